@@ -1,0 +1,3 @@
+import type { MainWindowGetter } from '../platform/window';
+
+export function registerAppHandlers(_getMainWindow: MainWindowGetter): void {}

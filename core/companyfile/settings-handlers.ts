@@ -1,0 +1,2 @@
+/** Not built yet: binds nothing, so its channels fail like any unbound channel. */
+export function registerSettingsHandlers(): void {}

@@ -1,0 +1,87 @@
+import type { Database } from 'better-sqlite3';
+
+/** The answer to nearly every request. */
+export interface RequestResult<T = unknown> {
+  success: boolean;
+  data?: T;
+  error?: string;
+}
+
+export function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : 'Unknown error';
+}
+
+function done<T>(value: T): RequestResult<T> {
+  return value === undefined ? { success: true } : { success: true, data: value };
+}
+
+/**
+ * A module's result envelope: runs a handler body and turns its outcome into a RequestResult,
+ * logging a failure once with the module's prefix.
+ */
+export interface Envelope {
+  wrap<T>(body: () => T): RequestResult<T>;
+  wrapAsync<T>(body: () => Promise<T> | T): Promise<RequestResult<T>>;
+}
+
+export function makeEnvelope(logPrefix: string): Envelope {
+  const fail = (err: unknown): RequestResult<never> => {
+    console.error(logPrefix, err);
+    return { success: false, error: errorMessage(err) };
+  };
+  return {
+    wrap<T>(body: () => T): RequestResult<T> {
+      try {
+        return done(body());
+      } catch (err) {
+        return fail(err);
+      }
+    },
+    async wrapAsync<T>(body: () => Promise<T> | T): Promise<RequestResult<T>> {
+      try {
+        return done(await body());
+      } catch (err) {
+        return fail(err);
+      }
+    },
+  };
+}
+
+export const LOG_PREFIX = {
+  IPC: 'IPC handler error:',
+  CONTRACTOR_FORMS: 'Contractor forms IPC error:',
+  CURRENCY: 'Currency IPC handler error:',
+  EMAIL: 'Email IPC handler error:',
+  PAYMENT: 'Payment handler error:',
+  RECURRING: 'Recurring handler error:',
+  MIGRATION: 'Migration IPC handler error:',
+} as const;
+
+export const NO_DATABASE = 'No database connection available';
+
+/** A module's reference to the one open company database. It never opens or closes it. */
+export interface DatabaseHolder {
+  set(db: Database): void;
+  clear(): void;
+  get(): Database;
+  current(): Database | null;
+}
+
+export function makeHolder(emptyMessage: string = NO_DATABASE): DatabaseHolder {
+  let held: Database | null = null;
+  return {
+    set(db) {
+      held = db;
+    },
+    clear() {
+      held = null;
+    },
+    get() {
+      if (!held) throw new Error(emptyMessage);
+      return held;
+    },
+    current() {
+      return held;
+    },
+  };
+}
