@@ -1,0 +1,2 @@
+/** The dialog-backed settings requests ("settings:browseFolder", "settings:showSaveDialog", "file:saveExport"). */
+export function registerSettingsDialogHandlers(): void {}
