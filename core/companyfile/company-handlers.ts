@@ -1,10 +1,61 @@
 import type { Database } from 'better-sqlite3';
-import { makeHolder } from '../shared/envelope';
+import { IPC_CHANNELS } from '../shared/channels';
+import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
+import { handle } from '../platform/ipc';
+import {
+  ACCOUNTING_METHOD_MESSAGE,
+  COMPANY_TEXT_FIELDS,
+  getCompany,
+  getCompanySettings,
+  updateCompany,
+  updateCompanySetting,
+  type CompanyChanges,
+} from './company';
 
 const holder = makeHolder();
 export const setCompanyDatabase = (db: Database): void => holder.set(db);
 export const clearCompanyDatabase = (): void => holder.clear();
 export const getCompanyDatabase = (): Database => holder.get();
 
-/** Not built yet: binds nothing, so its channels fail like any unbound channel. */
-export function registerCompanyHandlers(): void {}
+const envelope = makeEnvelope(LOG_PREFIX.IPC);
+export const wrapCompanyResult = envelope.wrap;
+
+/** Turns the screens' object of changes into the changes of `updateCompany`. */
+export function prepareCompanyChanges(data: unknown): CompanyChanges {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error('Invalid company data');
+  const input = data as Record<string, unknown>;
+  const has = (key: string): boolean => Object.prototype.hasOwnProperty.call(input, key);
+  const changes: Record<string, unknown> = {};
+  if (has('name')) changes.name = input.name === null || input.name === undefined ? '' : String(input.name).trim();
+  if (has('fiscalYearStart')) changes.fiscalYearStart = Number(input.fiscalYearStart);
+  if (has('accountingMethod')) {
+    const method = String(input.accountingMethod);
+    if (method !== 'Cash' && method !== 'Accrual') throw new Error(ACCOUNTING_METHOD_MESSAGE);
+    changes.accountingMethod = method;
+  }
+  for (const field of Object.keys(COMPANY_TEXT_FIELDS)) {
+    if (!has(field)) continue;
+    const value = input[field];
+    const text = value === null || value === undefined ? '' : String(value).trim();
+    changes[field] = text === '' ? null : text;
+  }
+  if (has('currencyCode')) changes.currencyCode = String(input.currencyCode ?? '').trim().toUpperCase();
+  return changes as CompanyChanges;
+}
+
+export function registerCompanyHandlers(): void {
+  handle(IPC_CHANNELS.COMPANY_GET, () => wrapCompanyResult(() => getCompany(getCompanyDatabase())));
+  handle(IPC_CHANNELS.COMPANY_UPDATE, (data) =>
+    wrapCompanyResult(() => {
+      const db = getCompanyDatabase();
+      return updateCompany(db, prepareCompanyChanges(data));
+    }),
+  );
+  handle(IPC_CHANNELS.COMPANY_SETTINGS_GET, () => wrapCompanyResult(() => getCompanySettings(getCompanyDatabase())));
+  handle(IPC_CHANNELS.COMPANY_SETTINGS_UPDATE, (key, value) =>
+    wrapCompanyResult(() => {
+      const db = getCompanyDatabase();
+      updateCompanySetting(db, key, value);
+    }),
+  );
+}

@@ -37,6 +37,11 @@ export function sendEvent(event: string, payload: unknown): void {
   eventSink?.(event, payload);
 }
 
+/** True while a window is connected to receive events. */
+export function hasEventSink(): boolean {
+  return eventSink !== null;
+}
+
 /** Forget every binding (tests only). */
 export function resetHandlersForTests(): void {
   handlers.clear();

@@ -1,10 +1,171 @@
 import type { Database } from 'better-sqlite3';
-import { makeHolder } from '../shared/envelope';
+import { statSync } from 'node:fs';
+import { basename, isAbsolute, resolve } from 'node:path';
+import { makeEnvelope, makeHolder, LOG_PREFIX } from '../shared/envelope';
+import { IPC_CHANNELS } from '../shared/channels';
+import { ALLOWED_ATTACHMENT_EXTENSIONS } from '../shared/constants';
+import { handle, sendEvent } from '../platform/ipc';
+import { showOpenDialog, type FileFilter } from '../platform/dialogs';
+import { systemTempDir } from '../platform/folders';
+import { discardStagedFile, isStagedPath } from '../platform/staging';
+import { getCurrentFilePath } from '../companyfile/company-file';
+import {
+  createAttachment,
+  deleteAttachment,
+  getAttachmentStorageMode,
+  getAttachmentStorageStats,
+  listAttachments,
+  migrateAttachmentsToFolder,
+  migrateAttachmentsToInline,
+  openAttachment,
+  validateAttachmentFile,
+  type AttachmentMigrationProgress,
+  type PendingAttachment,
+} from './attachments';
 
 const holder = makeHolder();
 export const setAttachmentDatabase = (db: Database): void => holder.set(db);
 export const clearAttachmentDatabase = (): void => holder.clear();
 export const getAttachmentDatabase = (): Database => holder.get();
 
-/** Not built yet: binds nothing, so its channels fail like any unbound channel. */
-export function registerAttachmentHandlers(): void {}
+const envelope = makeEnvelope(LOG_PREFIX.IPC);
+export const wrapAttachmentResult = envelope.wrap;
+export const wrapAttachmentResultAsync = envelope.wrapAsync;
+
+export const NO_COMPANY_FILE = 'No company file open';
+
+/** The folder-mode operations work beside the open company file. */
+export function getAttachmentCompanyPath(): string {
+  const p = getCurrentFilePath();
+  if (!p) throw new Error(NO_COMPANY_FILE);
+  return p;
+}
+
+/**
+ * Files the user chose in this run's attachment dialogs. Together with staged uploads they are the
+ * only files "attachments:uploadPath" copies into the company: a request cannot make the core read
+ * an arbitrary file of the user's.
+ */
+const chosenPaths = new Set<string>();
+
+function rememberChosen(p: string): void {
+  chosenPaths.add(resolve(p));
+}
+
+function isChosenOrStaged(p: string): boolean {
+  return chosenPaths.has(resolve(p)) || isStagedPath(p);
+}
+
+const DIALOG_FILTERS: FileFilter[] = [
+  { name: 'Supported Files', extensions: [...ALLOWED_ATTACHMENT_EXTENSIONS] },
+  { name: 'All Files', extensions: ['*'] },
+];
+
+function checkId(value: unknown, message: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0) throw new Error(message);
+  return value;
+}
+
+function checkUploadPath(value: unknown): string {
+  if (typeof value !== 'string' || value === '') throw new Error('Invalid file path');
+  if (!isAbsolute(value)) throw new Error('Invalid file path: relative paths not allowed');
+  let isFile: boolean;
+  try {
+    isFile = statSync(value).isFile();
+  } catch {
+    throw new Error('Invalid file path: file not found');
+  }
+  if (!isFile) throw new Error('Invalid file path: not a regular file');
+  if (!isChosenOrStaged(value)) throw new Error('Invalid file path: not a file chosen for attaching');
+  return value;
+}
+
+function pendingId(): string {
+  return `pending-${Date.now()}-${Math.random().toString(36).slice(2, 11)}`;
+}
+
+function description(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function registerAttachmentHandlers(): void {
+  handle(IPC_CHANNELS.ATTACHMENTS_SELECT, () =>
+    wrapAttachmentResultAsync(async (): Promise<PendingAttachment[]> => {
+      const chosen = await showOpenDialog({ title: 'Select Files to Attach', filters: DIALOG_FILTERS, multiSelections: true });
+      if (chosen.canceled || chosen.filePaths.length === 0) return [];
+      const pending: PendingAttachment[] = [];
+      for (const filePath of chosen.filePaths) {
+        const check = validateAttachmentFile(filePath);
+        if (!check.valid) throw new Error(`${basename(filePath)}: ${check.error}`);
+        pending.push({
+          id: pendingId(),
+          filePath,
+          filename: basename(filePath),
+          fileSize: statSync(filePath).size,
+          mimeType: check.mimeType,
+        });
+      }
+      for (const p of pending) rememberChosen(p.filePath);
+      return pending;
+    }),
+  );
+
+  handle(IPC_CHANNELS.ATTACHMENTS_UPLOAD, (transactionId, desc) =>
+    wrapAttachmentResultAsync(async () => {
+      const id = checkId(transactionId, 'Invalid transaction ID');
+      const db = getAttachmentDatabase();
+      const companyPath = getAttachmentCompanyPath();
+      const chosen = await showOpenDialog({ title: 'Select File to Attach', filters: DIALOG_FILTERS });
+      if (chosen.canceled || chosen.filePaths.length === 0) return { success: false, error: 'No file selected' };
+      return createAttachment(db, companyPath, { transactionId: id, filePath: chosen.filePaths[0], description: description(desc) });
+    }),
+  );
+
+  handle(IPC_CHANNELS.ATTACHMENTS_UPLOAD_PATH, (transactionId, filePath, desc) =>
+    wrapAttachmentResultAsync(async () => {
+      const id = checkId(transactionId, 'Invalid transaction ID');
+      const path = checkUploadPath(filePath);
+      const db = getAttachmentDatabase();
+      const companyPath = getAttachmentCompanyPath();
+      const result = await createAttachment(db, companyPath, { transactionId: id, filePath: path, description: description(desc) });
+      if (result.success && isStagedPath(path)) discardStagedFile(path);
+      return result;
+    }),
+  );
+
+  handle(IPC_CHANNELS.ATTACHMENTS_LIST, (transactionId) =>
+    wrapAttachmentResult(() => listAttachments(getAttachmentDatabase(), checkId(transactionId, 'Invalid transaction ID'))),
+  );
+
+  handle(IPC_CHANNELS.ATTACHMENTS_OPEN, (attachmentId) =>
+    wrapAttachmentResultAsync(async () => {
+      const id = checkId(attachmentId, 'Invalid attachment ID');
+      const db = getAttachmentDatabase();
+      await openAttachment(db, getAttachmentCompanyPath(), id, systemTempDir());
+    }),
+  );
+
+  handle(IPC_CHANNELS.ATTACHMENTS_DELETE, (attachmentId) =>
+    wrapAttachmentResult(() => {
+      const id = checkId(attachmentId, 'Invalid attachment ID');
+      const db = getAttachmentDatabase();
+      deleteAttachment(db, getAttachmentCompanyPath(), id);
+    }),
+  );
+
+  handle(IPC_CHANNELS.ATTACHMENTS_STORAGE_STATS, () => wrapAttachmentResult(() => getAttachmentStorageStats(getAttachmentDatabase())));
+
+  handle(IPC_CHANNELS.ATTACHMENTS_GET_STORAGE_MODE, () => wrapAttachmentResult(() => getAttachmentStorageMode(getAttachmentDatabase())));
+
+  handle(IPC_CHANNELS.ATTACHMENTS_MIGRATE_STORAGE, (mode) =>
+    wrapAttachmentResult(() => {
+      if (mode !== 'inline' && mode !== 'folder') throw new Error('Invalid storage mode');
+      const db = getAttachmentDatabase();
+      const companyPath = getAttachmentCompanyPath();
+      const report = (progress: AttachmentMigrationProgress) =>
+        sendEvent(IPC_CHANNELS.ATTACHMENTS_MIGRATION_PROGRESS, progress);
+      if (mode === 'inline') migrateAttachmentsToInline(db, companyPath, report);
+      else migrateAttachmentsToFolder(db, companyPath, report);
+    }),
+  );
+}

@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { boundChannels, invoke, isBound } from '../platform/ipc';
+import { IPC_CHANNELS, LITERAL_CHANNELS } from '../shared/channels';
+import { clearAllHandlerDatabases, registerAllHandlers, setAllHandlerDatabases } from './registry';
+import { getCompanyDatabase } from '../companyfile/company-handlers';
+import { getAccountDatabase } from '../rivuvo/accounts-handlers';
+import { getAttachmentDatabase } from '../rivuvo/attachments-handlers';
+import { getBankingDatabase } from '../rivuvo/banking-handlers';
+import { getBillDatabase } from '../documents/bills-handlers';
+import { getContactDatabase } from '../rivuvo/contacts-handlers';
+import { getContractorFormDatabase } from '../reports/contractor-forms-handlers';
+import { getContractorDatabase } from '../reports/contractors-handlers';
+import { getCreditMemoDatabase } from '../documents/credit-memos-handlers';
+import { getCurrencyDatabase } from '../rivuvo/currency-handlers';
+import { getEmailDatabase } from '../documents/email-handlers';
+import { getDashboardDatabase } from '../reports/dashboard-handlers';
+import { getEstimateDatabase } from '../documents/estimates-handlers';
+import { getExpenseDatabase } from '../documents/expenses-handlers';
+import { getExportDatabase } from '../reports/export-handlers';
+import { getImportDatabase } from '../imports/import-handlers';
+import { getInvoiceDatabase } from '../documents/invoices-handlers';
+import { getLockDatabase } from '../rivuvo/lock-handlers';
+import { getPaymentDatabase } from '../documents/payments-handlers';
+import { getRecurringDatabase } from '../documents/recurring-handlers';
+import { getReportDatabase } from '../reports/reports-handlers';
+import { getTransactionDatabase } from '../rivuvo/transactions-handlers';
+import { getVendorCreditDatabase } from '../documents/vendor-credits-handlers';
+import { getMigrationDatabase } from '../imports/migration-handlers';
+
+const HOLDERS: Array<[string, () => unknown, string]> = [
+  ['company', getCompanyDatabase, 'No database connection available'],
+  ['accounts', getAccountDatabase, 'No database connection available'],
+  ['attachments', getAttachmentDatabase, 'No database connection available'],
+  ['banking', getBankingDatabase, 'No database connection available'],
+  ['bills', getBillDatabase, 'No database connection available'],
+  ['contacts', getContactDatabase, 'No database connection available'],
+  ['contractorForms', getContractorFormDatabase, 'No database connection available'],
+  ['contractors', getContractorDatabase, 'No database connection available'],
+  ['creditMemos', getCreditMemoDatabase, 'No database connection available'],
+  ['currency', getCurrencyDatabase, 'No database connection available'],
+  ['email', getEmailDatabase, 'No database connection available'],
+  ['dashboard', getDashboardDatabase, 'No database connection available'],
+  ['estimates', getEstimateDatabase, 'No database connection available'],
+  ['expenses', getExpenseDatabase, 'No database connection available'],
+  ['export', getExportDatabase, 'No database connection available'],
+  ['import', getImportDatabase, 'No database connection available'],
+  ['invoices', getInvoiceDatabase, 'No database connection available'],
+  ['lock', getLockDatabase, 'No database connection available'],
+  ['payments', getPaymentDatabase, 'No database connection'],
+  ['recurring', getRecurringDatabase, 'No database connection available'],
+  ['reports', getReportDatabase, 'No database connection available'],
+  ['transactions', getTransactionDatabase, 'No database connection available'],
+  ['vendorCredits', getVendorCreditDatabase, 'No database connection available'],
+  ['migration', getMigrationDatabase, 'No database connection available'],
+];
+
+/** Table names that no registrar binds and no bridge method sends. */
+const NEVER_BOUND = [
+  'file:save',
+  'file:backup',
+  'file:restore',
+  'banking:import',
+  'banking:match',
+  'reports:exportCsv',
+  'dialog:openFile',
+  'dialog:saveFile',
+  'dialog:message',
+];
+
+const dir = mkdtempSync(join(tmpdir(), 'rivuvo-registry-'));
+let db: Database.Database;
+const before = new Set<string>();
+
+beforeAll(() => {
+  process.env.HOME = dir;
+  process.env.XDG_CONFIG_HOME = join(dir, '.config');
+  process.env.XDG_DOCUMENTS_DIR = join(dir, 'Documents');
+  for (const c of boundChannels()) before.add(c);
+  registerAllHandlers(() => null);
+  db = new Database(join(dir, 'holders.sqlite'));
+});
+
+afterAll(() => {
+  db?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const groupOf = (channel: string) => channel.split(':')[0];
+const tableChannels = Object.values(IPC_CHANNELS) as string[];
+
+describe('registerAllHandlers', () => {
+  it('binds every channel once: a second run throws instead of replacing a binding', () => {
+    const bound = boundChannels().filter((c) => !before.has(c));
+    expect(new Set(bound).size).toBe(bound.length);
+    expect(() => registerAllHandlers(() => null)).toThrow(/Channel already bound/);
+    expect(boundChannels().filter((c) => !before.has(c))).toStrictEqual(bound);
+  });
+
+  it('binds only channels of the table, or the two literal ones of the registrars', () => {
+    const known = new Set([...tableChannels, LITERAL_CHANNELS.FILE_GET_CURRENT, LITERAL_CHANNELS.ACCOUNTS_GET_BY_TYPE]);
+    const stray = boundChannels().filter((c) => !before.has(c) && !known.has(c));
+    expect(stray).toStrictEqual([]);
+  });
+
+  it('binds the settings requests', () => {
+    for (const c of [IPC_CHANNELS.SETTINGS_GET, IPC_CHANNELS.SETTINGS_UPDATE, IPC_CHANNELS.SETTINGS_GET_SYSTEM_LOCALE]) {
+      expect(isBound(c)).toBe(true);
+    }
+  });
+
+  it('leaves the nine names without a handler unbound, and the event channel too', () => {
+    expect(NEVER_BOUND.filter((c) => isBound(c))).toStrictEqual([]);
+    expect(isBound(IPC_CHANNELS.ATTACHMENTS_MIGRATION_PROGRESS)).toBe(false);
+  });
+
+  it('lists which channel groups are bound so far; every unbound channel fails like any unbound channel', async () => {
+    const groups = new Map<string, { bound: number; total: number }>();
+    for (const c of tableChannels) {
+      const g = groups.get(groupOf(c)) ?? { bound: 0, total: 0 };
+      g.total++;
+      if (isBound(c)) g.bound++;
+      groups.set(groupOf(c), g);
+    }
+    const report = [...groups].map(([g, { bound, total }]) => `${g} ${bound}/${total}`).join(', ');
+    console.info(`Bound channel groups: ${report}`);
+    const unbound = tableChannels.filter((c) => !isBound(c));
+    for (const c of unbound) {
+      await expect(invoke(c, [])).rejects.toThrow(`No handler registered for '${c}'`);
+    }
+  });
+});
+
+describe('the 24 database holders', () => {
+  it('are empty at start, with their messages', () => {
+    clearAllHandlerDatabases();
+    for (const [, get, message] of HOLDERS) expect(get).toThrow(message);
+  });
+
+  it('all hold the one connection after setAllHandlerDatabases', () => {
+    setAllHandlerDatabases(db);
+    expect(HOLDERS.filter(([, get]) => get() !== db).map(([name]) => name)).toStrictEqual([]);
+  });
+
+  it('are all empty again after clearAllHandlerDatabases, which leaves the connection open', () => {
+    setAllHandlerDatabases(db);
+    clearAllHandlerDatabases();
+    for (const [, get, message] of HOLDERS) expect(get).toThrow(message);
+    expect(db.open).toBe(true);
+    expect(db.prepare('SELECT 1 AS one').get()).toStrictEqual({ one: 1 });
+  });
+});

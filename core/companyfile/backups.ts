@@ -1,0 +1,786 @@
+import {
+  closeSync,
+  copyFileSync,
+  createWriteStream,
+  existsSync,
+  fsyncSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { basename, dirname, join, posix, resolve, sep, win32 } from 'node:path';
+import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { crc32 } from 'node:zlib';
+import { randomBytes } from 'node:crypto';
+import BetterSqlite3 from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import { ZipFile as YazlZipFile } from 'yazl';
+import * as yauzl from 'yauzl';
+import { COMPANY_FILE_EXTENSION } from '../shared/constants';
+import { showFolderDialog } from '../platform/dialogs';
+import { getPreferences } from './preferences';
+import { getCompany } from './company';
+import {
+  closeCurrentFile,
+  companyFilePathIn,
+  fileModifiedTime,
+  getCompanyRoot,
+  getCurrentDatabase,
+  getCurrentFilePath,
+  getModifiedTimeAtOpen,
+  openCheckedFile,
+  reopenAfterFailure,
+  runExclusive,
+  sanitizeFolderName,
+  uniqueCompanyFolder,
+  type CompanyFileResult,
+} from './company-file';
+
+export type BackupType = 'manual' | 'auto';
+
+/** One backup archive of the registry. */
+export interface BackupEntry {
+  id: string;
+  filename: string;
+  path: string;
+  timestamp: string;
+  sizeBytes: number;
+  type: BackupType;
+  remotePath: string | null;
+  remoteExists: boolean;
+  localExists?: boolean;
+}
+
+export interface BackupRegistry {
+  version: 1;
+  entries: BackupEntry[];
+}
+
+export interface RestoreOptions {
+  mode?: string;
+  newCompanyName?: string;
+}
+
+export const BACKUPS_FOLDER = 'backups';
+export const REGISTRY_FILE = 'backup-registry.json';
+export const ATTACHMENTS_FOLDER = 'attachments';
+export const DEFAULT_RETENTION = 20;
+
+/** File kinds that are compressed already; deflating them again only costs time. */
+const STORED_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.pdf', '.zip', '.xlsx', '.docx', '.gz']);
+
+// ---- small helpers ---------------------------------------------------------------------------
+
+function timeStamp(date: Date): string {
+  return date.toISOString().replace(/[:.]/g, '-');
+}
+
+/** Writes a file through a temporary file in the same folder and a rename. */
+function writeFileAtomic(path: string, content: string): void {
+  const tmp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    writeFileSync(tmp, content, 'utf8');
+    const fd = openSync(tmp, 'r+');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, path);
+  } finally {
+    rmSync(tmp, { force: true });
+  }
+}
+
+/** Copies a file through a temporary file in the target's folder and a rename. */
+function copyFileAtomic(source: string, target: string): void {
+  const tmp = `${target}.${process.pid}.partial`;
+  try {
+    copyFileSync(source, tmp);
+    renameSync(tmp, target);
+  } finally {
+    rmSync(tmp, { force: true });
+  }
+}
+
+function fsyncFile(path: string): void {
+  const fd = openSync(path, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** A registry file name is trusted only as a plain archive name, never as a path. */
+export function isPlainArchiveName(name: unknown): name is string {
+  return (
+    typeof name === 'string' &&
+    name.endsWith('.zip') &&
+    name !== '.zip' &&
+    !name.includes('\0') &&
+    posix.basename(name) === name &&
+    win32.basename(name) === name &&
+    !name.startsWith('.')
+  );
+}
+
+export function backupsFolder(companyFolder: string): string {
+  return join(companyFolder, BACKUPS_FOLDER);
+}
+
+/** Where an entry's local archive is: always inside the backups folder, whatever the registry says. */
+export function localArchivePath(companyFolder: string, entry: { filename: string }): string | null {
+  return isPlainArchiveName(entry.filename) ? join(backupsFolder(companyFolder), entry.filename) : null;
+}
+
+function isFile(path: string | null): path is string {
+  try {
+    return path !== null && statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+// ---- registry --------------------------------------------------------------------------------
+
+function registryPath(companyFolder: string): string {
+  return join(backupsFolder(companyFolder), REGISTRY_FILE);
+}
+
+function toEntry(value: unknown): BackupEntry | null {
+  if (!value || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.id !== 'string' || typeof v.filename !== 'string') return null;
+  return {
+    id: v.id,
+    filename: v.filename,
+    path: typeof v.path === 'string' ? v.path : '',
+    timestamp: typeof v.timestamp === 'string' ? v.timestamp : '',
+    sizeBytes: typeof v.sizeBytes === 'number' ? v.sizeBytes : 0,
+    type: v.type === 'auto' ? 'auto' : 'manual',
+    remotePath: typeof v.remotePath === 'string' ? v.remotePath : null,
+    remoteExists: v.remoteExists === true,
+  };
+}
+
+export function writeBackupRegistry(companyFolder: string, registry: BackupRegistry): void {
+  mkdirSync(backupsFolder(companyFolder), { recursive: true });
+  writeFileAtomic(registryPath(companyFolder), JSON.stringify(registry, null, 2));
+}
+
+/** A registry made from the archives lying in the backups folder. */
+export function rebuildBackupRegistry(companyFolder: string): BackupRegistry {
+  const folder = backupsFolder(companyFolder);
+  if (!existsSync(folder)) return { version: 1, entries: [] };
+  const entries: BackupEntry[] = [];
+  for (const name of readdirSync(folder)) {
+    if (!isPlainArchiveName(name)) continue;
+    try {
+      const path = join(folder, name);
+      const st = lstatSync(path);
+      if (!st.isFile()) continue;
+      entries.push({
+        id: `rebuilt-${name}`,
+        filename: name,
+        path,
+        timestamp: st.mtime.toISOString(),
+        sizeBytes: st.size,
+        type: 'manual',
+        remotePath: null,
+        remoteExists: false,
+      });
+    } catch {
+      /* passed over */
+    }
+  }
+  return { version: 1, entries };
+}
+
+export function readBackupRegistry(companyFolder: string): BackupRegistry {
+  const path = registryPath(companyFolder);
+  if (!existsSync(path)) return { version: 1, entries: [] };
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
+    if (!parsed || typeof parsed !== 'object' || !Array.isArray((parsed as { entries?: unknown }).entries)) {
+      throw new Error('The registry has no list of entries');
+    }
+    const entries = ((parsed as { entries: unknown[] }).entries.map(toEntry).filter(Boolean)) as BackupEntry[];
+    return { version: 1, entries };
+  } catch (err) {
+    console.error('Backup registry is unreadable, rebuilding from backup files:', err);
+    try {
+      renameSync(path, `${path}.corrupt-${timeStamp(new Date())}`);
+    } catch {
+      /* ignored */
+    }
+    const rebuilt = rebuildBackupRegistry(companyFolder);
+    try {
+      writeBackupRegistry(companyFolder, rebuilt);
+    } catch {
+      /* ignored */
+    }
+    return rebuilt;
+  }
+}
+
+/** Every backup with `localExists`, newest first. */
+export function listBackups(companyFolder: string): BackupEntry[] {
+  return readBackupRegistry(companyFolder)
+    .entries.map((entry) => {
+      const local = localArchivePath(companyFolder, entry);
+      return { ...entry, path: local ?? entry.path, localExists: isFile(local) };
+    })
+    .sort((a, b) => (a.timestamp < b.timestamp ? 1 : a.timestamp > b.timestamp ? -1 : 0));
+}
+
+function retentionCount(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isInteger(value)) return DEFAULT_RETENTION;
+  return Math.max(1, value);
+}
+
+/** Keeps the newest `keep` backups (at least one); the local archives of the others are deleted. */
+export function applyBackupRetention(companyFolder: string, keep: number): void {
+  const count = retentionCount(keep);
+  const registry = readBackupRegistry(companyFolder);
+  if (registry.entries.length <= count) return;
+  const oldestFirst = [...registry.entries].sort((a, b) => (a.timestamp < b.timestamp ? -1 : a.timestamp > b.timestamp ? 1 : 0));
+  const drop = oldestFirst.slice(0, registry.entries.length - count);
+  for (const entry of drop) {
+    const local = localArchivePath(companyFolder, entry);
+    if (local) rmSync(local, { force: true });
+  }
+  const dropped = new Set(drop.map((e) => e.id));
+  writeBackupRegistry(companyFolder, { version: 1, entries: registry.entries.filter((e) => !dropped.has(e.id)) });
+}
+
+export function deleteBackup(companyFolder: string, id: unknown): void {
+  const registry = readBackupRegistry(companyFolder);
+  const entry = registry.entries.find((e) => e.id === id);
+  if (!entry) throw new Error('Backup not found');
+  const local = localArchivePath(companyFolder, entry);
+  if (local) rmSync(local, { force: true });
+  writeBackupRegistry(companyFolder, { version: 1, entries: registry.entries.filter((e) => e.id !== entry.id) });
+}
+
+// ---- writing an archive ----------------------------------------------------------------------
+
+interface ArchiveFile {
+  source: string;
+  name: string;
+}
+
+/** The files and folders below "attachments", as archive names; links are not followed. */
+function collectAttachments(folder: string, prefix: string, files: ArchiveFile[], dirs: string[]): void {
+  dirs.push(`${prefix}/`);
+  for (const dirent of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, dirent.name);
+    const name = `${prefix}/${dirent.name}`;
+    if (dirent.isDirectory()) collectAttachments(path, name, files, dirs);
+    else if (dirent.isFile()) files.push({ source: path, name });
+  }
+}
+
+/** Streams a zip of the files to `target` (through a partial file and a rename). */
+async function writeZip(target: string, files: ArchiveFile[], dirs: string[]): Promise<void> {
+  const zip = new YazlZipFile();
+  const partial = `${target}.partial`;
+  // A file that cannot be read fails the archive's stream, and with it the pipeline below.
+  zip.on('error', (err: Error) => (zip.outputStream as unknown as Readable).destroy(err));
+  try {
+    for (const dir of dirs) zip.addEmptyDirectory(dir);
+    for (const file of files) {
+      const ext = posix.extname(file.name).toLowerCase();
+      zip.addFile(file.source, file.name, { compress: !STORED_EXTENSIONS.has(ext) });
+    }
+    zip.end();
+    await pipeline(zip.outputStream, createWriteStream(partial));
+    fsyncFile(partial);
+    renameSync(partial, target);
+  } finally {
+    rmSync(partial, { force: true });
+  }
+}
+
+/** A consistent copy of the open database: checkpoint and copy, or SQLite's online backup when a checkpoint cannot finish. */
+async function snapshotDatabase(db: Database, companyFile: string, target: string): Promise<void> {
+  const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[];
+  if (result && result.busy === 0 && result.log === result.checkpointed) {
+    // Synchronous: no write can come between the checkpoint and the end of the copy.
+    copyFileSync(companyFile, target);
+  } else {
+    rmSync(target, { force: true });
+    await db.backup(target);
+  }
+}
+
+export interface CreateBackupResult {
+  entry: BackupEntry;
+}
+
+export async function createBackup(
+  db: Database,
+  companyFolder: string,
+  companyFileName: string,
+  type: BackupType,
+  remoteFolder: string | null,
+  companyName: string,
+  retention: number,
+): Promise<CreateBackupResult> {
+  const folder = backupsFolder(companyFolder);
+  mkdirSync(folder, { recursive: true });
+  const registry = readBackupRegistry(companyFolder);
+  const now = new Date();
+  const base = companyFileName.endsWith(COMPANY_FILE_EXTENSION) ? companyFileName.slice(0, -COMPANY_FILE_EXTENSION.length) : companyFileName;
+  const filename = `${base}-${timeStamp(now)}.zip`;
+  const archive = join(folder, filename);
+  const tempCopy = join(folder, `_temp_${companyFileName}`);
+  try {
+    await snapshotDatabase(db, join(companyFolder, companyFileName), tempCopy);
+    const files: ArchiveFile[] = [{ source: tempCopy, name: companyFileName }];
+    const dirs: string[] = [];
+    const attachments = join(companyFolder, ATTACHMENTS_FOLDER);
+    if (existsSync(attachments) && lstatSync(attachments).isDirectory()) collectAttachments(attachments, ATTACHMENTS_FOLDER, files, dirs);
+    await writeZip(archive, files, dirs);
+    rmSync(tempCopy, { force: true });
+    const sizeBytes = statSync(archive).size;
+
+    let remotePath: string | null = null;
+    if (remoteFolder) {
+      try {
+        const remoteCompany = join(remoteFolder, sanitizeFolderName(companyName));
+        mkdirSync(remoteCompany, { recursive: true });
+        const target = join(remoteCompany, filename);
+        copyFileAtomic(archive, target);
+        remotePath = target;
+      } catch (err) {
+        console.error('Remote backup failed:', err);
+      }
+    }
+
+    const entry: BackupEntry = {
+      id: `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`,
+      filename,
+      path: archive,
+      timestamp: new Date().toISOString(),
+      sizeBytes,
+      type,
+      remotePath,
+      remoteExists: remotePath !== null,
+    };
+    writeBackupRegistry(companyFolder, { version: 1, entries: [...registry.entries, entry] });
+    applyBackupRetention(companyFolder, retention);
+    return { entry };
+  } finally {
+    rmSync(tempCopy, { force: true });
+  }
+}
+
+// ---- reading an archive ----------------------------------------------------------------------
+
+const S_IFMT = 0o170000;
+const S_IFREG = 0o100000;
+const S_IFDIR = 0o040000;
+
+export interface ArchivePlan {
+  /** The first company file at the archive's top level. */
+  companyFile: string;
+  hasAttachments: boolean;
+  names: string[];
+}
+
+function unsafe(name: string): Error {
+  return new Error(`Backup archive refused: unsafe entry "${name}"`);
+}
+
+/** An entry name must stay inside the folder it is extracted to: relative, no "..", no drive, no backslash. */
+function checkEntryName(name: string): void {
+  if (name === '' || name.includes('\0') || name.includes('\\') || name.includes(':') || name.startsWith('/')) throw unsafe(name);
+  const segments = (name.endsWith('/') ? name.slice(0, -1) : name).split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) throw unsafe(name);
+}
+
+function entryKind(entry: yauzl.Entry): 'file' | 'dir' {
+  const mode = (entry.externalFileAttributes >>> 16) & S_IFMT;
+  const isDir = entry.fileName.endsWith('/');
+  if (mode !== 0 && mode !== S_IFREG && mode !== S_IFDIR) throw unsafe(entry.fileName);
+  if ((mode === S_IFDIR) !== isDir && mode !== 0) throw unsafe(entry.fileName);
+  if (entry.isEncrypted()) throw new Error(`Backup archive refused: encrypted entry "${entry.fileName}"`);
+  return isDir ? 'dir' : 'file';
+}
+
+async function forEachEntry(archive: string, visit: (zip: yauzl.ZipFile, entry: yauzl.Entry) => Promise<void> | void): Promise<void> {
+  let zip: yauzl.ZipFile;
+  try {
+    zip = await yauzl.openPromise(archive, { strictFileNames: true, validateEntrySizes: true });
+  } catch (err) {
+    throw new Error(`Backup archive cannot be read: ${(err as Error).message}`);
+  }
+  try {
+    await new Promise<void>((resolveAll, reject) => {
+      zip.on('error', (err: Error) => reject(new Error(`Backup archive refused: ${err.message}`)));
+      zip.on('end', () => resolveAll());
+      zip.on('entry', (entry: yauzl.Entry) => {
+        Promise.resolve()
+          .then(() => visit(zip, entry))
+          .then(() => zip.readEntry(), reject);
+      });
+      zip.readEntry();
+    });
+  } finally {
+    zip.close();
+  }
+}
+
+/** Reads the whole table of contents and refuses the archive unless every entry is safe to extract. */
+export async function inspectBackupArchive(archive: string): Promise<ArchivePlan> {
+  const seen = new Set<string>();
+  const names: string[] = [];
+  let companyFile: string | null = null;
+  let hasAttachments = false;
+  await forEachEntry(archive, (_zip, entry) => {
+    const name = entry.fileName;
+    checkEntryName(name);
+    const kind = entryKind(entry);
+    const key = (kind === 'dir' ? name.slice(0, -1) : name).toLowerCase();
+    if (seen.has(key)) throw new Error(`Backup archive refused: duplicate entry "${name}"`);
+    seen.add(key);
+    names.push(name);
+    if (kind === 'file' && !name.includes('/') && name.endsWith(COMPANY_FILE_EXTENSION) && companyFile === null) companyFile = name;
+    if (name === `${ATTACHMENTS_FOLDER}/` || name.startsWith(`${ATTACHMENTS_FOLDER}/`)) hasAttachments = true;
+  });
+  if (companyFile === null) throw new Error('No .rivuvo file found in backup');
+  return { companyFile, hasAttachments, names };
+}
+
+class Crc32Check extends Transform {
+  crc = 0;
+  bytes = 0;
+  _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.crc = crc32(chunk, this.crc);
+    this.bytes += chunk.length;
+    done(null, chunk);
+  }
+}
+
+function insideFolder(folder: string, name: string): string {
+  const root = resolve(folder);
+  const target = resolve(root, name);
+  if (target !== root && !target.startsWith(root + sep)) throw unsafe(name);
+  return target;
+}
+
+/**
+ * Extracts the entries that `wanted` accepts into `folder` (which the caller made and owns). Names were
+ * checked by `inspectBackupArchive`; each target is checked again against the folder, files are
+ * created anew (never written through an existing file or link) and their checksums compared.
+ */
+export async function extractBackupArchive(archive: string, folder: string, wanted: (name: string) => boolean = () => true): Promise<void> {
+  await forEachEntry(archive, async (zip, entry) => {
+    const name = entry.fileName;
+    if (!wanted(name)) return;
+    checkEntryName(name);
+    const kind = entryKind(entry);
+    const target = insideFolder(folder, name);
+    if (kind === 'dir') {
+      mkdirSync(target, { recursive: true });
+      return;
+    }
+    mkdirSync(dirname(target), { recursive: true });
+    const check = new Crc32Check();
+    const stream = await zip.openReadStreamPromise(entry);
+    await pipeline(stream, check, createWriteStream(target, { flags: 'wx' }));
+    if (check.bytes !== entry.uncompressedSize || (check.crc >>> 0) !== (entry.crc32 >>> 0)) {
+      throw new Error(`Backup archive is damaged: "${name}" does not match its checksum`);
+    }
+  });
+}
+
+/** The restored company file must be an intact SQLite database holding a company record. */
+export function validateRestoredCompanyFile(path: string): void {
+  const header = Buffer.alloc(16);
+  const fd = openSync(path, 'r');
+  let read: number;
+  try {
+    read = readSync(fd, header, 0, 16, 0);
+  } finally {
+    closeSync(fd);
+  }
+  if (read < 15 || header.subarray(0, 15).toString('latin1') !== 'SQLite format 3') {
+    throw new Error('Invalid backup: the company file is not an SQLite database');
+  }
+  let probe: BetterSqlite3.Database;
+  try {
+    probe = new BetterSqlite3(path, { readonly: true, fileMustExist: true });
+  } catch (err) {
+    throw new Error(`Invalid backup: ${(err as Error).message}`);
+  }
+  try {
+    let ok: unknown;
+    try {
+      ok = probe.pragma('integrity_check', { simple: true });
+    } catch (err) {
+      throw new Error(`Invalid backup: ${(err as Error).message}`);
+    }
+    if (ok !== 'ok') throw new Error('Invalid backup: the company file is damaged (integrity check failed)');
+    const table = probe.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'company'").get();
+    if (!table || probe.prepare('SELECT 1 FROM company LIMIT 1').get() === undefined) throw new Error('Invalid backup: no company record found');
+  } finally {
+    probe.close();
+  }
+}
+
+// ---- restoring -------------------------------------------------------------------------------
+
+/** A restore staged beside the company file, ready to be swapped in by renames. */
+interface StagedInPlace {
+  staging: string;
+  companyFile: string;
+  attachments: string | null;
+}
+
+async function stageInPlaceRestore(archive: string, companyFolder: string): Promise<StagedInPlace> {
+  const plan = await inspectBackupArchive(archive);
+  const staging = mkdtempSync(join(companyFolder, '.rivuvo-restore-'));
+  try {
+    await extractBackupArchive(archive, staging, (name) => name === plan.companyFile || name.startsWith(`${ATTACHMENTS_FOLDER}/`));
+    const companyFile = join(staging, plan.companyFile);
+    fsyncFile(companyFile);
+    validateRestoredCompanyFile(companyFile);
+    let attachments: string | null = null;
+    if (plan.hasAttachments) {
+      attachments = join(staging, ATTACHMENTS_FOLDER);
+      mkdirSync(attachments, { recursive: true });
+    }
+    return { staging, companyFile, attachments };
+  } catch (err) {
+    rmSync(staging, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+const SIDE_FILES = ['-wal', '-shm', '-journal'];
+
+interface Swap {
+  rollback(): void;
+  finish(): void;
+}
+
+/** Swaps the staged company file (and attachments) in by renames; the old ones are kept aside until `finish`. */
+function swapInRestore(staged: StagedInPlace, target: string, companyFolder: string): Swap {
+  const suffix = `.pre-restore-${Date.now()}`;
+  const moves: [string, string][] = [];
+  const move = (from: string, to: string): void => {
+    renameSync(from, to);
+    moves.push([from, to]);
+  };
+  const attachments = join(companyFolder, ATTACHMENTS_FOLDER);
+  const rollback = (): void => {
+    // Journal files beside the target now belong to the restored file, never to the old one.
+    for (const side of SIDE_FILES) rmSync(`${target}${side}`, { force: true });
+    for (const [from, to] of moves.reverse()) {
+      try {
+        if (from === target || from === attachments) rmSync(from, { recursive: true, force: true });
+        renameSync(to, from);
+      } catch (err) {
+        console.error('Restore rollback step failed:', err);
+      }
+    }
+    rmSync(staged.staging, { recursive: true, force: true });
+  };
+  try {
+    for (const side of ['', ...SIDE_FILES]) if (existsSync(`${target}${side}`)) move(`${target}${side}`, `${target}${side}${suffix}`);
+    move(staged.companyFile, target);
+    if (staged.attachments) {
+      if (existsSync(attachments)) move(attachments, `${attachments}${suffix}`);
+      move(staged.attachments, attachments);
+    }
+  } catch (err) {
+    rollback();
+    throw err;
+  }
+  return {
+    rollback,
+    finish(): void {
+      for (const [from, to] of moves) if (from !== staged.companyFile && from !== staged.attachments) rmSync(to, { recursive: true, force: true });
+      rmSync(staged.staging, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Restores an archive as a new company folder under the root; gives the new company file's path. */
+async function restoreAsCopy(archive: string, companyRoot: string, newCompanyName: string): Promise<{ path: string; folder: string }> {
+  const plan = await inspectBackupArchive(archive);
+  const folder = uniqueCompanyFolder(newCompanyName, companyRoot);
+  if (existsSync(folder)) throw new Error('Company directory already exists');
+  mkdirSync(companyRoot, { recursive: true });
+  mkdirSync(folder);
+  try {
+    await extractBackupArchive(archive, folder);
+    const path = companyFilePathIn(folder);
+    const extracted = join(folder, plan.companyFile);
+    if (extracted !== path) renameSync(extracted, path);
+    validateRestoredCompanyFile(path);
+    return { path, folder };
+  } catch (err) {
+    rmSync(folder, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+// ---- the requests on the open file -----------------------------------------------------------
+
+interface OpenFile {
+  db: Database;
+  path: string;
+  folder: string;
+  fileName: string;
+}
+
+function requireOpenFile(): OpenFile {
+  const db = getCurrentDatabase();
+  const path = getCurrentFilePath();
+  if (!db || !path) throw new Error('No company file open');
+  return { db, path, folder: dirname(path), fileName: basename(path) };
+}
+
+function backupPreferences(): { remote: string | null; retention: number; auto: boolean } {
+  const prefs = getPreferences();
+  const remote = typeof prefs.remoteBackupFolder === 'string' && prefs.remoteBackupFolder !== '' ? prefs.remoteBackupFolder : null;
+  return { remote, retention: retentionCount(prefs.backupRetentionCount), auto: prefs.autoBackup !== false };
+}
+
+function backupOfOpenFile(file: OpenFile, type: BackupType): Promise<CreateBackupResult> {
+  const prefs = backupPreferences();
+  const companyName = getCompany(file.db)?.name ?? 'Unknown';
+  return createBackup(file.db, file.folder, file.fileName, type, prefs.remote, companyName, prefs.retention);
+}
+
+/** "backup:create". */
+export function createManualBackup(): Promise<CreateBackupResult> {
+  return runExclusive(() => backupOfOpenFile(requireOpenFile(), 'manual'));
+}
+
+/** "backup:list". */
+export function listOpenFileBackups(): BackupEntry[] {
+  return listBackups(requireOpenFile().folder);
+}
+
+/** "backup:delete". */
+export function deleteOpenFileBackup(id: unknown): Promise<void> {
+  return runExclusive(() => deleteBackup(requireOpenFile().folder, id));
+}
+
+/** "backup:browseRemote": the chosen folder, or none. */
+export async function browseRemoteBackupFolder(): Promise<string | undefined> {
+  const prefs = getPreferences();
+  const start = typeof prefs.remoteBackupFolder === 'string' && prefs.remoteBackupFolder !== '' ? prefs.remoteBackupFolder : undefined;
+  const answer = await showFolderDialog({ title: 'Select Remote Backup Folder', defaultPath: start });
+  return answer.canceled ? undefined : answer.filePaths[0];
+}
+
+/** The remote copy of an entry: a plain archive name in the remote folder's company subfolder. */
+function remoteArchivePath(entry: BackupEntry, companyName: string): string | null {
+  if (!entry.remotePath || !isPlainArchiveName(entry.filename)) return null;
+  const remote = backupPreferences().remote;
+  if (!remote) return null;
+  const root = resolve(remote);
+  const candidates = [join(root, sanitizeFolderName(companyName), entry.filename)];
+  const stored = resolve(entry.remotePath);
+  const sub = basename(dirname(stored));
+  if (basename(stored) === entry.filename && dirname(dirname(stored)) === root && sanitizeFolderName(sub) === sub) candidates.push(stored);
+  return candidates.find((c) => isFile(c)) ?? null;
+}
+
+function readRestoreOptions(options: unknown): { mode: 'overwrite' | 'copy'; newCompanyName: string } {
+  const o = options && typeof options === 'object' ? (options as Record<string, unknown>) : {};
+  if (o.mode === 'overwrite') return { mode: 'overwrite', newCompanyName: '' };
+  const name = typeof o.newCompanyName === 'string' ? o.newCompanyName.trim() : '';
+  if (name === '') throw new Error('newCompanyName is required for copy mode');
+  return { mode: 'copy', newCompanyName: name };
+}
+
+/**
+ * "backup:restore": in place over the open file, or as a copy under the company root. Everything
+ * that can be checked is checked while the open file is still open; a failure after it was closed
+ * puts the previous file back and opens it again.
+ */
+export function restoreOpenFileBackup(id: unknown, options: unknown): Promise<CompanyFileResult> {
+  return runExclusive(async () => {
+    const file = requireOpenFile();
+    const entry = listBackups(file.folder).find((e) => e.id === id);
+    if (!entry) throw new Error('Backup not found');
+    const opts = readRestoreOptions(options);
+    const local = localArchivePath(file.folder, entry);
+    const archive = isFile(local) ? local : remoteArchivePath(entry, getCompany(file.db)?.name ?? 'Unknown');
+    if (!archive) throw new Error('Backup file not found on disk');
+    const noRecord = 'Invalid backup: no company record found';
+
+    if (opts.mode === 'overwrite') {
+      const staged = await stageInPlaceRestore(archive, file.folder);
+      closeCurrentFile();
+      let swap: Swap;
+      try {
+        swap = swapInRestore(staged, file.path, file.folder);
+      } catch (err) {
+        reopenAfterFailure(file.path);
+        throw err;
+      }
+      try {
+        const result = openCheckedFile(file.path, noRecord);
+        swap.finish();
+        return result;
+      } catch (err) {
+        closeCurrentFile();
+        swap.rollback();
+        reopenAfterFailure(file.path);
+        throw err;
+      }
+    }
+
+    const copy = await restoreAsCopy(archive, getCompanyRoot(), opts.newCompanyName);
+    closeCurrentFile();
+    try {
+      return openCheckedFile(copy.path, noRecord);
+    } catch (err) {
+      closeCurrentFile();
+      rmSync(copy.folder, { recursive: true, force: true });
+      reopenAfterFailure(file.path);
+      throw err;
+    }
+  });
+}
+
+// ---- automatic backups -----------------------------------------------------------------------
+
+/** True when a file is open, automatic backups are on and the file changed since it was opened. */
+export function shouldAutoBackup(): boolean {
+  const db = getCurrentDatabase();
+  const path = getCurrentFilePath();
+  const noted = getModifiedTimeAtOpen();
+  if (!db || !path || !noted) return false;
+  if (!backupPreferences().auto) return false;
+  db.pragma('wal_checkpoint(PASSIVE)');
+  return fileModifiedTime(path) !== noted;
+}
+
+/** The automatic backup at closing; never fails. */
+export async function performAutoBackup(): Promise<void> {
+  try {
+    await runExclusive(async () => {
+      if (!getCurrentDatabase() || !getCurrentFilePath()) return;
+      await backupOfOpenFile(requireOpenFile(), 'auto');
+    });
+  } catch (err) {
+    console.error('Auto-backup failed:', err);
+  }
+}

@@ -1,0 +1,183 @@
+import type { Database } from 'better-sqlite3';
+
+/** The one company record of a company file. */
+export interface Company {
+  id: number;
+  name: string;
+  contactName: string | null;
+  fiscalYearStart: number;
+  accountingMethod: 'Cash' | 'Accrual';
+  address: string | null;
+  city: string | null;
+  state: string | null;
+  zip: string | null;
+  country: string | null;
+  phone: string | null;
+  email: string | null;
+  taxId: string | null;
+  currencyCode: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export type CompanyChanges = Partial<Omit<Company, 'id' | 'createdAt' | 'updatedAt'>>;
+
+/** Every company setting, key to text value. */
+export type CompanySettings = Record<string, string>;
+
+interface CompanyRow {
+  id: number;
+  name: string;
+  contact_name: string | null;
+  fiscal_year_start: number;
+  accounting_method: 'Cash' | 'Accrual';
+  address: string | null;
+  city: string | null;
+  state: string | null;
+  zip: string | null;
+  country: string | null;
+  phone: string | null;
+  email: string | null;
+  tax_id: string | null;
+  currency_code: string;
+  created_at: string;
+  updated_at: string;
+}
+
+const SELECT_COMPANY = `SELECT id, name, contact_name, fiscal_year_start, accounting_method, address, city, state, zip,
+  country, phone, email, tax_id, currency_code, created_at, updated_at FROM company LIMIT 1`;
+
+/** The text fields whose empty value clears the column, with their columns. */
+export const COMPANY_TEXT_FIELDS = {
+  contactName: 'contact_name',
+  address: 'address',
+  city: 'city',
+  state: 'state',
+  zip: 'zip',
+  country: 'country',
+  phone: 'phone',
+  email: 'email',
+  taxId: 'tax_id',
+} as const;
+
+export const FISCAL_YEAR_START_MESSAGE = 'Fiscal year start must be between 1 and 12';
+export const ACCOUNTING_METHOD_MESSAGE = 'Accounting method must be Cash or Accrual';
+export const BASE_CURRENCY_LOCKED_MESSAGE =
+  'The base currency cannot be changed once the books hold transactions: every stored base amount is in the current currency';
+
+function toCompany(row: CompanyRow): Company {
+  return {
+    id: row.id,
+    name: row.name,
+    contactName: row.contact_name,
+    fiscalYearStart: row.fiscal_year_start,
+    accountingMethod: row.accounting_method,
+    address: row.address,
+    city: row.city,
+    state: row.state,
+    zip: row.zip,
+    country: row.country,
+    phone: row.phone,
+    email: row.email,
+    taxId: row.tax_id,
+    currencyCode: row.currency_code,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+export function isValidFiscalYearStart(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 12;
+}
+
+export function isValidAccountingMethod(value: unknown): value is 'Cash' | 'Accrual' {
+  return value === 'Cash' || value === 'Accrual';
+}
+
+export function getCompany(db: Database): Company | null {
+  const row = db.prepare(SELECT_COMPANY).get() as CompanyRow | undefined;
+  return row ? toCompany(row) : null;
+}
+
+export function createCompany(db: Database, name: string, fiscalYearStart = 1, accountingMethod = 'Accrual'): Company {
+  if (typeof name !== 'string' || name.trim() === '') throw new Error('Company name is required');
+  if (!isValidFiscalYearStart(fiscalYearStart)) throw new Error(FISCAL_YEAR_START_MESSAGE);
+  if (getCompany(db)) throw new Error('Company already exists in this database');
+  db.prepare('INSERT INTO company (name, fiscal_year_start, accounting_method) VALUES (?, ?, ?)').run(
+    name.trim(),
+    fiscalYearStart,
+    accountingMethod,
+  );
+  const company = getCompany(db);
+  if (!company) throw new Error('Failed to create company');
+  return company;
+}
+
+function emptyToNull(value: unknown): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  return String(value);
+}
+
+function holdsNonVoidTransactions(db: Database): boolean {
+  return db.prepare('SELECT 1 FROM transactions WHERE is_void = 0 LIMIT 1').get() !== undefined;
+}
+
+export function updateCompany(db: Database, changes: CompanyChanges): Company {
+  const current = getCompany(db);
+  if (!current) throw new Error('No company found to update');
+  const has = (key: string): boolean => Object.prototype.hasOwnProperty.call(changes, key);
+  const sets: string[] = [];
+  const values: unknown[] = [];
+
+  if (has('name')) {
+    const name = changes.name;
+    if (typeof name !== 'string' || name.trim() === '') throw new Error('Company name cannot be empty');
+    sets.push('name = ?');
+    values.push(name.trim());
+  }
+  if (has('fiscalYearStart')) {
+    if (!isValidFiscalYearStart(changes.fiscalYearStart)) throw new Error(FISCAL_YEAR_START_MESSAGE);
+    sets.push('fiscal_year_start = ?');
+    values.push(changes.fiscalYearStart);
+  }
+  if (has('accountingMethod')) {
+    if (!isValidAccountingMethod(changes.accountingMethod)) throw new Error(ACCOUNTING_METHOD_MESSAGE);
+    sets.push('accounting_method = ?');
+    values.push(changes.accountingMethod);
+  }
+  for (const [field, column] of Object.entries(COMPANY_TEXT_FIELDS)) {
+    if (!has(field)) continue;
+    sets.push(`${column} = ?`);
+    values.push(emptyToNull(changes[field as keyof CompanyChanges]));
+  }
+  if (has('currencyCode')) {
+    const code = changes.currencyCode;
+    // Stored base amounts are in the base currency; changing it under them would change their meaning.
+    if (code !== current.currencyCode && holdsNonVoidTransactions(db)) throw new Error(BASE_CURRENCY_LOCKED_MESSAGE);
+    sets.push('currency_code = ?');
+    values.push(code);
+  }
+
+  if (sets.length === 0) return current;
+  sets.push("updated_at = datetime('now')");
+  db.prepare(`UPDATE company SET ${sets.join(', ')} WHERE id = ?`).run(...values, current.id);
+  const updated = getCompany(db);
+  if (!updated) throw new Error('Failed to update company');
+  return updated;
+}
+
+export function getCompanySettings(db: Database): CompanySettings {
+  const rows = db.prepare('SELECT key, value FROM settings ORDER BY key').all() as { key: string; value: string }[];
+  return Object.fromEntries(rows.map((row) => [row.key, row.value]));
+}
+
+function settingText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+export function updateCompanySetting(db: Database, key: unknown, value: unknown): void {
+  if (typeof key !== 'string' || key === '') throw new Error('Setting key is required');
+  db.prepare("INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES (?, ?, datetime('now'))").run(key, settingText(value));
+}

@@ -1,0 +1,68 @@
+// Test support for the company file service: a private home folder, the real handlers, and calls
+// through the request table.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { invoke, isBound } from '../platform/ipc';
+import { registerAllHandlers } from '../app/registry';
+import { resetStoreCache } from '../platform/store';
+import { setDialogAnswererForTests } from '../platform/dialogs';
+import type { RequestResult } from '../shared/envelope';
+import { cleanupDatabase } from './company-file';
+
+export interface TestHome {
+  home: string;
+  documents: string;
+  config: string;
+  /** The company root: Documents/Quillfen Rivuvo. */
+  root: string;
+}
+
+/** Points HOME and the XDG folders at a new temporary home and binds every handler once. */
+export function setUpTestHome(): TestHome {
+  const home = mkdtempSync(join(tmpdir(), 'rivuvo-home-'));
+  const documents = join(home, 'Documents');
+  const config = join(home, '.config');
+  mkdirSync(documents);
+  process.env.HOME = home;
+  process.env.XDG_CONFIG_HOME = config;
+  process.env.XDG_DOCUMENTS_DIR = documents;
+  resetStoreCache();
+  if (!isBound('file:open')) registerAllHandlers(() => null);
+  return { home, documents, config, root: join(documents, 'Quillfen Rivuvo') };
+}
+
+/** Closes the open file and empties the home folder's documents and settings between tests. */
+export function resetTestHome(env: TestHome): void {
+  cleanupDatabase();
+  setDialogAnswererForTests(null);
+  rmSync(env.documents, { recursive: true, force: true });
+  rmSync(env.config, { recursive: true, force: true });
+  mkdirSync(env.documents);
+  resetStoreCache();
+}
+
+/** Closes the open file and removes the temporary home. */
+export function tearDownTestHome(env: TestHome): void {
+  cleanupDatabase();
+  setDialogAnswererForTests(null);
+  rmSync(env.home, { recursive: true, force: true });
+  resetStoreCache();
+}
+
+export async function call<T = unknown>(channel: string, ...args: unknown[]): Promise<RequestResult<T>> {
+  return (await invoke(channel, args)) as RequestResult<T>;
+}
+
+/** Calls a channel and returns its data, failing the test when the request failed. */
+export async function ok<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
+  const result = await call<T>(channel, ...args);
+  if (!result.success) throw new Error(`${channel} failed: ${result.error}`);
+  return result.data as T;
+}
+
+/** Runs the sqlite3 command-line tool on a file. */
+export function sqlite3(file: string, sql: string): string {
+  return execFileSync('sqlite3', [file, sql], { encoding: 'utf8' }).trim();
+}

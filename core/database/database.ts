@@ -1,0 +1,256 @@
+// Opening and closing a company file, bringing its schema up to date, and two small services on
+// an open connection.
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import { LATEST_SCHEMA_VERSION, MIGRATIONS, type MigrationTable } from './migrations';
+import { seedDefaultData } from './default-data';
+
+export type { Database } from 'better-sqlite3';
+export { LATEST_SCHEMA_VERSION, MIGRATIONS, type MigrationTable } from './migrations';
+export {
+  seedDefaultData,
+  seedTaxLines,
+  seedDefaultAccounts,
+  seedCompanySettings,
+  SCHEDULE_C_TAX_LINES,
+  DEFAULT_CHART_OF_ACCOUNTS,
+  DEFAULT_COMPANY_SETTINGS,
+} from './default-data';
+
+/** The message for an SQLite file that holds something other than a company's books. */
+export const INVALID_COMPANY_FILE_MESSAGE = 'Invalid company file: no company record found';
+
+/**
+ * Thrown by `initDatabase` for an existing database that has tables but no `company` row. The file
+ * is closed again without a byte written to it.
+ */
+export class NotACompanyFileError extends Error {
+  readonly filePath: string;
+  constructor(filePath: string) {
+    super(INVALID_COMPANY_FILE_MESSAGE);
+    this.name = 'NotACompanyFileError';
+    this.filePath = filePath;
+  }
+}
+
+export interface MigrationOptions {
+  /** Stop after this version instead of the newest (fixtures and benchmarks build older files). */
+  targetVersion?: number;
+  /** The scripts to run; `MIGRATIONS` unless a test swaps one. */
+  migrations?: MigrationTable;
+}
+
+export interface DeleteCheck {
+  canDelete: boolean;
+  reason?: string;
+}
+
+/**
+ * What a file on disk is, found without writing to it:
+ * "missing" nothing at the path; "empty" an SQLite database without any table;
+ * "company" a database with a `company` row; "not-company" a database with tables but no company row.
+ */
+export type CompanyFileKind = 'missing' | 'empty' | 'company' | 'not-company';
+
+export interface CompanyFileInspection {
+  kind: CompanyFileKind;
+  /** The recorded schema version; 0 when there is none. */
+  schemaVersion: number;
+}
+
+type Contents = Exclude<CompanyFileKind, 'missing'>;
+
+/** Reads (never writes) what an open database holds. */
+function contentsOf(db: Database): Contents {
+  const objects = db.prepare('SELECT COUNT(*) AS n FROM sqlite_schema').get() as { n: number };
+  if (objects.n === 0) return 'empty';
+  const company = db
+    .prepare("SELECT 1 AS present FROM sqlite_schema WHERE type = 'table' AND name = 'company'")
+    .get();
+  if (!company) return 'not-company';
+  const row = db.prepare('SELECT 1 AS present FROM company LIMIT 1').get();
+  return row ? 'company' : 'not-company';
+}
+
+/**
+ * Tells what the file at `filePath` is, through a read-only connection; the file is not changed.
+ * Throws SQLite's error for a file that is not an SQLite database.
+ */
+export function inspectCompanyFile(filePath: string): CompanyFileInspection {
+  if (!fs.existsSync(filePath)) return { kind: 'missing', schemaVersion: 0 };
+  const db = new BetterSqlite3(filePath, { readonly: true, fileMustExist: true });
+  try {
+    return { kind: contentsOf(db), schemaVersion: getSchemaVersion(db) };
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Opens the company file at `filePath` and returns the connection, which the caller owns until
+ * `closeDatabase`. Creates the folder and the file when absent, refuses (with
+ * `NotACompanyFileError`, leaving it untouched) an existing database that has tables but no company
+ * row, turns foreign keys on and the WAL journal on, runs the pending migrations and, only when no
+ * file existed before the call, writes the default data. On any failure the connection is closed
+ * and the error passed on.
+ */
+export function initDatabase(filePath: string, options: MigrationOptions = {}): Database {
+  const isNew = !fs.existsSync(filePath);
+  fs.mkdirSync(path.dirname(filePath), { recursive: true });
+  const db = new BetterSqlite3(filePath);
+  try {
+    // Looked at before anything that writes (the WAL switch writes the header).
+    if (!isNew && contentsOf(db) === 'not-company') throw new NotACompanyFileError(filePath);
+    db.pragma('foreign_keys = ON');
+    db.pragma('journal_mode = WAL');
+    runMigrations(db, options);
+    if (isNew) seedDefaultData(db);
+    return db;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+/**
+ * The file's schema version: the largest `version` in `schema_version`; 0 when the table is empty,
+ * missing or unreadable. Never throws.
+ */
+export function getSchemaVersion(db: Database): number {
+  try {
+    const row = db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as
+      | { version: number | null }
+      | undefined;
+    return row?.version ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Matches a script that switches foreign keys off itself: one that rebuilds a table. */
+const FOREIGN_KEYS_OFF = /^\s*PRAGMA\s+foreign_keys\s*=\s*(OFF|0|false)\s*;/im;
+
+/** Whether the script must run with foreign keys off (it rebuilds a table). */
+export function rebuildsTable(script: string): boolean {
+  return FOREIGN_KEYS_OFF.test(script);
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * The retry of a script that failed on a column it adds which exists already: the text is cut at
+ * every semicolon, pieces that are empty or begin with a comment are dropped, and the rest run one
+ * by one, passing over those that fail with "duplicate column name" or "already exists".
+ */
+function runTolerantly(db: Database, script: string): void {
+  const pieces = script
+    .split(';')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '' && !piece.startsWith('--'));
+  for (const piece of pieces) {
+    db.exec('SAVEPOINT migration_piece');
+    try {
+      db.exec(piece);
+      db.exec('RELEASE migration_piece');
+    } catch (err) {
+      db.exec('ROLLBACK TO migration_piece');
+      db.exec('RELEASE migration_piece');
+      const message = messageOf(err);
+      if (!message.includes('duplicate column name') && !message.includes('already exists')) throw err;
+    }
+  }
+}
+
+function refuseBrokenReferences(db: Database, version: number): void {
+  const broken = db.pragma('foreign_key_check') as { table: string; parent: string }[];
+  if (broken.length === 0) return;
+  const first = broken[0];
+  throw new Error(
+    `Migration ${version} would leave ${broken.length} row(s) referring to missing rows (first: ${first.table} -> ${first.parent})`,
+  );
+}
+
+/** Runs one script in one transaction: it is applied whole or not at all. */
+function applyScript(db: Database, version: number, script: string): void {
+  const offForRebuild = rebuildsTable(script);
+  const foreignKeysWereOn = db.pragma('foreign_keys', { simple: true }) === 1;
+  // PRAGMA foreign_keys is ignored inside a transaction, so it is switched here, around it.
+  if (offForRebuild && foreignKeysWereOn) db.pragma('foreign_keys = OFF');
+  try {
+    const attempt = (tolerant: boolean) => {
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        if (tolerant) runTolerantly(db, script);
+        else db.exec(script);
+        if (offForRebuild) refuseBrokenReferences(db, version);
+        db.exec('COMMIT');
+      } catch (err) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw err;
+      }
+    };
+    try {
+      attempt(false);
+    } catch (err) {
+      if (!messageOf(err).includes('duplicate column name')) throw err;
+      attempt(true);
+    }
+  } finally {
+    if (offForRebuild && foreignKeysWereOn) db.pragma('foreign_keys = ON');
+  }
+}
+
+/**
+ * Applies, in ascending order, every migration above the file's schema version (up to
+ * `targetVersion` when given), each script inside its own transaction, and returns the versions
+ * run. A failing script is rolled back whole, the error is thrown, and later versions are not
+ * attempted; the next open starts again with that script. Scripts that rebuild a table run with
+ * foreign keys off and are refused when they would leave a broken reference.
+ */
+export function runMigrations(db: Database, options: MigrationOptions = {}): number[] {
+  const migrations = options.migrations ?? MIGRATIONS;
+  const target = options.targetVersion ?? Number.POSITIVE_INFINITY;
+  const current = getSchemaVersion(db);
+  const versions = Object.keys(migrations)
+    .map(Number)
+    .sort((a, b) => a - b)
+    .filter((version) => version > current && version <= target);
+  for (const version of versions) {
+    applyScript(db, version, migrations[version]);
+  }
+  return versions;
+}
+
+/** Closes the connection (SQLite checkpoints the journal into the file); does nothing without one. */
+export function closeDatabase(db?: Database | null): void {
+  if (db && db.open) db.close();
+}
+
+/**
+ * Starts the online copy of the open database into `destinationPath` and returns at once. The
+ * returned promise settles when the copy is done; a caller that does not wait for it may drop it.
+ */
+export function backupDatabase(db: Database, destinationPath: string): Promise<void> {
+  const copy = db.backup(destinationPath).then(() => undefined);
+  copy.catch(() => undefined);
+  return copy;
+}
+
+/**
+ * Whether an account could be deleted, without changing anything: not when it does not exist
+ * ("Account not found"), is a system account or has transaction lines.
+ */
+export function canDeleteAccount(db: Database, accountId: number): DeleteCheck {
+  const account = db.prepare('SELECT name, is_system FROM accounts WHERE id = ?').get(accountId) as
+    | { name: string; is_system: number }
+    | undefined;
+  if (!account) return { canDelete: false, reason: 'Account not found' };
+  if (account.is_system) return { canDelete: false, reason: `Cannot delete ${account.name} - it is a system account` };
+  const used = db.prepare('SELECT 1 FROM transaction_lines WHERE account_id = ? LIMIT 1').get(accountId);
+  if (used) return { canDelete: false, reason: `Cannot delete ${account.name} - it has transactions` };
+  return { canDelete: true };
+}

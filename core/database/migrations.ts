@@ -1,0 +1,1425 @@
+// The numbered migrations that build the company file's schema, one SQL script per version.
+//
+// A script that has shipped is never edited: files in the field were built by it, and a changed
+// text would give them a different schema from a new file. Change the schema by adding a version.
+//
+// Every script records itself with an insert into schema_version, except 15, 17, 18, 22 and 29;
+// those can safely run a second time (they only add columns or re-create a view), because a file
+// whose newest applied script is one of them runs it again at the next open. Scripts 15, 17, 18
+// and 29 start with a comment line: the runner's tolerant retry drops that first piece, so a
+// repeated script passes over the columns that exist already. Other scripts carry no SQL comments
+// (their notes are the TypeScript comments here), so that a retry never drops a statement.
+//
+// Scripts 8 and 23 rebuild a table; they switch foreign keys off before the rebuild and on after
+// it, and the runner turns that into switching them off around the script's transaction.
+
+export type MigrationTable = Readonly<Record<number, string>>;
+
+export const LATEST_SCHEMA_VERSION = 37;
+
+// ---------------------------------------------------------------------------------------------
+// View texts. Each function gives the exact text of one shipped form of a view; the forms are
+// selected by version below and, like the scripts, never change.
+
+type Amounts = 'document' | 'base';
+
+function amountColumns(amounts: Amounts): { debit: string; credit: string } {
+  return amounts === 'base' ? { debit: 'base_debit', credit: 'base_credit' } : { debit: 'debit', credit: 'credit' };
+}
+
+/** Sum of one amount column of transaction `t`'s lines on accounts of one subtype, 0 for none. */
+function lineSum(column: string, subtype: string): string {
+  return `COALESCE((SELECT SUM(CAST(tl.${column} AS REAL)) FROM transaction_lines tl JOIN accounts a ON a.id = tl.account_id WHERE tl.transaction_id = t.id AND a.subtype = '${subtype}'), 0)`;
+}
+
+const DAYS_PAST_DUE = `CASE WHEN t.due_date IS NULL THEN NULL ELSE CAST(julianday('now') - julianday(t.due_date) AS INTEGER) END AS days_past_due`;
+
+const CURRENT_YEAR = `strftime('%Y', 'now')`;
+
+function accountBalancesView(amounts: Amounts): string {
+  const { debit, credit } = amountColumns(amounts);
+  return `CREATE VIEW IF NOT EXISTS v_account_balances AS
+SELECT id, number, name, type, subtype, parent_id, is_active, total_debits, total_credits,
+  CASE WHEN type IN ('Asset', 'Expense') THEN total_debits - total_credits ELSE total_credits - total_debits END AS balance
+FROM (
+  SELECT a.id, a.number, a.name, a.type, a.subtype, a.parent_id, a.is_active,
+    COALESCE((SELECT SUM(CAST(tl.${debit} AS REAL)) FROM transaction_lines tl JOIN transactions t ON t.id = tl.transaction_id WHERE tl.account_id = a.id AND t.is_void = 0), 0) AS total_debits,
+    COALESCE((SELECT SUM(CAST(tl.${credit} AS REAL)) FROM transaction_lines tl JOIN transactions t ON t.id = tl.transaction_id WHERE tl.account_id = a.id AND t.is_void = 0), 0) AS total_credits
+  FROM accounts a
+) AS balances`;
+}
+
+/** How the paid part of an invoice or bill is found: by linked transactions (version 1) or by applications. */
+type Settlement = 'linked' | 'applications';
+
+function settledAmount(settlement: Settlement, side: 'receivable' | 'payable', amounts: Amounts): string {
+  if (settlement === 'applications') {
+    return `COALESCE((SELECT SUM(CAST(pa.amount AS REAL)) FROM payment_applications pa JOIN transactions p ON p.id = pa.payment_id WHERE pa.applied_to_id = t.id AND p.is_void = 0), 0)`;
+  }
+  const { debit, credit } = amountColumns(amounts);
+  const column = side === 'receivable' ? credit : debit;
+  const subtype = side === 'receivable' ? 'AccountsReceivable' : 'AccountsPayable';
+  return `COALESCE((SELECT SUM(CAST(pl.${column} AS REAL)) FROM transactions p JOIN transaction_lines pl ON pl.transaction_id = p.id JOIN accounts pacc ON pacc.id = pl.account_id WHERE p.applies_to_transaction_id = t.id AND p.is_void = 0 AND pacc.subtype = '${subtype}'), 0)`;
+}
+
+function arAgingView(amounts: Amounts, settlement: Settlement): string {
+  const { debit, credit } = amountColumns(amounts);
+  return `CREATE VIEW IF NOT EXISTS v_ar_aging AS
+SELECT transaction_id, invoice_number, invoice_date, due_date, customer_id, customer_name, original_amount,
+  original_amount - settled AS balance_due, days_past_due
+FROM (
+  SELECT t.id AS transaction_id, t.number AS invoice_number, t.date AS invoice_date, t.due_date,
+    c.id AS customer_id, c.name AS customer_name,
+    ${lineSum(debit, 'AccountsReceivable')} - ${lineSum(credit, 'AccountsReceivable')} AS original_amount,
+    ${settledAmount(settlement, 'receivable', amounts)} AS settled,
+    ${DAYS_PAST_DUE}
+  FROM transactions t LEFT JOIN contacts c ON c.id = t.contact_id
+  WHERE t.type = 'Invoice' AND t.is_void = 0
+) AS aging`;
+}
+
+function apAgingView(amounts: Amounts, settlement: Settlement): string {
+  const { debit, credit } = amountColumns(amounts);
+  return `CREATE VIEW IF NOT EXISTS v_ap_aging AS
+SELECT transaction_id, bill_number, bill_date, due_date, vendor_id, vendor_name, is_1099, original_amount,
+  original_amount - settled AS balance_due, days_past_due
+FROM (
+  SELECT t.id AS transaction_id, t.number AS bill_number, t.date AS bill_date, t.due_date,
+    c.id AS vendor_id, c.name AS vendor_name, c.is_1099,
+    ${lineSum(credit, 'AccountsPayable')} - ${lineSum(debit, 'AccountsPayable')} AS original_amount,
+    ${settledAmount(settlement, 'payable', amounts)} AS settled,
+    ${DAYS_PAST_DUE}
+  FROM transactions t LEFT JOIN contacts c ON c.id = t.contact_id
+  WHERE t.type = 'Bill' AND t.is_void = 0
+) AS aging`;
+}
+
+function contractor1099View(amounts: Amounts): string {
+  const { debit } = amountColumns(amounts);
+  return `CREATE VIEW IF NOT EXISTS v_1099_contractor_payments AS
+SELECT vendor_id, vendor_name, w9_business_name, tax_id, w9_business_type, w9_received_date, address, city, state, zip,
+  tax_year, ytd_payments,
+  CASE WHEN ytd_payments >= 600 THEN 1 ELSE 0 END AS threshold_exceeded,
+  CASE WHEN w9_received_date IS NULL THEN 1 ELSE 0 END AS w9_missing
+FROM (
+  SELECT c.id AS vendor_id, c.name AS vendor_name, c.w9_business_name, c.tax_id, c.w9_business_type, c.w9_received_date,
+    c.address, c.city, c.state, c.zip,
+    ${CURRENT_YEAR} AS tax_year,
+    COALESCE((SELECT SUM(CAST(tl.${debit} AS REAL)) FROM transactions t JOIN transaction_lines tl ON tl.transaction_id = t.id JOIN accounts a ON a.id = tl.account_id
+      WHERE t.contact_id = c.id AND t.type = 'Payment' AND t.is_void = 0 AND a.subtype = 'AccountsPayable' AND substr(t.date, 1, 4) = ${CURRENT_YEAR}), 0) AS ytd_payments
+  FROM contacts c
+  WHERE c.type = 'Vendor' AND c.is_1099 = 1
+) AS contractors`;
+}
+
+/**
+ * The contractor view. `source` "contact": version 9, read from the contact's own form columns;
+ * "current-form": joined with the contractor's current tax form (version 21 on). `threshold`
+ * "any" flags every vendor paid 600 or more; "w9" only vendors whose current form is a W-9 (final).
+ */
+function contractorPaymentsView(source: 'contact' | 'current-form', threshold: 'any' | 'w9', ordered: boolean): string {
+  const fromContact = source === 'contact';
+  const columns = fromContact
+    ? `c.tax_form_type, c.tax_id, c.w9_business_name, c.w9_business_type, c.w9_received_date,
+    c.w8_country, c.w8_foreign_tin, c.w8_treaty_country, c.w8_signed_date, c.w8_expiration_date,
+    c.w8_withholding_rate, c.w8_entity_type, c.w8_fatca_status,`
+    : `f.id AS form_id, f.form_type AS tax_form_type, COALESCE(f.tax_id, c.tax_id) AS tax_id, f.w9_business_name, f.w9_business_type,
+    f.received_date AS w9_received_date, f.w8_country, f.w8_foreign_tin, f.w8_treaty_country,
+    f.signed_date AS w8_signed_date, f.expiration_date AS w8_expiration_date,
+    f.w8_withholding_rate, f.w8_entity_type, f.w8_fatca_status,`;
+  const join = fromContact
+    ? ''
+    : `
+  LEFT JOIN contractor_tax_forms f ON f.id = (SELECT cf.id FROM contractor_tax_forms cf WHERE cf.contact_id = c.id AND cf.status = 'current' ORDER BY cf.created_at DESC, cf.id DESC LIMIT 1)`;
+  const formType = fromContact ? 'c.tax_form_type' : 'f.form_type';
+  const noForm = fromContact ? 'tax_form_type IS NULL' : 'form_id IS NULL';
+  const thresholdRule =
+    threshold === 'any'
+      ? 'ytd_payments >= 600'
+      : `tax_form_type IS NOT NULL AND tax_form_type NOT IN ('W-8BEN', 'W-8BEN-E') AND ytd_payments >= 600`;
+  return `CREATE VIEW IF NOT EXISTS v_contractor_payments AS
+SELECT vendor_id, vendor_name, tax_form_type, tax_id, w9_business_name, w9_business_type, w9_received_date,
+  w8_country, w8_foreign_tin, w8_treaty_country, w8_signed_date, w8_expiration_date,
+  w8_withholding_rate, w8_entity_type, w8_fatca_status,
+  address, city, state, zip, country, tax_year, ytd_payments,
+  CASE WHEN ${thresholdRule} THEN 1 ELSE 0 END AS threshold_exceeded,
+  CASE
+    WHEN ${noForm} THEN 'missing'
+    WHEN tax_form_type = 'W-9' AND w9_received_date IS NULL THEN 'missing'
+    WHEN tax_form_type IN ('W-8BEN', 'W-8BEN-E') AND w8_signed_date IS NULL THEN 'missing'
+    WHEN tax_form_type IN ('W-8BEN', 'W-8BEN-E') AND w8_expiration_date IS NOT NULL AND w8_expiration_date < date('now') THEN 'expired'
+    WHEN tax_form_type IN ('W-8BEN', 'W-8BEN-E') AND w8_expiration_date IS NOT NULL AND w8_expiration_date < date('now', '+90 days') THEN 'expiring'
+    ELSE 'valid'
+  END AS form_status
+FROM (
+  SELECT c.id AS vendor_id, c.name AS vendor_name,
+    ${columns}
+    c.address, c.city, c.state, c.zip, c.country,
+    ${CURRENT_YEAR} AS tax_year,
+    COALESCE((SELECT SUM(CAST(tl.debit AS REAL)) FROM transactions t JOIN transaction_lines tl ON tl.transaction_id = t.id JOIN accounts a ON a.id = tl.account_id
+      WHERE t.contact_id = c.id AND t.is_void = 0 AND substr(t.date, 1, 4) = ${CURRENT_YEAR}
+        AND ((t.type = 'Payment' AND a.subtype = 'AccountsPayable') OR (t.type = 'Expense' AND a.type = 'Expense'))), 0) AS ytd_payments
+  FROM contacts c${join}
+  WHERE c.type = 'Vendor' AND (c.is_1099 = 1 OR ${formType} IN ('W-8BEN', 'W-8BEN-E'))
+) AS contractors${ordered ? '\nORDER BY vendor_name' : ''}`;
+}
+
+const AR_CREDITS_VIEW = `CREATE VIEW IF NOT EXISTS v_ar_credits AS
+SELECT transaction_id, credit_memo_number, credit_memo_date, reason, source_transaction_id, customer_id, customer_name,
+  original_amount, original_amount - applied AS unapplied_amount
+FROM (
+  SELECT t.id AS transaction_id, t.number AS credit_memo_number, t.date AS credit_memo_date, t.reason, t.source_transaction_id,
+    c.id AS customer_id, c.name AS customer_name,
+    ${lineSum('credit', 'AccountsReceivable')} - ${lineSum('debit', 'AccountsReceivable')} AS original_amount,
+    COALESCE((SELECT SUM(CAST(pa.amount AS REAL)) FROM payment_applications pa WHERE pa.payment_id = t.id), 0) AS applied
+  FROM transactions t LEFT JOIN contacts c ON c.id = t.contact_id
+  WHERE t.type = 'CreditMemo' AND t.is_void = 0
+) AS credits`;
+
+const AP_CREDITS_VIEW = `CREATE VIEW IF NOT EXISTS v_ap_credits AS
+SELECT transaction_id, vendor_credit_number, vendor_credit_date, reason, source_transaction_id, vendor_id, vendor_name,
+  original_amount, original_amount - applied AS unapplied_amount
+FROM (
+  SELECT t.id AS transaction_id, t.number AS vendor_credit_number, t.date AS vendor_credit_date, t.reason, t.source_transaction_id,
+    c.id AS vendor_id, c.name AS vendor_name,
+    ${lineSum('debit', 'AccountsPayable')} - ${lineSum('credit', 'AccountsPayable')} AS original_amount,
+    COALESCE((SELECT SUM(CAST(pa.amount AS REAL)) FROM payment_applications pa WHERE pa.payment_id = t.id), 0) AS applied
+  FROM transactions t LEFT JOIN contacts c ON c.id = t.contact_id
+  WHERE t.type = 'VendorCredit' AND t.is_void = 0
+) AS credits`;
+
+// ---------------------------------------------------------------------------------------------
+// The six default e-mail templates of version 24, built from one paragraph list so that the HTML
+// and the rich-text JSON carry the same text and fields.
+
+type Segment = string | { field: string } | { br: true };
+
+const field = (name: string): Segment => ({ field: name });
+const br: Segment = { br: true };
+
+interface DefaultTemplate {
+  name: string;
+  documentType: string;
+  subject: string;
+  paragraphs: Segment[][];
+}
+
+const GREETING_V24: Segment[] = ['Hi ', field('ClientName'), ','];
+const CLOSING_V24: Segment[] = ['Thank you,', br, field('CompanyName'), br, field('CompanyPhone'), br, field('CompanyEmail')];
+const QUESTIONS = 'If you have any questions, please let us know.';
+
+const DEFAULT_TEMPLATES_V24: DefaultTemplate[] = [
+  {
+    name: 'Invoice Default',
+    documentType: 'Invoice',
+    subject: '{CompanyName} - Invoice {InvoiceNumber}',
+    paragraphs: [
+      ['Please find attached invoice ', field('InvoiceNumber'), ' for ', field('AmountDue'), ', due ', field('DueDate'), '.'],
+      [QUESTIONS],
+    ],
+  },
+  {
+    name: 'Estimate Default',
+    documentType: 'Estimate',
+    subject: '{CompanyName} - Estimate {EstimateNumber}',
+    paragraphs: [
+      ['Please find attached estimate ', field('EstimateNumber'), ' for ', field('AmountDue'), '.'],
+      [
+        'This estimate is valid until the expiry date shown on the document. If you have any questions or would like to go ahead, please let us know.',
+      ],
+    ],
+  },
+  {
+    name: 'Credit Memo Default',
+    documentType: 'CreditMemo',
+    subject: '{CompanyName} - Credit Memo {CreditMemoNumber}',
+    paragraphs: [
+      ['Please find attached credit memo ', field('CreditMemoNumber'), ' for ', field('AmountDue'), ', issued on ', field('IssueDate'), '.'],
+      ['This credit has been applied to your account. ' + QUESTIONS],
+    ],
+  },
+  {
+    name: 'Vendor Credit Default',
+    documentType: 'VendorCredit',
+    subject: '{CompanyName} - Vendor Credit {VendorCreditNumber}',
+    paragraphs: [
+      ['Please find attached vendor credit ', field('VendorCreditNumber'), ' for ', field('AmountDue'), ', issued on ', field('IssueDate'), '.'],
+      [QUESTIONS],
+    ],
+  },
+  {
+    name: 'Statement Default',
+    documentType: 'Statement',
+    subject: '{CompanyName} - Account Statement as of {StatementDate}',
+    paragraphs: [
+      ['Please find attached your account statement as of ', field('StatementDate'), '. The total outstanding balance is ', field('TotalBalance'), '.'],
+      ['If you have any questions about your account, please let us know.'],
+    ],
+  },
+  {
+    name: 'Reminder Default',
+    documentType: 'Reminder',
+    subject: '{CompanyName} - Payment Reminder: Invoice {InvoiceNumber}',
+    paragraphs: [
+      [
+        'This is a friendly reminder that invoice ', field('InvoiceNumber'), ' for ', field('AmountDue'),
+        ' was due on ', field('DueDate'), ' and is now ', field('DaysOverdue'), ' days overdue.',
+      ],
+      ['If you have already sent your payment, please disregard this reminder. Otherwise, we would appreciate prompt payment.'],
+      [QUESTIONS],
+    ],
+  },
+];
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function segmentHtml(segment: Segment): string {
+  if (typeof segment === 'string') return escapeHtml(segment);
+  if ('field' in segment) return `{${segment.field}}`;
+  return '<br>';
+}
+
+function segmentNode(segment: Segment): object {
+  if (typeof segment === 'string') return { type: 'text', text: segment };
+  if ('field' in segment) return { type: 'mergeField', attrs: { field: segment.field } };
+  return { type: 'hardBreak' };
+}
+
+function bodyParagraphs(template: DefaultTemplate): Segment[][] {
+  return [GREETING_V24, ...template.paragraphs, CLOSING_V24];
+}
+
+function templateHtml(template: DefaultTemplate): string {
+  return bodyParagraphs(template)
+    .map((paragraph) => `<p>${paragraph.map(segmentHtml).join('')}</p>`)
+    .join('');
+}
+
+function templateJson(template: DefaultTemplate): string {
+  return JSON.stringify({
+    type: 'doc',
+    content: bodyParagraphs(template).map((paragraph) => ({ type: 'paragraph', content: paragraph.map(segmentNode) })),
+  });
+}
+
+function sqlText(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+const DEFAULT_TEMPLATE_INSERTS = DEFAULT_TEMPLATES_V24.map(
+  (template) =>
+    `INSERT INTO email_templates (name, document_type, subject, body_html, body_json, is_default) VALUES (${sqlText(template.name)}, ${sqlText(template.documentType)}, ${sqlText(template.subject)}, ${sqlText(templateHtml(template))}, ${sqlText(templateJson(template))}, 1);`,
+).join('\n');
+
+/** A merge-field node in the two written forms that stored templates carry. */
+function mergeFieldForms(name: string): [string, string] {
+  return [
+    `{"type":"mergeField","attrs":{"field":"${name}"}}`,
+    `{"type":"mergeField","attrs":{"field":"${name}","label":null}}`,
+  ];
+}
+
+function greetingJsonForms(): [string, string] {
+  const [plain, labelled] = mergeFieldForms('ClientName');
+  const around = (node: string) => `{"type":"text","text":"Hi "},${node},{"type":"text","text":","}`;
+  return [around(plain), around(labelled)];
+}
+
+function closingJsonForms(): [string, string] {
+  const build = (form: 0 | 1) =>
+    [
+      `{"type":"text","text":"Thank you,"}`,
+      `{"type":"hardBreak"}`,
+      mergeFieldForms('CompanyName')[form],
+      `{"type":"hardBreak"}`,
+      mergeFieldForms('CompanyPhone')[form],
+      `{"type":"hardBreak"}`,
+      mergeFieldForms('CompanyEmail')[form],
+    ].join(',');
+  return [build(0), build(1)];
+}
+
+const GREETING_JSON_V25 = `{"type":"text","text":"Hi,"}`;
+const CLOSING_JSON_V26 = [
+  `{"type":"text","text":"Thank you."}`,
+  `{"type":"hardBreak"}`,
+  `{"type":"hardBreak"}`,
+  mergeFieldForms('ContactName')[0],
+  `{"type":"hardBreak"}`,
+  mergeFieldForms('CompanyName')[0],
+  `{"type":"hardBreak"}`,
+  mergeFieldForms('CompanyPhone')[0],
+].join(',');
+
+// ---------------------------------------------------------------------------------------------
+// The currency list of version 28: code, name, symbol, decimal places, active.
+
+const CURRENCIES_V28: [string, string, string, number, number][] = [
+  ['AED', 'UAE Dirham', '\u062F.\u0625', 2, 0],
+  ['AUD', 'Australian Dollar', '$', 2, 0],
+  ['BHD', 'Bahraini Dinar', '.\u062F.\u0628', 3, 0],
+  ['BRL', 'Brazilian Real', 'R$', 2, 0],
+  ['CAD', 'Canadian Dollar', '$', 2, 0],
+  ['CHF', 'Swiss Franc', 'CHF', 2, 0],
+  ['CNY', 'Chinese Yuan', '\u00A5', 2, 0],
+  ['CZK', 'Czech Koruna', 'K\u010D', 2, 0],
+  ['DKK', 'Danish Krone', 'kr', 2, 0],
+  ['EUR', 'Euro', '\u20AC', 2, 0],
+  ['GBP', 'British Pound', '\u00A3', 2, 0],
+  ['HKD', 'Hong Kong Dollar', '$', 2, 0],
+  ['ILS', 'Israeli Shekel', '\u20AA', 2, 0],
+  ['INR', 'Indian Rupee', '\u20B9', 2, 0],
+  ['JPY', 'Japanese Yen', '\u00A5', 0, 0],
+  ['KRW', 'South Korean Won', '\u20A9', 0, 0],
+  ['KWD', 'Kuwaiti Dinar', '\u062F.\u0643', 3, 0],
+  ['MXN', 'Mexican Peso', '$', 2, 0],
+  ['MYR', 'Malaysian Ringgit', 'RM', 2, 0],
+  ['NOK', 'Norwegian Krone', 'kr', 2, 0],
+  ['NZD', 'New Zealand Dollar', '$', 2, 0],
+  ['OMR', 'Omani Rial', '\u0631.\u0639.', 3, 0],
+  ['PHP', 'Philippine Peso', '\u20B1', 2, 0],
+  ['PLN', 'Polish Zloty', 'z\u0142', 2, 0],
+  ['SAR', 'Saudi Riyal', '\u0631.\u0633', 2, 0],
+  ['SEK', 'Swedish Krona', 'kr', 2, 0],
+  ['SGD', 'Singapore Dollar', '$', 2, 0],
+  ['THB', 'Thai Baht', '\u0E3F', 2, 0],
+  ['TRY', 'Turkish Lira', '\u20BA', 2, 0],
+  ['TWD', 'Taiwan Dollar', 'NT$', 0, 0],
+  ['USD', 'US Dollar', '$', 2, 1],
+  ['ZAR', 'South African Rand', 'R', 2, 0],
+];
+
+const CURRENCY_INSERT_V28 = `INSERT INTO currencies (code, name, symbol, decimal_places, is_active) VALUES
+${CURRENCIES_V28.map(([code, name, symbol, places, active]) => `  (${sqlText(code)}, ${sqlText(name)}, ${sqlText(symbol)}, ${places}, ${active})`).join(',\n')};`;
+
+// ---------------------------------------------------------------------------------------------
+// The table definitions that two scripts share (the first form and the rebuilt form).
+
+function accountsTable(create: string, table: string, subtypeRule: string): string {
+  return `${create} ${table} (
+  id INTEGER PRIMARY KEY,
+  number TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL CHECK (type IN ('Asset', 'Liability', 'Equity', 'Income', 'Expense')),
+  subtype TEXT NOT NULL${subtypeRule},
+  parent_id INTEGER REFERENCES ${table}(id) ON DELETE SET NULL,
+  description TEXT,
+  tax_line TEXT,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  is_system INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+)`;
+}
+
+const SUBTYPE_CHECK_V1 = ` CHECK (subtype IN ('Cash', 'Bank', 'AccountsReceivable', 'OtherCurrentAsset', 'FixedAsset', 'OtherAsset', 'AccountsPayable', 'CreditCard', 'OtherCurrentLiability', 'LongTermLiability', 'OwnersEquity', 'RetainedEarnings', 'Income', 'OtherIncome', 'Expense', 'OtherExpense', 'CostOfGoodsSold'))`;
+
+// ---------------------------------------------------------------------------------------------
+
+const V1 = `PRAGMA foreign_keys = ON;
+
+CREATE TABLE IF NOT EXISTS schema_version (
+  version INTEGER PRIMARY KEY,
+  applied_at TEXT NOT NULL DEFAULT (datetime('now')),
+  description TEXT
+);
+
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL,
+  updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+CREATE TABLE IF NOT EXISTS tax_lines (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL UNIQUE,
+  description TEXT NOT NULL,
+  form TEXT NOT NULL DEFAULT 'Schedule C',
+  sort_order INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS company (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  fiscal_year_start INTEGER NOT NULL DEFAULT 1 CHECK (fiscal_year_start BETWEEN 1 AND 12),
+  accounting_method TEXT NOT NULL DEFAULT 'Accrual' CHECK (accounting_method IN ('Cash', 'Accrual')),
+  address TEXT,
+  city TEXT,
+  state TEXT,
+  zip TEXT,
+  country TEXT DEFAULT 'US',
+  phone TEXT,
+  email TEXT,
+  tax_id TEXT,
+  logo_path TEXT,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+${accountsTable('CREATE TABLE IF NOT EXISTS', 'accounts', SUBTYPE_CHECK_V1)};
+
+CREATE TABLE IF NOT EXISTS contacts (
+  id INTEGER PRIMARY KEY,
+  type TEXT NOT NULL CHECK (type IN ('Customer', 'Vendor')),
+  name TEXT NOT NULL,
+  company TEXT,
+  email TEXT,
+  phone TEXT,
+  address TEXT,
+  city TEXT,
+  state TEXT,
+  zip TEXT,
+  country TEXT DEFAULT 'US',
+  tax_id TEXT,
+  is_1099 INTEGER NOT NULL DEFAULT 0,
+  w9_business_name TEXT,
+  w9_business_type TEXT CHECK (w9_business_type IS NULL OR w9_business_type IN ('Individual', 'SoleProprietor', 'SingleMemberLLC', 'CCorporation', 'SCorporation', 'Partnership', 'Trust', 'LLCPartnership', 'LLCCCorporation', 'LLCSCorporation', 'Other')),
+  w9_received_date TEXT,
+  w9_exempt_payee_code TEXT,
+  w9_fatca_exempt_code TEXT,
+  payment_terms_days INTEGER DEFAULT 30,
+  notes TEXT,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+CREATE TABLE IF NOT EXISTS transactions (
+  id INTEGER PRIMARY KEY,
+  type TEXT NOT NULL CHECK (type IN ('Invoice', 'Bill', 'Payment', 'Deposit', 'Transfer', 'Journal', 'Expense')),
+  date TEXT NOT NULL,
+  number TEXT,
+  contact_id INTEGER REFERENCES contacts(id) ON DELETE SET NULL,
+  memo TEXT,
+  is_reconciled INTEGER NOT NULL DEFAULT 0,
+  is_void INTEGER NOT NULL DEFAULT 0,
+  void_date TEXT,
+  void_reason TEXT,
+  due_date TEXT,
+  applies_to_transaction_id INTEGER REFERENCES transactions(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+CREATE TABLE IF NOT EXISTS transaction_lines (
+  id INTEGER PRIMARY KEY,
+  transaction_id INTEGER NOT NULL REFERENCES transactions(id) ON DELETE CASCADE,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE RESTRICT,
+  description TEXT,
+  debit TEXT NOT NULL DEFAULT '0',
+  credit TEXT NOT NULL DEFAULT '0',
+  is_cleared INTEGER NOT NULL DEFAULT 0,
+  cleared_date TEXT,
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+CREATE TABLE IF NOT EXISTS invoice_items (
+  id INTEGER PRIMARY KEY,
+  transaction_id INTEGER NOT NULL REFERENCES transactions(id) ON DELETE CASCADE,
+  description TEXT NOT NULL,
+  quantity TEXT NOT NULL DEFAULT '1',
+  rate TEXT NOT NULL DEFAULT '0',
+  amount TEXT NOT NULL DEFAULT '0',
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE RESTRICT,
+  sort_order INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+CREATE TABLE IF NOT EXISTS bill_items (
+  id INTEGER PRIMARY KEY,
+  transaction_id INTEGER NOT NULL REFERENCES transactions(id) ON DELETE CASCADE,
+  description TEXT NOT NULL,
+  quantity TEXT NOT NULL DEFAULT '1',
+  rate TEXT NOT NULL DEFAULT '0',
+  amount TEXT NOT NULL DEFAULT '0',
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE RESTRICT,
+  sort_order INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+CREATE TABLE IF NOT EXISTS reconciliations (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE RESTRICT,
+  statement_date TEXT NOT NULL,
+  beginning_balance TEXT NOT NULL,
+  ending_balance TEXT NOT NULL,
+  reconciled_balance TEXT,
+  difference TEXT,
+  reconciled_at TEXT NOT NULL DEFAULT (datetime('now')),
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+CREATE TABLE IF NOT EXISTS attachments (
+  id INTEGER PRIMARY KEY,
+  transaction_id INTEGER NOT NULL REFERENCES transactions(id) ON DELETE CASCADE,
+  filename TEXT NOT NULL,
+  file_path TEXT NOT NULL,
+  mime_type TEXT NOT NULL,
+  file_size INTEGER NOT NULL,
+  uploaded_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+CREATE INDEX IF NOT EXISTS idx_accounts_type ON accounts(type);
+CREATE INDEX IF NOT EXISTS idx_accounts_subtype ON accounts(subtype);
+CREATE INDEX IF NOT EXISTS idx_accounts_parent_id ON accounts(parent_id);
+CREATE INDEX IF NOT EXISTS idx_accounts_number ON accounts(number);
+CREATE INDEX IF NOT EXISTS idx_accounts_is_active ON accounts(is_active);
+CREATE INDEX IF NOT EXISTS idx_contacts_type ON contacts(type);
+CREATE INDEX IF NOT EXISTS idx_contacts_name ON contacts(name);
+CREATE INDEX IF NOT EXISTS idx_contacts_is_1099 ON contacts(is_1099);
+CREATE INDEX IF NOT EXISTS idx_contacts_is_active ON contacts(is_active);
+CREATE INDEX IF NOT EXISTS idx_contacts_company ON contacts(company);
+CREATE INDEX IF NOT EXISTS idx_transactions_type ON transactions(type);
+CREATE INDEX IF NOT EXISTS idx_transactions_date ON transactions(date);
+CREATE INDEX IF NOT EXISTS idx_transactions_contact_id ON transactions(contact_id);
+CREATE INDEX IF NOT EXISTS idx_transactions_number ON transactions(number);
+CREATE INDEX IF NOT EXISTS idx_transactions_is_reconciled ON transactions(is_reconciled);
+CREATE INDEX IF NOT EXISTS idx_transactions_is_void ON transactions(is_void);
+CREATE INDEX IF NOT EXISTS idx_transactions_due_date ON transactions(due_date);
+CREATE INDEX IF NOT EXISTS idx_transactions_applies_to ON transactions(applies_to_transaction_id);
+CREATE INDEX IF NOT EXISTS idx_transactions_date_type ON transactions(date, type);
+CREATE INDEX IF NOT EXISTS idx_transaction_lines_transaction_id ON transaction_lines(transaction_id);
+CREATE INDEX IF NOT EXISTS idx_transaction_lines_account_id ON transaction_lines(account_id);
+CREATE INDEX IF NOT EXISTS idx_transaction_lines_is_cleared ON transaction_lines(is_cleared);
+CREATE INDEX IF NOT EXISTS idx_invoice_items_transaction_id ON invoice_items(transaction_id);
+CREATE INDEX IF NOT EXISTS idx_invoice_items_account_id ON invoice_items(account_id);
+CREATE INDEX IF NOT EXISTS idx_bill_items_transaction_id ON bill_items(transaction_id);
+CREATE INDEX IF NOT EXISTS idx_bill_items_account_id ON bill_items(account_id);
+CREATE INDEX IF NOT EXISTS idx_reconciliations_account_id ON reconciliations(account_id);
+CREATE INDEX IF NOT EXISTS idx_reconciliations_statement_date ON reconciliations(statement_date);
+CREATE INDEX IF NOT EXISTS idx_attachments_transaction_id ON attachments(transaction_id);
+
+CREATE TRIGGER IF NOT EXISTS update_company_timestamp
+AFTER UPDATE ON company
+BEGIN
+  UPDATE company SET updated_at = datetime('now') WHERE id = NEW.id;
+END;
+
+CREATE TRIGGER IF NOT EXISTS update_accounts_timestamp
+AFTER UPDATE ON accounts
+WHEN NEW.updated_at = OLD.updated_at
+BEGIN
+  UPDATE accounts SET updated_at = datetime('now') WHERE id = NEW.id;
+END;
+
+CREATE TRIGGER IF NOT EXISTS update_contacts_timestamp
+AFTER UPDATE ON contacts
+WHEN NEW.updated_at = OLD.updated_at
+BEGIN
+  UPDATE contacts SET updated_at = datetime('now') WHERE id = NEW.id;
+END;
+
+CREATE TRIGGER IF NOT EXISTS update_transactions_timestamp
+AFTER UPDATE ON transactions
+WHEN NEW.updated_at = OLD.updated_at
+BEGIN
+  UPDATE transactions SET updated_at = datetime('now') WHERE id = NEW.id;
+END;
+
+CREATE TRIGGER IF NOT EXISTS update_settings_timestamp
+AFTER UPDATE ON settings
+BEGIN
+  UPDATE settings SET updated_at = datetime('now') WHERE key = NEW.key;
+END;
+
+${accountBalancesView('document')};
+
+${arAgingView('document', 'linked')};
+
+${apAgingView('document', 'linked')};
+
+${contractor1099View('document')};
+
+INSERT INTO schema_version (version, description) VALUES (1, 'Initial v1.0 schema');
+`;
+
+const V2 = `PRAGMA foreign_keys = ON;
+
+CREATE TABLE IF NOT EXISTS payment_applications (
+  id INTEGER PRIMARY KEY,
+  payment_id INTEGER NOT NULL REFERENCES transactions(id) ON DELETE CASCADE,
+  applied_to_id INTEGER NOT NULL REFERENCES transactions(id) ON DELETE RESTRICT,
+  amount TEXT NOT NULL,
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS idx_payment_applications_payment_id ON payment_applications(payment_id);
+CREATE INDEX IF NOT EXISTS idx_payment_applications_applied_to_id ON payment_applications(applied_to_id);
+
+CREATE TABLE IF NOT EXISTS imported_transactions (
+  id INTEGER PRIMARY KEY,
+  fit_id TEXT,
+  date TEXT NOT NULL,
+  amount TEXT NOT NULL,
+  name TEXT,
+  memo TEXT,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'matched', 'imported', 'ignored')),
+  matched_transaction_id INTEGER REFERENCES transactions(id) ON DELETE SET NULL,
+  imported_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS idx_imported_transactions_fit_id ON imported_transactions(fit_id);
+CREATE INDEX IF NOT EXISTS idx_imported_transactions_status ON imported_transactions(status);
+CREATE INDEX IF NOT EXISTS idx_imported_transactions_account_id ON imported_transactions(account_id);
+CREATE INDEX IF NOT EXISTS idx_imported_transactions_date ON imported_transactions(date);
+
+ALTER TABLE transactions ADD COLUMN fit_id TEXT;
+CREATE INDEX IF NOT EXISTS idx_transactions_fit_id ON transactions(fit_id);
+
+INSERT INTO schema_version (version, description) VALUES (2, 'Banking features: payment applications, OFX imports');
+`;
+
+const V3 = `PRAGMA foreign_keys = ON;
+
+ALTER TABLE attachments ADD COLUMN file_hash TEXT;
+ALTER TABLE attachments ADD COLUMN thumbnail_path TEXT;
+ALTER TABLE attachments ADD COLUMN description TEXT;
+CREATE INDEX IF NOT EXISTS idx_attachments_hash ON attachments(file_hash);
+
+INSERT INTO schema_version (version, description) VALUES (3, 'Attachments enhancement: hash deduplication, thumbnails');
+`;
+
+const V4 = `ALTER TABLE transactions ADD COLUMN reconcile_status INTEGER NOT NULL DEFAULT 0;
+UPDATE transactions SET reconcile_status = 2 WHERE is_reconciled = 1;
+CREATE INDEX IF NOT EXISTS idx_transactions_reconcile_status ON transactions(reconcile_status);
+
+CREATE TABLE IF NOT EXISTS draft_reconciliation (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL UNIQUE REFERENCES accounts(id) ON DELETE CASCADE,
+  statement_date TEXT NOT NULL,
+  ending_balance TEXT NOT NULL,
+  interest_account_id INTEGER REFERENCES accounts(id),
+  interest_amount TEXT,
+  charges_account_id INTEGER REFERENCES accounts(id),
+  charges_amount TEXT,
+  updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+INSERT INTO schema_version (version, description) VALUES (4, 'Reconcile status: draft reconciliation, interest/charges adjustments');
+`;
+
+const V5 = `ALTER TABLE contacts ADD COLUMN default_account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL;
+ALTER TABLE contacts ADD COLUMN default_amount TEXT;
+
+INSERT INTO schema_version (version, description) VALUES (5, 'Contact default account and amount');
+`;
+
+// The status moves from the transaction down to its lines: a reconciled transaction's lines are
+// all reconciled; a ticked one is ticked only on the line of the account with a draft.
+const V6 = `ALTER TABLE transaction_lines ADD COLUMN reconcile_status INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX IF NOT EXISTS idx_transaction_lines_reconcile_status ON transaction_lines(reconcile_status);
+
+UPDATE transaction_lines SET reconcile_status = 2
+WHERE transaction_id IN (SELECT id FROM transactions WHERE reconcile_status = 2);
+
+UPDATE transaction_lines SET reconcile_status = 1
+WHERE transaction_id IN (SELECT id FROM transactions WHERE reconcile_status = 1)
+  AND account_id IN (SELECT account_id FROM draft_reconciliation);
+
+INSERT INTO schema_version (version, description) VALUES (6, 'Per-line reconcile status for independent account reconciliation');
+`;
+
+const V7 = `DROP INDEX IF EXISTS idx_transactions_reconcile_status;
+ALTER TABLE transactions DROP COLUMN reconcile_status;
+
+INSERT INTO schema_version (version, description) VALUES (7, 'Drop stale transactions.reconcile_status column');
+`;
+
+// Rebuild of accounts without the subtype CHECK. The views that read accounts go first and come
+// back last; idx_accounts_number, idx_accounts_is_active and update_accounts_timestamp go for good.
+const V8 = `PRAGMA foreign_keys = OFF;
+
+DROP VIEW IF EXISTS v_1099_contractor_payments;
+DROP VIEW IF EXISTS v_ap_aging;
+DROP VIEW IF EXISTS v_ar_aging;
+DROP VIEW IF EXISTS v_account_balances;
+
+${accountsTable('CREATE TABLE', 'accounts_new', '')};
+
+INSERT INTO accounts_new SELECT * FROM accounts;
+DROP TABLE accounts;
+ALTER TABLE accounts_new RENAME TO accounts;
+
+CREATE INDEX IF NOT EXISTS idx_accounts_type ON accounts(type);
+CREATE INDEX IF NOT EXISTS idx_accounts_subtype ON accounts(subtype);
+CREATE INDEX IF NOT EXISTS idx_accounts_parent_id ON accounts(parent_id);
+
+PRAGMA foreign_keys = ON;
+
+${accountBalancesView('document')};
+
+${arAgingView('document', 'linked')};
+
+${apAgingView('document', 'linked')};
+
+${contractor1099View('document')};
+
+INSERT OR IGNORE INTO accounts (number, name, type, subtype, is_active, is_system)
+SELECT '5300', 'Cost of Services', 'Expense', 'CostOfServicesSold', 1, 0
+WHERE EXISTS (SELECT 1 FROM accounts);
+
+INSERT INTO schema_version (version, description) VALUES (8, 'Remove subtype CHECK constraint, add CostOfServicesSold');
+`;
+
+const V9 = `ALTER TABLE contacts ADD COLUMN tax_form_type TEXT CHECK (tax_form_type IS NULL OR tax_form_type IN ('W-9', 'W-8BEN', 'W-8BEN-E'));
+ALTER TABLE contacts ADD COLUMN w8_country TEXT;
+ALTER TABLE contacts ADD COLUMN w8_foreign_tin TEXT;
+ALTER TABLE contacts ADD COLUMN w8_treaty_country TEXT;
+ALTER TABLE contacts ADD COLUMN w8_treaty_article TEXT;
+ALTER TABLE contacts ADD COLUMN w8_signed_date TEXT;
+ALTER TABLE contacts ADD COLUMN w8_expiration_date TEXT;
+ALTER TABLE contacts ADD COLUMN w8_withholding_rate TEXT;
+ALTER TABLE contacts ADD COLUMN w8_entity_type TEXT;
+ALTER TABLE contacts ADD COLUMN w8_fatca_status TEXT;
+ALTER TABLE contacts ADD COLUMN w8_giin TEXT;
+
+UPDATE contacts SET tax_form_type = 'W-9' WHERE is_1099 = 1 AND w9_received_date IS NOT NULL;
+
+CREATE INDEX IF NOT EXISTS idx_contacts_tax_form_type ON contacts(tax_form_type);
+
+DROP VIEW IF EXISTS v_1099_contractor_payments;
+
+${contractorPaymentsView('contact', 'any', false)};
+
+INSERT INTO schema_version (version, description) VALUES (9, 'Add contractor management with W-8BEN/W-8BEN-E support');
+`;
+
+const V10 = `CREATE TABLE IF NOT EXISTS import_profiles (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  format TEXT NOT NULL CHECK (format IN ('csv', 'ofx')),
+  column_mapping TEXT,
+  date_format TEXT DEFAULT 'MM/dd/yyyy',
+  amount_mode TEXT DEFAULT 'single' CHECK (amount_mode IN ('single', 'separate')),
+  payee_rules TEXT,
+  default_category_account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS idx_import_profiles_account_id ON import_profiles(account_id);
+
+INSERT INTO schema_version (version, description) VALUES (10, 'Import profiles for bank statement imports');
+`;
+
+/** Keeps the lowest-id active account of a name and type, moves the others' lines to it and retires them. */
+function mergeDuplicateAccounts(name: string, type: string): string {
+  const duplicates = `SELECT id FROM accounts WHERE name = '${name}' AND type = '${type}' AND is_active = 1`;
+  const kept = `(SELECT MIN(id) FROM accounts WHERE name = '${name}' AND type = '${type}' AND is_active = 1)`;
+  return `UPDATE transaction_lines SET account_id = ${kept}
+WHERE account_id IN (${duplicates} AND id <> ${kept});
+
+UPDATE accounts SET is_active = 0, name = name || ' (duplicate)'
+WHERE id IN (${duplicates} AND id <> ${kept});`;
+}
+
+const V11 = `${mergeDuplicateAccounts('Uncategorized Expense', 'Expense')}
+
+${mergeDuplicateAccounts('Uncategorized Income', 'Income')}
+
+INSERT INTO schema_version (version, description) VALUES (11, 'Deduplicate uncategorized accounts');
+`;
+
+const V12 = `CREATE TABLE IF NOT EXISTS estimates (
+  id INTEGER PRIMARY KEY,
+  number TEXT NOT NULL,
+  contact_id INTEGER NOT NULL REFERENCES contacts(id) ON DELETE RESTRICT,
+  date TEXT NOT NULL,
+  expiry_date TEXT,
+  status TEXT NOT NULL DEFAULT 'Draft' CHECK (status IN ('Draft', 'Sent', 'Accepted', 'Declined', 'Converted')),
+  memo TEXT,
+  notes TEXT,
+  tax_rate TEXT,
+  converted_invoice_id INTEGER REFERENCES transactions(id) ON DELETE SET NULL,
+  sent_date TEXT,
+  accepted_date TEXT,
+  declined_date TEXT,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+CREATE TABLE IF NOT EXISTS estimate_items (
+  id INTEGER PRIMARY KEY,
+  estimate_id INTEGER NOT NULL REFERENCES estimates(id) ON DELETE CASCADE,
+  description TEXT NOT NULL,
+  quantity TEXT NOT NULL DEFAULT '1',
+  rate TEXT NOT NULL DEFAULT '0',
+  amount TEXT NOT NULL DEFAULT '0',
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE RESTRICT,
+  sort_order INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+CREATE INDEX IF NOT EXISTS idx_estimates_contact ON estimates(contact_id);
+CREATE INDEX IF NOT EXISTS idx_estimates_status ON estimates(status);
+CREATE INDEX IF NOT EXISTS idx_estimates_date ON estimates(date);
+CREATE INDEX IF NOT EXISTS idx_estimate_items_estimate ON estimate_items(estimate_id);
+
+INSERT INTO schema_version (version, description) VALUES (12, 'Add estimates feature with status workflow and convert-to-invoice');
+`;
+
+const V13 = `CREATE TABLE IF NOT EXISTS recurring_templates (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL CHECK (type IN ('invoice', 'bill', 'expense', 'journal_entry')),
+  status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'paused', 'completed', 'cancelled')),
+  generation_mode TEXT NOT NULL DEFAULT 'auto' CHECK (generation_mode IN ('auto', 'remind')),
+  frequency TEXT NOT NULL CHECK (frequency IN ('weekly', 'biweekly', 'monthly', 'quarterly', 'yearly')),
+  interval INTEGER NOT NULL DEFAULT 1,
+  day_of_month INTEGER,
+  day_of_week INTEGER CHECK (day_of_week IS NULL OR day_of_week BETWEEN 0 AND 6),
+  start_date TEXT NOT NULL,
+  end_date TEXT,
+  end_after_count INTEGER,
+  next_occurrence TEXT,
+  occurrences_generated INTEGER NOT NULL DEFAULT 0,
+  last_generated_date TEXT,
+  template_data TEXT NOT NULL,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+CREATE TABLE IF NOT EXISTS recurring_occurrences (
+  id INTEGER PRIMARY KEY,
+  template_id INTEGER NOT NULL REFERENCES recurring_templates(id) ON DELETE CASCADE,
+  scheduled_date TEXT NOT NULL,
+  actual_date TEXT,
+  status TEXT NOT NULL CHECK (status IN ('generated', 'skipped', 'pending')),
+  transaction_type TEXT NOT NULL,
+  transaction_id INTEGER,
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+CREATE INDEX IF NOT EXISTS idx_recurring_templates_status ON recurring_templates(status);
+CREATE INDEX IF NOT EXISTS idx_recurring_templates_next ON recurring_templates(next_occurrence);
+CREATE INDEX IF NOT EXISTS idx_recurring_templates_type ON recurring_templates(type);
+CREATE INDEX IF NOT EXISTS idx_recurring_occurrences_template ON recurring_occurrences(template_id);
+CREATE INDEX IF NOT EXISTS idx_recurring_occurrences_date ON recurring_occurrences(scheduled_date);
+
+INSERT INTO schema_version (version, description) VALUES (13, 'Add recurring transactions templates and occurrence tracking');
+`;
+
+const V14 = `ALTER TABLE transactions ADD COLUMN recurring_template_id INTEGER REFERENCES recurring_templates(id) ON DELETE SET NULL;
+CREATE INDEX IF NOT EXISTS idx_transactions_recurring ON transactions(recurring_template_id) WHERE recurring_template_id IS NOT NULL;
+
+INSERT INTO schema_version (version, description) VALUES (14, 'Add recurring_template_id to transactions table for badge display');
+`;
+
+const V15 = `-- Schedules on the n-th weekday of a month.
+ALTER TABLE recurring_templates ADD COLUMN week_of_month INTEGER;
+`;
+
+const V16 = `UPDATE recurring_templates SET frequency = 'weekly', interval = interval * 2 WHERE frequency = 'biweekly';
+
+INSERT INTO schema_version (version, description) VALUES (16, 'Convert biweekly templates to weekly with interval 2');
+`;
+
+const V17 = `-- How a scheduled date on a weekend is moved.
+ALTER TABLE recurring_templates ADD COLUMN weekend_adjustment TEXT NOT NULL DEFAULT 'none' CHECK (weekend_adjustment IN ('none', 'previous_friday', 'next_monday', 'nearest_weekday'));
+`;
+
+const V18 = `-- Yearly price escalation in percent.
+ALTER TABLE recurring_templates ADD COLUMN escalation_rate TEXT DEFAULT NULL;
+`;
+
+const V19 = `DROP VIEW IF EXISTS v_ar_aging;
+DROP VIEW IF EXISTS v_ap_aging;
+
+${arAgingView('document', 'applications')};
+
+${apAgingView('document', 'applications')};
+
+INSERT INTO schema_version (version, description) VALUES (19, 'Fix AR/AP aging views to use payment_applications instead of applies_to_transaction_id');
+`;
+
+const V20 = `ALTER TABLE attachments ADD COLUMN data BLOB DEFAULT NULL;
+ALTER TABLE attachments ADD COLUMN thumbnail_data BLOB DEFAULT NULL;
+
+INSERT OR IGNORE INTO settings (key, value) VALUES ('attachment_storage_mode', 'folder');
+
+INSERT INTO schema_version (version, applied_at) VALUES (20, datetime('now'));
+`;
+
+// The contacts' form data become each contractor's first, current form.
+const V21 = `CREATE TABLE contractor_tax_forms (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  contact_id INTEGER NOT NULL REFERENCES contacts(id) ON DELETE CASCADE,
+  form_type TEXT NOT NULL CHECK (form_type IN ('W-9', 'W-8BEN', 'W-8BEN-E')),
+  status TEXT NOT NULL DEFAULT 'current' CHECK (status IN ('current', 'superseded', 'expired')),
+  signed_date TEXT,
+  expiration_date TEXT,
+  received_date TEXT,
+  tax_id TEXT,
+  w9_business_name TEXT,
+  w9_business_type TEXT,
+  w9_exempt_payee_code TEXT,
+  w9_fatca_exempt_code TEXT,
+  w8_country TEXT,
+  w8_foreign_tin TEXT,
+  w8_treaty_country TEXT,
+  w8_treaty_article TEXT,
+  w8_withholding_rate TEXT DEFAULT '30.00',
+  w8_entity_type TEXT,
+  w8_fatca_status TEXT,
+  w8_giin TEXT,
+  filename TEXT,
+  file_path TEXT,
+  mime_type TEXT,
+  file_size INTEGER,
+  data BLOB,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX idx_contractor_tax_forms_contact ON contractor_tax_forms(contact_id);
+CREATE INDEX idx_contractor_tax_forms_status ON contractor_tax_forms(status);
+
+INSERT INTO contractor_tax_forms (
+  contact_id, form_type, status, signed_date, expiration_date, received_date, tax_id,
+  w9_business_name, w9_business_type, w9_exempt_payee_code, w9_fatca_exempt_code,
+  w8_country, w8_foreign_tin, w8_treaty_country, w8_treaty_article, w8_withholding_rate,
+  w8_entity_type, w8_fatca_status, w8_giin
+)
+SELECT id, tax_form_type, 'current',
+  CASE WHEN tax_form_type IN ('W-8BEN', 'W-8BEN-E') THEN w8_signed_date ELSE NULL END,
+  CASE WHEN tax_form_type IN ('W-8BEN', 'W-8BEN-E') THEN w8_expiration_date ELSE NULL END,
+  CASE WHEN tax_form_type = 'W-9' THEN w9_received_date ELSE NULL END,
+  tax_id, w9_business_name, w9_business_type, w9_exempt_payee_code, w9_fatca_exempt_code,
+  w8_country, w8_foreign_tin, w8_treaty_country, w8_treaty_article, w8_withholding_rate,
+  w8_entity_type, w8_fatca_status, w8_giin
+FROM contacts
+WHERE tax_form_type IS NOT NULL
+ORDER BY id;
+
+DROP VIEW IF EXISTS v_contractor_payments;
+
+${contractorPaymentsView('current-form', 'any', false)};
+
+INSERT INTO schema_version (version, description) VALUES (21, 'Add contractor tax form history with document storage');
+`;
+
+const V22 = `DROP VIEW IF EXISTS v_contractor_payments;
+
+${contractorPaymentsView('current-form', 'w9', true)};
+`;
+
+// Rebuild of transactions with the credit types and two new columns. The 16 old columns are
+// copied by name; the indexes on number, is_reconciled, is_void, due_date, applies_to and
+// (date, type), the partial recurring index and update_transactions_timestamp go for good.
+const V23 = `PRAGMA foreign_keys = OFF;
+
+DROP VIEW IF EXISTS v_ar_credits;
+DROP VIEW IF EXISTS v_ap_credits;
+DROP VIEW IF EXISTS v_account_balances;
+DROP VIEW IF EXISTS v_ar_aging;
+DROP VIEW IF EXISTS v_ap_aging;
+DROP VIEW IF EXISTS v_contractor_payments;
+DROP VIEW IF EXISTS v_1099_contractor_payments;
+
+CREATE TABLE transactions_new (
+  id INTEGER PRIMARY KEY,
+  type TEXT NOT NULL CHECK (type IN ('Invoice', 'Bill', 'Payment', 'Deposit', 'Transfer', 'Journal', 'Expense', 'CreditMemo', 'VendorCredit', 'Refund')),
+  date TEXT NOT NULL,
+  number TEXT,
+  contact_id INTEGER REFERENCES contacts(id) ON DELETE SET NULL,
+  memo TEXT,
+  is_reconciled INTEGER NOT NULL DEFAULT 0,
+  is_void INTEGER NOT NULL DEFAULT 0,
+  void_date TEXT,
+  void_reason TEXT,
+  due_date TEXT,
+  applies_to_transaction_id INTEGER REFERENCES transactions_new(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  updated_at TEXT NOT NULL DEFAULT (datetime('now')),
+  fit_id TEXT,
+  recurring_template_id INTEGER REFERENCES recurring_templates(id) ON DELETE SET NULL,
+  reason TEXT,
+  source_transaction_id INTEGER REFERENCES transactions_new(id) ON DELETE SET NULL
+);
+
+INSERT INTO transactions_new (
+  id, type, date, number, contact_id, memo, is_reconciled, is_void, void_date, void_reason,
+  due_date, applies_to_transaction_id, created_at, updated_at, fit_id, recurring_template_id
+)
+SELECT
+  id, type, date, number, contact_id, memo, is_reconciled, is_void, void_date, void_reason,
+  due_date, applies_to_transaction_id, created_at, updated_at, fit_id, recurring_template_id
+FROM transactions;
+
+DROP TABLE transactions;
+ALTER TABLE transactions_new RENAME TO transactions;
+
+CREATE INDEX IF NOT EXISTS idx_transactions_type ON transactions(type);
+CREATE INDEX IF NOT EXISTS idx_transactions_date ON transactions(date);
+CREATE INDEX IF NOT EXISTS idx_transactions_contact_id ON transactions(contact_id);
+CREATE INDEX IF NOT EXISTS idx_transactions_fit_id ON transactions(fit_id);
+CREATE INDEX IF NOT EXISTS idx_transactions_recurring_template_id ON transactions(recurring_template_id);
+CREATE INDEX IF NOT EXISTS idx_transactions_source_transaction_id ON transactions(source_transaction_id);
+
+PRAGMA foreign_keys = ON;
+
+CREATE TABLE IF NOT EXISTS credit_memo_items (
+  id INTEGER PRIMARY KEY,
+  transaction_id INTEGER NOT NULL REFERENCES transactions(id) ON DELETE CASCADE,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE RESTRICT,
+  description TEXT,
+  quantity TEXT NOT NULL DEFAULT '1',
+  rate TEXT NOT NULL DEFAULT '0',
+  amount TEXT NOT NULL DEFAULT '0',
+  sort_order INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS idx_credit_memo_items_transaction_id ON credit_memo_items(transaction_id);
+
+CREATE TABLE IF NOT EXISTS vendor_credit_items (
+  id INTEGER PRIMARY KEY,
+  transaction_id INTEGER NOT NULL REFERENCES transactions(id) ON DELETE CASCADE,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE RESTRICT,
+  description TEXT,
+  quantity TEXT NOT NULL DEFAULT '1',
+  rate TEXT NOT NULL DEFAULT '0',
+  amount TEXT NOT NULL DEFAULT '0',
+  sort_order INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS idx_vendor_credit_items_transaction_id ON vendor_credit_items(transaction_id);
+
+${accountBalancesView('document')};
+
+${arAgingView('document', 'applications')};
+
+${apAgingView('document', 'applications')};
+
+${contractorPaymentsView('current-form', 'w9', true)};
+
+${AR_CREDITS_VIEW};
+
+${AP_CREDITS_VIEW};
+
+INSERT INTO schema_version (version, description) VALUES (23, 'Credit memos and vendor credits');
+`;
+
+const V24 = `INSERT INTO schema_version (version, applied_at) VALUES (24, datetime('now'));
+
+CREATE TABLE email_templates (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  document_type TEXT NOT NULL CHECK (document_type IN ('Invoice', 'Estimate', 'CreditMemo', 'VendorCredit', 'Statement', 'Reminder')),
+  subject TEXT NOT NULL,
+  body_html TEXT NOT NULL,
+  body_json TEXT NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX idx_email_templates_document_type ON email_templates(document_type);
+
+CREATE TABLE email_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  transaction_id INTEGER,
+  document_type TEXT NOT NULL,
+  template_id INTEGER,
+  recipient_email TEXT NOT NULL,
+  cc_emails TEXT,
+  bcc_emails TEXT,
+  subject TEXT NOT NULL,
+  body_html TEXT NOT NULL,
+  from_email TEXT NOT NULL,
+  from_name TEXT NOT NULL,
+  send_method TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'queued' CHECK (status IN ('queued', 'sending', 'delivered', 'bounced', 'failed', 'cancelled')),
+  error_message TEXT,
+  sent_at TEXT,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  FOREIGN KEY (transaction_id) REFERENCES transactions(id),
+  FOREIGN KEY (template_id) REFERENCES email_templates(id)
+);
+CREATE INDEX idx_email_log_transaction_id ON email_log(transaction_id);
+
+${DEFAULT_TEMPLATE_INSERTS}
+`;
+
+const [GREETING_PLAIN, GREETING_LABELLED] = greetingJsonForms();
+const [CLOSING_PLAIN, CLOSING_LABELLED] = closingJsonForms();
+
+const V25 = `UPDATE email_templates
+SET body_html = REPLACE(body_html, 'Hi {ClientName},', 'Hi,'),
+  body_json = REPLACE(REPLACE(body_json, ${sqlText(GREETING_PLAIN)}, ${sqlText(GREETING_JSON_V25)}), ${sqlText(GREETING_LABELLED)}, ${sqlText(GREETING_JSON_V25)})
+WHERE is_default = 1
+  AND (instr(body_html, 'Hi {ClientName},') > 0 OR instr(body_json, ${sqlText(GREETING_PLAIN)}) > 0 OR instr(body_json, ${sqlText(GREETING_LABELLED)}) > 0);
+
+INSERT INTO schema_version (version, applied_at) VALUES (25, datetime('now'));
+`;
+
+const V26 = `ALTER TABLE company ADD COLUMN contact_name TEXT;
+
+UPDATE email_templates
+SET body_html = REPLACE(body_html, 'Thank you,<br>{CompanyName}<br>{CompanyPhone}<br>{CompanyEmail}', 'Thank you.<br><br>{ContactName}<br>{CompanyName}<br>{CompanyPhone}'),
+  body_json = REPLACE(REPLACE(body_json, ${sqlText(CLOSING_PLAIN)}, ${sqlText(CLOSING_JSON_V26)}), ${sqlText(CLOSING_LABELLED)}, ${sqlText(CLOSING_JSON_V26)})
+WHERE is_default = 1
+  AND (instr(body_html, 'Thank you,<br>{CompanyName}<br>{CompanyPhone}<br>{CompanyEmail}') > 0 OR instr(body_json, ${sqlText(CLOSING_PLAIN)}) > 0 OR instr(body_json, ${sqlText(CLOSING_LABELLED)}) > 0);
+
+INSERT INTO schema_version (version, applied_at) VALUES (26, datetime('now'));
+`;
+
+const V27 = `ALTER TABLE reconciliations ADD COLUMN payment_method TEXT;
+ALTER TABLE reconciliations ADD COLUMN payment_account_id INTEGER;
+ALTER TABLE reconciliations ADD COLUMN payment_vendor_id INTEGER;
+ALTER TABLE reconciliations ADD COLUMN payment_day_of_month INTEGER;
+ALTER TABLE reconciliations ADD COLUMN payment_amount TEXT;
+
+ALTER TABLE draft_reconciliation ADD COLUMN payment_method TEXT;
+ALTER TABLE draft_reconciliation ADD COLUMN payment_account_id INTEGER;
+ALTER TABLE draft_reconciliation ADD COLUMN payment_vendor_id INTEGER;
+ALTER TABLE draft_reconciliation ADD COLUMN payment_amount TEXT;
+ALTER TABLE draft_reconciliation ADD COLUMN payment_date TEXT;
+
+INSERT INTO schema_version (version, applied_at) VALUES (27, datetime('now'));
+`;
+
+// Multi-currency: every earlier book is in one currency, so base amounts start equal to amounts.
+const V28 = `CREATE TABLE currencies (
+  code TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  symbol TEXT NOT NULL,
+  decimal_places INTEGER NOT NULL DEFAULT 2,
+  is_active INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+${CURRENCY_INSERT_V28}
+
+CREATE TABLE exchange_rates (
+  id INTEGER PRIMARY KEY,
+  date TEXT NOT NULL,
+  base_currency TEXT NOT NULL,
+  target_currency TEXT NOT NULL,
+  rate TEXT NOT NULL,
+  source TEXT DEFAULT 'manual',
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  UNIQUE (date, base_currency, target_currency)
+);
+CREATE INDEX idx_exchange_rates_lookup ON exchange_rates(base_currency, target_currency, date);
+
+ALTER TABLE company ADD COLUMN currency_code TEXT NOT NULL DEFAULT 'USD';
+
+ALTER TABLE accounts ADD COLUMN currency_code TEXT;
+ALTER TABLE contacts ADD COLUMN currency_code TEXT;
+
+ALTER TABLE transaction_lines ADD COLUMN base_debit TEXT NOT NULL DEFAULT '0';
+ALTER TABLE transaction_lines ADD COLUMN base_credit TEXT NOT NULL DEFAULT '0';
+UPDATE transaction_lines SET base_debit = debit, base_credit = credit;
+
+ALTER TABLE transactions ADD COLUMN currency_code TEXT;
+ALTER TABLE transactions ADD COLUMN exchange_rate TEXT;
+ALTER TABLE transactions ADD COLUMN original_currency TEXT;
+ALTER TABLE transactions ADD COLUMN original_amount TEXT;
+
+CREATE TRIGGER IF NOT EXISTS trg_transaction_lines_base_defaults
+AFTER INSERT ON transaction_lines
+WHEN NEW.base_debit = '0' AND NEW.base_credit = '0' AND (NEW.debit <> '0' OR NEW.credit <> '0')
+BEGIN
+  UPDATE transaction_lines SET base_debit = NEW.debit, base_credit = NEW.credit WHERE id = NEW.id;
+END;
+
+DROP VIEW IF EXISTS v_account_balances;
+DROP VIEW IF EXISTS v_ar_aging;
+DROP VIEW IF EXISTS v_ap_aging;
+DROP VIEW IF EXISTS v_1099_contractor_payments;
+
+${accountBalancesView('base')};
+
+${arAgingView('base', 'applications')};
+
+${apAgingView('base', 'applications')};
+
+${contractor1099View('base')};
+
+INSERT INTO schema_version (version, applied_at) VALUES (28, datetime('now'));
+`;
+
+const V29 = `-- Currency of an estimate, which is not a transaction.
+ALTER TABLE estimates ADD COLUMN currency_code TEXT;
+ALTER TABLE estimates ADD COLUMN exchange_rate TEXT;
+`;
+
+const V30 = `ALTER TABLE company ADD COLUMN multi_currency_enabled INTEGER NOT NULL DEFAULT 0;
+
+INSERT INTO schema_version (version, applied_at) VALUES (30, datetime('now'));
+`;
+
+const V31 = `ALTER TABLE company ADD COLUMN locked_through_date TEXT;
+ALTER TABLE company ADD COLUMN max_ever_locked_through TEXT;
+
+CREATE TABLE IF NOT EXISTS lock_history (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  event_type TEXT NOT NULL CHECK (event_type IN ('lock', 'unlock', 'relock')),
+  locked_through_date TEXT,
+  previous_locked_through TEXT,
+  note TEXT,
+  reviewed_by TEXT,
+  is_review_lock INTEGER NOT NULL DEFAULT 0,
+  reason TEXT,
+  user_name TEXT NOT NULL DEFAULT 'owner',
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS idx_lock_history_created ON lock_history(created_at);
+
+CREATE TABLE IF NOT EXISTS audit_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  category TEXT NOT NULL,
+  action TEXT NOT NULL,
+  entity_type TEXT NOT NULL,
+  entity_id INTEGER,
+  entity_date TEXT,
+  before_snapshot TEXT,
+  after_snapshot TEXT,
+  reason TEXT NOT NULL,
+  user_name TEXT NOT NULL DEFAULT 'owner',
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS idx_audit_log_category ON audit_log(category);
+CREATE INDEX IF NOT EXISTS idx_audit_log_entity ON audit_log(entity_type, entity_id);
+CREATE INDEX IF NOT EXISTS idx_audit_log_created ON audit_log(created_at);
+
+CREATE TABLE IF NOT EXISTS recurring_skipped (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  template_id INTEGER NOT NULL REFERENCES recurring_templates(id) ON DELETE CASCADE,
+  scheduled_date TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  skipped_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS idx_recurring_skipped_template ON recurring_skipped(template_id);
+
+INSERT INTO schema_version (version, applied_at) VALUES (31, datetime('now'));
+`;
+
+const V32 = `CREATE TABLE IF NOT EXISTS migration_progress (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  cutover_date TEXT,
+  current_step TEXT,
+  trial_balance_data TEXT,
+  ytd_income_data TEXT,
+  ytd_expense_data TEXT,
+  historical_journal_data TEXT,
+  open_invoices_data TEXT,
+  open_bills_data TEXT,
+  skipped_sections TEXT,
+  posted_at TEXT,
+  posted_journal_id INTEGER,
+  prompt_dismissed_at TEXT,
+  created_at TEXT DEFAULT (datetime('now')),
+  updated_at TEXT DEFAULT (datetime('now')),
+  FOREIGN KEY (posted_journal_id) REFERENCES transactions(id) ON DELETE SET NULL
+);
+
+ALTER TABLE transactions ADD COLUMN created_by_migration INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX IF NOT EXISTS idx_transactions_migration ON transactions(created_by_migration) WHERE created_by_migration = 1;
+
+INSERT INTO schema_version (version, applied_at) VALUES (32, datetime('now'));
+`;
+
+/** Finds a draft's adjustment transaction by the memo that earlier versions gave it. */
+function adjustmentLookup(memo: string): string {
+  return `(SELECT t.id FROM transactions t
+    WHERE t.memo = '${memo}'
+      AND EXISTS (SELECT 1 FROM transaction_lines tl WHERE tl.transaction_id = t.id AND tl.account_id = draft_reconciliation.account_id AND tl.reconcile_status = 1)
+    ORDER BY t.id LIMIT 1)`;
+}
+
+const V33 = `ALTER TABLE draft_reconciliation ADD COLUMN payee_contact_id INTEGER REFERENCES contacts(id) ON DELETE SET NULL;
+ALTER TABLE reconciliations ADD COLUMN payee_contact_id INTEGER REFERENCES contacts(id) ON DELETE SET NULL;
+ALTER TABLE draft_reconciliation ADD COLUMN interest_txn_id INTEGER REFERENCES transactions(id) ON DELETE SET NULL;
+ALTER TABLE draft_reconciliation ADD COLUMN charges_txn_id INTEGER REFERENCES transactions(id) ON DELETE SET NULL;
+
+UPDATE draft_reconciliation SET interest_txn_id = ${adjustmentLookup('Interest earned (reconciliation)')}
+WHERE interest_txn_id IS NULL;
+
+UPDATE draft_reconciliation SET charges_txn_id = ${adjustmentLookup('Service charge (reconciliation)')}
+WHERE charges_txn_id IS NULL;
+
+INSERT INTO schema_version (version, applied_at) VALUES (33, datetime('now'));
+`;
+
+const V34 = `ALTER TABLE migration_progress ADD COLUMN source_profile TEXT;
+
+INSERT INTO schema_version (version, applied_at) VALUES (34, datetime('now'));
+`;
+
+const V35 = `ALTER TABLE accounts ADD COLUMN created_by_migration INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE contacts ADD COLUMN created_by_migration INTEGER NOT NULL DEFAULT 0;
+
+INSERT INTO schema_version (version, applied_at) VALUES (35, datetime('now'));
+`;
+
+const V36 = `CREATE TABLE export_presets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL UNIQUE,
+  config_json TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE export_history (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  created_at TEXT NOT NULL,
+  preset_name TEXT,
+  start_date TEXT NOT NULL,
+  end_date TEXT NOT NULL,
+  accounting_basis TEXT NOT NULL,
+  report_ids TEXT NOT NULL,
+  options_json TEXT NOT NULL,
+  format TEXT NOT NULL,
+  destination TEXT NOT NULL,
+  file_name TEXT,
+  file_path TEXT,
+  file_size INTEGER
+);
+CREATE INDEX idx_export_history_created ON export_history(created_at DESC);
+
+INSERT INTO schema_version (version, applied_at) VALUES (36, datetime('now'));
+`;
+
+const V37 = `ALTER TABLE transaction_lines ADD COLUMN sort_order INTEGER;
+
+INSERT INTO schema_version (version, applied_at) VALUES (37, datetime('now'));
+`;
+
+/** Version number to the text of its script; versions 1 to 37 without gaps. */
+export const MIGRATIONS: MigrationTable = Object.freeze({
+  1: V1,
+  2: V2,
+  3: V3,
+  4: V4,
+  5: V5,
+  6: V6,
+  7: V7,
+  8: V8,
+  9: V9,
+  10: V10,
+  11: V11,
+  12: V12,
+  13: V13,
+  14: V14,
+  15: V15,
+  16: V16,
+  17: V17,
+  18: V18,
+  19: V19,
+  20: V20,
+  21: V21,
+  22: V22,
+  23: V23,
+  24: V24,
+  25: V25,
+  26: V26,
+  27: V27,
+  28: V28,
+  29: V29,
+  30: V30,
+  31: V31,
+  32: V32,
+  33: V33,
+  34: V34,
+  35: V35,
+  36: V36,
+  37: V37,
+});

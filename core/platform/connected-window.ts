@@ -1,0 +1,80 @@
+import type { BridgeConnection } from './server';
+import { setEventSink } from './ipc';
+import { cancelPendingDialogs } from './dialogs';
+import { WindowEvents, type MainWindow, type WindowBounds } from './window';
+
+/**
+ * What both kinds of main window share: the pages connected to the bridge. The oldest open
+ * connection is the window's page; events go to it, and when it goes the next one takes its place
+ * (a reload connects again). The first connection makes the window "ready-to-show". While the
+ * window has a page, the core's events (`sendEvent`) are routed to it.
+ */
+export abstract class ConnectedWindow extends WindowEvents implements MainWindow {
+  private readonly connections: BridgeConnection[] = [];
+  private readyShown = false;
+  protected destroyed = false;
+  abstract readonly canHoldClose: boolean;
+
+  attachConnection(connection: BridgeConnection): void {
+    if (this.destroyed) {
+      connection.close();
+      return;
+    }
+    this.connections.push(connection);
+    connection.onClose(() => {
+      const at = this.connections.indexOf(connection);
+      if (at >= 0) this.connections.splice(at, 1);
+      this.routeEvents();
+    });
+    this.routeEvents();
+    if (!this.readyShown) {
+      this.readyShown = true;
+      this.emit('ready-to-show');
+    }
+  }
+
+  /** True once a page has connected. */
+  hasConnected(): boolean {
+    return this.readyShown;
+  }
+
+  private currentPage(): BridgeConnection | undefined {
+    return this.connections.find((c) => c.isOpen());
+  }
+
+  private routeEvents(): void {
+    if (!this.destroyed && this.connections.length > 0) {
+      setEventSink((event, payload) => this.send(event, payload));
+    } else {
+      setEventSink(null);
+      // A dialog waiting for an answer from a page that has gone answers as cancelled.
+      cancelPendingDialogs();
+    }
+  }
+
+  send(event: string, payload: unknown): void {
+    if (this.destroyed) return;
+    this.currentPage()?.sendEvent(event, payload);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Marks the window gone, drops its pages and raises "closed". */
+  protected markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const c of this.connections.splice(0)) c.close();
+    this.routeEvents();
+    this.emit('closed');
+  }
+
+  abstract show(): void;
+  abstract maximize(): void;
+  abstract isMaximized(): boolean;
+  abstract getNormalBounds(): WindowBounds;
+  abstract loadApp(): Promise<void>;
+  abstract destroy(): void;
+  abstract capturePage(): Promise<Uint8Array | null>;
+}

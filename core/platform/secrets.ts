@@ -1,0 +1,145 @@
+import { spawnSync } from 'node:child_process';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+
+/**
+ * Protected storage of secrets. The desktop's Secret Service (through `secret-tool`) keeps one random
+ * 256-bit master key for the application; secrets are sealed with it by AES-256-GCM. Nothing is ever
+ * sealed without that key: where no Secret Service answers, the storage reports itself unavailable.
+ */
+export interface ProtectedStorage {
+  /** True when strings can be encrypted now. */
+  isEncryptionAvailable(): boolean;
+  encryptString(text: string): Buffer;
+  /** Throws for bytes it did not produce (another machine's key, a damaged or foreign value). */
+  decryptString(data: Buffer): string;
+}
+
+export const SECRET_ATTRIBUTES = ['application', 'quillfen-rivuvo', 'key', 'master'] as const;
+const SECRET_LABEL = 'Quillfen Rivuvo master key';
+const SECRET_TOOL_TIMEOUT_MS = 10_000;
+
+/** Versioned blob: magic "QRS", version 1, 12-byte IV, 16-byte tag, ciphertext. */
+const MAGIC = Buffer.from('QRS', 'latin1');
+const VERSION = 1;
+const HEADER_LENGTH = MAGIC.length + 1;
+const IV_LENGTH = 12;
+const TAG_LENGTH = 16;
+
+/** Whether bytes carry the header of a sealed secret (of any version). */
+export function isSealedSecret(data: Buffer): boolean {
+  return data.length >= HEADER_LENGTH && data.subarray(0, MAGIC.length).equals(MAGIC);
+}
+
+export function sealWithKey(key: Buffer, text: string): Buffer {
+  const iv = randomBytes(IV_LENGTH);
+  const header = Buffer.concat([MAGIC, Buffer.from([VERSION])]);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  cipher.setAAD(header);
+  const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return Buffer.concat([header, iv, cipher.getAuthTag(), body]);
+}
+
+export function openWithKey(key: Buffer, data: Buffer): string {
+  if (!isSealedSecret(data) || data.length < HEADER_LENGTH + IV_LENGTH + TAG_LENGTH) {
+    throw new Error('The stored secret was not made by this application');
+  }
+  if (data[MAGIC.length] !== VERSION) throw new Error('The stored secret has an unknown format version');
+  const header = data.subarray(0, HEADER_LENGTH);
+  const iv = data.subarray(HEADER_LENGTH, HEADER_LENGTH + IV_LENGTH);
+  const tag = data.subarray(HEADER_LENGTH + IV_LENGTH, HEADER_LENGTH + IV_LENGTH + TAG_LENGTH);
+  const body = data.subarray(HEADER_LENGTH + IV_LENGTH + TAG_LENGTH);
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', key, iv);
+    decipher.setAAD(header);
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
+  } catch {
+    throw new Error('The stored secret cannot be decrypted on this computer');
+  }
+}
+
+type LookupOutcome = { kind: 'found'; key: Buffer } | { kind: 'missing' } | { kind: 'unavailable' };
+
+function runSecretTool(args: string[], input?: string) {
+  // No shell: the arguments go to the program as they are, the secret only through stdin.
+  return spawnSync('secret-tool', args, {
+    input: input ?? '',
+    encoding: 'utf8',
+    timeout: SECRET_TOOL_TIMEOUT_MS,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+}
+
+function lookupMasterKey(): LookupOutcome {
+  const r = runSecretTool(['lookup', ...SECRET_ATTRIBUTES]);
+  if (r.error || r.signal) return { kind: 'unavailable' };
+  if (r.status === 0) {
+    const key = Buffer.from(r.stdout.trim(), 'base64');
+    return key.length === 32 ? { kind: 'found', key } : { kind: 'unavailable' };
+  }
+  // `secret-tool lookup` exits 1 silently when the service answered but holds no such item.
+  if (r.status === 1 && r.stderr.trim() === '') return { kind: 'missing' };
+  return { kind: 'unavailable' };
+}
+
+function storeMasterKey(key: Buffer): boolean {
+  const r = runSecretTool(['store', `--label=${SECRET_LABEL}`, ...SECRET_ATTRIBUTES], key.toString('base64'));
+  return !r.error && !r.signal && r.status === 0;
+}
+
+/**
+ * The Secret Service implementation. The master key, once found, is kept for the rest of the run; it
+ * is made and stored the first time a secret is sealed, not by merely asking for availability.
+ */
+export function createSecretServiceStorage(): ProtectedStorage {
+  let masterKey: Buffer | null = null;
+
+  const lookup = (): LookupOutcome => {
+    if (masterKey) return { kind: 'found', key: masterKey };
+    // Without a session bus there is no Secret Service to ask (and nothing should be autolaunched).
+    if (!process.env.DBUS_SESSION_BUS_ADDRESS) return { kind: 'unavailable' };
+    const found = lookupMasterKey();
+    if (found.kind === 'found') masterKey = found.key;
+    return found;
+  };
+
+  const keyForSealing = (): Buffer => {
+    let found = lookup();
+    if (found.kind === 'missing') {
+      if (!storeMasterKey(randomBytes(32))) throw new Error(UNAVAILABLE_MESSAGE);
+      // Read back what the service holds: another instance may have stored its key at the same moment.
+      found = lookup();
+    }
+    if (found.kind !== 'found') throw new Error(UNAVAILABLE_MESSAGE);
+    return found.key;
+  };
+
+  const keyForOpening = (): Buffer => {
+    const found = lookup();
+    if (found.kind === 'missing') throw new Error('The stored secret cannot be decrypted on this computer');
+    if (found.kind !== 'found') throw new Error(UNAVAILABLE_MESSAGE);
+    return found.key;
+  };
+
+  return {
+    isEncryptionAvailable: () => lookup().kind !== 'unavailable',
+    encryptString: (text) => sealWithKey(keyForSealing(), text),
+    decryptString: (data) => openWithKey(keyForOpening(), data),
+  };
+}
+
+export const UNAVAILABLE_MESSAGE =
+  "The system's protected storage for secrets (the desktop keyring) is not available, so the secret cannot be saved or read. Unlock or start the keyring and try again.";
+
+let storage: ProtectedStorage | null | undefined;
+
+/** The platform's protected storage; made on first use. */
+export function getPlatformProtectedStorage(): ProtectedStorage | null {
+  if (storage === undefined) storage = createSecretServiceStorage();
+  return storage;
+}
+
+/** Replaces the platform's storage (tests); `undefined` goes back to the Secret Service. */
+export function setPlatformProtectedStorage(next: ProtectedStorage | null | undefined): void {
+  storage = next;
+}

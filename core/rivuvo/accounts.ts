@@ -1,0 +1,477 @@
+// The chart of accounts: account records, numbering, changes under the system-account rules,
+// balances and the ledger of one account.
+import type { Database } from 'better-sqlite3';
+import { Decimal } from 'decimal.js';
+import { ensureFxGainsAccount, getBaseCurrency } from './currency';
+import { countTemplatesUsingAccount } from '../documents/recurring-usage';
+
+export type AccountType = 'Asset' | 'Liability' | 'Equity' | 'Income' | 'Expense';
+export const ACCOUNT_TYPES: readonly AccountType[] = ['Asset', 'Liability', 'Equity', 'Income', 'Expense'];
+
+export interface Account {
+  id: number;
+  number: string;
+  name: string;
+  type: AccountType;
+  subtype: string;
+  parentId: number | null;
+  description?: string;
+  taxLine?: string;
+  currencyCode?: string;
+  isActive: boolean;
+  isSystem: boolean;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface AccountInput {
+  number?: string;
+  name?: string;
+  type?: string;
+  subtype?: string;
+  parentId?: number | null;
+  description?: string | null;
+  taxLine?: string | null;
+  currencyCode?: string | null;
+  isActive?: boolean;
+}
+
+export interface AccountBalancePair {
+  debit: string;
+  credit: string;
+}
+
+/** Account id to its base-currency net balance on one side; accounts without lines are absent. */
+export type AccountBalanceTotals = Record<number, AccountBalancePair>;
+
+export interface AccountRivuvoEntry {
+  lineId: number;
+  transactionId: number;
+  date: string;
+  type: string;
+  reference: string | null;
+  description: string;
+  debit: string | null;
+  credit: string | null;
+  balance: string;
+  isVoid: boolean;
+}
+
+export interface AccountRivuvo {
+  account: Account;
+  openingBalance: string;
+  entries: AccountRivuvoEntry[];
+  closingBalance: string;
+  totalDebits: string;
+  totalCredits: string;
+}
+
+/** Number ranges of the types, for the next free number. */
+const NUMBER_RANGES: Record<AccountType, { first: number; last: number }> = {
+  Asset: { first: 1000, last: 1999 },
+  Liability: { first: 2000, last: 2999 },
+  Equity: { first: 3000, last: 3999 },
+  Income: { first: 4000, last: 4999 },
+  Expense: { first: 5000, last: 6999 },
+};
+
+/** Asset and Expense accounts grow by debits, the others by credits. */
+export function isDebitNormal(type: string): boolean {
+  return type === 'Asset' || type === 'Expense';
+}
+
+function isAccountType(value: unknown): value is AccountType {
+  return typeof value === 'string' && (ACCOUNT_TYPES as readonly string[]).includes(value);
+}
+
+interface AccountRow {
+  id: number;
+  number: string;
+  name: string;
+  type: AccountType;
+  subtype: string;
+  parent_id: number | null;
+  description: string | null;
+  tax_line: string | null;
+  currency_code: string | null;
+  is_active: number;
+  is_system: number;
+  created_at: string;
+  updated_at: string;
+}
+
+const ACCOUNT_COLUMNS =
+  'id, number, name, type, subtype, parent_id, description, tax_line, currency_code, is_active, is_system, created_at, updated_at';
+
+export function mapAccountRow(r: AccountRow): Account {
+  const a: Account = {
+    id: r.id,
+    number: r.number,
+    name: r.name,
+    type: r.type,
+    subtype: r.subtype,
+    parentId: r.parent_id ?? null,
+    isActive: r.is_active === 1,
+    isSystem: r.is_system === 1,
+    createdAt: r.created_at,
+    updatedAt: r.updated_at,
+  };
+  if (r.description !== null) a.description = r.description;
+  if (r.tax_line !== null) a.taxLine = r.tax_line;
+  if (r.currency_code !== null) a.currencyCode = r.currency_code;
+  return a;
+}
+
+function readAccountRow(db: Database, id: number): AccountRow | undefined {
+  return db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`).get(id) as AccountRow | undefined;
+}
+
+/** Two places, ties away from zero; a float residue such as -1e-13 gives "0.00", never "-0.00". */
+function money(value: Decimal.Value): string {
+  const rounded = (value instanceof Decimal ? value : new Decimal(value)).toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
+  return rounded.isZero() ? '0.00' : rounded.toFixed(2);
+}
+
+function trimmedOrNull(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  const t = String(value).trim();
+  return t === '' ? null : t;
+}
+
+export function listAccounts(db: Database): Account[] {
+  return (db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts ORDER BY number, id`).all() as AccountRow[]).map(mapAccountRow);
+}
+
+export function getAccount(db: Database, id: number): Account | null {
+  const row = readAccountRow(db, id);
+  return row ? mapAccountRow(row) : null;
+}
+
+export function listAccountsByType(db: Database, type: string): Account[] {
+  return (
+    db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE type = ? ORDER BY number, id`).all(type) as AccountRow[]
+  ).map(mapAccountRow);
+}
+
+/** The id of an account of that name, letter case of ASCII letters ignored; null when none. */
+export function findAccountIdByName(db: Database, name: string): number | null {
+  const row = db.prepare('SELECT id FROM accounts WHERE lower(name) = lower(?) ORDER BY id LIMIT 1').get(name) as
+    | { id: number }
+    | undefined;
+  return row ? row.id : null;
+}
+
+/**
+ * The next free number of a type: ten above the highest number inside the type's range (as the
+ * store reads the text as an integer), or the range's first number when none lies in it.
+ */
+export function getNextAccountNumber(db: Database, type: string): string {
+  if (!isAccountType(type)) throw new Error(`Invalid account type: ${String(type)}`);
+  const range = NUMBER_RANGES[type];
+  const row = db
+    .prepare(
+      'SELECT MAX(CAST(number AS INTEGER)) AS highest FROM accounts WHERE CAST(number AS INTEGER) BETWEEN ? AND ?',
+    )
+    .get(range.first, range.last) as { highest: number | null };
+  const next = row.highest === null ? range.first : row.highest + 10;
+  if (next > range.last) throw new Error(`No available account numbers in range for ${type}`);
+  return String(next);
+}
+
+export function createAccount(db: Database, input: AccountInput): Account {
+  const name = typeof input.name === 'string' ? input.name.trim() : '';
+  if (name === '') throw new Error('Account name is required');
+  if (input.type === undefined || input.type === null || input.type === '') throw new Error('Account type is required');
+  if (input.subtype === undefined || input.subtype === null || String(input.subtype).trim() === '') {
+    throw new Error('Account subtype is required');
+  }
+  if (!isAccountType(input.type)) throw new Error(`Invalid account type: ${String(input.type)}`);
+  const type = input.type;
+  const given = input.number === undefined || input.number === null ? '' : String(input.number).trim();
+  const number = given === '' ? getNextAccountNumber(db, type) : given;
+  if (db.prepare('SELECT 1 FROM accounts WHERE number = ?').get(number)) {
+    throw new Error(`Account number ${number} already exists`);
+  }
+  const parentId = input.parentId ?? null;
+  if (parentId !== null) {
+    const parent = readAccountRow(db, parentId);
+    if (!parent) throw new Error('Parent account not found');
+    if (parent.type !== type) throw new Error('Parent account must be of the same type');
+  }
+  const currencyCode = trimmedOrNull(input.currencyCode);
+  const foreign = currencyCode !== null && currencyCode !== getBaseCurrency(db);
+  const id = db.transaction(() => {
+    const info = db
+      .prepare(
+        'INSERT INTO accounts (number, name, type, subtype, parent_id, description, tax_line, currency_code, is_active) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        number,
+        name,
+        type,
+        String(input.subtype).trim(),
+        parentId,
+        trimmedOrNull(input.description),
+        trimmedOrNull(input.taxLine),
+        currencyCode,
+        input.isActive === false ? 0 : 1,
+      );
+    const newId = Number(info.lastInsertRowid);
+    if (foreign) ensureFxGainsAccount(db);
+    return newId;
+  })();
+  const row = readAccountRow(db, id);
+  if (!row) throw new Error('Failed to create account');
+  return mapAccountRow(row);
+}
+
+/** Whether `accountId` is met walking up the parents from `startId`. */
+export function isAncestorAccount(db: Database, accountId: number, startId: number): boolean {
+  const parentOf = db.prepare('SELECT parent_id FROM accounts WHERE id = ?');
+  const seen = new Set<number>();
+  let current: number | null = startId;
+  while (current !== null && !seen.has(current)) {
+    if (current === accountId) return true;
+    seen.add(current);
+    const row = parentOf.get(current) as { parent_id: number | null } | undefined;
+    if (!row) return false;
+    current = row.parent_id;
+  }
+  return false;
+}
+
+function hasAnyLine(db: Database, accountId: number): boolean {
+  return db.prepare('SELECT 1 FROM transaction_lines WHERE account_id = ? LIMIT 1').get(accountId) !== undefined;
+}
+
+export function updateAccount(db: Database, id: number, changes: AccountInput): Account {
+  const current = readAccountRow(db, id);
+  if (!current) throw new Error('Account not found');
+  const has = (key: keyof AccountInput): boolean => changes[key] !== undefined;
+
+  if (current.is_system === 1) {
+    const moved =
+      (has('number') && String(changes.number).trim() !== current.number) ||
+      (has('type') && changes.type !== current.type) ||
+      (has('subtype') && String(changes.subtype).trim() !== current.subtype) ||
+      (has('parentId') && (changes.parentId ?? null) !== (current.parent_id ?? null));
+    if (moved) throw new Error('System accounts cannot have their type, number, or structure changed');
+  }
+
+  if (has('number')) {
+    const number = String(changes.number).trim();
+    if (number !== '' && number !== current.number) {
+      const other = db.prepare('SELECT id FROM accounts WHERE number = ? AND id <> ?').get(number, id);
+      if (other) throw new Error(`Account number ${number} already exists`);
+    }
+  }
+
+  if (has('type') && !isAccountType(changes.type)) throw new Error(`Invalid account type: ${String(changes.type)}`);
+
+  if (has('parentId')) {
+    const parentId = changes.parentId ?? null;
+    if (parentId === id) throw new Error('Account cannot be its own parent');
+    if (parentId !== null) {
+      const parent = readAccountRow(db, parentId);
+      if (!parent) throw new Error('Parent account not found');
+      const newType = has('type') ? changes.type : current.type;
+      if (parent.type !== newType) throw new Error('Parent account must be of the same type');
+      if (isAncestorAccount(db, id, parentId)) throw new Error('Cannot create circular parent relationship');
+    }
+  }
+
+  // Column names come from this fixed list only; every value is bound.
+  const sets: string[] = [];
+  const values: unknown[] = [];
+  const put = (column: string, value: unknown): void => {
+    sets.push(`${column} = ?`);
+    values.push(value);
+  };
+  if (has('number')) put('number', String(changes.number).trim());
+  if (has('name')) put('name', String(changes.name).trim());
+  if (has('type')) put('type', changes.type);
+  if (has('subtype')) put('subtype', String(changes.subtype).trim());
+  if (has('parentId')) put('parent_id', changes.parentId ?? null);
+  if (has('description')) put('description', trimmedOrNull(changes.description));
+  if (has('taxLine')) put('tax_line', trimmedOrNull(changes.taxLine));
+  if (has('currencyCode')) {
+    const code = trimmedOrNull(changes.currencyCode);
+    if (code !== (current.currency_code ?? null) && hasAnyLine(db, id)) {
+      throw new Error('Currency cannot be changed after transactions are recorded');
+    }
+    put('currency_code', code);
+  }
+  if (has('isActive')) put('is_active', changes.isActive ? 1 : 0);
+
+  if (sets.length === 0) return mapAccountRow(current);
+  db.prepare(`UPDATE accounts SET ${sets.join(', ')}, updated_at = datetime('now') WHERE id = ?`).run(...values, id);
+  const row = readAccountRow(db, id);
+  if (!row) throw new Error('Failed to update account');
+  return mapAccountRow(row);
+}
+
+export function deleteAccount(db: Database, id: number): void {
+  const account = readAccountRow(db, id);
+  if (!account) throw new Error('Account not found');
+  if (account.is_system === 1) throw new Error(`Cannot delete ${account.name} - it is a system account`);
+  if (db.prepare('SELECT 1 FROM accounts WHERE parent_id = ? LIMIT 1').get(id)) {
+    throw new Error(`Cannot delete ${account.name} - it has child accounts`);
+  }
+  if (hasAnyLine(db, id)) throw new Error(`Cannot delete ${account.name} - it has transactions`);
+  const templates = countTemplatesUsingAccount(db, id);
+  if (templates > 0) {
+    throw new Error(
+      `This account is used in ${templates} active recurring template${templates === 1 ? '' : 's'}. Cancel or reassign those templates first.`,
+    );
+  }
+  db.prepare('DELETE FROM accounts WHERE id = ?').run(id);
+}
+
+function sideBalance(type: string, debits: Decimal.Value, credits: Decimal.Value): string {
+  const d = new Decimal(debits);
+  const c = new Decimal(credits);
+  return money(isDebitNormal(type) ? d.minus(c) : c.minus(d));
+}
+
+function balanceOf(db: Database, id: number, asOfDate: string | undefined | null, base: boolean): string {
+  const account = readAccountRow(db, id);
+  if (!account) throw new Error('Account not found');
+  const sql = base
+    ? 'SELECT COALESCE(SUM(CAST(l.base_debit AS REAL)), 0) AS d, COALESCE(SUM(CAST(l.base_credit AS REAL)), 0) AS c'
+    : 'SELECT COALESCE(SUM(CAST(l.debit AS REAL)), 0) AS d, COALESCE(SUM(CAST(l.credit AS REAL)), 0) AS c';
+  const where =
+    ' FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id WHERE l.account_id = ? AND t.is_void = 0';
+  const row = (
+    asOfDate
+      ? db.prepare(sql + where + ' AND t.date <= ?').get(id, asOfDate)
+      : db.prepare(sql + where).get(id)
+  ) as { d: number; c: number };
+  return sideBalance(account.type, row.d, row.c);
+}
+
+/** Normal-side balance in the account's own amounts, through `asOfDate` when given. */
+export function getAccountBalance(db: Database, id: number, asOfDate?: string | null): string {
+  return balanceOf(db, id, asOfDate, false);
+}
+
+/** Normal-side balance in base-currency amounts, through `asOfDate` when given. */
+export function getAccountBaseBalance(db: Database, id: number, asOfDate?: string | null): string {
+  return balanceOf(db, id, asOfDate, true);
+}
+
+/** Every account's base-currency net (debits - credits) on the side where it lies. */
+export function getAccountBalances(db: Database): AccountBalanceTotals {
+  const rows = db
+    .prepare(
+      `SELECT l.account_id AS id, SUM(CAST(l.base_debit AS REAL)) AS d, SUM(CAST(l.base_credit AS REAL)) AS c
+         FROM transaction_lines l
+         JOIN transactions t ON t.id = l.transaction_id
+        WHERE t.is_void = 0
+        GROUP BY l.account_id`,
+    )
+    .all() as { id: number; d: number; c: number }[];
+  // Only accounts that exist; checked once per group, not joined per line.
+  const existing = new Set((db.prepare('SELECT id FROM accounts').pluck().all() as number[]));
+  const out: AccountBalanceTotals = {};
+  for (const r of rows) {
+    if (!existing.has(r.id)) continue;
+    const net = new Decimal(r.d).minus(new Decimal(r.c)).toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
+    if (net.isZero()) out[r.id] = { debit: '0.00', credit: '0.00' };
+    else if (net.isPositive()) out[r.id] = { debit: net.toFixed(2), credit: '0.00' };
+    else out[r.id] = { debit: '0.00', credit: net.abs().toFixed(2) };
+  }
+  return out;
+}
+
+/** The calendar day before a YYYY-MM-DD date. */
+function dayBefore(date: string): string {
+  const [y, m, d] = date.split('-').map((p) => Number(p));
+  const t = new Date(Date.UTC(y, m - 1, d - 1));
+  const yyyy = String(t.getUTCFullYear()).padStart(4, '0');
+  const mm = String(t.getUTCMonth() + 1).padStart(2, '0');
+  const dd = String(t.getUTCDate()).padStart(2, '0');
+  return `${yyyy}-${mm}-${dd}`;
+}
+
+interface RivuvoLineRow {
+  line_id: number;
+  transaction_id: number;
+  date: string;
+  type: string;
+  number: string | null;
+  description: string | null;
+  debit: string;
+  credit: string;
+  is_void: number;
+}
+
+/**
+ * The ledger of one account for a period: the opening balance through the day before the start,
+ * every line in the period (void ones shown without effect), the running balance and the totals.
+ */
+export function getAccountRivuvo(
+  db: Database,
+  accountId: number,
+  startDate?: string | null,
+  endDate?: string | null,
+): AccountRivuvo {
+  const row = readAccountRow(db, accountId);
+  if (!row) throw new Error('Account not found');
+  const account = mapAccountRow(row);
+  const openingBalance = startDate ? getAccountBalance(db, accountId, dayBefore(startDate)) : '0.00';
+
+  const conditions = ['l.account_id = ?'];
+  const params: unknown[] = [accountId];
+  if (startDate) {
+    conditions.push('t.date >= ?');
+    params.push(startDate);
+  }
+  if (endDate) {
+    conditions.push('t.date <= ?');
+    params.push(endDate);
+  }
+  const lines = db
+    .prepare(
+      `SELECT l.id AS line_id, l.transaction_id, t.date, t.type, t.number, l.description, l.debit, l.credit, t.is_void
+         FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
+        WHERE ${conditions.join(' AND ')}
+        ORDER BY t.date, t.id, l.id`,
+    )
+    .all(...params) as RivuvoLineRow[];
+
+  const debitNormal = isDebitNormal(account.type);
+  let running = new Decimal(openingBalance);
+  let totalDebits = new Decimal(0);
+  let totalCredits = new Decimal(0);
+  const entries: AccountRivuvoEntry[] = lines.map((l) => {
+    const debit = new Decimal(l.debit || '0');
+    const credit = new Decimal(l.credit || '0');
+    const isVoid = l.is_void === 1;
+    if (!isVoid) {
+      running = debitNormal ? running.plus(debit).minus(credit) : running.plus(credit).minus(debit);
+      totalDebits = totalDebits.plus(debit);
+      totalCredits = totalCredits.plus(credit);
+    }
+    return {
+      lineId: l.line_id,
+      transactionId: l.transaction_id,
+      date: l.date,
+      type: l.type,
+      reference: l.number ?? null,
+      description: l.description ?? '',
+      debit: debit.isZero() ? null : money(debit),
+      credit: credit.isZero() ? null : money(credit),
+      balance: money(running),
+      isVoid,
+    };
+  });
+
+  return {
+    account,
+    openingBalance,
+    entries,
+    closingBalance: money(running),
+    totalDebits: money(totalDebits),
+    totalCredits: money(totalCredits),
+  };
+}

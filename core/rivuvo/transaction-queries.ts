@@ -1,0 +1,275 @@
+// The list side of the transactions: the filtered, searched, sorted and paged list, the recently
+// used filter proposals and the places a transaction can be opened from.
+//
+// The SQL text of the list is assembled only from the fixed fragments below, chosen by which
+// filter fields are present; every value, the search pattern, LIMIT and OFFSET are bound.
+import type { Database } from 'better-sqlite3';
+import type { Decimal } from 'decimal.js';
+import { Money, mapTransactionRow, statement, type Transaction, type TransactionRow } from './transactions';
+
+export interface TransactionListFilter {
+  type?: string | string[];
+  startDate?: string;
+  endDate?: string;
+  accountId?: number;
+  contactId?: number;
+  search?: string;
+  isVoid?: boolean;
+  isReconciled?: boolean;
+  limit?: number;
+  offset?: number;
+  sortBy?: 'date' | 'number' | 'type' | string;
+  sortOrder?: 'asc' | 'desc' | string;
+  accountSpecificAmount?: boolean;
+}
+
+export interface TransactionListItem extends Transaction {
+  contactName?: string;
+  amount: string;
+  accountNames?: string;
+}
+
+export interface TransactionListResult {
+  transactions: TransactionListItem[];
+  total: number;
+}
+
+export interface RecentlyUsedFilters {
+  accountIds: number[];
+  contactIds: number[];
+}
+
+export interface JumpTarget {
+  kind: 'register' | 'rivuvo' | 'contact';
+  id: number;
+  name: string;
+  subtype?: string;
+}
+
+const SORT_COLUMNS: Readonly<Record<string, string>> = Object.freeze({
+  date: 't.date',
+  number: 't.number',
+  type: 't.type',
+});
+
+const REGISTER_SUBTYPES = new Set(['Bank', 'Cash', 'CreditCard']);
+const DEBIT_NORMAL_TYPES = new Set(['Asset', 'Expense']);
+/** The search text with "$" and "," removed is an amount when it is digits with optional decimals. */
+const AMOUNT_SEARCH = /^\d+(\.\d+)?$/;
+
+const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+const givenId = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v !== 0;
+
+/** Escapes the LIKE wildcards of user text; the statements use ESCAPE '\'. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => '\\' + c);
+}
+
+interface BuiltQuery {
+  where: string;
+  params: Record<string, unknown>;
+}
+
+function buildConditions(filter: TransactionListFilter): BuiltQuery {
+  const conds: string[] = [];
+  const params: Record<string, unknown> = {};
+
+  if (Array.isArray(filter.type)) {
+    const types = filter.type.filter((t) => typeof t === 'string');
+    if (types.length > 0) {
+      conds.push('t.type IN (SELECT value FROM json_each(@types))');
+      params.types = JSON.stringify(types);
+    }
+  } else if (nonEmptyText(filter.type)) {
+    conds.push('t.type = @type');
+    params.type = filter.type;
+  }
+  if (nonEmptyText(filter.startDate)) {
+    conds.push('t.date >= @startDate');
+    params.startDate = filter.startDate;
+  }
+  if (nonEmptyText(filter.endDate)) {
+    conds.push('t.date <= @endDate');
+    params.endDate = filter.endDate;
+  }
+  if (givenId(filter.accountId)) {
+    conds.push('EXISTS (SELECT 1 FROM transaction_lines fl WHERE fl.transaction_id = t.id AND fl.account_id = @accountId)');
+    params.accountId = filter.accountId;
+  }
+  if (givenId(filter.contactId)) {
+    conds.push('t.contact_id = @contactId');
+    params.contactId = filter.contactId;
+  }
+  if (typeof filter.isVoid === 'boolean') {
+    conds.push('t.is_void = @isVoid');
+    params.isVoid = filter.isVoid ? 1 : 0;
+  }
+  if (typeof filter.isReconciled === 'boolean') {
+    conds.push('t.is_reconciled = @isReconciled');
+    params.isReconciled = filter.isReconciled ? 1 : 0;
+  }
+  if (nonEmptyText(filter.search)) {
+    params.pattern = '%' + escapeLike(filter.search) + '%';
+    const amount = filter.search.replace(/[$,]/g, '').trim();
+    const lineMatch = [
+      "sa.name LIKE @pattern ESCAPE '\\'",
+      "sa.number LIKE @pattern ESCAPE '\\'",
+      "sl.description LIKE @pattern ESCAPE '\\'",
+    ];
+    if (AMOUNT_SEARCH.test(amount)) {
+      // The amount text holds only digits and a point, so it carries no LIKE wildcard.
+      params.amountPrefix = amount + '%';
+      lineMatch.push('sl.debit LIKE @amountPrefix', 'sl.credit LIKE @amountPrefix');
+    }
+    conds.push(
+      "(t.memo LIKE @pattern ESCAPE '\\' OR t.number LIKE @pattern ESCAPE '\\' OR c.name LIKE @pattern ESCAPE '\\'" +
+        ' OR EXISTS (SELECT 1 FROM transaction_lines sl JOIN accounts sa ON sa.id = sl.account_id' +
+        ' WHERE sl.transaction_id = t.id AND (' +
+        lineMatch.join(' OR ') +
+        ')))',
+    );
+  }
+  return { where: conds.length ? ' WHERE ' + conds.join(' AND ') : '', params };
+}
+
+interface ListRow extends TransactionRow {
+  contact_name: string | null;
+}
+
+interface ListLineRow {
+  transaction_id: number;
+  account_id: number;
+  debit: string;
+  credit: string;
+  name: string;
+  type: string;
+}
+
+const pageSize = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : -1);
+const pageOffset = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0);
+
+/** Money text of a row amount: exact decimal, at least two places. */
+function amountOut(sum: Decimal): string {
+  return sum.decimalPlaces() > 2 ? sum.toFixed() : sum.toFixed(2);
+}
+
+/**
+ * The transactions matching every given filter, ordered by date, number or type and then by id
+ * in the same direction, with `total` the count before paging. Each row carries its contact's
+ * name, the names of its lines' accounts and its amount: the sum of its debits, or with
+ * `accountSpecificAmount` its signed amount on the filtered account.
+ */
+export function listTransactions(db: Database, filter: TransactionListFilter = {}): TransactionListResult {
+  const f: TransactionListFilter = filter && typeof filter === 'object' ? filter : {};
+  const { where, params } = buildConditions(f);
+  const from = ' FROM transactions t LEFT JOIN contacts c ON c.id = t.contact_id';
+
+  const total = (db.prepare('SELECT COUNT(*) AS n' + from + where).get(params) as { n: number }).n;
+
+  const column = Object.prototype.hasOwnProperty.call(SORT_COLUMNS, String(f.sortBy)) ? SORT_COLUMNS[String(f.sortBy)] : 't.date';
+  const direction = f.sortOrder === 'asc' ? 'ASC' : 'DESC';
+  const rows = db
+    .prepare(
+      'SELECT t.*, c.name AS contact_name' +
+        from +
+        where +
+        ` ORDER BY ${column} ${direction}, t.id ${direction} LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, limit: pageSize(f.limit), offset: pageOffset(f.offset) }) as ListRow[];
+  if (rows.length === 0) return { transactions: [], total };
+
+  const lines = statement(
+    db,
+    `SELECT l.transaction_id, l.account_id, l.debit, l.credit, a.name, a.type
+     FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
+     WHERE l.transaction_id IN (SELECT value FROM json_each(?))
+     ORDER BY l.transaction_id, a.name, l.id`,
+  ).all(JSON.stringify(rows.map((r) => r.id))) as ListLineRow[];
+
+  const byTransaction = new Map<number, ListLineRow[]>();
+  for (const line of lines) {
+    let list = byTransaction.get(line.transaction_id);
+    if (!list) byTransaction.set(line.transaction_id, (list = []));
+    list.push(line);
+  }
+
+  const accountAmount = f.accountSpecificAmount === true && givenId(f.accountId) ? f.accountId : null;
+  const transactions = rows.map((row): TransactionListItem => {
+    const own = byTransaction.get(row.id) ?? [];
+    let sum = new Money(0);
+    let counted = 0;
+    for (const line of own) {
+      if (accountAmount !== null) {
+        if (line.account_id !== accountAmount) continue;
+        const net = new Money(line.debit || 0).minus(new Money(line.credit || 0));
+        sum = sum.plus(DEBIT_NORMAL_TYPES.has(line.type) ? net : net.negated());
+      } else {
+        sum = sum.plus(new Money(line.debit || 0));
+      }
+      counted++;
+    }
+    const names: string[] = [];
+    for (const line of own) if (names[names.length - 1] !== line.name) names.push(line.name);
+    const item: TransactionListItem = { ...mapTransactionRow(row), amount: counted === 0 ? '0' : amountOut(sum) };
+    if (row.contact_name !== null) item.contactName = row.contact_name;
+    if (names.length > 0) item.accountNames = names.join(', ');
+    return item;
+  });
+  return { transactions, total };
+}
+
+/**
+ * Accounts and contacts the user posted to most recently (non-void transactions): accounts from
+ * the newest 3 × limit lines, contacts by their latest transaction (date, then id).
+ */
+export function getRecentlyUsedFilters(db: Database, limit = 5): RecentlyUsedFilters {
+  const n = Number.isInteger(limit) && limit > 0 ? limit : 5;
+  const accountRows = statement(
+    db,
+    `SELECT l.account_id FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
+     WHERE t.is_void = 0 ORDER BY t.date DESC, t.id DESC, l.id LIMIT ?`,
+  ).all(n * 3) as { account_id: number }[];
+  const accountIds: number[] = [];
+  for (const r of accountRows) {
+    if (accountIds.length >= n) break;
+    if (!accountIds.includes(r.account_id)) accountIds.push(r.account_id);
+  }
+  const contactRows = statement(
+    db,
+    `SELECT contact_id FROM (
+       SELECT contact_id, date, id,
+              ROW_NUMBER() OVER (PARTITION BY contact_id ORDER BY date DESC, id DESC) AS rn
+       FROM transactions WHERE is_void = 0 AND contact_id IS NOT NULL)
+     WHERE rn = 1 ORDER BY date DESC, id DESC LIMIT ?`,
+  ).all(n) as { contact_id: number }[];
+  return { accountIds, contactIds: contactRows.map((r) => r.contact_id) };
+}
+
+/**
+ * Where a transaction can be opened from the register or ledger the user is in: the registers of
+ * its bank, cash and card accounts, then the ledgers of its other accounts (each in the order of
+ * its first line, without the current account), then its contact unless that is the current one.
+ */
+export function getJumpTargets(db: Database, transactionId: unknown, currentAccountId?: unknown, currentContactId?: unknown): JumpTarget[] {
+  if (typeof transactionId !== 'number' || !Number.isFinite(transactionId)) return [];
+  const accounts = statement(
+    db,
+    `SELECT a.id, a.name, a.subtype, MIN(l.id) AS first_line
+     FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
+     WHERE l.transaction_id = ? GROUP BY a.id ORDER BY first_line`,
+  ).all(transactionId) as { id: number; name: string; subtype: string }[];
+  const registers: JumpTarget[] = [];
+  const ledgers: JumpTarget[] = [];
+  for (const a of accounts) {
+    if (a.id === currentAccountId) continue;
+    const target: JumpTarget = { kind: REGISTER_SUBTYPES.has(a.subtype) ? 'register' : 'rivuvo', id: a.id, name: a.name, subtype: a.subtype };
+    (target.kind === 'register' ? registers : ledgers).push(target);
+  }
+  const targets = [...registers, ...ledgers];
+  const contact = statement(
+    db,
+    'SELECT c.id, c.name FROM transactions t JOIN contacts c ON c.id = t.contact_id WHERE t.id = ?',
+  ).get(transactionId) as { id: number; name: string } | undefined;
+  if (contact && contact.id !== currentContactId) targets.push({ kind: 'contact', id: contact.id, name: contact.name });
+  return targets;
+}

@@ -1,0 +1,868 @@
+// Posting core of the books: the balance rule every set of lines meets and the writers that
+// create, change, clear, void and delete a transaction. Every writer validates first and then
+// writes all of its rows in one database transaction (a savepoint when the caller already holds
+// one), together with the audit entry of a write dated inside a locked or once-locked period.
+import type { Database, Statement } from 'better-sqlite3';
+import { Decimal } from 'decimal.js';
+import { mapAccountRow, type Account } from './accounts';
+import { checkLockedPeriod, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from './lock';
+
+/** Decimal arithmetic for money: wide enough that no sum of line amounts is ever rounded. */
+export const Money = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
+
+export type ReconcileStatus = 0 | 1 | 2;
+
+export interface Transaction {
+  id: number;
+  type: string;
+  date: string;
+  number?: string;
+  contactId: number | null;
+  memo?: string;
+  isReconciled: boolean;
+  isVoid: boolean;
+  dueDate?: string;
+  recurringTemplateId?: number;
+  fitId?: string;
+  currencyCode?: string;
+  exchangeRate?: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface TransactionLine {
+  id: number;
+  transactionId: number;
+  accountId: number;
+  description?: string;
+  debit: string;
+  credit: string;
+  baseDebit: string;
+  baseCredit: string;
+  createdAt: string;
+  account: Account;
+}
+
+export interface ContactSummary {
+  id: number;
+  type: string;
+  name: string;
+  company?: string;
+  email?: string;
+  phone?: string;
+  address?: string;
+  city?: string;
+  state?: string;
+  zip?: string;
+  country?: string;
+  taxId?: string;
+  notes?: string;
+  is1099: boolean;
+  isActive: boolean;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface TransactionWithLines extends Transaction {
+  lines: TransactionLine[];
+  contact?: ContactSummary;
+}
+
+export interface TransactionLineInput {
+  /** Update only: the stored line this one replaces. */
+  id?: number | null;
+  accountId: number;
+  description?: string | null;
+  debit?: string;
+  credit?: string;
+  baseDebit?: string | null;
+  baseCredit?: string | null;
+  /** Create only; 0 when absent. */
+  reconcileStatus?: ReconcileStatus;
+}
+
+export interface TransactionInput {
+  type?: string;
+  date?: string;
+  number?: string | null;
+  memo?: string | null;
+  dueDate?: string | null;
+  contactId?: number | null;
+  appliesToTransactionId?: number | null;
+  fitId?: string | null;
+  lines?: TransactionLineInput[];
+  keepLineOrder?: boolean;
+}
+
+/** A `transactions` row as stored. */
+export interface TransactionRow {
+  id: number;
+  type: string;
+  date: string;
+  number: string | null;
+  contact_id: number | null;
+  memo: string | null;
+  is_reconciled: number;
+  is_void: number;
+  void_date: string | null;
+  void_reason: string | null;
+  due_date: string | null;
+  applies_to_transaction_id: number | null;
+  created_at: string;
+  updated_at: string;
+  fit_id: string | null;
+  recurring_template_id: number | null;
+  currency_code: string | null;
+  exchange_rate: string | null;
+}
+
+const DATE_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
+/** Optional "-", digits, optionally a point and at least one digit. */
+const STRICT_AMOUNT = /^-?\d+(\.\d+)?$/;
+/** Optional sign, digits with an optional point and decimals, or a point followed by digits. */
+const LOOSE_AMOUNT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+// ---------------------------------------------------------------------------------------------
+// Prepared statements, kept per connection (a connection is reused for thousands of postings).
+
+type Stmt = Statement<unknown[], unknown>;
+const statementCache = new WeakMap<Database, Map<string, Stmt>>();
+
+/** A prepared statement of fixed SQL text, prepared once per connection. */
+export function statement(db: Database, sql: string): Stmt {
+  let cache = statementCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCache.set(db, cache);
+  }
+  let s = cache.get(sql);
+  if (!s) {
+    s = db.prepare<unknown[], unknown>(sql);
+    cache.set(sql, s);
+  }
+  return s;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+/** A stored text, absent when NULL or the text "null" (older files hold that text). */
+function presentText(value: string | null | undefined): string | undefined {
+  if (value === null || value === undefined || value === 'null') return undefined;
+  return String(value);
+}
+
+function optionalText(value: string | null | undefined): string | undefined {
+  return value === null || value === undefined ? undefined : String(value);
+}
+
+/** Puts only the defined optional fields on a record, so absent fields stay absent. */
+function assignDefined<T extends object>(target: T, fields: Record<string, unknown>): T {
+  for (const [key, value] of Object.entries(fields)) {
+    if (value !== undefined) (target as Record<string, unknown>)[key] = value;
+  }
+  return target;
+}
+
+export function mapTransactionRow(row: TransactionRow): Transaction {
+  const tx: Transaction = {
+    id: row.id,
+    type: row.type,
+    date: row.date,
+    contactId: row.contact_id,
+    isReconciled: row.is_reconciled === 1,
+    isVoid: row.is_void === 1,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+  return assignDefined(tx, {
+    number: presentText(row.number),
+    memo: presentText(row.memo),
+    dueDate: presentText(row.due_date),
+    recurringTemplateId: row.recurring_template_id ?? undefined,
+    fitId: optionalText(row.fit_id),
+    currencyCode: optionalText(row.currency_code),
+    exchangeRate: optionalText(row.exchange_rate),
+  });
+}
+
+interface ContactRow {
+  id: number;
+  type: string;
+  name: string;
+  company: string | null;
+  email: string | null;
+  phone: string | null;
+  address: string | null;
+  city: string | null;
+  state: string | null;
+  zip: string | null;
+  country: string | null;
+  tax_id: string | null;
+  notes: string | null;
+  is_1099: number;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+function mapContactSummary(row: ContactRow): ContactSummary {
+  const summary: ContactSummary = {
+    id: row.id,
+    type: row.type,
+    name: row.name,
+    is1099: row.is_1099 === 1,
+    isActive: row.is_active === 1,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+  return assignDefined(summary, {
+    company: optionalText(row.company),
+    email: optionalText(row.email),
+    phone: optionalText(row.phone),
+    address: optionalText(row.address),
+    city: optionalText(row.city),
+    state: optionalText(row.state),
+    zip: optionalText(row.zip),
+    country: optionalText(row.country),
+    taxId: optionalText(row.tax_id),
+    notes: optionalText(row.notes),
+  });
+}
+
+const LINE_WITH_ACCOUNT_SQL = `
+  SELECT l.id, l.transaction_id, l.account_id, l.description, l.debit, l.credit, l.base_debit, l.base_credit,
+         l.created_at,
+         a.id AS a_id, a.number AS a_number, a.name AS a_name, a.type AS a_type, a.subtype AS a_subtype,
+         a.parent_id AS a_parent_id, a.description AS a_description, a.tax_line AS a_tax_line,
+         a.currency_code AS a_currency_code, a.is_active AS a_is_active, a.is_system AS a_is_system,
+         a.created_at AS a_created_at, a.updated_at AS a_updated_at
+  FROM transaction_lines l
+  JOIN accounts a ON a.id = l.account_id
+  WHERE l.transaction_id = ?
+  ORDER BY l.sort_order, l.id`;
+
+interface LineWithAccountRow {
+  id: number;
+  transaction_id: number;
+  account_id: number;
+  description: string | null;
+  debit: string;
+  credit: string;
+  base_debit: string;
+  base_credit: string;
+  created_at: string;
+  a_id: number;
+  a_number: string;
+  a_name: string;
+  a_type: string;
+  a_subtype: string;
+  a_parent_id: number | null;
+  a_description: string | null;
+  a_tax_line: string | null;
+  a_currency_code: string | null;
+  a_is_active: number;
+  a_is_system: number;
+  a_created_at: string;
+  a_updated_at: string;
+}
+
+function mapLine(r: LineWithAccountRow): TransactionLine {
+  const account = mapAccountRow({
+    id: r.a_id,
+    number: r.a_number,
+    name: r.a_name,
+    type: r.a_type,
+    subtype: r.a_subtype,
+    parent_id: r.a_parent_id,
+    description: r.a_description,
+    tax_line: r.a_tax_line,
+    currency_code: r.a_currency_code,
+    is_active: r.a_is_active,
+    is_system: r.a_is_system,
+    created_at: r.a_created_at,
+    updated_at: r.a_updated_at,
+  } as Parameters<typeof mapAccountRow>[0]);
+  const line: TransactionLine = {
+    id: r.id,
+    transactionId: r.transaction_id,
+    accountId: r.account_id,
+    debit: r.debit,
+    credit: r.credit,
+    baseDebit: r.base_debit,
+    baseCredit: r.base_credit,
+    createdAt: r.created_at,
+    account,
+  };
+  if (r.description !== null && r.description !== undefined) line.description = r.description;
+  return line;
+}
+
+function readTransactionRow(db: Database, id: number): TransactionRow | undefined {
+  return statement(db, 'SELECT * FROM transactions WHERE id = ?').get(id) as TransactionRow | undefined;
+}
+
+/** The transaction with its lines (each with its account) and its contact; null when missing. */
+export function getTransactionWithLines(db: Database, id: number): TransactionWithLines | null {
+  const row = readTransactionRow(db, id);
+  if (!row) return null;
+  const result: TransactionWithLines = { ...mapTransactionRow(row), lines: [] };
+  if (row.contact_id !== null && row.contact_id !== undefined) {
+    const contact = statement(
+      db,
+      'SELECT id, type, name, company, email, phone, address, city, state, zip, country, tax_id, notes, is_1099, is_active, created_at, updated_at FROM contacts WHERE id = ?',
+    ).get(row.contact_id) as ContactRow | undefined;
+    if (contact) result.contact = mapContactSummary(contact);
+  }
+  const lines = statement(db, LINE_WITH_ACCOUNT_SQL).all(id) as LineWithAccountRow[];
+  result.lines = lines.map(mapLine);
+  return result;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Amounts and the balance rule
+
+function isEmptyAmount(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+function amountText(value: unknown): string {
+  return isEmptyAmount(value) ? '' : String(value);
+}
+
+/**
+ * Writes a loosely typed number (+5, 5., .5, +.25, -.5) in the strict form: two decimals when it
+ * has at most two (5.00, 0.50, -0.50), else plainly (0.125). Empty amounts, texts that are no
+ * number and texts already in the strict form are left as they are.
+ */
+export function normalizeLooseAmount<T extends string | null | undefined>(amount: T): T | string {
+  if (isEmptyAmount(amount)) return amount;
+  const text = String(amount);
+  if (!LOOSE_AMOUNT.test(text) || STRICT_AMOUNT.test(text)) return amount;
+  const d = new Money(text);
+  return d.decimalPlaces() <= 2 ? d.toFixed(2) : d.toFixed();
+}
+
+/** The lines with their debit and credit normalised; base amounts are taken as given. */
+export function normalizeLineAmounts<L extends { debit?: string; credit?: string }>(lines: L[]): L[] {
+  return lines.map((line) => ({
+    ...line,
+    debit: normalizeLooseAmount(line.debit) as string | undefined,
+    credit: normalizeLooseAmount(line.credit) as string | undefined,
+  }));
+}
+
+function hasBaseAmount(value: unknown): boolean {
+  return !isEmptyAmount(value);
+}
+
+function checkedAmount(value: unknown): Decimal {
+  const text = amountText(value);
+  if (text === '') return new Money(0);
+  if (!STRICT_AMOUNT.test(text)) throw new Error(`Invalid amount: ${text}`);
+  return new Money(text);
+}
+
+/**
+ * Refuses a set of lines that breaks the balance rule, with the first broken rule's message:
+ * at least two lines; every amount a plain decimal; exactly one non-zero side per line; nothing
+ * negative; debits equal credits exactly (in base amounts when any line gives one).
+ */
+export function validateTransactionBalance(
+  lines: ReadonlyArray<Pick<TransactionLineInput, 'debit' | 'credit' | 'baseDebit' | 'baseCredit'>>,
+): void {
+  if (!Array.isArray(lines) || lines.length < 2) throw new Error('Transaction must have at least 2 lines');
+  const baseInPlay = lines.some((l) => hasBaseAmount(l.baseDebit) || hasBaseAmount(l.baseCredit));
+  let debits = new Money(0);
+  let credits = new Money(0);
+  for (const line of lines) {
+    const debit = checkedAmount(line.debit);
+    const credit = checkedAmount(line.credit);
+    if (debit.isZero() && credit.isZero()) throw new Error('Each line must have a debit or credit amount');
+    if (!debit.isZero() && !credit.isZero()) throw new Error('Each line cannot have both debit and credit');
+    if (debit.isNegative() || credit.isNegative()) throw new Error('Amounts cannot be negative');
+    if (baseInPlay) {
+      // Base amounts are held to the same form as the amounts: they are what the books add up.
+      const baseDebit = hasBaseAmount(line.baseDebit) ? checkedAmount(line.baseDebit) : debit;
+      const baseCredit = hasBaseAmount(line.baseCredit) ? checkedAmount(line.baseCredit) : credit;
+      if (baseDebit.isNegative() || baseCredit.isNegative()) throw new Error('Amounts cannot be negative');
+      debits = debits.plus(baseDebit);
+      credits = credits.plus(baseCredit);
+    } else {
+      debits = debits.plus(debit);
+      credits = credits.plus(credit);
+    }
+  }
+  if (!debits.eq(credits)) {
+    const kind = baseInPlay ? 'base amounts' : 'amounts';
+    throw new Error(`Transaction is not balanced: ${kind} debits ${debits.toFixed(2)} \u2260 credits ${credits.toFixed(2)}`);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Checks shared by the writers
+
+function checkDate(date: unknown): void {
+  if (typeof date !== 'string' || !DATE_SHAPE.test(date)) throw new Error('Invalid date format. Use YYYY-MM-DD');
+}
+
+function checkLineAccounts(db: Database, lines: ReadonlyArray<Pick<TransactionLineInput, 'accountId'>>): void {
+  const find = statement(db, 'SELECT is_active FROM accounts WHERE id = ?');
+  for (const line of lines) {
+    const id = line.accountId;
+    const row =
+      typeof id === 'number' && Number.isFinite(id) ? (find.get(id) as { is_active: number } | undefined) : undefined;
+    if (!row) throw new Error(`Account ${String(id)} not found`);
+    if (row.is_active !== 1) throw new Error(`Account ${String(id)} is not active`);
+  }
+}
+
+function checkContact(db: Database, contactId: unknown): void {
+  const found =
+    typeof contactId === 'number' && Number.isFinite(contactId)
+      ? statement(db, 'SELECT 1 FROM contacts WHERE id = ?').get(contactId)
+      : undefined;
+  if (!found) throw new Error('Contact not found');
+}
+
+/** NULL for an absent or null value; never the text "null" for a JSON null. */
+function nullable<T>(value: T | null | undefined): T | null {
+  return value === undefined ? null : value;
+}
+
+function storedAmount(value: string | undefined): string {
+  return isEmptyAmount(value) ? '0' : String(value);
+}
+
+interface StoredAmounts {
+  debit: string;
+  credit: string;
+  baseDebit: string;
+  baseCredit: string;
+}
+
+function lineAmounts(line: TransactionLineInput): StoredAmounts {
+  const debit = storedAmount(line.debit);
+  const credit = storedAmount(line.credit);
+  return {
+    debit,
+    credit,
+    baseDebit: hasBaseAmount(line.baseDebit) ? String(line.baseDebit) : debit,
+    baseCredit: hasBaseAmount(line.baseCredit) ? String(line.baseCredit) : credit,
+  };
+}
+
+/**
+ * Inserts one line. The file's insert trigger replaces base amounts that are both the text "0"
+ * with the amounts; a line whose base amounts really are zero (a tiny foreign amount) gets them
+ * written back, so the stored lines are exactly the validated ones.
+ */
+function insertLine(
+  db: Database,
+  transactionId: number,
+  line: TransactionLineInput,
+  reconcileStatus: number,
+): number {
+  const a = lineAmounts(line);
+  const info = statement(
+    db,
+    'INSERT INTO transaction_lines (transaction_id, account_id, description, debit, credit, base_debit, base_credit, reconcile_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(transactionId, line.accountId, nullable(line.description), a.debit, a.credit, a.baseDebit, a.baseCredit, reconcileStatus);
+  const lineId = Number(info.lastInsertRowid);
+  if (a.baseDebit === '0' && a.baseCredit === '0' && (a.debit !== '0' || a.credit !== '0')) {
+    statement(db, "UPDATE transaction_lines SET base_debit = '0', base_credit = '0' WHERE id = ?").run(lineId);
+  }
+  return lineId;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Create
+
+/** Creates a balanced transaction with its lines; answers it as read back. */
+export function createTransaction(db: Database, input: TransactionInput, override?: LockOverride | null): TransactionWithLines {
+  if (!input.type) throw new Error('Transaction type is required');
+  if (!input.date) throw new Error('Transaction date is required');
+  if (!Array.isArray(input.lines) || input.lines.length === 0) throw new Error('Transaction must have at least one line');
+  checkDate(input.date);
+
+  const lock = checkLockedPeriod(db, input.date, override);
+
+  const lines = normalizeLineAmounts(input.lines);
+  validateTransactionBalance(lines);
+  checkLineAccounts(db, lines);
+  if (input.contactId !== undefined && input.contactId !== null && input.contactId !== 0) checkContact(db, input.contactId);
+
+  if (input.number !== undefined && input.number !== null && input.number !== '') {
+    const duplicate = statement(db, 'SELECT 1 FROM transactions WHERE type = ? AND number = ? LIMIT 1').get(input.type, input.number);
+    if (duplicate) console.warn(`Warning: Reference number ${input.number} already exists for type ${input.type}`);
+  }
+
+  const type = input.type;
+  const date = input.date;
+  return db.transaction((): TransactionWithLines => {
+    const info = statement(
+      db,
+      'INSERT INTO transactions (type, date, number, contact_id, memo, due_date, applies_to_transaction_id, fit_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      type,
+      date,
+      nullable(input.number),
+      nullable(input.contactId),
+      nullable(input.memo),
+      nullable(input.dueDate),
+      nullable(input.appliesToTransactionId),
+      nullable(input.fitId),
+    );
+    const id = Number(info.lastInsertRowid);
+    for (const line of lines) insertLine(db, id, line, line.reconcileStatus ?? 0);
+    const created = getTransactionWithLines(db, id);
+    if (!created) throw new Error('Failed to create transaction');
+    recordLockedPeriodWrite(db, lock, 'create', type, id, date, null);
+    return created;
+  })();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Update
+
+const UPDATE_HEADER_SQL = `
+  UPDATE transactions SET
+    type = CASE WHEN @setType = 1 THEN @type ELSE type END,
+    date = CASE WHEN @setDate = 1 THEN @date ELSE date END,
+    number = CASE WHEN @setNumber = 1 THEN @number ELSE number END,
+    contact_id = CASE WHEN @setContact = 1 THEN @contactId ELSE contact_id END,
+    memo = CASE WHEN @setMemo = 1 THEN @memo ELSE memo END,
+    due_date = CASE WHEN @setDueDate = 1 THEN @dueDate ELSE due_date END,
+    updated_at = datetime('now')
+  WHERE id = @id`;
+
+const flag = (given: boolean): number => (given ? 1 : 0);
+
+/** Joins the guards of the stored date and the new date: audited when either asks for it. */
+function joinLockChecks(stored: LockCheckResult, moved: LockCheckResult | null): LockCheckResult {
+  if (!moved) return stored;
+  return {
+    requiresAudit: stored.requiresAudit || moved.requiresAudit,
+    overrideReason: stored.overrideReason ?? moved.overrideReason,
+  };
+}
+
+/**
+ * Changes the given fields of a transaction; an absent field stays as it is. Given lines replace
+ * the stored set: a line with the id of one of this transaction's lines updates it in place (its
+ * id and reconcile status stay), any other line is inserted, the lines not named are deleted.
+ */
+export function updateTransaction(
+  db: Database,
+  id: number,
+  changes: Partial<TransactionInput>,
+  override?: LockOverride | null,
+): TransactionWithLines {
+  const stored = readTransactionRow(db, id);
+  if (!stored) throw new Error('Transaction not found');
+  if (stored.is_void === 1) throw new Error('Cannot update voided transaction');
+  if (changes.date !== undefined) checkDate(changes.date);
+
+  const storedCheck = checkLockedPeriod(db, stored.date, override);
+  const movedCheck =
+    changes.date !== undefined && changes.date !== stored.date ? checkLockedPeriod(db, changes.date, override) : null;
+  const lock = joinLockChecks(storedCheck, movedCheck);
+
+  let lines: TransactionLineInput[] | undefined;
+  if (changes.lines !== undefined) {
+    lines = normalizeLineAmounts(Array.isArray(changes.lines) ? changes.lines : []);
+    validateTransactionBalance(lines);
+    checkLineAccounts(db, lines);
+  }
+  if (changes.contactId !== undefined && changes.contactId !== null) checkContact(db, changes.contactId);
+
+  const headerGiven =
+    changes.type !== undefined ||
+    changes.date !== undefined ||
+    changes.number !== undefined ||
+    changes.contactId !== undefined ||
+    changes.memo !== undefined ||
+    changes.dueDate !== undefined;
+  const finalDate = changes.date ?? stored.date;
+
+  return db.transaction((): TransactionWithLines => {
+    const before = lock.requiresAudit ? snapshotTransaction(db, stored.type, id) : null;
+    if (headerGiven) {
+      statement(db, UPDATE_HEADER_SQL).run({
+        id,
+        setType: flag(changes.type !== undefined),
+        type: nullable(changes.type),
+        setDate: flag(changes.date !== undefined),
+        date: nullable(changes.date),
+        setNumber: flag(changes.number !== undefined),
+        number: nullable(changes.number),
+        setContact: flag(changes.contactId !== undefined),
+        contactId: nullable(changes.contactId),
+        setMemo: flag(changes.memo !== undefined),
+        memo: nullable(changes.memo),
+        setDueDate: flag(changes.dueDate !== undefined),
+        dueDate: nullable(changes.dueDate),
+      });
+    }
+    if (lines) {
+      const orderedIds = replaceLines(db, id, lines);
+      updateLineSortOrder(db, id, orderedIds, changes.keepLineOrder === true);
+      rescalePaymentApplications(db, id);
+    }
+    const updated = getTransactionWithLines(db, id);
+    if (!updated) throw new Error('Failed to update transaction');
+    recordLockedPeriodWrite(db, lock, 'update', stored.type, id, finalDate, before);
+    return updated;
+  })();
+}
+
+/** Writes the given lines over the stored ones; answers the line ids in the given order. */
+function replaceLines(db: Database, transactionId: number, lines: TransactionLineInput[]): number[] {
+  const update = statement(
+    db,
+    'UPDATE transaction_lines SET account_id = ?, description = ?, debit = ?, credit = ?, base_debit = ?, base_credit = ? WHERE id = ? AND transaction_id = ?',
+  );
+  const ids: number[] = [];
+  const written = new Set<number>();
+  for (const line of lines) {
+    const lineId = line.id;
+    // A line id is reused once only: a second line with the same id becomes a new line, so the
+    // stored set ends up exactly the validated set.
+    if (typeof lineId === 'number' && Number.isInteger(lineId) && lineId > 0 && !written.has(lineId)) {
+      const a = lineAmounts(line);
+      const info = update.run(line.accountId, nullable(line.description), a.debit, a.credit, a.baseDebit, a.baseCredit, lineId, transactionId);
+      if (info.changes === 1) {
+        ids.push(lineId);
+        written.add(lineId);
+        continue;
+      }
+    }
+    const newId = insertLine(db, transactionId, line, 0);
+    ids.push(newId);
+    written.add(newId);
+  }
+  statement(db, 'DELETE FROM transaction_lines WHERE transaction_id = ? AND id NOT IN (SELECT value FROM json_each(?))').run(
+    transactionId,
+    JSON.stringify(ids),
+  );
+  return ids;
+}
+
+/**
+ * Keeps a transaction's lines either all unnumbered (id order) or all numbered. With
+ * `keepLineOrder`, numbers the lines 0..n-1 in the given order when they are numbered already or
+ * the order is not the id order; otherwise numbers unnumbered (new) lines after the highest number
+ * when the transaction is numbered, and writes nothing when it is not.
+ */
+export function updateLineSortOrder(db: Database, transactionId: number, lineIds: number[], keepLineOrder: boolean): void {
+  const { numbered, highest } = statement(
+    db,
+    'SELECT COUNT(sort_order) AS numbered, MAX(sort_order) AS highest FROM transaction_lines WHERE transaction_id = ?',
+  ).get(transactionId) as { numbered: number; highest: number | null };
+  const increasing = lineIds.every((lineId, i) => i === 0 || lineId > lineIds[i - 1]);
+  if (keepLineOrder && (numbered > 0 || !increasing)) {
+    const set = statement(db, 'UPDATE transaction_lines SET sort_order = ? WHERE id = ? AND transaction_id = ?');
+    lineIds.forEach((lineId, position) => set.run(position, lineId, transactionId));
+    return;
+  }
+  if (numbered > 0) {
+    const unnumbered = statement(
+      db,
+      'SELECT id FROM transaction_lines WHERE transaction_id = ? AND sort_order IS NULL ORDER BY id',
+    ).all(transactionId) as { id: number }[];
+    const set = statement(db, 'UPDATE transaction_lines SET sort_order = ? WHERE id = ?');
+    let next = (highest ?? -1) + 1;
+    for (const row of unnumbered) set.run(next++, row.id);
+  }
+}
+
+/**
+ * After the lines of a paying transaction changed, scales its applications to the new total
+ * (the first receivable or payable line): each row new total × its share, rounded to cents by
+ * itself, so the rows may miss the total by a cent or two.
+ */
+function rescalePaymentApplications(db: Database, transactionId: number): void {
+  const apps = statement(db, 'SELECT id, amount FROM payment_applications WHERE payment_id = ? ORDER BY id').all(
+    transactionId,
+  ) as { id: number; amount: string }[];
+  if (apps.length === 0) return;
+  const line = statement(
+    db,
+    `SELECT l.debit, l.credit FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
+     WHERE l.transaction_id = ? AND a.subtype IN ('AccountsReceivable', 'AccountsPayable')
+     ORDER BY l.sort_order, l.id LIMIT 1`,
+  ).get(transactionId) as { debit: string; credit: string } | undefined;
+  if (!line) return;
+  const debit = new Money(line.debit || 0);
+  const total = debit.isZero() ? new Money(line.credit || 0) : debit;
+  const oldSum = apps.reduce((sum, a) => sum.plus(new Money(a.amount || 0)), new Money(0));
+  if (oldSum.isZero() || oldSum.eq(total)) return;
+  const set = statement(db, 'UPDATE payment_applications SET amount = ? WHERE id = ?');
+  for (const a of apps) {
+    const scaled = total.times(new Money(a.amount || 0).div(oldSum)).toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
+    set.run(scaled.toFixed(), a.id);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reconcile status
+
+/** Sets the status of the transaction's lines on one account and refreshes its reconciled flag. */
+export function setLineReconcileStatus(db: Database, transactionId: number, accountId: number, status: number): void {
+  if (status !== 0 && status !== 1 && status !== 2) throw new Error('Invalid reconcile status (must be 0, 1, or 2)');
+  const found = statement(db, 'SELECT 1 FROM transaction_lines WHERE transaction_id = ? AND account_id = ? LIMIT 1').get(
+    transactionId,
+    accountId,
+  );
+  if (!found) throw new Error('Transaction line not found');
+  db.transaction(() => {
+    statement(db, 'UPDATE transaction_lines SET reconcile_status = ? WHERE transaction_id = ? AND account_id = ?').run(
+      status,
+      transactionId,
+      accountId,
+    );
+    statement(
+      db,
+      'UPDATE transactions SET is_reconciled = EXISTS (SELECT 1 FROM transaction_lines WHERE transaction_id = ? AND reconcile_status = 2) WHERE id = ?',
+    ).run(transactionId, transactionId);
+  })();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Void
+
+/** Marks a transaction void; it keeps its lines and counts in no balance from then on. */
+export function voidTransaction(db: Database, id: number, reason: string, override?: LockOverride | null): Transaction {
+  if (typeof reason !== 'string' || reason.trim() === '') throw new Error('Void reason is required');
+  const stored = readTransactionRow(db, id);
+  if (!stored) throw new Error('Transaction not found');
+  if (stored.is_void === 1) throw new Error('Transaction is already voided');
+  if (stored.is_reconciled === 1) throw new Error('Cannot void reconciled transaction. Unreconcile first.');
+  const lock = checkLockedPeriod(db, stored.date, override);
+  return db.transaction((): Transaction => {
+    const before = lock.requiresAudit ? snapshotTransaction(db, stored.type, id) : null;
+    statement(
+      db,
+      "UPDATE transactions SET is_void = 1, void_date = date('now'), void_reason = ?, updated_at = datetime('now') WHERE id = ?",
+    ).run(reason.trim(), id);
+    recordLockedPeriodWrite(db, lock, 'void', stored.type, id, stored.date, before);
+    return mapTransactionRow(readTransactionRow(db, id) as TransactionRow);
+  })();
+}
+
+/**
+ * Readers of a document's details, which the documents engine provides; `voidInvoice` and
+ * `voidBill` answer what they read after voiding.
+ */
+export type DocumentDetailReader = (db: Database, transactionId: number) => unknown;
+const documentReaders: { invoice: DocumentDetailReader | null; bill: DocumentDetailReader | null } = {
+  invoice: null,
+  bill: null,
+};
+
+export function setDocumentDetailReaders(readers: { invoice?: DocumentDetailReader; bill?: DocumentDetailReader }): void {
+  if (readers.invoice) documentReaders.invoice = readers.invoice;
+  if (readers.bill) documentReaders.bill = readers.bill;
+}
+
+/**
+ * Voids and reads the document back in one database transaction: when the document cannot be
+ * read, the void is undone with the failure. Without a reader it answers the transaction itself.
+ */
+function voidDocument(
+  db: Database,
+  reader: DocumentDetailReader | null,
+  failure: string,
+  id: number,
+  reason: string,
+  override?: LockOverride | null,
+): unknown {
+  return db.transaction((): unknown => {
+    voidTransaction(db, id, reason, override);
+    if (!reader) return getTransactionWithLines(db, id);
+    const details = reader(db, id);
+    if (details === null || details === undefined) throw new Error(failure);
+    return details;
+  })();
+}
+
+export function voidInvoice(db: Database, id: number, reason: string, override?: LockOverride | null): unknown {
+  return voidDocument(db, documentReaders.invoice, 'Failed to void invoice', id, reason, override);
+}
+
+export function voidBill(db: Database, id: number, reason: string, override?: LockOverride | null): unknown {
+  return voidDocument(db, documentReaders.bill, 'Failed to void bill', id, reason, override);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Delete
+
+interface TemplateRow {
+  id: number;
+  status: string;
+  occurrences_generated: number;
+  last_generated_date: string | null;
+  next_occurrence: string | null;
+  end_after_count: number | null;
+  end_date: string | null;
+}
+
+/** Removes a generated occurrence of a recurring template and winds the template back. */
+function windBackRecurringOccurrence(db: Database, transactionId: number): void {
+  const occurrence = statement(
+    db,
+    'SELECT id, template_id, scheduled_date FROM recurring_occurrences WHERE transaction_id = ? ORDER BY id LIMIT 1',
+  ).get(transactionId) as { id: number; template_id: number; scheduled_date: string } | undefined;
+  if (!occurrence) return;
+  statement(db, 'DELETE FROM recurring_occurrences WHERE id = ?').run(occurrence.id);
+  const template = statement(
+    db,
+    'SELECT id, status, occurrences_generated, last_generated_date, next_occurrence, end_after_count, end_date FROM recurring_templates WHERE id = ?',
+  ).get(occurrence.template_id) as TemplateRow | undefined;
+  if (!template) return;
+  const count = Math.max(0, (template.occurrences_generated ?? 0) - 1);
+  let lastGenerated = template.last_generated_date;
+  let nextOccurrence = template.next_occurrence;
+  if (template.last_generated_date === occurrence.scheduled_date) {
+    const latest = statement(
+      db,
+      "SELECT MAX(scheduled_date) AS d FROM recurring_occurrences WHERE template_id = ? AND status = 'generated'",
+    ).get(template.id) as { d: string | null };
+    lastGenerated = latest.d;
+    nextOccurrence = occurrence.scheduled_date;
+  }
+  let status = template.status;
+  if (
+    status === 'completed' &&
+    template.end_after_count !== null &&
+    count < template.end_after_count &&
+    (template.end_date === null || occurrence.scheduled_date <= template.end_date)
+  ) {
+    status = 'active';
+  }
+  statement(
+    db,
+    "UPDATE recurring_templates SET occurrences_generated = ?, last_generated_date = ?, next_occurrence = ?, status = ?, updated_at = datetime('now') WHERE id = ?",
+  ).run(count, lastGenerated, nextOccurrence, status, template.id);
+}
+
+/**
+ * Deletes a transaction and everything that cascades from it (lines, items, attachments, its own
+ * applications). Refused while it is reconciled or while a payment or credit is applied to it.
+ */
+export function deleteTransaction(db: Database, id: number, override?: LockOverride | null): void {
+  const stored = readTransactionRow(db, id);
+  if (!stored) throw new Error('Transaction not found');
+  if (stored.is_reconciled === 1) throw new Error('Cannot delete reconciled transaction');
+  const lock = checkLockedPeriod(db, stored.date, override);
+  const applied = statement(db, 'SELECT 1 FROM payment_applications WHERE applied_to_id = ? LIMIT 1').get(id);
+  if (applied) throw new Error('This transaction has payments applied to it. Unapply them before deleting it.');
+  db.transaction(() => {
+    const before = lock.requiresAudit ? snapshotTransaction(db, stored.type, id) : null;
+    statement(db, 'UPDATE email_log SET transaction_id = NULL WHERE transaction_id = ?').run(id);
+    statement(db, "UPDATE estimates SET status = 'Accepted' WHERE converted_invoice_id = ? AND status = 'Converted'").run(id);
+    windBackRecurringOccurrence(db, id);
+    statement(db, 'DELETE FROM transactions WHERE id = ?').run(id);
+    recordLockedPeriodWrite(db, lock, 'delete', stored.type, id, stored.date, before);
+  })();
+}

@@ -1,0 +1,221 @@
+// The running core over the wire, as the window reaches it: access rules, the bridge and the
+// preferences requests. One real core process (core/app/main.ts --headless) for the whole file.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { spawnCore, type CoreProcess } from './helpers';
+import { connectWire, openSession, rawHttp, tryUpgrade, type WireClient, type WireSession } from './wire-client';
+
+let core: CoreProcess;
+let session: WireSession;
+let wire: WireClient;
+
+beforeAll(async () => {
+  core = await spawnCore();
+  session = await openSession(core.launchUrl);
+  wire = await connectWire(session);
+});
+
+afterAll(async () => {
+  wire?.close();
+  await core?.stop();
+});
+
+const CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self' https://quillfen.example; font-src 'self'";
+
+describe('the start address', () => {
+  it('prints the Open line once, with a secret of at least 128 bits', () => {
+    const lines = core.stdout().split('\n').filter((l) => l !== '');
+    expect(lines).toHaveLength(1);
+    const secret = new URL(core.launchUrl).searchParams.get('launch')!;
+    expect(Buffer.from(secret, 'base64url').length * 8).toBeGreaterThanOrEqual(128);
+    expect(core.stderr()).not.toContain(secret);
+  });
+
+  it('exchanges the secret for an HttpOnly, SameSite=Strict cookie and a redirect to "/"', async () => {
+    const answer = await rawHttp(core.launchUrl);
+    expect(answer.status).toBe(302);
+    expect(answer.headers.location).toBe('/');
+    const cookie = answer.headers['set-cookie']![0];
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    expect(cookie).not.toContain(new URL(core.launchUrl).searchParams.get('launch')!);
+  });
+
+  it.each([
+    ['a wrong secret', (u: URL) => u.searchParams.set('launch', 'x'.repeat(43))],
+    ['an empty secret', (u: URL) => u.searchParams.set('launch', '')],
+  ])('refuses %s with 403 and no cookie', async (_name, change) => {
+    const url = new URL(core.launchUrl);
+    change(url);
+    const answer = await rawHttp(url.href);
+    expect(answer.status).toBe(403);
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(answer.body.length).toBe(0);
+  });
+});
+
+describe('requests over the bridge', () => {
+  it('answers "ping" with "pong"', async () => {
+    await expect(wire.invoke('ping')).resolves.toBe('pong');
+    await expect(wire.api.ping()).resolves.toBe('pong');
+  });
+
+  it('answers "settings:get" on an empty profile with exactly the six defaults', async () => {
+    await expect(wire.api.settings.get()).resolves.toStrictEqual({
+      success: true,
+      data: {
+        dateFormat: 'system',
+        numberFormat: 'system',
+        theme: 'system',
+        autoBackup: true,
+        backupRetentionCount: 20,
+        showRegisterAccountColumn: false,
+      },
+    });
+  });
+
+  it('"settings:update" changes the named fields only, keeps them across requests, and clears a field sent without a value', async () => {
+    const after = (await wire.api.settings.update({ autoBackup: false })) as { data: Record<string, unknown> };
+    expect(after.data).toStrictEqual({
+      dateFormat: 'system',
+      numberFormat: 'system',
+      theme: 'system',
+      autoBackup: false,
+      backupRetentionCount: 20,
+      showRegisterAccountColumn: false,
+    });
+    await wire.api.settings.update({ companyFolder: '/home/someone/Books' });
+    const cleared = (await wire.api.settings.update({ companyFolder: undefined })) as { data: Record<string, unknown> };
+    expect(cleared.data).not.toHaveProperty('companyFolder');
+    expect(cleared.data.autoBackup).toBe(false);
+    const stored = JSON.parse(readFileSync(join(core.env.XDG_CONFIG_HOME, 'Quillfen Rivuvo', 'config.json'), 'utf8'));
+    expect(stored.preferences).toStrictEqual(cleared.data);
+  });
+
+  it('"settings:update" with something that is not an object answers a failure and logs it', async () => {
+    await expect(wire.api.settings.update('nope')).resolves.toStrictEqual({
+      success: false,
+      error: 'Preference changes must be an object',
+    });
+    await core.waitForStderr(/IPC handler error: Error: Preference changes must be an object/);
+  });
+
+  it('"settings:getSystemLocale" answers a locale tag', async () => {
+    const answer = (await wire.api.settings.getSystemLocale()) as { success: boolean; data: string };
+    expect(answer.success).toBe(true);
+    expect(answer.data).toMatch(/^[a-z]{2}-[A-Z]{2}$/);
+  });
+
+  it.each(['no:suchChannel', '__proto__', 'constructor', 'toString', 'file:save', 'dialog:message'])(
+    'fails the call on the unbound channel %s',
+    async (channel) => {
+      await expect(wire.invoke(channel)).rejects.toThrow(`No handler registered for '${channel}'`);
+    },
+  );
+
+  it('answers frames that are not requests with an error, and keeps the connection', async () => {
+    const ws = (await import('./wire-client')).openSocket(session);
+    const answers: string[] = [];
+    ws.on('message', (d) => answers.push(d.toString()));
+    await new Promise((r) => ws.once('open', r));
+    ws.send('{"id":7,"channel":42,"args":[]}');
+    ws.send('not json');
+    ws.send('{"id":8,"channel":"ping","args":[]}');
+    await expect.poll(() => answers.length).toBe(2);
+    expect(answers.map((a) => JSON.parse(a))).toStrictEqual([
+      { id: 7, error: 'Invalid request' },
+      { id: 8, result: 'pong' },
+    ]);
+    ws.close();
+  });
+
+  it('answers 1,000 requests sent at once, each to its own call', async () => {
+    const answers = await Promise.all(Array.from({ length: 1000 }, () => wire.invoke('ping')));
+    expect(new Set(answers)).toStrictEqual(new Set(['pong']));
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['no cookie', { cookie: null }],
+    ['a wrong cookie', { cookie: 'rivuvo_session_1=abc' }],
+    ['no Origin', { origin: null }],
+    ['a foreign Origin', { origin: 'http://evil.example' }],
+    ['the origin of another port', { origin: 'http://127.0.0.1:1' }],
+    ['a foreign Host', { host: 'evil.example' }],
+    ['a rebound Host with the right port', { host: 'rebind.example:PORT' }],
+    ['another path', { path: '/bridge2' }],
+  ])('refuses the bridge with %s: 403 and no answer', async (_name, options) => {
+    const opts = { ...options } as { host?: string };
+    if (opts.host) opts.host = opts.host.replace('PORT', String(session.port));
+    const result = await tryUpgrade(session, opts);
+    expect(result).toStrictEqual({ outcome: 403, frames: [] });
+  });
+
+  it('accepts the bridge with cookie, own Origin and a localhost Host', async () => {
+    const result = await tryUpgrade(session, { host: `localhost:${session.port}`, origin: `http://localhost:${session.port}` });
+    expect(result.outcome).toBe('open');
+    expect(result.frames).toStrictEqual(['{"id":1,"result":"pong"}']);
+  });
+
+  it('refuses a foreign Host on a static file too', async () => {
+    const answer = await rawHttp(`${session.origin}/`, { headers: { Host: 'evil.example' } });
+    expect(answer.status).toBe(403);
+  });
+
+  it('refuses a route that is not a static file without the session', async () => {
+    expect((await rawHttp(`${session.origin}/anything`, { method: 'POST' })).status).toBe(403);
+    const withSession = await rawHttp(`${session.origin}/anything`, {
+      method: 'POST',
+      headers: { Cookie: session.cookie, Origin: session.origin },
+    });
+    expect(withSession.status).toBe(404);
+  });
+});
+
+describe('static files', () => {
+  it('serves the start page with the title and the app element', async () => {
+    const answer = await rawHttp(`${session.origin}/`);
+    expect(answer.status).toBe(200);
+    const html = answer.body.toString();
+    expect(html).toContain('<title>Quillfen Rivuvo - Desktop Accounting</title>');
+    expect(html).toContain('id="app"');
+  });
+
+  it.each(['/', '/index.html', '/missing.js', '/launching', '/bridge', 'LAUNCH'])(
+    'puts the content security policy on the answer to %s (LAUNCH: the start address)',
+    async (path) => {
+      const url = path === 'LAUNCH' ? core.launchUrl : `${session.origin}${path}`;
+      const answer = await rawHttp(url);
+      expect(answer.headers['content-security-policy']).toBe(CSP);
+    },
+  );
+
+  it('puts the content security policy on the bridge’s own handshake', async () => {
+    const ws = (await import('./wire-client')).openSocket(session);
+    const headers = await new Promise<Record<string, unknown>>((resolve) => ws.once('upgrade', (res) => resolve(res.headers)));
+    ws.close();
+    expect(headers['content-security-policy']).toBe(CSP);
+  });
+
+  it('puts the content security policy on refusals too', async () => {
+    const answer = await rawHttp(`${session.origin}/`, { headers: { Host: 'evil.example' } });
+    expect(answer.headers['content-security-policy']).toBe(CSP);
+  });
+
+  it.each([
+    '/../package.json',
+    '/assets/../../package.json',
+    '/%2e%2e/package.json',
+    '/%2E%2E/%2e%2e/etc/passwd',
+    '/assets/%2e%2e%2f%2e%2e%2fpackage.json',
+    '/.%2e/package.json',
+    '/..%5cpackage.json',
+  ])('answers 404 to %s', async (path) => {
+    const answer = await rawHttp(`${session.origin}${path}`);
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toContain('quillfen-rivuvo');
+  });
+});

@@ -1,0 +1,189 @@
+// Picks the customer or vendor of a document or a register row.
+import { useEffect, useMemo } from 'react';
+import type { KeyboardEvent } from 'react';
+import { addNewLabel, filterPickerContacts } from './pickerFilters';
+import type { PickerContact } from './pickerFilters';
+import { nextIndex, previousIndex, useTypeahead } from './useTypeahead';
+import './pickers.css';
+
+export interface ContactPickerProps<C extends PickerContact = PickerContact> {
+  contacts: readonly C[];
+  selected?: number | null;
+  onSelect: (id: number | null) => void;
+  /** Offers an add-new entry; receives the trimmed query, or nothing when it is blank. */
+  onAddNew?: (name?: string) => void;
+  placeholder?: string;
+  disabled?: boolean;
+  hasError?: boolean;
+  autofocus?: boolean;
+  id?: string;
+  'aria-label'?: string;
+}
+
+export function ContactPicker<C extends PickerContact>({
+  contacts,
+  selected = null,
+  onSelect,
+  onAddNew,
+  placeholder = 'Select vendor...',
+  disabled = false,
+  hasError = false,
+  autofocus = false,
+  id,
+  'aria-label': ariaLabel,
+}: ContactPickerProps<C>) {
+  const selectedContact = useMemo(
+    () => (selected === null || selected === undefined ? undefined : contacts.find((c) => c.id === selected)),
+    [contacts, selected],
+  );
+  const t = useTypeahead({ selectionText: selectedContact?.name ?? '', opensOnKeyboardFocus: true });
+  const matches = useMemo(() => filterPickerContacts(contacts, t.open ? t.query : ''), [contacts, t.open, t.query]);
+  const hasAddNew = onAddNew !== undefined;
+  const navLength = matches.length + (hasAddNew ? 1 : 0);
+  const addNewIndex = hasAddNew ? matches.length : -1;
+
+  useEffect(() => {
+    if (autofocus && !disabled) t.inputRef.current?.focus();
+    // Focus again whenever `autofocus` turns true.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [autofocus]);
+
+  const choose = (contactId: number) => {
+    onSelect(contactId);
+    t.close();
+  };
+
+  const addNew = () => {
+    const name = t.query.trim();
+    t.close();
+    onAddNew?.(name === '' ? undefined : name);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    const key = event.key;
+    if (!t.open) {
+      if (key === 'ArrowDown' || key === 'ArrowUp' || key === 'Enter' || key === ' ') {
+        event.preventDefault();
+        t.openList();
+      }
+      return;
+    }
+    switch (key) {
+      case 'Escape':
+        // Only the list closes: the surrounding screen or dialog does not hear this key.
+        event.preventDefault();
+        event.stopPropagation();
+        event.nativeEvent.stopImmediatePropagation();
+        t.close();
+        break;
+      case 'ArrowDown': {
+        event.preventDefault();
+        const next = nextIndex(t.highlighted, navLength);
+        t.setHighlighted(next);
+        t.revealIndex(next);
+        break;
+      }
+      case 'ArrowUp': {
+        event.preventDefault();
+        const next = previousIndex(t.highlighted, navLength, false);
+        t.setHighlighted(next);
+        t.revealIndex(next);
+        break;
+      }
+      case 'Enter':
+        event.preventDefault();
+        if (t.highlighted === addNewIndex && hasAddNew) addNew();
+        else if (t.highlighted >= 0 && t.highlighted < matches.length) choose(matches[t.highlighted].id);
+        break;
+      case 'Tab':
+        if (t.highlighted >= 0 && t.highlighted < matches.length) choose(matches[t.highlighted].id);
+        else t.close();
+        break;
+    }
+  };
+
+  const showList = t.open && !disabled && (matches.length > 0 || hasAddNew);
+  const classes = ['picker-input'];
+  if (selectedContact) classes.push('filled');
+  if (hasError) classes.push('error');
+
+  return (
+    // While open the picker owns Escape; a modal around it can read data-picker-open and leave the key alone.
+    <div className="picker contact-picker" ref={t.containerRef} onBlur={t.onBlur} data-picker-open={t.open ? '' : undefined}>
+      <input
+        ref={t.inputRef}
+        id={id}
+        type="text"
+        className={classes.join(' ')}
+        value={t.fieldText}
+        placeholder={placeholder}
+        disabled={disabled}
+        aria-label={ariaLabel}
+        aria-invalid={hasError || undefined}
+        role="combobox"
+        aria-expanded={showList}
+        aria-autocomplete="list"
+        autoComplete="off"
+        onFocus={t.onFocus}
+        onChange={(e) => t.onType(e.target.value)}
+        onKeyDown={onKeyDown}
+      />
+      {selectedContact && !disabled ? (
+        <button
+          type="button"
+          className="picker-clear"
+          aria-label="Clear selection"
+          tabIndex={-1}
+          onMouseDown={(e) => {
+            e.preventDefault();
+            onSelect(null);
+            t.close();
+          }}
+        >
+          ×
+        </button>
+      ) : (
+        <span className="picker-chevron" aria-hidden="true" />
+      )}
+      {showList && (
+        <div
+          ref={t.listRef}
+          role="listbox"
+          tabIndex={-1}
+          className={`picker-list contact-picker-list${t.dropUp ? ' drop-up' : ''}`}
+          onMouseDown={t.onListMouseDown}
+        >
+          {matches.map((contact, i) => (
+            <div
+              key={contact.id}
+              role="option"
+              aria-selected={contact.id === selected}
+              className={`picker-option${i === t.highlighted ? ' highlighted' : ''}${contact.id === selected ? ' selected' : ''}`}
+              data-pick=""
+              data-nav-index={i}
+              onMouseDown={() => choose(contact.id)}
+            >
+              <span className="picker-option-label">{contact.name}</span>
+              <span className="picker-option-type">{contact.type}</span>
+            </div>
+          ))}
+          {hasAddNew && (
+            <div
+              role="option"
+              aria-selected={false}
+              className={`picker-option picker-add-new${t.highlighted === addNewIndex ? ' highlighted' : ''}`}
+              data-pick=""
+              data-nav-index={addNewIndex}
+              onMouseDown={addNew}
+            >
+              <span className="picker-plus" aria-hidden="true">
+                +
+              </span>
+              {addNewLabel(t.query, matches.length, 'Add new...')}
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,148 @@
+import { useEffect, useState } from 'react';
+import { api } from './bridge';
+import { appStore, useAppStore, type RecentFile } from './appStore';
+import { lockStore } from './lockStore';
+import { NewCompanyDialog } from './NewCompanyDialog';
+import { formatAge } from './recentAge';
+import { APP_NAME, EXTERNAL_LINKS } from '../shared/constants';
+
+interface Answer {
+  success?: boolean;
+  data?: any;
+  error?: string;
+}
+
+const CANCELLED = 'File selection cancelled';
+
+function openExternal(url: string): void {
+  Promise.resolve()
+    .then(() => api.app.openExternal(url))
+    .catch(() => undefined);
+}
+
+export function WelcomeView() {
+  const recentFiles = useAppStore((s) => s.recentFiles);
+  const [openError, setOpenError] = useState<string | null>(null);
+  const [showNewCompany, setShowNewCompany] = useState(false);
+  const [autoOpen, setAutoOpen] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      try {
+        const recent = (await api.file.getRecent()) as Answer;
+        if (live && recent?.success && recent.data) appStore.loadRecentFiles(recent.data as RecentFile[]);
+      } catch (err) {
+        console.error('Failed to load recent files:', err);
+      }
+      try {
+        const prefs = (await api.settings.get()) as Answer;
+        if (live && prefs?.success && prefs.data) setAutoOpen(prefs.data.autoOpenLastFile ?? false);
+      } catch (err) {
+        console.error('Failed to load preferences:', err);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const open = async (path?: string) => {
+    setOpenError(null);
+    try {
+      const result = (await (path === undefined ? api.file.open() : api.file.open(path))) as Answer;
+      if (result?.success && result.data) {
+        const { company } = result.data;
+        appStore.openFile(result.data.path, company?.name, company?.accountingMethod, company?.country, company?.currencyCode);
+        void appStore.loadCurrencyState();
+        void lockStore.refresh();
+        return;
+      }
+      if (result?.error) {
+        if (path !== undefined) setOpenError(`${result.error} (${path})`);
+        else if (result.error !== CANCELLED) setOpenError(result.error);
+      }
+    } catch (err) {
+      setOpenError(err instanceof Error ? err.message : String(err));
+    }
+  };
+
+  const changeAutoOpen = async (next: boolean) => {
+    setAutoOpen(next);
+    try {
+      await api.settings.update({ autoOpenLastFile: next });
+    } catch (err) {
+      console.error('Failed to save preference:', err);
+      setAutoOpen(!next);
+    }
+  };
+
+  return (
+    <div className="welcome">
+      <div className="welcome-inner">
+        <header className="welcome-header">
+          <img className="welcome-icon" src="/icon.svg" alt={`${APP_NAME} icon`} width={72} height={72} />
+          <h1 className="welcome-title">{APP_NAME}</h1>
+          <p className="welcome-subtitle">Desktop Accounting Software</p>
+        </header>
+
+        <div className="welcome-actions">
+          <button type="button" className="welcome-button primary" onClick={() => setShowNewCompany(true)}>
+            <span aria-hidden="true">+</span> Create New Company
+          </button>
+          <button type="button" className="welcome-button" onClick={() => void open()}>
+            <span aria-hidden="true">📂</span> Open Existing File
+          </button>
+        </div>
+
+        {openError !== null && (
+          <div className="error-banner" role="alert">
+            <div>
+              <strong>Failed to open file:</strong> <span className="error-banner-message">{openError}</span>
+            </div>
+            <button type="button" className="btn btn-small" onClick={() => setOpenError(null)}>
+              Dismiss
+            </button>
+          </div>
+        )}
+
+        {recentFiles.length > 0 && (
+          <section className="recent-files" aria-labelledby="recent-files-heading">
+            <h2 id="recent-files-heading" className="recent-files-heading">
+              Recent Files
+            </h2>
+            <ul className="recent-list">
+              {recentFiles.map((f) => (
+                <li key={f.path}>
+                  <button type="button" className="recent-file" title={f.path} onClick={() => void open(f.path)}>
+                    <span className="recent-name">{f.name}</span>
+                    <span className="recent-age">{formatAge(f.lastOpened)}</span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+            <label className="auto-open">
+              <input type="checkbox" checked={autoOpen} onChange={(e) => void changeAutoOpen(e.target.checked)} />
+              Open last file automatically on startup
+            </label>
+          </section>
+        )}
+
+        <footer className="welcome-footer">
+          <button type="button" className="link-button" onClick={() => openExternal(EXTERNAL_LINKS.WEBSITE)}>
+            Website
+          </button>
+          <span aria-hidden="true"> · </span>
+          <button type="button" className="link-button" onClick={() => openExternal(EXTERNAL_LINKS.PRIVACY)}>
+            Privacy Policy
+          </button>
+          <span aria-hidden="true"> · </span>
+          <button type="button" className="link-button" onClick={() => openExternal(EXTERNAL_LINKS.TERMS)}>
+            Terms
+          </button>
+        </footer>
+      </div>
+      {showNewCompany && <NewCompanyDialog onclose={() => setShowNewCompany(false)} />}
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+// The page component of every page of the route table. Pages of subsystems that are not built
+// yet are placeholders; each line is replaced by the real page's import when it comes.
+import type { ComponentType } from 'react';
+import type { PageName, RouteProps } from './routes';
+import { placeholder } from './PlaceholderPage';
+
+export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
+  DashboardPage: placeholder('Dashboard'),
+  InvoicesPage: placeholder('Invoices'),
+  EstimatesPage: placeholder('Estimates'),
+  CreditMemosPage: placeholder('Credit Memos'),
+  CustomersPage: placeholder('Customers'),
+  VendorsPage: placeholder('Vendors'),
+  TransactionsPage: placeholder('Transactions'),
+  ChartOfAccountsPage: placeholder('Chart of Accounts'),
+  ExchangeRatesPage: placeholder('Exchange Rates'),
+  BankingPage: placeholder('Banking'),
+  ExpensesPage: placeholder('Expenses'),
+  BillsPage: placeholder('Bills'),
+  VendorCreditsPage: placeholder('Vendor Credits'),
+  RecurringPage: placeholder('Recurring Transactions'),
+  ContractorsPage: placeholder('Contractors'),
+  ReportsPage: placeholder('Reports'),
+  ExportPage: placeholder('Export'),
+  QuickBooksDesktopImportWizard: placeholder('QuickBooks Import'),
+  QuickBooksOnlineImportWizard: placeholder('QuickBooks Online Import'),
+  MigrationWizard: placeholder('Other System Import'),
+  CompanySettingsPage: placeholder('Company Settings'),
+  PreferencesPage: placeholder('Preferences'),
+  BackupsPage: placeholder('Backups'),
+  AboutPage: placeholder('About'),
+  AccountRivuvoPage: placeholder('Account Ledger'),
+  RecurringDetailPage: placeholder('Recurring Template'),
+  ReportDrilldownPage: placeholder('Report Details'),
+};
+
+/**
+ * Pages that exist only while the browser tests run (registered by a test-only module), looked up
+ * by their exact path before the route table.
+ */
+const TEST_PAGES = new Map<string, ComponentType>();
+
+export function registerTestPage(path: string, page: ComponentType): void {
+  TEST_PAGES.set(path, page);
+}
+
+export function testPageFor(path: string): ComponentType | undefined {
+  return TEST_PAGES.get(path);
+}

@@ -1,0 +1,69 @@
+// Builds the sample company file shipped in resources/ from the application's own services.
+//
+//   npx tsx scripts/make-sample.ts [output path]
+//
+// The result is reproducible: every timestamp the database would take from the clock is set to
+// one fixed moment, and the file is written compacted with VACUUM INTO, so two runs with the same
+// code give the same bytes.
+import { mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Database } from 'better-sqlite3';
+import { initDatabase, closeDatabase } from '../core/database/database';
+import { createCompany } from '../core/companyfile/company';
+import { SAMPLE_SOURCE_NAME } from '../core/companyfile/recent-files';
+
+/** The sample company's record. */
+export const SAMPLE_COMPANY_NAME = 'Bright Pixel Studio';
+/** The moment every stored timestamp of the sample carries. */
+export const SAMPLE_TIMESTAMP = '2026-01-01 09:00:00';
+
+const DEFAULT_OUTPUT = fileURLToPath(new URL(`../resources/${SAMPLE_SOURCE_NAME}`, import.meta.url));
+
+/**
+ * Sets every column whose default is the current time to the fixed moment. The triggers that stamp
+ * a changed row with the clock are set aside meanwhile and put back unchanged.
+ */
+function pinTimestamps(db: Database): void {
+  const quoted = (id: string): string => `"${id.replace(/"/g, '""')}"`;
+  const stampers = db
+    .prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'trigger' AND sql LIKE '%datetime(''now'')%' ORDER BY rowid")
+    .all() as { name: string; sql: string }[];
+  for (const t of stampers) db.exec(`DROP TRIGGER ${quoted(t.name)}`);
+  const tables = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
+  for (const { name } of tables) {
+    const columns = db.prepare('SELECT name, dflt_value FROM pragma_table_info(?)').all(name) as { name: string; dflt_value: string | null }[];
+    const stamped = columns.filter((c) => c.dflt_value !== null && /datetime\s*\(\s*'now'\s*\)/i.test(c.dflt_value));
+    if (stamped.length === 0) continue;
+    const sets = stamped.map((c) => `${quoted(c.name)} = ?`).join(', ');
+    db.prepare(`UPDATE ${quoted(name)} SET ${sets}`).run(...stamped.map(() => SAMPLE_TIMESTAMP));
+  }
+  for (const t of stampers) db.exec(t.sql);
+}
+
+export function makeSample(output: string = DEFAULT_OUTPUT): string {
+  const target = resolve(output);
+  const work = mkdtempSync(join(tmpdir(), 'rivuvo-sample-'));
+  try {
+    const db = initDatabase(join(work, 'build.rivuvo'));
+    try {
+      createCompany(db, SAMPLE_COMPANY_NAME, 1, 'Accrual');
+      db.transaction(() => pinTimestamps(db))();
+      db.pragma('journal_mode = DELETE');
+      const partial = join(dirname(target), `.${SAMPLE_SOURCE_NAME}.partial`);
+      rmSync(partial, { force: true });
+      db.prepare('VACUUM INTO ?').run(partial);
+      renameSync(partial, target);
+    } finally {
+      closeDatabase(db);
+    }
+    return target;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  console.log(`Sample company written to ${makeSample(process.argv[2])}`);
+}
