@@ -20,8 +20,6 @@ beforeAll(async () => {
   app = await openApp({ path: '/?rivuvoTestPages' });
   page = app.page;
   page.setDefaultTimeout(10_000);
-  page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()));
-  page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
   // A fixed clock (timers keep running): a day typed alone is read against 2 March 2026, 10:00.
   await page.clock.setFixedTime(new Date(2026, 2, 2, 10, 0, 0));
   const created = (await page.evaluate(() => window.api.file.new('Controls Co', undefined))) as Answer;
@@ -254,8 +252,6 @@ describe('locked period', () => {
     await recordDate().click();
     await page.keyboard.type('12/31/2025');
     await page.keyboard.press('Tab');
-    await new Promise((r) => setTimeout(r, 1500));
-    console.log('DEBUG', await page.evaluate(() => [document.activeElement?.outerHTML.slice(0, 150), document.querySelectorAll('[role=dialog]').length, document.querySelector('.modal-backdrop')?.outerHTML.slice(0, 300)]));
     await expectText(
       notice(),
       'This transaction is in a locked periodBooks locked through 12/31/2025. Unlock the books to edit transactions in this period.',

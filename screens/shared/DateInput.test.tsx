@@ -95,6 +95,21 @@ describe('DateInput', () => {
     expect(changes).toEqual(['']);
   });
 
+  it('selects the text on the turn after the focus, unless keys already replaced it', () => {
+    vi.useFakeTimers();
+    render(<Host initial="2026-01-15" />);
+    act(() => field().focus());
+    act(() => vi.runOnlyPendingTimers());
+    expect([field().selectionStart, field().selectionEnd]).toEqual([0, 10]);
+    act(() => field().blur());
+    // A busy page handles the first key before the timer: that key must not be selected away.
+    act(() => field().focus());
+    fireEvent.change(field(), { target: { value: '1' } });
+    act(() => vi.runOnlyPendingTimers());
+    expect(field().selectionStart).toBe(field().selectionEnd);
+    expect(field().value).toBe('1');
+  });
+
   it('commits on Enter by leaving the field', () => {
     render(<Host />);
     act(() => field().focus());

@@ -57,13 +57,16 @@ export function DateInput({
   };
 
   const onFocus = () => {
+    const start = editing ? text : shown(value);
     if (!editing) {
-      setText(shown(value));
+      setText(start);
       setEditing(true);
     }
+    // Select the whole text on the next turn, so that typing replaces it; keys that came first
+    // (a busy page handles input before timers) have already replaced it and are kept.
     setTimeout(() => {
       const field = fieldRef.current;
-      if (field && document.activeElement === field) field.select();
+      if (field && document.activeElement === field && field.value === start) field.select();
     }, 0);
   };
 

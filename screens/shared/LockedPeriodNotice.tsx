@@ -65,7 +65,7 @@ export function LockedPeriodNotice({
           </div>
         </div>
         {isReviewLock && !readOnly && (
-          <button type="button" className="btn-secondary locked-notice-action" onClick={() => setAsking(true)}>
+          <button type="button" className="btn btn-small locked-notice-action" onClick={() => setAsking(true)}>
             {actionLabel}
           </button>
         )}

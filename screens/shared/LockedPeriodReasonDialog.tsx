@@ -57,10 +57,10 @@ function ReasonDialogBody({ title, onConfirm, onCancel }: Omit<LockedPeriodReaso
       />
       <p className="locked-reason-hint">This change will be logged to the audit trail.</p>
       <div className="locked-reason-footer">
-        <button type="button" className="btn-secondary" onClick={onCancel}>
+        <button type="button" className="btn" onClick={onCancel}>
           Cancel
         </button>
-        <button type="button" className="btn-primary" disabled={trimmed === ''} onClick={() => confirmRef.current()}>
+        <button type="button" className="btn btn-primary" disabled={trimmed === ''} onClick={() => confirmRef.current()}>
           Continue
         </button>
       </div>

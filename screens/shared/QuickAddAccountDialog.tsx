@@ -180,10 +180,10 @@ export function QuickAddAccountDialog<A extends PickerAccount = PickerAccount & 
         </label>
       </div>
       <div className="quick-add-footer">
-        <button type="button" className="btn-secondary" disabled={saving} onClick={onCancel}>
+        <button type="button" className="btn" disabled={saving} onClick={onCancel}>
           Cancel
         </button>
-        <button type="button" className="btn-primary" disabled={saving} onClick={() => void save()}>
+        <button type="button" className="btn btn-primary" disabled={saving} onClick={() => void save()}>
           {saving ? 'Saving...' : 'Save & Use'}
         </button>
       </div>

@@ -131,10 +131,10 @@ export function QuickAddCustomerDialog<C extends PickerContact = PickerContact &
         </label>
       </div>
       <div className="quick-add-footer">
-        <button type="button" className="btn-secondary" disabled={saving} onClick={onCancel}>
+        <button type="button" className="btn" disabled={saving} onClick={onCancel}>
           Cancel
         </button>
-        <button type="button" className="btn-primary" disabled={saving} onClick={() => void save()}>
+        <button type="button" className="btn btn-primary" disabled={saving} onClick={() => void save()}>
           {saving ? 'Saving...' : 'Save & Use'}
         </button>
       </div>

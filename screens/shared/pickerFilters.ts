@@ -147,9 +147,10 @@ export function matchPickerAccounts<A extends PickerAccount>(
 ): A[] {
   if (isBlankQuery(query)) return ordered.slice();
   const lowered = query.toLowerCase();
-  return ordered.filter(
-    (a) => contains(a.number, lowered) || contains(a.name, lowered) || contains(accountLabel(a, mode), lowered),
-  );
+  // The accountant label "<number> - <name>" holds the number and the name, so it alone decides
+  // there; the simple label is the name.
+  if (mode === 'accountant') return ordered.filter((a) => contains(accountLabel(a, mode), lowered));
+  return ordered.filter((a) => contains(a.number, lowered) || contains(a.name, lowered));
 }
 
 export function filterPickerAccounts<A extends PickerAccount>(

@@ -91,6 +91,14 @@ describe('FilterPicker', () => {
     expect(field().value).toBe('Acme Ltd');
     expect([field().selectionStart, field().selectionEnd]).toEqual([0, 'Acme Ltd'.length]);
     expect(optionTexts()).toEqual(['All Customers', 'Acme Ltd', 'Acme Ltd West']);
+    // Keys handled before that turn have replaced the text already and stay unselected.
+    act(() => (screen.getByText('elsewhere') as HTMLButtonElement).focus());
+    act(() => vi.advanceTimersByTime(300));
+    focusField();
+    type('B');
+    act(() => vi.advanceTimersByTime(0));
+    expect(field().value).toBe('B');
+    expect(field().selectionStart).toBe(field().selectionEnd);
   });
 
   it('ArrowUp stays on the first entry of a downward list and wraps in an upward one', () => {
@@ -388,4 +396,28 @@ describe('AccountPicker', () => {
 beforeEach(() => {
   // jsdom draws nothing: every picker is far from the window's bottom unless a test says otherwise.
   Object.defineProperty(window, 'innerHeight', { value: 768, configurable: true });
+});
+
+describe('a picker inside a dialog', () => {
+  it('takes the first Escape to close its list; the next one cancels the dialog', async () => {
+    const { Modal } = await import('../shell/Modal');
+    const onCancel = vi.fn();
+    const people: PickerContact[] = [
+      { id: 1, name: 'Ada', type: 'Customer' },
+      { id: 2, name: 'Bea', type: 'Vendor' },
+    ];
+    render(
+      <Modal onCancel={onCancel}>
+        <ContactPicker contacts={people} selected={null} onSelect={() => undefined} />
+      </Modal>,
+    );
+    focusField();
+    key('ArrowDown');
+    expect(screen.queryByRole('listbox')).not.toBeNull();
+    key('Escape');
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(onCancel).not.toHaveBeenCalled();
+    key('Escape');
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
 });

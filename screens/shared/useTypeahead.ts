@@ -66,10 +66,12 @@ export function useTypeahead({ selectionText, opensOnKeyboardFocus }: TypeaheadO
     setDropUp(computeDropUp());
     if (opensOnKeyboardFocus || pressed.current) setOpen(true);
     pressed.current = false;
-    // Select the whole text once the new value is drawn, so that typing replaces it.
+    // Select the whole text once the new value is drawn, so that typing replaces it; keys that
+    // came first (a busy page handles input before timers) have already replaced it and are kept.
+    const start = selectionRef.current;
     setTimeout(() => {
       const input = inputRef.current;
-      if (input && document.activeElement === input) input.select();
+      if (input && document.activeElement === input && input.value === start) input.select();
     }, 0);
   }, [cancelClose, computeDropUp, opensOnKeyboardFocus]);
 

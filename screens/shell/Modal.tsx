@@ -42,6 +42,8 @@ export function Modal({ onCancel, children, labelledBy, className, initialFocus,
     const onKeyDown = (e: KeyboardEvent) => {
       if (!isTop()) return;
       if (e.key === 'Escape') {
+        // An open picker list inside the dialog takes its own Escape: it closes the list only.
+        if ((e.target as Element | null)?.closest?.('[data-picker-open]')) return;
         e.preventDefault();
         e.stopPropagation();
         cancelRef.current();

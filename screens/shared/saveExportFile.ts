@@ -1,0 +1,52 @@
+import { api } from '../shell/bridge';
+
+/** A file the core wrote to its temporary folder, with the name to propose for it. */
+export interface TempFileResult {
+  tempPath: string;
+  suggestedName: string;
+}
+
+export interface SaveFileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface SaveExportOptions {
+  /** Open the saved file with the system afterwards (default true). */
+  openAfterSave?: boolean;
+}
+
+interface Answer<T> {
+  success?: boolean;
+  data?: T;
+  error?: string;
+}
+
+/**
+ * Puts a file that the core generated where the user wants it: the save dialog (starting in the
+ * export folder of the preferences), then the core copies it there and, unless told otherwise,
+ * opens it. Answers the saved path, or null when the user cancelled; throws the core's message.
+ */
+export async function saveExportFile(
+  file: TempFileResult,
+  filters: SaveFileFilter[],
+  options: SaveExportOptions = {},
+): Promise<string | null> {
+  const prefs = (await api.settings.get()) as Answer<{ exportFolder?: unknown }>;
+  const folder = prefs?.success && typeof prefs.data?.exportFolder === 'string' ? prefs.data.exportFolder : '';
+
+  const chosen = (await api.settings.showSaveDialog({
+    defaultPath: folder,
+    defaultName: file.suggestedName,
+    filters,
+  })) as Answer<string>;
+  if (!chosen?.success || typeof chosen.data !== 'string' || chosen.data === '') return null;
+
+  const saved = (await api.settings.saveExport({
+    tempPath: file.tempPath,
+    savePath: chosen.data,
+    openAfterSave: options.openAfterSave,
+  })) as Answer<string>;
+  if (!saved?.success) throw new Error(saved?.error || 'Failed to save file');
+  return chosen.data;
+}
