@@ -1,10 +1,256 @@
+// The "banking" request group: registers and reconciliation. Each handler checks and converts its
+// arguments, then calls the register or reconciliation service with the open company file.
 import type { Database } from 'better-sqlite3';
-import { makeHolder } from '../shared/envelope';
+import { IPC_CHANNELS } from '../shared/channels';
+import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
+import { handle } from '../platform/ipc';
+import { parseOverride } from './lock';
+import { getBankRegister, getLastBankEntry, listBankAccounts, type RegisterFilters } from './banking';
+import {
+  completeReconciliation,
+  createReconciliationAdjustments,
+  deleteReconciliationDraft,
+  getReconciliationDraft,
+  getReconciliationSetup,
+  listReconciliationCandidates,
+  listReconciliationHistory,
+  loadBillWriter,
+  saveReconciliationProgress,
+  type AdjustmentEntry,
+  type ReconcileCompleteRequest,
+  type ReconcilePostponeRequest,
+} from './reconciliation';
 
 const holder = makeHolder();
 export const setBankingDatabase = (db: Database): void => holder.set(db);
 export const clearBankingDatabase = (): void => holder.clear();
 export const getBankingDatabase = (): Database => holder.get();
 
-/** Not built yet: binds nothing, so its channels fail like any unbound channel. */
-export function registerBankingHandlers(): void {}
+const envelope = makeEnvelope(LOG_PREFIX.IPC);
+export const wrapBankingResult = <T>(body: () => T): RequestResult<T> => envelope.wrap(body);
+
+type Obj = Record<string, unknown>;
+
+const DATE_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
+const STATEMENT_DATE_REQUIRED = 'Valid statement date (YYYY-MM-DD) is required';
+
+function isRecord(value: unknown): value is Obj {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+
+/** An account id: an integer other than 0; with `signed`, a negative one is refused too. */
+function accountIdOf(value: unknown, signed: boolean): number {
+  if (!isInteger(value) || value === 0) throw new Error('Valid accountId is required');
+  if (signed && value < 0) throw new Error('Invalid accountId');
+  return value;
+}
+
+function positiveId(value: unknown, message: string): number {
+  if (!isInteger(value) || value <= 0) throw new Error(message);
+  return value;
+}
+
+function statementDateOf(value: unknown): string {
+  if (typeof value !== 'string' || !DATE_SHAPE.test(value)) throw new Error(STATEMENT_DATE_REQUIRED);
+  return value;
+}
+
+const missing = (v: unknown): boolean => v === undefined || v === null;
+const blank = (v: unknown): boolean => v === undefined || v === null || v === '' || v === 0;
+
+/** A scalar as text; a record or list is refused. */
+function textOf(value: unknown, message: string): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  throw new Error(message);
+}
+
+/** Text, or null when empty, 0 or missing. */
+const optionalText = (v: unknown, message: string): string | null => (blank(v) ? null : textOf(v, message));
+
+/** A number, or null when empty, 0, missing or no number. */
+function optionalNumber(v: unknown): number | null {
+  if (blank(v)) return null;
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
+  return Number.isFinite(n) && n !== 0 ? n : null;
+}
+
+interface PaymentFields {
+  paymentMethod: string | null;
+  paymentAmount: string | null;
+  paymentDate: string | null;
+  paymentAccountId: number | null;
+  paymentVendorId: number | null;
+  payeeContactId: number | null;
+}
+
+function paymentFieldsOf(req: Obj): PaymentFields {
+  const bad = 'Invalid request';
+  return {
+    paymentMethod: optionalText(req.paymentMethod, bad),
+    paymentAmount: optionalText(req.paymentAmount, bad),
+    paymentDate: optionalText(req.paymentDate, bad),
+    paymentAccountId: optionalNumber(req.paymentAccountId),
+    paymentVendorId: optionalNumber(req.paymentVendorId),
+    payeeContactId: optionalNumber(req.payeeContactId),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Conversions
+
+/** The register filters of a request. */
+export function convertRegisterFilters(raw: unknown): RegisterFilters {
+  if (!isRecord(raw)) throw new Error('Invalid filters');
+  const filters: RegisterFilters = { accountId: accountIdOf(raw.accountId, true) };
+  const dates = [
+    ['startDate', 'Invalid start date format. Use YYYY-MM-DD'],
+    ['endDate', 'Invalid end date format. Use YYYY-MM-DD'],
+  ] as const;
+  for (const [key, message] of dates) {
+    if (missing(raw[key])) continue;
+    const text = textOf(raw[key], message);
+    if (text !== '' && !DATE_SHAPE.test(text)) throw new Error(message);
+    if (text !== '') filters[key] = text;
+  }
+  if (raw.showReconciled !== undefined) filters.showReconciled = Boolean(raw.showReconciled);
+  if (!missing(raw.search)) {
+    const search = textOf(raw.search, 'Invalid filters').trim();
+    if (search !== '') filters.search = search;
+  }
+  for (const key of ['otherAccountId', 'contactId'] as const) {
+    const id = optionalNumber(raw[key]);
+    if (id !== null) filters[key] = id;
+  }
+  if (!missing(raw.type) && raw.type !== '') filters.type = textOf(raw.type, 'Invalid filters');
+  return filters;
+}
+
+export function convertCompleteRequest(raw: unknown): ReconcileCompleteRequest {
+  if (!isRecord(raw)) throw new Error('Invalid request');
+  const accountId = accountIdOf(raw.accountId, false);
+  const statementDate = statementDateOf(raw.statementDate);
+  if (missing(raw.statementEndingBalance)) throw new Error('Statement ending balance is required');
+  if (missing(raw.beginningBalance)) throw new Error('Beginning balance is required');
+  const ids = raw.clearedTransactionIds;
+  if (!Array.isArray(ids) || ids.length === 0) throw new Error('At least one cleared transaction is required');
+  if (!ids.every((id) => isInteger(id) && id > 0)) throw new Error('Invalid transaction ID in cleared list');
+  return {
+    accountId,
+    statementDate,
+    statementEndingBalance: textOf(raw.statementEndingBalance, 'Invalid request'),
+    beginningBalance: textOf(raw.beginningBalance, 'Invalid request'),
+    clearedTransactionIds: ids as number[],
+    ...paymentFieldsOf(raw),
+  };
+}
+
+function adjustmentEntryOf(raw: unknown): AdjustmentEntry | null {
+  if (!isRecord(raw) || blank(raw.accountId) || blank(raw.amount)) return null;
+  const accountId = optionalNumber(raw.accountId);
+  if (accountId === null) return null;
+  return { accountId, amount: textOf(raw.amount, 'Invalid request') };
+}
+
+export function convertPostponeRequest(raw: unknown): ReconcilePostponeRequest {
+  if (!isRecord(raw)) throw new Error('Invalid request');
+  const accountId = accountIdOf(raw.accountId, false);
+  const statementDate = statementDateOf(raw.statementDate);
+  if (missing(raw.endingBalance)) throw new Error('Ending balance is required');
+  if (!Array.isArray(raw.clearedTransactionIds)) throw new Error('clearedTransactionIds must be an array');
+  const passId = (v: unknown): number | null => (v === undefined || v === null ? null : (v as number));
+  const amount = (v: unknown): string | null => (v === undefined || v === null || v === '' ? null : textOf(v, 'Invalid request'));
+  return {
+    accountId,
+    statementDate,
+    endingBalance: textOf(raw.endingBalance, 'Invalid request'),
+    clearedTransactionIds: raw.clearedTransactionIds.filter(isInteger),
+    interestAccountId: passId(raw.interestAccountId),
+    interestAmount: amount(raw.interestAmount),
+    chargesAccountId: passId(raw.chargesAccountId),
+    chargesAmount: amount(raw.chargesAmount),
+    ...paymentFieldsOf(raw),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export function registerBankingHandlers(): void {
+  const C = IPC_CHANNELS;
+
+  handle(C.BANKING_LIST_ACCOUNTS, () => envelope.wrap(() => listBankAccounts(holder.get())));
+
+  handle(C.BANKING_GET_REGISTER, (filters?: unknown) =>
+    envelope.wrap(() => {
+      const converted = convertRegisterFilters(filters);
+      return getBankRegister(holder.get(), converted);
+    }),
+  );
+
+  handle(C.BANKING_LAST_ENTRY, (contactId?: unknown, bankAccountId?: unknown) =>
+    envelope.wrap(() => {
+      const contact = positiveId(contactId, 'Valid contactId is required');
+      const bank = positiveId(bankAccountId, 'Valid bankAccountId is required');
+      return getLastBankEntry(holder.get(), contact, bank);
+    }),
+  );
+
+  handle(C.BANKING_RECONCILE_SETUP, (accountId?: unknown) =>
+    envelope.wrap(() => getReconciliationSetup(holder.get(), accountIdOf(accountId, true))),
+  );
+
+  handle(C.BANKING_RECONCILE_TRANSACTIONS, (request?: unknown) =>
+    envelope.wrap(() => {
+      if (!isRecord(request)) throw new Error('Invalid request');
+      const accountId = accountIdOf(request.accountId, true);
+      const statementDate = statementDateOf(request.statementDate);
+      return listReconciliationCandidates(holder.get(), accountId, statementDate);
+    }),
+  );
+
+  handle(C.BANKING_RECONCILE_COMPLETE, (request?: unknown) =>
+    envelope.wrapAsync(async () => {
+      const converted = convertCompleteRequest(request);
+      const db = holder.get();
+      // A card payment by bill goes through the documents engine's bill writer, found here once.
+      if (converted.paymentMethod === 'bill') await loadBillWriter();
+      return completeReconciliation(db, converted);
+    }),
+  );
+
+  handle(C.BANKING_RECONCILE_HISTORY, (accountId?: unknown) =>
+    envelope.wrap(() => listReconciliationHistory(holder.get(), accountIdOf(accountId, true))),
+  );
+
+  handle(C.BANKING_RECONCILE_CREATE_ADJUSTMENTS, (request?: unknown) =>
+    envelope.wrap(() => {
+      if (!isRecord(request)) throw new Error('Invalid request');
+      const accountId = accountIdOf(request.accountId, false);
+      const statementDate = statementDateOf(request.statementDate);
+      const interest = adjustmentEntryOf(request.interestEntry);
+      const charges = adjustmentEntryOf(request.chargesEntry);
+      const override = parseOverride(request.override);
+      const payee = typeof request.payeeContactId === 'number' && request.payeeContactId !== 0 ? request.payeeContactId : null;
+      return createReconciliationAdjustments(holder.get(), accountId, statementDate, interest, charges, override, payee);
+    }),
+  );
+
+  handle(C.BANKING_RECONCILE_POSTPONE, (request?: unknown) =>
+    envelope.wrap(() => {
+      const converted = convertPostponeRequest(request);
+      saveReconciliationProgress(holder.get(), converted);
+    }),
+  );
+
+  handle(C.BANKING_RECONCILE_GET_DRAFT, (accountId?: unknown) =>
+    envelope.wrap(() => getReconciliationDraft(holder.get(), accountIdOf(accountId, false))),
+  );
+
+  handle(C.BANKING_RECONCILE_DELETE_DRAFT, (accountId?: unknown) =>
+    envelope.wrap(() => {
+      deleteReconciliationDraft(holder.get(), accountIdOf(accountId, false));
+    }),
+  );
+}

@@ -1,0 +1,113 @@
+// Test and benchmark support of the registers and reconciliation: a new company file made with the
+// database module, every request group bound, the file handed to all holders, and short writers
+// for the postings the tests need, sent through "transactions:create".
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { vi, type MockInstance } from 'vitest';
+import { registerAllHandlers, setAllHandlerDatabases, clearAllHandlerDatabases } from '../app/registry';
+import { isBound } from '../platform/ipc';
+import { IPC_CHANNELS } from '../shared/channels';
+import { accountId, call, ok, openTestCompany, type TestCompany } from './ledger-test-db';
+import type { TransactionWithLines } from './transactions';
+
+export { call, ok };
+
+export interface BankingCompany extends TestCompany {
+  /** Account ids of the default chart. */
+  acct: {
+    cash: number;
+    checking: number;
+    savings: number;
+    card: number;
+    sales: number;
+    interest: number;
+    charges: number;
+    office: number;
+  };
+  contact(name: string, type?: 'Customer' | 'Vendor'): Promise<number>;
+  /** Posts a two-line transaction: `amount` debited to `debit` and credited to `credit`. */
+  post(t: {
+    type?: string;
+    date: string;
+    debit: number;
+    credit: number;
+    amount: string;
+    number?: string;
+    memo?: string;
+    contactId?: number;
+  }): Promise<number>;
+  postLines(t: { type?: string; date: string; memo?: string; contactId?: number; lines: { accountId: number; debit?: string; credit?: string }[] }): Promise<number>;
+  lineStatus(transactionId: number, accountId: number): number[];
+}
+
+/** A private home for the per-user folders, every handler bound, and a new company file. */
+export function openBankingCompany(): BankingCompany {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'rivuvo-banking-home-'));
+  process.env.HOME = home;
+  process.env.XDG_CONFIG_HOME = path.join(home, '.config');
+  process.env.XDG_DOCUMENTS_DIR = path.join(home, 'Documents');
+  if (!isBound(IPC_CHANNELS.BANKING_GET_REGISTER)) registerAllHandlers(() => null);
+  const co = openTestCompany();
+  setAllHandlerDatabases(co.db);
+  const db = co.db;
+  const postLines: BankingCompany['postLines'] = async (t) => {
+    const created = await ok<TransactionWithLines>(IPC_CHANNELS.TRANSACTIONS_CREATE, {
+      type: t.type ?? 'Journal',
+      date: t.date,
+      memo: t.memo,
+      contactId: t.contactId,
+      lines: t.lines.map((l) => ({ accountId: l.accountId, debit: l.debit ?? '0', credit: l.credit ?? '0' })),
+    });
+    return created.id;
+  };
+  return {
+    ...co,
+    acct: {
+      cash: accountId(db, '1000'),
+      checking: accountId(db, '1010'),
+      savings: accountId(db, '1020'),
+      card: accountId(db, '2100'),
+      sales: accountId(db, '4000'),
+      interest: accountId(db, '4300'),
+      charges: accountId(db, '6100'),
+      office: accountId(db, '6500'),
+    },
+    async contact(name, type = 'Customer') {
+      const c = await ok<{ id: number }>(IPC_CHANNELS.CONTACTS_CREATE, { type, name });
+      return c.id;
+    },
+    async post(t) {
+      const created = await ok<TransactionWithLines>(IPC_CHANNELS.TRANSACTIONS_CREATE, {
+        type: t.type ?? 'Journal',
+        date: t.date,
+        number: t.number,
+        memo: t.memo,
+        contactId: t.contactId,
+        lines: [
+          { accountId: t.debit, debit: t.amount, credit: '0' },
+          { accountId: t.credit, debit: '0', credit: t.amount },
+        ],
+      });
+      return created.id;
+    },
+    postLines,
+    lineStatus(transactionId, account) {
+      return (
+        db
+          .prepare('SELECT reconcile_status AS s FROM transaction_lines WHERE transaction_id = ? AND account_id = ? ORDER BY id')
+          .all(transactionId, account) as { s: number }[]
+      ).map((r) => r.s);
+    },
+    close() {
+      clearAllHandlerDatabases();
+      co.close();
+      fs.rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Captures the envelopes' error log, so expected failures do not flood the output. */
+export function quietErrors(): MockInstance<typeof console.error> {
+  return vi.spyOn(console, 'error').mockImplementation(() => {});
+}

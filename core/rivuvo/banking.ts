@@ -1,0 +1,321 @@
+// Registers of the bank, cash and credit-card accounts: the accounts with their balances, one
+// account's lines as a checkbook shows them with a running balance, and the last entry of a
+// contact in a register (to fill in a new entry).
+import type { Database } from 'better-sqlite3';
+import { Decimal } from 'decimal.js';
+import { isBankOrCashSubtype, isRegisterSubtype, isSplitTransaction } from '../shared/constants';
+import { getAccount, getAccountBalance, getAccountBaseBalance, type Account } from './accounts';
+import { escapeLike } from './transaction-queries';
+import { Money, statement } from './transactions';
+
+export interface BankAccountSummary {
+  account: Account;
+  balance: string;
+  baseBalance: string;
+  lastActivity?: string;
+}
+
+export interface RegisterFilters {
+  accountId: number;
+  startDate?: string;
+  endDate?: string;
+  showReconciled?: boolean;
+  search?: string;
+  otherAccountId?: number;
+  contactId?: number;
+  /** A transaction type, or "Check" for the transactions that carry a number. */
+  type?: string;
+}
+
+export interface RegisterOtherAccount {
+  id: number;
+  name: string;
+  subtype: string;
+}
+
+export interface RegisterRow {
+  transactionId: number;
+  transactionLineId: number;
+  date: string;
+  type: string;
+  number?: string;
+  payee: string;
+  description?: string;
+  memo?: string;
+  amount: string;
+  runningBalance: string;
+  reconcileStatus: number;
+  isReconciled: boolean;
+  isVoid: boolean;
+  isSplit: boolean;
+  otherAccounts: RegisterOtherAccount[];
+  contactId?: number;
+}
+
+export interface BankRegister {
+  account: Account;
+  openingBalance: string;
+  entries: RegisterRow[];
+  closingBalance: string;
+}
+
+export interface LastBankEntry {
+  accountId: number;
+  amount: string;
+}
+
+/** Two places, ties away from zero (the rounding of `Money`), never "-0.00". */
+export function money2(value: Decimal.Value): string {
+  const text = (value instanceof Money ? value : new Money(value)).toFixed(2);
+  return text === '-0.00' ? '0.00' : text;
+}
+
+const isZeroText = (v: string | null | undefined): boolean => v === null || v === undefined || v === '' || v === '0';
+
+/** A line's amount as its register shows it: money in (Bank, Cash) or charges (cards) positive. */
+export function registerAmount(subtype: string, debit: string, credit: string): Decimal {
+  // Most lines have one side "0": only the other one is read.
+  const net = isZeroText(credit) ? new Money(debit || 0) : isZeroText(debit) ? new Money(credit).negated() : new Money(debit).minus(credit);
+  return isBankOrCashSubtype(subtype) ? net : net.negated();
+}
+
+/** The text of a stored optional column; absent when NULL or empty. */
+export function presentText(value: string | null | undefined): string | undefined {
+  return value === null || value === undefined || value === '' ? undefined : String(value);
+}
+
+/** The calendar day before a YYYY-MM-DD date. */
+function dayBefore(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10);
+}
+
+/**
+ * Counts of a line's transaction, for the split rule. The count of the transaction's lines on the
+ * same account must be found through the transaction index: the unary plus keeps the planner off
+ * the account index, which would rescan the whole account for every row.
+ */
+export const LINE_COUNT_SQL = '(SELECT COUNT(*) FROM transaction_lines x WHERE x.transaction_id = l.transaction_id)';
+export const OWN_LINE_COUNT_SQL =
+  '(SELECT COUNT(*) FROM transaction_lines x WHERE x.transaction_id = l.transaction_id AND +x.account_id = l.account_id)';
+
+/**
+ * The transaction's lines on other accounts: [[sort order, line id, account id, name, subtype], ...].
+ * The list is put in line order by the reader: an ORDER BY inside the aggregate would build a
+ * temporary b-tree for every row and double the time of a long register.
+ */
+const OTHER_LINES_SQL = `(SELECT json_group_array(json_array(o.sort_order, o.id, o.account_id, oa.name, oa.subtype))
+    FROM transaction_lines o JOIN accounts oa ON oa.id = o.account_id
+    WHERE o.transaction_id = l.transaction_id AND +o.account_id <> l.account_id)`;
+
+// ---------------------------------------------------------------------------------------------
+// Accounts with registers
+
+/** The active Bank, Cash and CreditCard accounts, by number, with their balances. */
+export function listBankAccounts(db: Database): BankAccountSummary[] {
+  const ids = statement(
+    db,
+    "SELECT id FROM accounts WHERE is_active = 1 AND subtype IN ('Bank', 'Cash', 'CreditCard') ORDER BY number, id",
+  ).all() as { id: number }[];
+  const lastActivity = statement(
+    db,
+    `SELECT t.date FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
+     WHERE l.account_id = ? AND t.is_void = 0 ORDER BY t.date DESC, t.id DESC LIMIT 1`,
+  );
+  const out: BankAccountSummary[] = [];
+  for (const { id } of ids) {
+    const account = getAccount(db, id);
+    if (!account) continue;
+    const balance = getAccountBalance(db, id);
+    const summary: BankAccountSummary = {
+      account,
+      balance,
+      baseBalance: account.currencyCode ? getAccountBaseBalance(db, id) : balance,
+    };
+    const last = lastActivity.get(id) as { date: string } | undefined;
+    if (last) summary.lastActivity = last.date;
+    out.push(summary);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Register
+
+interface RegisterSqlRow {
+  line_id: number;
+  transaction_id: number;
+  debit: string;
+  credit: string;
+  reconcile_status: number;
+  date: string;
+  type: string;
+  number: string | null;
+  memo: string | null;
+  is_reconciled: number;
+  is_void: number;
+  contact_id: number | null;
+  contact_name: string | null;
+  line_count: number;
+  own_count: number;
+  other_lines: string;
+}
+
+/** The search text with "$" and "," removed is an amount: digits, optionally a point and digits. */
+const AMOUNT_SEARCH = /^\d+(\.\d*)?$/;
+
+const given = (v: string | undefined): v is string => typeof v === 'string' && v !== '';
+const givenId = (v: number | undefined): v is number => typeof v === 'number' && Number.isFinite(v) && v !== 0;
+
+function registerConditions(filters: RegisterFilters): { where: string; params: Record<string, unknown> } {
+  const conds = ['l.account_id = @accountId'];
+  const params: Record<string, unknown> = { accountId: filters.accountId };
+  if (given(filters.startDate)) {
+    conds.push('t.date >= @startDate');
+    params.startDate = filters.startDate;
+  }
+  if (given(filters.endDate)) {
+    conds.push('t.date <= @endDate');
+    params.endDate = filters.endDate;
+  }
+  if (filters.showReconciled === false) conds.push('l.reconcile_status < 2');
+  if (given(filters.search)) {
+    params.pattern = '%' + escapeLike(filters.search) + '%';
+    const lineMatch = ["sa.name LIKE @pattern ESCAPE '\\'", "sa.number LIKE @pattern ESCAPE '\\'", "sl.description LIKE @pattern ESCAPE '\\'"];
+    const amount = filters.search.replace(/[$,]/g, '').trim();
+    if (AMOUNT_SEARCH.test(amount)) {
+      // Digits and a point only: the prefix carries no LIKE wildcard.
+      params.amountPrefix = amount + '%';
+      lineMatch.push('sl.debit LIKE @amountPrefix', 'sl.credit LIKE @amountPrefix');
+    }
+    conds.push(
+      "(c.name LIKE @pattern ESCAPE '\\' OR t.memo LIKE @pattern ESCAPE '\\' OR t.number LIKE @pattern ESCAPE '\\'" +
+        ' OR EXISTS (SELECT 1 FROM transaction_lines sl JOIN accounts sa ON sa.id = sl.account_id WHERE sl.transaction_id = t.id AND (' +
+        lineMatch.join(' OR ') +
+        ')))',
+    );
+  }
+  if (givenId(filters.otherAccountId)) {
+    conds.push(
+      '@otherAccountId <> @accountId AND EXISTS (SELECT 1 FROM transaction_lines ol WHERE ol.transaction_id = t.id AND +ol.account_id = @otherAccountId)',
+    );
+    params.otherAccountId = filters.otherAccountId;
+  }
+  if (givenId(filters.contactId)) {
+    conds.push('t.contact_id = @contactId');
+    params.contactId = filters.contactId;
+  }
+  if (given(filters.type)) {
+    if (filters.type === 'Check') conds.push("t.number IS NOT NULL AND t.number <> ''");
+    else {
+      conds.push('t.type = @type');
+      params.type = filters.type;
+    }
+  }
+  return { where: ' WHERE ' + conds.join(' AND '), params };
+}
+
+/** The one statement that reads a register: the account's lines with their counts and other lines. */
+export function registerQuery(filters: RegisterFilters): { sql: string; params: Record<string, unknown> } {
+  const { where, params } = registerConditions(filters);
+  const sql =
+    `SELECT l.id AS line_id, l.transaction_id, l.debit, l.credit, l.reconcile_status,
+            t.date, t.type, t.number, t.memo, t.is_reconciled, t.is_void, t.contact_id, c.name AS contact_name,
+            ${LINE_COUNT_SQL} AS line_count, ${OWN_LINE_COUNT_SQL} AS own_count, ${OTHER_LINES_SQL} AS other_lines
+     FROM transaction_lines l
+     JOIN transactions t ON t.id = l.transaction_id
+     LEFT JOIN contacts c ON c.id = t.contact_id` +
+    where +
+    ' ORDER BY t.date, t.id, l.id';
+  return { sql, params };
+}
+
+/** What a row without payee says about where the money went. */
+function describeRow(registerSubtype: string, split: boolean, others: RegisterOtherAccount[]): string {
+  if (split) return 'Split';
+  const names = others.map((o) => o.name).join(', ');
+  const subtypes = others.map((o) => o.subtype).join(', ');
+  const bankOrCash = subtypes === 'Bank' || subtypes === 'Cash';
+  if ((registerSubtype === 'CreditCard' && bankOrCash) || (isBankOrCashSubtype(registerSubtype) && subtypes === 'CreditCard')) {
+    return 'Card Payment: ' + names;
+  }
+  if (bankOrCash || subtypes === 'CreditCard') return 'Transfer: ' + names;
+  return names;
+}
+
+type OtherLine = [number | null, number, number, string, string];
+
+/** The other lines in line order (user order when numbered, else by id), as accounts. */
+function parseOtherLines(json: string | null): RegisterOtherAccount[] {
+  if (!json) return [];
+  const lines = JSON.parse(json) as OtherLine[];
+  if (lines.length > 1) lines.sort((a, b) => (a[0] ?? -1) - (b[0] ?? -1) || a[1] - b[1]);
+  return lines.map(([, , id, name, subtype]) => ({ id, name, subtype }));
+}
+
+/** One register account's lines under the filters, with the opening, running and closing balance. */
+export function getBankRegister(db: Database, filters: RegisterFilters): BankRegister {
+  const account = typeof filters?.accountId === 'number' ? getAccount(db, filters.accountId) : null;
+  if (!account) throw new Error('Account not found');
+  if (!isRegisterSubtype(account.subtype)) throw new Error('Account must be a Bank, Cash, or Credit Card account');
+
+  const openingBalance = given(filters.startDate) ? getAccountBalance(db, account.id, dayBefore(filters.startDate)) : '0.00';
+  const { sql, params } = registerQuery({ ...filters, accountId: account.id });
+  const rows = db.prepare(sql).all(params) as RegisterSqlRow[];
+
+  let balance = new Money(openingBalance);
+  const entries = rows.map((r): RegisterRow => {
+    const amount = registerAmount(account.subtype, r.debit, r.credit);
+    const isVoid = r.is_void === 1;
+    if (!isVoid) balance = balance.plus(amount);
+    const lines = parseOtherLines(r.other_lines);
+    const otherAccounts: RegisterOtherAccount[] = [];
+    for (const o of lines) if (!otherAccounts.some((seen) => seen.id === o.id)) otherAccounts.push(o);
+    const split = isSplitTransaction(r.line_count, r.own_count);
+    const payee = r.contact_name ?? presentText(r.memo) ?? '';
+    const row: RegisterRow = {
+      transactionId: r.transaction_id,
+      transactionLineId: r.line_id,
+      date: r.date,
+      type: r.type,
+      payee,
+      amount: money2(amount),
+      runningBalance: money2(balance),
+      reconcileStatus: r.reconcile_status,
+      isReconciled: r.is_reconciled === 1,
+      isVoid,
+      isSplit: split,
+      otherAccounts,
+    };
+    const number = presentText(r.number);
+    if (number !== undefined) row.number = number;
+    if (payee === '' && lines.length > 0) row.description = describeRow(account.subtype, split, lines);
+    const memo = presentText(r.memo);
+    if (memo !== undefined) row.memo = memo;
+    if (r.contact_id !== null) row.contactId = r.contact_id;
+    return row;
+  });
+  return { account, openingBalance, entries, closingBalance: money2(balance) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Last entry of a contact
+
+/**
+ * The newest non-void transaction of the contact with a line on the bank account and one on
+ * another account: that other account, and the bank line's credit minus debit.
+ */
+export function getLastBankEntry(db: Database, contactId: number, bankAccountId: number): LastBankEntry | null {
+  const row = statement(
+    db,
+    `SELECT o.account_id AS other_id, b.debit, b.credit
+     FROM transactions t
+     JOIN transaction_lines b ON b.transaction_id = t.id AND b.account_id = @bank
+     JOIN transaction_lines o ON o.transaction_id = t.id AND o.account_id <> @bank
+     WHERE t.contact_id = @contact AND t.is_void = 0
+     ORDER BY t.date DESC, t.id DESC, b.id, o.id
+     LIMIT 1`,
+  ).get({ bank: bankAccountId, contact: contactId }) as { other_id: number; debit: string; credit: string } | undefined;
+  if (!row) return null;
+  return { accountId: row.other_id, amount: money2(new Money(row.credit || 0).minus(new Money(row.debit || 0))) };
+}

@@ -1,0 +1,639 @@
+// Bank reconciliation of a register account: the setup from the last reconciliation, the lines
+// that can be cleared, interest and charge adjustments, drafts of postponed work, completion with
+// the optional credit-card payment, and the history.
+import type { Database } from 'better-sqlite3';
+import { Decimal } from 'decimal.js';
+import { isRegisterSubtype, isSplitTransaction } from '../shared/constants';
+import { mapAccountRow, type Account } from './accounts';
+import { LINE_COUNT_SQL, OWN_LINE_COUNT_SQL, money2, presentText, registerAmount } from './banking';
+import { checkLockedPeriod, logLockedPeriodOverride, snapshotTransaction, type LockOverride } from './lock';
+import { Money, createTransaction, statement } from './transactions';
+
+export interface ReconciliationSetup {
+  accountId: number;
+  account: Account;
+  beginningBalance: string;
+  lastStatementDate: string | null;
+  lastReconciliationId: number | null;
+  lastPaymentMethod: string | null;
+  lastPaymentAccountId: number | null;
+  lastPaymentVendorId: number | null;
+  lastPaymentDayOfMonth: number | null;
+}
+
+export interface ReconciliationCandidate {
+  transactionId: number;
+  transactionLineId: number;
+  date: string;
+  type: string;
+  number?: string;
+  payee: string;
+  memo?: string;
+  amount: string;
+  reconcileStatus: number;
+  isSplit: boolean;
+}
+
+export interface ReconcileCompleteRequest {
+  accountId: number;
+  statementDate: string;
+  statementEndingBalance: string;
+  beginningBalance: string;
+  clearedTransactionIds: number[];
+  paymentMethod?: string | null;
+  paymentAmount?: string | null;
+  paymentDate?: string | null;
+  paymentAccountId?: number | null;
+  paymentVendorId?: number | null;
+  payeeContactId?: number | null;
+}
+
+export interface ReconcileCompleteResult {
+  reconciliationId: number;
+  transactionsReconciled: number;
+}
+
+export interface AdjustmentEntry {
+  accountId: number;
+  amount: string;
+}
+
+export interface ReconcilePostponeRequest {
+  accountId: number;
+  statementDate: string;
+  endingBalance: string;
+  clearedTransactionIds: number[];
+  interestAccountId?: number | null;
+  interestAmount?: string | null;
+  chargesAccountId?: number | null;
+  chargesAmount?: string | null;
+  paymentMethod?: string | null;
+  paymentAccountId?: number | null;
+  paymentVendorId?: number | null;
+  paymentAmount?: string | null;
+  paymentDate?: string | null;
+  payeeContactId?: number | null;
+}
+
+export interface ReconciliationDraft {
+  accountId: number;
+  statementDate: string;
+  endingBalance: string;
+  interestAccountId: number | null;
+  interestAmount: string | null;
+  chargesAccountId: number | null;
+  chargesAmount: string | null;
+  paymentMethod: string | null;
+  paymentAccountId: number | null;
+  paymentVendorId: number | null;
+  paymentAmount: string | null;
+  paymentDate: string | null;
+  payeeContactId: number | null;
+  interestTxnId: number | null;
+  chargesTxnId: number | null;
+}
+
+/** The fields of a draft as saved; the adjustment ids stay as stored unless given. */
+export type ReconciliationDraftInput = Omit<ReconciliationDraft, 'interestTxnId' | 'chargesTxnId' | 'paymentMethod' | 'paymentAccountId' | 'paymentVendorId' | 'paymentAmount' | 'paymentDate' | 'payeeContactId'> &
+  Partial<Pick<ReconciliationDraft, 'paymentMethod' | 'paymentAccountId' | 'paymentVendorId' | 'paymentAmount' | 'paymentDate' | 'payeeContactId' | 'interestTxnId' | 'chargesTxnId'>>;
+
+export interface ReconciliationRecord {
+  id: number;
+  accountId: number;
+  statementDate: string;
+  beginningBalance: string;
+  endingBalance: string;
+  reconciledBalance: string | null;
+  difference: string | null;
+  reconciledAt: string;
+  createdAt: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The bill writer of the documents engine, looked up when first needed: a credit-card payment
+// by bill is created through it.
+
+export interface BillData {
+  vendorId: number;
+  date: string;
+  dueDate: string;
+  memo: string;
+  items: { description: string; amount: string; accountId: number }[];
+}
+export type BillWriter = (db: Database, bill: BillData, override?: LockOverride | null) => unknown;
+
+export const BILLS_UNAVAILABLE = 'Credit card payment by bill is not available: bills cannot be created in this version';
+
+const BILLS_MODULE = '../documents/bills';
+let billWriter: BillWriter | null = null;
+let billLookup: Promise<BillWriter | null> | null = null;
+
+/** Finds `createBill` of the documents engine once; null while that module is missing. */
+export function loadBillWriter(): Promise<BillWriter | null> {
+  if (billWriter) return Promise.resolve(billWriter);
+  billLookup ??= import(/* @vite-ignore */ BILLS_MODULE).then(
+    (mod: { createBill?: unknown }) => (typeof mod.createBill === 'function' ? (mod.createBill as BillWriter) : null),
+    () => null,
+  );
+  return billLookup.then((found) => {
+    if (found) billWriter = found;
+    else billLookup = null; // look again next time: the module may arrive with an update
+    return found;
+  });
+}
+
+/** Puts a bill writer in place (or removes it); the documents engine's own is found by `loadBillWriter`. */
+export function setBillWriter(writer: BillWriter | null): void {
+  billWriter = writer;
+  billLookup = null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+interface AccountRow {
+  id: number;
+  number: string;
+  name: string;
+  type: string;
+  subtype: string;
+  parent_id: number | null;
+  description: string | null;
+  tax_line: string | null;
+  currency_code: string | null;
+  is_active: number;
+  is_system: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The account when it has a register; refuses any other account. */
+export function requireRegisterAccount(db: Database, accountId: number): { row: AccountRow; account: Account } {
+  const row = statement(
+    db,
+    'SELECT id, number, name, type, subtype, parent_id, description, tax_line, currency_code, is_active, is_system, created_at, updated_at FROM accounts WHERE id = ?',
+  ).get(accountId) as AccountRow | undefined;
+  if (!row) throw new Error('Account not found');
+  if (!isRegisterSubtype(row.subtype)) throw new Error('Only Bank, Cash, and Credit Card accounts can be reconciled');
+  return { row, account: mapAccountRow(row as Parameters<typeof mapAccountRow>[0]) };
+}
+
+interface ReconciliationRow {
+  id: number;
+  account_id: number;
+  statement_date: string;
+  beginning_balance: string;
+  ending_balance: string;
+  reconciled_balance: string | null;
+  difference: string | null;
+  reconciled_at: string;
+  created_at: string;
+  payment_method: string | null;
+  payment_account_id: number | null;
+  payment_vendor_id: number | null;
+  payment_day_of_month: number | null;
+}
+
+export function getReconciliationSetup(db: Database, accountId: number): ReconciliationSetup {
+  const { account } = requireRegisterAccount(db, accountId);
+  const last = statement(
+    db,
+    'SELECT * FROM reconciliations WHERE account_id = ? ORDER BY statement_date DESC, id DESC LIMIT 1',
+  ).get(accountId) as ReconciliationRow | undefined;
+  return {
+    accountId,
+    account,
+    beginningBalance: last ? last.ending_balance : '0.00',
+    lastStatementDate: last?.statement_date ?? null,
+    lastReconciliationId: last?.id ?? null,
+    lastPaymentMethod: last?.payment_method ?? null,
+    lastPaymentAccountId: last?.payment_account_id ?? null,
+    lastPaymentVendorId: last?.payment_vendor_id ?? null,
+    lastPaymentDayOfMonth: last?.payment_day_of_month ?? null,
+  };
+}
+
+interface CandidateRow {
+  line_id: number;
+  transaction_id: number;
+  debit: string;
+  credit: string;
+  reconcile_status: number;
+  date: string;
+  type: string;
+  number: string | null;
+  memo: string | null;
+  contact_name: string | null;
+  line_count: number;
+  own_count: number;
+}
+
+export const CANDIDATES_SQL = `
+  SELECT l.id AS line_id, l.transaction_id, l.debit, l.credit, l.reconcile_status,
+         t.date, t.type, t.number, t.memo, c.name AS contact_name,
+         ${LINE_COUNT_SQL} AS line_count, ${OWN_LINE_COUNT_SQL} AS own_count
+  FROM transaction_lines l
+  JOIN transactions t ON t.id = l.transaction_id
+  LEFT JOIN contacts c ON c.id = t.contact_id
+  WHERE l.account_id = ? AND t.is_void = 0 AND l.reconcile_status < 2 AND t.date <= ?
+  ORDER BY t.date, t.id, l.id`;
+
+/** The account's open lines (not void, not reconciled) dated on or before the statement date. */
+export function listReconciliationCandidates(db: Database, accountId: number, statementDate: string): ReconciliationCandidate[] {
+  const { row: account } = requireRegisterAccount(db, accountId);
+  const rows = statement(db, CANDIDATES_SQL).all(accountId, statementDate) as CandidateRow[];
+  return rows.map((r) => {
+    const c: ReconciliationCandidate = {
+      transactionId: r.transaction_id,
+      transactionLineId: r.line_id,
+      date: r.date,
+      type: r.type,
+      payee: r.contact_name ?? presentText(r.memo) ?? 'Unknown',
+      amount: money2(registerAmount(account.subtype, r.debit, r.credit)),
+      reconcileStatus: r.reconcile_status,
+      isSplit: isSplitTransaction(r.line_count, r.own_count),
+    };
+    const number = presentText(r.number);
+    if (number !== undefined) c.number = number;
+    const memo = presentText(r.memo);
+    if (memo !== undefined) c.memo = memo;
+    return c;
+  });
+}
+
+export function listReconciliationHistory(db: Database, accountId: number): ReconciliationRecord[] {
+  requireRegisterAccount(db, accountId);
+  const rows = statement(
+    db,
+    'SELECT * FROM reconciliations WHERE account_id = ? ORDER BY statement_date DESC, id DESC',
+  ).all(accountId) as ReconciliationRow[];
+  return rows.map((r) => ({
+    id: r.id,
+    accountId: r.account_id,
+    statementDate: r.statement_date,
+    beginningBalance: r.beginning_balance,
+    endingBalance: r.ending_balance,
+    reconciledBalance: r.reconciled_balance,
+    difference: r.difference,
+    reconciledAt: r.reconciled_at,
+    createdAt: r.created_at,
+  }));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Amounts
+
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+function decimalOf(value: string, message: string): Decimal {
+  const text = String(value).trim();
+  if (!DECIMAL_TEXT.test(text)) throw new Error(message);
+  return new Money(text);
+}
+
+const present = <T>(v: T | null | undefined): v is T => v !== undefined && v !== null && (v as unknown) !== '';
+
+// ---------------------------------------------------------------------------------------------
+// Drafts
+
+interface DraftRow {
+  account_id: number;
+  statement_date: string;
+  ending_balance: string;
+  interest_account_id: number | null;
+  interest_amount: string | null;
+  charges_account_id: number | null;
+  charges_amount: string | null;
+  payment_method: string | null;
+  payment_account_id: number | null;
+  payment_vendor_id: number | null;
+  payment_amount: string | null;
+  payment_date: string | null;
+  payee_contact_id: number | null;
+  interest_txn_id: number | null;
+  charges_txn_id: number | null;
+}
+
+function readDraftRow(db: Database, accountId: number): DraftRow | undefined {
+  return statement(db, 'SELECT * FROM draft_reconciliation WHERE account_id = ?').get(accountId) as DraftRow | undefined;
+}
+
+export function getReconciliationDraft(db: Database, accountId: number): ReconciliationDraft | null {
+  const r = readDraftRow(db, accountId);
+  if (!r) return null;
+  return {
+    accountId: r.account_id,
+    statementDate: r.statement_date,
+    endingBalance: r.ending_balance,
+    interestAccountId: r.interest_account_id,
+    interestAmount: r.interest_amount,
+    chargesAccountId: r.charges_account_id,
+    chargesAmount: r.charges_amount,
+    paymentMethod: r.payment_method ?? null,
+    paymentAccountId: r.payment_account_id ?? null,
+    paymentVendorId: r.payment_vendor_id ?? null,
+    paymentAmount: r.payment_amount ?? null,
+    paymentDate: r.payment_date ?? null,
+    payeeContactId: r.payee_contact_id ?? null,
+    interestTxnId: r.interest_txn_id ?? null,
+    chargesTxnId: r.charges_txn_id ?? null,
+  };
+}
+
+const UPSERT_DRAFT_SQL = `
+  INSERT INTO draft_reconciliation (account_id, statement_date, ending_balance, interest_account_id, interest_amount,
+    charges_account_id, charges_amount, payment_method, payment_account_id, payment_vendor_id, payment_amount,
+    payment_date, payee_contact_id, interest_txn_id, charges_txn_id, updated_at)
+  VALUES (@accountId, @statementDate, @endingBalance, @interestAccountId, @interestAmount, @chargesAccountId,
+    @chargesAmount, @paymentMethod, @paymentAccountId, @paymentVendorId, @paymentAmount, @paymentDate,
+    @payeeContactId, @interestTxnId, @chargesTxnId, datetime('now'))
+  ON CONFLICT (account_id) DO UPDATE SET
+    statement_date = excluded.statement_date, ending_balance = excluded.ending_balance,
+    interest_account_id = excluded.interest_account_id, interest_amount = excluded.interest_amount,
+    charges_account_id = excluded.charges_account_id, charges_amount = excluded.charges_amount,
+    payment_method = excluded.payment_method, payment_account_id = excluded.payment_account_id,
+    payment_vendor_id = excluded.payment_vendor_id, payment_amount = excluded.payment_amount,
+    payment_date = excluded.payment_date, payee_contact_id = excluded.payee_contact_id,
+    interest_txn_id = excluded.interest_txn_id, charges_txn_id = excluded.charges_txn_id,
+    updated_at = excluded.updated_at`;
+
+/** Replaces the account's draft as a whole; its adjustment ids stay unless the call gives them. */
+export function saveReconciliationDraft(db: Database, draft: ReconciliationDraftInput): void {
+  const current = readDraftRow(db, draft.accountId);
+  const orNull = <T>(v: T | null | undefined): T | null => (v === undefined ? null : v);
+  statement(db, UPSERT_DRAFT_SQL).run({
+    accountId: draft.accountId,
+    statementDate: draft.statementDate,
+    endingBalance: draft.endingBalance,
+    interestAccountId: orNull(draft.interestAccountId),
+    interestAmount: orNull(draft.interestAmount),
+    chargesAccountId: orNull(draft.chargesAccountId),
+    chargesAmount: orNull(draft.chargesAmount),
+    paymentMethod: orNull(draft.paymentMethod),
+    paymentAccountId: orNull(draft.paymentAccountId),
+    paymentVendorId: orNull(draft.paymentVendorId),
+    paymentAmount: orNull(draft.paymentAmount),
+    paymentDate: orNull(draft.paymentDate),
+    payeeContactId: orNull(draft.payeeContactId),
+    interestTxnId: draft.interestTxnId !== undefined ? draft.interestTxnId : (current?.interest_txn_id ?? null),
+    chargesTxnId: draft.chargesTxnId !== undefined ? draft.chargesTxnId : (current?.charges_txn_id ?? null),
+  });
+}
+
+/** Ticked lines of an unfinished reconciliation go back to uncleared. */
+function clearTicks(db: Database, accountId: number): void {
+  statement(db, 'UPDATE transaction_lines SET reconcile_status = 0 WHERE account_id = ? AND reconcile_status = 1').run(accountId);
+}
+
+/** Saves the draft and the ticks: exactly the listed transactions' open lines on the account. */
+export function saveReconciliationProgress(db: Database, request: ReconcilePostponeRequest): void {
+  const ids = [...new Set(request.clearedTransactionIds)];
+  db.transaction(() => {
+    saveReconciliationDraft(db, {
+      accountId: request.accountId,
+      statementDate: request.statementDate,
+      endingBalance: request.endingBalance,
+      interestAccountId: request.interestAccountId ?? null,
+      interestAmount: request.interestAmount ?? null,
+      chargesAccountId: request.chargesAccountId ?? null,
+      chargesAmount: request.chargesAmount ?? null,
+      paymentMethod: request.paymentMethod,
+      paymentAccountId: request.paymentAccountId,
+      paymentVendorId: request.paymentVendorId,
+      paymentAmount: request.paymentAmount,
+      paymentDate: request.paymentDate,
+      payeeContactId: request.payeeContactId,
+    });
+    clearTicks(db, request.accountId);
+    const tick = statement(
+      db,
+      'UPDATE transaction_lines SET reconcile_status = 1 WHERE transaction_id = ? AND account_id = ? AND reconcile_status = 0',
+    );
+    for (const id of ids) tick.run(id, request.accountId);
+  })();
+}
+
+/** Deletes the transactions created as the draft's interest and charges adjustments. */
+export function deleteDraftAdjustments(db: Database, accountId: number): void {
+  const draft = readDraftRow(db, accountId);
+  if (!draft) return;
+  db.transaction(() => {
+    const remove = statement(db, 'DELETE FROM transactions WHERE id = ?');
+    for (const id of [draft.interest_txn_id, draft.charges_txn_id]) if (id !== null && id !== undefined) remove.run(id);
+    statement(db, 'UPDATE draft_reconciliation SET interest_txn_id = NULL, charges_txn_id = NULL WHERE account_id = ?').run(accountId);
+  })();
+}
+
+/** Discards the unfinished reconciliation: its adjustments, its ticks and the draft. */
+export function deleteReconciliationDraft(db: Database, accountId: number): void {
+  db.transaction(() => {
+    deleteDraftAdjustments(db, accountId);
+    clearTicks(db, accountId);
+    statement(db, 'DELETE FROM draft_reconciliation WHERE account_id = ?').run(accountId);
+  })();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Adjustments
+
+/**
+ * Writes an interest ("Deposit": the register account debited) or charges ("Expense": the other
+ * account debited) transaction of two lines; the register account's line starts ticked.
+ */
+export function insertAdjustmentTransaction(
+  db: Database,
+  registerAccountId: number,
+  otherAccountId: number,
+  amount: string,
+  date: string,
+  type: 'Deposit' | 'Expense',
+  memo: string | null,
+  contactId: number | null,
+): number {
+  const value = money2(decimalOf(amount, `Invalid amount: ${amount}`));
+  return db.transaction(() => {
+    const id = Number(
+      statement(db, 'INSERT INTO transactions (type, date, memo, contact_id) VALUES (?, ?, ?, ?)').run(type, date, memo, contactId)
+        .lastInsertRowid,
+    );
+    const line = statement(
+      db,
+      'INSERT INTO transaction_lines (transaction_id, account_id, debit, credit, base_debit, base_credit, reconcile_status) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    // The debited line first: the register account for a deposit, the other account for an expense.
+    if (type === 'Deposit') {
+      line.run(id, registerAccountId, value, '0', value, '0', 1);
+      line.run(id, otherAccountId, '0', value, '0', value, 0);
+    } else {
+      line.run(id, otherAccountId, value, '0', value, '0', 0);
+      line.run(id, registerAccountId, '0', value, '0', value, 1);
+    }
+    return id;
+  })();
+}
+
+/** An adjustment entry counts when it names an account and an amount above 0. */
+function countingEntry(entry: AdjustmentEntry | null | undefined): AdjustmentEntry | null {
+  if (!entry || !present(entry.accountId) || !present(entry.amount)) return null;
+  return decimalOf(entry.amount, `Invalid amount: ${entry.amount}`).greaterThan(0) ? entry : null;
+}
+
+/**
+ * Books the statement's interest and service charges on the statement date, replacing the
+ * draft's earlier adjustments; answers the new ids, interest first.
+ */
+export function createReconciliationAdjustments(
+  db: Database,
+  accountId: number,
+  statementDate: string,
+  interestEntry: AdjustmentEntry | null | undefined,
+  chargesEntry: AdjustmentEntry | null | undefined,
+  override?: LockOverride | null,
+  payeeContactId?: number | null,
+): number[] {
+  const { row: account } = requireRegisterAccount(db, accountId);
+  const interest = countingEntry(interestEntry);
+  const charges = countingEntry(chargesEntry);
+  const lock = interest || charges ? checkLockedPeriod(db, statementDate, override) : null;
+  const contact = payeeContactId || null;
+
+  return db.transaction(() => {
+    deleteDraftAdjustments(db, accountId);
+    const interestId = interest
+      ? insertAdjustmentTransaction(db, accountId, interest.accountId, interest.amount, statementDate, 'Deposit', account.name, contact)
+      : null;
+    const chargesId = charges
+      ? insertAdjustmentTransaction(db, accountId, charges.accountId, charges.amount, statementDate, 'Expense', account.name, contact)
+      : null;
+    const created = [interestId, chargesId].filter((id): id is number => id !== null);
+    if (created.length > 0) {
+      statement(
+        db,
+        "INSERT INTO draft_reconciliation (account_id, statement_date, ending_balance, updated_at) VALUES (?, ?, '0.00', datetime('now')) ON CONFLICT (account_id) DO NOTHING",
+      ).run(accountId, statementDate);
+      statement(db, 'UPDATE draft_reconciliation SET interest_txn_id = ?, charges_txn_id = ? WHERE account_id = ?').run(
+        interestId,
+        chargesId,
+        accountId,
+      );
+    }
+    // The audit entries commit together with the adjustments they record.
+    if (lock?.requiresAudit && lock.overrideReason) {
+      for (const id of created) {
+        const type = (statement(db, 'SELECT type FROM transactions WHERE id = ?').get(id) as { type: string } | undefined)?.type ?? 'Transaction';
+        logLockedPeriodOverride(db, 'create', type, id, statementDate, null, snapshotTransaction(db, type, id), lock.overrideReason);
+      }
+    }
+    return created;
+  })();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Completion
+
+/** Day of the month of a YYYY-MM-DD date; null when the text has no such day. */
+function dayOfMonth(date: string): number | null {
+  const m = /^\d{4}-\d{2}-(\d{2})$/.exec(date);
+  return m ? Number(m[1]) : null;
+}
+
+/**
+ * Finishes a reconciliation when the cleared lines bring the beginning balance exactly to the
+ * statement's ending balance. Only the cleared candidates (the account's open, non-void lines
+ * dated on or before the statement date) are counted and become reconciled; a listed transaction
+ * that is not among them is left as it is.
+ */
+export function completeReconciliation(db: Database, request: ReconcileCompleteRequest): ReconcileCompleteResult {
+  const { accountId, statementDate } = request;
+  if (!accountId || !statementDate || !present(request.statementEndingBalance)) {
+    throw new Error('Account, statement date, and ending balance are required');
+  }
+  if (!Array.isArray(request.clearedTransactionIds) || request.clearedTransactionIds.length === 0) {
+    throw new Error('At least one transaction must be cleared');
+  }
+  const { row: account } = requireRegisterAccount(db, accountId);
+
+  const ending = decimalOf(request.statementEndingBalance, 'Statement ending balance must be a number');
+  const beginning = decimalOf(request.beginningBalance ?? '', 'Beginning balance must be a number');
+  const cleared = new Set(request.clearedTransactionIds);
+  const counted = (statement(db, CANDIDATES_SQL).all(accountId, statementDate) as CandidateRow[]).filter((c) =>
+    cleared.has(c.transaction_id),
+  );
+  let reconciled = beginning;
+  for (const c of counted) reconciled = reconciled.plus(registerAmount(account.subtype, c.debit, c.credit));
+  const difference = ending.minus(reconciled);
+  if (!difference.isZero()) throw new Error(`Reconciliation does not balance. Difference: ${money2(difference)}`);
+
+  // The card payment, checked before anything is written.
+  const method = request.paymentMethod ?? null;
+  const paymentDate = present(request.paymentDate) ? request.paymentDate : null;
+  const paymentAmount = present(request.paymentAmount) ? request.paymentAmount : null;
+  let payment: { kind: 'transfer' | 'bill'; amount: string; date: string } | null = null;
+  if (method && paymentAmount !== null && paymentDate !== null) {
+    const amount = decimalOf(paymentAmount, 'Payment amount must be a number');
+    if (amount.greaterThan(0)) {
+      if (method === 'transfer' && request.paymentAccountId) payment = { kind: 'transfer', amount: money2(amount), date: paymentDate };
+      else if (method === 'bill' && request.paymentVendorId) payment = { kind: 'bill', amount: money2(amount), date: paymentDate };
+    }
+  }
+  const writeBill = billWriter;
+  if (payment?.kind === 'bill' && !writeBill) throw new Error(BILLS_UNAVAILABLE);
+
+  // Neither writer gets an override: a payment dated in the locked period is refused.
+  if (payment) checkLockedPeriod(db, payment.date);
+
+  const lineIds = counted.map((c) => c.line_id);
+  const transactionIds = [...new Set(counted.map((c) => c.transaction_id))];
+
+  return db.transaction((): ReconcileCompleteResult => {
+    const reconciliationId = Number(
+      statement(
+        db,
+        `INSERT INTO reconciliations (account_id, statement_date, beginning_balance, ending_balance, reconciled_balance, difference,
+           payment_method, payment_account_id, payment_vendor_id, payment_day_of_month, payment_amount, payee_contact_id)
+         VALUES (?, ?, ?, ?, ?, '0.00', ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        accountId,
+        statementDate,
+        request.beginningBalance,
+        request.statementEndingBalance,
+        money2(reconciled),
+        method,
+        request.paymentAccountId ?? null,
+        request.paymentVendorId ?? null,
+        paymentDate !== null ? dayOfMonth(paymentDate) : null,
+        paymentAmount,
+        request.payeeContactId ?? null,
+      ).lastInsertRowid,
+    );
+
+    const reconcileLine = statement(db, 'UPDATE transaction_lines SET reconcile_status = 2 WHERE id = ?');
+    for (const id of lineIds) reconcileLine.run(id);
+    const flag = statement(db, 'UPDATE transactions SET is_reconciled = 1 WHERE id = ?');
+    for (const id of transactionIds) flag.run(id);
+    clearTicks(db, accountId);
+    statement(db, 'DELETE FROM draft_reconciliation WHERE account_id = ?').run(accountId);
+
+    if (payment?.kind === 'transfer') {
+      createTransaction(db, {
+        type: 'Transfer',
+        date: payment.date,
+        memo: 'Credit card payment',
+        contactId: request.payeeContactId ?? null,
+        lines: [
+          { accountId, debit: payment.amount, credit: '0' },
+          { accountId: request.paymentAccountId as number, debit: '0', credit: payment.amount },
+        ],
+      });
+    } else if (payment?.kind === 'bill' && writeBill) {
+      writeBill(db, {
+        vendorId: request.paymentVendorId as number,
+        date: payment.date,
+        dueDate: payment.date,
+        memo: 'Credit card payment',
+        items: [{ description: 'Credit card payment', amount: payment.amount, accountId }],
+      });
+    }
+    return { reconciliationId, transactionsReconciled: transactionIds.length };
+  })();
+}
