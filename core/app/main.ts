@@ -5,11 +5,14 @@ import { handle, isBound } from '../platform/ipc';
 import { showErrorBox } from '../platform/error-box';
 import { registerDialogLayer } from '../platform/dialogs';
 import { registerStagingRoute } from '../platform/staging';
+import { registerThumbnailRoute } from '../platform/thumbnails';
+import { getCurrentFilePath } from '../companyfile/company-file';
 import { app, startPlatform, type PlatformHandle, type PlatformOptions } from '../platform/app';
 import type { MainWindow, MainWindowGetter } from '../platform/window';
 import { LITERAL_CHANNELS } from '../shared/channels';
 import { registerAllHandlers } from './registry';
 import { createMainWindow, getMainWindow } from './window';
+import { onApplicationBeforeQuit, onMainWindowClose, onMainWindowReadyToShow, startReadyServices } from './lifecycle';
 // Modules whose state is set up when the core loads (the per-user store keys and their defaults).
 import '../companyfile/preferences';
 
@@ -38,19 +41,27 @@ export function installErrorHooks(): void {
 }
 
 /**
- * Start-up services that come between binding the request groups and creating the window (the
- * support requests and the choice of the company file to open at start belong here).
+ * Start-up services that come between binding the request groups and creating the window: the
+ * support requests and the choice of the company file to open at start.
  */
-export function onReadyServices(_getMainWindow: MainWindowGetter): void {}
+export function onReadyServices(getMainWindow: MainWindowGetter): void {
+  startReadyServices(getMainWindow);
+}
 
-/** Runs after the main window has been shown (the updater and the file opened at start belong here). */
-export function onWindowReadyToShow(_win: MainWindow): void {}
+/** Runs after the main window has been shown: the updater and the file opened at start. */
+export function onWindowReadyToShow(win: MainWindow): void {
+  onMainWindowReadyToShow(win);
+}
 
-/** Runs when the main window is asked to close, after its state was saved (closing the company file belongs here). */
-export function onWindowClose(_win: MainWindow, _event: { preventDefault(): void }): void {}
+/** Runs when the main window is asked to close, after its state was saved: the backup when due and closing the company file. */
+export function onWindowClose(win: MainWindow, event: { preventDefault(): void }): void {
+  onMainWindowClose(win, event);
+}
 
-/** Runs when the application is about to quit (the backup and closing of the company file belong here). */
-export async function onBeforeQuit(): Promise<void> {}
+/** Runs when the application is about to quit: the backup when due and closing the company file. */
+export async function onBeforeQuit(): Promise<void> {
+  await onApplicationBeforeQuit();
+}
 
 let loaded = false;
 
@@ -73,6 +84,7 @@ function load(): void {
   if (!isBound(LITERAL_CHANNELS.PING)) handle(LITERAL_CHANNELS.PING, () => 'pong');
   registerDialogLayer();
   registerStagingRoute();
+  registerThumbnailRoute(getCurrentFilePath);
 }
 
 export interface CoreOptions extends PlatformOptions {

@@ -1,0 +1,204 @@
+// The start-up choice of the file to open, the events sent when the window shows, and closing and
+// quitting with the automatic backup, on a real company file with a scripted window.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { WindowEvents, type MainWindow, type WindowEvent } from '../platform/window';
+import { storeGet, storeSet } from '../platform/store';
+import { ok, resetTestHome, setUpTestHome, tearDownTestHome, type TestHome } from '../companyfile/test-env';
+import { getCurrentDatabase, type CompanyFileResult } from '../companyfile/company-file';
+import { updatePreferences } from '../companyfile/preferences';
+import {
+  CLOSE_BACKUP_DELAY_MS,
+  backupAndCloseCompanyFile,
+  chooseFileToOpenAtStart,
+  getPendingAutoOpenPath,
+  onApplicationBeforeQuit,
+  onMainWindowClose,
+  onMainWindowReadyToShow,
+  resetLifecycleForTests,
+} from './lifecycle';
+import { getUpdateTargetWindow, setUpdaterForTests } from './updater';
+
+class ScriptedWindow extends WindowEvents implements MainWindow {
+  sent: Array<[string, unknown]> = [];
+  destroyed = false;
+  constructor(readonly canHoldClose = true) {
+    super();
+  }
+  fire(event: WindowEvent): void {
+    this.emit(event);
+  }
+  /** Asks the window to close as the platform does; answers whether the close was held. */
+  requestClose(): boolean {
+    let held = false;
+    onMainWindowClose(this, { preventDefault: () => (held = true) });
+    return held;
+  }
+  send(event: string, payload: unknown): void {
+    this.sent.push([event, payload]);
+  }
+  isDestroyed() {
+    return this.destroyed;
+  }
+  show() {}
+  maximize() {}
+  isMaximized() {
+    return false;
+  }
+  getNormalBounds() {
+    return { x: 0, y: 0, width: 1200, height: 800 };
+  }
+  async loadApp() {}
+  destroy() {
+    this.destroyed = true;
+  }
+  async capturePage() {
+    return null;
+  }
+}
+
+let env: TestHome;
+let file: string;
+
+beforeAll(() => {
+  env = setUpTestHome();
+});
+beforeEach(async () => {
+  resetLifecycleForTests();
+  setUpdaterForTests();
+  resetTestHome(env);
+  file = (await ok<CompanyFileResult>('file:new', 'Closing Co')).path;
+  // Open it again, so that only what a test writes changes the file.
+  await ok('file:close');
+  await ok('file:open', file);
+});
+afterAll(() => tearDownTestHome(env));
+
+const archives = (): string[] => {
+  const dir = join(dirname(file), 'backups');
+  return existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith('.zip')) : [];
+};
+const write = () => ok('company:update', { name: 'Closing Co Ltd' });
+
+describe('the file opened at start', () => {
+  it('opens nothing on a first start and leaves the preferences alone', () => {
+    expect(chooseFileToOpenAtStart({})).toBeNull();
+    expect(storeGet<Record<string, unknown>>('preferences')).not.toHaveProperty('autoOpenLastFile');
+  });
+
+  it('takes OPEN_FILE as it is, even with autoOpenLastFile false', () => {
+    updatePreferences({ autoOpenLastFile: false });
+    expect(chooseFileToOpenAtStart({ OPEN_FILE: '/nowhere/Else.rivuvo' })).toBe('/nowhere/Else.rivuvo');
+  });
+
+  it('takes the first recent file when autoOpenLastFile is true and the file is there', () => {
+    updatePreferences({ autoOpenLastFile: true });
+    expect(chooseFileToOpenAtStart({ OPEN_FILE: '' })).toBe(file);
+  });
+
+  it('opens nothing and turns autoOpenLastFile off when the first recent file was deleted', async () => {
+    await ok('file:close');
+    rmSync(dirname(file), { recursive: true });
+    updatePreferences({ autoOpenLastFile: true });
+    expect(chooseFileToOpenAtStart({})).toBeNull();
+    expect(storeGet<Record<string, unknown>>('preferences').autoOpenLastFile).toBe(false);
+  });
+
+  it.each([[undefined], [false], ['true']])('opens nothing with autoOpenLastFile %s and does not touch it', (value) => {
+    storeSet('preferences', { ...storeGet<object>('preferences'), autoOpenLastFile: value });
+    expect(chooseFileToOpenAtStart({})).toBeNull();
+    expect(storeGet<Record<string, unknown>>('preferences').autoOpenLastFile).toBe(value);
+  });
+
+  it('sends "file:autoOpen" once, to the first window that shows, after starting the updater', () => {
+    chooseFileToOpenAtStart({ OPEN_FILE: file });
+    const first = new ScriptedWindow();
+    onMainWindowReadyToShow(first);
+    expect(getUpdateTargetWindow()).toBe(first);
+    expect(first.sent).toStrictEqual([['file:autoOpen', file]]);
+    expect(getPendingAutoOpenPath()).toBeNull();
+    const again = new ScriptedWindow();
+    onMainWindowReadyToShow(again);
+    expect(getUpdateTargetWindow()).toBe(again);
+    expect(again.sent).toStrictEqual([]);
+  });
+});
+
+describe('closing the window', () => {
+  it('with an unchanged file closes the file and lets the close go ahead at once', () => {
+    const win = new ScriptedWindow();
+    expect(win.requestClose()).toBe(false);
+    expect(win.sent).toStrictEqual([]);
+    expect(getCurrentDatabase()).toBeNull();
+    expect(archives()).toStrictEqual([]);
+  });
+
+  it('after a change holds the close, shows "Backing up...", and 150 ms later backs up, closes the file and destroys the window', async () => {
+    await write();
+    const win = new ScriptedWindow();
+    const started = Date.now();
+    expect(win.requestClose()).toBe(true);
+    expect(win.sent).toStrictEqual([['app:closing', 'Backing up...']]);
+    expect(getCurrentDatabase()).not.toBeNull();
+    await vi.waitFor(() => expect(win.destroyed).toBe(true), { timeout: 10_000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(CLOSE_BACKUP_DELAY_MS - 5);
+    expect(getCurrentDatabase()).toBeNull();
+    expect(archives()).toHaveLength(1);
+    expect(existsSync(`${file}-wal`)).toBe(false);
+  });
+
+  it('a second close during the wait is not held, and with the quit that follows still makes exactly one backup', async () => {
+    await write();
+    const win = new ScriptedWindow();
+    expect(win.requestClose()).toBe(true);
+    expect(win.requestClose()).toBe(false);
+    await onApplicationBeforeQuit();
+    expect(archives()).toHaveLength(1);
+    await vi.waitFor(() => expect(win.destroyed).toBe(true), { timeout: 10_000 });
+    expect(archives()).toHaveLength(1);
+  });
+
+  it('a window that is gone already starts the backup at once, and the quit waits for it', async () => {
+    await write();
+    const win = new ScriptedWindow(false);
+    expect(win.requestClose()).toBe(false);
+    expect(win.sent).toStrictEqual([]);
+    await onApplicationBeforeQuit();
+    expect(getCurrentDatabase()).toBeNull();
+    expect(archives()).toHaveLength(1);
+  });
+
+  it('makes no backup when automatic backups are off', async () => {
+    updatePreferences({ autoBackup: false });
+    await write();
+    expect(new ScriptedWindow().requestClose()).toBe(false);
+    expect(getCurrentDatabase()).toBeNull();
+    expect(archives()).toStrictEqual([]);
+  });
+});
+
+describe('quitting', () => {
+  it('backs up a changed file before any window closes; the window\'s own close then finds nothing to do', async () => {
+    await write();
+    await onApplicationBeforeQuit();
+    expect(archives()).toHaveLength(1);
+    expect(getCurrentDatabase()).toBeNull();
+    const win = new ScriptedWindow();
+    expect(win.requestClose()).toBe(false);
+    expect(win.sent).toStrictEqual([]);
+    expect(archives()).toHaveLength(1);
+  });
+
+  it('makes one backup however many quits and closes race', async () => {
+    await write();
+    await Promise.all([onApplicationBeforeQuit(), backupAndCloseCompanyFile(), onApplicationBeforeQuit()]);
+    expect(archives()).toHaveLength(1);
+  });
+
+  it('closes the file without a backup when nothing changed', async () => {
+    await onApplicationBeforeQuit();
+    expect(getCurrentDatabase()).toBeNull();
+    expect(archives()).toStrictEqual([]);
+  });
+});

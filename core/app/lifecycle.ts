@@ -1,0 +1,119 @@
+// What the start-up adds around the main window (the support requests, the company file opened at
+// start, the updater) and the two ways the application ends, closing the window and quitting, each
+// with the automatic backup of the open company file and the closing of that file.
+import type { MainWindow, MainWindowGetter, WindowCloseEvent } from '../platform/window';
+import { cleanupDatabase, peekFirstRecentFile } from '../companyfile/company-file';
+import { performAutoBackup, shouldAutoBackup } from '../companyfile/backups';
+import { getPreferences, updatePreferences } from '../companyfile/preferences';
+import { registerSupportHandlers } from './support-handlers';
+import { initAutoUpdater } from './updater';
+
+export const AUTO_OPEN_EVENT = 'file:autoOpen';
+export const CLOSING_EVENT = 'app:closing';
+export const CLOSING_MESSAGE = 'Backing up...';
+export const CLOSE_BACKUP_DELAY_MS = 150;
+
+let pendingAutoOpenPath: string | null = null;
+const closeHeldForBackup = new WeakSet<MainWindow>();
+let finishing: Promise<void> | null = null;
+
+export function getPendingAutoOpenPath(): string | null {
+  return pendingAutoOpenPath;
+}
+
+/** Forgets the process-wide state (tests). */
+export function resetLifecycleForTests(): void {
+  pendingAutoOpenPath = null;
+  finishing = null;
+}
+
+/**
+ * The company file to open at start: OPEN_FILE when set and not empty (not tested here), else the
+ * first recent file when `autoOpenLastFile` is exactly true and that file still exists. When it is
+ * gone, `autoOpenLastFile` is turned off.
+ */
+export function chooseFileToOpenAtStart(env: NodeJS.ProcessEnv = process.env): string | null {
+  pendingAutoOpenPath = null;
+  const fromEnv = env.OPEN_FILE;
+  if (fromEnv !== undefined && fromEnv !== '') {
+    pendingAutoOpenPath = fromEnv;
+  } else if (getPreferences().autoOpenLastFile === true) {
+    const first = peekFirstRecentFile();
+    if (first) pendingAutoOpenPath = first.path;
+    else updatePreferences({ autoOpenLastFile: false });
+  }
+  return pendingAutoOpenPath;
+}
+
+/** The ready sequence's steps between binding the request groups and creating the window. */
+export function startReadyServices(getMainWindow: MainWindowGetter, env: NodeJS.ProcessEnv = process.env): void {
+  registerSupportHandlers(getMainWindow);
+  chooseFileToOpenAtStart(env);
+}
+
+/** Once a main window has been shown: the updater, then the file opened at start (first window only). */
+export function onMainWindowReadyToShow(win: MainWindow): void {
+  initAutoUpdater(win);
+  const path = pendingAutoOpenPath;
+  if (path !== null) {
+    pendingAutoOpenPath = null;
+    win.send(AUTO_OPEN_EVENT, path);
+  }
+}
+
+/**
+ * The automatic backup when one is due, then the closing of the company file. Close, quit and
+ * signals all come here; while one run is under way every other caller waits for that same run, so
+ * exactly one backup is made, and once the file is closed no further backup is due.
+ */
+export function backupAndCloseCompanyFile(): Promise<void> {
+  if (finishing) return finishing;
+  const run = (async () => {
+    try {
+      if (shouldAutoBackup()) await performAutoBackup();
+    } catch (err) {
+      console.error('Auto-backup failed:', err);
+    } finally {
+      cleanupDatabase();
+    }
+  })();
+  finishing = run;
+  void run.finally(() => {
+    if (finishing === run) finishing = null;
+  });
+  return run;
+}
+
+/** The main window is asked to close (its state was saved already). */
+export function onMainWindowClose(win: MainWindow, event: Pick<WindowCloseEvent, 'preventDefault'>): void {
+  if (win.isDestroyed() || closeHeldForBackup.has(win)) return;
+  let due = false;
+  try {
+    due = shouldAutoBackup();
+  } catch (err) {
+    console.error('Auto-backup failed:', err);
+  }
+  if (!due) {
+    cleanupDatabase();
+    return;
+  }
+  if (!win.canHoldClose) {
+    // The window is gone already (its browser ended): nothing to show, so the backup starts at once;
+    // the quit that follows waits for it.
+    void backupAndCloseCompanyFile();
+    return;
+  }
+  event.preventDefault();
+  closeHeldForBackup.add(win);
+  win.send(CLOSING_EVENT, CLOSING_MESSAGE);
+  setTimeout(() => {
+    void backupAndCloseCompanyFile().then(() => {
+      if (!win.isDestroyed()) win.destroy();
+    });
+  }, CLOSE_BACKUP_DELAY_MS);
+}
+
+/** "before-quit": the backup when due and the closing of the file, before any window closes. */
+export async function onApplicationBeforeQuit(): Promise<void> {
+  await backupAndCloseCompanyFile();
+}
