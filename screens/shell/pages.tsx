@@ -3,6 +3,10 @@
 import type { ComponentType } from 'react';
 import type { PageName, RouteProps } from './routes';
 import { placeholder } from './PlaceholderPage';
+import { AboutPage } from './AboutPage';
+import { BackupsPage } from './BackupsPage';
+import { CompanySettingsPage } from './CompanySettingsPage';
+import { PreferencesPage } from './PreferencesPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
@@ -25,10 +29,10 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   QuickBooksDesktopImportWizard: placeholder('QuickBooks Import'),
   QuickBooksOnlineImportWizard: placeholder('QuickBooks Online Import'),
   MigrationWizard: placeholder('Other System Import'),
-  CompanySettingsPage: placeholder('Company Settings'),
-  PreferencesPage: placeholder('Preferences'),
-  BackupsPage: placeholder('Backups'),
-  AboutPage: placeholder('About'),
+  CompanySettingsPage,
+  PreferencesPage,
+  BackupsPage,
+  AboutPage,
   AccountRivuvoPage: placeholder('Account Ledger'),
   RecurringDetailPage: placeholder('Recurring Template'),
   ReportDrilldownPage: placeholder('Report Details'),
