@@ -1,27 +1,22 @@
-import { useId, useState } from 'react';
-import { Modal } from './Modal';
+import { HelpDialog } from './HelpDialog';
+import { useHelpCapture } from './useHelpCapture';
 
-/** The header's help button; until the support dialog exists it opens a plain placeholder. */
+/** The header's help button: takes the screenshot, then opens the help and support-report dialog. */
 export function HelpButton() {
-  const [open, setOpen] = useState(false);
-  const headingId = useId();
+  const help = useHelpCapture();
   return (
     <>
-      <button type="button" className="help-button" title="Get help" aria-label="Get help" onClick={() => setOpen(true)}>
+      <button
+        type="button"
+        className="help-button"
+        title="Get help"
+        aria-label="Get help"
+        disabled={help.capturing}
+        onClick={() => void help.launch()}
+      >
         ?
       </button>
-      {open && (
-        <Modal onCancel={() => setOpen(false)} labelledBy={headingId} className="help-placeholder" testId="help-dialog">
-          <div className="modal-header">
-            <h2 id={headingId} className="modal-title">
-              Help
-            </h2>
-            <button type="button" className="modal-close" aria-label="Close dialog" onClick={() => setOpen(false)}>
-              ✕
-            </button>
-          </div>
-        </Modal>
-      )}
+      {help.open && <HelpDialog onclose={help.close} initialScreenshot={help.capture} captureFailed={help.captureFailed} />}
     </>
   );
 }

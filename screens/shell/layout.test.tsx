@@ -129,10 +129,10 @@ describe('TopBar and ModeToggleMenu', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
-  it('the help button opens its placeholder dialog', () => {
+  it('the help button opens the help dialog', async () => {
     render(<TopBar />);
     fireEvent.click(screen.getByRole('button', { name: 'Get help' }));
-    expect(screen.getByRole('dialog', { name: 'Help' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Get help' })).toBeTruthy();
     fireEvent.click(screen.getByLabelText('Close dialog'));
     expect(screen.queryByRole('dialog')).toBeNull();
   });

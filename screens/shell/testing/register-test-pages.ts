@@ -24,3 +24,4 @@ appStore.subscribe((next, previous) => {
   showPrompt,
 };
 import '../../shared/testing/registerControlsHarness';
+import '../../shared/testing/registerFilesHarness';
