@@ -6,52 +6,19 @@
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import type { Database } from 'better-sqlite3';
-import { invoke, resetHandlersForTests } from '../core/platform/ipc';
+import { resetHandlersForTests } from '../core/platform/ipc';
 import { IPC_CHANNELS } from '../core/shared/channels';
-import type { RequestResult } from '../core/shared/envelope';
 import { registerBankingHandlers, setBankingDatabase, clearBankingDatabase } from '../core/rivuvo/banking-handlers';
 import { registerQuery, type BankRegister } from '../core/rivuvo/banking';
 import { CANDIDATES_SQL, type ReconciliationCandidate } from '../core/rivuvo/reconciliation';
-import { openTestCompany } from '../core/rivuvo/transactions.fixture';
+import { openTestCompany, prng } from '../core/rivuvo/transactions.fixture';
+import { medianTime as time, ok } from './lib';
 
-const RUNS = 5;
 const SMALL = 20_000;
 const LARGE = 100_000;
 const CLEARED = 5_000;
 /** Lines of the register read through the account index: that plan is quadratic, so keep it small. */
 const SLOW_PLAN_LINES = 5_000;
-
-/** Median of the run times in milliseconds, after one warm-up run. */
-async function time(fn: () => unknown, prepare?: () => void): Promise<number> {
-  prepare?.();
-  await fn();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    prepare?.();
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
-async function ok<T>(channel: string, ...args: unknown[]): Promise<T> {
-  const r = (await invoke(channel, args)) as RequestResult<T>;
-  if (!r.success) throw new Error(`${channel}: ${r.error}`);
-  return r.data as T;
-}
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * Writes `count` transactions with one line on the register account and one or two on others
@@ -179,7 +146,7 @@ export default async function benchBanking(): Promise<void> {
     const completeMs = await time(async () => {
       const r = await ok<{ transactionsReconciled: number }>(IPC_CHANNELS.BANKING_RECONCILE_COMPLETE, request);
       if (r.transactionsReconciled !== CLEARED) throw new Error(`${r.transactionsReconciled} reconciled, expected ${CLEARED}`);
-    }, reset);
+    }, { prepare: reset });
     figures.push(`banking:reconcile:complete, ${CLEARED} cleared transactions: ${completeMs.toFixed(1)} ms`);
 
     for (const f of figures) console.log(f);

@@ -1,41 +1,24 @@
 // Account balances over 1,000,000 lines and the ledger of one account with 100,000 lines, each
 // through its request channel, beside the raw SQL that computes the same answer on the same file.
 //   npx tsx bench/ledger-accounts.bench.ts
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { initDatabase, closeDatabase } from '../core/database/database';
 import type { Database } from 'better-sqlite3';
-import { invoke, resetHandlersForTests } from '../core/platform/ipc';
+import { resetHandlersForTests } from '../core/platform/ipc';
 import { IPC_CHANNELS } from '../core/shared/channels';
-import type { RequestResult } from '../core/shared/envelope';
 import { registerAccountHandlers, setAccountDatabase, clearAccountDatabase } from '../core/rivuvo/accounts-handlers';
 import type { AccountBalanceTotals, AccountRivuvo } from '../core/rivuvo/accounts';
+import { openTestCompany } from '../core/rivuvo/transactions.fixture';
+import { medianTime as time, ok as viaChannel } from './lib';
 
 const TOTAL_LINES = 1_000_000;
 const LEDGER_LINES = 100_000;
-const RUNS = 5;
 
 interface Figure {
   name: string;
   channelMs: number;
   rawSqlMs: number;
   ratio: number;
-}
-
-/** Median of the run times in milliseconds, after one warm-up run. */
-async function time(fn: () => unknown | Promise<unknown>): Promise<number> {
-  await fn();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
 }
 
 function dateOf(i: number): string {
@@ -83,11 +66,9 @@ const RAW_LEDGER_SQL = `
    ORDER BY t.date, t.id, l.id`;
 
 export default async function benchLedgerAccounts(): Promise<Figure[]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rivuvo-bench-ledger-'));
-  const file = path.join(dir, 'Bench Co', 'Bench Co.rivuvo');
-  const db = initDatabase(file);
+  const co = openTestCompany({ prefix: 'rivuvo-bench-ledger-', name: 'Bench Co' });
+  const db = co.db;
   try {
-    db.prepare("INSERT INTO company (name) VALUES ('Bench Co')").run();
     const ids = (db.prepare('SELECT id, number FROM accounts ORDER BY id').all() as { id: number; number: string }[]);
     const ledgerAccount = ids.find((a) => a.number === '1010')!.id;
     const others = ids.filter((a) => a.id !== ledgerAccount).map((a) => a.id);
@@ -103,12 +84,6 @@ export default async function benchLedgerAccounts(): Promise<Figure[]> {
     resetHandlersForTests();
     registerAccountHandlers();
     setAccountDatabase(db);
-
-    const viaChannel = async <T>(channel: string, ...args: unknown[]): Promise<T> => {
-      const r = (await invoke(channel, args)) as RequestResult<T>;
-      if (!r.success) throw new Error(`${channel}: ${r.error}`);
-      return r.data as T;
-    };
 
     // Same answers first: the channel's figures against the raw query's.
     const balances = await viaChannel<AccountBalanceTotals>(IPC_CHANNELS.ACCOUNTS_BALANCES);
@@ -145,8 +120,7 @@ export default async function benchLedgerAccounts(): Promise<Figure[]> {
   } finally {
     clearAccountDatabase();
     resetHandlersForTests();
-    closeDatabase(db);
-    fs.rmSync(dir, { recursive: true, force: true });
+    co.close();
   }
 }
 

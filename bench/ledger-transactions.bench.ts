@@ -4,18 +4,17 @@
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import type { Database } from 'better-sqlite3';
-import { invoke, resetHandlersForTests } from '../core/platform/ipc';
+import { resetHandlersForTests } from '../core/platform/ipc';
 import { IPC_CHANNELS } from '../core/shared/channels';
-import type { RequestResult } from '../core/shared/envelope';
 import { registerTransactionHandlers, setTransactionDatabase, clearTransactionDatabase } from '../core/rivuvo/transactions-handlers';
 import { createTransaction, type TransactionInput } from '../core/rivuvo/transactions';
 import type { TransactionListResult } from '../core/rivuvo/transaction-queries';
-import { openTestCompany } from '../core/rivuvo/transactions.fixture';
+import { openTestCompany, prng } from '../core/rivuvo/transactions.fixture';
+import { medianTime as time, ok } from './lib';
 
 const POSTINGS = 100_000;
 const MIN_LINES = 1_000_000;
 const NUMBERED_POSTINGS = 200;
-const RUNS = 5;
 
 interface Figure {
   name: string;
@@ -23,30 +22,6 @@ interface Figure {
   rawSqlMs: number;
   ratio: number;
   perSecond?: { service: number; rawSql: number };
-}
-
-/** Median of the run times in milliseconds, after one warm-up run. */
-async function time(fn: () => unknown | Promise<unknown>): Promise<number> {
-  await fn();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const WORDS = Array.from({ length: 99 }, (_, i) => `Item ${i}`).concat(['Coffee beans']);
@@ -180,11 +155,7 @@ export default async function benchLedgerTransactions(): Promise<Figure[]> {
     resetHandlersForTests();
     registerTransactionHandlers();
     setTransactionDatabase(db);
-    const list = async (filter: unknown): Promise<TransactionListResult> => {
-      const r = (await invoke(IPC_CHANNELS.TRANSACTIONS_LIST, [filter])) as RequestResult<TransactionListResult>;
-      if (!r.success) throw new Error(r.error);
-      return r.data as TransactionListResult;
-    };
+    const list = (filter: unknown) => ok<TransactionListResult>(IPC_CHANNELS.TRANSACTIONS_LIST, filter);
     const raw = rawList(db);
 
     for (const [search, pattern, amount] of [

@@ -26,8 +26,8 @@ function recordingTransport() {
 }
 
 const tableChannels = Object.values(IPC_CHANNELS) as string[];
-const methods = Object.entries(BRIDGE_METHODS).flatMap(([ns, spec]) =>
-  Object.entries(spec).map(([name, { channel, argc }]) => ({ ns, name, channel, argc })),
+const methods = Object.entries(BRIDGE_METHODS).flatMap(([ns, nsMethods]) =>
+  Object.entries(nsMethods).map(([name, { channel, argc }]) => ({ ns, name, channel, argc })),
 );
 
 /** The constant name of a channel: upper case, with colons and camelCase boundaries as underscores. */

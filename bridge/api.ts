@@ -31,9 +31,9 @@ export type RivuvoApi = {
   email: Namespace<(typeof BRIDGE_METHODS)['email']> & { templates: Namespace<(typeof BRIDGE_METHODS)['email.templates']> };
 };
 
-function namespace(transport: BridgeTransport, spec: Record<string, { channel: string; argc: number }>) {
+function namespace(transport: BridgeTransport, methods: Record<string, { channel: string; argc: number }>) {
   const ns: Record<string, Method> = {};
-  for (const [name, { channel, argc }] of Object.entries(spec)) {
+  for (const [name, { channel, argc }] of Object.entries(methods)) {
     // Only the listed number of arguments crosses; missing ones travel as undefined.
     ns[name] = (...args: unknown[]) => transport.invoke(channel, Array.from({ length: argc }, (_, i) => args[i]));
   }
@@ -43,9 +43,9 @@ function namespace(transport: BridgeTransport, spec: Record<string, { channel: s
 /** Builds the `api` object the screens call, over any transport. */
 export function createApi(transport: BridgeTransport): RivuvoApi {
   const api: Record<string, any> = {};
-  for (const [name, spec] of Object.entries(BRIDGE_METHODS)) {
+  for (const [name, methods] of Object.entries(BRIDGE_METHODS)) {
     if (name === 'email.templates') continue;
-    api[name] = namespace(transport, spec);
+    api[name] = namespace(transport, methods);
   }
   api.email.templates = namespace(transport, BRIDGE_METHODS['email.templates']);
   api.ping = () => transport.invoke('ping', []);

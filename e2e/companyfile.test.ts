@@ -2,14 +2,9 @@
 // open dialog (answered the way the window's file chooser answers), backed up and restored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
+import type { RequestResult as Result } from '../core/shared/envelope';
 import { spawnCore, type CoreProcess } from './helpers';
 import { connectWire, type WireClient } from './wire-client';
-
-interface Result<T> {
-  success: boolean;
-  data?: T;
-  error?: string;
-}
 
 let core: CoreProcess;
 let wire: WireClient;

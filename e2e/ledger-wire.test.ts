@@ -11,14 +11,9 @@ import type { ExchangeRate } from '../core/rivuvo/currency';
 import type { AuditEntry, LockHistoryEntry, LockState } from '../core/rivuvo/lock';
 import type { TransactionListResult } from '../core/rivuvo/transaction-queries';
 import type { Transaction, TransactionWithLines } from '../core/rivuvo/transactions';
+import type { RequestResult as Result } from '../core/shared/envelope';
 import { spawnCore, type CoreProcess } from './helpers';
 import { connectWire, openSocket, type WireClient } from './wire-client';
-
-interface Result<T> {
-  success: boolean;
-  data?: T;
-  error?: string;
-}
 
 let core: CoreProcess;
 let wire: WireClient;

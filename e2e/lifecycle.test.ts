@@ -5,14 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import type { RequestResult as Result } from '../core/shared/envelope';
 import { commandExists, findChromium, makeTempHome as makeHome, spawnCore, type CoreProcess, type TempHome } from './helpers';
 import { connectWire, type WireClient } from './wire-client';
-
-interface Result<T> {
-  success: boolean;
-  data?: T;
-  error?: string;
-}
 
 const cores: CoreProcess[] = [];
 const wires: WireClient[] = [];

@@ -3,11 +3,11 @@
 // own, encrypted). Everything that leaves the computer with the company file in it is encrypted to
 // the support report recipient.
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, createWriteStream, renameSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { release } from 'node:os';
-import { basename, dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { once } from 'node:events';
@@ -15,6 +15,7 @@ import { createGzip } from 'node:zlib';
 import * as age from 'age-encryption';
 import { pack as tarPack, type Pack } from 'tar-stream';
 import { ZipFile as YazlZipFile } from 'yazl';
+import { tempPathBeside, writeFileAtomic } from '../platform/atomic-files';
 import { captureWindow } from '../platform/capture';
 import { showSaveDialog } from '../platform/dialogs';
 import { privateTempDir, systemTempDir } from '../platform/folders';
@@ -164,24 +165,30 @@ function supportEncrypter(): age.Encrypter {
   return encrypter;
 }
 
-/** Encrypts a stream into a new file, counting and hashing the bytes written. */
-async function encryptToFile(encrypter: age.Encrypter, source: Readable, target: string): Promise<WrittenFile> {
-  const encrypted = await encrypter.encrypt(Readable.toWeb(source) as unknown as ReadableStream<Uint8Array>);
+/** A pass-through stream that counts and hashes (SHA-256) the bytes that go through it. */
+function byteCounter(): { stream: Transform; written(): WrittenFile } {
   const hash = createHash('sha256');
   let size = 0;
-  const counter = new Transform({
+  const stream = new Transform({
     transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback) {
       hash.update(chunk);
       size += chunk.length;
       done(null, chunk);
     },
   });
+  return { stream, written: () => ({ size, sha256: hash.digest('hex') }) };
+}
+
+/** Encrypts a stream into a new file, counting and hashing the bytes written. */
+async function encryptToFile(encrypter: age.Encrypter, source: Readable, target: string): Promise<WrittenFile> {
+  const encrypted = await encrypter.encrypt(Readable.toWeb(source) as unknown as ReadableStream<Uint8Array>);
+  const counter = byteCounter();
   await pipeline(
     Readable.fromWeb(encrypted as unknown as import('node:stream/web').ReadableStream<Uint8Array>),
-    counter,
+    counter.stream,
     createWriteStream(target, { flags: 'wx', mode: 0o600 }),
   );
-  return { size, sha256: hash.digest('hex') };
+  return counter.written();
 }
 
 type BundleEntry = { name: string; data: Buffer } | { name: string; file: string };
@@ -352,36 +359,14 @@ export function instructionsText(submittedAt: unknown, includesRivuvo: boolean):
   return lines.map((line) => `${line}\n`).join('');
 }
 
-function tempBeside(path: string): string {
-  return join(dirname(path), `.${basename(path)}.${randomHex()}.tmp`);
-}
-
 /** Copies the bundle to its place through a temporary file beside it, checking the bytes on the way. */
 async function copyCheckedBundle(source: string, target: string, expected: IssuedBundle): Promise<void> {
-  const temp = tempBeside(target);
+  const temp = tempPathBeside(target);
   try {
-    const hash = createHash('sha256');
-    let size = 0;
-    const counter = new Transform({
-      transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback) {
-        hash.update(chunk);
-        size += chunk.length;
-        done(null, chunk);
-      },
-    });
-    await pipeline(createReadStream(source), counter, createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
-    if (size !== expected.size || hash.digest('hex') !== expected.sha256) throw new Error('The report file changed after it was built');
-    renameSync(temp, target);
-  } catch (err) {
-    removeQuietly(temp);
-    throw err;
-  }
-}
-
-function writeFileAtomic(target: string, text: string): void {
-  const temp = tempBeside(target);
-  try {
-    writeFileSync(temp, text, { encoding: 'utf8', flag: 'wx', mode: 0o644 });
+    const counter = byteCounter();
+    await pipeline(createReadStream(source), counter.stream, createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
+    const { size, sha256 } = counter.written();
+    if (size !== expected.size || sha256 !== expected.sha256) throw new Error('The report file changed after it was built');
     renameSync(temp, target);
   } catch (err) {
     removeQuietly(temp);
@@ -424,7 +409,7 @@ export async function saveBundle(getMainWindow: MainWindowGetter, payload: unkno
   }
   try {
     await copyCheckedBundle(resolve(bundle), chosen, issued);
-    writeFileAtomic(instructionsPath(chosen), instructionsText(diagnostics.submittedAt, p.includesRivuvo === true));
+    writeFileAtomic(instructionsPath(chosen), instructionsText(diagnostics.submittedAt, p.includesRivuvo === true), { mode: 0o644 });
   } catch (err) {
     if (resolve(chosen) !== resolve(bundle)) forgetBundle(bundle);
     else issuedBundles.delete(resolve(bundle));

@@ -3,7 +3,6 @@ import {
   copyFileSync,
   createWriteStream,
   existsSync,
-  fsyncSync,
   lstatSync,
   mkdirSync,
   mkdtempSync,
@@ -14,18 +13,17 @@ import {
   renameSync,
   rmSync,
   statSync,
-  writeFileSync,
 } from 'node:fs';
 import { basename, dirname, join, posix, resolve, sep, win32 } from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { crc32 } from 'node:zlib';
-import { randomBytes } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { ZipFile as YazlZipFile } from 'yazl';
 import * as yauzl from 'yauzl';
 import { COMPANY_FILE_EXTENSION } from '../shared/constants';
+import { copyFileAtomic, fsyncFile, writeFileAtomic } from '../platform/atomic-files';
 import { showFolderDialog } from '../platform/dialogs';
 import { getPreferences } from './preferences';
 import { getCompany } from './company';
@@ -84,43 +82,6 @@ function timeStamp(date: Date): string {
   return date.toISOString().replace(/[:.]/g, '-');
 }
 
-/** Writes a file through a temporary file in the same folder and a rename. */
-function writeFileAtomic(path: string, content: string): void {
-  const tmp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  try {
-    writeFileSync(tmp, content, 'utf8');
-    const fd = openSync(tmp, 'r+');
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(tmp, path);
-  } finally {
-    rmSync(tmp, { force: true });
-  }
-}
-
-/** Copies a file through a temporary file in the target's folder and a rename. */
-function copyFileAtomic(source: string, target: string): void {
-  const tmp = `${target}.${process.pid}.partial`;
-  try {
-    copyFileSync(source, tmp);
-    renameSync(tmp, target);
-  } finally {
-    rmSync(tmp, { force: true });
-  }
-}
-
-function fsyncFile(path: string): void {
-  const fd = openSync(path, 'r+');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
-
 /** A registry file name is trusted only as a plain archive name, never as a path. */
 export function isPlainArchiveName(name: unknown): name is string {
   return (
@@ -175,7 +136,7 @@ function toEntry(value: unknown): BackupEntry | null {
 
 export function writeBackupRegistry(companyFolder: string, registry: BackupRegistry): void {
   mkdirSync(backupsFolder(companyFolder), { recursive: true });
-  writeFileAtomic(registryPath(companyFolder), JSON.stringify(registry, null, 2));
+  writeFileAtomic(registryPath(companyFolder), JSON.stringify(registry, null, 2), { fsync: true });
 }
 
 /** A registry made from the archives lying in the backups folder. */

@@ -1,6 +1,7 @@
-import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { copyFileAtomic } from '../platform/atomic-files';
 import { defineStoreKey, storeGet, storeSet } from '../platform/store';
 import { COMPANY_FILE_EXTENSION } from '../shared/constants';
 
@@ -77,13 +78,7 @@ export function seedSampleCompany(companyRoot: string): RecentFile | null {
     const target = join(folder, `${SAMPLE_FOLDER_NAME}${COMPANY_FILE_EXTENSION}`);
     if (!existsSync(target)) {
       mkdirSync(folder, { recursive: true });
-      const partial = `${target}.${process.pid}.partial`;
-      try {
-        copyFileSync(source, partial);
-        renameSync(partial, target);
-      } finally {
-        rmSync(partial, { force: true });
-      }
+      copyFileAtomic(source, target);
     }
     return { path: target, name: SAMPLE_DISPLAY_NAME, lastOpened: new Date().toISOString() };
   } catch (err) {

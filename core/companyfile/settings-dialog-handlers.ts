@@ -1,9 +1,10 @@
-import { copyFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, errorMessage, makeEnvelope, type RequestResult } from '../shared/envelope';
 import { handle } from '../platform/ipc';
 import { getLastSaveDialogPath, showFolderDialog, showSaveDialog, type FileFilter } from '../platform/dialogs';
+import { copyFileAtomic } from '../platform/atomic-files';
 import { isIssuedTempFile } from '../platform/temp-files';
 import { openWithSystem } from '../platform/open-external';
 import { getPreferences } from './preferences';
@@ -65,13 +66,7 @@ export async function saveExport(request: unknown): Promise<string> {
   const source = resolve(tempPath as string);
   const target = resolve(savePath);
   if (!statSync(source).isFile()) throw new Error('The file to save is missing');
-  const partial = `${target}.${process.pid}.partial`;
-  try {
-    copyFileSync(source, partial);
-    renameSync(partial, target);
-  } finally {
-    rmSync(partial, { force: true });
-  }
+  copyFileAtomic(source, target);
   if (openAfterSave !== false) {
     openWithSystem(target).catch((err: unknown) => console.error('Opening the saved file failed:', err));
   }

@@ -4,12 +4,13 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { invoke, isBound } from '../platform/ipc';
+import { isBound } from '../platform/ipc';
 import { registerAllHandlers } from '../app/registry';
 import { resetStoreCache } from '../platform/store';
 import { setDialogAnswererForTests } from '../platform/dialogs';
-import type { RequestResult } from '../shared/envelope';
 import { cleanupDatabase } from './company-file';
+
+export { call, ok } from '../platform/requests.fixture';
 
 export interface TestHome {
   home: string;
@@ -20,8 +21,8 @@ export interface TestHome {
 }
 
 /** Points HOME and the XDG folders at a new temporary home and binds every handler once. */
-export function setUpTestHome(): TestHome {
-  const home = mkdtempSync(join(tmpdir(), 'rivuvo-home-'));
+export function setUpTestHome(prefix = 'rivuvo-home-'): TestHome {
+  const home = mkdtempSync(join(tmpdir(), prefix));
   const documents = join(home, 'Documents');
   const config = join(home, '.config');
   mkdirSync(documents);
@@ -49,17 +50,6 @@ export function tearDownTestHome(env: TestHome): void {
   setDialogAnswererForTests(null);
   rmSync(env.home, { recursive: true, force: true });
   resetStoreCache();
-}
-
-export async function call<T = unknown>(channel: string, ...args: unknown[]): Promise<RequestResult<T>> {
-  return (await invoke(channel, args)) as RequestResult<T>;
-}
-
-/** Calls a channel and returns its data, failing the test when the request failed. */
-export async function ok<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
-  const result = await call<T>(channel, ...args);
-  if (!result.success) throw new Error(`${channel} failed: ${result.error}`);
-  return result.data as T;
 }
 
 /** Runs the sqlite3 command-line tool on a file. */

@@ -1,5 +1,6 @@
-import { readFileSync, writeFileSync, renameSync, mkdirSync, existsSync } from 'node:fs';
+import { readFileSync, renameSync, mkdirSync, existsSync } from 'node:fs';
 import { join, dirname } from 'node:path';
+import { writeFileAtomic } from './atomic-files';
 import { userDataDir } from './folders';
 
 /**
@@ -46,9 +47,7 @@ function load(): Record<string, unknown> {
 function save(data: Record<string, unknown>): void {
   const path = storePath();
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
-  const tmp = `${path}.${process.pid}.tmp`;
-  writeFileSync(tmp, JSON.stringify(data, null, 2), { mode: 0o600 });
-  renameSync(tmp, path);
+  writeFileAtomic(path, JSON.stringify(data, null, 2), { mode: 0o600 });
 }
 
 /** Declares a key with its default value. */

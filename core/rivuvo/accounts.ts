@@ -84,7 +84,8 @@ function isAccountType(value: unknown): value is AccountType {
   return typeof value === 'string' && (ACCOUNT_TYPES as readonly string[]).includes(value);
 }
 
-interface AccountRow {
+/** An `accounts` row as read with ACCOUNT_COLUMNS. */
+export interface AccountRow {
   id: number;
   number: string;
   name: string;
@@ -100,7 +101,7 @@ interface AccountRow {
   updated_at: string;
 }
 
-const ACCOUNT_COLUMNS =
+export const ACCOUNT_COLUMNS =
   'id, number, name, type, subtype, parent_id, description, tax_line, currency_code, is_active, is_system, created_at, updated_at';
 
 export function mapAccountRow(r: AccountRow): Account {

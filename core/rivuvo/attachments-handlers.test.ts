@@ -5,12 +5,12 @@ import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { closeDatabase, initDatabase } from '../database/database';
-import { invoke, resetHandlersForTests, setEventSink } from '../platform/ipc';
+import { resetHandlersForTests, setEventSink } from '../platform/ipc';
+import { call } from '../platform/requests.fixture';
 import { setDialogAnswererForTests, type DialogKind } from '../platform/dialogs';
 import { setSystemOpener } from '../platform/open-external';
 import { stagingDir } from '../platform/staging';
 import { closeCompanyFile, createCompanyFile, getCurrentDatabase } from '../companyfile/company-file';
-import type { RequestResult } from '../shared/envelope';
 import { clearAttachmentDatabase, registerAttachmentHandlers, setAttachmentDatabase } from './attachments-handlers';
 
 const saved: Record<string, string | undefined> = {};
@@ -48,10 +48,6 @@ afterEach(() => {
   clearAttachmentDatabase();
   vi.restoreAllMocks();
 });
-
-async function call<T = unknown>(channel: string, ...args: unknown[]): Promise<RequestResult<T>> {
-  return (await invoke(channel, args)) as RequestResult<T>;
-}
 
 function put(name: string, content: Buffer | string): string {
   const p = join(files, name);

@@ -6,20 +6,16 @@ import {
   existsSync,
   ftruncateSync,
   mkdirSync,
-  mkdtempSync,
   openSync,
   readdirSync,
   readFileSync,
-  rmSync,
   symlinkSync,
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import type { Database } from 'better-sqlite3';
-import { closeDatabase, initDatabase } from '../database/database';
 import { setSystemOpener } from '../platform/open-external';
 import {
   cleanFileName,
@@ -36,8 +32,10 @@ import {
   type Attachment,
   type AttachmentMigrationProgress,
 } from './attachments';
+import { openTestCompany, type TestCompany } from './transactions.fixture';
 
 const MiB = 1024 * 1024;
+let co: TestCompany;
 let dir: string;
 let files: string;
 let companyFile: string;
@@ -52,16 +50,14 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'rivuvo-att-'));
+  co = openTestCompany({ prefix: 'rivuvo-att-', name: 'Acme' });
+  ({ dir, db, file: companyFile } = co);
   files = join(dir, 'picked');
   mkdirSync(files);
-  companyFile = join(dir, 'Acme', 'Acme.rivuvo');
-  db = initDatabase(companyFile);
 });
 
 afterEach(() => {
-  closeDatabase(db);
-  rmSync(dir, { recursive: true, force: true });
+  co.close();
   setSystemOpener();
   vi.restoreAllMocks();
 });

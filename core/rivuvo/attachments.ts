@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import {
   closeSync,
   lstatSync,
@@ -8,15 +8,14 @@ import {
   readFileSync,
   readSync,
   realpathSync,
-  renameSync,
   rmSync,
   statSync,
   unlinkSync,
-  writeFileSync,
 } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import sharp from 'sharp';
 import { ALLOWED_ATTACHMENT_EXTENSIONS, ATTACHMENT_LIMITS, ATTACHMENT_MIME_TYPES } from '../shared/constants';
+import { writeFileAtomic } from '../platform/atomic-files';
 import { openWithSystem } from '../platform/open-external';
 
 /** Files attached to transactions: kept inside the company file (inline) or in its attachments folder. */
@@ -173,21 +172,10 @@ function toStoredPath(relParts: string[]): string {
   return [ATTACHMENTS_FOLDER, ...relParts].join('/');
 }
 
-/** Writes a file atomically: a temporary file beside it, then a rename. */
-function writeFileAtomic(target: string, data: Buffer): void {
+/** Writes a file atomically (a temporary file beside it, then a rename), its folder made first. */
+function writeFileWithFolder(target: string, data: Buffer): void {
   mkdirSync(dirname(target), { recursive: true });
-  const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    writeFileSync(temp, data, { flag: 'wx' });
-    renameSync(temp, target);
-  } catch (err) {
-    try {
-      unlinkSync(temp);
-    } catch {
-      /* not written */
-    }
-    throw err;
-  }
+  writeFileAtomic(target, data);
 }
 
 function isRegularFile(p: string): boolean {
@@ -315,7 +303,7 @@ export async function createThumbnailFile(companyFilePath: string, storedFilePat
     const target = resolveStoredPath(companyFilePath, rel);
     if (!target) throw outsideError();
     const bytes = await renderThumbnail(storedFilePath);
-    writeFileAtomic(target, bytes);
+    writeFileWithFolder(target, bytes);
     return rel;
   } catch (err) {
     console.error('Thumbnail generation failed:', err);
@@ -423,7 +411,7 @@ export async function createAttachment(
       const target = resolveStoredPath(companyFilePath, storedPath);
       if (!target) throw outsideError();
       mkdirSync(attachmentsDir(companyFilePath), { recursive: true });
-      writeFileAtomic(target, data);
+      writeFileWithFolder(target, data);
       thumbPath = isImage ? await createThumbnailFile(companyFilePath, target, hash) : null;
     }
     id = Number(
@@ -466,7 +454,7 @@ export async function openAttachment(db: Database, companyFilePath: string, id: 
     const dir = openedCopiesDir(tempFolder);
     target = join(dir, `${row.id}-${cleanFileName(row.filename)}`);
     if (dirname(target) !== dir) throw outsideError();
-    writeFileAtomic(target, Buffer.from(row.data));
+    writeFileWithFolder(target, Buffer.from(row.data));
   } else {
     const abs = resolveStoredPath(companyFilePath, row.file_path);
     if (!abs) throw outsideError();
@@ -580,13 +568,13 @@ export function migrateAttachmentsToFolder(db: Database, companyFilePath: string
         const rel = folderPathFor(hash, storedExtension(row.filename), year, month);
         const abs = resolveStoredPath(companyFilePath, rel);
         if (!abs) throw outsideError();
-        writeFileAtomic(abs, data);
+        writeFileWithFolder(abs, data);
         let thumbRel: string | null = null;
         if (row.thumbnail_data) {
           thumbRel = thumbnailStoredPath(hash);
           const thumbAbs = resolveStoredPath(companyFilePath, thumbRel);
           if (!thumbAbs) throw outsideError();
-          writeFileAtomic(thumbAbs, Buffer.from(row.thumbnail_data));
+          writeFileWithFolder(thumbAbs, Buffer.from(row.thumbnail_data));
         }
         changes.push({ id: row.id, path: rel, thumb: thumbRel, hash });
       }

@@ -1,12 +1,9 @@
 // Test and benchmark support of the registers and reconciliation: a new company file made with the
 // database module, every request group bound, the file handed to all holders, and short writers
 // for the postings the tests need, sent through "transactions:create".
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { vi, type MockInstance } from 'vitest';
-import { registerAllHandlers, setAllHandlerDatabases, clearAllHandlerDatabases } from '../app/registry';
-import { isBound } from '../platform/ipc';
+import { setAllHandlerDatabases, clearAllHandlerDatabases } from '../app/registry';
+import { setUpTestHome, tearDownTestHome } from '../companyfile/test-env';
 import { IPC_CHANNELS } from '../shared/channels';
 import { accountId, call, ok, openTestCompany, type TestCompany } from './ledger-test-db';
 import type { TransactionWithLines } from './transactions';
@@ -43,11 +40,7 @@ export interface BankingCompany extends TestCompany {
 
 /** A private home for the per-user folders, every handler bound, and a new company file. */
 export function openBankingCompany(): BankingCompany {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'rivuvo-banking-home-'));
-  process.env.HOME = home;
-  process.env.XDG_CONFIG_HOME = path.join(home, '.config');
-  process.env.XDG_DOCUMENTS_DIR = path.join(home, 'Documents');
-  if (!isBound(IPC_CHANNELS.BANKING_GET_REGISTER)) registerAllHandlers(() => null);
+  const home = setUpTestHome();
   const co = openTestCompany();
   setAllHandlerDatabases(co.db);
   const db = co.db;
@@ -102,7 +95,7 @@ export function openBankingCompany(): BankingCompany {
     close() {
       clearAllHandlerDatabases();
       co.close();
-      fs.rmSync(home, { recursive: true, force: true });
+      tearDownTestHome(home);
     },
   };
 }

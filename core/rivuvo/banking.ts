@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { isBankOrCashSubtype, isRegisterSubtype, isSplitTransaction } from '../shared/constants';
 import { getAccount, getAccountBalance, getAccountBaseBalance, type Account } from './accounts';
-import { escapeLike } from './transaction-queries';
+import { searchCondition } from './transaction-queries';
 import { Money, statement } from './transactions';
 
 export interface BankAccountSummary {
@@ -179,22 +179,7 @@ function registerConditions(filters: RegisterFilters): { where: string; params: 
     params.endDate = filters.endDate;
   }
   if (filters.showReconciled === false) conds.push('l.reconcile_status < 2');
-  if (given(filters.search)) {
-    params.pattern = '%' + escapeLike(filters.search) + '%';
-    const lineMatch = ["sa.name LIKE @pattern ESCAPE '\\'", "sa.number LIKE @pattern ESCAPE '\\'", "sl.description LIKE @pattern ESCAPE '\\'"];
-    const amount = filters.search.replace(/[$,]/g, '').trim();
-    if (AMOUNT_SEARCH.test(amount)) {
-      // Digits and a point only: the prefix carries no LIKE wildcard.
-      params.amountPrefix = amount + '%';
-      lineMatch.push('sl.debit LIKE @amountPrefix', 'sl.credit LIKE @amountPrefix');
-    }
-    conds.push(
-      "(c.name LIKE @pattern ESCAPE '\\' OR t.memo LIKE @pattern ESCAPE '\\' OR t.number LIKE @pattern ESCAPE '\\'" +
-        ' OR EXISTS (SELECT 1 FROM transaction_lines sl JOIN accounts sa ON sa.id = sl.account_id WHERE sl.transaction_id = t.id AND (' +
-        lineMatch.join(' OR ') +
-        ')))',
-    );
-  }
+  if (given(filters.search)) conds.push(searchCondition(filters.search, AMOUNT_SEARCH, params));
   if (givenId(filters.otherAccountId)) {
     conds.push(
       '@otherAccountId <> @accountId AND EXISTS (SELECT 1 FROM transaction_lines ol WHERE ol.transaction_id = t.id AND +ol.account_id = @otherAccountId)',

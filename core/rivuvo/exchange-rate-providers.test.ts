@@ -2,12 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { closeDatabase, initDatabase } from '../database/database';
 import { openWithKey, sealWithKey, setPlatformProtectedStorage, UNAVAILABLE_MESSAGE } from '../platform/secrets';
 import { resetCredentialStorageForTests } from '../documents/credentials';
 import {
@@ -19,6 +15,7 @@ import {
 } from '../documents/exchange-rate-settings';
 import { configureExchangeRateServices, fetchExchangeRate, testExchangeRateApiKey } from './exchange-rate-providers';
 import { registerExchangeRateProviderHandlers } from './exchange-rate-provider-handlers';
+import { openTestCompany, type TestCompany } from './transactions.fixture';
 import { boundChannels, invoke, resetHandlersForTests } from '../platform/ipc';
 import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
 
@@ -59,7 +56,7 @@ function json(status: number, body: unknown): Reply {
 let oxr: Stub;
 let fr: Stub;
 let era: Stub;
-let dir: string;
+let co: TestCompany;
 let db: Database;
 let file: string;
 
@@ -88,9 +85,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'rivuvo-fx-'));
-  file = join(dir, 'Fx', 'Fx.rivuvo');
-  db = initDatabase(file);
+  co = openTestCompany({ prefix: 'rivuvo-fx-', name: 'Fx' });
+  ({ db, file } = co);
   for (const s of [oxr, fr, era]) {
     s.reply = null;
     s.seen = [];
@@ -100,8 +96,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  closeDatabase(db);
-  rmSync(dir, { recursive: true, force: true });
+  co.close();
   configureExchangeRateServices();
   setPlatformProtectedStorage(undefined);
   resetCredentialStorageForTests();

@@ -1,50 +1,32 @@
 // Test fixture of the ledger tests: a real company file in a temporary folder, the ledger
 // registrars bound, and raw writers for postings the tests need as given data.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { vi, type MockInstance } from 'vitest';
-import { initDatabase, closeDatabase } from '../database/database';
-import { invoke, resetHandlersForTests } from '../platform/ipc';
-import type { RequestResult } from '../shared/envelope';
+import { resetHandlersForTests } from '../platform/ipc';
 import { registerAccountHandlers, setAccountDatabase, clearAccountDatabase } from './accounts-handlers';
 import { registerContactHandlers, setContactDatabase, clearContactDatabase } from './contacts-handlers';
 import { registerCurrencyHandlers, setCurrencyDatabase, clearCurrencyDatabase } from './currency-handlers';
 import { registerLockHandlers, setLockDatabase, clearLockDatabase } from './lock-handlers';
+import { openTestCompany as openCompanyFile, type TestCompany } from './transactions.fixture';
 
-export interface TestCompany {
-  db: Database;
-  dir: string;
-  file: string;
-  close(): void;
-}
+export { call, ok } from '../platform/requests.fixture';
+export { accountId, count, type TestCompany } from './transactions.fixture';
 
 /** A new company file with the default chart and one company row, handed to the ledger holders. */
 export function openTestCompany(options: { currency?: string; fiscalYearStart?: number } = {}): TestCompany {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rivuvo-ledger-'));
-  const file = path.join(dir, 'Test Co', 'Test Co.rivuvo');
-  const db = initDatabase(file);
-  db.prepare('INSERT INTO company (name, currency_code, fiscal_year_start) VALUES (?, ?, ?)').run(
-    'Test Co',
-    options.currency ?? 'USD',
-    options.fiscalYearStart ?? 1,
-  );
-  setAccountDatabase(db);
-  setContactDatabase(db);
-  setCurrencyDatabase(db);
-  setLockDatabase(db);
+  const co = openCompanyFile({ prefix: 'rivuvo-ledger-', baseCurrency: options.currency, fiscalYearStart: options.fiscalYearStart });
+  setAccountDatabase(co.db);
+  setContactDatabase(co.db);
+  setCurrencyDatabase(co.db);
+  setLockDatabase(co.db);
   return {
-    db,
-    dir,
-    file,
+    ...co,
     close() {
       clearAccountDatabase();
       clearContactDatabase();
       clearCurrencyDatabase();
       clearLockDatabase();
-      closeDatabase(db);
-      fs.rmSync(dir, { recursive: true, force: true });
+      co.close();
     },
   };
 }
@@ -61,23 +43,6 @@ export function registerLedgerHandlers(): MockInstance<typeof console.error> {
   registerCurrencyHandlers();
   registerLockHandlers();
   return errors;
-}
-
-export async function call<T = unknown>(channel: string, ...args: unknown[]): Promise<RequestResult<T>> {
-  return (await invoke(channel, args)) as RequestResult<T>;
-}
-
-/** The data of a successful request; fails the test with the error otherwise. */
-export async function ok<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
-  const r = await call<T>(channel, ...args);
-  if (!r.success) throw new Error(`${channel} failed: ${r.error}`);
-  return r.data as T;
-}
-
-export function accountId(db: Database, number: string): number {
-  const row = db.prepare('SELECT id FROM accounts WHERE number = ?').get(number) as { id: number } | undefined;
-  if (!row) throw new Error(`No account ${number}`);
-  return row.id;
 }
 
 export interface RawLine {
@@ -110,8 +75,4 @@ export function postRaw(
     }
     return id;
   })();
-}
-
-export function count(db: Database, table: 'transactions' | 'transaction_lines' | 'audit_log' | 'lock_history' | 'accounts' | 'contacts'): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 }

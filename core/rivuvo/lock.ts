@@ -10,6 +10,7 @@
 //      locked period is never stored without its audit entry.
 // `recordLockedPeriodWrite` bundles step 2's audit half for the common case.
 import type { Database } from 'better-sqlite3';
+import type { TransactionRow } from './transactions';
 
 export interface LockState {
   lockedThroughDate: string | null;
@@ -382,20 +383,10 @@ const ITEM_TABLES: Record<string, string> = {
   VendorCredit: 'vendor_credit_items',
 };
 
-interface SnapshotTxRow {
-  id: number;
-  type: string;
-  date: string;
-  number: string | null;
-  contact_id: number | null;
-  memo: string | null;
-  due_date: string | null;
-  is_void: number;
-  void_date: string | null;
-  void_reason: string | null;
-  currency_code: string | null;
-  exchange_rate: string | null;
-}
+type SnapshotTxRow = Pick<
+  TransactionRow,
+  'id' | 'type' | 'date' | 'number' | 'contact_id' | 'memo' | 'due_date' | 'is_void' | 'void_date' | 'void_reason' | 'currency_code' | 'exchange_rate'
+>;
 
 /**
  * Compact JSON of a transaction with its lines, and its items (Invoice, Bill, CreditMemo,

@@ -4,7 +4,7 @@
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { isRegisterSubtype, isSplitTransaction } from '../shared/constants';
-import { mapAccountRow, type Account } from './accounts';
+import { ACCOUNT_COLUMNS, mapAccountRow, type Account, type AccountRow } from './accounts';
 import { LINE_COUNT_SQL, OWN_LINE_COUNT_SQL, money2, presentText, registerAmount } from './banking';
 import { checkLockedPeriod, logLockedPeriodOverride, snapshotTransaction, type LockOverride } from './lock';
 import { Money, createTransaction, statement } from './transactions';
@@ -151,31 +151,12 @@ export function setBillWriter(writer: BillWriter | null): void {
 // ---------------------------------------------------------------------------------------------
 // Reading
 
-interface AccountRow {
-  id: number;
-  number: string;
-  name: string;
-  type: string;
-  subtype: string;
-  parent_id: number | null;
-  description: string | null;
-  tax_line: string | null;
-  currency_code: string | null;
-  is_active: number;
-  is_system: number;
-  created_at: string;
-  updated_at: string;
-}
-
 /** The account when it has a register; refuses any other account. */
 export function requireRegisterAccount(db: Database, accountId: number): { row: AccountRow; account: Account } {
-  const row = statement(
-    db,
-    'SELECT id, number, name, type, subtype, parent_id, description, tax_line, currency_code, is_active, is_system, created_at, updated_at FROM accounts WHERE id = ?',
-  ).get(accountId) as AccountRow | undefined;
+  const row = statement(db, `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`).get(accountId) as AccountRow | undefined;
   if (!row) throw new Error('Account not found');
   if (!isRegisterSubtype(row.subtype)) throw new Error('Only Bank, Cash, and Credit Card accounts can be reconciled');
-  return { row, account: mapAccountRow(row as Parameters<typeof mapAccountRow>[0]) };
+  return { row, account: mapAccountRow(row) };
 }
 
 interface ReconciliationRow {

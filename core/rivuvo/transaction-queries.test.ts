@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { invoke, resetHandlersForTests } from '../platform/ipc';
 import type { RequestResult } from '../shared/envelope';
+import { ok } from '../platform/requests.fixture';
 import { registerTransactionHandlers, setTransactionDatabase, clearTransactionDatabase } from './transactions-handlers';
 import { createTransaction, setLineReconcileStatus, voidTransaction, type TransactionInput } from './transactions';
 import type { JumpTarget, RecentlyUsedFilters, TransactionListFilter, TransactionListResult } from './transaction-queries';
@@ -10,10 +11,8 @@ let co: TestCompany;
 let ids: Record<string, number>;
 let acct: (n: string) => number;
 
-async function list(filter?: TransactionListFilter | unknown): Promise<TransactionListResult> {
-  const r = (await invoke('transactions:list', filter === undefined ? [] : [filter])) as RequestResult<TransactionListResult>;
-  if (!r.success) throw new Error(r.error);
-  return r.data as TransactionListResult;
+function list(filter?: TransactionListFilter | unknown): Promise<TransactionListResult> {
+  return ok<TransactionListResult>('transactions:list', ...(filter === undefined ? [] : [filter]));
 }
 
 /** The fixture names of the listed transactions, in list order. */

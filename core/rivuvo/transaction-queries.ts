@@ -65,6 +65,34 @@ export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => '\\' + c);
 }
 
+/**
+ * The search condition of a transaction list or a register, over transactions `t` with their
+ * contact `c`: the text in the memo, the number, the contact's name or a line's account name,
+ * account number or description; and, when the text without "$" and "," has `amountShape`
+ * (digits and a point only), a line amount that starts with it. Its bound values go on `params`.
+ */
+export function searchCondition(search: string, amountShape: RegExp, params: Record<string, unknown>): string {
+  params.pattern = '%' + escapeLike(search) + '%';
+  const amount = search.replace(/[$,]/g, '').trim();
+  const lineMatch = [
+    "sa.name LIKE @pattern ESCAPE '\\'",
+    "sa.number LIKE @pattern ESCAPE '\\'",
+    "sl.description LIKE @pattern ESCAPE '\\'",
+  ];
+  if (amountShape.test(amount)) {
+    // The amount text holds only digits and a point, so it carries no LIKE wildcard.
+    params.amountPrefix = amount + '%';
+    lineMatch.push('sl.debit LIKE @amountPrefix', 'sl.credit LIKE @amountPrefix');
+  }
+  return (
+    "(t.memo LIKE @pattern ESCAPE '\\' OR t.number LIKE @pattern ESCAPE '\\' OR c.name LIKE @pattern ESCAPE '\\'" +
+    ' OR EXISTS (SELECT 1 FROM transaction_lines sl JOIN accounts sa ON sa.id = sl.account_id' +
+    ' WHERE sl.transaction_id = t.id AND (' +
+    lineMatch.join(' OR ') +
+    ')))'
+  );
+}
+
 interface BuiltQuery {
   where: string;
   params: Record<string, unknown>;
@@ -108,27 +136,7 @@ function buildConditions(filter: TransactionListFilter): BuiltQuery {
     conds.push('t.is_reconciled = @isReconciled');
     params.isReconciled = filter.isReconciled ? 1 : 0;
   }
-  if (nonEmptyText(filter.search)) {
-    params.pattern = '%' + escapeLike(filter.search) + '%';
-    const amount = filter.search.replace(/[$,]/g, '').trim();
-    const lineMatch = [
-      "sa.name LIKE @pattern ESCAPE '\\'",
-      "sa.number LIKE @pattern ESCAPE '\\'",
-      "sl.description LIKE @pattern ESCAPE '\\'",
-    ];
-    if (AMOUNT_SEARCH.test(amount)) {
-      // The amount text holds only digits and a point, so it carries no LIKE wildcard.
-      params.amountPrefix = amount + '%';
-      lineMatch.push('sl.debit LIKE @amountPrefix', 'sl.credit LIKE @amountPrefix');
-    }
-    conds.push(
-      "(t.memo LIKE @pattern ESCAPE '\\' OR t.number LIKE @pattern ESCAPE '\\' OR c.name LIKE @pattern ESCAPE '\\'" +
-        ' OR EXISTS (SELECT 1 FROM transaction_lines sl JOIN accounts sa ON sa.id = sl.account_id' +
-        ' WHERE sl.transaction_id = t.id AND (' +
-        lineMatch.join(' OR ') +
-        ')))',
-    );
-  }
+  if (nonEmptyText(filter.search)) conds.push(searchCondition(filter.search, AMOUNT_SEARCH, params));
   return { where: conds.length ? ' WHERE ' + conds.join(' AND ') : '', params };
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { invoke, resetHandlersForTests } from '../platform/ipc';
-import type { RequestResult } from '../shared/envelope';
+import { resetHandlersForTests } from '../platform/ipc';
+import { call, ok } from '../platform/requests.fixture';
 import { registerTransactionHandlers, setTransactionDatabase, clearTransactionDatabase } from './transactions-handlers';
 import { registerAccountHandlers, setAccountDatabase, clearAccountDatabase } from './accounts-handlers';
 import { registerLockHandlers, setLockDatabase, clearLockDatabase } from './lock-handlers';
@@ -15,16 +15,6 @@ let savings: number;
 let sales: number;
 let rent: number;
 let receivable: number;
-
-async function call<T = unknown>(channel: string, ...args: unknown[]): Promise<RequestResult<T>> {
-  return (await invoke(channel, args)) as RequestResult<T>;
-}
-
-async function ok<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
-  const r = await call<T>(channel, ...args);
-  if (!r.success) throw new Error(`${channel} failed: ${r.error}`);
-  return r.data as T;
-}
 
 async function fails(channel: string, ...args: unknown[]): Promise<string> {
   const r = await call(channel, ...args);

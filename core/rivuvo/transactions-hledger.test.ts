@@ -6,29 +6,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Decimal } from 'decimal.js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { invoke, resetHandlersForTests } from '../platform/ipc';
-import type { RequestResult } from '../shared/envelope';
+import { resetHandlersForTests } from '../platform/ipc';
+import { ok } from '../platform/requests.fixture';
 import { registerTransactionHandlers, setTransactionDatabase, clearTransactionDatabase } from './transactions-handlers';
 import { registerAccountHandlers, setAccountDatabase, clearAccountDatabase } from './accounts-handlers';
 import { computeBaseAmounts } from './currency';
 import type { AccountBalanceTotals } from './accounts';
 import type { TransactionWithLines } from './transactions';
-import { openTestCompany, type TestCompany } from './transactions.fixture';
+import { openTestCompany, prng, type TestCompany } from './transactions.fixture';
 
 const TRANSACTIONS = 2000;
 const HLEDGER = '/usr/bin/hledger';
-
-/** A small seeded generator (mulberry32), so every run posts the same books. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface PostedLine {
   accountId: number;
@@ -52,12 +40,6 @@ const FOREIGN = [
 ];
 
 let co: TestCompany;
-
-async function ok<T>(channel: string, ...args: unknown[]): Promise<T> {
-  const r = (await invoke(channel, args)) as RequestResult<T>;
-  if (!r.success) throw new Error(`${channel}: ${r.error}`);
-  return r.data as T;
-}
 
 beforeAll(() => {
   resetHandlersForTests();

@@ -5,6 +5,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { mapAccountRow, type Account } from './accounts';
+import type { Contact, ContactType } from './contacts';
 import { checkLockedPeriod, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from './lock';
 
 /** Decimal arithmetic for money: wide enough that no sum of line amounts is ever rounded. */
@@ -43,25 +44,12 @@ export interface TransactionLine {
   account: Account;
 }
 
-export interface ContactSummary {
-  id: number;
-  type: string;
-  name: string;
-  company?: string;
-  email?: string;
-  phone?: string;
-  address?: string;
-  city?: string;
-  state?: string;
-  zip?: string;
-  country?: string;
-  taxId?: string;
-  notes?: string;
-  is1099: boolean;
-  isActive: boolean;
-  createdAt: string;
-  updatedAt: string;
-}
+/** The contact shown with a transaction: its name, address, tax id, notes and flags. */
+export type ContactSummary = Pick<
+  Contact,
+  'id' | 'type' | 'name' | 'company' | 'email' | 'phone' | 'address' | 'city' | 'state' | 'zip' | 'country' | 'taxId' | 'notes'
+  | 'is1099' | 'isActive' | 'createdAt' | 'updatedAt'
+>;
 
 export interface TransactionWithLines extends Transaction {
   lines: TransactionLine[];
@@ -188,7 +176,7 @@ export function mapTransactionRow(row: TransactionRow): Transaction {
 
 interface ContactRow {
   id: number;
-  type: string;
+  type: ContactType;
   name: string;
   company: string | null;
   email: string | null;

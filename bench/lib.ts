@@ -1,0 +1,134 @@
+// What the benchmarks share: sizes in MiB, time and peak memory of a piece of work, the median of
+// repeated runs, a private home with every request handler bound, and a company file filled up to
+// a size. (Not a benchmark itself: bench/run.ts runs only the *.bench.ts files.)
+import { readFileSync, writeFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { resetStoreCache } from '../core/platform/store';
+import { getCurrentDatabase } from '../core/companyfile/company-file';
+import { setUpTestHome, tearDownTestHome, type TestHome } from '../core/companyfile/test-env';
+
+export { call, ok } from '../core/platform/requests.fixture';
+
+export const MiB = 1024 * 1024;
+
+export const mb = (bytes: number): string => (bytes / MiB).toFixed(1);
+
+/** Starts a new peak of the resident memory (Linux: VmHWM, reset through clear_refs). */
+export function resetPeak(): void {
+  try {
+    writeFileSync('/proc/self/clear_refs', '5');
+  } catch {
+    /* not available: the peak then covers the whole run */
+  }
+}
+
+/** Peak resident memory since the last reset, in bytes. */
+export function peakRss(): number {
+  try {
+    const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'));
+    if (m) return Number(m[1]) * 1024;
+  } catch {
+    /* fall through */
+  }
+  return process.memoryUsage().rss;
+}
+
+export interface Measured<T> {
+  value: T;
+  ms: number;
+  /** Resident memory when the work started, in bytes. */
+  startBytes: number;
+  /** Highest resident memory during the work, in bytes. */
+  peakBytes: number;
+}
+
+/**
+ * Runs `body` once for its time and peak memory. A long synchronous body calls `sample` now and
+ * then, so that the peak is seen where the system keeps no high-water mark.
+ */
+export async function measurePeak<T>(body: (sample: () => void) => T | Promise<T>): Promise<Measured<T>> {
+  if (global.gc) global.gc();
+  resetPeak();
+  const startBytes = process.memoryUsage().rss;
+  let sampled = startBytes;
+  const start = process.hrtime.bigint();
+  const value = await body(() => {
+    sampled = Math.max(sampled, process.memoryUsage().rss);
+  });
+  const ms = Number(process.hrtime.bigint() - start) / 1e6;
+  return { value, ms, startBytes, peakBytes: Math.max(peakRss(), sampled) };
+}
+
+/** "peak RSS 212.4 MiB (80.1 MiB above the 132.3 MiB at its start)" */
+export function peakText(m: { startBytes: number; peakBytes: number }): string {
+  return `peak RSS ${mb(m.peakBytes)} MiB (${mb(Math.max(0, m.peakBytes - m.startBytes))} MiB above the ${mb(m.startBytes)} MiB at its start)`;
+}
+
+export function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
+
+/** Median of `runs` run times in milliseconds, after one warm-up run; `prepare` runs before each, untimed. */
+export async function medianTime(fn: () => unknown, options: { runs?: number; prepare?: () => void } = {}): Promise<number> {
+  const { runs = 5, prepare } = options;
+  prepare?.();
+  await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    prepare?.();
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/**
+ * Runs `body` with HOME and the XDG folders pointed at a new temporary home and every request
+ * handler bound; afterwards the open company file is closed, the home removed and the environment
+ * put back.
+ */
+export async function withBenchHome<T>(prefix: string, body: (home: TestHome) => Promise<T>): Promise<T> {
+  const saved = { HOME: process.env.HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME, XDG_DOCUMENTS_DIR: process.env.XDG_DOCUMENTS_DIR };
+  const home = setUpTestHome(prefix);
+  try {
+    return await body(home);
+  } finally {
+    tearDownTestHome(home);
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+    resetStoreCache();
+  }
+}
+
+/** Fills the open company file with journal entries (two lines each) until it reaches `bytes`; answers their count. */
+export function fillBooks(bytes: number): number {
+  const db = getCurrentDatabase();
+  if (!db) throw new Error('no open file');
+  const batch = 50_000;
+  const addEntries = db.prepare(
+    `WITH RECURSIVE n(value) AS (SELECT ? UNION ALL SELECT value + 1 FROM n WHERE value < ?)
+     INSERT INTO transactions (type, date, number, memo)
+     SELECT 'Journal', date('2020-01-01', '+' || (value % 2000) || ' days'), 'JE-' || value, 'Entry ' || value || ' ' || hex(randomblob(40))
+     FROM n`,
+  );
+  const addLines = db.prepare(
+    `INSERT INTO transaction_lines (transaction_id, account_id, description, debit, credit, base_debit, base_credit)
+     SELECT t.id, a.account, 'Line ' || hex(randomblob(16)), a.debit, a.credit, a.debit, a.credit
+     FROM transactions t, (SELECT 2 AS account, '125.50' AS debit, '0' AS credit UNION ALL SELECT 19, '0', '125.50') a
+     WHERE t.id BETWEEN ? AND ?`,
+  );
+  const size = (): number => (db.pragma('page_count', { simple: true }) as number) * (db.pragma('page_size', { simple: true }) as number);
+  let next = 1;
+  while (size() < bytes) {
+    db.transaction(() => {
+      const first = Number(addEntries.run(next, next + batch - 1).lastInsertRowid) - batch + 1;
+      addLines.run(first, first + batch - 1);
+    })();
+    next += batch;
+  }
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  return next - 1;
+}
