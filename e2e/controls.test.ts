@@ -82,7 +82,7 @@ describe('DateInput', () => {
 
   it('selects its text on focus, so that typing replaces it; Enter commits', async () => {
     await clickAndWaitSelected(field());
-    expect(await field().inputValue()).toBe('02/28/2026');
+    await poll(() => field().inputValue()).toBe('02/28/2026');
     await page.keyboard.type('3/4');
     await page.keyboard.press('Enter');
     await expectValue(field(), '03/04/2026');

@@ -276,8 +276,8 @@ describe('saving an export file', () => {
     const file = await issue('Files Co Profit and Loss.pdf', '%PDF-1.4 report');
     const result = startSave(file);
     await saveDialog().waitFor();
-    expect(await saveDialog().getByLabel('File name').inputValue()).toBe('Files Co Profit and Loss.pdf');
-    expect(await saveDialog().getByLabel('Folder', { exact: true }).inputValue()).toBe(app.core.env.XDG_DOCUMENTS_DIR);
+    await poll(() => saveDialog().getByLabel('File name').inputValue()).toBe('Files Co Profit and Loss.pdf');
+    await poll(() => saveDialog().getByLabel('Folder', { exact: true }).inputValue()).toBe(app.core.env.XDG_DOCUMENTS_DIR);
     await saveDialog().getByRole('button', { name: 'Cancel' }).click();
     expect(await result).toBeNull();
     expect(existsSync(join(app.core.env.XDG_DOCUMENTS_DIR, 'Files Co Profit and Loss.pdf'))).toBe(false);
@@ -293,7 +293,7 @@ describe('saving an export file', () => {
     let result = startSave(first, { openAfterSave: false });
     await saveDialog().waitFor();
     await poll(() => saveDialog().getByLabel('Folder', { exact: true }).inputValue()).toBe(exports);
-    expect(await saveDialog().getByLabel('File name').inputValue()).toBe('Balance Sheet.pdf');
+    await poll(() => saveDialog().getByLabel('File name').inputValue()).toBe('Balance Sheet.pdf');
     await saveDialog().getByRole('button', { name: 'Save', exact: true }).click();
     expect(await result).toBe(join(exports, 'Balance Sheet.pdf'));
     expect(readFileSync(join(exports, 'Balance Sheet.pdf'), 'utf8')).toBe('%PDF-1.4 balance');
@@ -379,7 +379,7 @@ describe('help dialog', () => {
     await button('Download...').click();
     const chooser = page.getByRole('dialog', { name: 'Save', exact: true });
     await chooser.waitFor();
-    expect(await chooser.getByLabel('File name').inputValue()).toMatch(/^quillfen-support-\d{8}-\d{4}\.age$/);
+    await poll(() => chooser.getByLabel('File name').inputValue()).toMatch(/^quillfen-support-\d{8}-\d{4}\.age$/);
     await chooser.getByRole('button', { name: 'Cancel' }).click();
     await poll(() => button('Download...').isEnabled()).toBe(true);
     expect((await toasts()).filter((t) => /Saved to|Couldn't/.test(t))).toEqual([]);

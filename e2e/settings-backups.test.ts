@@ -109,7 +109,7 @@ describe('backup settings', () => {
     await page.getByText('No backups yet').waitFor();
     await page.getByText('Create your first backup to protect your data.').waitFor();
     expect(await page.getByLabel('Auto-backup on close').isChecked()).toBe(true);
-    expect(await page.getByLabel('Keep').inputValue()).toBe('20');
+    await poll(() => page.getByLabel('Keep').inputValue()).toBe('20');
     await page.locator('.backup-remote-row').getByText('Not set').waitFor();
   });
 
@@ -121,7 +121,7 @@ describe('backup settings', () => {
     const keep = page.getByLabel('Keep');
     await keep.fill('0');
     await keep.press('Enter');
-    expect(await keep.inputValue()).toBe('20');
+    await poll(() => keep.inputValue()).toBe('20');
     await keep.fill('12');
     await keep.press('Tab');
     await poll(async () => (await api('settings.get')).data.backupRetentionCount).toBe(12);

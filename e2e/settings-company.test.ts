@@ -75,8 +75,8 @@ afterAll(async () => {
 describe('company form', () => {
   it('loads the record, saves it with the address fields and puts the name in the header', async () => {
     await openSettings();
-    expect(await page.getByLabel('Company Name').inputValue()).toBe(COMPANY);
-    expect(await page.getByLabel('Base Currency').inputValue()).toBe('USD');
+    await poll(() => page.getByLabel('Company Name').inputValue()).toBe(COMPANY);
+    await poll(() => page.getByLabel('Base Currency').inputValue()).toBe('USD');
     expect(await page.getByLabel('Base Currency').locator('option:checked').textContent()).toBe('$ USD - US Dollar');
     expect(await page.getByLabel('Base Currency').isDisabled()).toBe(false);
 
@@ -170,7 +170,7 @@ describe('multi-currency and the exchange-rate provider', () => {
   it('Frankfurter hides the key part; the provider stays chosen on the next visit', async () => {
     await page.getByRole('radio', { name: /ExchangeRate-API/ }).check();
     await page.getByPlaceholder('Paste your API key').waitFor();
-    expect(await page.getByPlaceholder('Paste your API key').inputValue()).toBe('');
+    await poll(() => page.getByPlaceholder('Paste your API key').inputValue()).toBe('');
     await page.getByRole('radio', { name: /Frankfurter/ }).check();
     await page.getByPlaceholder('Paste your API key').waitFor({ state: 'detached' });
     await page.getByRole('radio', { name: /ExchangeRate-API/ }).check();

@@ -110,7 +110,7 @@ describe('preferences', () => {
     for (const name of ['Startup', 'Attachment Storage', 'Email', 'Date & Number Format', 'Navigation', 'Company Files', 'Exports']) {
       await page.getByRole('heading', { name, exact: true }).waitFor();
     }
-    expect(await page.getByLabel('Open to').inputValue()).toBe('invoices');
+    await poll(() => page.getByLabel('Open to').inputValue()).toBe('invoices');
     const locale = (await api<Answer<string>>('settings.getSystemLocale')).data!;
     expect(await numberFormat().locator('option').first().textContent()).toBe(
       `System Default (${new Intl.NumberFormat(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(1234567.89)})`,
@@ -132,7 +132,7 @@ describe('preferences', () => {
     await ask.getByText('Your preference changes have not been saved. Leaving now discards them.').waitFor();
     await ask.getByRole('button', { name: 'Keep editing' }).click();
     await ask.waitFor({ state: 'detached' });
-    expect(await dateFormat().inputValue()).toBe('yyyy-MM-dd');
+    await poll(() => dateFormat().inputValue()).toBe('yyyy-MM-dd');
 
     await page.getByRole('link', { name: 'Bills' }).click();
     await ask.getByRole('button', { name: 'Discard' }).click();
@@ -173,7 +173,7 @@ describe('preferences', () => {
     await date.fill('14/03/2026');
     await date.press('Tab');
     await poll(() => page.getByTestId('date-value').textContent()).toBe('2026-03-14');
-    expect(await date.inputValue()).toBe('14/03/2026');
+    await poll(() => date.inputValue()).toBe('14/03/2026');
   });
 
   it('chooses the default folder in the in-app chooser, and clearing it removes it from the store', async () => {
