@@ -3,16 +3,10 @@
 // locked-period notice and the address fields.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, type AppSession } from './helpers';
+import { openApp, type AppSession, type Answer } from './helpers';
 
 let app: AppSession;
 let page: Page;
-
-interface Answer<T = any> {
-  success: boolean;
-  data?: T;
-  error?: string;
-}
 
 const CUSTOMERS = 60;
 

@@ -7,6 +7,8 @@
 //   it('...', async () => { const page = await app.newPage(); ... });
 //
 // `spawnCore` alone starts the core without a browser (for tests over the wire with ./wire-client).
+// For a page: `recordRequests` keeps what it sends, `callApi` calls its `window.api`,
+// `createCompanyInPage` makes a company through the welcome screen and `openPageAfresh` revisits a page.
 // Every core gets its own HOME, XDG_CONFIG_HOME and XDG_DOCUMENTS_DIR under os.tmpdir(), removed by
 // stop(). Waits are for what is expected (the "Open" line, a page's answer), never a fixed time.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -327,4 +329,59 @@ export async function openApp(options: SpawnOptions & { path?: string } = {}): P
     await core.stop();
     throw err;
   }
+}
+
+/** The answer of a request as the page's `window.api` gives it. */
+export interface Answer<T = any> {
+  success: boolean;
+  data?: T;
+  error?: string;
+}
+
+/** A request the page sent on its bridge socket. */
+export interface SentRequest {
+  channel: string;
+  args: unknown[];
+}
+
+/** Records into `sent`, in order, the requests (channel and arguments) the page sends to the core. */
+export function recordRequests(page: Page, sent: SentRequest[]): void {
+  page.on('websocket', (ws) => {
+    ws.on('framesent', (frame) => {
+      try {
+        const f = JSON.parse(String(frame.payload)) as { channel?: string; args?: unknown[] };
+        if (f.channel) sent.push({ channel: f.channel, args: f.args ?? [] });
+      } catch {
+        /* not a request */
+      }
+    });
+  });
+}
+
+/** Calls `window.api.<namespace>.<method>(...args)` in the page (`call` is "namespace.method") and answers its answer. */
+export function callApi<T = any>(page: Page, call: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([path, list]) => {
+      const [ns, method] = (path as string).split('.');
+      return (window.api as any)[ns][method](...(list as unknown[]));
+    },
+    [call, args] as const,
+  ) as Promise<T>;
+}
+
+/** Creates a company through the welcome screen's "Create New Company" dialog and waits until the page shows it open. */
+export async function createCompanyInPage(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Create New Company' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Create New Company' });
+  await dialog.getByPlaceholder('My Business LLC').fill(name);
+  await dialog.getByRole('button', { name: 'Create', exact: true }).click();
+  await page.getByRole('heading', { level: 1, name }).waitFor();
+}
+
+/** Opens a page of the sidebar afresh, by way of the bills page (a page's loads run once per visit). */
+export async function openPageAfresh(page: Page, link: string, heading: string): Promise<void> {
+  await page.getByRole('link', { name: 'Bills' }).click();
+  await page.getByRole('heading', { level: 1, name: 'Bills' }).waitFor();
+  await page.getByRole('link', { name: link, exact: true }).click();
+  await page.getByRole('heading', { level: 1, name: heading }).waitFor();
 }

@@ -6,14 +6,8 @@ import { join } from 'node:path';
 import { format } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type AppSession } from './helpers';
+import { callApi, createCompanyInPage, openApp, openPageAfresh, recordRequests, type AppSession, type Answer, type SentRequest } from './helpers';
 import { formatBackupSize } from '../screens/shell/settingsFormat';
-
-interface Answer<T = any> {
-  success: boolean;
-  data?: T;
-  error?: string;
-}
 
 interface Entry {
   id: string;
@@ -29,7 +23,7 @@ interface Entry {
 
 let app: AppSession;
 let page: Page;
-const sent: { channel: string; args: unknown[] }[] = [];
+const sent: SentRequest[] = [];
 
 const COMPANY = 'Vault Co';
 const root = () => join(app.core.env.XDG_DOCUMENTS_DIR, 'Quillfen Rivuvo');
@@ -37,15 +31,7 @@ const remoteRoot = () => join(app.home, 'nas');
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
 const requests = (channel: string) => sent.filter((r) => r.channel === channel).map((r) => r.args);
 
-async function api<T = any>(call: string, ...args: unknown[]): Promise<Answer<T>> {
-  return page.evaluate(
-    ([path, list]) => {
-      const [ns, method] = (path as string).split('.');
-      return (window.api as any)[ns][method](...(list as unknown[]));
-    },
-    [call, args] as const,
-  ) as Promise<Answer<T>>;
-}
+const api = <T = any>(call: string, ...args: unknown[]) => callApi<Answer<T>>(page, call, ...args);
 
 const listed = async () => (await api<Entry[]>('backup.list')).data!;
 const rows = () => page.locator('.backups-table tbody tr');
@@ -65,10 +51,7 @@ function expectedRow(e: Entry): string[] {
 }
 
 async function openBackups() {
-  await page.getByRole('link', { name: 'Bills' }).click();
-  await page.getByRole('heading', { level: 1, name: 'Bills' }).waitFor();
-  await page.getByRole('link', { name: 'Backups', exact: true }).click();
-  await page.getByRole('heading', { level: 1, name: 'Backups' }).waitFor();
+  await openPageAfresh(page, 'Backups', 'Backups');
   await page.getByText('Loading backups...').waitFor({ state: 'detached' });
 }
 
@@ -81,22 +64,9 @@ beforeAll(async () => {
   mkdirSync(remoteRoot(), { recursive: true });
   page = app.page;
   page.setDefaultTimeout(10_000);
-  page.on('websocket', (ws) => {
-    ws.on('framesent', (frame) => {
-      try {
-        const f = JSON.parse(String(frame.payload)) as { channel?: string; args?: unknown[] };
-        if (f.channel) sent.push({ channel: f.channel, args: f.args ?? [] });
-      } catch {
-        /* not a request */
-      }
-    });
-  });
+  recordRequests(page, sent);
   await page.reload();
-  await page.getByRole('button', { name: 'Create New Company' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Create New Company' });
-  await dialog.getByPlaceholder('My Business LLC').fill(COMPANY);
-  await dialog.getByRole('button', { name: 'Create', exact: true }).click();
-  await page.getByRole('heading', { level: 1, name: COMPANY }).waitFor();
+  await createCompanyInPage(page, COMPANY);
 }, 120_000);
 
 afterAll(async () => {

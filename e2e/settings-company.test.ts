@@ -6,17 +6,11 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type AppSession } from './helpers';
-
-interface Answer<T = any> {
-  success: boolean;
-  data?: T;
-  error?: string;
-}
+import { callApi, createCompanyInPage, openApp, openPageAfresh, recordRequests, type AppSession, type Answer, type SentRequest } from './helpers';
 
 let app: AppSession;
 let page: Page;
-const sent: { channel: string; args: unknown[] }[] = [];
+const sent: SentRequest[] = [];
 
 const COMPANY = 'Rates Co';
 const companyFile = () => join(app.core.env.XDG_DOCUMENTS_DIR, 'Quillfen Rivuvo', COMPANY, `${COMPANY}.rivuvo`);
@@ -24,22 +18,11 @@ const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_
 const requests = (channel: string) => sent.filter((r) => r.channel === channel).map((r) => r.args);
 const sqlite = (sql: string) => execFileSync('sqlite3', [companyFile(), sql], { encoding: 'utf8' }).trim();
 
-async function api<T = any>(call: string, ...args: unknown[]): Promise<Answer<T>> {
-  return page.evaluate(
-    ([path, list]) => {
-      const [ns, method] = (path as string).split('.');
-      return (window.api as any)[ns][method](...(list as unknown[]));
-    },
-    [call, args] as const,
-  ) as Promise<Answer<T>>;
-}
+const api = <T = any>(call: string, ...args: unknown[]) => callApi<Answer<T>>(page, call, ...args);
 
 /** Opens the company settings page afresh (its loads run once per visit). */
 async function openSettings() {
-  await page.getByRole('link', { name: 'Bills' }).click();
-  await page.getByRole('heading', { level: 1, name: 'Bills' }).waitFor();
-  await page.getByRole('link', { name: 'Company', exact: true }).click();
-  await page.getByRole('heading', { level: 1, name: 'Company Settings' }).waitFor();
+  await openPageAfresh(page, 'Company', 'Company Settings');
   await page.getByRole('button', { name: 'Save Settings' }).waitFor();
 }
 
@@ -50,22 +33,9 @@ beforeAll(async () => {
   app = await openApp();
   page = app.page;
   page.setDefaultTimeout(10_000);
-  page.on('websocket', (ws) => {
-    ws.on('framesent', (frame) => {
-      try {
-        const f = JSON.parse(String(frame.payload)) as { channel?: string; args?: unknown[] };
-        if (f.channel) sent.push({ channel: f.channel, args: f.args ?? [] });
-      } catch {
-        /* not a request */
-      }
-    });
-  });
+  recordRequests(page, sent);
   await page.reload();
-  await page.getByRole('button', { name: 'Create New Company' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Create New Company' });
-  await dialog.getByPlaceholder('My Business LLC').fill(COMPANY);
-  await dialog.getByRole('button', { name: 'Create', exact: true }).click();
-  await page.getByRole('heading', { level: 1, name: COMPANY }).waitFor();
+  await createCompanyInPage(page, COMPANY);
 }, 120_000);
 
 afterAll(async () => {

@@ -8,13 +8,7 @@ import { join } from 'node:path';
 import { format } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, REPO_ROOT, type AppSession } from './helpers';
-
-interface Answer<T = any> {
-  success: boolean;
-  data?: T;
-  error?: string;
-}
+import { callApi, createCompanyInPage, openApp, REPO_ROOT, type AppSession, type Answer } from './helpers';
 
 interface Frame {
   id?: number;
@@ -43,15 +37,7 @@ const answerTo = (channel: string) => {
   return received.filter((f) => f.id !== undefined && ids.has(f.id) && 'result' in f);
 };
 
-async function api<T = any>(call: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([path, list]) => {
-      const [ns, method] = (path as string).split('.');
-      return (window.api as any)[ns][method](...(list as unknown[]));
-    },
-    [call, args] as const,
-  ) as Promise<T>;
-}
+const api = <T = any>(call: string, ...args: unknown[]) => callApi<T>(page, call, ...args);
 
 async function nav(label: string, heading: string) {
   await page.getByRole('link', { name: label, exact: true }).click();
@@ -89,11 +75,7 @@ beforeAll(async () => {
     });
   });
   await page.goto(app.core.origin + '/?rivuvoTestPages');
-  await page.getByRole('button', { name: 'Create New Company' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Create New Company' });
-  await dialog.getByPlaceholder('My Business LLC').fill(COMPANY);
-  await dialog.getByRole('button', { name: 'Create', exact: true }).click();
-  await page.getByRole('heading', { level: 1, name: COMPANY }).waitFor();
+  await createCompanyInPage(page, COMPANY);
 }, 120_000);
 
 afterAll(async () => {

@@ -1,13 +1,13 @@
 // The screens' shell in Chromium against the real core: welcome screen, new company, sidebar and
 // modes, the navigation guard, toasts and the confirm and prompt dialogs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { openApp, type AppSession } from './helpers';
+import type { Locator, Page } from 'playwright-core';
+import { openApp, recordRequests, type AppSession, type SentRequest } from './helpers';
 
 let app: AppSession;
 let page: Page;
 /** Requests the page sent, in order (channel and arguments). */
-const sent: { channel: string; args: unknown[] }[] = [];
+const sent: SentRequest[] = [];
 
 const TEST_PAGES = '/?rivuvoTestPages';
 
@@ -16,22 +16,15 @@ async function load(path = TEST_PAGES): Promise<void> {
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
 }
 
+/** A dialog takes keys once the focus is inside it (it moves the focus there as it opens). */
+const holdsFocus = (dialog: Locator) => expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
 const requestsOf = (channel: string) => sent.filter((r) => r.channel === channel).map((r) => r.args);
 
 beforeAll(async () => {
   app = await openApp();
   page = app.page;
   page.setDefaultTimeout(10_000);
-  page.on('websocket', (ws) => {
-    ws.on('framesent', (frame) => {
-      try {
-        const f = JSON.parse(String(frame.payload)) as { channel?: string; args?: unknown[] };
-        if (f.channel) sent.push({ channel: f.channel, args: f.args ?? [] });
-      } catch {
-        /* not a request */
-      }
-    });
-  });
+  recordRequests(page, sent);
   await load();
 });
 
@@ -205,6 +198,7 @@ describe('toasts, confirm and prompt', () => {
     let answer = ask();
     await dialog.waitFor();
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['Cancel', 'Delete']);
+    await holdsFocus(dialog);
     await page.keyboard.press('Escape');
     await expect(answer).resolves.toBe(false);
 
@@ -225,6 +219,7 @@ describe('toasts, confirm and prompt', () => {
 
     let answer = ask();
     await dialog.waitFor();
+    await holdsFocus(dialog);
     await page.keyboard.press('Escape');
     await expect(answer).resolves.toBeNull();
 
@@ -248,6 +243,8 @@ describe('shortcuts', () => {
     await page.keyboard.press('Control+o');
     const chooser = page.getByRole('dialog', { name: 'Open Company File' });
     await chooser.waitFor();
+    // The dialog takes keys once it holds the focus.
+    await holdsFocus(chooser);
     await page.keyboard.press('Escape');
     await chooser.waitFor({ state: 'detached' });
     await page.getByRole('heading', { level: 1, name: 'Acme Books' }).waitFor();

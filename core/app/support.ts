@@ -23,37 +23,9 @@ import type { MainWindowGetter } from '../platform/window';
 import { SERVICE_ENDPOINTS, SERVICE_ORIGIN, getSupportPublicKey } from '../shared/constants';
 import { getCurrentDatabase, getCurrentFilePath, runExclusive } from '../companyfile/company-file';
 import { getAppVersion } from './version';
+import type { ScreenshotResult, SupportErrorCode, SupportResult } from '../shared/records';
 
-export type SupportErrorCode =
-  | 'user_cancelled'
-  | 'write_failed'
-  | 'invalid'
-  | 'encrypt_failed'
-  | 'network'
-  | 'rate_limit'
-  | 'too_large'
-  | 'server_error';
-
-export interface SupportResult {
-  ok: boolean;
-  errorCode?: SupportErrorCode;
-  message?: string;
-  encryptedBlobPath?: string;
-  encryptedSize?: number;
-  sha256?: string;
-  path?: string;
-  ref?: string;
-  rivuvoRef?: string | null;
-  attachmentsFailed?: number;
-}
-
-export interface ScreenshotResult {
-  pngBase64: string;
-  widthPx: number;
-  heightPx: number;
-  appVersion: string;
-  os: string;
-}
+export type { ScreenshotResult, SupportErrorCode, SupportResult };
 
 export const MIN_DESCRIPTION = 10;
 export const MAX_DESCRIPTION = 10_000;

@@ -5,8 +5,9 @@ import { Decimal } from 'decimal.js';
 import { ensureFxGainsAccount, getBaseCurrency } from './currency';
 import { countTemplatesUsingAccount } from '../documents/recurring-usage';
 
-export type AccountType = 'Asset' | 'Liability' | 'Equity' | 'Income' | 'Expense';
-export const ACCOUNT_TYPES: readonly AccountType[] = ['Asset', 'Liability', 'Equity', 'Income', 'Expense'];
+import { ACCOUNT_TYPES, type AccountType } from '../shared/account-rules';
+
+export { ACCOUNT_TYPES, type AccountType };
 
 export interface Account {
   id: number;

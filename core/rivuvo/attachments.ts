@@ -17,32 +17,13 @@ import sharp from 'sharp';
 import { ALLOWED_ATTACHMENT_EXTENSIONS, ATTACHMENT_LIMITS, ATTACHMENT_MIME_TYPES } from '../shared/constants';
 import { writeFileAtomic } from '../platform/atomic-files';
 import { openWithSystem } from '../platform/open-external';
+import type { Attachment, PendingAttachment } from '../shared/records';
+
+export type { Attachment, PendingAttachment };
 
 /** Files attached to transactions: kept inside the company file (inline) or in its attachments folder. */
 
 export type AttachmentStorageMode = 'inline' | 'folder';
-
-export interface Attachment {
-  id: number;
-  transactionId: number;
-  filename: string;
-  filePath: string;
-  mimeType: string;
-  fileSize: number;
-  fileHash: string;
-  thumbnailPath: string | null;
-  thumbnailDataUrl: string | null;
-  description: string | null;
-  uploadedAt: string;
-}
-
-export interface PendingAttachment {
-  id: string;
-  filePath: string;
-  filename: string;
-  fileSize: number;
-  mimeType: string;
-}
 
 export type AttachmentValidation = { valid: true; mimeType: string } | { valid: false; error: string };
 

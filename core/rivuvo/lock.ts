@@ -11,28 +11,9 @@
 // `recordLockedPeriodWrite` bundles step 2's audit half for the common case.
 import type { Database } from 'better-sqlite3';
 import type { TransactionRow } from './transactions';
+import type { LockHistoryEntry, LockState } from '../shared/records';
 
-export interface LockState {
-  lockedThroughDate: string | null;
-  maxEverLockedThrough: string | null;
-  isReviewLock: boolean;
-  lockedAt: string | null;
-  lockedBy: string | null;
-  note: string | null;
-}
-
-export interface LockHistoryEntry {
-  id: number;
-  eventType: 'lock' | 'unlock' | 'relock';
-  lockedThroughDate: string | null;
-  previousLockedThrough: string | null;
-  note: string | null;
-  reviewedBy: string | null;
-  isReviewLock: boolean;
-  reason: string | null;
-  userName: string;
-  createdAt: string;
-}
+export type { LockHistoryEntry, LockState };
 
 export interface AuditEntry {
   id: number;

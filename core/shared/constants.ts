@@ -1,7 +1,9 @@
 // Constants and small predicates shared by several parts of the core.
-export { IPC_CHANNELS } from './channels';
+import type { AccountType } from './account-rules';
 
-export type AccountType = 'Asset' | 'Liability' | 'Equity' | 'Income' | 'Expense';
+export { IPC_CHANNELS } from './channels';
+export { isBankOrCashSubtype, isRegisterSubtype, isSplitTransaction, type AccountType } from './account-rules';
+
 export type NormalSide = 'debit' | 'credit';
 
 /** The side on which each account type grows. */
@@ -12,21 +14,6 @@ export const NORMAL_BALANCE: Readonly<Record<AccountType, NormalSide>> = Object.
   Income: 'credit',
   Expense: 'debit',
 });
-
-/** Accounts that receive deposits and whose register counts a debit as money in. */
-export function isBankOrCashSubtype(subtype: string | null | undefined): boolean {
-  return subtype === 'Bank' || subtype === 'Cash';
-}
-
-/** Accounts that have a register and can be reconciled or paid from. */
-export function isRegisterSubtype(subtype: string | null | undefined): boolean {
-  return subtype === 'Bank' || subtype === 'Cash' || subtype === 'CreditCard';
-}
-
-/** Whether a register shows a transaction as a split. */
-export function isSplitTransaction(lineCount: number, linesOnAccount: number): boolean {
-  return lineCount > 2 || linesOnAccount > 1;
-}
 
 /** Extensions that may be attached, lower case, without the dot. */
 export const ALLOWED_ATTACHMENT_EXTENSIONS = Object.freeze([

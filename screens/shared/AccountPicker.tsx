@@ -4,7 +4,8 @@ import type { KeyboardEvent } from 'react';
 import { useAppStore } from '../shell/appStore';
 import { accountLabel, addNewLabel, groupAccountsByType, matchPickerAccounts, orderPickerAccounts } from './pickerFilters';
 import type { PickerAccount } from './pickerFilters';
-import { nextIndex, previousIndex, useTypeahead } from './useTypeahead';
+import { PickerOption } from './PickerOption';
+import { useTypeahead } from './useTypeahead';
 import './pickers.css';
 
 export interface AccountPickerProps<A extends PickerAccount = PickerAccount> {
@@ -51,43 +52,14 @@ export function AccountPicker<A extends PickerAccount>({
     t.close();
   };
 
-  const addNew = () => {
-    const name = t.query.trim();
-    t.close();
-    onAddNew?.(name === '' ? undefined : name);
-  };
+  const addNew = () => onAddNew?.(t.closeTakingQuery());
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    const key = event.key;
-    if (!t.open) {
-      if (key === 'ArrowDown' || key === 'ArrowUp' || key === 'Enter' || key === ' ') {
-        event.preventDefault();
-        t.openList();
-      }
-      return;
-    }
-    switch (key) {
+    if (t.onNavigationKey(event, matches.length, t.dropUp)) return;
+    switch (event.key) {
       case 'Escape':
-        // Only the list closes: the surrounding screen or dialog does not hear this key.
-        event.preventDefault();
-        event.stopPropagation();
-        event.nativeEvent.stopImmediatePropagation();
-        t.close();
+        t.closeOwningEscape(event);
         break;
-      case 'ArrowDown': {
-        event.preventDefault();
-        const next = nextIndex(t.highlighted, matches.length);
-        t.setHighlighted(next);
-        t.revealIndex(next);
-        break;
-      }
-      case 'ArrowUp': {
-        event.preventDefault();
-        const next = previousIndex(t.highlighted, matches.length, t.dropUp);
-        t.setHighlighted(next);
-        t.revealIndex(next);
-        break;
-      }
       case 'Enter':
         event.preventDefault();
         if (t.highlighted >= 0 && t.highlighted < matches.length) choose(matches[t.highlighted].id);
@@ -106,67 +78,45 @@ export function AccountPicker<A extends PickerAccount>({
     // While open the picker owns Escape; a modal around it can read data-picker-open and leave the key alone.
     <div className="picker account-picker" ref={t.containerRef} onBlur={t.onBlur} data-picker-open={t.open ? '' : undefined}>
       <input
-        ref={t.inputRef}
+        {...t.fieldProps}
         id={id}
-        type="text"
         className={`picker-input${error ? ' error' : ''}`}
-        value={t.fieldText}
         placeholder={placeholder}
         disabled={disabled}
         aria-label={ariaLabel}
         aria-invalid={error || undefined}
-        role="combobox"
         aria-expanded={showList}
-        aria-autocomplete="list"
-        autoComplete="off"
-        onMouseDown={t.onFieldMouseDown}
-        onFocus={t.onFocus}
-        onChange={(e) => t.onType(e.target.value)}
         onKeyDown={onKeyDown}
       />
       <span className="picker-chevron" aria-hidden="true" />
       {showList && (
-        <div
-          ref={t.listRef}
-          role="listbox"
-          tabIndex={-1}
-          className={`picker-list account-picker-list${t.dropUp ? ' drop-up' : ''}`}
-          onMouseDown={t.onListMouseDown}
-        >
+        <div {...t.listProps('account-picker-list')}>
           {groups.map((group) => (
             <Fragment key={group.type}>
               <div className="picker-heading">{group.type}</div>
               {group.accounts.map((account) => {
                 const index = navIndex++;
                 return (
-                  <div
+                  <PickerOption
                     key={account.id}
-                    role="option"
-                    aria-selected={account.id === selected}
-                    className={`picker-option${index === t.highlighted ? ' highlighted' : ''}${account.id === selected ? ' selected' : ''}`}
-                    data-pick=""
-                    data-nav-index={index}
-                    onMouseDown={() => choose(account.id)}
+                    navIndex={index}
+                    highlighted={index === t.highlighted}
+                    selected={account.id === selected}
+                    onPick={() => choose(account.id)}
                   >
                     {accountLabel(account, mode)}
-                  </div>
+                  </PickerOption>
                 );
               })}
             </Fragment>
           ))}
           {hasAddNew && (
-            <div
-              role="option"
-              aria-selected={false}
-              className="picker-option picker-add-new"
-              data-pick=""
-              onMouseDown={addNew}
-            >
+            <PickerOption highlighted={false} selected={false} className="picker-add-new" onPick={addNew}>
               <span className="picker-plus" aria-hidden="true">
                 +
               </span>
               {addNewLabel(t.query, matches.length, 'Add new account...')}
-            </div>
+            </PickerOption>
           )}
         </div>
       )}

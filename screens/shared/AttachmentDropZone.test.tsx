@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { deferred, flush } from './testing/testHelpers';
 
 const api = vi.hoisted(() => ({
   getPathForFile: vi.fn(),
@@ -11,13 +12,6 @@ vi.mock('../shell/bridge', () => ({ api, onCoreEvent: () => () => undefined, inv
 import { AttachmentDropZone } from './AttachmentDropZone';
 import type { PendingAttachment } from './attachments';
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-const flush = () => act(async () => undefined);
 const zone = () => screen.getByRole('button', { name: /Drop files here|Selecting|Uploading/ });
 const errorText = () => screen.queryByRole('alert')?.textContent ?? null;
 

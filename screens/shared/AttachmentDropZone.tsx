@@ -1,5 +1,6 @@
 import { useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import { api } from '../shell/bridge';
+import type { Answer } from './answer';
 import { pendingAttachmentId, type AttachmentUploadResult, type PendingAttachment } from './attachments';
 import './attachments.css';
 
@@ -11,12 +12,6 @@ export interface AttachmentDropZoneProps {
   onPending?: (entries: PendingAttachment[]) => void;
   /** Upload mode: each successful upload; the host appends its `attachment`. */
   onUpload?: (result: AttachmentUploadResult & { success: true }) => void;
-}
-
-interface Answer<T> {
-  success?: boolean;
-  data?: T;
-  error?: string;
 }
 
 const NO_PATH = 'Could not get file path';

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { flush } from './testing/testHelpers';
 
 const api = vi.hoisted(() => ({
   attachments: { open: vi.fn(), delete: vi.fn() },
@@ -13,7 +14,6 @@ import { appStore, resetAppStoreForTests } from '../shell/appStore';
 import { confirmStore, resolveConfirm } from '../shell/confirmStore';
 import { clearToastsForTests, toastStore } from '../shell/toastStore';
 
-const flush = () => act(async () => undefined);
 
 function saved(id: number, filename: string, mimeType: string, extra: Partial<Attachment> = {}): Attachment {
   return {

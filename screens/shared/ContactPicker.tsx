@@ -3,7 +3,8 @@ import { useEffect, useMemo } from 'react';
 import type { KeyboardEvent } from 'react';
 import { addNewLabel, filterPickerContacts } from './pickerFilters';
 import type { PickerContact } from './pickerFilters';
-import { nextIndex, previousIndex, useTypeahead } from './useTypeahead';
+import { PickerOption } from './PickerOption';
+import { useTypeahead } from './useTypeahead';
 import './pickers.css';
 
 export interface ContactPickerProps<C extends PickerContact = PickerContact> {
@@ -53,43 +54,14 @@ export function ContactPicker<C extends PickerContact>({
     t.close();
   };
 
-  const addNew = () => {
-    const name = t.query.trim();
-    t.close();
-    onAddNew?.(name === '' ? undefined : name);
-  };
+  const addNew = () => onAddNew?.(t.closeTakingQuery());
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    const key = event.key;
-    if (!t.open) {
-      if (key === 'ArrowDown' || key === 'ArrowUp' || key === 'Enter' || key === ' ') {
-        event.preventDefault();
-        t.openList();
-      }
-      return;
-    }
-    switch (key) {
+    if (t.onNavigationKey(event, navLength, false)) return;
+    switch (event.key) {
       case 'Escape':
-        // Only the list closes: the surrounding screen or dialog does not hear this key.
-        event.preventDefault();
-        event.stopPropagation();
-        event.nativeEvent.stopImmediatePropagation();
-        t.close();
+        t.closeOwningEscape(event);
         break;
-      case 'ArrowDown': {
-        event.preventDefault();
-        const next = nextIndex(t.highlighted, navLength);
-        t.setHighlighted(next);
-        t.revealIndex(next);
-        break;
-      }
-      case 'ArrowUp': {
-        event.preventDefault();
-        const next = previousIndex(t.highlighted, navLength, false);
-        t.setHighlighted(next);
-        t.revealIndex(next);
-        break;
-      }
       case 'Enter':
         event.preventDefault();
         if (t.highlighted === addNewIndex && hasAddNew) addNew();
@@ -111,21 +83,14 @@ export function ContactPicker<C extends PickerContact>({
     // While open the picker owns Escape; a modal around it can read data-picker-open and leave the key alone.
     <div className="picker contact-picker" ref={t.containerRef} onBlur={t.onBlur} data-picker-open={t.open ? '' : undefined}>
       <input
-        ref={t.inputRef}
+        {...t.fieldProps}
         id={id}
-        type="text"
         className={classes.join(' ')}
-        value={t.fieldText}
         placeholder={placeholder}
         disabled={disabled}
         aria-label={ariaLabel}
         aria-invalid={hasError || undefined}
-        role="combobox"
         aria-expanded={showList}
-        aria-autocomplete="list"
-        autoComplete="off"
-        onFocus={t.onFocus}
-        onChange={(e) => t.onType(e.target.value)}
         onKeyDown={onKeyDown}
       />
       {selectedContact && !disabled ? (
@@ -146,41 +111,32 @@ export function ContactPicker<C extends PickerContact>({
         <span className="picker-chevron" aria-hidden="true" />
       )}
       {showList && (
-        <div
-          ref={t.listRef}
-          role="listbox"
-          tabIndex={-1}
-          className={`picker-list contact-picker-list${t.dropUp ? ' drop-up' : ''}`}
-          onMouseDown={t.onListMouseDown}
-        >
+        <div {...t.listProps('contact-picker-list')}>
           {matches.map((contact, i) => (
-            <div
+            <PickerOption
               key={contact.id}
-              role="option"
-              aria-selected={contact.id === selected}
-              className={`picker-option${i === t.highlighted ? ' highlighted' : ''}${contact.id === selected ? ' selected' : ''}`}
-              data-pick=""
-              data-nav-index={i}
-              onMouseDown={() => choose(contact.id)}
+              navIndex={i}
+              highlighted={i === t.highlighted}
+              selected={contact.id === selected}
+              onPick={() => choose(contact.id)}
             >
               <span className="picker-option-label">{contact.name}</span>
               <span className="picker-option-type">{contact.type}</span>
-            </div>
+            </PickerOption>
           ))}
           {hasAddNew && (
-            <div
-              role="option"
-              aria-selected={false}
-              className={`picker-option picker-add-new${t.highlighted === addNewIndex ? ' highlighted' : ''}`}
-              data-pick=""
-              data-nav-index={addNewIndex}
-              onMouseDown={addNew}
+            <PickerOption
+              navIndex={addNewIndex}
+              highlighted={t.highlighted === addNewIndex}
+              selected={false}
+              className="picker-add-new"
+              onPick={addNew}
             >
               <span className="picker-plus" aria-hidden="true">
                 +
               </span>
               {addNewLabel(t.query, matches.length, 'Add new...')}
-            </div>
+            </PickerOption>
           )}
         </div>
       )}

@@ -3,7 +3,8 @@ import { Fragment, useMemo } from 'react';
 import type { KeyboardEvent } from 'react';
 import { buildFilterListing } from './pickerFilters';
 import type { FilterItem } from './pickerFilters';
-import { nextIndex, previousIndex, useTypeahead } from './useTypeahead';
+import { PickerOption } from './PickerOption';
+import { useTypeahead } from './useTypeahead';
 import './pickers.css';
 
 export type { FilterItem } from './pickerFilters';
@@ -47,35 +48,14 @@ export function FilterPicker({
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    const key = event.key;
-    if (!t.open) {
-      if (key === 'ArrowDown' || key === 'ArrowUp' || key === 'Enter' || key === ' ') {
-        event.preventDefault();
-        t.openList();
-      }
-      return;
-    }
-    switch (key) {
+    if (t.onNavigationKey(event, nav.length, t.dropUp)) return;
+    switch (event.key) {
       case 'Escape':
         // The key goes on to the surrounding screen as usual.
         event.preventDefault();
         t.close();
         t.inputRef.current?.blur();
         break;
-      case 'ArrowDown': {
-        event.preventDefault();
-        const next = nextIndex(t.highlighted, nav.length);
-        t.setHighlighted(next);
-        t.revealIndex(next);
-        break;
-      }
-      case 'ArrowUp': {
-        event.preventDefault();
-        const next = previousIndex(t.highlighted, nav.length, t.dropUp);
-        t.setHighlighted(next);
-        t.revealIndex(next);
-        break;
-      }
       case 'Enter':
         event.preventDefault();
         if (highlightedId !== null) choose(highlightedId);
@@ -89,51 +69,33 @@ export function FilterPicker({
   let navIndex = 0;
   const entry = (item: FilterItem, key: string) => {
     const index = navIndex++;
-    const classes = ['picker-option'];
-    if (item.id === highlightedId) classes.push('highlighted');
-    if (item.id === value) classes.push('selected');
     return (
-      <div
+      <PickerOption
         key={key}
-        role="option"
-        aria-selected={item.id === value}
-        className={classes.join(' ')}
-        data-pick=""
-        data-nav-index={index}
-        onMouseDown={() => choose(item.id)}
+        navIndex={index}
+        highlighted={item.id === highlightedId}
+        selected={item.id === value}
+        onPick={() => choose(item.id)}
       >
         {item.label}
-      </div>
+      </PickerOption>
     );
   };
 
   return (
     <div className="picker filter-picker" ref={t.containerRef} onBlur={t.onBlur}>
       <input
-        ref={t.inputRef}
+        {...t.fieldProps}
         id={id}
-        type="text"
         className={`picker-input${value ? ' filled' : ''}`}
-        value={t.fieldText}
         placeholder={placeholder}
         aria-label={ariaLabel}
-        role="combobox"
         aria-expanded={t.open}
-        aria-autocomplete="list"
-        autoComplete="off"
-        onFocus={t.onFocus}
-        onChange={(e) => t.onType(e.target.value)}
         onKeyDown={onKeyDown}
       />
       <span className="picker-chevron" aria-hidden="true" />
       {t.open && (
-        <div
-          ref={t.listRef}
-          role="listbox"
-          tabIndex={-1}
-          className={`picker-list filter-picker-list${t.dropUp ? ' drop-up' : ''}`}
-          onMouseDown={t.onListMouseDown}
-        >
+        <div {...t.listProps('filter-picker-list')}>
           {entry(nav[0], 'all')}
           {listing.recent.length > 0 && (
             <>

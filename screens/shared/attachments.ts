@@ -1,27 +1,7 @@
 // The attachment records as the screens receive them, and what the controls derive from them.
+import type { Attachment, PendingAttachment } from '../../core/shared/records';
 
-export interface Attachment {
-  id: number;
-  transactionId: number;
-  filename: string;
-  filePath: string;
-  mimeType: string;
-  fileSize: number;
-  fileHash: string;
-  thumbnailPath: string | null;
-  thumbnailDataUrl: string | null;
-  description: string | null;
-  uploadedAt: string;
-}
-
-/** A file chosen before its record exists; uploaded with "attachments:uploadPath" once it is saved. */
-export interface PendingAttachment {
-  id: string;
-  filePath: string;
-  filename: string;
-  fileSize: number;
-  mimeType: string;
-}
+export type { Attachment, PendingAttachment };
 
 export type AttachmentUploadResult =
   | { success: true; attachment: Attachment; isDuplicate: boolean }

@@ -1,10 +1,17 @@
-// Fixed tables and small predicates that the screens share.
+// Fixed tables and small predicates that the screens share. The account types, their predicates and
+// the Schedule C lines are the core's own (pure modules it shares with the screens).
+import type { AccountType } from '../../core/shared/account-rules';
+import { SCHEDULE_C_TAX_LINES } from '../../core/shared/tax-lines';
+
+export {
+  ACCOUNT_TYPES,
+  isBankOrCashSubtype,
+  isRegisterSubtype,
+  isSplitTransaction,
+  type AccountType,
+} from '../../core/shared/account-rules';
 
 export const APP_NAME = 'Quillfen Rivuvo';
-
-export type AccountType = 'Asset' | 'Liability' | 'Equity' | 'Income' | 'Expense';
-
-export const ACCOUNT_TYPES: readonly AccountType[] = ['Asset', 'Liability', 'Equity', 'Income', 'Expense'];
 
 export const ACCOUNT_SUBTYPES_BY_TYPE: Readonly<Record<AccountType, readonly string[]>> = {
   Asset: ['Cash', 'Bank', 'AccountsReceivable', 'OtherCurrentAsset', 'FixedAsset', 'OtherAsset'],
@@ -35,35 +42,7 @@ export const ACCOUNT_SUBTYPE_LABELS: Readonly<Record<string, string>> = {
   CostOfServicesSold: 'Cost of Services',
 };
 
-export const SCHEDULE_C_LINE_LABELS: Readonly<Record<string, string>> = {
-  line1: 'Line 1 - Gross receipts or sales',
-  line2: 'Line 2 - Returns and allowances',
-  line4: 'Line 4 - Cost of goods sold',
-  line6: 'Line 6 - Other income',
-  line8: 'Line 8 - Advertising',
-  line9: 'Line 9 - Car and truck expenses',
-  line10: 'Line 10 - Commissions and fees',
-  line11: 'Line 11 - Contract labor',
-  line12: 'Line 12 - Depletion',
-  line13: 'Line 13 - Depreciation',
-  line14: 'Line 14 - Employee benefit programs',
-  line15: 'Line 15 - Insurance',
-  line16a: 'Line 16a - Mortgage interest',
-  line16b: 'Line 16b - Other interest',
-  line17: 'Line 17 - Legal and professional services',
-  line18: 'Line 18 - Office expense',
-  line19: 'Line 19 - Pension and profit-sharing plans',
-  line20a: 'Line 20a - Rent (vehicles, machinery, equipment)',
-  line20b: 'Line 20b - Rent (other business property)',
-  line21: 'Line 21 - Repairs and maintenance',
-  line22: 'Line 22 - Supplies',
-  line23: 'Line 23 - Taxes and licenses',
-  line24a: 'Line 24a - Travel',
-  line24b: 'Line 24b - Meals (50%)',
-  line25: 'Line 25 - Utilities',
-  line26: 'Line 26 - Wages',
-  line27a: 'Line 27a - Other expenses',
-};
+export const SCHEDULE_C_LINE_LABELS: Readonly<Record<string, string>> = SCHEDULE_C_TAX_LINES;
 
 export const TAX_CLASSIFICATION_LABELS: Readonly<Record<string, string>> = {
   Individual: 'Individual/Sole Proprietor',
@@ -133,15 +112,3 @@ export const EXTERNAL_LINKS = {
 
 /** Sender of the built-in e-mail service; a setting of the build, equal to the core's. */
 export const BRANDED_EMAIL_SENDER = 'documents@mail.quillfen.example';
-
-export function isBankOrCashSubtype(subtype: string | null | undefined): boolean {
-  return subtype === 'Bank' || subtype === 'Cash';
-}
-
-export function isRegisterSubtype(subtype: string | null | undefined): boolean {
-  return subtype === 'Bank' || subtype === 'Cash' || subtype === 'CreditCard';
-}
-
-export function isSplitTransaction(lineCount: number, linesOnAccount: number): boolean {
-  return lineCount > 2 || linesOnAccount > 1;
-}

@@ -133,56 +133,42 @@ export function getNumberLocale(): string {
 
 const numberFormatters = new Map<string, Intl.NumberFormat>();
 
-function cachedFormatter(key: string, build: () => Intl.NumberFormat): Intl.NumberFormat {
+/**
+ * The formatter of `locale` with `options`, built once per key. An unusable locale tag falls back to
+ * the default locale rather than breaking every cell.
+ */
+function cachedFormatter(key: string, locale: string, options: () => Intl.NumberFormatOptions): Intl.NumberFormat {
   let f = numberFormatters.get(key);
   if (!f) {
-    f = build();
+    try {
+      f = new Intl.NumberFormat(locale, options());
+    } catch {
+      f = new Intl.NumberFormat('en-US', options());
+    }
     numberFormatters.set(key, f);
   }
   return f;
 }
 
 function moneyFormatter(locale: string, currency: string, decimals: number): Intl.NumberFormat {
-  return cachedFormatter(`m|${locale}|${currency}|${decimals}`, () => {
-    try {
-      return new Intl.NumberFormat(locale, {
-        style: 'currency',
-        currency,
-        currencyDisplay: 'narrowSymbol',
-        minimumFractionDigits: decimals,
-        maximumFractionDigits: decimals,
-        roundingMode: 'halfExpand',
-        signDisplay: 'negative',
-      } as Intl.NumberFormatOptions);
-    } catch {
-      // An unusable locale tag falls back to the default locale rather than breaking every cell.
-      return new Intl.NumberFormat('en-US', {
-        style: 'currency',
-        currency,
-        currencyDisplay: 'narrowSymbol',
-        minimumFractionDigits: decimals,
-        maximumFractionDigits: decimals,
-        roundingMode: 'halfExpand',
-        signDisplay: 'negative',
-      } as Intl.NumberFormatOptions);
-    }
-  });
+  return cachedFormatter(`m|${locale}|${currency}|${decimals}`, locale, () => ({
+    style: 'currency',
+    currency,
+    currencyDisplay: 'narrowSymbol',
+    minimumFractionDigits: decimals,
+    maximumFractionDigits: decimals,
+    roundingMode: 'halfExpand',
+    signDisplay: 'negative',
+  }) as Intl.NumberFormatOptions);
 }
 
 function numberFormatter(locale: string, digits: number): Intl.NumberFormat {
-  return cachedFormatter(`n|${locale}|${digits}`, () => {
-    const options = {
-      minimumFractionDigits: digits,
-      maximumFractionDigits: digits,
-      roundingMode: 'halfExpand',
-      signDisplay: 'negative',
-    } as Intl.NumberFormatOptions;
-    try {
-      return new Intl.NumberFormat(locale, options);
-    } catch {
-      return new Intl.NumberFormat('en-US', options);
-    }
-  });
+  return cachedFormatter(`n|${locale}|${digits}`, locale, () => ({
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+    roundingMode: 'halfExpand',
+    signDisplay: 'negative',
+  }) as Intl.NumberFormatOptions);
 }
 
 const THREE_LETTERS = /^[A-Za-z]{3}$/;

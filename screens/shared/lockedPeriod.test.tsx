@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { pressWindow } from './testing/testHelpers';
 import { useState } from 'react';
 
 const api = vi.hoisted(() => ({ lock: { getState: vi.fn() } }));
@@ -20,10 +21,6 @@ async function setLock(lockedThroughDate: string | null, isReviewLock = false) {
 }
 
 const alertText = () => screen.queryByRole('alert')?.textContent ?? null;
-const pressWindow = (key: string, init: Partial<KeyboardEventInit> = {}) =>
-  act(() => {
-    window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }));
-  });
 
 beforeEach(() => {
   appStore.dateFormat = 'MM/dd/yyyy';

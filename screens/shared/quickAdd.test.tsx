@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { deferred, flush, pressWindow } from './testing/testHelpers';
 
 const api = vi.hoisted(() => ({
   contacts: { create: vi.fn() },
@@ -17,19 +18,8 @@ afterEach(() => {
   api.accounts.create.mockReset();
 });
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 const input = (placeholder: string) => screen.getByPlaceholderText(placeholder) as HTMLInputElement;
 const banner = () => screen.queryByRole('alert')?.textContent ?? null;
-const pressWindow = (key: string, init: Partial<KeyboardEventInit> = {}) =>
-  act(() => {
-    window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }));
-  });
-const flush = () => act(async () => undefined);
 
 describe('QuickAddCustomerDialog', () => {
   let onSave: ReturnType<typeof vi.fn<(value: unknown) => void>>;

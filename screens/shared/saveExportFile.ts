@@ -1,4 +1,5 @@
 import { api } from '../shell/bridge';
+import type { Answer } from './answer';
 
 /** A file the core wrote to its temporary folder, with the name to propose for it. */
 export interface TempFileResult {
@@ -14,12 +15,6 @@ export interface SaveFileFilter {
 export interface SaveExportOptions {
   /** Open the saved file with the system afterwards (default true). */
   openAfterSave?: boolean;
-}
-
-interface Answer<T> {
-  success?: boolean;
-  data?: T;
-  error?: string;
 }
 
 /**

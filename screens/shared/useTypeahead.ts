@@ -1,7 +1,8 @@
 // The state and timing shared by the typeahead pickers: the query, the open list, the highlight,
-// the drop direction, the delayed close on blur and the focus rules. Each picker adds its own keys.
+// the drop direction, the delayed close on blur, the focus rules and the keys they read alike.
+// Each picker adds its own Enter, Tab and (for the filter) Escape.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { FocusEvent, MouseEvent } from 'react';
+import type { ChangeEvent, FocusEvent, KeyboardEvent, MouseEvent } from 'react';
 
 /** A picker whose bottom edge is closer than this to the window's bottom opens its list upwards. */
 export const DROP_UP_DISTANCE = 300;
@@ -121,6 +122,69 @@ export function useTypeahead({ selectionText, opensOnKeyboardFocus }: TypeaheadO
     }, 0);
   }, []);
 
+  /**
+   * The keys every picker reads alike. While the list is closed an arrow, Enter or Space opens it,
+   * and no other key does anything; while it is open the arrows move the highlight over `length`
+   * entries (ArrowUp from the first wraps to the last when `wrapUp`). True when the key was taken
+   * here; the picker handles the other keys of an open list itself.
+   */
+  const onNavigationKey = (event: KeyboardEvent<HTMLElement>, length: number, wrapUp: boolean): boolean => {
+    const key = event.key;
+    if (!open) {
+      if (key === 'ArrowDown' || key === 'ArrowUp' || key === 'Enter' || key === ' ') {
+        event.preventDefault();
+        openList();
+      }
+      return true;
+    }
+    if (key !== 'ArrowDown' && key !== 'ArrowUp') return false;
+    event.preventDefault();
+    const next = key === 'ArrowDown' ? nextIndex(highlighted, length) : previousIndex(highlighted, length, wrapUp);
+    setHighlighted(next);
+    revealIndex(next);
+    return true;
+  };
+
+  /** Escape on an open list that the picker owns: only the list closes, the screen or dialog around it does not hear the key. */
+  const closeOwningEscape = (event: KeyboardEvent<HTMLElement>) => {
+    event.preventDefault();
+    event.stopPropagation();
+    event.nativeEvent.stopImmediatePropagation();
+    close();
+  };
+
+  /** Closes the list for its add-new entry and answers the trimmed query, or undefined when it is blank. */
+  const closeTakingQuery = (): string | undefined => {
+    const name = query.trim();
+    close();
+    return name === '' ? undefined : name;
+  };
+
+  const fieldText = open ? query : selectionText;
+
+  /** What the field takes from the typeahead; the picker adds its id, look, labels and keys. */
+  const fieldProps = {
+    ref: inputRef,
+    type: 'text',
+    value: fieldText,
+    role: 'combobox',
+    'aria-autocomplete': 'list' as const,
+    autoComplete: 'off',
+    // The press only matters where a keyboard focus leaves the list closed.
+    onMouseDown: opensOnKeyboardFocus ? undefined : onFieldMouseDown,
+    onFocus,
+    onChange: (event: ChangeEvent<HTMLInputElement>) => onType(event.target.value),
+  };
+
+  /** What the open list takes from the typeahead, with the picker's own class. */
+  const listProps = (className: string) => ({
+    ref: listRef,
+    role: 'listbox',
+    tabIndex: -1,
+    className: `picker-list ${className}${dropUp ? ' drop-up' : ''}`,
+    onMouseDown: onListMouseDown,
+  });
+
   return {
     query,
     open,
@@ -138,8 +202,13 @@ export function useTypeahead({ selectionText, opensOnKeyboardFocus }: TypeaheadO
     onFieldMouseDown,
     onListMouseDown,
     revealIndex,
+    onNavigationKey,
+    closeOwningEscape,
+    closeTakingQuery,
+    fieldProps,
+    listProps,
     /** The field's text: the query while open, the selection's text while closed. */
-    fieldText: open ? query : selectionText,
+    fieldText,
   };
 }
 

@@ -2,8 +2,8 @@
 // working layout, the routed page, the window-wide dialogs, the background checks and shortcuts.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api, onCoreEvent } from './bridge';
+import type { Answer } from '../shared/answer';
 import { appStore, useAppStore } from './appStore';
-import { lockStore } from './lockStore';
 import { resolveRoute, routePath } from './routes';
 import { PAGE_COMPONENTS, testPageFor } from './pages';
 import { UpdateBar } from './UpdateBar';
@@ -19,12 +19,6 @@ import { resolveConfirm, resolvePrompt, useConfirmRequest, usePromptRequest } fr
 import { toastInfo, toastSuccess } from './toastStore';
 
 export const HOURLY_CHECK_MS = 3_600_000;
-
-interface Answer {
-  success?: boolean;
-  data?: any;
-  error?: string;
-}
 
 interface UpdateState {
   status: string;
@@ -72,12 +66,9 @@ export function AppRoot() {
       const path = payload as string;
       void (async () => {
         try {
-          const result = (await api.file.open(path)) as Answer;
+          const result = (await api.file.open(path)) as Answer<any>;
           if (result?.success && result.data) {
-            const { company } = result.data;
-            appStore.openFile(result.data.path, company?.name, company?.accountingMethod, company?.country, company?.currencyCode);
-            void appStore.loadCurrencyState();
-            void lockStore.refresh();
+            appStore.showOpenedFile(result.data.path, result.data.company);
             return;
           }
         } catch {
@@ -109,7 +100,7 @@ export function AppRoot() {
     if (!appStore.isFileOpen || dueCheckRunning.current) return;
     dueCheckRunning.current = true;
     try {
-      const result = (await api.recurring.processDue()) as Answer;
+      const result = (await api.recurring.processDue()) as Answer<any>;
       if (!result?.success || !result.data || !withNotices) return;
       const { generated = [], pending = [], overdue = [] } = result.data as {
         generated?: unknown[];
@@ -119,7 +110,7 @@ export function AppRoot() {
       if (generated.length > 0) toastSuccess(`Generated ${plural(generated.length, 'recurring transaction')}`);
       if (pending.length > 0) toastInfo(`${plural(pending.length, 'recurring item')} to review`);
       if (overdue.length > 0) {
-        const missed = (await api.recurring.overdue()) as Answer;
+        const missed = (await api.recurring.overdue()) as Answer<any>;
         if (missed?.success && Array.isArray(missed.data) && missed.data.length > 0) {
           setOverdueItems(missed.data as MissedOccurrences[]);
           setOverdueShown(true);
@@ -135,11 +126,11 @@ export function AppRoot() {
   const checkReplyToVerification = useCallback(async () => {
     try {
       if (!appStore.isFileOpen) return;
-      const config = (await api.email.getConfig()) as Answer;
+      const config = (await api.email.getConfig()) as Answer<any>;
       if (!config?.success || !config.data) return;
       const branded = config.data.branded;
       if (config.data.method !== 'branded' || !branded || branded.replyToVerified === true) return;
-      const status = (await api.email.verifyStatus(branded.replyToEmail)) as Answer;
+      const status = (await api.email.verifyStatus(branded.replyToEmail)) as Answer<any>;
       if (status?.success && status.data?.verified === true) return;
       setReplyToAddress(branded.replyToEmail);
       setReplyToShown(true);

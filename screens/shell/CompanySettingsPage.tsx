@@ -1,6 +1,6 @@
 // The page of "/settings/company": the company record, multi-currency with its rate provider, the
 // books lock and the reset of the company file to its default data.
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { api } from './bridge';
 import { appStore, useAppStore, type AccountingMethod } from './appStore';
 import { toastError, toastSuccess } from './toastStore';
@@ -10,6 +10,8 @@ import { BooksLockPanel } from './BooksLockPanel';
 import { ExchangeRateProviderSettings } from './ExchangeRateProviderSettings';
 import { CompanyResetSection } from './CompanyResetSection';
 import { answerError, type Answer } from './settingsFormat';
+import { SettingsSaveActions } from './SettingsSaveActions';
+import { useSettingsMessage } from './useSettingsMessage';
 import './settings.css';
 
 export const FISCAL_MONTHS = [
@@ -30,7 +32,6 @@ export const FISCAL_MONTHS = [
 export const CANNOT_DISABLE_MULTI_CURRENCY =
   'Cannot disable multi-currency while foreign currency accounts with transactions exist. Remove or convert those accounts first.';
 
-const SAVED_MESSAGE_MS = 2000;
 
 interface CompanyRecord {
   name?: string | null;
@@ -105,13 +106,12 @@ export function CompanySettingsPage() {
   const [loading, setLoading] = useState(true);
   const [form, setForm] = useState<CompanyForm>(emptyForm);
   const [saving, setSaving] = useState(false);
-  const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
+  const { message, showMessage, clearMessage } = useSettingsMessage();
   const [busy, setBusy] = useState(false);
   const [confirmingEnable, setConfirmingEnable] = useState(false);
   const [canDisable, setCanDisable] = useState(true);
   // The stored base amounts are in the base currency: once the books hold transactions it stays.
   const [baseCurrencyLocked, setBaseCurrencyLocked] = useState(false);
-  const messageTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
     void (async () => {
@@ -143,24 +143,9 @@ export function CompanySettingsPage() {
         console.error('Failed to check for transactions:', err);
       }
     })();
-    return () => {
-      if (messageTimer.current) clearTimeout(messageTimer.current);
-    };
   }, []);
 
   const change = (changes: Partial<CompanyForm>) => setForm((f) => ({ ...f, ...changes }));
-
-  const showMessage = (text: string, error: boolean) => {
-    if (messageTimer.current) clearTimeout(messageTimer.current);
-    messageTimer.current = null;
-    setMessage({ text, error });
-    if (!error) {
-      messageTimer.current = setTimeout(() => {
-        messageTimer.current = null;
-        setMessage(null);
-      }, SAVED_MESSAGE_MS);
-    }
-  };
 
   const save = async () => {
     const name = form.name.trim();
@@ -169,8 +154,7 @@ export function CompanySettingsPage() {
       return;
     }
     setSaving(true);
-    if (messageTimer.current) clearTimeout(messageTimer.current);
-    setMessage(null);
+    clearMessage();
     try {
       const result = (await api.company.update({
         name,
@@ -442,20 +426,11 @@ export function CompanySettingsPage() {
         </div>
       </section>
 
-      <div className="settings-actions">
-        <button type="button" className="btn btn-primary" disabled={saving} onClick={() => void save()}>
-          {saving ? 'Saving...' : 'Save Settings'}
-        </button>
-        {message && (
-          <span className={message.error ? 'settings-message error' : 'settings-message success'} role="status">
-            {message.text}
-          </span>
-        )}
-      </div>
+      <SettingsSaveActions label="Save Settings" saving={saving} message={message} onSave={() => void save()} />
 
       <BooksLockPanel />
 
-      <CompanyResetSection onFailure={(text) => showMessage(text, true)} onStart={() => setMessage(null)} />
+      <CompanyResetSection onFailure={(text) => showMessage(text, true)} onStart={clearMessage} />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { flush } from '../shared/testing/testHelpers';
 
 const api = vi.hoisted(() => ({
   app: { getVersion: vi.fn(), getSchemaVersion: vi.fn(), openExternal: vi.fn() },
@@ -25,7 +26,6 @@ const SHOT = { pngBase64: 'iVBORw0KGgo=', widthPx: 1200, heightPx: 800, appVersi
 const COMPANY = '/home/u/Documents/Quillfen Rivuvo/Acme/Acme.rivuvo';
 const BUILT = { ok: true, encryptedBlobPath: '/tmp/quillfen-support-0123456789abcdef.age', encryptedSize: 4321, sha256: 'ab'.repeat(32) };
 
-const flush = () => act(async () => undefined);
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });

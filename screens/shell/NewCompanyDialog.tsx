@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { api } from './bridge';
+import type { Answer } from '../shared/answer';
 import { appStore } from './appStore';
 import { lockStore } from './lockStore';
 import { Modal } from './Modal';
@@ -19,12 +20,6 @@ export const MONTH_OPTIONS: readonly { value: number; label: string }[] = [
   { value: 11, label: 'November' },
   { value: 12, label: 'December' },
 ];
-
-interface Answer {
-  success?: boolean;
-  data?: any;
-  error?: string;
-}
 
 interface CompanyRecord {
   name?: string;
@@ -61,7 +56,7 @@ export function NewCompanyDialog({ onclose }: { onclose: () => void }) {
     setChecking(true);
     let isBlocked = false;
     try {
-      const result = (await api.file.preflightDirectory()) as Answer;
+      const result = (await api.file.preflightDirectory()) as Answer<any>;
       isBlocked = !!(result?.success && result.data && result.data.writable === false && result.data.isProtected === true);
     } catch {
       isBlocked = false;
@@ -88,13 +83,13 @@ export function NewCompanyDialog({ onclose }: { onclose: () => void }) {
     setCreating(true);
     setFormError('');
     try {
-      const result = (await api.file.new(trimmed, { fiscalYearStart, accountingMethod })) as Answer;
+      const result = (await api.file.new(trimmed, { fiscalYearStart, accountingMethod })) as Answer<any>;
       if (result?.success && result.data) {
         const path: string = result.data.path;
         // The answer carries the new company; it is only asked for again when it does not.
         let company: CompanyRecord | null = result.data.company ?? null;
         if (!company) {
-          const read = (await api.company.get()) as Answer;
+          const read = (await api.company.get()) as Answer<any>;
           company = read?.success && read.data ? read.data : null;
         }
         // The core holds the new file open now, so the screens follow it even without a record.

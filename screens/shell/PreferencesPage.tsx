@@ -16,6 +16,8 @@ import {
   todayIso,
 } from '../shared/format';
 import { answerError, formatStorageSize, serializeRecord, type Answer } from './settingsFormat';
+import { SettingsSaveActions } from './SettingsSaveActions';
+import { useSettingsMessage } from './useSettingsMessage';
 import './settings.css';
 
 /** The user's preferences as the page edits them; fields it does not show ride along unchanged. */
@@ -51,7 +53,6 @@ export const STARTUP_PAGE_CHOICES: readonly { id: string; label: string }[] = [
   { id: 'transactions', label: 'Transactions' },
 ];
 
-const SAVED_MESSAGE_MS = 2000;
 
 function snapshotOf(preferences: PreferencesCopy, startupPage: string): string {
   return serializeRecord([preferences, startupPage]);
@@ -80,7 +81,7 @@ export function PreferencesPage() {
   const [systemLocale, setSystemLocale] = useState(() => appStore.getState().systemLocale || 'en-US');
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
-  const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
+  const { message, showMessage, clearMessage } = useSettingsMessage();
   const [snapshot, setSnapshot] = useState('');
 
   const [modeInForce, setModeInForce] = useState<StorageMode>('folder');
@@ -93,7 +94,6 @@ export function PreferencesPage() {
   const current = useRef({ preferences, startupPage, snapshot, modeInForce });
   current.current = { preferences, startupPage, snapshot, modeInForce };
   const stopProgress = useRef<(() => void) | null>(null);
-  const messageTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const isDirty = useCallback((): boolean => {
     const c = current.current;
@@ -174,7 +174,6 @@ export function PreferencesPage() {
     return () => {
       stopProgress.current?.();
       stopProgress.current = null;
-      if (messageTimer.current) clearTimeout(messageTimer.current);
       appStore.clearNavigationGuard();
     };
     // Mounted once: the loads and the guard belong to this visit of the page.
@@ -194,22 +193,9 @@ export function PreferencesPage() {
     setStartupPage(page);
   };
 
-  const showMessage = (text: string, error: boolean) => {
-    if (messageTimer.current) clearTimeout(messageTimer.current);
-    messageTimer.current = null;
-    setMessage({ text, error });
-    if (!error) {
-      messageTimer.current = setTimeout(() => {
-        messageTimer.current = null;
-        setMessage(null);
-      }, SAVED_MESSAGE_MS);
-    }
-  };
-
   const save = async () => {
     setSaving(true);
-    if (messageTimer.current) clearTimeout(messageTimer.current);
-    setMessage(null);
+    clearMessage();
     const sentPreferences = current.current.preferences;
     const sentPage = current.current.startupPage;
     try {
@@ -509,16 +495,7 @@ export function PreferencesPage() {
         </div>
       </div>
 
-      <div className="settings-actions">
-        <button type="button" className="btn btn-primary" disabled={saving} onClick={() => void save()}>
-          {saving ? 'Saving...' : 'Save Preferences'}
-        </button>
-        {message && (
-          <span className={message.error ? 'settings-message error' : 'settings-message success'} role="status">
-            {message.text}
-          </span>
-        )}
-      </div>
+      <SettingsSaveActions label="Save Preferences" saving={saving} message={message} onSave={() => void save()} />
     </div>
   );
 }

@@ -1,16 +1,10 @@
 import { useEffect, useState } from 'react';
 import { api } from './bridge';
+import type { Answer } from '../shared/answer';
 import { appStore, useAppStore, type RecentFile } from './appStore';
-import { lockStore } from './lockStore';
 import { NewCompanyDialog } from './NewCompanyDialog';
 import { formatAge } from './recentAge';
 import { APP_NAME, EXTERNAL_LINKS } from '../shared/constants';
-
-interface Answer {
-  success?: boolean;
-  data?: any;
-  error?: string;
-}
 
 const CANCELLED = 'File selection cancelled';
 
@@ -30,13 +24,13 @@ export function WelcomeView() {
     let live = true;
     (async () => {
       try {
-        const recent = (await api.file.getRecent()) as Answer;
+        const recent = (await api.file.getRecent()) as Answer<any>;
         if (live && recent?.success && recent.data) appStore.loadRecentFiles(recent.data as RecentFile[]);
       } catch (err) {
         console.error('Failed to load recent files:', err);
       }
       try {
-        const prefs = (await api.settings.get()) as Answer;
+        const prefs = (await api.settings.get()) as Answer<any>;
         if (live && prefs?.success && prefs.data) setAutoOpen(prefs.data.autoOpenLastFile ?? false);
       } catch (err) {
         console.error('Failed to load preferences:', err);
@@ -50,12 +44,9 @@ export function WelcomeView() {
   const open = async (path?: string) => {
     setOpenError(null);
     try {
-      const result = (await (path === undefined ? api.file.open() : api.file.open(path))) as Answer;
+      const result = (await (path === undefined ? api.file.open() : api.file.open(path))) as Answer<any>;
       if (result?.success && result.data) {
-        const { company } = result.data;
-        appStore.openFile(result.data.path, company?.name, company?.accountingMethod, company?.country, company?.currencyCode);
-        void appStore.loadCurrencyState();
-        void lockStore.refresh();
+        appStore.showOpenedFile(result.data.path, result.data.company);
         return;
       }
       if (result?.error) {

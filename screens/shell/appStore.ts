@@ -3,6 +3,7 @@
 import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { api } from './bridge';
+import type { Answer } from '../shared/answer';
 import { lockStore } from './lockStore';
 
 export type PresentationMode = 'simple' | 'accountant';
@@ -91,12 +92,6 @@ const state = createStore<AppState>(() => initialAppState());
 let guard: NavigationGuard | null = null;
 let guardSuspended = false;
 
-interface Answer {
-  success?: boolean;
-  data?: any;
-  error?: string;
-}
-
 function storeLastPage(route: string): void {
   if (!state.getState().isFileOpen) return;
   // The outcome does not matter: a failed write only loses the page to come back to.
@@ -170,7 +165,7 @@ function loadRecentFiles(files: RecentFile[]): void {
 
 function loadPreferences(): Promise<void> {
   const preferences = Promise.resolve()
-    .then(() => api.settings.get() as Promise<Answer>)
+    .then(() => api.settings.get() as Promise<Answer<any>>)
     .then((result) => {
       if (!result?.success || !result.data) return;
       const p = result.data;
@@ -181,7 +176,7 @@ function loadPreferences(): Promise<void> {
       });
     });
   const locale = Promise.resolve()
-    .then(() => api.settings.getSystemLocale() as Promise<Answer>)
+    .then(() => api.settings.getSystemLocale() as Promise<Answer<any>>)
     .then((result) => {
       if (result?.success && typeof result.data === 'string' && result.data) {
         state.setState({ systemLocale: result.data });
@@ -197,7 +192,7 @@ function loadPreferences(): Promise<void> {
 
 async function loadCurrencyState(): Promise<void> {
   try {
-    const result = (await api.currency.isMultiCurrencyEnabled()) as Answer;
+    const result = (await api.currency.isMultiCurrencyEnabled()) as Answer<any>;
     if (result?.success && typeof result.data === 'boolean') {
       state.setState({ multiCurrencyEnabled: result.data });
     }
@@ -217,7 +212,7 @@ const STARTUP_ROUTES: Readonly<Record<string, string>> = {
 
 async function applyStartupPage(): Promise<void> {
   try {
-    const result = (await api.companySettings.get()) as Answer;
+    const result = (await api.companySettings.get()) as Answer<any>;
     if (!result?.success || !result.data) return;
     const settings = result.data as Record<string, unknown>;
     const startupPage = typeof settings.startupPage === 'string' && settings.startupPage ? settings.startupPage : 'invoices';
@@ -281,15 +276,30 @@ async function completeLeave(request: NavigationGuardRequest, discard: () => unk
   if (result !== false) await discard();
 }
 
+/** The company record that comes with an opened file. */
+export interface OpenedCompany {
+  name: string;
+  accountingMethod?: string | null;
+  country?: string | null;
+  currencyCode?: string | null;
+}
+
+/**
+ * Follows a file the core has just opened (the path and company of its answer): the screens show
+ * it, and its currency and lock state load. An answer without its company record still opens.
+ */
+function showOpenedFile(path: string, company: OpenedCompany): void {
+  openFile(path, company?.name, company?.accountingMethod, company?.country, company?.currencyCode);
+  void loadCurrencyState();
+  void lockStore.refresh();
+}
+
 async function handleOpenFile(): Promise<boolean> {
   if (guardBlocks({ kind: 'action', run: handleOpenFile, reentrant: true })) return false;
   try {
-    const result = (await api.file.open()) as Answer;
+    const result = (await api.file.open()) as Answer<any>;
     if (!result?.success || !result.data) return false;
-    const { path, company } = result.data;
-    openFile(path, company?.name, company?.accountingMethod, company?.country, company?.currencyCode);
-    void loadCurrencyState();
-    void lockStore.refresh();
+    showOpenedFile(result.data.path, result.data.company);
     return true;
   } catch (err) {
     console.error('Error opening file:', err);
@@ -315,6 +325,7 @@ export interface AppOperations {
   loadRecentFiles: typeof loadRecentFiles;
   loadPreferences: typeof loadPreferences;
   loadCurrencyState: typeof loadCurrencyState;
+  showOpenedFile: typeof showOpenedFile;
   applyStartupPage: typeof applyStartupPage;
   navigate: typeof navigate;
   navigateWithContext: typeof navigateWithContext;
@@ -345,6 +356,7 @@ const facade = {
   loadRecentFiles,
   loadPreferences,
   loadCurrencyState,
+  showOpenedFile,
   applyStartupPage,
   navigate,
   navigateWithContext,

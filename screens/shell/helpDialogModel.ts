@@ -1,40 +1,13 @@
 // What the help dialog works with: the answers of the support requests, its checks and its texts.
+import type { ScreenshotResult, SupportErrorCode, SupportResult } from '../../core/shared/records';
+
+export type { SupportErrorCode, SupportResult };
 
 /** The maker's support e-mail address; a setting of the build, the same as the core's. */
 export const SUPPORT_EMAIL = 'support@quillfen.example';
 
 /** The window capture taken before the dialog opens ("support:captureScreenshot"). */
-export interface SupportScreenshot {
-  pngBase64: string;
-  widthPx: number;
-  heightPx: number;
-  appVersion: string;
-  os: string;
-}
-
-export type SupportErrorCode =
-  | 'user_cancelled'
-  | 'write_failed'
-  | 'invalid'
-  | 'encrypt_failed'
-  | 'network'
-  | 'rate_limit'
-  | 'too_large'
-  | 'server_error';
-
-/** The answer of "support:buildBundle", "support:saveBundle" and "support:sendReport". */
-export interface SupportResult {
-  ok: boolean;
-  errorCode?: SupportErrorCode;
-  message?: string;
-  encryptedBlobPath?: string;
-  encryptedSize?: number;
-  sha256?: string;
-  path?: string;
-  ref?: string;
-  rivuvoRef?: string | null;
-  attachmentsFailed?: number;
-}
+export type SupportScreenshot = ScreenshotResult;
 
 export interface SupportDiagnostics {
   appVersion: string;

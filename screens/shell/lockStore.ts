@@ -3,15 +3,10 @@
 import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { api } from './bridge';
+import type { Answer } from '../shared/answer';
+import type { LockHistoryEntry, LockState } from '../../core/shared/records';
 
-export interface LockState {
-  lockedThroughDate: string | null;
-  maxEverLockedThrough: string | null;
-  isReviewLock: boolean;
-  lockedAt: string | null;
-  lockedBy: string | null;
-  note: string | null;
-}
+export type { LockHistoryEntry, LockState };
 
 export interface LockStoreState extends LockState {
   loaded: boolean;
@@ -22,19 +17,6 @@ export interface LockInput {
   note?: string;
   reviewedBy?: string;
   isReviewLock: boolean;
-}
-
-export interface LockHistoryEntry {
-  id: number;
-  eventType: 'lock' | 'unlock' | 'relock';
-  lockedThroughDate: string | null;
-  previousLockedThrough: string | null;
-  note: string | null;
-  reviewedBy: string | null;
-  isReviewLock: boolean;
-  reason: string | null;
-  userName: string;
-  createdAt: string;
 }
 
 function initialLockState(): LockStoreState {
@@ -51,12 +33,6 @@ function initialLockState(): LockStoreState {
 
 const state = createStore<LockStoreState>(() => initialLockState());
 
-interface Answer {
-  success?: boolean;
-  data?: any;
-  error?: string;
-}
-
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 export function isLockedState(s: LockState): boolean {
@@ -69,7 +45,7 @@ export function isInUnlockWindowState(s: LockState): boolean {
 
 async function refresh(): Promise<void> {
   try {
-    const result = (await api.lock.getState()) as Answer;
+    const result = (await api.lock.getState()) as Answer<any>;
     if (!result?.success || !result.data) return;
     const d = result.data;
     state.setState({
@@ -91,7 +67,7 @@ function clear(): void {
 }
 
 async function change(send: () => Promise<unknown>, fallback: string): Promise<void> {
-  const result = (await send()) as Answer;
+  const result = (await send()) as Answer<any>;
   if (!result?.success) throw new Error(result?.error || fallback);
   await refresh();
 }
@@ -153,7 +129,7 @@ export const lockStore = {
     return change(() => api.lock.markReviewed({ reviewedBy, note }), 'Failed to mark as reviewed');
   },
   async getHistory(limit: number): Promise<LockHistoryEntry[]> {
-    const result = (await api.lock.getHistory(limit)) as Answer;
+    const result = (await api.lock.getHistory(limit)) as Answer<any>;
     if (!result?.success || !result.data) throw new Error(result?.error || 'Failed to load lock history');
     return result.data as LockHistoryEntry[];
   },

@@ -1,22 +1,7 @@
 // Small texts of the settings pages: sizes of attachment storage and of backup archives, the
 // answers of the core as these pages read them, and the serialised form of an edited record.
 
-/** The answer of a request as the pages read it. */
-export interface Answer<T = unknown> {
-  success?: boolean;
-  data?: T;
-  error?: string;
-}
-
-/** The failure text of an answer, or the fallback when the core gave none. */
-export function answerError(answer: Answer | null | undefined, fallback: string): string {
-  return answer && typeof answer.error === 'string' && answer.error !== '' ? answer.error : fallback;
-}
-
-/** The message of a thrown failure, or the fallback. */
-export function thrownMessage(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
-}
+export { answerError, thrownMessage, type Answer } from '../shared/answer';
 
 /** Attachment storage: "512 B", "1.5 KB", "2.0 MB" (one decimal, 1,024 bytes a kilobyte). */
 export function formatStorageSize(bytes: number): string {

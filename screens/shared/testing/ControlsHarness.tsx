@@ -2,6 +2,7 @@
 // real core as a form would wire it, with its current value printed beside it.
 import { useCallback, useEffect, useState } from 'react';
 import { api } from '../../shell/bridge';
+import type { Answer } from '../answer';
 import { appStore, useAppStore } from '../../shell/appStore';
 import { lockStore } from '../../shell/lockStore';
 import { AccountPicker } from '../AccountPicker';
@@ -16,12 +17,6 @@ import type { FilterItem, PickerAccount, PickerContact } from '../pickerFilters'
 
 type HarnessAccount = PickerAccount & Record<string, unknown>;
 type HarnessContact = PickerContact & Record<string, unknown>;
-
-interface Answer<T> {
-  success?: boolean;
-  data?: T;
-  error?: string;
-}
 
 export function ControlsHarness() {
   const mode = useAppStore((s) => s.currentMode);

@@ -4,16 +4,11 @@
 // uploads at once.
 import { useEffect, useState } from 'react';
 import { api } from '../../shell/bridge';
+import type { Answer } from '../answer';
 import { AttachmentDropZone } from '../AttachmentDropZone';
 import { AttachmentList } from '../AttachmentList';
 import { uploadPendingAttachments } from '../uploadPendingAttachments';
 import type { Attachment, PendingAttachment } from '../attachments';
-
-interface Answer<T> {
-  success?: boolean;
-  data?: T;
-  error?: string;
-}
 
 interface HarnessAccount {
   id: number;

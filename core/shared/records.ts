@@ -1,0 +1,83 @@
+// Records the core answers with, in the shape the screens receive them: the core's services and the
+// screens both take these types from here. Types only; nothing here may reach for Node.
+
+/** A file attached to a transaction. */
+export interface Attachment {
+  id: number;
+  transactionId: number;
+  filename: string;
+  filePath: string;
+  mimeType: string;
+  fileSize: number;
+  fileHash: string;
+  thumbnailPath: string | null;
+  thumbnailDataUrl: string | null;
+  description: string | null;
+  uploadedAt: string;
+}
+
+/** A file chosen before its record exists; uploaded with "attachments:uploadPath" once it is saved. */
+export interface PendingAttachment {
+  id: string;
+  filePath: string;
+  filename: string;
+  fileSize: number;
+  mimeType: string;
+}
+
+/** The books-lock state of the open company file. */
+export interface LockState {
+  lockedThroughDate: string | null;
+  maxEverLockedThrough: string | null;
+  isReviewLock: boolean;
+  lockedAt: string | null;
+  lockedBy: string | null;
+  note: string | null;
+}
+
+/** One lock, unlock or relock in the lock history. */
+export interface LockHistoryEntry {
+  id: number;
+  eventType: 'lock' | 'unlock' | 'relock';
+  lockedThroughDate: string | null;
+  previousLockedThrough: string | null;
+  note: string | null;
+  reviewedBy: string | null;
+  isReviewLock: boolean;
+  reason: string | null;
+  userName: string;
+  createdAt: string;
+}
+
+/** The window capture taken for a support report ("support:captureScreenshot"). */
+export interface ScreenshotResult {
+  pngBase64: string;
+  widthPx: number;
+  heightPx: number;
+  appVersion: string;
+  os: string;
+}
+
+export type SupportErrorCode =
+  | 'user_cancelled'
+  | 'write_failed'
+  | 'invalid'
+  | 'encrypt_failed'
+  | 'network'
+  | 'rate_limit'
+  | 'too_large'
+  | 'server_error';
+
+/** The answer of "support:buildBundle", "support:saveBundle" and "support:sendReport". */
+export interface SupportResult {
+  ok: boolean;
+  errorCode?: SupportErrorCode;
+  message?: string;
+  encryptedBlobPath?: string;
+  encryptedSize?: number;
+  sha256?: string;
+  path?: string;
+  ref?: string;
+  rivuvoRef?: string | null;
+  attachmentsFailed?: number;
+}

@@ -1,0 +1,18 @@
+// Small helpers of the screens' unit tests (jsdom with Testing Library).
+import { act } from '@testing-library/react';
+
+/** A promise and its resolve: holds an answer back until the test lets it go. */
+export function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Lets the pending answers settle and the screens redraw. */
+export const flush = () => act(async () => undefined);
+
+/** A key pressed on the window, where the dialogs listen for their shortcuts. */
+export const pressWindow = (key: string, init: Partial<KeyboardEventInit> = {}) =>
+  act(() => {
+    window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }));
+  });

@@ -1,0 +1,65 @@
+// The save step of the quick-add dialogs: the dialog's own checks first, then one create request at
+// a time, the created record handed over once, and a save shortcut on the whole window.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Answer } from './answer';
+
+export interface QuickAddSaveOptions<T> {
+  /** The sentence that stops the save before anything is sent, or null to send. */
+  check: () => string | null;
+  /** Sends the create request; its answer carries the created record. */
+  send: () => Promise<unknown>;
+  /** The message when the request fails without one of its own. */
+  failure: string;
+  onSave: (record: T) => void;
+  /** Whether a key pressed anywhere in the window saves. */
+  isSaveKey: (event: KeyboardEvent) => boolean;
+}
+
+export function useQuickAddSave<T>(options: QuickAddSaveOptions<T>) {
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Blocks a second save before the first one's state has been drawn (two quick Enter presses).
+  const savingRef = useRef(false);
+  // Set once a save succeeded: the host is about to remove the dialog, and nothing more is sent.
+  const savedRef = useRef(false);
+  // The latest render's fields: a save reads what the dialog shows now.
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
+
+  const save = useCallback(async () => {
+    if (savingRef.current || savedRef.current) return;
+    const { check, send, failure, onSave } = optionsRef.current;
+    const problem = check();
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      const result = (await send()) as Answer<T>;
+      if (result?.success && result.data) {
+        savedRef.current = true;
+        onSave(result.data);
+      } else setError(result?.error || failure);
+    } catch (err) {
+      setError(err instanceof Error && err.message ? err.message : failure);
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (!optionsRef.current.isSaveKey(e)) return;
+      e.preventDefault();
+      void save();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [save]);
+
+  return { saving, error, save };
+}
