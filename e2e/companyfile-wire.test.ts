@@ -19,6 +19,7 @@ import type { Contact } from '../core/rivuvo/contacts';
 import type { TransactionListResult } from '../core/rivuvo/transaction-queries';
 import type { RequestResult as Result } from '../core/shared/envelope';
 import { REPO_ROOT, spawnCore, type CoreProcess } from './helpers';
+import { wireRequests } from './wire-requests';
 import { connectWire, type WireClient } from './wire-client';
 
 let core: CoreProcess;
@@ -40,21 +41,7 @@ afterAll(async () => {
   await core?.stop();
 });
 
-async function call<T = unknown>(channel: string, ...args: unknown[]): Promise<Result<T>> {
-  return (await wire.invoke(channel, ...args)) as Result<T>;
-}
-
-async function ok<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
-  const r = await call<T>(channel, ...args);
-  if (!r.success) throw new Error(`${channel} failed: ${r.error}`);
-  return r.data as T;
-}
-
-async function refused(channel: string, ...args: unknown[]): Promise<string> {
-  const r = await call(channel, ...args);
-  expect(r.success).toBe(false);
-  return r.error as string;
-}
+const { call, ok, refused } = wireRequests(() => wire);
 
 function sqlite(file: string, sql: string): string {
   return execFileSync('sqlite3', ['-readonly', file, sql], { encoding: 'utf8' }).trim();

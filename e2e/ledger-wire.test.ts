@@ -13,6 +13,7 @@ import type { TransactionListResult } from '../core/rivuvo/transaction-queries';
 import type { Transaction, TransactionWithLines } from '../core/rivuvo/transactions';
 import type { RequestResult as Result } from '../core/shared/envelope';
 import { spawnCore, type CoreProcess } from './helpers';
+import { wireRequests } from './wire-requests';
 import { connectWire, openSocket, type WireClient } from './wire-client';
 
 let core: CoreProcess;
@@ -20,21 +21,7 @@ let wire: WireClient;
 let companyPath: string;
 const ids = new Map<string, number>();
 
-async function call<T = unknown>(channel: string, ...args: unknown[]): Promise<Result<T>> {
-  return (await wire.invoke(channel, ...args)) as Result<T>;
-}
-
-async function ok<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
-  const r = await call<T>(channel, ...args);
-  if (!r.success) throw new Error(`${channel} failed: ${r.error}`);
-  return r.data as T;
-}
-
-async function refused(channel: string, ...args: unknown[]): Promise<string> {
-  const r = await call(channel, ...args);
-  expect(r.success).toBe(false);
-  return r.error as string;
-}
+const { call, ok, refused } = wireRequests(() => wire);
 
 /** The id of an account of the default chart (or one made here), by number. */
 function acct(number: string): number {
