@@ -23,6 +23,14 @@ const requests = (channel: string) => sent.filter((r) => r.channel === channel).
 const panel = () => page.getByRole('region', { name: 'Books Lock' });
 const dialog = (name: string) => page.getByRole('dialog', { name });
 const toast = (text: string) => page.getByRole('alert').filter({ hasText: text });
+
+/** Waits for a toast and dismisses it, so that the next one of the same text is a new one. */
+async function seeToast(text: string) {
+  const shown = toast(text);
+  await shown.waitFor();
+  await shown.getByRole('button', { name: 'Dismiss' }).click();
+  await shown.waitFor({ state: 'detached' });
+}
 const lockState = async () => (await api('lock.getState')).data;
 const history = async (limit = 500) => (await api<any[]>('lock.getHistory', limit)).data!;
 
@@ -93,7 +101,7 @@ describe('books lock panel', () => {
     await d.getByLabel('Note (optional):').fill('  January close ');
     await d.getByRole('checkbox').check();
     await d.getByRole('button', { name: 'Lock books' }).click();
-    await toast('Books locked through 01/31/2025').waitFor();
+    await seeToast('Books locked through 01/31/2025');
     await d.waitFor({ state: 'detached' });
     const state = await lockState();
     expect(state).toMatchObject({ lockedThroughDate: '2025-01-31', isReviewLock: true, note: 'January close', lockedBy: null });
@@ -116,7 +124,7 @@ describe('books lock panel', () => {
     expect(await d.getByRole('button', { name: 'Mark as reviewed' }).isDisabled()).toBe(true);
     await d.getByLabel('Reviewed by:').fill('J. Auditor, CPA');
     await d.getByRole('button', { name: 'Mark as reviewed' }).click();
-    await toast('Marked as reviewed').waitFor();
+    await seeToast('Marked as reviewed');
     await expectPanel('Locked through 01/31/2025', 'Reviewed by J. Auditor, CPA');
     expect(await lockState()).toMatchObject({ lockedThroughDate: '2025-01-31', isReviewLock: false, lockedBy: 'J. Auditor, CPA' });
   });
@@ -129,7 +137,7 @@ describe('books lock panel', () => {
     expect(await d.getByLabel('Reviewed by (optional):').inputValue()).toBe('J. Auditor, CPA');
     await d.getByLabel('Custom lock date').fill('2025-01-15');
     await d.getByRole('button', { name: 'Lock books' }).click();
-    await toast('Lock date cannot move backward. Current lock: 2025-01-31.').waitFor();
+    await seeToast('Lock date cannot move backward. Current lock: 2025-01-31.');
     expect(await d.getByLabel('Custom lock date').inputValue()).toBe('2025-01-15');
     expect(await lockState()).toMatchObject({ lockedThroughDate: '2025-01-31' });
 
@@ -159,7 +167,7 @@ describe('books lock panel', () => {
     expect(requests('lock:unlock')).toEqual([]);
     await reason.fill('Q1 adjustments');
     await page.keyboard.press('Control+Enter');
-    await toast('Books unlocked').waitFor();
+    await seeToast('Books unlocked');
     await d.waitFor({ state: 'detached' });
     expect(requests('lock:unlock')).toEqual([[{ reason: 'Q1 adjustments' }]]);
     await expectPanel(
@@ -173,7 +181,7 @@ describe('books lock panel', () => {
     expect(await relock.getByRole('radio', { name: 'Custom date:' }).isChecked()).toBe(true);
     expect(await relock.getByLabel('Custom lock date').inputValue()).toBe('2025-01-31');
     await relock.getByRole('button', { name: 'Lock books' }).click();
-    await toast('Books locked through 01/31/2025').waitFor();
+    await seeToast('Books locked through 01/31/2025');
     expect((await history())[0]).toMatchObject({ eventType: 'relock', lockedThroughDate: '2025-01-31', isReviewLock: false });
   });
 
