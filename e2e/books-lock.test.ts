@@ -58,15 +58,15 @@ beforeAll(async () => {
   await page.reload();
   await createCompanyInPage(page, COMPANY);
 
-  const accounts = (await api<{ id: number; number: string }[]>('accounts.list')).data!;
-  const id = (n: string) => accounts.find((a) => a.number === n)!.id;
+  const accounts = (await api<{ id: number; type: string }[]>('accounts.list')).data!;
+  const first = (type: string) => accounts.find((a) => a.type === type)!.id;
   const tx = await api<{ id: number }>('transactions.create', {
     type: 'Journal',
     date: '2025-01-20',
     memo: 'January accrual',
     lines: [
-      { accountId: id('6000') ?? id('5000'), debit: '25.00', credit: '0' },
-      { accountId: id('3000'), debit: '0', credit: '25.00' },
+      { accountId: first('Expense'), debit: '25.00', credit: '0' },
+      { accountId: first('Equity'), debit: '0', credit: '25.00' },
     ],
   });
   expect(tx.success).toBe(true);
