@@ -109,6 +109,51 @@ describe('exchange rates', () => {
     expect(await call(C.EXCHANGE_RATE_DELETE, r.id)).toEqual({ success: false, error: 'Exchange rate not found' });
   });
 
+  describe('only a positive plain decimal is a rate', () => {
+    const MESSAGE = 'Exchange rate must be a positive number';
+    const rows = () => co.db.prepare('SELECT date, target_currency, rate, source FROM exchange_rates ORDER BY id').all();
+
+    it.each(['abc', '0', '-1', '1e3', '0.000', '', '   ', '1,5', '+2', '1.2.3', '0x10', 'Infinity', 1.5, null])(
+      'refuses %j on create and update and writes nothing',
+      async (bad) => {
+        const kept = await create('2024-01-10', '0.91');
+        const before = rows();
+        expect(await call(C.EXCHANGE_RATE_CREATE, { date: '2024-01-10', baseCurrency: 'USD', targetCurrency: 'EUR', rate: bad })).toEqual({
+          success: false,
+          error: MESSAGE,
+        });
+        expect(await call(C.EXCHANGE_RATE_CREATE, { date: '2024-01-11', baseCurrency: 'USD', targetCurrency: 'EUR', rate: bad })).toEqual({
+          success: false,
+          error: MESSAGE,
+        });
+        expect(await call(C.EXCHANGE_RATE_UPDATE, kept.id, bad)).toEqual({ success: false, error: MESSAGE });
+        expect(rows()).toEqual(before);
+      },
+    );
+
+    it.each([
+      ['0.7891', '0.7891'],
+      [' 1.10 ', '1.10'],
+      ['.5', '.5'],
+      ['150', '150'],
+      ['0.0001', '0.0001'],
+    ])('stores %j as %j', async (typed, stored) => {
+      expect((await create('2024-01-10', typed)).rate).toBe(stored);
+      const r = await create('2024-01-12', '1');
+      expect((await ok<ExchangeRate>(C.EXCHANGE_RATE_UPDATE, r.id, typed)).rate).toBe(stored);
+    });
+
+    it('a bad rate an older file holds still lists, takes a good rate and can be deleted', async () => {
+      co.db.prepare("INSERT INTO exchange_rates (date, base_currency, target_currency, rate, source) VALUES ('2023-05-01', 'USD', 'GBP', 'abc', 'manual')").run();
+      const [old] = await ok<ExchangeRate[]>(C.EXCHANGE_RATE_LIST);
+      expect(old).toMatchObject({ rate: 'abc', targetCurrency: 'GBP' });
+      expect(await call(C.EXCHANGE_RATE_UPDATE, old.id, 'abc')).toEqual({ success: false, error: MESSAGE });
+      expect((await ok<ExchangeRate>(C.EXCHANGE_RATE_UPDATE, old.id, '0.8')).rate).toBe('0.8');
+      expect(await call(C.EXCHANGE_RATE_DELETE, old.id)).toEqual({ success: true });
+      expect(rows()).toEqual([]);
+    });
+  });
+
   it('passes a database refusal on with its message', async () => {
     const r = await call(C.EXCHANGE_RATE_CREATE, { baseCurrency: 'USD', targetCurrency: 'EUR', rate: '1' });
     expect(r.success).toBe(false);

@@ -4,6 +4,7 @@
 // A document's base amount is therefore its amount divided by the rate.
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
+import { EXCHANGE_RATE_POSITIVE_MESSAGE, positiveRateText } from '../shared/exchange-rate-text';
 
 export interface CurrencyInfo {
   code: string;
@@ -198,15 +199,26 @@ export function listCurrencies(db: Database): Currency[] {
   }));
 }
 
-/** Stores a rate; a row of the same date and pair keeps its id and takes the new rate and source. */
+/** The trimmed rate text, or the refusal: base amounts are divided by the rate. */
+function checkedRate(rate: unknown): string {
+  const text = positiveRateText(rate);
+  if (text === null) throw new Error(EXCHANGE_RATE_POSITIVE_MESSAGE);
+  return text;
+}
+
+/**
+ * Stores a rate; a row of the same date and pair keeps its id and takes the new rate and source.
+ * Only a positive plain decimal is stored (trimmed).
+ */
 export function upsertExchangeRate(
   db: Database,
   date: string,
   base: string,
   target: string,
-  rate: string,
+  rateText: string,
   source: string = 'manual',
 ): ExchangeRate {
+  const rate = checkedRate(rateText);
   db.prepare(
     `INSERT INTO exchange_rates (date, base_currency, target_currency, rate, source) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (date, base_currency, target_currency) DO UPDATE SET rate = excluded.rate, source = excluded.source`,
@@ -241,8 +253,9 @@ export function listExchangeRates(db: Database, filter: ExchangeRateListFilter =
   return (db.prepare(sql).all(...params) as ExchangeRateRow[]).map(mapExchangeRateRow);
 }
 
-/** Changes the rate of a stored row (its source stays). */
-export function updateExchangeRate(db: Database, id: number, rate: string): ExchangeRate {
+/** Changes the rate of a stored row (its source stays); the new rate is checked as on create. */
+export function updateExchangeRate(db: Database, id: number, rateText: string): ExchangeRate {
+  const rate = checkedRate(rateText);
   const info = db.prepare('UPDATE exchange_rates SET rate = ? WHERE id = ?').run(rate, id);
   if (info.changes === 0) throw new Error('Exchange rate not found');
   return mapExchangeRateRow(db.prepare('SELECT * FROM exchange_rates WHERE id = ?').get(id) as ExchangeRateRow);

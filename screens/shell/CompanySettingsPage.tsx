@@ -6,7 +6,7 @@ import { appStore, useAppStore, type AccountingMethod } from './appStore';
 import { toastError, toastSuccess } from './toastStore';
 import { AddressFields, type AddressValue } from '../shared/AddressFields';
 import { CURRENCIES } from '../shared/format';
-import { BooksLockPanel } from './BooksLockPanel';
+import { BooksLockPanel } from '../rivuvo/BooksLockPanel';
 import { ExchangeRateProviderSettings } from './ExchangeRateProviderSettings';
 import { CompanyResetSection } from './CompanyResetSection';
 import { answerError, type Answer } from './settingsFormat';

@@ -7,6 +7,7 @@ import { AboutPage } from './AboutPage';
 import { BackupsPage } from './BackupsPage';
 import { CompanySettingsPage } from './CompanySettingsPage';
 import { PreferencesPage } from './PreferencesPage';
+import { ExchangeRatesPage } from '../rivuvo/ExchangeRatesPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
@@ -17,7 +18,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   VendorsPage: placeholder('Vendors'),
   TransactionsPage: placeholder('Transactions'),
   ChartOfAccountsPage: placeholder('Chart of Accounts'),
-  ExchangeRatesPage: placeholder('Exchange Rates'),
+  ExchangeRatesPage,
   BankingPage: placeholder('Banking'),
   ExpensesPage: placeholder('Expenses'),
   BillsPage: placeholder('Bills'),
