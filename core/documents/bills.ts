@@ -45,6 +45,7 @@ import {
   writeRebasedLines,
   type DocumentCurrency,
   type DocumentHeader,
+  type ListQuery,
   type DocumentHeaderChanges,
   type DocumentItem,
   type DocumentItemInput,
@@ -131,8 +132,8 @@ setDocumentDetailReaders({ bill: getBillWithDetails });
 
 const BALANCE = baseBalanceSql('AccountsPayable', 'credit');
 
-/** As `listInvoices`, for bills: the filter's `vendorId`, the payables' base credits. */
-export function listBills(db: Database, filter: BillListFilter = {}): BillList {
+/** The SQL of one page of the list and of its count, with their bound values. */
+export function billListQuery(filter: BillListFilter): ListQuery {
   const where = ["t.type = 'Bill'"];
   const params: unknown[] = [];
   if (filter.vendorId !== undefined && filter.vendorId !== null) {
@@ -155,10 +156,19 @@ export function listBills(db: Database, filter: BillListFilter = {}): BillList {
   }
   const condition = where.join(' AND ');
   const { limit, offset } = pageOf(filter);
-  const total = (statement(db, `SELECT COUNT(*) AS n FROM transactions t WHERE ${condition}`).get(...params) as { n: number }).n;
-  const ids = statement(db, `SELECT t.id FROM transactions t WHERE ${condition} ORDER BY t.date DESC, t.id DESC LIMIT ? OFFSET ?`)
-    .pluck()
-    .all(...params, limit, offset) as number[];
+  return {
+    countSql: `SELECT COUNT(*) AS n FROM transactions t WHERE ${condition}`,
+    pageSql: `SELECT t.id FROM transactions t WHERE ${condition} ORDER BY t.date DESC, t.id DESC LIMIT ? OFFSET ?`,
+    params,
+    pageParams: [...params, limit, offset],
+  };
+}
+
+/** As `listInvoices`, for bills: the filter's `vendorId`, the payables' base credits. */
+export function listBills(db: Database, filter: BillListFilter = {}): BillList {
+  const q = billListQuery(filter);
+  const total = (statement(db, q.countSql).get(...q.params) as { n: number }).n;
+  const ids = statement(db, q.pageSql).pluck().all(...q.pageParams) as number[];
   return { bills: ids.map((id) => getBillWithDetails(db, id) as BillDetails), total };
 }
 

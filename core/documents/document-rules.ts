@@ -852,3 +852,11 @@ export function filterNumber(value: unknown): number | undefined {
 export function filterText(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : textOf(value);
 }
+
+/** The SQL of a list's page and count, with their bound values (LIMIT and OFFSET bound too). */
+export interface ListQuery {
+  countSql: string;
+  pageSql: string;
+  params: unknown[];
+  pageParams: unknown[];
+}

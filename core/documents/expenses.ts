@@ -25,6 +25,7 @@ import {
   updateDocumentRow,
   writeDocument,
   type DocumentHeader,
+  type ListQuery,
   type DocumentHeaderChanges,
   type PostingLine,
   type ReducedContact,
@@ -118,11 +119,8 @@ export function getExpenseWithDetails(db: Database, id: number): ExpenseDetails 
   return details;
 }
 
-/**
- * The expenses that pass the filter (void ones too), newest first (date, then id), one page with
- * their details, and the count of all that pass.
- */
-export function listExpenses(db: Database, filter: ExpenseListFilter = {}): ExpenseList {
+/** The SQL of one page of the list and of its count, with their bound values. */
+export function expenseListQuery(filter: ExpenseListFilter): ListQuery {
   const where = ["t.type = 'Expense'"];
   const params: unknown[] = [];
   if (filter.vendorId !== undefined && filter.vendorId !== null) {
@@ -147,10 +145,22 @@ export function listExpenses(db: Database, filter: ExpenseListFilter = {}): Expe
   }
   const condition = where.join(' AND ');
   const { limit, offset } = pageOf(filter);
-  const total = (statement(db, `SELECT COUNT(*) AS n FROM transactions t WHERE ${condition}`).get(...params) as { n: number }).n;
-  const ids = statement(db, `SELECT t.id FROM transactions t WHERE ${condition} ORDER BY t.date DESC, t.id DESC LIMIT ? OFFSET ?`)
-    .pluck()
-    .all(...params, limit, offset) as number[];
+  return {
+    countSql: `SELECT COUNT(*) AS n FROM transactions t WHERE ${condition}`,
+    pageSql: `SELECT t.id FROM transactions t WHERE ${condition} ORDER BY t.date DESC, t.id DESC LIMIT ? OFFSET ?`,
+    params,
+    pageParams: [...params, limit, offset],
+  };
+}
+
+/**
+ * The expenses that pass the filter (void ones too), newest first (date, then id), one page with
+ * their details, and the count of all that pass.
+ */
+export function listExpenses(db: Database, filter: ExpenseListFilter = {}): ExpenseList {
+  const q = expenseListQuery(filter);
+  const total = (statement(db, q.countSql).get(...q.params) as { n: number }).n;
+  const ids = statement(db, q.pageSql).pluck().all(...q.pageParams) as number[];
   return { expenses: ids.map((id) => getExpenseWithDetails(db, id) as ExpenseDetails), total };
 }
 

@@ -45,6 +45,7 @@ import {
   writeRebasedLines,
   type DocumentCurrency,
   type DocumentHeader,
+  type ListQuery,
   type DocumentHeaderChanges,
   type DocumentItem,
   type DocumentItemInput,
@@ -150,13 +151,8 @@ setDocumentDetailReaders({ invoice: getInvoiceWithDetails });
 
 const BALANCE = baseBalanceSql('AccountsReceivable', 'debit');
 
-/**
- * The invoices that pass the filter, newest first (date, then id), one page of them with their
- * details, and the count of all that pass. Status: "unpaid" is not void with a base balance above
- * 0.001; "paid" every other invoice that is not void; "overdue" unpaid with a due date before
- * today's local date; "all", none or any other value: every invoice, void ones included.
- */
-export function listInvoices(db: Database, filter: InvoiceListFilter = {}): InvoiceList {
+/** The SQL of one page of the list and of its count, with their bound values. */
+export function invoiceListQuery(filter: InvoiceListFilter): ListQuery {
   const where = ["t.type = 'Invoice'"];
   const params: unknown[] = [];
   if (filter.customerId !== undefined && filter.customerId !== null) {
@@ -179,10 +175,24 @@ export function listInvoices(db: Database, filter: InvoiceListFilter = {}): Invo
   }
   const condition = where.join(' AND ');
   const { limit, offset } = pageOf(filter);
-  const total = (statement(db, `SELECT COUNT(*) AS n FROM transactions t WHERE ${condition}`).get(...params) as { n: number }).n;
-  const ids = statement(db, `SELECT t.id FROM transactions t WHERE ${condition} ORDER BY t.date DESC, t.id DESC LIMIT ? OFFSET ?`)
-    .pluck()
-    .all(...params, limit, offset) as number[];
+  return {
+    countSql: `SELECT COUNT(*) AS n FROM transactions t WHERE ${condition}`,
+    pageSql: `SELECT t.id FROM transactions t WHERE ${condition} ORDER BY t.date DESC, t.id DESC LIMIT ? OFFSET ?`,
+    params,
+    pageParams: [...params, limit, offset],
+  };
+}
+
+/**
+ * The invoices that pass the filter, newest first (date, then id), one page of them with their
+ * details, and the count of all that pass. Status: "unpaid" is not void with a base balance above
+ * 0.001; "paid" every other invoice that is not void; "overdue" unpaid with a due date before
+ * today's local date; "all", none or any other value: every invoice, void ones included.
+ */
+export function listInvoices(db: Database, filter: InvoiceListFilter = {}): InvoiceList {
+  const q = invoiceListQuery(filter);
+  const total = (statement(db, q.countSql).get(...q.params) as { n: number }).n;
+  const ids = statement(db, q.pageSql).pluck().all(...q.pageParams) as number[];
   return { invoices: ids.map((id) => getInvoiceWithDetails(db, id) as InvoiceDetails), total };
 }
 
