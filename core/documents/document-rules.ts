@@ -442,21 +442,38 @@ export interface ItemRowInput {
   accountId: number;
 }
 
-export function insertItemRows(db: Database, table: 'invoice_items' | 'bill_items', transactionId: number, items: ReadonlyArray<ItemRowInput>): void {
-  const insert = statement(
-    db,
-    table === 'invoice_items'
-      ? 'INSERT INTO invoice_items (transaction_id, description, quantity, rate, amount, account_id, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)'
-      : 'INSERT INTO bill_items (transaction_id, description, quantity, rate, amount, account_id, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+/** The item tables of the documents that have items. */
+export type ItemTable = 'invoice_items' | 'bill_items' | 'credit_memo_items' | 'vendor_credit_items';
+
+const ITEM_TABLES: Record<ItemTable, { insert: string; remove: string; select: string }> = {
+  invoice_items: itemStatements('invoice_items'),
+  bill_items: itemStatements('bill_items'),
+  credit_memo_items: itemStatements('credit_memo_items'),
+  vendor_credit_items: itemStatements('vendor_credit_items'),
+};
+
+function itemStatements(table: ItemTable): { insert: string; remove: string; select: string } {
+  return {
+    insert: `INSERT INTO ${table} (transaction_id, description, quantity, rate, amount, account_id, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    remove: `DELETE FROM ${table} WHERE transaction_id = ?`,
+    select: `SELECT i.id, i.description, i.quantity, i.rate, i.amount,
+            a.id AS a_id, a.number AS a_number, a.name AS a_name, a.type AS a_type, a.subtype AS a_subtype,
+            a.parent_id AS a_parent_id, a.description AS a_description, a.tax_line AS a_tax_line,
+            a.currency_code AS a_currency_code, a.is_active AS a_is_active, a.is_system AS a_is_system,
+            a.created_at AS a_created_at, a.updated_at AS a_updated_at
+     FROM ${table} i JOIN accounts a ON a.id = i.account_id
+     WHERE i.transaction_id = ? ORDER BY i.sort_order, i.id`,
+  };
+}
+
+export function insertItemRows(db: Database, table: ItemTable, transactionId: number, items: ReadonlyArray<ItemRowInput>): void {
+  const insert = statement(db, ITEM_TABLES[table].insert);
   items.forEach((item, i) => insert.run(transactionId, item.description, item.quantity, item.rate, item.amount, item.accountId, i));
 }
 
 /** Removes a document's items and lines before they are written again. */
-export function deleteItemsAndLines(db: Database, table: 'invoice_items' | 'bill_items', transactionId: number): void {
-  statement(db, table === 'invoice_items' ? 'DELETE FROM invoice_items WHERE transaction_id = ?' : 'DELETE FROM bill_items WHERE transaction_id = ?').run(
-    transactionId,
-  );
+export function deleteItemsAndLines(db: Database, table: ItemTable, transactionId: number): void {
+  statement(db, ITEM_TABLES[table].remove).run(transactionId);
   statement(db, 'DELETE FROM transaction_lines WHERE transaction_id = ?').run(transactionId);
 }
 
@@ -683,23 +700,6 @@ export function findSystemAccount(db: Database, subtype: string, missing: string
   return mapAccountRow(row);
 }
 
-type ItemTable = 'invoice_items' | 'bill_items';
-
-const ITEM_SQL: Record<ItemTable, string> = {
-  invoice_items: itemSql('invoice_items'),
-  bill_items: itemSql('bill_items'),
-};
-
-function itemSql(table: ItemTable): string {
-  return `SELECT i.id, i.description, i.quantity, i.rate, i.amount,
-            a.id AS a_id, a.number AS a_number, a.name AS a_name, a.type AS a_type, a.subtype AS a_subtype,
-            a.parent_id AS a_parent_id, a.description AS a_description, a.tax_line AS a_tax_line,
-            a.currency_code AS a_currency_code, a.is_active AS a_is_active, a.is_system AS a_is_system,
-            a.created_at AS a_created_at, a.updated_at AS a_updated_at
-     FROM ${table} i JOIN accounts a ON a.id = i.account_id
-     WHERE i.transaction_id = ? ORDER BY i.sort_order, i.id`;
-}
-
 interface ItemRow {
   id: number;
   description: string | null;
@@ -723,7 +723,7 @@ interface ItemRow {
 
 /** The items of a document joined to their accounts, in stored order. */
 export function readDocumentItems(db: Database, table: ItemTable, transactionId: number): DocumentItem[] {
-  const rows = statement(db, ITEM_SQL[table]).all(transactionId) as ItemRow[];
+  const rows = statement(db, ITEM_TABLES[table].select).all(transactionId) as ItemRow[];
   return rows.map((r) => ({
     id: r.id,
     description: r.description ?? '',
