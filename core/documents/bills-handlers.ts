@@ -5,7 +5,6 @@ import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
 import { handle } from '../platform/ipc';
 import { parseOverride } from '../rivuvo/lock';
-import { setDocumentDetailReaders } from '../rivuvo/transactions';
 import {
   filterNumber,
   filterText,
@@ -98,9 +97,6 @@ function convertFilter(raw: unknown): BillListFilter {
 
 /** Binds "bills:list", "bills:get", "bills:create", "bills:update" and "bills:delete". */
 export function registerBillHandlers(): void {
-  // Voiding a bill through the ledger answers its details.
-  setDocumentDetailReaders({ bill: getBillWithDetails });
-
   handle(IPC_CHANNELS.BILLS_LIST, (filter?: unknown) =>
     wrapBillResult(() => {
       const db = getBillDatabase();

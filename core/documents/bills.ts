@@ -128,6 +128,8 @@ export function getBillWithDetails(db: Database, id: number): BillDetails | null
   return details;
 }
 
+// The ledger's void of a bill answers what this reads; handed over once, when the
+// documents engine loads at start-up.
 setDocumentDetailReaders({ bill: getBillWithDetails });
 
 const BALANCE = baseBalanceSql('AccountsPayable', 'credit');

@@ -16,6 +16,13 @@
 // - Reading: a stored NULL or the text "null" reads back as absent; a reduced contact goes with
 //   each document.
 // - Requests: what counts as an empty argument, and the text and number of an argument.
+//
+// A document write, in order: the argument checks (`checkDocumentDate`, `parseDecimal` with a
+// "Line <n>: ..." message, `checkItemAccounts`); `checkLockedPeriod` for a create or
+// `guardDocumentDates` for an update; `resolveDocumentCurrency`; the number from numbering.ts;
+// `buildPosting` (control account and side: invoices debit receivables, credit memos credit them,
+// bills credit payables, vendor credits debit them); then `writeDocument`, whose body inserts the
+// rows (`insertDocumentRow`, `insertItemRows`, `insertPostingLines`) and reads the document back.
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { mapAccountRow, type Account, type AccountRow } from '../rivuvo/accounts';

@@ -6,7 +6,6 @@ import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
 import { handle } from '../platform/ipc';
 import { parseOverride } from '../rivuvo/lock';
-import { setDocumentDetailReaders } from '../rivuvo/transactions';
 import {
   filterNumber,
   filterText,
@@ -109,9 +108,6 @@ function convertFilter(raw: unknown): InvoiceListFilter {
 
 /** Binds "invoices:list", "invoices:get", "invoices:create", "invoices:update" and "invoices:delete". */
 export function registerInvoiceHandlers(): void {
-  // Voiding an invoice through the ledger answers its details.
-  setDocumentDetailReaders({ invoice: getInvoiceWithDetails });
-
   handle(IPC_CHANNELS.INVOICES_LIST, (filter?: unknown) =>
     wrapInvoiceResult(() => {
       const db = getInvoiceDatabase();

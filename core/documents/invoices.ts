@@ -147,6 +147,8 @@ export function getInvoiceWithDetails(db: Database, id: number): InvoiceDetails 
   return details;
 }
 
+// The ledger's void of an invoice answers what this reads; handed over once, when the
+// documents engine loads at start-up.
 setDocumentDetailReaders({ invoice: getInvoiceWithDetails });
 
 const BALANCE = baseBalanceSql('AccountsReceivable', 'debit');
