@@ -189,23 +189,26 @@ function fillExpenses(co: TestCompany): void {
   })();
 }
 
-/** The unpaid page and its count by SQL alone: ids with total, paid and balance, as the list answers them. */
+/** The unpaid page with the count of all unpaid invoices by SQL alone: ids with total, paid and balance. */
 function rawUnpaidPage(db: Database) {
-  const balance = `(SELECT SUM(CAST(l.base_debit AS REAL)) FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
-                    WHERE l.transaction_id = t.id AND a.subtype = 'AccountsReceivable')
+  const balance = `(SELECT SUM(CAST(l.base_debit AS REAL)) FROM transaction_lines l
+                    WHERE l.transaction_id = t.id AND l.account_id IN (SELECT id FROM accounts WHERE subtype = 'AccountsReceivable'))
                  - COALESCE((SELECT SUM(CAST(pa.amount AS REAL)) FROM payment_applications pa JOIN transactions p ON p.id = pa.payment_id
                              WHERE pa.applied_to_id = t.id AND p.is_void = 0), 0)`;
-  const count = db.prepare(`SELECT COUNT(*) FROM transactions t WHERE t.type = 'Invoice' AND t.is_void = 0 AND ${balance} > 0.001`).pluck();
   const pageSql = `
-    SELECT t.id,
+    SELECT t.id, COUNT(*) OVER () AS total,
            (SELECT SUM(CAST(i.amount AS REAL)) FROM invoice_items i WHERE i.transaction_id = t.id) AS subtotal,
-           (SELECT SUM(CAST(l.debit AS REAL)) FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
-             WHERE l.transaction_id = t.id AND a.subtype = 'AccountsReceivable') AS total,
            ${balance} AS balance
     FROM transactions t WHERE t.type = 'Invoice' AND t.is_void = 0 AND ${balance} > 0.001
     ORDER BY t.date DESC, t.id DESC LIMIT 100 OFFSET 0`;
   const page = db.prepare(pageSql);
-  return { sql: pageSql, run: () => ({ total: count.get() as number, rows: page.all() as { id: number; balance: number }[] }) };
+  return {
+    sql: pageSql,
+    run: () => {
+      const rows = page.all() as { id: number; total: number; balance: number }[];
+      return { total: rows[0]?.total ?? 0, rows };
+    },
+  };
 }
 
 function rawExpensePage(db: Database) {
@@ -251,7 +254,6 @@ async function benchLists(): Promise<void> {
         `${listMs.toFixed(1)} ms; raw SQL ${rawMs.toFixed(1)} ms; ratio ${(listMs / rawMs).toFixed(2)}`,
     );
     const q = invoiceListQuery(filter);
-    console.log(`  plan of the list's count:\n${plan(co.db, q.countSql, q.params)}`);
     console.log(`  plan of the list's page:\n${plan(co.db, q.pageSql, q.pageParams)}`);
     console.log(`  plan of the raw page:\n${plan(co.db, raw.sql, [])}`);
 

@@ -27,7 +27,8 @@ import {
   insertPostingLines,
   mapDocumentHeader,
   money2,
-  pageOf,
+  documentListQuery,
+  runListQuery,
   parseDecimal,
   readControlAmount,
   readDocumentItems,
@@ -156,21 +157,14 @@ export function billListQuery(filter: BillListFilter): ListQuery {
     where.push("t.due_date IS NOT NULL AND t.due_date NOT IN ('', 'null') AND t.due_date < ?");
     params.push(todayLocal());
   }
-  const condition = where.join(' AND ');
-  const { limit, offset } = pageOf(filter);
-  return {
-    countSql: `SELECT COUNT(*) AS n FROM transactions t WHERE ${condition}`,
-    pageSql: `SELECT t.id FROM transactions t WHERE ${condition} ORDER BY t.date DESC, t.id DESC LIMIT ? OFFSET ?`,
-    params,
-    pageParams: [...params, limit, offset],
-  };
+  const costly = filter.status === 'unpaid' || filter.status === 'paid' || filter.status === 'overdue';
+  return documentListQuery(where, params, filter, costly);
 }
 
 /** As `listInvoices`, for bills: the filter's `vendorId`, the payables' base credits. */
 export function listBills(db: Database, filter: BillListFilter = {}): BillList {
   const q = billListQuery(filter);
-  const total = (statement(db, q.countSql).get(...q.params) as { n: number }).n;
-  const ids = statement(db, q.pageSql).pluck().all(...q.pageParams) as number[];
+  const { ids, total } = runListQuery(db, q);
   return { bills: ids.map((id) => getBillWithDetails(db, id) as BillDetails), total };
 }
 

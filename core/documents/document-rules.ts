@@ -809,8 +809,8 @@ export function pageOf(filter: { limit?: unknown; offset?: unknown }, defaultLim
  */
 export function baseBalanceSql(subtype: 'AccountsReceivable' | 'AccountsPayable', side: 'debit' | 'credit'): string {
   const column = side === 'debit' ? 'base_debit' : 'base_credit';
-  return `(COALESCE((SELECT SUM(CAST(l.${column} AS REAL)) FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
-                     WHERE l.transaction_id = t.id AND a.subtype = '${subtype}'), 0)
+  return `(COALESCE((SELECT SUM(CAST(l.${column} AS REAL)) FROM transaction_lines l
+                     WHERE l.transaction_id = t.id AND l.account_id IN (SELECT id FROM accounts WHERE subtype = '${subtype}')), 0)
           - COALESCE((SELECT SUM(CAST(pa.amount AS REAL)) FROM payment_applications pa JOIN transactions p ON p.id = pa.payment_id
                       WHERE pa.applied_to_id = t.id AND p.is_void = 0), 0)
             / (CASE WHEN CAST(t.exchange_rate AS REAL) > 0 THEN CAST(t.exchange_rate AS REAL) ELSE 1 END))`;
@@ -860,10 +860,52 @@ export function filterText(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : textOf(value);
 }
 
-/** The SQL of a list's page and count, with their bound values (LIMIT and OFFSET bound too). */
+/**
+ * The SQL of a list's page and count, with their bound values (LIMIT and OFFSET bound too). When
+ * the conditions are costly to work out (a balance per document), the page's rows carry the count
+ * of all matches (`total`), so that the conditions are worked out once; only an empty page then
+ * needs the count on its own. Cheap conditions are counted apart: the page then sorts only the
+ * rows it keeps.
+ */
 export interface ListQuery {
   countSql: string;
   pageSql: string;
   params: unknown[];
   pageParams: unknown[];
+  limit: number;
+  offset: number;
+  pageCarriesTotal: boolean;
+}
+
+/** The ids of one page and the count of all matches. */
+export function runListQuery(db: Database, q: ListQuery): { ids: number[]; total: number } {
+  const count = (): number => (statement(db, q.countSql).get(...q.params) as { n: number }).n;
+  if (!q.pageCarriesTotal) {
+    return { total: count(), ids: statement(db, q.pageSql).pluck().all(...q.pageParams) as number[] };
+  }
+  const rows = statement(db, q.pageSql).all(...q.pageParams) as { id: number; total: number }[];
+  if (rows.length > 0) return { ids: rows.map((r) => r.id), total: rows[0].total };
+  // No row on the page: no match at all, unless the page lies past the end or holds no rows.
+  return { ids: [], total: q.offset > 0 || q.limit === 0 ? count() : 0 };
+}
+
+/** The list query of documents under the given conditions, newest first (date, then id). */
+export function documentListQuery(
+  where: string[],
+  params: unknown[],
+  filter: { limit?: unknown; offset?: unknown },
+  costly = false,
+): ListQuery {
+  const condition = where.join(' AND ');
+  const { limit, offset } = pageOf(filter);
+  const columns = costly ? 't.id, COUNT(*) OVER () AS total' : 't.id';
+  return {
+    countSql: `SELECT COUNT(*) AS n FROM transactions t WHERE ${condition}`,
+    pageSql: `SELECT ${columns} FROM transactions t WHERE ${condition} ORDER BY t.date DESC, t.id DESC LIMIT ? OFFSET ?`,
+    params,
+    pageParams: [...params, limit, offset],
+    limit,
+    offset,
+    pageCarriesTotal: costly,
+  };
 }

@@ -18,7 +18,8 @@ import {
   insertPostingLines,
   mapDocumentHeader,
   money2,
-  pageOf,
+  documentListQuery,
+  runListQuery,
   parseDecimal,
   readDocumentRow,
   readReducedContact,
@@ -143,14 +144,7 @@ export function expenseListQuery(filter: ExpenseListFilter): ListQuery {
     where.push('EXISTS (SELECT 1 FROM transaction_lines l WHERE l.transaction_id = t.id AND l.account_id = ? AND CAST(l.credit AS REAL) > 0)');
     params.push(filter.paidFromAccountId);
   }
-  const condition = where.join(' AND ');
-  const { limit, offset } = pageOf(filter);
-  return {
-    countSql: `SELECT COUNT(*) AS n FROM transactions t WHERE ${condition}`,
-    pageSql: `SELECT t.id FROM transactions t WHERE ${condition} ORDER BY t.date DESC, t.id DESC LIMIT ? OFFSET ?`,
-    params,
-    pageParams: [...params, limit, offset],
-  };
+  return documentListQuery(where, params, filter);
 }
 
 /**
@@ -159,8 +153,7 @@ export function expenseListQuery(filter: ExpenseListFilter): ListQuery {
  */
 export function listExpenses(db: Database, filter: ExpenseListFilter = {}): ExpenseList {
   const q = expenseListQuery(filter);
-  const total = (statement(db, q.countSql).get(...q.params) as { n: number }).n;
-  const ids = statement(db, q.pageSql).pluck().all(...q.pageParams) as number[];
+  const { ids, total } = runListQuery(db, q);
   return { expenses: ids.map((id) => getExpenseWithDetails(db, id) as ExpenseDetails), total };
 }
 

@@ -253,6 +253,14 @@ describe('listInvoices and voidInvoice', () => {
     expect(ids('overdue')).toEqual([open.id]);
     expect(listInvoices(co.db, { limit: 2, offset: 1 })).toMatchObject({ total: 4, invoices: [{ id: foreign.id }, { id: paid.id }] });
     expect(listInvoices(co.db, { startDate: '2024-01-02', endDate: '2024-01-03' }).total).toBe(2);
+    // The count holds also for a page past the end, an empty page, and no match at all.
+    expect(listInvoices(co.db, { offset: 10 })).toEqual({ invoices: [], total: 4 });
+    expect(listInvoices(co.db, { limit: 0 })).toEqual({ invoices: [], total: 4 });
+    expect(listInvoices(co.db, { customerId: 99999 })).toEqual({ invoices: [], total: 0 });
+    expect(listInvoices(co.db, { status: 'paid', limit: 1 })).toMatchObject({ total: 2, invoices: [{ id: foreign.id }] });
+    expect(listInvoices(co.db, { status: 'paid', offset: 5 })).toEqual({ invoices: [], total: 2 });
+    expect(listInvoices(co.db, { status: 'paid', limit: 0 })).toEqual({ invoices: [], total: 2 });
+    expect(listInvoices(co.db, { status: 'unpaid', customerId: 99999 })).toEqual({ invoices: [], total: 0 });
   });
 
   it('keeps payments applied to a voided invoice, and refuses to void another kind', () => {

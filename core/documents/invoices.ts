@@ -26,7 +26,8 @@ import {
   insertPostingLines,
   mapDocumentHeader,
   money2,
-  pageOf,
+  documentListQuery,
+  runListQuery,
   parseDecimal,
   parseTaxRate,
   readControlAmount,
@@ -175,14 +176,8 @@ export function invoiceListQuery(filter: InvoiceListFilter): ListQuery {
     where.push("t.due_date IS NOT NULL AND t.due_date NOT IN ('', 'null') AND t.due_date < ?");
     params.push(todayLocal());
   }
-  const condition = where.join(' AND ');
-  const { limit, offset } = pageOf(filter);
-  return {
-    countSql: `SELECT COUNT(*) AS n FROM transactions t WHERE ${condition}`,
-    pageSql: `SELECT t.id FROM transactions t WHERE ${condition} ORDER BY t.date DESC, t.id DESC LIMIT ? OFFSET ?`,
-    params,
-    pageParams: [...params, limit, offset],
-  };
+  const costly = filter.status === 'unpaid' || filter.status === 'paid' || filter.status === 'overdue';
+  return documentListQuery(where, params, filter, costly);
 }
 
 /**
@@ -193,8 +188,7 @@ export function invoiceListQuery(filter: InvoiceListFilter): ListQuery {
  */
 export function listInvoices(db: Database, filter: InvoiceListFilter = {}): InvoiceList {
   const q = invoiceListQuery(filter);
-  const total = (statement(db, q.countSql).get(...q.params) as { n: number }).n;
-  const ids = statement(db, q.pageSql).pluck().all(...q.pageParams) as number[];
+  const { ids, total } = runListQuery(db, q);
   return { invoices: ids.map((id) => getInvoiceWithDetails(db, id) as InvoiceDetails), total };
 }
 
