@@ -270,6 +270,16 @@ export function updateAccount(db: Database, id: number, changes: AccountInput): 
 
   if (has('type') && !isAccountType(changes.type)) throw new Error(`Invalid account type: ${String(changes.type)}`);
 
+  // A parent and its children share a type: a type change may not leave either on the old type.
+  if (has('type') && changes.type !== current.type) {
+    const child = db.prepare('SELECT 1 FROM accounts WHERE parent_id = ? AND type <> ? LIMIT 1').get(id, changes.type);
+    if (child) throw new Error(`Cannot change the type of ${current.name} - it has child accounts of another type`);
+    if (!has('parentId') && current.parent_id !== null) {
+      const parent = readAccountRow(db, current.parent_id);
+      if (parent && parent.type !== changes.type) throw new Error('Parent account must be of the same type');
+    }
+  }
+
   if (has('parentId')) {
     const parentId = changes.parentId ?? null;
     if (parentId === id) throw new Error('Account cannot be its own parent');

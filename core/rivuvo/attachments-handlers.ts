@@ -164,8 +164,13 @@ export function registerAttachmentHandlers(): void {
       const companyPath = getAttachmentCompanyPath();
       const report = (progress: AttachmentMigrationProgress) =>
         sendEvent(IPC_CHANNELS.ATTACHMENTS_MIGRATION_PROGRESS, progress);
-      if (mode === 'inline') migrateAttachmentsToInline(db, companyPath, report);
-      else migrateAttachmentsToFolder(db, companyPath, report);
+      if (mode === 'folder') {
+        migrateAttachmentsToFolder(db, companyPath, report);
+        return undefined;
+      }
+      // Rows that could not be moved keep their files; the answer names them.
+      const { skipped } = migrateAttachmentsToInline(db, companyPath, report);
+      return skipped.length > 0 ? { skipped } : undefined;
     }),
   );
 }
