@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { decryptCredential, encryptCredential, isEncryptionAvailable, resetCredentialStorageForTests } from '../documents/credentials';
+import { decryptCredential, encryptCredential, isEncryptionAvailable, resetCredentialStorageForTests } from './secrets';
 import { sealWithKey, setPlatformProtectedStorage, UNAVAILABLE_MESSAGE } from './secrets';
 
 const root = resolve(__dirname, '../..');

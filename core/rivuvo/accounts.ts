@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { ensureFxGainsAccount, getBaseCurrency } from './currency';
-import { countTemplatesUsingAccount } from '../documents/recurring-usage';
+import { countTemplatesUsingAccount } from './document-hooks';
 
 import { ACCOUNT_TYPES, type AccountType } from '../shared/account-rules';
 

@@ -22,6 +22,7 @@ import {
   type AttachmentMigrationProgress,
   type PendingAttachment,
 } from './attachments';
+import { validateId } from '../shared/validation';
 
 const holder = makeHolder();
 export const setAttachmentDatabase = (db: Database): void => holder.set(db);
@@ -62,8 +63,7 @@ const DIALOG_FILTERS: FileFilter[] = [
 ];
 
 function checkId(value: unknown, message: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0) throw new Error(message);
-  return value;
+  return validateId(value, message);
 }
 
 function checkUploadPath(value: unknown): string {

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
 import { handle } from '../platform/ipc';
-import { validateDate } from '../shared/validation';
+import { validateDate, validateId } from '../shared/validation';
 import { parseOverride } from './lock';
 import { getBankRegister, getLastBankEntry, listBankAccounts, type RegisterFilters } from './banking';
 import {
@@ -48,8 +48,7 @@ function accountIdOf(value: unknown, signed: boolean): number {
 }
 
 function positiveId(value: unknown, message: string): number {
-  if (!isInteger(value) || value <= 0) throw new Error(message);
-  return value;
+  return validateId(value, message);
 }
 
 function statementDateOf(value: unknown): string {

@@ -13,6 +13,7 @@ import {
   updateContact,
   type ContactInput,
 } from './contacts';
+import { validateId } from '../shared/validation';
 
 const holder = makeHolder();
 export const setContactDatabase = (db: Database): void => holder.set(db);
@@ -49,8 +50,7 @@ const UNTRIMMED_FIELDS = ['w9ReceivedDate', 'w8SignedDate', 'w8WithholdingRate']
 const CHOICE_FIELDS = ['taxFormType', 'w9BusinessType', 'w8EntityType', 'w8FatcaStatus'] as const;
 
 function contactId(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0) throw new Error('Invalid contact ID');
-  return value;
+  return validateId(value, 'Invalid contact ID');
 }
 
 function dataObject(value: unknown): Record<string, unknown> {

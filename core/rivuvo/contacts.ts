@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
-import { countTemplatesUsingContact } from '../documents/recurring-usage';
+import { countTemplatesUsingContact } from './document-hooks';
 
 export type ContactType = 'Customer' | 'Vendor';
 

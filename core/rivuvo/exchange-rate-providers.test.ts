@@ -5,14 +5,14 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { openWithKey, sealWithKey, setPlatformProtectedStorage, UNAVAILABLE_MESSAGE } from '../platform/secrets';
-import { resetCredentialStorageForTests } from '../documents/credentials';
+import { resetCredentialStorageForTests } from '../platform/secrets';
 import {
   getExchangeRateApiKey,
   getExchangeRateProvider,
   hasExchangeRateApiKey,
   setExchangeRateApiKey,
   setExchangeRateProvider,
-} from '../documents/exchange-rate-settings';
+} from './exchange-rate-settings';
 import { configureExchangeRateServices, fetchExchangeRate, testExchangeRateApiKey } from './exchange-rate-providers';
 import { registerExchangeRateProviderHandlers } from './exchange-rate-provider-handlers';
 import { openTestCompany, type TestCompany } from './transactions.fixture';

@@ -118,8 +118,8 @@ export interface ReconciliationRecord {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The bill writer of the documents engine, looked up when first needed: a credit-card payment
-// by bill is created through it.
+// The bill writer of the documents engine, registered by the engine: a credit-card payment by
+// bill is created through it.
 
 export interface BillData {
   vendorId: number;
@@ -132,28 +132,29 @@ export type BillWriter = (db: Database, bill: BillData, override?: LockOverride 
 
 export const BILLS_UNAVAILABLE = 'Credit card payment by bill is not available: bills cannot be created in this version';
 
-const BILLS_MODULE = '../documents/bills';
 let billWriter: BillWriter | null = null;
-let billLookup: Promise<BillWriter | null> | null = null;
+let billWriterLoader: (() => Promise<BillWriter | null>) | null = null;
 
-/** Finds `createBill` of the documents engine once; null while that module is missing. */
-export function loadBillWriter(): Promise<BillWriter | null> {
-  if (billWriter) return Promise.resolve(billWriter);
-  billLookup ??= import(/* @vite-ignore */ BILLS_MODULE).then(
-    (mod: { createBill?: unknown }) => (typeof mod.createBill === 'function' ? (mod.createBill as BillWriter) : null),
-    () => null,
-  );
-  return billLookup.then((found) => {
-    if (found) billWriter = found;
-    else billLookup = null; // look again next time: the module may arrive with an update
-    return found;
-  });
+/**
+ * How the documents engine hands over its bill writer: it registers a loader at start-up, which
+ * is asked when a card payment by bill is first needed.
+ */
+export function setBillWriterLoader(loader: (() => Promise<BillWriter | null>) | null): void {
+  billWriterLoader = loader;
+}
+
+/** The bill writer, asked of the registered loader once; null while the documents engine has none. */
+export async function loadBillWriter(): Promise<BillWriter | null> {
+  if (billWriter) return billWriter;
+  if (!billWriterLoader) return null;
+  const found = await billWriterLoader().catch(() => null);
+  if (found) billWriter = found;
+  return found;
 }
 
 /** Puts a bill writer in place (or removes it); the documents engine's own is found by `loadBillWriter`. */
 export function setBillWriter(writer: BillWriter | null): void {
   billWriter = writer;
-  billLookup = null;
 }
 
 // ---------------------------------------------------------------------------------------------
