@@ -519,8 +519,8 @@ export function migrateAttachmentsToInline(
       const batch = rows.slice(start, start + MIGRATION_BATCH_SIZE);
       const changes: { id: number; data: Buffer; thumb: Buffer | null }[] = [];
       for (const row of batch) {
-        const skip = (reason: string): void => {
-          console.error(`${reason}: ${row.file_path}`);
+        const skip = (reason: string, shown: string = row.file_path): void => {
+          console.error(`${reason}: ${shown}`);
           skipped.push({ id: row.id, filename: row.filename, filePath: row.file_path, reason });
         };
         const abs = resolveStoredPath(companyFilePath, row.file_path);
@@ -529,14 +529,14 @@ export function migrateAttachmentsToInline(
           continue;
         }
         if (!isRegularFile(abs)) {
-          skip('Skipping missing file');
+          skip('Skipping missing file', abs);
           continue;
         }
         let data: Buffer;
         try {
           data = readFileSync(abs);
         } catch {
-          skip('Skipping unreadable file');
+          skip('Skipping unreadable file', abs);
           continue;
         }
         const thumbAbs = resolveStoredPath(companyFilePath, row.thumbnail_path);

@@ -381,8 +381,33 @@ describe('banking:reconcile:createAdjustments', () => {
     const audit = rows('SELECT action, entity_type, entity_id, entity_date, before_snapshot, after_snapshot, reason FROM audit_log') as Record<string, unknown>[];
     expect(audit).toMatchObject([{ action: 'create', entity_type: 'Expense', entity_id: id, entity_date: '2025-01-31', before_snapshot: null, reason: 'Bank fee from statement' }]);
     expect(JSON.parse(audit[0].after_snapshot as string)).toMatchObject({ id, type: 'Expense', lines: [{ debit: '4.00' }, { credit: '4.00' }] });
-    // Nothing to book: no lock test at all.
-    expect((await call(C.BANKING_RECONCILE_CREATE_ADJUSTMENTS, { accountId: checking, statementDate: '2025-01-31' })).success).toBe(true);
+    // Nothing to book, but the earlier adjustment dated in the locked period goes: the lock rule holds.
+    const empty = { accountId: checking, statementDate: '2025-01-31', interestEntry: { accountId: charges, amount: '0' } };
+    expect((await call(C.BANKING_RECONCILE_CREATE_ADJUSTMENTS, empty)).error).toMatch(/locked period/);
+    expect(rows('SELECT id FROM transactions')).toStrictEqual([{ id }]);
+    expect(await ok(C.BANKING_RECONCILE_CREATE_ADJUSTMENTS, { ...empty, override: { reason: 'Fee refunded' } })).toStrictEqual([]);
+    expect(rows('SELECT id FROM transactions')).toStrictEqual([]);
+    expect(rows("SELECT action, entity_id, reason FROM audit_log WHERE action = 'delete'")).toStrictEqual([
+      { action: 'delete', entity_id: id, reason: 'Fee refunded' },
+    ]);
+  });
+
+  it('discards a draft whose adjustments lie in the locked period only with a reason, and audits the delete', async () => {
+    const { checking, charges } = co.acct;
+    const [fee] = await ok<number[]>(C.BANKING_RECONCILE_CREATE_ADJUSTMENTS, {
+      accountId: checking,
+      statementDate: '2025-01-31',
+      chargesEntry: { accountId: charges, amount: '4' },
+    });
+    await ok(C.LOCK_BOOKS, { lockedThroughDate: '2025-01-31' });
+    expect((await call(C.BANKING_RECONCILE_DELETE_DRAFT, checking)).error).toMatch(/locked period/);
+    expect(rows('SELECT id FROM transactions')).toStrictEqual([{ id: fee }]);
+    expect(rows('SELECT account_id FROM draft_reconciliation')).toStrictEqual([{ account_id: checking }]);
+    await ok(C.BANKING_RECONCILE_DELETE_DRAFT, checking, { reason: 'Wrong statement' });
+    expect(rows('SELECT id FROM transactions')).toStrictEqual([]);
+    expect(rows('SELECT account_id FROM draft_reconciliation')).toStrictEqual([]);
+    const audit = rows('SELECT action, entity_type, entity_id, entity_date, after_snapshot, reason FROM audit_log') as Record<string, unknown>[];
+    expect(audit).toMatchObject([{ action: 'delete', entity_type: 'Expense', entity_id: fee, entity_date: '2025-01-31', after_snapshot: null, reason: 'Wrong statement' }]);
   });
 });
 

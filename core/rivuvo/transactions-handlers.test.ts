@@ -514,11 +514,16 @@ describe('transactions:update', () => {
       expect(amounts(p)).toEqual(['30', '20']);
     });
 
-    it('rounds each application by itself', async () => {
-      const inv = [await invoice('10.00'), await invoice('10.00'), await invoice('10.00')];
-      const p = await payment('30.00', inv.map((i) => [i.id, '10.00'] as [number, string]));
-      await edit(p, '100.00');
-      expect(amounts(p)).toEqual(['33.33', '33.33', '33.33']);
+    it.each([
+      ['three equal shares of 100.00', '100.00', ['10.00', '10.00', '10.00'], ['33.34', '33.33', '33.33']],
+      ['two shares of a payment edited down to 0.01', '0.01', ['50.00', '50.00'], ['0.01', '0']],
+      ['shares of 2.00 in thirds', '2.00', ['1.00', '1.00', '1.00'], ['0.67', '0.67', '0.66']],
+    ])('re-scales %s to add up to the payment exactly', async (_name, total, shares, expected) => {
+      const inv = await Promise.all(shares.map((a) => invoice(a)));
+      const sum = shares.reduce((s, a) => s + Number(a), 0).toFixed(2);
+      const p = await payment(sum, inv.map((i, k) => [i.id, shares[k]] as [number, string]));
+      await edit(p, total);
+      expect(amounts(p)).toEqual(expected);
     });
 
     it('refuses to delete an invoice that a payment is applied to; deleting the payment removes its applications', async () => {
@@ -547,9 +552,15 @@ describe('transactions:void and transactions:delete', () => {
     expect(await fails('transactions:void', { id: tx.id, reason: 'again' })).toBe('Transaction is already voided');
   });
 
+  it('reads the void request\'s id as a number: the text of the id names the transaction', async () => {
+    const tx = await ok<TransactionWithLines>('transactions:create', journal());
+    expect(await ok('transactions:void', { id: String(tx.id), reason: 'typo' })).toMatchObject({ id: tx.id, isVoid: true });
+  });
+
   it.each([
     ['a request that is no record', 5, 'Invalid void request'],
-    ['a text id', { id: '1', reason: 'x' }, 'Invalid transaction ID'],
+    ['a text that is no whole number', { id: '1.5', reason: 'x' }, 'Invalid transaction ID'],
+    ['a zero id', { id: 0, reason: 'x' }, 'Invalid transaction ID'],
     ['no reason', { id: 1 }, 'Void reason is required'],
     ['a blank reason', { id: 1, reason: '   ' }, 'Void reason is required'],
     ['an unknown id', { id: 99, reason: 'x' }, 'Transaction not found'],
