@@ -2,7 +2,7 @@
 // balances and the ledger of one account.
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
-import { ensureFxGainsAccount, getBaseCurrency } from './currency';
+import { ensureFxGainsAccount, getBaseCurrency, validateCurrencyCode } from './currency';
 import { countTemplatesUsingAccount } from './document-hooks';
 
 import { ACCOUNT_TYPES, type AccountType } from '../shared/account-rules';
@@ -201,6 +201,7 @@ export function createAccount(db: Database, input: AccountInput): Account {
     if (parent.type !== type) throw new Error('Parent account must be of the same type');
   }
   const currencyCode = trimmedOrNull(input.currencyCode);
+  if (currencyCode !== null) validateCurrencyCode(currencyCode);
   const foreign = currencyCode !== null && currencyCode !== getBaseCurrency(db);
   const id = db.transaction(() => {
     const info = db
@@ -308,6 +309,7 @@ export function updateAccount(db: Database, id: number, changes: AccountInput): 
   if (has('taxLine')) put('tax_line', trimmedOrNull(changes.taxLine));
   if (has('currencyCode')) {
     const code = trimmedOrNull(changes.currencyCode);
+    if (code !== null) validateCurrencyCode(code);
     if (code !== (current.currency_code ?? null) && hasAnyLine(db, id)) {
       throw new Error('Currency cannot be changed after transactions are recorded');
     }

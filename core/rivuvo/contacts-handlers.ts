@@ -101,8 +101,12 @@ function convert(raw: unknown, update: boolean): ContactInput {
     // An empty field is no value (not 0 days): absent on create, cleared on update.
     const blank = d.paymentTermsDays === null || (typeof d.paymentTermsDays === 'string' && d.paymentTermsDays.trim() === '');
     const n = blank ? NaN : Number(d.paymentTermsDays);
-    if (Number.isFinite(n)) out.paymentTermsDays = n;
-    else if (update && blank) out.paymentTermsDays = null;
+    if (!blank && !(typeof d.paymentTermsDays === 'number' || typeof d.paymentTermsDays === 'string')) {
+      throw new Error('Payment terms days must be a whole number');
+    }
+    if (!blank && !Number.isInteger(n)) throw new Error('Payment terms days must be a whole number');
+    if (!blank) out.paymentTermsDays = n;
+    else if (update) out.paymentTermsDays = null;
   }
   for (const key of CHOICE_FIELDS) {
     if (present(d, key)) out[key] = d[key] === '' ? null : d[key];

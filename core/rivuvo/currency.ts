@@ -4,6 +4,7 @@
 // A document's base amount is therefore its amount divided by the rate.
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
+import { validateDate } from '../shared/validation';
 
 export interface CurrencyInfo {
   code: string;
@@ -198,6 +199,26 @@ export function listCurrencies(db: Database): Currency[] {
   }));
 }
 
+const CURRENCY_CODE = /^[A-Z]{3}$/;
+const RATE_TEXT = /^\d+(\.\d+)?$/;
+
+/** A currency code of the ISO 4217 form, three capital letters (codes outside the table are allowed). */
+export function validateCurrencyCode(code: unknown): string {
+  if (typeof code !== 'string' || !CURRENCY_CODE.test(code)) {
+    throw new Error(`Invalid currency code: ${String(code).slice(0, 16)}`);
+  }
+  return code;
+}
+
+/** An exchange rate: a plain decimal above 0 (a number is taken as its text). */
+export function validateExchangeRate(rate: unknown): string {
+  const text = typeof rate === 'number' && Number.isFinite(rate) ? new Decimal(String(rate)).toFixed() : rate;
+  if (typeof text !== 'string' || !RATE_TEXT.test(text) || new Decimal(text).lte(0)) {
+    throw new Error('Exchange rate must be a number greater than 0');
+  }
+  return text;
+}
+
 /** Stores a rate; a row of the same date and pair keeps its id and takes the new rate and source. */
 export function upsertExchangeRate(
   db: Database,
@@ -207,6 +228,11 @@ export function upsertExchangeRate(
   rate: string,
   source: string = 'manual',
 ): ExchangeRate {
+  validateDate(date);
+  validateCurrencyCode(base);
+  validateCurrencyCode(target);
+  rate = validateExchangeRate(rate);
+  if (typeof source !== 'string') throw new Error('Exchange rate source must be text');
   db.prepare(
     `INSERT INTO exchange_rates (date, base_currency, target_currency, rate, source) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (date, base_currency, target_currency) DO UPDATE SET rate = excluded.rate, source = excluded.source`,
@@ -243,6 +269,7 @@ export function listExchangeRates(db: Database, filter: ExchangeRateListFilter =
 
 /** Changes the rate of a stored row (its source stays). */
 export function updateExchangeRate(db: Database, id: number, rate: string): ExchangeRate {
+  rate = validateExchangeRate(rate);
   const info = db.prepare('UPDATE exchange_rates SET rate = ? WHERE id = ?').run(rate, id);
   if (info.changes === 0) throw new Error('Exchange rate not found');
   return mapExchangeRateRow(db.prepare('SELECT * FROM exchange_rates WHERE id = ?').get(id) as ExchangeRateRow);

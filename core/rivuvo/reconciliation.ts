@@ -375,8 +375,20 @@ function clearTicks(db: Database, accountId: number): void {
   statement(db, 'UPDATE transaction_lines SET reconcile_status = 0 WHERE account_id = ? AND reconcile_status = 1').run(accountId);
 }
 
+/** The accounts and contact a draft names must exist: refused in words, never by the store. */
+function checkDraftReferences(db: Database, request: ReconcilePostponeRequest): void {
+  if (!statement(db, 'SELECT 1 FROM accounts WHERE id = ?').get(request.accountId)) throw new Error('Account not found');
+  for (const id of [request.interestAccountId, request.chargesAccountId]) {
+    if (id !== null && id !== undefined && !statement(db, 'SELECT 1 FROM accounts WHERE id = ?').get(id)) {
+      throw new Error(`Account ${String(id)} not found`);
+    }
+  }
+  if (request.payeeContactId) requireContact(db, request.payeeContactId);
+}
+
 /** Saves the draft and the ticks: exactly the listed transactions' open lines on the account. */
 export function saveReconciliationProgress(db: Database, request: ReconcilePostponeRequest): void {
+  checkDraftReferences(db, request);
   const ids = [...new Set(request.clearedTransactionIds)];
   db.transaction(() => {
     saveReconciliationDraft(db, {
@@ -600,6 +612,7 @@ export function completeReconciliation(db: Database, request: ReconcileCompleteR
     throw new Error('At least one transaction must be cleared');
   }
   const { row: account } = requireRegisterAccount(db, accountId);
+  if (request.payeeContactId) requireContact(db, request.payeeContactId);
 
   const ending = decimalOf(request.statementEndingBalance, 'Statement ending balance must be a number');
   const beginning = decimalOf(request.beginningBalance ?? '', 'Beginning balance must be a number');

@@ -79,3 +79,10 @@ export function validateId(value: unknown, message: string, rules: IdRules = {})
   if (typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0) throw new Error(message);
   return n;
 }
+
+/** A record checked against its shape; the first broken rule's message is thrown as it is worded. */
+export function parseRecord<T>(schema: { safeParse(value: unknown): { success: true; data: T } | { success: false; error: { issues: { message: string }[] } } }, value: unknown): T {
+  const result = schema.safeParse(value);
+  if (!result.success) throw new Error(result.error.issues[0]?.message ?? 'Invalid request');
+  return result.data;
+}
