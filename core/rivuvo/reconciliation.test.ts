@@ -563,3 +563,56 @@ describe('independent check', () => {
     expect(ids.length).toBe(120);
   });
 });
+
+describe('what the reconciliation requests refuse before they write', () => {
+  it('refuses an adjustment to an inactive or missing account, or for a missing payee, in words', async () => {
+    const { checking, charges } = co.acct;
+    co.db.prepare('UPDATE accounts SET is_active = 0 WHERE id = ?').run(charges);
+    const base = { accountId: checking, statementDate: '2025-01-31' };
+    const cases: [Record<string, unknown>, string][] = [
+      [{ ...base, chargesEntry: { accountId: charges, amount: '4' } }, `Account ${charges} is not active`],
+      [{ ...base, chargesEntry: { accountId: 99999, amount: '4' } }, 'Account 99999 not found'],
+      [{ ...base, interestEntry: { accountId: co.acct.interest, amount: '4' }, payeeContactId: 99999 }, 'Contact not found'],
+      [{ ...base, chargesEntry: { accountId: co.acct.office, amount: '1000000000000' } }, 'Amounts cannot exceed 999,999,999,999.99'],
+    ];
+    for (const [request, message] of cases) {
+      expect(await call(C.BANKING_RECONCILE_CREATE_ADJUSTMENTS, request)).toStrictEqual({ success: false, error: message });
+    }
+    expect(rows('SELECT id FROM transactions')).toStrictEqual([]);
+    expect(rows('SELECT account_id FROM draft_reconciliation')).toStrictEqual([]);
+  });
+
+  it('refuses a postpone naming a missing account or contact, and a date outside the calendar', async () => {
+    const { checking } = co.acct;
+    const base = { accountId: checking, statementDate: '2025-01-31', endingBalance: '0', clearedTransactionIds: [] };
+    const cases: [Record<string, unknown>, string][] = [
+      [{ ...base, accountId: -3 }, 'Account not found'],
+      [{ ...base, interestAccountId: 99999 }, 'Account 99999 not found'],
+      [{ ...base, payeeContactId: 99999 }, 'Contact not found'],
+      [{ ...base, statementDate: '2025-02-30' }, 'Valid statement date (YYYY-MM-DD) is required'],
+      [{ ...base, paymentDate: 'tomorrow' }, 'Invalid payment date format. Use YYYY-MM-DD'],
+    ];
+    for (const [request, message] of cases) {
+      expect(await call(C.BANKING_RECONCILE_POSTPONE, request)).toStrictEqual({ success: false, error: message });
+    }
+    expect(rows('SELECT account_id FROM draft_reconciliation')).toStrictEqual([]);
+  });
+
+  it('answers a second completion of a statement just completed as already completed', async () => {
+    const { checking, sales } = co.acct;
+    const a = await co.post({ date: '2025-01-03', debit: checking, credit: sales, amount: '150' });
+    const request = {
+      accountId: checking,
+      statementDate: '2025-01-31',
+      statementEndingBalance: '150.00',
+      beginningBalance: '0.00',
+      clearedTransactionIds: [a],
+    };
+    await ok(C.BANKING_RECONCILE_COMPLETE, request);
+    expect(await call(C.BANKING_RECONCILE_COMPLETE, request)).toStrictEqual({
+      success: false,
+      error: 'Reconciliation for 2025-01-31 is already completed',
+    });
+    expect(rows('SELECT COUNT(*) AS n FROM reconciliations')).toStrictEqual([{ n: 1 }]);
+  });
+});

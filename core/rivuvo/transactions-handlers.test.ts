@@ -616,3 +616,48 @@ describe('transactions:void and transactions:delete', () => {
     expect(await fails('transactions:delete', tx.id)).toBe('Transaction not found');
   });
 });
+
+describe('what a write refuses before it writes', () => {
+  it.each([
+    ['the date "yesterday"', { date: 'yesterday' }, 'Invalid date format. Use YYYY-MM-DD'],
+    ['a month 13 and day 45', { date: '2024-13-45' }, 'Invalid date format. Use YYYY-MM-DD'],
+    ['the 29th of February in a common year', { date: '2023-02-29' }, 'Invalid date format. Use YYYY-MM-DD'],
+    ['a due date outside the calendar', { dueDate: '2024-04-31' }, 'Invalid due date format. Use YYYY-MM-DD'],
+    ['a 30-digit amount', { lines: [{ accountId: 0, debit: '1'.repeat(30) }, { accountId: 0, credit: '1'.repeat(30) }] }, 'Amounts cannot exceed 999,999,999,999.99'],
+  ])('creating with %s', async (_name, overrides, message) => {
+    const data = journal(overrides as Record<string, unknown>);
+    if ('lines' in overrides) data.lines = (overrides.lines as { accountId: number }[]).map((l, i) => ({ ...l, accountId: i ? checking : rent }));
+    expect(await fails('transactions:create', data)).toBe(message);
+    expect(snapshot()).toEqual({ transactions: 0, lines: 0, audit: 0 });
+  });
+
+  it('accepts the 29th of February in a leap year, and a contact id 0 as no contact', async () => {
+    const tx = await ok<TransactionWithLines>('transactions:create', journal({ date: '2024-02-29', contactId: 0 }));
+    expect(tx).toMatchObject({ date: '2024-02-29', contactId: null });
+    expect(await fails('transactions:update', tx.id, { date: '2024-02-30' })).toBe('Invalid date format. Use YYYY-MM-DD');
+  });
+
+  it('clears the reconciled flag when an update removes the reconciled line, so the transaction can be voided again', async () => {
+    const tx = await ok<TransactionWithLines>('transactions:create', journal());
+    await ok('transactions:setLineReconcileStatus', tx.id, checking, 2);
+    expect(await fails('transactions:void', { id: tx.id, reason: 'x' })).toBe('Cannot void reconciled transaction. Unreconcile first.');
+    // The reconciled checking line is replaced by a savings line.
+    const updated = await ok<TransactionWithLines>('transactions:update', tx.id, {
+      lines: [
+        { id: tx.lines[0].id, accountId: rent, debit: '1200.00' },
+        { accountId: savings, credit: '1200.00' },
+      ],
+    });
+    expect(updated.isReconciled).toBe(false);
+    expect(await ok('transactions:void', { id: tx.id, reason: 'moved to savings' })).toMatchObject({ isVoid: true });
+  });
+
+  it('keeps the flag while a reconciled line stays', async () => {
+    const tx = await ok<TransactionWithLines>('transactions:create', journal());
+    await ok('transactions:setLineReconcileStatus', tx.id, checking, 2);
+    const updated = await ok<TransactionWithLines>('transactions:update', tx.id, {
+      lines: tx.lines.map((l) => ({ id: l.id, accountId: l.accountId, debit: l.debit === '0' ? '0' : '1300.00', credit: l.credit === '0' ? '0' : '1300.00' })),
+    });
+    expect(updated.isReconciled).toBe(true);
+  });
+});
