@@ -13,7 +13,7 @@ import {
   setExchangeRateApiKey,
   setExchangeRateProvider,
 } from './exchange-rate-settings';
-import { configureExchangeRateServices, fetchExchangeRate, testExchangeRateApiKey } from './exchange-rate-providers';
+import { configureExchangeRateServices, exchangeRateServicesFromEnv, fetchExchangeRate, testExchangeRateApiKey } from './exchange-rate-providers';
 import { registerExchangeRateProviderHandlers } from './exchange-rate-provider-handlers';
 import { openTestCompany, type TestCompany } from './transactions.fixture';
 import { boundChannels, invoke, resetHandlersForTests } from '../platform/ipc';
@@ -382,5 +382,20 @@ describe('rate-service channels', () => {
       'exchangeRate:apiKey:test',
       'exchangeRate:encryptionAvailable',
     ]);
+  });
+});
+
+describe('service addresses from the environment', () => {
+  it.each([
+    [{}, 'https://api.frankfurter.dev'],
+    [{ RIVUVO_FRANKFURTER_URL: 'http://127.0.0.1:8123/ignored/path' }, 'http://127.0.0.1:8123'],
+    [{ RIVUVO_FRANKFURTER_URL: 'https://rates.example' }, 'https://rates.example'],
+    [{ RIVUVO_FRANKFURTER_URL: 'http://rates.example' }, 'https://api.frankfurter.dev'],
+    [{ RIVUVO_FRANKFURTER_URL: 'not a url' }, 'https://api.frankfurter.dev'],
+  ])('%j points Frankfurter at %s', (env, expected) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(exchangeRateServicesFromEnv(env).frankfurter).toBe(expected);
+    expect(error.mock.calls.length > 0).toBe(expected === 'https://api.frankfurter.dev' && Object.keys(env).length > 0);
+    error.mockRestore();
   });
 });
