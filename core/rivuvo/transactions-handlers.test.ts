@@ -631,6 +631,11 @@ describe('what a write refuses before it writes', () => {
     expect(snapshot()).toEqual({ transactions: 0, lines: 0, audit: 0 });
   });
 
+  it('refuses an applied-to transaction that does not exist in words, not by the store', async () => {
+    expect(await fails('transactions:create', journal({ appliesToTransactionId: 4242 }))).toBe('Applied-to transaction not found');
+    expect(snapshot()).toEqual({ transactions: 0, lines: 0, audit: 0 });
+  });
+
   it('accepts the 29th of February in a leap year, and a contact id 0 as no contact', async () => {
     const tx = await ok<TransactionWithLines>('transactions:create', journal({ date: '2024-02-29', contactId: 0 }));
     expect(tx).toMatchObject({ date: '2024-02-29', contactId: null });

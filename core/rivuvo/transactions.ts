@@ -489,6 +489,11 @@ export function createTransaction(db: Database, input: TransactionInput, overrid
   validateTransactionBalance(lines);
   checkLineAccounts(db, lines);
   if (input.contactId !== undefined && input.contactId !== null && input.contactId !== 0) checkContact(db, input.contactId);
+  const appliesTo = input.appliesToTransactionId;
+  if (appliesTo !== undefined && appliesTo !== null) {
+    const found = typeof appliesTo === 'number' && Number.isFinite(appliesTo) && statement(db, 'SELECT 1 FROM transactions WHERE id = ?').get(appliesTo);
+    if (!found) throw new Error('Applied-to transaction not found');
+  }
 
   if (input.number !== undefined && input.number !== null && input.number !== '') {
     const duplicate = statement(db, 'SELECT 1 FROM transactions WHERE type = ? AND number = ? LIMIT 1').get(input.type, input.number);
