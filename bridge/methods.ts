@@ -112,7 +112,7 @@ export const BRIDGE_METHODS = {
     reconcileCreateAdjustments: { channel: 'banking:reconcile:createAdjustments', argc: 1 },
     reconcilePostpone: { channel: 'banking:reconcile:postpone', argc: 1 },
     reconcileGetDraft: { channel: 'banking:reconcile:getDraft', argc: 1 },
-    reconcileDeleteDraft: { channel: 'banking:reconcile:deleteDraft', argc: 1 },
+    reconcileDeleteDraft: { channel: 'banking:reconcile:deleteDraft', argc: 2 },
     lastEntry: { channel: 'banking:lastEntry', argc: 2 },
   },
   'attachments': {

@@ -523,7 +523,8 @@ describe('books lock', () => {
 
   it('unlocks only with a reason, and audits writes in the unlock window with it', async () => {
     expect(await refused('lock:unlock', {})).toBe('A reason is required to unlock the books');
-    expect(await refused('lock:unlock', { reason: '   ' })).toBe('A reason is required to unlock the books');
+    // A blank text is a text: the service refuses it in its own words, with the full stop.
+    expect(await refused('lock:unlock', { reason: '   ' })).toBe('A reason is required to unlock the books.');
     expect((await ok<LockState>('lock:getState')).lockedThroughDate).toBe('2024-04-30');
 
     expect(await ok<LockState>('lock:unlock', { reason: ' Auditor adjustments ' })).toMatchObject({

@@ -28,9 +28,12 @@ import { registerReportHandlers, setReportDatabase, clearReportDatabase } from '
 import { registerTransactionHandlers, setTransactionDatabase, clearTransactionDatabase } from '../rivuvo/transactions-handlers';
 import { registerVendorCreditHandlers, setVendorCreditDatabase, clearVendorCreditDatabase } from '../documents/vendor-credits-handlers';
 import { registerMigrationHandlers, setMigrationDatabase, clearMigrationDatabase } from '../imports/migration-handlers';
+import { registerLedgerHooks } from '../documents/ledger-hooks';
 
 /** Calls the 27 registrars once each, in this order. */
 export function registerAllHandlers(getMainWindow: MainWindowGetter): void {
+  // The documents engine answers the ledger's questions through hooks set before any request.
+  registerLedgerHooks();
   registerAppHandlers(getMainWindow);
   registerFileHandlers();
   registerSettingsHandlers();

@@ -1,6 +1,6 @@
 // Run by secrets.test.ts inside a private D-Bus session with its own keyring daemon: exercises the
 // credential functions against the real Secret Service and prints what it saw as one JSON line.
-import { decryptCredential, encryptCredential, isEncryptionAvailable } from '../documents/credentials';
+import { decryptCredential, encryptCredential, isEncryptionAvailable } from './secrets';
 
 function attempt(fn: () => unknown): { value?: unknown; error?: string } {
   try {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { decryptCredential, encryptCredential, isEncryptionAvailable, resetCredentialStorageForTests } from '../documents/credentials';
+import { decryptCredential, encryptCredential, isEncryptionAvailable, prepareCredentials, resetCredentialStorageForTests } from './secrets';
 import { sealWithKey, setPlatformProtectedStorage, UNAVAILABLE_MESSAGE } from './secrets';
 
 const root = resolve(__dirname, '../..');
@@ -94,5 +94,50 @@ describe('protected storage where no Secret Service answers', () => {
     resetCredentialStorageForTests();
     expect(isEncryptionAvailable()).toBe(false);
     expect(() => encryptCredential('x')).toThrow(UNAVAILABLE_MESSAGE);
+  });
+});
+
+describe('asking the keyring without blocking the core', () => {
+  let dir: string;
+  const saved = { PATH: process.env.PATH, DBUS: process.env.DBUS_SESSION_BUS_ADDRESS, LOG: process.env.FAKE_TOOL_LOG, KEY: process.env.FAKE_TOOL_KEY };
+
+  afterEach(() => {
+    process.env.PATH = saved.PATH;
+    for (const [name, value] of [['DBUS_SESSION_BUS_ADDRESS', saved.DBUS], ['FAKE_TOOL_LOG', saved.LOG], ['FAKE_TOOL_KEY', saved.KEY]] as const) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+    setPlatformProtectedStorage(undefined);
+    resetCredentialStorageForTests();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('runs the slow keyring tool while other work goes on, then seals and opens without asking again', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'rivuvo-fake-keyring-'));
+    // A keyring tool that takes 600 ms to answer and records each time it is run.
+    const tool = join(dir, 'secret-tool');
+    writeFileSync(tool, '#!/bin/sh\necho "$1" >> "$FAKE_TOOL_LOG"\nsleep 0.6\ncat >/dev/null\n[ "$1" = lookup ] && printf %s "$FAKE_TOOL_KEY"\nexit 0\n');
+    chmodSync(tool, 0o755);
+    process.env.PATH = `${dir}:${process.env.PATH}`;
+    process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent';
+    process.env.FAKE_TOOL_LOG = join(dir, 'calls.log');
+    process.env.FAKE_TOOL_KEY = Buffer.alloc(32, 7).toString('base64');
+    setPlatformProtectedStorage(undefined);
+    resetCredentialStorageForTests();
+
+    let ready = false;
+    const preparing = prepareCredentials().then(() => {
+      ready = true;
+    });
+    // The call came back at once and a timer still runs while the tool is busy: nothing waited on it.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ready).toBe(false);
+    await preparing;
+
+    // What the tool answered serves the synchronous calls: it is not run again.
+    expect(isEncryptionAvailable()).toBe(true);
+    const sealed = encryptCredential('api-key-123');
+    expect(decryptCredential(sealed)).toBe('api-key-123');
+    expect(readFileSync(join(dir, 'calls.log'), 'utf8').trim().split('\n')).toStrictEqual(['lookup']);
   });
 });

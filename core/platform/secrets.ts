@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
 /**
@@ -12,6 +12,11 @@ export interface ProtectedStorage {
   encryptString(text: string): Buffer;
   /** Throws for bytes it did not produce (another machine's key, a damaged or foreign value). */
   decryptString(data: Buffer): string;
+  /**
+   * Makes the storage ready without blocking the core's thread (the keyring is asked by a child
+   * process that runs while other requests go on); afterwards the three calls above answer at once.
+   */
+  prepare?(): Promise<void>;
 }
 
 export const SECRET_ATTRIBUTES = ['application', 'quillfen-rivuvo', 'key', 'master'] as const;
@@ -60,6 +65,48 @@ export function openWithKey(key: Buffer, data: Buffer): string {
 
 type LookupOutcome = { kind: 'found'; key: Buffer } | { kind: 'missing' } | { kind: 'unavailable' };
 
+interface ToolAnswer {
+  error?: Error;
+  signal: NodeJS.Signals | null;
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** `secret-tool` as a child process that the event loop waits on: other requests run meanwhile. */
+function runSecretToolAsync(args: string[], input?: string): Promise<ToolAnswer> {
+  return new Promise((resolve) => {
+    let stdout = '';
+    let stderr = '';
+    let settled = false;
+    const done = (answer: ToolAnswer): void => {
+      if (settled) return;
+      settled = true;
+      resolve(answer);
+    };
+    const child = spawn('secret-tool', args, { stdio: ['pipe', 'pipe', 'pipe'], timeout: SECRET_TOOL_TIMEOUT_MS });
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    child.on('error', (error) => done({ error, signal: null, status: null, stdout, stderr }));
+    child.on('close', (status, signal) => done({ signal, status, stdout, stderr }));
+    child.stdin.on('error', () => undefined);
+    child.stdin.end(input ?? '');
+  });
+}
+
+function lookupOutcomeOf(r: ToolAnswer | ReturnType<typeof spawnSync>): LookupOutcome {
+  if (r.error || r.signal) return { kind: 'unavailable' };
+  const stdout = String(r.stdout ?? '');
+  const stderr = String(r.stderr ?? '');
+  if (r.status === 0) {
+    const key = Buffer.from(stdout.trim(), 'base64');
+    return key.length === 32 ? { kind: 'found', key } : { kind: 'unavailable' };
+  }
+  // `secret-tool lookup` exits 1 silently when the service answered but holds no such item.
+  if (r.status === 1 && stderr.trim() === '') return { kind: 'missing' };
+  return { kind: 'unavailable' };
+}
+
 function runSecretTool(args: string[], input?: string) {
   // No shell: the arguments go to the program as they are, the secret only through stdin.
   return spawnSync('secret-tool', args, {
@@ -71,19 +118,20 @@ function runSecretTool(args: string[], input?: string) {
 }
 
 function lookupMasterKey(): LookupOutcome {
-  const r = runSecretTool(['lookup', ...SECRET_ATTRIBUTES]);
-  if (r.error || r.signal) return { kind: 'unavailable' };
-  if (r.status === 0) {
-    const key = Buffer.from(r.stdout.trim(), 'base64');
-    return key.length === 32 ? { kind: 'found', key } : { kind: 'unavailable' };
-  }
-  // `secret-tool lookup` exits 1 silently when the service answered but holds no such item.
-  if (r.status === 1 && r.stderr.trim() === '') return { kind: 'missing' };
-  return { kind: 'unavailable' };
+  return lookupOutcomeOf(runSecretTool(['lookup', ...SECRET_ATTRIBUTES]));
 }
 
 function storeMasterKey(key: Buffer): boolean {
   const r = runSecretTool(['store', `--label=${SECRET_LABEL}`, ...SECRET_ATTRIBUTES], key.toString('base64'));
+  return !r.error && !r.signal && r.status === 0;
+}
+
+async function lookupMasterKeyAsync(): Promise<LookupOutcome> {
+  return lookupOutcomeOf(await runSecretToolAsync(['lookup', ...SECRET_ATTRIBUTES]));
+}
+
+async function storeMasterKeyAsync(key: Buffer): Promise<boolean> {
+  const r = await runSecretToolAsync(['store', `--label=${SECRET_LABEL}`, ...SECRET_ATTRIBUTES], key.toString('base64'));
   return !r.error && !r.signal && r.status === 0;
 }
 
@@ -93,14 +141,37 @@ function storeMasterKey(key: Buffer): boolean {
  */
 export function createSecretServiceStorage(): ProtectedStorage {
   let masterKey: Buffer | null = null;
+  /** The answer of the last asynchronous lookup, used once by the synchronous calls that follow it. */
+  let prepared: LookupOutcome | null = null;
+  let preparing: Promise<void> | null = null;
 
   const lookup = (): LookupOutcome => {
     if (masterKey) return { kind: 'found', key: masterKey };
     // Without a session bus there is no Secret Service to ask (and nothing should be autolaunched).
     if (!process.env.DBUS_SESSION_BUS_ADDRESS) return { kind: 'unavailable' };
+    if (prepared) {
+      const answer = prepared;
+      prepared = null;
+      return answer;
+    }
     const found = lookupMasterKey();
     if (found.kind === 'found') masterKey = found.key;
     return found;
+  };
+
+  const prepare = (forSealing: boolean): Promise<void> => {
+    if (masterKey || !process.env.DBUS_SESSION_BUS_ADDRESS) return Promise.resolve();
+    preparing ??= (async () => {
+      let found = await lookupMasterKeyAsync();
+      if (found.kind === 'missing' && forSealing && (await storeMasterKeyAsync(randomBytes(32)))) {
+        found = await lookupMasterKeyAsync();
+      }
+      if (found.kind === 'found') masterKey = found.key;
+      else prepared = found;
+    })().finally(() => {
+      preparing = null;
+    });
+    return preparing;
   };
 
   const keyForSealing = (): Buffer => {
@@ -125,6 +196,7 @@ export function createSecretServiceStorage(): ProtectedStorage {
     isEncryptionAvailable: () => lookup().kind !== 'unavailable',
     encryptString: (text) => sealWithKey(keyForSealing(), text),
     decryptString: (data) => openWithKey(keyForOpening(), data),
+    prepare: () => prepare(true),
   };
 }
 
@@ -142,4 +214,56 @@ export function getPlatformProtectedStorage(): ProtectedStorage | null {
 /** Replaces the platform's storage (tests); `undefined` goes back to the Secret Service. */
 export function setPlatformProtectedStorage(next: ProtectedStorage | null | undefined): void {
   storage = next;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The one pair of functions that protect secrets kept in a company file (SMTP passwords,
+// exchange-rate API keys). A stored secret is the Base64 of bytes sealed by the protected storage.
+
+let credentialStorage: ProtectedStorage | null | undefined;
+
+function getProtectedStorage(): ProtectedStorage | null {
+  if (credentialStorage === undefined) credentialStorage = getPlatformProtectedStorage();
+  return credentialStorage;
+}
+
+/** Forgets the storage asked for on first use (tests swap the platform's storage). */
+export function resetCredentialStorageForTests(): void {
+  credentialStorage = undefined;
+}
+
+/**
+ * Asks the keyring without blocking the core's thread. A request handler awaits this before it
+ * encrypts or decrypts, so the synchronous calls below then answer from what it found.
+ */
+export async function prepareCredentials(): Promise<void> {
+  const s = getProtectedStorage();
+  if (s?.prepare) await s.prepare();
+}
+
+export function isEncryptionAvailable(): boolean {
+  const s = getProtectedStorage();
+  return s !== null && s.isEncryptionAvailable();
+}
+
+/** The stored form of a secret. Refuses when no protected storage is available: never kept in the clear. */
+export function encryptCredential(text: string): string {
+  if (typeof text !== 'string') throw new Error('A secret must be text');
+  const s = getProtectedStorage();
+  if (!s || !s.isEncryptionAvailable()) throw new Error(UNAVAILABLE_MESSAGE);
+  return s.encryptString(text).toString('base64');
+}
+
+/**
+ * The plain text of a stored secret. A value written long ago as the Base64 of the plain text (where no
+ * protected storage was available) still reads while the storage is unavailable.
+ */
+export function decryptCredential(stored: string): string {
+  if (typeof stored !== 'string') throw new Error('A stored secret must be text');
+  const bytes = Buffer.from(stored, 'base64');
+  const s = getProtectedStorage();
+  if (s && s.isEncryptionAvailable()) return s.decryptString(bytes);
+  // A sealed value without its key would read as garbage: refuse rather than hand that on as a secret.
+  if (isSealedSecret(bytes)) throw new Error(UNAVAILABLE_MESSAGE);
+  return bytes.toString('utf8');
 }

@@ -15,6 +15,7 @@ import {
   updateAccount,
   type AccountInput,
 } from './accounts';
+import { validateDate, validateId } from '../shared/validation';
 
 const holder = makeHolder();
 export const setAccountDatabase = (db: Database): void => holder.set(db);
@@ -24,11 +25,8 @@ export const getAccountDatabase = (): Database => holder.get();
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 export const wrapAccountResult = envelope.wrap;
 
-const DATE_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
-
 function accountId(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0) throw new Error('Invalid account ID');
-  return value;
+  return validateId(value, 'Invalid account ID');
 }
 
 function dataObject(value: unknown): Record<string, unknown> {
@@ -94,8 +92,7 @@ export function toUpdateChanges(raw: unknown): AccountInput {
 
 function optionalDate(value: unknown, message: string): string | undefined {
   if (value === undefined || value === null || value === '') return undefined;
-  if (typeof value !== 'string' || !DATE_SHAPE.test(value)) throw new Error(message);
-  return value;
+  return validateDate(value, message);
 }
 
 export function registerAccountHandlers(): void {
@@ -124,8 +121,7 @@ export function registerAccountHandlers(): void {
       const accId = accountId(id);
       let asOf: string | undefined;
       if (date !== undefined && date !== null) {
-        if (typeof date !== 'string' || !DATE_SHAPE.test(date)) throw new Error('Invalid date format. Use YYYY-MM-DD');
-        asOf = date;
+        asOf = validateDate(date);
       }
       return getAccountBalance(db(), accId, asOf);
     }),

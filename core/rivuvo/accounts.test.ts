@@ -5,9 +5,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS as C, LITERAL_CHANNELS as L } from '../shared/channels';
 import type { Account, AccountBalanceTotals, AccountRivuvo } from './accounts';
 import { accountId, call, count, ok, openTestCompany, postRaw, registerLedgerHandlers, type TestCompany } from './ledger-test-db';
+import { registerRecurringUsage } from '../documents/recurring-usage';
 
 let co: TestCompany;
 beforeAll(() => {
+  // The documents engine's template counts, registered as at start-up.
+  registerRecurringUsage();
   registerLedgerHandlers();
 });
 beforeEach(() => {
@@ -80,6 +83,7 @@ describe('create and update', () => {
     [{ name: 'X', type: 'Asset', subtype: 'Bank', parentId: 9999 }, 'Parent account not found'],
     [{ name: 'X', type: 'Asset', subtype: 'Bank', parentId: 'SALES' }, 'Parent account not found'],
     [{ name: 'X', type: 'Cash', subtype: 'Bank' }, 'Invalid account type: Cash'],
+    [{ name: 'X', type: 'Asset', subtype: 'Bank', currencyCode: 'usd!' }, 'Invalid currency code: usd!'],
   ])('refuses %j', async (data, message) => {
     const before = count(co.db, 'accounts');
     expect(await errorOf(create(data))).toBe(message);
@@ -139,6 +143,21 @@ describe('create and update', () => {
     expect(equity.map((a) => a.number)).toEqual(['3000', '3100', '3200']);
     expect(await errorOf(call(L.ACCOUNTS_GET_BY_TYPE, 'Revenue'))).toBe('Invalid account type: Revenue');
     expect(await ok(C.ACCOUNTS_GET, 9999)).toBeNull();
+  });
+});
+
+describe('changing the type', () => {
+  it('refuses while children of the old type remain, and while the parent keeps the old type', async () => {
+    const parent = await ok<Account>(C.ACCOUNTS_CREATE, { name: 'Group', type: 'Expense', subtype: 'Expense' });
+    const child = await ok<Account>(C.ACCOUNTS_CREATE, { name: 'Member', type: 'Expense', subtype: 'Expense', parentId: parent.id });
+    expect(await errorOf(call(C.ACCOUNTS_UPDATE, parent.id, { type: 'Income' }))).toBe(
+      'Cannot change the type of Group - it has child accounts of another type',
+    );
+    expect(await errorOf(call(C.ACCOUNTS_UPDATE, child.id, { type: 'Income' }))).toBe('Parent account must be of the same type');
+    expect((await ok<Account>(C.ACCOUNTS_GET, parent.id)).type).toBe('Expense');
+    // Moving the child out with its new type, then the parent, is accepted.
+    await ok(C.ACCOUNTS_UPDATE, child.id, { type: 'Income', parentId: null });
+    expect((await ok<Account>(C.ACCOUNTS_UPDATE, parent.id, { type: 'Income' })).type).toBe('Income');
   });
 });
 

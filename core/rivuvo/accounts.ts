@@ -2,8 +2,8 @@
 // balances and the ledger of one account.
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
-import { ensureFxGainsAccount, getBaseCurrency } from './currency';
-import { countTemplatesUsingAccount } from '../documents/recurring-usage';
+import { ensureFxGainsAccount, getBaseCurrency, validateCurrencyCode } from './currency';
+import { countTemplatesUsingAccount } from './document-hooks';
 
 import { ACCOUNT_TYPES, type AccountType } from '../shared/account-rules';
 
@@ -201,6 +201,7 @@ export function createAccount(db: Database, input: AccountInput): Account {
     if (parent.type !== type) throw new Error('Parent account must be of the same type');
   }
   const currencyCode = trimmedOrNull(input.currencyCode);
+  if (currencyCode !== null) validateCurrencyCode(currencyCode);
   const foreign = currencyCode !== null && currencyCode !== getBaseCurrency(db);
   const id = db.transaction(() => {
     const info = db
@@ -270,6 +271,16 @@ export function updateAccount(db: Database, id: number, changes: AccountInput): 
 
   if (has('type') && !isAccountType(changes.type)) throw new Error(`Invalid account type: ${String(changes.type)}`);
 
+  // A parent and its children share a type: a type change may not leave either on the old type.
+  if (has('type') && changes.type !== current.type) {
+    const child = db.prepare('SELECT 1 FROM accounts WHERE parent_id = ? AND type <> ? LIMIT 1').get(id, changes.type);
+    if (child) throw new Error(`Cannot change the type of ${current.name} - it has child accounts of another type`);
+    if (!has('parentId') && current.parent_id !== null) {
+      const parent = readAccountRow(db, current.parent_id);
+      if (parent && parent.type !== changes.type) throw new Error('Parent account must be of the same type');
+    }
+  }
+
   if (has('parentId')) {
     const parentId = changes.parentId ?? null;
     if (parentId === id) throw new Error('Account cannot be its own parent');
@@ -298,6 +309,7 @@ export function updateAccount(db: Database, id: number, changes: AccountInput): 
   if (has('taxLine')) put('tax_line', trimmedOrNull(changes.taxLine));
   if (has('currencyCode')) {
     const code = trimmedOrNull(changes.currencyCode);
+    if (code !== null) validateCurrencyCode(code);
     if (code !== (current.currency_code ?? null) && hasAnyLine(db, id)) {
       throw new Error('Currency cannot be changed after transactions are recorded');
     }

@@ -22,6 +22,7 @@ import {
   type AttachmentMigrationProgress,
   type PendingAttachment,
 } from './attachments';
+import { validateId } from '../shared/validation';
 
 const holder = makeHolder();
 export const setAttachmentDatabase = (db: Database): void => holder.set(db);
@@ -62,8 +63,7 @@ const DIALOG_FILTERS: FileFilter[] = [
 ];
 
 function checkId(value: unknown, message: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0) throw new Error(message);
-  return value;
+  return validateId(value, message);
 }
 
 function checkUploadPath(value: unknown): string {
@@ -164,8 +164,13 @@ export function registerAttachmentHandlers(): void {
       const companyPath = getAttachmentCompanyPath();
       const report = (progress: AttachmentMigrationProgress) =>
         sendEvent(IPC_CHANNELS.ATTACHMENTS_MIGRATION_PROGRESS, progress);
-      if (mode === 'inline') migrateAttachmentsToInline(db, companyPath, report);
-      else migrateAttachmentsToFolder(db, companyPath, report);
+      if (mode === 'folder') {
+        migrateAttachmentsToFolder(db, companyPath, report);
+        return undefined;
+      }
+      // Rows that could not be moved keep their files; the answer names them.
+      const { skipped } = migrateAttachmentsToInline(db, companyPath, report);
+      return skipped.length > 0 ? { skipped } : undefined;
     }),
   );
 }

@@ -357,8 +357,12 @@ describe('moving between the modes', () => {
     const kept = await attach(newTransaction(), put('kept.txt', 'kept'));
     unlinkSync(abs(gone.filePath));
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    migrateAttachmentsToInline(db, companyFile, () => {});
+    const keptFile = abs(kept.filePath);
+    const { skipped } = migrateAttachmentsToInline(db, companyFile, () => {});
     expect(error).toHaveBeenCalledWith(`Skipping missing file: ${abs(gone.filePath)}`);
+    expect(skipped).toMatchObject([{ id: gone.id, filename: 'gone.pdf', filePath: gone.filePath }]);
+    // A row was left behind: the folder stays, so nothing else it holds is lost.
+    expect(existsSync(keptFile)).toBe(true);
     expect(db.prepare('SELECT file_path FROM attachments WHERE id = ?').get(gone.id)).toEqual({ file_path: gone.filePath });
     expect(db.prepare('SELECT file_path, data FROM attachments WHERE id = ?').get(kept.id)).toEqual({
       file_path: 'inline',

@@ -490,29 +490,62 @@ export function getAttachmentStorageStats(db: Database): AttachmentStorageStats 
 
 export type ProgressCallback = (progress: AttachmentMigrationProgress) => void;
 
-export function migrateAttachmentsToInline(db: Database, companyFilePath: string, onProgress: ProgressCallback): void {
+/** A row that a move to inline could not take in: it keeps its file and its path. */
+export interface SkippedAttachment {
+  id: number;
+  filename: string;
+  filePath: string;
+  reason: string;
+}
+
+/**
+ * Moves every folder row into the company file, batch by batch. A row whose file is missing or
+ * cannot be read is skipped and reported; the attachments folder is removed only when every row
+ * was moved, so a skipped row never loses its data.
+ */
+export function migrateAttachmentsToInline(
+  db: Database,
+  companyFilePath: string,
+  onProgress: ProgressCallback,
+): { skipped: SkippedAttachment[] } {
   const rows = db
-    .prepare(`SELECT id, file_path, thumbnail_path FROM attachments WHERE data IS NULL AND file_path <> ? ORDER BY id`)
-    .all(INLINE_MARKER) as { id: number; file_path: string; thumbnail_path: string | null }[];
+    .prepare(`SELECT id, filename, file_path, thumbnail_path FROM attachments WHERE data IS NULL AND file_path <> ? ORDER BY id`)
+    .all(INLINE_MARKER) as { id: number; filename: string; file_path: string; thumbnail_path: string | null }[];
   const total = rows.length;
+  const skipped: SkippedAttachment[] = [];
   if (total > 0) {
     const update = db.prepare('UPDATE attachments SET data = ?, thumbnail_data = ?, file_path = ?, thumbnail_path = NULL WHERE id = ?');
     for (let start = 0; start < total; start += MIGRATION_BATCH_SIZE) {
       const batch = rows.slice(start, start + MIGRATION_BATCH_SIZE);
       const changes: { id: number; data: Buffer; thumb: Buffer | null }[] = [];
       for (const row of batch) {
+        const skip = (reason: string, shown: string = row.file_path): void => {
+          console.error(`${reason}: ${shown}`);
+          skipped.push({ id: row.id, filename: row.filename, filePath: row.file_path, reason });
+        };
         const abs = resolveStoredPath(companyFilePath, row.file_path);
         if (!abs) {
-          console.error('Skipping file outside the attachments folder:', row.file_path);
+          skip('Skipping file outside the attachments folder');
           continue;
         }
         if (!isRegularFile(abs)) {
-          console.error(`Skipping missing file: ${abs}`);
+          skip('Skipping missing file', abs);
           continue;
         }
-        const data = readFileSync(abs);
+        let data: Buffer;
+        try {
+          data = readFileSync(abs);
+        } catch {
+          skip('Skipping unreadable file', abs);
+          continue;
+        }
         const thumbAbs = resolveStoredPath(companyFilePath, row.thumbnail_path);
-        const thumb = thumbAbs && isRegularFile(thumbAbs) ? readFileSync(thumbAbs) : null;
+        let thumb: Buffer | null = null;
+        try {
+          thumb = thumbAbs && isRegularFile(thumbAbs) ? readFileSync(thumbAbs) : null;
+        } catch {
+          thumb = null; // a thumbnail can be made again; the file itself is what counts
+        }
         changes.push({ id: row.id, data, thumb });
       }
       db.transaction(() => {
@@ -520,9 +553,10 @@ export function migrateAttachmentsToInline(db: Database, companyFilePath: string
       })();
       onProgress({ current: Math.min(start + batch.length, total), total });
     }
-    rmSync(attachmentsDir(companyFilePath), { recursive: true, force: true });
+    if (skipped.length === 0) rmSync(attachmentsDir(companyFilePath), { recursive: true, force: true });
   }
   setAttachmentStorageMode(db, 'inline');
+  return { skipped };
 }
 
 export function migrateAttachmentsToFolder(db: Database, companyFilePath: string, onProgress: ProgressCallback): void {

@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
 import { handle } from '../platform/ipc';
+import { validateDate, validateId } from '../shared/validation';
 import { parseOverride } from './lock';
 import { getBankRegister, getLastBankEntry, listBankAccounts, type RegisterFilters } from './banking';
 import {
@@ -31,7 +32,6 @@ export const wrapBankingResult = <T>(body: () => T): RequestResult<T> => envelop
 
 type Obj = Record<string, unknown>;
 
-const DATE_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
 const STATEMENT_DATE_REQUIRED = 'Valid statement date (YYYY-MM-DD) is required';
 
 function isRecord(value: unknown): value is Obj {
@@ -48,13 +48,11 @@ function accountIdOf(value: unknown, signed: boolean): number {
 }
 
 function positiveId(value: unknown, message: string): number {
-  if (!isInteger(value) || value <= 0) throw new Error(message);
-  return value;
+  return validateId(value, message);
 }
 
 function statementDateOf(value: unknown): string {
-  if (typeof value !== 'string' || !DATE_SHAPE.test(value)) throw new Error(STATEMENT_DATE_REQUIRED);
-  return value;
+  return validateDate(value, STATEMENT_DATE_REQUIRED);
 }
 
 const missing = (v: unknown): boolean => v === undefined || v === null;
@@ -88,10 +86,12 @@ interface PaymentFields {
 
 function paymentFieldsOf(req: Obj): PaymentFields {
   const bad = 'Invalid request';
+  const paymentDate = optionalText(req.paymentDate, bad);
+  if (paymentDate !== null) validateDate(paymentDate, 'Invalid payment date format. Use YYYY-MM-DD');
   return {
     paymentMethod: optionalText(req.paymentMethod, bad),
     paymentAmount: optionalText(req.paymentAmount, bad),
-    paymentDate: optionalText(req.paymentDate, bad),
+    paymentDate,
     paymentAccountId: optionalNumber(req.paymentAccountId),
     paymentVendorId: optionalNumber(req.paymentVendorId),
     payeeContactId: optionalNumber(req.payeeContactId),
@@ -112,7 +112,7 @@ export function convertRegisterFilters(raw: unknown): RegisterFilters {
   for (const [key, message] of dates) {
     if (missing(raw[key])) continue;
     const text = textOf(raw[key], message);
-    if (text !== '' && !DATE_SHAPE.test(text)) throw new Error(message);
+    if (text !== '') validateDate(text, message);
     if (text !== '') filters[key] = text;
   }
   if (raw.showReconciled !== undefined) filters.showReconciled = Boolean(raw.showReconciled);
@@ -248,9 +248,11 @@ export function registerBankingHandlers(): void {
     envelope.wrap(() => getReconciliationDraft(holder.get(), accountIdOf(accountId, false))),
   );
 
-  handle(C.BANKING_RECONCILE_DELETE_DRAFT, (accountId?: unknown) =>
+  // The optional override lets the draft's adjustments dated inside the locked period go, with a reason.
+  handle(C.BANKING_RECONCILE_DELETE_DRAFT, (accountId?: unknown, override?: unknown) =>
     envelope.wrap(() => {
-      deleteReconciliationDraft(holder.get(), accountIdOf(accountId, false));
+      const id = accountIdOf(accountId, false);
+      deleteReconciliationDraft(holder.get(), id, parseOverride(override));
     }),
   );
 }

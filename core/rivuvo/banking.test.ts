@@ -203,6 +203,27 @@ describe('banking:getRegister', () => {
   });
 });
 
+describe('the opening balance of a register', () => {
+  // Every type with every register subtype: the opening balance takes the sign of the rows.
+  const cases = ['Asset', 'Liability', 'Equity', 'Income', 'Expense'].flatMap((type) =>
+    ['Bank', 'Cash', 'CreditCard'].map((subtype) => [type, subtype] as const),
+  );
+  it.each(cases)('a %s account of subtype %s opens with the sign of its rows', async (type, subtype) => {
+    const { sales, office } = co.acct;
+    const account = await ok<{ id: number }>(C.ACCOUNTS_CREATE, { name: `${type} ${subtype}`, type, subtype });
+    // Money in (a debit) before the start, and one more row from the start on.
+    await co.post({ date: '2025-01-10', debit: account.id, credit: sales, amount: '100' });
+    await co.post({ date: '2025-01-12', debit: office, credit: account.id, amount: '60' });
+    await co.post({ date: '2025-02-03', debit: account.id, credit: sales, amount: '5' });
+    const whole = await register({ accountId: account.id });
+    const fromFebruary = await register({ accountId: account.id, startDate: '2025-02-01' });
+    const bankLike = subtype !== 'CreditCard';
+    expect(fromFebruary.openingBalance).toBe(bankLike ? '40.00' : '-40.00');
+    expect(fromFebruary.openingBalance).toBe(whole.entries[1].runningBalance);
+    expect(fromFebruary.closingBalance).toBe(whole.closingBalance);
+  });
+});
+
 describe('banking:listAccounts', () => {
   it('lists the active register accounts by number with balances and last activity', async () => {
     const { checking, card, office, sales } = co.acct;

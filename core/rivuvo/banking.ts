@@ -4,7 +4,7 @@
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { isBankOrCashSubtype, isRegisterSubtype, isSplitTransaction } from '../shared/constants';
-import { getAccount, getAccountBalance, getAccountBaseBalance, type Account } from './accounts';
+import { getAccount, getAccountBalance, getAccountBaseBalance, isDebitNormal, type Account } from './accounts';
 import { searchCondition } from './transaction-queries';
 import { Money, statement } from './transactions';
 
@@ -238,13 +238,25 @@ function parseOtherLines(json: string | null): RegisterOtherAccount[] {
   return lines.map(([, , id, name, subtype]) => ({ id, name, subtype }));
 }
 
+/**
+ * The register's balance through a day, with the register's own sign (debit - credit for Bank and
+ * Cash, credit - debit for the other register subtypes), whatever the account's type: an Asset
+ * credit card or a Liability bank account keeps the sign of its rows.
+ */
+function registerOpeningBalance(db: Database, account: Account, through: string): string {
+  const normal = new Money(getAccountBalance(db, account.id, through));
+  const registerDebitMinusCredit = isBankOrCashSubtype(account.subtype);
+  const typeDebitMinusCredit = isDebitNormal(account.type);
+  return money2(registerDebitMinusCredit === typeDebitMinusCredit ? normal : normal.negated());
+}
+
 /** One register account's lines under the filters, with the opening, running and closing balance. */
 export function getBankRegister(db: Database, filters: RegisterFilters): BankRegister {
   const account = typeof filters?.accountId === 'number' ? getAccount(db, filters.accountId) : null;
   if (!account) throw new Error('Account not found');
   if (!isRegisterSubtype(account.subtype)) throw new Error('Account must be a Bank, Cash, or Credit Card account');
 
-  const openingBalance = given(filters.startDate) ? getAccountBalance(db, account.id, dayBefore(filters.startDate)) : '0.00';
+  const openingBalance = given(filters.startDate) ? registerOpeningBalance(db, account, dayBefore(filters.startDate)) : '0.00';
   const { sql, params } = registerQuery({ ...filters, accountId: account.id });
   const rows = db.prepare(sql).all(params) as RegisterSqlRow[];
 

@@ -13,6 +13,7 @@ import {
   updateContact,
   type ContactInput,
 } from './contacts';
+import { validateId } from '../shared/validation';
 
 const holder = makeHolder();
 export const setContactDatabase = (db: Database): void => holder.set(db);
@@ -49,8 +50,7 @@ const UNTRIMMED_FIELDS = ['w9ReceivedDate', 'w8SignedDate', 'w8WithholdingRate']
 const CHOICE_FIELDS = ['taxFormType', 'w9BusinessType', 'w8EntityType', 'w8FatcaStatus'] as const;
 
 function contactId(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0) throw new Error('Invalid contact ID');
-  return value;
+  return validateId(value, 'Invalid contact ID');
 }
 
 function dataObject(value: unknown): Record<string, unknown> {
@@ -101,8 +101,12 @@ function convert(raw: unknown, update: boolean): ContactInput {
     // An empty field is no value (not 0 days): absent on create, cleared on update.
     const blank = d.paymentTermsDays === null || (typeof d.paymentTermsDays === 'string' && d.paymentTermsDays.trim() === '');
     const n = blank ? NaN : Number(d.paymentTermsDays);
-    if (Number.isFinite(n)) out.paymentTermsDays = n;
-    else if (update && blank) out.paymentTermsDays = null;
+    if (!blank && !(typeof d.paymentTermsDays === 'number' || typeof d.paymentTermsDays === 'string')) {
+      throw new Error('Payment terms days must be a whole number');
+    }
+    if (!blank && !Number.isInteger(n)) throw new Error('Payment terms days must be a whole number');
+    if (!blank) out.paymentTermsDays = n;
+    else if (update) out.paymentTermsDays = null;
   }
   for (const key of CHOICE_FIELDS) {
     if (present(d, key)) out[key] = d[key] === '' ? null : d[key];

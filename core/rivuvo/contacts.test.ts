@@ -4,9 +4,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { IPC_CHANNELS as C } from '../shared/channels';
 import type { Contact, ContactValueTotals } from './contacts';
 import { accountId, call, count, ok, openTestCompany, postRaw, registerLedgerHandlers, type TestCompany } from './ledger-test-db';
+import { registerRecurringUsage } from '../documents/recurring-usage';
 
 let co: TestCompany;
 beforeAll(() => {
+  // The documents engine's template counts, registered as at start-up.
+  registerRecurringUsage();
   registerLedgerHandlers();
 });
 beforeEach(() => {
@@ -19,6 +22,24 @@ afterEach(() => {
 
 const create = (data: Record<string, unknown>) => ok<Contact>(C.CONTACTS_CREATE, data);
 const errorOf = async (p: Promise<{ success: boolean; error?: string }>) => (await p).error;
+
+describe('payment terms and dates', () => {
+  it.each([
+    [{ paymentTermsDays: 'abc' }, 'Payment terms days must be a whole number'],
+    [{ paymentTermsDays: 2.5 }, 'Payment terms days must be a whole number'],
+    [{ paymentTermsDays: {} }, 'Payment terms days must be a whole number'],
+    [{ w9ReceivedDate: '2024-13-45' }, 'Invalid W-9 received date format. Use YYYY-MM-DD'],
+    [{ w8SignedDate: 'yesterday' }, 'Invalid W-8 signed date format. Use YYYY-MM-DD'],
+    [{ currencyCode: 'usd!' }, 'Invalid currency code: usd!'],
+  ])('refuses %j instead of storing a default', async (fields, message) => {
+    expect(await errorOf(call(C.CONTACTS_CREATE, { type: 'Vendor', name: 'Acme', ...fields }))).toBe(message);
+    expect(count(co.db, 'contacts')).toBe(0);
+  });
+
+  it('takes payment terms given as the text of a whole number', async () => {
+    expect((await create({ type: 'Customer', name: 'Acme', paymentTermsDays: '45' })).paymentTermsDays).toBe(45);
+  });
+});
 
 describe('create and update', () => {
   it('stores the converted form: trimmed texts, defaults, null texts absent', async () => {

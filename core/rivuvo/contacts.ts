@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
-import { countTemplatesUsingContact } from '../documents/recurring-usage';
+import { countTemplatesUsingContact } from './document-hooks';
+import { validateDate } from '../shared/validation';
+import { validateCurrencyCode } from './currency';
 
 export type ContactType = 'Customer' | 'Vendor';
 
@@ -203,7 +205,25 @@ function readContactRow(db: Database, id: number): ContactRow | undefined {
 }
 
 function checkPaymentTerms(value: unknown): void {
-  if (value !== undefined && value !== null && Number(value) < 0) throw new Error('Payment terms days must be non-negative');
+  if (value === undefined || value === null) return;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new Error('Payment terms days must be a whole number');
+  if (value < 0) throw new Error('Payment terms days must be non-negative');
+}
+
+/** The dates and the currency a contact carries: calendar days and an ISO 4217 code, when given. */
+function checkContactValues(input: ContactInput): void {
+  const dates = [
+    ['w9ReceivedDate', 'Invalid W-9 received date format. Use YYYY-MM-DD'],
+    ['w8SignedDate', 'Invalid W-8 signed date format. Use YYYY-MM-DD'],
+  ] as const;
+  for (const [field, message] of dates) {
+    const value = input[field];
+    // Stored as given (untrimmed); the day itself must be one of the calendar.
+    if (typeof value === 'string' && value.trim() !== '') validateDate(value.trim(), message);
+    else if (value !== undefined && value !== null && value !== '') throw new Error(message);
+  }
+  const code = input.currencyCode;
+  if (code !== undefined && code !== null && code !== '') validateCurrencyCode(code);
 }
 
 export function listContacts(db: Database, type?: string | null, includeInactive = false): Contact[] {
@@ -229,6 +249,7 @@ export function createContact(db: Database, input: ContactInput): Contact {
   if (name === '') throw new Error('Contact name is required');
   if (name.length > MAX_NAME_LENGTH) throw new Error('Contact name must be 255 characters or less');
   checkPaymentTerms(input.paymentTermsDays);
+  checkContactValues(input);
 
   const data: Record<string, unknown> = { ...input };
   // A malformed e-mail is dropped on create, so importers can bring such contacts in.
@@ -271,6 +292,7 @@ export function updateContact(db: Database, id: number, changes: ContactInput): 
     if (email !== '' && !isValidEmail(email)) throw new Error('Invalid email format');
   }
   checkPaymentTerms(changes.paymentTermsDays);
+  checkContactValues(changes);
 
   // Column names come from the fixed field table only; every value is bound.
   const sets: string[] = [];

@@ -19,6 +19,28 @@ import {
   type ExchangeRateListFilter,
 } from './currency';
 import { registerExchangeRateProviderHandlers } from './exchange-rate-provider-handlers';
+import { z } from 'zod';
+import { INVALID_DATE_MESSAGE, parseRecord, validateDate, validateId } from '../shared/validation';
+
+/** The shape of "exchangeRate:create"; the values themselves are checked by the service. */
+const ExchangeRateInputShape = z.object(
+  {
+    date: z.string({ error: INVALID_DATE_MESSAGE }),
+    baseCurrency: z.string({ error: 'Base currency is required' }),
+    targetCurrency: z.string({ error: 'Target currency is required' }),
+    rate: z.unknown(),
+    source: z.string({ error: 'Exchange rate source must be text' }).nullish(),
+  },
+  { error: 'Invalid exchange rate data' },
+);
+
+/** The list filter's dates, when given, are calendar days. */
+function checkedListFilter(raw: unknown): ExchangeRateListFilter {
+  const filter = asObject<ExchangeRateListFilter>(raw);
+  if (filter.startDate) validateDate(filter.startDate, 'Invalid start date format. Use YYYY-MM-DD');
+  if (filter.endDate) validateDate(filter.endDate, 'Invalid end date format. Use YYYY-MM-DD');
+  return filter;
+}
 
 const holder = makeHolder();
 export const setCurrencyDatabase = (db: Database): void => holder.set(db);
@@ -45,26 +67,19 @@ export function registerCurrencyHandlers(): void {
   handle(IPC_CHANNELS.CURRENCY_LIST_ALL, () => wrap(() => listCurrencies(db())));
   handle(IPC_CHANNELS.CURRENCY_GET_CONTACT, (contactId) => wrap(() => getContactCurrency(db(), contactId as number)));
   handle(IPC_CHANNELS.EXCHANGE_RATE_GET, (date, base, target) =>
-    wrap(() => getExchangeRate(db(), date as string, base as string, target as string)),
+    wrap(() => getExchangeRate(db(), validateDate(date), base as string, target as string)),
   );
-  handle(IPC_CHANNELS.EXCHANGE_RATE_LIST, (filter) =>
-    wrap(() => listExchangeRates(db(), asObject<ExchangeRateListFilter>(filter))),
-  );
+  handle(IPC_CHANNELS.EXCHANGE_RATE_LIST, (filter) => wrap(() => listExchangeRates(db(), checkedListFilter(filter))));
   handle(IPC_CHANNELS.EXCHANGE_RATE_CREATE, (input) =>
     wrap(() => {
-      const i = asObject<ExchangeRateInput>(input);
-      return upsertExchangeRate(
-        db(),
-        i.date as string,
-        i.baseCurrency as string,
-        i.targetCurrency as string,
-        i.rate as string,
-        i.source ?? 'manual',
-      );
+      const i: ExchangeRateInput = parseRecord(ExchangeRateInputShape, input) as ExchangeRateInput;
+      return upsertExchangeRate(db(), i.date, i.baseCurrency, i.targetCurrency, i.rate, i.source ?? 'manual');
     }),
   );
-  handle(IPC_CHANNELS.EXCHANGE_RATE_UPDATE, (id, rate) => wrap(() => updateExchangeRate(db(), id as number, rate as string)));
-  handle(IPC_CHANNELS.EXCHANGE_RATE_DELETE, (id) => wrap(() => deleteExchangeRate(db(), id as number)));
+  handle(IPC_CHANNELS.EXCHANGE_RATE_UPDATE, (id, rate) =>
+    wrap(() => updateExchangeRate(db(), validateId(id, 'Invalid exchange rate ID'), rate as string)),
+  );
+  handle(IPC_CHANNELS.EXCHANGE_RATE_DELETE, (id) => wrap(() => deleteExchangeRate(db(), validateId(id, 'Invalid exchange rate ID'))));
   registerExchangeRateProviderHandlers({
     getDatabase: getCurrencyDatabase,
     wrap: wrapCurrencyResult,

@@ -154,10 +154,25 @@ describe('exchange rates', () => {
     });
   });
 
-  it('passes a database refusal on with its message', async () => {
-    const r = await call(C.EXCHANGE_RATE_CREATE, { baseCurrency: 'USD', targetCurrency: 'EUR', rate: '1' });
-    expect(r.success).toBe(false);
-    expect(r.error).toMatch(/NOT NULL constraint failed: exchange_rates\.date/);
+  it.each([
+    ['no date', { baseCurrency: 'USD', targetCurrency: 'EUR', rate: '1' }, 'Invalid date format. Use YYYY-MM-DD'],
+    ['the date "yesterday"', { date: 'yesterday', baseCurrency: 'USD', targetCurrency: 'EUR', rate: '1' }, 'Invalid date format. Use YYYY-MM-DD'],
+    ['a day outside the calendar', { date: '2024-13-45', baseCurrency: 'USD', targetCurrency: 'EUR', rate: '1' }, 'Invalid date format. Use YYYY-MM-DD'],
+    ['the code "usd!"', { date: '2024-01-10', baseCurrency: 'usd!', targetCurrency: 'EUR', rate: '1' }, 'Invalid currency code: usd!'],
+    ['the rate "abc"', { date: '2024-01-10', baseCurrency: 'USD', targetCurrency: 'EUR', rate: 'abc' }, 'Exchange rate must be a positive number'],
+    ['the rate "0"', { date: '2024-01-10', baseCurrency: 'USD', targetCurrency: 'EUR', rate: '0' }, 'Exchange rate must be a positive number'],
+    ['the rate "-1"', { date: '2024-01-10', baseCurrency: 'USD', targetCurrency: 'EUR', rate: '-1' }, 'Exchange rate must be a positive number'],
+    ['the rate "NaN"', { date: '2024-01-10', baseCurrency: 'USD', targetCurrency: 'EUR', rate: 'NaN' }, 'Exchange rate must be a positive number'],
+    ['a record that is no record', 'rate', 'Invalid exchange rate data'],
+  ])('refuses a rate with %s before storing anything', async (_name, input, message) => {
+    expect(await call(C.EXCHANGE_RATE_CREATE, input)).toEqual({ success: false, error: message });
+    expect(co.db.prepare('SELECT COUNT(*) AS n FROM exchange_rates').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses a changed rate that is no positive number and keeps the stored one', async () => {
+    const rate = await ok<{ id: number }>(C.EXCHANGE_RATE_CREATE, { date: '2024-01-10', baseCurrency: 'USD', targetCurrency: 'EUR', rate: '1.08' });
+    expect((await call(C.EXCHANGE_RATE_UPDATE, rate.id, '-1')).error).toBe('Exchange rate must be a positive number');
+    expect(co.db.prepare('SELECT rate FROM exchange_rates').get()).toEqual({ rate: '1.08' });
   });
 });
 

@@ -5,6 +5,7 @@
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { EXCHANGE_RATE_POSITIVE_MESSAGE, positiveRateText } from '../shared/exchange-rate-text';
+import { validateDate } from '../shared/validation';
 
 export interface CurrencyInfo {
   code: string;
@@ -199,8 +200,21 @@ export function listCurrencies(db: Database): Currency[] {
   }));
 }
 
-/** The trimmed rate text, or the refusal: base amounts are divided by the rate. */
-function checkedRate(rate: unknown): string {
+const CURRENCY_CODE = /^[A-Z]{3}$/;
+
+/** A currency code of the ISO 4217 form, three capital letters (codes outside the table are allowed). */
+export function validateCurrencyCode(code: unknown): string {
+  if (typeof code !== 'string' || !CURRENCY_CODE.test(code)) {
+    throw new Error(`Invalid currency code: ${String(code).slice(0, 16)}`);
+  }
+  return code;
+}
+
+/**
+ * An exchange rate: a plain decimal text above 0, trimmed. The same
+ * check the screens run before sending; base amounts are divided by the rate.
+ */
+export function validateExchangeRate(rate: unknown): string {
   const text = positiveRateText(rate);
   if (text === null) throw new Error(EXCHANGE_RATE_POSITIVE_MESSAGE);
   return text;
@@ -218,7 +232,11 @@ export function upsertExchangeRate(
   rateText: string,
   source: string = 'manual',
 ): ExchangeRate {
-  const rate = checkedRate(rateText);
+  validateDate(date);
+  validateCurrencyCode(base);
+  validateCurrencyCode(target);
+  const rate = validateExchangeRate(rateText);
+  if (typeof source !== 'string') throw new Error('Exchange rate source must be text');
   db.prepare(
     `INSERT INTO exchange_rates (date, base_currency, target_currency, rate, source) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (date, base_currency, target_currency) DO UPDATE SET rate = excluded.rate, source = excluded.source`,
@@ -255,7 +273,7 @@ export function listExchangeRates(db: Database, filter: ExchangeRateListFilter =
 
 /** Changes the rate of a stored row (its source stays); the new rate is checked as on create. */
 export function updateExchangeRate(db: Database, id: number, rateText: string): ExchangeRate {
-  const rate = checkedRate(rateText);
+  const rate = validateExchangeRate(rateText);
   const info = db.prepare('UPDATE exchange_rates SET rate = ? WHERE id = ?').run(rate, id);
   if (info.changes === 0) throw new Error('Exchange rate not found');
   return mapExchangeRateRow(db.prepare('SELECT * FROM exchange_rates WHERE id = ?').get(id) as ExchangeRateRow);

@@ -2,13 +2,13 @@ import type { Database } from 'better-sqlite3';
 import type { RequestResult } from '../shared/envelope';
 import { IPC_CHANNELS } from '../shared/channels';
 import { handle } from '../platform/ipc';
-import { isEncryptionAvailable } from '../documents/credentials';
+import { isEncryptionAvailable, prepareCredentials } from '../platform/secrets';
 import {
   getExchangeRateProvider,
   hasExchangeRateApiKey,
   setExchangeRateApiKey,
   setExchangeRateProvider,
-} from '../documents/exchange-rate-settings';
+} from './exchange-rate-settings';
 import { fetchExchangeRate, testExchangeRateApiKey } from './exchange-rate-providers';
 
 /** What the currency registrar hands over: its database holder and its two result envelopes. */
@@ -23,8 +23,12 @@ export interface CurrencyHandlerGlue {
  * calls this after its own exchange-rate channels. The API key never leaves the core by request.
  */
 export function registerExchangeRateProviderHandlers({ getDatabase, wrap, wrapAsync }: CurrencyHandlerGlue): void {
+  // The keyring is asked by a child process awaited here, never on the core's thread.
   handle(IPC_CHANNELS.EXCHANGE_RATE_FETCH_SINGLE, (base, target, date) =>
-    wrapAsync(() => fetchExchangeRate(getDatabase(), base as string, target as string, date as string | undefined)),
+    wrapAsync(async () => {
+      await prepareCredentials();
+      return fetchExchangeRate(getDatabase(), base as string, target as string, date as string | undefined);
+    }),
   );
   handle(IPC_CHANNELS.EXCHANGE_RATE_PROVIDER_GET, () => wrap(() => getExchangeRateProvider(getDatabase())));
   handle(IPC_CHANNELS.EXCHANGE_RATE_PROVIDER_SET, (provider) =>
@@ -34,10 +38,18 @@ export function registerExchangeRateProviderHandlers({ getDatabase, wrap, wrapAs
     wrap(() => hasExchangeRateApiKey(getDatabase(), provider as string | undefined)),
   );
   handle(IPC_CHANNELS.EXCHANGE_RATE_API_KEY_SET, (key, provider) =>
-    wrap(() => setExchangeRateApiKey(getDatabase(), key as string | undefined, provider as string | undefined)),
+    wrapAsync(async () => {
+      await prepareCredentials();
+      setExchangeRateApiKey(getDatabase(), key as string | undefined, provider as string | undefined);
+    }),
   );
   handle(IPC_CHANNELS.EXCHANGE_RATE_API_KEY_TEST, (key, provider) =>
     wrapAsync(() => testExchangeRateApiKey(key as string, (provider as string | undefined) ?? undefined)),
   );
-  handle(IPC_CHANNELS.EXCHANGE_RATE_ENCRYPTION_AVAILABLE, () => wrap(() => isEncryptionAvailable()));
+  handle(IPC_CHANNELS.EXCHANGE_RATE_ENCRYPTION_AVAILABLE, () =>
+    wrapAsync(async () => {
+      await prepareCredentials();
+      return isEncryptionAvailable();
+    }),
+  );
 }

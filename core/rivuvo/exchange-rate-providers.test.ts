@@ -5,15 +5,15 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { openWithKey, sealWithKey, setPlatformProtectedStorage, UNAVAILABLE_MESSAGE } from '../platform/secrets';
-import { resetCredentialStorageForTests } from '../documents/credentials';
+import { resetCredentialStorageForTests } from '../platform/secrets';
 import {
   getExchangeRateApiKey,
   getExchangeRateProvider,
   hasExchangeRateApiKey,
   setExchangeRateApiKey,
   setExchangeRateProvider,
-} from '../documents/exchange-rate-settings';
-import { configureExchangeRateServices, fetchExchangeRate, testExchangeRateApiKey } from './exchange-rate-providers';
+} from './exchange-rate-settings';
+import { configureExchangeRateServices, exchangeRateServicesFromEnv, fetchExchangeRate, testExchangeRateApiKey } from './exchange-rate-providers';
 import { registerExchangeRateProviderHandlers } from './exchange-rate-provider-handlers';
 import { openTestCompany, type TestCompany } from './transactions.fixture';
 import { boundChannels, invoke, resetHandlersForTests } from '../platform/ipc';
@@ -382,5 +382,20 @@ describe('rate-service channels', () => {
       'exchangeRate:apiKey:test',
       'exchangeRate:encryptionAvailable',
     ]);
+  });
+});
+
+describe('service addresses from the environment', () => {
+  it.each([
+    [{}, 'https://api.frankfurter.dev'],
+    [{ RIVUVO_FRANKFURTER_URL: 'http://127.0.0.1:8123/ignored/path' }, 'http://127.0.0.1:8123'],
+    [{ RIVUVO_FRANKFURTER_URL: 'https://rates.example' }, 'https://rates.example'],
+    [{ RIVUVO_FRANKFURTER_URL: 'http://rates.example' }, 'https://api.frankfurter.dev'],
+    [{ RIVUVO_FRANKFURTER_URL: 'not a url' }, 'https://api.frankfurter.dev'],
+  ])('%j points Frankfurter at %s', (env, expected) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(exchangeRateServicesFromEnv(env).frankfurter).toBe(expected);
+    expect(error.mock.calls.length > 0).toBe(expected === 'https://api.frankfurter.dev' && Object.keys(env).length > 0);
+    error.mockRestore();
   });
 });

@@ -4,8 +4,9 @@ import {
   EXCHANGE_RATE_TIMEOUT_MS,
   getExchangeRateApiKey,
   getExchangeRateProvider,
-} from '../documents/exchange-rate-settings';
+} from './exchange-rate-settings';
 import { upsertExchangeRate } from './currency';
+import { isCalendarDate } from '../shared/validation';
 
 /** Fetching one exchange rate from a public rate service and storing it. */
 
@@ -29,25 +30,59 @@ export interface ExchangeRateServiceConfig {
   timeoutMs: number;
 }
 
-const DEFAULT_CONFIG: ExchangeRateServiceConfig = {
+const PUBLIC_SERVICES = {
   openexchangerates: 'https://openexchangerates.org',
   frankfurter: 'https://api.frankfurter.dev',
   exchangerateapi: 'https://v6.exchangerate-api.com',
+} as const;
+
+/** The settings (environment) that point a running app at other rate services, such as loopback stand-ins. */
+export const EXCHANGE_RATE_SERVICE_SETTINGS = {
+  openexchangerates: 'RIVUVO_OPENEXCHANGERATES_URL',
+  frankfurter: 'RIVUVO_FRANKFURTER_URL',
+  exchangerateapi: 'RIVUVO_EXCHANGERATE_API_URL',
+} as const;
+
+/**
+ * A service address from its setting: an https origin, or plain http on a loopback host only (a
+ * stand-in on this machine). An unusable value is reported and the public service kept.
+ */
+export function serviceOriginOf(value: string | undefined, fallback: string, setting: string): string {
+  if (value === undefined || value.trim() === '') return fallback;
+  try {
+    const url = new URL(value.trim());
+    const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
+    if (url.protocol === 'https:' || (url.protocol === 'http:' && loopback)) return url.origin;
+  } catch {
+    // reported below
+  }
+  console.error(`${setting} must be an https origin (or http on a loopback host); using ${fallback}`);
+  return fallback;
+}
+
+/** The service addresses of this run: the settings when given, else the public services. */
+export function exchangeRateServicesFromEnv(env: NodeJS.ProcessEnv = process.env): Omit<ExchangeRateServiceConfig, 'timeoutMs'> {
+  const pick = (id: keyof typeof PUBLIC_SERVICES): string =>
+    serviceOriginOf(env[EXCHANGE_RATE_SERVICE_SETTINGS[id]], PUBLIC_SERVICES[id], EXCHANGE_RATE_SERVICE_SETTINGS[id]);
+  return { openexchangerates: pick('openexchangerates'), frankfurter: pick('frankfurter'), exchangerateapi: pick('exchangerateapi') };
+}
+
+const DEFAULT_CONFIG: ExchangeRateServiceConfig = {
+  ...exchangeRateServicesFromEnv(),
   timeoutMs: EXCHANGE_RATE_TIMEOUT_MS,
 };
 
 let config: ExchangeRateServiceConfig = { ...DEFAULT_CONFIG };
 
-/** Points the services elsewhere (tests use loopback stand-ins); no argument restores the public ones. */
+/** Points the services elsewhere (tests use loopback stand-ins); no argument restores those of the settings. */
 export function configureExchangeRateServices(next?: Partial<ExchangeRateServiceConfig>): void {
   config = { ...DEFAULT_CONFIG, ...(next ?? {}) };
 }
 
-const DATE_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
 const INVALID_DATE = 'Invalid date format. Use YYYY-MM-DD';
 
 function checkDate(date: string | undefined): void {
-  if (date !== undefined && (typeof date !== 'string' || !DATE_SHAPE.test(date))) throw new Error(INVALID_DATE);
+  if (date !== undefined && !isCalendarDate(date)) throw new Error(INVALID_DATE);
 }
 
 /** One encoded path segment; a dot segment would be folded away by URL parsing, so it is refused. */
@@ -199,7 +234,7 @@ export async function fetchExchangeRate(
   for (const code of [base, target]) {
     if (!isKnownCurrency(db, code)) return { success: false, error: `Unknown currency code: ${String(code).slice(0, 16)}` };
   }
-  if (date !== undefined && date !== null && (typeof date !== 'string' || !DATE_SHAPE.test(date))) {
+  if (date !== undefined && date !== null && !isCalendarDate(date)) {
     return { success: false, error: INVALID_DATE };
   }
   const rateDate = date || todayLocal();

@@ -29,8 +29,9 @@ function inputObject(value: unknown): Input {
   return value !== null && typeof value === 'object' ? (value as Input) : {};
 }
 
+/** A text of at least one character; a blank one goes on to the service, which words its own refusal. */
 function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '';
+  return typeof value === 'string' && value !== '';
 }
 
 /** The lock input of "lock:lock" and "lock:relock": only well-typed fields pass. */

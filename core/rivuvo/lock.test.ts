@@ -65,9 +65,11 @@ describe('lock, unlock, relock and review', () => {
   it('unlocks only with a reason, keeps the highest date, and a later lock at an earlier date is a relock', async () => {
     expect((await call(C.LOCK_UNLOCK, { reason: 'x' })).error).toBe('Books are not currently locked.');
     await ok(C.LOCK_BOOKS, { lockedThroughDate: '2024-03-31' });
-    for (const input of [undefined, {}, { reason: '' }, { reason: '   ' }, { reason: 5 }]) {
+    for (const input of [undefined, {}, { reason: '' }, { reason: 5 }]) {
       expect((await call(C.LOCK_UNLOCK, input)).error).toBe('A reason is required to unlock the books');
     }
+    // A blank text is a text: the service refuses it in its own words.
+    expect((await call(C.LOCK_UNLOCK, { reason: '   ' })).error).toBe('A reason is required to unlock the books.');
     const open = await ok<LockState>(C.LOCK_UNLOCK, { reason: '  Fix a January bill ' });
     expect(open).toEqual({
       lockedThroughDate: null,
@@ -98,7 +100,8 @@ describe('lock, unlock, relock and review', () => {
     );
     await ok(C.LOCK_BOOKS, { lockedThroughDate: '2024-03-31' });
     expect((await call(C.LOCK_MARK_REVIEWED, { reviewedBy: 'Ann' })).error).toBe('Current lock is not a review lock.');
-    expect((await call(C.LOCK_MARK_REVIEWED, { reviewedBy: ' ' })).error).toBe('reviewedBy is required');
+    expect((await call(C.LOCK_MARK_REVIEWED, { reviewedBy: '' })).error).toBe('reviewedBy is required');
+    expect((await call(C.LOCK_MARK_REVIEWED, { reviewedBy: ' ' })).error).toBe('Reviewed-by name is required.');
 
     const review = await ok<LockState>(C.LOCK_BOOKS, { lockedThroughDate: '2024-06-30', isReviewLock: true, note: 'for CPA' });
     expect(review).toMatchObject({ isReviewLock: true, note: 'for CPA', lockedBy: null });
@@ -201,8 +204,9 @@ describe('audit query', () => {
     expect(await ids({ entityType: 'Invoice' })).toEqual([3, 2]);
     expect(await ids({ entityId: 1 })).toEqual([1]);
     expect(await ids({ entityId: '1' })).toEqual([3, 2, 1]);
-    // A bare end date excludes that day's entries after midnight.
-    expect(await ids({ startDate: '2024-05-01', endDate: '2024-05-02' })).toEqual([1]);
+    // A bare end date takes in the whole of that day; a timestamp ends where it says.
+    expect(await ids({ startDate: '2024-05-01', endDate: '2024-05-02' })).toEqual([2, 1]);
+    expect(await ids({ startDate: '2024-05-01', endDate: '2024-05-02 08:59:59' })).toEqual([1]);
     expect(await ids({ limit: 1, offset: 1 })).toEqual([2]);
     expect(await ids({ entityType: "Invoice' OR 1=1 --" })).toEqual([]);
   });

@@ -12,6 +12,7 @@
 import type { Database } from 'better-sqlite3';
 import type { TransactionRow } from './transactions';
 import type { LockHistoryEntry, LockState } from '../shared/records';
+import { isCalendarDate } from '../shared/validation';
 
 export type { LockHistoryEntry, LockState };
 
@@ -70,7 +71,7 @@ export type AuditAction = 'create' | 'update' | 'void' | 'delete';
 export const AUDIT_CATEGORY = 'locked_period_override';
 const DEFAULT_HISTORY_LIMIT = 100;
 const DEFAULT_AUDIT_LIMIT = 200;
-const LOCK_DATE_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
+const BARE_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 interface CompanyLockRow {
   id: number;
@@ -103,9 +104,9 @@ function trimmedOrNull(value: unknown): string | null {
   return t === '' ? null : t;
 }
 
-/** Refuses a lock date that is not four digits, dash, two digits, dash, two digits. */
+/** Refuses a lock date that is not a calendar day written YYYY-MM-DD. */
 export function validateLockDate(date: unknown): asserts date is string {
-  if (typeof date !== 'string' || !LOCK_DATE_SHAPE.test(date)) {
+  if (!isCalendarDate(date)) {
     throw new Error(`Invalid lock date format: ${String(date)}. Use YYYY-MM-DD.`);
   }
 }
@@ -263,7 +264,9 @@ export function queryAuditLog(db: Database, query: AuditQuery = {}): AuditEntry[
     params.push(q.startDate);
   }
   if (q.endDate !== undefined) {
-    where.push('created_at <= ?');
+    // A bare date as the end includes the whole of that day; a timestamp compares as given.
+    if (BARE_DATE.test(q.endDate)) where.push('substr(created_at, 1, 10) <= ?');
+    else where.push('created_at <= ?');
     params.push(q.endDate);
   }
   const limit = Number.isInteger(q.limit) && (q.limit as number) >= 0 ? (q.limit as number) : DEFAULT_AUDIT_LIMIT;

@@ -381,8 +381,33 @@ describe('banking:reconcile:createAdjustments', () => {
     const audit = rows('SELECT action, entity_type, entity_id, entity_date, before_snapshot, after_snapshot, reason FROM audit_log') as Record<string, unknown>[];
     expect(audit).toMatchObject([{ action: 'create', entity_type: 'Expense', entity_id: id, entity_date: '2025-01-31', before_snapshot: null, reason: 'Bank fee from statement' }]);
     expect(JSON.parse(audit[0].after_snapshot as string)).toMatchObject({ id, type: 'Expense', lines: [{ debit: '4.00' }, { credit: '4.00' }] });
-    // Nothing to book: no lock test at all.
-    expect((await call(C.BANKING_RECONCILE_CREATE_ADJUSTMENTS, { accountId: checking, statementDate: '2025-01-31' })).success).toBe(true);
+    // Nothing to book, but the earlier adjustment dated in the locked period goes: the lock rule holds.
+    const empty = { accountId: checking, statementDate: '2025-01-31', interestEntry: { accountId: charges, amount: '0' } };
+    expect((await call(C.BANKING_RECONCILE_CREATE_ADJUSTMENTS, empty)).error).toMatch(/locked period/);
+    expect(rows('SELECT id FROM transactions')).toStrictEqual([{ id }]);
+    expect(await ok(C.BANKING_RECONCILE_CREATE_ADJUSTMENTS, { ...empty, override: { reason: 'Fee refunded' } })).toStrictEqual([]);
+    expect(rows('SELECT id FROM transactions')).toStrictEqual([]);
+    expect(rows("SELECT action, entity_id, reason FROM audit_log WHERE action = 'delete'")).toStrictEqual([
+      { action: 'delete', entity_id: id, reason: 'Fee refunded' },
+    ]);
+  });
+
+  it('discards a draft whose adjustments lie in the locked period only with a reason, and audits the delete', async () => {
+    const { checking, charges } = co.acct;
+    const [fee] = await ok<number[]>(C.BANKING_RECONCILE_CREATE_ADJUSTMENTS, {
+      accountId: checking,
+      statementDate: '2025-01-31',
+      chargesEntry: { accountId: charges, amount: '4' },
+    });
+    await ok(C.LOCK_BOOKS, { lockedThroughDate: '2025-01-31' });
+    expect((await call(C.BANKING_RECONCILE_DELETE_DRAFT, checking)).error).toMatch(/locked period/);
+    expect(rows('SELECT id FROM transactions')).toStrictEqual([{ id: fee }]);
+    expect(rows('SELECT account_id FROM draft_reconciliation')).toStrictEqual([{ account_id: checking }]);
+    await ok(C.BANKING_RECONCILE_DELETE_DRAFT, checking, { reason: 'Wrong statement' });
+    expect(rows('SELECT id FROM transactions')).toStrictEqual([]);
+    expect(rows('SELECT account_id FROM draft_reconciliation')).toStrictEqual([]);
+    const audit = rows('SELECT action, entity_type, entity_id, entity_date, after_snapshot, reason FROM audit_log') as Record<string, unknown>[];
+    expect(audit).toMatchObject([{ action: 'delete', entity_type: 'Expense', entity_id: fee, entity_date: '2025-01-31', after_snapshot: null, reason: 'Wrong statement' }]);
   });
 });
 
@@ -536,5 +561,58 @@ describe('independent check', () => {
     const hledgerCleared = out.trim().split(/\s+/)[0];
     expect(hledgerCleared).toBe(beginning);
     expect(ids.length).toBe(120);
+  });
+});
+
+describe('what the reconciliation requests refuse before they write', () => {
+  it('refuses an adjustment to an inactive or missing account, or for a missing payee, in words', async () => {
+    const { checking, charges } = co.acct;
+    co.db.prepare('UPDATE accounts SET is_active = 0 WHERE id = ?').run(charges);
+    const base = { accountId: checking, statementDate: '2025-01-31' };
+    const cases: [Record<string, unknown>, string][] = [
+      [{ ...base, chargesEntry: { accountId: charges, amount: '4' } }, `Account ${charges} is not active`],
+      [{ ...base, chargesEntry: { accountId: 99999, amount: '4' } }, 'Account 99999 not found'],
+      [{ ...base, interestEntry: { accountId: co.acct.interest, amount: '4' }, payeeContactId: 99999 }, 'Contact not found'],
+      [{ ...base, chargesEntry: { accountId: co.acct.office, amount: '1000000000000' } }, 'Amounts cannot exceed 999,999,999,999.99'],
+    ];
+    for (const [request, message] of cases) {
+      expect(await call(C.BANKING_RECONCILE_CREATE_ADJUSTMENTS, request)).toStrictEqual({ success: false, error: message });
+    }
+    expect(rows('SELECT id FROM transactions')).toStrictEqual([]);
+    expect(rows('SELECT account_id FROM draft_reconciliation')).toStrictEqual([]);
+  });
+
+  it('refuses a postpone naming a missing account or contact, and a date outside the calendar', async () => {
+    const { checking } = co.acct;
+    const base = { accountId: checking, statementDate: '2025-01-31', endingBalance: '0', clearedTransactionIds: [] };
+    const cases: [Record<string, unknown>, string][] = [
+      [{ ...base, accountId: -3 }, 'Account not found'],
+      [{ ...base, interestAccountId: 99999 }, 'Account 99999 not found'],
+      [{ ...base, payeeContactId: 99999 }, 'Contact not found'],
+      [{ ...base, statementDate: '2025-02-30' }, 'Valid statement date (YYYY-MM-DD) is required'],
+      [{ ...base, paymentDate: 'tomorrow' }, 'Invalid payment date format. Use YYYY-MM-DD'],
+    ];
+    for (const [request, message] of cases) {
+      expect(await call(C.BANKING_RECONCILE_POSTPONE, request)).toStrictEqual({ success: false, error: message });
+    }
+    expect(rows('SELECT account_id FROM draft_reconciliation')).toStrictEqual([]);
+  });
+
+  it('answers a second completion of a statement just completed as already completed', async () => {
+    const { checking, sales } = co.acct;
+    const a = await co.post({ date: '2025-01-03', debit: checking, credit: sales, amount: '150' });
+    const request = {
+      accountId: checking,
+      statementDate: '2025-01-31',
+      statementEndingBalance: '150.00',
+      beginningBalance: '0.00',
+      clearedTransactionIds: [a],
+    };
+    await ok(C.BANKING_RECONCILE_COMPLETE, request);
+    expect(await call(C.BANKING_RECONCILE_COMPLETE, request)).toStrictEqual({
+      success: false,
+      error: 'Reconciliation for 2025-01-31 is already completed',
+    });
+    expect(rows('SELECT COUNT(*) AS n FROM reconciliations')).toStrictEqual([{ n: 1 }]);
   });
 });

@@ -6,7 +6,15 @@ import { Decimal } from 'decimal.js';
 import { isRegisterSubtype, isSplitTransaction } from '../shared/constants';
 import { ACCOUNT_COLUMNS, mapAccountRow, type Account, type AccountRow } from './accounts';
 import { LINE_COUNT_SQL, OWN_LINE_COUNT_SQL, money2, presentText, registerAmount } from './banking';
-import { checkLockedPeriod, logLockedPeriodOverride, snapshotTransaction, type LockOverride } from './lock';
+import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT } from '../shared/validation';
+import {
+  checkLockedPeriod,
+  logLockedPeriodOverride,
+  recordLockedPeriodWrite,
+  snapshotTransaction,
+  type LockCheckResult,
+  type LockOverride,
+} from './lock';
 import { Money, createTransaction, statement } from './transactions';
 
 export interface ReconciliationSetup {
@@ -110,8 +118,8 @@ export interface ReconciliationRecord {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The bill writer of the documents engine, looked up when first needed: a credit-card payment
-// by bill is created through it.
+// The bill writer of the documents engine, registered by the engine: a credit-card payment by
+// bill is created through it.
 
 export interface BillData {
   vendorId: number;
@@ -124,28 +132,29 @@ export type BillWriter = (db: Database, bill: BillData, override?: LockOverride 
 
 export const BILLS_UNAVAILABLE = 'Credit card payment by bill is not available: bills cannot be created in this version';
 
-const BILLS_MODULE = '../documents/bills';
 let billWriter: BillWriter | null = null;
-let billLookup: Promise<BillWriter | null> | null = null;
+let billWriterLoader: (() => Promise<BillWriter | null>) | null = null;
 
-/** Finds `createBill` of the documents engine once; null while that module is missing. */
-export function loadBillWriter(): Promise<BillWriter | null> {
-  if (billWriter) return Promise.resolve(billWriter);
-  billLookup ??= import(/* @vite-ignore */ BILLS_MODULE).then(
-    (mod: { createBill?: unknown }) => (typeof mod.createBill === 'function' ? (mod.createBill as BillWriter) : null),
-    () => null,
-  );
-  return billLookup.then((found) => {
-    if (found) billWriter = found;
-    else billLookup = null; // look again next time: the module may arrive with an update
-    return found;
-  });
+/**
+ * How the documents engine hands over its bill writer: it registers a loader at start-up, which
+ * is asked when a card payment by bill is first needed.
+ */
+export function setBillWriterLoader(loader: (() => Promise<BillWriter | null>) | null): void {
+  billWriterLoader = loader;
+}
+
+/** The bill writer, asked of the registered loader once; null while the documents engine has none. */
+export async function loadBillWriter(): Promise<BillWriter | null> {
+  if (billWriter) return billWriter;
+  if (!billWriterLoader) return null;
+  const found = await billWriterLoader().catch(() => null);
+  if (found) billWriter = found;
+  return found;
 }
 
 /** Puts a bill writer in place (or removes it); the documents engine's own is found by `loadBillWriter`. */
 export function setBillWriter(writer: BillWriter | null): void {
   billWriter = writer;
-  billLookup = null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -366,8 +375,20 @@ function clearTicks(db: Database, accountId: number): void {
   statement(db, 'UPDATE transaction_lines SET reconcile_status = 0 WHERE account_id = ? AND reconcile_status = 1').run(accountId);
 }
 
+/** The accounts and contact a draft names must exist: refused in words, never by the store. */
+function checkDraftReferences(db: Database, request: ReconcilePostponeRequest): void {
+  if (!statement(db, 'SELECT 1 FROM accounts WHERE id = ?').get(request.accountId)) throw new Error('Account not found');
+  for (const id of [request.interestAccountId, request.chargesAccountId]) {
+    if (id !== null && id !== undefined && !statement(db, 'SELECT 1 FROM accounts WHERE id = ?').get(id)) {
+      throw new Error(`Account ${String(id)} not found`);
+    }
+  }
+  if (request.payeeContactId) requireContact(db, request.payeeContactId);
+}
+
 /** Saves the draft and the ticks: exactly the listed transactions' open lines on the account. */
 export function saveReconciliationProgress(db: Database, request: ReconcilePostponeRequest): void {
+  checkDraftReferences(db, request);
   const ids = [...new Set(request.clearedTransactionIds)];
   db.transaction(() => {
     saveReconciliationDraft(db, {
@@ -394,21 +415,62 @@ export function saveReconciliationProgress(db: Database, request: ReconcilePostp
   })();
 }
 
-/** Deletes the transactions created as the draft's interest and charges adjustments. */
-export function deleteDraftAdjustments(db: Database, accountId: number): void {
+/** An adjustment of the draft about to be deleted, with what its audit entry needs. */
+interface AdjustmentDeletion {
+  id: number;
+  type: string;
+  date: string;
+  lock: LockCheckResult;
+}
+
+/**
+ * The draft's adjustments as they stand, each through the books-lock guard of its own date: one
+ * dated inside the locked period is refused without a reason, as any other delete is. Call it
+ * before writing anything.
+ */
+function plannedAdjustmentDeletions(db: Database, accountId: number, override?: LockOverride | null): AdjustmentDeletion[] {
   const draft = readDraftRow(db, accountId);
-  if (!draft) return;
+  if (!draft) return [];
+  const out: AdjustmentDeletion[] = [];
+  for (const id of [draft.interest_txn_id, draft.charges_txn_id]) {
+    if (id === null || id === undefined) continue;
+    const tx = statement(db, 'SELECT id, type, date FROM transactions WHERE id = ?').get(id) as
+      | { id: number; type: string; date: string }
+      | undefined;
+    if (!tx) continue;
+    out.push({ id: tx.id, type: tx.type, date: tx.date, lock: checkLockedPeriod(db, tx.date, override) });
+  }
+  return out;
+}
+
+/** Deletes the planned adjustments and clears the draft's ids, with an audit entry where the lock asks. */
+function applyAdjustmentDeletions(db: Database, accountId: number, planned: AdjustmentDeletion[]): void {
   db.transaction(() => {
     const remove = statement(db, 'DELETE FROM transactions WHERE id = ?');
-    for (const id of [draft.interest_txn_id, draft.charges_txn_id]) if (id !== null && id !== undefined) remove.run(id);
+    for (const adj of planned) {
+      const before = adj.lock.requiresAudit ? snapshotTransaction(db, adj.type, adj.id) : null;
+      remove.run(adj.id);
+      recordLockedPeriodWrite(db, adj.lock, 'delete', adj.type, adj.id, adj.date, before);
+    }
     statement(db, 'UPDATE draft_reconciliation SET interest_txn_id = NULL, charges_txn_id = NULL WHERE account_id = ?').run(accountId);
   })();
 }
 
+/**
+ * Deletes the transactions created as the draft's interest and charges adjustments. They are dated
+ * writes like any other: inside the locked period they need a reason, and are audited there.
+ */
+export function deleteDraftAdjustments(db: Database, accountId: number, override?: LockOverride | null): void {
+  const planned = plannedAdjustmentDeletions(db, accountId, override);
+  if (!readDraftRow(db, accountId)) return;
+  applyAdjustmentDeletions(db, accountId, planned);
+}
+
 /** Discards the unfinished reconciliation: its adjustments, its ticks and the draft. */
-export function deleteReconciliationDraft(db: Database, accountId: number): void {
+export function deleteReconciliationDraft(db: Database, accountId: number, override?: LockOverride | null): void {
+  const planned = plannedAdjustmentDeletions(db, accountId, override);
   db.transaction(() => {
-    deleteDraftAdjustments(db, accountId);
+    if (readDraftRow(db, accountId)) applyAdjustmentDeletions(db, accountId, planned);
     clearTicks(db, accountId);
     statement(db, 'DELETE FROM draft_reconciliation WHERE account_id = ?').run(accountId);
   })();
@@ -456,7 +518,20 @@ export function insertAdjustmentTransaction(
 /** An adjustment entry counts when it names an account and an amount above 0. */
 function countingEntry(entry: AdjustmentEntry | null | undefined): AdjustmentEntry | null {
   if (!entry || !present(entry.accountId) || !present(entry.amount)) return null;
-  return decimalOf(entry.amount, `Invalid amount: ${entry.amount}`).greaterThan(0) ? entry : null;
+  const amount = decimalOf(entry.amount, `Invalid amount: ${entry.amount}`);
+  if (amount.greaterThan(MAX_AMOUNT)) throw new Error(AMOUNT_TOO_LARGE_MESSAGE);
+  return amount.greaterThan(0) ? entry : null;
+}
+
+/** An account that takes a new line: it exists and is active (the posting rule of every writer). */
+function requireActiveAccount(db: Database, accountId: number): void {
+  const row = statement(db, 'SELECT is_active FROM accounts WHERE id = ?').get(accountId) as { is_active: number } | undefined;
+  if (!row) throw new Error(`Account ${accountId} not found`);
+  if (row.is_active !== 1) throw new Error(`Account ${accountId} is not active`);
+}
+
+function requireContact(db: Database, contactId: number): void {
+  if (!statement(db, 'SELECT 1 FROM contacts WHERE id = ?').get(contactId)) throw new Error('Contact not found');
 }
 
 /**
@@ -477,9 +552,13 @@ export function createReconciliationAdjustments(
   const charges = countingEntry(chargesEntry);
   const lock = interest || charges ? checkLockedPeriod(db, statementDate, override) : null;
   const contact = payeeContactId || null;
+  if (interest || charges) requireActiveAccount(db, accountId);
+  for (const entry of [interest, charges]) if (entry) requireActiveAccount(db, entry.accountId);
+  if (contact !== null && (interest || charges)) requireContact(db, contact);
+  const deletions = plannedAdjustmentDeletions(db, accountId, override);
 
   return db.transaction(() => {
-    deleteDraftAdjustments(db, accountId);
+    if (readDraftRow(db, accountId)) applyAdjustmentDeletions(db, accountId, deletions);
     const interestId = interest
       ? insertAdjustmentTransaction(db, accountId, interest.accountId, interest.amount, statementDate, 'Deposit', account.name, contact)
       : null;
@@ -533,6 +612,7 @@ export function completeReconciliation(db: Database, request: ReconcileCompleteR
     throw new Error('At least one transaction must be cleared');
   }
   const { row: account } = requireRegisterAccount(db, accountId);
+  if (request.payeeContactId) requireContact(db, request.payeeContactId);
 
   const ending = decimalOf(request.statementEndingBalance, 'Statement ending balance must be a number');
   const beginning = decimalOf(request.beginningBalance ?? '', 'Beginning balance must be a number');
@@ -540,6 +620,14 @@ export function completeReconciliation(db: Database, request: ReconcileCompleteR
   const counted = (statement(db, CANDIDATES_SQL).all(accountId, statementDate) as CandidateRow[]).filter((c) =>
     cleared.has(c.transaction_id),
   );
+  if (counted.length === 0) {
+    // Nothing listed is open any more: a second completion of a statement just reconciled.
+    const done = statement(db, 'SELECT 1 FROM reconciliations WHERE account_id = ? AND statement_date = ? LIMIT 1').get(
+      accountId,
+      statementDate,
+    );
+    if (done) throw new Error(`Reconciliation for ${statementDate} is already completed`);
+  }
   let reconciled = beginning;
   for (const c of counted) reconciled = reconciled.plus(registerAmount(account.subtype, c.debit, c.credit));
   const difference = ending.minus(reconciled);

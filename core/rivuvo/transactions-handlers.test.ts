@@ -514,11 +514,16 @@ describe('transactions:update', () => {
       expect(amounts(p)).toEqual(['30', '20']);
     });
 
-    it('rounds each application by itself', async () => {
-      const inv = [await invoice('10.00'), await invoice('10.00'), await invoice('10.00')];
-      const p = await payment('30.00', inv.map((i) => [i.id, '10.00'] as [number, string]));
-      await edit(p, '100.00');
-      expect(amounts(p)).toEqual(['33.33', '33.33', '33.33']);
+    it.each([
+      ['three equal shares of 100.00', '100.00', ['10.00', '10.00', '10.00'], ['33.34', '33.33', '33.33']],
+      ['two shares of a payment edited down to 0.01', '0.01', ['50.00', '50.00'], ['0.01', '0']],
+      ['shares of 2.00 in thirds', '2.00', ['1.00', '1.00', '1.00'], ['0.67', '0.67', '0.66']],
+    ])('re-scales %s to add up to the payment exactly', async (_name, total, shares, expected) => {
+      const inv = await Promise.all(shares.map((a) => invoice(a)));
+      const sum = shares.reduce((s, a) => s + Number(a), 0).toFixed(2);
+      const p = await payment(sum, inv.map((i, k) => [i.id, shares[k]] as [number, string]));
+      await edit(p, total);
+      expect(amounts(p)).toEqual(expected);
     });
 
     it('refuses to delete an invoice that a payment is applied to; deleting the payment removes its applications', async () => {
@@ -547,9 +552,15 @@ describe('transactions:void and transactions:delete', () => {
     expect(await fails('transactions:void', { id: tx.id, reason: 'again' })).toBe('Transaction is already voided');
   });
 
+  it('reads the void request\'s id as a number: the text of the id names the transaction', async () => {
+    const tx = await ok<TransactionWithLines>('transactions:create', journal());
+    expect(await ok('transactions:void', { id: String(tx.id), reason: 'typo' })).toMatchObject({ id: tx.id, isVoid: true });
+  });
+
   it.each([
     ['a request that is no record', 5, 'Invalid void request'],
-    ['a text id', { id: '1', reason: 'x' }, 'Invalid transaction ID'],
+    ['a text that is no whole number', { id: '1.5', reason: 'x' }, 'Invalid transaction ID'],
+    ['a zero id', { id: 0, reason: 'x' }, 'Invalid transaction ID'],
     ['no reason', { id: 1 }, 'Void reason is required'],
     ['a blank reason', { id: 1, reason: '   ' }, 'Void reason is required'],
     ['an unknown id', { id: 99, reason: 'x' }, 'Transaction not found'],
@@ -603,5 +614,55 @@ describe('transactions:void and transactions:delete', () => {
     expect(await call('transactions:delete', tx.id)).toEqual({ success: true });
     expect(snapshot()).toEqual({ transactions: 0, lines: 0, audit: 0 });
     expect(await fails('transactions:delete', tx.id)).toBe('Transaction not found');
+  });
+});
+
+describe('what a write refuses before it writes', () => {
+  it.each([
+    ['the date "yesterday"', { date: 'yesterday' }, 'Invalid date format. Use YYYY-MM-DD'],
+    ['a month 13 and day 45', { date: '2024-13-45' }, 'Invalid date format. Use YYYY-MM-DD'],
+    ['the 29th of February in a common year', { date: '2023-02-29' }, 'Invalid date format. Use YYYY-MM-DD'],
+    ['a due date outside the calendar', { dueDate: '2024-04-31' }, 'Invalid due date format. Use YYYY-MM-DD'],
+    ['a 30-digit amount', { lines: [{ accountId: 0, debit: '1'.repeat(30) }, { accountId: 0, credit: '1'.repeat(30) }] }, 'Amounts cannot exceed 999,999,999,999.99'],
+  ])('creating with %s', async (_name, overrides, message) => {
+    const data = journal(overrides as Record<string, unknown>);
+    if ('lines' in overrides) data.lines = (overrides.lines as { accountId: number }[]).map((l, i) => ({ ...l, accountId: i ? checking : rent }));
+    expect(await fails('transactions:create', data)).toBe(message);
+    expect(snapshot()).toEqual({ transactions: 0, lines: 0, audit: 0 });
+  });
+
+  it('refuses an applied-to transaction that does not exist in words, not by the store', async () => {
+    expect(await fails('transactions:create', journal({ appliesToTransactionId: 4242 }))).toBe('Applied-to transaction not found');
+    expect(snapshot()).toEqual({ transactions: 0, lines: 0, audit: 0 });
+  });
+
+  it('accepts the 29th of February in a leap year, and a contact id 0 as no contact', async () => {
+    const tx = await ok<TransactionWithLines>('transactions:create', journal({ date: '2024-02-29', contactId: 0 }));
+    expect(tx).toMatchObject({ date: '2024-02-29', contactId: null });
+    expect(await fails('transactions:update', tx.id, { date: '2024-02-30' })).toBe('Invalid date format. Use YYYY-MM-DD');
+  });
+
+  it('clears the reconciled flag when an update removes the reconciled line, so the transaction can be voided again', async () => {
+    const tx = await ok<TransactionWithLines>('transactions:create', journal());
+    await ok('transactions:setLineReconcileStatus', tx.id, checking, 2);
+    expect(await fails('transactions:void', { id: tx.id, reason: 'x' })).toBe('Cannot void reconciled transaction. Unreconcile first.');
+    // The reconciled checking line is replaced by a savings line.
+    const updated = await ok<TransactionWithLines>('transactions:update', tx.id, {
+      lines: [
+        { id: tx.lines[0].id, accountId: rent, debit: '1200.00' },
+        { accountId: savings, credit: '1200.00' },
+      ],
+    });
+    expect(updated.isReconciled).toBe(false);
+    expect(await ok('transactions:void', { id: tx.id, reason: 'moved to savings' })).toMatchObject({ isVoid: true });
+  });
+
+  it('keeps the flag while a reconciled line stays', async () => {
+    const tx = await ok<TransactionWithLines>('transactions:create', journal());
+    await ok('transactions:setLineReconcileStatus', tx.id, checking, 2);
+    const updated = await ok<TransactionWithLines>('transactions:update', tx.id, {
+      lines: tx.lines.map((l) => ({ id: l.id, accountId: l.accountId, debit: l.debit === '0' ? '0' : '1300.00', credit: l.credit === '0' ? '0' : '1300.00' })),
+    });
+    expect(updated.isReconciled).toBe(true);
   });
 });

@@ -16,6 +16,7 @@ import {
   type TransactionLineInput,
 } from './transactions';
 import { getJumpTargets, getRecentlyUsedFilters, listTransactions, type TransactionListFilter } from './transaction-queries';
+import { validateId } from '../shared/validation';
 
 const holder = makeHolder();
 export const setTransactionDatabase = (db: Database): void => holder.set(db);
@@ -38,8 +39,7 @@ const has = (obj: Obj, key: string): boolean => Object.prototype.hasOwnProperty.
 
 /** An id argument: an integer above 0 (a numeric text is refused). */
 function requireId(value: unknown, message: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0) throw new Error(message);
-  return value;
+  return validateId(value, message);
 }
 
 /** The text of a scalar request value; a record or list is no text. */
@@ -198,7 +198,8 @@ export function registerTransactionHandlers(): void {
   handle(IPC_CHANNELS.TRANSACTIONS_VOID, (request?: unknown, override?: unknown) =>
     wrapTransactionResult(() => {
       if (!isRecord(request)) throw new Error('Invalid void request');
-      const txId = requireId(request.id, 'Invalid transaction ID');
+      // The void request reads its id as a number: the text "7" names transaction 7.
+      const txId = validateId(request.id, 'Invalid transaction ID', { numericText: true });
       const reason = request.reason === undefined || request.reason === null ? '' : textOf(request.reason, 'Void reason is required');
       if (reason.trim() === '') throw new Error('Void reason is required');
       const lockOverride = parseOverride(override);

@@ -183,3 +183,65 @@ describe('posting against an independent ledger', () => {
     expect([...exact.values()].reduce((a, b) => a.plus(b), new Decimal(0)).isZero()).toBe(true);
   });
 });
+
+describe('amounts near the largest the books take', () => {
+  it('agrees with hledger on balances and ledgers, in base amounts and in a foreign currency', async () => {
+    const big = openTestCompany({ prefix: 'rivuvo-hledger-max-' });
+    setTransactionDatabase(big.db);
+    setAccountDatabase(big.db);
+    try {
+      const rnd = prng(999);
+      const accounts = (big.db.prepare("SELECT id FROM accounts WHERE is_active = 1 AND type IN ('Asset', 'Expense', 'Income', 'Liability') ORDER BY id LIMIT 8").all() as { id: number }[]).map((r) => r.id);
+      const MAX_CENTS = 99999999999999; // 999,999,999,999.99
+      const posted: Posted[] = [];
+      for (let i = 0; i < 60; i++) {
+        const foreign = i % 3 === 0 ? FOREIGN[i % 2 === 0 ? 2 : 0] : null;
+        // Near the maximum: within a thousandth of it, in cents (or yen).
+        const amountUnits = MAX_CENTS - Math.floor(rnd() * 1e11);
+        const places = foreign?.places ?? 2;
+        const amount = places === 2 ? new Decimal(amountUnits).div(100).toFixed(2) : new Decimal(amountUnits).div(100).toFixed(0, Decimal.ROUND_DOWN);
+        // A foreign amount's base amount must stay within the maximum too: EUR is scaled down to fit.
+        const text = foreign?.code === 'EUR' ? new Decimal(amount).times(foreign.rate).toFixed(2, Decimal.ROUND_DOWN) : amount;
+        const [a, b] = [accounts[Math.floor(rnd() * accounts.length)], accounts[Math.floor(rnd() * accounts.length)]];
+        const lines: PostedLine[] = [
+          { accountId: a, debit: text, credit: '0' },
+          { accountId: b, debit: '0', credit: text },
+        ];
+        if (foreign) {
+          for (const line of lines) Object.assign(line, computeBaseAmounts(line.debit, line.credit, foreign.code, 'USD', foreign.rate));
+        }
+        const date = `2024-${String(1 + (i % 12)).padStart(2, '0')}-15`;
+        const tx = await ok<TransactionWithLines>('transactions:create', { type: 'Journal', date, lines });
+        posted.push({ id: tx.id, date, lines, void: false });
+      }
+      expect(posted.filter((p) => p.lines[0].baseDebit !== undefined).length).toBe(20);
+
+      const file = path.join(big.dir, 'max.journal');
+      fs.writeFileSync(file, journalText(posted));
+      const csv = execFileSync(HLEDGER, ['-f', file, 'bal', '--flat', '-E', '-O', 'csv'], { encoding: 'utf8' });
+      const fromHledger = new Map<number, string>();
+      for (const line of csv.trim().split('\n').slice(1)) {
+        const [account, amount] = line.split(',').map((cell) => cell.replace(/^"|"$/g, ''));
+        if (account !== 'total') fromHledger.set(Number(account.slice(1)), new Decimal(amount).toFixed(2));
+      }
+      const balances = await ok<AccountBalanceTotals>('accounts:balances');
+      const fromBooks = new Map(Object.entries(balances).map(([id, p]) => [Number(id), new Decimal(p.debit).minus(p.credit).toFixed(2)]));
+      expect(fromBooks).toEqual(fromHledger);
+
+      // Each account's base balance, and its ledger's closing balance in its own amounts, agree too.
+      const own = new Map<number, Decimal>();
+      for (const tx of posted) for (const l of tx.lines) own.set(l.accountId, (own.get(l.accountId) ?? new Decimal(0)).plus(l.debit).minus(l.credit));
+      for (const [id, net] of own) {
+        const type = (big.db.prepare('SELECT type FROM accounts WHERE id = ?').get(id) as { type: string }).type;
+        const sign = type === 'Asset' || type === 'Expense' ? 1 : -1;
+        const ledger = await ok<{ closingBalance: string }>('accounts:ledger', id, '2024-07-01');
+        expect(ledger.closingBalance).toBe(net.times(sign).toFixed(2));
+        expect(await ok<string>('accounts:balance', id)).toBe(net.times(sign).toFixed(2));
+      }
+    } finally {
+      setTransactionDatabase(co.db);
+      setAccountDatabase(co.db);
+      big.close();
+    }
+  });
+});

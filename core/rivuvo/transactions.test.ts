@@ -45,17 +45,32 @@ describe('normalizeLooseAmount', () => {
 });
 
 describe('validateTransactionBalance', () => {
-  it('compares the totals exactly, without a tolerance, at any size', () => {
+  it('compares the totals exactly, without a tolerance, at any size up to the largest amount', () => {
     expect(() =>
       validateTransactionBalance([
-        { debit: '12345678901234567890.01' },
+        { debit: '999999999999.98' },
         { debit: '0.000000000000000001' },
-        { credit: '12345678901234567890.010000000000000001' },
+        { credit: '999999999999.980000000000000001' },
       ]),
     ).not.toThrow();
     expect(() =>
-      validateTransactionBalance([{ debit: '99999999999999999999.99' }, { credit: '99999999999999999999.98' }]),
-    ).toThrow('Transaction is not balanced: amounts debits 99999999999999999999.99 \u2260 credits 99999999999999999999.98');
+      validateTransactionBalance([{ debit: '999999999999.99' }, { credit: '999999999999.98' }]),
+    ).toThrow('Transaction is not balanced: amounts debits 999999999999.99 \u2260 credits 999999999999.98');
+  });
+
+  it.each([
+    ['a 30-digit amount', [{ debit: '123456789012345678901234567890' }, { credit: '123456789012345678901234567890' }]],
+    ['one cent above the largest amount', [{ debit: '1000000000000.00' }, { credit: '1000000000000' }]],
+    ['a base amount above it', [{ debit: '5', baseDebit: '1000000000000' }, { credit: '5', baseCredit: '1000000000000' }]],
+  ])('refuses %s', (_name, lines) => {
+    expect(() => validateTransactionBalance(lines)).toThrow('Amounts cannot exceed 999,999,999,999.99');
+  });
+
+  it.each([
+    ['on the other side of its debit', [{ debit: '100', baseCredit: '92.59' }, { credit: '100', baseDebit: '92.59' }]],
+    ['without an amount on its side', [{ debit: '100', baseDebit: '92.59', baseCredit: '1' }, { credit: '100', baseCredit: '93.59' }]],
+  ])('refuses a base amount %s', (_name, lines) => {
+    expect(() => validateTransactionBalance(lines)).toThrow("A base amount must be on the same side as its line's amount");
   });
 
   it('counts base amounts when any line gives one, and the amounts of lines without', () => {

@@ -6,6 +6,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { mapAccountRow, type Account } from './accounts';
 import type { Contact, ContactType } from './contacts';
+import { validateAmount, validateDate } from '../shared/validation';
 import { checkLockedPeriod, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from './lock';
 
 /** Decimal arithmetic for money: wide enough that no sum of line amounts is ever rounded. */
@@ -104,7 +105,6 @@ export interface TransactionRow {
   exchange_rate: string | null;
 }
 
-const DATE_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
 /** Optional "-", digits, optionally a point and at least one digit. */
 const STRICT_AMOUNT = /^-?\d+(\.\d+)?$/;
 /** Optional sign, digits with an optional point and decimals, or a point followed by digits. */
@@ -347,14 +347,14 @@ function hasBaseAmount(value: unknown): boolean {
 function checkedAmount(value: unknown): Decimal {
   const text = amountText(value);
   if (text === '') return new Money(0);
-  if (!STRICT_AMOUNT.test(text)) throw new Error(`Invalid amount: ${text}`);
-  return new Money(text);
+  return new Money(validateAmount(text));
 }
 
 /**
  * Refuses a set of lines that breaks the balance rule, with the first broken rule's message:
- * at least two lines; every amount a plain decimal; exactly one non-zero side per line; nothing
- * negative; debits equal credits exactly (in base amounts when any line gives one).
+ * at least two lines; every amount a plain decimal no larger than the books take; exactly one
+ * non-zero side per line, its base amount (when given) on the same side; nothing negative;
+ * debits equal credits exactly (in base amounts when any line gives one).
  */
 export function validateTransactionBalance(
   lines: ReadonlyArray<Pick<TransactionLineInput, 'debit' | 'credit' | 'baseDebit' | 'baseCredit'>>,
@@ -374,6 +374,10 @@ export function validateTransactionBalance(
       const baseDebit = hasBaseAmount(line.baseDebit) ? checkedAmount(line.baseDebit) : debit;
       const baseCredit = hasBaseAmount(line.baseCredit) ? checkedAmount(line.baseCredit) : credit;
       if (baseDebit.isNegative() || baseCredit.isNegative()) throw new Error('Amounts cannot be negative');
+      // A base amount is the line's amount in the base currency: it lies on the amount's side.
+      if ((debit.isZero() && !baseDebit.isZero()) || (credit.isZero() && !baseCredit.isZero())) {
+        throw new Error('A base amount must be on the same side as its line\'s amount');
+      }
       debits = debits.plus(baseDebit);
       credits = credits.plus(baseCredit);
     } else {
@@ -391,7 +395,12 @@ export function validateTransactionBalance(
 // Checks shared by the writers
 
 function checkDate(date: unknown): void {
-  if (typeof date !== 'string' || !DATE_SHAPE.test(date)) throw new Error('Invalid date format. Use YYYY-MM-DD');
+  validateDate(date);
+}
+
+/** A due date, when one is given, is a calendar day too. */
+function checkDueDate(dueDate: unknown): void {
+  if (dueDate !== undefined && dueDate !== null) validateDate(dueDate, 'Invalid due date format. Use YYYY-MM-DD');
 }
 
 function checkLineAccounts(db: Database, lines: ReadonlyArray<Pick<TransactionLineInput, 'accountId'>>): void {
@@ -472,6 +481,7 @@ export function createTransaction(db: Database, input: TransactionInput, overrid
   if (!input.date) throw new Error('Transaction date is required');
   if (!Array.isArray(input.lines) || input.lines.length === 0) throw new Error('Transaction must have at least one line');
   checkDate(input.date);
+  checkDueDate(input.dueDate);
 
   const lock = checkLockedPeriod(db, input.date, override);
 
@@ -479,6 +489,11 @@ export function createTransaction(db: Database, input: TransactionInput, overrid
   validateTransactionBalance(lines);
   checkLineAccounts(db, lines);
   if (input.contactId !== undefined && input.contactId !== null && input.contactId !== 0) checkContact(db, input.contactId);
+  const appliesTo = input.appliesToTransactionId;
+  if (appliesTo !== undefined && appliesTo !== null) {
+    const found = typeof appliesTo === 'number' && Number.isFinite(appliesTo) && statement(db, 'SELECT 1 FROM transactions WHERE id = ?').get(appliesTo);
+    if (!found) throw new Error('Applied-to transaction not found');
+  }
 
   if (input.number !== undefined && input.number !== null && input.number !== '') {
     const duplicate = statement(db, 'SELECT 1 FROM transactions WHERE type = ? AND number = ? LIMIT 1').get(input.type, input.number);
@@ -495,7 +510,7 @@ export function createTransaction(db: Database, input: TransactionInput, overrid
       type,
       date,
       nullable(input.number),
-      nullable(input.contactId),
+      input.contactId === 0 ? null : nullable(input.contactId),
       nullable(input.memo),
       nullable(input.dueDate),
       nullable(input.appliesToTransactionId),
@@ -550,6 +565,7 @@ export function updateTransaction(
   if (!stored) throw new Error('Transaction not found');
   if (stored.is_void === 1) throw new Error('Cannot update voided transaction');
   if (changes.date !== undefined) checkDate(changes.date);
+  checkDueDate(changes.dueDate);
 
   const storedCheck = checkLockedPeriod(db, stored.date, override);
   const movedCheck =
@@ -596,6 +612,8 @@ export function updateTransaction(
       const orderedIds = replaceLines(db, id, lines);
       updateLineSortOrder(db, id, orderedIds, changes.keepLineOrder === true);
       rescalePaymentApplications(db, id);
+      // A removed line may have been the reconciled one: the flag follows the lines that remain.
+      refreshReconciledFlag(db, id);
     }
     const updated = getTransactionWithLines(db, id);
     if (!updated) throw new Error('Failed to update transaction');
@@ -666,8 +684,9 @@ export function updateLineSortOrder(db: Database, transactionId: number, lineIds
 
 /**
  * After the lines of a paying transaction changed, scales its applications to the new total
- * (the first receivable or payable line): each row new total × its share, rounded to cents by
- * itself, so the rows may miss the total by a cent or two.
+ * (the first receivable or payable line): each row gets new total × its share in cents, and the
+ * cents that rounding leaves over go to the rows with the largest remainders (the earlier row on a
+ * tie), so the rows always add up to the new total exactly.
  */
 function rescalePaymentApplications(db: Database, transactionId: number): void {
   const apps = statement(db, 'SELECT id, amount FROM payment_applications WHERE payment_id = ? ORDER BY id').all(
@@ -686,14 +705,37 @@ function rescalePaymentApplications(db: Database, transactionId: number): void {
   const oldSum = apps.reduce((sum, a) => sum.plus(new Money(a.amount || 0)), new Money(0));
   if (oldSum.isZero() || oldSum.eq(total)) return;
   const set = statement(db, 'UPDATE payment_applications SET amount = ? WHERE id = ?');
-  for (const a of apps) {
-    const scaled = total.times(new Money(a.amount || 0).div(oldSum)).toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
-    set.run(scaled.toFixed(), a.id);
+  const shares = scaleToCents(total, apps.map((a) => new Money(a.amount || 0)), oldSum);
+  apps.forEach((a, i) => set.run(shares[i].div(100).toFixed(), a.id));
+}
+
+/** Shares of `total` in whole cents, proportional to `parts`, adding up to `total` in cents exactly. */
+export function scaleToCents(total: Decimal, parts: Decimal[], partsSum: Decimal): Decimal[] {
+  const totalCents = total.times(100).toDecimalPlaces(0, Decimal.ROUND_HALF_UP);
+  const exact = parts.map((p) => totalCents.times(p).div(partsSum));
+  const floors = exact.map((e) => e.toDecimalPlaces(0, Decimal.ROUND_FLOOR));
+  let left = totalCents.minus(floors.reduce((s, f) => s.plus(f), new Money(0))).toNumber();
+  const byRemainder = exact
+    .map((e, i) => ({ i, rest: e.minus(floors[i]) }))
+    .sort((x, y) => y.rest.comparedTo(x.rest) || x.i - y.i);
+  for (const { i } of byRemainder) {
+    if (left <= 0) break;
+    floors[i] = floors[i].plus(1);
+    left -= 1;
   }
+  return floors;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Reconcile status
+
+/** Sets the transaction's reconciled flag from its lines: 1 while any line is reconciled. */
+export function refreshReconciledFlag(db: Database, transactionId: number): void {
+  statement(
+    db,
+    'UPDATE transactions SET is_reconciled = EXISTS (SELECT 1 FROM transaction_lines WHERE transaction_id = ? AND reconcile_status = 2) WHERE id = ?',
+  ).run(transactionId, transactionId);
+}
 
 /** Sets the status of the transaction's lines on one account and refreshes its reconciled flag. */
 export function setLineReconcileStatus(db: Database, transactionId: number, accountId: number, status: number): void {
@@ -709,10 +751,7 @@ export function setLineReconcileStatus(db: Database, transactionId: number, acco
       transactionId,
       accountId,
     );
-    statement(
-      db,
-      'UPDATE transactions SET is_reconciled = EXISTS (SELECT 1 FROM transaction_lines WHERE transaction_id = ? AND reconcile_status = 2) WHERE id = ?',
-    ).run(transactionId, transactionId);
+    refreshReconciledFlag(db, transactionId);
   })();
 }
 

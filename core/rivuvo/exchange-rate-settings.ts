@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { decryptCredential, encryptCredential } from './credentials';
+import { decryptCredential, encryptCredential } from '../platform/secrets';
 
 /** Which exchange-rate service the company uses, and the API keys of the two that need one. */
 
