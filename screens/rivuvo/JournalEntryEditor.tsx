@@ -47,7 +47,8 @@ export interface JournalEntryEditorProps {
   onSkipReconcileWarning?: () => void;
   onSave: (data: TransactionInput, override?: LockOverride) => Promise<unknown>;
   onCancel: () => void;
-  onVoid?: (id: number, reason: string) => unknown;
+  /** The third argument is the locked-period override given in the editor, when there is one. */
+  onVoid?: (id: number, reason: string, override?: LockOverride) => unknown;
   onDelete?: (id: number, reason: string | null) => unknown;
 }
 
@@ -467,7 +468,8 @@ export function JournalEntryEditor({
     workingRef.current = true;
     setWorking(true);
     try {
-      await onVoid(transaction.id, voidReason.trim());
+      if (overrideReason !== null) await onVoid(transaction.id, voidReason.trim(), { reason: overrideReason });
+      else await onVoid(transaction.id, voidReason.trim());
     } catch {
       // The caller reports the failure.
     } finally {
