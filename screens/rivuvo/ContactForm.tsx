@@ -250,8 +250,11 @@ export function ContactForm({ contact, contactType, onSave, onCancel }: ContactF
             </label>
             <label className="journal-field">
               <span>Email</span>
+              {/* A text field: an e-mail field would drop blanks around the address before the check sees them. */}
               <input
-                type="email"
+                type="text"
+                inputMode="email"
+                autoComplete="email"
                 value={values.email}
                 placeholder="name@example.com"
                 className={errors.email ? 'error' : undefined}

@@ -169,6 +169,9 @@ export function JournalEntryEditor({
   const [saveError, setSaveError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  // Set once a save went through: the caller is closing the editor, and a key pressed before it has
+  // redrawn sends nothing more. Cleared when the editor opens again.
+  const savedRef = useRef(false);
   const [contacts, setContacts] = useState<LedgerContact[]>([]);
   const [payeeOptions, setPayeeOptions] = useState<LedgerContact[]>([]);
   const [payeeOpen, setPayeeOpen] = useState(false);
@@ -181,6 +184,7 @@ export function JournalEntryEditor({
   const [reconcileUnlocked, setReconcileUnlocked] = useState(false);
   const [confirmingReconcile, setConfirmingReconcile] = useState(false);
   const [dontAskAgain, setDontAskAgain] = useState(false);
+  const [openings, setOpenings] = useState(0);
   const [dragFrom, setDragFrom] = useState<number | null>(null);
   const [dropTarget, setDropTarget] = useState<number | null>(null);
 
@@ -215,6 +219,7 @@ export function JournalEntryEditor({
     setDirection(dir);
     setErrors(NO_ERRORS);
     savingRef.current = false;
+    savedRef.current = false;
     setSaving(false);
     setReconcileUnlocked(false);
     setConfirmingReconcile(false);
@@ -227,6 +232,7 @@ export function JournalEntryEditor({
     setPayeeHighlight(-1);
     setQuickContactOpen(false);
     setSnapshot(snapshotOf(filled));
+    setOpenings((n) => n + 1);
     // The bank line is balanced after the snapshot: a differently written stored amount counts as a change.
     setForm({ ...filled, lines: withBalancedBankLine(filled.lines, bankAccountId) });
     return () => {
@@ -236,11 +242,14 @@ export function JournalEntryEditor({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [show, transaction, initialData]);
 
+  // The first field takes the focus once it shows the filled form (a date field focused earlier
+  // would keep the previous form's date as its text).
   useEffect(() => {
-    if (!show) return;
-    const first = panelRef.current?.querySelector<HTMLElement>('#journal-date');
-    first?.focus();
-  }, [show, transaction, initialData]);
+    if (openings === 0) return;
+    panelRef.current?.querySelector<HTMLElement>('#journal-date')?.focus();
+    // Runs once per opening, after the opening's form has been drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [openings]);
 
   // --- derived values ------------------------------------------------------------------------
   const accountById = useMemo(() => new Map(accounts.map((a) => [a.id, a])), [accounts]);
@@ -350,7 +359,7 @@ export function JournalEntryEditor({
 
   // --- save ----------------------------------------------------------------------------------
   const save = async () => {
-    if (!saveEnabled || savingRef.current) return;
+    if (!saveEnabled || savingRef.current || savedRef.current) return;
     const found = validateJournalEntry(form, bankMode ? bankIndex : -1);
     setErrors(found);
     if (hasErrors(found)) return;
@@ -361,6 +370,7 @@ export function JournalEntryEditor({
       const data = buildTransactionInput(form);
       if (overrideReason !== null) await onSave(data, { reason: overrideReason });
       else await onSave(data);
+      savedRef.current = true;
     } catch (err) {
       setSaveError(err instanceof Error ? err.message || 'Failed to save transaction' : 'Failed to save transaction');
     } finally {
