@@ -345,7 +345,10 @@ export function JournalEntryEditor({
     const key = gripFocusKey.current;
     if (!key) return;
     gripFocusKey.current = null;
-    linesRef.current?.querySelector<HTMLElement>(`[data-grip-key="${CSS.escape(key)}"]`)?.focus();
+    const grips = linesRef.current?.querySelectorAll<HTMLElement>('[data-grip-key]') ?? [];
+    Array.from(grips)
+      .find((grip) => grip.dataset.gripKey === key)
+      ?.focus();
   });
 
   const onGripKeyDown = (event: ReactKeyboardEvent<HTMLButtonElement>, position: number, key: string) => {
