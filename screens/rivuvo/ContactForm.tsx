@@ -223,13 +223,13 @@ export function ContactForm({ contact, contactType, onSave, onCancel }: ContactF
           <section className="side-panel-section" aria-labelledby="contact-basic">
             <h3 id="contact-basic">Basic Information</h3>
             {editing && (
-              <label className="journal-field">
-                <span>Type</span>
-                <select value={values.type} onChange={(e) => set('type', e.target.value as ContactType)}>
+              <div className="journal-field">
+                <label htmlFor="contact-type">Type</label>
+                <select id="contact-type" value={values.type} onChange={(e) => set('type', e.target.value as ContactType)}>
                   <option value="Customer">Customer</option>
                   <option value="Vendor">Vendor</option>
                 </select>
-              </label>
+              </div>
             )}
             <label className="journal-field">
               <span>Name *</span>
@@ -290,24 +290,24 @@ export function ContactForm({ contact, contactType, onSave, onCancel }: ContactF
 
           <section className="side-panel-section" aria-labelledby="contact-terms">
             <h3 id="contact-terms">Payment &amp; Tax</h3>
-            <label className="journal-field">
-              <span>Payment Terms</span>
-              <select value={values.paymentTermsDays} onChange={(e) => set('paymentTermsDays', Number(e.target.value))}>
+            <div className="journal-field">
+              <label htmlFor="contact-terms-days">Payment Terms</label>
+              <select id="contact-terms-days" value={values.paymentTermsDays} onChange={(e) => set('paymentTermsDays', Number(e.target.value))}>
                 {CONTACT_PAYMENT_TERMS.map((t) => (
                   <option key={t.days} value={t.days}>
                     {t.label}
                   </option>
                 ))}
               </select>
-            </label>
+            </div>
             <label className="journal-field">
               <span>Tax ID</span>
               <input type="text" value={values.taxId} placeholder="XX-XXXXXXX" onChange={(e) => set('taxId', e.target.value)} />
             </label>
             {multiCurrencyEnabled && currencies.length > 0 && (
-              <label className="journal-field">
-                <span>Default Currency</span>
-                <select value={values.currencyCode} onChange={(e) => set('currencyCode', e.target.value)}>
+              <div className="journal-field">
+                <label htmlFor="contact-currency">Default Currency</label>
+                <select id="contact-currency" value={values.currencyCode} onChange={(e) => set('currencyCode', e.target.value)}>
                   <option value="">Company default ({baseCurrencyCode})</option>
                   {currencies.map((c) => (
                     <option key={c.code} value={c.code}>
@@ -316,7 +316,7 @@ export function ContactForm({ contact, contactType, onSave, onCancel }: ContactF
                   ))}
                 </select>
                 <span className="field-hint">Invoices and bills for this contact will default to this currency.</span>
-              </label>
+              </div>
             )}
             {values.type === 'Vendor' && (
               <label className="checkbox-field">
