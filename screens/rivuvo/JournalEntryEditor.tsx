@@ -1,7 +1,7 @@
 // The one editor of a transaction with any number of debit and credit lines: a side panel over
 // the page that opened it. It keeps the form, checks it and hands the record to its caller, which
 // sends it, reports the outcome and closes the panel.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { DragEvent, FormEvent, KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
@@ -14,6 +14,7 @@ import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
 import { QuickContactDialog } from '../shared/QuickContactDialog';
 import { JournalBalanceSummary } from './JournalBalanceSummary';
 import { JournalLineRow, type JournalLinePatch } from './JournalLineRow';
+import type { JournalLineErrors } from './journalEntry';
 import {
   balancingBankSides,
   buildTransactionInput,
@@ -321,25 +322,39 @@ export function JournalEntryEditor({
     [bankAccountId],
   );
 
-  const updateLine = (key: string, patch: JournalLinePatch) =>
-    setLines((lines) => lines.map((l) => (l.key === key ? { ...l, ...patch } : l)));
-  const removeLine = (key: string) => setLines((lines) => lines.filter((l) => l.key !== key));
+  const updateLine = useCallback(
+    (key: string, patch: JournalLinePatch) => setLines((lines) => lines.map((l) => (l.key === key ? { ...l, ...patch } : l))),
+    [setLines],
+  );
+  const removeLine = useCallback((key: string) => setLines((lines) => lines.filter((l) => l.key !== key)), [setLines]);
   const addLine = () => setLines((lines) => [...lines, emptyLine()]);
 
   /** Moves a line among the visible lines; the bank line keeps its place in the list. */
-  const moveVisible = (from: number, to: number) => {
-    setLines((lines) => {
-      const bi = bankIndexOf(lines, bankAccountId);
-      const positions = lines.map((_, i) => i).filter((i) => !(bankAccountId !== undefined && i === bi));
-      if (from === to || from < 0 || to < 0 || from >= positions.length || to >= positions.length) return lines;
-      const order = positions.map((p) => lines[p]);
-      const [moved] = order.splice(from, 1);
-      order.splice(to, 0, moved);
-      const next = lines.slice();
-      positions.forEach((p, i) => (next[p] = order[i]));
-      return next;
-    });
-  };
+  const moveVisible = useCallback(
+    (from: number, to: number) => {
+      setLines((lines) => {
+        const bi = bankIndexOf(lines, bankAccountId);
+        const positions = lines.map((_, i) => i).filter((i) => !(bankAccountId !== undefined && i === bi));
+        if (from === to || from < 0 || to < 0 || from >= positions.length || to >= positions.length) return lines;
+        const order = positions.map((p) => lines[p]);
+        const [moved] = order.splice(from, 1);
+        order.splice(to, 0, moved);
+        const next = lines.slice();
+        positions.forEach((p, i) => (next[p] = order[i]));
+        return next;
+      });
+    },
+    [setLines, bankAccountId],
+  );
+
+  /** Alt+Up and Alt+Down on a grip: the line moves, and the focus follows it to its new grip. */
+  const moveByKey = useCallback(
+    (position: number, to: number, key: string) => {
+      gripFocusKey.current = key;
+      moveVisible(position, to);
+    },
+    [moveVisible],
+  );
 
   useEffect(() => {
     const key = gripFocusKey.current;
@@ -351,14 +366,10 @@ export function JournalEntryEditor({
       ?.focus();
   });
 
-  const onGripKeyDown = (event: ReactKeyboardEvent<HTMLButtonElement>, position: number, key: string) => {
-    if (!event.altKey || (event.key !== 'ArrowUp' && event.key !== 'ArrowDown')) return;
-    event.preventDefault();
-    const to = event.key === 'ArrowUp' ? position - 1 : position + 1;
-    if (to < 0 || to >= visible.length) return;
-    gripFocusKey.current = key;
-    moveVisible(position, to);
-  };
+  const endDrag = useCallback(() => {
+    setDragFrom(null);
+    setDropTarget(null);
+  }, []);
 
   // --- save ----------------------------------------------------------------------------------
   const save = async () => {
@@ -660,14 +671,6 @@ export function JournalEntryEditor({
       </div>
     );
 
-  const onRowDragStart = (e: DragEvent<HTMLButtonElement>, position: number) => {
-    e.dataTransfer.setData('text/plain', String(position));
-    e.dataTransfer.effectAllowed = 'move';
-    const row = (e.currentTarget as HTMLElement).closest('.journal-row');
-    if (row) e.dataTransfer.setDragImage(row, 16, 16);
-    setDragFrom(position);
-  };
-
   return (
     <div
       className="side-panel-backdrop"
@@ -854,55 +857,27 @@ export function JournalEntryEditor({
               </div>
               <div ref={linesRef}>
                 {visible.map(({ line, index }, position) => (
-                  <div
+                  <EditorRow
                     key={line.key}
-                    className={`journal-row${dragFrom === position ? ' dragging' : ''}${
-                      dropTarget === position && dragFrom !== null && dragFrom !== position ? ' drop-target' : ''
-                    }`}
-                    data-testid="journal-row"
-                    onDragOver={(e) => {
-                      if (dragFrom === null) return;
-                      e.preventDefault();
-                      e.dataTransfer.dropEffect = 'move';
-                      if (dropTarget !== position) setDropTarget(position);
-                    }}
-                    onDrop={(e) => {
-                      e.preventDefault();
-                      const from = Number(e.dataTransfer.getData('text/plain'));
-                      if (Number.isInteger(from)) moveVisible(from, position);
-                      setDragFrom(null);
-                      setDropTarget(null);
-                    }}
-                  >
-                    {!readOnly && (
-                      <button
-                        type="button"
-                        className="journal-grip"
-                        aria-label="Move line (Alt+Up / Alt+Down)"
-                        title="Drag to reorder"
-                        data-grip-key={line.key}
-                        draggable
-                        onDragStart={(e) => onRowDragStart(e, position)}
-                        onDragEnd={() => {
-                          setDragFrom(null);
-                          setDropTarget(null);
-                        }}
-                        onKeyDown={(e) => onGripKeyDown(e, position, line.key)}
-                      >
-                        ⋮⋮
-                      </button>
-                    )}
-                    <JournalLineRow
-                      line={line}
-                      accounts={accounts}
-                      direction={plusLessMode ? direction : undefined}
-                      disabled={readOnly}
-                      errors={errors.line[index]}
-                      canRemove={!readOnly && lineCountAllowsRemove}
-                      onUpdate={(patch) => updateLine(line.key, patch)}
-                      onRemove={() => removeLine(line.key)}
-                    />
-                  </div>
+                    line={line}
+                    position={position}
+                    count={visible.length}
+                    accounts={accounts}
+                    direction={plusLessMode ? direction : undefined}
+                    readOnly={readOnly}
+                    errors={errors.line[index]}
+                    canRemove={!readOnly && lineCountAllowsRemove}
+                    dragging={dragFrom === position}
+                    dragActive={dragFrom !== null}
+                    dropTarget={dropTarget === position && dragFrom !== null && dragFrom !== position}
+                    onUpdateLine={updateLine}
+                    onRemoveLine={removeLine}
+                    onMoveByKey={moveByKey}
+                    onMove={moveVisible}
+                    onDragFrom={setDragFrom}
+                    onDropTarget={setDropTarget}
+                    onDragEnd={endDrag}
+                  />
                 ))}
               </div>
               {errors.lines && (
@@ -981,3 +956,111 @@ export function JournalEntryEditor({
     </div>
   );
 }
+
+interface EditorRowProps {
+  line: JournalEditorLine;
+  position: number;
+  count: number;
+  accounts: readonly LedgerAccount[];
+  direction?: SplitDirection;
+  readOnly: boolean;
+  errors?: JournalLineErrors;
+  canRemove: boolean;
+  dragging: boolean;
+  dragActive: boolean;
+  dropTarget: boolean;
+  onUpdateLine: (key: string, patch: JournalLinePatch) => void;
+  onRemoveLine: (key: string) => void;
+  onMoveByKey: (position: number, to: number, key: string) => void;
+  onMove: (from: number, to: number) => void;
+  onDragFrom: (position: number | null) => void;
+  onDropTarget: (position: number | null) => void;
+  onDragEnd: () => void;
+}
+
+/** One visible line with its grip; drawn again only when its own props change. */
+const EditorRow = memo(function EditorRow({
+  line,
+  position,
+  count,
+  accounts,
+  direction,
+  readOnly,
+  errors,
+  canRemove,
+  dragging,
+  dragActive,
+  dropTarget,
+  onUpdateLine,
+  onRemoveLine,
+  onMoveByKey,
+  onMove,
+  onDragFrom,
+  onDropTarget,
+  onDragEnd,
+}: EditorRowProps) {
+  const key = line.key;
+  const onUpdate = useCallback((patch: JournalLinePatch) => onUpdateLine(key, patch), [onUpdateLine, key]);
+  const onRemove = useCallback(() => onRemoveLine(key), [onRemoveLine, key]);
+
+  const onGripKeyDown = (event: ReactKeyboardEvent<HTMLButtonElement>) => {
+    if (!event.altKey || (event.key !== 'ArrowUp' && event.key !== 'ArrowDown')) return;
+    event.preventDefault();
+    const to = event.key === 'ArrowUp' ? position - 1 : position + 1;
+    if (to < 0 || to >= count) return;
+    onMoveByKey(position, to, key);
+  };
+
+  const onDragStart = (e: DragEvent<HTMLButtonElement>) => {
+    e.dataTransfer.setData('text/plain', String(position));
+    e.dataTransfer.effectAllowed = 'move';
+    const row = (e.currentTarget as HTMLElement).closest('.journal-row');
+    if (row) e.dataTransfer.setDragImage(row, 16, 16);
+    onDragFrom(position);
+  };
+
+  return (
+    <div
+      className={`journal-row${dragging ? ' dragging' : ''}${dropTarget ? ' drop-target' : ''}`}
+      data-testid="journal-row"
+      onDragOver={(e) => {
+        if (!dragActive) return;
+        e.preventDefault();
+        e.dataTransfer.dropEffect = 'move';
+        if (!dropTarget) onDropTarget(position);
+      }}
+      onDrop={(e) => {
+        e.preventDefault();
+        const from = Number(e.dataTransfer.getData('text/plain'));
+        if (Number.isInteger(from)) onMove(from, position);
+        onDragEnd();
+      }}
+    >
+      {!readOnly && (
+        <button
+          type="button"
+          className="journal-grip"
+          aria-label="Move line (Alt+Up / Alt+Down)"
+          title="Drag to reorder"
+          data-grip-key={key}
+          draggable
+          onDragStart={onDragStart}
+          onDragEnd={onDragEnd}
+          onKeyDown={onGripKeyDown}
+        >
+          ⋮⋮
+        </button>
+      )}
+      <JournalLineRow
+        line={line}
+        accounts={accounts}
+        direction={direction}
+        disabled={readOnly}
+        errors={errors}
+        canRemove={canRemove}
+        onUpdate={onUpdate}
+        onRemove={onRemove}
+      />
+    </div>
+  );
+});
