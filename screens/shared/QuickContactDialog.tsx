@@ -7,6 +7,7 @@ import { Modal } from '../shell/Modal';
 import type { PickerContact } from './pickerFilters';
 import { useQuickAddSave } from './useQuickAddSave';
 import './quickAdd.css';
+import './quickContact.css';
 
 export type QuickContactType = 'Customer' | 'Vendor';
 
