@@ -7,12 +7,12 @@ import path from 'node:path';
 import { Decimal } from 'decimal.js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resetHandlersForTests } from '../platform/ipc';
-import { ok } from '../platform/requests.fixture';
+import { call, ok } from '../platform/requests.fixture';
 import { registerTransactionHandlers, setTransactionDatabase, clearTransactionDatabase } from './transactions-handlers';
 import { registerAccountHandlers, setAccountDatabase, clearAccountDatabase } from './accounts-handlers';
 import { computeBaseAmounts } from './currency';
 import type { AccountBalanceTotals } from './accounts';
-import type { TransactionWithLines } from './transactions';
+import { MIXED_CURRENCY_EDIT_REFUSED, type TransactionWithLines } from './transactions';
 import { openTestCompany, prng, type TestCompany } from './transactions.fixture';
 
 const TRANSACTIONS = 2000;
@@ -129,17 +129,23 @@ describe('posting against an independent ledger', () => {
     const accounts = (co.db.prepare('SELECT id FROM accounts WHERE is_active = 1 ORDER BY id').all() as { id: number }[]).map((r) => r.id);
     const posted: Posted[] = [];
     for (let i = 0; i < TRANSACTIONS; i++) {
-      const { lines } = randomLines(rnd, accounts);
+      const { lines, baseGiven } = randomLines(rnd, accounts);
       const date = `202${3 + Math.floor(rnd() * 2)}-${String(1 + Math.floor(rnd() * 12)).padStart(2, '0')}-${String(1 + Math.floor(rnd() * 28)).padStart(2, '0')}`;
       const tx = await ok<TransactionWithLines>('transactions:create', { type: 'Journal', date, number: `R${i % 500}`, lines });
       posted.push({ id: tx.id, date, lines, void: false });
       // Now and then an entry is edited to new random lines, or voided.
       const r = rnd();
       if (r < 0.05) {
-        const next = randomLines(rnd, accounts).lines;
+        const { lines: next, baseGiven: nextBaseGiven } = randomLines(rnd, accounts);
         const withIds = next.map((l, k) => (k < tx.lines.length ? { ...l, id: tx.lines[k].id } : l));
-        await ok('transactions:update', tx.id, { lines: withIds });
-        posted[posted.length - 1].lines = next;
+        if (baseGiven && !nextBaseGiven) {
+          // Base amounts of its own and no rate to convert new amounts with: the edit is refused.
+          const answer = await call('transactions:update', tx.id, { lines: withIds });
+          expect(answer.error).toBe(MIXED_CURRENCY_EDIT_REFUSED);
+        } else {
+          await ok('transactions:update', tx.id, { lines: withIds });
+          posted[posted.length - 1].lines = next;
+        }
       } else if (r < 0.15) {
         await ok('transactions:void', { id: tx.id, reason: 'random void' });
         posted[posted.length - 1].void = true;

@@ -4,6 +4,7 @@ import {
   deleteTransaction,
   normalizeLooseAmount,
   setDocumentDetailReaders,
+  updateTransaction,
   validateTransactionBalance,
   voidInvoice,
   type TransactionInput,
@@ -177,5 +178,152 @@ describe('voidInvoice', () => {
     setDocumentDetailReaders({ invoice: (db, txId) => ({ id: txId, status: 'void' }) });
     expect(voidInvoice(co.db, id, 'Cancelled order')).toEqual({ id, status: 'void' });
     expect(co.db.prepare('SELECT is_void FROM transactions WHERE id = ?').get(id)).toEqual({ is_void: 1 });
+  });
+});
+
+describe('updateTransaction of a transaction with base amounts of its own', () => {
+  const REFUSED = 'This transaction has amounts in more than one currency; void it and enter it again to change its amounts.';
+
+  const storedLines = (id: number) =>
+    co.db
+      .prepare('SELECT account_id, debit, credit, base_debit, base_credit FROM transaction_lines WHERE transaction_id = ? ORDER BY id')
+      .all(id);
+
+  /** A EUR journal at 0.9 EUR per USD: 90.00 EUR both sides, 100.00 USD in base. */
+  function euroJournal(): { id: number; lineIds: number[] } {
+    const t = createTransaction(co.db, {
+      type: 'Journal',
+      date: '2026-03-01',
+      lines: [
+        { accountId: co.account('6000'), debit: '90.00', baseDebit: '100.00' },
+        { accountId: co.account('1010'), credit: '90.00', baseCredit: '100.00' },
+      ],
+    });
+    co.db.prepare("UPDATE transactions SET currency_code = 'EUR', exchange_rate = '0.9' WHERE id = ?").run(t.id);
+    return { id: t.id, lineIds: t.lines.map((l) => l.id) };
+  }
+
+  /** A EUR → USD transfer without a rate: the base amounts and the difference line are its own. */
+  function crossTransfer(): { id: number; lineIds: number[] } {
+    const t = createTransaction(co.db, {
+      type: 'Transfer',
+      date: '2026-03-01',
+      lines: [
+        { accountId: co.account('1010'), credit: '90.00', baseCredit: '100.00' },
+        { accountId: co.account('1020'), debit: '101.25', baseDebit: '101.25' },
+        { accountId: co.account('6000'), credit: '1.25', baseCredit: '1.25' },
+      ],
+    });
+    return { id: t.id, lineIds: t.lines.map((l) => l.id) };
+  }
+
+  it('keeps the stored base amounts of lines sent unchanged (written differently), so a memo edit changes nothing else', () => {
+    const { id, lineIds } = euroJournal();
+    updateTransaction(co.db, id, {
+      memo: 'Edited',
+      lines: [
+        { id: lineIds[0], accountId: co.account('6000'), debit: '90', credit: '0', description: 'note' },
+        { id: lineIds[1], accountId: co.account('1010'), debit: '0', credit: '90.0' },
+      ],
+    });
+    expect(storedLines(id).map((l: any) => [l.base_debit, l.base_credit])).toEqual([
+      ['100.00', '0'],
+      ['0', '100.00'],
+    ]);
+  });
+
+  it('converts changed and added lines at the stored rate', () => {
+    const { id, lineIds } = euroJournal();
+    updateTransaction(co.db, id, {
+      lines: [
+        { id: lineIds[0], accountId: co.account('6000'), debit: '45.00' },
+        { id: lineIds[1], accountId: co.account('1010'), credit: '45.00' },
+      ],
+    });
+    expect(storedLines(id).map((l: any) => [l.base_debit, l.base_credit])).toEqual([
+      ['50.00', '0'],
+      ['0', '50.00'],
+    ]);
+    updateTransaction(co.db, id, {
+      lines: [
+        { id: lineIds[0], accountId: co.account('6000'), debit: '45.00' },
+        { id: lineIds[1], accountId: co.account('1010'), credit: '90.00' },
+        { accountId: co.account('6100'), debit: '45.00' },
+      ],
+    });
+    expect(storedLines(id).map((l: any) => [l.base_debit, l.base_credit])).toEqual([
+      ['50.00', '0'],
+      ['0', '100.00'],
+      ['50.00', '0'],
+    ]);
+  });
+
+  it('refuses lines whose converted base amounts would not balance, and leaves the stored lines', () => {
+    const { id, lineIds } = euroJournal();
+    co.db.prepare("UPDATE transactions SET exchange_rate = '0.3' WHERE id = ?").run(id);
+    const before = storedLines(id);
+    // 10 + 10 against 20 at 0.3: 33.33 + 33.33 against 66.67.
+    expect(() =>
+      updateTransaction(co.db, id, {
+        lines: [
+          { id: lineIds[0], accountId: co.account('6000'), debit: '10.00' },
+          { accountId: co.account('6100'), debit: '10.00' },
+          { id: lineIds[1], accountId: co.account('1010'), credit: '20.00' },
+        ],
+      }),
+    ).toThrow(REFUSED);
+    expect(storedLines(id)).toEqual(before);
+  });
+
+  it.each([
+    ['an amount', (ids: number[]) => [
+      { id: ids[0], accountId: co.account('1010'), credit: '80.00' },
+      { id: ids[1], accountId: co.account('1020'), debit: '91.25' },
+      { id: ids[2], accountId: co.account('6000'), credit: '11.25' },
+    ]],
+    ['an account', (ids: number[]) => [
+      { id: ids[0], accountId: co.account('1010'), credit: '90.00' },
+      { id: ids[1], accountId: co.account('1000'), debit: '101.25' },
+      { id: ids[2], accountId: co.account('6000'), credit: '1.25' },
+    ]],
+    ['a removed line', (ids: number[]) => [
+      { id: ids[0], accountId: co.account('1010'), credit: '90.00' },
+      { id: ids[1], accountId: co.account('1020'), debit: '90.00' },
+    ]],
+  ])('refuses a cross-currency transfer edit of %s and keeps it unchanged', async (_label, build) => {
+    const { id, lineIds } = crossTransfer();
+    const before = storedLines(id);
+    expect(() => updateTransaction(co.db, id, { lines: build(lineIds) })).toThrow(REFUSED);
+    expect(storedLines(id)).toEqual(before);
+  });
+
+  it('still takes a header edit of a cross-currency transfer, with its lines sent back unchanged', () => {
+    const { id, lineIds } = crossTransfer();
+    const before = storedLines(id);
+    const t = updateTransaction(co.db, id, {
+      memo: 'Moved savings',
+      lines: [
+        { id: lineIds[0], accountId: co.account('1010'), credit: '90.00' },
+        { id: lineIds[1], accountId: co.account('1020'), debit: '101.25' },
+        { id: lineIds[2], accountId: co.account('6000'), credit: '1.25' },
+      ],
+      keepLineOrder: true,
+    });
+    expect(t.memo).toBe('Moved savings');
+    expect(storedLines(id)).toEqual(before);
+  });
+
+  it('leaves a transaction in the base currency as before: base amounts follow the amounts', () => {
+    const t = createTransaction(co.db, { type: 'Journal', date: '2026-03-01', lines: twoLines('10.00', '10.00') });
+    updateTransaction(co.db, t.id, {
+      lines: [
+        { id: t.lines[0].id, accountId: co.account('6000'), debit: '12.00' },
+        { id: t.lines[1].id, accountId: co.account('1010'), credit: '12.00' },
+      ],
+    });
+    expect(storedLines(t.id).map((l: any) => [l.base_debit, l.base_credit])).toEqual([
+      ['12.00', '0'],
+      ['0', '12.00'],
+    ]);
   });
 });

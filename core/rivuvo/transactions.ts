@@ -5,6 +5,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { mapAccountRow, type Account } from './accounts';
+import { computeBaseAmounts, getBaseCurrency } from './currency';
 import type { Contact, ContactType } from './contacts';
 import { validateAmount, validateDate } from '../shared/validation';
 import { checkLockedPeriod, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from './lock';
@@ -575,6 +576,8 @@ export function updateTransaction(
   let lines: TransactionLineInput[] | undefined;
   if (changes.lines !== undefined) {
     lines = normalizeLineAmounts(Array.isArray(changes.lines) ? changes.lines : []);
+    // Base amounts first: the lines of a cross-currency transfer balance only in the base currency.
+    lines = withStoredBaseAmounts(db, stored, lines);
     validateTransactionBalance(lines);
     checkLineAccounts(db, lines);
   }
@@ -620,6 +623,88 @@ export function updateTransaction(
     recordLockedPeriodWrite(db, lock, 'update', stored.type, id, finalDate, before);
     return updated;
   })();
+}
+
+export const MIXED_CURRENCY_EDIT_REFUSED =
+  'This transaction has amounts in more than one currency; void it and enter it again to change its amounts.';
+
+function isStrictOrEmpty(value: unknown): boolean {
+  const text = amountText(value);
+  return text === '' || STRICT_AMOUNT.test(text);
+}
+
+function sameAmount(a: unknown, b: unknown): boolean {
+  const read = (v: unknown) => {
+    const text = amountText(v);
+    return text === '' ? new Money(0) : new Money(text);
+  };
+  try {
+    return read(a).eq(read(b));
+  } catch {
+    return false;
+  }
+}
+
+interface StoredLineAmounts {
+  id: number;
+  account_id: number;
+  debit: string;
+  credit: string;
+  base_debit: string;
+  base_credit: string;
+}
+
+/**
+ * The base amounts of the new lines of a transaction whose stored lines carry base amounts of
+ * their own (a foreign-currency transaction, a cross-currency transfer). A line sent unchanged
+ * (its stored id, account and amounts) keeps its stored base amounts; a changed or added line of a
+ * transaction with a stored rate gets its amounts converted at that rate. Without a rate, or when
+ * the converted base amounts would not balance, the change of amounts is refused. Lines that give
+ * their own base amounts keep them; a transaction kept in one currency is left as it is.
+ */
+function withStoredBaseAmounts(db: Database, stored: TransactionRow, lines: TransactionLineInput[]): TransactionLineInput[] {
+  const storedLines = statement(
+    db,
+    'SELECT id, account_id, debit, credit, base_debit, base_credit FROM transaction_lines WHERE transaction_id = ?',
+  ).all(stored.id) as StoredLineAmounts[];
+  const baseCurrency = getBaseCurrency(db);
+  const rateText = stored.exchange_rate === null ? '' : stored.exchange_rate.trim();
+  let rate: string | null = null;
+  if (rateText !== '' && stored.currency_code && stored.currency_code !== baseCurrency) {
+    try {
+      if (!new Money(rateText).isZero()) rate = rateText;
+    } catch {
+      rate = null;
+    }
+  }
+  const mixed = storedLines.some((l) => !sameAmount(l.debit, l.base_debit) || !sameAmount(l.credit, l.base_credit));
+  if (rate === null && !mixed) return lines;
+
+  // Unreadable amounts are left to the balance check, which names them.
+  if (lines.some((l) => !isStrictOrEmpty(l.debit) || !isStrictOrEmpty(l.credit))) return lines;
+  const byId = new Map(storedLines.map((l) => [l.id, l]));
+  let derived = false;
+  const result = lines.map((line): TransactionLineInput => {
+    if (hasBaseAmount(line.baseDebit) || hasBaseAmount(line.baseCredit)) return line;
+    derived = true;
+    const old = typeof line.id === 'number' ? byId.get(line.id) : undefined;
+    if (old && old.account_id === line.accountId && sameAmount(old.debit, line.debit) && sameAmount(old.credit, line.credit)) {
+      return { ...line, baseDebit: old.base_debit, baseCredit: old.base_credit };
+    }
+    if (rate === null) throw new Error(MIXED_CURRENCY_EDIT_REFUSED);
+    const base = computeBaseAmounts(storedAmount(line.debit), storedAmount(line.credit), stored.currency_code, baseCurrency, rate);
+    return { ...line, baseDebit: base.baseDebit, baseCredit: base.baseCredit };
+  });
+  if (derived) {
+    let debits = new Money(0);
+    let credits = new Money(0);
+    for (const line of result) {
+      debits = debits.plus(new Money(amountText(line.baseDebit) || '0'));
+      credits = credits.plus(new Money(amountText(line.baseCredit) || '0'));
+    }
+    if (!debits.eq(credits)) throw new Error(MIXED_CURRENCY_EDIT_REFUSED);
+  }
+  return result;
 }
 
 /** Writes the given lines over the stored ones; answers the line ids in the given order. */

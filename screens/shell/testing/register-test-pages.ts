@@ -25,3 +25,4 @@ appStore.subscribe((next, previous) => {
 };
 import '../../shared/testing/registerControlsHarness';
 import '../../shared/testing/registerFilesHarness';
+import '../../rivuvo/testing/registerLedgerEditorsHarness';
