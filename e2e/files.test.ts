@@ -150,7 +150,7 @@ beforeAll(async () => {
   await page.locator('.recent-file').first().click();
   await page.locator('.files-harness[data-loaded="yes"]').waitFor();
   // Connected after the page: the core's dialogs go to the oldest connection, the window's page.
-  wire = await connectWire(app.url);
+  wire = await connectWire(app.session);
 }, 120_000);
 
 afterAll(async () => {

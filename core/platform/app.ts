@@ -173,7 +173,7 @@ export async function createPlatformWindow(
       const browserWin: BrowserWindow = await BrowserWindow.open({
         executablePath: browserPath,
         origin: srv.origin,
-        cookie: { name: srv.keys.cookieName, value: srv.keys.sessionToken },
+        launchUrl: srv.launchUrl,
         profileDir: join(userDataDir(), 'browser-profile'),
         getOptions,
         onGone: () => onGone(browserWin),
