@@ -81,6 +81,18 @@ describe('the file opened at start', () => {
   });
 });
 
+describe('start-up with a per-user store of the wrong shape', () => {
+  it.each(['{"preferences": null}', '{"windowState": null}'])('starts with the defaults from %s and sets the file aside', async (content) => {
+    const home = makeTempHome();
+    mkdirSync(join(home.env.XDG_CONFIG_HOME, 'Quillfen Rivuvo'), { recursive: true });
+    writeFileSync(configFile(home), content);
+    const { wire } = await start(home);
+    expect(((await wire.api.settings.get()) as Result<{ autoBackup: boolean }>).data?.autoBackup).toBe(true);
+    const names = readdirSync(join(home.env.XDG_CONFIG_HOME, 'Quillfen Rivuvo'));
+    expect(names.filter((n) => n.startsWith('config.json.unreadable-'))).toHaveLength(1);
+  });
+});
+
 describe('ending the core in headless mode', () => {
   it('on SIGTERM makes one automatic backup after a write, none without one, and exits 0 without a WAL file', async () => {
     const home = makeTempHome();

@@ -1,4 +1,4 @@
-import { defineStoreKey, storeGet, storeSet } from '../platform/store';
+import { defineStoreKey, isPlainRecord, storeGet, storeSet } from '../platform/store';
 
 /** The user's preferences, the same for every company file; kept under "preferences" in the per-user store. */
 export interface Preferences {
@@ -26,7 +26,26 @@ export const DEFAULT_PREFERENCES: Readonly<Preferences> = Object.freeze({
 });
 
 export const PREFERENCES_KEY = 'preferences';
-defineStoreKey(PREFERENCES_KEY, DEFAULT_PREFERENCES);
+const PREFERENCE_TYPES: Record<string, 'string' | 'boolean' | 'number'> = {
+  dateFormat: 'string',
+  numberFormat: 'string',
+  theme: 'string',
+  autoBackup: 'boolean',
+  backupRetentionCount: 'number',
+  showRegisterAccountColumn: 'boolean',
+  autoOpenLastFile: 'boolean',
+  companyFolder: 'string',
+  exportFolder: 'string',
+  remoteBackupFolder: 'string',
+};
+
+/** Stored preferences are an object whose known fields have their types. */
+export function isStoredPreferences(value: unknown): boolean {
+  if (!isPlainRecord(value)) return false;
+  return Object.entries(PREFERENCE_TYPES).every(([field, type]) => value[field] === undefined || typeof value[field] === type);
+}
+
+defineStoreKey(PREFERENCES_KEY, DEFAULT_PREFERENCES, isStoredPreferences);
 
 /** The stored preferences, or the defaults when they were never written. */
 export function getPreferences(): Preferences {

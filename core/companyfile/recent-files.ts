@@ -20,8 +20,8 @@ export const SAMPLE_SOURCE_NAME = 'sample-company.rivuvo';
 export const SAMPLE_FOLDER_NAME = 'Sample Company';
 export const SAMPLE_DISPLAY_NAME = 'Bright Pixel Studio (Sample)';
 
-defineStoreKey(RECENT_FILES_KEY, []);
-defineStoreKey(SAMPLE_SEEDED_KEY, false);
+defineStoreKey(RECENT_FILES_KEY, [], Array.isArray);
+defineStoreKey(SAMPLE_SEEDED_KEY, false, (v) => typeof v === 'boolean');
 
 let sampleSourceOverride: string | null = null;
 
