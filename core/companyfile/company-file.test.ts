@@ -167,9 +167,15 @@ describe('file:open', () => {
     ['a database of other tables', 'CREATE TABLE notes(id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes(body) VALUES (\'x\');'],
     ['an empty company table', 'CREATE TABLE company(id INTEGER PRIMARY KEY, name TEXT);'],
     ['a database without tables', 'PRAGMA user_version = 3;'],
+    ['a foreign company table with a row', "CREATE TABLE company(id INTEGER PRIMARY KEY, title TEXT); INSERT INTO company(title) VALUES ('Other app');"],
+    [
+      'a foreign company table with a name and a version table',
+      "CREATE TABLE company(id INTEGER PRIMARY KEY, name TEXT); INSERT INTO company(name) VALUES ('x'); CREATE TABLE meta(k TEXT);",
+    ],
   ])('refuses %s without changing a byte of it', async (_label, sql) => {
     const kept = await newCompany('Kept');
     const target = join(env.home, 'other.sqlite');
+    rmSync(target, { force: true });
     sqlite3(target, sql);
     const before = sha(target);
     expect(await call('file:open', target)).toEqual({ success: false, error: 'Invalid company file: no company record found' });

@@ -326,7 +326,14 @@ export async function openCompanyFile(pathArg?: unknown): Promise<CompanyFileRes
   return runExclusive(() => {
     const noRecord = 'Invalid company file: no company record found';
     checkBeforeOpening(path, noRecord);
-    return openCheckedFile(path, noRecord);
+    const previous = openPath;
+    try {
+      return openCheckedFile(path, noRecord);
+    } catch (err) {
+      // A file that passed the checks and still failed (a migration that cannot run): the one that was open stays open.
+      if (previous !== path) reopenAfterFailure(previous);
+      throw err;
+    }
   });
 }
 

@@ -248,6 +248,26 @@ describe('a failing migration', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE id = 2').get()).toEqual({ n: 1 });
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
   });
+
+  it('that rebuilds a table in a file already holding a broken reference runs, keeps that row, and still refuses one it adds', () => {
+    const file = path.join(dir, 'a.rivuvo');
+    const old = openAtVersion(file, 7);
+    old.prepare("INSERT INTO company (name) VALUES ('Co')").run();
+    old.pragma('foreign_keys = OFF');
+    old.prepare("INSERT INTO transactions (id, type, date) VALUES (1, 'Journal', '2024-01-01')").run();
+    old.prepare("INSERT INTO transaction_lines (transaction_id, account_id, debit) VALUES (1, 9999, '5')").run();
+    old.close();
+
+    const db = track(initDatabase(file));
+    expect(getSchemaVersion(db)).toBe(LATEST_SCHEMA_VERSION);
+    expect(db.prepare('SELECT account_id FROM transaction_lines').all()).toEqual([{ account_id: 9999 }]);
+    db.prepare("INSERT INTO accounts (id, number, name, type, subtype) VALUES (2, '1000', 'Cash', 'Asset', 'Cash')").run();
+    db.prepare("INSERT INTO transaction_lines (transaction_id, account_id, debit) VALUES (1, 2, '5')").run();
+    const dropsAnAccount = "PRAGMA foreign_keys = OFF;\nDELETE FROM accounts WHERE id = 2;\nPRAGMA foreign_keys = ON;\nINSERT INTO schema_version (version) VALUES (38);";
+    expect(() => runMigrations(db, { migrations: { ...MIGRATIONS, 38: dropsAnAccount } })).toThrow(
+      /Migration 38 would leave 1 row\(s\) referring to missing rows \(first: transaction_lines -> accounts\)/,
+    );
+  });
 });
 
 describe('the tolerant re-run after a duplicate column', () => {
