@@ -88,11 +88,15 @@ describe('file:new', () => {
     ['Acme', { fiscalYearStart: 13 }, 'Fiscal year start must be between 1 and 12'],
     ['Acme', { fiscalYearStart: 2.5 }, 'Fiscal year start must be between 1 and 12'],
     ['Acme', { accountingMethod: 'cash' }, 'Accounting method must be Cash or Accrual'],
-  ])('refuses name %j with options %j before making anything', async (name, options, message) => {
+    [{ toString: 'Acme' }, undefined, 'Company name must be text'],
+    [42, undefined, 'Company name must be text'],
+    ['A'.repeat(1_000_000), undefined, 'Company name must be at most 200 characters'],
+  ])('refuses name %s with options %j before making anything', async (name, options, message) => {
     const open = await newCompany('Kept');
     expect(await call('file:new', name, options)).toEqual({ success: false, error: message });
     expect(readdirSync(env.root)).toEqual(['Kept']);
     expect((await ok<CompanyFileResult>('file:getCurrent')).path).toBe(open.path);
+    expect(storeGet<RecentFile[]>('recentFiles').map((r) => r.name)).toEqual(['Kept']);
   });
 
   it('removes the folder it made when a later step fails', async () => {

@@ -7,7 +7,7 @@ import { clearAllHandlerDatabases, setAllHandlerDatabases } from '../app/registr
 import { documentsDir, homeDir } from '../platform/folders';
 import { showOpenDialog } from '../platform/dialogs';
 import { getPreferences } from './preferences';
-import { createCompany, getCompany, isValidAccountingMethod, isValidFiscalYearStart, ACCOUNTING_METHOD_MESSAGE, FISCAL_YEAR_START_MESSAGE } from './company';
+import { checkCompanyName, createCompany, getCompany, isValidAccountingMethod, isValidFiscalYearStart, ACCOUNTING_METHOD_MESSAGE, FISCAL_YEAR_START_MESSAGE } from './company';
 import type { Company } from './company';
 import { addRecentFile, listRecentFiles, peekFirstRecentFile, type RecentFile } from './recent-files';
 
@@ -359,14 +359,14 @@ function readNewCompanyOptions(options: unknown): { fiscalYearStart: number; acc
 
 /** Makes a company folder under the company root, a new company file inside it, and opens it. */
 export function createCompanyFile(name: unknown, options?: unknown): Promise<CompanyFileResult> {
-  if (typeof name !== 'string' || name.trim() === '') return Promise.reject(new Error('Company name is required'));
   let settings: ReturnType<typeof readNewCompanyOptions>;
+  let companyName: string;
   try {
+    companyName = checkCompanyName(name, 'Company name is required');
     settings = readNewCompanyOptions(options);
   } catch (err) {
     return Promise.reject(err);
   }
-  const companyName = name.trim();
   return runExclusive(() => {
     const root = getCompanyRoot();
     const folder = uniqueCompanyFolder(companyName, root);
