@@ -42,6 +42,7 @@ import {
   uniqueCompanyFolder,
   type CompanyFileResult,
 } from './company-file';
+import { BACKUP_TEMP_PREFIX, RESTORE_STAGING_PREFIX, removeCrashLeftovers } from './leftovers';
 
 export type BackupType = 'manual' | 'auto';
 
@@ -299,12 +300,14 @@ export async function createBackup(
 ): Promise<CreateBackupResult> {
   const folder = backupsFolder(companyFolder);
   mkdirSync(folder, { recursive: true });
+  // What an earlier run left when it was killed in the middle of a backup or a restore.
+  removeCrashLeftovers(companyFolder, folder);
   const registry = readBackupRegistry(companyFolder);
   const now = new Date();
   const base = companyFileName.endsWith(COMPANY_FILE_EXTENSION) ? companyFileName.slice(0, -COMPANY_FILE_EXTENSION.length) : companyFileName;
   const filename = `${base}-${timeStamp(now)}.zip`;
   const archive = join(folder, filename);
-  const tempCopy = join(folder, `_temp_${companyFileName}`);
+  const tempCopy = join(folder, `${BACKUP_TEMP_PREFIX}${companyFileName}`);
   try {
     await snapshotDatabase(db, join(companyFolder, companyFileName), tempCopy);
     const files: ArchiveFile[] = [{ source: tempCopy, name: companyFileName }];
@@ -458,8 +461,14 @@ export async function extractBackupArchive(archive: string, folder: string, want
     }
     mkdirSync(dirname(target), { recursive: true });
     const check = new Crc32Check();
-    const stream = await zip.openReadStreamPromise(entry);
-    await pipeline(stream, check, createWriteStream(target, { flags: 'wx' }));
+    try {
+      const stream = await zip.openReadStreamPromise(entry);
+      await pipeline(stream, check, createWriteStream(target, { flags: 'wx' }));
+    } catch (err) {
+      // An error of the disk (it names its system call) goes on as it is; anything else is the archive's bytes.
+      if ((err as NodeJS.ErrnoException).syscall !== undefined) throw err;
+      throw new Error(`Backup archive is damaged: "${name}" cannot be read`);
+    }
     if (check.bytes !== entry.uncompressedSize || (check.crc >>> 0) !== (entry.crc32 >>> 0)) {
       throw new Error(`Backup archive is damaged: "${name}" does not match its checksum`);
     }
@@ -511,7 +520,7 @@ interface StagedInPlace {
 
 async function stageInPlaceRestore(archive: string, companyFolder: string): Promise<StagedInPlace> {
   const plan = await inspectBackupArchive(archive);
-  const staging = mkdtempSync(join(companyFolder, '.rivuvo-restore-'));
+  const staging = mkdtempSync(join(companyFolder, RESTORE_STAGING_PREFIX));
   try {
     await extractBackupArchive(archive, staging, (name) => name === plan.companyFile || name.startsWith(`${ATTACHMENTS_FOLDER}/`));
     const companyFile = join(staging, plan.companyFile);

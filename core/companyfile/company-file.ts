@@ -1,5 +1,5 @@
 import { accessSync, closeSync, constants as fsConstants, existsSync, mkdirSync, openSync, readSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
-import { basename, join, posix, resolve, win32 } from 'node:path';
+import { basename, dirname, join, posix, resolve, win32 } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { closeDatabase, initDatabase, inspectCompanyFile, seedCompanySettings, seedDefaultAccounts, seedTaxLines } from '../database/database';
 import { APP_DISPLAY_NAME, COMPANY_FILE_EXTENSION, COMPANY_ROOT_FOLDER_NAME } from '../shared/constants';
@@ -10,6 +10,7 @@ import { getPreferences } from './preferences';
 import { checkCompanyName, createCompany, getCompany, isValidAccountingMethod, isValidFiscalYearStart, ACCOUNTING_METHOD_MESSAGE, FISCAL_YEAR_START_MESSAGE } from './company';
 import type { Company } from './company';
 import { addRecentFile, listRecentFiles, peekFirstRecentFile, type RecentFile } from './recent-files';
+import { removeCrashLeftovers } from './leftovers';
 
 /** The answer of "file:new", "file:open" and "backup:restore". */
 export interface CompanyFileResult {
@@ -328,7 +329,10 @@ export async function openCompanyFile(pathArg?: unknown): Promise<CompanyFileRes
     checkBeforeOpening(path, noRecord);
     const previous = openPath;
     try {
-      return openCheckedFile(path, noRecord);
+      const opened = openCheckedFile(path, noRecord);
+      // What an earlier run left when it was killed in the middle of a backup or a restore of this company.
+      removeCrashLeftovers(dirname(path), join(dirname(path), 'backups'));
+      return opened;
     } catch (err) {
       // A file that passed the checks and still failed (a migration that cannot run): the one that was open stays open.
       if (previous !== path) reopenAfterFailure(previous);
