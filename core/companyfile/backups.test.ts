@@ -140,6 +140,22 @@ describe('backup:create', () => {
     expect(existsSync(entry.path)).toBe(true);
   });
 
+  it.skipIf(!existsSync('/proc/self'))('with a remote folder under /proc makes the local backup, refuses the remote one and keeps answering', async () => {
+    updatePreferences({ remoteBackupFolder: '/proc/rivuvo-backups' });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const [entry, pong] = await Promise.all([backup(), call('company:get')]);
+      expect(entry).toMatchObject({ remotePath: null, remoteExists: false });
+      expect(existsSync(entry.path)).toBe(true);
+      expect(pong.success).toBe(true);
+      expect(String(errors.mock.calls.find((c) => c[0] === 'Remote backup failed:')?.[1])).toContain(
+        'The folder "/proc/rivuvo-backups/Acme" cannot hold backups: it is not on a disk.',
+      );
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
   it('sets an unreadable registry aside and rebuilds it from the archives', async () => {
     const a = await backup();
     const b = await backup();
@@ -201,6 +217,14 @@ describe('backup:browseRemote', () => {
     expect(await call('backup:browseRemote')).toEqual({ success: true, data: '/mnt/nas/books' });
     expect(await call('backup:browseRemote')).toEqual({ success: true });
     expect(seen[0]).toEqual(['folder', { title: 'Select Remote Backup Folder', defaultPath: '/mnt/nas' }]);
+  });
+
+  it.skipIf(!existsSync('/proc/self'))('refuses a folder of a kernel file system such as /proc with a message', async () => {
+    setDialogAnswererForTests(() => ({ canceled: false, filePaths: ['/proc/self'] }));
+    expect(await call('backup:browseRemote')).toEqual({
+      success: false,
+      error: 'The folder "/proc/self" cannot hold backups: it is not on a disk. Choose another backup folder.',
+    });
   });
 });
 

@@ -328,11 +328,17 @@ describe('folder checks and advice', () => {
     expect(isProtectedUserFolder(folder, 'C:\\Users\\Ann')).toBe(protectedFolder);
   });
 
-  it('explains an unwritable folder, with the Windows advice for a protected one', () => {
-    const file = join(env.home, 'missing-folder', 'A.rivuvo');
-    expect(describeOpenError(file, new Error('x'), 'linux')).toBe(
-      `The folder "${join(env.home, 'missing-folder')}" is not writable. Quillfen Rivuvo needs to create database journal files alongside your company file. Adjust folder permissions and try again.`,
-    );
+  it('explains an unwritable folder, naming the one that refused the write, with the Windows advice for a protected one', () => {
+    // /proc refuses every new file, even for root (for whom a read-only mode is no refusal).
+    const readOnly = '/proc';
+    // The company folder would be made inside the read-only one: that is the folder named.
+    for (const file of [join(readOnly, 'A.rivuvo'), join(readOnly, 'Company', 'A.rivuvo'), join(readOnly, 'Company', 'Sub', 'A.rivuvo')]) {
+      expect(describeOpenError(file, new Error('x'), 'linux')).toBe(
+        `The folder "${readOnly}" is not writable. Quillfen Rivuvo needs to create database journal files alongside your company file. Adjust folder permissions and try again.`,
+      );
+    }
+    // A folder that is missing below a writable one refused nothing: the error itself is told.
+    expect(describeOpenError(join(env.home, 'missing-folder', 'A.rivuvo'), new Error('x'), 'linux')).toBe('Could not open the file: x');
     const advice = describeOpenError('C:\\Users\\Ann\\Documents\\Books\\A.rivuvo', new Error('x'), 'win32', 'C:\\Users\\Ann');
     expect(advice.split('\n')).toHaveLength(10);
     expect(advice).toMatch(/^Windows is blocking Quillfen Rivuvo/);

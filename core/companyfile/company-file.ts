@@ -214,9 +214,12 @@ function accessAdvice(filePath: string, platform: NodeJS.Platform, home: string)
         : `"${fileName}" is read-only. Adjust file permissions and try again.`;
     }
   }
-  if (probeFolderWritable(folder) !== undefined) {
+  // A folder still to be made is refused by the nearest folder above it that exists: that one is named.
+  let refusing = folder;
+  while (!existsSync(refusing) && rules.dirname(refusing) !== refusing) refusing = rules.dirname(refusing);
+  if (probeFolderWritable(refusing) !== undefined) {
     if (platform === 'win32' && isProtectedUserFolder(folder, home)) return CONTROLLED_FOLDER_ADVICE;
-    return `The folder "${folder}" is not writable. Quillfen Rivuvo needs to create database journal files alongside your company file. Adjust folder permissions and try again.`;
+    return `The folder "${refusing}" is not writable. Quillfen Rivuvo needs to create database journal files alongside your company file. Adjust folder permissions and try again.`;
   }
   return null;
 }
