@@ -21,10 +21,11 @@ const POSITION_TOLERANCE = 50;
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** A stored window state: its size and maximised flag, and a position only as two numbers. */
+/** A stored window state: its size as numbers, a maximised flag and a position only as numbers. */
 export function isStoredWindowState(value: unknown): boolean {
   if (!isPlainRecord(value)) return false;
-  if (!isFiniteNumber(value.width) || !isFiniteNumber(value.height) || typeof value.isMaximized !== 'boolean') return false;
+  if (!isFiniteNumber(value.width) || !isFiniteNumber(value.height)) return false;
+  if (value.isMaximized !== undefined && typeof value.isMaximized !== 'boolean') return false;
   return (value.x === undefined || isFiniteNumber(value.x)) && (value.y === undefined || isFiniteNumber(value.y));
 }
 

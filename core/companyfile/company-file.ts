@@ -3,7 +3,6 @@ import { basename, dirname, join, posix, resolve, win32 } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { closeDatabase, initDatabase, inspectCompanyFile, seedCompanySettings, seedDefaultAccounts, seedTaxLines } from '../database/database';
 import { APP_DISPLAY_NAME, COMPANY_FILE_EXTENSION, COMPANY_ROOT_FOLDER_NAME } from '../shared/constants';
-import { clearAllHandlerDatabases, setAllHandlerDatabases } from '../app/registry';
 import { documentsDir, homeDir } from '../platform/folders';
 import { showOpenDialog } from '../platform/dialogs';
 import { getPreferences } from './preferences';
@@ -39,6 +38,40 @@ export class FileSelectionCancelled extends Error {
 
 // ---- the one open company file ---------------------------------------------------------------
 
+/**
+ * Who is told that a company file was opened or closed: the request handlers' database holders,
+ * which the application layer subscribes at start-up (this service never calls into that layer).
+ */
+export interface CompanyFileSubscriber {
+  opened(db: Database, path: string): void;
+  closed(): void;
+}
+
+const subscribers: CompanyFileSubscriber[] = [];
+
+/** Subscribes to the opening and closing of the company file; the returned function unsubscribes. */
+export function onCompanyFileChange(subscriber: CompanyFileSubscriber): () => void {
+  subscribers.push(subscriber);
+  return () => {
+    const at = subscribers.indexOf(subscriber);
+    if (at >= 0) subscribers.splice(at, 1);
+  };
+}
+
+function tellOpened(db: Database, path: string): void {
+  for (const s of [...subscribers]) s.opened(db, path);
+}
+
+function tellClosed(): void {
+  for (const s of [...subscribers]) {
+    try {
+      s.closed();
+    } catch (err) {
+      console.error('A subscriber failed on closing the company file:', err);
+    }
+  }
+}
+
 let openDb: Database | null = null;
 let openPath: string | null = null;
 let modifiedAtOpen: string | null = null;
@@ -73,7 +106,7 @@ export function closeCurrentFile(): void {
   openDb = null;
   openPath = null;
   modifiedAtOpen = null;
-  clearAllHandlerDatabases();
+  tellClosed();
   try {
     closeDatabase(db);
   } catch (err) {
@@ -283,7 +316,7 @@ function checkBeforeOpening(path: string, noRecordMessage: string): void {
 // ---- operations -----------------------------------------------------------------------------
 
 function recordOpened(db: Database, path: string, company: Company): CompanyFileResult {
-  setAllHandlerDatabases(db);
+  tellOpened(db, path);
   addRecentFile(path, company.name);
   return { path, company };
 }

@@ -73,9 +73,10 @@ describe('preferences', () => {
   it.each([
     ['preferences null', { preferences: null }],
     ['preferences a list', { preferences: [] }],
-    ['autoBackup as text', { preferences: { autoBackup: 'yes' } }],
+    ['preferences a number', { preferences: 7 }],
     ['windowState null', { windowState: null }],
     ['windowState without a size', { windowState: { x: 1, y: 2, isMaximized: false } }],
+    ['windowState with a position as text', { windowState: { x: '1', y: 2, width: 1200, height: 800, isMaximized: false } }],
     ['recentFiles an object', { recentFiles: { path: '/x' } }],
   ])('fall back to the defaults for a store of the wrong shape (%s), set the file aside and write afresh', (_name, content) => {
     const dir = join(process.env.XDG_CONFIG_HOME!, 'Quillfen Rivuvo');

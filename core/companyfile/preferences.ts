@@ -26,23 +26,12 @@ export const DEFAULT_PREFERENCES: Readonly<Preferences> = Object.freeze({
 });
 
 export const PREFERENCES_KEY = 'preferences';
-const PREFERENCE_TYPES: Record<string, 'string' | 'boolean' | 'number'> = {
-  dateFormat: 'string',
-  numberFormat: 'string',
-  theme: 'string',
-  autoBackup: 'boolean',
-  backupRetentionCount: 'number',
-  showRegisterAccountColumn: 'boolean',
-  autoOpenLastFile: 'boolean',
-  companyFolder: 'string',
-  exportFolder: 'string',
-  remoteBackupFolder: 'string',
-};
-
-/** Stored preferences are an object whose known fields have their types. */
+/**
+ * Stored preferences are an object. Its fields are not checked here: the store keeps whatever the
+ * screens send, and each reader takes only the values it knows (`autoOpenLastFile` exactly true).
+ */
 export function isStoredPreferences(value: unknown): boolean {
-  if (!isPlainRecord(value)) return false;
-  return Object.entries(PREFERENCE_TYPES).every(([field, type]) => value[field] === undefined || typeof value[field] === type);
+  return isPlainRecord(value);
 }
 
 defineStoreKey(PREFERENCES_KEY, DEFAULT_PREFERENCES, isStoredPreferences);

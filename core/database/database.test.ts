@@ -19,7 +19,7 @@ import {
   runMigrations,
   type Database,
 } from './database';
-import { describeSchema, openAtVersion, readGoldenSchema, schemaObjects } from './test-support';
+import { describeSchema, openAtVersion, readGoldenSchema, schemaObjects, schemaSql } from './test-support';
 
 let dir: string;
 const open: Database[] = [];
@@ -70,6 +70,16 @@ describe('a new company file', () => {
   it('has exactly the tables, columns, indexes, views and triggers of the schema', () => {
     const db = track(initDatabase(path.join(dir, 'a.rivuvo')));
     expect(describeSchema(db)).toBe(readGoldenSchema(path.join(__dirname, 'schema.golden.txt')));
+  });
+
+  // The whole SQL of every object, CHECK constraints and view and trigger bodies included. After a
+  // deliberate change of the schema (a new migration), write the file afresh with
+  // RIVUVO_WRITE_SCHEMA_GOLDEN=1 npx vitest run core/database/database.test.ts, and read the difference.
+  it('keeps exactly the SQL of every table, index, view and trigger', () => {
+    const db = track(initDatabase(path.join(dir, 'a.rivuvo')));
+    const golden = path.join(__dirname, 'schema.sql.golden.txt');
+    if (process.env.RIVUVO_WRITE_SCHEMA_GOLDEN === '1') fs.writeFileSync(golden, schemaSql(db));
+    expect(schemaSql(db)).toBe(fs.readFileSync(golden, 'utf8'));
   });
 
   it('records versions with a description or with the time only, as each script does', () => {
