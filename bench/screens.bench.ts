@@ -75,7 +75,7 @@ async function benchWindow(): Promise<ScreensFigure[]> {
       clicks.push(ms);
     }
     await context.close();
-    return [summary('start address to welcome screen', welcome), summary('sidebar click to next page', clicks)];
+    return [summary('page load to welcome screen (a tab holding the session)', welcome), summary('sidebar click to next page', clicks)];
   } finally {
     await browser.close().catch(() => undefined);
     await core.stop();

@@ -215,36 +215,9 @@ describe.skipIf(windowMissing.length > 0)('ending the window', () => {
   it('after a write, closing the browser makes one automatic backup; the window can be captured before', async () => {
     const home = makeTempHome();
     const file = companyFile(home, 'Window Co');
-    // The browser gets a debugging port of its own, so that the test can drive the window's page.
-    const wrapper = join(home.home, 'browser.sh');
-    writeFileSync(wrapper, `#!/bin/sh\necho $$ > "${home.home}/browser-pid"\nexec "${chromiumPath}" --remote-debugging-port=0 "$@"\n`);
-    chmodSync(wrapper, 0o755);
-    const core = await spawnCore({
-      home,
-      windowed: true,
-      wrapper: ['xvfb-run', '-a', '-s', '-screen 0 1600x1200x24'],
-      env: { RIVUVO_BROWSER: wrapper, RIVUVO_TRACE: '1' },
-      timeoutMs: 60_000,
-    });
-    cores.push(core);
-    await core.waitForStderr(/\[bridge\] connection \d+ opened/);
-    const portFile = join(home.env.XDG_CONFIG_HOME, 'Quillfen Rivuvo', 'browser-profile', 'DevToolsActivePort');
-    await expect.poll(() => existsSync(portFile), { timeout: 30_000 }).toBe(true);
-    const port = readFileSync(portFile, 'utf8').split('\n')[0];
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const { core, browser, page } = await startWindowed(home);
     try {
-      let page: Page | undefined;
-      await expect
-        .poll(
-          () => {
-            page = browser.contexts().flatMap((c) => c.pages()).find((p) => /^http:\/\/127\.0\.0\.1:\d+\/$/.test(p.url()));
-            return page !== undefined;
-          },
-          { timeout: 30_000 },
-        )
-        .toBe(true);
-      await page!.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
-      const made = await page!.evaluate(async () => {
+      const made = await page.evaluate(async () => {
         const api = (window as unknown as { api: Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>> }).api;
         const created = (await api.file.new('Window Co')) as Result<{ path: string }>;
         await api.company.update({ name: 'Window Co Ltd' });

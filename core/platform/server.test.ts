@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type CoreServer } from './server';
 import { handle, resetHandlersForTests } from './ipc';
-import { openSocket, postLaunchSecret, sessionFor } from '../../e2e/wire-client';
+import { openSocket, postLaunchSecret, rawHttp, sessionFor } from '../../e2e/wire-client';
 
 const servers: CoreServer[] = [];
 const roots: string[] = [];
@@ -35,6 +35,7 @@ describe('POST /session', () => {
       await postLaunchSecret(server.launchUrl, { body: 'not json' }),
       await postLaunchSecret(server.launchUrl, { origin: 'http://127.0.0.1:1' }),
       await postLaunchSecret(server.launchUrl, { origin: null }),
+      await rawHttp(`${server.origin}/session?launch=${new URL(server.launchUrl).searchParams.get('launch')}`, { headers: { Origin: server.origin } }),
     ];
     for (const answer of refusals) {
       expect(answer.status).toBe(403);
