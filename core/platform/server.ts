@@ -322,13 +322,14 @@ export async function startServer(options: ServerOptions): Promise<CoreServer> {
     if (trace) console.error(`[bridge] connection ${id} opened`);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
-      const bytes = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
-      const text = data.toString();
-      if (bytes > maxFrameBytes) {
-        const tooLargeId = requestIdOf(text);
+      const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      if (buffer.byteLength > maxFrameBytes) {
+        // Only the head is read, for the id to answer.
+        const tooLargeId = requestIdOf(buffer.subarray(0, 64).toString('utf8'));
         if (tooLargeId !== undefined) send(encodeError(tooLargeId, 'The request is too large'));
         return;
       }
+      const text = buffer.toString('utf8');
       if (frameDepthExceeds(text, MAX_FRAME_DEPTH)) {
         const deepId = requestIdOf(text);
         if (deepId !== undefined) send(encodeError(deepId, 'The request is nested too deeply'));
