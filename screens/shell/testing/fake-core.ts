@@ -2,6 +2,7 @@
 // behind the same bridge `api` the screens use. Tests mock the bridge client module with it:
 //   vi.mock('../../bridge/client', async () => (await import('./testing/fake-core')).fakeClientModule());
 import { createApi, type BridgeTransport } from '../../../bridge/api';
+import { NO_SESSION_MESSAGE } from '../../../bridge/session';
 
 type Responder = (...args: any[]) => unknown;
 
@@ -53,6 +54,6 @@ export function fakeClientModule() {
     pageBridgeTransport: transport,
     hasPageSession: async () => fakeCore.hasSession,
     pageAuthorizationHeaders: async () => ({ Authorization: 'Bearer test-token' }),
-    NO_SESSION_MESSAGE: 'This window has no connection to Quillfen Rivuvo. Open the application from the address it printed when it started.',
+    NO_SESSION_MESSAGE,
   };
 }
