@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApi, type BridgeTransport } from './api';
 import { BRIDGE_METHODS } from './methods';
-import { IPC_CHANNELS, LITERAL_CHANNELS } from '../core/shared/channels';
+import { EVENT_CHANNELS, IPC_CHANNELS, LITERAL_CHANNELS, UNBOUND_CHANNELS } from '../core/shared/channels';
 
 function recordingTransport() {
   const sent: Array<{ channel: string; args: unknown[] }> = [];
@@ -81,6 +81,32 @@ describe('the bridge', () => {
         'reports:exportCsv',
       ].sort(),
     );
+  });
+
+  it("sends, method by method as the screens call them, exactly the core's table channels that are neither unbound nor events", async () => {
+    const { transport, sent } = recordingTransport();
+    const api = createApi(transport) as unknown as Record<string, Record<string, unknown>>;
+    const observed: string[] = [];
+    const namespaces: Array<[string, Record<string, unknown>]> = Object.entries(api)
+      .filter(([, v]) => v !== null && typeof v === 'object')
+      .map(([k, v]) => [k, v as Record<string, unknown>]);
+    namespaces.push(['email.templates', api.email.templates as Record<string, unknown>]);
+    for (const [, ns] of namespaces) {
+      for (const [name, fn] of Object.entries(ns)) {
+        // Event subscriptions send nothing.
+        if (typeof fn !== 'function' || /^on[A-Z]/.test(name)) continue;
+        sent.length = 0;
+        await (fn as (...a: unknown[]) => Promise<unknown>)();
+        expect(sent).toHaveLength(1);
+        observed.push(sent[0].channel);
+      }
+    }
+    const literal = new Set<string>(Object.values(LITERAL_CHANNELS));
+    const events = new Set<string>(Object.values(EVENT_CHANNELS));
+    expect(observed.filter((c) => !tableChannels.includes(c) && !literal.has(c))).toStrictEqual([]);
+    expect(new Set(observed).size).toBe(observed.length);
+    const expected = tableChannels.filter((c) => !UNBOUND_CHANNELS.includes(c) && !events.has(c));
+    expect(observed.filter((c) => tableChannels.includes(c)).sort()).toStrictEqual(expected.sort());
   });
 
   it('has 32 namespaces plus email.templates', () => {

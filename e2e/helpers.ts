@@ -17,6 +17,10 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { sessionFor, type WireSession } from './wire-client';
+
+/** Where the page keeps its session token (the tab's sessionStorage). */
+export const SESSION_STORAGE_KEY = 'rivuvo.sessionToken';
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -281,20 +285,44 @@ export async function launchBrowser(): Promise<Browser> {
 export interface AppSession {
   /** The first page, opened on the start address and now at "/" with its session. */
   page: Page;
-  /** The start address with the launch secret. */
+  /** The start address with the launch secret (spent: the first page exchanged it). */
   url: string;
+  /** The first page's session token, for a wire client beside the page. */
+  session: WireSession;
   home: string;
   core: CoreProcess;
   browser: Browser;
   context: BrowserContext;
-  /** Opens another page in the same browser context (it shares the session cookie). */
+  /**
+   * Opens another page in the same browser context; it is given the first page's token in its own
+   * sessionStorage, as if it were that tab reloaded.
+   */
   newPage(path?: string): Promise<Page>;
   stop(): Promise<void>;
 }
 
+/** Waits until a page has exchanged its launch secret and answers the token it keeps. */
+export async function waitForPageToken(page: Page): Promise<string> {
+  const handle = await page.waitForFunction((key) => window.sessionStorage.getItem(key), SESSION_STORAGE_KEY);
+  return (await handle.jsonValue()) as string;
+}
+
+/** A browser context whose pages of `origin` start with `token` in their tab storage (a tab that holds the session). */
+export async function newSessionContext(browser: Browser, origin: string, token: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.addInitScript(
+    ([o, key, value]) => {
+      if (window.location.origin === o && !window.sessionStorage.getItem(key)) window.sessionStorage.setItem(key, value);
+    },
+    [origin, SESSION_STORAGE_KEY, token] as const,
+  );
+  return context;
+}
+
 /**
- * Starts the core headless in a temporary home, launches Chromium, opens the start address (which
- * sets the session cookie and lands on "/") and waits until the page's bridge answers.
+ * Starts the core headless in a temporary home, launches Chromium, opens the start address (the page
+ * exchanges the secret for its token and drops it from the address) and waits until the page's
+ * bridge answers.
  */
 export async function openApp(options: SpawnOptions & { path?: string } = {}): Promise<AppSession> {
   const core = await spawnCore(options);
@@ -304,12 +332,21 @@ export async function openApp(options: SpawnOptions & { path?: string } = {}): P
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(core.launchUrl);
+    const token = await waitForPageToken(page);
+    // Later pages of this context start with the same token in their own tab storage.
+    await context.addInitScript(
+      ([origin, key, value]) => {
+        if (window.location.origin === origin && !window.sessionStorage.getItem(key)) window.sessionStorage.setItem(key, value);
+      },
+      [core.origin, SESSION_STORAGE_KEY, token] as const,
+    );
     if (options.path) await page.goto(core.origin + options.path);
     await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
     const b = browser;
     return {
       page,
       url: core.launchUrl,
+      session: sessionFor(core.origin, token),
       home: core.home,
       core,
       browser: b,

@@ -300,9 +300,9 @@ describe('building and saving a bundle', () => {
 });
 
 describe('other support requests', () => {
-  it('"support:getRivuvoFileSize" answers a file\'s size, else null', async () => {
+  it('"support:getRivuvoFileSize" answers the open company file\'s size, and null for any other path', async () => {
     await expect(invoke('support:getRivuvoFileSize', [file])).resolves.toBeGreaterThan(0);
-    for (const arg of [undefined, '', 42, join(out, 'missing.rivuvo'), out]) {
+    for (const arg of [undefined, '', 42, join(out, 'missing.rivuvo'), out, '/etc/passwd', process.execPath]) {
       await expect(invoke('support:getRivuvoFileSize', [arg])).resolves.toBeNull();
     }
   });

@@ -397,11 +397,13 @@ export function discardBundle(path: unknown): void {
   if (isIssuedBundle(path)) forgetBundle(path);
 }
 
-/** "support:getRivuvoFileSize". */
+/** "support:getRivuvoFileSize": the size of the open company file, asked for by its path; null for any other path. */
 export function getRivuvoFileSize(path: unknown): number | null {
   if (typeof path !== 'string' || path === '') return null;
+  const open = getCurrentFilePath();
+  if (!open || resolve(path) !== resolve(open)) return null;
   try {
-    const stats = statSync(path);
+    const stats = statSync(open);
     return stats.isFile() ? stats.size : null;
   } catch {
     return null;

@@ -19,7 +19,7 @@ import {
   runMigrations,
   type Database,
 } from './database';
-import { describeSchema, openAtVersion, readGoldenSchema, schemaObjects } from './test-support';
+import { describeSchema, openAtVersion, readGoldenSchema, schemaObjects, schemaSql } from './test-support';
 
 let dir: string;
 const open: Database[] = [];
@@ -70,6 +70,16 @@ describe('a new company file', () => {
   it('has exactly the tables, columns, indexes, views and triggers of the schema', () => {
     const db = track(initDatabase(path.join(dir, 'a.rivuvo')));
     expect(describeSchema(db)).toBe(readGoldenSchema(path.join(__dirname, 'schema.golden.txt')));
+  });
+
+  // The whole SQL of every object, CHECK constraints and view and trigger bodies included. After a
+  // deliberate change of the schema (a new migration), write the file afresh with
+  // RIVUVO_WRITE_SCHEMA_GOLDEN=1 npx vitest run core/database/database.test.ts, and read the difference.
+  it('keeps exactly the SQL of every table, index, view and trigger', () => {
+    const db = track(initDatabase(path.join(dir, 'a.rivuvo')));
+    const golden = path.join(__dirname, 'schema.sql.golden.txt');
+    if (process.env.RIVUVO_WRITE_SCHEMA_GOLDEN === '1') fs.writeFileSync(golden, schemaSql(db));
+    expect(schemaSql(db)).toBe(fs.readFileSync(golden, 'utf8'));
   });
 
   it('records versions with a description or with the time only, as each script does', () => {
@@ -247,6 +257,26 @@ describe('a failing migration', () => {
     expect(getSchemaVersion(db)).toBe(37);
     expect(db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE id = 2').get()).toEqual({ n: 1 });
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+  });
+
+  it('that rebuilds a table in a file already holding a broken reference runs, keeps that row, and still refuses one it adds', () => {
+    const file = path.join(dir, 'a.rivuvo');
+    const old = openAtVersion(file, 7);
+    old.prepare("INSERT INTO company (name) VALUES ('Co')").run();
+    old.pragma('foreign_keys = OFF');
+    old.prepare("INSERT INTO transactions (id, type, date) VALUES (1, 'Journal', '2024-01-01')").run();
+    old.prepare("INSERT INTO transaction_lines (transaction_id, account_id, debit) VALUES (1, 9999, '5')").run();
+    old.close();
+
+    const db = track(initDatabase(file));
+    expect(getSchemaVersion(db)).toBe(LATEST_SCHEMA_VERSION);
+    expect(db.prepare('SELECT account_id FROM transaction_lines').all()).toEqual([{ account_id: 9999 }]);
+    db.prepare("INSERT INTO accounts (id, number, name, type, subtype) VALUES (2, '1000', 'Cash', 'Asset', 'Cash')").run();
+    db.prepare("INSERT INTO transaction_lines (transaction_id, account_id, debit) VALUES (1, 2, '5')").run();
+    const dropsAnAccount = "PRAGMA foreign_keys = OFF;\nDELETE FROM accounts WHERE id = 2;\nPRAGMA foreign_keys = ON;\nINSERT INTO schema_version (version) VALUES (38);";
+    expect(() => runMigrations(db, { migrations: { ...MIGRATIONS, 38: dropsAnAccount } })).toThrow(
+      /Migration 38 would leave 1 row\(s\) referring to missing rows \(first: transaction_lines -> accounts\)/,
+    );
   });
 });
 

@@ -81,6 +81,8 @@ export const LIST_DIRECTORY_CHANNEL = 'shell:listDirectory';
 
 interface PendingDialog {
   id: string;
+  /** The page connection the dialog was sent to. */
+  connectionId: number | undefined;
   kind: DialogKind;
   options: DialogOptions;
   resolve: (answer: unknown) => void;
@@ -141,10 +143,13 @@ async function showOne(kind: DialogKind, options: DialogOptions): Promise<unknow
   if (answerer) return normalizeAnswer(kind, options, await answerer(kind, options));
   if (!hasEventSink()) return cancelledAnswer(kind, options);
   const id = randomUUID();
-  const answer = new Promise<unknown>((resolveAnswer) => {
-    pending = { id, kind, options, resolve: resolveAnswer };
+  let resolveAnswer: (answer: unknown) => void = () => undefined;
+  const answer = new Promise<unknown>((r) => {
+    resolveAnswer = r;
   });
-  sendEvent(DIALOG_EVENT, { dialogId: id, kind, options });
+  const record: PendingDialog = { id, connectionId: undefined, kind, options, resolve: resolveAnswer };
+  pending = record;
+  record.connectionId = sendEvent(DIALOG_EVENT, { dialogId: id, kind, options });
   try {
     return await answer;
   } finally {
@@ -187,6 +192,14 @@ export function cancelPendingDialogs(): void {
   const p = pending;
   pending = null;
   if (p) p.resolve(cancelledAnswer(p.kind, p.options));
+}
+
+/** Answers as cancelled the open dialog when it was shown by this page connection (the page went away). */
+export function cancelDialogsOf(connectionId: number): void {
+  const p = pending;
+  if (!p || p.connectionId !== connectionId) return;
+  pending = null;
+  p.resolve(cancelledAnswer(p.kind, p.options));
 }
 
 function pendingFileDialog(dialogId: unknown): PendingDialog {

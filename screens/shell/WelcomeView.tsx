@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { api } from './bridge';
+import { api, hasPageSession, NO_SESSION_MESSAGE } from './bridge';
 import type { Answer } from '../shared/answer';
 import { appStore, useAppStore, type RecentFile } from './appStore';
 import { NewCompanyDialog } from './NewCompanyDialog';
@@ -19,10 +19,16 @@ export function WelcomeView() {
   const [openError, setOpenError] = useState<string | null>(null);
   const [showNewCompany, setShowNewCompany] = useState(false);
   const [autoOpen, setAutoOpen] = useState(false);
+  const [noSession, setNoSession] = useState(false);
 
   useEffect(() => {
     let live = true;
     (async () => {
+      // A page opened without the address the core printed (or with a spent one) cannot reach the core.
+      if (!(await hasPageSession())) {
+        if (live) setNoSession(true);
+        return;
+      }
       try {
         const recent = (await api.file.getRecent()) as Answer<any>;
         if (live && recent?.success && recent.data) appStore.loadRecentFiles(recent.data as RecentFile[]);
@@ -77,11 +83,17 @@ export function WelcomeView() {
           <p className="welcome-subtitle">Desktop Accounting Software</p>
         </header>
 
+        {noSession && (
+          <div className="error-banner no-session" role="alert">
+            <span className="error-banner-message">{NO_SESSION_MESSAGE}</span>
+          </div>
+        )}
+
         <div className="welcome-actions">
-          <button type="button" className="welcome-button primary" onClick={() => setShowNewCompany(true)}>
+          <button type="button" className="welcome-button primary" disabled={noSession} onClick={() => setShowNewCompany(true)}>
             <span aria-hidden="true">+</span> Create New Company
           </button>
-          <button type="button" className="welcome-button" onClick={() => void open()}>
+          <button type="button" className="welcome-button" disabled={noSession} onClick={() => void open()}>
             <span aria-hidden="true">📂</span> Open Existing File
           </button>
         </div>

@@ -46,6 +46,18 @@ describe('WelcomeView', () => {
     expect(document.querySelector('.welcome-footer')?.textContent).toBe('Website · Privacy Policy · Terms');
   });
 
+  it('without a session says at once that the application must be opened from its printed address, and asks the core nothing', async () => {
+    fakeCore.hasSession = false;
+    render(<WelcomeView />);
+    const notice = await screen.findByRole('alert');
+    expect(notice.textContent).toBe(
+      'This window has no connection to Quillfen Rivuvo. Open the application from the address it printed when it started.',
+    );
+    expect((screen.getByRole('button', { name: /Create New Company/ }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: /Open Existing File/ }) as HTMLButtonElement).disabled).toBe(true);
+    expect(calls).toEqual([]);
+  });
+
   it('lists the recent files with their age and the auto-open box from the preference', async () => {
     const now = Date.now();
     fakeCore.answer(
