@@ -2,9 +2,9 @@
 // the choice of the rate service and, for a keyed service, its API key. The stored key never comes
 // back to the screens; the core only says whether one is stored.
 import { useEffect, useId, useRef, useState } from 'react';
-import { api } from './bridge';
-import { appStore } from './appStore';
-import { toastError, toastSuccess } from './toastStore';
+import { api } from '../bridge';
+import { appStore } from '../appStore';
+import { toastError, toastSuccess } from '../toastStore';
 import { answerError, type Answer } from './settingsFormat';
 
 export type ExchangeRateProviderId = 'frankfurter' | 'openexchangerates' | 'exchangerateapi';

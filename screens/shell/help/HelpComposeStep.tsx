@@ -1,6 +1,6 @@
 import { useId } from 'react';
-import { EXTERNAL_LINKS } from '../shared/constants';
-import { api } from './bridge';
+import { EXTERNAL_LINKS } from '../../shared/constants';
+import { api } from '../bridge';
 import {
   DESCRIPTION_MIN_LENGTH,
   FIELD_LIMITS,

@@ -1,5 +1,5 @@
 // What the help dialog works with: the answers of the support requests, its checks and its texts.
-import type { ScreenshotResult, SupportErrorCode, SupportResult } from '../../core/shared/records';
+import type { ScreenshotResult, SupportErrorCode, SupportResult } from '../../../core/shared/records';
 
 export type { SupportErrorCode, SupportResult };
 

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
-vi.mock('../../bridge/client', async () => (await import('./testing/fake-core')).fakeClientModule());
-import { fakeCore, ok } from './testing/fake-core';
-import { EXTERNAL_LINKS } from '../shared/constants';
+vi.mock('../../../bridge/client', async () => (await import('../testing/fake-core')).fakeClientModule());
+import { fakeCore, ok } from '../testing/fake-core';
+import { EXTERNAL_LINKS } from '../../shared/constants';
 import { AboutPage } from './AboutPage';
 
 beforeEach(() => {

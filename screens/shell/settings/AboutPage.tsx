@@ -1,8 +1,8 @@
 // The page of "/settings/about": the product and its version, the update check (except in a store
 // build) and the maker's web pages.
 import { useEffect, useRef, useState } from 'react';
-import { api, onCoreEvent } from './bridge';
-import { APP_NAME, EXTERNAL_LINKS } from '../shared/constants';
+import { api, onCoreEvent } from '../bridge';
+import { APP_NAME, EXTERNAL_LINKS } from '../../shared/constants';
 import './settings.css';
 
 interface UpdateStatus {

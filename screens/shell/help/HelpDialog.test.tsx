@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { flush } from '../shared/testing/testHelpers';
+import { flush } from '../../shared/testing/testHelpers';
 
 const api = vi.hoisted(() => ({
   app: { getVersion: vi.fn(), getSchemaVersion: vi.fn(), openExternal: vi.fn() },
@@ -15,12 +15,12 @@ const api = vi.hoisted(() => ({
     discardBundle: vi.fn(),
   },
 }));
-vi.mock('./bridge', () => ({ api, onCoreEvent: () => () => undefined, invokeChannel: vi.fn() }));
+vi.mock('../bridge', () => ({ api, onCoreEvent: () => () => undefined, invokeChannel: vi.fn() }));
 
 import { HelpDialog } from './HelpDialog';
-import { HelpButton } from './HelpButton';
+import { HelpButton } from '../HelpButton';
 import { SUPPORT_EMAIL, canPreview, formatLedgerSize, isValidEmail, sendErrorText } from './helpDialogModel';
-import { clearToastsForTests, toastStore } from './toastStore';
+import { clearToastsForTests, toastStore } from '../toastStore';
 
 const SHOT = { pngBase64: 'iVBORw0KGgo=', widthPx: 1200, heightPx: 800, appVersion: '1.4.2', os: 'linux 6.1.0' };
 const COMPANY = '/home/u/Documents/Quillfen Rivuvo/Acme/Acme.rivuvo';

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { api } from './bridge';
-import { Modal } from './Modal';
-import { toastError, toastSuccess } from './toastStore';
+import { api } from '../bridge';
+import { Modal } from '../Modal';
+import { toastError, toastSuccess } from '../toastStore';
 import { HelpComposeStep } from './HelpComposeStep';
 import { HelpPreviewStep } from './HelpPreviewStep';
 import { HelpSendErrorCard } from './HelpSendErrorCard';

@@ -1,12 +1,12 @@
 // The page of "/settings/backups": the backups of the open company file (make, restore, delete) and
 // the user's three backup preferences, each saved as it changes.
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { api } from './bridge';
-import { appStore } from './appStore';
-import { lockStore } from './lockStore';
-import { showConfirm } from './confirmStore';
-import { toastError, toastSuccess } from './toastStore';
-import { formatDate } from '../shared/format';
+import { api } from '../bridge';
+import { appStore } from '../appStore';
+import { lockStore } from '../lockStore';
+import { showConfirm } from '../confirmStore';
+import { toastError, toastSuccess } from '../toastStore';
+import { formatDate } from '../../shared/format';
 import { RestoreBackupDialog, type RestoreMode } from './RestoreBackupDialog';
 import { answerError, formatBackupSize, thrownMessage, type Answer } from './settingsFormat';
 import './settings.css';
