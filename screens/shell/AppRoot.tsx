@@ -17,6 +17,7 @@ import { ShellDialogHost } from './ShellDialogHost';
 import { OverdueRecurringDialog, ReplyToVerificationDialog, SendCountdownToast, type MissedOccurrences } from './neighbours';
 import { resolveConfirm, resolvePrompt, useConfirmRequest, usePromptRequest } from './confirmStore';
 import { toastInfo, toastSuccess } from './toastStore';
+import { sendRequest } from '../shared/sendRequest';
 
 export const HOURLY_CHECK_MS = 3_600_000;
 
@@ -74,9 +75,7 @@ export function AppRoot() {
         } catch {
           /* treated as a failed open below */
         }
-        Promise.resolve()
-          .then(() => api.settings.update({ autoOpenLastFile: false }))
-          .catch(() => undefined);
+        sendRequest(() => api.settings.update({ autoOpenLastFile: false }));
       })();
     });
     const offClosing = onCoreEvent('app:closing', (message) => setClosingMessage(String(message ?? '')));

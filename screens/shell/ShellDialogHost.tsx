@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { invokeChannel, onCoreEvent } from './bridge';
 import { Modal } from './Modal';
+import { sendRequest } from '../shared/sendRequest';
 
 export const DIALOG_EVENT = 'shell:dialog';
 export const DIALOG_RESULT_CHANNEL = 'shell:dialogResult';
@@ -94,9 +95,7 @@ export function matchesFilter(name: string, filter: FileFilter | undefined): boo
 // --- the host --------------------------------------------------------------------------------
 
 function answer(dialogId: string, result: unknown): void {
-  invokeChannel(DIALOG_RESULT_CHANNEL, [dialogId, result]).catch((err) => {
-    console.error('Failed to answer the dialog:', err);
-  });
+  sendRequest(() => invokeChannel(DIALOG_RESULT_CHANNEL, [dialogId, result]), 'Failed to answer the dialog');
 }
 
 export function ShellDialogHost() {

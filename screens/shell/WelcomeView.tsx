@@ -5,13 +5,12 @@ import { appStore, useAppStore, type RecentFile } from './appStore';
 import { NewCompanyDialog } from './NewCompanyDialog';
 import { formatAge } from './recentAge';
 import { APP_NAME, EXTERNAL_LINKS } from '../shared/constants';
+import { sendRequest } from '../shared/sendRequest';
 
 const CANCELLED = 'File selection cancelled';
 
 function openExternal(url: string): void {
-  Promise.resolve()
-    .then(() => api.app.openExternal(url))
-    .catch(() => undefined);
+  sendRequest(() => api.app.openExternal(url));
 }
 
 export function WelcomeView() {

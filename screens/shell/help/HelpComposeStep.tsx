@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import { EXTERNAL_LINKS } from '../../shared/constants';
 import { api } from '../bridge';
+import { sendRequest } from '../../shared/sendRequest';
 import {
   DESCRIPTION_MIN_LENGTH,
   FIELD_LIMITS,
@@ -25,7 +26,7 @@ export interface HelpComposeStepProps {
 }
 
 function openLink(address: string): void {
-  api.app.openExternal(address).catch((err: unknown) => console.error('Opening a link failed:', err));
+  sendRequest(() => api.app.openExternal(address), 'Opening a link failed');
 }
 
 /** The compose screen of the help dialog: the introduction, the form and what goes with the report. */

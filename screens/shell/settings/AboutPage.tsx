@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { api, onCoreEvent } from '../bridge';
 import { APP_NAME, EXTERNAL_LINKS } from '../../shared/constants';
 import './settings.css';
+import { sendRequest } from '../../shared/sendRequest';
 
 interface UpdateStatus {
   status?: string;
@@ -70,9 +71,7 @@ export function AboutPage() {
   };
 
   const open = (url: string) => {
-    Promise.resolve()
-      .then(() => api.app.openExternal(url))
-      .catch((err: unknown) => console.error('Failed to open the link:', err));
+    sendRequest(() => api.app.openExternal(url), 'Failed to open the link');
   };
 
   return (
