@@ -51,6 +51,9 @@ export function AppRoot() {
   const confirmRequest = useConfirmRequest();
   const promptRequest = usePromptRequest();
 
+  // Until the core has said whether it holds a company open (a reload of the page), neither the
+  // welcome screen nor the layout is drawn.
+  const [startChecked, setStartChecked] = useState(false);
   const [closingMessage, setClosingMessage] = useState('');
   const [update, setUpdate] = useState<UpdateState>({ status: '', version: '', percent: 0, error: '' });
   const [overdueItems, setOverdueItems] = useState<MissedOccurrences[]>([]);
@@ -63,6 +66,18 @@ export function AppRoot() {
   // Start-up: preferences, the file opened at start, the closing notice and the update notices.
   useEffect(() => {
     void appStore.loadPreferences();
+    void (async () => {
+      try {
+        const current = (await api.file.getCurrent()) as Answer<any>;
+        if (current?.success && typeof current.data?.path === 'string' && !appStore.isFileOpen) {
+          appStore.showOpenedFile(current.data.path, current.data.company);
+        }
+      } catch {
+        /* the welcome screen is shown */
+      } finally {
+        setStartChecked(true);
+      }
+    })();
     const offAutoOpen = onCoreEvent('file:autoOpen', (payload) => {
       const path = payload as string;
       void (async () => {
@@ -178,7 +193,7 @@ export function AppRoot() {
   return (
     <div className="app-root">
       <UpdateBar status={update.status} version={update.version} percent={update.percent} errorMessage={update.error} />
-      {!isFileOpen ? (
+      {!startChecked && !isFileOpen ? null : !isFileOpen ? (
         <WelcomeView />
       ) : (
         <div className="app-layout">

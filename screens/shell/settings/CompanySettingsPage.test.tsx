@@ -200,7 +200,7 @@ describe('CompanySettingsPage exchange-rate provider', () => {
     expect(screen.queryByText('API key configured')).toBeNull();
     expect(screen.queryByPlaceholderText(/key/)).toBeNull();
 
-    expect(fakeCore.callsOf('exchangeRate:provider:set')).toEqual([['openexchangerates'], ['exchangerateapi'], ['frankfurter']]);
+    await waitFor(() => expect(fakeCore.callsOf('exchangeRate:provider:set')).toEqual([['openexchangerates'], ['exchangerateapi'], ['frankfurter']]));
     expect(fakeCore.callsOf('exchangeRate:apiKey:get')).toEqual([['openexchangerates'], ['exchangerateapi']]);
   });
 

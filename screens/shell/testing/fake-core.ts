@@ -24,6 +24,23 @@ const transport: BridgeTransport = {
   },
 };
 
+/** What the core answers of its service settings unless a test says otherwise. */
+export const FAKE_SERVICE_INFO = {
+  links: {
+    website: 'https://service.test/rivuvo',
+    privacy: 'https://service.test/rivuvo/privacy',
+    terms: 'https://service.test/rivuvo/terms',
+    support: 'https://service.test/support/',
+  },
+  brandedEmailSender: 'documents@mail.service.test',
+  supportEmail: 'support@service.test',
+};
+
+function answerDefaults(): void {
+  responders.set('app:getServiceInfo', () => FAKE_SERVICE_INFO);
+}
+answerDefaults();
+
 export const fakeCore = {
   /** Answers a channel with a function of its arguments (or a fixed value). */
   answer(channel: string, responder: Responder | unknown): void {
@@ -38,6 +55,7 @@ export const fakeCore = {
   reset(): void {
     responders.clear();
     calls.length = 0;
+    answerDefaults();
   },
 };
 
