@@ -397,9 +397,19 @@ export function discardBundle(path: unknown): void {
   if (isIssuedBundle(path)) forgetBundle(path);
 }
 
-/** "support:getRivuvoFileSize". */
+/**
+ * "support:getRivuvoFileSize": the size of the company file as a report holds it. For the open file
+ * that is the size of its snapshot (its pages, including those still in the write-ahead log, which
+ * the file on disk may not hold yet); for another file, its size on disk.
+ */
 export function getRivuvoFileSize(path: unknown): number | null {
   if (typeof path !== 'string' || path === '') return null;
+  const db = getCurrentDatabase();
+  if (db && isOpenCompanyFile(path)) {
+    const pages = Number(db.pragma('page_count', { simple: true }));
+    const pageSize = Number(db.pragma('page_size', { simple: true }));
+    if (Number.isFinite(pages) && Number.isFinite(pageSize)) return pages * pageSize;
+  }
   try {
     const stats = statSync(path);
     return stats.isFile() ? stats.size : null;

@@ -212,11 +212,10 @@ function FileChooser({ request, onDone }: { request: ShellDialogRequest; onDone:
     const start = options.defaultPath || '/';
     void (async () => {
       if (await list(start)) return;
+      // A save dialog's path names the suggested file: its name stays even where its folder cannot be listed.
+      if (kindSave) setFileName(baseName(start));
       const parent = parentPath(start);
-      if (parent !== start && (await list(parent))) {
-        if (kindSave) setFileName(baseName(start));
-        setListError('');
-      }
+      if (parent !== start && (await list(parent))) setListError('');
     })();
     // Runs once per dialog.
     // eslint-disable-next-line react-hooks/exhaustive-deps
