@@ -47,7 +47,6 @@ export function AppRoot() {
   const isFileOpen = useAppStore((s) => s.isFileOpen);
   const currentFilePath = useAppStore((s) => s.currentFilePath);
   const currentRoute = useAppStore((s) => s.currentRoute);
-  const sidebarCollapsed = useAppStore((s) => s.sidebarCollapsed);
   const confirmRequest = useConfirmRequest();
   const promptRequest = usePromptRequest();
 
@@ -198,7 +197,7 @@ export function AppRoot() {
       ) : (
         <div className="app-layout">
           <Sidebar />
-          <div className="app-main" style={{ marginLeft: sidebarCollapsed ? 60 : 240 }}>
+          <div className="app-main">
             <TopBar />
             <main className="content-area">{TestPage ? <TestPage /> : <Page {...resolved.props} />}</main>
           </div>

@@ -341,7 +341,7 @@ function FileChooser({ request, onDone }: { request: ShellDialogRequest; onDone:
               }
             }}
           >
-            <span aria-hidden="true">{entry.isDirectory ? '📁' : '📄'}</span> {entry.name}
+            <span className="emoji" aria-hidden="true">{entry.isDirectory ? '📁' : '📄'}</span> {entry.name}
           </li>
         ))}
       </ul>

@@ -83,7 +83,7 @@ export function WelcomeView() {
             <span aria-hidden="true">+</span> Create New Company
           </button>
           <button type="button" className="welcome-button" onClick={() => void open()}>
-            <span aria-hidden="true">📂</span> Open Existing File
+            <span className="emoji" aria-hidden="true">📂</span> Open Existing File
           </button>
         </div>
 
