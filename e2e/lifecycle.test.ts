@@ -111,9 +111,13 @@ describe('ending the core in headless mode', () => {
 
 const chromiumPath = findChromium();
 const windowMissing = [!commandExists('xvfb-run') && 'xvfb-run', !chromiumPath && 'chromium'].filter(Boolean);
-if (windowMissing.length > 0) console.warn(`Skipping the window's end: ${windowMissing.join(' and ')} not installed`);
 
-describe.skipIf(windowMissing.length > 0)('ending the window', () => {
+// The set-up before the tests installs xvfb and chromium; without them these tests fail, never skip.
+describe('ending the window', () => {
+  it('has what it needs: xvfb-run and chromium', () => {
+    expect(windowMissing).toEqual([]);
+  });
+
   it('after a write, closing the browser makes one automatic backup; the window can be captured before', async () => {
     const home = makeTempHome();
     const file = companyFile(home, 'Window Co');
