@@ -7,6 +7,12 @@ export default defineConfig(({ mode }) => ({
   root: 'screens',
   base: '/',
   plugins: [react()],
-  build: { outDir: mode === 'testing' ? '../dist/screens-testing' : '../dist/screens', emptyOutDir: true, sourcemap: false },
+  build: {
+    outDir: mode === 'testing' ? '../dist/screens-testing' : '../dist/screens',
+    emptyOutDir: true,
+    sourcemap: false,
+    // Every asset a file of its own (fonts too): the page's policy loads fonts from its own origin only.
+    assetsInlineLimit: 0,
+  },
   server: { port: 5199, strictPort: true, host: '127.0.0.1' },
 }));

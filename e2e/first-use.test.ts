@@ -76,7 +76,8 @@ describe('a company open in the app', () => {
     }
     expect(new Set(shots.values()).size).toBe(shots.size);
     await page.locator('.sidebar-toggle').click();
-    await page.locator('.sidebar:not(.collapsed)').waitFor();
+    // Expanded again, once its width has finished changing.
+    await poll(() => page.locator('.sidebar').evaluate((el) => el.getBoundingClientRect().width)).toBe(240);
   });
 
   it('with a 62-character name at 1024 px, the mode toggle stays on one line and the help button keeps its size', async () => {
@@ -108,10 +109,18 @@ describe('a company open in the app', () => {
       strip.innerHTML = '<span class="update-text">A new version is available: <strong>v9.9.9</strong></span>';
       const root = document.querySelector('.app-root')!;
       root.insertBefore(strip, root.firstChild);
+      document.querySelector('.sidebar-nav')!.scrollTop = 0;
       const box = (el: Element) => el.getBoundingClientRect();
       const firstTitle = document.querySelector('.sidebar .nav-section-title')!;
       const toggle = document.querySelector('.sidebar-toggle')!;
-      const result = { strip: box(strip).bottom, sidebar: box(document.querySelector('.sidebar')!).top, title: box(firstTitle).top, toggle: box(toggle).bottom, window: innerHeight, topAtTitle: document.elementFromPoint(box(firstTitle).left + 5, box(firstTitle).top + 5) === firstTitle };
+      const result = {
+        strip: box(strip).bottom,
+        sidebar: box(document.querySelector('.sidebar')!).top,
+        toggle: box(toggle).bottom,
+        window: innerHeight,
+        // What is drawn at the first section title ("OVERVIEW") is that title, not the strip.
+        topAtTitle: document.elementFromPoint(box(firstTitle).left + 5, box(firstTitle).top + 5) === firstTitle,
+      };
       strip.remove();
       return result;
     });
