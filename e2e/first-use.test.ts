@@ -182,6 +182,16 @@ describe('a company open in the app', () => {
     expect(await name.evaluate((n) => n.scrollWidth > n.clientWidth)).toBe(true);
     await page.setViewportSize({ width: 1024, height: 768 });
   });
+
+  it('the welcome screen\'s "Open Existing File" symbol is drawn by the shipped font too', async () => {
+    const symbol = page.getByRole('button', { name: 'Open Existing File' }).locator('.emoji');
+    const drawn = await symbol.evaluate(async (el) => {
+      await document.fonts.ready;
+      return { family: getComputedStyle(el).fontFamily, checked: document.fonts.check('16px "Noto Emoji"', el.textContent!) };
+    });
+    expect(drawn.family).toMatch(/^"?Noto Emoji"?,/);
+    expect(drawn.checked).toBe(true);
+  });
 });
 
 describe('the service addresses', () => {
