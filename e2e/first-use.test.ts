@@ -150,9 +150,19 @@ describe('a company open in the app', () => {
     await page.keyboard.type('1/15/2026');
     await page.keyboard.press('Tab');
     await poll(() => field.inputValue()).toBe('01/15/2026');
-    // The keys follow the click that focuses the filled field at once, with no wait for its selection.
-    await field.click();
-    await page.keyboard.type('3/4/2026');
+    // The click that focuses the filled field and the keys after it all arrive while the page is
+    // busy, so that the page handles the keys before any timer of its own has run.
+    const box = (await field.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.evaluate(() => {
+      setTimeout(() => {
+        const end = performance.now() + 400;
+        while (performance.now() < end) {
+          /* busy */
+        }
+      }, 0);
+    });
+    await Promise.all([page.mouse.down(), page.mouse.up(), page.keyboard.type('3/4/2026')]);
     await page.keyboard.press('Tab');
     await poll(() => field.inputValue()).toBe('03/04/2026');
     await poll(() => page.getByTestId('date-value').textContent()).toBe('2026-03-04');
