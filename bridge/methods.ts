@@ -9,6 +9,7 @@ export const BRIDGE_METHODS = {
     checkForUpdate: { channel: 'app:checkUpdate', argc: 0 },
     downloadUpdate: { channel: 'app:downloadUpdate', argc: 0 },
     installUpdate: { channel: 'app:installUpdate', argc: 0 },
+    getServiceInfo: { channel: 'app:getServiceInfo', argc: 0 },
   },
   'file': {
     new: { channel: 'file:new', argc: 2 },

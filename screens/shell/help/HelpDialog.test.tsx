@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { flush } from '../shared/testing/testHelpers';
+import { flush } from '../../shared/testing/testHelpers';
 
 const api = vi.hoisted(() => ({
-  app: { getVersion: vi.fn(), getSchemaVersion: vi.fn(), openExternal: vi.fn() },
+  app: { getVersion: vi.fn(), getSchemaVersion: vi.fn(), openExternal: vi.fn(), getServiceInfo: vi.fn() },
   file: { getCurrent: vi.fn() },
   support: {
     captureScreenshot: vi.fn(),
@@ -15,12 +15,17 @@ const api = vi.hoisted(() => ({
     discardBundle: vi.fn(),
   },
 }));
-vi.mock('./bridge', () => ({ api, onCoreEvent: () => () => undefined, invokeChannel: vi.fn() }));
+vi.mock('../bridge', () => ({ api, onCoreEvent: () => () => undefined, invokeChannel: vi.fn() }));
 
 import { HelpDialog } from './HelpDialog';
-import { HelpButton } from './HelpButton';
-import { SUPPORT_EMAIL, canPreview, formatLedgerSize, isValidEmail, sendErrorText } from './helpDialogModel';
-import { clearToastsForTests, toastStore } from './toastStore';
+import { HelpButton } from '../HelpButton';
+import { canPreview, formatLedgerSize, isValidEmail, sendErrorText } from './helpDialogModel';
+import { resetServiceInfoForTests } from '../serviceInfoStore';
+
+// The core's support address and pages, as its settings of this run have them.
+const SUPPORT_EMAIL = 'help@service.test';
+const SUPPORT_PAGE = 'https://service.test/support/';
+import { clearToastsForTests, toastStore } from '../toastStore';
 
 const SHOT = { pngBase64: 'iVBORw0KGgo=', widthPx: 1200, heightPx: 800, appVersion: '1.4.2', os: 'linux 6.1.0' };
 const COMPANY = '/home/u/Documents/Quillfen Rivuvo/Acme/Acme.rivuvo';
@@ -55,6 +60,12 @@ async function fillAndPreview(extra: { subject?: string } = {}) {
 }
 
 beforeEach(() => {
+  resetServiceInfoForTests();
+  api.app.getServiceInfo.mockResolvedValue({
+    links: { website: 'https://service.test/rivuvo', privacy: 'https://service.test/p', terms: 'https://service.test/t', support: SUPPORT_PAGE },
+    brandedEmailSender: 'docs@service.test',
+    supportEmail: SUPPORT_EMAIL,
+  });
   api.app.getVersion.mockResolvedValue('1.4.2');
   api.app.openExternal.mockResolvedValue(undefined);
   api.support.discardBundle.mockResolvedValue(undefined);
@@ -159,7 +170,8 @@ describe('compose screen', () => {
     await open();
     fireEvent.click(button('support center'));
     fireEvent.click(button(SUPPORT_EMAIL));
-    expect(api.app.openExternal.mock.calls).toEqual([['https://quillfen.example/support/'], [`mailto:${SUPPORT_EMAIL}`]]);
+    await flush();
+    expect(api.app.openExternal.mock.calls).toEqual([[SUPPORT_PAGE], [`mailto:${SUPPORT_EMAIL}`]]);
   });
 
   it('closes on Escape and the backdrop only while nothing is typed; "Cancel" and "×" always close', async () => {
@@ -286,7 +298,7 @@ describe('sending', () => {
     fireEvent.click(button('Send to us'));
     await flush();
     expect(log).toHaveBeenCalledWith(`sendReport failed: errorCode=${code} message=gateway 429: slow down`);
-    expect(sendErrorText(code)).toBe(text);
+    expect(sendErrorText(code, SUPPORT_EMAIL)).toBe(text);
     expect(screen.getByRole('alert').textContent).toContain(text);
     expect(button('Download report instead').disabled).toBe(false);
     expect(screen.queryByRole('button', { name: 'Send to us' })).toBeNull();

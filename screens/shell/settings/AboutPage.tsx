@@ -1,21 +1,26 @@
 // The page of "/settings/about": the product and its version, the update check (except in a store
 // build) and the maker's web pages.
 import { useEffect, useRef, useState } from 'react';
-import { api, onCoreEvent } from './bridge';
-import { APP_NAME, EXTERNAL_LINKS } from '../shared/constants';
+import { api, onCoreEvent } from '../bridge';
+import { APP_NAME } from '../../shared/constants';
+import { useServiceInfo, type ServiceInfo } from '../serviceInfoStore';
 import './settings.css';
+import { sendRequest } from '../../shared/sendRequest';
 
 interface UpdateStatus {
   status?: string;
   version?: string;
 }
 
-const LINKS: readonly { label: string; symbol: string; url: string }[] = [
-  { label: 'Website', symbol: '🌐', url: EXTERNAL_LINKS.WEBSITE },
-  { label: 'Privacy Policy', symbol: '🔒', url: EXTERNAL_LINKS.PRIVACY },
-  { label: 'Terms of Service', symbol: '📜', url: EXTERNAL_LINKS.TERMS },
-  { label: 'Support', symbol: '💬', url: EXTERNAL_LINKS.SUPPORT },
+const LINKS: readonly { label: string; symbol: string; link: keyof ServiceInfo['links'] }[] = [
+  { label: 'Website', symbol: '🌐', link: 'website' },
+  { label: 'Privacy Policy', symbol: '🔒', link: 'privacy' },
+  { label: 'Terms of Service', symbol: '📜', link: 'terms' },
+  { label: 'Support', symbol: '💬', link: 'support' },
 ];
+
+/** The label of an asked-for check that the core answered at once (a run from source has no updater). */
+export const UNPACKAGED_LABEL = 'Updates are not checked in a run from source';
 
 /** The label an update status sets, or null for the statuses that leave it as it is. */
 export function updateLabelFor(status: UpdateStatus): string | null {
@@ -36,6 +41,7 @@ export function AboutPage() {
   const [updateLabel, setUpdateLabel] = useState('');
   const stopListening = useRef<(() => void) | null>(null);
   const storeBuild = api.app.isStoreInstall === true;
+  const links = useServiceInfo()?.links;
 
   useEffect(() => {
     let live = true;
@@ -66,13 +72,16 @@ export function AboutPage() {
     });
     Promise.resolve()
       .then(() => api.app.checkForUpdate())
-      .catch((err: unknown) => console.error('Update check failed:', err));
+      .then(
+        (answer: unknown) => {
+          if ((answer as { data?: { status?: unknown } } | null)?.data?.status === 'unpackaged') setUpdateLabel(UNPACKAGED_LABEL);
+        },
+        (err: unknown) => console.error('Update check failed:', err),
+      );
   };
 
   const open = (url: string) => {
-    Promise.resolve()
-      .then(() => api.app.openExternal(url))
-      .catch((err: unknown) => console.error('Failed to open the link:', err));
+    sendRequest(() => api.app.openExternal(url), 'Failed to open the link');
   };
 
   return (
@@ -98,19 +107,21 @@ export function AboutPage() {
           </div>
         )}
         <p className="about-tagline">Desktop accounting software for small businesses and freelancers.</p>
-        <ul className="about-links">
-          {LINKS.map((link) => (
-            <li key={link.label}>
-              <button type="button" className="about-link" onClick={() => open(link.url)}>
-                <span className="about-link-symbol" aria-hidden="true">
-                  {link.symbol}
-                </span>
-                <span className="about-link-label">{link.label}</span>
-                <span className="about-link-url">{link.url}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
+        {links && (
+          <ul className="about-links">
+            {LINKS.map((link) => (
+              <li key={link.label}>
+                <button type="button" className="about-link" onClick={() => open(links[link.link])}>
+                  <span className="about-link-symbol" aria-hidden="true">
+                    {link.symbol}
+                  </span>
+                  <span className="about-link-label">{link.label}</span>
+                  <span className="about-link-url">{links[link.link]}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
       </div>
     </div>
   );

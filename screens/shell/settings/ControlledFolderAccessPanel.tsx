@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { api } from './bridge';
-import { toastError } from './toastStore';
+import { api } from '../bridge';
+import { toastError } from '../toastStore';
 
 const OPEN_FAILED = 'Could not open Windows Security automatically. Please open it manually using the steps below.';
 

@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
-vi.mock('../../bridge/client', async () => (await import('./testing/fake-core')).fakeClientModule());
-import { fakeCore, fail, ok } from './testing/fake-core';
-import { appStore, resetAppStoreForTests } from './appStore';
-import { confirmStore, resolveConfirm } from './confirmStore';
-import { clearToastsForTests, toastStore } from './toastStore';
+vi.mock('../../../bridge/client', async () => (await import('../testing/fake-core')).fakeClientModule());
+import { fakeCore, fail, ok } from '../testing/fake-core';
+import { appStore, resetAppStoreForTests } from '../appStore';
+import { confirmStore, resolveConfirm } from '../confirmStore';
+import { clearToastsForTests, toastStore } from '../toastStore';
 import { PreferencesPage } from './PreferencesPage';
 
 const STORED = {

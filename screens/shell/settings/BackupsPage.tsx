@@ -1,12 +1,12 @@
 // The page of "/settings/backups": the backups of the open company file (make, restore, delete) and
 // the user's three backup preferences, each saved as it changes.
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { api } from './bridge';
-import { appStore } from './appStore';
-import { lockStore } from './lockStore';
-import { showConfirm } from './confirmStore';
-import { toastError, toastSuccess } from './toastStore';
-import { formatDate } from '../shared/format';
+import { api } from '../bridge';
+import { appStore } from '../appStore';
+import { lockStore } from '../lockStore';
+import { showConfirm } from '../confirmStore';
+import { toastError, toastSuccess } from '../toastStore';
+import { formatDate } from '../../shared/format';
 import { RestoreBackupDialog, type RestoreMode } from './RestoreBackupDialog';
 import { answerError, formatBackupSize, thrownMessage, type Answer } from './settingsFormat';
 import './settings.css';
@@ -42,6 +42,9 @@ interface CompanyFileResult {
 /** Backups read in local time with a fixed pattern; the date-format preference does not apply. */
 export const BACKUP_DATE_PATTERN = 'MM/dd/yyyy h:mm a';
 const SUCCESS_MESSAGE_MS = 3000;
+export const SETTINGS_LOAD_FAILED = 'The backup settings could not be loaded, so they cannot be changed now';
+/** The banner of a backup made whose copy to the remote folder failed. */
+export const REMOTE_COPY_FAILED = 'The copy to the remote folder failed';
 const MIN_KEEP = 1;
 const MAX_KEEP = 100;
 
@@ -70,6 +73,10 @@ export function BackupsPage() {
   const [prefs, setPrefs] = useState<BackupPreferences>({ autoBackup: false, retention: 5, remoteFolder: null });
   const [retentionText, setRetentionText] = useState('5');
   const [settingsLoading, setSettingsLoading] = useState(true);
+  // Until the stored preferences are read, no control may save over them.
+  const [settingsLoaded, setSettingsLoaded] = useState(false);
+  const settingsLoadedRef = useRef(false);
+  const [settingsError, setSettingsError] = useState<string | null>(null);
   const prefsRef = useRef(prefs);
   prefsRef.current = prefs;
   const successTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -106,21 +113,26 @@ export function BackupsPage() {
   const loadSettings = useCallback(async () => {
     try {
       const result = (await api.settings.get()) as Answer<Record<string, unknown>>;
-      if (result?.success && result.data) {
-        const d = result.data;
-        const retention =
-          typeof d.backupRetentionCount === 'number' && Number.isInteger(d.backupRetentionCount) ? d.backupRetentionCount : 5;
-        const next: BackupPreferences = {
-          autoBackup: d.autoBackup === true,
-          retention,
-          remoteFolder: typeof d.remoteBackupFolder === 'string' && d.remoteBackupFolder !== '' ? d.remoteBackupFolder : null,
-        };
-        prefsRef.current = next;
-        setPrefs(next);
-        setRetentionText(String(retention));
+      if (!result?.success || !result.data) {
+        setSettingsError(`${SETTINGS_LOAD_FAILED}: ${answerError(result, 'no settings were answered')}`);
+        return;
       }
+      const d = result.data;
+      const retention =
+        typeof d.backupRetentionCount === 'number' && Number.isInteger(d.backupRetentionCount) ? d.backupRetentionCount : 5;
+      const next: BackupPreferences = {
+        autoBackup: d.autoBackup === true,
+        retention,
+        remoteFolder: typeof d.remoteBackupFolder === 'string' && d.remoteBackupFolder !== '' ? d.remoteBackupFolder : null,
+      };
+      prefsRef.current = next;
+      setPrefs(next);
+      setRetentionText(String(retention));
+      settingsLoadedRef.current = true;
+      setSettingsLoaded(true);
     } catch (err) {
       console.error('Failed to load backup settings:', err);
+      setSettingsError(`${SETTINGS_LOAD_FAILED}: ${thrownMessage(err, 'the request failed')}`);
     } finally {
       setSettingsLoading(false);
     }
@@ -135,6 +147,7 @@ export function BackupsPage() {
   }, [loadList, loadSettings]);
 
   const saveSettings = async (next: BackupPreferences) => {
+    if (!settingsLoadedRef.current) return;
     prefsRef.current = next;
     setPrefs(next);
     try {
@@ -178,10 +191,13 @@ export function BackupsPage() {
     setCreating(true);
     clearMessages();
     try {
-      const result = (await api.backup.create()) as Answer;
+      const result = (await api.backup.create()) as Answer<{ remoteError?: unknown }>;
       if (result?.success) {
         setSuccess('Backup created successfully');
         await loadList();
+        // The backup exists; remote copies stopping must not go unnoticed (after the list load, which clears errors).
+        const remoteError = result.data?.remoteError;
+        if (typeof remoteError === 'string' && remoteError) setError(`${REMOTE_COPY_FAILED}: ${remoteError}`);
         clearSuccessLater();
       } else {
         setError(answerError(result, 'Failed to create backup'));
@@ -261,10 +277,16 @@ export function BackupsPage() {
 
       {!settingsLoading && (
         <section className="settings-section backup-settings" aria-label="Backup settings">
+          {settingsError && (
+            <p className="settings-message error" role="alert">
+              {settingsError}
+            </p>
+          )}
           <label className="checkbox-line">
             <input
               type="checkbox"
               checked={prefs.autoBackup}
+              disabled={!settingsLoaded}
               onChange={(e) => void saveSettings({ ...prefsRef.current, autoBackup: e.target.checked })}
             />
             Auto-backup on close
@@ -278,6 +300,7 @@ export function BackupsPage() {
               min={MIN_KEEP}
               max={MAX_KEEP}
               step={1}
+              disabled={!settingsLoaded}
               value={retentionText}
               aria-describedby={`${ids}-keep-unit`}
               onChange={(e) => setRetentionText(e.target.value)}
@@ -291,13 +314,14 @@ export function BackupsPage() {
           <div className="backup-remote-row">
             <span>Remote folder:</span>
             <span className={prefs.remoteFolder ? 'folder-path' : 'folder-path unset'}>{prefs.remoteFolder ?? 'Not set'}</span>
-            <button type="button" className="btn btn-small" onClick={() => void browseRemote()}>
+            <button type="button" className="btn btn-small" disabled={!settingsLoaded} onClick={() => void browseRemote()}>
               Browse...
             </button>
             {prefs.remoteFolder && (
               <button
                 type="button"
                 className="btn btn-small"
+                disabled={!settingsLoaded}
                 onClick={() => void saveSettings({ ...prefsRef.current, remoteFolder: null })}
               >
                 Clear
@@ -352,7 +376,7 @@ export function BackupsPage() {
                   )}
                   {entry.remoteExists && <span className="status-ok status-remote">Remote</span>}
                 </td>
-                <td>
+                <td className="backup-actions">
                   <div className="backup-actions-buttons">
                     <button
                       type="button"

@@ -2,16 +2,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
-vi.mock('../../bridge/client', async () => (await import('./testing/fake-core')).fakeClientModule());
-import { fakeCore, ok } from './testing/fake-core';
-import { EXTERNAL_LINKS } from '../shared/constants';
-import { AboutPage } from './AboutPage';
+vi.mock('../../../bridge/client', async () => (await import('../testing/fake-core')).fakeClientModule());
+import { fakeCore, ok } from '../testing/fake-core';
+import { resetServiceInfoForTests } from '../serviceInfoStore';
+import { AboutPage, UNPACKAGED_LABEL } from './AboutPage';
+
+const LINKS = {
+  website: 'https://service.test/rivuvo',
+  privacy: 'https://service.test/rivuvo/privacy',
+  terms: 'https://service.test/rivuvo/terms',
+  support: 'https://service.test/support/',
+};
 
 beforeEach(() => {
   fakeCore.reset();
   fakeCore.answer('app:getVersion', '1.4.2');
   fakeCore.answer('app:checkUpdate', ok());
   fakeCore.answer('app:openExternal', undefined);
+  fakeCore.answer('app:getServiceInfo', { links: LINKS, brandedEmailSender: 'docs@service.test', supportEmail: 'help@service.test' });
+  resetServiceInfoForTests();
 });
 afterEach(() => {
   cleanup();
@@ -63,16 +72,25 @@ describe('AboutPage', () => {
 
   it('each link opens its address with the system', async () => {
     render(<AboutPage />);
+    // The addresses are the core's, as its settings of this run have them.
+    await screen.findByText(LINKS.support);
     for (const name of ['Website', 'Privacy Policy', 'Terms of Service', 'Support']) {
       fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
     }
     await waitFor(() => expect(fakeCore.callsOf('app:openExternal')).toHaveLength(4));
     expect(fakeCore.callsOf('app:openExternal')).toEqual([
-      [EXTERNAL_LINKS.WEBSITE],
-      [EXTERNAL_LINKS.PRIVACY],
-      [EXTERNAL_LINKS.TERMS],
-      [EXTERNAL_LINKS.SUPPORT],
+      [LINKS.website],
+      [LINKS.privacy],
+      [LINKS.terms],
+      [LINKS.support],
     ]);
-    expect(screen.getByText(EXTERNAL_LINKS.SUPPORT)).toBeTruthy();
+  });
+
+  it('a check in a run from source ends with the answer that the run is unpackaged', async () => {
+    fakeCore.answer('app:checkUpdate', ok({ status: 'unpackaged' }));
+    render(<AboutPage />);
+    fireEvent.click(screen.getByRole('button', { name: 'Check for updates' }));
+    expect(label()).toBe('Checking...');
+    await waitFor(() => expect(label()).toBe(UNPACKAGED_LABEL));
   });
 });

@@ -2,10 +2,11 @@
 // the choice of the rate service and, for a keyed service, its API key. The stored key never comes
 // back to the screens; the core only says whether one is stored.
 import { useEffect, useId, useRef, useState } from 'react';
-import { api } from './bridge';
-import { appStore } from './appStore';
-import { toastError, toastSuccess } from './toastStore';
+import { api } from '../bridge';
+import { appStore } from '../appStore';
+import { toastError, toastSuccess } from '../toastStore';
 import { answerError, type Answer } from './settingsFormat';
+import { sendRequest } from '../../shared/sendRequest';
 
 export type ExchangeRateProviderId = 'frankfurter' | 'openexchangerates' | 'exchangerateapi';
 
@@ -83,9 +84,7 @@ export function ExchangeRateProviderSettings() {
     setKeyInput('');
     setTestResult(null);
     // The answer is not inspected: the choice is shown at once and read back on the next visit.
-    api.exchangeRates
-      .setProvider(id)
-      .catch((err: unknown) => console.error('Failed to store the exchange-rate provider:', err));
+    sendRequest(() => api.exchangeRates.setProvider(id), 'Failed to store the exchange-rate provider');
     void loadKeyState(id);
   };
 

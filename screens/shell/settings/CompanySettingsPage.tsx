@@ -1,12 +1,12 @@
 // The page of "/settings/company": the company record, multi-currency with its rate provider, the
 // books lock and the reset of the company file to its default data.
 import { useEffect, useId, useState } from 'react';
-import { api } from './bridge';
-import { appStore, useAppStore, type AccountingMethod } from './appStore';
-import { toastError, toastSuccess } from './toastStore';
-import { AddressFields, type AddressValue } from '../shared/AddressFields';
-import { CURRENCIES } from '../shared/format';
-import { BooksLockPanel } from '../rivuvo/BooksLockPanel';
+import { api } from '../bridge';
+import { appStore, useAppStore, type AccountingMethod } from '../appStore';
+import { toastError, toastSuccess } from '../toastStore';
+import { AddressFields, type AddressValue } from '../../shared/AddressFields';
+import { CURRENCIES } from '../../shared/format';
+import { BooksLockPanel } from '../../rivuvo/BooksLockPanel';
 import { ExchangeRateProviderSettings } from './ExchangeRateProviderSettings';
 import { CompanyResetSection } from './CompanyResetSection';
 import { answerError, type Answer } from './settingsFormat';

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { api } from './bridge';
+import { api } from '../bridge';
 import type { SupportScreenshot } from './helpDialogModel';
 
 export interface HelpCapture {

@@ -52,7 +52,7 @@ export function HelpPreviewStep({
         <section className="help-section" aria-label="Attached">
           <h3 className="help-section-title">Attached</h3>
           <p className="help-attached">
-            <span aria-hidden="true">📎</span> {attachedName}
+            <span className="emoji" aria-hidden="true">📎</span> {attachedName}
             {size ? ` (${size})` : ''}
           </p>
         </section>

@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 
-vi.mock('../../bridge/client', async () => (await import('./testing/fake-core')).fakeClientModule());
-import { fakeCore, fail, ok } from './testing/fake-core';
-import { appStore, resetAppStoreForTests } from './appStore';
-import { confirmStore, resolveConfirm } from './confirmStore';
-import { clearToastsForTests, toastStore } from './toastStore';
-import { BackupsPage, type BackupEntry } from './BackupsPage';
+vi.mock('../../../bridge/client', async () => (await import('../testing/fake-core')).fakeClientModule());
+import { fakeCore, fail, ok } from '../testing/fake-core';
+import { appStore, resetAppStoreForTests } from '../appStore';
+import { confirmStore, resolveConfirm } from '../confirmStore';
+import { clearToastsForTests, toastStore } from '../toastStore';
+import { BackupsPage, REMOTE_COPY_FAILED, SETTINGS_LOAD_FAILED, type BackupEntry } from './BackupsPage';
 
 function localIso(y: number, m: number, d: number, h: number, min: number, s = 0): string {
   return new Date(y, m - 1, d, h, min, s).toISOString();
@@ -95,6 +95,14 @@ describe('BackupsPage actions', () => {
     expect(screen.queryByText('Backup created successfully')).toBeTruthy();
     await act(async () => vi.advanceTimersByTime(500));
     expect(screen.queryByText('Backup created successfully')).toBeNull();
+  });
+
+  it('a backup whose remote copy failed says both: created, and the copy failed with its reason', async () => {
+    fakeCore.answer('backup:create', ok({ entry: ENTRIES[0], remoteError: '"/r" is not a folder' }));
+    await renderLoaded();
+    fireEvent.click(screen.getByRole('button', { name: 'Create Backup' }));
+    expect(await screen.findByText('Backup created successfully')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe(`${REMOTE_COPY_FAILED}: "/r" is not a folder`);
   });
 
   it('shows a failed create in the error banner', async () => {
@@ -222,14 +230,21 @@ describe('BackupsPage settings', () => {
     await waitFor(() => expect(toasts()).toEqual([['error', 'EACCES: permission denied']]));
   });
 
-  it('a failed settings load still shows the panel with its defaults', async () => {
-    fakeCore.answer('settings:get', () => {
-      throw new Error('store broken');
-    });
+  it.each([
+    ['a thrown failure', () => Promise.reject(new Error('store broken')), 'store broken'],
+    ['a refusal', () => fail('EACCES: permission denied'), 'EACCES: permission denied'],
+  ])('%s of the settings load shows the error and keeps the controls disabled, so nothing is saved over the stored values', async (_name, answer, reason) => {
+    fakeCore.answer('settings:get', answer);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await renderLoaded();
-    expect((screen.getByLabelText('Auto-backup on close') as HTMLInputElement).checked).toBe(false);
-    expect((screen.getByLabelText('Keep') as HTMLInputElement).value).toBe('5');
-    expect(screen.getByText('Not set')).toBeTruthy();
+    const panel = screen.getByRole('region', { name: 'Backup settings' });
+    expect(within(panel).getByRole('alert').textContent).toBe(`${SETTINGS_LOAD_FAILED}: ${reason}`);
+    const controls = [screen.getByLabelText('Auto-backup on close'), screen.getByLabelText('Keep'), screen.getByRole('button', { name: 'Browse...' })];
+    expect(controls.map((c) => (c as HTMLInputElement).disabled)).toEqual([true, true, true]);
+    fireEvent.click(controls[0]);
+    fireEvent.change(controls[1], { target: { value: '9' } });
+    fireEvent.blur(controls[1]);
+    await act(async () => undefined);
+    expect(fakeCore.callsOf('settings:update')).toEqual([]);
   });
 });

@@ -1,11 +1,11 @@
 // The page of "/settings/preferences": the open company's start page and attachment storage, and
 // the user's own formats and folders. Unsaved changes hold every leave until the user discards them.
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { api } from './bridge';
-import { appStore, type NavigationGuardRequest } from './appStore';
-import { showConfirm } from './confirmStore';
-import { toastError, toastSuccess } from './toastStore';
-import { EmailSettingsPanel } from './EmailSettingsPanel';
+import { api } from '../bridge';
+import { appStore, type NavigationGuardRequest } from '../appStore';
+import { showConfirm } from '../confirmStore';
+import { toastError, toastSuccess } from '../toastStore';
+import { EmailSettingsPanel } from '../EmailSettingsPanel';
 import { PreferencesFolderSection } from './PreferencesFolderSection';
 import {
   DATE_FORMAT_OPTIONS,
@@ -14,7 +14,7 @@ import {
   formatNumberSample,
   resolveDateFormatFor,
   todayIso,
-} from '../shared/format';
+} from '../../shared/format';
 import { answerError, formatStorageSize, serializeRecord, type Answer } from './settingsFormat';
 import { SettingsSaveActions } from './SettingsSaveActions';
 import { useSettingsMessage } from './useSettingsMessage';

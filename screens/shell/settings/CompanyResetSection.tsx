@@ -1,8 +1,8 @@
 // The "Danger Zone" of the company settings page: the reset of the company file to its default
 // data, only after the user typed RESET exactly. A successful reset lands on the chart of accounts.
 import { useId, useState } from 'react';
-import { api } from './bridge';
-import { appStore } from './appStore';
+import { api } from '../bridge';
+import { appStore } from '../appStore';
 import { answerError, type Answer } from './settingsFormat';
 
 export const RESET_WORD = 'RESET';

@@ -1,7 +1,7 @@
 // The question of the backups page before a restore: over the open company, or as a new company
 // under a name of the user's.
 import { useId } from 'react';
-import { Modal } from './Modal';
+import { Modal } from '../Modal';
 
 export type RestoreMode = 'overwrite' | 'copy';
 

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { api } from './bridge';
-import { Modal } from './Modal';
-import { toastError, toastSuccess } from './toastStore';
+import { api } from '../bridge';
+import { Modal } from '../Modal';
+import { toastError, toastSuccess } from '../toastStore';
 import { HelpComposeStep } from './HelpComposeStep';
 import { HelpPreviewStep } from './HelpPreviewStep';
 import { HelpSendErrorCard } from './HelpSendErrorCard';
@@ -16,6 +16,7 @@ import {
   type SupportScreenshot,
 } from './helpDialogModel';
 import './HelpDialog.css';
+import { sendRequest } from '../../shared/sendRequest';
 
 export interface HelpDialogProps {
   onclose: () => void;
@@ -94,7 +95,7 @@ export function HelpDialog({ onclose, initialScreenshot = null, captureFailed = 
   const close = () => {
     const bundle = bundlePath.current;
     bundlePath.current = null;
-    if (bundle) api.support.discardBundle(bundle).catch(() => undefined);
+    if (bundle) sendRequest(() => api.support.discardBundle(bundle));
     onclose();
   };
 

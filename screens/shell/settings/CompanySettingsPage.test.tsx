@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
-vi.mock('../../bridge/client', async () => (await import('./testing/fake-core')).fakeClientModule());
-import { fakeCore, fail, ok } from './testing/fake-core';
-import { appStore, resetAppStoreForTests } from './appStore';
-import { clearToastsForTests, toastStore } from './toastStore';
+vi.mock('../../../bridge/client', async () => (await import('../testing/fake-core')).fakeClientModule());
+import { fakeCore, fail, ok } from '../testing/fake-core';
+import { appStore, resetAppStoreForTests } from '../appStore';
+import { clearToastsForTests, toastStore } from '../toastStore';
 import { CANNOT_DISABLE_MULTI_CURRENCY, CompanySettingsPage } from './CompanySettingsPage';
 
 const COMPANY = {
@@ -200,7 +200,7 @@ describe('CompanySettingsPage exchange-rate provider', () => {
     expect(screen.queryByText('API key configured')).toBeNull();
     expect(screen.queryByPlaceholderText(/key/)).toBeNull();
 
-    expect(fakeCore.callsOf('exchangeRate:provider:set')).toEqual([['openexchangerates'], ['exchangerateapi'], ['frankfurter']]);
+    await waitFor(() => expect(fakeCore.callsOf('exchangeRate:provider:set')).toEqual([['openexchangerates'], ['exchangerateapi'], ['frankfurter']]));
     expect(fakeCore.callsOf('exchangeRate:apiKey:get')).toEqual([['openexchangerates'], ['exchangerateapi']]);
   });
 

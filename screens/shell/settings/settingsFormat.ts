@@ -1,7 +1,7 @@
 // Small texts of the settings pages: sizes of attachment storage and of backup archives, the
 // answers of the core as these pages read them, and the serialised form of an edited record.
 
-export { answerError, thrownMessage, type Answer } from '../shared/answer';
+export { answerError, thrownMessage, type Answer } from '../../shared/answer';
 
 /** Attachment storage: "512 B", "1.5 KB", "2.0 MB" (one decimal, 1,024 bytes a kilobyte). */
 export function formatStorageSize(bytes: number): string {

@@ -1,10 +1,7 @@
 // What the help dialog works with: the answers of the support requests, its checks and its texts.
-import type { ScreenshotResult, SupportErrorCode, SupportResult } from '../../core/shared/records';
+import type { ScreenshotResult, SupportErrorCode, SupportResult } from '../../../core/shared/records';
 
 export type { SupportErrorCode, SupportResult };
-
-/** The maker's support e-mail address; a setting of the build, the same as the core's. */
-export const SUPPORT_EMAIL = 'support@quillfen.example';
 
 /** The window capture taken before the dialog opens ("support:captureScreenshot"). */
 export type SupportScreenshot = ScreenshotResult;
@@ -67,7 +64,6 @@ export function lastPathPart(path: string): string {
 }
 
 const SEND_ERROR_TEXTS: Partial<Record<SupportErrorCode, string>> = {
-  network: `Couldn't reach support servers - you may be offline. Save the report and email it to ${SUPPORT_EMAIL} when you're back online.`,
   rate_limit: 'Too many reports recently. Try again in a few minutes, or download and email instead.',
   too_large: 'Report is too big to send. Download it and email instead.',
   server_error: "Our server couldn't accept this report. Download it and email instead.",
@@ -75,7 +71,13 @@ const SEND_ERROR_TEXTS: Partial<Record<SupportErrorCode, string>> = {
   invalid: 'Some required information was missing or invalid. Go back and check the form.',
 };
 
-/** The text of the error card after a failed send; a code the table does not know reads as a server error. */
-export function sendErrorText(code: string): string {
+/**
+ * The text of the error card after a failed send, naming the support address the core has;
+ * a code the table does not know reads as a server error.
+ */
+export function sendErrorText(code: string, supportEmail: string): string {
+  if (code === 'network') {
+    return `Couldn't reach support servers - you may be offline. Save the report and email it to ${supportEmail} when you're back online.`;
+  }
   return SEND_ERROR_TEXTS[code as SupportErrorCode] ?? SEND_ERROR_TEXTS.server_error!;
 }

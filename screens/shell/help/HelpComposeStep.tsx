@@ -1,14 +1,14 @@
 import { useId } from 'react';
-import { EXTERNAL_LINKS } from '../shared/constants';
-import { api } from './bridge';
+import { api } from '../bridge';
+import { sendRequest } from '../../shared/sendRequest';
 import {
   DESCRIPTION_MIN_LENGTH,
   FIELD_LIMITS,
-  SUPPORT_EMAIL,
   formatLedgerSize,
   isValidEmail,
   type ComposeFields,
 } from './helpDialogModel';
+import { useServiceInfo } from '../serviceInfoStore';
 
 export interface HelpComposeStepProps {
   fields: ComposeFields;
@@ -25,7 +25,7 @@ export interface HelpComposeStepProps {
 }
 
 function openLink(address: string): void {
-  api.app.openExternal(address).catch((err: unknown) => console.error('Opening a link failed:', err));
+  sendRequest(() => api.app.openExternal(address), 'Opening a link failed');
 }
 
 /** The compose screen of the help dialog: the introduction, the form and what goes with the report. */
@@ -42,6 +42,7 @@ export function HelpComposeStep({
   onIncludeLedger,
 }: HelpComposeStepProps) {
   const id = useId();
+  const service = useServiceInfo();
   const email = fields.email.trim();
   const emailInvalid = email !== '' && !isValidEmail(email);
   const descriptionLength = fields.description.trim().length;
@@ -55,14 +56,14 @@ export function HelpComposeStep({
         <ul>
           <li>
             Browse our{' '}
-            <button type="button" className="link-button" onClick={() => openLink(EXTERNAL_LINKS.SUPPORT)}>
+            <button type="button" className="link-button" onClick={() => service && openLink(service.links.support)}>
               support center
             </button>
           </li>
           <li>
             Email us directly at{' '}
-            <button type="button" className="link-button" onClick={() => openLink(`mailto:${SUPPORT_EMAIL}`)}>
-              {SUPPORT_EMAIL}
+            <button type="button" className="link-button" onClick={() => service && openLink(`mailto:${service.supportEmail}`)}>
+              {service?.supportEmail ?? ''}
             </button>
           </li>
           <li>Or fill out the form below and we'll get back to you</li>
