@@ -1,10 +1,135 @@
+// The "expenses" request group: checks and converts each request's arguments, then calls the
+// expense service with the open company file. "expenses:delete" voids; it never deletes.
 import type { Database } from 'better-sqlite3';
-import { makeHolder } from '../shared/envelope';
+import { IPC_CHANNELS } from '../shared/channels';
+import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
+import { handle } from '../platform/ipc';
+import { parseOverride, type LockOverride } from '../rivuvo/lock';
+import { statement, voidTransaction } from '../rivuvo/transactions';
+import { filterNumber, filterText, has, isEmptyArg, isRecord, numberOf, requireDocumentId, textOf } from './document-rules';
+import {
+  createExpense,
+  getExpenseWithDetails,
+  listExpenses,
+  updateExpense,
+  type ExpenseDetails,
+  type ExpenseInput,
+  type ExpenseListFilter,
+} from './expenses';
 
 const holder = makeHolder();
 export const setExpenseDatabase = (db: Database): void => holder.set(db);
 export const clearExpenseDatabase = (): void => holder.clear();
 export const getExpenseDatabase = (): Database => holder.get();
 
-/** Not built yet: binds nothing, so its channels fail like any unbound channel. */
-export function registerExpenseHandlers(): void {}
+const envelope = makeEnvelope(LOG_PREFIX.IPC);
+export const wrapExpenseResult = <T>(body: () => T): RequestResult<T> => envelope.wrap(body);
+
+const INVALID_ID = 'Invalid expense ID';
+const INVALID_DATA = 'Invalid expense data';
+const TEXTS = ['payeeName', 'memo', 'reference'] as const;
+const ACCOUNTS = ['expenseAccountId', 'paidFromAccountId'] as const;
+
+function convertCreate(raw: unknown): ExpenseInput {
+  if (!isRecord(raw)) throw new Error(INVALID_DATA);
+  if (isEmptyArg(raw.date)) throw new Error('Date is required');
+  if (isEmptyArg(raw.amount)) throw new Error('Amount is required');
+  if (isEmptyArg(raw.expenseAccountId)) throw new Error('Expense account is required');
+  if (isEmptyArg(raw.paidFromAccountId)) throw new Error('Paid from account is required');
+  const input: ExpenseInput = {
+    date: textOf(raw.date),
+    amount: textOf(raw.amount),
+    expenseAccountId: numberOf(raw.expenseAccountId),
+    paidFromAccountId: numberOf(raw.paidFromAccountId),
+  };
+  if (!isEmptyArg(raw.vendorId)) input.vendorId = numberOf(raw.vendorId);
+  for (const key of TEXTS) if (!isEmptyArg(raw[key])) input[key] = textOf(raw[key]);
+  return input;
+}
+
+function convertUpdate(raw: unknown): ExpenseInput {
+  if (!isRecord(raw)) throw new Error(INVALID_DATA);
+  const changes: ExpenseInput = {};
+  if (has(raw, 'date')) changes.date = textOf(raw.date);
+  if (has(raw, 'amount')) changes.amount = raw.amount === null ? '' : textOf(raw.amount);
+  for (const key of ACCOUNTS) if (has(raw, key)) changes[key] = numberOf(raw[key]);
+  // An empty vendor is left out: the expense keeps its vendor.
+  if (!isEmptyArg(raw.vendorId)) changes.vendorId = numberOf(raw.vendorId);
+  for (const key of TEXTS) if (has(raw, key)) changes[key] = raw[key] === null ? null : textOf(raw[key]);
+  return changes;
+}
+
+function convertFilter(raw: unknown): ExpenseListFilter {
+  if (!isRecord(raw)) return {};
+  const filter: ExpenseListFilter = {};
+  for (const key of ['vendorId', 'expenseAccountId', 'paidFromAccountId', 'limit', 'offset'] as const) {
+    const n = filterNumber(raw[key]);
+    if (n !== undefined) filter[key] = n;
+  }
+  for (const key of ['startDate', 'endDate'] as const) {
+    const t = filterText(raw[key]);
+    if (t !== undefined) filter[key] = t;
+  }
+  return filter;
+}
+
+/**
+ * Voids an expense: another kind of transaction is left as it was ("Failed to void expense"); the
+ * ledger's void brings its checks, the books lock and the audit.
+ */
+function voidExpense(db: Database, id: number, reason: string, override: LockOverride | undefined): ExpenseDetails {
+  const row = statement(db, 'SELECT type FROM transactions WHERE id = ?').get(id) as { type: string } | undefined;
+  if (!row) throw new Error('Transaction not found');
+  if (row.type !== 'Expense') throw new Error('Failed to void expense');
+  return db.transaction((): ExpenseDetails => {
+    voidTransaction(db, id, reason, override);
+    const details = getExpenseWithDetails(db, id);
+    if (!details) throw new Error('Failed to void expense');
+    return details;
+  })();
+}
+
+/** Binds "expenses:list", "expenses:get", "expenses:create", "expenses:update" and "expenses:delete". */
+export function registerExpenseHandlers(): void {
+  handle(IPC_CHANNELS.EXPENSES_LIST, (filter?: unknown) =>
+    wrapExpenseResult(() => {
+      const db = getExpenseDatabase();
+      return listExpenses(db, convertFilter(filter));
+    }),
+  );
+
+  handle(IPC_CHANNELS.EXPENSES_GET, (id?: unknown) =>
+    wrapExpenseResult(() => {
+      const db = getExpenseDatabase();
+      return getExpenseWithDetails(db, requireDocumentId(id, INVALID_ID));
+    }),
+  );
+
+  handle(IPC_CHANNELS.EXPENSES_CREATE, (data?: unknown, override?: unknown) =>
+    wrapExpenseResult(() => {
+      const db = getExpenseDatabase();
+      const input = convertCreate(data);
+      const lockOverride = parseOverride(override);
+      return createExpense(db, input, lockOverride);
+    }),
+  );
+
+  handle(IPC_CHANNELS.EXPENSES_UPDATE, (id?: unknown, data?: unknown, override?: unknown) =>
+    wrapExpenseResult(() => {
+      const db = getExpenseDatabase();
+      const expenseId = requireDocumentId(id, INVALID_ID);
+      const changes = convertUpdate(data);
+      const lockOverride = parseOverride(override);
+      return updateExpense(db, expenseId, changes, lockOverride);
+    }),
+  );
+
+  handle(IPC_CHANNELS.EXPENSES_DELETE, (id?: unknown, reason?: unknown, override?: unknown) =>
+    wrapExpenseResult(() => {
+      const db = getExpenseDatabase();
+      const expenseId = requireDocumentId(id, INVALID_ID);
+      const lockOverride = parseOverride(override);
+      return voidExpense(db, expenseId, isEmptyArg(reason) ? 'Expense voided' : textOf(reason), lockOverride);
+    }),
+  );
+}

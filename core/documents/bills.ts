@@ -1,0 +1,339 @@
+// Bills: a 'Bill' transaction with its items in `bill_items` and its posting: Accounts Payable
+// credited with the total and each item account debited with the sum of its items. Bills carry no
+// tax. The rules of amounts, currency, dates, the books lock and reading are those of
+// document-rules.ts. A credit-card reconciliation paid by bill creates its bill here, inside the
+// completion's database transaction.
+import type { Database } from 'better-sqlite3';
+import type { Decimal } from 'decimal.js';
+import type { Account } from '../rivuvo/accounts';
+import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
+import { setDocumentDetailReaders, statement, voidBill as voidBillTransaction } from '../rivuvo/transactions';
+import {
+  Money,
+  accountParts,
+  baseBalanceSql,
+  buildPosting,
+  checkDocumentDate,
+  checkItemAccounts,
+  checkOptionalDate,
+  deleteItemsAndLines,
+  dueDateFromTerms,
+  findContactOfType,
+  findSystemAccount,
+  givenText,
+  guardDocumentDates,
+  insertDocumentRow,
+  insertItemRows,
+  insertPostingLines,
+  mapDocumentHeader,
+  money2,
+  documentListQuery,
+  runListQuery,
+  parseDecimal,
+  readControlAmount,
+  readDocumentItems,
+  readDocumentPayments,
+  readDocumentRow,
+  readReducedContact,
+  rebasedLines,
+  resolveDocumentCurrency,
+  round2,
+  sumAmounts,
+  textOrNull,
+  todayLocal,
+  updateDocumentRow,
+  writeDocument,
+  writeRebasedLines,
+  type DocumentCurrency,
+  type DocumentHeader,
+  type ListQuery,
+  type DocumentHeaderChanges,
+  type DocumentItem,
+  type DocumentItemInput,
+  type DocumentPayment,
+  type ItemRowInput,
+  type PostingLine,
+  type ReducedContact,
+} from './document-rules';
+import { getNextBillNumber } from './numbering';
+
+export { getNextBillNumber };
+
+export interface BillInput {
+  vendorId?: number;
+  date?: string;
+  number?: string | null;
+  dueDate?: string | null;
+  memo?: string | null;
+  currencyCode?: string | null;
+  exchangeRate?: string | null;
+  /** Each item's unit price is `rate`, else `amount`, else 0; its quantity `quantity`, else 1. */
+  items?: DocumentItemInput[];
+}
+
+export interface BillDetails extends DocumentHeader {
+  type: 'Bill';
+  vendor?: ReducedContact;
+  items: DocumentItem[];
+  subtotal: string;
+  total: string;
+  amountPaid: string;
+  balanceDue: string;
+  payments: DocumentPayment[];
+}
+
+export interface BillListFilter {
+  vendorId?: number;
+  status?: string;
+  startDate?: string;
+  endDate?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface BillList {
+  bills: BillDetails[];
+  total: number;
+}
+
+const TYPE = 'Bill';
+
+/** The system Accounts Payable account. */
+export function getAPAccount(db: Database): Account {
+  return findSystemAccount(db, 'AccountsPayable', 'Accounts Payable account not found');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+export function getBillWithDetails(db: Database, id: number): BillDetails | null {
+  const row = readDocumentRow(db, id, TYPE);
+  if (!row) return null;
+  const items = readDocumentItems(db, 'bill_items', id);
+  const payments = readDocumentPayments(db, id);
+  const subtotal = sumAmounts(items);
+  const total = readControlAmount(db, id, 'AccountsPayable', 'credit') ?? subtotal;
+  const paid = sumAmounts(payments);
+  const details: BillDetails = {
+    ...mapDocumentHeader(row),
+    type: TYPE,
+    items,
+    subtotal: money2(subtotal),
+    total: money2(total),
+    amountPaid: money2(paid),
+    balanceDue: money2(total.minus(paid)),
+    payments,
+  };
+  const vendor = readReducedContact(db, row.contact_id);
+  if (vendor) details.vendor = vendor;
+  return details;
+}
+
+// The ledger's void of a bill answers what this reads; handed over once, when the
+// documents engine loads at start-up.
+setDocumentDetailReaders({ bill: getBillWithDetails });
+
+const BALANCE = baseBalanceSql('AccountsPayable', 'credit');
+
+/** The SQL of one page of the list and of its count, with their bound values. */
+export function billListQuery(filter: BillListFilter): ListQuery {
+  const where = ["t.type = 'Bill'"];
+  const params: unknown[] = [];
+  if (filter.vendorId !== undefined && filter.vendorId !== null) {
+    where.push('t.contact_id = ?');
+    params.push(filter.vendorId);
+  }
+  if (filter.startDate) {
+    where.push('t.date >= ?');
+    params.push(filter.startDate);
+  }
+  if (filter.endDate) {
+    where.push('t.date <= ?');
+    params.push(filter.endDate);
+  }
+  if (filter.status === 'unpaid' || filter.status === 'overdue') where.push(`t.is_void = 0 AND ${BALANCE} > 0.001`);
+  else if (filter.status === 'paid') where.push(`t.is_void = 0 AND NOT (${BALANCE} > 0.001)`);
+  if (filter.status === 'overdue') {
+    where.push("t.due_date IS NOT NULL AND t.due_date NOT IN ('', 'null') AND t.due_date < ?");
+    params.push(todayLocal());
+  }
+  const costly = filter.status === 'unpaid' || filter.status === 'paid' || filter.status === 'overdue';
+  return documentListQuery(where, params, filter, costly);
+}
+
+/** As `listInvoices`, for bills: the filter's `vendorId`, the payables' base credits. */
+export function listBills(db: Database, filter: BillListFilter = {}): BillList {
+  const q = billListQuery(filter);
+  const { ids, total } = runListQuery(db, q);
+  return { bills: ids.map((id) => getBillWithDetails(db, id) as BillDetails), total };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Items and posting
+
+interface PricedItem extends ItemRowInput {
+  exact: Decimal;
+}
+
+/**
+ * Each item's amount is its quantity times its unit price (from the unrounded values); quantity,
+ * unit price and amount are stored with 2 decimals.
+ */
+function priceItems(items: ReadonlyArray<DocumentItemInput>): PricedItem[] {
+  return items.map((item, i) => {
+    const n = i + 1;
+    const quantity = parseDecimal(item.quantity, '1', `Line ${n}: Invalid quantity`);
+    const fromRate = givenText(item.rate) !== null;
+    const price = fromRate
+      ? parseDecimal(item.rate, '0', `Line ${n}: Invalid rate`)
+      : parseDecimal(item.amount, '0', `Line ${n}: Invalid amount`);
+    const exact = quantity.times(price);
+    if (exact.isNegative()) throw new Error('Line amounts cannot be negative');
+    return {
+      description: item.description === undefined || item.description === null ? '' : String(item.description),
+      quantity: money2(quantity),
+      rate: money2(price),
+      amount: money2(exact),
+      accountId: item.accountId,
+      exact,
+    };
+  });
+}
+
+function postBill(apAccountId: number, items: PricedItem[], label: string, currency: DocumentCurrency): { lines: PostingLine[]; total: Decimal } {
+  const description = `Bill ${label}`;
+  const parts = accountParts(
+    items.map((i) => ({ accountId: i.accountId, amount: i.exact })),
+    description,
+  );
+  const total = items.reduce((sum, i) => sum.plus(round2(i.exact)), new Money(0));
+  return { lines: buildPosting({ accountId: apAccountId, description, side: 'credit' }, parts, currency), total };
+}
+
+function writeItemsAndLines(db: Database, id: number, items: PricedItem[], lines: PostingLine[]): void {
+  insertItemRows(db, 'bill_items', id, items);
+  insertPostingLines(db, id, lines);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Create, update, void
+
+const isMissing = (v: unknown): boolean => v === undefined || v === null || v === '' || v === 0;
+
+export function createBill(db: Database, input: BillInput, override?: LockOverride | null): BillDetails {
+  if (isMissing(input.vendorId)) throw new Error('Vendor is required');
+  if (isMissing(input.date)) throw new Error('Bill date is required');
+  if (!Array.isArray(input.items) || input.items.length === 0) throw new Error('At least one line item is required');
+  checkDocumentDate(input.date);
+  const date = input.date;
+  const lock = checkLockedPeriod(db, date, override);
+
+  const vendor = findContactOfType(db, input.vendorId, 'Vendor');
+  if (!vendor) throw new Error('Vendor not found');
+  const ap = getAPAccount(db);
+  checkItemAccounts(db, input.items, ['Expense', 'Asset', 'Liability'], 'Account must be an Expense, Asset, or Liability account');
+  const items = priceItems(input.items);
+  checkOptionalDate(input.dueDate);
+  const currency = resolveDocumentCurrency(db, input.currencyCode, input.exchangeRate);
+
+  const number = givenText(input.number) ?? getNextBillNumber(db);
+  const dueDate = givenText(input.dueDate) ?? dueDateFromTerms(date, vendor.payment_terms_days);
+  const { lines } = postBill(ap.id, items, number, currency);
+
+  return writeDocument(db, lock, { action: 'create', entityType: TYPE }, () => {
+    const id = insertDocumentRow(db, {
+      type: TYPE,
+      date,
+      number,
+      contactId: vendor.id,
+      memo: givenText(input.memo),
+      dueDate,
+      currencyCode: textOrNull(input.currencyCode),
+      exchangeRate: textOrNull(input.exchangeRate),
+    });
+    writeItemsAndLines(db, id, items, lines);
+    const created = getBillWithDetails(db, id);
+    if (!created) throw new Error('Failed to create bill');
+    return { id, date, result: created };
+  });
+}
+
+const given = (o: object, key: string): boolean =>
+  Object.prototype.hasOwnProperty.call(o, key) && (o as Record<string, unknown>)[key] !== undefined;
+
+/**
+ * Changes the given fields; an absent field keeps its stored value. Items given replace the items
+ * and the posting; unlike a create they may not be on a Liability account. A currency or rate
+ * given without items converts the stored lines to base amounts again.
+ */
+export function updateBill(db: Database, id: number, changes: BillInput, override?: LockOverride | null): BillDetails {
+  const current = getBillWithDetails(db, id);
+  if (!current) throw new Error('Bill not found');
+  if (current.isVoid) throw new Error('Cannot update voided bill');
+  if (current.isReconciled) throw new Error('Cannot update reconciled bill');
+  if (changes.date !== undefined) checkDocumentDate(changes.date);
+
+  const lock = guardDocumentDates(db, current.date, changes.date, override);
+
+  let contactId: number | undefined;
+  if (changes.vendorId !== undefined) {
+    const vendor = findContactOfType(db, changes.vendorId, 'Vendor');
+    if (!vendor) throw new Error('Vendor not found');
+    contactId = vendor.id;
+  }
+  const ap = getAPAccount(db);
+  if (given(changes, 'dueDate')) checkOptionalDate(changes.dueDate);
+
+  const currencyGiven = given(changes, 'currencyCode') || given(changes, 'exchangeRate');
+  const code = given(changes, 'currencyCode') ? textOrNull(changes.currencyCode) : (current.currencyCode ?? null);
+  const rate = given(changes, 'exchangeRate') ? textOrNull(changes.exchangeRate) : (current.exchangeRate ?? null);
+  // Checked only when the posting is written again: a memo alone changes no amount.
+  const currency = currencyGiven || changes.items !== undefined ? resolveDocumentCurrency(db, code, rate) : null;
+
+  const header: DocumentHeaderChanges = {};
+  if (changes.date !== undefined) header.date = changes.date;
+  if (changes.number !== undefined) header.number = givenText(changes.number);
+  if (contactId !== undefined) header.contactId = contactId;
+  if (changes.dueDate !== undefined) header.dueDate = givenText(changes.dueDate);
+  if (changes.memo !== undefined) header.memo = givenText(changes.memo);
+  if (changes.currencyCode !== undefined) header.currencyCode = code;
+  if (changes.exchangeRate !== undefined) header.exchangeRate = rate;
+
+  let repost: { items: PricedItem[]; lines: PostingLine[] } | null = null;
+  let rebased: ReturnType<typeof rebasedLines> | null = null;
+  if (changes.items !== undefined) {
+    if (!Array.isArray(changes.items) || changes.items.length === 0) throw new Error('At least one line item is required');
+    checkItemAccounts(db, changes.items, ['Expense', 'Asset'], 'Account must be an Expense or Asset account');
+    const items = priceItems(changes.items);
+    const label = (header.number !== undefined ? header.number : (current.number ?? null)) ?? String(id);
+    const posting = postBill(ap.id, items, label, currency as DocumentCurrency);
+    const paid = new Money(current.amountPaid);
+    if (paid.gt(0) && posting.total.lt(paid)) {
+      throw new Error(`Bill total ($${money2(posting.total)}) cannot be less than payments already applied ($${money2(paid)})`);
+    }
+    repost = { items, lines: posting.lines };
+  } else if (currencyGiven) {
+    rebased = rebasedLines(db, id, 'AccountsPayable', currency as DocumentCurrency);
+  }
+
+  return writeDocument(db, lock, { action: 'update', entityType: TYPE, existingId: id }, () => {
+    updateDocumentRow(db, id, header);
+    if (repost) {
+      deleteItemsAndLines(db, 'bill_items', id);
+      writeItemsAndLines(db, id, repost.items, repost.lines);
+    } else if (rebased) {
+      writeRebasedLines(db, rebased);
+    }
+    const updated = getBillWithDetails(db, id);
+    if (!updated) throw new Error('Failed to update bill');
+    return { id, date: updated.date, result: updated };
+  });
+}
+
+/**
+ * Voids the bill through the ledger's void (its checks, books lock and audit) and answers it; an
+ * id of another kind of transaction is left as it was, with "Failed to void bill".
+ */
+export function voidBill(db: Database, id: number, reason: string, override?: LockOverride | null): BillDetails {
+  return voidBillTransaction(db, id, reason, override) as BillDetails;
+}

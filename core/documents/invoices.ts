@@ -1,0 +1,392 @@
+// Invoices: a 'Invoice' transaction with its items in `invoice_items` and its posting: Accounts
+// Receivable debited with the total, each income account credited with the sum of its items,
+// and the sales tax credited to the sales-tax liability account. The rules of amounts, currency,
+// dates, the books lock and reading are those of document-rules.ts.
+import type { Database } from 'better-sqlite3';
+import type { Decimal } from 'decimal.js';
+import type { Account } from '../rivuvo/accounts';
+import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
+import { setDocumentDetailReaders, statement, voidInvoice as voidInvoiceTransaction } from '../rivuvo/transactions';
+import {
+  Money,
+  accountParts,
+  baseBalanceSql,
+  buildPosting,
+  checkDocumentDate,
+  checkItemAccounts,
+  checkOptionalDate,
+  deleteItemsAndLines,
+  dueDateFromTerms,
+  findContactOfType,
+  findSystemAccount,
+  givenText,
+  guardDocumentDates,
+  insertDocumentRow,
+  insertItemRows,
+  insertPostingLines,
+  mapDocumentHeader,
+  money2,
+  documentListQuery,
+  runListQuery,
+  parseDecimal,
+  parseTaxRate,
+  readControlAmount,
+  readDocumentItems,
+  readDocumentPayments,
+  readDocumentRow,
+  readReducedContact,
+  rebasedLines,
+  resolveDocumentCurrency,
+  round2,
+  sumAmounts,
+  textOrNull,
+  todayLocal,
+  updateDocumentRow,
+  writeDocument,
+  writeRebasedLines,
+  type DocumentCurrency,
+  type DocumentHeader,
+  type ListQuery,
+  type DocumentHeaderChanges,
+  type DocumentItem,
+  type DocumentItemInput,
+  type DocumentPayment,
+  type ItemRowInput,
+  type PostingLine,
+  type ReducedContact,
+} from './document-rules';
+import { getNextInvoiceNumber } from './numbering';
+
+export type { DocumentItem, DocumentItemInput, DocumentPayment, ReducedContact };
+export { getNextInvoiceNumber };
+
+export interface InvoiceInput {
+  customerId?: number;
+  date?: string;
+  /** Empty or absent: the next number. Update: null clears it. */
+  number?: string | null;
+  /** Empty or absent: from the customer's payment terms. Update: null clears it. */
+  dueDate?: string | null;
+  memo?: string | null;
+  /** Percent (8.25 is 8.25 %); empty or absent is 0. Not stored: an update re-posting items needs it again. */
+  taxRate?: string | null;
+  currencyCode?: string | null;
+  exchangeRate?: string | null;
+  items?: DocumentItemInput[];
+}
+
+export interface InvoiceDetails extends DocumentHeader {
+  type: 'Invoice';
+  customer?: ReducedContact;
+  items: DocumentItem[];
+  subtotal: string;
+  tax: string;
+  total: string;
+  amountPaid: string;
+  balanceDue: string;
+  payments: DocumentPayment[];
+}
+
+export type InvoiceStatus = 'all' | 'unpaid' | 'paid' | 'overdue';
+
+export interface InvoiceListFilter {
+  customerId?: number;
+  status?: InvoiceStatus | string;
+  startDate?: string;
+  endDate?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface InvoiceList {
+  invoices: InvoiceDetails[];
+  total: number;
+}
+
+const TYPE = 'Invoice';
+const INCOME_ONLY = 'Account must be an Income account';
+
+/** The system Accounts Receivable account. */
+export function getARAccount(db: Database): Account {
+  return findSystemAccount(db, 'AccountsReceivable', 'Accounts Receivable account not found');
+}
+
+/** The sales-tax account: the first Liability account whose name holds "Sales Tax" (ASCII case ignored). */
+function salesTaxAccountId(db: Database): number {
+  const row = statement(
+    db,
+    "SELECT id FROM accounts WHERE type = 'Liability' AND instr(lower(name), 'sales tax') > 0 ORDER BY id LIMIT 1",
+  ).get() as { id: number } | undefined;
+  if (!row) throw new Error('Sales tax account not found');
+  return row.id;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+export function getInvoiceWithDetails(db: Database, id: number): InvoiceDetails | null {
+  const row = readDocumentRow(db, id, TYPE);
+  if (!row) return null;
+  const items = readDocumentItems(db, 'invoice_items', id);
+  const payments = readDocumentPayments(db, id);
+  const subtotal = sumAmounts(items);
+  const total = readControlAmount(db, id, 'AccountsReceivable', 'debit') ?? subtotal;
+  const paid = sumAmounts(payments);
+  const details: InvoiceDetails = {
+    ...mapDocumentHeader(row),
+    type: TYPE,
+    items,
+    subtotal: money2(subtotal),
+    tax: money2(total.minus(subtotal)),
+    total: money2(total),
+    amountPaid: money2(paid),
+    balanceDue: money2(total.minus(paid)),
+    payments,
+  };
+  const customer = readReducedContact(db, row.contact_id);
+  if (customer) details.customer = customer;
+  return details;
+}
+
+// The ledger's void of an invoice answers what this reads; handed over once, when the
+// documents engine loads at start-up.
+setDocumentDetailReaders({ invoice: getInvoiceWithDetails });
+
+const BALANCE = baseBalanceSql('AccountsReceivable', 'debit');
+
+/** The SQL of one page of the list and of its count, with their bound values. */
+export function invoiceListQuery(filter: InvoiceListFilter): ListQuery {
+  const where = ["t.type = 'Invoice'"];
+  const params: unknown[] = [];
+  if (filter.customerId !== undefined && filter.customerId !== null) {
+    where.push('t.contact_id = ?');
+    params.push(filter.customerId);
+  }
+  if (filter.startDate) {
+    where.push('t.date >= ?');
+    params.push(filter.startDate);
+  }
+  if (filter.endDate) {
+    where.push('t.date <= ?');
+    params.push(filter.endDate);
+  }
+  if (filter.status === 'unpaid' || filter.status === 'overdue') where.push(`t.is_void = 0 AND ${BALANCE} > 0.001`);
+  else if (filter.status === 'paid') where.push(`t.is_void = 0 AND NOT (${BALANCE} > 0.001)`);
+  if (filter.status === 'overdue') {
+    where.push("t.due_date IS NOT NULL AND t.due_date NOT IN ('', 'null') AND t.due_date < ?");
+    params.push(todayLocal());
+  }
+  const costly = filter.status === 'unpaid' || filter.status === 'paid' || filter.status === 'overdue';
+  return documentListQuery(where, params, filter, costly);
+}
+
+/**
+ * The invoices that pass the filter, newest first (date, then id), one page of them with their
+ * details, and the count of all that pass. Status: "unpaid" is not void with a base balance above
+ * 0.001; "paid" every other invoice that is not void; "overdue" unpaid with a due date before
+ * today's local date; "all", none or any other value: every invoice, void ones included.
+ */
+export function listInvoices(db: Database, filter: InvoiceListFilter = {}): InvoiceList {
+  const q = invoiceListQuery(filter);
+  const { ids, total } = runListQuery(db, q);
+  return { invoices: ids.map((id) => getInvoiceWithDetails(db, id) as InvoiceDetails), total };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Items and posting
+
+interface PricedItem extends ItemRowInput {
+  exact: Decimal;
+}
+
+/** Each item's amount is quantity × rate; quantity and rate are stored as sent, the amount rounded. */
+function priceItems(items: ReadonlyArray<DocumentItemInput>): PricedItem[] {
+  return items.map((item, i) => {
+    const n = i + 1;
+    const quantity = parseDecimal(item.quantity, '1', `Line ${n}: Invalid quantity`);
+    const rate = parseDecimal(item.rate, '0', `Line ${n}: Invalid rate`);
+    const exact = quantity.times(rate);
+    if (exact.isNegative()) throw new Error('Line amounts cannot be negative');
+    return {
+      description: item.description === undefined || item.description === null ? '' : String(item.description),
+      quantity: givenText(item.quantity) ?? '1',
+      rate: givenText(item.rate) ?? '0',
+      amount: money2(exact),
+      accountId: item.accountId,
+      exact,
+    };
+  });
+}
+
+/** The checked tax rate: a decimal of 0 or more. */
+function taxRateOf(value: unknown): Decimal {
+  const rate = parseTaxRate(value);
+  if (rate.isNegative()) throw new Error('Invalid tax rate');
+  return rate;
+}
+
+interface InvoicePosting {
+  lines: PostingLine[];
+  total: Decimal;
+}
+
+/**
+ * The posting of the items: receivables, each income account's rounded items, and the tax on the
+ * rounded subtotal (refused without a sales-tax account).
+ */
+function postInvoice(
+  db: Database,
+  arAccountId: number,
+  items: PricedItem[],
+  taxRate: Decimal,
+  label: string,
+  currency: DocumentCurrency,
+): InvoicePosting {
+  const description = `Invoice ${label}`;
+  const parts = accountParts(
+    items.map((i) => ({ accountId: i.accountId, amount: i.exact })),
+    description,
+  );
+  const subtotal = items.reduce((sum, i) => sum.plus(round2(i.exact)), new Money(0));
+  const tax = round2(subtotal.times(taxRate).div(100));
+  if (!tax.isZero()) parts.push({ accountId: salesTaxAccountId(db), amount: tax, description: `Sales tax - ${description}` });
+  const lines = buildPosting({ accountId: arAccountId, description, side: 'debit' }, parts, currency);
+  return { lines, total: subtotal.plus(tax) };
+}
+
+function writeItemsAndLines(db: Database, id: number, items: PricedItem[], lines: PostingLine[]): void {
+  insertItemRows(db, 'invoice_items', id, items);
+  insertPostingLines(db, id, lines);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Create, update, void
+
+const isMissing = (v: unknown): boolean => v === undefined || v === null || v === '' || v === 0;
+
+export function createInvoice(db: Database, input: InvoiceInput, override?: LockOverride | null): InvoiceDetails {
+  if (isMissing(input.customerId)) throw new Error('Customer is required');
+  if (isMissing(input.date)) throw new Error('Invoice date is required');
+  if (!Array.isArray(input.items) || input.items.length === 0) throw new Error('At least one line item is required');
+  checkDocumentDate(input.date);
+  const date = input.date;
+  const lock = checkLockedPeriod(db, date, override);
+
+  const customer = findContactOfType(db, input.customerId, 'Customer');
+  if (!customer) throw new Error('Customer not found');
+  const ar = getARAccount(db);
+  checkItemAccounts(db, input.items, ['Income'], INCOME_ONLY);
+  const items = priceItems(input.items);
+  const taxRate = taxRateOf(input.taxRate);
+  checkOptionalDate(input.dueDate);
+  const currency = resolveDocumentCurrency(db, input.currencyCode, input.exchangeRate);
+
+  const number = givenText(input.number) ?? getNextInvoiceNumber(db);
+  const dueDate = givenText(input.dueDate) ?? dueDateFromTerms(date, customer.payment_terms_days);
+  const { lines } = postInvoice(db, ar.id, items, taxRate, number, currency);
+
+  return writeDocument(db, lock, { action: 'create', entityType: TYPE }, () => {
+    const id = insertDocumentRow(db, {
+      type: TYPE,
+      date,
+      number,
+      contactId: customer.id,
+      memo: givenText(input.memo),
+      dueDate,
+      currencyCode: textOrNull(input.currencyCode),
+      exchangeRate: textOrNull(input.exchangeRate),
+    });
+    writeItemsAndLines(db, id, items, lines);
+    const created = getInvoiceWithDetails(db, id);
+    if (!created) throw new Error('Failed to create invoice');
+    return { id, date, result: created };
+  });
+}
+
+const given = (o: object, key: string): boolean =>
+  Object.prototype.hasOwnProperty.call(o, key) && (o as Record<string, unknown>)[key] !== undefined;
+
+/**
+ * Changes the given fields; an absent field keeps its stored value. Items given replace the items
+ * and the posting (the tax from this request's rate, none meaning 0 %); a currency or rate given
+ * without items converts the stored lines to base amounts again.
+ */
+export function updateInvoice(
+  db: Database,
+  id: number,
+  changes: InvoiceInput,
+  override?: LockOverride | null,
+): InvoiceDetails {
+  const current = getInvoiceWithDetails(db, id);
+  if (!current) throw new Error('Invoice not found');
+  if (current.isVoid) throw new Error('Cannot update voided invoice');
+  if (current.isReconciled) throw new Error('Cannot update reconciled invoice');
+  if (changes.date !== undefined) checkDocumentDate(changes.date);
+
+  const lock = guardDocumentDates(db, current.date, changes.date, override);
+
+  let contactId: number | undefined;
+  if (changes.customerId !== undefined) {
+    const customer = findContactOfType(db, changes.customerId, 'Customer');
+    if (!customer) throw new Error('Customer not found');
+    contactId = customer.id;
+  }
+  const ar = getARAccount(db);
+  if (given(changes, 'dueDate')) checkOptionalDate(changes.dueDate);
+
+  const currencyGiven = given(changes, 'currencyCode') || given(changes, 'exchangeRate');
+  const code = given(changes, 'currencyCode') ? textOrNull(changes.currencyCode) : (current.currencyCode ?? null);
+  const rate = given(changes, 'exchangeRate') ? textOrNull(changes.exchangeRate) : (current.exchangeRate ?? null);
+  // Checked only when the posting is written again: a memo alone changes no amount.
+  const currency = currencyGiven || changes.items !== undefined ? resolveDocumentCurrency(db, code, rate) : null;
+
+  const header: DocumentHeaderChanges = {};
+  if (changes.date !== undefined) header.date = changes.date;
+  if (changes.number !== undefined) header.number = givenText(changes.number);
+  if (contactId !== undefined) header.contactId = contactId;
+  if (changes.dueDate !== undefined) header.dueDate = givenText(changes.dueDate);
+  if (changes.memo !== undefined) header.memo = givenText(changes.memo);
+  if (changes.currencyCode !== undefined) header.currencyCode = code;
+  if (changes.exchangeRate !== undefined) header.exchangeRate = rate;
+
+  let repost: { items: PricedItem[]; lines: PostingLine[] } | null = null;
+  let rebased: ReturnType<typeof rebasedLines> | null = null;
+  if (changes.items !== undefined) {
+    if (!Array.isArray(changes.items) || changes.items.length === 0) throw new Error('At least one line item is required');
+    checkItemAccounts(db, changes.items, ['Income'], INCOME_ONLY);
+    const items = priceItems(changes.items);
+    const taxRate = taxRateOf(changes.taxRate);
+    const label = (header.number !== undefined ? header.number : (current.number ?? null)) ?? String(id);
+    const posting = postInvoice(db, ar.id, items, taxRate, label, currency as DocumentCurrency);
+    const paid = new Money(current.amountPaid);
+    if (paid.gt(0) && posting.total.lt(paid)) {
+      throw new Error(
+        `Invoice total ($${money2(posting.total)}) cannot be less than payments already received ($${money2(paid)})`,
+      );
+    }
+    repost = { items, lines: posting.lines };
+  } else if (currencyGiven) {
+    rebased = rebasedLines(db, id, 'AccountsReceivable', currency as DocumentCurrency);
+  }
+
+  return writeDocument(db, lock, { action: 'update', entityType: TYPE, existingId: id }, () => {
+    updateDocumentRow(db, id, header);
+    if (repost) {
+      deleteItemsAndLines(db, 'invoice_items', id);
+      writeItemsAndLines(db, id, repost.items, repost.lines);
+    } else if (rebased) {
+      writeRebasedLines(db, rebased);
+    }
+    const updated = getInvoiceWithDetails(db, id);
+    if (!updated) throw new Error('Failed to update invoice');
+    return { id, date: updated.date, result: updated };
+  });
+}
+
+/**
+ * Voids the invoice through the ledger's void (its checks, books lock and audit) and answers it;
+ * an id of another kind of transaction is left as it was, with "Failed to void invoice".
+ */
+export function voidInvoice(db: Database, id: number, reason: string, override?: LockOverride | null): InvoiceDetails {
+  return voidInvoiceTransaction(db, id, reason, override) as InvoiceDetails;
+}
