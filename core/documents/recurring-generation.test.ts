@@ -2,7 +2,11 @@
 // today fixed.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, ok } from '../platform/requests.fixture';
+import { upsertExchangeRate } from '../rivuvo/currency';
 import { lockBooks } from '../rivuvo/lock';
+import type { BillDetails } from './bills';
+import type { ExpenseDetails } from './expenses';
+import type { InvoiceDetails } from './invoices';
 import type { TransactionWithLines } from '../rivuvo/transactions';
 import { addDays } from '../shared/recurring-schedule';
 import type { RecurringOccurrence, RecurringTemplate } from './recurring';
@@ -36,6 +40,19 @@ const get = (id: number) => ok<RecurringTemplate>('recurring:get', id);
 const transaction = (id: number) => ok<TransactionWithLines>('transactions:get', id);
 const transactionCount = () => (co.db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n;
 const occurrences = (id: number) => ok<RecurringOccurrence[]>('recurring:occurrences', id);
+
+/** A monthly invoice template of 1250 for a customer. */
+function invoiceTemplate(fields: Record<string, unknown> = {}, data: Record<string, unknown> = {}): Promise<RecurringTemplate> {
+  const customer = co.addContact('Acme');
+  return ok<RecurringTemplate>('recurring:create', {
+    name: 'Consulting',
+    type: 'invoice',
+    frequency: 'monthly',
+    startDate: '2024-01-15',
+    templateData: { contactId: customer, lines: [{ accountId: co.account('4000'), quantity: '1', rate: '1250', description: 'Hours' }], ...data },
+    ...fields,
+  });
+}
 
 describe('one occurrence', () => {
   it('posts the document dated the actual date, links it and moves the template on', async () => {
@@ -75,20 +92,21 @@ describe('one occurrence', () => {
   describe('books locked through 2024-03-31, scheduled on Saturday 2024-03-30', () => {
     beforeEach(() => lockBooks(co.db, { lockedThroughDate: '2024-03-31' }));
 
-    it('"next_monday" moves it out of the locked period', async () => {
-      const t = await co.journalTemplate({ startDate: '2024-03-30', weekendAdjustment: 'next_monday' });
+    it('"next_monday" moves the invoice out of the locked period', async () => {
+      const t = await invoiceTemplate({ startDate: '2024-03-30', weekendAdjustment: 'next_monday' });
       const g = await ok<GeneratedOccurrence>('recurring:generate', t.id);
-      expect((await transaction(g.transactionId)).date).toBe('2024-04-01');
+      expect(g.date).toBe('2024-04-01');
+      expect(await ok<InvoiceDetails>('invoices:get', g.transactionId)).toMatchObject({ date: '2024-04-01', total: '1250.00', recurringTemplateId: t.id });
     });
 
     it('"previous_friday" skips it into the log, without a transaction, and counts it', async () => {
-      const t = await co.journalTemplate({ startDate: '2024-03-30', weekendAdjustment: 'previous_friday', endAfterCount: 2 });
+      const t = await invoiceTemplate({ startDate: '2024-03-30', weekendAdjustment: 'previous_friday', endAfterCount: 2 });
       expect(await call('recurring:generate', t.id)).toEqual({ success: true, data: null });
       expect(transactionCount()).toBe(0);
       expect(await occurrences(t.id)).toEqual([]);
       expect(await get(t.id)).toMatchObject({ occurrencesGenerated: 1, lastGeneratedDate: '2024-03-30', nextOccurrence: '2024-04-30', status: 'active' });
       const skipped = await ok<SkippedOccurrence[]>('recurring:getSkipped');
-      expect(skipped).toMatchObject([{ templateId: t.id, templateName: 'Rent', scheduledDate: '2024-03-30', reason: 'Locked period (books locked through 2024-03-31)' }]);
+      expect(skipped).toMatchObject([{ templateId: t.id, templateName: 'Consulting', scheduledDate: '2024-03-30', reason: 'Locked period (books locked through 2024-03-31)' }]);
       // The skip counted: one more occurrence completes the template.
       await ok('recurring:generate', t.id);
       expect(await get(t.id)).toMatchObject({ status: 'completed', nextOccurrence: null, occurrencesGenerated: 2 });
@@ -145,6 +163,96 @@ describe('one occurrence', () => {
     const run = await ok<ProcessDueResult>('recurring:processDue');
     expect(run.generated).toEqual([]);
     expect(await get(byCount.id)).toMatchObject({ status: 'completed', nextOccurrence: null });
+    expect(transactionCount()).toBe(0);
+  });
+});
+
+describe('document types', () => {
+  it('an invoice takes its due days, tax and placeholders; without due days the customer terms', async () => {
+    const t = await invoiceTemplate({ startDate: '2024-06-03' }, { dueDays: 15, taxRate: '10', memo: 'Retainer {month}' });
+    const g = await ok<GeneratedOccurrence>('recurring:generate', t.id);
+    expect(await ok<InvoiceDetails>('invoices:get', g.transactionId)).toMatchObject({
+      date: '2024-06-03',
+      dueDate: '2024-06-18',
+      memo: 'Retainer June',
+      subtotal: '1250.00',
+      tax: '125.00',
+      total: '1375.00',
+    });
+    const terms = await invoiceTemplate({ startDate: '2024-06-03' }, { dueDays: 0 });
+    const h = await ok<GeneratedOccurrence>('recurring:generate', terms.id);
+    expect((await ok<InvoiceDetails>('invoices:get', h.transactionId)).dueDate).toBe('2024-07-03');
+  });
+
+  it('a bill line with only an amount is billed at that amount', async () => {
+    const vendor = co.addContact('Power Co', 'Vendor');
+    const t = await ok<RecurringTemplate>('recurring:create', {
+      name: 'Power',
+      type: 'bill',
+      frequency: 'monthly',
+      startDate: '2024-06-05',
+      templateData: {
+        contactId: vendor,
+        dueDays: 10,
+        lines: [
+          { accountId: co.account('6500'), amount: '1200', description: 'Power {month_short}' },
+          { accountId: co.account('6550'), quantity: '2', rate: '10.005' },
+        ],
+      },
+    });
+    const g = await ok<GeneratedOccurrence>('recurring:generate', t.id);
+    const bill = await ok<BillDetails>('bills:get', g.transactionId);
+    expect(bill).toMatchObject({ date: '2024-06-05', dueDate: '2024-06-15', total: '1220.01' });
+    expect(bill.items.map((i) => [i.description, i.amount])).toEqual([
+      ['Power Jun', '1200.00'],
+      ['', '20.01'],
+    ]);
+  });
+
+  it('an expense is paid from its account to its payee', async () => {
+    const t = await ok<RecurringTemplate>('recurring:create', {
+      name: 'Office rent',
+      type: 'expense',
+      frequency: 'monthly',
+      startDate: '2024-06-01',
+      templateData: { payeeName: 'Landlord', expenseAccountId: co.account('6550'), paidFromAccountId: co.account('1010'), expenseAmount: '900', memo: 'Rent {month}', lines: [] },
+    });
+    const g = await ok<GeneratedOccurrence>('recurring:generate', t.id);
+    const expense = await ok<ExpenseDetails>('expenses:get', g.transactionId);
+    expect(expense).toMatchObject({ date: '2024-06-01', memo: 'Rent June' });
+    const posted = await transaction(g.transactionId);
+    expect(posted.lines.map((l) => [l.accountId, l.debit, l.credit]).sort()).toEqual(
+      [
+        [co.account('6550'), '900.00', '0'],
+        [co.account('1010'), '0', '900.00'],
+      ].sort(),
+    );
+  });
+
+  it('a foreign-currency invoice takes the stored rate, and without one is refused, logged and stays due', async () => {
+    const t = await invoiceTemplate({ startDate: addDays(TODAY, -1) }, { currencyCode: 'EUR' });
+    co.errors.mockClear();
+    const run = await ok<ProcessDueResult>('recurring:processDue');
+    expect(run.generated).toEqual([]);
+    expect(co.errors).toHaveBeenCalledWith(`Recurring template ${t.id} stopped generating at ${addDays(TODAY, -1)}:`, expect.any(Error));
+    expect(String(co.errors.mock.calls[0][1])).toContain('Exchange rate is required for a document in EUR');
+    expect(await get(t.id)).toEqual(t);
+    expect(transactionCount()).toBe(0);
+
+    upsertExchangeRate(co.db, '2024-01-01', 'USD', 'EUR', '0.8');
+    const again = await ok<ProcessDueResult>('recurring:processDue');
+    expect(again.generated).toHaveLength(1);
+    const invoice = await ok<InvoiceDetails>('invoices:get', again.generated[0].transactionId);
+    expect(invoice).toMatchObject({ currencyCode: 'EUR', exchangeRate: '0.8', total: '1250.00' });
+    const posted = await transaction(invoice.id);
+    expect(posted.lines.map((l) => l.baseDebit).filter((d) => d !== '0')).toEqual(['1562.50']);
+  });
+
+  it('documents without the contact they need have their messages', async () => {
+    const noCustomer = await co.journalTemplate({ type: 'invoice', templateData: { lines: [{ accountId: co.account('4000'), rate: '1' }] }, startDate: TODAY });
+    expect(await fails('recurring:generate', noCustomer.id)).toBe('Invoice template requires a contact');
+    const noVendor = await co.journalTemplate({ type: 'bill', templateData: { lines: [{ accountId: co.account('6500'), amount: '1' }] }, startDate: TODAY });
+    expect(await fails('recurring:generate', noVendor.id)).toBe('Bill template requires a contact');
     expect(transactionCount()).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-// Test and benchmark support: a company file with the recurring, transaction and lock requests
+// Test and benchmark support: a company file with the recurring, document, transaction and lock requests
 // bound, today fixed, and helpers that make templates.
 import { vi, type MockInstance } from 'vitest';
 import { resetHandlersForTests } from '../platform/ipc';
@@ -7,6 +7,9 @@ import { setTodayForTests } from '../shared/clock';
 import { registerLockHandlers, setLockDatabase, clearLockDatabase } from '../rivuvo/lock-handlers';
 import { registerTransactionHandlers, setTransactionDatabase, clearTransactionDatabase } from '../rivuvo/transactions-handlers';
 import { openTestCompany, type TestCompany } from '../rivuvo/transactions.fixture';
+import { registerBillHandlers, setBillDatabase, clearBillDatabase } from './bills-handlers';
+import { registerExpenseHandlers, setExpenseDatabase, clearExpenseDatabase } from './expenses-handlers';
+import { registerInvoiceHandlers, setInvoiceDatabase, clearInvoiceDatabase } from './invoices-handlers';
 import { registerRecurringHandlers, setRecurringDatabase, clearRecurringDatabase } from './recurring-handlers';
 import type { RecurringTemplate } from './recurring';
 
@@ -25,7 +28,13 @@ export function openRecurringCompany(): RecurringCompany {
   registerRecurringHandlers();
   registerTransactionHandlers();
   registerLockHandlers();
+  registerInvoiceHandlers();
+  registerBillHandlers();
+  registerExpenseHandlers();
   setRecurringDatabase(co.db);
+  setInvoiceDatabase(co.db);
+  setBillDatabase(co.db);
+  setExpenseDatabase(co.db);
   setTransactionDatabase(co.db);
   setLockDatabase(co.db);
   return {
@@ -53,6 +62,9 @@ export function openRecurringCompany(): RecurringCompany {
       clearRecurringDatabase();
       clearTransactionDatabase();
       clearLockDatabase();
+      clearInvoiceDatabase();
+      clearBillDatabase();
+      clearExpenseDatabase();
       errors.mockRestore();
       co.close();
     },
