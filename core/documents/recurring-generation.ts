@@ -20,7 +20,7 @@ import {
   listScheduleOccurrences,
 } from '../shared/recurring-schedule';
 import { getLockState } from '../rivuvo/lock';
-import { Money } from '../rivuvo/transactions';
+import { Money, statement } from '../rivuvo/transactions';
 import {
   getRecurringTemplate,
   listDueTemplates,
@@ -171,7 +171,7 @@ function advanceCounted(db: Database, template: RecurringTemplate, scheduledDate
   const count = template.occurrencesGenerated + 1;
   const following = followingDate(template, scheduledDate);
   const complete = isScheduleComplete(template.endDate, template.endAfterCount, count, following);
-  db.prepare(
+  statement(db, 
     "UPDATE recurring_templates SET next_occurrence = ?, occurrences_generated = ?, last_generated_date = ?, status = ?, updated_at = datetime('now') WHERE id = ?",
   ).run(complete ? null : following, count, scheduledDate, complete ? 'completed' : template.status, template.id);
 }
@@ -182,7 +182,7 @@ function advanceCounted(db: Database, template: RecurringTemplate, scheduledDate
  */
 function completeIfEnded(db: Database, template: RecurringTemplate, scheduledDate: string): boolean {
   if (!isScheduleComplete(template.endDate, template.endAfterCount, template.occurrencesGenerated, scheduledDate)) return false;
-  db.prepare("UPDATE recurring_templates SET status = 'completed', next_occurrence = NULL, updated_at = datetime('now') WHERE id = ?").run(
+  statement(db, "UPDATE recurring_templates SET status = 'completed', next_occurrence = NULL, updated_at = datetime('now') WHERE id = ?").run(
     template.id,
   );
   return true;
@@ -190,9 +190,10 @@ function completeIfEnded(db: Database, template: RecurringTemplate, scheduledDat
 
 function hasGeneratedRow(db: Database, templateId: number, scheduledDate: string): boolean {
   return Boolean(
-    db
-      .prepare("SELECT 1 FROM recurring_occurrences WHERE template_id = ? AND scheduled_date = ? AND status = 'generated' LIMIT 1")
-      .get(templateId, scheduledDate),
+    statement(
+      db,
+      "SELECT 1 FROM recurring_occurrences WHERE template_id = ? AND scheduled_date = ? AND status = 'generated' LIMIT 1",
+    ).get(templateId, scheduledDate),
   );
 }
 
@@ -214,7 +215,7 @@ export function generateOccurrence(db: Database, templateId: number, scheduledDa
   const lockedThrough = getLockState(db).lockedThroughDate;
   if (lockedThrough && actual <= lockedThrough) {
     db.transaction(() => {
-      db.prepare('INSERT INTO recurring_skipped (template_id, scheduled_date, reason) VALUES (?, ?, ?)').run(
+      statement(db, 'INSERT INTO recurring_skipped (template_id, scheduled_date, reason) VALUES (?, ?, ?)').run(
         template.id,
         scheduled,
         `Locked period (books locked through ${lockedThrough})`,
@@ -229,8 +230,9 @@ export function generateOccurrence(db: Database, templateId: number, scheduledDa
   const transactionId = db.transaction((): number => {
     if (!generate) throw new Error(`Unknown template type: ${template.type}`);
     const id = generate(db, data, actual);
-    db.prepare('UPDATE transactions SET recurring_template_id = ? WHERE id = ?').run(template.id, id);
-    db.prepare(
+    statement(db, 'UPDATE transactions SET recurring_template_id = ? WHERE id = ?').run(template.id, id);
+    statement(
+      db,
       "INSERT INTO recurring_occurrences (template_id, scheduled_date, actual_date, status, transaction_type, transaction_id) VALUES (?, ?, ?, 'generated', ?, ?)",
     ).run(template.id, scheduled, actual, template.type, id);
     advanceCounted(db, template, scheduled);
@@ -250,7 +252,7 @@ function passOverGenerated(db: Database, template: RecurringTemplate, date: stri
   if (template.nextOccurrence !== date) return;
   const following = followingDate(template, date);
   const complete = isScheduleComplete(template.endDate, template.endAfterCount, template.occurrencesGenerated, following);
-  db.prepare("UPDATE recurring_templates SET next_occurrence = ?, status = ?, updated_at = datetime('now') WHERE id = ?").run(
+  statement(db, "UPDATE recurring_templates SET next_occurrence = ?, status = ?, updated_at = datetime('now') WHERE id = ?").run(
     complete ? null : following,
     complete ? 'completed' : template.status,
     template.id,
@@ -306,7 +308,7 @@ export function processDueRecurring(db: Database): ProcessDueResult {
         .prepare("SELECT 1 FROM recurring_occurrences WHERE template_id = ? AND scheduled_date = ? AND status = 'pending' LIMIT 1")
         .get(template.id, next);
       if (!exists) {
-        db.prepare("INSERT INTO recurring_occurrences (template_id, scheduled_date, status, transaction_type) VALUES (?, ?, 'pending', ?)").run(
+        statement(db, "INSERT INTO recurring_occurrences (template_id, scheduled_date, status, transaction_type) VALUES (?, ?, 'pending', ?)").run(
           template.id,
           next,
           template.type,
@@ -325,11 +327,10 @@ export function processDueRecurring(db: Database): ProcessDueResult {
 }
 
 function overdueTemplates(db: Database, cutoff: string): RecurringTemplate[] {
-  const rows = db
-    .prepare(
-      "SELECT * FROM recurring_templates WHERE status = 'active' AND next_occurrence IS NOT NULL AND next_occurrence <= ? ORDER BY next_occurrence, id",
-    )
-    .all(cutoff) as RecurringTemplateRow[];
+  const rows = statement(
+    db,
+    "SELECT * FROM recurring_templates WHERE status = 'active' AND next_occurrence IS NOT NULL AND next_occurrence <= ? ORDER BY next_occurrence, id",
+  ).all(cutoff) as RecurringTemplateRow[];
   return rows.map(mapRecurringTemplate);
 }
 
@@ -378,13 +379,12 @@ interface SkippedRow {
 
 /** The occurrences skipped for the books lock, newest first. */
 export function getSkippedOccurrences(db: Database, limit: number = RECURRING_LIMITS.skippedDefault): SkippedOccurrence[] {
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.template_id, t.name AS template_name, s.scheduled_date, s.reason, s.skipped_at
-       FROM recurring_skipped s LEFT JOIN recurring_templates t ON t.id = s.template_id
-       ORDER BY s.id DESC LIMIT ?`,
-    )
-    .all(Math.trunc(limit)) as SkippedRow[];
+  const rows = statement(
+    db,
+    `SELECT s.id, s.template_id, t.name AS template_name, s.scheduled_date, s.reason, s.skipped_at
+     FROM recurring_skipped s LEFT JOIN recurring_templates t ON t.id = s.template_id
+     ORDER BY s.id DESC LIMIT ?`,
+  ).all(Math.trunc(limit)) as SkippedRow[];
   return rows.map((r) => ({
     id: r.id,
     templateId: r.template_id,
@@ -401,8 +401,8 @@ export function getSkippedOccurrences(db: Database, limit: number = RECURRING_LI
 function activeTemplates(db: Database, type?: string): RecurringTemplate[] {
   const rows = (
     type
-      ? db.prepare("SELECT * FROM recurring_templates WHERE status = 'active' AND type = ? ORDER BY id").all(type)
-      : db.prepare("SELECT * FROM recurring_templates WHERE status = 'active' ORDER BY id").all()
+      ? statement(db, "SELECT * FROM recurring_templates WHERE status = 'active' AND type = ? ORDER BY id").all(type)
+      : statement(db, "SELECT * FROM recurring_templates WHERE status = 'active' ORDER BY id").all()
   ) as RecurringTemplateRow[];
   return rows.map(mapRecurringTemplate);
 }

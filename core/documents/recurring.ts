@@ -3,6 +3,7 @@
 // delete) and each template's next occurrence; recurring-generation.ts turns due occurrences into
 // transactions. The date rules themselves live in core/shared/recurring-schedule.ts.
 import type { Database } from 'better-sqlite3';
+import { statement } from '../rivuvo/transactions';
 import { todayLocal } from '../shared/clock';
 import {
   addDays,
@@ -254,13 +255,13 @@ interface ActiveRow {
 function findAccount(db: Database, id: unknown): ActiveRow | undefined {
   const n = Number(id);
   if (!Number.isInteger(n) || n <= 0) return undefined;
-  return db.prepare('SELECT is_active FROM accounts WHERE id = ?').get(n) as ActiveRow | undefined;
+  return statement(db, 'SELECT is_active FROM accounts WHERE id = ?').get(n) as ActiveRow | undefined;
 }
 
 function checkReferences(db: Database, type: string, data: RecurringTemplateData): void {
   if (!isEmpty(data.contactId) && data.contactId !== 0) {
     const n = Number(data.contactId);
-    const found = Number.isInteger(n) && db.prepare('SELECT 1 FROM contacts WHERE id = ?').get(n);
+    const found = Number.isInteger(n) && statement(db, 'SELECT 1 FROM contacts WHERE id = ?').get(n);
     if (!found) throw new Error('Contact not found');
   }
   if (type === 'expense') {
@@ -282,7 +283,7 @@ function checkReferences(db: Database, type: string, data: RecurringTemplateData
 // Reads
 
 export function getRecurringTemplate(db: Database, id: number): RecurringTemplate | null {
-  const row = db.prepare('SELECT * FROM recurring_templates WHERE id = ?').get(id) as RecurringTemplateRow | undefined;
+  const row = statement(db, 'SELECT * FROM recurring_templates WHERE id = ?').get(id) as RecurringTemplateRow | undefined;
   return row ? mapRecurringTemplate(row) : null;
 }
 
@@ -318,27 +319,24 @@ export function listRecurringTemplates(db: Database, filter: RecurringTemplateFi
     pageParams.push(Math.trunc(filter.limit), filter.offset !== undefined && filter.offset > 0 ? Math.trunc(filter.offset) : 0);
   }
   const rows = db
-    .prepare(
-      `SELECT * FROM recurring_templates ${clause} ORDER BY next_occurrence IS NULL, next_occurrence, id ${page}`,
-    )
+    .prepare(`SELECT * FROM recurring_templates ${clause} ORDER BY next_occurrence IS NULL, next_occurrence, id ${page}`)
     .all(...params, ...pageParams) as RecurringTemplateRow[];
   return { templates: rows.map(mapRecurringTemplate), total };
 }
 
 export function listTemplateOccurrences(db: Database, templateId: number): RecurringOccurrence[] {
-  const rows = db
-    .prepare('SELECT * FROM recurring_occurrences WHERE template_id = ? ORDER BY scheduled_date DESC, id DESC')
-    .all(templateId) as OccurrenceRow[];
+  const rows = statement(db, 'SELECT * FROM recurring_occurrences WHERE template_id = ? ORDER BY scheduled_date DESC, id DESC').all(
+    templateId,
+  ) as OccurrenceRow[];
   return rows.map(mapRecurringOccurrence);
 }
 
 /** Active templates whose next occurrence is on or before a date, earliest first. */
 function activeDueBy(db: Database, date: string): RecurringTemplate[] {
-  const rows = db
-    .prepare(
-      "SELECT * FROM recurring_templates WHERE status = 'active' AND next_occurrence IS NOT NULL AND next_occurrence <= ? ORDER BY next_occurrence, id",
-    )
-    .all(date) as RecurringTemplateRow[];
+  const rows = statement(
+    db,
+    "SELECT * FROM recurring_templates WHERE status = 'active' AND next_occurrence IS NOT NULL AND next_occurrence <= ? ORDER BY next_occurrence, id",
+  ).all(date) as RecurringTemplateRow[];
   return rows.map(mapRecurringTemplate);
 }
 
@@ -384,13 +382,12 @@ export function createRecurringTemplate(db: Database, input: RecurringTemplateIn
   const dayOfWeek = input.dayOfWeek ?? null;
   const weekOfMonth = input.weekOfMonth ?? null;
   const next = computeFirstOccurrence(frequency, startDate, dayOfMonth, dayOfWeek, weekOfMonth);
-  const info = db
-    .prepare(
-      `INSERT INTO recurring_templates (name, type, status, generation_mode, frequency, interval, day_of_month, day_of_week,
-         week_of_month, weekend_adjustment, escalation_rate, start_date, end_date, end_after_count, next_occurrence, template_data)
-       VALUES (?, ?, 'active', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  const info = statement(
+    db,
+    `INSERT INTO recurring_templates (name, type, status, generation_mode, frequency, interval, day_of_month, day_of_week,
+       week_of_month, weekend_adjustment, escalation_rate, start_date, end_date, end_after_count, next_occurrence, template_data)
+     VALUES (?, ?, 'active', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
       name,
       type,
       input.generationMode || 'auto',
@@ -507,7 +504,7 @@ export function updateRecurringTemplate(db: Database, id: number, changes: Recur
 export function pauseRecurringTemplate(db: Database, id: number): RecurringTemplate {
   const template = requireTemplate(db, id);
   if (template.status !== 'active') throw new Error('Only active templates can be paused');
-  db.prepare("UPDATE recurring_templates SET status = 'paused', updated_at = datetime('now') WHERE id = ?").run(id);
+  statement(db, "UPDATE recurring_templates SET status = 'paused', updated_at = datetime('now') WHERE id = ?").run(id);
   return requireTemplate(db, id);
 }
 
@@ -526,7 +523,7 @@ export function resumeRecurringTemplate(db: Database, id: number): RecurringTemp
     next = following;
   }
   const complete = isScheduleComplete(template.endDate, template.endAfterCount, template.occurrencesGenerated, next);
-  db.prepare("UPDATE recurring_templates SET status = ?, next_occurrence = ?, updated_at = datetime('now') WHERE id = ?").run(
+  statement(db, "UPDATE recurring_templates SET status = ?, next_occurrence = ?, updated_at = datetime('now') WHERE id = ?").run(
     complete ? 'completed' : 'active',
     complete ? null : next,
     id,
@@ -537,7 +534,7 @@ export function resumeRecurringTemplate(db: Database, id: number): RecurringTemp
 export function cancelRecurringTemplate(db: Database, id: number): RecurringTemplate {
   const template = requireTemplate(db, id);
   if (template.status === 'completed' || template.status === 'cancelled') throw new Error('Template is already completed or cancelled');
-  db.prepare("UPDATE recurring_templates SET status = 'cancelled', next_occurrence = NULL, updated_at = datetime('now') WHERE id = ?").run(id);
+  statement(db, "UPDATE recurring_templates SET status = 'cancelled', next_occurrence = NULL, updated_at = datetime('now') WHERE id = ?").run(id);
   return requireTemplate(db, id);
 }
 
@@ -550,10 +547,11 @@ export function skipNextOccurrence(db: Database, id: number): RecurringTemplate 
   const following = computeNextOccurrence(template.frequency, template.interval, skipped, template.dayOfWeek, template.dayOfMonth, template.weekOfMonth);
   const complete = isScheduleComplete(template.endDate, template.endAfterCount, template.occurrencesGenerated, following);
   db.transaction(() => {
-    db.prepare(
+    statement(
+      db,
       "INSERT INTO recurring_occurrences (template_id, scheduled_date, status, transaction_type) VALUES (?, ?, 'skipped', ?)",
     ).run(id, skipped, template.type);
-    db.prepare("UPDATE recurring_templates SET next_occurrence = ?, status = ?, updated_at = datetime('now') WHERE id = ?").run(
+    statement(db, "UPDATE recurring_templates SET next_occurrence = ?, status = ?, updated_at = datetime('now') WHERE id = ?").run(
       complete ? null : following,
       complete ? 'completed' : template.status,
       id,
@@ -566,9 +564,9 @@ export function skipNextOccurrence(db: Database, id: number): RecurringTemplate 
 export function deleteRecurringTemplate(db: Database, id: number): void {
   requireTemplate(db, id);
   db.transaction(() => {
-    db.prepare('UPDATE transactions SET recurring_template_id = NULL WHERE recurring_template_id = ?').run(id);
-    db.prepare('DELETE FROM recurring_occurrences WHERE template_id = ?').run(id);
-    db.prepare('DELETE FROM recurring_skipped WHERE template_id = ?').run(id);
-    db.prepare('DELETE FROM recurring_templates WHERE id = ?').run(id);
+    statement(db, 'UPDATE transactions SET recurring_template_id = NULL WHERE recurring_template_id = ?').run(id);
+    statement(db, 'DELETE FROM recurring_occurrences WHERE template_id = ?').run(id);
+    statement(db, 'DELETE FROM recurring_skipped WHERE template_id = ?').run(id);
+    statement(db, 'DELETE FROM recurring_templates WHERE id = ?').run(id);
   })();
 }
