@@ -2,7 +2,7 @@
 // start, the updater) and the two ways the application ends, closing the window and quitting, each
 // with the automatic backup of the open company file and the closing of that file.
 import type { MainWindow, MainWindowGetter, WindowCloseEvent } from '../platform/window';
-import { cleanupDatabase, peekFirstRecentFile } from '../companyfile/company-file';
+import { cleanupDatabase, peekFirstRecentFile, runBeforeCloseHooks } from '../companyfile/company-file';
 import { performAutoBackup, shouldAutoBackup } from '../companyfile/backups';
 import { getPreferences, updatePreferences } from '../companyfile/preferences';
 import { registerSupportHandlers } from './support-handlers';
@@ -70,6 +70,7 @@ export function backupAndCloseCompanyFile(): Promise<void> {
   if (finishing) return finishing;
   const run = (async () => {
     try {
+      await runBeforeCloseHooks();
       if (shouldAutoBackup()) await performAutoBackup();
     } catch (err) {
       console.error('Auto-backup failed:', err);

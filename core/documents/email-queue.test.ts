@@ -39,7 +39,7 @@ import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { call, ok, resetTestHome, setUpTestHome, tearDownTestHome, type TestHome } from '../companyfile/test-env';
-import { closeCompanyFile, getCurrentDatabase, openCompanyFile } from '../companyfile/company-file';
+import { closeCompanyFile, closeCurrentFile, getCurrentDatabase, openCompanyFile } from '../companyfile/company-file';
 import { openWithKey, sealWithKey, setPlatformProtectedStorage } from '../platform/secrets';
 import { privateTempDir } from '../platform/folders';
 import { resetCredentialStorageForTests } from './credentials';
@@ -304,23 +304,34 @@ describe('sending through SMTP', () => {
     expect(received).toHaveLength(0);
   });
 
-  it('closing the file or quitting: waiting e-mails go out at once, or are marked not sent; none stays queued', async () => {
+  it('closing the file sends waiting e-mails at once and waits for them', async () => {
     await ok('email:setSendDelay', 30);
-    const flushed = await ok<{ logId: number }>('email:send', sendRequest());
-    await flushEmailQueue();
-    expect(logRow(flushed.logId).status).toBe('delivered');
+    const queued = await ok<{ logId: number }>('email:send', sendRequest());
+    await ok('file:close');
     expect(received).toHaveLength(1);
-
-    const abandoned = await ok<{ logId: number }>('email:send', sendRequest());
-    db().prepare("INSERT INTO email_log (document_type, recipient_email, subject, body_html, from_email, from_name, send_method, status) VALUES ('Invoice', 'o@y.test', 's', 'b', 'f', 'n', 'smtp', 'sending')").run();
-    await closeCompanyFile();
     await openCompanyFile(companyPath);
-    const rows = db().prepare('SELECT status, error_message FROM email_log WHERE id != ? ORDER BY id').all(flushed.logId);
-    expect(rows).toEqual([
-      { status: 'failed', error_message: 'Not sent: Quillfen Rivuvo closed before the e-mail was sent.' },
-      { status: 'failed', error_message: 'Not sent: Quillfen Rivuvo closed before the e-mail was sent.' },
-    ]);
-    expect(abandoned.logId).toBeGreaterThan(flushed.logId);
+    expect(logRow(queued.logId)).toMatchObject({ status: 'delivered', error_message: null });
+  });
+
+  it('a flush that outlasts its limit, a close without one, and rows left by an earlier run end as not sent', async () => {
+    const NOT_SENT = 'Not sent: Quillfen Rivuvo closed before the e-mail was sent.';
+    await ok('email:setSendDelay', 30);
+    // A server that takes the message but never answers the end of it.
+    const stalled = new SMTPServer({ secure: false, allowInsecureAuth: true, disabledCommands: ['STARTTLS', 'AUTH'], authOptional: true, logger: false, onData: (stream) => stream.resume() });
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    await ok('email:setConfig', 'custom', smtpSettings({ port: (stalled.server.address() as { port: number }).port }));
+    const slow = await ok<{ logId: number }>('email:send', sendRequest());
+    await flushEmailQueue(300);
+    expect(logRow(slow.logId)).toMatchObject({ status: 'failed', error_message: NOT_SENT });
+    stalled.close();
+
+    const waiting = await ok<{ logId: number }>('email:send', sendRequest());
+    db().prepare("INSERT INTO email_log (document_type, recipient_email, subject, body_html, from_email, from_name, send_method, status) VALUES ('Invoice', 'o@y.test', 's', 'b', 'f', 'n', 'smtp', 'sending')").run();
+    const leftOver = (db().prepare('SELECT MAX(id) AS id FROM email_log').get() as { id: number }).id;
+    closeCurrentFile();
+    await openCompanyFile(companyPath);
+    expect(logRow(waiting.logId)).toMatchObject({ status: 'failed', error_message: NOT_SENT });
+    expect(logRow(leftOver)).toMatchObject({ status: 'failed', error_message: NOT_SENT });
   });
 });
 
