@@ -169,8 +169,11 @@ export function registerEmailHandlers(): void {
   );
   handle(C.EMAIL_SEND, (request) => wrapEmailResult(() => queueEmail(getEmailDatabase(), request as never)));
   handle(C.EMAIL_CANCEL_SEND, (queueId) => wrapEmailResult(() => cancelQueuedEmail(getEmailDatabase(), queueId)));
-  handle(C.EMAIL_GET_LOG, (transactionId) =>
-    wrapEmailResult(() => listEmailLog(getEmailDatabase(), wholeId(transactionId, 'Invalid transaction ID'))),
+  handle(C.EMAIL_GET_LOG, (transactionId, type) =>
+    wrapEmailResult(() => {
+      const db = getEmailDatabase();
+      return listEmailLog(db, wholeId(transactionId, 'Invalid transaction ID'), optionalDocumentType(type));
+    }),
   );
   handle(C.EMAIL_TEMPLATES_LIST, (type) => wrapEmailResult(() => listEmailTemplates(getEmailDatabase(), optionalDocumentType(type))));
   handle(C.EMAIL_TEMPLATES_GET, (id) => wrapEmailResult(() => getEmailTemplate(getEmailDatabase(), wholeId(id, 'Invalid template ID'))));

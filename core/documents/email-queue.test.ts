@@ -136,6 +136,7 @@ beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'rivuvo-email-work-'));
   setEmailDocumentReaders({
     Invoice: (_db, id) => (id === 3 ? fx.invoice({ id: 3, number: 'INV-0003' }) : null),
+    Estimate: (_db, id) => (id === 5 ? fx.estimate({ id: 5 }) : null),
     CreditMemo: () => null,
   });
 });
@@ -273,6 +274,21 @@ describe('sending through SMTP', () => {
   ])('refused before any row: %j', async (changes, error) => {
     expect(await call('email:send', sendRequest(changes))).toEqual({ success: false, error });
     expect(logCount()).toBe(0);
+  });
+
+  it('an estimate e-mail is kept by the estimate, never by a transaction of the same id', async () => {
+    await ok('email:setSendDelay', 0);
+    db().prepare("INSERT INTO transactions (id, type, date, number) VALUES (5, 'Journal', '2024-01-02', 'JE-5')").run();
+    const customer = db().prepare("INSERT INTO contacts (type, name) VALUES ('Customer', 'Bob')").run().lastInsertRowid;
+    db().prepare("INSERT INTO estimates (id, number, contact_id, date) VALUES (5, 'EST-0007', ?, '2024-02-08')").run(customer);
+    const queued = await ok<{ logId: number }>('email:send', sendRequest({ documentType: 'Estimate', transactionId: 5 }));
+    await poll(() => logRow(queued.logId).status).toBe('delivered');
+    expect(logRow(queued.logId)).toMatchObject({ transaction_id: null, estimate_id: 5 });
+    expect(received[0].attachments.map((a) => a.filename)).toEqual(['Estimate-EST-0007.pdf']);
+    expect((await ok<Array<{ id: number }>>('email:getLog', 5, 'Estimate')).map((e) => e.id)).toEqual([queued.logId]);
+    expect(await ok('email:getLog', 5)).toEqual([]);
+    db().prepare('DELETE FROM estimates WHERE id = 5').run();
+    expect(logRow(queued.logId).estimate_id).toBeNull();
   });
 
   it('a subject with a line break stays one header line', async () => {

@@ -148,31 +148,41 @@ export function mapEmailLogEntry(row: EmailLogRow): EmailLogEntry {
   };
 }
 
-/** The e-mails of a document, newest first. */
-export function listEmailLog(db: Database, transactionId: number): EmailLogEntry[] {
-  const rows = db.prepare('SELECT * FROM email_log WHERE transaction_id = ? ORDER BY id DESC').all(transactionId) as EmailLogRow[];
-  return rows.map(mapEmailLogEntry);
+/**
+ * The e-mails of a document, newest first. Estimates are not transactions: with the document type
+ * "Estimate" the id is an estimate's.
+ */
+export function listEmailLog(db: Database, transactionId: number, documentType?: string): EmailLogEntry[] {
+  const sql =
+    documentType === 'Estimate'
+      ? 'SELECT * FROM email_log WHERE estimate_id = ? ORDER BY id DESC'
+      : 'SELECT * FROM email_log WHERE transaction_id = ? ORDER BY id DESC';
+  return (db.prepare(sql).all(transactionId) as EmailLogRow[]).map(mapEmailLogEntry);
 }
 
 /**
  * The log's document reference: `transaction_id` refers to `transactions`, which hold no
- * estimates, so an estimate's id is never written there (it would name an unrelated transaction).
+ * estimates, so an estimate's id goes into `estimate_id` instead.
  */
-function logTransactionId(request: EmailSendRequest): number | null {
-  if (request.transactionId === undefined || request.documentType === 'Estimate') return null;
-  return request.transactionId;
+function logReferences(request: EmailSendRequest): { transactionId: number | null; estimateId: number | null } {
+  if (request.transactionId === undefined) return { transactionId: null, estimateId: null };
+  return request.documentType === 'Estimate'
+    ? { transactionId: null, estimateId: request.transactionId }
+    : { transactionId: request.transactionId, estimateId: null };
 }
 
 export function insertEmailLog(db: Database, request: EmailSendRequest, config: EmailConfig, status: EmailLogStatus): number {
   const sender = getSenderIdentity(config);
+  const refs = logReferences(request);
   const made = db
     .prepare(
-      `INSERT INTO email_log (transaction_id, document_type, template_id, recipient_email, cc_emails, bcc_emails, subject,
-        body_html, from_email, from_name, send_method, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO email_log (transaction_id, estimate_id, document_type, template_id, recipient_email, cc_emails, bcc_emails,
+        subject, body_html, from_email, from_name, send_method, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      logTransactionId(request),
+      refs.transactionId,
+      refs.estimateId,
       request.documentType,
       request.templateId ?? null,
       request.recipientEmail,
