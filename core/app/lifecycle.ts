@@ -3,6 +3,7 @@
 // with the automatic backup of the open company file and the closing of that file.
 import type { MainWindow, MainWindowGetter, WindowCloseEvent } from '../platform/window';
 import { cleanupDatabase, peekFirstRecentFile, runBeforeCloseHooks } from '../companyfile/company-file';
+import { hasPendingEmails } from '../documents/email-queue';
 import { performAutoBackup, shouldAutoBackup } from '../companyfile/backups';
 import { getPreferences, updatePreferences } from '../companyfile/preferences';
 import { registerSupportHandlers } from './support-handlers';
@@ -95,7 +96,9 @@ export function onMainWindowClose(win: MainWindow, event: Pick<WindowCloseEvent,
     console.error('Auto-backup failed:', err);
   }
   if (!due) {
-    cleanupDatabase();
+    // E-mails still waiting go out first; the quit that follows waits for them.
+    if (hasPendingEmails()) void backupAndCloseCompanyFile();
+    else cleanupDatabase();
     return;
   }
   if (!win.canHoldClose) {

@@ -8,7 +8,6 @@ import {
   getPublicEmailConfig,
   getStoredBrandedSettings,
   isEncryptionAvailable,
-  isSingleEmailAddress,
   setBrandedConfig,
   setBrandedVerified,
   setSendDelay,
@@ -86,8 +85,8 @@ function optionalDocumentType(value: unknown): string | undefined {
   return value === undefined || value === null || value === '' ? undefined : documentType(value);
 }
 
-function address(value: unknown): string {
-  if (!isSingleEmailAddress(value)) throw new Error(`Invalid email address: ${String(value)}`);
+function addressText(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') throw new Error(`Invalid email address: ${String(value)}`);
   return value;
 }
 
@@ -137,7 +136,7 @@ export function registerEmailHandlers(): void {
         const r = record(settings, 'Invalid relay settings');
         const branded: BrandedEmailSettings = {
           displayName: typeof r.displayName === 'string' ? r.displayName : '',
-          replyToEmail: address(r.replyToEmail),
+          replyToEmail: typeof r.replyToEmail === 'string' ? r.replyToEmail : '',
           replyToVerified: r.replyToVerified === true,
         };
         setBrandedConfig(db, branded);
@@ -230,7 +229,7 @@ export function registerEmailHandlers(): void {
   handle(C.EMAIL_IS_ENCRYPTION_AVAILABLE, () => wrapEmailResult(() => isEncryptionAvailable()));
   handle(C.EMAIL_VERIFY_REPLY_TO, (email) =>
     wrapEmailResultAsync(async () => {
-      const checked = address(email);
+      const checked = addressText(email);
       const { alreadyVerified } = await requestReplyToVerification(checked);
       if (alreadyVerified) recordVerified(checked);
       return alreadyVerified;
@@ -238,7 +237,7 @@ export function registerEmailHandlers(): void {
   );
   handle(C.EMAIL_CONFIRM_CODE, (email, code) =>
     wrapEmailResultAsync(async () => {
-      const checked = address(email);
+      const checked = addressText(email);
       if (typeof code !== 'string' && typeof code !== 'number') throw new Error('Invalid verification code');
       const answer = await confirmReplyToCode(checked, String(code));
       if (answer.verified) recordVerified(checked);
@@ -247,7 +246,7 @@ export function registerEmailHandlers(): void {
   );
   handle(C.EMAIL_VERIFY_STATUS, (email) =>
     wrapEmailResultAsync(async () => {
-      const checked = address(email);
+      const checked = addressText(email);
       const verified = await getReplyToVerificationStatus(checked);
       if (verified) recordVerified(checked);
       return verified;

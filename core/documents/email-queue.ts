@@ -490,6 +490,11 @@ export function cancelQueuedEmail(_db: Database, queueId: unknown): boolean {
   return true;
 }
 
+/** Whether e-mails are waiting or going out. */
+export function hasPendingEmails(): boolean {
+  return emailSendQueue.size > 0 || inFlight.size > 0;
+}
+
 /**
  * Closing the company file or quitting: every e-mail still waiting is sent at once, and this
  * resolves when all sends have finished, or after at most 30 s; rows still unfinished then are
