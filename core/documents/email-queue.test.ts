@@ -33,9 +33,11 @@ const stand = await vi.hoisted(async () => {
 
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+
+const REPO_ROOT = resolve(__dirname, '../..');
 import { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { call, ok, resetTestHome, setUpTestHome, tearDownTestHome, type TestHome } from '../companyfile/test-env';
@@ -369,6 +371,7 @@ describe('sending through the relay', () => {
     const [request] = state.requests;
     expect(request.headers.authorization).toBe('Bearer test-bearer');
     expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers['x-app-version']).toBe(JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')).version);
     const body = JSON.parse(request.body) as Record<string, unknown>;
     expect(Object.keys(body).sort()).toEqual(['attachment', 'displayName', 'html', 'replyTo', 'subject', 'to']);
     expect(body).toMatchObject({ to: 'bob@y.test', replyTo: 'ann@x.test', displayName: 'Acme Books' });
