@@ -283,7 +283,7 @@ export const BRIDGE_METHODS = {
     disconnect: { channel: 'email:disconnect', argc: 0 },
     send: { channel: 'email:send', argc: 1 },
     cancelSend: { channel: 'email:cancelSend', argc: 1 },
-    getLog: { channel: 'email:getLog', argc: 1 },
+    getLog: { channel: 'email:getLog', argc: 2 },
     setSendDelay: { channel: 'email:setSendDelay', argc: 1 },
     preview: { channel: 'email:preview', argc: 1 },
     isEncryptionAvailable: { channel: 'email:isEncryptionAvailable', argc: 0 },

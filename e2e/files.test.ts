@@ -326,7 +326,7 @@ describe('help dialog', () => {
   async function openHelp(): Promise<void> {
     await page.getByRole('button', { name: 'Get help' }).click();
     await dialog().waitFor();
-    await poll(() => dialog().getByText('Schema version 37').count()).toBe(1);
+    await poll(() => dialog().getByText('Schema version 38').count()).toBe(1);
   }
 
   async function compose(description: string): Promise<void> {

@@ -33,11 +33,11 @@ describe('version requests', () => {
     await expect(invoke('app:getVersion', [])).resolves.toBe(version);
   });
 
-  it('"app:getSchemaVersion" answers null without a file and 37 with one', async () => {
+  it('"app:getSchemaVersion" answers null without a file and 38 with one', async () => {
     resetTestHome(env);
     await expect(invoke('app:getSchemaVersion', [])).resolves.toBeNull();
     await ok('file:new', 'Schema Co');
-    await expect(invoke('app:getSchemaVersion', [])).resolves.toBe(37);
+    await expect(invoke('app:getSchemaVersion', [])).resolves.toBe(38);
     await ok('file:close');
     await expect(invoke('app:getSchemaVersion', [])).resolves.toBeNull();
   });
