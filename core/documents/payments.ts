@@ -19,6 +19,7 @@ import { isBankOrCashSubtype, isRegisterSubtype } from '../shared/account-rules'
 import {
   Money,
   assignDefined,
+  checkDocumentDate,
   documentListQuery,
   findAccountRow,
   findContactOfType,
@@ -35,7 +36,6 @@ import {
   readReducedContact,
   runListQuery,
   writeDocument,
-  INVALID_DATE,
   type DocumentHeader,
   type ListQuery,
   type PostingLine,
@@ -100,7 +100,6 @@ export interface PaymentList {
 }
 
 const TYPE = 'Payment';
-const DATE_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
 const BANK_ACCOUNT_NOT_FOUND = 'Payment bank account not found';
 
 // The payments module's own lookups of the two control accounts.
@@ -358,7 +357,7 @@ function checkApplications(
 }
 
 function checkPaymentDate(date: unknown): string {
-  if (typeof date !== 'string' || !DATE_SHAPE.test(date)) throw new Error(INVALID_DATE);
+  checkDocumentDate(date);
   return date;
 }
 
