@@ -144,12 +144,12 @@ function fillRefunds(co: TestCompany): void {
 /** The payments page by SQL alone: the count, the page with its money line, and the page's applications. */
 function rawPaymentPage(db: Database) {
   const pageSql = `
-    SELECT t.id, t.date, t.number, t.contact_id, t.memo, c.name AS contact_name,
+    SELECT t.id, t.date, t.number, t.contact_id, t.memo, (SELECT c.name FROM contacts c WHERE c.id = t.contact_id) AS contact_name,
            (SELECT l.account_id FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
             WHERE l.transaction_id = t.id AND a.subtype IN ('Bank', 'Cash', 'CreditCard') ORDER BY l.sort_order, l.id LIMIT 1) AS account_id,
            (SELECT CASE WHEN CAST(l.debit AS REAL) <> 0 THEN l.debit ELSE l.credit END FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
             WHERE l.transaction_id = t.id AND a.subtype IN ('Bank', 'Cash', 'CreditCard') ORDER BY l.sort_order, l.id LIMIT 1) AS amount
-    FROM transactions t LEFT JOIN contacts c ON c.id = t.contact_id
+    FROM transactions t
     WHERE t.type = 'Payment' ORDER BY t.date DESC, t.id DESC LIMIT 100 OFFSET 0`;
   const count = db.prepare("SELECT COUNT(*) FROM transactions t WHERE t.type = 'Payment'").pluck();
   const page = db.prepare(pageSql);
@@ -171,13 +171,13 @@ function rawPaymentPage(db: Database) {
 /** The credit memos page by SQL alone: count, page with subtotal, total and the applied sum, and the page's applications. */
 function rawCreditMemoPage(db: Database) {
   const pageSql = `
-    SELECT t.id, t.date, t.number, t.reason, c.name AS customer,
+    SELECT t.id, t.date, t.number, t.reason, (SELECT c.name FROM contacts c WHERE c.id = t.contact_id) AS customer,
            (SELECT SUM(CAST(i.amount AS REAL)) FROM credit_memo_items i WHERE i.transaction_id = t.id) AS subtotal,
            (SELECT l.credit FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
             WHERE l.transaction_id = t.id AND a.subtype = 'AccountsReceivable' ORDER BY l.sort_order, l.id LIMIT 1) AS total,
            (SELECT COALESCE(SUM(CAST(pa.amount AS REAL)), 0) FROM payment_applications pa LEFT JOIN transactions d ON d.id = pa.applied_to_id
             WHERE pa.payment_id = t.id AND NOT (d.type = 'Refund' AND d.is_void = 1)) AS applied
-    FROM transactions t LEFT JOIN contacts c ON c.id = t.contact_id
+    FROM transactions t
     WHERE t.type = 'CreditMemo' ORDER BY t.date DESC, t.id DESC LIMIT 50 OFFSET 0`;
   const count = db.prepare("SELECT COUNT(*) FROM transactions t WHERE t.type = 'CreditMemo'").pluck();
   const page = db.prepare(pageSql);
@@ -254,6 +254,8 @@ async function benchLists(): Promise<void> {
       `next refund number over ${NUMBERED_REFUNDS} refunds: ${(nextMs * 1000).toFixed(1)} µs; raw SQL ${(rawNextMs * 1000).toFixed(1)} µs; ratio ${(nextMs / rawNextMs).toFixed(2)}`,
     );
     console.log(`  plan of the raw lookup:\n${plan(co.db, rawNumberSql, [])}`);
+    const ownSql = "SELECT number FROM transactions WHERE type = 'Refund' AND number IS NOT NULL AND number <> '' AND number <> 'null' ORDER BY id DESC LIMIT 1";
+    console.log(`  plan of the series' own lookup:\n${plan(co.db, ownSql, [])}`);
   } finally {
     unbind();
     co.close();

@@ -58,9 +58,9 @@ import {
   type PostingLine,
   type ReducedContact,
 } from './document-rules';
-import { getARAccount, getInvoiceWithDetails, salesTaxAccountId } from './invoices';
+import { getARAccount, salesTaxAccountId } from './invoices';
 import { getNextCreditMemoNumber, getNextRefundNumber } from './numbering';
-import { runningDocumentBalances } from './running-balances';
+import { INVOICE_CONTROL, documentOpenBalance, runningDocumentBalances } from './running-balances';
 
 export { getNextCreditMemoNumber, getNextRefundNumber };
 
@@ -489,7 +489,7 @@ export function applyCreditMemo(db: Database, input: CreditMemoApplyInput): Cred
 
   const baseCurrency = getBaseCurrency(db);
   const memoCurrency = memo.currencyCode ?? baseCurrency;
-  const balances = runningDocumentBalances((invoiceId) => new Money(getInvoiceWithDetails(db, invoiceId)?.balanceDue ?? '0'));
+  const balances = runningDocumentBalances((invoiceId) => documentOpenBalance(db, invoiceId, INVOICE_CONTROL));
   const rows = input.applications.map((a, i) => {
     const invoiceId = a.invoiceId;
     const row =

@@ -4,10 +4,10 @@ import { IPC_CHANNELS as C } from '../shared/channels';
 import { lockBooks } from '../rivuvo/lock';
 import { createBill, getBillWithDetails } from './bills';
 import { createInvoice, getInvoiceWithDetails, listInvoices } from './invoices';
-import { call, ok, openDocumentsCompany, postingOf, type DocumentsCompany } from './documents.fixture';
+import { applyPayment, call, ok, openDocumentsCompany, postingOf, type DocumentsCompany } from './documents.fixture';
 import { clearPaymentDatabase, registerPaymentHandlers, setPaymentDatabase } from './payments-handlers';
 import { getPayment, listPayments, payBills, receiveCustomerPayment, type PaymentDetails } from './payments';
-import { runningDocumentBalances } from './running-balances';
+import { BILL_CONTROL, INVOICE_CONTROL, documentOpenBalance, runningDocumentBalances } from './running-balances';
 
 let co: DocumentsCompany;
 let customer: number;
@@ -63,6 +63,22 @@ describe('runningDocumentBalances', () => {
     expect(balances.remaining(1).toFixed(2)).toBe('40.00');
     expect(balances.take(1, new Decimal('40'))).toBe(true);
     expect(reads).toEqual([1, 2]);
+  });
+
+  it('reads the stored open balance of invoices and bills as their details answer it', () => {
+    const inv = invoice('100.10');
+    const b = bill('80');
+    applyPayment(co.db, inv.id, '30.05');
+    applyPayment(co.db, inv.id, '50.00', { void: true });
+    applyPayment(co.db, b.id, '80.00');
+    const bare = invoice('12.34');
+    co.db.prepare('DELETE FROM transaction_lines WHERE transaction_id = ?').run(bare.id);
+    for (const id of [inv.id, bare.id]) {
+      expect(documentOpenBalance(co.db, id, INVOICE_CONTROL).toFixed(2)).toBe(getInvoiceWithDetails(co.db, id)?.balanceDue);
+    }
+    expect(documentOpenBalance(co.db, inv.id, INVOICE_CONTROL).toFixed(2)).toBe('70.05');
+    expect(documentOpenBalance(co.db, bare.id, INVOICE_CONTROL).toFixed(2)).toBe('12.34');
+    expect(documentOpenBalance(co.db, b.id, BILL_CONTROL).toFixed(2)).toBe(getBillWithDetails(co.db, b.id)?.balanceDue);
   });
 });
 

@@ -41,9 +41,7 @@ import {
   type PostingLine,
   type ReducedContact,
 } from './document-rules';
-import { getBillWithDetails } from './bills';
-import { getInvoiceWithDetails } from './invoices';
-import { runningDocumentBalances } from './running-balances';
+import { BILL_CONTROL, INVOICE_CONTROL, documentOpenBalance, runningDocumentBalances, type DocumentControl } from './running-balances';
 
 export interface CustomerPaymentInput {
   customerId?: number;
@@ -233,7 +231,7 @@ export function listPayments(db: Database, filter: PaymentListFilter = {}): Paym
 
 interface PaidDocument {
   /** The open balance as stored, in the document's currency. */
-  balanceDue: string;
+  balanceDue: Decimal;
   contactId: number | null;
   isVoid: boolean;
   currencyCode: string | null;
@@ -249,21 +247,14 @@ interface PaymentSide {
   overpaidMessage: (id: unknown) => string;
 }
 
-function paidDocument(
-  db: Database,
-  id: unknown,
-  type: 'Invoice' | 'Bill',
-  balanceOf: (db: Database, id: number) => { balanceDue: string } | null,
-): PaidDocument | undefined {
+function paidDocument(db: Database, id: unknown, type: 'Invoice' | 'Bill', control: DocumentControl): PaidDocument | undefined {
   if (typeof id !== 'number' || !Number.isInteger(id)) return undefined;
   const row = statement(db, 'SELECT contact_id, is_void, currency_code, exchange_rate FROM transactions WHERE id = ? AND type = ?').get(id, type) as
     | { contact_id: number | null; is_void: number; currency_code: string | null; exchange_rate: string | null }
     | undefined;
   if (!row) return undefined;
-  const details = balanceOf(db, id);
-  if (!details) return undefined;
   return {
-    balanceDue: details.balanceDue,
+    balanceDue: documentOpenBalance(db, id, control),
     contactId: row.contact_id,
     isVoid: row.is_void === 1,
     currencyCode: row.currency_code,
@@ -273,7 +264,7 @@ function paidDocument(
 
 const CUSTOMER_SIDE: PaymentSide = {
   documentLabel: 'Invoice',
-  read: (db, id) => paidDocument(db, id, 'Invoice', getInvoiceWithDetails),
+  read: (db, id) => paidDocument(db, id, 'Invoice', INVOICE_CONTROL),
   contactMessage: 'does not belong to this customer',
   currencyMessage: 'All invoices in one payment must be in the same currency',
   overpaidMessage: (id) => `Payment amount exceeds balance due for invoice ${String(id)}`,
@@ -281,7 +272,7 @@ const CUSTOMER_SIDE: PaymentSide = {
 
 const VENDOR_SIDE: PaymentSide = {
   documentLabel: 'Bill',
-  read: (db, id) => paidDocument(db, id, 'Bill', getBillWithDetails),
+  read: (db, id) => paidDocument(db, id, 'Bill', BILL_CONTROL),
   contactMessage: 'does not belong to this vendor',
   currencyMessage: 'All bills in one payment must be in the same currency',
   overpaidMessage: (id) => `Payment amount exceeds balance due for bill ${String(id)}`,
@@ -313,7 +304,7 @@ function checkApplications(
 ): CheckedApplications {
   const baseCurrency = getBaseCurrency(db);
   const documents = new Map<number, PaidDocument>();
-  const balances = runningDocumentBalances((id) => new Money(documents.get(id)?.balanceDue ?? '0'));
+  const balances = runningDocumentBalances((id) => documents.get(id)?.balanceDue ?? new Money(0));
   let sum = new Money(0);
   let currency: string | undefined;
   const checked: Array<{ documentId: number; amount: Decimal; doc: PaidDocument }> = [];

@@ -8,8 +8,12 @@
 // Use: make one `RunningBalances` per request with the reader of a document's open balance (as
 // stored, in the document's currency), then `take` each application in order and refuse the
 // request with the caller's own message when `take` answers false. The stored balance of each
-// document is read once, on its first application; nothing is written.
+// document is read once, on its first application; nothing is written. `documentOpenBalance`
+// reads the stored open balance of an invoice or a bill (the reader of most callers).
+import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
+import { statement } from '../rivuvo/transactions';
+import { Money, money2, readControlAmount, type ItemTable } from './document-rules';
 
 export interface RunningBalances {
   /**
@@ -41,4 +45,35 @@ export function runningDocumentBalances(openBalance: (documentId: number) => Dec
       return true;
     },
   };
+}
+
+/** Where a document's total lies: its control line, else the sum of its items. */
+export interface DocumentControl {
+  subtype: 'AccountsReceivable' | 'AccountsPayable';
+  side: 'debit' | 'credit';
+  itemTable: ItemTable;
+}
+
+export const INVOICE_CONTROL: DocumentControl = { subtype: 'AccountsReceivable', side: 'debit', itemTable: 'invoice_items' };
+export const BILL_CONTROL: DocumentControl = { subtype: 'AccountsPayable', side: 'credit', itemTable: 'bill_items' };
+
+/**
+ * The stored open balance of a document in its own currency, as its details answer `balanceDue`:
+ * its total (the control line, else the sum of its items) less the applications to it from paying
+ * transactions that are not void, with 2 decimals. Reads only the amounts.
+ */
+export function documentOpenBalance(db: Database, documentId: number, control: DocumentControl): Decimal {
+  let total = readControlAmount(db, documentId, control.subtype, control.side);
+  if (total === null) {
+    const items = statement(db, `SELECT amount FROM ${control.itemTable} WHERE transaction_id = ?`).pluck().all(documentId) as string[];
+    total = items.reduce((sum, a) => sum.plus(a || 0), new Money(0));
+  }
+  const paid = statement(
+    db,
+    `SELECT pa.amount FROM payment_applications pa JOIN transactions p ON p.id = pa.payment_id
+     WHERE pa.applied_to_id = ? AND p.is_void = 0`,
+  )
+    .pluck()
+    .all(documentId) as string[];
+  return new Money(money2(paid.reduce((sum, a) => sum.minus(a || 0), total)));
 }
