@@ -66,7 +66,6 @@ function convertUpdate(raw: unknown): CreditMemoInput {
     if (has(raw, key)) changes[key] = raw[key] === null ? null : textOf(raw[key]);
   }
   if (has(raw, 'customerId')) changes.customerId = numberOf(raw.customerId);
-  if (has(raw, 'sourceInvoiceId')) changes.sourceInvoiceId = raw.sourceInvoiceId === null ? null : numberOf(raw.sourceInvoiceId);
   if (!isEmptyArg(raw.taxRate)) changes.taxRate = textOf(raw.taxRate);
   for (const key of ['currencyCode', 'exchangeRate'] as const) {
     if (has(raw, key)) changes[key] = isEmptyArg(raw[key]) ? null : textOf(raw[key]);
