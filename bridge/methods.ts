@@ -163,7 +163,7 @@ export const BRIDGE_METHODS = {
     void: { channel: 'creditMemos:void', argc: 3 },
     apply: { channel: 'creditMemos:apply', argc: 1 },
     refund: { channel: 'creditMemos:refund', argc: 2 },
-    unapply: { channel: 'creditMemos:unapply', argc: 2 },
+    unapply: { channel: 'creditMemos:unapply', argc: 3 },
     pdf: { channel: 'creditMemos:pdf', argc: 1 },
   },
   'vendorCredits': {
