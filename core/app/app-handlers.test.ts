@@ -6,6 +6,7 @@ import { setSystemOpener } from '../platform/open-external';
 import { ok, resetTestHome, setUpTestHome, tearDownTestHome, type TestHome } from '../companyfile/test-env';
 import { EXTERNAL_URL_REFUSED, openDefenderSettings } from './app-handlers';
 import { setUpdaterForTests } from './updater';
+import { LATEST_SCHEMA_VERSION } from '../database/database';
 
 let env: TestHome;
 const opened: string[] = [];
@@ -31,11 +32,11 @@ describe('version requests', () => {
     await expect(invoke('app:getVersion', [])).resolves.toBe(version);
   });
 
-  it('"app:getSchemaVersion" answers null without a file and 37 with one', async () => {
+  it('"app:getSchemaVersion" answers null without a file and the newest version with one', async () => {
     resetTestHome(env);
     await expect(invoke('app:getSchemaVersion', [])).resolves.toBeNull();
     await ok('file:new', 'Schema Co');
-    await expect(invoke('app:getSchemaVersion', [])).resolves.toBe(37);
+    await expect(invoke('app:getSchemaVersion', [])).resolves.toBe(LATEST_SCHEMA_VERSION);
     await ok('file:close');
     await expect(invoke('app:getSchemaVersion', [])).resolves.toBeNull();
   });

@@ -15,7 +15,7 @@
 
 export type MigrationTable = Readonly<Record<number, string>>;
 
-export const LATEST_SCHEMA_VERSION = 37;
+export const LATEST_SCHEMA_VERSION = 39;
 
 // ---------------------------------------------------------------------------------------------
 // View texts. Each function gives the exact text of one shipped form of a view; the forms are
@@ -1383,7 +1383,176 @@ const V37 = `ALTER TABLE transaction_lines ADD COLUMN sort_order INTEGER;
 INSERT INTO schema_version (version, applied_at) VALUES (37, datetime('now'));
 `;
 
-/** Version number to the text of its script; versions 1 to 37 without gaps. */
+// Version 38: the lines of every account in ledger order, kept by triggers, for balances and
+// windows of long ledgers and registers without reading every line and its transaction.
+//
+// `account_entries` holds one row per transaction line, keyed by account, date, transaction and
+// line (the order of a ledger), with the transaction's date, type, contact and flags copied in and
+// the amounts as whole ten-thousandths (NULL where a text is not such an amount: the readers then
+// add that range from the texts). `account_totals` holds each account's non-void base amounts in
+// the same units, kept exact by the triggers on `account_entries`; `inexact` counts the lines that
+// it could not add, `lines` the non-void lines.
+
+/** The whole ten-thousandths of an amount text; NULL when the text is no plain amount of at most 4 decimals. */
+function amountUnits(column: string): string {
+  const point = `instr(${column}, '.')`;
+  return `(CASE
+    WHEN ${column} = '' OR ${column} = '0' THEN 0
+    WHEN ${column} GLOB '*[^0-9.]*' OR ${column} GLOB '*.*.*' OR ${column} GLOB '.*' THEN NULL
+    WHEN ${point} = 0 THEN CASE WHEN length(${column}) <= 14 THEN CAST(${column} AS INTEGER) * 10000 END
+    WHEN length(${column}) - ${point} <= 4 AND ${point} <= 15
+      THEN CAST(substr(${column}, 1, ${point} - 1) AS INTEGER) * 10000 + CAST(substr(substr(${column}, ${point} + 1) || '0000', 1, 4) AS INTEGER)
+  END)`;
+}
+
+/**
+ * The entry of line `lineId` as it stands now, with its transaction's fields. Read from the row,
+ * not from NEW: the trigger that fills in base amounts may have changed it since the insert. The
+ * callers delete the entry first (never INSERT OR REPLACE, whose delete would pass by the totals).
+ */
+function entryOfLine(lineId: string): string {
+  return `INSERT INTO account_entries
+    (account_id, date, transaction_id, line_id, type, contact_id, is_void, is_reconciled, debit_units, credit_units, base_debit_units, base_credit_units)
+  SELECT l.account_id, t.date, l.transaction_id, l.id, t.type, t.contact_id, t.is_void, t.is_reconciled,
+    ${amountUnits('l.debit')}, ${amountUnits('l.credit')}, ${amountUnits('l.base_debit')}, ${amountUnits('l.base_credit')}
+  FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
+  WHERE l.id = ${lineId}`;
+}
+
+/** Adds (sign 1) or takes away (sign -1) entry `e` (NEW or OLD) to its account's totals when it counts. */
+function totalsChange(e: string, sign: 1 | -1): string {
+  const op = sign === 1 ? '+' : '-';
+  return `INSERT INTO account_totals (account_id, lines, inexact, base_debit_units, base_credit_units)
+  SELECT ${e}.account_id, ${sign}, ${sign} * (${e}.base_debit_units IS NULL OR ${e}.base_credit_units IS NULL),
+    ${sign} * COALESCE(${e}.base_debit_units, 0), ${sign} * COALESCE(${e}.base_credit_units, 0)
+  WHERE ${e}.is_void = 0
+  ON CONFLICT (account_id) DO UPDATE SET
+    lines = lines ${op} 1,
+    inexact = inexact ${op} (${e}.base_debit_units IS NULL OR ${e}.base_credit_units IS NULL),
+    base_debit_units = base_debit_units ${op} COALESCE(${e}.base_debit_units, 0),
+    base_credit_units = base_credit_units ${op} COALESCE(${e}.base_credit_units, 0)`;
+}
+
+const V38 = `CREATE TABLE account_entries (
+  account_id INTEGER NOT NULL,
+  date TEXT NOT NULL,
+  transaction_id INTEGER NOT NULL,
+  line_id INTEGER NOT NULL,
+  type TEXT NOT NULL,
+  contact_id INTEGER,
+  is_void INTEGER NOT NULL,
+  is_reconciled INTEGER NOT NULL,
+  debit_units INTEGER,
+  credit_units INTEGER,
+  base_debit_units INTEGER,
+  base_credit_units INTEGER,
+  PRIMARY KEY (account_id, date, transaction_id, line_id)
+) WITHOUT ROWID;
+CREATE INDEX idx_account_entries_transaction ON account_entries(transaction_id, line_id);
+
+CREATE TABLE account_totals (
+  account_id INTEGER PRIMARY KEY,
+  lines INTEGER NOT NULL DEFAULT 0,
+  inexact INTEGER NOT NULL DEFAULT 0,
+  base_debit_units INTEGER NOT NULL DEFAULT 0,
+  base_credit_units INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TRIGGER trg_account_entries_totals_insert AFTER INSERT ON account_entries
+BEGIN
+  ${totalsChange('NEW', 1)};
+END;
+
+CREATE TRIGGER trg_account_entries_totals_delete AFTER DELETE ON account_entries
+BEGIN
+  ${totalsChange('OLD', -1)};
+END;
+
+CREATE TRIGGER trg_account_entries_totals_update AFTER UPDATE ON account_entries
+BEGIN
+  ${totalsChange('OLD', -1)};
+  ${totalsChange('NEW', 1)};
+END;
+
+CREATE TRIGGER trg_transaction_lines_entry_insert AFTER INSERT ON transaction_lines
+BEGIN
+  DELETE FROM account_entries WHERE transaction_id = NEW.transaction_id AND line_id = NEW.id;
+  ${entryOfLine('NEW.id')};
+END;
+
+CREATE TRIGGER trg_transaction_lines_entry_update
+AFTER UPDATE OF transaction_id, account_id, debit, credit, base_debit, base_credit ON transaction_lines
+BEGIN
+  DELETE FROM account_entries WHERE transaction_id = OLD.transaction_id AND line_id = OLD.id;
+  ${entryOfLine('NEW.id')};
+END;
+
+CREATE TRIGGER trg_transaction_lines_entry_delete AFTER DELETE ON transaction_lines
+BEGIN
+  DELETE FROM account_entries WHERE transaction_id = OLD.transaction_id AND line_id = OLD.id;
+END;
+
+CREATE TRIGGER trg_transactions_entries_update
+AFTER UPDATE OF date, type, contact_id, is_void, is_reconciled ON transactions
+BEGIN
+  UPDATE account_entries
+     SET date = NEW.date, type = NEW.type, contact_id = NEW.contact_id, is_void = NEW.is_void, is_reconciled = NEW.is_reconciled
+   WHERE transaction_id = NEW.id;
+END;
+
+INSERT INTO account_entries
+  (account_id, date, transaction_id, line_id, type, contact_id, is_void, is_reconciled, debit_units, credit_units, base_debit_units, base_credit_units)
+SELECT l.account_id, t.date, l.transaction_id, l.id, t.type, t.contact_id, t.is_void, t.is_reconciled,
+  ${amountUnits('l.debit')}, ${amountUnits('l.credit')}, ${amountUnits('l.base_debit')}, ${amountUnits('l.base_credit')}
+FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id;
+
+INSERT INTO schema_version (version, applied_at) VALUES (38, datetime('now'));
+`;
+
+// Version 39: substring search through trigram indexes of the searched texts (memo and number of
+// transactions, line descriptions, contact names and companies), kept by triggers, and indexes on
+// the amount texts, where a search for the start of an amount is one range.
+
+/** An external-content trigram index of `columns` of `table`, its triggers and its first fill. */
+function searchIndex(name: string, table: string, columns: string[]): string {
+  const list = columns.join(', ');
+  const values = (row: string) => columns.map((c) => `${row}.${c}`).join(', ');
+  const changed = columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
+  return `CREATE VIRTUAL TABLE ${name} USING fts5(${list}, content='${table}', content_rowid='id', tokenize='trigram');
+
+CREATE TRIGGER trg_${name}_insert AFTER INSERT ON ${table}
+BEGIN
+  INSERT INTO ${name} (rowid, ${list}) VALUES (NEW.id, ${values('NEW')});
+END;
+
+CREATE TRIGGER trg_${name}_delete AFTER DELETE ON ${table}
+BEGIN
+  INSERT INTO ${name} (${name}, rowid, ${list}) VALUES ('delete', OLD.id, ${values('OLD')});
+END;
+
+CREATE TRIGGER trg_${name}_update AFTER UPDATE OF ${list} ON ${table}
+WHEN ${changed}
+BEGIN
+  INSERT INTO ${name} (${name}, rowid, ${list}) VALUES ('delete', OLD.id, ${values('OLD')});
+  INSERT INTO ${name} (rowid, ${list}) VALUES (NEW.id, ${values('NEW')});
+END;
+
+INSERT INTO ${name} (${name}) VALUES ('rebuild')`;
+}
+
+const V39 = `${searchIndex('transactions_search', 'transactions', ['memo', 'number'])};
+
+${searchIndex('transaction_lines_search', 'transaction_lines', ['description'])};
+
+${searchIndex('contacts_search', 'contacts', ['name', 'company'])};
+
+CREATE INDEX idx_transaction_lines_debit ON transaction_lines(debit);
+CREATE INDEX idx_transaction_lines_credit ON transaction_lines(credit);
+
+INSERT INTO schema_version (version, applied_at) VALUES (39, datetime('now'));
+`;
+
+/** Version number to the text of its script; versions 1 to 39 without gaps. */
 export const MIGRATIONS: MigrationTable = Object.freeze({
   1: V1,
   2: V2,
@@ -1422,4 +1591,6 @@ export const MIGRATIONS: MigrationTable = Object.freeze({
   35: V35,
   36: V36,
   37: V37,
+  38: V38,
+  39: V39,
 });

@@ -65,83 +65,125 @@ export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => '\\' + c);
 }
 
+/** The shortest text the trigram indexes can look up; shorter texts are found by a scan. */
+const TRIGRAM = 3;
+
+/** A phrase of the search indexes that matches wherever the text occurs, whatever its own quotes. */
+function searchPhrase(text: string): string {
+  return '"' + text.replace(/"/g, '""') + '"';
+}
+
+/** The smallest text above every text that starts with `prefix` (which holds digits and points only). */
+function prefixEnd(prefix: string): string {
+  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+}
+
 /**
- * The search condition of a transaction list or a register, over transactions `t` with their
- * contact `c`: the text in the memo, the number, the contact's name or a line's account name,
- * account number or description; and, when the text without "$" and "," has `amountShape`
- * (digits and a point only), a line amount that starts with it. Its bound values go on `params`.
+ * The ids of the transactions a search finds, as one SELECT over the searched texts: the text in
+ * the memo, the number, the contact's name or a line's account name, account number or
+ * description (as LIKE with the text between two "%" finds it: ASCII letters without case, the
+ * text's own "%" and "_" literal); and, when the text without "$" and "," has `amountShape`
+ * (digits and a point only), a line amount that starts with it. Memos, numbers and descriptions
+ * are looked up in their trigram indexes, which find a superset (they fold all letters), and
+ * every candidate is checked with LIKE; texts under three characters scan. Bound values go on `params`.
  */
-export function searchCondition(search: string, amountShape: RegExp, params: Record<string, unknown>): string {
+export function searchTransactionIds(search: string, amountShape: RegExp, params: Record<string, unknown>): string {
   params.pattern = '%' + escapeLike(search) + '%';
-  const amount = search.replace(/[$,]/g, '').trim();
-  const lineMatch = [
-    "sa.name LIKE @pattern ESCAPE '\\'",
-    "sa.number LIKE @pattern ESCAPE '\\'",
-    "sl.description LIKE @pattern ESCAPE '\\'",
+  const like = (column: string) => `${column} LIKE @pattern ESCAPE '\\'`;
+  const indexed = [...search].length >= TRIGRAM;
+  if (indexed) params.phrase = searchPhrase(search);
+  const parts = [
+    indexed
+      ? `SELECT st.id FROM transactions st WHERE st.id IN (SELECT rowid FROM transactions_search WHERE transactions_search MATCH @phrase) AND (${like('st.memo')} OR ${like('st.number')})`
+      : `SELECT st.id FROM transactions st WHERE ${like('st.memo')} OR ${like('st.number')}`,
+    `SELECT sc.id FROM transactions sc WHERE sc.contact_id IN (SELECT c2.id FROM contacts c2 WHERE ${like('c2.name')})`,
+    indexed
+      ? `SELECT sd.transaction_id FROM transaction_lines sd WHERE sd.id IN (SELECT rowid FROM transaction_lines_search WHERE transaction_lines_search MATCH @phrase) AND ${like('sd.description')}`
+      : `SELECT sd.transaction_id FROM transaction_lines sd WHERE ${like('sd.description')}`,
+    `SELECT sa.transaction_id FROM transaction_lines sa WHERE sa.account_id IN (SELECT a2.id FROM accounts a2 WHERE ${like('a2.name')} OR ${like('a2.number')})`,
   ];
+  const amount = search.replace(/[$,]/g, '').trim();
   if (amountShape.test(amount)) {
-    // The amount text holds only digits and a point, so it carries no LIKE wildcard.
-    params.amountPrefix = amount + '%';
-    lineMatch.push('sl.debit LIKE @amountPrefix', 'sl.credit LIKE @amountPrefix');
+    // A text starts with the amount exactly when it lies in [amount, amount with its last character raised).
+    params.amountFrom = amount;
+    params.amountBelow = prefixEnd(amount);
+    parts.push(
+      'SELECT sm.transaction_id FROM transaction_lines sm WHERE sm.debit >= @amountFrom AND sm.debit < @amountBelow',
+      'SELECT sn.transaction_id FROM transaction_lines sn WHERE sn.credit >= @amountFrom AND sn.credit < @amountBelow',
+    );
   }
-  return (
-    "(t.memo LIKE @pattern ESCAPE '\\' OR t.number LIKE @pattern ESCAPE '\\' OR c.name LIKE @pattern ESCAPE '\\'" +
-    ' OR EXISTS (SELECT 1 FROM transaction_lines sl JOIN accounts sa ON sa.id = sl.account_id' +
-    ' WHERE sl.transaction_id = t.id AND (' +
-    lineMatch.join(' OR ') +
-    ')))'
-  );
+  return parts.join(' UNION ');
+}
+
+/** The search as a condition on the transaction id column `idColumn` (for instance "t.id"). */
+export function searchCondition(
+  search: string,
+  amountShape: RegExp,
+  params: Record<string, unknown>,
+  idColumn = 't.id',
+): string {
+  return `${idColumn} IN (${searchTransactionIds(search, amountShape, params)})`;
 }
 
 interface BuiltQuery {
-  where: string;
+  conds: string[];
   params: Record<string, unknown>;
 }
 
-function buildConditions(filter: TransactionListFilter): BuiltQuery {
+/**
+ * The conditions of the filter over `alias`, which is either the transactions (`t`) or the
+ * account entries (`e`, which carry the same columns of their transaction). The account filter
+ * is not among them: the caller reads that account's entries.
+ */
+function buildConditions(filter: TransactionListFilter, alias: 't' | 'e'): BuiltQuery {
   const conds: string[] = [];
   const params: Record<string, unknown> = {};
+  const col = (name: string) => `${alias}.${name}`;
 
   if (Array.isArray(filter.type)) {
     const types = filter.type.filter((t) => typeof t === 'string');
     if (types.length > 0) {
-      conds.push('t.type IN (SELECT value FROM json_each(@types))');
+      conds.push(`${col('type')} IN (SELECT value FROM json_each(@types))`);
       params.types = JSON.stringify(types);
     }
   } else if (nonEmptyText(filter.type)) {
-    conds.push('t.type = @type');
+    conds.push(`${col('type')} = @type`);
     params.type = filter.type;
   }
   if (nonEmptyText(filter.startDate)) {
-    conds.push('t.date >= @startDate');
+    conds.push(`${col('date')} >= @startDate`);
     params.startDate = filter.startDate;
   }
   if (nonEmptyText(filter.endDate)) {
-    conds.push('t.date <= @endDate');
+    conds.push(`${col('date')} <= @endDate`);
     params.endDate = filter.endDate;
   }
-  if (givenId(filter.accountId)) {
-    conds.push('EXISTS (SELECT 1 FROM transaction_lines fl WHERE fl.transaction_id = t.id AND fl.account_id = @accountId)');
-    params.accountId = filter.accountId;
-  }
   if (givenId(filter.contactId)) {
-    conds.push('t.contact_id = @contactId');
+    conds.push(`${col('contact_id')} = @contactId`);
     params.contactId = filter.contactId;
   }
   if (typeof filter.isVoid === 'boolean') {
-    conds.push('t.is_void = @isVoid');
+    conds.push(`${col('is_void')} = @isVoid`);
     params.isVoid = filter.isVoid ? 1 : 0;
   }
   if (typeof filter.isReconciled === 'boolean') {
-    conds.push('t.is_reconciled = @isReconciled');
+    conds.push(`${col('is_reconciled')} = @isReconciled`);
     params.isReconciled = filter.isReconciled ? 1 : 0;
   }
-  if (nonEmptyText(filter.search)) conds.push(searchCondition(filter.search, AMOUNT_SEARCH, params));
-  return { where: conds.length ? ' WHERE ' + conds.join(' AND ') : '', params };
+  if (nonEmptyText(filter.search)) {
+    conds.push(searchCondition(filter.search, AMOUNT_SEARCH, params, alias === 't' ? 't.id' : 'e.transaction_id'));
+  }
+  return { conds, params };
 }
 
-interface ListRow extends TransactionRow {
-  contact_name: string | null;
+/** The transactions of `ids`, in the order of the ids. */
+function readTransactionRows(db: Database, ids: number[]): TransactionRow[] {
+  if (ids.length === 0) return [];
+  const found = statement(db, 'SELECT t.* FROM transactions t WHERE t.id IN (SELECT value FROM json_each(?))').all(
+    JSON.stringify(ids),
+  ) as TransactionRow[];
+  const byId = new Map(found.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is TransactionRow => r !== undefined);
 }
 
 interface ListLineRow {
@@ -169,22 +211,55 @@ function amountOut(sum: Decimal): string {
  */
 export function listTransactions(db: Database, filter: TransactionListFilter = {}): TransactionListResult {
   const f: TransactionListFilter = filter && typeof filter === 'object' ? filter : {};
-  const { where, params } = buildConditions(f);
-  const from = ' FROM transactions t LEFT JOIN contacts c ON c.id = t.contact_id';
-
-  const total = (db.prepare('SELECT COUNT(*) AS n' + from + where).get(params) as { n: number }).n;
-
   const column = Object.prototype.hasOwnProperty.call(SORT_COLUMNS, String(f.sortBy)) ? SORT_COLUMNS[String(f.sortBy)] : 't.date';
   const direction = f.sortOrder === 'asc' ? 'ASC' : 'DESC';
-  const rows = db
-    .prepare(
-      'SELECT t.*, c.name AS contact_name' +
-        from +
-        where +
-        ` ORDER BY ${column} ${direction}, t.id ${direction} LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: pageSize(f.limit), offset: pageOffset(f.offset) }) as ListRow[];
+  const page = { limit: pageSize(f.limit), offset: pageOffset(f.offset) };
+
+  let total: number;
+  let rows: TransactionRow[];
+  if (givenId(f.accountId)) {
+    // The account's entries, in date order, carry the filtered columns of their transactions: one
+    // group per transaction, counted and paged without reading the transactions.
+    const { conds, params } = buildConditions(f, 'e');
+    params.accountId = f.accountId;
+    const matching =
+      'SELECT e.transaction_id, e.date FROM account_entries e WHERE ' +
+      ['e.account_id = @accountId', ...conds].join(' AND ') +
+      ' GROUP BY e.date, e.transaction_id';
+    total = (statement(db, `SELECT COUNT(*) AS n FROM (${matching})`).get(params) as { n: number }).n;
+    if (column === 't.date') {
+      const ids = statement(
+        db,
+        `SELECT transaction_id FROM (${matching}) ORDER BY date ${direction}, transaction_id ${direction} LIMIT @limit OFFSET @offset`,
+      )
+        .pluck()
+        .all({ ...params, ...page }) as number[];
+      rows = readTransactionRows(db, ids);
+    } else {
+      rows = statement(
+        db,
+        `SELECT t.* FROM transactions t WHERE t.id IN (SELECT transaction_id FROM (${matching})) ORDER BY ${column} ${direction}, t.id ${direction} LIMIT @limit OFFSET @offset`,
+      ).all({ ...params, ...page }) as TransactionRow[];
+    }
+  } else {
+    const { conds, params } = buildConditions(f, 't');
+    const where = conds.length ? ' WHERE ' + conds.join(' AND ') : '';
+    total = (statement(db, 'SELECT COUNT(*) AS n FROM transactions t' + where).get(params) as { n: number }).n;
+    rows = statement(
+      db,
+      `SELECT t.* FROM transactions t${where} ORDER BY ${column} ${direction}, t.id ${direction} LIMIT @limit OFFSET @offset`,
+    ).all({ ...params, ...page }) as TransactionRow[];
+  }
   if (rows.length === 0) return { transactions: [], total };
+
+  const contactNames = new Map<number, string>();
+  const contactIds = [...new Set(rows.map((r) => r.contact_id).filter((id): id is number => id !== null))];
+  if (contactIds.length > 0) {
+    const named = statement(db, 'SELECT id, name FROM contacts WHERE id IN (SELECT value FROM json_each(?))').all(
+      JSON.stringify(contactIds),
+    ) as { id: number; name: string }[];
+    for (const c of named) contactNames.set(c.id, c.name);
+  }
 
   const lines = statement(
     db,
@@ -219,7 +294,8 @@ export function listTransactions(db: Database, filter: TransactionListFilter = {
     const names: string[] = [];
     for (const line of own) if (names[names.length - 1] !== line.name) names.push(line.name);
     const item: TransactionListItem = { ...mapTransactionRow(row), amount: counted === 0 ? '0' : amountOut(sum) };
-    if (row.contact_name !== null) item.contactName = row.contact_name;
+    const contactName = row.contact_id === null ? undefined : contactNames.get(row.contact_id);
+    if (contactName !== undefined) item.contactName = contactName;
     if (names.length > 0) item.accountNames = names.join(', ');
     return item;
   });
