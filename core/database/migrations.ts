@@ -1383,15 +1383,18 @@ const V37 = `ALTER TABLE transaction_lines ADD COLUMN sort_order INTEGER;
 INSERT INTO schema_version (version, applied_at) VALUES (37, datetime('now'));
 `;
 
-// Version 38: the lines of every account in ledger order, kept by triggers, for balances and
-// windows of long ledgers and registers without reading every line and its transaction.
+// Version 38: the lines of every account in ledger order, kept by triggers, for balances,
+// windows of long ledgers and registers, and lists filtered by account, without reading every
+// line and its transaction.
 //
 // `account_entries` holds one row per transaction line, keyed by account, date, transaction and
-// line (the order of a ledger), with the transaction's date, type, contact and flags copied in and
-// the amounts as whole ten-thousandths (NULL where a text is not such an amount: the readers then
-// add that range from the texts). `account_totals` holds each account's non-void base amounts in
-// the same units, kept exact by the triggers on `account_entries`; `inexact` counts the lines that
-// it could not add, `lines` the non-void lines.
+// line (the order of a ledger), with the transaction's date, type, contact and flags copied in,
+// `is_repeat` 1 on every line of an account in a transaction but its first, and the amounts as
+// whole ten-thousandths (NULL where a text is not such an amount: the readers then add that range
+// from the texts). `account_totals` holds per account the number of lines (`entries`, void ones
+// included), the non-void lines (`lines`) and their amounts in the same units, kept exact by the
+// triggers on `account_entries`; `inexact` counts the non-void lines with an amount it could not add.
+// Four indexes of the transactions by a filter and date serve the transactions list's pages.
 
 /** The whole ten-thousandths of an amount text; NULL when the text is no plain amount of at most 4 decimals. */
 function amountUnits(column: string): string {
@@ -1405,32 +1408,54 @@ function amountUnits(column: string): string {
   END)`;
 }
 
+const ENTRY_COLUMNS =
+  'account_id, date, transaction_id, line_id, type, contact_id, is_void, is_reconciled, is_repeat, debit_units, credit_units, base_debit_units, base_credit_units';
+
+/** The entry values of line `l` with its transaction `t`. */
+const ENTRY_VALUES = `l.account_id, t.date, l.transaction_id, l.id, t.type, t.contact_id, t.is_void, t.is_reconciled,
+    EXISTS (SELECT 1 FROM transaction_lines p WHERE p.transaction_id = l.transaction_id AND +p.account_id = l.account_id AND p.id < l.id),
+    ${amountUnits('l.debit')}, ${amountUnits('l.credit')}, ${amountUnits('l.base_debit')}, ${amountUnits('l.base_credit')}`;
+
 /**
  * The entry of line `lineId` as it stands now, with its transaction's fields. Read from the row,
  * not from NEW: the trigger that fills in base amounts may have changed it since the insert. The
  * callers delete the entry first (never INSERT OR REPLACE, whose delete would pass by the totals).
  */
 function entryOfLine(lineId: string): string {
-  return `INSERT INTO account_entries
-    (account_id, date, transaction_id, line_id, type, contact_id, is_void, is_reconciled, debit_units, credit_units, base_debit_units, base_credit_units)
-  SELECT l.account_id, t.date, l.transaction_id, l.id, t.type, t.contact_id, t.is_void, t.is_reconciled,
-    ${amountUnits('l.debit')}, ${amountUnits('l.credit')}, ${amountUnits('l.base_debit')}, ${amountUnits('l.base_credit')}
+  return `INSERT INTO account_entries (${ENTRY_COLUMNS})
+  SELECT ${ENTRY_VALUES}
   FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
   WHERE l.id = ${lineId}`;
 }
 
-/** Adds (sign 1) or takes away (sign -1) entry `e` (NEW or OLD) to its account's totals when it counts. */
+/**
+ * Sets `is_repeat` right on the entries of one account in one transaction (after one came or
+ * went). They are found through the transaction: the unary plus keeps the planner off the
+ * account's key, which would walk every entry of the account.
+ */
+function markRepeats(transactionId: string, accountId: string): string {
+  const first = `(SELECT MIN(f.line_id) FROM account_entries f WHERE f.transaction_id = ${transactionId} AND +f.account_id = ${accountId})`;
+  return `UPDATE account_entries SET is_repeat = (line_id > ${first})
+   WHERE transaction_id = ${transactionId} AND +account_id = ${accountId} AND is_repeat IS NOT (line_id > ${first})`;
+}
+
+/** Adds (sign 1) or takes away (sign -1) entry `e` (NEW or OLD) in its account's totals. */
 function totalsChange(e: string, sign: 1 | -1): string {
   const op = sign === 1 ? '+' : '-';
-  return `INSERT INTO account_totals (account_id, lines, inexact, base_debit_units, base_credit_units)
-  SELECT ${e}.account_id, ${sign}, ${sign} * (${e}.base_debit_units IS NULL OR ${e}.base_credit_units IS NULL),
-    ${sign} * COALESCE(${e}.base_debit_units, 0), ${sign} * COALESCE(${e}.base_credit_units, 0)
-  WHERE ${e}.is_void = 0
+  const counts = `(${e}.is_void = 0)`;
+  const odd = `(${e}.is_void = 0 AND (${e}.debit_units IS NULL OR ${e}.credit_units IS NULL OR ${e}.base_debit_units IS NULL OR ${e}.base_credit_units IS NULL))`;
+  const units = (column: string) => `CASE WHEN ${e}.is_void = 0 THEN COALESCE(${e}.${column}, 0) ELSE 0 END`;
+  return `INSERT INTO account_totals (account_id, entries, lines, inexact, debit_units, credit_units, base_debit_units, base_credit_units)
+  VALUES (${e}.account_id, ${sign}, ${sign} * ${counts}, ${sign} * ${odd}, ${sign} * ${units('debit_units')}, ${sign} * ${units('credit_units')},
+    ${sign} * ${units('base_debit_units')}, ${sign} * ${units('base_credit_units')})
   ON CONFLICT (account_id) DO UPDATE SET
-    lines = lines ${op} 1,
-    inexact = inexact ${op} (${e}.base_debit_units IS NULL OR ${e}.base_credit_units IS NULL),
-    base_debit_units = base_debit_units ${op} COALESCE(${e}.base_debit_units, 0),
-    base_credit_units = base_credit_units ${op} COALESCE(${e}.base_credit_units, 0)`;
+    entries = entries ${op} 1,
+    lines = lines ${op} ${counts},
+    inexact = inexact ${op} ${odd},
+    debit_units = debit_units ${op} ${units('debit_units')},
+    credit_units = credit_units ${op} ${units('credit_units')},
+    base_debit_units = base_debit_units ${op} ${units('base_debit_units')},
+    base_credit_units = base_credit_units ${op} ${units('base_credit_units')}`;
 }
 
 const V38 = `CREATE TABLE account_entries (
@@ -1442,6 +1467,7 @@ const V38 = `CREATE TABLE account_entries (
   contact_id INTEGER,
   is_void INTEGER NOT NULL,
   is_reconciled INTEGER NOT NULL,
+  is_repeat INTEGER NOT NULL,
   debit_units INTEGER,
   credit_units INTEGER,
   base_debit_units INTEGER,
@@ -1452,11 +1478,19 @@ CREATE INDEX idx_account_entries_transaction ON account_entries(transaction_id, 
 
 CREATE TABLE account_totals (
   account_id INTEGER PRIMARY KEY,
+  entries INTEGER NOT NULL DEFAULT 0,
   lines INTEGER NOT NULL DEFAULT 0,
   inexact INTEGER NOT NULL DEFAULT 0,
+  debit_units INTEGER NOT NULL DEFAULT 0,
+  credit_units INTEGER NOT NULL DEFAULT 0,
   base_debit_units INTEGER NOT NULL DEFAULT 0,
   base_credit_units INTEGER NOT NULL DEFAULT 0
 );
+
+CREATE INDEX idx_transactions_type_date ON transactions(type, date);
+CREATE INDEX idx_transactions_contact_date ON transactions(contact_id, date);
+CREATE INDEX idx_transactions_void_date ON transactions(is_void, date);
+CREATE INDEX idx_transactions_reconciled_date ON transactions(is_reconciled, date);
 
 CREATE TRIGGER trg_account_entries_totals_insert AFTER INSERT ON account_entries
 BEGIN
@@ -1468,7 +1502,8 @@ BEGIN
   ${totalsChange('OLD', -1)};
 END;
 
-CREATE TRIGGER trg_account_entries_totals_update AFTER UPDATE ON account_entries
+CREATE TRIGGER trg_account_entries_totals_update
+AFTER UPDATE OF account_id, is_void, debit_units, credit_units, base_debit_units, base_credit_units ON account_entries
 BEGIN
   ${totalsChange('OLD', -1)};
   ${totalsChange('NEW', 1)};
@@ -1478,6 +1513,7 @@ CREATE TRIGGER trg_transaction_lines_entry_insert AFTER INSERT ON transaction_li
 BEGIN
   DELETE FROM account_entries WHERE transaction_id = NEW.transaction_id AND line_id = NEW.id;
   ${entryOfLine('NEW.id')};
+  ${markRepeats('NEW.transaction_id', 'NEW.account_id')};
 END;
 
 CREATE TRIGGER trg_transaction_lines_entry_update
@@ -1485,11 +1521,14 @@ AFTER UPDATE OF transaction_id, account_id, debit, credit, base_debit, base_cred
 BEGIN
   DELETE FROM account_entries WHERE transaction_id = OLD.transaction_id AND line_id = OLD.id;
   ${entryOfLine('NEW.id')};
+  ${markRepeats('OLD.transaction_id', 'OLD.account_id')};
+  ${markRepeats('NEW.transaction_id', 'NEW.account_id')};
 END;
 
 CREATE TRIGGER trg_transaction_lines_entry_delete AFTER DELETE ON transaction_lines
 BEGIN
   DELETE FROM account_entries WHERE transaction_id = OLD.transaction_id AND line_id = OLD.id;
+  ${markRepeats('OLD.transaction_id', 'OLD.account_id')};
 END;
 
 CREATE TRIGGER trg_transactions_entries_update
@@ -1500,10 +1539,8 @@ BEGIN
    WHERE transaction_id = NEW.id;
 END;
 
-INSERT INTO account_entries
-  (account_id, date, transaction_id, line_id, type, contact_id, is_void, is_reconciled, debit_units, credit_units, base_debit_units, base_credit_units)
-SELECT l.account_id, t.date, l.transaction_id, l.id, t.type, t.contact_id, t.is_void, t.is_reconciled,
-  ${amountUnits('l.debit')}, ${amountUnits('l.credit')}, ${amountUnits('l.base_debit')}, ${amountUnits('l.base_credit')}
+INSERT INTO account_entries (${ENTRY_COLUMNS})
+SELECT ${ENTRY_VALUES}
 FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id;
 
 INSERT INTO schema_version (version, applied_at) VALUES (38, datetime('now'));

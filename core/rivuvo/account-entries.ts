@@ -7,6 +7,7 @@ import { Money, statement } from './transactions';
 
 /** The ledger order of an account's lines. */
 export const ENTRY_ORDER = 'e.date, e.transaction_id, e.line_id';
+const ENTRY_ORDER_DESC = 'e.date DESC, e.transaction_id DESC, e.line_id DESC';
 
 const UNITS_PER_AMOUNT = 10_000;
 
@@ -23,6 +24,11 @@ export interface EntryRange {
   joins?: string;
   /** Bound values of the extra conditions. */
   params?: Record<string, unknown>;
+  /**
+   * The conditions name few transactions (a search): the entries are found through them rather
+   * than by walking the account, which the unary plus on the account and date keeps the planner from.
+   */
+  byTransactions?: boolean;
 }
 
 export interface EntrySums {
@@ -35,14 +41,15 @@ export interface EntrySums {
 
 /** The FROM and WHERE of a range, with its bound values. */
 export function entryRangeSql(range: EntryRange): { from: string; where: string; params: Record<string, unknown> } {
-  const conds = ['e.account_id = @accountId'];
+  const plus = range.byTransactions ? '+' : '';
+  const conds = [`${plus}e.account_id = @accountId`];
   const params: Record<string, unknown> = { ...(range.params ?? {}), accountId: range.accountId };
   if (range.from) {
-    conds.push('e.date >= @rangeFrom');
+    conds.push(`${plus}e.date >= @rangeFrom`);
     params.rangeFrom = range.from;
   }
   if (range.through) {
-    conds.push('e.date <= @rangeThrough');
+    conds.push(`${plus}e.date <= @rangeThrough`);
     params.rangeThrough = range.through;
   }
   for (const c of range.conditions ?? []) conds.push(c);
@@ -58,19 +65,54 @@ function isOverflow(err: unknown): boolean {
   return err instanceof Error && /integer overflow/i.test(err.message);
 }
 
+/** Whether the range is all of the account's lines. */
+function isWholeAccount(range: EntryRange): boolean {
+  return !range.from && !range.through && (range.conditions ?? []).length === 0 && !range.joins;
+}
+
+/** The account's kept totals, when they hold its sums exactly. */
+function keptTotals(db: Database, accountId: number, base: boolean): EntrySums | null {
+  const d = base ? 'base_debit_units' : 'debit_units';
+  const c = base ? 'base_credit_units' : 'credit_units';
+  const row = statement(
+    db,
+    `SELECT entries, inexact, ${d} AS d, ${c} AS c, typeof(${d}) = 'integer' AND typeof(${c}) = 'integer' AS whole
+       FROM account_totals WHERE account_id = ?`,
+  )
+    .safeIntegers(true)
+    .get(accountId) as { entries: bigint; inexact: bigint; d: bigint; c: bigint; whole: bigint } | undefined;
+  if (!row) return { count: 0, debit: new Money(0), credit: new Money(0) };
+  if (row.inexact !== 0n || row.whole !== 1n) return null;
+  return { count: Number(row.entries), debit: unitsToMoney(row.d), credit: unitsToMoney(row.c) };
+}
+
 /**
  * Count and non-void sums of the range, in own (`debit`, `credit`) or base amounts; with `first`,
- * of the first `first` lines of the range in ledger order only.
+ * of the first `first` lines of the range in ledger order only; with `last`, of its last `last`.
  */
-export function sumEntries(db: Database, range: EntryRange, options: { base?: boolean; first?: number } = {}): EntrySums {
+export function sumEntries(
+  db: Database,
+  range: EntryRange,
+  options: { base?: boolean; first?: number; last?: number } = {},
+): EntrySums {
+  const base = options.base === true;
+  if (options.first === undefined && options.last === undefined && isWholeAccount(range)) {
+    const kept = keptTotals(db, range.accountId, base);
+    if (kept) return kept;
+  }
   const { from, where, params } = entryRangeSql(range);
-  const d = options.base ? 'base_debit_units' : 'debit_units';
-  const c = options.base ? 'base_credit_units' : 'credit_units';
-  const limited = options.first !== undefined;
-  const source = limited
-    ? `(SELECT e.is_void, e.${d}, e.${c}, e.line_id${from}${where} ORDER BY ${ENTRY_ORDER} LIMIT @first)`
-    : `(SELECT e.is_void, e.${d}, e.${c}, e.line_id${from}${where})`;
-  const bound = limited ? { ...params, first: options.first } : params;
+  const d = base ? 'base_debit_units' : 'debit_units';
+  const c = base ? 'base_credit_units' : 'credit_units';
+  const columns = `e.is_void, e.${d}, e.${c}, e.line_id`;
+  let source = `(SELECT ${columns}${from}${where})`;
+  let bound: Record<string, unknown> = params;
+  if (options.first !== undefined) {
+    source = `(SELECT ${columns}${from}${where} ORDER BY ${ENTRY_ORDER} LIMIT @first)`;
+    bound = { ...params, first: options.first };
+  } else if (options.last !== undefined) {
+    source = `(SELECT ${columns}${from}${where} ORDER BY ${ENTRY_ORDER_DESC} LIMIT @last)`;
+    bound = { ...params, last: options.last };
+  }
   const sql = `SELECT COUNT(*) AS n,
       SUM(CASE WHEN is_void = 0 THEN ${d} END) AS d,
       SUM(CASE WHEN is_void = 0 THEN ${c} END) AS c,
@@ -82,7 +124,40 @@ export function sumEntries(db: Database, range: EntryRange, options: { base?: bo
   } catch (err) {
     if (!isOverflow(err)) throw err;
   }
-  return sumFromTexts(db, source, bound, options.base === true);
+  return sumFromTexts(db, source, bound, base);
+}
+
+/**
+ * The sums of the lines before row `offset` of a range whose whole sums are `whole`: added up
+ * from the start or, past the middle, as the whole less the rows from `offset` on, whichever
+ * reads fewer entries.
+ */
+export function sumBefore(db: Database, range: EntryRange, offset: number, whole: EntrySums): EntrySums {
+  if (offset <= 0) return { count: 0, debit: new Money(0), credit: new Money(0) };
+  if (offset >= whole.count) return whole;
+  if (offset <= whole.count / 2) return sumEntries(db, range, { first: offset });
+  const after = sumEntries(db, range, { last: whole.count - offset });
+  return { count: offset, debit: whole.debit.minus(after.debit), credit: whole.credit.minus(after.credit) };
+}
+
+/**
+ * The line ids of rows `offset` to `offset + limit - 1` (all after `offset` when limit is not above
+ * 0) of a range of `count` entries, in ledger order; a window past the middle is read from the end.
+ */
+export function windowLineIds(db: Database, range: EntryRange, offset: number, limit: number, count: number): number[] {
+  const { from, where, params } = entryRangeSql(range);
+  if (limit > 0 && offset > count / 2) {
+    const fromEnd = Math.max(0, count - offset - limit);
+    const take = Math.min(limit, count - offset);
+    if (take <= 0) return [];
+    const ids = statement(db, `SELECT e.line_id${from}${where} ORDER BY ${ENTRY_ORDER_DESC} LIMIT @limit OFFSET @offset`)
+      .pluck()
+      .all({ ...params, limit: take, offset: fromEnd }) as number[];
+    return ids.reverse();
+  }
+  return statement(db, `SELECT e.line_id${from}${where} ORDER BY ${ENTRY_ORDER} LIMIT @limit OFFSET @offset`)
+    .pluck()
+    .all({ ...params, limit: limit > 0 ? limit : -1, offset }) as number[];
 }
 
 /** The same sums added from the line texts. */

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { ensureFxGainsAccount, getBaseCurrency } from './currency';
 import { countTemplatesUsingAccount } from '../documents/recurring-usage';
-import { ENTRY_ORDER, entryRangeSql, sumEntries, type EntryRange, type RowWindow } from './account-entries';
+import { sumBefore, sumEntries, windowLineIds, type EntryRange, type RowWindow } from './account-entries';
 
 import { ACCOUNT_TYPES, type AccountType } from '../shared/account-rules';
 
@@ -504,22 +504,21 @@ function ledgerWindow(
     debitNormal ? new Decimal(d).minus(new Decimal(c)) : new Decimal(c).minus(new Decimal(d));
   const whole = sumEntries(db, range);
   const offset = window.offset > 0 ? window.offset : 0;
-  const limit = window.limit > 0 ? window.limit : -1;
-  let running = new Decimal(openingBalance);
-  if (offset > 0) {
-    const before = sumEntries(db, range, { first: offset });
-    running = running.plus(side(before.debit.toString(), before.credit.toString()));
-  }
-  const { from, where, params } = entryRangeSql(range);
-  const lines = db
-    .prepare(
-      `SELECT w.line_id, w.transaction_id, w.date, t.type, t.number, l.description, l.debit, l.credit, w.is_void
-         FROM (SELECT e.line_id, e.transaction_id, e.date, e.is_void${from}${where} ORDER BY ${ENTRY_ORDER} LIMIT @limit OFFSET @offset) w
-         JOIN transactions t ON t.id = w.transaction_id
-         JOIN transaction_lines l ON l.id = w.line_id
-        ORDER BY w.date, w.transaction_id, w.line_id`,
-    )
-    .all({ ...params, limit, offset }) as RivuvoLineRow[];
+  const before = sumBefore(db, range, offset, whole);
+  let running = new Decimal(openingBalance).plus(side(before.debit.toString(), before.credit.toString()));
+  const ids = windowLineIds(db, range, offset, window.limit, whole.count);
+  const lines = (
+    ids.length === 0
+      ? []
+      : db
+          .prepare(
+            `SELECT l.id AS line_id, l.transaction_id, t.date, t.type, t.number, l.description, l.debit, l.credit, t.is_void
+               FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
+              WHERE l.id IN (SELECT value FROM json_each(?))
+              ORDER BY t.date, t.id, l.id`,
+          )
+          .all(JSON.stringify(ids))
+  ) as RivuvoLineRow[];
   const entries = lines.map((l): AccountRivuvoEntry => {
     const debit = new Decimal(l.debit || '0');
     const credit = new Decimal(l.credit || '0');

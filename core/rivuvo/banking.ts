@@ -6,7 +6,7 @@ import { Decimal } from 'decimal.js';
 import { isBankOrCashSubtype, isRegisterSubtype, isSplitTransaction } from '../shared/constants';
 import { getAccount, getAccountBalance, getAccountBaseBalance, type Account } from './accounts';
 import { searchCondition } from './transaction-queries';
-import { ENTRY_ORDER, entryRangeSql, rowWindowOf, sumEntries, type EntryRange } from './account-entries';
+import { rowWindowOf, sumBefore, sumEntries, windowLineIds, type EntryRange } from './account-entries';
 import { Money, statement } from './transactions';
 
 export interface BankAccountSummary {
@@ -322,6 +322,7 @@ function registerEntryRange(filters: RegisterFilters): EntryRange {
     conditions,
     joins,
     params,
+    byTransactions: given(filters.search),
   };
 }
 
@@ -353,12 +354,8 @@ export function getBankRegister(db: Database, filters: RegisterFilters): BankReg
     return isBankOrCashSubtype(account.subtype) ? net : net.negated();
   };
   const whole = sumEntries(db, range);
-  let start = new Money(openingBalance);
-  if (window.offset > 0) start = start.plus(signed(sumEntries(db, range, { first: window.offset })));
-  const { from, where, params } = entryRangeSql(range);
-  const lineIds = statement(db, `SELECT e.line_id${from}${where} ORDER BY ${ENTRY_ORDER} LIMIT @limit OFFSET @offset`)
-    .pluck()
-    .all({ ...params, limit: window.limit, offset: window.offset }) as number[];
+  const start = new Money(openingBalance).plus(signed(sumBefore(db, range, window.offset, whole)));
+  const lineIds = windowLineIds(db, range, window.offset, window.limit, whole.count);
   let entries: RegisterRow[] = [];
   if (lineIds.length > 0) {
     const { sql, params: rowParams } = registerQuery({ accountId: account.id }, lineIds);

@@ -218,19 +218,21 @@ export function listTransactions(db: Database, filter: TransactionListFilter = {
   let total: number;
   let rows: TransactionRow[];
   if (givenId(f.accountId)) {
-    // The account's entries, in date order, carry the filtered columns of their transactions: one
-    // group per transaction, counted and paged without reading the transactions.
+    // The account's entries, in date order, carry the filtered columns of their transactions; the
+    // first entry of each transaction stands for it, so the list is counted and paged without
+    // reading the transactions.
+    // A search finds the entries through its transactions (the unary plus keeps the planner from
+    // walking the whole account instead).
     const { conds, params } = buildConditions(f, 'e');
     params.accountId = f.accountId;
-    const matching =
-      'SELECT e.transaction_id, e.date FROM account_entries e WHERE ' +
-      ['e.account_id = @accountId', ...conds].join(' AND ') +
-      ' GROUP BY e.date, e.transaction_id';
-    total = (statement(db, `SELECT COUNT(*) AS n FROM (${matching})`).get(params) as { n: number }).n;
+    const account = nonEmptyText(f.search) ? '+e.account_id = @accountId' : 'e.account_id = @accountId';
+    const where = ' WHERE ' + [account, 'e.is_repeat = 0', ...conds].join(' AND ');
+    const matching = 'SELECT e.transaction_id FROM account_entries e' + where;
+    total = (statement(db, 'SELECT COUNT(*) AS n FROM account_entries e' + where).get(params) as { n: number }).n;
     if (column === 't.date') {
       const ids = statement(
         db,
-        `SELECT transaction_id FROM (${matching}) ORDER BY date ${direction}, transaction_id ${direction} LIMIT @limit OFFSET @offset`,
+        `${matching} ORDER BY e.date ${direction}, e.transaction_id ${direction} LIMIT @limit OFFSET @offset`,
       )
         .pluck()
         .all({ ...params, ...page }) as number[];
@@ -238,7 +240,7 @@ export function listTransactions(db: Database, filter: TransactionListFilter = {
     } else {
       rows = statement(
         db,
-        `SELECT t.* FROM transactions t WHERE t.id IN (SELECT transaction_id FROM (${matching})) ORDER BY ${column} ${direction}, t.id ${direction} LIMIT @limit OFFSET @offset`,
+        `SELECT t.* FROM transactions t WHERE t.id IN (${matching}) ORDER BY ${column} ${direction}, t.id ${direction} LIMIT @limit OFFSET @offset`,
       ).all({ ...params, ...page }) as TransactionRow[];
     }
   } else {
