@@ -214,6 +214,7 @@ async function benchSize(lines: number): Promise<void> {
       ['first page', {}],
       ['search "coffee"', { search: 'coffee' }],
       ['search "Müller"', { search: 'Müller' }],
+      ['search "Train tickets 42"', { search: 'Train tickets 42' }],
       ['search "$1,234"', { search: '$1,234' }],
       ['search "12.5"', { search: '12.5' }],
       ['type', { type: 'Invoice' }],

@@ -1474,7 +1474,7 @@ const V38 = `CREATE TABLE account_entries (
   base_credit_units INTEGER,
   PRIMARY KEY (account_id, date, transaction_id, line_id)
 ) WITHOUT ROWID;
-CREATE INDEX idx_account_entries_transaction ON account_entries(transaction_id, line_id);
+CREATE INDEX idx_account_entries_transaction ON account_entries(transaction_id, line_id, is_repeat);
 
 CREATE TABLE account_totals (
   account_id INTEGER PRIMARY KEY,
@@ -1546,9 +1546,25 @@ FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id;
 INSERT INTO schema_version (version, applied_at) VALUES (38, datetime('now'));
 `;
 
-// Version 39: substring search through trigram indexes of the searched texts (memo and number of
-// transactions, line descriptions, contact names and companies), kept by triggers, and indexes on
-// the amount texts, where a search for the start of an amount is one range.
+// Version 39: substring search through trigram indexes, kept by triggers, and indexes on the
+// amount texts, where a search for the start of an amount is one range.
+//
+// `transactions_search` holds one row per transaction (rowid = its id): its memo, its number and
+// its lines' descriptions joined by the unit separator (char 31), each with its ASCII letters in
+// lower case, as the built-in lower() does. Its trigram index is case sensitive, so a phrase of
+// the search text in lower case finds exactly the transactions whose texts contain the text with
+// ASCII letters compared without case, which is what LIKE finds. It keeps no copy of the texts
+// (contentless, with deletes). `contacts_search` is a trigram index of the contacts' names and
+// companies over the contacts table itself.
+
+/** Writes transaction `id`'s row of `transactions_search` again from the transaction and its lines. */
+function reindexTransaction(id: string): string {
+  return `DELETE FROM transactions_search WHERE rowid = ${id};
+  INSERT INTO transactions_search (rowid, memo, number, descriptions)
+  SELECT t.id, lower(t.memo), lower(t.number),
+    (SELECT group_concat(lower(d.description), char(31)) FROM transaction_lines d WHERE d.transaction_id = t.id)
+  FROM transactions t WHERE t.id = ${id}`;
+}
 
 /** An external-content trigram index of `columns` of `table`, its triggers and its first fill. */
 function searchIndex(name: string, table: string, columns: string[]): string {
@@ -1577,9 +1593,48 @@ END;
 INSERT INTO ${name} (${name}) VALUES ('rebuild')`;
 }
 
-const V39 = `${searchIndex('transactions_search', 'transactions', ['memo', 'number'])};
+const V39 = `CREATE VIRTUAL TABLE transactions_search USING fts5(memo, number, descriptions, content='', contentless_delete=1, tokenize='trigram case_sensitive 1');
 
-${searchIndex('transaction_lines_search', 'transaction_lines', ['description'])};
+CREATE TRIGGER trg_transactions_search_insert AFTER INSERT ON transactions
+BEGIN
+  ${reindexTransaction('NEW.id')};
+END;
+
+CREATE TRIGGER trg_transactions_search_update AFTER UPDATE OF memo, number ON transactions
+WHEN OLD.memo IS NOT NEW.memo OR OLD.number IS NOT NEW.number
+BEGIN
+  ${reindexTransaction('NEW.id')};
+END;
+
+CREATE TRIGGER trg_transactions_search_delete AFTER DELETE ON transactions
+BEGIN
+  DELETE FROM transactions_search WHERE rowid = OLD.id;
+END;
+
+CREATE TRIGGER trg_transaction_lines_search_insert AFTER INSERT ON transaction_lines
+WHEN NEW.description IS NOT NULL
+BEGIN
+  ${reindexTransaction('NEW.transaction_id')};
+END;
+
+CREATE TRIGGER trg_transaction_lines_search_update AFTER UPDATE OF description, transaction_id ON transaction_lines
+WHEN OLD.description IS NOT NEW.description OR OLD.transaction_id IS NOT NEW.transaction_id
+BEGIN
+  ${reindexTransaction('OLD.transaction_id')};
+  ${reindexTransaction('NEW.transaction_id')};
+END;
+
+CREATE TRIGGER trg_transaction_lines_search_delete AFTER DELETE ON transaction_lines
+WHEN OLD.description IS NOT NULL
+BEGIN
+  ${reindexTransaction('OLD.transaction_id')};
+END;
+
+INSERT INTO transactions_search (rowid, memo, number, descriptions)
+SELECT t.id, lower(t.memo), lower(t.number), d.texts
+FROM transactions t LEFT JOIN (
+  SELECT transaction_id, group_concat(lower(description), char(31)) AS texts FROM transaction_lines GROUP BY transaction_id
+) d ON d.transaction_id = t.id;
 
 ${searchIndex('contacts_search', 'contacts', ['name', 'company'])};
 

@@ -332,11 +332,14 @@ function realBalances(db: Database): Record<number, string> {
   return Object.fromEntries(rows.map((r) => [r.id, new Decimal(r.net).toDecimalPlaces(2, Decimal.ROUND_HALF_UP).toFixed(2)]));
 }
 
+/** A capital K that is not ASCII: LIKE never matches it with "k". */
+const KELVIN = '\u212A';
+
 describe('a file made before the account entries and search indexes', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rivuvo-before-entries-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  const SEARCHES = ['café', 'CAFÉ', 'Cafe', 'zoë', '50%', '%', '_', 'a_b', "O'Brien", '"quoted"', 'inv2024', '2024', 'ab', 'x', '12.5', '1234', '$1,234', '0.50', 'rent', 'Checking', '1010', 'Ünïcode', 'ß'];
+  const SEARCHES = ['café', 'CAFÉ', 'Cafe', 'zoë', '50%', '%', '_', 'a_b', "O'Brien", '"quoted"', 'inv2024', '2024', 'ab', 'x', '12.5', '1234', '$1,234', '0.50', 'rent', 'Checking', '1010', 'Ünïcode', 'ß', 'kiosk', '\u212Aiosk', 'RENT', 'beans\u001frent'];
 
   it('is brought up to date and answers balances, ledgers and searches as before', () => {
     const file = path.join(dir, 'old.rivuvo');
@@ -349,7 +352,7 @@ describe('a file made before the account entries and search indexes', () => {
         (1, 'Deposit', '2024-01-05', 'INV2024abc', 1, 'Café "quoted" Ünïcode', 0),
         (2, 'Expense', '2024-02-01', NULL, 2, 'Straße rent', 0),
         (3, 'Deposit', '2024-02-03', '12', 3, NULL, 1),
-        (4, 'Journal', '2024-03-01', NULL, NULL, 'x_y 100%', 0);
+        (4, 'Journal', '2024-03-01', NULL, NULL, 'x_y 100% ${KELVIN}iosk', 0);
       INSERT INTO transaction_lines (transaction_id, account_id, description, debit, credit, base_debit, base_credit) VALUES
         (1, 1, 'cafe beans', '1234.56', '0', '1234.56', '0'), (1, 2, NULL, '0', '1234.56', '0', '1234.56'),
         (2, 3, 'rent_feb', '12.50', '0', '12.50', '0'), (2, 1, NULL, '0', '12.50', '0', '12.50'),
@@ -366,6 +369,7 @@ describe('a file made before the account entries and search indexes', () => {
       for (const s of SEARCHES) expect([s, listTransactions(db, { search: s }).transactions.map((t) => t.id)]).toEqual([s, before[s]]);
       expect(before['%']).toEqual([4, 2]);
       expect(before['café']).toEqual([1]);
+      expect([before.kiosk, before[`${KELVIN}iosk`]]).toEqual([[], [4]]);
       const balances = getAccountBalances(db);
       expect(Object.fromEntries(Object.entries(balances).map(([id, p]) => [id, new Decimal(p.debit).minus(p.credit).toFixed(2)]))).toEqual(balancesBefore);
       const ledger = getAccountRivuvo(db, 1);

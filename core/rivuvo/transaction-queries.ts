@@ -68,9 +68,16 @@ export function escapeLike(text: string): string {
 /** The shortest text the trigram indexes can look up; shorter texts are found by a scan. */
 const TRIGRAM = 3;
 
-/** A phrase of the search indexes that matches wherever the text occurs, whatever its own quotes. */
+/** Joins the descriptions of a transaction in its search row; a text holding it is found by a scan. */
+const SEPARATOR = '\u001f';
+
+/**
+ * A phrase of the transactions' search index that matches wherever the text occurs: the index
+ * holds the texts with ASCII letters in lower case and compares case-sensitively, so the text's
+ * ASCII letters are lowered too; its own quotes are doubled.
+ */
 function searchPhrase(text: string): string {
-  return '"' + text.replace(/"/g, '""') + '"';
+  return '"' + text.replace(/[A-Z]/g, (c) => c.toLowerCase()).replace(/"/g, '""') + '"';
 }
 
 /** The smallest text above every text that starts with `prefix` (which holds digits and points only). */
@@ -79,29 +86,32 @@ function prefixEnd(prefix: string): string {
 }
 
 /**
- * The ids of the transactions a search finds, as one SELECT over the searched texts: the text in
- * the memo, the number, the contact's name or a line's account name, account number or
- * description (as LIKE with the text between two "%" finds it: ASCII letters without case, the
- * text's own "%" and "_" literal); and, when the text without "$" and "," has `amountShape`
- * (digits and a point only), a line amount that starts with it. Memos, numbers and descriptions
- * are looked up in their trigram indexes, which find a superset (they fold all letters), and
- * every candidate is checked with LIKE; texts under three characters scan. Bound values go on `params`.
+ * The ids of the transactions a search finds, as one SELECT: the text in the memo, the number,
+ * the contact's name or a line's account name, account number or description (as LIKE with the
+ * text between two "%" finds it: ASCII letters without case, the text's own "%" and "_" literal);
+ * and, when the text without "$" and "," has `amountShape` (digits and a point only), a line
+ * amount that starts with it. Memos, numbers and descriptions are found through the trigram
+ * index of the transactions, which answers exactly that; texts under three characters scan.
+ * Bound values go on `params`.
  */
 export function searchTransactionIds(search: string, amountShape: RegExp, params: Record<string, unknown>): string {
   params.pattern = '%' + escapeLike(search) + '%';
   const like = (column: string) => `${column} LIKE @pattern ESCAPE '\\'`;
-  const indexed = [...search].length >= TRIGRAM;
-  if (indexed) params.phrase = searchPhrase(search);
-  const parts = [
-    indexed
-      ? `SELECT st.id FROM transactions st WHERE st.id IN (SELECT rowid FROM transactions_search WHERE transactions_search MATCH @phrase) AND (${like('st.memo')} OR ${like('st.number')})`
-      : `SELECT st.id FROM transactions st WHERE ${like('st.memo')} OR ${like('st.number')}`,
+  const indexed = [...search].length >= TRIGRAM && !search.includes(SEPARATOR);
+  const parts: string[] = [];
+  if (indexed) {
+    params.phrase = searchPhrase(search);
+    parts.push('SELECT rowid FROM transactions_search WHERE transactions_search MATCH @phrase');
+  } else {
+    parts.push(
+      `SELECT st.id FROM transactions st WHERE ${like('st.memo')} OR ${like('st.number')}`,
+      `SELECT sd.transaction_id FROM transaction_lines sd WHERE ${like('sd.description')}`,
+    );
+  }
+  parts.push(
     `SELECT sc.id FROM transactions sc WHERE sc.contact_id IN (SELECT c2.id FROM contacts c2 WHERE ${like('c2.name')})`,
-    indexed
-      ? `SELECT sd.transaction_id FROM transaction_lines sd WHERE sd.id IN (SELECT rowid FROM transaction_lines_search WHERE transaction_lines_search MATCH @phrase) AND ${like('sd.description')}`
-      : `SELECT sd.transaction_id FROM transaction_lines sd WHERE ${like('sd.description')}`,
     `SELECT sa.transaction_id FROM transaction_lines sa WHERE sa.account_id IN (SELECT a2.id FROM accounts a2 WHERE ${like('a2.name')} OR ${like('a2.number')})`,
-  ];
+  );
   const amount = search.replace(/[$,]/g, '').trim();
   if (amountShape.test(amount)) {
     // A text starts with the amount exactly when it lies in [amount, amount with its last character raised).
@@ -162,12 +172,15 @@ function buildConditions(filter: TransactionListFilter, alias: 't' | 'e'): Built
     conds.push(`${col('contact_id')} = @contactId`);
     params.contactId = filter.contactId;
   }
+  // The two flags split the transactions in two, mostly very unevenly: their indexes serve only a
+  // list filtered by nothing else; beside another filter the unary plus keeps the planner on that one.
+  const flag = conds.length > 0 || nonEmptyText(filter.search) || alias === 'e' ? '+' : '';
   if (typeof filter.isVoid === 'boolean') {
-    conds.push(`${col('is_void')} = @isVoid`);
+    conds.push(`${flag}${col('is_void')} = @isVoid`);
     params.isVoid = filter.isVoid ? 1 : 0;
   }
   if (typeof filter.isReconciled === 'boolean') {
-    conds.push(`${col('is_reconciled')} = @isReconciled`);
+    conds.push(`${flag}${col('is_reconciled')} = @isReconciled`);
     params.isReconciled = filter.isReconciled ? 1 : 0;
   }
   if (nonEmptyText(filter.search)) {
