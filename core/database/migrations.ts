@@ -1394,7 +1394,9 @@ INSERT INTO schema_version (version, applied_at) VALUES (37, datetime('now'));
 // from the texts). `account_totals` holds per account the number of lines (`entries`, void ones
 // included), the non-void lines (`lines`) and their amounts in the same units, kept exact by the
 // triggers on `account_entries`; `inexact` counts the non-void lines with an amount it could not add.
-// Four indexes of the transactions by a filter and date serve the transactions list's pages.
+// The entries' index by transaction covers the flags and own amounts, for sums over the entries
+// of the transactions that a search found. Four indexes of the transactions by a filter and date
+// serve the transactions list's pages.
 
 /** The whole ten-thousandths of an amount text; NULL when the text is no plain amount of at most 4 decimals. */
 function amountUnits(column: string): string {
@@ -1474,7 +1476,7 @@ const V38 = `CREATE TABLE account_entries (
   base_credit_units INTEGER,
   PRIMARY KEY (account_id, date, transaction_id, line_id)
 ) WITHOUT ROWID;
-CREATE INDEX idx_account_entries_transaction ON account_entries(transaction_id, line_id, is_repeat);
+CREATE INDEX idx_account_entries_transaction ON account_entries(transaction_id, line_id, is_repeat, is_void, debit_units, credit_units);
 
 CREATE TABLE account_totals (
   account_id INTEGER PRIMARY KEY,
@@ -1553,9 +1555,10 @@ INSERT INTO schema_version (version, applied_at) VALUES (38, datetime('now'));
 // its lines' descriptions joined by the unit separator (char 31), each with its ASCII letters in
 // lower case, as the built-in lower() does. Its trigram index is case sensitive, so a phrase of
 // the search text in lower case finds exactly the transactions whose texts contain the text with
-// ASCII letters compared without case, which is what LIKE finds. It keeps no copy of the texts
-// (contentless, with deletes). `contacts_search` is a trigram index of the contacts' names and
-// companies over the contacts table itself.
+// ASCII letters compared without case, which is what LIKE finds. It keeps its own copy of these
+// texts, so that a row is deleted by its id alone (and older SQLite tools still read the file).
+// `contacts_search` is a trigram index of the contacts' names and companies over the contacts
+// table itself.
 
 /** Writes transaction `id`'s row of `transactions_search` again from the transaction and its lines. */
 function reindexTransaction(id: string): string {
@@ -1593,7 +1596,7 @@ END;
 INSERT INTO ${name} (${name}) VALUES ('rebuild')`;
 }
 
-const V39 = `CREATE VIRTUAL TABLE transactions_search USING fts5(memo, number, descriptions, content='', contentless_delete=1, tokenize='trigram case_sensitive 1');
+const V39 = `CREATE VIRTUAL TABLE transactions_search USING fts5(memo, number, descriptions, tokenize='trigram case_sensitive 1');
 
 CREATE TRIGGER trg_transactions_search_insert AFTER INSERT ON transactions
 BEGIN
