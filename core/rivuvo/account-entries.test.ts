@@ -130,7 +130,9 @@ function referenceList(db: Database, f: TransactionListFilter): number[] {
   if (f.startDate) (conds.push('t.date >= @s'), (p.s = f.startDate));
   if (typeof f.isVoid === 'boolean') (conds.push('t.is_void = @v'), (p.v = f.isVoid ? 1 : 0));
   const where = conds.length ? ' WHERE ' + conds.join(' AND ') : '';
-  return db.prepare(`SELECT t.id FROM transactions t${where} ORDER BY t.date DESC, t.id DESC`).pluck().all(p) as number[];
+  const column = f.sortBy === 'type' ? 't.type' : f.sortBy === 'number' ? 't.number' : 't.date';
+  const direction = f.sortOrder === 'asc' ? 'ASC' : 'DESC';
+  return db.prepare(`SELECT t.id FROM transactions t${where} ORDER BY ${column} ${direction}, t.id ${direction}`).pluck().all(p) as number[];
 }
 
 describe('entries and totals kept by the file under random writes', () => {
@@ -241,6 +243,9 @@ describe('entries and totals kept by the file under random writes', () => {
     ['an account', { accountId: -1 }],
     ['an account, a type and a start', { accountId: -1, type: 'Deposit', startDate: '2024-04-01' }],
     ['an account and non-void', { accountId: -1, isVoid: false }],
+    ['an account by type', { accountId: -1, sortBy: 'type', sortOrder: 'asc' }],
+    ['an account by number', { accountId: -1, sortBy: 'number' }],
+    ['an account, oldest first', { accountId: -1, sortOrder: 'asc' }],
   ])('lists the transactions of %s, each once', (_name, filter) => {
     const f = { ...filter, accountId: checking };
     const all = listTransactions(co.db, f);

@@ -242,28 +242,37 @@ export function listTransactions(db: Database, filter: TransactionListFilter = {
     const where = ' WHERE ' + [account, 'e.is_repeat = 0', ...conds].join(' AND ');
     const matching = 'SELECT e.transaction_id FROM account_entries e' + where;
     total = (statement(db, 'SELECT COUNT(*) AS n FROM account_entries e' + where).get(params) as { n: number }).n;
-    if (column === 't.date') {
+    if (column === 't.date' || column === 't.type') {
+      // The entries carry the date and the type: sorted without the transactions.
+      const sortColumn = column === 't.date' ? 'e.date' : 'e.type';
       const ids = statement(
         db,
-        `${matching} ORDER BY e.date ${direction}, e.transaction_id ${direction} LIMIT @limit OFFSET @offset`,
+        `${matching} ORDER BY ${sortColumn} ${direction}, e.transaction_id ${direction} LIMIT @limit OFFSET @offset`,
       )
         .pluck()
         .all({ ...params, ...page }) as number[];
       rows = readTransactionRows(db, ids);
     } else {
-      rows = statement(
+      const ids = statement(
         db,
-        `SELECT t.* FROM transactions t WHERE t.id IN (${matching}) ORDER BY ${column} ${direction}, t.id ${direction} LIMIT @limit OFFSET @offset`,
-      ).all({ ...params, ...page }) as TransactionRow[];
+        `SELECT t.id FROM transactions t WHERE t.id IN (${matching}) ORDER BY ${column} ${direction}, t.id ${direction} LIMIT @limit OFFSET @offset`,
+      )
+        .pluck()
+        .all({ ...params, ...page }) as number[];
+      rows = readTransactionRows(db, ids);
     }
   } else {
     const { conds, params } = buildConditions(f, 't');
     const where = conds.length ? ' WHERE ' + conds.join(' AND ') : '';
     total = (statement(db, 'SELECT COUNT(*) AS n FROM transactions t' + where).get(params) as { n: number }).n;
-    rows = statement(
+    // The page's ids first (sorted from an index where one covers the filter), then their rows.
+    const ids = statement(
       db,
-      `SELECT t.* FROM transactions t${where} ORDER BY ${column} ${direction}, t.id ${direction} LIMIT @limit OFFSET @offset`,
-    ).all({ ...params, ...page }) as TransactionRow[];
+      `SELECT t.id FROM transactions t${where} ORDER BY ${column} ${direction}, t.id ${direction} LIMIT @limit OFFSET @offset`,
+    )
+      .pluck()
+      .all({ ...params, ...page }) as number[];
+    rows = readTransactionRows(db, ids);
   }
   if (rows.length === 0) return { transactions: [], total };
 
