@@ -39,7 +39,7 @@ export const BRIDGE_METHODS = {
     delete: { channel: 'accounts:delete', argc: 1 },
     balance: { channel: 'accounts:balance', argc: 2 },
     balances: { channel: 'accounts:balances', argc: 0 },
-    rivuvo: { channel: 'accounts:ledger', argc: 3 },
+    rivuvo: { channel: 'accounts:ledger', argc: 4 },
   },
   'contacts': {
     list: { channel: 'contacts:list', argc: 1 },
