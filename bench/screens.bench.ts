@@ -4,7 +4,7 @@
 //   npx tsx bench/screens.bench.ts
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { launchBrowser, spawnCore } from '../e2e/helpers';
+import { launchBrowser, newSessionContext, spawnCore, waitForPageToken } from '../e2e/helpers';
 import { formatDate, formatMoney } from '../screens/shared/format';
 import { appStore } from '../screens/shell/appStore';
 
@@ -27,20 +27,23 @@ async function benchWindow(): Promise<ScreensFigure[]> {
   const browser = await launchBrowser();
   try {
     const welcome: number[] = [];
+    let token = '';
     for (let i = 0; i <= RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      // The first run (not timed) spends the launch secret; later tabs start with its token.
+      const context = i === 0 ? await browser.newContext({ viewport: { width: 1280, height: 800 } }) : await newSessionContext(browser, core.origin, token);
       const page = await context.newPage();
       const start = performance.now();
-      await page.goto(core.launchUrl);
+      await page.goto(i === 0 ? core.launchUrl : `${core.origin}/`);
       await page.getByRole('button', { name: 'Create New Company' }).waitFor();
       const ms = performance.now() - start;
-      if (i > 0) welcome.push(ms); // the first run warms the browser and the server's caches
+      if (i === 0) token = await waitForPageToken(page);
+      else welcome.push(ms); // the first run warms the browser and the server's caches
       await context.close();
     }
 
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await newSessionContext(browser, core.origin, token);
     const page = await context.newPage();
-    await page.goto(core.launchUrl);
+    await page.goto(`${core.origin}/`);
     await page.getByRole('button', { name: 'Create New Company' }).waitFor();
     await page.evaluate(() => window.api.file.new('Bench Co', { fiscalYearStart: 1, accountingMethod: 'Accrual' }));
     await page.reload();
@@ -72,7 +75,7 @@ async function benchWindow(): Promise<ScreensFigure[]> {
       clicks.push(ms);
     }
     await context.close();
-    return [summary('start address to welcome screen', welcome), summary('sidebar click to next page', clicks)];
+    return [summary('page load to welcome screen (a tab holding the session)', welcome), summary('sidebar click to next page', clicks)];
   } finally {
     await browser.close().catch(() => undefined);
     await core.stop();

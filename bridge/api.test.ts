@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApi, type BridgeTransport } from './api';
 import { BRIDGE_METHODS } from './methods';
-import { IPC_CHANNELS, LITERAL_CHANNELS } from '../core/shared/channels';
+import { EVENT_CHANNELS, IPC_CHANNELS, LITERAL_CHANNELS, UNBOUND_CHANNELS } from '../core/shared/channels';
 
 function recordingTransport() {
   const sent: Array<{ channel: string; args: unknown[] }> = [];
@@ -39,9 +39,9 @@ function constantName(channel: string): string {
 }
 
 describe('the channel table', () => {
-  it('has 266 entries with 266 different channels', () => {
-    expect(tableChannels).toHaveLength(266);
-    expect(new Set(tableChannels).size).toBe(266);
+  it('has 267 entries with 267 different channels', () => {
+    expect(tableChannels).toHaveLength(267);
+    expect(new Set(tableChannels).size).toBe(267);
   });
 
   it('names each constant after its channel, except the three listed departures', () => {
@@ -61,11 +61,11 @@ describe('the channel table', () => {
 });
 
 describe('the bridge', () => {
-  it('sends 256 table channels and "file:getCurrent", each from exactly one method', () => {
+  it('sends 257 table channels and "file:getCurrent", each from exactly one method', () => {
     const channels = methods.map((m) => m.channel);
     expect(new Set(channels).size).toBe(channels.length);
     expect(channels.filter((c) => !tableChannels.includes(c))).toStrictEqual(['file:getCurrent']);
-    expect(channels.filter((c) => tableChannels.includes(c))).toHaveLength(256);
+    expect(channels.filter((c) => tableChannels.includes(c))).toHaveLength(257);
     const unsent = tableChannels.filter((c) => !channels.includes(c));
     expect(unsent.sort()).toStrictEqual(
       [
@@ -81,6 +81,32 @@ describe('the bridge', () => {
         'reports:exportCsv',
       ].sort(),
     );
+  });
+
+  it("sends, method by method as the screens call them, exactly the core's table channels that are neither unbound nor events", async () => {
+    const { transport, sent } = recordingTransport();
+    const api = createApi(transport) as unknown as Record<string, Record<string, unknown>>;
+    const observed: string[] = [];
+    const namespaces: Array<[string, Record<string, unknown>]> = Object.entries(api)
+      .filter(([, v]) => v !== null && typeof v === 'object')
+      .map(([k, v]) => [k, v as Record<string, unknown>]);
+    namespaces.push(['email.templates', api.email.templates as Record<string, unknown>]);
+    for (const [, ns] of namespaces) {
+      for (const [name, fn] of Object.entries(ns)) {
+        // Event subscriptions send nothing.
+        if (typeof fn !== 'function' || /^on[A-Z]/.test(name)) continue;
+        sent.length = 0;
+        await (fn as (...a: unknown[]) => Promise<unknown>)();
+        expect(sent).toHaveLength(1);
+        observed.push(sent[0].channel);
+      }
+    }
+    const literal = new Set<string>(Object.values(LITERAL_CHANNELS));
+    const events = new Set<string>(Object.values(EVENT_CHANNELS));
+    expect(observed.filter((c) => !tableChannels.includes(c) && !literal.has(c))).toStrictEqual([]);
+    expect(new Set(observed).size).toBe(observed.length);
+    const expected = tableChannels.filter((c) => !UNBOUND_CHANNELS.includes(c) && !events.has(c));
+    expect(observed.filter((c) => tableChannels.includes(c)).sort()).toStrictEqual(expected.sort());
   });
 
   it('has 32 namespaces plus email.templates', () => {
@@ -107,7 +133,7 @@ describe('the bridge', () => {
       ];
       if (JSON.stringify(sent) !== JSON.stringify(expected) || sent[1].args.length !== argc) wrong.push(`${ns}.${name}`);
     }
-    expect(methods).toHaveLength(257);
+    expect(methods).toHaveLength(258);
     expect(wrong).toStrictEqual([]);
   });
 

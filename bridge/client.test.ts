@@ -111,3 +111,26 @@ describe('the WebSocket transport', () => {
     expect(seen).toStrictEqual([7]);
   });
 });
+
+describe('a transport whose socket waits for the session', () => {
+  it('sends what was asked meanwhile once the socket is made and open', async () => {
+    const socket = new FakeSocket();
+    let release: (s: WebSocketLike) => void = () => undefined;
+    const transport = createWebSocketTransport(() => new Promise<WebSocketLike>((r) => (release = r)));
+    const answer = transport.invoke('ping', []);
+    release(socket);
+    await Promise.resolve();
+    socket.fire('open');
+    expect(socket.sent).toStrictEqual(['{"id":1,"channel":"ping","args":[]}']);
+    socket.message({ id: 1, result: 'pong' });
+    await expect(answer).resolves.toBe('pong');
+  });
+
+  it('without a session fails every call, now and later, with the reason', async () => {
+    const transport = createWebSocketTransport(async () => {
+      throw new Error('Open the application from the address it printed');
+    });
+    await expect(transport.invoke('ping', [])).rejects.toThrow('Open the application from the address it printed');
+    await expect(transport.invoke('ping', [])).rejects.toThrow('Open the application from the address it printed');
+  });
+});

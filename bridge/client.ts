@@ -1,6 +1,7 @@
 import { createApi, type BridgeTransport, type RivuvoApi } from './api';
 import { encodeRequest, parseIncoming } from './wire';
 import { stageFileOverHttp } from './staging-client';
+import { bridgeProtocols, NO_SESSION_MESSAGE, pageSessionToken, authorizationHeaders } from './session';
 
 /**
  * The screens' way to the core: one WebSocket to "/bridge" on the page's own origin, carrying the
@@ -25,7 +26,8 @@ export interface WebSocketLike {
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
 }
 
-export type WebSocketFactory = () => WebSocketLike;
+/** Makes the socket; it may first have to wait for something (the page's session token). */
+export type WebSocketFactory = () => WebSocketLike | Promise<WebSocketLike>;
 
 export interface WebSocketTransport extends BridgeTransport {
   /** Resolves once the socket is open; rejects when it could not open. */
@@ -49,13 +51,16 @@ export function createWebSocketTransport(factory: WebSocketFactory): WebSocketTr
   const listeners = new Map<string, Array<(payload: unknown) => void>>();
   const held = new Map<string, unknown[]>();
   let opened: Promise<void> | null = null;
+  const settle: { resolve: () => void; reject: (e: Error) => void } = { resolve: () => undefined, reject: () => undefined };
 
-  const failAll = () => {
+  let closedReason: Error | null = null;
+  const failAll = (reason: Error = connectionLostError()) => {
     closed = true;
+    closedReason ??= reason;
     outbox.length = 0;
     const calls = [...pending.values()];
     pending.clear();
-    for (const call of calls) call.reject(connectionLostError());
+    for (const call of calls) call.reject(closedReason);
   };
 
   const deliver = (event: string, payload: unknown) => {
@@ -93,35 +98,50 @@ export function createWebSocketTransport(factory: WebSocketFactory): WebSocketTr
   const connect = (): Promise<void> => {
     if (opened) return opened;
     opened = new Promise<void>((resolve, reject) => {
-      let ws: WebSocketLike;
+      settle.resolve = resolve;
+      settle.reject = reject;
+      const fail = (err: unknown) => {
+        const reason = err instanceof Error ? err : new Error(String(err));
+        failAll(reason);
+        reject(reason);
+      };
+      let made: WebSocketLike | Promise<WebSocketLike>;
       try {
-        ws = factory();
+        made = factory();
       } catch (err) {
-        failAll();
-        reject(err instanceof Error ? err : new Error(String(err)));
+        fail(err);
         return;
       }
-      socket = ws;
-      ws.addEventListener('open', () => {
-        for (const frame of outbox.splice(0)) ws.send(frame);
-        resolve();
-      });
-      ws.addEventListener('message', (event) => onMessage(event.data));
-      ws.addEventListener('close', () => {
-        failAll();
-        reject(connectionLostError());
-      });
-      ws.addEventListener('error', () => {
-        /* a close event follows */
-      });
+      if (made instanceof Promise) made.then(attach, fail);
+      else attach(made);
     });
     opened.catch(() => undefined);
     return opened;
   };
 
+  const attach = (ws: WebSocketLike): void => {
+    if (closed) {
+      ws.close();
+      return;
+    }
+    socket = ws;
+    ws.addEventListener('open', () => {
+      for (const frame of outbox.splice(0)) ws.send(frame);
+      settle.resolve();
+    });
+    ws.addEventListener('message', (event) => onMessage(event.data));
+    ws.addEventListener('close', () => {
+      failAll();
+      settle.reject(connectionLostError());
+    });
+    ws.addEventListener('error', () => {
+      /* a close event follows */
+    });
+  };
+
   return {
     invoke(channel, args) {
-      if (closed) return Promise.reject(connectionLostError());
+      if (closed) return Promise.reject(closedReason ?? connectionLostError());
       const id = nextId++;
       const frame = encodeRequest(id, channel, args);
       const answer = new Promise<unknown>((resolve, reject) => pending.set(id, { resolve, reject }));
@@ -173,10 +193,23 @@ function pageTransport(): BridgeTransport {
     const unavailable = () => Promise.reject(new Error('The bridge is only available in the application window'));
     return { invoke: unavailable, on: () => () => undefined };
   }
-  const transport = createWebSocketTransport(() => new WebSocket(bridgeUrl(window.location)));
+  // The session is set up at once, so that the launch secret leaves the address bar before anything reads it.
+  const session = pageSessionToken();
+  const transport = createWebSocketTransport(async () => {
+    const token = await session;
+    if (!token) throw new Error(NO_SESSION_MESSAGE);
+    return new WebSocket(bridgeUrl(window.location), bridgeProtocols(token));
+  });
   // A dropped file has no path in a browser: its bytes go to the core's staging route instead.
-  return Object.assign(transport, { stageFile: (file: Blob & { name: string }) => stageFileOverHttp(file) });
+  return Object.assign(transport, {
+    stageFile: async (file: Blob & { name: string }) => stageFileOverHttp(file, { headers: await authorizationHeaders() }),
+  });
 }
+
+export { hasPageSession, NO_SESSION_MESSAGE } from './session';
+
+/** The page's `Authorization` header for the core's authenticated routes. */
+export const pageAuthorizationHeaders = authorizationHeaders;
 
 /** The page's own transport, for the few channels outside the method table (the dialog layer). */
 export const pageBridgeTransport: BridgeTransport = pageTransport();

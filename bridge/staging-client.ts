@@ -1,7 +1,7 @@
 /**
  * The page's side of staging a dropped file: a browser gives a dropped file no path, so its bytes are
- * uploaded to the core's authenticated staging route (same origin, the session cookie goes along),
- * which answers the path where it keeps the file.
+ * uploaded to the core's authenticated staging route (same origin, with the session token as a
+ * bearer token), which answers the path where it keeps the file.
  */
 export const STAGING_ROUTE = '/staging/upload';
 export const STAGING_FILE_NAME_HEADER = 'X-File-Name';
@@ -10,6 +10,8 @@ export interface StagingClientOptions {
   /** The core's origin; the page's own origin when absent. */
   origin?: string;
   fetchImpl?: typeof fetch;
+  /** Extra headers: the page's `Authorization` header. */
+  headers?: Record<string, string>;
 }
 
 export async function stageFileOverHttp(file: Blob & { name: string }, options: StagingClientOptions = {}): Promise<string> {
@@ -19,8 +21,9 @@ export async function stageFileOverHttp(file: Blob & { name: string }, options: 
   try {
     res = await doFetch(url, {
       method: 'POST',
-      credentials: 'same-origin',
+      credentials: 'omit',
       headers: {
+        ...options.headers,
         'Content-Type': 'application/octet-stream',
         [STAGING_FILE_NAME_HEADER]: encodeURIComponent(file.name),
       },

@@ -144,3 +144,34 @@ export function parseIncoming(text: string): { answer: AnswerFrame } | { event: 
   if ('result' in frame) return { answer: { id: frame.id, result: decodeValue(frame.result) } };
   return null;
 }
+
+/** The id of a request frame read from its first characters, for answering a frame that is not read whole. */
+export function requestIdOf(text: string): number | undefined {
+  const m = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(text.slice(0, 64));
+  if (!m) return undefined;
+  const id = Number(m[1]);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
+/**
+ * Whether JSON text nests arrays and objects deeper than `maxDepth`, found in one pass over the
+ * text without parsing it (a deep frame would otherwise overflow the decoder's stack).
+ */
+export function frameDepthExceeds(text: string, maxDepth: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > maxDepth) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}

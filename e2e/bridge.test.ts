@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnCore, type CoreProcess } from './helpers';
-import { connectWire, openSession, rawHttp, tryUpgrade, type WireClient, type WireSession } from './wire-client';
+import { connectWire, openSession, postLaunchSecret, rawHttp, tryUpgrade, type WireClient, type WireSession } from './wire-client';
 
 let core: CoreProcess;
 let session: WireSession;
@@ -22,7 +22,7 @@ afterAll(async () => {
 });
 
 const CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self' https://quillfen.example; font-src 'self'";
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self' https://quillfen.example; font-src 'self'";
 
 describe('the start address', () => {
   it('prints the Open line once, with a secret of at least 128 bits', () => {
@@ -33,26 +33,20 @@ describe('the start address', () => {
     expect(core.stderr()).not.toContain(secret);
   });
 
-  it('exchanges the secret for an HttpOnly, SameSite=Strict cookie and a redirect to "/"', async () => {
+  it('serves the start page itself without a cookie, and keeps the secret out of any Referer', async () => {
     const answer = await rawHttp(core.launchUrl);
-    expect(answer.status).toBe(302);
-    expect(answer.headers.location).toBe('/');
-    const cookie = answer.headers['set-cookie']![0];
-    expect(cookie).toMatch(/HttpOnly/);
-    expect(cookie).toMatch(/SameSite=Strict/);
-    expect(cookie).not.toContain(new URL(core.launchUrl).searchParams.get('launch')!);
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toContain('id="app"');
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
   });
 
-  it.each([
-    ['a wrong secret', (u: URL) => u.searchParams.set('launch', 'x'.repeat(43))],
-    ['an empty secret', (u: URL) => u.searchParams.set('launch', '')],
-  ])('refuses %s with 403 and no cookie', async (_name, change) => {
-    const url = new URL(core.launchUrl);
-    change(url);
-    const answer = await rawHttp(url.href);
-    expect(answer.status).toBe(403);
-    expect(answer.headers['set-cookie']).toBeUndefined();
-    expect(answer.body.length).toBe(0);
+  it('gave a token of at least 256 bits for the secret, and refuses the spent secret with 403 and no token', async () => {
+    expect(Buffer.from(session.token, 'base64url').length * 8).toBeGreaterThanOrEqual(256);
+    const again = await postLaunchSecret(core.launchUrl);
+    expect(again.status).toBe(403);
+    expect(again.body.toString()).not.toContain(session.token);
+    expect(again.headers['set-cookie']).toBeUndefined();
   });
 });
 
@@ -131,6 +125,23 @@ describe('requests over the bridge', () => {
     ws.close();
   });
 
+  it.each([
+    ['nested 5,000 levels deep', (id: number) => `{"id":${id},"channel":"ping","args":[${'['.repeat(5000)}${']'.repeat(5000)}]}`, 'The request is nested too deeply'],
+  ])('answers a request %s with an error and keeps serving', async (_name, frame, message) => {
+    const ws = (await import('./wire-client')).openSocket(session);
+    const answers: string[] = [];
+    ws.on('message', (d) => answers.push(d.toString()));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(frame(31));
+    ws.send('{"id":32,"channel":"ping","args":[]}');
+    await expect.poll(() => answers.length).toBe(2);
+    expect(answers.map((a) => JSON.parse(a))).toStrictEqual([
+      { id: 31, error: message },
+      { id: 32, result: 'pong' },
+    ]);
+    ws.close();
+  });
+
   it('answers 1,000 requests sent at once, each to its own call', async () => {
     const answers = await Promise.all(Array.from({ length: 1000 }, () => wire.invoke('ping')));
     expect(new Set(answers)).toStrictEqual(new Set(['pong']));
@@ -139,8 +150,12 @@ describe('requests over the bridge', () => {
 
 describe('refusals', () => {
   it.each([
-    ['no cookie', { cookie: null }],
-    ['a wrong cookie', { cookie: 'rivuvo_session_1=abc' }],
+    ['no token', { protocols: ['rivuvo'] }],
+    ['no subprotocol at all', { protocols: [] }],
+    ['a wrong token', { protocols: ['rivuvo', `rivuvo-token.${'x'.repeat(43)}`] }],
+    ['the token without "rivuvo"', { protocols: ['rivuvo-token.TOKEN'] }],
+    ['the token as a cookie', { protocols: ['rivuvo'], headers: { Cookie: 'rivuvo_session=TOKEN' } }],
+    ['the token as a bearer header', { protocols: ['rivuvo'], headers: { Authorization: 'Bearer TOKEN' } }],
     ['no Origin', { origin: null }],
     ['a foreign Origin', { origin: 'http://evil.example' }],
     ['the origin of another port', { origin: 'http://127.0.0.1:1' }],
@@ -148,16 +163,20 @@ describe('refusals', () => {
     ['a rebound Host with the right port', { host: 'rebind.example:PORT' }],
     ['another path', { path: '/bridge2' }],
   ])('refuses the bridge with %s: 403 and no answer', async (_name, options) => {
-    const opts = { ...options } as { host?: string };
+    const opts = JSON.parse(JSON.stringify(options).replaceAll('TOKEN', session.token)) as Parameters<typeof tryUpgrade>[1] & { host?: string };
     if (opts.host) opts.host = opts.host.replace('PORT', String(session.port));
     const result = await tryUpgrade(session, opts);
     expect(result).toStrictEqual({ outcome: 403, frames: [] });
   });
 
-  it('accepts the bridge with cookie, own Origin and a localhost Host', async () => {
+  it('accepts the bridge with the token subprotocol, own Origin and a localhost Host, and answers the subprotocol "rivuvo"', async () => {
     const result = await tryUpgrade(session, { host: `localhost:${session.port}`, origin: `http://localhost:${session.port}` });
     expect(result.outcome).toBe('open');
     expect(result.frames).toStrictEqual(['{"id":1,"result":"pong"}']);
+    const ws = (await import('./wire-client')).openSocket(session);
+    const chosen = await new Promise<string>((resolve) => ws.once('open', () => resolve(ws.protocol)));
+    ws.close();
+    expect(chosen).toBe('rivuvo');
   });
 
   it('refuses a foreign Host on a static file too', async () => {
@@ -169,7 +188,7 @@ describe('refusals', () => {
     expect((await rawHttp(`${session.origin}/anything`, { method: 'POST' })).status).toBe(403);
     const withSession = await rawHttp(`${session.origin}/anything`, {
       method: 'POST',
-      headers: { Cookie: session.cookie, Origin: session.origin },
+      headers: { Authorization: session.authorization, Origin: session.origin },
     });
     expect(withSession.status).toBe(404);
   });

@@ -146,11 +146,11 @@ beforeAll(async () => {
     await window.api.companySettings.update('startupPage', 'last_page');
     await window.api.companySettings.update('lastPage', '/test/files');
   });
+  // A reload continues with the file the core holds open, at its start page: the test page.
   await page.reload();
-  await page.locator('.recent-file').first().click();
   await page.locator('.files-harness[data-loaded="yes"]').waitFor();
   // Connected after the page: the core's dialogs go to the oldest connection, the window's page.
-  wire = await connectWire(app.url);
+  wire = await connectWire(app.session);
 }, 120_000);
 
 afterAll(async () => {
@@ -233,20 +233,26 @@ describe('attachments', () => {
     expect((await coreList(id)).data!.map((a) => a.filename)).toEqual(['letter.docx']);
   });
 
-  it('in the folder mode an image shows its thumbnail file through the thumbnail route', async () => {
+  it('in the folder mode an image shows its thumbnail file, fetched from the thumbnail route with the token, from a blob address', async () => {
     const moved = (await page.evaluate(() => window.api.attachments.migrateStorage('folder'))) as Answer;
     expect(moved.success).toBe(true);
+    const fetched: Array<{ url: string; authorization: string | undefined }> = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/attachment-thumbnails/')) fetched.push({ url: r.url(), authorization: r.headers().authorization });
+    });
     await page.getByRole('button', { name: 'New record' }).click();
     await page.getByRole('button', { name: 'Save record' }).click();
     await poll(() => page.getByTestId('record-message').textContent()).toBe('Saved with 0 of 0 pending files');
     await drop([{ name: 'scan.png', type: 'image/png', b64: PNG }]);
     const img = page.locator('.attachment-item img');
     await img.waitFor();
-    const src = await img.getAttribute('src');
-    expect(src).toMatch(/^\/attachment-thumbnails\/[0-9a-f]{16}\.jpg$/);
+    expect(await img.getAttribute('src')).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
     await poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(256);
+    expect(fetched).toHaveLength(1);
+    expect(fetched[0].url).toMatch(/\/attachment-thumbnails\/[0-9a-f]{16}\.jpg$/);
+    expect(fetched[0].authorization).toBe(app.session.authorization);
     const thumbs = join(companyFile, '..', 'attachments', 'thumbs');
-    expect(readdirSync(thumbs)).toContain(src!.split('/').pop());
+    expect(readdirSync(thumbs)).toContain(fetched[0].url.split('/').pop());
   });
 });
 
@@ -320,7 +326,7 @@ describe('help dialog', () => {
   async function openHelp(): Promise<void> {
     await page.getByRole('button', { name: 'Get help' }).click();
     await dialog().waitFor();
-    await poll(() => dialog().getByText('Schema version 37').count()).toBe(1);
+    await poll(() => dialog().getByText('Schema version 38').count()).toBe(1);
   }
 
   async function compose(description: string): Promise<void> {
@@ -429,7 +435,7 @@ describe('help dialog of a core that cannot encrypt to its support recipient', (
     const created = (await other.page.evaluate(() => window.api.file.new('Broken Key Co', undefined))) as Answer;
     expect(created.success).toBe(true);
     await other.page.reload();
-    await other.page.locator('.recent-file').first().click();
+    await other.page.getByRole('heading', { level: 1, name: 'Broken Key Co' }).waitFor();
   }, 120_000);
 
   afterAll(async () => {

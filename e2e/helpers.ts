@@ -17,6 +17,10 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { sessionFor, type WireSession } from './wire-client';
+
+/** Where the page keeps its session token (the tab's sessionStorage). */
+export const SESSION_STORAGE_KEY = 'rivuvo.sessionToken';
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -62,18 +66,26 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
+/** Which build of the screens a core serves: the tests' own (with their pages) or the one that ships. */
+export type ScreensBuild = 'testing' | 'production';
+
+export function screensDirOf(build: ScreensBuild): string {
+  return join(REPO_ROOT, 'dist', build === 'testing' ? 'screens-testing' : 'screens');
+}
+
 /**
  * Builds the screens when their sources are newer than the last build (as `npm start` does), one
- * build at a time across test processes. A failed build leaves the previous one in use.
+ * build at a time across test processes. A failed build leaves the previous one in use. The tests'
+ * own build (`vite build --mode testing`) goes beside the one that ships, never over it.
  */
-export function ensureScreensBuilt(): void {
-  const built = join(REPO_ROOT, 'dist', 'screens', 'index.html');
+export function ensureScreensBuilt(build: ScreensBuild = 'testing'): void {
+  const built = join(screensDirOf(build), 'index.html');
   const stale = () =>
     !existsSync(built) ||
     statSync(built).mtimeMs <
       Math.max(newestMtime(join(REPO_ROOT, 'screens')), newestMtime(join(REPO_ROOT, 'bridge')), statSync(join(REPO_ROOT, 'vite.config.ts')).mtimeMs);
   if (!stale()) return;
-  const lock = join(tmpdir(), `quillfen-rivuvo-build-${Buffer.from(REPO_ROOT).toString('hex').slice(-24)}.lock`);
+  const lock = join(tmpdir(), `quillfen-rivuvo-build-${build}-${Buffer.from(REPO_ROOT).toString('hex').slice(-24)}.lock`);
   const deadline = Date.now() + 120_000;
   for (;;) {
     try {
@@ -92,10 +104,9 @@ export function ensureScreensBuilt(): void {
   }
   try {
     if (!stale()) return;
-    const r = spawnSync(process.execPath, [join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'], {
-      cwd: REPO_ROOT,
-      encoding: 'utf8',
-    });
+    const args = [join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'];
+    if (build === 'testing') args.push('--mode', 'testing');
+    const r = spawnSync(process.execPath, args, { cwd: REPO_ROOT, encoding: 'utf8' });
     if (r.status !== 0) {
       if (!existsSync(built)) throw new Error(`Building the screens failed:\n${r.stderr}`);
       console.warn(`Building the screens failed; the previous build is used:\n${r.stderr}`);
@@ -132,6 +143,8 @@ export interface SpawnOptions {
   windowed?: boolean;
   /** Put the command in front, e.g. ['xvfb-run', '-a']. */
   wrapper?: string[];
+  /** The build of the screens the core serves (default: the tests' own, with their pages). */
+  screens?: ScreensBuild;
   /** Wait for the "Open" line (default: true when headless). */
   waitForOpen?: boolean;
   timeoutMs?: number;
@@ -162,7 +175,8 @@ process.once('exit', () => {
 
 /** Starts the real core process, by default headless on a free port, and reads its "Open" line. */
 export async function spawnCore(options: SpawnOptions = {}): Promise<CoreProcess> {
-  ensureScreensBuilt();
+  const screens = options.screens ?? 'testing';
+  ensureScreensBuilt(screens);
   const ownHome = !options.home;
   const temp = options.home ?? makeTempHome();
   const env: Record<string, string> = {};
@@ -175,7 +189,7 @@ export async function spawnCore(options: SpawnOptions = {}): Promise<CoreProcess
     if (v === undefined) delete env[k];
     else env[k] = v;
   }
-  const coreArgs = ['--import', 'tsx', join(REPO_ROOT, 'core', 'app', 'main.ts'), '--port', '0'];
+  const coreArgs = ['--import', 'tsx', join(REPO_ROOT, 'core', 'app', 'main.ts'), '--port', '0', '--screens', screensDirOf(screens)];
   if (!options.windowed) coreArgs.push('--headless');
   const [command, ...args] = [...(options.wrapper ?? []), process.execPath, ...coreArgs];
   const child = spawn(command, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -281,20 +295,44 @@ export async function launchBrowser(): Promise<Browser> {
 export interface AppSession {
   /** The first page, opened on the start address and now at "/" with its session. */
   page: Page;
-  /** The start address with the launch secret. */
+  /** The start address with the launch secret (spent: the first page exchanged it). */
   url: string;
+  /** The first page's session token, for a wire client beside the page. */
+  session: WireSession;
   home: string;
   core: CoreProcess;
   browser: Browser;
   context: BrowserContext;
-  /** Opens another page in the same browser context (it shares the session cookie). */
+  /**
+   * Opens another page in the same browser context; it is given the first page's token in its own
+   * sessionStorage, as if it were that tab reloaded.
+   */
   newPage(path?: string): Promise<Page>;
   stop(): Promise<void>;
 }
 
+/** Waits until a page has exchanged its launch secret and answers the token it keeps. */
+export async function waitForPageToken(page: Page): Promise<string> {
+  const handle = await page.waitForFunction((key) => window.sessionStorage.getItem(key), SESSION_STORAGE_KEY);
+  return (await handle.jsonValue()) as string;
+}
+
+/** A browser context whose pages of `origin` start with `token` in their tab storage (a tab that holds the session). */
+export async function newSessionContext(browser: Browser, origin: string, token: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.addInitScript(
+    ([o, key, value]) => {
+      if (window.location.origin === o && !window.sessionStorage.getItem(key)) window.sessionStorage.setItem(key, value);
+    },
+    [origin, SESSION_STORAGE_KEY, token] as const,
+  );
+  return context;
+}
+
 /**
- * Starts the core headless in a temporary home, launches Chromium, opens the start address (which
- * sets the session cookie and lands on "/") and waits until the page's bridge answers.
+ * Starts the core headless in a temporary home, launches Chromium, opens the start address (the page
+ * exchanges the secret for its token and drops it from the address) and waits until the page's
+ * bridge answers.
  */
 export async function openApp(options: SpawnOptions & { path?: string } = {}): Promise<AppSession> {
   const core = await spawnCore(options);
@@ -304,12 +342,21 @@ export async function openApp(options: SpawnOptions & { path?: string } = {}): P
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(core.launchUrl);
+    const token = await waitForPageToken(page);
+    // Later pages of this context start with the same token in their own tab storage.
+    await context.addInitScript(
+      ([origin, key, value]) => {
+        if (window.location.origin === origin && !window.sessionStorage.getItem(key)) window.sessionStorage.setItem(key, value);
+      },
+      [core.origin, SESSION_STORAGE_KEY, token] as const,
+    );
     if (options.path) await page.goto(core.origin + options.path);
     await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
     const b = browser;
     return {
       page,
       url: core.launchUrl,
+      session: sessionFor(core.origin, token),
       home: core.home,
       core,
       browser: b,

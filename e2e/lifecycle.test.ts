@@ -81,6 +81,18 @@ describe('the file opened at start', () => {
   });
 });
 
+describe('start-up with a per-user store of the wrong shape', () => {
+  it.each(['{"preferences": null}', '{"windowState": null}'])('starts with the defaults from %s and sets the file aside', async (content) => {
+    const home = makeTempHome();
+    mkdirSync(join(home.env.XDG_CONFIG_HOME, 'Quillfen Rivuvo'), { recursive: true });
+    writeFileSync(configFile(home), content);
+    const { wire } = await start(home);
+    expect(((await wire.api.settings.get()) as Result<{ autoBackup: boolean }>).data?.autoBackup).toBe(true);
+    const names = readdirSync(join(home.env.XDG_CONFIG_HOME, 'Quillfen Rivuvo'));
+    expect(names.filter((n) => n.startsWith('config.json.unreadable-'))).toHaveLength(1);
+  });
+});
+
 describe('ending the core in headless mode', () => {
   it('on SIGTERM makes one automatic backup after a write, none without one, and exits 0 without a WAL file', async () => {
     const home = makeTempHome();
@@ -109,44 +121,107 @@ describe('ending the core in headless mode', () => {
   });
 });
 
+describe('two quit signals in a row', () => {
+  it.each([
+    ['SIGTERM', 'SIGINT'],
+    ['SIGHUP', 'SIGTERM'],
+  ] as const)('%s then %s after a write make exactly one automatic backup and exit 0', async (firstSignal, secondSignal) => {
+    const home = makeTempHome();
+    const file = companyFile(home, 'Signal Co');
+    const { core, wire } = await start(home);
+    await wire.api.file.new('Signal Co');
+    expect(((await wire.api.company.update({ name: 'Signal Co Ltd' })) as Result<unknown>).success).toBe(true);
+    core.child.kill(firstSignal);
+    core.child.kill(secondSignal);
+    expect(await core.exited).toStrictEqual({ code: 0, signal: null });
+    expect(autoBackups(file)).toHaveLength(1);
+    expect(existsSync(`${file}-wal`)).toBe(false);
+  });
+});
+
 const chromiumPath = findChromium();
 const windowMissing = [!commandExists('xvfb-run') && 'xvfb-run', !chromiumPath && 'chromium'].filter(Boolean);
-if (windowMissing.length > 0) console.warn(`Skipping the window's end: ${windowMissing.join(' and ')} not installed`);
 
-describe.skipIf(windowMissing.length > 0)('ending the window', () => {
+/** Starts the core with its real window under Xvfb; the window's browser gets a debugging port so that the test can drive the page. */
+async function startWindowed(home: TempHome) {
+  const wrapper = join(home.home, 'browser.sh');
+  writeFileSync(wrapper, `#!/bin/sh\necho $$ > "${home.home}/browser-pid"\nexec "${chromiumPath}" --remote-debugging-port=0 "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  const core = await spawnCore({
+    home,
+    windowed: true,
+    wrapper: ['xvfb-run', '-a', '-s', '-screen 0 1600x1200x24'],
+    env: { RIVUVO_BROWSER: wrapper, RIVUVO_TRACE: '1' },
+    timeoutMs: 60_000,
+  });
+  cores.push(core);
+  await core.waitForStderr(/\[bridge\] connection \d+ opened/);
+  const portFile = join(home.env.XDG_CONFIG_HOME, 'Quillfen Rivuvo', 'browser-profile', 'DevToolsActivePort');
+  await expect.poll(() => existsSync(portFile), { timeout: 30_000 }).toBe(true);
+  const port = readFileSync(portFile, 'utf8').split('\n')[0];
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  let page: Page | undefined;
+  await expect
+    .poll(
+      () => {
+        page = browser.contexts().flatMap((c) => c.pages()).find((p) => /^http:\/\/127\.0\.0\.1:\d+\/$/.test(p.url()));
+        return page !== undefined;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  await page!.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
+  return { core, browser, page: page! };
+}
+
+describe('closing the real window', () => {
+  it('after a write, shows "Backing up..." while the close is held, makes one automatic backup and then closes', async () => {
+    const home = makeTempHome();
+    const file = companyFile(home, 'Closing Co');
+    const { core, browser, page } = await startWindowed(home);
+    try {
+      // The user has used the window (a browser asks before unloading only a page the user has touched).
+      await page.mouse.click(10, 10);
+      await page.evaluate(async () => {
+        const api = (window as unknown as { api: Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>> }).api;
+        await api.file.new('Closing Co');
+        await api.company.update({ name: 'Closing Co Ltd' });
+        // Reports the closing overlay's text the moment it appears (the page is gone soon after).
+        new MutationObserver(() => {
+          const overlay = document.querySelector('.closing-overlay');
+          if (overlay) console.log(`overlay: ${overlay.textContent}`);
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+      const overlays: string[] = [];
+      page.on('console', (m) => {
+        if (m.text().startsWith('overlay: ')) overlays.push(m.text().slice('overlay: '.length));
+      });
+      // The close's "beforeunload" dialog is the core's to answer, not this test's.
+      page.on('dialog', () => undefined);
+      await page.close({ runBeforeUnload: true });
+      await expect.poll(() => overlays[0], { timeout: 20_000 }).toBe('Backing up...');
+      expect(await core.exited).toStrictEqual({ code: 0, signal: null });
+    } finally {
+      await browser.close().catch(() => undefined);
+    }
+    expect(autoBackups(file)).toHaveLength(1);
+    expect(existsSync(`${file}-wal`)).toBe(false);
+    expect(core.stderr()).not.toMatch(/Auto-backup failed/);
+  });
+});
+
+// The set-up before the tests installs xvfb and chromium; without them these tests fail, never skip.
+describe('ending the window', () => {
+  it('has what it needs: xvfb-run and chromium', () => {
+    expect(windowMissing).toEqual([]);
+  });
+
   it('after a write, closing the browser makes one automatic backup; the window can be captured before', async () => {
     const home = makeTempHome();
     const file = companyFile(home, 'Window Co');
-    // The browser gets a debugging port of its own, so that the test can drive the window's page.
-    const wrapper = join(home.home, 'browser.sh');
-    writeFileSync(wrapper, `#!/bin/sh\necho $$ > "${home.home}/browser-pid"\nexec "${chromiumPath}" --remote-debugging-port=0 "$@"\n`);
-    chmodSync(wrapper, 0o755);
-    const core = await spawnCore({
-      home,
-      windowed: true,
-      wrapper: ['xvfb-run', '-a', '-s', '-screen 0 1600x1200x24'],
-      env: { RIVUVO_BROWSER: wrapper, RIVUVO_TRACE: '1' },
-      timeoutMs: 60_000,
-    });
-    cores.push(core);
-    await core.waitForStderr(/\[bridge\] connection \d+ opened/);
-    const portFile = join(home.env.XDG_CONFIG_HOME, 'Quillfen Rivuvo', 'browser-profile', 'DevToolsActivePort');
-    await expect.poll(() => existsSync(portFile), { timeout: 30_000 }).toBe(true);
-    const port = readFileSync(portFile, 'utf8').split('\n')[0];
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const { core, browser, page } = await startWindowed(home);
     try {
-      let page: Page | undefined;
-      await expect
-        .poll(
-          () => {
-            page = browser.contexts().flatMap((c) => c.pages()).find((p) => /^http:\/\/127\.0\.0\.1:\d+\/$/.test(p.url()));
-            return page !== undefined;
-          },
-          { timeout: 30_000 },
-        )
-        .toBe(true);
-      await page!.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
-      const made = await page!.evaluate(async () => {
+      const made = await page.evaluate(async () => {
         const api = (window as unknown as { api: Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>> }).api;
         const created = (await api.file.new('Window Co')) as Result<{ path: string }>;
         await api.company.update({ name: 'Window Co Ltd' });

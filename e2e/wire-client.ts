@@ -1,6 +1,7 @@
 // A Node-side client of the core's bridge, for tests and benchmarks that talk to a running core over
-// the wire as the window does: the session cookie from the launch address, the core's own Origin and
-// a loopback Host. Usable from vitest tests in core/ as well as from e2e/ and bench/.
+// the wire as the window does: the launch secret exchanged once at POST /session for the session
+// token, the bridge opened with the subprotocols "rivuvo" and "rivuvo-token.<token>", the core's own
+// Origin and a loopback Host. Usable from vitest tests in core/ as well as from e2e/ and bench/.
 //
 //   const wire = await connectWire(core.launchUrl);
 //   await wire.invoke('ping');                // 'pong'
@@ -16,8 +17,20 @@ export interface WireSession {
   /** http://127.0.0.1:<port> */
   origin: string;
   port: number;
-  /** "name=value", ready for a Cookie header. */
-  cookie: string;
+  /** The session token. */
+  token: string;
+  /** "Bearer <token>", ready for an Authorization header. */
+  authorization: string;
+}
+
+/** The subprotocols the bridge is opened with. */
+export function bridgeProtocols(token: string): string[] {
+  return ['rivuvo', `rivuvo-token.${token}`];
+}
+
+/** A session for a token that was obtained elsewhere (from a page's sessionStorage). */
+export function sessionFor(origin: string, token: string): WireSession {
+  return { origin, port: Number(new URL(origin).port), token, authorization: `Bearer ${token}` };
 }
 
 export interface HttpAnswer {
@@ -55,17 +68,29 @@ export function rawHttp(
   });
 }
 
-/** Presents the launch secret and takes the session cookie from the answer. */
-export async function openSession(launchUrl: string): Promise<WireSession> {
-  const answer = await rawHttp(launchUrl);
-  const setCookie = answer.headers['set-cookie']?.[0];
-  if (answer.status !== 302 || !setCookie) throw new Error(`The launch address was refused (HTTP ${answer.status})`);
+/** Posts a launch secret to /session as the page does; answers the HTTP answer as it came. */
+export function postLaunchSecret(launchUrl: string, options: { origin?: string | null; body?: string } = {}): Promise<HttpAnswer> {
   const url = new URL(launchUrl);
-  return { origin: url.origin, port: Number(url.port), cookie: setCookie.split(';')[0] };
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const origin = options.origin === undefined ? url.origin : options.origin;
+  if (origin !== null) headers.Origin = origin;
+  const body = options.body ?? JSON.stringify({ launch: url.searchParams.get('launch') ?? '' });
+  return rawHttp(`${url.origin}/session`, { method: 'POST', headers, body });
+}
+
+/** Presents the launch secret (it works once) and takes the session token from the answer. */
+export async function openSession(launchUrl: string): Promise<WireSession> {
+  const answer = await postLaunchSecret(launchUrl);
+  if (answer.status !== 200) throw new Error(`The launch secret was refused (HTTP ${answer.status})`);
+  const { token } = JSON.parse(answer.body.toString()) as { token: string };
+  return sessionFor(new URL(launchUrl).origin, token);
 }
 
 export interface UpgradeOptions {
-  cookie?: string | null;
+  /** The subprotocols offered; default those of the session's token. */
+  protocols?: string[];
+  /** Extra headers (a Cookie, for instance). */
+  headers?: Record<string, string>;
   origin?: string | null;
   host?: string;
   path?: string;
@@ -73,13 +98,12 @@ export interface UpgradeOptions {
 
 /** Opens a raw WebSocket to the bridge with the given headers (null leaves a header out). */
 export function openSocket(session: WireSession, options: UpgradeOptions = {}): WebSocket {
-  const headers: Record<string, string> = {};
-  const cookie = options.cookie === undefined ? session.cookie : options.cookie;
+  const headers: Record<string, string> = { ...options.headers };
   const origin = options.origin === undefined ? session.origin : options.origin;
-  if (cookie !== null) headers.Cookie = cookie;
   if (origin !== null) headers.Origin = origin;
   if (options.host) headers.Host = options.host;
-  return new WebSocket(`ws://127.0.0.1:${session.port}${options.path ?? '/bridge'}`, { headers, perMessageDeflate: false });
+  const protocols = options.protocols ?? bridgeProtocols(session.token);
+  return new WebSocket(`ws://127.0.0.1:${session.port}${options.path ?? '/bridge'}`, protocols, { headers, perMessageDeflate: false });
 }
 
 /**

@@ -142,24 +142,26 @@ describe('events', () => {
 });
 
 describe('authenticated routes', () => {
-  const headers = () => ({ Cookie: session.cookie, Origin: session.origin });
+  const headers = () => ({ Authorization: session.authorization, Origin: session.origin });
 
-  it('serve with cookie and own Origin, or a same-origin fetch without Origin', async () => {
+  it('serve with the bearer token and own Origin, or a same-origin fetch without Origin', async () => {
     const ok = await rawHttp(`${session.origin}/test/thumb/42`, { headers: headers() });
     expect(ok.status).toBe(200);
     expect(ok.body.toString()).toBe('/test/thumb/42');
-    const img = await rawHttp(`${session.origin}/test/thumb/7`, { headers: { Cookie: session.cookie, 'Sec-Fetch-Site': 'same-origin' } });
+    const img = await rawHttp(`${session.origin}/test/thumb/7`, { headers: { Authorization: session.authorization, 'Sec-Fetch-Site': 'same-origin' } });
     expect(img.status).toBe(200);
   });
 
   it.each([
-    ['no cookie', { Origin: 'ORIGIN' }],
-    ['a foreign Origin', { Cookie: 'COOKIE', Origin: 'http://evil.example' }],
-    ['no Origin from another site', { Cookie: 'COOKIE', 'Sec-Fetch-Site': 'cross-site' }],
-    ['no Origin and no fetch metadata', { Cookie: 'COOKIE' }],
+    ['no token', { Origin: 'ORIGIN' }],
+    ['a wrong token', { Authorization: 'Bearer wrong', Origin: 'ORIGIN' }],
+    ['the token as a cookie', { Cookie: 'session=TOKEN', Origin: 'ORIGIN' }],
+    ['a foreign Origin', { Authorization: 'AUTH', Origin: 'http://evil.example' }],
+    ['no Origin from another site', { Authorization: 'AUTH', 'Sec-Fetch-Site': 'cross-site' }],
+    ['no Origin and no fetch metadata', { Authorization: 'AUTH' }],
   ])('refuse %s with 403', async (_name, given) => {
     const h: Record<string, string> = {};
-    for (const [k, v] of Object.entries(given)) h[k] = v.replace('ORIGIN', session.origin).replace('COOKIE', session.cookie);
+    for (const [k, v] of Object.entries(given)) h[k] = v.replace('ORIGIN', session.origin).replace('AUTH', session.authorization).replace('TOKEN', session.token);
     const answer = await rawHttp(`${session.origin}/test/thumb/1`, { headers: h });
     expect(answer.status).toBe(403);
     expect(answer.body.length).toBe(0);
@@ -168,6 +170,7 @@ describe('authenticated routes', () => {
   it('cannot be added twice or on the bridge', () => {
     expect(() => addAuthenticatedRoute('GET', '/test/thumb/', () => undefined)).toThrow('Route already added');
     expect(() => addAuthenticatedRoute('GET', '/bridge', () => undefined)).toThrow('Reserved route path');
+    expect(() => addAuthenticatedRoute('POST', '/session', () => undefined)).toThrow('Reserved route path');
   });
 });
 
@@ -210,11 +213,17 @@ describe('parseCommandLine', () => {
     [['--headless'], { headless: true, port: 0 }],
     [['--port', '8123', '--headless'], { headless: true, port: 8123 }],
     [['--port=0'], { headless: false, port: 0 }],
+    [['--screens', '/srv/screens-testing', '--headless'], { headless: true, port: 0, screensDir: '/srv/screens-testing' }],
+    [['--screens=/srv/b'], { headless: false, port: 0, screensDir: '/srv/b' }],
   ])('%j gives %j', (argv, expected) => {
     expect(parseCommandLine(argv)).toStrictEqual(expected);
   });
 
   it.each([[['--port']], [['--port', 'abc']], [['--port', '70000']], [['--port', '-1']]])('refuses %j', (argv) => {
     expect(() => parseCommandLine(argv)).toThrow('Invalid port');
+  });
+
+  it('refuses --screens without a folder', () => {
+    expect(() => parseCommandLine(['--screens'])).toThrow('--screens needs the folder of a screens build');
   });
 });

@@ -117,16 +117,25 @@ describe('registerAllHandlers', () => {
     expect(isBound(IPC_CHANNELS.ATTACHMENTS_MIGRATION_PROGRESS)).toBe(false);
   });
 
-  it('lists which channel groups are bound so far; every unbound channel fails like any unbound channel', async () => {
-    const groups = new Map<string, { bound: number; total: number }>();
+  it('binds each channel group whole or not at all, binds the groups built so far, and every unbound channel fails like any unbound channel', async () => {
+    // The document PDF requests are bound with the PDF writer, after their groups' other requests.
+    const pdfs = [IPC_CHANNELS.INVOICES_PDF];
+    const exceptions = new Set<string>([...NEVER_BOUND, IPC_CHANNELS.ATTACHMENTS_MIGRATION_PROGRESS, ...pdfs.filter((c) => !isBound(c))]);
+    const groups = new Map<string, { bound: string[]; unbound: string[] }>();
     for (const c of tableChannels) {
-      const g = groups.get(groupOf(c)) ?? { bound: 0, total: 0 };
-      g.total++;
-      if (isBound(c)) g.bound++;
-      groups.set(groupOf(c), g);
+      if (exceptions.has(c)) continue;
+      // "email:templates:list" belongs to the group "email:templates".
+      const g = c.split(':').slice(0, -1).join(':');
+      const entry = groups.get(g) ?? { bound: [], unbound: [] };
+      (isBound(c) ? entry.bound : entry.unbound).push(c);
+      groups.set(g, entry);
     }
-    const report = [...groups].map(([g, { bound, total }]) => `${g} ${bound}/${total}`).join(', ');
-    console.info(`Bound channel groups: ${report}`);
+    const partial = [...groups].filter(([, e]) => e.bound.length > 0 && e.unbound.length > 0).map(([g, e]) => `${g}: ${e.unbound.join(', ')}`);
+    expect(partial).toStrictEqual([]);
+    const whollyBound = [...groups].filter(([, e]) => e.unbound.length === 0).map(([g]) => g);
+    for (const g of ['app', 'file', 'settings', 'company', 'companySettings', 'backup', 'accounts', 'transactions', 'contacts', 'banking', 'attachments', 'currency', 'lock']) {
+      expect(whollyBound).toContain(g);
+    }
     const unbound = tableChannels.filter((c) => !isBound(c));
     for (const c of unbound) {
       await expect(invoke(c, [])).rejects.toThrow(`No handler registered for '${c}'`);
@@ -151,5 +160,31 @@ describe('the 24 database holders', () => {
     for (const [, get, message] of HOLDERS) expect(get).toThrow(message);
     expect(db.open).toBe(true);
     expect(db.prepare('SELECT 1 AS one').get()).toStrictEqual({ one: 1 });
+  });
+});
+
+describe('the layering of the core', () => {
+  // A folder imports only folders below it: app -> imports, reports -> documents -> rivuvo ->
+  // companyfile -> database -> platform, shared. Tests and their fixtures are left out.
+  const RANK: Record<string, number> = { app: 6, imports: 5, reports: 5, documents: 4, rivuvo: 3, companyfile: 2, database: 1, platform: 0, shared: 0 };
+
+  it('has no import from a higher folder in the company file service and below', async () => {
+    const { readdirSync, readFileSync } = await import('node:fs');
+    const core = join(__dirname, '..');
+    const wrong: string[] = [];
+    for (const folder of Object.keys(RANK).filter((f) => RANK[f] <= RANK.companyfile)) {
+      for (const file of readdirSync(join(core, folder), { recursive: true }) as string[]) {
+        if (!file.endsWith('.ts') || /\.test\.ts$|fixture|test-probe|test-env|test-support/.test(file)) continue;
+        const text = readFileSync(join(core, folder, file), 'utf8');
+        for (const m of text.matchAll(/from '((?:\.\.\/)+)([a-z]+)\//g)) {
+          const depth = m[1].length / 3 - (file.split('/').length - 1);
+          if (depth !== 1) continue;
+          const target = m[2];
+          if (target === folder || !(target in RANK)) continue;
+          if (RANK[target] >= RANK[folder] && !(RANK[target] === 0 && RANK[folder] === 0 && target === 'shared')) wrong.push(`${folder}/${file} -> ${target}`);
+        }
+      }
+    }
+    expect(wrong).toStrictEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // Binds every request channel group at start-up and hands the open company file to each module.
 import type { Database } from 'better-sqlite3';
 import type { MainWindowGetter } from '../platform/window';
+import { onCompanyFileChange } from '../companyfile/company-file';
 import { registerAppHandlers } from '../app/app-handlers';
 import { registerFileHandlers } from '../companyfile/file-handlers';
 import { registerSettingsHandlers } from '../companyfile/settings-handlers';
@@ -15,6 +16,9 @@ import { registerContractorHandlers, setContractorDatabase, clearContractorDatab
 import { registerCreditMemoHandlers, setCreditMemoDatabase, clearCreditMemoDatabase } from '../documents/credit-memos-handlers';
 import { registerCurrencyHandlers, setCurrencyDatabase, clearCurrencyDatabase } from '../rivuvo/currency-handlers';
 import { registerEmailHandlers, setEmailDatabase, clearEmailDatabase } from '../documents/email-handlers';
+import { flushEmailQueue, setEmailAppVersionSource } from '../documents/email-queue';
+import { onBeforeCompanyFileClose } from '../companyfile/company-file';
+import { getAppVersion } from './version';
 import { registerDashboardHandlers, setDashboardDatabase, clearDashboardDatabase } from '../reports/dashboard-handlers';
 import { registerEstimateHandlers, setEstimateDatabase, clearEstimateDatabase } from '../documents/estimates-handlers';
 import { registerExpenseHandlers, setExpenseDatabase, clearExpenseDatabase } from '../documents/expenses-handlers';
@@ -30,10 +34,22 @@ import { registerVendorCreditHandlers, setVendorCreditDatabase, clearVendorCredi
 import { registerMigrationHandlers, setMigrationDatabase, clearMigrationDatabase } from '../imports/migration-handlers';
 import { registerLedgerHooks } from '../documents/ledger-hooks';
 
-/** Calls the 27 registrars once each, in this order. */
+let holdersSubscribed = false;
+
+/**
+ * Calls the 27 registrars once each, in this order, and subscribes the module holders to the
+ * company file service, which tells them of each company file opened and closed.
+ */
 export function registerAllHandlers(getMainWindow: MainWindowGetter): void {
   // The documents engine answers the ledger's questions through hooks set before any request.
   registerLedgerHooks();
+  if (!holdersSubscribed) {
+    holdersSubscribed = true;
+    onCompanyFileChange({ opened: (db) => setAllHandlerDatabases(db), closed: () => clearAllHandlerDatabases() });
+    // E-mails still waiting go out before the file closes or the application quits.
+    onBeforeCompanyFileClose(flushEmailQueue);
+  }
+  setEmailAppVersionSource(getAppVersion);
   registerAppHandlers(getMainWindow);
   registerFileHandlers();
   registerSettingsHandlers();

@@ -1,4 +1,4 @@
-import { defineStoreKey, storeGet, storeSet } from '../platform/store';
+import { defineStoreKey, isPlainRecord, storeGet, storeSet } from '../platform/store';
 import { getAllDisplays, type Display } from '../platform/screen';
 import { createPlatformWindow } from '../platform/app';
 import type { MainWindow, MainWindowGetter } from '../platform/window';
@@ -19,7 +19,17 @@ export const MIN_WINDOW_HEIGHT = 768;
 export const WINDOW_STATE_SAVE_DELAY_MS = 500;
 const POSITION_TOLERANCE = 50;
 
-defineStoreKey(WINDOW_STATE_KEY, DEFAULT_WINDOW_STATE);
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A stored window state: its size as numbers, a maximised flag and a position only as numbers. */
+export function isStoredWindowState(value: unknown): boolean {
+  if (!isPlainRecord(value)) return false;
+  if (!isFiniteNumber(value.width) || !isFiniteNumber(value.height)) return false;
+  if (value.isMaximized !== undefined && typeof value.isMaximized !== 'boolean') return false;
+  return (value.x === undefined || isFiniteNumber(value.x)) && (value.y === undefined || isFiniteNumber(value.y));
+}
+
+defineStoreKey(WINDOW_STATE_KEY, DEFAULT_WINDOW_STATE, isStoredWindowState);
 
 let mainWindow: MainWindow | null = null;
 

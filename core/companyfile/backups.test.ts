@@ -131,13 +131,36 @@ describe('backup:create', () => {
     expect((await ok<BackupEntry[]>('backup:list')).map((e) => e.id)).toEqual([last.id]);
   });
 
-  it('still succeeds when the remote copy fails', async () => {
+  it('still succeeds when the remote copy fails, and says why the copy failed', async () => {
     const blocker = join(env.home, 'remote-is-a-file');
     writeFileSync(blocker, '');
     updatePreferences({ remoteBackupFolder: blocker });
-    const entry = await backup();
-    expect(entry).toMatchObject({ remotePath: null, remoteExists: false });
-    expect(existsSync(entry.path)).toBe(true);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const answer = await ok<{ entry: BackupEntry; remoteError?: string }>('backup:create');
+    log.mockRestore();
+    expect(answer.entry).toMatchObject({ remotePath: null, remoteExists: false });
+    expect(existsSync(answer.entry.path)).toBe(true);
+    expect(answer.remoteError).toBe(`"${blocker}" is not a folder`);
+
+    // With a working remote folder the answer carries no such reason.
+    updatePreferences({ remoteBackupFolder: join(env.home, 'remote-ok') });
+    expect(await ok<{ remoteError?: string }>('backup:create')).not.toHaveProperty('remoteError');
+  });
+
+  it.skipIf(!existsSync('/proc/self'))('with a remote folder under /proc makes the local backup, refuses the remote one and keeps answering', async () => {
+    updatePreferences({ remoteBackupFolder: '/proc/rivuvo-backups' });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const [entry, pong] = await Promise.all([backup(), call('company:get')]);
+      expect(entry).toMatchObject({ remotePath: null, remoteExists: false });
+      expect(existsSync(entry.path)).toBe(true);
+      expect(pong.success).toBe(true);
+      expect(String(errors.mock.calls.find((c) => c[0] === 'Remote backup failed:')?.[1])).toContain(
+        'The folder "/proc/rivuvo-backups/Acme" cannot hold backups: it is not on a disk.',
+      );
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it('sets an unreadable registry aside and rebuilds it from the archives', async () => {
@@ -201,6 +224,14 @@ describe('backup:browseRemote', () => {
     expect(await call('backup:browseRemote')).toEqual({ success: true, data: '/mnt/nas/books' });
     expect(await call('backup:browseRemote')).toEqual({ success: true });
     expect(seen[0]).toEqual(['folder', { title: 'Select Remote Backup Folder', defaultPath: '/mnt/nas' }]);
+  });
+
+  it.skipIf(!existsSync('/proc/self'))('refuses a folder of a kernel file system such as /proc with a message', async () => {
+    setDialogAnswererForTests(() => ({ canceled: false, filePaths: ['/proc/self'] }));
+    expect(await call('backup:browseRemote')).toEqual({
+      success: false,
+      error: 'The folder "/proc/self" cannot hold backups: it is not on a disk. Choose another backup folder.',
+    });
   });
 });
 
@@ -298,6 +329,8 @@ interface RawEntry {
   data?: Buffer;
   /** Unix mode with the file type bits. */
   mode?: number;
+  /** 8: the data is (meant to be) deflated; 0 (default): stored. */
+  method?: number;
 }
 
 /** Writes a zip of stored entries with exactly the names and modes given (no checks at all). */
@@ -313,6 +346,7 @@ function writeRawZip(path: string, entries: RawEntry[]): void {
     local.writeUInt32LE(0x04034b50, 0);
     local.writeUInt16LE(20, 4);
     local.writeUInt16LE(0x800, 6);
+    local.writeUInt16LE(e.method ?? 0, 8);
     local.writeUInt32LE(crc, 14);
     local.writeUInt32LE(data.length, 18);
     local.writeUInt32LE(data.length, 22);
@@ -323,6 +357,7 @@ function writeRawZip(path: string, entries: RawEntry[]): void {
     central.writeUInt16LE((3 << 8) | 20, 4);
     central.writeUInt16LE(20, 6);
     central.writeUInt16LE(0x800, 8);
+    central.writeUInt16LE(e.method ?? 0, 10);
     central.writeUInt32LE(crc, 16);
     central.writeUInt32LE(data.length, 20);
     central.writeUInt32LE(data.length, 24);
@@ -381,6 +416,11 @@ describe('restore refuses unsafe or invalid archives and keeps the current books
     ['a company file without a company record', () => [{ name: 'Acme.rivuvo', data: notACompany }], /^Invalid backup: no company record found$/],
     ['a damaged company file', () => [{ name: 'Acme.rivuvo', data: damaged() }], /^Invalid backup/],
     ['no company file', () => [{ name: 'readme.txt', data: Buffer.from('x') }], /^No \.rivuvo file found in backup$/],
+    [
+      'an entry whose compressed bytes are damaged',
+      () => [{ name: 'Acme.rivuvo', data: Buffer.from([0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]), method: 8 }],
+      /^Backup archive is damaged: "Acme\.rivuvo" cannot be read$/,
+    ],
   ])('refuses %s', async (_label, entries, message) => {
     addAttachments({ 'keep/current.pdf': 'current' });
     await ok('company:update', { name: 'Current books' });
@@ -422,5 +462,35 @@ describe('automatic backups', () => {
     await ok('file:close');
     expect(shouldAutoBackup()).toBe(false);
     await expect(performAutoBackup()).resolves.toBeUndefined();
+  });
+});
+
+describe('leftovers of a run that was killed in the middle of a backup or a restore', () => {
+  /** What a killed run leaves: the restore's staging folder, the backup's database copy and partial archive. */
+  function leaveLeftovers(): void {
+    mkdirSync(join(folder, '.rivuvo-restore-Ab12Cd', 'attachments'), { recursive: true });
+    writeFileSync(join(folder, '.rivuvo-restore-Ab12Cd', 'Acme.rivuvo'), 'half a restore');
+    mkdirSync(backups(), { recursive: true });
+    writeFileSync(join(backups(), '_temp_Acme.rivuvo'), 'half a copy');
+    writeFileSync(join(backups(), 'Acme-2026-01-01_10-00-00.zip.partial'), 'half an archive');
+    // Not leftovers: kept as they are.
+    writeFileSync(join(folder, '.rivuvo-restore-notes.txt'), 'mine');
+    writeFileSync(join(folder, 'Acme.rivuvo.pre-restore-1767000000000'), 'set aside by a swap');
+  }
+  const kept = ['.rivuvo-restore-notes.txt', 'Acme.rivuvo.pre-restore-1767000000000'];
+
+  it('are removed when the company file is opened', async () => {
+    await ok('file:close');
+    leaveLeftovers();
+    await ok('file:open', file);
+    expect(readdirSync(folder).filter((n) => n.startsWith('.') || n.includes('restore')).sort()).toEqual(kept);
+    expect(readdirSync(backups())).toEqual([]);
+  });
+
+  it('are removed before the next backup', async () => {
+    leaveLeftovers();
+    const entry = await backup();
+    expect(readdirSync(folder).filter((n) => n.startsWith('.') || n.includes('restore')).sort()).toEqual(kept);
+    expect(readdirSync(backups()).sort()).toEqual([entry.filename, 'backup-registry.json']);
   });
 });

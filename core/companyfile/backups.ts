@@ -14,6 +14,7 @@ import {
   rmSync,
   statSync,
 } from 'node:fs';
+import { mkdir as mkdirAsync, stat as statAsync, statfs as statfsAsync } from 'node:fs/promises';
 import { basename, dirname, join, posix, resolve, sep, win32 } from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -42,6 +43,7 @@ import {
   uniqueCompanyFolder,
   type CompanyFileResult,
 } from './company-file';
+import { BACKUP_TEMP_PREFIX, RESTORE_STAGING_PREFIX, removeCrashLeftovers } from './leftovers';
 
 export type BackupType = 'manual' | 'auto';
 
@@ -251,6 +253,64 @@ function collectAttachments(folder: string, prefix: string, files: ArchiveFile[]
   }
 }
 
+// File systems that are views of the kernel, not disks: proc, sysfs, devpts, cgroup, cgroup2,
+// debugfs, tracefs, securityfs, pstore, bpf, binfmt_misc, configfs, efivarfs.
+const VIRTUAL_FILE_SYSTEMS = new Set([
+  0x9fa0, 0x62656572, 0x1cd1, 0x27e0eb, 0x63677270, 0x64626720, 0x74726163, 0x73636673, 0x6165676c, 0xcafe4a11, 0x42494e4d,
+  0x62656570, 0xde5e81e4,
+]);
+const MAX_FOLDER_DEPTH = 64;
+
+export function backupFolderRefusedMessage(folder: string): string {
+  return `The folder "${folder}" cannot hold backups: it is not on a disk. Choose another backup folder.`;
+}
+
+function codeOf(err: unknown): string | undefined {
+  return (err as NodeJS.ErrnoException | undefined)?.code;
+}
+
+/** Whether an existing folder lies on a file system of the kernel's (such as /proc) rather than a disk. */
+export async function isVirtualFolder(folder: string): Promise<boolean> {
+  try {
+    return VIRTUAL_FILE_SYSTEMS.has(Number((await statfsAsync(folder)).type));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Makes a folder for backups and the folders above it that are missing, one level at a time and
+ * without blocking the core (a recursive creation under /proc never ends). Refuses, with a message,
+ * a folder whose nearest existing folder is on a kernel file system, or a path with a file in it.
+ */
+export async function makeBackupFolder(target: string): Promise<void> {
+  const full = resolve(target);
+  const missing: string[] = [];
+  let current = full;
+  for (let depth = 0; ; depth++) {
+    if (depth > MAX_FOLDER_DEPTH) throw new Error(backupFolderRefusedMessage(target));
+    try {
+      if (!(await statAsync(current)).isDirectory()) throw new Error(`"${current}" is not a folder`);
+      break;
+    } catch (err) {
+      if (codeOf(err) !== 'ENOENT') throw err;
+      missing.unshift(current);
+      const parent = dirname(current);
+      if (parent === current) throw err;
+      current = parent;
+    }
+  }
+  if (await isVirtualFolder(current)) throw new Error(backupFolderRefusedMessage(target));
+  for (const dir of missing) {
+    try {
+      await mkdirAsync(dir);
+    } catch (err) {
+      if (codeOf(err) === 'EEXIST' && (await statAsync(dir)).isDirectory()) continue;
+      throw err;
+    }
+  }
+}
+
 /** Streams a zip of the files to `target` (through a partial file and a rename). */
 async function writeZip(target: string, files: ArchiveFile[], dirs: string[]): Promise<void> {
   const zip = new YazlZipFile();
@@ -286,6 +346,17 @@ async function snapshotDatabase(db: Database, companyFile: string, target: strin
 
 export interface CreateBackupResult {
   entry: BackupEntry;
+  /** Why the copy to the remote folder failed, when one is set and the copy failed; the backup itself was made. */
+  remoteError?: string;
+}
+
+/** A sentence for the user on why the copy to the remote folder failed. */
+export function remoteCopyFailure(err: unknown, remoteFolder: string): string {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ENOTDIR' || code === 'EEXIST') return `"${remoteFolder}" is not a folder`;
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return `no permission to write in "${remoteFolder}"`;
+  if (code === 'ENOSPC') return `no space left in "${remoteFolder}"`;
+  return err instanceof Error && err.message ? err.message : String(err);
 }
 
 export async function createBackup(
@@ -298,13 +369,15 @@ export async function createBackup(
   retention: number,
 ): Promise<CreateBackupResult> {
   const folder = backupsFolder(companyFolder);
-  mkdirSync(folder, { recursive: true });
+  await makeBackupFolder(folder);
+  // What an earlier run left when it was killed in the middle of a backup or a restore.
+  removeCrashLeftovers(companyFolder, folder);
   const registry = readBackupRegistry(companyFolder);
   const now = new Date();
   const base = companyFileName.endsWith(COMPANY_FILE_EXTENSION) ? companyFileName.slice(0, -COMPANY_FILE_EXTENSION.length) : companyFileName;
   const filename = `${base}-${timeStamp(now)}.zip`;
   const archive = join(folder, filename);
-  const tempCopy = join(folder, `_temp_${companyFileName}`);
+  const tempCopy = join(folder, `${BACKUP_TEMP_PREFIX}${companyFileName}`);
   try {
     await snapshotDatabase(db, join(companyFolder, companyFileName), tempCopy);
     const files: ArchiveFile[] = [{ source: tempCopy, name: companyFileName }];
@@ -316,15 +389,17 @@ export async function createBackup(
     const sizeBytes = statSync(archive).size;
 
     let remotePath: string | null = null;
+    let remoteError: string | undefined;
     if (remoteFolder) {
       try {
         const remoteCompany = join(remoteFolder, sanitizeFolderName(companyName));
-        mkdirSync(remoteCompany, { recursive: true });
+        await makeBackupFolder(remoteCompany);
         const target = join(remoteCompany, filename);
         copyFileAtomic(archive, target);
         remotePath = target;
       } catch (err) {
         console.error('Remote backup failed:', err);
+        remoteError = remoteCopyFailure(err, remoteFolder);
       }
     }
 
@@ -340,7 +415,7 @@ export async function createBackup(
     };
     writeBackupRegistry(companyFolder, { version: 1, entries: [...registry.entries, entry] });
     applyBackupRetention(companyFolder, retention);
-    return { entry };
+    return remoteError === undefined ? { entry } : { entry, remoteError };
   } finally {
     rmSync(tempCopy, { force: true });
   }
@@ -458,8 +533,14 @@ export async function extractBackupArchive(archive: string, folder: string, want
     }
     mkdirSync(dirname(target), { recursive: true });
     const check = new Crc32Check();
-    const stream = await zip.openReadStreamPromise(entry);
-    await pipeline(stream, check, createWriteStream(target, { flags: 'wx' }));
+    try {
+      const stream = await zip.openReadStreamPromise(entry);
+      await pipeline(stream, check, createWriteStream(target, { flags: 'wx' }));
+    } catch (err) {
+      // An error of the disk (it names its system call) goes on as it is; anything else is the archive's bytes.
+      if ((err as NodeJS.ErrnoException).syscall !== undefined) throw err;
+      throw new Error(`Backup archive is damaged: "${name}" cannot be read`);
+    }
     if (check.bytes !== entry.uncompressedSize || (check.crc >>> 0) !== (entry.crc32 >>> 0)) {
       throw new Error(`Backup archive is damaged: "${name}" does not match its checksum`);
     }
@@ -511,7 +592,7 @@ interface StagedInPlace {
 
 async function stageInPlaceRestore(archive: string, companyFolder: string): Promise<StagedInPlace> {
   const plan = await inspectBackupArchive(archive);
-  const staging = mkdtempSync(join(companyFolder, '.rivuvo-restore-'));
+  const staging = mkdtempSync(join(companyFolder, RESTORE_STAGING_PREFIX));
   try {
     await extractBackupArchive(archive, staging, (name) => name === plan.companyFile || name.startsWith(`${ATTACHMENTS_FOLDER}/`));
     const companyFile = join(staging, plan.companyFile);
@@ -646,7 +727,10 @@ export async function browseRemoteBackupFolder(): Promise<string | undefined> {
   const prefs = getPreferences();
   const start = typeof prefs.remoteBackupFolder === 'string' && prefs.remoteBackupFolder !== '' ? prefs.remoteBackupFolder : undefined;
   const answer = await showFolderDialog({ title: 'Select Remote Backup Folder', defaultPath: start });
-  return answer.canceled ? undefined : answer.filePaths[0];
+  if (answer.canceled) return undefined;
+  const chosen = answer.filePaths[0];
+  if (chosen !== undefined && (await isVirtualFolder(chosen))) throw new Error(backupFolderRefusedMessage(chosen));
+  return chosen;
 }
 
 /** The remote copy of an entry: a plain archive name in the remote folder's company subfolder. */

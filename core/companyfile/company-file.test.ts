@@ -88,11 +88,15 @@ describe('file:new', () => {
     ['Acme', { fiscalYearStart: 13 }, 'Fiscal year start must be between 1 and 12'],
     ['Acme', { fiscalYearStart: 2.5 }, 'Fiscal year start must be between 1 and 12'],
     ['Acme', { accountingMethod: 'cash' }, 'Accounting method must be Cash or Accrual'],
-  ])('refuses name %j with options %j before making anything', async (name, options, message) => {
+    [{ toString: 'Acme' }, undefined, 'Company name must be text'],
+    [42, undefined, 'Company name must be text'],
+    ['A'.repeat(1_000_000), undefined, 'Company name must be at most 200 characters'],
+  ])('refuses name %s with options %j before making anything', async (name, options, message) => {
     const open = await newCompany('Kept');
     expect(await call('file:new', name, options)).toEqual({ success: false, error: message });
     expect(readdirSync(env.root)).toEqual(['Kept']);
     expect((await ok<CompanyFileResult>('file:getCurrent')).path).toBe(open.path);
+    expect(storeGet<RecentFile[]>('recentFiles').map((r) => r.name)).toEqual(['Kept']);
   });
 
   it('removes the folder it made when a later step fails', async () => {
@@ -113,7 +117,7 @@ describe('file:open', () => {
     expect(opened).toMatchObject({ path: a.path, company: { name: 'Alpha' } });
     const recent = await ok<RecentFile[]>('file:recent');
     expect(recent.map((r) => r.name)).toEqual(['Alpha', 'Beta']);
-    expect(await invoke('app:getSchemaVersion', [])).toBe(37);
+    expect(await invoke('app:getSchemaVersion', [])).toBe(38);
   });
 
   it('shows the open dialog without a path, and answers a cancel with "File selection cancelled"', async () => {
@@ -167,9 +171,15 @@ describe('file:open', () => {
     ['a database of other tables', 'CREATE TABLE notes(id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes(body) VALUES (\'x\');'],
     ['an empty company table', 'CREATE TABLE company(id INTEGER PRIMARY KEY, name TEXT);'],
     ['a database without tables', 'PRAGMA user_version = 3;'],
+    ['a foreign company table with a row', "CREATE TABLE company(id INTEGER PRIMARY KEY, title TEXT); INSERT INTO company(title) VALUES ('Other app');"],
+    [
+      'a foreign company table with a name and a version table',
+      "CREATE TABLE company(id INTEGER PRIMARY KEY, name TEXT); INSERT INTO company(name) VALUES ('x'); CREATE TABLE meta(k TEXT);",
+    ],
   ])('refuses %s without changing a byte of it', async (_label, sql) => {
     const kept = await newCompany('Kept');
     const target = join(env.home, 'other.sqlite');
+    rmSync(target, { force: true });
     sqlite3(target, sql);
     const before = sha(target);
     expect(await call('file:open', target)).toEqual({ success: false, error: 'Invalid company file: no company record found' });
@@ -200,7 +210,7 @@ describe('file:open', () => {
     db.close();
     const opened = await ok<CompanyFileResult>('file:open', target);
     expect(opened.company.name).toBe('Old Books');
-    expect(await invoke('app:getSchemaVersion', [])).toBe(37);
+    expect(await invoke('app:getSchemaVersion', [])).toBe(38);
   });
 });
 
@@ -318,11 +328,17 @@ describe('folder checks and advice', () => {
     expect(isProtectedUserFolder(folder, 'C:\\Users\\Ann')).toBe(protectedFolder);
   });
 
-  it('explains an unwritable folder, with the Windows advice for a protected one', () => {
-    const file = join(env.home, 'missing-folder', 'A.rivuvo');
-    expect(describeOpenError(file, new Error('x'), 'linux')).toBe(
-      `The folder "${join(env.home, 'missing-folder')}" is not writable. Quillfen Rivuvo needs to create database journal files alongside your company file. Adjust folder permissions and try again.`,
-    );
+  it('explains an unwritable folder, naming the one that refused the write, with the Windows advice for a protected one', () => {
+    // /proc refuses every new file, even for root (for whom a read-only mode is no refusal).
+    const readOnly = '/proc';
+    // The company folder would be made inside the read-only one: that is the folder named.
+    for (const file of [join(readOnly, 'A.rivuvo'), join(readOnly, 'Company', 'A.rivuvo'), join(readOnly, 'Company', 'Sub', 'A.rivuvo')]) {
+      expect(describeOpenError(file, new Error('x'), 'linux')).toBe(
+        `The folder "${readOnly}" is not writable. Quillfen Rivuvo needs to create database journal files alongside your company file. Adjust folder permissions and try again.`,
+      );
+    }
+    // A folder that is missing below a writable one refused nothing: the error itself is told.
+    expect(describeOpenError(join(env.home, 'missing-folder', 'A.rivuvo'), new Error('x'), 'linux')).toBe('Could not open the file: x');
     const advice = describeOpenError('C:\\Users\\Ann\\Documents\\Books\\A.rivuvo', new Error('x'), 'win32', 'C:\\Users\\Ann');
     expect(advice.split('\n')).toHaveLength(10);
     expect(advice).toMatch(/^Windows is blocking Quillfen Rivuvo/);

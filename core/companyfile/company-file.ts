@@ -1,15 +1,15 @@
 import { accessSync, closeSync, constants as fsConstants, existsSync, mkdirSync, openSync, readSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
-import { basename, join, posix, resolve, win32 } from 'node:path';
+import { basename, dirname, join, posix, resolve, win32 } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { closeDatabase, initDatabase, inspectCompanyFile, seedCompanySettings, seedDefaultAccounts, seedTaxLines } from '../database/database';
 import { APP_DISPLAY_NAME, COMPANY_FILE_EXTENSION, COMPANY_ROOT_FOLDER_NAME } from '../shared/constants';
-import { clearAllHandlerDatabases, setAllHandlerDatabases } from '../app/registry';
 import { documentsDir, homeDir } from '../platform/folders';
 import { showOpenDialog } from '../platform/dialogs';
 import { getPreferences } from './preferences';
-import { createCompany, getCompany, isValidAccountingMethod, isValidFiscalYearStart, ACCOUNTING_METHOD_MESSAGE, FISCAL_YEAR_START_MESSAGE } from './company';
+import { checkCompanyName, createCompany, getCompany, isValidAccountingMethod, isValidFiscalYearStart, ACCOUNTING_METHOD_MESSAGE, FISCAL_YEAR_START_MESSAGE } from './company';
 import type { Company } from './company';
 import { addRecentFile, listRecentFiles, peekFirstRecentFile, type RecentFile } from './recent-files';
+import { removeCrashLeftovers } from './leftovers';
 
 /** The answer of "file:new", "file:open" and "backup:restore". */
 export interface CompanyFileResult {
@@ -37,6 +37,40 @@ export class FileSelectionCancelled extends Error {
 }
 
 // ---- the one open company file ---------------------------------------------------------------
+
+/**
+ * Who is told that a company file was opened or closed: the request handlers' database holders,
+ * which the application layer subscribes at start-up (this service never calls into that layer).
+ */
+export interface CompanyFileSubscriber {
+  opened(db: Database, path: string): void;
+  closed(): void;
+}
+
+const subscribers: CompanyFileSubscriber[] = [];
+
+/** Subscribes to the opening and closing of the company file; the returned function unsubscribes. */
+export function onCompanyFileChange(subscriber: CompanyFileSubscriber): () => void {
+  subscribers.push(subscriber);
+  return () => {
+    const at = subscribers.indexOf(subscriber);
+    if (at >= 0) subscribers.splice(at, 1);
+  };
+}
+
+function tellOpened(db: Database, path: string): void {
+  for (const s of [...subscribers]) s.opened(db, path);
+}
+
+function tellClosed(): void {
+  for (const s of [...subscribers]) {
+    try {
+      s.closed();
+    } catch (err) {
+      console.error('A subscriber failed on closing the company file:', err);
+    }
+  }
+}
 
 let openDb: Database | null = null;
 let openPath: string | null = null;
@@ -72,11 +106,33 @@ export function closeCurrentFile(): void {
   openDb = null;
   openPath = null;
   modifiedAtOpen = null;
-  clearAllHandlerDatabases();
+  tellClosed();
   try {
     closeDatabase(db);
   } catch (err) {
     console.error('Closing the company file failed:', err);
+  }
+}
+
+type BeforeCloseHook = () => Promise<void>;
+const beforeCloseHooks = new Set<BeforeCloseHook>();
+
+/**
+ * Work that must finish while the file is still open (e-mails still going out), run by a close
+ * request and by quitting before the file is closed. Higher layers register it at start-up.
+ */
+export function onBeforeCompanyFileClose(hook: BeforeCloseHook): void {
+  beforeCloseHooks.add(hook);
+}
+
+export async function runBeforeCloseHooks(): Promise<void> {
+  if (!openDb) return;
+  for (const hook of beforeCloseHooks) {
+    try {
+      await hook();
+    } catch (err) {
+      console.error('Closing the company file failed:', err);
+    }
   }
 }
 
@@ -213,9 +269,12 @@ function accessAdvice(filePath: string, platform: NodeJS.Platform, home: string)
         : `"${fileName}" is read-only. Adjust file permissions and try again.`;
     }
   }
-  if (probeFolderWritable(folder) !== undefined) {
+  // A folder still to be made is refused by the nearest folder above it that exists: that one is named.
+  let refusing = folder;
+  while (!existsSync(refusing) && rules.dirname(refusing) !== refusing) refusing = rules.dirname(refusing);
+  if (probeFolderWritable(refusing) !== undefined) {
     if (platform === 'win32' && isProtectedUserFolder(folder, home)) return CONTROLLED_FOLDER_ADVICE;
-    return `The folder "${folder}" is not writable. Quillfen Rivuvo needs to create database journal files alongside your company file. Adjust folder permissions and try again.`;
+    return `The folder "${refusing}" is not writable. Quillfen Rivuvo needs to create database journal files alongside your company file. Adjust folder permissions and try again.`;
   }
   return null;
 }
@@ -279,7 +338,7 @@ function checkBeforeOpening(path: string, noRecordMessage: string): void {
 // ---- operations -----------------------------------------------------------------------------
 
 function recordOpened(db: Database, path: string, company: Company): CompanyFileResult {
-  setAllHandlerDatabases(db);
+  tellOpened(db, path);
   addRecentFile(path, company.name);
   return { path, company };
 }
@@ -326,7 +385,17 @@ export async function openCompanyFile(pathArg?: unknown): Promise<CompanyFileRes
   return runExclusive(() => {
     const noRecord = 'Invalid company file: no company record found';
     checkBeforeOpening(path, noRecord);
-    return openCheckedFile(path, noRecord);
+    const previous = openPath;
+    try {
+      const opened = openCheckedFile(path, noRecord);
+      // What an earlier run left when it was killed in the middle of a backup or a restore of this company.
+      removeCrashLeftovers(dirname(path), join(dirname(path), 'backups'));
+      return opened;
+    } catch (err) {
+      // A file that passed the checks and still failed (a migration that cannot run): the one that was open stays open.
+      if (previous !== path) reopenAfterFailure(previous);
+      throw err;
+    }
   });
 }
 
@@ -352,14 +421,14 @@ function readNewCompanyOptions(options: unknown): { fiscalYearStart: number; acc
 
 /** Makes a company folder under the company root, a new company file inside it, and opens it. */
 export function createCompanyFile(name: unknown, options?: unknown): Promise<CompanyFileResult> {
-  if (typeof name !== 'string' || name.trim() === '') return Promise.reject(new Error('Company name is required'));
   let settings: ReturnType<typeof readNewCompanyOptions>;
+  let companyName: string;
   try {
+    companyName = checkCompanyName(name, 'Company name is required');
     settings = readNewCompanyOptions(options);
   } catch (err) {
     return Promise.reject(err);
   }
-  const companyName = name.trim();
   return runExclusive(() => {
     const root = getCompanyRoot();
     const folder = uniqueCompanyFolder(companyName, root);
@@ -394,7 +463,10 @@ export function createCompanyFile(name: unknown, options?: unknown): Promise<Com
 }
 
 export function closeCompanyFile(): Promise<void> {
-  return runExclusive(() => closeCurrentFile());
+  return runExclusive(async () => {
+    await runBeforeCloseHooks();
+    closeCurrentFile();
+  });
 }
 
 /** The open file with its company record; none without one. */

@@ -52,7 +52,17 @@ describe('company:update', () => {
     ['Acme', 'Invalid company data'],
     [null, 'Invalid company data'],
     [[{ name: 'x' }], 'Invalid company data'],
-  ])('refuses %j with the message %j and changes nothing', async (changes, message) => {
+    [{ currencyCode: '', city: 'Changed' }, 'Currency code is required'],
+    [{ currencyCode: null }, 'Currency code is required'],
+    [{ currencyCode: 'ZZZ', city: 'Changed' }, 'Unknown currency code: ZZZ'],
+    [{ currencyCode: 42 }, 'Currency code must be text'],
+    [{ name: { first: 'Acme' } }, 'Company name must be text'],
+    [{ name: 'A'.repeat(1_000_000) }, 'Company name must be at most 200 characters'],
+    [{ name: 'A'.repeat(201), city: 'Changed' }, 'Company name must be at most 200 characters'],
+    [{ city: { town: 'x' } }, 'City must be text'],
+    [{ address: 'x'.repeat(501) }, 'Address must be at most 500 characters'],
+    [{ email: 12 }, 'Email must be text'],
+  ])('refuses %s with the message %j and changes nothing', async (changes, message) => {
     const before = await company();
     expect(await call('company:update', changes)).toEqual({ success: false, error: message });
     expect(await company()).toEqual(before);

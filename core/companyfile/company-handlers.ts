@@ -26,7 +26,8 @@ export function prepareCompanyChanges(data: unknown): CompanyChanges {
   const input = data as Record<string, unknown>;
   const has = (key: string): boolean => Object.prototype.hasOwnProperty.call(input, key);
   const changes: Record<string, unknown> = {};
-  if (has('name')) changes.name = input.name === null || input.name === undefined ? '' : String(input.name).trim();
+  // Names and texts go on as sent: the service refuses what is not text.
+  if (has('name')) changes.name = input.name === null || input.name === undefined ? '' : typeof input.name === 'string' ? input.name.trim() : input.name;
   if (has('fiscalYearStart')) changes.fiscalYearStart = Number(input.fiscalYearStart);
   if (has('accountingMethod')) {
     const method = String(input.accountingMethod);
@@ -36,10 +37,14 @@ export function prepareCompanyChanges(data: unknown): CompanyChanges {
   for (const field of Object.keys(COMPANY_TEXT_FIELDS)) {
     if (!has(field)) continue;
     const value = input[field];
-    const text = value === null || value === undefined ? '' : String(value).trim();
+    if (typeof value !== 'string') {
+      changes[field] = value ?? null;
+      continue;
+    }
+    const text = value.trim();
     changes[field] = text === '' ? null : text;
   }
-  if (has('currencyCode')) changes.currencyCode = String(input.currencyCode ?? '').trim().toUpperCase();
+  if (has('currencyCode')) changes.currencyCode = typeof input.currencyCode === 'string' ? input.currencyCode.trim().toUpperCase() : input.currencyCode;
   return changes as CompanyChanges;
 }
 

@@ -60,6 +60,58 @@ export const COMPANY_TEXT_FIELDS = {
   taxId: 'tax_id',
 } as const;
 
+/** The longest company name kept (it also names the company's folder and its recent-files entry). */
+export const MAX_COMPANY_NAME_LENGTH = 200;
+/** The longest of the company record's other free texts. */
+export const MAX_COMPANY_TEXT_LENGTH = 500;
+export const COMPANY_NAME_TEXT_MESSAGE = 'Company name must be text';
+export const COMPANY_NAME_LENGTH_MESSAGE = `Company name must be at most ${MAX_COMPANY_NAME_LENGTH} characters`;
+export const CURRENCY_CODE_REQUIRED_MESSAGE = 'Currency code is required';
+
+const COMPANY_TEXT_LABELS: Record<keyof typeof COMPANY_TEXT_FIELDS, string> = {
+  contactName: 'Contact name',
+  address: 'Address',
+  city: 'City',
+  state: 'State',
+  zip: 'ZIP code',
+  country: 'Country',
+  phone: 'Phone',
+  email: 'Email',
+  taxId: 'Tax ID',
+};
+
+/** A company name as it is kept: text, trimmed, not empty, not too long. */
+export function checkCompanyName(name: unknown, emptyMessage: string): string {
+  if (name === null || name === undefined) throw new Error(emptyMessage);
+  if (typeof name !== 'string') throw new Error(COMPANY_NAME_TEXT_MESSAGE);
+  const trimmed = name.trim();
+  if (trimmed === '') throw new Error(emptyMessage);
+  if (trimmed.length > MAX_COMPANY_NAME_LENGTH) throw new Error(COMPANY_NAME_LENGTH_MESSAGE);
+  return trimmed;
+}
+
+/** One of the record's other free texts as it is kept: text or none (empty clears it), not too long. */
+export function checkCompanyText(field: keyof typeof COMPANY_TEXT_FIELDS, value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const label = COMPANY_TEXT_LABELS[field];
+  if (typeof value !== 'string') throw new Error(`${label} must be text`);
+  const trimmed = value.trim();
+  if (trimmed.length > MAX_COMPANY_TEXT_LENGTH) throw new Error(`${label} must be at most ${MAX_COMPANY_TEXT_LENGTH} characters`);
+  return trimmed === '' ? null : trimmed;
+}
+
+/** A currency code the company file knows (one of its currency table's codes). */
+export function checkCurrencyCode(db: Database, code: unknown): string {
+  if (code === null || code === undefined || (typeof code === 'string' && code.trim() === '')) {
+    throw new Error(CURRENCY_CODE_REQUIRED_MESSAGE);
+  }
+  if (typeof code !== 'string') throw new Error('Currency code must be text');
+  const normalized = code.trim().toUpperCase();
+  const known = db.prepare('SELECT 1 FROM currencies WHERE code = ?').get(normalized);
+  if (!known) throw new Error(`Unknown currency code: ${normalized.slice(0, 10)}`);
+  return normalized;
+}
+
 export const FISCAL_YEAR_START_MESSAGE = 'Fiscal year start must be between 1 and 12';
 export const ACCOUNTING_METHOD_MESSAGE = 'Accounting method must be Cash or Accrual';
 export const BASE_CURRENCY_LOCKED_MESSAGE =
@@ -100,22 +152,17 @@ export function getCompany(db: Database): Company | null {
 }
 
 export function createCompany(db: Database, name: string, fiscalYearStart = 1, accountingMethod = 'Accrual'): Company {
-  if (typeof name !== 'string' || name.trim() === '') throw new Error('Company name is required');
+  const companyName = checkCompanyName(name, 'Company name is required');
   if (!isValidFiscalYearStart(fiscalYearStart)) throw new Error(FISCAL_YEAR_START_MESSAGE);
   if (getCompany(db)) throw new Error('Company already exists in this database');
   db.prepare('INSERT INTO company (name, fiscal_year_start, accounting_method) VALUES (?, ?, ?)').run(
-    name.trim(),
+    companyName,
     fiscalYearStart,
     accountingMethod,
   );
   const company = getCompany(db);
   if (!company) throw new Error('Failed to create company');
   return company;
-}
-
-function emptyToNull(value: unknown): string | null {
-  if (value === null || value === undefined || value === '') return null;
-  return String(value);
 }
 
 function holdsNonVoidTransactions(db: Database): boolean {
@@ -130,10 +177,8 @@ export function updateCompany(db: Database, changes: CompanyChanges): Company {
   const values: unknown[] = [];
 
   if (has('name')) {
-    const name = changes.name;
-    if (typeof name !== 'string' || name.trim() === '') throw new Error('Company name cannot be empty');
     sets.push('name = ?');
-    values.push(name.trim());
+    values.push(checkCompanyName(changes.name, 'Company name cannot be empty'));
   }
   if (has('fiscalYearStart')) {
     if (!isValidFiscalYearStart(changes.fiscalYearStart)) throw new Error(FISCAL_YEAR_START_MESSAGE);
@@ -148,10 +193,10 @@ export function updateCompany(db: Database, changes: CompanyChanges): Company {
   for (const [field, column] of Object.entries(COMPANY_TEXT_FIELDS)) {
     if (!has(field)) continue;
     sets.push(`${column} = ?`);
-    values.push(emptyToNull(changes[field as keyof CompanyChanges]));
+    values.push(checkCompanyText(field as keyof typeof COMPANY_TEXT_FIELDS, changes[field as keyof CompanyChanges]));
   }
   if (has('currencyCode')) {
-    const code = changes.currencyCode;
+    const code = checkCurrencyCode(db, changes.currencyCode);
     // Stored base amounts are in the base currency; changing it under them would change their meaning.
     if (code !== current.currencyCode && holdsNonVoidTransactions(db)) throw new Error(BASE_CURRENCY_LOCKED_MESSAGE);
     sets.push('currency_code = ?');

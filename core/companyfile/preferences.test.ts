@@ -6,6 +6,9 @@ import { invoke } from '../platform/ipc';
 import { resetStoreCache, storePath } from '../platform/store';
 import { getPreferences, getSystemLocale, normalizeLocale, updatePreferences } from './preferences';
 import { registerSettingsHandlers } from './settings-handlers';
+// The other modules that declare keys of the store, as in the running core.
+import '../app/window';
+import './recent-files';
 
 const root = mkdtempSync(join(tmpdir(), 'rivuvo-prefs-'));
 const DEFAULTS = {
@@ -65,6 +68,32 @@ describe('preferences', () => {
       spy.mockRestore();
     }
     expect(readdirSync(dir).some((f) => f.startsWith('config.json.unreadable-'))).toBe(true);
+  });
+
+  it.each([
+    ['preferences null', { preferences: null }],
+    ['preferences a list', { preferences: [] }],
+    ['preferences a number', { preferences: 7 }],
+    ['windowState null', { windowState: null }],
+    ['windowState without a size', { windowState: { x: 1, y: 2, isMaximized: false } }],
+    ['windowState with a position as text', { windowState: { x: '1', y: 2, width: 1200, height: 800, isMaximized: false } }],
+    ['recentFiles an object', { recentFiles: { path: '/x' } }],
+  ])('fall back to the defaults for a store of the wrong shape (%s), set the file aside and write afresh', (_name, content) => {
+    const dir = join(process.env.XDG_CONFIG_HOME!, 'Quillfen Rivuvo');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(storePath(), JSON.stringify({ ...content, sampleSeeded: true }));
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(getPreferences()).toStrictEqual(DEFAULTS);
+      expect(spy.mock.calls.map((c) => String(c[0]))).toContain('Preferences store is unreadable, using defaults:');
+    } finally {
+      spy.mockRestore();
+    }
+    const aside = readdirSync(dir).filter((f) => f.startsWith('config.json.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(JSON.parse(readFileSync(join(dir, aside[0]), 'utf8'))).toStrictEqual({ ...content, sampleSeeded: true });
+    updatePreferences({ autoBackup: false });
+    expect(stored()).toStrictEqual({ preferences: { ...DEFAULTS, autoBackup: false } });
   });
 });
 

@@ -1,4 +1,4 @@
-import { defineStoreKey, storeGet, storeSet } from '../platform/store';
+import { defineStoreKey, isPlainRecord, storeGet, storeSet } from '../platform/store';
 
 /** The user's preferences, the same for every company file; kept under "preferences" in the per-user store. */
 export interface Preferences {
@@ -26,7 +26,15 @@ export const DEFAULT_PREFERENCES: Readonly<Preferences> = Object.freeze({
 });
 
 export const PREFERENCES_KEY = 'preferences';
-defineStoreKey(PREFERENCES_KEY, DEFAULT_PREFERENCES);
+/**
+ * Stored preferences are an object. Its fields are not checked here: the store keeps whatever the
+ * screens send, and each reader takes only the values it knows (`autoOpenLastFile` exactly true).
+ */
+export function isStoredPreferences(value: unknown): boolean {
+  return isPlainRecord(value);
+}
+
+defineStoreKey(PREFERENCES_KEY, DEFAULT_PREFERENCES, isStoredPreferences);
 
 /** The stored preferences, or the defaults when they were never written. */
 export function getPreferences(): Preferences {

@@ -20,8 +20,9 @@ export const SAMPLE_SOURCE_NAME = 'sample-company.rivuvo';
 export const SAMPLE_FOLDER_NAME = 'Sample Company';
 export const SAMPLE_DISPLAY_NAME = 'Bright Pixel Studio (Sample)';
 
-defineStoreKey(RECENT_FILES_KEY, []);
-defineStoreKey(SAMPLE_SEEDED_KEY, false);
+defineStoreKey(RECENT_FILES_KEY, [], Array.isArray);
+const MAX_RECENT_NAME_LENGTH = 200;
+defineStoreKey(SAMPLE_SEEDED_KEY, false, (v) => typeof v === 'boolean');
 
 let sampleSourceOverride: string | null = null;
 
@@ -48,7 +49,8 @@ function readRecentFiles(): RecentFile[] {
 export function addRecentFile(path: string, name: string): void {
   const full = resolve(path);
   const rest = readRecentFiles().filter((entry) => entry.path !== full);
-  const entry: RecentFile = { path: full, name, lastOpened: new Date().toISOString() };
+  // A name kept by an older file may be longer than a name may be now; the list keeps a short one.
+  const entry: RecentFile = { path: full, name: name.length > MAX_RECENT_NAME_LENGTH ? name.slice(0, MAX_RECENT_NAME_LENGTH) : name, lastOpened: new Date().toISOString() };
   storeSet(RECENT_FILES_KEY, [entry, ...rest].slice(0, MAX_RECENT_FILES));
 }
 

@@ -50,7 +50,9 @@ export interface DeleteCheck {
 /**
  * What a file on disk is, found without writing to it:
  * "missing" nothing at the path; "empty" an SQLite database without any table;
- * "company" a database with a `company` row; "not-company" a database with tables but no company row.
+ * "company" a database whose `company` table is a company file's (it has the columns every company
+ * file has had since its first version) and holds a row; "not-company" a database with tables but
+ * no such company row (another program's database, perhaps with a `company` table of its own).
  */
 export type CompanyFileKind = 'missing' | 'empty' | 'company' | 'not-company';
 
@@ -70,9 +72,14 @@ function contentsOf(db: Database): Contents {
     .prepare("SELECT 1 AS present FROM sqlite_schema WHERE type = 'table' AND name = 'company'")
     .get();
   if (!company) return 'not-company';
+  const columns = new Set((db.prepare("SELECT name FROM pragma_table_info('company')").all() as { name: string }[]).map((c) => c.name));
+  if (!COMPANY_FILE_COLUMNS.every((c) => columns.has(c))) return 'not-company';
   const row = db.prepare('SELECT 1 AS present FROM company LIMIT 1').get();
   return row ? 'company' : 'not-company';
 }
+
+/** Columns of the `company` table that every company file has had since its first schema version. */
+const COMPANY_FILE_COLUMNS = ['id', 'name', 'fiscal_year_start', 'accounting_method', 'created_at'];
 
 /**
  * Tells what the file at `filePath` is, through a read-only connection; the file is not changed.
@@ -165,13 +172,36 @@ function runTolerantly(db: Database, script: string): void {
   }
 }
 
-function refuseBrokenReferences(db: Database, version: number): void {
-  const broken = db.pragma('foreign_key_check') as { table: string; parent: string }[];
-  if (broken.length === 0) return;
-  const first = broken[0];
-  throw new Error(
-    `Migration ${version} would leave ${broken.length} row(s) referring to missing rows (first: ${first.table} -> ${first.parent})`,
-  );
+type BrokenReference = { table: string; parent: string; fkid: number };
+
+/** The rows that refer to missing rows, counted per table, parent and reference. */
+function brokenReferences(db: Database): Map<string, { count: number; table: string; parent: string }> {
+  const counts = new Map<string, { count: number; table: string; parent: string }>();
+  for (const row of db.pragma('foreign_key_check') as BrokenReference[]) {
+    const key = `${row.table}\u0000${row.parent}\u0000${row.fkid}`;
+    const entry = counts.get(key) ?? { count: 0, table: row.table, parent: row.parent };
+    entry.count += 1;
+    counts.set(key, entry);
+  }
+  return counts;
+}
+
+/**
+ * Refuses the script when it made rows refer to missing rows. References that were broken before
+ * it ran (a file that already held some) are kept as they were: only new ones count.
+ */
+function refuseNewBrokenReferences(db: Database, version: number, before: ReturnType<typeof brokenReferences>): void {
+  let added = 0;
+  let first: { table: string; parent: string } | null = null;
+  for (const [key, after] of brokenReferences(db)) {
+    const more = after.count - (before.get(key)?.count ?? 0);
+    if (more > 0) {
+      added += more;
+      first ??= after;
+    }
+  }
+  if (added === 0 || !first) return;
+  throw new Error(`Migration ${version} would leave ${added} row(s) referring to missing rows (first: ${first.table} -> ${first.parent})`);
 }
 
 /** Runs one script in one transaction: it is applied whole or not at all. */
@@ -184,9 +214,10 @@ function applyScript(db: Database, version: number, script: string): void {
     const attempt = (tolerant: boolean) => {
       db.exec('BEGIN IMMEDIATE');
       try {
+        const before = offForRebuild ? brokenReferences(db) : new Map();
         if (tolerant) runTolerantly(db, script);
         else db.exec(script);
-        if (offForRebuild) refuseBrokenReferences(db, version);
+        if (offForRebuild) refuseNewBrokenReferences(db, version, before);
         db.exec('COMMIT');
       } catch (err) {
         if (db.inTransaction) db.exec('ROLLBACK');
@@ -209,7 +240,8 @@ function applyScript(db: Database, version: number, script: string): void {
  * `targetVersion` when given), each script inside its own transaction, and returns the versions
  * run. A failing script is rolled back whole, the error is thrown, and later versions are not
  * attempted; the next open starts again with that script. Scripts that rebuild a table run with
- * foreign keys off and are refused when they would leave a broken reference.
+ * foreign keys off and are refused when they would add a broken reference (ones the file held
+ * before are left as they were).
  */
 export function runMigrations(db: Database, options: MigrationOptions = {}): number[] {
   const migrations = options.migrations ?? MIGRATIONS;

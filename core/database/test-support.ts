@@ -86,6 +86,17 @@ export function describeSchema(db: Database): string {
   return out.join('\n').trim() + '\n';
 }
 
+/**
+ * The whole schema as SQLite keeps it: every object's own SQL text (CHECK constraints, view and
+ * trigger bodies included), in the form of schema.sql.golden.txt, sorted by type and name.
+ */
+export function schemaSql(db: Database): string {
+  const rows = db
+    .prepare("SELECT type, name, tbl_name, sql FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name")
+    .all() as SchemaObject[];
+  return rows.map((o) => `-- ${o.type} ${o.name} on ${o.tbl_name}\n${o.sql ?? '(no sql)'};\n`).join('\n');
+}
+
 /** The golden outline without its comment lines. */
 export function readGoldenSchema(file: string): string {
   return (

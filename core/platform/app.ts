@@ -101,8 +101,8 @@ function installSignals(): void {
   signalsInstalled = true;
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => {
-      // A second signal while quitting ends the process at once.
-      if (quitting) process.exit(1);
+      // A second signal while quitting (a desktop logout sends several) waits for the same quit, so
+      // the closing backup is made once and whole; only SIGKILL cuts it off.
       void app.quit();
     });
   }
@@ -173,7 +173,7 @@ export async function createPlatformWindow(
       const browserWin: BrowserWindow = await BrowserWindow.open({
         executablePath: browserPath,
         origin: srv.origin,
-        cookie: { name: srv.keys.cookieName, value: srv.keys.sessionToken },
+        launchUrl: srv.launchUrl,
         profileDir: join(userDataDir(), 'browser-profile'),
         getOptions,
         onGone: () => onGone(browserWin),

@@ -1,6 +1,6 @@
 import { accessSync, constants as fsConstants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
+import puppeteer, { type Browser, type CDPSession, type Dialog, type Page, type Target } from 'puppeteer-core';
 import { ConnectedWindow } from './connected-window';
 import { setDisplays, type Display } from './screen';
 import type { WindowBounds, WindowOptions } from './window';
@@ -8,7 +8,13 @@ import type { WindowBounds, WindowOptions } from './window';
 /**
  * The main window: the system's Chromium in app mode with a profile of its own, driven over its
  * pipe (never a debugging port). Its command line carries no secret: it starts on a blank page of
- * the core, gets its session cookie over the pipe and only then loads the screens.
+ * the core and is sent to the start address with the launch secret over the pipe; the page then
+ * exchanges the secret for its session token (bridge/session.ts).
+ *
+ * The close of the window can be held: its pages always ask before they unload (a script the
+ * window adds to every document over the pipe), so a close by the user opens a "beforeunload" dialog, which arrives here over the pipe. It raises "close"; when a
+ * listener holds it, the dialog is answered "stay" (the listener destroys the window later, which
+ * closes it without asking); otherwise "leave".
  *
  * Chromium has no minimum window size and no move or resize events, so the bounds are read over
  * the pipe a few times a second: a change raises "move" or "resize", and a window made smaller than
@@ -61,7 +67,8 @@ interface ChromiumBounds {
 export interface BrowserWindowParams {
   executablePath: string;
   origin: string;
-  cookie: { name: string; value: string };
+  /** The start address with the launch secret; loaded once, over the pipe. */
+  launchUrl: string;
   profileDir: string;
   /** Called once the window has reported its displays. */
   getOptions: () => WindowOptions;
@@ -71,8 +78,33 @@ export interface BrowserWindowParams {
   devTools?: boolean;
 }
 
+/**
+ * Runs in every document of the window (not in the page's own script, so a page in an ordinary
+ * browser tab never asks): the screens' pages always ask before they unload, except for the
+ * page's own reload keys, so that the user's close reaches the core as a "beforeunload" dialog.
+ */
+// A text script: the tool that runs the core would add its own helpers to a function handed over.
+export function closeGuardScript(origin: string): string {
+  return `(() => {
+  if (window.location.origin !== ${JSON.stringify(origin)} || window.location.pathname === '/launching') return;
+  let reloading = false;
+  window.addEventListener('keydown', (e) => {
+    const key = String(e.key || '').toLowerCase();
+    if (key === 'f5' || ((e.ctrlKey || e.metaKey) && key === 'r')) reloading = true;
+  }, true);
+  window.addEventListener('beforeunload', (e) => {
+    if (reloading) { reloading = false; return; }
+    e.preventDefault();
+    e.returnValue = '';
+  });
+})();`;
+}
+
 export class BrowserWindow extends ConnectedWindow {
-  readonly canHoldClose = false;
+  /** True only while a close asked for by the page's "beforeunload" dialog is being raised. */
+  private holdable = false;
+  private launchUrl = '';
+  private loaded = false;
   private windowId = 0;
   private normalBounds: WindowBounds = { x: 0, y: 0, width: 0, height: 0 };
   private lastBounds: Required<ChromiumBounds> | null = null;
@@ -125,9 +157,14 @@ export class BrowserWindow extends ConnectedWindow {
     }
   }
 
+  get canHoldClose(): boolean {
+    return this.holdable;
+  }
+
   private async setUp(params: BrowserWindowParams): Promise<void> {
     const { browser, page, session } = this;
     this.onGone = params.onGone;
+    this.launchUrl = params.launchUrl;
     const ownTarget = page.target();
 
     // New windows are closed as soon as they appear.
@@ -179,14 +216,8 @@ export class BrowserWindow extends ConnectedWindow {
       }
     }
 
-    await session.send('Network.setCookie', {
-      name: params.cookie.name,
-      value: params.cookie.value,
-      url: `${this.origin}/`,
-      path: '/',
-      httpOnly: true,
-      sameSite: 'Strict',
-    });
+    page.on('dialog', (dialog: Dialog) => this.onDialog(dialog));
+    await page.evaluateOnNewDocument(closeGuardScript(this.origin));
 
     browser.on('disconnected', () => {
       if (this.destroyed) return;
@@ -199,6 +230,24 @@ export class BrowserWindow extends ConnectedWindow {
       void browser.close().catch(() => undefined);
     });
     this.startPolling();
+  }
+
+  /** A "beforeunload" dialog: the user closes the window (the page's own reloads do not ask). */
+  private onDialog(dialog: Dialog): void {
+    if (dialog.type() !== 'beforeunload') return;
+    if (this.destroyed) {
+      void dialog.accept().catch(() => undefined);
+      return;
+    }
+    this.holdable = true;
+    let held: boolean;
+    try {
+      held = this.emitClose();
+    } finally {
+      this.holdable = false;
+    }
+    const answer = held ? dialog.dismiss() : dialog.accept();
+    answer.catch(() => undefined);
   }
 
   private isOwnAddress(url: string): boolean {
@@ -310,7 +359,10 @@ export class BrowserWindow extends ConnectedWindow {
   }
 
   async loadApp(): Promise<void> {
-    await this.page.goto(`${this.origin}/`, { waitUntil: 'load' });
+    // The launch secret works once; a later load keeps the session the tab holds.
+    const url = this.loaded ? `${this.origin}/` : this.launchUrl;
+    this.loaded = true;
+    await this.page.goto(url, { waitUntil: 'load' });
   }
 
   destroy(): void {

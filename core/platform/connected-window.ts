@@ -1,6 +1,6 @@
 import type { BridgeConnection } from './server';
 import { setEventSink } from './ipc';
-import { cancelPendingDialogs } from './dialogs';
+import { cancelDialogsOf, cancelPendingDialogs } from './dialogs';
 import { WindowEvents, type MainWindow, type WindowBounds } from './window';
 
 /**
@@ -24,6 +24,8 @@ export abstract class ConnectedWindow extends WindowEvents implements MainWindow
     connection.onClose(() => {
       const at = this.connections.indexOf(connection);
       if (at >= 0) this.connections.splice(at, 1);
+      // A dialog shown by a page that has gone is answered as cancelled, so later ones are not stuck behind it.
+      cancelDialogsOf(connection.id);
       this.routeEvents();
     });
     this.routeEvents();
@@ -44,7 +46,7 @@ export abstract class ConnectedWindow extends WindowEvents implements MainWindow
 
   private routeEvents(): void {
     if (!this.destroyed && this.connections.length > 0) {
-      setEventSink((event, payload) => this.send(event, payload));
+      setEventSink((event, payload) => this.deliver(event, payload));
     } else {
       setEventSink(null);
       // A dialog waiting for an answer from a page that has gone answers as cancelled.
@@ -53,8 +55,15 @@ export abstract class ConnectedWindow extends WindowEvents implements MainWindow
   }
 
   send(event: string, payload: unknown): void {
-    if (this.destroyed) return;
-    this.currentPage()?.sendEvent(event, payload);
+    this.deliver(event, payload);
+  }
+
+  /** Sends to the window's page; answers that page's connection id. */
+  private deliver(event: string, payload: unknown): number | undefined {
+    if (this.destroyed) return undefined;
+    const page = this.currentPage();
+    page?.sendEvent(event, payload);
+    return page?.id;
   }
 
   isDestroyed(): boolean {

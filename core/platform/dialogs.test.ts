@@ -94,6 +94,15 @@ describe('dialog layer over the window', () => {
     await expect(second).resolves.toEqual({ response: 1 });
   });
 
+  it('a save dialog whose suggested folder was deleted starts in Documents with the suggested name', async () => {
+    connectWindow();
+    const saved = showSaveDialog({ title: 'Save Export', defaultPath: join(home, 'exports-deleted', 'Sales 2026.csv') });
+    const shown = await dialogShown(1);
+    expect(shown.options.defaultPath).toBe(join(home, 'Documents', 'Sales 2026.csv'));
+    await invoke('shell:dialogResult', [shown.dialogId, { canceled: true }]);
+    await expect(saved).resolves.toEqual({ canceled: true });
+  });
+
   it('refuses answers for a dialog that is not open and odd answers count as cancelled', async () => {
     connectWindow();
     await expect(invoke('shell:dialogResult', ['nope', { canceled: true }])).rejects.toThrow('No such dialog is open');
@@ -146,5 +155,49 @@ describe('dialog layer over the window', () => {
     showErrorBox('Unexpected Error', 'Something broke');
     await new Promise((r) => setTimeout(r, 10));
     expect(seen).toEqual([['message', { type: 'error', title: 'Unexpected Error', message: 'Something broke', buttons: ['OK'] }]]);
+  });
+});
+
+describe('dialogs of a page that goes away', () => {
+  /** A page connected to the bridge, scripted: it records the events sent to it. */
+  function fakePage(id: number) {
+    const closeListeners: Array<() => void> = [];
+    let open = true;
+    const received: DialogEvent[] = [];
+    return {
+      received,
+      connection: {
+        id,
+        sendEvent: (event: string, payload: unknown) => {
+          if (event === 'shell:dialog') received.push(payload as DialogEvent);
+        },
+        isOpen: () => open,
+        onClose: (l: () => void) => closeListeners.push(l),
+        close: () => {
+          open = false;
+          for (const l of closeListeners.splice(0)) l();
+        },
+      },
+    };
+  }
+
+  it('answers as cancelled the dialog a page was shown when it disconnects, and the next dialog goes to the page that stays', async () => {
+    const { HeadlessWindow } = await import('./headless-window');
+    const win = new HeadlessWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, backgroundColor: '#fff' }, () => undefined);
+    const first = fakePage(1);
+    const second = fakePage(2);
+    win.attachConnection(first.connection);
+    win.attachConnection(second.connection);
+
+    const shown = showOpenDialog({ title: 'Open' });
+    const waiting = showMessageBox({ message: 'Next', buttons: ['OK', 'Cancel'], cancelId: 1 });
+    await expect.poll(() => first.received.length).toBe(1);
+    first.connection.close();
+    await expect(shown).resolves.toEqual({ canceled: true, filePaths: [] });
+
+    await expect.poll(() => second.received.length).toBe(1);
+    await invoke('shell:dialogResult', [second.received[0].dialogId, { response: 0 }]);
+    await expect(waiting).resolves.toEqual({ response: 0 });
+    win.destroy();
   });
 });

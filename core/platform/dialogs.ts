@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { isAbsolute, join, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { handle, hasEventSink, sendEvent } from './ipc';
 import { documentsDir, homeDir } from './folders';
@@ -81,6 +81,8 @@ export const LIST_DIRECTORY_CHANNEL = 'shell:listDirectory';
 
 interface PendingDialog {
   id: string;
+  /** The page connection the dialog was sent to. */
+  connectionId: number | undefined;
   kind: DialogKind;
   options: DialogOptions;
   resolve: (answer: unknown) => void;
@@ -141,10 +143,13 @@ async function showOne(kind: DialogKind, options: DialogOptions): Promise<unknow
   if (answerer) return normalizeAnswer(kind, options, await answerer(kind, options));
   if (!hasEventSink()) return cancelledAnswer(kind, options);
   const id = randomUUID();
-  const answer = new Promise<unknown>((resolveAnswer) => {
-    pending = { id, kind, options, resolve: resolveAnswer };
+  let resolveAnswer: (answer: unknown) => void = () => undefined;
+  const answer = new Promise<unknown>((r) => {
+    resolveAnswer = r;
   });
-  sendEvent(DIALOG_EVENT, { dialogId: id, kind, options });
+  const record: PendingDialog = { id, connectionId: undefined, kind, options, resolve: resolveAnswer };
+  pending = record;
+  record.connectionId = sendEvent(DIALOG_EVENT, { dialogId: id, kind, options });
   try {
     return await answer;
   } finally {
@@ -167,8 +172,18 @@ export async function showFolderDialog(options: FolderDialogOptions): Promise<Op
   return (await show('folder', withStartFolder(options))) as OpenDialogResult;
 }
 
+/**
+ * A save dialog whose suggested folder is gone (an export folder deleted since it was remembered)
+ * starts in the default folder, keeping the suggested file name.
+ */
+function withExistingSaveFolder(options: SaveDialogOptions): SaveDialogOptions {
+  const path = options.defaultPath;
+  if (!path || existsSync(dirname(path))) return options;
+  return { ...options, defaultPath: join(defaultFolder(), basename(path)) };
+}
+
 export async function showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult> {
-  const result = (await show('save', withStartFolder(options))) as SaveDialogResult;
+  const result = (await show('save', withExistingSaveFolder(withStartFolder(options)))) as SaveDialogResult;
   if (!result.canceled && result.filePath) lastSavePath = result.filePath;
   return result;
 }
@@ -187,6 +202,14 @@ export function cancelPendingDialogs(): void {
   const p = pending;
   pending = null;
   if (p) p.resolve(cancelledAnswer(p.kind, p.options));
+}
+
+/** Answers as cancelled the open dialog when it was shown by this page connection (the page went away). */
+export function cancelDialogsOf(connectionId: number): void {
+  const p = pending;
+  if (!p || p.connectionId !== connectionId) return;
+  pending = null;
+  p.resolve(cancelledAnswer(p.kind, p.options));
 }
 
 function pendingFileDialog(dialogId: unknown): PendingDialog {

@@ -5,7 +5,8 @@
 export type Handler = (...args: unknown[]) => unknown;
 
 const handlers = new Map<string, Handler>();
-type EventSink = (event: string, payload: unknown) => void;
+/** Delivers an event; answers the id of the page it went to, or none. */
+type EventSink = (event: string, payload: unknown) => number | undefined | void;
 let eventSink: EventSink | null = null;
 
 export function handle(channel: string, handler: Handler): void {
@@ -33,8 +34,9 @@ export function setEventSink(sink: EventSink | null): void {
   eventSink = sink;
 }
 
-export function sendEvent(event: string, payload: unknown): void {
-  eventSink?.(event, payload);
+/** Sends an event to the window's page; answers the id of the page connection it went to, or none. */
+export function sendEvent(event: string, payload: unknown): number | undefined {
+  return eventSink?.(event, payload) ?? undefined;
 }
 
 /** True while a window is connected to receive events. */

@@ -5,8 +5,18 @@ import { extname, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { invoke } from './ipc';
 import { contentSecurityPolicy } from './csp';
-import { createAccessKeys, isAllowedHost, isAuthorized, secretsEqual, sessionCookieHeader, type AccessKeys } from './access';
-import { encodeError, encodeEvent, encodeResult, parseRequest } from '../../bridge/wire';
+import {
+  BRIDGE_PROTOCOL,
+  SESSION_PATH,
+  createAccessKeys,
+  isAllowedHost,
+  isAuthorized,
+  isAuthorizedUpgrade,
+  isOwnOrigin,
+  secretsEqual,
+  type AccessKeys,
+} from './access';
+import { encodeError, encodeEvent, encodeResult, parseRequest, requestIdOf, frameDepthExceeds } from '../../bridge/wire';
 
 /**
  * The core's loopback server: the built screens as static files, one WebSocket at "/bridge" that
@@ -26,13 +36,13 @@ interface Route {
 const routes: Route[] = [];
 
 /**
- * Adds a route that needs the session (cookie, own Origin, loopback Host). A path ending in "/"
+ * Adds a route that needs the session (bearer token, own Origin, loopback Host). A path ending in "/"
  * matches every path below it; any other path matches exactly. Routes may be added at any time.
  */
 export function addAuthenticatedRoute(method: string, path: string, handler: RouteHandler): void {
   const m = method.toUpperCase();
   if (!path.startsWith('/') || path.includes('..')) throw new Error(`Invalid route path: ${path}`);
-  if (path === BRIDGE_PATH || path === LAUNCH_PAGE_PATH) throw new Error(`Reserved route path: ${path}`);
+  if (path === BRIDGE_PATH || path === LAUNCH_PAGE_PATH || path === SESSION_PATH) throw new Error(`Reserved route path: ${path}`);
   if (routes.some((r) => r.method === m && r.path === path)) throw new Error(`Route already added: ${m} ${path}`);
   routes.push({ method: m, path, prefix: path.endsWith('/'), handler });
 }
@@ -68,6 +78,13 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** The largest request frame the bridge reads; a larger one is answered with an error. */
+export const MAX_FRAME_BYTES = 96 * 1024 * 1024;
+/** The deepest nesting of arrays and objects a request frame may have. */
+export const MAX_FRAME_DEPTH = 64;
+/** The largest body of a POST to /session. */
+const MAX_SESSION_BODY_BYTES = 4096;
+
 /** One page connected to the bridge. */
 export interface BridgeConnection {
   readonly id: number;
@@ -96,6 +113,8 @@ export interface ServerOptions {
   serviceOrigin: string;
   /** Write each connection and request channel (never arguments or secrets) to the error log. */
   trace?: boolean;
+  /** The largest request frame answered normally (default `MAX_FRAME_BYTES`). */
+  maxFrameBytes?: number;
 }
 
 /** A path is refused when it holds "..", plain or percent-encoded, or cannot be decoded. */
@@ -120,9 +139,18 @@ export async function startServer(options: ServerOptions): Promise<CoreServer> {
   const trace = options.trace === true;
   let port = 0;
   let keys: AccessKeys | null = null;
+  let launchSpent = false;
   let nextConnectionId = 1;
+  const maxFrameBytes = options.maxFrameBytes ?? MAX_FRAME_BYTES;
   const connectionListeners: Array<(c: BridgeConnection) => void> = [];
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 128 * 1024 * 1024, perMessageDeflate: false });
+  // The socket itself takes somewhat more than the frame limit, so that a frame just too large is
+  // answered with an error instead of closing the connection.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: maxFrameBytes + 32 * 1024 * 1024,
+    perMessageDeflate: false,
+    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+  });
   wss.on('headers', (headers) => headers.push(`Content-Security-Policy: ${csp}`));
 
   const finish = (res: ServerResponse, status: number, headers: Record<string, string> = {}, body?: string) => {
@@ -175,9 +203,43 @@ export async function startServer(options: ServerOptions): Promise<CoreServer> {
     stream.pipe(res);
   };
 
+  /**
+   * POST /session: the page presents the launch secret once and is given the session token. A
+   * wrong secret, a second use of the right one, or a request from another origin answers 403.
+   */
+  const exchangeLaunchSecret = async (req: IncomingMessage, res: ServerResponse, method: string, accessKeys: AccessKeys) => {
+    res.setHeader('Cache-Control', 'no-store');
+    if (method !== 'POST' || req.headers.origin === undefined || !isOwnOrigin(req, port)) {
+      req.resume();
+      finish(res, 403);
+      return;
+    }
+    let body: string | null;
+    try {
+      body = await readSmallBody(req, MAX_SESSION_BODY_BYTES);
+    } catch {
+      finish(res, 400);
+      return;
+    }
+    let launch: unknown;
+    try {
+      launch = body === null ? undefined : (JSON.parse(body) as { launch?: unknown } | null)?.launch;
+    } catch {
+      launch = undefined;
+    }
+    if (launchSpent || !secretsEqual(launch, accessKeys.launchSecret)) {
+      finish(res, 403);
+      return;
+    }
+    launchSpent = true;
+    finish(res, 200, { 'Content-Type': 'application/json; charset=utf-8' }, JSON.stringify({ token: accessKeys.sessionToken }));
+  };
+
   const onRequest = async (req: IncomingMessage, res: ServerResponse) => {
     res.setHeader('Content-Security-Policy', csp);
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    // The start address carries the launch secret: it never leaves in a Referer.
+    res.setHeader('Referrer-Policy', 'no-referrer');
     const rawUrl = req.url ?? '/';
     if (!keys || !isAllowedHost(req.headers.host, port)) {
       finish(res, 403);
@@ -197,17 +259,8 @@ export async function startServer(options: ServerOptions): Promise<CoreServer> {
     }
     const method = (req.method ?? 'GET').toUpperCase();
 
-    if (url.searchParams.has('launch')) {
-      if (method !== 'GET' || !secretsEqual(url.searchParams.get('launch'), keys.launchSecret)) {
-        finish(res, 403);
-        return;
-      }
-      finish(res, 302, {
-        Location: '/',
-        'Set-Cookie': sessionCookieHeader(keys),
-        'Cache-Control': 'no-store',
-        'Referrer-Policy': 'no-referrer',
-      });
+    if (url.pathname === SESSION_PATH) {
+      await exchangeLaunchSecret(req, res, method, keys);
       return;
     }
 
@@ -253,7 +306,7 @@ export async function startServer(options: ServerOptions): Promise<CoreServer> {
     socket.on('error', () => socket.destroy());
     const rawPath = (req.url ?? '').split('?')[0];
     // A browser always names the Origin of a WebSocket; without one the upgrade is refused.
-    if (!keys || rawPath !== BRIDGE_PATH || req.headers.origin === undefined || !isAuthorized(req, keys, port)) {
+    if (!keys || rawPath !== BRIDGE_PATH || !isAuthorizedUpgrade(req, keys, port)) {
       refuseUpgrade(socket);
       return;
     }
@@ -269,7 +322,20 @@ export async function startServer(options: ServerOptions): Promise<CoreServer> {
     if (trace) console.error(`[bridge] connection ${id} opened`);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
-      const { id: requestId, request } = parseRequest(data.toString());
+      const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      if (buffer.byteLength > maxFrameBytes) {
+        // Only the head is read, for the id to answer.
+        const tooLargeId = requestIdOf(buffer.subarray(0, 64).toString('utf8'));
+        if (tooLargeId !== undefined) send(encodeError(tooLargeId, 'The request is too large'));
+        return;
+      }
+      const text = buffer.toString('utf8');
+      if (frameDepthExceeds(text, MAX_FRAME_DEPTH)) {
+        const deepId = requestIdOf(text);
+        if (deepId !== undefined) send(encodeError(deepId, 'The request is nested too deeply'));
+        return;
+      }
+      const { id: requestId, request } = parseRequest(text);
       if (!request) {
         if (typeof requestId === 'number') send(encodeError(requestId, 'Invalid request'));
         return;
@@ -335,7 +401,7 @@ export async function startServer(options: ServerOptions): Promise<CoreServer> {
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('The server has no port');
   port = address.port;
-  keys = createAccessKeys(port);
+  keys = createAccessKeys();
   const origin = `http://127.0.0.1:${port}`;
   const launchUrl = `${origin}/?launch=${keys.launchSecret}`;
   const accessKeys = keys;
@@ -359,6 +425,23 @@ export async function startServer(options: ServerOptions): Promise<CoreServer> {
       return closing;
     },
   };
+}
+
+/** The body of a small request as text; null when it is larger than `limit` bytes. */
+function readSmallBody(req: IncomingMessage, limit: number): Promise<string | null> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) tooLarge = true;
+      else chunks.push(chunk);
+    });
+    req.on('end', () => resolveBody(tooLarge ? null : Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+    req.on('aborted', () => reject(new Error('aborted')));
+  });
 }
 
 function statOrNull(path: string) {

@@ -12,12 +12,12 @@ const LIMIT = 50 * 1024 * 1024;
 let server: CoreServer;
 let screens: string;
 
-/** The page's fetch: same origin, with the session cookie a browser would send along. */
+/** The page's fetch: same origin, with the session token as its bearer token. */
 function pageFetch(withSession = true): typeof fetch {
   return (input, init) => {
     const headers = new Headers(init?.headers);
     headers.set('Origin', server.origin);
-    if (withSession) headers.set('Cookie', `${server.keys.cookieName}=${server.keys.sessionToken}`);
+    if (withSession) headers.set('Authorization', `Bearer ${server.keys.sessionToken}`);
     return fetch(input, { ...init, headers });
   };
 }
@@ -87,7 +87,7 @@ describe('staging a dropped file', () => {
           method: 'POST',
           headers: {
             Origin: server.origin,
-            Cookie: `${server.keys.cookieName}=${server.keys.sessionToken}`,
+            Authorization: `Bearer ${server.keys.sessionToken}`,
             'X-File-Name': 'stream.txt',
             'Transfer-Encoding': 'chunked',
           },

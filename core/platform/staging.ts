@@ -9,7 +9,7 @@ import { addAuthenticatedRoute } from './server';
 /**
  * Dropped files have no path in a browser page: the page uploads the file's bytes here and gets back
  * a staged path inside the core's private temporary folder, which then goes on like a chosen file.
- * The route is reached only through the server's authenticated routes (per-launch cookie, own Origin,
+ * The route is reached only through the server's authenticated routes (the bearer token, own Origin,
  * loopback Host).
  */
 

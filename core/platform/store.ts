@@ -6,10 +6,11 @@ import { userDataDir } from './folders';
 /**
  * The per-user key-value store: one JSON file in the per-user data folder, read and written by the
  * core only. Every key has a default that a read answers until the key is written. Writes are atomic
- * (temporary file, then rename) and private to the user (mode 0600). An unreadable file is set aside
- * and the defaults are used.
+ * (temporary file, then rename) and private to the user (mode 0600). A file that cannot be read, or
+ * whose keys do not have the shape their module declared, is set aside and the defaults are used.
  */
 const defaults = new Map<string, unknown>();
+const shapes = new Map<string, (value: unknown) => boolean>();
 let cache: Record<string, unknown> | null = null;
 let cachePath: string | null = null;
 
@@ -21,6 +22,27 @@ function clone<T>(v: T): T {
   return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T);
 }
 
+/** The first stored key whose value has not the shape its module declared, or none. */
+function misshapenKey(data: Record<string, unknown>): string | undefined {
+  for (const [key, isValid] of shapes) {
+    if (Object.prototype.hasOwnProperty.call(data, key) && !isValid(data[key])) return key;
+  }
+  return undefined;
+}
+
+/** Moves the store file out of the way (kept beside it for the user) and starts from the defaults. */
+function setAside(path: string, reason: unknown): Record<string, unknown> {
+  const aside = `${path}.unreadable-${Date.now()}`;
+  try {
+    renameSync(path, aside);
+  } catch {
+    /* leave it */
+  }
+  console.error('Preferences store is unreadable, using defaults:', reason);
+  cache = {};
+  return cache;
+}
+
 function load(): Record<string, unknown> {
   const path = storePath();
   if (cache && cachePath === path) return cache;
@@ -29,16 +51,12 @@ function load(): Record<string, unknown> {
   if (existsSync(path)) {
     try {
       const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) cache = parsed as Record<string, unknown>;
-      else throw new Error('not an object');
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
+      const wrong = misshapenKey(parsed as Record<string, unknown>);
+      if (wrong !== undefined) throw new Error(`"${wrong}" has the wrong shape`);
+      cache = parsed as Record<string, unknown>;
     } catch (err) {
-      const aside = `${path}.unreadable-${Date.now()}`;
-      try {
-        renameSync(path, aside);
-      } catch {
-        /* leave it */
-      }
-      console.error('Preferences store is unreadable, using defaults:', err);
+      return setAside(path, err);
     }
   }
   return cache;
@@ -50,13 +68,27 @@ function save(data: Record<string, unknown>): void {
   writeFileAtomic(path, JSON.stringify(data, null, 2), { mode: 0o600 });
 }
 
-/** Declares a key with its default value. */
-export function defineStoreKey(key: string, defaultValue: unknown): void {
+/**
+ * Declares a key with its default value and, optionally, the shape a stored value must have; a file
+ * holding the key in another shape is set aside like an unreadable one.
+ */
+export function defineStoreKey(key: string, defaultValue: unknown, isValid?: (value: unknown) => boolean): void {
   defaults.set(key, defaultValue);
+  if (isValid) shapes.set(key, isValid);
+}
+
+/** A plain object (not null, not an array). */
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export function storeGet<T>(key: string): T {
-  const data = load();
+  let data = load();
+  const isValid = shapes.get(key);
+  // A key declared after the file was read is checked on its first read.
+  if (isValid && Object.prototype.hasOwnProperty.call(data, key) && !isValid(data[key])) {
+    data = setAside(storePath(), new Error(`"${key}" has the wrong shape`));
+  }
   if (Object.prototype.hasOwnProperty.call(data, key)) return clone(data[key]) as T;
   return clone(defaults.get(key)) as T;
 }

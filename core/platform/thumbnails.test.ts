@@ -12,10 +12,10 @@ let server: CoreServer;
 let root: string;
 let companyFile: string | null;
 
-/** What the page's <img> sends: the session cookie and Sec-Fetch-Site, no Origin. */
+/** What the page's fetch of an image sends: the bearer token and Sec-Fetch-Site, no Origin. */
 function imageRequest(path: string, withSession = true) {
   const headers: Record<string, string> = { 'Sec-Fetch-Site': 'same-origin' };
-  if (withSession) headers.Cookie = `${server.keys.cookieName}=${server.keys.sessionToken}`;
+  if (withSession) headers.Authorization = `Bearer ${server.keys.sessionToken}`;
   return rawHttp(`${server.origin}${path}`, { headers });
 }
 

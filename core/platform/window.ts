@@ -41,9 +41,10 @@ export interface MainWindow {
   on(event: WindowEvent, listener: () => void): void;
   on(event: 'close', listener: (e: WindowCloseEvent) => void): void;
   /**
-   * Whether a "close" can still be held. A Chromium window that the user closes is gone at once, so
-   * its "close" arrives with the window already closing: preventDefault has no effect then and the
-   * close handling must finish its work without the window.
+   * Whether the "close" being raised can still be held. A close the user asks for in the Chromium
+   * window arrives as the page's "beforeunload" and can be held (the window stays until destroyed);
+   * a browser that ended, or a headless page that went, is gone already: preventDefault has no
+   * effect then and the close handling must finish its work without the window.
    */
   readonly canHoldClose: boolean;
   show(): void;

@@ -10,7 +10,7 @@ import { call } from '../platform/requests.fixture';
 import { setDialogAnswererForTests, type DialogKind } from '../platform/dialogs';
 import { setSystemOpener } from '../platform/open-external';
 import { stagingDir } from '../platform/staging';
-import { closeCompanyFile, createCompanyFile, getCurrentDatabase } from '../companyfile/company-file';
+import { closeCompanyFile, createCompanyFile, getCurrentDatabase, onCompanyFileChange } from '../companyfile/company-file';
 import { clearAttachmentDatabase, registerAttachmentHandlers, setAttachmentDatabase } from './attachments-handlers';
 
 const saved: Record<string, string | undefined> = {};
@@ -35,6 +35,9 @@ afterAll(() => {
   }
   rmSync(home, { recursive: true, force: true });
 });
+
+// The file service tells the attachments' holder of each file opened and closed, as the registry does at start-up.
+onCompanyFileChange({ opened: (db) => setAttachmentDatabase(db), closed: () => clearAttachmentDatabase() });
 
 beforeEach(() => {
   resetHandlersForTests();

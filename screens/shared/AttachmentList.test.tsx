@@ -6,7 +6,8 @@ import { flush } from './testing/testHelpers';
 const api = vi.hoisted(() => ({
   attachments: { open: vi.fn(), delete: vi.fn() },
 }));
-vi.mock('../shell/bridge', () => ({ api, onCoreEvent: () => () => undefined, invokeChannel: vi.fn() }));
+const fetchThumbnail = vi.hoisted(() => vi.fn(async (route: string) => `blob:thumb${route}`));
+vi.mock('../shell/bridge', () => ({ api, onCoreEvent: () => () => undefined, invokeChannel: vi.fn(), fetchThumbnail }));
 
 import { AttachmentList } from './AttachmentList';
 import { fileKindOf, formatAttachmentSize, type Attachment, type PendingAttachment } from './attachments';
@@ -118,7 +119,7 @@ describe('AttachmentList', () => {
     expect(screen.queryByTitle('Remove')).toBeNull();
   });
 
-  it('shows thumbnails of images: inline as a data URL, in the folder mode from the thumbnail route, else the picture icon', () => {
+  it('shows thumbnails of images: inline as a data URL, in the folder mode fetched from the thumbnail route as a blob, else the picture icon', async () => {
     appStore.isFileOpen = true;
     appStore.currentFilePath = '/home/u/Documents/Quillfen Rivuvo/Acme/Acme.rivuvo';
     render(
@@ -133,8 +134,10 @@ describe('AttachmentList', () => {
       />,
     );
     const img = (name: string) => row(name).querySelector('img')?.getAttribute('src') ?? null;
+    await flush();
     expect(img('inline.png')).toBe('data:image/jpeg;base64,AAAA');
-    expect(img('folder.jpg')).toBe('/attachment-thumbnails/0123456789abcdef.jpg');
+    expect(fetchThumbnail).toHaveBeenCalledWith('/attachment-thumbnails/0123456789abcdef.jpg');
+    expect(img('folder.jpg')).toBe('blob:thumb/attachment-thumbnails/0123456789abcdef.jpg');
     expect(img('nothumb.gif')).toBeNull();
     expect(kindIn(row('nothumb.gif'))).toBe('image');
     expect(img('odd.jpg')).toBeNull();
@@ -142,15 +145,25 @@ describe('AttachmentList', () => {
     expect(kindIn(row('doc.pdf'))).toBe('pdf');
   });
 
-  it('a thumbnail that cannot be loaded falls back to the picture icon; without an open file none is asked for', () => {
+  it('a thumbnail that cannot be loaded falls back to the picture icon; without an open file none is asked for', async () => {
     const folder = saved(2, 'folder.jpg', 'image/jpeg', { thumbnailPath: 'attachments/thumbs/0123456789abcdef.jpg' });
+    fetchThumbnail.mockClear();
     render(<AttachmentList attachments={[folder]} />);
+    await flush();
     expect(row('folder.jpg').querySelector('img')).toBeNull();
+    expect(fetchThumbnail).not.toHaveBeenCalled();
     cleanup();
     appStore.isFileOpen = true;
     appStore.currentFilePath = '/c/Acme.rivuvo';
     render(<AttachmentList attachments={[folder]} />);
+    await flush();
     fireEvent.error(row('folder.jpg').querySelector('img')!);
+    expect(row('folder.jpg').querySelector('img')).toBeNull();
+    expect(kindIn(row('folder.jpg'))).toBe('image');
+    cleanup();
+    fetchThumbnail.mockRejectedValueOnce(new Error('HTTP 404'));
+    render(<AttachmentList attachments={[folder]} />);
+    await flush();
     expect(row('folder.jpg').querySelector('img')).toBeNull();
     expect(kindIn(row('folder.jpg'))).toBe('image');
   });

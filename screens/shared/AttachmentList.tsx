@@ -1,11 +1,12 @@
-import { useState } from 'react';
-import { api } from '../shell/bridge';
+import { useEffect, useState } from 'react';
+import { api, fetchThumbnail } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import { showConfirm } from '../shell/confirmStore';
 import { toastError } from '../shell/toastStore';
 import { AttachmentKindIcon } from './AttachmentKindIcon';
 import { fileKindOf, formatAttachmentSize, thumbnailUrl, type Attachment, type PendingAttachment } from './attachments';
 import './attachments.css';
+import { sendRequest } from './sendRequest';
 
 export interface AttachmentListProps {
   attachments: Attachment[];
@@ -19,13 +20,44 @@ export interface AttachmentListProps {
 const DELETE_FAILED = 'Failed to delete attachment';
 
 function openAttachment(id: number): void {
-  api.attachments.open(id).catch((err: unknown) => console.error('Failed to open attachment:', err));
+  sendRequest(() => api.attachments.open(id), 'Failed to open attachment');
+}
+
+/**
+ * The address an <img> can show: a data: address as it is; a thumbnail of the core's authenticated
+ * route fetched with the page's token and shown from a blob: address (revoked when it goes).
+ */
+function useImageSource(url: string | null, onFail: () => void): string | null {
+  const isRoute = url !== null && url.startsWith('/');
+  const [blob, setBlob] = useState<{ url: string; src: string } | null>(null);
+  useEffect(() => {
+    if (!isRoute || url === null) return;
+    let live = true;
+    let made: string | null = null;
+    fetchThumbnail(url).then(
+      (src) => {
+        made = src;
+        if (live) setBlob({ url, src });
+        else URL.revokeObjectURL(src);
+      },
+      () => {
+        if (live) onFail();
+      },
+    );
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [url, isRoute]);
+  if (!isRoute) return url;
+  return blob && blob.url === url ? blob.src : null;
 }
 
 function Preview({ attachment, fileOpen }: { attachment: Attachment; fileOpen: boolean }) {
   const kind = fileKindOf(attachment.mimeType);
   const [broken, setBroken] = useState(false);
-  const src = kind === 'image' && !broken ? thumbnailUrl(attachment, fileOpen) : null;
+  const src = useImageSource(kind === 'image' && !broken ? thumbnailUrl(attachment, fileOpen) : null, () => setBroken(true));
   if (src) return <img className="attachment-thumb" src={src} alt="" onError={() => setBroken(true)} />;
   return <AttachmentKindIcon kind={kind} />;
 }

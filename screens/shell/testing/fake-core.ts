@@ -2,6 +2,7 @@
 // behind the same bridge `api` the screens use. Tests mock the bridge client module with it:
 //   vi.mock('../../bridge/client', async () => (await import('./testing/fake-core')).fakeClientModule());
 import { createApi, type BridgeTransport } from '../../../bridge/api';
+import { NO_SESSION_MESSAGE } from '../../../bridge/session';
 
 type Responder = (...args: any[]) => unknown;
 
@@ -24,7 +25,26 @@ const transport: BridgeTransport = {
   },
 };
 
+/** What the core answers of its service settings unless a test says otherwise. */
+export const FAKE_SERVICE_INFO = {
+  links: {
+    website: 'https://service.test/rivuvo',
+    privacy: 'https://service.test/rivuvo/privacy',
+    terms: 'https://service.test/rivuvo/terms',
+    support: 'https://service.test/support/',
+  },
+  brandedEmailSender: 'documents@mail.service.test',
+  supportEmail: 'support@service.test',
+};
+
+function answerDefaults(): void {
+  responders.set('app:getServiceInfo', () => FAKE_SERVICE_INFO);
+}
+answerDefaults();
+
 export const fakeCore = {
+  /** Whether the page holds a session with the core (false: opened without a launch secret). */
+  hasSession: true,
   /** Answers a channel with a function of its arguments (or a fixed value). */
   answer(channel: string, responder: Responder | unknown): void {
     responders.set(channel, typeof responder === 'function' ? (responder as Responder) : () => responder);
@@ -36,8 +56,10 @@ export const fakeCore = {
     return calls.filter((c) => c.channel === channel).map((c) => c.args);
   },
   reset(): void {
+    fakeCore.hasSession = true;
     responders.clear();
     calls.length = 0;
+    answerDefaults();
   },
 };
 
@@ -45,5 +67,11 @@ export const ok = (data?: unknown) => (data === undefined ? { success: true } : 
 export const fail = (error: string) => ({ success: false, error });
 
 export function fakeClientModule() {
-  return { api: createApi(transport), pageBridgeTransport: transport };
+  return {
+    api: createApi(transport),
+    pageBridgeTransport: transport,
+    hasPageSession: async () => fakeCore.hasSession,
+    pageAuthorizationHeaders: async () => ({ Authorization: 'Bearer test-token' }),
+    NO_SESSION_MESSAGE,
+  };
 }
