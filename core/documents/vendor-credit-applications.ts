@@ -3,10 +3,10 @@
 // is also a posted 'Refund' transaction (numbered in the REF series that credit memo refunds share),
 // voided again when its row is unapplied.
 //
-// An application is measured against the running balance of its bill within the request: the
-// bill's open balance before the request less what earlier entries of the same request took.
+// An application is measured against the running balance of its bill within the request
+// (running-balances.ts). An application to a refund voided since through the ledger uses no credit;
+// unapplying it only removes its row.
 import type { Database } from 'better-sqlite3';
-import type { Decimal } from 'decimal.js';
 import { getBaseCurrency, getCurrencyDecimals } from '../rivuvo/currency';
 import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
 import { statement } from '../rivuvo/transactions';
@@ -28,6 +28,7 @@ import {
 } from './document-rules';
 import { getAPAccount } from './bills';
 import { getNextRefundNumber } from './numbering';
+import { BILL_CONTROL, documentOpenBalance, runningDocumentBalances } from './running-balances';
 import { getVendorCreditWithDetails, type VendorCreditDetails } from './vendor-credits';
 
 export interface VendorCreditApplyInput {
@@ -41,24 +42,6 @@ export interface VendorCreditRefundInput {
   amount: string;
   date: string;
   memo?: string;
-}
-
-/**
- * A bill's open balance: the credit of its payables line (0 without one) less every application
- * to it whose paying transaction is not void (vendor payments and vendor credits alike).
- */
-export function billOpenBalance(db: Database, billId: number): Decimal {
-  const line = statement(
-    db,
-    `SELECT l.credit FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
-     WHERE l.transaction_id = ? AND a.subtype = 'AccountsPayable' ORDER BY l.sort_order, l.id LIMIT 1`,
-  ).get(billId) as { credit: string } | undefined;
-  const applied = statement(
-    db,
-    `SELECT pa.amount FROM payment_applications pa JOIN transactions p ON p.id = pa.payment_id
-     WHERE pa.applied_to_id = ? AND p.is_void = 0`,
-  ).all(billId) as { amount: string }[];
-  return applied.reduce((rest, a) => rest.minus(new Money(a.amount || 0)), new Money(line?.credit || 0));
 }
 
 function loadCredit(db: Database, id: number): VendorCreditDetails {
@@ -96,7 +79,7 @@ export function applyVendorCredit(db: Database, input: VendorCreditApplyInput): 
 
   const base = getBaseCurrency(db);
   const creditCurrency = credit.currencyCode || base;
-  const running = new Map<number, Decimal>();
+  const balances = runningDocumentBalances((billId) => documentOpenBalance(db, billId, BILL_CONTROL));
   for (const entry of entries) {
     const bill = statement(db, "SELECT id, contact_id, is_void, currency_code FROM transactions WHERE id = ? AND type = 'Bill'").get(
       entry.billId,
@@ -105,9 +88,7 @@ export function applyVendorCredit(db: Database, input: VendorCreditApplyInput): 
     if (bill.is_void === 1) throw new Error('Cannot apply credit to a voided bill');
     if (bill.contact_id !== credit.contactId) throw new Error('Bill does not belong to this vendor');
     if ((bill.currency_code || base) !== creditCurrency) throw new Error(`Bill ${bill.id} is in a different currency than this vendor credit`);
-    const open = running.get(bill.id) ?? billOpenBalance(db, bill.id);
-    if (entry.amount.gt(open)) throw new Error('Application amount exceeds bill balance');
-    running.set(bill.id, open.minus(entry.amount));
+    if (!balances.take(bill.id, entry.amount)) throw new Error('Application amount exceeds bill balance');
   }
 
   return db.transaction((): VendorCreditDetails => {
@@ -173,7 +154,7 @@ export function refundVendorCredit(db: Database, input: VendorCreditRefundInput,
  * Removes one use of the credit. A refund's row also voids the refund (today's local date,
  * "Vendor credit application reversed"): as any change to a posted transaction, that is refused
  * inside the locked period without an override, and audited as the void of a "Refund". A bill's
- * row is only deleted.
+ * row, or the row of a refund already void, is only deleted.
  */
 export function unapplyVendorCredit(
   db: Database,
@@ -187,13 +168,15 @@ export function unapplyVendorCredit(
   const removeRow = (): void => {
     statement(db, 'DELETE FROM payment_applications WHERE id = ? AND payment_id = ?').run(applicationId, credit.id);
   };
-  if (application.appliedToType !== 'Refund') {
+  const refund = statement(db, "SELECT id, date, is_void FROM transactions WHERE id = ? AND type = 'Refund'").get(application.appliedToId) as
+    | { id: number; date: string; is_void: number }
+    | undefined;
+  if (!refund || refund.is_void === 1) {
     return db.transaction((): VendorCreditDetails => {
       removeRow();
       return reread(db, credit.id, 'Failed to unapply vendor credit');
     })();
   }
-  const refund = statement(db, 'SELECT id, date FROM transactions WHERE id = ?').get(application.appliedToId) as { id: number; date: string };
   const lock = checkLockedPeriod(db, refund.date, override);
   return writeDocument(db, lock, { action: 'void', entityType: 'Refund', existingId: refund.id }, () => {
     statement(

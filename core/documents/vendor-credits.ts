@@ -3,7 +3,9 @@
 // the sum of its items, and the tax credited to the sales-tax liability account. The rules of
 // amounts, currency, dates, the books lock and reading are those of document-rules.ts. Its credit
 // is used up by applications to the vendor's bills and by refunds (vendor-credit-applications.ts);
-// its status is worked out from its void flag and those applications on every read.
+// its status is worked out from its void flag and those applications on every read. An application
+// whose target is a void refund (voided through the ledger) counts for nothing: it is listed, but
+// it uses no credit and does not make the credit applied.
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
@@ -120,36 +122,30 @@ const EXPENSE_OR_ASSET = 'Account must be an Expense or Asset account';
 // Reading
 
 /**
- * The application rows that use a credit: every row of it but those of a refund voided since
- * (by the ledger), whose money never left the credit. `alias` is the credit's row.
+ * The application rows that use credit, for the credit row `alias`: every row but those whose
+ * target is a refund voided since (by the ledger), whose money never left the credit.
  */
 export function liveApplicationSql(alias: string): string {
-  return `SELECT pa.id FROM payment_applications pa JOIN transactions tgt ON tgt.id = pa.applied_to_id
+  return `SELECT pa.id FROM payment_applications pa LEFT JOIN transactions tgt ON tgt.id = pa.applied_to_id
           WHERE pa.payment_id = ${alias}.id AND NOT (tgt.type = 'Refund' AND tgt.is_void = 1)`;
 }
 
-const APPLICATIONS_SQL = `SELECT pa.id, pa.applied_to_id, pa.amount, pa.created_at, tgt.number, tgt.type
-  FROM payment_applications pa JOIN transactions tgt ON tgt.id = pa.applied_to_id
-  WHERE pa.payment_id = ? AND NOT (tgt.type = 'Refund' AND tgt.is_void = 1) ORDER BY pa.id`;
+const APPLICATIONS_SQL = `SELECT pa.id, pa.applied_to_id, pa.amount, pa.created_at, tgt.number, tgt.type, tgt.is_void
+  FROM payment_applications pa LEFT JOIN transactions tgt ON tgt.id = pa.applied_to_id
+  WHERE pa.payment_id = ? ORDER BY pa.id`;
 
-export function readCreditApplications(db: Database, creditId: number): CreditApplication[] {
-  const rows = statement(db, APPLICATIONS_SQL).all(creditId) as {
-    id: number;
-    applied_to_id: number;
-    amount: string;
-    created_at: string;
-    number: string | null;
-    type: string;
-  }[];
-  return rows.map((r) => ({
-    id: r.id,
-    appliedToId: r.applied_to_id,
-    appliedToNumber: r.number ?? '',
-    appliedToType: r.type,
-    amount: r.amount,
-    createdAt: r.created_at,
-  }));
+interface ApplicationRow {
+  id: number;
+  applied_to_id: number;
+  amount: string;
+  created_at: string;
+  number: string | null;
+  type: string | null;
+  is_void: number | null;
 }
+
+/** True for an application that uses credit: every one but those whose target is a void refund. */
+const usesCredit = (r: ApplicationRow): boolean => !(r.type === 'Refund' && r.is_void === 1);
 
 export function getVendorCreditWithDetails(db: Database, id: number): VendorCreditDetails | null {
   const row = readDocumentRow(db, id, TYPE);
@@ -159,10 +155,10 @@ export function getVendorCreditWithDetails(db: Database, id: number): VendorCred
     source_transaction_id: number | null;
   };
   const items = readDocumentItems(db, 'vendor_credit_items', id);
-  const applications = readCreditApplications(db, id);
+  const rows = statement(db, APPLICATIONS_SQL).all(id) as ApplicationRow[];
   const subtotal = sumAmounts(items);
   const total = readControlAmount(db, id, 'AccountsPayable', 'debit') ?? subtotal;
-  const applied = sumAmounts(applications);
+  const applied = sumAmounts(rows.filter(usesCredit));
   const unapplied = total.minus(applied);
   const status: VendorCreditStatus =
     row.is_void === 1 ? 'Void' : applied.isZero() ? 'Open' : unapplied.lte(0) ? 'Applied' : 'Partially Applied';
@@ -176,8 +172,15 @@ export function getVendorCreditWithDetails(db: Database, id: number): VendorCred
     appliedAmount: money2(applied),
     unappliedAmount: money2(unapplied),
     status,
-    reason: extra.reason ?? 'other',
-    applications,
+    reason: extra.reason === null || extra.reason === '' ? 'other' : extra.reason,
+    applications: rows.map((r) => ({
+      id: r.id,
+      appliedToId: r.applied_to_id,
+      appliedToNumber: r.number ?? '',
+      appliedToType: r.type ?? '',
+      amount: r.amount,
+      createdAt: r.created_at,
+    })),
   };
   const vendor = readReducedContact(db, row.contact_id);
   if (vendor) details.vendor = vendor;
@@ -460,7 +463,7 @@ export function voidVendorCredit(db: Database, id: number, reason: string, overr
   const current = getVendorCreditWithDetails(db, id);
   if (!current) throw new Error('Vendor credit not found');
   if (current.isVoid) throw new Error('Vendor credit is already void');
-  if (current.applications.length > 0) throw new Error('Cannot void a vendor credit with applications. Unapply all credits first.');
+  if (current.status !== 'Open') throw new Error('Cannot void a vendor credit with applications. Unapply all credits first.');
   const lock = checkLockedPeriod(db, current.date, override);
   return writeDocument(db, lock, { action: 'void', entityType: TYPE, existingId: id }, () => {
     statement(db, "UPDATE transactions SET is_void = 1, void_date = ?, void_reason = ?, updated_at = datetime('now') WHERE id = ?").run(
