@@ -25,7 +25,8 @@ import {
   insertPostingLines,
   mapDocumentHeader,
   money2,
-  pageOf,
+  documentListQuery,
+  runListQuery,
   parseDecimal,
   parseTaxRate,
   readDocumentItems,
@@ -47,6 +48,7 @@ import {
   type DocumentItem,
   type DocumentItemInput,
   type ItemRowInput,
+  type ListQuery,
   type PostingLine,
   type ReducedContact,
 } from './document-rules';
@@ -194,12 +196,7 @@ export function getVendorCreditWithDetails(db: Database, id: number): VendorCred
 }
 
 /** The SQL of one page of the list and of its count, with their bound values. */
-export function vendorCreditListQuery(filters: VendorCreditListFilters): {
-  countSql: string;
-  pageSql: string;
-  params: unknown[];
-  pageParams: unknown[];
-} {
+export function vendorCreditListQuery(filters: VendorCreditListFilters): ListQuery {
   const where = ["t.type = 'VendorCredit'"];
   const params: unknown[] = [];
   if (filters.vendorId !== undefined && filters.vendorId !== null) {
@@ -217,14 +214,9 @@ export function vendorCreditListQuery(filters: VendorCreditListFilters): {
   if (filters.status === 'void') where.push('t.is_void = 1');
   else if (filters.status === 'open') where.push(`t.is_void = 0 AND NOT EXISTS (${liveApplicationSql('t')})`);
   else if (filters.status === 'applied') where.push(`t.is_void = 0 AND EXISTS (${liveApplicationSql('t')})`);
-  const condition = where.join(' AND ');
-  const { limit, offset } = pageOf({ limit: filters.limit || undefined, offset: filters.offset }, 50);
-  return {
-    countSql: `SELECT COUNT(*) AS n FROM transactions t WHERE ${condition}`,
-    pageSql: `SELECT t.id FROM transactions t WHERE ${condition} ORDER BY t.date DESC, t.id DESC LIMIT ? OFFSET ?`,
-    params,
-    pageParams: [...params, limit, offset],
-  };
+  // The application tests are worked out once, by the page that carries the count.
+  const costly = filters.status === 'open' || filters.status === 'applied';
+  return documentListQuery(where, params, { limit: filters.limit || 50, offset: filters.offset }, costly);
 }
 
 /**
@@ -232,9 +224,7 @@ export function vendorCreditListQuery(filters: VendorCreditListFilters): {
  * matches. Status "open": not void and unused; "applied": not void and used at all; "void".
  */
 export function listVendorCredits(db: Database, filters: VendorCreditListFilters = {}): VendorCreditList {
-  const q = vendorCreditListQuery(filters);
-  const total = (statement(db, q.countSql).get(...q.params) as { n: number }).n;
-  const ids = statement(db, q.pageSql).pluck().all(...q.pageParams) as number[];
+  const { ids, total } = runListQuery(db, vendorCreditListQuery(filters));
   return { vendorCredits: ids.map((id) => getVendorCreditWithDetails(db, id) as VendorCreditDetails), total };
 }
 
