@@ -53,6 +53,7 @@ import {
   type ReducedContact,
 } from './document-rules';
 import { getAPAccount } from './bills';
+import type { CreditApplication, CreditStatus } from './document-details';
 import { getNextVendorCreditNumber } from './numbering';
 
 export { getNextVendorCreditNumber };
@@ -60,7 +61,8 @@ export { getNextVendorCreditNumber };
 export const VENDOR_CREDIT_REASONS = ['return', 'billing_error', 'discount', 'allowance', 'other'] as const;
 export type VendorCreditReason = (typeof VENDOR_CREDIT_REASONS)[number];
 
-export type VendorCreditStatus = 'Open' | 'Partially Applied' | 'Applied' | 'Void';
+export type VendorCreditStatus = CreditStatus;
+export type { CreditApplication };
 
 export interface VendorCreditInput {
   vendorId?: number;
@@ -76,16 +78,6 @@ export interface VendorCreditInput {
   taxRate?: string | null;
   currencyCode?: string | null;
   exchangeRate?: string | null;
-}
-
-/** A use of the credit: a bill it was applied to or a refund paid out of it. */
-export interface CreditApplication {
-  id: number;
-  appliedToId: number;
-  appliedToNumber: string;
-  appliedToType: string;
-  amount: string;
-  createdAt: string;
 }
 
 export interface VendorCreditDetails extends DocumentHeader {
@@ -179,7 +171,7 @@ export function getVendorCreditWithDetails(db: Database, id: number): VendorCred
       id: r.id,
       appliedToId: r.applied_to_id,
       appliedToNumber: r.number ?? '',
-      appliedToType: r.type ?? '',
+      appliedToType: (r.type ?? 'Bill') as CreditApplication['appliedToType'],
       amount: r.amount,
       createdAt: r.created_at,
     })),
