@@ -273,9 +273,10 @@ describe('a failing migration', () => {
     expect(db.prepare('SELECT account_id FROM transaction_lines').all()).toEqual([{ account_id: 9999 }]);
     db.prepare("INSERT INTO accounts (id, number, name, type, subtype) VALUES (2, '1000', 'Cash', 'Asset', 'Cash')").run();
     db.prepare("INSERT INTO transaction_lines (transaction_id, account_id, debit) VALUES (1, 2, '5')").run();
-    const dropsAnAccount = "PRAGMA foreign_keys = OFF;\nDELETE FROM accounts WHERE id = 2;\nPRAGMA foreign_keys = ON;\nINSERT INTO schema_version (version) VALUES (38);";
-    expect(() => runMigrations(db, { migrations: { ...MIGRATIONS, 38: dropsAnAccount } })).toThrow(
-      /Migration 38 would leave 1 row\(s\) referring to missing rows \(first: transaction_lines -> accounts\)/,
+    const next = LATEST_SCHEMA_VERSION + 1;
+    const dropsAnAccount = `PRAGMA foreign_keys = OFF;\nDELETE FROM accounts WHERE id = 2;\nPRAGMA foreign_keys = ON;\nINSERT INTO schema_version (version) VALUES (${next});`;
+    expect(() => runMigrations(db, { migrations: { ...MIGRATIONS, [next]: dropsAnAccount } })).toThrow(
+      new RegExp(`Migration ${next} would leave 1 row\\(s\\) referring to missing rows \\(first: transaction_lines -> accounts\\)`),
     );
   });
 });

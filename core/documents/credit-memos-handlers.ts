@@ -1,10 +1,10 @@
 // The "creditMemos" request group: checks and converts each request's arguments, then calls the
-// credit memo service with the open company file. (The credit memo PDF request belongs with the
-// document PDFs.)
+// credit memo service with the open company file; its PDF is drawn by the document PDFs.
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
 import { handle } from '../platform/ipc';
+import { makeCreditMemoPdfHandler } from './document-pdf-handlers';
 import { parseOverride } from '../rivuvo/lock';
 import { filterNumber, filterText, has, isEmptyArg, isRecord, numberOf, requireDocumentId, textOf } from './document-rules';
 import {
@@ -182,4 +182,6 @@ export function registerCreditMemoHandlers(): void {
       return unapplyCreditMemo(db, memoId, appId, parseOverride(override));
     }),
   );
+
+  handle(IPC_CHANNELS.CREDIT_MEMOS_PDF, makeCreditMemoPdfHandler(getCreditMemoDatabase, getCreditMemoWithDetails));
 }

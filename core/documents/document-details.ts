@@ -54,7 +54,8 @@ export interface CreditApplication {
   id: number;
   appliedToId: number;
   appliedToNumber: string;
-  appliedToType: 'Invoice' | 'Bill' | 'Refund';
+  /** 'Invoice', 'Bill' or 'Refund'. */
+  appliedToType: string;
   amount: string;
   createdAt: string;
 }
