@@ -174,7 +174,7 @@ export const BRIDGE_METHODS = {
     void: { channel: 'vendorCredits:void', argc: 3 },
     apply: { channel: 'vendorCredits:apply', argc: 1 },
     refund: { channel: 'vendorCredits:refund', argc: 2 },
-    unapply: { channel: 'vendorCredits:unapply', argc: 2 },
+    unapply: { channel: 'vendorCredits:unapply', argc: 3 },
     pdf: { channel: 'vendorCredits:pdf', argc: 1 },
   },
   'contractors': {
