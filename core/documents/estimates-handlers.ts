@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
 import { handle } from '../platform/ipc';
+import { makeEstimatePdfHandler } from './document-pdf-handlers';
 import { filterNumber, filterText, has, isEmptyArg, isRecord, numberOf, requireDocumentId, textOf } from './document-rules';
 import {
   acceptEstimate,
@@ -132,4 +133,5 @@ export function registerEstimateHandlers(): void {
   byId(IPC_CHANNELS.ESTIMATES_DECLINE, declineEstimate);
   byId(IPC_CHANNELS.ESTIMATES_CONVERT, convertEstimateToInvoice);
   byId(IPC_CHANNELS.ESTIMATES_DUPLICATE, duplicateEstimate);
+  handle(IPC_CHANNELS.ESTIMATES_PDF, makeEstimatePdfHandler(getEstimateDatabase, getEstimateWithDetails));
 }

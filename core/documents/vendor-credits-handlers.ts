@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
 import { handle } from '../platform/ipc';
+import { makeVendorCreditPdfHandler } from './document-pdf-handlers';
 import { parseOverride } from '../rivuvo/lock';
 import { filterNumber, filterText, has, isEmptyArg, isRecord, numberOf, requireDocumentId, textOf } from './document-rules';
 import { convertDocumentItem } from './invoices-handlers';
@@ -192,4 +193,6 @@ export function registerVendorCreditHandlers(): void {
       return unapplyVendorCredit(db, creditId, appId, parseOverride(override));
     }),
   );
+
+  handle(IPC_CHANNELS.VENDOR_CREDITS_PDF, makeVendorCreditPdfHandler(getVendorCreditDatabase, getVendorCreditWithDetails));
 }
