@@ -29,7 +29,9 @@ const Y = String(SAMPLE_YEAR);
 /** A date of the sample year. */
 const on = (month: number, day: number): string => `${Y}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 
-/** The sales tax rate charged on taxable work, in percent. */
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** The sales tax rate charged on taxable work in Austin, in percent. */
 const TAX = '8.25';
 const EUR_RATE = '0.8850';
 
@@ -85,12 +87,12 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
 
   updateCompany(db, {
     contactName: 'Jordan Avery',
-    address: '418 Alder Street, Suite 3',
-    city: 'Portland',
-    state: 'OR',
-    zip: '97204',
+    address: '418 E Alder Street, Suite 3',
+    city: 'Austin',
+    state: 'TX',
+    zip: '78704',
     country: 'United States',
-    phone: '(503) 555-0142',
+    phone: '(512) 555-0142',
     email: 'hello@brightpixel.example',
     taxId: '84-1234567',
   });
@@ -101,8 +103,8 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
   const contact = (type: 'Customer' | 'Vendor', name: string, fields: ContactInput): number =>
     createContact(db, { type, name, country: 'United States', ...fields }).id;
   const northwind = contact('Customer', 'Northwind Coffee Co.', {
-    company: 'Northwind Coffee Co.', email: 'accounts@northwindcoffee.example', phone: '(503) 555-0188',
-    address: '1200 NW Everett St', city: 'Portland', state: 'OR', zip: '97209', paymentTermsDays: 15,
+    company: 'Northwind Coffee Co.', email: 'accounts@northwindcoffee.example', phone: '(512) 555-0188',
+    address: '1200 E 6th St', city: 'Austin', state: 'TX', zip: '78709', paymentTermsDays: 15,
     notes: 'Monthly brand retainer since 2023.',
   });
   const lumen = contact('Customer', 'Lumen Architects', {
@@ -110,20 +112,20 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
     address: '88 Pike Street', city: 'Seattle', state: 'WA', zip: '98101', paymentTermsDays: 30,
   });
   const harbor = contact('Customer', 'Harbor & Pine Realty', {
-    email: 'marketing@harborpine.example', phone: '(503) 555-0173',
-    address: '54 SE Water Ave', city: 'Portland', state: 'OR', zip: '97214', paymentTermsDays: 30,
+    email: 'marketing@harborpine.example', phone: '(512) 555-0173',
+    address: '54 Rainey St', city: 'Austin', state: 'TX', zip: '78714', paymentTermsDays: 30,
   });
   const greenleaf = contact('Customer', 'Greenleaf Yoga Studio', {
-    email: 'owner@greenleafyoga.example', phone: '(503) 555-0135',
-    address: '3021 SE Division St', city: 'Portland', state: 'OR', zip: '97202', paymentTermsDays: 14,
+    email: 'owner@greenleafyoga.example', phone: '(512) 555-0135',
+    address: '3021 S Congress Ave', city: 'Austin', state: 'TX', zip: '78702', paymentTermsDays: 14,
   });
   const atlas = contact('Customer', 'Atlas Outdoor Gear', {
-    company: 'Atlas Outdoor Gear, Inc.', email: 'ap@atlasoutdoor.example', phone: '(541) 555-0199',
-    address: '700 Pearl Street', city: 'Eugene', state: 'OR', zip: '97401', paymentTermsDays: 45,
+    company: 'Atlas Outdoor Gear, Inc.', email: 'ap@atlasoutdoor.example', phone: '(303) 555-0199',
+    address: '700 Pearl Street', city: 'Boulder', state: 'CO', zip: '80302', paymentTermsDays: 45,
   });
   const maple = contact('Customer', 'Maple Street Bakery', {
-    email: 'hello@maplestreetbakery.example', phone: '(503) 555-0121',
-    address: '15 N Mississippi Ave', city: 'Portland', state: 'OR', zip: '97227', paymentTermsDays: 0,
+    email: 'hello@maplestreetbakery.example', phone: '(512) 555-0121',
+    address: '15 E Cesar Chavez St', city: 'Austin', state: 'TX', zip: '78727', paymentTermsDays: 0,
     notes: 'Due on receipt.',
   });
   const kessler = contact('Customer', 'Studio Kessler GmbH', {
@@ -131,28 +133,28 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
     address: 'Torstraße 140', city: 'Berlin', zip: '10119', country: 'Germany', paymentTermsDays: 30, currencyCode: 'EUR',
   });
   const riverside = contact('Vendor', 'Riverside Property Management', {
-    email: 'leasing@riversidepm.example', phone: '(503) 555-0100',
-    address: '900 SW 5th Ave', city: 'Portland', state: 'OR', zip: '97204', paymentTermsDays: 5,
+    email: 'leasing@riversidepm.example', phone: '(512) 555-0100',
+    address: '900 W 5th St', city: 'Austin', state: 'TX', zip: '78704', paymentTermsDays: 5,
   });
   const cloudhost = contact('Vendor', 'CloudHost Inc.', {
     email: 'billing@cloudhost.example', address: '1 Market Plaza', city: 'San Francisco', state: 'CA', zip: '94105',
     paymentTermsDays: 15,
   });
   const paperTrail = contact('Vendor', 'Paper Trail Supplies', {
-    email: 'orders@papertrail.example', phone: '(503) 555-0150',
-    address: '2400 NE Broadway', city: 'Portland', state: 'OR', zip: '97232', paymentTermsDays: 30,
+    email: 'orders@papertrail.example', phone: '(512) 555-0150',
+    address: '2400 E Riverside Dr', city: 'Austin', state: 'TX', zip: '78732', paymentTermsDays: 30,
   });
   const rivera = contact('Vendor', 'Sam Rivera Illustration', {
-    email: 'sam@samrivera.example', phone: '(971) 555-0166',
-    address: '77 N Killingsworth St', city: 'Portland', state: 'OR', zip: '97217', paymentTermsDays: 15,
+    email: 'sam@samrivera.example', phone: '(737) 555-0166',
+    address: '77 Chicon St', city: 'Austin', state: 'TX', zip: '78717', paymentTermsDays: 15,
     is1099: true, taxId: '000-12-4821', taxFormType: 'W-9', w9BusinessName: 'Sam Rivera', w9BusinessType: 'SoleProprietor',
     w9ReceivedDate: on(1, 8), notes: 'Freelance illustrator; 1099-NEC each January.',
   });
   const metroPower = contact('Vendor', 'Metro Power & Light', {
-    email: 'service@metropower.example', address: 'PO Box 4400', city: 'Portland', state: 'OR', zip: '97208', paymentTermsDays: 20,
+    email: 'service@metropower.example', address: 'PO Box 4400', city: 'Austin', state: 'TX', zip: '78708', paymentTermsDays: 20,
   });
   const coastline = contact('Vendor', 'Coastline Insurance', {
-    email: 'policies@coastline.example', phone: '(800) 555-0190', city: 'Salem', state: 'OR', zip: '97301', paymentTermsDays: 30,
+    email: 'policies@coastline.example', phone: '(800) 555-0190', city: 'Houston', state: 'TX', zip: '77002', paymentTermsDays: 30,
   });
 
   // -- Opening balances ---------------------------------------------------------------------------
@@ -173,7 +175,7 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
     startDate: on(1, 1), endDate: on(12, 31),
     templateData: {
       contactId: riverside, memo: 'Studio rent - {month} {year}',
-      lines: [{ accountId: acct('6550'), description: 'Studio rent, 418 Alder Street Suite 3', amount: '2400.00' }],
+      lines: [{ accountId: acct('6550'), description: 'Studio rent, 418 E Alder Street Suite 3', amount: '2400.00' }],
     },
   });
   const retainerTemplate = createRecurringTemplate(db, {
@@ -241,7 +243,7 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
     // Power, billed monthly and paid at once.
     at(on(month, 18));
     const powerAmount = ['212.40', '198.65', '176.30', '151.90', '132.15', '128.80', '141.25', '146.60', '133.70', '158.35', '189.90', '224.10'][month - 1];
-    const power = bill({ vendorId: metroPower, date: on(month, 18), items: [{ accountId: acct('6850'), description: 'Electricity', amount: powerAmount }] });
+    const power = bill({ vendorId: metroPower, date: on(month, 18), memo: `Electricity - ${MONTHS[month - 1]} ${Y}`, items: [{ accountId: acct('6850'), description: 'Electricity', amount: powerAmount }] });
     if (month < 12) {
       at(on(month, 28));
       paid(metroPower, on(month, 28), powerAmount, [[power, powerAmount]]);
@@ -312,7 +314,7 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
         at(on(1, 31));
         expensesByName.set('lunch', expense({
           date: on(1, 31), amount: '86.50', expenseAccountId: acct('6450'), paidFromAccountId: books.checking,
-          payeeName: 'Lardo on Hawthorne', memo: 'Client lunch with Lumen Architects', reference: '1042',
+          payeeName: 'Veracruz All Natural', memo: 'Client lunch with Lumen Architects', reference: '1042',
         }));
         break;
       }
@@ -554,7 +556,7 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
         at(on(12, 19));
         expense({
           date: on(12, 19), amount: '264.30', expenseAccountId: acct('6450'), paidFromAccountId: books.card,
-          payeeName: 'Ava Gene\'s', memo: 'Studio holiday dinner',
+          payeeName: 'Uchi Austin', memo: 'Studio holiday dinner',
         });
         break;
       }
