@@ -1,6 +1,6 @@
 // The sample company as a new user meets it: a fresh profile is offered "Bright Pixel Studio
 // (Sample)" on the welcome screen, the file opens, and the core answers the page with the year of
-// books it holds: documents, contacts, the bank register with its running balance and reconciled
+// books it holds: documents (estimates and a vendor credit among them), contacts, the bank register with its running balance and reconciled
 // rows, the recurring templates, the exchange rate and the books lock.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -46,6 +46,8 @@ describe('the sample company on a fresh profile', () => {
     expect((await api<{ total: number }>('bills.list', {})).total).toBeGreaterThan(20);
     expect((await api<{ total: number }>('expenses.list', {})).total).toBeGreaterThan(20);
     expect((await api<{ creditMemos: unknown[] }>('creditMemos.list', {})).creditMemos).toHaveLength(2);
+    expect((await api<{ total: number }>('estimates.list', {})).total).toBe(2);
+    expect((await api<{ total: number }>('vendorCredits.list', {})).total).toBe(1);
     expect((await api<unknown[]>('contacts.list', 'Customer')).length).toBeGreaterThanOrEqual(7);
     expect((await api<unknown[]>('contacts.list', 'Vendor')).length).toBeGreaterThanOrEqual(6);
   });

@@ -24,6 +24,8 @@ import { listCreditMemos } from '../core/documents/credit-memos';
 import { listRecurringTemplates, listTemplateOccurrences } from '../core/documents/recurring';
 import { getMissedOccurrences } from '../core/documents/recurring-generation';
 import { getCompany } from '../core/companyfile/company';
+import { listEstimates } from '../core/documents/estimates';
+import { listVendorCredits } from '../core/documents/vendor-credits';
 import { SAMPLE_SOURCE_NAME } from '../core/companyfile/recent-files';
 import { makeSample } from './make-sample';
 
@@ -131,6 +133,17 @@ describe('the shipped sample company', () => {
       ]),
     );
     expect(db.prepare("SELECT COUNT(*) FROM transactions WHERE type = 'Refund'").pluck().get()).toBe(1);
+
+    const estimates = listEstimates(db, {}).estimates;
+    expect(estimates.map((e) => [e.customer.name, e.status, e.convertedInvoice !== null])).toEqual(
+      expect.arrayContaining([
+        ['Harbor & Pine Realty', 'Converted', true],
+        ['Atlas Outdoor Gear', 'Sent', false],
+      ]),
+    );
+    expect(estimates).toHaveLength(2);
+    const credits = listVendorCredits(db, {}).vendorCredits;
+    expect(credits.map((c) => [c.vendor?.name, c.reason, c.status])).toEqual([['Paper Trail Supplies', 'return', 'Applied']]);
 
     const { bills } = listBills(db, { limit: 1000 });
     expect(bills.filter((b) => new Decimal(b.balanceDue).isZero()).length).toBeGreaterThan(20);

@@ -19,6 +19,9 @@ import { createExpense, updateExpense, type ExpenseInput } from '../core/documen
 import { payBills, receiveCustomerPayment } from '../core/documents/payments';
 import { applyCreditMemo, createCreditMemo, refundCreditMemo } from '../core/documents/credit-memos';
 import { createRecurringTemplate } from '../core/documents/recurring';
+import { acceptEstimate, convertEstimateToInvoice, createEstimate, markEstimateSent } from '../core/documents/estimates';
+import { createVendorCredit } from '../core/documents/vendor-credits';
+import { applyVendorCredit } from '../core/documents/vendor-credit-applications';
 import { generateOccurrence } from '../core/documents/recurring-generation';
 import { setTodayForTests } from '../core/shared/clock';
 
@@ -500,6 +503,23 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
         break;
       }
       case 10: {
+        at(on(10, 2));
+        const refresh = createEstimate(db, {
+          customerId: harbor, date: on(10, 2), expiryDate: on(11, 1), taxRate: TAX, memo: 'Spring listings brand refresh',
+          notes: 'Thank you for the continued work together. Prices hold for 30 days.',
+          items: [
+            { accountId: service, description: 'Brand refresh: logo tune-up and colour palette', quantity: '1', rate: '1600.00' },
+            { accountId: service, description: 'Listing sheet templates', quantity: '4', rate: '120.00' },
+            { accountId: sales, description: 'Printed yard-sign panels', quantity: '6', rate: '38.00' },
+          ],
+        }).id;
+        markEstimateSent(db, refresh);
+        at(on(10, 9));
+        acceptEstimate(db, refresh);
+        at(on(10, 13));
+        const converted = convertEstimateToInvoice(db, refresh).id;
+        at(on(11, 10));
+        receivedInFull(harbor, on(11, 10), converted, 'CHK 5790');
         at(on(10, 7));
         invoice({
           customerId: lumen, date: on(10, 7), memo: 'Annual report layout',
@@ -517,13 +537,20 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
       }
       case 11: {
         at(on(11, 3));
-        bill({
+        const portfolio = bill({
           vendorId: paperTrail, date: on(11, 3), memo: 'Portfolio printing',
           items: [
             { accountId: acct('6650'), description: 'Archival paper, 50 sheets', quantity: '2', rate: '64.50' },
             { accountId: acct('6500'), description: 'Portfolio cases', quantity: '2', rate: '89.00' },
           ],
         });
+        at(on(11, 11));
+        const returned = createVendorCredit(db, {
+          vendorId: paperTrail, date: on(11, 11), reason: 'return', sourceBillId: portfolio,
+          memo: 'One portfolio case returned (damaged corner)',
+          items: [{ accountId: acct('6500'), description: 'Portfolio case, returned', quantity: '1', rate: '89.00' }],
+        });
+        applyVendorCredit(db, { vendorCreditId: returned.id, applications: [{ billId: portfolio, amount: '89.00' }] });
         at(on(11, 14));
         invoice({
           customerId: maple, date: on(11, 14), taxRate: TAX, memo: 'Holiday gift cards',
@@ -548,6 +575,17 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
             { accountId: sales, description: 'Sleeve print proofs', quantity: '4', rate: '15.00' },
           ],
         });
+        at(on(12, 8));
+        const spring = createEstimate(db, {
+          customerId: atlas, date: on(12, 8), expiryDate: on(12, 31), memo: 'Spring catalogue, next year',
+          notes: 'Includes two rounds of revisions.',
+          items: [
+            { accountId: service, description: 'Catalogue art direction', quantity: '30', rate: '125.00' },
+            { accountId: service, description: 'Product photo retouching', quantity: '60', rate: '18.00' },
+          ],
+        }).id;
+        at(on(12, 9));
+        markEstimateSent(db, spring);
         at(on(12, 15));
         expense({
           date: on(12, 15), amount: '1120.00', expenseAccountId: acct('6200'), paidFromAccountId: books.checking, vendorId: rivera,
