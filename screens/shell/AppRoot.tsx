@@ -14,7 +14,8 @@ import { ConfirmDialog } from './ConfirmDialog';
 import { PromptDialog } from './PromptDialog';
 import { ToastContainer } from './ToastContainer';
 import { ShellDialogHost } from './ShellDialogHost';
-import { OverdueRecurringDialog, ReplyToVerificationDialog, SendCountdownToast, type MissedOccurrences } from './neighbours';
+import { OverdueRecurringDialog, SendCountdownToast, type MissedOccurrences } from './neighbours';
+import { ReplyToVerificationDialog } from '../sales/email/ReplyToVerificationDialog';
 import { resolveConfirm, resolvePrompt, useConfirmRequest, usePromptRequest } from './confirmStore';
 import { toastInfo, toastSuccess } from './toastStore';
 import { sendRequest } from '../shared/sendRequest';
@@ -144,7 +145,8 @@ export function AppRoot() {
       const branded = config.data.branded;
       if (config.data.method !== 'branded' || !branded || branded.replyToVerified === true) return;
       const status = (await api.email.verifyStatus(branded.replyToEmail)) as Answer<any>;
-      if (status?.success && status.data?.verified === true) return;
+      // the core answers the flag itself; a record with `verified` is read the same way
+      if (status?.success && (status.data === true || status.data?.verified === true)) return;
       setReplyToAddress(branded.replyToEmail);
       setReplyToShown(true);
     } catch {
