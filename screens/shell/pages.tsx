@@ -8,6 +8,7 @@ import { BackupsPage } from './BackupsPage';
 import { CompanySettingsPage } from './CompanySettingsPage';
 import { PreferencesPage } from './PreferencesPage';
 import { ExchangeRatesPage } from '../rivuvo/ExchangeRatesPage';
+import { TransactionsPage } from '../rivuvo/TransactionsPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
@@ -16,7 +17,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   CreditMemosPage: placeholder('Credit Memos'),
   CustomersPage: placeholder('Customers'),
   VendorsPage: placeholder('Vendors'),
-  TransactionsPage: placeholder('Transactions'),
+  TransactionsPage,
   ChartOfAccountsPage: placeholder('Chart of Accounts'),
   ExchangeRatesPage,
   BankingPage: placeholder('Banking'),
