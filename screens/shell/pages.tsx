@@ -9,6 +9,7 @@ import { CompanySettingsPage } from './CompanySettingsPage';
 import { PreferencesPage } from './PreferencesPage';
 import { ExchangeRatesPage } from '../rivuvo/ExchangeRatesPage';
 import { TransactionsPage } from '../rivuvo/TransactionsPage';
+import { AccountRivuvoPage } from '../rivuvo/AccountRivuvoPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
@@ -35,7 +36,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   PreferencesPage,
   BackupsPage,
   AboutPage,
-  AccountRivuvoPage: placeholder('Account Ledger'),
+  AccountRivuvoPage,
   RecurringDetailPage: placeholder('Recurring Template'),
   ReportDrilldownPage: placeholder('Report Details'),
 };
