@@ -10,6 +10,7 @@ import { PreferencesPage } from './PreferencesPage';
 import { ExchangeRatesPage } from '../rivuvo/ExchangeRatesPage';
 import { TransactionsPage } from '../rivuvo/TransactionsPage';
 import { AccountRivuvoPage } from '../rivuvo/AccountRivuvoPage';
+import { ChartOfAccountsPage } from '../rivuvo/ChartOfAccountsPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
@@ -19,7 +20,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   CustomersPage: placeholder('Customers'),
   VendorsPage: placeholder('Vendors'),
   TransactionsPage,
-  ChartOfAccountsPage: placeholder('Chart of Accounts'),
+  ChartOfAccountsPage,
   ExchangeRatesPage,
   BankingPage: placeholder('Banking'),
   ExpensesPage: placeholder('Expenses'),
