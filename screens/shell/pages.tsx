@@ -11,14 +11,15 @@ import { ExchangeRatesPage } from '../rivuvo/ExchangeRatesPage';
 import { TransactionsPage } from '../rivuvo/TransactionsPage';
 import { AccountRivuvoPage } from '../rivuvo/AccountRivuvoPage';
 import { ChartOfAccountsPage } from '../rivuvo/ChartOfAccountsPage';
+import { CustomersPage, VendorsPage } from '../rivuvo/ContactsPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
   InvoicesPage: placeholder('Invoices'),
   EstimatesPage: placeholder('Estimates'),
   CreditMemosPage: placeholder('Credit Memos'),
-  CustomersPage: placeholder('Customers'),
-  VendorsPage: placeholder('Vendors'),
+  CustomersPage,
+  VendorsPage,
   TransactionsPage,
   ChartOfAccountsPage,
   ExchangeRatesPage,
