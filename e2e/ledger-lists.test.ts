@@ -270,3 +270,169 @@ describe('"Go to" menu', () => {
     expect(await page.evaluate(() => (window as any).rivuvoTest.currentRoute())).toBe('/transactions');
   });
 });
+
+describe('chart of accounts', () => {
+  const accountRow = (name: string) => page.locator('tr.account-row', { has: page.locator('.account-name', { hasText: new RegExp(`^${name}$`) }) });
+  const form = () => page.getByRole('dialog', { name: /New Account|Edit Account/ });
+
+  it('in simple mode is "Categories"; a new Expense category sent without a number gets the core\'s next number', async () => {
+    await setMode('simple');
+    await reopen('/settings/accounts');
+    await heading('Categories').waitFor();
+    await page.getByRole('button', { name: '+ New Category' }).click();
+    await form().waitFor();
+    await page.keyboard.type('Team Lunches');
+    const before = sent.length;
+    await form().getByRole('button', { name: 'Save', exact: true }).click();
+    await form().waitFor({ state: 'hidden' });
+    expect(sentOf('accounts:create', before).map((r) => (r.args[0] as { number: string }).number)).toEqual(['']);
+    const list = await callApi<Answer<{ name: string; number: string; type: string }[]>>(page, 'accounts.list');
+    const expenseNumbers = list.data!.filter((a) => a.type === 'Expense' && a.name !== 'Team Lunches').map((a) => Number(a.number));
+    // The core's next number of the Expense range: ten above the highest.
+    expect(list.data!.find((a) => a.name === 'Team Lunches')!.number).toBe(String(Math.max(...expenseNumbers) + 10));
+    await accountRow('Team Lunches').waitFor();
+  });
+
+  it('in accountant mode refuses a second "6500" without sending; Expense → Asset chooses Cash and hides the tax line', async () => {
+    await setMode('accountant');
+    await heading('Chart of Accounts').waitFor();
+    await page.getByRole('button', { name: '+ New Account' }).click();
+    await form().waitFor();
+    await form().getByPlaceholder('e.g., 6000').fill('6500');
+    await form().getByPlaceholder('e.g., Office Supplies').fill('More Supplies');
+    const before = sent.length;
+    await form().getByRole('button', { name: 'Save', exact: true }).click();
+    await form().getByText('Account number already exists').waitFor();
+    expect(sentOf('accounts:create', before)).toEqual([]);
+    expect(await form().getByLabel('Tax Line (Schedule C)').count()).toBe(1);
+    await form().getByLabel('Type *', { exact: true }).selectOption('Asset');
+    expect(await form().getByLabel('Subtype *', { exact: true }).inputValue()).toBe('Cash');
+    expect(await form().getByLabel('Tax Line (Schedule C)').count()).toBe(0);
+    await form().getByRole('button', { name: 'Cancel' }).click();
+    await form().waitFor({ state: 'hidden' });
+  });
+
+  it('draws a child under its parent, and at level 0 once its inactive parent is hidden', async () => {
+    const parent = await callApi<Answer<{ id: number }>>(page, 'accounts.create', { number: '6970', name: 'Travel', type: 'Expense', subtype: 'Expense' });
+    await callApi(page, 'accounts.create', { number: '6975', name: 'Airfare', type: 'Expense', subtype: 'Expense', parentId: parent.data!.id });
+    await reopen('/settings/accounts');
+    await poll(() => accountRow('Airfare').getAttribute('data-level')).toBe('1');
+    await callApi(page, 'accounts.update', parent.data!.id, { isActive: false });
+    await reopen('/settings/accounts');
+    const toggle = page.getByLabel('Hide inactive (1)');
+    await toggle.waitFor();
+    await poll(() => accountRow('Airfare').getAttribute('data-level')).toBe('0');
+    expect(await accountRow('Travel').count()).toBe(0);
+    await toggle.uncheck();
+    await poll(() => accountRow('Airfare').getAttribute('data-level')).toBe('1');
+    expect(await accountRow('Travel').locator('.inactive-badge').textContent()).toBe('Inactive');
+  });
+
+  it('a system account\'s delete dialog has only Cancel: Escape leaves it open, Enter cancels', async () => {
+    const row = accountRow('Accounts Receivable');
+    await row.hover();
+    await row.getByRole('button', { name: 'Delete' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete Account' });
+    await dialog.getByText('System accounts cannot be deleted.').waitFor();
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['Cancel']);
+    await page.keyboard.press('Escape');
+    expect(await dialog.isVisible()).toBe(true);
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'hidden' });
+  });
+
+  it('deleting Checking Account shows the core\'s refusal and keeps the dialog', async () => {
+    const row = accountRow('Checking Account');
+    await row.hover();
+    await row.getByRole('button', { name: 'Delete' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete Account' });
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await page.locator('.toast', { hasText: 'Cannot delete Checking Account - it has transactions' }).waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+  });
+
+  it('with multi-currency on, locks the currency of an account with a balance', async () => {
+    expect((await callApi<Answer>(page, 'currency.enableMultiCurrency')).success).toBe(true);
+    await page.reload();
+    await page.locator('.recent-file').first().click();
+    await page.getByRole('heading', { level: 1 }).first().waitFor();
+    await setMode('accountant');
+    await go('/settings/accounts');
+    await accountRow('Checking Account').click();
+    const currency = form().getByLabel('Currency');
+    await poll(() => currency.isDisabled()).toBe(true);
+    await form().getByText('Currency cannot be changed after transactions are recorded.').waitFor();
+    await page.keyboard.press('Escape');
+    await form().waitFor({ state: 'hidden' });
+    await accountRow('Team Lunches').click();
+    await poll(() => form().getByLabel('Currency').count()).toBe(1);
+    expect(await form().getByLabel('Currency').isDisabled()).toBe(false);
+    await page.keyboard.press('Escape');
+  });
+});
+
+describe('customers and vendors', () => {
+  const contactRow = (name: string) => page.locator('tr.contact-row', { hasText: name });
+
+  it('shows the terms, keeps "<n> total" while a search narrows the table, and opens the contact\'s transactions', async () => {
+    await go('/customers');
+    await heading('Customers2 total').waitFor();
+    expect(await contactRow('Acme Corp').locator('td').nth(4).textContent()).toBe('Net 45');
+    expect(await contactRow('Walk-in Buyer').locator('td').nth(4).textContent()).toBe('Due on Receipt');
+    await page.getByPlaceholder('Search customers...').fill('ACME');
+    await poll(() => page.locator('tr.contact-row').count()).toBe(1);
+    expect(await page.locator('.header-count').textContent()).toBe('2 total');
+    const before = sent.length;
+    await contactRow('Acme Corp').click();
+    await poll(() => page.locator('.contact-breadcrumb').textContent()).toBe('Customers / Acme Corp');
+    expect(sentOf('transactions:list', before)[0].args[0]).toEqual({ contactId: contactIds.get('Acme Corp') });
+    await page.locator('.contact-breadcrumb').getByRole('button', { name: 'Customers' }).click();
+    await heading('Customers2 total').waitFor();
+  });
+
+  it("deleting a customer with a transaction shows the core's refusal and keeps the dialog", async () => {
+    await contactRow('Acme Corp').getByRole('button', { name: 'Delete' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete Customer' });
+    await dialog.getByText('Are you sure you want to delete Acme Corp?').waitFor();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await page.locator('.toast-error').first().waitFor();
+    expect(await page.locator('.toast-error').first().textContent()).toMatch(/transaction/i);
+    expect(await dialog.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+  });
+
+  it('the vendors page shows the 1099 badge and "Delete Vendor" with its note', async () => {
+    await go('/vendors');
+    await heading('Vendors1 total').waitFor();
+    expect(await contactRow('Harbor Supply').locator('td').nth(4).textContent()).toBe('1099');
+    await contactRow('Harbor Supply').getByRole('button', { name: 'Delete' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete Vendor' });
+    await dialog.getByText('This action cannot be undone. If this vendor has bills, you may want to deactivate them instead.').waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+  });
+
+  it('a vendor saved inactive is found again with "Show inactive", marked, and made active again', async () => {
+    const made = await callApi<Answer<{ id: number }>>(page, 'contacts.create', { type: 'Vendor', name: 'Old Mill' });
+    await reopen('/vendors');
+    await contactRow('Old Mill').getByRole('button', { name: 'Edit' }).click();
+    const panel = page.getByRole('dialog', { name: 'Edit Vendor' });
+    await panel.getByLabel('Active').uncheck();
+    await panel.getByRole('button', { name: 'Save Changes' }).click();
+    await panel.waitFor({ state: 'hidden' });
+    await poll(() => contactRow('Old Mill').count()).toBe(0);
+    const showInactive = page.getByLabel('Show inactive');
+    expect(await showInactive.isChecked()).toBe(false);
+    const before = sent.length;
+    await showInactive.check();
+    await poll(() => contactRow('Old Mill').locator('.inactive-badge').textContent()).toBe('Inactive');
+    expect(sentOf('contacts:list', before)[0].args).toEqual(['Vendor', { includeInactive: true }]);
+    expect(await contactRow('Old Mill').getAttribute('class')).toContain('muted');
+    await contactRow('Old Mill').getByRole('button', { name: 'Edit' }).click();
+    await panel.getByLabel('Active').check();
+    await panel.getByRole('button', { name: 'Save Changes' }).click();
+    await panel.waitFor({ state: 'hidden' });
+    await poll(async () => (await callApi<Answer<{ isActive: boolean }>>(page, 'contacts.get', made.data!.id)).data!.isActive).toBe(true);
+  });
+});

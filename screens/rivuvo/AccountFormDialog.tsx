@@ -155,8 +155,8 @@ export function AccountFormDialog({ show, account, accounts, onSave, onCancel }:
   const showTaxLine = values.type === 'Income' || values.type === 'Expense';
 
   return (
-    <div className="side-panel-backdrop">
-      <div className="side-panel account-form" role="dialog" aria-modal="true" aria-labelledby="account-form-title">
+    <div className="account-panel-backdrop">
+      <div className="account-panel account-form" role="dialog" aria-modal="true" aria-labelledby="account-form-title">
         <div className="modal-header">
           <h2 id="account-form-title" className="modal-title">
             {account ? 'Edit Account' : 'New Account'}
@@ -193,7 +193,7 @@ export function AccountFormDialog({ show, account, accounts, onSave, onCancel }:
           </label>
           <label className="form-field">
             <span className="field-label">Type *</span>
-            <select className="select-input" value={values.type} onChange={(e) => changeType(e.target.value as AccountType)}>
+            <select className="select-input" aria-label="Type *" value={values.type} onChange={(e) => changeType(e.target.value as AccountType)}>
               {ACCOUNT_TYPES.map((t) => (
                 <option key={t} value={t}>
                   {t}
@@ -203,7 +203,7 @@ export function AccountFormDialog({ show, account, accounts, onSave, onCancel }:
           </label>
           <label className="form-field">
             <span className="field-label">Subtype *</span>
-            <select className="select-input" value={values.subtype} onChange={(e) => set({ subtype: e.target.value })}>
+            <select className="select-input" aria-label="Subtype *" value={values.subtype} onChange={(e) => set({ subtype: e.target.value })}>
               {ACCOUNT_SUBTYPES_BY_TYPE[values.type].map((s) => (
                 <option key={s} value={s}>
                   {ACCOUNT_SUBTYPE_LABELS[s] ?? s}

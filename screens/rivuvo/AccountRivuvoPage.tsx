@@ -225,7 +225,7 @@ export function AccountRivuvoPage({ accountId = 0 }: AccountRivuvoPageProps) {
     );
 
   return (
-    <div className="page rivuvo-page">
+    <div className="page ledger-page rivuvo-page">
       <div className="page-header">
         <div>
           <button type="button" className="btn btn-small" onClick={() => appStore.navigate('/settings/accounts')}>

@@ -150,7 +150,7 @@ export function ChartOfAccountsPage() {
     );
 
   return (
-    <div className="page chart-of-accounts-page">
+    <div className="page ledger-page chart-of-accounts-page">
       <div className="page-header">
         <h1 className="page-title">{simple ? 'Categories' : 'Chart of Accounts'}</h1>
         <button type="button" className="btn btn-primary" onClick={openNew}>

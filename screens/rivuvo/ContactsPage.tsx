@@ -243,7 +243,7 @@ export function ContactsPage({ texts }: { texts: ContactsPageTexts }) {
     );
 
   return (
-    <div className={`page contacts-page ${vendors ? 'vendors-page' : 'customers-page'}`}>
+    <div className={`page ledger-page contacts-page ${vendors ? 'vendors-page' : 'customers-page'}`}>
       <div className="page-header">
         <div>
           <h1 className="page-title">

@@ -467,7 +467,7 @@ export function TransactionsPage() {
     );
 
   return (
-    <div className={`page transactions-page ${widthClass(windowWidth)}`}>
+    <div className={`page ledger-page transactions-page ${widthClass(windowWidth)}`}>
       {breadcrumb && (
         <nav className="breadcrumb contact-breadcrumb" aria-label="Breadcrumb">
           <button type="button" className="link-button breadcrumb-link" onClick={onBreadcrumb}>
