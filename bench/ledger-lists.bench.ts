@@ -68,7 +68,7 @@ async function timeToRows(page: Page, route: string, rowSelector: string): Promi
   )) as number;
 }
 
-/** Scrolls the frame from top to bottom in steps of one viewport per frame; frame deltas and the most rows seen. */
+/** Scrolls the frame from top to bottom, `step` viewports a frame (or more for very long lists); frame deltas and the most rows seen. */
 async function scrollThrough(page: Page, frameSelector: string, step = 1): Promise<{ p95: number; maxRows: number; bound: number; frames: number }> {
   return (await page.evaluate(
     ([sel, s]) =>
@@ -93,7 +93,8 @@ async function scrollThrough(page: Page, frameSelector: string, step = 1): Promi
             resolve({ p95: deltas[Math.floor(deltas.length * 0.95)] ?? 0, maxRows, bound: visible + 30 + 2, frames: deltas.length });
             return;
           }
-          frame.scrollTop += frame.clientHeight * s;
+          // At most about 300 frames to the bottom, so that the fully rendered lists finish too.
+          frame.scrollTop += Math.max(frame.clientHeight * s, frame.scrollHeight / 300);
           requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
