@@ -33,23 +33,44 @@ const INITIAL_RANGE: RowRange = { start: 0, end: 0 };
 export function useVirtualRows({ containerRef, keys, estimate, overscan, margin, layoutKey, enabled = true }: VirtualRowsOptions): VirtualRows {
   const cache = useRef(new Map<string, number>()).current;
   const [revision, setRevision] = useState(0);
-  const [scrollTop, setScrollTop] = useState(0);
+  // The scroll position is kept outside React state: a scroll re-renders the page only when it
+  // yields a new range, so small scrolls cause no render at all.
+  const scrollTop = useRef(0);
   const [viewport, setViewport] = useState({ height: 600, width: 0 });
   const [range, setRange] = useState<RowRange>(INITIAL_RANGE);
   const rangeRef = useRef(range);
   rangeRef.current = range;
+  const settings = useRef({ overscan, margin });
+  settings.current = { overscan, margin };
+
+  const offsetsRef = useRef<number[]>([0]);
+  const viewportRef = useRef(viewport);
+  viewportRef.current = viewport;
+  /** Assigns the range for the current offsets, scroll position and viewport when it is a new object. */
+  const updateRange = () => {
+    const { overscan: o, margin: m } = settings.current;
+    const next = computeVisibleRange(offsetsRef.current, scrollTop.current, viewportRef.current.height, rangeRef.current, o, m);
+    if (next !== rangeRef.current) {
+      rangeRef.current = next;
+      setRange(next);
+    }
+  };
 
   useEffect(() => {
     const el = containerRef.current;
     if (!enabled || !el) return;
-    const onScroll = () => setScrollTop(el.scrollTop);
+    const onScroll = () => {
+      scrollTop.current = el.scrollTop;
+      updateRange();
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1].contentRect;
       setViewport((v) => (v.height === box.height && v.width === box.width ? v : { height: box.height, width: box.width }));
     });
     observer.observe(el);
-    setScrollTop(el.scrollTop);
+    scrollTop.current = el.scrollTop;
+    updateRange();
     return () => {
       el.removeEventListener('scroll', onScroll);
       observer.disconnect();
@@ -67,16 +88,11 @@ export function useVirtualRows({ containerRef, keys, estimate, overscan, margin,
   }, [layoutKey]);
 
   const offsets = useMemo(() => buildRowOffsets(keys, cache, estimate), [keys, cache, estimate, revision]);
-  const offsetsRef = useRef(offsets);
   offsetsRef.current = offsets;
 
   useLayoutEffect(() => {
-    const next = computeVisibleRange(offsets, scrollTop, viewport.height, rangeRef.current, overscan, margin);
-    if (next !== rangeRef.current) {
-      rangeRef.current = next;
-      setRange(next);
-    }
-  }, [offsets, scrollTop, viewport.height, overscan, margin]);
+    updateRange();
+  }, [offsets, viewport.height, overscan, margin]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Measure the rendered rows after every new set of rows and after a layout reset.
   useLayoutEffect(() => {
@@ -89,8 +105,6 @@ export function useVirtualRows({ containerRef, keys, estimate, overscan, margin,
   useEffect(() => () => frames.current.forEach((f) => cancelAnimationFrame(f)), []);
   const keysRef = useRef(keys);
   keysRef.current = keys;
-  const viewportRef = useRef(viewport);
-  viewportRef.current = viewport;
 
   const centerRow = useCallback(
     (key: string, transactionId: string) => {
@@ -103,7 +117,8 @@ export function useVirtualRows({ containerRef, keys, estimate, overscan, margin,
         const top = o[i] ?? 0;
         const height = (o[i + 1] ?? top) - top;
         el.scrollTop = Math.max(0, top - viewportRef.current.height / 2 + height / 2);
-        setScrollTop(el.scrollTop);
+        scrollTop.current = el.scrollTop;
+        updateRange();
         const second = requestAnimationFrame(() => {
           const third = requestAnimationFrame(() => {
             const c = containerRef.current;
