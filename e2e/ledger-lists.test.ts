@@ -262,6 +262,7 @@ describe('"Go to" menu', () => {
     const before = sent.length;
     await page.getByRole('menuitem', { name: /Harbor Supply/ }).click();
     await poll(() => page.locator('.contact-breadcrumb').textContent()).toBe('Transactions / Harbor Supply');
+    await poll(() => page.locator(`tr.is-highlighted[data-transaction-id="${tx.supplies}"]`).count()).toBe(1);
     await poll(() => sentOf('transactions:list', before).map((r) => r.args[0])).toContainEqual({ contactId: contactIds.get('Harbor Supply') });
     const mark = sent.length;
     await page.locator('.contact-breadcrumb').getByRole('button', { name: 'Transactions' }).click();
