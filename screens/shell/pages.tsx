@@ -8,16 +8,20 @@ import { BackupsPage } from './settings/BackupsPage';
 import { CompanySettingsPage } from './settings/CompanySettingsPage';
 import { PreferencesPage } from './settings/PreferencesPage';
 import { ExchangeRatesPage } from '../rivuvo/ExchangeRatesPage';
+import { TransactionsPage } from '../rivuvo/TransactionsPage';
+import { AccountRivuvoPage } from '../rivuvo/AccountRivuvoPage';
+import { ChartOfAccountsPage } from '../rivuvo/ChartOfAccountsPage';
+import { CustomersPage, VendorsPage } from '../rivuvo/ContactsPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
   InvoicesPage: placeholder('Invoices'),
   EstimatesPage: placeholder('Estimates'),
   CreditMemosPage: placeholder('Credit Memos'),
-  CustomersPage: placeholder('Customers'),
-  VendorsPage: placeholder('Vendors'),
-  TransactionsPage: placeholder('Transactions'),
-  ChartOfAccountsPage: placeholder('Chart of Accounts'),
+  CustomersPage,
+  VendorsPage,
+  TransactionsPage,
+  ChartOfAccountsPage,
   ExchangeRatesPage,
   BankingPage: placeholder('Banking'),
   ExpensesPage: placeholder('Expenses'),
@@ -34,7 +38,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   PreferencesPage,
   BackupsPage,
   AboutPage,
-  AccountRivuvoPage: placeholder('Account Ledger'),
+  AccountRivuvoPage,
   RecurringDetailPage: placeholder('Recurring Template'),
   ReportDrilldownPage: placeholder('Report Details'),
 };
