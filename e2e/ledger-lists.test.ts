@@ -62,8 +62,8 @@ beforeAll(async () => {
     await window.api.companySettings.update('startupPage', 'last_page');
     await window.api.companySettings.update('lastPage', '/settings/about');
   });
+  // A reload continues with the file the core holds open, at its start page.
   await page.reload();
-  await page.locator('.recent-file').first().click();
   await page.getByRole('heading', { level: 1 }).first().waitFor();
   const accounts = await callApi<Answer<{ id: number; name: string }[]>>(page, 'accounts.list');
   for (const a of accounts.data!) accountIds.set(a.name, a.id);
@@ -356,7 +356,6 @@ describe('chart of accounts', () => {
   it('with multi-currency on, locks the currency of an account with a balance', async () => {
     expect((await callApi<Answer>(page, 'currency.enableMultiCurrency')).success).toBe(true);
     await page.reload();
-    await page.locator('.recent-file').first().click();
     await page.getByRole('heading', { level: 1 }).first().waitFor();
     await setMode('accountant');
     await go('/settings/accounts');
