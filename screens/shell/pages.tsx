@@ -8,6 +8,8 @@ import { BackupsPage } from './settings/BackupsPage';
 import { CompanySettingsPage } from './settings/CompanySettingsPage';
 import { PreferencesPage } from './settings/PreferencesPage';
 import { ExchangeRatesPage } from '../rivuvo/ExchangeRatesPage';
+import { RecurringPage } from '../purchases/recurring/RecurringPage';
+import { RecurringDetailPage } from '../purchases/recurring/RecurringDetailPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
@@ -23,7 +25,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   ExpensesPage: placeholder('Expenses'),
   BillsPage: placeholder('Bills'),
   VendorCreditsPage: placeholder('Vendor Credits'),
-  RecurringPage: placeholder('Recurring Transactions'),
+  RecurringPage,
   ContractorsPage: placeholder('Contractors'),
   ReportsPage: placeholder('Reports'),
   ExportPage: placeholder('Export'),
@@ -35,7 +37,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   BackupsPage,
   AboutPage,
   AccountRivuvoPage: placeholder('Account Ledger'),
-  RecurringDetailPage: placeholder('Recurring Template'),
+  RecurringDetailPage,
   ReportDrilldownPage: placeholder('Report Details'),
 };
 
