@@ -28,9 +28,15 @@ export function RecurringDetailPage({ templateId }: { templateId?: number }) {
     return typeof name === 'string' ? name : '';
   });
 
+  // The page stays mounted from one template id to the next: each opening reads its own context.
   useEffect(() => {
-    if (typeof appStore.navigationContext?.templateName === 'string') appStore.navigationContext = null;
-    else if (!templateId) appStore.navigate('/recurring');
+    const name = appStore.navigationContext?.templateName;
+    if (typeof name === 'string') {
+      setBreadcrumbName(name);
+      appStore.navigationContext = null;
+    } else if (!templateId) {
+      appStore.navigate('/recurring');
+    }
   }, [templateId]);
 
   useEffect(() => {
@@ -38,6 +44,7 @@ export function RecurringDetailPage({ templateId }: { templateId?: number }) {
     let live = true;
     setLoading(true);
     setLoadError(null);
+    setTemplate(null);
     void (async () => {
       try {
         const answer = (await api.recurring.get(templateId)) as Answer<RecurringTemplate | null>;

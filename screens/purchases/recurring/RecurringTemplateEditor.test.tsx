@@ -33,8 +33,8 @@ const stored: EditableTemplate = {
   templateData: { contactId: 5, lines: [{ accountId: 9, description: 'Office', quantity: '1', rate: '900' }], dueDays: 30 },
 };
 
-let onSave: ReturnType<typeof vi.fn>;
-let onCancel: ReturnType<typeof vi.fn>;
+let onSave: ReturnType<typeof vi.fn<() => void>>;
+let onCancel: ReturnType<typeof vi.fn<() => void>>;
 const toasts = () => toastStore.toasts.map((t) => `${t.type}: ${t.message}`);
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 

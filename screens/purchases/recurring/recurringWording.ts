@@ -18,7 +18,7 @@ export interface WordedTemplate {
   templateData?: {
     expenseAmount?: string | null;
     currencyCode?: string | null;
-    lines?: Array<{ amount?: string | null; quantity?: string | number | null; rate?: string | null; debit?: string | null }>;
+    lines?: Array<{ amount?: string | null; quantity?: string | number | null; rate?: string | null; debit?: string | null; credit?: string | null }>;
     [key: string]: unknown;
   } | null;
 }
