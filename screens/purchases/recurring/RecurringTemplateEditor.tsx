@@ -6,6 +6,7 @@ import { appStore } from '../../shell/appStore';
 import { toastError, toastSuccess } from '../../shell/toastStore';
 import { answerError, thrownMessage, type Answer } from '../../shared/answer';
 import type { PickerAccount, PickerContact } from '../../shared/pickerFilters';
+import { OpenPickerListsContext, createOpenPickerLists } from '../../shared/pickerListContext';
 import { todayIso } from '../../shared/format';
 import { ScheduleSection } from './ScheduleSection';
 import { TemplateBody, type CurrencyChoice } from './TemplateBody';
@@ -107,6 +108,7 @@ export function RecurringTemplateEditor({ template, prefillData, onSave, onCance
   const [currencies, setCurrencies] = useState<CurrencyChoice[]>([]);
   const savingRef = useRef(false);
   const quickAddOpen = useRef(false);
+  const [pickerLists] = useState(createOpenPickerLists);
 
   useEffect(() => {
     let live = true;
@@ -186,13 +188,14 @@ export function RecurringTemplateEditor({ template, prefillData, onSave, onCance
       if ((e.ctrlKey || e.metaKey) && (e.key === 's' || e.key === 'S')) {
         e.preventDefault();
         void saveRef.current();
-      } else if (e.key === 'Escape' && !quickAddOpen.current) {
+      } else if (e.key === 'Escape' && !quickAddOpen.current && !pickerLists.holds(e.target as Node | null)) {
+        // A picker showing its list takes Escape for itself: it closes the list only.
         cancelRef.current();
       }
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, []);
+  }, [pickerLists]);
 
   const changeType = (next: string) => {
     setType(next);
@@ -212,80 +215,82 @@ export function RecurringTemplateEditor({ template, prefillData, onSave, onCance
             ×
           </button>
         </header>
-        <div className="recurring-editor-body">
-          <section className="recurring-section" aria-label="1. Details">
-            <h3 className="recurring-section-title">1. Details</h3>
-            <label className="field-label" htmlFor="recurring-name">
-              Name
-            </label>
-            <input
-              id="recurring-name"
-              placeholder="e.g. Monthly Retainer - Acme Corp"
-              className={errors.name ? 'input-error' : undefined}
-              aria-invalid={errors.name ? true : undefined}
-              value={name}
-              onChange={(e) => {
-                setName(e.target.value);
-                clearError('name');
+        <OpenPickerListsContext.Provider value={pickerLists}>
+          <div className="recurring-editor-body">
+            <section className="recurring-section" aria-label="1. Details">
+              <h3 className="recurring-section-title">1. Details</h3>
+              <label className="field-label" htmlFor="recurring-name">
+                Name
+              </label>
+              <input
+                id="recurring-name"
+                placeholder="e.g. Monthly Retainer - Acme Corp"
+                className={errors.name ? 'input-error' : undefined}
+                aria-invalid={errors.name ? true : undefined}
+                value={name}
+                onChange={(e) => {
+                  setName(e.target.value);
+                  clearError('name');
+                }}
+              />
+              {errors.name && <div className="form-error">{errors.name}</div>}
+              <label className="field-label" htmlFor="recurring-type">
+                Type
+              </label>
+              <select id="recurring-type" value={type} disabled={editing} onChange={(e) => changeType(e.target.value)}>
+                {TEMPLATE_TYPES.map((t) => (
+                  <option key={t.value} value={t.value}>
+                    {t.label}
+                  </option>
+                ))}
+              </select>
+              {editing && <div className="field-hint">Type cannot be changed after creation</div>}
+            </section>
+
+            <ScheduleSection
+              schedule={schedule}
+              onChange={setSchedule}
+              escalationOn={escalationOn}
+              escalationRate={escalationRate}
+              onEscalationChange={(on, rate) => {
+                setEscalationOn(on);
+                setEscalationRate(rate);
+              }}
+              errors={errors}
+            />
+
+            <section className="recurring-section" aria-label="3. Generation Mode">
+              <h3 className="recurring-section-title">3. Generation Mode</h3>
+              <label className="recurring-radio">
+                <input type="radio" name="recurring-mode" checked={generationMode === 'auto'} onChange={() => setGenerationMode('auto')} />
+                <span>Auto-generate on due date</span>
+                <span className="field-hint">Best for fixed-amount, predictable items</span>
+              </label>
+              <label className="recurring-radio">
+                <input type="radio" name="recurring-mode" checked={generationMode === 'remind'} onChange={() => setGenerationMode('remind')} />
+                <span>Remind me to review first</span>
+                <span className="field-hint">Best for variable items or those needing approval</span>
+              </label>
+            </section>
+
+            <TemplateBody
+              type={type}
+              body={body}
+              onChange={setBody}
+              errors={errors}
+              badRows={badRows}
+              clearError={clearError}
+              customers={customers}
+              vendors={vendors}
+              accounts={accounts}
+              currencies={currencies}
+              onContactCreated={(c) => setContacts((list) => [...list, c])}
+              onQuickAddChange={(open) => {
+                quickAddOpen.current = open;
               }}
             />
-            {errors.name && <div className="form-error">{errors.name}</div>}
-            <label className="field-label" htmlFor="recurring-type">
-              Type
-            </label>
-            <select id="recurring-type" value={type} disabled={editing} onChange={(e) => changeType(e.target.value)}>
-              {TEMPLATE_TYPES.map((t) => (
-                <option key={t.value} value={t.value}>
-                  {t.label}
-                </option>
-              ))}
-            </select>
-            {editing && <div className="field-hint">Type cannot be changed after creation</div>}
-          </section>
-
-          <ScheduleSection
-            schedule={schedule}
-            onChange={setSchedule}
-            escalationOn={escalationOn}
-            escalationRate={escalationRate}
-            onEscalationChange={(on, rate) => {
-              setEscalationOn(on);
-              setEscalationRate(rate);
-            }}
-            errors={errors}
-          />
-
-          <section className="recurring-section" aria-label="3. Generation Mode">
-            <h3 className="recurring-section-title">3. Generation Mode</h3>
-            <label className="recurring-radio">
-              <input type="radio" name="recurring-mode" checked={generationMode === 'auto'} onChange={() => setGenerationMode('auto')} />
-              <span>Auto-generate on due date</span>
-              <span className="field-hint">Best for fixed-amount, predictable items</span>
-            </label>
-            <label className="recurring-radio">
-              <input type="radio" name="recurring-mode" checked={generationMode === 'remind'} onChange={() => setGenerationMode('remind')} />
-              <span>Remind me to review first</span>
-              <span className="field-hint">Best for variable items or those needing approval</span>
-            </label>
-          </section>
-
-          <TemplateBody
-            type={type}
-            body={body}
-            onChange={setBody}
-            errors={errors}
-            badRows={badRows}
-            clearError={clearError}
-            customers={customers}
-            vendors={vendors}
-            accounts={accounts}
-            currencies={currencies}
-            onContactCreated={(c) => setContacts((list) => [...list, c])}
-            onQuickAddChange={(open) => {
-              quickAddOpen.current = open;
-            }}
-          />
-        </div>
+          </div>
+        </OpenPickerListsContext.Provider>
         <footer className="recurring-editor-footer">
           <button type="button" className="btn" disabled={saving} onClick={onCancel}>
             Cancel
