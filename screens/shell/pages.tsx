@@ -12,6 +12,8 @@ import { TransactionsPage } from '../rivuvo/TransactionsPage';
 import { AccountRivuvoPage } from '../rivuvo/AccountRivuvoPage';
 import { ChartOfAccountsPage } from '../rivuvo/ChartOfAccountsPage';
 import { CustomersPage, VendorsPage } from '../rivuvo/ContactsPage';
+import { RecurringPage } from '../purchases/recurring/RecurringPage';
+import { RecurringDetailPage } from '../purchases/recurring/RecurringDetailPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
@@ -27,7 +29,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   ExpensesPage: placeholder('Expenses'),
   BillsPage: placeholder('Bills'),
   VendorCreditsPage: placeholder('Vendor Credits'),
-  RecurringPage: placeholder('Recurring Transactions'),
+  RecurringPage,
   ContractorsPage: placeholder('Contractors'),
   ReportsPage: placeholder('Reports'),
   ExportPage: placeholder('Export'),
@@ -39,7 +41,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   BackupsPage,
   AboutPage,
   AccountRivuvoPage,
-  RecurringDetailPage: placeholder('Recurring Template'),
+  RecurringDetailPage,
   ReportDrilldownPage: placeholder('Report Details'),
 };
 
