@@ -9,6 +9,7 @@ export const BRIDGE_METHODS = {
     checkForUpdate: { channel: 'app:checkUpdate', argc: 0 },
     downloadUpdate: { channel: 'app:downloadUpdate', argc: 0 },
     installUpdate: { channel: 'app:installUpdate', argc: 0 },
+    getServiceInfo: { channel: 'app:getServiceInfo', argc: 0 },
   },
   'file': {
     new: { channel: 'file:new', argc: 2 },
@@ -162,7 +163,7 @@ export const BRIDGE_METHODS = {
     void: { channel: 'creditMemos:void', argc: 3 },
     apply: { channel: 'creditMemos:apply', argc: 1 },
     refund: { channel: 'creditMemos:refund', argc: 2 },
-    unapply: { channel: 'creditMemos:unapply', argc: 2 },
+    unapply: { channel: 'creditMemos:unapply', argc: 3 },
     pdf: { channel: 'creditMemos:pdf', argc: 1 },
   },
   'vendorCredits': {
@@ -282,7 +283,7 @@ export const BRIDGE_METHODS = {
     disconnect: { channel: 'email:disconnect', argc: 0 },
     send: { channel: 'email:send', argc: 1 },
     cancelSend: { channel: 'email:cancelSend', argc: 1 },
-    getLog: { channel: 'email:getLog', argc: 1 },
+    getLog: { channel: 'email:getLog', argc: 2 },
     setSendDelay: { channel: 'email:setSendDelay', argc: 1 },
     preview: { channel: 'email:preview', argc: 1 },
     isEncryptionAvailable: { channel: 'email:isEncryptionAvailable', argc: 0 },

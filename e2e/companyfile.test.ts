@@ -51,7 +51,7 @@ describe('company file over the wire', () => {
     await wire.api.company.update({ name: 'Renamed' });
     const restored = (await wire.api.backup.restore(backup.data!.entry.id, { mode: 'overwrite' })) as Result<{ company: { name: string } }>;
     expect(restored).toMatchObject({ success: true, data: { company: { name: 'Wire Works' } } });
-    expect(await wire.invoke('app:getSchemaVersion')).toBe(37);
+    expect(await wire.invoke('app:getSchemaVersion')).toBe(38);
     const current = (await wire.invoke('file:getCurrent')) as Result<{ path: string }>;
     expect(current.data?.path).toBe(made.data?.path);
   });

@@ -26,9 +26,8 @@ beforeAll(async () => {
       await window.api.contacts.create({ type: 'Customer', name: `Customer ${String(i).padStart(2, '0')}` });
     }
   }, CUSTOMERS);
-  // The screens follow the file once it is opened through them; its start page is the test page.
+  // A reload continues with the file the core holds open, at its start page: the test page.
   await page.reload();
-  await page.locator('.recent-file').first().click();
   await page.locator('.controls-harness[data-loaded="yes"]').waitFor();
 }, 120_000);
 

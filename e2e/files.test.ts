@@ -146,8 +146,8 @@ beforeAll(async () => {
     await window.api.companySettings.update('startupPage', 'last_page');
     await window.api.companySettings.update('lastPage', '/test/files');
   });
+  // A reload continues with the file the core holds open, at its start page: the test page.
   await page.reload();
-  await page.locator('.recent-file').first().click();
   await page.locator('.files-harness[data-loaded="yes"]').waitFor();
   // Connected after the page: the core's dialogs go to the oldest connection, the window's page.
   wire = await connectWire(app.session);
@@ -326,7 +326,7 @@ describe('help dialog', () => {
   async function openHelp(): Promise<void> {
     await page.getByRole('button', { name: 'Get help' }).click();
     await dialog().waitFor();
-    await poll(() => dialog().getByText('Schema version 37').count()).toBe(1);
+    await poll(() => dialog().getByText('Schema version 38').count()).toBe(1);
   }
 
   async function compose(description: string): Promise<void> {
@@ -435,7 +435,7 @@ describe('help dialog of a core that cannot encrypt to its support recipient', (
     const created = (await other.page.evaluate(() => window.api.file.new('Broken Key Co', undefined))) as Answer;
     expect(created.success).toBe(true);
     await other.page.reload();
-    await other.page.locator('.recent-file').first().click();
+    await other.page.getByRole('heading', { level: 1, name: 'Broken Key Co' }).waitFor();
   }, 120_000);
 
   afterAll(async () => {

@@ -66,18 +66,26 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
+/** Which build of the screens a core serves: the tests' own (with their pages) or the one that ships. */
+export type ScreensBuild = 'testing' | 'production';
+
+export function screensDirOf(build: ScreensBuild): string {
+  return join(REPO_ROOT, 'dist', build === 'testing' ? 'screens-testing' : 'screens');
+}
+
 /**
  * Builds the screens when their sources are newer than the last build (as `npm start` does), one
- * build at a time across test processes. A failed build leaves the previous one in use.
+ * build at a time across test processes. A failed build leaves the previous one in use. The tests'
+ * own build (`vite build --mode testing`) goes beside the one that ships, never over it.
  */
-export function ensureScreensBuilt(): void {
-  const built = join(REPO_ROOT, 'dist', 'screens', 'index.html');
+export function ensureScreensBuilt(build: ScreensBuild = 'testing'): void {
+  const built = join(screensDirOf(build), 'index.html');
   const stale = () =>
     !existsSync(built) ||
     statSync(built).mtimeMs <
       Math.max(newestMtime(join(REPO_ROOT, 'screens')), newestMtime(join(REPO_ROOT, 'bridge')), statSync(join(REPO_ROOT, 'vite.config.ts')).mtimeMs);
   if (!stale()) return;
-  const lock = join(tmpdir(), `quillfen-rivuvo-build-${Buffer.from(REPO_ROOT).toString('hex').slice(-24)}.lock`);
+  const lock = join(tmpdir(), `quillfen-rivuvo-build-${build}-${Buffer.from(REPO_ROOT).toString('hex').slice(-24)}.lock`);
   const deadline = Date.now() + 120_000;
   for (;;) {
     try {
@@ -96,10 +104,9 @@ export function ensureScreensBuilt(): void {
   }
   try {
     if (!stale()) return;
-    const r = spawnSync(process.execPath, [join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'], {
-      cwd: REPO_ROOT,
-      encoding: 'utf8',
-    });
+    const args = [join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'];
+    if (build === 'testing') args.push('--mode', 'testing');
+    const r = spawnSync(process.execPath, args, { cwd: REPO_ROOT, encoding: 'utf8' });
     if (r.status !== 0) {
       if (!existsSync(built)) throw new Error(`Building the screens failed:\n${r.stderr}`);
       console.warn(`Building the screens failed; the previous build is used:\n${r.stderr}`);
@@ -136,6 +143,8 @@ export interface SpawnOptions {
   windowed?: boolean;
   /** Put the command in front, e.g. ['xvfb-run', '-a']. */
   wrapper?: string[];
+  /** The build of the screens the core serves (default: the tests' own, with their pages). */
+  screens?: ScreensBuild;
   /** Wait for the "Open" line (default: true when headless). */
   waitForOpen?: boolean;
   timeoutMs?: number;
@@ -166,7 +175,8 @@ process.once('exit', () => {
 
 /** Starts the real core process, by default headless on a free port, and reads its "Open" line. */
 export async function spawnCore(options: SpawnOptions = {}): Promise<CoreProcess> {
-  ensureScreensBuilt();
+  const screens = options.screens ?? 'testing';
+  ensureScreensBuilt(screens);
   const ownHome = !options.home;
   const temp = options.home ?? makeTempHome();
   const env: Record<string, string> = {};
@@ -179,7 +189,7 @@ export async function spawnCore(options: SpawnOptions = {}): Promise<CoreProcess
     if (v === undefined) delete env[k];
     else env[k] = v;
   }
-  const coreArgs = ['--import', 'tsx', join(REPO_ROOT, 'core', 'app', 'main.ts'), '--port', '0'];
+  const coreArgs = ['--import', 'tsx', join(REPO_ROOT, 'core', 'app', 'main.ts'), '--port', '0', '--screens', screensDirOf(screens)];
   if (!options.windowed) coreArgs.push('--headless');
   const [command, ...args] = [...(options.wrapper ?? []), process.execPath, ...coreArgs];
   const child = spawn(command, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });

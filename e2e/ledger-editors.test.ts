@@ -27,8 +27,8 @@ beforeAll(async () => {
     // A company outside the US: the contact form fills in the company's own country.
     await window.api.company.update({ country: 'CA' });
   });
+  // A reload continues with the file the core holds open, at its start page: the test page.
   await page.reload();
-  await page.locator('.recent-file').first().click();
   await page.locator('.ledger-editors-harness[data-loaded="yes"]').waitFor();
   const accounts = await callApi<Answer<{ id: number; name: string }[]>>(page, 'accounts.list');
   for (const a of accounts.data!) accountIds.set(a.name, a.id);

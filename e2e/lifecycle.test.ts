@@ -141,7 +141,6 @@ describe('two quit signals in a row', () => {
 
 const chromiumPath = findChromium();
 const windowMissing = [!commandExists('xvfb-run') && 'xvfb-run', !chromiumPath && 'chromium'].filter(Boolean);
-if (windowMissing.length > 0) console.warn(`Skipping the window's end: ${windowMissing.join(' and ')} not installed`);
 
 /** Starts the core with its real window under Xvfb; the window's browser gets a debugging port so that the test can drive the page. */
 async function startWindowed(home: TempHome) {
@@ -175,7 +174,7 @@ async function startWindowed(home: TempHome) {
   return { core, browser, page: page! };
 }
 
-describe.skipIf(windowMissing.length > 0)('closing the real window', () => {
+describe('closing the real window', () => {
   it('after a write, shows "Backing up..." while the close is held, makes one automatic backup and then closes', async () => {
     const home = makeTempHome();
     const file = companyFile(home, 'Closing Co');
@@ -211,7 +210,12 @@ describe.skipIf(windowMissing.length > 0)('closing the real window', () => {
   });
 });
 
-describe.skipIf(windowMissing.length > 0)('ending the window', () => {
+// The set-up before the tests installs xvfb and chromium; without them these tests fail, never skip.
+describe('ending the window', () => {
+  it('has what it needs: xvfb-run and chromium', () => {
+    expect(windowMissing).toEqual([]);
+  });
+
   it('after a write, closing the browser makes one automatic backup; the window can be captured before', async () => {
     const home = makeTempHome();
     const file = companyFile(home, 'Window Co');

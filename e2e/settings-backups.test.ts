@@ -1,13 +1,13 @@
 // The backups page in Chromium against the real core: the list with its dates and sizes, making,
 // restoring (in place, from a remote copy when the archive is gone, and as a new company) and
 // deleting backups, and the three backup preferences, the remote folder chosen in the in-app chooser.
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { format } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callApi, createCompanyInPage, openApp, openPageAfresh, recordRequests, type AppSession, type Answer, type SentRequest } from './helpers';
-import { formatBackupSize } from '../screens/shell/settingsFormat';
+import { formatBackupSize } from '../screens/shell/settings/settingsFormat';
 
 interface Entry {
   id: string;
@@ -178,7 +178,10 @@ describe('backups', () => {
     expect(await rowTexts()).toEqual(after.map(expectedRow));
     expect(after.map((e) => e.localExists)).toEqual([false, false]);
     expect(await rows().evaluateAll((trs) => trs.map((tr) => tr.classList.contains('missing')))).toEqual([true, true]);
-    expect(Number(await rows().first().evaluate((tr) => getComputedStyle(tr).opacity))).toBeLessThan(1);
+    // Dimmed are the cells that describe the missing archive; the actions keep their own look.
+    const opacities = await rows().first().evaluate((tr: HTMLTableRowElement) => Array.from(tr.cells, (td) => Number(getComputedStyle(td).opacity)));
+    expect(opacities.slice(0, -1).every((o) => o < 1)).toBe(true);
+    expect(opacities.at(-1)).toBe(1);
     expect(await rows().nth(0).getByRole('button', { name: 'Restore' }).isDisabled()).toBe(true);
     expect(await rows().nth(1).getByRole('button', { name: 'Restore' }).isDisabled()).toBe(false);
 
@@ -223,5 +226,16 @@ describe('backups', () => {
     await page.getByRole('heading', { level: 1, name: COMPANY }).waitFor();
     await openBackups();
     await page.getByText('No backups yet').waitFor();
+  });
+
+  it('a remote folder that is a plain file: the backup is made, and the page says the remote copy failed and why', async () => {
+    const plainFile = join(app.home, 'not-a-folder');
+    writeFileSync(plainFile, '');
+    expect((await api('settings.update', { remoteBackupFolder: plainFile })).success).toBe(true);
+    await openBackups();
+    await page.getByRole('button', { name: 'Create Backup' }).click();
+    await banner('Backup created successfully').waitFor();
+    await banner(`The copy to the remote folder failed: "${plainFile}" is not a folder`).waitFor();
+    expect((await listed()).filter((e) => e.localExists)).toHaveLength(1);
   });
 });

@@ -282,14 +282,12 @@ describe('about', () => {
     }
   });
 
-  it('the update check of an unpackaged run answers at once and sends no status', async () => {
+  it('the update check of an unpackaged run answers at once that it is unpackaged, which the label says; no status is sent', async () => {
     await page.getByRole('button', { name: 'Check for updates' }).click();
-    await page.getByText('Checking...').waitFor();
     await poll(() => answerTo('app:checkUpdate').length).toBe(1);
-    expect(answerTo('app:checkUpdate')[0].result).toEqual({ success: true });
-    // The check has ended; nothing follows it, so the label stays.
+    expect(answerTo('app:checkUpdate')[0].result).toEqual({ success: true, data: { status: 'unpackaged' } });
+    await page.getByText('Updates are not checked in a run from source').waitFor();
     await page.evaluate(() => window.api.ping());
     expect(events('app:updateStatus')).toEqual([]);
-    expect(await page.locator('.about-update-label').textContent()).toBe('Checking...');
   });
 });

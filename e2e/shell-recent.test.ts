@@ -35,6 +35,8 @@ it('lists at most ten recent files, newest first, and moves a reopened one to th
     const r = await page.evaluate((n) => window.api.file.new(`Company ${n}`, { fiscalYearStart: 1, accountingMethod: 'Accrual' }), i);
     expect(r).toMatchObject({ success: true });
   }
+  // Closed in the core first: a reload continues with a file the core holds open.
+  expect(await page.evaluate(() => window.api.file.close())).toMatchObject({ success: true });
   await reload();
   await page.getByText('Recent Files').waitFor();
   const expected = [11, 10, 9, 8, 7, 6, 5, 4, 3, 2].map((n) => `Company ${n}`);

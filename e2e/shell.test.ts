@@ -125,8 +125,7 @@ describe('sidebar and modes', () => {
 
   it('starts in simple mode on every launch', async () => {
     await load();
-    // The core keeps the file open; the page starts again from the welcome screen in simple mode.
-    await page.getByText('Acme Books').first().click();
+    // The core keeps the file open; the page continues with it, in simple mode.
     await page.getByRole('heading', { level: 1, name: 'Acme Books' }).waitFor();
     await page.getByRole('button', { name: 'Simple Mode', exact: true }).waitFor();
     expect((await sidebarSections())[2][0]).toBe('Money In');

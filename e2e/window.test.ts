@@ -6,11 +6,10 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join } from 'node:path';
 import { commandExists, findChromium, makeTempHome, spawnCore, type CoreProcess } from './helpers';
 
+// The set-up before the tests installs xvfb and chromium; without them these tests fail, never skip.
 const chromiumPath = findChromium();
 const missing = [!commandExists('xvfb-run') && 'xvfb-run', !chromiumPath && 'chromium'].filter(Boolean);
-if (missing.length > 0) {
-  console.warn(`Skipping the window tests: ${missing.join(' and ')} not installed`);
-}
+if (missing.length > 0) throw new Error(`The window tests need ${missing.join(' and ')} (run "npm test", which installs them)`);
 
 const SCREEN = { width: 1600, height: 1200 };
 let core: CoreProcess | null = null;
@@ -57,7 +56,7 @@ async function closeWindow(started: Awaited<ReturnType<typeof startWindowed>>) {
   return { exit, windowState: stored.windowState };
 }
 
-describe.skipIf(missing.length > 0)('the application window', () => {
+describe('the application window', () => {
   it('opens Chromium in app mode, connects its page, and the core ends when the window closes', async () => {
     const started = await startWindowed({ x: 100, y: 60, width: 1100, height: 820, isMaximized: false });
     // The command line: app mode on the bare blank page, the pipe, and nothing secret.

@@ -6,6 +6,8 @@ import { setSystemOpener } from '../platform/open-external';
 import { ok, resetTestHome, setUpTestHome, tearDownTestHome, type TestHome } from '../companyfile/test-env';
 import { EXTERNAL_URL_REFUSED, openDefenderSettings } from './app-handlers';
 import { setUpdaterForTests } from './updater';
+import { BRANDED_EMAIL_SENDER, SERVICE_ORIGIN } from '../shared/constants';
+import { SUPPORT_EMAIL_ADDRESS } from './support';
 
 let env: TestHome;
 const opened: string[] = [];
@@ -31,13 +33,29 @@ describe('version requests', () => {
     await expect(invoke('app:getVersion', [])).resolves.toBe(version);
   });
 
-  it('"app:getSchemaVersion" answers null without a file and 37 with one', async () => {
+  it('"app:getSchemaVersion" answers null without a file and 38 with one', async () => {
     resetTestHome(env);
     await expect(invoke('app:getSchemaVersion', [])).resolves.toBeNull();
     await ok('file:new', 'Schema Co');
-    await expect(invoke('app:getSchemaVersion', [])).resolves.toBe(37);
+    await expect(invoke('app:getSchemaVersion', [])).resolves.toBe(38);
     await ok('file:close');
     await expect(invoke('app:getSchemaVersion', [])).resolves.toBeNull();
+  });
+});
+
+describe('"app:getServiceInfo"', () => {
+  it('answers the links on the service origin and the senders of this run, not wrapped', async () => {
+    const info = await invoke('app:getServiceInfo', []);
+    expect(info).toStrictEqual({
+      links: {
+        website: `${SERVICE_ORIGIN}/rivuvo`,
+        privacy: `${SERVICE_ORIGIN}/rivuvo/privacy`,
+        terms: `${SERVICE_ORIGIN}/rivuvo/terms`,
+        support: `${SERVICE_ORIGIN}/support/`,
+      },
+      brandedEmailSender: BRANDED_EMAIL_SENDER,
+      supportEmail: SUPPORT_EMAIL_ADDRESS,
+    });
   });
 });
 
@@ -110,8 +128,8 @@ describe('"app:openDefenderSettings"', () => {
 });
 
 describe('update requests in this unpackaged run', () => {
-  it('"app:checkUpdate" answers success at once; "app:downloadUpdate" fails with the text form of the refusal', async () => {
-    await expect(invoke('app:checkUpdate', [])).resolves.toStrictEqual({ success: true });
+  it('"app:checkUpdate" answers at once that this run is unpackaged; "app:downloadUpdate" fails with the text form of the refusal', async () => {
+    await expect(invoke('app:checkUpdate', [])).resolves.toStrictEqual({ success: true, data: { status: 'unpackaged' } });
     await expect(invoke('app:downloadUpdate', [])).resolves.toStrictEqual({ success: false, error: 'Error: Please check update first' });
   });
 

@@ -5,7 +5,9 @@ import { openWithSystem } from '../platform/open-external';
 import { app } from '../platform/app';
 import { getSchemaVersion } from '../database/database';
 import { getCurrentDatabase } from '../companyfile/company-file';
+import { BRANDED_EMAIL_SENDER, SERVICE_ENDPOINTS } from '../shared/constants';
 import { getAppVersion } from './version';
+import { SUPPORT_EMAIL_ADDRESS } from './support';
 import { downloadAvailableUpdate, installDownloadedUpdate, requestUpdateCheck } from './updater';
 
 export const EXTERNAL_URL_REFUSED = 'Only https:// and mailto: URLs are allowed';
@@ -51,9 +53,31 @@ export async function openDefenderSettings(platform: NodeJS.Platform = app.platf
   }
 }
 
+/** What the screens show of the maker's web service and e-mail, as this run's settings have it. */
+export interface ServiceInfo {
+  links: { website: string; privacy: string; terms: string; support: string };
+  brandedEmailSender: string;
+  supportEmail: string;
+}
+
+/** "app:getServiceInfo": answered directly, not wrapped. */
+export function getServiceInfo(): ServiceInfo {
+  return {
+    links: {
+      website: SERVICE_ENDPOINTS.WEBSITE,
+      privacy: SERVICE_ENDPOINTS.PRIVACY,
+      terms: SERVICE_ENDPOINTS.TERMS,
+      support: SERVICE_ENDPOINTS.SUPPORT,
+    },
+    brandedEmailSender: BRANDED_EMAIL_SENDER,
+    supportEmail: SUPPORT_EMAIL_ADDRESS,
+  };
+}
+
 export function registerAppHandlers(_getMainWindow: MainWindowGetter): void {
   handle(IPC_CHANNELS.APP_GET_VERSION, () => getAppVersion());
   handle(IPC_CHANNELS.APP_GET_SCHEMA_VERSION, () => currentSchemaVersion());
+  handle(IPC_CHANNELS.APP_GET_SERVICE_INFO, () => getServiceInfo());
   handle(IPC_CHANNELS.APP_OPEN_EXTERNAL, (url) => openExternal(url));
   handle(IPC_CHANNELS.APP_OPEN_DEFENDER_SETTINGS, () => openDefenderSettings());
   handle(IPC_CHANNELS.APP_CHECK_UPDATE, () => requestUpdateCheck());

@@ -19,6 +19,9 @@ import {
   resetLifecycleForTests,
 } from './lifecycle';
 import { getUpdateTargetWindow, setUpdaterForTests } from './updater';
+import { randomBytes } from 'node:crypto';
+import { openWithKey, sealWithKey, setPlatformProtectedStorage } from '../platform/secrets';
+import { resetCredentialStorageForTests } from '../documents/credentials';
 
 class ScriptedWindow extends WindowEvents implements MainWindow {
   sent: Array<[string, unknown]> = [];
@@ -167,6 +170,33 @@ describe('closing the window', () => {
     await onApplicationBeforeQuit();
     expect(getCurrentDatabase()).toBeNull();
     expect(archives()).toHaveLength(1);
+  });
+
+  it('with e-mails waiting and no backup due, sends them before the file closes; the quit waits for it', async () => {
+    updatePreferences({ autoBackup: false });
+    const key = randomBytes(32);
+    setPlatformProtectedStorage({ isEncryptionAvailable: () => true, encryptString: (t) => sealWithKey(key, t), decryptString: (d) => openWithKey(key, d) });
+    resetCredentialStorageForTests();
+    try {
+      // Nothing listens on port 1: the send is attempted and fails at once.
+      await ok('email:setConfig', 'custom', {
+        provider: 'custom', host: '127.0.0.1', port: 1, encryption: 'none', username: 'a@x.test', password: 'p', fromEmail: 'a@x.test',
+      });
+      await ok('email:setSendDelay', 30);
+      const { logId } = await ok<{ logId: number }>('email:send', {
+        documentType: 'Statement', recipientEmail: 'b@y.test', subject: 'Statement', bodyHtml: '<p>x</p>',
+      });
+      expect(new ScriptedWindow().requestClose()).toBe(false);
+      await onApplicationBeforeQuit();
+      expect(getCurrentDatabase()).toBeNull();
+      await ok('file:open', file);
+      const row = getCurrentDatabase()!.prepare('SELECT status, error_message FROM email_log WHERE id = ?').get(logId) as { status: string; error_message: string };
+      expect(row.status).toBe('failed');
+      expect(row.error_message).toMatch(/ECONNREFUSED/);
+    } finally {
+      setPlatformProtectedStorage(undefined);
+      resetCredentialStorageForTests();
+    }
   });
 
   it('makes no backup when automatic backups are off', async () => {

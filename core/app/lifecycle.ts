@@ -2,7 +2,8 @@
 // start, the updater) and the two ways the application ends, closing the window and quitting, each
 // with the automatic backup of the open company file and the closing of that file.
 import type { MainWindow, MainWindowGetter, WindowCloseEvent } from '../platform/window';
-import { cleanupDatabase, peekFirstRecentFile } from '../companyfile/company-file';
+import { cleanupDatabase, peekFirstRecentFile, runBeforeCloseHooks } from '../companyfile/company-file';
+import { hasPendingEmails } from '../documents/email-queue';
 import { performAutoBackup, shouldAutoBackup } from '../companyfile/backups';
 import { getPreferences, updatePreferences } from '../companyfile/preferences';
 import { registerSupportHandlers } from './support-handlers';
@@ -70,6 +71,7 @@ export function backupAndCloseCompanyFile(): Promise<void> {
   if (finishing) return finishing;
   const run = (async () => {
     try {
+      await runBeforeCloseHooks();
       if (shouldAutoBackup()) await performAutoBackup();
     } catch (err) {
       console.error('Auto-backup failed:', err);
@@ -94,7 +96,9 @@ export function onMainWindowClose(win: MainWindow, event: Pick<WindowCloseEvent,
     console.error('Auto-backup failed:', err);
   }
   if (!due) {
-    cleanupDatabase();
+    // E-mails still waiting go out first; the quit that follows waits for them.
+    if (hasPendingEmails()) void backupAndCloseCompanyFile();
+    else cleanupDatabase();
     return;
   }
   if (!win.canHoldClose) {

@@ -213,11 +213,17 @@ describe('parseCommandLine', () => {
     [['--headless'], { headless: true, port: 0 }],
     [['--port', '8123', '--headless'], { headless: true, port: 8123 }],
     [['--port=0'], { headless: false, port: 0 }],
+    [['--screens', '/srv/screens-testing', '--headless'], { headless: true, port: 0, screensDir: '/srv/screens-testing' }],
+    [['--screens=/srv/b'], { headless: false, port: 0, screensDir: '/srv/b' }],
   ])('%j gives %j', (argv, expected) => {
     expect(parseCommandLine(argv)).toStrictEqual(expected);
   });
 
   it.each([[['--port']], [['--port', 'abc']], [['--port', '70000']], [['--port', '-1']]])('refuses %j', (argv) => {
     expect(() => parseCommandLine(argv)).toThrow('Invalid port');
+  });
+
+  it('refuses --screens without a folder', () => {
+    expect(() => parseCommandLine(['--screens'])).toThrow('--screens needs the folder of a screens build');
   });
 });

@@ -1,6 +1,7 @@
-// The core's entry point: `tsx core/app/main.ts [--headless] [--port N]`.
+// The core's entry point: `tsx core/app/main.ts [--headless] [--port N] [--screens <folder>]`.
 import { pathToFileURL } from 'node:url';
 import { realpathSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { handle, isBound } from '../platform/ipc';
 import { showErrorBox } from '../platform/error-box';
 import { registerDialogLayer } from '../platform/dialogs';
@@ -102,6 +103,8 @@ export async function startCore(options: CoreOptions = {}): Promise<PlatformHand
 export interface CommandLine {
   headless: boolean;
   port: number;
+  /** Another build of the screens to serve (the browser tests' own build); default dist/screens. */
+  screensDir?: string;
 }
 
 export function parseCommandLine(argv: readonly string[]): CommandLine {
@@ -114,6 +117,10 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
       const port = Number(text);
       if (text === undefined || !/^\d+$/.test(text) || port > 65535) throw new Error(`Invalid port: ${text ?? ''}`);
       result.port = port;
+    } else if (arg === '--screens' || arg.startsWith('--screens=')) {
+      const folder = arg === '--screens' ? argv[++i] : arg.slice('--screens='.length);
+      if (!folder) throw new Error('--screens needs the folder of a screens build');
+      result.screensDir = resolve(folder);
     }
   }
   return result;

@@ -119,7 +119,7 @@ describe('registerAllHandlers', () => {
 
   it('binds each channel group whole or not at all, binds the groups built so far, and every unbound channel fails like any unbound channel', async () => {
     // The document PDF requests are bound with the PDF writer, after their groups' other requests.
-    const pdfs = [IPC_CHANNELS.INVOICES_PDF];
+    const pdfs = [IPC_CHANNELS.INVOICES_PDF, IPC_CHANNELS.CREDIT_MEMOS_PDF, IPC_CHANNELS.ESTIMATES_PDF, IPC_CHANNELS.VENDOR_CREDITS_PDF];
     const exceptions = new Set<string>([...NEVER_BOUND, IPC_CHANNELS.ATTACHMENTS_MIGRATION_PROGRESS, ...pdfs.filter((c) => !isBound(c))]);
     const groups = new Map<string, { bound: string[]; unbound: string[] }>();
     for (const c of tableChannels) {

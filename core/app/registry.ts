@@ -16,6 +16,9 @@ import { registerContractorHandlers, setContractorDatabase, clearContractorDatab
 import { registerCreditMemoHandlers, setCreditMemoDatabase, clearCreditMemoDatabase } from '../documents/credit-memos-handlers';
 import { registerCurrencyHandlers, setCurrencyDatabase, clearCurrencyDatabase } from '../rivuvo/currency-handlers';
 import { registerEmailHandlers, setEmailDatabase, clearEmailDatabase } from '../documents/email-handlers';
+import { flushEmailQueue, setEmailAppVersionSource } from '../documents/email-queue';
+import { onBeforeCompanyFileClose } from '../companyfile/company-file';
+import { getAppVersion } from './version';
 import { registerDashboardHandlers, setDashboardDatabase, clearDashboardDatabase } from '../reports/dashboard-handlers';
 import { registerEstimateHandlers, setEstimateDatabase, clearEstimateDatabase } from '../documents/estimates-handlers';
 import { registerExpenseHandlers, setExpenseDatabase, clearExpenseDatabase } from '../documents/expenses-handlers';
@@ -43,7 +46,10 @@ export function registerAllHandlers(getMainWindow: MainWindowGetter): void {
   if (!holdersSubscribed) {
     holdersSubscribed = true;
     onCompanyFileChange({ opened: (db) => setAllHandlerDatabases(db), closed: () => clearAllHandlerDatabases() });
+    // E-mails still waiting go out before the file closes or the application quits.
+    onBeforeCompanyFileClose(flushEmailQueue);
   }
+  setEmailAppVersionSource(getAppVersion);
   registerAppHandlers(getMainWindow);
   registerFileHandlers();
   registerSettingsHandlers();

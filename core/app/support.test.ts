@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -53,7 +53,7 @@ import { setDialogAnswererForTests, type SaveDialogOptions } from '../platform/d
 import type { MainWindow } from '../platform/window';
 import { invoke } from '../platform/ipc';
 import { ok, setUpTestHome, tearDownTestHome, sqlite3, type TestHome } from '../companyfile/test-env';
-import type { CompanyFileResult } from '../companyfile/company-file';
+import { getCurrentDatabase, type CompanyFileResult } from '../companyfile/company-file';
 import {
   ONLY_OPEN_FILE,
   SUPPORT_EMAIL_ADDRESS,
@@ -302,6 +302,14 @@ describe('building and saving a bundle', () => {
 describe('other support requests', () => {
   it('"support:getRivuvoFileSize" answers the open company file\'s size, and null for any other path', async () => {
     await expect(invoke('support:getRivuvoFileSize', [file])).resolves.toBeGreaterThan(0);
+    // The open file counts as its snapshot holds it: its pages still in the write-ahead log included.
+    const db = getCurrentDatabase()!;
+    db.prepare("INSERT INTO settings (key, value) VALUES ('support.size.probe', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run('x'.repeat(400_000));
+    const snapshot = join(out, 'snapshot.rivuvo');
+    await db.backup(snapshot);
+    await expect(invoke('support:getRivuvoFileSize', [file])).resolves.toBe(statSync(snapshot).size);
+    expect(statSync(snapshot).size).toBeGreaterThan(400_000);
+    rmSync(snapshot);
     for (const arg of [undefined, '', 42, join(out, 'missing.rivuvo'), out, '/etc/passwd', process.execPath]) {
       await expect(invoke('support:getRivuvoFileSize', [arg])).resolves.toBeNull();
     }

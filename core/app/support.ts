@@ -397,11 +397,21 @@ export function discardBundle(path: unknown): void {
   if (isIssuedBundle(path)) forgetBundle(path);
 }
 
-/** "support:getRivuvoFileSize": the size of the open company file, asked for by its path; null for any other path. */
+/**
+ * "support:getRivuvoFileSize": the size of the open company file as a report holds it, asked for by
+ * its path: the size of its snapshot (its pages, including those still in the write-ahead log, which
+ * the file on disk may not hold yet); null for any other path.
+ */
 export function getRivuvoFileSize(path: unknown): number | null {
   if (typeof path !== 'string' || path === '') return null;
   const open = getCurrentFilePath();
   if (!open || resolve(path) !== resolve(open)) return null;
+  const db = getCurrentDatabase();
+  if (db) {
+    const pages = Number(db.pragma('page_count', { simple: true }));
+    const pageSize = Number(db.pragma('page_size', { simple: true }));
+    if (Number.isFinite(pages) && Number.isFinite(pageSize)) return pages * pageSize;
+  }
   try {
     const stats = statSync(open);
     return stats.isFile() ? stats.size : null;

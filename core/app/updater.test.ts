@@ -105,9 +105,9 @@ function quietLog() {
 
 describe('a development run or a store build', () => {
   it.each([
-    ['unpackaged', { isPackaged: () => false, isStoreInstall: () => false }],
-    ['store build', { isPackaged: () => true, isStoreInstall: () => true }],
-  ])('%s: the updater stays idle, and an asked-for check answers success with no status', async (_name, build) => {
+    ['unpackaged', { isPackaged: () => false, isStoreInstall: () => false }, { success: true, data: { status: 'unpackaged' } }],
+    ['store build', { isPackaged: () => true, isStoreInstall: () => true }, { success: true }],
+  ])('%s: the updater stays idle, and an asked-for check answers at once with no status event', async (_name, build, answer) => {
     vi.useFakeTimers();
     const client = new ScriptedClient();
     setUpdaterForTests({ build, client });
@@ -117,7 +117,7 @@ describe('a development run or a store build', () => {
     expect(client.checks).toBe(0);
     expect(client.listenerCount()).toBe(0);
     vi.useRealTimers();
-    await expect(requestUpdateCheck()).resolves.toStrictEqual({ success: true });
+    await expect(requestUpdateCheck()).resolves.toStrictEqual(answer);
     expect(client.checks).toBe(0);
     expect(win.statuses).toStrictEqual([]);
   });

@@ -120,8 +120,15 @@ export function initAutoUpdater(win: MainWindow): void {
   timer.unref();
 }
 
+/** What an asked-for check answers in a run from source, where there is no installed build to update. */
+export const UNPACKAGED_CHECK_ANSWER: RequestResult<{ status: 'unpackaged' }> = Object.freeze({
+  success: true,
+  data: Object.freeze({ status: 'unpackaged' as const }),
+});
+
 /** "app:checkUpdate". */
-export async function requestUpdateCheck(): Promise<RequestResult<never>> {
+export async function requestUpdateCheck(): Promise<RequestResult<{ status: 'unpackaged' }>> {
+  if (!build.isPackaged()) return UNPACKAGED_CHECK_ANSWER;
   if (!runsUpdater()) return { success: true };
   const u = updater();
   configure(u);

@@ -131,13 +131,20 @@ describe('backup:create', () => {
     expect((await ok<BackupEntry[]>('backup:list')).map((e) => e.id)).toEqual([last.id]);
   });
 
-  it('still succeeds when the remote copy fails', async () => {
+  it('still succeeds when the remote copy fails, and says why the copy failed', async () => {
     const blocker = join(env.home, 'remote-is-a-file');
     writeFileSync(blocker, '');
     updatePreferences({ remoteBackupFolder: blocker });
-    const entry = await backup();
-    expect(entry).toMatchObject({ remotePath: null, remoteExists: false });
-    expect(existsSync(entry.path)).toBe(true);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const answer = await ok<{ entry: BackupEntry; remoteError?: string }>('backup:create');
+    log.mockRestore();
+    expect(answer.entry).toMatchObject({ remotePath: null, remoteExists: false });
+    expect(existsSync(answer.entry.path)).toBe(true);
+    expect(answer.remoteError).toBe(`"${blocker}" is not a folder`);
+
+    // With a working remote folder the answer carries no such reason.
+    updatePreferences({ remoteBackupFolder: join(env.home, 'remote-ok') });
+    expect(await ok<{ remoteError?: string }>('backup:create')).not.toHaveProperty('remoteError');
   });
 
   it.skipIf(!existsSync('/proc/self'))('with a remote folder under /proc makes the local backup, refuses the remote one and keeps answering', async () => {

@@ -346,6 +346,17 @@ async function snapshotDatabase(db: Database, companyFile: string, target: strin
 
 export interface CreateBackupResult {
   entry: BackupEntry;
+  /** Why the copy to the remote folder failed, when one is set and the copy failed; the backup itself was made. */
+  remoteError?: string;
+}
+
+/** A sentence for the user on why the copy to the remote folder failed. */
+export function remoteCopyFailure(err: unknown, remoteFolder: string): string {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ENOTDIR' || code === 'EEXIST') return `"${remoteFolder}" is not a folder`;
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return `no permission to write in "${remoteFolder}"`;
+  if (code === 'ENOSPC') return `no space left in "${remoteFolder}"`;
+  return err instanceof Error && err.message ? err.message : String(err);
 }
 
 export async function createBackup(
@@ -378,6 +389,7 @@ export async function createBackup(
     const sizeBytes = statSync(archive).size;
 
     let remotePath: string | null = null;
+    let remoteError: string | undefined;
     if (remoteFolder) {
       try {
         const remoteCompany = join(remoteFolder, sanitizeFolderName(companyName));
@@ -387,6 +399,7 @@ export async function createBackup(
         remotePath = target;
       } catch (err) {
         console.error('Remote backup failed:', err);
+        remoteError = remoteCopyFailure(err, remoteFolder);
       }
     }
 
@@ -402,7 +415,7 @@ export async function createBackup(
     };
     writeBackupRegistry(companyFolder, { version: 1, entries: [...registry.entries, entry] });
     applyBackupRetention(companyFolder, retention);
-    return { entry };
+    return remoteError === undefined ? { entry } : { entry, remoteError };
   } finally {
     rmSync(tempCopy, { force: true });
   }

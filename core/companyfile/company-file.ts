@@ -114,6 +114,28 @@ export function closeCurrentFile(): void {
   }
 }
 
+type BeforeCloseHook = () => Promise<void>;
+const beforeCloseHooks = new Set<BeforeCloseHook>();
+
+/**
+ * Work that must finish while the file is still open (e-mails still going out), run by a close
+ * request and by quitting before the file is closed. Higher layers register it at start-up.
+ */
+export function onBeforeCompanyFileClose(hook: BeforeCloseHook): void {
+  beforeCloseHooks.add(hook);
+}
+
+export async function runBeforeCloseHooks(): Promise<void> {
+  if (!openDb) return;
+  for (const hook of beforeCloseHooks) {
+    try {
+      await hook();
+    } catch (err) {
+      console.error('Closing the company file failed:', err);
+    }
+  }
+}
+
 /** Closing of the window and quitting. */
 export function cleanupDatabase(): void {
   closeCurrentFile();
@@ -441,7 +463,10 @@ export function createCompanyFile(name: unknown, options?: unknown): Promise<Com
 }
 
 export function closeCompanyFile(): Promise<void> {
-  return runExclusive(() => closeCurrentFile());
+  return runExclusive(async () => {
+    await runBeforeCloseHooks();
+    closeCurrentFile();
+  });
 }
 
 /** The open file with its company record; none without one. */

@@ -50,15 +50,22 @@ describe('settings:browseFolder', () => {
 describe('settings:showSaveDialog', () => {
   it('joins the folder and the file name, and answers the chosen path or none', async () => {
     const filters = [{ name: 'PDF', extensions: ['pdf'] }];
-    nextAnswer = { canceled: false, filePath: '/srv/exports/pl.pdf' };
-    expect(await call('settings:showSaveDialog', { defaultPath: '/srv/exports', defaultName: 'pl.pdf', filters })).toEqual({
+    const exportsDir = join(env.home, 'exports');
+    mkdirSync(exportsDir, { recursive: true });
+    nextAnswer = { canceled: false, filePath: join(exportsDir, 'pl.pdf') };
+    expect(await call('settings:showSaveDialog', { defaultPath: exportsDir, defaultName: 'pl.pdf', filters })).toEqual({
       success: true,
-      data: '/srv/exports/pl.pdf',
+      data: join(exportsDir, 'pl.pdf'),
     });
     nextAnswer = { canceled: true };
     expect(await call('settings:showSaveDialog', { defaultPath: '', defaultName: 'pl.pdf', filters })).toEqual({ success: true });
+    // A remembered folder deleted since: the dialog starts in Documents, still with the suggested name.
+    expect(await call('settings:showSaveDialog', { defaultPath: join(env.home, 'deleted-exports'), defaultName: 'pl.pdf', filters })).toEqual({
+      success: true,
+    });
     expect(shown).toEqual([
-      ['save', { title: 'Save Export', defaultPath: '/srv/exports/pl.pdf', filters }],
+      ['save', { title: 'Save Export', defaultPath: join(exportsDir, 'pl.pdf'), filters }],
+      ['save', { title: 'Save Export', defaultPath: join(env.documents, 'pl.pdf'), filters }],
       ['save', { title: 'Save Export', defaultPath: join(env.documents, 'pl.pdf'), filters }],
     ]);
   });

@@ -51,10 +51,10 @@ function columnsOf(db: Database, table: string): string[] {
 const withScript = (version: number, script: string) => ({ ...MIGRATIONS, [version]: script });
 
 describe('a new company file', () => {
-  it('is created with its folder, at version 37, sound by the sqlite3 tool and in WAL mode', () => {
+  it('is created with its folder, at version 38, sound by the sqlite3 tool and in WAL mode', () => {
     const file = path.join(dir, 'Acme', 'nested', 'Acme.rivuvo');
     const db = initDatabase(file);
-    expect(getSchemaVersion(db)).toBe(37);
+    expect(getSchemaVersion(db)).toBe(38);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     closeDatabase(db);
 
@@ -62,8 +62,8 @@ describe('a new company file', () => {
     expect(sqlite3(file, 'PRAGMA foreign_key_check;')).toBe('');
     expect(sqlite3(file, 'PRAGMA journal_mode;')).toBe('wal');
     const versions = sqlite3(file, 'SELECT version FROM schema_version ORDER BY version;').split('\n').map(Number);
-    expect(versions).toHaveLength(32);
-    expect(Math.max(...versions)).toBe(37);
+    expect(versions).toHaveLength(33);
+    expect(Math.max(...versions)).toBe(38);
     for (const missing of [15, 17, 18, 22, 29]) expect(versions).not.toContain(missing);
   });
 
@@ -112,7 +112,7 @@ describe('a new company file', () => {
 });
 
 describe('opening an existing file', () => {
-  it('at version 37 runs no script and changes no schema object', () => {
+  it('at version 38 runs no script and changes no schema object', () => {
     const file = path.join(dir, 'a.rivuvo');
     const created = initDatabase(file);
     created.prepare("INSERT INTO company (name) VALUES ('Co')").run();
@@ -128,15 +128,15 @@ describe('opening an existing file', () => {
     expect(db.prepare('SELECT * FROM schema_version').all()).toEqual(versions);
   });
 
-  it('at version 20 runs scripts 21 to 37 in order and is not seeded', () => {
+  it('at version 20 runs scripts 21 to 38 in order and is not seeded', () => {
     const file = path.join(dir, 'old.rivuvo');
     const old = openAtVersion(file, 20);
     old.prepare("INSERT INTO company (name) VALUES ('Old Co')").run();
-    expect(runMigrations(old)).toEqual(Array.from({ length: 17 }, (_, i) => 21 + i));
+    expect(runMigrations(old)).toEqual(Array.from({ length: 18 }, (_, i) => 21 + i));
     old.close();
 
     const db = track(initDatabase(file));
-    expect(getSchemaVersion(db)).toBe(37);
+    expect(getSchemaVersion(db)).toBe(38);
     expect(db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
     expect(db.prepare('SELECT COUNT(*) AS n FROM tax_lines').get()).toEqual({ n: 0 });
     expect(db.prepare("SELECT value FROM settings WHERE key = 'attachment_storage_mode'").get()).toEqual({ value: 'folder' });
@@ -146,7 +146,7 @@ describe('opening an existing file', () => {
     const file = path.join(dir, 'empty.rivuvo');
     fs.writeFileSync(file, '');
     const db = track(initDatabase(file));
-    expect(getSchemaVersion(db)).toBe(37);
+    expect(getSchemaVersion(db)).toBe(38);
     expect(db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
   });
 
@@ -196,7 +196,7 @@ describe('a database that is not a company file', () => {
     expect(inspectCompanyFile(path.join(dir, 'none.rivuvo'))).toEqual({ kind: 'missing', schemaVersion: 0 });
     expect(inspectCompanyFile(empty)).toEqual({ kind: 'empty', schemaVersion: 0 });
     expect(inspectCompanyFile(foreign)).toEqual({ kind: 'not-company', schemaVersion: 0 });
-    expect(inspectCompanyFile(company)).toEqual({ kind: 'company', schemaVersion: 37 });
+    expect(inspectCompanyFile(company)).toEqual({ kind: 'company', schemaVersion: 38 });
     expect(fs.readFileSync(foreign).equals(bytes)).toBe(true);
   });
 });
@@ -217,7 +217,7 @@ describe('a failing migration', () => {
     after.close();
 
     const db = track(initDatabase(file));
-    expect(getSchemaVersion(db)).toBe(37);
+    expect(getSchemaVersion(db)).toBe(38);
     expect(columnsOf(db, 'attachments').filter((c) => c === 'data')).toHaveLength(1);
   });
 
@@ -251,10 +251,10 @@ describe('a failing migration', () => {
     const db = track(initDatabase(file));
     db.prepare("INSERT INTO transactions (id, type, date) VALUES (1, 'Journal', '2024-01-01')").run();
     db.prepare("INSERT INTO transaction_lines (transaction_id, account_id, debit) VALUES (1, 2, '5')").run();
-    const dropsAnAccount = "PRAGMA foreign_keys = OFF;\nDELETE FROM accounts WHERE id = 2;\nPRAGMA foreign_keys = ON;\nINSERT INTO schema_version (version) VALUES (38);";
+    const dropsAnAccount = "PRAGMA foreign_keys = OFF;\nDELETE FROM accounts WHERE id = 2;\nPRAGMA foreign_keys = ON;\nINSERT INTO schema_version (version) VALUES (39);";
 
-    expect(() => runMigrations(db, { migrations: { ...MIGRATIONS, 38: dropsAnAccount } })).toThrow(/Migration 38 would leave 1 row/);
-    expect(getSchemaVersion(db)).toBe(37);
+    expect(() => runMigrations(db, { migrations: { ...MIGRATIONS, 39: dropsAnAccount } })).toThrow(/Migration 39 would leave 1 row/);
+    expect(getSchemaVersion(db)).toBe(38);
     expect(db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE id = 2').get()).toEqual({ n: 1 });
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
   });
@@ -290,7 +290,7 @@ describe('the tolerant re-run after a duplicate column', () => {
     old.close();
 
     const db = track(initDatabase(file));
-    expect(getSchemaVersion(db)).toBe(37);
+    expect(getSchemaVersion(db)).toBe(38);
   });
 
   it('completes a script whose first statement adds an existing column', () => {
@@ -301,7 +301,7 @@ describe('the tolerant re-run after a duplicate column', () => {
     old.close();
 
     const db = track(initDatabase(file));
-    expect(getSchemaVersion(db)).toBe(37);
+    expect(getSchemaVersion(db)).toBe(38);
     expect(columnsOf(db, 'transaction_lines').filter((c) => c === 'sort_order')).toHaveLength(1);
   });
 
@@ -321,7 +321,7 @@ INSERT INTO schema_version (version, applied_at) VALUES (37, datetime('now'));`;
 });
 
 describe('the migration table', () => {
-  it('holds versions 1 to 37 without gaps; only 8 and 23 rebuild a table', () => {
+  it('holds versions 1 to 38 without gaps; only 8 and 23 rebuild a table', () => {
     const versions = Object.keys(MIGRATIONS).map(Number);
     expect(versions).toEqual(Array.from({ length: LATEST_SCHEMA_VERSION }, (_, i) => i + 1));
     expect(versions.filter((v) => rebuildsTable(MIGRATIONS[v]))).toEqual([8, 23]);

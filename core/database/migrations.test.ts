@@ -122,8 +122,8 @@ describe('upgrading a file made at an older version', () => {
 
     const db = initDatabase(file);
     try {
-      expect(getSchemaVersion(db)).toBe(37);
-      expect(get(db, 'SELECT COUNT(*) AS n FROM schema_version')).toEqual({ n: 32 });
+      expect(getSchemaVersion(db)).toBe(38);
+      expect(get(db, 'SELECT COUNT(*) AS n FROM schema_version')).toEqual({ n: 33 });
       expect(schemaObjects(db)).toEqual(reference.objects);
       expect(describeSchema(db)).toBe(reference.outline);
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
@@ -143,7 +143,7 @@ describe('upgrading a file made at an older version', () => {
   });
 });
 
-describe('a file at version 37', () => {
+describe('a file at version 38', () => {
   let db: Database;
 
   beforeEach(() => {
@@ -292,7 +292,7 @@ describe('a file at version 37', () => {
   });
 });
 
-describe('the views at version 37', () => {
+describe('the views at version 38', () => {
   let db: Database;
   const day = (offset: number) => get<{ d: string }>(db, "SELECT date('now', ? || ' days') AS d", String(offset)).d;
   const year = () => get<{ y: string }>(db, "SELECT strftime('%Y', 'now') AS y").y;

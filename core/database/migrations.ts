@@ -15,7 +15,7 @@
 
 export type MigrationTable = Readonly<Record<number, string>>;
 
-export const LATEST_SCHEMA_VERSION = 37;
+export const LATEST_SCHEMA_VERSION = 38;
 
 // ---------------------------------------------------------------------------------------------
 // View texts. Each function gives the exact text of one shipped form of a view; the forms are
@@ -1383,7 +1383,15 @@ const V37 = `ALTER TABLE transaction_lines ADD COLUMN sort_order INTEGER;
 INSERT INTO schema_version (version, applied_at) VALUES (37, datetime('now'));
 `;
 
-/** Version number to the text of its script; versions 1 to 37 without gaps. */
+// E-mails about estimates: email_log.transaction_id refers to transactions, which hold no
+// estimates, so an estimate's e-mails are kept by their own reference.
+const V38 = `ALTER TABLE email_log ADD COLUMN estimate_id INTEGER REFERENCES estimates(id) ON DELETE SET NULL;
+CREATE INDEX idx_email_log_estimate_id ON email_log (estimate_id);
+
+INSERT INTO schema_version (version, applied_at) VALUES (38, datetime('now'));
+`;
+
+/** Version number to the text of its script; versions 1 to 38 without gaps. */
 export const MIGRATIONS: MigrationTable = Object.freeze({
   1: V1,
   2: V2,
@@ -1422,4 +1430,5 @@ export const MIGRATIONS: MigrationTable = Object.freeze({
   35: V35,
   36: V36,
   37: V37,
+  38: V38,
 });

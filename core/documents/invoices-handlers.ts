@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
 import { handle } from '../platform/ipc';
+import { makeInvoicePdfHandler } from './document-pdf-handlers';
 import { parseOverride } from '../rivuvo/lock';
 import {
   filterNumber,
@@ -149,4 +150,6 @@ export function registerInvoiceHandlers(): void {
       return voidInvoice(db, invoiceId, isEmptyArg(reason) ? 'Invoice voided' : textOf(reason), lockOverride);
     }),
   );
+
+  handle(IPC_CHANNELS.INVOICES_PDF, makeInvoicePdfHandler(getInvoiceDatabase, getInvoiceWithDetails));
 }

@@ -112,7 +112,7 @@ export function getARAccount(db: Database): Account {
 }
 
 /** The sales-tax account: the first Liability account whose name holds "Sales Tax" (ASCII case ignored). */
-function salesTaxAccountId(db: Database): number {
+export function salesTaxAccountId(db: Database): number {
   const row = statement(
     db,
     "SELECT id FROM accounts WHERE type = 'Liability' AND instr(lower(name), 'sales tax') > 0 ORDER BY id LIMIT 1",

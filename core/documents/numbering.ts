@@ -26,12 +26,21 @@ export type SeriesPrefix = keyof typeof DOCUMENT_SERIES;
 
 const MIN_DIGITS = 4;
 
-/** The number of the latest numbered transaction of a type; NULL, empty and the text "null" are no number. */
-function latestNumber(db: Database, type: string): string | null {
-  const row = statement(
-    db,
-    "SELECT number FROM transactions WHERE type = ? AND number IS NOT NULL AND number <> '' AND number <> 'null' ORDER BY id DESC LIMIT 1",
-  ).get(type) as { number: string } | undefined;
+/**
+ * The lookup of a series' latest number, one statement per series. The type is written into the
+ * SQL from the fixed table above (never from a request): a bound type makes SQLite plan the
+ * statement again on every run, which costs several times the lookup itself.
+ */
+const LATEST_NUMBER_SQL = Object.fromEntries(
+  Object.values(DOCUMENT_SERIES).map((type) => [
+    type,
+    `SELECT number FROM transactions WHERE type = '${type}' AND number IS NOT NULL AND number <> '' AND number <> 'null' ORDER BY id DESC LIMIT 1`,
+  ]),
+) as Record<(typeof DOCUMENT_SERIES)[SeriesPrefix], string>;
+
+/** The number of the latest numbered transaction of a series' type; NULL, empty and the text "null" are no number. */
+function latestNumber(db: Database, prefix: SeriesPrefix): string | null {
+  const row = statement(db, LATEST_NUMBER_SQL[DOCUMENT_SERIES[prefix]]).get() as { number: string } | undefined;
   return row ? row.number : null;
 }
 
@@ -48,7 +57,7 @@ export function followingNumber(prefix: string, last: string | null, now: () => 
 
 /** The next number of a series. Reads only. */
 export function nextDocumentNumber(db: Database, prefix: SeriesPrefix): string {
-  return followingNumber(prefix, latestNumber(db, DOCUMENT_SERIES[prefix]));
+  return followingNumber(prefix, latestNumber(db, prefix));
 }
 
 export const getNextInvoiceNumber = (db: Database): string => nextDocumentNumber(db, 'INV');

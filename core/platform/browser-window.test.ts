@@ -15,8 +15,8 @@ import { getMainWindow } from '../app/window';
 import { getAllDisplays } from './screen';
 
 const chromiumPath = findChromium();
+// The set-up before the tests installs Xvfb and chromium; without them these tests fail, never skip.
 const available = commandExists('Xvfb') && chromiumPath !== null;
-if (!available) console.warn('Skipping the browser window tests: Xvfb or chromium not installed');
 
 const home = mkdtempSync(join(tmpdir(), 'rivuvo-window-'));
 let xvfb: ChildProcess | null = null;
@@ -72,7 +72,11 @@ afterAll(async () => {
   rmSync(home, { recursive: true, force: true });
 });
 
-describe.skipIf(!available)('the Chromium main window', () => {
+describe('the Chromium main window', () => {
+  it('has what it needs: Xvfb and chromium', () => {
+    expect({ xvfb: commandExists('Xvfb'), chromium: chromiumPath !== null }).toEqual({ xvfb: true, chromium: true });
+  });
+
   it('shows the screens on its own origin, and reported the display it is on', async () => {
     const { page } = internals();
     expect(page.url()).toBe(`${origin}/`);

@@ -94,6 +94,15 @@ describe('dialog layer over the window', () => {
     await expect(second).resolves.toEqual({ response: 1 });
   });
 
+  it('a save dialog whose suggested folder was deleted starts in Documents with the suggested name', async () => {
+    connectWindow();
+    const saved = showSaveDialog({ title: 'Save Export', defaultPath: join(home, 'exports-deleted', 'Sales 2026.csv') });
+    const shown = await dialogShown(1);
+    expect(shown.options.defaultPath).toBe(join(home, 'Documents', 'Sales 2026.csv'));
+    await invoke('shell:dialogResult', [shown.dialogId, { canceled: true }]);
+    await expect(saved).resolves.toEqual({ canceled: true });
+  });
+
   it('refuses answers for a dialog that is not open and odd answers count as cancelled', async () => {
     connectWindow();
     await expect(invoke('shell:dialogResult', ['nope', { canceled: true }])).rejects.toThrow('No such dialog is open');

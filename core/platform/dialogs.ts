@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { isAbsolute, join, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { handle, hasEventSink, sendEvent } from './ipc';
 import { documentsDir, homeDir } from './folders';
@@ -172,8 +172,18 @@ export async function showFolderDialog(options: FolderDialogOptions): Promise<Op
   return (await show('folder', withStartFolder(options))) as OpenDialogResult;
 }
 
+/**
+ * A save dialog whose suggested folder is gone (an export folder deleted since it was remembered)
+ * starts in the default folder, keeping the suggested file name.
+ */
+function withExistingSaveFolder(options: SaveDialogOptions): SaveDialogOptions {
+  const path = options.defaultPath;
+  if (!path || existsSync(dirname(path))) return options;
+  return { ...options, defaultPath: join(defaultFolder(), basename(path)) };
+}
+
 export async function showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult> {
-  const result = (await show('save', withStartFolder(options))) as SaveDialogResult;
+  const result = (await show('save', withExistingSaveFolder(withStartFolder(options)))) as SaveDialogResult;
   if (!result.canceled && result.filePath) lastSavePath = result.filePath;
   return result;
 }

@@ -7,6 +7,7 @@ export const IPC_CHANNELS = {
   APP_CHECK_UPDATE: 'app:checkUpdate',
   APP_DOWNLOAD_UPDATE: 'app:downloadUpdate',
   APP_INSTALL_UPDATE: 'app:installUpdate',
+  APP_GET_SERVICE_INFO: 'app:getServiceInfo',
   FILE_NEW: 'file:new',
   FILE_OPEN: 'file:open',
   FILE_PREFLIGHT_DIRECTORY: 'file:preflightDirectory',

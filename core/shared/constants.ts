@@ -122,3 +122,24 @@ export function getSupportPublicKey(env: NodeJS.ProcessEnv = process.env): strin
   const override = env.SUPPORT_PUBLIC_KEY_OVERRIDE;
   return override !== undefined && override !== '' ? override : SUPPORT_PUBLIC_KEY;
 }
+
+/** Document types a recurring template can generate. */
+export const RECURRING_TYPES = Object.freeze(['invoice', 'bill', 'expense', 'journal_entry'] as const);
+export type RecurringType = (typeof RECURRING_TYPES)[number];
+
+/** Schedules a recurring template can be written with. */
+export const RECURRING_FREQUENCIES = Object.freeze(['weekly', 'monthly', 'quarterly', 'yearly'] as const);
+export type RecurringFrequency = (typeof RECURRING_FREQUENCIES)[number];
+
+/** "auto": generated when due; "remind": a pending occurrence is recorded instead. */
+export const GENERATION_MODES = Object.freeze(['auto', 'remind'] as const);
+export type GenerationMode = (typeof GENERATION_MODES)[number];
+
+/** How a scheduled date that falls on a Saturday or Sunday is moved. */
+export const WEEKEND_ADJUSTMENTS = Object.freeze(['none', 'previous_friday', 'next_monday', 'nearest_weekday'] as const);
+export type WeekendAdjustment = (typeof WEEKEND_ADJUSTMENTS)[number];
+
+/** Whether a value is one of a fixed list of texts. */
+export function isOneOf<T extends string>(list: readonly T[], value: unknown): value is T {
+  return typeof value === 'string' && (list as readonly string[]).includes(value);
+}

@@ -7,6 +7,7 @@ import type { PickerAccount } from './pickerFilters';
 import { PickerOption } from './PickerOption';
 import { useTypeahead } from './useTypeahead';
 import './pickers.css';
+import { useReportPickerList } from './pickerListContext';
 
 export interface AccountPickerProps<A extends PickerAccount = PickerAccount> {
   accounts: readonly A[];
@@ -58,7 +59,8 @@ export function AccountPicker<A extends PickerAccount>({
     if (t.onNavigationKey(event, matches.length, t.dropUp)) return;
     switch (event.key) {
       case 'Escape':
-        t.closeOwningEscape(event);
+        if (showList) t.closeOwningEscape(event);
+        else t.close();
         break;
       case 'Enter':
         event.preventDefault();
@@ -72,11 +74,12 @@ export function AccountPicker<A extends PickerAccount>({
   };
 
   const showList = t.open && !disabled && (matches.length > 0 || hasAddNew);
+  // Open, for Escape and for a dialog around it, is while the list is drawn.
+  useReportPickerList(showList, t.containerRef);
   let navIndex = 0;
 
   return (
-    // While open the picker owns Escape; a modal around it can read data-picker-open and leave the key alone.
-    <div className="picker account-picker" ref={t.containerRef} onBlur={t.onBlur} data-picker-open={t.open ? '' : undefined}>
+    <div className="picker account-picker" ref={t.containerRef} onBlur={t.onBlur}>
       <input
         {...t.fieldProps}
         id={id}

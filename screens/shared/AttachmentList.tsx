@@ -6,6 +6,7 @@ import { toastError } from '../shell/toastStore';
 import { AttachmentKindIcon } from './AttachmentKindIcon';
 import { fileKindOf, formatAttachmentSize, thumbnailUrl, type Attachment, type PendingAttachment } from './attachments';
 import './attachments.css';
+import { sendRequest } from './sendRequest';
 
 export interface AttachmentListProps {
   attachments: Attachment[];
@@ -19,7 +20,7 @@ export interface AttachmentListProps {
 const DELETE_FAILED = 'Failed to delete attachment';
 
 function openAttachment(id: number): void {
-  api.attachments.open(id).catch((err: unknown) => console.error('Failed to open attachment:', err));
+  sendRequest(() => api.attachments.open(id), 'Failed to open attachment');
 }
 
 /**

@@ -6,6 +6,7 @@ import type { PickerContact } from './pickerFilters';
 import { PickerOption } from './PickerOption';
 import { useTypeahead } from './useTypeahead';
 import './pickers.css';
+import { useReportPickerList } from './pickerListContext';
 
 export interface ContactPickerProps<C extends PickerContact = PickerContact> {
   contacts: readonly C[];
@@ -60,7 +61,8 @@ export function ContactPicker<C extends PickerContact>({
     if (t.onNavigationKey(event, navLength, false)) return;
     switch (event.key) {
       case 'Escape':
-        t.closeOwningEscape(event);
+        if (showList) t.closeOwningEscape(event);
+        else t.close();
         break;
       case 'Enter':
         event.preventDefault();
@@ -75,13 +77,14 @@ export function ContactPicker<C extends PickerContact>({
   };
 
   const showList = t.open && !disabled && (matches.length > 0 || hasAddNew);
+  // Open, for Escape and for a dialog around it, is while the list is drawn.
+  useReportPickerList(showList, t.containerRef);
   const classes = ['picker-input'];
   if (selectedContact) classes.push('filled');
   if (hasError) classes.push('error');
 
   return (
-    // While open the picker owns Escape; a modal around it can read data-picker-open and leave the key alone.
-    <div className="picker contact-picker" ref={t.containerRef} onBlur={t.onBlur} data-picker-open={t.open ? '' : undefined}>
+    <div className="picker contact-picker" ref={t.containerRef} onBlur={t.onBlur}>
       <input
         {...t.fieldProps}
         id={id}

@@ -110,6 +110,33 @@ describe('DateInput', () => {
     expect(field().value).toBe('1');
   });
 
+  it('a key that comes before the timer, after a click put the caret inside the text, still replaces the whole text', () => {
+    vi.useFakeTimers();
+    render(<Host initial="2026-01-15" />);
+    act(() => field().focus());
+    // The focusing click's caret, placed after the focus and before any timer has run.
+    field().setSelectionRange(3, 3);
+    for (const k of ['Shift', '2']) fireEvent.keyDown(field(), { key: k });
+    expect([field().selectionStart, field().selectionEnd]).toEqual([0, 10]);
+    // The browser's insertion of the key replaces the selection; later keys are left where they fall.
+    fireEvent.change(field(), { target: { value: '2' } });
+    field().setSelectionRange(1, 1);
+    fireEvent.keyDown(field(), { key: '/' });
+    act(() => vi.runOnlyPendingTimers());
+    expect(field().selectionStart).toBe(1);
+    expect(field().selectionEnd).toBe(1);
+  });
+
+  it('an arrow key pressed first keeps the caret where it is moved to', () => {
+    vi.useFakeTimers();
+    render(<Host initial="2026-01-15" />);
+    act(() => field().focus());
+    fireEvent.keyDown(field(), { key: 'ArrowLeft' });
+    field().setSelectionRange(9, 9);
+    act(() => vi.runOnlyPendingTimers());
+    expect([field().selectionStart, field().selectionEnd]).toEqual([9, 9]);
+  });
+
   it('commits on Enter by leaving the field', () => {
     render(<Host />);
     act(() => field().focus());

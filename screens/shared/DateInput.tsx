@@ -5,6 +5,7 @@ import type { FocusEvent, KeyboardEvent } from 'react';
 import { useAppStore } from '../shell/appStore';
 import { formatDate, resolveDateFormat, todayIso } from './format';
 import { parseDateInput } from './parseDateInput';
+import { useSelectOnFocus } from './useSelectOnFocus';
 import './DateInput.css';
 
 export interface DateInputProps {
@@ -40,6 +41,7 @@ export function DateInput({
   const rootRef = useRef<HTMLDivElement>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
   const pickerRef = useRef<HTMLInputElement>(null);
+  const selectOnFocus = useSelectOnFocus(fieldRef);
 
   const shown = (v: string) => (v ? formatDate(v) : '');
   const fieldText = editing ? text : shown(value);
@@ -62,12 +64,8 @@ export function DateInput({
       setText(start);
       setEditing(true);
     }
-    // Select the whole text on the next turn, so that typing replaces it; keys that came first
-    // (a busy page handles input before timers) have already replaced it and are kept.
-    setTimeout(() => {
-      const field = fieldRef.current;
-      if (field && document.activeElement === field && field.value === start) field.select();
-    }, 0);
+    // Typing replaces the whole text, however soon it follows the focus.
+    selectOnFocus.onFocus(start);
   };
 
   /** Leaving the control commits; moving between its field, button and picker does not. */
@@ -78,6 +76,7 @@ export function DateInput({
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    selectOnFocus.onKeyDown(event);
     if (event.key === 'Enter') {
       event.preventDefault();
       fieldRef.current?.blur();
@@ -121,6 +120,7 @@ export function DateInput({
         aria-label={ariaLabel}
         autoComplete="off"
         onFocus={onFocus}
+        onMouseDown={selectOnFocus.onMouseDown}
         onChange={(e) => setText(e.target.value)}
         onKeyDown={onKeyDown}
       />

@@ -67,8 +67,6 @@ export function QuickAddAccountDialog<A extends PickerAccount = PickerAccount & 
     send: () => api.accounts.create({ number: number.trim(), name: name.trim(), type, subtype }),
     failure: 'Failed to create account',
     onSave,
-    // A plain Enter does nothing of its own here; Ctrl+Enter or Cmd+Enter saves.
-    isSaveKey: (e) => e.key === 'Enter' && (e.ctrlKey || e.metaKey),
   });
 
   const changeType = (next: QuickAccountType) => {
@@ -89,6 +87,8 @@ export function QuickAddAccountDialog<A extends PickerAccount = PickerAccount & 
       initialFocus={nameRef}
       onCancel={onCancel}
       onSave={() => void save()}
+      // A plain Enter does nothing of its own here; Ctrl+Enter or Cmd+Enter saves.
+      isSaveKey={(e) => e.key === 'Enter' && (e.ctrlKey || e.metaKey)}
     >
       <label className="quick-add-field">
         <span>Account Name *</span>

@@ -39,7 +39,6 @@ export function QuickAddCustomerDialog<C extends PickerContact = PickerContact &
       }),
     failure: 'Failed to create customer',
     onSave,
-    isSaveKey: (e) => e.key === 'Enter' && !e.isComposing,
   });
 
   const nameInvalid = error !== null && name.trim() === '';
@@ -53,6 +52,7 @@ export function QuickAddCustomerDialog<C extends PickerContact = PickerContact &
       initialFocus={nameRef}
       onCancel={onCancel}
       onSave={() => void save()}
+      isSaveKey={(e) => e.key === 'Enter'}
     >
       <label className="quick-add-field">
         <span>Customer Name *</span>

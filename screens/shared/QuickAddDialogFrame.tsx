@@ -1,6 +1,7 @@
 // The frame of a quick-add dialog: its title with the close button, the error banner, the fields
-// and the Cancel and "Save & Use" buttons.
-import type { ReactNode, RefObject } from 'react';
+// and the Cancel and "Save & Use" buttons. A save key pressed in one of the fields saves; on a
+// button the key keeps the button's own action.
+import type { KeyboardEvent, ReactNode, RefObject } from 'react';
 import { Modal } from '../shell/Modal';
 import './quickAdd.css';
 
@@ -14,10 +15,35 @@ export interface QuickAddDialogFrameProps {
   initialFocus: RefObject<HTMLElement | null>;
   onCancel: () => void;
   onSave: () => void;
+  /** Whether a key pressed in one of the fields saves. */
+  isSaveKey: (event: KeyboardEvent) => boolean;
   children: ReactNode;
 }
 
-export function QuickAddDialogFrame({ titleId, title, error, saving, initialFocus, onCancel, onSave, children }: QuickAddDialogFrameProps) {
+/** A control the user types or chooses in: a text field or a choice, never a button. */
+export function isFormField(target: EventTarget | null): boolean {
+  if (target instanceof HTMLSelectElement) return true;
+  if (!(target instanceof HTMLInputElement)) return false;
+  return !['button', 'submit', 'reset', 'image', 'file'].includes(target.type);
+}
+
+export function QuickAddDialogFrame({
+  titleId,
+  title,
+  error,
+  saving,
+  initialFocus,
+  onCancel,
+  onSave,
+  isSaveKey,
+  children,
+}: QuickAddDialogFrameProps) {
+  const onFieldKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.nativeEvent.isComposing || !isFormField(event.target) || !isSaveKey(event)) return;
+    event.preventDefault();
+    onSave();
+  };
+
   return (
     <Modal onCancel={onCancel} labelledBy={titleId} className="quick-add-dialog" initialFocus={initialFocus}>
       <div className="quick-add-header">
@@ -31,7 +57,9 @@ export function QuickAddDialogFrame({ titleId, title, error, saving, initialFocu
           {error}
         </div>
       )}
-      <div className="quick-add-body">{children}</div>
+      <div className="quick-add-body" onKeyDown={onFieldKeyDown}>
+        {children}
+      </div>
       <div className="quick-add-footer">
         <button type="button" className="btn" disabled={saving} onClick={onCancel}>
           Cancel

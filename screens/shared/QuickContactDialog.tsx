@@ -1,10 +1,11 @@
 // Creates a customer or vendor from a payee or contact field and hands it back; the name typed so
 // far comes with it.
 import { useRef, useState } from 'react';
-import type { FormEvent } from 'react';
+import type { FormEvent, KeyboardEvent } from 'react';
 import { api } from '../shell/bridge';
 import { Modal } from '../shell/Modal';
 import type { PickerContact } from './pickerFilters';
+import { isFormField } from './QuickAddDialogFrame';
 import { useQuickAddSave } from './useQuickAddSave';
 import './quickAdd.css';
 import './quickContact.css';
@@ -42,8 +43,14 @@ export function QuickContactDialog<C extends PickerContact = PickerContact & Rec
     send: () => api.contacts.create({ type, name: name.trim(), email: orNull(email), phone: orNull(phone) }),
     failure: 'Failed to create contact',
     onSave,
-    isSaveKey: (e) => e.key === 'Enter' && (e.ctrlKey || e.metaKey) && !e.isComposing,
   });
+
+  // Ctrl or Cmd+Enter saves from the fields; on a button the key keeps the button's own action.
+  const onFieldKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Enter' || !(e.ctrlKey || e.metaKey) || e.nativeEvent.isComposing || !isFormField(e.target)) return;
+    e.preventDefault();
+    void save();
+  };
 
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();
@@ -59,7 +66,7 @@ export function QuickContactDialog<C extends PickerContact = PickerContact & Rec
         </button>
       </div>
       <form onSubmit={onSubmit} noValidate>
-        <div className="quick-add-body">
+        <div className="quick-add-body" onKeyDown={onFieldKeyDown}>
           <fieldset className="quick-add-field quick-add-type">
             <legend>Type</legend>
             {(['Customer', 'Vendor'] as const).map((t) => (

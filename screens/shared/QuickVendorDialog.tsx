@@ -28,7 +28,6 @@ export function QuickVendorDialog<C extends PickerContact = PickerContact & Reco
       api.contacts.create({ type: 'Vendor', name: name.trim(), email: orNull(email), phone: orNull(phone), paymentTermsDays: terms }),
     failure: 'Failed to create vendor',
     onSave,
-    isSaveKey: (e) => e.key === 'Enter' && !e.isComposing,
   });
 
   const nameInvalid = error !== null && name.trim() === '';
@@ -42,6 +41,7 @@ export function QuickVendorDialog<C extends PickerContact = PickerContact & Reco
       initialFocus={nameRef}
       onCancel={onCancel}
       onSave={() => void save()}
+      isSaveKey={(e) => e.key === 'Enter'}
     >
       <label className="quick-add-field">
         <span>Vendor Name *</span>

@@ -99,16 +99,3 @@ export const ALL_REPORT_IDS = [
 ] as const;
 
 export const DEFAULT_EXPORT_REPORT_IDS: readonly string[] = ALL_REPORT_IDS.slice(0, 9);
-
-/** Origin of the maker's web service; a setting of the build, the same as the core's. */
-export const SERVICE_ORIGIN = 'https://quillfen.example';
-
-export const EXTERNAL_LINKS = {
-  WEBSITE: `${SERVICE_ORIGIN}/rivuvo`,
-  PRIVACY: `${SERVICE_ORIGIN}/rivuvo/privacy`,
-  TERMS: `${SERVICE_ORIGIN}/rivuvo/terms`,
-  SUPPORT: `${SERVICE_ORIGIN}/support/`,
-} as const;
-
-/** Sender of the built-in e-mail service; a setting of the build, equal to the core's. */
-export const BRANDED_EMAIL_SENDER = 'documents@mail.quillfen.example';

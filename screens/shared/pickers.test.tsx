@@ -9,6 +9,7 @@ import { appStore, resetAppStoreForTests } from '../shell/appStore';
 import { FilterPicker } from './FilterPicker';
 import { ContactPicker } from './ContactPicker';
 import { AccountPicker } from './AccountPicker';
+import { Modal } from '../shell/Modal';
 import type { FilterItem, PickerAccount, PickerContact } from './pickerFilters';
 
 afterEach(() => {
@@ -274,12 +275,31 @@ describe('ContactPicker', () => {
     }
   });
 
-  it('marks the field while an Escape-owning list is open, so a modal can leave the key alone', () => {
-    render(<Host />);
+  it('in a dialog: Escape with the list drawn closes the list only; with none drawn it closes the dialog', () => {
+    const onCancel = vi.fn();
+    function InDialog({ list }: { list: PickerContact[] }) {
+      return (
+        <Modal onCancel={onCancel}>
+          <ContactPicker contacts={list} onSelect={() => undefined} />
+        </Modal>
+      );
+    }
+    const { rerender } = render(<InDialog list={contacts} />);
     focusField();
-    expect(field().closest('[data-picker-open]')).not.toBeNull();
+    expect(screen.queryByRole('listbox')).not.toBeNull();
     key('Escape');
-    expect(field().closest('[data-picker-open]')).toBeNull();
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(onCancel).not.toHaveBeenCalled();
+    key('Escape');
+    expect(onCancel).toHaveBeenCalledTimes(1);
+
+    // Focused with nothing to offer (no contacts, no add-new entry): no list, and the first Escape is the dialog's.
+    rerender(<InDialog list={[]} />);
+    act(() => field().blur());
+    focusField();
+    expect(screen.queryByRole('listbox')).toBeNull();
+    key('Escape');
+    expect(onCancel).toHaveBeenCalledTimes(2);
   });
 
   it('is disabled without a clear button', () => {

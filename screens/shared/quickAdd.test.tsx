@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { deferred, flush, pressWindow } from './testing/testHelpers';
+import { deferred, flush, pressFocused, pressWindow } from './testing/testHelpers';
 
 const api = vi.hoisted(() => ({
   contacts: { create: vi.fn() },
@@ -57,9 +57,35 @@ describe('QuickAddCustomerDialog', () => {
     fireEvent.change(input('customer@example.com'), { target: { value: ' b@x.io ' } });
     fireEvent.change(input('(555) 123-4567'), { target: { value: ' 555 ' } });
     fireEvent.change(screen.getByLabelText('Payment Terms'), { target: { value: '0' } });
-    pressWindow('Enter');
+    pressFocused('Enter');
     await flush();
     expect(api.contacts.create).toHaveBeenCalledWith({ type: 'Customer', name: 'B', email: 'b@x.io', phone: '555', paymentTermsDays: 0 });
+  });
+
+  it.each([
+    ['Cancel', () => screen.getByText('Cancel')],
+    ['the close button', () => screen.getByLabelText('Close')],
+  ])('Enter on %s keeps the button its own action and creates nothing', async (_name, button) => {
+    fireEvent.change(input('Enter customer name'), { target: { value: 'Acme' } });
+    const target = button() as HTMLButtonElement;
+    target.focus();
+    const pressed = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    act(() => {
+      target.dispatchEvent(pressed);
+    });
+    await flush();
+    // The key's own action (the browser's click on the button) is left alone.
+    expect(pressed.defaultPrevented).toBe(false);
+    expect(api.contacts.create).not.toHaveBeenCalled();
+  });
+
+  it('saves on Enter from the choice of terms, as from the text fields', async () => {
+    api.contacts.create.mockResolvedValue({ success: true, data: { id: 1, name: 'Acme', type: 'Customer' } });
+    fireEvent.change(input('Enter customer name'), { target: { value: 'Acme' } });
+    (screen.getByLabelText('Payment Terms') as HTMLSelectElement).focus();
+    pressFocused('Enter');
+    await flush();
+    expect(api.contacts.create).toHaveBeenCalledTimes(1);
   });
 
   it('offers the terms in order', () => {
@@ -78,8 +104,8 @@ describe('QuickAddCustomerDialog', () => {
     const answer = deferred<unknown>();
     api.contacts.create.mockReturnValue(answer.promise);
     fireEvent.change(input('Enter customer name'), { target: { value: 'Acme' } });
-    pressWindow('Enter');
-    pressWindow('Enter');
+    pressFocused('Enter');
+    pressFocused('Enter');
     expect(api.contacts.create).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Saving...').closest('button')!.disabled).toBe(true);
     expect((screen.getByText('Cancel') as HTMLButtonElement).disabled).toBe(true);
@@ -90,9 +116,9 @@ describe('QuickAddCustomerDialog', () => {
   it('sends nothing more once a save succeeded, while the host is still removing the dialog', async () => {
     api.contacts.create.mockResolvedValue({ success: true, data: { id: 1, name: 'Acme', type: 'Customer' } });
     fireEvent.change(input('Enter customer name'), { target: { value: 'Acme' } });
-    pressWindow('Enter');
+    pressFocused('Enter');
     await flush();
-    pressWindow('Enter');
+    pressFocused('Enter');
     fireEvent.click(screen.getByText('Save & Use'));
     await flush();
     expect(api.contacts.create).toHaveBeenCalledTimes(1);
@@ -183,10 +209,10 @@ describe('QuickAddAccountDialog', () => {
     api.accounts.create.mockResolvedValue({ success: true, data: created });
     render(<QuickAddAccountDialog initialName=" Rent " onSave={onSave} onCancel={vi.fn()} />);
     fireEvent.change(input('e.g. 6100'), { target: { value: ' 6100 ' } });
-    pressWindow('Enter');
+    pressFocused('Enter');
     await flush();
     expect(api.accounts.create).not.toHaveBeenCalled();
-    pressWindow('Enter', { ctrlKey: true });
+    pressFocused('Enter', { ctrlKey: true });
     await flush();
     expect(api.accounts.create).toHaveBeenCalledWith({ number: '6100', name: 'Rent', type: 'Expense', subtype: 'Expense' });
     expect(onSave).toHaveBeenCalledWith(created);
@@ -196,9 +222,9 @@ describe('QuickAddAccountDialog', () => {
     api.accounts.create.mockResolvedValue({ success: true, data: { id: 9, number: '6100', name: 'Rent', type: 'Expense', isActive: true } });
     render(<QuickAddAccountDialog initialName="Rent" onSave={onSave} onCancel={vi.fn()} />);
     fireEvent.change(input('e.g. 6100'), { target: { value: '6100' } });
-    pressWindow('Enter', { metaKey: true });
+    pressFocused('Enter', { metaKey: true });
     await flush();
-    pressWindow('Enter', { metaKey: true });
+    pressFocused('Enter', { metaKey: true });
     await flush();
     expect(api.accounts.create).toHaveBeenCalledTimes(1);
   });

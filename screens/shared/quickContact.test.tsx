@@ -47,14 +47,16 @@ describe('QuickContactDialog', () => {
     expect(onSave).toHaveBeenCalledWith({ id: 3, name: 'Zed', type: 'Customer' });
   });
 
-  it('saves on Ctrl+Enter from anywhere, not on a plain Enter outside the fields; one request while saving', async () => {
+  it('saves on Ctrl+Enter from its fields, never from a button or outside the dialog; one request while saving', async () => {
     const answer = deferred<unknown>();
     api.contacts.create.mockReturnValue(answer.promise);
     render(<QuickContactDialog initialName="Acme" onSave={vi.fn()} onCancel={vi.fn()} />);
     pressWindow('Enter');
-    expect(api.contacts.create).not.toHaveBeenCalled();
     pressWindow('Enter', { ctrlKey: true });
-    pressWindow('Enter', { metaKey: true });
+    fireEvent.keyDown(screen.getByText('Cancel'), { key: 'Enter', ctrlKey: true });
+    expect(api.contacts.create).not.toHaveBeenCalled();
+    fireEvent.keyDown(input('Contact name'), { key: 'Enter', ctrlKey: true });
+    fireEvent.keyDown(input('contact@example.com'), { key: 'Enter', metaKey: true });
     await flush();
     expect(api.contacts.create).toHaveBeenCalledTimes(1);
     expect(input('Contact name').disabled).toBe(true);
@@ -87,13 +89,16 @@ describe('QuickContactDialog', () => {
 });
 
 describe('QuickVendorDialog', () => {
-  it('offers terms without 90 days, 30 at first, refuses a blank name and saves on Enter anywhere', async () => {
+  it('offers terms without 90 days, 30 at first, refuses a blank name and saves on Enter in its fields', async () => {
     const onSave = vi.fn();
     render(<QuickVendorDialog onSave={onSave} onCancel={vi.fn()} />);
     const terms = screen.getByLabelText('Payment Terms') as HTMLSelectElement;
     expect(Array.from(terms.options).map((o) => o.value)).toEqual(['0', '15', '30', '45', '60']);
     expect(terms.value).toBe('30');
-    pressWindow('Enter');
+    fireEvent.keyDown(screen.getByText('Cancel'), { key: 'Enter' });
+    await flush();
+    expect(api.contacts.create).not.toHaveBeenCalled();
+    fireEvent.keyDown(input('Enter vendor name'), { key: 'Enter' });
     await flush();
     expect(screen.getByRole('alert').textContent).toBe('Vendor name is required');
     expect(input('Enter vendor name').getAttribute('aria-invalid')).toBe('true');
@@ -102,8 +107,7 @@ describe('QuickVendorDialog', () => {
     api.contacts.create.mockResolvedValue({ success: true, data: { id: 4, name: 'Due Co', type: 'Vendor' } });
     fireEvent.change(input('Enter vendor name'), { target: { value: 'Due Co' } });
     fireEvent.change(terms, { target: { value: '0' } });
-    terms.focus();
-    pressWindow('Enter');
+    fireEvent.keyDown(terms, { key: 'Enter' });
     await flush();
     expect(api.contacts.create).toHaveBeenCalledWith({ type: 'Vendor', name: 'Due Co', email: null, phone: null, paymentTermsDays: 0 });
     expect(onSave).toHaveBeenCalledWith({ id: 4, name: 'Due Co', type: 'Vendor' });

@@ -1,6 +1,6 @@
 // The save step of the quick-add dialogs: the dialog's own checks first, then one create request at
-// a time, the created record handed over once, and a save shortcut on the whole window.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// a time and the created record handed over once. The keys that save are the dialog frame's.
+import { useCallback, useRef, useState } from 'react';
 import type { Answer } from './answer';
 
 export interface QuickAddSaveOptions<T> {
@@ -11,8 +11,6 @@ export interface QuickAddSaveOptions<T> {
   /** The message when the request fails without one of its own. */
   failure: string;
   onSave: (record: T) => void;
-  /** Whether a key pressed anywhere in the window saves. */
-  isSaveKey: (event: KeyboardEvent) => boolean;
 }
 
 export function useQuickAddSave<T>(options: QuickAddSaveOptions<T>) {
@@ -50,16 +48,6 @@ export function useQuickAddSave<T>(options: QuickAddSaveOptions<T>) {
       setSaving(false);
     }
   }, []);
-
-  useEffect(() => {
-    const onKeyDown = (e: KeyboardEvent) => {
-      if (!optionsRef.current.isSaveKey(e)) return;
-      e.preventDefault();
-      void save();
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, [save]);
 
   return { saving, error, save };
 }

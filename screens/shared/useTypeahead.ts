@@ -3,6 +3,7 @@
 // Each picker adds its own Enter, Tab and (for the filter) Escape.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChangeEvent, FocusEvent, KeyboardEvent, MouseEvent } from 'react';
+import { useSelectOnFocus } from './useSelectOnFocus';
 
 /** A picker whose bottom edge is closer than this to the window's bottom opens its list upwards. */
 export const DROP_UP_DISTANCE = 300;
@@ -28,6 +29,7 @@ export function useTypeahead({ selectionText, opensOnKeyboardFocus }: TypeaheadO
   const pressed = useRef(false);
   const selectionRef = useRef(selectionText);
   selectionRef.current = selectionText;
+  const selectOnFocus = useSelectOnFocus(inputRef);
 
   const cancelClose = useCallback(() => {
     if (closeTimer.current !== null) {
@@ -67,14 +69,9 @@ export function useTypeahead({ selectionText, opensOnKeyboardFocus }: TypeaheadO
     setDropUp(computeDropUp());
     if (opensOnKeyboardFocus || pressed.current) setOpen(true);
     pressed.current = false;
-    // Select the whole text once the new value is drawn, so that typing replaces it; keys that
-    // came first (a busy page handles input before timers) have already replaced it and are kept.
-    const start = selectionRef.current;
-    setTimeout(() => {
-      const input = inputRef.current;
-      if (input && document.activeElement === input && input.value === start) input.select();
-    }, 0);
-  }, [cancelClose, computeDropUp, opensOnKeyboardFocus]);
+    // Typing replaces the whole text, however soon it follows the focus.
+    selectOnFocus.onFocus(selectionRef.current);
+  }, [cancelClose, computeDropUp, opensOnKeyboardFocus, selectOnFocus]);
 
   /** Listens on the whole picker: a focus that stays inside it changes nothing. */
   const onBlur = useCallback(
@@ -103,10 +100,11 @@ export function useTypeahead({ selectionText, opensOnKeyboardFocus }: TypeaheadO
     [cancelClose, computeDropUp],
   );
 
-  /** A mouse press on the field whose focus is still to come. */
+  /** A mouse press on the field: one whose focus is still to come, or one that places the caret. */
   const onFieldMouseDown = useCallback(() => {
     if (document.activeElement !== inputRef.current) pressed.current = true;
-  }, []);
+    selectOnFocus.onMouseDown();
+  }, [selectOnFocus]);
 
   /** Keeps the field's focus when the list's own surface (a heading, the scroll bar) is pressed. */
   const onListMouseDown = useCallback((event: MouseEvent<HTMLElement>) => {
@@ -170,8 +168,9 @@ export function useTypeahead({ selectionText, opensOnKeyboardFocus }: TypeaheadO
     role: 'combobox',
     'aria-autocomplete': 'list' as const,
     autoComplete: 'off',
-    // The press only matters where a keyboard focus leaves the list closed.
-    onMouseDown: opensOnKeyboardFocus ? undefined : onFieldMouseDown,
+    onMouseDown: onFieldMouseDown,
+    // Before the picker's own keys: the first key after the focus replaces the whole text.
+    onKeyDownCapture: selectOnFocus.onKeyDown,
     onFocus,
     onChange: (event: ChangeEvent<HTMLInputElement>) => onType(event.target.value),
   };

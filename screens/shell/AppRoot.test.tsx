@@ -28,6 +28,7 @@ beforeEach(() => {
     'app:getVersion': '1.0.0',
     'recurring:processDue': ok({ generated: [], pending: [], overdue: [] }),
     'email:getConfig': ok({ method: 'none' }),
+    'file:getCurrent': ok(null),
   })) {
     fakeCore.answer(channel, answer);
   }
@@ -40,6 +41,27 @@ afterEach(() => {
 });
 
 describe('AppRoot', () => {
+  it('continues with the company the core holds open (a reload of the page), without the welcome screen first', async () => {
+    let answer!: (v: unknown) => void;
+    fakeCore.answer('file:getCurrent', () => new Promise((r) => (answer = r)));
+    render(<AppRoot />);
+    expect(screen.queryByRole('button', { name: /Create New Company/ })).toBeNull();
+    await act(async () => answer(ok({ path: '/c/Acme/Acme.rivuvo', company: company('Acme') })));
+    expect(await screen.findByRole('heading', { level: 1, name: 'Acme' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Invoices' })).toBeTruthy();
+    expect(fakeCore.callsOf('file:open')).toEqual([]);
+    expect(appStore.currentFilePath).toBe('/c/Acme/Acme.rivuvo');
+  });
+
+  it.each([
+    ['no company open', () => ok(null)],
+    ['a failed ask', () => Promise.reject(new Error('The connection to the core was lost'))],
+  ])('shows the welcome screen with %s', async (_name, answer) => {
+    fakeCore.answer('file:getCurrent', answer);
+    render(<AppRoot />);
+    expect(await screen.findByRole('button', { name: /Create New Company/ })).toBeTruthy();
+  });
+
   it('opens the file sent at start and shows the working layout at the start page', async () => {
     render(<AppRoot />);
     fakeCore.answer('file:open', ok({ path: '/c/Acme/Acme.rivuvo', company: company('Acme') }));

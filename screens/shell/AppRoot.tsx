@@ -17,6 +17,7 @@ import { ShellDialogHost } from './ShellDialogHost';
 import { OverdueRecurringDialog, ReplyToVerificationDialog, SendCountdownToast, type MissedOccurrences } from './neighbours';
 import { resolveConfirm, resolvePrompt, useConfirmRequest, usePromptRequest } from './confirmStore';
 import { toastInfo, toastSuccess } from './toastStore';
+import { sendRequest } from '../shared/sendRequest';
 
 export const HOURLY_CHECK_MS = 3_600_000;
 
@@ -46,10 +47,12 @@ export function AppRoot() {
   const isFileOpen = useAppStore((s) => s.isFileOpen);
   const currentFilePath = useAppStore((s) => s.currentFilePath);
   const currentRoute = useAppStore((s) => s.currentRoute);
-  const sidebarCollapsed = useAppStore((s) => s.sidebarCollapsed);
   const confirmRequest = useConfirmRequest();
   const promptRequest = usePromptRequest();
 
+  // Until the core has said whether it holds a company open (a reload of the page), neither the
+  // welcome screen nor the layout is drawn.
+  const [startChecked, setStartChecked] = useState(false);
   const [closingMessage, setClosingMessage] = useState('');
   const [update, setUpdate] = useState<UpdateState>({ status: '', version: '', percent: 0, error: '' });
   const [overdueItems, setOverdueItems] = useState<MissedOccurrences[]>([]);
@@ -62,6 +65,18 @@ export function AppRoot() {
   // Start-up: preferences, the file opened at start, the closing notice and the update notices.
   useEffect(() => {
     void appStore.loadPreferences();
+    void (async () => {
+      try {
+        const current = (await api.file.getCurrent()) as Answer<any>;
+        if (current?.success && typeof current.data?.path === 'string' && !appStore.isFileOpen) {
+          appStore.showOpenedFile(current.data.path, current.data.company);
+        }
+      } catch {
+        /* the welcome screen is shown */
+      } finally {
+        setStartChecked(true);
+      }
+    })();
     const offAutoOpen = onCoreEvent('file:autoOpen', (payload) => {
       const path = payload as string;
       void (async () => {
@@ -74,9 +89,7 @@ export function AppRoot() {
         } catch {
           /* treated as a failed open below */
         }
-        Promise.resolve()
-          .then(() => api.settings.update({ autoOpenLastFile: false }))
-          .catch(() => undefined);
+        sendRequest(() => api.settings.update({ autoOpenLastFile: false }));
       })();
     });
     const offClosing = onCoreEvent('app:closing', (message) => setClosingMessage(String(message ?? '')));
@@ -179,12 +192,12 @@ export function AppRoot() {
   return (
     <div className="app-root">
       <UpdateBar status={update.status} version={update.version} percent={update.percent} errorMessage={update.error} />
-      {!isFileOpen ? (
+      {!startChecked && !isFileOpen ? null : !isFileOpen ? (
         <WelcomeView />
       ) : (
         <div className="app-layout">
           <Sidebar />
-          <div className="app-main" style={{ marginLeft: sidebarCollapsed ? 60 : 240 }}>
+          <div className="app-main">
             <TopBar />
             <main className="content-area">{TestPage ? <TestPage /> : <Page {...resolved.props} />}</main>
           </div>

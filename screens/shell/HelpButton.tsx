@@ -1,5 +1,5 @@
-import { HelpDialog } from './HelpDialog';
-import { useHelpCapture } from './useHelpCapture';
+import { HelpDialog } from './help/HelpDialog';
+import { useHelpCapture } from './help/useHelpCapture';
 
 /** The header's help button: takes the screenshot, then opens the help and support-report dialog. */
 export function HelpButton() {

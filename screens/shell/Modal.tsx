@@ -1,6 +1,7 @@
 // The modal frame every dialog of the screens uses: a dimmed backdrop with the box in front,
 // Escape and a click on the backdrop cancel, and the focus stays inside the box.
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { OpenPickerListsContext, createOpenPickerLists } from '../shared/pickerListContext';
 
 const FOCUSABLE =
   'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
@@ -28,6 +29,7 @@ export function Modal({ onCancel, children, labelledBy, className, initialFocus,
   const boxRef = useRef<HTMLDivElement>(null);
   const cancelRef = useRef(onCancel);
   cancelRef.current = onCancel;
+  const [pickerLists] = useState(createOpenPickerLists);
 
   useEffect(() => {
     const box = boxRef.current;
@@ -42,8 +44,8 @@ export function Modal({ onCancel, children, labelledBy, className, initialFocus,
     const onKeyDown = (e: KeyboardEvent) => {
       if (!isTop()) return;
       if (e.key === 'Escape') {
-        // An open picker list inside the dialog takes its own Escape: it closes the list only.
-        if ((e.target as Element | null)?.closest?.('[data-picker-open]')) return;
+        // A picker list drawn inside the dialog takes its own Escape: it closes the list only.
+        if (pickerLists.holds(e.target as Node | null)) return;
         e.preventDefault();
         e.stopPropagation();
         cancelRef.current();
@@ -110,7 +112,7 @@ export function Modal({ onCancel, children, labelledBy, className, initialFocus,
         data-testid={testId}
         onMouseDown={(e) => e.stopPropagation()}
       >
-        {children}
+        <OpenPickerListsContext.Provider value={pickerLists}>{children}</OpenPickerListsContext.Provider>
       </div>
     </div>
   );

@@ -4,7 +4,7 @@ import type { Answer } from '../shared/answer';
 import { appStore } from './appStore';
 import { lockStore } from './lockStore';
 import { Modal } from './Modal';
-import { ControlledFolderAccessPanel } from './ControlledFolderAccessPanel';
+import { ControlledFolderAccessPanel } from './settings/ControlledFolderAccessPanel';
 
 export const MONTH_OPTIONS: readonly { value: number; label: string }[] = [
   { value: 1, label: 'January' },

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { invokeChannel, onCoreEvent } from './bridge';
 import { Modal } from './Modal';
+import { sendRequest } from '../shared/sendRequest';
 
 export const DIALOG_EVENT = 'shell:dialog';
 export const DIALOG_RESULT_CHANNEL = 'shell:dialogResult';
@@ -94,9 +95,7 @@ export function matchesFilter(name: string, filter: FileFilter | undefined): boo
 // --- the host --------------------------------------------------------------------------------
 
 function answer(dialogId: string, result: unknown): void {
-  invokeChannel(DIALOG_RESULT_CHANNEL, [dialogId, result]).catch((err) => {
-    console.error('Failed to answer the dialog:', err);
-  });
+  sendRequest(() => invokeChannel(DIALOG_RESULT_CHANNEL, [dialogId, result]), 'Failed to answer the dialog');
 }
 
 export function ShellDialogHost() {
@@ -213,11 +212,10 @@ function FileChooser({ request, onDone }: { request: ShellDialogRequest; onDone:
     const start = options.defaultPath || '/';
     void (async () => {
       if (await list(start)) return;
+      // A save dialog's path names the suggested file: its name stays even where its folder cannot be listed.
+      if (kindSave) setFileName(baseName(start));
       const parent = parentPath(start);
-      if (parent !== start && (await list(parent))) {
-        if (kindSave) setFileName(baseName(start));
-        setListError('');
-      }
+      if (parent !== start && (await list(parent))) setListError('');
     })();
     // Runs once per dialog.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -343,7 +341,7 @@ function FileChooser({ request, onDone }: { request: ShellDialogRequest; onDone:
               }
             }}
           >
-            <span aria-hidden="true">{entry.isDirectory ? '📁' : '📄'}</span> {entry.name}
+            <span className="emoji" aria-hidden="true">{entry.isDirectory ? '📁' : '📄'}</span> {entry.name}
           </li>
         ))}
       </ul>

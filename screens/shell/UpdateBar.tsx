@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { api } from './bridge';
+import { sendRequest } from '../shared/sendRequest';
 
 export interface UpdateBarProps {
   status: string;
@@ -9,12 +10,6 @@ export interface UpdateBarProps {
 }
 
 const SHOWN = new Set(['available', 'downloading', 'downloaded', 'error']);
-
-function send(request: () => Promise<unknown>): void {
-  Promise.resolve()
-    .then(request)
-    .catch(() => undefined);
-}
 
 export function UpdateBar({ status, version = '', percent = 0, errorMessage = '' }: UpdateBarProps) {
   const [dismissed, setDismissed] = useState(false);
@@ -33,7 +28,7 @@ export function UpdateBar({ status, version = '', percent = 0, errorMessage = ''
           className="update-action"
           onClick={() => {
             setDownloadStarted(true);
-            send(() => api.app.downloadUpdate());
+            sendRequest(() => api.app.downloadUpdate());
           }}
         >
           Download
@@ -59,7 +54,7 @@ export function UpdateBar({ status, version = '', percent = 0, errorMessage = ''
     content = (
       <>
         <span className="update-text">v{version} is ready - restart to update</span>
-        <button type="button" className="update-action" onClick={() => send(() => api.app.installUpdate())}>
+        <button type="button" className="update-action" onClick={() => sendRequest(() => api.app.installUpdate())}>
           Restart Now
         </button>
       </>
@@ -73,7 +68,7 @@ export function UpdateBar({ status, version = '', percent = 0, errorMessage = ''
           className="update-action"
           onClick={() => {
             setDownloadStarted(false);
-            send(() => api.app.checkForUpdate());
+            sendRequest(() => api.app.checkForUpdate());
           }}
         >
           Retry

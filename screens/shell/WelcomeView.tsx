@@ -4,18 +4,19 @@ import type { Answer } from '../shared/answer';
 import { appStore, useAppStore, type RecentFile } from './appStore';
 import { NewCompanyDialog } from './NewCompanyDialog';
 import { formatAge } from './recentAge';
-import { APP_NAME, EXTERNAL_LINKS } from '../shared/constants';
+import { APP_NAME } from '../shared/constants';
+import { useServiceInfo } from './serviceInfoStore';
+import { sendRequest } from '../shared/sendRequest';
 
 const CANCELLED = 'File selection cancelled';
 
 function openExternal(url: string): void {
-  Promise.resolve()
-    .then(() => api.app.openExternal(url))
-    .catch(() => undefined);
+  sendRequest(() => api.app.openExternal(url));
 }
 
 export function WelcomeView() {
   const recentFiles = useAppStore((s) => s.recentFiles);
+  const links = useServiceInfo()?.links;
   const [openError, setOpenError] = useState<string | null>(null);
   const [showNewCompany, setShowNewCompany] = useState(false);
   const [autoOpen, setAutoOpen] = useState(false);
@@ -94,7 +95,7 @@ export function WelcomeView() {
             <span aria-hidden="true">+</span> Create New Company
           </button>
           <button type="button" className="welcome-button" disabled={noSession} onClick={() => void open()}>
-            <span aria-hidden="true">📂</span> Open Existing File
+            <span className="emoji" aria-hidden="true">📂</span> Open Existing File
           </button>
         </div>
 
@@ -118,7 +119,9 @@ export function WelcomeView() {
               {recentFiles.map((f) => (
                 <li key={f.path}>
                   <button type="button" className="recent-file" title={f.path} onClick={() => void open(f.path)}>
-                    <span className="recent-name">{f.name}</span>
+                    <span className="recent-name" title={f.name}>
+                      {f.name}
+                    </span>
                     <span className="recent-age">{formatAge(f.lastOpened)}</span>
                   </button>
                 </li>
@@ -132,15 +135,15 @@ export function WelcomeView() {
         )}
 
         <footer className="welcome-footer">
-          <button type="button" className="link-button" onClick={() => openExternal(EXTERNAL_LINKS.WEBSITE)}>
+          <button type="button" className="link-button" onClick={() => links && openExternal(links.website)}>
             Website
           </button>
           <span aria-hidden="true"> · </span>
-          <button type="button" className="link-button" onClick={() => openExternal(EXTERNAL_LINKS.PRIVACY)}>
+          <button type="button" className="link-button" onClick={() => links && openExternal(links.privacy)}>
             Privacy Policy
           </button>
           <span aria-hidden="true"> · </span>
-          <button type="button" className="link-button" onClick={() => openExternal(EXTERNAL_LINKS.TERMS)}>
+          <button type="button" className="link-button" onClick={() => links && openExternal(links.terms)}>
             Terms
           </button>
         </footer>

@@ -5,6 +5,7 @@ import { useStore } from 'zustand';
 import { api } from './bridge';
 import type { Answer } from '../shared/answer';
 import { lockStore } from './lockStore';
+import { sendRequest } from '../shared/sendRequest';
 
 export type PresentationMode = 'simple' | 'accountant';
 export type AccountingMethod = 'Cash' | 'Accrual';
@@ -95,9 +96,7 @@ let guardSuspended = false;
 function storeLastPage(route: string): void {
   if (!state.getState().isFileOpen) return;
   // The outcome does not matter: a failed write only loses the page to come back to.
-  Promise.resolve()
-    .then(() => api.companySettings.update('lastPage', route))
-    .catch(() => undefined);
+  sendRequest(() => api.companySettings.update('lastPage', route));
 }
 
 /** Sets the route as a page would by writing `currentRoute`: no guard, "lastPage" stored. */

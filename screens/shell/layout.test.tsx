@@ -130,6 +130,9 @@ describe('TopBar and ModeToggleMenu', () => {
   });
 
   it('the help button opens the help dialog', async () => {
+    fakeCore.answer('support:captureScreenshot', null);
+    fakeCore.answer('file:getCurrent', ok(null));
+    fakeCore.answer('app:getSchemaVersion', 3);
     render(<TopBar />);
     fireEvent.click(screen.getByRole('button', { name: 'Get help' }));
     expect(await screen.findByRole('dialog', { name: 'Get help' })).toBeTruthy();

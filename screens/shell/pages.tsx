@@ -3,10 +3,10 @@
 import type { ComponentType } from 'react';
 import type { PageName, RouteProps } from './routes';
 import { placeholder } from './PlaceholderPage';
-import { AboutPage } from './AboutPage';
-import { BackupsPage } from './BackupsPage';
-import { CompanySettingsPage } from './CompanySettingsPage';
-import { PreferencesPage } from './PreferencesPage';
+import { AboutPage } from './settings/AboutPage';
+import { BackupsPage } from './settings/BackupsPage';
+import { CompanySettingsPage } from './settings/CompanySettingsPage';
+import { PreferencesPage } from './settings/PreferencesPage';
 import { ExchangeRatesPage } from '../rivuvo/ExchangeRatesPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {

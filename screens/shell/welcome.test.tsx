@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 vi.mock('../../bridge/client', async () => (await import('./testing/fake-core')).fakeClientModule());
-import { calls, fakeCore, fail, ok } from './testing/fake-core';
+import { FAKE_SERVICE_INFO, calls, fakeCore, fail, ok } from './testing/fake-core';
 import { appStore, resetAppStoreForTests } from './appStore';
 import { lockStore } from './lockStore';
 import { WelcomeView } from './WelcomeView';
@@ -11,6 +11,7 @@ import { NewCompanyDialog } from './NewCompanyDialog';
 import { ToastContainer } from './ToastContainer';
 import { clearToastsForTests } from './toastStore';
 import { formatAge } from './recentAge';
+import { resetServiceInfoForTests } from './serviceInfoStore';
 
 const company = (name: string) => ({ id: 1, name, accountingMethod: 'Cash', country: 'US', currencyCode: 'USD', fiscalYearStart: 4 });
 
@@ -33,9 +34,11 @@ afterEach(() => {
 
 describe('WelcomeView', () => {
   it('shows the heading, the two buttons and the footer; no recent block without recent files', async () => {
+    resetServiceInfoForTests();
     render(<WelcomeView />);
     await waitFor(() => expect(fakeCore.callsOf('settings:get')).toHaveLength(1));
-    expect(calls.map((c) => c.channel)).toEqual(['file:recent', 'settings:get']);
+    // The links of the footer are the core's: asked once, with the recent files and the preference.
+    expect(calls.map((c) => c.channel).sort()).toEqual(['app:getServiceInfo', 'file:recent', 'settings:get']);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Quillfen Rivuvo');
     expect(screen.getByAltText('Quillfen Rivuvo icon')).toBeTruthy();
     expect(screen.getByText('Desktop Accounting Software')).toBeTruthy();
@@ -56,6 +59,20 @@ describe('WelcomeView', () => {
     expect((screen.getByRole('button', { name: /Create New Company/ }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: /Open Existing File/ }) as HTMLButtonElement).disabled).toBe(true);
     expect(calls).toEqual([]);
+  });
+
+  it('the footer links open the addresses the core answered', async () => {
+    fakeCore.answer('app:openExternal', undefined);
+    render(<WelcomeView />);
+    await waitFor(() => expect(fakeCore.callsOf('settings:get')).toHaveLength(1));
+    for (const name of ['Website', 'Privacy Policy', 'Terms']) fireEvent.click(screen.getByRole('button', { name }));
+    await waitFor(() =>
+      expect(fakeCore.callsOf('app:openExternal')).toEqual([
+        [FAKE_SERVICE_INFO.links.website],
+        [FAKE_SERVICE_INFO.links.privacy],
+        [FAKE_SERVICE_INFO.links.terms],
+      ]),
+    );
   });
 
   it('lists the recent files with their age and the auto-open box from the preference', async () => {

@@ -16,3 +16,9 @@ export const pressWindow = (key: string, init: Partial<KeyboardEventInit> = {}) 
   act(() => {
     window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }));
   });
+
+/** A key pressed where the focus is: it reaches the focused control first, then bubbles to the window. */
+export const pressFocused = (key: string, init: Partial<KeyboardEventInit> = {}) =>
+  act(() => {
+    (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }));
+  });

@@ -25,6 +25,23 @@ const transport: BridgeTransport = {
   },
 };
 
+/** What the core answers of its service settings unless a test says otherwise. */
+export const FAKE_SERVICE_INFO = {
+  links: {
+    website: 'https://service.test/rivuvo',
+    privacy: 'https://service.test/rivuvo/privacy',
+    terms: 'https://service.test/rivuvo/terms',
+    support: 'https://service.test/support/',
+  },
+  brandedEmailSender: 'documents@mail.service.test',
+  supportEmail: 'support@service.test',
+};
+
+function answerDefaults(): void {
+  responders.set('app:getServiceInfo', () => FAKE_SERVICE_INFO);
+}
+answerDefaults();
+
 export const fakeCore = {
   /** Whether the page holds a session with the core (false: opened without a launch secret). */
   hasSession: true,
@@ -42,6 +59,7 @@ export const fakeCore = {
     fakeCore.hasSession = true;
     responders.clear();
     calls.length = 0;
+    answerDefaults();
   },
 };
 

@@ -1,0 +1,605 @@
+// Credit memos: a 'CreditMemo' transaction with its items in `credit_memo_items` and a posting that
+// mirrors an invoice's: each income account debited with the sum of its items, the sales tax
+// debited to the sales-tax account, Accounts Receivable credited with the total (last line). Its
+// credit is used by applying it to open invoices of the same customer or by refunding it from a
+// bank or cash account ('Refund' transaction, "REF-" numbers); both are `payment_applications`
+// rows whose paying side is the credit memo.
+//
+// An application whose target is a void refund (voided through the ledger) counts for nothing: it
+// is listed, but it uses no credit, does not make the memo applied, and unapplying it only removes
+// the row. The rules of amounts, currency, dates, the books lock and reading are those of
+// document-rules.ts.
+import type { Database } from 'better-sqlite3';
+import type { Decimal } from 'decimal.js';
+import { computeBaseAmounts, getBaseCurrency } from '../rivuvo/currency';
+import { checkLockedPeriod, type LockCheckResult, type LockOverride } from '../rivuvo/lock';
+import { statement } from '../rivuvo/transactions';
+import { isBankOrCashSubtype } from '../shared/account-rules';
+import {
+  Money,
+  accountParts,
+  buildPosting,
+  checkDocumentDate,
+  checkItemAccounts,
+  deleteItemsAndLines,
+  documentListQuery,
+  findAccountRow,
+  findContactOfType,
+  givenText,
+  guardDocumentDates,
+  insertDocumentRow,
+  insertItemRows,
+  insertPostingLines,
+  mapDocumentHeader,
+  money2,
+  parseDecimal,
+  parseTaxRate,
+  readControlAmount,
+  readDocumentItems,
+  readDocumentRow,
+  readReducedContact,
+  rebasedLines,
+  resolveDocumentCurrency,
+  round2,
+  runListQuery,
+  sumAmounts,
+  textOrNull,
+  todayLocal,
+  updateDocumentRow,
+  writeDocument,
+  writeRebasedLines,
+  type DocumentCurrency,
+  type DocumentHeader,
+  type DocumentHeaderChanges,
+  type DocumentItem,
+  type DocumentItemInput,
+  type ItemRowInput,
+  type ListQuery,
+  type PostingLine,
+  type ReducedContact,
+} from './document-rules';
+import { getARAccount, salesTaxAccountId } from './invoices';
+import { getNextCreditMemoNumber, getNextRefundNumber } from './numbering';
+import { INVOICE_CONTROL, documentOpenBalance, runningDocumentBalances } from './running-balances';
+
+export { getNextCreditMemoNumber, getNextRefundNumber };
+
+export const CREDIT_MEMO_REASONS = ['return', 'billing_error', 'discount', 'allowance', 'other'] as const;
+
+export interface CreditMemoInput {
+  customerId?: number;
+  date?: string;
+  number?: string | null;
+  reason?: string;
+  memo?: string | null;
+  /** Update: null removes the source invoice. */
+  sourceInvoiceId?: number | null;
+  /** Percent; empty or absent is 0. */
+  taxRate?: string | null;
+  currencyCode?: string | null;
+  exchangeRate?: string | null;
+  items?: DocumentItemInput[];
+}
+
+export type CreditMemoStatus = 'Open' | 'Applied' | 'Partially Applied' | 'Void';
+
+export interface CreditApplication {
+  id: number;
+  appliedToId: number;
+  appliedToNumber: string;
+  appliedToType: string;
+  amount: string;
+  createdAt: string;
+}
+
+export interface CreditMemoDetails extends Omit<DocumentHeader, 'dueDate' | 'recurringTemplateId'> {
+  type: 'CreditMemo';
+  customer?: ReducedContact;
+  items: DocumentItem[];
+  subtotal: string;
+  total: string;
+  tax: string;
+  appliedAmount: string;
+  unappliedAmount: string;
+  status: CreditMemoStatus;
+  reason: string;
+  sourceInvoice?: { id: number; number: string };
+  applications: CreditApplication[];
+}
+
+export interface CreditMemoApplyInput {
+  creditMemoId: number;
+  applications: Array<{ invoiceId: number; amount: string }>;
+}
+
+export interface CreditMemoRefundInput {
+  creditMemoId: number;
+  bankAccountId: number;
+  amount: string;
+  date: string;
+  memo?: string;
+}
+
+export interface CreditMemoListFilter {
+  customerId?: number;
+  status?: 'all' | 'open' | 'applied' | 'void' | string;
+  startDate?: string;
+  endDate?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface CreditMemoList {
+  creditMemos: CreditMemoDetails[];
+  total: number;
+}
+
+const TYPE = 'CreditMemo';
+const INCOME_ONLY = 'Account must be an Income account';
+const REVERSED = 'Credit memo application reversed';
+
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+interface ApplicationRow {
+  id: number;
+  applied_to_id: number;
+  amount: string;
+  created_at: string;
+  number: string | null;
+  type: string | null;
+  is_void: number | null;
+}
+
+/** True for an application that uses credit: every one except those whose target is a void refund. */
+const counts = (r: ApplicationRow): boolean => !(r.type === 'Refund' && r.is_void === 1);
+
+function readApplicationRows(db: Database, creditMemoId: number): ApplicationRow[] {
+  return statement(
+    db,
+    `SELECT pa.id, pa.applied_to_id, pa.amount, pa.created_at, d.number, d.type, d.is_void
+     FROM payment_applications pa LEFT JOIN transactions d ON d.id = pa.applied_to_id
+     WHERE pa.payment_id = ? ORDER BY pa.id`,
+  ).all(creditMemoId) as ApplicationRow[];
+}
+
+/** SQL: the credit memo `t` has an application that uses credit. */
+const HAS_APPLICATION = `EXISTS (SELECT 1 FROM payment_applications pa LEFT JOIN transactions d ON d.id = pa.applied_to_id
+  WHERE pa.payment_id = t.id AND NOT (d.type = 'Refund' AND d.is_void = 1))`;
+
+export function getCreditMemoWithDetails(db: Database, id: number): CreditMemoDetails | null {
+  const row = readDocumentRow(db, id, TYPE);
+  if (!row) return null;
+  const extra = statement(db, 'SELECT reason, source_transaction_id FROM transactions WHERE id = ?').get(id) as {
+    reason: string | null;
+    source_transaction_id: number | null;
+  };
+  const items = readDocumentItems(db, 'credit_memo_items', id);
+  const subtotal = sumAmounts(items);
+  const total = readControlAmount(db, id, 'AccountsReceivable', 'credit') ?? subtotal;
+  const rows = readApplicationRows(db, id);
+  const applied = sumAmounts(rows.filter(counts));
+  const unapplied = total.minus(applied);
+  const status: CreditMemoStatus =
+    row.is_void === 1 ? 'Void' : applied.isZero() ? 'Open' : unapplied.isZero() ? 'Applied' : 'Partially Applied';
+  const { dueDate: _d, recurringTemplateId: _r, ...header } = mapDocumentHeader(row);
+  const details: CreditMemoDetails = {
+    ...header,
+    type: TYPE,
+    items,
+    subtotal: money2(subtotal),
+    total: money2(total),
+    tax: money2(total.minus(subtotal)),
+    appliedAmount: money2(applied),
+    unappliedAmount: money2(unapplied),
+    status,
+    reason: extra.reason === null || extra.reason === '' ? 'other' : extra.reason,
+    applications: rows.map((r) => ({
+      id: r.id,
+      appliedToId: r.applied_to_id,
+      appliedToNumber: r.number ?? '',
+      appliedToType: r.type ?? '',
+      amount: r.amount,
+      createdAt: r.created_at,
+    })),
+  };
+  const customer = readReducedContact(db, row.contact_id);
+  if (customer) details.customer = customer;
+  if (extra.source_transaction_id !== null) {
+    const source = statement(db, 'SELECT id, number FROM transactions WHERE id = ?').get(extra.source_transaction_id) as
+      | { id: number; number: string | null }
+      | undefined;
+    if (source) details.sourceInvoice = { id: source.id, number: source.number ?? '' };
+  }
+  return details;
+}
+
+/** The SQL of one page of the list and of its count, with their bound values. */
+export function creditMemoListQuery(filter: CreditMemoListFilter): ListQuery {
+  const where = ["t.type = 'CreditMemo'"];
+  const params: unknown[] = [];
+  if (typeof filter.customerId === 'number' && Number.isFinite(filter.customerId)) {
+    where.push('t.contact_id = ?');
+    params.push(filter.customerId);
+  }
+  if (typeof filter.startDate === 'string' && filter.startDate !== '') {
+    where.push('t.date >= ?');
+    params.push(filter.startDate);
+  }
+  if (typeof filter.endDate === 'string' && filter.endDate !== '') {
+    where.push('t.date <= ?');
+    params.push(filter.endDate);
+  }
+  if (filter.status === 'void') where.push('t.is_void = 1');
+  else if (filter.status === 'open') where.push(`t.is_void = 0 AND NOT ${HAS_APPLICATION}`);
+  else if (filter.status === 'applied') where.push(`t.is_void = 0 AND ${HAS_APPLICATION}`);
+  const limit = typeof filter.limit === 'number' && filter.limit > 0 ? filter.limit : 50;
+  return documentListQuery(where, params, { limit, offset: filter.offset });
+}
+
+/**
+ * The credit memos that pass the filter, newest first (date, then id), one page (50 when the
+ * limit is 0 or none) and the count of all. Status "open": not void and no application that uses
+ * credit; "applied": not void with one (partly applied included); "void"; anything else: all.
+ */
+export function listCreditMemos(db: Database, filter: CreditMemoListFilter = {}): CreditMemoList {
+  const { ids, total } = runListQuery(db, creditMemoListQuery(filter));
+  return { creditMemos: ids.map((id) => getCreditMemoWithDetails(db, id) as CreditMemoDetails), total };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Items and posting
+
+interface PricedItem extends ItemRowInput {
+  exact: Decimal;
+}
+
+function priceItems(items: ReadonlyArray<DocumentItemInput>): PricedItem[] {
+  return items.map((item, i) => {
+    const n = i + 1;
+    const quantity = parseDecimal(item.quantity, '1', `Line ${n}: Invalid quantity`);
+    const rate = parseDecimal(item.rate, '0', `Line ${n}: Invalid rate`);
+    const exact = quantity.times(rate);
+    if (exact.isNegative()) throw new Error('Line amounts cannot be negative');
+    return {
+      description: item.description === undefined || item.description === null ? '' : String(item.description),
+      quantity: givenText(item.quantity) ?? '1',
+      rate: givenText(item.rate) ?? '0',
+      amount: money2(exact),
+      accountId: item.accountId,
+      exact,
+    };
+  });
+}
+
+function taxRateOf(value: unknown): Decimal {
+  const rate = parseTaxRate(value);
+  if (rate.isNegative()) throw new Error('Invalid tax rate');
+  return rate;
+}
+
+/**
+ * The posting: each income account's rounded items and the tax on the rounded subtotal debited,
+ * receivables credited with their sum as the last line. Refuses a zero total.
+ */
+function postCreditMemo(
+  db: Database,
+  items: PricedItem[],
+  taxRate: Decimal,
+  label: string,
+  currency: DocumentCurrency,
+): PostingLine[] {
+  const description = `Credit Memo ${label}`;
+  const subtotal = items.reduce((sum, i) => sum.plus(round2(i.exact)), new Money(0));
+  const tax = round2(subtotal.times(taxRate).div(100));
+  if (!subtotal.plus(tax).gt(0)) throw new Error('Credit memo total must be greater than zero');
+  const ar = getARAccount(db);
+  const parts = accountParts(
+    items.map((i) => ({ accountId: i.accountId, amount: i.exact })),
+    description,
+  );
+  if (!tax.isZero()) parts.push({ accountId: salesTaxAccountId(db), amount: tax, description: `Sales tax - ${description}` });
+  const [control, ...others] = buildPosting({ accountId: ar.id, description, side: 'credit' }, parts, currency);
+  return [...others, control];
+}
+
+function checkReason(reason: unknown): string {
+  if (typeof reason !== 'string' || !(CREDIT_MEMO_REASONS as readonly string[]).includes(reason)) throw new Error('Invalid reason');
+  return reason;
+}
+
+/** A source invoice: an invoice of this customer that is not void. */
+function checkSourceInvoice(db: Database, invoiceId: unknown, customerId: number): number {
+  const row =
+    typeof invoiceId === 'number' && Number.isInteger(invoiceId)
+      ? (statement(db, "SELECT id, contact_id, is_void FROM transactions WHERE id = ? AND type = 'Invoice'").get(invoiceId) as
+          | { id: number; contact_id: number | null; is_void: number }
+          | undefined)
+      : undefined;
+  if (!row) throw new Error('Source invoice not found');
+  if (row.contact_id !== customerId) throw new Error('Invoice does not belong to this customer');
+  if (row.is_void === 1) throw new Error('Cannot create credit for a voided invoice');
+  return row.id;
+}
+
+function setReasonAndSource(db: Database, id: number, reason: string, sourceId: number | null): void {
+  statement(db, 'UPDATE transactions SET reason = ?, source_transaction_id = ? WHERE id = ?').run(reason, sourceId, id);
+}
+
+const isMissing = (v: unknown): boolean => v === undefined || v === null || v === '' || v === 0;
+
+const given = (o: object, key: string): boolean =>
+  Object.prototype.hasOwnProperty.call(o, key) && (o as Record<string, unknown>)[key] !== undefined;
+
+// ---------------------------------------------------------------------------------------------
+// Create, update, void
+
+export function createCreditMemo(db: Database, input: CreditMemoInput, override?: LockOverride | null): CreditMemoDetails {
+  if (isMissing(input.customerId)) throw new Error('Customer is required');
+  if (isMissing(input.date)) throw new Error('Date is required');
+  if (!Array.isArray(input.items) || input.items.length === 0) throw new Error('At least one line item is required');
+  if (isMissing(input.reason)) throw new Error('Reason is required');
+  checkDocumentDate(input.date);
+  const date = input.date;
+  const lock = checkLockedPeriod(db, date, override);
+  const reason = checkReason(input.reason);
+  const customer = findContactOfType(db, input.customerId, 'Customer');
+  if (!customer) throw new Error('Customer not found');
+  getARAccount(db);
+  const sourceId = isMissing(input.sourceInvoiceId) ? null : checkSourceInvoice(db, input.sourceInvoiceId, customer.id);
+  checkItemAccounts(db, input.items, ['Income'], INCOME_ONLY);
+  const items = priceItems(input.items);
+  const taxRate = taxRateOf(input.taxRate);
+  const currency = resolveDocumentCurrency(db, input.currencyCode, input.exchangeRate);
+  const number = givenText(input.number) ?? getNextCreditMemoNumber(db);
+  const lines = postCreditMemo(db, items, taxRate, number, currency);
+
+  return writeDocument(db, lock, { action: 'create', entityType: TYPE }, () => {
+    const id = insertDocumentRow(db, {
+      type: TYPE,
+      date,
+      number,
+      contactId: customer.id,
+      memo: givenText(input.memo),
+      dueDate: null,
+      currencyCode: textOrNull(input.currencyCode),
+      exchangeRate: textOrNull(input.exchangeRate),
+    });
+    setReasonAndSource(db, id, reason, sourceId);
+    insertItemRows(db, 'credit_memo_items', id, items);
+    insertPostingLines(db, id, lines);
+    const created = getCreditMemoWithDetails(db, id);
+    if (!created) throw new Error('Failed to create credit memo');
+    return { id, date, result: created };
+  });
+}
+
+/**
+ * Changes the given fields of an open credit memo. Items given (not empty) replace the items and
+ * the posting, with this request's tax rate (absent: 0); a currency or rate given without items
+ * converts the stored lines to base amounts again.
+ */
+export function updateCreditMemo(
+  db: Database,
+  id: number,
+  changes: CreditMemoInput,
+  override?: LockOverride | null,
+): CreditMemoDetails {
+  const current = getCreditMemoWithDetails(db, id);
+  if (!current) throw new Error('Credit memo not found');
+  if (current.isVoid) throw new Error('Cannot edit a voided credit memo');
+  if (current.status !== 'Open') throw new Error('Cannot edit a credit memo that has been applied');
+  if (changes.date !== undefined) checkDocumentDate(changes.date);
+  const reason = changes.reason !== undefined ? checkReason(changes.reason) : current.reason;
+
+  const lock = guardDocumentDates(db, current.date, changes.date, override);
+
+  let customerId = current.contactId as number;
+  if (changes.customerId !== undefined) {
+    const customer = findContactOfType(db, changes.customerId, 'Customer');
+    if (!customer) throw new Error('Customer not found');
+    customerId = customer.id;
+  }
+  const sourceGiven = Object.prototype.hasOwnProperty.call(changes, 'sourceInvoiceId') && changes.sourceInvoiceId !== undefined;
+  const sourceWanted = sourceGiven ? changes.sourceInvoiceId : current.sourceInvoice?.id;
+  const sourceId = isMissing(sourceWanted) ? null : checkSourceInvoice(db, sourceWanted, customerId);
+
+  const number = givenText(changes.number) ?? current.number ?? null;
+  const currencyGiven = given(changes, 'currencyCode') || given(changes, 'exchangeRate');
+  const code = given(changes, 'currencyCode') ? textOrNull(changes.currencyCode) : (current.currencyCode ?? null);
+  const rate = given(changes, 'exchangeRate') ? textOrNull(changes.exchangeRate) : (current.exchangeRate ?? null);
+  const withItems = Array.isArray(changes.items) && changes.items.length > 0;
+  const currency = currencyGiven || withItems ? resolveDocumentCurrency(db, code, rate) : null;
+
+  let repost: { items: PricedItem[]; lines: PostingLine[] } | null = null;
+  let rebased: ReturnType<typeof rebasedLines> | null = null;
+  if (withItems) {
+    const list = changes.items as DocumentItemInput[];
+    getARAccount(db);
+    checkItemAccounts(db, list, ['Income'], INCOME_ONLY);
+    const items = priceItems(list);
+    repost = { items, lines: postCreditMemo(db, items, taxRateOf(changes.taxRate), number ?? '', currency as DocumentCurrency) };
+  } else if (currencyGiven) {
+    rebased = rebasedLines(db, id, 'AccountsReceivable', currency as DocumentCurrency);
+  }
+
+  const header: DocumentHeaderChanges = { number, contactId: customerId };
+  if (changes.date !== undefined) header.date = changes.date;
+  if (changes.memo !== undefined) header.memo = givenText(changes.memo);
+  if (given(changes, 'currencyCode')) header.currencyCode = code;
+  if (given(changes, 'exchangeRate')) header.exchangeRate = rate;
+
+  return writeDocument(db, lock, { action: 'update', entityType: TYPE, existingId: id }, () => {
+    updateDocumentRow(db, id, header);
+    setReasonAndSource(db, id, reason, sourceId);
+    if (repost) {
+      deleteItemsAndLines(db, 'credit_memo_items', id);
+      insertItemRows(db, 'credit_memo_items', id, repost.items);
+      insertPostingLines(db, id, repost.lines);
+    } else if (rebased) {
+      writeRebasedLines(db, rebased);
+    }
+    const updated = getCreditMemoWithDetails(db, id);
+    if (!updated) throw new Error('Failed to update credit memo');
+    return { id, date: updated.date, result: updated };
+  });
+}
+
+/** Voids a credit memo without applications; the void date is today's local date. Items and lines stay. */
+export function voidCreditMemo(db: Database, id: number, reason: string, override?: LockOverride | null): CreditMemoDetails {
+  const current = getCreditMemoWithDetails(db, id);
+  if (!current) throw new Error('Credit memo not found');
+  if (current.isVoid) throw new Error('Credit memo is already void');
+  if (current.status !== 'Open') throw new Error('Cannot void a credit memo with applications. Unapply all credits first.');
+  const lock = checkLockedPeriod(db, current.date, override);
+  return writeDocument(db, lock, { action: 'void', entityType: TYPE, existingId: id }, () => {
+    statement(db, "UPDATE transactions SET is_void = 1, void_date = ?, void_reason = ?, updated_at = datetime('now') WHERE id = ?").run(
+      todayLocal(),
+      reason,
+      id,
+    );
+    const voided = getCreditMemoWithDetails(db, id);
+    if (!voided) throw new Error('Failed to void credit memo');
+    return { id, date: current.date, result: voided };
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Apply, refund, unapply
+
+function positiveAmount(value: unknown, message: string): Decimal {
+  const amount = parseDecimal(value, '0', message);
+  if (!amount.gt(0)) throw new Error(message);
+  return amount;
+}
+
+/**
+ * Applies credit to open invoices of the memo's customer in the memo's currency. Each application
+ * is measured against what is still open on its invoice within the request. No books-lock check
+ * and no audit: an application carries no date.
+ */
+export function applyCreditMemo(db: Database, input: CreditMemoApplyInput): CreditMemoDetails {
+  const memo = getCreditMemoWithDetails(db, input.creditMemoId);
+  if (!memo) throw new Error('Credit memo not found');
+  if (memo.isVoid) throw new Error('Cannot apply a voided credit memo');
+  if (!Array.isArray(input.applications) || input.applications.length === 0) throw new Error('At least one application is required');
+  const amounts = input.applications.map((a) => positiveAmount(a?.amount, 'Application amount must be positive'));
+  const sum = amounts.reduce((s, a) => s.plus(a), new Money(0));
+  if (sum.gt(memo.unappliedAmount)) throw new Error('Application total exceeds available credit');
+
+  const baseCurrency = getBaseCurrency(db);
+  const memoCurrency = memo.currencyCode ?? baseCurrency;
+  const balances = runningDocumentBalances((invoiceId) => documentOpenBalance(db, invoiceId, INVOICE_CONTROL));
+  const rows = input.applications.map((a, i) => {
+    const invoiceId = a.invoiceId;
+    const row =
+      typeof invoiceId === 'number' && Number.isInteger(invoiceId)
+        ? (statement(db, 'SELECT type, contact_id, is_void, currency_code FROM transactions WHERE id = ?').get(invoiceId) as
+            | { type: string; contact_id: number | null; is_void: number; currency_code: string | null }
+            | undefined)
+        : undefined;
+    if (!row || row.type !== 'Invoice') throw new Error(`Invoice ${String(invoiceId)} not found`);
+    if (row.is_void === 1) throw new Error('Cannot apply credit to a voided invoice');
+    if (row.contact_id !== memo.contactId) throw new Error('Invoice does not belong to this customer');
+    if ((row.currency_code ?? baseCurrency) !== memoCurrency) {
+      throw new Error(`Invoice ${String(invoiceId)} is in a different currency than this credit memo`);
+    }
+    if (!balances.take(invoiceId, amounts[i])) throw new Error('Application amount exceeds invoice balance');
+    return { invoiceId, amount: money2(amounts[i]) };
+  });
+
+  return db.transaction((): CreditMemoDetails => {
+    const insert = statement(db, 'INSERT INTO payment_applications (payment_id, applied_to_id, amount) VALUES (?, ?, ?)');
+    for (const r of rows) insert.run(memo.id, r.invoiceId, r.amount);
+    const applied = getCreditMemoWithDetails(db, memo.id);
+    if (!applied) throw new Error('Failed to apply credit memo');
+    return applied;
+  })();
+}
+
+/** Refunds credit from a bank or cash account as a 'Refund' transaction; answers the credit memo. */
+export function refundCreditMemo(db: Database, input: CreditMemoRefundInput, override?: LockOverride | null): CreditMemoDetails {
+  const memo = getCreditMemoWithDetails(db, input.creditMemoId);
+  if (!memo) throw new Error('Credit memo not found');
+  if (memo.isVoid) throw new Error('Cannot refund a voided credit memo');
+  const amount = positiveAmount(input.amount, 'Refund amount must be positive');
+  if (amount.gt(memo.unappliedAmount)) throw new Error('Refund amount exceeds available credit');
+  checkDocumentDate(input.date);
+  const date = input.date;
+  const lock = checkLockedPeriod(db, date, override);
+  const bank = findAccountRow(db, input.bankAccountId);
+  if (!bank) throw new Error('Bank account not found');
+  if (!isBankOrCashSubtype(bank.subtype)) throw new Error('Account must be a Bank or Cash account');
+  const ar = getARAccount(db);
+  const baseCurrency = getBaseCurrency(db);
+  const text = money2(amount);
+  const base = computeBaseAmounts(text, '0', memo.currencyCode ?? baseCurrency, baseCurrency, memo.exchangeRate ?? null).baseDebit;
+
+  return writeDocument(db, lock, { action: 'create', entityType: 'Refund' }, () => {
+    const number = getNextRefundNumber(db);
+    const refundId = insertDocumentRow(db, {
+      type: 'Refund',
+      date,
+      number,
+      contactId: memo.contactId,
+      memo: givenText(input.memo) ?? `Refund for ${memo.number ?? 'credit memo'}`,
+      dueDate: null,
+      currencyCode: null,
+      exchangeRate: null,
+    });
+    statement(db, 'UPDATE transactions SET source_transaction_id = ? WHERE id = ?').run(memo.id, refundId);
+    const description = `Refund ${number}`;
+    insertPostingLines(db, refundId, [
+      { accountId: ar.id, description, debit: text, credit: '0', baseDebit: base, baseCredit: '0' },
+      { accountId: bank.id, description, debit: '0', credit: text, baseDebit: '0', baseCredit: base },
+    ]);
+    statement(db, 'INSERT INTO payment_applications (payment_id, applied_to_id, amount) VALUES (?, ?, ?)').run(memo.id, refundId, text);
+    const refunded = getCreditMemoWithDetails(db, memo.id);
+    if (!refunded) throw new Error('Failed to refund credit memo');
+    return { id: refundId, date, result: refunded };
+  });
+}
+
+/**
+ * Removes one application of the credit memo. When it is a refund that is not void, the refund is
+ * voided with it (today's local date, "Credit memo application reversed"): the refund's date must
+ * pass the books lock, and a voided refund inside a locked period is audited ("void", "Refund").
+ * An application to a refund already void only loses its row.
+ */
+export function unapplyCreditMemo(
+  db: Database,
+  creditMemoId: number,
+  applicationId: number,
+  override?: LockOverride | null,
+): CreditMemoDetails {
+  const memo = getCreditMemoWithDetails(db, creditMemoId);
+  if (!memo) throw new Error('Credit memo not found');
+  const application = memo.applications.find((a) => a.id === applicationId);
+  if (!application) throw new Error('Application not found');
+  const refund = statement(db, "SELECT id, date, is_void FROM transactions WHERE id = ? AND type = 'Refund'").get(application.appliedToId) as
+    | { id: number; date: string; is_void: number }
+    | undefined;
+  const voidsRefund = refund !== undefined && refund.is_void === 0;
+  const lock: LockCheckResult = voidsRefund ? checkLockedPeriod(db, refund.date, override) : { requiresAudit: false, overrideReason: null };
+
+  const body = () => {
+    if (voidsRefund) {
+      statement(db, "UPDATE transactions SET is_void = 1, void_date = ?, void_reason = ?, updated_at = datetime('now') WHERE id = ?").run(
+        todayLocal(),
+        REVERSED,
+        refund.id,
+      );
+    }
+    statement(db, 'DELETE FROM payment_applications WHERE id = ?').run(application.id);
+    const result = getCreditMemoWithDetails(db, memo.id);
+    if (!result) throw new Error('Failed to unapply credit memo');
+    return result;
+  };
+  if (!voidsRefund) return db.transaction(body)();
+  return writeDocument(db, lock, { action: 'void', entityType: 'Refund', existingId: refund.id }, () => ({
+    id: refund.id,
+    date: refund.date,
+    result: body(),
+  }));
+}
+

@@ -1,0 +1,72 @@
+// Test and benchmark support: a company file with the recurring, document, transaction and lock requests
+// bound, today fixed, and helpers that make templates.
+import { vi, type MockInstance } from 'vitest';
+import { resetHandlersForTests } from '../platform/ipc';
+import { ok } from '../platform/requests.fixture';
+import { setTodayForTests } from '../shared/clock';
+import { registerLockHandlers, setLockDatabase, clearLockDatabase } from '../rivuvo/lock-handlers';
+import { registerTransactionHandlers, setTransactionDatabase, clearTransactionDatabase } from '../rivuvo/transactions-handlers';
+import { openTestCompany, type TestCompany } from '../rivuvo/transactions.fixture';
+import { registerBillHandlers, setBillDatabase, clearBillDatabase } from './bills-handlers';
+import { registerExpenseHandlers, setExpenseDatabase, clearExpenseDatabase } from './expenses-handlers';
+import { registerInvoiceHandlers, setInvoiceDatabase, clearInvoiceDatabase } from './invoices-handlers';
+import { registerRecurringHandlers, setRecurringDatabase, clearRecurringDatabase } from './recurring-handlers';
+import type { RecurringTemplate } from './recurring';
+
+export interface RecurringCompany extends TestCompany {
+  /** The error log, captured. */
+  errors: MockInstance<typeof console.error>;
+  setToday(date: string): void;
+  /** A journal-entry template: rent paid from checking, `amount` a month unless the fields say otherwise. */
+  journalTemplate(fields?: Record<string, unknown>, amount?: string): Promise<RecurringTemplate>;
+}
+
+export function openRecurringCompany(): RecurringCompany {
+  const co = openTestCompany({ prefix: 'rivuvo-recurring-' });
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  resetHandlersForTests();
+  registerRecurringHandlers();
+  registerTransactionHandlers();
+  registerLockHandlers();
+  registerInvoiceHandlers();
+  registerBillHandlers();
+  registerExpenseHandlers();
+  setRecurringDatabase(co.db);
+  setInvoiceDatabase(co.db);
+  setBillDatabase(co.db);
+  setExpenseDatabase(co.db);
+  setTransactionDatabase(co.db);
+  setLockDatabase(co.db);
+  return {
+    ...co,
+    errors,
+    setToday: (date) => setTodayForTests(date),
+    journalTemplate(fields = {}, amount = '1250.00') {
+      return ok<RecurringTemplate>('recurring:create', {
+        name: 'Rent',
+        type: 'journal_entry',
+        frequency: 'monthly',
+        startDate: '2024-01-15',
+        templateData: {
+          memo: 'Rent',
+          lines: [
+            { accountId: co.account('6550'), debit: amount },
+            { accountId: co.account('1010'), credit: amount },
+          ],
+        },
+        ...fields,
+      });
+    },
+    close() {
+      setTodayForTests(null);
+      clearRecurringDatabase();
+      clearTransactionDatabase();
+      clearLockDatabase();
+      clearInvoiceDatabase();
+      clearBillDatabase();
+      clearExpenseDatabase();
+      errors.mockRestore();
+      co.close();
+    },
+  };
+}
