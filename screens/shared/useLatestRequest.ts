@@ -1,6 +1,6 @@
 // The request counter of the screens that load a list for a changing choice: every load takes the
 // next number, and an answer whose number is no longer the latest is dropped.
-import { useCallback, useRef } from 'react';
+import { useRef } from 'react';
 
 export interface LatestRequest {
   /** Takes the next number; the answer of this load counts only while `isLatest` says so. */
@@ -22,12 +22,8 @@ export function createLatestRequest(): LatestRequest {
 }
 
 export function useLatestRequest(): LatestRequest {
+  // One counter for the component's life: the same object on every render, safe in effect dependencies.
   const ref = useRef<LatestRequest | null>(null);
   if (ref.current === null) ref.current = createLatestRequest();
-  const latest = ref.current;
-  // Stable functions: safe in effect dependencies.
-  const next = useCallback(() => latest.next(), [latest]);
-  const isLatest = useCallback((t: number) => latest.isLatest(t), [latest]);
-  const invalidate = useCallback(() => latest.invalidate(), [latest]);
-  return { next, isLatest, invalidate };
+  return ref.current;
 }

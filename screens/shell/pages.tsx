@@ -8,10 +8,11 @@ import { BackupsPage } from './settings/BackupsPage';
 import { CompanySettingsPage } from './settings/CompanySettingsPage';
 import { PreferencesPage } from './settings/PreferencesPage';
 import { ExchangeRatesPage } from '../rivuvo/ExchangeRatesPage';
+import { InvoicesPage } from '../sales/InvoicesPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
-  InvoicesPage: placeholder('Invoices'),
+  InvoicesPage,
   EstimatesPage: placeholder('Estimates'),
   CreditMemosPage: placeholder('Credit Memos'),
   CustomersPage: placeholder('Customers'),
