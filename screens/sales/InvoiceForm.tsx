@@ -30,6 +30,7 @@ import {
 import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
 import { QuickAddCustomerDialog } from '../shared/QuickAddCustomerDialog';
 import { exchangeRateError, useExchangeRate, type FillKind } from '../shared/useExchangeRate';
+import { attachPendingFiles } from './attachPendingFiles';
 import {
   addLocalDays,
   type IncomeAccount,
@@ -260,7 +261,7 @@ export function InvoiceForm({
       const id = override ? await onSave(input, override) : await onSave(input);
       if (typeof id === 'number') {
         savedRef.current = true;
-        await attachPending(id, pending);
+        await attachPendingFiles(id, pending);
         if (emailAfterSave && customerEmail && onEmailAfterSave) {
           onEmailAfterSave(id, customerEmail, customer?.name ?? '', number);
         }
@@ -436,27 +437,4 @@ export function InvoiceForm({
       )}
     </div>
   );
-}
-
-/**
- * Uploads the files chosen before the invoice existed, one after the other; the ones that could not
- * be attached are named in one error toast.
- */
-async function attachPending(id: number, pending: readonly PendingAttachment[]): Promise<void> {
-  const failed: string[] = [];
-  for (const entry of pending) {
-    try {
-      const answer = (await api.attachments.uploadPath(id, entry.filePath)) as Answer<AttachmentUploadResult>;
-      if (!(answer?.success && answer.data?.success)) {
-        console.error('Failed to upload pending attachment:', entry.filename, answer?.data && !answer.data.success ? answer.data.error : answer?.error);
-        failed.push(entry.filename);
-      }
-    } catch (err) {
-      console.error('Failed to upload pending attachment:', entry.filename, err);
-      failed.push(entry.filename);
-    }
-  }
-  if (failed.length > 0) {
-    toastError(`Invoice saved, but ${failed.length} attachment(s) could not be attached: ${failed.join(', ')}`);
-  }
 }
