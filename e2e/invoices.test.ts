@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { computeDocumentTotals } from '../screens/shared/lineItems';
 import { callApi, openApp, recordRequests, type AppSession, type Answer, type SentRequest } from './helpers';
 
 let app: AppSession;
@@ -462,5 +463,66 @@ describe('books lock', () => {
     await dialog.getByPlaceholder('Enter reason...').fill('Written off');
     expect(await voidButton.isDisabled()).toBe(false);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
+  });
+});
+
+describe('the preview against the core', () => {
+  it('computeDocumentTotals equals what the core stores for 500 random invoices', async () => {
+    // A small deterministic generator: the same 500 invoices on every run.
+    let seed = 20240120;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const dec3 = (max: number) => (Math.floor(next() * max * 1000) / 1000).toFixed(3);
+    const customer = await createCustomer('Random Buyer');
+    const cases = Array.from({ length: 500 }, () => {
+      const rows = Array.from({ length: 1 + Math.floor(next() * 4) }, () => ({ quantity: dec3(20), rate: dec3(500) }));
+      return { rows, taxRate: dec3(15) };
+    });
+    const stored = (await page.evaluate(
+      async ([customerId, accountId, list]) => {
+        const out: { subtotal: string; tax: string; total: string }[] = [];
+        for (const c of list as { rows: { quantity: string; rate: string }[]; taxRate: string }[]) {
+          const r = (await window.api.invoices.create(
+            {
+              customerId,
+              date: '2022-02-02',
+              taxRate: c.taxRate,
+              items: c.rows.map((row) => ({ description: 'r', quantity: row.quantity, rate: row.rate, accountId })),
+            },
+            undefined,
+          )) as { success: boolean; data: { subtotal: string; tax: string; total: string }; error?: string };
+          if (!r.success) throw new Error(r.error);
+          out.push({ subtotal: r.data.subtotal, tax: r.data.tax, total: r.data.total });
+        }
+        return out;
+      },
+      [customer, account('Service Revenue'), cases] as const,
+    )) as { subtotal: string; tax: string; total: string }[];
+    const mismatches = cases
+      .map((c, i) => ({ i, preview: computeDocumentTotals(c.rows, c.taxRate), stored: stored[i] }))
+      .filter((m) => JSON.stringify(m.preview) !== JSON.stringify(m.stored));
+    expect(mismatches).toEqual([]);
+  }, 120_000);
+});
+
+describe('full books lock', () => {
+  it('keeps a locked invoice read-only without "Edit anyway"', async () => {
+    expect((await api('lock.unlock', { reason: 'Switch to a full lock' })).error).toBeUndefined();
+    expect((await api('lock.lock', { lockedThroughDate: '2020-12-31' })).success).toBe(true);
+    await page.reload();
+    await page.getByRole('heading', { level: 1, name: 'Invoices' }).waitFor();
+    await showInvoices();
+    await page.getByLabel('Customer').click();
+    await page.keyboard.type('Locked Customer');
+    await page.getByRole('option').filter({ hasText: 'Locked Customer' }).first().click();
+    await rowOf('LOCKED-1').getByRole('button', { name: 'Edit' }).click();
+    await form().getByText('Unlock the books to edit transactions in this period.', { exact: false }).waitFor();
+    expect(await form().getByRole('button', { name: 'Edit anyway' }).count()).toBe(0);
+    expect(await form().getByRole('button', { name: 'Save Changes' }).isDisabled()).toBe(true);
+    expect(await form().getByRole('button', { name: '+ Add Item' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await form().waitFor({ state: 'hidden' });
   });
 });
