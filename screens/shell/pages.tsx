@@ -14,10 +14,11 @@ import { ChartOfAccountsPage } from '../rivuvo/ChartOfAccountsPage';
 import { CustomersPage, VendorsPage } from '../rivuvo/ContactsPage';
 import { RecurringPage } from '../purchases/recurring/RecurringPage';
 import { RecurringDetailPage } from '../purchases/recurring/RecurringDetailPage';
+import { InvoicesPage } from '../sales/InvoicesPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
-  InvoicesPage: placeholder('Invoices'),
+  InvoicesPage,
   EstimatesPage: placeholder('Estimates'),
   CreditMemosPage: placeholder('Credit Memos'),
   CustomersPage,
