@@ -3,19 +3,18 @@
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
-import { handle } from '../platform/ipc';
-import { parseOverride } from '../rivuvo/lock';
+import { has, isEmptyArg, isRecord, numberOf, textOf, type DocumentItemInput } from './document-rules';
 import {
-  filterNumber,
-  filterText,
-  has,
-  isEmptyArg,
-  isRecord,
-  numberOf,
-  requireDocumentId,
-  textOf,
-  type DocumentItemInput,
-} from './document-rules';
+  bindById,
+  bindCreate,
+  bindList,
+  bindUpdate,
+  bindVoid,
+  convertCreateCurrency,
+  convertListFilter,
+  convertUpdateCurrency,
+  type DocumentRequests,
+} from './document-handlers';
 import { createBill, getBillWithDetails, listBills, updateBill, voidBill, type BillInput, type BillListFilter } from './bills';
 
 const holder = makeHolder();
@@ -56,10 +55,7 @@ function convertCreate(raw: unknown): BillInput {
   for (const key of ['number', 'dueDate', 'memo'] as const) {
     if (!isEmptyArg(raw[key])) input[key] = textOf(raw[key]);
   }
-  for (const key of ['currencyCode', 'exchangeRate'] as const) {
-    if (raw[key] === null) input[key] = null;
-    else if (!isEmptyArg(raw[key])) input[key] = textOf(raw[key]);
-  }
+  convertCreateCurrency(raw, input);
   return input;
 }
 
@@ -71,71 +67,17 @@ function convertUpdate(raw: unknown): BillInput {
   for (const key of ['number', 'dueDate', 'memo'] as const) {
     if (has(raw, key)) changes[key] = raw[key] === null ? null : textOf(raw[key]);
   }
-  for (const key of ['currencyCode', 'exchangeRate'] as const) {
-    if (has(raw, key)) changes[key] = isEmptyArg(raw[key]) ? null : textOf(raw[key]);
-  }
+  convertUpdateCurrency(raw, changes);
   if (Array.isArray(raw.items)) changes.items = raw.items.map(convertBillItem);
   return changes;
 }
 
-function convertFilter(raw: unknown): BillListFilter {
-  if (!isRecord(raw)) return {};
-  const filter: BillListFilter = {};
-  const vendorId = filterNumber(raw.vendorId);
-  if (vendorId !== undefined) filter.vendorId = vendorId;
-  if (typeof raw.status === 'string' && STATUSES.has(raw.status)) filter.status = raw.status;
-  const startDate = filterText(raw.startDate);
-  const endDate = filterText(raw.endDate);
-  if (startDate !== undefined) filter.startDate = startDate;
-  if (endDate !== undefined) filter.endDate = endDate;
-  const limit = filterNumber(raw.limit);
-  const offset = filterNumber(raw.offset);
-  if (limit !== undefined) filter.limit = limit;
-  if (offset !== undefined) filter.offset = offset;
-  return filter;
-}
-
 /** Binds "bills:list", "bills:get", "bills:create", "bills:update" and "bills:delete". */
 export function registerBillHandlers(): void {
-  handle(IPC_CHANNELS.BILLS_LIST, (filter?: unknown) =>
-    wrapBillResult(() => {
-      const db = getBillDatabase();
-      return listBills(db, convertFilter(filter));
-    }),
-  );
-
-  handle(IPC_CHANNELS.BILLS_GET, (id?: unknown) =>
-    wrapBillResult(() => {
-      const db = getBillDatabase();
-      return getBillWithDetails(db, requireDocumentId(id, INVALID_ID));
-    }),
-  );
-
-  handle(IPC_CHANNELS.BILLS_CREATE, (data?: unknown, override?: unknown) =>
-    wrapBillResult(() => {
-      const db = getBillDatabase();
-      const input = convertCreate(data);
-      const lockOverride = parseOverride(override);
-      return createBill(db, input, lockOverride);
-    }),
-  );
-
-  handle(IPC_CHANNELS.BILLS_UPDATE, (id?: unknown, data?: unknown, override?: unknown) =>
-    wrapBillResult(() => {
-      const db = getBillDatabase();
-      const billId = requireDocumentId(id, INVALID_ID);
-      const changes = convertUpdate(data);
-      const lockOverride = parseOverride(override);
-      return updateBill(db, billId, changes, lockOverride);
-    }),
-  );
-
-  handle(IPC_CHANNELS.BILLS_DELETE, (id?: unknown, reason?: unknown, override?: unknown) =>
-    wrapBillResult(() => {
-      const db = getBillDatabase();
-      const billId = requireDocumentId(id, INVALID_ID);
-      const lockOverride = parseOverride(override);
-      return voidBill(db, billId, isEmptyArg(reason) ? 'Bill voided' : textOf(reason), lockOverride);
-    }),
-  );
+  const g: DocumentRequests = { database: getBillDatabase, wrap: wrapBillResult, invalidId: INVALID_ID };
+  bindList(IPC_CHANNELS.BILLS_LIST, g, (raw): BillListFilter => convertListFilter(raw, 'vendorId', STATUSES), listBills);
+  bindById(IPC_CHANNELS.BILLS_GET, g, getBillWithDetails);
+  bindCreate(IPC_CHANNELS.BILLS_CREATE, g, convertCreate, createBill);
+  bindUpdate(IPC_CHANNELS.BILLS_UPDATE, g, convertUpdate, updateBill);
+  bindVoid(IPC_CHANNELS.BILLS_DELETE, g, 'Bill voided', voidBill);
 }
