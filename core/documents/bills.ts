@@ -22,24 +22,21 @@ import {
   givenText,
   guardDocumentDates,
   has,
-  insertDocumentRow,
-  insertItemRows,
-  insertPostingLines,
   isMissing,
   mapDocumentHeader,
   money2,
   openBalanceListQuery,
   paidDocumentHeaderChanges,
   parseDecimal,
+  readListPage,
   readPaidDocument,
   readReducedContact,
   rebasedLines,
   resolveDocumentCurrency,
   round2,
-  runListQuery,
   textOrNull,
   updatedCurrency,
-  writeDocument,
+  writeDocumentCreate,
   writeDocumentUpdate,
   type DocumentCurrency,
   type DocumentHeader,
@@ -135,9 +132,8 @@ export function billListQuery(filter: BillListFilter): ListQuery {
 
 /** As `listInvoices`, for bills: the filter's `vendorId`, the payables' base credits. */
 export function listBills(db: Database, filter: BillListFilter = {}): BillList {
-  const q = billListQuery(filter);
-  const { ids, total } = runListQuery(db, q);
-  return { bills: ids.map((id) => getBillWithDetails(db, id) as BillDetails), total };
+  const page = readListPage(db, billListQuery(filter), getBillWithDetails);
+  return { bills: page.rows, total: page.total };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -178,11 +174,6 @@ function postBill(apAccountId: number, items: PricedItem[], label: string, curre
   return { lines: buildPosting({ accountId: apAccountId, description, side: 'credit' }, parts, currency), total };
 }
 
-function writeItemsAndLines(db: Database, id: number, items: PricedItem[], lines: PostingLine[]): void {
-  insertItemRows(db, 'bill_items', id, items);
-  insertPostingLines(db, id, lines);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Create, update, void
 
@@ -206,8 +197,8 @@ export function createBill(db: Database, input: BillInput, override?: LockOverri
   const dueDate = givenText(input.dueDate) ?? dueDateFromTerms(date, vendor.payment_terms_days);
   const { lines } = postBill(ap.id, items, number, currency);
 
-  return writeDocument(db, lock, { action: 'create', entityType: TYPE }, () => {
-    const id = insertDocumentRow(db, {
+  return writeDocumentCreate(db, lock, {
+    row: {
       type: TYPE,
       date,
       number,
@@ -216,11 +207,12 @@ export function createBill(db: Database, input: BillInput, override?: LockOverri
       dueDate,
       currencyCode: textOrNull(input.currencyCode),
       exchangeRate: textOrNull(input.exchangeRate),
-    });
-    writeItemsAndLines(db, id, items, lines);
-    const created = getBillWithDetails(db, id);
-    if (!created) throw new Error('Failed to create bill');
-    return { id, date, result: created };
+    },
+    table: 'bill_items',
+    items,
+    lines,
+    read: getBillWithDetails,
+    failure: 'Failed to create bill',
   });
 }
 

@@ -26,23 +26,21 @@ import {
   givenText,
   guardDocumentDates,
   has,
-  insertDocumentRow,
-  insertItemRows,
-  insertPostingLines,
   isMissing,
   mapDocumentHeader,
   markTransactionVoid,
   money2,
   parseDecimal,
   priceRateItems,
+  readListPage,
   readReducedContact,
   rebasedLines,
   resolveDocumentCurrency,
   round2,
-  runListQuery,
   textOrNull,
   updatedCurrency,
   writeDocument,
+  writeDocumentCreate,
   writeDocumentUpdate,
   type DocumentCurrency,
   type DocumentHeader,
@@ -216,8 +214,8 @@ export function creditMemoListQuery(filter: CreditMemoListFilter): ListQuery {
  * credit; "applied": not void with one (partly applied included); "void"; anything else: all.
  */
 export function listCreditMemos(db: Database, filter: CreditMemoListFilter = {}): CreditMemoList {
-  const { ids, total } = runListQuery(db, creditMemoListQuery(filter));
-  return { creditMemos: ids.map((id) => getCreditMemoWithDetails(db, id) as CreditMemoDetails), total };
+  const page = readListPage(db, creditMemoListQuery(filter), getCreditMemoWithDetails);
+  return { creditMemos: page.rows, total: page.total };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -290,8 +288,8 @@ export function createCreditMemo(db: Database, input: CreditMemoInput, override?
   const number = givenText(input.number) ?? getNextCreditMemoNumber(db);
   const lines = postCreditMemo(db, items, taxRate, number, currency);
 
-  return writeDocument(db, lock, { action: 'create', entityType: TYPE }, () => {
-    const id = insertDocumentRow(db, {
+  return writeDocumentCreate(db, lock, {
+    row: {
       type: TYPE,
       date,
       number,
@@ -300,13 +298,13 @@ export function createCreditMemo(db: Database, input: CreditMemoInput, override?
       dueDate: null,
       currencyCode: textOrNull(input.currencyCode),
       exchangeRate: textOrNull(input.exchangeRate),
-    });
-    writeReasonAndSource(db, id, reason, sourceId);
-    insertItemRows(db, 'credit_memo_items', id, items);
-    insertPostingLines(db, id, lines);
-    const created = getCreditMemoWithDetails(db, id);
-    if (!created) throw new Error('Failed to create credit memo');
-    return { id, date, result: created };
+    },
+    table: 'credit_memo_items',
+    items,
+    lines,
+    read: getCreditMemoWithDetails,
+    failure: 'Failed to create credit memo',
+    alsoWrite: (id) => writeReasonAndSource(db, id, reason, sourceId),
   });
 }
 

@@ -559,6 +559,34 @@ export function writeDocument<T>(
 }
 
 /**
+ * The write of a new document: its row, then `alsoWrite` (the document's own columns), its items
+ * and its posting; answers the document read back (`failure` when it cannot be).
+ */
+export function writeDocumentCreate<T>(
+  db: Database,
+  lock: LockCheckResult,
+  w: {
+    row: DocumentRowInput;
+    table: ItemTable;
+    items: ReadonlyArray<ItemRowInput>;
+    lines: ReadonlyArray<PostingLine>;
+    read: (db: Database, id: number) => T | null;
+    failure: string;
+    alsoWrite?: (id: number) => void;
+  },
+): T {
+  return writeDocument(db, lock, { action: 'create', entityType: w.row.type }, () => {
+    const id = insertDocumentRow(db, w.row);
+    w.alsoWrite?.(id);
+    insertItemRows(db, w.table, id, w.items);
+    insertPostingLines(db, id, w.lines);
+    const created = w.read(db, id);
+    if (!created) throw new Error(w.failure);
+    return { id, date: w.row.date, result: created };
+  });
+}
+
+/**
  * The currency and rate an update leaves on a document: the given ones (null clearing them), else
  * the stored ones; `given` when either is given.
  */
@@ -1024,6 +1052,12 @@ export interface ListQuery {
   limit: number;
   offset: number;
   pageCarriesTotal: boolean;
+}
+
+/** One page of documents, each read in full, and the count of all matches. */
+export function readListPage<T>(db: Database, q: ListQuery, read: (db: Database, id: number) => T | null): { rows: T[]; total: number } {
+  const { ids, total } = runListQuery(db, q);
+  return { rows: ids.map((id) => read(db, id) as T), total };
 }
 
 /** The ids of one page and the count of all matches. */

@@ -22,8 +22,8 @@ import {
   money2,
   parseDecimal,
   readDocumentRow,
+  readListPage,
   readReducedContact,
-  runListQuery,
   updateDocumentRow,
   writeDocument,
   type DocumentHeader,
@@ -140,9 +140,8 @@ export function expenseListQuery(filter: ExpenseListFilter): ListQuery {
  * their details, and the count of all that pass.
  */
 export function listExpenses(db: Database, filter: ExpenseListFilter = {}): ExpenseList {
-  const q = expenseListQuery(filter);
-  const { ids, total } = runListQuery(db, q);
-  return { expenses: ids.map((id) => getExpenseWithDetails(db, id) as ExpenseDetails), total };
+  const page = readListPage(db, expenseListQuery(filter), getExpenseWithDetails);
+  return { expenses: page.rows, total: page.total };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -22,24 +22,21 @@ import {
   givenText,
   guardDocumentDates,
   has,
-  insertDocumentRow,
-  insertItemRows,
-  insertPostingLines,
   isMissing,
   mapDocumentHeader,
   money2,
   openBalanceListQuery,
   paidDocumentHeaderChanges,
   priceRateItems,
+  readListPage,
   readPaidDocument,
   readReducedContact,
   rebasedLines,
   resolveDocumentCurrency,
   round2,
-  runListQuery,
   textOrNull,
   updatedCurrency,
-  writeDocument,
+  writeDocumentCreate,
   writeDocumentUpdate,
   type DocumentCurrency,
   type DocumentHeader,
@@ -159,9 +156,8 @@ export function invoiceListQuery(filter: InvoiceListFilter): ListQuery {
  * today's local date; "all", none or any other value: every invoice, void ones included.
  */
 export function listInvoices(db: Database, filter: InvoiceListFilter = {}): InvoiceList {
-  const q = invoiceListQuery(filter);
-  const { ids, total } = runListQuery(db, q);
-  return { invoices: ids.map((id) => getInvoiceWithDetails(db, id) as InvoiceDetails), total };
+  const page = readListPage(db, invoiceListQuery(filter), getInvoiceWithDetails);
+  return { invoices: page.rows, total: page.total };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -196,11 +192,6 @@ function postInvoice(
   return { lines, total: subtotal.plus(tax) };
 }
 
-function writeItemsAndLines(db: Database, id: number, items: PricedItem[], lines: PostingLine[]): void {
-  insertItemRows(db, 'invoice_items', id, items);
-  insertPostingLines(db, id, lines);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Create, update, void
 
@@ -225,8 +216,8 @@ export function createInvoice(db: Database, input: InvoiceInput, override?: Lock
   const dueDate = givenText(input.dueDate) ?? dueDateFromTerms(date, customer.payment_terms_days);
   const { lines } = postInvoice(db, ar.id, items, taxRate, number, currency);
 
-  return writeDocument(db, lock, { action: 'create', entityType: TYPE }, () => {
-    const id = insertDocumentRow(db, {
+  return writeDocumentCreate(db, lock, {
+    row: {
       type: TYPE,
       date,
       number,
@@ -235,11 +226,12 @@ export function createInvoice(db: Database, input: InvoiceInput, override?: Lock
       dueDate,
       currencyCode: textOrNull(input.currencyCode),
       exchangeRate: textOrNull(input.exchangeRate),
-    });
-    writeItemsAndLines(db, id, items, lines);
-    const created = getInvoiceWithDetails(db, id);
-    if (!created) throw new Error('Failed to create invoice');
-    return { id, date, result: created };
+    },
+    table: 'invoice_items',
+    items,
+    lines,
+    read: getInvoiceWithDetails,
+    failure: 'Failed to create invoice',
   });
 }
 

@@ -23,21 +23,18 @@ import {
   givenText,
   guardDocumentDates,
   has,
-  insertDocumentRow,
-  insertItemRows,
-  insertPostingLines,
   isMissing,
   mapDocumentHeader,
   money2,
   parseDecimal,
+  readListPage,
   readReducedContact,
   rebasedLines,
   resolveDocumentCurrency,
   round2,
-  runListQuery,
   textOrNull,
   updatedCurrency,
-  writeDocument,
+  writeDocumentCreate,
   writeDocumentUpdate,
   type DocumentCurrency,
   type DocumentHeader,
@@ -173,8 +170,8 @@ export function vendorCreditListQuery(filters: VendorCreditListFilters): ListQue
  * matches. Status "open": not void and unused; "applied": not void and used at all; "void".
  */
 export function listVendorCredits(db: Database, filters: VendorCreditListFilters = {}): VendorCreditList {
-  const { ids, total } = runListQuery(db, vendorCreditListQuery(filters));
-  return { vendorCredits: ids.map((id) => getVendorCreditWithDetails(db, id) as VendorCreditDetails), total };
+  const page = readListPage(db, vendorCreditListQuery(filters), getVendorCreditWithDetails);
+  return { vendorCredits: page.rows, total: page.total };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -243,11 +240,6 @@ function checkSourceBill(db: Database, billId: number, vendorId: number): number
   return bill.id;
 }
 
-function writeItemsAndLines(db: Database, id: number, items: PricedItem[], lines: PostingLine[]): void {
-  insertItemRows(db, 'vendor_credit_items', id, items);
-  insertPostingLines(db, id, lines);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Create, update, void
 
@@ -273,8 +265,8 @@ export function createVendorCredit(db: Database, input: VendorCreditInput, overr
   const number = givenText(input.number) ?? getNextVendorCreditNumber(db);
   const lines = postVendorCredit(db, ap.id, items, tax, number, currency);
 
-  return writeDocument(db, lock, { action: 'create', entityType: TYPE }, () => {
-    const id = insertDocumentRow(db, {
+  return writeDocumentCreate(db, lock, {
+    row: {
       type: TYPE,
       date,
       number,
@@ -283,12 +275,13 @@ export function createVendorCredit(db: Database, input: VendorCreditInput, overr
       dueDate: null,
       currencyCode: textOrNull(input.currencyCode),
       exchangeRate: textOrNull(input.exchangeRate),
-    });
-    writeReasonAndSource(db, id, reason, sourceBillId);
-    writeItemsAndLines(db, id, items, lines);
-    const created = getVendorCreditWithDetails(db, id);
-    if (!created) throw new Error('Failed to create vendor credit');
-    return { id, date, result: created };
+    },
+    table: 'vendor_credit_items',
+    items,
+    lines,
+    read: getVendorCreditWithDetails,
+    failure: 'Failed to create vendor credit',
+    alsoWrite: (id) => writeReasonAndSource(db, id, reason, sourceBillId),
   });
 }
 
