@@ -3,16 +3,23 @@
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
-import { has, isEmptyArg, isRecord, numberOf, textOf, type DocumentItemInput } from './document-rules';
+import {
+  isEmptyArg,
+  isRecord,
+  numberOf,
+  textOf,
+  type DocumentItemInput,
+} from './document-rules';
 import {
   bindById,
   bindCreate,
   bindList,
   bindUpdate,
   bindVoid,
-  convertCreateCurrency,
   convertListFilter,
-  convertUpdateCurrency,
+  convertPaidDocumentCreate,
+  convertPaidDocumentUpdate,
+  type DocumentFields,
   type DocumentRequests,
 } from './document-handlers';
 import { createBill, getBillWithDetails, listBills, updateBill, voidBill, type BillInput, type BillListFilter } from './bills';
@@ -28,6 +35,8 @@ export const wrapBillResult = <T>(body: () => T): RequestResult<T> => envelope.w
 const INVALID_ID = 'Invalid bill ID';
 const INVALID_DATA = 'Invalid bill data';
 const STATUSES = new Set(['all', 'unpaid', 'overdue', 'paid']);
+const FIELDS: DocumentFields = { invalidData: INVALID_DATA, contactKey: 'vendorId', contactRequired: 'Vendor is required' };
+const TEXTS = ['number', 'dueDate', 'memo'] as const;
 
 /** A bill item: quantity and rate only when given, the amount as text ("0" when empty). */
 function convertBillItem(raw: unknown): DocumentItemInput {
@@ -43,33 +52,11 @@ function convertBillItem(raw: unknown): DocumentItemInput {
 }
 
 function convertCreate(raw: unknown): BillInput {
-  if (!isRecord(raw)) throw new Error(INVALID_DATA);
-  if (isEmptyArg(raw.vendorId)) throw new Error('Vendor is required');
-  if (isEmptyArg(raw.date)) throw new Error('Bill date is required');
-  if (!Array.isArray(raw.items)) throw new Error('Line items are required');
-  const input: BillInput = {
-    date: textOf(raw.date),
-    vendorId: numberOf(raw.vendorId),
-    items: raw.items.map(convertBillItem),
-  };
-  for (const key of ['number', 'dueDate', 'memo'] as const) {
-    if (!isEmptyArg(raw[key])) input[key] = textOf(raw[key]);
-  }
-  convertCreateCurrency(raw, input);
-  return input;
+  return convertPaidDocumentCreate(raw, { ...FIELDS, dateRequired: 'Bill date is required', convertItem: convertBillItem, texts: TEXTS });
 }
 
 function convertUpdate(raw: unknown): BillInput {
-  if (!isRecord(raw)) throw new Error(INVALID_DATA);
-  const changes: BillInput = {};
-  if (has(raw, 'date')) changes.date = textOf(raw.date);
-  if (has(raw, 'vendorId')) changes.vendorId = numberOf(raw.vendorId);
-  for (const key of ['number', 'dueDate', 'memo'] as const) {
-    if (has(raw, key)) changes[key] = raw[key] === null ? null : textOf(raw[key]);
-  }
-  convertUpdateCurrency(raw, changes);
-  if (Array.isArray(raw.items)) changes.items = raw.items.map(convertBillItem);
-  return changes;
+  return convertPaidDocumentUpdate(raw, { ...FIELDS, convertItem: convertBillItem, texts: TEXTS });
 }
 
 /** Binds "bills:list", "bills:get", "bills:create", "bills:update" and "bills:delete". */

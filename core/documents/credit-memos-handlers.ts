@@ -5,7 +5,13 @@ import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
 import { handle } from '../platform/ipc';
 import { makeCreditMemoPdfHandler } from './document-pdf-handlers';
-import { has, isEmptyArg, isRecord, numberOf, textOf } from './document-rules';
+import {
+  has,
+  isEmptyArg,
+  isRecord,
+  numberOf,
+  textOf,
+} from './document-rules';
 import {
   bindById,
   bindCreate,
@@ -13,7 +19,7 @@ import {
   bindUnapply,
   bindUpdate,
   bindVoid,
-  convertCreateCurrency,
+  convertCreditCreate,
   convertCreditRefund,
   convertDocumentItem,
   convertListFilter,
@@ -47,23 +53,12 @@ const INVALID_DATA = 'Invalid credit memo data';
 const STATUSES = new Set(['all', 'open', 'applied', 'void']);
 
 function convertCreate(raw: unknown): CreditMemoInput {
-  if (!isRecord(raw)) throw new Error(INVALID_DATA);
-  if (isEmptyArg(raw.customerId)) throw new Error('Customer is required');
-  if (isEmptyArg(raw.date)) throw new Error('Date is required');
-  if (isEmptyArg(raw.reason)) throw new Error('Reason is required');
-  if (!Array.isArray(raw.items)) throw new Error('Line items are required');
-  const input: CreditMemoInput = {
-    date: textOf(raw.date),
-    reason: textOf(raw.reason),
-    customerId: numberOf(raw.customerId),
-    items: raw.items.map(convertDocumentItem),
-  };
-  for (const key of ['number', 'memo', 'taxRate'] as const) {
-    if (!isEmptyArg(raw[key])) input[key] = textOf(raw[key]);
-  }
-  if (!isEmptyArg(raw.sourceInvoiceId)) input.sourceInvoiceId = numberOf(raw.sourceInvoiceId);
-  convertCreateCurrency(raw, input);
-  return input;
+  return convertCreditCreate(raw, {
+    invalidData: INVALID_DATA,
+    contactKey: 'customerId',
+    contactRequired: 'Customer is required',
+    sourceKey: 'sourceInvoiceId',
+  });
 }
 
 function convertUpdate(raw: unknown): CreditMemoInput {

@@ -84,6 +84,79 @@ export function convertUpdateCurrency(raw: Record<string, unknown>, changes: Cur
   }
 }
 
+/** How one kind of document names its contact and words its refusals. */
+export interface DocumentFields {
+  invalidData: string;
+  contactKey: 'customerId' | 'vendorId';
+  contactRequired: string;
+}
+
+/**
+ * The create of an invoice or bill: the contact, the date ("`dateRequired`") and the items are
+ * required; the `texts` only when not empty; then the currency and rate.
+ */
+export function convertPaidDocumentCreate<I>(
+  raw: unknown,
+  d: DocumentFields & { dateRequired: string; convertItem: (raw: unknown) => DocumentItemInput; texts: readonly string[] },
+): I {
+  if (!isRecord(raw)) throw new Error(d.invalidData);
+  if (isEmptyArg(raw[d.contactKey])) throw new Error(d.contactRequired);
+  if (isEmptyArg(raw.date)) throw new Error(d.dateRequired);
+  if (!Array.isArray(raw.items)) throw new Error('Line items are required');
+  const input: Record<string, unknown> = {
+    date: textOf(raw.date),
+    [d.contactKey]: numberOf(raw[d.contactKey]),
+    items: raw.items.map(d.convertItem),
+  };
+  for (const key of d.texts) {
+    if (!isEmptyArg(raw[key])) input[key] = textOf(raw[key]);
+  }
+  convertCreateCurrency(raw, input);
+  return input as I;
+}
+
+/** The update of an invoice or bill: only the fields present; a null text clears its field. */
+export function convertPaidDocumentUpdate<I>(
+  raw: unknown,
+  d: Pick<DocumentFields, 'invalidData' | 'contactKey'> & { convertItem: (raw: unknown) => DocumentItemInput; texts: readonly string[] },
+): I {
+  if (!isRecord(raw)) throw new Error(d.invalidData);
+  const changes: Record<string, unknown> = {};
+  if (has(raw, 'date')) changes.date = textOf(raw.date);
+  if (has(raw, d.contactKey)) changes[d.contactKey] = numberOf(raw[d.contactKey]);
+  for (const key of d.texts) {
+    if (has(raw, key)) changes[key] = raw[key] === null ? null : textOf(raw[key]);
+  }
+  convertUpdateCurrency(raw, changes);
+  if (Array.isArray(raw.items)) changes.items = raw.items.map(d.convertItem);
+  return changes as I;
+}
+
+/**
+ * The create of a credit memo or vendor credit: the contact, the date, the reason and the items
+ * are required; number, memo and tax rate only when not empty; the source document (`sourceKey`)
+ * when given; then the currency and rate.
+ */
+export function convertCreditCreate<I>(raw: unknown, d: DocumentFields & { sourceKey: 'sourceInvoiceId' | 'sourceBillId' }): I {
+  if (!isRecord(raw)) throw new Error(d.invalidData);
+  if (isEmptyArg(raw[d.contactKey])) throw new Error(d.contactRequired);
+  if (isEmptyArg(raw.date)) throw new Error('Date is required');
+  if (isEmptyArg(raw.reason)) throw new Error('Reason is required');
+  if (!Array.isArray(raw.items)) throw new Error('Line items are required');
+  const input: Record<string, unknown> = {
+    date: textOf(raw.date),
+    reason: textOf(raw.reason),
+    [d.contactKey]: numberOf(raw[d.contactKey]),
+    items: raw.items.map(convertDocumentItem),
+  };
+  for (const key of ['number', 'memo', 'taxRate'] as const) {
+    if (!isEmptyArg(raw[key])) input[key] = textOf(raw[key]);
+  }
+  if (!isEmptyArg(raw[d.sourceKey])) input[d.sourceKey] = numberOf(raw[d.sourceKey]);
+  convertCreateCurrency(raw, input);
+  return input as I;
+}
+
 /**
  * A refund of a credit (`idKey` names the credit, `idRequired` is the message when it is
  * missing): the credit, the bank account, the amount and the date are required, the memo optional.

@@ -30,6 +30,7 @@ import type { Contact } from '../rivuvo/contacts';
 import { getBaseCurrency, getCurrencyDecimals } from '../rivuvo/currency';
 import { checkLockedPeriod, recordLockedPeriodWrite, snapshotTransaction, type AuditAction, type LockCheckResult, type LockOverride } from '../rivuvo/lock';
 import { Money, statement, validateTransactionBalance } from '../rivuvo/transactions';
+import { INVALID_DATE_MESSAGE } from '../shared/validation';
 
 export { Money };
 
@@ -132,7 +133,7 @@ export function parseTaxRate(value: unknown): Decimal {
 // Dates
 
 const DATE_SHAPE = /^(\d{4})-(\d{2})-(\d{2})$/;
-export const INVALID_DATE = 'Invalid date format. Use YYYY-MM-DD';
+export const INVALID_DATE = INVALID_DATE_MESSAGE;
 
 /** True for "YYYY-MM-DD" naming a day that exists (2024-02-29 yes, 2023-02-29 and 2024-02-30 no). */
 export function isCalendarDate(value: unknown): value is string {

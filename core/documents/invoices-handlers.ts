@@ -6,17 +6,17 @@ import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
 import { handle } from '../platform/ipc';
 import { makeInvoicePdfHandler } from './document-pdf-handlers';
-import { has, isEmptyArg, isRecord, numberOf, textOf } from './document-rules';
 import {
   bindById,
   bindCreate,
   bindList,
   bindUpdate,
   bindVoid,
-  convertCreateCurrency,
   convertDocumentItem,
   convertListFilter,
-  convertUpdateCurrency,
+  convertPaidDocumentCreate,
+  convertPaidDocumentUpdate,
+  type DocumentFields,
   type DocumentRequests,
 } from './document-handlers';
 import {
@@ -40,35 +40,15 @@ export const wrapInvoiceResult = <T>(body: () => T): RequestResult<T> => envelop
 const INVALID_ID = 'Invalid invoice ID';
 const INVALID_DATA = 'Invalid invoice data';
 const STATUSES = new Set(['all', 'unpaid', 'overdue', 'paid']);
+const FIELDS: DocumentFields = { invalidData: INVALID_DATA, contactKey: 'customerId', contactRequired: 'Customer is required' };
+const TEXTS = ['number', 'dueDate', 'memo', 'taxRate'] as const;
 
 function convertCreate(raw: unknown): InvoiceInput {
-  if (!isRecord(raw)) throw new Error(INVALID_DATA);
-  if (isEmptyArg(raw.customerId)) throw new Error('Customer is required');
-  if (isEmptyArg(raw.date)) throw new Error('Invoice date is required');
-  if (!Array.isArray(raw.items)) throw new Error('Line items are required');
-  const input: InvoiceInput = {
-    date: textOf(raw.date),
-    customerId: numberOf(raw.customerId),
-    items: raw.items.map(convertDocumentItem),
-  };
-  for (const key of ['number', 'dueDate', 'memo', 'taxRate'] as const) {
-    if (!isEmptyArg(raw[key])) input[key] = textOf(raw[key]);
-  }
-  convertCreateCurrency(raw, input);
-  return input;
+  return convertPaidDocumentCreate(raw, { ...FIELDS, dateRequired: 'Invoice date is required', convertItem: convertDocumentItem, texts: TEXTS });
 }
 
 function convertUpdate(raw: unknown): InvoiceInput {
-  if (!isRecord(raw)) throw new Error(INVALID_DATA);
-  const changes: InvoiceInput = {};
-  if (has(raw, 'date')) changes.date = textOf(raw.date);
-  if (has(raw, 'customerId')) changes.customerId = numberOf(raw.customerId);
-  for (const key of ['number', 'dueDate', 'memo', 'taxRate'] as const) {
-    if (has(raw, key)) changes[key] = raw[key] === null ? null : textOf(raw[key]);
-  }
-  convertUpdateCurrency(raw, changes);
-  if (Array.isArray(raw.items)) changes.items = raw.items.map(convertDocumentItem);
-  return changes;
+  return convertPaidDocumentUpdate(raw, { ...FIELDS, convertItem: convertDocumentItem, texts: TEXTS });
 }
 
 /** Binds "invoices:list", "invoices:get", "invoices:create", "invoices:update" and "invoices:delete". */

@@ -6,7 +6,13 @@ import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
 import { handle } from '../platform/ipc';
 import { makeVendorCreditPdfHandler } from './document-pdf-handlers';
-import { has, isEmptyArg, isRecord, numberOf, textOf } from './document-rules';
+import {
+  has,
+  isEmptyArg,
+  isRecord,
+  numberOf,
+  textOf,
+} from './document-rules';
 import {
   bindById,
   bindCreate,
@@ -14,7 +20,7 @@ import {
   bindUnapply,
   bindUpdate,
   bindVoid,
-  convertCreateCurrency,
+  convertCreditCreate,
   convertCreditRefund,
   convertDocumentItem,
   convertListFilter,
@@ -51,23 +57,12 @@ const INVALID_DATA = 'Invalid vendor credit data';
 const STATUSES = new Set(['all', 'open', 'applied', 'void']);
 
 function convertCreate(raw: unknown): VendorCreditInput {
-  if (!isRecord(raw)) throw new Error(INVALID_DATA);
-  if (isEmptyArg(raw.vendorId)) throw new Error('Vendor is required');
-  if (isEmptyArg(raw.date)) throw new Error('Date is required');
-  if (isEmptyArg(raw.reason)) throw new Error('Reason is required');
-  if (!Array.isArray(raw.items)) throw new Error('Line items are required');
-  const input: VendorCreditInput = {
-    date: textOf(raw.date),
-    reason: textOf(raw.reason),
-    vendorId: numberOf(raw.vendorId),
-    items: raw.items.map(convertDocumentItem),
-  };
-  for (const key of ['number', 'memo', 'taxRate'] as const) {
-    if (!isEmptyArg(raw[key])) input[key] = textOf(raw[key]);
-  }
-  if (!isEmptyArg(raw.sourceBillId)) input.sourceBillId = numberOf(raw.sourceBillId);
-  convertCreateCurrency(raw, input);
-  return input;
+  return convertCreditCreate(raw, {
+    invalidData: INVALID_DATA,
+    contactKey: 'vendorId',
+    contactRequired: 'Vendor is required',
+    sourceKey: 'sourceBillId',
+  });
 }
 
 /**
