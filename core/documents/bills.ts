@@ -12,6 +12,7 @@ import {
   Money,
   accountParts,
   baseBalanceSql,
+  beginPaidDocumentUpdate,
   buildPosting,
   checkDocumentDate,
   checkItemAccounts,
@@ -20,7 +21,6 @@ import {
   findContactOfType,
   findSystemAccount,
   givenText,
-  guardDocumentDates,
   has,
   isMissing,
   mapDocumentHeader,
@@ -222,20 +222,13 @@ export function createBill(db: Database, input: BillInput, override?: LockOverri
  * given without items converts the stored lines to base amounts again.
  */
 export function updateBill(db: Database, id: number, changes: BillInput, override?: LockOverride | null): BillDetails {
-  const current = getBillWithDetails(db, id);
-  if (!current) throw new Error('Bill not found');
-  if (current.isVoid) throw new Error('Cannot update voided bill');
-  if (current.isReconciled) throw new Error('Cannot update reconciled bill');
-  if (changes.date !== undefined) checkDocumentDate(changes.date);
-
-  const lock = guardDocumentDates(db, current.date, changes.date, override);
-
-  let contactId: number | undefined;
-  if (changes.vendorId !== undefined) {
-    const vendor = findContactOfType(db, changes.vendorId, 'Vendor');
-    if (!vendor) throw new Error('Vendor not found');
-    contactId = vendor.id;
-  }
+  const { current, lock, contactId } = beginPaidDocumentUpdate(
+    db,
+    id,
+    { date: changes.date, contactId: changes.vendorId },
+    override,
+    { read: getBillWithDetails, noun: 'bill', contactType: 'Vendor' },
+  );
   const ap = getAPAccount(db);
   if (has(changes, 'dueDate')) checkOptionalDate(changes.dueDate);
 

@@ -588,6 +588,35 @@ export function writeDocumentCreate<T>(
 }
 
 /**
+ * The start of an invoice or bill update: the stored document (not void, not reconciled), the new
+ * date checked, the books-lock guard of both dates, and the new contact of `contactType` when given.
+ */
+export function beginPaidDocumentUpdate<T extends { date: string; isVoid: boolean; isReconciled: boolean }>(
+  db: Database,
+  id: number,
+  changes: { date?: string; contactId: number | undefined },
+  override: LockOverride | null | undefined,
+  kind: { read: (db: Database, id: number) => T | null; noun: string; contactType: 'Customer' | 'Vendor' },
+): { current: T; lock: LockCheckResult; contactId: number | undefined } {
+  const current = kind.read(db, id);
+  const Noun = kind.noun.charAt(0).toUpperCase() + kind.noun.slice(1);
+  if (!current) throw new Error(`${Noun} not found`);
+  if (current.isVoid) throw new Error(`Cannot update voided ${kind.noun}`);
+  if (current.isReconciled) throw new Error(`Cannot update reconciled ${kind.noun}`);
+  if (changes.date !== undefined) checkDocumentDate(changes.date);
+
+  const lock = guardDocumentDates(db, current.date, changes.date, override);
+
+  let contactId: number | undefined;
+  if (changes.contactId !== undefined) {
+    const contact = findContactOfType(db, changes.contactId, kind.contactType);
+    if (!contact) throw new Error(`${kind.contactType} not found`);
+    contactId = contact.id;
+  }
+  return { current, lock, contactId };
+}
+
+/**
  * The currency and rate an update leaves on a document: the given ones (null clearing them), else
  * the stored ones; `given` when either is given.
  */

@@ -11,6 +11,7 @@ import {
   Money,
   accountParts,
   baseBalanceSql,
+  beginPaidDocumentUpdate,
   buildPosting,
   checkDocumentDate,
   checkedTaxRate,
@@ -20,7 +21,6 @@ import {
   findContactOfType,
   findSystemAccount,
   givenText,
-  guardDocumentDates,
   has,
   isMissing,
   mapDocumentHeader,
@@ -246,20 +246,13 @@ export function updateInvoice(
   changes: InvoiceInput,
   override?: LockOverride | null,
 ): InvoiceDetails {
-  const current = getInvoiceWithDetails(db, id);
-  if (!current) throw new Error('Invoice not found');
-  if (current.isVoid) throw new Error('Cannot update voided invoice');
-  if (current.isReconciled) throw new Error('Cannot update reconciled invoice');
-  if (changes.date !== undefined) checkDocumentDate(changes.date);
-
-  const lock = guardDocumentDates(db, current.date, changes.date, override);
-
-  let contactId: number | undefined;
-  if (changes.customerId !== undefined) {
-    const customer = findContactOfType(db, changes.customerId, 'Customer');
-    if (!customer) throw new Error('Customer not found');
-    contactId = customer.id;
-  }
+  const { current, lock, contactId } = beginPaidDocumentUpdate(
+    db,
+    id,
+    { date: changes.date, contactId: changes.customerId },
+    override,
+    { read: getInvoiceWithDetails, noun: 'invoice', contactType: 'Customer' },
+  );
   const ar = getARAccount(db);
   if (has(changes, 'dueDate')) checkOptionalDate(changes.dueDate);
 
