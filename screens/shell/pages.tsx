@@ -8,6 +8,8 @@ import { BackupsPage } from './settings/BackupsPage';
 import { CompanySettingsPage } from './settings/CompanySettingsPage';
 import { PreferencesPage } from './settings/PreferencesPage';
 import { ExchangeRatesPage } from '../rivuvo/ExchangeRatesPage';
+import { BillsPage } from '../purchases/BillsPage';
+import { ExpensesPage } from '../purchases/ExpensesPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
@@ -20,8 +22,8 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   ChartOfAccountsPage: placeholder('Chart of Accounts'),
   ExchangeRatesPage,
   BankingPage: placeholder('Banking'),
-  ExpensesPage: placeholder('Expenses'),
-  BillsPage: placeholder('Bills'),
+  ExpensesPage,
+  BillsPage,
   VendorCreditsPage: placeholder('Vendor Credits'),
   RecurringPage: placeholder('Recurring Transactions'),
   ContractorsPage: placeholder('Contractors'),
