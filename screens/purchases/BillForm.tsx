@@ -231,6 +231,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
       if (mine !== rateRequest.current) return;
       if (found) {
         setF((p) => ({ ...p, exchangeRate: found!.rate }));
+        setErrors((e) => ({ ...e, exchangeRate: undefined }));
         setRateSource(found.source ?? '');
         setRateDate(found.date);
         setNotFound(false);
@@ -266,7 +267,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
       if (answer?.success && answer.data?.success && answer.data.rate) {
         keepSavedRate.current = false;
         rateRequest.current += 1;
-        set({ exchangeRate: answer.data.rate });
+        set({ exchangeRate: answer.data.rate }, 'exchangeRate');
         setRateSource(answer.data.source ?? '');
         setRateDate(f.date);
         setNotFound(false);
