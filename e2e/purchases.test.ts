@@ -38,10 +38,17 @@ async function pick(scope: Locator | Page, placeholder: string, name: string) {
   await poll(() => field.inputValue()).toContain(name);
 }
 
+async function filterByVendor(name: string) {
+  await page.getByPlaceholder('All Vendors').click();
+  await page.keyboard.type(name);
+  await page.locator('.filter-picker-list').getByText(name, { exact: true }).click();
+}
+
 async function typeDate(field: Locator, date: string) {
   await field.click();
   await page.keyboard.press('Control+a');
-  await page.keyboard.type(date);
+  await page.keyboard.press('Backspace');
+  if (date) await page.keyboard.type(date);
   await page.keyboard.press('Enter');
 }
 
@@ -245,10 +252,7 @@ describe('bills page', () => {
       }
     }, { v, account: ids.get('Office Supplies') });
     await openPage('Bills', 'Bills');
-    await page.getByPlaceholder('All Vendors').click();
-    await page.keyboard.type('Bulk Vendor');
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
+    await filterByVendor('Bulk Vendor');
     await page.getByText('150 total').waitFor();
     await poll(() => billRows().count()).toBe(100);
   });
@@ -381,10 +385,7 @@ describe('expense form and page', () => {
       }
     }, { v, account: ids.get('Rent Expense'), bank: ids.get('Checking Account') });
     await openPage('Expenses', 'Expenses');
-    await page.getByPlaceholder('All Vendors').click();
-    await page.keyboard.type('Bulk Payee');
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
+    await filterByVendor('Bulk Payee');
     await page.getByText('150 total').waitFor();
     await poll(() => page.getByTestId('expense-row').count()).toBe(100);
   });

@@ -245,7 +245,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
   }, [f.currencyCode, f.date, multiCurrency, base]);
 
   const foreign = !!f.currencyCode && f.currencyCode !== base;
-  const locked = lockStore.isDateLocked(f.date) && override === null;
+  const locked = !!f.date && lockStore.isDateLocked(f.date) && override === null;
   const currency = f.currencyCode || base;
   const total = sumAmounts(rows.map((r) => lineAmount(r.quantity, r.rate)));
   const equivalent = foreign && f.exchangeRate ? baseEquivalent(total, f.exchangeRate) : null;

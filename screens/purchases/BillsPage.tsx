@@ -45,6 +45,11 @@ export function BillsPage() {
   const [deleting, setDeleting] = useState(false);
   const [deleteError, setDeleteError] = useState<string | null>(null);
   const counter = useRef(0);
+  /** A save of the open form is under way or has succeeded: a second one (Ctrl+S twice) is not sent. */
+  const saveBusy = useRef(false);
+  useEffect(() => {
+    saveBusy.current = false;
+  }, [form]);
 
   const { startDate, endDate } = resolveRange(preset, from, to, fiscalYearStart);
 
@@ -119,9 +124,12 @@ export function BillsPage() {
   const onSave = async (input: BillInput, override?: LockOverride): Promise<number | undefined> => {
     const editing = form?.bill ?? null;
     const duplicate = form?.duplicate ?? null;
+    if (saveBusy.current) return undefined;
+    saveBusy.current = true;
     try {
       const answer = (editing ? await api.bills.update(editing.id, input, override) : await api.bills.create(input, override)) as Answer<{ id: number }>;
       if (!answer?.success) {
+        saveBusy.current = false;
         toastError(answerError(answer, 'Failed to save bill'));
         return undefined;
       }
@@ -130,6 +138,7 @@ export function BillsPage() {
       setForm(null);
       return editing ? undefined : answer.data?.id;
     } catch (err) {
+      saveBusy.current = false;
       toastError(thrownMessage(err, 'Failed to save bill'));
       return undefined;
     }

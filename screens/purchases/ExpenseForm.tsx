@@ -136,7 +136,7 @@ export function ExpenseForm({ expense, duplicateData = null, vendors, expenseAcc
   const dirty = JSON.stringify(f) !== initial || pending.length > 0;
   useLeaveGuard(dirty && !saving);
 
-  const locked = lockStore.isDateLocked(f.date) && override === null;
+  const locked = !!f.date && lockStore.isDateLocked(f.date) && override === null;
   const set = (changes: Partial<Fields>, clear?: ErrorKey) => {
     setF((p) => ({ ...p, ...changes }));
     if (clear) setErrors((e) => ({ ...e, [clear]: undefined }));

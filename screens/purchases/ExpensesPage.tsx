@@ -65,6 +65,11 @@ export function ExpensesPage() {
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
   const counter = useRef(0);
+  /** A save of the open form is under way or has succeeded: a second one (Ctrl+S twice) is not sent. */
+  const saveBusy = useRef(false);
+  useEffect(() => {
+    saveBusy.current = false;
+  }, [form]);
 
   const range = resolveRange(preset, from, to, fiscalYearStart);
   const { startDate, endDate } = range;
@@ -158,11 +163,14 @@ export function ExpensesPage() {
   const onSave = async (input: ExpenseInput, override?: LockOverride): Promise<number | undefined> => {
     const editing = form?.expense ?? null;
     const duplicate = form?.duplicate ?? null;
+    if (saveBusy.current) return undefined;
+    saveBusy.current = true;
     try {
       const answer = (editing
         ? await api.expenses.update(editing.id, input, override)
         : await api.expenses.create(input, override)) as Answer<{ id: number }>;
       if (!answer?.success) {
+        saveBusy.current = false;
         toastError(answerError(answer, 'Failed to save expense'));
         return undefined;
       }
@@ -171,6 +179,7 @@ export function ExpensesPage() {
       setForm(null);
       return editing ? undefined : answer.data?.id;
     } catch (err) {
+      saveBusy.current = false;
       toastError(thrownMessage(err, 'Failed to save expense'));
       return undefined;
     }
