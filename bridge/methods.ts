@@ -39,7 +39,7 @@ export const BRIDGE_METHODS = {
     delete: { channel: 'accounts:delete', argc: 1 },
     balance: { channel: 'accounts:balance', argc: 2 },
     balances: { channel: 'accounts:balances', argc: 0 },
-    rivuvo: { channel: 'accounts:ledger', argc: 3 },
+    rivuvo: { channel: 'accounts:ledger', argc: 4 },
   },
   'contacts': {
     list: { channel: 'contacts:list', argc: 1 },
@@ -174,7 +174,7 @@ export const BRIDGE_METHODS = {
     void: { channel: 'vendorCredits:void', argc: 3 },
     apply: { channel: 'vendorCredits:apply', argc: 1 },
     refund: { channel: 'vendorCredits:refund', argc: 2 },
-    unapply: { channel: 'vendorCredits:unapply', argc: 2 },
+    unapply: { channel: 'vendorCredits:unapply', argc: 3 },
     pdf: { channel: 'vendorCredits:pdf', argc: 1 },
   },
   'contractors': {

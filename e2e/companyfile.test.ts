@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { RequestResult as Result } from '../core/shared/envelope';
 import { spawnCore, type CoreProcess } from './helpers';
 import { connectWire, type WireClient } from './wire-client';
+import { LATEST_SCHEMA_VERSION } from '../core/database/migrations';
 
 let core: CoreProcess;
 let wire: WireClient;
@@ -51,7 +52,7 @@ describe('company file over the wire', () => {
     await wire.api.company.update({ name: 'Renamed' });
     const restored = (await wire.api.backup.restore(backup.data!.entry.id, { mode: 'overwrite' })) as Result<{ company: { name: string } }>;
     expect(restored).toMatchObject({ success: true, data: { company: { name: 'Wire Works' } } });
-    expect(await wire.invoke('app:getSchemaVersion')).toBe(38);
+    expect(await wire.invoke('app:getSchemaVersion')).toBe(LATEST_SCHEMA_VERSION);
     const current = (await wire.invoke('file:getCurrent')) as Result<{ path: string }>;
     expect(current.data?.path).toBe(made.data?.path);
   });

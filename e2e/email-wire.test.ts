@@ -12,13 +12,13 @@ import { simpleParser, type ParsedMail } from 'mailparser';
 import { REPO_ROOT, commandExists, spawnCore, type CoreProcess } from './helpers';
 import { connectWire, type WireClient } from './wire-client';
 
-/** The core inside a private session bus with an unlocked keyring, the fixture loaded before its entry point. */
+/** The core inside a private session bus with an unlocked keyring. */
 const CORE_WRAPPER = [
   'dbus-run-session',
   '--',
   'sh',
   '-c',
-  'echo -n pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; n=$1; a=$2; b=$3; shift 3; exec "$n" "$a" "$b" --import "$RIVUVO_TEST_FIXTURE" "$@"',
+  'echo -n pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec "$@"',
   'sh',
 ];
 const canRun = ['dbus-run-session', 'gnome-keyring-daemon', 'openssl', 'sqlite3'].every(commandExists);
@@ -41,9 +41,8 @@ function makeCertificates(dir: string): { ca: string; key: string; cert: string 
 
 async function startCore(extraEnv: Record<string, string> = {}, wrapped = true): Promise<{ core: CoreProcess; wire: WireClient }> {
   const core = await spawnCore({
-    wrapper: wrapped ? CORE_WRAPPER : ['sh', '-c', 'n=$0; a=$1; b=$2; shift 2; exec "$n" "$a" "$b" --import "$RIVUVO_TEST_FIXTURE" "$@"'],
+    wrapper: wrapped ? CORE_WRAPPER : [],
     env: {
-      RIVUVO_TEST_FIXTURE: join(REPO_ROOT, 'e2e', 'email-core-fixture.ts'),
       NODE_EXTRA_CA_CERTS: join(work, 'ca.pem'),
       ...(wrapped ? {} : { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent' }),
       ...extraEnv,
@@ -87,10 +86,23 @@ const settings = (changes: Record<string, unknown> = {}) => ({
   ...changes,
 });
 
+/** The id of the invoice INV-0003 that `newCompany` writes. */
+let invoiceId = 0;
+
 async function newCompany(wire: WireClient): Promise<string> {
   const made = (await wire.invoke('file:new', 'Acme', undefined)) as { success: boolean; data: { path: string } };
   expect(made.success).toBe(true);
-  execFileSync('sqlite3', [made.data.path, "INSERT INTO transactions (id, type, date, number) VALUES (3, 'Invoice', '2024-01-20', 'INV-0003')"]);
+  const customer = (await wire.invoke('contacts:create', { type: 'Customer', name: 'Bob Builder', email: 'bob@y.test' })) as { data: { id: number } };
+  const accounts = (await wire.invoke('accounts:list')) as { data: Array<{ id: number; number: string }> };
+  const revenue = accounts.data.find((a) => a.number === '4100')!.id;
+  const invoice = (await wire.invoke('invoices:create', {
+    customerId: customer.data.id,
+    date: '2024-01-20',
+    number: 'INV-0003',
+    items: [{ description: 'Consulting', quantity: '3', rate: '120', accountId: revenue }],
+  })) as { success: boolean; data: { id: number } };
+  expect(invoice.success).toBe(true);
+  invoiceId = invoice.data.id;
   return made.data.path;
 }
 
@@ -127,7 +139,12 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-describe.skipIf(!canRun)('document e-mail through the real core', () => {
+// The set-up before the tests installs what these need; without it they fail, never skip.
+describe('document e-mail through the real core', () => {
+  it('has what it needs: dbus-run-session, gnome-keyring-daemon, openssl and sqlite3', () => {
+    expect(canRun).toBe(true);
+  });
+
   it('delivers over STARTTLS with the PDF attached; the stored settings hold no password', async () => {
     const { core, wire } = await startCore();
     try {
@@ -143,15 +160,15 @@ describe.skipIf(!canRun)('document e-mail through the real core', () => {
       await wire.invoke('email:setSendDelay', 0);
       const sent = (await wire.invoke('email:send', {
         documentType: 'Invoice',
-        transactionId: 3,
+        transactionId: invoiceId,
         recipientEmail: 'bob@y.test',
         ccEmails: [],
         subject: 'Invoice INV-0003',
         bodyHtml: '<p>Hi Bob</p>',
       })) as { success: boolean; data: { queueId: string; logId: number } };
       expect(sent.data.queueId).toMatch(/^email-\d+-\d{13}$/);
-      await poll(async () => ((await wire.invoke('email:getLog', 3)) as { data: Array<{ status: string }> }).data[0]?.status).toBe('delivered');
-      const [entry] = ((await wire.invoke('email:getLog', 3)) as { data: Array<Record<string, unknown>> }).data;
+      await poll(async () => ((await wire.invoke('email:getLog', invoiceId)) as { data: Array<{ status: string }> }).data[0]?.status).toBe('delivered');
+      const [entry] = ((await wire.invoke('email:getLog', invoiceId)) as { data: Array<Record<string, unknown>> }).data;
       expect(entry).toMatchObject({ ccEmails: [], fromEmail: 'ann@x.test', fromName: 'ann@x.test', sendMethod: 'smtp' });
       expect(entry.sentAt).toMatch(/Z$/);
 
@@ -179,7 +196,7 @@ describe.skipIf(!canRun)('document e-mail through the real core', () => {
       const before = received.length;
       const sent = (await wire.invoke('email:send', {
         documentType: 'Reminder',
-        transactionId: 3,
+        transactionId: invoiceId,
         recipientEmail: 'late@y.test',
         subject: 'Reminder',
         bodyHtml: '<p>Please pay</p>',

@@ -12,6 +12,7 @@ import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, REPO_ROOT, type AppSession, type Answer } from './helpers';
 import { connectWire, type WireClient } from './wire-client';
+import { LATEST_SCHEMA_VERSION } from '../core/database/migrations';
 
 /** Runs the core with the test fixture loaded after tsx and before the entry point. */
 const FIXTURE_WRAPPER = ['sh', '-c', 'n=$0; a=$1; b=$2; shift 2; exec "$n" "$a" "$b" --import "$RIVUVO_TEST_FIXTURE" "$@"'];
@@ -326,7 +327,7 @@ describe('help dialog', () => {
   async function openHelp(): Promise<void> {
     await page.getByRole('button', { name: 'Get help' }).click();
     await dialog().waitFor();
-    await poll(() => dialog().getByText('Schema version 38').count()).toBe(1);
+    await poll(() => dialog().getByText(`Schema version ${LATEST_SCHEMA_VERSION}`).count()).toBe(1);
   }
 
   async function compose(description: string): Promise<void> {

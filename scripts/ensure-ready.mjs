@@ -25,6 +25,7 @@ export const TEST_PACKAGES = Object.freeze([
   'libsecret-tools',
   'dbus',
   'unzip',
+  'openssl',
 ]);
 
 /** Whether dpkg holds a package as installed. */

@@ -8,6 +8,7 @@ import { EXTERNAL_URL_REFUSED, openDefenderSettings } from './app-handlers';
 import { setUpdaterForTests } from './updater';
 import { BRANDED_EMAIL_SENDER, SERVICE_ORIGIN } from '../shared/constants';
 import { SUPPORT_EMAIL_ADDRESS } from './support';
+import { LATEST_SCHEMA_VERSION } from '../database/database';
 
 let env: TestHome;
 const opened: string[] = [];
@@ -33,11 +34,11 @@ describe('version requests', () => {
     await expect(invoke('app:getVersion', [])).resolves.toBe(version);
   });
 
-  it('"app:getSchemaVersion" answers null without a file and 38 with one', async () => {
+  it('"app:getSchemaVersion" answers null without a file and the newest version with one', async () => {
     resetTestHome(env);
     await expect(invoke('app:getSchemaVersion', [])).resolves.toBeNull();
     await ok('file:new', 'Schema Co');
-    await expect(invoke('app:getSchemaVersion', [])).resolves.toBe(38);
+    await expect(invoke('app:getSchemaVersion', [])).resolves.toBe(LATEST_SCHEMA_VERSION);
     await ok('file:close');
     await expect(invoke('app:getSchemaVersion', [])).resolves.toBeNull();
   });

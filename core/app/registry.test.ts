@@ -118,9 +118,7 @@ describe('registerAllHandlers', () => {
   });
 
   it('binds each channel group whole or not at all, binds the groups built so far, and every unbound channel fails like any unbound channel', async () => {
-    // The document PDF requests are bound with the PDF writer, after their groups' other requests.
-    const pdfs = [IPC_CHANNELS.INVOICES_PDF, IPC_CHANNELS.CREDIT_MEMOS_PDF, IPC_CHANNELS.ESTIMATES_PDF, IPC_CHANNELS.VENDOR_CREDITS_PDF];
-    const exceptions = new Set<string>([...NEVER_BOUND, IPC_CHANNELS.ATTACHMENTS_MIGRATION_PROGRESS, ...pdfs.filter((c) => !isBound(c))]);
+    const exceptions = new Set<string>([...NEVER_BOUND, IPC_CHANNELS.ATTACHMENTS_MIGRATION_PROGRESS]);
     const groups = new Map<string, { bound: string[]; unbound: string[] }>();
     for (const c of tableChannels) {
       if (exceptions.has(c)) continue;
@@ -133,7 +131,9 @@ describe('registerAllHandlers', () => {
     const partial = [...groups].filter(([, e]) => e.bound.length > 0 && e.unbound.length > 0).map(([g, e]) => `${g}: ${e.unbound.join(', ')}`);
     expect(partial).toStrictEqual([]);
     const whollyBound = [...groups].filter(([, e]) => e.unbound.length === 0).map(([g]) => g);
-    for (const g of ['app', 'file', 'settings', 'company', 'companySettings', 'backup', 'accounts', 'transactions', 'contacts', 'banking', 'attachments', 'currency', 'lock']) {
+    const built = ['app', 'file', 'settings', 'company', 'companySettings', 'backup', 'accounts', 'transactions', 'contacts', 'banking', 'attachments', 'currency', 'lock'];
+    const documents = ['invoices', 'bills', 'expenses', 'payments', 'creditMemos', 'estimates', 'vendorCredits', 'recurring', 'email'];
+    for (const g of [...built, ...documents]) {
       expect(whollyBound).toContain(g);
     }
     const unbound = tableChannels.filter((c) => !isBound(c));

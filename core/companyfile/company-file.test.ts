@@ -117,7 +117,7 @@ describe('file:open', () => {
     expect(opened).toMatchObject({ path: a.path, company: { name: 'Alpha' } });
     const recent = await ok<RecentFile[]>('file:recent');
     expect(recent.map((r) => r.name)).toEqual(['Alpha', 'Beta']);
-    expect(await invoke('app:getSchemaVersion', [])).toBe(38);
+    expect(await invoke('app:getSchemaVersion', [])).toBe(database.LATEST_SCHEMA_VERSION);
   });
 
   it('shows the open dialog without a path, and answers a cancel with "File selection cancelled"', async () => {
@@ -210,7 +210,7 @@ describe('file:open', () => {
     db.close();
     const opened = await ok<CompanyFileResult>('file:open', target);
     expect(opened.company.name).toBe('Old Books');
-    expect(await invoke('app:getSchemaVersion', [])).toBe(38);
+    expect(await invoke('app:getSchemaVersion', [])).toBe(database.LATEST_SCHEMA_VERSION);
   });
 });
 

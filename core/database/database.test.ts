@@ -51,10 +51,10 @@ function columnsOf(db: Database, table: string): string[] {
 const withScript = (version: number, script: string) => ({ ...MIGRATIONS, [version]: script });
 
 describe('a new company file', () => {
-  it('is created with its folder, at version 38, sound by the sqlite3 tool and in WAL mode', () => {
+  it('is created with its folder, at the newest version, sound by the sqlite3 tool and in WAL mode', () => {
     const file = path.join(dir, 'Acme', 'nested', 'Acme.rivuvo');
     const db = initDatabase(file);
-    expect(getSchemaVersion(db)).toBe(38);
+    expect(getSchemaVersion(db)).toBe(LATEST_SCHEMA_VERSION);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     closeDatabase(db);
 
@@ -62,8 +62,8 @@ describe('a new company file', () => {
     expect(sqlite3(file, 'PRAGMA foreign_key_check;')).toBe('');
     expect(sqlite3(file, 'PRAGMA journal_mode;')).toBe('wal');
     const versions = sqlite3(file, 'SELECT version FROM schema_version ORDER BY version;').split('\n').map(Number);
-    expect(versions).toHaveLength(33);
-    expect(Math.max(...versions)).toBe(38);
+    expect(versions).toHaveLength(LATEST_SCHEMA_VERSION - 5);
+    expect(Math.max(...versions)).toBe(LATEST_SCHEMA_VERSION);
     for (const missing of [15, 17, 18, 22, 29]) expect(versions).not.toContain(missing);
   });
 
@@ -112,7 +112,7 @@ describe('a new company file', () => {
 });
 
 describe('opening an existing file', () => {
-  it('at version 38 runs no script and changes no schema object', () => {
+  it('at the newest version runs no script and changes no schema object', () => {
     const file = path.join(dir, 'a.rivuvo');
     const created = initDatabase(file);
     created.prepare("INSERT INTO company (name) VALUES ('Co')").run();
@@ -128,15 +128,15 @@ describe('opening an existing file', () => {
     expect(db.prepare('SELECT * FROM schema_version').all()).toEqual(versions);
   });
 
-  it('at version 20 runs scripts 21 to 38 in order and is not seeded', () => {
+  it('at version 20 runs scripts 21 to the newest in order and is not seeded', () => {
     const file = path.join(dir, 'old.rivuvo');
     const old = openAtVersion(file, 20);
     old.prepare("INSERT INTO company (name) VALUES ('Old Co')").run();
-    expect(runMigrations(old)).toEqual(Array.from({ length: 18 }, (_, i) => 21 + i));
+    expect(runMigrations(old)).toEqual(Array.from({ length: LATEST_SCHEMA_VERSION - 20 }, (_, i) => 21 + i));
     old.close();
 
     const db = track(initDatabase(file));
-    expect(getSchemaVersion(db)).toBe(38);
+    expect(getSchemaVersion(db)).toBe(LATEST_SCHEMA_VERSION);
     expect(db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
     expect(db.prepare('SELECT COUNT(*) AS n FROM tax_lines').get()).toEqual({ n: 0 });
     expect(db.prepare("SELECT value FROM settings WHERE key = 'attachment_storage_mode'").get()).toEqual({ value: 'folder' });
@@ -146,7 +146,7 @@ describe('opening an existing file', () => {
     const file = path.join(dir, 'empty.rivuvo');
     fs.writeFileSync(file, '');
     const db = track(initDatabase(file));
-    expect(getSchemaVersion(db)).toBe(38);
+    expect(getSchemaVersion(db)).toBe(LATEST_SCHEMA_VERSION);
     expect(db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
   });
 
@@ -154,10 +154,10 @@ describe('opening an existing file', () => {
     const file = path.join(dir, 'future.rivuvo');
     const db = initDatabase(file);
     db.prepare("INSERT INTO company (name) VALUES ('Future')").run();
-    db.prepare("INSERT INTO schema_version (version, description) VALUES (40, 'later build')").run();
+    db.prepare("INSERT INTO schema_version (version, description) VALUES (?, 'later build')").run(LATEST_SCHEMA_VERSION + 1);
     closeDatabase(db);
     const again = track(initDatabase(file));
-    expect(getSchemaVersion(again)).toBe(40);
+    expect(getSchemaVersion(again)).toBe(LATEST_SCHEMA_VERSION + 1);
   });
 });
 
@@ -196,7 +196,7 @@ describe('a database that is not a company file', () => {
     expect(inspectCompanyFile(path.join(dir, 'none.rivuvo'))).toEqual({ kind: 'missing', schemaVersion: 0 });
     expect(inspectCompanyFile(empty)).toEqual({ kind: 'empty', schemaVersion: 0 });
     expect(inspectCompanyFile(foreign)).toEqual({ kind: 'not-company', schemaVersion: 0 });
-    expect(inspectCompanyFile(company)).toEqual({ kind: 'company', schemaVersion: 38 });
+    expect(inspectCompanyFile(company)).toEqual({ kind: 'company', schemaVersion: LATEST_SCHEMA_VERSION });
     expect(fs.readFileSync(foreign).equals(bytes)).toBe(true);
   });
 });
@@ -217,7 +217,7 @@ describe('a failing migration', () => {
     after.close();
 
     const db = track(initDatabase(file));
-    expect(getSchemaVersion(db)).toBe(38);
+    expect(getSchemaVersion(db)).toBe(LATEST_SCHEMA_VERSION);
     expect(columnsOf(db, 'attachments').filter((c) => c === 'data')).toHaveLength(1);
   });
 
@@ -251,10 +251,11 @@ describe('a failing migration', () => {
     const db = track(initDatabase(file));
     db.prepare("INSERT INTO transactions (id, type, date) VALUES (1, 'Journal', '2024-01-01')").run();
     db.prepare("INSERT INTO transaction_lines (transaction_id, account_id, debit) VALUES (1, 2, '5')").run();
-    const dropsAnAccount = "PRAGMA foreign_keys = OFF;\nDELETE FROM accounts WHERE id = 2;\nPRAGMA foreign_keys = ON;\nINSERT INTO schema_version (version) VALUES (39);";
+    const next = LATEST_SCHEMA_VERSION + 1;
+    const dropsAnAccount = `PRAGMA foreign_keys = OFF;\nDELETE FROM accounts WHERE id = 2;\nPRAGMA foreign_keys = ON;\nINSERT INTO schema_version (version) VALUES (${next});`;
 
-    expect(() => runMigrations(db, { migrations: { ...MIGRATIONS, 39: dropsAnAccount } })).toThrow(/Migration 39 would leave 1 row/);
-    expect(getSchemaVersion(db)).toBe(38);
+    expect(() => runMigrations(db, { migrations: { ...MIGRATIONS, [next]: dropsAnAccount } })).toThrow(new RegExp(`Migration ${next} would leave 1 row`));
+    expect(getSchemaVersion(db)).toBe(LATEST_SCHEMA_VERSION);
     expect(db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE id = 2').get()).toEqual({ n: 1 });
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
   });
@@ -273,9 +274,10 @@ describe('a failing migration', () => {
     expect(db.prepare('SELECT account_id FROM transaction_lines').all()).toEqual([{ account_id: 9999 }]);
     db.prepare("INSERT INTO accounts (id, number, name, type, subtype) VALUES (2, '1000', 'Cash', 'Asset', 'Cash')").run();
     db.prepare("INSERT INTO transaction_lines (transaction_id, account_id, debit) VALUES (1, 2, '5')").run();
-    const dropsAnAccount = "PRAGMA foreign_keys = OFF;\nDELETE FROM accounts WHERE id = 2;\nPRAGMA foreign_keys = ON;\nINSERT INTO schema_version (version) VALUES (38);";
-    expect(() => runMigrations(db, { migrations: { ...MIGRATIONS, 38: dropsAnAccount } })).toThrow(
-      /Migration 38 would leave 1 row\(s\) referring to missing rows \(first: transaction_lines -> accounts\)/,
+    const next = LATEST_SCHEMA_VERSION + 1;
+    const dropsAnAccount = `PRAGMA foreign_keys = OFF;\nDELETE FROM accounts WHERE id = 2;\nPRAGMA foreign_keys = ON;\nINSERT INTO schema_version (version) VALUES (${next});`;
+    expect(() => runMigrations(db, { migrations: { ...MIGRATIONS, [next]: dropsAnAccount } })).toThrow(
+      new RegExp(`Migration ${next} would leave 1 row\\(s\\) referring to missing rows \\(first: transaction_lines -> accounts\\)`),
     );
   });
 });
@@ -290,7 +292,7 @@ describe('the tolerant re-run after a duplicate column', () => {
     old.close();
 
     const db = track(initDatabase(file));
-    expect(getSchemaVersion(db)).toBe(38);
+    expect(getSchemaVersion(db)).toBe(LATEST_SCHEMA_VERSION);
   });
 
   it('completes a script whose first statement adds an existing column', () => {
@@ -301,7 +303,7 @@ describe('the tolerant re-run after a duplicate column', () => {
     old.close();
 
     const db = track(initDatabase(file));
-    expect(getSchemaVersion(db)).toBe(38);
+    expect(getSchemaVersion(db)).toBe(LATEST_SCHEMA_VERSION);
     expect(columnsOf(db, 'transaction_lines').filter((c) => c === 'sort_order')).toHaveLength(1);
   });
 
@@ -321,7 +323,7 @@ INSERT INTO schema_version (version, applied_at) VALUES (37, datetime('now'));`;
 });
 
 describe('the migration table', () => {
-  it('holds versions 1 to 38 without gaps; only 8 and 23 rebuild a table', () => {
+  it('holds versions 1 to the newest without gaps; only 8 and 23 rebuild a table', () => {
     const versions = Object.keys(MIGRATIONS).map(Number);
     expect(versions).toEqual(Array.from({ length: LATEST_SCHEMA_VERSION }, (_, i) => i + 1));
     expect(versions.filter((v) => rebuildsTable(MIGRATIONS[v]))).toEqual([8, 23]);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { closeDatabase, getSchemaVersion, initDatabase, type Database } from './database';
+import { closeDatabase, getSchemaVersion, initDatabase, LATEST_SCHEMA_VERSION, type Database } from './database';
 import { bookCounts, describeSchema, openAtVersion, populateAtVersion, readGoldenSchema, schemaObjects, type FixtureIds } from './test-support';
 
 let dir: string;
@@ -109,7 +109,7 @@ function expectConverted(db: Database, version: number, ids: FixtureIds): void {
 }
 
 describe('upgrading a file made at an older version', () => {
-  it.each(Array.from({ length: 36 }, (_, i) => i + 1))('from version %i ends with the schema of a new file and its rows converted', (version) => {
+  it.each(Array.from({ length: LATEST_SCHEMA_VERSION - 1 }, (_, i) => i + 1))('from version %i ends with the schema of a new file and its rows converted', (version) => {
     const file = path.join(dir, `v${version}.rivuvo`);
     const old = openAtVersion(file, version);
     const ids = populateAtVersion(old, version);
@@ -122,8 +122,8 @@ describe('upgrading a file made at an older version', () => {
 
     const db = initDatabase(file);
     try {
-      expect(getSchemaVersion(db)).toBe(38);
-      expect(get(db, 'SELECT COUNT(*) AS n FROM schema_version')).toEqual({ n: 33 });
+      expect(getSchemaVersion(db)).toBe(LATEST_SCHEMA_VERSION);
+      expect(get(db, 'SELECT COUNT(*) AS n FROM schema_version')).toEqual({ n: LATEST_SCHEMA_VERSION - 5 });
       expect(schemaObjects(db)).toEqual(reference.objects);
       expect(describeSchema(db)).toBe(reference.outline);
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
@@ -143,7 +143,7 @@ describe('upgrading a file made at an older version', () => {
   });
 });
 
-describe('a file at version 38', () => {
+describe('a file at the newest version', () => {
   let db: Database;
 
   beforeEach(() => {
@@ -292,7 +292,7 @@ describe('a file at version 38', () => {
   });
 });
 
-describe('the views at version 38', () => {
+describe('the views at the newest version', () => {
   let db: Database;
   const day = (offset: number) => get<{ d: string }>(db, "SELECT date('now', ? || ' days') AS d", String(offset)).d;
   const year = () => get<{ y: string }>(db, "SELECT strftime('%Y', 'now') AS y").y;

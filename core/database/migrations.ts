@@ -15,7 +15,7 @@
 
 export type MigrationTable = Readonly<Record<number, string>>;
 
-export const LATEST_SCHEMA_VERSION = 38;
+export const LATEST_SCHEMA_VERSION = 40;
 
 // ---------------------------------------------------------------------------------------------
 // View texts. Each function gives the exact text of one shipped form of a view; the forms are
@@ -1391,7 +1391,271 @@ CREATE INDEX idx_email_log_estimate_id ON email_log (estimate_id);
 INSERT INTO schema_version (version, applied_at) VALUES (38, datetime('now'));
 `;
 
-/** Version number to the text of its script; versions 1 to 38 without gaps. */
+// Version 39: the lines of every account in ledger order, kept by triggers, for balances,
+// windows of long ledgers and registers, and lists filtered by account, without reading every
+// line and its transaction.
+//
+// `account_entries` holds one row per transaction line, keyed by account, date, transaction and
+// line (the order of a ledger), with the transaction's date, type, contact and flags copied in,
+// `is_repeat` 1 on every line of an account in a transaction but its first, and the amounts as
+// whole ten-thousandths (NULL where a text is not such an amount: the readers then add that range
+// from the texts). `account_totals` holds per account the number of lines (`entries`, void ones
+// included), the non-void lines (`lines`) and their amounts in the same units, kept exact by the
+// triggers on `account_entries`; `inexact` counts the non-void lines with an amount it could not add.
+// The entries' index by transaction covers the flags and own amounts, for sums over the entries
+// of the transactions that a search found. Four indexes of the transactions by a filter and date
+// serve the transactions list's pages.
+
+/** The whole ten-thousandths of an amount text; NULL when the text is no plain amount of at most 4 decimals. */
+function amountUnits(column: string): string {
+  const point = `instr(${column}, '.')`;
+  return `(CASE
+    WHEN ${column} = '' OR ${column} = '0' THEN 0
+    WHEN ${column} GLOB '*[^0-9.]*' OR ${column} GLOB '*.*.*' OR ${column} GLOB '.*' THEN NULL
+    WHEN ${point} = 0 THEN CASE WHEN length(${column}) <= 14 THEN CAST(${column} AS INTEGER) * 10000 END
+    WHEN length(${column}) - ${point} <= 4 AND ${point} <= 15
+      THEN CAST(substr(${column}, 1, ${point} - 1) AS INTEGER) * 10000 + CAST(substr(substr(${column}, ${point} + 1) || '0000', 1, 4) AS INTEGER)
+  END)`;
+}
+
+const ENTRY_COLUMNS =
+  'account_id, date, transaction_id, line_id, type, contact_id, is_void, is_reconciled, is_repeat, debit_units, credit_units, base_debit_units, base_credit_units';
+
+/** The entry values of line `l` with its transaction `t`. */
+const ENTRY_VALUES = `l.account_id, t.date, l.transaction_id, l.id, t.type, t.contact_id, t.is_void, t.is_reconciled,
+    EXISTS (SELECT 1 FROM transaction_lines p WHERE p.transaction_id = l.transaction_id AND +p.account_id = l.account_id AND p.id < l.id),
+    ${amountUnits('l.debit')}, ${amountUnits('l.credit')}, ${amountUnits('l.base_debit')}, ${amountUnits('l.base_credit')}`;
+
+/**
+ * The entry of line `lineId` as it stands now, with its transaction's fields. Read from the row,
+ * not from NEW: the trigger that fills in base amounts may have changed it since the insert. The
+ * callers delete the entry first (never INSERT OR REPLACE, whose delete would pass by the totals).
+ */
+function entryOfLine(lineId: string): string {
+  return `INSERT INTO account_entries (${ENTRY_COLUMNS})
+  SELECT ${ENTRY_VALUES}
+  FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
+  WHERE l.id = ${lineId}`;
+}
+
+/**
+ * Sets `is_repeat` right on the entries of one account in one transaction (after one came or
+ * went). They are found through the transaction: the unary plus keeps the planner off the
+ * account's key, which would walk every entry of the account.
+ */
+function markRepeats(transactionId: string, accountId: string): string {
+  const first = `(SELECT MIN(f.line_id) FROM account_entries f WHERE f.transaction_id = ${transactionId} AND +f.account_id = ${accountId})`;
+  return `UPDATE account_entries SET is_repeat = (line_id > ${first})
+   WHERE transaction_id = ${transactionId} AND +account_id = ${accountId} AND is_repeat IS NOT (line_id > ${first})`;
+}
+
+/** Adds (sign 1) or takes away (sign -1) entry `e` (NEW or OLD) in its account's totals. */
+function totalsChange(e: string, sign: 1 | -1): string {
+  const op = sign === 1 ? '+' : '-';
+  const counts = `(${e}.is_void = 0)`;
+  const odd = `(${e}.is_void = 0 AND (${e}.debit_units IS NULL OR ${e}.credit_units IS NULL OR ${e}.base_debit_units IS NULL OR ${e}.base_credit_units IS NULL))`;
+  const units = (column: string) => `CASE WHEN ${e}.is_void = 0 THEN COALESCE(${e}.${column}, 0) ELSE 0 END`;
+  return `INSERT INTO account_totals (account_id, entries, lines, inexact, debit_units, credit_units, base_debit_units, base_credit_units)
+  VALUES (${e}.account_id, ${sign}, ${sign} * ${counts}, ${sign} * ${odd}, ${sign} * ${units('debit_units')}, ${sign} * ${units('credit_units')},
+    ${sign} * ${units('base_debit_units')}, ${sign} * ${units('base_credit_units')})
+  ON CONFLICT (account_id) DO UPDATE SET
+    entries = entries ${op} 1,
+    lines = lines ${op} ${counts},
+    inexact = inexact ${op} ${odd},
+    debit_units = debit_units ${op} ${units('debit_units')},
+    credit_units = credit_units ${op} ${units('credit_units')},
+    base_debit_units = base_debit_units ${op} ${units('base_debit_units')},
+    base_credit_units = base_credit_units ${op} ${units('base_credit_units')}`;
+}
+
+const V39 = `CREATE TABLE account_entries (
+  account_id INTEGER NOT NULL,
+  date TEXT NOT NULL,
+  transaction_id INTEGER NOT NULL,
+  line_id INTEGER NOT NULL,
+  type TEXT NOT NULL,
+  contact_id INTEGER,
+  is_void INTEGER NOT NULL,
+  is_reconciled INTEGER NOT NULL,
+  is_repeat INTEGER NOT NULL,
+  debit_units INTEGER,
+  credit_units INTEGER,
+  base_debit_units INTEGER,
+  base_credit_units INTEGER,
+  PRIMARY KEY (account_id, date, transaction_id, line_id)
+) WITHOUT ROWID;
+CREATE INDEX idx_account_entries_transaction ON account_entries(transaction_id, line_id, is_repeat, is_void, debit_units, credit_units);
+
+CREATE TABLE account_totals (
+  account_id INTEGER PRIMARY KEY,
+  entries INTEGER NOT NULL DEFAULT 0,
+  lines INTEGER NOT NULL DEFAULT 0,
+  inexact INTEGER NOT NULL DEFAULT 0,
+  debit_units INTEGER NOT NULL DEFAULT 0,
+  credit_units INTEGER NOT NULL DEFAULT 0,
+  base_debit_units INTEGER NOT NULL DEFAULT 0,
+  base_credit_units INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE INDEX idx_transactions_type_date ON transactions(type, date);
+CREATE INDEX idx_transactions_contact_date ON transactions(contact_id, date);
+CREATE INDEX idx_transactions_void_date ON transactions(is_void, date);
+CREATE INDEX idx_transactions_reconciled_date ON transactions(is_reconciled, date);
+
+CREATE TRIGGER trg_account_entries_totals_insert AFTER INSERT ON account_entries
+BEGIN
+  ${totalsChange('NEW', 1)};
+END;
+
+CREATE TRIGGER trg_account_entries_totals_delete AFTER DELETE ON account_entries
+BEGIN
+  ${totalsChange('OLD', -1)};
+END;
+
+CREATE TRIGGER trg_account_entries_totals_update
+AFTER UPDATE OF account_id, is_void, debit_units, credit_units, base_debit_units, base_credit_units ON account_entries
+BEGIN
+  ${totalsChange('OLD', -1)};
+  ${totalsChange('NEW', 1)};
+END;
+
+CREATE TRIGGER trg_transaction_lines_entry_insert AFTER INSERT ON transaction_lines
+BEGIN
+  DELETE FROM account_entries WHERE transaction_id = NEW.transaction_id AND line_id = NEW.id;
+  ${entryOfLine('NEW.id')};
+  ${markRepeats('NEW.transaction_id', 'NEW.account_id')};
+END;
+
+CREATE TRIGGER trg_transaction_lines_entry_update
+AFTER UPDATE OF transaction_id, account_id, debit, credit, base_debit, base_credit ON transaction_lines
+BEGIN
+  DELETE FROM account_entries WHERE transaction_id = OLD.transaction_id AND line_id = OLD.id;
+  ${entryOfLine('NEW.id')};
+  ${markRepeats('OLD.transaction_id', 'OLD.account_id')};
+  ${markRepeats('NEW.transaction_id', 'NEW.account_id')};
+END;
+
+CREATE TRIGGER trg_transaction_lines_entry_delete AFTER DELETE ON transaction_lines
+BEGIN
+  DELETE FROM account_entries WHERE transaction_id = OLD.transaction_id AND line_id = OLD.id;
+  ${markRepeats('OLD.transaction_id', 'OLD.account_id')};
+END;
+
+CREATE TRIGGER trg_transactions_entries_update
+AFTER UPDATE OF date, type, contact_id, is_void, is_reconciled ON transactions
+BEGIN
+  UPDATE account_entries
+     SET date = NEW.date, type = NEW.type, contact_id = NEW.contact_id, is_void = NEW.is_void, is_reconciled = NEW.is_reconciled
+   WHERE transaction_id = NEW.id;
+END;
+
+INSERT INTO account_entries (${ENTRY_COLUMNS})
+SELECT ${ENTRY_VALUES}
+FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id;
+
+INSERT INTO schema_version (version, applied_at) VALUES (39, datetime('now'));
+`;
+
+// Version 40: substring search through trigram indexes, kept by triggers, and indexes on the
+// amount texts, where a search for the start of an amount is one range.
+//
+// `transactions_search` holds one row per transaction (rowid = its id): its memo, its number and
+// its lines' descriptions joined by the unit separator (char 31), each with its ASCII letters in
+// lower case, as the built-in lower() does. Its trigram index is case sensitive, so a phrase of
+// the search text in lower case finds exactly the transactions whose texts contain the text with
+// ASCII letters compared without case, which is what LIKE finds. It keeps its own copy of these
+// texts, so that a row is deleted by its id alone (and older SQLite tools still read the file).
+// `contacts_search` is a trigram index of the contacts' names and companies over the contacts
+// table itself.
+
+/** Writes transaction `id`'s row of `transactions_search` again from the transaction and its lines. */
+function reindexTransaction(id: string): string {
+  return `DELETE FROM transactions_search WHERE rowid = ${id};
+  INSERT INTO transactions_search (rowid, memo, number, descriptions)
+  SELECT t.id, lower(t.memo), lower(t.number),
+    (SELECT group_concat(lower(d.description), char(31)) FROM transaction_lines d WHERE d.transaction_id = t.id)
+  FROM transactions t WHERE t.id = ${id}`;
+}
+
+/** An external-content trigram index of `columns` of `table`, its triggers and its first fill. */
+function searchIndex(name: string, table: string, columns: string[]): string {
+  const list = columns.join(', ');
+  const values = (row: string) => columns.map((c) => `${row}.${c}`).join(', ');
+  const changed = columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
+  return `CREATE VIRTUAL TABLE ${name} USING fts5(${list}, content='${table}', content_rowid='id', tokenize='trigram');
+
+CREATE TRIGGER trg_${name}_insert AFTER INSERT ON ${table}
+BEGIN
+  INSERT INTO ${name} (rowid, ${list}) VALUES (NEW.id, ${values('NEW')});
+END;
+
+CREATE TRIGGER trg_${name}_delete AFTER DELETE ON ${table}
+BEGIN
+  INSERT INTO ${name} (${name}, rowid, ${list}) VALUES ('delete', OLD.id, ${values('OLD')});
+END;
+
+CREATE TRIGGER trg_${name}_update AFTER UPDATE OF ${list} ON ${table}
+WHEN ${changed}
+BEGIN
+  INSERT INTO ${name} (${name}, rowid, ${list}) VALUES ('delete', OLD.id, ${values('OLD')});
+  INSERT INTO ${name} (rowid, ${list}) VALUES (NEW.id, ${values('NEW')});
+END;
+
+INSERT INTO ${name} (${name}) VALUES ('rebuild')`;
+}
+
+const V40 = `CREATE VIRTUAL TABLE transactions_search USING fts5(memo, number, descriptions, tokenize='trigram case_sensitive 1');
+
+CREATE TRIGGER trg_transactions_search_insert AFTER INSERT ON transactions
+BEGIN
+  ${reindexTransaction('NEW.id')};
+END;
+
+CREATE TRIGGER trg_transactions_search_update AFTER UPDATE OF memo, number ON transactions
+WHEN OLD.memo IS NOT NEW.memo OR OLD.number IS NOT NEW.number
+BEGIN
+  ${reindexTransaction('NEW.id')};
+END;
+
+CREATE TRIGGER trg_transactions_search_delete AFTER DELETE ON transactions
+BEGIN
+  DELETE FROM transactions_search WHERE rowid = OLD.id;
+END;
+
+CREATE TRIGGER trg_transaction_lines_search_insert AFTER INSERT ON transaction_lines
+WHEN NEW.description IS NOT NULL
+BEGIN
+  ${reindexTransaction('NEW.transaction_id')};
+END;
+
+CREATE TRIGGER trg_transaction_lines_search_update AFTER UPDATE OF description, transaction_id ON transaction_lines
+WHEN OLD.description IS NOT NEW.description OR OLD.transaction_id IS NOT NEW.transaction_id
+BEGIN
+  ${reindexTransaction('OLD.transaction_id')};
+  ${reindexTransaction('NEW.transaction_id')};
+END;
+
+CREATE TRIGGER trg_transaction_lines_search_delete AFTER DELETE ON transaction_lines
+WHEN OLD.description IS NOT NULL
+BEGIN
+  ${reindexTransaction('OLD.transaction_id')};
+END;
+
+INSERT INTO transactions_search (rowid, memo, number, descriptions)
+SELECT t.id, lower(t.memo), lower(t.number), d.texts
+FROM transactions t LEFT JOIN (
+  SELECT transaction_id, group_concat(lower(description), char(31)) AS texts FROM transaction_lines GROUP BY transaction_id
+) d ON d.transaction_id = t.id;
+
+${searchIndex('contacts_search', 'contacts', ['name', 'company'])};
+
+CREATE INDEX idx_transaction_lines_debit ON transaction_lines(debit);
+CREATE INDEX idx_transaction_lines_credit ON transaction_lines(credit);
+
+INSERT INTO schema_version (version, applied_at) VALUES (40, datetime('now'));
+`;
+
+/** Version number to the text of its script; versions 1 to 40 without gaps. */
 export const MIGRATIONS: MigrationTable = Object.freeze({
   1: V1,
   2: V2,
@@ -1431,4 +1695,6 @@ export const MIGRATIONS: MigrationTable = Object.freeze({
   36: V36,
   37: V37,
   38: V38,
+  39: V39,
+  40: V40,
 });

@@ -154,7 +154,7 @@ export function estimate(changes: Partial<EstimateDetails> = {}): EstimateDetail
     createdAt: STAMP,
     updatedAt: STAMP,
     customer: contact(),
-    items: [item(1, { description: 'Garden design', quantity: '1', rate: '400.00', amount: '400.00', sortOrder: 0 })],
+    items: [{ ...item(1, { description: 'Garden design', quantity: '1', rate: '400.00', amount: '400.00' }), sortOrder: 0 }],
     subtotal: '400.00',
     tax: '33.00',
     total: '433.00',

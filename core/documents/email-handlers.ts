@@ -1,4 +1,8 @@
 import type { Database } from 'better-sqlite3';
+import { getInvoiceWithDetails } from './invoices';
+import { getCreditMemoWithDetails } from './credit-memos';
+import { getEstimateWithDetails } from './estimates';
+import { getVendorCreditWithDetails } from './vendor-credits';
 import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
 import { handle } from '../platform/ipc';
@@ -29,7 +33,7 @@ import {
   type EmailTemplateChanges,
   type MergeContext,
 } from './email-templates';
-import { abandonQueuedEmails, cancelQueuedEmail, failUnsentEmails, listEmailLog, queueEmail, wrapEmailHtml } from './email-queue';
+import { abandonQueuedEmails, cancelQueuedEmail, failUnsentEmails, listEmailLog, queueEmail, setEmailDocumentReaders, wrapEmailHtml } from './email-queue';
 import { confirmReplyToCode, getReplyToVerificationStatus, requestReplyToVerification } from './reply-to-verification';
 
 const holder = makeHolder();
@@ -126,6 +130,13 @@ function recordVerified(addressChecked: string): void {
 
 export function registerEmailHandlers(): void {
   const C = IPC_CHANNELS;
+  // The documents an e-mail attaches are read by their own services.
+  setEmailDocumentReaders({
+    Invoice: getInvoiceWithDetails,
+    Estimate: getEstimateWithDetails,
+    CreditMemo: getCreditMemoWithDetails,
+    VendorCredit: getVendorCreditWithDetails,
+  });
   handle(C.EMAIL_GET_CONFIG, () => wrapEmailResult(() => getPublicEmailConfig(getEmailDatabase())));
   handle(C.EMAIL_SET_CONFIG, (method, settings) =>
     wrapEmailResult(() => {

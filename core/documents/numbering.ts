@@ -65,3 +65,12 @@ export const getNextBillNumber = (db: Database): string => nextDocumentNumber(db
 export const getNextCreditMemoNumber = (db: Database): string => nextDocumentNumber(db, 'CM');
 export const getNextRefundNumber = (db: Database): string => nextDocumentNumber(db, 'REF');
 export const getNextVendorCreditNumber = (db: Database): string => nextDocumentNumber(db, 'VC');
+
+/**
+ * The next estimate number. Estimates live in their own table and every one has a number, so the
+ * series looks at the estimate with the highest id, whatever its number holds.
+ */
+export function getNextEstimateNumber(db: Database): string {
+  const row = statement(db, 'SELECT number FROM estimates ORDER BY id DESC LIMIT 1').get() as { number: string | null } | undefined;
+  return followingNumber('EST', row ? (row.number ?? '') : null);
+}

@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { ensureFxGainsAccount, getBaseCurrency, validateCurrencyCode } from './currency';
 import { countTemplatesUsingAccount } from './document-hooks';
+import { sumBefore, sumEntries, windowLineIds, type EntryRange, type RowWindow } from './account-entries';
 
 import { ACCOUNT_TYPES, type AccountType } from '../shared/account-rules';
 
@@ -65,6 +66,8 @@ export interface AccountRivuvo {
   closingBalance: string;
   totalDebits: string;
   totalCredits: string;
+  /** Only in a windowed answer: the number of entries of the whole period. */
+  total?: number;
 }
 
 /** Number ranges of the types, for the next free number. */
@@ -350,17 +353,8 @@ function sideBalance(type: string, debits: Decimal.Value, credits: Decimal.Value
 function balanceOf(db: Database, id: number, asOfDate: string | undefined | null, base: boolean): string {
   const account = readAccountRow(db, id);
   if (!account) throw new Error('Account not found');
-  const sql = base
-    ? 'SELECT COALESCE(SUM(CAST(l.base_debit AS REAL)), 0) AS d, COALESCE(SUM(CAST(l.base_credit AS REAL)), 0) AS c'
-    : 'SELECT COALESCE(SUM(CAST(l.debit AS REAL)), 0) AS d, COALESCE(SUM(CAST(l.credit AS REAL)), 0) AS c';
-  const where =
-    ' FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id WHERE l.account_id = ? AND t.is_void = 0';
-  const row = (
-    asOfDate
-      ? db.prepare(sql + where + ' AND t.date <= ?').get(id, asOfDate)
-      : db.prepare(sql + where).get(id)
-  ) as { d: number; c: number };
-  return sideBalance(account.type, row.d, row.c);
+  const sums = sumEntries(db, { accountId: id, through: asOfDate || undefined }, { base });
+  return sideBalance(account.type, sums.debit, sums.credit);
 }
 
 /** Normal-side balance in the account's own amounts, through `asOfDate` when given. */
@@ -373,26 +367,37 @@ export function getAccountBaseBalance(db: Database, id: number, asOfDate?: strin
   return balanceOf(db, id, asOfDate, true);
 }
 
-/** Every account's base-currency net (debits - credits) on the side where it lies. */
+const UNITS_PER_AMOUNT = 10_000n;
+
+/**
+ * Every account's base-currency net (debits - credits) on the side where it lies. The running
+ * totals of the file hold each account's non-void base amounts exactly; an account holding an
+ * amount they could not add is summed from its lines.
+ */
 export function getAccountBalances(db: Database): AccountBalanceTotals {
   const rows = db
     .prepare(
-      `SELECT l.account_id AS id, SUM(CAST(l.base_debit AS REAL)) AS d, SUM(CAST(l.base_credit AS REAL)) AS c
-         FROM transaction_lines l
-         JOIN transactions t ON t.id = l.transaction_id
-        WHERE t.is_void = 0
-        GROUP BY l.account_id`,
+      `SELECT s.account_id AS id, s.inexact, s.base_debit_units AS d, s.base_credit_units AS c,
+              typeof(s.base_debit_units) = 'integer' AND typeof(s.base_credit_units) = 'integer' AS whole
+         FROM account_totals s JOIN accounts a ON a.id = s.account_id
+        WHERE s.lines > 0`,
     )
-    .all() as { id: number; d: number; c: number }[];
-  // Only accounts that exist; checked once per group, not joined per line.
-  const existing = new Set((db.prepare('SELECT id FROM accounts').pluck().all() as number[]));
+    .safeIntegers(true)
+    .all() as { id: bigint; inexact: bigint; d: bigint | number; c: bigint | number; whole: bigint }[];
   const out: AccountBalanceTotals = {};
   for (const r of rows) {
-    if (!existing.has(r.id)) continue;
-    const net = new Decimal(r.d).minus(new Decimal(r.c)).toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
-    if (net.isZero()) out[r.id] = { debit: '0.00', credit: '0.00' };
-    else if (net.isPositive()) out[r.id] = { debit: net.toFixed(2), credit: '0.00' };
-    else out[r.id] = { debit: '0.00', credit: net.abs().toFixed(2) };
+    const id = Number(r.id);
+    let net: Decimal;
+    if (r.inexact === 0n && r.whole === 1n) {
+      net = new Decimal((BigInt(r.d) - BigInt(r.c)).toString()).div(UNITS_PER_AMOUNT.toString());
+    } else {
+      const sums = sumEntries(db, { accountId: id }, { base: true });
+      net = new Decimal(sums.debit.minus(sums.credit).toString());
+    }
+    net = net.toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
+    if (net.isZero()) out[id] = { debit: '0.00', credit: '0.00' };
+    else if (net.isPositive()) out[id] = { debit: net.toFixed(2), credit: '0.00' };
+    else out[id] = { debit: '0.00', credit: net.abs().toFixed(2) };
   }
   return out;
 }
@@ -428,11 +433,13 @@ export function getAccountRivuvo(
   accountId: number,
   startDate?: string | null,
   endDate?: string | null,
+  window?: RowWindow | null,
 ): AccountRivuvo {
   const row = readAccountRow(db, accountId);
   if (!row) throw new Error('Account not found');
   const account = mapAccountRow(row);
   const openingBalance = startDate ? getAccountBalance(db, accountId, dayBefore(startDate)) : '0.00';
+  if (window) return ledgerWindow(db, account, openingBalance, startDate, endDate, window);
 
   const conditions = ['l.account_id = ?'];
   const params: unknown[] = [accountId];
@@ -487,5 +494,68 @@ export function getAccountRivuvo(
     closingBalance: money(running),
     totalDebits: money(totalDebits),
     totalCredits: money(totalCredits),
+  };
+}
+
+/**
+ * One window of the ledger: the rows `offset` to `offset + limit - 1` of the period, their running
+ * balance carried from the rows before them, and the closing balance, totals and entry count of
+ * the whole period. Reads only the account's entries, in ledger order.
+ */
+function ledgerWindow(
+  db: Database,
+  account: Account,
+  openingBalance: string,
+  startDate: string | null | undefined,
+  endDate: string | null | undefined,
+  window: RowWindow,
+): AccountRivuvo {
+  const range: EntryRange = { accountId: account.id, from: startDate || undefined, through: endDate || undefined };
+  const debitNormal = isDebitNormal(account.type);
+  const side = (d: Decimal.Value, c: Decimal.Value) =>
+    debitNormal ? new Decimal(d).minus(new Decimal(c)) : new Decimal(c).minus(new Decimal(d));
+  const whole = sumEntries(db, range);
+  const offset = window.offset > 0 ? window.offset : 0;
+  const before = sumBefore(db, range, offset, whole);
+  let running = new Decimal(openingBalance).plus(side(before.debit.toString(), before.credit.toString()));
+  const ids = windowLineIds(db, range, offset, window.limit, whole.count);
+  const lines = (
+    ids.length === 0
+      ? []
+      : db
+          .prepare(
+            `SELECT l.id AS line_id, l.transaction_id, t.date, t.type, t.number, l.description, l.debit, l.credit, t.is_void
+               FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
+              WHERE l.id IN (SELECT value FROM json_each(?))
+              ORDER BY t.date, t.id, l.id`,
+          )
+          .all(JSON.stringify(ids))
+  ) as RivuvoLineRow[];
+  const entries = lines.map((l): AccountRivuvoEntry => {
+    const debit = new Decimal(l.debit || '0');
+    const credit = new Decimal(l.credit || '0');
+    const isVoid = l.is_void === 1;
+    if (!isVoid) running = debitNormal ? running.plus(debit).minus(credit) : running.plus(credit).minus(debit);
+    return {
+      lineId: l.line_id,
+      transactionId: l.transaction_id,
+      date: l.date,
+      type: l.type,
+      reference: l.number ?? null,
+      description: l.description ?? '',
+      debit: debit.isZero() ? null : money(debit),
+      credit: credit.isZero() ? null : money(credit),
+      balance: money(running),
+      isVoid,
+    };
+  });
+  return {
+    account,
+    openingBalance,
+    entries,
+    closingBalance: money(new Decimal(openingBalance).plus(side(whole.debit.toString(), whole.credit.toString()))),
+    totalDebits: money(whole.debit.toString()),
+    totalCredits: money(whole.credit.toString()),
+    total: whole.count,
   };
 }

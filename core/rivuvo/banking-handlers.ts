@@ -6,6 +6,7 @@ import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../sha
 import { handle } from '../platform/ipc';
 import { validateDate, validateId } from '../shared/validation';
 import { parseOverride } from './lock';
+import { rowWindowOf } from './account-entries';
 import { getBankRegister, getLastBankEntry, listBankAccounts, type RegisterFilters } from './banking';
 import {
   completeReconciliation,
@@ -125,6 +126,11 @@ export function convertRegisterFilters(raw: unknown): RegisterFilters {
     if (id !== null) filters[key] = id;
   }
   if (!missing(raw.type) && raw.type !== '') filters.type = textOf(raw.type, 'Invalid filters');
+  const window = rowWindowOf(raw.offset, raw.limit);
+  if (window) {
+    filters.offset = window.offset;
+    filters.limit = window.limit;
+  }
   return filters;
 }
 

@@ -6,6 +6,7 @@ import { Decimal } from 'decimal.js';
 import { isBankOrCashSubtype, isRegisterSubtype, isSplitTransaction } from '../shared/constants';
 import { getAccount, getAccountBalance, getAccountBaseBalance, isDebitNormal, type Account } from './accounts';
 import { searchCondition } from './transaction-queries';
+import { rowWindowOf, sumBefore, sumEntries, windowLineIds, type EntryRange } from './account-entries';
 import { Money, statement } from './transactions';
 
 export interface BankAccountSummary {
@@ -25,6 +26,9 @@ export interface RegisterFilters {
   contactId?: number;
   /** A transaction type, or "Check" for the transactions that carry a number. */
   type?: string;
+  /** A window of the rows: skip `offset` rows (whole number), then `limit` rows (all when absent). */
+  offset?: number;
+  limit?: number;
 }
 
 export interface RegisterOtherAccount {
@@ -57,6 +61,8 @@ export interface BankRegister {
   openingBalance: string;
   entries: RegisterRow[];
   closingBalance: string;
+  /** Only in a windowed answer: the number of rows under the filters. */
+  total?: number;
 }
 
 export interface LastBankEntry {
@@ -167,8 +173,9 @@ const AMOUNT_SEARCH = /^\d+(\.\d*)?$/;
 const given = (v: string | undefined): v is string => typeof v === 'string' && v !== '';
 const givenId = (v: number | undefined): v is number => typeof v === 'number' && Number.isFinite(v) && v !== 0;
 
-function registerConditions(filters: RegisterFilters): { where: string; params: Record<string, unknown> } {
-  const conds = ['l.account_id = @accountId'];
+function registerConditions(filters: RegisterFilters, byLineIds = false): { where: string; params: Record<string, unknown> } {
+  // Lines named by id are found by id; the unary plus keeps the planner off the account index.
+  const conds = [byLineIds ? 'l.id IN (SELECT value FROM json_each(@lineIds)) AND +l.account_id = @accountId' : 'l.account_id = @accountId'];
   const params: Record<string, unknown> = { accountId: filters.accountId };
   if (given(filters.startDate)) {
     conds.push('t.date >= @startDate');
@@ -200,9 +207,13 @@ function registerConditions(filters: RegisterFilters): { where: string; params: 
   return { where: ' WHERE ' + conds.join(' AND '), params };
 }
 
-/** The one statement that reads a register: the account's lines with their counts and other lines. */
-export function registerQuery(filters: RegisterFilters): { sql: string; params: Record<string, unknown> } {
-  const { where, params } = registerConditions(filters);
+/**
+ * The one statement that reads a register: the account's lines with their counts and other lines;
+ * with `lineIds`, only those lines.
+ */
+export function registerQuery(filters: RegisterFilters, lineIds?: number[]): { sql: string; params: Record<string, unknown> } {
+  const { where, params } = registerConditions(filters, lineIds !== undefined);
+  if (lineIds) params.lineIds = JSON.stringify(lineIds);
   const sql =
     `SELECT l.id AS line_id, l.transaction_id, l.debit, l.credit, l.reconcile_status,
             t.date, t.type, t.number, t.memo, t.is_reconciled, t.is_void, t.contact_id, c.name AS contact_name,
@@ -250,17 +261,9 @@ function registerOpeningBalance(db: Database, account: Account, through: string)
   return money2(registerDebitMinusCredit === typeDebitMinusCredit ? normal : normal.negated());
 }
 
-/** One register account's lines under the filters, with the opening, running and closing balance. */
-export function getBankRegister(db: Database, filters: RegisterFilters): BankRegister {
-  const account = typeof filters?.accountId === 'number' ? getAccount(db, filters.accountId) : null;
-  if (!account) throw new Error('Account not found');
-  if (!isRegisterSubtype(account.subtype)) throw new Error('Account must be a Bank, Cash, or Credit Card account');
-
-  const openingBalance = given(filters.startDate) ? registerOpeningBalance(db, account, dayBefore(filters.startDate)) : '0.00';
-  const { sql, params } = registerQuery({ ...filters, accountId: account.id });
-  const rows = db.prepare(sql).all(params) as RegisterSqlRow[];
-
-  let balance = new Money(openingBalance);
+/** Register rows from their statement's rows, the running balance starting at `start`. */
+function registerRows(account: Account, rows: RegisterSqlRow[], start: Decimal): { entries: RegisterRow[]; balance: Decimal } {
+  let balance = start;
   const entries = rows.map((r): RegisterRow => {
     const amount = registerAmount(account.subtype, r.debit, r.credit);
     const isVoid = r.is_void === 1;
@@ -292,7 +295,87 @@ export function getBankRegister(db: Database, filters: RegisterFilters): BankReg
     if (r.contact_id !== null) row.contactId = r.contact_id;
     return row;
   });
-  return { account, openingBalance, entries, closingBalance: money2(balance) };
+  return { entries, balance };
+}
+
+/** The register's filters as a range of the account's entries (same rows, in the same order). */
+function registerEntryRange(filters: RegisterFilters): EntryRange {
+  const conditions: string[] = [];
+  const params: Record<string, unknown> = {};
+  let joins = '';
+  if (filters.showReconciled === false) {
+    joins += ' JOIN transaction_lines l ON l.id = e.line_id';
+    conditions.push('l.reconcile_status < 2');
+  }
+  if (given(filters.search)) conditions.push(searchCondition(filters.search, AMOUNT_SEARCH, params, 'e.transaction_id'));
+  if (givenId(filters.otherAccountId)) {
+    conditions.push(
+      '@otherAccountId <> @accountId AND EXISTS (SELECT 1 FROM transaction_lines ol WHERE ol.transaction_id = e.transaction_id AND +ol.account_id = @otherAccountId)',
+    );
+    params.otherAccountId = filters.otherAccountId;
+  }
+  if (givenId(filters.contactId)) {
+    conditions.push('e.contact_id = @contactId');
+    params.contactId = filters.contactId;
+  }
+  if (given(filters.type)) {
+    if (filters.type === 'Check') {
+      joins += ' JOIN transactions t ON t.id = e.transaction_id';
+      conditions.push("t.number IS NOT NULL AND t.number <> ''");
+    } else {
+      conditions.push('e.type = @type');
+      params.type = filters.type;
+    }
+  }
+  return {
+    accountId: filters.accountId,
+    from: given(filters.startDate) ? filters.startDate : undefined,
+    through: given(filters.endDate) ? filters.endDate : undefined,
+    conditions,
+    joins,
+    params,
+    byTransactions: given(filters.search),
+  };
+}
+
+/**
+ * One register account's lines under the filters, with the opening, running and closing balance.
+ * With `offset` or `limit` in the filters, only that window of the rows, its running balance
+ * carried from the rows before it, the closing balance of all rows and their count (`total`).
+ */
+export function getBankRegister(db: Database, filters: RegisterFilters): BankRegister {
+  const account = typeof filters?.accountId === 'number' ? getAccount(db, filters.accountId) : null;
+  if (!account) throw new Error('Account not found');
+  if (!isRegisterSubtype(account.subtype)) throw new Error('Account must be a Bank, Cash, or Credit Card account');
+
+  const openingBalance = given(filters.startDate) ? registerOpeningBalance(db, account, dayBefore(filters.startDate)) : '0.00';
+  const window = rowWindowOf(filters.offset, filters.limit);
+  const base: RegisterFilters = { ...filters, accountId: account.id };
+  delete base.offset;
+  delete base.limit;
+  if (!window) {
+    const { sql, params } = registerQuery(base);
+    const rows = db.prepare(sql).all(params) as RegisterSqlRow[];
+    const { entries, balance } = registerRows(account, rows, new Money(openingBalance));
+    return { account, openingBalance, entries, closingBalance: money2(balance) };
+  }
+
+  const range = registerEntryRange(base);
+  const signed = (sums: { debit: Decimal; credit: Decimal }) => {
+    const net = new Money(sums.debit.toString()).minus(sums.credit.toString());
+    return isBankOrCashSubtype(account.subtype) ? net : net.negated();
+  };
+  const whole = sumEntries(db, range);
+  const start = new Money(openingBalance).plus(signed(sumBefore(db, range, window.offset, whole)));
+  const lineIds = windowLineIds(db, range, window.offset, window.limit, whole.count);
+  let entries: RegisterRow[] = [];
+  if (lineIds.length > 0) {
+    const { sql, params: rowParams } = registerQuery({ accountId: account.id }, lineIds);
+    const rows = db.prepare(sql).all(rowParams) as RegisterSqlRow[];
+    entries = registerRows(account, rows, start).entries;
+  }
+  const closing = new Money(openingBalance).plus(signed(whole));
+  return { account, openingBalance, entries, closingBalance: money2(closing), total: whole.count };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -387,6 +387,12 @@ export function searchContacts(db: Database, text: string, type?: string | null)
   const pattern = '%' + q.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
   const params: unknown[] = [pattern, pattern];
   let sql = "SELECT * FROM contacts WHERE is_active = 1 AND (name LIKE ? ESCAPE '\\' OR company LIKE ? ESCAPE '\\')";
+  // From three characters on, the candidates come from the trigram index (a superset: it folds
+  // every letter), and the LIKE above keeps exactly the contacts that contain the text.
+  if ([...q].length >= 3) {
+    sql += ' AND id IN (SELECT rowid FROM contacts_search WHERE contacts_search MATCH ?)';
+    params.push('"' + q.replace(/"/g, '""') + '"');
+  }
   if (type) {
     sql += ' AND type = ?';
     params.push(type);

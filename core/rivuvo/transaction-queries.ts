@@ -65,83 +65,138 @@ export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => '\\' + c);
 }
 
+/** The shortest text the trigram indexes can look up; shorter texts are found by a scan. */
+const TRIGRAM = 3;
+
+/** Joins the descriptions of a transaction in its search row; a text holding it is found by a scan. */
+const SEPARATOR = '\u001f';
+
 /**
- * The search condition of a transaction list or a register, over transactions `t` with their
- * contact `c`: the text in the memo, the number, the contact's name or a line's account name,
- * account number or description; and, when the text without "$" and "," has `amountShape`
- * (digits and a point only), a line amount that starts with it. Its bound values go on `params`.
+ * A phrase of the transactions' search index that matches wherever the text occurs: the index
+ * holds the texts with ASCII letters in lower case and compares case-sensitively, so the text's
+ * ASCII letters are lowered too; its own quotes are doubled.
  */
-export function searchCondition(search: string, amountShape: RegExp, params: Record<string, unknown>): string {
+function searchPhrase(text: string): string {
+  return '"' + text.replace(/[A-Z]/g, (c) => c.toLowerCase()).replace(/"/g, '""') + '"';
+}
+
+/** The smallest text above every text that starts with `prefix` (which holds digits and points only). */
+function prefixEnd(prefix: string): string {
+  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+}
+
+/**
+ * The ids of the transactions a search finds, as one SELECT: the text in the memo, the number,
+ * the contact's name or a line's account name, account number or description (as LIKE with the
+ * text between two "%" finds it: ASCII letters without case, the text's own "%" and "_" literal);
+ * and, when the text without "$" and "," has `amountShape` (digits and a point only), a line
+ * amount that starts with it. Memos, numbers and descriptions are found through the trigram
+ * index of the transactions, which answers exactly that; texts under three characters scan.
+ * Bound values go on `params`.
+ */
+export function searchTransactionIds(search: string, amountShape: RegExp, params: Record<string, unknown>): string {
   params.pattern = '%' + escapeLike(search) + '%';
-  const amount = search.replace(/[$,]/g, '').trim();
-  const lineMatch = [
-    "sa.name LIKE @pattern ESCAPE '\\'",
-    "sa.number LIKE @pattern ESCAPE '\\'",
-    "sl.description LIKE @pattern ESCAPE '\\'",
-  ];
-  if (amountShape.test(amount)) {
-    // The amount text holds only digits and a point, so it carries no LIKE wildcard.
-    params.amountPrefix = amount + '%';
-    lineMatch.push('sl.debit LIKE @amountPrefix', 'sl.credit LIKE @amountPrefix');
+  const like = (column: string) => `${column} LIKE @pattern ESCAPE '\\'`;
+  const indexed = [...search].length >= TRIGRAM && !search.includes(SEPARATOR);
+  const parts: string[] = [];
+  if (indexed) {
+    params.phrase = searchPhrase(search);
+    parts.push('SELECT rowid FROM transactions_search WHERE transactions_search MATCH @phrase');
+  } else {
+    parts.push(
+      `SELECT st.id FROM transactions st WHERE ${like('st.memo')} OR ${like('st.number')}`,
+      `SELECT sd.transaction_id FROM transaction_lines sd WHERE ${like('sd.description')}`,
+    );
   }
-  return (
-    "(t.memo LIKE @pattern ESCAPE '\\' OR t.number LIKE @pattern ESCAPE '\\' OR c.name LIKE @pattern ESCAPE '\\'" +
-    ' OR EXISTS (SELECT 1 FROM transaction_lines sl JOIN accounts sa ON sa.id = sl.account_id' +
-    ' WHERE sl.transaction_id = t.id AND (' +
-    lineMatch.join(' OR ') +
-    ')))'
+  parts.push(
+    `SELECT sc.id FROM transactions sc WHERE sc.contact_id IN (SELECT c2.id FROM contacts c2 WHERE ${like('c2.name')})`,
+    `SELECT sa.transaction_id FROM transaction_lines sa WHERE sa.account_id IN (SELECT a2.id FROM accounts a2 WHERE ${like('a2.name')} OR ${like('a2.number')})`,
   );
+  const amount = search.replace(/[$,]/g, '').trim();
+  if (amountShape.test(amount)) {
+    // A text starts with the amount exactly when it lies in [amount, amount with its last character raised).
+    params.amountFrom = amount;
+    params.amountBelow = prefixEnd(amount);
+    parts.push(
+      'SELECT sm.transaction_id FROM transaction_lines sm WHERE sm.debit >= @amountFrom AND sm.debit < @amountBelow',
+      'SELECT sn.transaction_id FROM transaction_lines sn WHERE sn.credit >= @amountFrom AND sn.credit < @amountBelow',
+    );
+  }
+  return parts.join(' UNION ');
+}
+
+/** The search as a condition on the transaction id column `idColumn` (for instance "t.id"). */
+export function searchCondition(
+  search: string,
+  amountShape: RegExp,
+  params: Record<string, unknown>,
+  idColumn = 't.id',
+): string {
+  return `${idColumn} IN (${searchTransactionIds(search, amountShape, params)})`;
 }
 
 interface BuiltQuery {
-  where: string;
+  conds: string[];
   params: Record<string, unknown>;
 }
 
-function buildConditions(filter: TransactionListFilter): BuiltQuery {
+/**
+ * The conditions of the filter over `alias`, which is either the transactions (`t`) or the
+ * account entries (`e`, which carry the same columns of their transaction). The account filter
+ * is not among them: the caller reads that account's entries.
+ */
+function buildConditions(filter: TransactionListFilter, alias: 't' | 'e'): BuiltQuery {
   const conds: string[] = [];
   const params: Record<string, unknown> = {};
+  const col = (name: string) => `${alias}.${name}`;
 
   if (Array.isArray(filter.type)) {
     const types = filter.type.filter((t) => typeof t === 'string');
     if (types.length > 0) {
-      conds.push('t.type IN (SELECT value FROM json_each(@types))');
+      conds.push(`${col('type')} IN (SELECT value FROM json_each(@types))`);
       params.types = JSON.stringify(types);
     }
   } else if (nonEmptyText(filter.type)) {
-    conds.push('t.type = @type');
+    conds.push(`${col('type')} = @type`);
     params.type = filter.type;
   }
   if (nonEmptyText(filter.startDate)) {
-    conds.push('t.date >= @startDate');
+    conds.push(`${col('date')} >= @startDate`);
     params.startDate = filter.startDate;
   }
   if (nonEmptyText(filter.endDate)) {
-    conds.push('t.date <= @endDate');
+    conds.push(`${col('date')} <= @endDate`);
     params.endDate = filter.endDate;
   }
-  if (givenId(filter.accountId)) {
-    conds.push('EXISTS (SELECT 1 FROM transaction_lines fl WHERE fl.transaction_id = t.id AND fl.account_id = @accountId)');
-    params.accountId = filter.accountId;
-  }
   if (givenId(filter.contactId)) {
-    conds.push('t.contact_id = @contactId');
+    conds.push(`${col('contact_id')} = @contactId`);
     params.contactId = filter.contactId;
   }
+  // The two flags split the transactions in two, mostly very unevenly: their indexes serve only a
+  // list filtered by nothing else; beside another filter the unary plus keeps the planner on that one.
+  const flag = conds.length > 0 || nonEmptyText(filter.search) || alias === 'e' ? '+' : '';
   if (typeof filter.isVoid === 'boolean') {
-    conds.push('t.is_void = @isVoid');
+    conds.push(`${flag}${col('is_void')} = @isVoid`);
     params.isVoid = filter.isVoid ? 1 : 0;
   }
   if (typeof filter.isReconciled === 'boolean') {
-    conds.push('t.is_reconciled = @isReconciled');
+    conds.push(`${flag}${col('is_reconciled')} = @isReconciled`);
     params.isReconciled = filter.isReconciled ? 1 : 0;
   }
-  if (nonEmptyText(filter.search)) conds.push(searchCondition(filter.search, AMOUNT_SEARCH, params));
-  return { where: conds.length ? ' WHERE ' + conds.join(' AND ') : '', params };
+  if (nonEmptyText(filter.search)) {
+    conds.push(searchCondition(filter.search, AMOUNT_SEARCH, params, alias === 't' ? 't.id' : 'e.transaction_id'));
+  }
+  return { conds, params };
 }
 
-interface ListRow extends TransactionRow {
-  contact_name: string | null;
+/** The transactions of `ids`, in the order of the ids. */
+function readTransactionRows(db: Database, ids: number[]): TransactionRow[] {
+  if (ids.length === 0) return [];
+  const found = statement(db, 'SELECT t.* FROM transactions t WHERE t.id IN (SELECT value FROM json_each(?))').all(
+    JSON.stringify(ids),
+  ) as TransactionRow[];
+  const byId = new Map(found.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is TransactionRow => r !== undefined);
 }
 
 interface ListLineRow {
@@ -169,22 +224,66 @@ function amountOut(sum: Decimal): string {
  */
 export function listTransactions(db: Database, filter: TransactionListFilter = {}): TransactionListResult {
   const f: TransactionListFilter = filter && typeof filter === 'object' ? filter : {};
-  const { where, params } = buildConditions(f);
-  const from = ' FROM transactions t LEFT JOIN contacts c ON c.id = t.contact_id';
-
-  const total = (db.prepare('SELECT COUNT(*) AS n' + from + where).get(params) as { n: number }).n;
-
   const column = Object.prototype.hasOwnProperty.call(SORT_COLUMNS, String(f.sortBy)) ? SORT_COLUMNS[String(f.sortBy)] : 't.date';
   const direction = f.sortOrder === 'asc' ? 'ASC' : 'DESC';
-  const rows = db
-    .prepare(
-      'SELECT t.*, c.name AS contact_name' +
-        from +
-        where +
-        ` ORDER BY ${column} ${direction}, t.id ${direction} LIMIT @limit OFFSET @offset`,
+  const page = { limit: pageSize(f.limit), offset: pageOffset(f.offset) };
+
+  let total: number;
+  let rows: TransactionRow[];
+  if (givenId(f.accountId)) {
+    // The account's entries, in date order, carry the filtered columns of their transactions; the
+    // first entry of each transaction stands for it, so the list is counted and paged without
+    // reading the transactions.
+    // A search finds the entries through its transactions (the unary plus keeps the planner from
+    // walking the whole account instead).
+    const { conds, params } = buildConditions(f, 'e');
+    params.accountId = f.accountId;
+    const account = nonEmptyText(f.search) ? '+e.account_id = @accountId' : 'e.account_id = @accountId';
+    const where = ' WHERE ' + [account, 'e.is_repeat = 0', ...conds].join(' AND ');
+    const matching = 'SELECT e.transaction_id FROM account_entries e' + where;
+    total = (statement(db, 'SELECT COUNT(*) AS n FROM account_entries e' + where).get(params) as { n: number }).n;
+    if (column === 't.date' || column === 't.type') {
+      // The entries carry the date and the type: sorted without the transactions.
+      const sortColumn = column === 't.date' ? 'e.date' : 'e.type';
+      const ids = statement(
+        db,
+        `${matching} ORDER BY ${sortColumn} ${direction}, e.transaction_id ${direction} LIMIT @limit OFFSET @offset`,
+      )
+        .pluck()
+        .all({ ...params, ...page }) as number[];
+      rows = readTransactionRows(db, ids);
+    } else {
+      const ids = statement(
+        db,
+        `SELECT t.id FROM transactions t WHERE t.id IN (${matching}) ORDER BY ${column} ${direction}, t.id ${direction} LIMIT @limit OFFSET @offset`,
+      )
+        .pluck()
+        .all({ ...params, ...page }) as number[];
+      rows = readTransactionRows(db, ids);
+    }
+  } else {
+    const { conds, params } = buildConditions(f, 't');
+    const where = conds.length ? ' WHERE ' + conds.join(' AND ') : '';
+    total = (statement(db, 'SELECT COUNT(*) AS n FROM transactions t' + where).get(params) as { n: number }).n;
+    // The page's ids first (sorted from an index where one covers the filter), then their rows.
+    const ids = statement(
+      db,
+      `SELECT t.id FROM transactions t${where} ORDER BY ${column} ${direction}, t.id ${direction} LIMIT @limit OFFSET @offset`,
     )
-    .all({ ...params, limit: pageSize(f.limit), offset: pageOffset(f.offset) }) as ListRow[];
+      .pluck()
+      .all({ ...params, ...page }) as number[];
+    rows = readTransactionRows(db, ids);
+  }
   if (rows.length === 0) return { transactions: [], total };
+
+  const contactNames = new Map<number, string>();
+  const contactIds = [...new Set(rows.map((r) => r.contact_id).filter((id): id is number => id !== null))];
+  if (contactIds.length > 0) {
+    const named = statement(db, 'SELECT id, name FROM contacts WHERE id IN (SELECT value FROM json_each(?))').all(
+      JSON.stringify(contactIds),
+    ) as { id: number; name: string }[];
+    for (const c of named) contactNames.set(c.id, c.name);
+  }
 
   const lines = statement(
     db,
@@ -219,7 +318,8 @@ export function listTransactions(db: Database, filter: TransactionListFilter = {
     const names: string[] = [];
     for (const line of own) if (names[names.length - 1] !== line.name) names.push(line.name);
     const item: TransactionListItem = { ...mapTransactionRow(row), amount: counted === 0 ? '0' : amountOut(sum) };
-    if (row.contact_name !== null) item.contactName = row.contact_name;
+    const contactName = row.contact_id === null ? undefined : contactNames.get(row.contact_id);
+    if (contactName !== undefined) item.contactName = contactName;
     if (names.length > 0) item.accountNames = names.join(', ');
     return item;
   });

@@ -1,0 +1,353 @@
+// Large books: balances, ledgers, registers, the transactions list with each filter and posting,
+// on generated books of 10,000, 100,000 and 1,000,000 lines, each request beside the raw SQL that
+// computes the same answer from the base tables, and balances beside `hledger bal` and
+// `ledger bal` on the same postings (whole process). Medians; the core's peak memory per size.
+//   npm run bench -- large-books
+//   BOOKS_SIZES=10000,100000 npm run bench -- large-books      only those sizes
+// Generated books are kept in the temporary folder between runs (bench/books-generator.ts).
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import type { Database } from 'better-sqlite3';
+import { closeDatabase, initDatabase } from '../core/database/database';
+import { resetHandlersForTests } from '../core/platform/ipc';
+import { registerAccountHandlers, setAccountDatabase, clearAccountDatabase } from '../core/rivuvo/accounts-handlers';
+import { registerBankingHandlers, setBankingDatabase, clearBankingDatabase } from '../core/rivuvo/banking-handlers';
+import { registerTransactionHandlers, setTransactionDatabase, clearTransactionDatabase } from '../core/rivuvo/transactions-handlers';
+import { registerQuery, type BankRegister } from '../core/rivuvo/banking';
+import type { AccountRivuvo } from '../core/rivuvo/accounts';
+import type { TransactionListFilter, TransactionListResult } from '../core/rivuvo/transaction-queries';
+import { generateBooks, type GeneratedBooks } from './books-generator';
+import { mb, median, ok, peakRss, resetPeak } from './lib';
+
+const SIZES = (process.env.BOOKS_SIZES ?? '10000,100000,1000000').split(',').map(Number);
+const WINDOW = 200;
+const POSTINGS = 2000;
+
+interface Row {
+  request: string;
+  ms: number;
+  rawMs?: number;
+  note?: string;
+}
+
+function timeSync(fn: () => unknown, runs: number): number {
+  fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+async function timeAsync(fn: () => Promise<unknown>, runs: number): Promise<number> {
+  await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/** Whole-process time of a command, median of `runs`. */
+function processMs(command: string, args: string[], runs: number): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    execFileSync(command, args, { stdio: ['ignore', 'ignore', 'inherit'], maxBuffer: 1 << 28 });
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/** The list's first page computed by SQL alone over the base tables (float sums). */
+function rawListQuery(db: Database, filter: TransactionListFilter): () => unknown {
+  const conds: string[] = [];
+  const p: Record<string, unknown> = {};
+  if (Array.isArray(filter.type)) {
+    conds.push('t.type IN (SELECT value FROM json_each(@types))');
+    p.types = JSON.stringify(filter.type);
+  } else if (filter.type) {
+    conds.push('t.type = @type');
+    p.type = filter.type;
+  }
+  if (filter.startDate) (conds.push('t.date >= @startDate'), (p.startDate = filter.startDate));
+  if (filter.endDate) (conds.push('t.date <= @endDate'), (p.endDate = filter.endDate));
+  if (filter.accountId) (conds.push('t.id IN (SELECT transaction_id FROM transaction_lines WHERE account_id = @accountId)'), (p.accountId = filter.accountId));
+  if (filter.contactId) (conds.push('t.contact_id = @contactId'), (p.contactId = filter.contactId));
+  if (typeof filter.isVoid === 'boolean') (conds.push('t.is_void = @isVoid'), (p.isVoid = filter.isVoid ? 1 : 0));
+  if (typeof filter.isReconciled === 'boolean') (conds.push('t.is_reconciled = @isReconciled'), (p.isReconciled = filter.isReconciled ? 1 : 0));
+  if (filter.search) {
+    p.p = `%${filter.search}%`;
+    const amount = filter.search.replace(/[$,]/g, '').trim();
+    p.a = /^\d+(\.\d+)?$/.test(amount) ? `${amount}%` : null;
+    conds.push(`(t.memo LIKE @p OR t.number LIKE @p OR t.contact_id IN (SELECT id FROM contacts WHERE name LIKE @p)
+      OR EXISTS (SELECT 1 FROM transaction_lines sl JOIN accounts sa ON sa.id = sl.account_id
+                 WHERE sl.transaction_id = t.id AND (sa.name LIKE @p OR sa.number LIKE @p OR sl.description LIKE @p
+                       OR (@a IS NOT NULL AND (sl.debit LIKE @a OR sl.credit LIKE @a)))))`);
+  }
+  const where = conds.length ? ' WHERE ' + conds.join(' AND ') : '';
+  const count = db.prepare(`SELECT COUNT(*) AS n FROM transactions t${where}`);
+  const page = db.prepare(`
+    SELECT t.*, (SELECT name FROM contacts c WHERE c.id = t.contact_id) AS contact_name,
+           (SELECT SUM(CAST(l.debit AS REAL)) FROM transaction_lines l WHERE l.transaction_id = t.id) AS amount,
+           (SELECT group_concat(name, ', ') FROM (SELECT DISTINCT a.name FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
+                                                  WHERE l.transaction_id = t.id ORDER BY a.name)) AS account_names
+    FROM transactions t${where} ORDER BY t.date DESC, t.id DESC LIMIT 50`);
+  return () => ({ total: (count.get(p) as { n: number }).n, rows: page.all(p) });
+}
+
+async function benchSize(lines: number): Promise<void> {
+  let started = performance.now();
+  const books: GeneratedBooks = generateBooks(lines);
+  const madeMs = performance.now() - started;
+  const heavyRuns = lines >= 1_000_000 ? 1 : 3;
+  const runs = 5;
+  const rows: Row[] = [];
+  const db = initDatabase(books.file);
+  resetHandlersForTests();
+  registerAccountHandlers();
+  registerBankingHandlers();
+  registerTransactionHandlers();
+  setAccountDatabase(db);
+  setBankingDatabase(db);
+  setTransactionDatabase(db);
+  resetPeak();
+  try {
+    const big = books.bigAccountId;
+    const bigLines = (db.prepare('SELECT COUNT(*) AS n FROM transaction_lines WHERE account_id = ?').get(big) as { n: number }).n;
+
+    // Balances, against the grouped sum over the lines and their transactions, hledger and ledger.
+    const rawBalances = db.prepare(
+      `SELECT l.account_id, SUM(CAST(l.base_debit AS REAL)) AS d, SUM(CAST(l.base_credit AS REAL)) AS c
+         FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id WHERE t.is_void = 0 GROUP BY l.account_id`,
+    );
+    const balancesMs = await timeAsync(() => ok('accounts:balances'), runs);
+    const rawBalancesMs = timeSync(() => rawBalances.all(), heavyRuns);
+    const toolRuns = lines >= 1_000_000 ? 1 : 3;
+    const hledgerMs = processMs('hledger', ['-f', books.journal, 'bal', '--flat', '-E'], toolRuns);
+    const ledgerMs = processMs('ledger', ['-f', books.journal, 'bal', '--flat'], toolRuns);
+    rows.push({
+      request: 'accounts:balances',
+      ms: balancesMs,
+      rawMs: rawBalancesMs,
+      note: `hledger bal ${hledgerMs.toFixed(0)} ms (×${(hledgerMs / balancesMs).toFixed(0)}), ledger bal ${ledgerMs.toFixed(0)} ms (×${(ledgerMs / balancesMs).toFixed(0)})`,
+    });
+
+    // The ledger of the big account: whole, first window, and the window function that computes it.
+    const rawLedger = db.prepare(
+      `SELECT l.id, l.transaction_id, t.date, t.type, t.number, l.description, l.debit, l.credit, t.is_void
+         FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id WHERE l.account_id = ? ORDER BY t.date, t.id, l.id`,
+    );
+    const rawLedgerWindow = db.prepare(
+      `SELECT * FROM (
+         SELECT l.id, l.transaction_id, t.date, t.type, t.number, l.description, l.debit, l.credit, t.is_void,
+                SUM(CASE WHEN t.is_void = 0 THEN CAST(l.debit AS REAL) - CAST(l.credit AS REAL) ELSE 0 END) OVER (ORDER BY t.date, t.id, l.id) AS balance,
+                COUNT(*) OVER () AS total
+           FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id WHERE l.account_id = ?)
+        ORDER BY date, transaction_id, id LIMIT ${WINDOW}`,
+    );
+    const firstLedger = await ok<AccountRivuvo>('accounts:ledger', big, undefined, undefined, { offset: 0, limit: WINDOW });
+    rows.push({
+      request: `accounts:ledger, first ${WINDOW} of ${bigLines} rows`,
+      ms: await timeAsync(() => ok('accounts:ledger', big, undefined, undefined, { offset: 0, limit: WINDOW }), runs),
+      rawMs: timeSync(() => rawLedgerWindow.all(big), heavyRuns),
+      note: `answer ${(JSON.stringify(firstLedger).length / 1024).toFixed(0)} KiB`,
+    });
+    const lastOffset = Math.max(0, bigLines - WINDOW);
+    rows.push({
+      request: `accounts:ledger, last window (offset ${lastOffset})`,
+      ms: await timeAsync(() => ok('accounts:ledger', big, undefined, undefined, { offset: lastOffset, limit: WINDOW }), runs),
+    });
+    rows.push({
+      request: 'accounts:ledger, one year, first window',
+      ms: await timeAsync(() => ok('accounts:ledger', big, '2024-01-01', '2024-12-31', { offset: 0, limit: WINDOW }), runs),
+    });
+
+    // The register of the big account.
+    const whole = registerQuery({ accountId: big });
+    const registerStatement = db.prepare(whole.sql);
+    const rawRegisterWindow = db.prepare(
+      `SELECT *, SUM(CASE WHEN is_void = 0 THEN CAST(debit AS REAL) - CAST(credit AS REAL) ELSE 0 END) OVER (ORDER BY date, transaction_id, line_id) AS running,
+              COUNT(*) OVER () AS total
+         FROM (${whole.sql}) ORDER BY date, transaction_id, line_id LIMIT ${WINDOW}`,
+    );
+    rows.push({
+      request: `banking:getRegister, first ${WINDOW} of ${bigLines} rows`,
+      ms: await timeAsync(() => ok('banking:getRegister', { accountId: big, offset: 0, limit: WINDOW }), runs),
+      rawMs: timeSync(() => rawRegisterWindow.all(whole.params), heavyRuns),
+    });
+    rows.push({
+      request: 'banking:getRegister, last window',
+      ms: await timeAsync(() => ok('banking:getRegister', { accountId: big, offset: lastOffset, limit: WINDOW }), runs),
+    });
+    rows.push({
+      request: 'banking:getRegister, search "coffee", first window',
+      ms: await timeAsync(() => ok('banking:getRegister', { accountId: big, search: 'coffee', offset: 0, limit: WINDOW }), runs),
+    });
+
+    // Scrolling through the whole ledger and register window by window: time and peak memory.
+    resetPeak();
+    started = performance.now();
+    for (let offset = 0; offset < bigLines; offset += WINDOW) {
+      await ok('accounts:ledger', big, undefined, undefined, { offset, limit: WINDOW });
+      await ok('banking:getRegister', { accountId: big, offset, limit: WINDOW });
+    }
+    const scrollMs = performance.now() - started;
+    const scrollPeak = peakRss();
+    rows.push({
+      request: `scroll both to the end (${Math.ceil(bigLines / WINDOW)} windows each)`,
+      ms: scrollMs,
+      note: `peak RSS ${mb(scrollPeak)} MiB`,
+    });
+
+    // The transactions list: first page, searches, each filter alone and combined.
+    const year = { startDate: '2024-01-01', endDate: '2024-12-31' };
+    const filters: [string, TransactionListFilter][] = [
+      ['first page', {}],
+      ['search "coffee"', { search: 'coffee' }],
+      ['search "Müller"', { search: 'Müller' }],
+      ['search "Train tickets 42"', { search: 'Train tickets 42' }],
+      ['search "$1,234"', { search: '$1,234' }],
+      ['search "12.5"', { search: '12.5' }],
+      ['type', { type: 'Invoice' }],
+      ['type list', { type: ['Invoice', 'Bill'] }],
+      ['one year', year],
+      ['accountId (big account)', { accountId: big }],
+      ['accountId + accountSpecificAmount', { accountId: big, accountSpecificAmount: true }],
+      ['contactId', { contactId: books.contactId }],
+      ['isVoid false', { isVoid: false }],
+      ['isReconciled true', { isReconciled: true }],
+      ['accountId + one year + type', { accountId: big, ...year, type: 'Deposit' }],
+      ['accountId + search "coffee"', { accountId: big, search: 'coffee' }],
+      ['contactId + isVoid false + one year', { contactId: books.contactId, isVoid: false, ...year }],
+      ['type list + isReconciled false + one year', { type: ['Invoice', 'Bill'], isReconciled: false, ...year }],
+      ['search "coffee" + one year + isVoid false', { search: 'coffee', isVoid: false, ...year }],
+      ['sort by number', { sortBy: 'number' }],
+    ];
+    for (const [name, filter] of filters) {
+      const page = { ...filter, limit: 50 };
+      const got = await ok<TransactionListResult>('transactions:list', page);
+      rows.push({
+        request: `transactions:list ${name} (${got.total} found)`,
+        ms: await timeAsync(() => ok('transactions:list', page), runs),
+        rawMs: filter.sortBy ? undefined : timeSync(rawListQuery(db, filter), heavyRuns),
+      });
+    }
+
+    // Whole answers (no window), as every caller without one gets them.
+    resetPeak();
+    let answer = 0;
+    const wholeLedgerMs = await timeAsync(async () => {
+      answer = JSON.stringify(await ok('accounts:ledger', big)).length;
+    }, heavyRuns);
+    rows.push({
+      request: `accounts:ledger, whole (${bigLines} rows)`,
+      ms: wholeLedgerMs,
+      rawMs: timeSync(() => rawLedger.all(big), heavyRuns),
+      note: `answer ${mb(answer)} MiB`,
+    });
+    const wholeRegisterMs = await timeAsync(async () => {
+      answer = JSON.stringify(await ok<BankRegister>('banking:getRegister', { accountId: big })).length;
+    }, heavyRuns);
+    rows.push({
+      request: `banking:getRegister, whole (${bigLines} rows)`,
+      ms: wholeRegisterMs,
+      rawMs: timeSync(() => registerStatement.all(whole.params), heavyRuns),
+      note: `answer ${mb(answer)} MiB; peak RSS of the whole answers ${mb(peakRss())} MiB`,
+    });
+  } finally {
+    clearAccountDatabase();
+    clearBankingDatabase();
+    clearTransactionDatabase();
+    resetHandlersForTests();
+    closeDatabase(db);
+  }
+
+  // Posting one transaction per request on a copy of the books, against plain inserts of the same rows.
+  const copyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rivuvo-bench-post-'));
+  try {
+    const copy = path.join(copyDir, 'books.rivuvo');
+    fs.copyFileSync(books.file, copy);
+    const pdb = initDatabase(copy);
+    resetHandlersForTests();
+    registerTransactionHandlers();
+    setTransactionDatabase(pdb);
+    try {
+      const accounts = (pdb.prepare("SELECT id FROM accounts WHERE is_active = 1 AND currency_code IS NULL ORDER BY id").pluck().all() as number[]);
+      const input = (i: number) => {
+        const cents = 100 + ((i * 7919) % 500_000);
+        const amount = `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+        return {
+          type: 'Expense',
+          date: `2025-${String(1 + (i % 12)).padStart(2, '0')}-15`,
+          memo: `Posted ${i}`,
+          lines: [
+            { accountId: books.bigAccountId, debit: '0', credit: amount },
+            { accountId: accounts[i % accounts.length] === books.bigAccountId ? accounts[0] : accounts[i % accounts.length], debit: amount, credit: '0', description: 'Office supplies' },
+          ],
+        };
+      };
+      let t0 = performance.now();
+      for (let i = 0; i < POSTINGS; i++) await ok('transactions:create', input(i));
+      const serviceMs = performance.now() - t0;
+      const header = pdb.prepare("INSERT INTO transactions (type, date, memo) VALUES (?, ?, ?)");
+      const line = pdb.prepare(
+        'INSERT INTO transaction_lines (transaction_id, account_id, description, debit, credit, base_debit, base_credit, reconcile_status) VALUES (?, ?, ?, ?, ?, ?, ?, 0)',
+      );
+      const raw = pdb.transaction((data: ReturnType<typeof input>) => {
+        const id = header.run(data.type, data.date, data.memo).lastInsertRowid;
+        for (const l of data.lines) line.run(id, l.accountId, 'description' in l ? l.description : null, l.debit, l.credit, l.debit, l.credit);
+      });
+      t0 = performance.now();
+      for (let i = 0; i < POSTINGS; i++) raw(input(POSTINGS + i));
+      const rawMs = performance.now() - t0;
+      rows.push({
+        request: `posting, one transaction per request (${POSTINGS})`,
+        ms: serviceMs / POSTINGS,
+        rawMs: rawMs / POSTINGS,
+        note: `${((POSTINGS / serviceMs) * 1000).toFixed(0)}/s; raw inserts, one commit each, ${((POSTINGS / rawMs) * 1000).toFixed(0)}/s`,
+      });
+    } finally {
+      clearTransactionDatabase();
+      resetHandlersForTests();
+      closeDatabase(pdb);
+    }
+  } finally {
+    fs.rmSync(copyDir, { recursive: true, force: true });
+  }
+
+  console.log(`\n${books.lines} lines, ${books.transactions} transactions (books ready in ${madeMs.toFixed(0)} ms)`);
+  console.log('| request | ms | raw SQL ms | ratio | |');
+  console.log('| --- | ---: | ---: | ---: | --- |');
+  for (const r of rows) {
+    const raw = r.rawMs === undefined ? '' : r.rawMs.toFixed(r.rawMs < 10 ? 2 : 0);
+    const ratio = r.rawMs === undefined ? '' : (r.ms / r.rawMs).toFixed(2);
+    console.log(`| ${r.request} | ${r.ms.toFixed(r.ms < 10 ? 2 : 0)} | ${raw} | ${ratio} | ${r.note ?? ''} |`);
+  }
+  console.log(`core peak RSS over the requests of this size: ${mb(peakRss())} MiB`);
+}
+
+export default async function benchLargeBooks(): Promise<void> {
+  const warn = console.warn;
+  console.warn = () => undefined;
+  try {
+    for (const size of SIZES) await benchSize(size);
+  } finally {
+    console.warn = warn;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  benchLargeBooks().catch((err) => {
+    console.error(err);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,518 @@
+// Estimates: priced proposals to a customer, kept in `estimates` and `estimate_items`. An estimate
+// never reaches the books (no transaction, line, base amount, books lock or audit entry) until it
+// is converted: the invoice is then written by `createInvoice` inside the same database
+// transaction as the estimate's change to Converted, so a refusal of the invoice leaves the
+// estimate as it was and no invoice behind.
+//
+// Workflow: Draft → Sent → Accepted → Converted, or Sent → Declined. Draft and Sent can be edited
+// and sent (again); only a Draft can be deleted; deleting the converted invoice (transactions
+// service) brings the estimate back to Accepted. "Expired" is only shown, never stored.
+import type { Database } from 'better-sqlite3';
+import type { Decimal } from 'decimal.js';
+import { mapAccountRow, type Account, type AccountRow } from '../rivuvo/accounts';
+import { getBaseCurrency, getExchangeRate } from '../rivuvo/currency';
+import { statement } from '../rivuvo/transactions';
+import {
+  Money,
+  assignDefined,
+  checkDocumentDate,
+  checkItemAccounts,
+  findContactOfType,
+  givenText,
+  isCalendarDate,
+  money2,
+  pageOf,
+  parseDecimal,
+  parseTaxRate,
+  readReducedContact,
+  round2,
+  textOrNull,
+  todayLocal,
+  type DocumentItemInput,
+  type ReducedContact,
+} from './document-rules';
+import { createInvoice, type InvoiceDetails } from './invoices';
+import { getNextEstimateNumber } from './numbering';
+
+export { getNextEstimateNumber };
+
+export type EstimateStatus = 'Draft' | 'Sent' | 'Accepted' | 'Declined' | 'Converted';
+export type EstimateDisplayStatus = EstimateStatus | 'Expired';
+
+export interface EstimateInput {
+  customerId?: number;
+  date?: string;
+  /** Empty or absent on create: the next number. On update, absent keeps the stored number. */
+  number?: string | null;
+  expiryDate?: string | null;
+  memo?: string | null;
+  notes?: string | null;
+  /** Percent as a decimal text (8.25 is 8.25 %); null is no tax. */
+  taxRate?: string | null;
+  currencyCode?: string | null;
+  exchangeRate?: string | null;
+  items?: DocumentItemInput[];
+}
+
+export interface EstimateItem {
+  id: number;
+  description: string;
+  quantity: string;
+  rate: string;
+  amount: string;
+  sortOrder: number;
+  account: Account;
+}
+
+export interface EstimateDetails {
+  id: number;
+  number: string;
+  contactId: number;
+  date: string;
+  expiryDate: string | null;
+  status: EstimateStatus;
+  memo: string | null;
+  notes: string | null;
+  taxRate: string | null;
+  currencyCode?: string;
+  exchangeRate?: string;
+  convertedInvoiceId: number | null;
+  sentDate: string | null;
+  acceptedDate: string | null;
+  declinedDate: string | null;
+  createdAt: string;
+  updatedAt: string;
+  customer: ReducedContact;
+  items: EstimateItem[];
+  subtotal: string;
+  tax: string;
+  total: string;
+  displayStatus: EstimateDisplayStatus;
+  convertedInvoice: { id: number; number: string } | null;
+}
+
+export type EstimateListStatus = 'all' | 'draft' | 'sent' | 'accepted' | 'declined' | 'expired' | 'converted';
+
+export interface EstimateListFilters {
+  customerId?: number;
+  status?: EstimateListStatus | string;
+  startDate?: string;
+  endDate?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface EstimateList {
+  estimates: EstimateDetails[];
+  total: number;
+}
+
+const INVALID_EXPIRY = 'Invalid expiry date format. Use YYYY-MM-DD';
+const INCOME_ONLY = 'Account must be an Income account';
+
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+interface EstimateRow {
+  id: number;
+  number: string;
+  contact_id: number;
+  date: string;
+  expiry_date: string | null;
+  status: EstimateStatus;
+  memo: string | null;
+  notes: string | null;
+  tax_rate: string | null;
+  converted_invoice_id: number | null;
+  sent_date: string | null;
+  accepted_date: string | null;
+  declined_date: string | null;
+  created_at: string;
+  updated_at: string;
+  currency_code: string | null;
+  exchange_rate: string | null;
+}
+
+interface EstimateItemRow extends AccountRow {
+  item_id: number;
+  item_description: string;
+  quantity: string;
+  rate: string;
+  amount: string;
+  sort_order: number;
+}
+
+const ITEMS_SQL = `SELECT i.id AS item_id, i.description AS item_description, i.quantity, i.rate, i.amount, i.sort_order,
+    a.id, a.number, a.name, a.type, a.subtype, a.parent_id, a.description, a.tax_line, a.currency_code, a.is_active, a.is_system,
+    a.created_at, a.updated_at
+  FROM estimate_items i JOIN accounts a ON a.id = i.account_id
+  WHERE i.estimate_id = ? ORDER BY i.sort_order, i.id`;
+
+/** Shown as "Expired": a Draft or Sent estimate whose expiry date lies before today. */
+function displayStatusOf(row: EstimateRow, today: string): EstimateDisplayStatus {
+  if ((row.status === 'Draft' || row.status === 'Sent') && row.expiry_date && row.expiry_date < today) return 'Expired';
+  return row.status;
+}
+
+/** The tax of a subtotal at a stored rate (none or empty: 0), unrounded. */
+function taxOf(subtotal: Decimal, taxRate: string | null): Decimal {
+  if (taxRate === null || taxRate.trim() === '') return new Money(0);
+  return subtotal.times(parseTaxRate(taxRate)).div(100);
+}
+
+export function getEstimateWithDetails(db: Database, id: number): EstimateDetails | null {
+  const row = statement(db, 'SELECT * FROM estimates WHERE id = ?').get(id) as EstimateRow | undefined;
+  if (!row) return null;
+  const customer = readReducedContact(db, row.contact_id);
+  if (!customer) throw new Error('Estimate customer not found');
+  const items = (statement(db, ITEMS_SQL).all(id) as EstimateItemRow[]).map(
+    (r): EstimateItem => ({
+      id: r.item_id,
+      description: r.item_description,
+      quantity: r.quantity,
+      rate: r.rate,
+      amount: r.amount,
+      sortOrder: r.sort_order,
+      account: mapAccountRow(r),
+    }),
+  );
+  const subtotal = items.reduce((sum, i) => sum.plus(new Money(i.amount || 0)), new Money(0));
+  const tax = taxOf(subtotal, row.tax_rate);
+  let convertedInvoice: EstimateDetails['convertedInvoice'] = null;
+  if (row.converted_invoice_id !== null) {
+    const invoice = statement(db, 'SELECT id, number FROM transactions WHERE id = ?').get(row.converted_invoice_id) as
+      | { id: number; number: string | null }
+      | undefined;
+    if (invoice) convertedInvoice = { id: invoice.id, number: givenText(invoice.number) ?? `#${invoice.id}` };
+  }
+  const details: EstimateDetails = {
+    id: row.id,
+    number: row.number,
+    contactId: row.contact_id,
+    date: row.date,
+    expiryDate: row.expiry_date,
+    status: row.status,
+    memo: row.memo,
+    notes: row.notes,
+    taxRate: row.tax_rate,
+    convertedInvoiceId: row.converted_invoice_id,
+    sentDate: row.sent_date,
+    acceptedDate: row.accepted_date,
+    declinedDate: row.declined_date,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    customer,
+    items,
+    subtotal: money2(subtotal),
+    tax: money2(tax),
+    total: money2(subtotal.plus(tax)),
+    displayStatus: displayStatusOf(row, todayLocal()),
+    convertedInvoice,
+  };
+  return assignDefined(details, { currencyCode: row.currency_code ?? undefined, exchangeRate: row.exchange_rate ?? undefined });
+}
+
+const STORED_STATUS: Record<string, EstimateStatus> = {
+  draft: 'Draft',
+  sent: 'Sent',
+  accepted: 'Accepted',
+  declined: 'Declined',
+  converted: 'Converted',
+};
+
+/** The SQL of one page of the list and of its count, with their bound values. */
+export function estimateListQuery(filters: EstimateListFilters): { countSql: string; pageSql: string; params: unknown[]; pageParams: unknown[] } {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  if (filters.customerId !== undefined && filters.customerId !== null) {
+    where.push('contact_id = ?');
+    params.push(filters.customerId);
+  }
+  if (filters.startDate) {
+    where.push('date >= ?');
+    params.push(filters.startDate);
+  }
+  if (filters.endDate) {
+    where.push('date <= ?');
+    params.push(filters.endDate);
+  }
+  if (filters.status === 'expired') {
+    where.push("status IN ('Draft', 'Sent') AND expiry_date IS NOT NULL AND expiry_date <> '' AND expiry_date < ?");
+    params.push(todayLocal());
+  } else if (typeof filters.status === 'string' && Object.prototype.hasOwnProperty.call(STORED_STATUS, filters.status)) {
+    where.push('status = ?');
+    params.push(STORED_STATUS[filters.status]);
+  }
+  const condition = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+  const { limit, offset } = pageOf(filters, 100);
+  return {
+    countSql: `SELECT COUNT(*) AS n FROM estimates ${condition}`,
+    pageSql: `SELECT id FROM estimates ${condition} ORDER BY date DESC, id DESC LIMIT ? OFFSET ?`,
+    params,
+    pageParams: [...params, limit, offset],
+  };
+}
+
+/** A page of estimates, newest first (date, then id), each in full, and the count of all matches. */
+export function listEstimates(db: Database, filters: EstimateListFilters = {}): EstimateList {
+  const q = estimateListQuery(filters);
+  const total = (statement(db, q.countSql).get(...q.params) as { n: number }).n;
+  const ids = statement(db, q.pageSql).pluck().all(...q.pageParams) as number[];
+  return { estimates: ids.map((id) => getEstimateWithDetails(db, id) as EstimateDetails), total };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing
+
+interface PricedItem {
+  description: string;
+  quantity: string;
+  rate: string;
+  amount: string;
+  accountId: number;
+}
+
+/** Quantity (empty: 1) times rate (empty: 0), rounded to 2 decimals; quantity and rate stored as sent. */
+function priceItems(items: ReadonlyArray<DocumentItemInput>): PricedItem[] {
+  const priced = items.map((item, i) => {
+    const n = i + 1;
+    const quantity = parseDecimal(item.quantity, '1', `Line ${n}: Invalid quantity`);
+    const rate = parseDecimal(item.rate, '0', `Line ${n}: Invalid rate`);
+    return {
+      description: item.description === undefined || item.description === null ? '' : String(item.description),
+      quantity: givenText(item.quantity) ?? '1',
+      rate: givenText(item.rate) ?? '0',
+      amount: round2(quantity.times(rate)),
+      accountId: item.accountId,
+    };
+  });
+  if (priced.some((p) => p.amount.isNegative())) throw new Error('Line amounts cannot be negative');
+  return priced.map((p) => ({ ...p, amount: money2(p.amount) }));
+}
+
+/** A given tax rate, checked as a decimal of 0 or more; empty is none. */
+function checkedTaxRate(value: unknown): string | null {
+  const text = textOrNull(value);
+  if (text === null) return null;
+  if (parseTaxRate(text).isNegative()) throw new Error('Invalid tax rate');
+  return text;
+}
+
+function insertItems(db: Database, estimateId: number, items: ReadonlyArray<PricedItem>): void {
+  const insert = statement(
+    db,
+    'INSERT INTO estimate_items (estimate_id, description, quantity, rate, amount, account_id, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  items.forEach((item, i) => insert.run(estimateId, item.description, item.quantity, item.rate, item.amount, item.accountId, i));
+}
+
+const isMissing = (v: unknown): boolean => v === undefined || v === null || v === '' || v === 0;
+
+function checkExpiry(value: unknown): string | null {
+  const text = givenText(value);
+  if (text !== null && !isCalendarDate(text)) throw new Error(INVALID_EXPIRY);
+  return text;
+}
+
+export function createEstimate(db: Database, input: EstimateInput): EstimateDetails {
+  if (isMissing(input.customerId)) throw new Error('Customer is required');
+  if (isMissing(input.date)) throw new Error('Estimate date is required');
+  if (!Array.isArray(input.items) || input.items.length === 0) throw new Error('At least one line item is required');
+  checkDocumentDate(input.date);
+  const date = input.date;
+  const expiryDate = checkExpiry(input.expiryDate);
+  if (expiryDate !== null && expiryDate < date) throw new Error('Expiry date must be on or after the estimate date');
+  const customer = findContactOfType(db, input.customerId, 'Customer');
+  if (!customer) throw new Error('Customer not found');
+  checkItemAccounts(db, input.items, ['Income'], INCOME_ONLY);
+  const items = priceItems(input.items);
+  const taxRate = checkedTaxRate(input.taxRate);
+
+  return db.transaction((): EstimateDetails => {
+    const number = givenText(input.number) ?? getNextEstimateNumber(db);
+    const info = statement(
+      db,
+      `INSERT INTO estimates (number, contact_id, date, expiry_date, status, memo, notes, tax_rate, currency_code, exchange_rate)
+       VALUES (?, ?, ?, ?, 'Draft', ?, ?, ?, ?, ?)`,
+    ).run(
+      number,
+      customer.id,
+      date,
+      expiryDate,
+      givenText(input.memo),
+      givenText(input.notes),
+      taxRate,
+      textOrNull(input.currencyCode),
+      textOrNull(input.exchangeRate),
+    );
+    const id = Number(info.lastInsertRowid);
+    insertItems(db, id, items);
+    const created = getEstimateWithDetails(db, id);
+    if (!created) throw new Error('Failed to create estimate');
+    return created;
+  })();
+}
+
+const given = (o: object, key: string): boolean =>
+  Object.prototype.hasOwnProperty.call(o, key) && (o as Record<string, unknown>)[key] !== undefined;
+
+function loadRow(db: Database, id: number): EstimateRow {
+  const row = statement(db, 'SELECT * FROM estimates WHERE id = ?').get(id) as EstimateRow | undefined;
+  if (!row) throw new Error('Estimate not found');
+  return row;
+}
+
+/**
+ * Changes the given fields of a Draft or Sent estimate; a present null clears the expiry date,
+ * memo, notes, tax rate, currency or rate, and an absent or empty number keeps the stored one.
+ * Items given replace all lines. The expiry date is not held against the date here.
+ */
+export function updateEstimate(db: Database, id: number, changes: EstimateInput): EstimateDetails {
+  const row = loadRow(db, id);
+  if (row.status !== 'Draft' && row.status !== 'Sent') throw new Error(`Cannot update estimate with status "${row.status}"`);
+  if (given(changes, 'date')) checkDocumentDate(changes.date);
+  const expiryDate = given(changes, 'expiryDate') ? checkExpiry(changes.expiryDate) : undefined;
+  let contactId: number | undefined;
+  if (given(changes, 'customerId')) {
+    const customer = findContactOfType(db, changes.customerId, 'Customer');
+    if (!customer) throw new Error('Customer not found');
+    contactId = customer.id;
+  }
+  let items: PricedItem[] | null = null;
+  if (given(changes, 'items')) {
+    if (!Array.isArray(changes.items) || changes.items.length === 0) throw new Error('Estimate must have at least one line item');
+    checkItemAccounts(db, changes.items, ['Income'], INCOME_ONLY);
+    items = priceItems(changes.items);
+  }
+  const taxRate = given(changes, 'taxRate') ? checkedTaxRate(changes.taxRate) : undefined;
+
+  const sets: string[] = [];
+  const values: unknown[] = [];
+  const set = (column: string, value: unknown): void => {
+    sets.push(`${column} = ?`);
+    values.push(value);
+  };
+  if (given(changes, 'date')) set('date', changes.date);
+  const number = given(changes, 'number') ? givenText(changes.number) : null;
+  if (number !== null) set('number', number);
+  if (contactId !== undefined) set('contact_id', contactId);
+  if (expiryDate !== undefined) set('expiry_date', expiryDate);
+  if (given(changes, 'memo')) set('memo', givenText(changes.memo));
+  if (given(changes, 'notes')) set('notes', givenText(changes.notes));
+  if (taxRate !== undefined) set('tax_rate', taxRate);
+  if (given(changes, 'currencyCode')) set('currency_code', textOrNull(changes.currencyCode));
+  if (given(changes, 'exchangeRate')) set('exchange_rate', textOrNull(changes.exchangeRate));
+
+  return db.transaction((): EstimateDetails => {
+    if (sets.length > 0) {
+      // Column names come from the fixed list above; only the values are bound.
+      statement(db, `UPDATE estimates SET ${sets.join(', ')}, updated_at = datetime('now') WHERE id = ?`).run(...values, id);
+    }
+    if (items) {
+      statement(db, 'DELETE FROM estimate_items WHERE estimate_id = ?').run(id);
+      insertItems(db, id, items);
+    }
+    const updated = getEstimateWithDetails(db, id);
+    if (!updated) throw new Error('Failed to update estimate');
+    return updated;
+  })();
+}
+
+export function deleteEstimate(db: Database, id: number): void {
+  const row = loadRow(db, id);
+  if (row.status !== 'Draft') throw new Error('Only Draft estimates can be deleted');
+  statement(db, 'DELETE FROM estimates WHERE id = ?').run(id);
+}
+
+type StampColumn = 'sent_date' | 'accepted_date' | 'declined_date';
+
+function moveStatus(db: Database, id: number, status: EstimateStatus, stamp: StampColumn): EstimateDetails {
+  statement(db, `UPDATE estimates SET status = ?, ${stamp} = ?, updated_at = datetime('now') WHERE id = ?`).run(status, todayLocal(), id);
+  const updated = getEstimateWithDetails(db, id);
+  if (!updated) throw new Error('Failed to update estimate');
+  return updated;
+}
+
+/** Draft or Sent → Sent; sending again moves the sent date. */
+export function markEstimateSent(db: Database, id: number): EstimateDetails {
+  const row = loadRow(db, id);
+  if (row.status !== 'Draft' && row.status !== 'Sent') throw new Error(`Cannot send estimate with status "${row.status}"`);
+  return moveStatus(db, id, 'Sent', 'sent_date');
+}
+
+export function acceptEstimate(db: Database, id: number): EstimateDetails {
+  const row = loadRow(db, id);
+  if (row.status === 'Accepted') throw new Error('This estimate has already been accepted.');
+  if (row.status !== 'Sent') {
+    throw new Error(`Cannot accept estimate — current status is "${row.status}". Only sent estimates can be accepted.`);
+  }
+  return moveStatus(db, id, 'Accepted', 'accepted_date');
+}
+
+export function declineEstimate(db: Database, id: number): EstimateDetails {
+  const row = loadRow(db, id);
+  if (row.status === 'Declined') throw new Error('This estimate has already been declined.');
+  if (row.status !== 'Sent') {
+    throw new Error(`Cannot decline estimate — current status is "${row.status}". Only sent estimates can be declined.`);
+  }
+  return moveStatus(db, id, 'Declined', 'declined_date');
+}
+
+/**
+ * The invoice's currency and rate: the estimate's currency with the stored rate of today or the
+ * latest earlier date, else the estimate's own rate; no currency gives the base currency.
+ */
+function conversionCurrency(db: Database, estimate: EstimateDetails, today: string): { currencyCode: string | null; exchangeRate: string | null } {
+  const code = textOrNull(estimate.currencyCode);
+  if (code === null) return { currencyCode: null, exchangeRate: null };
+  const base = getBaseCurrency(db);
+  if (code === base) return { currencyCode: code, exchangeRate: null };
+  const stored = getExchangeRate(db, today, base, code);
+  return { currencyCode: code, exchangeRate: stored ? stored.rate : textOrNull(estimate.exchangeRate) };
+}
+
+/**
+ * Turns a Sent or Accepted estimate into an invoice dated today (the next invoice number, the
+ * customer's terms, the notes as memo) and marks it Converted, all in one database transaction.
+ */
+export function convertEstimateToInvoice(db: Database, id: number): InvoiceDetails {
+  const estimate = getEstimateWithDetails(db, id);
+  if (!estimate) throw new Error('Estimate not found');
+  if (estimate.status !== 'Sent' && estimate.status !== 'Accepted') {
+    throw new Error(`Cannot convert estimate with status "${estimate.status}". Must be Sent or Accepted.`);
+  }
+  const today = todayLocal();
+  const currency = conversionCurrency(db, estimate, today);
+  return db.transaction((): InvoiceDetails => {
+    const invoice = createInvoice(db, {
+      customerId: estimate.contactId,
+      date: today,
+      items: estimate.items.map((i) => ({ description: i.description, quantity: i.quantity, rate: i.rate, accountId: i.account.id })),
+      taxRate: estimate.taxRate,
+      memo: estimate.notes,
+      currencyCode: currency.currencyCode,
+      exchangeRate: currency.exchangeRate,
+    });
+    statement(db, "UPDATE estimates SET status = 'Converted', converted_invoice_id = ?, updated_at = datetime('now') WHERE id = ?").run(
+      invoice.id,
+      id,
+    );
+    return invoice;
+  })();
+}
+
+/** A new Draft dated today with the same customer, lines, tax, notes, memo and currency; no expiry. */
+export function duplicateEstimate(db: Database, id: number): EstimateDetails {
+  const estimate = getEstimateWithDetails(db, id);
+  if (!estimate) throw new Error('Estimate not found');
+  return createEstimate(db, {
+    customerId: estimate.contactId,
+    date: todayLocal(),
+    items: estimate.items.map((i) => ({ description: i.description, quantity: i.quantity, rate: i.rate, accountId: i.account.id })),
+    taxRate: estimate.taxRate,
+    notes: estimate.notes,
+    memo: estimate.memo,
+    currencyCode: estimate.currencyCode ?? null,
+    exchangeRate: estimate.exchangeRate ?? null,
+  });
+}
