@@ -10,6 +10,7 @@ import { PreferencesPage } from './settings/PreferencesPage';
 import { ExchangeRatesPage } from '../rivuvo/ExchangeRatesPage';
 import { BillsPage } from '../purchases/BillsPage';
 import { ExpensesPage } from '../purchases/ExpensesPage';
+import { VendorCreditsPage } from '../purchases/VendorCreditsPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
@@ -24,7 +25,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   BankingPage: placeholder('Banking'),
   ExpensesPage,
   BillsPage,
-  VendorCreditsPage: placeholder('Vendor Credits'),
+  VendorCreditsPage,
   RecurringPage: placeholder('Recurring Transactions'),
   ContractorsPage: placeholder('Contractors'),
   ReportsPage: placeholder('Reports'),
