@@ -221,6 +221,21 @@ describe('vendor credit view', () => {
   });
 });
 
+describe('bill view', () => {
+  it('lists a vendor credit under "Credits Applied" and its "Vendor Credit" button opens the vendor credits page', async () => {
+    await page.getByRole('link', { name: 'Bills', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: 'Bills' }).waitFor();
+    await page.getByTestId('bill-row').filter({ hasText: '2024-01-05' }).click();
+    const billView = page.getByTestId('bill-view');
+    await billView.getByRole('heading', { name: 'Credits Applied' }).waitFor();
+    expect(await billView.getByRole('heading', { name: 'Payments Made' }).count()).toBe(0);
+    await billView.getByText('VC-300').waitFor();
+    await billView.getByRole('button', { name: /Vendor Credit/ }).click();
+    await page.getByRole('button', { name: '+ New Vendor Credit' }).waitFor();
+    expect(await billView.count()).toBe(0);
+  });
+});
+
 describe('vendor credits page', () => {
   it('counts 80 credits, lists 50, and offers only "View" and "Void" on a partly applied credit', async () => {
     const v = await vendor('Bulk Credit Vendor');
