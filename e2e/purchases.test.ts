@@ -377,6 +377,26 @@ describe('expense form and page', () => {
     await form().getByRole('button', { name: 'Cancel' }).click();
   });
 
+  it('asks a reason for voiding an expense in the locked period and sends it as the override too', async () => {
+    const made = await api<{ id: number }>(
+      'expenses.create',
+      { date: '2022-01-10', amount: '7', expenseAccountId: ids.get('Office Supplies'), paidFromAccountId: ids.get('Checking Account'), memo: 'Payee: Old Diner' },
+      { reason: 'Late receipt' },
+    );
+    expect(made.error).toBeUndefined();
+    await openPage('Expenses', 'Expenses');
+    await page.getByTestId('expense-row').filter({ hasText: 'Old Diner' }).getByRole('button', { name: 'Void' }).click();
+    const voidButton = page.getByRole('button', { name: 'Void Anyway' });
+    await voidButton.waitFor();
+    expect(await voidButton.isDisabled()).toBe(true);
+    await page.getByPlaceholder('Enter reason...').fill('Entered twice');
+    const before = sent.length;
+    await voidButton.click();
+    await voidButton.waitFor({ state: 'detached' });
+    expect(sent.slice(before).find((r) => r.channel === 'expenses:delete')?.args).toEqual([made.data!.id, 'Entered twice', { reason: 'Entered twice' }]);
+    expect(sqlite(`SELECT is_void, void_reason FROM transactions WHERE id = ${made.data!.id}`)).toBe('1|Entered twice');
+  });
+
   it('counts 150 expenses and lists the 100 newest', async () => {
     const v = await vendor('Bulk Payee');
     await page.evaluate(async ({ v, account, bank }) => {
