@@ -1,7 +1,7 @@
 // The side panel in which a bill is created, edited or copied: vendor, dates, the vendor's bill
 // number, item rows on expense accounts, an optional foreign currency with its rate, attachments.
 // The bills page sends the request.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Account } from '../../core/rivuvo/accounts';
 import type { Contact } from '../../core/rivuvo/contacts';
 import type { BillInput } from '../../core/documents/bills';
@@ -321,6 +321,12 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
   const saveRef = useRef(save);
   saveRef.current = save;
   const dialogsOpen = quickVendor || quickAccount;
+  const changeRow = useCallback((id: number, changes: Partial<BillLineRow>) => {
+    setRows((r) => r.map((row) => (row.id === id ? { ...row, ...changes } : row)));
+    setErrors((e) => (e.items === undefined ? e : { ...e, items: undefined }));
+  }, []);
+  const removeRow = useCallback((id: number) => setRows((r) => (r.length <= 1 ? r : r.filter((row) => row.id !== id))), []);
+  const openQuickAccount = useCallback(() => setQuickAccount(true), []);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -474,12 +480,9 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
             currency={currency}
             accountPlaceholder={accountant ? 'Expense account...' : 'Category...'}
             locked={locked}
-            onChange={(id, changes) => {
-              setRows((r) => r.map((row) => (row.id === id ? { ...row, ...changes } : row)));
-              setErrors((e) => ({ ...e, items: undefined }));
-            }}
-            onRemove={(id) => setRows((r) => (r.length <= 1 ? r : r.filter((row) => row.id !== id)))}
-            onAddAccount={() => setQuickAccount(true)}
+            onChange={changeRow}
+            onRemove={removeRow}
+            onAddAccount={openQuickAccount}
           />
         </div>
       </section>
