@@ -78,6 +78,23 @@ describe('the sample company on a fresh profile', () => {
     expect(await api<{ generated: unknown[] }>('recurring.processDue')).toMatchObject({ generated: [] });
   });
 
+  it.each([
+    ['Invoices', 'Invoices', 'Northwind'],
+    ['Bills', 'Bills', 'Riverside'],
+    ['Expenses', 'Expenses', 'Sam Rivera Illustration'],
+    ['Customers', 'Customers', 'Northwind'],
+    ['Vendors', 'Vendors', 'Riverside'],
+    ['Recurring', 'Recurring Transactions', 'Studio rent'],
+  ])('shows the %s page with its rows and no error', async (link, heading, text) => {
+    await page.getByRole('link', { name: link, exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: heading }).waitFor();
+    // The two templates ended with the sample's year: the page lists them under every status.
+    if (link === 'Recurring') await page.getByRole('combobox', { name: 'Status' }).selectOption('all');
+    await page.locator('.app-main').getByText(text).first().waitFor();
+    expect(await page.locator('.app-main [role="alert"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('shows its euro rate on the exchange rates page and its lock, without an error', async () => {
     expect(await api<{ lockedThroughDate: string }>('lock.getState')).toMatchObject({ lockedThroughDate: '2025-03-31' });
     await openPageAfresh(page, 'Company', 'Company Settings');
