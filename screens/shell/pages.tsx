@@ -8,6 +8,7 @@ import { BackupsPage } from './settings/BackupsPage';
 import { CompanySettingsPage } from './settings/CompanySettingsPage';
 import { PreferencesPage } from './settings/PreferencesPage';
 import { ExchangeRatesPage } from '../rivuvo/ExchangeRatesPage';
+import { BankingPage } from '../banking/BankingPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
@@ -19,7 +20,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   TransactionsPage: placeholder('Transactions'),
   ChartOfAccountsPage: placeholder('Chart of Accounts'),
   ExchangeRatesPage,
-  BankingPage: placeholder('Banking'),
+  BankingPage,
   ExpensesPage: placeholder('Expenses'),
   BillsPage: placeholder('Bills'),
   VendorCreditsPage: placeholder('Vendor Credits'),
