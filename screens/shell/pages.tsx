@@ -9,16 +9,20 @@ import { CompanySettingsPage } from './settings/CompanySettingsPage';
 import { PreferencesPage } from './settings/PreferencesPage';
 import { ExchangeRatesPage } from '../rivuvo/ExchangeRatesPage';
 import { BankingPage } from '../banking/BankingPage';
+import { TransactionsPage } from '../rivuvo/TransactionsPage';
+import { AccountRivuvoPage } from '../rivuvo/AccountRivuvoPage';
+import { ChartOfAccountsPage } from '../rivuvo/ChartOfAccountsPage';
+import { CustomersPage, VendorsPage } from '../rivuvo/ContactsPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
   InvoicesPage: placeholder('Invoices'),
   EstimatesPage: placeholder('Estimates'),
   CreditMemosPage: placeholder('Credit Memos'),
-  CustomersPage: placeholder('Customers'),
-  VendorsPage: placeholder('Vendors'),
-  TransactionsPage: placeholder('Transactions'),
-  ChartOfAccountsPage: placeholder('Chart of Accounts'),
+  CustomersPage,
+  VendorsPage,
+  TransactionsPage,
+  ChartOfAccountsPage,
   ExchangeRatesPage,
   BankingPage,
   ExpensesPage: placeholder('Expenses'),
@@ -35,7 +39,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   PreferencesPage,
   BackupsPage,
   AboutPage,
-  AccountRivuvoPage: placeholder('Account Ledger'),
+  AccountRivuvoPage,
   RecurringDetailPage: placeholder('Recurring Template'),
   ReportDrilldownPage: placeholder('Report Details'),
 };
