@@ -6,7 +6,8 @@ import { toastSuccess } from '../shell/toastStore';
 import { formatMoney } from '../shared/format';
 import { JournalEntryEditor } from '../rivuvo/JournalEntryEditor';
 import { AccountSwitcher } from './AccountSwitcher';
-import { BankStatementImportWizard, RecurringTemplateEditor, TransactionContextMenu, type ContextMenuAction } from './neighbours';
+import { TransactionContextMenu, type ContextMenuAction } from '../shared/TransactionContextMenu';
+import { BankStatementImportWizard, RecurringTemplateEditor } from './neighbours';
 import { ReconcileStatusPopover } from './ReconcileStatusPopover';
 import { RegisterRowEditor } from './RegisterRowEditor';
 import { RegisterTable } from './RegisterTable';
@@ -195,6 +196,7 @@ export function BankRegisterPage({ accountId, onBack, onSelectAccount }: BankReg
           y={model.contextMenu.y}
           transactionId={model.contextMenu.row.transactionId}
           fromAccountId={accountId}
+          fromContactId={null}
           fromLabel={account?.name ?? 'Register'}
           actions={menuActions()}
           onClose={() => model.setContextMenu(null)}

@@ -1,10 +1,12 @@
 // The register's rows: head, the rows in view between spacers, the open row editor in place of
 // its row, the marks of void, highlighted and future rows.
 import { Decimal } from 'decimal.js';
-import type { MouseEvent, ReactNode } from 'react';
+import { useEffect, useMemo, useState, type MouseEvent, type ReactNode } from 'react';
 import { formatDate, formatMoney, todayIso } from '../shared/format';
+import { navigateToJumpTarget } from '../shared/jumpTargets';
+import { isRegisterSubtype } from '../shared/constants';
+import { useVirtualRows } from '../shared/useVirtualRows';
 import type { RegisterRow } from './registerTypes';
-import { SpacerRow, useRowWindow } from './RegisterWindow';
 import type { BankRegisterModel } from './useBankRegister';
 
 export interface RegisterTableProps {
@@ -32,7 +34,28 @@ export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, cu
         return exact >= 0 ? exact : rows.findIndex((r) => r.transactionId === edited.transactionId);
       })()
     : -1;
-  const win = useRowWindow(model.scrollRef, rows.length, model.rowHeight, editedIndex >= 0 ? editedIndex : undefined);
+  const keys = useMemo(() => rows.map((r) => String(r.transactionLineId)), [rows]);
+  const [frameWidth, setFrameWidth] = useState(0);
+  const virtual = useVirtualRows({
+    containerRef: model.scrollRef,
+    keys,
+    estimate: model.rowHeight,
+    overscan: 15,
+    margin: 5,
+    layoutKey: `${toolbar.showNotes}|${isSimpleMode}|${showAccountColumn}|${frameWidth}`,
+  });
+  useEffect(() => setFrameWidth(virtual.width), [virtual.width]);
+  model.centerRowRef.current = virtual.centerRow;
+  // The open row editor stays in the document even when it is scrolled away.
+  const start = editedIndex >= 0 ? Math.min(virtual.range.start, editedIndex) : virtual.range.start;
+  const end = editedIndex >= 0 ? Math.max(virtual.range.end, editedIndex + 1) : virtual.range.end;
+  const win = {
+    start,
+    end,
+    before: Math.max(0, virtual.topSpacer - (virtual.range.start - start) * model.rowHeight),
+    after: Math.max(0, virtual.bottomSpacer - (end - virtual.range.end) * model.rowHeight),
+  };
+  const breadcrumb = model.register?.account.name ?? 'Register';
   const separator = pastFutureIndex(rows, todayIso());
   const filtered = toolbar.appliedSearch !== '' || toolbar.unreconciledOnly || toolbar.preset !== 'all';
 
@@ -84,8 +107,7 @@ export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, cu
                   className={classes.join(' ')}
                   tabIndex={0}
                   data-transaction-id={row.transactionId}
-                  data-line-id={row.transactionLineId}
-                  style={{ height: model.rowHeight }}
+                  data-row-key={String(row.transactionLineId)}
                   onClick={() => model.editRow(row)}
                   onContextMenu={(e) => {
                     e.preventDefault();
@@ -96,20 +118,51 @@ export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, cu
                   {!isSimpleMode && <td>{row.type}</td>}
                   {!isSimpleMode && <td>{row.number ?? ''}</td>}
                   <td className="register-payee">
-                    {row.payee ? <span>{row.payee}</span> : <span className="secondary">{row.description}</span>}
+                    {row.payee && row.contactId !== undefined && showAccountColumn ? (
+                      <button
+                        type="button"
+                        className="btn-link"
+                        onClick={(e) => {
+                          e.stopPropagation();
+                          navigateToJumpTarget({ kind: 'contact', id: row.contactId!, name: row.payee }, row.transactionId, breadcrumb);
+                        }}
+                      >
+                        {row.payee}
+                      </button>
+                    ) : row.payee ? (
+                      <span>{row.payee}</span>
+                    ) : (
+                      <span className="secondary">{row.description}</span>
+                    )}
                     {toolbar.showNotes && row.memo && row.memo !== row.payee && <div className="register-memo">{row.memo}</div>}
                   </td>
                   {showAccountColumn && (
                     <td>
                       {row.otherAccounts.length === 1 ? (
-                        row.otherAccounts[0].name
+                        <button
+                          type="button"
+                          className="btn-link"
+                          onClick={(e) => {
+                            e.stopPropagation();
+                            const other = row.otherAccounts[0];
+                            navigateToJumpTarget(
+                              { kind: isRegisterSubtype(other.subtype) ? 'register' : 'rivuvo', id: other.id, name: other.name },
+                              row.transactionId,
+                              breadcrumb,
+                            );
+                          }}
+                        >
+                          {row.otherAccounts[0].name}
+                        </button>
                       ) : row.otherAccounts.length > 1 ? (
                         <button
                           type="button"
                           className="btn-link"
                           onClick={(e) => {
                             e.stopPropagation();
-                            model.setContextMenu({ row, x: e.clientX, y: e.clientY });
+                            const keyboard = e.clientX === 0 && e.clientY === 0;
+                            const box = e.currentTarget.getBoundingClientRect();
+                            model.setContextMenu(keyboard ? { row, x: box.left, y: box.bottom } : { row, x: e.clientX, y: e.clientY });
                           }}
                         >
                           -Split-
@@ -179,4 +232,13 @@ export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, cu
 
 function RowFragment({ children }: { children: ReactNode }) {
   return <>{children}</>;
+}
+
+function SpacerRow({ height, columns }: { height: number; columns: number }) {
+  if (height <= 0) return null;
+  return (
+    <tr className="register-spacer" aria-hidden="true" style={{ height, overflowAnchor: 'none' }}>
+      <td colSpan={columns} style={{ padding: 0, border: 0, height }} />
+    </tr>
+  );
 }

@@ -1,7 +1,6 @@
 // Stand-ins, with the real props, for screens of other areas that the register opens and that are
-// not built yet: the recurring template editor, the bank statement import wizard and the
-// transaction context menu (its actions only, until the shared menu with its jump targets comes).
-import { useEffect, useId, useRef } from 'react';
+// not built yet: the recurring template editor and the bank statement import wizard.
+import { useId } from 'react';
 import { Modal } from '../shell/Modal';
 import type { RecurringPrefill } from './registerRowActions';
 
@@ -70,61 +69,5 @@ export function BankStatementImportWizard({
         </button>
       </div>
     </Modal>
-  );
-}
-
-export interface ContextMenuAction {
-  label: string;
-  run: () => unknown;
-}
-
-export function TransactionContextMenu({
-  x,
-  y,
-  actions,
-  onClose,
-}: {
-  x: number;
-  y: number;
-  transactionId: number;
-  fromAccountId?: number;
-  fromContactId?: number;
-  fromLabel: string;
-  actions: readonly ContextMenuAction[];
-  onClose: () => void;
-}) {
-  const menu = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    menu.current?.querySelector('button')?.focus();
-    const onDown = (e: MouseEvent) => {
-      if (menu.current && !menu.current.contains(e.target as Node)) onClose();
-    };
-    document.addEventListener('mousedown', onDown);
-    return () => document.removeEventListener('mousedown', onDown);
-  }, [onClose]);
-  return (
-    <div
-      className="transaction-context-menu"
-      role="menu"
-      ref={menu}
-      style={{ left: x, top: y }}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') onClose();
-      }}
-    >
-      {actions.map((a) => (
-        <button
-          key={a.label}
-          type="button"
-          role="menuitem"
-          onClick={() => {
-            onClose();
-            void a.run();
-          }}
-        >
-          {a.label}
-        </button>
-      ))}
-    </div>
   );
 }

@@ -202,24 +202,13 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
   const visibleRef = useRef(visibleRows);
   visibleRef.current = visibleRows;
 
-  const scrollToTransaction = useCallback(
-    (transactionId: number) => {
-      const index = visibleRef.current.findIndex((r) => r.transactionId === transactionId);
-      if (index < 0) return;
-      requestAnimationFrame(() => {
-        const el = scrollRef.current;
-        if (el) el.scrollTop = Math.max(0, index * rowHeight - el.clientHeight / 2 + rowHeight / 2);
-        setHighlighted(transactionId);
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            const row = scrollRef.current?.querySelector(`[data-transaction-id="${transactionId}"]`);
-            row?.scrollIntoView({ block: 'center' });
-          }),
-        );
-      });
-    },
-    [rowHeight],
-  );
+  const centerRowRef = useRef<(key: string, transactionId: string) => void>(() => {});
+  const scrollToTransaction = useCallback((transactionId: number) => {
+    const row = visibleRef.current.find((r) => r.transactionId === transactionId);
+    if (!row) return;
+    setHighlighted(transactionId);
+    centerRowRef.current(String(row.transactionLineId), String(transactionId));
+  }, []);
 
   const scrollToBottom = useCallback(() => {
     requestAnimationFrame(() => {
@@ -474,6 +463,7 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
     visibleRows,
     rowHeight,
     scrollRef,
+    centerRowRef,
     edited,
     setEdited,
     inlineDirty,
