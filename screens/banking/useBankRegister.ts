@@ -120,6 +120,15 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
 
   const dates = useMemo(() => queryDates(toolbar, fiscalYearStart), [toolbar.preset, toolbar.customFrom, toolbar.customTo, fiscalYearStart]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  const queryKey = JSON.stringify({
+    dates,
+    accountId,
+    accountFilter: toolbar.accountFilter,
+    payeeFilter: toolbar.payeeFilter,
+    type: toolbar.type,
+  });
+  // Rebuilt only when what it sends changes, so that a new fiscal year start with the same dates
+  // does not load again.
   const query = useMemo<RegisterQuery>(() => {
     const q: RegisterQuery = { accountId, showReconciled: true, ...dates };
     if (toolbar.accountFilter) q.otherAccountId = Number(toolbar.accountFilter);
@@ -128,7 +137,7 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
     if (q.startDate === undefined) delete q.startDate;
     if (q.endDate === undefined) delete q.endDate;
     return q;
-  }, [accountId, dates, toolbar.accountFilter, toolbar.payeeFilter, toolbar.type]);
+  }, [queryKey]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const queryRef = useRef(query);
   queryRef.current = query;
