@@ -321,5 +321,71 @@ describe('register', () => {
     await openRoute(`/banking/${acc('Rent Expense')}`, 'Bank Accounts');
     await openRoute('/banking/999', 'Bank Accounts');
   });
-});
 
+  it('a Register target chosen on the transactions page opens this register with the row highlighted and a way back', async () => {
+    const harbor = tx.get('harbor')!;
+    await openRoute('/transactions', 'Transactions');
+    await page.locator(`tr[data-transaction-id="${harbor}"]`).first().click({ button: 'right' });
+    const menu = page.getByRole('menu', { name: 'Go to' });
+    await menu.getByRole('menuitem', { name: /Checking Account\s*Register/ }).click();
+    await page.getByRole('heading', { level: 1, name: 'Checking Account' }).waitFor();
+    const row = page.locator(`tr.register-row[data-transaction-id="${harbor}"]`);
+    await poll(() => row.getAttribute('class')).toContain('highlighted');
+    await page.getByRole('button', { name: '← Back to Transactions' }).waitFor();
+    // Centred in the scrolling container (within a row's height).
+    const offset = await row.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const frame = el.closest('.register-scroll')!.getBoundingClientRect();
+      const scroller = el.closest('.register-scroll') as HTMLElement;
+      const canScroll = scroller.scrollHeight > scroller.clientHeight;
+      return canScroll ? Math.abs(box.top + box.height / 2 - (frame.top + frame.height / 2)) : 0;
+    });
+    expect(offset).toBeLessThan(40);
+    await page.getByRole('button', { name: '← Back to Transactions' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Transactions' }).waitFor();
+  });
+
+  it('a credit-card register heads "Charge" and "Payment"; a charge raises what is owed', async () => {
+    await create('charge', { type: 'Expense', date: '2024-06-04', lines: [line('Office Supplies', '45', '0'), line('Credit Card', '0', '45')] });
+    await openRoute(`/banking/${acc('Credit Card')}`, 'Credit Card');
+    expect(await page.locator('.register-table thead th').allTextContents()).toEqual(['Date', 'Payee', 'Charge', 'Payment', 'Balance', '', '']);
+    await poll(() => balances()).toEqual(['$300.00', '$345.00']);
+    const charge = page.locator(`tr.register-row[data-transaction-id="${tx.get('charge')}"]`);
+    await expect(charge.locator('td.money-decrease').textContent()).resolves.toBe('$45.00');
+  });
+
+  it('under a review lock "Edit anyway" with a reason edits the row and writes one audit row', async () => {
+    const early = await create('early', {
+      type: 'Expense',
+      date: '2024-05-20',
+      lines: [line('Office Supplies', '12', '0'), line('Checking Account', '0', '12')],
+    });
+    await callApi(page, 'lock.lock', { lockedThroughDate: '2024-05-31', isReviewLock: true });
+    await openRoute(`/banking/${acc('Checking Account')}`, 'Checking Account');
+    await page.locator(`tr.register-row[data-transaction-id="${early}"]`).click();
+    const banner = page.locator('.register-lock-banner');
+    await banner.getByText('This transaction is in a locked period.').waitFor();
+    expect(await page.getByRole('button', { name: 'Update', exact: true }).isDisabled()).toBe(true);
+    await banner.getByRole('button', { name: 'Edit anyway' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Edit anyway' });
+    await dialog.locator('textarea').fill('Receipt found');
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await banner.getByText('Editing locked period').waitFor();
+    await page.getByPlaceholder('Note', { exact: true }).fill('late receipt');
+    await page.getByRole('button', { name: 'Update', exact: true }).click();
+    await poll(() => sql(`SELECT description FROM transaction_lines WHERE transaction_id = ${early} AND account_id = ${acc('Office Supplies')}`)).toBe(
+      'late receipt',
+    );
+    expect(sql(`SELECT count(*) FROM audit_log WHERE category = 'locked_period_override' AND entity_id = ${early}`)).toBe('1');
+  });
+
+  it('under a final lock the banner tells to unlock and Update stays disabled', async () => {
+    await callApi(page, 'lock.markReviewed', { reviewedBy: 'A. Reviewer' });
+    await openRoute(`/banking/${acc('Checking Account')}`, 'Checking Account');
+    await page.locator(`tr.register-row[data-transaction-id="${tx.get('early')}"]`).click();
+    const banner = page.locator('.register-lock-banner');
+    await banner.getByText('Books locked through 2024-05-31. Unlock the books to edit transactions in this period.').waitFor();
+    expect(await banner.getByRole('button', { name: 'Edit anyway' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Update', exact: true }).isDisabled()).toBe(true);
+  });
+});
