@@ -169,6 +169,8 @@ describe('register', () => {
     const payee = page.getByPlaceholder('Payee', { exact: true });
     await poll(() => payee.inputValue()).toBe('Harbor Supply');
     await payee.fill('');
+    // Tab closes the payee list (no name, nothing highlighted).
+    await payee.press('Tab');
     const updatesBefore = countSent('transactions:update');
     await page.getByRole('button', { name: 'Update', exact: true }).click();
     await poll(() => countSent('transactions:update')).toBeGreaterThan(updatesBefore);
@@ -387,5 +389,34 @@ describe('register', () => {
     await banner.getByText('Books locked through 2024-05-31. Unlock the books to edit transactions in this period.').waitFor();
     expect(await banner.getByRole('button', { name: 'Edit anyway' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Update', exact: true }).isDisabled()).toBe(true);
+  });
+});
+
+describe('foreign-currency register', () => {
+  it('an inline edit of a euro row keeps the base amounts at the stored rate', async () => {
+    await callApi(page, 'currency.enableMultiCurrency');
+    const made = await callApi<Answer<{ id: number }>>(page, 'accounts.create', { number: '1030', name: 'Euro Account', type: 'Asset', subtype: 'Bank', currencyCode: 'EUR' });
+    expect(made.error).toBeUndefined();
+    ids.set('Euro Account', made.data!.id);
+    const euro = await create('euro', {
+      type: 'Deposit',
+      date: '2024-06-07',
+      lines: [
+        { accountId: acc('Euro Account'), debit: '100', credit: '0', baseDebit: '125', baseCredit: '0', description: null },
+        { accountId: acc('Sales Revenue'), debit: '0', credit: '100', baseDebit: '0', baseCredit: '125', description: null },
+      ],
+    });
+    // A euro transaction at 0.8 euro to the dollar, as an imported or converted one is stored.
+    sql(`UPDATE transactions SET currency_code = 'EUR', exchange_rate = '0.8' WHERE id = ${euro}`);
+    await openRoute(`/banking/${acc('Euro Account')}`, 'Euro Account');
+    await page.locator('.register-balance-line').getByText(/^Balance: /).waitFor();
+    await page.locator(`tr.register-row[data-transaction-id="${euro}"]`).click();
+    const deposit = page.getByRole('spinbutton', { name: 'Deposit' });
+    await poll(() => deposit.inputValue()).toBe('100.00');
+    await deposit.fill('200');
+    await page.getByRole('button', { name: 'Update', exact: true }).click();
+    await poll(() => sql(`SELECT group_concat(printf('%.2f/%.2f/%.2f/%.2f', debit, credit, base_debit, base_credit), ' ') FROM transaction_lines WHERE transaction_id = ${euro} ORDER BY id`)).toBe(
+      '200.00/0.00/250.00/0.00 0.00/200.00/0.00/250.00',
+    );
   });
 });
