@@ -204,10 +204,13 @@ describe('register', () => {
     await dialog.getByRole('button', { name: 'Keep editing' }).click();
     await expect(memo.inputValue()).resolves.toBe('changed note');
 
+    const routeWrites = () => sent.filter((r) => r.channel === 'companySettings:update' && r.args[0] === 'lastPage').length;
+    const writesBefore = routeWrites();
     await page.getByRole('link', { name: 'Invoices' }).click();
     await dialog.getByRole('button', { name: 'Discard' }).click();
     await page.getByRole('heading', { level: 1, name: 'Invoices' }).waitFor();
-    expect(sql(`SELECT value FROM settings WHERE key = 'lastPage'`)).toContain('/invoices');
+    await poll(() => routeWrites()).toBe(writesBefore + 1);
+    expect(sent.filter((r) => r.channel === 'companySettings:update' && r.args[0] === 'lastPage').at(-1)!.args[1]).toBe('/invoices');
   });
 
   it('status: a "C" row offers "Uncleared" and "Reconciled"; "Reconciled" stores 2 and shows "R"', async () => {
