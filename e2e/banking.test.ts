@@ -46,6 +46,12 @@ async function openRoute(route: string, ready: string) {
   await page.getByRole('heading', { level: 1, name: ready }).waitFor();
 }
 
+/** Opens a row in the inline editor and waits until it has loaded and put the focus on its date. */
+async function openInline(transactionId: number) {
+  await page.locator(`tr.register-row[data-transaction-id="${transactionId}"]`).click();
+  await page.waitForFunction((id) => document.activeElement?.id === `edit-date-${id}`, transactionId);
+}
+
 const registerRows = () => page.locator('tr.register-row');
 const balances = () => page.locator('tr.register-row td.register-balance').allTextContents();
 
@@ -165,7 +171,7 @@ describe('register', () => {
 
   it('an emptied payee stores no contact', async () => {
     const harbor = tx.get('harbor')!;
-    await page.locator(`tr.register-row[data-transaction-id="${harbor}"]`).click();
+    await openInline(harbor);
     const payee = page.getByPlaceholder('Payee', { exact: true });
     await poll(() => payee.inputValue()).toBe('Harbor Supply');
     await payee.fill('');
@@ -188,7 +194,7 @@ describe('register', () => {
   it('the guard: "Keep editing" keeps route and fields, "Discard" makes one route change; another row asks too', async () => {
     await openRoute(`/banking/${acc('Checking Account')}`, 'Checking Account');
     const rent = tx.get('rent')!;
-    await page.locator(`tr.register-row[data-transaction-id="${rent}"]`).click();
+    await openInline(rent);
     const memo = page.getByPlaceholder('Note', { exact: true });
     await memo.fill('changed note');
     await page.getByRole('link', { name: 'Invoices' }).click();
