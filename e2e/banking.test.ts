@@ -263,7 +263,7 @@ describe('register', () => {
     await page.keyboard.press('Escape');
 
     const deposit = tx.get('deposit')!;
-    await page.locator(`tr.register-row[data-transaction-id="${deposit}"]`).click();
+    await openInline(deposit);
     await page.getByRole('button', { name: 'Remove', exact: true }).click();
     await page.getByRole('button', { name: 'Void instead' }).click();
     await poll(() => sql(`SELECT void_reason FROM transactions WHERE id = ${deposit}`)).toBe('Voided from bank register');
@@ -373,7 +373,7 @@ describe('register', () => {
     });
     await callApi(page, 'lock.lock', { lockedThroughDate: '2024-05-31', isReviewLock: true });
     await openRoute(`/banking/${acc('Checking Account')}`, 'Checking Account');
-    await page.locator(`tr.register-row[data-transaction-id="${early}"]`).click();
+    await openInline(early);
     const banner = page.locator('.register-lock-banner');
     await banner.getByText('This transaction is in a locked period.').waitFor();
     expect(await page.getByRole('button', { name: 'Update', exact: true }).isDisabled()).toBe(true);
@@ -393,7 +393,7 @@ describe('register', () => {
   it('under a final lock the banner tells to unlock and Update stays disabled', async () => {
     await callApi(page, 'lock.markReviewed', { reviewedBy: 'A. Reviewer' });
     await openRoute(`/banking/${acc('Checking Account')}`, 'Checking Account');
-    await page.locator(`tr.register-row[data-transaction-id="${tx.get('early')}"]`).click();
+    await openInline(tx.get('early')!);
     const banner = page.locator('.register-lock-banner');
     await banner.getByText('Books locked through 2024-05-31. Unlock the books to edit transactions in this period.').waitFor();
     expect(await banner.getByRole('button', { name: 'Edit anyway' }).count()).toBe(0);
