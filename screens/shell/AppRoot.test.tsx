@@ -158,20 +158,25 @@ describe('AppRoot', () => {
   });
 
   it('keeps the mounted page when the route resolves to the same page', async () => {
+    for (const channel of ['accounts:list', 'contacts:list']) fakeCore.answer(channel, ok([]));
+    fakeCore.answer('company:get', ok({}));
+    fakeCore.answer('banking:getRegister', fail('offline'));
     render(<AppRoot />);
     act(() => appStore.openFile('/c/a.rivuvo', 'A'));
     await screen.findByRole('heading', { name: 'Invoices' });
     act(() => appStore.navigate('/banking/1'));
-    const page = screen.getByRole('heading', { name: 'Banking' });
+    const page = document.querySelector('.bank-register-page');
+    expect(page).not.toBeNull();
     act(() => appStore.navigate('/banking/2'));
-    expect(screen.getByRole('heading', { name: 'Banking' })).toBe(page);
+    expect(document.querySelector('.bank-register-page')).toBe(page);
+    await screen.findByText('offline');
     // The bills page loads its list and choices when it opens.
     fakeCore.answer('contacts:list', ok([]));
     fakeCore.answer('accounts:list', ok([]));
     fakeCore.answer('company:get', ok({ fiscalYearStart: 1 }));
     fakeCore.answer('bills:list', ok({ bills: [], total: 0 }));
     act(() => appStore.navigate('/bills'));
-    expect(page.isConnected).toBe(false);
+    expect(page?.isConnected).toBe(false);
   });
 
   it('binds the confirm and prompt dialogs to their stores', async () => {

@@ -8,6 +8,7 @@ import { BackupsPage } from './settings/BackupsPage';
 import { CompanySettingsPage } from './settings/CompanySettingsPage';
 import { PreferencesPage } from './settings/PreferencesPage';
 import { ExchangeRatesPage } from '../rivuvo/ExchangeRatesPage';
+import { BankingPage } from '../banking/BankingPage';
 import { TransactionsPage } from '../rivuvo/TransactionsPage';
 import { AccountRivuvoPage } from '../rivuvo/AccountRivuvoPage';
 import { ChartOfAccountsPage } from '../rivuvo/ChartOfAccountsPage';
@@ -29,7 +30,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   TransactionsPage,
   ChartOfAccountsPage,
   ExchangeRatesPage,
-  BankingPage: placeholder('Banking'),
+  BankingPage,
   ExpensesPage,
   BillsPage,
   VendorCreditsPage,

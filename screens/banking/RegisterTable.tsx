@@ -1,0 +1,244 @@
+// The register's rows: head, the rows in view between spacers, the open row editor in place of
+// its row, the marks of void, highlighted and future rows.
+import { Decimal } from 'decimal.js';
+import { useEffect, useMemo, useState, type MouseEvent, type ReactNode } from 'react';
+import { formatDate, formatMoney, todayIso } from '../shared/format';
+import { navigateToJumpTarget } from '../shared/jumpTargets';
+import { isRegisterSubtype } from '../shared/constants';
+import { useVirtualRows } from '../shared/useVirtualRows';
+import type { RegisterRow } from './registerTypes';
+import type { BankRegisterModel } from './useBankRegister';
+
+export interface RegisterTableProps {
+  model: BankRegisterModel;
+  firstLabel: string;
+  secondLabel: string;
+  isCreditCard: boolean;
+  currencyCode?: string;
+  renderEditor: (row: RegisterRow) => ReactNode;
+}
+
+/** The index of the last row dated today or earlier, when later rows follow it; else -1. */
+export function pastFutureIndex(rows: readonly RegisterRow[], today: string): number {
+  let last = -1;
+  for (let i = 0; i < rows.length; i++) if (rows[i].date <= today) last = i;
+  return last >= 0 && last < rows.length - 1 ? last : -1;
+}
+
+export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, currencyCode, renderEditor }: RegisterTableProps) {
+  const { visibleRows: rows, isSimpleMode, showAccountColumn, toolbar, edited, highlighted } = model;
+  const columns = (isSimpleMode ? 7 : 9) + (showAccountColumn ? 1 : 0);
+  const editedIndex = edited
+    ? (() => {
+        const exact = rows.findIndex((r) => r.transactionId === edited.transactionId && r.transactionLineId === edited.lineId);
+        return exact >= 0 ? exact : rows.findIndex((r) => r.transactionId === edited.transactionId);
+      })()
+    : -1;
+  const keys = useMemo(() => rows.map((r) => String(r.transactionLineId)), [rows]);
+  const [frameWidth, setFrameWidth] = useState(0);
+  const virtual = useVirtualRows({
+    containerRef: model.scrollRef,
+    keys,
+    estimate: model.rowHeight,
+    overscan: 15,
+    margin: 5,
+    layoutKey: `${toolbar.showNotes}|${isSimpleMode}|${showAccountColumn}|${frameWidth}`,
+  });
+  useEffect(() => setFrameWidth(virtual.width), [virtual.width]);
+  model.centerRowRef.current = virtual.centerRow;
+  // The open row editor stays in the document even when it is scrolled away.
+  const start = editedIndex >= 0 ? Math.min(virtual.range.start, editedIndex) : virtual.range.start;
+  const end = editedIndex >= 0 ? Math.max(virtual.range.end, editedIndex + 1) : virtual.range.end;
+  const win = {
+    start,
+    end,
+    before: Math.max(0, virtual.topSpacer - (virtual.range.start - start) * model.rowHeight),
+    after: Math.max(0, virtual.bottomSpacer - (end - virtual.range.end) * model.rowHeight),
+  };
+  const breadcrumb = model.register?.account.name ?? 'Register';
+  const separator = pastFutureIndex(rows, todayIso());
+  const filtered = toolbar.appliedSearch !== '' || toolbar.unreconciledOnly || toolbar.preset !== 'all';
+
+  const money = (row: RegisterRow) => {
+    const amount = new Decimal(row.amount || '0');
+    const abs = amount.abs().toFixed(2);
+    const first = isCreditCard ? amount.gt(0) : amount.lt(0);
+    const second = isCreditCard ? amount.lt(0) : amount.gt(0);
+    return [first ? formatMoney(abs, currencyCode) : '', second ? formatMoney(abs, currencyCode) : ''];
+  };
+
+  const stop = (e: MouseEvent) => e.stopPropagation();
+
+  return (
+    <table className="data-table register-table">
+      <thead>
+        <tr>
+          <th>Date</th>
+          {!isSimpleMode && <th>Type</th>}
+          {!isSimpleMode && <th>Ref#</th>}
+          <th>Payee</th>
+          {showAccountColumn && <th>Account</th>}
+          <th className="num">{firstLabel}</th>
+          <th className="num">{secondLabel}</th>
+          <th className="num">Balance</th>
+          <th aria-label="Status" />
+          <th aria-label="Actions" />
+        </tr>
+      </thead>
+      <tbody>
+        {rows.length === 0 ? (
+          <tr className="register-empty">
+            <td colSpan={columns}>{filtered ? 'No transactions match filters' : 'No transactions found'}</td>
+          </tr>
+        ) : (
+          <>
+            <SpacerRow height={win.before} columns={columns} />
+            {rows.slice(win.start, win.end).map((row, offset) => {
+              const index = win.start + offset;
+              if (index === editedIndex) return <RowFragment key={`edit-${row.transactionLineId}`}>{renderEditor(row)}</RowFragment>;
+              const [first, second] = money(row);
+              const classes = ['register-row'];
+              if (row.isVoid) classes.push('void');
+              if (highlighted === row.transactionId) classes.push('highlighted');
+              if (index === separator) classes.push('past-future-separator');
+              return (
+                <tr
+                  key={row.transactionLineId}
+                  className={classes.join(' ')}
+                  tabIndex={0}
+                  data-transaction-id={row.transactionId}
+                  data-row-key={String(row.transactionLineId)}
+                  onClick={() => model.editRow(row)}
+                  onContextMenu={(e) => {
+                    e.preventDefault();
+                    model.setContextMenu({ row, x: e.clientX, y: e.clientY });
+                  }}
+                >
+                  <td>{formatDate(row.date)}</td>
+                  {!isSimpleMode && <td>{row.type}</td>}
+                  {!isSimpleMode && <td>{row.number ?? ''}</td>}
+                  <td className="register-payee">
+                    {row.payee && row.contactId !== undefined && showAccountColumn ? (
+                      <button
+                        type="button"
+                        className="btn-link"
+                        onClick={(e) => {
+                          e.stopPropagation();
+                          navigateToJumpTarget({ kind: 'contact', id: row.contactId!, name: row.payee }, row.transactionId, breadcrumb);
+                        }}
+                      >
+                        {row.payee}
+                      </button>
+                    ) : row.payee ? (
+                      <span>{row.payee}</span>
+                    ) : (
+                      <span className="secondary">{row.description}</span>
+                    )}
+                    {toolbar.showNotes && row.memo && row.memo !== row.payee && <div className="register-memo">{row.memo}</div>}
+                  </td>
+                  {showAccountColumn && (
+                    <td>
+                      {row.otherAccounts.length === 1 ? (
+                        <button
+                          type="button"
+                          className="btn-link"
+                          onClick={(e) => {
+                            e.stopPropagation();
+                            const other = row.otherAccounts[0];
+                            navigateToJumpTarget(
+                              { kind: isRegisterSubtype(other.subtype) ? 'register' : 'rivuvo', id: other.id, name: other.name },
+                              row.transactionId,
+                              breadcrumb,
+                            );
+                          }}
+                        >
+                          {row.otherAccounts[0].name}
+                        </button>
+                      ) : row.otherAccounts.length > 1 ? (
+                        <button
+                          type="button"
+                          className="btn-link"
+                          onClick={(e) => {
+                            e.stopPropagation();
+                            const keyboard = e.clientX === 0 && e.clientY === 0;
+                            const box = e.currentTarget.getBoundingClientRect();
+                            model.setContextMenu(keyboard ? { row, x: box.left, y: box.bottom } : { row, x: e.clientX, y: e.clientY });
+                          }}
+                        >
+                          -Split-
+                        </button>
+                      ) : (
+                        '-'
+                      )}
+                    </td>
+                  )}
+                  <td className="num money-decrease">{first}</td>
+                  <td className="num money-increase">{second}</td>
+                  <td className="num register-balance">
+                    <strong>{formatMoney(row.runningBalance, currencyCode)}</strong>
+                  </td>
+                  <td
+                    className="register-status"
+                    title={row.isVoid ? '' : 'Click to change reconcile status'}
+                    onClick={(e) => {
+                      if (row.isVoid) return;
+                      e.stopPropagation();
+                      model.setStatusPopover({ row, x: e.clientX, y: e.clientY });
+                    }}
+                  >
+                    {row.isSplit && (
+                      <button
+                        type="button"
+                        className="btn-icon"
+                        title="Open split transaction"
+                        onClick={(e) => {
+                          e.stopPropagation();
+                          model.editRow(row);
+                        }}
+                      >
+                        ⋮
+                      </button>
+                    )}
+                    {row.reconcileStatus === 2 ? 'R' : row.reconcileStatus === 1 ? 'C' : ''}
+                  </td>
+                  <td className="register-actions-cell" onClick={stop}>
+                    {!row.isVoid && (
+                      <>
+                        <button type="button" className="btn-icon" title="Duplicate" aria-label="Duplicate" onClick={() => model.duplicateEntry(row)}>
+                          ⧉
+                        </button>
+                        <button
+                          type="button"
+                          className="btn-icon"
+                          title="Make Recurring"
+                          aria-label="Make Recurring"
+                          onClick={() => void model.makeEntryRecurring(row)}
+                        >
+                          ↻
+                        </button>
+                      </>
+                    )}
+                  </td>
+                </tr>
+              );
+            })}
+            <SpacerRow height={win.after} columns={columns} />
+          </>
+        )}
+      </tbody>
+    </table>
+  );
+}
+
+function RowFragment({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+function SpacerRow({ height, columns }: { height: number; columns: number }) {
+  if (height <= 0) return null;
+  return (
+    <tr className="register-spacer" aria-hidden="true" style={{ height, overflowAnchor: 'none' }}>
+      <td colSpan={columns} style={{ padding: 0, border: 0, height }} />
+    </tr>
+  );
+}

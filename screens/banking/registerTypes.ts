@@ -1,0 +1,52 @@
+// The register records as the core answers them.
+import type { LedgerAccount } from '../rivuvo/journalEntry';
+
+export interface BankAccountSummary {
+  account: LedgerAccount;
+  balance: string;
+  baseBalance?: string;
+  lastActivity?: string;
+}
+
+export interface RegisterQuery {
+  accountId: number;
+  startDate?: string;
+  endDate?: string;
+  showReconciled: boolean;
+  search?: string;
+  otherAccountId?: number;
+  contactId?: number;
+  type?: string;
+}
+
+export interface RegisterOtherAccount {
+  id: number;
+  name: string;
+  subtype: string;
+}
+
+export interface RegisterRow {
+  transactionId: number;
+  transactionLineId: number;
+  date: string;
+  type: string;
+  number?: string;
+  payee: string;
+  description?: string;
+  memo?: string;
+  amount: string;
+  runningBalance: string;
+  reconcileStatus: number;
+  isReconciled: boolean;
+  isVoid: boolean;
+  isSplit: boolean;
+  otherAccounts: RegisterOtherAccount[];
+  contactId?: number;
+}
+
+export interface BankRegister {
+  account: LedgerAccount;
+  openingBalance: string;
+  entries: RegisterRow[];
+  closingBalance: string;
+}

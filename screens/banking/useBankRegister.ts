@@ -1,0 +1,520 @@
+// The register page's state and operations: loading, the toolbar filters, the rows in view, the
+// unsaved-changes guard and the row actions with the editors they open.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { api } from '../shell/bridge';
+import { appStore, useAppStore, type NavigationGuardRequest } from '../shell/appStore';
+import { lockStore } from '../shell/lockStore';
+import { toastError, toastSuccess } from '../shell/toastStore';
+import type { Answer } from '../shared/answer';
+import { getPresetDateRange, todayIso } from '../shared/format';
+import type { FilterItem } from '../shared/pickerFilters';
+import type { JournalEntryDraft, LedgerAccount, LedgerContact, LockOverride, TransactionInput, TransactionWithLines } from '../rivuvo/journalEntry';
+import { buildRegisterCsv, registerCsvFileName } from './registerCsv';
+import { buildRecurringPrefill, duplicateEntry as duplicateDraft, editRow as planEditRow, type RecurringPrefill } from './registerRowActions';
+import type { BankRegister, RegisterQuery, RegisterRow } from './registerTypes';
+
+export type PendingLeave =
+  | { kind: 'request'; request: NavigationGuardRequest }
+  | { kind: 'back' }
+  | { kind: 'switch'; accountId: number }
+  | { kind: 'row'; row: RegisterRow; forceJournal: boolean };
+
+export interface ToolbarState {
+  preset: string;
+  customFrom: string;
+  customTo: string;
+  type: string;
+  accountFilter: string;
+  payeeFilter: string;
+  searchText: string;
+  appliedSearch: string;
+  unreconciledOnly: boolean;
+  showNotes: boolean;
+}
+
+const INITIAL_TOOLBAR: ToolbarState = {
+  preset: 'all',
+  customFrom: '',
+  customTo: '',
+  type: 'All',
+  accountFilter: '',
+  payeeFilter: '',
+  searchText: '',
+  appliedSearch: '',
+  unreconciledOnly: false,
+  showNotes: false,
+};
+
+export interface RegisterContact extends LedgerContact {
+  isActive?: boolean;
+}
+
+/** The rows left after the in-memory search and the unreconciled filter. */
+export function visibleRegisterRows(entries: readonly RegisterRow[], search: string, unreconciledOnly: boolean): RegisterRow[] {
+  const needle = search.toLowerCase();
+  return entries.filter((row) => {
+    if (needle !== '') {
+      const hay = [row.payee, row.memo, row.number, row.description].map((t) => (t ?? '').toLowerCase());
+      const amount = row.amount.replace('-', '');
+      if (!hay.some((t) => t.includes(needle)) && !amount.includes(needle)) return false;
+    }
+    // The line's own status: a transfer cleared in the other register stays open here.
+    if (unreconciledOnly && row.reconcileStatus >= 2) return false;
+    return true;
+  });
+}
+
+export function queryDates(toolbar: Pick<ToolbarState, 'preset' | 'customFrom' | 'customTo'>, fiscalYearStart: number) {
+  if (toolbar.preset === 'all') return {};
+  if (toolbar.preset === 'custom') {
+    return { startDate: toolbar.customFrom || undefined, endDate: toolbar.customTo || undefined };
+  }
+  const r = getPresetDateRange(toolbar.preset, fiscalYearStart);
+  return { startDate: r.startDate, endDate: r.endDate };
+}
+
+function downloadText(text: string, fileName: string, type: string) {
+  const url = URL.createObjectURL(new Blob([text], { type }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = fileName;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
+
+export function useBankRegister(accountId: number, onBack: () => void, onSelectAccount: (id: number) => void) {
+  const mode = useAppStore((s) => s.currentMode);
+  const showAccountColumn = useAppStore((s) => s.showRegisterAccountColumn);
+  const baseCurrency = useAppStore((s) => s.baseCurrencyCode);
+  const isSimpleMode = mode === 'simple';
+
+  const [register, setRegister] = useState<BankRegister | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [accounts, setAccounts] = useState<LedgerAccount[]>([]);
+  const [contacts, setContacts] = useState<RegisterContact[]>([]);
+  const [fiscalYearStart, setFiscalYearStart] = useState(1);
+  const refLoaded = useRef(false);
+  const [toolbar, setToolbar] = useState<ToolbarState>(INITIAL_TOOLBAR);
+  const [edited, setEdited] = useState<{ transactionId: number; lineId: number } | null>(null);
+  const inlineDirty = useRef(false);
+  const [pendingLeave, setPendingLeave] = useState<PendingLeave | null>(null);
+  const [jumpBack, setJumpBack] = useState<{ route: string; label: string } | null>(null);
+  const [highlighted, setHighlighted] = useState<number | null>(null);
+  const [skipReconcileWarning, setSkipReconcileWarning] = useState(false);
+  const [journal, setJournal] = useState<{ show: boolean; transaction: TransactionWithLines | null; draft: JournalEntryDraft | null }>({
+    show: false,
+    transaction: null,
+    draft: null,
+  });
+  const [recurringPrefill, setRecurringPrefill] = useState<RecurringPrefill | null>(null);
+  const [contextMenu, setContextMenu] = useState<{ row: RegisterRow; x: number; y: number } | null>(null);
+  const [statusPopover, setStatusPopover] = useState<{ row: RegisterRow; x: number; y: number } | null>(null);
+  const [importOpen, setImportOpen] = useState(false);
+  const [successText, setSuccessText] = useState('');
+  const [errorText, setErrorText] = useState('');
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const rowHeight = toolbar.showNotes ? 56 : 39;
+
+  const dates = useMemo(() => queryDates(toolbar, fiscalYearStart), [toolbar.preset, toolbar.customFrom, toolbar.customTo, fiscalYearStart]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const queryKey = JSON.stringify({
+    dates,
+    accountId,
+    accountFilter: toolbar.accountFilter,
+    payeeFilter: toolbar.payeeFilter,
+    type: toolbar.type,
+  });
+  // Rebuilt only when what it sends changes, so that a new fiscal year start with the same dates
+  // does not load again.
+  const query = useMemo<RegisterQuery>(() => {
+    const q: RegisterQuery = { accountId, showReconciled: true, ...dates };
+    if (toolbar.accountFilter) q.otherAccountId = Number(toolbar.accountFilter);
+    if (toolbar.payeeFilter) q.contactId = Number(toolbar.payeeFilter);
+    if (toolbar.type !== 'All') q.type = toolbar.type;
+    if (q.startDate === undefined) delete q.startDate;
+    if (q.endDate === undefined) delete q.endDate;
+    return q;
+  }, [queryKey]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const queryRef = useRef(query);
+  queryRef.current = query;
+  const onBackRef = useRef(onBack);
+  onBackRef.current = onBack;
+
+  const loadRegister = useCallback(async (quiet = false) => {
+    if (!quiet) setLoading(true);
+    setLoadError(null);
+    try {
+      const result = (await api.banking.getRegister(queryRef.current)) as Answer<BankRegister>;
+      if (result?.success && result.data) {
+        setRegister(result.data);
+      } else {
+        const error = result?.error ?? '';
+        if (error.includes('not found') || error === 'Account must be a Bank, Cash, or Credit Card account') {
+          onBackRef.current();
+          return;
+        }
+        setLoadError(error || 'Failed to load register');
+      }
+    } catch (err) {
+      setLoadError(err instanceof Error && err.message ? err.message : 'Failed to load register');
+    } finally {
+      setLoading(false);
+    }
+  }, []);
+
+  const loadReferenceData = useCallback(async (force = false) => {
+    if (refLoaded.current && !force) return;
+    try {
+      const [acc, con, company] = (await Promise.all([api.accounts.list(), api.contacts.list(), api.company.get()])) as [
+        Answer<LedgerAccount[]>,
+        Answer<RegisterContact[]>,
+        Answer<{ fiscalYearStart?: number }>,
+      ];
+      if (acc?.success && acc.data) setAccounts(acc.data);
+      if (con?.success && con.data) setContacts(con.data.filter((c) => c.isActive !== false).sort((a, b) => a.name.localeCompare(b.name)));
+      if (company?.success && company.data) setFiscalYearStart(company.data.fiscalYearStart || 1);
+      refLoaded.current = true;
+    } catch (err) {
+      console.error('Failed to load reference data:', err);
+    }
+  }, []);
+
+  useEffect(() => {
+    void loadReferenceData();
+  }, [loadReferenceData]);
+
+  // Account change: the filters tied to the old account go, the editor closes.
+  const lastAccount = useRef(accountId);
+  useEffect(() => {
+    if (lastAccount.current === accountId) return;
+    lastAccount.current = accountId;
+    setToolbar((t) => ({ ...t, searchText: '', appliedSearch: '', accountFilter: '', payeeFilter: '', type: 'All', unreconciledOnly: false }));
+    setEdited(null);
+    inlineDirty.current = false;
+    setJumpBack(null);
+    setHighlighted(null);
+    setContextMenu(null);
+  }, [accountId]);
+
+  useEffect(() => {
+    void loadRegister(false);
+  }, [query, loadRegister]);
+
+  const visibleRows = useMemo(
+    () => (register ? visibleRegisterRows(register.entries, toolbar.appliedSearch, toolbar.unreconciledOnly) : []),
+    [register, toolbar.appliedSearch, toolbar.unreconciledOnly],
+  );
+  const visibleRef = useRef(visibleRows);
+  visibleRef.current = visibleRows;
+
+  const centerRowRef = useRef<(key: string, transactionId: string) => void>(() => {});
+  const scrollToTransaction = useCallback((transactionId: number) => {
+    const row = visibleRef.current.find((r) => r.transactionId === transactionId);
+    if (!row) return;
+    setHighlighted(transactionId);
+    centerRowRef.current(String(row.transactionLineId), String(transactionId));
+  }, []);
+
+  const scrollToBottom = useCallback(() => {
+    requestAnimationFrame(() => {
+      const el = scrollRef.current;
+      if (el) el.scrollTop = el.scrollHeight;
+    });
+  }, []);
+
+  // After a load with the loading state: the jump of a navigation context, else the newest rows.
+  const wasLoading = useRef(loading);
+  useEffect(() => {
+    const fell = wasLoading.current && !loading;
+    wasLoading.current = loading;
+    if (!fell || !register) return;
+    const context = appStore.navigationContext;
+    if (context?.transactionId !== undefined) {
+      if (context.breadcrumbLabel && context.returnTo) setJumpBack({ route: context.returnTo, label: context.breadcrumbLabel });
+      appStore.navigationContext = null;
+      scrollToTransaction(context.transactionId);
+    } else {
+      scrollToBottom();
+    }
+  }, [loading, register, scrollToTransaction, scrollToBottom]);
+
+  // Unsaved work and the guard.
+  const hasUnsavedWork = useCallback(() => edited !== null && inlineDirty.current, [edited]);
+  const hasUnsavedRef = useRef(hasUnsavedWork);
+  hasUnsavedRef.current = hasUnsavedWork;
+
+  useEffect(() => {
+    appStore.setNavigationGuard((request) => {
+      if (!hasUnsavedRef.current()) return true;
+      setPendingLeave({ kind: 'request', request });
+      return false;
+    });
+    return () => appStore.clearNavigationGuard();
+  }, []);
+
+  const discardUnsavedChanges = useCallback(() => {
+    inlineDirty.current = false;
+    setEdited(null);
+  }, []);
+
+  const openRow = useRef<(row: RegisterRow, forceJournal: boolean) => void>(() => {});
+
+  const carryOut = useCallback(
+    (leave: PendingLeave) => {
+      switch (leave.kind) {
+        case 'request':
+          void appStore.completeLeave(leave.request, discardUnsavedChanges);
+          return;
+        case 'back':
+          discardUnsavedChanges();
+          onBack();
+          return;
+        case 'switch':
+          discardUnsavedChanges();
+          onSelectAccount(leave.accountId);
+          return;
+        case 'row':
+          discardUnsavedChanges();
+          openRow.current(leave.row, leave.forceJournal);
+      }
+    },
+    [discardUnsavedChanges, onBack, onSelectAccount],
+  );
+
+  const requestLeave = useCallback(
+    (leave: PendingLeave) => {
+      if (hasUnsavedRef.current()) setPendingLeave(leave);
+      else carryOut(leave);
+    },
+    [carryOut],
+  );
+
+  const runGuardedAction = useCallback(
+    (run: () => unknown, discard: 'before' | 'after' = 'after') => requestLeave({ kind: 'request', request: { kind: 'action', run, discard } }),
+    [requestLeave],
+  );
+
+  const confirmPendingLeave = useCallback(() => {
+    const leave = pendingLeave;
+    setPendingLeave(null);
+    if (leave) carryOut(leave);
+  }, [pendingLeave, carryOut]);
+
+  // Row actions.
+  const openJournalFor = useCallback(async (transactionId: number) => {
+    const result = (await api.transactions.get(transactionId)) as Answer<TransactionWithLines>;
+    if (!result?.success || !result.data) return;
+    setEdited(null);
+    inlineDirty.current = false;
+    setJournal({ show: true, transaction: result.data, draft: null });
+  }, []);
+
+  openRow.current = (row, forceJournal) => {
+    if (forceJournal || row.isSplit) void openJournalFor(row.transactionId);
+    else setEdited({ transactionId: row.transactionId, lineId: row.transactionLineId });
+  };
+
+  const editRow = useCallback(
+    (row: RegisterRow, forceJournal = false) => {
+      const step = planEditRow(row, forceJournal, {
+        editedLineId: edited?.lineId ?? null,
+        editedTransactionId: edited?.transactionId ?? null,
+        inlineDirty: inlineDirty.current,
+      });
+      if (step === 'ask') setPendingLeave({ kind: 'row', row, forceJournal });
+      else openRow.current(row, forceJournal);
+    },
+    [edited],
+  );
+
+  const duplicateEntry = useCallback(
+    (row: RegisterRow) =>
+      runGuardedAction(async () => {
+        const result = (await api.transactions.get(row.transactionId)) as Answer<TransactionWithLines>;
+        if (!result?.success || !result.data) return;
+        // Without the new-entry row every duplicate opens in the journal entry editor.
+        setEdited(null);
+        inlineDirty.current = false;
+        setJournal({ show: true, transaction: null, draft: duplicateDraft(result.data, todayIso()) });
+      }, 'before'),
+    [runGuardedAction],
+  );
+
+  const makeEntryRecurring = useCallback(
+    async (row: RegisterRow) => {
+      const result = (await api.transactions.get(row.transactionId)) as Answer<TransactionWithLines>;
+      if (!result?.success || !result.data) return;
+      setRecurringPrefill(buildRecurringPrefill(result.data, row, accountId));
+    },
+    [accountId],
+  );
+
+  const closeJournal = useCallback(() => setJournal({ show: false, transaction: null, draft: null }), []);
+
+  const saveJournal = useCallback(
+    async (data: TransactionInput, override?: LockOverride) => {
+      const tx = journal.transaction;
+      const result = (
+        tx ? await api.transactions.update(tx.id, data, override) : await api.transactions.create(data, override)
+      ) as Answer<unknown>;
+      if (!result?.success) throw new Error(result?.error || 'Failed to save transaction');
+      closeJournal();
+      await loadRegister(true);
+    },
+    [journal.transaction, closeJournal, loadRegister],
+  );
+
+  const voidEditedTransaction = useCallback(
+    async (id: number, reason: string) => {
+      const tx = journal.transaction;
+      const override = tx && lockStore.isDateLocked(tx.date) ? { reason } : undefined;
+      const result = (await api.transactions.void({ id, reason }, override)) as Answer<unknown>;
+      if (!result?.success) {
+        const message = result?.error || 'Failed to void transaction';
+        toastError(message);
+        throw new Error(message);
+      }
+      closeJournal();
+      toastSuccess('Transaction voided');
+      await loadRegister(true);
+    },
+    [journal.transaction, closeJournal, loadRegister],
+  );
+
+  const deleteEditedTransaction = useCallback(
+    async (id: number, reason: string | null) => {
+      const override = reason ? { reason } : undefined;
+      const result = (await api.transactions.delete(id, override)) as Answer<unknown>;
+      if (!result?.success) {
+        const message = result?.error || 'Failed to delete transaction';
+        toastError(message);
+        throw new Error(message);
+      }
+      closeJournal();
+      toastSuccess('Transaction deleted');
+      await loadRegister(true);
+    },
+    [closeJournal, loadRegister],
+  );
+
+  const setRowReconcileStatus = useCallback(
+    async (status: number) => {
+      const target = statusPopover?.row;
+      setStatusPopover(null);
+      if (!target) return;
+      try {
+        const result = (await api.transactions.setLineReconcileStatus(target.transactionId, accountId, status)) as Answer<unknown>;
+        if (result?.success) await loadRegister(true);
+        else toastError(result?.error || 'Failed to update reconcile status');
+      } catch (err) {
+        toastError(err instanceof Error && err.message ? err.message : 'Failed to update reconcile status');
+      }
+    },
+    [statusPopover, accountId, loadRegister],
+  );
+
+  const exportRegisterCsv = useCallback(() => {
+    if (!register) return;
+    const isCard = register.account.subtype === 'CreditCard';
+    const text = buildRegisterCsv({
+      rows: visibleRows,
+      firstLabel: isCard ? 'Charge' : 'Payment',
+      secondLabel: isCard ? 'Payment' : 'Deposit',
+      isCreditCard: isCard,
+      startDate: query.startDate,
+      openingBalance: register.openingBalance,
+    });
+    downloadText(text, registerCsvFileName(register.account.number, todayIso()), 'text/csv');
+  }, [register, visibleRows, query.startDate]);
+
+  const openImport = useCallback(async () => {
+    await loadReferenceData(true);
+    setImportOpen(true);
+  }, [loadReferenceData]);
+
+  const categoryAccounts = useMemo(() => accounts.filter((a) => a.id !== accountId), [accounts, accountId]);
+  const accountFilterItems = useMemo<FilterItem[]>(
+    () =>
+      accounts
+        .filter((a) => a.isActive && a.id !== accountId)
+        .sort((a, b) => (a.number && b.number ? a.number.localeCompare(b.number) : a.name.localeCompare(b.name)))
+        .map((a) => ({ id: String(a.id), label: !isSimpleMode && a.number ? `${a.number} ${a.name}` : a.name, group: a.type })),
+    [accounts, accountId, isSimpleMode],
+  );
+  const payeeFilterItems = useMemo<FilterItem[]>(
+    () =>
+      [...contacts]
+        .sort((a, b) => a.name.localeCompare(b.name))
+        .map((c) => ({ id: String(c.id), label: c.name, group: c.type === 'Customer' ? 'Customers' : 'Vendors' })),
+    [contacts],
+  );
+
+  return {
+    accountId,
+    isSimpleMode,
+    showAccountColumn,
+    baseCurrency,
+    register,
+    loading,
+    loadError,
+    accounts,
+    contacts,
+    setContacts,
+    setAccounts,
+    fiscalYearStart,
+    toolbar,
+    setToolbar,
+    query,
+    visibleRows,
+    rowHeight,
+    scrollRef,
+    centerRowRef,
+    edited,
+    setEdited,
+    inlineDirty,
+    pendingLeave,
+    setPendingLeave,
+    confirmPendingLeave,
+    requestLeave,
+    runGuardedAction,
+    discardUnsavedChanges,
+    jumpBack,
+    highlighted,
+    skipReconcileWarning,
+    setSkipReconcileWarning,
+    journal,
+    closeJournal,
+    saveJournal,
+    voidEditedTransaction,
+    deleteEditedTransaction,
+    recurringPrefill,
+    setRecurringPrefill,
+    contextMenu,
+    setContextMenu,
+    statusPopover,
+    setStatusPopover,
+    setRowReconcileStatus,
+    importOpen,
+    setImportOpen,
+    openImport,
+    successText,
+    setSuccessText,
+    errorText,
+    setErrorText,
+    loadRegister,
+    loadReferenceData,
+    editRow,
+    duplicateEntry,
+    makeEntryRecurring,
+    exportRegisterCsv,
+    categoryAccounts,
+    accountFilterItems,
+    payeeFilterItems,
+  };
+}
+
+export type BankRegisterModel = ReturnType<typeof useBankRegister>;
