@@ -64,8 +64,3 @@ export function ReplyToVerificationDialog({
     </Modal>
   );
 }
-
-/** The undo toast of a queued e-mail; it comes with the e-mail screens. */
-export function SendCountdownToast() {
-  return null;
-}
