@@ -278,7 +278,7 @@ export const BRIDGE_METHODS = {
   'email': {
     getConfig: { channel: 'email:getConfig', argc: 0 },
     setConfig: { channel: 'email:setConfig', argc: 2 },
-    testConnection: { channel: 'email:testConnection', argc: 0 },
+    testConnection: { channel: 'email:testConnection', argc: 2 },
     startOauth: { channel: 'email:startOauth', argc: 0 },
     disconnect: { channel: 'email:disconnect', argc: 0 },
     send: { channel: 'email:send', argc: 1 },

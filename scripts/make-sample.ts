@@ -2,9 +2,11 @@
 //
 //   npx tsx scripts/make-sample.ts [output path]
 //
-// The result is reproducible: every timestamp the database would take from the clock is set to
-// one fixed moment, and the file is written compacted with VACUUM INTO, so two runs with the same
-// code give the same bytes.
+// It holds a year of books (scripts/sample-books.ts) written through the same services the
+// requests use. The result is reproducible: the core's today follows the story's fixed dates, every
+// timestamp the database took from the clock is then set to one fixed moment, a last check refuses
+// a file that still holds the real date, and the file is written compacted with VACUUM INTO, so two
+// runs with the same code give the same bytes.
 import { mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -13,6 +15,7 @@ import type { Database } from 'better-sqlite3';
 import { initDatabase, closeDatabase } from '../core/database/database';
 import { createCompany } from '../core/companyfile/company';
 import { SAMPLE_SOURCE_NAME } from '../core/companyfile/recent-files';
+import { SAMPLE_YEAR, writeSampleBooks } from './sample-books';
 
 /** The sample company's record. */
 export const SAMPLE_COMPANY_NAME = 'Bright Pixel Studio';
@@ -42,14 +45,47 @@ function pinTimestamps(db: Database): void {
   for (const t of stampers) db.exec(t.sql);
 }
 
-export function makeSample(output: string = DEFAULT_OUTPUT): string {
+/**
+ * Refuses a file in which some text still carries the real date of this run (a clock the
+ * pinning above did not reach): such a file would differ from run to run.
+ */
+function checkNoClockLeft(db: Database, now: Date = new Date()): void {
+  const quoted = (id: string): string => `"${id.replace(/"/g, '""')}"`;
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  const days = new Set<string>();
+  for (const offset of [-1, 0, 1]) {
+    const d = new Date(now.getTime() + offset * 86_400_000);
+    days.add(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`);
+    days.add(d.toISOString().slice(0, 10));
+  }
+  if ([...days].some((day) => day.startsWith(String(SAMPLE_YEAR)))) return; // the story's own dates would match
+  const tables = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
+  for (const { name } of tables) {
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all(name) as { name: string }[];
+    for (const { name: column } of columns) {
+      for (const day of days) {
+        const hit = db
+          .prepare(`SELECT 1 FROM ${quoted(name)} WHERE typeof(${quoted(column)}) = 'text' AND instr(${quoted(column)}, ?) > 0 LIMIT 1`)
+          .get(day);
+        if (hit) throw new Error(`The sample holds the real date ${day} in ${name}.${column}`);
+      }
+    }
+  }
+}
+
+export async function makeSample(output: string = DEFAULT_OUTPUT): Promise<string> {
   const target = resolve(output);
   const work = mkdtempSync(join(tmpdir(), 'rivuvo-sample-'));
   try {
-    const db = initDatabase(join(work, 'build.rivuvo'));
+    const file = join(work, 'build.rivuvo');
+    const db = initDatabase(file);
     try {
+      // The build file is thrown away: no need to wait for the disk on every write.
+      db.pragma('synchronous = OFF');
       createCompany(db, SAMPLE_COMPANY_NAME, 1, 'Accrual');
+      await writeSampleBooks(db, file, work);
       db.transaction(() => pinTimestamps(db))();
+      checkNoClockLeft(db);
       db.pragma('journal_mode = DELETE');
       const partial = join(dirname(target), `.${SAMPLE_SOURCE_NAME}.partial`);
       rmSync(partial, { force: true });
@@ -65,5 +101,11 @@ export function makeSample(output: string = DEFAULT_OUTPUT): string {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  console.log(`Sample company written to ${makeSample(process.argv[2])}`);
+  makeSample(process.argv[2]).then(
+    (path) => console.log(`Sample company written to ${path}`),
+    (err: unknown) => {
+      console.error(err);
+      process.exitCode = 1;
+    },
+  );
 }

@@ -30,6 +30,7 @@ import type { Contact } from '../rivuvo/contacts';
 import { getBaseCurrency, getCurrencyDecimals } from '../rivuvo/currency';
 import { checkLockedPeriod, recordLockedPeriodWrite, snapshotTransaction, type AuditAction, type LockCheckResult, type LockOverride } from '../rivuvo/lock';
 import { Money, statement, validateTransactionBalance } from '../rivuvo/transactions';
+import { todayLocal as clockToday } from '../shared/clock';
 
 export { Money };
 
@@ -160,9 +161,9 @@ export function formatLocalDate(d: Date): string {
   return `${yyyy}-${mm}-${dd}`;
 }
 
-/** Today's local calendar date. */
+/** Today's local calendar date, from the core's one clock (which tests and the sample maker can fix). */
 export function todayLocal(): string {
-  return formatLocalDate(new Date());
+  return clockToday();
 }
 
 /** A calendar date plus whole days, counted on the local calendar (never in milliseconds). */

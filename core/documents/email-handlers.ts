@@ -16,6 +16,7 @@ import {
   setBrandedVerified,
   setSendDelay,
   setSmtpConfig,
+  smtpCandidate,
   testSmtpConnection,
   type BrandedEmailSettings,
   type SmtpSettings,
@@ -159,9 +160,16 @@ export function registerEmailHandlers(): void {
       return getPublicEmailConfig(db);
     }),
   );
-  handle(C.EMAIL_TEST_CONNECTION, () =>
+  // Without arguments the stored account is tested; with a method and settings those are tested
+  // as they would be stored (the stored password standing in for a missing one), storing nothing.
+  handle(C.EMAIL_TEST_CONNECTION, (method, settings) =>
     wrapEmailResultAsync(async () => {
-      const { smtp } = getEmailConfig(getEmailDatabase());
+      const db = getEmailDatabase();
+      if (method !== undefined && method !== null) {
+        if (method !== 'gmail' && method !== 'custom' && method !== 'smtp') throw new Error(`Unknown email method: ${String(method)}`);
+        return testSmtpConnection(smtpCandidate(db, record(settings, 'Invalid SMTP settings: settings') as unknown as SmtpSettings));
+      }
+      const { smtp } = getEmailConfig(db);
       if (!smtp) throw new Error('No SMTP configuration to test');
       return testSmtpConnection(smtp);
     }),

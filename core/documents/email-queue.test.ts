@@ -178,6 +178,22 @@ describe('settings over requests', () => {
     expect(await ok('email:testConnection')).toBe(true);
   });
 
+  it('a candidate is tested without being stored; without a password it borrows the stored one', async () => {
+    const failed = (await call('email:testConnection', 'smtp', smtpSettings({ password: 'wrong' }))) as { success: boolean; error: string };
+    expect(failed.success).toBe(false);
+    expect(failed.error).toMatch(/Invalid login/);
+    expect(await ok('email:getConfig')).toEqual({ method: 'none', sendDelay: 10 });
+    expect(await ok('email:testConnection', 'custom', smtpSettings())).toBe(true);
+    expect(await ok('email:getConfig')).toEqual({ method: 'none', sendDelay: 10 });
+    // no stored account yet: a candidate without a password logs in with none and fails
+    expect((await call('email:testConnection', 'smtp', smtpSettings({ password: undefined }))).success).toBe(false);
+    await ok('email:setConfig', 'custom', smtpSettings({ fromName: 'Ann' }));
+    expect(await ok('email:testConnection', 'smtp', smtpSettings({ password: undefined, fromName: 'Other' }))).toBe(true);
+    expect(await ok('email:getConfig')).toMatchObject({ method: 'smtp', smtp: { fromName: 'Ann', hasPassword: true } });
+    expect(await call('email:testConnection', 'branded', {})).toEqual({ success: false, error: 'Unknown email method: branded' });
+    expect(await call('email:testConnection', 'smtp', smtpSettings({ port: 0 }))).toEqual({ success: false, error: 'Invalid SMTP settings: port' });
+  });
+
   it('outlook and unknown methods are refused; none clears and keeps the delay', async () => {
     expect(await call('email:setConfig', 'outlook', {})).toEqual({ success: false, error: 'Unknown email method: outlook' });
     await ok('email:setSendDelay', 7);

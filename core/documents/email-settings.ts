@@ -180,16 +180,25 @@ function checkSmtpSettings(settings: SmtpSettings): void {
 }
 
 /**
- * Stores the SMTP account ("custom" is kept as the method "smtp"), the whole record sealed by the
- * protected storage. Settings without a password keep the one stored before.
+ * SMTP settings checked as for storing, with the stored password in place of a missing one: what
+ * a save would store, for a connection test before anything is stored.
  */
-export function setSmtpConfig(db: Database, method: 'gmail' | 'custom', settings: SmtpSettings): void {
+export function smtpCandidate(db: Database, settings: SmtpSettings): SmtpSettings {
   checkSmtpSettings(settings);
   const record: SmtpSettings = { ...settings };
   if (record.password === undefined || record.password === null || record.password === '') {
     const stored = openRecord<SmtpSettings>(readSetting(db, KEY.smtp));
     record.password = typeof stored?.password === 'string' ? stored.password : '';
   }
+  return record;
+}
+
+/**
+ * Stores the SMTP account ("custom" is kept as the method "smtp"), the whole record sealed by the
+ * protected storage. Settings without a password keep the one stored before.
+ */
+export function setSmtpConfig(db: Database, method: 'gmail' | 'custom', settings: SmtpSettings): void {
+  const record = smtpCandidate(db, settings);
   const sealed = encryptCredential(JSON.stringify(record));
   db.transaction(() => {
     writeSetting(db, KEY.method, method === 'custom' ? 'smtp' : method);

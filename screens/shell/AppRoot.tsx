@@ -14,7 +14,8 @@ import { ConfirmDialog } from './ConfirmDialog';
 import { PromptDialog } from './PromptDialog';
 import { ToastContainer } from './ToastContainer';
 import { ShellDialogHost } from './ShellDialogHost';
-import { OverdueRecurringDialog, ReplyToVerificationDialog, type MissedOccurrences } from './neighbours';
+import { OverdueRecurringDialog, type MissedOccurrences } from './neighbours';
+import { ReplyToVerificationDialog } from '../sales/email/ReplyToVerificationDialog';
 import { SendCountdownToast } from '../sales/email/SendCountdownToast';
 import { resolveConfirm, resolvePrompt, useConfirmRequest, usePromptRequest } from './confirmStore';
 import { toastInfo, toastSuccess } from './toastStore';
@@ -145,7 +146,8 @@ export function AppRoot() {
       const branded = config.data.branded;
       if (config.data.method !== 'branded' || !branded || branded.replyToVerified === true) return;
       const status = (await api.email.verifyStatus(branded.replyToEmail)) as Answer<any>;
-      if (status?.success && status.data?.verified === true) return;
+      // the core answers the flag itself; a record with `verified` is read the same way
+      if (status?.success && (status.data === true || status.data?.verified === true)) return;
       setReplyToAddress(branded.replyToEmail);
       setReplyToShown(true);
     } catch {

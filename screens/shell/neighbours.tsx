@@ -39,28 +39,3 @@ export function OverdueRecurringDialog({
   );
 }
 
-export function ReplyToVerificationDialog({
-  email,
-  onComplete,
-  onDismiss,
-}: {
-  email: string;
-  onComplete: () => void;
-  onDismiss: () => void;
-}) {
-  const headingId = useId();
-  void onComplete;
-  return (
-    <Modal onCancel={onDismiss} labelledBy={headingId} testId="reply-to-dialog">
-      <h2 id={headingId} className="modal-title">
-        Verify Reply-To Address
-      </h2>
-      <p className="modal-message">{email}</p>
-      <div className="modal-actions">
-        <button type="button" className="btn" onClick={onDismiss}>
-          Remind Me Later
-        </button>
-      </div>
-    </Modal>
-  );
-}

@@ -4,7 +4,7 @@ import { api, onCoreEvent } from '../../shell/bridge';
 import type { Answer } from '../../shared/answer';
 import { formatDate, formatLocalDate } from '../../shared/format';
 import type { EmailStatusEvent } from './SendCountdownToast';
-import './email.css';
+import './documentEmail.css';
 
 export interface EmailLogEntry {
   id: number;

@@ -1,6 +1,6 @@
 // An outgoing e-mail as the recipient's mail program would show it, at a desktop or a phone width.
 import { useEffect, useState } from 'react';
-import './email.css';
+import './documentEmail.css';
 
 const WIDTHS = { desktop: 600, mobile: 320 } as const;
 

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { api, onCoreEvent } from '../../shell/bridge';
 import { clearSendCountdown, sendCountdownStore, useSendCountdown, type SendCountdownEntry } from '../../shell/help/sendCountdownStore';
 import type { Answer } from '../../shared/answer';
-import './email.css';
+import './documentEmail.css';
 
 export type CountdownPhase = 'countdown' | 'sending' | 'cancelled' | 'sent' | 'failed';
 

@@ -29,6 +29,9 @@ beforeEach(() => {
   fakeCore.answer('attachments:getStorageMode', ok('folder'));
   fakeCore.answer('attachments:storageStats', ok({ fileCount: 1, totalBytes: 2048 }));
   fakeCore.answer('settings:browseFolder', ok('/home/me/Books'));
+  // the e-mail section loads its own settings
+  fakeCore.answer('email:getConfig', ok({ method: 'none', sendDelay: 10 }));
+  fakeCore.answer('email:templates:list', ok([]));
 });
 
 afterEach(() => {

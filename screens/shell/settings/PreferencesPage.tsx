@@ -5,7 +5,7 @@ import { api } from '../bridge';
 import { appStore, type NavigationGuardRequest } from '../appStore';
 import { showConfirm } from '../confirmStore';
 import { toastError, toastSuccess } from '../toastStore';
-import { EmailSettingsPanel } from '../EmailSettingsPanel';
+import { EmailSettingsPanel } from '../../sales/email/EmailSettingsPanel';
 import { PreferencesFolderSection } from './PreferencesFolderSection';
 import {
   DATE_FORMAT_OPTIONS,

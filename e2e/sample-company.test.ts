@@ -1,0 +1,90 @@
+// The sample company as a new user meets it: a fresh profile is offered "Bright Pixel Studio
+// (Sample)" on the welcome screen, the file opens, and the core answers the page with the year of
+// books it holds: documents (estimates and a vendor credit among them), contacts, the bank register with its running balance and reconciled
+// rows, the recurring templates, the exchange rate and the books lock.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { callApi, openApp, openPageAfresh, type Answer, type AppSession } from './helpers';
+
+let app: AppSession;
+let page: Page;
+const errors: string[] = [];
+
+const api = async <T = any>(call: string, ...args: unknown[]): Promise<T> => {
+  const answer = await callApi<Answer<T>>(page, call, ...args);
+  expect(answer, call).toMatchObject({ success: true });
+  return answer.data as T;
+};
+
+beforeAll(async () => {
+  app = await openApp();
+  page = app.page;
+  page.setDefaultTimeout(10_000);
+  page.on('pageerror', (err) => errors.push(err.message));
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+describe('the sample company on a fresh profile', () => {
+  it('is listed on the welcome screen and opens as Bright Pixel Studio', async () => {
+    await page.getByText('Bright Pixel Studio (Sample)').waitFor();
+    await page.getByRole('button', { name: /Bright Pixel Studio \(Sample\)/ }).click();
+    await page.getByRole('heading', { level: 1, name: 'Bright Pixel Studio' }).waitFor();
+    await page.getByRole('heading', { name: 'Invoices' }).waitFor();
+    const current = await api<{ path: string; company: { name: string } }>('file.getCurrent');
+    expect(current.company.name).toBe('Bright Pixel Studio');
+    expect(current.path).toMatch(/Sample Company[\\/]Sample Company\.rivuvo$/);
+  });
+
+  it('answers non-empty invoices, bills, expenses, customers and vendors', async () => {
+    const invoices = await api<{ invoices: { balanceDue: string }[]; total: number }>('invoices.list', { limit: 500 });
+    expect(invoices.total).toBeGreaterThan(20);
+    expect(invoices.invoices.some((i) => i.balanceDue !== '0.00')).toBe(true);
+    expect((await api<{ total: number }>('invoices.list', { status: 'overdue' })).total).toBeGreaterThan(0);
+    expect((await api<{ total: number }>('bills.list', {})).total).toBeGreaterThan(20);
+    expect((await api<{ total: number }>('expenses.list', {})).total).toBeGreaterThan(20);
+    expect((await api<{ creditMemos: unknown[] }>('creditMemos.list', {})).creditMemos).toHaveLength(2);
+    expect((await api<{ total: number }>('estimates.list', {})).total).toBe(2);
+    expect((await api<{ total: number }>('vendorCredits.list', {})).total).toBe(1);
+    expect((await api<unknown[]>('contacts.list', 'Customer')).length).toBeGreaterThanOrEqual(7);
+    expect((await api<unknown[]>('contacts.list', 'Vendor')).length).toBeGreaterThanOrEqual(6);
+  });
+
+  it('keeps the checking register with its running balance and reconciled rows', async () => {
+    const accounts = await api<{ account: { id: number; name: string }; balance: string }[]>('banking.listAccounts');
+    const checking = accounts.find((a) => a.account.name === 'Checking Account')?.account;
+    expect(checking).toBeDefined();
+    const register = await api<{ entries: { runningBalance: string; reconcileStatus: number }[]; closingBalance: string }>(
+      'banking.getRegister',
+      { accountId: checking!.id, showReconciled: true },
+    );
+    expect(register.entries.length).toBeGreaterThan(50);
+    expect(register.entries.filter((e) => e.reconcileStatus === 2).length).toBeGreaterThan(10);
+    expect(register.entries.at(-1)!.runningBalance).toBe(register.closingBalance);
+    expect(accounts.find((a) => a.account.id === checking!.id)!.balance).toBe(register.closingBalance);
+    const history = await api<{ statementDate: string }[]>('banking.reconcileHistory', checking!.id);
+    expect(history.map((r) => r.statementDate).sort()).toEqual(['2025-01-31', '2025-02-28']);
+  });
+
+  it('has the two recurring templates, ended with the year and nothing to catch up', async () => {
+    const list = await api<{ templates: { name: string; status: string }[] }>('recurring.list', {});
+    expect(list.templates.map((t) => [t.name, t.status]).sort()).toEqual([
+      ['Northwind brand retainer', 'completed'],
+      ['Studio rent', 'completed'],
+    ]);
+    expect(await api<unknown[]>('recurring.overdue')).toEqual([]);
+    expect(await api<{ generated: unknown[] }>('recurring.processDue')).toMatchObject({ generated: [] });
+  });
+
+  it('shows its euro rate on the exchange rates page and its lock, without an error', async () => {
+    expect(await api<{ lockedThroughDate: string }>('lock.getState')).toMatchObject({ lockedThroughDate: '2025-03-31' });
+    await openPageAfresh(page, 'Company', 'Company Settings');
+    await page.getByRole('button', { name: 'Manage Exchange Rates' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Exchange Rates' }).waitFor();
+    await page.locator('.rates-table tbody tr').filter({ hasText: 'EUR' }).filter({ hasText: '0.885' }).first().waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
