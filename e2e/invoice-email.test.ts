@@ -216,7 +216,50 @@ describe.skipIf(!canRun)('the invoice view and its e-mail', () => {
     await page.keyboard.press('Escape');
   });
 
+  it('a customer named like markup shows as text in the preview and goes out escaped; a stored script runs nothing', async () => {
+    const name = '<img src=x onerror="window.__x=1">';
+    const accounts = await ok<Array<{ id: number; number: string }>>('accounts.list');
+    const customer = await ok<{ id: number }>('contacts.create', { type: 'Customer', name, email: 'eve@y.io' });
+    await ok('invoices.create', { customerId: customer.id, date: '2024-01-06', items: [{ description: 'Work', quantity: '1', rate: '5', accountId: accounts.find((a) => a.number === '4000')!.id }] }, undefined);
+    const templatesApi = (method: string, ...args: unknown[]) =>
+      page.evaluate(([m, a]) => ((window.api as any).email.templates[m as string] as (...x: unknown[]) => Promise<any>)(...(a as unknown[])), [method, args] as const);
+    const templates = ((await templatesApi('list', 'Invoice')) as Answer<Array<{ id: number; isDefault: boolean; bodyHtml: string }>>).data!;
+    const standard = templates.find((t) => t.isDefault)!;
+    await templatesApi('update', standard.id, { bodyHtml: `<p>For {ClientName}</p>${standard.bodyHtml}<script>window.parent.__y=1;window.__y=1</script>` });
+    try {
+      await page.reload();
+      await page.getByRole('button', { name: 'View INV-0002' }).click();
+      await page.getByTestId('invoice-document').getByText(name).waitFor();
+      await page.getByRole('button', { name: 'Email', exact: true }).click();
+      const dialog = compose();
+      await expect.poll(() => dialog.getByLabel('Subject').inputValue()).toBe('Acme - Invoice INV-0002');
+      await dialog.getByRole('button', { name: 'Preview' }).click();
+      // The sandboxed frame runs no script, not even the test tool's: it is read from the page.
+      const frameBody = () =>
+        page.locator('iframe[title="Email preview"]').evaluate((f) => {
+          const doc = (f as HTMLIFrameElement).contentDocument;
+          const win = (f as HTMLIFrameElement).contentWindow as any;
+          return { text: doc?.body?.textContent ?? '', images: doc?.querySelectorAll('img').length ?? -1, x: win?.__x, y: win?.__y };
+        });
+      await expect.poll(async () => (await frameBody()).text).toContain(`For ${name}`);
+      expect(await frameBody()).toMatchObject({ images: 0, x: undefined, y: undefined });
+      expect(await page.evaluate(() => [(window as any).__x, (window as any).__y])).toEqual([undefined, undefined]);
+      await page.keyboard.press('Escape');
+
+      received.length = 0;
+      await ok('email.setSendDelay', 0);
+      await dialog.getByRole('button', { name: 'Send', exact: true }).click();
+      await toast().getByText('Email sent to eve@y.io').waitFor({ timeout: 20_000 });
+      expect(received[0].html).toContain('For &lt;img src=x onerror=');
+      expect(received[0].html).not.toContain('<img src=x');
+      await page.keyboard.press('Escape');
+    } finally {
+      await templatesApi('update', standard.id, { bodyHtml: standard.bodyHtml });
+    }
+  });
+
   it('e-mailed right after saving, without the number: the subject still gets it from the core', async () => {
+    await page.reload();
     await page.getByRole('button', { name: 'Email new INV-0001' }).click();
     const dialog = page.getByRole('dialog', { name: 'Email Invoice' });
     await expect.poll(() => dialog.getByLabel('Subject').inputValue()).toBe('Acme - Invoice INV-0001');
