@@ -2,7 +2,10 @@
 // private D-Bus session, a loopback SMTP server read back with mailparser, the undo toast following
 // the queued e-mail to its outcome and the log panel following its row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import type { Page } from 'playwright-core';
@@ -15,6 +18,7 @@ const received: ParsedMail[] = [];
 let smtp: SMTPServer;
 let smtpPort: number;
 let app: AppSession;
+let work: string;
 let page: Page;
 const api = <T = any>(call: string, ...args: unknown[]) => callApi<T>(page, call, ...args);
 const ok = async <T = any>(call: string, ...args: unknown[]): Promise<T> => {
@@ -86,7 +90,12 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
   smtpPort = (smtp.server.address() as { port: number }).port;
 
-  app = await openApp({ wrapper: KEYRING_WRAPPER, path: '/?rivuvoTestPages', timeoutMs: 60_000 });
+  // A saved export is opened with the system: a stand-in opener on the path records it instead.
+  work = mkdtempSync(join(tmpdir(), 'rivuvo-invoice-email-'));
+  mkdirSync(join(work, 'bin'));
+  writeFileSync(join(work, 'bin', 'xdg-open'), `#!/bin/sh\necho "$1" >> "${join(work, 'opened.txt')}"\n`);
+  chmodSync(join(work, 'bin', 'xdg-open'), 0o755);
+  app = await openApp({ wrapper: KEYRING_WRAPPER, path: '/?rivuvoTestPages', timeoutMs: 60_000, env: { PATH: `${join(work, 'bin')}:${process.env.PATH ?? ''}` } });
   page = app.page;
   page.setDefaultTimeout(15_000);
   await ok('file.new', 'Acme', undefined);
@@ -115,6 +124,7 @@ afterAll(async () => {
   if (!canRun) return;
   if (app) await stopApp(app);
   await new Promise<void>((resolve) => smtp.close(() => resolve()));
+  if (work) rmSync(work, { recursive: true, force: true });
 });
 
 describe.skipIf(!canRun)('the invoice view and its e-mail', () => {
@@ -137,6 +147,32 @@ describe.skipIf(!canRun)('the invoice view and its e-mail', () => {
     expect(await page.locator('.document-view-header').isVisible()).toBe(false);
     expect(await doc.isVisible()).toBe(true);
     await page.emulateMedia({ media: 'screen' });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('invoice-document').waitFor({ state: 'detached' });
+  });
+
+  it('"PDF" saves through the in-app chooser exactly the file the core wrote', async () => {
+    await openView();
+    // The core's answer is kept on the way, to compare the saved file with its temporary one.
+    await page.evaluate(() => {
+      const pdf = window.api.invoices.pdf;
+      (window.api.invoices as any).pdf = async (id: number) => ((window as any).__pdfAnswer = await pdf(id));
+    });
+    const folder = join(work, 'Saved');
+    mkdirSync(folder);
+    await page.getByRole('button', { name: 'PDF', exact: true }).click();
+    const chooser = page.getByRole('dialog', { name: 'Save Export' });
+    await chooser.waitFor();
+    await expect.poll(() => chooser.getByLabel('File name').inputValue()).toBe('Invoice-INV-0001.pdf');
+    await chooser.getByLabel('Folder', { exact: true }).fill(folder);
+    await chooser.getByLabel('Folder', { exact: true }).press('Enter');
+    await expect.poll(() => chooser.getByText('This folder is empty').count()).toBe(1);
+    await chooser.getByRole('button', { name: 'Save', exact: true }).click();
+    const saved = join(folder, 'Invoice-INV-0001.pdf');
+    await expect.poll(() => readdirSync(folder)).toEqual(['Invoice-INV-0001.pdf']);
+    const tempPath = await page.evaluate(() => (window as any).__pdfAnswer.data.tempPath as string);
+    expect(readFileSync(saved).equals(readFileSync(tempPath))).toBe(true);
+    expect(execFileSync('pdftotext', [saved, '-'], { encoding: 'utf8' })).toContain('INV-0001');
     await page.keyboard.press('Escape');
     await page.getByTestId('invoice-document').waitFor({ state: 'detached' });
   });
