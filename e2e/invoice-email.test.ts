@@ -15,6 +15,8 @@ const KEYRING_WRAPPER = ['dbus-run-session', '--', 'sh', '-c', 'echo -n pw | gno
 const canRun = ['dbus-run-session', 'gnome-keyring-daemon'].every(commandExists);
 
 const received: ParsedMail[] = [];
+/** While set, the server holds each message before taking it. */
+let gate: Promise<void> | null = null;
 let smtp: SMTPServer;
 let smtpPort: number;
 let app: AppSession;
@@ -80,7 +82,8 @@ beforeAll(async () => {
     },
     onData(stream, _session, cb) {
       simpleParser(stream)
-        .then((mail) => {
+        .then(async (mail) => {
+          if (gate) await gate;
           received.push(mail);
           cb();
         })
@@ -221,7 +224,8 @@ describe.skipIf(!canRun)('the invoice view and its e-mail', () => {
     await toast().getByRole('button', { name: 'Cancel' }).click();
     await toast().getByText('Email cancelled.').waitFor();
     await logPanel().getByText('Cancelled').waitFor();
-    await new Promise((r) => setTimeout(r, 3_000));
+    // Past the end of the delay the e-mail would have had.
+    await new Promise((r) => setTimeout(r, 10_000));
     expect(received).toHaveLength(0);
     await page.keyboard.press('Escape');
   });
@@ -230,8 +234,16 @@ describe.skipIf(!canRun)('the invoice view and its e-mail', () => {
     received.length = 0;
     await openView();
     await openCompose();
+    let release!: () => void;
+    gate = new Promise<void>((resolve) => (release = resolve));
     await compose().getByRole('button', { name: 'Send', exact: true }).click();
     await logPanel().getByText('Queued').first().waitFor();
+    // The delay is over but the server has not taken the message: no success yet.
+    await expect.poll(() => toast().textContent(), { timeout: 20_000 }).toBe('Sending to bob@y.io...');
+    await logPanel().getByText('Sending', { exact: true }).waitFor();
+    expect(await toast().textContent()).toBe('Sending to bob@y.io...');
+    gate = null;
+    release();
     await toast().getByText('Email sent to bob@y.io').waitFor({ timeout: 20_000 });
     expect(received).toHaveLength(1);
     expect(received[0].attachments.map((a) => a.filename)).toEqual(['Invoice-INV-0001.pdf']);
