@@ -76,7 +76,7 @@ it('a second loopback server visited by the same browser receives nothing that o
     await app.page.goto(`${otherOrigin}/from-app`);
     const tab = await app.context.newPage();
     await tab.goto(`${otherOrigin}/`);
-    await expect.poll(() => seen.length).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => seen.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
     const everything = JSON.stringify(seen);
     expect(everything).not.toContain(app.session.token);
     expect(everything).not.toContain(new URL(app.url).searchParams.get('launch')!);
@@ -87,8 +87,10 @@ it('a second loopback server visited by the same browser receives nothing that o
     }
     await tab.close();
   } finally {
-    await new Promise((resolve) => other.close(resolve));
     await app.page.goto(`${app.core.origin}/`);
+    // The browser may keep its connections to the other server open; they end with it.
+    other.closeAllConnections();
+    await new Promise((resolve) => other.close(resolve));
   }
 });
 

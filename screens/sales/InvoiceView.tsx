@@ -27,10 +27,11 @@ export interface ViewContact {
 export interface ViewItem {
   id?: number;
   description?: string | null;
-  quantity: string;
-  rate: string;
-  amount: string;
-  account?: { name?: string | null } | null;
+  quantity?: string | null;
+  rate?: string | null;
+  /** Always in the core's record; absent only in narrower screen records. */
+  amount?: string;
+  account?: { id?: number; name?: string | null } | null;
 }
 
 export interface ViewPayment {
@@ -301,8 +302,8 @@ export function InvoiceView({ invoice, onClose }: { invoice: InvoiceViewRecord; 
                     {item.account?.name && <small className="document-item-account">{item.account.name}</small>}
                   </td>
                   <td className="num">{item.quantity}</td>
-                  <td className="num">{money(item.rate)}</td>
-                  <td className="num">{money(item.amount)}</td>
+                  <td className="num">{money(item.rate ?? '0')}</td>
+                  <td className="num">{money(item.amount ?? '0')}</td>
                 </tr>
               ))}
             </tbody>

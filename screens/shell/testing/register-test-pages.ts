@@ -27,3 +27,4 @@ import '../../shared/testing/registerControlsHarness';
 import '../../shared/testing/registerFilesHarness';
 import '../../rivuvo/testing/registerLedgerEditorsHarness';
 import '../../sales/testing/registerInvoiceViewHarness';
+import '../../purchases/recurring/testing/registerRecurringHarness';
