@@ -145,7 +145,8 @@ describe('InvoiceView', () => {
     expect(screen.getByText('Email Invoice INV-0001')).toBeTruthy();
     fireEvent.mouseDown(screen.getByTestId('invoice-view-backdrop'));
     expect(onClose).not.toHaveBeenCalled();
-    await act(async () => fireEvent.click(await screen.findByText('Cancel')));
+    const cancel = await screen.findByText('Cancel');
+    await act(async () => fireEvent.click(cancel));
     pressWindow('Escape');
     expect(onClose).toHaveBeenCalledTimes(1);
   });
