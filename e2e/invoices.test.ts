@@ -325,9 +325,13 @@ describe('invoices page', () => {
     expect(await rowOf('DUE-YESTERDAY').getByTestId('invoice-status').textContent()).toBe('Overdue');
   });
 
-  it('"Make Recurring" lands on the recurring page', async () => {
+  it('"Make Recurring" lands on the recurring page with the editor open on the invoice', async () => {
     await rowOf('RECUR-ME').getByRole('button', { name: 'Make Recurring' }).click();
     await page.getByRole('heading', { level: 1, name: 'Recurring Transactions' }).waitFor();
+    const editor = page.getByRole('dialog', { name: 'New Recurring Transaction' });
+    await editor.waitFor();
+    await editor.getByRole('button', { name: 'Close' }).click();
+    await editor.waitFor({ state: 'detached' });
     await showInvoices();
   });
 

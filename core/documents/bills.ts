@@ -12,47 +12,41 @@ import {
   Money,
   accountParts,
   baseBalanceSql,
+  beginPaidDocumentUpdate,
   buildPosting,
   checkDocumentDate,
   checkItemAccounts,
   checkOptionalDate,
-  deleteItemsAndLines,
   dueDateFromTerms,
   findContactOfType,
   findSystemAccount,
   givenText,
-  guardDocumentDates,
-  insertDocumentRow,
-  insertItemRows,
-  insertPostingLines,
+  has,
+  isMissing,
   mapDocumentHeader,
   money2,
-  documentListQuery,
-  runListQuery,
+  openBalanceListQuery,
+  paidDocumentHeaderChanges,
   parseDecimal,
-  readControlAmount,
-  readDocumentItems,
-  readDocumentPayments,
-  readDocumentRow,
+  readListPage,
+  readPaidDocument,
   readReducedContact,
   rebasedLines,
   resolveDocumentCurrency,
   round2,
-  sumAmounts,
   textOrNull,
-  todayLocal,
-  updateDocumentRow,
-  writeDocument,
-  writeRebasedLines,
+  updatedCurrency,
+  writeDocumentCreate,
+  writeDocumentUpdate,
   type DocumentCurrency,
   type DocumentHeader,
-  type ListQuery,
-  type DocumentHeaderChanges,
   type DocumentItem,
   type DocumentItemInput,
   type DocumentPayment,
-  type ItemRowInput,
+  type DocumentRepost,
+  type ListQuery,
   type PostingLine,
+  type PricedItem,
   type ReducedContact,
 } from './document-rules';
 import { getNextBillNumber } from './numbering';
@@ -107,13 +101,9 @@ export function getAPAccount(db: Database): Account {
 // Reading
 
 export function getBillWithDetails(db: Database, id: number): BillDetails | null {
-  const row = readDocumentRow(db, id, TYPE);
-  if (!row) return null;
-  const items = readDocumentItems(db, 'bill_items', id);
-  const payments = readDocumentPayments(db, id);
-  const subtotal = sumAmounts(items);
-  const total = readControlAmount(db, id, 'AccountsPayable', 'credit') ?? subtotal;
-  const paid = sumAmounts(payments);
+  const stored = readPaidDocument(db, id, TYPE, 'bill_items', 'AccountsPayable', 'credit');
+  if (!stored) return null;
+  const { row, items, payments, subtotal, total, paid } = stored;
   const details: BillDetails = {
     ...mapDocumentHeader(row),
     type: TYPE,
@@ -137,43 +127,17 @@ const BALANCE = baseBalanceSql('AccountsPayable', 'credit');
 
 /** The SQL of one page of the list and of its count, with their bound values. */
 export function billListQuery(filter: BillListFilter): ListQuery {
-  const where = ["t.type = 'Bill'"];
-  const params: unknown[] = [];
-  if (filter.vendorId !== undefined && filter.vendorId !== null) {
-    where.push('t.contact_id = ?');
-    params.push(filter.vendorId);
-  }
-  if (filter.startDate) {
-    where.push('t.date >= ?');
-    params.push(filter.startDate);
-  }
-  if (filter.endDate) {
-    where.push('t.date <= ?');
-    params.push(filter.endDate);
-  }
-  if (filter.status === 'unpaid' || filter.status === 'overdue') where.push(`t.is_void = 0 AND ${BALANCE} > 0.001`);
-  else if (filter.status === 'paid') where.push(`t.is_void = 0 AND NOT (${BALANCE} > 0.001)`);
-  if (filter.status === 'overdue') {
-    where.push("t.due_date IS NOT NULL AND t.due_date NOT IN ('', 'null') AND t.due_date < ?");
-    params.push(todayLocal());
-  }
-  const costly = filter.status === 'unpaid' || filter.status === 'paid' || filter.status === 'overdue';
-  return documentListQuery(where, params, filter, costly);
+  return openBalanceListQuery(TYPE, filter.vendorId, filter, BALANCE);
 }
 
 /** As `listInvoices`, for bills: the filter's `vendorId`, the payables' base credits. */
 export function listBills(db: Database, filter: BillListFilter = {}): BillList {
-  const q = billListQuery(filter);
-  const { ids, total } = runListQuery(db, q);
-  return { bills: ids.map((id) => getBillWithDetails(db, id) as BillDetails), total };
+  const page = readListPage(db, billListQuery(filter), getBillWithDetails);
+  return { bills: page.rows, total: page.total };
 }
 
 // ---------------------------------------------------------------------------------------------
 // Items and posting
-
-interface PricedItem extends ItemRowInput {
-  exact: Decimal;
-}
 
 /**
  * Each item's amount is its quantity times its unit price (from the unrounded values); quantity,
@@ -210,15 +174,8 @@ function postBill(apAccountId: number, items: PricedItem[], label: string, curre
   return { lines: buildPosting({ accountId: apAccountId, description, side: 'credit' }, parts, currency), total };
 }
 
-function writeItemsAndLines(db: Database, id: number, items: PricedItem[], lines: PostingLine[]): void {
-  insertItemRows(db, 'bill_items', id, items);
-  insertPostingLines(db, id, lines);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Create, update, void
-
-const isMissing = (v: unknown): boolean => v === undefined || v === null || v === '' || v === 0;
 
 export function createBill(db: Database, input: BillInput, override?: LockOverride | null): BillDetails {
   if (isMissing(input.vendorId)) throw new Error('Vendor is required');
@@ -240,8 +197,8 @@ export function createBill(db: Database, input: BillInput, override?: LockOverri
   const dueDate = givenText(input.dueDate) ?? dueDateFromTerms(date, vendor.payment_terms_days);
   const { lines } = postBill(ap.id, items, number, currency);
 
-  return writeDocument(db, lock, { action: 'create', entityType: TYPE }, () => {
-    const id = insertDocumentRow(db, {
+  return writeDocumentCreate(db, lock, {
+    row: {
       type: TYPE,
       date,
       number,
@@ -250,16 +207,14 @@ export function createBill(db: Database, input: BillInput, override?: LockOverri
       dueDate,
       currencyCode: textOrNull(input.currencyCode),
       exchangeRate: textOrNull(input.exchangeRate),
-    });
-    writeItemsAndLines(db, id, items, lines);
-    const created = getBillWithDetails(db, id);
-    if (!created) throw new Error('Failed to create bill');
-    return { id, date, result: created };
+    },
+    table: 'bill_items',
+    items,
+    lines,
+    read: getBillWithDetails,
+    failure: 'Failed to create bill',
   });
 }
-
-const given = (o: object, key: string): boolean =>
-  Object.prototype.hasOwnProperty.call(o, key) && (o as Record<string, unknown>)[key] !== undefined;
 
 /**
  * Changes the given fields; an absent field keeps its stored value. Items given replace the items
@@ -267,66 +222,46 @@ const given = (o: object, key: string): boolean =>
  * given without items converts the stored lines to base amounts again.
  */
 export function updateBill(db: Database, id: number, changes: BillInput, override?: LockOverride | null): BillDetails {
-  const current = getBillWithDetails(db, id);
-  if (!current) throw new Error('Bill not found');
-  if (current.isVoid) throw new Error('Cannot update voided bill');
-  if (current.isReconciled) throw new Error('Cannot update reconciled bill');
-  if (changes.date !== undefined) checkDocumentDate(changes.date);
-
-  const lock = guardDocumentDates(db, current.date, changes.date, override);
-
-  let contactId: number | undefined;
-  if (changes.vendorId !== undefined) {
-    const vendor = findContactOfType(db, changes.vendorId, 'Vendor');
-    if (!vendor) throw new Error('Vendor not found');
-    contactId = vendor.id;
-  }
+  const { current, lock, contactId } = beginPaidDocumentUpdate(
+    db,
+    id,
+    { date: changes.date, contactId: changes.vendorId },
+    override,
+    { read: getBillWithDetails, noun: 'bill', contactType: 'Vendor' },
+  );
   const ap = getAPAccount(db);
-  if (given(changes, 'dueDate')) checkOptionalDate(changes.dueDate);
+  if (has(changes, 'dueDate')) checkOptionalDate(changes.dueDate);
 
-  const currencyGiven = given(changes, 'currencyCode') || given(changes, 'exchangeRate');
-  const code = given(changes, 'currencyCode') ? textOrNull(changes.currencyCode) : (current.currencyCode ?? null);
-  const rate = given(changes, 'exchangeRate') ? textOrNull(changes.exchangeRate) : (current.exchangeRate ?? null);
+  const { given: currencyGiven, code, rate } = updatedCurrency(changes, current);
   // Checked only when the posting is written again: a memo alone changes no amount.
   const currency = currencyGiven || changes.items !== undefined ? resolveDocumentCurrency(db, code, rate) : null;
 
-  const header: DocumentHeaderChanges = {};
-  if (changes.date !== undefined) header.date = changes.date;
-  if (changes.number !== undefined) header.number = givenText(changes.number);
-  if (contactId !== undefined) header.contactId = contactId;
-  if (changes.dueDate !== undefined) header.dueDate = givenText(changes.dueDate);
-  if (changes.memo !== undefined) header.memo = givenText(changes.memo);
-  if (changes.currencyCode !== undefined) header.currencyCode = code;
-  if (changes.exchangeRate !== undefined) header.exchangeRate = rate;
+  const header = paidDocumentHeaderChanges(changes, contactId, code, rate);
 
-  let repost: { items: PricedItem[]; lines: PostingLine[] } | null = null;
-  let rebased: ReturnType<typeof rebasedLines> | null = null;
+  const posting: DocumentRepost = { repost: null, rebased: null };
   if (changes.items !== undefined) {
     if (!Array.isArray(changes.items) || changes.items.length === 0) throw new Error('At least one line item is required');
     checkItemAccounts(db, changes.items, ['Expense', 'Asset'], 'Account must be an Expense or Asset account');
     const items = priceItems(changes.items);
     const label = (header.number !== undefined ? header.number : (current.number ?? null)) ?? String(id);
-    const posting = postBill(ap.id, items, label, currency as DocumentCurrency);
+    const posted = postBill(ap.id, items, label, currency as DocumentCurrency);
     const paid = new Money(current.amountPaid);
-    if (paid.gt(0) && posting.total.lt(paid)) {
-      throw new Error(`Bill total ($${money2(posting.total)}) cannot be less than payments already applied ($${money2(paid)})`);
+    if (paid.gt(0) && posted.total.lt(paid)) {
+      throw new Error(`Bill total ($${money2(posted.total)}) cannot be less than payments already applied ($${money2(paid)})`);
     }
-    repost = { items, lines: posting.lines };
+    posting.repost = { items, lines: posted.lines };
   } else if (currencyGiven) {
-    rebased = rebasedLines(db, id, 'AccountsPayable', currency as DocumentCurrency);
+    posting.rebased = rebasedLines(db, id, 'AccountsPayable', currency as DocumentCurrency);
   }
 
-  return writeDocument(db, lock, { action: 'update', entityType: TYPE, existingId: id }, () => {
-    updateDocumentRow(db, id, header);
-    if (repost) {
-      deleteItemsAndLines(db, 'bill_items', id);
-      writeItemsAndLines(db, id, repost.items, repost.lines);
-    } else if (rebased) {
-      writeRebasedLines(db, rebased);
-    }
-    const updated = getBillWithDetails(db, id);
-    if (!updated) throw new Error('Failed to update bill');
-    return { id, date: updated.date, result: updated };
+  return writeDocumentUpdate(db, lock, {
+    type: TYPE,
+    id,
+    table: 'bill_items',
+    header,
+    posting,
+    read: getBillWithDetails,
+    failure: 'Failed to update bill',
   });
 }
 

@@ -5,8 +5,27 @@ import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
 import { handle } from '../platform/ipc';
 import { makeCreditMemoPdfHandler } from './document-pdf-handlers';
-import { parseOverride } from '../rivuvo/lock';
-import { filterNumber, filterText, has, isEmptyArg, isRecord, numberOf, requireDocumentId, textOf } from './document-rules';
+import {
+  has,
+  isEmptyArg,
+  isRecord,
+  numberOf,
+  textOf,
+} from './document-rules';
+import {
+  bindById,
+  bindCreate,
+  bindList,
+  bindUnapply,
+  bindUpdate,
+  bindVoid,
+  convertCreditCreate,
+  convertCreditRefund,
+  convertDocumentItem,
+  convertListFilter,
+  convertUpdateCurrency,
+  type DocumentRequests,
+} from './document-handlers';
 import {
   applyCreditMemo,
   createCreditMemo,
@@ -20,7 +39,6 @@ import {
   type CreditMemoListFilter,
   type CreditMemoRefundInput,
 } from './credit-memos';
-import { convertDocumentItem } from './invoices-handlers';
 
 const holder = makeHolder();
 export const setCreditMemoDatabase = (db: Database): void => holder.set(db);
@@ -35,26 +53,12 @@ const INVALID_DATA = 'Invalid credit memo data';
 const STATUSES = new Set(['all', 'open', 'applied', 'void']);
 
 function convertCreate(raw: unknown): CreditMemoInput {
-  if (!isRecord(raw)) throw new Error(INVALID_DATA);
-  if (isEmptyArg(raw.customerId)) throw new Error('Customer is required');
-  if (isEmptyArg(raw.date)) throw new Error('Date is required');
-  if (isEmptyArg(raw.reason)) throw new Error('Reason is required');
-  if (!Array.isArray(raw.items)) throw new Error('Line items are required');
-  const input: CreditMemoInput = {
-    date: textOf(raw.date),
-    reason: textOf(raw.reason),
-    customerId: numberOf(raw.customerId),
-    items: raw.items.map(convertDocumentItem),
-  };
-  for (const key of ['number', 'memo', 'taxRate'] as const) {
-    if (!isEmptyArg(raw[key])) input[key] = textOf(raw[key]);
-  }
-  if (!isEmptyArg(raw.sourceInvoiceId)) input.sourceInvoiceId = numberOf(raw.sourceInvoiceId);
-  for (const key of ['currencyCode', 'exchangeRate'] as const) {
-    if (raw[key] === null) input[key] = null;
-    else if (!isEmptyArg(raw[key])) input[key] = textOf(raw[key]);
-  }
-  return input;
+  return convertCreditCreate(raw, {
+    invalidData: INVALID_DATA,
+    contactKey: 'customerId',
+    contactRequired: 'Customer is required',
+    sourceKey: 'sourceInvoiceId',
+  });
 }
 
 function convertUpdate(raw: unknown): CreditMemoInput {
@@ -67,28 +71,9 @@ function convertUpdate(raw: unknown): CreditMemoInput {
   }
   if (has(raw, 'customerId')) changes.customerId = numberOf(raw.customerId);
   if (!isEmptyArg(raw.taxRate)) changes.taxRate = textOf(raw.taxRate);
-  for (const key of ['currencyCode', 'exchangeRate'] as const) {
-    if (has(raw, key)) changes[key] = isEmptyArg(raw[key]) ? null : textOf(raw[key]);
-  }
+  convertUpdateCurrency(raw, changes);
   if (Array.isArray(raw.items)) changes.items = raw.items.map(convertDocumentItem);
   return changes;
-}
-
-function convertFilter(raw: unknown): CreditMemoListFilter {
-  if (!isRecord(raw)) return {};
-  const filter: CreditMemoListFilter = {};
-  const customerId = filterNumber(raw.customerId);
-  if (customerId !== undefined) filter.customerId = customerId;
-  if (typeof raw.status === 'string' && STATUSES.has(raw.status)) filter.status = raw.status;
-  const startDate = filterText(raw.startDate);
-  const endDate = filterText(raw.endDate);
-  if (startDate !== undefined) filter.startDate = startDate;
-  if (endDate !== undefined) filter.endDate = endDate;
-  const limit = filterNumber(raw.limit);
-  const offset = filterNumber(raw.offset);
-  if (limit !== undefined) filter.limit = limit;
-  if (offset !== undefined) filter.offset = offset;
-  return filter;
 }
 
 function convertApply(raw: unknown): { creditMemoId: number; applications: Array<{ invoiceId: number; amount: string }> } {
@@ -104,84 +89,29 @@ function convertApply(raw: unknown): { creditMemoId: number; applications: Array
   };
 }
 
-function convertRefund(raw: unknown): CreditMemoRefundInput {
-  if (!isRecord(raw)) throw new Error('Invalid refund data');
-  if (isEmptyArg(raw.creditMemoId)) throw new Error('Credit memo ID is required');
-  if (isEmptyArg(raw.bankAccountId)) throw new Error('Bank account is required');
-  if (isEmptyArg(raw.amount)) throw new Error('Amount is required');
-  if (isEmptyArg(raw.date)) throw new Error('Date is required');
-  const input: CreditMemoRefundInput = {
-    creditMemoId: numberOf(raw.creditMemoId),
-    bankAccountId: numberOf(raw.bankAccountId),
-    amount: textOf(raw.amount),
-    date: textOf(raw.date),
-  };
-  if (!isEmptyArg(raw.memo)) input.memo = textOf(raw.memo);
-  return input;
-}
-
 /**
  * Binds "creditMemos:list", "get", "create", "update", "void", "apply", "refund" and "unapply".
  * "creditMemos:unapply" takes a lock override as its third argument: unapplying a refund voids it.
  */
 export function registerCreditMemoHandlers(): void {
-  handle(IPC_CHANNELS.CREDIT_MEMOS_LIST, (filter?: unknown) =>
-    wrapCreditMemoResult(() => listCreditMemos(getCreditMemoDatabase(), convertFilter(filter))),
-  );
-
-  handle(IPC_CHANNELS.CREDIT_MEMOS_GET, (id?: unknown) =>
-    wrapCreditMemoResult(() => {
-      const db = getCreditMemoDatabase();
-      return getCreditMemoWithDetails(db, requireDocumentId(id, INVALID_ID));
-    }),
-  );
-
-  handle(IPC_CHANNELS.CREDIT_MEMOS_CREATE, (data?: unknown, override?: unknown) =>
-    wrapCreditMemoResult(() => {
-      const db = getCreditMemoDatabase();
-      const input = convertCreate(data);
-      return createCreditMemo(db, input, parseOverride(override));
-    }),
-  );
-
-  handle(IPC_CHANNELS.CREDIT_MEMOS_UPDATE, (id?: unknown, data?: unknown, override?: unknown) =>
-    wrapCreditMemoResult(() => {
-      const db = getCreditMemoDatabase();
-      const memoId = requireDocumentId(id, INVALID_ID);
-      const changes = convertUpdate(data);
-      return updateCreditMemo(db, memoId, changes, parseOverride(override));
-    }),
-  );
-
-  handle(IPC_CHANNELS.CREDIT_MEMOS_VOID, (id?: unknown, reason?: unknown, override?: unknown) =>
-    wrapCreditMemoResult(() => {
-      const db = getCreditMemoDatabase();
-      const memoId = requireDocumentId(id, INVALID_ID);
-      const lockOverride = parseOverride(override);
-      return voidCreditMemo(db, memoId, isEmptyArg(reason) ? 'Credit memo voided' : textOf(reason), lockOverride);
-    }),
-  );
+  const g: DocumentRequests = { database: getCreditMemoDatabase, wrap: wrapCreditMemoResult, invalidId: INVALID_ID };
+  bindList(IPC_CHANNELS.CREDIT_MEMOS_LIST, g, (raw): CreditMemoListFilter => convertListFilter(raw, 'customerId', STATUSES), listCreditMemos);
+  bindById(IPC_CHANNELS.CREDIT_MEMOS_GET, g, getCreditMemoWithDetails);
+  bindCreate(IPC_CHANNELS.CREDIT_MEMOS_CREATE, g, convertCreate, createCreditMemo);
+  bindUpdate(IPC_CHANNELS.CREDIT_MEMOS_UPDATE, g, convertUpdate, updateCreditMemo);
+  bindVoid(IPC_CHANNELS.CREDIT_MEMOS_VOID, g, 'Credit memo voided', voidCreditMemo);
 
   handle(IPC_CHANNELS.CREDIT_MEMOS_APPLY, (data?: unknown) =>
     wrapCreditMemoResult(() => applyCreditMemo(getCreditMemoDatabase(), convertApply(data))),
   );
 
-  handle(IPC_CHANNELS.CREDIT_MEMOS_REFUND, (data?: unknown, override?: unknown) =>
-    wrapCreditMemoResult(() => {
-      const db = getCreditMemoDatabase();
-      const input = convertRefund(data);
-      return refundCreditMemo(db, input, parseOverride(override));
-    }),
+  bindCreate(
+    IPC_CHANNELS.CREDIT_MEMOS_REFUND,
+    g,
+    (raw): CreditMemoRefundInput => convertCreditRefund(raw, 'creditMemoId', 'Credit memo ID is required'),
+    refundCreditMemo,
   );
-
-  handle(IPC_CHANNELS.CREDIT_MEMOS_UNAPPLY, (creditMemoId?: unknown, applicationId?: unknown, override?: unknown) =>
-    wrapCreditMemoResult(() => {
-      const db = getCreditMemoDatabase();
-      const memoId = requireDocumentId(creditMemoId, INVALID_ID);
-      const appId = requireDocumentId(applicationId, 'Invalid application ID');
-      return unapplyCreditMemo(db, memoId, appId, parseOverride(override));
-    }),
-  );
+  bindUnapply(IPC_CHANNELS.CREDIT_MEMOS_UNAPPLY, g, unapplyCreditMemo);
 
   handle(IPC_CHANNELS.CREDIT_MEMOS_PDF, makeCreditMemoPdfHandler(getCreditMemoDatabase, getCreditMemoWithDetails));
 }

@@ -14,51 +14,57 @@ import type { Decimal } from 'decimal.js';
 import { computeBaseAmounts, getBaseCurrency } from '../rivuvo/currency';
 import { checkLockedPeriod, type LockCheckResult, type LockOverride } from '../rivuvo/lock';
 import { statement } from '../rivuvo/transactions';
-import { isBankOrCashSubtype } from '../shared/account-rules';
 import {
   Money,
   accountParts,
   buildPosting,
   checkDocumentDate,
+  checkedTaxRate,
   checkItemAccounts,
-  deleteItemsAndLines,
   documentListQuery,
-  findAccountRow,
   findContactOfType,
   givenText,
   guardDocumentDates,
-  insertDocumentRow,
-  insertItemRows,
-  insertPostingLines,
+  has,
+  isMissing,
   mapDocumentHeader,
+  markTransactionVoid,
   money2,
   parseDecimal,
-  parseTaxRate,
-  readControlAmount,
-  readDocumentItems,
-  readDocumentRow,
+  priceRateItems,
+  readListPage,
   readReducedContact,
   rebasedLines,
   resolveDocumentCurrency,
   round2,
-  runListQuery,
-  sumAmounts,
   textOrNull,
-  todayLocal,
-  updateDocumentRow,
+  updatedCurrency,
   writeDocument,
-  writeRebasedLines,
+  writeDocumentCreate,
+  writeDocumentUpdate,
   type DocumentCurrency,
   type DocumentHeader,
   type DocumentHeaderChanges,
   type DocumentItem,
   type DocumentItemInput,
-  type ItemRowInput,
+  type DocumentRepost,
   type ListQuery,
   type PostingLine,
+  type PricedItem,
   type ReducedContact,
 } from './document-rules';
 import { getARAccount, salesTaxAccountId } from './invoices';
+import {
+  findAppliedRefund,
+  findRefundAccount,
+  insertCreditApplication,
+  readSourceDocument,
+  readStoredCredit,
+  voidOpenCredit,
+  writeCreditRefund,
+  writeReasonAndSource,
+  type CreditMessages,
+} from './credit-documents';
 import { getNextCreditMemoNumber, getNextRefundNumber } from './numbering';
 import { INVOICE_CONTROL, documentOpenBalance, runningDocumentBalances } from './running-balances';
 
@@ -141,45 +147,14 @@ const REVERSED = 'Credit memo application reversed';
 // ---------------------------------------------------------------------------------------------
 // Reading
 
-interface ApplicationRow {
-  id: number;
-  applied_to_id: number;
-  amount: string;
-  created_at: string;
-  number: string | null;
-  type: string | null;
-  is_void: number | null;
-}
-
-/** True for an application that uses credit: every one except those whose target is a void refund. */
-const counts = (r: ApplicationRow): boolean => !(r.type === 'Refund' && r.is_void === 1);
-
-function readApplicationRows(db: Database, creditMemoId: number): ApplicationRow[] {
-  return statement(
-    db,
-    `SELECT pa.id, pa.applied_to_id, pa.amount, pa.created_at, d.number, d.type, d.is_void
-     FROM payment_applications pa LEFT JOIN transactions d ON d.id = pa.applied_to_id
-     WHERE pa.payment_id = ? ORDER BY pa.id`,
-  ).all(creditMemoId) as ApplicationRow[];
-}
-
 /** SQL: the credit memo `t` has an application that uses credit. */
 const HAS_APPLICATION = `EXISTS (SELECT 1 FROM payment_applications pa LEFT JOIN transactions d ON d.id = pa.applied_to_id
   WHERE pa.payment_id = t.id AND NOT (d.type = 'Refund' AND d.is_void = 1))`;
 
 export function getCreditMemoWithDetails(db: Database, id: number): CreditMemoDetails | null {
-  const row = readDocumentRow(db, id, TYPE);
-  if (!row) return null;
-  const extra = statement(db, 'SELECT reason, source_transaction_id FROM transactions WHERE id = ?').get(id) as {
-    reason: string | null;
-    source_transaction_id: number | null;
-  };
-  const items = readDocumentItems(db, 'credit_memo_items', id);
-  const subtotal = sumAmounts(items);
-  const total = readControlAmount(db, id, 'AccountsReceivable', 'credit') ?? subtotal;
-  const rows = readApplicationRows(db, id);
-  const applied = sumAmounts(rows.filter(counts));
-  const unapplied = total.minus(applied);
+  const stored = readStoredCredit(db, id, TYPE, 'credit_memo_items', 'AccountsReceivable', 'credit');
+  if (!stored) return null;
+  const { row, items, subtotal, total, applied, unapplied } = stored;
   const status: CreditMemoStatus =
     row.is_void === 1 ? 'Void' : applied.isZero() ? 'Open' : unapplied.isZero() ? 'Applied' : 'Partially Applied';
   const { dueDate: _d, recurringTemplateId: _r, ...header } = mapDocumentHeader(row);
@@ -193,8 +168,8 @@ export function getCreditMemoWithDetails(db: Database, id: number): CreditMemoDe
     appliedAmount: money2(applied),
     unappliedAmount: money2(unapplied),
     status,
-    reason: extra.reason === null || extra.reason === '' ? 'other' : extra.reason,
-    applications: rows.map((r) => ({
+    reason: stored.reason,
+    applications: stored.applications.map((r) => ({
       id: r.id,
       appliedToId: r.applied_to_id,
       appliedToNumber: r.number ?? '',
@@ -205,12 +180,8 @@ export function getCreditMemoWithDetails(db: Database, id: number): CreditMemoDe
   };
   const customer = readReducedContact(db, row.contact_id);
   if (customer) details.customer = customer;
-  if (extra.source_transaction_id !== null) {
-    const source = statement(db, 'SELECT id, number FROM transactions WHERE id = ?').get(extra.source_transaction_id) as
-      | { id: number; number: string | null }
-      | undefined;
-    if (source) details.sourceInvoice = { id: source.id, number: source.number ?? '' };
-  }
+  const source = readSourceDocument(db, stored.sourceId);
+  if (source) details.sourceInvoice = source;
   return details;
 }
 
@@ -243,40 +214,12 @@ export function creditMemoListQuery(filter: CreditMemoListFilter): ListQuery {
  * credit; "applied": not void with one (partly applied included); "void"; anything else: all.
  */
 export function listCreditMemos(db: Database, filter: CreditMemoListFilter = {}): CreditMemoList {
-  const { ids, total } = runListQuery(db, creditMemoListQuery(filter));
-  return { creditMemos: ids.map((id) => getCreditMemoWithDetails(db, id) as CreditMemoDetails), total };
+  const page = readListPage(db, creditMemoListQuery(filter), getCreditMemoWithDetails);
+  return { creditMemos: page.rows, total: page.total };
 }
 
 // ---------------------------------------------------------------------------------------------
 // Items and posting
-
-interface PricedItem extends ItemRowInput {
-  exact: Decimal;
-}
-
-function priceItems(items: ReadonlyArray<DocumentItemInput>): PricedItem[] {
-  return items.map((item, i) => {
-    const n = i + 1;
-    const quantity = parseDecimal(item.quantity, '1', `Line ${n}: Invalid quantity`);
-    const rate = parseDecimal(item.rate, '0', `Line ${n}: Invalid rate`);
-    const exact = quantity.times(rate);
-    if (exact.isNegative()) throw new Error('Line amounts cannot be negative');
-    return {
-      description: item.description === undefined || item.description === null ? '' : String(item.description),
-      quantity: givenText(item.quantity) ?? '1',
-      rate: givenText(item.rate) ?? '0',
-      amount: money2(exact),
-      accountId: item.accountId,
-      exact,
-    };
-  });
-}
-
-function taxRateOf(value: unknown): Decimal {
-  const rate = parseTaxRate(value);
-  if (rate.isNegative()) throw new Error('Invalid tax rate');
-  return rate;
-}
 
 /**
  * The posting: each income account's rounded items and the tax on the rounded subtotal debited,
@@ -322,15 +265,6 @@ function checkSourceInvoice(db: Database, invoiceId: unknown, customerId: number
   return row.id;
 }
 
-function setReasonAndSource(db: Database, id: number, reason: string, sourceId: number | null): void {
-  statement(db, 'UPDATE transactions SET reason = ?, source_transaction_id = ? WHERE id = ?').run(reason, sourceId, id);
-}
-
-const isMissing = (v: unknown): boolean => v === undefined || v === null || v === '' || v === 0;
-
-const given = (o: object, key: string): boolean =>
-  Object.prototype.hasOwnProperty.call(o, key) && (o as Record<string, unknown>)[key] !== undefined;
-
 // ---------------------------------------------------------------------------------------------
 // Create, update, void
 
@@ -348,14 +282,14 @@ export function createCreditMemo(db: Database, input: CreditMemoInput, override?
   getARAccount(db);
   const sourceId = isMissing(input.sourceInvoiceId) ? null : checkSourceInvoice(db, input.sourceInvoiceId, customer.id);
   checkItemAccounts(db, input.items, ['Income'], INCOME_ONLY);
-  const items = priceItems(input.items);
-  const taxRate = taxRateOf(input.taxRate);
+  const items = priceRateItems(input.items);
+  const taxRate = checkedTaxRate(input.taxRate);
   const currency = resolveDocumentCurrency(db, input.currencyCode, input.exchangeRate);
   const number = givenText(input.number) ?? getNextCreditMemoNumber(db);
   const lines = postCreditMemo(db, items, taxRate, number, currency);
 
-  return writeDocument(db, lock, { action: 'create', entityType: TYPE }, () => {
-    const id = insertDocumentRow(db, {
+  return writeDocumentCreate(db, lock, {
+    row: {
       type: TYPE,
       date,
       number,
@@ -364,13 +298,13 @@ export function createCreditMemo(db: Database, input: CreditMemoInput, override?
       dueDate: null,
       currencyCode: textOrNull(input.currencyCode),
       exchangeRate: textOrNull(input.exchangeRate),
-    });
-    setReasonAndSource(db, id, reason, sourceId);
-    insertItemRows(db, 'credit_memo_items', id, items);
-    insertPostingLines(db, id, lines);
-    const created = getCreditMemoWithDetails(db, id);
-    if (!created) throw new Error('Failed to create credit memo');
-    return { id, date, result: created };
+    },
+    table: 'credit_memo_items',
+    items,
+    lines,
+    read: getCreditMemoWithDetails,
+    failure: 'Failed to create credit memo',
+    alsoWrite: (id) => writeReasonAndSource(db, id, reason, sourceId),
   });
 }
 
@@ -405,63 +339,49 @@ export function updateCreditMemo(
   const sourceId = isMissing(sourceWanted) ? null : checkSourceInvoice(db, sourceWanted, customerId);
 
   const number = givenText(changes.number) ?? current.number ?? null;
-  const currencyGiven = given(changes, 'currencyCode') || given(changes, 'exchangeRate');
-  const code = given(changes, 'currencyCode') ? textOrNull(changes.currencyCode) : (current.currencyCode ?? null);
-  const rate = given(changes, 'exchangeRate') ? textOrNull(changes.exchangeRate) : (current.exchangeRate ?? null);
+  const { given: currencyGiven, code, rate } = updatedCurrency(changes, current);
   const withItems = Array.isArray(changes.items) && changes.items.length > 0;
   const currency = currencyGiven || withItems ? resolveDocumentCurrency(db, code, rate) : null;
 
-  let repost: { items: PricedItem[]; lines: PostingLine[] } | null = null;
-  let rebased: ReturnType<typeof rebasedLines> | null = null;
+  const posting: DocumentRepost = { repost: null, rebased: null };
   if (withItems) {
     const list = changes.items as DocumentItemInput[];
     getARAccount(db);
     checkItemAccounts(db, list, ['Income'], INCOME_ONLY);
-    const items = priceItems(list);
-    repost = { items, lines: postCreditMemo(db, items, taxRateOf(changes.taxRate), number ?? '', currency as DocumentCurrency) };
+    const items = priceRateItems(list);
+    posting.repost = { items, lines: postCreditMemo(db, items, checkedTaxRate(changes.taxRate), number ?? '', currency as DocumentCurrency) };
   } else if (currencyGiven) {
-    rebased = rebasedLines(db, id, 'AccountsReceivable', currency as DocumentCurrency);
+    posting.rebased = rebasedLines(db, id, 'AccountsReceivable', currency as DocumentCurrency);
   }
 
   const header: DocumentHeaderChanges = { number, contactId: customerId };
   if (changes.date !== undefined) header.date = changes.date;
   if (changes.memo !== undefined) header.memo = givenText(changes.memo);
-  if (given(changes, 'currencyCode')) header.currencyCode = code;
-  if (given(changes, 'exchangeRate')) header.exchangeRate = rate;
+  if (has(changes, 'currencyCode')) header.currencyCode = code;
+  if (has(changes, 'exchangeRate')) header.exchangeRate = rate;
 
-  return writeDocument(db, lock, { action: 'update', entityType: TYPE, existingId: id }, () => {
-    updateDocumentRow(db, id, header);
-    setReasonAndSource(db, id, reason, sourceId);
-    if (repost) {
-      deleteItemsAndLines(db, 'credit_memo_items', id);
-      insertItemRows(db, 'credit_memo_items', id, repost.items);
-      insertPostingLines(db, id, repost.lines);
-    } else if (rebased) {
-      writeRebasedLines(db, rebased);
-    }
-    const updated = getCreditMemoWithDetails(db, id);
-    if (!updated) throw new Error('Failed to update credit memo');
-    return { id, date: updated.date, result: updated };
+  return writeDocumentUpdate(db, lock, {
+    type: TYPE,
+    id,
+    table: 'credit_memo_items',
+    header,
+    posting,
+    read: getCreditMemoWithDetails,
+    failure: 'Failed to update credit memo',
+    alsoWrite: () => writeReasonAndSource(db, id, reason, sourceId),
   });
 }
 
+const MESSAGES: CreditMessages = {
+  notFound: 'Credit memo not found',
+  alreadyVoid: 'Credit memo is already void',
+  hasApplications: 'Cannot void a credit memo with applications. Unapply all credits first.',
+  voidFailed: 'Failed to void credit memo',
+};
+
 /** Voids a credit memo without applications; the void date is today's local date. Items and lines stay. */
 export function voidCreditMemo(db: Database, id: number, reason: string, override?: LockOverride | null): CreditMemoDetails {
-  const current = getCreditMemoWithDetails(db, id);
-  if (!current) throw new Error('Credit memo not found');
-  if (current.isVoid) throw new Error('Credit memo is already void');
-  if (current.status !== 'Open') throw new Error('Cannot void a credit memo with applications. Unapply all credits first.');
-  const lock = checkLockedPeriod(db, current.date, override);
-  return writeDocument(db, lock, { action: 'void', entityType: TYPE, existingId: id }, () => {
-    statement(db, "UPDATE transactions SET is_void = 1, void_date = ?, void_reason = ?, updated_at = datetime('now') WHERE id = ?").run(
-      todayLocal(),
-      reason,
-      id,
-    );
-    const voided = getCreditMemoWithDetails(db, id);
-    if (!voided) throw new Error('Failed to void credit memo');
-    return { id, date: current.date, result: voided };
-  });
+  return voidOpenCredit(db, id, reason, override, { type: TYPE, read: getCreditMemoWithDetails, messages: MESSAGES });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -509,8 +429,7 @@ export function applyCreditMemo(db: Database, input: CreditMemoApplyInput): Cred
   });
 
   return db.transaction((): CreditMemoDetails => {
-    const insert = statement(db, 'INSERT INTO payment_applications (payment_id, applied_to_id, amount) VALUES (?, ?, ?)');
-    for (const r of rows) insert.run(memo.id, r.invoiceId, r.amount);
+    for (const r of rows) insertCreditApplication(db, memo.id, r.invoiceId, r.amount);
     const applied = getCreditMemoWithDetails(db, memo.id);
     if (!applied) throw new Error('Failed to apply credit memo');
     return applied;
@@ -527,36 +446,30 @@ export function refundCreditMemo(db: Database, input: CreditMemoRefundInput, ove
   checkDocumentDate(input.date);
   const date = input.date;
   const lock = checkLockedPeriod(db, date, override);
-  const bank = findAccountRow(db, input.bankAccountId);
-  if (!bank) throw new Error('Bank account not found');
-  if (!isBankOrCashSubtype(bank.subtype)) throw new Error('Account must be a Bank or Cash account');
+  const bank = findRefundAccount(db, input.bankAccountId);
   const ar = getARAccount(db);
   const baseCurrency = getBaseCurrency(db);
   const text = money2(amount);
   const base = computeBaseAmounts(text, '0', memo.currencyCode ?? baseCurrency, baseCurrency, memo.exchangeRate ?? null).baseDebit;
 
-  return writeDocument(db, lock, { action: 'create', entityType: 'Refund' }, () => {
-    const number = getNextRefundNumber(db);
-    const refundId = insertDocumentRow(db, {
-      type: 'Refund',
-      date,
-      number,
-      contactId: memo.contactId,
-      memo: givenText(input.memo) ?? `Refund for ${memo.number ?? 'credit memo'}`,
-      dueDate: null,
-      currencyCode: null,
-      exchangeRate: null,
-    });
-    statement(db, 'UPDATE transactions SET source_transaction_id = ? WHERE id = ?').run(memo.id, refundId);
-    const description = `Refund ${number}`;
-    insertPostingLines(db, refundId, [
-      { accountId: ar.id, description, debit: text, credit: '0', baseDebit: base, baseCredit: '0' },
-      { accountId: bank.id, description, debit: '0', credit: text, baseDebit: '0', baseCredit: base },
-    ]);
-    statement(db, 'INSERT INTO payment_applications (payment_id, applied_to_id, amount) VALUES (?, ?, ?)').run(memo.id, refundId, text);
-    const refunded = getCreditMemoWithDetails(db, memo.id);
-    if (!refunded) throw new Error('Failed to refund credit memo');
-    return { id: refundId, date, result: refunded };
+  return writeCreditRefund(db, lock, {
+    creditId: memo.id,
+    contactId: memo.contactId,
+    date,
+    memo: givenText(input.memo) ?? `Refund for ${memo.number ?? 'credit memo'}`,
+    amount: text,
+    linesOf: (number) => {
+      const description = `Refund ${number}`;
+      return [
+        { accountId: ar.id, description, debit: text, credit: '0', baseDebit: base, baseCredit: '0' },
+        { accountId: bank.id, description, debit: '0', credit: text, baseDebit: '0', baseCredit: base },
+      ];
+    },
+    result: () => {
+      const refunded = getCreditMemoWithDetails(db, memo.id);
+      if (!refunded) throw new Error('Failed to refund credit memo');
+      return refunded;
+    },
   });
 }
 
@@ -576,19 +489,13 @@ export function unapplyCreditMemo(
   if (!memo) throw new Error('Credit memo not found');
   const application = memo.applications.find((a) => a.id === applicationId);
   if (!application) throw new Error('Application not found');
-  const refund = statement(db, "SELECT id, date, is_void FROM transactions WHERE id = ? AND type = 'Refund'").get(application.appliedToId) as
-    | { id: number; date: string; is_void: number }
-    | undefined;
+  const refund = findAppliedRefund(db, application.appliedToId);
   const voidsRefund = refund !== undefined && refund.is_void === 0;
   const lock: LockCheckResult = voidsRefund ? checkLockedPeriod(db, refund.date, override) : { requiresAudit: false, overrideReason: null };
 
   const body = () => {
     if (voidsRefund) {
-      statement(db, "UPDATE transactions SET is_void = 1, void_date = ?, void_reason = ?, updated_at = datetime('now') WHERE id = ?").run(
-        todayLocal(),
-        REVERSED,
-        refund.id,
-      );
+      markTransactionVoid(db, refund.id, REVERSED);
     }
     statement(db, 'DELETE FROM payment_applications WHERE id = ?').run(application.id);
     const result = getCreditMemoWithDetails(db, memo.id);

@@ -31,6 +31,7 @@ import { getBaseCurrency, getCurrencyDecimals } from '../rivuvo/currency';
 import { checkLockedPeriod, recordLockedPeriodWrite, snapshotTransaction, type AuditAction, type LockCheckResult, type LockOverride } from '../rivuvo/lock';
 import { Money, statement, validateTransactionBalance } from '../rivuvo/transactions';
 import { todayLocal as clockToday } from '../shared/clock';
+import { INVALID_DATE_MESSAGE } from '../shared/validation';
 
 export { Money };
 
@@ -133,7 +134,7 @@ export function parseTaxRate(value: unknown): Decimal {
 // Dates
 
 const DATE_SHAPE = /^(\d{4})-(\d{2})-(\d{2})$/;
-export const INVALID_DATE = 'Invalid date format. Use YYYY-MM-DD';
+export const INVALID_DATE = INVALID_DATE_MESSAGE;
 
 /** True for "YYYY-MM-DD" naming a day that exists (2024-02-29 yes, 2023-02-29 and 2024-02-30 no). */
 export function isCalendarDate(value: unknown): value is string {
@@ -559,6 +560,184 @@ export function writeDocument<T>(
   })();
 }
 
+/**
+ * The write of a new document: its row, then `alsoWrite` (the document's own columns), its items
+ * and its posting; answers the document read back (`failure` when it cannot be).
+ */
+export function writeDocumentCreate<T>(
+  db: Database,
+  lock: LockCheckResult,
+  w: {
+    row: DocumentRowInput;
+    table: ItemTable;
+    items: ReadonlyArray<ItemRowInput>;
+    lines: ReadonlyArray<PostingLine>;
+    read: (db: Database, id: number) => T | null;
+    failure: string;
+    alsoWrite?: (id: number) => void;
+  },
+): T {
+  return writeDocument(db, lock, { action: 'create', entityType: w.row.type }, () => {
+    const id = insertDocumentRow(db, w.row);
+    w.alsoWrite?.(id);
+    insertItemRows(db, w.table, id, w.items);
+    insertPostingLines(db, id, w.lines);
+    const created = w.read(db, id);
+    if (!created) throw new Error(w.failure);
+    return { id, date: w.row.date, result: created };
+  });
+}
+
+/**
+ * The start of an invoice or bill update: the stored document (not void, not reconciled), the new
+ * date checked, the books-lock guard of both dates, and the new contact of `contactType` when given.
+ */
+export function beginPaidDocumentUpdate<T extends { date: string; isVoid: boolean; isReconciled: boolean }>(
+  db: Database,
+  id: number,
+  changes: { date?: string; contactId: number | undefined },
+  override: LockOverride | null | undefined,
+  kind: { read: (db: Database, id: number) => T | null; noun: string; contactType: 'Customer' | 'Vendor' },
+): { current: T; lock: LockCheckResult; contactId: number | undefined } {
+  const current = kind.read(db, id);
+  const Noun = kind.noun.charAt(0).toUpperCase() + kind.noun.slice(1);
+  if (!current) throw new Error(`${Noun} not found`);
+  if (current.isVoid) throw new Error(`Cannot update voided ${kind.noun}`);
+  if (current.isReconciled) throw new Error(`Cannot update reconciled ${kind.noun}`);
+  if (changes.date !== undefined) checkDocumentDate(changes.date);
+
+  const lock = guardDocumentDates(db, current.date, changes.date, override);
+
+  let contactId: number | undefined;
+  if (changes.contactId !== undefined) {
+    const contact = findContactOfType(db, changes.contactId, kind.contactType);
+    if (!contact) throw new Error(`${kind.contactType} not found`);
+    contactId = contact.id;
+  }
+  return { current, lock, contactId };
+}
+
+/**
+ * The currency and rate an update leaves on a document: the given ones (null clearing them), else
+ * the stored ones; `given` when either is given.
+ */
+export function updatedCurrency(
+  changes: { currencyCode?: string | null; exchangeRate?: string | null },
+  current: { currencyCode?: string; exchangeRate?: string },
+): { given: boolean; code: string | null; rate: string | null } {
+  return {
+    given: has(changes, 'currencyCode') || has(changes, 'exchangeRate'),
+    code: has(changes, 'currencyCode') ? textOrNull(changes.currencyCode) : (current.currencyCode ?? null),
+    rate: has(changes, 'exchangeRate') ? textOrNull(changes.exchangeRate) : (current.exchangeRate ?? null),
+  };
+}
+
+/** The header changes of an invoice or bill update: only the fields given (and the contact when checked). */
+export function paidDocumentHeaderChanges(
+  changes: { date?: string; number?: string | null; dueDate?: string | null; memo?: string | null; currencyCode?: string | null; exchangeRate?: string | null },
+  contactId: number | undefined,
+  code: string | null,
+  rate: string | null,
+): DocumentHeaderChanges {
+  const header: DocumentHeaderChanges = {};
+  if (changes.date !== undefined) header.date = changes.date;
+  if (changes.number !== undefined) header.number = givenText(changes.number);
+  if (contactId !== undefined) header.contactId = contactId;
+  if (changes.dueDate !== undefined) header.dueDate = givenText(changes.dueDate);
+  if (changes.memo !== undefined) header.memo = givenText(changes.memo);
+  if (changes.currencyCode !== undefined) header.currencyCode = code;
+  if (changes.exchangeRate !== undefined) header.exchangeRate = rate;
+  return header;
+}
+
+/** The new items and posting of an update, or the stored lines with their base amounts again. */
+export interface DocumentRepost {
+  repost: { items: ReadonlyArray<ItemRowInput>; lines: ReadonlyArray<PostingLine> } | null;
+  rebased: ReturnType<typeof rebasedLines> | null;
+}
+
+/**
+ * The write of a document update: the header, then `alsoWrite` (the document's own columns), then
+ * the new items and posting in place of the old or the rebased lines; answers the document read
+ * back (`failure` when it cannot be).
+ */
+export function writeDocumentUpdate<T extends { date: string }>(
+  db: Database,
+  lock: LockCheckResult,
+  w: {
+    type: string;
+    id: number;
+    table: ItemTable;
+    header: DocumentHeaderChanges;
+    posting: DocumentRepost;
+    read: (db: Database, id: number) => T | null;
+    failure: string;
+    alsoWrite?: () => void;
+  },
+): T {
+  const { id, posting } = w;
+  return writeDocument(db, lock, { action: 'update', entityType: w.type, existingId: id }, () => {
+    updateDocumentRow(db, id, w.header);
+    w.alsoWrite?.();
+    if (posting.repost) {
+      deleteItemsAndLines(db, w.table, id);
+      insertItemRows(db, w.table, id, posting.repost.items);
+      insertPostingLines(db, id, posting.repost.lines);
+    } else if (posting.rebased) {
+      writeRebasedLines(db, posting.rebased);
+    }
+    const updated = w.read(db, id);
+    if (!updated) throw new Error(w.failure);
+    return { id, date: updated.date, result: updated };
+  });
+}
+
+/** Marks a transaction void as of today's local date, with its reason. */
+export function markTransactionVoid(db: Database, id: number, reason: string): void {
+  statement(db, "UPDATE transactions SET is_void = 1, void_date = ?, void_reason = ?, updated_at = datetime('now') WHERE id = ?").run(
+    todayLocal(),
+    reason,
+    id,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Items priced by quantity and rate
+
+/** An item priced for writing, with its unrounded amount for the posting. */
+export interface PricedItem extends ItemRowInput {
+  exact: Decimal;
+}
+
+/**
+ * Each item's amount is quantity (empty: 1) × rate (empty: 0); quantity and rate are stored as
+ * sent, the amount rounded. A negative amount is refused at its item.
+ */
+export function priceRateItems(items: ReadonlyArray<DocumentItemInput>): PricedItem[] {
+  return items.map((item, i) => {
+    const n = i + 1;
+    const quantity = parseDecimal(item.quantity, '1', `Line ${n}: Invalid quantity`);
+    const rate = parseDecimal(item.rate, '0', `Line ${n}: Invalid rate`);
+    const exact = quantity.times(rate);
+    if (exact.isNegative()) throw new Error('Line amounts cannot be negative');
+    return {
+      description: item.description === undefined || item.description === null ? '' : String(item.description),
+      quantity: givenText(item.quantity) ?? '1',
+      rate: givenText(item.rate) ?? '0',
+      amount: money2(exact),
+      accountId: item.accountId,
+      exact,
+    };
+  });
+}
+
+/** The checked tax rate of a document: a decimal of 0 or more. */
+export function checkedTaxRate(value: unknown): Decimal {
+  const rate = parseTaxRate(value);
+  if (rate.isNegative()) throw new Error('Invalid tax rate');
+  return rate;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Reading
 
@@ -792,6 +971,28 @@ export function sumAmounts(values: ReadonlyArray<{ amount: string }>): Decimal {
   return values.reduce((sum, v) => sum.plus(new Money(v.amount || 0)), new Money(0));
 }
 
+/**
+ * An invoice or bill as stored: its row, items and payments, the items' subtotal, the total of
+ * its control line (the subtotal when it has none) and what is paid; null when there is none.
+ */
+export function readPaidDocument(
+  db: Database,
+  id: number,
+  type: string,
+  table: ItemTable,
+  subtype: 'AccountsReceivable' | 'AccountsPayable',
+  side: 'debit' | 'credit',
+): { row: DocumentRow; items: DocumentItem[]; payments: DocumentPayment[]; subtotal: Decimal; total: Decimal; paid: Decimal } | null {
+  const row = readDocumentRow(db, id, type);
+  if (!row) return null;
+  const items = readDocumentItems(db, table, id);
+  const payments = readDocumentPayments(db, id);
+  const subtotal = sumAmounts(items);
+  const total = readControlAmount(db, id, subtype, side) ?? subtotal;
+  const paid = sumAmounts(payments);
+  return { row, items, payments, subtotal, total, paid };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Lists
 
@@ -839,8 +1040,14 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-export function has(o: Record<string, unknown>, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(o, key) && o[key] !== undefined;
+/** The field is the object's own and not undefined. */
+export function has(o: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(o, key) && (o as Record<string, unknown>)[key] !== undefined;
+}
+
+/** A required value of a service input is missing: undefined, null, the empty text or 0. */
+export function isMissing(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0;
 }
 
 /** An id argument: a whole number above 0 of number type, else `message`. */
@@ -878,6 +1085,12 @@ export interface ListQuery {
   pageCarriesTotal: boolean;
 }
 
+/** One page of documents, each read in full, and the count of all matches. */
+export function readListPage<T>(db: Database, q: ListQuery, read: (db: Database, id: number) => T | null): { rows: T[]; total: number } {
+  const { ids, total } = runListQuery(db, q);
+  return { rows: ids.map((id) => read(db, id) as T), total };
+}
+
 /** The ids of one page and the count of all matches. */
 export function runListQuery(db: Database, q: ListQuery): { ids: number[]; total: number } {
   const count = (): number => (statement(db, q.countSql).get(...q.params) as { n: number }).n;
@@ -888,6 +1101,54 @@ export function runListQuery(db: Database, q: ListQuery): { ids: number[]; total
   if (rows.length > 0) return { ids: rows.map((r) => r.id), total: rows[0].total };
   // No row on the page: no match at all, unless the page lies past the end or holds no rows.
   return { ids: [], total: q.offset > 0 || q.limit === 0 ? count() : 0 };
+}
+
+/**
+ * The conditions every document list starts with: the type (one of the services' own constants,
+ * never request data), the contact when given and the date range when given.
+ */
+export function documentListWhere(
+  type: string,
+  contactId: number | null | undefined,
+  filter: { startDate?: string; endDate?: string },
+): { where: string[]; params: unknown[] } {
+  const where = [`t.type = '${type}'`];
+  const params: unknown[] = [];
+  if (contactId !== undefined && contactId !== null) {
+    where.push('t.contact_id = ?');
+    params.push(contactId);
+  }
+  if (filter.startDate) {
+    where.push('t.date >= ?');
+    params.push(filter.startDate);
+  }
+  if (filter.endDate) {
+    where.push('t.date <= ?');
+    params.push(filter.endDate);
+  }
+  return { where, params };
+}
+
+/**
+ * The list query of invoices or bills: "unpaid" is not void with a base balance (`balanceSql`)
+ * above 0.001; "paid" every other one that is not void; "overdue" unpaid with a due date before
+ * today's local date; anything else: all, void ones included.
+ */
+export function openBalanceListQuery(
+  type: string,
+  contactId: number | null | undefined,
+  filter: { status?: string; startDate?: string; endDate?: string; limit?: unknown; offset?: unknown },
+  balanceSql: string,
+): ListQuery {
+  const { where, params } = documentListWhere(type, contactId, filter);
+  if (filter.status === 'unpaid' || filter.status === 'overdue') where.push(`t.is_void = 0 AND ${balanceSql} > 0.001`);
+  else if (filter.status === 'paid') where.push(`t.is_void = 0 AND NOT (${balanceSql} > 0.001)`);
+  if (filter.status === 'overdue') {
+    where.push("t.due_date IS NOT NULL AND t.due_date NOT IN ('', 'null') AND t.due_date < ?");
+    params.push(todayLocal());
+  }
+  const costly = filter.status === 'unpaid' || filter.status === 'paid' || filter.status === 'overdue';
+  return documentListQuery(where, params, filter, costly);
 }
 
 /** The list query of documents under the given conditions, newest first (date, then id). */

@@ -7,7 +7,8 @@ import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
 import { handle } from '../platform/ipc';
 import { makeEstimatePdfHandler } from './document-pdf-handlers';
-import { filterNumber, filterText, has, isEmptyArg, isRecord, numberOf, requireDocumentId, textOf } from './document-rules';
+import { has, isEmptyArg, isRecord, numberOf, requireDocumentId, textOf } from './document-rules';
+import { bindById, bindList, convertCreateCurrency, convertDocumentItem, convertListFilter, type DocumentRequests } from './document-handlers';
 import {
   acceptEstimate,
   convertEstimateToInvoice,
@@ -22,7 +23,6 @@ import {
   type EstimateInput,
   type EstimateListFilters,
 } from './estimates';
-import { convertDocumentItem } from './invoices-handlers';
 
 const holder = makeHolder();
 export const setEstimateDatabase = (db: Database): void => holder.set(db);
@@ -35,6 +35,8 @@ export const wrapEstimateResult = <T>(body: () => T): RequestResult<T> => envelo
 const INVALID_ID = 'Invalid estimate ID';
 const INVALID_DATA = 'Invalid estimate data';
 const STATUSES = new Set(['all', 'draft', 'sent', 'accepted', 'declined', 'expired', 'converted']);
+
+const g: DocumentRequests = { database: getEstimateDatabase, wrap: wrapEstimateResult, invalidId: INVALID_ID };
 
 function convertCreate(raw: unknown): EstimateInput {
   if (!isRecord(raw)) throw new Error(INVALID_DATA);
@@ -50,10 +52,7 @@ function convertCreate(raw: unknown): EstimateInput {
   for (const key of ['expiryDate', 'memo', 'notes', 'taxRate'] as const) {
     input[key] = isEmptyArg(raw[key]) ? null : textOf(raw[key]);
   }
-  for (const key of ['currencyCode', 'exchangeRate'] as const) {
-    if (raw[key] === null) input[key] = null;
-    else if (!isEmptyArg(raw[key])) input[key] = textOf(raw[key]);
-  }
+  convertCreateCurrency(raw, input);
   return input;
 }
 
@@ -75,41 +74,10 @@ function convertUpdate(raw: unknown): EstimateInput {
   return changes;
 }
 
-function convertFilter(raw: unknown): EstimateListFilters {
-  if (!isRecord(raw)) return {};
-  const filter: EstimateListFilters = {};
-  const customerId = filterNumber(raw.customerId);
-  if (customerId !== undefined) filter.customerId = customerId;
-  if (typeof raw.status === 'string' && STATUSES.has(raw.status)) filter.status = raw.status;
-  const startDate = filterText(raw.startDate);
-  const endDate = filterText(raw.endDate);
-  if (startDate !== undefined) filter.startDate = startDate;
-  if (endDate !== undefined) filter.endDate = endDate;
-  const limit = filterNumber(raw.limit);
-  const offset = filterNumber(raw.offset);
-  if (limit !== undefined) filter.limit = limit;
-  if (offset !== undefined) filter.offset = offset;
-  return filter;
-}
-
-/** A request of one estimate id, answered by the service's result. */
-function byId<T>(channel: string, run: (db: Database, id: number) => T): void {
-  handle(channel, (id?: unknown) =>
-    wrapEstimateResult(() => {
-      const db = getEstimateDatabase();
-      return run(db, requireDocumentId(id, INVALID_ID));
-    }),
-  );
-}
-
 /** Binds the estimate requests but "estimates:pdf". */
 export function registerEstimateHandlers(): void {
-  handle(IPC_CHANNELS.ESTIMATES_LIST, (filters?: unknown) =>
-    wrapEstimateResult(() => {
-      const db = getEstimateDatabase();
-      return listEstimates(db, convertFilter(filters));
-    }),
-  );
+  const byId = <T>(channel: string, run: (db: Database, id: number) => T): void => bindById(channel, g, run);
+  bindList(IPC_CHANNELS.ESTIMATES_LIST, g, (raw): EstimateListFilters => convertListFilter(raw, 'customerId', STATUSES), listEstimates);
   byId(IPC_CHANNELS.ESTIMATES_GET, getEstimateWithDetails);
   handle(IPC_CHANNELS.ESTIMATES_CREATE, (data?: unknown) =>
     wrapEstimateResult(() => {

@@ -3,10 +3,10 @@
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
-import { handle } from '../platform/ipc';
-import { parseOverride, type LockOverride } from '../rivuvo/lock';
+import type { LockOverride } from '../rivuvo/lock';
 import { statement, voidTransaction } from '../rivuvo/transactions';
-import { filterNumber, filterText, has, isEmptyArg, isRecord, numberOf, requireDocumentId, textOf } from './document-rules';
+import { filterNumber, filterText, has, isEmptyArg, isRecord, numberOf, textOf } from './document-rules';
+import { bindById, bindCreate, bindList, bindUpdate, bindVoid, type DocumentRequests } from './document-handlers';
 import {
   createExpense,
   getExpenseWithDetails,
@@ -91,45 +91,10 @@ function voidExpense(db: Database, id: number, reason: string, override: LockOve
 
 /** Binds "expenses:list", "expenses:get", "expenses:create", "expenses:update" and "expenses:delete". */
 export function registerExpenseHandlers(): void {
-  handle(IPC_CHANNELS.EXPENSES_LIST, (filter?: unknown) =>
-    wrapExpenseResult(() => {
-      const db = getExpenseDatabase();
-      return listExpenses(db, convertFilter(filter));
-    }),
-  );
-
-  handle(IPC_CHANNELS.EXPENSES_GET, (id?: unknown) =>
-    wrapExpenseResult(() => {
-      const db = getExpenseDatabase();
-      return getExpenseWithDetails(db, requireDocumentId(id, INVALID_ID));
-    }),
-  );
-
-  handle(IPC_CHANNELS.EXPENSES_CREATE, (data?: unknown, override?: unknown) =>
-    wrapExpenseResult(() => {
-      const db = getExpenseDatabase();
-      const input = convertCreate(data);
-      const lockOverride = parseOverride(override);
-      return createExpense(db, input, lockOverride);
-    }),
-  );
-
-  handle(IPC_CHANNELS.EXPENSES_UPDATE, (id?: unknown, data?: unknown, override?: unknown) =>
-    wrapExpenseResult(() => {
-      const db = getExpenseDatabase();
-      const expenseId = requireDocumentId(id, INVALID_ID);
-      const changes = convertUpdate(data);
-      const lockOverride = parseOverride(override);
-      return updateExpense(db, expenseId, changes, lockOverride);
-    }),
-  );
-
-  handle(IPC_CHANNELS.EXPENSES_DELETE, (id?: unknown, reason?: unknown, override?: unknown) =>
-    wrapExpenseResult(() => {
-      const db = getExpenseDatabase();
-      const expenseId = requireDocumentId(id, INVALID_ID);
-      const lockOverride = parseOverride(override);
-      return voidExpense(db, expenseId, isEmptyArg(reason) ? 'Expense voided' : textOf(reason), lockOverride);
-    }),
-  );
+  const g: DocumentRequests = { database: getExpenseDatabase, wrap: wrapExpenseResult, invalidId: INVALID_ID };
+  bindList(IPC_CHANNELS.EXPENSES_LIST, g, convertFilter, listExpenses);
+  bindById(IPC_CHANNELS.EXPENSES_GET, g, getExpenseWithDetails);
+  bindCreate(IPC_CHANNELS.EXPENSES_CREATE, g, convertCreate, createExpense);
+  bindUpdate(IPC_CHANNELS.EXPENSES_UPDATE, g, convertUpdate, updateExpense);
+  bindVoid(IPC_CHANNELS.EXPENSES_DELETE, g, 'Expense voided', voidExpense);
 }

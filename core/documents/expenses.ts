@@ -11,6 +11,8 @@ import { isRegisterSubtype } from '../shared/account-rules';
 import {
   Money,
   checkDocumentDate,
+  documentListQuery,
+  documentListWhere,
   findAccountRow,
   givenText,
   guardDocumentDates,
@@ -18,16 +20,15 @@ import {
   insertPostingLines,
   mapDocumentHeader,
   money2,
-  documentListQuery,
-  runListQuery,
   parseDecimal,
   readDocumentRow,
+  readListPage,
   readReducedContact,
   updateDocumentRow,
   writeDocument,
   type DocumentHeader,
-  type ListQuery,
   type DocumentHeaderChanges,
+  type ListQuery,
   type PostingLine,
   type ReducedContact,
 } from './document-rules';
@@ -122,20 +123,7 @@ export function getExpenseWithDetails(db: Database, id: number): ExpenseDetails 
 
 /** The SQL of one page of the list and of its count, with their bound values. */
 export function expenseListQuery(filter: ExpenseListFilter): ListQuery {
-  const where = ["t.type = 'Expense'"];
-  const params: unknown[] = [];
-  if (filter.vendorId !== undefined && filter.vendorId !== null) {
-    where.push('t.contact_id = ?');
-    params.push(filter.vendorId);
-  }
-  if (filter.startDate) {
-    where.push('t.date >= ?');
-    params.push(filter.startDate);
-  }
-  if (filter.endDate) {
-    where.push('t.date <= ?');
-    params.push(filter.endDate);
-  }
+  const { where, params } = documentListWhere(TYPE, filter.vendorId, filter);
   if (filter.expenseAccountId !== undefined && filter.expenseAccountId !== null) {
     where.push('EXISTS (SELECT 1 FROM transaction_lines l WHERE l.transaction_id = t.id AND l.account_id = ? AND CAST(l.debit AS REAL) > 0)');
     params.push(filter.expenseAccountId);
@@ -152,9 +140,8 @@ export function expenseListQuery(filter: ExpenseListFilter): ListQuery {
  * their details, and the count of all that pass.
  */
 export function listExpenses(db: Database, filter: ExpenseListFilter = {}): ExpenseList {
-  const q = expenseListQuery(filter);
-  const { ids, total } = runListQuery(db, q);
-  return { expenses: ids.map((id) => getExpenseWithDetails(db, id) as ExpenseDetails), total };
+  const page = readListPage(db, expenseListQuery(filter), getExpenseWithDetails);
+  return { expenses: page.rows, total: page.total };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -11,48 +11,42 @@ import {
   Money,
   accountParts,
   baseBalanceSql,
+  beginPaidDocumentUpdate,
   buildPosting,
   checkDocumentDate,
+  checkedTaxRate,
   checkItemAccounts,
   checkOptionalDate,
-  deleteItemsAndLines,
   dueDateFromTerms,
   findContactOfType,
   findSystemAccount,
   givenText,
-  guardDocumentDates,
-  insertDocumentRow,
-  insertItemRows,
-  insertPostingLines,
+  has,
+  isMissing,
   mapDocumentHeader,
   money2,
-  documentListQuery,
-  runListQuery,
-  parseDecimal,
-  parseTaxRate,
-  readControlAmount,
-  readDocumentItems,
-  readDocumentPayments,
-  readDocumentRow,
+  openBalanceListQuery,
+  paidDocumentHeaderChanges,
+  priceRateItems,
+  readListPage,
+  readPaidDocument,
   readReducedContact,
   rebasedLines,
   resolveDocumentCurrency,
   round2,
-  sumAmounts,
   textOrNull,
-  todayLocal,
-  updateDocumentRow,
-  writeDocument,
-  writeRebasedLines,
+  updatedCurrency,
+  writeDocumentCreate,
+  writeDocumentUpdate,
   type DocumentCurrency,
   type DocumentHeader,
-  type ListQuery,
-  type DocumentHeaderChanges,
   type DocumentItem,
   type DocumentItemInput,
   type DocumentPayment,
-  type ItemRowInput,
+  type DocumentRepost,
+  type ListQuery,
   type PostingLine,
+  type PricedItem,
   type ReducedContact,
 } from './document-rules';
 import { getNextInvoiceNumber } from './numbering';
@@ -125,13 +119,9 @@ export function salesTaxAccountId(db: Database): number {
 // Reading
 
 export function getInvoiceWithDetails(db: Database, id: number): InvoiceDetails | null {
-  const row = readDocumentRow(db, id, TYPE);
-  if (!row) return null;
-  const items = readDocumentItems(db, 'invoice_items', id);
-  const payments = readDocumentPayments(db, id);
-  const subtotal = sumAmounts(items);
-  const total = readControlAmount(db, id, 'AccountsReceivable', 'debit') ?? subtotal;
-  const paid = sumAmounts(payments);
+  const stored = readPaidDocument(db, id, TYPE, 'invoice_items', 'AccountsReceivable', 'debit');
+  if (!stored) return null;
+  const { row, items, payments, subtotal, total, paid } = stored;
   const details: InvoiceDetails = {
     ...mapDocumentHeader(row),
     type: TYPE,
@@ -156,28 +146,7 @@ const BALANCE = baseBalanceSql('AccountsReceivable', 'debit');
 
 /** The SQL of one page of the list and of its count, with their bound values. */
 export function invoiceListQuery(filter: InvoiceListFilter): ListQuery {
-  const where = ["t.type = 'Invoice'"];
-  const params: unknown[] = [];
-  if (filter.customerId !== undefined && filter.customerId !== null) {
-    where.push('t.contact_id = ?');
-    params.push(filter.customerId);
-  }
-  if (filter.startDate) {
-    where.push('t.date >= ?');
-    params.push(filter.startDate);
-  }
-  if (filter.endDate) {
-    where.push('t.date <= ?');
-    params.push(filter.endDate);
-  }
-  if (filter.status === 'unpaid' || filter.status === 'overdue') where.push(`t.is_void = 0 AND ${BALANCE} > 0.001`);
-  else if (filter.status === 'paid') where.push(`t.is_void = 0 AND NOT (${BALANCE} > 0.001)`);
-  if (filter.status === 'overdue') {
-    where.push("t.due_date IS NOT NULL AND t.due_date NOT IN ('', 'null') AND t.due_date < ?");
-    params.push(todayLocal());
-  }
-  const costly = filter.status === 'unpaid' || filter.status === 'paid' || filter.status === 'overdue';
-  return documentListQuery(where, params, filter, costly);
+  return openBalanceListQuery(TYPE, filter.customerId, filter, BALANCE);
 }
 
 /**
@@ -187,43 +156,12 @@ export function invoiceListQuery(filter: InvoiceListFilter): ListQuery {
  * today's local date; "all", none or any other value: every invoice, void ones included.
  */
 export function listInvoices(db: Database, filter: InvoiceListFilter = {}): InvoiceList {
-  const q = invoiceListQuery(filter);
-  const { ids, total } = runListQuery(db, q);
-  return { invoices: ids.map((id) => getInvoiceWithDetails(db, id) as InvoiceDetails), total };
+  const page = readListPage(db, invoiceListQuery(filter), getInvoiceWithDetails);
+  return { invoices: page.rows, total: page.total };
 }
 
 // ---------------------------------------------------------------------------------------------
 // Items and posting
-
-interface PricedItem extends ItemRowInput {
-  exact: Decimal;
-}
-
-/** Each item's amount is quantity × rate; quantity and rate are stored as sent, the amount rounded. */
-function priceItems(items: ReadonlyArray<DocumentItemInput>): PricedItem[] {
-  return items.map((item, i) => {
-    const n = i + 1;
-    const quantity = parseDecimal(item.quantity, '1', `Line ${n}: Invalid quantity`);
-    const rate = parseDecimal(item.rate, '0', `Line ${n}: Invalid rate`);
-    const exact = quantity.times(rate);
-    if (exact.isNegative()) throw new Error('Line amounts cannot be negative');
-    return {
-      description: item.description === undefined || item.description === null ? '' : String(item.description),
-      quantity: givenText(item.quantity) ?? '1',
-      rate: givenText(item.rate) ?? '0',
-      amount: money2(exact),
-      accountId: item.accountId,
-      exact,
-    };
-  });
-}
-
-/** The checked tax rate: a decimal of 0 or more. */
-function taxRateOf(value: unknown): Decimal {
-  const rate = parseTaxRate(value);
-  if (rate.isNegative()) throw new Error('Invalid tax rate');
-  return rate;
-}
 
 interface InvoicePosting {
   lines: PostingLine[];
@@ -254,15 +192,8 @@ function postInvoice(
   return { lines, total: subtotal.plus(tax) };
 }
 
-function writeItemsAndLines(db: Database, id: number, items: PricedItem[], lines: PostingLine[]): void {
-  insertItemRows(db, 'invoice_items', id, items);
-  insertPostingLines(db, id, lines);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Create, update, void
-
-const isMissing = (v: unknown): boolean => v === undefined || v === null || v === '' || v === 0;
 
 export function createInvoice(db: Database, input: InvoiceInput, override?: LockOverride | null): InvoiceDetails {
   if (isMissing(input.customerId)) throw new Error('Customer is required');
@@ -276,8 +207,8 @@ export function createInvoice(db: Database, input: InvoiceInput, override?: Lock
   if (!customer) throw new Error('Customer not found');
   const ar = getARAccount(db);
   checkItemAccounts(db, input.items, ['Income'], INCOME_ONLY);
-  const items = priceItems(input.items);
-  const taxRate = taxRateOf(input.taxRate);
+  const items = priceRateItems(input.items);
+  const taxRate = checkedTaxRate(input.taxRate);
   checkOptionalDate(input.dueDate);
   const currency = resolveDocumentCurrency(db, input.currencyCode, input.exchangeRate);
 
@@ -285,8 +216,8 @@ export function createInvoice(db: Database, input: InvoiceInput, override?: Lock
   const dueDate = givenText(input.dueDate) ?? dueDateFromTerms(date, customer.payment_terms_days);
   const { lines } = postInvoice(db, ar.id, items, taxRate, number, currency);
 
-  return writeDocument(db, lock, { action: 'create', entityType: TYPE }, () => {
-    const id = insertDocumentRow(db, {
+  return writeDocumentCreate(db, lock, {
+    row: {
       type: TYPE,
       date,
       number,
@@ -295,16 +226,14 @@ export function createInvoice(db: Database, input: InvoiceInput, override?: Lock
       dueDate,
       currencyCode: textOrNull(input.currencyCode),
       exchangeRate: textOrNull(input.exchangeRate),
-    });
-    writeItemsAndLines(db, id, items, lines);
-    const created = getInvoiceWithDetails(db, id);
-    if (!created) throw new Error('Failed to create invoice');
-    return { id, date, result: created };
+    },
+    table: 'invoice_items',
+    items,
+    lines,
+    read: getInvoiceWithDetails,
+    failure: 'Failed to create invoice',
   });
 }
-
-const given = (o: object, key: string): boolean =>
-  Object.prototype.hasOwnProperty.call(o, key) && (o as Record<string, unknown>)[key] !== undefined;
 
 /**
  * Changes the given fields; an absent field keeps its stored value. Items given replace the items
@@ -317,69 +246,49 @@ export function updateInvoice(
   changes: InvoiceInput,
   override?: LockOverride | null,
 ): InvoiceDetails {
-  const current = getInvoiceWithDetails(db, id);
-  if (!current) throw new Error('Invoice not found');
-  if (current.isVoid) throw new Error('Cannot update voided invoice');
-  if (current.isReconciled) throw new Error('Cannot update reconciled invoice');
-  if (changes.date !== undefined) checkDocumentDate(changes.date);
-
-  const lock = guardDocumentDates(db, current.date, changes.date, override);
-
-  let contactId: number | undefined;
-  if (changes.customerId !== undefined) {
-    const customer = findContactOfType(db, changes.customerId, 'Customer');
-    if (!customer) throw new Error('Customer not found');
-    contactId = customer.id;
-  }
+  const { current, lock, contactId } = beginPaidDocumentUpdate(
+    db,
+    id,
+    { date: changes.date, contactId: changes.customerId },
+    override,
+    { read: getInvoiceWithDetails, noun: 'invoice', contactType: 'Customer' },
+  );
   const ar = getARAccount(db);
-  if (given(changes, 'dueDate')) checkOptionalDate(changes.dueDate);
+  if (has(changes, 'dueDate')) checkOptionalDate(changes.dueDate);
 
-  const currencyGiven = given(changes, 'currencyCode') || given(changes, 'exchangeRate');
-  const code = given(changes, 'currencyCode') ? textOrNull(changes.currencyCode) : (current.currencyCode ?? null);
-  const rate = given(changes, 'exchangeRate') ? textOrNull(changes.exchangeRate) : (current.exchangeRate ?? null);
+  const { given: currencyGiven, code, rate } = updatedCurrency(changes, current);
   // Checked only when the posting is written again: a memo alone changes no amount.
   const currency = currencyGiven || changes.items !== undefined ? resolveDocumentCurrency(db, code, rate) : null;
 
-  const header: DocumentHeaderChanges = {};
-  if (changes.date !== undefined) header.date = changes.date;
-  if (changes.number !== undefined) header.number = givenText(changes.number);
-  if (contactId !== undefined) header.contactId = contactId;
-  if (changes.dueDate !== undefined) header.dueDate = givenText(changes.dueDate);
-  if (changes.memo !== undefined) header.memo = givenText(changes.memo);
-  if (changes.currencyCode !== undefined) header.currencyCode = code;
-  if (changes.exchangeRate !== undefined) header.exchangeRate = rate;
+  const header = paidDocumentHeaderChanges(changes, contactId, code, rate);
 
-  let repost: { items: PricedItem[]; lines: PostingLine[] } | null = null;
-  let rebased: ReturnType<typeof rebasedLines> | null = null;
+  const posting: DocumentRepost = { repost: null, rebased: null };
   if (changes.items !== undefined) {
     if (!Array.isArray(changes.items) || changes.items.length === 0) throw new Error('At least one line item is required');
     checkItemAccounts(db, changes.items, ['Income'], INCOME_ONLY);
-    const items = priceItems(changes.items);
-    const taxRate = taxRateOf(changes.taxRate);
+    const items = priceRateItems(changes.items);
+    const taxRate = checkedTaxRate(changes.taxRate);
     const label = (header.number !== undefined ? header.number : (current.number ?? null)) ?? String(id);
-    const posting = postInvoice(db, ar.id, items, taxRate, label, currency as DocumentCurrency);
+    const posted = postInvoice(db, ar.id, items, taxRate, label, currency as DocumentCurrency);
     const paid = new Money(current.amountPaid);
-    if (paid.gt(0) && posting.total.lt(paid)) {
+    if (paid.gt(0) && posted.total.lt(paid)) {
       throw new Error(
-        `Invoice total ($${money2(posting.total)}) cannot be less than payments already received ($${money2(paid)})`,
+        `Invoice total ($${money2(posted.total)}) cannot be less than payments already received ($${money2(paid)})`,
       );
     }
-    repost = { items, lines: posting.lines };
+    posting.repost = { items, lines: posted.lines };
   } else if (currencyGiven) {
-    rebased = rebasedLines(db, id, 'AccountsReceivable', currency as DocumentCurrency);
+    posting.rebased = rebasedLines(db, id, 'AccountsReceivable', currency as DocumentCurrency);
   }
 
-  return writeDocument(db, lock, { action: 'update', entityType: TYPE, existingId: id }, () => {
-    updateDocumentRow(db, id, header);
-    if (repost) {
-      deleteItemsAndLines(db, 'invoice_items', id);
-      writeItemsAndLines(db, id, repost.items, repost.lines);
-    } else if (rebased) {
-      writeRebasedLines(db, rebased);
-    }
-    const updated = getInvoiceWithDetails(db, id);
-    if (!updated) throw new Error('Failed to update invoice');
-    return { id, date: updated.date, result: updated };
+  return writeDocumentUpdate(db, lock, {
+    type: TYPE,
+    id,
+    table: 'invoice_items',
+    header,
+    posting,
+    read: getInvoiceWithDetails,
+    failure: 'Failed to update invoice',
   });
 }
 

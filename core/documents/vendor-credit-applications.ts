@@ -10,24 +10,20 @@ import type { Database } from 'better-sqlite3';
 import { getBaseCurrency, getCurrencyDecimals } from '../rivuvo/currency';
 import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
 import { statement } from '../rivuvo/transactions';
-import { isBankOrCashSubtype } from '../shared/constants';
 import {
   Money,
   buildPosting,
   checkDocumentDate,
-  findAccountRow,
   givenText,
-  insertDocumentRow,
-  insertPostingLines,
+  markTransactionVoid,
   money2,
   parseDecimal,
   round2,
-  todayLocal,
   writeDocument,
   type DocumentCurrency,
 } from './document-rules';
 import { getAPAccount } from './bills';
-import { getNextRefundNumber } from './numbering';
+import { findAppliedRefund, findRefundAccount, insertCreditApplication, writeCreditRefund } from './credit-documents';
 import { BILL_CONTROL, documentOpenBalance, runningDocumentBalances } from './running-balances';
 import { getVendorCreditWithDetails, type VendorCreditDetails } from './vendor-credits';
 
@@ -55,10 +51,6 @@ function reread(db: Database, id: number, failure: string): VendorCreditDetails 
   if (!credit) throw new Error(failure);
   return credit;
 }
-
-const insertApplication = (db: Database, creditId: number, targetId: number, amount: string): void => {
-  statement(db, 'INSERT INTO payment_applications (payment_id, applied_to_id, amount) VALUES (?, ?, ?)').run(creditId, targetId, amount);
-};
 
 /**
  * Applies the credit to bills of its vendor, in the given order. All entries are checked before
@@ -92,7 +84,7 @@ export function applyVendorCredit(db: Database, input: VendorCreditApplyInput): 
   }
 
   return db.transaction((): VendorCreditDetails => {
-    for (const entry of entries) insertApplication(db, credit.id, entry.billId, money2(entry.amount));
+    for (const entry of entries) insertCreditApplication(db, credit.id, entry.billId, money2(entry.amount));
     return reread(db, credit.id, 'Failed to apply vendor credit');
   })();
 }
@@ -121,32 +113,23 @@ export function refundVendorCredit(db: Database, input: VendorCreditRefundInput,
   checkDocumentDate(input.date);
   const date = input.date;
   const lock = checkLockedPeriod(db, date, override);
-  const account = findAccountRow(db, input.bankAccountId);
-  if (!account) throw new Error('Bank account not found');
-  if (!isBankOrCashSubtype(account.subtype)) throw new Error('Account must be a Bank or Cash account');
+  const account = findRefundAccount(db, input.bankAccountId);
   const ap = getAPAccount(db);
   const currency = creditCurrency(db, credit);
   const rounded = round2(amount);
   const memo = givenText(input.memo) ?? (credit.number ? `Refund for ${credit.number}` : 'Refund for vendor credit');
 
-  return writeDocument(db, lock, { action: 'create', entityType: 'Refund' }, () => {
-    const number = getNextRefundNumber(db);
-    const description = `Refund ${number}`;
-    const lines = buildPosting({ accountId: account.id, description, side: 'debit' }, [{ accountId: ap.id, amount: rounded, description }], currency);
-    const id = insertDocumentRow(db, {
-      type: 'Refund',
-      date,
-      number,
-      contactId: credit.contactId,
-      memo,
-      dueDate: null,
-      currencyCode: null,
-      exchangeRate: null,
-    });
-    statement(db, 'UPDATE transactions SET source_transaction_id = ? WHERE id = ?').run(credit.id, id);
-    insertPostingLines(db, id, lines);
-    insertApplication(db, credit.id, id, money2(rounded));
-    return { id, date, result: reread(db, credit.id, 'Failed to refund vendor credit') };
+  return writeCreditRefund(db, lock, {
+    creditId: credit.id,
+    contactId: credit.contactId,
+    date,
+    memo,
+    amount: money2(rounded),
+    linesOf: (number) => {
+      const description = `Refund ${number}`;
+      return buildPosting({ accountId: account.id, description, side: 'debit' }, [{ accountId: ap.id, amount: rounded, description }], currency);
+    },
+    result: () => reread(db, credit.id, 'Failed to refund vendor credit'),
   });
 }
 
@@ -168,9 +151,7 @@ export function unapplyVendorCredit(
   const removeRow = (): void => {
     statement(db, 'DELETE FROM payment_applications WHERE id = ? AND payment_id = ?').run(applicationId, credit.id);
   };
-  const refund = statement(db, "SELECT id, date, is_void FROM transactions WHERE id = ? AND type = 'Refund'").get(application.appliedToId) as
-    | { id: number; date: string; is_void: number }
-    | undefined;
+  const refund = findAppliedRefund(db, application.appliedToId);
   if (!refund || refund.is_void === 1) {
     return db.transaction((): VendorCreditDetails => {
       removeRow();
@@ -179,10 +160,7 @@ export function unapplyVendorCredit(
   }
   const lock = checkLockedPeriod(db, refund.date, override);
   return writeDocument(db, lock, { action: 'void', entityType: 'Refund', existingId: refund.id }, () => {
-    statement(
-      db,
-      "UPDATE transactions SET is_void = 1, void_date = ?, void_reason = 'Vendor credit application reversed', updated_at = datetime('now') WHERE id = ?",
-    ).run(todayLocal(), refund.id);
+    markTransactionVoid(db, refund.id, 'Vendor credit application reversed');
     removeRow();
     return { id: refund.id, date: refund.date, result: reread(db, credit.id, 'Failed to unapply vendor credit') };
   });

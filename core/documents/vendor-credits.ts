@@ -15,44 +15,41 @@ import {
   accountParts,
   buildPosting,
   checkDocumentDate,
+  checkedTaxRate,
   checkItemAccounts,
-  deleteItemsAndLines,
+  documentListQuery,
+  documentListWhere,
   findContactOfType,
   givenText,
   guardDocumentDates,
-  insertDocumentRow,
-  insertItemRows,
-  insertPostingLines,
+  has,
+  isMissing,
   mapDocumentHeader,
   money2,
-  documentListQuery,
-  runListQuery,
   parseDecimal,
-  parseTaxRate,
-  readDocumentItems,
-  readControlAmount,
-  readDocumentRow,
+  readListPage,
   readReducedContact,
   rebasedLines,
   resolveDocumentCurrency,
   round2,
-  sumAmounts,
   textOrNull,
-  todayLocal,
-  updateDocumentRow,
-  writeDocument,
-  writeRebasedLines,
+  updatedCurrency,
+  writeDocumentCreate,
+  writeDocumentUpdate,
   type DocumentCurrency,
   type DocumentHeader,
   type DocumentHeaderChanges,
   type DocumentItem,
   type DocumentItemInput,
-  type ItemRowInput,
+  type DocumentRepost,
   type ListQuery,
   type PostingLine,
+  type PricedItem,
   type ReducedContact,
 } from './document-rules';
 import { getAPAccount } from './bills';
+import { readSourceDocument, readStoredCredit, voidOpenCredit, writeReasonAndSource, type CreditMessages } from './credit-documents';
+import { salesTaxAccountId } from './invoices';
 import type { CreditApplication, CreditStatus } from './document-details';
 import { getNextVendorCreditNumber } from './numbering';
 
@@ -124,36 +121,10 @@ export function liveApplicationSql(alias: string): string {
           WHERE pa.payment_id = ${alias}.id AND NOT (tgt.type = 'Refund' AND tgt.is_void = 1)`;
 }
 
-const APPLICATIONS_SQL = `SELECT pa.id, pa.applied_to_id, pa.amount, pa.created_at, tgt.number, tgt.type, tgt.is_void
-  FROM payment_applications pa LEFT JOIN transactions tgt ON tgt.id = pa.applied_to_id
-  WHERE pa.payment_id = ? ORDER BY pa.id`;
-
-interface ApplicationRow {
-  id: number;
-  applied_to_id: number;
-  amount: string;
-  created_at: string;
-  number: string | null;
-  type: string | null;
-  is_void: number | null;
-}
-
-/** True for an application that uses credit: every one but those whose target is a void refund. */
-const usesCredit = (r: ApplicationRow): boolean => !(r.type === 'Refund' && r.is_void === 1);
-
 export function getVendorCreditWithDetails(db: Database, id: number): VendorCreditDetails | null {
-  const row = readDocumentRow(db, id, TYPE);
-  if (!row) return null;
-  const extra = statement(db, 'SELECT reason, source_transaction_id FROM transactions WHERE id = ?').get(id) as {
-    reason: string | null;
-    source_transaction_id: number | null;
-  };
-  const items = readDocumentItems(db, 'vendor_credit_items', id);
-  const rows = statement(db, APPLICATIONS_SQL).all(id) as ApplicationRow[];
-  const subtotal = sumAmounts(items);
-  const total = readControlAmount(db, id, 'AccountsPayable', 'debit') ?? subtotal;
-  const applied = sumAmounts(rows.filter(usesCredit));
-  const unapplied = total.minus(applied);
+  const stored = readStoredCredit(db, id, TYPE, 'vendor_credit_items', 'AccountsPayable', 'debit');
+  if (!stored) return null;
+  const { row, items, subtotal, total, applied, unapplied } = stored;
   const status: VendorCreditStatus =
     row.is_void === 1 ? 'Void' : applied.isZero() ? 'Open' : unapplied.lte(0) ? 'Applied' : 'Partially Applied';
   const details: VendorCreditDetails = {
@@ -166,8 +137,8 @@ export function getVendorCreditWithDetails(db: Database, id: number): VendorCred
     appliedAmount: money2(applied),
     unappliedAmount: money2(unapplied),
     status,
-    reason: extra.reason === null || extra.reason === '' ? 'other' : extra.reason,
-    applications: rows.map((r) => ({
+    reason: stored.reason,
+    applications: stored.applications.map((r) => ({
       id: r.id,
       appliedToId: r.applied_to_id,
       appliedToNumber: r.number ?? '',
@@ -178,31 +149,14 @@ export function getVendorCreditWithDetails(db: Database, id: number): VendorCred
   };
   const vendor = readReducedContact(db, row.contact_id);
   if (vendor) details.vendor = vendor;
-  if (extra.source_transaction_id !== null) {
-    const bill = statement(db, 'SELECT id, number FROM transactions WHERE id = ?').get(extra.source_transaction_id) as
-      | { id: number; number: string | null }
-      | undefined;
-    if (bill) details.sourceBill = { id: bill.id, number: bill.number ?? '' };
-  }
+  const bill = readSourceDocument(db, stored.sourceId);
+  if (bill) details.sourceBill = bill;
   return details;
 }
 
 /** The SQL of one page of the list and of its count, with their bound values. */
 export function vendorCreditListQuery(filters: VendorCreditListFilters): ListQuery {
-  const where = ["t.type = 'VendorCredit'"];
-  const params: unknown[] = [];
-  if (filters.vendorId !== undefined && filters.vendorId !== null) {
-    where.push('t.contact_id = ?');
-    params.push(filters.vendorId);
-  }
-  if (filters.startDate) {
-    where.push('t.date >= ?');
-    params.push(filters.startDate);
-  }
-  if (filters.endDate) {
-    where.push('t.date <= ?');
-    params.push(filters.endDate);
-  }
+  const { where, params } = documentListWhere(TYPE, filters.vendorId, filters);
   if (filters.status === 'void') where.push('t.is_void = 1');
   else if (filters.status === 'open') where.push(`t.is_void = 0 AND NOT EXISTS (${liveApplicationSql('t')})`);
   else if (filters.status === 'applied') where.push(`t.is_void = 0 AND EXISTS (${liveApplicationSql('t')})`);
@@ -216,16 +170,12 @@ export function vendorCreditListQuery(filters: VendorCreditListFilters): ListQue
  * matches. Status "open": not void and unused; "applied": not void and used at all; "void".
  */
 export function listVendorCredits(db: Database, filters: VendorCreditListFilters = {}): VendorCreditList {
-  const { ids, total } = runListQuery(db, vendorCreditListQuery(filters));
-  return { vendorCredits: ids.map((id) => getVendorCreditWithDetails(db, id) as VendorCreditDetails), total };
+  const page = readListPage(db, vendorCreditListQuery(filters), getVendorCreditWithDetails);
+  return { vendorCredits: page.rows, total: page.total };
 }
 
 // ---------------------------------------------------------------------------------------------
 // Items and posting
-
-interface PricedItem extends ItemRowInput {
-  exact: Decimal;
-}
 
 /** Each item's amount is quantity (empty: 1) × rate (empty: 0); quantity and rate stored as sent. */
 function priceItems(items: ReadonlyArray<DocumentItemInput>): PricedItem[] {
@@ -245,21 +195,6 @@ function priceItems(items: ReadonlyArray<DocumentItemInput>): PricedItem[] {
   });
   if (priced.some((p) => p.exact.isNegative())) throw new Error('Line amounts cannot be negative');
   return priced;
-}
-
-function taxRateOf(value: unknown): Decimal {
-  const rate = parseTaxRate(value);
-  if (rate.isNegative()) throw new Error('Invalid tax rate');
-  return rate;
-}
-
-function salesTaxAccountId(db: Database): number {
-  const row = statement(
-    db,
-    "SELECT id FROM accounts WHERE type = 'Liability' AND instr(lower(name), 'sales tax') > 0 ORDER BY id LIMIT 1",
-  ).get() as { id: number } | undefined;
-  if (!row) throw new Error('Sales tax account not found');
-  return row.id;
 }
 
 /** The rounded subtotal, the tax on it and their sum; refused when the sum is zero. */
@@ -305,19 +240,8 @@ function checkSourceBill(db: Database, billId: number, vendorId: number): number
   return bill.id;
 }
 
-function writeItemsAndLines(db: Database, id: number, items: PricedItem[], lines: PostingLine[]): void {
-  insertItemRows(db, 'vendor_credit_items', id, items);
-  insertPostingLines(db, id, lines);
-}
-
-function writeReasonAndSource(db: Database, id: number, reason: string | null, sourceBillId: number | null): void {
-  statement(db, 'UPDATE transactions SET reason = ?, source_transaction_id = ? WHERE id = ?').run(reason, sourceBillId, id);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Create, update, void
-
-const isMissing = (v: unknown): boolean => v === undefined || v === null || v === '' || v === 0;
 
 export function createVendorCredit(db: Database, input: VendorCreditInput, override?: LockOverride | null): VendorCreditDetails {
   if (isMissing(input.vendorId)) throw new Error('Vendor is required');
@@ -335,14 +259,14 @@ export function createVendorCredit(db: Database, input: VendorCreditInput, overr
     input.sourceBillId === undefined || input.sourceBillId === null ? null : checkSourceBill(db, input.sourceBillId, vendor.id);
   checkItemAccounts(db, input.items, ['Expense', 'Asset'], EXPENSE_OR_ASSET);
   const items = priceItems(input.items);
-  const { tax } = totalsOf(items, taxRateOf(input.taxRate));
+  const { tax } = totalsOf(items, checkedTaxRate(input.taxRate));
   const currency = resolveDocumentCurrency(db, input.currencyCode, input.exchangeRate);
 
   const number = givenText(input.number) ?? getNextVendorCreditNumber(db);
   const lines = postVendorCredit(db, ap.id, items, tax, number, currency);
 
-  return writeDocument(db, lock, { action: 'create', entityType: TYPE }, () => {
-    const id = insertDocumentRow(db, {
+  return writeDocumentCreate(db, lock, {
+    row: {
       type: TYPE,
       date,
       number,
@@ -351,17 +275,15 @@ export function createVendorCredit(db: Database, input: VendorCreditInput, overr
       dueDate: null,
       currencyCode: textOrNull(input.currencyCode),
       exchangeRate: textOrNull(input.exchangeRate),
-    });
-    writeReasonAndSource(db, id, reason, sourceBillId);
-    writeItemsAndLines(db, id, items, lines);
-    const created = getVendorCreditWithDetails(db, id);
-    if (!created) throw new Error('Failed to create vendor credit');
-    return { id, date, result: created };
+    },
+    table: 'vendor_credit_items',
+    items,
+    lines,
+    read: getVendorCreditWithDetails,
+    failure: 'Failed to create vendor credit',
+    alsoWrite: (id) => writeReasonAndSource(db, id, reason, sourceBillId),
   });
 }
-
-const given = (o: object, key: string): boolean =>
-  Object.prototype.hasOwnProperty.call(o, key) && (o as Record<string, unknown>)[key] !== undefined;
 
 /**
  * Changes an Open credit. Items given (a non-empty list) replace the items and the posting, with
@@ -378,13 +300,13 @@ export function updateVendorCredit(
   if (!current) throw new Error('Vendor credit not found');
   if (current.isVoid) throw new Error('Cannot edit a voided vendor credit');
   if (current.status !== 'Open') throw new Error('Cannot edit a vendor credit that has been applied');
-  if (given(changes, 'date')) checkDocumentDate(changes.date);
-  const reason = given(changes, 'reason') ? checkReason(changes.reason) : null;
+  if (has(changes, 'date')) checkDocumentDate(changes.date);
+  const reason = has(changes, 'reason') ? checkReason(changes.reason) : null;
 
   const lock = guardDocumentDates(db, current.date, changes.date, override);
 
   let vendorId = current.contactId as number;
-  if (given(changes, 'vendorId')) {
+  if (has(changes, 'vendorId')) {
     const vendor = findContactOfType(db, changes.vendorId, 'Vendor');
     if (!vendor) throw new Error('Vendor not found');
     vendorId = vendor.id;
@@ -394,67 +316,55 @@ export function updateVendorCredit(
   const sourceBillId = sourceGiven ? (changes.sourceBillId ?? null) : storedSource;
   if (sourceBillId !== null) checkSourceBill(db, sourceBillId, vendorId);
 
-  const code = given(changes, 'currencyCode') ? textOrNull(changes.currencyCode) : (current.currencyCode ?? null);
-  const rate = given(changes, 'exchangeRate') ? textOrNull(changes.exchangeRate) : (current.exchangeRate ?? null);
-  const currencyMoved = given(changes, 'currencyCode') || given(changes, 'exchangeRate') || (given(changes, 'date') && changes.date !== current.date);
+  const { given: currencyGiven, code, rate } = updatedCurrency(changes, current);
+  const currencyMoved = currencyGiven || (has(changes, 'date') && changes.date !== current.date);
 
   const header: DocumentHeaderChanges = {};
-  if (given(changes, 'date')) header.date = changes.date;
-  const number = given(changes, 'number') ? givenText(changes.number) : null;
+  if (has(changes, 'date')) header.date = changes.date;
+  const number = has(changes, 'number') ? givenText(changes.number) : null;
   if (number !== null) header.number = number;
   if (vendorId !== current.contactId) header.contactId = vendorId;
-  if (given(changes, 'memo')) header.memo = givenText(changes.memo);
-  if (given(changes, 'currencyCode')) header.currencyCode = code;
-  if (given(changes, 'exchangeRate')) header.exchangeRate = rate;
+  if (has(changes, 'memo')) header.memo = givenText(changes.memo);
+  if (has(changes, 'currencyCode')) header.currencyCode = code;
+  if (has(changes, 'exchangeRate')) header.exchangeRate = rate;
 
-  let repost: { items: PricedItem[]; lines: PostingLine[] } | null = null;
-  let rebased: ReturnType<typeof rebasedLines> | null = null;
+  const posting: DocumentRepost = { repost: null, rebased: null };
   if (Array.isArray(changes.items) && changes.items.length > 0) {
     const ap = getAPAccount(db);
     checkItemAccounts(db, changes.items, ['Expense', 'Asset'], EXPENSE_OR_ASSET);
     const items = priceItems(changes.items);
-    const { tax } = totalsOf(items, taxRateOf(changes.taxRate));
+    const { tax } = totalsOf(items, checkedTaxRate(changes.taxRate));
     const currency = resolveDocumentCurrency(db, code, rate);
     const label = number ?? current.number ?? '';
-    repost = { items, lines: postVendorCredit(db, ap.id, items, tax, label, currency) };
+    posting.repost = { items, lines: postVendorCredit(db, ap.id, items, tax, label, currency) };
   } else if (currencyMoved) {
-    rebased = rebasedLines(db, id, 'AccountsPayable', resolveDocumentCurrency(db, code, rate));
+    posting.rebased = rebasedLines(db, id, 'AccountsPayable', resolveDocumentCurrency(db, code, rate));
   }
 
   const storedReason = (statement(db, 'SELECT reason FROM transactions WHERE id = ?').get(id) as { reason: string | null }).reason;
-  const nextReason = reason ?? (repost ? (storedReason ?? 'other') : storedReason);
+  const nextReason = reason ?? (posting.repost ? (storedReason ?? 'other') : storedReason);
 
-  return writeDocument(db, lock, { action: 'update', entityType: TYPE, existingId: id }, () => {
+  return writeDocumentUpdate(db, lock, {
+    type: TYPE,
+    id,
+    table: 'vendor_credit_items',
     // Always touches the row, so that its update time moves.
-    updateDocumentRow(db, id, { ...header, contactId: vendorId });
-    writeReasonAndSource(db, id, nextReason, sourceBillId);
-    if (repost) {
-      deleteItemsAndLines(db, 'vendor_credit_items', id);
-      writeItemsAndLines(db, id, repost.items, repost.lines);
-    } else if (rebased) {
-      writeRebasedLines(db, rebased);
-    }
-    const updated = getVendorCreditWithDetails(db, id);
-    if (!updated) throw new Error('Failed to update vendor credit');
-    return { id, date: updated.date, result: updated };
+    header: { ...header, contactId: vendorId },
+    posting,
+    read: getVendorCreditWithDetails,
+    failure: 'Failed to update vendor credit',
+    alsoWrite: () => writeReasonAndSource(db, id, nextReason, sourceBillId),
   });
 }
 
+const MESSAGES: CreditMessages = {
+  notFound: 'Vendor credit not found',
+  alreadyVoid: 'Vendor credit is already void',
+  hasApplications: 'Cannot void a vendor credit with applications. Unapply all credits first.',
+  voidFailed: 'Failed to void vendor credit',
+};
+
 /** Voids a credit that has no applications; its void date is today's local date. */
 export function voidVendorCredit(db: Database, id: number, reason: string, override?: LockOverride | null): VendorCreditDetails {
-  const current = getVendorCreditWithDetails(db, id);
-  if (!current) throw new Error('Vendor credit not found');
-  if (current.isVoid) throw new Error('Vendor credit is already void');
-  if (current.status !== 'Open') throw new Error('Cannot void a vendor credit with applications. Unapply all credits first.');
-  const lock = checkLockedPeriod(db, current.date, override);
-  return writeDocument(db, lock, { action: 'void', entityType: TYPE, existingId: id }, () => {
-    statement(db, "UPDATE transactions SET is_void = 1, void_date = ?, void_reason = ?, updated_at = datetime('now') WHERE id = ?").run(
-      todayLocal(),
-      reason,
-      id,
-    );
-    const voided = getVendorCreditWithDetails(db, id);
-    if (!voided) throw new Error('Failed to void vendor credit');
-    return { id, date: current.date, result: voided };
-  });
+  return voidOpenCredit(db, id, reason, override, { type: TYPE, read: getVendorCreditWithDetails, messages: MESSAGES });
 }

@@ -165,6 +165,11 @@ describe('AppRoot', () => {
     const page = screen.getByRole('heading', { name: 'Banking' });
     act(() => appStore.navigate('/banking/2'));
     expect(screen.getByRole('heading', { name: 'Banking' })).toBe(page);
+    // The bills page loads its list and choices when it opens.
+    fakeCore.answer('contacts:list', ok([]));
+    fakeCore.answer('accounts:list', ok([]));
+    fakeCore.answer('company:get', ok({ fiscalYearStart: 1 }));
+    fakeCore.answer('bills:list', ok({ bills: [], total: 0 }));
     act(() => appStore.navigate('/bills'));
     expect(page.isConnected).toBe(false);
   });

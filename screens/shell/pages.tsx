@@ -15,6 +15,9 @@ import { CustomersPage, VendorsPage } from '../rivuvo/ContactsPage';
 import { RecurringPage } from '../purchases/recurring/RecurringPage';
 import { RecurringDetailPage } from '../purchases/recurring/RecurringDetailPage';
 import { InvoicesPage } from '../sales/InvoicesPage';
+import { BillsPage } from '../purchases/BillsPage';
+import { ExpensesPage } from '../purchases/ExpensesPage';
+import { VendorCreditsPage } from '../purchases/VendorCreditsPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
@@ -27,9 +30,9 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   ChartOfAccountsPage,
   ExchangeRatesPage,
   BankingPage: placeholder('Banking'),
-  ExpensesPage: placeholder('Expenses'),
-  BillsPage: placeholder('Bills'),
-  VendorCreditsPage: placeholder('Vendor Credits'),
+  ExpensesPage,
+  BillsPage,
+  VendorCreditsPage,
   RecurringPage,
   ContractorsPage: placeholder('Contractors'),
   ReportsPage: placeholder('Reports'),

@@ -1,0 +1,332 @@
+// The side panel in which one expense is recorded, edited or copied: one category, one paid-from
+// account, an optional vendor, memo, reference and attachments. The page sends the request.
+import { useEffect, useRef, useState } from 'react';
+import type { Account } from '../../core/rivuvo/accounts';
+import type { Contact } from '../../core/rivuvo/contacts';
+import type { ExpenseInput } from '../../core/documents/expenses';
+import type { LockOverride } from '../../core/rivuvo/lock';
+import { api } from '../shell/bridge';
+import { useAppStore } from '../shell/appStore';
+import { lockStore, useLockStore } from '../shell/lockStore';
+import { AccountPicker } from '../shared/AccountPicker';
+import { ContactPicker } from '../shared/ContactPicker';
+import { DateInput } from '../shared/DateInput';
+import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
+import { AttachmentDropZone } from '../shared/AttachmentDropZone';
+import { AttachmentList } from '../shared/AttachmentList';
+import { QuickVendorDialog } from '../shared/QuickVendorDialog';
+import { QuickAddAccountDialog } from '../shared/QuickAddAccountDialog';
+import type { Attachment, PendingAttachment } from '../shared/attachments';
+import { todayIso } from '../shared/format';
+import type { Answer } from '../shared/answer';
+import { SidePanel } from './SidePanel';
+import { readMoney, uploadPendingWithNotice, type ExpenseDetails } from './purchases';
+import { useLeaveGuard } from './useLeaveGuard';
+import './purchases.css';
+
+export interface ExpenseFormProps {
+  expense?: ExpenseDetails | null;
+  duplicateData?: ExpenseDetails | null;
+  vendors: readonly Contact[];
+  expenseAccounts: readonly Account[];
+  bankAccounts: readonly Account[];
+  onSave: (input: ExpenseInput, override?: LockOverride) => Promise<number | undefined | void>;
+  onCancel: () => void;
+}
+
+type ErrorKey = 'date' | 'amount' | 'expenseAccountId' | 'paidFromAccountId';
+
+interface Fields {
+  date: string;
+  amount: string;
+  expenseAccountId: number | null;
+  paidFromAccountId: number | null;
+  vendorId: number | null;
+  reference: string;
+  memo: string;
+}
+
+function fieldsOf(expense?: ExpenseDetails | null, duplicate?: ExpenseDetails | null): Fields {
+  if (expense) {
+    return {
+      date: expense.date,
+      amount: expense.amount,
+      expenseAccountId: expense.expenseAccount?.id ?? null,
+      paidFromAccountId: expense.paidFromAccount?.id ?? null,
+      vendorId: expense.vendor?.id ?? null,
+      reference: expense.number ?? '',
+      memo: expense.memo ?? '',
+    };
+  }
+  if (duplicate) {
+    return {
+      date: todayIso(),
+      amount: duplicate.amount,
+      expenseAccountId: duplicate.expenseAccount?.id ?? null,
+      paidFromAccountId: duplicate.paidFromAccount?.id ?? null,
+      vendorId: duplicate.vendor?.id ?? null,
+      reference: '',
+      memo: duplicate.memo ?? '',
+    };
+  }
+  return { date: todayIso(), amount: '', expenseAccountId: null, paidFromAccountId: null, vendorId: null, reference: '', memo: '' };
+}
+
+export function validateExpense(f: Fields): Partial<Record<ErrorKey, string>> {
+  const errors: Partial<Record<ErrorKey, string>> = {};
+  if (!f.date) errors.date = 'Date is required';
+  const amount = f.amount.trim();
+  if (amount === '' || (readMoney(amount)?.isZero() ?? false)) errors.amount = 'Amount is required';
+  else {
+    const d = readMoney(amount);
+    if (!d) errors.amount = 'Amount must be a valid number';
+    else if (d.lte(0)) errors.amount = 'Amount must be greater than zero';
+  }
+  if (f.expenseAccountId === null) errors.expenseAccountId = 'Category is required';
+  if (f.paidFromAccountId === null) errors.paidFromAccountId = 'Paid From account is required';
+  return errors;
+}
+
+export function ExpenseForm({ expense, duplicateData = null, vendors, expenseAccounts, bankAccounts, onSave, onCancel }: ExpenseFormProps) {
+  const accountant = useAppStore((s) => s.currentMode) === 'accountant';
+  useLockStore((s) => s.lockedThroughDate);
+  const [f, setF] = useState<Fields>(() => fieldsOf(expense, duplicateData));
+  const [initial, setInitial] = useState(() => JSON.stringify(fieldsOf(expense, duplicateData)));
+  const [errors, setErrors] = useState<Partial<Record<ErrorKey, string>>>({});
+  const [override, setOverride] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const [attachments, setAttachments] = useState<Attachment[]>([]);
+  const [pending, setPending] = useState<PendingAttachment[]>([]);
+  const [vendorList, setVendorList] = useState<Contact[]>([...vendors]);
+  const [categoryList, setCategoryList] = useState<Account[]>([...expenseAccounts]);
+  const [quickVendor, setQuickVendor] = useState(false);
+  const [quickAccount, setQuickAccount] = useState(false);
+  const amountRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => setVendorList([...vendors]), [vendors]);
+  useEffect(() => setCategoryList([...expenseAccounts]), [expenseAccounts]);
+
+  useEffect(() => {
+    const next = fieldsOf(expense, duplicateData);
+    setF(next);
+    setInitial(JSON.stringify(next));
+    setErrors({});
+    setPending([]);
+    setAttachments([]);
+    if (expense) {
+      let alive = true;
+      void (async () => {
+        try {
+          const answer = (await api.attachments.list(expense.id)) as Answer<Attachment[]>;
+          if (alive && answer?.success && Array.isArray(answer.data)) setAttachments(answer.data);
+        } catch (err) {
+          console.error('Failed to load attachments:', err);
+        }
+      })();
+      return () => {
+        alive = false;
+      };
+    }
+    return undefined;
+  }, [expense, duplicateData]);
+
+  useEffect(() => amountRef.current?.focus(), []);
+
+  const dirty = JSON.stringify(f) !== initial || pending.length > 0;
+  useLeaveGuard(dirty && !saving);
+
+  const locked = !!f.date && lockStore.isDateLocked(f.date) && override === null;
+  const set = (changes: Partial<Fields>, clear?: ErrorKey) => {
+    setF((p) => ({ ...p, ...changes }));
+    if (clear) setErrors((e) => ({ ...e, [clear]: undefined }));
+  };
+
+  const current = useRef({ f, override, pending });
+  current.current = { f, override, pending };
+
+  const save = async () => {
+    if (savingRef.current) return;
+    const { f: fields, override: reason, pending: files } = current.current;
+    const found = validateExpense(fields);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const input: ExpenseInput = {
+        date: fields.date,
+        amount: fields.amount,
+        expenseAccountId: fields.expenseAccountId!,
+        paidFromAccountId: fields.paidFromAccountId!,
+        ...(fields.vendorId !== null ? { vendorId: fields.vendorId } : {}),
+        memo: fields.memo.trim() || null,
+        reference: fields.reference.trim() || null,
+      };
+      const id = await onSave(input, reason !== null ? { reason } : undefined);
+      if (typeof id === 'number' && files.length > 0) await uploadPendingWithNotice(id, files, 'Expense');
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+  const saveRef = useRef(save);
+  saveRef.current = save;
+  const dialogsOpen = quickVendor || quickAccount;
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !dialogsOpen) onCancel();
+      if ((e.ctrlKey || e.metaKey) && (e.key === 's' || e.key === 'S')) {
+        e.preventDefault();
+        void saveRef.current();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [dialogsOpen, onCancel]);
+
+  const saveLabel = saving ? 'Saving...' : expense ? 'Save Changes' : accountant ? 'Post Transaction' : 'Record Expense';
+  return (
+    <SidePanel
+      title={expense ? 'Edit Expense' : 'New Expense'}
+      onClose={onCancel}
+      testId="expense-form"
+      footer={
+        <>
+          <button type="button" onClick={onCancel} disabled={saving}>
+            Cancel
+          </button>
+          <button type="button" className="primary" onClick={() => void save()} disabled={saving || locked}>
+            {saveLabel}
+          </button>
+        </>
+      }
+    >
+      <LockedPeriodNotice date={f.date} onOverride={setOverride} overrideProvided={override !== null} />
+      <section>
+        <h3>Expense Details</h3>
+        <label className="purchase-field">
+          <span>Date *</span>
+          <DateInput value={f.date} onChange={(v) => set({ date: v }, 'date')} disabled={locked} aria-label="Date" className={errors.date ? 'error' : undefined} />
+          {errors.date && <span className="field-error">{errors.date}</span>}
+        </label>
+        <label className="purchase-field">
+          <span>Amount *</span>
+          <input
+            ref={amountRef}
+            type="number"
+            placeholder="0.00"
+            step="0.01"
+            min="0"
+            aria-label="Amount"
+            className={errors.amount ? 'error' : undefined}
+            value={f.amount}
+            disabled={locked}
+            onChange={(e) => set({ amount: e.target.value }, 'amount')}
+          />
+          {errors.amount && <span className="field-error">{errors.amount}</span>}
+        </label>
+        <div className="purchase-field">
+          <span>{accountant ? 'Expense Account' : 'Category'} *</span>
+          <AccountPicker
+            accounts={categoryList}
+            selected={f.expenseAccountId}
+            onSelect={(id) => set({ expenseAccountId: id }, 'expenseAccountId')}
+            onAddNew={() => setQuickAccount(true)}
+            placeholder="Select category..."
+            disabled={locked}
+            error={!!errors.expenseAccountId}
+            aria-label="Category"
+          />
+          {errors.expenseAccountId && <span className="field-error">{errors.expenseAccountId}</span>}
+        </div>
+        <div className="purchase-field">
+          <span>{accountant ? 'Bank Account' : 'Paid From'} *</span>
+          <AccountPicker
+            accounts={bankAccounts}
+            selected={f.paidFromAccountId}
+            onSelect={(id) => set({ paidFromAccountId: id }, 'paidFromAccountId')}
+            placeholder="Select account..."
+            disabled={locked}
+            error={!!errors.paidFromAccountId}
+            aria-label="Paid From"
+          />
+          {errors.paidFromAccountId && <span className="field-error">{errors.paidFromAccountId}</span>}
+        </div>
+        <div className="purchase-field">
+          <span>Vendor</span>
+          <ContactPicker
+            contacts={vendorList}
+            selected={f.vendorId}
+            onSelect={(id) => set({ vendorId: id })}
+            onAddNew={() => setQuickVendor(true)}
+            placeholder="Select vendor..."
+            disabled={locked}
+            aria-label="Vendor"
+          />
+        </div>
+      </section>
+      <section>
+        <h3>Optional Details</h3>
+        {accountant && (
+          <label className="purchase-field">
+            <span>Reference</span>
+            <input
+              type="text"
+              placeholder="Check number, receipt number..."
+              value={f.reference}
+              disabled={locked}
+              onChange={(e) => set({ reference: e.target.value })}
+            />
+          </label>
+        )}
+        <label className="purchase-field">
+          <span>{accountant ? 'Memo' : 'Note'}</span>
+          <textarea
+            rows={2}
+            placeholder={accountant ? 'Transaction memo...' : 'Note about this expense...'}
+            value={f.memo}
+            disabled={locked}
+            onChange={(e) => set({ memo: e.target.value })}
+          />
+        </label>
+      </section>
+      <section>
+        <h3>Attachments</h3>
+        <AttachmentDropZone
+          transactionId={expense?.id ?? null}
+          disabled={saving || locked}
+          onPending={(entries) => setPending((p) => [...p, ...entries])}
+          onUpload={(r) => setAttachments((a) => [...a, r.attachment])}
+        />
+        <AttachmentList
+          attachments={attachments}
+          pendingAttachments={pending}
+          onDelete={(id) => setAttachments((a) => a.filter((x) => x.id !== id))}
+          onRemovePending={(id) => setPending((p) => p.filter((x) => x.id !== id))}
+        />
+      </section>
+      {quickVendor && (
+        <QuickVendorDialog<Contact & Record<string, unknown>>
+          onSave={(vendor) => {
+            setVendorList((l) => [...l, vendor]);
+            set({ vendorId: vendor.id });
+            setQuickVendor(false);
+          }}
+          onCancel={() => setQuickVendor(false)}
+        />
+      )}
+      {quickAccount && (
+        <QuickAddAccountDialog<Account & Record<string, unknown>>
+          onSave={(account) => {
+            setCategoryList((l) => [...l, account]);
+            set({ expenseAccountId: account.id }, 'expenseAccountId');
+            setQuickAccount(false);
+          }}
+          onCancel={() => setQuickAccount(false)}
+        />
+      )}
+    </SidePanel>
+  );
+}

@@ -1,0 +1,116 @@
+// "Receive Vendor Refund": the vendor pays a credit's open amount back into a bank or cash account.
+import { useEffect, useRef, useState } from 'react';
+import type { Account } from '../../core/rivuvo/accounts';
+import { api } from '../shell/bridge';
+import { Modal } from '../shell/Modal';
+import { lockStore, useLockStore } from '../shell/lockStore';
+import { toastError, toastSuccess } from '../shell/toastStore';
+import { isBankOrCashSubtype } from '../shared/constants';
+import { DateInput } from '../shared/DateInput';
+import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
+import { formatMoney, todayIso } from '../shared/format';
+import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { moneyOrZero, readMoney } from './purchases';
+
+export interface VendorCreditRefundDialogProps {
+  vendorCreditId: number;
+  availableCredit: string;
+  onRefunded: () => void;
+  onCancel: () => void;
+}
+
+export function VendorCreditRefundDialog({ vendorCreditId, availableCredit, onRefunded, onCancel }: VendorCreditRefundDialogProps) {
+  useLockStore((s) => s.lockedThroughDate);
+  const [accounts, setAccounts] = useState<Account[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [processing, setProcessing] = useState(false);
+  const processingRef = useRef(false);
+  const [bankAccountId, setBankAccountId] = useState<number | null>(null);
+  const [amount, setAmount] = useState(availableCredit);
+  const [date, setDate] = useState(todayIso());
+  const [memo, setMemo] = useState('');
+  const [override, setOverride] = useState<string | null>(null);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const answer = (await api.accounts.list()) as Answer<Account[]>;
+        if (answer?.success && answer.data) {
+          const deposit = answer.data.filter((a) => a.isActive && isBankOrCashSubtype(a.subtype));
+          setAccounts(deposit);
+          setBankAccountId(deposit[0]?.id ?? null);
+        }
+      } catch (err) {
+        console.error('Failed to load bank accounts:', err);
+      }
+      setLoading(false);
+    })();
+  }, []);
+
+  const value = readMoney(amount);
+  const valid = bankAccountId !== null && value !== null && value.gt(0) && value.lte(moneyOrZero(availableCredit)) && !!date;
+  const locked = !!date && lockStore.isDateLocked(date) && override === null;
+
+  const refund = async () => {
+    if (!valid || processingRef.current) return;
+    processingRef.current = true;
+    setProcessing(true);
+    try {
+      const input = { vendorCreditId, bankAccountId, amount, date, ...(memo.trim() ? { memo: memo.trim() } : {}) };
+      const answer = (await api.vendorCredits.refund(input, override !== null ? { reason: override } : undefined)) as Answer;
+      if (answer?.success) {
+        toastSuccess('Refund received');
+        onRefunded();
+      } else toastError(answerError(answer, 'Failed to receive refund'));
+    } catch (err) {
+      toastError(thrownMessage(err, 'Failed to receive refund'));
+    } finally {
+      processingRef.current = false;
+      setProcessing(false);
+    }
+  };
+
+  return (
+    <Modal onCancel={onCancel} labelledBy="vc-refund-heading" className="purchase-dialog" testId="vendor-credit-refund">
+      <h2 id="vc-refund-heading">Receive Vendor Refund</h2>
+      <p>Available credit: {formatMoney(availableCredit)}</p>
+      <LockedPeriodNotice date={date} onOverride={setOverride} overrideProvided={override !== null} />
+      {loading ? (
+        <p>Loading bank accounts...</p>
+      ) : (
+        <>
+          <label className="purchase-field">
+            <span>Deposit To *</span>
+            <select aria-label="Deposit To" value={bankAccountId === null ? '' : String(bankAccountId)} onChange={(e) => setBankAccountId(e.target.value ? Number(e.target.value) : null)}>
+              {accounts.map((a) => (
+                <option key={a.id} value={String(a.id)}>
+                  {a.name}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className="purchase-field">
+            <span>Amount *</span>
+            <input type="text" placeholder="0.00" aria-label="Amount" value={amount} onChange={(e) => setAmount(e.target.value)} />
+          </label>
+          <label className="purchase-field">
+            <span>Date *</span>
+            <DateInput value={date} onChange={setDate} aria-label="Date" />
+          </label>
+          <label className="purchase-field">
+            <span>Memo</span>
+            <textarea rows={2} placeholder="Optional notes..." value={memo} onChange={(e) => setMemo(e.target.value)} />
+          </label>
+        </>
+      )}
+      <div className="purchase-dialog-buttons">
+        <button type="button" onClick={onCancel}>
+          Cancel
+        </button>
+        <button type="button" className="primary" disabled={!valid || processing || loading || locked} onClick={() => void refund()}>
+          {processing ? 'Processing...' : 'Receive Refund'}
+        </button>
+      </div>
+    </Modal>
+  );
+}
