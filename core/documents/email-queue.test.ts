@@ -44,6 +44,7 @@ import { call, ok, resetTestHome, setUpTestHome, tearDownTestHome, type TestHome
 import { closeCompanyFile, closeCurrentFile, getCurrentDatabase, openCompanyFile } from '../companyfile/company-file';
 import { openWithKey, sealWithKey, setPlatformProtectedStorage } from '../platform/secrets';
 import { privateTempDir } from '../platform/folders';
+import { setEventSink } from '../platform/ipc';
 import { resetCredentialStorageForTests } from './credentials';
 import { flushEmailQueue, setEmailDocumentReaders } from './email-queue';
 import * as fx from './document-pdfs.fixture';
@@ -327,6 +328,37 @@ describe('sending through SMTP', () => {
     await ok('email:setConfig', 'none');
     expect(await call('email:send', sendRequest())).toEqual({ success: false, error: 'Email is not configured. Set up email in Settings first.' });
     expect(logCount()).toBe(1);
+  });
+
+  it('every change of a queued row is told to the window with its queue id', async () => {
+    const events: Array<[string, unknown]> = [];
+    setEventSink((event, payload) => {
+      events.push([event, payload]);
+      return 1;
+    });
+    try {
+      await ok('email:setSendDelay', 0);
+      const sent = await ok<{ queueId: string; logId: number }>('email:send', sendRequest());
+      await poll(() => logRow(sent.logId).status).toBe('delivered');
+      await ok('email:setConfig', 'custom', smtpSettings({ password: 'wrong' }));
+      const failed = await ok<{ queueId: string; logId: number }>('email:send', sendRequest());
+      await poll(() => logRow(failed.logId).status).toBe('failed');
+      await ok('email:setSendDelay', 5);
+      const cancelled = await ok<{ queueId: string; logId: number }>('email:send', sendRequest());
+      await ok('email:cancelSend', cancelled.queueId);
+      const mine = events.filter(([e]) => e === 'email:status').map(([, p]) => p as { logId: number; queueId: string; status: string; errorMessage: string | null });
+      expect(mine.map((p) => [p.logId, p.queueId, p.status])).toEqual([
+        [sent.logId, sent.queueId, 'sending'],
+        [sent.logId, sent.queueId, 'delivered'],
+        [failed.logId, failed.queueId, 'sending'],
+        [failed.logId, failed.queueId, 'failed'],
+        [cancelled.logId, cancelled.queueId, 'cancelled'],
+      ]);
+      expect(mine[3].errorMessage).toMatch(/Invalid login/);
+      expect(mine[1].errorMessage).toBeNull();
+    } finally {
+      setEventSink(null);
+    }
   });
 
   it('"starttls" against a server offering no STARTTLS fails and never logs in', async () => {

@@ -7,6 +7,8 @@ import nodemailer from 'nodemailer';
 import { getCompany } from '../companyfile/company';
 import { BRANDED_EMAIL_SENDER } from '../shared/constants';
 import { forgetIssuedTempFile } from '../platform/temp-files';
+import { sendEvent } from '../platform/ipc';
+import { EVENT_CHANNELS } from '../shared/channels';
 import type { CreditMemoDetails, DocumentCompany, EstimateDetails, InvoiceDetails, VendorCreditDetails } from './document-details';
 import {
   generateCreditMemoPdf,
@@ -390,11 +392,26 @@ interface QueueEntry {
 const emailSendQueue = new Map<string, QueueEntry>();
 let emailQueueCounter = 0;
 /** Sends under way, with the row each will finish. */
-const inFlight = new Map<Promise<void>, { db: Database; logId: number }>();
+const inFlight = new Map<Promise<void>, { db: Database; logId: number; queueId: string }>();
 
 export const NOT_SENT_MESSAGE = 'Not sent: Quillfen Rivuvo closed before the e-mail was sent.';
 /** How long closing the company file or quitting waits for e-mails still going out. */
 export const FLUSH_LIMIT_MS = 30_000;
+
+/** What the window hears each time a queued e-mail's log row changes. */
+export interface EmailStatusEvent {
+  logId: number;
+  queueId: string;
+  status: EmailLogStatus;
+  errorMessage: string | null;
+}
+
+/** Writes the row's new status and tells the window, so the undo toast and the log follow the send. */
+function markEmailStatus(db: Database, logId: number, queueId: string, status: EmailLogStatus, errorMessage?: string): void {
+  setEmailLogStatus(db, logId, status, errorMessage);
+  const event: EmailStatusEvent = { logId, queueId, status, errorMessage: errorMessage ?? null };
+  sendEvent(EVENT_CHANNELS.EMAIL_STATUS, event);
+}
 
 const oneLine = (text: string): string => text.replace(/[\r\n]+/g, (m) => ' '.repeat(m.length));
 
@@ -450,19 +467,19 @@ function fire(queueId: string): void {
   if (!db.open) return;
   const run = (async () => {
     try {
-      setEmailLogStatus(db, logId, 'sending');
+      markEmailStatus(db, logId, queueId, 'sending');
       try {
         await deliverQueuedEmail(db, request, config);
-        if (db.open) setEmailLogStatus(db, logId, 'delivered');
+        if (db.open) markEmailStatus(db, logId, queueId, 'delivered');
       } catch (err) {
         const message = err instanceof Error && err.message ? err.message : 'Unknown send error';
-        if (db.open) setEmailLogStatus(db, logId, 'failed', message);
+        if (db.open) markEmailStatus(db, logId, queueId, 'failed', message);
       }
     } catch (err) {
       console.error('Email send error:', err);
     }
   })();
-  inFlight.set(run, { db, logId });
+  inFlight.set(run, { db, logId, queueId });
   void run.finally(() => inFlight.delete(run));
 }
 
@@ -486,7 +503,7 @@ export function cancelQueuedEmail(_db: Database, queueId: unknown): boolean {
   if (!entry) return false;
   clearTimeout(entry.timer);
   emailSendQueue.delete(queueId);
-  if (entry.db.open) setEmailLogStatus(entry.db, entry.logId, 'cancelled');
+  if (entry.db.open) markEmailStatus(entry.db, entry.logId, queueId, 'cancelled');
   return true;
 }
 
@@ -511,8 +528,8 @@ export async function flushEmailQueue(limitMs = FLUSH_LIMIT_MS): Promise<void> {
   });
   await Promise.race([Promise.all([...inFlight.keys()]), limit]);
   clearTimeout(timer);
-  for (const { db, logId } of inFlight.values()) {
-    if (db.open) setEmailLogStatus(db, logId, 'failed', NOT_SENT_MESSAGE);
+  for (const { db, logId, queueId } of inFlight.values()) {
+    if (db.open) markEmailStatus(db, logId, queueId, 'failed', NOT_SENT_MESSAGE);
   }
 }
 
@@ -525,7 +542,7 @@ export function abandonQueuedEmails(db: Database): void {
     if (entry.db !== db) continue;
     clearTimeout(entry.timer);
     emailSendQueue.delete(queueId);
-    if (db.open) setEmailLogStatus(db, entry.logId, 'failed', NOT_SENT_MESSAGE);
+    if (db.open) markEmailStatus(db, entry.logId, queueId, 'failed', NOT_SENT_MESSAGE);
   }
 }
 

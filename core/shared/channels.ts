@@ -278,4 +278,4 @@ export const UNBOUND_CHANNELS: readonly string[] = ['file:save', 'file:backup', 
 export const LITERAL_CHANNELS = { PING: 'ping', FILE_GET_CURRENT: 'file:getCurrent', ACCOUNTS_GET_BY_TYPE: 'accounts:getByType' } as const;
 
 /** Event channels the core sends to the window. */
-export const EVENT_CHANNELS = { APP_UPDATE_STATUS: 'app:updateStatus', APP_CLOSING: 'app:closing', FILE_AUTO_OPEN: 'file:autoOpen', ATTACHMENTS_MIGRATION_PROGRESS: 'attachments:migrationProgress' } as const;
+export const EVENT_CHANNELS = { APP_UPDATE_STATUS: 'app:updateStatus', APP_CLOSING: 'app:closing', FILE_AUTO_OPEN: 'file:autoOpen', ATTACHMENTS_MIGRATION_PROGRESS: 'attachments:migrationProgress', EMAIL_STATUS: 'email:status' } as const;

@@ -11,7 +11,8 @@ import { formatDate, formatMoney, getPresetDateRange, todayIso } from '../shared
 import { derivedTaxRate, readAmount } from '../shared/lineItems';
 import { useLatestRequest } from '../shared/useLatestRequest';
 import { InvoiceForm } from './InvoiceForm';
-import { InvoiceViewPlaceholder } from './InvoiceViewPlaceholder';
+import { InvoiceView, type InvoiceViewRecord } from './InvoiceView';
+import { EmailDocumentDialog } from './email/EmailDocumentDialog';
 import { ReceivePaymentDialog } from './ReceivePaymentDialog';
 import { RemoveInvoiceDialog } from './RemoveInvoiceDialog';
 import {
@@ -120,6 +121,8 @@ export function InvoicesPage() {
   const [listError, setListError] = useState<string | null>(null);
   const [form, setForm] = useState<FormState | null>(null);
   const [viewing, setViewing] = useState<InvoiceRecord | null>(null);
+  // A new invoice to e-mail right after it was saved with "Email to customer".
+  const [emailing, setEmailing] = useState<{ invoiceId: number; email: string; customerName: string; number: string } | null>(null);
   const [removing, setRemoving] = useState<InvoiceRecord | null>(null);
   const [payment, setPayment] = useState<PaymentTarget>({ open: false });
 
@@ -411,9 +414,23 @@ export function InvoicesPage() {
           accounts={accounts}
           onSave={save}
           onCancel={() => setForm(null)}
+          onEmailAfterSave={(invoiceId, email, customerName, number) => setEmailing({ invoiceId, email, customerName, number })}
         />
       )}
-      {viewing && <InvoiceViewPlaceholder invoice={viewing} onClose={() => setViewing(null)} />}
+      {/* The rows are the core's full invoice details; the page's record type names only what it uses. */}
+      {viewing && <InvoiceView invoice={viewing as unknown as InvoiceViewRecord} onClose={() => setViewing(null)} />}
+      {emailing && (
+        <EmailDocumentDialog
+          documentType="Invoice"
+          transactionId={emailing.invoiceId}
+          contactEmail={emailing.email}
+          contactName={emailing.customerName}
+          documentNumber={emailing.number}
+          mergeContext={{ ClientName: emailing.customerName, InvoiceNumber: emailing.number }}
+          onClose={() => setEmailing(null)}
+          onSent={() => setEmailing(null)}
+        />
+      )}
       {removing && (
         <RemoveInvoiceDialog
           invoice={removing}

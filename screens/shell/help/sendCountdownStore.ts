@@ -5,6 +5,8 @@ import { useStore } from 'zustand';
 export interface SendCountdownEntry {
   recipientEmail: string;
   queueId: string | number;
+  /** The e-mail's log row, whose status events tell the toast how the send ended. */
+  logId?: number;
   delaySeconds: number;
   transactionId?: number;
 }

@@ -26,4 +26,5 @@ appStore.subscribe((next, previous) => {
 import '../../shared/testing/registerControlsHarness';
 import '../../shared/testing/registerFilesHarness';
 import '../../rivuvo/testing/registerLedgerEditorsHarness';
+import '../../sales/testing/registerInvoiceViewHarness';
 import '../../purchases/recurring/testing/registerRecurringHarness';
