@@ -288,22 +288,23 @@ describe('register', () => {
     await page.getByText('Checking Account / Harbor Supply').waitFor();
   });
 
-  it('"Make recurring" on the Harbor Supply row fills the stand-in editor', async () => {
+  it('"Make recurring" on the Harbor Supply row opens the recurring editor filled from the row and saves the template', async () => {
     await openRoute(`/banking/${acc('Checking Account')}`, 'Checking Account');
     const harbor = tx.get('harbor')!;
     await page.locator(`tr.register-row[data-transaction-id="${harbor}"]`).getByRole('button', { name: 'Make Recurring' }).click();
-    const editor = page.getByTestId('recurring-template-editor');
+    const editor = page.getByRole('dialog', { name: 'New Recurring Transaction' });
     await editor.waitFor();
-    const cells = await editor.locator('tr').allTextContents();
-    expect(cells).toEqual([
-      'Typeexpense',
-      'NameMonthly Harbor Supply',
-      'Start from2024-06-05',
-      `Paid from account${acc('Checking Account')}`,
-      `Expense account${acc('Office Supplies')}`,
-      'Amount75.00',
-    ]);
-    await editor.getByRole('button', { name: 'Cancel' }).click();
+    expect(await editor.locator('#recurring-name').inputValue()).toBe('Monthly Harbor Supply');
+    await editor.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('"Monthly Harbor Supply" created').waitFor();
+    await page.getByText('Recurring transaction created').waitFor();
+    await editor.waitFor({ state: 'detached' });
+    const list = await callApi<Answer<{ templates: { name: string; type: string; templateData: Record<string, unknown> }[] }>>(page, 'recurring.list', {});
+    const made = list.data!.templates.find((t) => t.name === 'Monthly Harbor Supply')! as unknown as { id: number; type: string; templateData: Record<string, unknown> };
+    expect(made.type).toBe('expense');
+    expect(made.templateData).toMatchObject({ paidFromAccountId: acc('Checking Account'), expenseAccountId: acc('Office Supplies'), expenseAmount: '75.00' });
+    // The template starts in 2024: removed again, so that no catch-up of its missed dates stands in the way of the next steps.
+    expect(await callApi<Answer>(page, 'recurring.delete', made.id)).toMatchObject({ success: true });
   });
 
   it('a three-line transaction opens the journal entry editor; its duplicate is dated today with no reference', async () => {
