@@ -8,12 +8,13 @@ import { BackupsPage } from './settings/BackupsPage';
 import { CompanySettingsPage } from './settings/CompanySettingsPage';
 import { PreferencesPage } from './settings/PreferencesPage';
 import { ExchangeRatesPage } from '../rivuvo/ExchangeRatesPage';
+import { CreditMemosPage } from '../sales/CreditMemosPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
   InvoicesPage: placeholder('Invoices'),
   EstimatesPage: placeholder('Estimates'),
-  CreditMemosPage: placeholder('Credit Memos'),
+  CreditMemosPage,
   CustomersPage: placeholder('Customers'),
   VendorsPage: placeholder('Vendors'),
   TransactionsPage: placeholder('Transactions'),
