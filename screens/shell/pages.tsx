@@ -9,11 +9,12 @@ import { CompanySettingsPage } from './settings/CompanySettingsPage';
 import { PreferencesPage } from './settings/PreferencesPage';
 import { ExchangeRatesPage } from '../rivuvo/ExchangeRatesPage';
 import { CreditMemosPage } from '../sales/CreditMemosPage';
+import { EstimatesPage } from '../sales/EstimatesPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
   InvoicesPage: placeholder('Invoices'),
-  EstimatesPage: placeholder('Estimates'),
+  EstimatesPage,
   CreditMemosPage,
   CustomersPage: placeholder('Customers'),
   VendorsPage: placeholder('Vendors'),

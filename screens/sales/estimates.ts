@@ -1,0 +1,83 @@
+// The estimate records as the screens read them and the actions the estimates page carries out.
+export type EstimateStatus = 'Draft' | 'Sent' | 'Accepted' | 'Declined' | 'Converted';
+export type EstimateDisplayStatus = EstimateStatus | 'Expired';
+
+export interface EstimateParty {
+  id: number;
+  name: string;
+  company?: string | null;
+  email?: string | null;
+  address?: string | null;
+  city?: string | null;
+  state?: string | null;
+  zip?: string | null;
+  country?: string | null;
+}
+
+export interface EstimateItem {
+  id: number;
+  description: string;
+  quantity: string;
+  rate: string;
+  amount: string;
+  sortOrder: number;
+  account?: { id: number; name: string } | null;
+}
+
+export interface EstimateDetails {
+  id: number;
+  number: string;
+  contactId: number;
+  date: string;
+  expiryDate: string | null;
+  status: EstimateStatus;
+  memo: string | null;
+  notes: string | null;
+  taxRate: string | null;
+  currencyCode?: string;
+  exchangeRate?: string;
+  convertedInvoiceId: number | null;
+  customer?: EstimateParty | null;
+  items: EstimateItem[];
+  subtotal: string;
+  tax: string;
+  total: string;
+  displayStatus: EstimateDisplayStatus;
+  convertedInvoice: { id: number; number: string } | null;
+}
+
+export type EstimateAction = 'view' | 'edit' | 'send' | 'accept' | 'decline' | 'convert' | 'duplicate' | 'delete';
+
+/** The status actions an estimate offers, in the order of the row and the view. */
+export function estimateActions(e: Pick<EstimateDetails, 'status' | 'displayStatus'>): EstimateAction[] {
+  const actions: EstimateAction[] = [];
+  if (e.status === 'Draft') actions.push('edit', 'send', 'delete');
+  if (e.status === 'Sent') actions.push('edit', 'accept', 'decline');
+  if (e.status === 'Accepted') actions.push('convert');
+  if (e.status === 'Declined' || e.displayStatus === 'Expired') actions.push('duplicate');
+  return actions;
+}
+
+export const ESTIMATE_ACTION_TITLES: Readonly<Record<EstimateAction, string>> = {
+  view: 'View',
+  edit: 'Edit',
+  send: 'Mark as Sent',
+  accept: 'Accept',
+  decline: 'Decline',
+  convert: 'Convert to Invoice',
+  duplicate: 'Duplicate',
+  delete: 'Delete',
+};
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** "2025-03-04" as "March 4, 2025", whatever the date preference; "-" without a date. */
+export function longDate(date: string | null | undefined): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date ?? '');
+  if (!m) return '-';
+  return `${MONTHS[Number(m[2]) - 1]} ${Number(m[3])}, ${m[1]}`;
+}
+
+export function estimateNumberOrId(e: { id: number; number?: string | null }): string {
+  return e.number ? e.number : `#${e.id}`;
+}
