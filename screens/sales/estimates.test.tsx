@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 
 vi.mock('../../bridge/client', async () => (await import('../shell/testing/fake-core')).fakeClientModule());
-import { fakeCore, ok } from '../shell/testing/fake-core';
+import { fail, fakeCore, ok } from '../shell/testing/fake-core';
 import { resetAppStoreForTests } from '../shell/appStore';
-import { clearToastsForTests } from '../shell/toastStore';
+import { clearToastsForTests, toastStore } from '../shell/toastStore';
 import { flush } from '../shared/testing/testHelpers';
 import { EstimateView } from './EstimateView';
-import { estimateActions, longDate, type EstimateDetails } from './estimates';
+import { estimateActions, longDate, saveEstimateThenSend, type EstimateDetails } from './estimates';
 
 const estimate = (over: Partial<EstimateDetails> = {}): EstimateDetails => ({
   id: 12,
@@ -93,5 +93,26 @@ describe('EstimateView', () => {
     expect(screen.getByText(/This estimate has been converted to Invoice/).textContent).toBe('This estimate has been converted to Invoice #40');
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Print', 'PDF', '×']);
     screen.getByText('This estimate is valid until April 1, 2025.');
+  });
+});
+
+describe('saving an estimate', () => {
+  it.each([
+    ['a refused send', () => fail('Only Draft estimates can be sent'), ['error: Only Draft estimates can be sent']],
+    ['a send without a message', () => ({ success: false }), ['error: Failed to send estimate']],
+    ['a good send', () => ok({}), []],
+  ])('"Save & Mark Sent" with %s keeps the saved id', async (_name, send, shown) => {
+    fakeCore.answer('estimates:create', ok({ id: 31 }));
+    fakeCore.answer('estimates:send', send);
+    expect(await saveEstimateThenSend({ customerId: 1 }, null, true)).toBe(31);
+    expect(fakeCore.callsOf('estimates:send')).toEqual([[31]]);
+    expect(toastStore.toasts.map((t) => `${t.type}: ${t.message}`)).toEqual(shown);
+  });
+
+  it('answers nothing and sends nothing more when the save is refused', async () => {
+    fakeCore.answer('estimates:update', fail('Line amounts cannot be negative'));
+    expect(await saveEstimateThenSend({}, 5, true)).toBeNull();
+    expect(fakeCore.callsOf('estimates:send')).toEqual([]);
+    expect(toastStore.toasts.map((t) => t.message)).toEqual(['Line amounts cannot be negative']);
   });
 });

@@ -1,4 +1,8 @@
 // The estimate records as the screens read them and the actions the estimates page carries out.
+import { api } from '../shell/bridge';
+import { toastError } from '../shell/toastStore';
+import { answerError, thrownMessage, type Answer } from '../shared/answer';
+
 export type EstimateStatus = 'Draft' | 'Sent' | 'Accepted' | 'Declined' | 'Converted';
 export type EstimateDisplayStatus = EstimateStatus | 'Expired';
 
@@ -80,4 +84,34 @@ export function longDate(date: string | null | undefined): string {
 
 export function estimateNumberOrId(e: { id: number; number?: string | null }): string {
   return e.number ? e.number : `#${e.id}`;
+}
+
+
+/**
+ * Saves an estimate (update when `editedId` is given, else create) and, for "Save & Mark Sent",
+ * marks it sent. Answers the saved estimate's id, or null when the save failed. A refused send
+ * is reported, yet the estimate stays saved and its id is answered.
+ */
+export async function saveEstimateThenSend(input: unknown, editedId: number | null, markSent: boolean): Promise<number | null> {
+  let id: number | null = null;
+  try {
+    const answer = (await (editedId !== null ? api.estimates.update(editedId, input) : api.estimates.create(input))) as Answer<{ id?: number }>;
+    if (!answer?.success) {
+      toastError(answerError(answer, 'Failed to save estimate'));
+      return null;
+    }
+    id = typeof answer.data?.id === 'number' ? answer.data.id : null;
+  } catch (err) {
+    toastError(thrownMessage(err, 'Failed to save estimate'));
+    return null;
+  }
+  if (markSent && id !== null) {
+    try {
+      const sent = (await api.estimates.send(id)) as Answer;
+      if (!sent?.success) toastError(answerError(sent, 'Failed to send estimate'));
+    } catch (err) {
+      toastError(thrownMessage(err, 'Failed to send estimate'));
+    }
+  }
+  return id;
 }
