@@ -42,7 +42,7 @@ export const BRIDGE_METHODS = {
     rivuvo: { channel: 'accounts:ledger', argc: 4 },
   },
   'contacts': {
-    list: { channel: 'contacts:list', argc: 1 },
+    list: { channel: 'contacts:list', argc: 2 },
     get: { channel: 'contacts:get', argc: 1 },
     create: { channel: 'contacts:create', argc: 1 },
     update: { channel: 'contacts:update', argc: 2 },

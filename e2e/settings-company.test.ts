@@ -203,7 +203,8 @@ describe('reset of the company data', () => {
     expect(requests('file:reset')).toEqual([]);
     await word.fill('RESET');
     await confirm.click();
-    await page.getByRole('heading', { level: 1, name: 'Chart of Accounts' }).waitFor();
+    // The chart of accounts, titled as in simple mode.
+    await page.getByRole('heading', { level: 1, name: 'Categories', exact: true }).waitFor();
     expect(requests('file:reset')).toEqual([[]]);
     expect(sqlite('SELECT count(*) FROM transactions')).toBe('0');
     expect(sqlite('SELECT count(*) FROM contacts')).toBe('0');

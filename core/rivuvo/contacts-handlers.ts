@@ -121,8 +121,13 @@ function convert(raw: unknown, update: boolean): ContactInput {
 export function registerContactHandlers(): void {
   const db = getContactDatabase;
   const wrap = wrapContactResult;
-  handle(IPC_CHANNELS.CONTACTS_LIST, (type) =>
-    wrap(() => listContacts(db(), typeof type === 'string' && type !== '' ? type : undefined, false)),
+  handle(IPC_CHANNELS.CONTACTS_LIST, (type, options) =>
+    wrap(() => {
+      // Only a literal `includeInactive: true` widens the list; anything else keeps the active ones.
+      const includeInactive =
+        typeof options === 'object' && options !== null && (options as { includeInactive?: unknown }).includeInactive === true;
+      return listContacts(db(), typeof type === 'string' && type !== '' ? type : undefined, includeInactive);
+    }),
   );
   handle(IPC_CHANNELS.CONTACTS_GET, (id) => wrap(() => getContact(db(), contactId(id))));
   handle(IPC_CHANNELS.CONTACTS_CREATE, (data) => wrap(() => createContact(db(), convert(data, false))));

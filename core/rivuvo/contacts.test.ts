@@ -194,6 +194,14 @@ describe('list and search', () => {
     expect((await ok<Contact[]>(C.CONTACTS_LIST, 'Vendor')).map((c) => c.name)).toEqual(['Zed']);
   });
 
+  it.each([
+    [{ includeInactive: true }, ['50% Off', 'Acme', 'Acorn (old)', 'Bravo']],
+    [{ includeInactive: 'yes' }, ['50% Off', 'Acme', 'Bravo']],
+    [undefined, ['50% Off', 'Acme', 'Bravo']],
+  ])('with the option %j lists the inactive ones too only when it is exactly true', async (options, names) => {
+    expect((await ok<Contact[]>(C.CONTACTS_LIST, 'Customer', options)).map((c) => c.name)).toEqual(names);
+  });
+
   it('finds by name or company, ignoring case, active only', async () => {
     const names = async (...args: unknown[]) => (await ok<Contact[]>(C.CONTACTS_SEARCH, ...args)).map((c) => c.name);
     expect(await names(' ac ')).toEqual(['Acme', 'Zed']);

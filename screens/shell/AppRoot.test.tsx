@@ -103,7 +103,7 @@ describe('AppRoot', () => {
     act(() => appStore.openFile('/c/a.rivuvo', 'A'));
     expect(await screen.findByText('Generated 2 recurring transactions')).toBeTruthy();
     expect(screen.getByText('1 recurring item to review')).toBeTruthy();
-    expect(await screen.findByRole('heading', { name: 'Overdue Recurring Transactions' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Overdue Recurring Items' })).toBeTruthy();
     fireEvent.click(screen.getByText('Handle Later'));
 
     await act(async () => {

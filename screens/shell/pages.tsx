@@ -8,24 +8,31 @@ import { BackupsPage } from './settings/BackupsPage';
 import { CompanySettingsPage } from './settings/CompanySettingsPage';
 import { PreferencesPage } from './settings/PreferencesPage';
 import { ExchangeRatesPage } from '../rivuvo/ExchangeRatesPage';
+import { TransactionsPage } from '../rivuvo/TransactionsPage';
+import { AccountRivuvoPage } from '../rivuvo/AccountRivuvoPage';
+import { ChartOfAccountsPage } from '../rivuvo/ChartOfAccountsPage';
+import { CustomersPage, VendorsPage } from '../rivuvo/ContactsPage';
+import { RecurringPage } from '../purchases/recurring/RecurringPage';
+import { RecurringDetailPage } from '../purchases/recurring/RecurringDetailPage';
+import { InvoicesPage } from '../sales/InvoicesPage';
 import { CreditMemosPage } from '../sales/CreditMemosPage';
 import { EstimatesPage } from '../sales/EstimatesPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
-  InvoicesPage: placeholder('Invoices'),
+  InvoicesPage,
   EstimatesPage,
   CreditMemosPage,
-  CustomersPage: placeholder('Customers'),
-  VendorsPage: placeholder('Vendors'),
-  TransactionsPage: placeholder('Transactions'),
-  ChartOfAccountsPage: placeholder('Chart of Accounts'),
+  CustomersPage,
+  VendorsPage,
+  TransactionsPage,
+  ChartOfAccountsPage,
   ExchangeRatesPage,
   BankingPage: placeholder('Banking'),
   ExpensesPage: placeholder('Expenses'),
   BillsPage: placeholder('Bills'),
   VendorCreditsPage: placeholder('Vendor Credits'),
-  RecurringPage: placeholder('Recurring Transactions'),
+  RecurringPage,
   ContractorsPage: placeholder('Contractors'),
   ReportsPage: placeholder('Reports'),
   ExportPage: placeholder('Export'),
@@ -36,8 +43,8 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   PreferencesPage,
   BackupsPage,
   AboutPage,
-  AccountRivuvoPage: placeholder('Account Ledger'),
-  RecurringDetailPage: placeholder('Recurring Template'),
+  AccountRivuvoPage,
+  RecurringDetailPage,
   ReportDrilldownPage: placeholder('Report Details'),
 };
 

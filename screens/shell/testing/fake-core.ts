@@ -39,6 +39,11 @@ export const FAKE_SERVICE_INFO = {
 
 function answerDefaults(): void {
   responders.set('app:getServiceInfo', () => FAKE_SERVICE_INFO);
+  // The start page (the invoices page) loads its list and lookups; an empty company answers them.
+  responders.set('invoices:list', () => ({ success: true, data: { invoices: [], total: 0 } }));
+  responders.set('contacts:list', () => ({ success: true, data: [] }));
+  responders.set('accounts:list', () => ({ success: true, data: [] }));
+  responders.set('company:get', () => ({ success: true, data: {} }));
 }
 answerDefaults();
 

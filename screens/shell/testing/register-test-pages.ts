@@ -26,3 +26,4 @@ appStore.subscribe((next, previous) => {
 import '../../shared/testing/registerControlsHarness';
 import '../../shared/testing/registerFilesHarness';
 import '../../rivuvo/testing/registerLedgerEditorsHarness';
+import '../../purchases/recurring/testing/registerRecurringHarness';

@@ -1,0 +1,440 @@
+// The side panel in which the user creates an invoice, edits one or starts one from a copy. The
+// page that opens it performs the save; the form fills itself, previews the amounts the core will
+// store, checks the input and, after a creation, attaches the files chosen before the invoice existed.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { FormEvent } from 'react';
+import { api } from '../shell/bridge';
+import { appStore, useAppStore, type NavigationGuardRequest } from '../shell/appStore';
+import { lockStore, useLockStore } from '../shell/lockStore';
+import { showConfirm } from '../shell/confirmStore';
+import { toastError } from '../shell/toastStore';
+import type { Answer } from '../shared/answer';
+import { AttachmentDropZone } from '../shared/AttachmentDropZone';
+import { AttachmentList } from '../shared/AttachmentList';
+import type { Attachment, AttachmentUploadResult, PendingAttachment } from '../shared/attachments';
+import { ContactPicker } from '../shared/ContactPicker';
+import { DateInput } from '../shared/DateInput';
+import { DocumentLineItems } from '../shared/DocumentLineItems';
+import { ExchangeRateField } from '../shared/ExchangeRateField';
+import { todayIso } from '../shared/format';
+import {
+  derivedTaxRate,
+  hasCompleteRow,
+  initialRows,
+  itemsToSend,
+  LINE_ITEM_RULES,
+  readAmount,
+  rowsFromItems,
+  type RowList,
+} from '../shared/lineItems';
+import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
+import { QuickAddCustomerDialog } from '../shared/QuickAddCustomerDialog';
+import { exchangeRateError, useExchangeRate, type FillKind } from '../shared/useExchangeRate';
+import { attachPendingFiles } from './attachPendingFiles';
+import {
+  addLocalDays,
+  type IncomeAccount,
+  type InvoiceCustomer,
+  type InvoiceInput,
+  type InvoiceRecord,
+  type LockOverride,
+} from './invoiceRecords';
+import './invoices.css';
+
+export interface InvoiceFormProps {
+  invoice: InvoiceRecord | null;
+  duplicateData?: InvoiceRecord | null;
+  customers: readonly InvoiceCustomer[];
+  accounts: readonly IncomeAccount[];
+  /** Performs the request; answers the new invoice's id after a creation, none otherwise. */
+  onSave: (input: InvoiceInput, override?: LockOverride) => Promise<number | null | undefined>;
+  onCancel: () => void;
+  onEmailAfterSave?: (invoiceId: number, email: string, customerName: string, number: string) => void;
+}
+
+type ErrorKey = 'customerId' | 'date' | 'items' | 'exchangeRate';
+type Errors = Partial<Record<ErrorKey, string>>;
+
+interface Fields {
+  customerId: number | null;
+  number: string;
+  date: string;
+  dueDate: string;
+  memo: string;
+  taxRate: string;
+}
+
+function dueFromTerms(customers: readonly InvoiceCustomer[], customerId: number | null, date: string): string | null {
+  if (customerId === null || !date) return null;
+  const terms = customers.find((c) => c.id === customerId)?.paymentTermsDays ?? 0;
+  return terms > 0 ? addLocalDays(date, terms) : null;
+}
+
+/** What the unsaved-changes test compares with the filling. */
+function snapshotOf(fields: Fields, rows: RowList): string {
+  return JSON.stringify([fields, rows.rows.map((r) => [r.description, r.quantity, r.rate, r.accountId])]);
+}
+
+export function InvoiceForm({
+  invoice,
+  duplicateData = null,
+  customers,
+  accounts,
+  onSave,
+  onCancel,
+  onEmailAfterSave,
+}: InvoiceFormProps) {
+  const accountant = useAppStore((s) => s.currentMode) === 'accountant';
+  useLockStore((s) => s.lockedThroughDate);
+
+  const [fields, setFields] = useState<Fields>({
+    customerId: null,
+    number: '',
+    date: todayIso(),
+    dueDate: '',
+    memo: '',
+    taxRate: '0',
+  });
+  const [rows, setRows] = useState<RowList>(initialRows);
+  const [snapshot, setSnapshot] = useState('');
+  const [overrideReason, setOverrideReason] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const savedRef = useRef(false);
+  const [errors, setErrors] = useState<Errors>({});
+  const [customerList, setCustomerList] = useState<InvoiceCustomer[]>(() => [...customers]);
+  const [accountList, setAccountList] = useState<IncomeAccount[]>(() => [...accounts]);
+  const [attachments, setAttachments] = useState<Attachment[]>([]);
+  const [pending, setPending] = useState<PendingAttachment[]>([]);
+  const [emailAfterSave, setEmailAfterSave] = useState(false);
+  const [quickCustomer, setQuickCustomer] = useState(false);
+  const [quickAccount, setQuickAccount] = useState(false);
+  const panelRef = useRef<HTMLDivElement>(null);
+
+  const rate = useExchangeRate({ customerId: fields.customerId, date: fields.date });
+  const { fill } = rate;
+
+  useEffect(() => setCustomerList([...customers]), [customers]);
+  useEffect(() => setAccountList([...accounts]), [accounts]);
+
+  // --- filling ---------------------------------------------------------------------------------
+  useLayoutEffect(() => {
+    let alive = true;
+    let kind: FillKind = 'new';
+    let next: Fields;
+    let nextRows: RowList;
+    if (invoice) {
+      kind = 'edit';
+      next = {
+        customerId: invoice.contactId,
+        number: invoice.number ?? '',
+        date: invoice.date,
+        dueDate: invoice.dueDate ?? '',
+        memo: invoice.memo ?? '',
+        taxRate: derivedTaxRate(invoice.tax, invoice.subtotal),
+      };
+      nextRows = rowsFromItems(invoice.items);
+      fill(kind, invoice.currencyCode ?? null, invoice.exchangeRate ?? '', invoice.date);
+    } else if (duplicateData) {
+      kind = 'copy';
+      next = {
+        customerId: duplicateData.contactId,
+        number: '',
+        date: todayIso(),
+        dueDate: '',
+        memo: duplicateData.memo ?? '',
+        taxRate: derivedTaxRate(duplicateData.tax, duplicateData.subtotal),
+      };
+      nextRows = rowsFromItems(duplicateData.items);
+      fill(kind, duplicateData.currencyCode ?? null, '', next.date);
+    } else {
+      next = { customerId: null, number: '', date: todayIso(), dueDate: '', memo: '', taxRate: '0' };
+      nextRows = initialRows();
+      fill(kind, null, '', next.date);
+    }
+    // The due-date rule acts on the filled values; the filling includes its result.
+    if (next.dueDate === '') next.dueDate = dueFromTerms(customers, next.customerId, next.date) ?? '';
+    setFields(next);
+    setRows(nextRows);
+    setSnapshot(snapshotOf(next, nextRows));
+    setErrors({});
+    setAttachments([]);
+    setPending([]);
+    setEmailAfterSave(false);
+    if (invoice) {
+      Promise.resolve()
+        .then(() => api.attachments.list(invoice.id) as Promise<Answer<Attachment[]>>)
+        .then((r) => {
+          if (alive && r?.success && Array.isArray(r.data)) setAttachments(r.data);
+        })
+        .catch((err) => console.error('Failed to load attachments:', err));
+    }
+    return () => {
+      alive = false;
+    };
+    // Filling follows the invoice and the copy only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [invoice, duplicateData]);
+
+  // The customer is focused when a new invoice or a copy opens.
+  useEffect(() => {
+    if (invoice) return;
+    panelRef.current?.querySelector<HTMLInputElement>('.invoice-customer input')?.focus();
+  }, [invoice, duplicateData]);
+
+  // Due date from the payment terms, whenever it is empty with a customer and a date.
+  useEffect(() => {
+    if (fields.dueDate !== '') return;
+    const due = dueFromTerms(customerList, fields.customerId, fields.date);
+    if (due) setFields((f) => (f.dueDate === '' ? { ...f, dueDate: due } : f));
+  }, [fields.customerId, fields.dueDate, fields.date, customerList]);
+
+  // --- derived ---------------------------------------------------------------------------------
+  const locked = fields.date !== '' && lockStore.isDateLocked(fields.date);
+  const readOnly = locked && overrideReason === null;
+  const customer = customerList.find((c) => c.id === fields.customerId);
+  const customerEmail = customer?.email ? customer.email : null;
+  const emailAllowed = !invoice && customerEmail !== null;
+  const title = invoice ? 'Edit Invoice' : 'New Invoice';
+  const saveLabel = saving ? 'Saving...' : invoice ? 'Save Changes' : accountant ? 'Post Transaction' : 'Create Invoice';
+  const dirty = snapshot !== '' && snapshotOf(fields, rows) !== snapshot;
+
+  const set = <K extends keyof Fields>(key: K, value: Fields[K]) => setFields((f) => ({ ...f, [key]: value }));
+
+  // --- leaving with typed changes --------------------------------------------------------------
+  const leaveState = useRef({ dirty, discarded: false, onCancel });
+  leaveState.current.dirty = dirty;
+  leaveState.current.onCancel = onCancel;
+  useEffect(() => {
+    const guard = (request: NavigationGuardRequest): boolean => {
+      const s = leaveState.current;
+      if (!s.dirty || s.discarded || savedRef.current) return true;
+      void showConfirm({
+        title: 'Discard unsaved changes?',
+        message: 'This invoice has changes that have not been saved. Leaving now discards them.',
+        confirmLabel: 'Discard',
+        cancelLabel: 'Keep editing',
+        danger: true,
+      }).then((leave) => {
+        if (!leave) return;
+        void appStore.completeLeave(request, () => {
+          s.discarded = true;
+        });
+      });
+      return false;
+    };
+    appStore.setNavigationGuard(guard);
+    return () => appStore.clearNavigationGuard();
+  }, []);
+
+  // --- save ------------------------------------------------------------------------------------
+  const validate = (): Errors => {
+    const found: Errors = {};
+    if (fields.customerId === null) found.customerId = 'Customer is required';
+    if (!fields.date) found.date = 'Date is required';
+    if (!hasCompleteRow(rows.rows, 'invoice')) found.items = LINE_ITEM_RULES.invoice.itemsMessage;
+    const rateError = exchangeRateError(rate.foreign, rate.exchangeRate, 'invoice');
+    if (rateError) found.exchangeRate = rateError;
+    return found;
+  };
+
+  const save = async () => {
+    if (savingRef.current || savedRef.current || readOnly) return;
+    const found = validate();
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const input: InvoiceInput = { date: fields.date, customerId: fields.customerId!, items: itemsToSend(rows.rows, 'invoice') };
+      const number = fields.number.trim();
+      if (number) input.number = number;
+      if (fields.dueDate) input.dueDate = fields.dueDate;
+      const memo = fields.memo.trim();
+      if (memo) input.memo = memo;
+      const tax = readAmount(fields.taxRate);
+      if (fields.taxRate.trim() !== '' && !(tax !== null && tax.isZero())) input.taxRate = fields.taxRate;
+      const money = rate.forSave();
+      if (money.currencyCode) input.currencyCode = money.currencyCode;
+      if (money.exchangeRate) input.exchangeRate = money.exchangeRate;
+      const override = overrideReason !== null ? { reason: overrideReason } : undefined;
+      const id = override ? await onSave(input, override) : await onSave(input);
+      if (typeof id === 'number') {
+        savedRef.current = true;
+        await attachPendingFiles(id, pending);
+        if (emailAfterSave && customerEmail && onEmailAfterSave) {
+          onEmailAfterSave(id, customerEmail, customer?.name ?? '', number);
+        }
+      }
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void save();
+  };
+
+  // --- keys ------------------------------------------------------------------------------------
+  const keyState = useRef({ quick: false, onCancel });
+  keyState.current = { quick: quickCustomer || quickAccount, onCancel };
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      if (keyState.current.quick) return;
+      if ((e.target as Element | null)?.closest?.('.modal-box')) return;
+      keyState.current.onCancel();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+
+  const onRowsChange = useCallback((update: (l: RowList) => RowList) => setRows(update), []);
+  const onAccountCreated = useCallback((account: IncomeAccount) => setAccountList((l) => [...l, account]), []);
+
+  const quickCustomerSaved = (contact: InvoiceCustomer) => {
+    setCustomerList((l) => [...l, contact]);
+    setQuickCustomer(false);
+    setFields((f) => {
+      const terms = contact.paymentTermsDays ?? 0;
+      const due = terms > 0 && f.date ? addLocalDays(f.date, terms) : null;
+      return { ...f, customerId: contact.id, dueDate: due ?? f.dueDate };
+    });
+    setTimeout(() => panelRef.current?.querySelector<HTMLInputElement>('.line-item-description')?.focus(), 50);
+  };
+
+  return (
+    <div className="side-panel-backdrop invoice-form-backdrop">
+      <div ref={panelRef} className="side-panel invoice-form" role="dialog" aria-labelledby="invoice-form-title">
+        <form onSubmit={onSubmit} noValidate>
+          <div className="side-panel-header">
+            <h2 id="invoice-form-title">{title}</h2>
+            <button type="button" className="side-panel-close" aria-label="Close" onClick={onCancel}>
+              ×
+            </button>
+          </div>
+          <div className="side-panel-body">
+            <LockedPeriodNotice
+              date={fields.date}
+              onOverride={(reason) => setOverrideReason(reason)}
+              overrideProvided={overrideReason !== null}
+            />
+            <section className="form-section">
+              <h3>Invoice Details</h3>
+              <div className="form-grid">
+                <div className="form-field invoice-customer">
+                  <span>Customer *</span>
+                  <ContactPicker
+                    contacts={customerList}
+                    selected={fields.customerId}
+                    onSelect={(id) => set('customerId', id)}
+                    onAddNew={() => setQuickCustomer(true)}
+                    placeholder="Search customers..."
+                    hasError={!!errors.customerId}
+                    disabled={readOnly}
+                  />
+                  {errors.customerId && <div className="field-error">{errors.customerId}</div>}
+                </div>
+                <label className="form-field">
+                  <span>Invoice #</span>
+                  <input
+                    type="text"
+                    placeholder="Auto-generated"
+                    value={fields.number}
+                    disabled={readOnly}
+                    onChange={(e) => set('number', e.target.value)}
+                  />
+                </label>
+                <div className="form-field">
+                  <span>Date *</span>
+                  <DateInput
+                    id="invoice-date"
+                    value={fields.date}
+                    onChange={(v) => set('date', v)}
+                    disabled={readOnly}
+                    className={errors.date ? 'error' : undefined}
+                  />
+                  {errors.date && <div className="field-error">{errors.date}</div>}
+                </div>
+                <div className="form-field">
+                  <span>Due Date</span>
+                  <DateInput id="invoice-due-date" value={fields.dueDate} onChange={(v) => set('dueDate', v)} disabled={readOnly} placeholder="Due Date" />
+                </div>
+              </div>
+              {rate.multiCurrency && (
+                <ExchangeRateField rate={rate} family="invoice" documentDate={fields.date} readOnly={readOnly} error={errors.exchangeRate} />
+              )}
+            </section>
+            <DocumentLineItems
+              family="invoice"
+              list={rows}
+              onChange={onRowsChange}
+              taxRate={fields.taxRate}
+              onTaxRateChange={(t) => set('taxRate', t)}
+              accounts={accountList}
+              onAccountCreated={onAccountCreated}
+              readOnly={readOnly}
+              error={errors.items}
+              currencyCode={rate.foreign ? rate.currencyCode : null}
+              baseCurrencyCode={rate.base}
+              exchangeRate={rate.exchangeRate}
+              onQuickAddOpen={setQuickAccount}
+            />
+            <section className="form-section">
+              <h3>{accountant ? 'Memo' : 'Notes'}</h3>
+              <textarea
+                rows={2}
+                placeholder={accountant ? 'Transaction memo...' : 'Notes to customer...'}
+                value={fields.memo}
+                disabled={readOnly}
+                onChange={(e) => set('memo', e.target.value)}
+              />
+            </section>
+            <section className="form-section">
+              <h3>Attachments</h3>
+              <AttachmentDropZone
+                transactionId={invoice ? invoice.id : null}
+                disabled={saving || readOnly}
+                onUpload={(result: AttachmentUploadResult & { success: true }) => setAttachments((l) => [...l, result.attachment])}
+                onPending={(entries) => setPending((l) => [...l, ...entries])}
+              />
+              <AttachmentList
+                attachments={attachments}
+                pendingAttachments={pending}
+                onDelete={(id) => setAttachments((l) => l.filter((a) => a.id !== id))}
+                onRemovePending={(id) => setPending((l) => l.filter((p) => p.id !== id))}
+              />
+            </section>
+          </div>
+          <div className="side-panel-footer">
+            <button type="button" className="btn btn-secondary" disabled={saving} onClick={onCancel}>
+              Cancel
+            </button>
+            {!invoice && onEmailAfterSave && (
+              <label className={`email-after-save${!emailAllowed || readOnly ? ' disabled' : ''}`}>
+                <input
+                  type="checkbox"
+                  checked={emailAfterSave}
+                  disabled={!emailAllowed || readOnly}
+                  onChange={(e) => setEmailAfterSave(e.target.checked)}
+                />
+                Email to customer{customerEmail === null ? ' (no email on file)' : ''}
+              </label>
+            )}
+            <button type="submit" className="btn btn-primary" disabled={saving || readOnly}>
+              {saveLabel}
+            </button>
+          </div>
+        </form>
+      </div>
+      {quickCustomer && (
+        <QuickAddCustomerDialog<InvoiceCustomer & Record<string, unknown>>
+          onSave={(c) => quickCustomerSaved(c)}
+          onCancel={() => setQuickCustomer(false)}
+        />
+      )}
+    </div>
+  );
+}
