@@ -267,3 +267,58 @@ describe('estimates page', () => {
     await estRow('EST-0001').getByRole('button', { name: 'Convert to Invoice' }).waitFor();
   });
 });
+
+describe('credit memo form', () => {
+  const cmForm = () => page.locator('.credit-memo-form');
+  async function typeInto(field: ReturnType<Page['locator']>, text: string) {
+    await field.click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type(text);
+  }
+  async function fillRow(index: number, qty: string, rate: string) {
+    if ((await cmForm().getByTestId('line-item-row').count()) <= index) await cmForm().getByRole('button', { name: '+ Add Line' }).click();
+    const row = cmForm().getByTestId('line-item-row').nth(index);
+    await typeInto(row.getByLabel('Description'), 'Refunded part');
+    await typeInto(row.getByLabel('Qty'), qty);
+    await typeInto(row.getByLabel('Rate'), rate);
+    await row.getByPlaceholder('Category...').click();
+    await page.keyboard.type(incomeName);
+    await page.getByRole('option').filter({ hasText: incomeName }).first().click();
+  }
+  let incomeName: string;
+
+  it('totals the rounded rows, sends no zero-quantity row and clears an emptied memo', async () => {
+    incomeName = sqlite(`SELECT name FROM accounts WHERE id = ${income}`);
+    await openCreditMemos();
+    await page.getByRole('button', { name: '+ New Credit Memo' }).click();
+    expect(await cmForm().getByLabel('Reason *').inputValue()).toBe('return');
+    await cmForm().getByTestId('total').filter({ hasText: '$0.00' }).waitFor();
+    await cmForm().getByPlaceholder('Select customer...').click();
+    await page.keyboard.type('Acme');
+    await page.getByRole('option').filter({ hasText: 'Acme' }).first().click();
+    const creates = requests('creditMemos:create').length;
+    await fillRow(0, '0', '25');
+    await cmForm().getByRole('button', { name: 'Create Credit Memo' }).click();
+    await cmForm().getByText('At least one line item with an amount and account is required').waitFor();
+    expect(requests('creditMemos:create')).toHaveLength(creates);
+
+    await fillRow(0, '1', '0.005');
+    await fillRow(1, '1', '0.005');
+    await cmForm().getByTestId('total').filter({ hasText: '$0.02' }).waitFor();
+    await cmForm().getByPlaceholder('Optional notes...').fill('Two tiny rows');
+    await cmForm().getByRole('button', { name: 'Create Credit Memo' }).click();
+    await seeToast('Credit memo created');
+    const created = requests('creditMemos:create').at(-1)![0] as { items: unknown[] };
+    expect(created.items).toHaveLength(2);
+    const stored = sqlite("SELECT id || '|' || total || '|' || memo FROM (SELECT t.id, t.memo, (SELECT printf('%.2f', SUM(CAST(amount AS REAL))) FROM credit_memo_items WHERE transaction_id = t.id) AS total FROM transactions t WHERE t.type = 'CreditMemo' ORDER BY t.id DESC LIMIT 1)");
+    const [id, total, memo] = stored.split('|');
+    expect([total, memo]).toEqual(['0.02', 'Two tiny rows']);
+    expect((await ok<{ total: string }>('creditMemos.get', Number(id))).total).toBe('0.02');
+
+    await page.locator('.credit-memos-page tbody tr').filter({ hasText: '$0.02' }).getByRole('button', { name: 'Edit' }).click();
+    await cmForm().getByPlaceholder('Optional notes...').fill('');
+    await cmForm().getByRole('button', { name: 'Update Credit Memo' }).click();
+    await seeToast('Credit memo updated');
+    expect(sqlite(`SELECT memo IS NULL FROM transactions WHERE id = ${id}`)).toBe('1');
+  });
+});

@@ -8,6 +8,7 @@ import { toastError, toastSuccess } from '../shell/toastStore';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';
 import { formatDate, formatMoney } from '../shared/format';
 import { amountOrZero, numberOrId, reasonLabel, type CreditMemoDetails } from './creditMemos';
+import { CreditMemoForm, type CreditMemoInput } from './CreditMemoForm';
 import { CreditMemoView, statusClass } from './CreditMemoView';
 import {
   DocumentListFilterBar,
@@ -31,7 +32,9 @@ const VOID_FAILED = 'Failed to void credit memo';
 
 export function CreditMemosPage() {
   const ids = useId();
-  const { customers, fiscalYearStart } = useSalesPageSetup();
+  const { customers, accounts, fiscalYearStart } = useSalesPageSetup();
+  const [formOpen, setFormOpen] = useState(false);
+  const [editing, setEditing] = useState<CreditMemoDetails | null>(null);
   const [memos, setMemos] = useState<CreditMemoDetails[]>([]);
   const [total, setTotal] = useState(0);
   const [filters, setFilters] = useState<DocumentListFilters>(NO_FILTERS);
@@ -106,7 +109,31 @@ export function CreditMemosPage() {
   }
 
   function openNew() {
-    // The form is hosted here once the document line items are in place.
+    setEditing(null);
+    setFormOpen(true);
+  }
+
+  async function saveMemo(record: CreditMemoInput, override?: { reason: string }) {
+    const edited = editing;
+    try {
+      const answer = (await (edited
+        ? override
+          ? api.creditMemos.update(edited.id, record, override)
+          : api.creditMemos.update(edited.id, record)
+        : override
+          ? api.creditMemos.create(record, override)
+          : api.creditMemos.create(record))) as Answer;
+      if (!answer?.success) {
+        toastError(answerError(answer, 'Failed to save credit memo'));
+        return;
+      }
+      await loadList();
+      toastSuccess(edited ? 'Credit memo updated' : 'Credit memo created');
+      setFormOpen(false);
+      setEditing(null);
+    } catch (err) {
+      toastError(thrownMessage(err, 'Failed to save credit memo'));
+    }
   }
 
   let content;
@@ -173,7 +200,13 @@ export function CreditMemosPage() {
                   👁
                 </button>
                 {!m.isVoid && m.status === 'Open' ? (
-                  <button type="button" className="btn icon" title="Edit" aria-label="Edit" onClick={() => undefined}>
+                  <button type="button" className="btn icon" title="Edit"
+                    aria-label="Edit"
+                    onClick={() => {
+                      setEditing(m);
+                      setFormOpen(true);
+                    }}
+                  >
                     ✎
                   </button>
                 ) : null}
@@ -216,6 +249,18 @@ export function CreditMemosPage() {
         onChange={(change) => setFilters((f) => ({ ...f, ...change }))}
       />
       {content}
+      {formOpen ? (
+        <CreditMemoForm
+          creditMemo={editing}
+          customers={customers}
+          accounts={accounts}
+          onSave={saveMemo}
+          onCancel={() => {
+            setFormOpen(false);
+            setEditing(null);
+          }}
+        />
+      ) : null}
       {viewed ? <CreditMemoView creditMemo={viewed} onClose={() => setViewed(null)} onRefresh={() => void loadList()} /> : null}
       {voiding ? (
         <Modal onCancel={closeVoid} labelledBy={`${ids}-void`} className="confirm-dialog" role="alertdialog" testId="void-credit-memo-dialog">

@@ -3,21 +3,10 @@
 import { useEffect, useState } from 'react';
 import { api } from '../shell/bridge';
 import type { Answer } from '../shared/answer';
+import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
 
-export interface CustomerContact {
-  id: number;
-  name: string;
-  email?: string | null;
-  [key: string]: unknown;
-}
-
-export interface IncomeAccount {
-  id: number;
-  name: string;
-  type: string;
-  isActive?: boolean;
-  [key: string]: unknown;
-}
+export type CustomerContact = InvoiceCustomer;
+export type { IncomeAccount };
 
 export function useSalesPageSetup() {
   const [customers, setCustomers] = useState<CustomerContact[]>([]);
