@@ -322,3 +322,58 @@ describe('credit memo form', () => {
     expect(sqlite(`SELECT memo IS NULL FROM transactions WHERE id = ${id}`)).toBe('1');
   });
 });
+
+describe('estimate form', () => {
+  const eForm = () => page.locator('.estimate-form');
+  async function typeInto(field: ReturnType<Page['locator']>, text: string) {
+    await field.click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type(text);
+  }
+  async function fillRow(index: number, description: string, qty: string, rate: string, account: boolean) {
+    if ((await eForm().getByTestId('line-item-row').count()) <= index) await eForm().getByRole('button', { name: '+ Add Item' }).click();
+    const row = eForm().getByTestId('line-item-row').nth(index);
+    await typeInto(row.getByLabel('Description'), description);
+    await typeInto(row.getByLabel('Qty'), qty);
+    await typeInto(row.getByLabel('Rate'), rate);
+    if (!account) return;
+    const name = sqlite(`SELECT name FROM accounts WHERE id = ${income}`);
+    await row.getByPlaceholder('Category...').click();
+    await page.keyboard.type(name);
+    await page.getByRole('option').filter({ hasText: name }).first().click();
+  }
+  async function chooseCustomer() {
+    await eForm().getByPlaceholder('Search customers...').click();
+    await page.keyboard.type('Acme');
+    await page.getByRole('option').filter({ hasText: 'Acme' }).first().click();
+  }
+
+  it('saves and marks sent with the tax rate; a rate of 0 stores none; a Sent estimate offers only "Save"', async () => {
+    await openPageAfresh(page, 'Estimates', 'Estimates');
+    await page.getByRole('button', { name: '+ New Estimate' }).click();
+    await chooseCustomer();
+    await fillRow(0, 'Survey', '1', '100', true);
+    await fillRow(1, 'Report', '2', '50', true);
+    await fillRow(2, 'No account', '1', '999', false);
+    await typeInto(eForm().getByLabel('Tax rate'), '7.5');
+    await eForm().getByRole('button', { name: 'Save & Mark Sent' }).click();
+    await eForm().waitFor({ state: 'detached' });
+    const created = requests('estimates:create').at(-1)![0] as { items: Array<{ description: string }>; taxRate: string };
+    expect(created.items.map((i) => i.description)).toEqual(['Survey', 'Report']);
+    const id = Number(sqlite('SELECT max(id) FROM estimates'));
+    const stored = await ok<{ status: string; taxRate: string; number: string }>('estimates.get', id);
+    expect([stored.status, stored.taxRate]).toEqual(['Sent', '7.5']);
+    await page.locator('.estimates-page tbody tr').filter({ hasText: stored.number }).locator('.sales-badge', { hasText: 'SENT' }).waitFor();
+
+    await page.locator('.estimates-page tbody tr').filter({ hasText: stored.number }).getByRole('button', { name: 'Edit' }).click();
+    expect(await eForm().locator('.side-panel-footer button').allTextContents()).toEqual(['Cancel', 'Save']);
+    await eForm().getByRole('button', { name: 'Cancel' }).click();
+
+    await page.getByRole('button', { name: '+ New Estimate' }).click();
+    await chooseCustomer();
+    await fillRow(0, 'Plain', '1', '10', true);
+    await eForm().getByRole('button', { name: 'Save as Draft' }).click();
+    await eForm().waitFor({ state: 'detached' });
+    expect(sqlite('SELECT status || \'|\' || IFNULL(tax_rate, \'NULL\') FROM estimates ORDER BY id DESC LIMIT 1')).toBe('Draft|NULL');
+  });
+});

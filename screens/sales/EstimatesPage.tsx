@@ -16,8 +16,9 @@ import {
   filtersActive,
   type DocumentListFilters,
 } from './DocumentListFilterBar';
+import { EstimateForm, type EstimateInput } from './EstimateForm';
 import { EstimateView } from './EstimateView';
-import { ESTIMATE_ACTION_TITLES, estimateActions, estimateNumberOrId, type EstimateAction, type EstimateDetails } from './estimates';
+import { ESTIMATE_ACTION_TITLES, estimateActions, estimateNumberOrId, saveEstimateThenSend, type EstimateAction, type EstimateDetails } from './estimates';
 import { useSalesPageSetup } from './useSalesPageSetup';
 import './sales.css';
 
@@ -52,7 +53,9 @@ const QUICK_ACTIONS: Partial<Record<EstimateAction, { call: (id: number) => Prom
 export function EstimatesPage() {
   const ids = useId();
   const mode = useAppStore((s) => s.currentMode);
-  const { customers, fiscalYearStart } = useSalesPageSetup();
+  const { customers, accounts, fiscalYearStart } = useSalesPageSetup();
+  const [formOpen, setFormOpen] = useState(false);
+  const [editing, setEditing] = useState<EstimateDetails | null>(null);
   const [estimates, setEstimates] = useState<EstimateDetails[]>([]);
   const [total, setTotal] = useState(0);
   const [filters, setFilters] = useState<DocumentListFilters>(NO_FILTERS);
@@ -113,7 +116,11 @@ export function EstimatesPage() {
       return;
     }
     setViewed(null);
-    if (action === 'edit') return; // the form is hosted here once the document line items are in place
+    if (action === 'edit') {
+      setEditing(estimate);
+      setFormOpen(true);
+      return;
+    }
     if (action === 'convert') return setConverting(estimate);
     if (action === 'delete') return setDeleting(estimate);
     const quick = QUICK_ACTIONS[action];
@@ -127,6 +134,24 @@ export function EstimatesPage() {
         toastError(thrownMessage(err, quick.failure));
       }
     });
+  }
+
+  function openNew() {
+    setEditing(null);
+    setFormOpen(true);
+  }
+
+  function closeForm() {
+    setFormOpen(false);
+    setEditing(null);
+  }
+
+  async function saveEstimate(input: EstimateInput, markSent: boolean): Promise<number | null> {
+    const id = await saveEstimateThenSend(input, editing ? editing.id : null, markSent);
+    if (id === null) return null;
+    await loadList();
+    closeForm();
+    return id;
   }
 
   function confirmDelete() {
@@ -192,7 +217,7 @@ export function EstimatesPage() {
     content = (
       <div>
         <p>No estimates yet</p>
-        <button type="button" className="btn btn-primary" onClick={() => undefined}>
+        <button type="button" className="btn btn-primary" onClick={openNew}>
           Create your first estimate
         </button>
       </div>
@@ -248,7 +273,7 @@ export function EstimatesPage() {
         <h1>{mode === 'accountant' ? 'Sales Estimates' : 'Estimates'}</h1>
         <span className="sales-muted" data-testid="estimate-count">{`${total} total`}</span>
         <span className="spacer" />
-        <button type="button" className="btn btn-primary" onClick={() => undefined}>
+        <button type="button" className="btn btn-primary" onClick={openNew}>
           + New Estimate
         </button>
       </div>
@@ -260,6 +285,7 @@ export function EstimatesPage() {
         onChange={(change) => setFilters((f) => ({ ...f, ...change }))}
       />
       {content}
+      {formOpen ? <EstimateForm estimate={editing} customers={customers} accounts={accounts} onSave={saveEstimate} onCancel={closeForm} /> : null}
       {viewed ? <EstimateView estimate={viewed} onClose={() => setViewed(null)} onAction={dispatch} /> : null}
       {deleting ? (
         <Modal onCancel={() => setDeleting(null)} labelledBy={`${ids}-delete`} className="confirm-dialog" role="alertdialog" testId="delete-estimate-dialog">
