@@ -50,11 +50,11 @@ describe('line amounts and totals', () => {
     expect(computeDocumentTotals([row('1', '33.33')], 'x')).toEqual({ subtotal: '33.33', tax: '0.00', total: '33.33' });
   });
 
-  it('credit memos sum the exact products and have no tax', () => {
+  it('credit memos sum the rounded rows, as the core stores them, and have no tax', () => {
     expect(computeDocumentTotals([row('1', '0.005'), row('1', '0.005')], '10', 'creditMemo')).toEqual({
-      subtotal: '0.01',
+      subtotal: '0.02',
       tax: '0.00',
-      total: '0.01',
+      total: '0.02',
     });
   });
 

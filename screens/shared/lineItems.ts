@@ -85,16 +85,13 @@ export const LINE_ITEM_RULES: Readonly<Record<LineItemFamily, LineItemRules>> = 
   estimate: salesRules,
   creditMemo: {
     hasTax: false,
-    subtotal: 'exact',
-    isComplete: (r) => above0(r.rate) && r.accountId !== null,
+    // The core stores rounded rows; summing them keeps the form's total equal to the stored one.
+    subtotal: 'rounded-rows',
+    // A row without a quantity shows 0.00, so it is not sent (it would be stored as quantity 1).
+    isComplete: (r) => above0(r.quantity) && above0(r.rate) && r.accountId !== null,
     toItem: (r) =>
-      above0(r.rate) && r.accountId !== null
-        ? {
-            description: r.description.trim(),
-            quantity: above0(r.quantity) ? r.quantity : '1',
-            rate: r.rate.trim() === '' ? '0' : r.rate,
-            accountId: r.accountId,
-          }
+      above0(r.quantity) && above0(r.rate) && r.accountId !== null
+        ? { description: r.description.trim(), quantity: r.quantity, rate: r.rate, accountId: r.accountId }
         : null,
     addLabel: '+ Add Line',
     removeLabel: 'Remove line',

@@ -19,12 +19,14 @@ import { InvoicesPage } from '../sales/InvoicesPage';
 import { BillsPage } from '../purchases/BillsPage';
 import { ExpensesPage } from '../purchases/ExpensesPage';
 import { VendorCreditsPage } from '../purchases/VendorCreditsPage';
+import { CreditMemosPage } from '../sales/CreditMemosPage';
+import { EstimatesPage } from '../sales/EstimatesPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
   InvoicesPage,
-  EstimatesPage: placeholder('Estimates'),
-  CreditMemosPage: placeholder('Credit Memos'),
+  EstimatesPage,
+  CreditMemosPage,
   CustomersPage,
   VendorsPage,
   TransactionsPage,

@@ -1,0 +1,225 @@
+// The panel in which the user creates a credit memo for a customer or edits one not yet applied.
+// It hands the finished record to its page, which sends it.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import { lockStore, useLockStore } from '../shell/lockStore';
+import { ContactPicker } from '../shared/ContactPicker';
+import { DateInput } from '../shared/DateInput';
+import { DocumentLineItems } from '../shared/DocumentLineItems';
+import { ExchangeRateField } from '../shared/ExchangeRateField';
+import { todayIso } from '../shared/format';
+import { LINE_ITEM_RULES, hasCompleteRow, initialRows, itemsToSend, rowsFromItems, type RowList } from '../shared/lineItems';
+import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
+import { exchangeRateError, useExchangeRate } from '../shared/useExchangeRate';
+import { CREDIT_MEMO_REASON_LABELS, type CreditMemoDetails } from './creditMemos';
+import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
+import './invoices.css';
+import './sales.css';
+
+export interface CreditMemoInput {
+  customerId: number;
+  date: string;
+  number?: string;
+  reason: string;
+  memo?: string | null;
+  currencyCode: string | null;
+  exchangeRate: string | null;
+  items: ReturnType<typeof itemsToSend>;
+}
+
+export interface CreditMemoFormProps {
+  creditMemo?: CreditMemoDetails | null;
+  customers: readonly InvoiceCustomer[];
+  accounts: readonly IncomeAccount[];
+  onSave: (record: CreditMemoInput, override?: { reason: string }) => Promise<unknown>;
+  onCancel: () => void;
+}
+
+interface Fields {
+  customerId: number | null;
+  number: string;
+  date: string;
+  reason: string;
+  memo: string;
+}
+
+interface Errors {
+  customer?: string;
+  date?: string;
+  items?: string;
+  exchangeRate?: string;
+}
+
+export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCancel }: CreditMemoFormProps) {
+  const editing = !!creditMemo;
+  const [fields, setFields] = useState<Fields>({ customerId: null, number: '', date: todayIso(), reason: 'return', memo: '' });
+  const [rows, setRows] = useState<RowList>(initialRows);
+  const [overrideReason, setOverrideReason] = useState<string | null>(null);
+  const [errors, setErrors] = useState<Errors>({});
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const [accountList, setAccountList] = useState<IncomeAccount[]>(() => [...accounts]);
+  useLockStore((s) => s.lockedThroughDate);
+
+  // An edited memo keeps its own currency: the customer's is not looked up.
+  const rate = useExchangeRate({ customerId: editing ? null : fields.customerId, date: fields.date });
+  const { fill } = rate;
+  useEffect(() => setAccountList([...accounts]), [accounts]);
+
+  useLayoutEffect(() => {
+    if (creditMemo) {
+      setFields({
+        customerId: creditMemo.contactId,
+        number: creditMemo.number ?? '',
+        date: creditMemo.date,
+        reason: creditMemo.reason,
+        memo: creditMemo.memo ?? '',
+      });
+      setRows(rowsFromItems(creditMemo.items as never));
+      fill('edit', creditMemo.currencyCode ?? null, creditMemo.exchangeRate ?? '', creditMemo.date);
+    } else {
+      fill('new', null, '', todayIso());
+    }
+    // Filling follows the credit memo only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [creditMemo]);
+
+  const locked = fields.date !== '' && lockStore.isDateLocked(fields.date);
+  const readOnly = locked && overrideReason === null;
+  const set = <K extends keyof Fields>(key: K, value: Fields[K]) => setFields((f) => ({ ...f, [key]: value }));
+
+  const save = async () => {
+    if (savingRef.current || readOnly) return;
+    const found: Errors = {};
+    if (fields.customerId === null) found.customer = 'Customer is required';
+    if (!fields.date) found.date = 'Date is required';
+    if (!hasCompleteRow(rows.rows, 'creditMemo')) found.items = LINE_ITEM_RULES.creditMemo.itemsMessage;
+    const rateError = exchangeRateError(rate.foreign, rate.exchangeRate, 'creditMemo');
+    if (rateError) found.exchangeRate = rateError;
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const money = rate.forSave();
+      const record: CreditMemoInput = {
+        customerId: fields.customerId as number,
+        date: fields.date,
+        reason: fields.reason,
+        currencyCode: money.currencyCode,
+        exchangeRate: money.exchangeRate,
+        items: itemsToSend(rows.rows, 'creditMemo'),
+      };
+      const number = fields.number.trim();
+      if (number) record.number = number;
+      const memo = fields.memo.trim();
+      // Emptying the memo of an edited credit memo clears the stored one.
+      if (memo) record.memo = memo;
+      else if (editing) record.memo = null;
+      if (overrideReason !== null) await onSave(record, { reason: overrideReason });
+      else await onSave(record);
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void save();
+  };
+
+  const cancelRef = useRef(onCancel);
+  cancelRef.current = onCancel;
+  const quickOpen = useRef(false);
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || quickOpen.current) return;
+      if ((e.target as Element | null)?.closest?.('.modal-box')) return;
+      cancelRef.current();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+  const onRowsChange = useCallback((update: (l: RowList) => RowList) => setRows(update), []);
+  const onAccountCreated = useCallback((account: IncomeAccount) => setAccountList((l) => [...l, account]), []);
+
+  return (
+    <div className="side-panel-backdrop" onClick={(e) => e.target === e.currentTarget && onCancel()}>
+      <div className="side-panel credit-memo-form" role="dialog" aria-labelledby="credit-memo-form-title">
+        <form onSubmit={onSubmit} noValidate>
+          <div className="side-panel-header">
+            <h2 id="credit-memo-form-title">{editing ? 'Edit Credit Memo' : 'New Credit Memo'}</h2>
+            <button type="button" className="side-panel-close" aria-label="Close" onClick={onCancel}>
+              ×
+            </button>
+          </div>
+          <div className="side-panel-body">
+            <LockedPeriodNotice date={fields.date} onOverride={(r) => setOverrideReason(r)} overrideProvided={overrideReason !== null} />
+            <div className="form-grid">
+              <div className="form-field">
+                <span>Customer *</span>
+                <ContactPicker
+                  contacts={customers}
+                  selected={fields.customerId}
+                  onSelect={(id) => set('customerId', id)}
+                  placeholder="Select customer..."
+                  hasError={!!errors.customer}
+                  disabled={readOnly}
+                />
+                {errors.customer && <div className="field-error">{errors.customer}</div>}
+              </div>
+              <label className="form-field">
+                <span>Credit Memo #</span>
+                <input type="text" placeholder="Auto-generated" value={fields.number} disabled={readOnly} onChange={(e) => set('number', e.target.value)} />
+              </label>
+              <div className="form-field">
+                <span>Date *</span>
+                <DateInput id="credit-memo-date" value={fields.date} onChange={(v) => set('date', v)} disabled={readOnly} />
+                {errors.date && <div className="field-error">{errors.date}</div>}
+              </div>
+              <label className="form-field">
+                <span>Reason *</span>
+                <select value={fields.reason} disabled={readOnly} onChange={(e) => set('reason', e.target.value)}>
+                  {Object.entries(CREDIT_MEMO_REASON_LABELS).map(([code, label]) => (
+                    <option key={code} value={code}>
+                      {label}
+                    </option>
+                  ))}
+                </select>
+              </label>
+            </div>
+            {rate.multiCurrency && <ExchangeRateField rate={rate} family="creditMemo" documentDate={fields.date} readOnly={readOnly} error={errors.exchangeRate} />}
+            <label className="form-field">
+              <span>Memo</span>
+              <textarea rows={2} placeholder="Optional notes..." value={fields.memo} disabled={readOnly} onChange={(e) => set('memo', e.target.value)} />
+            </label>
+            <h3>Line Items</h3>
+            <DocumentLineItems
+              family="creditMemo"
+              list={rows}
+              onChange={onRowsChange}
+              taxRate="0"
+              onTaxRateChange={() => undefined}
+              accounts={accountList}
+              onAccountCreated={onAccountCreated}
+              readOnly={readOnly}
+              error={errors.items}
+              currencyCode={rate.foreign ? rate.currencyCode : null}
+              baseCurrencyCode={rate.base}
+              exchangeRate={rate.exchangeRate}
+              onQuickAddOpen={(open) => (quickOpen.current = open)}
+            />
+          </div>
+          <div className="side-panel-footer">
+            <button type="button" className="btn btn-secondary" onClick={onCancel}>
+              Cancel
+            </button>
+            <button type="submit" className="btn btn-primary" disabled={saving || readOnly}>
+              {saving ? 'Saving...' : editing ? 'Update Credit Memo' : 'Create Credit Memo'}
+            </button>
+          </div>
+        </form>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,289 @@
+// The page of "/credit-memos": the company's credit memos with filters; creating, editing an open
+// one, opening one in the view and voiding one start here.
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { api } from '../shell/bridge';
+import { Modal } from '../shell/Modal';
+import { useLockStore } from '../shell/lockStore';
+import { toastError, toastSuccess } from '../shell/toastStore';
+import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { formatDate, formatMoney } from '../shared/format';
+import { amountOrZero, numberOrId, reasonLabel, type CreditMemoDetails } from './creditMemos';
+import { CreditMemoForm, type CreditMemoInput } from './CreditMemoForm';
+import { CreditMemoView, statusClass } from './CreditMemoView';
+import {
+  DocumentListFilterBar,
+  NO_FILTERS,
+  buildListFilter,
+  customerItems,
+  filtersActive,
+  type DocumentListFilters,
+} from './DocumentListFilterBar';
+import { useSalesPageSetup } from './useSalesPageSetup';
+import './sales.css';
+
+const STATUS_OPTIONS = [
+  ['all', 'All Credit Memos'],
+  ['open', 'Open'],
+  ['applied', 'Applied'],
+  ['void', 'Void'],
+] as const;
+
+const VOID_FAILED = 'Failed to void credit memo';
+
+export function CreditMemosPage() {
+  const ids = useId();
+  const { customers, accounts, fiscalYearStart } = useSalesPageSetup();
+  const [formOpen, setFormOpen] = useState(false);
+  const [editing, setEditing] = useState<CreditMemoDetails | null>(null);
+  const [memos, setMemos] = useState<CreditMemoDetails[]>([]);
+  const [total, setTotal] = useState(0);
+  const [filters, setFilters] = useState<DocumentListFilters>(NO_FILTERS);
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [viewed, setViewed] = useState<CreditMemoDetails | null>(null);
+  const [voiding, setVoiding] = useState<CreditMemoDetails | null>(null);
+  const [voidReason, setVoidReason] = useState('');
+  const voidBusy = useRef(false);
+  const listTicket = useRef(0);
+  const lockedThrough = useLockStore((s) => s.lockedThroughDate);
+
+  const listFilter = useMemo(() => buildListFilter(filters, fiscalYearStart), [filters, fiscalYearStart]);
+  const filterKey = JSON.stringify(listFilter);
+  const filterRef = useRef(listFilter);
+  filterRef.current = listFilter;
+
+  const loadList = useCallback(async () => {
+    const ticket = ++listTicket.current;
+    setLoading(true);
+    setLoadError(null);
+    try {
+      const answer = (await api.creditMemos.list(filterRef.current)) as Answer<{ creditMemos: CreditMemoDetails[]; total: number }>;
+      if (ticket !== listTicket.current) return;
+      if (answer?.success && answer.data) {
+        setMemos(answer.data.creditMemos ?? []);
+        setTotal(answer.data.total ?? 0);
+      } else {
+        setLoadError(answerError(answer, 'Failed to load credit memos'));
+      }
+    } catch (err) {
+      if (ticket === listTicket.current) setLoadError(thrownMessage(err, 'Failed to load credit memos'));
+    } finally {
+      if (ticket === listTicket.current) setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    void loadList();
+  }, [filterKey, loadList]);
+
+  const items = useMemo(() => customerItems(customers), [customers]);
+  const active = filtersActive(filters);
+  const reasonRequired = voiding !== null && lockedThrough !== null && voiding.date <= lockedThrough;
+
+  function closeVoid() {
+    setVoiding(null);
+    setVoidReason('');
+  }
+
+  async function confirmVoid() {
+    if (!voiding || voidBusy.current) return;
+    const reason = voidReason.trim();
+    if (reasonRequired && reason === '') return;
+    voidBusy.current = true;
+    try {
+      const answer = (await (reasonRequired
+        ? api.creditMemos.void(voiding.id, reason, { reason })
+        : api.creditMemos.void(voiding.id, reason === '' ? undefined : reason))) as Answer;
+      if (answer?.success) {
+        await loadList();
+        closeVoid();
+        toastSuccess('Credit memo voided');
+      } else {
+        toastError(answerError(answer, VOID_FAILED));
+      }
+    } catch (err) {
+      toastError(thrownMessage(err, VOID_FAILED));
+    } finally {
+      voidBusy.current = false;
+    }
+  }
+
+  function openNew() {
+    setEditing(null);
+    setFormOpen(true);
+  }
+
+  async function saveMemo(record: CreditMemoInput, override?: { reason: string }) {
+    const edited = editing;
+    try {
+      const answer = (await (edited
+        ? override
+          ? api.creditMemos.update(edited.id, record, override)
+          : api.creditMemos.update(edited.id, record)
+        : override
+          ? api.creditMemos.create(record, override)
+          : api.creditMemos.create(record))) as Answer;
+      if (!answer?.success) {
+        toastError(answerError(answer, 'Failed to save credit memo'));
+        return;
+      }
+      await loadList();
+      toastSuccess(edited ? 'Credit memo updated' : 'Credit memo created');
+      setFormOpen(false);
+      setEditing(null);
+    } catch (err) {
+      toastError(thrownMessage(err, 'Failed to save credit memo'));
+    }
+  }
+
+  let content;
+  if (loading) content = <p className="sales-muted">Loading credit memos...</p>;
+  else if (loadError !== null)
+    content = (
+      <div>
+        <p className="error-text">{loadError}</p>
+        <button type="button" className="btn" onClick={() => void loadList()}>
+          Retry
+        </button>
+      </div>
+    );
+  else if (memos.length === 0 && active)
+    content = (
+      <div>
+        <p>No credit memos match your filters</p>
+        <button type="button" className="btn" onClick={() => setFilters(NO_FILTERS)}>
+          Clear filters
+        </button>
+      </div>
+    );
+  else if (memos.length === 0)
+    content = (
+      <div>
+        <p>No credit memos yet</p>
+        <p className="sales-muted">Credit memos reduce a customer's balance for returns, billing errors, or discounts.</p>
+        <button type="button" className="btn btn-primary" onClick={openNew}>
+          Create your first credit memo
+        </button>
+      </div>
+    );
+  else
+    content = (
+      <table className="sales-table" aria-label="Credit memos">
+        <thead>
+          <tr>
+            <th>CM #</th>
+            <th>Customer</th>
+            <th>Date</th>
+            <th>Reason</th>
+            <th className="num">Amount</th>
+            <th className="num">Available</th>
+            <th>Status</th>
+            <th>Actions</th>
+          </tr>
+        </thead>
+        <tbody>
+          {memos.map((m) => (
+            <tr key={m.id} className={m.isVoid ? 'void' : undefined}>
+              <td>{numberOrId(m)}</td>
+              <td>{m.customer?.name ?? 'Unknown'}</td>
+              <td>{formatDate(m.date)}</td>
+              <td>{reasonLabel(m.reason)}</td>
+              <td className="num">{formatMoney(m.total, m.currencyCode)}</td>
+              <td className="num">
+                {amountOrZero(m.unappliedAmount).gt(0) ? <strong>{formatMoney(m.unappliedAmount, m.currencyCode)}</strong> : formatMoney(0, m.currencyCode)}
+              </td>
+              <td>
+                <span className={`sales-badge ${statusClass(m.status)}`}>{m.status}</span>
+              </td>
+              <td className="sales-actions">
+                <button type="button" className="btn icon" title="View" aria-label="View" onClick={() => setViewed(m)}>
+                  👁
+                </button>
+                {!m.isVoid && m.status === 'Open' ? (
+                  <button type="button" className="btn icon" title="Edit"
+                    aria-label="Edit"
+                    onClick={() => {
+                      setEditing(m);
+                      setFormOpen(true);
+                    }}
+                  >
+                    ✎
+                  </button>
+                ) : null}
+                {!m.isVoid ? (
+                  <button
+                    type="button"
+                    className="btn icon"
+                    title="Void"
+                    aria-label="Void"
+                    onClick={() => {
+                      setVoiding(m);
+                      setVoidReason('');
+                    }}
+                  >
+                    ⊘
+                  </button>
+                ) : null}
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    );
+
+  return (
+    <div className="sales-page credit-memos-page">
+      <div className="sales-page-header">
+        <h1>Credit Memos</h1>
+        <span className="sales-muted" data-testid="credit-memo-count">{`${total} total`}</span>
+        <span className="spacer" />
+        <button type="button" className="btn btn-primary" onClick={openNew}>
+          + New Credit Memo
+        </button>
+      </div>
+      <DocumentListFilterBar
+        filters={filters}
+        statusOptions={STATUS_OPTIONS}
+        customers={items}
+        fiscalYearStart={fiscalYearStart}
+        onChange={(change) => setFilters((f) => ({ ...f, ...change }))}
+      />
+      {content}
+      {formOpen ? (
+        <CreditMemoForm
+          creditMemo={editing}
+          customers={customers}
+          accounts={accounts}
+          onSave={saveMemo}
+          onCancel={() => {
+            setFormOpen(false);
+            setEditing(null);
+          }}
+        />
+      ) : null}
+      {viewed ? <CreditMemoView creditMemo={viewed} onClose={() => setViewed(null)} onRefresh={() => void loadList()} /> : null}
+      {voiding ? (
+        <Modal onCancel={closeVoid} labelledBy={`${ids}-void`} className="confirm-dialog" role="alertdialog" testId="void-credit-memo-dialog">
+          <h2 id={`${ids}-void`} className="modal-title">
+            Void Credit Memo
+          </h2>
+          <p>{`Are you sure you want to void credit memo ${numberOrId(voiding)}?`}</p>
+          <p>This will reverse the journal entries. This action cannot be undone.</p>
+          {reasonRequired ? <p className="locked-warning">This credit memo is in a locked period. This action will be logged to the audit trail.</p> : null}
+          <label htmlFor={`${ids}-reason`}>
+            Reason for voiding {reasonRequired ? '*' : '(optional)'}
+          </label>
+          <textarea id={`${ids}-reason`} rows={2} placeholder="Enter reason..." value={voidReason} onChange={(e) => setVoidReason(e.target.value)} />
+          <div className="modal-actions">
+            <button type="button" className="btn" onClick={closeVoid}>
+              Cancel
+            </button>
+            <button type="button" className="btn btn-danger" disabled={reasonRequired && voidReason.trim() === ''} onClick={() => void confirmVoid()}>
+              {reasonRequired ? 'Void Anyway' : 'Void Credit Memo'}
+            </button>
+          </div>
+        </Modal>
+      ) : null}
+    </div>
+  );
+}

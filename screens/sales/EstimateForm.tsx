@@ -1,0 +1,267 @@
+// The panel in which the user writes a new estimate or edits a Draft or Sent one; the page saves
+// it and, for "Save & Mark Sent", marks it sent.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useAppStore } from '../shell/appStore';
+import { ContactPicker } from '../shared/ContactPicker';
+import { DateInput } from '../shared/DateInput';
+import { DocumentLineItems } from '../shared/DocumentLineItems';
+import { ExchangeRateField } from '../shared/ExchangeRateField';
+import { todayIso } from '../shared/format';
+import { LINE_ITEM_RULES, hasCompleteRow, initialRows, itemsToSend, readAmount, rowsFromItems, type RowList } from '../shared/lineItems';
+import { QuickAddCustomerDialog } from '../shared/QuickAddCustomerDialog';
+import { exchangeRateError, useExchangeRate } from '../shared/useExchangeRate';
+import type { EstimateDetails } from './estimates';
+import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
+import './invoices.css';
+import './sales.css';
+
+export interface EstimateInput {
+  customerId: number;
+  date: string;
+  number: string | null;
+  expiryDate: string | null;
+  memo: string | null;
+  notes: string | null;
+  taxRate: string | null;
+  currencyCode?: string;
+  exchangeRate: string | null;
+  items: ReturnType<typeof itemsToSend>;
+}
+
+export interface EstimateFormProps {
+  estimate?: EstimateDetails | null;
+  customers: readonly InvoiceCustomer[];
+  accounts: readonly IncomeAccount[];
+  onSave: (input: EstimateInput, markSent: boolean) => Promise<number | null | undefined>;
+  onCancel: () => void;
+  onEmailAfterSave?: (id: number, email: string, name: string, number: string) => void;
+}
+
+interface Fields {
+  customerId: number | null;
+  number: string;
+  date: string;
+  expiryDate: string;
+  memo: string;
+  notes: string;
+  taxRate: string;
+}
+
+interface Errors {
+  customerId?: string;
+  date?: string;
+  items?: string;
+  exchangeRate?: string;
+}
+
+const EMPTY = (): Fields => ({ customerId: null, number: '', date: todayIso(), expiryDate: '', memo: '', notes: '', taxRate: '0' });
+
+export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, onEmailAfterSave }: EstimateFormProps) {
+  const accountant = useAppStore((s) => s.currentMode) === 'accountant';
+  const [fields, setFields] = useState<Fields>(EMPTY);
+  const [rows, setRows] = useState<RowList>(initialRows);
+  const [errors, setErrors] = useState<Errors>({});
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const [customerList, setCustomerList] = useState<InvoiceCustomer[]>(() => [...customers]);
+  const [accountList, setAccountList] = useState<IncomeAccount[]>(() => [...accounts]);
+  const [quickCustomer, setQuickCustomer] = useState(false);
+  const [emailAfterSave, setEmailAfterSave] = useState(false);
+  const quickAccount = useRef(false);
+  const panelRef = useRef<HTMLDivElement>(null);
+
+  const rate = useExchangeRate({ customerId: estimate ? null : fields.customerId, date: fields.date });
+  const { fill } = rate;
+  useEffect(() => setCustomerList([...customers]), [customers]);
+  useEffect(() => setAccountList([...accounts]), [accounts]);
+
+  useLayoutEffect(() => {
+    if (estimate) {
+      setFields({
+        customerId: estimate.contactId,
+        number: estimate.number ?? '',
+        date: estimate.date,
+        expiryDate: estimate.expiryDate ?? '',
+        memo: estimate.memo ?? '',
+        notes: estimate.notes ?? '',
+        taxRate: estimate.taxRate ?? '0',
+      });
+      setRows(rowsFromItems(estimate.items as never));
+      fill('edit', estimate.currencyCode ?? null, estimate.exchangeRate ?? '', estimate.date);
+    } else {
+      setFields(EMPTY());
+      setRows(initialRows());
+      fill('new', null, '', todayIso());
+    }
+    setErrors({});
+    // Filling follows the estimate only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [estimate]);
+
+  useEffect(() => {
+    if (!estimate) panelRef.current?.querySelector<HTMLInputElement>('.estimate-customer input')?.focus();
+  }, [estimate]);
+
+  const set = <K extends keyof Fields>(key: K, value: Fields[K]) => setFields((f) => ({ ...f, [key]: value }));
+  const customer = customerList.find((c) => c.id === fields.customerId);
+  const customerEmail = customer?.email ? customer.email : null;
+  const editingSent = estimate?.status === 'Sent';
+
+  const save = async (markSent: boolean) => {
+    if (savingRef.current) return;
+    const found: Errors = {};
+    if (fields.customerId === null) found.customerId = 'Customer is required';
+    if (!fields.date) found.date = 'Date is required';
+    if (!hasCompleteRow(rows.rows, 'estimate')) found.items = LINE_ITEM_RULES.estimate.itemsMessage;
+    const rateError = exchangeRateError(rate.foreign, rate.exchangeRate, 'estimate');
+    if (rateError) found.exchangeRate = rateError;
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const text = (v: string) => (v.trim() === '' ? null : v.trim());
+      const tax = readAmount(fields.taxRate);
+      const money = rate.forSave();
+      const input: EstimateInput = {
+        customerId: fields.customerId as number,
+        date: fields.date,
+        number: text(fields.number),
+        expiryDate: fields.expiryDate === '' ? null : fields.expiryDate,
+        memo: text(fields.memo),
+        notes: text(fields.notes),
+        taxRate: fields.taxRate.trim() === '' || fields.taxRate.trim() === '0' || (tax !== null && tax.isZero()) ? null : fields.taxRate.trim(),
+        exchangeRate: money.exchangeRate,
+        items: itemsToSend(rows.rows, 'estimate'),
+      };
+      if (money.currencyCode) input.currencyCode = money.currencyCode;
+      const id = await onSave(input, markSent);
+      if (emailAfterSave && typeof id === 'number' && customerEmail && onEmailAfterSave) {
+        onEmailAfterSave(id, customerEmail, customer?.name ?? '', fields.number.trim());
+      }
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  const keyState = useRef({ quick: false, onCancel });
+  keyState.current = { quick: quickCustomer || quickAccount.current, onCancel };
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || keyState.current.quick) return;
+      if ((e.target as Element | null)?.closest?.('.modal-box')) return;
+      keyState.current.onCancel();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+  const onRowsChange = useCallback((update: (l: RowList) => RowList) => setRows(update), []);
+  const onAccountCreated = useCallback((account: IncomeAccount) => setAccountList((l) => [...l, account]), []);
+
+  return (
+    <div className="side-panel-backdrop">
+      <div ref={panelRef} className="side-panel estimate-form" role="dialog" aria-labelledby="estimate-form-title">
+        <form
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void save(false);
+          }}
+        >
+          <div className="side-panel-header">
+            <h2 id="estimate-form-title">{estimate ? 'Edit Estimate' : 'New Estimate'}</h2>
+            <button type="button" className="side-panel-close" aria-label="Close" onClick={onCancel}>
+              ×
+            </button>
+          </div>
+          <div className="side-panel-body">
+            <section className="form-section">
+              <h3>Estimate Details</h3>
+              <div className="form-grid">
+                <div className="form-field estimate-customer">
+                  <span>Customer *</span>
+                  <ContactPicker
+                    contacts={customerList}
+                    selected={fields.customerId}
+                    onSelect={(id) => set('customerId', id)}
+                    onAddNew={() => setQuickCustomer(true)}
+                    placeholder="Search customers..."
+                    hasError={!!errors.customerId}
+                  />
+                  {errors.customerId && <div className="field-error">{errors.customerId}</div>}
+                </div>
+                <label className="form-field">
+                  <span>Estimate #</span>
+                  <input type="text" placeholder="Auto-generated" value={fields.number} onChange={(e) => set('number', e.target.value)} />
+                </label>
+                <div className="form-field">
+                  <span>Date *</span>
+                  <DateInput id="estimate-date" value={fields.date} onChange={(v) => set('date', v)} className={errors.date ? 'error' : undefined} />
+                  {errors.date && <div className="field-error">{errors.date}</div>}
+                </div>
+                <div className="form-field">
+                  <span>Valid Until</span>
+                  <DateInput id="estimate-expiry" aria-label="Valid Until" value={fields.expiryDate} onChange={(v) => set('expiryDate', v)} />
+                </div>
+              </div>
+              {rate.multiCurrency && <ExchangeRateField rate={rate} family="estimate" documentDate={fields.date} error={errors.exchangeRate} />}
+            </section>
+            <DocumentLineItems
+              family="estimate"
+              list={rows}
+              onChange={onRowsChange}
+              taxRate={fields.taxRate}
+              onTaxRateChange={(t) => set('taxRate', t)}
+              accounts={accountList}
+              onAccountCreated={onAccountCreated}
+              error={errors.items}
+              currencyCode={rate.foreign ? rate.currencyCode : null}
+              baseCurrencyCode={rate.base}
+              exchangeRate={rate.exchangeRate}
+              onQuickAddOpen={(open) => (quickAccount.current = open)}
+            />
+            <section className="form-section">
+              <h3>Customer-Facing Notes</h3>
+              <textarea rows={2} placeholder="Notes visible to customer..." value={fields.notes} onChange={(e) => set('notes', e.target.value)} />
+            </section>
+            <section className="form-section">
+              <h3>{accountant ? 'Internal Memo' : 'Internal Notes'}</h3>
+              <textarea rows={2} placeholder="Internal notes (not visible to customer)..." value={fields.memo} onChange={(e) => set('memo', e.target.value)} />
+            </section>
+          </div>
+          <div className="side-panel-footer">
+            <button type="button" className="btn btn-secondary" disabled={saving} onClick={onCancel}>
+              Cancel
+            </button>
+            {!estimate && onEmailAfterSave && (
+              <label className={`email-after-save${customerEmail === null ? ' disabled' : ''}`}>
+                <input type="checkbox" checked={emailAfterSave} disabled={customerEmail === null} onChange={(e) => setEmailAfterSave(e.target.checked)} />
+                Email to customer{customerEmail === null ? ' (no email on file)' : ''}
+              </label>
+            )}
+            <button type="submit" className={editingSent ? 'btn btn-primary' : 'btn btn-secondary'} disabled={saving}>
+              {saving ? 'Saving...' : editingSent ? 'Save' : 'Save as Draft'}
+            </button>
+            {!editingSent && (
+              <button type="button" className="btn btn-primary" disabled={saving} onClick={() => void save(true)}>
+                {saving ? 'Saving...' : 'Save & Mark Sent'}
+              </button>
+            )}
+          </div>
+        </form>
+      </div>
+      {quickCustomer && (
+        <QuickAddCustomerDialog<InvoiceCustomer & Record<string, unknown>>
+          onSave={(c) => {
+            setCustomerList((l) => [...l, c]);
+            setQuickCustomer(false);
+            set('customerId', c.id);
+            setTimeout(() => panelRef.current?.querySelector<HTMLInputElement>('.line-item-description')?.focus(), 50);
+          }}
+          onCancel={() => setQuickCustomer(false)}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,330 @@
+// The page of "/estimates": the estimates with filters by status, customer and date range; creating,
+// editing, reading, the status workflow, converting to an invoice, duplicating and deleting.
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { api } from '../shell/bridge';
+import { useAppStore } from '../shell/appStore';
+import { lockStore } from '../shell/lockStore';
+import { Modal } from '../shell/Modal';
+import { toastError, toastSuccess } from '../shell/toastStore';
+import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { formatDate, formatMoney, todayIso } from '../shared/format';
+import {
+  DocumentListFilterBar,
+  NO_FILTERS,
+  buildListFilter,
+  customerItems,
+  filtersActive,
+  type DocumentListFilters,
+} from './DocumentListFilterBar';
+import { EstimateForm, type EstimateInput } from './EstimateForm';
+import { EstimateView } from './EstimateView';
+import { ESTIMATE_ACTION_TITLES, estimateActions, estimateNumberOrId, saveEstimateThenSend, type EstimateAction, type EstimateDetails } from './estimates';
+import { useSalesPageSetup } from './useSalesPageSetup';
+import './sales.css';
+
+const STATUS_OPTIONS = [
+  ['all', 'All Estimates'],
+  ['draft', 'Draft'],
+  ['sent', 'Sent'],
+  ['accepted', 'Accepted'],
+  ['declined', 'Declined'],
+  ['expired', 'Expired'],
+  ['converted', 'Converted'],
+] as const;
+
+const ACTION_ICONS: Record<EstimateAction, string> = {
+  view: '👁',
+  edit: '✎',
+  send: '✉',
+  accept: '✓',
+  decline: '✗',
+  convert: '⇄',
+  duplicate: '⧉',
+  delete: '🗑',
+};
+
+const QUICK_ACTIONS: Partial<Record<EstimateAction, { call: (id: number) => Promise<unknown>; failure: string }>> = {
+  send: { call: (id) => api.estimates.send(id), failure: 'Failed to send estimate' },
+  accept: { call: (id) => api.estimates.accept(id), failure: 'Failed to accept estimate' },
+  decline: { call: (id) => api.estimates.decline(id), failure: 'Failed to decline estimate' },
+  duplicate: { call: (id) => api.estimates.duplicate(id), failure: 'Failed to duplicate estimate' },
+};
+
+export function EstimatesPage() {
+  const ids = useId();
+  const mode = useAppStore((s) => s.currentMode);
+  const { customers, accounts, fiscalYearStart } = useSalesPageSetup();
+  const [formOpen, setFormOpen] = useState(false);
+  const [editing, setEditing] = useState<EstimateDetails | null>(null);
+  const [estimates, setEstimates] = useState<EstimateDetails[]>([]);
+  const [total, setTotal] = useState(0);
+  const [filters, setFilters] = useState<DocumentListFilters>(NO_FILTERS);
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [viewed, setViewed] = useState<EstimateDetails | null>(null);
+  const [deleting, setDeleting] = useState<EstimateDetails | null>(null);
+  const [converting, setConverting] = useState<EstimateDetails | null>(null);
+  const busy = useRef(false);
+  const listTicket = useRef(0);
+
+  const listFilter = useMemo(() => buildListFilter(filters, fiscalYearStart), [filters, fiscalYearStart]);
+  const filterKey = JSON.stringify(listFilter);
+  const filterRef = useRef(listFilter);
+  filterRef.current = listFilter;
+
+  const loadList = useCallback(async () => {
+    const ticket = ++listTicket.current;
+    setLoading(true);
+    setLoadError(null);
+    try {
+      const answer = (await api.estimates.list(filterRef.current)) as Answer<{ estimates: EstimateDetails[]; total: number }>;
+      if (ticket !== listTicket.current) return;
+      if (answer?.success && answer.data) {
+        setEstimates(answer.data.estimates ?? []);
+        setTotal(answer.data.total ?? 0);
+      } else {
+        setLoadError(answerError(answer, 'Failed to load estimates'));
+      }
+    } catch (err) {
+      if (ticket === listTicket.current) setLoadError(thrownMessage(err, 'Failed to load estimates'));
+    } finally {
+      if (ticket === listTicket.current) setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    void loadList();
+  }, [filterKey, loadList]);
+
+  const items = useMemo(() => customerItems(customers), [customers]);
+  const active = filtersActive(filters);
+
+  /** Runs one request at a time: a second click while one is under way does nothing. */
+  async function once(work: () => Promise<void>) {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await work();
+    } finally {
+      busy.current = false;
+    }
+  }
+
+  function dispatch(action: EstimateAction, estimate: EstimateDetails) {
+    if (action === 'view') {
+      setViewed(estimate);
+      return;
+    }
+    setViewed(null);
+    if (action === 'edit') {
+      setEditing(estimate);
+      setFormOpen(true);
+      return;
+    }
+    if (action === 'convert') return setConverting(estimate);
+    if (action === 'delete') return setDeleting(estimate);
+    const quick = QUICK_ACTIONS[action];
+    if (!quick) return;
+    void once(async () => {
+      try {
+        const answer = (await quick.call(estimate.id)) as Answer;
+        if (answer?.success) await loadList();
+        else toastError(answerError(answer, quick.failure));
+      } catch (err) {
+        toastError(thrownMessage(err, quick.failure));
+      }
+    });
+  }
+
+  function openNew() {
+    setEditing(null);
+    setFormOpen(true);
+  }
+
+  function closeForm() {
+    setFormOpen(false);
+    setEditing(null);
+  }
+
+  async function saveEstimate(input: EstimateInput, markSent: boolean): Promise<number | null> {
+    const id = await saveEstimateThenSend(input, editing ? editing.id : null, markSent);
+    if (id === null) return null;
+    await loadList();
+    closeForm();
+    return id;
+  }
+
+  function confirmDelete() {
+    const target = deleting;
+    if (!target) return;
+    void once(async () => {
+      try {
+        const answer = (await api.estimates.delete(target.id)) as Answer;
+        if (answer?.success) {
+          await loadList();
+          setDeleting(null);
+        } else toastError(answerError(answer, 'Failed to delete estimate'));
+      } catch (err) {
+        toastError(thrownMessage(err, 'Failed to delete estimate'));
+      }
+    });
+  }
+
+  function confirmConvert() {
+    const target = converting;
+    if (!target) return;
+    const today = todayIso();
+    if (lockStore.isDateLocked(today)) {
+      toastError(`Cannot convert: the new invoice would be dated ${formatDate(today)}, which is in a locked period. Unlock the books from Settings to proceed.`);
+      return;
+    }
+    void once(async () => {
+      try {
+        const answer = (await api.estimates.convert(target.id)) as Answer<{ invoice?: { id?: number; number?: string } } & { id?: number; number?: string }>;
+        if (answer?.success) {
+          await loadList();
+          setConverting(null);
+          const invoice = answer.data?.invoice ?? answer.data;
+          if (invoice && typeof invoice.id === 'number') toastSuccess(`Estimate converted to Invoice #${invoice.number ? invoice.number : invoice.id}`);
+        } else toastError(answerError(answer, 'Failed to convert estimate'));
+      } catch (err) {
+        toastError(thrownMessage(err, 'Failed to convert estimate'));
+      }
+    });
+  }
+
+  let content;
+  if (loading) content = <p className="sales-muted">Loading estimates...</p>;
+  else if (loadError !== null)
+    content = (
+      <div>
+        <p className="error-text">{loadError}</p>
+        <button type="button" className="btn" onClick={() => void loadList()}>
+          Retry
+        </button>
+      </div>
+    );
+  else if (estimates.length === 0 && active)
+    content = (
+      <div>
+        <p>No estimates match your filters</p>
+        <button type="button" className="btn" onClick={() => setFilters(NO_FILTERS)}>
+          Clear filters
+        </button>
+      </div>
+    );
+  else if (estimates.length === 0)
+    content = (
+      <div>
+        <p>No estimates yet</p>
+        <button type="button" className="btn btn-primary" onClick={openNew}>
+          Create your first estimate
+        </button>
+      </div>
+    );
+  else
+    content = (
+      <table className="sales-table" aria-label="Estimates">
+        <thead>
+          <tr>
+            <th>Number</th>
+            <th>Customer</th>
+            <th>Date</th>
+            <th>Expiry Date</th>
+            <th className="num">Total</th>
+            <th>Status</th>
+            <th>Actions</th>
+          </tr>
+        </thead>
+        <tbody>
+          {estimates.map((e) => (
+            <tr key={e.id}>
+              <td>{estimateNumberOrId(e)}</td>
+              <td>{e.customer?.name ?? 'Unknown'}</td>
+              <td>{formatDate(e.date)}</td>
+              <td>{e.expiryDate ? formatDate(e.expiryDate) : '-'}</td>
+              <td className="num">{formatMoney(e.total, e.currencyCode)}</td>
+              <td>
+                <span className={`sales-badge ${e.displayStatus.toLowerCase()}`}>{e.displayStatus.toUpperCase()}</span>
+              </td>
+              <td className="sales-actions">
+                {(['view', ...estimateActions(e)] as EstimateAction[]).map((action) => (
+                  <button
+                    key={action}
+                    type="button"
+                    className="btn icon"
+                    title={ESTIMATE_ACTION_TITLES[action]}
+                    aria-label={ESTIMATE_ACTION_TITLES[action]}
+                    onClick={() => dispatch(action, e)}
+                  >
+                    {ACTION_ICONS[action]}
+                  </button>
+                ))}
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    );
+
+  return (
+    <div className="sales-page estimates-page">
+      <div className="sales-page-header">
+        <h1>{mode === 'accountant' ? 'Sales Estimates' : 'Estimates'}</h1>
+        <span className="sales-muted" data-testid="estimate-count">{`${total} total`}</span>
+        <span className="spacer" />
+        <button type="button" className="btn btn-primary" onClick={openNew}>
+          + New Estimate
+        </button>
+      </div>
+      <DocumentListFilterBar
+        filters={filters}
+        statusOptions={STATUS_OPTIONS}
+        customers={items}
+        fiscalYearStart={fiscalYearStart}
+        onChange={(change) => setFilters((f) => ({ ...f, ...change }))}
+      />
+      {content}
+      {formOpen ? <EstimateForm estimate={editing} customers={customers} accounts={accounts} onSave={saveEstimate} onCancel={closeForm} /> : null}
+      {viewed ? <EstimateView estimate={viewed} onClose={() => setViewed(null)} onAction={dispatch} /> : null}
+      {deleting ? (
+        <Modal onCancel={() => setDeleting(null)} labelledBy={`${ids}-delete`} className="confirm-dialog" role="alertdialog" testId="delete-estimate-dialog">
+          <h2 id={`${ids}-delete`} className="modal-title">
+            Delete Estimate
+          </h2>
+          <p>
+            Are you sure you want to delete estimate <strong>{estimateNumberOrId(deleting)}</strong>?
+          </p>
+          <p>This action cannot be undone.</p>
+          <div className="modal-actions">
+            <button type="button" className="btn" onClick={() => setDeleting(null)}>
+              Cancel
+            </button>
+            <button type="button" className="btn btn-danger" onClick={confirmDelete}>
+              Delete Estimate
+            </button>
+          </div>
+        </Modal>
+      ) : null}
+      {converting ? (
+        <Modal onCancel={() => setConverting(null)} labelledBy={`${ids}-convert`} className="confirm-dialog" role="alertdialog" testId="convert-estimate-dialog">
+          <h2 id={`${ids}-convert`} className="modal-title">
+            Convert to Invoice
+          </h2>
+          <p>
+            Convert estimate <strong>{estimateNumberOrId(converting)}</strong> to an invoice?
+          </p>
+          <p>This will create a new invoice with the same details and mark the estimate as converted.</p>
+          <div className="modal-actions">
+            <button type="button" className="btn" onClick={() => setConverting(null)}>
+              Cancel
+            </button>
+            <button type="button" className="btn btn-primary" onClick={confirmConvert}>
+              Convert to Invoice
+            </button>
+          </div>
+        </Modal>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,152 @@
+// The credit memo records as the screens read them, and the rules the credit memo screens share:
+// reason labels, reading typed amounts, spreading a credit over open invoices and the records of
+// an apply.
+import { Decimal } from 'decimal.js';
+
+export const Money = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
+export type Money = InstanceType<typeof Money>;
+
+export interface ReducedCustomer {
+  id: number;
+  name: string;
+  email?: string | null;
+}
+
+export interface DocumentItemView {
+  id?: number;
+  description?: string | null;
+  quantity: string;
+  rate: string;
+  amount: string;
+  account?: { id: number; name: string } | null;
+}
+
+export interface CreditApplication {
+  id: number;
+  appliedToId: number;
+  appliedToNumber: string;
+  appliedToType: string;
+  amount: string;
+  createdAt: string;
+}
+
+export type CreditMemoStatus = 'Open' | 'Applied' | 'Partially Applied' | 'Void';
+
+export interface CreditMemoDetails {
+  id: number;
+  type: 'CreditMemo';
+  date: string;
+  number?: string;
+  contactId: number | null;
+  memo?: string;
+  isVoid: boolean;
+  currencyCode?: string;
+  exchangeRate?: string;
+  customer?: ReducedCustomer;
+  items: DocumentItemView[];
+  subtotal: string;
+  tax: string;
+  total: string;
+  appliedAmount: string;
+  unappliedAmount: string;
+  status: CreditMemoStatus;
+  reason: string;
+  applications: CreditApplication[];
+  createdAt?: string;
+  updatedAt?: string;
+}
+
+/** An unpaid invoice as the apply dialog needs it. */
+export interface OpenInvoice {
+  id: number;
+  number?: string;
+  date: string;
+  balanceDue: string;
+  currencyCode?: string;
+}
+
+export interface CreditMemoApplyInput {
+  creditMemoId: number;
+  applications: Array<{ invoiceId: number; amount: string }>;
+}
+
+export const CREDIT_MEMO_REASON_LABELS: Readonly<Record<string, string>> = {
+  return: 'Return',
+  billing_error: 'Billing Error',
+  discount: 'Discount',
+  allowance: 'Allowance',
+  other: 'Other',
+};
+
+export function reasonLabel(code: string): string {
+  return CREDIT_MEMO_REASON_LABELS[code] ?? code;
+}
+
+/** A document's number, or "#" and its id when it has none. */
+export function numberOrId(doc: { id: number; number?: string | null }): string {
+  return doc.number ? doc.number : `#${doc.id}`;
+}
+
+/** The typed text as a decimal, or null when it does not read as a number. */
+export function readAmount(text: string | null | undefined): Money | null {
+  const t = (text ?? '').trim();
+  if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
+  return new Money(t);
+}
+
+/** The typed text as a decimal; what does not read as a number counts as zero. */
+export function amountOrZero(text: string | null | undefined): Money {
+  return readAmount(text) ?? new Money(0);
+}
+
+/**
+ * Spreads the credit over the invoices oldest first (the list order kept within a date): each
+ * takes the smaller of what remains and its balance due, to 2 decimals; once nothing remains the
+ * rest are left empty. Every invoice gets an entry.
+ */
+export function autoApplyOldestFirst(amount: string, invoices: readonly OpenInvoice[]): Record<number, string> {
+  let remaining = amountOrZero(amount);
+  const byDate = invoices.map((inv, index) => ({ inv, index })).sort((a, b) => (a.inv.date < b.inv.date ? -1 : a.inv.date > b.inv.date ? 1 : a.index - b.index));
+  const entries: Record<number, string> = {};
+  for (const { inv } of byDate) {
+    if (remaining.lte(0)) {
+      entries[inv.id] = '';
+      continue;
+    }
+    const take = Money.min(remaining, amountOrZero(inv.balanceDue));
+    entries[inv.id] = take.toFixed(2);
+    remaining = remaining.minus(take);
+  }
+  return entries;
+}
+
+export interface ApplySummary {
+  totalApplied: Money;
+  remaining: Money;
+  canApply: boolean;
+}
+
+export function summarizeApply(availableCredit: string, entries: Readonly<Record<number, string>>): ApplySummary {
+  const totalApplied = Object.values(entries).reduce((sum, text) => sum.plus(amountOrZero(text)), new Money(0));
+  const remaining = amountOrZero(availableCredit).minus(totalApplied);
+  return { totalApplied, remaining, canApply: totalApplied.gt(0) && remaining.gte(0) };
+}
+
+/** The applications of the entries above zero, in ascending invoice id, each amount as typed. */
+export function buildApplyInput(creditMemoId: number, entries: Readonly<Record<number, string>>): CreditMemoApplyInput {
+  const applications = Object.entries(entries)
+    .map(([id, amount]) => ({ invoiceId: Number(id), amount: amount.trim() }))
+    .filter((a) => amountOrZero(a.amount).gt(0))
+    .sort((a, b) => a.invoiceId - b.invoiceId);
+  return { creditMemoId, applications };
+}
+
+/** The local calendar date of a time the database wrote in UTC ("YYYY-MM-DD HH:MM:SS"). */
+export function localDateOfUtc(stamp: string | null | undefined): string {
+  if (!stamp) return '';
+  const iso = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(stamp) ? `${stamp.replace(' ', 'T')}Z` : stamp;
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return stamp.slice(0, 10);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
