@@ -424,7 +424,9 @@ describe('foreign-currency register', () => {
     const deposit = page.getByRole('spinbutton', { name: 'Deposit' });
     await poll(() => deposit.inputValue()).toBe('100.00');
     await deposit.fill('200');
+    await poll(() => deposit.inputValue()).toBe('200');
     await page.getByRole('button', { name: 'Update', exact: true }).click();
+    await deposit.waitFor({ state: 'detached' });
     await poll(() => sql(`SELECT group_concat(printf('%.2f/%.2f/%.2f/%.2f', debit, credit, base_debit, base_credit), ' ') FROM transaction_lines WHERE transaction_id = ${euro} ORDER BY id`)).toBe(
       '200.00/0.00/250.00/0.00 0.00/200.00/0.00/250.00',
     );
