@@ -95,6 +95,15 @@ describe('the sample company on a fresh profile', () => {
     expect(errors).toEqual([]);
   });
 
+  it('shows the checking register with its running balance, without an error', async () => {
+    await page.getByRole('link', { name: 'Banking', exact: true }).click();
+    await page.locator('.app-main').getByText('Checking Account').first().click();
+    await page.locator('tr.register-row').first().waitFor();
+    expect(await page.locator('tr.register-row strong').first().textContent()).toMatch(/^-?\$[\d,]+\.\d\d$/);
+    expect(await page.locator('.app-main [role="alert"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('shows its euro rate on the exchange rates page and its lock, without an error', async () => {
     expect(await api<{ lockedThroughDate: string }>('lock.getState')).toMatchObject({ lockedThroughDate: '2025-03-31' });
     await openPageAfresh(page, 'Company', 'Company Settings');
