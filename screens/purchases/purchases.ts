@@ -5,6 +5,7 @@ import { Decimal } from 'decimal.js';
 import type { BillDetails } from '../../core/documents/bills';
 import type { ExpenseDetails } from '../../core/documents/expenses';
 import type { PendingAttachment } from '../shared/attachments';
+import { autoApplyOldestFirst as spreadOldestFirst } from '../shared/autoApplyOldestFirst';
 import { getPresetDateRange } from '../shared/format';
 import { uploadPendingAttachments } from '../shared/uploadPendingAttachments';
 import { toastError } from '../shell/toastStore';
@@ -242,27 +243,17 @@ export function expensePrefill(expense: ExpenseDetails): RecurringPrefill {
 // ---------------------------------------------------------------------------------------------
 // Pay bills
 
-/**
- * Spreads an amount over open documents oldest first (a stable sort keeps the list's order within
- * one date); each gets the smaller of what remains and its balance. Null when the amount cannot be read.
- */
+/** Spreads a payment over the bills oldest first (the shared rule); null when the amount is no number. */
 export function autoApplyOldestFirst<T extends { id: number; date: string; balanceDue: string }>(
   amount: string,
   documents: readonly T[],
 ): Map<number, string> | null {
-  const total = readMoney(amount);
-  if (!total) return null;
-  const ordered = [...documents].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-  const applied = new Map<number, string>();
-  let remaining = total;
-  for (const doc of ordered) {
-    if (remaining.lte(0)) break;
-    const balance = moneyOrZero(doc.balanceDue);
-    const part = Money.min(remaining, balance);
-    applied.set(doc.id, to2(part));
-    remaining = remaining.minus(part);
+  if (!readMoney(amount)) return null;
+  try {
+    return new Map(spreadOldestFirst(amount, documents).map((a) => [a.id, a.amount]));
+  } catch {
+    return null;
   }
-  return applied;
 }
 
 // ---------------------------------------------------------------------------------------------

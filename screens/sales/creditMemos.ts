@@ -2,6 +2,7 @@
 // reason labels, reading typed amounts, spreading a credit over open invoices and the records of
 // an apply.
 import { Decimal } from 'decimal.js';
+import { autoApplyOldestFirst as spreadOldestFirst } from '../shared/autoApplyOldestFirst';
 
 export const Money = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
 export type Money = InstanceType<typeof Money>;
@@ -100,23 +101,18 @@ export function amountOrZero(text: string | null | undefined): Money {
 }
 
 /**
- * Spreads the credit over the invoices oldest first (the list order kept within a date): each
- * takes the smaller of what remains and its balance due, to 2 decimals; once nothing remains the
- * rest are left empty. Every invoice gets an entry.
+ * Spreads the credit over the invoices oldest first (the shared rule): every invoice gets an entry,
+ * empty once the credit is used up.
  */
 export function autoApplyOldestFirst(amount: string, invoices: readonly OpenInvoice[]): Record<number, string> {
-  let remaining = amountOrZero(amount);
-  const byDate = invoices.map((inv, index) => ({ inv, index })).sort((a, b) => (a.inv.date < b.inv.date ? -1 : a.inv.date > b.inv.date ? 1 : a.index - b.index));
-  const entries: Record<number, string> = {};
-  for (const { inv } of byDate) {
-    if (remaining.lte(0)) {
-      entries[inv.id] = '';
-      continue;
-    }
-    const take = Money.min(remaining, amountOrZero(inv.balanceDue));
-    entries[inv.id] = take.toFixed(2);
-    remaining = remaining.minus(take);
+  let applied = new Map<number, string>();
+  try {
+    applied = new Map(spreadOldestFirst(amount, invoices).map((a) => [a.id, a.amount]));
+  } catch {
+    // An amount that is no number applies nothing.
   }
+  const entries: Record<number, string> = {};
+  for (const inv of invoices) entries[inv.id] = applied.get(inv.id) ?? '';
   return entries;
 }
 
