@@ -423,8 +423,11 @@ describe('foreign-currency register', () => {
     await page.locator(`tr.register-row[data-transaction-id="${euro}"]`).click();
     const deposit = page.getByRole('spinbutton', { name: 'Deposit' });
     await poll(() => deposit.inputValue()).toBe('100.00');
-    await deposit.fill('200');
-    await poll(() => deposit.inputValue()).toBe('200');
+    // The editor may be drawn again while the register's first loads arrive: type until it holds.
+    await poll(async () => {
+      if ((await deposit.inputValue()) !== '200') await deposit.fill('200');
+      return deposit.inputValue();
+    }).toBe('200');
     await page.getByRole('button', { name: 'Update', exact: true }).click();
     await deposit.waitFor({ state: 'detached' });
     await poll(() => sql(`SELECT group_concat(printf('%.2f/%.2f/%.2f/%.2f', debit, credit, base_debit, base_credit), ' ') FROM transaction_lines WHERE transaction_id = ${euro} ORDER BY id`)).toBe(

@@ -88,6 +88,10 @@ describe('the Chromium main window', () => {
   it('cancels a navigation to another address, and takes one without a request back to the screens', async () => {
     const { page } = internals();
     const failed = page.waitForRequest((r) => r.url().startsWith('https://example.org'));
+    // These are the page's own navigations, not a close by the user: the window's close guard lets
+    // them pass as it does the reload keys.
+    const notAClose = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'F5' }));
+    await page.evaluate(notAClose);
     await page.evaluate(() => {
       window.location.href = 'https://example.org/elsewhere';
     });
@@ -95,6 +99,7 @@ describe('the Chromium main window', () => {
     await expect(page.evaluate(() => window.api.ping())).resolves.toBe('pong');
     expect(page.url()).toBe(`${origin}/`);
 
+    await page.evaluate(notAClose);
     await page.evaluate(() => {
       window.location.href = 'about:blank';
     });
