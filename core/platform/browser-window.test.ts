@@ -82,7 +82,8 @@ describe('the Chromium main window', () => {
     expect(page.url()).toBe(`${origin}/`);
     await expect(page.title()).resolves.toBe('Quillfen Rivuvo - Desktop Accounting');
     await expect(page.evaluate(() => window.api.ping())).resolves.toBe('pong');
-    expect(getAllDisplays()).toStrictEqual([{ x: 0, y: 0, width: 1600, height: 1200 }]);
+    // The displays are read from the page once it has loaded; wait for that answer.
+    await expect.poll(() => getAllDisplays(), { timeout: 10_000 }).toStrictEqual([{ x: 0, y: 0, width: 1600, height: 1200 }]);
   });
 
   it('cancels a navigation to another address, and takes one without a request back to the screens', async () => {
