@@ -185,7 +185,7 @@ describe('vendor credit view', () => {
 
     const refundRow = view().getByTestId('vc-applications').locator('tr').filter({ hasText: 'Refund ' });
     await refundRow.getByRole('button', { name: 'Unapply' }).click();
-    const confirm = page.getByTestId('confirm-dialog');
+    const confirm = page.getByTestId('unapply-refund-confirm');
     await confirm.getByText(/^Unapply refund REF-0001\? The refund will be voided\.$/).waitFor();
     await confirm.getByRole('button', { name: 'Unapply' }).click();
     await seeToast('Application removed');
