@@ -156,7 +156,7 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
   const onAccountCreated = useCallback((account: IncomeAccount) => setAccountList((l) => [...l, account]), []);
 
   return (
-    <div className="side-panel-backdrop" onClick={(e) => e.target === e.currentTarget && onCancel()}>
+    <div className="side-panel-backdrop sales-form-backdrop" onClick={(e) => e.target === e.currentTarget && onCancel()}>
       <div className="side-panel credit-memo-form" role="dialog" aria-labelledby="credit-memo-form-title">
         <form onSubmit={onSubmit} noValidate>
           <div className="side-panel-header">

@@ -173,7 +173,7 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
   const onAccountCreated = useCallback((account: IncomeAccount) => setAccountList((l) => [...l, account]), []);
 
   return (
-    <div className="side-panel-backdrop">
+    <div className="side-panel-backdrop sales-form-backdrop">
       <div ref={panelRef} className="side-panel estimate-form" role="dialog" aria-labelledby="estimate-form-title">
         <form
           noValidate
