@@ -154,6 +154,10 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
   }, []);
   const onRowsChange = useCallback((update: (l: RowList) => RowList) => setRows(update), []);
   const onAccountCreated = useCallback((account: IncomeAccount) => setAccountList((l) => [...l, account]), []);
+  // Stable, so that typing into one row does not redraw the others.
+  const onQuickAddOpen = useCallback((open: boolean) => {
+    quickOpen.current = open;
+  }, []);
 
   return (
     <div className="side-panel-backdrop sales-form-backdrop" onClick={(e) => e.target === e.currentTarget && onCancel()}>
@@ -219,7 +223,7 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
               currencyCode={rate.foreign ? rate.currencyCode : null}
               baseCurrencyCode={rate.base}
               exchangeRate={rate.exchangeRate}
-              onQuickAddOpen={(open) => (quickOpen.current = open)}
+              onQuickAddOpen={onQuickAddOpen}
             />
           </div>
           <div className="side-panel-footer">

@@ -171,6 +171,10 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
   }, []);
   const onRowsChange = useCallback((update: (l: RowList) => RowList) => setRows(update), []);
   const onAccountCreated = useCallback((account: IncomeAccount) => setAccountList((l) => [...l, account]), []);
+  // Stable, so that typing into one row does not redraw the others.
+  const onQuickAddOpen = useCallback((open: boolean) => {
+    quickAccount.current = open;
+  }, []);
 
   return (
     <div className="side-panel-backdrop sales-form-backdrop">
@@ -232,7 +236,7 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
               currencyCode={rate.foreign ? rate.currencyCode : null}
               baseCurrencyCode={rate.base}
               exchangeRate={rate.exchangeRate}
-              onQuickAddOpen={(open) => (quickAccount.current = open)}
+              onQuickAddOpen={onQuickAddOpen}
             />
             <section className="form-section">
               <h3>Customer-Facing Notes</h3>
