@@ -130,6 +130,9 @@ describe('credit memos page', () => {
     const dialog = page.getByTestId('refund-dialog');
     const amount = dialog.getByLabel('Amount *');
     expect(await amount.inputValue()).toBe('80.00');
+    const accounts = await ok<Array<{ id: number; subtype: string; isActive: boolean }>>('accounts.list');
+    const firstBank = accounts.find((a) => a.isActive && (a.subtype === 'Bank' || a.subtype === 'Cash'))!;
+    await expect.poll(() => dialog.getByLabel('Bank Account *').inputValue()).toBe(String(firstBank.id));
     const issue = dialog.getByRole('button', { name: 'Issue Refund' });
     expect(await issue.isEnabled()).toBe(true);
     await amount.fill('80.01');
@@ -310,6 +313,7 @@ describe('credit memo form', () => {
 
     await fillRow(0, '1', '0.005');
     await fillRow(1, '1', '0.005');
+    await fillRow(2, '3', '0');
     await cmForm().getByTestId('total').filter({ hasText: '$0.02' }).waitFor();
     await cmForm().getByPlaceholder('Optional notes...').fill('Two tiny rows');
     await cmForm().getByRole('button', { name: 'Create Credit Memo' }).click();

@@ -177,7 +177,9 @@ describe('vendor credit view', () => {
     await view().getByRole('button', { name: 'Receive Refund' }).click();
     const refund = page.getByTestId('vendor-credit-refund');
     await poll(() => refund.getByLabel('Amount').inputValue()).toBe('10.00');
-    await poll(() => refund.getByLabel('Deposit To').inputValue()).not.toBe('');
+    const accounts = await api<Array<{ id: number; subtype: string; isActive: boolean }>>('accounts.list');
+    const firstDeposit = accounts.data!.find((a) => a.isActive && (a.subtype === 'Bank' || a.subtype === 'Cash'))!;
+    await poll(() => refund.getByLabel('Deposit To').inputValue()).toBe(String(firstDeposit.id));
     await refund.getByRole('button', { name: 'Receive Refund' }).click();
     await seeToast('Refund received');
     await poll(() => view().getByTestId('vc-available').textContent()).toBe('$0.00');
