@@ -130,6 +130,9 @@ describe('credit memos page', () => {
     const dialog = page.getByTestId('refund-dialog');
     const amount = dialog.getByLabel('Amount *');
     expect(await amount.inputValue()).toBe('80.00');
+    const accounts = await ok<Array<{ id: number; subtype: string; isActive: boolean }>>('accounts.list');
+    const firstBank = accounts.find((a) => a.isActive && (a.subtype === 'Bank' || a.subtype === 'Cash'))!;
+    await expect.poll(() => dialog.getByLabel('Bank Account *').inputValue()).toBe(String(firstBank.id));
     const issue = dialog.getByRole('button', { name: 'Issue Refund' });
     expect(await issue.isEnabled()).toBe(true);
     await amount.fill('80.01');
@@ -213,7 +216,7 @@ describe('estimates page', () => {
   beforeAll(async () => {
     const make = (over: object) =>
       ok<{ id: number; number: string }>('estimates.create', { customerId: customer, date: '2024-05-01', items: [{ description: 'Design', quantity: '2', rate: '40', accountId: income }], ...over });
-    accepted = await make({ notes: 'Thanks' });
+    accepted = await make({ notes: 'Thanks', memo: 'Internal: margin 40%' });
     await ok('estimates.send', accepted.id);
     await ok('estimates.accept', accepted.id);
     await make({ expiryDate: yesterday, date: yesterday });
@@ -256,8 +259,14 @@ describe('estimates page', () => {
     await row.getByRole('button', { name: 'View' }).click();
     const estimateView = page.getByTestId('estimate-view');
     await estimateView.getByText('This estimate has been converted to Invoice #INV-0004').waitFor();
-    expect(await estimateView.locator('.sales-panel-header button').evaluateAll((bs) => bs.map((b) => b.textContent))).toEqual(['Print', 'PDF', '×']);
+    expect(await estimateView.locator('.sales-panel-header button').evaluateAll((bs) => bs.map((b) => b.textContent))).toEqual(['Print', 'PDF', 'Email', '×']);
     expect(await estimateView.getByTestId('valid-until').textContent()).toBe('-');
+    await estimateView.getByTestId('internal-memo').getByText('Internal: margin 40%').waitFor();
+    await page.emulateMedia({ media: 'print' });
+    expect(await estimateView.getByTestId('internal-memo').isVisible()).toBe(false);
+    expect(await estimateView.locator('.sales-panel-header').isVisible()).toBe(false);
+    expect(await estimateView.getByText('Thanks').isVisible()).toBe(true);
+    await page.emulateMedia({ media: 'screen' });
     await page.keyboard.press('Escape');
 
     const invoice = sqlite("SELECT id FROM transactions WHERE number = 'INV-0004'");
@@ -304,6 +313,7 @@ describe('credit memo form', () => {
 
     await fillRow(0, '1', '0.005');
     await fillRow(1, '1', '0.005');
+    await fillRow(2, '3', '0');
     await cmForm().getByTestId('total').filter({ hasText: '$0.02' }).waitFor();
     await cmForm().getByPlaceholder('Optional notes...').fill('Two tiny rows');
     await cmForm().getByRole('button', { name: 'Create Credit Memo' }).click();
@@ -375,5 +385,35 @@ describe('estimate form', () => {
     await eForm().getByRole('button', { name: 'Save as Draft' }).click();
     await eForm().waitFor({ state: 'detached' });
     expect(sqlite('SELECT status || \'|\' || IFNULL(tax_rate, \'NULL\') FROM estimates ORDER BY id DESC LIMIT 1')).toBe('Draft|NULL');
+  });
+});
+
+describe('leaving a form', () => {
+  it.each([
+    ['Credit Memos', '+ New Credit Memo', '.credit-memo-form', 'Optional notes...', 'This credit memo has changes that have not been saved. Leaving now discards them.'],
+    ['Estimates', '+ New Estimate', '.estimate-form', 'Notes visible to customer...', 'This estimate has changes that have not been saved. Leaving now discards them.'],
+  ])('the %s form asks only with changes; "Keep editing" stays, "Discard" leaves', async (link, newButton, formClass, field, message) => {
+    const form = page.locator(formClass);
+    await openPageAfresh(page, link, link);
+    await page.getByRole('button', { name: newButton }).click();
+    await form.waitFor();
+    await page.getByRole('link', { name: 'Bills', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: 'Bills' }).waitFor();
+    expect(await form.count()).toBe(0);
+
+    await page.getByRole('link', { name: link, exact: true }).click();
+    await page.getByRole('button', { name: newButton }).click();
+    await form.getByPlaceholder(field).fill('Half typed');
+    await page.getByRole('link', { name: 'Bills', exact: true }).click();
+    const ask = page.getByRole('alertdialog', { name: 'Discard unsaved changes?' });
+    await ask.getByText(message).waitFor();
+    await ask.getByRole('button', { name: 'Keep editing' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(await form.getByPlaceholder(field).inputValue()).toBe('Half typed');
+    await page.getByRole('heading', { level: 1, name: link }).waitFor();
+    await page.getByRole('link', { name: 'Bills', exact: true }).click();
+    await ask.getByRole('button', { name: 'Discard' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Bills' }).waitFor();
+    expect(await form.count()).toBe(0);
   });
 });

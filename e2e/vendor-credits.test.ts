@@ -177,7 +177,9 @@ describe('vendor credit view', () => {
     await view().getByRole('button', { name: 'Receive Refund' }).click();
     const refund = page.getByTestId('vendor-credit-refund');
     await poll(() => refund.getByLabel('Amount').inputValue()).toBe('10.00');
-    await poll(() => refund.getByLabel('Deposit To').inputValue()).not.toBe('');
+    const accounts = await api<Array<{ id: number; subtype: string; isActive: boolean }>>('accounts.list');
+    const firstDeposit = accounts.data!.find((a) => a.isActive && (a.subtype === 'Bank' || a.subtype === 'Cash'))!;
+    await poll(() => refund.getByLabel('Deposit To').inputValue()).toBe(String(firstDeposit.id));
     await refund.getByRole('button', { name: 'Receive Refund' }).click();
     await seeToast('Refund received');
     await poll(() => view().getByTestId('vc-available').textContent()).toBe('$0.00');
@@ -185,7 +187,7 @@ describe('vendor credit view', () => {
 
     const refundRow = view().getByTestId('vc-applications').locator('tr').filter({ hasText: 'Refund ' });
     await refundRow.getByRole('button', { name: 'Unapply' }).click();
-    const confirm = page.getByTestId('confirm-dialog');
+    const confirm = page.getByTestId('unapply-refund-confirm');
     await confirm.getByText(/^Unapply refund REF-0001\? The refund will be voided\.$/).waitFor();
     await confirm.getByRole('button', { name: 'Unapply' }).click();
     await seeToast('Application removed');

@@ -32,7 +32,7 @@ import {
   uploadPendingWithNotice,
   type BillDetails,
 } from './purchases';
-import { useLeaveGuard } from './useLeaveGuard';
+import { useLeaveGuard } from '../shared/useLeaveGuard';
 import './purchases.css';
 
 export interface BillFormProps {

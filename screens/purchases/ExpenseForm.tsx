@@ -21,7 +21,7 @@ import { todayIso } from '../shared/format';
 import type { Answer } from '../shared/answer';
 import { SidePanel } from './SidePanel';
 import { readMoney, uploadPendingWithNotice, type ExpenseDetails } from './purchases';
-import { useLeaveGuard } from './useLeaveGuard';
+import { useLeaveGuard } from '../shared/useLeaveGuard';
 import './purchases.css';
 
 export interface ExpenseFormProps {

@@ -17,7 +17,7 @@ import { formatMoney, todayIso } from '../shared/format';
 import type { Answer } from '../shared/answer';
 import { SidePanel } from './SidePanel';
 import { baseEquivalent, isStaleRate, lineAmount, readMoney, sumAmounts } from './purchases';
-import { useLeaveGuard } from './useLeaveGuard';
+import { useLeaveGuard } from '../shared/useLeaveGuard';
 import './purchases.css';
 
 export const VENDOR_CREDIT_REASONS: ReadonlyArray<{ value: string; label: string }> = [

@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { flush } from '../shared/testing/testHelpers';
 
-const api = vi.hoisted(() => ({ vendorCredits: { unapply: vi.fn(), get: vi.fn() } }));
+const api = vi.hoisted(() => ({ vendorCredits: { unapply: vi.fn(), get: vi.fn() }, email: { getLog: vi.fn(async () => ({ success: true, data: [] })) } }));
 vi.mock('../shell/bridge', () => ({ api, onCoreEvent: () => () => undefined, invokeChannel: vi.fn() }));
 
 import { resetAppStoreForTests } from '../shell/appStore';
-import { confirmStore, resolveConfirm } from '../shell/confirmStore';
 import { clearToastsForTests } from '../shell/toastStore';
 import { VendorCreditView } from './VendorCreditView';
 import type { VendorCreditDetails } from '../../core/documents/vendor-credits';
@@ -44,9 +43,10 @@ describe('vendor credit view, unapplying a refund', () => {
     render(<VendorCreditView vendorCredit={credit} onClose={vi.fn()} onRefresh={onRefresh} />);
     fireEvent.click(screen.getByRole('button', { name: 'Unapply' }));
     await flush();
-    expect(confirmStore.getState().pending?.message).toBe('Unapply refund REF-0001? The refund will be voided.');
+    const confirm = screen.getByTestId('unapply-refund-confirm');
+    expect(confirm.querySelector('.modal-message')?.textContent).toBe('Unapply refund REF-0001? The refund will be voided.');
     expect(api.vendorCredits.unapply).not.toHaveBeenCalled();
-    resolveConfirm(true);
+    fireEvent.click(within(confirm).getByRole('button', { name: 'Unapply' }));
     await flush();
     expect(api.vendorCredits.unapply).toHaveBeenLastCalledWith(4, 12, undefined);
     fireEvent.change(screen.getByRole('textbox'), { target: { value: 'Refund bounced' } });

@@ -10,6 +10,7 @@ import { todayIso } from '../shared/format';
 import { LINE_ITEM_RULES, hasCompleteRow, initialRows, itemsToSend, rowsFromItems, type RowList } from '../shared/lineItems';
 import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
 import { exchangeRateError, useExchangeRate } from '../shared/useExchangeRate';
+import { useLeaveGuard } from '../shared/useLeaveGuard';
 import { CREDIT_MEMO_REASON_LABELS, type CreditMemoDetails } from './creditMemos';
 import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
 import './invoices.css';
@@ -49,10 +50,15 @@ interface Errors {
   exchangeRate?: string;
 }
 
+function snapshotOf(fields: Fields, rows: RowList): string {
+  return JSON.stringify([fields, rows.rows.map((r) => [r.description, r.quantity, r.rate, r.accountId])]);
+}
+
 export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCancel }: CreditMemoFormProps) {
   const editing = !!creditMemo;
   const [fields, setFields] = useState<Fields>({ customerId: null, number: '', date: todayIso(), reason: 'return', memo: '' });
   const [rows, setRows] = useState<RowList>(initialRows);
+  const [snapshot, setSnapshot] = useState('');
   const [overrideReason, setOverrideReason] = useState<string | null>(null);
   const [errors, setErrors] = useState<Errors>({});
   const [saving, setSaving] = useState(false);
@@ -67,16 +73,20 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
 
   useLayoutEffect(() => {
     if (creditMemo) {
-      setFields({
+      const next: Fields = {
         customerId: creditMemo.contactId,
         number: creditMemo.number ?? '',
         date: creditMemo.date,
         reason: creditMemo.reason,
         memo: creditMemo.memo ?? '',
-      });
-      setRows(rowsFromItems(creditMemo.items as never));
+      };
+      const nextRows = rowsFromItems(creditMemo.items as never);
+      setFields(next);
+      setRows(nextRows);
+      setSnapshot(snapshotOf(next, nextRows));
       fill('edit', creditMemo.currencyCode ?? null, creditMemo.exchangeRate ?? '', creditMemo.date);
     } else {
+      setSnapshot(snapshotOf(fields, rows));
       fill('new', null, '', todayIso());
     }
     // Filling follows the credit memo only.
@@ -86,6 +96,8 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
   const locked = fields.date !== '' && lockStore.isDateLocked(fields.date);
   const readOnly = locked && overrideReason === null;
   const set = <K extends keyof Fields>(key: K, value: Fields[K]) => setFields((f) => ({ ...f, [key]: value }));
+  const dirty = snapshot !== '' && snapshotOf(fields, rows) !== snapshot;
+  useLeaveGuard(dirty && !saving, 'This credit memo has changes that have not been saved. Leaving now discards them.');
 
   const save = async () => {
     if (savingRef.current || readOnly) return;
@@ -142,9 +154,13 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
   }, []);
   const onRowsChange = useCallback((update: (l: RowList) => RowList) => setRows(update), []);
   const onAccountCreated = useCallback((account: IncomeAccount) => setAccountList((l) => [...l, account]), []);
+  // Stable, so that typing into one row does not redraw the others.
+  const onQuickAddOpen = useCallback((open: boolean) => {
+    quickOpen.current = open;
+  }, []);
 
   return (
-    <div className="side-panel-backdrop" onClick={(e) => e.target === e.currentTarget && onCancel()}>
+    <div className="side-panel-backdrop sales-form-backdrop" onClick={(e) => e.target === e.currentTarget && onCancel()}>
       <div className="side-panel credit-memo-form" role="dialog" aria-labelledby="credit-memo-form-title">
         <form onSubmit={onSubmit} noValidate>
           <div className="side-panel-header">
@@ -207,7 +223,7 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
               currencyCode={rate.foreign ? rate.currencyCode : null}
               baseCurrencyCode={rate.base}
               exchangeRate={rate.exchangeRate}
-              onQuickAddOpen={(open) => (quickOpen.current = open)}
+              onQuickAddOpen={onQuickAddOpen}
             />
           </div>
           <div className="side-panel-footer">

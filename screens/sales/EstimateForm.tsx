@@ -10,6 +10,7 @@ import { todayIso } from '../shared/format';
 import { LINE_ITEM_RULES, hasCompleteRow, initialRows, itemsToSend, readAmount, rowsFromItems, type RowList } from '../shared/lineItems';
 import { QuickAddCustomerDialog } from '../shared/QuickAddCustomerDialog';
 import { exchangeRateError, useExchangeRate } from '../shared/useExchangeRate';
+import { useLeaveGuard } from '../shared/useLeaveGuard';
 import type { EstimateDetails } from './estimates';
 import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
 import './invoices.css';
@@ -54,6 +55,10 @@ interface Errors {
   exchangeRate?: string;
 }
 
+function snapshotOf(fields: Fields, rows: RowList): string {
+  return JSON.stringify([fields, rows.rows.map((r) => [r.description, r.quantity, r.rate, r.accountId])]);
+}
+
 const EMPTY = (): Fields => ({ customerId: null, number: '', date: todayIso(), expiryDate: '', memo: '', notes: '', taxRate: '0' });
 
 export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, onEmailAfterSave }: EstimateFormProps) {
@@ -63,6 +68,7 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
   const [errors, setErrors] = useState<Errors>({});
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  const [snapshot, setSnapshot] = useState('');
   const [customerList, setCustomerList] = useState<InvoiceCustomer[]>(() => [...customers]);
   const [accountList, setAccountList] = useState<IncomeAccount[]>(() => [...accounts]);
   const [quickCustomer, setQuickCustomer] = useState(false);
@@ -76,8 +82,10 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
   useEffect(() => setAccountList([...accounts]), [accounts]);
 
   useLayoutEffect(() => {
+    let next: Fields;
+    let nextRows: RowList;
     if (estimate) {
-      setFields({
+      next = {
         customerId: estimate.contactId,
         number: estimate.number ?? '',
         date: estimate.date,
@@ -85,14 +93,17 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
         memo: estimate.memo ?? '',
         notes: estimate.notes ?? '',
         taxRate: estimate.taxRate ?? '0',
-      });
-      setRows(rowsFromItems(estimate.items as never));
+      };
+      nextRows = rowsFromItems(estimate.items as never);
       fill('edit', estimate.currencyCode ?? null, estimate.exchangeRate ?? '', estimate.date);
     } else {
-      setFields(EMPTY());
-      setRows(initialRows());
+      next = EMPTY();
+      nextRows = initialRows();
       fill('new', null, '', todayIso());
     }
+    setFields(next);
+    setRows(nextRows);
+    setSnapshot(snapshotOf(next, nextRows));
     setErrors({});
     // Filling follows the estimate only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -106,6 +117,8 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
   const customer = customerList.find((c) => c.id === fields.customerId);
   const customerEmail = customer?.email ? customer.email : null;
   const editingSent = estimate?.status === 'Sent';
+  const dirty = snapshot !== '' && snapshotOf(fields, rows) !== snapshot;
+  useLeaveGuard(dirty && !saving, 'This estimate has changes that have not been saved. Leaving now discards them.');
 
   const save = async (markSent: boolean) => {
     if (savingRef.current) return;
@@ -158,9 +171,13 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
   }, []);
   const onRowsChange = useCallback((update: (l: RowList) => RowList) => setRows(update), []);
   const onAccountCreated = useCallback((account: IncomeAccount) => setAccountList((l) => [...l, account]), []);
+  // Stable, so that typing into one row does not redraw the others.
+  const onQuickAddOpen = useCallback((open: boolean) => {
+    quickAccount.current = open;
+  }, []);
 
   return (
-    <div className="side-panel-backdrop">
+    <div className="side-panel-backdrop sales-form-backdrop">
       <div ref={panelRef} className="side-panel estimate-form" role="dialog" aria-labelledby="estimate-form-title">
         <form
           noValidate
@@ -219,7 +236,7 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
               currencyCode={rate.foreign ? rate.currencyCode : null}
               baseCurrencyCode={rate.base}
               exchangeRate={rate.exchangeRate}
-              onQuickAddOpen={(open) => (quickAccount.current = open)}
+              onQuickAddOpen={onQuickAddOpen}
             />
             <section className="form-section">
               <h3>Customer-Facing Notes</h3>

@@ -1,5 +1,5 @@
 // One estimate as a printable document over the estimates page: company, customer, status, items,
-// totals, notes and validity; the status actions go back to the page.
+// totals, notes, validity and the e-mails sent; the status actions go back to the page.
 import { useEffect, useId, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { Modal } from '../shell/Modal';
@@ -9,6 +9,9 @@ import { countryName, formatCityLine, isForeignCountry, splitAddressLines } from
 import { formatMoney } from '../shared/format';
 import { saveExportFile, type TempFileResult } from '../shared/saveExportFile';
 import { amountOrZero } from './creditMemos';
+import { EmailDocumentDialog } from './email/EmailDocumentDialog';
+import { EmailLogPanel } from './email/EmailLogPanel';
+import type { MergeContext } from './email/mergeContext';
 import { ESTIMATE_ACTION_TITLES, estimateActions, estimateNumberOrId, longDate, type EstimateAction, type EstimateDetails } from './estimates';
 import './sales.css';
 
@@ -18,7 +21,7 @@ export interface EstimateViewProps {
   onAction: (action: EstimateAction, estimate: EstimateDetails) => void;
 }
 
-interface CompanyRecord {
+export interface CompanyRecord {
   name?: string | null;
   address?: string | null;
   city?: string | null;
@@ -29,6 +32,20 @@ interface CompanyRecord {
   email?: string | null;
 }
 
+/** What the e-mail templates of an estimate are filled with; the company entries stay empty until it loads. */
+export function buildEstimateMergeContext(estimate: EstimateDetails, company: CompanyRecord | null): MergeContext {
+  return {
+    ClientName: estimate.customer?.name ?? '',
+    EstimateNumber: estimate.number ?? '',
+    AmountDue: formatMoney(estimate.total, estimate.currencyCode),
+    IssueDate: longDate(estimate.date),
+    CompanyName: company?.name ?? '',
+    CompanyEmail: company?.email ?? '',
+    CompanyPhone: company?.phone ?? '',
+    CompanyAddress: company?.address ?? '',
+  };
+}
+
 const BUTTON_LABELS: Partial<Record<EstimateAction, string>> = { send: 'Mark Sent', convert: 'Convert' };
 const PDF_FAILED = 'Failed to generate PDF';
 
@@ -36,6 +53,8 @@ export function EstimateView({ estimate, onClose, onAction }: EstimateViewProps)
   const headingId = useId();
   const [company, setCompany] = useState<CompanyRecord | null>(null);
   const [printing, setPrinting] = useState(false);
+  const [emailOpen, setEmailOpen] = useState(false);
+  const [logRefresh, setLogRefresh] = useState(0);
   const printRef = useRef<() => void>(() => {});
 
   useEffect(() => {
@@ -92,7 +111,8 @@ export function EstimateView({ estimate, onClose, onAction }: EstimateViewProps)
   const status = estimate.displayStatus;
 
   return (
-    <Modal onCancel={onClose} labelledBy={headingId} className={`sales-panel estimate-view${printing ? ' printing' : ''}`} testId="estimate-view">
+    // An open e-mail dialog takes Escape first: the view closes only with none open.
+    <Modal onCancel={() => (emailOpen ? undefined : onClose())} labelledBy={headingId} className={`sales-panel estimate-view${printing ? ' printing' : ''}`} testId="estimate-view">
       <div className="sales-panel-header no-print">
         <h2 id={headingId} className="modal-title">
           {estimate.number ? `Estimate ${estimate.number}` : `Estimate #${estimate.id}`}
@@ -107,6 +127,9 @@ export function EstimateView({ estimate, onClose, onAction }: EstimateViewProps)
         </button>
         <button type="button" className="btn" title="Export PDF" onClick={() => void exportPdf()}>
           PDF
+        </button>
+        <button type="button" className="btn" title="Email Estimate" onClick={() => setEmailOpen(true)}>
+          Email
         </button>
         <button type="button" className="btn" title="Close" aria-label="Close" onClick={onClose}>
           ×
@@ -200,7 +223,23 @@ export function EstimateView({ estimate, onClose, onAction }: EstimateViewProps)
           </div>
         ) : null}
         {estimate.expiryDate ? <p>{`This estimate is valid until ${longDate(estimate.expiryDate)}.`}</p> : null}
+        <EmailLogPanel transactionId={estimate.id} documentType="Estimate" refreshTrigger={logRefresh} />
       </div>
+      {emailOpen ? (
+        <EmailDocumentDialog
+          documentType="Estimate"
+          transactionId={estimate.id}
+          contactEmail={customer?.email ?? undefined}
+          contactName={customer?.name ?? undefined}
+          documentNumber={estimate.number ?? ''}
+          mergeContext={buildEstimateMergeContext(estimate, company)}
+          onClose={() => setEmailOpen(false)}
+          onSent={() => {
+            setEmailOpen(false);
+            setLogRefresh((n) => n + 1);
+          }}
+        />
+      ) : null}
     </Modal>
   );
 }

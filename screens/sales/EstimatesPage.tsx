@@ -16,6 +16,7 @@ import {
   filtersActive,
   type DocumentListFilters,
 } from './DocumentListFilterBar';
+import { EmailDocumentDialog } from './email/EmailDocumentDialog';
 import { EstimateForm, type EstimateInput } from './EstimateForm';
 import { EstimateView } from './EstimateView';
 import { ESTIMATE_ACTION_TITLES, estimateActions, estimateNumberOrId, saveEstimateThenSend, type EstimateAction, type EstimateDetails } from './estimates';
@@ -64,6 +65,8 @@ export function EstimatesPage() {
   const [viewed, setViewed] = useState<EstimateDetails | null>(null);
   const [deleting, setDeleting] = useState<EstimateDetails | null>(null);
   const [converting, setConverting] = useState<EstimateDetails | null>(null);
+  // A saved estimate to e-mail right after its save with "Email to customer".
+  const [emailing, setEmailing] = useState<{ id: number; email: string; name: string; number: string } | null>(null);
   const busy = useRef(false);
   const listTicket = useRef(0);
 
@@ -285,7 +288,28 @@ export function EstimatesPage() {
         onChange={(change) => setFilters((f) => ({ ...f, ...change }))}
       />
       {content}
-      {formOpen ? <EstimateForm estimate={editing} customers={customers} accounts={accounts} onSave={saveEstimate} onCancel={closeForm} /> : null}
+      {formOpen ? (
+        <EstimateForm
+          estimate={editing}
+          customers={customers}
+          accounts={accounts}
+          onSave={saveEstimate}
+          onCancel={closeForm}
+          onEmailAfterSave={(id, email, name, number) => setEmailing({ id, email, name, number })}
+        />
+      ) : null}
+      {emailing ? (
+        <EmailDocumentDialog
+          documentType="Estimate"
+          transactionId={emailing.id}
+          contactEmail={emailing.email}
+          contactName={emailing.name}
+          documentNumber={emailing.number}
+          mergeContext={{ ClientName: emailing.name, EstimateNumber: emailing.number }}
+          onClose={() => setEmailing(null)}
+          onSent={() => setEmailing(null)}
+        />
+      ) : null}
       {viewed ? <EstimateView estimate={viewed} onClose={() => setViewed(null)} onAction={dispatch} /> : null}
       {deleting ? (
         <Modal onCancel={() => setDeleting(null)} labelledBy={`${ids}-delete`} className="confirm-dialog" role="alertdialog" testId="delete-estimate-dialog">

@@ -28,6 +28,7 @@ beforeEach(() => {
   lockStore.clear();
   fakeCore.reset();
   fakeCore.answer('invoices:list', ok({ invoices: INVOICES, total: 3 }));
+  fakeCore.answer('email:getLog', ok([]));
   fakeCore.answer('accounts:list', ok([
     { id: 1, name: 'Sales', type: 'Income', subtype: 'Sales', isActive: true },
     { id: 2, name: 'Old Bank', type: 'Asset', subtype: 'Bank', isActive: false },

@@ -35,6 +35,7 @@ beforeEach(() => {
   resetAppStoreForTests();
   fakeCore.reset();
   fakeCore.answer('company:get', ok({ name: 'Rivet Works', address: '1 Main St\n\nSuite 2', city: 'Austin', state: 'TX', zip: '78701', country: 'US' }));
+  fakeCore.answer('email:getLog', ok([]));
 });
 
 afterEach(() => {
@@ -76,7 +77,7 @@ describe('EstimateView', () => {
     expect(screen.queryByText('Tax')).toBeNull();
     expect(screen.getByTestId('internal-memo').className).toContain('no-print');
     const titles = screen.getAllByRole('button').map((b) => b.getAttribute('title'));
-    expect(titles).toEqual(['Edit', 'Mark as Sent', 'Delete', 'Duplicate', 'Print (Ctrl+P)', 'Export PDF', 'Close']);
+    expect(titles).toEqual(['Edit', 'Mark as Sent', 'Delete', 'Duplicate', 'Print (Ctrl+P)', 'Export PDF', 'Email Estimate', 'Close']);
     fireEvent.click(screen.getByTitle('Mark as Sent'));
     expect(onAction).toHaveBeenCalledWith('send', expect.objectContaining({ id: 12 }));
   });
@@ -91,7 +92,7 @@ describe('EstimateView', () => {
     );
     await flush();
     expect(screen.getByText(/This estimate has been converted to Invoice/).textContent).toBe('This estimate has been converted to Invoice #40');
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Print', 'PDF', '×']);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Print', 'PDF', 'Email', '×']);
     screen.getByText('This estimate is valid until April 1, 2025.');
   });
 });
