@@ -54,6 +54,8 @@ async function openInline(transactionId: number) {
 }
 
 const registerRows = () => page.locator('tr.register-row');
+/** The open row editor's rows (the entry row at the table's foot has fields of the same names). */
+const editor = () => page.locator('tr.register-row-editor');
 const balances = () => page.locator('tr.register-row td.register-balance').allTextContents();
 
 beforeAll(async () => {
@@ -173,7 +175,7 @@ describe('register', () => {
   it('an emptied payee stores no contact', async () => {
     const harbor = tx.get('harbor')!;
     await openInline(harbor);
-    const payee = page.getByPlaceholder('Payee', { exact: true });
+    const payee = editor().getByPlaceholder('Payee', { exact: true });
     await poll(() => payee.inputValue()).toBe('Harbor Supply');
     await payee.fill('');
     // Tab closes the payee list (no name, nothing highlighted).
@@ -196,7 +198,7 @@ describe('register', () => {
     await openRoute(`/banking/${acc('Checking Account')}`, 'Checking Account');
     const rent = tx.get('rent')!;
     await openInline(rent);
-    const memo = page.getByPlaceholder('Note', { exact: true });
+    const memo = editor().getByPlaceholder('Note', { exact: true });
     await memo.fill('changed note');
     await page.getByRole('link', { name: 'Invoices' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Discard unsaved changes?' });
@@ -384,7 +386,7 @@ describe('register', () => {
     await dialog.locator('textarea').fill('Receipt found');
     await dialog.getByRole('button', { name: 'Continue' }).click();
     await banner.getByText('Editing locked period').waitFor();
-    await page.getByPlaceholder('Note', { exact: true }).fill('late receipt');
+    await editor().getByPlaceholder('Note', { exact: true }).fill('late receipt');
     await page.getByRole('button', { name: 'Update', exact: true }).click();
     await poll(() => sql(`SELECT description FROM transaction_lines WHERE transaction_id = ${early} AND account_id = ${acc('Office Supplies')}`)).toBe(
       'late receipt',
@@ -422,7 +424,7 @@ describe('foreign-currency register', () => {
     await openRoute(`/banking/${acc('Euro Account')}`, 'Euro Account');
     await page.locator('.register-balance-line').getByText(/^Balance: /).waitFor();
     await page.locator(`tr.register-row[data-transaction-id="${euro}"]`).click();
-    const deposit = page.getByRole('spinbutton', { name: 'Deposit' });
+    const deposit = editor().getByRole('spinbutton', { name: 'Deposit' });
     await poll(() => deposit.inputValue()).toBe('100.00');
     await deposit.fill('200');
     await poll(() => deposit.inputValue()).toBe('200');
