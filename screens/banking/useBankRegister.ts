@@ -103,6 +103,8 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
   const [toolbar, setToolbar] = useState<ToolbarState>(INITIAL_TOOLBAR);
   const [edited, setEdited] = useState<{ transactionId: number; lineId: number } | null>(null);
   const inlineDirty = useRef(false);
+  const editedRef = useRef(edited);
+  editedRef.current = edited;
   const [pendingLeave, setPendingLeave] = useState<PendingLeave | null>(null);
   const [jumpBack, setJumpBack] = useState<{ route: string; label: string } | null>(null);
   const [highlighted, setHighlighted] = useState<number | null>(null);
@@ -262,7 +264,8 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
       scrollToTransaction(context.transactionId);
     } else {
       scrollToBottom();
-      entry.focusEntryDate();
+      // Not when a row was opened meanwhile: its editor puts the focus into its own date.
+      entry.focusEntryDate(() => editedRef.current === null);
     }
   }, [loading, register, scrollToTransaction, scrollToBottom]); // eslint-disable-line react-hooks/exhaustive-deps
 

@@ -134,10 +134,11 @@ export function useRegisterEntryRow(context: EntryRowContext) {
     }));
   }, [set]);
 
-  const focusEntryDate = useCallback(() => {
+  /** 50 ms later, when nothing has the focus (and the caller still wants it), the entry date takes it. */
+  const focusEntryDate = useCallback((stillWanted: () => boolean = () => true) => {
     setTimeout(() => {
       const active = document.activeElement;
-      if (active === null || active === document.body) document.getElementById(ENTRY_DATE_ID)?.focus();
+      if ((active === null || active === document.body) && stillWanted()) document.getElementById(ENTRY_DATE_ID)?.focus();
     }, 50);
   }, []);
 
