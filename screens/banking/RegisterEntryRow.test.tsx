@@ -11,7 +11,7 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('../shell/bridge', () => ({ api, onCoreEvent: () => () => undefined, invokeChannel: vi.fn() }));
 
-import { RegisterEntryRow } from './RegisterEntryRow';
+import { RegisterEntryRow, type EntryRowLayout } from './RegisterEntryRow';
 import { useRegisterEntryRow, type EntryContact, type RegisterEntryRowModel } from './useRegisterEntryRow';
 import type { LedgerAccount } from '../rivuvo/journalEntry';
 
@@ -32,6 +32,8 @@ const contacts: EntryContact[] = [
 ];
 
 let model: RegisterEntryRowModel;
+let layout: EntryRowLayout = 'normal';
+let simple = true;
 const loadRegister = vi.fn(async () => undefined);
 
 function Harness() {
@@ -39,7 +41,7 @@ function Harness() {
     accountId: 2,
     registerAccount: accounts[0],
     accounts,
-    isSimpleMode: true,
+    isSimpleMode: simple,
     baseCurrency: 'USD',
     loadRegister,
     scrollToBottom: () => undefined,
@@ -50,7 +52,8 @@ function Harness() {
       <tfoot>
         <RegisterEntryRow
           model={model}
-          isSimpleMode
+          layout={layout}
+          isSimpleMode={simple}
           decreaseLabel="Payment"
           increaseLabel="Deposit"
           contacts={contacts}
@@ -72,6 +75,8 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.clearAllMocks();
+  layout = 'normal';
+  simple = true;
 });
 
 describe('late lookup answers', () => {
@@ -154,5 +159,31 @@ describe('saving', () => {
     expect(fields()).toEqual({ date: '2024-06-12', type: 'Expense', reference: '', payeeText: '', contactId: null, payment: '', deposit: '', accountId: null, memo: '' });
     expect(model.store.getState().overrideReason).toBeNull();
     expect(loadRegister).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('reduced layouts', () => {
+  const cells = (row: string) =>
+    Array.from(document.querySelectorAll(`tr.${row} > td`)).reduce((n, td) => n + Number((td as HTMLTableCellElement).colSpan || 1), 0);
+
+  it.each([
+    ['normal', true, 7, true, true],
+    ['normal', false, 9, true, true],
+    ['combined', true, 6, true, true],
+    ['combined', false, 8, true, true],
+    ['split', true, 5, false, false],
+    ['split', false, 7, false, true],
+  ] as const)('%s, simple %s: %i columns; deposit %s; reference %s', (kind, isSimple, columns, deposit, reference) => {
+    cleanup();
+    layout = kind;
+    simple = isSimple;
+    render(<Harness />);
+    expect(cells('entry-first-row')).toBe(columns);
+    expect(cells('entry-second-row')).toBe(columns);
+    expect(screen.queryByRole('spinbutton', { name: 'Deposit' }) !== null).toBe(deposit);
+    expect(screen.queryByPlaceholderText(isSimple ? 'Check #' : 'Ref#') !== null).toBe(reference);
+    expect(screen.queryByPlaceholderText(isSimple ? 'Note' : 'Memo') !== null).toBe(kind !== 'split');
+    act(() => model.store.setState({ error: 'Enter a payment or deposit amount' }));
+    expect((screen.getByRole('alert') as HTMLTableCellElement).colSpan).toBe(columns);
   });
 });

@@ -232,6 +232,8 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
   }, []);
 
   // --- the new-entry row (its state lives in its own store; see useRegisterEntryRow) ---------
+  /** What else a save of the new-entry row reloads (set by the reconciliation while it runs). */
+  const entryAfterSave = useRef<() => void | Promise<void>>(() => undefined);
   const entry = useRegisterEntryRow({
     accountId,
     registerAccount: register?.account,
@@ -247,8 +249,6 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
       setJournal({ show: true, transaction: null, draft });
     },
   });
-  /** What else a save of the new-entry row reloads (set by the reconciliation while it runs). */
-  const entryAfterSave = useRef<() => void | Promise<void>>(() => undefined);
   // --- end of the new-entry row -------------------------------------------------------------
 
   // After a load with the loading state: the jump of a navigation context, else the newest rows.
