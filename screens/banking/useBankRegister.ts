@@ -203,7 +203,8 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
     setJumpBack(null);
     setHighlighted(null);
     setContextMenu(null);
-  }, [accountId]);
+    entry.clearEntryRow();
+  }, [accountId]); // eslint-disable-line react-hooks/exhaustive-deps
 
   useEffect(() => {
     void loadRegister(false);
