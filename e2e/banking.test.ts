@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { callApi, openApp, recordRequests, type AppSession, type Answer, type SentRequest } from './helpers';
 
 let app: AppSession;
@@ -18,13 +18,6 @@ const TODAY = '2024-06-15';
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 8_000 });
 
-/** Types into a field of the row editor until the text holds (the editor may be drawn again while the register's first loads arrive). */
-async function typeUntilHeld(field: Locator, text: string): Promise<void> {
-  await poll(async () => {
-    if ((await field.inputValue()) !== text) await field.fill(text);
-    return field.inputValue();
-  }).toBe(text);
-}
 const acc = (name: string) => ids.get(name)!;
 const countSent = (channel: string) => sent.filter((r) => r.channel === channel).length;
 
@@ -61,6 +54,8 @@ async function openInline(transactionId: number) {
 }
 
 const registerRows = () => page.locator('tr.register-row');
+/** The open row editor's rows (the entry row at the table's foot has fields of the same names). */
+const editor = () => page.locator('tr.register-row-editor');
 const balances = () => page.locator('tr.register-row td.register-balance').allTextContents();
 
 beforeAll(async () => {
@@ -166,10 +161,10 @@ describe('register', () => {
     await registerRows().nth(2).click();
     const date = page.locator(`#edit-date-${harbor}`);
     await date.waitFor();
-    await typeUntilHeld(date, '2024-06-05');
+    await date.fill('2024-06-05');
     await date.press('Tab');
     const payment = page.locator(`#edit-payment-${harbor}`);
-    await typeUntilHeld(payment, '75');
+    await payment.fill('75');
     await page.getByRole('button', { name: 'Update', exact: true }).click();
     await poll(() => balances()).toEqual(['$1,000.00', '$925.00', '$725.00']);
     await expect(page.locator('.register-balance-line').textContent()).resolves.toBe('Current Balance: $725.00');
@@ -180,9 +175,9 @@ describe('register', () => {
   it('an emptied payee stores no contact', async () => {
     const harbor = tx.get('harbor')!;
     await openInline(harbor);
-    const payee = page.getByPlaceholder('Payee', { exact: true });
+    const payee = editor().getByPlaceholder('Payee', { exact: true });
     await poll(() => payee.inputValue()).toBe('Harbor Supply');
-    await typeUntilHeld(payee, '');
+    await payee.fill('');
     // Tab closes the payee list (no name, nothing highlighted).
     await payee.press('Tab');
     const updatesBefore = countSent('transactions:update');
@@ -203,8 +198,8 @@ describe('register', () => {
     await openRoute(`/banking/${acc('Checking Account')}`, 'Checking Account');
     const rent = tx.get('rent')!;
     await openInline(rent);
-    const memo = page.getByPlaceholder('Note', { exact: true });
-    await typeUntilHeld(memo, 'changed note');
+    const memo = editor().getByPlaceholder('Note', { exact: true });
+    await memo.fill('changed note');
     await page.getByRole('link', { name: 'Invoices' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Discard unsaved changes?' });
     await dialog.waitFor();
@@ -391,7 +386,7 @@ describe('register', () => {
     await dialog.locator('textarea').fill('Receipt found');
     await dialog.getByRole('button', { name: 'Continue' }).click();
     await banner.getByText('Editing locked period').waitFor();
-    await typeUntilHeld(page.getByPlaceholder('Note', { exact: true }), 'late receipt');
+    await editor().getByPlaceholder('Note', { exact: true }).fill('late receipt');
     await page.getByRole('button', { name: 'Update', exact: true }).click();
     await poll(() => sql(`SELECT description FROM transaction_lines WHERE transaction_id = ${early} AND account_id = ${acc('Office Supplies')}`)).toBe(
       'late receipt',
@@ -429,9 +424,10 @@ describe('foreign-currency register', () => {
     await openRoute(`/banking/${acc('Euro Account')}`, 'Euro Account');
     await page.locator('.register-balance-line').getByText(/^Balance: /).waitFor();
     await page.locator(`tr.register-row[data-transaction-id="${euro}"]`).click();
-    const deposit = page.getByRole('spinbutton', { name: 'Deposit' });
+    const deposit = editor().getByRole('spinbutton', { name: 'Deposit' });
     await poll(() => deposit.inputValue()).toBe('100.00');
-    await typeUntilHeld(deposit, '200');
+    await deposit.fill('200');
+    await poll(() => deposit.inputValue()).toBe('200');
     await page.getByRole('button', { name: 'Update', exact: true }).click();
     await deposit.waitFor({ state: 'detached' });
     await poll(() => sql(`SELECT group_concat(printf('%.2f/%.2f/%.2f/%.2f', debit, credit, base_debit, base_credit), ' ') FROM transaction_lines WHERE transaction_id = ${euro} ORDER BY id`)).toBe(

@@ -10,6 +10,7 @@ import { TransactionContextMenu, type ContextMenuAction } from '../shared/Transa
 import { BankStatementImportWizard } from './neighbours';
 import { RecurringTemplateEditor } from '../purchases/recurring/RecurringTemplateEditor';
 import { ReconcileStatusPopover } from './ReconcileStatusPopover';
+import { RegisterEntryDialogs, RegisterEntryRow } from './RegisterEntryRow';
 import { RegisterRowEditor } from './RegisterRowEditor';
 import { RegisterTable } from './RegisterTable';
 import { RegisterToolbar } from './RegisterToolbar';
@@ -137,6 +138,18 @@ export function BankRegisterPage({ accountId, onBack, onSelectAccount }: BankReg
             secondLabel={secondLabel}
             isCreditCard={isCreditCard}
             currencyCode={account?.currencyCode}
+            entryRow={
+              <RegisterEntryRow
+                model={model.entry}
+                isSimpleMode={isSimpleMode}
+                showAccountColumn={model.showAccountColumn}
+                decreaseLabel={firstLabel}
+                increaseLabel={secondLabel}
+                contacts={model.contacts}
+                categoryAccounts={model.categoryAccounts}
+                currencyCode={account?.currencyCode}
+              />
+            }
             renderEditor={(row) => (
               <RegisterRowEditor
                 key={row.transactionId}
@@ -178,6 +191,13 @@ export function BankRegisterPage({ accountId, onBack, onSelectAccount }: BankReg
           />
         )}
       </div>
+      <RegisterEntryDialogs
+        model={model.entry}
+        accountId={accountId}
+        accounts={model.accounts}
+        onContactCreated={(c) => model.setContacts((list) => [...list, c])}
+        onAccountCreated={(a) => model.setAccounts((list) => [...list, a])}
+      />
       <JournalEntryEditor
         show={model.journal.show}
         transaction={model.journal.transaction}

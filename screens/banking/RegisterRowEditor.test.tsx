@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { flush } from '../shared/testing/testHelpers';
 
-const api = vi.hoisted(() => ({ transactions: { get: vi.fn(), update: vi.fn(), void: vi.fn(), delete: vi.fn() } }));
+const api = vi.hoisted(() => ({ transactions: { get: vi.fn(), update: vi.fn(), void: vi.fn(), delete: vi.fn() }, lock: { getState: vi.fn() } }));
 vi.mock('../shell/bridge', () => ({ api, onCoreEvent: () => () => undefined, invokeChannel: vi.fn() }));
 
 import { RegisterRowEditor, type RegisterRowEditorProps } from './RegisterRowEditor';
@@ -172,4 +172,47 @@ describe('RegisterRowEditor', () => {
     expect(api.transactions.void).toHaveBeenCalledWith({ id: 5, reason: 'Voided from bank register' }, undefined);
     expect(props.onDelete).toHaveBeenCalled();
   });
+
+  it('keeps the focus and the typed text of a field taken before its own delayed focus of the date', async () => {
+    vi.useFakeTimers();
+    try {
+      mount();
+      await act(flush);
+      const deposit = amount('Deposit');
+      deposit.focus();
+      fireEvent.change(deposit, { target: { value: '200' } });
+      await act(async () => {
+        vi.advanceTimersByTime(100);
+      });
+      expect(document.activeElement).toBe(deposit);
+      expect(deposit.value).toBe('200');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stays open while the reason dialog opened from the lock banner is up', async () => {
+    const { lockStore } = await import('../shell/lockStore');
+    api.lock.getState.mockResolvedValue({ success: true, data: { lockedThroughDate: '2024-06-30', isReviewLock: true } });
+    await lockStore.refresh();
+    vi.useFakeTimers();
+    try {
+      mount();
+      await act(flush);
+      const date = document.getElementById('edit-date-5') as HTMLInputElement;
+      date.focus();
+      const editAnyway = screen.getByRole('button', { name: 'Edit anyway' });
+      fireEvent.blur(date, { relatedTarget: editAnyway });
+      fireEvent.click(editAnyway);
+      await act(async () => {
+        vi.advanceTimersByTime(400);
+      });
+      expect(props.onCancel).not.toHaveBeenCalled();
+      expect(screen.getByRole('dialog', { name: 'Edit anyway' })).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+      lockStore.clear();
+    }
+  });
 });
+

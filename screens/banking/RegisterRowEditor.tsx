@@ -99,8 +99,16 @@ export function RegisterRowEditor(props: RegisterRowEditorProps) {
     propsRef.current.onDirtyChange?.(dirty);
   }, [dirty]);
 
+  // The delayed focus never takes the focus from a field the user has gone to meanwhile: the
+  // keys typed there would land in the date field instead.
   const focusDate = useCallback(() => {
-    setTimeout(() => document.getElementById(`edit-date-${id}`)?.focus(), 50);
+    const before = document.activeElement;
+    setTimeout(() => {
+      const now = document.activeElement;
+      if (now !== null && now !== document.body && now !== before) return;
+      if (now !== null && now !== document.body && rowsRef.current.some((r) => r?.contains(now))) return;
+      document.getElementById(`edit-date-${id}`)?.focus();
+    }, 50);
   }, [id]);
 
   useEffect(() => {
@@ -248,7 +256,10 @@ export function RegisterRowEditor(props: RegisterRowEditorProps) {
     setAddContactName(trimmedPayee);
   };
 
-  const dialogOpen = () => addContactName !== null || addAccount || reasonOpen || removeOpen || warningOpen;
+  // Read through a ref: the delayed checks of a blur must see the dialogs opened since.
+  const dialogOpenRef = useRef(false);
+  dialogOpenRef.current = addContactName !== null || addAccount || reasonOpen || removeOpen || warningOpen;
+  const dialogOpen = () => dialogOpenRef.current;
 
   const onPayeeKey = (e: KeyboardEvent<HTMLInputElement>) => {
     if (!payeeOpen) {

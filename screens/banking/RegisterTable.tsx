@@ -16,6 +16,8 @@ export interface RegisterTableProps {
   isCreditCard: boolean;
   currencyCode?: string;
   renderEditor: (row: RegisterRow) => ReactNode;
+  /** The new-entry row at the table's foot. */
+  entryRow?: ReactNode;
 }
 
 /** The index of the last row dated today or earlier, when later rows follow it; else -1. */
@@ -25,7 +27,7 @@ export function pastFutureIndex(rows: readonly RegisterRow[], today: string): nu
   return last >= 0 && last < rows.length - 1 ? last : -1;
 }
 
-export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, currencyCode, renderEditor }: RegisterTableProps) {
+export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, currencyCode, renderEditor, entryRow }: RegisterTableProps) {
   const { visibleRows: rows, isSimpleMode, showAccountColumn, toolbar, edited, highlighted } = model;
   const columns = (isSimpleMode ? 7 : 9) + (showAccountColumn ? 1 : 0);
   const editedIndex = edited
@@ -226,6 +228,7 @@ export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, cu
           </>
         )}
       </tbody>
+      {entryRow && <tfoot className="register-entry-foot">{entryRow}</tfoot>}
     </table>
   );
 }

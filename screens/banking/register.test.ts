@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { buildRegisterCsv, quoteCsv } from './registerCsv';
-import { checkRegisterEntry, entryLines, inferEntryType, registerRefusalText } from './registerEntryRules';
+import {
+  buildSplitDraft,
+  checkRegisterEntry,
+  emptyEntryRow,
+  entryLines,
+  entryRowFromTransaction,
+  entryRowHasContent,
+  inferEntryType,
+  placeAmount,
+  registerRefusalText,
+} from './registerEntryRules';
 import { buildRecurringPrefill, duplicateEntry, editRow } from './registerRowActions';
 import type { RegisterRow } from './registerTypes';
 import { visibleRegisterRows } from './useBankRegister';
@@ -168,5 +178,61 @@ describe('row actions', () => {
     const bill = buildRecurringPrefill({ ...three, type: 'Bill', contact: undefined }, { payee: 'Row payee' }, 2);
     expect(bill).toMatchObject({ type: 'bill', name: 'Monthly Row payee', templateData: { dueDays: 30 } });
     expect(bill.templateData.lines.map((l) => l.rate)).toEqual(['30.00', '10.00']);
+  });
+});
+
+describe('new-entry row rules', () => {
+  it.each([
+    ['42.1', { payment: '42.10', deposit: '' }],
+    ['-63.205', { payment: '', deposit: '63.21' }],
+    ['0', null],
+    ['abc', null],
+    [null, null],
+  ] as const)('a suggested amount of %j is placed as %j', (value, placed) => {
+    expect(placeAmount(value)).toEqual(placed);
+  });
+
+  it('date and type alone are no unsaved input', () => {
+    expect(entryRowHasContent({ ...emptyEntryRow('2024-06-30'), type: 'Deposit' })).toBe(false);
+    expect(entryRowHasContent({ ...emptyEntryRow('2024-06-30'), reference: '101' })).toBe(true);
+  });
+
+  it('Split: the draft with the register line first, the amount on its side, and its checks', () => {
+    const base = { ...emptyEntryRow('2024-06-30'), payeeText: ' Corner Shop ', payment: '60' };
+    expect(buildSplitDraft(base, 2)).toEqual({
+      ok: true,
+      draft: {
+        date: '2024-06-30',
+        description: 'Corner Shop',
+        reference: '',
+        type: 'Expense',
+        contactId: null,
+        contactName: '',
+        lines: [
+          { accountId: 2, debit: '0', credit: '60.00', description: '' },
+          { accountId: null, debit: '60.00', credit: '0', description: '' },
+        ],
+      },
+    });
+    const empty = buildSplitDraft(emptyEntryRow('2024-06-30'), 2);
+    expect(empty.ok && empty.draft.lines.map((l) => [l.debit, l.credit])).toEqual([['0', '0'], ['0', '0']]);
+    expect(buildSplitDraft({ ...base, date: '' }, 2)).toEqual({ ok: false, error: 'Date is required' });
+    expect(buildSplitDraft({ ...base, payment: '-1' }, 2)).toEqual({ ok: false, error: 'Amount must be greater than zero' });
+    expect(buildSplitDraft({ ...base, payment: '1.2.3' }, 2)).toEqual({ ok: false, error: 'Invalid amount' });
+  });
+
+  it('a duplicate fills the row dated today from the register line', () => {
+    const tx = { type: 'Deposit', memo: 'refund', contactId: 4, contact: { name: 'Acme Ltd' }, lines: [{ accountId: 2, debit: '12.5', credit: '0' }, { accountId: 30, debit: '0', credit: '12.5' }] };
+    expect(entryRowFromTransaction(tx, 2, '2024-06-30')).toEqual({
+      date: '2024-06-30',
+      type: 'Deposit',
+      reference: '',
+      payeeText: 'Acme Ltd',
+      contactId: 4,
+      payment: '',
+      deposit: '12.50',
+      accountId: 30,
+      memo: 'refund',
+    });
   });
 });

@@ -1,7 +1,7 @@
 // The checks of a register entry (a new entry or an edited row), in the order the user sees their
 // messages, the type a chosen account implies, and the two posting lines of the entry.
 import { Decimal } from 'decimal.js';
-import type { TransactionLineInput } from '../rivuvo/journalEntry';
+import type { JournalEntryDraft, TransactionLineInput } from '../rivuvo/journalEntry';
 
 export interface RegisterEntryFields {
   date: string;
@@ -103,4 +103,142 @@ export function entryLines(input: {
 export function registerRefusalText(error: string): { text: string; locked: boolean } {
   if (error.includes('locked period')) return { text: 'This transaction is in a locked period.', locked: true };
   return { text: error, locked: false };
+}
+
+// --- the new-entry row ------------------------------------------------------------------------
+
+/** The fields of the new-entry row at the register's foot. */
+export interface EntryRowFields {
+  date: string;
+  type: string;
+  reference: string;
+  payeeText: string;
+  contactId: number | null;
+  payment: string;
+  deposit: string;
+  accountId: number | null;
+  memo: string;
+}
+
+/** The row as `clearEntryRow` leaves it: empty, type "Expense", the date kept. */
+export function emptyEntryRow(date: string): EntryRowFields {
+  return { date, type: 'Expense', reference: '', payeeText: '', contactId: null, payment: '', deposit: '', accountId: null, memo: '' };
+}
+
+/** Unsaved input: anything but the date and the type. */
+export function entryRowHasContent(f: EntryRowFields): boolean {
+  return (
+    f.payeeText !== '' || f.contactId !== null || f.payment !== '' || f.deposit !== '' || f.accountId !== null || f.memo !== '' || f.reference !== ''
+  );
+}
+
+/**
+ * A suggested amount in its column: above zero a payment, below zero a deposit (without its
+ * sign), both with two decimals; zero or an unreadable value places nothing (null).
+ */
+export function placeAmount(value: string | number | null | undefined): { payment: string; deposit: string } | null {
+  if (value === null || value === undefined || String(value).trim() === '') return null;
+  let amount: Decimal;
+  try {
+    amount = new Decimal(String(value).trim());
+  } catch {
+    return null;
+  }
+  if (!amount.isFinite() || amount.isZero()) return null;
+  return amount.gt(0) ? { payment: toMoney2(amount), deposit: '' } : { payment: '', deposit: toMoney2(amount.abs()) };
+}
+
+/** What the row held right after a contact was picked: a late lookup answer is compared with it. */
+export interface PickSnapshot {
+  contactId: number;
+  accountId: number | null;
+  payment: string;
+  deposit: string;
+}
+
+/**
+ * What a late "last entry" answer may still change: nothing once another contact is picked; the
+ * account only while it is the one of the pick, the amount only while both amount fields are.
+ */
+export function lateSuggestionPatch(
+  now: EntryRowFields,
+  picked: PickSnapshot,
+  suggestion: { accountId?: number | null; amount?: string | number | null },
+): Partial<EntryRowFields> {
+  if (now.contactId !== picked.contactId) return {};
+  const patch: Partial<EntryRowFields> = {};
+  if (suggestion.accountId !== undefined && suggestion.accountId !== null && now.accountId === picked.accountId) patch.accountId = suggestion.accountId;
+  const placed = placeAmount(suggestion.amount);
+  if (placed && now.payment === picked.payment && now.deposit === picked.deposit) Object.assign(patch, placed);
+  return patch;
+}
+
+/** The new-entry row's words for a refusal. */
+export function entryRowRefusalText(error: string): { text: string; locked: boolean } {
+  if (error.includes('locked period')) return { text: 'This date is in a locked period.', locked: true };
+  return { text: error, locked: false };
+}
+
+export type SplitDraftResult = { ok: true; draft: JournalEntryDraft } | { ok: false; error: string };
+
+/** The journal entry draft that the Split button hands to the full editor. */
+export function buildSplitDraft(f: EntryRowFields, registerAccountId: number): SplitDraftResult {
+  if (f.date.trim() === '') return { ok: false, error: 'Date is required' };
+  let debit = '0';
+  let credit = '0';
+  if (f.payment.trim() !== '' || f.deposit.trim() !== '') {
+    const first = f.payment.trim() !== '';
+    const text = (first ? f.payment : f.deposit).trim().replace(/,/g, '');
+    let amount: Decimal;
+    try {
+      amount = new Decimal(text);
+    } catch {
+      return { ok: false, error: 'Invalid amount' };
+    }
+    if (!amount.isFinite()) return { ok: false, error: 'Invalid amount' };
+    if (amount.lte(0)) return { ok: false, error: 'Amount must be greater than zero' };
+    if (first) credit = toMoney2(amount);
+    else debit = toMoney2(amount);
+  }
+  const memo = f.memo.trim();
+  const payee = f.payeeText.trim();
+  return {
+    ok: true,
+    draft: {
+      date: f.date,
+      description: memo !== '' ? memo : f.contactId === null ? payee : '',
+      reference: f.reference.trim(),
+      type: f.type,
+      contactId: f.contactId,
+      contactName: f.contactId !== null ? payee : '',
+      lines: [
+        { accountId: registerAccountId, debit, credit, description: '' },
+        { accountId: f.accountId, debit: credit, credit: debit, description: '' },
+      ],
+    },
+  };
+}
+
+/** The new-entry row filled from a stored two-line transaction, dated `today`. */
+export function entryRowFromTransaction(
+  tx: { type: string; memo?: string | null; contactId?: number | null; contact?: { name: string } | null; lines: { accountId: number; debit: string; credit: string }[] },
+  registerAccountId: number,
+  today: string,
+): EntryRowFields {
+  const own = tx.lines.find((l) => l.accountId === registerAccountId);
+  const other = tx.lines.find((l) => l.accountId !== registerAccountId);
+  const credit = new Decimal(own?.credit || '0');
+  const fields: EntryRowFields = {
+    ...emptyEntryRow(today),
+    type: tx.type,
+    memo: tx.memo ?? '',
+    payeeText: tx.contactId ? (tx.contact?.name ?? '') : '',
+    contactId: tx.contactId ?? null,
+    accountId: other?.accountId ?? null,
+  };
+  if (own) {
+    if (credit.gt(0)) fields.payment = toMoney2(credit);
+    else fields.deposit = toMoney2(new Decimal(own.debit || '0'));
+  }
+  return fields;
 }

@@ -12,6 +12,7 @@ import type { JournalEntryDraft, LedgerAccount, LedgerContact, LockOverride, Tra
 import { buildRegisterCsv, registerCsvFileName } from './registerCsv';
 import { buildRecurringPrefill, duplicateEntry as duplicateDraft, editRow as planEditRow, type RecurringPrefill } from './registerRowActions';
 import type { BankRegister, RegisterQuery, RegisterRow } from './registerTypes';
+import { useRegisterEntryRow } from './useRegisterEntryRow';
 
 export type PendingLeave =
   | { kind: 'request'; request: NavigationGuardRequest }
@@ -47,6 +48,8 @@ const INITIAL_TOOLBAR: ToolbarState = {
 
 export interface RegisterContact extends LedgerContact {
   isActive?: boolean;
+  defaultAccountId?: number | null;
+  defaultAmount?: string | null;
 }
 
 /** The rows left after the in-memory search and the unreconciled filter. */
@@ -100,6 +103,8 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
   const [toolbar, setToolbar] = useState<ToolbarState>(INITIAL_TOOLBAR);
   const [edited, setEdited] = useState<{ transactionId: number; lineId: number } | null>(null);
   const inlineDirty = useRef(false);
+  const editedRef = useRef(edited);
+  editedRef.current = edited;
   const [pendingLeave, setPendingLeave] = useState<PendingLeave | null>(null);
   const [jumpBack, setJumpBack] = useState<{ route: string; label: string } | null>(null);
   const [highlighted, setHighlighted] = useState<number | null>(null);
@@ -198,7 +203,8 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
     setJumpBack(null);
     setHighlighted(null);
     setContextMenu(null);
-  }, [accountId]);
+    entry.clearEntryRow();
+  }, [accountId]); // eslint-disable-line react-hooks/exhaustive-deps
 
   useEffect(() => {
     void loadRegister(false);
@@ -226,6 +232,26 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
     });
   }, []);
 
+  // --- the new-entry row (its state lives in its own store; see useRegisterEntryRow) ---------
+  /** What else a save of the new-entry row reloads (set by the reconciliation while it runs). */
+  const entryAfterSave = useRef<() => void | Promise<void>>(() => undefined);
+  const entry = useRegisterEntryRow({
+    accountId,
+    registerAccount: register?.account,
+    accounts,
+    isSimpleMode,
+    baseCurrency: baseCurrency || 'USD',
+    loadRegister,
+    afterSave: () => entryAfterSave.current(),
+    scrollToBottom,
+    openDraft: (draft) => {
+      setEdited(null);
+      inlineDirty.current = false;
+      setJournal({ show: true, transaction: null, draft });
+    },
+  });
+  // --- end of the new-entry row -------------------------------------------------------------
+
   // After a load with the loading state: the jump of a navigation context, else the newest rows.
   const wasLoading = useRef(loading);
   useEffect(() => {
@@ -239,11 +265,13 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
       scrollToTransaction(context.transactionId);
     } else {
       scrollToBottom();
+      // Not when a row was opened meanwhile: its editor puts the focus into its own date.
+      entry.focusEntryDate(() => editedRef.current === null);
     }
-  }, [loading, register, scrollToTransaction, scrollToBottom]);
+  }, [loading, register, scrollToTransaction, scrollToBottom]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Unsaved work and the guard.
-  const hasUnsavedWork = useCallback(() => edited !== null && inlineDirty.current, [edited]);
+  const hasUnsavedWork = useCallback(() => (edited !== null && inlineDirty.current) || entry.hasContent(), [edited, entry]);
   const hasUnsavedRef = useRef(hasUnsavedWork);
   hasUnsavedRef.current = hasUnsavedWork;
 
@@ -259,7 +287,8 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
   const discardUnsavedChanges = useCallback(() => {
     inlineDirty.current = false;
     setEdited(null);
-  }, []);
+    entry.clearEntryRow();
+  }, [entry]);
 
   const openRow = useRef<(row: RegisterRow, forceJournal: boolean) => void>(() => {});
 
@@ -336,12 +365,13 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
       runGuardedAction(async () => {
         const result = (await api.transactions.get(row.transactionId)) as Answer<TransactionWithLines>;
         if (!result?.success || !result.data) return;
-        // Without the new-entry row every duplicate opens in the journal entry editor.
         setEdited(null);
         inlineDirty.current = false;
-        setJournal({ show: true, transaction: null, draft: duplicateDraft(result.data, todayIso()) });
+        // A two-line transaction goes to the new-entry row, anything larger to the journal entry editor.
+        if (row.isSplit || result.data.lines.length > 2) setJournal({ show: true, transaction: null, draft: duplicateDraft(result.data, todayIso()) });
+        else entry.fillFromTransaction(result.data);
       }, 'before'),
-    [runGuardedAction],
+    [runGuardedAction, entry],
   );
 
   const makeEntryRecurring = useCallback(
@@ -512,6 +542,8 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
     makeEntryRecurring,
     exportRegisterCsv,
     categoryAccounts,
+    entry,
+    entryAfterSave,
     accountFilterItems,
     payeeFilterItems,
   };

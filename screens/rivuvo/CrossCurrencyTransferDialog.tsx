@@ -28,6 +28,11 @@ export interface CrossCurrencyTransferDialogProps {
   initialDate?: string;
   initialAmount?: string;
   initialToAccountId?: number;
+  /**
+   * Fixed-destination mode: the money arrives in this account (shown as "To Account"), the source
+   * is chosen (`fromAccountId` is its first choice) and `initialAmount` is the amount that arrives.
+   */
+  fixedToAccountId?: number;
   onSave: (transaction: TransactionInput) => Promise<unknown> | unknown;
   onCancel: () => void;
 }
@@ -55,17 +60,22 @@ export function CrossCurrencyTransferDialog({
   initialDate,
   initialAmount,
   initialToAccountId,
+  fixedToAccountId,
   onSave,
   onCancel,
 }: CrossCurrencyTransferDialogProps) {
+  const fixedTo = fixedToAccountId !== undefined;
   const baseCurrency = useAppStore((s) => s.baseCurrencyCode) || 'USD';
   const [date, setDate] = useState(() => initialDate || todayIso());
   const [memo, setMemo] = useState('');
-  const [from, setFrom] = useState(initialAmount ?? '');
-  const [to, setTo] = useState('');
+  const [from, setFrom] = useState(fixedTo ? '' : (initialAmount ?? ''));
+  const [to, setTo] = useState(fixedTo ? (initialAmount ?? '') : '');
+  const [sourceId, setSourceId] = useState<number | null>(fromAccountId);
   const [rate, setRate] = useState('');
-  const [toAccountId, setToAccountId] = useState<number | null>(initialToAccountId ?? null);
-  const [lastEdited, setLastEdited] = useState<TransferField>('from');
+  const [toAccountId, setToAccountId] = useState<number | null>(fixedTo ? fixedToAccountId : (initialToAccountId ?? null));
+  const [lastEdited, setLastEdited] = useState<TransferField>(fixedTo ? 'to' : 'from');
+  // With the destination fixed, the amount that arrives stays as given while the rate changes.
+  const [toTyped, setToTyped] = useState(fixedTo);
   const [rateSource, setRateSource] = useState('');
   const [rateDate, setRateDate] = useState('');
   const [baseRates, setBaseRates] = useState<{ source: string | null; destination: string | null }>({ source: null, destination: null });
@@ -73,14 +83,17 @@ export function CrossCurrencyTransferDialog({
   const savingRef = useRef(false);
   const dateRef = useRef<HTMLDivElement>(null);
 
-  const source = accounts.find((a) => a.id === fromAccountId);
+  const source = sourceId === null ? undefined : accounts.find((a) => a.id === sourceId);
   const destination = toAccountId === null ? undefined : accounts.find((a) => a.id === toAccountId);
   const sourceCurrency = source?.currencyCode || baseCurrency;
   const destinationCurrency = destination ? destination.currencyCode || baseCurrency : baseCurrency;
   const cross = destination !== undefined && sourceCurrency !== destinationCurrency;
+  // The accounts of the chosen side: registers, and the account the dialog was opened with.
+  const fixedId = fixedTo ? fixedToAccountId : fromAccountId;
+  const firstChoice = fixedTo ? fromAccountId : initialToAccountId;
   const choices = useMemo(
-    () => accounts.filter((a) => a.isActive && a.id !== fromAccountId && isRegisterSubtype(a.subtype)),
-    [accounts, fromAccountId],
+    () => accounts.filter((a) => a.id !== fixedId && (a.id === firstChoice || (a.isActive && isRegisterSubtype(a.subtype)))),
+    [accounts, fixedId, firstChoice],
   );
 
   const currencies = {
@@ -94,10 +107,11 @@ export function CrossCurrencyTransferDialog({
   // The amount that follows from the other two.
   useEffect(() => {
     if (!cross) return;
-    const next = recalculateTransfer({ from, to, rate }, lastEdited, sourceCurrency, destinationCurrency);
+    const driver = lastEdited === 'rate' && fixedTo && toTyped ? 'to' : lastEdited;
+    const next = recalculateTransfer({ from, to, rate }, driver, sourceCurrency, destinationCurrency);
     if (next?.to !== undefined && next.to !== to) setTo(next.to);
     if (next?.from !== undefined && next.from !== from) setFrom(next.from);
-  }, [cross, from, to, rate, lastEdited, sourceCurrency, destinationCurrency]);
+  }, [cross, from, to, rate, lastEdited, sourceCurrency, destinationCurrency, fixedTo, toTyped]);
 
   // The stored rate of the date.
   useEffect(() => {
@@ -152,11 +166,11 @@ export function CrossCurrencyTransferDialog({
   const preview = cross ? fxPreview({ from, to, rate }, currencies) : null;
 
   const save = async () => {
-    if (savingRef.current || from.trim() === '' || !destination) return;
+    if (savingRef.current || from.trim() === '' || !destination || !source) return;
     const built = buildTransferTransaction({
       date,
       memo,
-      fromAccountId,
+      fromAccountId: source.id,
       toAccountId: destination.id,
       values: { from, to, rate },
       currencies,
@@ -179,7 +193,7 @@ export function CrossCurrencyTransferDialog({
     }
   };
 
-  const disabled = saving || from.trim() === '' || !destination || (cross && rate.trim() === '');
+  const disabled = saving || from.trim() === '' || !destination || !source || (cross && rate.trim() === '');
   const currencyOf = (a: LedgerAccount) => a.currencyCode || baseCurrency;
 
   return (
@@ -204,12 +218,26 @@ export function CrossCurrencyTransferDialog({
               <input type="text" value={memo} placeholder="Optional" onChange={(e) => setMemo(e.target.value)} />
             </label>
           </div>
-          <div className="journal-field">
-            <span>From Account</span>
-            <div className="transfer-static" data-testid="transfer-from-account">
-              {source ? `${source.name} (${sourceCurrency})` : ''}
+          {fixedTo ? (
+            <label className="journal-field">
+              <span>From Account</span>
+              <select value={sourceId ?? ''} onChange={(e) => setSourceId(e.target.value === '' ? null : Number(e.target.value))}>
+                <option value="">Select account...</option>
+                {choices.map((a) => (
+                  <option key={a.id} value={a.id}>
+                    {a.name} ({currencyOf(a)})
+                  </option>
+                ))}
+              </select>
+            </label>
+          ) : (
+            <div className="journal-field">
+              <span>From Account</span>
+              <div className="transfer-static" data-testid="transfer-from-account">
+                {source ? `${source.name} (${sourceCurrency})` : ''}
+              </div>
             </div>
-          </div>
+          )}
           <label className="journal-field">
             <span>Amount</span>
             <span className="transfer-money">
@@ -225,21 +253,31 @@ export function CrossCurrencyTransferDialog({
                 onChange={(e) => {
                   setFrom(e.target.value);
                   setLastEdited('from');
+                  setToTyped(false);
                 }}
               />
             </span>
           </label>
-          <label className="journal-field">
-            <span>To Account</span>
-            <select value={toAccountId ?? ''} onChange={(e) => setToAccountId(e.target.value === '' ? null : Number(e.target.value))}>
-              <option value="">Select account...</option>
-              {choices.map((a) => (
-                <option key={a.id} value={a.id}>
-                  {a.name} ({currencyOf(a)})
-                </option>
-              ))}
-            </select>
-          </label>
+          {fixedTo ? (
+            <div className="journal-field">
+              <span>To Account</span>
+              <div className="transfer-static" data-testid="transfer-to-account">
+                {destination ? `${destination.name} (${destinationCurrency})` : ''}
+              </div>
+            </div>
+          ) : (
+            <label className="journal-field">
+              <span>To Account</span>
+              <select value={toAccountId ?? ''} onChange={(e) => setToAccountId(e.target.value === '' ? null : Number(e.target.value))}>
+                <option value="">Select account...</option>
+                {choices.map((a) => (
+                  <option key={a.id} value={a.id}>
+                    {a.name} ({currencyOf(a)})
+                  </option>
+                ))}
+              </select>
+            </label>
+          )}
           {destination && (
             <label className="journal-field">
               <span>
@@ -259,6 +297,7 @@ export function CrossCurrencyTransferDialog({
                   onChange={(e) => {
                     setTo(e.target.value);
                     setLastEdited('to');
+                    setToTyped(true);
                   }}
                 />
               </span>
