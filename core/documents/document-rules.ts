@@ -29,7 +29,16 @@ import { mapAccountRow, type Account, type AccountRow } from '../rivuvo/accounts
 import type { Contact } from '../rivuvo/contacts';
 import { getBaseCurrency, getCurrencyDecimals } from '../rivuvo/currency';
 import { checkLockedPeriod, recordLockedPeriodWrite, snapshotTransaction, type AuditAction, type LockCheckResult, type LockOverride } from '../rivuvo/lock';
-import { Money, statement, validateTransactionBalance } from '../rivuvo/transactions';
+import {
+  Money,
+  assignDefined,
+  mapTransactionRow,
+  presentText,
+  statement,
+  validateTransactionBalance,
+  type Transaction,
+  type TransactionHeaderRow,
+} from '../rivuvo/transactions';
 import { todayLocal as clockToday } from '../shared/clock';
 import { INVALID_DATE_MESSAGE } from '../shared/validation';
 
@@ -75,23 +84,8 @@ export type ReducedContact = Pick<
   | 'is1099' | 'paymentTermsDays' | 'notes' | 'isActive' | 'createdAt' | 'updatedAt'
 >;
 
-/** The header fields every document record starts with. */
-export interface DocumentHeader {
-  id: number;
-  type: string;
-  date: string;
-  number?: string;
-  contactId: number | null;
-  memo?: string;
-  dueDate?: string;
-  isReconciled: boolean;
-  isVoid: boolean;
-  recurringTemplateId?: number;
-  currencyCode?: string;
-  exchangeRate?: string;
-  createdAt: string;
-  updatedAt: string;
-}
+/** The header fields every document record starts with: a transaction's, without the bank import id. */
+export type DocumentHeader = Omit<Transaction, 'fitId'>;
 
 /** A list page and the count of all matches before paging. */
 export type ListPage<K extends string, T> = { [key in K]: T[] } & { total: number };
@@ -741,36 +735,10 @@ export function checkedTaxRate(value: unknown): Decimal {
 // ---------------------------------------------------------------------------------------------
 // Reading
 
-/** A stored text, absent when NULL or the text "null". */
-export function presentText(value: string | null | undefined): string | undefined {
-  if (value === null || value === undefined || value === 'null') return undefined;
-  return String(value);
-}
+export { assignDefined, presentText };
 
-/** Puts only the defined optional fields on a record, so absent fields stay absent. */
-export function assignDefined<T extends object>(target: T, fields: Record<string, unknown>): T {
-  for (const [key, value] of Object.entries(fields)) {
-    if (value !== undefined) (target as Record<string, unknown>)[key] = value;
-  }
-  return target;
-}
-
-export interface DocumentRow {
-  id: number;
-  type: string;
-  date: string;
-  number: string | null;
-  contact_id: number | null;
-  memo: string | null;
-  due_date: string | null;
-  is_reconciled: number;
-  is_void: number;
-  recurring_template_id: number | null;
-  currency_code: string | null;
-  exchange_rate: string | null;
-  created_at: string;
-  updated_at: string;
-}
+/** The `transactions` columns a document is read from. */
+export type DocumentRow = Omit<TransactionHeaderRow, 'fit_id'>;
 
 const DOCUMENT_COLUMNS =
   'id, type, date, number, contact_id, memo, due_date, is_reconciled, is_void, recurring_template_id, currency_code, exchange_rate, created_at, updated_at';
@@ -781,24 +749,7 @@ export function readDocumentRow(db: Database, id: number, type: string): Documen
 }
 
 export function mapDocumentHeader(row: DocumentRow): DocumentHeader {
-  const header: DocumentHeader = {
-    id: row.id,
-    type: row.type,
-    date: row.date,
-    contactId: row.contact_id,
-    isReconciled: row.is_reconciled === 1,
-    isVoid: row.is_void === 1,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-  return assignDefined(header, {
-    number: presentText(row.number),
-    memo: presentText(row.memo),
-    dueDate: presentText(row.due_date),
-    recurringTemplateId: row.recurring_template_id ?? undefined,
-    currencyCode: row.currency_code ?? undefined,
-    exchangeRate: row.exchange_rate ?? undefined,
-  });
+  return mapTransactionRow(row);
 }
 
 interface ReducedContactRow {

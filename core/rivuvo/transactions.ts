@@ -136,7 +136,7 @@ export function statement(db: Database, sql: string): Stmt {
 // Reading
 
 /** A stored text, absent when NULL or the text "null" (older files hold that text). */
-function presentText(value: string | null | undefined): string | undefined {
+export function presentText(value: string | null | undefined): string | undefined {
   if (value === null || value === undefined || value === 'null') return undefined;
   return String(value);
 }
@@ -146,14 +146,33 @@ function optionalText(value: string | null | undefined): string | undefined {
 }
 
 /** Puts only the defined optional fields on a record, so absent fields stay absent. */
-function assignDefined<T extends object>(target: T, fields: Record<string, unknown>): T {
+export function assignDefined<T extends object>(target: T, fields: Record<string, unknown>): T {
   for (const [key, value] of Object.entries(fields)) {
     if (value !== undefined) (target as Record<string, unknown>)[key] = value;
   }
   return target;
 }
 
-export function mapTransactionRow(row: TransactionRow): Transaction {
+/** The columns a transaction's header is read from; a row read without `fit_id` has no `fitId`. */
+export type TransactionHeaderRow = Pick<
+  TransactionRow,
+  | 'id'
+  | 'type'
+  | 'date'
+  | 'number'
+  | 'contact_id'
+  | 'memo'
+  | 'due_date'
+  | 'is_reconciled'
+  | 'is_void'
+  | 'recurring_template_id'
+  | 'currency_code'
+  | 'exchange_rate'
+  | 'created_at'
+  | 'updated_at'
+> & { fit_id?: string | null };
+
+export function mapTransactionRow(row: TransactionHeaderRow): Transaction {
   const tx: Transaction = {
     id: row.id,
     type: row.type,
