@@ -13,6 +13,9 @@ describe('document dates', () => {
     ['2024-01-00', false],
     ['2024-1-01', false],
     ['0099-03-01', true],
+    ['0001-01-01', true],
+    ['0000-01-01', false],
+    ['0000-02-29', false],
   ])('%s is a calendar date: %s', (text, valid) => {
     expect(isCalendarDate(text)).toBe(valid);
   });

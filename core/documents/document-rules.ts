@@ -40,7 +40,7 @@ import {
   type TransactionHeaderRow,
 } from '../rivuvo/transactions';
 import { todayLocal as clockToday } from '../shared/clock';
-import { INVALID_DATE_MESSAGE } from '../shared/validation';
+import { INVALID_DATE_MESSAGE, isCalendarDate, isId, validateDate } from '../shared/validation';
 
 export { Money };
 
@@ -127,25 +127,12 @@ export function parseTaxRate(value: unknown): Decimal {
 // ---------------------------------------------------------------------------------------------
 // Dates
 
-const DATE_SHAPE = /^(\d{4})-(\d{2})-(\d{2})$/;
 export const INVALID_DATE = INVALID_DATE_MESSAGE;
 
-/** True for "YYYY-MM-DD" naming a day that exists (2024-02-29 yes, 2023-02-29 and 2024-02-30 no). */
-export function isCalendarDate(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  const m = DATE_SHAPE.exec(value);
-  if (!m) return false;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  if (month < 1 || month > 12 || day < 1) return false;
-  const days = new Date(Date.UTC(2000, month, 0));
-  days.setUTCFullYear(year, month, 0);
-  return day <= days.getUTCDate();
-}
+export { isCalendarDate };
 
 export function checkDocumentDate(value: unknown): asserts value is string {
-  if (!isCalendarDate(value)) throw new Error(INVALID_DATE);
+  validateDate(value, INVALID_DATE);
 }
 
 /** A local date-time as its local calendar date "YYYY-MM-DD". */
@@ -811,7 +798,7 @@ export function findContactOfType(
   id: unknown,
   type: 'Customer' | 'Vendor',
 ): { id: number; payment_terms_days: number | null } | undefined {
-  if (typeof id !== 'number' || !Number.isInteger(id)) return undefined;
+  if (!isId(id)) return undefined;
   return statement(db, 'SELECT id, payment_terms_days FROM contacts WHERE id = ? AND type = ?').get(id, type) as
     | { id: number; payment_terms_days: number | null }
     | undefined;
@@ -821,7 +808,7 @@ export type AccountCheckRow = AccountRow;
 
 /** An account row by id; undefined when there is none (or the id is no whole number). */
 export function findAccountRow(db: Database, id: unknown): AccountRow | undefined {
-  if (typeof id !== 'number' || !Number.isInteger(id)) return undefined;
+  if (!isId(id)) return undefined;
   return statement(
     db,
     'SELECT id, number, name, type, subtype, parent_id, description, tax_line, currency_code, is_active, is_system, created_at, updated_at FROM accounts WHERE id = ?',
@@ -999,12 +986,6 @@ export function has(o: object, key: string): boolean {
 /** A required value of a service input is missing: undefined, null, the empty text or 0. */
 export function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0;
-}
-
-/** An id argument: a whole number above 0 of number type, else `message`. */
-export function requireDocumentId(value: unknown, message: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0) throw new Error(message);
-  return value;
 }
 
 /** Of a list filter, a field as a number when it is one (or a numeric text); dropped otherwise. */
