@@ -34,7 +34,7 @@ export function BillsPage() {
     onAccounts: (all) => setAccounts(all.filter((x) => x.type === 'Expense' && x.isActive)),
   });
   const [status, setStatus] = useState<StatusFilter>('all');
-  const { vendorId, setVendorId, range, startDate, endDate, active, clear } = usePurchaseFilters(fiscalYearStart);
+  const { vendorId, setVendorId, range, vendorFilter, dateFilter, active, clear } = usePurchaseFilters(fiscalYearStart);
   const [form, setForm] = useState<{ bill: BillDetails | null; duplicate: BillDetails | null } | null>(null);
   const [viewing, setViewing] = useState<BillDetails | null>(null);
   const [pay, setPay] = useState<{ open: boolean; vendorId: number | null; billId: number | null }>({ open: false, vendorId: null, billId: null });
@@ -45,9 +45,8 @@ export function BillsPage() {
 
   const filters = {
     ...(status !== 'all' ? { status } : {}),
-    ...(vendorId ? { vendorId: Number(vendorId) } : {}),
-    ...(startDate ? { startDate } : {}),
-    ...(endDate ? { endDate } : {}),
+    ...vendorFilter,
+    ...dateFilter,
   };
   const list = useDocumentList(filters, {
     request: (f) => api.bills.list(f),

@@ -61,7 +61,7 @@ export function ExpensesPage() {
     },
     accountsFailure: 'Failed to load expense accounts:',
   });
-  const { vendorId, setVendorId, range, startDate, endDate, active, clear } = usePurchaseFilters(fiscalYearStart);
+  const { vendorId, setVendorId, range, vendorFilter, dateFilter, active, clear } = usePurchaseFilters(fiscalYearStart);
   const [categoryId, setCategoryId] = useState('');
   const [paidFromId, setPaidFromId] = useState('');
   const [form, setForm] = useState<{ expense: ExpenseDetails | null; duplicate: ExpenseDetails | null } | null>(null);
@@ -69,11 +69,10 @@ export function ExpensesPage() {
   const saveOnce = useSaveOnce(form);
 
   const filters = {
-    ...(vendorId ? { vendorId: Number(vendorId) } : {}),
+    ...vendorFilter,
     ...(categoryId ? { expenseAccountId: Number(categoryId) } : {}),
     ...(paidFromId ? { paidFromAccountId: Number(paidFromId) } : {}),
-    ...(startDate ? { startDate } : {}),
-    ...(endDate ? { endDate } : {}),
+    ...dateFilter,
   };
   const list = useDocumentList(filters, {
     request: (f) => api.expenses.list(f),

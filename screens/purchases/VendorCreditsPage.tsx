@@ -31,7 +31,7 @@ export function VendorCreditsPage() {
     onAccounts: (all) => setAccounts(all.filter((x) => x.isActive && x.type === 'Expense')),
   });
   const [status, setStatus] = useState<StatusFilter>('all');
-  const { vendorId, setVendorId, range, startDate, endDate, active, clear } = usePurchaseFilters(fiscalYearStart);
+  const { vendorId, setVendorId, range, vendorFilter, dateFilter, active, clear } = usePurchaseFilters(fiscalYearStart);
   const [form, setForm] = useState<{ credit: VendorCreditDetails | null } | null>(null);
   const [viewing, setViewing] = useState<VendorCreditDetails | null>(null);
   const [voiding, setVoiding] = useState<VendorCreditDetails | null>(null);
@@ -39,9 +39,8 @@ export function VendorCreditsPage() {
 
   const filters = {
     ...(status !== 'all' ? { status } : {}),
-    ...(vendorId ? { vendorId: Number(vendorId) } : {}),
-    ...(startDate ? { startDate } : {}),
-    ...(endDate ? { endDate } : {}),
+    ...vendorFilter,
+    ...dateFilter,
   };
   const list = useDocumentList(filters, {
     request: (f) => api.vendorCredits.list(f),

@@ -79,8 +79,10 @@ export function usePurchaseFilters(fiscalYearStart: number) {
     vendorId,
     setVendorId,
     range: { preset, from, to, fiscalYearStart, onPreset: setPreset, onFrom: setFrom, onTo: setTo },
-    startDate,
-    endDate,
+    /** The list request's vendor field, when one is chosen. */
+    vendorFilter: vendorId ? { vendorId: Number(vendorId) } : {},
+    /** The list request's date fields, each when the range has it. */
+    dateFilter: { ...(startDate ? { startDate } : {}), ...(endDate ? { endDate } : {}) },
     /** A vendor or a date range is chosen. */
     active: vendorId !== '' || preset !== 'all',
     clear,
