@@ -25,7 +25,8 @@
 // rows (`insertDocumentRow`, `insertItemRows`, `insertPostingLines`) and reads the document back.
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
-import { mapAccountRow, type Account, type AccountRow } from '../rivuvo/accounts';
+import { mapAccountRow, mapJoinedAccount, type Account, type AccountRow, type JoinedAccountRow } from '../rivuvo/accounts';
+import { JOINED_ACCOUNT_COLUMNS } from '../rivuvo/account-columns';
 import type { Contact } from '../rivuvo/contacts';
 import { getBaseCurrency, getCurrencyDecimals } from '../rivuvo/currency';
 import { checkLockedPeriod, recordLockedPeriodWrite, snapshotTransaction, type AuditAction, type LockCheckResult, type LockOverride } from '../rivuvo/lock';
@@ -447,10 +448,7 @@ function itemStatements(table: ItemTable): { insert: string; remove: string; sel
     insert: `INSERT INTO ${table} (transaction_id, description, quantity, rate, amount, account_id, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     remove: `DELETE FROM ${table} WHERE transaction_id = ?`,
     select: `SELECT i.id, i.description, i.quantity, i.rate, i.amount,
-            a.id AS a_id, a.number AS a_number, a.name AS a_name, a.type AS a_type, a.subtype AS a_subtype,
-            a.parent_id AS a_parent_id, a.description AS a_description, a.tax_line AS a_tax_line,
-            a.currency_code AS a_currency_code, a.is_active AS a_is_active, a.is_system AS a_is_system,
-            a.created_at AS a_created_at, a.updated_at AS a_updated_at
+            ${JOINED_ACCOUNT_COLUMNS}
      FROM ${table} i JOIN accounts a ON a.id = i.account_id
      WHERE i.transaction_id = ? ORDER BY i.sort_order, i.id`,
   };
@@ -825,25 +823,12 @@ export function findSystemAccount(db: Database, subtype: string, missing: string
   return mapAccountRow(row);
 }
 
-interface ItemRow {
+interface ItemRow extends JoinedAccountRow {
   id: number;
   description: string | null;
   quantity: string;
   rate: string;
   amount: string;
-  a_id: number;
-  a_number: string;
-  a_name: string;
-  a_type: Account['type'];
-  a_subtype: string;
-  a_parent_id: number | null;
-  a_description: string | null;
-  a_tax_line: string | null;
-  a_currency_code: string | null;
-  a_is_active: number;
-  a_is_system: number;
-  a_created_at: string;
-  a_updated_at: string;
 }
 
 /** The items of a document joined to their accounts, in stored order. */
@@ -855,21 +840,7 @@ export function readDocumentItems(db: Database, table: ItemTable, transactionId:
     quantity: r.quantity,
     rate: r.rate,
     amount: r.amount,
-    account: mapAccountRow({
-      id: r.a_id,
-      number: r.a_number,
-      name: r.a_name,
-      type: r.a_type,
-      subtype: r.a_subtype,
-      parent_id: r.a_parent_id,
-      description: r.a_description,
-      tax_line: r.a_tax_line,
-      currency_code: r.a_currency_code,
-      is_active: r.a_is_active,
-      is_system: r.a_is_system,
-      created_at: r.a_created_at,
-      updated_at: r.a_updated_at,
-    }),
+    account: mapJoinedAccount(r),
   }));
 }
 
