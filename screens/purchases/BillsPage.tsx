@@ -17,9 +17,10 @@ import { BillForm } from './BillForm';
 import { BillView } from './BillView';
 import { PayBillDialog } from './PayBillDialog';
 import { RemoveBillDialog } from './RemoveBillDialog';
-import { DateRangeFilter } from './DateRangeFilter';
 import { billPrefill, billStatus, moneyOrZero, type BillDetails } from './purchases';
 import { PURCHASE_LIST_LOOK, usePurchaseFilters, usePurchasePageSetup, useSaveOnce } from './usePurchaseList';
+import { PurchaseFilterBar } from './PurchaseFilterBar';
+import { PurchaseListHeader } from './PurchaseListHeader';
 import './purchases.css';
 
 type StatusFilter = 'all' | 'unpaid' | 'overdue' | 'paid';
@@ -206,14 +207,8 @@ export function BillsPage() {
 
   return (
     <div className="purchase-page">
-      <header className="purchase-page-header">
-        <h1>{accountant ? 'Purchase Bills' : 'Bills'}</h1>
-        <span className="purchase-count">{total} total</span>
-        <button type="button" className="primary" onClick={() => setForm({ bill: null, duplicate: null })}>
-          + New Bill
-        </button>
-      </header>
-      <div className="purchase-filters">
+      <PurchaseListHeader title={accountant ? 'Purchase Bills' : 'Bills'} total={total} newLabel="+ New Bill" onNew={() => setForm({ bill: null, duplicate: null })} />
+      <PurchaseFilterBar range={range} filtered={filtered} onClear={clearFilters}>
         <label className="purchase-filter">
           <span>Status</span>
           <select aria-label="Status" value={status} onChange={(e) => setStatus(e.target.value as StatusFilter)}>
@@ -227,13 +222,7 @@ export function BillsPage() {
           <span>Vendor</span>
           <FilterPicker items={vendorItems} value={vendorId} onSelect={setVendorId} placeholder="All Vendors" emptyLabel="No vendors found" aria-label="Vendor" />
         </div>
-        <DateRangeFilter {...range} />
-        {filtered && (
-          <button type="button" onClick={clearFilters}>
-            Clear filters
-          </button>
-        )}
-      </div>
+      </PurchaseFilterBar>
       {content}
       {form && (
         <BillForm bill={form.bill} duplicateData={form.duplicate} vendors={vendors} accounts={accounts} onSave={onSave} onCancel={() => setForm(null)} />

@@ -15,10 +15,11 @@ import { answerError, thrownMessage, type Answer } from '../shared/answer';
 import { ListPageBody } from '../shared/ListPageBody';
 import { useDocumentList } from '../shared/useDocumentList';
 import { ExpenseForm } from './ExpenseForm';
-import { DateRangeFilter } from './DateRangeFilter';
 import { VoidReasonDialog } from './VoidReasonDialog';
 import { expensePrefill, payeeText, type ExpenseDetails } from './purchases';
 import { PURCHASE_LIST_LOOK, usePurchaseFilters, usePurchasePageSetup, useSaveOnce } from './usePurchaseList';
+import { PurchaseFilterBar } from './PurchaseFilterBar';
+import { PurchaseListHeader } from './PurchaseListHeader';
 import './purchases.css';
 
 const GROUP_LABELS: Record<string, string> = {
@@ -199,14 +200,8 @@ export function ExpensesPage() {
 
   return (
     <div className="purchase-page">
-      <header className="purchase-page-header">
-        <h1>{accountant ? 'Business Expenses' : 'Expenses'}</h1>
-        <span className="purchase-count">{total} total</span>
-        <button type="button" className="primary" onClick={() => setForm({ expense: null, duplicate: null })}>
-          + New Expense
-        </button>
-      </header>
-      <div className="purchase-filters">
+      <PurchaseListHeader title={accountant ? 'Business Expenses' : 'Expenses'} total={total} newLabel="+ New Expense" onNew={() => setForm({ expense: null, duplicate: null })} />
+      <PurchaseFilterBar range={range} filtered={filtered} onClear={clearFilters}>
         <div className="purchase-filter">
           <span>Vendor</span>
           <FilterPicker items={vendorItems} value={vendorId} onSelect={setVendorId} placeholder="All Vendors" emptyLabel="No vendors found" aria-label="Vendor" />
@@ -233,13 +228,7 @@ export function ExpensesPage() {
             aria-label="Paid From"
           />
         </div>
-        <DateRangeFilter {...range} />
-        {filtered && (
-          <button type="button" onClick={clearFilters}>
-            Clear filters
-          </button>
-        )}
-      </div>
+      </PurchaseFilterBar>
       {content}
       {form && (
         <ExpenseForm

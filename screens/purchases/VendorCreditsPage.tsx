@@ -13,12 +13,13 @@ import { formatDate, formatMoney } from '../shared/format';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';
 import { ListPageBody } from '../shared/ListPageBody';
 import { useDocumentList } from '../shared/useDocumentList';
-import { DateRangeFilter } from './DateRangeFilter';
 import { VendorCreditForm, reasonLabel } from './VendorCreditForm';
 import { VendorCreditView, statusClass } from './VendorCreditView';
 import { VoidReasonDialog } from './VoidReasonDialog';
 import { moneyOrZero } from './purchases';
 import { PURCHASE_LIST_LOOK, usePurchaseFilters, usePurchasePageSetup, useSaveOnce } from './usePurchaseList';
+import { PurchaseFilterBar } from './PurchaseFilterBar';
+import { PurchaseListHeader } from './PurchaseListHeader';
 import './purchases.css';
 
 type StatusFilter = 'all' | 'open' | 'applied' | 'void';
@@ -153,14 +154,8 @@ export function VendorCreditsPage() {
 
   return (
     <div className="purchase-page">
-      <header className="purchase-page-header">
-        <h1>Vendor Credits</h1>
-        <span className="purchase-count">{total} total</span>
-        <button type="button" className="primary" onClick={() => setForm({ credit: null })}>
-          + New Vendor Credit
-        </button>
-      </header>
-      <div className="purchase-filters">
+      <PurchaseListHeader title="Vendor Credits" total={total} newLabel="+ New Vendor Credit" onNew={() => setForm({ credit: null })} />
+      <PurchaseFilterBar range={range} filtered={filtered} onClear={clearFilters}>
         <label className="purchase-filter">
           <span>Status</span>
           <select aria-label="Status" value={status} onChange={(e) => setStatus(e.target.value as StatusFilter)}>
@@ -174,13 +169,7 @@ export function VendorCreditsPage() {
           <span>Vendor</span>
           <FilterPicker items={vendorItems} value={vendorId} onSelect={setVendorId} placeholder="All Vendors" emptyLabel="No vendors found" aria-label="Vendor" />
         </div>
-        <DateRangeFilter {...range} />
-        {filtered && (
-          <button type="button" onClick={clearFilters}>
-            Clear filters
-          </button>
-        )}
-      </div>
+      </PurchaseFilterBar>
       {content}
       {form && <VendorCreditForm vendorCredit={form.credit} vendors={vendors} accounts={accounts} onSave={onSave} onCancel={() => setForm(null)} />}
       {viewing && <VendorCreditView vendorCredit={viewing} onClose={() => setViewing(null)} onRefresh={() => void load()} />}
