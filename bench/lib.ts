@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { resetStoreCache } from '../core/platform/store';
 import { getCurrentDatabase } from '../core/companyfile/company-file';
-import { setUpTestHome, tearDownTestHome, type TestHome } from '../core/companyfile/test-env';
+import { setUpTestHome, tearDownTestHome, type TestHome } from '../core/app/test-env';
 
 export { call, ok } from '../core/platform/requests.fixture';
 

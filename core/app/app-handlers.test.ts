@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { readFileSync } from 'node:fs';
 import { invoke } from '../platform/ipc';
 import { setSystemOpener } from '../platform/open-external';
-import { ok, resetTestHome, setUpTestHome, tearDownTestHome, type TestHome } from '../companyfile/test-env';
+import { ok, resetTestHome, setUpTestHome, tearDownTestHome, type TestHome } from './test-env';
 import { EXTERNAL_URL_REFUSED, openDefenderSettings } from './app-handlers';
 import { setUpdaterForTests } from './updater';
 import { BRANDED_EMAIL_SENDER, SERVICE_ORIGIN } from '../shared/constants';

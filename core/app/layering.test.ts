@@ -1,6 +1,7 @@
 // The core's folders depend one way (shared/DESIGN.md, "Where things go"): this reads every import
 // of the core's own code and refuses one that reaches a higher folder. Tests and their fixtures may
-// reach up to start what they test, so only the shipped modules are read.
+// reach up to start what they test, so only the shipped modules are read; the fixtures and test
+// helpers that tests share are read too, and those that need the whole app live in app/.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -23,12 +24,17 @@ const LEVEL: Record<string, number> = {
 /** Crossings that other work in progress removes; take each out of this list once it is gone. */
 const PENDING: string[] = ['companyfile/company-file.ts -> app'];
 
-function shippedModules(dir: string): string[] {
+function isTestSupport(name: string): boolean {
+  return /\.(fixture|test-probe)\.tsx?$/.test(name) || /test-(env|db|support)\.ts$/.test(name);
+}
+
+/** The core's modules: the shipped ones, or with `support` the fixtures and test helpers. */
+function coreModules(dir: string, support = false): string[] {
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const full = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...shippedModules(full));
-    else if (/\.tsx?$/.test(entry.name) && !/\.(test|fixture|test-probe)\.tsx?$/.test(entry.name) && !/test-(env|db|support)\.ts$/.test(entry.name)) {
+    if (entry.isDirectory()) out.push(...coreModules(full, support));
+    else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && isTestSupport(entry.name) === support) {
       out.push(full);
     }
   }
@@ -40,9 +46,9 @@ function folderOf(file: string): string {
 }
 
 /** Every crossing to a higher folder: "<file> -> <folder>". */
-function upwardImports(): string[] {
+function upwardImports(files: string[]): string[] {
   const found = new Set<string>();
-  for (const file of shippedModules(CORE)) {
+  for (const file of files) {
     const from = folderOf(file);
     const text = readFileSync(file, 'utf8');
     const specifiers = [...text.matchAll(/(?:from\s+|import\s*\(\s*(?:\/\*.*?\*\/\s*)?)'(\.{1,2}\/[^']+)'/g)].map((m) => m[1]);
@@ -60,8 +66,14 @@ function upwardImports(): string[] {
 
 describe('the layering of the core', () => {
   it('has no folder importing a higher one', () => {
-    const crossings = upwardImports();
+    const crossings = upwardImports(coreModules(CORE));
     expect(crossings.filter((c) => !PENDING.includes(c))).toStrictEqual([]);
+  });
+
+  it('has no fixture or test helper importing a higher folder', () => {
+    const support = coreModules(CORE, true);
+    expect(support.map((f) => relative(CORE, f))).toContain('companyfile/test-env.ts');
+    expect(upwardImports(support)).toStrictEqual([]);
   });
 
   it('knows every folder of the core', () => {

@@ -5,7 +5,7 @@ import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { WindowEvents, type MainWindow, type WindowEvent } from '../platform/window';
 import { storeGet, storeSet } from '../platform/store';
-import { ok, resetTestHome, setUpTestHome, tearDownTestHome, type TestHome } from '../companyfile/test-env';
+import { ok, resetTestHome, setUpTestHome, tearDownTestHome, type TestHome } from './test-env';
 import { getCurrentDatabase, type CompanyFileResult } from '../companyfile/company-file';
 import { updatePreferences } from '../companyfile/preferences';
 import {

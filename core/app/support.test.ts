@@ -52,7 +52,7 @@ const stand = await vi.hoisted(async () => {
 import { setDialogAnswererForTests, type SaveDialogOptions } from '../platform/dialogs';
 import type { MainWindow } from '../platform/window';
 import { invoke } from '../platform/ipc';
-import { ok, setUpTestHome, tearDownTestHome, sqlite3, type TestHome } from '../companyfile/test-env';
+import { ok, setUpTestHome, tearDownTestHome, sqlite3, type TestHome } from './test-env';
 import { getCurrentDatabase, type CompanyFileResult } from '../companyfile/company-file';
 import {
   ONLY_OPEN_FILE,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { setDialogAnswererForTests } from '../platform/dialogs';
-import { call, ok, resetTestHome, setUpTestHome, tearDownTestHome, sqlite3, type TestHome } from './test-env';
+import { call, ok, resetTestHome, setUpTestHome, tearDownTestHome, sqlite3, type TestHome } from '../app/test-env';
 import { updatePreferences } from './preferences';
 import { performAutoBackup, shouldAutoBackup, type BackupEntry } from './backups';
 import type { CompanyFileResult } from './company-file';

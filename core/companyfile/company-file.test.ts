@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { setDialogAnswererForTests } from '../platform/dialogs';
 import { invoke } from '../platform/ipc';
 import { storeGet, storeSet } from '../platform/store';
-import { call, ok, resetTestHome, setUpTestHome, tearDownTestHome, sqlite3, type TestHome } from './test-env';
+import { call, ok, resetTestHome, setUpTestHome, tearDownTestHome, sqlite3, type TestHome } from '../app/test-env';
 import { describeOpenError, isProtectedUserFolder, preflightDirectory, sanitizeFolderName, getCurrentDatabase } from './company-file';
 import { sampleSourcePath } from './recent-files';
 import type { CompanyFileResult } from './company-file';

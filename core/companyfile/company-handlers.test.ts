@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call, ok, resetTestHome, setUpTestHome, tearDownTestHome, sqlite3, type TestHome } from './test-env';
+import { call, ok, resetTestHome, setUpTestHome, tearDownTestHome, sqlite3, type TestHome } from '../app/test-env';
 import type { Company } from './company';
 import type { CompanyFileResult } from './company-file';
 

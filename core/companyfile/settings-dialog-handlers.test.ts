@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { setDialogAnswererForTests } from '../platform/dialogs';
 import { setSystemOpener } from '../platform/open-external';
 import { registerIssuedTempFile } from '../platform/temp-files';
-import { call, resetTestHome, setUpTestHome, tearDownTestHome, type TestHome } from './test-env';
+import { call, resetTestHome, setUpTestHome, tearDownTestHome, type TestHome } from '../app/test-env';
 import { updatePreferences } from './preferences';
 
 let env: TestHome;

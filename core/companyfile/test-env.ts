@@ -1,11 +1,10 @@
-// Test support for the company file service: a private home folder, the real handlers, and calls
-// through the request table.
+// Test support for the company file service: a private home folder, its clean-up between tests,
+// and calls through the request table. Binding the handlers is the app's job: tests that need them
+// take `setUpTestHome` from core/app/test-env.ts, which makes this home and binds every handler.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { isBound } from '../platform/ipc';
-import { registerAllHandlers } from '../app/registry';
 import { resetStoreCache } from '../platform/store';
 import { setDialogAnswererForTests } from '../platform/dialogs';
 import { cleanupDatabase } from './company-file';
@@ -20,8 +19,8 @@ export interface TestHome {
   root: string;
 }
 
-/** Points HOME and the XDG folders at a new temporary home and binds every handler once. */
-export function setUpTestHome(prefix = 'rivuvo-home-'): TestHome {
+/** Points HOME and the XDG folders at a new temporary home. */
+export function createTestHome(prefix = 'rivuvo-home-'): TestHome {
   const home = mkdtempSync(join(tmpdir(), prefix));
   const documents = join(home, 'Documents');
   const config = join(home, '.config');
@@ -30,7 +29,6 @@ export function setUpTestHome(prefix = 'rivuvo-home-'): TestHome {
   process.env.XDG_CONFIG_HOME = config;
   process.env.XDG_DOCUMENTS_DIR = documents;
   resetStoreCache();
-  if (!isBound('file:open')) registerAllHandlers(() => null);
   return { home, documents, config, root: join(documents, 'Quillfen Rivuvo') };
 }
 

@@ -115,7 +115,7 @@ describe('createBill', () => {
 });
 
 describe('bill requests', () => {
-  it.each([0, '7', 2.5])('refuses the id %s', async (id) => {
+  it.each([0, '7', 2.5, 2 ** 53, 2 ** 53 + 2])('refuses the id %s', async (id) => {
     expect(await call(C.BILLS_GET, id)).toEqual({ success: false, error: 'Invalid bill ID' });
   });
 

@@ -67,6 +67,7 @@ import {
 } from './credit-documents';
 import { getNextCreditMemoNumber, getNextRefundNumber } from './numbering';
 import { INVOICE_CONTROL, documentOpenBalance, runningDocumentBalances } from './running-balances';
+import { isId } from '../shared/validation';
 
 export { getNextCreditMemoNumber, getNextRefundNumber };
 
@@ -254,7 +255,7 @@ function checkReason(reason: unknown): string {
 /** A source invoice: an invoice of this customer that is not void. */
 function checkSourceInvoice(db: Database, invoiceId: unknown, customerId: number): number {
   const row =
-    typeof invoiceId === 'number' && Number.isInteger(invoiceId)
+    isId(invoiceId)
       ? (statement(db, "SELECT id, contact_id, is_void FROM transactions WHERE id = ? AND type = 'Invoice'").get(invoiceId) as
           | { id: number; contact_id: number | null; is_void: number }
           | undefined)
@@ -413,7 +414,7 @@ export function applyCreditMemo(db: Database, input: CreditMemoApplyInput): Cred
   const rows = input.applications.map((a, i) => {
     const invoiceId = a.invoiceId;
     const row =
-      typeof invoiceId === 'number' && Number.isInteger(invoiceId)
+      isId(invoiceId)
         ? (statement(db, 'SELECT type, contact_id, is_void, currency_code FROM transactions WHERE id = ?').get(invoiceId) as
             | { type: string; contact_id: number | null; is_void: number; currency_code: string | null }
             | undefined)

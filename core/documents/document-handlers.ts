@@ -13,10 +13,10 @@ import {
   isEmptyArg,
   isRecord,
   numberOf,
-  requireDocumentId,
   textOf,
   type DocumentItemInput,
 } from './document-rules';
+import { validateId } from '../shared/validation';
 
 /**
  * An item of an invoice, estimate, credit memo or vendor credit request: the description as text
@@ -203,7 +203,7 @@ export function bindById<T>(channel: string, g: DocumentRequests, run: (db: Data
   handle(channel, (id?: unknown) =>
     g.wrap(() => {
       const db = g.database();
-      return run(db, requireDocumentId(id, g.invalidId));
+      return run(db, validateId(id, g.invalidId));
     }),
   );
 }
@@ -234,7 +234,7 @@ export function bindUpdate<I, T>(
   handle(channel, (id?: unknown, data?: unknown, override?: unknown) =>
     g.wrap(() => {
       const db = g.database();
-      const documentId = requireDocumentId(id, g.invalidId);
+      const documentId = validateId(id, g.invalidId);
       const changes = convert(data);
       return update(db, documentId, changes, parseOverride(override));
     }),
@@ -251,7 +251,7 @@ export function bindVoid<T>(
   handle(channel, (id?: unknown, reason?: unknown, override?: unknown) =>
     g.wrap(() => {
       const db = g.database();
-      const documentId = requireDocumentId(id, g.invalidId);
+      const documentId = validateId(id, g.invalidId);
       const lockOverride = parseOverride(override);
       return voidDocument(db, documentId, isEmptyArg(reason) ? defaultReason : textOf(reason), lockOverride);
     }),
@@ -267,8 +267,8 @@ export function bindUnapply<T>(
   handle(channel, (id?: unknown, applicationId?: unknown, override?: unknown) =>
     g.wrap(() => {
       const db = g.database();
-      const creditId = requireDocumentId(id, g.invalidId);
-      const appId = requireDocumentId(applicationId, 'Invalid application ID');
+      const creditId = validateId(id, g.invalidId);
+      const appId = validateId(applicationId, 'Invalid application ID');
       return unapply(db, creditId, appId, parseOverride(override));
     }),
   );

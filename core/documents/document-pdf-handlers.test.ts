@@ -8,7 +8,7 @@ import type { Database } from 'better-sqlite3';
 import { closeDatabase, initDatabase } from '../database/database';
 import { createCompany, getCompany, updateCompany } from '../companyfile/company';
 import { updatePreferences } from '../companyfile/preferences';
-import { call, resetTestHome, setUpTestHome, tearDownTestHome, type TestHome } from '../companyfile/test-env';
+import { call, resetTestHome, setUpTestHome, tearDownTestHome, type TestHome } from '../app/test-env';
 import { setDialogAnswererForTests } from '../platform/dialogs';
 import { privateTempDir } from '../platform/folders';
 import { isIssuedTempFile } from '../platform/temp-files';

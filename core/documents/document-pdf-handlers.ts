@@ -20,6 +20,7 @@ import {
   generateVendorCreditPdf,
   suggestedNamePart,
 } from './document-pdfs';
+import { isId } from '../shared/validation';
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 
@@ -34,10 +35,6 @@ interface PdfRequestKind<D> {
   generate: (details: D, company: DocumentCompany | null) => Promise<string>;
 }
 
-function isValidId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value > 0;
-}
-
 function makePdfHandler<D extends { id: number; number?: string | null }>(
   kind: PdfRequestKind<D>,
   getDatabase: () => Database,
@@ -47,7 +44,7 @@ function makePdfHandler<D extends { id: number; number?: string | null }>(
     envelope.wrapAsync(async () => {
       // Everything is read from the company file before the first wait; only the drawing yields.
       const db = getDatabase();
-      if (!isValidId(id)) throw new Error(kind.invalidId);
+      if (!isId(id)) throw new Error(kind.invalidId);
       const details = readDetails(db, id);
       if (!details) throw new Error(kind.notFound);
       const company = getCompany(db);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addCalendarDays, dueDateFromTerms, isCalendarDate, parseDecimal } from './document-rules';
+import { addCalendarDays, dueDateFromTerms, isCalendarDate, mapDocumentHeader, parseDecimal, type DocumentRow } from './document-rules';
 
 describe('document dates', () => {
   it.each([
@@ -13,6 +13,9 @@ describe('document dates', () => {
     ['2024-01-00', false],
     ['2024-1-01', false],
     ['0099-03-01', true],
+    ['0001-01-01', true],
+    ['0000-01-01', false],
+    ['0000-02-29', false],
   ])('%s is a calendar date: %s', (text, valid) => {
     expect(isCalendarDate(text)).toBe(valid);
   });
@@ -57,5 +60,23 @@ describe('parseDecimal', () => {
   ])('reads %j as %s', (value, expected) => {
     if (expected === null) expect(() => parseDecimal(value, '1', 'bad')).toThrow('bad');
     else expect(parseDecimal(value, '1', 'bad').toFixed()).toBe(expected);
+  });
+});
+
+describe('mapDocumentHeader', () => {
+  const row: DocumentRow = {
+    id: 7, type: 'Invoice', date: '2024-01-31', number: null, contact_id: null, memo: 'null', due_date: null,
+    is_reconciled: 0, is_void: 1, recurring_template_id: null, currency_code: null, exchange_rate: null,
+    created_at: 'c', updated_at: 'u',
+  };
+  const base = { id: 7, type: 'Invoice', date: '2024-01-31', contactId: null, isReconciled: false, isVoid: true, createdAt: 'c', updatedAt: 'u' };
+
+  it.each<[string, Partial<DocumentRow>, Record<string, unknown>]>([
+    ['leaves NULLs and the text "null" out', {}, {}],
+    ['keeps a stored empty currency and rate as they are', { currency_code: '', exchange_rate: '' }, { currencyCode: '', exchangeRate: '' }],
+    ['keeps a stored empty number, memo and due date text', { number: '', memo: 'm', due_date: '2024-02-29' }, { number: '', memo: 'm', dueDate: '2024-02-29' }],
+    ['carries the template, currency and rate', { recurring_template_id: 3, currency_code: 'EUR', exchange_rate: '0.92' }, { recurringTemplateId: 3, currencyCode: 'EUR', exchangeRate: '0.92' }],
+  ])('%s', (_name, fields, expected) => {
+    expect(mapDocumentHeader({ ...row, ...fields })).toStrictEqual({ ...base, ...expected });
   });
 });

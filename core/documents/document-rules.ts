@@ -25,13 +25,23 @@
 // rows (`insertDocumentRow`, `insertItemRows`, `insertPostingLines`) and reads the document back.
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
-import { mapAccountRow, type Account, type AccountRow } from '../rivuvo/accounts';
+import { mapAccountRow, mapJoinedAccount, type Account, type AccountRow, type JoinedAccountRow } from '../rivuvo/accounts';
+import { JOINED_ACCOUNT_COLUMNS } from '../rivuvo/account-columns';
 import type { Contact } from '../rivuvo/contacts';
 import { getBaseCurrency, getCurrencyDecimals } from '../rivuvo/currency';
 import { checkLockedPeriod, recordLockedPeriodWrite, snapshotTransaction, type AuditAction, type LockCheckResult, type LockOverride } from '../rivuvo/lock';
-import { Money, statement, validateTransactionBalance } from '../rivuvo/transactions';
+import {
+  Money,
+  assignDefined,
+  mapTransactionRow,
+  presentText,
+  statement,
+  validateTransactionBalance,
+  type Transaction,
+  type TransactionHeaderRow,
+} from '../rivuvo/transactions';
 import { todayLocal as clockToday } from '../shared/clock';
-import { INVALID_DATE_MESSAGE } from '../shared/validation';
+import { INVALID_DATE_MESSAGE, isCalendarDate, isId, validateDate } from '../shared/validation';
 
 export { Money };
 
@@ -75,23 +85,8 @@ export type ReducedContact = Pick<
   | 'is1099' | 'paymentTermsDays' | 'notes' | 'isActive' | 'createdAt' | 'updatedAt'
 >;
 
-/** The header fields every document record starts with. */
-export interface DocumentHeader {
-  id: number;
-  type: string;
-  date: string;
-  number?: string;
-  contactId: number | null;
-  memo?: string;
-  dueDate?: string;
-  isReconciled: boolean;
-  isVoid: boolean;
-  recurringTemplateId?: number;
-  currencyCode?: string;
-  exchangeRate?: string;
-  createdAt: string;
-  updatedAt: string;
-}
+/** The header fields every document record starts with: a transaction's, without the bank import id. */
+export type DocumentHeader = Omit<Transaction, 'fitId'>;
 
 /** A list page and the count of all matches before paging. */
 export type ListPage<K extends string, T> = { [key in K]: T[] } & { total: number };
@@ -133,25 +128,12 @@ export function parseTaxRate(value: unknown): Decimal {
 // ---------------------------------------------------------------------------------------------
 // Dates
 
-const DATE_SHAPE = /^(\d{4})-(\d{2})-(\d{2})$/;
 export const INVALID_DATE = INVALID_DATE_MESSAGE;
 
-/** True for "YYYY-MM-DD" naming a day that exists (2024-02-29 yes, 2023-02-29 and 2024-02-30 no). */
-export function isCalendarDate(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  const m = DATE_SHAPE.exec(value);
-  if (!m) return false;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  if (month < 1 || month > 12 || day < 1) return false;
-  const days = new Date(Date.UTC(2000, month, 0));
-  days.setUTCFullYear(year, month, 0);
-  return day <= days.getUTCDate();
-}
+export { isCalendarDate };
 
 export function checkDocumentDate(value: unknown): asserts value is string {
-  if (!isCalendarDate(value)) throw new Error(INVALID_DATE);
+  validateDate(value, INVALID_DATE);
 }
 
 /** A local date-time as its local calendar date "YYYY-MM-DD". */
@@ -466,10 +448,7 @@ function itemStatements(table: ItemTable): { insert: string; remove: string; sel
     insert: `INSERT INTO ${table} (transaction_id, description, quantity, rate, amount, account_id, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     remove: `DELETE FROM ${table} WHERE transaction_id = ?`,
     select: `SELECT i.id, i.description, i.quantity, i.rate, i.amount,
-            a.id AS a_id, a.number AS a_number, a.name AS a_name, a.type AS a_type, a.subtype AS a_subtype,
-            a.parent_id AS a_parent_id, a.description AS a_description, a.tax_line AS a_tax_line,
-            a.currency_code AS a_currency_code, a.is_active AS a_is_active, a.is_system AS a_is_system,
-            a.created_at AS a_created_at, a.updated_at AS a_updated_at
+            ${JOINED_ACCOUNT_COLUMNS}
      FROM ${table} i JOIN accounts a ON a.id = i.account_id
      WHERE i.transaction_id = ? ORDER BY i.sort_order, i.id`,
   };
@@ -741,36 +720,10 @@ export function checkedTaxRate(value: unknown): Decimal {
 // ---------------------------------------------------------------------------------------------
 // Reading
 
-/** A stored text, absent when NULL or the text "null". */
-export function presentText(value: string | null | undefined): string | undefined {
-  if (value === null || value === undefined || value === 'null') return undefined;
-  return String(value);
-}
+export { assignDefined, presentText };
 
-/** Puts only the defined optional fields on a record, so absent fields stay absent. */
-export function assignDefined<T extends object>(target: T, fields: Record<string, unknown>): T {
-  for (const [key, value] of Object.entries(fields)) {
-    if (value !== undefined) (target as Record<string, unknown>)[key] = value;
-  }
-  return target;
-}
-
-export interface DocumentRow {
-  id: number;
-  type: string;
-  date: string;
-  number: string | null;
-  contact_id: number | null;
-  memo: string | null;
-  due_date: string | null;
-  is_reconciled: number;
-  is_void: number;
-  recurring_template_id: number | null;
-  currency_code: string | null;
-  exchange_rate: string | null;
-  created_at: string;
-  updated_at: string;
-}
+/** The `transactions` columns a document is read from. */
+export type DocumentRow = Omit<TransactionHeaderRow, 'fit_id'>;
 
 const DOCUMENT_COLUMNS =
   'id, type, date, number, contact_id, memo, due_date, is_reconciled, is_void, recurring_template_id, currency_code, exchange_rate, created_at, updated_at';
@@ -781,24 +734,7 @@ export function readDocumentRow(db: Database, id: number, type: string): Documen
 }
 
 export function mapDocumentHeader(row: DocumentRow): DocumentHeader {
-  const header: DocumentHeader = {
-    id: row.id,
-    type: row.type,
-    date: row.date,
-    contactId: row.contact_id,
-    isReconciled: row.is_reconciled === 1,
-    isVoid: row.is_void === 1,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-  return assignDefined(header, {
-    number: presentText(row.number),
-    memo: presentText(row.memo),
-    dueDate: presentText(row.due_date),
-    recurringTemplateId: row.recurring_template_id ?? undefined,
-    currencyCode: row.currency_code ?? undefined,
-    exchangeRate: row.exchange_rate ?? undefined,
-  });
+  return mapTransactionRow(row);
 }
 
 interface ReducedContactRow {
@@ -860,7 +796,7 @@ export function findContactOfType(
   id: unknown,
   type: 'Customer' | 'Vendor',
 ): { id: number; payment_terms_days: number | null } | undefined {
-  if (typeof id !== 'number' || !Number.isInteger(id)) return undefined;
+  if (!isId(id)) return undefined;
   return statement(db, 'SELECT id, payment_terms_days FROM contacts WHERE id = ? AND type = ?').get(id, type) as
     | { id: number; payment_terms_days: number | null }
     | undefined;
@@ -870,7 +806,7 @@ export type AccountCheckRow = AccountRow;
 
 /** An account row by id; undefined when there is none (or the id is no whole number). */
 export function findAccountRow(db: Database, id: unknown): AccountRow | undefined {
-  if (typeof id !== 'number' || !Number.isInteger(id)) return undefined;
+  if (!isId(id)) return undefined;
   return statement(
     db,
     'SELECT id, number, name, type, subtype, parent_id, description, tax_line, currency_code, is_active, is_system, created_at, updated_at FROM accounts WHERE id = ?',
@@ -887,25 +823,12 @@ export function findSystemAccount(db: Database, subtype: string, missing: string
   return mapAccountRow(row);
 }
 
-interface ItemRow {
+interface ItemRow extends JoinedAccountRow {
   id: number;
   description: string | null;
   quantity: string;
   rate: string;
   amount: string;
-  a_id: number;
-  a_number: string;
-  a_name: string;
-  a_type: Account['type'];
-  a_subtype: string;
-  a_parent_id: number | null;
-  a_description: string | null;
-  a_tax_line: string | null;
-  a_currency_code: string | null;
-  a_is_active: number;
-  a_is_system: number;
-  a_created_at: string;
-  a_updated_at: string;
 }
 
 /** The items of a document joined to their accounts, in stored order. */
@@ -917,21 +840,7 @@ export function readDocumentItems(db: Database, table: ItemTable, transactionId:
     quantity: r.quantity,
     rate: r.rate,
     amount: r.amount,
-    account: mapAccountRow({
-      id: r.a_id,
-      number: r.a_number,
-      name: r.a_name,
-      type: r.a_type,
-      subtype: r.a_subtype,
-      parent_id: r.a_parent_id,
-      description: r.a_description,
-      tax_line: r.a_tax_line,
-      currency_code: r.a_currency_code,
-      is_active: r.a_is_active,
-      is_system: r.a_is_system,
-      created_at: r.a_created_at,
-      updated_at: r.a_updated_at,
-    }),
+    account: mapJoinedAccount(r),
   }));
 }
 
@@ -1048,12 +957,6 @@ export function has(o: object, key: string): boolean {
 /** A required value of a service input is missing: undefined, null, the empty text or 0. */
 export function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0;
-}
-
-/** An id argument: a whole number above 0 of number type, else `message`. */
-export function requireDocumentId(value: unknown, message: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0) throw new Error(message);
-  return value;
 }
 
 /** Of a list filter, a field as a number when it is one (or a numeric text); dropped otherwise. */

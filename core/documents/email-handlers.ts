@@ -36,6 +36,7 @@ import {
 } from './email-templates';
 import { abandonQueuedEmails, cancelQueuedEmail, failUnsentEmails, listEmailLog, queueEmail, setEmailDocumentReaders, wrapEmailHtml } from './email-queue';
 import { confirmReplyToCode, getReplyToVerificationStatus, requestReplyToVerification } from './reply-to-verification';
+import { validateId } from '../shared/validation';
 
 const holder = makeHolder();
 
@@ -70,11 +71,6 @@ export const wrapEmailResult = envelope.wrap;
 export const wrapEmailResultAsync = envelope.wrapAsync;
 
 const OAUTH_UNAVAILABLE = 'Outlook OAuth is not yet available. It will be added in a future update.';
-
-function wholeId(value: unknown, message: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0) throw new Error(message);
-  return value;
-}
 
 function record(value: unknown, message: string): Record<string, unknown> {
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error(message);
@@ -190,11 +186,11 @@ export function registerEmailHandlers(): void {
   handle(C.EMAIL_GET_LOG, (transactionId, type) =>
     wrapEmailResult(() => {
       const db = getEmailDatabase();
-      return listEmailLog(db, wholeId(transactionId, 'Invalid transaction ID'), optionalDocumentType(type));
+      return listEmailLog(db, validateId(transactionId, 'Invalid transaction ID'), optionalDocumentType(type));
     }),
   );
   handle(C.EMAIL_TEMPLATES_LIST, (type) => wrapEmailResult(() => listEmailTemplates(getEmailDatabase(), optionalDocumentType(type))));
-  handle(C.EMAIL_TEMPLATES_GET, (id) => wrapEmailResult(() => getEmailTemplate(getEmailDatabase(), wholeId(id, 'Invalid template ID'))));
+  handle(C.EMAIL_TEMPLATES_GET, (id) => wrapEmailResult(() => getEmailTemplate(getEmailDatabase(), validateId(id, 'Invalid template ID'))));
   handle(C.EMAIL_TEMPLATES_CREATE, (input) =>
     wrapEmailResult(() => {
       const db = getEmailDatabase();
@@ -212,22 +208,22 @@ export function registerEmailHandlers(): void {
   handle(C.EMAIL_TEMPLATES_UPDATE, (id, changes) =>
     wrapEmailResult(() => {
       const db = getEmailDatabase();
-      return updateEmailTemplate(db, wholeId(id, 'Invalid template ID'), templateChanges(changes));
+      return updateEmailTemplate(db, validateId(id, 'Invalid template ID'), templateChanges(changes));
     }),
   );
   handle(C.EMAIL_TEMPLATES_DELETE, (id) =>
     wrapEmailResult(() => {
-      deleteEmailTemplate(getEmailDatabase(), wholeId(id, 'Invalid template ID'));
+      deleteEmailTemplate(getEmailDatabase(), validateId(id, 'Invalid template ID'));
       return true;
     }),
   );
   handle(C.EMAIL_TEMPLATES_SET_DEFAULT, (id) =>
-    wrapEmailResult(() => setDefaultEmailTemplate(getEmailDatabase(), wholeId(id, 'Invalid template ID'))),
+    wrapEmailResult(() => setDefaultEmailTemplate(getEmailDatabase(), validateId(id, 'Invalid template ID'))),
   );
   handle(C.EMAIL_TEMPLATES_RESOLVE, (templateId, context) =>
     wrapEmailResult(() => {
       const db = getEmailDatabase();
-      return resolveEmailTemplate(db, wholeId(templateId, 'Invalid template ID'), mergeContext(context));
+      return resolveEmailTemplate(db, validateId(templateId, 'Invalid template ID'), mergeContext(context));
     }),
   );
   handle(C.EMAIL_TEMPLATES_AVAILABLE_FIELDS, (type) => wrapEmailResult(() => getAvailableMergeFields(optionalDocumentType(type))));

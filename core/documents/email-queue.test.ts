@@ -40,7 +40,7 @@ import { join, resolve } from 'node:path';
 const REPO_ROOT = resolve(__dirname, '../..');
 import { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
-import { call, ok, resetTestHome, setUpTestHome, tearDownTestHome, type TestHome } from '../companyfile/test-env';
+import { call, ok, resetTestHome, setUpTestHome, tearDownTestHome, type TestHome } from '../app/test-env';
 import { closeCompanyFile, closeCurrentFile, getCurrentDatabase, openCompanyFile } from '../companyfile/company-file';
 import { openWithKey, sealWithKey, setPlatformProtectedStorage } from '../platform/secrets';
 import { privateTempDir } from '../platform/folders';

@@ -20,6 +20,7 @@ import {
 import { getEmailConfig, isSingleEmailAddress, setBrandedVerified, smtpConnectionOptions, type EmailConfig, type EmailMethod } from './email-settings';
 import { isEmailDocumentType, type EmailDocumentType } from './email-templates';
 import { ServiceUnreachable, callMakerService, getServiceEndpoint } from './reply-to-verification';
+import { validateId } from '../shared/validation';
 
 export interface EmailSendRequest {
   documentType: EmailDocumentType;
@@ -426,8 +427,7 @@ export function checkEmailSendRequest(request: unknown): EmailSendRequest {
   if (!isEmailDocumentType(r.documentType)) throw new Error('Invalid document type');
   const id = (value: unknown, name: string): number | undefined => {
     if (value === undefined || value === null) return undefined;
-    if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0) throw new Error(`Invalid ${name}`);
-    return value;
+    return validateId(value, `Invalid ${name}`);
   };
   const address = (value: unknown): string => {
     if (!isSingleEmailAddress(value)) throw new Error(`Invalid email address: ${String(value)}`);

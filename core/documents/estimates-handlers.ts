@@ -7,7 +7,7 @@ import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
 import { handle } from '../platform/ipc';
 import { makeEstimatePdfHandler } from './document-pdf-handlers';
-import { has, isEmptyArg, isRecord, numberOf, requireDocumentId, textOf } from './document-rules';
+import { has, isEmptyArg, isRecord, numberOf, textOf } from './document-rules';
 import { bindById, bindList, convertCreateCurrency, convertDocumentItem, convertListFilter, type DocumentRequests } from './document-handlers';
 import {
   acceptEstimate,
@@ -23,6 +23,7 @@ import {
   type EstimateInput,
   type EstimateListFilters,
 } from './estimates';
+import { validateId } from '../shared/validation';
 
 const holder = makeHolder();
 export const setEstimateDatabase = (db: Database): void => holder.set(db);
@@ -88,7 +89,7 @@ export function registerEstimateHandlers(): void {
   handle(IPC_CHANNELS.ESTIMATES_UPDATE, (id?: unknown, data?: unknown) =>
     wrapEstimateResult(() => {
       const db = getEstimateDatabase();
-      const estimateId = requireDocumentId(id, INVALID_ID);
+      const estimateId = validateId(id, INVALID_ID);
       return updateEstimate(db, estimateId, convertUpdate(data));
     }),
   );

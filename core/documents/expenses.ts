@@ -32,6 +32,7 @@ import {
   type PostingLine,
   type ReducedContact,
 } from './document-rules';
+import { isId } from '../shared/validation';
 
 export interface ExpenseInput {
   date?: string;
@@ -176,7 +177,7 @@ function checkPaidFromAccount(db: Database, id: unknown): void {
 
 function checkVendor(db: Database, id: unknown): number {
   const row =
-    typeof id === 'number' && Number.isInteger(id)
+    isId(id)
       ? (statement(db, 'SELECT id, type FROM contacts WHERE id = ?').get(id) as { id: number; type: string } | undefined)
       : undefined;
   if (!row) throw new Error('Vendor not found');

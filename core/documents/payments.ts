@@ -42,6 +42,7 @@ import {
   type ReducedContact,
 } from './document-rules';
 import { BILL_CONTROL, INVOICE_CONTROL, documentOpenBalance, runningDocumentBalances, type DocumentControl } from './running-balances';
+import { isId } from '../shared/validation';
 
 export interface CustomerPaymentInput {
   customerId?: number;
@@ -167,7 +168,7 @@ function readApplications(db: Database, paymentId: number): PaymentApplication[]
  * of 0.00 (so one such payment never fails a whole list).
  */
 function readPayment(db: Database, id: unknown, withoutMoneyLine: boolean): PaymentDetails | null {
-  if (typeof id !== 'number' || !Number.isInteger(id)) return null;
+  if (!isId(id)) return null;
   const row = readDocumentRow(db, id, TYPE);
   if (!row) return null;
   const { recurringTemplateId: _r, currencyCode: _c, exchangeRate: _e, ...header } = mapDocumentHeader(row);
@@ -248,7 +249,7 @@ interface PaymentSide {
 }
 
 function paidDocument(db: Database, id: unknown, type: 'Invoice' | 'Bill', control: DocumentControl): PaidDocument | undefined {
-  if (typeof id !== 'number' || !Number.isInteger(id)) return undefined;
+  if (!isId(id)) return undefined;
   const row = statement(db, 'SELECT contact_id, is_void, currency_code, exchange_rate FROM transactions WHERE id = ? AND type = ?').get(id, type) as
     | { contact_id: number | null; is_void: number; currency_code: string | null; exchange_rate: string | null }
     | undefined;

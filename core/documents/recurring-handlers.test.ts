@@ -207,7 +207,7 @@ describe('template lifecycle', () => {
     expect(await fails('recurring:delete', t.id)).toBe('Recurring template not found');
   });
 
-  it.each([0, -1, 1.5, '3', null])('refuses the template id %o', async (id) => {
+  it.each([0, -1, 1.5, '3', null, 2 ** 53])('refuses the template id %o', async (id) => {
     for (const channel of ['recurring:get', 'recurring:pause', 'recurring:generate', 'recurring:generateLatest', 'recurring:occurrences']) {
       expect(await fails(channel, id)).toBe('Invalid template ID');
     }

@@ -34,6 +34,7 @@ import {
   getSkippedOccurrences,
   processDueRecurring,
 } from './recurring-generation';
+import { validateId } from '../shared/validation';
 
 const holder = makeHolder();
 export const setRecurringDatabase = (db: Database): void => holder.set(db);
@@ -57,8 +58,7 @@ const numberOf = (value: unknown): number => Number(value);
 const nullOrNumber = (value: unknown): number | null => (value === undefined || value === null ? null : numberOf(value));
 
 function templateId(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0) throw new Error('Invalid template ID');
-  return value;
+  return validateId(value, 'Invalid template ID');
 }
 
 /** A yearly rise in percent as the text of its number, when it lies from 0 to 100; else undefined. */

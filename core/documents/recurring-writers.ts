@@ -11,6 +11,7 @@ import type { DocumentItemInput } from './document-rules';
 import { createExpense } from './expenses';
 import { createInvoice } from './invoices';
 import type { RecurringTemplateData, RecurringTemplateLine } from './recurring';
+import { isId } from '../shared/validation';
 
 export type RecurringGenerator = (db: Database, templateData: RecurringTemplateData, actualDate: string) => number;
 
@@ -20,7 +21,7 @@ const isEmpty = (value: unknown): boolean => value === undefined || value === nu
 export function contactOf(data: RecurringTemplateData): number | null {
   if (isEmpty(data.contactId)) return null;
   const n = Number(data.contactId);
-  return Number.isInteger(n) && n > 0 ? n : null;
+  return isId(n) ? n : null;
 }
 
 const textOr = (value: unknown, fallback: string): string => (isEmpty(value) ? fallback : String(value).trim());

@@ -12,6 +12,7 @@ import {
   isScheduleComplete,
 } from '../shared/recurring-schedule';
 import { countTemplatesUsingAccount, countTemplatesUsingContact } from './recurring-usage';
+import { isCalendarDate, isId } from '../shared/validation';
 
 export type RecurringStatus = 'active' | 'paused' | 'completed' | 'cancelled';
 
@@ -195,17 +196,7 @@ export function mapRecurringOccurrence(row: OccurrenceRow): RecurringOccurrence 
 // ---------------------------------------------------------------------------------------------
 // Checks
 
-const DATE_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
-
-/** "YYYY-MM-DD" naming a day of the calendar (2024-02-30 does not). */
-export function isCalendarDate(value: unknown): value is string {
-  if (typeof value !== 'string' || !DATE_SHAPE.test(value)) return false;
-  const [y, m, d] = value.split('-').map((p) => Number(p));
-  if (m < 1 || m > 12 || d < 1) return false;
-  const last = new Date(Date.UTC(2000, m, 0));
-  last.setUTCFullYear(y, m, 0);
-  return d <= last.getUTCDate();
-}
+export { isCalendarDate };
 
 const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
 const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
@@ -254,14 +245,14 @@ interface ActiveRow {
 
 function findAccount(db: Database, id: unknown): ActiveRow | undefined {
   const n = Number(id);
-  if (!Number.isInteger(n) || n <= 0) return undefined;
+  if (!isId(n)) return undefined;
   return statement(db, 'SELECT is_active FROM accounts WHERE id = ?').get(n) as ActiveRow | undefined;
 }
 
 function checkReferences(db: Database, type: string, data: RecurringTemplateData): void {
   if (!isEmpty(data.contactId) && data.contactId !== 0) {
     const n = Number(data.contactId);
-    const found = Number.isInteger(n) && statement(db, 'SELECT 1 FROM contacts WHERE id = ?').get(n);
+    const found = isId(n) && statement(db, 'SELECT 1 FROM contacts WHERE id = ?').get(n);
     if (!found) throw new Error('Contact not found');
   }
   if (type === 'expense') {

@@ -127,6 +127,27 @@ export function mapAccountRow(r: AccountRow): Account {
   return a;
 }
 
+/** The joined account's columns of a row read with `JOINED_ACCOUNT_COLUMNS` (./account-columns). */
+export type JoinedAccountRow = { [K in keyof AccountRow as `a_${K}`]: AccountRow[K] };
+
+export function mapJoinedAccount(r: JoinedAccountRow): Account {
+  return mapAccountRow({
+    id: r.a_id,
+    number: r.a_number,
+    name: r.a_name,
+    type: r.a_type,
+    subtype: r.a_subtype,
+    parent_id: r.a_parent_id,
+    description: r.a_description,
+    tax_line: r.a_tax_line,
+    currency_code: r.a_currency_code,
+    is_active: r.a_is_active,
+    is_system: r.a_is_system,
+    created_at: r.a_created_at,
+    updated_at: r.a_updated_at,
+  });
+}
+
 function readAccountRow(db: Database, id: number): AccountRow | undefined {
   return db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`).get(id) as AccountRow | undefined;
 }

@@ -1,11 +1,9 @@
-// Test and benchmark support of the registers and reconciliation: a new company file made with the
-// database module, every request group bound, the file handed to all holders, and short writers
-// for the postings the tests need, sent through "transactions:create".
+// Test and benchmark support of the registers and reconciliation: the default chart's account ids
+// and short writers for the postings the tests need, sent through "transactions:create". The
+// company with every request group bound is opened by `openBankingCompany` (core/app/test-env.ts).
 import { vi, type MockInstance } from 'vitest';
-import { setAllHandlerDatabases, clearAllHandlerDatabases } from '../app/registry';
-import { setUpTestHome, tearDownTestHome } from '../companyfile/test-env';
 import { IPC_CHANNELS } from '../shared/channels';
-import { accountId, call, ok, openTestCompany, type TestCompany } from './ledger-test-db';
+import { accountId, call, ok, type TestCompany } from './ledger-test-db';
 import type { TransactionWithLines } from './transactions';
 
 export { call, ok };
@@ -38,11 +36,8 @@ export interface BankingCompany extends TestCompany {
   lineStatus(transactionId: number, accountId: number): number[];
 }
 
-/** A private home for the per-user folders, every handler bound, and a new company file. */
-export function openBankingCompany(): BankingCompany {
-  const home = setUpTestHome();
-  const co = openTestCompany();
-  setAllHandlerDatabases(co.db);
+/** The account ids and writers over an open company whose request handlers hold its file. */
+export function withBankingWriters(co: TestCompany): BankingCompany {
   const db = co.db;
   const postLines: BankingCompany['postLines'] = async (t) => {
     const created = await ok<TransactionWithLines>(IPC_CHANNELS.TRANSACTIONS_CREATE, {
@@ -91,11 +86,6 @@ export function openBankingCompany(): BankingCompany {
           .prepare('SELECT reconcile_status AS s FROM transaction_lines WHERE transaction_id = ? AND account_id = ? ORDER BY id')
           .all(transactionId, account) as { s: number }[]
       ).map((r) => r.s);
-    },
-    close() {
-      clearAllHandlerDatabases();
-      co.close();
-      tearDownTestHome(home);
     },
   };
 }

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../shared/channels';
-import { call, ok, openBankingCompany, quietErrors, type BankingCompany } from './banking.fixture';
+import { openBankingCompany } from '../app/test-env';
+import { call, ok, quietErrors, type BankingCompany } from './banking.fixture';
 import type { BankAccountSummary, BankRegister, LastBankEntry, RegisterRow } from './banking';
 
 const C = IPC_CHANNELS;

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IPC_CHANNELS } from '../shared/channels';
-import { call, ok, openBankingCompany, quietErrors, type BankingCompany } from './banking.fixture';
+import { openBankingCompany } from '../app/test-env';
+import { call, ok, quietErrors, type BankingCompany } from './banking.fixture';
 import {
   BILLS_UNAVAILABLE,
   setBillWriter,

@@ -4,7 +4,8 @@
 // one), together with the audit entry of a write dated inside a locked or once-locked period.
 import type { Database, Statement } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
-import { mapAccountRow, type Account } from './accounts';
+import { mapJoinedAccount, type Account, type JoinedAccountRow } from './accounts';
+import { JOINED_ACCOUNT_COLUMNS } from './account-columns';
 import { computeBaseAmounts, getBaseCurrency } from './currency';
 import type { Contact, ContactType } from './contacts';
 import { validateAmount, validateDate } from '../shared/validation';
@@ -136,7 +137,7 @@ export function statement(db: Database, sql: string): Stmt {
 // Reading
 
 /** A stored text, absent when NULL or the text "null" (older files hold that text). */
-function presentText(value: string | null | undefined): string | undefined {
+export function presentText(value: string | null | undefined): string | undefined {
   if (value === null || value === undefined || value === 'null') return undefined;
   return String(value);
 }
@@ -146,14 +147,33 @@ function optionalText(value: string | null | undefined): string | undefined {
 }
 
 /** Puts only the defined optional fields on a record, so absent fields stay absent. */
-function assignDefined<T extends object>(target: T, fields: Record<string, unknown>): T {
+export function assignDefined<T extends object>(target: T, fields: Record<string, unknown>): T {
   for (const [key, value] of Object.entries(fields)) {
     if (value !== undefined) (target as Record<string, unknown>)[key] = value;
   }
   return target;
 }
 
-export function mapTransactionRow(row: TransactionRow): Transaction {
+/** The columns a transaction's header is read from; a row read without `fit_id` has no `fitId`. */
+export type TransactionHeaderRow = Pick<
+  TransactionRow,
+  | 'id'
+  | 'type'
+  | 'date'
+  | 'number'
+  | 'contact_id'
+  | 'memo'
+  | 'due_date'
+  | 'is_reconciled'
+  | 'is_void'
+  | 'recurring_template_id'
+  | 'currency_code'
+  | 'exchange_rate'
+  | 'created_at'
+  | 'updated_at'
+> & { fit_id?: string | null };
+
+export function mapTransactionRow(row: TransactionHeaderRow): Transaction {
   const tx: Transaction = {
     id: row.id,
     type: row.type,
@@ -222,16 +242,13 @@ function mapContactSummary(row: ContactRow): ContactSummary {
 const LINE_WITH_ACCOUNT_SQL = `
   SELECT l.id, l.transaction_id, l.account_id, l.description, l.debit, l.credit, l.base_debit, l.base_credit,
          l.created_at,
-         a.id AS a_id, a.number AS a_number, a.name AS a_name, a.type AS a_type, a.subtype AS a_subtype,
-         a.parent_id AS a_parent_id, a.description AS a_description, a.tax_line AS a_tax_line,
-         a.currency_code AS a_currency_code, a.is_active AS a_is_active, a.is_system AS a_is_system,
-         a.created_at AS a_created_at, a.updated_at AS a_updated_at
+         ${JOINED_ACCOUNT_COLUMNS}
   FROM transaction_lines l
   JOIN accounts a ON a.id = l.account_id
   WHERE l.transaction_id = ?
   ORDER BY l.sort_order, l.id`;
 
-interface LineWithAccountRow {
+interface LineWithAccountRow extends JoinedAccountRow {
   id: number;
   transaction_id: number;
   account_id: number;
@@ -241,37 +258,10 @@ interface LineWithAccountRow {
   base_debit: string;
   base_credit: string;
   created_at: string;
-  a_id: number;
-  a_number: string;
-  a_name: string;
-  a_type: string;
-  a_subtype: string;
-  a_parent_id: number | null;
-  a_description: string | null;
-  a_tax_line: string | null;
-  a_currency_code: string | null;
-  a_is_active: number;
-  a_is_system: number;
-  a_created_at: string;
-  a_updated_at: string;
 }
 
 function mapLine(r: LineWithAccountRow): TransactionLine {
-  const account = mapAccountRow({
-    id: r.a_id,
-    number: r.a_number,
-    name: r.a_name,
-    type: r.a_type,
-    subtype: r.a_subtype,
-    parent_id: r.a_parent_id,
-    description: r.a_description,
-    tax_line: r.a_tax_line,
-    currency_code: r.a_currency_code,
-    is_active: r.a_is_active,
-    is_system: r.a_is_system,
-    created_at: r.a_created_at,
-    updated_at: r.a_updated_at,
-  } as Parameters<typeof mapAccountRow>[0]);
+  const account = mapJoinedAccount(r);
   const line: TransactionLine = {
     id: r.id,
     transactionId: r.transaction_id,

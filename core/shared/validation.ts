@@ -72,11 +72,19 @@ export interface IdRules {
   numericText?: boolean;
 }
 
+/**
+ * True for an id: a whole number above 0 that a number holds exactly (above 2^53 - 1 two ids would
+ * read as one number, so such a number names no row).
+ */
+export function isId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
 /** An id: a whole number above 0 (a numeric text only with `numericText`); else throws `message`. */
 export function validateId(value: unknown, message: string, rules: IdRules = {}): number {
   let n: unknown = value;
   if (rules.numericText && typeof value === 'string' && /^\s*\d+\s*$/.test(value)) n = Number(value);
-  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0) throw new Error(message);
+  if (!isId(n)) throw new Error(message);
   return n;
 }
 

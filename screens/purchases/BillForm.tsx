@@ -12,13 +12,12 @@ import { lockStore, useLockStore } from '../shell/lockStore';
 import { ContactPicker } from '../shared/ContactPicker';
 import { DateInput } from '../shared/DateInput';
 import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
-import { AttachmentDropZone } from '../shared/AttachmentDropZone';
-import { AttachmentList } from '../shared/AttachmentList';
 import { QuickVendorDialog } from '../shared/QuickVendorDialog';
 import { QuickAddAccountDialog } from '../shared/QuickAddAccountDialog';
-import type { Attachment, PendingAttachment } from '../shared/attachments';
 import { formatMoney, todayIso } from '../shared/format';
 import type { Answer } from '../shared/answer';
+import { FormAttachmentsSection } from './FormAttachmentsSection';
+import { FormFooter } from './FormFooter';
 import { SidePanel } from './SidePanel';
 import { BillLineRows, type BillLineRow } from './BillLineRows';
 import {
@@ -33,6 +32,7 @@ import {
   type BillDetails,
 } from './purchases';
 import { useLeaveGuard } from '../shared/useLeaveGuard';
+import { useFormAttachments, useFormFields, useFormKeys, useMirroredList, useSaving } from './usePurchaseForm';
 import './purchases.css';
 
 export interface BillFormProps {
@@ -117,32 +117,27 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
   const base = useAppStore((s) => s.baseCurrencyCode) || 'USD';
   useLockStore((s) => s.lockedThroughDate);
 
-  const [f, setF] = useState<Fields>(() => fieldsOf(bill, duplicateData));
+  const { f, setF, errors, setErrors, set } = useFormFields<Fields, ErrorKey>(() => fieldsOf(bill, duplicateData));
   const [rows, setRows] = useState<BillLineRow[]>(() => rowsOf(bill ?? duplicateData));
   const nextId = useRef(rows.length);
   const [initial, setInitial] = useState(() => JSON.stringify([f, rows]));
-  const [errors, setErrors] = useState<Partial<Record<ErrorKey, string>>>({});
   const [override, setOverride] = useState<string | null>(null);
-  const [attachments, setAttachments] = useState<Attachment[]>([]);
-  const [pending, setPending] = useState<PendingAttachment[]>([]);
+  const files = useFormAttachments();
+  const { pending, reset: resetFiles } = files;
   const [currencies, setCurrencies] = useState<CurrencyEntry[]>([]);
   const [notFound, setNotFound] = useState(false);
   const [rateSource, setRateSource] = useState('');
   const [rateDate, setRateDate] = useState('');
   const [fetching, setFetching] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { saving, busy, run } = useSaving();
   const [quickVendor, setQuickVendor] = useState(false);
   const [quickAccount, setQuickAccount] = useState(false);
-  const [vendorList, setVendorList] = useState<Contact[]>([...vendors]);
-  const [accountList, setAccountList] = useState<Account[]>([...accounts]);
+  const [vendorList, setVendorList] = useMirroredList<Contact>(vendors);
+  const [accountList, setAccountList] = useMirroredList<Account>(accounts);
   /** An edited foreign bill keeps its saved rate until the user changes the date or currency or fetches. */
   const keepSavedRate = useRef(false);
   const rateRequest = useRef(0);
   const firstRowRef = useRef<HTMLDivElement>(null);
-
-  useEffect(() => setVendorList([...vendors]), [vendors]);
-  useEffect(() => setAccountList([...accounts]), [accounts]);
 
   // Filling.
   useEffect(() => {
@@ -153,23 +148,9 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
     nextId.current = nextRows.length;
     setInitial(JSON.stringify([next, nextRows]));
     setErrors({});
-    setPending([]);
-    setAttachments([]);
     keepSavedRate.current = !!bill && !!bill.currencyCode && !!bill.exchangeRate;
-    if (!bill) return undefined;
-    let alive = true;
-    void (async () => {
-      try {
-        const answer = (await api.attachments.list(bill.id)) as Answer<Attachment[]>;
-        if (alive && answer?.success && Array.isArray(answer.data)) setAttachments(answer.data);
-      } catch (err) {
-        console.error('Failed to load attachments:', err);
-      }
-    })();
-    return () => {
-      alive = false;
-    };
-  }, [bill, duplicateData]);
+    return resetFiles(bill ? bill.id : null);
+  }, [bill, duplicateData, setF, setErrors, resetFiles]);
 
   // The currency list.
   useEffect(() => {
@@ -254,11 +235,6 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
   const dirty = JSON.stringify([f, rows]) !== initial || pending.length > 0;
   useLeaveGuard(dirty && !saving);
 
-  const set = (changes: Partial<Fields>, clear?: ErrorKey) => {
-    setF((p) => ({ ...p, ...changes }));
-    if (clear) setErrors((e) => ({ ...e, [clear]: undefined }));
-  };
-
   const fetchRate = async () => {
     if (!f.currencyCode || !f.date) return;
     setFetching(true);
@@ -283,8 +259,8 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
   current.current = { f, rows, override, pending, foreign };
 
   const save = async () => {
-    if (savingRef.current) return;
-    const { f: fields, rows: lines, override: reason, pending: files, foreign: isForeign } = current.current;
+    if (busy()) return;
+    const { f: fields, rows: lines, override: reason, pending: chosen, foreign: isForeign } = current.current;
     const found: Partial<Record<ErrorKey, string>> = {};
     if (fields.vendorId === null) found.vendorId = 'Vendor is required';
     if (!fields.date) found.date = 'Date is required';
@@ -292,9 +268,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
     if (isForeign && !hasRate(fields.exchangeRate)) found.exchangeRate = 'Exchange rate is required for foreign currency bills';
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
+    await run(async () => {
       const input: BillInput = {
         date: fields.date,
         number: fields.number.trim() || null,
@@ -312,33 +286,16 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
         exchangeRate: fields.currencyCode && hasRate(fields.exchangeRate) ? fields.exchangeRate : null,
       };
       const id = await onSave(input, reason !== null ? { reason } : undefined);
-      if (typeof id === 'number' && files.length > 0) await uploadPendingWithNotice(id, files, 'Bill');
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+      if (typeof id === 'number' && chosen.length > 0) await uploadPendingWithNotice(id, chosen, 'Bill');
+    });
   };
-  const saveRef = useRef(save);
-  saveRef.current = save;
-  const dialogsOpen = quickVendor || quickAccount;
   const changeRow = useCallback((id: number, changes: Partial<BillLineRow>) => {
     setRows((r) => r.map((row) => (row.id === id ? { ...row, ...changes } : row)));
     setErrors((e) => (e.items === undefined ? e : { ...e, items: undefined }));
   }, []);
   const removeRow = useCallback((id: number) => setRows((r) => (r.length <= 1 ? r : r.filter((row) => row.id !== id))), []);
   const openQuickAccount = useCallback(() => setQuickAccount(true), []);
-
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !dialogsOpen) onCancel();
-      if ((e.ctrlKey || e.metaKey) && (e.key === 's' || e.key === 'S')) {
-        e.preventDefault();
-        void saveRef.current();
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [dialogsOpen, onCancel]);
+  useFormKeys(save, quickVendor || quickAccount, onCancel);
 
   let rateNote: string | null = null;
   if (errors.exchangeRate) rateNote = errors.exchangeRate;
@@ -352,16 +309,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
       title={bill ? 'Edit Bill' : 'New Bill'}
       onClose={onCancel}
       testId="bill-form"
-      footer={
-        <>
-          <button type="button" onClick={onCancel} disabled={saving}>
-            Cancel
-          </button>
-          <button type="button" className="primary" onClick={() => void save()} disabled={saving || locked}>
-            {saveLabel}
-          </button>
-        </>
-      }
+      footer={<FormFooter saving={saving} locked={locked} saveLabel={saveLabel} onSave={() => void save()} onCancel={onCancel} />}
     >
       <LockedPeriodNotice date={f.date} onOverride={setOverride} overrideProvided={override !== null} />
       <section>
@@ -506,21 +454,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
           onChange={(e) => set({ memo: e.target.value })}
         />
       </section>
-      <section>
-        <h3>Attachments</h3>
-        <AttachmentDropZone
-          transactionId={bill?.id ?? null}
-          disabled={saving || locked}
-          onPending={(entries) => setPending((p) => [...p, ...entries])}
-          onUpload={(r) => setAttachments((a) => [...a, r.attachment])}
-        />
-        <AttachmentList
-          attachments={attachments}
-          pendingAttachments={pending}
-          onDelete={(id) => setAttachments((a) => a.filter((x) => x.id !== id))}
-          onRemovePending={(id) => setPending((p) => p.filter((x) => x.id !== id))}
-        />
-      </section>
+      <FormAttachmentsSection transactionId={bill?.id ?? null} disabled={saving || locked} files={files} />
       {quickVendor && (
         <QuickVendorDialog<Contact & Record<string, unknown>>
           onSave={(vendor) => {

@@ -1,8 +1,7 @@
 // The page of "/bills": the filtered list of bills and the host of everything done to one: the
 // bill form, the view, the pay bills dialog, "Make Recurring" and the remove dialog.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { Account } from '../../core/rivuvo/accounts';
-import type { Contact } from '../../core/rivuvo/contacts';
 import type { BillInput, BillList } from '../../core/documents/bills';
 import type { LockOverride } from '../../core/rivuvo/lock';
 import { api } from '../shell/bridge';
@@ -12,12 +11,16 @@ import { toastError, toastSuccess } from '../shell/toastStore';
 import { FilterPicker } from '../shared/FilterPicker';
 import { formatDate, formatMoney, todayIso } from '../shared/format';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { ListPageBody } from '../shared/ListPageBody';
+import { useDocumentList } from '../shared/useDocumentList';
 import { BillForm } from './BillForm';
 import { BillView } from './BillView';
 import { PayBillDialog } from './PayBillDialog';
 import { RemoveBillDialog } from './RemoveBillDialog';
-import { DateRangeFilter } from './DateRangeFilter';
-import { billPrefill, billStatus, moneyOrZero, resolveRange, type BillDetails, type RangePreset } from './purchases';
+import { billPrefill, billStatus, moneyOrZero, type BillDetails } from './purchases';
+import { PURCHASE_LIST_LOOK, usePurchaseFilters, usePurchasePageSetup, useSaveOnce } from './usePurchaseList';
+import { PurchaseFilterBar } from './PurchaseFilterBar';
+import { PurchaseListHeader } from './PurchaseListHeader';
 import './purchases.css';
 
 type StatusFilter = 'all' | 'unpaid' | 'overdue' | 'paid';
@@ -26,122 +29,53 @@ export function BillsPage() {
   const accountant = useAppStore((s) => s.currentMode) === 'accountant';
   const base = useAppStore((s) => s.baseCurrencyCode) || 'USD';
   useLockStore((s) => s.lockedThroughDate);
-  const [bills, setBills] = useState<BillDetails[]>([]);
-  const [total, setTotal] = useState(0);
-  const [vendors, setVendors] = useState<Contact[]>([]);
   const [accounts, setAccounts] = useState<Account[]>([]);
-  const [fiscalYearStart, setFiscalYearStart] = useState(1);
+  const { vendors, vendorItems, fiscalYearStart } = usePurchasePageSetup({
+    allVendors: true,
+    onAccounts: (all) => setAccounts(all.filter((x) => x.type === 'Expense' && x.isActive)),
+  });
   const [status, setStatus] = useState<StatusFilter>('all');
-  const [vendorId, setVendorId] = useState('');
-  const [preset, setPreset] = useState<RangePreset>('all');
-  const [from, setFrom] = useState('');
-  const [to, setTo] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const { vendorId, setVendorId, range, vendorFilter, dateFilter, active, clear } = usePurchaseFilters(fiscalYearStart);
   const [form, setForm] = useState<{ bill: BillDetails | null; duplicate: BillDetails | null } | null>(null);
   const [viewing, setViewing] = useState<BillDetails | null>(null);
   const [pay, setPay] = useState<{ open: boolean; vendorId: number | null; billId: number | null }>({ open: false, vendorId: null, billId: null });
   const [removing, setRemoving] = useState<BillDetails | null>(null);
   const [deleting, setDeleting] = useState(false);
   const [deleteError, setDeleteError] = useState<string | null>(null);
-  const counter = useRef(0);
-  /** A save of the open form is under way or has succeeded: a second one (Ctrl+S twice) is not sent. */
-  const saveBusy = useRef(false);
-  useEffect(() => {
-    saveBusy.current = false;
-  }, [form]);
+  const saveOnce = useSaveOnce(form);
 
-  const { startDate, endDate } = resolveRange(preset, from, to, fiscalYearStart);
+  const filters = {
+    ...(status !== 'all' ? { status } : {}),
+    ...vendorFilter,
+    ...dateFilter,
+  };
+  const list = useDocumentList(filters, {
+    request: (f) => api.bills.list(f),
+    read: (data: BillList) => ({ rows: data.bills, total: data.total }),
+    failure: 'Failed to load bills',
+  });
+  const { rows: bills, total } = list;
+  const load = list.reload;
 
-  const load = useCallback(async () => {
-    const mine = ++counter.current;
-    setLoading(true);
-    setLoadError(null);
-    const filters = {
-      ...(status !== 'all' ? { status } : {}),
-      ...(vendorId ? { vendorId: Number(vendorId) } : {}),
-      ...(startDate ? { startDate } : {}),
-      ...(endDate ? { endDate } : {}),
-    };
-    try {
-      const answer = (await api.bills.list(filters)) as Answer<BillList>;
-      if (mine !== counter.current) return;
-      if (answer?.success && answer.data) {
-        setBills(answer.data.bills);
-        setTotal(answer.data.total);
-      } else setLoadError(answerError(answer, 'Failed to load bills'));
-    } catch (err) {
-      if (mine !== counter.current) return;
-      setLoadError(thrownMessage(err, 'Failed to load bills'));
-    }
-    setLoading(false);
-  }, [status, vendorId, startDate, endDate]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  useEffect(() => {
-    void (async () => {
-      try {
-        const a = (await api.contacts.list('Vendor')) as Answer<Contact[]>;
-        if (a?.success && a.data) setVendors(a.data);
-      } catch (err) {
-        console.error('Failed to load vendors:', err);
-      }
-    })();
-    void (async () => {
-      try {
-        const a = (await api.accounts.list()) as Answer<Account[]>;
-        if (a?.success && a.data) setAccounts(a.data.filter((x) => x.type === 'Expense' && x.isActive));
-      } catch (err) {
-        console.error('Failed to load accounts:', err);
-      }
-    })();
-    void (async () => {
-      try {
-        const a = (await api.company.get()) as Answer<{ fiscalYearStart?: number }>;
-        if (a?.success && a.data) setFiscalYearStart(a.data.fiscalYearStart || 1);
-      } catch (err) {
-        console.error('Failed to load company settings:', err);
-      }
-    })();
-  }, []);
-
-  const vendorItems = useMemo(
-    () => [...vendors].sort((a, b) => a.name.localeCompare(b.name)).map((v) => ({ id: String(v.id), label: v.name })),
-    [vendors],
-  );
-  const filtered = status !== 'all' || vendorId !== '' || preset !== 'all';
+  const filtered = status !== 'all' || active;
   const clearFilters = () => {
     setStatus('all');
-    setPreset('all');
-    setVendorId('');
-    setFrom('');
-    setTo('');
+    clear();
   };
 
   const onSave = async (input: BillInput, override?: LockOverride): Promise<number | undefined> => {
     const editing = form?.bill ?? null;
     const duplicate = form?.duplicate ?? null;
-    if (saveBusy.current) return undefined;
-    saveBusy.current = true;
-    try {
-      const answer = (editing ? await api.bills.update(editing.id, input, override) : await api.bills.create(input, override)) as Answer<{ id: number }>;
-      if (!answer?.success) {
-        saveBusy.current = false;
-        toastError(answerError(answer, 'Failed to save bill'));
-        return undefined;
-      }
-      await load();
-      toastSuccess(duplicate ? 'Bill duplicated' : editing ? 'Bill updated' : 'Bill created');
-      setForm(null);
-      return editing ? undefined : answer.data?.id;
-    } catch (err) {
-      saveBusy.current = false;
-      toastError(thrownMessage(err, 'Failed to save bill'));
-      return undefined;
-    }
+    return saveOnce(
+      () => (editing ? api.bills.update(editing.id, input, override) : api.bills.create(input, override)),
+      'Failed to save bill',
+      !editing,
+      async () => {
+        await load();
+        toastSuccess(duplicate ? 'Bill duplicated' : editing ? 'Bill updated' : 'Bill created');
+        setForm(null);
+      },
+    );
   };
 
   const closeRemove = () => {
@@ -189,37 +123,19 @@ export function BillsPage() {
   };
 
   const today = todayIso();
-  let content;
-  if (loading) content = <p className="purchase-empty">Loading bills...</p>;
-  else if (loadError)
-    content = (
-      <div className="purchase-empty">
-        <p className="field-error">{loadError}</p>
-        <button type="button" onClick={() => void load()}>
-          Retry
-        </button>
-      </div>
-    );
-  else if (bills.length === 0 && filtered)
-    content = (
-      <div className="purchase-empty">
-        <p>No bills match your filters</p>
-        <button type="button" onClick={clearFilters}>
-          Clear filters
-        </button>
-      </div>
-    );
-  else if (bills.length === 0)
-    content = (
-      <div className="purchase-empty">
-        <p>No bills yet</p>
-        <button type="button" className="primary" onClick={() => setForm({ bill: null, duplicate: null })}>
-          Create your first bill
-        </button>
-      </div>
-    );
-  else
-    content = (
+  const content = (
+    <ListPageBody
+      look={PURCHASE_LIST_LOOK}
+      noun="bills"
+      loading={list.loading}
+      loadError={list.loadError}
+      onRetry={() => void load()}
+      empty={bills.length === 0}
+      filtered={filtered}
+      onClearFilters={clearFilters}
+      createLabel="Create your first bill"
+      onCreate={() => setForm({ bill: null, duplicate: null })}
+    >
       <table className="purchase-table" data-testid="bills-table">
         <thead>
           <tr>
@@ -286,18 +202,13 @@ export function BillsPage() {
           })}
         </tbody>
       </table>
-    );
+    </ListPageBody>
+  );
 
   return (
     <div className="purchase-page">
-      <header className="purchase-page-header">
-        <h1>{accountant ? 'Purchase Bills' : 'Bills'}</h1>
-        <span className="purchase-count">{total} total</span>
-        <button type="button" className="primary" onClick={() => setForm({ bill: null, duplicate: null })}>
-          + New Bill
-        </button>
-      </header>
-      <div className="purchase-filters">
+      <PurchaseListHeader title={accountant ? 'Purchase Bills' : 'Bills'} total={total} newLabel="+ New Bill" onNew={() => setForm({ bill: null, duplicate: null })} />
+      <PurchaseFilterBar range={range} filtered={filtered} onClear={clearFilters}>
         <label className="purchase-filter">
           <span>Status</span>
           <select aria-label="Status" value={status} onChange={(e) => setStatus(e.target.value as StatusFilter)}>
@@ -311,13 +222,7 @@ export function BillsPage() {
           <span>Vendor</span>
           <FilterPicker items={vendorItems} value={vendorId} onSelect={setVendorId} placeholder="All Vendors" emptyLabel="No vendors found" aria-label="Vendor" />
         </div>
-        <DateRangeFilter preset={preset} from={from} to={to} fiscalYearStart={fiscalYearStart} onPreset={setPreset} onFrom={setFrom} onTo={setTo} />
-        {filtered && (
-          <button type="button" onClick={clearFilters}>
-            Clear filters
-          </button>
-        )}
-      </div>
+      </PurchaseFilterBar>
       {content}
       {form && (
         <BillForm bill={form.bill} duplicateData={form.duplicate} vendors={vendors} accounts={accounts} onSave={onSave} onCancel={() => setForm(null)} />

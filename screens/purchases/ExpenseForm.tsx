@@ -5,23 +5,21 @@ import type { Account } from '../../core/rivuvo/accounts';
 import type { Contact } from '../../core/rivuvo/contacts';
 import type { ExpenseInput } from '../../core/documents/expenses';
 import type { LockOverride } from '../../core/rivuvo/lock';
-import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';
 import { AccountPicker } from '../shared/AccountPicker';
 import { ContactPicker } from '../shared/ContactPicker';
 import { DateInput } from '../shared/DateInput';
 import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
-import { AttachmentDropZone } from '../shared/AttachmentDropZone';
-import { AttachmentList } from '../shared/AttachmentList';
 import { QuickVendorDialog } from '../shared/QuickVendorDialog';
 import { QuickAddAccountDialog } from '../shared/QuickAddAccountDialog';
-import type { Attachment, PendingAttachment } from '../shared/attachments';
 import { todayIso } from '../shared/format';
-import type { Answer } from '../shared/answer';
+import { FormAttachmentsSection } from './FormAttachmentsSection';
+import { FormFooter } from './FormFooter';
 import { SidePanel } from './SidePanel';
 import { readMoney, uploadPendingWithNotice, type ExpenseDetails } from './purchases';
 import { useLeaveGuard } from '../shared/useLeaveGuard';
+import { useFormAttachments, useFormFields, useFormKeys, useMirroredList, useSaving } from './usePurchaseForm';
 import './purchases.css';
 
 export interface ExpenseFormProps {
@@ -90,46 +88,25 @@ export function validateExpense(f: Fields): Partial<Record<ErrorKey, string>> {
 export function ExpenseForm({ expense, duplicateData = null, vendors, expenseAccounts, bankAccounts, onSave, onCancel }: ExpenseFormProps) {
   const accountant = useAppStore((s) => s.currentMode) === 'accountant';
   useLockStore((s) => s.lockedThroughDate);
-  const [f, setF] = useState<Fields>(() => fieldsOf(expense, duplicateData));
+  const { f, setF, errors, setErrors, set } = useFormFields<Fields, ErrorKey>(() => fieldsOf(expense, duplicateData));
   const [initial, setInitial] = useState(() => JSON.stringify(fieldsOf(expense, duplicateData)));
-  const [errors, setErrors] = useState<Partial<Record<ErrorKey, string>>>({});
   const [override, setOverride] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const [attachments, setAttachments] = useState<Attachment[]>([]);
-  const [pending, setPending] = useState<PendingAttachment[]>([]);
-  const [vendorList, setVendorList] = useState<Contact[]>([...vendors]);
-  const [categoryList, setCategoryList] = useState<Account[]>([...expenseAccounts]);
+  const { saving, busy, run } = useSaving();
+  const files = useFormAttachments();
+  const { pending, reset: resetFiles } = files;
+  const [vendorList, setVendorList] = useMirroredList<Contact>(vendors);
+  const [categoryList, setCategoryList] = useMirroredList<Account>(expenseAccounts);
   const [quickVendor, setQuickVendor] = useState(false);
   const [quickAccount, setQuickAccount] = useState(false);
   const amountRef = useRef<HTMLInputElement>(null);
-
-  useEffect(() => setVendorList([...vendors]), [vendors]);
-  useEffect(() => setCategoryList([...expenseAccounts]), [expenseAccounts]);
 
   useEffect(() => {
     const next = fieldsOf(expense, duplicateData);
     setF(next);
     setInitial(JSON.stringify(next));
     setErrors({});
-    setPending([]);
-    setAttachments([]);
-    if (expense) {
-      let alive = true;
-      void (async () => {
-        try {
-          const answer = (await api.attachments.list(expense.id)) as Answer<Attachment[]>;
-          if (alive && answer?.success && Array.isArray(answer.data)) setAttachments(answer.data);
-        } catch (err) {
-          console.error('Failed to load attachments:', err);
-        }
-      })();
-      return () => {
-        alive = false;
-      };
-    }
-    return undefined;
-  }, [expense, duplicateData]);
+    return resetFiles(expense ? expense.id : null);
+  }, [expense, duplicateData, setF, setErrors, resetFiles]);
 
   useEffect(() => amountRef.current?.focus(), []);
 
@@ -137,23 +114,17 @@ export function ExpenseForm({ expense, duplicateData = null, vendors, expenseAcc
   useLeaveGuard(dirty && !saving);
 
   const locked = !!f.date && lockStore.isDateLocked(f.date) && override === null;
-  const set = (changes: Partial<Fields>, clear?: ErrorKey) => {
-    setF((p) => ({ ...p, ...changes }));
-    if (clear) setErrors((e) => ({ ...e, [clear]: undefined }));
-  };
 
   const current = useRef({ f, override, pending });
   current.current = { f, override, pending };
 
   const save = async () => {
-    if (savingRef.current) return;
-    const { f: fields, override: reason, pending: files } = current.current;
+    if (busy()) return;
+    const { f: fields, override: reason, pending: chosen } = current.current;
     const found = validateExpense(fields);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
+    await run(async () => {
       const input: ExpenseInput = {
         date: fields.date,
         amount: fields.amount,
@@ -164,27 +135,10 @@ export function ExpenseForm({ expense, duplicateData = null, vendors, expenseAcc
         reference: fields.reference.trim() || null,
       };
       const id = await onSave(input, reason !== null ? { reason } : undefined);
-      if (typeof id === 'number' && files.length > 0) await uploadPendingWithNotice(id, files, 'Expense');
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+      if (typeof id === 'number' && chosen.length > 0) await uploadPendingWithNotice(id, chosen, 'Expense');
+    });
   };
-  const saveRef = useRef(save);
-  saveRef.current = save;
-  const dialogsOpen = quickVendor || quickAccount;
-
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !dialogsOpen) onCancel();
-      if ((e.ctrlKey || e.metaKey) && (e.key === 's' || e.key === 'S')) {
-        e.preventDefault();
-        void saveRef.current();
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [dialogsOpen, onCancel]);
+  useFormKeys(save, quickVendor || quickAccount, onCancel);
 
   const saveLabel = saving ? 'Saving...' : expense ? 'Save Changes' : accountant ? 'Post Transaction' : 'Record Expense';
   return (
@@ -192,16 +146,7 @@ export function ExpenseForm({ expense, duplicateData = null, vendors, expenseAcc
       title={expense ? 'Edit Expense' : 'New Expense'}
       onClose={onCancel}
       testId="expense-form"
-      footer={
-        <>
-          <button type="button" onClick={onCancel} disabled={saving}>
-            Cancel
-          </button>
-          <button type="button" className="primary" onClick={() => void save()} disabled={saving || locked}>
-            {saveLabel}
-          </button>
-        </>
-      }
+      footer={<FormFooter saving={saving} locked={locked} saveLabel={saveLabel} onSave={() => void save()} onCancel={onCancel} />}
     >
       <LockedPeriodNotice date={f.date} onOverride={setOverride} overrideProvided={override !== null} />
       <section>
@@ -292,21 +237,7 @@ export function ExpenseForm({ expense, duplicateData = null, vendors, expenseAcc
           />
         </label>
       </section>
-      <section>
-        <h3>Attachments</h3>
-        <AttachmentDropZone
-          transactionId={expense?.id ?? null}
-          disabled={saving || locked}
-          onPending={(entries) => setPending((p) => [...p, ...entries])}
-          onUpload={(r) => setAttachments((a) => [...a, r.attachment])}
-        />
-        <AttachmentList
-          attachments={attachments}
-          pendingAttachments={pending}
-          onDelete={(id) => setAttachments((a) => a.filter((x) => x.id !== id))}
-          onRemovePending={(id) => setPending((p) => p.filter((x) => x.id !== id))}
-        />
-      </section>
+      <FormAttachmentsSection transactionId={expense?.id ?? null} disabled={saving || locked} files={files} />
       {quickVendor && (
         <QuickVendorDialog<Contact & Record<string, unknown>>
           onSave={(vendor) => {

@@ -1,8 +1,7 @@
 // The page of "/expenses": the filtered list of expenses, the expense form over it, the void
 // dialog and "Make Recurring".
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { Account } from '../../core/rivuvo/accounts';
-import type { Contact } from '../../core/rivuvo/contacts';
 import type { ExpenseInput, ExpenseList } from '../../core/documents/expenses';
 import type { LockOverride } from '../../core/rivuvo/lock';
 import { api } from '../shell/bridge';
@@ -13,10 +12,14 @@ import { FilterPicker, type FilterItem } from '../shared/FilterPicker';
 import { isRegisterSubtype } from '../shared/constants';
 import { formatDate, formatMoney } from '../shared/format';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { ListPageBody } from '../shared/ListPageBody';
+import { useDocumentList } from '../shared/useDocumentList';
 import { ExpenseForm } from './ExpenseForm';
-import { DateRangeFilter } from './DateRangeFilter';
 import { VoidReasonDialog } from './VoidReasonDialog';
-import { expensePrefill, payeeText, resolveRange, type ExpenseDetails, type RangePreset } from './purchases';
+import { expensePrefill, payeeText, type ExpenseDetails } from './purchases';
+import { PURCHASE_LIST_LOOK, usePurchaseFilters, usePurchasePageSetup, useSaveOnce } from './usePurchaseList';
+import { PurchaseFilterBar } from './PurchaseFilterBar';
+import { PurchaseListHeader } from './PurchaseListHeader';
 import './purchases.css';
 
 const GROUP_LABELS: Record<string, string> = {
@@ -48,99 +51,38 @@ export function ExpensesPage() {
   const accountant = useAppStore((s) => s.currentMode) === 'accountant';
   const baseCurrency = useAppStore((s) => s.baseCurrencyCode) || 'USD';
   useLockStore((s) => s.lockedThroughDate);
-  const [expenses, setExpenses] = useState<ExpenseDetails[]>([]);
-  const [total, setTotal] = useState(0);
-  const [vendors, setVendors] = useState<Contact[]>([]);
   const [categories, setCategories] = useState<Account[]>([]);
   const [bankAccounts, setBankAccounts] = useState<Account[]>([]);
-  const [fiscalYearStart, setFiscalYearStart] = useState(1);
-  const [vendorId, setVendorId] = useState('');
+  const { vendors, vendorItems, fiscalYearStart } = usePurchasePageSetup({
+    onAccounts: (all) => {
+      setCategories(
+        all.filter((x) => x.isActive && (x.type === 'Expense' || x.subtype === 'CostOfGoodsSold' || x.subtype === 'CostOfServicesSold')),
+      );
+      setBankAccounts(all.filter((x) => x.isActive && isRegisterSubtype(x.subtype)));
+    },
+    accountsFailure: 'Failed to load expense accounts:',
+  });
+  const { vendorId, setVendorId, range, vendorFilter, dateFilter, active, clear } = usePurchaseFilters(fiscalYearStart);
   const [categoryId, setCategoryId] = useState('');
   const [paidFromId, setPaidFromId] = useState('');
-  const [preset, setPreset] = useState<RangePreset>('all');
-  const [from, setFrom] = useState('');
-  const [to, setTo] = useState('');
   const [form, setForm] = useState<{ expense: ExpenseDetails | null; duplicate: ExpenseDetails | null } | null>(null);
   const [voiding, setVoiding] = useState<ExpenseDetails | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const counter = useRef(0);
-  /** A save of the open form is under way or has succeeded: a second one (Ctrl+S twice) is not sent. */
-  const saveBusy = useRef(false);
-  useEffect(() => {
-    saveBusy.current = false;
-  }, [form]);
+  const saveOnce = useSaveOnce(form);
 
-  const range = resolveRange(preset, from, to, fiscalYearStart);
-  const { startDate, endDate } = range;
+  const filters = {
+    ...vendorFilter,
+    ...(categoryId ? { expenseAccountId: Number(categoryId) } : {}),
+    ...(paidFromId ? { paidFromAccountId: Number(paidFromId) } : {}),
+    ...dateFilter,
+  };
+  const list = useDocumentList(filters, {
+    request: (f) => api.expenses.list(f),
+    read: (data: ExpenseList) => ({ rows: data.expenses, total: data.total }),
+    failure: 'Failed to load expenses',
+  });
+  const { rows: expenses, total } = list;
+  const load = list.reload;
 
-  const load = useCallback(async () => {
-    const mine = ++counter.current;
-    setLoading(true);
-    setLoadError(null);
-    const filters = {
-      ...(vendorId ? { vendorId: Number(vendorId) } : {}),
-      ...(categoryId ? { expenseAccountId: Number(categoryId) } : {}),
-      ...(paidFromId ? { paidFromAccountId: Number(paidFromId) } : {}),
-      ...(startDate ? { startDate } : {}),
-      ...(endDate ? { endDate } : {}),
-    };
-    try {
-      const answer = (await api.expenses.list(filters)) as Answer<ExpenseList>;
-      if (mine !== counter.current) return;
-      if (answer?.success && answer.data) {
-        setExpenses(answer.data.expenses);
-        setTotal(answer.data.total);
-      } else setLoadError(answerError(answer, 'Failed to load expenses'));
-    } catch (err) {
-      if (mine !== counter.current) return;
-      setLoadError(thrownMessage(err, 'Failed to load expenses'));
-    }
-    setLoading(false);
-  }, [vendorId, categoryId, paidFromId, startDate, endDate]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  useEffect(() => {
-    void (async () => {
-      try {
-        const a = (await api.contacts.list('Vendor')) as Answer<Contact[]>;
-        if (a?.success && a.data) setVendors(a.data.filter((c) => c.isActive));
-      } catch (err) {
-        console.error('Failed to load vendors:', err);
-      }
-    })();
-    void (async () => {
-      try {
-        const a = (await api.accounts.list()) as Answer<Account[]>;
-        if (a?.success && a.data) {
-          setCategories(
-            a.data.filter(
-              (x) => x.isActive && (x.type === 'Expense' || x.subtype === 'CostOfGoodsSold' || x.subtype === 'CostOfServicesSold'),
-            ),
-          );
-          setBankAccounts(a.data.filter((x) => x.isActive && isRegisterSubtype(x.subtype)));
-        }
-      } catch (err) {
-        console.error('Failed to load expense accounts:', err);
-      }
-    })();
-    void (async () => {
-      try {
-        const a = (await api.company.get()) as Answer<{ fiscalYearStart?: number }>;
-        if (a?.success && a.data) setFiscalYearStart(a.data.fiscalYearStart || 1);
-      } catch (err) {
-        console.error('Failed to load company settings:', err);
-      }
-    })();
-  }, []);
-
-  const vendorItems = useMemo(
-    () => [...vendors].sort((a, b) => a.name.localeCompare(b.name)).map((v) => ({ id: String(v.id), label: v.name })),
-    [vendors],
-  );
   const catItems = useMemo(() => categoryItems(categories, accountant), [categories, accountant]);
   const bankItems = useMemo(
     () =>
@@ -150,39 +92,26 @@ export function ExpensesPage() {
     [bankAccounts, accountant],
   );
 
-  const filtered = vendorId !== '' || categoryId !== '' || paidFromId !== '' || preset !== 'all';
+  const filtered = active || categoryId !== '' || paidFromId !== '';
   const clearFilters = () => {
-    setVendorId('');
+    clear();
     setCategoryId('');
     setPaidFromId('');
-    setPreset('all');
-    setFrom('');
-    setTo('');
   };
 
   const onSave = async (input: ExpenseInput, override?: LockOverride): Promise<number | undefined> => {
     const editing = form?.expense ?? null;
     const duplicate = form?.duplicate ?? null;
-    if (saveBusy.current) return undefined;
-    saveBusy.current = true;
-    try {
-      const answer = (editing
-        ? await api.expenses.update(editing.id, input, override)
-        : await api.expenses.create(input, override)) as Answer<{ id: number }>;
-      if (!answer?.success) {
-        saveBusy.current = false;
-        toastError(answerError(answer, 'Failed to save expense'));
-        return undefined;
-      }
-      await load();
-      if (duplicate) toastSuccess('Expense duplicated');
-      setForm(null);
-      return editing ? undefined : answer.data?.id;
-    } catch (err) {
-      saveBusy.current = false;
-      toastError(thrownMessage(err, 'Failed to save expense'));
-      return undefined;
-    }
+    return saveOnce(
+      () => (editing ? api.expenses.update(editing.id, input, override) : api.expenses.create(input, override)),
+      'Failed to save expense',
+      !editing,
+      async () => {
+        await load();
+        if (duplicate) toastSuccess('Expense duplicated');
+        setForm(null);
+      },
+    );
   };
 
   const voidExpense = async (expense: ExpenseDetails, reason: string) => {
@@ -204,37 +133,19 @@ export function ExpensesPage() {
     appStore.navigateWithContext('/recurring', { returnTo: '/expenses', recurringPrefill: expensePrefill(expense) });
   };
 
-  let content;
-  if (loading) content = <p className="purchase-empty">Loading expenses...</p>;
-  else if (loadError)
-    content = (
-      <div className="purchase-empty">
-        <p className="field-error">{loadError}</p>
-        <button type="button" onClick={() => void load()}>
-          Retry
-        </button>
-      </div>
-    );
-  else if (expenses.length === 0 && filtered)
-    content = (
-      <div className="purchase-empty">
-        <p>No expenses match your filters</p>
-        <button type="button" onClick={clearFilters}>
-          Clear filters
-        </button>
-      </div>
-    );
-  else if (expenses.length === 0)
-    content = (
-      <div className="purchase-empty">
-        <p>No expenses yet</p>
-        <button type="button" className="primary" onClick={() => setForm({ expense: null, duplicate: null })}>
-          Record your first expense
-        </button>
-      </div>
-    );
-  else
-    content = (
+  const content = (
+    <ListPageBody
+      look={PURCHASE_LIST_LOOK}
+      noun="expenses"
+      loading={list.loading}
+      loadError={list.loadError}
+      onRetry={() => void load()}
+      empty={expenses.length === 0}
+      filtered={filtered}
+      onClearFilters={clearFilters}
+      createLabel="Record your first expense"
+      onCreate={() => setForm({ expense: null, duplicate: null })}
+    >
       <table className="purchase-table" data-testid="expenses-table">
         <thead>
           <tr>
@@ -284,18 +195,13 @@ export function ExpensesPage() {
           ))}
         </tbody>
       </table>
-    );
+    </ListPageBody>
+  );
 
   return (
     <div className="purchase-page">
-      <header className="purchase-page-header">
-        <h1>{accountant ? 'Business Expenses' : 'Expenses'}</h1>
-        <span className="purchase-count">{total} total</span>
-        <button type="button" className="primary" onClick={() => setForm({ expense: null, duplicate: null })}>
-          + New Expense
-        </button>
-      </header>
-      <div className="purchase-filters">
+      <PurchaseListHeader title={accountant ? 'Business Expenses' : 'Expenses'} total={total} newLabel="+ New Expense" onNew={() => setForm({ expense: null, duplicate: null })} />
+      <PurchaseFilterBar range={range} filtered={filtered} onClear={clearFilters}>
         <div className="purchase-filter">
           <span>Vendor</span>
           <FilterPicker items={vendorItems} value={vendorId} onSelect={setVendorId} placeholder="All Vendors" emptyLabel="No vendors found" aria-label="Vendor" />
@@ -322,13 +228,7 @@ export function ExpensesPage() {
             aria-label="Paid From"
           />
         </div>
-        <DateRangeFilter preset={preset} from={from} to={to} fiscalYearStart={fiscalYearStart} onPreset={setPreset} onFrom={setFrom} onTo={setTo} />
-        {filtered && (
-          <button type="button" onClick={clearFilters}>
-            Clear filters
-          </button>
-        )}
-      </div>
+      </PurchaseFilterBar>
       {content}
       {form && (
         <ExpenseForm

@@ -1,8 +1,7 @@
 // The page of "/vendor-credits": the filtered list of vendor credits, the form, the view and the
 // void dialog.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { Account } from '../../core/rivuvo/accounts';
-import type { Contact } from '../../core/rivuvo/contacts';
 import type { VendorCreditDetails, VendorCreditInput, VendorCreditList } from '../../core/documents/vendor-credits';
 import type { LockOverride } from '../../core/rivuvo/lock';
 import { api } from '../shell/bridge';
@@ -12,11 +11,15 @@ import { toastError, toastSuccess } from '../shell/toastStore';
 import { FilterPicker } from '../shared/FilterPicker';
 import { formatDate, formatMoney } from '../shared/format';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';
-import { DateRangeFilter } from './DateRangeFilter';
+import { ListPageBody } from '../shared/ListPageBody';
+import { useDocumentList } from '../shared/useDocumentList';
 import { VendorCreditForm, reasonLabel } from './VendorCreditForm';
 import { VendorCreditView, statusClass } from './VendorCreditView';
 import { VoidReasonDialog } from './VoidReasonDialog';
-import { moneyOrZero, resolveRange, type RangePreset } from './purchases';
+import { moneyOrZero } from './purchases';
+import { PURCHASE_LIST_LOOK, usePurchaseFilters, usePurchasePageSetup, useSaveOnce } from './usePurchaseList';
+import { PurchaseFilterBar } from './PurchaseFilterBar';
+import { PurchaseListHeader } from './PurchaseListHeader';
 import './purchases.css';
 
 type StatusFilter = 'all' | 'open' | 'applied' | 'void';
@@ -24,119 +27,48 @@ type StatusFilter = 'all' | 'open' | 'applied' | 'void';
 export function VendorCreditsPage() {
   const base = useAppStore((s) => s.baseCurrencyCode) || 'USD';
   useLockStore((s) => s.lockedThroughDate);
-  const [credits, setCredits] = useState<VendorCreditDetails[]>([]);
-  const [total, setTotal] = useState(0);
-  const [vendors, setVendors] = useState<Contact[]>([]);
   const [accounts, setAccounts] = useState<Account[]>([]);
-  const [fiscalYearStart, setFiscalYearStart] = useState(1);
+  const { vendors, vendorItems, fiscalYearStart } = usePurchasePageSetup({
+    onAccounts: (all) => setAccounts(all.filter((x) => x.isActive && x.type === 'Expense')),
+  });
   const [status, setStatus] = useState<StatusFilter>('all');
-  const [vendorId, setVendorId] = useState('');
-  const [preset, setPreset] = useState<RangePreset>('all');
-  const [from, setFrom] = useState('');
-  const [to, setTo] = useState('');
+  const { vendorId, setVendorId, range, vendorFilter, dateFilter, active, clear } = usePurchaseFilters(fiscalYearStart);
   const [form, setForm] = useState<{ credit: VendorCreditDetails | null } | null>(null);
   const [viewing, setViewing] = useState<VendorCreditDetails | null>(null);
   const [voiding, setVoiding] = useState<VendorCreditDetails | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const counter = useRef(0);
-  const saveBusy = useRef(false);
-  useEffect(() => {
-    saveBusy.current = false;
-  }, [form]);
+  const saveOnce = useSaveOnce(form);
 
-  const { startDate, endDate } = resolveRange(preset, from, to, fiscalYearStart);
+  const filters = {
+    ...(status !== 'all' ? { status } : {}),
+    ...vendorFilter,
+    ...dateFilter,
+  };
+  const list = useDocumentList(filters, {
+    request: (f) => api.vendorCredits.list(f),
+    read: (data: VendorCreditList) => ({ rows: data.vendorCredits, total: data.total }),
+    failure: 'Failed to load vendor credits',
+  });
+  const { rows: credits, total } = list;
+  const load = list.reload;
 
-  const load = useCallback(async () => {
-    const mine = ++counter.current;
-    setLoading(true);
-    setLoadError(null);
-    const filters = {
-      ...(status !== 'all' ? { status } : {}),
-      ...(vendorId ? { vendorId: Number(vendorId) } : {}),
-      ...(startDate ? { startDate } : {}),
-      ...(endDate ? { endDate } : {}),
-    };
-    try {
-      const answer = (await api.vendorCredits.list(filters)) as Answer<VendorCreditList>;
-      if (mine !== counter.current) return;
-      if (answer?.success && answer.data) {
-        setCredits(answer.data.vendorCredits);
-        setTotal(answer.data.total);
-      } else setLoadError(answerError(answer, 'Failed to load vendor credits'));
-    } catch (err) {
-      if (mine !== counter.current) return;
-      setLoadError(thrownMessage(err, 'Failed to load vendor credits'));
-    }
-    setLoading(false);
-  }, [status, vendorId, startDate, endDate]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  useEffect(() => {
-    void (async () => {
-      try {
-        const a = (await api.contacts.list('Vendor')) as Answer<Contact[]>;
-        if (a?.success && a.data) setVendors(a.data.filter((c) => c.isActive));
-      } catch (err) {
-        console.error('Failed to load vendors:', err);
-      }
-    })();
-    void (async () => {
-      try {
-        const a = (await api.accounts.list()) as Answer<Account[]>;
-        if (a?.success && a.data) setAccounts(a.data.filter((x) => x.isActive && x.type === 'Expense'));
-      } catch (err) {
-        console.error('Failed to load accounts:', err);
-      }
-    })();
-    void (async () => {
-      try {
-        const a = (await api.company.get()) as Answer<{ fiscalYearStart?: number }>;
-        if (a?.success && a.data) setFiscalYearStart(a.data.fiscalYearStart || 1);
-      } catch (err) {
-        console.error('Failed to load company settings:', err);
-      }
-    })();
-  }, []);
-
-  const vendorItems = useMemo(
-    () => [...vendors].sort((a, b) => a.name.localeCompare(b.name)).map((v) => ({ id: String(v.id), label: v.name })),
-    [vendors],
-  );
-  const filtered = status !== 'all' || vendorId !== '' || preset !== 'all';
+  const filtered = status !== 'all' || active;
   const clearFilters = () => {
     setStatus('all');
-    setPreset('all');
-    setVendorId('');
-    setFrom('');
-    setTo('');
+    clear();
   };
 
   const onSave = async (input: VendorCreditInput, override?: LockOverride): Promise<number | undefined> => {
-    if (saveBusy.current) return undefined;
-    saveBusy.current = true;
     const editing = form?.credit ?? null;
-    try {
-      const answer = (editing
-        ? await api.vendorCredits.update(editing.id, input, override)
-        : await api.vendorCredits.create(input, override)) as Answer<{ id: number }>;
-      if (!answer?.success) {
-        saveBusy.current = false;
-        toastError(answerError(answer, 'Failed to save vendor credit'));
-        return undefined;
-      }
-      await load();
-      toastSuccess(editing ? 'Vendor credit updated' : 'Vendor credit created');
-      setForm(null);
-      return editing ? undefined : answer.data?.id;
-    } catch (err) {
-      saveBusy.current = false;
-      toastError(thrownMessage(err, 'Failed to save vendor credit'));
-      return undefined;
-    }
+    return saveOnce(
+      () => (editing ? api.vendorCredits.update(editing.id, input, override) : api.vendorCredits.create(input, override)),
+      'Failed to save vendor credit',
+      !editing,
+      async () => {
+        await load();
+        toastSuccess(editing ? 'Vendor credit updated' : 'Vendor credit created');
+        setForm(null);
+      },
+    );
   };
 
   const voidCredit = async (credit: VendorCreditDetails, reason: string) => {
@@ -155,38 +87,20 @@ export function VendorCreditsPage() {
     }
   };
 
-  let content;
-  if (loading) content = <p className="purchase-empty">Loading vendor credits...</p>;
-  else if (loadError)
-    content = (
-      <div className="purchase-empty">
-        <p className="field-error">{loadError}</p>
-        <button type="button" onClick={() => void load()}>
-          Retry
-        </button>
-      </div>
-    );
-  else if (credits.length === 0 && filtered)
-    content = (
-      <div className="purchase-empty">
-        <p>No vendor credits match your filters</p>
-        <button type="button" onClick={clearFilters}>
-          Clear filters
-        </button>
-      </div>
-    );
-  else if (credits.length === 0)
-    content = (
-      <div className="purchase-empty">
-        <p>No vendor credits yet</p>
-        <p>Vendor credits reduce what you owe a vendor for returns, billing errors, or discounts.</p>
-        <button type="button" className="primary" onClick={() => setForm({ credit: null })}>
-          Create your first vendor credit
-        </button>
-      </div>
-    );
-  else
-    content = (
+  const content = (
+    <ListPageBody
+      look={PURCHASE_LIST_LOOK}
+      noun="vendor credits"
+      loading={list.loading}
+      loadError={list.loadError}
+      onRetry={() => void load()}
+      empty={credits.length === 0}
+      filtered={filtered}
+      onClearFilters={clearFilters}
+      createLabel="Create your first vendor credit"
+      onCreate={() => setForm({ credit: null })}
+      emptyNote="Vendor credits reduce what you owe a vendor for returns, billing errors, or discounts."
+    >
       <table className="purchase-table" data-testid="vendor-credits-table">
         <thead>
           <tr>
@@ -235,18 +149,13 @@ export function VendorCreditsPage() {
           })}
         </tbody>
       </table>
-    );
+    </ListPageBody>
+  );
 
   return (
     <div className="purchase-page">
-      <header className="purchase-page-header">
-        <h1>Vendor Credits</h1>
-        <span className="purchase-count">{total} total</span>
-        <button type="button" className="primary" onClick={() => setForm({ credit: null })}>
-          + New Vendor Credit
-        </button>
-      </header>
-      <div className="purchase-filters">
+      <PurchaseListHeader title="Vendor Credits" total={total} newLabel="+ New Vendor Credit" onNew={() => setForm({ credit: null })} />
+      <PurchaseFilterBar range={range} filtered={filtered} onClear={clearFilters}>
         <label className="purchase-filter">
           <span>Status</span>
           <select aria-label="Status" value={status} onChange={(e) => setStatus(e.target.value as StatusFilter)}>
@@ -260,13 +169,7 @@ export function VendorCreditsPage() {
           <span>Vendor</span>
           <FilterPicker items={vendorItems} value={vendorId} onSelect={setVendorId} placeholder="All Vendors" emptyLabel="No vendors found" aria-label="Vendor" />
         </div>
-        <DateRangeFilter preset={preset} from={from} to={to} fiscalYearStart={fiscalYearStart} onPreset={setPreset} onFrom={setFrom} onTo={setTo} />
-        {filtered && (
-          <button type="button" onClick={clearFilters}>
-            Clear filters
-          </button>
-        )}
-      </div>
+      </PurchaseFilterBar>
       {content}
       {form && <VendorCreditForm vendorCredit={form.credit} vendors={vendors} accounts={accounts} onSave={onSave} onCancel={() => setForm(null)} />}
       {viewing && <VendorCreditView vendorCredit={viewing} onClose={() => setViewing(null)} onRefresh={() => void load()} />}

@@ -1,11 +1,13 @@
 // The page of "/credit-memos": the company's credit memos with filters; creating, editing an open
 // one, opening one in the view and voiding one start here.
-import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useId, useMemo, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { Modal } from '../shell/Modal';
 import { useLockStore } from '../shell/lockStore';
 import { toastError, toastSuccess } from '../shell/toastStore';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { ListPageBody } from '../shared/ListPageBody';
+import { useDocumentList } from '../shared/useDocumentList';
 import { formatDate, formatMoney } from '../shared/format';
 import { amountOrZero, numberOrId, reasonLabel, type CreditMemoDetails } from './creditMemos';
 import { CreditMemoForm, type CreditMemoInput } from './CreditMemoForm';
@@ -13,6 +15,7 @@ import { CreditMemoView, statusClass } from './CreditMemoView';
 import {
   DocumentListFilterBar,
   NO_FILTERS,
+  SALES_LIST_LOOK,
   buildListFilter,
   customerItems,
   filtersActive,
@@ -35,46 +38,21 @@ export function CreditMemosPage() {
   const { customers, accounts, fiscalYearStart } = useSalesPageSetup();
   const [formOpen, setFormOpen] = useState(false);
   const [editing, setEditing] = useState<CreditMemoDetails | null>(null);
-  const [memos, setMemos] = useState<CreditMemoDetails[]>([]);
-  const [total, setTotal] = useState(0);
   const [filters, setFilters] = useState<DocumentListFilters>(NO_FILTERS);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
   const [viewed, setViewed] = useState<CreditMemoDetails | null>(null);
   const [voiding, setVoiding] = useState<CreditMemoDetails | null>(null);
   const [voidReason, setVoidReason] = useState('');
   const voidBusy = useRef(false);
-  const listTicket = useRef(0);
   const lockedThrough = useLockStore((s) => s.lockedThroughDate);
 
   const listFilter = useMemo(() => buildListFilter(filters, fiscalYearStart), [filters, fiscalYearStart]);
-  const filterKey = JSON.stringify(listFilter);
-  const filterRef = useRef(listFilter);
-  filterRef.current = listFilter;
-
-  const loadList = useCallback(async () => {
-    const ticket = ++listTicket.current;
-    setLoading(true);
-    setLoadError(null);
-    try {
-      const answer = (await api.creditMemos.list(filterRef.current)) as Answer<{ creditMemos: CreditMemoDetails[]; total: number }>;
-      if (ticket !== listTicket.current) return;
-      if (answer?.success && answer.data) {
-        setMemos(answer.data.creditMemos ?? []);
-        setTotal(answer.data.total ?? 0);
-      } else {
-        setLoadError(answerError(answer, 'Failed to load credit memos'));
-      }
-    } catch (err) {
-      if (ticket === listTicket.current) setLoadError(thrownMessage(err, 'Failed to load credit memos'));
-    } finally {
-      if (ticket === listTicket.current) setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    void loadList();
-  }, [filterKey, loadList]);
+  const list = useDocumentList(listFilter, {
+    request: (f) => api.creditMemos.list(f),
+    read: (data: { creditMemos: CreditMemoDetails[]; total: number }) => ({ rows: data.creditMemos ?? [], total: data.total ?? 0 }),
+    failure: 'Failed to load credit memos',
+  });
+  const { rows: memos, total } = list;
+  const loadList = list.reload;
 
   const items = useMemo(() => customerItems(customers), [customers]);
   const active = filtersActive(filters);
@@ -136,38 +114,20 @@ export function CreditMemosPage() {
     }
   }
 
-  let content;
-  if (loading) content = <p className="sales-muted">Loading credit memos...</p>;
-  else if (loadError !== null)
-    content = (
-      <div>
-        <p className="error-text">{loadError}</p>
-        <button type="button" className="btn" onClick={() => void loadList()}>
-          Retry
-        </button>
-      </div>
-    );
-  else if (memos.length === 0 && active)
-    content = (
-      <div>
-        <p>No credit memos match your filters</p>
-        <button type="button" className="btn" onClick={() => setFilters(NO_FILTERS)}>
-          Clear filters
-        </button>
-      </div>
-    );
-  else if (memos.length === 0)
-    content = (
-      <div>
-        <p>No credit memos yet</p>
-        <p className="sales-muted">Credit memos reduce a customer's balance for returns, billing errors, or discounts.</p>
-        <button type="button" className="btn btn-primary" onClick={openNew}>
-          Create your first credit memo
-        </button>
-      </div>
-    );
-  else
-    content = (
+  const content = (
+    <ListPageBody
+      look={SALES_LIST_LOOK}
+      noun="credit memos"
+      loading={list.loading}
+      loadError={list.loadError}
+      onRetry={() => void loadList()}
+      empty={memos.length === 0}
+      filtered={active}
+      onClearFilters={() => setFilters(NO_FILTERS)}
+      createLabel="Create your first credit memo"
+      onCreate={openNew}
+      emptyNote="Credit memos reduce a customer's balance for returns, billing errors, or discounts."
+    >
       <table className="sales-table" aria-label="Credit memos">
         <thead>
           <tr>
@@ -229,7 +189,8 @@ export function CreditMemosPage() {
           ))}
         </tbody>
       </table>
-    );
+    </ListPageBody>
+  );
 
   return (
     <div className="sales-page credit-memos-page">

@@ -4,6 +4,10 @@ import { useId } from 'react';
 import { DateInput } from '../shared/DateInput';
 import { FilterPicker, type FilterItem } from '../shared/FilterPicker';
 import { getPresetDateRange } from '../shared/format';
+import type { ListLook } from '../shared/ListPageBody';
+
+/** The class names of the estimates and credit memos pages' list states. */
+export const SALES_LIST_LOOK: ListLook = { loading: 'sales-muted', error: 'error-text', button: 'btn', primary: 'btn btn-primary', note: 'sales-muted' };
 
 export interface DocumentListFilters {
   status: string;

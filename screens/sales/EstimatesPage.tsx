@@ -1,16 +1,19 @@
 // The page of "/estimates": the estimates with filters by status, customer and date range; creating,
 // editing, reading, the status workflow, converting to an invoice, duplicating and deleting.
-import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useId, useMemo, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import { lockStore } from '../shell/lockStore';
 import { Modal } from '../shell/Modal';
 import { toastError, toastSuccess } from '../shell/toastStore';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { ListPageBody } from '../shared/ListPageBody';
+import { useDocumentList } from '../shared/useDocumentList';
 import { formatDate, formatMoney, todayIso } from '../shared/format';
 import {
   DocumentListFilterBar,
   NO_FILTERS,
+  SALES_LIST_LOOK,
   buildListFilter,
   customerItems,
   filtersActive,
@@ -57,47 +60,22 @@ export function EstimatesPage() {
   const { customers, accounts, fiscalYearStart } = useSalesPageSetup();
   const [formOpen, setFormOpen] = useState(false);
   const [editing, setEditing] = useState<EstimateDetails | null>(null);
-  const [estimates, setEstimates] = useState<EstimateDetails[]>([]);
-  const [total, setTotal] = useState(0);
   const [filters, setFilters] = useState<DocumentListFilters>(NO_FILTERS);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
   const [viewed, setViewed] = useState<EstimateDetails | null>(null);
   const [deleting, setDeleting] = useState<EstimateDetails | null>(null);
   const [converting, setConverting] = useState<EstimateDetails | null>(null);
   // A saved estimate to e-mail right after its save with "Email to customer".
   const [emailing, setEmailing] = useState<{ id: number; email: string; name: string; number: string } | null>(null);
   const busy = useRef(false);
-  const listTicket = useRef(0);
 
   const listFilter = useMemo(() => buildListFilter(filters, fiscalYearStart), [filters, fiscalYearStart]);
-  const filterKey = JSON.stringify(listFilter);
-  const filterRef = useRef(listFilter);
-  filterRef.current = listFilter;
-
-  const loadList = useCallback(async () => {
-    const ticket = ++listTicket.current;
-    setLoading(true);
-    setLoadError(null);
-    try {
-      const answer = (await api.estimates.list(filterRef.current)) as Answer<{ estimates: EstimateDetails[]; total: number }>;
-      if (ticket !== listTicket.current) return;
-      if (answer?.success && answer.data) {
-        setEstimates(answer.data.estimates ?? []);
-        setTotal(answer.data.total ?? 0);
-      } else {
-        setLoadError(answerError(answer, 'Failed to load estimates'));
-      }
-    } catch (err) {
-      if (ticket === listTicket.current) setLoadError(thrownMessage(err, 'Failed to load estimates'));
-    } finally {
-      if (ticket === listTicket.current) setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    void loadList();
-  }, [filterKey, loadList]);
+  const list = useDocumentList(listFilter, {
+    request: (f) => api.estimates.list(f),
+    read: (data: { estimates: EstimateDetails[]; total: number }) => ({ rows: data.estimates ?? [], total: data.total ?? 0 }),
+    failure: 'Failed to load estimates',
+  });
+  const { rows: estimates, total } = list;
+  const loadList = list.reload;
 
   const items = useMemo(() => customerItems(customers), [customers]);
   const active = filtersActive(filters);
@@ -196,37 +174,19 @@ export function EstimatesPage() {
     });
   }
 
-  let content;
-  if (loading) content = <p className="sales-muted">Loading estimates...</p>;
-  else if (loadError !== null)
-    content = (
-      <div>
-        <p className="error-text">{loadError}</p>
-        <button type="button" className="btn" onClick={() => void loadList()}>
-          Retry
-        </button>
-      </div>
-    );
-  else if (estimates.length === 0 && active)
-    content = (
-      <div>
-        <p>No estimates match your filters</p>
-        <button type="button" className="btn" onClick={() => setFilters(NO_FILTERS)}>
-          Clear filters
-        </button>
-      </div>
-    );
-  else if (estimates.length === 0)
-    content = (
-      <div>
-        <p>No estimates yet</p>
-        <button type="button" className="btn btn-primary" onClick={openNew}>
-          Create your first estimate
-        </button>
-      </div>
-    );
-  else
-    content = (
+  const content = (
+    <ListPageBody
+      look={SALES_LIST_LOOK}
+      noun="estimates"
+      loading={list.loading}
+      loadError={list.loadError}
+      onRetry={() => void loadList()}
+      empty={estimates.length === 0}
+      filtered={active}
+      onClearFilters={() => setFilters(NO_FILTERS)}
+      createLabel="Create your first estimate"
+      onCreate={openNew}
+    >
       <table className="sales-table" aria-label="Estimates">
         <thead>
           <tr>
@@ -268,7 +228,8 @@ export function EstimatesPage() {
           ))}
         </tbody>
       </table>
-    );
+    </ListPageBody>
+  );
 
   return (
     <div className="sales-page estimates-page">

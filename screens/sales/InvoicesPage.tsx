@@ -9,7 +9,7 @@ import { DateInput } from '../shared/DateInput';
 import { FilterPicker, type FilterItem } from '../shared/FilterPicker';
 import { formatDate, formatMoney, getPresetDateRange, todayIso } from '../shared/format';
 import { derivedTaxRate, readAmount } from '../shared/lineItems';
-import { useLatestRequest } from '../shared/useLatestRequest';
+import { useDocumentList } from '../shared/useDocumentList';
 import { InvoiceForm } from './InvoiceForm';
 import { InvoiceView, type InvoiceViewRecord } from './InvoiceView';
 import { EmailDocumentDialog } from './email/EmailDocumentDialog';
@@ -105,10 +105,7 @@ function IconButton({ label, onClick, children }: { label: string; onClick: () =
 
 export function InvoicesPage() {
   const accountant = useAppStore((s) => s.currentMode) === 'accountant';
-  const latest = useLatestRequest();
 
-  const [invoices, setInvoices] = useState<InvoiceRecord[]>([]);
-  const [total, setTotal] = useState(0);
   const [customers, setCustomers] = useState<InvoiceCustomer[]>([]);
   const [accounts, setAccounts] = useState<IncomeAccount[]>([]);
   const [status, setStatus] = useState<Status>('all');
@@ -117,8 +114,6 @@ export function InvoicesPage() {
   const [customFrom, setCustomFrom] = useState('');
   const [customTo, setCustomTo] = useState('');
   const [fiscalStart, setFiscalStart] = useState(1);
-  const [loading, setLoading] = useState(true);
-  const [listError, setListError] = useState<string | null>(null);
   const [form, setForm] = useState<FormState | null>(null);
   const [viewing, setViewing] = useState<InvoiceRecord | null>(null);
   // A new invoice to e-mail right after it was saved with "Email to customer".
@@ -135,28 +130,18 @@ export function InvoicesPage() {
 
   const filtersActive = status !== 'all' || customerFilter !== '' || range !== 'all';
 
-  const loadList = useCallback(async () => {
-    const ticket = latest.next();
-    setLoading(true);
-    setListError(null);
-    const filter: Record<string, unknown> = {};
-    if (status !== 'all') filter.status = status;
-    if (customerFilter) filter.customerId = Number(customerFilter);
-    if (startDate) filter.startDate = startDate;
-    if (endDate) filter.endDate = endDate;
-    try {
-      const answer = (await api.invoices.list(filter)) as Answer<{ invoices: InvoiceRecord[]; total: number }>;
-      if (!latest.isLatest(ticket)) return;
-      if (answer?.success && answer.data) {
-        setInvoices(answer.data.invoices);
-        setTotal(answer.data.total);
-      } else setListError(answerError(answer, 'Failed to load invoices'));
-    } catch (err) {
-      if (!latest.isLatest(ticket)) return;
-      setListError(thrownMessage(err, 'Failed to load invoices'));
-    }
-    setLoading(false);
-  }, [latest, status, customerFilter, startDate, endDate]);
+  const filter: Record<string, unknown> = {};
+  if (status !== 'all') filter.status = status;
+  if (customerFilter) filter.customerId = Number(customerFilter);
+  if (startDate) filter.startDate = startDate;
+  if (endDate) filter.endDate = endDate;
+  const list = useDocumentList(filter, {
+    request: (f) => api.invoices.list(f),
+    read: (data: { invoices: InvoiceRecord[]; total: number }) => ({ rows: data.invoices, total: data.total }),
+    failure: 'Failed to load invoices',
+  });
+  const { rows: invoices, total, loading, loadError: listError } = list;
+  const loadList = list.reload;
 
   const loadCustomers = useCallback(async () => {
     try {
@@ -166,10 +151,6 @@ export function InvoicesPage() {
       console.error('Failed to load customers:', err);
     }
   }, []);
-
-  useEffect(() => {
-    void loadList();
-  }, [loadList]);
 
   useEffect(() => {
     void loadCustomers();

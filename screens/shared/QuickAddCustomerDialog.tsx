@@ -1,89 +1,14 @@
 // Creates a customer without leaving the form the user is filling in.
-import { useRef, useState } from 'react';
-import { api } from '../shell/bridge';
 import type { PickerContact } from './pickerFilters';
-import { QuickAddDialogFrame } from './QuickAddDialogFrame';
-import { useQuickAddSave } from './useQuickAddSave';
+import { QuickContactOfTypeDialog } from './QuickContactOfTypeDialog';
 
-export const PAYMENT_TERMS_CHOICES: readonly { label: string; days: number }[] = [
-  { label: 'Due on Receipt', days: 0 },
-  { label: 'Net 15', days: 15 },
-  { label: 'Net 30', days: 30 },
-  { label: 'Net 45', days: 45 },
-  { label: 'Net 60', days: 60 },
-];
+export { PAYMENT_TERMS_CHOICES } from './QuickContactOfTypeDialog';
 
 export interface QuickAddCustomerDialogProps<C extends PickerContact = PickerContact & Record<string, unknown>> {
   onSave: (contact: C) => void;
   onCancel: () => void;
 }
 
-export function QuickAddCustomerDialog<C extends PickerContact = PickerContact & Record<string, unknown>>({
-  onSave,
-  onCancel,
-}: QuickAddCustomerDialogProps<C>) {
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
-  const [terms, setTerms] = useState(30);
-  const nameRef = useRef<HTMLInputElement>(null);
-  const { saving, error, save } = useQuickAddSave<C>({
-    check: () => (name.trim() === '' ? 'Customer name is required' : null),
-    send: () =>
-      api.contacts.create({
-        type: 'Customer',
-        name: name.trim(),
-        email: email.trim() === '' ? null : email.trim(),
-        phone: phone.trim() === '' ? null : phone.trim(),
-        paymentTermsDays: terms,
-      }),
-    failure: 'Failed to create customer',
-    onSave,
-  });
-
-  const nameInvalid = error !== null && name.trim() === '';
-
-  return (
-    <QuickAddDialogFrame
-      titleId="quick-add-customer-title"
-      title="Add Customer"
-      error={error}
-      saving={saving}
-      initialFocus={nameRef}
-      onCancel={onCancel}
-      onSave={() => void save()}
-      isSaveKey={(e) => e.key === 'Enter'}
-    >
-      <label className="quick-add-field">
-        <span>Customer Name *</span>
-        <input
-          ref={nameRef}
-          type="text"
-          value={name}
-          placeholder="Enter customer name"
-          className={nameInvalid ? 'error' : undefined}
-          aria-invalid={nameInvalid || undefined}
-          onChange={(e) => setName(e.target.value)}
-        />
-      </label>
-      <label className="quick-add-field">
-        <span>Email</span>
-        <input type="email" value={email} placeholder="customer@example.com" onChange={(e) => setEmail(e.target.value)} />
-      </label>
-      <label className="quick-add-field">
-        <span>Phone</span>
-        <input type="tel" value={phone} placeholder="(555) 123-4567" onChange={(e) => setPhone(e.target.value)} />
-      </label>
-      <label className="quick-add-field">
-        <span>Payment Terms</span>
-        <select value={terms} onChange={(e) => setTerms(Number(e.target.value))}>
-          {PAYMENT_TERMS_CHOICES.map((c) => (
-            <option key={c.days} value={c.days}>
-              {c.label}
-            </option>
-          ))}
-        </select>
-      </label>
-    </QuickAddDialogFrame>
-  );
+export function QuickAddCustomerDialog<C extends PickerContact = PickerContact & Record<string, unknown>>(props: QuickAddCustomerDialogProps<C>) {
+  return <QuickContactOfTypeDialog<C> type="Customer" titleId="quick-add-customer-title" {...props} />;
 }
