@@ -5,8 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { callApi, openApp, recordRequests, type AppSession, type Answer, type SentRequest } from './helpers';
+import type { Page } from 'playwright-core';
+import { callApi, openApp, recordRequests, typeUntilHeld, type AppSession, type Answer, type SentRequest } from './helpers';
 
 let app: AppSession;
 let page: Page;
@@ -18,13 +18,6 @@ const TODAY = '2024-06-15';
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 8_000 });
 
-/** Types into a field of the row editor until the text holds (the editor may be drawn again while the register's first loads arrive). */
-async function typeUntilHeld(field: Locator, text: string): Promise<void> {
-  await poll(async () => {
-    if ((await field.inputValue()) !== text) await field.fill(text);
-    return field.inputValue();
-  }).toBe(text);
-}
 const acc = (name: string) => ids.get(name)!;
 const countSent = (channel: string) => sent.filter((r) => r.channel === channel).length;
 
@@ -437,5 +430,18 @@ describe('foreign-currency register', () => {
     await poll(() => sql(`SELECT group_concat(printf('%.2f/%.2f/%.2f/%.2f', debit, credit, base_debit, base_credit), ' ') FROM transaction_lines WHERE transaction_id = ${euro} ORDER BY id`)).toBe(
       '200.00/0.00/250.00/0.00 0.00/200.00/0.00/250.00',
     );
+  });
+
+  it('the header adds the base-currency equivalent, left out while a filter makes the balance a part of the account', async () => {
+    const balance = page.locator('.register-balance-line');
+    await poll(() => balance.textContent()).toBe('Balance: €200.00 (~ 250.00 USD)');
+    await page.getByRole('combobox', { name: 'Type' }).selectOption('Journal');
+    await page.getByText('No transactions found').waitFor();
+    await poll(() => balance.textContent()).toBe('Balance: €0.00');
+    await page.getByRole('combobox', { name: 'Type' }).selectOption('All');
+    await poll(() => balance.textContent()).toBe('Balance: €200.00 (~ 250.00 USD)');
+    // A base-currency register keeps its one figure.
+    await openRoute(`/banking/${acc('Checking Account')}`, 'Checking Account');
+    await poll(() => balance.textContent()).toMatch(/^Current Balance: -?\$[\d,.]+$/);
   });
 });

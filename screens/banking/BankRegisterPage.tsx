@@ -10,6 +10,7 @@ import { TransactionContextMenu, type ContextMenuAction } from '../shared/Transa
 import { BankStatementImportWizard } from './neighbours';
 import { RecurringTemplateEditor } from '../purchases/recurring/RecurringTemplateEditor';
 import { ReconcileStatusPopover } from './ReconcileStatusPopover';
+import { RegisterBaseEquivalent } from './RegisterBaseEquivalent';
 import { RegisterRowEditor } from './RegisterRowEditor';
 import { RegisterTable } from './RegisterTable';
 import { RegisterToolbar } from './RegisterToolbar';
@@ -62,6 +63,7 @@ export function BankRegisterPage({ accountId, onBack, onSelectAccount }: BankReg
               {foreign ? (
                 <>
                   Balance: {formatMoney(register.closingBalance, account!.currencyCode)}
+                  <RegisterBaseEquivalent register={register} baseCurrency={model.baseCurrency} />
                 </>
               ) : (
                 <>Current Balance: {formatMoney(register.closingBalance)}</>
