@@ -248,6 +248,50 @@ describe('register guard', () => {
     await page.getByRole('heading', { level: 1, name: 'Bank Accounts' }).waitFor();
   });
 
+  it('a row editor scrolled far from view keeps its change in the document, without the rows between; leaving still asks', async () => {
+    const accounts = await callApi<Answer<{ id: number; name: string; subtype: string }[]>>(page, 'accounts.list');
+    const cash = accounts.data!.find((a) => a.subtype === 'Cash')!;
+    const made = await page.evaluate(
+      async ([cashId, salesId]) => {
+        const made: number[] = [];
+        for (let i = 0; i < 300; i++) {
+          const date = new Date(Date.UTC(2023, 0, 1 + i)).toISOString().slice(0, 10);
+          const r = (await window.api.transactions.create({
+            type: 'Deposit',
+            date,
+            lines: [
+              { accountId: cashId, debit: '10', credit: '0', description: null },
+              { accountId: salesId, debit: '0', credit: '10', description: `takings ${i}` },
+            ],
+          })) as { data?: { id: number } };
+          made.push(r.data!.id);
+        }
+        return made;
+      },
+      [cash.id, acc('Sales Revenue')] as const,
+    );
+    tx.set('oldest cash', made[0]);
+    tx.set('newest cash', made[made.length - 1]);
+    await openRoute(`/banking/${cash.id}`, cash.name);
+    // The register opens at its newest rows.
+    await rowOf('newest cash').click();
+    await page.waitForFunction((id) => document.activeElement?.id === `edit-date-${id}`, tx.get('newest cash')!);
+    await typeUntilHeld(memoField(), 'counted twice');
+    await page.locator('.register-scroll').evaluate((el) => (el.scrollTop = 0));
+    await rowOf('oldest cash').waitFor();
+    await expect(memoField().inputValue()).resolves.toBe('counted twice');
+    expect(await page.locator('tr.register-row').count()).toBeLessThan(100);
+    await page.locator('.register-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await poll(() => rowOf('oldest cash').count()).toBe(0);
+    await expect(memoField().inputValue()).resolves.toBe('counted twice');
+    await page.getByRole('link', { name: 'Invoices' }).click();
+    await keepEditing(cash.name, 'counted twice');
+    await page.getByRole('link', { name: 'Invoices' }).click();
+    await discard();
+    await page.getByRole('heading', { level: 1, name: 'Invoices' }).waitFor();
+    expect(storedMemo('newest cash', 'Sales Revenue')).toBe('takings 299');
+  });
+
   it('closing the company file: "Keep editing" keeps it open; "Discard" closes it', async () => {
     await editNote('Checking Account', 'rent', 'note eight');
     const closes = countSent('file:close');
