@@ -86,7 +86,8 @@ afterAll(async () => {
 
 describe('bank accounts list', () => {
   it('shows the sections, the count, the warnings and "-" for an account without lines', async () => {
-    await expect(page.locator('.bank-accounts-count').textContent()).resolves.toBe('4 accounts');
+    // The list loads after its heading shows.
+    await poll(() => page.locator('.bank-accounts-count').textContent()).toBe('4 accounts');
     const titles = await page.locator('.bank-accounts-section-title').allTextContents();
     expect(titles).toEqual(['Bank Accounts', 'Cash', 'Credit Cards']);
     const cell = (name: string) => page.locator('tr', { hasText: name }).locator('td').last();
