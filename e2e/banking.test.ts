@@ -88,7 +88,8 @@ afterAll(async () => {
 
 describe('bank accounts list', () => {
   it('shows the sections, the count, the warnings and "-" for an account without lines', async () => {
-    await expect(page.locator('.bank-accounts-count').textContent()).resolves.toBe('4 accounts');
+    // The list loads after its heading shows.
+    await poll(() => page.locator('.bank-accounts-count').textContent()).toBe('4 accounts');
     const titles = await page.locator('.bank-accounts-section-title').allTextContents();
     expect(titles).toEqual(['Bank Accounts', 'Cash', 'Credit Cards']);
     const cell = (name: string) => page.locator('tr', { hasText: name }).locator('td').last();
@@ -433,5 +434,18 @@ describe('foreign-currency register', () => {
     await poll(() => sql(`SELECT group_concat(printf('%.2f/%.2f/%.2f/%.2f', debit, credit, base_debit, base_credit), ' ') FROM transaction_lines WHERE transaction_id = ${euro} ORDER BY id`)).toBe(
       '200.00/0.00/250.00/0.00 0.00/200.00/0.00/250.00',
     );
+  });
+
+  it('the header adds the base-currency equivalent, left out while a filter makes the balance a part of the account', async () => {
+    const balance = page.locator('.register-balance-line');
+    await poll(() => balance.textContent()).toBe('Balance: €200.00 (~ 250.00 USD)');
+    await page.getByRole('combobox', { name: 'Type' }).selectOption('Journal');
+    await page.getByText('No transactions found').waitFor();
+    await poll(() => balance.textContent()).toBe('Balance: €0.00');
+    await page.getByRole('combobox', { name: 'Type' }).selectOption('All');
+    await poll(() => balance.textContent()).toBe('Balance: €200.00 (~ 250.00 USD)');
+    // A base-currency register keeps its one figure.
+    await openRoute(`/banking/${acc('Checking Account')}`, 'Checking Account');
+    await poll(() => balance.textContent()).toMatch(/^Current Balance: -?\$[\d,.]+$/);
   });
 });

@@ -16,7 +16,7 @@ import { accessSync, constants as fsConstants, existsSync, mkdirSync, mkdtempSyn
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { sessionFor, type WireSession } from './wire-client';
 
 /** Where the page keeps its session token (the tab's sessionStorage). */
@@ -431,4 +431,23 @@ export async function openPageAfresh(page: Page, link: string, heading: string):
   await page.getByRole('heading', { level: 1, name: 'Bills' }).waitFor();
   await page.getByRole('link', { name: link, exact: true }).click();
   await page.getByRole('heading', { level: 1, name: heading }).waitFor();
+}
+
+/**
+ * Types `text` into a field until it holds it over two display frames. A field that is drawn
+ * anew while the page's first answers arrive can drop what was typed just before; it is typed
+ * again then. Fails after `timeoutMs`.
+ */
+export async function typeUntilHeld(field: Locator, text: string, timeoutMs = 8_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if ((await field.inputValue()) !== text) await field.fill(text);
+    const held = await field.evaluate(
+      (el, expected) =>
+        new Promise<boolean>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve((el as HTMLInputElement).value === expected)))),
+      text,
+    );
+    if (held && (await field.inputValue()) === text) return;
+    if (Date.now() > deadline) throw new Error(`The field did not keep ${JSON.stringify(text)} (it holds ${JSON.stringify(await field.inputValue())})`);
+  }
 }

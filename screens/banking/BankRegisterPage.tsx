@@ -11,6 +11,7 @@ import { BankStatementImportWizard } from './neighbours';
 import { RecurringTemplateEditor } from '../purchases/recurring/RecurringTemplateEditor';
 import { ReconcileStatusPopover } from './ReconcileStatusPopover';
 import { RegisterEntryDialogs, RegisterEntryRow } from './RegisterEntryRow';
+import { RegisterBaseEquivalent } from './RegisterBaseEquivalent';
 import { RegisterRowEditor } from './RegisterRowEditor';
 import { RegisterTable } from './RegisterTable';
 import { RegisterToolbar } from './RegisterToolbar';
@@ -63,6 +64,7 @@ export function BankRegisterPage({ accountId, onBack, onSelectAccount }: BankReg
               {foreign ? (
                 <>
                   Balance: {formatMoney(register.closingBalance, account!.currencyCode)}
+                  <RegisterBaseEquivalent register={register} baseCurrency={model.baseCurrency} />
                 </>
               ) : (
                 <>Current Balance: {formatMoney(register.closingBalance)}</>

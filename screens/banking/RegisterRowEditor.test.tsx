@@ -6,6 +6,7 @@ import { flush } from '../shared/testing/testHelpers';
 const api = vi.hoisted(() => ({ transactions: { get: vi.fn(), update: vi.fn(), void: vi.fn(), delete: vi.fn() }, lock: { getState: vi.fn() } }));
 vi.mock('../shell/bridge', () => ({ api, onCoreEvent: () => () => undefined, invokeChannel: vi.fn() }));
 
+import { lockStore } from '../shell/lockStore';
 import { RegisterRowEditor, type RegisterRowEditorProps } from './RegisterRowEditor';
 import type { RegisterRow } from './registerTypes';
 
@@ -160,6 +161,44 @@ describe('RegisterRowEditor', () => {
     expect(screen.getByText('Cannot delete a reconciled transaction. Unreconcile it first.')).toBeTruthy();
     expect(api.transactions.void).not.toHaveBeenCalled();
     expect(api.transactions.delete).not.toHaveBeenCalled();
+  });
+
+  describe('"Edit anyway" with the focus leaving the two rows for the banner', () => {
+    /** Opens a row under a review lock with the focus on its date, then moves the focus to the banner's button and clicks it. */
+    async function openReasonDialog() {
+      api.lock.getState.mockResolvedValue({ success: true, data: { lockedThroughDate: '2024-06-30', isReviewLock: true } });
+      await lockStore.refresh();
+      mount();
+      await act(flush);
+      act(() => (document.getElementById('edit-date-5') as HTMLInputElement).focus());
+      vi.useFakeTimers();
+      const editAnyway = screen.getByRole('button', { name: 'Edit anyway' });
+      act(() => editAnyway.focus());
+      fireEvent.click(editAnyway);
+    }
+
+    afterEach(() => {
+      vi.useRealTimers();
+      lockStore.clear();
+    });
+
+    it('stays open while the reason dialog is open, past the 300 ms of the blur check', async () => {
+      await openReasonDialog();
+      act(() => vi.advanceTimersByTime(1_000));
+      expect(props.onCancel).not.toHaveBeenCalled();
+      expect(screen.getByRole('dialog', { name: 'Edit anyway' })).toBeTruthy();
+    });
+
+    it('stays open when the blur check falls between the reason and the focus coming back to the date', async () => {
+      await openReasonDialog();
+      act(() => vi.advanceTimersByTime(280));
+      fireEvent.change(screen.getByRole('dialog', { name: 'Edit anyway' }).querySelector('textarea')!, { target: { value: 'Receipt found' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+      act(() => vi.advanceTimersByTime(1_000));
+      expect(props.onCancel).not.toHaveBeenCalled();
+      expect(screen.getByText('Editing locked period')).toBeTruthy();
+      expect(document.activeElement?.id).toBe('edit-date-5');
+    });
   });
 
   it('a void sends the register reason', async () => {

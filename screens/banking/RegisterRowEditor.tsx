@@ -256,10 +256,10 @@ export function RegisterRowEditor(props: RegisterRowEditorProps) {
     setAddContactName(trimmedPayee);
   };
 
-  // Read through a ref: the delayed checks of a blur must see the dialogs opened since.
-  const dialogOpenRef = useRef(false);
-  dialogOpenRef.current = addContactName !== null || addAccount || reasonOpen || removeOpen || warningOpen;
-  const dialogOpen = () => dialogOpenRef.current;
+  const dialogOpen = () => addContactName !== null || addAccount || reasonOpen || removeOpen || warningOpen;
+  // The delayed check of a blur reads the dialogs as they are then, not as they were at the blur.
+  const dialogOpenRef = useRef(dialogOpen);
+  dialogOpenRef.current = dialogOpen;
 
   const onPayeeKey = (e: KeyboardEvent<HTMLInputElement>) => {
     if (!payeeOpen) {
@@ -315,7 +315,7 @@ export function RegisterRowEditor(props: RegisterRowEditorProps) {
   const onRowBlur = () => {
     if (dialogOpen() || Date.now() - unlockedAt.current < 500) return;
     setTimeout(() => {
-      if (dialogOpen() || insideRows(document.activeElement)) return;
+      if (dialogOpenRef.current() || Date.now() - unlockedAt.current < 500 || insideRows(document.activeElement)) return;
       if (!dirtyRef.current && !savingRef.current && errorRef.current === '') propsRef.current.onCancel();
     }, 300);
   };
@@ -690,6 +690,8 @@ export function RegisterRowEditor(props: RegisterRowEditorProps) {
               onConfirm={(reason) => {
                 setReasonOpen(false);
                 setOverrideReason(reason);
+                // Unlocked for editing: the focus is on nothing until it is back on the date.
+                unlockedAt.current = Date.now();
                 if (errorRef.current && lockedError) void save(reason);
                 else focusDate();
               }}

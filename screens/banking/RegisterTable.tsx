@@ -48,15 +48,24 @@ export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, cu
   });
   useEffect(() => setFrameWidth(virtual.width), [virtual.width]);
   model.centerRowRef.current = virtual.centerRow;
-  // The open row editor stays in the document even when it is scrolled away.
-  const start = editedIndex >= 0 ? Math.min(virtual.range.start, editedIndex) : virtual.range.start;
-  const end = editedIndex >= 0 ? Math.max(virtual.range.end, editedIndex + 1) : virtual.range.end;
-  const win = {
-    start,
-    end,
-    before: Math.max(0, virtual.topSpacer - (virtual.range.start - start) * model.rowHeight),
-    after: Math.max(0, virtual.bottomSpacer - (end - virtual.range.end) * model.rowHeight),
+  // The open row editor stays in the document when it is scrolled away: drawn at its own place
+  // between spacers, without the rows between it and the rows in view.
+  const { start, end } = virtual.range;
+  const items: ({ kind: 'row'; index: number } | { kind: 'spacer'; key: string; height: number })[] = [];
+  const spacer = (key: string, height: number) => {
+    if (height > 0) items.push({ kind: 'spacer', key, height });
   };
+  if (editedIndex >= 0 && editedIndex < start) {
+    spacer('before-editor', virtual.offsetOf(editedIndex));
+    items.push({ kind: 'row', index: editedIndex });
+    spacer('top', virtual.topSpacer - virtual.offsetOf(editedIndex + 1));
+  } else spacer('top', virtual.topSpacer);
+  for (let i = start; i < end; i++) items.push({ kind: 'row', index: i });
+  if (editedIndex >= end) {
+    spacer('bottom', virtual.offsetOf(editedIndex) - virtual.offsetOf(end));
+    items.push({ kind: 'row', index: editedIndex });
+    spacer('after-editor', virtual.offsetOf(rows.length) - virtual.offsetOf(editedIndex + 1));
+  } else spacer('bottom', virtual.bottomSpacer);
   const breadcrumb = model.register?.account.name ?? 'Register';
   const separator = pastFutureIndex(rows, todayIso());
   const filtered = toolbar.appliedSearch !== '' || toolbar.unreconciledOnly || toolbar.preset !== 'all';
@@ -94,9 +103,10 @@ export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, cu
           </tr>
         ) : (
           <>
-            <SpacerRow height={win.before} columns={columns} />
-            {rows.slice(win.start, win.end).map((row, offset) => {
-              const index = win.start + offset;
+            {items.map((item) => {
+              if (item.kind === 'spacer') return <SpacerRow key={`spacer-${item.key}`} height={item.height} columns={columns} />;
+              const index = item.index;
+              const row = rows[index];
               if (index === editedIndex) return <RowFragment key={`edit-${row.transactionLineId}`}>{renderEditor(row)}</RowFragment>;
               const [first, second] = money(row);
               const classes = ['register-row'];
@@ -224,7 +234,6 @@ export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, cu
                 </tr>
               );
             })}
-            <SpacerRow height={win.after} columns={columns} />
           </>
         )}
       </tbody>

@@ -22,6 +22,8 @@ export interface VirtualRows {
   topSpacer: number;
   /** Height of the spacer below the rendered rows (0: no spacer). */
   bottomSpacer: number;
+  /** Top offset of the row at `index` (the list's total height for the index after the last row). */
+  offsetOf: (index: number) => number;
   /** Width of the container's content box, rounded, for the caller's layout key. */
   width: number;
   /** Brings the row of `key` to the middle: an estimated jump first, then the exact one. */
@@ -141,6 +143,7 @@ export function useVirtualRows({ containerRef, keys, estimate, overscan, margin,
     range: { start, end },
     topSpacer: offsets[start] ?? 0,
     bottomSpacer: Math.max(0, (offsets[n] ?? 0) - (offsets[end] ?? 0)),
+    offsetOf: (index: number) => offsets[Math.max(0, Math.min(index, n))] ?? 0,
     width: Math.round(viewport.width),
     centerRow,
   };

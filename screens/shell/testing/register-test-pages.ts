@@ -1,7 +1,7 @@
 // Loaded only when the page is opened with "?rivuvoTestPages": the browser tests' own page and a
 // few handles on the stores that a user would reach through pages that are not built yet.
 import { registerTestPage } from '../pages';
-import { appStore } from '../appStore';
+import { appStore, type NavigationContext } from '../appStore';
 import { showConfirm, showPrompt } from '../confirmStore';
 import { toastError, toastInfo, toastSuccess } from '../toastStore';
 import { GuardTestPage } from './GuardTestPage';
@@ -15,6 +15,7 @@ appStore.subscribe((next, previous) => {
 
 (window as unknown as { rivuvoTest: unknown }).rivuvoTest = {
   navigate: (route: string) => appStore.navigate(route),
+  navigateWithContext: (route: string, context: NavigationContext) => appStore.navigateWithContext(route, context),
   routeChanges,
   currentRoute: () => appStore.currentRoute,
   toastSuccess,
