@@ -36,7 +36,9 @@ async function openRoute(route: string, ready: string) {
 }
 
 const rowOf = (key: string) => page.locator(`tr.register-row[data-transaction-id="${tx.get(key)}"]`);
-const memoField = () => page.getByPlaceholder('Note', { exact: true });
+// The entry row at the foot has fields of the same names: look within the row editor.
+const rowEditor = () => page.locator('tr.register-row-editor');
+const memoField = () => rowEditor().getByPlaceholder('Note', { exact: true });
 const guardDialog = () => page.getByRole('alertdialog', { name: 'Discard unsaved changes?' });
 const storedMemo = (key: string, account: string) =>
   sql(`SELECT ifnull(description, '') FROM transaction_lines WHERE transaction_id = ${tx.get(key)} AND account_id = ${acc(account)}`);
@@ -173,9 +175,9 @@ describe('register guard', () => {
 
   it('the editor\'s Split asks too; "Discard" opens the transaction in the journal entry editor', async () => {
     await editNote('Checking Account', 'rent', 'note four');
-    await page.getByRole('button', { name: 'Split', exact: true }).click();
+    await rowEditor().getByRole('button', { name: 'Split', exact: true }).click();
     await keepEditing('Checking Account', 'note four');
-    await page.getByRole('button', { name: 'Split', exact: true }).click();
+    await rowEditor().getByRole('button', { name: 'Split', exact: true }).click();
     await discard();
     const editor = page.getByRole('dialog', { name: 'Edit Transaction' });
     await editor.waitFor();
