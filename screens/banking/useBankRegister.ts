@@ -12,9 +12,10 @@ import type { JournalEntryDraft, LedgerAccount, LedgerContact, LockOverride, Tra
 import { buildRegisterCsv, registerCsvFileName } from './registerCsv';
 import { buildRecurringPrefill, duplicateEntry as duplicateDraft, editRow as planEditRow, type RecurringPrefill } from './registerRowActions';
 import type { BankRegister, RegisterQuery, RegisterRow } from './registerTypes';
+import type { ReconcileLink } from './useReconciliation';
 
 export type PendingLeave =
-  | { kind: 'request'; request: NavigationGuardRequest }
+  | { kind: 'request'; request: NavigationGuardRequest; ownAction?: boolean }
   | { kind: 'back' }
   | { kind: 'switch'; accountId: number }
   | { kind: 'row'; row: RegisterRow; forceJournal: boolean };
@@ -116,6 +117,12 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
   const [successText, setSuccessText] = useState('');
   const [errorText, setErrorText] = useState('');
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // Filled by the reconciliation: an open one counts as unsaved work for leaving the page.
+  const reconcileLink = useRef<ReconcileLink | null>(null);
+  const reconcileOpen = () => reconcileLink.current?.isOpen() ?? false;
+  const refreshReconcileList = useCallback(async () => {
+    await reconcileLink.current?.refresh();
+  }, []);
   const rowHeight = toolbar.showNotes ? 56 : 39;
 
   const dates = useMemo(() => queryDates(toolbar, fiscalYearStart), [toolbar.preset, toolbar.customFrom, toolbar.customTo, fiscalYearStart]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -231,7 +238,7 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
   useEffect(() => {
     const fell = wasLoading.current && !loading;
     wasLoading.current = loading;
-    if (!fell || !register) return;
+    if (!fell || !register || reconcileLink.current?.isReconciling()) return;
     const context = appStore.navigationContext;
     if (context?.transactionId !== undefined) {
       if (context.breadcrumbLabel && context.returnTo) setJumpBack({ route: context.returnTo, label: context.breadcrumbLabel });
@@ -249,7 +256,7 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
 
   useEffect(() => {
     appStore.setNavigationGuard((request) => {
-      if (!hasUnsavedRef.current()) return true;
+      if (!hasUnsavedRef.current() && !reconcileOpen()) return true;
       setPendingLeave({ kind: 'request', request });
       return false;
     });
@@ -261,20 +268,26 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
     setEdited(null);
   }, []);
 
+  // Leaving the page (or its account) also leaves an open reconciliation; its draft stays as last saved.
+  const discardForLeave = useCallback(() => {
+    discardUnsavedChanges();
+    reconcileLink.current?.discard();
+  }, [discardUnsavedChanges]);
+
   const openRow = useRef<(row: RegisterRow, forceJournal: boolean) => void>(() => {});
 
   const carryOut = useCallback(
     (leave: PendingLeave) => {
       switch (leave.kind) {
         case 'request':
-          void appStore.completeLeave(leave.request, discardUnsavedChanges);
+          void appStore.completeLeave(leave.request, leave.ownAction ? discardUnsavedChanges : discardForLeave);
           return;
         case 'back':
-          discardUnsavedChanges();
+          discardForLeave();
           onBack();
           return;
         case 'switch':
-          discardUnsavedChanges();
+          discardForLeave();
           onSelectAccount(leave.accountId);
           return;
         case 'row':
@@ -282,19 +295,20 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
           openRow.current(leave.row, leave.forceJournal);
       }
     },
-    [discardUnsavedChanges, onBack, onSelectAccount],
+    [discardUnsavedChanges, discardForLeave, onBack, onSelectAccount],
   );
 
   const requestLeave = useCallback(
     (leave: PendingLeave) => {
-      if (hasUnsavedRef.current()) setPendingLeave(leave);
+      const ownAction = leave.kind === 'row' || (leave.kind === 'request' && leave.ownAction);
+      if (hasUnsavedRef.current() || (!ownAction && reconcileOpen())) setPendingLeave(leave);
       else carryOut(leave);
     },
     [carryOut],
   );
 
   const runGuardedAction = useCallback(
-    (run: () => unknown, discard: 'before' | 'after' = 'after') => requestLeave({ kind: 'request', request: { kind: 'action', run, discard } }),
+    (run: () => unknown, discard: 'before' | 'after' = 'after') => requestLeave({ kind: 'request', request: { kind: 'action', run, discard }, ownAction: true }),
     [requestLeave],
   );
 
@@ -364,8 +378,9 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
       if (!result?.success) throw new Error(result?.error || 'Failed to save transaction');
       closeJournal();
       await loadRegister(true);
+      await refreshReconcileList();
     },
-    [journal.transaction, closeJournal, loadRegister],
+    [journal.transaction, closeJournal, loadRegister, refreshReconcileList],
   );
 
   const voidEditedTransaction = useCallback(
@@ -381,8 +396,9 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
       closeJournal();
       toastSuccess('Transaction voided');
       await loadRegister(true);
+      await refreshReconcileList();
     },
-    [journal.transaction, closeJournal, loadRegister],
+    [journal.transaction, closeJournal, loadRegister, refreshReconcileList],
   );
 
   const deleteEditedTransaction = useCallback(
@@ -397,8 +413,9 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
       closeJournal();
       toastSuccess('Transaction deleted');
       await loadRegister(true);
+      await refreshReconcileList();
     },
-    [closeJournal, loadRegister],
+    [closeJournal, loadRegister, refreshReconcileList],
   );
 
   const setRowReconcileStatus = useCallback(
@@ -507,6 +524,8 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
     setErrorText,
     loadRegister,
     loadReferenceData,
+    reconcileLink,
+    refreshReconcileList,
     editRow,
     duplicateEntry,
     makeEntryRecurring,
