@@ -48,7 +48,7 @@ async function openRegister(name: string) {
 
 const panel = () => page.getByRole('region', { name: 'Reconcile account' });
 const summary = () => page.getByRole('region', { name: 'Reconciliation summary' });
-const candidateRows = () => page.locator('tr.reconcile-row');
+const candidateRows = () => page.locator('.reconcile-row');
 const clearedLabel = () => page.getByTestId('reconcile-cleared-label').textContent();
 const difference = () => page.getByTestId('reconcile-difference').textContent();
 
@@ -106,8 +106,8 @@ describe('reconciling the checking account', () => {
 
     await summary().waitFor();
     await poll(() => candidateRows().count()).toBe(5);
-    const ticked = page.locator('tr.reconcile-row.cleared');
-    expect(await ticked.locator('td').nth(0).locator('input').isChecked()).toBe(true);
+    const ticked = page.locator('.reconcile-row.cleared');
+    expect(await ticked.getByRole('checkbox').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked))).toEqual([true, true]);
     expect(await ticked.evaluateAll((rows) => rows.map((r) => [r.children[1].textContent, r.children[3].textContent, r.children[4].textContent]))).toEqual([
       ['2024-06-30', '', '$1.50'],
       ['2024-06-30', '$6.00', ''],
@@ -119,7 +119,7 @@ describe('reconciling the checking account', () => {
     const finish = page.getByRole('button', { name: 'Finish', exact: true });
     expect(await finish.isDisabled()).toBe(true);
 
-    for (const key of ['deposit', 'supplies', 'rent']) await page.locator(`tr.reconcile-row[data-transaction-id="${tx.get(key)}"]`).click();
+    for (const key of ['deposit', 'supplies', 'rent']) await page.locator(`.reconcile-row[data-transaction-id="${tx.get(key)}"]`).click();
     await poll(() => difference()).toBe('$0.00');
     await expect(page.getByTestId('reconcile-difference').getAttribute('class')).resolves.toContain('balanced');
     await poll(() => finish.isDisabled()).toBe(false);
@@ -150,7 +150,7 @@ describe('reconciling the checking account', () => {
     await fillHeld(panel().getByLabel('Service charge amount'), '1.00');
     await panel().getByRole('button', { name: 'Start Reconciling' }).click();
     await poll(() => clearedLabel()).toBe('Cleared (2 of 3)');
-    await page.locator(`tr.reconcile-row[data-transaction-id="${tx.get('july')}"]`).click();
+    await page.locator(`.reconcile-row[data-transaction-id="${tx.get('july')}"]`).click();
     await poll(() => difference()).toBe('$0.00');
     await page.getByRole('button', { name: 'Postpone' }).click();
     await page.getByText('Reconciliation postponed. Your progress has been saved.').waitFor();
@@ -221,7 +221,7 @@ describe('guards while reconciling', () => {
     await expect(difference()).resolves.toBe('-$40.00');
 
     const small = tx.get('small')!;
-    await page.locator(`tr.reconcile-row[data-transaction-id="${small}"]`).getByRole('button', { name: 'Edit' }).click();
+    await page.locator(`.reconcile-row[data-transaction-id="${small}"]`).getByRole('button', { name: 'Edit' }).click();
     await page.waitForFunction((id) => document.activeElement?.id === `edit-date-${id}`, small);
     await page.getByRole('button', { name: 'Remove', exact: true }).click();
     await page.getByRole('button', { name: 'Void instead' }).click();
@@ -284,7 +284,7 @@ describe('reconciling the credit card', () => {
     await poll(() => card.getByLabel('Payment amount').inputValue()).toBe('318.40');
     await expect(card.getByLabel('Payment Date').inputValue()).resolves.toBe('2024-06-30');
     await panel().getByRole('button', { name: 'Start Reconciling' }).click();
-    expect(await page.locator('.reconcile-table thead th').allTextContents()).toEqual(['', 'Date', 'Payee', 'Charge', 'Payment', '']);
+    expect(await page.locator('.reconcile-table [role=columnheader]').allTextContents()).toEqual(['', 'Date', 'Payee', 'Charge', 'Payment', '']);
     await summary().getByRole('button', { name: 'Select All' }).click();
     await poll(() => difference()).toBe('$0.00');
     await page.getByRole('button', { name: 'Finish', exact: true }).click();

@@ -2,7 +2,7 @@
 // and payments. A click on a row (or its check box) toggles its transaction; the edit button opens
 // the row in the register's editors instead.
 import { Decimal } from 'decimal.js';
-import { memo, type ReactNode } from 'react';
+import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { formatDate, formatMoney } from '../shared/format';
 import type { ReconciliationCandidate } from './reconcileRules';
 import type { RegisterRow } from './registerTypes';
@@ -48,6 +48,10 @@ export interface ReconcileCandidateListProps {
 
 type AmountCells = 'two' | 'increase' | 'decrease';
 
+/** Rows per block: a block out of view is neither laid out nor painted, yet its rows stay in the document. */
+const BLOCK = 50;
+const ROW_HEIGHT = 39;
+
 interface RowProps {
   candidate: ReconciliationCandidate;
   isCleared: boolean;
@@ -60,18 +64,27 @@ interface RowProps {
 }
 
 const CandidateRow = memo(function CandidateRow({ candidate: c, isCleared, isSimpleMode, isCreditCard, cells, currencyCode, onToggle, onEdit }: RowProps) {
-  const amount = new Decimal(c.amount || '0');
-  const abs = formatMoney(amount.abs().toFixed(2), currencyCode);
-  const decrease = isCreditCard ? amount.gt(0) : amount.lt(0);
-  const increase = isCreditCard ? amount.lt(0) : amount.gt(0);
+  // The cells' texts, formatted once per candidate: a tick redraws only the mark.
+  const shown = useMemo(() => {
+    const amount = new Decimal(c.amount || '0');
+    const abs = formatMoney(amount.abs().toFixed(2), currencyCode);
+    return {
+      date: formatDate(c.date),
+      abs,
+      signed: formatMoney(amount.toFixed(2), currencyCode),
+      decrease: isCreditCard ? amount.gt(0) : amount.lt(0),
+      increase: isCreditCard ? amount.lt(0) : amount.gt(0),
+    };
+  }, [c, currencyCode, isCreditCard]);
   return (
-    <tr
-      className={`reconcile-row${isCleared ? ' cleared' : ''}`}
+    <div
+      role="row"
+      className={`reconcile-row reconcile-grid${isCleared ? ' cleared' : ''}`}
       data-transaction-id={c.transactionId}
       data-line-id={c.transactionLineId}
       onClick={() => onToggle(c.transactionId)}
     >
-      <td className="reconcile-check">
+      <div role="cell" className="reconcile-check">
         <input
           type="checkbox"
           aria-label={`Cleared: ${c.payee}`}
@@ -79,154 +92,180 @@ const CandidateRow = memo(function CandidateRow({ candidate: c, isCleared, isSim
           onClick={(e) => e.stopPropagation()}
           onChange={() => onToggle(c.transactionId)}
         />
-      </td>
-      <td>{formatDate(c.date)}</td>
-      {!isSimpleMode && <td>{c.type}</td>}
-      {!isSimpleMode && <td>{c.number ?? ''}</td>}
-      <td className="reconcile-payee">
+      </div>
+      <div role="cell">{shown.date}</div>
+      {!isSimpleMode && <div role="cell">{c.type}</div>}
+      {!isSimpleMode && <div role="cell">{c.number ?? ''}</div>}
+      <div role="cell" className="reconcile-payee">
         <span>{c.payee}</span>
         {c.memo && <div className="register-memo">{c.memo}</div>}
-      </td>
+      </div>
       {cells === 'two' ? (
         <>
-          <td className="num money-decrease">{decrease ? abs : ''}</td>
-          <td className="num money-increase">{increase ? abs : ''}</td>
+          <div role="cell" className="num money-decrease">
+            {shown.decrease ? shown.abs : ''}
+          </div>
+          <div role="cell" className="num money-increase">
+            {shown.increase ? shown.abs : ''}
+          </div>
         </>
       ) : cells === 'increase' ? (
-        <td className="num money-increase">{formatMoney(amount.toFixed(2), currencyCode)}</td>
+        <div role="cell" className="num money-increase">
+          {shown.signed}
+        </div>
       ) : (
-        <td className="num money-decrease">{abs}</td>
+        <div role="cell" className="num money-decrease">
+          {shown.abs}
+        </div>
       )}
-      <td className="reconcile-actions" onClick={(e) => e.stopPropagation()}>
+      <div role="cell" className="reconcile-actions" onClick={(e) => e.stopPropagation()}>
         <button type="button" className="btn-icon" title="Edit" aria-label="Edit" onClick={() => onEdit(c)}>
           ✎
         </button>
-      </td>
-    </tr>
+      </div>
+    </div>
   );
 });
 
-function Rows({
-  list,
-  props,
-  cells,
-  emptyText,
-  columns,
-}: {
-  list: readonly ReconciliationCandidate[];
-  props: ReconcileCandidateListProps;
-  cells: AmountCells;
-  emptyText: string;
-  columns: number;
-}) {
+function Rows({ list, props, cells, emptyText }: { list: readonly ReconciliationCandidate[]; props: ReconcileCandidateListProps; cells: AmountCells; emptyText: string }) {
   if (list.length === 0) {
     return (
-      <tr className="reconcile-empty">
-        <td colSpan={columns}>{emptyText}</td>
-      </tr>
+      <div role="row" className="reconcile-empty">
+        <div role="cell">{emptyText}</div>
+      </div>
     );
   }
-  return (
-    <>
-      {list.map((c) =>
-        props.editedLineId === c.transactionLineId && props.renderEditor ? (
-          <EditorSlot key={`edit-${c.transactionLineId}`}>{props.renderEditor(candidateAsRow(c))}</EditorSlot>
-        ) : (
-          <CandidateRow
-            key={c.transactionLineId}
-            candidate={c}
-            isCleared={props.cleared.has(c.transactionId)}
-            isSimpleMode={props.isSimpleMode}
-            isCreditCard={props.isCreditCard}
-            cells={cells}
-            currencyCode={props.currencyCode}
-            onToggle={props.onToggle}
-            onEdit={props.onEdit}
-          />
-        ),
-      )}
-    </>
-  );
-}
-
-function EditorSlot({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  const blocks: ReactNode[] = [];
+  for (let at = 0; at < list.length; at += BLOCK) {
+    const part = list.slice(at, at + BLOCK);
+    blocks.push(
+      <div key={part[0].transactionLineId} className="reconcile-block" style={{ containIntrinsicSize: `auto ${part.length * ROW_HEIGHT}px` }}>
+        {part.map((c) =>
+          props.editedLineId === c.transactionLineId && props.renderEditor ? (
+            // The row editor is made of table rows: it keeps a table of its own.
+            <div key={`edit-${c.transactionLineId}`} className="reconcile-editor">
+              <table className="data-table register-table">
+                <tbody>{props.renderEditor(candidateAsRow(c))}</tbody>
+              </table>
+            </div>
+          ) : (
+            <CandidateRow
+              key={c.transactionLineId}
+              candidate={c}
+              isCleared={props.cleared.has(c.transactionId)}
+              isSimpleMode={props.isSimpleMode}
+              isCreditCard={props.isCreditCard}
+              cells={cells}
+              currencyCode={props.currencyCode}
+              onToggle={props.onToggle}
+              onEdit={props.onEdit}
+            />
+          ),
+        )}
+      </div>,
+    );
+  }
+  return <>{blocks}</>;
 }
 
 const countCleared = (list: readonly ReconciliationCandidate[], cleared: ReadonlySet<number>) =>
   list.reduce((n, c) => (cleared.has(c.transactionId) ? n + 1 : n), 0);
 
-export function ReconcileCandidateList(props: ReconcileCandidateListProps) {
-  const { candidates, cleared, view, isSimpleMode, decreaseLabel, increaseLabel } = props;
-  const lead = (
-    <>
-      <th className="reconcile-check" aria-label="Cleared" />
-      <th>Date</th>
-      {!isSimpleMode && <th>Type</th>}
-      {!isSimpleMode && <th>Ref#</th>}
-      <th>Payee</th>
-    </>
+function Head({ isSimpleMode, amounts }: { isSimpleMode: boolean; amounts: string[] }) {
+  return (
+    <div role="rowgroup" className="reconcile-head">
+      <div role="row" className="reconcile-grid">
+        <div role="columnheader" className="reconcile-check" aria-label="Cleared" />
+        <div role="columnheader">Date</div>
+        {!isSimpleMode && <div role="columnheader">Type</div>}
+        {!isSimpleMode && <div role="columnheader">Ref#</div>}
+        <div role="columnheader">Payee</div>
+        {amounts.map((label) => (
+          <div key={label} role="columnheader" className="num">
+            {label}
+          </div>
+        ))}
+        <div role="columnheader" aria-label="Actions" />
+      </div>
+    </div>
   );
+}
+
+/** The grid's columns: check, date, (type, reference), payee, one or two amounts, actions. */
+function gridColumns(isSimpleMode: boolean, amounts: number): string {
+  return ['36px', '110px', ...(isSimpleMode ? [] : ['100px', '90px']), 'minmax(160px, 1fr)', ...Array(amounts).fill('130px'), '48px'].join(' ');
+}
+
+function Table({
+  props,
+  list,
+  cells,
+  amounts,
+  emptyText,
+  entryRow,
+}: {
+  props: ReconcileCandidateListProps;
+  list: readonly ReconciliationCandidate[];
+  cells: AmountCells;
+  amounts: string[];
+  emptyText: string;
+  entryRow?: ReactNode;
+}) {
+  const style = { '--reconcile-columns': gridColumns(props.isSimpleMode, amounts.length) } as CSSProperties;
+  return (
+    <div role="table" className="data-table reconcile-table" style={style}>
+      <Head isSimpleMode={props.isSimpleMode} amounts={amounts} />
+      <div role="rowgroup" className="reconcile-body">
+        <Rows list={list} props={props} cells={cells} emptyText={emptyText} />
+      </div>
+      {entryRow && (
+        <table className="data-table register-table reconcile-entry">
+          <tbody>{entryRow}</tbody>
+        </table>
+      )}
+    </div>
+  );
+}
+
+export const ReconcileCandidateList = memo(function ReconcileCandidateList(props: ReconcileCandidateListProps) {
+  const { candidates, cleared, view, decreaseLabel, increaseLabel } = props;
 
   if (view === 'combined') {
     return (
-      <table className="data-table register-table reconcile-table">
-        <thead>
-          <tr>
-            {lead}
-            <th className="num">{decreaseLabel}</th>
-            <th className="num">{increaseLabel}</th>
-            <th aria-label="Actions" />
-          </tr>
-        </thead>
-        <tbody>
-          <Rows list={candidates} props={props} cells="two" emptyText="No unreconciled transactions" columns={isSimpleMode ? 6 : 8} />
-        </tbody>
-        {props.renderEntryRow && <tfoot>{props.renderEntryRow('full')}</tfoot>}
-      </table>
+      <Table
+        props={props}
+        list={candidates}
+        cells="two"
+        amounts={[decreaseLabel, increaseLabel]}
+        emptyText="No unreconciled transactions"
+        entryRow={props.renderEntryRow?.('full')}
+      />
     );
   }
 
   const deposits = candidates.filter((c) => new Decimal(c.amount || '0').gt(0));
   const payments = candidates.filter((c) => !new Decimal(c.amount || '0').gt(0));
-  const columns = isSimpleMode ? 5 : 7;
   return (
     <div className="reconcile-split">
       <section aria-label="Deposits and Credits">
         <h3 className="reconcile-section-title">
           Deposits and Credits ({countCleared(deposits, cleared)} of {deposits.length} cleared)
         </h3>
-        <table className="data-table register-table reconcile-table">
-          <thead>
-            <tr>
-              {lead}
-              <th className="num">{increaseLabel}</th>
-              <th aria-label="Actions" />
-            </tr>
-          </thead>
-          <tbody>
-            <Rows list={deposits} props={props} cells="increase" emptyText="No deposits or credits" columns={columns} />
-          </tbody>
-        </table>
+        <Table props={props} list={deposits} cells="increase" amounts={[increaseLabel]} emptyText="No deposits or credits" />
       </section>
       <section aria-label="Payments and Checks">
         <h3 className="reconcile-section-title">
           Payments and Checks ({countCleared(payments, cleared)} of {payments.length} cleared)
         </h3>
-        <table className="data-table register-table reconcile-table">
-          <thead>
-            <tr>
-              {lead}
-              <th className="num">{decreaseLabel}</th>
-              <th aria-label="Actions" />
-            </tr>
-          </thead>
-          <tbody>
-            <Rows list={payments} props={props} cells="decrease" emptyText="No payments or checks" columns={columns} />
-          </tbody>
-          {props.renderEntryRow && <tfoot>{props.renderEntryRow('single')}</tfoot>}
-        </table>
+        <Table
+          props={props}
+          list={payments}
+          cells="decrease"
+          amounts={[decreaseLabel]}
+          emptyText="No payments or checks"
+          entryRow={props.renderEntryRow?.('single')}
+        />
       </section>
     </div>
   );
-}
+});
