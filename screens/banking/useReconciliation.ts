@@ -59,6 +59,9 @@ export function lockedCardPaymentText(lockedThrough: string): string {
 
 export function useReconciliation(model: BankRegisterModel) {
   const { accountId, loadRegister, runGuardedAction, setErrorText, setSuccessText } = model;
+  // Read by the form's follow-ups, which run before the rest of this hook on the next render.
+  const contactsRef = useRef(model.contacts);
+  contactsRef.current = model.contacts;
   const [setup, setSetup] = useState<ReconcileSetupAnswer | null>(null);
   const [ownerId, setOwnerId] = useState<number | null>(null);
   const [panelShown, setPanelShown] = useState(false);
@@ -79,9 +82,6 @@ export function useReconciliation(model: BankRegisterModel) {
   // The latest values for the operations, which run across awaits.
   const live = useRef({ accountId, setup, ownerId, form, cleared, candidates, reconciling, panelShown, draftExists, isCreditCard });
   live.current = { accountId, setup, ownerId, form, cleared, candidates, reconciling, panelShown, draftExists, isCreditCard };
-  const contactsRef = useRef(model.contacts);
-  contactsRef.current = model.contacts;
-
   const isVendor = useCallback((id: number) => contactsRef.current.some((c) => c.id === id && c.type === 'Vendor'), []);
 
   const updateForm = useCallback(
