@@ -1,5 +1,6 @@
 // One bank, cash or credit-card account as a register: breadcrumb with the account switcher,
-// header with the balance, toolbar, the rows, and the editors and dialogs of the row actions.
+// header with the balance, toolbar, the rows, the reconciliation views, and the editors and dialogs of the row actions.
+import { useCallback } from 'react';
 import { appStore } from '../shell/appStore';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
 import { toastSuccess } from '../shell/toastStore';
@@ -18,7 +19,6 @@ import { QuickContactDialog } from '../shared/QuickContactDialog';
 import { ReconcileCandidateList, candidateAsRow } from './ReconcileCandidateList';
 import type { ReconciliationCandidate } from './reconcileRules';
 import type { RegisterRow } from './registerTypes';
-import { useCallback } from 'react';
 import { ReconcileSetupPanel } from './ReconcileSetupPanel';
 import { ReconcileSummaryBar } from './ReconcileSummaryBar';
 import { useReconciliation } from './useReconciliation';
