@@ -211,7 +211,7 @@ export function BankRegisterPage({ accountId, onBack, onSelectAccount }: BankReg
         ) : rec.reconciling ? (
           <ReconcileCandidateList
             candidates={rec.candidates}
-            cleared={rec.cleared}
+            marks={rec.marks}
             view={rec.view}
             isSimpleMode={isSimpleMode}
             isCreditCard={isCreditCard}
@@ -221,7 +221,8 @@ export function BankRegisterPage({ accountId, onBack, onSelectAccount }: BankReg
             onToggle={rec.toggle}
             onEdit={onEditCandidate}
             editedLineId={model.edited?.lineId ?? null}
-            renderEditor={renderRowEditor}
+            // Only while a row is open, so that a tick does not draw the whole list again.
+            renderEditor={model.edited ? renderRowEditor : undefined}
           />
         ) : (
           <RegisterTable

@@ -2,11 +2,11 @@
 // and payments. A click on a row (or its check box) toggles its transaction; the edit button opens
 // the row in the register's editors instead.
 import { Decimal } from 'decimal.js';
-import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { formatDate, formatMoney } from '../shared/format';
 import type { ReconciliationCandidate } from './reconcileRules';
 import type { RegisterRow } from './registerTypes';
-import type { ReconcileView } from './useReconciliation';
+import type { MarksStore, ReconcileView } from './useReconciliation';
 
 /** A candidate as the register's editors take a row. */
 export function candidateAsRow(c: ReconciliationCandidate): RegisterRow {
@@ -30,7 +30,8 @@ export function candidateAsRow(c: ReconciliationCandidate): RegisterRow {
 
 export interface ReconcileCandidateListProps {
   candidates: readonly ReconciliationCandidate[];
-  cleared: ReadonlySet<number>;
+  /** The cleared set: each row and count reads its own part of it. */
+  marks: MarksStore;
   view: ReconcileView;
   isSimpleMode: boolean;
   isCreditCard: boolean;
@@ -54,7 +55,7 @@ const ROW_HEIGHT = 39;
 
 interface RowProps {
   candidate: ReconciliationCandidate;
-  isCleared: boolean;
+  marks: MarksStore;
   isSimpleMode: boolean;
   isCreditCard: boolean;
   cells: AmountCells;
@@ -63,7 +64,8 @@ interface RowProps {
   onEdit: (candidate: ReconciliationCandidate) => void;
 }
 
-const CandidateRow = memo(function CandidateRow({ candidate: c, isCleared, isSimpleMode, isCreditCard, cells, currencyCode, onToggle, onEdit }: RowProps) {
+const CandidateRow = memo(function CandidateRow({ candidate: c, marks, isSimpleMode, isCreditCard, cells, currencyCode, onToggle, onEdit }: RowProps) {
+  const isCleared = useSyncExternalStore(marks.subscribe, () => marks.get().has(c.transactionId));
   // The cells' texts, formatted once per candidate: a tick redraws only the mark.
   const shown = useMemo(() => {
     const amount = new Decimal(c.amount || '0');
@@ -152,7 +154,7 @@ function Rows({ list, props, cells, emptyText }: { list: readonly Reconciliation
             <CandidateRow
               key={c.transactionLineId}
               candidate={c}
-              isCleared={props.cleared.has(c.transactionId)}
+              marks={props.marks}
               isSimpleMode={props.isSimpleMode}
               isCreditCard={props.isCreditCard}
               cells={cells}
@@ -168,8 +170,15 @@ function Rows({ list, props, cells, emptyText }: { list: readonly Reconciliation
   return <>{blocks}</>;
 }
 
-const countCleared = (list: readonly ReconciliationCandidate[], cleared: ReadonlySet<number>) =>
-  list.reduce((n, c) => (cleared.has(c.transactionId) ? n + 1 : n), 0);
+function SectionTitle({ title, list, marks }: { title: string; list: readonly ReconciliationCandidate[]; marks: MarksStore }) {
+  const cleared = useSyncExternalStore(marks.subscribe, marks.get);
+  const n = list.reduce((count, c) => (cleared.has(c.transactionId) ? count + 1 : count), 0);
+  return (
+    <h3 className="reconcile-section-title">
+      {title} ({n} of {list.length} cleared)
+    </h3>
+  );
+}
 
 function Head({ isSimpleMode, amounts }: { isSimpleMode: boolean; amounts: string[] }) {
   return (
@@ -228,7 +237,7 @@ function Table({
 }
 
 export const ReconcileCandidateList = memo(function ReconcileCandidateList(props: ReconcileCandidateListProps) {
-  const { candidates, cleared, view, decreaseLabel, increaseLabel } = props;
+  const { candidates, marks, view, decreaseLabel, increaseLabel } = props;
 
   if (view === 'combined') {
     return (
@@ -248,15 +257,11 @@ export const ReconcileCandidateList = memo(function ReconcileCandidateList(props
   return (
     <div className="reconcile-split">
       <section aria-label="Deposits and Credits">
-        <h3 className="reconcile-section-title">
-          Deposits and Credits ({countCleared(deposits, cleared)} of {deposits.length} cleared)
-        </h3>
+        <SectionTitle title="Deposits and Credits" list={deposits} marks={marks} />
         <Table props={props} list={deposits} cells="increase" amounts={[increaseLabel]} emptyText="No deposits or credits" />
       </section>
       <section aria-label="Payments and Checks">
-        <h3 className="reconcile-section-title">
-          Payments and Checks ({countCleared(payments, cleared)} of {payments.length} cleared)
-        </h3>
+        <SectionTitle title="Payments and Checks" list={payments} marks={marks} />
         <Table
           props={props}
           list={payments}

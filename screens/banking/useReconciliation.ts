@@ -2,7 +2,7 @@
 // candidates and marks, and the operations that load, start, finish, postpone and cancel a
 // reconciliation. The state belongs to the account it was opened on, and every request carries
 // that account.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { api } from '../shell/bridge';
 import { showConfirm } from '../shell/confirmStore';
 import { lockStore } from '../shell/lockStore';
@@ -53,6 +53,32 @@ interface QuickContact {
 const CLOSED: QuickContact = { open: false, name: '' };
 const NO_MARKS: ReadonlySet<number> = new Set();
 
+/** The cleared set, held outside the components so that a tick redraws only its row and the figures. */
+export interface MarksStore {
+  get(): ReadonlySet<number>;
+  set(next: ReadonlySet<number>): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createMarksStore(): MarksStore {
+  let value = NO_MARKS;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(next) {
+      if (next === value) return;
+      value = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
 export function lockedCardPaymentText(lockedThrough: string): string {
   return `The CC payment date is in a locked period. Choose a date after ${formatDate(lockedThrough)} or unlock the books from Company Settings.`;
 }
@@ -71,7 +97,13 @@ export function useReconciliation(model: BankRegisterModel) {
   const [endingError, setEndingError] = useState('');
   const [draftExists, setDraftExists] = useState(false);
   const [candidates, setCandidates] = useState<ReconciliationCandidate[]>([]);
-  const [cleared, setCleared] = useState<ReadonlySet<number>>(NO_MARKS);
+  const [marks] = useState(createMarksStore);
+  const cleared = useSyncExternalStore(marks.subscribe, marks.get);
+  const setCleared = useCallback(
+    (next: ReadonlySet<number> | ((current: ReadonlySet<number>) => ReadonlySet<number>)) =>
+      marks.set(typeof next === 'function' ? next(marks.get()) : next),
+    [marks],
+  );
   const [view, setView] = useState<ReconcileView>('combined');
   const [payeeDialog, setPayeeDialog] = useState<QuickContact>(CLOSED);
   const [vendorDialog, setVendorDialog] = useState<QuickContact>(CLOSED);
@@ -107,7 +139,7 @@ export function useReconciliation(model: BankRegisterModel) {
     setPayeeDialog(CLOSED);
     setVendorDialog(CLOSED);
     live.current = { ...live.current, reconciling: false, panelShown: false, setup: null, ownerId: null };
-  }, [setErrorText]);
+  }, [setErrorText, setCleared]);
 
   /** The account the open reconciliation belongs to, when it is still the page's; else null. */
   const owner = () => {
@@ -198,7 +230,7 @@ export function useReconciliation(model: BankRegisterModel) {
     } catch (err) {
       setErrorText(thrownMessage(err, 'Failed to load transactions'));
     }
-  }, [setErrorText, setSuccessText]);
+  }, [setErrorText, setSuccessText, setCleared]);
 
   const refreshReconcileList = useCallback(async () => {
     const account = owner();
@@ -214,7 +246,7 @@ export function useReconciliation(model: BankRegisterModel) {
     } catch {
       /* the old list stays */
     }
-  }, []);
+  }, [setCleared]);
 
   const toggle = useCallback((transactionId: number) => {
     setCleared((marks) => {
@@ -223,9 +255,9 @@ export function useReconciliation(model: BankRegisterModel) {
       else next.add(transactionId);
       return next;
     });
-  }, []);
-  const selectAll = useCallback(() => setCleared(new Set(live.current.candidates.map((c) => c.transactionId))), []);
-  const clearAll = useCallback(() => setCleared(NO_MARKS), []);
+  }, [setCleared]);
+  const selectAll = useCallback(() => setCleared(new Set(live.current.candidates.map((c) => c.transactionId))), [setCleared]);
+  const clearAll = useCallback(() => setCleared(NO_MARKS), [setCleared]);
 
   const amounts = useMemo(() => candidateAmounts(candidates), [candidates]);
   const summary = useMemo(
@@ -329,6 +361,7 @@ export function useReconciliation(model: BankRegisterModel) {
     draftExists,
     candidates,
     cleared,
+    marks,
     view,
     setView,
     summary,
