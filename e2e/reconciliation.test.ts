@@ -119,6 +119,13 @@ describe('reconciling the checking account', () => {
     const finish = page.getByRole('button', { name: 'Finish', exact: true });
     expect(await finish.isDisabled()).toBe(true);
 
+    await summary().getByRole('button', { name: 'Split' }).click();
+    await page.getByText('Deposits and Credits (1 of 2 cleared)').waitFor();
+    await page.getByText('Payments and Checks (1 of 3 cleared)').waitFor();
+    expect(await page.locator('.reconcile-table [role=columnheader]').allTextContents()).toEqual(['', 'Date', 'Payee', 'Deposit', '', '', 'Date', 'Payee', 'Payment', '']);
+    await summary().getByRole('button', { name: 'Combined' }).click();
+    await poll(() => page.locator('.reconcile-table').count()).toBe(1);
+
     for (const key of ['deposit', 'supplies', 'rent']) await page.locator(`.reconcile-row[data-transaction-id="${tx.get(key)}"]`).click();
     await poll(() => difference()).toBe('$0.00');
     await expect(page.getByTestId('reconcile-difference').getAttribute('class')).resolves.toContain('balanced');
