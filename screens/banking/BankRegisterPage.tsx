@@ -1,5 +1,6 @@
 // One bank, cash or credit-card account as a register: breadcrumb with the account switcher,
-// header with the balance, toolbar, the rows, and the editors and dialogs of the row actions.
+// header with the balance, toolbar, the rows, the reconciliation views, and the editors and dialogs of the row actions.
+import { useCallback } from 'react';
 import { appStore } from '../shell/appStore';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
 import { toastSuccess } from '../shell/toastStore';
@@ -10,12 +11,19 @@ import { TransactionContextMenu, type ContextMenuAction } from '../shared/Transa
 import { BankStatementImportWizard } from './neighbours';
 import { RecurringTemplateEditor } from '../purchases/recurring/RecurringTemplateEditor';
 import { ReconcileStatusPopover } from './ReconcileStatusPopover';
-import { RegisterEntryDialogs, RegisterEntryRow } from './RegisterEntryRow';
+import { RegisterEntryDialogs, RegisterEntryRow, type EntryRowLayout } from './RegisterEntryRow';
 import { RegisterBaseEquivalent } from './RegisterBaseEquivalent';
 import { RegisterRowEditor } from './RegisterRowEditor';
 import { RegisterTable } from './RegisterTable';
 import { RegisterToolbar } from './RegisterToolbar';
-import { useBankRegister } from './useBankRegister';
+import { useBankRegister, type RegisterContact } from './useBankRegister';
+import { QuickContactDialog } from '../shared/QuickContactDialog';
+import { ReconcileCandidateList, candidateAsRow } from './ReconcileCandidateList';
+import type { ReconciliationCandidate } from './reconcileRules';
+import type { RegisterRow } from './registerTypes';
+import { ReconcileSetupPanel } from './ReconcileSetupPanel';
+import { ReconcileSummaryBar } from './ReconcileSummaryBar';
+import { useReconciliation } from './useReconciliation';
 
 export interface BankRegisterPageProps {
   accountId: number;
@@ -25,12 +33,69 @@ export interface BankRegisterPageProps {
 
 export function BankRegisterPage({ accountId, onBack, onSelectAccount }: BankRegisterPageProps) {
   const model = useBankRegister(accountId, onBack, onSelectAccount);
+  const rec = useReconciliation(model);
   const { register, isSimpleMode } = model;
   const account = register?.account;
   const isCreditCard = account?.subtype === 'CreditCard';
   const firstLabel = isCreditCard ? 'Charge' : 'Payment';
   const secondLabel = isCreditCard ? 'Payment' : 'Deposit';
   const foreign = !!account?.currencyCode && account.currencyCode !== model.baseCurrency;
+
+  // The inline row editor, in place of a register row or of a reconciliation candidate.
+  const renderRowEditor = (row: RegisterRow) => (
+    <RegisterRowEditor
+      key={row.transactionId}
+      entry={row}
+      accountId={accountId}
+      isSimpleMode={isSimpleMode}
+      isCreditCard={isCreditCard}
+      showAccountColumn={model.showAccountColumn}
+      decreaseLabel={firstLabel}
+      increaseLabel={secondLabel}
+      allContacts={model.contacts}
+      categoryAccounts={model.categoryAccounts}
+      skipReconcileWarning={model.skipReconcileWarning}
+      onSkipReconcileWarning={() => model.setSkipReconcileWarning(true)}
+      onSave={async () => {
+        await model.loadRegister(true);
+        await model.refreshReconcileList();
+        model.inlineDirty.current = false;
+        model.setEdited(null);
+      }}
+      onDelete={async () => {
+        await model.loadRegister(true);
+        await model.refreshReconcileList();
+        model.inlineDirty.current = false;
+        model.setEdited(null);
+      }}
+      onCancel={() => {
+        model.inlineDirty.current = false;
+        model.setEdited((e) => (e && e.transactionId === row.transactionId ? null : e));
+      }}
+      onContactCreated={(c) => model.setContacts((list) => [...list, c])}
+      onAccountCreated={(a) => model.setAccounts((list) => [...list, a])}
+      onDirtyChange={(dirty) => {
+        model.inlineDirty.current = dirty;
+      }}
+      onEditSplit={() => model.editRow(row, true)}
+      onDuplicate={() => model.duplicateEntry(row)}
+      onMakeRecurring={() => void model.makeEntryRecurring(row)}
+    />
+  );
+  const renderEntryRow = (layout: EntryRowLayout) => (
+    <RegisterEntryRow
+      model={model.entry}
+      layout={layout}
+      isSimpleMode={isSimpleMode}
+      showAccountColumn={model.showAccountColumn}
+      decreaseLabel={firstLabel}
+      increaseLabel={secondLabel}
+      contacts={model.contacts}
+      categoryAccounts={model.categoryAccounts}
+      currencyCode={account?.currencyCode}
+    />
+  );
+  const onEditCandidate = useCallback((c: ReconciliationCandidate) => model.editRow(candidateAsRow(c)), [model.editRow]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const menuActions = (): ContextMenuAction[] => {
     const row = model.contextMenu?.row;
@@ -72,17 +137,31 @@ export function BankRegisterPage({ accountId, onBack, onSelectAccount }: BankReg
             </div>
           )}
         </div>
-        <div className="register-header-actions">
-          <button type="button" className="btn" disabled={!register} onClick={() => void model.openImport()}>
-            Import
-          </button>
-          <button type="button" className="btn" disabled>
-            Reconcile
-          </button>
-          <button type="button" className="btn" disabled={!register} onClick={model.exportRegisterCsv}>
-            Export CSV
-          </button>
-        </div>
+        {rec.reconciling ? (
+          <div className="register-header-actions">
+            <button type="button" className="btn" disabled={rec.saving} onClick={rec.postpone}>
+              Postpone
+            </button>
+            <button type="button" className="btn" disabled={rec.saving} onClick={rec.cancel}>
+              Cancel
+            </button>
+            <button type="button" className="btn btn-primary" disabled={!rec.canFinish} onClick={rec.finish}>
+              {rec.saving ? 'Finishing...' : 'Finish'}
+            </button>
+          </div>
+        ) : (
+          <div className="register-header-actions">
+            <button type="button" className="btn" disabled={!register} onClick={() => void model.openImport()}>
+              Import
+            </button>
+            <button type="button" className="btn" disabled={!register} onClick={() => void rec.loadReconcileSetup()}>
+              Reconcile
+            </button>
+            <button type="button" className="btn" disabled={!register} onClick={model.exportRegisterCsv}>
+              Export CSV
+            </button>
+          </div>
+        )}
       </div>
       {model.successText && (
         <div className="success-bar">
@@ -100,7 +179,19 @@ export function BankRegisterPage({ accountId, onBack, onSelectAccount }: BankReg
           </button>
         </div>
       )}
-      <RegisterToolbar
+      {rec.panelShown && <ReconcileSetupPanel rec={rec} accounts={model.accounts} contacts={model.contacts} />}
+      {rec.reconciling && (
+        <ReconcileSummaryBar
+          beginningBalance={rec.setup?.beginningBalance}
+          summary={rec.summary}
+          currencyCode={rec.currencyCode}
+          view={rec.view}
+          onView={rec.setView}
+          onSelectAll={rec.selectAll}
+          onClearAll={rec.clearAll}
+        />
+      )}
+      {!rec.panelShown && !rec.reconciling && <RegisterToolbar
         toolbar={model.toolbar}
         onChange={(patch) => {
           model.setToolbar((t) => ({ ...t, ...patch }));
@@ -115,7 +206,7 @@ export function BankRegisterPage({ accountId, onBack, onSelectAccount }: BankReg
         isSimpleMode={isSimpleMode}
         accountItems={model.accountFilterItems}
         payeeItems={model.payeeFilterItems}
-      />
+      />}
       {model.jumpBack && (
         <button type="button" className="btn-link register-jump-back" onClick={() => appStore.navigate(model.jumpBack!.route)}>
           ← Back to {model.jumpBack.label}
@@ -133,6 +224,23 @@ export function BankRegisterPage({ accountId, onBack, onSelectAccount }: BankReg
           </div>
         ) : !register ? (
           <p>No data available</p>
+        ) : rec.reconciling ? (
+          <ReconcileCandidateList
+            candidates={rec.candidates}
+            marks={rec.marks}
+            view={rec.view}
+            isSimpleMode={isSimpleMode}
+            isCreditCard={isCreditCard}
+            decreaseLabel={firstLabel}
+            increaseLabel={secondLabel}
+            currencyCode={account?.currencyCode}
+            onToggle={rec.toggle}
+            onEdit={onEditCandidate}
+            editedLineId={model.edited?.lineId ?? null}
+            // Only while a row is open, so that a tick does not draw the whole list again.
+            renderEditor={model.edited ? renderRowEditor : undefined}
+            renderEntryRow={(layout) => renderEntryRow(layout === 'full' ? 'combined' : 'split')}
+          />
         ) : (
           <RegisterTable
             model={model}
@@ -140,56 +248,8 @@ export function BankRegisterPage({ accountId, onBack, onSelectAccount }: BankReg
             secondLabel={secondLabel}
             isCreditCard={isCreditCard}
             currencyCode={account?.currencyCode}
-            entryRow={
-              <RegisterEntryRow
-                model={model.entry}
-                isSimpleMode={isSimpleMode}
-                showAccountColumn={model.showAccountColumn}
-                decreaseLabel={firstLabel}
-                increaseLabel={secondLabel}
-                contacts={model.contacts}
-                categoryAccounts={model.categoryAccounts}
-                currencyCode={account?.currencyCode}
-              />
-            }
-            renderEditor={(row) => (
-              <RegisterRowEditor
-                key={row.transactionId}
-                entry={row}
-                accountId={accountId}
-                isSimpleMode={isSimpleMode}
-                isCreditCard={isCreditCard}
-                showAccountColumn={model.showAccountColumn}
-                decreaseLabel={firstLabel}
-                increaseLabel={secondLabel}
-                allContacts={model.contacts}
-                categoryAccounts={model.categoryAccounts}
-                skipReconcileWarning={model.skipReconcileWarning}
-                onSkipReconcileWarning={() => model.setSkipReconcileWarning(true)}
-                onSave={async () => {
-                  await model.loadRegister(true);
-                  model.inlineDirty.current = false;
-                  model.setEdited(null);
-                }}
-                onDelete={async () => {
-                  await model.loadRegister(true);
-                  model.inlineDirty.current = false;
-                  model.setEdited(null);
-                }}
-                onCancel={() => {
-                  model.inlineDirty.current = false;
-                  model.setEdited((e) => (e && e.transactionId === row.transactionId ? null : e));
-                }}
-                onContactCreated={(c) => model.setContacts((list) => [...list, c])}
-                onAccountCreated={(a) => model.setAccounts((list) => [...list, a])}
-                onDirtyChange={(dirty) => {
-                  model.inlineDirty.current = dirty;
-                }}
-                onEditSplit={() => model.editRow(row, true)}
-                onDuplicate={() => model.duplicateEntry(row)}
-                onMakeRecurring={() => void model.makeEntryRecurring(row)}
-              />
-            )}
+            entryRow={renderEntryRow('normal')}
+            renderEditor={renderRowEditor}
           />
         )}
       </div>
@@ -256,6 +316,30 @@ export function BankRegisterPage({ accountId, onBack, onSelectAccount }: BankReg
             await model.loadReferenceData(true);
             await model.loadRegister(false);
           }}
+        />
+      )}
+      {rec.payeeDialog.open && (
+        <QuickContactDialog<RegisterContact>
+          initialName={rec.payeeDialog.name}
+          initialType="Vendor"
+          onSave={(c) => {
+            model.setContacts((list) => [...list, c]);
+            rec.updateForm({ payeeContactId: c.id });
+            rec.setPayeeDialog({ open: false, name: '' });
+          }}
+          onCancel={() => rec.setPayeeDialog({ open: false, name: '' })}
+        />
+      )}
+      {rec.vendorDialog.open && (
+        <QuickContactDialog<RegisterContact>
+          initialName={rec.vendorDialog.name}
+          initialType="Vendor"
+          onSave={(c) => {
+            model.setContacts((list) => [...list, c]);
+            rec.updateForm({ paymentVendorId: c.id });
+            rec.setVendorDialog({ open: false, name: '' });
+          }}
+          onCancel={() => rec.setVendorDialog({ open: false, name: '' })}
         />
       )}
       <ConfirmDialog

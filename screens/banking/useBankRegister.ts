@@ -13,9 +13,10 @@ import { buildRegisterCsv, registerCsvFileName } from './registerCsv';
 import { buildRecurringPrefill, duplicateEntry as duplicateDraft, editRow as planEditRow, type RecurringPrefill } from './registerRowActions';
 import type { BankRegister, RegisterQuery, RegisterRow } from './registerTypes';
 import { useRegisterEntryRow } from './useRegisterEntryRow';
+import type { ReconcileLink } from './useReconciliation';
 
 export type PendingLeave =
-  | { kind: 'request'; request: NavigationGuardRequest }
+  | { kind: 'request'; request: NavigationGuardRequest; ownAction?: boolean }
   | { kind: 'back' }
   | { kind: 'switch'; accountId: number }
   | { kind: 'row'; row: RegisterRow; forceJournal: boolean };
@@ -121,6 +122,12 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
   const [successText, setSuccessText] = useState('');
   const [errorText, setErrorText] = useState('');
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // Filled by the reconciliation: an open one counts as unsaved work for leaving the page.
+  const reconcileLink = useRef<ReconcileLink | null>(null);
+  const reconcileOpen = () => reconcileLink.current?.isOpen() ?? false;
+  const refreshReconcileList = useCallback(async () => {
+    await reconcileLink.current?.refresh();
+  }, []);
   const rowHeight = toolbar.showNotes ? 56 : 39;
 
   const dates = useMemo(() => queryDates(toolbar, fiscalYearStart), [toolbar.preset, toolbar.customFrom, toolbar.customTo, fiscalYearStart]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -233,8 +240,8 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
   }, []);
 
   // --- the new-entry row (its state lives in its own store; see useRegisterEntryRow) ---------
-  /** What else a save of the new-entry row reloads (set by the reconciliation while it runs). */
-  const entryAfterSave = useRef<() => void | Promise<void>>(() => undefined);
+  /** What else a save of the new-entry row reloads: the candidates, while a reconciliation runs. */
+  const entryAfterSave = useRef<() => void | Promise<void>>(() => refreshReconcileList());
   const entry = useRegisterEntryRow({
     accountId,
     registerAccount: register?.account,
@@ -257,7 +264,7 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
   useEffect(() => {
     const fell = wasLoading.current && !loading;
     wasLoading.current = loading;
-    if (!fell || !register) return;
+    if (!fell || !register || reconcileLink.current?.isReconciling()) return;
     const context = appStore.navigationContext;
     if (context?.transactionId !== undefined) {
       if (context.breadcrumbLabel && context.returnTo) setJumpBack({ route: context.returnTo, label: context.breadcrumbLabel });
@@ -277,7 +284,7 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
 
   useEffect(() => {
     appStore.setNavigationGuard((request) => {
-      if (!hasUnsavedRef.current()) return true;
+      if (!hasUnsavedRef.current() && !reconcileOpen()) return true;
       setPendingLeave({ kind: 'request', request });
       return false;
     });
@@ -290,20 +297,26 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
     entry.clearEntryRow();
   }, [entry]);
 
+  // Leaving the page (or its account) also leaves an open reconciliation; its draft stays as last saved.
+  const discardForLeave = useCallback(() => {
+    discardUnsavedChanges();
+    reconcileLink.current?.discard();
+  }, [discardUnsavedChanges]);
+
   const openRow = useRef<(row: RegisterRow, forceJournal: boolean) => void>(() => {});
 
   const carryOut = useCallback(
     (leave: PendingLeave) => {
       switch (leave.kind) {
         case 'request':
-          void appStore.completeLeave(leave.request, discardUnsavedChanges);
+          void appStore.completeLeave(leave.request, leave.ownAction ? discardUnsavedChanges : discardForLeave);
           return;
         case 'back':
-          discardUnsavedChanges();
+          discardForLeave();
           onBack();
           return;
         case 'switch':
-          discardUnsavedChanges();
+          discardForLeave();
           onSelectAccount(leave.accountId);
           return;
         case 'row':
@@ -311,19 +324,20 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
           openRow.current(leave.row, leave.forceJournal);
       }
     },
-    [discardUnsavedChanges, onBack, onSelectAccount],
+    [discardUnsavedChanges, discardForLeave, onBack, onSelectAccount],
   );
 
   const requestLeave = useCallback(
     (leave: PendingLeave) => {
-      if (hasUnsavedRef.current()) setPendingLeave(leave);
+      const ownAction = leave.kind === 'row' || (leave.kind === 'request' && leave.ownAction);
+      if (hasUnsavedRef.current() || (!ownAction && reconcileOpen())) setPendingLeave(leave);
       else carryOut(leave);
     },
     [carryOut],
   );
 
   const runGuardedAction = useCallback(
-    (run: () => unknown, discard: 'before' | 'after' = 'after') => requestLeave({ kind: 'request', request: { kind: 'action', run, discard } }),
+    (run: () => unknown, discard: 'before' | 'after' = 'after') => requestLeave({ kind: 'request', request: { kind: 'action', run, discard }, ownAction: true }),
     [requestLeave],
   );
 
@@ -394,8 +408,9 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
       if (!result?.success) throw new Error(result?.error || 'Failed to save transaction');
       closeJournal();
       await loadRegister(true);
+      await refreshReconcileList();
     },
-    [journal.transaction, closeJournal, loadRegister],
+    [journal.transaction, closeJournal, loadRegister, refreshReconcileList],
   );
 
   const voidEditedTransaction = useCallback(
@@ -411,8 +426,9 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
       closeJournal();
       toastSuccess('Transaction voided');
       await loadRegister(true);
+      await refreshReconcileList();
     },
-    [journal.transaction, closeJournal, loadRegister],
+    [journal.transaction, closeJournal, loadRegister, refreshReconcileList],
   );
 
   const deleteEditedTransaction = useCallback(
@@ -427,8 +443,9 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
       closeJournal();
       toastSuccess('Transaction deleted');
       await loadRegister(true);
+      await refreshReconcileList();
     },
-    [closeJournal, loadRegister],
+    [closeJournal, loadRegister, refreshReconcileList],
   );
 
   const setRowReconcileStatus = useCallback(
@@ -537,6 +554,8 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
     setErrorText,
     loadRegister,
     loadReferenceData,
+    reconcileLink,
+    refreshReconcileList,
     editRow,
     duplicateEntry,
     makeEntryRecurring,
