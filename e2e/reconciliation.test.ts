@@ -1,7 +1,7 @@
 // Reconciliation on the register in Chromium through the real core and a company file written by
 // requests: a first reconciliation with interest and a service charge, postpone and resume, cancel
 // with its discard, the guards of the ending balance, a refused adjustment, marks of a voided
-// candidate, a switch of account while reconciling, and the credit card's payment by transfer and
+// candidate, a switch of account while reconciling, the entry row at the candidates' foot, and the credit card's payment by transfer and
 // by bill.
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -78,6 +78,41 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.stop();
+});
+
+describe('the entry row while reconciling', () => {
+  it('an entry saved at the foot of the candidates joins them, and its tick balances the statement', async () => {
+    await create({ type: 'Deposit', date: '2024-06-05', lines: [line('Cash', '500', '0'), line('Sales Revenue', '0', '500')] });
+    await openRegister('Cash');
+    await openSetup();
+    await fillHeld(panel().getByLabel('Statement Ending Balance'), '480.00');
+    await panel().getByRole('button', { name: 'Start Reconciling' }).click();
+    await summary().waitFor();
+    await poll(() => candidateRows().count()).toBe(1);
+
+    const foot = page.locator('.reconcile-entry');
+    await fillHeld(foot.locator('tr.entry-first-row').getByRole('spinbutton', { name: 'Payment' }), '20.00');
+    const category = foot.locator('tr.entry-second-row').getByPlaceholder('Category');
+    await category.click();
+    await category.fill('Bank Charges');
+    await category.press('ArrowDown');
+    await category.press('Enter');
+    await poll(() => category.inputValue()).toBe('Bank Charges');
+    await foot.getByRole('button', { name: 'Save', exact: true }).click();
+
+    await poll(() => candidateRows().count()).toBe(2);
+    await poll(() => clearedLabel()).toBe('Cleared (0 of 2)');
+    await page.locator('.reconcile-row').nth(0).click();
+    await page.locator('.reconcile-row').nth(1).click();
+    await poll(() => difference()).toBe('$0.00');
+
+    // The split view keeps the row, in its one-amount layout, under the payments.
+    await summary().getByRole('button', { name: 'Split' }).click();
+    await page.getByRole('region', { name: 'Payments and Checks' }).locator('.reconcile-entry tr.entry-first-row').waitFor();
+    expect(await page.getByRole('region', { name: 'Deposits and Credits' }).locator('.reconcile-entry').count()).toBe(0);
+    await page.getByRole('button', { name: 'Finish', exact: true }).click();
+    await page.getByText('Successfully reconciled 2 transactions.').waitFor();
+  });
 });
 
 describe('reconciling the checking account', () => {
@@ -172,7 +207,7 @@ describe('reconciling the checking account', () => {
     await poll(() => difference()).toBe('$0.00');
     expect(adjustments()).toBe('2');
 
-    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.locator('.register-header-actions').getByRole('button', { name: 'Cancel', exact: true }).click();
     const confirm = page.getByRole('alertdialog', { name: 'Discard reconciliation progress?' });
     await confirm.getByText('Any saved draft will be deleted and the cleared marks reset.').waitFor();
     await confirm.getByRole('button', { name: 'Discard' }).click();
@@ -376,3 +411,4 @@ describe('reconciling the credit card', () => {
     ).toBe('318.40');
   });
 });
+
