@@ -15,7 +15,7 @@
 
 export type MigrationTable = Readonly<Record<number, string>>;
 
-export const LATEST_SCHEMA_VERSION = 40;
+export const LATEST_SCHEMA_VERSION = 41;
 
 // ---------------------------------------------------------------------------------------------
 // View texts. Each function gives the exact text of one shipped form of a view; the forms are
@@ -1655,7 +1655,17 @@ CREATE INDEX idx_transaction_lines_credit ON transaction_lines(credit);
 INSERT INTO schema_version (version, applied_at) VALUES (40, datetime('now'));
 `;
 
-/** Version number to the text of its script; versions 1 to 40 without gaps. */
+// Version 41: the entries of an account by transaction, with their flag and own amounts. A search
+// reads the transactions of the accounts whose name it holds in transaction order (merged with the
+// trigram index's hits without sorting them), and a register restricted to a search finds its
+// entries of each transaction found, with what it adds up, in this index alone.
+const V41 = `CREATE INDEX idx_account_entries_account_transaction
+  ON account_entries(account_id, transaction_id, is_void, debit_units, credit_units);
+
+INSERT INTO schema_version (version, applied_at) VALUES (41, datetime('now'));
+`;
+
+/** Version number to the text of its script; versions 1 to 41 without gaps. */
 export const MIGRATIONS: MigrationTable = Object.freeze({
   1: V1,
   2: V2,
@@ -1697,4 +1707,5 @@ export const MIGRATIONS: MigrationTable = Object.freeze({
   38: V38,
   39: V39,
   40: V40,
+  41: V41,
 });

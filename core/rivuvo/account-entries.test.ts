@@ -15,7 +15,7 @@ import { getAccountBalance, getAccountBalances, getAccountRivuvo, type AccountRi
 import { registerAccountHandlers, setAccountDatabase, clearAccountDatabase } from './accounts-handlers';
 import { getBankRegister, type BankRegister, type RegisterFilters } from './banking';
 import { registerBankingHandlers, setBankingDatabase, clearBankingDatabase } from './banking-handlers';
-import { listTransactions, type TransactionListFilter } from './transaction-queries';
+import { listTransactions, orderedSearchIds, searchRowCondition, type TransactionListFilter } from './transaction-queries';
 import { createTransaction, deleteTransaction, setLineReconcileStatus, updateTransaction, voidTransaction, type TransactionLineInput } from './transactions';
 import { openTestCompany, prng, type TestCompany } from './transactions.fixture';
 
@@ -309,18 +309,18 @@ describe('the windowed requests', () => {
 // A file made before the entries and the search indexes
 
 /** Today's substring search, as the list ran it before the indexes: LIKE over every text. */
-function likeSearch(db: Database, search: string): number[] {
+function likeSearch(db: Database, search: string, more = '', order = 'DESC'): number[] {
   const pattern = '%' + search.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
   const amount = search.replace(/[$,]/g, '').trim();
   const prefix = /^\d+(\.\d+)?$/.test(amount) ? amount + '%' : null;
   return db
     .prepare(
       `SELECT t.id FROM transactions t LEFT JOIN contacts c ON c.id = t.contact_id
-        WHERE t.memo LIKE @p ESCAPE '\\' OR t.number LIKE @p ESCAPE '\\' OR c.name LIKE @p ESCAPE '\\'
+        WHERE (t.memo LIKE @p ESCAPE '\\' OR t.number LIKE @p ESCAPE '\\' OR c.name LIKE @p ESCAPE '\\'
            OR EXISTS (SELECT 1 FROM transaction_lines sl JOIN accounts sa ON sa.id = sl.account_id WHERE sl.transaction_id = t.id
                       AND (sa.name LIKE @p ESCAPE '\\' OR sa.number LIKE @p ESCAPE '\\' OR sl.description LIKE @p ESCAPE '\\'
-                           OR (@a IS NOT NULL AND (sl.debit LIKE @a OR sl.credit LIKE @a))))
-        ORDER BY t.date DESC, t.id DESC`,
+                           OR (@a IS NOT NULL AND (sl.debit LIKE @a OR sl.credit LIKE @a)))))
+        ${more} ORDER BY t.date ${order}, t.id ${order}`,
     )
     .pluck()
     .all({ p: pattern, a: prefix }) as number[];
@@ -372,6 +372,15 @@ describe('a file made before the account entries and search indexes', () => {
     try {
       expectDerivedKept(db);
       for (const s of SEARCHES) expect([s, listTransactions(db, { search: s }).transactions.map((t) => t.id)]).toEqual([s, before[s]]);
+      // The other forms of the same search: ids in order, and the test of one transaction at a time.
+      for (const s of SEARCHES) {
+        const params: Record<string, unknown> = {};
+        const ordered = db.prepare(`SELECT id FROM (${orderedSearchIds(db, s, /^\d+(\.\d+)?$/, params)})`).pluck().all(params);
+        expect([s, ordered]).toEqual([s, [...before[s]].sort((a, b) => a - b)]);
+        const test = searchRowCondition(s, /^\d+(\.\d+)?$/, params, 't.id', 't.contact_id');
+        const tested = db.prepare(`SELECT t.id FROM transactions t WHERE ${test} ORDER BY t.date DESC, t.id DESC`).pluck().all(params);
+        expect([s, tested]).toEqual([s, before[s]]);
+      }
       expect(before['%']).toEqual([4, 2]);
       expect(before['café']).toEqual([1]);
       expect([before.kiosk, before[`${KELVIN}iosk`]]).toEqual([[], [4]]);
@@ -384,5 +393,87 @@ describe('a file made before the account entries and search indexes', () => {
     } finally {
       closeDatabase(db);
     }
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Searches that find thousands of transactions: the first pages are found by reading in list
+// order and testing each transaction; deep pages, few matches and matches far from the start
+// gather the matches instead. Every way gives the same rows.
+
+describe('searches that find many transactions', () => {
+  let co: TestCompany;
+  let checking: number;
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+  beforeAll(() => {
+    co = openTestCompany({ prefix: 'rivuvo-broad-search-' });
+    checking = co.account('1010');
+    const sales = co.account('4000');
+    const corner = Number(co.db.prepare("INSERT INTO accounts (number, name, type, subtype) VALUES ('6791', 'Coffee Corner', 'Expense', 'Expense')").run().lastInsertRowid);
+    const club = co.addContact('The Coffee Club');
+    const other = co.addContact('Tea Rooms');
+    const rnd = prng(41);
+    const header = co.db.prepare('INSERT INTO transactions (type, date, number, contact_id, memo, is_void) VALUES (?, ?, ?, ?, ?, ?)');
+    const line = co.db.prepare(
+      'INSERT INTO transaction_lines (transaction_id, account_id, description, debit, credit, base_debit, base_credit) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    co.db.transaction(() => {
+      for (let i = 0; i < 12000; i++) {
+        // The first 2,500 are the oldest and the only ones with "Tea" in their memo.
+        const old = i < 2500;
+        const day = old ? 1 + (i % 28) : 1 + Math.floor(rnd() * 28);
+        const date = `${old ? '2022' : '2024'}-${String(old ? 1 + (i % 2) : 1 + Math.floor(rnd() * 12)).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+        const r = rnd();
+        const memo = old ? `Tea ${i}` : r < 0.6 ? `COFFEE beans ${i}` : r < 0.7 ? null : `Paper ${i}`;
+        const contact = rnd() < 0.1 ? club : rnd() < 0.2 ? other : null;
+        const id = Number(header.run(pick(rnd, ['Deposit', 'Expense', 'Journal']), date, rnd() < 0.2 ? `N${i}` : null, contact, memo, rnd() < 0.05 ? 1 : 0).lastInsertRowid);
+        const amount = (1 + Math.floor(rnd() * 500000) / 100).toFixed(2);
+        const first = rnd() < 0.7 ? checking : corner;
+        const second = rnd() < 0.1 ? corner : sales;
+        line.run(id, first, rnd() < 0.1 ? 'Filter coffee' : null, amount, '0', amount, '0');
+        line.run(id, second, null, '0', amount, '0', amount);
+        if (rnd() < 0.05) line.run(id, first, 'again', '0', '0', '0', '0');
+      }
+    })();
+  });
+
+  afterAll(() => {
+    warn.mockRestore();
+    co.close();
+  });
+
+  const pick = <T,>(rnd: () => number, list: T[]) => list[Math.floor(rnd() * list.length)];
+
+  it.each<[string, TransactionListFilter, string]>([
+    ['a broad search', { search: 'coffee' }, ''],
+    ['a broad search, oldest first', { search: 'coffee', sortOrder: 'asc' }, ''],
+    ['a search of the oldest transactions only', { search: 'tea' }, ''],
+    ['a broad search in a year, non-void', { search: 'coffee', startDate: '2024-01-01', endDate: '2024-12-31', isVoid: false }, "AND t.date >= '2024-01-01' AND t.date <= '2024-12-31' AND t.is_void = 0"],
+    ['a broad search of an account', { search: 'coffee', accountId: -1 }, 'AND t.id IN (SELECT transaction_id FROM transaction_lines WHERE account_id = @account)'],
+    ['a broad search of an account from a start', { search: 'COFFEE', accountId: -1, startDate: '2024-06-01' }, "AND t.id IN (SELECT transaction_id FROM transaction_lines WHERE account_id = @account) AND t.date >= '2024-06-01'"],
+  ])('lists %s page by page as the whole list', (_name, filter, more) => {
+    const f = { ...filter, ...(filter.accountId ? { accountId: checking } : {}) };
+    const order = f.sortOrder === 'asc' ? 'ASC' : 'DESC';
+    const expected = likeSearch(co.db, f.search as string, more.replace('@account', String(checking)), order);
+    expect(expected.length).toBeGreaterThan(2000);
+    for (const [offset, limit] of [[0, 50], [50, 50], [1000, 25], [expected.length - 10, 50]]) {
+      const page = listTransactions(co.db, { ...f, offset, limit });
+      expect(page.total).toBe(expected.length);
+      expect([offset, page.transactions.map((t) => t.id)]).toEqual([offset, expected.slice(offset, offset + limit)]);
+    }
+  });
+
+  it.each<[string, Partial<RegisterFilters>]>([
+    ['a broad search', { search: 'coffee' }],
+    ['a broad search in a period', { search: 'coffee', startDate: '2024-03-01', endDate: '2024-10-31' }],
+    ['a search of the oldest rows only', { search: 'Tea' }],
+  ])('gives the whole register of %s when read in windows', (_name, filters) => {
+    const f = { accountId: checking, ...filters };
+    const whole = getBankRegister(co.db, f);
+    expect(whole.entries.length).toBeGreaterThan(2000);
+    expect(registerByWindows(co.db, f, 200)).toEqual(whole);
+    const deep = getBankRegister(co.db, { ...f, offset: whole.entries.length - 300, limit: 100 });
+    expect(deep.entries).toEqual(whole.entries.slice(-300, -200));
   });
 });

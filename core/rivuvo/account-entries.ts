@@ -25,10 +25,16 @@ export interface EntryRange {
   /** Bound values of the extra conditions. */
   params?: Record<string, unknown>;
   /**
-   * The conditions name few transactions (a search): the entries are found through them rather
-   * than by walking the account, which the unary plus on the account and date keeps the planner from.
+   * A search: a SELECT of the ids (column `id`) of the transactions it finds, in ascending order,
+   * each once; the range is the account's entries of those transactions.
    */
-  byTransactions?: boolean;
+  transactionIds?: string;
+  /**
+   * The same search as a test of the transaction `w.transaction_id` with contact `w.contact_id`, for
+   * reading the range in ledger order up to a window without gathering every match (bound values
+   * on `params`).
+   */
+  rowTest?: string;
 }
 
 export interface EntrySums {
@@ -41,19 +47,88 @@ export interface EntrySums {
 
 /** The FROM and WHERE of a range, with its bound values. */
 export function entryRangeSql(range: EntryRange): { from: string; where: string; params: Record<string, unknown> } {
-  const plus = range.byTransactions ? '+' : '';
-  const conds = [`${plus}e.account_id = @accountId`];
+  const conds: string[] = [];
   const params: Record<string, unknown> = { ...(range.params ?? {}), accountId: range.accountId };
+  // A search's transactions, each looked up among the account's entries by transaction.
+  let from = range.transactionIds
+    ? ` FROM (${range.transactionIds}) h CROSS JOIN account_entries e INDEXED BY idx_account_entries_account_transaction
+         ON e.account_id = @accountId AND e.transaction_id = h.id`
+    : ' FROM account_entries e';
+  if (!range.transactionIds) conds.push('e.account_id = @accountId');
+  from += range.joins ?? '';
   if (range.from) {
-    conds.push(`${plus}e.date >= @rangeFrom`);
+    conds.push('e.date >= @rangeFrom');
     params.rangeFrom = range.from;
   }
   if (range.through) {
-    conds.push(`${plus}e.date <= @rangeThrough`);
+    conds.push('e.date <= @rangeThrough');
     params.rangeThrough = range.through;
   }
   for (const c of range.conditions ?? []) conds.push(c);
-  return { from: ' FROM account_entries e' + (range.joins ?? ''), where: ' WHERE ' + conds.join(' AND '), params };
+  return { from, where: conds.length ? ' WHERE ' + conds.join(' AND ') : '', params };
+}
+
+/**
+ * The range without its search, in ledger order (descending with `backwards`), read up to `budget`
+ * entries and then tested against the search: a SELECT of `columns` of `w`, in that order.
+ */
+function walkedRange(range: EntryRange, columns: string, backwards: boolean): string {
+  const { from, where } = entryRangeSql({ ...range, transactionIds: undefined });
+  const order = backwards ? ENTRY_ORDER_DESC : ENTRY_ORDER;
+  const outer = order.replace(/\be\./g, 'w.');
+  return `SELECT ${columns} FROM (SELECT e.transaction_id, e.line_id, e.date, e.contact_id, e.is_void, e.debit_units, e.credit_units${from}${where}
+      ORDER BY ${order} LIMIT @budget) w
+    WHERE ${range.rowTest} ORDER BY ${outer}`;
+}
+
+/** How many of `total` rows a page (`limit` rows, all when not above 0, after `offset`) holds. */
+export function rowsOnPage(total: number, offset: number, limit: number): number {
+  const left = Math.max(0, total - offset);
+  return limit > 0 ? Math.min(limit, left) : left;
+}
+
+/** The fewest matches for which reading in order up to a page can be cheaper than gathering them all. */
+const WALK_FROM_MATCHES = 2000;
+
+/**
+ * How many rows, in list order, of a list of about `population` rows to test one by one for the
+ * first `wanted` of the `total` rows that a search finds, with room for an uneven spread; null
+ * when gathering and sorting every match costs less (the search finds few, or the page lies deep).
+ * A walk that reads this many rows and finds fewer than `wanted` tells nothing: the caller then
+ * gathers the matches, so a wrong guess of the population costs time, never rows.
+ */
+export function walkBudget(population: number, total: number, wanted: number): number | null {
+  if (total < WALK_FROM_MATCHES || wanted <= 0) return null;
+  const rows = Math.ceil((wanted * Math.max(population, total) * 3) / (2 * total)) + 64;
+  return rows * 4 <= total ? rows : null;
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * About how many of `rows` rows dated from `first` to `last` lie from `from` to `through` (each
+ * bound when given), supposing them spread evenly over the days; all of them when a date is no
+ * plain day.
+ */
+export function rowsInDates(rows: number, first: string | null, last: string | null, from?: string, through?: string): number {
+  if ((!from && !through) || first === null || last === null) return rows;
+  const day = (d: string) => (/^\d{4}-\d{2}-\d{2}$/.test(d) ? Date.parse(d + 'T00:00:00Z') / DAY_MS : NaN);
+  const lo = Math.max(day(first), from ? day(from) : -Infinity);
+  const hi = Math.min(day(last), through ? day(through) : Infinity);
+  const span = day(last) - day(first) + 1;
+  if (![lo, hi, span].every(Number.isFinite)) return rows;
+  return Math.ceil((rows * Math.max(0, hi - lo + 1)) / span);
+}
+
+/** About how many entries the range has before its other conditions. */
+function entriesOfRange(db: Database, range: EntryRange): number {
+  const kept = statement(db, 'SELECT entries AS n FROM account_totals WHERE account_id = ?').get(range.accountId) as { n: number } | undefined;
+  if (!kept || (!range.from && !range.through)) return kept?.n ?? 0;
+  const dates = statement(
+    db,
+    'SELECT (SELECT MIN(date) FROM account_entries WHERE account_id = @a) AS first, (SELECT MAX(date) FROM account_entries WHERE account_id = @a) AS last',
+  ).get({ a: range.accountId }) as { first: string | null; last: string | null };
+  return rowsInDates(kept.n, dates.first, dates.last, range.from, range.through);
 }
 
 function unitsToMoney(units: bigint | number | null): InstanceType<typeof Money> {
@@ -67,7 +142,7 @@ function isOverflow(err: unknown): boolean {
 
 /** Whether the range is all of the account's lines. */
 function isWholeAccount(range: EntryRange): boolean {
-  return !range.from && !range.through && (range.conditions ?? []).length === 0 && !range.joins;
+  return !range.from && !range.through && (range.conditions ?? []).length === 0 && !range.joins && !range.transactionIds;
 }
 
 /** The account's kept totals, when they hold its sums exactly. */
@@ -128,6 +203,31 @@ export function sumEntries(
 }
 
 /**
+ * The own sums of the first (or last) `take` of the `count` entries of a searched range, found by
+ * reading it in order; null when that does not pay or finds too few.
+ */
+function walkedSums(db: Database, range: EntryRange, take: number, backwards: boolean, count: number): EntrySums | null {
+  if (!range.rowTest) return null;
+  const budget = walkBudget(entriesOfRange(db, range), count, take);
+  if (budget === null) return null;
+  const [d, c] = ['debit_units', 'credit_units'];
+  const sql = `SELECT COUNT(*) AS n,
+      SUM(CASE WHEN is_void = 0 THEN ${d} END) AS d,
+      SUM(CASE WHEN is_void = 0 THEN ${c} END) AS c,
+      COALESCE(SUM(is_void = 0 AND (${d} IS NULL OR ${c} IS NULL)), 0) AS odd
+    FROM (${walkedRange(range, `w.is_void, w.${d}, w.${c}`, backwards)} LIMIT @take)`;
+  try {
+    const row = statement(db, sql)
+      .safeIntegers(true)
+      .get({ ...entryRangeSql(range).params, budget, take }) as { n: bigint; d: bigint | null; c: bigint | null; odd: bigint };
+    if (Number(row.n) === take && row.odd === 0n) return { count: take, debit: unitsToMoney(row.d), credit: unitsToMoney(row.c) };
+  } catch (err) {
+    if (!isOverflow(err)) throw err;
+  }
+  return null;
+}
+
+/**
  * The sums of the lines before row `offset` of a range whose whole sums are `whole`: added up
  * from the start or, past the middle, as the whole less the rows from `offset` on, whichever
  * reads fewer entries.
@@ -135,8 +235,8 @@ export function sumEntries(
 export function sumBefore(db: Database, range: EntryRange, offset: number, whole: EntrySums): EntrySums {
   if (offset <= 0) return { count: 0, debit: new Money(0), credit: new Money(0) };
   if (offset >= whole.count) return whole;
-  if (offset <= whole.count / 2) return sumEntries(db, range, { first: offset });
-  const after = sumEntries(db, range, { last: whole.count - offset });
+  if (offset <= whole.count / 2) return walkedSums(db, range, offset, false, whole.count) ?? sumEntries(db, range, { first: offset });
+  const after = walkedSums(db, range, whole.count - offset, true, whole.count) ?? sumEntries(db, range, { last: whole.count - offset });
   return { count: offset, debit: whole.debit.minus(after.debit), credit: whole.credit.minus(after.credit) };
 }
 
@@ -146,6 +246,20 @@ export function sumBefore(db: Database, range: EntryRange, offset: number, whole
  */
 export function windowLineIds(db: Database, range: EntryRange, offset: number, limit: number, count: number): number[] {
   const { from, where, params } = entryRangeSql(range);
+  if (range.rowTest) {
+    // A search: read the range in order (from the nearer end) up to the window, testing each entry.
+    const backwards = limit > 0 && offset > count / 2;
+    const take = rowsOnPage(count, offset, limit);
+    if (take === 0) return [];
+    const skip = backwards ? count - offset - take : offset;
+    const budget = walkBudget(entriesOfRange(db, range), count, skip + take);
+    if (budget !== null) {
+      const ids = statement(db, `${walkedRange(range, 'w.line_id', backwards)} LIMIT @take OFFSET @skip`)
+        .pluck()
+        .all({ ...params, budget, take, skip }) as number[];
+      if (ids.length === take) return backwards ? ids.reverse() : ids;
+    }
+  }
   if (limit > 0 && offset > count / 2) {
     const fromEnd = Math.max(0, count - offset - limit);
     const take = Math.min(limit, count - offset);

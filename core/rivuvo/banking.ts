@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { isBankOrCashSubtype, isRegisterSubtype, isSplitTransaction } from '../shared/constants';
 import { getAccount, getAccountBalance, getAccountBaseBalance, isDebitNormal, type Account } from './accounts';
-import { searchCondition } from './transaction-queries';
+import { orderedSearchIds, searchCondition, searchRowCondition } from './transaction-queries';
 import { rowWindowOf, sumBefore, sumEntries, windowLineIds, type EntryRange } from './account-entries';
 import { Money, statement } from './transactions';
 
@@ -299,7 +299,7 @@ function registerRows(account: Account, rows: RegisterSqlRow[], start: Decimal):
 }
 
 /** The register's filters as a range of the account's entries (same rows, in the same order). */
-function registerEntryRange(filters: RegisterFilters): EntryRange {
+function registerEntryRange(db: Database, filters: RegisterFilters): EntryRange {
   const conditions: string[] = [];
   const params: Record<string, unknown> = {};
   let joins = '';
@@ -307,7 +307,6 @@ function registerEntryRange(filters: RegisterFilters): EntryRange {
     joins += ' JOIN transaction_lines l ON l.id = e.line_id';
     conditions.push('l.reconcile_status < 2');
   }
-  if (given(filters.search)) conditions.push(searchCondition(filters.search, AMOUNT_SEARCH, params, 'e.transaction_id'));
   if (givenId(filters.otherAccountId)) {
     conditions.push(
       '@otherAccountId <> @accountId AND EXISTS (SELECT 1 FROM transaction_lines ol WHERE ol.transaction_id = e.transaction_id AND +ol.account_id = @otherAccountId)',
@@ -334,7 +333,12 @@ function registerEntryRange(filters: RegisterFilters): EntryRange {
     conditions,
     joins,
     params,
-    byTransactions: given(filters.search),
+    ...(given(filters.search)
+      ? {
+          transactionIds: orderedSearchIds(db, filters.search, AMOUNT_SEARCH, params),
+          rowTest: searchRowCondition(filters.search, AMOUNT_SEARCH, params, 'w.transaction_id', 'w.contact_id'),
+        }
+      : {}),
   };
 }
 
@@ -360,7 +364,7 @@ export function getBankRegister(db: Database, filters: RegisterFilters): BankReg
     return { account, openingBalance, entries, closingBalance: money2(balance) };
   }
 
-  const range = registerEntryRange(base);
+  const range = registerEntryRange(db, base);
   const signed = (sums: { debit: Decimal; credit: Decimal }) => {
     const net = new Money(sums.debit.toString()).minus(sums.credit.toString());
     return isBankOrCashSubtype(account.subtype) ? net : net.negated();

@@ -5,6 +5,7 @@
 // filter fields are present; every value, the search pattern, LIMIT and OFFSET are bound.
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
+import { rowsInDates, rowsOnPage, walkBudget } from './account-entries';
 import { Money, mapTransactionRow, statement, type Transaction, type TransactionRow } from './transactions';
 
 export interface TransactionListFilter {
@@ -85,33 +86,53 @@ function prefixEnd(prefix: string): string {
   return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
 }
 
-/**
- * The ids of the transactions a search finds, as one SELECT: the text in the memo, the number,
- * the contact's name or a line's account name, account number or description (as LIKE with the
- * text between two "%" finds it: ASCII letters without case, the text's own "%" and "_" literal);
- * and, when the text without "$" and "," has `amountShape` (digits and a point only), a line
- * amount that starts with it. Memos, numbers and descriptions are found through the trigram
- * index of the transactions, which answers exactly that; texts under three characters scan.
- * Bound values go on `params`.
- */
-export function searchTransactionIds(search: string, amountShape: RegExp, params: Record<string, unknown>): string {
+/** The ids that a search names by value: its contacts and accounts, when they were looked up. */
+interface NamedIds {
+  contacts: number[];
+  accounts: number[];
+}
+
+/** Up to this many contacts or accounts, each one's transactions are read as a part of its own. */
+const PARTS_BY_ID = 8;
+
+/** The parts of a search's SELECT (each a SELECT of transaction ids), with their bound values on `params`. */
+function searchParts(search: string, amountShape: RegExp, params: Record<string, unknown>, named?: NamedIds): string[] {
   params.pattern = '%' + escapeLike(search) + '%';
   const like = (column: string) => `${column} LIKE @pattern ESCAPE '\\'`;
   const indexed = [...search].length >= TRIGRAM && !search.includes(SEPARATOR);
   const parts: string[] = [];
   if (indexed) {
     params.phrase = searchPhrase(search);
-    parts.push('SELECT rowid FROM transactions_search WHERE transactions_search MATCH @phrase');
+    parts.push('SELECT rowid AS id FROM transactions_search WHERE transactions_search MATCH @phrase');
   } else {
     parts.push(
-      `SELECT st.id FROM transactions st WHERE ${like('st.memo')} OR ${like('st.number')}`,
+      `SELECT st.id AS id FROM transactions st WHERE ${like('st.memo')} OR ${like('st.number')}`,
       `SELECT sd.transaction_id FROM transaction_lines sd WHERE ${like('sd.description')}`,
     );
   }
-  parts.push(
-    `SELECT sc.id FROM transactions sc WHERE sc.contact_id IN (SELECT c2.id FROM contacts c2 WHERE ${like('c2.name')})`,
-    `SELECT sa.transaction_id FROM transaction_lines sa WHERE sa.account_id IN (SELECT a2.id FROM accounts a2 WHERE ${like('a2.name')} OR ${like('a2.number')})`,
-  );
+  const contacts = `SELECT c2.id FROM contacts c2 WHERE ${like('c2.name')}`;
+  const accounts = `SELECT a2.id FROM accounts a2 WHERE ${like('a2.name')} OR ${like('a2.number')}`;
+  const byContact = (list: string) => `SELECT sc.id FROM transactions sc WHERE sc.contact_id IN (${list})`;
+  const byAccount = (list: string) =>
+    `SELECT sa.transaction_id FROM account_entries sa INDEXED BY idx_account_entries_account_transaction WHERE sa.account_id IN (${list})`;
+  if (!named) parts.push(byContact(contacts), byAccount(accounts));
+  else {
+    // One contact's or account's transactions come in id order from their index: merged unsorted.
+    for (const [ids, name, part] of [
+      [named.contacts, 'searchContact', byContact],
+      [named.accounts, 'searchAccount', byAccount],
+    ] as const) {
+      if (ids.length > PARTS_BY_ID) {
+        params[name + 's'] = JSON.stringify(ids);
+        parts.push(part(`SELECT value FROM json_each(@${name}s)`));
+      } else {
+        ids.forEach((id, i) => {
+          params[`${name}${i}`] = id;
+          parts.push(part(`@${name}${i}`));
+        });
+      }
+    }
+  }
   const amount = search.replace(/[$,]/g, '').trim();
   if (amountShape.test(amount)) {
     // A text starts with the amount exactly when it lies in [amount, amount with its last character raised).
@@ -122,7 +143,36 @@ export function searchTransactionIds(search: string, amountShape: RegExp, params
       'SELECT sn.transaction_id FROM transaction_lines sn WHERE sn.credit >= @amountFrom AND sn.credit < @amountBelow',
     );
   }
-  return parts.join(' UNION ');
+  return parts;
+}
+
+/**
+ * The ids of the transactions a search finds, as one SELECT of column `id`: the text in the memo,
+ * the number, the contact's name or a line's account name, account number or description (as LIKE
+ * with the text between two "%" finds it: ASCII letters without case, the text's own "%" and "_"
+ * literal); and, when the text without "$" and "," has `amountShape` (digits and a point only), a
+ * line amount that starts with it. Memos, numbers and descriptions are found through the trigram
+ * index of the transactions, which answers exactly that; texts under three characters scan.
+ * Bound values go on `params`.
+ */
+export function searchTransactionIds(search: string, amountShape: RegExp, params: Record<string, unknown>): string {
+  return searchParts(search, amountShape, params).join(' UNION ');
+}
+
+/**
+ * The same ids in ascending order, each once, for counting them and reading their entries in
+ * that order. The contacts and accounts whose names hold the text are looked up first: the index's
+ * hits and each one's transactions come in id order already, so they are merged, not sorted.
+ */
+export function orderedSearchIds(db: Database, search: string, amountShape: RegExp, params: Record<string, unknown>): string {
+  const pattern = '%' + escapeLike(search) + '%';
+  const named: NamedIds = {
+    contacts: statement(db, "SELECT id FROM contacts WHERE name LIKE ? ESCAPE '\\' ORDER BY id").pluck().all(pattern) as number[],
+    accounts: statement(db, "SELECT id FROM accounts WHERE name LIKE @p ESCAPE '\\' OR number LIKE @p ESCAPE '\\' ORDER BY id")
+      .pluck()
+      .all({ p: pattern }) as number[],
+  };
+  return searchParts(search, amountShape, params, named).join(' UNION ') + ' ORDER BY 1';
 }
 
 /** The search as a condition on the transaction id column `idColumn` (for instance "t.id"). */
@@ -135,6 +185,45 @@ export function searchCondition(
   return `${idColumn} IN (${searchTransactionIds(search, amountShape, params)})`;
 }
 
+/**
+ * The same search as a test of one transaction, the one whose id `idColumn` names and whose
+ * contact `contactColumn` names, so that a walk in list order finds the first matches without
+ * gathering every match first. Its memo, number and descriptions are read from its row of the
+ * transactions' search index (the texts with only ASCII letters lowered, which LIKE finds alike),
+ * its accounts from the account entries by transaction. Uses the same bound values as
+ * `searchTransactionIds`, which it sets on `params`.
+ */
+export function searchRowCondition(
+  search: string,
+  amountShape: RegExp,
+  params: Record<string, unknown>,
+  idColumn: string,
+  contactColumn: string,
+): string {
+  params.pattern = '%' + escapeLike(search) + '%';
+  const like = (column: string) => `${column} LIKE @pattern ESCAPE '\\'`;
+  const tests = [
+    `${contactColumn} IN (SELECT c2.id FROM contacts c2 WHERE ${like('c2.name')})`,
+    `EXISTS (SELECT 1 FROM account_entries ra INDEXED BY idx_account_entries_account_transaction WHERE ra.transaction_id = ${idColumn}
+      AND ra.account_id IN (SELECT a2.id FROM accounts a2 WHERE ${like('a2.name')} OR ${like('a2.number')}))`,
+  ];
+  // The search row joins the descriptions with the separator: a text holding it is tested on the lines.
+  const joined = search.includes(SEPARATOR);
+  const texts = [like('rs.memo'), like('rs.number'), ...(joined ? [] : [like('rs.descriptions')])];
+  tests.push(`EXISTS (SELECT 1 FROM transactions_search rs WHERE rs.rowid = ${idColumn} AND (${texts.join(' OR ')}))`);
+  const lineTests = joined ? [like('rl.description')] : [];
+  const amount = search.replace(/[$,]/g, '').trim();
+  if (amountShape.test(amount)) {
+    params.amountFrom = amount;
+    params.amountBelow = prefixEnd(amount);
+    lineTests.push('(rl.debit >= @amountFrom AND rl.debit < @amountBelow)', '(rl.credit >= @amountFrom AND rl.credit < @amountBelow)');
+  }
+  if (lineTests.length > 0) {
+    tests.push(`EXISTS (SELECT 1 FROM transaction_lines rl WHERE rl.transaction_id = ${idColumn} AND (${lineTests.join(' OR ')}))`);
+  }
+  return '(' + tests.join('\n    OR ') + ')';
+}
+
 interface BuiltQuery {
   conds: string[];
   params: Record<string, unknown>;
@@ -143,7 +232,8 @@ interface BuiltQuery {
 /**
  * The conditions of the filter over `alias`, which is either the transactions (`t`) or the
  * account entries (`e`, which carry the same columns of their transaction). The account filter
- * is not among them: the caller reads that account's entries.
+ * and the search are not among them: the caller reads that account's entries, and finds the
+ * searched transactions the way that suits how many there are.
  */
 function buildConditions(filter: TransactionListFilter, alias: 't' | 'e'): BuiltQuery {
   const conds: string[] = [];
@@ -183,9 +273,6 @@ function buildConditions(filter: TransactionListFilter, alias: 't' | 'e'): Built
     conds.push(`${flag}${col('is_reconciled')} = @isReconciled`);
     params.isReconciled = filter.isReconciled ? 1 : 0;
   }
-  if (nonEmptyText(filter.search)) {
-    conds.push(searchCondition(filter.search, AMOUNT_SEARCH, params, alias === 't' ? 't.id' : 'e.transaction_id'));
-  }
   return { conds, params };
 }
 
@@ -216,6 +303,55 @@ function amountOut(sum: Decimal): string {
   return sum.decimalPlaces() > 2 ? sum.toFixed() : sum.toFixed(2);
 }
 
+interface ListPage {
+  limit: number;
+  offset: number;
+}
+
+/** About how many transactions the file holds in the filter's dates (from the highest id: never fewer). */
+function transactionCount(db: Database, f: TransactionListFilter): number {
+  const row = statement(
+    db,
+    'SELECT (SELECT MAX(id) FROM transactions) AS n, (SELECT MIN(date) FROM transactions) AS first, (SELECT MAX(date) FROM transactions) AS last',
+  ).get() as { n: number | null; first: string | null; last: string | null };
+  return rowsInDates(row.n ?? 0, row.first, row.last, nonEmptyText(f.startDate) ? f.startDate : undefined, nonEmptyText(f.endDate) ? f.endDate : undefined);
+}
+
+/** About how many entries the account has in the filter's dates. */
+function accountEntryCount(db: Database, accountId: number, f: TransactionListFilter): number {
+  const row = statement(
+    db,
+    `SELECT (SELECT entries FROM account_totals WHERE account_id = @a) AS n,
+            (SELECT MIN(date) FROM account_entries WHERE account_id = @a) AS first, (SELECT MAX(date) FROM account_entries WHERE account_id = @a) AS last`,
+  ).get({ a: accountId }) as { n: number | null; first: string | null; last: string | null };
+  return rowsInDates(row.n ?? 0, row.first, row.last, nonEmptyText(f.startDate) ? f.startDate : undefined, nonEmptyText(f.endDate) ? f.endDate : undefined);
+}
+
+/** The page's ids of the transactions under `where`, sorted (from an index where one covers the filter). */
+function listPage(db: Database, where: string, params: Record<string, unknown>, column: string, direction: string, page: ListPage): number[] {
+  return statement(db, `SELECT t.id FROM transactions t${where} ORDER BY ${column} ${direction}, t.id ${direction} LIMIT @limit OFFSET @offset`)
+    .pluck()
+    .all({ ...params, ...page }) as number[];
+}
+
+/** The page's ids of the transactions of the account entries under `where` (each transaction's first entry). */
+function accountPage(db: Database, where: string, params: Record<string, unknown>, column: string, direction: string, page: ListPage): number[] {
+  const matching = 'SELECT e.transaction_id FROM account_entries e' + where;
+  if (column === 't.date' || column === 't.type') {
+    // The entries carry the date and the type: sorted without the transactions.
+    const sortColumn = column === 't.date' ? 'e.date' : 'e.type';
+    return statement(db, `${matching} ORDER BY ${sortColumn} ${direction}, e.transaction_id ${direction} LIMIT @limit OFFSET @offset`)
+      .pluck()
+      .all({ ...params, ...page }) as number[];
+  }
+  return statement(
+    db,
+    `SELECT t.id FROM transactions t WHERE t.id IN (${matching}) ORDER BY ${column} ${direction}, t.id ${direction} LIMIT @limit OFFSET @offset`,
+  )
+    .pluck()
+    .all({ ...params, ...page }) as number[];
+}
+
 /**
  * The transactions matching every given filter, ordered by date, number or type and then by id
  * in the same direction, with `total` the count before paging. Each row carries its contact's
@@ -228,52 +364,91 @@ export function listTransactions(db: Database, filter: TransactionListFilter = {
   const direction = f.sortOrder === 'asc' ? 'ASC' : 'DESC';
   const page = { limit: pageSize(f.limit), offset: pageOffset(f.offset) };
 
+  const search = nonEmptyText(f.search) ? f.search : null;
   let total: number;
-  let rows: TransactionRow[];
+  let ids: number[];
   if (givenId(f.accountId)) {
     // The account's entries, in date order, carry the filtered columns of their transactions; the
     // first entry of each transaction stands for it, so the list is counted and paged without
     // reading the transactions.
-    // A search finds the entries through its transactions (the unary plus keeps the planner from
-    // walking the whole account instead).
     const { conds, params } = buildConditions(f, 'e');
     params.accountId = f.accountId;
-    const account = nonEmptyText(f.search) ? '+e.account_id = @accountId' : 'e.account_id = @accountId';
-    const where = ' WHERE ' + [account, 'e.is_repeat = 0', ...conds].join(' AND ');
-    const matching = 'SELECT e.transaction_id FROM account_entries e' + where;
-    total = (statement(db, 'SELECT COUNT(*) AS n FROM account_entries e' + where).get(params) as { n: number }).n;
-    if (column === 't.date' || column === 't.type') {
-      // The entries carry the date and the type: sorted without the transactions.
-      const sortColumn = column === 't.date' ? 'e.date' : 'e.type';
-      const ids = statement(
-        db,
-        `${matching} ORDER BY ${sortColumn} ${direction}, e.transaction_id ${direction} LIMIT @limit OFFSET @offset`,
-      )
-        .pluck()
-        .all({ ...params, ...page }) as number[];
-      rows = readTransactionRows(db, ids);
+    if (search === null) {
+      const where = ' WHERE ' + ['e.account_id = @accountId', 'e.is_repeat = 0', ...conds].join(' AND ');
+      total = (statement(db, 'SELECT COUNT(*) AS n FROM account_entries e' + where).get(params) as { n: number }).n;
+      ids = accountPage(db, where, params, column, direction, page);
     } else {
-      const ids = statement(
-        db,
-        `SELECT t.id FROM transactions t WHERE t.id IN (${matching}) ORDER BY ${column} ${direction}, t.id ${direction} LIMIT @limit OFFSET @offset`,
-      )
-        .pluck()
-        .all({ ...params, ...page }) as number[];
-      rows = readTransactionRows(db, ids);
+      // The searched transactions, each once in id order, that have an entry of the account
+      // under the other filters (which all are columns of the transaction).
+      const found = orderedSearchIds(db, search, AMOUNT_SEARCH, params);
+      const onAccount = ['e.account_id = @accountId', 'e.transaction_id = h.id', ...conds].join(' AND ');
+      total = (
+        statement(db, `SELECT COUNT(*) AS n FROM (${found}) h WHERE EXISTS (SELECT 1 FROM account_entries e INDEXED BY idx_account_entries_account_transaction WHERE ${onAccount})`).get(
+          params,
+        ) as { n: number }
+      ).n;
+      let walked: number[] | null = null;
+      const wanted = rowsOnPage(total, page.offset, page.limit);
+      const budget = column === 't.date' ? walkBudget(accountEntryCount(db, f.accountId, f), total, page.offset + wanted) : null;
+      if (budget !== null) {
+        // Many match: the account's entries in date order, each transaction tested in turn.
+        const where = ' WHERE ' + ['e.account_id = @accountId', 'e.is_repeat = 0', ...conds].join(' AND ');
+        const test = searchRowCondition(search, AMOUNT_SEARCH, params, 'w.transaction_id', 'w.contact_id');
+        walked = statement(
+          db,
+          `SELECT w.transaction_id FROM (
+             SELECT e.transaction_id, e.date, e.contact_id FROM account_entries e${where}
+              ORDER BY e.date ${direction}, e.transaction_id ${direction} LIMIT @budget) w
+           WHERE ${test} ORDER BY w.date ${direction}, w.transaction_id ${direction} LIMIT @limit OFFSET @offset`,
+        )
+          .pluck()
+          .all({ ...params, ...page, budget }) as number[];
+        if (walked.length !== wanted) walked = null;
+      }
+      if (walked !== null) ids = walked;
+      else {
+        // The unary plus keeps the planner from walking the whole account instead of the matches.
+        const where =
+          ' WHERE ' + ['+e.account_id = @accountId', 'e.is_repeat = 0', ...conds, searchCondition(search, AMOUNT_SEARCH, params, 'e.transaction_id')].join(' AND ');
+        ids = accountPage(db, where, params, column, direction, page);
+      }
     }
   } else {
     const { conds, params } = buildConditions(f, 't');
     const where = conds.length ? ' WHERE ' + conds.join(' AND ') : '';
-    total = (statement(db, 'SELECT COUNT(*) AS n FROM transactions t' + where).get(params) as { n: number }).n;
-    // The page's ids first (sorted from an index where one covers the filter), then their rows.
-    const ids = statement(
-      db,
-      `SELECT t.id FROM transactions t${where} ORDER BY ${column} ${direction}, t.id ${direction} LIMIT @limit OFFSET @offset`,
-    )
-      .pluck()
-      .all({ ...params, ...page }) as number[];
-    rows = readTransactionRows(db, ids);
+    if (search === null) {
+      total = (statement(db, 'SELECT COUNT(*) AS n FROM transactions t' + where).get(params) as { n: number }).n;
+      ids = listPage(db, where, params, column, direction, page);
+    } else {
+      // Counted over the searched ids, each once; the transactions are read only for other filters.
+      const found = orderedSearchIds(db, search, AMOUNT_SEARCH, params);
+      const count = conds.length
+        ? `SELECT COUNT(*) AS n FROM (${found}) h CROSS JOIN transactions t ON t.id = h.id${where}`
+        : `SELECT COUNT(*) AS n FROM (${found})`;
+      total = (statement(db, count).get(params) as { n: number }).n;
+      let walked: number[] | null = null;
+      const wanted = rowsOnPage(total, page.offset, page.limit);
+      const budget = column === 't.date' ? walkBudget(transactionCount(db, f), total, page.offset + wanted) : null;
+      if (budget !== null) {
+        // Many match: the transactions in date order (through the filters' index), each tested in turn.
+        const test = searchRowCondition(search, AMOUNT_SEARCH, params, 'w.id', 'w.contact_id');
+        walked = statement(
+          db,
+          `SELECT w.id FROM (SELECT t.id, t.date, t.contact_id FROM transactions t${where} ORDER BY t.date ${direction}, t.id ${direction} LIMIT @budget) w
+           WHERE ${test} ORDER BY w.date ${direction}, w.id ${direction} LIMIT @limit OFFSET @offset`,
+        )
+          .pluck()
+          .all({ ...params, ...page, budget }) as number[];
+        if (walked.length !== wanted) walked = null;
+      }
+      if (walked !== null) ids = walked;
+      else {
+        const searched = [...conds, searchCondition(search, AMOUNT_SEARCH, params, 't.id')];
+        ids = listPage(db, ' WHERE ' + searched.join(' AND '), params, column, direction, page);
+      }
+    }
   }
+  const rows = readTransactionRows(db, ids);
   if (rows.length === 0) return { transactions: [], total };
 
   const contactNames = new Map<number, string>();
