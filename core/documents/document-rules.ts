@@ -1044,8 +1044,11 @@ export function openBalanceListQuery(
   balanceSql: string,
 ): ListQuery {
   const { where, params } = documentListWhere(type, contactId, filter);
-  if (filter.status === 'unpaid' || filter.status === 'overdue') where.push(`t.is_void = 0 AND ${balanceSql} > 0.001`);
-  else if (filter.status === 'paid') where.push(`t.is_void = 0 AND NOT (${balanceSql} > 0.001)`);
+  // "+t.is_void" keeps the planner off the (is_void, date) index: through it every transaction
+  // that is not void, of any type, would be read and have its balance worked out; through the
+  // (type, date) index only the documents of this type are.
+  if (filter.status === 'unpaid' || filter.status === 'overdue') where.push(`+t.is_void = 0 AND ${balanceSql} > 0.001`);
+  else if (filter.status === 'paid') where.push(`+t.is_void = 0 AND NOT (${balanceSql} > 0.001)`);
   if (filter.status === 'overdue') {
     where.push("t.due_date IS NOT NULL AND t.due_date NOT IN ('', 'null') AND t.due_date < ?");
     params.push(todayLocal());
