@@ -123,6 +123,14 @@ export class BrowserWindow extends ConnectedWindow {
     super();
   }
 
+  /** Brings the window back to the screens; a navigation still settling can abort the first try. */
+  private returnToScreens(attempt: number): void {
+    this.page.goto(`${this.origin}/`).catch(() => {
+      if (attempt >= 5 || this.page.isClosed() || this.isOwnAddress(this.page.url())) return;
+      setTimeout(() => this.returnToScreens(attempt + 1), 200 * (attempt + 1));
+    });
+  }
+
   static async open(params: BrowserWindowParams): Promise<BrowserWindow> {
     mkdirSync(params.profileDir, { recursive: true, mode: 0o700 });
     const startPage = `${params.origin}/launching`;
@@ -187,7 +195,7 @@ export class BrowserWindow extends ConnectedWindow {
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame() || this.isOwnAddress(frame.url())) return;
       // A navigation that made no request (about:, data:) is taken back to the screens.
-      page.goto(`${this.origin}/`).catch(() => undefined);
+      this.returnToScreens(0);
     });
 
     setDisplays(await this.readDisplays());
