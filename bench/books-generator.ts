@@ -16,7 +16,7 @@ import { Decimal } from 'decimal.js';
 import { closeDatabase, initDatabase } from '../core/database/database';
 
 /** Bumped whenever the generated books change, so that cached files are made again. */
-const GENERATOR_VERSION = 1;
+const GENERATOR_VERSION = 2;
 /** The last schema version without the account entries and the search indexes. */
 const SCHEMA_BEFORE_INDEXES = 37;
 

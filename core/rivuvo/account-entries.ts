@@ -131,6 +131,18 @@ function entriesOfRange(db: Database, range: EntryRange): number {
   return rowsInDates(kept.n, dates.first, dates.last, range.from, range.through);
 }
 
+/**
+ * The count, the non-void sums of units columns `d` and `c` and the number of non-void rows that
+ * lack either (`n`, `d`, `c`, `odd`) of the rows after it. Filtered aggregates, which SQLite adds
+ * up without a CASE for every row.
+ */
+function sumsOf(d: string, c: string): string {
+  return `SELECT COUNT(*) AS n,
+      SUM(${d}) FILTER (WHERE is_void = 0) AS d,
+      SUM(${c}) FILTER (WHERE is_void = 0) AS c,
+      COUNT(*) FILTER (WHERE is_void = 0 AND (${d} IS NULL OR ${c} IS NULL)) AS odd`;
+}
+
 function unitsToMoney(units: bigint | number | null): InstanceType<typeof Money> {
   if (units === null) return new Money(0);
   return new Money(units.toString()).div(UNITS_PER_AMOUNT);
@@ -188,11 +200,7 @@ export function sumEntries(
     source = `(SELECT ${columns}${from}${where} ORDER BY ${ENTRY_ORDER_DESC} LIMIT @last)`;
     bound = { ...params, last: options.last };
   }
-  const sql = `SELECT COUNT(*) AS n,
-      SUM(CASE WHEN is_void = 0 THEN ${d} END) AS d,
-      SUM(CASE WHEN is_void = 0 THEN ${c} END) AS c,
-      COALESCE(SUM(is_void = 0 AND (${d} IS NULL OR ${c} IS NULL)), 0) AS odd
-    FROM ${source}`;
+  const sql = `${sumsOf(d, c)} FROM ${source}`;
   try {
     const row = statement(db, sql).safeIntegers(true).get(bound) as { n: bigint; d: bigint | null; c: bigint | null; odd: bigint };
     if (row.odd === 0n) return { count: Number(row.n), debit: unitsToMoney(row.d), credit: unitsToMoney(row.c) };
@@ -211,11 +219,7 @@ function walkedSums(db: Database, range: EntryRange, take: number, backwards: bo
   const budget = walkBudget(entriesOfRange(db, range), count, take);
   if (budget === null) return null;
   const [d, c] = ['debit_units', 'credit_units'];
-  const sql = `SELECT COUNT(*) AS n,
-      SUM(CASE WHEN is_void = 0 THEN ${d} END) AS d,
-      SUM(CASE WHEN is_void = 0 THEN ${c} END) AS c,
-      COALESCE(SUM(is_void = 0 AND (${d} IS NULL OR ${c} IS NULL)), 0) AS odd
-    FROM (${walkedRange(range, `w.is_void, w.${d}, w.${c}`, backwards)} LIMIT @take)`;
+  const sql = `${sumsOf(d, c)} FROM (${walkedRange(range, `w.is_void, w.${d}, w.${c}`, backwards)} LIMIT @take)`;
   try {
     const row = statement(db, sql)
       .safeIntegers(true)

@@ -375,7 +375,8 @@ export function getBankRegister(db: Database, filters: RegisterFilters): BankReg
   let entries: RegisterRow[] = [];
   if (lineIds.length > 0) {
     const { sql, params: rowParams } = registerQuery({ accountId: account.id }, lineIds);
-    const rows = db.prepare(sql).all(rowParams) as RegisterSqlRow[];
+    // The same text for every window: prepared once.
+    const rows = statement(db, sql).all(rowParams) as RegisterSqlRow[];
     entries = registerRows(account, rows, start).entries;
   }
   const closing = new Money(openingBalance).plus(signed(whole));
