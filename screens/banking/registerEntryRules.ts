@@ -3,6 +3,9 @@
 import { Decimal } from 'decimal.js';
 import type { JournalEntryDraft, TransactionLineInput } from '../rivuvo/journalEntry';
 
+/** The types a register row offers. */
+export const REGISTER_TYPE_OPTIONS = ['Expense', 'Deposit', 'Transfer', 'Payment', 'Journal'] as const;
+
 export interface RegisterEntryFields {
   date: string;
   payeeText: string;
