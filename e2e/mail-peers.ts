@@ -11,17 +11,23 @@ export const KEYRING_WRAPPER = ['dbus-run-session', '--', 'sh', '-c', 'echo -n p
 /** Whether the keyring wrapper can run here, and the other commands a test names. */
 export const keyringAvailable = (...others: string[]): boolean => ['dbus-run-session', 'gnome-keyring-daemon', ...others].every(commandExists);
 
-/** Ends the core by its own pid: under the D-Bus wrapper it is the child of dbus-run-session. */
-async function endWrappedCore(core: CoreProcess): Promise<void> {
+/** The core's own pid: under the D-Bus wrapper it is the child of dbus-run-session (null once gone). */
+export function wrappedCorePid(core: CoreProcess): number | null {
   const listed = spawnSync('ps', ['-o', 'pid=,comm=', '--ppid', String(core.child.pid)], { encoding: 'utf8' });
   const node = listed.stdout
     .trim()
     .split('\n')
     .map((l) => l.trim().split(/\s+/))
     .find(([, comm]) => comm === 'node');
-  if (node) {
+  return node ? Number(node[0]) : null;
+}
+
+/** Ends the core by its own pid and waits for it. */
+async function endWrappedCore(core: CoreProcess): Promise<void> {
+  const pid = wrappedCorePid(core);
+  if (pid !== null) {
     try {
-      process.kill(Number(node[0]), 'SIGTERM');
+      process.kill(pid, 'SIGTERM');
     } catch {
       /* already gone */
     }
