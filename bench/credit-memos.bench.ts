@@ -3,8 +3,7 @@
 // the next display frame, against `computeDocumentTotals` over the same 200 rows alone.
 //   npx tsx bench/credit-memos.bench.ts
 import { pathToFileURL } from 'node:url';
-import { ensureScreensBuilt, launchBrowser, spawnCore } from '../e2e/helpers';
-import { logFormTyping, timeFormTyping, type FormTypingFigure } from './lib';
+import { logFormTyping, timeFormTyping, withAppPage, type FormTypingFigure } from './lib';
 
 const ROWS = 200;
 const KEYSTROKES = 120;
@@ -12,14 +11,7 @@ const KEYSTROKES = 120;
 export type CreditMemoFormTypingFigure = FormTypingFigure;
 
 export default async function benchCreditMemoForm(): Promise<CreditMemoFormTypingFigure> {
-  ensureScreensBuilt();
-  const core = await spawnCore();
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    await page.goto(core.launchUrl);
-    await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
+  return withAppPage(async (page) => {
     await page.evaluate(async (n) => {
       await window.api.file.new('Bench Credit Memos Co', undefined);
       const accounts = ((await window.api.accounts.list()) as { data: { id: number; name: string }[] }).data;
@@ -37,12 +29,8 @@ export default async function benchCreditMemoForm(): Promise<CreditMemoFormTypin
     await page.waitForFunction((n) => document.querySelectorAll('.credit-memo-form [data-testid="line-item-row"]').length === n, ROWS);
     const figure: CreditMemoFormTypingFigure = await timeFormTyping(page, { scope: '.credit-memo-form ', keystrokes: KEYSTROKES, rows: ROWS, taxRate: '0' });
     logFormTyping('credit memo form, ', figure, ROWS);
-    await context.close();
     return figure;
-  } finally {
-    await browser.close().catch(() => undefined);
-    await core.stop();
-  }
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { ensureScreensBuilt, launchBrowser, spawnCore, waitForPageToken } from '../e2e/helpers';
-import { logFormTyping, median, timeFormTyping, type FormTypingFigure } from './lib';
+import { logFormTyping, median, timeFormTyping, withAppPage, type FormTypingFigure } from './lib';
 
 const ROWS = 200;
 const KEYSTROKES = 120;
@@ -19,14 +19,7 @@ const KEYSTROKES = 120;
 export type InvoiceFormTypingFigure = FormTypingFigure;
 
 export async function benchInvoiceForm(): Promise<InvoiceFormTypingFigure> {
-  ensureScreensBuilt();
-  const core = await spawnCore();
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    await page.goto(core.launchUrl);
-    await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
+  return withAppPage(async (page) => {
     await page.evaluate(async (n) => {
       await window.api.file.new('Bench Invoices Co', undefined);
       const accounts = ((await window.api.accounts.list()) as { data: { id: number; name: string }[] }).data;
@@ -42,12 +35,8 @@ export async function benchInvoiceForm(): Promise<InvoiceFormTypingFigure> {
     await page.waitForFunction((n) => document.querySelectorAll('[data-testid="line-item-row"]').length === n, ROWS);
     const figure: InvoiceFormTypingFigure = await timeFormTyping(page, { scope: '', keystrokes: KEYSTROKES, rows: ROWS, taxRate: '8.25' });
     logFormTyping('', figure, ROWS);
-    await context.close();
     return figure;
-  } finally {
-    await browser.close().catch(() => undefined);
-    await core.stop();
-  }
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

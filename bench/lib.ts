@@ -8,6 +8,7 @@ import { getCurrentDatabase } from '../core/companyfile/company-file';
 import { setUpTestHome, tearDownTestHome, type TestHome } from '../core/app/test-env';
 import type { Page } from 'playwright-core';
 import { computeDocumentTotals } from '../screens/shared/lineItems';
+import { ensureScreensBuilt, launchBrowser, spawnCore } from '../e2e/helpers';
 
 export { call, ok } from '../core/platform/requests.fixture';
 
@@ -72,6 +73,28 @@ export function median(values: number[]): number {
 
 /** The value at fraction `p` of values already sorted ascending. */
 export const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+
+/**
+ * Runs `body` on a page of the app in headless Chromium (1280 × 800) against a real core, once the
+ * page has its `api`; the screens are built first, and the browser and the core end afterwards.
+ */
+export async function withAppPage<T>(body: (page: Page) => Promise<T>): Promise<T> {
+  ensureScreensBuilt();
+  const core = await spawnCore();
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(core.launchUrl);
+    await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
+    const result = await body(page);
+    await context.close();
+    return result;
+  } finally {
+    await browser.close().catch(() => undefined);
+    await core.stop();
+  }
+}
 
 /** Typing into a document form's last quantity: to the updated total, to the next frame, and the totals alone. */
 export interface FormTypingFigure {
