@@ -4,14 +4,14 @@
 // verification service (RIVUVO_SERVICE_ORIGIN).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SMTPServer } from 'smtp-server';
 import type { Page } from 'playwright-core';
 import { callApi, createCompanyInPage, openApp, type Answer, type AppSession } from './helpers';
-import { KEYRING_WRAPPER, closeSmtp, keyringAvailable, startSmtp, stopKeyringApp, takesLogin } from './mail-peers';
+import { KEYRING_WRAPPER, closeSmtp, keyringAvailable, startServiceStandIn, startSmtp, stopKeyringApp, takesLogin, type ServiceRequest } from './mail-peers';
 
 const canRun = keyringAvailable('openssl', 'sqlite3');
 const PASSWORD = 'pa55-w0rd';
@@ -31,7 +31,7 @@ let standIn: Server;
 let standInOrigin: string;
 /** What the stand-in saw, and what it answers. */
 const service = {
-  requests: [] as Array<{ method: string; path: string; body: any; auth: string }>,
+  requests: [] as ServiceRequest[],
   verified: new Set<string>(['beta@acme.test']),
   wrongCodeAttempts: [] as number[],
   code: '424242',
@@ -47,37 +47,15 @@ function makeCertificates(dir: string): { ca: string; key: string; cert: string 
   return { ca: join(dir, 'ca.pem'), key: join(dir, 'server.key'), cert: join(dir, 'server.pem') };
 }
 
-function startStandIn(): Promise<void> {
-  standIn = createServer((req, res) => {
-    let text = '';
-    req.on('data', (d) => (text += d));
-    req.on('end', () => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const body = text ? JSON.parse(text) : {};
-      service.requests.push({ method: req.method ?? '', path: url.pathname, body, auth: req.headers.authorization ?? '' });
-      const reply = (status: number, value: unknown) => {
-        res.writeHead(status, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(value));
-      };
-      if (req.headers.authorization !== `Bearer ${TOKEN}`) return reply(401, { message: 'Unauthorized' });
-      if (req.method === 'POST' && url.pathname === '/api/verify-email') return reply(200, { alreadyVerified: service.verified.has(body.email) });
-      if (req.method === 'POST' && url.pathname === '/api/confirm-code') {
-        if (body.code === service.code) {
-          service.verified.add(body.email);
-          return reply(200, { verified: true });
-        }
-        return reply(400, { error: 'INVALID_CODE', remainingAttempts: service.wrongCodeAttempts.shift() ?? 0 });
-      }
-      if (req.method === 'GET' && url.pathname === '/api/verify-email/status') return reply(200, { verified: service.verified.has(url.searchParams.get('email') ?? '') });
-      reply(404, {});
-    });
-  });
-  return new Promise((resolve) =>
-    standIn.listen(0, '127.0.0.1', () => {
-      standInOrigin = `http://127.0.0.1:${(standIn.address() as { port: number }).port}`;
-      resolve();
-    }),
-  );
+async function startStandIn(): Promise<void> {
+  ({ server: standIn, origin: standInOrigin } = await startServiceStandIn(service, TOKEN, ({ method, path, body }, _url, reply) => {
+    if (method !== 'POST' || path !== '/api/confirm-code') return false;
+    if (body.code === service.code) {
+      service.verified.add(body.email);
+      reply(200, { verified: true });
+    } else reply(400, { error: 'INVALID_CODE', remainingAttempts: service.wrongCodeAttempts.shift() ?? 0 });
+    return true;
+  }));
 }
 
 /** The app with its bridge frames recorded, on a fresh page. */

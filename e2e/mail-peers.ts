@@ -1,7 +1,9 @@
 // The peers of the e-mail tests and benchmarks: the core under gnome-keyring on a private D-Bus
-// session (where the SMTP password is kept), and a loopback SMTP server that takes the test login.
+// session (where the SMTP password is kept), a loopback SMTP server that takes the test login, and a
+// loopback stand-in of the maker's relay and verification service.
 // Benchmarks import this too, so it must not import vitest.
 import { spawnSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 import { commandExists, type AppSession, type CoreProcess } from './helpers';
 
@@ -78,3 +80,44 @@ export async function startSmtp(options: SMTPServerOptions): Promise<{ smtp: SMT
 }
 
 export const closeSmtp = (smtp: SMTPServer): Promise<void> => new Promise<void>((resolve) => smtp.close(() => resolve()));
+
+/** A request the service stand-in saw. */
+export interface ServiceRequest {
+  method: string;
+  path: string;
+  body: any;
+  auth: string;
+}
+
+export type ServiceReply = (status: number, value: unknown) => void;
+
+/**
+ * Starts a loopback stand-in of the maker's relay and verification service. Every request is recorded
+ * into `service.requests`; one without the bearer `token` gets 401; "verify-email" and its status
+ * answer from `service.verified`; the rest go to `route`, and what it does not answer (false) gets 404.
+ */
+export function startServiceStandIn(
+  service: { requests: ServiceRequest[]; verified: Set<string> },
+  token: string,
+  route: (request: ServiceRequest, url: URL, reply: ServiceReply) => boolean,
+): Promise<{ server: Server; origin: string }> {
+  const server = createServer((req, res) => {
+    let text = '';
+    req.on('data', (d) => (text += d));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const body = text ? JSON.parse(text) : {};
+      const request: ServiceRequest = { method: req.method ?? '', path: url.pathname, body, auth: req.headers.authorization ?? '' };
+      service.requests.push(request);
+      const reply: ServiceReply = (status, value) => {
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(value));
+      };
+      if (req.headers.authorization !== `Bearer ${token}`) return reply(401, { message: 'Unauthorized' });
+      if (req.method === 'POST' && url.pathname === '/api/verify-email') return reply(200, { alreadyVerified: service.verified.has(body.email) });
+      if (req.method === 'GET' && url.pathname === '/api/verify-email/status') return reply(200, { verified: service.verified.has(url.searchParams.get('email') ?? '') });
+      if (!route(request, url, reply)) reply(404, {});
+    });
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, origin: `http://127.0.0.1:${(server.address() as { port: number }).port}` })));
+}
