@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import type { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import type { Locator, Page } from 'playwright-core';
-import { callApi, commandExists, openApp, recordRequests, type Answer, type AppSession, type SentRequest } from './helpers';
+import { commandExists, openApp, recordRequests, type AppSession, type SentRequest } from './helpers';
+import { expectOk } from './answers';
 import { KEYRING_WRAPPER, PLAIN_SMTP, closeSmtp, keyringAvailable, plainSmtpSettings, startSmtp, stopKeyringApp } from './mail-peers';
 
 const canRun = keyringAvailable();
@@ -26,11 +27,7 @@ let expense = 0;
 
 const companyFile = () => join(app.core.env.XDG_DOCUMENTS_DIR, 'Quillfen Rivuvo', COMPANY, `${COMPANY}.rivuvo`);
 const sqlite = (sql: string) => execFileSync('sqlite3', [companyFile(), sql], { encoding: 'utf8' }).trim();
-const ok = async <T = any>(call: string, ...args: unknown[]): Promise<T> => {
-  const answer = (await callApi(page, call, ...args)) as Answer<T>;
-  expect(answer.success, `${call}: ${answer.error}`).toBe(true);
-  return answer.data as T;
-};
+const ok = <T = any>(call: string, ...args: unknown[]) => expectOk<T>(page, call, ...args);
 const countdown = () => page.getByTestId('send-countdown-toast');
 const logPanel = (scope: Locator) => scope.getByTestId('email-log-panel');
 

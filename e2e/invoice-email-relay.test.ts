@@ -6,7 +6,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Server } from 'node:http';
 import type { Page } from 'playwright-core';
-import { callApi, openApp, type Answer, type AppSession } from './helpers';
+import { callApi, openApp, type AppSession } from './helpers';
+import { expectOk } from './answers';
 import { startServiceStandIn, type ServiceRequest } from './mail-peers';
 
 const TOKEN = 'stand-in-bearer';
@@ -24,11 +25,7 @@ let app: AppSession;
 let page: Page;
 
 const api = <T = any>(call: string, ...args: unknown[]) => callApi<T>(page, call, ...args);
-const ok = async <T = any>(call: string, ...args: unknown[]): Promise<T> => {
-  const answer = (await api(call, ...args)) as Answer<T>;
-  expect(answer.success, `${call}: ${answer.error}`).toBe(true);
-  return answer.data as T;
-};
+const ok = <T = any>(call: string, ...args: unknown[]) => expectOk<T>(page, call, ...args);
 const requestsTo = (path: string) => service.requests.filter((r) => r.path === path);
 
 async function startStandIn(): Promise<string> {

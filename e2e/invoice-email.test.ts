@@ -10,6 +10,7 @@ import type { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import type { Page } from 'playwright-core';
 import { callApi, openApp, type Answer, type AppSession } from './helpers';
+import { expectOk } from './answers';
 import { KEYRING_WRAPPER, PLAIN_SMTP, closeSmtp, keyringAvailable, plainSmtpSettings, startSmtp, stopKeyringApp } from './mail-peers';
 
 const canRun = keyringAvailable();
@@ -23,11 +24,7 @@ let app: AppSession;
 let work: string;
 let page: Page;
 const api = <T = any>(call: string, ...args: unknown[]) => callApi<T>(page, call, ...args);
-const ok = async <T = any>(call: string, ...args: unknown[]): Promise<T> => {
-  const answer = (await api(call, ...args)) as Answer<T>;
-  expect(answer.success, `${call}: ${answer.error}`).toBe(true);
-  return answer.data as T;
-};
+const ok = <T = any>(call: string, ...args: unknown[]) => expectOk<T>(page, call, ...args);
 
 const toast = () => page.getByTestId('send-countdown-toast');
 const compose = () => page.getByRole('dialog', { name: /^Email Invoice/ });
