@@ -7,38 +7,17 @@
 // - 20 sends in a row at send delay 0: from Send to the toast's outcome, and the outcome against
 //   the `sent_at` the core wrote into the e-mail log.
 //   npm run bench -- invoice-email
-import { spawnSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
-import { SMTPServer } from 'smtp-server';
 import type { Page } from 'playwright-core';
-import { commandExists, ensureScreensBuilt, launchBrowser, spawnCore, waitForPageToken, type CoreProcess } from '../e2e/helpers';
+import { ensureScreensBuilt, launchBrowser, spawnCore, waitForPageToken } from '../e2e/helpers';
+import { KEYRING_WRAPPER, PLAIN_SMTP, closeSmtp, keyringAvailable, plainSmtpSettings, startSmtp, stopKeyringCore } from '../e2e/mail-peers';
 import { median } from './lib';
 
-const KEYRING_WRAPPER = ['dbus-run-session', '--', 'sh', '-c', 'echo -n pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec "$@"', 'sh'];
 const COMPOSE_RUNS = 50;
 const VIEW_RUNS = 10;
 const ITEMS = 500;
 const SENDS = 20;
 const SUBJECT = 'Acme - Invoice INV-0001';
-
-/** Ends the core by its own pid (under the D-Bus wrapper it is the child of dbus-run-session), then the wrapper. */
-async function stopCore(core: CoreProcess): Promise<void> {
-  const listed = spawnSync('ps', ['-o', 'pid=,comm=', '--ppid', String(core.child.pid)], { encoding: 'utf8' });
-  const node = listed.stdout
-    .trim()
-    .split('\n')
-    .map((l) => l.trim().split(/\s+/))
-    .find(([, comm]) => comm === 'node');
-  if (node) {
-    try {
-      process.kill(Number(node[0]), 'SIGTERM');
-    } catch {
-      /* already gone */
-    }
-    await Promise.race([core.exited, new Promise((resolve) => setTimeout(resolve, 20_000))]);
-  }
-  await core.stop();
-}
 
 async function ok<T = unknown>(page: Page, call: string, ...args: unknown[]): Promise<T> {
   const answer = (await page.evaluate(
@@ -86,21 +65,14 @@ const threeRequests = `(async () => {
 })()`;
 
 export default async function benchInvoiceEmail(): Promise<void> {
-  if (!['dbus-run-session', 'gnome-keyring-daemon'].every(commandExists)) {
+  if (!keyringAvailable()) {
     console.log('skipped: dbus-run-session and gnome-keyring-daemon are needed for the SMTP password');
     return;
   }
   ensureScreensBuilt();
   const arrivals: number[] = [];
-  const smtp = new SMTPServer({
-    secure: false,
-    allowInsecureAuth: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onAuth(auth, _session, cb) {
-      if (auth.username === 'ann@x.test' && auth.password === 'pa55') cb(null, { user: 'ann' });
-      else cb(new Error('Invalid login'));
-    },
+  const { smtp, port: smtpPort } = await startSmtp({
+    ...PLAIN_SMTP,
     onData(stream, _session, cb) {
       stream.resume();
       stream.on('end', () => {
@@ -109,8 +81,6 @@ export default async function benchInvoiceEmail(): Promise<void> {
       });
     },
   });
-  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
-  const smtpPort = (smtp.server.address() as { port: number }).port;
   const core = await spawnCore({ wrapper: KEYRING_WRAPPER, timeoutMs: 60_000 });
   const browser = await launchBrowser();
   try {
@@ -137,7 +107,7 @@ export default async function benchInvoiceEmail(): Promise<void> {
       date: '2024-01-06',
       items: Array.from({ length: ITEMS }, (_, i) => ({ description: `Item ${i + 1} of a long invoice`, quantity: String(1 + (i % 4)), rate: '12.50', accountId: income })),
     }, undefined);
-    await ok(page, 'email.setConfig', 'custom', { provider: 'custom', host: '127.0.0.1', port: smtpPort, encryption: 'none', username: 'ann@x.test', password: 'pa55', fromEmail: 'ann@x.test' });
+    await ok(page, 'email.setConfig', 'custom', plainSmtpSettings(smtpPort));
     await ok(page, 'email.setSendDelay', 0);
     await ok(page, 'companySettings.update', 'startupPage', 'last_page');
     await ok(page, 'companySettings.update', 'lastPage', '/test/invoice-view');
@@ -254,8 +224,8 @@ export default async function benchInvoiceEmail(): Promise<void> {
     await context.close();
   } finally {
     await browser.close().catch(() => undefined);
-    await stopCore(core);
-    await new Promise<void>((resolve) => smtp.close(() => resolve()));
+    await stopKeyringCore(core);
+    await closeSmtp(smtp);
   }
 }
 

@@ -6,6 +6,9 @@ import { performance } from 'node:perf_hooks';
 import { resetStoreCache } from '../core/platform/store';
 import { getCurrentDatabase } from '../core/companyfile/company-file';
 import { setUpTestHome, tearDownTestHome, type TestHome } from '../core/app/test-env';
+import type { Page } from 'playwright-core';
+import { computeDocumentTotals } from '../screens/shared/lineItems';
+import { ensureScreensBuilt, launchBrowser, spawnCore } from '../e2e/helpers';
 
 export { call, ok } from '../core/platform/requests.fixture';
 
@@ -66,6 +69,110 @@ export function peakText(m: { startBytes: number; peakBytes: number }): string {
 
 export function median(values: number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
+
+/** The value at fraction `p` of values already sorted ascending. */
+export const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+
+/**
+ * Runs `body` on a page of the app in headless Chromium (1280 × 800) against a real core, once the
+ * page has its `api`; the screens are built first, and the browser and the core end afterwards.
+ */
+export async function withAppPage<T>(body: (page: Page) => Promise<T>): Promise<T> {
+  ensureScreensBuilt();
+  const core = await spawnCore();
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(core.launchUrl);
+    await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
+    const result = await body(page);
+    await context.close();
+    return result;
+  } finally {
+    await browser.close().catch(() => undefined);
+    await core.stop();
+  }
+}
+
+/** Typing into a document form's last quantity: to the updated total, to the next frame, and the totals alone. */
+export interface FormTypingFigure {
+  totalMedianMs: number;
+  totalP95Ms: number;
+  frameMedianMs: number;
+  frameP95Ms: number;
+  computeMedianMs: number;
+}
+
+/** Median of `computeDocumentTotals` over `rows` lines at `taxRate` alone, the last quantity changed each run. */
+function totalsAloneMs(rows: number, taxRate: string): number {
+  const lines = Array.from({ length: rows }, (_, i) => ({ quantity: String(1 + (i % 7)), rate: '12.345' }));
+  const times: number[] = [];
+  for (let i = 0; i < 500; i++) {
+    lines[rows - 1] = { quantity: String(i), rate: '12.345' };
+    const start = performance.now();
+    computeDocumentTotals(lines, taxRate);
+    times.push(performance.now() - start);
+  }
+  return percentile(times.slice(50).sort((a, b) => a - b), 0.5);
+}
+
+/**
+ * Types `keystrokes` quantities into the last line row under `scope` (a selector prefix, '' for the
+ * whole page), each at a fresh frame, timing the input event to the total's change and to the next
+ * frame; the first 10 are left out as warm-up. `computeDocumentTotals` over the same `rows` lines at
+ * `taxRate` stands beside them.
+ */
+export async function timeFormTyping(page: Page, options: { scope: string; keystrokes: number; rows: number; taxRate: string }): Promise<FormTypingFigure> {
+  const { scope, keystrokes, rows, taxRate } = options;
+  const times = (await page.evaluate(`(async () => {
+      const rows = document.querySelectorAll('${scope}[data-testid="line-item-row"]');
+      const field = rows[rows.length - 1].querySelector('input[aria-label="Qty"]');
+      const total = document.querySelector('${scope}[data-testid="total"]');
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+      const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      field.focus();
+      const toTotal = [];
+      const frame = [];
+      for (let i = 0; i < ${keystrokes}; i++) {
+        const text = String(2 + (i % 50));
+        await nextFrame();
+        const before = total.textContent;
+        const start = performance.now();
+        setValue.call(field, text);
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        if (total.textContent === before) await new Promise((resolve) => {
+          const seen = new MutationObserver(() => { seen.disconnect(); resolve(undefined); });
+          seen.observe(total, { childList: true, characterData: true, subtree: true });
+        });
+        toTotal.push(performance.now() - start);
+        await nextFrame();
+        frame.push(performance.now() - start);
+      }
+      return { toTotal, frame };
+    })()`)) as { toTotal: number[]; frame: number[] };
+  const toTotal = times.toTotal.slice(10).sort((a, b) => a - b);
+  const frame = times.frame.slice(10).sort((a, b) => a - b);
+  return {
+    totalMedianMs: percentile(toTotal, 0.5),
+    totalP95Ms: percentile(toTotal, 0.95),
+    frameMedianMs: percentile(frame, 0.5),
+    frameP95Ms: percentile(frame, 0.95),
+    computeMedianMs: totalsAloneMs(rows, taxRate),
+  };
+}
+
+/** Logs a form typing figure; `label` leads the first line. */
+export function logFormTyping(label: string, figure: FormTypingFigure, rows: number): void {
+  console.log(
+    `${label}typing into the quantity of row ${rows}: to the updated total median ${figure.totalMedianMs.toFixed(2)} ms, p95 ${figure.totalP95Ms.toFixed(2)} ms; ` +
+      `to the next frame median ${figure.frameMedianMs.toFixed(2)} ms, p95 ${figure.frameP95Ms.toFixed(2)} ms`,
+  );
+  console.log(
+    `computeDocumentTotals over ${rows} rows alone: median ${figure.computeMedianMs.toFixed(3)} ms ` +
+      `(keystroke to total ×${(figure.totalMedianMs / figure.computeMedianMs).toFixed(0)})`,
+  );
 }
 
 /** Median of `runs` run times in milliseconds, after one warm-up run; `prepare` runs before each, untimed. */

@@ -6,7 +6,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { callApi, openApp, recordRequests, type AppSession, type Answer, type SentRequest } from './helpers';
+import { callApi, type AppSession, type Answer, type SentRequest } from './helpers';
+import { openRegisterBooks } from './register-books';
 
 let app: AppSession;
 let page: Page;
@@ -59,19 +60,7 @@ const editor = () => page.locator('tr.register-row-editor');
 const balances = () => page.locator('tr.register-row td.register-balance').allTextContents();
 
 beforeAll(async () => {
-  app = await openApp({ path: '/' });
-  page = app.page;
-  page.setDefaultTimeout(10_000);
-  await page.clock.setFixedTime(new Date(`${TODAY}T10:00:00`));
-  recordRequests(page, sent);
-  const created = (await page.evaluate(() => window.api.file.new('Banking Co', undefined))) as Answer<{ path: string }>;
-  expect(created.success).toBe(true);
-  companyPath = created.data!.path;
-  await page.evaluate(async () => {
-    await window.api.settings.update({ dateFormat: 'yyyy-MM-dd' });
-    await window.api.companySettings.update('startupPage', 'last_page');
-    await window.api.companySettings.update('lastPage', '/banking');
-  });
+  ({ app, page, companyPath } = await openRegisterBooks('Banking Co', TODAY, sent, '/banking'));
   const accounts = await callApi<Answer<{ id: number; name: string }[]>>(page, 'accounts.list');
   for (const a of accounts.data!) ids.set(a.name, a.id);
   const vendor = await callApi<Answer<{ id: number }>>(page, 'contacts.create', { name: 'Harbor Supply', type: 'Vendor' });

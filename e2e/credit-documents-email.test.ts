@@ -2,17 +2,18 @@
 // SMTP password in gnome-keyring on a private D-Bus session, a loopback SMTP server read back with
 // mailparser, the e-mail log rows in the company file and the views' history panels.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SMTPServer } from 'smtp-server';
+import type { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import type { Locator, Page } from 'playwright-core';
-import { callApi, commandExists, openApp, recordRequests, type Answer, type AppSession, type SentRequest } from './helpers';
+import { commandExists, openApp, recordRequests, type AppSession, type SentRequest } from './helpers';
+import { expectOk } from './answers';
+import { KEYRING_WRAPPER, PLAIN_SMTP, closeSmtp, keyringAvailable, plainSmtpSettings, startSmtp, stopKeyringApp } from './mail-peers';
 
-const KEYRING_WRAPPER = ['dbus-run-session', '--', 'sh', '-c', 'echo -n pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec "$@"', 'sh'];
-const canRun = ['dbus-run-session', 'gnome-keyring-daemon'].every(commandExists);
+const canRun = keyringAvailable();
 
 const COMPANY = 'Credit Mail Co';
 const received: ParsedMail[] = [];
@@ -26,32 +27,9 @@ let expense = 0;
 
 const companyFile = () => join(app.core.env.XDG_DOCUMENTS_DIR, 'Quillfen Rivuvo', COMPANY, `${COMPANY}.rivuvo`);
 const sqlite = (sql: string) => execFileSync('sqlite3', [companyFile(), sql], { encoding: 'utf8' }).trim();
-const ok = async <T = any>(call: string, ...args: unknown[]): Promise<T> => {
-  const answer = (await callApi(page, call, ...args)) as Answer<T>;
-  expect(answer.success, `${call}: ${answer.error}`).toBe(true);
-  return answer.data as T;
-};
+const ok = <T = any>(call: string, ...args: unknown[]) => expectOk<T>(page, call, ...args);
 const countdown = () => page.getByTestId('send-countdown-toast');
 const logPanel = (scope: Locator) => scope.getByTestId('email-log-panel');
-
-/** Ends the core by its own pid (under the D-Bus wrapper it is the child of dbus-run-session), then the rest. */
-async function stopApp(session: AppSession): Promise<void> {
-  const listed = spawnSync('ps', ['-o', 'pid=,comm=', '--ppid', String(session.core.child.pid)], { encoding: 'utf8' });
-  const node = listed.stdout
-    .trim()
-    .split('\n')
-    .map((l) => l.trim().split(/\s+/))
-    .find(([, comm]) => comm === 'node');
-  if (node) {
-    try {
-      process.kill(Number(node[0]), 'SIGTERM');
-    } catch {
-      /* already gone */
-    }
-    await Promise.race([session.core.exited, new Promise((resolve) => setTimeout(resolve, 20_000))]);
-  }
-  await session.stop();
-}
 
 async function openPage(link: string, heading: string) {
   await page.getByRole('link', { name: 'Bills', exact: true }).click();
@@ -80,15 +58,9 @@ function checkPdf(mail: ParsedMail, name: string, number: string) {
 
 beforeAll(async () => {
   if (!canRun) return;
-  smtp = new SMTPServer({
-    secure: false,
-    allowInsecureAuth: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onAuth(auth, _session, cb) {
-      if (auth.username === 'ann@x.test' && auth.password === 'pa55') cb(null, { user: 'ann' });
-      else cb(new Error('Invalid login'));
-    },
+  let smtpPort: number;
+  ({ smtp, port: smtpPort } = await startSmtp({
+    ...PLAIN_SMTP,
     onData(stream, _session, cb) {
       simpleParser(stream)
         .then((mail) => {
@@ -97,9 +69,7 @@ beforeAll(async () => {
         })
         .catch(cb);
     },
-  });
-  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
-  const smtpPort = (smtp.server.address() as { port: number }).port;
+  }));
   work = mkdtempSync(join(tmpdir(), 'rivuvo-credit-mail-'));
 
   app = await openApp({ wrapper: KEYRING_WRAPPER, timeoutMs: 60_000 });
@@ -112,7 +82,7 @@ beforeAll(async () => {
   income = accounts.find((a) => a.type === 'Income' && a.isActive)!.id;
   expense = accounts.find((a) => a.name === 'Office Supplies')!.id;
   await ok('contacts.create', { type: 'Customer', name: 'Acme', email: 'ap@acme.test' });
-  await ok('email.setConfig', 'custom', { provider: 'custom', host: '127.0.0.1', port: smtpPort, encryption: 'none', username: 'ann@x.test', password: 'pa55', fromEmail: 'ann@x.test' });
+  await ok('email.setConfig', 'custom', plainSmtpSettings(smtpPort));
   await ok('email.setSendDelay', 0);
   await ok('companySettings.update', 'startupPage', 'last_page');
   await ok('companySettings.update', 'lastPage', '/estimates');
@@ -122,8 +92,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (!canRun) return;
-  if (app) await stopApp(app);
-  await new Promise<void>((resolve) => smtp.close(() => resolve()));
+  if (app) await stopKeyringApp(app);
+  await closeSmtp(smtp);
   if (work) rmSync(work, { recursive: true, force: true });
 });
 

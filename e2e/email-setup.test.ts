@@ -3,17 +3,17 @@
 // CA (trusted through NODE_EXTRA_CA_CERTS) and a loopback stand-in of the maker's relay and
 // verification service (RIVUVO_SERVICE_ORIGIN).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync, spawnSync } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
+import { execFileSync } from 'node:child_process';
+import type { Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SMTPServer } from 'smtp-server';
+import type { SMTPServer } from 'smtp-server';
 import type { Page } from 'playwright-core';
-import { callApi, commandExists, createCompanyInPage, openApp, type Answer, type AppSession } from './helpers';
+import { callApi, createCompanyInPage, openApp, type Answer, type AppSession } from './helpers';
+import { KEYRING_WRAPPER, closeSmtp, keyringAvailable, startServiceStandIn, startSmtp, stopKeyringApp, takesLogin, type ServiceRequest } from './mail-peers';
 
-const KEYRING_WRAPPER = ['dbus-run-session', '--', 'sh', '-c', 'echo -n pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec "$@"', 'sh'];
-const canRun = ['dbus-run-session', 'gnome-keyring-daemon', 'openssl', 'sqlite3'].every(commandExists);
+const canRun = keyringAvailable('openssl', 'sqlite3');
 const PASSWORD = 'pa55-w0rd';
 const TOKEN = 'stand-in-bearer';
 
@@ -31,7 +31,7 @@ let standIn: Server;
 let standInOrigin: string;
 /** What the stand-in saw, and what it answers. */
 const service = {
-  requests: [] as Array<{ method: string; path: string; body: any; auth: string }>,
+  requests: [] as ServiceRequest[],
   verified: new Set<string>(['beta@acme.test']),
   wrongCodeAttempts: [] as number[],
   code: '424242',
@@ -47,37 +47,15 @@ function makeCertificates(dir: string): { ca: string; key: string; cert: string 
   return { ca: join(dir, 'ca.pem'), key: join(dir, 'server.key'), cert: join(dir, 'server.pem') };
 }
 
-function startStandIn(): Promise<void> {
-  standIn = createServer((req, res) => {
-    let text = '';
-    req.on('data', (d) => (text += d));
-    req.on('end', () => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const body = text ? JSON.parse(text) : {};
-      service.requests.push({ method: req.method ?? '', path: url.pathname, body, auth: req.headers.authorization ?? '' });
-      const reply = (status: number, value: unknown) => {
-        res.writeHead(status, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(value));
-      };
-      if (req.headers.authorization !== `Bearer ${TOKEN}`) return reply(401, { message: 'Unauthorized' });
-      if (req.method === 'POST' && url.pathname === '/api/verify-email') return reply(200, { alreadyVerified: service.verified.has(body.email) });
-      if (req.method === 'POST' && url.pathname === '/api/confirm-code') {
-        if (body.code === service.code) {
-          service.verified.add(body.email);
-          return reply(200, { verified: true });
-        }
-        return reply(400, { error: 'INVALID_CODE', remainingAttempts: service.wrongCodeAttempts.shift() ?? 0 });
-      }
-      if (req.method === 'GET' && url.pathname === '/api/verify-email/status') return reply(200, { verified: service.verified.has(url.searchParams.get('email') ?? '') });
-      reply(404, {});
-    });
-  });
-  return new Promise((resolve) =>
-    standIn.listen(0, '127.0.0.1', () => {
-      standInOrigin = `http://127.0.0.1:${(standIn.address() as { port: number }).port}`;
-      resolve();
-    }),
-  );
+async function startStandIn(): Promise<void> {
+  ({ server: standIn, origin: standInOrigin } = await startServiceStandIn(service, TOKEN, ({ method, path, body }, _url, reply) => {
+    if (method !== 'POST' || path !== '/api/confirm-code') return false;
+    if (body.code === service.code) {
+      service.verified.add(body.email);
+      reply(200, { verified: true });
+    } else reply(400, { error: 'INVALID_CODE', remainingAttempts: service.wrongCodeAttempts.shift() ?? 0 });
+    return true;
+  }));
 }
 
 /** The app with its bridge frames recorded, on a fresh page. */
@@ -119,51 +97,27 @@ async function startApp(keyring: boolean): Promise<{ app: AppSession; page: Page
   return { app, page, sent, received };
 }
 
-/** Ends the core by its own pid (under the D-Bus wrapper it is the child of dbus-run-session), then the rest. */
-async function stopApp(app: AppSession): Promise<void> {
-  const listed = spawnSync('ps', ['-o', 'pid=,comm=', '--ppid', String(app.core.child.pid)], { encoding: 'utf8' });
-  const node = listed.stdout
-    .trim()
-    .split('\n')
-    .map((l) => l.trim().split(/\s+/))
-    .find(([, comm]) => comm === 'node');
-  if (node) {
-    try {
-      process.kill(Number(node[0]), 'SIGTERM');
-    } catch {
-      /* already gone */
-    }
-    await Promise.race([app.core.exited, new Promise((resolve) => setTimeout(resolve, 20_000))]);
-  }
-  await app.stop();
-}
-
 beforeAll(async () => {
   if (!canRun) return;
   work = mkdtempSync(join(tmpdir(), 'rivuvo-email-setup-'));
   const tls = makeCertificates(work);
-  smtp = new SMTPServer({
+  ({ smtp, port: smtpPort } = await startSmtp({
     secure: false,
     key: readFileSync(tls.key),
     cert: readFileSync(tls.cert),
     logger: false,
-    onAuth(auth, _session, cb) {
-      if (auth.username === 'ann@x.test' && auth.password === PASSWORD) cb(null, { user: 'ann' });
-      else cb(new Error('Invalid login'));
-    },
+    onAuth: takesLogin(PASSWORD),
     onData(stream, _session, cb) {
       stream.resume();
       stream.on('end', () => cb());
     },
-  });
-  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
-  smtpPort = (smtp.server.address() as { port: number }).port;
+  }));
   await startStandIn();
 }, 60_000);
 
 afterAll(async () => {
   if (!canRun) return;
-  await new Promise<void>((resolve) => smtp.close(() => resolve()));
+  await closeSmtp(smtp);
   await new Promise<void>((resolve) => standIn.close(() => resolve()));
   rmSync(work, { recursive: true, force: true });
 });
@@ -200,7 +154,7 @@ describe.skipIf(!canRun)('e-mail setup with a keyring', () => {
     await openPreferences(page);
   }, 120_000);
   afterAll(async () => {
-    if (app) await stopApp(app);
+    if (app) await stopKeyringApp(app);
   });
 
   it('a new file: not configured, no send delay, the six default templates', async () => {
@@ -493,7 +447,7 @@ describe.skipIf(!canRun)('e-mail setup with a keyring', () => {
 describe.skipIf(!canRun)('e-mail setup without a keyring', () => {
   let app: AppSession;
   afterAll(async () => {
-    if (app) await stopApp(app);
+    if (app) await stopKeyringApp(app);
   });
 
   it('warns of the weak protection and shows the core refusing to store the password', async () => {

@@ -3,13 +3,14 @@
 // (trusted by the core through NODE_EXTRA_CA_CERTS, certificate checks on), and quitting with an
 // e-mail still waiting.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { REPO_ROOT, commandExists, spawnCore, type CoreProcess } from './helpers';
+import { wrappedCorePid } from './mail-peers';
 import { connectWire, type WireClient } from './wire-client';
 
 /** The core inside a private session bus with an unlocked keyring. */
@@ -54,13 +55,7 @@ async function startCore(extraEnv: Record<string, string> = {}, wrapped = true):
 
 /** The core itself: under the D-Bus wrapper it runs as the child of dbus-run-session. */
 function corePid(core: CoreProcess): number {
-  const listed = spawnSync('ps', ['-o', 'pid=,comm=', '--ppid', String(core.child.pid)], { encoding: 'utf8' });
-  const node = listed.stdout
-    .trim()
-    .split('\n')
-    .map((l) => l.trim().split(/\s+/))
-    .find(([, comm]) => comm === 'node');
-  return node ? Number(node[0]) : core.child.pid!;
+  return wrappedCorePid(core) ?? core.child.pid!;
 }
 
 /** Ends the core by its own pid (so that dbus-run-session then ends its bus), then cleans up. */

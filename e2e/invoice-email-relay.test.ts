@@ -4,9 +4,11 @@
 // then the e-mail goes out through the relay; a relay that no longer accepts the address marks it
 // unverified again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import type { Page } from 'playwright-core';
-import { callApi, openApp, type Answer, type AppSession } from './helpers';
+import { callApi, openApp, type AppSession } from './helpers';
+import { expectOk } from './answers';
+import { startServiceStandIn, type ServiceRequest } from './mail-peers';
 
 const TOKEN = 'stand-in-bearer';
 const CODE = '424242';
@@ -14,7 +16,7 @@ const REPLY_TO = 'owner@acme.test';
 
 /** What the stand-in saw, and what it answers. */
 const service = {
-  requests: [] as Array<{ method: string; path: string; body: any; auth: string }>,
+  requests: [] as ServiceRequest[],
   verified: new Set<string>(),
 };
 
@@ -23,42 +25,29 @@ let app: AppSession;
 let page: Page;
 
 const api = <T = any>(call: string, ...args: unknown[]) => callApi<T>(page, call, ...args);
-const ok = async <T = any>(call: string, ...args: unknown[]): Promise<T> => {
-  const answer = (await api(call, ...args)) as Answer<T>;
-  expect(answer.success, `${call}: ${answer.error}`).toBe(true);
-  return answer.data as T;
-};
+const ok = <T = any>(call: string, ...args: unknown[]) => expectOk<T>(page, call, ...args);
 const requestsTo = (path: string) => service.requests.filter((r) => r.path === path);
 
-function startStandIn(): Promise<string> {
-  standIn = createServer((req, res) => {
-    let text = '';
-    req.on('data', (d) => (text += d));
-    req.on('end', () => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const body = text ? JSON.parse(text) : {};
-      service.requests.push({ method: req.method ?? '', path: url.pathname, body, auth: req.headers.authorization ?? '' });
-      const reply = (status: number, value: unknown) => {
-        res.writeHead(status, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(value));
-      };
-      if (req.headers.authorization !== `Bearer ${TOKEN}`) return reply(401, { message: 'Unauthorized' });
-      if (req.method === 'POST' && url.pathname === '/api/verify-email') return reply(200, { alreadyVerified: service.verified.has(body.email) });
-      if (req.method === 'POST' && url.pathname === '/api/confirm-code') {
-        if (body.code !== CODE) return reply(400, { error: 'INVALID_CODE', remainingAttempts: 4 });
+async function startStandIn(): Promise<string> {
+  let origin: string;
+  ({ server: standIn, origin } = await startServiceStandIn(service, TOKEN, ({ method, path, body }, _url, reply) => {
+    if (method === 'POST' && path === '/api/confirm-code') {
+      if (body.code !== CODE) reply(400, { error: 'INVALID_CODE', remainingAttempts: 4 });
+      else {
         service.verified.add(body.email);
-        return reply(200, { verified: true });
+        reply(200, { verified: true });
       }
-      if (req.method === 'GET' && url.pathname === '/api/verify-email/status') return reply(200, { verified: service.verified.has(url.searchParams.get('email') ?? '') });
-      // The relay sends only for a verified reply-to address, as the real one does.
-      if (req.method === 'POST' && url.pathname === '/api/send-email') {
-        if (!service.verified.has(body.replyTo)) return reply(403, { error: 'REPLY_TO_NOT_VERIFIED', message: 'Reply-to not verified' });
-        return reply(200, { id: `msg-${requestsTo('/api/send-email').length}` });
-      }
-      reply(404, {});
-    });
-  });
-  return new Promise((resolve) => standIn.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(standIn.address() as { port: number }).port}`)));
+      return true;
+    }
+    // The relay sends only for a verified reply-to address, as the real one does.
+    if (method === 'POST' && path === '/api/send-email') {
+      if (!service.verified.has(body.replyTo)) reply(403, { error: 'REPLY_TO_NOT_VERIFIED', message: 'Reply-to not verified' });
+      else reply(200, { id: `msg-${requestsTo('/api/send-email').length}` });
+      return true;
+    }
+    return false;
+  }));
+  return origin;
 }
 
 const compose = () => page.getByRole('dialog', { name: /^Email Invoice/ });

@@ -2,17 +2,18 @@
 // private D-Bus session, a loopback SMTP server read back with mailparser, the undo toast following
 // the queued e-mail to its outcome and the log panel following its row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SMTPServer } from 'smtp-server';
+import type { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import type { Page } from 'playwright-core';
-import { callApi, commandExists, openApp, type Answer, type AppSession } from './helpers';
+import { callApi, openApp, type Answer, type AppSession } from './helpers';
+import { expectOk } from './answers';
+import { KEYRING_WRAPPER, PLAIN_SMTP, closeSmtp, keyringAvailable, plainSmtpSettings, startSmtp, stopKeyringApp } from './mail-peers';
 
-const KEYRING_WRAPPER = ['dbus-run-session', '--', 'sh', '-c', 'echo -n pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec "$@"', 'sh'];
-const canRun = ['dbus-run-session', 'gnome-keyring-daemon'].every(commandExists);
+const canRun = keyringAvailable();
 
 const received: ParsedMail[] = [];
 /** While set, the server holds each message before taking it. */
@@ -23,30 +24,7 @@ let app: AppSession;
 let work: string;
 let page: Page;
 const api = <T = any>(call: string, ...args: unknown[]) => callApi<T>(page, call, ...args);
-const ok = async <T = any>(call: string, ...args: unknown[]): Promise<T> => {
-  const answer = (await api(call, ...args)) as Answer<T>;
-  expect(answer.success, `${call}: ${answer.error}`).toBe(true);
-  return answer.data as T;
-};
-
-/** Ends the core by its own pid (under the D-Bus wrapper it is the child of dbus-run-session), then the rest. */
-async function stopApp(session: AppSession): Promise<void> {
-  const listed = spawnSync('ps', ['-o', 'pid=,comm=', '--ppid', String(session.core.child.pid)], { encoding: 'utf8' });
-  const node = listed.stdout
-    .trim()
-    .split('\n')
-    .map((l) => l.trim().split(/\s+/))
-    .find(([, comm]) => comm === 'node');
-  if (node) {
-    try {
-      process.kill(Number(node[0]), 'SIGTERM');
-    } catch {
-      /* already gone */
-    }
-    await Promise.race([session.core.exited, new Promise((resolve) => setTimeout(resolve, 20_000))]);
-  }
-  await session.stop();
-}
+const ok = <T = any>(call: string, ...args: unknown[]) => expectOk<T>(page, call, ...args);
 
 const toast = () => page.getByTestId('send-countdown-toast');
 const compose = () => page.getByRole('dialog', { name: /^Email Invoice/ });
@@ -64,15 +42,8 @@ async function openCompose(): Promise<void> {
 
 beforeAll(async () => {
   if (!canRun) return;
-  smtp = new SMTPServer({
-    secure: false,
-    allowInsecureAuth: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onAuth(auth, _session, cb) {
-      if (auth.username === 'ann@x.test' && auth.password === 'pa55') cb(null, { user: 'ann' });
-      else cb(new Error('Invalid login'));
-    },
+  ({ smtp, port: smtpPort } = await startSmtp({
+    ...PLAIN_SMTP,
     onRcptTo(address, _session, cb) {
       if (address.address.startsWith('nobody@')) {
         const err = new Error('No such user here') as Error & { responseCode: number };
@@ -89,9 +60,7 @@ beforeAll(async () => {
         })
         .catch(cb);
     },
-  });
-  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
-  smtpPort = (smtp.server.address() as { port: number }).port;
+  }));
 
   // A saved export is opened with the system: a stand-in opener on the path records it instead.
   work = mkdtempSync(join(tmpdir(), 'rivuvo-invoice-email-'));
@@ -116,7 +85,7 @@ beforeAll(async () => {
   }, undefined);
   expect(inv).toMatchObject({ number: 'INV-0001', total: '146.15' });
   await ok('payments.createCustomer', { customerId: customer.id, date: '2024-02-01', depositAccountId: acct('1010'), amount: '100.00', applications: [{ invoiceId: inv.id, amount: '100.00' }] }, undefined);
-  await ok('email.setConfig', 'custom', { provider: 'custom', host: '127.0.0.1', port: smtpPort, encryption: 'none', username: 'ann@x.test', password: 'pa55', fromEmail: 'ann@x.test' });
+  await ok('email.setConfig', 'custom', plainSmtpSettings(smtpPort));
   await ok('companySettings.update', 'startupPage', 'last_page');
   await ok('companySettings.update', 'lastPage', '/test/invoice-view');
   await page.reload();
@@ -125,8 +94,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (!canRun) return;
-  if (app) await stopApp(app);
-  await new Promise<void>((resolve) => smtp.close(() => resolve()));
+  if (app) await stopKeyringApp(app);
+  await closeSmtp(smtp);
   if (work) rmSync(work, { recursive: true, force: true });
 });
 

@@ -5,7 +5,8 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { callApi, openApp, recordRequests, type AppSession, type Answer, type SentRequest } from './helpers';
+import { callApi, type AppSession, type Answer, type SentRequest } from './helpers';
+import { openRegisterBooks } from './register-books';
 
 let app: AppSession;
 let page: Page;
@@ -72,18 +73,7 @@ const balances = () => page.locator('tr.register-row td.register-balance').allTe
 const lastTransactionId = () => Number(sql('SELECT max(id) FROM transactions'));
 
 beforeAll(async () => {
-  app = await openApp({ path: '/' });
-  page = app.page;
-  page.setDefaultTimeout(10_000);
-  await page.clock.setFixedTime(new Date(`${TODAY}T10:00:00`));
-  recordRequests(page, sent);
-  const created = (await page.evaluate(() => window.api.file.new('Entry Co', undefined))) as Answer<{ path: string }>;
-  expect(created.success).toBe(true);
-  companyPath = created.data!.path;
-  await page.evaluate(async () => {
-    await window.api.settings.update({ dateFormat: 'yyyy-MM-dd' });
-    await window.api.companySettings.update('startupPage', 'last_page');
-  });
+  ({ app, page, companyPath } = await openRegisterBooks('Entry Co', TODAY, sent));
   for (const a of await ok<{ id: number; name: string }[]>('accounts.list')) ids.set(a.name, a.id);
   for (const [name, type, extra] of [
     ['Harbor Supply', 'Vendor', {}],

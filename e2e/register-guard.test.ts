@@ -6,7 +6,8 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { callApi, openApp, recordRequests, typeUntilHeld, type AppSession, type Answer, type SentRequest } from './helpers';
+import { callApi, typeUntilHeld, type AppSession, type Answer, type SentRequest } from './helpers';
+import { openRegisterBooks } from './register-books';
 
 let app: AppSession;
 let page: Page;
@@ -64,18 +65,7 @@ async function keepEditing(register: string, note: string, how: 'button' | 'Esca
 const discard = () => guardDialog().getByRole('button', { name: 'Discard' }).click();
 
 beforeAll(async () => {
-  app = await openApp({ path: '/' });
-  page = app.page;
-  page.setDefaultTimeout(10_000);
-  await page.clock.setFixedTime(new Date(`${TODAY}T10:00:00`));
-  recordRequests(page, sent);
-  const created = (await page.evaluate(() => window.api.file.new('Guard Co', undefined))) as Answer<{ path: string }>;
-  expect(created.success).toBe(true);
-  companyPath = created.data!.path;
-  await page.evaluate(async () => {
-    await window.api.settings.update({ dateFormat: 'yyyy-MM-dd' });
-    await window.api.companySettings.update('startupPage', 'last_page');
-  });
+  ({ app, page, companyPath } = await openRegisterBooks('Guard Co', TODAY, sent));
   const accounts = await callApi<Answer<{ id: number; name: string }[]>>(page, 'accounts.list');
   for (const a of accounts.data!) ids.set(a.name, a.id);
   const vendor = await callApi<Answer<{ id: number }>>(page, 'contacts.create', { name: 'Harbor Supply', type: 'Vendor' });

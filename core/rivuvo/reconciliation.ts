@@ -6,7 +6,7 @@ import { Decimal } from 'decimal.js';
 import { isRegisterSubtype, isSplitTransaction } from '../shared/constants';
 import { ACCOUNT_COLUMNS, mapAccountRow, type Account, type AccountRow } from './accounts';
 import { LINE_COUNT_SQL, OWN_LINE_COUNT_SQL, money2, presentText, registerAmount } from './banking';
-import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT } from '../shared/validation';
+import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT, PLAIN_DECIMAL } from '../shared/validation';
 import {
   checkLockedPeriod,
   logLockedPeriodOverride,
@@ -273,11 +273,9 @@ export function listReconciliationHistory(db: Database, accountId: number): Reco
 // ---------------------------------------------------------------------------------------------
 // Amounts
 
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
 function decimalOf(value: string, message: string): Decimal {
   const text = String(value).trim();
-  if (!DECIMAL_TEXT.test(text)) throw new Error(message);
+  if (!PLAIN_DECIMAL.test(text)) throw new Error(message);
   return new Money(text);
 }
 

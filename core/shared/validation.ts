@@ -14,6 +14,9 @@ export const INVALID_DATE_MESSAGE = 'Invalid date format. Use YYYY-MM-DD';
 export const MAX_AMOUNT = '999999999999.99';
 export const AMOUNT_TOO_LARGE_MESSAGE = 'Amounts cannot exceed 999,999,999,999.99';
 
+/** A plain decimal number as text: an optional sign, then digits with an optional point and decimals, or a point and decimals. */
+export const PLAIN_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;

@@ -12,7 +12,8 @@ import { QuickAddAccountDialog } from '../shared/QuickAddAccountDialog';
 import { QuickContactDialog } from '../shared/QuickContactDialog';
 import { CrossCurrencyTransferDialog } from '../rivuvo/CrossCurrencyTransferDialog';
 import type { LedgerAccount, LedgerContact, TransactionInput } from '../rivuvo/journalEntry';
-import { isAmountFilled } from './registerEntryRules';
+import { REGISTER_TYPE_OPTIONS, isAmountFilled } from './registerEntryRules';
+import { RegisterPayeeList, payeeAddLabel, payeeMatches } from './RegisterPayeeList';
 import {
   ENTRY_DATE_ID,
   ENTRY_FORM_CLASS,
@@ -39,8 +40,6 @@ export interface RegisterEntryRowProps {
   currencyCode?: string;
 }
 
-const TYPE_OPTIONS = ['Expense', 'Deposit', 'Transfer', 'Payment', 'Journal'] as const;
-const PAYEE_LIMIT = 12;
 /** The payee list opens upwards when less room than this remains below the field. */
 const DROP_UP_ROOM = 220;
 
@@ -72,13 +71,9 @@ export function RegisterEntryRow({
   const split = layout === 'split';
   const receivables = normal && chosenInvoiceId !== null ? model.receivablesAccount() : undefined;
 
-  const matches = useMemo(() => {
-    const needle = fields.payeeText.trim().toLowerCase();
-    const list = needle === '' ? contacts : contacts.filter((c) => c.name.toLowerCase().includes(needle));
-    return list.slice(0, PAYEE_LIMIT);
-  }, [fields.payeeText, contacts]);
+  const matches = useMemo(() => payeeMatches(contacts, fields.payeeText), [fields.payeeText, contacts]);
   const trimmedPayee = fields.payeeText.trim();
-  const addLabel = trimmedPayee.length < 2 ? 'Add new contact...' : `Add "${trimmedPayee}"...`;
+  const addLabel = payeeAddLabel(trimmedPayee);
 
   const measureDropUp = () => {
     const el = payeeRef.current;
@@ -212,7 +207,7 @@ export function RegisterEntryRow({
           <>
             <td>
               <select aria-label="Entry type" value={fields.type} onChange={(e) => setFields({ type: e.target.value })}>
-                {TYPE_OPTIONS.map((t) => (
+                {REGISTER_TYPE_OPTIONS.map((t) => (
                   <option key={t}>{t}</option>
                 ))}
               </select>
@@ -239,32 +234,16 @@ export function RegisterEntryRow({
             onBlur={onPayeeBlur}
           />
           {payeeOpen && (
-            <ul ref={listRef} className={`register-payee-list${dropUp.current ? ' drop-up' : ''}`} role="listbox" aria-label="Payees">
-              {matches.map((c, i) => (
-                <li
-                  key={c.id}
-                  role="option"
-                  aria-selected={highlight === i}
-                  onMouseDown={(e) => {
-                    e.preventDefault();
-                    model.pickContact(c);
-                  }}
-                >
-                  {c.name} <span className="payee-type">{c.type === 'Customer' ? 'Customer' : 'Vendor'}</span>
-                </li>
-              ))}
-              <li
-                role="option"
-                aria-selected={highlight === matches.length}
-                className="payee-add"
-                onMouseDown={(e) => {
-                  e.preventDefault();
-                  openAddContact();
-                }}
-              >
-                {addLabel}
-              </li>
-            </ul>
+            <RegisterPayeeList
+              listRef={listRef}
+              dropUp={dropUp.current}
+              aria-label="Payees"
+              matches={matches}
+              highlight={highlight}
+              addLabel={addLabel}
+              onPick={(c) => model.pickContact(c)}
+              onAdd={openAddContact}
+            />
           )}
         </td>
         {normal && showAccountColumn && <td />}

@@ -14,7 +14,8 @@ import { LockedPeriodReasonDialog } from '../shared/LockedPeriodReasonDialog';
 import { QuickAddAccountDialog } from '../shared/QuickAddAccountDialog';
 import { QuickContactDialog } from '../shared/QuickContactDialog';
 import type { LedgerAccount, LedgerContact, TransactionInput, TransactionWithLines } from '../rivuvo/journalEntry';
-import { checkRegisterEntry, entryLines, inferEntryType, isAmountFilled, registerRefusalText } from './registerEntryRules';
+import { REGISTER_TYPE_OPTIONS, checkRegisterEntry, entryLines, inferEntryType, isAmountFilled, registerRefusalText } from './registerEntryRules';
+import { RegisterPayeeList, payeeAddLabel, payeeMatches } from './RegisterPayeeList';
 import type { RegisterRow } from './registerTypes';
 
 export interface RegisterRowEditorProps {
@@ -52,8 +53,6 @@ interface Fields {
 }
 
 const EMPTY: Fields = { date: '', type: 'Expense', reference: '', contactId: null, payment: '', deposit: '', accountId: null, memo: '' };
-const TYPE_OPTIONS = ['Expense', 'Deposit', 'Transfer', 'Payment', 'Journal'] as const;
-const PAYEE_LIMIT = 12;
 
 export function RegisterRowEditor(props: RegisterRowEditorProps) {
   const { entry, accountId, isSimpleMode, isCreditCard, showAccountColumn = false, allContacts, categoryAccounts } = props;
@@ -238,13 +237,9 @@ export function RegisterRowEditor(props: RegisterRowEditorProps) {
     }
   };
 
-  const matches = useMemo(() => {
-    const needle = payeeText.trim().toLowerCase();
-    const list = needle === '' ? allContacts : allContacts.filter((c) => c.name.toLowerCase().includes(needle));
-    return list.slice(0, PAYEE_LIMIT);
-  }, [payeeText, allContacts]);
+  const matches = useMemo(() => payeeMatches(allContacts, payeeText), [payeeText, allContacts]);
   const trimmedPayee = payeeText.trim();
-  const addLabel = trimmedPayee.length < 2 ? 'Add new contact...' : `Add "${trimmedPayee}"...`;
+  const addLabel = payeeAddLabel(trimmedPayee);
 
   const pickContact = (c: LedgerContact) => {
     setPayeeText(c.name);
@@ -393,9 +388,9 @@ export function RegisterRowEditor(props: RegisterRowEditorProps) {
         {!isSimpleMode && (
           <>
             <td>
-              <select aria-label="Type" value={TYPE_OPTIONS.includes(fields.type as never) ? fields.type : ''} disabled={readOnly} onChange={(e) => set({ type: e.target.value })}>
-                {!TYPE_OPTIONS.includes(fields.type as never) && <option value="" disabled />}
-                {TYPE_OPTIONS.map((t) => (
+              <select aria-label="Type" value={REGISTER_TYPE_OPTIONS.includes(fields.type as never) ? fields.type : ''} disabled={readOnly} onChange={(e) => set({ type: e.target.value })}>
+                {!REGISTER_TYPE_OPTIONS.includes(fields.type as never) && <option value="" disabled />}
+                {REGISTER_TYPE_OPTIONS.map((t) => (
                   <option key={t}>{t}</option>
                 ))}
               </select>
@@ -427,32 +422,7 @@ export function RegisterRowEditor(props: RegisterRowEditorProps) {
             onBlur={onPayeeBlur}
           />
           {payeeOpen && (
-            <ul className="register-payee-list" role="listbox">
-              {matches.map((c, i) => (
-                <li
-                  key={c.id}
-                  role="option"
-                  aria-selected={highlight === i}
-                  onMouseDown={(e) => {
-                    e.preventDefault();
-                    pickContact(c);
-                  }}
-                >
-                  {c.name} <span className="payee-type">{c.type === 'Customer' ? 'Customer' : 'Vendor'}</span>
-                </li>
-              ))}
-              <li
-                role="option"
-                aria-selected={highlight === matches.length}
-                className="payee-add"
-                onMouseDown={(e) => {
-                  e.preventDefault();
-                  openAddContact();
-                }}
-              >
-                {addLabel}
-              </li>
-            </ul>
+            <RegisterPayeeList matches={matches} highlight={highlight} addLabel={addLabel} onPick={pickContact} onAdd={openAddContact} />
           )}
         </td>
         {showAccountColumn && <td />}

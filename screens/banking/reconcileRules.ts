@@ -2,44 +2,20 @@
 // space, the cleared balance and the difference in decimal, the pruning of marks to the current
 // candidates, and the three records sent to the core.
 import { Decimal } from 'decimal.js';
+import type {
+  ReconciliationCandidate,
+  ReconciliationDraft as CoreReconciliationDraft,
+  ReconciliationSetup as CoreReconciliationSetup,
+} from '../../core/rivuvo/reconciliation';
+import { PLAIN_DECIMAL } from '../../core/shared/validation';
 
-export interface ReconciliationCandidate {
-  transactionId: number;
-  transactionLineId: number;
-  date: string;
-  type: string;
-  number?: string;
-  payee: string;
-  memo?: string;
-  amount: string;
-  reconcileStatus: number;
-  isSplit: boolean;
-}
+export type { ReconciliationCandidate };
 
-export interface ReconciliationSetup {
-  accountId: number;
-  beginningBalance: string;
-  lastStatementDate: string | null;
-  lastPaymentMethod: string | null;
-  lastPaymentAccountId: number | null;
-  lastPaymentVendorId: number | null;
-  lastPaymentDayOfMonth: number | null;
-}
+/** The setup as the screens read it from "banking:reconcile:setup". */
+export type ReconciliationSetup = Omit<CoreReconciliationSetup, 'account' | 'lastReconciliationId'>;
 
-export interface ReconciliationDraft {
-  statementDate: string;
-  endingBalance: string;
-  interestAccountId: number | null;
-  interestAmount: string | null;
-  chargesAccountId: number | null;
-  chargesAmount: string | null;
-  payeeContactId: number | null;
-  paymentMethod: string | null;
-  paymentAccountId: number | null;
-  paymentVendorId: number | null;
-  paymentAmount: string | null;
-  paymentDate: string | null;
-}
+/** A postponed reconciliation as the screens read it back. */
+export type ReconciliationDraft = Omit<CoreReconciliationDraft, 'accountId' | 'interestTxnId' | 'chargesTxnId'>;
 
 export type PaymentMethod = 'transfer' | 'bill' | null;
 
@@ -83,12 +59,10 @@ export function cleanAmount(text: string): string {
   return text.replace(/[,\s]/g, '');
 }
 
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
 /** The cleaned text as a decimal, or null when it is no plain decimal number. */
 export function readAmount(text: string): Decimal | null {
   const cleaned = cleanAmount(text);
-  return DECIMAL_TEXT.test(cleaned) ? new Decimal(cleaned) : null;
+  return PLAIN_DECIMAL.test(cleaned) ? new Decimal(cleaned) : null;
 }
 
 /** The candidates' amounts as decimals, read once per list. */

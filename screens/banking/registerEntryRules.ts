@@ -3,6 +3,9 @@
 import { Decimal } from 'decimal.js';
 import type { JournalEntryDraft, TransactionLineInput } from '../rivuvo/journalEntry';
 
+/** The types a register row offers. */
+export const REGISTER_TYPE_OPTIONS = ['Expense', 'Deposit', 'Transfer', 'Payment', 'Journal'] as const;
+
 export interface RegisterEntryFields {
   date: string;
   payeeText: string;
@@ -35,6 +38,19 @@ export function toMoney2(value: Decimal): string {
 
 export type EntryCheck = { ok: true; amount: string; column: 'payment' | 'deposit' } | { ok: false; error: string };
 
+/** A typed amount (commas dropped) that must be a number above zero. */
+function readPositiveAmount(typed: string): { ok: true; amount: Decimal } | { ok: false; error: string } {
+  let amount: Decimal;
+  try {
+    amount = new Decimal(typed.trim().replace(/,/g, ''));
+  } catch {
+    return { ok: false, error: 'Invalid amount' };
+  }
+  if (!amount.isFinite()) return { ok: false, error: 'Invalid amount' };
+  if (amount.lte(0)) return { ok: false, error: 'Amount must be greater than zero' };
+  return { ok: true, amount };
+}
+
 /** The checks before a save; the first failure is the message shown. */
 export function checkRegisterEntry(fields: RegisterEntryFields, isSimpleMode: boolean): EntryCheck {
   if (fields.date.trim() === '') return { ok: false, error: 'Date is required' };
@@ -47,16 +63,9 @@ export function checkRegisterEntry(fields: RegisterEntryFields, isSimpleMode: bo
   if (paymentFilled && depositFilled) return { ok: false, error: 'Enter either payment or deposit, not both' };
   if (fields.accountId === null) return { ok: false, error: isSimpleMode ? 'Category is required' : 'Account is required' };
   const column = paymentFilled ? 'payment' : 'deposit';
-  const text = (paymentFilled ? fields.payment : fields.deposit).trim().replace(/,/g, '');
-  let amount: Decimal;
-  try {
-    amount = new Decimal(text);
-  } catch {
-    return { ok: false, error: 'Invalid amount' };
-  }
-  if (!amount.isFinite()) return { ok: false, error: 'Invalid amount' };
-  if (amount.lte(0)) return { ok: false, error: 'Amount must be greater than zero' };
-  return { ok: true, amount: toMoney2(amount), column };
+  const read = readPositiveAmount(paymentFilled ? fields.payment : fields.deposit);
+  if (!read.ok) return read;
+  return { ok: true, amount: toMoney2(read.amount), column };
 }
 
 /** The type that the chosen other account implies. */
@@ -188,17 +197,10 @@ export function buildSplitDraft(f: EntryRowFields, registerAccountId: number): S
   let credit = '0';
   if (f.payment.trim() !== '' || f.deposit.trim() !== '') {
     const first = f.payment.trim() !== '';
-    const text = (first ? f.payment : f.deposit).trim().replace(/,/g, '');
-    let amount: Decimal;
-    try {
-      amount = new Decimal(text);
-    } catch {
-      return { ok: false, error: 'Invalid amount' };
-    }
-    if (!amount.isFinite()) return { ok: false, error: 'Invalid amount' };
-    if (amount.lte(0)) return { ok: false, error: 'Amount must be greater than zero' };
-    if (first) credit = toMoney2(amount);
-    else debit = toMoney2(amount);
+    const read = readPositiveAmount(first ? f.payment : f.deposit);
+    if (!read.ok) return read;
+    if (first) credit = toMoney2(read.amount);
+    else debit = toMoney2(read.amount);
   }
   const memo = f.memo.trim();
   const payee = f.payeeText.trim();

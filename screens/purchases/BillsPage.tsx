@@ -8,7 +8,6 @@ import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';
 import { toastError, toastSuccess } from '../shell/toastStore';
-import { FilterPicker } from '../shared/FilterPicker';
 import { formatDate, formatMoney, todayIso } from '../shared/format';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';
 import { ListPageBody } from '../shared/ListPageBody';
@@ -18,8 +17,8 @@ import { BillView } from './BillView';
 import { PayBillDialog } from './PayBillDialog';
 import { RemoveBillDialog } from './RemoveBillDialog';
 import { billPrefill, billStatus, moneyOrZero, type BillDetails } from './purchases';
-import { PURCHASE_LIST_LOOK, usePurchaseFilters, usePurchasePageSetup, useSaveOnce } from './usePurchaseList';
-import { PurchaseFilterBar } from './PurchaseFilterBar';
+import { PURCHASE_LIST_LOOK, usePurchaseFilters, usePurchasePageSetup, usePurchaseStatusFilter, useSaveOnce } from './usePurchaseList';
+import { PurchaseFilterBar, PurchaseVendorFilter } from './PurchaseFilterBar';
 import { PurchaseListHeader } from './PurchaseListHeader';
 import './purchases.css';
 
@@ -34,8 +33,9 @@ export function BillsPage() {
     allVendors: true,
     onAccounts: (all) => setAccounts(all.filter((x) => x.type === 'Expense' && x.isActive)),
   });
-  const [status, setStatus] = useState<StatusFilter>('all');
-  const { vendorId, setVendorId, range, vendorFilter, dateFilter, active, clear } = usePurchaseFilters(fiscalYearStart);
+  const purchaseFilters = usePurchaseFilters(fiscalYearStart);
+  const { vendorId, setVendorId, range } = purchaseFilters;
+  const { status, setStatus, request: filters, filtered, clear: clearFilters } = usePurchaseStatusFilter<StatusFilter>(purchaseFilters);
   const [form, setForm] = useState<{ bill: BillDetails | null; duplicate: BillDetails | null } | null>(null);
   const [viewing, setViewing] = useState<BillDetails | null>(null);
   const [pay, setPay] = useState<{ open: boolean; vendorId: number | null; billId: number | null }>({ open: false, vendorId: null, billId: null });
@@ -44,11 +44,6 @@ export function BillsPage() {
   const [deleteError, setDeleteError] = useState<string | null>(null);
   const saveOnce = useSaveOnce(form);
 
-  const filters = {
-    ...(status !== 'all' ? { status } : {}),
-    ...vendorFilter,
-    ...dateFilter,
-  };
   const list = useDocumentList(filters, {
     request: (f) => api.bills.list(f),
     read: (data: BillList) => ({ rows: data.bills, total: data.total }),
@@ -56,12 +51,6 @@ export function BillsPage() {
   });
   const { rows: bills, total } = list;
   const load = list.reload;
-
-  const filtered = status !== 'all' || active;
-  const clearFilters = () => {
-    setStatus('all');
-    clear();
-  };
 
   const onSave = async (input: BillInput, override?: LockOverride): Promise<number | undefined> => {
     const editing = form?.bill ?? null;
@@ -218,10 +207,7 @@ export function BillsPage() {
             <option value="paid">Paid</option>
           </select>
         </label>
-        <div className="purchase-filter">
-          <span>Vendor</span>
-          <FilterPicker items={vendorItems} value={vendorId} onSelect={setVendorId} placeholder="All Vendors" emptyLabel="No vendors found" aria-label="Vendor" />
-        </div>
+        <PurchaseVendorFilter items={vendorItems} value={vendorId} onSelect={setVendorId} />
       </PurchaseFilterBar>
       {content}
       {form && (

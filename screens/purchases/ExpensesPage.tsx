@@ -18,7 +18,7 @@ import { ExpenseForm } from './ExpenseForm';
 import { VoidReasonDialog } from './VoidReasonDialog';
 import { expensePrefill, payeeText, type ExpenseDetails } from './purchases';
 import { PURCHASE_LIST_LOOK, usePurchaseFilters, usePurchasePageSetup, useSaveOnce } from './usePurchaseList';
-import { PurchaseFilterBar } from './PurchaseFilterBar';
+import { PurchaseFilterBar, PurchaseVendorFilter } from './PurchaseFilterBar';
 import { PurchaseListHeader } from './PurchaseListHeader';
 import './purchases.css';
 
@@ -202,10 +202,7 @@ export function ExpensesPage() {
     <div className="purchase-page">
       <PurchaseListHeader title={accountant ? 'Business Expenses' : 'Expenses'} total={total} newLabel="+ New Expense" onNew={() => setForm({ expense: null, duplicate: null })} />
       <PurchaseFilterBar range={range} filtered={filtered} onClear={clearFilters}>
-        <div className="purchase-filter">
-          <span>Vendor</span>
-          <FilterPicker items={vendorItems} value={vendorId} onSelect={setVendorId} placeholder="All Vendors" emptyLabel="No vendors found" aria-label="Vendor" />
-        </div>
+        <PurchaseVendorFilter items={vendorItems} value={vendorId} onSelect={setVendorId} />
         <div className="purchase-filter">
           <span>{accountant ? 'Expense Account' : 'Category'}</span>
           <FilterPicker

@@ -1,6 +1,7 @@
 // The filter bar of a purchases list page: the page's own filters, then the date range and, while
 // any filter is chosen, "Clear filters".
 import type { ReactNode } from 'react';
+import { FilterPicker, type FilterItem } from '../shared/FilterPicker';
 import { DateRangeFilter, type DateRangeFilterProps } from './DateRangeFilter';
 
 export interface PurchaseFilterBarProps {
@@ -20,6 +21,16 @@ export function PurchaseFilterBar({ range, filtered, onClear, children }: Purcha
           Clear filters
         </button>
       )}
+    </div>
+  );
+}
+
+/** The vendor filter of a purchases list page. */
+export function PurchaseVendorFilter({ items, value, onSelect }: { items: FilterItem[]; value: string; onSelect: (id: string) => void }) {
+  return (
+    <div className="purchase-filter">
+      <span>Vendor</span>
+      <FilterPicker items={items} value={value} onSelect={onSelect} placeholder="All Vendors" emptyLabel="No vendors found" aria-label="Vendor" />
     </div>
   );
 }

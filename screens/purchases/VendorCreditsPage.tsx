@@ -8,7 +8,6 @@ import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';
 import { toastError, toastSuccess } from '../shell/toastStore';
-import { FilterPicker } from '../shared/FilterPicker';
 import { formatDate, formatMoney } from '../shared/format';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';
 import { ListPageBody } from '../shared/ListPageBody';
@@ -17,8 +16,8 @@ import { VendorCreditForm, reasonLabel } from './VendorCreditForm';
 import { VendorCreditView, statusClass } from './VendorCreditView';
 import { VoidReasonDialog } from './VoidReasonDialog';
 import { moneyOrZero } from './purchases';
-import { PURCHASE_LIST_LOOK, usePurchaseFilters, usePurchasePageSetup, useSaveOnce } from './usePurchaseList';
-import { PurchaseFilterBar } from './PurchaseFilterBar';
+import { PURCHASE_LIST_LOOK, usePurchaseFilters, usePurchasePageSetup, usePurchaseStatusFilter, useSaveOnce } from './usePurchaseList';
+import { PurchaseFilterBar, PurchaseVendorFilter } from './PurchaseFilterBar';
 import { PurchaseListHeader } from './PurchaseListHeader';
 import './purchases.css';
 
@@ -31,18 +30,14 @@ export function VendorCreditsPage() {
   const { vendors, vendorItems, fiscalYearStart } = usePurchasePageSetup({
     onAccounts: (all) => setAccounts(all.filter((x) => x.isActive && x.type === 'Expense')),
   });
-  const [status, setStatus] = useState<StatusFilter>('all');
-  const { vendorId, setVendorId, range, vendorFilter, dateFilter, active, clear } = usePurchaseFilters(fiscalYearStart);
+  const purchaseFilters = usePurchaseFilters(fiscalYearStart);
+  const { vendorId, setVendorId, range } = purchaseFilters;
+  const { status, setStatus, request: filters, filtered, clear: clearFilters } = usePurchaseStatusFilter<StatusFilter>(purchaseFilters);
   const [form, setForm] = useState<{ credit: VendorCreditDetails | null } | null>(null);
   const [viewing, setViewing] = useState<VendorCreditDetails | null>(null);
   const [voiding, setVoiding] = useState<VendorCreditDetails | null>(null);
   const saveOnce = useSaveOnce(form);
 
-  const filters = {
-    ...(status !== 'all' ? { status } : {}),
-    ...vendorFilter,
-    ...dateFilter,
-  };
   const list = useDocumentList(filters, {
     request: (f) => api.vendorCredits.list(f),
     read: (data: VendorCreditList) => ({ rows: data.vendorCredits, total: data.total }),
@@ -50,12 +45,6 @@ export function VendorCreditsPage() {
   });
   const { rows: credits, total } = list;
   const load = list.reload;
-
-  const filtered = status !== 'all' || active;
-  const clearFilters = () => {
-    setStatus('all');
-    clear();
-  };
 
   const onSave = async (input: VendorCreditInput, override?: LockOverride): Promise<number | undefined> => {
     const editing = form?.credit ?? null;
@@ -165,10 +154,7 @@ export function VendorCreditsPage() {
             <option value="void">Void</option>
           </select>
         </label>
-        <div className="purchase-filter">
-          <span>Vendor</span>
-          <FilterPicker items={vendorItems} value={vendorId} onSelect={setVendorId} placeholder="All Vendors" emptyLabel="No vendors found" aria-label="Vendor" />
-        </div>
+        <PurchaseVendorFilter items={vendorItems} value={vendorId} onSelect={setVendorId} />
       </PurchaseFilterBar>
       {content}
       {form && <VendorCreditForm vendorCredit={form.credit} vendors={vendors} accounts={accounts} onSave={onSave} onCancel={() => setForm(null)} />}

@@ -1,5 +1,5 @@
 // What the bills, expenses and vendor credits pages share: the vendors and fiscal-year start loaded
-// on opening, the vendor and date range filters, the look of the list states, and the save of the
+// on opening, the vendor, date range and status filters, the look of the list states, and the save of the
 // open form that is sent once.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Account } from '../../core/rivuvo/accounts';
@@ -86,6 +86,28 @@ export function usePurchaseFilters(fiscalYearStart: number) {
     /** A vendor or a date range is chosen. */
     active: vendorId !== '' || preset !== 'all',
     clear,
+  };
+}
+
+/**
+ * A status filter ("all" for none) beside the vendor and date range filters: the list request's
+ * fields in that order, whether any filter is chosen, and clearing them all.
+ */
+export function usePurchaseStatusFilter<S extends string>(filters: ReturnType<typeof usePurchaseFilters>) {
+  const [status, setStatus] = useState<S | 'all'>('all');
+  return {
+    status,
+    setStatus,
+    request: {
+      ...(status !== 'all' ? { status: status as Exclude<S, 'all'> } : {}),
+      ...filters.vendorFilter,
+      ...filters.dateFilter,
+    },
+    filtered: status !== 'all' || filters.active,
+    clear: () => {
+      setStatus('all');
+      filters.clear();
+    },
   };
 }
 

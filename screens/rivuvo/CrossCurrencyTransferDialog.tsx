@@ -195,6 +195,29 @@ export function CrossCurrencyTransferDialog({
 
   const disabled = saving || from.trim() === '' || !destination || !source || (cross && rate.trim() === '');
   const currencyOf = (a: LedgerAccount) => a.currencyCode || baseCurrency;
+  /** An account the user picks from the choices. */
+  const accountChoice = (label: string, value: number | null, onPick: (id: number | null) => void) => (
+    <label className="journal-field">
+      <span>{label}</span>
+      <select value={value ?? ''} onChange={(e) => onPick(e.target.value === '' ? null : Number(e.target.value))}>
+        <option value="">Select account...</option>
+        {choices.map((a) => (
+          <option key={a.id} value={a.id}>
+            {a.name} ({currencyOf(a)})
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+  /** The account the dialog was opened for, shown and not changed. */
+  const fixedAccount = (label: string, testId: string, account: LedgerAccount | undefined, currency: string) => (
+    <div className="journal-field">
+      <span>{label}</span>
+      <div className="transfer-static" data-testid={testId}>
+        {account ? `${account.name} (${currency})` : ''}
+      </div>
+    </div>
+  );
 
   return (
     <div className="modal-backdrop">
@@ -218,26 +241,9 @@ export function CrossCurrencyTransferDialog({
               <input type="text" value={memo} placeholder="Optional" onChange={(e) => setMemo(e.target.value)} />
             </label>
           </div>
-          {fixedTo ? (
-            <label className="journal-field">
-              <span>From Account</span>
-              <select value={sourceId ?? ''} onChange={(e) => setSourceId(e.target.value === '' ? null : Number(e.target.value))}>
-                <option value="">Select account...</option>
-                {choices.map((a) => (
-                  <option key={a.id} value={a.id}>
-                    {a.name} ({currencyOf(a)})
-                  </option>
-                ))}
-              </select>
-            </label>
-          ) : (
-            <div className="journal-field">
-              <span>From Account</span>
-              <div className="transfer-static" data-testid="transfer-from-account">
-                {source ? `${source.name} (${sourceCurrency})` : ''}
-              </div>
-            </div>
-          )}
+          {fixedTo
+            ? accountChoice('From Account', sourceId, setSourceId)
+            : fixedAccount('From Account', 'transfer-from-account', source, sourceCurrency)}
           <label className="journal-field">
             <span>Amount</span>
             <span className="transfer-money">
@@ -258,26 +264,9 @@ export function CrossCurrencyTransferDialog({
               />
             </span>
           </label>
-          {fixedTo ? (
-            <div className="journal-field">
-              <span>To Account</span>
-              <div className="transfer-static" data-testid="transfer-to-account">
-                {destination ? `${destination.name} (${destinationCurrency})` : ''}
-              </div>
-            </div>
-          ) : (
-            <label className="journal-field">
-              <span>To Account</span>
-              <select value={toAccountId ?? ''} onChange={(e) => setToAccountId(e.target.value === '' ? null : Number(e.target.value))}>
-                <option value="">Select account...</option>
-                {choices.map((a) => (
-                  <option key={a.id} value={a.id}>
-                    {a.name} ({currencyOf(a)})
-                  </option>
-                ))}
-              </select>
-            </label>
-          )}
+          {fixedTo
+            ? fixedAccount('To Account', 'transfer-to-account', destination, destinationCurrency)
+            : accountChoice('To Account', toAccountId, setToAccountId)}
           {destination && (
             <label className="journal-field">
               <span>

@@ -7,8 +7,9 @@ import { toastError, toastSuccess } from '../shell/toastStore';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';
 import { formatDate, formatMoney } from '../shared/format';
 import { LockedPeriodReasonDialog } from '../shared/LockedPeriodReasonDialog';
-import { saveExportFile, type SaveFileFilter, type TempFileResult } from '../shared/saveExportFile';
+import type { SaveFileFilter } from '../shared/saveExportFile';
 import { EmailDocumentDialog } from './email/EmailDocumentDialog';
+import { exportDocumentPdf } from './exportDocumentPdf';
 import { EmailLogPanel } from './email/EmailLogPanel';
 import type { MergeContext } from './email/mergeContext';
 import { amountOrZero, localDateOfUtc, reasonLabel, type CreditApplication } from './creditMemos';
@@ -95,7 +96,6 @@ export interface CreditDocumentViewProps<R extends CreditDocumentRecord> {
 }
 
 const UNAPPLY_FAILED = 'Failed to remove application';
-const PDF_FAILED = 'Failed to generate PDF';
 
 export function buildCreditMergeContext<R extends CreditDocumentRecord>(kind: CreditDocumentKind<R>, record: R, currency: string | null): MergeContext {
   return {
@@ -175,18 +175,7 @@ export function CreditDocumentView<R extends CreditDocumentRecord>({ kind, recor
     else void unapply(application);
   }
 
-  async function exportPdf() {
-    try {
-      const answer = (await kind.pdf(record.id)) as Answer<TempFileResult>;
-      if (!answer?.success || !answer.data) {
-        toastError(answerError(answer, PDF_FAILED));
-        return;
-      }
-      await saveExportFile(answer.data, [kind.pdfFilter]);
-    } catch (err) {
-      toastError(thrownMessage(err, PDF_FAILED));
-    }
-  }
+  const exportPdf = () => exportDocumentPdf(() => kind.pdf(record.id), kind.pdfFilter);
 
   const targetText = (a: CreditApplication) =>
     `${a.appliedToType === 'Refund' ? 'Refund' : kind.targetLabel} ${a.appliedToNumber ? a.appliedToNumber : `#${a.appliedToId}`}`;

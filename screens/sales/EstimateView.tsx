@@ -3,13 +3,12 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { Modal } from '../shell/Modal';
-import { toastError } from '../shell/toastStore';
-import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import type { Answer } from '../shared/answer';
 import { countryName, formatCityLine, isForeignCountry, splitAddressLines } from '../shared/countries';
 import { formatMoney } from '../shared/format';
-import { saveExportFile, type TempFileResult } from '../shared/saveExportFile';
 import { amountOrZero } from './creditMemos';
 import { EmailDocumentDialog } from './email/EmailDocumentDialog';
+import { exportDocumentPdf } from './exportDocumentPdf';
 import { EmailLogPanel } from './email/EmailLogPanel';
 import type { MergeContext } from './email/mergeContext';
 import { ESTIMATE_ACTION_TITLES, estimateActions, estimateNumberOrId, longDate, type EstimateAction, type EstimateDetails } from './estimates';
@@ -47,7 +46,6 @@ export function buildEstimateMergeContext(estimate: EstimateDetails, company: Co
 }
 
 const BUTTON_LABELS: Partial<Record<EstimateAction, string>> = { send: 'Mark Sent', convert: 'Convert' };
-const PDF_FAILED = 'Failed to generate PDF';
 
 export function EstimateView({ estimate, onClose, onAction }: EstimateViewProps) {
   const headingId = useId();
@@ -91,18 +89,7 @@ export function EstimateView({ estimate, onClose, onAction }: EstimateViewProps)
     return () => window.removeEventListener('keydown', onKey, true);
   }, []);
 
-  async function exportPdf() {
-    try {
-      const answer = (await api.estimates.pdf(estimate.id)) as Answer<TempFileResult>;
-      if (!answer?.success || !answer.data) {
-        toastError(answerError(answer, PDF_FAILED));
-        return;
-      }
-      await saveExportFile(answer.data, [{ name: 'PDF Documents', extensions: ['pdf'] }]);
-    } catch (err) {
-      toastError(thrownMessage(err, PDF_FAILED));
-    }
-  }
+  const exportPdf = () => exportDocumentPdf(() => api.estimates.pdf(estimate.id), { name: 'PDF Documents', extensions: ['pdf'] });
 
   const money = (v: string) => formatMoney(v, estimate.currencyCode);
   const customer = estimate.customer;

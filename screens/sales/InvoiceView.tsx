@@ -3,12 +3,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { appStore } from '../shell/appStore';
-import { toastError } from '../shell/toastStore';
 import type { Answer } from '../shared/answer';
 import { formatDate, formatMoney, todayIso } from '../shared/format';
 import { countryName, formatCityLine, isForeignCountry, splitAddressLines } from '../shared/countries';
-import { saveExportFile, type TempFileResult } from '../shared/saveExportFile';
 import { EmailDocumentDialog } from './email/EmailDocumentDialog';
+import { exportDocumentPdf } from './exportDocumentPdf';
 import { EmailLogPanel } from './email/EmailLogPanel';
 import type { MergeContext } from './email/mergeContext';
 import './invoiceView.css';
@@ -107,7 +106,7 @@ export function buildInvoiceMergeContext(invoice: InvoiceViewRecord, company: Vi
   };
 }
 
-const PDF_FILTERS = [{ name: 'PDF Files', extensions: ['pdf'] }];
+const PDF_FILTER = { name: 'PDF Files', extensions: ['pdf'] };
 export const PRINT_DELAY_MS = 100;
 
 export function InvoiceView({ invoice, onClose }: { invoice: InvoiceViewRecord; onClose: () => void }) {
@@ -167,18 +166,7 @@ export function InvoiceView({ invoice, onClose }: { invoice: InvoiceViewRecord; 
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
-  const exportPdf = async () => {
-    try {
-      const answer = (await api.invoices.pdf(invoice.id)) as Answer<TempFileResult>;
-      if (!answer?.success || !answer.data) {
-        toastError(answer?.error || 'Failed to generate PDF');
-        return;
-      }
-      await saveExportFile(answer.data, PDF_FILTERS);
-    } catch (err) {
-      toastError(err instanceof Error && err.message ? err.message : 'Failed to generate PDF');
-    }
-  };
+  const exportPdf = () => exportDocumentPdf(() => api.invoices.pdf(invoice.id), PDF_FILTER);
 
   const toCreditMemos = () => {
     onClose();
