@@ -186,12 +186,16 @@ function FileChooser({ request, onDone }: { request: ShellDialogRequest; onDone:
     [],
   );
 
+  // Only the folder asked for last is shown: the start folder's answer can come after the user
+  // has already typed or opened another one.
+  const lastListing = useRef(0);
   const list = useCallback(
     async (path: string): Promise<boolean> => {
+      const listing = ++lastListing.current;
       try {
         const result = await invokeChannel(LIST_DIRECTORY_CHANNEL, [dialogId, path]);
         const items = Array.isArray(result) ? (result as DirectoryEntry[]) : [];
-        if (!live.current) return true;
+        if (!live.current || listing !== lastListing.current) return true;
         setFolder(path);
         setLocation(path);
         setEntries(items);
@@ -200,7 +204,8 @@ function FileChooser({ request, onDone }: { request: ShellDialogRequest; onDone:
         setListError('');
         return true;
       } catch (err) {
-        if (live.current) setListError(`Cannot open folder: ${err instanceof Error ? err.message : String(err)}`);
+        if (!live.current || listing !== lastListing.current) return true;
+        setListError(`Cannot open folder: ${err instanceof Error ? err.message : String(err)}`);
         return false;
       }
     },
