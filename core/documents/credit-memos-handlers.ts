@@ -3,7 +3,6 @@
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
-import { handle } from '../platform/ipc';
 import { makeCreditMemoPdfHandler } from './document-pdf-handlers';
 import {
   has,
@@ -13,12 +12,7 @@ import {
   textOf,
 } from './document-rules';
 import {
-  bindById,
-  bindCreate,
-  bindList,
-  bindUnapply,
-  bindUpdate,
-  bindVoid,
+  bindCreditRequests,
   convertCreditCreate,
   convertCreditRefund,
   convertDocumentItem,
@@ -90,28 +84,37 @@ function convertApply(raw: unknown): { creditMemoId: number; applications: Array
 }
 
 /**
- * Binds "creditMemos:list", "get", "create", "update", "void", "apply", "refund" and "unapply".
+ * Binds "creditMemos:list", "get", "create", "update", "void", "apply", "refund", "unapply" and "pdf".
  * "creditMemos:unapply" takes a lock override as its third argument: unapplying a refund voids it.
  */
 export function registerCreditMemoHandlers(): void {
   const g: DocumentRequests = { database: getCreditMemoDatabase, wrap: wrapCreditMemoResult, invalidId: INVALID_ID };
-  bindList(IPC_CHANNELS.CREDIT_MEMOS_LIST, g, (raw): CreditMemoListFilter => convertListFilter(raw, 'customerId', STATUSES), listCreditMemos);
-  bindById(IPC_CHANNELS.CREDIT_MEMOS_GET, g, getCreditMemoWithDetails);
-  bindCreate(IPC_CHANNELS.CREDIT_MEMOS_CREATE, g, convertCreate, createCreditMemo);
-  bindUpdate(IPC_CHANNELS.CREDIT_MEMOS_UPDATE, g, convertUpdate, updateCreditMemo);
-  bindVoid(IPC_CHANNELS.CREDIT_MEMOS_VOID, g, 'Credit memo voided', voidCreditMemo);
-
-  handle(IPC_CHANNELS.CREDIT_MEMOS_APPLY, (data?: unknown) =>
-    wrapCreditMemoResult(() => applyCreditMemo(getCreditMemoDatabase(), convertApply(data))),
-  );
-
-  bindCreate(
-    IPC_CHANNELS.CREDIT_MEMOS_REFUND,
-    g,
-    (raw): CreditMemoRefundInput => convertCreditRefund(raw, 'creditMemoId', 'Credit memo ID is required'),
-    refundCreditMemo,
-  );
-  bindUnapply(IPC_CHANNELS.CREDIT_MEMOS_UNAPPLY, g, unapplyCreditMemo);
-
-  handle(IPC_CHANNELS.CREDIT_MEMOS_PDF, makeCreditMemoPdfHandler(getCreditMemoDatabase, getCreditMemoWithDetails));
+  bindCreditRequests(g, {
+    channels: {
+      list: IPC_CHANNELS.CREDIT_MEMOS_LIST,
+      get: IPC_CHANNELS.CREDIT_MEMOS_GET,
+      create: IPC_CHANNELS.CREDIT_MEMOS_CREATE,
+      update: IPC_CHANNELS.CREDIT_MEMOS_UPDATE,
+      void: IPC_CHANNELS.CREDIT_MEMOS_VOID,
+      apply: IPC_CHANNELS.CREDIT_MEMOS_APPLY,
+      refund: IPC_CHANNELS.CREDIT_MEMOS_REFUND,
+      unapply: IPC_CHANNELS.CREDIT_MEMOS_UNAPPLY,
+      pdf: IPC_CHANNELS.CREDIT_MEMOS_PDF,
+    },
+    voidReason: 'Credit memo voided',
+    convertList: (raw): CreditMemoListFilter => convertListFilter(raw, 'customerId', STATUSES),
+    convertCreate,
+    convertUpdate,
+    convertApply,
+    convertRefund: (raw): CreditMemoRefundInput => convertCreditRefund(raw, 'creditMemoId', 'Credit memo ID is required'),
+    list: listCreditMemos,
+    get: getCreditMemoWithDetails,
+    create: createCreditMemo,
+    update: updateCreditMemo,
+    voidCredit: voidCreditMemo,
+    apply: applyCreditMemo,
+    refund: refundCreditMemo,
+    unapply: unapplyCreditMemo,
+    pdf: makeCreditMemoPdfHandler(getCreditMemoDatabase, getCreditMemoWithDetails),
+  });
 }

@@ -4,7 +4,6 @@
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
-import { handle } from '../platform/ipc';
 import { makeVendorCreditPdfHandler } from './document-pdf-handlers';
 import {
   has,
@@ -14,12 +13,7 @@ import {
   textOf,
 } from './document-rules';
 import {
-  bindById,
-  bindCreate,
-  bindList,
-  bindUnapply,
-  bindUpdate,
-  bindVoid,
+  bindCreditRequests,
   convertCreditCreate,
   convertCreditRefund,
   convertDocumentItem,
@@ -97,29 +91,35 @@ function convertApply(raw: unknown): VendorCreditApplyInput {
   };
 }
 
-/** Binds the vendor credit requests but "vendorCredits:pdf". */
+/** Binds the vendor credit requests, "vendorCredits:pdf" with them. */
 export function registerVendorCreditHandlers(): void {
   const g: DocumentRequests = { database: getVendorCreditDatabase, wrap: wrapVendorCreditResult, invalidId: INVALID_ID };
-  bindList(IPC_CHANNELS.VENDOR_CREDITS_LIST, g, (raw): VendorCreditListFilters => convertListFilter(raw, 'vendorId', STATUSES), listVendorCredits);
-  bindById(IPC_CHANNELS.VENDOR_CREDITS_GET, g, getVendorCreditWithDetails);
-  bindCreate(IPC_CHANNELS.VENDOR_CREDITS_CREATE, g, convertCreate, createVendorCredit);
-  bindUpdate(IPC_CHANNELS.VENDOR_CREDITS_UPDATE, g, convertUpdate, updateVendorCredit);
-  bindVoid(IPC_CHANNELS.VENDOR_CREDITS_VOID, g, 'Vendor credit voided', voidVendorCredit);
-
-  handle(IPC_CHANNELS.VENDOR_CREDITS_APPLY, (data?: unknown) =>
-    wrapVendorCreditResult(() => {
-      const db = getVendorCreditDatabase();
-      return applyVendorCredit(db, convertApply(data));
-    }),
-  );
-
-  bindCreate(
-    IPC_CHANNELS.VENDOR_CREDITS_REFUND,
-    g,
-    (raw): VendorCreditRefundInput => convertCreditRefund(raw, 'vendorCreditId', 'Vendor credit ID is required'),
-    refundVendorCredit,
-  );
-  bindUnapply(IPC_CHANNELS.VENDOR_CREDITS_UNAPPLY, g, unapplyVendorCredit);
-
-  handle(IPC_CHANNELS.VENDOR_CREDITS_PDF, makeVendorCreditPdfHandler(getVendorCreditDatabase, getVendorCreditWithDetails));
+  bindCreditRequests(g, {
+    channels: {
+      list: IPC_CHANNELS.VENDOR_CREDITS_LIST,
+      get: IPC_CHANNELS.VENDOR_CREDITS_GET,
+      create: IPC_CHANNELS.VENDOR_CREDITS_CREATE,
+      update: IPC_CHANNELS.VENDOR_CREDITS_UPDATE,
+      void: IPC_CHANNELS.VENDOR_CREDITS_VOID,
+      apply: IPC_CHANNELS.VENDOR_CREDITS_APPLY,
+      refund: IPC_CHANNELS.VENDOR_CREDITS_REFUND,
+      unapply: IPC_CHANNELS.VENDOR_CREDITS_UNAPPLY,
+      pdf: IPC_CHANNELS.VENDOR_CREDITS_PDF,
+    },
+    voidReason: 'Vendor credit voided',
+    convertList: (raw): VendorCreditListFilters => convertListFilter(raw, 'vendorId', STATUSES),
+    convertCreate,
+    convertUpdate,
+    convertApply,
+    convertRefund: (raw): VendorCreditRefundInput => convertCreditRefund(raw, 'vendorCreditId', 'Vendor credit ID is required'),
+    list: listVendorCredits,
+    get: getVendorCreditWithDetails,
+    create: createVendorCredit,
+    update: updateVendorCredit,
+    voidCredit: voidVendorCredit,
+    apply: applyVendorCredit,
+    refund: refundVendorCredit,
+    unapply: unapplyVendorCredit,
+    pdf: makeVendorCreditPdfHandler(getVendorCreditDatabase, getVendorCreditWithDetails),
+  });
 }
