@@ -181,6 +181,20 @@ export interface CreditKind<T> {
   messages: CreditMessages & { createFailed: string; editVoid: string; editApplied: string };
 }
 
+/** The messages of a kind of credit, from its name in lower case ("credit memo", "vendor credit"). */
+export function creditMessages(noun: string): CreditKind<unknown>['messages'] {
+  const Noun = noun.charAt(0).toUpperCase() + noun.slice(1);
+  return {
+    notFound: `${Noun} not found`,
+    alreadyVoid: `${Noun} is already void`,
+    hasApplications: `Cannot void a ${noun} with applications. Unapply all credits first.`,
+    voidFailed: `Failed to void ${noun}`,
+    createFailed: `Failed to create ${noun}`,
+    editVoid: `Cannot edit a voided ${noun}`,
+    editApplied: `Cannot edit a ${noun} that has been applied`,
+  };
+}
+
 /** A create's fields, the contact and source named alike for both kinds. */
 export interface CreditCreateFields {
   contactId?: number;

@@ -1,7 +1,6 @@
 // The "creditMemos" request group: checks and converts each request's arguments, then calls the
 // credit memo service with the open company file; its PDF is drawn by the document PDFs.
 import type { Database } from 'better-sqlite3';
-import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
 import { makeCreditMemoPdfHandler } from './document-pdf-handlers';
 import {
@@ -13,6 +12,7 @@ import {
 } from './document-rules';
 import {
   bindCreditRequests,
+  creditChannels,
   convertCreditCreate,
   convertCreditRefund,
   convertDocumentItem,
@@ -90,17 +90,7 @@ function convertApply(raw: unknown): { creditMemoId: number; applications: Array
 export function registerCreditMemoHandlers(): void {
   const g: DocumentRequests = { database: getCreditMemoDatabase, wrap: wrapCreditMemoResult, invalidId: INVALID_ID };
   bindCreditRequests(g, {
-    channels: {
-      list: IPC_CHANNELS.CREDIT_MEMOS_LIST,
-      get: IPC_CHANNELS.CREDIT_MEMOS_GET,
-      create: IPC_CHANNELS.CREDIT_MEMOS_CREATE,
-      update: IPC_CHANNELS.CREDIT_MEMOS_UPDATE,
-      void: IPC_CHANNELS.CREDIT_MEMOS_VOID,
-      apply: IPC_CHANNELS.CREDIT_MEMOS_APPLY,
-      refund: IPC_CHANNELS.CREDIT_MEMOS_REFUND,
-      unapply: IPC_CHANNELS.CREDIT_MEMOS_UNAPPLY,
-      pdf: IPC_CHANNELS.CREDIT_MEMOS_PDF,
-    },
+    channels: creditChannels('CREDIT_MEMOS'),
     voidReason: 'Credit memo voided',
     convertList: (raw): CreditMemoListFilter => convertListFilter(raw, 'customerId', STATUSES),
     convertCreate,

@@ -55,6 +55,7 @@ import {
   checkCreditReason,
   checkSourceDocument,
   createCredit,
+  creditMessages,
   findAppliedRefund,
   findCreditContact,
   findRefundAccount,
@@ -268,15 +269,7 @@ const KIND: CreditKind<CreditMemoDetails> = {
   posting: (db, _ar, items, taxRate) => (label, currency) => postCreditMemo(db, items, taxRate, label, currency),
   nextNumber: getNextCreditMemoNumber,
   read: (db, id) => getCreditMemoWithDetails(db, id),
-  messages: {
-    notFound: 'Credit memo not found',
-    alreadyVoid: 'Credit memo is already void',
-    hasApplications: 'Cannot void a credit memo with applications. Unapply all credits first.',
-    voidFailed: 'Failed to void credit memo',
-    createFailed: 'Failed to create credit memo',
-    editVoid: 'Cannot edit a voided credit memo',
-    editApplied: 'Cannot edit a credit memo that has been applied',
-  },
+  messages: creditMessages('credit memo'),
 };
 
 // ---------------------------------------------------------------------------------------------

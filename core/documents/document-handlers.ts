@@ -5,6 +5,7 @@
 import type { Database } from 'better-sqlite3';
 import type { RequestResult } from '../shared/envelope';
 import { handle } from '../platform/ipc';
+import { IPC_CHANNELS } from '../shared/channels';
 import { parseOverride, type LockOverride } from '../rivuvo/lock';
 import type { PdfRequestHandler } from './document-pdf-handlers';
 import {
@@ -286,6 +287,21 @@ export interface CreditChannels {
   refund: string;
   unapply: string;
   pdf: string;
+}
+
+/** The channels of the credit group whose names start with `prefix`. */
+export function creditChannels(prefix: 'CREDIT_MEMOS' | 'VENDOR_CREDITS'): CreditChannels {
+  return {
+    list: IPC_CHANNELS[`${prefix}_LIST`],
+    get: IPC_CHANNELS[`${prefix}_GET`],
+    create: IPC_CHANNELS[`${prefix}_CREATE`],
+    update: IPC_CHANNELS[`${prefix}_UPDATE`],
+    void: IPC_CHANNELS[`${prefix}_VOID`],
+    apply: IPC_CHANNELS[`${prefix}_APPLY`],
+    refund: IPC_CHANNELS[`${prefix}_REFUND`],
+    unapply: IPC_CHANNELS[`${prefix}_UNAPPLY`],
+    pdf: IPC_CHANNELS[`${prefix}_PDF`],
+  };
 }
 
 /** A credit's request group: its conversions and the services each request calls. */

@@ -2,7 +2,6 @@
 // optional lock override last (after the data checks), then calls the vendor credit service with
 // the open company file. The vendor credit PDF request belongs with the document PDFs.
 import type { Database } from 'better-sqlite3';
-import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
 import { makeVendorCreditPdfHandler } from './document-pdf-handlers';
 import {
@@ -14,6 +13,7 @@ import {
 } from './document-rules';
 import {
   bindCreditRequests,
+  creditChannels,
   convertCreditCreate,
   convertCreditRefund,
   convertDocumentItem,
@@ -95,17 +95,7 @@ function convertApply(raw: unknown): VendorCreditApplyInput {
 export function registerVendorCreditHandlers(): void {
   const g: DocumentRequests = { database: getVendorCreditDatabase, wrap: wrapVendorCreditResult, invalidId: INVALID_ID };
   bindCreditRequests(g, {
-    channels: {
-      list: IPC_CHANNELS.VENDOR_CREDITS_LIST,
-      get: IPC_CHANNELS.VENDOR_CREDITS_GET,
-      create: IPC_CHANNELS.VENDOR_CREDITS_CREATE,
-      update: IPC_CHANNELS.VENDOR_CREDITS_UPDATE,
-      void: IPC_CHANNELS.VENDOR_CREDITS_VOID,
-      apply: IPC_CHANNELS.VENDOR_CREDITS_APPLY,
-      refund: IPC_CHANNELS.VENDOR_CREDITS_REFUND,
-      unapply: IPC_CHANNELS.VENDOR_CREDITS_UNAPPLY,
-      pdf: IPC_CHANNELS.VENDOR_CREDITS_PDF,
-    },
+    channels: creditChannels('VENDOR_CREDITS'),
     voidReason: 'Vendor credit voided',
     convertList: (raw): VendorCreditListFilters => convertListFilter(raw, 'vendorId', STATUSES),
     convertCreate,

@@ -48,6 +48,7 @@ import {
   checkCreditReason,
   checkSourceDocument,
   createCredit,
+  creditMessages,
   findCreditContact,
   openCreditForEdit,
   readSourceDocument,
@@ -253,15 +254,7 @@ const KIND: CreditKind<VendorCreditDetails> = {
   },
   nextNumber: getNextVendorCreditNumber,
   read: (db, id) => getVendorCreditWithDetails(db, id),
-  messages: {
-    notFound: 'Vendor credit not found',
-    alreadyVoid: 'Vendor credit is already void',
-    hasApplications: 'Cannot void a vendor credit with applications. Unapply all credits first.',
-    voidFailed: 'Failed to void vendor credit',
-    createFailed: 'Failed to create vendor credit',
-    editVoid: 'Cannot edit a voided vendor credit',
-    editApplied: 'Cannot edit a vendor credit that has been applied',
-  },
+  messages: creditMessages('vendor credit'),
 };
 
 // ---------------------------------------------------------------------------------------------
