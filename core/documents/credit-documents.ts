@@ -8,21 +8,34 @@ import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
 import { statement } from '../rivuvo/transactions';
 import { isBankOrCashSubtype } from '../shared/constants';
 import {
+  checkDocumentDate,
+  checkItemAccounts,
+  checkedTaxRate,
   findAccountRow,
+  findContactOfType,
+  givenText,
   insertDocumentRow,
+  isMissing,
   insertPostingLines,
   markTransactionVoid,
   readControlAmount,
   readDocumentItems,
   readDocumentRow,
+  resolveDocumentCurrency,
   sumAmounts,
+  textOrNull,
   writeDocument,
+  writeDocumentCreate,
   type AccountCheckRow,
+  type DocumentCurrency,
   type DocumentItem,
+  type DocumentItemInput,
   type DocumentRow,
   type ItemTable,
   type PostingLine,
+  type PricedItem,
 } from './document-rules';
+import { isId } from '../shared/validation';
 import { getNextRefundNumber } from './numbering';
 
 export interface CreditApplicationRow {
@@ -113,6 +126,146 @@ export interface CreditMessages {
   alreadyVoid: string;
   hasApplications: string;
   voidFailed: string;
+}
+
+/** The document a credit is raised against: an invoice of the customer or a bill of the vendor. */
+export interface CreditSource {
+  type: 'Invoice' | 'Bill';
+  /** Of a create's or an update's wanted source, the values that mean none. */
+  absent: (value: unknown) => boolean;
+  /** Only a whole id above 0 is looked up; anything else is not found. */
+  idsOnly: boolean;
+  notFound: string;
+  otherContact: string;
+  voided: string;
+}
+
+/** The source document `id`: one of `source.type` of the contact that is not void; answers its id. */
+export function checkSourceDocument(db: Database, id: unknown, contactId: number, source: CreditSource): number {
+  const row =
+    !source.idsOnly || isId(id)
+      ? (statement(db, 'SELECT id, contact_id, is_void FROM transactions WHERE id = ? AND type = ?').get(id, source.type) as
+          | { id: number; contact_id: number | null; is_void: number }
+          | undefined)
+      : undefined;
+  if (!row) throw new Error(source.notFound);
+  if (row.contact_id !== contactId) throw new Error(source.otherContact);
+  if (row.is_void === 1) throw new Error(source.voided);
+  return row.id;
+}
+
+/** A reason of the credit's list; anything else is refused. */
+export function checkCreditReason(reason: unknown, reasons: readonly string[]): string {
+  if (typeof reason !== 'string' || !reasons.includes(reason)) throw new Error('Invalid reason');
+  return reason;
+}
+
+/** What sets one kind of credit apart in the flow of its create, update and void. */
+export interface CreditKind<T> {
+  type: string;
+  table: ItemTable;
+  reasons: readonly string[];
+  contact: { type: 'Customer' | 'Vendor'; required: string; notFound: string };
+  source: CreditSource;
+  itemAccounts: { types: readonly string[]; message: string };
+  /** The control account (receivables or payables), looked up before the source is checked. */
+  controlAccount: (db: Database) => { id: number };
+  priceItems: (items: ReadonlyArray<DocumentItemInput>) => PricedItem[];
+  /**
+   * The posting of priced items at a tax rate, once its label and currency are known. It may
+   * refuse the totals at once (before the currency is resolved) or when it is drawn up.
+   */
+  posting: (db: Database, controlId: number, items: PricedItem[], taxRate: Decimal) => (label: string, currency: DocumentCurrency) => PostingLine[];
+  nextNumber: (db: Database) => string;
+  read: (db: Database, id: number) => T | null;
+  messages: CreditMessages & { createFailed: string; editVoid: string; editApplied: string };
+}
+
+/** The messages of a kind of credit, from its name in lower case ("credit memo", "vendor credit"). */
+export function creditMessages(noun: string): CreditKind<unknown>['messages'] {
+  const Noun = noun.charAt(0).toUpperCase() + noun.slice(1);
+  return {
+    notFound: `${Noun} not found`,
+    alreadyVoid: `${Noun} is already void`,
+    hasApplications: `Cannot void a ${noun} with applications. Unapply all credits first.`,
+    voidFailed: `Failed to void ${noun}`,
+    createFailed: `Failed to create ${noun}`,
+    editVoid: `Cannot edit a voided ${noun}`,
+    editApplied: `Cannot edit a ${noun} that has been applied`,
+  };
+}
+
+/** A create's fields, the contact and source named alike for both kinds. */
+export interface CreditCreateFields {
+  contactId?: number;
+  sourceId?: number | null;
+  date?: string;
+  number?: string | null;
+  reason?: string;
+  memo?: string | null;
+  taxRate?: string | null;
+  currencyCode?: string | null;
+  exchangeRate?: string | null;
+  items?: DocumentItemInput[];
+}
+
+/** The contact of a credit: one of the kind's contact type, else refused. */
+export function findCreditContact(db: Database, id: unknown, contact: CreditKind<unknown>['contact']): number {
+  const found = findContactOfType(db, id, contact.type);
+  if (!found) throw new Error(contact.notFound);
+  return found.id;
+}
+
+/**
+ * Creates a credit: required fields, date and books lock, reason, contact, control account,
+ * source document, item accounts, pricing, currency, the given or next number and its posting.
+ */
+export function createCredit<T>(db: Database, kind: CreditKind<T>, input: CreditCreateFields, override: LockOverride | null | undefined): T {
+  if (isMissing(input.contactId)) throw new Error(kind.contact.required);
+  if (isMissing(input.date)) throw new Error('Date is required');
+  if (!Array.isArray(input.items) || input.items.length === 0) throw new Error('At least one line item is required');
+  if (isMissing(input.reason)) throw new Error('Reason is required');
+  checkDocumentDate(input.date);
+  const date = input.date as string;
+  const lock = checkLockedPeriod(db, date, override);
+  const reason = checkCreditReason(input.reason, kind.reasons);
+  const contactId = findCreditContact(db, input.contactId, kind.contact);
+  const control = kind.controlAccount(db);
+  const sourceId = kind.source.absent(input.sourceId) ? null : checkSourceDocument(db, input.sourceId, contactId, kind.source);
+  checkItemAccounts(db, input.items, kind.itemAccounts.types, kind.itemAccounts.message);
+  const items = kind.priceItems(input.items);
+  const post = kind.posting(db, control.id, items, checkedTaxRate(input.taxRate));
+  const currency = resolveDocumentCurrency(db, input.currencyCode, input.exchangeRate);
+  const number = givenText(input.number) ?? kind.nextNumber(db);
+  const lines = post(number, currency);
+
+  return writeDocumentCreate(db, lock, {
+    row: {
+      type: kind.type,
+      date,
+      number,
+      contactId,
+      memo: givenText(input.memo),
+      dueDate: null,
+      currencyCode: textOrNull(input.currencyCode),
+      exchangeRate: textOrNull(input.exchangeRate),
+    },
+    table: kind.table,
+    items,
+    lines,
+    read: kind.read,
+    failure: kind.messages.createFailed,
+    alsoWrite: (id) => writeReasonAndSource(db, id, reason, sourceId),
+  });
+}
+
+/** The credit an update changes: it must exist, not be void and have no applications. */
+export function openCreditForEdit<T extends { isVoid: boolean; status: string }>(db: Database, id: number, kind: CreditKind<T>): T {
+  const current = kind.read(db, id);
+  if (!current) throw new Error(kind.messages.notFound);
+  if (current.isVoid) throw new Error(kind.messages.editVoid);
+  if (current.status !== 'Open') throw new Error(kind.messages.editApplied);
+  return current;
 }
 
 /** Voids a credit without applications; the void date is today's local date. Items and lines stay. */

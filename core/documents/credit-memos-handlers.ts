@@ -1,9 +1,7 @@
 // The "creditMemos" request group: checks and converts each request's arguments, then calls the
 // credit memo service with the open company file; its PDF is drawn by the document PDFs.
 import type { Database } from 'better-sqlite3';
-import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
-import { handle } from '../platform/ipc';
 import { makeCreditMemoPdfHandler } from './document-pdf-handlers';
 import {
   has,
@@ -13,12 +11,8 @@ import {
   textOf,
 } from './document-rules';
 import {
-  bindById,
-  bindCreate,
-  bindList,
-  bindUnapply,
-  bindUpdate,
-  bindVoid,
+  bindCreditRequests,
+  creditChannels,
   convertCreditCreate,
   convertCreditRefund,
   convertDocumentItem,
@@ -90,28 +84,27 @@ function convertApply(raw: unknown): { creditMemoId: number; applications: Array
 }
 
 /**
- * Binds "creditMemos:list", "get", "create", "update", "void", "apply", "refund" and "unapply".
+ * Binds "creditMemos:list", "get", "create", "update", "void", "apply", "refund", "unapply" and "pdf".
  * "creditMemos:unapply" takes a lock override as its third argument: unapplying a refund voids it.
  */
 export function registerCreditMemoHandlers(): void {
   const g: DocumentRequests = { database: getCreditMemoDatabase, wrap: wrapCreditMemoResult, invalidId: INVALID_ID };
-  bindList(IPC_CHANNELS.CREDIT_MEMOS_LIST, g, (raw): CreditMemoListFilter => convertListFilter(raw, 'customerId', STATUSES), listCreditMemos);
-  bindById(IPC_CHANNELS.CREDIT_MEMOS_GET, g, getCreditMemoWithDetails);
-  bindCreate(IPC_CHANNELS.CREDIT_MEMOS_CREATE, g, convertCreate, createCreditMemo);
-  bindUpdate(IPC_CHANNELS.CREDIT_MEMOS_UPDATE, g, convertUpdate, updateCreditMemo);
-  bindVoid(IPC_CHANNELS.CREDIT_MEMOS_VOID, g, 'Credit memo voided', voidCreditMemo);
-
-  handle(IPC_CHANNELS.CREDIT_MEMOS_APPLY, (data?: unknown) =>
-    wrapCreditMemoResult(() => applyCreditMemo(getCreditMemoDatabase(), convertApply(data))),
-  );
-
-  bindCreate(
-    IPC_CHANNELS.CREDIT_MEMOS_REFUND,
-    g,
-    (raw): CreditMemoRefundInput => convertCreditRefund(raw, 'creditMemoId', 'Credit memo ID is required'),
-    refundCreditMemo,
-  );
-  bindUnapply(IPC_CHANNELS.CREDIT_MEMOS_UNAPPLY, g, unapplyCreditMemo);
-
-  handle(IPC_CHANNELS.CREDIT_MEMOS_PDF, makeCreditMemoPdfHandler(getCreditMemoDatabase, getCreditMemoWithDetails));
+  bindCreditRequests(g, {
+    channels: creditChannels('CREDIT_MEMOS'),
+    voidReason: 'Credit memo voided',
+    convertList: (raw): CreditMemoListFilter => convertListFilter(raw, 'customerId', STATUSES),
+    convertCreate,
+    convertUpdate,
+    convertApply,
+    convertRefund: (raw): CreditMemoRefundInput => convertCreditRefund(raw, 'creditMemoId', 'Credit memo ID is required'),
+    list: listCreditMemos,
+    get: getCreditMemoWithDetails,
+    create: createCreditMemo,
+    update: updateCreditMemo,
+    voidCredit: voidCreditMemo,
+    apply: applyCreditMemo,
+    refund: refundCreditMemo,
+    unapply: unapplyCreditMemo,
+    pdf: makeCreditMemoPdfHandler(getCreditMemoDatabase, getCreditMemoWithDetails),
+  });
 }

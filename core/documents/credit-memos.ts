@@ -22,7 +22,6 @@ import {
   checkedTaxRate,
   checkItemAccounts,
   documentListQuery,
-  findContactOfType,
   givenText,
   guardDocumentDates,
   has,
@@ -37,10 +36,8 @@ import {
   rebasedLines,
   resolveDocumentCurrency,
   round2,
-  textOrNull,
   updatedCurrency,
   writeDocument,
-  writeDocumentCreate,
   writeDocumentUpdate,
   type DocumentCurrency,
   type DocumentHeader,
@@ -55,15 +52,21 @@ import {
 } from './document-rules';
 import { getARAccount, salesTaxAccountId } from './invoices';
 import {
+  checkCreditReason,
+  checkSourceDocument,
+  createCredit,
+  creditMessages,
   findAppliedRefund,
+  findCreditContact,
   findRefundAccount,
   insertCreditApplication,
+  openCreditForEdit,
   readSourceDocument,
   readStoredCredit,
   voidOpenCredit,
   writeCreditRefund,
   writeReasonAndSource,
-  type CreditMessages,
+  type CreditKind,
 } from './credit-documents';
 import { getNextCreditMemoNumber, getNextRefundNumber } from './numbering';
 import { INVOICE_CONTROL, documentOpenBalance, runningDocumentBalances } from './running-balances';
@@ -247,66 +250,34 @@ function postCreditMemo(
   return [...others, control];
 }
 
-function checkReason(reason: unknown): string {
-  if (typeof reason !== 'string' || !(CREDIT_MEMO_REASONS as readonly string[]).includes(reason)) throw new Error('Invalid reason');
-  return reason;
-}
-
-/** A source invoice: an invoice of this customer that is not void. */
-function checkSourceInvoice(db: Database, invoiceId: unknown, customerId: number): number {
-  const row =
-    isId(invoiceId)
-      ? (statement(db, "SELECT id, contact_id, is_void FROM transactions WHERE id = ? AND type = 'Invoice'").get(invoiceId) as
-          | { id: number; contact_id: number | null; is_void: number }
-          | undefined)
-      : undefined;
-  if (!row) throw new Error('Source invoice not found');
-  if (row.contact_id !== customerId) throw new Error('Invoice does not belong to this customer');
-  if (row.is_void === 1) throw new Error('Cannot create credit for a voided invoice');
-  return row.id;
-}
+const KIND: CreditKind<CreditMemoDetails> = {
+  type: TYPE,
+  table: 'credit_memo_items',
+  reasons: CREDIT_MEMO_REASONS,
+  contact: { type: 'Customer', required: 'Customer is required', notFound: 'Customer not found' },
+  source: {
+    type: 'Invoice',
+    absent: isMissing,
+    idsOnly: true,
+    notFound: 'Source invoice not found',
+    otherContact: 'Invoice does not belong to this customer',
+    voided: 'Cannot create credit for a voided invoice',
+  },
+  itemAccounts: { types: ['Income'], message: INCOME_ONLY },
+  controlAccount: getARAccount,
+  priceItems: priceRateItems,
+  posting: (db, _ar, items, taxRate) => (label, currency) => postCreditMemo(db, items, taxRate, label, currency),
+  nextNumber: getNextCreditMemoNumber,
+  read: (db, id) => getCreditMemoWithDetails(db, id),
+  messages: creditMessages('credit memo'),
+};
 
 // ---------------------------------------------------------------------------------------------
 // Create, update, void
 
 export function createCreditMemo(db: Database, input: CreditMemoInput, override?: LockOverride | null): CreditMemoDetails {
-  if (isMissing(input.customerId)) throw new Error('Customer is required');
-  if (isMissing(input.date)) throw new Error('Date is required');
-  if (!Array.isArray(input.items) || input.items.length === 0) throw new Error('At least one line item is required');
-  if (isMissing(input.reason)) throw new Error('Reason is required');
-  checkDocumentDate(input.date);
-  const date = input.date;
-  const lock = checkLockedPeriod(db, date, override);
-  const reason = checkReason(input.reason);
-  const customer = findContactOfType(db, input.customerId, 'Customer');
-  if (!customer) throw new Error('Customer not found');
-  getARAccount(db);
-  const sourceId = isMissing(input.sourceInvoiceId) ? null : checkSourceInvoice(db, input.sourceInvoiceId, customer.id);
-  checkItemAccounts(db, input.items, ['Income'], INCOME_ONLY);
-  const items = priceRateItems(input.items);
-  const taxRate = checkedTaxRate(input.taxRate);
-  const currency = resolveDocumentCurrency(db, input.currencyCode, input.exchangeRate);
-  const number = givenText(input.number) ?? getNextCreditMemoNumber(db);
-  const lines = postCreditMemo(db, items, taxRate, number, currency);
-
-  return writeDocumentCreate(db, lock, {
-    row: {
-      type: TYPE,
-      date,
-      number,
-      contactId: customer.id,
-      memo: givenText(input.memo),
-      dueDate: null,
-      currencyCode: textOrNull(input.currencyCode),
-      exchangeRate: textOrNull(input.exchangeRate),
-    },
-    table: 'credit_memo_items',
-    items,
-    lines,
-    read: getCreditMemoWithDetails,
-    failure: 'Failed to create credit memo',
-    alsoWrite: (id) => writeReasonAndSource(db, id, reason, sourceId),
-  });
+  const { customerId, sourceInvoiceId, ...fields } = input;
+  return createCredit(db, KIND, { ...fields, contactId: customerId, sourceId: sourceInvoiceId }, override);
 }
 
 /**
@@ -320,24 +291,15 @@ export function updateCreditMemo(
   changes: CreditMemoInput,
   override?: LockOverride | null,
 ): CreditMemoDetails {
-  const current = getCreditMemoWithDetails(db, id);
-  if (!current) throw new Error('Credit memo not found');
-  if (current.isVoid) throw new Error('Cannot edit a voided credit memo');
-  if (current.status !== 'Open') throw new Error('Cannot edit a credit memo that has been applied');
+  const current = openCreditForEdit(db, id, KIND);
   if (changes.date !== undefined) checkDocumentDate(changes.date);
-  const reason = changes.reason !== undefined ? checkReason(changes.reason) : current.reason;
+  const reason = changes.reason !== undefined ? checkCreditReason(changes.reason, KIND.reasons) : current.reason;
 
   const lock = guardDocumentDates(db, current.date, changes.date, override);
 
-  let customerId = current.contactId as number;
-  if (changes.customerId !== undefined) {
-    const customer = findContactOfType(db, changes.customerId, 'Customer');
-    if (!customer) throw new Error('Customer not found');
-    customerId = customer.id;
-  }
-  const sourceGiven = Object.prototype.hasOwnProperty.call(changes, 'sourceInvoiceId') && changes.sourceInvoiceId !== undefined;
-  const sourceWanted = sourceGiven ? changes.sourceInvoiceId : current.sourceInvoice?.id;
-  const sourceId = isMissing(sourceWanted) ? null : checkSourceInvoice(db, sourceWanted, customerId);
+  const customerId = changes.customerId !== undefined ? findCreditContact(db, changes.customerId, KIND.contact) : (current.contactId as number);
+  const sourceWanted = has(changes, 'sourceInvoiceId') ? changes.sourceInvoiceId : current.sourceInvoice?.id;
+  const sourceId = KIND.source.absent(sourceWanted) ? null : checkSourceDocument(db, sourceWanted, customerId, KIND.source);
 
   const number = givenText(changes.number) ?? current.number ?? null;
   const { given: currencyGiven, code, rate } = updatedCurrency(changes, current);
@@ -347,9 +309,9 @@ export function updateCreditMemo(
   const posting: DocumentRepost = { repost: null, rebased: null };
   if (withItems) {
     const list = changes.items as DocumentItemInput[];
-    getARAccount(db);
-    checkItemAccounts(db, list, ['Income'], INCOME_ONLY);
-    const items = priceRateItems(list);
+    KIND.controlAccount(db);
+    checkItemAccounts(db, list, KIND.itemAccounts.types, KIND.itemAccounts.message);
+    const items = KIND.priceItems(list);
     posting.repost = { items, lines: postCreditMemo(db, items, checkedTaxRate(changes.taxRate), number ?? '', currency as DocumentCurrency) };
   } else if (currencyGiven) {
     posting.rebased = rebasedLines(db, id, 'AccountsReceivable', currency as DocumentCurrency);
@@ -373,16 +335,9 @@ export function updateCreditMemo(
   });
 }
 
-const MESSAGES: CreditMessages = {
-  notFound: 'Credit memo not found',
-  alreadyVoid: 'Credit memo is already void',
-  hasApplications: 'Cannot void a credit memo with applications. Unapply all credits first.',
-  voidFailed: 'Failed to void credit memo',
-};
-
 /** Voids a credit memo without applications; the void date is today's local date. Items and lines stay. */
 export function voidCreditMemo(db: Database, id: number, reason: string, override?: LockOverride | null): CreditMemoDetails {
-  return voidOpenCredit(db, id, reason, override, { type: TYPE, read: getCreditMemoWithDetails, messages: MESSAGES });
+  return voidOpenCredit(db, id, reason, override, KIND);
 }
 
 // ---------------------------------------------------------------------------------------------

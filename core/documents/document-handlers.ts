@@ -5,7 +5,9 @@
 import type { Database } from 'better-sqlite3';
 import type { RequestResult } from '../shared/envelope';
 import { handle } from '../platform/ipc';
+import { IPC_CHANNELS } from '../shared/channels';
 import { parseOverride, type LockOverride } from '../rivuvo/lock';
+import type { PdfRequestHandler } from './document-pdf-handlers';
 import {
   filterNumber,
   filterText,
@@ -272,4 +274,68 @@ export function bindUnapply<T>(
       return unapply(db, creditId, appId, parseOverride(override));
     }),
   );
+}
+
+/** The channels of a credit's request group. */
+export interface CreditChannels {
+  list: string;
+  get: string;
+  create: string;
+  update: string;
+  void: string;
+  apply: string;
+  refund: string;
+  unapply: string;
+  pdf: string;
+}
+
+/** The channels of the credit group whose names start with `prefix`. */
+export function creditChannels(prefix: 'CREDIT_MEMOS' | 'VENDOR_CREDITS'): CreditChannels {
+  return {
+    list: IPC_CHANNELS[`${prefix}_LIST`],
+    get: IPC_CHANNELS[`${prefix}_GET`],
+    create: IPC_CHANNELS[`${prefix}_CREATE`],
+    update: IPC_CHANNELS[`${prefix}_UPDATE`],
+    void: IPC_CHANNELS[`${prefix}_VOID`],
+    apply: IPC_CHANNELS[`${prefix}_APPLY`],
+    refund: IPC_CHANNELS[`${prefix}_REFUND`],
+    unapply: IPC_CHANNELS[`${prefix}_UNAPPLY`],
+    pdf: IPC_CHANNELS[`${prefix}_PDF`],
+  };
+}
+
+/** A credit's request group: its conversions and the services each request calls. */
+export interface CreditRequests<T, F, I, A, R> {
+  channels: CreditChannels;
+  /** The void reason when the request gives none. */
+  voidReason: string;
+  convertList: (raw: unknown) => F;
+  convertCreate: (raw: unknown) => I;
+  convertUpdate: (raw: unknown) => I;
+  convertApply: (raw: unknown) => A;
+  convertRefund: (raw: unknown) => R;
+  list: (db: Database, filter: F) => unknown;
+  get: (db: Database, id: number) => T | null;
+  create: (db: Database, input: I, override: LockOverride | undefined) => T;
+  update: (db: Database, id: number, changes: I, override: LockOverride | undefined) => T;
+  voidCredit: (db: Database, id: number, reason: string, override: LockOverride | undefined) => T;
+  /** No lock override: an application carries no date. */
+  apply: (db: Database, input: A) => T;
+  refund: (db: Database, input: R, override: LockOverride | undefined) => T;
+  unapply: (db: Database, creditId: number, applicationId: number, override: LockOverride | undefined) => T;
+  pdf: PdfRequestHandler;
+}
+
+/** Binds a credit's list, get, create, update, void, apply, refund, unapply and PDF requests. */
+export function bindCreditRequests<T, F, I, A, R>(g: DocumentRequests, c: CreditRequests<T, F, I, A, R>): void {
+  bindList(c.channels.list, g, c.convertList, c.list);
+  bindById(c.channels.get, g, c.get);
+  bindCreate(c.channels.create, g, c.convertCreate, c.create);
+  bindUpdate(c.channels.update, g, c.convertUpdate, c.update);
+  bindVoid(c.channels.void, g, c.voidReason, c.voidCredit);
+  // The file first, then the data, as a list does.
+  bindList(c.channels.apply, g, c.convertApply, c.apply);
+  bindCreate(c.channels.refund, g, c.convertRefund, c.refund);
+  bindUnapply(c.channels.unapply, g, c.unapply);
+  handle(c.channels.pdf, c.pdf);
 }

@@ -2,9 +2,7 @@
 // optional lock override last (after the data checks), then calls the vendor credit service with
 // the open company file. The vendor credit PDF request belongs with the document PDFs.
 import type { Database } from 'better-sqlite3';
-import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
-import { handle } from '../platform/ipc';
 import { makeVendorCreditPdfHandler } from './document-pdf-handlers';
 import {
   has,
@@ -14,12 +12,8 @@ import {
   textOf,
 } from './document-rules';
 import {
-  bindById,
-  bindCreate,
-  bindList,
-  bindUnapply,
-  bindUpdate,
-  bindVoid,
+  bindCreditRequests,
+  creditChannels,
   convertCreditCreate,
   convertCreditRefund,
   convertDocumentItem,
@@ -97,29 +91,25 @@ function convertApply(raw: unknown): VendorCreditApplyInput {
   };
 }
 
-/** Binds the vendor credit requests but "vendorCredits:pdf". */
+/** Binds the vendor credit requests, "vendorCredits:pdf" with them. */
 export function registerVendorCreditHandlers(): void {
   const g: DocumentRequests = { database: getVendorCreditDatabase, wrap: wrapVendorCreditResult, invalidId: INVALID_ID };
-  bindList(IPC_CHANNELS.VENDOR_CREDITS_LIST, g, (raw): VendorCreditListFilters => convertListFilter(raw, 'vendorId', STATUSES), listVendorCredits);
-  bindById(IPC_CHANNELS.VENDOR_CREDITS_GET, g, getVendorCreditWithDetails);
-  bindCreate(IPC_CHANNELS.VENDOR_CREDITS_CREATE, g, convertCreate, createVendorCredit);
-  bindUpdate(IPC_CHANNELS.VENDOR_CREDITS_UPDATE, g, convertUpdate, updateVendorCredit);
-  bindVoid(IPC_CHANNELS.VENDOR_CREDITS_VOID, g, 'Vendor credit voided', voidVendorCredit);
-
-  handle(IPC_CHANNELS.VENDOR_CREDITS_APPLY, (data?: unknown) =>
-    wrapVendorCreditResult(() => {
-      const db = getVendorCreditDatabase();
-      return applyVendorCredit(db, convertApply(data));
-    }),
-  );
-
-  bindCreate(
-    IPC_CHANNELS.VENDOR_CREDITS_REFUND,
-    g,
-    (raw): VendorCreditRefundInput => convertCreditRefund(raw, 'vendorCreditId', 'Vendor credit ID is required'),
-    refundVendorCredit,
-  );
-  bindUnapply(IPC_CHANNELS.VENDOR_CREDITS_UNAPPLY, g, unapplyVendorCredit);
-
-  handle(IPC_CHANNELS.VENDOR_CREDITS_PDF, makeVendorCreditPdfHandler(getVendorCreditDatabase, getVendorCreditWithDetails));
+  bindCreditRequests(g, {
+    channels: creditChannels('VENDOR_CREDITS'),
+    voidReason: 'Vendor credit voided',
+    convertList: (raw): VendorCreditListFilters => convertListFilter(raw, 'vendorId', STATUSES),
+    convertCreate,
+    convertUpdate,
+    convertApply,
+    convertRefund: (raw): VendorCreditRefundInput => convertCreditRefund(raw, 'vendorCreditId', 'Vendor credit ID is required'),
+    list: listVendorCredits,
+    get: getVendorCreditWithDetails,
+    create: createVendorCredit,
+    update: updateVendorCredit,
+    voidCredit: voidVendorCredit,
+    apply: applyVendorCredit,
+    refund: refundVendorCredit,
+    unapply: unapplyVendorCredit,
+    pdf: makeVendorCreditPdfHandler(getVendorCreditDatabase, getVendorCreditWithDetails),
+  });
 }

@@ -8,7 +8,7 @@
 // it uses no credit and does not make the credit applied.
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
-import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
+import type { LockOverride } from '../rivuvo/lock';
 import { statement } from '../rivuvo/transactions';
 import {
   Money,
@@ -19,11 +19,9 @@ import {
   checkItemAccounts,
   documentListQuery,
   documentListWhere,
-  findContactOfType,
   givenText,
   guardDocumentDates,
   has,
-  isMissing,
   mapDocumentHeader,
   money2,
   parseDecimal,
@@ -32,9 +30,7 @@ import {
   rebasedLines,
   resolveDocumentCurrency,
   round2,
-  textOrNull,
   updatedCurrency,
-  writeDocumentCreate,
   writeDocumentUpdate,
   type DocumentCurrency,
   type DocumentHeader,
@@ -48,7 +44,19 @@ import {
   type ReducedContact,
 } from './document-rules';
 import { getAPAccount } from './bills';
-import { readSourceDocument, readStoredCredit, voidOpenCredit, writeReasonAndSource, type CreditMessages } from './credit-documents';
+import {
+  checkCreditReason,
+  checkSourceDocument,
+  createCredit,
+  creditMessages,
+  findCreditContact,
+  openCreditForEdit,
+  readSourceDocument,
+  readStoredCredit,
+  voidOpenCredit,
+  writeReasonAndSource,
+  type CreditKind,
+} from './credit-documents';
 import { salesTaxAccountId } from './invoices';
 import type { CreditApplication, CreditStatus } from './document-details';
 import { getNextVendorCreditNumber } from './numbering';
@@ -224,65 +232,37 @@ function postVendorCredit(
   return buildPosting({ accountId: apAccountId, description, side: 'debit' }, parts, currency);
 }
 
-function checkReason(reason: unknown): string {
-  if (typeof reason !== 'string' || !(VENDOR_CREDIT_REASONS as readonly string[]).includes(reason)) throw new Error('Invalid reason');
-  return reason;
-}
-
-/** A source bill: a Bill of that vendor that is not void. */
-function checkSourceBill(db: Database, billId: number, vendorId: number): number {
-  const bill = statement(db, "SELECT id, contact_id, is_void FROM transactions WHERE id = ? AND type = 'Bill'").get(billId) as
-    | { id: number; contact_id: number | null; is_void: number }
-    | undefined;
-  if (!bill) throw new Error('Source bill not found');
-  if (bill.contact_id !== vendorId) throw new Error('Bill does not belong to this vendor');
-  if (bill.is_void === 1) throw new Error('Cannot create credit for a voided bill');
-  return bill.id;
-}
+const KIND: CreditKind<VendorCreditDetails> = {
+  type: TYPE,
+  table: 'vendor_credit_items',
+  reasons: VENDOR_CREDIT_REASONS,
+  contact: { type: 'Vendor', required: 'Vendor is required', notFound: 'Vendor not found' },
+  source: {
+    type: 'Bill',
+    absent: (value) => value === undefined || value === null,
+    idsOnly: false,
+    notFound: 'Source bill not found',
+    otherContact: 'Bill does not belong to this vendor',
+    voided: 'Cannot create credit for a voided bill',
+  },
+  itemAccounts: { types: ['Expense', 'Asset'], message: EXPENSE_OR_ASSET },
+  controlAccount: getAPAccount,
+  priceItems,
+  posting: (db, apAccountId, items, taxRate) => {
+    const { tax } = totalsOf(items, taxRate);
+    return (label, currency) => postVendorCredit(db, apAccountId, items, tax, label, currency);
+  },
+  nextNumber: getNextVendorCreditNumber,
+  read: (db, id) => getVendorCreditWithDetails(db, id),
+  messages: creditMessages('vendor credit'),
+};
 
 // ---------------------------------------------------------------------------------------------
 // Create, update, void
 
 export function createVendorCredit(db: Database, input: VendorCreditInput, override?: LockOverride | null): VendorCreditDetails {
-  if (isMissing(input.vendorId)) throw new Error('Vendor is required');
-  if (isMissing(input.date)) throw new Error('Date is required');
-  if (!Array.isArray(input.items) || input.items.length === 0) throw new Error('At least one line item is required');
-  if (isMissing(input.reason)) throw new Error('Reason is required');
-  checkDocumentDate(input.date);
-  const date = input.date;
-  const lock = checkLockedPeriod(db, date, override);
-  const reason = checkReason(input.reason);
-  const vendor = findContactOfType(db, input.vendorId, 'Vendor');
-  if (!vendor) throw new Error('Vendor not found');
-  const ap = getAPAccount(db);
-  const sourceBillId =
-    input.sourceBillId === undefined || input.sourceBillId === null ? null : checkSourceBill(db, input.sourceBillId, vendor.id);
-  checkItemAccounts(db, input.items, ['Expense', 'Asset'], EXPENSE_OR_ASSET);
-  const items = priceItems(input.items);
-  const { tax } = totalsOf(items, checkedTaxRate(input.taxRate));
-  const currency = resolveDocumentCurrency(db, input.currencyCode, input.exchangeRate);
-
-  const number = givenText(input.number) ?? getNextVendorCreditNumber(db);
-  const lines = postVendorCredit(db, ap.id, items, tax, number, currency);
-
-  return writeDocumentCreate(db, lock, {
-    row: {
-      type: TYPE,
-      date,
-      number,
-      contactId: vendor.id,
-      memo: givenText(input.memo),
-      dueDate: null,
-      currencyCode: textOrNull(input.currencyCode),
-      exchangeRate: textOrNull(input.exchangeRate),
-    },
-    table: 'vendor_credit_items',
-    items,
-    lines,
-    read: getVendorCreditWithDetails,
-    failure: 'Failed to create vendor credit',
-    alsoWrite: (id) => writeReasonAndSource(db, id, reason, sourceBillId),
-  });
+  const { vendorId, sourceBillId, ...fields } = input;
+  return createCredit(db, KIND, { ...fields, contactId: vendorId, sourceId: sourceBillId }, override);
 }
 
 /**
@@ -296,25 +276,15 @@ export function updateVendorCredit(
   changes: VendorCreditInput,
   override?: LockOverride | null,
 ): VendorCreditDetails {
-  const current = getVendorCreditWithDetails(db, id);
-  if (!current) throw new Error('Vendor credit not found');
-  if (current.isVoid) throw new Error('Cannot edit a voided vendor credit');
-  if (current.status !== 'Open') throw new Error('Cannot edit a vendor credit that has been applied');
+  const current = openCreditForEdit(db, id, KIND);
   if (has(changes, 'date')) checkDocumentDate(changes.date);
-  const reason = has(changes, 'reason') ? checkReason(changes.reason) : null;
+  const reason = has(changes, 'reason') ? checkCreditReason(changes.reason, KIND.reasons) : null;
 
   const lock = guardDocumentDates(db, current.date, changes.date, override);
 
-  let vendorId = current.contactId as number;
-  if (has(changes, 'vendorId')) {
-    const vendor = findContactOfType(db, changes.vendorId, 'Vendor');
-    if (!vendor) throw new Error('Vendor not found');
-    vendorId = vendor.id;
-  }
-  const storedSource = current.sourceBill?.id ?? null;
-  const sourceGiven = Object.prototype.hasOwnProperty.call(changes, 'sourceBillId') && changes.sourceBillId !== undefined;
-  const sourceBillId = sourceGiven ? (changes.sourceBillId ?? null) : storedSource;
-  if (sourceBillId !== null) checkSourceBill(db, sourceBillId, vendorId);
+  const vendorId = has(changes, 'vendorId') ? findCreditContact(db, changes.vendorId, KIND.contact) : (current.contactId as number);
+  const sourceBillId = has(changes, 'sourceBillId') ? (changes.sourceBillId ?? null) : (current.sourceBill?.id ?? null);
+  if (!KIND.source.absent(sourceBillId)) checkSourceDocument(db, sourceBillId, vendorId, KIND.source);
 
   const { given: currencyGiven, code, rate } = updatedCurrency(changes, current);
   const currencyMoved = currencyGiven || (has(changes, 'date') && changes.date !== current.date);
@@ -330,13 +300,12 @@ export function updateVendorCredit(
 
   const posting: DocumentRepost = { repost: null, rebased: null };
   if (Array.isArray(changes.items) && changes.items.length > 0) {
-    const ap = getAPAccount(db);
-    checkItemAccounts(db, changes.items, ['Expense', 'Asset'], EXPENSE_OR_ASSET);
-    const items = priceItems(changes.items);
-    const { tax } = totalsOf(items, checkedTaxRate(changes.taxRate));
+    const ap = KIND.controlAccount(db);
+    checkItemAccounts(db, changes.items, KIND.itemAccounts.types, KIND.itemAccounts.message);
+    const items = KIND.priceItems(changes.items);
+    const post = KIND.posting(db, ap.id, items, checkedTaxRate(changes.taxRate));
     const currency = resolveDocumentCurrency(db, code, rate);
-    const label = number ?? current.number ?? '';
-    posting.repost = { items, lines: postVendorCredit(db, ap.id, items, tax, label, currency) };
+    posting.repost = { items, lines: post(number ?? current.number ?? '', currency) };
   } else if (currencyMoved) {
     posting.rebased = rebasedLines(db, id, 'AccountsPayable', resolveDocumentCurrency(db, code, rate));
   }
@@ -357,14 +326,7 @@ export function updateVendorCredit(
   });
 }
 
-const MESSAGES: CreditMessages = {
-  notFound: 'Vendor credit not found',
-  alreadyVoid: 'Vendor credit is already void',
-  hasApplications: 'Cannot void a vendor credit with applications. Unapply all credits first.',
-  voidFailed: 'Failed to void vendor credit',
-};
-
 /** Voids a credit that has no applications; its void date is today's local date. */
 export function voidVendorCredit(db: Database, id: number, reason: string, override?: LockOverride | null): VendorCreditDetails {
-  return voidOpenCredit(db, id, reason, override, { type: TYPE, read: getVendorCreditWithDetails, messages: MESSAGES });
+  return voidOpenCredit(db, id, reason, override, KIND);
 }
