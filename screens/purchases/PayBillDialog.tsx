@@ -9,6 +9,7 @@ import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import { Modal } from '../shell/Modal';
 import { isRegisterSubtype } from '../shared/constants';
+import { ApplyAmountCells } from '../shared/ApplyAmountCells';
 import { DateInput } from '../shared/DateInput';
 import { formatMoney, todayIso } from '../shared/format';
 import { type Answer } from '../shared/answer';
@@ -265,29 +266,7 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
                         {overdue && <div>OVERDUE</div>}
                       </td>
                       <td className="num">{formatMoney(b.balanceDue, b.currencyCode || base)}</td>
-                      <td>
-                        <input
-                          type="number"
-                          aria-label={`Apply to ${b.number || `#${b.id}`}`}
-                          placeholder="0.00"
-                          step="0.01"
-                          min="0"
-                          max={b.balanceDue}
-                          value={value}
-                          onChange={(e) => setApply(b.id, e.target.value)}
-                        />
-                      </td>
-                      <td>
-                        {value !== '' ? (
-                          <button type="button" onClick={() => setApply(b.id, '')}>
-                            Clear
-                          </button>
-                        ) : (
-                          <button type="button" onClick={() => setApply(b.id, b.balanceDue)}>
-                            Apply Full
-                          </button>
-                        )}
-                      </td>
+                      <ApplyAmountCells label={b.number || `#${b.id}`} balanceDue={b.balanceDue} value={value} onChange={(text) => setApply(b.id, text)} />
                     </tr>
                   );
                 })}

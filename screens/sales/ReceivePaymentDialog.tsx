@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import { type Answer } from '../shared/answer';
+import { ApplyAmountCells } from '../shared/ApplyAmountCells';
 import { autoApplyOldestFirst } from '../shared/autoApplyOldestFirst';
 import { isBankOrCashSubtype } from '../shared/constants';
 import { DateInput } from '../shared/DateInput';
@@ -294,7 +295,6 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
                 </thead>
                 <tbody>
                   {invoices.map((inv) => {
-                    const entry = applied.get(inv.id);
                     return (
                       <tr key={inv.id} className={inv.id === invoiceId ? 'highlight' : undefined} data-testid="payment-row" data-invoice-id={inv.id}>
                         <td>{invoiceLabel(inv)}</td>
@@ -304,29 +304,13 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
                           {inv.dueDate && inv.dueDate < today && <span className="status-badge overdue"> OVERDUE</span>}
                         </td>
                         <td className="money">{formatMoney(inv.balanceDue, currencyOf(inv))}</td>
-                        <td>
-                          <input
-                            type="number"
-                            aria-label={`Apply to ${invoiceLabel(inv)}`}
-                            placeholder="0.00"
-                            step={0.01}
-                            min={0}
-                            max={inv.balanceDue}
-                            value={entry ?? ''}
-                            onChange={(e) => setApply(inv.id, e.target.value)}
-                          />
-                        </td>
-                        <td>
-                          {entry !== undefined && entry !== '' ? (
-                            <button type="button" className="link-button" onClick={() => setApply(inv.id, '')}>
-                              Clear
-                            </button>
-                          ) : (
-                            <button type="button" className="link-button" onClick={() => setApply(inv.id, inv.balanceDue)}>
-                              Apply Full
-                            </button>
-                          )}
-                        </td>
+                        <ApplyAmountCells
+                          label={invoiceLabel(inv)}
+                          balanceDue={inv.balanceDue}
+                          value={applied.get(inv.id) ?? ''}
+                          onChange={(text) => setApply(inv.id, text)}
+                          buttonClassName="link-button"
+                        />
                       </tr>
                     );
                   })}
