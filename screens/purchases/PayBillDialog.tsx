@@ -1,6 +1,6 @@
 // One payment to a vendor spread over that vendor's unpaid bills: by hand, bill by bill in full or
 // oldest first. Only a payment applied in full to bills of one currency can be recorded.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Account } from '../../core/rivuvo/accounts';
 import type { Contact } from '../../core/rivuvo/contacts';
 import type { BillList } from '../../core/documents/bills';
@@ -9,9 +9,11 @@ import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import { Modal } from '../shell/Modal';
 import { isRegisterSubtype } from '../shared/constants';
+import { ApplyAmountCells } from '../shared/ApplyAmountCells';
 import { DateInput } from '../shared/DateInput';
 import { formatMoney, todayIso } from '../shared/format';
-import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { type Answer } from '../shared/answer';
+import { useOpenDocuments, usePaymentForm } from '../shared/usePaymentForm';
 import { autoApplyOldestFirst, readMoney, shortDate, to2, Money, type BillDetails } from './purchases';
 import './purchases.css';
 
@@ -62,45 +64,20 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
   const [vendors, setVendors] = useState<Contact[]>([]);
   const [accounts, setAccounts] = useState<Account[]>([]);
   const [vendor, setVendor] = useState<number | null>(null);
-  const [bills, setBills] = useState<BillDetails[]>([]);
-  const [date, setDate] = useState(todayIso());
-  const [amount, setAmount] = useState('');
   const [payFrom, setPayFrom] = useState<number | null>(null);
-  const [reference, setReference] = useState('');
-  const [memo, setMemo] = useState('');
-  const [applied, setApplied] = useState<Map<number, string>>(new Map());
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const [error, setError] = useState<string | null>(null);
-  const [loadingBills, setLoadingBills] = useState(false);
-  const counter = useRef(0);
-
-  const loadBills = async (id: number, preselect: number | null) => {
-    const mine = ++counter.current;
-    setLoadingBills(true);
-    try {
-      const answer = (await api.bills.list({ vendorId: id, status: 'unpaid' })) as Answer<BillList>;
-      if (mine !== counter.current) return;
-      if (answer?.success && answer.data) {
-        const list = answer.data.bills;
-        setBills(list);
-        const chosen = preselect !== null ? list.find((b) => b.id === preselect) : undefined;
-        if (chosen) {
-          setAmount(chosen.balanceDue);
-          setApplied(new Map([[chosen.id, chosen.balanceDue]]));
-        }
-      } else console.error('Failed to load bills:', answerError(answer, 'Failed to load bills'));
-    } catch (err) {
-      if (mine !== counter.current) return;
-      console.error('Failed to load bills:', err);
-    }
-    if (mine === counter.current) setLoadingBills(false);
-  };
+  const form = usePaymentForm();
+  const { date, setDate, amount, setAmount, reference, setReference, memo, setMemo, applied, setApplied, setApply, error, saving } = form;
+  const unpaid = useOpenDocuments<BillDetails, BillList>({
+    request: async (id) => (await api.bills.list({ vendorId: id, status: 'unpaid' })) as Answer<BillList>,
+    pick: (data) => data.bills,
+    noun: 'bills',
+    logFailedAnswer: true,
+  });
+  const { documents: bills, loading: loadingBills } = unpaid;
 
   useEffect(() => {
     if (!isOpen) return;
-    counter.current += 1;
-    setLoadingBills(false);
+    unpaid.clear();
     void (async () => {
       try {
         const a = (await api.contacts.list('Vendor')) as Answer<Contact[]>;
@@ -117,20 +94,9 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
         console.error('Failed to load bank accounts:', err);
       }
     })();
-    setDate(todayIso());
-    setAmount('');
-    setReference('');
-    setMemo('');
-    setApplied(new Map());
-    setError(null);
-    if (vendorId !== null) {
-      setVendor(vendorId);
-      setBills([]);
-      void loadBills(vendorId, billId);
-    } else {
-      setVendor(null);
-      setBills([]);
-    }
+    form.reset();
+    setVendor(vendorId);
+    if (vendorId !== null) void unpaid.load(vendorId, billId, form.applyOnly);
     // Each opening starts afresh with what the host hands over.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isOpen, vendorId, billId]);
@@ -147,24 +113,14 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
   const chooseVendor = (value: string) => {
     setApplied(new Map());
     if (value === '') {
-      counter.current += 1;
+      unpaid.clear();
       setVendor(null);
-      setBills([]);
-      setLoadingBills(false);
       return;
     }
     const id = Number(value);
     setVendor(id);
-    void loadBills(id, null);
+    void unpaid.load(id, null, form.applyOnly);
   };
-
-  const setApply = (id: number, text: string) =>
-    setApplied((m) => {
-      const next = new Map(m);
-      if (text.trim() === '') next.delete(id);
-      else next.set(id, text);
-      return next;
-    });
 
   const autoApply = () => {
     const result = autoApplyOldestFirst(amount, bills);
@@ -187,40 +143,28 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
     return messages;
   };
 
-  const save = async () => {
-    if (savingRef.current) return;
-    const messages = validate();
-    if (messages.length > 0) {
-      setError(messages.join('. '));
-      return;
-    }
-    setError(null);
-    savingRef.current = true;
-    setSaving(true);
-    const input: VendorPaymentInput = {
-      date,
-      vendorId: vendor!,
-      payFromAccountId: payFrom!,
-      amount,
-      reference: reference.trim() || null,
-      memo: memo.trim() || null,
-      applications: [...applied]
-        .filter(([, text]) => (readMoney(text)?.gt(0) ?? false))
-        .map(([id, text]) => ({ billId: id, amount: text })),
-    };
-    try {
-      const answer = (await api.payments.createVendor(input)) as Answer;
-      if (answer?.success) {
+  const save = () =>
+    form.save(
+      validate,
+      async () => {
+        const input: VendorPaymentInput = {
+          date,
+          vendorId: vendor!,
+          payFromAccountId: payFrom!,
+          amount,
+          reference: reference.trim() || null,
+          memo: memo.trim() || null,
+          applications: [...applied]
+            .filter(([, text]) => (readMoney(text)?.gt(0) ?? false))
+            .map(([id, text]) => ({ billId: id, amount: text })),
+        };
+        return (await api.payments.createVendor(input)) as Answer;
+      },
+      () => {
         onSave();
         onClose();
-      } else setError(answerError(answer, 'Failed to record payment'));
-    } catch (err) {
-      setError(thrownMessage(err, 'Failed to record payment'));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
-  };
+      },
+    );
 
   const today = todayIso();
   const boxClass = figures.full ? 'success' : figures.over ? 'error' : 'warning';
@@ -322,29 +266,7 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
                         {overdue && <div>OVERDUE</div>}
                       </td>
                       <td className="num">{formatMoney(b.balanceDue, b.currencyCode || base)}</td>
-                      <td>
-                        <input
-                          type="number"
-                          aria-label={`Apply to ${b.number || `#${b.id}`}`}
-                          placeholder="0.00"
-                          step="0.01"
-                          min="0"
-                          max={b.balanceDue}
-                          value={value}
-                          onChange={(e) => setApply(b.id, e.target.value)}
-                        />
-                      </td>
-                      <td>
-                        {value !== '' ? (
-                          <button type="button" onClick={() => setApply(b.id, '')}>
-                            Clear
-                          </button>
-                        ) : (
-                          <button type="button" onClick={() => setApply(b.id, b.balanceDue)}>
-                            Apply Full
-                          </button>
-                        )}
-                      </td>
+                      <ApplyAmountCells label={b.number || `#${b.id}`} balanceDue={b.balanceDue} value={value} onChange={(text) => setApply(b.id, text)} />
                     </tr>
                   );
                 })}

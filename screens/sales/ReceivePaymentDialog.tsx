@@ -4,13 +4,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
-import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { type Answer } from '../shared/answer';
+import { ApplyAmountCells } from '../shared/ApplyAmountCells';
 import { autoApplyOldestFirst } from '../shared/autoApplyOldestFirst';
 import { isBankOrCashSubtype } from '../shared/constants';
 import { DateInput } from '../shared/DateInput';
 import { formatMoney, MONTH_ABBREVIATIONS, todayIso } from '../shared/format';
 import { PreviewDecimal, readAmount, to2 } from '../shared/lineItems';
-import { useLatestRequest } from '../shared/useLatestRequest';
+import { useOpenDocuments, usePaymentForm } from '../shared/usePaymentForm';
 import { invoiceLabel, type IncomeAccount, type InvoiceCustomer, type InvoiceRecord } from './invoiceRecords';
 import './invoices.css';
 
@@ -20,11 +21,6 @@ export interface ReceivePaymentDialogProps {
   invoiceId?: number;
   onClose: () => void;
   onSave: () => void;
-}
-
-interface Applied {
-  invoiceId: number;
-  amount: string;
 }
 
 export const MIXED_CURRENCIES = 'All invoices in one payment must be in the same currency';
@@ -43,9 +39,9 @@ export interface PaymentFigures {
   difference: string;
 }
 
-export function paymentFigures(amount: string, applied: readonly Applied[]): PaymentFigures {
+export function paymentFigures(amount: string, applied: ReadonlyMap<number, string>): PaymentFigures {
   let sum = new PreviewDecimal(0);
-  for (const a of applied) sum = sum.plus(readAmount(a.amount) ?? 0);
+  for (const text of applied.values()) sum = sum.plus(readAmount(text) ?? 0);
   const appliedTotal = new PreviewDecimal(to2(sum));
   const paymentTotal = new PreviewDecimal(to2(readAmount(amount) ?? new PreviewDecimal(0)));
   const state = appliedTotal.eq(paymentTotal) ? 'full' : paymentTotal.greaterThan(appliedTotal) ? 'under' : 'over';
@@ -61,48 +57,24 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
   const accountant = useAppStore((s) => s.currentMode) === 'accountant';
   const baseSetting = useAppStore((s) => s.baseCurrencyCode);
   const base = baseSetting || 'USD';
-  const loads = useLatestRequest();
 
   const [customers, setCustomers] = useState<InvoiceCustomer[]>([]);
   const [accounts, setAccounts] = useState<IncomeAccount[]>([]);
   const [chosen, setChosen] = useState<number | null>(null);
-  const [invoices, setInvoices] = useState<InvoiceRecord[]>([]);
-  const [date, setDate] = useState(todayIso());
-  const [amount, setAmount] = useState('');
   const [depositAccountId, setDepositAccountId] = useState<number | null>(null);
-  const [reference, setReference] = useState('');
-  const [memo, setMemo] = useState('');
-  const [applied, setApplied] = useState<Applied[]>([]);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const [loadingInvoices, setLoadingInvoices] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const loadInvoices = async (customer: number, forInvoice?: number) => {
-    const ticket = loads.next();
-    setLoadingInvoices(true);
-    try {
-      const answer = (await api.invoices.list({ customerId: customer, status: 'unpaid' })) as Answer<{ invoices: InvoiceRecord[] }>;
-      if (!loads.isLatest(ticket)) return;
-      if (answer?.success && answer.data) {
-        const list = answer.data.invoices;
-        setInvoices(list);
-        const target = forInvoice === undefined ? undefined : list.find((i) => i.id === forInvoice);
-        if (target) {
-          setAmount(target.balanceDue);
-          setApplied([{ invoiceId: target.id, amount: target.balanceDue }]);
-        }
-      }
-    } catch (err) {
-      if (loads.isLatest(ticket)) console.error('Failed to load invoices:', err);
-    }
-    if (loads.isLatest(ticket)) setLoadingInvoices(false);
-  };
+  const form = usePaymentForm();
+  const { date, setDate, amount, setAmount, reference, setReference, memo, setMemo, applied, setApplied, setApply, error, saving } = form;
+  const unpaid = useOpenDocuments<InvoiceRecord, { invoices: InvoiceRecord[] }>({
+    request: async (customer) =>
+      (await api.invoices.list({ customerId: customer, status: 'unpaid' })) as Answer<{ invoices: InvoiceRecord[] }>,
+    pick: (data) => data.invoices,
+    noun: 'invoices',
+  });
+  const { documents: invoices, loading: loadingInvoices } = unpaid;
 
   useEffect(() => {
     if (!isOpen) return;
-    loads.invalidate();
-    setLoadingInvoices(false);
+    unpaid.clear();
     let alive = true;
     void (async () => {
       try {
@@ -121,23 +93,12 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
         console.error('Failed to load bank accounts:', err);
       }
     })();
-    setDate(todayIso());
-    setAmount('');
     setDepositAccountId(null);
-    setReference('');
-    setMemo('');
-    setApplied([]);
-    setError(null);
-    savingRef.current = false;
-    setSaving(false);
+    form.reset({ saving: true });
     if (customerId !== undefined) {
       setChosen(customerId);
-      setInvoices([]);
-      void loadInvoices(customerId, invoiceId);
-    } else {
-      setChosen(null);
-      setInvoices([]);
-    }
+      void unpaid.load(customerId, invoiceId, form.applyOnly);
+    } else setChosen(null);
     return () => {
       alive = false;
     };
@@ -160,38 +121,28 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
   if (!isOpen) return null;
 
   const chooseCustomer = (value: string) => {
-    setApplied([]);
+    setApplied(new Map());
     if (value === '') {
-      loads.invalidate();
+      unpaid.clear();
       setChosen(null);
-      setInvoices([]);
-      setLoadingInvoices(false);
       return;
     }
     const id = Number(value);
     setChosen(id);
-    void loadInvoices(id);
+    void unpaid.load(id, undefined, form.applyOnly);
   };
 
   const figures = paymentFigures(amount, applied);
   const byId = new Map(invoices.map((i) => [i.id, i]));
   const currencyOf = (inv: InvoiceRecord | undefined) => inv?.currencyCode || base;
   const appliedCurrencies = new Set(
-    applied.filter((a) => (readAmount(a.amount)?.greaterThan(0) ?? false) && byId.has(a.invoiceId)).map((a) => currencyOf(byId.get(a.invoiceId))),
+    [...applied].filter(([id, text]) => (readAmount(text)?.greaterThan(0) ?? false) && byId.has(id)).map(([id]) => currencyOf(byId.get(id))),
   );
   const listCurrencies = new Set(invoices.map((i) => currencyOf(i)));
   const summaryCurrency =
     appliedCurrencies.size === 1 ? [...appliedCurrencies][0] : appliedCurrencies.size === 0 && listCurrencies.size === 1 ? [...listCurrencies][0] : base;
   const money = (v: string) => formatMoney(v, summaryCurrency);
   const mixed = appliedCurrencies.size > 1;
-
-  const setRowAmount = (id: number, text: string) => {
-    setApplied((list) => {
-      if (text.trim() === '') return list.filter((a) => a.invoiceId !== id);
-      if (list.some((a) => a.invoiceId === id)) return list.map((a) => (a.invoiceId === id ? { ...a, amount: text } : a));
-      return [...list, { invoiceId: id, amount: text }];
-    });
-  };
 
   const autoApply = () => {
     if (amount.trim() === '') return;
@@ -200,7 +151,7 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
         amount,
         invoices.map((i) => ({ id: i.id, date: i.date, balanceDue: i.balanceDue })),
       );
-      setApplied(spread.map((s) => ({ invoiceId: s.id, amount: s.amount })));
+      setApplied(new Map(spread.map((s) => [s.id, s.amount])));
     } catch (err) {
       console.error('Auto-apply failed:', err);
     }
@@ -209,8 +160,7 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
   const amountValue = readAmount(amount);
   const amountPositive = amountValue !== null && amountValue.greaterThan(0);
 
-  const save = async () => {
-    if (savingRef.current) return;
+  const validate = (): string[] => {
     const messages: string[] = [];
     if (chosen === null) messages.push('Customer is required');
     if (!date) messages.push('Payment date is required');
@@ -219,36 +169,29 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
     if (figures.state === 'over') messages.push('Applied amount cannot exceed payment amount');
     if (figures.state === 'under') messages.push('Applied amount must equal payment amount');
     if (mixed) messages.push(MIXED_CURRENCIES);
-    if (messages.length > 0) {
-      setError(messages.join('. '));
-      return;
-    }
-    savingRef.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      const answer = (await api.payments.createCustomer({
-        date,
-        customerId: chosen,
-        depositAccountId,
-        amount,
-        reference: reference.trim() || null,
-        memo: memo.trim() || null,
-        applications: applied
-          .filter((a) => readAmount(a.amount)?.greaterThan(0) ?? false)
-          .map((a) => ({ invoiceId: a.invoiceId, amount: a.amount })),
-      })) as Answer;
-      if (answer?.success) {
+    return messages;
+  };
+
+  const save = () =>
+    form.save(
+      validate,
+      async () =>
+        (await api.payments.createCustomer({
+          date,
+          customerId: chosen,
+          depositAccountId,
+          amount,
+          reference: reference.trim() || null,
+          memo: memo.trim() || null,
+          applications: [...applied]
+            .filter(([, text]) => readAmount(text)?.greaterThan(0) ?? false)
+            .map(([id, text]) => ({ invoiceId: id, amount: text })),
+        })) as Answer,
+      () => {
         onSave();
         onClose();
-      } else setError(answerError(answer, 'Failed to record payment'));
-    } catch (err) {
-      setError(thrownMessage(err, 'Failed to record payment'));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
-  };
+      },
+    );
 
   const today = todayIso();
   const deposit = accounts.find((a) => a.id === depositAccountId);
@@ -352,7 +295,6 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
                 </thead>
                 <tbody>
                   {invoices.map((inv) => {
-                    const entry = applied.find((a) => a.invoiceId === inv.id);
                     return (
                       <tr key={inv.id} className={inv.id === invoiceId ? 'highlight' : undefined} data-testid="payment-row" data-invoice-id={inv.id}>
                         <td>{invoiceLabel(inv)}</td>
@@ -362,29 +304,13 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
                           {inv.dueDate && inv.dueDate < today && <span className="status-badge overdue"> OVERDUE</span>}
                         </td>
                         <td className="money">{formatMoney(inv.balanceDue, currencyOf(inv))}</td>
-                        <td>
-                          <input
-                            type="number"
-                            aria-label={`Apply to ${invoiceLabel(inv)}`}
-                            placeholder="0.00"
-                            step={0.01}
-                            min={0}
-                            max={inv.balanceDue}
-                            value={entry?.amount ?? ''}
-                            onChange={(e) => setRowAmount(inv.id, e.target.value)}
-                          />
-                        </td>
-                        <td>
-                          {entry && entry.amount !== '' ? (
-                            <button type="button" className="link-button" onClick={() => setRowAmount(inv.id, '')}>
-                              Clear
-                            </button>
-                          ) : (
-                            <button type="button" className="link-button" onClick={() => setRowAmount(inv.id, inv.balanceDue)}>
-                              Apply Full
-                            </button>
-                          )}
-                        </td>
+                        <ApplyAmountCells
+                          label={invoiceLabel(inv)}
+                          balanceDue={inv.balanceDue}
+                          value={applied.get(inv.id) ?? ''}
+                          onChange={(text) => setApply(inv.id, text)}
+                          buttonClassName="link-button"
+                        />
                       </tr>
                     );
                   })}
