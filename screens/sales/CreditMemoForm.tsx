@@ -3,7 +3,6 @@
 import { useCallback, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { lockStore, useLockStore } from '../shell/lockStore';
 import { DateInput } from '../shared/DateInput';
-import { DocumentLineItems } from '../shared/DocumentLineItems';
 import { ExchangeRateField } from '../shared/ExchangeRateField';
 import { todayIso } from '../shared/format';
 import { initialRows, itemsToSend, rowsFromItems, type RowList } from '../shared/lineItems';
@@ -12,7 +11,7 @@ import { useExchangeRate } from '../shared/useExchangeRate';
 import { useLeaveGuard } from '../shared/useLeaveGuard';
 import { CREDIT_MEMO_REASON_LABELS, type CreditMemoDetails } from './creditMemos';
 import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
-import { CustomerField, SalesFormHeader, checkDocument, formSnapshot, useEscapeToCancel, useGrowingList, type DocumentErrors } from './salesFormParts';
+import { CustomerField, SalesFormHeader, SalesLineItems, checkDocument, formSnapshot, useEscapeToCancel, useGrowingList, useSaving, type DocumentErrors } from './salesFormParts';
 import './invoices.css';
 import './sales.css';
 
@@ -50,8 +49,7 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
   const [snapshot, setSnapshot] = useState('');
   const [overrideReason, setOverrideReason] = useState<string | null>(null);
   const [errors, setErrors] = useState<DocumentErrors>({});
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { saving, busy: savingRef, run: runSave } = useSaving();
   const [accountList, onAccountCreated] = useGrowingList(accounts);
   useLockStore((s) => s.lockedThroughDate);
 
@@ -92,9 +90,7 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
     const found = checkDocument(fields, rows, rate, 'creditMemo');
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
+    await runSave(async () => {
       const money = rate.forSave();
       const record: CreditMemoInput = {
         customerId: fields.customerId as number,
@@ -112,10 +108,7 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
       else if (editing) record.memo = null;
       if (overrideReason !== null) await onSave(record, { reason: overrideReason });
       else await onSave(record);
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    });
   };
 
   const onSubmit = (e: FormEvent) => {
@@ -174,7 +167,7 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
               <textarea rows={2} placeholder="Optional notes..." value={fields.memo} disabled={readOnly} onChange={(e) => set('memo', e.target.value)} />
             </label>
             <h3>Line Items</h3>
-            <DocumentLineItems
+            <SalesLineItems
               family="creditMemo"
               list={rows}
               onChange={onRowsChange}
@@ -184,9 +177,7 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
               onAccountCreated={onAccountCreated}
               readOnly={readOnly}
               error={errors.items}
-              currencyCode={rate.foreign ? rate.currencyCode : null}
-              baseCurrencyCode={rate.base}
-              exchangeRate={rate.exchangeRate}
+              rate={rate}
               onQuickAddOpen={onQuickAddOpen}
             />
           </div>

@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppStore } from '../shell/appStore';
 import { DateInput } from '../shared/DateInput';
-import { DocumentLineItems } from '../shared/DocumentLineItems';
 import { ExchangeRateField } from '../shared/ExchangeRateField';
 import { todayIso } from '../shared/format';
 import { initialRows, itemsToSend, readAmount, rowsFromItems, type RowList } from '../shared/lineItems';
@@ -12,7 +11,7 @@ import { useExchangeRate } from '../shared/useExchangeRate';
 import { useLeaveGuard } from '../shared/useLeaveGuard';
 import type { EstimateDetails } from './estimates';
 import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
-import { CustomerField, EmailAfterSaveToggle, SalesFormHeader, checkDocument, formSnapshot, useEscapeToCancel, useGrowingList, type DocumentErrors } from './salesFormParts';
+import { CustomerField, EmailAfterSaveToggle, SalesFormHeader, SalesLineItems, checkDocument, formSnapshot, useEscapeToCancel, useGrowingList, useSaving, type DocumentErrors } from './salesFormParts';
 import './invoices.css';
 import './sales.css';
 
@@ -55,8 +54,7 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
   const [fields, setFields] = useState<Fields>(EMPTY);
   const [rows, setRows] = useState<RowList>(initialRows);
   const [errors, setErrors] = useState<DocumentErrors>({});
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { saving, busy: savingRef, run: runSave } = useSaving();
   const [snapshot, setSnapshot] = useState('');
   const [customerList, addCustomer] = useGrowingList(customers);
   const [accountList, onAccountCreated] = useGrowingList(accounts);
@@ -112,9 +110,7 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
     const found = checkDocument(fields, rows, rate, 'estimate');
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
+    await runSave(async () => {
       const text = (v: string) => (v.trim() === '' ? null : v.trim());
       const tax = readAmount(fields.taxRate);
       const money = rate.forSave();
@@ -134,10 +130,7 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
       if (emailAfterSave && typeof id === 'number' && customerEmail && onEmailAfterSave) {
         onEmailAfterSave(id, customerEmail, customer?.name ?? '', fields.number.trim());
       }
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    });
   };
 
   const quickNow = quickCustomer || quickAccount.current;
@@ -188,7 +181,7 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
               </div>
               {rate.multiCurrency && <ExchangeRateField rate={rate} family="estimate" documentDate={fields.date} error={errors.exchangeRate} />}
             </section>
-            <DocumentLineItems
+            <SalesLineItems
               family="estimate"
               list={rows}
               onChange={onRowsChange}
@@ -197,9 +190,7 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
               accounts={accountList}
               onAccountCreated={onAccountCreated}
               error={errors.items}
-              currencyCode={rate.foreign ? rate.currencyCode : null}
-              baseCurrencyCode={rate.base}
-              exchangeRate={rate.exchangeRate}
+              rate={rate}
               onQuickAddOpen={onQuickAddOpen}
             />
             <section className="form-section">

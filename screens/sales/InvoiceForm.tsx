@@ -1,19 +1,17 @@
 // The side panel in which the user creates an invoice, edits one or starts one from a copy. The
 // page that opens it performs the save; the form fills itself, previews the amounts the core will
 // store, checks the input and, after a creation, attaches the files chosen before the invoice existed.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../shell/bridge';
 import { appStore, useAppStore, type NavigationGuardRequest } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';
 import { showConfirm } from '../shell/confirmStore';
-import { toastError } from '../shell/toastStore';
 import type { Answer } from '../shared/answer';
 import { AttachmentDropZone } from '../shared/AttachmentDropZone';
 import { AttachmentList } from '../shared/AttachmentList';
 import type { Attachment, AttachmentUploadResult, PendingAttachment } from '../shared/attachments';
 import { DateInput } from '../shared/DateInput';
-import { DocumentLineItems } from '../shared/DocumentLineItems';
 import { ExchangeRateField } from '../shared/ExchangeRateField';
 import { todayIso } from '../shared/format';
 import { derivedTaxRate, initialRows, itemsToSend, readAmount, rowsFromItems, type RowList } from '../shared/lineItems';
@@ -29,7 +27,7 @@ import {
   type InvoiceRecord,
   type LockOverride,
 } from './invoiceRecords';
-import { CustomerField, EmailAfterSaveToggle, SalesFormHeader, checkDocument, formSnapshot, useEscapeToCancel, useGrowingList, type DocumentErrors } from './salesFormParts';
+import { CustomerField, EmailAfterSaveToggle, SalesFormHeader, SalesLineItems, checkDocument, formSnapshot, useEscapeToCancel, useGrowingList, useSaving, type DocumentErrors } from './salesFormParts';
 import './invoices.css';
 
 export interface InvoiceFormProps {
@@ -81,8 +79,7 @@ export function InvoiceForm({
   const [rows, setRows] = useState<RowList>(initialRows);
   const [snapshot, setSnapshot] = useState('');
   const [overrideReason, setOverrideReason] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { saving, busy: savingRef, run: runSave } = useSaving();
   const savedRef = useRef(false);
   const [errors, setErrors] = useState<DocumentErrors>({});
   const [customerList, addCustomer] = useGrowingList(customers);
@@ -213,9 +210,7 @@ export function InvoiceForm({
     const found = checkDocument(fields, rows, rate, 'invoice');
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
+    await runSave(async () => {
       const input: InvoiceInput = { date: fields.date, customerId: fields.customerId!, items: itemsToSend(rows.rows, 'invoice') };
       const number = fields.number.trim();
       if (number) input.number = number;
@@ -236,10 +231,7 @@ export function InvoiceForm({
           onEmailAfterSave(id, customerEmail, customer?.name ?? '', number);
         }
       }
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    });
   };
 
   const onSubmit = (e: FormEvent) => {
@@ -317,7 +309,7 @@ export function InvoiceForm({
                 <ExchangeRateField rate={rate} family="invoice" documentDate={fields.date} readOnly={readOnly} error={errors.exchangeRate} />
               )}
             </section>
-            <DocumentLineItems
+            <SalesLineItems
               family="invoice"
               list={rows}
               onChange={onRowsChange}
@@ -327,9 +319,7 @@ export function InvoiceForm({
               onAccountCreated={onAccountCreated}
               readOnly={readOnly}
               error={errors.items}
-              currencyCode={rate.foreign ? rate.currencyCode : null}
-              baseCurrencyCode={rate.base}
-              exchangeRate={rate.exchangeRate}
+              rate={rate}
               onQuickAddOpen={setQuickAccount}
             />
             <section className="form-section">

@@ -3,9 +3,10 @@
 // the panel that look alike (header, customer field, "Email to customer").
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ContactPicker } from '../shared/ContactPicker';
+import { DocumentLineItems, type DocumentLineItemsProps } from '../shared/DocumentLineItems';
 import { LINE_ITEM_RULES, hasCompleteRow, type LineItemFamily, type RowList } from '../shared/lineItems';
-import { exchangeRateError } from '../shared/useExchangeRate';
-import type { InvoiceCustomer } from './invoiceRecords';
+import { exchangeRateError, type ExchangeRateState } from '../shared/useExchangeRate';
+import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
 
 /** What the unsaved-changes test compares with the filling. */
 export function formSnapshot(fields: object, rows: RowList): string {
@@ -115,5 +116,38 @@ export function EmailAfterSaveToggle({ checked, disabled, noEmail, onChange }: E
       <input type="checkbox" checked={checked} disabled={disabled} onChange={(e) => onChange(e.target.checked)} />
       Email to customer{noEmail ? ' (no email on file)' : ''}
     </label>
+  );
+}
+
+/** The "Saving..." state, and the flag that keeps a second click from saving twice. */
+export function useSaving() {
+  const [saving, setSaving] = useState(false);
+  const busy = useRef(false);
+  const run = async (work: () => Promise<void>) => {
+    busy.current = true;
+    setSaving(true);
+    try {
+      await work();
+    } finally {
+      busy.current = false;
+      setSaving(false);
+    }
+  };
+  return { saving, busy, run };
+}
+
+export type SalesLineItemsProps = Omit<DocumentLineItemsProps<IncomeAccount>, 'currencyCode' | 'baseCurrencyCode' | 'exchangeRate'> & {
+  rate: ExchangeRateState;
+};
+
+/** The line items in the document's currency, with the base-currency amounts at its rate. */
+export function SalesLineItems({ rate, ...props }: SalesLineItemsProps) {
+  return (
+    <DocumentLineItems
+      {...props}
+      currencyCode={rate.foreign ? rate.currencyCode : null}
+      baseCurrencyCode={rate.base}
+      exchangeRate={rate.exchangeRate}
+    />
   );
 }
