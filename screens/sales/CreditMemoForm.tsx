@@ -1,18 +1,17 @@
 // The panel in which the user creates a credit memo for a customer or edits one not yet applied.
 // It hands the finished record to its page, which sends it.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { lockStore, useLockStore } from '../shell/lockStore';
-import { ContactPicker } from '../shared/ContactPicker';
 import { DateInput } from '../shared/DateInput';
-import { DocumentLineItems } from '../shared/DocumentLineItems';
 import { ExchangeRateField } from '../shared/ExchangeRateField';
 import { todayIso } from '../shared/format';
-import { LINE_ITEM_RULES, hasCompleteRow, initialRows, itemsToSend, rowsFromItems, type RowList } from '../shared/lineItems';
+import { initialRows, itemsToSend, rowsFromItems, type RowList } from '../shared/lineItems';
 import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
-import { exchangeRateError, useExchangeRate } from '../shared/useExchangeRate';
+import { useExchangeRate } from '../shared/useExchangeRate';
 import { useLeaveGuard } from '../shared/useLeaveGuard';
 import { CREDIT_MEMO_REASON_LABELS, type CreditMemoDetails } from './creditMemos';
 import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
+import { CustomerField, SalesFormHeader, SalesLineItems, checkDocument, formSnapshot, useEscapeToCancel, useGrowingList, useSaving, type DocumentErrors } from './salesFormParts';
 import './invoices.css';
 import './sales.css';
 
@@ -43,33 +42,20 @@ interface Fields {
   memo: string;
 }
 
-interface Errors {
-  customer?: string;
-  date?: string;
-  items?: string;
-  exchangeRate?: string;
-}
-
-function snapshotOf(fields: Fields, rows: RowList): string {
-  return JSON.stringify([fields, rows.rows.map((r) => [r.description, r.quantity, r.rate, r.accountId])]);
-}
-
 export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCancel }: CreditMemoFormProps) {
   const editing = !!creditMemo;
   const [fields, setFields] = useState<Fields>({ customerId: null, number: '', date: todayIso(), reason: 'return', memo: '' });
   const [rows, setRows] = useState<RowList>(initialRows);
   const [snapshot, setSnapshot] = useState('');
   const [overrideReason, setOverrideReason] = useState<string | null>(null);
-  const [errors, setErrors] = useState<Errors>({});
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const [accountList, setAccountList] = useState<IncomeAccount[]>(() => [...accounts]);
+  const [errors, setErrors] = useState<DocumentErrors>({});
+  const { saving, busy: savingRef, run: runSave } = useSaving();
+  const [accountList, onAccountCreated] = useGrowingList(accounts);
   useLockStore((s) => s.lockedThroughDate);
 
   // An edited memo keeps its own currency: the customer's is not looked up.
   const rate = useExchangeRate({ customerId: editing ? null : fields.customerId, date: fields.date });
   const { fill } = rate;
-  useEffect(() => setAccountList([...accounts]), [accounts]);
 
   useLayoutEffect(() => {
     if (creditMemo) {
@@ -83,10 +69,10 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
       const nextRows = rowsFromItems(creditMemo.items as never);
       setFields(next);
       setRows(nextRows);
-      setSnapshot(snapshotOf(next, nextRows));
+      setSnapshot(formSnapshot(next, nextRows));
       fill('edit', creditMemo.currencyCode ?? null, creditMemo.exchangeRate ?? '', creditMemo.date);
     } else {
-      setSnapshot(snapshotOf(fields, rows));
+      setSnapshot(formSnapshot(fields, rows));
       fill('new', null, '', todayIso());
     }
     // Filling follows the credit memo only.
@@ -96,22 +82,15 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
   const locked = fields.date !== '' && lockStore.isDateLocked(fields.date);
   const readOnly = locked && overrideReason === null;
   const set = <K extends keyof Fields>(key: K, value: Fields[K]) => setFields((f) => ({ ...f, [key]: value }));
-  const dirty = snapshot !== '' && snapshotOf(fields, rows) !== snapshot;
+  const dirty = snapshot !== '' && formSnapshot(fields, rows) !== snapshot;
   useLeaveGuard(dirty && !saving, 'This credit memo has changes that have not been saved. Leaving now discards them.');
 
   const save = async () => {
     if (savingRef.current || readOnly) return;
-    const found: Errors = {};
-    if (fields.customerId === null) found.customer = 'Customer is required';
-    if (!fields.date) found.date = 'Date is required';
-    if (!hasCompleteRow(rows.rows, 'creditMemo')) found.items = LINE_ITEM_RULES.creditMemo.itemsMessage;
-    const rateError = exchangeRateError(rate.foreign, rate.exchangeRate, 'creditMemo');
-    if (rateError) found.exchangeRate = rateError;
+    const found = checkDocument(fields, rows, rate, 'creditMemo');
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
+    await runSave(async () => {
       const money = rate.forSave();
       const record: CreditMemoInput = {
         customerId: fields.customerId as number,
@@ -129,10 +108,7 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
       else if (editing) record.memo = null;
       if (overrideReason !== null) await onSave(record, { reason: overrideReason });
       else await onSave(record);
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    });
   };
 
   const onSubmit = (e: FormEvent) => {
@@ -140,20 +116,9 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
     void save();
   };
 
-  const cancelRef = useRef(onCancel);
-  cancelRef.current = onCancel;
   const quickOpen = useRef(false);
-  useEffect(() => {
-    const onKeyDown = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented || quickOpen.current) return;
-      if ((e.target as Element | null)?.closest?.('.modal-box')) return;
-      cancelRef.current();
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, []);
+  useEscapeToCancel(onCancel, () => quickOpen.current);
   const onRowsChange = useCallback((update: (l: RowList) => RowList) => setRows(update), []);
-  const onAccountCreated = useCallback((account: IncomeAccount) => setAccountList((l) => [...l, account]), []);
   // Stable, so that typing into one row does not redraw the others.
   const onQuickAddOpen = useCallback((open: boolean) => {
     quickOpen.current = open;
@@ -163,27 +128,19 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
     <div className="side-panel-backdrop sales-form-backdrop" onClick={(e) => e.target === e.currentTarget && onCancel()}>
       <div className="side-panel credit-memo-form" role="dialog" aria-labelledby="credit-memo-form-title">
         <form onSubmit={onSubmit} noValidate>
-          <div className="side-panel-header">
-            <h2 id="credit-memo-form-title">{editing ? 'Edit Credit Memo' : 'New Credit Memo'}</h2>
-            <button type="button" className="side-panel-close" aria-label="Close" onClick={onCancel}>
-              ×
-            </button>
-          </div>
+          <SalesFormHeader titleId="credit-memo-form-title" title={editing ? 'Edit Credit Memo' : 'New Credit Memo'} onCancel={onCancel} />
           <div className="side-panel-body">
             <LockedPeriodNotice date={fields.date} onOverride={(r) => setOverrideReason(r)} overrideProvided={overrideReason !== null} />
             <div className="form-grid">
-              <div className="form-field">
-                <span>Customer *</span>
-                <ContactPicker
-                  contacts={customers}
-                  selected={fields.customerId}
-                  onSelect={(id) => set('customerId', id)}
-                  placeholder="Select customer..."
-                  hasError={!!errors.customer}
-                  disabled={readOnly}
-                />
-                {errors.customer && <div className="field-error">{errors.customer}</div>}
-              </div>
+              <CustomerField
+                className="form-field"
+                customers={customers}
+                selected={fields.customerId}
+                onSelect={(id) => set('customerId', id)}
+                placeholder="Select customer..."
+                error={errors.customerId}
+                disabled={readOnly}
+              />
               <label className="form-field">
                 <span>Credit Memo #</span>
                 <input type="text" placeholder="Auto-generated" value={fields.number} disabled={readOnly} onChange={(e) => set('number', e.target.value)} />
@@ -210,7 +167,7 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
               <textarea rows={2} placeholder="Optional notes..." value={fields.memo} disabled={readOnly} onChange={(e) => set('memo', e.target.value)} />
             </label>
             <h3>Line Items</h3>
-            <DocumentLineItems
+            <SalesLineItems
               family="creditMemo"
               list={rows}
               onChange={onRowsChange}
@@ -220,9 +177,7 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
               onAccountCreated={onAccountCreated}
               readOnly={readOnly}
               error={errors.items}
-              currencyCode={rate.foreign ? rate.currencyCode : null}
-              baseCurrencyCode={rate.base}
-              exchangeRate={rate.exchangeRate}
+              rate={rate}
               onQuickAddOpen={onQuickAddOpen}
             />
           </div>

@@ -1,26 +1,18 @@
 // The page of "/credit-memos": the company's credit memos with filters; creating, editing an open
 // one, opening one in the view and voiding one start here.
-import { useId, useMemo, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { Modal } from '../shell/Modal';
 import { useLockStore } from '../shell/lockStore';
 import { toastError, toastSuccess } from '../shell/toastStore';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';
 import { ListPageBody } from '../shared/ListPageBody';
-import { useDocumentList } from '../shared/useDocumentList';
 import { formatDate, formatMoney } from '../shared/format';
 import { amountOrZero, numberOrId, reasonLabel, type CreditMemoDetails } from './creditMemos';
 import { CreditMemoForm, type CreditMemoInput } from './CreditMemoForm';
 import { CreditMemoView, statusClass } from './CreditMemoView';
-import {
-  DocumentListFilterBar,
-  NO_FILTERS,
-  SALES_LIST_LOOK,
-  buildListFilter,
-  customerItems,
-  filtersActive,
-  type DocumentListFilters,
-} from './DocumentListFilterBar';
+import { SALES_LIST_LOOK, NO_FILTERS } from './DocumentListFilterBar';
+import { SalesListHeader, useSalesDocumentList, useSalesFormPanel } from './salesListPage';
 import { useSalesPageSetup } from './useSalesPageSetup';
 import './sales.css';
 
@@ -36,17 +28,14 @@ const VOID_FAILED = 'Failed to void credit memo';
 export function CreditMemosPage() {
   const ids = useId();
   const { customers, accounts, fiscalYearStart } = useSalesPageSetup();
-  const [formOpen, setFormOpen] = useState(false);
-  const [editing, setEditing] = useState<CreditMemoDetails | null>(null);
-  const [filters, setFilters] = useState<DocumentListFilters>(NO_FILTERS);
+  const { formOpen, editing, openNew, openEdit, closeForm } = useSalesFormPanel<CreditMemoDetails>();
   const [viewed, setViewed] = useState<CreditMemoDetails | null>(null);
   const [voiding, setVoiding] = useState<CreditMemoDetails | null>(null);
   const [voidReason, setVoidReason] = useState('');
   const voidBusy = useRef(false);
   const lockedThrough = useLockStore((s) => s.lockedThroughDate);
 
-  const listFilter = useMemo(() => buildListFilter(filters, fiscalYearStart), [filters, fiscalYearStart]);
-  const list = useDocumentList(listFilter, {
+  const { filters, setFilters, list, items, active } = useSalesDocumentList(fiscalYearStart, customers, {
     request: (f) => api.creditMemos.list(f),
     read: (data: { creditMemos: CreditMemoDetails[]; total: number }) => ({ rows: data.creditMemos ?? [], total: data.total ?? 0 }),
     failure: 'Failed to load credit memos',
@@ -54,8 +43,6 @@ export function CreditMemosPage() {
   const { rows: memos, total } = list;
   const loadList = list.reload;
 
-  const items = useMemo(() => customerItems(customers), [customers]);
-  const active = filtersActive(filters);
   const reasonRequired = voiding !== null && lockedThrough !== null && voiding.date <= lockedThrough;
 
   function closeVoid() {
@@ -86,11 +73,6 @@ export function CreditMemosPage() {
     }
   }
 
-  function openNew() {
-    setEditing(null);
-    setFormOpen(true);
-  }
-
   async function saveMemo(record: CreditMemoInput, override?: { reason: string }) {
     const edited = editing;
     try {
@@ -107,8 +89,7 @@ export function CreditMemosPage() {
       }
       await loadList();
       toastSuccess(edited ? 'Credit memo updated' : 'Credit memo created');
-      setFormOpen(false);
-      setEditing(null);
+      closeForm();
     } catch (err) {
       toastError(thrownMessage(err, 'Failed to save credit memo'));
     }
@@ -162,10 +143,7 @@ export function CreditMemosPage() {
                 {!m.isVoid && m.status === 'Open' ? (
                   <button type="button" className="btn icon" title="Edit"
                     aria-label="Edit"
-                    onClick={() => {
-                      setEditing(m);
-                      setFormOpen(true);
-                    }}
+                    onClick={() => openEdit(m)}
                   >
                     ✎
                   </button>
@@ -194,20 +172,17 @@ export function CreditMemosPage() {
 
   return (
     <div className="sales-page credit-memos-page">
-      <div className="sales-page-header">
-        <h1>Credit Memos</h1>
-        <span className="sales-muted" data-testid="credit-memo-count">{`${total} total`}</span>
-        <span className="spacer" />
-        <button type="button" className="btn btn-primary" onClick={openNew}>
-          + New Credit Memo
-        </button>
-      </div>
-      <DocumentListFilterBar
+      <SalesListHeader
+        title="Credit Memos"
+        countTestId="credit-memo-count"
+        total={total}
+        newLabel="+ New Credit Memo"
+        onNew={openNew}
         filters={filters}
         statusOptions={STATUS_OPTIONS}
         customers={items}
         fiscalYearStart={fiscalYearStart}
-        onChange={(change) => setFilters((f) => ({ ...f, ...change }))}
+        setFilters={setFilters}
       />
       {content}
       {formOpen ? (
@@ -216,10 +191,7 @@ export function CreditMemosPage() {
           customers={customers}
           accounts={accounts}
           onSave={saveMemo}
-          onCancel={() => {
-            setFormOpen(false);
-            setEditing(null);
-          }}
+          onCancel={closeForm}
         />
       ) : null}
       {viewed ? <CreditMemoView creditMemo={viewed} onClose={() => setViewed(null)} onRefresh={() => void loadList()} /> : null}

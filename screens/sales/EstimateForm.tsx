@@ -2,17 +2,16 @@
 // it and, for "Save & Mark Sent", marks it sent.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppStore } from '../shell/appStore';
-import { ContactPicker } from '../shared/ContactPicker';
 import { DateInput } from '../shared/DateInput';
-import { DocumentLineItems } from '../shared/DocumentLineItems';
 import { ExchangeRateField } from '../shared/ExchangeRateField';
 import { todayIso } from '../shared/format';
-import { LINE_ITEM_RULES, hasCompleteRow, initialRows, itemsToSend, readAmount, rowsFromItems, type RowList } from '../shared/lineItems';
+import { initialRows, itemsToSend, readAmount, rowsFromItems, type RowList } from '../shared/lineItems';
 import { QuickAddCustomerDialog } from '../shared/QuickAddCustomerDialog';
-import { exchangeRateError, useExchangeRate } from '../shared/useExchangeRate';
+import { useExchangeRate } from '../shared/useExchangeRate';
 import { useLeaveGuard } from '../shared/useLeaveGuard';
 import type { EstimateDetails } from './estimates';
 import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
+import { CustomerField, EmailAfterSaveToggle, SalesFormHeader, SalesLineItems, checkDocument, formSnapshot, useEscapeToCancel, useGrowingList, useSaving, type DocumentErrors } from './salesFormParts';
 import './invoices.css';
 import './sales.css';
 
@@ -48,29 +47,17 @@ interface Fields {
   taxRate: string;
 }
 
-interface Errors {
-  customerId?: string;
-  date?: string;
-  items?: string;
-  exchangeRate?: string;
-}
-
-function snapshotOf(fields: Fields, rows: RowList): string {
-  return JSON.stringify([fields, rows.rows.map((r) => [r.description, r.quantity, r.rate, r.accountId])]);
-}
-
 const EMPTY = (): Fields => ({ customerId: null, number: '', date: todayIso(), expiryDate: '', memo: '', notes: '', taxRate: '0' });
 
 export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, onEmailAfterSave }: EstimateFormProps) {
   const accountant = useAppStore((s) => s.currentMode) === 'accountant';
   const [fields, setFields] = useState<Fields>(EMPTY);
   const [rows, setRows] = useState<RowList>(initialRows);
-  const [errors, setErrors] = useState<Errors>({});
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const [errors, setErrors] = useState<DocumentErrors>({});
+  const { saving, busy: savingRef, run: runSave } = useSaving();
   const [snapshot, setSnapshot] = useState('');
-  const [customerList, setCustomerList] = useState<InvoiceCustomer[]>(() => [...customers]);
-  const [accountList, setAccountList] = useState<IncomeAccount[]>(() => [...accounts]);
+  const [customerList, addCustomer] = useGrowingList(customers);
+  const [accountList, onAccountCreated] = useGrowingList(accounts);
   const [quickCustomer, setQuickCustomer] = useState(false);
   const [emailAfterSave, setEmailAfterSave] = useState(false);
   const quickAccount = useRef(false);
@@ -78,8 +65,6 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
 
   const rate = useExchangeRate({ customerId: estimate ? null : fields.customerId, date: fields.date });
   const { fill } = rate;
-  useEffect(() => setCustomerList([...customers]), [customers]);
-  useEffect(() => setAccountList([...accounts]), [accounts]);
 
   useLayoutEffect(() => {
     let next: Fields;
@@ -103,7 +88,7 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
     }
     setFields(next);
     setRows(nextRows);
-    setSnapshot(snapshotOf(next, nextRows));
+    setSnapshot(formSnapshot(next, nextRows));
     setErrors({});
     // Filling follows the estimate only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -117,22 +102,15 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
   const customer = customerList.find((c) => c.id === fields.customerId);
   const customerEmail = customer?.email ? customer.email : null;
   const editingSent = estimate?.status === 'Sent';
-  const dirty = snapshot !== '' && snapshotOf(fields, rows) !== snapshot;
+  const dirty = snapshot !== '' && formSnapshot(fields, rows) !== snapshot;
   useLeaveGuard(dirty && !saving, 'This estimate has changes that have not been saved. Leaving now discards them.');
 
   const save = async (markSent: boolean) => {
     if (savingRef.current) return;
-    const found: Errors = {};
-    if (fields.customerId === null) found.customerId = 'Customer is required';
-    if (!fields.date) found.date = 'Date is required';
-    if (!hasCompleteRow(rows.rows, 'estimate')) found.items = LINE_ITEM_RULES.estimate.itemsMessage;
-    const rateError = exchangeRateError(rate.foreign, rate.exchangeRate, 'estimate');
-    if (rateError) found.exchangeRate = rateError;
+    const found = checkDocument(fields, rows, rate, 'estimate');
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
+    await runSave(async () => {
       const text = (v: string) => (v.trim() === '' ? null : v.trim());
       const tax = readAmount(fields.taxRate);
       const money = rate.forSave();
@@ -152,25 +130,12 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
       if (emailAfterSave && typeof id === 'number' && customerEmail && onEmailAfterSave) {
         onEmailAfterSave(id, customerEmail, customer?.name ?? '', fields.number.trim());
       }
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    });
   };
 
-  const keyState = useRef({ quick: false, onCancel });
-  keyState.current = { quick: quickCustomer || quickAccount.current, onCancel };
-  useEffect(() => {
-    const onKeyDown = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented || keyState.current.quick) return;
-      if ((e.target as Element | null)?.closest?.('.modal-box')) return;
-      keyState.current.onCancel();
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, []);
+  const quickNow = quickCustomer || quickAccount.current;
+  useEscapeToCancel(onCancel, () => quickNow);
   const onRowsChange = useCallback((update: (l: RowList) => RowList) => setRows(update), []);
-  const onAccountCreated = useCallback((account: IncomeAccount) => setAccountList((l) => [...l, account]), []);
   // Stable, so that typing into one row does not redraw the others.
   const onQuickAddOpen = useCallback((open: boolean) => {
     quickAccount.current = open;
@@ -186,28 +151,20 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
             void save(false);
           }}
         >
-          <div className="side-panel-header">
-            <h2 id="estimate-form-title">{estimate ? 'Edit Estimate' : 'New Estimate'}</h2>
-            <button type="button" className="side-panel-close" aria-label="Close" onClick={onCancel}>
-              ×
-            </button>
-          </div>
+          <SalesFormHeader titleId="estimate-form-title" title={estimate ? 'Edit Estimate' : 'New Estimate'} onCancel={onCancel} />
           <div className="side-panel-body">
             <section className="form-section">
               <h3>Estimate Details</h3>
               <div className="form-grid">
-                <div className="form-field estimate-customer">
-                  <span>Customer *</span>
-                  <ContactPicker
-                    contacts={customerList}
-                    selected={fields.customerId}
-                    onSelect={(id) => set('customerId', id)}
-                    onAddNew={() => setQuickCustomer(true)}
-                    placeholder="Search customers..."
-                    hasError={!!errors.customerId}
-                  />
-                  {errors.customerId && <div className="field-error">{errors.customerId}</div>}
-                </div>
+                <CustomerField
+                  className="form-field estimate-customer"
+                  customers={customerList}
+                  selected={fields.customerId}
+                  onSelect={(id) => set('customerId', id)}
+                  onAddNew={() => setQuickCustomer(true)}
+                  placeholder="Search customers..."
+                  error={errors.customerId}
+                />
                 <label className="form-field">
                   <span>Estimate #</span>
                   <input type="text" placeholder="Auto-generated" value={fields.number} onChange={(e) => set('number', e.target.value)} />
@@ -224,7 +181,7 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
               </div>
               {rate.multiCurrency && <ExchangeRateField rate={rate} family="estimate" documentDate={fields.date} error={errors.exchangeRate} />}
             </section>
-            <DocumentLineItems
+            <SalesLineItems
               family="estimate"
               list={rows}
               onChange={onRowsChange}
@@ -233,9 +190,7 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
               accounts={accountList}
               onAccountCreated={onAccountCreated}
               error={errors.items}
-              currencyCode={rate.foreign ? rate.currencyCode : null}
-              baseCurrencyCode={rate.base}
-              exchangeRate={rate.exchangeRate}
+              rate={rate}
               onQuickAddOpen={onQuickAddOpen}
             />
             <section className="form-section">
@@ -252,10 +207,7 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
               Cancel
             </button>
             {!estimate && onEmailAfterSave && (
-              <label className={`email-after-save${customerEmail === null ? ' disabled' : ''}`}>
-                <input type="checkbox" checked={emailAfterSave} disabled={customerEmail === null} onChange={(e) => setEmailAfterSave(e.target.checked)} />
-                Email to customer{customerEmail === null ? ' (no email on file)' : ''}
-              </label>
+              <EmailAfterSaveToggle checked={emailAfterSave} disabled={customerEmail === null} noEmail={customerEmail === null} onChange={setEmailAfterSave} />
             )}
             <button type="submit" className={editingSent ? 'btn btn-primary' : 'btn btn-secondary'} disabled={saving}>
               {saving ? 'Saving...' : editingSent ? 'Save' : 'Save as Draft'}
@@ -271,7 +223,7 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
       {quickCustomer && (
         <QuickAddCustomerDialog<InvoiceCustomer & Record<string, unknown>>
           onSave={(c) => {
-            setCustomerList((l) => [...l, c]);
+            addCustomer(c);
             setQuickCustomer(false);
             set('customerId', c.id);
             setTimeout(() => panelRef.current?.querySelector<HTMLInputElement>('.line-item-description')?.focus(), 50);

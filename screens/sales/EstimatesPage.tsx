@@ -1,6 +1,6 @@
 // The page of "/estimates": the estimates with filters by status, customer and date range; creating,
 // editing, reading, the status workflow, converting to an invoice, duplicating and deleting.
-import { useId, useMemo, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import { lockStore } from '../shell/lockStore';
@@ -8,21 +8,13 @@ import { Modal } from '../shell/Modal';
 import { toastError, toastSuccess } from '../shell/toastStore';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';
 import { ListPageBody } from '../shared/ListPageBody';
-import { useDocumentList } from '../shared/useDocumentList';
 import { formatDate, formatMoney, todayIso } from '../shared/format';
-import {
-  DocumentListFilterBar,
-  NO_FILTERS,
-  SALES_LIST_LOOK,
-  buildListFilter,
-  customerItems,
-  filtersActive,
-  type DocumentListFilters,
-} from './DocumentListFilterBar';
+import { SALES_LIST_LOOK, NO_FILTERS } from './DocumentListFilterBar';
 import { EmailDocumentDialog } from './email/EmailDocumentDialog';
 import { EstimateForm, type EstimateInput } from './EstimateForm';
 import { EstimateView } from './EstimateView';
 import { ESTIMATE_ACTION_TITLES, estimateActions, estimateNumberOrId, saveEstimateThenSend, type EstimateAction, type EstimateDetails } from './estimates';
+import { SalesListHeader, useSalesDocumentList, useSalesFormPanel } from './salesListPage';
 import { useSalesPageSetup } from './useSalesPageSetup';
 import './sales.css';
 
@@ -58,9 +50,7 @@ export function EstimatesPage() {
   const ids = useId();
   const mode = useAppStore((s) => s.currentMode);
   const { customers, accounts, fiscalYearStart } = useSalesPageSetup();
-  const [formOpen, setFormOpen] = useState(false);
-  const [editing, setEditing] = useState<EstimateDetails | null>(null);
-  const [filters, setFilters] = useState<DocumentListFilters>(NO_FILTERS);
+  const { formOpen, editing, openNew, openEdit, closeForm } = useSalesFormPanel<EstimateDetails>();
   const [viewed, setViewed] = useState<EstimateDetails | null>(null);
   const [deleting, setDeleting] = useState<EstimateDetails | null>(null);
   const [converting, setConverting] = useState<EstimateDetails | null>(null);
@@ -68,8 +58,7 @@ export function EstimatesPage() {
   const [emailing, setEmailing] = useState<{ id: number; email: string; name: string; number: string } | null>(null);
   const busy = useRef(false);
 
-  const listFilter = useMemo(() => buildListFilter(filters, fiscalYearStart), [filters, fiscalYearStart]);
-  const list = useDocumentList(listFilter, {
+  const { filters, setFilters, list, items, active } = useSalesDocumentList(fiscalYearStart, customers, {
     request: (f) => api.estimates.list(f),
     read: (data: { estimates: EstimateDetails[]; total: number }) => ({ rows: data.estimates ?? [], total: data.total ?? 0 }),
     failure: 'Failed to load estimates',
@@ -77,8 +66,6 @@ export function EstimatesPage() {
   const { rows: estimates, total } = list;
   const loadList = list.reload;
 
-  const items = useMemo(() => customerItems(customers), [customers]);
-  const active = filtersActive(filters);
 
   /** Runs one request at a time: a second click while one is under way does nothing. */
   async function once(work: () => Promise<void>) {
@@ -98,8 +85,7 @@ export function EstimatesPage() {
     }
     setViewed(null);
     if (action === 'edit') {
-      setEditing(estimate);
-      setFormOpen(true);
+      openEdit(estimate);
       return;
     }
     if (action === 'convert') return setConverting(estimate);
@@ -115,16 +101,6 @@ export function EstimatesPage() {
         toastError(thrownMessage(err, quick.failure));
       }
     });
-  }
-
-  function openNew() {
-    setEditing(null);
-    setFormOpen(true);
-  }
-
-  function closeForm() {
-    setFormOpen(false);
-    setEditing(null);
   }
 
   async function saveEstimate(input: EstimateInput, markSent: boolean): Promise<number | null> {
@@ -233,20 +209,17 @@ export function EstimatesPage() {
 
   return (
     <div className="sales-page estimates-page">
-      <div className="sales-page-header">
-        <h1>{mode === 'accountant' ? 'Sales Estimates' : 'Estimates'}</h1>
-        <span className="sales-muted" data-testid="estimate-count">{`${total} total`}</span>
-        <span className="spacer" />
-        <button type="button" className="btn btn-primary" onClick={openNew}>
-          + New Estimate
-        </button>
-      </div>
-      <DocumentListFilterBar
+      <SalesListHeader
+        title={mode === 'accountant' ? 'Sales Estimates' : 'Estimates'}
+        countTestId="estimate-count"
+        total={total}
+        newLabel="+ New Estimate"
+        onNew={openNew}
         filters={filters}
         statusOptions={STATUS_OPTIONS}
         customers={items}
         fiscalYearStart={fiscalYearStart}
-        onChange={(change) => setFilters((f) => ({ ...f, ...change }))}
+        setFilters={setFilters}
       />
       {content}
       {formOpen ? (

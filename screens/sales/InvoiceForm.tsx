@@ -1,35 +1,23 @@
 // The side panel in which the user creates an invoice, edits one or starts one from a copy. The
 // page that opens it performs the save; the form fills itself, previews the amounts the core will
 // store, checks the input and, after a creation, attaches the files chosen before the invoice existed.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../shell/bridge';
 import { appStore, useAppStore, type NavigationGuardRequest } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';
 import { showConfirm } from '../shell/confirmStore';
-import { toastError } from '../shell/toastStore';
 import type { Answer } from '../shared/answer';
 import { AttachmentDropZone } from '../shared/AttachmentDropZone';
 import { AttachmentList } from '../shared/AttachmentList';
 import type { Attachment, AttachmentUploadResult, PendingAttachment } from '../shared/attachments';
-import { ContactPicker } from '../shared/ContactPicker';
 import { DateInput } from '../shared/DateInput';
-import { DocumentLineItems } from '../shared/DocumentLineItems';
 import { ExchangeRateField } from '../shared/ExchangeRateField';
 import { todayIso } from '../shared/format';
-import {
-  derivedTaxRate,
-  hasCompleteRow,
-  initialRows,
-  itemsToSend,
-  LINE_ITEM_RULES,
-  readAmount,
-  rowsFromItems,
-  type RowList,
-} from '../shared/lineItems';
+import { derivedTaxRate, initialRows, itemsToSend, readAmount, rowsFromItems, type RowList } from '../shared/lineItems';
 import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
 import { QuickAddCustomerDialog } from '../shared/QuickAddCustomerDialog';
-import { exchangeRateError, useExchangeRate, type FillKind } from '../shared/useExchangeRate';
+import { useExchangeRate, type FillKind } from '../shared/useExchangeRate';
 import { attachPendingFiles } from './attachPendingFiles';
 import {
   addLocalDays,
@@ -39,6 +27,7 @@ import {
   type InvoiceRecord,
   type LockOverride,
 } from './invoiceRecords';
+import { CustomerField, EmailAfterSaveToggle, SalesFormHeader, SalesLineItems, checkDocument, formSnapshot, useEscapeToCancel, useGrowingList, useSaving, type DocumentErrors } from './salesFormParts';
 import './invoices.css';
 
 export interface InvoiceFormProps {
@@ -51,9 +40,6 @@ export interface InvoiceFormProps {
   onCancel: () => void;
   onEmailAfterSave?: (invoiceId: number, email: string, customerName: string, number: string) => void;
 }
-
-type ErrorKey = 'customerId' | 'date' | 'items' | 'exchangeRate';
-type Errors = Partial<Record<ErrorKey, string>>;
 
 interface Fields {
   customerId: number | null;
@@ -68,11 +54,6 @@ function dueFromTerms(customers: readonly InvoiceCustomer[], customerId: number 
   if (customerId === null || !date) return null;
   const terms = customers.find((c) => c.id === customerId)?.paymentTermsDays ?? 0;
   return terms > 0 ? addLocalDays(date, terms) : null;
-}
-
-/** What the unsaved-changes test compares with the filling. */
-function snapshotOf(fields: Fields, rows: RowList): string {
-  return JSON.stringify([fields, rows.rows.map((r) => [r.description, r.quantity, r.rate, r.accountId])]);
 }
 
 export function InvoiceForm({
@@ -98,12 +79,11 @@ export function InvoiceForm({
   const [rows, setRows] = useState<RowList>(initialRows);
   const [snapshot, setSnapshot] = useState('');
   const [overrideReason, setOverrideReason] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { saving, busy: savingRef, run: runSave } = useSaving();
   const savedRef = useRef(false);
-  const [errors, setErrors] = useState<Errors>({});
-  const [customerList, setCustomerList] = useState<InvoiceCustomer[]>(() => [...customers]);
-  const [accountList, setAccountList] = useState<IncomeAccount[]>(() => [...accounts]);
+  const [errors, setErrors] = useState<DocumentErrors>({});
+  const [customerList, addCustomer] = useGrowingList(customers);
+  const [accountList, onAccountCreated] = useGrowingList(accounts);
   const [attachments, setAttachments] = useState<Attachment[]>([]);
   const [pending, setPending] = useState<PendingAttachment[]>([]);
   const [emailAfterSave, setEmailAfterSave] = useState(false);
@@ -113,9 +93,6 @@ export function InvoiceForm({
 
   const rate = useExchangeRate({ customerId: fields.customerId, date: fields.date });
   const { fill } = rate;
-
-  useEffect(() => setCustomerList([...customers]), [customers]);
-  useEffect(() => setAccountList([...accounts]), [accounts]);
 
   // --- filling ---------------------------------------------------------------------------------
   useLayoutEffect(() => {
@@ -156,7 +133,7 @@ export function InvoiceForm({
     if (next.dueDate === '') next.dueDate = dueFromTerms(customers, next.customerId, next.date) ?? '';
     setFields(next);
     setRows(nextRows);
-    setSnapshot(snapshotOf(next, nextRows));
+    setSnapshot(formSnapshot(next, nextRows));
     setErrors({});
     setAttachments([]);
     setPending([]);
@@ -197,7 +174,7 @@ export function InvoiceForm({
   const emailAllowed = !invoice && customerEmail !== null;
   const title = invoice ? 'Edit Invoice' : 'New Invoice';
   const saveLabel = saving ? 'Saving...' : invoice ? 'Save Changes' : accountant ? 'Post Transaction' : 'Create Invoice';
-  const dirty = snapshot !== '' && snapshotOf(fields, rows) !== snapshot;
+  const dirty = snapshot !== '' && formSnapshot(fields, rows) !== snapshot;
 
   const set = <K extends keyof Fields>(key: K, value: Fields[K]) => setFields((f) => ({ ...f, [key]: value }));
 
@@ -228,24 +205,12 @@ export function InvoiceForm({
   }, []);
 
   // --- save ------------------------------------------------------------------------------------
-  const validate = (): Errors => {
-    const found: Errors = {};
-    if (fields.customerId === null) found.customerId = 'Customer is required';
-    if (!fields.date) found.date = 'Date is required';
-    if (!hasCompleteRow(rows.rows, 'invoice')) found.items = LINE_ITEM_RULES.invoice.itemsMessage;
-    const rateError = exchangeRateError(rate.foreign, rate.exchangeRate, 'invoice');
-    if (rateError) found.exchangeRate = rateError;
-    return found;
-  };
-
   const save = async () => {
     if (savingRef.current || savedRef.current || readOnly) return;
-    const found = validate();
+    const found = checkDocument(fields, rows, rate, 'invoice');
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
+    await runSave(async () => {
       const input: InvoiceInput = { date: fields.date, customerId: fields.customerId!, items: itemsToSend(rows.rows, 'invoice') };
       const number = fields.number.trim();
       if (number) input.number = number;
@@ -266,10 +231,7 @@ export function InvoiceForm({
           onEmailAfterSave(id, customerEmail, customer?.name ?? '', number);
         }
       }
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    });
   };
 
   const onSubmit = (e: FormEvent) => {
@@ -278,24 +240,12 @@ export function InvoiceForm({
   };
 
   // --- keys ------------------------------------------------------------------------------------
-  const keyState = useRef({ quick: false, onCancel });
-  keyState.current = { quick: quickCustomer || quickAccount, onCancel };
-  useEffect(() => {
-    const onKeyDown = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented) return;
-      if (keyState.current.quick) return;
-      if ((e.target as Element | null)?.closest?.('.modal-box')) return;
-      keyState.current.onCancel();
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, []);
+  useEscapeToCancel(onCancel, () => quickCustomer || quickAccount);
 
   const onRowsChange = useCallback((update: (l: RowList) => RowList) => setRows(update), []);
-  const onAccountCreated = useCallback((account: IncomeAccount) => setAccountList((l) => [...l, account]), []);
 
   const quickCustomerSaved = (contact: InvoiceCustomer) => {
-    setCustomerList((l) => [...l, contact]);
+    addCustomer(contact);
     setQuickCustomer(false);
     setFields((f) => {
       const terms = contact.paymentTermsDays ?? 0;
@@ -309,12 +259,7 @@ export function InvoiceForm({
     <div className="side-panel-backdrop invoice-form-backdrop">
       <div ref={panelRef} className="side-panel invoice-form" role="dialog" aria-labelledby="invoice-form-title">
         <form onSubmit={onSubmit} noValidate>
-          <div className="side-panel-header">
-            <h2 id="invoice-form-title">{title}</h2>
-            <button type="button" className="side-panel-close" aria-label="Close" onClick={onCancel}>
-              ×
-            </button>
-          </div>
+          <SalesFormHeader titleId="invoice-form-title" title={title} onCancel={onCancel} />
           <div className="side-panel-body">
             <LockedPeriodNotice
               date={fields.date}
@@ -324,19 +269,16 @@ export function InvoiceForm({
             <section className="form-section">
               <h3>Invoice Details</h3>
               <div className="form-grid">
-                <div className="form-field invoice-customer">
-                  <span>Customer *</span>
-                  <ContactPicker
-                    contacts={customerList}
-                    selected={fields.customerId}
-                    onSelect={(id) => set('customerId', id)}
-                    onAddNew={() => setQuickCustomer(true)}
-                    placeholder="Search customers..."
-                    hasError={!!errors.customerId}
-                    disabled={readOnly}
-                  />
-                  {errors.customerId && <div className="field-error">{errors.customerId}</div>}
-                </div>
+                <CustomerField
+                  className="form-field invoice-customer"
+                  customers={customerList}
+                  selected={fields.customerId}
+                  onSelect={(id) => set('customerId', id)}
+                  onAddNew={() => setQuickCustomer(true)}
+                  placeholder="Search customers..."
+                  error={errors.customerId}
+                  disabled={readOnly}
+                />
                 <label className="form-field">
                   <span>Invoice #</span>
                   <input
@@ -367,7 +309,7 @@ export function InvoiceForm({
                 <ExchangeRateField rate={rate} family="invoice" documentDate={fields.date} readOnly={readOnly} error={errors.exchangeRate} />
               )}
             </section>
-            <DocumentLineItems
+            <SalesLineItems
               family="invoice"
               list={rows}
               onChange={onRowsChange}
@@ -377,9 +319,7 @@ export function InvoiceForm({
               onAccountCreated={onAccountCreated}
               readOnly={readOnly}
               error={errors.items}
-              currencyCode={rate.foreign ? rate.currencyCode : null}
-              baseCurrencyCode={rate.base}
-              exchangeRate={rate.exchangeRate}
+              rate={rate}
               onQuickAddOpen={setQuickAccount}
             />
             <section className="form-section">
@@ -413,15 +353,12 @@ export function InvoiceForm({
               Cancel
             </button>
             {!invoice && onEmailAfterSave && (
-              <label className={`email-after-save${!emailAllowed || readOnly ? ' disabled' : ''}`}>
-                <input
-                  type="checkbox"
-                  checked={emailAfterSave}
-                  disabled={!emailAllowed || readOnly}
-                  onChange={(e) => setEmailAfterSave(e.target.checked)}
-                />
-                Email to customer{customerEmail === null ? ' (no email on file)' : ''}
-              </label>
+              <EmailAfterSaveToggle
+                checked={emailAfterSave}
+                disabled={!emailAllowed || readOnly}
+                noEmail={customerEmail === null}
+                onChange={setEmailAfterSave}
+              />
             )}
             <button type="submit" className="btn btn-primary" disabled={saving || readOnly}>
               {saveLabel}
