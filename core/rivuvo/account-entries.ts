@@ -278,6 +278,24 @@ export function windowLineIds(db: Database, range: EntryRange, offset: number, l
     .all({ ...params, limit: limit > 0 ? limit : -1, offset }) as number[];
 }
 
+/** A window of a range: the sums of the whole range and of the rows before the window, and the window's line ids. */
+export interface EntryWindow {
+  whole: EntrySums;
+  before: EntrySums;
+  lineIds: number[];
+}
+
+/** The window of `range` that `window` names, in ledger order. */
+export function entryWindow(db: Database, range: EntryRange, window: RowWindow): EntryWindow {
+  const whole = sumEntries(db, range);
+  const offset = Math.max(0, window.offset);
+  return {
+    whole,
+    before: sumBefore(db, range, offset, whole),
+    lineIds: windowLineIds(db, range, offset, window.limit, whole.count),
+  };
+}
+
 /** The same sums added from the line texts. */
 function sumFromTexts(db: Database, source: string, params: Record<string, unknown>, base: boolean): EntrySums {
   const sql = `SELECT s.is_void, l.${base ? 'base_debit' : 'debit'} AS debit, l.${base ? 'base_credit' : 'credit'} AS credit

@@ -4,7 +4,8 @@ import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { ensureFxGainsAccount, getBaseCurrency, validateCurrencyCode } from './currency';
 import { countTemplatesUsingAccount } from './document-hooks';
-import { sumBefore, sumEntries, windowLineIds, type EntryRange, type RowWindow } from './account-entries';
+import { entryWindow, sumEntries, type EntryRange, type RowWindow } from './account-entries';
+import { statement } from './transactions';
 
 import { ACCOUNT_TYPES, type AccountType } from '../shared/account-rules';
 
@@ -535,22 +536,18 @@ function ledgerWindow(
   const debitNormal = isDebitNormal(account.type);
   const side = (d: Decimal.Value, c: Decimal.Value) =>
     debitNormal ? new Decimal(d).minus(new Decimal(c)) : new Decimal(c).minus(new Decimal(d));
-  const whole = sumEntries(db, range);
-  const offset = window.offset > 0 ? window.offset : 0;
-  const before = sumBefore(db, range, offset, whole);
+  const { whole, before, lineIds } = entryWindow(db, range, window);
   let running = new Decimal(openingBalance).plus(side(before.debit.toString(), before.credit.toString()));
-  const ids = windowLineIds(db, range, offset, window.limit, whole.count);
   const lines = (
-    ids.length === 0
+    lineIds.length === 0
       ? []
-      : db
-          .prepare(
-            `SELECT l.id AS line_id, l.transaction_id, t.date, t.type, t.number, l.description, l.debit, l.credit, t.is_void
-               FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
-              WHERE l.id IN (SELECT value FROM json_each(?))
-              ORDER BY t.date, t.id, l.id`,
-          )
-          .all(JSON.stringify(ids))
+      : statement(
+          db,
+          `SELECT l.id AS line_id, l.transaction_id, t.date, t.type, t.number, l.description, l.debit, l.credit, t.is_void
+             FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
+            WHERE l.id IN (SELECT value FROM json_each(?))
+            ORDER BY t.date, t.id, l.id`,
+        ).all(JSON.stringify(lineIds))
   ) as RivuvoLineRow[];
   const entries = lines.map((l): AccountRivuvoEntry => {
     const debit = new Decimal(l.debit || '0');

@@ -6,7 +6,7 @@ import { Decimal } from 'decimal.js';
 import { isBankOrCashSubtype, isRegisterSubtype, isSplitTransaction } from '../shared/constants';
 import { getAccount, getAccountBalance, getAccountBaseBalance, isDebitNormal, type Account } from './accounts';
 import { orderedSearchIds, searchCondition, searchRowCondition } from './transaction-queries';
-import { rowWindowOf, sumBefore, sumEntries, windowLineIds, type EntryRange } from './account-entries';
+import { entryWindow, rowWindowOf, type EntryRange } from './account-entries';
 import { Money, statement } from './transactions';
 
 export interface BankAccountSummary {
@@ -369,9 +369,8 @@ export function getBankRegister(db: Database, filters: RegisterFilters): BankReg
     const net = new Money(sums.debit.toString()).minus(sums.credit.toString());
     return isBankOrCashSubtype(account.subtype) ? net : net.negated();
   };
-  const whole = sumEntries(db, range);
-  const start = new Money(openingBalance).plus(signed(sumBefore(db, range, window.offset, whole)));
-  const lineIds = windowLineIds(db, range, window.offset, window.limit, whole.count);
+  const { whole, before, lineIds } = entryWindow(db, range, window);
+  const start = new Money(openingBalance).plus(signed(before));
   let entries: RegisterRow[] = [];
   if (lineIds.length > 0) {
     const { sql, params: rowParams } = registerQuery({ accountId: account.id }, lineIds);
