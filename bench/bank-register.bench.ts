@@ -9,8 +9,7 @@
 import { pathToFileURL } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { ensureScreensBuilt, launchBrowser, spawnCore, waitForPageToken } from '../e2e/helpers';
-import { median } from './lib';
+import { median, openFilledCompany, withAppPage } from './lib';
 
 const LINES = 100_000;
 /** One transaction in twenty has two lines on other accounts (a split row). */
@@ -206,92 +205,69 @@ async function timeJump(page: Page, route: string, transactionId: number): Promi
 }
 
 export default async function benchBankRegister(): Promise<void> {
-  ensureScreensBuilt();
-  const core = await spawnCore();
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    // tsx names the arrow functions it compiles with a helper the page does not have.
-    await context.addInitScript('globalThis.__name = (f) => f;');
-    const page = await context.newPage();
-    page.setDefaultTimeout(300_000);
-    await page.goto(core.launchUrl);
-    await waitForPageToken(page);
-    await page.goto(core.origin + '/?rivuvoTestPages');
-    await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
-    const made = (await page.evaluate(async (away) => {
-      const r = (await window.api.file.new('Bench Register Co', undefined)) as { data: { path: string } };
-      await window.api.companySettings.update('startupPage', 'last_page');
-      await window.api.companySettings.update('lastPage', away);
-      await window.api.file.close();
-      return r.data.path;
-    }, AWAY)) as string;
-    const checking = fill(made);
-    await page.reload();
-    await page.locator('.recent-file').first().click();
-    await page.getByRole('heading', { level: 1 }).first().waitFor();
-    const route = `/banking/${checking}`;
+  await withAppPage(
+    async (page) => {
+      const checking = await openFilledCompany(page, 'Bench Register Co', AWAY, fill);
+      const route = `/banking/${checking}`;
 
-    const alone: number[] = [];
-    let middle = 0;
-    for (let i = 0; i < 3; i++) {
-      const [ms, count, mid] = (await page.evaluate(async (accountId) => {
-        const start = performance.now();
-        const r = (await window.api.banking.getRegister({ accountId, showReconciled: true })) as { data: { entries: { transactionId: number }[] } };
-        const entries = r.data.entries;
-        return [performance.now() - start, entries.length, entries[Math.floor(entries.length / 2)].transactionId];
-      }, checking)) as [number, number, number];
-      if (count !== LINES) throw new Error(`the register has ${count} rows, expected ${LINES}`);
-      alone.push(ms);
-      middle = mid;
-    }
-    const toRows: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      toRows.push(await timeToRows(page, route));
-      if (i < 2) await goAway(page);
-    }
-    const coreMs = median(alone);
-    const pageMs = median(toRows);
-    console.log(
-      `register of ${LINES} lines: route to first rows painted ${pageMs.toFixed(0)} ms; "banking:getRegister" alone ${coreMs.toFixed(0)} ms (×${(pageMs / coreMs).toFixed(2)})`,
-    );
+      const alone: number[] = [];
+      let middle = 0;
+      for (let i = 0; i < 3; i++) {
+        const [ms, count, mid] = (await page.evaluate(async (accountId) => {
+          const start = performance.now();
+          const r = (await window.api.banking.getRegister({ accountId, showReconciled: true })) as { data: { entries: { transactionId: number }[] } };
+          const entries = r.data.entries;
+          return [performance.now() - start, entries.length, entries[Math.floor(entries.length / 2)].transactionId];
+        }, checking)) as [number, number, number];
+        if (count !== LINES) throw new Error(`the register has ${count} rows, expected ${LINES}`);
+        alone.push(ms);
+        middle = mid;
+      }
+      const toRows: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        toRows.push(await timeToRows(page, route));
+        if (i < 2) await goAway(page);
+      }
+      const coreMs = median(alone);
+      const pageMs = median(toRows);
+      console.log(
+        `register of ${LINES} lines: route to first rows painted ${pageMs.toFixed(0)} ms; "banking:getRegister" alone ${coreMs.toFixed(0)} ms (×${(pageMs / coreMs).toFixed(2)})`,
+      );
 
-    // A row editor open on the first row stays in the document while the list scrolls away from it.
-    await page.evaluate(() => {
-      (document.querySelector('.register-scroll') as HTMLElement).scrollTop = 0;
-    });
-    await page.waitForFunction(() => (document.querySelector('.register-scroll') as HTMLElement).scrollTop === 0);
-    const first = page.locator('tr.register-row:not(.void):not(:has(button[title="Open split transaction"]))').first();
-    const firstId = Number(await first.getAttribute('data-transaction-id'));
-    await first.locator('td').first().click();
-    await page.waitForFunction((id) => document.activeElement?.id === `edit-date-${id}`, firstId);
-    const scroll = await scrollThrough(page);
-    console.log(
-      `  scroll top to bottom (${scroll.frames} frames) with a row editor open at the top: most <tr> in the DOM ${scroll.maxRows} ` +
-        `(bound ${scroll.bound}, the editor's ${scroll.editorRows} rows included${scroll.editorKept ? '' : '; the editor left the DOM'}); frame time p95 ${scroll.p95.toFixed(1)} ms`,
-    );
-    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
-    await page.waitForFunction(() => !document.querySelector('tr.register-row-editor'));
+      // A row editor open on the first row stays in the document while the list scrolls away from it.
+      await page.evaluate(() => {
+        (document.querySelector('.register-scroll') as HTMLElement).scrollTop = 0;
+      });
+      await page.waitForFunction(() => (document.querySelector('.register-scroll') as HTMLElement).scrollTop === 0);
+      const first = page.locator('tr.register-row:not(.void):not(:has(button[title="Open split transaction"]))').first();
+      const firstId = Number(await first.getAttribute('data-transaction-id'));
+      await first.locator('td').first().click();
+      await page.waitForFunction((id) => document.activeElement?.id === `edit-date-${id}`, firstId);
+      const scroll = await scrollThrough(page);
+      console.log(
+        `  scroll top to bottom (${scroll.frames} frames) with a row editor open at the top: most <tr> in the DOM ${scroll.maxRows} ` +
+          `(bound ${scroll.bound}, the editor's ${scroll.editorRows} rows included${scroll.editorKept ? '' : '; the editor left the DOM'}); frame time p95 ${scroll.p95.toFixed(1)} ms`,
+      );
+      await page.locator('tr.register-row-editor').getByRole('button', { name: 'Cancel', exact: true }).click();
+      await page.waitForFunction(() => !document.querySelector('tr.register-row-editor'));
 
-    const search = await timeSearch(page, 'Vendor 007');
-    console.log(`  search "Vendor 007" until its ${search.rows} rows in view show: ${search.ms.toFixed(0)} ms (${(search.ms - 300).toFixed(0)} ms after the 300 ms delay)`);
-    await page.getByRole('button', { name: 'Clear search' }).click();
-    await page.waitForFunction(() => document.querySelectorAll('tr.register-row').length > 20);
+      const search = await timeSearch(page, 'Vendor 007');
+      console.log(`  search "Vendor 007" until its ${search.rows} rows in view show: ${search.ms.toFixed(0)} ms (${(search.ms - 300).toFixed(0)} ms after the 300 ms delay)`);
+      await page.getByRole('button', { name: 'Clear search' }).click();
+      await page.waitForFunction(() => document.querySelectorAll('tr.register-row').length > 20);
 
-    const notesOn = await timeNotes(page);
-    const notesOff = await timeNotes(page);
-    console.log(`  "Show notes" on until laid out again: ${notesOn.toFixed(0)} ms; off: ${notesOff.toFixed(0)} ms`);
+      const notesOn = await timeNotes(page);
+      const notesOff = await timeNotes(page);
+      console.log(`  "Show notes" on until laid out again: ${notesOn.toFixed(0)} ms; off: ${notesOff.toFixed(0)} ms`);
 
-    await goAway(page);
-    const jump = await timeJump(page, route, middle);
-    console.log(
-      `  jump from another page to the middle row (transaction ${middle}) until highlighted and centred: ${jump.ms.toFixed(0)} ms (${jump.offset.toFixed(0)} px off centre)`,
-    );
-    await context.close();
-  } finally {
-    await browser.close().catch(() => undefined);
-    await core.stop();
-  }
+      await goAway(page);
+      const jump = await timeJump(page, route, middle);
+      console.log(
+        `  jump from another page to the middle row (transaction ${middle}) until highlighted and centred: ${jump.ms.toFixed(0)} ms (${jump.offset.toFixed(0)} px off centre)`,
+      );
+    },
+    { timeoutMs: 300_000, testPages: true },
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -10,7 +10,6 @@
 import Database from 'better-sqlite3';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { ensureScreensBuilt, launchBrowser, spawnCore, waitForPageToken } from '../e2e/helpers';
 import { logFormTyping, median, timeFormTyping, withAppPage, type FormTypingFigure } from './lib';
 
 const ROWS = 200;
@@ -252,133 +251,122 @@ export interface InvoicesPageFigure {
 }
 
 export async function benchInvoicesPage(): Promise<InvoicesPageFigure> {
-  const core = await spawnCore();
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-    const page = await context.newPage();
-    page.setDefaultTimeout(120_000);
-    await page.goto(core.launchUrl);
-    await waitForPageToken(page);
-    await page.goto(`${core.origin}/?rivuvoTestPages`);
-    await page.waitForFunction(() => typeof window.api === 'object');
-    await page.evaluate(() => window.api.file.new('Invoice Bench Co', { fiscalYearStart: 1, accountingMethod: 'Accrual' }));
-    const file = (await page.evaluate(() => window.api.file.getCurrent())) as { data: { path: string } };
-    const filling = performance.now();
-    fillInvoiceBooks(file.data.path);
-    console.log(`filled ${INVOICES} invoices and ${INVOICES * 2} applications in ${((performance.now() - filling) / 1000).toFixed(1)} s`);
-    await page.reload();
-    await page.getByRole('heading', { level: 1, name: 'Invoice Bench Co' }).waitFor();
+  return withAppPage(
+    async (page) => {
+      await page.evaluate(() => window.api.file.new('Invoice Bench Co', { fiscalYearStart: 1, accountingMethod: 'Accrual' }));
+      const file = (await page.evaluate(() => window.api.file.getCurrent())) as { data: { path: string } };
+      const filling = performance.now();
+      fillInvoiceBooks(file.data.path);
+      console.log(`filled ${INVOICES} invoices and ${INVOICES * 2} applications in ${((performance.now() - filling) / 1000).toFixed(1)} s`);
+      await page.reload();
+      await page.getByRole('heading', { level: 1, name: 'Invoice Bench Co' }).waitFor();
 
-    const toPreferences = async () => {
-      await page.evaluate(`window.rivuvoTest.navigate('/settings/preferences')`);
-      await page.getByRole('heading', { level: 1, name: 'Preferences' }).waitFor();
-    };
-
-    // The route change.
-    const all = await requestAlone(page, {});
-    const route: number[] = [];
-    const routeRequest: number[] = [];
-    for (let i = 0; i <= PAGE_RUNS; i++) {
-      await toPreferences();
-      const ms = (await page.evaluate(timedUntilShown(`window.rivuvoTest.navigate('/invoices')`, all.shown))) as number;
-      const request = (await requestAlone(page, {})).ms;
-      if (i > 0) {
-        route.push(ms);
-        routeRequest.push(request);
-      }
-    }
-
-    // Filter changes, each from "All Invoices" and all time.
-    const customers = (await page.evaluate(() => window.api.contacts.list('Customer'))) as { data: { id: number; name: string }[] };
-    const customer = customers.data.find((c) => c.name === 'Customer 007')!;
-    const year = new Date().getFullYear();
-    const cases: { name: string; filter: Record<string, unknown>; apply: () => Promise<number> }[] = [];
-    const bySelect = (name: string, label: string, value: string, filter: Record<string, unknown>) => {
-      const c = {
-        name,
-        filter,
-        apply: async () => (await page.evaluate(timedUntilShown(chooseOption(label, value), shownOf(c.filter)))) as number,
+      const toPreferences = async () => {
+        await page.evaluate(`window.rivuvoTest.navigate('/settings/preferences')`);
+        await page.getByRole('heading', { level: 1, name: 'Preferences' }).waitFor();
       };
-      cases.push(c);
-    };
-    const expected = new Map<string, Shown>();
-    const shownOf = (filter: Record<string, unknown>) => expected.get(JSON.stringify(filter))!;
-    bySelect('status "Unpaid"', 'Status', 'unpaid', { status: 'unpaid' });
-    bySelect('status "Overdue"', 'Status', 'overdue', { status: 'overdue' });
-    bySelect('status "Paid"', 'Status', 'paid', { status: 'paid' });
-    bySelect('date range "Last Year"', 'Date Range', 'last-year', { startDate: `${year - 1}-01-01`, endDate: `${year - 1}-12-31` });
-    const byCustomer = { customerId: customer.id };
-    cases.push({
-      name: 'customer typed into the picker',
-      filter: byCustomer,
-      apply: async () => {
-        const picker = page.getByRole('combobox', { name: 'Customer' });
-        await picker.click();
-        await picker.fill('');
-        await picker.pressSequentially(customer.name);
-        const option = page.getByRole('option', { name: customer.name, exact: true });
-        await option.waitFor();
-        // Enter takes the highlighted entry: the arrow keys move the highlight onto the customer.
-        for (let i = 0; i < 5 && (await option.getAttribute('aria-selected')) !== 'true'; i++) await picker.press('ArrowDown');
-        const timed = page.evaluate(timedUntilShown('', shownOf(byCustomer), true));
-        await picker.press('Enter');
-        return (await timed) as number;
-      },
-    });
-    for (const c of cases) expected.set(JSON.stringify(c.filter), (await requestAlone(page, c.filter)).shown);
 
-    const clearFilters = async () => {
-      await page.getByRole('button', { name: 'Clear filters' }).first().click();
-      await page.waitForFunction(
-        (s) => {
-          const rows = document.querySelectorAll('[data-testid="invoice-row"]');
-          return rows.length === s.rows && rows[0].getAttribute('data-invoice-id') === String(s.firstId);
-        },
-        all.shown,
-      );
-    };
-    const times = new Map<string, { page: number[]; request: number[] }>(cases.map((c) => [c.name, { page: [], request: [] }]));
-    for (let i = 0; i <= PAGE_RUNS; i++) {
-      for (const c of cases) {
-        const ms = await c.apply();
-        const request = (await requestAlone(page, c.filter)).ms;
-        await clearFilters();
+      // The route change.
+      const all = await requestAlone(page, {});
+      const route: number[] = [];
+      const routeRequest: number[] = [];
+      for (let i = 0; i <= PAGE_RUNS; i++) {
+        await toPreferences();
+        const ms = (await page.evaluate(timedUntilShown(`window.rivuvoTest.navigate('/invoices')`, all.shown))) as number;
+        const request = (await requestAlone(page, {})).ms;
         if (i > 0) {
-          times.get(c.name)!.page.push(ms);
-          times.get(c.name)!.request.push(request);
+          route.push(ms);
+          routeRequest.push(request);
         }
       }
-    }
 
-    const scroll = (await page.evaluate(scrollThrough)) as InvoicesPageFigure['scroll'];
-    const figure: InvoicesPageFigure = {
-      routeMs: median(route),
-      routeRequestMs: median(routeRequest),
-      filters: cases.map((c) => ({ name: c.name, ms: median(times.get(c.name)!.page), requestMs: median(times.get(c.name)!.request) })),
-      scroll,
-    };
-    const line = (what: string, ms: number, request: number) =>
-      `${what}: median ${ms.toFixed(1)} ms; "invoices:list" alone ${request.toFixed(1)} ms; ratio ${(ms / request).toFixed(2)}`;
-    console.log(line(`invoices page over ${INVOICES} invoices and ${INVOICES * 2} applications, route change to 100 rows painted`, figure.routeMs, figure.routeRequestMs));
-    for (const f of figure.filters) {
-      const s = expected.get(JSON.stringify(cases.find((c) => c.name === f.name)!.filter))!;
-      console.log(line(`  filter change to ${f.name} (${s.total} match) to new rows painted`, f.ms, f.requestMs));
-    }
-    console.log(
-      `  scrolling the table top to bottom (${scroll.height} px, ${scroll.frames} frames): ${scroll.min}-${scroll.max} invoice rows in the document; ` +
-        `frame median ${scroll.medianFrame.toFixed(1)} ms, longest ${scroll.longestFrame.toFixed(1)} ms`,
-    );
-    await context.close();
-    return figure;
-  } finally {
-    await browser.close().catch(() => undefined);
-    await core.stop();
-  }
+      // Filter changes, each from "All Invoices" and all time.
+      const customers = (await page.evaluate(() => window.api.contacts.list('Customer'))) as { data: { id: number; name: string }[] };
+      const customer = customers.data.find((c) => c.name === 'Customer 007')!;
+      const year = new Date().getFullYear();
+      const cases: { name: string; filter: Record<string, unknown>; apply: () => Promise<number> }[] = [];
+      const bySelect = (name: string, label: string, value: string, filter: Record<string, unknown>) => {
+        const c = {
+          name,
+          filter,
+          apply: async () => (await page.evaluate(timedUntilShown(chooseOption(label, value), shownOf(c.filter)))) as number,
+        };
+        cases.push(c);
+      };
+      const expected = new Map<string, Shown>();
+      const shownOf = (filter: Record<string, unknown>) => expected.get(JSON.stringify(filter))!;
+      bySelect('status "Unpaid"', 'Status', 'unpaid', { status: 'unpaid' });
+      bySelect('status "Overdue"', 'Status', 'overdue', { status: 'overdue' });
+      bySelect('status "Paid"', 'Status', 'paid', { status: 'paid' });
+      bySelect('date range "Last Year"', 'Date Range', 'last-year', { startDate: `${year - 1}-01-01`, endDate: `${year - 1}-12-31` });
+      const byCustomer = { customerId: customer.id };
+      cases.push({
+        name: 'customer typed into the picker',
+        filter: byCustomer,
+        apply: async () => {
+          const picker = page.getByRole('combobox', { name: 'Customer' });
+          await picker.click();
+          await picker.fill('');
+          await picker.pressSequentially(customer.name);
+          const option = page.getByRole('option', { name: customer.name, exact: true });
+          await option.waitFor();
+          // Enter takes the highlighted entry: the arrow keys move the highlight onto the customer.
+          for (let i = 0; i < 5 && (await option.getAttribute('aria-selected')) !== 'true'; i++) await picker.press('ArrowDown');
+          const timed = page.evaluate(timedUntilShown('', shownOf(byCustomer), true));
+          await picker.press('Enter');
+          return (await timed) as number;
+        },
+      });
+      for (const c of cases) expected.set(JSON.stringify(c.filter), (await requestAlone(page, c.filter)).shown);
+
+      const clearFilters = async () => {
+        await page.getByRole('button', { name: 'Clear filters' }).first().click();
+        await page.waitForFunction(
+          (s) => {
+            const rows = document.querySelectorAll('[data-testid="invoice-row"]');
+            return rows.length === s.rows && rows[0].getAttribute('data-invoice-id') === String(s.firstId);
+          },
+          all.shown,
+        );
+      };
+      const times = new Map<string, { page: number[]; request: number[] }>(cases.map((c) => [c.name, { page: [], request: [] }]));
+      for (let i = 0; i <= PAGE_RUNS; i++) {
+        for (const c of cases) {
+          const ms = await c.apply();
+          const request = (await requestAlone(page, c.filter)).ms;
+          await clearFilters();
+          if (i > 0) {
+            times.get(c.name)!.page.push(ms);
+            times.get(c.name)!.request.push(request);
+          }
+        }
+      }
+
+      const scroll = (await page.evaluate(scrollThrough)) as InvoicesPageFigure['scroll'];
+      const figure: InvoicesPageFigure = {
+        routeMs: median(route),
+        routeRequestMs: median(routeRequest),
+        filters: cases.map((c) => ({ name: c.name, ms: median(times.get(c.name)!.page), requestMs: median(times.get(c.name)!.request) })),
+        scroll,
+      };
+      const line = (what: string, ms: number, request: number) =>
+        `${what}: median ${ms.toFixed(1)} ms; "invoices:list" alone ${request.toFixed(1)} ms; ratio ${(ms / request).toFixed(2)}`;
+      console.log(line(`invoices page over ${INVOICES} invoices and ${INVOICES * 2} applications, route change to 100 rows painted`, figure.routeMs, figure.routeRequestMs));
+      for (const f of figure.filters) {
+        const s = expected.get(JSON.stringify(cases.find((c) => c.name === f.name)!.filter))!;
+        console.log(line(`  filter change to ${f.name} (${s.total} match) to new rows painted`, f.ms, f.requestMs));
+      }
+      console.log(
+        `  scrolling the table top to bottom (${scroll.height} px, ${scroll.frames} frames): ${scroll.min}-${scroll.max} invoice rows in the document; ` +
+          `frame median ${scroll.medianFrame.toFixed(1)} ms, longest ${scroll.longestFrame.toFixed(1)} ms`,
+      );
+        return figure;
+    },
+    { viewport: { width: 1400, height: 900 }, timeoutMs: 120_000, testPages: true },
+  );
 }
 
 export default async function benchInvoices(): Promise<{ form: InvoiceFormTypingFigure; page: InvoicesPageFigure }> {
-  ensureScreensBuilt();
   const form = await benchInvoiceForm();
   const page = await benchInvoicesPage();
   return { form, page };

@@ -7,7 +7,7 @@
 import { pathToFileURL } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { ensureScreensBuilt, launchBrowser, spawnCore } from '../e2e/helpers';
+import { openFilledCompany, withAppPage } from './lib';
 
 const TRANSACTIONS = 100_000;
 /** One in five is a Deposit: the grouped view's 20,000 transactions. */
@@ -104,96 +104,74 @@ async function scrollThrough(page: Page, frameSelector: string, step = 1): Promi
 }
 
 export default async function benchLedgerLists(): Promise<void> {
-  ensureScreensBuilt();
-  const core = await spawnCore();
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    // tsx names the arrow functions it compiles with a helper the page does not have.
-    await context.addInitScript('globalThis.__name = (f) => f;');
-    const page = await context.newPage();
-    page.setDefaultTimeout(300_000);
-    await page.goto(core.launchUrl);
-    await page.goto(core.origin + '/?rivuvoTestPages');
-    await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
-    const made = (await page.evaluate(async () => {
-      const r = (await window.api.file.new('Bench Lists Co', undefined)) as { data: { path: string } };
-      await window.api.companySettings.update('startupPage', 'last_page');
-      await window.api.companySettings.update('lastPage', '/settings/about');
-      await window.api.file.close();
-      return r.data.path;
-    })) as string;
-    const { officeSupplies } = fill(made);
-    await page.reload();
-    await page.locator('.recent-file').first().click();
-    await page.getByRole('heading', { level: 1 }).first().waitFor();
+  await withAppPage(
+    async (page) => {
+      const { officeSupplies } = await openFilledCompany(page, 'Bench Lists Co', '/settings/about', fill);
 
-    const coreOnly = (await page.evaluate(async () => {
-      const start = performance.now();
-      const r = (await window.api.transactions.list({})) as { data: { transactions: unknown[] } };
-      return [performance.now() - start, r.data.transactions.length];
-    })) as [number, number];
-    const toRows = await timeToRows(page, '/transactions', 'tr[data-transaction-id]');
-    console.log(
-      `transactions page, ${coreOnly[1]} transactions: navigation to first rows painted ${toRows.toFixed(0)} ms; ` +
-        `"transactions:list" alone ${coreOnly[0].toFixed(0)} ms (×${(toRows / coreOnly[0]).toFixed(2)})`,
-    );
-    // Four viewports a frame: every frame renders a new block of rows.
-    const scroll = await scrollThrough(page, '[data-testid="transactions-frame"]', 4);
-    console.log(
-      `  scroll top to bottom (${scroll.frames} frames): most <tr> in the DOM ${scroll.maxRows} (bound ${scroll.bound}); frame time p95 ${scroll.p95.toFixed(1)} ms`,
-    );
-    const resort = (await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const frame = document.querySelector('[data-testid="transactions-frame"]') as HTMLElement;
-          frame.scrollTop = 0;
-          const first = () => frame.querySelector('tr[data-transaction-id]')?.getAttribute('data-transaction-id');
-          const before = first();
-          const button = Array.from(document.querySelectorAll('th button')).find((b) => b.textContent?.startsWith('Amount')) as HTMLButtonElement;
-          const start = performance.now();
-          button.click();
-          const check = () => {
-            if (first() !== before) requestAnimationFrame(() => resolve(performance.now() - start));
-            else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        }),
-    )) as number;
-    console.log(`  re-sort by amount to the next painted frame: ${resort.toFixed(0)} ms`);
+      const coreOnly = (await page.evaluate(async () => {
+        const start = performance.now();
+        const r = (await window.api.transactions.list({})) as { data: { transactions: unknown[] } };
+        return [performance.now() - start, r.data.transactions.length];
+      })) as [number, number];
+      const toRows = await timeToRows(page, '/transactions', 'tr[data-transaction-id]');
+      console.log(
+        `transactions page, ${coreOnly[1]} transactions: navigation to first rows painted ${toRows.toFixed(0)} ms; ` +
+          `"transactions:list" alone ${coreOnly[0].toFixed(0)} ms (×${(toRows / coreOnly[0]).toFixed(2)})`,
+      );
+      // Four viewports a frame: every frame renders a new block of rows.
+      const scroll = await scrollThrough(page, '[data-testid="transactions-frame"]', 4);
+      console.log(
+        `  scroll top to bottom (${scroll.frames} frames): most <tr> in the DOM ${scroll.maxRows} (bound ${scroll.bound}); frame time p95 ${scroll.p95.toFixed(1)} ms`,
+      );
+      const resort = (await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const frame = document.querySelector('[data-testid="transactions-frame"]') as HTMLElement;
+            frame.scrollTop = 0;
+            const first = () => frame.querySelector('tr[data-transaction-id]')?.getAttribute('data-transaction-id');
+            const before = first();
+            const button = Array.from(document.querySelectorAll('th button')).find((b) => b.textContent?.startsWith('Amount')) as HTMLButtonElement;
+            const start = performance.now();
+            button.click();
+            const check = () => {
+              if (first() !== before) requestAnimationFrame(() => resolve(performance.now() - start));
+              else requestAnimationFrame(check);
+            };
+            requestAnimationFrame(check);
+          }),
+      )) as number;
+      console.log(`  re-sort by amount to the next painted frame: ${resort.toFixed(0)} ms`);
 
-    await page.getByLabel('Type', { exact: true }).selectOption('Deposit');
-    await page.waitForFunction(() => document.querySelector('.transaction-count')?.textContent === '20000 transactions');
-    const grouped = (await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const select = document.querySelector('.summary-bar select') as HTMLSelectElement;
-          const setValue = Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value')!.set!;
-          const start = performance.now();
-          setValue.call(select, 'month');
-          select.dispatchEvent(new Event('change', { bubbles: true }));
-          const check = () => {
-            if (document.querySelector('tr.group-header')) requestAnimationFrame(() => resolve(performance.now() - start));
-            else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        }),
-    )) as number;
-    const groupedScroll = await scrollThrough(page, '[data-testid="transactions-frame"]', 0.5);
-    console.log(
-      `grouped view by month over 20,000 transactions: first paint ${grouped.toFixed(0)} ms; <tr> ${groupedScroll.maxRows}; scroll p95 ${groupedScroll.p95.toFixed(1)} ms`,
-    );
+      await page.getByLabel('Type', { exact: true }).selectOption('Deposit');
+      await page.waitForFunction(() => document.querySelector('.transaction-count')?.textContent === '20000 transactions');
+      const grouped = (await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const select = document.querySelector('.summary-bar select') as HTMLSelectElement;
+            const setValue = Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value')!.set!;
+            const start = performance.now();
+            setValue.call(select, 'month');
+            select.dispatchEvent(new Event('change', { bubbles: true }));
+            const check = () => {
+              if (document.querySelector('tr.group-header')) requestAnimationFrame(() => resolve(performance.now() - start));
+              else requestAnimationFrame(check);
+            };
+            requestAnimationFrame(check);
+          }),
+      )) as number;
+      const groupedScroll = await scrollThrough(page, '[data-testid="transactions-frame"]', 0.5);
+      console.log(
+        `grouped view by month over 20,000 transactions: first paint ${grouped.toFixed(0)} ms; <tr> ${groupedScroll.maxRows}; scroll p95 ${groupedScroll.p95.toFixed(1)} ms`,
+      );
 
-    const ledger = await timeToRows(page, `/general-rivuvo/${officeSupplies}`, 'tr.rivuvo-row');
-    const ledgerScroll = await scrollThrough(page, '.rivuvo-page .table-frame', 0.5);
-    console.log(
-      `ledger of 20,000 lines: navigation to first paint ${ledger.toFixed(0)} ms; <tr> ${ledgerScroll.maxRows}; scroll p95 ${ledgerScroll.p95.toFixed(1)} ms`,
-    );
-    await context.close();
-  } finally {
-    await browser.close().catch(() => undefined);
-    await core.stop();
-  }
+      const ledger = await timeToRows(page, `/general-rivuvo/${officeSupplies}`, 'tr.rivuvo-row');
+      const ledgerScroll = await scrollThrough(page, '.rivuvo-page .table-frame', 0.5);
+      console.log(
+        `ledger of 20,000 lines: navigation to first paint ${ledger.toFixed(0)} ms; <tr> ${ledgerScroll.maxRows}; scroll p95 ${ledgerScroll.p95.toFixed(1)} ms`,
+      );
+    },
+    { testPages: true },
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

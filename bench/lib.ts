@@ -8,7 +8,7 @@ import { getCurrentDatabase } from '../core/companyfile/company-file';
 import { setUpTestHome, tearDownTestHome, type TestHome } from '../core/app/test-env';
 import type { Page } from 'playwright-core';
 import { computeDocumentTotals } from '../screens/shared/lineItems';
-import { ensureScreensBuilt, launchBrowser, spawnCore } from '../e2e/helpers';
+import { ensureScreensBuilt, launchBrowser, spawnCore, waitForPageToken } from '../e2e/helpers';
 
 export { call, ok } from '../core/platform/requests.fixture';
 
@@ -74,18 +74,34 @@ export function median(values: number[]): number {
 /** The value at fraction `p` of values already sorted ascending. */
 export const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
+export interface AppPageOptions {
+  viewport?: { width: number; height: number };
+  /** The default timeout of the page's waits. */
+  timeoutMs?: number;
+  /** Go on to the build's test pages once the page holds its session. */
+  testPages?: boolean;
+}
+
 /**
- * Runs `body` on a page of the app in headless Chromium (1280 × 800) against a real core, once the
- * page has its `api`; the screens are built first, and the browser and the core end afterwards.
+ * Runs `body` on a page of the app in headless Chromium (1280 × 800 unless given) against a real
+ * core, once the page has its `api`; the screens are built first, and the browser and the core
+ * end afterwards.
  */
-export async function withAppPage<T>(body: (page: Page) => Promise<T>): Promise<T> {
+export async function withAppPage<T>(body: (page: Page) => Promise<T>, options: AppPageOptions = {}): Promise<T> {
   ensureScreensBuilt();
   const core = await spawnCore();
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
+    // tsx names the arrow functions it compiles with a helper the page does not have.
+    await context.addInitScript('globalThis.__name = (f) => f;');
     const page = await context.newPage();
+    if (options.timeoutMs !== undefined) page.setDefaultTimeout(options.timeoutMs);
     await page.goto(core.launchUrl);
+    if (options.testPages) {
+      await waitForPageToken(page);
+      await page.goto(core.origin + '/?rivuvoTestPages');
+    }
     await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
     const result = await body(page);
     await context.close();
@@ -94,6 +110,29 @@ export async function withAppPage<T>(body: (page: Page) => Promise<T>): Promise<
     await browser.close().catch(() => undefined);
     await core.stop();
   }
+}
+
+/**
+ * Makes a company file named `name` through the page, set to open on `lastPage`, closes it, hands
+ * its path to `fill` (which writes the books outside the core) and opens it again from the recent
+ * files; answers what `fill` answered.
+ */
+export async function openFilledCompany<T>(page: Page, name: string, lastPage: string, fill: (path: string) => T): Promise<T> {
+  const made = (await page.evaluate(
+    async ([companyName, route]) => {
+      const r = (await window.api.file.new(companyName, undefined)) as { data: { path: string } };
+      await window.api.companySettings.update('startupPage', 'last_page');
+      await window.api.companySettings.update('lastPage', route);
+      await window.api.file.close();
+      return r.data.path;
+    },
+    [name, lastPage] as const,
+  )) as string;
+  const filled = fill(made);
+  await page.reload();
+  await page.locator('.recent-file').first().click();
+  await page.getByRole('heading', { level: 1 }).first().waitFor();
+  return filled;
 }
 
 /** Typing into a document form's last quantity: to the updated total, to the next frame, and the totals alone. */

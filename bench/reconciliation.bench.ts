@@ -6,7 +6,7 @@
 import { pathToFileURL } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { ensureScreensBuilt, launchBrowser, spawnCore, waitForPageToken } from '../e2e/helpers';
+import { openFilledCompany, withAppPage } from './lib';
 
 const LARGE = 5_000;
 const SMALL = 50;
@@ -75,7 +75,7 @@ async function openSetup(page: Page, accountId: number, ending: string): Promise
 }
 
 async function cancelAndDiscard(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await page.locator('.register-header-actions').getByRole('button', { name: 'Cancel', exact: true }).click();
   await page.getByRole('alertdialog', { name: 'Discard reconciliation progress?' }).getByRole('button', { name: 'Discard' }).click();
   await page.getByRole('toolbar', { name: 'Register filters' }).waitFor();
 }
@@ -101,62 +101,40 @@ async function ticks(page: Page, count: number): Promise<number[]> {
 }
 
 export default async function benchReconciliation(): Promise<void> {
-  ensureScreensBuilt();
-  const core = await spawnCore();
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    page.setDefaultTimeout(120_000);
-    await page.goto(core.launchUrl);
-    await waitForPageToken(page);
-    await waitForPageToken(page);
-    await page.goto(core.origin + '/?rivuvoTestPages');
-    await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
-    const made = (await page.evaluate(async () => {
-      const r = (await window.api.file.new('Bench Reconcile Co', undefined)) as { data: { path: string } };
-      await window.api.companySettings.update('startupPage', 'last_page');
-      await window.api.companySettings.update('lastPage', '/settings/about');
-      await window.api.file.close();
-      return r.data.path;
-    })) as string;
-    const { checking, savings } = fill(made);
-    await page.reload();
-    await page.locator('.recent-file').first().click();
-    await page.getByRole('heading', { level: 1 }).first().waitFor();
+  await withAppPage(
+    async (page) => {
+      const { checking, savings } = await openFilledCompany(page, 'Bench Reconcile Co', '/settings/about', fill);
 
-    const starts: number[] = [];
-    for (let i = 0; i <= STARTS; i++) {
-      await openSetup(page, checking, '1.00');
-      const ms = await timeInPage(page, buttonNamed('Start Reconciling'), `document.querySelectorAll('.reconcile-row').length === ${LARGE}`);
-      if (i > 0) starts.push(ms);
-      if (i < STARTS) await cancelAndDiscard(page);
-    }
-    console.log(`"Start Reconciling" to the painted list of ${LARGE} candidates: median ${percentile(starts, 0.5).toFixed(0)} ms, best ${Math.min(...starts).toFixed(0)} ms`);
+      const starts: number[] = [];
+      for (let i = 0; i <= STARTS; i++) {
+        await openSetup(page, checking, '1.00');
+        const ms = await timeInPage(page, buttonNamed('Start Reconciling'), `document.querySelectorAll('.reconcile-row').length === ${LARGE}`);
+        if (i > 0) starts.push(ms);
+        if (i < STARTS) await cancelAndDiscard(page);
+      }
+      console.log(`"Start Reconciling" to the painted list of ${LARGE} candidates: median ${percentile(starts, 0.5).toFixed(0)} ms, best ${Math.min(...starts).toFixed(0)} ms`);
 
-    const large = await ticks(page, LARGE);
-    const selects: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      await page.getByRole('button', { name: 'Clear All' }).click();
-      await page.waitForFunction((n) => document.querySelector('[data-testid="reconcile-cleared-label"]')?.textContent === `Cleared (0 of ${n})`, LARGE);
-      selects.push(await timeInPage(page, buttonNamed('Select All'), `${clearedLabel} === 'Cleared (${LARGE} of ${LARGE})'`));
-    }
-    await cancelAndDiscard(page);
+      const large = await ticks(page, LARGE);
+      const selects: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        await page.getByRole('button', { name: 'Clear All' }).click();
+        await page.waitForFunction((n) => document.querySelector('[data-testid="reconcile-cleared-label"]')?.textContent === `Cleared (0 of ${n})`, LARGE);
+        selects.push(await timeInPage(page, buttonNamed('Select All'), `${clearedLabel} === 'Cleared (${LARGE} of ${LARGE})'`));
+      }
+      await cancelAndDiscard(page);
 
-    await openSetup(page, savings, '1.00');
-    await page.getByRole('button', { name: 'Start Reconciling' }).click();
-    await page.waitForFunction((n) => document.querySelectorAll('.reconcile-row').length === n, SMALL);
-    const small = await ticks(page, SMALL);
-    await cancelAndDiscard(page);
+      await openSetup(page, savings, '1.00');
+      await page.getByRole('button', { name: 'Start Reconciling' }).click();
+      await page.waitForFunction((n) => document.querySelectorAll('.reconcile-row').length === n, SMALL);
+      const small = await ticks(page, SMALL);
+      await cancelAndDiscard(page);
 
-    const tickText = (t: number[]) => `median ${percentile(t, 0.5).toFixed(1)} ms, p95 ${percentile(t, 0.95).toFixed(1)} ms`;
-    console.log(`a tick to the painted summary, ${LARGE} candidates: ${tickText(large)}; ${SMALL} candidates: ${tickText(small)} (median ×${(percentile(large, 0.5) / percentile(small, 0.5)).toFixed(1)})`);
-    console.log(`"Select All" over ${LARGE} candidates to the painted summary: median ${percentile(selects, 0.5).toFixed(0)} ms`);
-    await context.close();
-  } finally {
-    await browser.close().catch(() => undefined);
-    await core.stop();
-  }
+      const tickText = (t: number[]) => `median ${percentile(t, 0.5).toFixed(1)} ms, p95 ${percentile(t, 0.95).toFixed(1)} ms`;
+      console.log(`a tick to the painted summary, ${LARGE} candidates: ${tickText(large)}; ${SMALL} candidates: ${tickText(small)} (median ×${(percentile(large, 0.5) / percentile(small, 0.5)).toFixed(1)})`);
+      console.log(`"Select All" over ${LARGE} candidates to the painted summary: median ${percentile(selects, 0.5).toFixed(0)} ms`);
+    },
+    { timeoutMs: 120_000, testPages: true },
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
