@@ -2,7 +2,7 @@ import { accessSync, constants as fsConstants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Dialog, type Page, type Target } from 'puppeteer-core';
 import { ConnectedWindow } from './connected-window';
-import { setDisplays, type Display } from './screen';
+import { getAllDisplays, setDisplays, type Display } from './screen';
 import type { WindowBounds, WindowOptions } from './window';
 
 /**
@@ -199,6 +199,14 @@ export class BrowserWindow extends ConnectedWindow {
     });
 
     setDisplays(await this.readDisplays());
+    // The first read can meet the start page while it is still being replaced (its context then
+    // goes away under the call); each loaded page reads them again, so a failed read never sticks.
+    page.on('load', () => {
+      if (this.destroyed || getAllDisplays().length > 0 || !this.isOwnAddress(page.url())) return;
+      void this.readDisplays().then((found) => {
+        if (found.length > 0 && !this.destroyed) setDisplays(found);
+      });
+    });
     const options = params.getOptions();
     this.minWidth = options.minWidth;
     this.minHeight = options.minHeight;
@@ -264,6 +272,16 @@ export class BrowserWindow extends ConnectedWindow {
 
   /** The displays as the window sees them: every screen when the page may ask, else its own. */
   private async readDisplays(): Promise<Display[]> {
+    // A page that is navigating loses its context under the call: try again on the next document.
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      const found = await this.readDisplaysOnce();
+      if (found.length > 0 || this.destroyed) return found;
+      await this.page.waitForFunction(() => document.readyState !== 'loading', { timeout: 2000 }).catch(() => undefined);
+    }
+    return [];
+  }
+
+  private async readDisplaysOnce(): Promise<Display[]> {
     try {
       await this.browser
         .defaultBrowserContext()
