@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callApi, type AppSession, type Answer, type SentRequest } from './helpers';
+import { expectOk } from './answers';
 import { openRegisterBooks } from './register-books';
 
 let app: AppSession;
@@ -23,10 +24,9 @@ const acc = (name: string) => ids.get(name)!;
 const countSent = (channel: string) => sent.filter((r) => r.channel === channel).length;
 
 async function create(key: string, data: Record<string, unknown>) {
-  const answer = await callApi<Answer<{ id: number }>>(page, 'transactions.create', data);
-  expect(answer.error).toBeUndefined();
-  tx.set(key, answer.data!.id);
-  return answer.data!.id;
+  const { id } = await expectOk<{ id: number }>(page, 'transactions.create', data);
+  tx.set(key, id);
+  return id;
 }
 
 const line = (account: string, debit: string, credit: string) => ({ accountId: acc(account), debit, credit, description: null });

@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { callApi, commandExists, openApp, recordRequests, type AppSession, type Answer, type SentRequest } from './helpers';
+import { expectOk } from './answers';
 
 let app: AppSession;
 let page: Page;
@@ -198,9 +199,7 @@ const sqlite = (sql: string): any[] => {
 };
 
 async function createEntry(data: Record<string, unknown>): Promise<number> {
-  const answer = await callApi<Answer<{ id: number }>>(page, 'transactions.create', data);
-  expect(answer.error).toBeUndefined();
-  return answer.data!.id;
+  return (await expectOk<{ id: number }>(page, 'transactions.create', data)).id;
 }
 
 async function openTransaction(id: number) {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callApi, openApp, recordRequests, type AppSession, type Answer, type SentRequest } from './helpers';
+import { expectOk } from './answers';
 
 let app: AppSession;
 let page: Page;
@@ -40,14 +41,13 @@ async function reopen(route: string) {
 }
 
 async function post(date: string, type: string, lines: [string, string, string, string?][], extra: Record<string, unknown> = {}) {
-  const answer = await callApi<Answer<{ id: number }>>(page, 'transactions.create', {
+  const { id } = await expectOk<{ id: number }>(page, 'transactions.create', {
     type,
     date,
     lines: lines.map(([account, debit, credit, description]) => ({ accountId: accountIds.get(account)!, debit, credit, description: description ?? null })),
     ...extra,
   });
-  expect(answer.error).toBeUndefined();
-  return answer.data!.id;
+  return id;
 }
 
 beforeAll(async () => {

@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callApi, typeUntilHeld, type AppSession, type Answer, type SentRequest } from './helpers';
+import { expectOk } from './answers';
 import { openRegisterBooks } from './register-books';
 
 let app: AppSession;
@@ -24,9 +25,8 @@ const sql = (query: string) => execFileSync('sqlite3', [companyPath, query], { e
 const line = (account: string, debit: string, credit: string, description: string | null = null) => ({ accountId: acc(account), debit, credit, description });
 
 async function create(key: string, data: Record<string, unknown>) {
-  const answer = await callApi<Answer<{ id: number }>>(page, 'transactions.create', data);
-  expect(answer.error).toBeUndefined();
-  tx.set(key, answer.data!.id);
+  const { id } = await expectOk<{ id: number }>(page, 'transactions.create', data);
+  tx.set(key, id);
 }
 
 /** Opens a route by way of the stored last page and a reload. */
