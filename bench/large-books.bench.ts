@@ -20,6 +20,8 @@ import { registerTransactionHandlers, setTransactionDatabase, clearTransactionDa
 import { registerQuery, type BankRegister } from '../core/rivuvo/banking';
 import type { AccountRivuvo } from '../core/rivuvo/accounts';
 import type { TransactionListFilter, TransactionListResult } from '../core/rivuvo/transaction-queries';
+import { spawnCore } from '../e2e/helpers';
+import { connectWire } from '../e2e/wire-client';
 import { generateBooks, type GeneratedBooks } from './books-generator';
 import { mb, median, ok, peakRss, resetPeak } from './lib';
 
@@ -104,8 +106,47 @@ function rawListQuery(db: Database, filter: TransactionListFilter): () => unknow
   return () => ({ total: (count.get(p) as { n: number }).n, rows: page.all(p) });
 }
 
+/** A process's resident memory now and at its peak since the last reset, in bytes. */
+function processRss(pid: number): { now: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
+  return { now: kib('VmRSS'), peak: kib('VmHWM') };
+}
+
+/**
+ * Opens `file` in the app's core and reads the ledger and the register of account `big` window by
+ * window to the end, as a user scrolling both would: the time, and the core's memory with the file
+ * open and at its peak while scrolling.
+ */
+async function scrollInCore(file: string, big: number, bigLines: number): Promise<{ ms: number; opened: number; peak: number }> {
+  const core = await spawnCore({ timeoutMs: 60_000 });
+  try {
+    const wire = await connectWire(core.launchUrl);
+    const call = async (channel: string, ...args: unknown[]) => {
+      const r = (await wire.invoke(channel, ...args)) as { success: boolean; error?: string };
+      if (!r.success) throw new Error(`${channel} failed: ${r.error}`);
+    };
+    try {
+      await call('file:open', file);
+      const pid = core.child.pid!;
+      fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+      const opened = processRss(pid).now;
+      const started = performance.now();
+      for (let offset = 0; offset < bigLines; offset += WINDOW) {
+        await call('accounts:ledger', big, undefined, undefined, { offset, limit: WINDOW });
+        await call('banking:getRegister', { accountId: big, offset, limit: WINDOW });
+      }
+      return { ms: performance.now() - started, opened, peak: processRss(pid).peak };
+    } finally {
+      wire.close();
+    }
+  } finally {
+    await core.stop();
+  }
+}
+
 async function benchSize(lines: number): Promise<void> {
-  let started = performance.now();
+  const started = performance.now();
   const books: GeneratedBooks = generateBooks(lines);
   const madeMs = performance.now() - started;
   const heavyRuns = lines >= 1_000_000 ? 1 : 3;
@@ -193,19 +234,13 @@ async function benchSize(lines: number): Promise<void> {
       ms: await timeAsync(() => ok('banking:getRegister', { accountId: big, search: 'coffee', offset: 0, limit: WINDOW }), runs),
     });
 
-    // Scrolling through the whole ledger and register window by window: time and peak memory.
-    resetPeak();
-    started = performance.now();
-    for (let offset = 0; offset < bigLines; offset += WINDOW) {
-      await ok('accounts:ledger', big, undefined, undefined, { offset, limit: WINDOW });
-      await ok('banking:getRegister', { accountId: big, offset, limit: WINDOW });
-    }
-    const scrollMs = performance.now() - started;
-    const scrollPeak = peakRss();
+    // Scrolling through the whole ledger and register window by window, in the app's own core over
+    // the WebSocket: this process keeps the memory of the raw queries and whole answers above.
+    const scroll = await scrollInCore(books.file, big, bigLines);
     rows.push({
-      request: `scroll both to the end (${Math.ceil(bigLines / WINDOW)} windows each)`,
-      ms: scrollMs,
-      note: `peak RSS ${mb(scrollPeak)} MiB`,
+      request: `scroll both to the end in the app's core (${Math.ceil(bigLines / WINDOW)} windows each)`,
+      ms: scroll.ms,
+      note: `core peak RSS ${mb(scroll.peak)} MiB (${mb(scroll.opened)} MiB with the file open)`,
     });
 
     // The transactions list: first page, searches, each filter alone and combined.
