@@ -233,6 +233,16 @@ async function benchSize(lines: number): Promise<void> {
       request: 'banking:getRegister, search "coffee", first window',
       ms: await timeAsync(() => ok('banking:getRegister', { accountId: big, search: 'coffee', offset: 0, limit: WINDOW }), runs),
     });
+    for (const search of ['Train tickets 42', 'coffee']) {
+      // Beside the one statement that tests every line of the account against the search.
+      const searched = registerQuery({ accountId: big, search });
+      const searchedStatement = db.prepare(searched.sql);
+      rows.push({
+        request: `banking:getRegister, search "${search}", whole (no window)`,
+        ms: await timeAsync(() => ok('banking:getRegister', { accountId: big, search }), heavyRuns),
+        rawMs: timeSync(() => searchedStatement.all(searched.params), heavyRuns),
+      });
+    }
 
     // Scrolling through the whole ledger and register window by window, in the app's own core over
     // the WebSocket: this process keeps the memory of the raw queries and whole answers above.

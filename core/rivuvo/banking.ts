@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { isBankOrCashSubtype, isRegisterSubtype, isSplitTransaction } from '../shared/constants';
 import { getAccount, getAccountBalance, getAccountBaseBalance, isDebitNormal, type Account } from './accounts';
-import { orderedSearchIds, searchCondition, searchRowCondition } from './transaction-queries';
+import { isIndexedSearch, orderedSearchIds, searchCondition, searchRowCondition } from './transaction-queries';
 import { entryWindow, rowWindowOf, type EntryRange } from './account-entries';
 import { Money, statement } from './transactions';
 
@@ -353,10 +353,14 @@ export function getBankRegister(db: Database, filters: RegisterFilters): BankReg
   if (!isRegisterSubtype(account.subtype)) throw new Error('Account must be a Bank, Cash, or Credit Card account');
 
   const openingBalance = given(filters.startDate) ? registerOpeningBalance(db, account, dayBefore(filters.startDate)) : '0.00';
-  const window = rowWindowOf(filters.offset, filters.limit);
+  const asked = rowWindowOf(filters.offset, filters.limit);
   const base: RegisterFilters = { ...filters, accountId: account.id };
   delete base.offset;
   delete base.limit;
+  // An indexed search without a window is read as one window of all its rows: its transactions are
+  // found through the search index and looked up among the account's entries, where the one
+  // statement would test every line of the account. Shorter texts scan either way.
+  const window = asked ?? (given(base.search) && isIndexedSearch(base.search) ? { offset: 0, limit: -1 } : null);
   if (!window) {
     const { sql, params } = registerQuery(base);
     const rows = db.prepare(sql).all(params) as RegisterSqlRow[];
@@ -379,7 +383,9 @@ export function getBankRegister(db: Database, filters: RegisterFilters): BankReg
     entries = registerRows(account, rows, start).entries;
   }
   const closing = new Money(openingBalance).plus(signed(whole));
-  return { account, openingBalance, entries, closingBalance: money2(closing), total: whole.count };
+  const register: BankRegister = { account, openingBalance, entries, closingBalance: money2(closing) };
+  if (asked) register.total = whole.count;
+  return register;
 }
 
 // ---------------------------------------------------------------------------------------------

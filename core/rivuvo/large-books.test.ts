@@ -11,7 +11,7 @@ import type { Database } from 'better-sqlite3';
 import { generateBooks, type GeneratedBooks } from '../../bench/books-generator';
 import { closeDatabase, initDatabase } from '../database/database';
 import { getAccountBalances, getAccountRivuvo } from './accounts';
-import { getBankRegister, type RegisterFilters } from './banking';
+import { getBankRegister, registerQuery, type RegisterFilters } from './banking';
 import { listTransactions } from './transaction-queries';
 
 const LINES = 100_000;
@@ -73,6 +73,21 @@ describe(`books of ${LINES} generated lines`, () => {
     }
     expect(entries).toEqual(whole.entries);
   });
+
+  it.each(['coffee', 'Müller', 'Train tickets 42', '12.5', 'co'])(
+    'find the register rows of the search %j that the one statement testing every line finds',
+    (search) => {
+      const f = { accountId: books.bigAccountId, search };
+      const { sql, params } = registerQuery(f);
+      const rows = db.prepare(sql).all(params) as { line_id: number; debit: string; credit: string; is_void: number }[];
+      expect(rows.length).toBeGreaterThan(0);
+      const register = getBankRegister(db, f);
+      expect(register.entries.map((e) => e.transactionLineId)).toEqual(rows.map((r) => r.line_id));
+      const net = rows.reduce((sum, r) => (r.is_void ? sum : sum.plus(r.debit || 0).minus(r.credit || 0)), new Decimal(0));
+      expect(register.closingBalance).toBe(net.toFixed(2));
+      expect(register).not.toHaveProperty('total');
+    },
+  );
 
   it('count the transactions of the big account each once', () => {
     const { total } = listTransactions(db, { accountId: books.bigAccountId, limit: 1 });

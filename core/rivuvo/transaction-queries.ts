@@ -95,13 +95,17 @@ interface NamedIds {
 /** Up to this many contacts or accounts, each one's transactions are read as a part of its own. */
 const PARTS_BY_ID = 8;
 
+/** Whether the transactions' search index finds the text's memos, numbers and descriptions (else they are scanned). */
+export function isIndexedSearch(search: string): boolean {
+  return [...search].length >= TRIGRAM && !search.includes(SEPARATOR);
+}
+
 /** The parts of a search's SELECT (each a SELECT of transaction ids), with their bound values on `params`. */
 function searchParts(search: string, amountShape: RegExp, params: Record<string, unknown>, named?: NamedIds): string[] {
   params.pattern = '%' + escapeLike(search) + '%';
   const like = (column: string) => `${column} LIKE @pattern ESCAPE '\\'`;
-  const indexed = [...search].length >= TRIGRAM && !search.includes(SEPARATOR);
   const parts: string[] = [];
-  if (indexed) {
+  if (isIndexedSearch(search)) {
     params.phrase = searchPhrase(search);
     parts.push('SELECT rowid AS id FROM transactions_search WHERE transactions_search MATCH @phrase');
   } else {
