@@ -74,16 +74,23 @@ describe(`books of ${LINES} generated lines`, () => {
     expect(entries).toEqual(whole.entries);
   });
 
-  it.each(['coffee', 'Müller', 'Train tickets 42', '12.5', 'co'])(
-    'find the register rows of the search %j that the one statement testing every line finds',
-    (search) => {
-      const f = { accountId: books.bigAccountId, search };
+  it.each<[string, Partial<RegisterFilters>]>([
+    ['"coffee"', { search: 'coffee' }],
+    ['"Müller"', { search: 'Müller' }],
+    ['"Train tickets 42"', { search: 'Train tickets 42' }],
+    ['"12.5"', { search: '12.5' }],
+    ['"co"', { search: 'co' }],
+    ['"coffee" in one year, not reconciled, Expense', { search: 'coffee', startDate: '2024-01-01', endDate: '2024-12-31', showReconciled: false, type: 'Expense' }],
+  ])(
+    'find the register rows of the search %s that the one statement testing every line finds',
+    (_name, filters) => {
+      const f = { accountId: books.bigAccountId, ...filters };
       const { sql, params } = registerQuery(f);
       const rows = db.prepare(sql).all(params) as { line_id: number; debit: string; credit: string; is_void: number }[];
       expect(rows.length).toBeGreaterThan(0);
       const register = getBankRegister(db, f);
       expect(register.entries.map((e) => e.transactionLineId)).toEqual(rows.map((r) => r.line_id));
-      const net = rows.reduce((sum, r) => (r.is_void ? sum : sum.plus(r.debit || 0).minus(r.credit || 0)), new Decimal(0));
+      const net = rows.reduce((sum, r) => (r.is_void ? sum : sum.plus(r.debit || 0).minus(r.credit || 0)), new Decimal(register.openingBalance));
       expect(register.closingBalance).toBe(net.toFixed(2));
       expect(register).not.toHaveProperty('total');
     },
