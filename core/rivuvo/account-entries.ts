@@ -278,6 +278,12 @@ export function windowLineIds(db: Database, range: EntryRange, offset: number, l
     .all({ ...params, limit: limit > 0 ? limit : -1, offset }) as number[];
 }
 
+/** The line ids of the whole range, in ledger order. */
+export function rangeLineIds(db: Database, range: EntryRange): number[] {
+  const { from, where, params } = entryRangeSql(range);
+  return statement(db, `SELECT e.line_id${from}${where} ORDER BY ${ENTRY_ORDER}`).pluck().all(params) as number[];
+}
+
 /** A window of a range: the sums of the whole range and of the rows before the window, and the window's line ids. */
 export interface EntryWindow {
   whole: EntrySums;

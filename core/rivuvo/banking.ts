@@ -6,7 +6,7 @@ import { Decimal } from 'decimal.js';
 import { isBankOrCashSubtype, isRegisterSubtype, isSplitTransaction } from '../shared/constants';
 import { getAccount, getAccountBalance, getAccountBaseBalance, isDebitNormal, type Account } from './accounts';
 import { isIndexedSearch, orderedSearchIds, searchCondition, searchRowCondition } from './transaction-queries';
-import { entryWindow, rowWindowOf, type EntryRange } from './account-entries';
+import { entryWindow, rangeLineIds, rowWindowOf, type EntryRange } from './account-entries';
 import { Money, statement } from './transactions';
 
 export interface BankAccountSummary {
@@ -353,17 +353,17 @@ export function getBankRegister(db: Database, filters: RegisterFilters): BankReg
   if (!isRegisterSubtype(account.subtype)) throw new Error('Account must be a Bank, Cash, or Credit Card account');
 
   const openingBalance = given(filters.startDate) ? registerOpeningBalance(db, account, dayBefore(filters.startDate)) : '0.00';
-  const asked = rowWindowOf(filters.offset, filters.limit);
+  const window = rowWindowOf(filters.offset, filters.limit);
   const base: RegisterFilters = { ...filters, accountId: account.id };
   delete base.offset;
   delete base.limit;
-  // An indexed search without a window is read as one window of all its rows: its transactions are
-  // found through the search index and looked up among the account's entries, where the one
-  // statement would test every line of the account. Shorter texts scan either way.
-  const window = asked ?? (given(base.search) && isIndexedSearch(base.search) ? { offset: 0, limit: -1 } : null);
   if (!window) {
-    const { sql, params } = registerQuery(base);
-    const rows = db.prepare(sql).all(params) as RegisterSqlRow[];
+    let rows: RegisterSqlRow[];
+    if (given(base.search) && isIndexedSearch(base.search)) rows = searchedRows(db, base);
+    else {
+      const { sql, params } = registerQuery(base);
+      rows = db.prepare(sql).all(params) as RegisterSqlRow[];
+    }
     const { entries, balance } = registerRows(account, rows, new Money(openingBalance));
     return { account, openingBalance, entries, closingBalance: money2(balance) };
   }
@@ -375,17 +375,26 @@ export function getBankRegister(db: Database, filters: RegisterFilters): BankReg
   };
   const { whole, before, lineIds } = entryWindow(db, range, window);
   const start = new Money(openingBalance).plus(signed(before));
-  let entries: RegisterRow[] = [];
-  if (lineIds.length > 0) {
-    const { sql, params: rowParams } = registerQuery({ accountId: account.id }, lineIds);
-    // The same text for every window: prepared once.
-    const rows = statement(db, sql).all(rowParams) as RegisterSqlRow[];
-    entries = registerRows(account, rows, start).entries;
-  }
+  const entries = registerRows(account, rowsOfLines(db, account.id, lineIds), start).entries;
   const closing = new Money(openingBalance).plus(signed(whole));
-  const register: BankRegister = { account, openingBalance, entries, closingBalance: money2(closing) };
-  if (asked) register.total = whole.count;
-  return register;
+  return { account, openingBalance, entries, closingBalance: money2(closing), total: whole.count };
+}
+
+/** The register statement's rows of the account's lines `lineIds`, in register order. */
+function rowsOfLines(db: Database, accountId: number, lineIds: number[]): RegisterSqlRow[] {
+  if (lineIds.length === 0) return [];
+  const { sql, params } = registerQuery({ accountId }, lineIds);
+  // The same text for every window and search: prepared once.
+  return statement(db, sql).all(params) as RegisterSqlRow[];
+}
+
+/**
+ * The rows of a register searched with a text the search index serves: its transactions found
+ * through the index and looked up among the account's entries, where the one statement would test
+ * every line of the account.
+ */
+function searchedRows(db: Database, filters: RegisterFilters): RegisterSqlRow[] {
+  return rowsOfLines(db, filters.accountId, rangeLineIds(db, registerEntryRange(db, filters)));
 }
 
 // ---------------------------------------------------------------------------------------------
