@@ -9,6 +9,7 @@ import { JOINED_ACCOUNT_COLUMNS } from './account-columns';
 import { computeBaseAmounts, getBaseCurrency } from './currency';
 import type { Contact, ContactType } from './contacts';
 import { validateAmount, validateDate } from '../shared/validation';
+import { computeNextOccurrence, isScheduleComplete } from '../shared/recurring-schedule';
 import { checkLockedPeriod, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from './lock';
 
 /** Decimal arithmetic for money: wide enough that no sum of line amounts is ever rounded. */
@@ -902,6 +903,11 @@ export function voidBill(db: Database, id: number, reason: string, override?: Lo
 interface TemplateRow {
   id: number;
   status: string;
+  frequency: string;
+  interval: number;
+  day_of_week: number | null;
+  day_of_month: number | null;
+  week_of_month: number | null;
   occurrences_generated: number;
   last_generated_date: string | null;
   next_occurrence: string | null;
@@ -919,7 +925,8 @@ function windBackRecurringOccurrence(db: Database, transactionId: number): void 
   statement(db, 'DELETE FROM recurring_occurrences WHERE id = ?').run(occurrence.id);
   const template = statement(
     db,
-    'SELECT id, status, occurrences_generated, last_generated_date, next_occurrence, end_after_count, end_date FROM recurring_templates WHERE id = ?',
+    `SELECT id, status, frequency, interval, day_of_week, day_of_month, week_of_month, occurrences_generated,
+       last_generated_date, next_occurrence, end_after_count, end_date FROM recurring_templates WHERE id = ?`,
   ).get(occurrence.template_id) as TemplateRow | undefined;
   if (!template) return;
   const count = Math.max(0, (template.occurrences_generated ?? 0) - 1);
@@ -942,6 +949,15 @@ function windBackRecurringOccurrence(db: Database, transactionId: number): void 
   ) {
     status = 'active';
   }
+  // A template that runs on needs a date to run on: the one after its latest counted occurrence
+  // (the deleted one when none is left), unless that date already ends its schedule.
+  if (status === 'active' && nextOccurrence === null) {
+    nextOccurrence = lastGenerated
+      ? computeNextOccurrence(template.frequency, template.interval, lastGenerated, template.day_of_week, template.day_of_month, template.week_of_month)
+      : occurrence.scheduled_date;
+    if (isScheduleComplete(template.end_date, template.end_after_count, count, nextOccurrence)) status = 'completed';
+  }
+  if (status === 'completed' || status === 'cancelled') nextOccurrence = null;
   statement(
     db,
     "UPDATE recurring_templates SET occurrences_generated = ?, last_generated_date = ?, next_occurrence = ?, status = ?, updated_at = datetime('now') WHERE id = ?",
