@@ -142,6 +142,51 @@ describe('escalation of 3 % from 2023-03-15', () => {
   });
 });
 
+describe('escalation of 10 % from 2024-02-29', () => {
+  it('raises the amounts on each anniversary, the 28th in the years without a 29th', async () => {
+    const t = await template(
+      { frequency: 'yearly', startDate: '2024-02-29', dayOfMonth: 29, escalationRate: 10 },
+      { lines: [{ accountId: acct('4000'), quantity: '1', rate: '1000' }] },
+    );
+    const seen: string[][] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const g = await ok<GeneratedOccurrence>('recurring:generate', t.id);
+      seen.push([g.date, (await ok<InvoiceDetails>('invoices:get', g.transactionId)).total]);
+    }
+    expect(seen).toEqual([
+      ['2024-02-29', '1000.00'],
+      ['2025-02-28', '1100.00'],
+      ['2026-02-28', '1210.00'],
+      ['2027-02-28', '1331.00'],
+      ['2028-02-29', '1464.10'],
+    ]);
+  });
+});
+
+describe('a completed template whose older transaction is deleted', () => {
+  it('runs on after its latest date, completes again and is never active without a next occurrence', async () => {
+    const t = await template(
+      { name: 'Three rents', type: 'journal_entry', startDate: '2024-03-15', endAfterCount: 3 },
+      { contactId: null, memo: 'Rent', lines: [{ accountId: acct('6550'), debit: '900' }, { accountId: acct('1010'), credit: '900' }] },
+    );
+    const made: GeneratedOccurrence[] = [];
+    for (let i = 0; i < 3; i += 1) made.push(await ok<GeneratedOccurrence>('recurring:generate', t.id));
+    expect(await ok<RecurringTemplate>('recurring:get', t.id)).toMatchObject({ status: 'completed', nextOccurrence: null });
+
+    await ok('transactions:delete', made[1].transactionId);
+    expect(await ok<RecurringTemplate>('recurring:get', t.id)).toMatchObject({
+      status: 'active',
+      occurrencesGenerated: 2,
+      lastGeneratedDate: '2024-05-15',
+      nextOccurrence: '2024-06-15',
+    });
+    const run = await ok<ProcessDueResult>('recurring:processDue');
+    expect(run.generated.filter((g) => g.templateId === t.id).map((g) => g.date)).toEqual(['2024-06-15']);
+    expect(await ok<RecurringTemplate>('recurring:get', t.id)).toMatchObject({ status: 'completed', occurrencesGenerated: 3, nextOccurrence: null });
+    expect(sqlite("SELECT COUNT(*) FROM recurring_templates WHERE status = 'active' AND next_occurrence IS NULL")).toBe('0');
+  });
+});
+
 describe('the due run', () => {
   it('6 days late catches up, 7 days late is only overdue, remind gets one pending row', async () => {
     const six = await template({ name: 'six', frequency: 'weekly', startDate: daysBefore(6) });

@@ -75,6 +75,9 @@ describe('file:new', () => {
     ['Tab\there', 'Tab_here'],
     ['Acme...', 'Acme'],
     ['Acme. ', 'Acme.'],
+    ['.hidden', 'hidden'],
+    [' . Acme', 'Acme'],
+    ['.con', '_con'],
     ['a'.repeat(150), 'a'.repeat(100)],
     [`${'b'.repeat(99)} tail`, 'b'.repeat(99)],
   ])('cleans %j into the folder name %j', (name, folder) => {
@@ -91,6 +94,8 @@ describe('file:new', () => {
     [{ toString: 'Acme' }, undefined, 'Company name must be text'],
     [42, undefined, 'Company name must be text'],
     ['A'.repeat(1_000_000), undefined, 'Company name must be at most 200 characters'],
+    ['Acme\u0000Corp', undefined, 'Name cannot contain control characters'],
+    ['Acme\nCorp', undefined, 'Name cannot contain control characters'],
   ])('refuses name %s with options %j before making anything', async (name, options, message) => {
     const open = await newCompany('Kept');
     expect(await call('file:new', name, options)).toEqual({ success: false, error: message });

@@ -166,8 +166,9 @@ const WINDOWS_DEVICE_NAMES = /^(CON|PRN|AUX|NUL|COM[1-9]|LPT[1-9])$/i;
 export function sanitizeFolderName(name: string): string {
   // eslint-disable-next-line no-control-regex
   let result = name.replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_');
+  // No trailing points (Windows drops them) and no leading ones (a hidden folder).
   result = result.replace(/\.+$/, '');
-  result = result.trim();
+  result = result.trim().replace(/^\.+/, '').trim();
   if (WINDOWS_DEVICE_NAMES.test(result)) result = `_${result}`;
   if (result.length > 100) result = result.slice(0, 100).trimEnd();
   return result === '' ? 'Company' : result;

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { checkNameCharacters } from '../shared/text-rules';
 
 /** The one company record of a company file. */
 export interface Company {
@@ -87,6 +88,7 @@ export function checkCompanyName(name: unknown, emptyMessage: string): string {
   const trimmed = name.trim();
   if (trimmed === '') throw new Error(emptyMessage);
   if (trimmed.length > MAX_COMPANY_NAME_LENGTH) throw new Error(COMPANY_NAME_LENGTH_MESSAGE);
+  checkNameCharacters(trimmed);
   return trimmed;
 }
 

@@ -271,6 +271,25 @@ describe('escalation', () => {
     expect(out.lines?.[1]).toEqual({ debit: '', credit });
   });
 
+  it.each([
+    ['2025-02-27', '1000.00'],
+    ['2025-02-28', '1100.00'],
+    ['2028-02-28', '1331.00'],
+    ['2028-02-29', '1464.10'],
+  ])('from 2024-02-29 at 10 %%, the anniversary of a missing 29th is the 28th: scheduled %s', (scheduled, amount) => {
+    expect(applyEscalation({ expenseAmount: '1000.00' }, '10', '2024-02-29', scheduled).expenseAmount).toBe(amount);
+  });
+
+  it('a yearly template from 2024-02-29 at 10 % rises on every anniversary', async () => {
+    co.setToday('2028-03-01');
+    const t = await co.journalTemplate({ frequency: 'yearly', startDate: '2024-02-29', dayOfMonth: 29, escalationRate: 10 }, '1000.00');
+    const made = await ok<GeneratedOccurrence[]>('recurring:generateAllCatchup', t.id);
+    expect(made.map((g) => g.date)).toEqual(['2024-02-29', '2025-02-28', '2026-02-28', '2027-02-28', '2028-02-29']);
+    const debits = [];
+    for (const g of made) debits.push((await transaction(g.transactionId)).lines[0].debit);
+    expect(debits).toEqual(['1000.00', '1100.00', '1210.00', '1331.00', '1464.10']);
+  });
+
   it('a generated occurrence carries the raised amounts', async () => {
     const t = await co.journalTemplate({ startDate: '2023-03-15', escalationRate: 3 }, '1250');
     co.db.prepare("UPDATE recurring_templates SET next_occurrence = '2024-03-15' WHERE id = ?").run(t.id);
@@ -342,6 +361,23 @@ describe('the due run', () => {
     co.db.prepare('UPDATE recurring_templates SET next_occurrence = ? WHERE id = ?').run(addDays(TODAY, -3), t.id);
     expect(await ok('recurring:generateAllCatchup', t.id)).toEqual([]);
     expect((await get(t.id)).nextOccurrence).toBe(addDays(TODAY, 4));
+  });
+
+  it('a second run asked for while one goes on shares its answer and generates nothing twice', async () => {
+    for (const name of ['a', 'b', 'c']) await co.journalTemplate({ name, startDate: TODAY });
+    const [first, second] = await Promise.all([ok<ProcessDueResult>('recurring:processDue'), ok<ProcessDueResult>('recurring:processDue')]);
+    expect(first.generated.map((g) => g.templateName)).toEqual(['a', 'b', 'c']);
+    expect(second).toEqual(first);
+    expect(transactionCount()).toBe(3);
+    expect((await ok<ProcessDueResult>('recurring:processDue')).generated).toEqual([]);
+  });
+
+  it('a run whose company file closes between two templates stops there', async () => {
+    for (const name of ['a', 'b', 'c']) await co.journalTemplate({ name, startDate: TODAY });
+    const run = ok<ProcessDueResult>('recurring:processDue');
+    await Promise.resolve();
+    co.db.close();
+    expect((await run).generated.map((g) => g.templateName)).toEqual(['a']);
   });
 
   it('one failing template is logged and the run goes on', async () => {
@@ -450,5 +486,28 @@ describe('deleting what was generated', () => {
     const kept = await transaction(first.transactionId);
     expect(kept.id).toBe(first.transactionId);
     expect(kept.recurringTemplateId).toBeUndefined();
+  });
+});
+
+describe('a completed template whose older document is deleted', () => {
+  it('runs on after its latest date and completes again, never active without a next occurrence', async () => {
+    const t = await co.journalTemplate({ startDate: '2024-03-15', endAfterCount: 3 });
+    const [, april] = await ok<GeneratedOccurrence[]>('recurring:generateAllCatchup', t.id);
+    expect(await get(t.id)).toMatchObject({ status: 'completed', occurrencesGenerated: 3, nextOccurrence: null });
+    await ok('transactions:delete', april.transactionId);
+    expect(await get(t.id)).toMatchObject({ status: 'active', occurrencesGenerated: 2, lastGeneratedDate: '2024-05-15', nextOccurrence: '2024-06-15' });
+    const run = await ok<ProcessDueResult>('recurring:processDue');
+    expect(run.generated.map((g) => g.date)).toEqual(['2024-06-15']);
+    expect(await get(t.id)).toMatchObject({ status: 'completed', occurrencesGenerated: 3, nextOccurrence: null });
+    const stuck = co.db.prepare("SELECT COUNT(*) AS n FROM recurring_templates WHERE status = 'active' AND next_occurrence IS NULL").get();
+    expect(stuck).toEqual({ n: 0 });
+  });
+
+  it('a cancelled template stays without a next occurrence when its latest document goes', async () => {
+    const t = await co.journalTemplate({ startDate: '2024-05-15' });
+    const made = await ok<GeneratedOccurrence[]>('recurring:generateAllCatchup', t.id);
+    await ok('recurring:cancel', t.id);
+    await ok('transactions:delete', made[made.length - 1].transactionId);
+    expect(await get(t.id)).toMatchObject({ status: 'cancelled', nextOccurrence: null, occurrencesGenerated: made.length - 1 });
   });
 });

@@ -13,6 +13,7 @@ import { todayLocal } from '../shared/clock';
 import {
   addDays,
   applyWeekendAdjustment,
+  clampDayOfMonth,
   computeNextOccurrence,
   effectiveWeekendAdjustment,
   expandDatePlaceholders,
@@ -103,10 +104,20 @@ const ALREADY_GENERATED = 'Already generated for ';
 // ---------------------------------------------------------------------------------------------
 // Template data before generation
 
-/** Whole years from the start date to the scheduled date (a year counts once its day is reached). */
+/**
+ * Whole years from the start date to the scheduled date: a year counts once the start date's
+ * anniversary is reached. The anniversary of a day the year lacks is that month's last day, so a
+ * start on 29 February has its anniversary on 28 February in the other years.
+ */
 function wholeYears(startDate: string, scheduledDate: string): number {
-  const years = Number(scheduledDate.slice(0, 4)) - Number(startDate.slice(0, 4));
-  return scheduledDate.slice(5) < startDate.slice(5) ? years - 1 : years;
+  const startYear = Number(startDate.slice(0, 4));
+  const month = Number(startDate.slice(5, 7));
+  const day = Number(startDate.slice(8, 10));
+  const year = Number(scheduledDate.slice(0, 4));
+  const years = year - startYear;
+  const anniversaryDay = clampDayOfMonth(year, month - 1, day);
+  const anniversary = `${scheduledDate.slice(0, 4)}-${startDate.slice(5, 7)}-${String(anniversaryDay).padStart(2, '0')}`;
+  return scheduledDate < anniversary ? years - 1 : years;
 }
 
 const isSetAmount = (value: unknown): boolean => value !== undefined && value !== null && String(value).trim() !== '';
@@ -287,43 +298,74 @@ function catchUp(db: Database, templateId: number, today: string, onError: (date
   return generated;
 }
 
+/** Lets the core answer other requests before the run goes on. */
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** The due run under way on a company file; a second request while it runs shares its answer. */
+const runningDue = new WeakMap<Database, Promise<ProcessDueResult>>();
+
 /**
  * The due run: every due occurrence of the automatic templates (a template seven or more days late
  * is only reported overdue), and one pending occurrence per remind-mode template and date. One
  * template's failure is logged and never stops the run.
+ *
+ * The run gives the core back between two templates, so other requests are answered while a large
+ * run goes on; each template is read again at its turn, as it stands then. A run whose company
+ * file was closed meanwhile stops there and answers what it did.
  */
-export function processDueRecurring(db: Database): ProcessDueResult {
+export function processDueRecurring(db: Database): Promise<ProcessDueResult> {
+  const running = runningDue.get(db);
+  if (running) return running;
+  const run = runDue(db).finally(() => runningDue.delete(db));
+  runningDue.set(db, run);
+  return run;
+}
+
+async function runDue(db: Database): Promise<ProcessDueResult> {
   const today = todayLocal();
   const cutoff = addDays(today, -RECURRING_LIMITS.overdueDays);
   const result: ProcessDueResult = { generated: [], pending: [], overdue: [] };
-  for (const template of listDueTemplates(db)) {
-    const next = template.nextOccurrence as string;
-    if (completeIfEnded(db, template, next)) continue;
-    if (next <= cutoff) {
-      result.overdue.push(template);
-      continue;
+  const due = listDueTemplates(db).map((t) => t.id);
+  for (let i = 0; i < due.length; i += 1) {
+    if (i > 0) {
+      await nextTurn();
+      if (!db.open) break;
     }
-    if (template.generationMode === 'remind') {
-      const exists = db
-        .prepare("SELECT 1 FROM recurring_occurrences WHERE template_id = ? AND scheduled_date = ? AND status = 'pending' LIMIT 1")
-        .get(template.id, next);
-      if (!exists) {
-        statement(db, "INSERT INTO recurring_occurrences (template_id, scheduled_date, status, transaction_type) VALUES (?, ?, 'pending', ?)").run(
-          template.id,
-          next,
-          template.type,
-        );
-      }
-      result.pending.push(template);
-      continue;
-    }
-    result.generated.push(
-      ...catchUp(db, template.id, today, (date, err) => {
-        console.error(`Recurring template ${template.id} stopped generating at ${date}:`, err);
-      }),
-    );
+    const template = getRecurringTemplate(db, due[i]);
+    if (!template || template.status !== 'active' || !template.nextOccurrence || template.nextOccurrence > today) continue;
+    dueTemplate(db, template, today, cutoff, result);
   }
   return result;
+}
+
+/** One template's part of the due run. */
+function dueTemplate(db: Database, template: RecurringTemplate, today: string, cutoff: string, result: ProcessDueResult): void {
+  const next = template.nextOccurrence as string;
+  if (completeIfEnded(db, template, next)) return;
+  if (next <= cutoff) {
+    result.overdue.push(template);
+    return;
+  }
+  if (template.generationMode === 'remind') {
+    const exists = statement(
+      db,
+      "SELECT 1 FROM recurring_occurrences WHERE template_id = ? AND scheduled_date = ? AND status = 'pending' LIMIT 1",
+    ).get(template.id, next);
+    if (!exists) {
+      statement(db, "INSERT INTO recurring_occurrences (template_id, scheduled_date, status, transaction_type) VALUES (?, ?, 'pending', ?)").run(
+        template.id,
+        next,
+        template.type,
+      );
+    }
+    result.pending.push(template);
+    return;
+  }
+  result.generated.push(
+    ...catchUp(db, template.id, today, (date, err) => {
+      console.error(`Recurring template ${template.id} stopped generating at ${date}:`, err);
+    }),
+  );
 }
 
 function overdueTemplates(db: Database, cutoff: string): RecurringTemplate[] {

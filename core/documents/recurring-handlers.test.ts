@@ -75,6 +75,13 @@ describe('recurring:create', () => {
     ['a bad end date', { endDate: '15/01/2025' }, 'Invalid end date format. Use YYYY-MM-DD'],
     ['both ends', { endDate: '2025-01-01', endAfterCount: 3 }, 'Cannot set both end date and end after count'],
     ['a negative interval', { interval: -2 }, 'Interval must be at least 1'],
+    ['an interval of 100', { interval: 100 }, 'Must be 1\u201399'],
+    ['an end-after count of -1', { endAfterCount: -1 }, 'End after must be a whole number of at least 1'],
+    ['an end-after count of 2.5', { endAfterCount: 2.5 }, 'End after must be a whole number of at least 1'],
+    ['an end-after count that is no number', { endAfterCount: 'abc' }, 'End after must be a whole number of at least 1'],
+    ['a start date before 1900', { startDate: '1899-12-31' }, 'Start date must be between 1900-01-01 and 2999-12-31'],
+    ['an end date after 2999', { endDate: '3000-01-01' }, 'End date must be between 1900-01-01 and 2999-12-31'],
+    ['a name of 201 characters', { name: 'x'.repeat(201) }, 'Template name must be at most 200 characters'],
     ['a day of week 7', { frequency: 'weekly', dayOfWeek: 7 }, 'Day of week must be 0-6 (Sun-Sat)'],
     ['a monthly day of week 9', { dayOfWeek: 9, weekOfMonth: 1 }, 'Day of week must be 0-6 (Sun-Sat)'],
     ['a day of month 32', { dayOfMonth: 32 }, 'Day of month must be 1-31 or -1 for last day'],
@@ -145,6 +152,12 @@ describe('recurring:update', () => {
     [{ endDate: '2025-01-01', endAfterCount: 2 }, 'Cannot set both end date and end after count'],
     [{ name: ' ' }, 'Template name is required'],
     [{ interval: 0 }, 'Interval must be at least 1'],
+    [{ interval: 100 }, 'Must be 1\u201399'],
+    [{ endAfterCount: -3 }, 'End after must be a whole number of at least 1'],
+    [{ endAfterCount: 1.5 }, 'End after must be a whole number of at least 1'],
+    [{ startDate: '0999-01-01' }, 'Start date must be between 1900-01-01 and 2999-12-31'],
+    [{ endDate: '9999-12-31' }, 'End date must be between 1900-01-01 and 2999-12-31'],
+    [{ name: 'y'.repeat(201) }, 'Template name must be at most 200 characters'],
     [{ templateData: { lines: [] } }, 'At least one line item is required'],
   ])('refuses %o with create\'s message and changes nothing', async (changes, message) => {
     const t = await co.journalTemplate();
@@ -240,17 +253,19 @@ describe('recurring:list and recurring:upcoming', () => {
     expect(b.id).toBeGreaterThan(0);
   });
 
-  it('upcoming: 7 days unless a whole number of days is given, due ones included', async () => {
+  it('upcoming: 7 days unless a day count of 1-3660 is given, due ones included', async () => {
     await co.journalTemplate({ name: 'due', startDate: '2024-01-05' });
     await co.journalTemplate({ name: 'in 7', startDate: '2024-01-17' });
     await co.journalTemplate({ name: 'in 8', startDate: '2024-01-18' });
     const names = (list: RecurringTemplate[]) => list.map((t) => t.name);
     expect(names(await ok('recurring:upcoming'))).toEqual(['due', 'in 7']);
     expect(names(await ok('recurring:upcoming', null))).toEqual(['due', 'in 7']);
-    expect(names(await ok('recurring:upcoming', 2.5))).toEqual(['due', 'in 7']);
-    expect(names(await ok('recurring:upcoming', Number.NaN))).toEqual(['due', 'in 7']);
     expect(names(await ok('recurring:upcoming', 8))).toEqual(['due', 'in 7', 'in 8']);
-    expect(names(await ok('recurring:upcoming', 0))).toEqual(['due']);
+    expect(names(await ok('recurring:upcoming', 1))).toEqual(['due']);
+    expect(names(await ok('recurring:upcoming', 3660))).toEqual(['due', 'in 7', 'in 8']);
+    for (const days of [0, -5, 2.5, Number.NaN, 3661, '30']) {
+      expect(await call('recurring:upcoming', days)).toEqual({ success: false, error: 'Days must be a whole number from 1 to 3660' });
+    }
   });
 
   it('without a company file every request has its message', async () => {

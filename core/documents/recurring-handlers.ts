@@ -182,7 +182,7 @@ export function registerRecurringHandlers(): void {
   byId(C.RECURRING_GENERATE_ALL_CATCHUP, generateAllMissed);
   byId(C.RECURRING_GENERATE_LATEST, generateLatestOccurrence);
   byId(C.RECURRING_OCCURRENCES, listTemplateOccurrences);
-  handle(C.RECURRING_PROCESS_DUE, () => wrap(() => processDueRecurring(db())));
+  handle(C.RECURRING_PROCESS_DUE, () => envelope.wrapAsync(() => processDueRecurring(db())));
   handle(C.RECURRING_OVERDUE, () => wrap(() => getMissedOccurrences(db())));
   handle(C.RECURRING_GET_SKIPPED, (limit) =>
     wrap(() => {
@@ -194,7 +194,8 @@ export function registerRecurringHandlers(): void {
   handle(C.RECURRING_UPCOMING, (days) =>
     wrap(() => {
       const database = db();
-      return listUpcomingTemplates(database, typeof days === 'number' && Number.isInteger(days) ? days : 7);
+      // No day count means a week; any other value is checked by the service (1-3660 whole days).
+      return listUpcomingTemplates(database, days === undefined || days === null ? 7 : (days as number));
     }),
   );
   handle(C.RECURRING_PROJECTIONS, (rangeStart, rangeEnd, options) =>

@@ -213,8 +213,33 @@ function checkTemplateData(type: string, data: RecurringTemplateData): void {
   }
 }
 
+/** The limits of a schedule's input, as the template editor states them. */
+export const SCHEDULE_LIMITS = Object.freeze({
+  maxInterval: 99,
+  maxNameLength: 200,
+  earliestDate: '1900-01-01',
+  latestDate: '2999-12-31',
+  maxUpcomingDays: 3660,
+});
+
+export const INTERVAL_RANGE_MESSAGE = 'Must be 1\u201399';
+export const END_AFTER_COUNT_MESSAGE = 'End after must be a whole number of at least 1';
+export const UPCOMING_DAYS_MESSAGE = `Days must be a whole number from 1 to ${SCHEDULE_LIMITS.maxUpcomingDays}`;
+export const NAME_LENGTH_MESSAGE = `Template name must be at most ${SCHEDULE_LIMITS.maxNameLength} characters`;
+
 function checkInterval(interval: unknown): void {
   if (!isWhole(interval) || interval < 1) throw new Error('Interval must be at least 1');
+  if (interval > SCHEDULE_LIMITS.maxInterval) throw new Error(INTERVAL_RANGE_MESSAGE);
+}
+
+function checkName(name: string): void {
+  if (name.length > SCHEDULE_LIMITS.maxNameLength) throw new Error(NAME_LENGTH_MESSAGE);
+}
+
+/** An end-after count, when one is set, counts whole occurrences, at least one. */
+function checkEndAfterCount(value: unknown): void {
+  if (isEmpty(value)) return;
+  if (!isWhole(value) || value < 1) throw new Error(END_AFTER_COUNT_MESSAGE);
 }
 
 /** The day fields of a schedule; the table itself admits only days of week 0-6. */
@@ -231,12 +256,22 @@ function checkScheduleDays(fields: { dayOfWeek?: number | null; dayOfMonth?: num
   }
 }
 
+/** A schedule date lies in the years the date rules and the books are meant for. */
+function checkDateRange(date: string, label: string): void {
+  if (date < SCHEDULE_LIMITS.earliestDate || date > SCHEDULE_LIMITS.latestDate) {
+    throw new Error(`${label} must be between ${SCHEDULE_LIMITS.earliestDate} and ${SCHEDULE_LIMITS.latestDate}`);
+  }
+}
+
 function checkStartDate(value: unknown): void {
   if (!isCalendarDate(value)) throw new Error('Invalid start date format. Use YYYY-MM-DD');
+  checkDateRange(value, 'Start date');
 }
 
 function checkEndDate(value: unknown): void {
-  if (!isEmpty(value) && !isCalendarDate(value)) throw new Error('Invalid end date format. Use YYYY-MM-DD');
+  if (isEmpty(value)) return;
+  if (!isCalendarDate(value)) throw new Error('Invalid end date format. Use YYYY-MM-DD');
+  checkDateRange(value, 'End date');
 }
 
 interface ActiveRow {
@@ -338,7 +373,8 @@ export function listDueTemplates(db: Database): RecurringTemplate[] {
 
 /** Active templates whose next occurrence falls within `days` days from today, due ones included. */
 export function listUpcomingTemplates(db: Database, days = 7): RecurringTemplate[] {
-  return activeDueBy(db, addDays(todayLocal(), Math.trunc(days)));
+  if (!isWhole(days) || days < 1 || days > SCHEDULE_LIMITS.maxUpcomingDays) throw new Error(UPCOMING_DAYS_MESSAGE);
+  return activeDueBy(db, addDays(todayLocal(), days));
 }
 
 export const countContactRecurringTemplates = countTemplatesUsingContact;
@@ -350,6 +386,7 @@ export const countAccountRecurringTemplates = countTemplatesUsingAccount;
 export function createRecurringTemplate(db: Database, input: RecurringTemplateInput): RecurringTemplate {
   const name = typeof input.name === 'string' ? input.name.trim() : '';
   if (!name) throw new Error('Template name is required');
+  checkName(name);
   if (isEmpty(input.type)) throw new Error('Transaction type is required');
   if (isEmpty(input.frequency)) throw new Error('Frequency is required');
   if (isEmpty(input.startDate)) throw new Error('Start date is required');
@@ -363,6 +400,7 @@ export function createRecurringTemplate(db: Database, input: RecurringTemplateIn
   const endDate = isEmpty(input.endDate) ? null : (input.endDate as string);
   const endAfterCount = isEmpty(input.endAfterCount) ? null : (input.endAfterCount as number);
   if (endDate !== null && endAfterCount !== null) throw new Error('Cannot set both end date and end after count');
+  checkEndAfterCount(endAfterCount);
   const interval = input.interval ?? 1;
   checkInterval(interval);
   checkScheduleDays(input);
@@ -435,6 +473,7 @@ export function updateRecurringTemplate(db: Database, id: number, changes: Recur
   if (has(changes, 'name')) {
     const name = String(changes.name).trim();
     if (!name) throw new Error('Template name is required');
+    checkName(name);
     values.name = name;
   }
   if (has(changes, 'interval')) {
@@ -449,7 +488,10 @@ export function updateRecurringTemplate(db: Database, id: number, changes: Recur
     checkEndDate(changes.endDate);
     values.endDate = isEmpty(changes.endDate) ? null : changes.endDate;
   }
-  if (has(changes, 'endAfterCount')) values.endAfterCount = isEmpty(changes.endAfterCount) ? null : changes.endAfterCount;
+  if (has(changes, 'endAfterCount')) {
+    checkEndAfterCount(changes.endAfterCount);
+    values.endAfterCount = isEmpty(changes.endAfterCount) ? null : changes.endAfterCount;
+  }
   checkScheduleDays({
     dayOfWeek: has(changes, 'dayOfWeek') ? changes.dayOfWeek : null,
     dayOfMonth: has(changes, 'dayOfMonth') ? changes.dayOfMonth : null,

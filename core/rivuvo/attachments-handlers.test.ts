@@ -120,12 +120,26 @@ describe('with an open company file', () => {
   it.each([
     ['no path', () => undefined, 'Invalid file path'],
     ['a relative path', () => 'receipt.pdf', 'Invalid file path: relative paths not allowed'],
-    ['a folder', () => files, 'Invalid file path: not a regular file'],
-    ['a missing file', () => join(files, 'missing.pdf'), 'Invalid file path: file not found'],
+    // Paths no dialog or drop gave get one answer whatever lies on the disk there.
+    ['a folder no dialog gave', () => files, 'Invalid file path: not a file chosen for attaching'],
+    ['a missing file no dialog gave', () => join(files, 'missing.pdf'), 'Invalid file path: not a file chosen for attaching'],
     ['a file no dialog or drop gave', () => put('unasked.pdf', pdf), 'Invalid file path: not a file chosen for attaching'],
   ])('uploadPath refuses %s', async (_label, path, error) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await call('attachments:uploadPath', transactionId, path())).toEqual({ success: false, error });
+  });
+
+  it('uploadPath looks at a chosen path on the disk: gone, or a folder now', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const gone = put('gone.pdf', pdf);
+    const folder = put('folder.pdf', pdf);
+    answerDialogsWith([gone, folder]);
+    await call('attachments:select');
+    rmSync(gone);
+    rmSync(folder);
+    mkdirSync(folder);
+    expect(await call('attachments:uploadPath', transactionId, gone)).toEqual({ success: false, error: 'Invalid file path: file not found' });
+    expect(await call('attachments:uploadPath', transactionId, folder)).toEqual({ success: false, error: 'Invalid file path: not a regular file' });
   });
 
   it('selects files in the dialog, then stores them once the transaction is saved', async () => {

@@ -69,6 +69,8 @@ function checkId(value: unknown, message: string): number {
 function checkUploadPath(value: unknown): string {
   if (typeof value !== 'string' || value === '') throw new Error('Invalid file path');
   if (!isAbsolute(value)) throw new Error('Invalid file path: relative paths not allowed');
+  // Asked before the disk is looked at, so a page cannot learn from the answer whether a path exists.
+  if (!isChosenOrStaged(value)) throw new Error('Invalid file path: not a file chosen for attaching');
   let isFile: boolean;
   try {
     isFile = statSync(value).isFile();
@@ -76,7 +78,6 @@ function checkUploadPath(value: unknown): string {
     throw new Error('Invalid file path: file not found');
   }
   if (!isFile) throw new Error('Invalid file path: not a regular file');
-  if (!isChosenOrStaged(value)) throw new Error('Invalid file path: not a file chosen for attaching');
   return value;
 }
 

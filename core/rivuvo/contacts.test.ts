@@ -38,6 +38,8 @@ describe('payment terms and dates', () => {
 
   it('takes payment terms given as the text of a whole number', async () => {
     expect((await create({ type: 'Customer', name: 'Acme', paymentTermsDays: '45' })).paymentTermsDays).toBe(45);
+    expect((await create({ type: 'Customer', name: 'Due now', paymentTermsDays: 0 })).paymentTermsDays).toBe(0);
+    expect((await create({ type: 'Customer', name: 'Ten years', paymentTermsDays: 3650 })).paymentTermsDays).toBe(3650);
   });
 });
 
@@ -83,6 +85,9 @@ describe('create and update', () => {
     [{ type: 'Customer' }, 'Contact name is required'],
     [{ type: 'Customer', name: 'x'.repeat(256) }, 'Contact name must be 255 characters or less'],
     [{ type: 'Customer', name: 'X', paymentTermsDays: -1 }, 'Payment terms days must be non-negative'],
+    [{ type: 'Customer', name: 'X', paymentTermsDays: 3651 }, 'Payment terms days must be at most 3650'],
+    [{ type: 'Customer', name: 'Acme\u0000Corp' }, 'Name cannot contain control characters'],
+    [{ type: 'Vendor', name: 'Power\nCo' }, 'Name cannot contain control characters'],
   ])('refuses %j', async (data, message) => {
     expect(await errorOf(call(C.CONTACTS_CREATE, data))).toBe(message);
     expect(count(co.db, 'contacts')).toBe(0);
@@ -100,6 +105,8 @@ describe('create and update', () => {
     [{ name: null }, 'Contact name cannot be empty'],
     [{ type: 'Partner' }, 'Contact type must be Customer or Vendor'],
     [{ paymentTermsDays: -5 }, 'Payment terms days must be non-negative'],
+    [{ paymentTermsDays: 99999 }, 'Payment terms days must be at most 3650'],
+    [{ name: 'Bob\r\nSmith' }, 'Name cannot contain control characters'],
   ])('refuses the change %j', async (changes, message) => {
     const c = await create({ type: 'Customer', name: 'Bob' });
     expect(await errorOf(call(C.CONTACTS_UPDATE, c.id, changes))).toBe(message);

@@ -6,6 +6,10 @@ import { Decimal } from 'decimal.js';
 import { countTemplatesUsingContact } from './document-hooks';
 import { validateDate } from '../shared/validation';
 import { validateCurrencyCode } from './currency';
+import { checkNameCharacters } from '../shared/text-rules';
+
+/** Ten years: the longest payment terms a contact takes. */
+const MAX_PAYMENT_TERMS_DAYS = 3650;
 
 export type ContactType = 'Customer' | 'Vendor';
 
@@ -208,6 +212,7 @@ function checkPaymentTerms(value: unknown): void {
   if (value === undefined || value === null) return;
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new Error('Payment terms days must be a whole number');
   if (value < 0) throw new Error('Payment terms days must be non-negative');
+  if (value > MAX_PAYMENT_TERMS_DAYS) throw new Error(`Payment terms days must be at most ${MAX_PAYMENT_TERMS_DAYS}`);
 }
 
 /** The dates and the currency a contact carries: calendar days and an ISO 4217 code, when given. */
@@ -248,6 +253,7 @@ export function createContact(db: Database, input: ContactInput): Contact {
   const name = typeof input.name === 'string' ? input.name.trim() : '';
   if (name === '') throw new Error('Contact name is required');
   if (name.length > MAX_NAME_LENGTH) throw new Error('Contact name must be 255 characters or less');
+  checkNameCharacters(name);
   checkPaymentTerms(input.paymentTermsDays);
   checkContactValues(input);
 
@@ -286,6 +292,7 @@ export function updateContact(db: Database, id: number, changes: ContactInput): 
     name = changes.name === null ? '' : String(changes.name).trim();
     if (name === '') throw new Error('Contact name cannot be empty');
     if (name.length > MAX_NAME_LENGTH) throw new Error('Contact name must be 255 characters or less');
+    checkNameCharacters(name);
   }
   if (typeof changes.email === 'string') {
     const email = changes.email.trim();

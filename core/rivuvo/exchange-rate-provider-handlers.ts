@@ -6,6 +6,7 @@ import { isEncryptionAvailable, prepareCredentials } from '../platform/secrets';
 import {
   getExchangeRateProvider,
   hasExchangeRateApiKey,
+  requireKnownProvider,
   setExchangeRateApiKey,
   setExchangeRateProvider,
 } from './exchange-rate-settings';
@@ -39,6 +40,8 @@ export function registerExchangeRateProviderHandlers({ getDatabase, wrap, wrapAs
   );
   handle(IPC_CHANNELS.EXCHANGE_RATE_API_KEY_SET, (key, provider) =>
     wrapAsync(async () => {
+      // An unknown provider is refused before the keyring is asked or anything is stored.
+      requireKnownProvider(getDatabase(), provider);
       await prepareCredentials();
       setExchangeRateApiKey(getDatabase(), key as string | undefined, provider as string | undefined);
     }),

@@ -316,15 +316,17 @@ describe('exchange-rate settings', () => {
     expect(getExchangeRateProvider(db)).toBe(expected);
   });
 
-  it('acts on nothing for providers without a key setting, and deletes on an empty key', () => {
+  it('acts on nothing for Frankfurter, refuses an unknown provider, and deletes on an empty key', () => {
     setExchangeRateProvider(db, 'frankfurter');
     setExchangeRateApiKey(db, 'ignored');
+    setExchangeRateApiKey(db, 'ignored', 'frankfurter');
     expect(rows().map((r) => r.key)).toEqual(['exchange_rate_provider']);
-    for (const provider of ['', 'frankfurter', 'bogus']) {
-      setExchangeRateApiKey(db, 'ignored', provider);
+    for (const provider of ['', 'bogus']) {
+      expect(() => setExchangeRateApiKey(db, 'ignored', provider)).toThrow(`Unknown exchange-rate provider: ${provider}`);
       expect(hasExchangeRateApiKey(db, provider)).toBe(false);
       expect(getExchangeRateApiKey(db, provider)).toBeNull();
     }
+    expect(rows().map((r) => r.key)).toEqual(['exchange_rate_provider']);
     setExchangeRateApiKey(db, 'k', 'openexchangerates');
     setExchangeRateApiKey(db, '', 'openexchangerates');
     expect(hasExchangeRateApiKey(db, 'openexchangerates')).toBe(false);
@@ -353,6 +355,11 @@ describe('rate-service channels', () => {
     expect(await invoke('exchangeRate:apiKey:set', ['my-key', undefined])).toEqual({ success: true });
     expect(await invoke('exchangeRate:apiKey:get', [undefined])).toEqual({ success: true, data: true });
     expect(await invoke('exchangeRate:apiKey:get', ['openexchangerates'])).toEqual({ success: true, data: false });
+    const settings = db.prepare('SELECT key, value FROM settings ORDER BY key').all();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await invoke('exchangeRate:apiKey:set', ['k', 'fixer'])).toEqual({ success: false, error: 'Unknown exchange-rate provider: fixer' });
+    expect(db.prepare('SELECT key, value FROM settings ORDER BY key').all()).toEqual(settings);
+    expect(await invoke('exchangeRate:apiKey:set', ['k', 'frankfurter'])).toEqual({ success: true });
     expect(await invoke('exchangeRate:encryptionAvailable', [])).toEqual({ success: true, data: true });
     era.reply = json(200, { result: 'success', conversion_rates: {} });
     expect(await invoke('exchangeRate:apiKey:test', ['k', 'exchangerateapi'])).toEqual({ success: true, data: { success: true } });

@@ -63,8 +63,17 @@ export function hasExchangeRateApiKey(db: Database, provider?: string | null): b
   return settingKey !== null && readSetting(db, settingKey) !== null;
 }
 
+const PROVIDER_IDS: readonly unknown[] = ['frankfurter', 'openexchangerates', 'exchangerateapi'];
+
+/** The provider a key is meant for (the stored choice when none is named); an unknown name is refused. */
+export function requireKnownProvider(db: Database, provider: unknown): ExchangeRateProviderId {
+  const id = resolveProvider(db, provider);
+  if (!PROVIDER_IDS.includes(id)) throw new Error(`Unknown exchange-rate provider: ${String(id).slice(0, 40)}`);
+  return id as ExchangeRateProviderId;
+}
+
 export function setExchangeRateApiKey(db: Database, key: string | null | undefined, provider?: string | null): void {
-  const settingKey = getApiKeySettingKey(resolveProvider(db, provider));
+  const settingKey = getApiKeySettingKey(requireKnownProvider(db, provider));
   if (!settingKey) return;
   if (key === undefined || key === null || key === '') {
     deleteSetting(db, settingKey);

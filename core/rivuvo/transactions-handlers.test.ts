@@ -105,13 +105,15 @@ describe('transactions:create', () => {
     ['a line with both sides', () => journal({}, [{ accountId: rent, debit: '5', credit: '5' }, { accountId: checking, credit: '5' }]), 'Each line cannot have both debit and credit'],
     ['a negative amount', () => journal({}, [{ accountId: rent, debit: '-.5' }, { accountId: checking, credit: '-0.50' }]), 'Amounts cannot be negative'],
     ['unbalanced amounts', () => journal({}, [{ accountId: rent, debit: '100.00' }, { accountId: checking, credit: '99.99' }]), 'Transaction is not balanced: amounts debits 100.00 \u2260 credits 99.99'],
-    ['a difference below a cent', () => journal({}, [{ accountId: rent, debit: '100.001' }, { accountId: checking, credit: '100' }]), 'Transaction is not balanced: amounts debits 100.00 \u2260 credits 100.00'],
+    ['a difference below a cent', () => journal({}, [{ accountId: rent, debit: '100.001' }, { accountId: checking, credit: '100' }]), 'Transaction is not balanced: amounts debits 100.001 \u2260 credits 100'],
     ['unbalanced base amounts', () => journal({}, [{ accountId: rent, debit: '100', baseDebit: '92.59' }, { accountId: checking, credit: '92.60' }]), 'Transaction is not balanced: base amounts debits 92.59 \u2260 credits 92.60'],
     ['a base amount that is no number', () => journal({}, [{ accountId: rent, debit: '100', baseDebit: 'abc' }, { accountId: checking, credit: '100' }]), 'Invalid amount: abc'],
     ['a negative base amount', () => journal({}, [{ accountId: rent, debit: '100', baseDebit: '-1' }, { accountId: checking, credit: '100', baseCredit: '-1' }]), 'Amounts cannot be negative'],
     ['an unknown account', () => journal({}, [{ accountId: rent, debit: '5' }, { accountId: 9999, credit: '5' }]), 'Account 9999 not found'],
     ['an unknown contact', () => journal({ contactId: 4242 }), 'Contact not found'],
-    ['a type outside the ten kinds', () => journal({ type: 'Gift' }), 'CHECK constraint failed'],
+    ['a type outside the ten kinds', () => journal({ type: 'Gift' }), 'Invalid transaction type: Gift'],
+    ['a memo of 4,001 characters', () => journal({ memo: 'm'.repeat(4001) }), 'Memo must be at most 4,000 characters'],
+    ['a line description of 4,001 characters', () => journal({}, [{ accountId: rent, debit: '5' }, { accountId: checking, credit: '5', description: 'd'.repeat(4001) }]), 'Line 2: Description must be at most 4,000 characters'],
     ['data that is no record', () => 'journal', 'Invalid transaction data'],
     ['a line that is no record', () => journal({}, [{ accountId: rent, debit: '5' }, 'credit 5']), 'Invalid line data'],
   ];
@@ -405,6 +407,10 @@ describe('transactions:update', () => {
     );
     expect(await fails('transactions:update', tx.id, { lines: [{ accountId: rent, debit: '1' }, { accountId: 31337, credit: '1' }] })).toBe(
       'Account 31337 not found',
+    );
+    expect(await fails('transactions:update', tx.id, { memo: 'm'.repeat(4001) })).toBe('Memo must be at most 4,000 characters');
+    expect(await fails('transactions:update', tx.id, { lines: [{ accountId: rent, debit: '1', description: 'd'.repeat(4001) }, { accountId: checking, credit: '1' }] })).toBe(
+      'Line 1: Description must be at most 4,000 characters',
     );
     expect(await ok('transactions:get', tx.id)).toEqual(tx);
   });

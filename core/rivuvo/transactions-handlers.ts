@@ -6,6 +6,7 @@ import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../sha
 import { handle } from '../platform/ipc';
 import { parseOverride } from './lock';
 import {
+  checkTransactionTexts,
   createTransaction,
   deleteTransaction,
   getTransactionWithLines,
@@ -146,6 +147,7 @@ export function convertUpdateChanges(data: unknown): Partial<TransactionInput> {
   }
   if (has(data, 'lines')) changes.lines = Array.isArray(data.lines) ? data.lines.map(convertUpdateLine) : [];
   if (data.keepLineOrder === true) changes.keepLineOrder = true;
+  checkTransactionTexts(changes);
   return changes;
 }
 

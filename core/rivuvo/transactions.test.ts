@@ -153,7 +153,7 @@ describe('deleteTransaction side effects', () => {
     expect(co.db.prepare('SELECT COUNT(*) AS n FROM recurring_occurrences').get()).toEqual({ n: 1 });
   });
 
-  it('makes a template completed by its count active again, and keeps the dates when an older occurrence goes', () => {
+  it('makes a template completed by its count active again, running on after its latest date when an older occurrence goes', () => {
     const customer = co.addContact('Acme');
     const jan = invoiceFor(customer, '2024-01-01');
     const feb = invoiceFor(customer, '2024-02-01');
@@ -161,7 +161,7 @@ describe('deleteTransaction side effects', () => {
     occurrence(t, '2024-01-01', jan);
     occurrence(t, '2024-02-01', feb);
     deleteTransaction(co.db, jan);
-    expect(templateRow(t)).toEqual({ status: 'active', count: 1, last: '2024-02-01', next: null });
+    expect(templateRow(t)).toEqual({ status: 'active', count: 1, last: '2024-02-01', next: '2024-03-01' });
   });
 });
 

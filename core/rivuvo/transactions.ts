@@ -9,6 +9,8 @@ import { JOINED_ACCOUNT_COLUMNS } from './account-columns';
 import { computeBaseAmounts, getBaseCurrency } from './currency';
 import type { Contact, ContactType } from './contacts';
 import { validateAmount, validateDate } from '../shared/validation';
+import { computeNextOccurrence, isScheduleComplete } from '../shared/recurring-schedule';
+import { checkLongText } from '../shared/text-rules';
 import { checkLockedPeriod, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from './lock';
 
 /** Decimal arithmetic for money: wide enough that no sum of line amounts is ever rounded. */
@@ -378,7 +380,10 @@ export function validateTransactionBalance(
   }
   if (!debits.eq(credits)) {
     const kind = baseInPlay ? 'base amounts' : 'amounts';
-    throw new Error(`Transaction is not balanced: ${kind} debits ${debits.toFixed(2)} \u2260 credits ${credits.toFixed(2)}`);
+    // Totals apart by less than a cent read the same with two decimals: they are shown unrounded.
+    const close = debits.toFixed(2) === credits.toFixed(2);
+    const shown = (d: Decimal): string => (close ? d.toFixed() : d.toFixed(2));
+    throw new Error(`Transaction is not balanced: ${kind} debits ${shown(debits)} \u2260 credits ${shown(credits)}`);
   }
 }
 
@@ -387,6 +392,12 @@ export function validateTransactionBalance(
 
 function checkDate(date: unknown): void {
   validateDate(date);
+}
+
+/** The memo and the line descriptions stay within the length a text of the books takes. */
+export function checkTransactionTexts(input: { memo?: string | null; lines?: ReadonlyArray<{ description?: string | null }> }): void {
+  checkLongText(input.memo, 'Memo');
+  for (const [i, line] of (input.lines ?? []).entries()) checkLongText(line?.description, `Line ${i + 1}: Description`);
 }
 
 /** A due date, when one is given, is a calendar day too. */
@@ -466,13 +477,29 @@ function insertLine(
 // ---------------------------------------------------------------------------------------------
 // Create
 
+/** The kinds of transaction the books hold. */
+export const TRANSACTION_TYPES = Object.freeze([
+  'Invoice',
+  'Bill',
+  'Payment',
+  'Deposit',
+  'Transfer',
+  'Journal',
+  'Expense',
+  'CreditMemo',
+  'VendorCredit',
+  'Refund',
+] as const);
+
 /** Creates a balanced transaction with its lines; answers it as read back. */
 export function createTransaction(db: Database, input: TransactionInput, override?: LockOverride | null): TransactionWithLines {
   if (!input.type) throw new Error('Transaction type is required');
+  if (!(TRANSACTION_TYPES as readonly string[]).includes(input.type)) throw new Error(`Invalid transaction type: ${String(input.type).slice(0, 40)}`);
   if (!input.date) throw new Error('Transaction date is required');
   if (!Array.isArray(input.lines) || input.lines.length === 0) throw new Error('Transaction must have at least one line');
   checkDate(input.date);
   checkDueDate(input.dueDate);
+  checkTransactionTexts(input);
 
   const lock = checkLockedPeriod(db, input.date, override);
 
@@ -902,6 +929,11 @@ export function voidBill(db: Database, id: number, reason: string, override?: Lo
 interface TemplateRow {
   id: number;
   status: string;
+  frequency: string;
+  interval: number;
+  day_of_week: number | null;
+  day_of_month: number | null;
+  week_of_month: number | null;
   occurrences_generated: number;
   last_generated_date: string | null;
   next_occurrence: string | null;
@@ -919,7 +951,8 @@ function windBackRecurringOccurrence(db: Database, transactionId: number): void 
   statement(db, 'DELETE FROM recurring_occurrences WHERE id = ?').run(occurrence.id);
   const template = statement(
     db,
-    'SELECT id, status, occurrences_generated, last_generated_date, next_occurrence, end_after_count, end_date FROM recurring_templates WHERE id = ?',
+    `SELECT id, status, frequency, interval, day_of_week, day_of_month, week_of_month, occurrences_generated,
+       last_generated_date, next_occurrence, end_after_count, end_date FROM recurring_templates WHERE id = ?`,
   ).get(occurrence.template_id) as TemplateRow | undefined;
   if (!template) return;
   const count = Math.max(0, (template.occurrences_generated ?? 0) - 1);
@@ -942,6 +975,15 @@ function windBackRecurringOccurrence(db: Database, transactionId: number): void 
   ) {
     status = 'active';
   }
+  // A template that runs on needs a date to run on: the one after its latest counted occurrence
+  // (the deleted one when none is left), unless that date already ends its schedule.
+  if (status === 'active' && nextOccurrence === null) {
+    nextOccurrence = lastGenerated
+      ? computeNextOccurrence(template.frequency, template.interval, lastGenerated, template.day_of_week, template.day_of_month, template.week_of_month)
+      : occurrence.scheduled_date;
+    if (isScheduleComplete(template.end_date, template.end_after_count, count, nextOccurrence)) status = 'completed';
+  }
+  if (status === 'completed' || status === 'cancelled') nextOccurrence = null;
   statement(
     db,
     "UPDATE recurring_templates SET occurrences_generated = ?, last_generated_date = ?, next_occurrence = ?, status = ?, updated_at = datetime('now') WHERE id = ?",
