@@ -237,14 +237,14 @@ describe('sending through SMTP', () => {
     await ok('email:setConfig', 'custom', smtpSettings());
   });
 
-  it('delay 0: the invoice goes out with its PDF and the wrapped HTML; the log ends delivered', async () => {
+  it('delay 0: the send is under way when queued, so a cancel at once answers false; it goes out with its PDF', async () => {
     await ok('email:setSendDelay', 0);
     const queued = await ok<{ queueId: string; logId: number }>('email:send', sendRequest({ ccEmails: [] }));
     expect(queued.queueId).toMatch(/^email-\d+-\d{13}$/);
-    expect(logRow(queued.logId)).toMatchObject({ status: 'queued', cc_emails: '[]', transaction_id: 3, send_method: 'smtp' });
+    expect(logRow(queued.logId)).toMatchObject({ status: 'sending', cc_emails: '[]', transaction_id: 3, send_method: 'smtp' });
+    expect(await ok('email:cancelSend', queued.queueId)).toBe(false);
     await poll(() => logRow(queued.logId).status).toBe('delivered');
     expect(logRow(queued.logId).sent_at).toMatch(/^\d{4}-\d{2}-\d{2}T.*Z$/);
-    expect(await ok('email:cancelSend', queued.queueId)).toBe(false);
 
     expect(received).toHaveLength(1);
     const mail = received[0];

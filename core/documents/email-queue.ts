@@ -491,8 +491,15 @@ export function queueEmail(db: Database, request: EmailSendRequest): QueuedEmail
   const logId = insertEmailLog(db, checked, config, 'queued');
   emailQueueCounter += 1;
   const queueId = `email-${emailQueueCounter}-${Date.now()}`;
-  const timer = setTimeout(() => fire(queueId), Math.max(0, config.sendDelay) * 1000);
+  const delayMs = Math.max(0, config.sendDelay) * 1000;
+  const timer = setTimeout(() => fire(queueId), delayMs);
   emailSendQueue.set(queueId, { timer, logId, db, request: checked, config });
+  // Without a delay there is nothing to wait for: the send begins before the request is answered,
+  // so a cancel that follows finds it under way rather than racing the timer.
+  if (!(delayMs > 0)) {
+    clearTimeout(timer);
+    fire(queueId);
+  }
   return { queueId, logId };
 }
 

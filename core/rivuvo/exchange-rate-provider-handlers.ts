@@ -39,7 +39,7 @@ export function registerExchangeRateProviderHandlers({ getDatabase, wrap, wrapAs
   );
   handle(IPC_CHANNELS.EXCHANGE_RATE_API_KEY_SET, (key, provider) =>
     wrapAsync(async () => {
-      await prepareCredentials();
+      await prepareCredentials(true);
       setExchangeRateApiKey(getDatabase(), key as string | undefined, provider as string | undefined);
     }),
   );
