@@ -128,6 +128,9 @@ describe('e-mailing credit documents and estimates', () => {
 
     const mail = await sendComposed(dialog, 'ap@acme.test');
     checkPdf(mail, 'Estimate-EST-0001.pdf', 'EST-0001');
+    // The company has no phone (nor contact or address): no field code reaches the customer.
+    expect(mail.html || '').toContain(COMPANY);
+    expect(`${mail.subject}\n${mail.html}`).not.toMatch(/\{\w+\}/);
     // The estimates keep their own ids: the row refers to the estimate, not to a transaction.
     expect(sqlite("SELECT IFNULL(transaction_id, 'NULL') || '|' || estimate_id || '|' || status FROM email_log WHERE document_type = 'Estimate'")).toBe(`NULL|${estimateId}|delivered`);
     // Sending the e-mail changes nothing of the estimate.
