@@ -33,7 +33,7 @@ const stand = await vi.hoisted(async () => {
 
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -42,7 +42,7 @@ import { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { call, ok, resetTestHome, setUpTestHome, tearDownTestHome, type TestHome } from '../app/test-env';
 import { closeCompanyFile, closeCurrentFile, getCurrentDatabase, openCompanyFile } from '../companyfile/company-file';
-import { openWithKey, sealWithKey, setPlatformProtectedStorage } from '../platform/secrets';
+import { UNAVAILABLE_MESSAGE, openWithKey, sealWithKey, setPlatformProtectedStorage } from '../platform/secrets';
 import { privateTempDir } from '../platform/folders';
 import { setEventSink } from '../platform/ipc';
 import { resetCredentialStorageForTests } from './credentials';
@@ -229,6 +229,38 @@ describe('settings over requests', () => {
     expect(await ok<string>('email:preview', '<p>x</p>')).toMatch(/^<!DOCTYPE html>[\s\S]*<body><p>x<\/p><\/body>/);
     expect(await ok<unknown[]>('email:templates:availableFields', 'Estimate')).toHaveLength(9);
     expect(await ok('email:isEncryptionAvailable')).toBe(true);
+  });
+
+  it('a locked keyring holds no request: the handlers ask it in the background, and other requests answer meanwhile', async () => {
+    const saved = { PATH: process.env.PATH, DBUS: process.env.DBUS_SESSION_BUS_ADDRESS };
+    const bin = mkdtempSync(join(tmpdir(), 'rivuvo-locked-keyring-'));
+    // The keyring tool of a locked keyring: slow, then refusing.
+    writeFileSync(join(bin, 'secret-tool'), '#!/bin/sh\nsleep 0.3\ncat >/dev/null\necho "Cannot unlock" >&2\nexit 1\n');
+    chmodSync(join(bin, 'secret-tool'), 0o755);
+    process.env.PATH = `${bin}:${process.env.PATH}`;
+    process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent';
+    setPlatformProtectedStorage(undefined);
+    resetCredentialStorageForTests();
+    try {
+      const order: string[] = [];
+      const track = <T>(name: string, answer: Promise<T>) => answer.finally(() => order.push(name));
+      const [config, available, stored] = await Promise.all([
+        track('getConfig', call('email:getConfig')),
+        track('isEncryptionAvailable', call('email:isEncryptionAvailable')),
+        track('setConfig', call('email:setConfig', 'custom', smtpSettings())),
+        track('preview', call('email:preview', '<p>x</p>')),
+      ]);
+      expect(order[0]).toBe('preview');
+      expect(config).toEqual({ success: true, data: { method: 'none', sendDelay: 10 } });
+      expect(available).toEqual({ success: true, data: false });
+      expect(stored).toEqual({ success: false, error: UNAVAILABLE_MESSAGE });
+      expect(db().prepare("SELECT COUNT(*) AS n FROM settings WHERE key LIKE 'email_%'").get()).toEqual({ n: 0 });
+    } finally {
+      process.env.PATH = saved.PATH;
+      if (saved.DBUS === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+      else process.env.DBUS_SESSION_BUS_ADDRESS = saved.DBUS;
+      rmSync(bin, { recursive: true, force: true });
+    }
   });
 });
 
