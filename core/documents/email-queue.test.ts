@@ -322,6 +322,8 @@ describe('sending through SMTP', () => {
     [{ bccEmails: ['a@y.test, b@y.test'] }, 'Invalid email address: a@y.test, b@y.test'],
     [{ documentType: 'Bill' }, 'Invalid document type'],
     [{ transactionId: '3' }, 'Invalid transaction ID'],
+    [{ mergeContext: ['Bob'] }, 'Invalid merge context'],
+    [{ mergeContext: { ClientName: { name: 'Bob' } } }, 'Invalid merge context'],
   ])('refused before any row: %j', async (changes, error) => {
     expect(await call('email:send', sendRequest(changes))).toEqual({ success: false, error });
     expect(logCount()).toBe(0);
@@ -340,6 +342,23 @@ describe('sending through SMTP', () => {
     expect(await ok('email:getLog', 5)).toEqual([]);
     db().prepare('DELETE FROM estimates WHERE id = 5').run();
     expect(logRow(queued.logId).estimate_id).toBeNull();
+  });
+
+  it('fields put into the text after the template was resolved are filled from the same values; an empty one leaves no code', async () => {
+    await ok('email:setSendDelay', 0);
+    const queued = await ok<{ logId: number }>(
+      'email:send',
+      sendRequest({
+        subject: 'Invoice {InvoiceNumber}',
+        bodyHtml: '<p>Hi {ClientName}, ref {Reference}</p><p>Thank you.<br><br>Acme<br>{CompanyPhone}</p>',
+        mergeContext: { ClientName: 'Bob <b>', InvoiceNumber: 'INV-0003', CompanyPhone: '', AmountDue: 12 },
+      }),
+    );
+    await poll(() => logRow(queued.logId).status).toBe('delivered');
+    const body = '<p>Hi Bob &lt;b&gt;, ref {Reference}</p><p>Thank you.<br><br>Acme<br></p>';
+    expect(logRow(queued.logId)).toMatchObject({ subject: 'Invoice INV-0003', body_html: body });
+    expect(received[0].subject).toBe('Invoice INV-0003');
+    expect(received[0].html).toContain(`<body>${body}</body>`);
   });
 
   it('a subject with a line break stays one header line', async () => {

@@ -119,6 +119,8 @@ describe('EmailDocumentDialog', () => {
     await act(async () => fireEvent.click(send()));
     const request = fakeCore.callsOf('email:send')[0][0] as Record<string, unknown>;
     expect(request).toMatchObject({ documentType: 'Invoice', transactionId: 3, templateId: 4, recipientEmail: 'bob@y.io', ccEmails: ['a@x.io', 'b@y.io'], bccEmails: [] });
+    // The values the template was resolved with go along, for fields put into the text since.
+    expect(request.mergeContext).toEqual(fakeCore.callsOf('email:templates:resolve')[0][1]);
     expect(sendCountdownStore.data).toEqual({ recipientEmail: 'bob@y.io', queueId: 'email-1', logId: 9, delaySeconds: 0, transactionId: 3 });
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onSent).toHaveBeenCalledTimes(1);

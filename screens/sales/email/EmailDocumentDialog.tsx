@@ -198,6 +198,8 @@ export function EmailDocumentDialog({
         bccEmails: parseEmailList(bcc),
         subject,
         bodyHtml: body,
+        // Fields put into the text after the template was resolved get the same values.
+        mergeContext: context.current,
       })) as Answer<{ queueId: string; logId: number }>;
       if (answer?.success && answer.data) {
         startSendCountdown({
