@@ -11,9 +11,10 @@ import { simpleParser, type ParsedMail } from 'mailparser';
 import type { Locator, Page } from 'playwright-core';
 import { commandExists, openApp, recordRequests, type AppSession, type SentRequest } from './helpers';
 import { expectOk } from './answers';
-import { KEYRING_WRAPPER, PLAIN_SMTP, closeSmtp, keyringAvailable, plainSmtpSettings, startSmtp, stopKeyringApp } from './mail-peers';
+import { KEYRING_WRAPPER, PLAIN_SMTP, closeSmtp, requireKeyringTools, plainSmtpSettings, startSmtp, stopKeyringApp } from './mail-peers';
 
-const canRun = keyringAvailable();
+// The set-up before the tests installs what these need; without it they fail, never skip.
+requireKeyringTools('credit document e-mail');
 
 const COMPANY = 'Credit Mail Co';
 const received: ParsedMail[] = [];
@@ -57,7 +58,6 @@ function checkPdf(mail: ParsedMail, name: string, number: string) {
 }
 
 beforeAll(async () => {
-  if (!canRun) return;
   let smtpPort: number;
   ({ smtp, port: smtpPort } = await startSmtp({
     ...PLAIN_SMTP,
@@ -91,13 +91,12 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  if (!canRun) return;
   if (app) await stopKeyringApp(app);
   await closeSmtp(smtp);
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
-describe.skipIf(!canRun)('e-mailing credit documents and estimates', () => {
+describe('e-mailing credit documents and estimates', () => {
   it('"Save & Mark Sent" with "Email to customer": create, send, reload, then compose; the log row is the estimate\'s', async () => {
     const form = page.locator('.estimate-form');
     await page.getByRole('button', { name: '+ New Estimate' }).click();
@@ -129,6 +128,9 @@ describe.skipIf(!canRun)('e-mailing credit documents and estimates', () => {
 
     const mail = await sendComposed(dialog, 'ap@acme.test');
     checkPdf(mail, 'Estimate-EST-0001.pdf', 'EST-0001');
+    // The company has no phone (nor contact or address): no field code reaches the customer.
+    expect(mail.html || '').toContain(COMPANY);
+    expect(`${mail.subject}\n${mail.html}`).not.toMatch(/\{\w+\}/);
     // The estimates keep their own ids: the row refers to the estimate, not to a transaction.
     expect(sqlite("SELECT IFNULL(transaction_id, 'NULL') || '|' || estimate_id || '|' || status FROM email_log WHERE document_type = 'Estimate'")).toBe(`NULL|${estimateId}|delivered`);
     // Sending the e-mail changes nothing of the estimate.

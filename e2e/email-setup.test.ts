@@ -11,9 +11,10 @@ import { join } from 'node:path';
 import type { SMTPServer } from 'smtp-server';
 import type { Page } from 'playwright-core';
 import { callApi, createCompanyInPage, openApp, type Answer, type AppSession } from './helpers';
-import { KEYRING_WRAPPER, closeSmtp, keyringAvailable, startServiceStandIn, startSmtp, stopKeyringApp, takesLogin, type ServiceRequest } from './mail-peers';
+import { KEYRING_WRAPPER, closeSmtp, requireKeyringTools, startServiceStandIn, startSmtp, stopKeyringApp, takesLogin, type ServiceRequest } from './mail-peers';
 
-const canRun = keyringAvailable('openssl', 'sqlite3');
+// The set-up before the tests installs what these need; without it they fail, never skip.
+requireKeyringTools('e-mail setup', 'openssl', 'sqlite3');
 const PASSWORD = 'pa55-w0rd';
 const TOKEN = 'stand-in-bearer';
 
@@ -97,8 +98,10 @@ async function startApp(keyring: boolean): Promise<{ app: AppSession; page: Page
   return { app, page, sent, received };
 }
 
+/** Messages the server took (a DATA command each): a connection test sends none. */
+let messagesReceived = 0;
+
 beforeAll(async () => {
-  if (!canRun) return;
   work = mkdtempSync(join(tmpdir(), 'rivuvo-email-setup-'));
   const tls = makeCertificates(work);
   ({ smtp, port: smtpPort } = await startSmtp({
@@ -108,6 +111,7 @@ beforeAll(async () => {
     logger: false,
     onAuth: takesLogin(PASSWORD),
     onData(stream, _session, cb) {
+      messagesReceived += 1;
       stream.resume();
       stream.on('end', () => cb());
     },
@@ -116,7 +120,6 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  if (!canRun) return;
   await closeSmtp(smtp);
   await new Promise<void>((resolve) => standIn.close(() => resolve()));
   rmSync(work, { recursive: true, force: true });
@@ -138,7 +141,7 @@ async function fillSmtp(page: Page, password: string): Promise<void> {
   await p.getByLabel('Password').fill(password);
 }
 
-describe.skipIf(!canRun)('e-mail setup with a keyring', () => {
+describe('e-mail setup with a keyring', () => {
   let app: AppSession;
   let page: Page;
   let sent: Frame[];
@@ -182,6 +185,7 @@ describe.skipIf(!canRun)('e-mail setup with a keyring', () => {
     await fillSmtp(page, PASSWORD);
     await p.getByRole('button', { name: 'Test Connection' }).click();
     await p.getByText('Connected as ann@x.test.').waitFor();
+    expect(messagesReceived).toBe(0);
     await p.getByRole('button', { name: 'Done' }).click();
     await page.getByText('Email configured successfully').waitFor();
     await expect.poll(() => p.getByTestId('email-account').textContent()).toBe('SMTP - Acme Mail (ann@x.test)');
@@ -444,7 +448,7 @@ describe.skipIf(!canRun)('e-mail setup with a keyring', () => {
   }, 90_000);
 });
 
-describe.skipIf(!canRun)('e-mail setup without a keyring', () => {
+describe('e-mail setup without a keyring', () => {
   let app: AppSession;
   afterAll(async () => {
     if (app) await stopKeyringApp(app);

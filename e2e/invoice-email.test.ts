@@ -11,9 +11,10 @@ import { simpleParser, type ParsedMail } from 'mailparser';
 import type { Page } from 'playwright-core';
 import { callApi, openApp, type Answer, type AppSession } from './helpers';
 import { expectOk } from './answers';
-import { KEYRING_WRAPPER, PLAIN_SMTP, closeSmtp, keyringAvailable, plainSmtpSettings, startSmtp, stopKeyringApp } from './mail-peers';
+import { KEYRING_WRAPPER, PLAIN_SMTP, closeSmtp, requireKeyringTools, plainSmtpSettings, startSmtp, stopKeyringApp } from './mail-peers';
 
-const canRun = keyringAvailable();
+// The set-up before the tests installs what these need; without it they fail, never skip.
+requireKeyringTools('invoice e-mail');
 
 const received: ParsedMail[] = [];
 /** While set, the server holds each message before taking it. */
@@ -41,7 +42,6 @@ async function openCompose(): Promise<void> {
 }
 
 beforeAll(async () => {
-  if (!canRun) return;
   ({ smtp, port: smtpPort } = await startSmtp({
     ...PLAIN_SMTP,
     onRcptTo(address, _session, cb) {
@@ -93,13 +93,12 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  if (!canRun) return;
   if (app) await stopKeyringApp(app);
   await closeSmtp(smtp);
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
-describe.skipIf(!canRun)('the invoice view and its e-mail', () => {
+describe('the invoice view and its e-mail', () => {
   it('shows the invoice as a document; Ctrl+P prints it alone', async () => {
     await openView();
     const doc = page.getByTestId('invoice-document');

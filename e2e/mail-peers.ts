@@ -13,6 +13,15 @@ export const KEYRING_WRAPPER = ['dbus-run-session', '--', 'sh', '-c', 'echo -n p
 /** Whether the keyring wrapper can run here, and the other commands a test names. */
 export const keyringAvailable = (...others: string[]): boolean => ['dbus-run-session', 'gnome-keyring-daemon', ...others].every(commandExists);
 
+/**
+ * For a test file at load: the set-up before the tests installs the keyring wrapper's commands and
+ * the others named, so without them the file fails with what to do, never skips.
+ */
+export function requireKeyringTools(suite: string, ...others: string[]): void {
+  const missing = ['dbus-run-session', 'gnome-keyring-daemon', ...others].filter((command) => !commandExists(command));
+  if (missing.length > 0) throw new Error(`The ${suite} tests need ${missing.join(' and ')} (run "npm test", which installs them)`);
+}
+
 /** The core's own pid: under the D-Bus wrapper it is the child of dbus-run-session (null once gone). */
 export function wrappedCorePid(core: CoreProcess): number | null {
   const listed = spawnSync('ps', ['-o', 'pid=,comm=', '--ppid', String(core.child.pid)], { encoding: 'utf8' });

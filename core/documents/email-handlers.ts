@@ -6,6 +6,7 @@ import { getVendorCreditWithDetails } from './vendor-credits';
 import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
 import { handle } from '../platform/ipc';
+import { prepareCredentials } from './credentials';
 import {
   clearEmailConfig,
   getEmailConfig,
@@ -134,9 +135,18 @@ export function registerEmailHandlers(): void {
     CreditMemo: getCreditMemoWithDetails,
     VendorCredit: getVendorCreditWithDetails,
   });
-  handle(C.EMAIL_GET_CONFIG, () => wrapEmailResult(() => getPublicEmailConfig(getEmailDatabase())));
+  // Handlers that read or store the sealed account first ask the keyring without holding the core.
+  handle(C.EMAIL_GET_CONFIG, () =>
+    wrapEmailResultAsync(async () => {
+      const db = getEmailDatabase();
+      await prepareCredentials();
+      return getPublicEmailConfig(db);
+    }),
+  );
   handle(C.EMAIL_SET_CONFIG, (method, settings) =>
-    wrapEmailResult(() => {
+    wrapEmailResultAsync(async () => {
+      getEmailDatabase();
+      await prepareCredentials(method === 'gmail' || method === 'custom' || method === 'smtp');
       const db = getEmailDatabase();
       if (method === 'gmail' || method === 'custom' || method === 'smtp') {
         setSmtpConfig(db, method === 'gmail' ? 'gmail' : 'custom', record(settings, 'Invalid SMTP settings: settings') as unknown as SmtpSettings);
@@ -161,6 +171,7 @@ export function registerEmailHandlers(): void {
   handle(C.EMAIL_TEST_CONNECTION, (method, settings) =>
     wrapEmailResultAsync(async () => {
       const db = getEmailDatabase();
+      await prepareCredentials();
       if (method !== undefined && method !== null) {
         if (method !== 'gmail' && method !== 'custom' && method !== 'smtp') throw new Error(`Unknown email method: ${String(method)}`);
         return testSmtpConnection(smtpCandidate(db, record(settings, 'Invalid SMTP settings: settings') as unknown as SmtpSettings));
@@ -181,7 +192,14 @@ export function registerEmailHandlers(): void {
       return true;
     }),
   );
-  handle(C.EMAIL_SEND, (request) => wrapEmailResult(() => queueEmail(getEmailDatabase(), request as never)));
+  handle(C.EMAIL_SEND, (request) =>
+    wrapEmailResultAsync(async () => {
+      getEmailDatabase();
+      await prepareCredentials();
+      // The file open now (it may have closed while the keyring answered); the send delay starts here.
+      return queueEmail(getEmailDatabase(), request as never);
+    }),
+  );
   handle(C.EMAIL_CANCEL_SEND, (queueId) => wrapEmailResult(() => cancelQueuedEmail(getEmailDatabase(), queueId)));
   handle(C.EMAIL_GET_LOG, (transactionId, type) =>
     wrapEmailResult(() => {
@@ -241,7 +259,12 @@ export function registerEmailHandlers(): void {
       return wrapEmailHtml(bodyHtml);
     }),
   );
-  handle(C.EMAIL_IS_ENCRYPTION_AVAILABLE, () => wrapEmailResult(() => isEncryptionAvailable()));
+  handle(C.EMAIL_IS_ENCRYPTION_AVAILABLE, () =>
+    wrapEmailResultAsync(async () => {
+      await prepareCredentials();
+      return isEncryptionAvailable();
+    }),
+  );
   handle(C.EMAIL_VERIFY_REPLY_TO, (email) =>
     wrapEmailResultAsync(async () => {
       const checked = addressText(email);

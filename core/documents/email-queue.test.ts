@@ -33,7 +33,7 @@ const stand = await vi.hoisted(async () => {
 
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -42,7 +42,7 @@ import { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { call, ok, resetTestHome, setUpTestHome, tearDownTestHome, type TestHome } from '../app/test-env';
 import { closeCompanyFile, closeCurrentFile, getCurrentDatabase, openCompanyFile } from '../companyfile/company-file';
-import { openWithKey, sealWithKey, setPlatformProtectedStorage } from '../platform/secrets';
+import { UNAVAILABLE_MESSAGE, openWithKey, sealWithKey, setPlatformProtectedStorage } from '../platform/secrets';
 import { privateTempDir } from '../platform/folders';
 import { setEventSink } from '../platform/ipc';
 import { resetCredentialStorageForTests } from './credentials';
@@ -230,6 +230,38 @@ describe('settings over requests', () => {
     expect(await ok<unknown[]>('email:templates:availableFields', 'Estimate')).toHaveLength(9);
     expect(await ok('email:isEncryptionAvailable')).toBe(true);
   });
+
+  it('a locked keyring holds no request: the handlers ask it in the background, and other requests answer meanwhile', async () => {
+    const saved = { PATH: process.env.PATH, DBUS: process.env.DBUS_SESSION_BUS_ADDRESS };
+    const bin = mkdtempSync(join(tmpdir(), 'rivuvo-locked-keyring-'));
+    // The keyring tool of a locked keyring: slow, then refusing.
+    writeFileSync(join(bin, 'secret-tool'), '#!/bin/sh\nsleep 0.3\ncat >/dev/null\necho "Cannot unlock" >&2\nexit 1\n');
+    chmodSync(join(bin, 'secret-tool'), 0o755);
+    process.env.PATH = `${bin}:${process.env.PATH}`;
+    process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent';
+    setPlatformProtectedStorage(undefined);
+    resetCredentialStorageForTests();
+    try {
+      const order: string[] = [];
+      const track = <T>(name: string, answer: Promise<T>) => answer.finally(() => order.push(name));
+      const [config, available, stored] = await Promise.all([
+        track('getConfig', call('email:getConfig')),
+        track('isEncryptionAvailable', call('email:isEncryptionAvailable')),
+        track('setConfig', call('email:setConfig', 'custom', smtpSettings())),
+        track('preview', call('email:preview', '<p>x</p>')),
+      ]);
+      expect(order[0]).toBe('preview');
+      expect(config).toEqual({ success: true, data: { method: 'none', sendDelay: 10 } });
+      expect(available).toEqual({ success: true, data: false });
+      expect(stored).toEqual({ success: false, error: UNAVAILABLE_MESSAGE });
+      expect(db().prepare("SELECT COUNT(*) AS n FROM settings WHERE key LIKE 'email_%'").get()).toEqual({ n: 0 });
+    } finally {
+      process.env.PATH = saved.PATH;
+      if (saved.DBUS === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+      else process.env.DBUS_SESSION_BUS_ADDRESS = saved.DBUS;
+      rmSync(bin, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('sending through SMTP', () => {
@@ -237,14 +269,14 @@ describe('sending through SMTP', () => {
     await ok('email:setConfig', 'custom', smtpSettings());
   });
 
-  it('delay 0: the invoice goes out with its PDF and the wrapped HTML; the log ends delivered', async () => {
+  it('delay 0: the send is under way when queued, so a cancel at once answers false; it goes out with its PDF', async () => {
     await ok('email:setSendDelay', 0);
     const queued = await ok<{ queueId: string; logId: number }>('email:send', sendRequest({ ccEmails: [] }));
     expect(queued.queueId).toMatch(/^email-\d+-\d{13}$/);
-    expect(logRow(queued.logId)).toMatchObject({ status: 'queued', cc_emails: '[]', transaction_id: 3, send_method: 'smtp' });
+    expect(logRow(queued.logId)).toMatchObject({ status: 'sending', cc_emails: '[]', transaction_id: 3, send_method: 'smtp' });
+    expect(await ok('email:cancelSend', queued.queueId)).toBe(false);
     await poll(() => logRow(queued.logId).status).toBe('delivered');
     expect(logRow(queued.logId).sent_at).toMatch(/^\d{4}-\d{2}-\d{2}T.*Z$/);
-    expect(await ok('email:cancelSend', queued.queueId)).toBe(false);
 
     expect(received).toHaveLength(1);
     const mail = received[0];
@@ -290,6 +322,8 @@ describe('sending through SMTP', () => {
     [{ bccEmails: ['a@y.test, b@y.test'] }, 'Invalid email address: a@y.test, b@y.test'],
     [{ documentType: 'Bill' }, 'Invalid document type'],
     [{ transactionId: '3' }, 'Invalid transaction ID'],
+    [{ mergeContext: ['Bob'] }, 'Invalid merge context'],
+    [{ mergeContext: { ClientName: { name: 'Bob' } } }, 'Invalid merge context'],
   ])('refused before any row: %j', async (changes, error) => {
     expect(await call('email:send', sendRequest(changes))).toEqual({ success: false, error });
     expect(logCount()).toBe(0);
@@ -308,6 +342,23 @@ describe('sending through SMTP', () => {
     expect(await ok('email:getLog', 5)).toEqual([]);
     db().prepare('DELETE FROM estimates WHERE id = 5').run();
     expect(logRow(queued.logId).estimate_id).toBeNull();
+  });
+
+  it('fields put into the text after the template was resolved are filled from the same values; an empty one leaves no code', async () => {
+    await ok('email:setSendDelay', 0);
+    const queued = await ok<{ logId: number }>(
+      'email:send',
+      sendRequest({
+        subject: 'Invoice {InvoiceNumber}',
+        bodyHtml: '<p>Hi {ClientName}, ref {Reference}</p><p>Thank you.<br><br>Acme<br>{CompanyPhone}</p>',
+        mergeContext: { ClientName: 'Bob <b>', InvoiceNumber: 'INV-0003', CompanyPhone: '', AmountDue: 12 },
+      }),
+    );
+    await poll(() => logRow(queued.logId).status).toBe('delivered');
+    const body = '<p>Hi Bob &lt;b&gt;, ref {Reference}</p><p>Thank you.<br><br>Acme<br></p>';
+    expect(logRow(queued.logId)).toMatchObject({ subject: 'Invoice INV-0003', body_html: body });
+    expect(received[0].subject).toBe('Invoice INV-0003');
+    expect(received[0].html).toContain(`<body>${body}</body>`);
   });
 
   it('a subject with a line break stays one header line', async () => {

@@ -18,7 +18,7 @@ import {
   suggestedNamePart,
 } from './document-pdfs';
 import { getEmailConfig, isSingleEmailAddress, setBrandedVerified, smtpConnectionOptions, type EmailConfig, type EmailMethod } from './email-settings';
-import { isEmailDocumentType, type EmailDocumentType } from './email-templates';
+import { applyMergeFields, isEmailDocumentType, type EmailDocumentType, type MergeContext } from './email-templates';
 import { ServiceUnreachable, callMakerService, getServiceEndpoint } from './reply-to-verification';
 import { validateId } from '../shared/validation';
 
@@ -31,6 +31,11 @@ export interface EmailSendRequest {
   bccEmails?: string[];
   subject: string;
   bodyHtml: string;
+  /**
+   * The field values the compose dialog resolved the template with. Fields put into the subject or
+   * body after that are filled from the same values before the e-mail is logged and sent.
+   */
+  mergeContext?: MergeContext;
 }
 
 export interface QueuedEmail {
@@ -416,6 +421,18 @@ function markEmailStatus(db: Database, logId: number, queueId: string, status: E
 
 const oneLine = (text: string): string => text.replace(/[\r\n]+/g, (m) => ' '.repeat(m.length));
 
+/** The field values of a send request: field names to texts (numbers are written as text). */
+function mergeValues(value: unknown): MergeContext | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'object' || Array.isArray(value)) throw new Error('Invalid merge context');
+  const values: MergeContext = {};
+  for (const [name, v] of Object.entries(value as Record<string, unknown>)) {
+    if (v !== null && v !== undefined && typeof v !== 'string' && typeof v !== 'number') throw new Error('Invalid merge context');
+    values[name] = v === null || v === undefined ? '' : String(v);
+  }
+  return values;
+}
+
 /**
  * Checks a send request before anything is written: the document type, whole-number ids, one
  * address in each of the recipient, CC and BCC fields, texts for subject and body. The subject
@@ -443,11 +460,12 @@ export function checkEmailSendRequest(request: unknown): EmailSendRequest {
   const bccEmails = list(r.bccEmails, 'BCC list');
   if (typeof r.subject !== 'string') throw new Error('Invalid subject');
   if (typeof r.bodyHtml !== 'string') throw new Error('Invalid email body');
+  const context = mergeValues(r.mergeContext);
   const checked: EmailSendRequest = {
     documentType: r.documentType,
     recipientEmail,
-    subject: oneLine(r.subject),
-    bodyHtml: r.bodyHtml,
+    subject: oneLine(context ? applyMergeFields(r.subject, context, 'subject') : r.subject),
+    bodyHtml: context ? applyMergeFields(r.bodyHtml, context, 'html') : r.bodyHtml,
   };
   const transactionId = id(r.transactionId, 'transaction ID');
   const templateId = id(r.templateId, 'template ID');
@@ -491,8 +509,15 @@ export function queueEmail(db: Database, request: EmailSendRequest): QueuedEmail
   const logId = insertEmailLog(db, checked, config, 'queued');
   emailQueueCounter += 1;
   const queueId = `email-${emailQueueCounter}-${Date.now()}`;
-  const timer = setTimeout(() => fire(queueId), Math.max(0, config.sendDelay) * 1000);
+  const delayMs = Math.max(0, config.sendDelay) * 1000;
+  const timer = setTimeout(() => fire(queueId), delayMs);
   emailSendQueue.set(queueId, { timer, logId, db, request: checked, config });
+  // Without a delay there is nothing to wait for: the send begins before the request is answered,
+  // so a cancel that follows finds it under way rather than racing the timer.
+  if (!(delayMs > 0)) {
+    clearTimeout(timer);
+    fire(queueId);
+  }
   return { queueId, logId };
 }
 

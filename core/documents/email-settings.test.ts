@@ -112,6 +112,15 @@ describe('stored settings', () => {
     expect(row('email_method')).toBeUndefined();
   });
 
+  it.each([[''], [' '], ['smtp.x.test '], ['smtp x.test'], ['smtp.x.test\r\nQUIT'], ['smtp.x.test\t'], [undefined], [42]])(
+    'refuses the host %j with "Invalid SMTP host", storing nothing',
+    (host) => {
+      expect(() => setSmtpConfig(db, 'custom', smtp({ host: host as string }))).toThrow(/^Invalid SMTP host$/);
+      expect(row('email_method')).toBeUndefined();
+      expect(row('email_smtp_config')).toBeUndefined();
+    },
+  );
+
   it.each([
     ['ann@x.test', true],
     ['a+b@x.test', true],
@@ -192,7 +201,12 @@ describe('the SMTP connection test', () => {
     data: number;
   }
 
-  async function startServer(options: { rejectSender?: boolean; starttls?: boolean }): Promise<{ port: number; seen: Seen; stop: () => Promise<void> }> {
+  async function startServer(options: {
+    rejectSender?: boolean;
+    rejectRecipient?: boolean;
+    rejectLogin?: boolean;
+    starttls?: boolean;
+  }): Promise<{ port: number; seen: Seen; stop: () => Promise<void> }> {
     const seen: Seen = { auth: [], mailFrom: [], rcptTo: [], data: 0 };
     const server = new SMTPServer({
       secure: false,
@@ -201,7 +215,8 @@ describe('the SMTP connection test', () => {
       logger: false,
       onAuth(auth, _session, cb) {
         seen.auth.push(auth.username ?? '');
-        cb(null, { user: auth.username });
+        if (options.rejectLogin) cb(new Error('Invalid username or password'));
+        else cb(null, { user: auth.username });
       },
       onMailFrom(address, _session, cb) {
         seen.mailFrom.push(address.address);
@@ -213,7 +228,11 @@ describe('the SMTP connection test', () => {
       },
       onRcptTo(address, _session, cb) {
         seen.rcptTo.push(address.address);
-        cb();
+        if (options.rejectRecipient) {
+          const err = new Error('5.7.1 Relaying denied') as Error & { responseCode: number };
+          err.responseCode = 550;
+          cb(err);
+        } else cb();
       },
       onData(stream, _session, cb) {
         seen.data += 1;
@@ -226,23 +245,25 @@ describe('the SMTP connection test', () => {
     return { port, seen, stop: () => new Promise<void>((resolve) => server.close(() => resolve())) };
   }
 
-  it('a rejected sender fails with the sender message and sends no DATA', async () => {
-    const server = await startServer({ rejectSender: true, starttls: false });
+  it.each([
+    ['a refused login', { rejectLogin: true }, /Invalid username or password/, { mailFrom: [], rcptTo: [] }],
+    ['a 550 to MAIL FROM', { rejectSender: true }, /^From address rejected by server: ann@x\.test$/, { mailFrom: ['ann@x.test'], rcptTo: [] }],
+    ['a 550 to RCPT TO', { rejectRecipient: true }, /^Recipient rejected by server: ann@x\.test$/, { mailFrom: ['ann@x.test'], rcptTo: ['ann@x.test'] }],
+  ] as const)('%s fails the test, naming the refused side, and no DATA is sent', async (_name, options, error, seen) => {
+    const server = await startServer({ ...options, starttls: false });
     try {
-      await expect(testSmtpConnection(smtp({ port: server.port }))).rejects.toThrow('From address rejected by server: ann@x.test');
-      expect(server.seen).toMatchObject({ auth: ['ann'], mailFrom: ['ann@x.test'], data: 0 });
+      await expect(testSmtpConnection(smtp({ port: server.port }))).rejects.toThrow(error);
+      expect(server.seen).toEqual({ auth: ['ann'], ...seen, data: 0 });
     } finally {
       await server.stop();
     }
   });
 
-  it('an accepting server passes; the recipient lies under the reserved domain "invalid"', async () => {
+  it('an accepting server passes after login and an envelope to the sender itself; nothing is sent', async () => {
     const server = await startServer({ starttls: false });
     try {
       await expect(testSmtpConnection(smtp({ port: server.port, fromEmail: '' as string, username: 'login@x.test' }))).resolves.toBe(true);
-      expect(server.seen.mailFrom).toEqual(['login@x.test']);
-      expect(server.seen.rcptTo).toHaveLength(1);
-      expect(server.seen.rcptTo[0]).toMatch(/\.invalid$/);
+      expect(server.seen).toEqual({ auth: ['login@x.test'], mailFrom: ['login@x.test'], rcptTo: ['login@x.test'], data: 0 });
     } finally {
       await server.stop();
     }

@@ -170,6 +170,8 @@ const hasLineBreak = (value: unknown): boolean => typeof value === 'string' && /
 /** Refuses settings that would make a send go wrong or carry extra headers. */
 function checkSmtpSettings(settings: SmtpSettings): void {
   if (!settings || typeof settings !== 'object') throw invalid('settings');
+  // A host name or address: never empty, and no blank or line break that could end up in a command.
+  if (typeof settings.host !== 'string' || !/^[^\s\x00-\x1f\x7f]+$/.test(settings.host)) throw new Error('Invalid SMTP host');
   if (!Number.isInteger(settings.port) || settings.port < 1 || settings.port > 65535) throw invalid('port');
   if (!['starttls', 'tls', 'none'].includes(settings.encryption)) throw invalid('encryption');
   if (typeof settings.username !== 'string' || hasLineBreak(settings.username)) throw invalid('username');
@@ -274,12 +276,35 @@ export function smtpConnectionOptions(settings: SmtpSettings): SMTPConnection.Op
   };
 }
 
-/** The recipient of the connection test, under the reserved top-level domain "invalid". */
-export const SMTP_TEST_RECIPIENT = 'connection-test@quillfen-rivuvo.invalid';
+/** The connection client's own steps for one command; absent where the client does not expose them. */
+interface CommandSteps {
+  _sendCommand?: unknown;
+  _responseActions?: unknown;
+}
 
 /**
- * Connects and logs in, then offers an envelope from the sender; a rejected sender fails the test
- * with "From address rejected by server: <sender>". Answers true.
+ * Sends one command and waits for the server's reply, or null where the client offers no way to
+ * send a single command.
+ */
+function commandStep(connection: SMTPConnection): ((line: string, done: (reply: string) => void) => void) | null {
+  const steps = connection as unknown as CommandSteps;
+  if (typeof steps._sendCommand !== 'function' || !Array.isArray(steps._responseActions)) return null;
+  const send = steps._sendCommand as (line: string) => void;
+  const actions = steps._responseActions as Array<(reply: string) => void>;
+  return (line, done) => {
+    actions.push(done);
+    send.call(connection, line);
+  };
+}
+
+const accepted = (reply: string): boolean => /^2\d\d/.test(reply);
+
+/**
+ * Connects and logs in, then offers an envelope from the sender to the sender's own address and
+ * takes it back with RSET: nothing is ever sent (no DATA command). A refused sender fails with
+ * "From address rejected by server: <sender>", a refused recipient with "Recipient rejected by
+ * server: <address>". Where the client cannot send single commands the test stops after the
+ * login. Answers true.
  */
 export async function testSmtpConnection(settings: SmtpSettings): Promise<true> {
   const sender = settings.fromEmail || settings.username;
@@ -294,22 +319,22 @@ export async function testSmtpConnection(settings: SmtpSettings): Promise<true> 
   };
   connection.on('error', onFailure);
   connection.on('end', () => onFailure(new Error('Connection closed by the server')));
-  const step = (run: (done: (err?: Error | null) => void) => void) =>
-    new Promise<void>((resolve, reject) => {
+  const step = <T = void>(run: (done: (err?: Error | null, value?: T) => void) => void) =>
+    new Promise<T>((resolve, reject) => {
       if (failure) return reject(failure);
       failStep = reject;
-      run((err) => (err ? reject(err) : resolve()));
+      run((err, value) => (err ? reject(err) : resolve(value as T)));
     });
   try {
     await step((done) => connection.connect((err) => done(err)));
     await step((done) => connection.login({ user: settings.username, pass: settings.password }, (err) => done(err)));
-    try {
-      await step((done) => connection.send({ from: sender, to: [SMTP_TEST_RECIPIENT] }, 'Subject: test\r\n\r\n', (err) => done(err)));
-    } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
-      if (/mail[\s\S]*from/i.test(message) || /501|550/.test(message)) throw new Error(`From address rejected by server: ${sender}`);
+    const command = commandStep(connection);
+    if (command && isSingleEmailAddress(sender)) {
+      const ask = (line: string) => step<string>((done) => command(line, (reply) => done(null, reply)));
+      if (!accepted(await ask(`MAIL FROM:<${sender}>`))) throw new Error(`From address rejected by server: ${sender}`);
+      if (!accepted(await ask(`RCPT TO:<${sender}>`))) throw new Error(`Recipient rejected by server: ${sender}`);
+      await step((done) => connection.reset((err) => done(err))).catch(() => undefined);
     }
-    await step((done) => connection.reset((err) => done(err))).catch(() => undefined);
     return true;
   } finally {
     try {

@@ -1,6 +1,6 @@
 // Run by secrets.test.ts inside a private D-Bus session with its own keyring daemon: exercises the
 // credential functions against the real Secret Service and prints what it saw as one JSON line.
-import { decryptCredential, encryptCredential, isEncryptionAvailable } from './secrets';
+import { decryptCredential, encryptCredential, isEncryptionAvailable, prepareCredentials } from './secrets';
 
 function attempt(fn: () => unknown): { value?: unknown; error?: string } {
   try {
@@ -11,6 +11,8 @@ function attempt(fn: () => unknown): { value?: unknown; error?: string } {
 }
 
 const [mode, arg] = process.argv.slice(2);
+// As the request handlers do: the keyring is asked first, for sealing only when something is stored.
+await prepareCredentials(mode === 'encrypt');
 const out: Record<string, unknown> = { available: isEncryptionAvailable() };
 if (mode === 'encrypt') {
   const secret = arg ?? '';

@@ -140,4 +140,38 @@ describe('asking the keyring without blocking the core', () => {
     expect(decryptCredential(sealed)).toBe('api-key-123');
     expect(readFileSync(join(dir, 'calls.log'), 'utf8').trim().split('\n')).toStrictEqual(['lookup']);
   });
+  it('a locked keyring: each question is asked in the background, and the synchronous calls never run the tool', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'rivuvo-fake-keyring-'));
+    // A locked keyring: the tool takes 300 ms, then fails with a message, as a refused unlock does.
+    const tool = join(dir, 'secret-tool');
+    writeFileSync(tool, '#!/bin/sh\necho "$1" >> "$FAKE_TOOL_LOG"\nsleep 0.3\ncat >/dev/null\necho "Cannot unlock" >&2\nexit 1\n');
+    chmodSync(tool, 0o755);
+    process.env.PATH = `${dir}:${process.env.PATH}`;
+    process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent';
+    process.env.FAKE_TOOL_LOG = join(dir, 'calls.log');
+    setPlatformProtectedStorage(undefined);
+    resetCredentialStorageForTests();
+    const calls = () => readFileSync(join(dir, 'calls.log'), 'utf8').trim().split('\n');
+
+    let ticks = 0;
+    const ticker = setInterval(() => (ticks += 1), 10);
+    try {
+      // Two handlers asking at once share one question.
+      await Promise.all([prepareCredentials(), prepareCredentials(true)]);
+      expect(ticks).toBeGreaterThan(5);
+      const started = Date.now();
+      for (let i = 0; i < 5; i += 1) {
+        expect(isEncryptionAvailable()).toBe(false);
+        expect(() => encryptCredential('k')).toThrow(UNAVAILABLE_MESSAGE);
+        expect(() => decryptCredential(sealWithKey(Buffer.alloc(32, 7), 'x').toString('base64'))).toThrow(UNAVAILABLE_MESSAGE);
+      }
+      expect(Date.now() - started).toBeLessThan(100);
+      expect(calls()).toStrictEqual(['lookup']);
+      // A later request asks again (the keyring may have been unlocked meanwhile), still in the background.
+      await prepareCredentials();
+      expect(calls()).toStrictEqual(['lookup', 'lookup']);
+    } finally {
+      clearInterval(ticker);
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
 /**
@@ -15,8 +15,9 @@ export interface ProtectedStorage {
   /**
    * Makes the storage ready without blocking the core's thread (the keyring is asked by a child
    * process that runs while other requests go on); afterwards the three calls above answer at once.
+   * `forSealing` also makes the master key when the keyring holds none yet.
    */
-  prepare?(): Promise<void>;
+  prepare?(forSealing?: boolean): Promise<void>;
 }
 
 export const SECRET_ATTRIBUTES = ['application', 'quillfen-rivuvo', 'key', 'master'] as const;
@@ -94,109 +95,93 @@ function runSecretToolAsync(args: string[], input?: string): Promise<ToolAnswer>
   });
 }
 
-function lookupOutcomeOf(r: ToolAnswer | ReturnType<typeof spawnSync>): LookupOutcome {
+function lookupOutcomeOf(r: ToolAnswer): LookupOutcome {
   if (r.error || r.signal) return { kind: 'unavailable' };
-  const stdout = String(r.stdout ?? '');
-  const stderr = String(r.stderr ?? '');
   if (r.status === 0) {
-    const key = Buffer.from(stdout.trim(), 'base64');
+    const key = Buffer.from(r.stdout.trim(), 'base64');
     return key.length === 32 ? { kind: 'found', key } : { kind: 'unavailable' };
   }
   // `secret-tool lookup` exits 1 silently when the service answered but holds no such item.
-  if (r.status === 1 && stderr.trim() === '') return { kind: 'missing' };
+  if (r.status === 1 && r.stderr.trim() === '') return { kind: 'missing' };
   return { kind: 'unavailable' };
 }
 
-function runSecretTool(args: string[], input?: string) {
-  // No shell: the arguments go to the program as they are, the secret only through stdin.
-  return spawnSync('secret-tool', args, {
-    input: input ?? '',
-    encoding: 'utf8',
-    timeout: SECRET_TOOL_TIMEOUT_MS,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-}
-
-function lookupMasterKey(): LookupOutcome {
-  return lookupOutcomeOf(runSecretTool(['lookup', ...SECRET_ATTRIBUTES]));
-}
-
-function storeMasterKey(key: Buffer): boolean {
-  const r = runSecretTool(['store', `--label=${SECRET_LABEL}`, ...SECRET_ATTRIBUTES], key.toString('base64'));
-  return !r.error && !r.signal && r.status === 0;
-}
-
-async function lookupMasterKeyAsync(): Promise<LookupOutcome> {
+async function lookupMasterKey(): Promise<LookupOutcome> {
   return lookupOutcomeOf(await runSecretToolAsync(['lookup', ...SECRET_ATTRIBUTES]));
 }
 
-async function storeMasterKeyAsync(key: Buffer): Promise<boolean> {
+async function storeMasterKey(key: Buffer): Promise<boolean> {
+  // No shell: the arguments go to the program as they are, the secret only through stdin.
   const r = await runSecretToolAsync(['store', `--label=${SECRET_LABEL}`, ...SECRET_ATTRIBUTES], key.toString('base64'));
   return !r.error && !r.signal && r.status === 0;
 }
 
 /**
- * The Secret Service implementation. The master key, once found, is kept for the rest of the run; it
- * is made and stored the first time a secret is sealed, not by merely asking for availability.
+ * The Secret Service implementation. The keyring is only ever asked by `prepare`, through a child
+ * process the event loop waits on; the synchronous calls answer from what the last `prepare` found
+ * and never run the tool themselves, so a locked or slow keyring cannot hold the core's thread.
+ * Before any `prepare` the storage counts as unavailable. The master key, once found, is kept for
+ * the rest of the run; it is made and stored by a `prepare` for sealing, not by merely asking for
+ * availability.
  */
 export function createSecretServiceStorage(): ProtectedStorage {
   let masterKey: Buffer | null = null;
-  /** The answer of the last asynchronous lookup, used once by the synchronous calls that follow it. */
-  let prepared: LookupOutcome | null = null;
+  /** What the keyring answered last, while no master key is known. */
+  let known: LookupOutcome = { kind: 'unavailable' };
   let preparing: Promise<void> | null = null;
+  let preparingForSealing = false;
 
-  const lookup = (): LookupOutcome => {
+  const current = (): LookupOutcome => {
     if (masterKey) return { kind: 'found', key: masterKey };
     // Without a session bus there is no Secret Service to ask (and nothing should be autolaunched).
     if (!process.env.DBUS_SESSION_BUS_ADDRESS) return { kind: 'unavailable' };
-    if (prepared) {
-      const answer = prepared;
-      prepared = null;
-      return answer;
-    }
-    const found = lookupMasterKey();
-    if (found.kind === 'found') masterKey = found.key;
-    return found;
+    return known;
   };
 
-  const prepare = (forSealing: boolean): Promise<void> => {
-    if (masterKey || !process.env.DBUS_SESSION_BUS_ADDRESS) return Promise.resolve();
-    preparing ??= (async () => {
-      let found = await lookupMasterKeyAsync();
-      if (found.kind === 'missing' && forSealing && (await storeMasterKeyAsync(randomBytes(32)))) {
-        found = await lookupMasterKeyAsync();
+  const ask = async (forSealing: boolean): Promise<void> => {
+    let found = await lookupMasterKey();
+    if (found.kind === 'missing' && forSealing && (await storeMasterKey(randomBytes(32)))) {
+      // Read back what the service holds: another instance may have stored its key at the same moment.
+      found = await lookupMasterKey();
+    }
+    if (found.kind === 'found') masterKey = found.key;
+    else known = found;
+  };
+
+  const prepare = async (forSealing: boolean): Promise<void> => {
+    while (!masterKey && process.env.DBUS_SESSION_BUS_ADDRESS) {
+      if (!preparing) {
+        preparingForSealing = forSealing;
+        preparing = ask(forSealing).finally(() => {
+          preparing = null;
+        });
+        return preparing;
       }
-      if (found.kind === 'found') masterKey = found.key;
-      else prepared = found;
-    })().finally(() => {
-      preparing = null;
-    });
-    return preparing;
+      // One question at a time; a sealing caller behind an availability question asks again after it.
+      const sealingCovered = preparingForSealing || !forSealing;
+      await preparing;
+      if (sealingCovered || current().kind !== 'missing') return;
+    }
   };
 
   const keyForSealing = (): Buffer => {
-    let found = lookup();
-    if (found.kind === 'missing') {
-      if (!storeMasterKey(randomBytes(32))) throw new Error(UNAVAILABLE_MESSAGE);
-      // Read back what the service holds: another instance may have stored its key at the same moment.
-      found = lookup();
-    }
+    const found = current();
     if (found.kind !== 'found') throw new Error(UNAVAILABLE_MESSAGE);
     return found.key;
   };
 
   const keyForOpening = (): Buffer => {
-    const found = lookup();
+    const found = current();
     if (found.kind === 'missing') throw new Error('The stored secret cannot be decrypted on this computer');
     if (found.kind !== 'found') throw new Error(UNAVAILABLE_MESSAGE);
     return found.key;
   };
 
   return {
-    isEncryptionAvailable: () => lookup().kind !== 'unavailable',
+    isEncryptionAvailable: () => current().kind !== 'unavailable',
     encryptString: (text) => sealWithKey(keyForSealing(), text),
     decryptString: (data) => openWithKey(keyForOpening(), data),
-    prepare: () => prepare(true),
+    prepare: (forSealing = false) => prepare(forSealing),
   };
 }
 
@@ -234,11 +219,12 @@ export function resetCredentialStorageForTests(): void {
 
 /**
  * Asks the keyring without blocking the core's thread. A request handler awaits this before it
- * encrypts or decrypts, so the synchronous calls below then answer from what it found.
+ * encrypts, decrypts or reports availability: the synchronous calls below answer only from what it
+ * found and never ask the keyring themselves. `forSealing` is for a handler that stores a secret.
  */
-export async function prepareCredentials(): Promise<void> {
+export async function prepareCredentials(forSealing = false): Promise<void> {
   const s = getProtectedStorage();
-  if (s?.prepare) await s.prepare();
+  if (s?.prepare) await s.prepare(forSealing);
 }
 
 export function isEncryptionAvailable(): boolean {

@@ -42,7 +42,7 @@ export function registerExchangeRateProviderHandlers({ getDatabase, wrap, wrapAs
     wrapAsync(async () => {
       // An unknown provider is refused before the keyring is asked or anything is stored.
       requireKnownProvider(getDatabase(), provider);
-      await prepareCredentials();
+      await prepareCredentials(true);
       setExchangeRateApiKey(getDatabase(), key as string | undefined, provider as string | undefined);
     }),
   );

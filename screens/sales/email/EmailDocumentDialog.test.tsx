@@ -72,11 +72,24 @@ describe('EmailDocumentDialog', () => {
     await open();
     const ctx = fakeCore.callsOf('email:templates:resolve')[0][1] as Record<string, string>;
     expect(ctx).toMatchObject({ ClientName: 'Bob', InvoiceNumber: 'INV-0001', CompanyName: 'Acme', ContactName: '', CompanyEmail: 'books@acme.io', AmountDue: '$46.15' });
-    expect(ctx.CompanyPhone).toBeUndefined();
+    // The company has no phone: the field is there, empty, so its code is merged away.
+    expect(ctx.CompanyPhone).toBe('');
     expect(fakeCore.callsOf('email:templates:resolve')[0][0]).toBe(4);
     expect(screen.getByText('Email Invoice INV-0001')).toBeTruthy();
     expect(screen.getByText(/Invoice-INV-0001\.pdf will be attached/)).toBeTruthy();
     await waitFor(() => expect(field('Subject').value).toBe('Acme - Invoice INV-0001'));
+  });
+
+  it('every offered field without a value is filled empty, whoever opened the dialog and whatever could not be read', async () => {
+    const offered = ['ClientName', 'ContactName', 'CompanyName', 'CompanyEmail', 'CompanyPhone', 'CompanyAddress', 'IssueDate', 'InvoiceNumber', 'AmountDue', 'DueDate'];
+    fakeCore.answer('email:templates:availableFields', ok(offered.map((f) => ({ field: f, label: f, category: 'document' }))));
+    fakeCore.answer('company:get', fail('No database connection available'));
+    fakeCore.answer('invoices:get', fail('Invoice not found'));
+    // As a form just saved opens it: only the customer and the number.
+    await open({ mergeContext: { ClientName: 'Bob', InvoiceNumber: 'INV-0009' } });
+    const ctx = fakeCore.callsOf('email:templates:resolve')[0][1] as Record<string, string>;
+    expect(Object.keys(ctx).sort()).toEqual([...offered].sort());
+    expect(ctx).toMatchObject({ ClientName: 'Bob', InvoiceNumber: 'INV-0009', CompanyPhone: '', DueDate: '', AmountDue: '' });
   });
 
   it('a new invoice without its number takes the number from the core, while title and attachment line show none', async () => {
@@ -106,6 +119,8 @@ describe('EmailDocumentDialog', () => {
     await act(async () => fireEvent.click(send()));
     const request = fakeCore.callsOf('email:send')[0][0] as Record<string, unknown>;
     expect(request).toMatchObject({ documentType: 'Invoice', transactionId: 3, templateId: 4, recipientEmail: 'bob@y.io', ccEmails: ['a@x.io', 'b@y.io'], bccEmails: [] });
+    // The values the template was resolved with go along, for fields put into the text since.
+    expect(request.mergeContext).toEqual(fakeCore.callsOf('email:templates:resolve')[0][1]);
     expect(sendCountdownStore.data).toEqual({ recipientEmail: 'bob@y.io', queueId: 'email-1', logId: 9, delaySeconds: 0, transactionId: 3 });
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onSent).toHaveBeenCalledTimes(1);

@@ -9,7 +9,17 @@ import { EmailTemplateEditor } from './EmailTemplateEditor';
 import { EmailPreviewDialog } from './EmailPreviewDialog';
 import { useResendWait } from './useResendWait';
 import { isAlreadyVerified, type EmailConfig, type EmailTemplate } from './emailTypes';
-import { enrichMergeContext, fillKey, firstInvalidAddress, isValidRecipient, parseEmailList, type MergeContext } from './mergeContext';
+import {
+  COMMON_MERGE_FIELDS,
+  enrichMergeContext,
+  fillCompanyFields,
+  fillMissingFields,
+  firstInvalidAddress,
+  isValidRecipient,
+  parseEmailList,
+  type CompanyMergeValues,
+  type MergeContext,
+} from './mergeContext';
 import './documentEmail.css';
 
 const LABELS: Record<string, string> = {
@@ -23,14 +33,6 @@ const LABELS: Record<string, string> = {
 const ATTACHMENT_KINDS: Record<string, string> = { CreditMemo: 'Credit Memo', VendorCredit: 'Vendor Credit' };
 
 export const DEFAULT_SEND_DELAY = 10;
-
-interface CompanyRecord {
-  name?: string | null;
-  contactName?: string | null;
-  email?: string | null;
-  phone?: string | null;
-  address?: string | null;
-}
 
 export interface EmailDocumentDialogProps {
   documentType: string;
@@ -100,28 +102,25 @@ export function EmailDocumentDialog({
     let live = true;
     void (async () => {
       try {
-        const [configAnswer, templatesAnswer, companyAnswer] = (await Promise.all([
+        const [configAnswer, templatesAnswer, companyAnswer, fieldsAnswer] = (await Promise.all([
           api.email.getConfig(),
           api.email.templates.list(documentType),
           api.company.get(),
-        ])) as [Answer<EmailConfig>, Answer<EmailTemplate[]>, Answer<CompanyRecord>];
+          api.email.templates.availableFields(documentType),
+        ])) as [Answer<EmailConfig>, Answer<EmailTemplate[]>, Answer<CompanyMergeValues>, Answer<Array<{ field: string }>>];
         if (!live) return;
         if (configAnswer?.success && configAnswer.data) setConfig(configAnswer.data);
-        if (companyAnswer?.success && companyAnswer.data) {
-          const company = companyAnswer.data;
-          const ctx = context.current;
-          fillKey(ctx, 'ContactName', company.contactName ?? '');
-          fillKey(ctx, 'CompanyName', company.name || undefined);
-          fillKey(ctx, 'CompanyEmail', company.email || undefined);
-          fillKey(ctx, 'CompanyPhone', company.phone || undefined);
-          fillKey(ctx, 'CompanyAddress', company.address || undefined);
-        }
+        // Every opener (a view, or a form just saved) gets the same values: the company's record and
+        // the document as the core holds it, over what the opener passed where that is empty.
+        fillCompanyFields(context.current, companyAnswer?.success && companyAnswer.data ? companyAnswer.data : null);
         if (transactionId !== undefined) {
           const enriched = await enrichMergeContext(documentType, transactionId, context.current);
           if (!live) return;
           context.current = enriched.context;
           if (enriched.recipient && toRef.current === '') setTo(enriched.recipient);
         }
+        const offered = fieldsAnswer?.success && Array.isArray(fieldsAnswer.data) ? fieldsAnswer.data.map((f) => f.field) : [];
+        fillMissingFields(context.current, offered.length > 0 ? offered : COMMON_MERGE_FIELDS);
         if (templatesAnswer?.success && Array.isArray(templatesAnswer.data)) {
           setTemplates(templatesAnswer.data);
           const chosen = templatesAnswer.data.find((t) => t.isDefault);
@@ -199,6 +198,8 @@ export function EmailDocumentDialog({
         bccEmails: parseEmailList(bcc),
         subject,
         bodyHtml: body,
+        // Fields put into the text after the template was resolved get the same values.
+        mergeContext: context.current,
       })) as Answer<{ queueId: string; logId: number }>;
       if (answer?.success && answer.data) {
         startSendCountdown({

@@ -35,6 +35,35 @@ export function fillKey(context: MergeContext, key: string, value: string | null
   if (context[key] === undefined || context[key] === '') context[key] = value;
 }
 
+/** The company record as far as the merge fields use it. */
+export interface CompanyMergeValues {
+  name?: string | null;
+  contactName?: string | null;
+  email?: string | null;
+  phone?: string | null;
+  address?: string | null;
+}
+
+/** The fields every document type offers, for when the core's list of fields cannot be read. */
+export const COMMON_MERGE_FIELDS = ['ClientName', 'ContactName', 'CompanyName', 'CompanyEmail', 'CompanyPhone', 'CompanyAddress', 'IssueDate'] as const;
+
+/** The company's fields from its record; a value the company does not have is an empty one. */
+export function fillCompanyFields(context: MergeContext, company: CompanyMergeValues | null): void {
+  fillKey(context, 'ContactName', company?.contactName ?? '');
+  fillKey(context, 'CompanyName', company?.name ?? '');
+  fillKey(context, 'CompanyEmail', company?.email ?? '');
+  fillKey(context, 'CompanyPhone', company?.phone ?? '');
+  fillKey(context, 'CompanyAddress', company?.address ?? '');
+}
+
+/**
+ * Gives every offered field that is still missing an empty value, so that its code is merged away
+ * (with its line, where it stands alone) and never reaches the recipient.
+ */
+export function fillMissingFields(context: MergeContext, fields: readonly string[]): void {
+  for (const name of fields) fillKey(context, name, '');
+}
+
 interface DocumentRecord {
   number?: string | null;
   date?: string | null;
