@@ -112,7 +112,7 @@ describe('posting many transactions at once', () => {
   it('keeps exactly the entries, totals, checkpoints and search rows that row-by-row triggers keep', () => {
     // Enough lines on one account for several checkpoints, then a back-dated batch across them.
     const first = inputs(a, 5000, 11, true);
-    const second = inputs(a, 2000, 12, true).map((t) => ({ ...t, date: t.date.replace(/^20\d\d/, '2021') }));
+    const second = inputs(a, 2000, 12, true).map((t) => ({ ...t, date: (t.date as string).replace(/^20\d\d/, '2021') }));
     const ids = createTransactions(a.db, first);
     createTransactions(a.db, second);
     createTransaction(a.db, inputs(a, 1, 13)[0]);
