@@ -18,13 +18,13 @@ function prepared(db: Database, sql: string): Statement {
 }
 
 /** The batch's entries `e` (each joined through its transaction id in `posting_batch`). */
-const BATCH_ENTRIES = 'posting_batch b JOIN account_entries e ON e.transaction_id = b.transaction_id';
+const BATCH_ENTRIES = 'posting_batch b CROSS JOIN account_entries e ON e.transaction_id = b.transaction_id';
 
 const INSERT_ENTRIES = `INSERT INTO account_entries (${ENTRY_COLUMNS})
   SELECT l.account_id, t.date, l.transaction_id, l.id, t.type, t.contact_id, t.is_void, t.is_reconciled,
     ROW_NUMBER() OVER (PARTITION BY l.transaction_id, l.account_id ORDER BY l.id) > 1,
     ${amountUnits('l.debit')}, ${amountUnits('l.credit')}, ${amountUnits('l.base_debit')}, ${amountUnits('l.base_credit')}
-  FROM posting_batch b JOIN transactions t ON t.id = b.transaction_id JOIN transaction_lines l ON l.transaction_id = t.id`;
+  FROM posting_batch b CROSS JOIN transactions t ON t.id = b.transaction_id CROSS JOIN transaction_lines l ON l.transaction_id = t.id`;
 
 const totalUnits = (column: string) => `SUM(CASE WHEN e.is_void = 0 THEN COALESCE(e.${column}, 0) ELSE 0 END)`;
 
@@ -81,7 +81,7 @@ const SPLIT = checkpointSplit('@a', '@d', '@t', '@l');
 const INDEX_TEXTS = `INSERT INTO transactions_search (rowid, memo, number, descriptions)
   SELECT t.id, lower(t.memo), lower(t.number),
     (SELECT group_concat(lower(d.description), char(31)) FROM transaction_lines d WHERE d.transaction_id = t.id)
-  FROM posting_batch b JOIN transactions t ON t.id = b.transaction_id`;
+  FROM posting_batch b CROSS JOIN transactions t ON t.id = b.transaction_id`;
 
 /** Splits every segment of the accounts' checkpoints that grew past twice the spacing. */
 function splitLongSegments(db: Database, accountIds: number[]): void {
