@@ -18,6 +18,7 @@ import { registerAccountHandlers, setAccountDatabase, clearAccountDatabase } fro
 import { registerBankingHandlers, setBankingDatabase, clearBankingDatabase } from '../core/rivuvo/banking-handlers';
 import { registerTransactionHandlers, setTransactionDatabase, clearTransactionDatabase } from '../core/rivuvo/transactions-handlers';
 import { registerQuery, type BankRegister } from '../core/rivuvo/banking';
+import { createTransactions } from '../core/rivuvo/transactions';
 import type { AccountRivuvo } from '../core/rivuvo/accounts';
 import type { TransactionListFilter, TransactionListResult } from '../core/rivuvo/transaction-queries';
 import { spawnCore } from '../e2e/helpers';
@@ -28,6 +29,14 @@ import { mb, median, ok, peakRss, resetPeak } from './lib';
 const SIZES = (process.env.BOOKS_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const WINDOW = 200;
 const POSTINGS = 2000;
+const BULK = 10_000;
+
+/** Ends a timed raw batch by rolling it back. */
+class RolledBack extends Error {
+  constructor(readonly ms: number, readonly dropped: { name: string; sql: string }[]) {
+    super('rolled back');
+  }
+}
 
 interface Row {
   request: string;
@@ -207,6 +216,11 @@ async function benchSize(lines: number): Promise<void> {
       request: `accounts:ledger, last window (offset ${lastOffset})`,
       ms: await timeAsync(() => ok('accounts:ledger', big, undefined, undefined, { offset: lastOffset, limit: WINDOW }), runs),
     });
+    const middleOffset = Math.floor(bigLines / 2);
+    rows.push({
+      request: `accounts:ledger, middle window (offset ${middleOffset})`,
+      ms: await timeAsync(() => ok('accounts:ledger', big, undefined, undefined, { offset: middleOffset, limit: WINDOW }), runs),
+    });
     rows.push({
       request: 'accounts:ledger, one year, first window',
       ms: await timeAsync(() => ok('accounts:ledger', big, '2024-01-01', '2024-12-31', { offset: 0, limit: WINDOW }), runs),
@@ -224,6 +238,10 @@ async function benchSize(lines: number): Promise<void> {
       request: `banking:getRegister, first ${WINDOW} of ${bigLines} rows`,
       ms: await timeAsync(() => ok('banking:getRegister', { accountId: big, offset: 0, limit: WINDOW }), runs),
       rawMs: timeSync(() => rawRegisterWindow.all(whole.params), heavyRuns),
+    });
+    rows.push({
+      request: 'banking:getRegister, middle window',
+      ms: await timeAsync(() => ok('banking:getRegister', { accountId: big, offset: middleOffset, limit: WINDOW }), runs),
     });
     rows.push({
       request: 'banking:getRegister, last window',
@@ -354,6 +372,41 @@ async function benchSize(lines: number): Promise<void> {
       t0 = performance.now();
       for (let i = 0; i < POSTINGS; i++) raw(input(POSTINGS + i));
       const rawMs = performance.now() - t0;
+      // The bulk path: 10,000 two-line transactions in one call, beside the same rows inserted
+      // plainly in one database transaction, with the file's triggers and without them.
+      const bulk = Array.from({ length: BULK }, (_, i) => input(3 * POSTINGS + i));
+      t0 = performance.now();
+      createTransactions(pdb, bulk);
+      const bulkMs = performance.now() - t0;
+      const rawBatch = (triggers: boolean) => {
+        const data = Array.from({ length: BULK }, (_, i) => input(3 * POSTINGS + BULK + i));
+        const dropped = triggers ? [] : (pdb.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND (name LIKE '%search%' OR name LIKE '%entr%')").all() as { name: string; sql: string }[]);
+        const started = performance.now();
+        pdb.transaction(() => {
+          for (const t of dropped) pdb.exec(`DROP TRIGGER ${t.name}`);
+          for (const d of data) {
+            const id = header.run(d.type, d.date, d.memo).lastInsertRowid;
+            for (const l of d.lines) line.run(id, l.accountId, 'description' in l ? l.description : null, l.debit, l.credit, l.debit, l.credit);
+          }
+          // Without the triggers the derived tables fall behind: put them back and undo the rows.
+          if (!triggers) throw new RolledBack(performance.now() - started, dropped);
+        })();
+        return performance.now() - started;
+      };
+      const withTriggers = rawBatch(true);
+      let without = 0;
+      try {
+        rawBatch(false);
+      } catch (err) {
+        if (!(err instanceof RolledBack)) throw err;
+        without = err.ms;
+      }
+      rows.push({
+        request: `posting, bulk path, ${BULK} two-line transactions in one call`,
+        ms: bulkMs,
+        rawMs: withTriggers,
+        note: `${((BULK / bulkMs) * 1000).toFixed(0)}/s; raw inserts in one transaction with the triggers ${withTriggers.toFixed(0)} ms, without them ${without.toFixed(0)} ms`,
+      });
       rows.push({
         request: `posting, one transaction per request (${POSTINGS})`,
         ms: serviceMs / POSTINGS,

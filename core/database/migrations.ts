@@ -15,7 +15,7 @@
 
 export type MigrationTable = Readonly<Record<number, string>>;
 
-export const LATEST_SCHEMA_VERSION = 41;
+export const LATEST_SCHEMA_VERSION = 42;
 
 // ---------------------------------------------------------------------------------------------
 // View texts. Each function gives the exact text of one shipped form of a view; the forms are
@@ -1407,7 +1407,7 @@ INSERT INTO schema_version (version, applied_at) VALUES (38, datetime('now'));
 // serve the transactions list's pages.
 
 /** The whole ten-thousandths of an amount text; NULL when the text is no plain amount of at most 4 decimals. */
-function amountUnits(column: string): string {
+export function amountUnits(column: string): string {
   const point = `instr(${column}, '.')`;
   return `(CASE
     WHEN ${column} = '' OR ${column} = '0' THEN 0
@@ -1418,7 +1418,7 @@ function amountUnits(column: string): string {
   END)`;
 }
 
-const ENTRY_COLUMNS =
+export const ENTRY_COLUMNS =
   'account_id, date, transaction_id, line_id, type, contact_id, is_void, is_reconciled, is_repeat, debit_units, credit_units, base_debit_units, base_credit_units';
 
 /** The entry values of line `l` with its transaction `t`. */
@@ -1665,7 +1665,174 @@ const V41 = `CREATE INDEX idx_account_entries_account_transaction
 INSERT INTO schema_version (version, applied_at) VALUES (41, datetime('now'));
 `;
 
-/** Version number to the text of its script; versions 1 to 41 without gaps. */
+// Version 42: running sums of each account's entries at checkpoints, and posting in batches.
+//
+// `account_checkpoints` holds, per account, checkpoints at entry keys (date, transaction, line)
+// about every CHECKPOINT_SPACING entries: the number of the account's entries before the key and
+// their non-void amounts in whole ten-thousandths. A window in the middle of a long ledger then
+// starts from the checkpoint before it and adds at most a few thousand entries. `inexact` counts
+// the non-void entries before the key that the sums leave out (an amount without units, or one so
+// large that a segment's sum could overflow); a checkpoint with any is not used. The entry
+// triggers keep them: an entry that comes or goes changes every later checkpoint of its account,
+// and a segment that grows past twice the spacing is split.
+//
+// `posting_batch` is empty except inside a posting by the posting service: while it holds rows,
+// the triggers that keep the entries, totals, checkpoints and search index stand aside, and the
+// service brings those tables up to date with one statement each for all the transactions of the
+// batch (their ids are its rows) before the database transaction commits.
+
+/** Entries between checkpoints after a split; a segment is split past twice this. */
+export const CHECKPOINT_SPACING = 2048;
+/** Units from which an amount is left out of the checkpoint sums (a segment's sum stays an integer). */
+const CHECKPOINT_UNIT_LIMIT = '100000000000000';
+
+/** Whether entry `e` is one the checkpoint sums leave out (a non-void one without exact units). */
+export function checkpointOdd(e: string): string {
+  const units = ['debit_units', 'credit_units', 'base_debit_units', 'base_credit_units'];
+  const bad = units.map((u) => `${e}.${u} IS NULL OR abs(${e}.${u}) >= ${CHECKPOINT_UNIT_LIMIT}`).join(' OR ');
+  return `(${e}.is_void = 0 AND (${bad}))`;
+}
+
+/** What entry `e` adds to the checkpoint sum of units column `column`. */
+export function checkpointUnits(e: string, column: string): string {
+  return `(CASE WHEN ${e}.is_void = 0 AND NOT ${checkpointOdd(e)} THEN ${e}.${column} ELSE 0 END)`;
+}
+
+/** Adds (sign 1) or takes away (sign -1) entry `e` in the checkpoints after it. */
+function checkpointsChange(e: string, sign: 1 | -1): string {
+  const op = sign === 1 ? '+' : '-';
+  return `UPDATE account_checkpoints SET
+    entries = entries ${op} 1,
+    inexact = inexact ${op} ${checkpointOdd(e)},
+    debit_units = debit_units ${op} ${checkpointUnits(e, 'debit_units')},
+    credit_units = credit_units ${op} ${checkpointUnits(e, 'credit_units')},
+    base_debit_units = base_debit_units ${op} ${checkpointUnits(e, 'base_debit_units')},
+    base_credit_units = base_credit_units ${op} ${checkpointUnits(e, 'base_credit_units')}
+  WHERE account_id = ${e}.account_id AND (date, transaction_id, line_id) > (${e}.date, ${e}.transaction_id, ${e}.line_id)`;
+}
+
+/**
+ * Splits the segment of account `a` that holds key (`d`, `t`, `l`) when it holds more than twice
+ * the spacing: a new checkpoint after the first CHECKPOINT_SPACING entries of the segment.
+ */
+export function checkpointSplit(a: string, d: string, t: string, l: string): string {
+  const prev = (column: string) => `(SELECT p.${column} FROM account_checkpoints p
+      WHERE p.account_id = ${a} AND (p.date, p.transaction_id, p.line_id) <= (${d}, ${t}, ${l})
+      ORDER BY p.date DESC, p.transaction_id DESC, p.line_id DESC LIMIT 1)`;
+  const next = `(SELECT n.entries FROM account_checkpoints n
+      WHERE n.account_id = ${a} AND (n.date, n.transaction_id, n.line_id) > (${d}, ${t}, ${l})
+      ORDER BY n.date, n.transaction_id, n.line_id LIMIT 1)`;
+  const start = `(e.date, e.transaction_id, e.line_id) >= (COALESCE(${prev('date')}, ''), COALESCE(${prev('transaction_id')}, 0), COALESCE(${prev('line_id')}, 0))`;
+  const segment = `(SELECT e.* FROM account_entries e WHERE e.account_id = ${a} AND ${start}
+      ORDER BY e.date, e.transaction_id, e.line_id LIMIT ${CHECKPOINT_SPACING})`;
+  const cut = `(SELECT e.date, e.transaction_id, e.line_id FROM account_entries e WHERE e.account_id = ${a} AND ${start}
+      ORDER BY e.date, e.transaction_id, e.line_id LIMIT 1 OFFSET ${CHECKPOINT_SPACING})`;
+  const sum = (column: string) => `COALESCE(${prev(column)}, 0) + COALESCE((SELECT SUM(${checkpointUnits('s', column)}) FROM ${segment} s), 0)`;
+  return `INSERT INTO account_checkpoints (account_id, date, transaction_id, line_id, entries, inexact, debit_units, credit_units, base_debit_units, base_credit_units)
+  SELECT ${a}, k.date, k.transaction_id, k.line_id,
+    COALESCE(${prev('entries')}, 0) + ${CHECKPOINT_SPACING},
+    COALESCE(${prev('inexact')}, 0) + (SELECT COUNT(*) FROM ${segment} s WHERE ${checkpointOdd('s')}),
+    ${sum('debit_units')}, ${sum('credit_units')}, ${sum('base_debit_units')}, ${sum('base_credit_units')}
+  FROM ${cut} k
+  WHERE COALESCE(${next}, (SELECT entries FROM account_totals WHERE account_id = ${a})) - COALESCE(${prev('entries')}, 0) > ${2 * CHECKPOINT_SPACING}`;
+}
+
+const BATCH_IDLE = 'NOT EXISTS (SELECT 1 FROM posting_batch)';
+
+const V42 = `CREATE TABLE account_checkpoints (
+  account_id INTEGER NOT NULL,
+  date TEXT NOT NULL,
+  transaction_id INTEGER NOT NULL,
+  line_id INTEGER NOT NULL,
+  entries INTEGER NOT NULL,
+  inexact INTEGER NOT NULL,
+  debit_units INTEGER NOT NULL,
+  credit_units INTEGER NOT NULL,
+  base_debit_units INTEGER NOT NULL,
+  base_credit_units INTEGER NOT NULL,
+  PRIMARY KEY (account_id, date, transaction_id, line_id)
+) WITHOUT ROWID;
+
+CREATE TABLE posting_batch (transaction_id INTEGER PRIMARY KEY);
+
+CREATE TRIGGER trg_account_entries_checkpoints_insert AFTER INSERT ON account_entries
+WHEN ${BATCH_IDLE}
+BEGIN
+  ${checkpointsChange('NEW', 1)};
+  ${checkpointSplit('NEW.account_id', 'NEW.date', 'NEW.transaction_id', 'NEW.line_id')};
+END;
+
+CREATE TRIGGER trg_account_entries_checkpoints_delete AFTER DELETE ON account_entries
+BEGIN
+  ${checkpointsChange('OLD', -1)};
+END;
+
+CREATE TRIGGER trg_account_entries_checkpoints_update
+AFTER UPDATE OF account_id, date, transaction_id, line_id, is_void, debit_units, credit_units, base_debit_units, base_credit_units ON account_entries
+BEGIN
+  ${checkpointsChange('OLD', -1)};
+  ${checkpointsChange('NEW', 1)};
+END;
+
+DROP TRIGGER trg_account_entries_totals_insert;
+CREATE TRIGGER trg_account_entries_totals_insert AFTER INSERT ON account_entries
+WHEN ${BATCH_IDLE}
+BEGIN
+  ${totalsChange('NEW', 1)};
+END;
+
+DROP TRIGGER trg_transaction_lines_entry_insert;
+CREATE TRIGGER trg_transaction_lines_entry_insert AFTER INSERT ON transaction_lines
+WHEN ${BATCH_IDLE}
+BEGIN
+  DELETE FROM account_entries WHERE transaction_id = NEW.transaction_id AND line_id = NEW.id;
+  ${entryOfLine('NEW.id')};
+  ${markRepeats('NEW.transaction_id', 'NEW.account_id')};
+END;
+
+DROP TRIGGER trg_transaction_lines_entry_update;
+CREATE TRIGGER trg_transaction_lines_entry_update
+AFTER UPDATE OF transaction_id, account_id, debit, credit, base_debit, base_credit ON transaction_lines
+WHEN ${BATCH_IDLE}
+BEGIN
+  DELETE FROM account_entries WHERE transaction_id = OLD.transaction_id AND line_id = OLD.id;
+  ${entryOfLine('NEW.id')};
+  ${markRepeats('OLD.transaction_id', 'OLD.account_id')};
+  ${markRepeats('NEW.transaction_id', 'NEW.account_id')};
+END;
+
+DROP TRIGGER trg_transactions_search_insert;
+CREATE TRIGGER trg_transactions_search_insert AFTER INSERT ON transactions
+WHEN ${BATCH_IDLE}
+BEGIN
+  ${reindexTransaction('NEW.id')};
+END;
+
+DROP TRIGGER trg_transaction_lines_search_insert;
+CREATE TRIGGER trg_transaction_lines_search_insert AFTER INSERT ON transaction_lines
+WHEN NEW.description IS NOT NULL AND ${BATCH_IDLE}
+BEGIN
+  ${reindexTransaction('NEW.transaction_id')};
+END;
+
+INSERT INTO account_checkpoints (account_id, date, transaction_id, line_id, entries, inexact, debit_units, credit_units, base_debit_units, base_credit_units)
+SELECT account_id, date, transaction_id, line_id, pos, odd, d, c, bd, bc FROM (
+  SELECT e.account_id, e.date, e.transaction_id, e.line_id,
+    ROW_NUMBER() OVER w - 1 AS pos,
+    COALESCE(SUM(${checkpointOdd('e')}) OVER b, 0) AS odd,
+    COALESCE(SUM(${checkpointUnits('e', 'debit_units')}) OVER b, 0) AS d,
+    COALESCE(SUM(${checkpointUnits('e', 'credit_units')}) OVER b, 0) AS c,
+    COALESCE(SUM(${checkpointUnits('e', 'base_debit_units')}) OVER b, 0) AS bd,
+    COALESCE(SUM(${checkpointUnits('e', 'base_credit_units')}) OVER b, 0) AS bc
+  FROM account_entries e
+  WINDOW w AS (PARTITION BY e.account_id ORDER BY e.date, e.transaction_id, e.line_id),
+    b AS (w ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING)
+) WHERE pos > 0 AND pos % ${CHECKPOINT_SPACING} = 0;
+
+INSERT INTO schema_version (version, applied_at) VALUES (42, datetime('now'));
+`;
+
+/** Version number to the text of its script; versions 1 to 42 without gaps. */
 export const MIGRATIONS: MigrationTable = Object.freeze({
   1: V1,
   2: V2,
@@ -1708,4 +1875,5 @@ export const MIGRATIONS: MigrationTable = Object.freeze({
   39: V39,
   40: V40,
   41: V41,
+  42: V42,
 });

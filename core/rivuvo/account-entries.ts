@@ -187,6 +187,11 @@ export function sumEntries(
     const kept = keptTotals(db, range.accountId, base);
     if (kept) return kept;
   }
+  if (options.first === undefined && options.last === undefined && isDatedRange(range)) {
+    const { start, end } = rangePositions(db, range);
+    const dated = sumsBetween(db, range.accountId, start, end, base);
+    if (dated) return dated;
+  }
   const { from, where, params } = entryRangeSql(range);
   const d = base ? 'base_debit_units' : 'debit_units';
   const c = base ? 'base_credit_units' : 'credit_units';
@@ -284,6 +289,140 @@ export function rangeLineIds(db: Database, range: EntryRange): number[] {
   return statement(db, `SELECT e.line_id${from}${where} ORDER BY ${ENTRY_ORDER}`).pluck().all(params) as number[];
 }
 
+// ---------------------------------------------------------------------------------------------
+// Checkpoints: the running sums of each account's entries about every few thousand entries
+// (`account_checkpoints`, kept by the entry triggers). A position in an account's ledger, or a
+// date, is found from the checkpoint before it and a walk of at most one segment, so a window or
+// a dated range costs the same wherever it lies in a long ledger.
+
+interface Checkpoint {
+  date: string;
+  transaction_id: bigint;
+  line_id: bigint;
+  entries: bigint;
+  usable: bigint;
+  d: bigint;
+  c: bigint;
+}
+
+/** The key before every entry: where an account without a checkpoint before a place starts. */
+const START: Checkpoint = { date: '', transaction_id: 0n, line_id: 0n, entries: 0n, usable: 1n, d: 0n, c: 0n };
+
+const KEY_FROM = '(e.date, e.transaction_id, e.line_id) >= (@date, @tid, @lid)';
+
+function checkpointColumns(base: boolean): string {
+  const d = base ? 'base_debit_units' : 'debit_units';
+  const c = base ? 'base_credit_units' : 'credit_units';
+  return `date, transaction_id, line_id, entries, inexact = 0 AND typeof(${d}) = 'integer' AND typeof(${c}) = 'integer' AS usable, ${d} AS d, ${c} AS c`;
+}
+
+/** The last checkpoint of the account at or before ledger position `position`. */
+function checkpointAtPosition(db: Database, accountId: number, position: number, base: boolean): Checkpoint {
+  const row = statement(
+    db,
+    `SELECT ${checkpointColumns(base)} FROM account_checkpoints WHERE account_id = ? AND entries <= ?
+      ORDER BY date DESC, transaction_id DESC, line_id DESC LIMIT 1`,
+  )
+    .safeIntegers(true)
+    .get(accountId, position) as Checkpoint | undefined;
+  return row ?? START;
+}
+
+/** The number of the account's entries dated before `date` (through it, with `through`). */
+function positionOfDate(db: Database, accountId: number, date: string, through: boolean): number {
+  const op = through ? '<=' : '<';
+  const cp = (statement(
+    db,
+    `SELECT ${checkpointColumns(false)} FROM account_checkpoints WHERE account_id = ? AND date ${op} ?
+      ORDER BY date DESC, transaction_id DESC, line_id DESC LIMIT 1`,
+  )
+    .safeIntegers(true)
+    .get(accountId, date) as Checkpoint | undefined) ?? START;
+  const n = statement(
+    db,
+    `SELECT COUNT(*) FROM account_entries e WHERE e.account_id = @accountId AND ${KEY_FROM} AND e.date ${op} @until`,
+  )
+    .pluck()
+    .get({ accountId, date: cp.date, tid: cp.transaction_id, lid: cp.line_id, until: date }) as number;
+  return Number(cp.entries) + n;
+}
+
+/** The non-void sums of the account's first `position` entries; null when they have no exact units. */
+function sumsAtPosition(db: Database, accountId: number, position: number, base: boolean): EntrySums | null {
+  if (position <= 0) return { count: 0, debit: new Money(0), credit: new Money(0) };
+  const cp = checkpointAtPosition(db, accountId, position, base);
+  if (cp.usable !== 1n) return null;
+  const d = base ? 'base_debit_units' : 'debit_units';
+  const c = base ? 'base_credit_units' : 'credit_units';
+  const take = position - Number(cp.entries);
+  try {
+    const row = statement(
+      db,
+      `${sumsOf(d, c)} FROM (SELECT e.is_void, e.${d}, e.${c} FROM account_entries e
+        WHERE e.account_id = @accountId AND ${KEY_FROM} ORDER BY ${ENTRY_ORDER} LIMIT @take)`,
+    )
+      .safeIntegers(true)
+      .get({ accountId, date: cp.date, tid: cp.transaction_id, lid: cp.line_id, take }) as {
+      n: bigint;
+      d: bigint | null;
+      c: bigint | null;
+      odd: bigint;
+    };
+    if (row.odd !== 0n || Number(row.n) !== take) return null;
+    return { count: position, debit: unitsToMoney(cp.d + (row.d ?? 0n)), credit: unitsToMoney(cp.c + (row.c ?? 0n)) };
+  } catch (err) {
+    if (!isOverflow(err)) throw err;
+    return null;
+  }
+}
+
+/** The line ids of the account's entries from ledger position `position` on, `take` of them. */
+function lineIdsAtPosition(db: Database, accountId: number, position: number, take: number): number[] {
+  if (take <= 0) return [];
+  const cp = checkpointAtPosition(db, accountId, position, false);
+  return statement(
+    db,
+    `SELECT e.line_id FROM account_entries e WHERE e.account_id = @accountId AND ${KEY_FROM}
+      ORDER BY ${ENTRY_ORDER} LIMIT @take OFFSET @skip`,
+  )
+    .pluck()
+    .all({ accountId, date: cp.date, tid: cp.transaction_id, lid: cp.line_id, take, skip: position - Number(cp.entries) }) as number[];
+}
+
+/** Whether the range is the account's lines in a date range, which the checkpoints serve. */
+function isDatedRange(range: EntryRange): boolean {
+  return (range.conditions ?? []).length === 0 && !range.joins && !range.transactionIds;
+}
+
+/** The ledger positions where a dated range starts and ends. */
+function rangePositions(db: Database, range: EntryRange): { start: number; end: number } {
+  const start = range.from ? positionOfDate(db, range.accountId, range.from, false) : 0;
+  const end = range.through
+    ? positionOfDate(db, range.accountId, range.through, true)
+    : ((statement(db, 'SELECT entries FROM account_totals WHERE account_id = ?').pluck().get(range.accountId) as number | undefined) ?? 0);
+  return { start, end: Math.max(start, end) };
+}
+
+/** The sums of positions `from` to `to` of the account's ledger; null when they have no exact units. */
+function sumsBetween(db: Database, accountId: number, from: number, to: number, base: boolean): EntrySums | null {
+  const head = sumsAtPosition(db, accountId, from, base);
+  const upTo = head && sumsAtPosition(db, accountId, to, base);
+  if (!head || !upTo) return null;
+  return { count: to - from, debit: upTo.debit.minus(head.debit), credit: upTo.credit.minus(head.credit) };
+}
+
+/** The window of a dated range through the checkpoints; null when their sums do not serve. */
+function datedWindow(db: Database, range: EntryRange, window: RowWindow): EntryWindow | null {
+  const { start, end } = rangePositions(db, range);
+  const whole = !range.from && !range.through ? keptTotals(db, range.accountId, false) : sumsBetween(db, range.accountId, start, end, false);
+  if (!whole) return null;
+  const offset = Math.max(0, window.offset);
+  const at = Math.min(end, start + offset);
+  const before = sumsBetween(db, range.accountId, start, at, false);
+  if (!before) return null;
+  return { whole, before, lineIds: lineIdsAtPosition(db, range.accountId, at, rowsOnPage(end - start, offset, window.limit)) };
+}
+
 /** A window of a range: the sums of the whole range and of the rows before the window, and the window's line ids. */
 export interface EntryWindow {
   whole: EntrySums;
@@ -293,6 +432,10 @@ export interface EntryWindow {
 
 /** The window of `range` that `window` names, in ledger order. */
 export function entryWindow(db: Database, range: EntryRange, window: RowWindow): EntryWindow {
+  if (isDatedRange(range)) {
+    const dated = datedWindow(db, range, window);
+    if (dated) return dated;
+  }
   const whole = sumEntries(db, range);
   const offset = Math.max(0, window.offset);
   return {

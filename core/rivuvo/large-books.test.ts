@@ -13,6 +13,7 @@ import { closeDatabase, initDatabase } from '../database/database';
 import { getAccountBalances, getAccountRivuvo } from './accounts';
 import { getBankRegister, registerQuery, type RegisterFilters } from './banking';
 import { listTransactions } from './transaction-queries';
+import { createTransaction, createTransactions, deleteTransaction, updateTransaction, voidTransaction, type TransactionInput } from './transactions';
 
 const LINES = 100_000;
 const WINDOW = 997;
@@ -47,12 +48,17 @@ describe(`books of ${LINES} generated lines`, () => {
     expect(fromBooks).toEqual(fromHledger);
   });
 
-  it('give the whole ledger of the big account when read window by window', () => {
-    const whole = getAccountRivuvo(db, books.bigAccountId);
-    expect(whole.entries.length).toBeGreaterThan(LINES / 5);
+  it.each<[string, string | null, string | null]>([
+    ['whole', null, null],
+    ['one year', '2024-01-01', '2024-12-31'],
+    ['from a day on', '2023-03-17', null],
+    ['through a day', null, '2022-08-09'],
+  ])('give the ledger of the big account (%s) when read window by window', (_name, start, end) => {
+    const whole = getAccountRivuvo(db, books.bigAccountId, start, end);
+    expect(whole.entries.length).toBeGreaterThan(start || end ? 1000 : LINES / 5);
     const entries = [];
     for (let offset = 0; offset < whole.entries.length; offset += WINDOW) {
-      const window = getAccountRivuvo(db, books.bigAccountId, null, null, { offset, limit: WINDOW });
+      const window = getAccountRivuvo(db, books.bigAccountId, start, end, { offset, limit: WINDOW });
       expect(window).toMatchObject({ closingBalance: whole.closingBalance, totalDebits: whole.totalDebits, totalCredits: whole.totalCredits, total: whole.entries.length });
       entries.push(...window.entries);
     }
@@ -61,9 +67,20 @@ describe(`books of ${LINES} generated lines`, () => {
 
   it.each<[string, Partial<RegisterFilters>]>([
     ['whole', {}],
+    ['one year', { startDate: '2024-01-01', endDate: '2024-12-31' }],
+    ['from a day on', { startDate: '2023-03-17' }],
+    ['through a day', { endDate: '2022-08-09' }],
     ['one year with a search', { startDate: '2024-01-01', endDate: '2024-12-31', search: 'coffee' }],
+    ['a search', { search: 'Müller' }],
+    ['reconciled rows hidden', { showReconciled: false }],
+    ['a contact', { contactId: 0 }],
+    ['another account', { otherAccountId: -1 }],
+    ['checks', { type: 'Check' }],
+    ['a type', { type: 'Deposit' }],
   ])('give the register of the big account (%s) when read window by window', (_name, filters) => {
-    const f = { accountId: books.bigAccountId, ...filters };
+    const f: RegisterFilters = { accountId: books.bigAccountId, ...filters };
+    if (f.contactId === 0) f.contactId = books.contactId;
+    if (f.otherAccountId === -1) f.otherAccountId = db.prepare("SELECT id FROM accounts WHERE number = '4000'").pluck().get() as number;
     const whole = getBankRegister(db, f);
     const entries = [];
     for (let offset = 0; offset < whole.entries.length; offset += WINDOW) {
@@ -101,5 +118,50 @@ describe(`books of ${LINES} generated lines`, () => {
     expect(total).toBe(
       (db.prepare('SELECT COUNT(DISTINCT transaction_id) AS n FROM transaction_lines WHERE account_id = ?').get(books.bigAccountId) as { n: number }).n,
     );
+  });
+});
+
+describe('the big account after writes across its checkpoints', () => {
+  it('keeps every checkpoint exact and every window equal to the whole answer', () => {
+    const big = books.bigAccountId;
+    const other = db.prepare("SELECT id FROM accounts WHERE number = '4000'").pluck().get() as number;
+    const at = (i: number, day: string): TransactionInput => ({
+      type: 'Deposit',
+      date: day,
+      memo: `Late entry ${i}`,
+      lines: [
+        { accountId: big, debit: `${10 + (i % 90)}.${String(i % 100).padStart(2, '0')}`, credit: '0' },
+        { accountId: other, debit: '0', credit: `${10 + (i % 90)}.${String(i % 100).padStart(2, '0')}` },
+      ],
+    });
+    const warn = console.warn;
+    console.warn = () => undefined;
+    try {
+      // A back-dated import across the middle, single postings, a void, a delete and a move in date.
+      createTransactions(db, Array.from({ length: 5000 }, (_, i) => at(i, `2022-0${1 + (i % 9)}-1${i % 10}`)));
+      const singles = [0, 1, 2].map((i) => createTransaction(db, at(9000 + i, '2021-05-05')).id);
+      voidTransaction(db, singles[0], 'test');
+      deleteTransaction(db, singles[1]);
+      updateTransaction(db, singles[2], { date: '2024-11-11' });
+    } finally {
+      console.warn = warn;
+    }
+    const wrong = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM account_checkpoints c WHERE c.account_id = ? AND (
+           c.entries <> (SELECT COUNT(*) FROM account_entries e WHERE e.account_id = c.account_id AND (e.date, e.transaction_id, e.line_id) < (c.date, c.transaction_id, c.line_id))
+           OR c.debit_units - c.credit_units <> (SELECT TOTAL(CASE WHEN e.is_void = 0 THEN e.debit_units - e.credit_units ELSE 0 END) FROM account_entries e
+                WHERE e.account_id = c.account_id AND (e.date, e.transaction_id, e.line_id) < (c.date, c.transaction_id, c.line_id)))`,
+      )
+      .get(big) as { n: number };
+    expect(wrong.n).toBe(0);
+    const sizes = db.prepare('SELECT entries - COALESCE(LAG(entries) OVER (ORDER BY date, transaction_id, line_id), 0) AS s FROM account_checkpoints WHERE account_id = ?').pluck().all(big) as number[];
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(2 * 2048 + 1);
+    for (const f of [{ accountId: big }, { accountId: big, startDate: '2022-01-01', endDate: '2022-12-31' }]) {
+      const whole = getBankRegister(db, f);
+      const entries = [];
+      for (let offset = 0; offset < whole.entries.length; offset += WINDOW) entries.push(...getBankRegister(db, { ...f, offset, limit: WINDOW }).entries);
+      expect(entries).toEqual(whole.entries);
+    }
   });
 });

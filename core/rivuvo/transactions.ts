@@ -11,6 +11,7 @@ import type { Contact, ContactType } from './contacts';
 import { validateAmount, validateDate } from '../shared/validation';
 import { computeNextOccurrence, isScheduleComplete } from '../shared/recurring-schedule';
 import { checkLongText } from '../shared/text-rules';
+import { inPostingBatch } from './posting-batch';
 import { checkLockedPeriod, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from './lock';
 
 /** Decimal arithmetic for money: wide enough that no sum of line amounts is ever rounded. */
@@ -491,8 +492,15 @@ export const TRANSACTION_TYPES = Object.freeze([
   'Refund',
 ] as const);
 
-/** Creates a balanced transaction with its lines; answers it as read back. */
-export function createTransaction(db: Database, input: TransactionInput, override?: LockOverride | null): TransactionWithLines {
+/** A create input that passed every check, with its normalised lines and its lock check. */
+interface CheckedCreate {
+  input: TransactionInput;
+  lines: TransactionLineInput[];
+  lock: LockCheckResult;
+}
+
+/** Every check of a create, in order, before anything is written. */
+function checkCreate(db: Database, input: TransactionInput, override?: LockOverride | null): CheckedCreate {
   if (!input.type) throw new Error('Transaction type is required');
   if (!(TRANSACTION_TYPES as readonly string[]).includes(input.type)) throw new Error(`Invalid transaction type: ${String(input.type).slice(0, 40)}`);
   if (!input.date) throw new Error('Transaction date is required');
@@ -517,29 +525,62 @@ export function createTransaction(db: Database, input: TransactionInput, overrid
     const duplicate = statement(db, 'SELECT 1 FROM transactions WHERE type = ? AND number = ? LIMIT 1').get(input.type, input.number);
     if (duplicate) console.warn(`Warning: Reference number ${input.number} already exists for type ${input.type}`);
   }
+  return { input, lines, lock };
+}
 
-  const type = input.type;
-  const date = input.date;
+/** Writes a checked create's header and lines inside a posting batch; answers the new id. */
+function writeCreate(db: Database, checked: CheckedCreate, add: (transactionId: number) => void): number {
+  const { input, lines } = checked;
+  const info = statement(
+    db,
+    'INSERT INTO transactions (type, date, number, contact_id, memo, due_date, applies_to_transaction_id, fit_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    input.type,
+    input.date,
+    nullable(input.number),
+    input.contactId === 0 ? null : nullable(input.contactId),
+    nullable(input.memo),
+    nullable(input.dueDate),
+    nullable(input.appliesToTransactionId),
+    nullable(input.fitId),
+  );
+  const id = Number(info.lastInsertRowid);
+  add(id);
+  for (const line of lines) insertLine(db, id, line, line.reconcileStatus ?? 0);
+  return id;
+}
+
+/** Creates a balanced transaction with its lines; answers it as read back. */
+export function createTransaction(db: Database, input: TransactionInput, override?: LockOverride | null): TransactionWithLines {
+  const checked = checkCreate(db, input, override);
   return db.transaction((): TransactionWithLines => {
-    const info = statement(
-      db,
-      'INSERT INTO transactions (type, date, number, contact_id, memo, due_date, applies_to_transaction_id, fit_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(
-      type,
-      date,
-      nullable(input.number),
-      input.contactId === 0 ? null : nullable(input.contactId),
-      nullable(input.memo),
-      nullable(input.dueDate),
-      nullable(input.appliesToTransactionId),
-      nullable(input.fitId),
-    );
-    const id = Number(info.lastInsertRowid);
-    for (const line of lines) insertLine(db, id, line, line.reconcileStatus ?? 0);
+    const id = inPostingBatch(db, (add) => writeCreate(db, checked, add));
     const created = getTransactionWithLines(db, id);
     if (!created) throw new Error('Failed to create transaction');
-    recordLockedPeriodWrite(db, lock, 'create', type, id, date, null);
+    recordLockedPeriodWrite(db, checked.lock, 'create', input.type as string, id, input.date as string, null);
     return created;
+  })();
+}
+
+/**
+ * Creates many balanced transactions in one database transaction, for imports: each input gets
+ * every check of `createTransaction` (and its audit entry), all of them before anything is
+ * written, so one refused input writes nothing and the error names it by its place in the list
+ * ("Transaction 7: ..."). Answers the new ids in the order of the inputs.
+ */
+export function createTransactions(db: Database, inputs: TransactionInput[], override?: LockOverride | null): number[] {
+  if (!Array.isArray(inputs)) throw new Error('Transactions must be a list');
+  const checked = inputs.map((input, i) => {
+    try {
+      return checkCreate(db, input ?? ({} as TransactionInput), override);
+    } catch (err) {
+      throw new Error(`Transaction ${i + 1}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  });
+  return db.transaction((): number[] => {
+    const ids = inPostingBatch(db, (add) => checked.map((c) => writeCreate(db, c, add)));
+    checked.forEach((c, i) => recordLockedPeriodWrite(db, c.lock, 'create', c.input.type as string, ids[i], c.input.date as string, null));
+    return ids;
   })();
 }
 

@@ -1,0 +1,157 @@
+// Posting in batches: while the posting service writes new transactions and their lines, the
+// triggers that keep the account entries, their totals and checkpoints and the search index stand
+// aside (a row in `posting_batch` holds them back), and the service brings those tables up to date
+// for all the batch's transactions with one statement each, before its database transaction
+// commits. Row by row, each line would index its transaction's texts again and touch its account's
+// totals and checkpoints once more; a batch does each of those once.
+import type { Database, Statement } from 'better-sqlite3';
+import { amountUnits, checkpointOdd, checkpointSplit, checkpointUnits, CHECKPOINT_SPACING, ENTRY_COLUMNS } from '../database/migrations';
+
+const statements = new WeakMap<Database, Map<string, Statement>>();
+
+function prepared(db: Database, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let s = cache.get(sql);
+  if (!s) cache.set(sql, (s = db.prepare(sql)));
+  return s;
+}
+
+/** The batch's entries `e` (each joined through its transaction id in `posting_batch`). */
+const BATCH_ENTRIES = 'posting_batch b CROSS JOIN account_entries e ON e.transaction_id = b.transaction_id';
+
+const INSERT_ENTRIES = `INSERT INTO account_entries (${ENTRY_COLUMNS})
+  SELECT l.account_id, t.date, l.transaction_id, l.id, t.type, t.contact_id, t.is_void, t.is_reconciled,
+    ROW_NUMBER() OVER (PARTITION BY l.transaction_id, l.account_id ORDER BY l.id) > 1,
+    ${amountUnits('l.debit')}, ${amountUnits('l.credit')}, ${amountUnits('l.base_debit')}, ${amountUnits('l.base_credit')}
+  FROM posting_batch b CROSS JOIN transactions t ON t.id = b.transaction_id CROSS JOIN transaction_lines l ON l.transaction_id = t.id`;
+
+const totalUnits = (column: string) => `SUM(CASE WHEN e.is_void = 0 THEN COALESCE(e.${column}, 0) ELSE 0 END)`;
+
+const ADD_TOTALS = `INSERT INTO account_totals (account_id, entries, lines, inexact, debit_units, credit_units, base_debit_units, base_credit_units)
+  SELECT e.account_id, COUNT(*), SUM(e.is_void = 0),
+    SUM(e.is_void = 0 AND (e.debit_units IS NULL OR e.credit_units IS NULL OR e.base_debit_units IS NULL OR e.base_credit_units IS NULL)),
+    ${totalUnits('debit_units')}, ${totalUnits('credit_units')}, ${totalUnits('base_debit_units')}, ${totalUnits('base_credit_units')}
+  FROM ${BATCH_ENTRIES} WHERE true GROUP BY e.account_id
+  ON CONFLICT (account_id) DO UPDATE SET
+    entries = entries + excluded.entries,
+    lines = lines + excluded.lines,
+    inexact = inexact + excluded.inexact,
+    debit_units = debit_units + excluded.debit_units,
+    credit_units = credit_units + excluded.credit_units,
+    base_debit_units = base_debit_units + excluded.base_debit_units,
+    base_credit_units = base_credit_units + excluded.base_credit_units`;
+
+/** The first checkpoint after batch entry `e`: the first whose sums take the entry in. */
+const nextCheckpoint = (column: string) => `(SELECT c.${column} FROM account_checkpoints c
+    WHERE c.account_id = e.account_id AND (c.date, c.transaction_id, c.line_id) > (e.date, e.transaction_id, e.line_id)
+    ORDER BY c.date, c.transaction_id, c.line_id LIMIT 1)`;
+
+const UNIT_COLUMNS = ['debit_units', 'credit_units', 'base_debit_units', 'base_credit_units'];
+
+/**
+ * Adds the batch's entries to the checkpoints after them: each entry's sums go to the first
+ * checkpoint after it, and each checkpoint takes what its own and every earlier one of its
+ * account took (a running sum in key order).
+ */
+const ADD_TO_CHECKPOINTS = `WITH direct AS (
+    SELECT e.account_id, ${nextCheckpoint('date')} AS date, ${nextCheckpoint('transaction_id')} AS transaction_id,
+      ${nextCheckpoint('line_id')} AS line_id, COUNT(*) AS n, SUM(${checkpointOdd('e')}) AS odd,
+      ${UNIT_COLUMNS.map((u) => `SUM(${checkpointUnits('e', u)}) AS ${u}`).join(', ')}
+    FROM ${BATCH_ENTRIES} GROUP BY 1, 2, 3, 4
+  ),
+  running AS (
+    SELECT c.account_id, c.date, c.transaction_id, c.line_id,
+      SUM(COALESCE(d.n, 0)) OVER w AS n, SUM(COALESCE(d.odd, 0)) OVER w AS odd,
+      ${UNIT_COLUMNS.map((u) => `SUM(COALESCE(d.${u}, 0)) OVER w AS ${u}`).join(', ')}
+    FROM account_checkpoints c
+    LEFT JOIN direct d ON d.account_id = c.account_id AND d.date = c.date AND d.transaction_id = c.transaction_id AND d.line_id = c.line_id
+    WHERE c.account_id IN (SELECT account_id FROM direct WHERE date IS NOT NULL)
+    WINDOW w AS (PARTITION BY c.account_id ORDER BY c.date, c.transaction_id, c.line_id)
+  )
+  UPDATE account_checkpoints AS k SET
+    entries = k.entries + r.n,
+    inexact = k.inexact + r.odd,
+    ${UNIT_COLUMNS.map((u) => `${u} = k.${u} + r.${u}`).join(',\n    ')}
+  FROM running r
+  WHERE r.n > 0 AND k.account_id = r.account_id AND k.date = r.date AND k.transaction_id = r.transaction_id AND k.line_id = r.line_id`;
+
+const SPLIT = checkpointSplit('@a', '@d', '@t', '@l');
+
+const INDEX_TEXTS = `INSERT INTO transactions_search (rowid, memo, number, descriptions)
+  SELECT t.id, lower(t.memo), lower(t.number),
+    (SELECT group_concat(lower(d.description), char(31)) FROM transaction_lines d WHERE d.transaction_id = t.id)
+  FROM posting_batch b CROSS JOIN transactions t ON t.id = b.transaction_id`;
+
+/** Splits every segment of the accounts' checkpoints that grew past twice the spacing. */
+function splitLongSegments(db: Database, accountIds: number[]): void {
+  const segments = prepared(
+    db,
+    `SELECT date, transaction_id, line_id, entries - COALESCE(LAG(entries) OVER (ORDER BY date, transaction_id, line_id), 0) AS size
+       FROM account_checkpoints WHERE account_id = ?`,
+  );
+  const tail = prepared(
+    db,
+    `SELECT t.entries - COALESCE((SELECT c.entries FROM account_checkpoints c WHERE c.account_id = t.account_id
+        ORDER BY c.date DESC, c.transaction_id DESC, c.line_id DESC LIMIT 1), 0) AS size,
+       (SELECT c.date FROM account_checkpoints c WHERE c.account_id = t.account_id ORDER BY c.date DESC, c.transaction_id DESC, c.line_id DESC LIMIT 1) AS date,
+       (SELECT c.transaction_id FROM account_checkpoints c WHERE c.account_id = t.account_id ORDER BY c.date DESC, c.transaction_id DESC, c.line_id DESC LIMIT 1) AS transaction_id,
+       (SELECT c.line_id FROM account_checkpoints c WHERE c.account_id = t.account_id ORDER BY c.date DESC, c.transaction_id DESC, c.line_id DESC LIMIT 1) AS line_id
+     FROM account_totals t WHERE t.account_id = ?`,
+  );
+  const split = prepared(db, SPLIT);
+  const latest = prepared(
+    db,
+    `SELECT date, transaction_id, line_id FROM account_checkpoints
+      WHERE account_id = @a AND (date, transaction_id, line_id) > (@d, @t, @l) ORDER BY date, transaction_id, line_id LIMIT 1`,
+  );
+  type Key = { date: string; transaction_id: number; line_id: number };
+  for (const a of accountIds) {
+    // Each oversized segment starts at the checkpoint before it (the file's start for the first).
+    const starts: Key[] = [];
+    let before: Key = { date: '', transaction_id: 0, line_id: 0 };
+    for (const s of segments.all(a) as (Key & { size: number })[]) {
+      if (s.size > 2 * CHECKPOINT_SPACING) starts.push(before);
+      before = s;
+    }
+    const t = tail.get(a) as (Partial<Key> & { size: number }) | undefined;
+    if (t && t.size > 2 * CHECKPOINT_SPACING) starts.push(t.date === null || t.date === undefined ? { date: '', transaction_id: 0, line_id: 0 } : (t as Key));
+    for (let key of starts) {
+      // Each split puts a checkpoint the spacing after the segment's start; go on from there.
+      while (split.run({ a, d: key.date, t: key.transaction_id, l: key.line_id }).changes > 0) {
+        key = latest.get({ a, d: key.date, t: key.transaction_id, l: key.line_id }) as Key;
+      }
+    }
+  }
+}
+
+const depth = new WeakMap<Database, number>();
+
+/**
+ * Runs `write`, which inserts new transactions with their lines and names each new transaction's
+ * id to `add`, with the derived tables' triggers aside, then brings the account entries, totals,
+ * checkpoints and search index up to date for those transactions. Runs inside the caller's
+ * database transaction; a batch opened inside another one joins it.
+ */
+export function inPostingBatch<T>(db: Database, write: (add: (transactionId: number) => void) => T): T {
+  const add = (id: number) => void prepared(db, 'INSERT INTO posting_batch (transaction_id) VALUES (?)').run(id);
+  const level = depth.get(db) ?? 0;
+  if (level > 0) return write(add);
+  if (!db.inTransaction) throw new Error('A posting batch runs inside a database transaction');
+  depth.set(db, 1);
+  try {
+    // The row 0 holds the triggers back before the first transaction has its id.
+    prepared(db, 'INSERT INTO posting_batch (transaction_id) VALUES (0)').run();
+    const result = write(add);
+    prepared(db, INSERT_ENTRIES).run();
+    prepared(db, ADD_TOTALS).run();
+    prepared(db, ADD_TO_CHECKPOINTS).run();
+    const accounts = prepared(db, `SELECT DISTINCT e.account_id FROM ${BATCH_ENTRIES}`).pluck().all() as number[];
+    prepared(db, INDEX_TEXTS).run();
+    prepared(db, 'DELETE FROM posting_batch').run();
+    splitLongSegments(db, accounts);
+    return result;
+  } finally {
+    depth.set(db, 0);
+  }
+}
