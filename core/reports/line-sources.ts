@@ -17,9 +17,14 @@ export type Amount = InstanceType<typeof Money>;
 
 export const ZERO: Amount = new Money(0);
 
-/** A sum rounded to 2 decimals, as the reports answer it ("-0.00" never). */
+/**
+ * A sum rounded to 2 decimals, as the reports answer it ("-0.00" never). The shares of paid
+ * documents are quotients that may not end (an item of 100 paid 50 of 300); held to 60 digits,
+ * a sum of them that is a whole half cent can fall a hair below it. Taken to 12 places first, it
+ * rounds as the exact sum does.
+ */
 export function cents(value: Decimal.Value): string {
-  const text = new Money(value).toDecimalPlaces(2, Money.ROUND_HALF_UP).toFixed(2);
+  const text = new Money(value).toDecimalPlaces(12, Money.ROUND_HALF_UP).toDecimalPlaces(2, Money.ROUND_HALF_UP).toFixed(2);
   return text === '-0.00' ? '0.00' : text;
 }
 
