@@ -130,8 +130,8 @@ export const BRIDGE_METHODS = {
   'reports': {
     profitLoss: { channel: 'reports:profitLoss', argc: 2 },
     plDrilldown: { channel: 'reports:plDrilldown', argc: 3 },
-    journal: { channel: 'reports:journal', argc: 2 },
-    generalRivuvo: { channel: 'reports:generalRivuvo', argc: 4 },
+    journal: { channel: 'reports:journal', argc: 3 },
+    generalRivuvo: { channel: 'reports:generalRivuvo', argc: 5 },
     balanceSheet: { channel: 'reports:balanceSheet', argc: 1 },
     trialBalance: { channel: 'reports:trialBalance', argc: 2 },
     cashFlow: { channel: 'reports:cashFlow', argc: 2 },

@@ -445,6 +445,107 @@ export function entryWindow(db: Database, range: EntryRange, window: RowWindow):
   };
 }
 
+/** The lines of every account in a date range, grouped by account (and a key), for statements. */
+export interface GroupedEntryRange {
+  /** On or after. */
+  from?: string;
+  /** On or before. */
+  through?: string;
+  /** Strictly before. */
+  before?: string;
+  /** A fixed SQL condition over the account `a` (and its columns). */
+  accountWhere?: string;
+  /** Extra fixed SQL conditions over the entry `e`. */
+  conditions?: string[];
+  /** A fixed SQL expression over `e` that splits an account's sums further (a contact, a month). */
+  key?: string;
+  /** Bound values of the conditions. */
+  params?: Record<string, unknown>;
+}
+
+export interface GroupedEntrySums {
+  accountId: number;
+  key: string | number | null;
+  /** Lines counted, void ones left out. */
+  count: number;
+  debit: InstanceType<typeof Money>;
+  credit: InstanceType<typeof Money>;
+}
+
+/**
+ * Non-void sums of every account's lines in a range, per account (and key), each account's
+ * range read by its own key in the entries. Exact: an account holding an amount the units cannot
+ * hold, or a sum that would overflow, is added from its line texts. Own or base amounts.
+ */
+export function sumEntriesByAccount(db: Database, range: GroupedEntryRange, options: { base?: boolean } = {}): GroupedEntrySums[] {
+  const base = options.base !== false;
+  const d = base ? 'base_debit_units' : 'debit_units';
+  const c = base ? 'base_credit_units' : 'credit_units';
+  const conds = ['e.is_void = 0'];
+  const params: Record<string, unknown> = { ...(range.params ?? {}) };
+  if (range.from) {
+    conds.push('e.date >= @groupFrom');
+    params.groupFrom = range.from;
+  }
+  if (range.through) {
+    conds.push('e.date <= @groupThrough');
+    params.groupThrough = range.through;
+  }
+  if (range.before) {
+    conds.push('e.date < @groupBefore');
+    params.groupBefore = range.before;
+  }
+  conds.push(...(range.conditions ?? []));
+  const key = range.key ?? 'NULL';
+  const from = `FROM accounts a JOIN account_entries e ON e.account_id = a.id
+    WHERE ${range.accountWhere ? `(${range.accountWhere}) AND ` : ''}${conds.join(' AND ')}`;
+  let rows: Array<{ id: bigint; k: string | number | bigint | null; n: bigint; d: bigint | null; c: bigint | null; odd: bigint }> = [];
+  let overflow = false;
+  try {
+    rows = statement(
+      db,
+      `SELECT a.id AS id, ${key} AS k, COUNT(*) AS n, SUM(e.${d}) AS d, SUM(e.${c}) AS c,
+              COUNT(*) FILTER (WHERE e.${d} IS NULL OR e.${c} IS NULL) AS odd
+       ${from} GROUP BY a.id, k`,
+    )
+      .safeIntegers(true)
+      .all(params) as typeof rows;
+  } catch (err) {
+    if (!isOverflow(err)) throw err;
+    overflow = true;
+  }
+  const keyOf = (k: string | number | bigint | null): string | number | null => (typeof k === 'bigint' ? Number(k) : k);
+  const inexact = new Set<number>();
+  const out: GroupedEntrySums[] = [];
+  for (const r of rows) {
+    if (r.odd !== 0n) inexact.add(Number(r.id));
+    else out.push({ accountId: Number(r.id), key: keyOf(r.k), count: Number(r.n), debit: unitsToMoney(r.d), credit: unitsToMoney(r.c) });
+  }
+  if (!overflow && inexact.size === 0) return out;
+  // Added from the texts: every account when a sum overflowed, else the inexact ones.
+  const kept = overflow ? [] : out.filter((s) => !inexact.has(s.accountId));
+  const textSql = `SELECT a.id AS id, ${key} AS k, l.${base ? 'base_debit' : 'debit'} AS debit, l.${base ? 'base_credit' : 'credit'} AS credit
+    ${from.replace('WHERE ', 'JOIN transaction_lines l ON l.id = e.line_id WHERE ')}${overflow ? '' : ' AND a.id IN (SELECT value FROM json_each(@inexactIds))'}`;
+  const byKey = new Map<string, GroupedEntrySums>();
+  for (const row of statement(db, textSql).iterate({ ...params, ...(overflow ? {} : { inexactIds: JSON.stringify([...inexact]) }) }) as IterableIterator<{
+    id: number;
+    k: string | number | null;
+    debit: string;
+    credit: string;
+  }>) {
+    const id = `${row.id}\u0000${row.k}`;
+    let sum = byKey.get(id);
+    if (!sum) {
+      sum = { accountId: row.id, key: row.k, count: 0, debit: new Money(0), credit: new Money(0) };
+      byKey.set(id, sum);
+    }
+    sum.count++;
+    sum.debit = sum.debit.plus(new Money(row.debit || 0));
+    sum.credit = sum.credit.plus(new Money(row.credit || 0));
+  }
+  return [...kept, ...byKey.values()];
+}
+
 /** The same sums added from the line texts. */
 function sumFromTexts(db: Database, source: string, params: Record<string, unknown>, base: boolean): EntrySums {
   const sql = `SELECT s.is_void, l.${base ? 'base_debit' : 'debit'} AS debit, l.${base ? 'base_credit' : 'credit'} AS credit
@@ -478,4 +579,12 @@ export function rowWindowOf(offset: unknown, limit: unknown): RowWindow | null {
   if (!absent(offset) && !(whole(offset) && offset >= 0)) throw new Error('Invalid window offset');
   if (!absent(limit) && !whole(limit)) throw new Error('Invalid window limit');
   return { offset: absent(offset) ? 0 : (offset as number), limit: absent(limit) || (limit as number) <= 0 ? -1 : (limit as number) };
+}
+
+/** The window of a request's `{ offset, limit }` argument; null when the argument is absent. */
+export function windowArgOf(value: unknown): RowWindow | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) throw new Error('Invalid window');
+  const w = value as Record<string, unknown>;
+  return rowWindowOf(w.offset, w.limit) ?? { offset: 0, limit: -1 };
 }

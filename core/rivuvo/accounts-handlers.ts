@@ -16,7 +16,7 @@ import {
   type AccountInput,
 } from './accounts';
 import { validateDate, validateId } from '../shared/validation';
-import { rowWindowOf, type RowWindow } from './account-entries';
+import { windowArgOf } from './account-entries';
 
 const holder = makeHolder();
 export const setAccountDatabase = (db: Database): void => holder.set(db);
@@ -133,13 +133,7 @@ export function registerAccountHandlers(): void {
       const accId = accountId(id);
       const start = optionalDate(startDate, 'Invalid start date format. Use YYYY-MM-DD');
       const end = optionalDate(endDate, 'Invalid end date format. Use YYYY-MM-DD');
-      let rows: RowWindow | null = null;
-      if (window !== undefined && window !== null) {
-        if (typeof window !== 'object' || Array.isArray(window)) throw new Error('Invalid window');
-        const w = window as Record<string, unknown>;
-        rows = rowWindowOf(w.offset, w.limit) ?? { offset: 0, limit: -1 };
-      }
-      return getAccountRivuvo(db(), accId, start, end, rows);
+      return getAccountRivuvo(db(), accId, start, end, windowArgOf(window));
     }),
   );
 }

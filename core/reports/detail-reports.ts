@@ -1,0 +1,210 @@
+// The detail reports of a period: the journal (every transaction with its lines) and the general
+// ledger (every account's lines with opening, running and closing balances). Void transactions
+// are listed, marked, and count in no figure. Both can be read a window of entries at a time.
+import type { Database } from 'better-sqlite3';
+import { Money, statement } from '../rivuvo/transactions';
+import { ENTRY_ORDER, sumEntries, sumEntriesByAccount, type EntryRange, type RowWindow } from '../rivuvo/account-entries';
+import type { GeneralRivuvoAccount, GeneralRivuvoEntry, GeneralRivuvoReport, JournalEntry, JournalReport } from '../shared/report-records';
+import { byAccountNumber, cents, getTransactionTypeLabel, mapReportAccount, readReportAccounts, ZERO, type Amount } from './line-sources';
+
+interface JournalLineRow {
+  transaction_id: number;
+  date: string;
+  type: string;
+  number: string | null;
+  memo: string | null;
+  is_void: number;
+  account_number: string;
+  account_name: string;
+  base_debit: string;
+  base_credit: string;
+}
+
+const JOURNAL_LINES = `SELECT l.transaction_id, t.date, t.type, t.number, t.memo, t.is_void, a.number AS account_number, a.name AS account_name,
+    l.base_debit, l.base_credit
+  FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id JOIN accounts a ON a.id = l.account_id`;
+const JOURNAL_ORDER = 'ORDER BY t.date, t.id, CAST(l.base_debit AS REAL) DESC, a.number, l.id';
+
+function journalEntries(rows: JournalLineRow[]): JournalEntry[] {
+  const entries: JournalEntry[] = [];
+  for (const r of rows) {
+    let e = entries[entries.length - 1];
+    if (!e || e.transactionId !== r.transaction_id) {
+      e = {
+        transactionId: r.transaction_id,
+        date: r.date,
+        type: getTransactionTypeLabel(r.type),
+        reference: r.number,
+        memo: r.memo,
+        lines: [],
+        isVoid: r.is_void !== 0,
+      };
+      entries.push(e);
+    }
+    e.lines.push({ accountNumber: r.account_number, accountName: r.account_name, debit: cents(r.base_debit || 0), credit: cents(r.base_credit || 0) });
+  }
+  return entries;
+}
+
+/** The non-void base debits and credits of every line dated in the period. */
+function periodTotals(db: Database, startDate: string, endDate: string): { debit: Amount; credit: Amount } {
+  let debit = ZERO;
+  let credit = ZERO;
+  for (const s of sumEntriesByAccount(db, { from: startDate, through: endDate })) {
+    debit = debit.plus(s.debit);
+    credit = credit.plus(s.credit);
+  }
+  return { debit, credit };
+}
+
+export function getJournalReport(db: Database, startDate: string, endDate: string, window?: RowWindow | null): JournalReport {
+  const totals = periodTotals(db, startDate, endDate);
+  if (!window) {
+    const rows = statement(db, `${JOURNAL_LINES} WHERE t.date >= ? AND t.date <= ? ${JOURNAL_ORDER}`).all(startDate, endDate) as JournalLineRow[];
+    return { startDate, endDate, entries: journalEntries(rows), totalDebits: cents(totals.debit), totalCredits: cents(totals.credit) };
+  }
+  const withLines = 'EXISTS (SELECT 1 FROM transaction_lines x WHERE x.transaction_id = t.id)';
+  const count = statement(db, `SELECT COUNT(*) FROM transactions t WHERE t.date >= ? AND t.date <= ? AND ${withLines}`)
+    .pluck()
+    .get(startDate, endDate) as number;
+  const ids = statement(
+    db,
+    `SELECT t.id FROM transactions t WHERE t.date >= ? AND t.date <= ? AND ${withLines} ORDER BY t.date, t.id LIMIT ? OFFSET ?`,
+  )
+    .pluck()
+    .all(startDate, endDate, window.limit > 0 ? window.limit : -1, window.offset) as number[];
+  const rows = ids.length
+    ? (statement(db, `${JOURNAL_LINES} WHERE t.id IN (SELECT value FROM json_each(?)) ${JOURNAL_ORDER}`).all(JSON.stringify(ids)) as JournalLineRow[])
+    : [];
+  return {
+    startDate,
+    endDate,
+    entries: journalEntries(rows),
+    totalDebits: cents(totals.debit),
+    totalCredits: cents(totals.credit),
+    entryCount: count,
+  };
+}
+
+interface LedgerLineRow {
+  line_id: number;
+  transaction_id: number;
+  date: string;
+  type: string;
+  number: string | null;
+  description: string | null;
+  contact_name: string | null;
+  memo: string | null;
+  base_debit: string;
+  base_credit: string;
+  is_void: number;
+}
+
+const LEDGER_LINES = `SELECT l.id AS line_id, l.transaction_id, e.date, e.type, t.number, l.description, c.name AS contact_name, t.memo,
+    l.base_debit, l.base_credit, e.is_void
+  FROM account_entries e JOIN transaction_lines l ON l.id = e.line_id JOIN transactions t ON t.id = e.transaction_id
+  LEFT JOIN contacts c ON c.id = t.contact_id`;
+
+/** The account's range of the report: its lines of the chosen types, from `from` through `through`. */
+function ledgerRange(accountId: number, types: string[] | null, from?: string, through?: string): EntryRange {
+  const range: EntryRange = { accountId, from, through };
+  if (types) {
+    range.conditions = ['e.type IN (SELECT value FROM json_each(@ledgerTypes))'];
+    range.params = { ledgerTypes: JSON.stringify(types) };
+  }
+  return range;
+}
+
+function dayBefore(date: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!m) return '';
+  const t = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) - 1));
+  return t.toISOString().slice(0, 10);
+}
+
+export function getGeneralRivuvo(
+  db: Database,
+  startDate: string,
+  endDate: string,
+  accountIds?: number[] | null,
+  transactionTypes?: string[] | null,
+  window?: RowWindow | null,
+): GeneralRivuvoReport {
+  const ids = accountIds && accountIds.length ? new Set(accountIds) : null;
+  const types = transactionTypes && transactionTypes.length ? [...transactionTypes] : null;
+  const typeTest = types ? ' AND e.type IN (SELECT value FROM json_each(@types))' : '';
+  const typeParams = types ? { types: JSON.stringify(types) } : {};
+  const accounts = readReportAccounts(db);
+  // Accounts with a line (void or not) of the chosen types on or before the end, with their entries in the period.
+  const touched = statement(
+    db,
+    `SELECT a.id, COUNT(*) FILTER (WHERE e.date >= @start) AS n FROM accounts a JOIN account_entries e ON e.account_id = a.id
+      WHERE e.date <= @end${typeTest} GROUP BY a.id`,
+  ).all({ start: startDate, end: endDate, ...typeParams }) as { id: number; n: number }[];
+  const openingBefore = startDate ? dayBefore(startDate) : '';
+  const listed: Array<{ id: number; n: number; opening: Amount; side: 1 | -1 }> = [];
+  for (const t of touched.map((t) => ({ ...t, row: accounts.get(t.id)! })).filter((t) => t.row && (!ids || ids.has(t.id))).sort((a, b) => byAccountNumber(a.row, b.row))) {
+    const side = t.row.type === 'Asset' || t.row.type === 'Expense' ? 1 : -1;
+    let opening = ZERO;
+    if (openingBefore) {
+      const s = sumEntries(db, ledgerRange(t.id, types, undefined, openingBefore), { base: true });
+      opening = s.debit.minus(s.credit).times(side);
+    }
+    if (t.n === 0 && opening.isZero()) continue;
+    listed.push({ id: t.id, n: t.n, opening, side });
+  }
+  const entryCount = listed.reduce((n, a) => n + a.n, 0);
+  const lo = window ? Math.max(0, window.offset) : 0;
+  const hi = window && window.limit > 0 ? lo + window.limit : Infinity;
+  const out: GeneralRivuvoAccount[] = [];
+  let allDebits = ZERO;
+  let allCredits = ZERO;
+  let place = 0;
+  const lines = statement(db, `${LEDGER_LINES} WHERE e.account_id = @accountId AND e.date >= @start AND e.date <= @end${typeTest} ORDER BY ${ENTRY_ORDER} LIMIT @limit OFFSET @offset`);
+  for (const a of listed) {
+    const range = ledgerRange(a.id, types, startDate, endDate);
+    const sums = sumEntries(db, range, { base: true });
+    allDebits = allDebits.plus(sums.debit);
+    allCredits = allCredits.plus(sums.credit);
+    const first = place;
+    place += a.n;
+    // Inside the window: its entries there; an account without entries where its place falls.
+    const inWindow = a.n === 0 ? first >= lo && (first < hi || (place >= entryCount && hi >= entryCount)) : first < hi && place > lo;
+    if (!inWindow) continue;
+    const skip = Math.max(0, lo - first);
+    const take = Math.min(a.n, hi - first) - skip;
+    const before = skip > 0 ? sumEntries(db, range, { base: true, first: skip }) : null;
+    let running = a.opening.plus(before ? before.debit.minus(before.credit).times(a.side) : 0);
+    const rows = take > 0 ? (lines.all({ accountId: a.id, start: startDate, end: endDate, ...typeParams, limit: take, offset: skip }) as LedgerLineRow[]) : [];
+    const entries: GeneralRivuvoEntry[] = rows.map((r) => {
+      const debit = new Money(r.base_debit || 0);
+      const credit = new Money(r.base_credit || 0);
+      if (r.is_void === 0) running = running.plus(debit.minus(credit).times(a.side));
+      return {
+        lineId: r.line_id,
+        transactionId: r.transaction_id,
+        date: r.date,
+        type: getTransactionTypeLabel(r.type),
+        reference: r.number,
+        description: r.description ?? '',
+        contactName: r.contact_name,
+        memo: r.memo,
+        debit: debit.isZero() ? null : cents(debit),
+        credit: credit.isZero() ? null : cents(credit),
+        balance: cents(running),
+        isVoid: r.is_void !== 0,
+      };
+    });
+    out.push({
+      account: mapReportAccount(accounts.get(a.id)!),
+      openingBalance: cents(a.opening),
+      entries,
+      closingBalance: cents(a.opening.plus(sums.debit.minus(sums.credit).times(a.side))),
+      totalDebits: cents(sums.debit),
+      totalCredits: cents(sums.credit),
+    });
+  }
+  const report: GeneralRivuvoReport = { startDate, endDate, accounts: out, totalDebits: cents(allDebits), totalCredits: cents(allCredits) };
+  if (window) report.entryCount = entryCount;
+  return report;
+}

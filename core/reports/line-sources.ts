@@ -1,0 +1,374 @@
+// What the reports count: the lines of a period on the accrual or the cash basis, and the small
+// shared pieces of every report (fiscal years, report accounts, account paths, type labels).
+//
+// On the accrual basis every non-void line counts at its transaction's date. On the cash basis an
+// invoice or a bill counts only as it is paid, spread over its items at the payment's date; a
+// credit memo or vendor credit only as it is refunded; anything else at its own date when it
+// touches a bank, cash or card account or has no receivable or payable line. The shares of paid
+// documents are worked out in decimal arithmetic and summed unrounded; reports round their sums.
+import type { Database } from 'better-sqlite3';
+import type { Decimal } from 'decimal.js';
+import { Money, statement } from '../rivuvo/transactions';
+import { sumEntriesByAccount } from '../rivuvo/account-entries';
+import type { AccountRow } from '../rivuvo/accounts';
+import type { ReportAccount, ReportBasis } from '../shared/report-records';
+
+export type Amount = InstanceType<typeof Money>;
+
+export const ZERO: Amount = new Money(0);
+
+/**
+ * A sum rounded to 2 decimals, as the reports answer it ("-0.00" never). The shares of paid
+ * documents are quotients that may not end (an item of 100 paid 50 of 300); held to 60 digits,
+ * a sum of them that is a whole half cent can fall a hair below it. Taken to 12 places first, it
+ * rounds as the exact sum does.
+ */
+export function cents(value: Decimal.Value): string {
+  const text = new Money(value).toDecimalPlaces(12, Money.ROUND_HALF_UP).toDecimalPlaces(2, Money.ROUND_HALF_UP).toFixed(2);
+  return text === '-0.00' ? '0.00' : text;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Labels, accounts and fiscal years
+
+export const TRANSACTION_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  CreditMemo: 'Credit Memo',
+  VendorCredit: 'Vendor Credit',
+  Journal: 'Journal Entry',
+});
+
+export function getTransactionTypeLabel(type: string): string {
+  return TRANSACTION_TYPE_LABELS[type] ?? type;
+}
+
+/** The first day of the fiscal year that holds `date`, for a year starting in month `startMonth`. */
+export function getFiscalYearStartDate(date: string, startMonth: number): string {
+  const m = Number.isInteger(startMonth) && startMonth >= 1 && startMonth <= 12 ? startMonth : 1;
+  const year = Number(date.slice(0, 4));
+  const month = Number(date.slice(5, 7));
+  const y = month < m ? year - 1 : year;
+  return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-01`;
+}
+
+export type ReportAccountRow = Pick<
+  AccountRow,
+  'id' | 'number' | 'name' | 'type' | 'subtype' | 'parent_id' | 'is_active' | 'is_system' | 'created_at' | 'updated_at'
+> &
+  Partial<Pick<AccountRow, 'description' | 'tax_line' | 'currency_code'>>;
+
+export const REPORT_ACCOUNT_COLUMNS =
+  'a.id, a.number, a.name, a.type, a.subtype, a.parent_id, a.is_active, a.is_system, a.created_at, a.updated_at, a.description, a.tax_line, a.currency_code';
+
+export function mapReportAccount(row: ReportAccountRow): ReportAccount {
+  return {
+    id: row.id,
+    number: row.number,
+    name: row.name,
+    type: row.type,
+    subtype: row.subtype,
+    parentId: row.parent_id ?? null,
+    isActive: row.is_active === 1,
+    isSystem: row.is_system === 1,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+/** Every account row, by id, in number order (then id). */
+export function readReportAccounts(db: Database): Map<number, ReportAccountRow> {
+  const rows = statement(db, `SELECT ${REPORT_ACCOUNT_COLUMNS} FROM accounts a ORDER BY a.number, a.id`).all() as ReportAccountRow[];
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** The account's names from the top: "Expenses > Office > Supplies"; "?" where a parent is missing. */
+export function getAccountPath(row: Pick<ReportAccountRow, 'name' | 'parent_id'>, byId: ReadonlyMap<number, Pick<ReportAccountRow, 'name' | 'parent_id'>>): string {
+  const names = [row.name];
+  let current = row;
+  for (let added = 0; current.parent_id !== null && current.parent_id !== undefined && added < 10; added++) {
+    const parent = byId.get(current.parent_id);
+    if (!parent) {
+      names.unshift('?');
+      break;
+    }
+    names.unshift(parent.name);
+    current = parent;
+  }
+  return names.join(' > ');
+}
+
+/** Ids of the accounts that are the parent of at least one account. */
+export function parentAccountIds(db: Database): Set<number> {
+  return new Set(statement(db, 'SELECT DISTINCT parent_id FROM accounts WHERE parent_id IS NOT NULL').pluck().all() as number[]);
+}
+
+/** Account numbers as text, then ids: the order of every statement. */
+export function byAccountNumber(a: Pick<ReportAccountRow, 'number' | 'id'>, b: Pick<ReportAccountRow, 'number' | 'id'>): number {
+  return a.number < b.number ? -1 : a.number > b.number ? 1 : a.id - b.id;
+}
+
+const COLLATOR = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
+
+/** The one locale-aware text order of the reports, then the id. */
+export function byNameThenId(a: { name: string; id: number }, b: { name: string; id: number }): number {
+  return COLLATOR.compare(a.name, b.name) || a.id - b.id;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tests on a transaction (each takes the SQL of the transaction's id)
+
+const REGISTER_SUBTYPES = "('Bank', 'Cash', 'CreditCard')";
+const CONTROL_SUBTYPES = "('AccountsReceivable', 'AccountsPayable')";
+
+function hasLineOn(id: string, subtypes: string): string {
+  return `EXISTS (SELECT 1 FROM transaction_lines xl JOIN accounts xa ON xa.id = xl.account_id
+                  WHERE xl.transaction_id = ${id} AND xa.subtype IN ${subtypes})`;
+}
+
+/** The transaction has a line on a bank, cash or credit-card account. */
+export const touchesCashSql = (id: string): string => hasLineOn(id, REGISTER_SUBTYPES);
+
+/** The transaction is a credit memo or a vendor credit: it has credit items. */
+export const creditDocumentSql = (id: string): string =>
+  `(EXISTS (SELECT 1 FROM credit_memo_items WHERE transaction_id = ${id}) OR EXISTS (SELECT 1 FROM vendor_credit_items WHERE transaction_id = ${id}))`;
+
+/** The transaction moves money: it touches cash and is no credit document. */
+export const cashMovementSql = (id: string): string => `(${touchesCashSql(id)} AND NOT ${creditDocumentSql(id)})`;
+
+/** The transaction counts at its own date on the cash basis: it touches cash, or has no receivable or payable line. */
+export const CASH_BASIS_EVENT_FILTER_SQL = (id: string): string => `(${touchesCashSql(id)} OR NOT ${hasLineOn(id, CONTROL_SUBTYPES)})`;
+
+/** Where a document's total lies in its own currency: the side of its control lines. */
+interface DocumentTotal {
+  subtype: 'AccountsReceivable' | 'AccountsPayable';
+  column: 'debit' | 'credit';
+}
+
+export const INVOICE_TOTALS_SQL: DocumentTotal = { subtype: 'AccountsReceivable', column: 'debit' };
+export const BILL_TOTALS_SQL: DocumentTotal = { subtype: 'AccountsPayable', column: 'credit' };
+export const CREDIT_MEMO_TOTALS_SQL: DocumentTotal = { subtype: 'AccountsReceivable', column: 'credit' };
+export const VENDOR_CREDIT_TOTALS_SQL: DocumentTotal = { subtype: 'AccountsPayable', column: 'debit' };
+
+/** The totals of documents in their own currency, by id, added in decimal. */
+export function documentTotals(db: Database, ids: Iterable<number>, total: DocumentTotal): Map<number, Amount> {
+  const list = [...new Set(ids)];
+  const out = new Map<number, Amount>(list.map((id) => [id, ZERO]));
+  if (list.length === 0) return out;
+  const rows = statement(
+    db,
+    `SELECT l.transaction_id AS id, l.${total.column} AS amount FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
+      WHERE a.subtype = ? AND l.transaction_id IN (SELECT value FROM json_each(?))`,
+  ).all(total.subtype, JSON.stringify(list)) as { id: number; amount: string }[];
+  for (const r of rows) out.set(r.id, (out.get(r.id) ?? ZERO).plus(new Money(r.amount || 0)));
+  return out;
+}
+
+/** A document's rate as a divisor: 1 when missing, zero or no number. */
+export function rateOf(text: string | null): Amount {
+  if (text === null || text === undefined || text === '') return new Money(1);
+  try {
+    const r = new Money(text);
+    return r.isFinite() && !r.isZero() ? r : new Money(1);
+  } catch {
+    return new Money(1);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Line sources
+
+export interface LineSource {
+  basis: ReportBasis;
+  start: string;
+  end: string;
+}
+
+export function getAccrualLineSource(start: string, end: string): LineSource {
+  return { basis: 'Accrual', start, end };
+}
+
+export function getCashBasisLineSource(start: string, end: string): LineSource {
+  return { basis: 'Cash', start, end };
+}
+
+export function lineSourceOf(basis: ReportBasis, start: string, end: string): LineSource {
+  return basis === 'Cash' ? getCashBasisLineSource(start, end) : getAccrualLineSource(start, end);
+}
+
+/** How a source's sums are split beside the account: not at all, by contact, or by month ("YYYY-MM"). */
+export type SourceKey = 'none' | 'contact' | 'month';
+
+export interface SourceSum {
+  accountId: number;
+  key: string | number | null;
+  debit: Amount;
+  credit: Amount;
+}
+
+/** One share of a paid or refunded document's item (cash parts B to E), unrounded. */
+export interface CashShare {
+  /** Which part: B paid bills, C paid invoices, D refunded credit memos, E refunded vendor credits. */
+  part: 'B' | 'C' | 'D' | 'E';
+  accountId: number;
+  debit: Amount;
+  credit: Amount;
+  /** The paying (B, C) or refunding (D, E) transaction. */
+  payerId: number;
+  /** Its date, where the share counts. */
+  date: string;
+  /** The document's contact. */
+  contactId: number | null;
+}
+
+interface ShareRow {
+  account_id: number;
+  item: string;
+  applied: string;
+  doc: number;
+  rate: string | null;
+  contact_id: number | null;
+  payer: number;
+  date: string;
+}
+
+const SHARE_PARTS = [
+  { part: 'B', docType: 'Bill', items: 'bill_items', total: BILL_TOTALS_SQL, side: 'debit' },
+  { part: 'C', docType: 'Invoice', items: 'invoice_items', total: INVOICE_TOTALS_SQL, side: 'credit' },
+  { part: 'D', docType: null, items: 'credit_memo_items', total: CREDIT_MEMO_TOTALS_SQL, side: 'debit' },
+  { part: 'E', docType: null, items: 'vendor_credit_items', total: VENDOR_CREDIT_TOTALS_SQL, side: 'credit' },
+] as const;
+
+/**
+ * The cash basis's shares of paid bills and invoices and refunded credits in [start, end],
+ * optionally only those on the accounts `accountWhere` (fixed SQL over `a`) keeps, or on one account.
+ */
+export function cashShares(db: Database, start: string, end: string, filter: { accountWhere?: string; accountId?: number } = {}): CashShare[] {
+  const out: CashShare[] = [];
+  let accountTest = filter.accountWhere ? ` AND i.account_id IN (SELECT a.id FROM accounts a WHERE ${filter.accountWhere})` : '';
+  const params: unknown[] = [start, end];
+  if (filter.accountId !== undefined) {
+    accountTest += ' AND i.account_id = ?';
+    params.push(filter.accountId);
+  }
+  for (const p of SHARE_PARTS) {
+    // Payments name the document they pay; a refund is named by the credit it refunds.
+    const sql =
+      p.docType !== null
+        ? `SELECT i.account_id, i.amount AS item, pa.amount AS applied, d.id AS doc, d.exchange_rate AS rate, d.contact_id,
+                  p.id AS payer, p.date
+             FROM payment_applications pa
+             JOIN transactions p ON p.id = pa.payment_id
+             JOIN transactions d ON d.id = pa.applied_to_id
+             JOIN ${p.items} i ON i.transaction_id = d.id
+            WHERE p.is_void = 0 AND p.date >= ? AND p.date <= ? AND NOT ${creditDocumentSql('p.id')}
+              AND d.type = '${p.docType}' AND d.is_void = 0${accountTest}
+            ORDER BY p.date, p.id, pa.id, i.sort_order, i.id`
+        : `SELECT i.account_id, i.amount AS item, pa.amount AS applied, d.id AS doc, d.exchange_rate AS rate, d.contact_id,
+                  r.id AS payer, r.date
+             FROM payment_applications pa
+             JOIN transactions r ON r.id = pa.applied_to_id
+             JOIN transactions d ON d.id = pa.payment_id
+             JOIN ${p.items} i ON i.transaction_id = d.id
+            WHERE r.is_void = 0 AND r.date >= ? AND r.date <= ? AND ${cashMovementSql('r.id')}
+              AND d.is_void = 0${accountTest}
+            ORDER BY r.date, r.id, pa.id, i.sort_order, i.id`;
+    const rows = statement(db, sql).all(...params) as ShareRow[];
+    if (rows.length === 0) continue;
+    const totals = documentTotals(
+      db,
+      rows.map((r) => r.doc),
+      p.total,
+    );
+    for (const r of rows) {
+      const total = totals.get(r.doc) ?? ZERO;
+      if (!total.gt(0)) continue;
+      const amount = new Money(r.item || 0).times(new Money(r.applied || 0)).div(total).div(rateOf(r.rate));
+      out.push({
+        part: p.part,
+        accountId: r.account_id,
+        debit: p.side === 'debit' ? amount : ZERO,
+        credit: p.side === 'credit' ? amount : ZERO,
+        payerId: r.payer,
+        date: r.date,
+        contactId: r.contact_id,
+      });
+    }
+  }
+  return out;
+}
+
+const ENTRY_KEYS: Record<SourceKey, string | undefined> = {
+  none: undefined,
+  contact: 'e.contact_id',
+  month: 'substr(e.date, 1, 7)',
+};
+
+/**
+ * The sums of a line source per account (and key), for the accounts `accountWhere` (fixed SQL
+ * over `a`) keeps, in base currency, exact.
+ */
+export function sumLineSource(db: Database, source: LineSource, options: { accountWhere?: string; key?: SourceKey } = {}): SourceSum[] {
+  const key = options.key ?? 'none';
+  const range = { from: source.start, through: source.end, accountWhere: options.accountWhere, key: ENTRY_KEYS[key] };
+  if (source.basis === 'Accrual') {
+    return sumEntriesByAccount(db, range).map((s) => ({ accountId: s.accountId, key: s.key, debit: s.debit, credit: s.credit }));
+  }
+  const sums = new Map<string, SourceSum>();
+  const add = (accountId: number, k: string | number | null, debit: Amount, credit: Amount): void => {
+    const id = `${accountId}\u0000${k}`;
+    const s = sums.get(id);
+    if (s) {
+      s.debit = s.debit.plus(debit);
+      s.credit = s.credit.plus(credit);
+    } else sums.set(id, { accountId, key: k, debit, credit });
+  };
+  // A: cash events other than invoices and bills, without their receivable and payable lines.
+  const events = sumEntriesByAccount(db, {
+    ...range,
+    accountWhere: `a.subtype NOT IN ${CONTROL_SUBTYPES}${options.accountWhere ? ` AND (${options.accountWhere})` : ''}`,
+    conditions: ["e.type NOT IN ('Invoice', 'Bill')", CASH_BASIS_EVENT_FILTER_SQL('e.transaction_id')],
+  });
+  for (const s of events) add(s.accountId, s.key, s.debit, s.credit);
+  // B to E: the shares of paid and refunded documents, at the payment's or refund's date.
+  for (const s of cashShares(db, source.start, source.end, { accountWhere: options.accountWhere })) {
+    const k = key === 'contact' ? s.contactId : key === 'month' ? s.date.slice(0, 7) : null;
+    add(s.accountId, k, s.debit, s.credit);
+  }
+  return [...sums.values()];
+}
+
+/** The sums of a source per account, merged over keys. */
+export function sumsByAccount(db: Database, source: LineSource, accountWhere?: string): Map<number, { debit: Amount; credit: Amount }> {
+  const out = new Map<number, { debit: Amount; credit: Amount }>();
+  for (const s of sumLineSource(db, source, { accountWhere })) {
+    const prev = out.get(s.accountId);
+    if (prev) out.set(s.accountId, { debit: prev.debit.plus(s.debit), credit: prev.credit.plus(s.credit) });
+    else out.set(s.accountId, { debit: s.debit, credit: s.credit });
+  }
+  return out;
+}
+
+/** A balance on the normal side of the type: debits less credits for Asset and Expense, else credits less debits. */
+export function normalBalance(type: string, debit: Amount, credit: Amount): Amount {
+  return type === 'Asset' || type === 'Expense' ? debit.minus(credit) : credit.minus(debit);
+}
+
+/** The company's basis ("Accrual" unless "Cash" is stored) and fiscal-year start month (1 unless stored). */
+export function companyReportSettings(db: Database): { basis: ReportBasis; fiscalYearStart: number; found: boolean } {
+  const row = statement(db, 'SELECT accounting_method, fiscal_year_start FROM company ORDER BY id LIMIT 1').get() as
+    | { accounting_method: string | null; fiscal_year_start: number | null }
+    | undefined;
+  const month = row?.fiscal_year_start;
+  return {
+    basis: row?.accounting_method === 'Cash' ? 'Cash' : 'Accrual',
+    fiscalYearStart: typeof month === 'number' && Number.isInteger(month) && month >= 1 && month <= 12 ? month : 1,
+    found: row !== undefined,
+  };
+}
+
+/** The database's own text of a floating sum, as the drill-down shows it: "1000.0", "16.665". */
+export function floatText(value: Amount): string {
+  const v = value.toSignificantDigits(15);
+  if (v.isZero()) return '0';
+  const text = v.toFixed();
+  return v.isInteger() ? `${text}.0` : text;
+}

@@ -1,0 +1,380 @@
+// What customers owe and what is owed to vendors: the aging of open invoices and bills, customer
+// statements and the contact lists with each contact's open balance, all in the base currency.
+import type { Database } from 'better-sqlite3';
+import { Money, statement } from '../rivuvo/transactions';
+import type {
+  AgingBuckets,
+  AgingReport,
+  ContactListReport,
+  CustomerStatementReport,
+  StatementItem,
+  TransactionStatement,
+  UnpaidInvoiceStatement,
+} from '../shared/report-records';
+import { byNameThenId, cents, getTransactionTypeLabel, rateOf, ZERO, type Amount } from './line-sources';
+
+const DAY_MS = 86_400_000;
+
+/** Whole calendar days from one "YYYY-MM-DD" date to another, counted on the texts; 0 when either is no date. */
+export function daysBetween(from: string | null, to: string): number {
+  const day = (d: string | null): number => {
+    const m = d ? /^(\d{4})-(\d{2})-(\d{2})/.exec(d) : null;
+    return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN;
+  };
+  const days = Math.round((day(to) - day(from)) / DAY_MS);
+  return Number.isFinite(days) ? days : 0;
+}
+
+export function createEmptyAgingBuckets(): AgingBuckets {
+  return { current: '0.00', days1to30: '0.00', days31to60: '0.00', days61to90: '0.00', days90plus: '0.00', total: '0.00' };
+}
+
+export function addToAgingBucket(buckets: AgingBuckets, daysPastDue: number, amount: Amount | string): AgingBuckets {
+  const bucket: keyof AgingBuckets =
+    daysPastDue <= 0 ? 'current' : daysPastDue <= 30 ? 'days1to30' : daysPastDue <= 60 ? 'days31to60' : daysPastDue <= 90 ? 'days61to90' : 'days90plus';
+  return {
+    ...buckets,
+    [bucket]: cents(new Money(buckets[bucket]).plus(amount)),
+    total: cents(new Money(buckets.total).plus(amount)),
+  };
+}
+
+/** An open invoice or bill as of a date, in the base currency (unrounded). */
+export interface OpenDocumentRow {
+  id: number;
+  number: string | null;
+  date: string;
+  dueDate: string | null;
+  contactId: number | null;
+  contactName: string | null;
+  currencyCode: string | null;
+  originalAmount: Amount;
+  balanceDue: Amount;
+  /** The control amount in the document's own currency. */
+  foreignAmount: Amount;
+  daysPastDue: number;
+}
+
+type Kind = 'AR' | 'AP';
+
+const KIND = {
+  AR: { docType: 'Invoice', subtype: 'AccountsReceivable', sign: 1 },
+  AP: { docType: 'Bill', subtype: 'AccountsPayable', sign: -1 },
+} as const;
+
+/** Invoices (AR) or bills (AP) not void and dated on or before the date, with what was open on it. */
+export function openDocumentsAsOf(db: Database, kind: Kind, asOfDate: string, contactId: number | null = null): OpenDocumentRow[] {
+  const k = KIND[kind];
+  const rows = statement(
+    db,
+    `SELECT t.id, t.number, t.date, t.due_date, t.contact_id, c.name AS contact_name, t.currency_code, t.exchange_rate,
+            l.base_debit, l.base_credit, l.debit, l.credit
+       FROM transactions t
+       JOIN transaction_lines l ON l.transaction_id = t.id
+       JOIN accounts a ON a.id = l.account_id AND a.subtype = ?
+       LEFT JOIN contacts c ON c.id = t.contact_id
+      WHERE t.type = ? AND t.is_void = 0 AND t.date <= ? AND (? IS NULL OR t.contact_id = ?)
+      ORDER BY t.id, l.id`,
+  ).all(k.subtype, k.docType, asOfDate, contactId, contactId) as Array<{
+    id: number;
+    number: string | null;
+    date: string;
+    due_date: string | null;
+    contact_id: number | null;
+    contact_name: string | null;
+    currency_code: string | null;
+    exchange_rate: string | null;
+    base_debit: string;
+    base_credit: string;
+    debit: string;
+    credit: string;
+  }>;
+  const docs = new Map<number, OpenDocumentRow & { rate: Amount }>();
+  for (const r of rows) {
+    let d = docs.get(r.id);
+    if (!d) {
+      d = {
+        id: r.id,
+        number: r.number,
+        date: r.date,
+        dueDate: r.due_date && r.due_date !== 'null' ? r.due_date : null,
+        contactId: r.contact_id,
+        contactName: r.contact_name,
+        currencyCode: r.currency_code,
+        originalAmount: ZERO,
+        balanceDue: ZERO,
+        foreignAmount: ZERO,
+        daysPastDue: 0,
+        rate: rateOf(r.exchange_rate),
+      };
+      docs.set(r.id, d);
+    }
+    const base = new Money(r.base_debit || 0).minus(new Money(r.base_credit || 0)).times(k.sign);
+    const own = new Money(r.debit || 0).minus(new Money(r.credit || 0)).times(k.sign);
+    d.originalAmount = d.originalAmount.plus(base);
+    d.foreignAmount = d.foreignAmount.plus(own);
+  }
+  const applied = statement(
+    db,
+    `SELECT pa.applied_to_id AS id, pa.amount FROM payment_applications pa
+       JOIN transactions p ON p.id = pa.payment_id
+       JOIN transactions d ON d.id = pa.applied_to_id
+      WHERE d.type = ? AND d.is_void = 0 AND d.date <= ? AND p.is_void = 0 AND p.date <= ? AND (? IS NULL OR d.contact_id = ?)`,
+  ).all(k.docType, asOfDate, asOfDate, contactId, contactId) as { id: number; amount: string }[];
+  const paid = new Map<number, Amount>();
+  for (const a of applied) paid.set(a.id, (paid.get(a.id) ?? ZERO).plus(new Money(a.amount || 0)));
+  const out: OpenDocumentRow[] = [];
+  for (const d of docs.values()) {
+    const { rate, ...doc } = d;
+    doc.balanceDue = doc.originalAmount.minus((paid.get(doc.id) ?? ZERO).div(rate));
+    doc.daysPastDue = daysBetween(doc.dueDate ?? doc.date, asOfDate);
+    out.push(doc);
+  }
+  return out;
+}
+
+function byContactThenDue(a: OpenDocumentRow, b: OpenDocumentRow): number {
+  const name = byNameThenId({ name: a.contactName ?? '', id: a.contactId ?? 0 }, { name: b.contactName ?? '', id: b.contactId ?? 0 });
+  if (name !== 0) return name;
+  const da = a.dueDate ?? a.date;
+  const dbb = b.dueDate ?? b.date;
+  return da < dbb ? -1 : da > dbb ? 1 : a.id - b.id;
+}
+
+/** Open documents grouped per contact into age buckets, contacts in name order. */
+export function buildAgingReport(rows: OpenDocumentRow[], type: Kind, asOfDate: string): AgingReport {
+  const byContact = new Map<number, { contactId: number; contactName: string; buckets: AgingBuckets }>();
+  let totals = createEmptyAgingBuckets();
+  for (const doc of [...rows].sort(byContactThenDue)) {
+    if (!doc.balanceDue.gt(0) || doc.contactId === null) continue;
+    let line = byContact.get(doc.contactId);
+    if (!line) {
+      line = { contactId: doc.contactId, contactName: doc.contactName ?? 'Unknown', buckets: createEmptyAgingBuckets() };
+      byContact.set(doc.contactId, line);
+    }
+    line.buckets = addToAgingBucket(line.buckets, doc.daysPastDue, doc.balanceDue);
+    totals = addToAgingBucket(totals, doc.daysPastDue, doc.balanceDue);
+  }
+  const lineItems = [...byContact.values()].sort((a, b) => byNameThenId({ name: a.contactName, id: a.contactId }, { name: b.contactName, id: b.contactId }));
+  return { asOfDate, type, lineItems, totals };
+}
+
+export function getArAging(db: Database, asOfDate: string): AgingReport {
+  return buildAgingReport(openDocumentsAsOf(db, 'AR', asOfDate), 'AR', asOfDate);
+}
+
+export function getApAging(db: Database, asOfDate: string): AgingReport {
+  return buildAgingReport(openDocumentsAsOf(db, 'AP', asOfDate), 'AP', asOfDate);
+}
+
+export function getUnpaidInvoiceStatements(db: Database, asOfDate: string, customerId: number | null): CustomerStatementReport {
+  const docs = openDocumentsAsOf(db, 'AR', asOfDate, customerId).sort((a, b) => {
+    const name = byNameThenId({ name: a.contactName ?? '', id: a.contactId ?? 0 }, { name: b.contactName ?? '', id: b.contactId ?? 0 });
+    return name || (a.date < b.date ? -1 : a.date > b.date ? 1 : a.id - b.id);
+  });
+  const statements = new Map<number, UnpaidInvoiceStatement & { due: Amount }>();
+  let all = ZERO;
+  for (const d of docs) {
+    if (!d.balanceDue.gt(0) || d.contactId === null) continue;
+    let s = statements.get(d.contactId);
+    if (!s) {
+      s = { customerId: d.contactId, customerName: d.contactName ?? 'Unknown', asOfDate, invoices: [], totalDue: '0.00', due: ZERO };
+      statements.set(d.contactId, s);
+    }
+    s.invoices.push({
+      invoiceId: d.id,
+      invoiceNumber: d.number,
+      dueDate: d.dueDate,
+      invoiceDate: d.date,
+      originalAmount: cents(d.originalAmount),
+      balanceDue: cents(d.balanceDue),
+      currencyCode: d.currencyCode,
+      foreignAmount: d.currencyCode ? cents(d.foreignAmount) : null,
+    });
+    s.due = s.due.plus(d.balanceDue);
+    all = all.plus(d.balanceDue);
+  }
+  const unpaidStatements = [...statements.values()]
+    .map(({ due, ...s }) => ({ ...s, totalDue: cents(due) }))
+    .sort((a, b) => byNameThenId({ name: a.customerName, id: a.customerId }, { name: b.customerName, id: b.customerId }));
+  return { type: 'unpaidInvoices', unpaidStatements, totalAllCustomers: cents(all) };
+}
+
+export function getTransactionStatements(db: Database, startDate: string, endDate: string, customerId: number | null): CustomerStatementReport {
+  const customers = statement(
+    db,
+    `SELECT DISTINCT c.id, c.name FROM contacts c JOIN transactions t ON t.contact_id = c.id
+      WHERE t.is_void = 0 AND t.date <= ? AND (? IS NULL OR c.id = ?)
+        AND EXISTS (SELECT 1 FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
+                     WHERE l.transaction_id = t.id AND a.subtype = 'AccountsReceivable')`,
+  ).all(endDate, customerId, customerId) as { id: number; name: string }[];
+  customers.sort(byNameThenId);
+  const lines = statement(
+    db,
+    `SELECT t.id, t.date, t.type, t.number, t.memo, t.currency_code, l.base_debit, l.base_credit
+       FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id
+       JOIN accounts a ON a.id = l.account_id AND a.subtype = 'AccountsReceivable'
+      WHERE t.contact_id = ? AND t.is_void = 0 AND t.date <= ?
+      ORDER BY t.date, t.id, l.id`,
+  );
+  const transactionStatements: TransactionStatement[] = [];
+  let all = ZERO;
+  for (const c of customers) {
+    let opening = ZERO;
+    const items: Array<Omit<StatementItem, 'debit' | 'credit' | 'runningBalance'> & { id: number; debit: Amount; credit: Amount }> = [];
+    for (const r of lines.all(c.id, endDate) as Array<{
+      id: number;
+      date: string;
+      type: string;
+      number: string | null;
+      memo: string | null;
+      currency_code: string | null;
+      base_debit: string;
+      base_credit: string;
+    }>) {
+      const debit = new Money(r.base_debit || 0);
+      const credit = new Money(r.base_credit || 0);
+      if (r.date < startDate) {
+        opening = opening.plus(debit).minus(credit);
+        continue;
+      }
+      const last = items[items.length - 1];
+      if (last && last.id === r.id) {
+        last.debit = last.debit.plus(debit);
+        last.credit = last.credit.plus(credit);
+        continue;
+      }
+      items.push({
+        id: r.id,
+        date: r.date,
+        type: getTransactionTypeLabel(r.type),
+        reference: r.number,
+        description: r.memo ?? '',
+        currencyCode: r.currency_code,
+        debit,
+        credit,
+      });
+    }
+    const openingText = cents(opening);
+    if (items.length === 0 && openingText === '0.00') continue;
+    let running = opening;
+    const shown: StatementItem[] = items.map(({ id: _id, debit, credit, ...rest }) => {
+      running = running.plus(debit).minus(credit);
+      return { ...rest, debit: cents(debit), credit: cents(credit), runningBalance: cents(running) };
+    });
+    const closing = shown.length ? shown[shown.length - 1].runningBalance : openingText;
+    all = all.plus(closing);
+    transactionStatements.push({
+      customerId: c.id,
+      customerName: c.name,
+      startDate,
+      endDate,
+      openingBalance: openingText,
+      items: shown,
+      closingBalance: closing,
+    });
+  }
+  return { type: 'transactions', transactionStatements, totalAllCustomers: cents(all) };
+}
+
+export function getCustomerStatement(
+  db: Database,
+  statementType: string,
+  options: { customerId?: number | null; startDate?: string; endDate?: string; asOfDate?: string },
+): CustomerStatementReport {
+  const customerId = options.customerId ?? null;
+  if (statementType === 'unpaidInvoices') return getUnpaidInvoiceStatements(db, options.asOfDate ?? options.endDate ?? '', customerId);
+  return getTransactionStatements(db, options.startDate ?? '', options.endDate ?? '', customerId);
+}
+
+/**
+ * Each contact's open balance as of a date: its invoices (bills) less what was applied to them,
+ * less the part of its credit memos (vendor credits) not yet applied or refunded, base currency.
+ */
+function openBalances(db: Database, kind: Kind, asOfDate: string): Map<number, Amount> {
+  const out = new Map<number, Amount>();
+  const add = (id: number | null, v: Amount) => {
+    if (id !== null) out.set(id, (out.get(id) ?? ZERO).plus(v));
+  };
+  for (const d of openDocumentsAsOf(db, kind, asOfDate)) add(d.contactId, d.balanceDue);
+  const k = KIND[kind];
+  const creditType = kind === 'AR' ? 'credit_memo_items' : 'vendor_credit_items';
+  const credits = statement(
+    db,
+    `SELECT t.id, t.contact_id, t.exchange_rate, l.base_debit, l.base_credit
+       FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id
+       JOIN accounts a ON a.id = l.account_id AND a.subtype = ?
+      WHERE t.is_void = 0 AND t.date <= ? AND EXISTS (SELECT 1 FROM ${creditType} ci WHERE ci.transaction_id = t.id)`,
+  ).all(k.subtype, asOfDate) as Array<{ id: number; contact_id: number | null; exchange_rate: string | null; base_debit: string; base_credit: string }>;
+  if (credits.length === 0) return out;
+  const used = new Map<number, Amount>();
+  for (const r of statement(
+    db,
+    `SELECT pa.payment_id AS id, pa.amount FROM payment_applications pa JOIN transactions d ON d.id = pa.applied_to_id
+      WHERE d.is_void = 0 AND d.date <= ? AND pa.payment_id IN (SELECT value FROM json_each(?))`,
+  ).all(asOfDate, JSON.stringify([...new Set(credits.map((c) => c.id))])) as { id: number; amount: string }[]) {
+    used.set(r.id, (used.get(r.id) ?? ZERO).plus(new Money(r.amount || 0)));
+  }
+  const creditTotals = new Map<number, { contactId: number | null; rate: Amount; base: Amount }>();
+  for (const c of credits) {
+    // A credit lowers what is owed: the receivable's credits (the payable's debits).
+    const v = new Money(c.base_credit || 0).minus(new Money(c.base_debit || 0)).times(k.sign);
+    const prev = creditTotals.get(c.id);
+    creditTotals.set(c.id, { contactId: c.contact_id, rate: rateOf(c.exchange_rate), base: (prev?.base ?? ZERO).plus(v) });
+  }
+  for (const [id, c] of creditTotals) {
+    const unapplied = c.base.minus((used.get(id) ?? ZERO).div(c.rate));
+    if (unapplied.gt(0)) add(c.contactId, unapplied.neg());
+  }
+  return out;
+}
+
+export function getContactListReport(
+  db: Database,
+  options: { type: 'Customer' | 'Vendor'; asOfDate: string; includeInactive?: boolean; only1099?: boolean },
+): ContactListReport {
+  const vendor = options.type === 'Vendor';
+  const rows = statement(
+    db,
+    `SELECT id, name, company, email, phone, address, city, state, zip, country, payment_terms_days, is_1099, is_active
+       FROM contacts WHERE type = ? AND (? = 1 OR is_active = 1) AND (? = 0 OR is_1099 = 1)
+      ORDER BY lower(name), id`,
+  ).all(options.type, options.includeInactive ? 1 : 0, vendor && options.only1099 ? 1 : 0) as Array<{
+    id: number;
+    name: string;
+    company: string | null;
+    email: string | null;
+    phone: string | null;
+    address: string | null;
+    city: string | null;
+    state: string | null;
+    zip: string | null;
+    country: string | null;
+    payment_terms_days: number | null;
+    is_1099: number;
+    is_active: number;
+  }>;
+  const balances = openBalances(db, vendor ? 'AP' : 'AR', options.asOfDate);
+  let total = ZERO;
+  const items = rows.map((r) => {
+    const open = balances.get(r.id) ?? ZERO;
+    total = total.plus(open);
+    return {
+      id: r.id,
+      name: r.name,
+      company: r.company,
+      email: r.email,
+      phone: r.phone,
+      address: r.address,
+      city: r.city,
+      state: r.state,
+      zip: r.zip,
+      country: r.country,
+      paymentTermsDays: r.payment_terms_days,
+      is1099: r.is_1099 === 1,
+      isActive: r.is_active === 1,
+      openBalance: cents(open),
+    };
+  });
+  return { type: options.type, asOfDate: options.asOfDate, items, totalOpenBalance: cents(total), generatedAt: new Date().toISOString() };
+}

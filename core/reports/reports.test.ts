@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTestCompany, type TestCompany } from '../rivuvo/transactions.fixture';
+import { createTransaction, voidTransaction } from '../rivuvo/transactions';
+import { createInvoice } from '../documents/invoices';
+import { receiveCustomerPayment } from '../documents/payments';
+import { getAccountPath, getFiscalYearStartDate, getTransactionTypeLabel, getCashBasisLineSource, sumsByAccount } from './line-sources';
+import { buildPeriodColumns, getProfitAndLoss, getProfitAndLossDrilldown } from './profit-and-loss';
+import { getBalanceSheet, getTrialBalance, getChartOfAccountsReport } from './balances';
+import { addToAgingBucket, createEmptyAgingBuckets, daysBetween, getArAging } from './receivables';
+import { getGeneralRivuvo, getJournalReport } from './detail-reports';
+import { getCashFlow, getTaxSummary } from './tax-and-cash-flow';
+import { listMonthKeys } from './dashboard';
+
+describe('shared report functions', () => {
+  it.each([
+    ['2025-03-15', 4, '2024-04-01'],
+    ['2025-04-01', 4, '2025-04-01'],
+    ['2025-09-30', 10, '2024-10-01'],
+    ['2025-10-01', 10, '2025-10-01'],
+    ['2025-01-01', 1, '2025-01-01'],
+    ['2025-12-31', 1, '2025-01-01'],
+  ])('the fiscal year of %s starting in month %i begins %s', (date, month, start) => {
+    expect(getFiscalYearStartDate(date, month)).toBe(start);
+  });
+
+  it('names account paths, with "?" for a missing parent and at most ten ancestors', () => {
+    const rows = new Map<number, { name: string; parent_id: number | null }>([
+      [1, { name: 'Expenses', parent_id: null }],
+      [2, { name: 'Office', parent_id: 1 }],
+      [3, { name: 'Supplies', parent_id: 2 }],
+      [4, { name: 'Orphan', parent_id: 99 }],
+    ]);
+    expect(getAccountPath(rows.get(3)!, rows)).toBe('Expenses > Office > Supplies');
+    expect(getAccountPath(rows.get(4)!, rows)).toBe('? > Orphan');
+    const chain = new Map<number, { name: string; parent_id: number | null }>();
+    for (let i = 1; i <= 15; i++) chain.set(i, { name: `A${i}`, parent_id: i === 1 ? null : i - 1 });
+    expect(getAccountPath(chain.get(15)!, chain).split(' > ')).toHaveLength(11);
+    expect(['CreditMemo', 'VendorCredit', 'Journal', 'Invoice'].map(getTransactionTypeLabel)).toEqual(['Credit Memo', 'Vendor Credit', 'Journal Entry', 'Invoice']);
+  });
+
+  it('builds month and quarter columns clipped to the period', () => {
+    expect(buildPeriodColumns('2025-01-15', '2025-03-10', 'months')).toEqual([
+      { label: 'Jan 2025', startDate: '2025-01-15', endDate: '2025-01-31' },
+      { label: 'Feb 2025', startDate: '2025-02-01', endDate: '2025-02-28' },
+      { label: 'Mar 2025', startDate: '2025-03-01', endDate: '2025-03-10' },
+    ]);
+    expect(buildPeriodColumns('2025-02-01', '2025-08-15', 'quarters')).toEqual([
+      { label: 'Q1 2025', startDate: '2025-02-01', endDate: '2025-03-31' },
+      { label: 'Q2 2025', startDate: '2025-04-01', endDate: '2025-06-30' },
+      { label: 'Q3 2025', startDate: '2025-07-01', endDate: '2025-08-15' },
+    ]);
+    expect(buildPeriodColumns('2025-03-01', '2025-02-01', 'months')).toEqual([]);
+    expect(buildPeriodColumns('2025-01-01', '2025-12-31', 'weeks')).toEqual([]);
+    expect(buildPeriodColumns('2024-12-01', '2025-01-31', 'months').map((c) => c.label)).toEqual(['Dec 2024', 'Jan 2025']);
+    expect(listMonthKeys('2024-04-01', '2025-03-31')).toHaveLength(12);
+  });
+
+  it.each([
+    [0, 'current'],
+    [-5, 'current'],
+    [1, 'days1to30'],
+    [30, 'days1to30'],
+    [31, 'days31to60'],
+    [90, 'days61to90'],
+    [91, 'days90plus'],
+  ] as const)('ages %i days past due into %s', (days, bucket) => {
+    // Each addition is rounded to the cent: 0.005 twice is 0.02.
+    const b = addToAgingBucket(addToAgingBucket(createEmptyAgingBuckets(), days, '0.005'), days, '0.005');
+    expect(b[bucket]).toBe('0.02');
+    expect(b.total).toBe('0.02');
+  });
+
+  it('counts days on the calendar dates, whatever the zone', () => {
+    expect(daysBetween('2025-03-01', '2025-04-01')).toBe(31);
+    expect(daysBetween('2025-03-09', '2025-03-10')).toBe(1);
+    expect(daysBetween('nonsense', '2025-04-01')).toBe(0);
+  });
+});
+
+describe('reports on a company file', () => {
+  let co: TestCompany;
+  let customer: number;
+  const post = (date: string, debit: string, credit: string, amount: string) =>
+    createTransaction(co.db, {
+      type: 'Journal',
+      date,
+      lines: [
+        { accountId: co.account(debit), debit: amount },
+        { accountId: co.account(credit), credit: amount },
+      ],
+    });
+
+  beforeEach(() => {
+    co = openTestCompany({ prefix: 'rivuvo-reports-' });
+    customer = co.addContact('Zed Co');
+  });
+  afterEach(() => co.close());
+
+  it('counts an income account of an unknown subtype in income, and a tax line outside the table as unmapped', () => {
+    const odd = Number(
+      co.db
+        .prepare("INSERT INTO accounts (number, name, type, subtype, tax_line) VALUES ('4900', 'Odd Sales', 'Income', 'Sales', 'line99')")
+        .run().lastInsertRowid,
+    );
+    createTransaction(co.db, { type: 'Deposit', date: '2025-02-01', lines: [{ accountId: co.account('1010'), debit: '250' }, { accountId: odd, credit: '250' }] });
+    const pl = getProfitAndLoss(co.db, '2025-01-01', '2025-12-31');
+    expect(pl.income.map((r) => [r.account.name, r.balance])).toEqual([['Odd Sales', '250.00']]);
+    expect(pl.netIncome).toBe('250.00');
+    const tax = getTaxSummary(co.db, '2025-01-01', '2025-12-31');
+    expect(tax).toMatchObject({ unmappedIncome: '250.00', totalIncome: '0.00' });
+    expect(tax.unmappedAccounts.map((a) => a.name)).toEqual(['Odd Sales']);
+    const bs = getBalanceSheet(co.db, '2025-12-31');
+    expect(bs.netIncome).toBe(pl.netIncome);
+  });
+
+  it('shares a foreign invoice paid in full at its rate, and lists a parent without lines', () => {
+    const inv = createInvoice(co.db, {
+      customerId: customer,
+      date: '2025-03-01',
+      currencyCode: 'EUR',
+      exchangeRate: '1.25',
+      items: [{ description: 'Work', quantity: '1', rate: '100', accountId: co.account('4000') }],
+    });
+    const eurBank = Number(
+      co.db.prepare("INSERT INTO accounts (number, name, type, subtype, currency_code) VALUES ('1090', 'Euro Bank', 'Asset', 'Bank', 'EUR')").run().lastInsertRowid,
+    );
+    receiveCustomerPayment(co.db, { customerId: customer, date: '2025-04-01', depositAccountId: eurBank, amount: '100', applications: [{ invoiceId: inv.id, amount: '100' }] });
+    const sums = sumsByAccount(co.db, getCashBasisLineSource('2025-01-01', '2025-12-31'));
+    expect(sums.get(co.account('4000'))!.credit.toFixed(2)).toBe('80.00');
+    expect(getProfitAndLossDrilldown(co.db, co.account('4000'), '2025-01-01', '2025-12-31', 'Cash').map((r) => [r.date, r.amount])).toEqual([['2025-04-01', '80.0']]);
+  });
+
+  it('leaves void transactions out of every figure, but lists them in the journal and ledger', () => {
+    post('2025-01-10', '1010', '4000', '100');
+    const voided = post('2025-01-11', '1010', '4000', '40');
+    voidTransaction(co.db, voided.id, 'mistake');
+    expect(getProfitAndLoss(co.db, '2025-01-01', '2025-12-31').netIncome).toBe('100.00');
+    expect(getTrialBalance(co.db, '2025-01-01', '2025-12-31').totalDebits).toBe('100.00');
+    const journal = getJournalReport(co.db, '2025-01-01', '2025-12-31');
+    expect(journal.entries.map((e) => e.isVoid)).toEqual([false, true]);
+    expect(journal.totalDebits).toBe('100.00');
+    const gl = getGeneralRivuvo(co.db, '2025-01-01', '2025-12-31', [co.account('1010')]);
+    expect(gl.accounts[0].entries.map((e) => [e.isVoid, e.balance])).toEqual([
+      [false, '100.00'],
+      [true, '100.00'],
+    ]);
+    expect(getChartOfAccountsReport(co.db, '2025-12-31', '2025-01-01').items.find((i) => i.accountNumber === '1010')).toMatchObject({ balance: '100.00', transactionCount: 1 });
+  });
+
+  it('adds the retained earnings row to the trial balance when earlier income has none, and splits the years on the balance sheet', () => {
+    post('2024-06-01', '1010', '4000', '1000');
+    post('2025-02-01', '1010', '4000', '200');
+    const tb = getTrialBalance(co.db, '2025-01-01', '2025-06-30');
+    const re = tb.accounts.find((a) => a.account.subtype === 'RetainedEarnings');
+    expect(re).toMatchObject({ debit: '0.00', credit: '1000.00' });
+    expect(tb.accounts.map((a) => a.account.number)).toEqual([...tb.accounts.map((a) => a.account.number)].sort());
+    expect(tb.isBalanced).toBe(true);
+    expect(getBalanceSheet(co.db, '2025-06-30', 1)).toMatchObject({ retainedEarnings: '1000.00', netIncome: '200.00', totalEquity: '1200.00', totalAssets: '1200.00' });
+    expect(getBalanceSheet(co.db, '2025-06-30', 6)).toMatchObject({ retainedEarnings: '1200.00', netIncome: '0.00' });
+    expect(getBalanceSheet(co.db, '2024-06-30', 7)).toMatchObject({ retainedEarnings: '0.00', netIncome: '1000.00' });
+  });
+
+  it('reads the journal and the general ledger window by window as the whole', () => {
+    for (let i = 1; i <= 9; i++) post(`2025-0${1 + (i % 3)}-1${i % 10}`, i % 2 ? '1010' : '6500', i % 2 ? '4000' : '1010', `${i}.25`);
+    const whole = getJournalReport(co.db, '2025-01-01', '2025-12-31');
+    const pages = [0, 4, 8].flatMap((offset) => getJournalReport(co.db, '2025-01-01', '2025-12-31', { offset, limit: 4 }).entries);
+    expect(pages).toEqual(whole.entries);
+    const gl = getGeneralRivuvo(co.db, '2025-01-01', '2025-12-31');
+    const flat = (r: typeof gl) => r.accounts.flatMap((a) => a.entries.map((e) => [a.account.number, e.lineId, e.balance]));
+    const windows = [0, 5, 10, 15].flatMap((offset) => flat(getGeneralRivuvo(co.db, '2025-01-01', '2025-12-31', null, null, { offset, limit: 5 })));
+    expect(windows).toEqual(flat(gl));
+    expect(getGeneralRivuvo(co.db, '2025-01-01', '2025-12-31', null, null, { offset: 0, limit: 5 }).entryCount).toBe(18);
+  });
+
+  it('cash flow: a loan into the bank is financing, an unpaid invoice nets to no cash', () => {
+    post('2025-01-05', '1010', '2500', '5000');
+    createInvoice(co.db, { customerId: customer, date: '2025-01-10', items: [{ description: 'Job', quantity: '1', rate: '300', accountId: co.account('4000') }] });
+    const flow = getCashFlow(co.db, '2025-01-01', '2025-12-31');
+    expect(flow.financingActivities.items).toEqual([{ label: 'Change in Loan Payable', amount: '5000.00' }]);
+    expect(flow.operatingActivities.items).toEqual([
+      { label: 'Net Income', amount: '300.00' },
+      { label: 'Change in Accounts Receivable', amount: '-300.00' },
+    ]);
+    expect(flow).toMatchObject({ beginningCashBalance: '0.00', endingCashBalance: '5000.00', netChangeInCash: '5000.00' });
+    expect(getArAging(co.db, '2025-01-10').totals.current).toBe('300.00');
+  });
+});

@@ -1,0 +1,360 @@
+// The records of the reports and the dashboard, as the core answers them and the report files,
+// exports and screens read them. Types only: nothing here may reach for Node.
+
+export type ReportBasis = 'Cash' | 'Accrual';
+
+export interface ReportAccount {
+  id: number;
+  number: string;
+  name: string;
+  type: string;
+  subtype: string;
+  parentId: number | null;
+  isActive: boolean;
+  isSystem: boolean;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface ReportAccountBalance {
+  account: ReportAccount;
+  debit: string;
+  credit: string;
+  balance: string;
+}
+
+export interface ProfitAndLossReport {
+  startDate: string;
+  endDate: string;
+  income: ReportAccountBalance[];
+  costOfSales: ReportAccountBalance[];
+  expenses: ReportAccountBalance[];
+  otherIncome: ReportAccountBalance[];
+  otherExpenses: ReportAccountBalance[];
+  totalIncome: string;
+  totalCostOfSales: string;
+  grossProfit: string;
+  totalExpenses: string;
+  netOrdinaryIncome: string;
+  totalOtherIncome: string;
+  totalOtherExpenses: string;
+  netOtherIncome: string;
+  netIncome: string;
+}
+
+export interface DrilldownTransaction {
+  id: number;
+  type: string;
+  date: string;
+  number?: string;
+  contactId: number | null;
+  memo?: string;
+  isReconciled: boolean;
+  isVoid: boolean;
+  dueDate?: string;
+  recurringTemplateId?: number;
+  createdAt: string;
+  updatedAt: string;
+  contactName?: string;
+  amount: string;
+  accountNames?: string;
+}
+
+export interface PeriodRange {
+  label: string;
+  startDate: string;
+  endDate: string;
+}
+
+export interface ProfitLossPeriodColumn {
+  label: string;
+  report: ProfitAndLossReport;
+}
+
+export interface BalanceSheetReport {
+  asOfDate: string;
+  assets: ReportAccountBalance[];
+  liabilities: ReportAccountBalance[];
+  equity: ReportAccountBalance[];
+  totalAssets: string;
+  totalLiabilities: string;
+  totalEquity: string;
+  retainedEarnings: string;
+  netIncome: string;
+}
+
+export interface TrialBalanceReport {
+  asOfDate: string;
+  accounts: ReportAccountBalance[];
+  totalDebits: string;
+  totalCredits: string;
+  isBalanced: boolean;
+}
+
+export interface ChartOfAccountsItem {
+  accountNumber: string;
+  accountName: string;
+  fullPath: string;
+  type: string;
+  subtype: string;
+  parentAccountNumber: string | null;
+  description: string | null;
+  taxLine: string | null;
+  currencyCode: string | null;
+  isActive: boolean;
+  isSystem: boolean;
+  balance: string;
+  transactionCount: number;
+}
+
+export interface ChartOfAccountsReport {
+  asOfDate: string;
+  periodStartDate: string;
+  items: ChartOfAccountsItem[];
+  totalAccounts: number;
+  activeAccounts: number;
+  inactiveAccounts: number;
+  hasMultiCurrency: boolean;
+}
+
+export interface AgingBuckets {
+  current: string;
+  days1to30: string;
+  days31to60: string;
+  days61to90: string;
+  days90plus: string;
+  total: string;
+}
+
+export interface AgingLineItem {
+  contactId: number;
+  contactName: string;
+  buckets: AgingBuckets;
+}
+
+export interface AgingReport {
+  asOfDate: string;
+  type: 'AR' | 'AP';
+  lineItems: AgingLineItem[];
+  totals: AgingBuckets;
+}
+
+export interface UnpaidInvoiceLine {
+  invoiceId: number;
+  invoiceNumber: string | null;
+  invoiceDate: string;
+  dueDate: string | null;
+  originalAmount: string;
+  balanceDue: string;
+  currencyCode: string | null;
+  foreignAmount: string | null;
+}
+
+export interface UnpaidInvoiceStatement {
+  customerId: number;
+  customerName: string;
+  asOfDate: string;
+  invoices: UnpaidInvoiceLine[];
+  totalDue: string;
+}
+
+export interface StatementItem {
+  date: string;
+  type: string;
+  reference: string | null;
+  description: string;
+  debit: string;
+  credit: string;
+  runningBalance: string;
+  currencyCode: string | null;
+}
+
+export interface TransactionStatement {
+  customerId: number;
+  customerName: string;
+  startDate: string;
+  endDate: string;
+  openingBalance: string;
+  items: StatementItem[];
+  closingBalance: string;
+}
+
+export type CustomerStatementReport =
+  | { type: 'unpaidInvoices'; unpaidStatements: UnpaidInvoiceStatement[]; totalAllCustomers: string }
+  | { type: 'transactions'; transactionStatements: TransactionStatement[]; totalAllCustomers: string };
+
+export interface ContactListItem {
+  id: number;
+  name: string;
+  company: string | null;
+  email: string | null;
+  phone: string | null;
+  address: string | null;
+  city: string | null;
+  state: string | null;
+  zip: string | null;
+  country: string | null;
+  paymentTermsDays: number | null;
+  is1099: boolean;
+  isActive: boolean;
+  openBalance: string;
+}
+
+export interface ContactListReport {
+  type: 'Customer' | 'Vendor';
+  asOfDate: string;
+  items: ContactListItem[];
+  totalOpenBalance: string;
+  generatedAt: string;
+}
+
+export interface JournalLine {
+  accountNumber: string;
+  accountName: string;
+  debit: string;
+  credit: string;
+}
+
+export interface JournalEntry {
+  transactionId: number;
+  date: string;
+  type: string;
+  reference: string | null;
+  memo: string | null;
+  lines: JournalLine[];
+  isVoid: boolean;
+}
+
+export interface JournalReport {
+  startDate: string;
+  endDate: string;
+  entries: JournalEntry[];
+  totalDebits: string;
+  totalCredits: string;
+  /** With a window: the number of entries of the whole report. */
+  entryCount?: number;
+}
+
+export interface GeneralRivuvoEntry {
+  lineId: number;
+  transactionId: number;
+  date: string;
+  type: string;
+  reference: string | null;
+  description: string;
+  contactName: string | null;
+  memo: string | null;
+  debit: string | null;
+  credit: string | null;
+  balance: string;
+  isVoid: boolean;
+}
+
+export interface GeneralRivuvoAccount {
+  account: ReportAccount;
+  openingBalance: string;
+  entries: GeneralRivuvoEntry[];
+  closingBalance: string;
+  totalDebits: string;
+  totalCredits: string;
+}
+
+export interface GeneralRivuvoReport {
+  startDate: string;
+  endDate: string;
+  accounts: GeneralRivuvoAccount[];
+  totalDebits: string;
+  totalCredits: string;
+  /** With a window: the number of entries of the whole report. */
+  entryCount?: number;
+}
+
+export interface TaxSummaryAccount {
+  id: number;
+  name: string;
+  number: string;
+  amount: string;
+}
+
+export interface TaxSummaryLine {
+  lineCode: string;
+  description: string;
+  amount: string;
+  accounts: TaxSummaryAccount[];
+}
+
+export interface TaxSummaryReport {
+  startDate: string;
+  endDate: string;
+  lineItems: TaxSummaryLine[];
+  totalIncome: string;
+  totalExpenses: string;
+  netProfit: string;
+  unmappedIncome: string;
+  unmappedExpenses: string;
+  unmappedAccounts: Array<{ id: number; number: string; name: string; type: string; amount: string }>;
+}
+
+export interface CashFlowSection {
+  title: string;
+  items: Array<{ label: string; amount: string }>;
+  total: string;
+}
+
+export interface CashFlowReport {
+  startDate: string;
+  endDate: string;
+  operatingActivities: CashFlowSection;
+  investingActivities: CashFlowSection;
+  financingActivities: CashFlowSection;
+  netChangeInCash: string;
+  beginningCashBalance: string;
+  endingCashBalance: string;
+  basisNote?: string;
+}
+
+export interface PnlSummary {
+  totalIncome: string;
+  totalCostOfSales: string;
+  grossProfit: string;
+  totalExpenses: string;
+  netIncome: string;
+}
+
+export interface TopExpenseRow {
+  accountId: number;
+  accountName: string;
+  accountNumber: string;
+  total: string;
+  percentage: string;
+}
+
+export interface TopCustomerRow {
+  contactId: number;
+  contactName: string;
+  total: string;
+  percentage: string;
+}
+
+export interface OverdueSummary {
+  totalOverdue: string;
+  count: number;
+  aging: Array<{ bucket: '1-30 days' | '31-60 days' | '61-90 days' | '90+ days'; amount: string }>;
+}
+
+export interface DashboardBankAccount {
+  account: unknown;
+  balance: string;
+  baseBalance: string;
+  lastActivity?: string;
+}
+
+export interface DashboardData {
+  bankAccounts: DashboardBankAccount[];
+  totalCash: string;
+  ytdPnl: PnlSummary;
+  monthlyPnl: Array<{ month: string; revenue: string; expenses: string; profit: string }>;
+  topExpenses: TopExpenseRow[];
+  overdueAR: OverdueSummary;
+  overdueAP: OverdueSummary;
+}
