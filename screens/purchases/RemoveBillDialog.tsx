@@ -74,6 +74,7 @@ export function RemoveBillDialog({ bill, deleting, deleteError, onVoid, onDelete
         </label>
       )}
       {blocker && <p className="field-error">{blocker}</p>}
+      {voidBlock && !bill.isVoid && <p className="field-error">{voidBlock}</p>}
       {deleteError && <p className="field-error">{deleteError}</p>}
       <div className="purchase-dialog-buttons">
         <button type="button" onClick={onClose}>

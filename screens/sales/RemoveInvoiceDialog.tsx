@@ -118,6 +118,7 @@ export function RemoveInvoiceDialog({ invoice, customerName, onClose, onRemoved 
           </label>
         )}
         {block && <div className="field-error">{block}</div>}
+        {voidBlock && !invoice.isVoid && <div className="field-error">{voidBlock}</div>}
         {deleteError && (
           <div className="field-error" role="alert">
             {deleteError}
