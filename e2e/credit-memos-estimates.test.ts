@@ -209,6 +209,22 @@ describe('credit memos page', () => {
     await page.getByRole('button', { name: 'Clear filters' }).click();
     await page.getByTestId('credit-memo-count').filter({ hasText: '60 total' }).waitFor();
   });
+
+  it('asks for a reason to unapply a locked credit memo from an invoice, and audits both', async () => {
+    await openMemo('CM-0001');
+    const audits = () => Number(sqlite("SELECT count(*) FROM audit_log WHERE category = 'locked_period_override'"));
+    const before = audits();
+    await view().locator('tr', { hasText: 'Invoice INV-0002' }).getByRole('button', { name: 'Unapply' }).click();
+    await page.getByPlaceholder('e.g. Fixing account coding error').fill('Applied to the wrong invoice');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await seeToast('Application removed');
+    expect(requests('creditMemos:unapply').at(-1)).toEqual([bigMemo, expect.any(Number), { reason: 'Applied to the wrong invoice' }]);
+    await view().getByTestId('available-credit').filter({ hasText: '$70.00' }).waitFor();
+    expect(await view().getByText('Invoice INV-0002').count()).toBe(0);
+    expect(audits()).toBe(before + 2);
+    await page.keyboard.press('Escape');
+    await view().waitFor({ state: 'detached' });
+  });
 });
 
 describe('estimates page', () => {
