@@ -917,6 +917,11 @@ const LIVE_CREDIT_USES_SQL = `
   SELECT 1 FROM payment_applications pa LEFT JOIN transactions t ON t.id = pa.applied_to_id
   WHERE pa.payment_id = ? AND NOT (t.type = 'Refund' AND t.is_void = 1) LIMIT 1`;
 
+/** Refunds of a credit that are posted (not void). */
+const POSTED_REFUNDS_SQL = `
+  SELECT 1 FROM payment_applications pa JOIN transactions t ON t.id = pa.applied_to_id
+  WHERE pa.payment_id = ? AND t.type = 'Refund' AND t.is_void = 0 LIMIT 1`;
+
 const DOCUMENT_NOUNS: Record<string, string> = { Invoice: 'an invoice', Bill: 'a bill' };
 const CREDIT_NOUNS: Record<string, string> = { CreditMemo: 'credit memo', VendorCredit: 'vendor credit' };
 
@@ -934,14 +939,7 @@ function checkNoLiveApplications(db: Database, stored: TransactionRow, action: '
   if (creditNoun === undefined) return;
   // A delete takes the credit's applications to documents with it, which leaves the books whole;
   // a posted refund would be left paying out credit that no longer exists.
-  const blocking =
-    action === 'void'
-      ? statement(db, LIVE_CREDIT_USES_SQL).get(stored.id)
-      : statement(
-          db,
-          `SELECT 1 FROM payment_applications pa JOIN transactions t ON t.id = pa.applied_to_id
-           WHERE pa.payment_id = ? AND t.type = 'Refund' AND t.is_void = 0 LIMIT 1`,
-        ).get(stored.id);
+  const blocking = statement(db, action === 'void' ? LIVE_CREDIT_USES_SQL : POSTED_REFUNDS_SQL).get(stored.id);
   if (blocking) throw new Error(`Cannot void a ${creditNoun} with applications. Unapply all credits first.`);
 }
 
