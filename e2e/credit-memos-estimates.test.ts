@@ -153,7 +153,7 @@ describe('credit memos page', () => {
     expect(sqlite("SELECT is_void || '|' || void_reason FROM transactions WHERE type = 'Refund' AND number = 'REF-0001'")).toBe('1|Credit memo application reversed');
   });
 
-  it('asks for a reason to undo a refund dated in the locked period and writes one audit row', async () => {
+  it('asks for a reason to undo a refund dated in the locked period and audits the refund and the credit memo', async () => {
     await view().getByRole('button', { name: 'Issue Refund' }).click();
     await page.getByTestId('refund-dialog').getByRole('button', { name: 'Issue Refund' }).click();
     await seeToast('Refund issued');
@@ -172,7 +172,9 @@ describe('credit memos page', () => {
     await page.getByRole('button', { name: 'Continue' }).click();
     await seeToast('Application removed');
     expect(requests('creditMemos:unapply').at(-1)).toEqual([refundMemo, expect.any(Number), { reason: 'Refund cheque never cashed' }]);
-    expect(audits()).toBe(before + 1);
+    // Both the credit memo and its refund are dated inside the lock.
+    expect(audits()).toBe(before + 2);
+    expect(sqlite("SELECT group_concat(action || ' ' || entity_type, ',') FROM (SELECT * FROM audit_log ORDER BY id DESC LIMIT 2)")).toBe('void Refund,update CreditMemo');
     expect(sqlite("SELECT is_void FROM transactions WHERE number = 'REF-0002'")).toBe('1');
     await page.keyboard.press('Escape');
   });
@@ -206,6 +208,22 @@ describe('credit memos page', () => {
     await memoRow(extra.number).locator('.sales-badge', { hasText: 'Partially Applied' }).waitFor();
     await page.getByRole('button', { name: 'Clear filters' }).click();
     await page.getByTestId('credit-memo-count').filter({ hasText: '60 total' }).waitFor();
+  });
+
+  it('asks for a reason to unapply a locked credit memo from an invoice, and audits both', async () => {
+    await openMemo('CM-0001');
+    const audits = () => Number(sqlite("SELECT count(*) FROM audit_log WHERE category = 'locked_period_override'"));
+    const before = audits();
+    await view().locator('tr', { hasText: 'Invoice INV-0002' }).getByRole('button', { name: 'Unapply' }).click();
+    await page.getByPlaceholder('e.g. Fixing account coding error').fill('Applied to the wrong invoice');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await seeToast('Application removed');
+    expect(requests('creditMemos:unapply').at(-1)).toEqual([bigMemo, expect.any(Number), { reason: 'Applied to the wrong invoice' }]);
+    await view().getByTestId('available-credit').filter({ hasText: '$70.00' }).waitFor();
+    expect(await view().getByText('Invoice INV-0002').count()).toBe(0);
+    expect(audits()).toBe(before + 2);
+    await page.keyboard.press('Escape');
+    await view().waitFor({ state: 'detached' });
   });
 });
 

@@ -281,6 +281,7 @@ describe('exchange rates of foreign invoices', () => {
 
 describe('invoices page', () => {
   let paidId = 0;
+  let paymentId = 0;
   beforeAll(async () => {
     const bulk = await createCustomer('Bulk Buyer');
     const today = localIso(0);
@@ -297,6 +298,7 @@ describe('invoices page', () => {
       applications: [{ invoiceId: paid.id, amount: '10.00' }],
     });
     expect(pay.error).toBeUndefined();
+    paymentId = pay.data.id;
     await createInvoice({
       customerId: bulk,
       date: '2026-03-01',
@@ -335,12 +337,20 @@ describe('invoices page', () => {
     await showInvoices();
   });
 
-  it('blocks deleting an invoice with payments, and voids without a reason as "Invoice voided"', async () => {
+  it('blocks deleting and voiding an invoice with payments; once the payment is void, voids without a reason as "Invoice voided"', async () => {
     await rowOf('HAS-PAYMENT').getByRole('button', { name: 'Remove' }).click();
     const dialog = page.getByRole('dialog', { name: 'Remove Invoice' });
     const del = dialog.getByRole('button', { name: 'Delete Invoice' });
     expect(await del.isDisabled()).toBe(true);
     expect(await del.getAttribute('title')).toBe('This invoice has payments applied. Unapply them before deleting it.');
+    const voidButton = dialog.getByRole('button', { name: 'Void Invoice' });
+    expect(await voidButton.isDisabled()).toBe(true);
+    expect(await voidButton.getAttribute('title')).toBe('Cannot void an invoice with payments or credits applied. Unapply them first.');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect((await api('transactions.void', { id: paymentId, reason: 'Bounced' })).error).toBeUndefined();
+    await showInvoices();
+    await rowOf('HAS-PAYMENT').getByRole('button', { name: 'Remove' }).click();
     await dialog.getByRole('button', { name: 'Void Invoice' }).click();
     await page.getByText('Invoice voided').waitFor();
     expect(sqlite(`SELECT is_void, void_reason FROM transactions WHERE id = ${paidId}`)).toEqual([{ is_void: 1, void_reason: 'Invoice voided' }]);

@@ -250,7 +250,7 @@ describe('credit memos', () => {
     expect(list.total).toBeGreaterThan(50);
   });
 
-  it('refuses the unapply of a refund in the locked period without a reason; with one voids it and audits once', async () => {
+  it('refuses the unapply of a refund in the locked period without a reason; with one voids it and audits it and the credit memo', async () => {
     const cm = await create('30');
     const [app] = (await refund(cm.id, '12', '2024-04-10')).applications;
     await ok('lock:lock', { lockedThroughDate: '2024-04-10' });
@@ -259,9 +259,10 @@ describe('credit memos', () => {
     expect(tableCounts()).toBe(before);
     const audits = Number(sqlite('SELECT COUNT(*) FROM audit_log'));
     expect((await ok<CreditMemoDetails>('creditMemos:unapply', cm.id, app.id, { reason: 'Check returned' })).status).toBe('Open');
-    expect(Number(sqlite('SELECT COUNT(*) FROM audit_log'))).toBe(audits + 1);
-    expect(sqlite('SELECT action || \'|\' || entity_type || \'|\' || entity_id || \'|\' || reason FROM audit_log ORDER BY id DESC LIMIT 1')).toBe(
-      `void|Refund|${app.appliedToId}|Check returned`,
+    // The credit memo (2024-04-01) and its refund (2024-04-10) both lie inside the lock.
+    expect(Number(sqlite('SELECT COUNT(*) FROM audit_log'))).toBe(audits + 2);
+    expect(sqlite('SELECT action || \'|\' || entity_type || \'|\' || entity_id || \'|\' || reason FROM audit_log ORDER BY id DESC LIMIT 2')).toBe(
+      `void|Refund|${app.appliedToId}|Check returned\nupdate|CreditMemo|${cm.id}|Check returned`,
     );
     expect(sqlite(`SELECT is_void FROM transactions WHERE id = ${app.appliedToId}`)).toBe('1');
     await ok('lock:unlock', { reason: 'Done' });

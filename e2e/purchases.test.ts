@@ -212,6 +212,9 @@ describe('bills page', () => {
     const dialog = page.getByTestId('remove-bill-dialog');
     await dialog.getByText('This bill has payments applied. Unapply them before deleting it.').waitFor();
     expect(await dialog.getByRole('button', { name: 'Delete Bill' }).isDisabled()).toBe(true);
+    const voidPaid = dialog.getByRole('button', { name: 'Void Bill' });
+    expect(await voidPaid.isDisabled()).toBe(true);
+    expect(await voidPaid.getAttribute('title')).toBe('Cannot void a bill with payments or credits applied. Unapply them first.');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
 
     await billRow('2024-06-03').getByRole('button', { name: 'Remove' }).click();

@@ -62,12 +62,16 @@ describe('createBill', () => {
     );
   });
 
-  it('refuses a total below what was applied, and converts stored lines on a new rate', () => {
+  it('refuses a total below what was applied or a new currency while paid, and converts stored lines on a new rate', () => {
     const b = bill([{ description: 'x', amount: '100', accountId: rent }]);
-    applyPayment(co.db, b.id, '60.00');
+    const payment = applyPayment(co.db, b.id, '60.00');
     expect(() => updateBill(co.db, b.id, { items: [{ description: 'x', amount: '50', accountId: rent }] })).toThrow(
       'Bill total ($50.00) cannot be less than payments already applied ($60.00)',
     );
+    expect(() => updateBill(co.db, b.id, { currencyCode: 'CAD', exchangeRate: '1.25' })).toThrow(
+      'Cannot change the currency, rate or vendor of a bill with payments or credits applied. Unapply them first.',
+    );
+    co.db.prepare('DELETE FROM transactions WHERE id = ?').run(payment);
     updateBill(co.db, b.id, { currencyCode: 'CAD', exchangeRate: '1.25' });
     expect(postingOf(co.db, b.id).map((l) => [l[3], l[4]])).toEqual([
       ['0', '80.00'],

@@ -15,6 +15,7 @@ import {
   beginPaidDocumentUpdate,
   buildPosting,
   checkDocumentDate,
+  checkAppliedDocumentKeeps,
   checkItemAccounts,
   checkOptionalDate,
   dueDateFromTerms,
@@ -230,6 +231,7 @@ export function updateBill(db: Database, id: number, changes: BillInput, overrid
     { read: getBillWithDetails, noun: 'bill', contactType: 'Vendor' },
   );
   const ap = getAPAccount(db);
+  checkAppliedDocumentKeeps(db, current, changes, contactId, { noun: 'bill', contact: 'vendor' });
   if (has(changes, 'dueDate')) checkOptionalDate(changes.dueDate);
 
   const { given: currencyGiven, code, rate } = updatedCurrency(changes, current);

@@ -4,7 +4,7 @@
 // application whose target is a refund voided since uses no credit.
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
-import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
+import { checkLockedPeriod, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from '../rivuvo/lock';
 import { statement } from '../rivuvo/transactions';
 import { isBankOrCashSubtype } from '../shared/constants';
 import {
@@ -340,4 +340,43 @@ export function findAppliedRefund(db: Database, targetId: number): { id: number;
   return statement(db, "SELECT id, date, is_void FROM transactions WHERE id = ? AND type = 'Refund'").get(targetId) as
     | { id: number; date: string; is_void: number }
     | undefined;
+}
+
+const NO_AUDIT: LockCheckResult = { requiresAudit: false, overrideReason: null };
+
+/**
+ * Takes one application off a credit. It is a dated write for both sides: the credit's date and
+ * the target's date must pass the books lock (with a reason inside it), and each one dated in a
+ * once-locked period is audited. A refund that is not void is voided with it (today's local date,
+ * `reversed`); a row to a refund voided since uses no credit and only goes.
+ */
+export function removeCreditApplication<T>(
+  db: Database,
+  credit: { id: number; type: string; date: string },
+  application: { id: number; appliedToId: number },
+  override: LockOverride | null | undefined,
+  reversed: string,
+  reread: () => T,
+): T {
+  const target = statement(db, 'SELECT id, type, date, is_void FROM transactions WHERE id = ?').get(application.appliedToId) as
+    | { id: number; type: string; date: string; is_void: number }
+    | undefined;
+  const liveTarget = target !== undefined && target.is_void === 0 ? target : undefined;
+  const voidsRefund = liveTarget?.type === 'Refund';
+  const usedCredit = !(target?.type === 'Refund' && target.is_void === 1);
+  const creditLock = usedCredit ? checkLockedPeriod(db, credit.date, override) : NO_AUDIT;
+  const targetLock = liveTarget ? checkLockedPeriod(db, liveTarget.date, override) : NO_AUDIT;
+
+  return db.transaction((): T => {
+    const creditBefore = creditLock.requiresAudit ? snapshotTransaction(db, credit.type, credit.id) : null;
+    const targetBefore = liveTarget && targetLock.requiresAudit ? snapshotTransaction(db, liveTarget.type, liveTarget.id) : null;
+    if (voidsRefund && liveTarget) markTransactionVoid(db, liveTarget.id, reversed);
+    statement(db, 'DELETE FROM payment_applications WHERE id = ? AND payment_id = ?').run(application.id, credit.id);
+    const result = reread();
+    recordLockedPeriodWrite(db, creditLock, 'update', credit.type, credit.id, credit.date, creditBefore);
+    if (liveTarget) {
+      recordLockedPeriodWrite(db, targetLock, voidsRefund ? 'void' : 'update', liveTarget.type, liveTarget.id, liveTarget.date, targetBefore);
+    }
+    return result;
+  })();
 }

@@ -163,7 +163,7 @@ describe('credit memos', () => {
 });
 
 describe('the books lock of an unapply', () => {
-  it('refuses to void a refund dated in the locked period without a reason; with one, voids it and audits once', async () => {
+  it('refuses to void a refund dated in the locked period without a reason; with one, voids it and audits it and the credit memo', async () => {
     const cm = memo('25');
     const [app] = refund(cm.id, '10', '2024-02-10').applications;
     lockBooks(co.db, { lockedThroughDate: '2024-02-29' });
@@ -173,8 +173,11 @@ describe('the books lock of an unapply', () => {
     expect(co.rows()).toEqual(before);
     const done = await ok<CreditMemoDetails>(C.CREDIT_MEMOS_UNAPPLY, cm.id, app.id, { reason: 'Customer returned the check' });
     expect(done.status).toBe('Open');
-    expect(co.rows().audit_log).toBe(before.audit_log + 1);
-    const audit = co.db.prepare('SELECT action, entity_type, entity_id, entity_date, reason, before_snapshot, after_snapshot FROM audit_log ORDER BY id DESC LIMIT 1').get() as Record<string, string>;
+    expect(co.rows().audit_log).toBe(before.audit_log + 2);
+    expect(co.db.prepare("SELECT action, entity_id, reason FROM audit_log WHERE entity_type = 'CreditMemo'").all()).toEqual([
+      { action: 'update', entity_id: cm.id, reason: 'Customer returned the check' },
+    ]);
+    const audit = co.db.prepare("SELECT action, entity_type, entity_id, entity_date, reason, before_snapshot, after_snapshot FROM audit_log WHERE entity_type = 'Refund'").get() as Record<string, string>;
     expect(audit).toMatchObject({ action: 'void', entity_type: 'Refund', entity_id: app.appliedToId, entity_date: '2024-02-10', reason: 'Customer returned the check' });
     expect(JSON.parse(audit.before_snapshot).isVoid).toBe(false);
     expect(JSON.parse(audit.after_snapshot).isVoid).toBe(true);

@@ -56,7 +56,7 @@ import {
   checkSourceDocument,
   createCredit,
   creditMessages,
-  findAppliedRefund,
+  removeCreditApplication,
   findCreditContact,
   findRefundAccount,
   insertCreditApplication,
@@ -445,24 +445,10 @@ export function unapplyCreditMemo(
   if (!memo) throw new Error('Credit memo not found');
   const application = memo.applications.find((a) => a.id === applicationId);
   if (!application) throw new Error('Application not found');
-  const refund = findAppliedRefund(db, application.appliedToId);
-  const voidsRefund = refund !== undefined && refund.is_void === 0;
-  const lock: LockCheckResult = voidsRefund ? checkLockedPeriod(db, refund.date, override) : { requiresAudit: false, overrideReason: null };
-
-  const body = () => {
-    if (voidsRefund) {
-      markTransactionVoid(db, refund.id, REVERSED);
-    }
-    statement(db, 'DELETE FROM payment_applications WHERE id = ?').run(application.id);
+  return removeCreditApplication(db, { id: memo.id, type: 'CreditMemo', date: memo.date }, application, override, REVERSED, () => {
     const result = getCreditMemoWithDetails(db, memo.id);
     if (!result) throw new Error('Failed to unapply credit memo');
     return result;
-  };
-  if (!voidsRefund) return db.transaction(body)();
-  return writeDocument(db, lock, { action: 'void', entityType: 'Refund', existingId: refund.id }, () => ({
-    id: refund.id,
-    date: refund.date,
-    result: body(),
-  }));
+  });
 }
 

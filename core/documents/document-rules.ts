@@ -597,6 +597,41 @@ export function beginPaidDocumentUpdate<T extends { date: string; isVoid: boolea
 }
 
 /**
+ * Money applied to an invoice or bill was applied in its currency, at its rate and for its
+ * contact: while a payment or credit is applied, an update that changes any of them is refused.
+ * A field sent with the value it has is no change; a rate counts only for a foreign document.
+ */
+export function checkAppliedDocumentKeeps(
+  db: Database,
+  current: { contactId: number | null; currencyCode?: string; exchangeRate?: string; payments: ReadonlyArray<unknown> },
+  changes: { currencyCode?: string | null; exchangeRate?: string | null },
+  contactId: number | undefined,
+  kind: { noun: 'invoice' | 'bill'; contact: 'customer' | 'vendor' },
+): void {
+  if (current.payments.length === 0) return;
+  const base = getBaseCurrency(db);
+  const storedCode = current.currencyCode || base;
+  const newCode = has(changes, 'currencyCode') ? (textOrNull(changes.currencyCode) ?? base) : storedCode;
+  const sameRate = (a: string | null, b: string | null): boolean => {
+    if (a === null || b === null) return a === b;
+    try {
+      return new Money(a).eq(new Money(b));
+    } catch {
+      return a === b;
+    }
+  };
+  const foreign = storedCode !== base || newCode !== base;
+  const rateChanged =
+    foreign && has(changes, 'exchangeRate') && !sameRate(textOrNull(changes.exchangeRate), current.exchangeRate ?? null);
+  const contactChanged = contactId !== undefined && contactId !== current.contactId;
+  if (newCode !== storedCode || rateChanged || contactChanged) {
+    throw new Error(
+      `Cannot change the currency, rate or ${kind.contact} of ${kind.noun === 'invoice' ? 'an' : 'a'} ${kind.noun} with payments or credits applied. Unapply them first.`,
+    );
+  }
+}
+
+/**
  * The currency and rate an update leaves on a document: the given ones (null clearing them), else
  * the stored ones; `given` when either is given.
  */

@@ -263,11 +263,15 @@ describe('listInvoices and voidInvoice', () => {
     expect(listInvoices(co.db, { status: 'unpaid', customerId: 99999 })).toEqual({ invoices: [], total: 0 });
   });
 
-  it('keeps payments applied to a voided invoice, and refuses to void another kind', () => {
+  it('refuses to void an invoice with a payment applied until the payment is voided, and refuses to void another kind', () => {
     const inv = example();
     const payment = applyPayment(co.db, inv.id, '46.15');
-    const voided = voidInvoice(co.db, inv.id, 'Cancelled');
-    expect(voided).toMatchObject({ isVoid: true, amountPaid: '46.15', payments: [{ paymentId: payment, paymentType: 'Payment', amount: '46.15' }] });
+    expect(() => voidInvoice(co.db, inv.id, 'Cancelled')).toThrow(
+      'Cannot void an invoice with payments or credits applied. Unapply them first.',
+    );
+    expect(getInvoiceWithDetails(co.db, inv.id)).toMatchObject({ isVoid: false, amountPaid: '46.15' });
+    co.db.prepare('UPDATE transactions SET is_void = 1 WHERE id = ?').run(payment);
+    expect(voidInvoice(co.db, inv.id, 'Cancelled')).toMatchObject({ isVoid: true, amountPaid: '0.00', payments: [] });
     const vendor = co.contact('Supplier', 'Vendor');
     const bill = createBill(co.db, { vendorId: vendor, date: '2024-01-20', items: [{ description: 'x', amount: '5', accountId: co.account('6550') }] });
     expect(() => voidInvoice(co.db, bill.id, 'Wrong')).toThrow('Failed to void invoice');

@@ -15,6 +15,7 @@ import {
   buildPosting,
   checkDocumentDate,
   checkedTaxRate,
+  checkAppliedDocumentKeeps,
   checkItemAccounts,
   checkOptionalDate,
   dueDateFromTerms,
@@ -254,6 +255,7 @@ export function updateInvoice(
     { read: getInvoiceWithDetails, noun: 'invoice', contactType: 'Customer' },
   );
   const ar = getARAccount(db);
+  checkAppliedDocumentKeeps(db, current, changes, contactId, { noun: 'invoice', contact: 'customer' });
   if (has(changes, 'dueDate')) checkOptionalDate(changes.dueDate);
 
   const { given: currencyGiven, code, rate } = updatedCurrency(changes, current);

@@ -23,7 +23,7 @@ import {
   type DocumentCurrency,
 } from './document-rules';
 import { getAPAccount } from './bills';
-import { findAppliedRefund, findRefundAccount, insertCreditApplication, writeCreditRefund } from './credit-documents';
+import { findRefundAccount, insertCreditApplication, removeCreditApplication, writeCreditRefund } from './credit-documents';
 import { BILL_CONTROL, documentOpenBalance, runningDocumentBalances } from './running-balances';
 import { getVendorCreditWithDetails, type VendorCreditDetails } from './vendor-credits';
 
@@ -148,20 +148,12 @@ export function unapplyVendorCredit(
   const credit = loadCredit(db, vendorCreditId);
   const application = credit.applications.find((a) => a.id === applicationId);
   if (!application) throw new Error('Application not found');
-  const removeRow = (): void => {
-    statement(db, 'DELETE FROM payment_applications WHERE id = ? AND payment_id = ?').run(applicationId, credit.id);
-  };
-  const refund = findAppliedRefund(db, application.appliedToId);
-  if (!refund || refund.is_void === 1) {
-    return db.transaction((): VendorCreditDetails => {
-      removeRow();
-      return reread(db, credit.id, 'Failed to unapply vendor credit');
-    })();
-  }
-  const lock = checkLockedPeriod(db, refund.date, override);
-  return writeDocument(db, lock, { action: 'void', entityType: 'Refund', existingId: refund.id }, () => {
-    markTransactionVoid(db, refund.id, 'Vendor credit application reversed');
-    removeRow();
-    return { id: refund.id, date: refund.date, result: reread(db, credit.id, 'Failed to unapply vendor credit') };
-  });
+  return removeCreditApplication(
+    db,
+    { id: credit.id, type: 'VendorCredit', date: credit.date },
+    application,
+    override,
+    'Vendor credit application reversed',
+    () => reread(db, credit.id, 'Failed to unapply vendor credit'),
+  );
 }

@@ -232,7 +232,11 @@ describe('vendor credit applications', () => {
       void_date: todayLocal(),
       void_reason: 'Vendor credit application reversed',
     });
-    expect(queryAuditLog(co.db, {}).map((e) => [e.action, e.entityType, e.entityId])).toEqual([['void', 'Refund', application.appliedToId]]);
+    // Both the credit and its refund are dated in the locked period: each write is audited.
+    expect(queryAuditLog(co.db, {}).map((e) => [e.action, e.entityType, e.entityId]).sort()).toEqual([
+      ['update', 'VendorCredit', vc.id],
+      ['void', 'Refund', application.appliedToId],
+    ]);
   });
 
   it('audits a refund dated in the locked period; a refund voided through the ledger uses no credit', () => {

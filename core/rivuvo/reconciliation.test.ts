@@ -583,6 +583,41 @@ describe('what the reconciliation requests refuse before they write', () => {
     expect(rows('SELECT account_id FROM draft_reconciliation')).toStrictEqual([]);
   });
 
+  it('refuses a negative or malformed adjustment amount and keeps the draft\'s adjustments as they were', async () => {
+    const { checking, charges, interest } = co.acct;
+    const base = { accountId: checking, statementDate: '2025-01-31' };
+    const [fee] = await ok<number[]>(C.BANKING_RECONCILE_CREATE_ADJUSTMENTS, { ...base, chargesEntry: { accountId: charges, amount: '4' } });
+    const before = stateOfBooks();
+    const cases: [Record<string, unknown>, string][] = [
+      [{ ...base, chargesEntry: { accountId: charges, amount: '-5' } }, 'Amounts cannot be negative'],
+      [{ ...base, interestEntry: { accountId: interest, amount: '1,5' } }, 'Invalid amount: 1,5'],
+      [{ ...base, chargesEntry: { accountId: charges, amount: '3' }, interestEntry: { accountId: interest, amount: '-0.01' } }, 'Amounts cannot be negative'],
+    ];
+    for (const [request, message] of cases) {
+      expect(await call(C.BANKING_RECONCILE_CREATE_ADJUSTMENTS, request)).toStrictEqual({ success: false, error: message });
+    }
+    expect(stateOfBooks()).toStrictEqual(before);
+    expect(rows('SELECT id FROM transactions')).toStrictEqual([{ id: fee }]);
+  });
+
+  it('refuses a postpone that would store an invalid amount, and keeps the stored draft', async () => {
+    const { checking, charges } = co.acct;
+    const base = { accountId: checking, statementDate: '2025-01-31', endingBalance: '-12.50', clearedTransactionIds: [] };
+    await ok(C.BANKING_RECONCILE_POSTPONE, { ...base, chargesAccountId: charges, chargesAmount: '2.00' });
+    const before = stateOfBooks();
+    const cases: [Record<string, unknown>, string][] = [
+      [{ ...base, endingBalance: '12,50' }, 'Invalid amount: 12,50'],
+      [{ ...base, chargesAmount: '-3' }, 'Amounts cannot be negative'],
+      [{ ...base, interestAmount: 'ten' }, 'Invalid amount: ten'],
+      [{ ...base, paymentAmount: '-100' }, 'Amounts cannot be negative'],
+    ];
+    for (const [request, message] of cases) {
+      expect(await call(C.BANKING_RECONCILE_POSTPONE, request)).toStrictEqual({ success: false, error: message });
+    }
+    expect(stateOfBooks()).toStrictEqual(before);
+    expect(await ok(C.BANKING_RECONCILE_GET_DRAFT, checking)).toMatchObject({ endingBalance: '-12.50', chargesAmount: '2.00' });
+  });
+
   it('refuses a postpone naming a missing account or contact, and a date outside the calendar', async () => {
     const { checking } = co.acct;
     const base = { accountId: checking, statementDate: '2025-01-31', endingBalance: '0', clearedTransactionIds: [] };

@@ -6,7 +6,7 @@ import { Decimal } from 'decimal.js';
 import { isRegisterSubtype, isSplitTransaction } from '../shared/constants';
 import { ACCOUNT_COLUMNS, mapAccountRow, type Account, type AccountRow } from './accounts';
 import { LINE_COUNT_SQL, OWN_LINE_COUNT_SQL, money2, presentText, registerAmount } from './banking';
-import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT, PLAIN_DECIMAL } from '../shared/validation';
+import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT, PLAIN_DECIMAL, validateAmount } from '../shared/validation';
 import {
   checkLockedPeriod,
   logLockedPeriodOverride,
@@ -386,21 +386,26 @@ function checkDraftReferences(db: Database, request: ReconcilePostponeRequest): 
 
 /** Saves the draft and the ticks: exactly the listed transactions' open lines on the account. */
 export function saveReconciliationProgress(db: Database, request: ReconcilePostponeRequest): void {
+  // The ending balance may be below zero (an overdrawn account, a card's balance); the others not.
+  const endingBalance = validateAmount(String(request.endingBalance ?? '').trim(), {});
+  const interestAmount = draftAmount(request.interestAmount, { nonNegative: true });
+  const chargesAmount = draftAmount(request.chargesAmount, { nonNegative: true });
+  const paymentAmount = draftAmount(request.paymentAmount, { nonNegative: true });
   checkDraftReferences(db, request);
   const ids = [...new Set(request.clearedTransactionIds)];
   db.transaction(() => {
     saveReconciliationDraft(db, {
       accountId: request.accountId,
       statementDate: request.statementDate,
-      endingBalance: request.endingBalance,
+      endingBalance,
       interestAccountId: request.interestAccountId ?? null,
-      interestAmount: request.interestAmount ?? null,
+      interestAmount,
       chargesAccountId: request.chargesAccountId ?? null,
-      chargesAmount: request.chargesAmount ?? null,
+      chargesAmount,
       paymentMethod: request.paymentMethod,
       paymentAccountId: request.paymentAccountId,
       paymentVendorId: request.paymentVendorId,
-      paymentAmount: request.paymentAmount,
+      paymentAmount,
       paymentDate: request.paymentDate,
       payeeContactId: request.payeeContactId,
     });
@@ -513,12 +518,23 @@ export function insertAdjustmentTransaction(
   })();
 }
 
-/** An adjustment entry counts when it names an account and an amount above 0. */
+/**
+ * An adjustment entry counts when it names an account and an amount above 0. A given amount must
+ * be a valid amount of no sign, whether or not it counts: a refused entry leaves the draft as it is.
+ */
 function countingEntry(entry: AdjustmentEntry | null | undefined): AdjustmentEntry | null {
-  if (!entry || !present(entry.accountId) || !present(entry.amount)) return null;
-  const amount = decimalOf(entry.amount, `Invalid amount: ${entry.amount}`);
+  if (!entry || !present(entry.amount)) return null;
+  const text = validateAmount(String(entry.amount).trim(), { nonNegative: true });
+  if (!present(entry.accountId)) return null;
+  const amount = new Money(text);
   if (amount.greaterThan(MAX_AMOUNT)) throw new Error(AMOUNT_TOO_LARGE_MESSAGE);
-  return amount.greaterThan(0) ? entry : null;
+  return amount.greaterThan(0) ? { accountId: entry.accountId, amount: text } : null;
+}
+
+/** A stored amount of a draft: absent stays absent, anything else must be a valid amount. */
+function draftAmount(value: string | null | undefined, rules: { nonNegative?: boolean }): string | null {
+  if (!present(value)) return null;
+  return validateAmount(String(value).trim(), rules);
 }
 
 /** An account that takes a new line: it exists and is active (the posting rule of every writer). */

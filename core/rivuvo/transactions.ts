@@ -638,6 +638,7 @@ export function updateTransaction(
     lines = withStoredBaseAmounts(db, stored, lines);
     validateTransactionBalance(lines);
     checkLineAccounts(db, lines);
+    checkDocumentOwnedLines(db, stored, lines);
   }
   if (changes.contactId !== undefined && changes.contactId !== null) checkContact(db, changes.contactId);
 
@@ -681,6 +682,60 @@ export function updateTransaction(
     recordLockedPeriodWrite(db, lock, 'update', stored.type, id, finalDate, before);
     return updated;
   })();
+}
+
+/** The documents whose items a transaction's lines are posted from, with the name a user knows them by. */
+const OWNING_ITEM_TABLES: ReadonlyArray<{ sql: string; label: string }> = [
+  { sql: 'SELECT 1 FROM invoice_items WHERE transaction_id = ? LIMIT 1', label: 'Invoice' },
+  { sql: 'SELECT 1 FROM bill_items WHERE transaction_id = ? LIMIT 1', label: 'Bill' },
+  { sql: 'SELECT 1 FROM credit_memo_items WHERE transaction_id = ? LIMIT 1', label: 'Credit Memo' },
+  { sql: 'SELECT 1 FROM vendor_credit_items WHERE transaction_id = ? LIMIT 1', label: 'Vendor Credit' },
+];
+
+/** The kind of document whose items the transaction carries; null for a transaction of the ledger's own. */
+function owningDocumentLabel(db: Database, transactionId: number): string | null {
+  for (const table of OWNING_ITEM_TABLES) {
+    if (statement(db, table.sql).get(transactionId)) return table.label;
+  }
+  return null;
+}
+
+function lineKey(accountId: number, a: StoredAmounts): string {
+  const read = (v: string) => {
+    try {
+      return new Money(v).toFixed();
+    } catch {
+      return v;
+    }
+  };
+  return [accountId, read(a.debit), read(a.credit), read(a.baseDebit), read(a.baseCredit)].join('|');
+}
+
+/**
+ * A document's posting follows its items: the ledger may change the descriptions and the order
+ * of its lines, but not which accounts they post to or their amounts. Such an edit is refused
+ * with the document named, so that the user edits it from its form.
+ */
+function checkDocumentOwnedLines(db: Database, stored: TransactionRow, lines: TransactionLineInput[]): void {
+  const label = owningDocumentLabel(db, stored.id);
+  if (label === null) return;
+  const storedKeys = (
+    statement(db, 'SELECT account_id, debit, credit, base_debit, base_credit FROM transaction_lines WHERE transaction_id = ?').all(stored.id) as {
+      account_id: number;
+      debit: string;
+      credit: string;
+      base_debit: string;
+      base_credit: string;
+    }[]
+  )
+    .map((l) => lineKey(l.account_id, { debit: l.debit, credit: l.credit, baseDebit: l.base_debit, baseCredit: l.base_credit }))
+    .sort();
+  const newKeys = lines.map((l) => lineKey(l.accountId, lineAmounts(l))).sort();
+  const same = storedKeys.length === newKeys.length && storedKeys.every((k, i) => k === newKeys[i]);
+  if (!same) {
+    const name = stored.number !== null && stored.number !== '' && stored.number !== 'null' ? stored.number : `#${stored.id}`;
+    throw new Error(`This transaction belongs to ${label} ${name}. Edit it from its form.`);
+  }
 }
 
 export const MIXED_CURRENCY_EDIT_REFUSED =
@@ -908,6 +963,7 @@ export function voidTransaction(db: Database, id: number, reason: string, overri
   if (!stored) throw new Error('Transaction not found');
   if (stored.is_void === 1) throw new Error('Transaction is already voided');
   if (stored.is_reconciled === 1) throw new Error('Cannot void reconciled transaction. Unreconcile first.');
+  checkNoLiveApplications(db, stored);
   const lock = checkLockedPeriod(db, stored.date, override);
   return db.transaction((): Transaction => {
     const before = lock.requiresAudit ? snapshotTransaction(db, stored.type, id) : null;
@@ -918,6 +974,41 @@ export function voidTransaction(db: Database, id: number, reason: string, overri
     recordLockedPeriodWrite(db, lock, 'void', stored.type, id, stored.date, before);
     return mapTransactionRow(readTransactionRow(db, id) as TransactionRow);
   })();
+}
+
+const LIVE_PAYMENTS_TO_SQL = `
+  SELECT 1 FROM payment_applications pa JOIN transactions p ON p.id = pa.payment_id
+  WHERE pa.applied_to_id = ? AND p.is_void = 0 LIMIT 1`;
+
+/** Uses of a credit that still hold credit: every application but one to a refund voided since. */
+const LIVE_CREDIT_USES_SQL = `
+  SELECT 1 FROM payment_applications pa LEFT JOIN transactions t ON t.id = pa.applied_to_id
+  WHERE pa.payment_id = ? AND NOT (t.type = 'Refund' AND t.is_void = 1) LIMIT 1`;
+
+/** Refunds of a credit that are posted (not void). */
+const POSTED_REFUNDS_SQL = `
+  SELECT 1 FROM payment_applications pa JOIN transactions t ON t.id = pa.applied_to_id
+  WHERE pa.payment_id = ? AND t.type = 'Refund' AND t.is_void = 0 LIMIT 1`;
+
+const DOCUMENT_NOUNS: Record<string, string> = { Invoice: 'an invoice', Bill: 'a bill' };
+const CREDIT_NOUNS: Record<string, string> = { CreditMemo: 'credit memo', VendorCredit: 'vendor credit' };
+
+/**
+ * Money applied to a document stays where the books put it: an invoice or bill that a payment or
+ * credit is applied to, and a credit that is applied or refunded, are neither voided nor deleted
+ * until those applications are taken off.
+ */
+function checkNoLiveApplications(db: Database, stored: TransactionRow, action: 'void' | 'delete' = 'void'): void {
+  const documentNoun = Object.prototype.hasOwnProperty.call(DOCUMENT_NOUNS, stored.type) ? DOCUMENT_NOUNS[stored.type] : undefined;
+  if (documentNoun !== undefined && action === 'void' && statement(db, LIVE_PAYMENTS_TO_SQL).get(stored.id)) {
+    throw new Error(`Cannot void ${documentNoun} with payments or credits applied. Unapply them first.`);
+  }
+  const creditNoun = Object.prototype.hasOwnProperty.call(CREDIT_NOUNS, stored.type) ? CREDIT_NOUNS[stored.type] : undefined;
+  if (creditNoun === undefined) return;
+  // A delete takes the credit's applications to documents with it, which leaves the books whole;
+  // a posted refund would be left paying out credit that no longer exists.
+  const blocking = statement(db, action === 'void' ? LIVE_CREDIT_USES_SQL : POSTED_REFUNDS_SQL).get(stored.id);
+  if (blocking) throw new Error(`Cannot void a ${creditNoun} with applications. Unapply all credits first.`);
 }
 
 /**
@@ -1042,6 +1133,7 @@ export function deleteTransaction(db: Database, id: number, override?: LockOverr
   const lock = checkLockedPeriod(db, stored.date, override);
   const applied = statement(db, 'SELECT 1 FROM payment_applications WHERE applied_to_id = ? LIMIT 1').get(id);
   if (applied) throw new Error('This transaction has payments applied to it. Unapply them before deleting it.');
+  checkNoLiveApplications(db, stored, 'delete');
   db.transaction(() => {
     const before = lock.requiresAudit ? snapshotTransaction(db, stored.type, id) : null;
     statement(db, 'UPDATE email_log SET transaction_id = NULL WHERE transaction_id = ?').run(id);

@@ -20,16 +20,22 @@ export function deleteBlocker(bill: Pick<BillDetails, 'payments' | 'isReconciled
   return null;
 }
 
+/** Money applied to a bill stays on it: Void waits, as Delete does, until it is unapplied. */
+export function voidBlocker(bill: Pick<BillDetails, 'payments'>): string | null {
+  return bill.payments.length > 0 ? 'Cannot void a bill with payments or credits applied. Unapply them first.' : null;
+}
+
 export function RemoveBillDialog({ bill, deleting, deleteError, onVoid, onDelete, onClose }: RemoveBillDialogProps) {
   const [reason, setReason] = useState('');
   const [voiding, setVoiding] = useState(false);
   const required = lockStore.isDateLocked(bill.date);
   const missing = required && reason.trim() === '';
   const blocker = deleteBlocker(bill);
+  const voidBlock = voidBlocker(bill);
   const showReason = !bill.isVoid || required;
 
   const runVoid = async () => {
-    if (missing || voiding) return;
+    if (missing || voiding || voidBlock) return;
     setVoiding(true);
     try {
       await onVoid(reason.trim());
@@ -68,13 +74,14 @@ export function RemoveBillDialog({ bill, deleting, deleteError, onVoid, onDelete
         </label>
       )}
       {blocker && <p className="field-error">{blocker}</p>}
+      {voidBlock && !bill.isVoid && <p className="field-error">{voidBlock}</p>}
       {deleteError && <p className="field-error">{deleteError}</p>}
       <div className="purchase-dialog-buttons">
         <button type="button" onClick={onClose}>
           Cancel
         </button>
         {!bill.isVoid && (
-          <button type="button" disabled={missing || voiding} onClick={() => void runVoid()}>
+          <button type="button" title={voidBlock ?? undefined} disabled={!!voidBlock || missing || voiding} onClick={() => void runVoid()}>
             {required ? 'Void Anyway' : 'Void Bill'}
           </button>
         )}

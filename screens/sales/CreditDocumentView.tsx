@@ -157,8 +157,8 @@ export function CreditDocumentView<R extends CreditDocumentRecord>({ kind, recor
         return;
       }
       const message = answerError(answer, UNAPPLY_FAILED);
-      // Only voiding a refund is a dated write: a locked refund date asks for the reason.
-      if (reason === undefined && application.appliedToType === 'Refund' && /locked period/i.test(message)) {
+      // A credit or target dated in the locked period asks for the reason, then tries again.
+      if (reason === undefined && /locked period/i.test(message)) {
         setReasonFor(application);
         return;
       }

@@ -21,6 +21,12 @@ export function deleteBlockOf(invoice: InvoiceRecord): string | null {
   return null;
 }
 
+/** Money applied to an invoice stays on it: Void waits, as Delete does, until it is unapplied. */
+export function voidBlockOf(invoice: InvoiceRecord): string | null {
+  if (invoice.payments && invoice.payments.length > 0) return 'Cannot void an invoice with payments or credits applied. Unapply them first.';
+  return null;
+}
+
 export function RemoveInvoiceDialog({ invoice, customerName, onClose, onRemoved }: RemoveInvoiceDialogProps) {
   useLockStore((s) => s.lockedThroughDate);
   const [reason, setReason] = useState('');
@@ -32,10 +38,11 @@ export function RemoveInvoiceDialog({ invoice, customerName, onClose, onRemoved 
   const trimmed = reason.trim();
   const reasonMissing = locked && trimmed === '';
   const block = deleteBlockOf(invoice);
+  const voidBlock = voidBlockOf(invoice);
   const override = locked ? { reason: trimmed } : undefined;
 
   const voidInvoice = async () => {
-    if (busyRef.current || reasonMissing) return;
+    if (busyRef.current || reasonMissing || voidBlock) return;
     busyRef.current = true;
     setBusy('void');
     try {
@@ -111,6 +118,7 @@ export function RemoveInvoiceDialog({ invoice, customerName, onClose, onRemoved 
           </label>
         )}
         {block && <div className="field-error">{block}</div>}
+        {voidBlock && !invoice.isVoid && <div className="field-error">{voidBlock}</div>}
         {deleteError && (
           <div className="field-error" role="alert">
             {deleteError}
@@ -122,7 +130,13 @@ export function RemoveInvoiceDialog({ invoice, customerName, onClose, onRemoved 
           Cancel
         </button>
         {!invoice.isVoid && (
-          <button type="button" className="btn btn-warning" disabled={reasonMissing || busy !== 'none'} onClick={() => void voidInvoice()}>
+          <button
+            type="button"
+            className="btn btn-warning"
+            title={voidBlock ?? undefined}
+            disabled={!!voidBlock || reasonMissing || busy !== 'none'}
+            onClick={() => void voidInvoice()}
+          >
             {locked ? 'Void Anyway' : 'Void Invoice'}
           </button>
         )}
