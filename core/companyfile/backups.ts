@@ -284,6 +284,16 @@ export async function isVirtualFolder(folder: string): Promise<boolean> {
  * a folder whose nearest existing folder is on a kernel file system, or a path with a file in it.
  */
 export async function makeBackupFolder(target: string): Promise<void> {
+  try {
+    await makeFolders(target);
+  } catch (err) {
+    const refusal = folderRefusal(err, target);
+    if (!refusal) throw err;
+    throw Object.assign(new Error(refusal), { code: codeOf(err) });
+  }
+}
+
+async function makeFolders(target: string): Promise<void> {
   const full = resolve(target);
   const missing: string[] = [];
   let current = full;
@@ -350,11 +360,37 @@ export interface CreateBackupResult {
   remoteError?: string;
 }
 
-/** A sentence for the user on why the copy to the remote folder failed. */
-export function remoteCopyFailure(err: unknown, remoteFolder: string): string {
+/**
+ * The part of a path that refused it: the nearest part that exists (a file where a folder should
+ * be, or the last folder we may look into). "/dev/null" for "/dev/null/x".
+ */
+export function refusingPart(path: string): string {
+  let current = resolve(path);
+  for (;;) {
+    try {
+      statSync(current);
+      return current;
+    } catch {
+      const parent = dirname(current);
+      if (parent === current) return current;
+      current = parent;
+    }
+  }
+}
+
+/** A sentence for the user on why a folder, or a folder below it, cannot be used; none when the error says nothing of the kind. */
+export function folderRefusal(err: unknown, folder: string): string | undefined {
   const code = (err as NodeJS.ErrnoException | null)?.code;
-  if (code === 'ENOTDIR' || code === 'EEXIST') return `"${remoteFolder}" is not a folder`;
-  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return `no permission to write in "${remoteFolder}"`;
+  if (code === 'ENOTDIR' || code === 'EEXIST') return `"${refusingPart(folder)}" is not a folder`;
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return `no permission to write in "${refusingPart(folder)}"`;
+  return undefined;
+}
+
+/** A sentence for the user on why the copy to the remote folder failed. */
+export function remoteCopyFailure(err: unknown, remoteFolder: string, target: string = remoteFolder): string {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  const refusal = folderRefusal(err, target);
+  if (refusal) return refusal;
   if (code === 'ENOSPC') return `no space left in "${remoteFolder}"`;
   return err instanceof Error && err.message ? err.message : String(err);
 }
@@ -399,7 +435,7 @@ export async function createBackup(
         remotePath = target;
       } catch (err) {
         console.error('Remote backup failed:', err);
-        remoteError = remoteCopyFailure(err, remoteFolder);
+        remoteError = remoteCopyFailure(err, remoteFolder, join(remoteFolder, sanitizeFolderName(companyName)));
       }
     }
 
@@ -454,16 +490,31 @@ function entryKind(entry: yauzl.Entry): 'file' | 'dir' {
   return isDir ? 'dir' : 'file';
 }
 
+export const DAMAGED_ARCHIVE_MESSAGE = 'Backup archive is damaged';
+
+/**
+ * An error of the disk (it names its system call) goes on as it is; anything the zip reader says
+ * about the archive's bytes (truncated, a bad table of contents) is the archive's damage.
+ */
+function archiveFailure(err: unknown): Error {
+  if ((err as NodeJS.ErrnoException | null)?.syscall !== undefined) return err as Error;
+  // The reader's own refusal of an entry name that would leave the folder.
+  const badName = /^(?:invalid characters in fileName|absolute path|invalid relative path): (.*)$/s.exec((err as Error | null)?.message ?? '');
+  if (badName) return unsafe(badName[1]);
+  console.error('Backup archive cannot be read:', err);
+  return new Error(DAMAGED_ARCHIVE_MESSAGE);
+}
+
 async function forEachEntry(archive: string, visit: (zip: yauzl.ZipFile, entry: yauzl.Entry) => Promise<void> | void): Promise<void> {
   let zip: yauzl.ZipFile;
   try {
     zip = await yauzl.openPromise(archive, { strictFileNames: true, validateEntrySizes: true });
   } catch (err) {
-    throw new Error(`Backup archive cannot be read: ${(err as Error).message}`);
+    throw archiveFailure(err);
   }
   try {
     await new Promise<void>((resolveAll, reject) => {
-      zip.on('error', (err: Error) => reject(new Error(`Backup archive refused: ${err.message}`)));
+      zip.on('error', (err: Error) => reject(archiveFailure(err)));
       zip.on('end', () => resolveAll());
       zip.on('entry', (entry: yauzl.Entry) => {
         Promise.resolve()
@@ -746,9 +797,12 @@ function remoteArchivePath(entry: BackupEntry, companyName: string): string | nu
   return candidates.find((c) => isFile(c)) ?? null;
 }
 
+export const RESTORE_MODE_MESSAGE = 'Restore mode must be "overwrite" or "copy"';
+
 function readRestoreOptions(options: unknown): { mode: 'overwrite' | 'copy'; newCompanyName: string } {
   const o = options && typeof options === 'object' ? (options as Record<string, unknown>) : {};
   if (o.mode === 'overwrite') return { mode: 'overwrite', newCompanyName: '' };
+  if (o.mode !== 'copy') throw new Error(RESTORE_MODE_MESSAGE);
   const name = typeof o.newCompanyName === 'string' ? o.newCompanyName.trim() : '';
   if (name === '') throw new Error('newCompanyName is required for copy mode');
   return { mode: 'copy', newCompanyName: name };
