@@ -43,7 +43,9 @@ import {
   uniqueCompanyFolder,
   type CompanyFileResult,
 } from './company-file';
-import { BACKUP_TEMP_PREFIX, RESTORE_STAGING_PREFIX, removeCrashLeftovers } from './leftovers';
+import { BACKUP_TEMP_PREFIX, RESTORE_STAGING_PREFIX, removeCrashLeftovers, removeRestoreStaging } from './leftovers';
+import { finishForward, planRestore, rollBack, rollForward, writeRestoreJournal, type RestoreJournal } from './restore-journal';
+import { pauseForTests } from '../platform/test-pause';
 
 export type BackupType = 'manual' | 'auto';
 
@@ -321,8 +323,11 @@ async function makeFolders(target: string): Promise<void> {
   }
 }
 
-/** Streams a zip of the files to `target` (through a partial file and a rename). */
-async function writeZip(target: string, files: ArchiveFile[], dirs: string[]): Promise<void> {
+/**
+ * Streams a zip of the files to "<target>.partial", flushed to the disk. The caller lists the backup
+ * and then gives the archive its name.
+ */
+async function writeZip(target: string, files: ArchiveFile[], dirs: string[]): Promise<string> {
   const zip = new YazlZipFile();
   const partial = `${target}.partial`;
   // A file that cannot be read fails the archive's stream, and with it the pipeline below.
@@ -336,9 +341,10 @@ async function writeZip(target: string, files: ArchiveFile[], dirs: string[]): P
     zip.end();
     await pipeline(zip.outputStream, createWriteStream(partial));
     fsyncFile(partial);
-    renameSync(partial, target);
-  } finally {
+    return partial;
+  } catch (err) {
     rmSync(partial, { force: true });
+    throw err;
   }
 }
 
@@ -414,15 +420,16 @@ export async function createBackup(
   const filename = `${base}-${timeStamp(now)}.zip`;
   const archive = join(folder, filename);
   const tempCopy = join(folder, `${BACKUP_TEMP_PREFIX}${companyFileName}`);
+  let partial: string | null = null;
   try {
     await snapshotDatabase(db, join(companyFolder, companyFileName), tempCopy);
     const files: ArchiveFile[] = [{ source: tempCopy, name: companyFileName }];
     const dirs: string[] = [];
     const attachments = join(companyFolder, ATTACHMENTS_FOLDER);
     if (existsSync(attachments) && lstatSync(attachments).isDirectory()) collectAttachments(attachments, ATTACHMENTS_FOLDER, files, dirs);
-    await writeZip(archive, files, dirs);
+    partial = await writeZip(archive, files, dirs);
     rmSync(tempCopy, { force: true });
-    const sizeBytes = statSync(archive).size;
+    const sizeBytes = statSync(partial).size;
 
     let remotePath: string | null = null;
     let remoteError: string | undefined;
@@ -431,7 +438,7 @@ export async function createBackup(
         const remoteCompany = join(remoteFolder, sanitizeFolderName(companyName));
         await makeBackupFolder(remoteCompany);
         const target = join(remoteCompany, filename);
-        copyFileAtomic(archive, target);
+        copyFileAtomic(partial, target);
         remotePath = target;
       } catch (err) {
         console.error('Remote backup failed:', err);
@@ -449,11 +456,16 @@ export async function createBackup(
       remotePath,
       remoteExists: remotePath !== null,
     };
+    // Listed first, then named: a kill in between is finished at the next open (finishInterruptedBackups).
     writeBackupRegistry(companyFolder, { version: 1, entries: [...registry.entries, entry] });
+    pauseForTests('backup:listed');
+    renameSync(partial, archive);
+    partial = null;
     applyBackupRetention(companyFolder, retention);
     return remoteError === undefined ? { entry } : { entry, remoteError };
   } finally {
     rmSync(tempCopy, { force: true });
+    if (partial) rmSync(partial, { force: true });
   }
 }
 
@@ -661,73 +673,53 @@ async function stageInPlaceRestore(archive: string, companyFolder: string): Prom
   }
 }
 
-const SIDE_FILES = ['-wal', '-shm', '-journal'];
-
-interface Swap {
-  rollback(): void;
-  finish(): void;
-}
-
-/** Swaps the staged company file (and attachments) in by renames; the old ones are kept aside until `finish`. */
-function swapInRestore(staged: StagedInPlace, target: string, companyFolder: string): Swap {
-  const suffix = `.pre-restore-${Date.now()}`;
-  const moves: [string, string][] = [];
-  const move = (from: string, to: string): void => {
-    renameSync(from, to);
-    moves.push([from, to]);
-  };
-  const attachments = join(companyFolder, ATTACHMENTS_FOLDER);
-  const rollback = (): void => {
-    // Journal files beside the target now belong to the restored file, never to the old one.
-    for (const side of SIDE_FILES) rmSync(`${target}${side}`, { force: true });
-    for (const [from, to] of moves.reverse()) {
-      try {
-        if (from === target || from === attachments) rmSync(from, { recursive: true, force: true });
-        renameSync(to, from);
-      } catch (err) {
-        console.error('Restore rollback step failed:', err);
-      }
-    }
-    rmSync(staged.staging, { recursive: true, force: true });
-  };
-  try {
-    for (const side of ['', ...SIDE_FILES]) if (existsSync(`${target}${side}`)) move(`${target}${side}`, `${target}${side}${suffix}`);
-    move(staged.companyFile, target);
-    if (staged.attachments) {
-      if (existsSync(attachments)) move(attachments, `${attachments}${suffix}`);
-      move(staged.attachments, attachments);
-    }
-  } catch (err) {
-    rollback();
-    throw err;
-  }
-  return {
-    rollback,
-    finish(): void {
-      for (const [from, to] of moves) if (from !== staged.companyFile && from !== staged.attachments) rmSync(to, { recursive: true, force: true });
-      rmSync(staged.staging, { recursive: true, force: true });
-    },
-  };
-}
-
-/** Restores an archive as a new company folder under the root; gives the new company file's path. */
+/**
+ * Restores an archive as a new company folder under the root; gives the new company file's path.
+ * The archive is unpacked and checked in a hidden folder of the root, which becomes the company
+ * folder in one rename: a kill leaves no new company, or the whole one.
+ */
 async function restoreAsCopy(archive: string, companyRoot: string, newCompanyName: string): Promise<{ path: string; folder: string }> {
   const plan = await inspectBackupArchive(archive);
   const folder = uniqueCompanyFolder(newCompanyName, companyRoot);
   if (existsSync(folder)) throw new Error('Company directory already exists');
   mkdirSync(companyRoot, { recursive: true });
-  mkdirSync(folder);
+  // What copy restores of a killed run left.
+  removeRestoreStaging(companyRoot);
+  const staging = mkdtempSync(join(companyRoot, RESTORE_STAGING_PREFIX));
   try {
-    await extractBackupArchive(archive, folder);
+    await extractBackupArchive(archive, staging);
+    pauseForTests('copy:extracted');
     const path = companyFilePathIn(folder);
-    const extracted = join(folder, plan.companyFile);
-    if (extracted !== path) renameSync(extracted, path);
-    validateRestoredCompanyFile(path);
+    const staged = join(staging, basename(path));
+    const extracted = join(staging, plan.companyFile);
+    if (extracted !== staged) renameSync(extracted, staged);
+    validateRestoredCompanyFile(staged);
+    pauseForTests('copy:checked');
+    if (existsSync(folder)) throw new Error('Company directory already exists');
+    renameSync(staging, folder);
+    pauseForTests('copy:moved');
     return { path, folder };
   } catch (err) {
-    rmSync(folder, { recursive: true, force: true });
+    rmSync(staging, { recursive: true, force: true });
     throw err;
   }
+}
+
+/**
+ * Puts a staged backup in place of the closed company file and its attachments, through the
+ * restore's journal; gives the journal, for the finish or the way back.
+ */
+function swapInRestore(staged: StagedInPlace, target: string, companyFolder: string): RestoreJournal {
+  const journal = planRestore(companyFolder, basename(target), basename(staged.staging), basename(staged.companyFile), staged.attachments !== null);
+  writeRestoreJournal(companyFolder, journal);
+  pauseForTests('restore:journal');
+  try {
+    rollForward(companyFolder, journal);
+  } catch (err) {
+    rollBack(companyFolder, journal);
+    throw err;
+  }
+  return journal;
 }
 
 // ---- the requests on the open file -----------------------------------------------------------
@@ -826,24 +818,34 @@ export function restoreOpenFileBackup(id: unknown, options: unknown): Promise<Co
 
     if (opts.mode === 'overwrite') {
       const staged = await stageInPlaceRestore(archive, file.folder);
+      pauseForTests('restore:staged');
       closeCurrentFile();
-      let swap: Swap;
+      pauseForTests('restore:closed');
+      let journal: RestoreJournal;
       try {
-        swap = swapInRestore(staged, file.path, file.folder);
+        journal = swapInRestore(staged, file.path, file.folder);
       } catch (err) {
+        rmSync(staged.staging, { recursive: true, force: true });
         reopenAfterFailure(file.path);
         throw err;
       }
+      let result: CompanyFileResult;
       try {
-        const result = openCheckedFile(file.path, noRecord);
-        swap.finish();
-        return result;
+        result = openCheckedFile(file.path, noRecord);
       } catch (err) {
         closeCurrentFile();
-        swap.rollback();
+        rollBack(file.folder, journal);
         reopenAfterFailure(file.path);
         throw err;
       }
+      pauseForTests('restore:opened');
+      try {
+        finishForward(file.folder, journal);
+      } catch (err) {
+        // The backup's books are open; what was set aside goes at the next open.
+        console.error('Removing what the restore set aside failed:', err);
+      }
+      return result;
     }
 
     const copy = await restoreAsCopy(archive, getCompanyRoot(), opts.newCompanyName);
