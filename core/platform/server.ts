@@ -341,7 +341,7 @@ export async function startServer(options: ServerOptions): Promise<CoreServer> {
         return;
       }
       if (trace) console.error(`[bridge] request ${JSON.stringify(request.channel.slice(0, 200))}`);
-      invoke(request.channel, request.args).then(
+      invoke(request.channel, request.args, id).then(
         (result) => {
           let frame: string;
           try {
