@@ -385,8 +385,9 @@ export async function openCompanyFile(pathArg?: unknown): Promise<CompanyFileRes
   }
   return runExclusive(() => {
     const noRecord = 'Invalid company file: no company record found';
-    // A restore of this company that a killed run left half done is finished first, forward or back.
-    recoverInterruptedRestore(dirname(path));
+    // A restore of this company that a killed run left half done is finished first, forward or back
+    // (never under a company file that is open in that folder now).
+    if (openPath === null || dirname(openPath) !== dirname(path)) recoverInterruptedRestore(dirname(path));
     removeRestoreStaging(getCompanyRoot());
     checkBeforeOpening(path, noRecord);
     const previous = openPath;

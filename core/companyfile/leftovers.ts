@@ -1,6 +1,6 @@
 import { existsSync, lstatSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join, posix, win32 } from 'node:path';
-import { RESTORE_STAGING, RESTORE_STAGING_PREFIX, hasRestoreJournal, recoverInterruptedRestore } from './restore-journal';
+import { RESTORE_STAGING, RESTORE_STAGING_PREFIX, hasRestoreJournal } from './restore-journal';
 
 /**
  * What a backup or an in-place restore leaves behind when the core is killed in the middle of it:
@@ -73,12 +73,12 @@ export function finishInterruptedBackups(backupsFolder: string): void {
 }
 
 /**
- * Finishes, then removes, what interrupted backups and restores of the company in `companyFolder`
- * left; answers what was removed.
+ * Removes what interrupted backups and restores of the company in `companyFolder` left, once a
+ * backup that was listed has its archive named; answers what was removed. An in-place restore's
+ * journal is finished before the company file is opened (`recoverInterruptedRestore`), not here.
  */
 export function removeCrashLeftovers(companyFolder: string, backupsFolder: string): string[] {
   const removed: string[] = [];
-  recoverInterruptedRestore(companyFolder);
   // A journal that could not be finished still needs its staging folder.
   if (!hasRestoreJournal(companyFolder)) removeRestoreStaging(companyFolder, removed);
   finishInterruptedBackups(backupsFolder);
