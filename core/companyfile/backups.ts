@@ -459,7 +459,12 @@ export async function createBackup(
     // Listed first, then named: a kill in between is finished at the next open (finishInterruptedBackups).
     writeBackupRegistry(companyFolder, { version: 1, entries: [...registry.entries, entry] });
     pauseForTests('backup:listed');
-    renameSync(partial, archive);
+    try {
+      renameSync(partial, archive);
+    } catch (err) {
+      writeBackupRegistry(companyFolder, registry);
+      throw err;
+    }
     partial = null;
     applyBackupRetention(companyFolder, retention);
     return remoteError === undefined ? { entry } : { entry, remoteError };
@@ -716,10 +721,19 @@ function swapInRestore(staged: StagedInPlace, target: string, companyFolder: str
   try {
     rollForward(companyFolder, journal);
   } catch (err) {
-    rollBack(companyFolder, journal);
+    rollBackLogged(companyFolder, journal);
     throw err;
   }
   return journal;
+}
+
+/** Puts the books as they were back; a step that fails is logged and left to the journal at the next open. */
+function rollBackLogged(companyFolder: string, journal: RestoreJournal): void {
+  try {
+    rollBack(companyFolder, journal);
+  } catch (err) {
+    console.error('Putting the books back after a failed restore failed:', err);
+  }
 }
 
 // ---- the requests on the open file -----------------------------------------------------------
@@ -825,6 +839,7 @@ export function restoreOpenFileBackup(id: unknown, options: unknown): Promise<Co
       try {
         journal = swapInRestore(staged, file.path, file.folder);
       } catch (err) {
+        // The way back needs nothing of the staging folder.
         rmSync(staged.staging, { recursive: true, force: true });
         reopenAfterFailure(file.path);
         throw err;
@@ -834,7 +849,7 @@ export function restoreOpenFileBackup(id: unknown, options: unknown): Promise<Co
         result = openCheckedFile(file.path, noRecord);
       } catch (err) {
         closeCurrentFile();
-        rollBack(file.folder, journal);
+        rollBackLogged(file.folder, journal);
         reopenAfterFailure(file.path);
         throw err;
       }
