@@ -147,6 +147,18 @@ describe('backup:create', () => {
     expect(await ok<{ remoteError?: string }>('backup:create')).not.toHaveProperty('remoteError');
   });
 
+  it('never writes a remote copy into the folder the core was started from, for a relative folder stored earlier', async () => {
+    const name = `relative-remote-${process.pid}`;
+    updatePreferences({ remoteBackupFolder: name });
+    try {
+      const answer = await ok<{ entry: BackupEntry; remoteError?: string }>('backup:create');
+      expect(answer.entry).toMatchObject({ remotePath: null, remoteExists: false });
+      expect(existsSync(join(process.cwd(), name))).toBe(false);
+    } finally {
+      updatePreferences({ remoteBackupFolder: undefined });
+    }
+  });
+
   it('a folder that cannot be made names the part that refused it', async () => {
     const blocker = join(env.home, 'plain-file');
     writeFileSync(blocker, '');

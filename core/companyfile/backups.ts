@@ -15,7 +15,7 @@ import {
   statSync,
 } from 'node:fs';
 import { mkdir as mkdirAsync, stat as statAsync, statfs as statfsAsync } from 'node:fs/promises';
-import { basename, dirname, join, posix, resolve, sep, win32 } from 'node:path';
+import { basename, dirname, isAbsolute, join, posix, resolve, sep, win32 } from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { crc32 } from 'node:zlib';
@@ -754,7 +754,8 @@ function requireOpenFile(): OpenFile {
 
 function backupPreferences(): { remote: string | null; retention: number; auto: boolean } {
   const prefs = getPreferences();
-  const remote = typeof prefs.remoteBackupFolder === 'string' && prefs.remoteBackupFolder !== '' ? prefs.remoteBackupFolder : null;
+  // A relative folder (stored before folders were checked) would be read against the folder the core was started from.
+  const remote = typeof prefs.remoteBackupFolder === 'string' && isAbsolute(prefs.remoteBackupFolder) ? prefs.remoteBackupFolder : null;
   return { remote, retention: retentionCount(prefs.backupRetentionCount), auto: prefs.autoBackup !== false };
 }
 
