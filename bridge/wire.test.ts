@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeValue, encodeEvent, encodeRequest, encodeResult, encodeValue, parseIncoming, parseRequest } from './wire';
+import { decodeValue, encodeEvent, encodeRequest, encodeResult, encodeValue, parseIncoming, parseRequest, requestIdOf } from './wire';
 
 const roundTrip = (v: unknown) => decodeValue(JSON.parse(JSON.stringify(encodeValue(v))));
 
@@ -67,5 +67,25 @@ describe('the wire codec', () => {
     ['args not a list', '{"id":5,"channel":"ping","args":{}}', 5],
   ])('refuses a request that is %s', (_name, text, id) => {
     expect(parseRequest(text)).toStrictEqual({ id, request: null });
+  });
+});
+
+describe('the id of a frame that is not read whole', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  it.each([
+    ['leading', '{"id":7,"channel":"ping","args":[]}', 7],
+    ['last, after large args', `{"channel":"ping","args":["${'x'.repeat(200)}",[[{"id":99}]]],"id":12}`, 12],
+    ['among spaces and line breaks', '{ "args" : [ ] ,\n "id"\t:  34 , "channel":"ping"}', 34],
+    ['written with an escape', '{"args":[],"\\u0069d":5}', 5],
+    ['after a string holding quotes and braces', '{"channel":"a\\"}{\\"id\\":3","id":8}', 8],
+    ['twice (the last counts)', '{"id":1,"args":[],"id":2}', 2],
+    ['only inside the arguments', '{"channel":"ping","args":[{"id":4}]}', undefined],
+    ['a text', '{"id":"5","args":[]}', undefined],
+    ['a fraction', '{"id":1.5,"args":[]}', undefined],
+    ['past the safe integers', '{"id":9007199254740993}', undefined],
+    ['in a frame cut short', '{"args":["abc', undefined],
+    ['in an array, not an object', '[{"id":3}]', undefined],
+  ])('is found when %s', (_name, frame, id) => {
+    expect(requestIdOf(bytes(frame))).toBe(id);
   });
 });

@@ -145,12 +145,86 @@ export function parseIncoming(text: string): { answer: AnswerFrame } | { event: 
   return null;
 }
 
-/** The id of a request frame read from its first characters, for answering a frame that is not read whole. */
-export function requestIdOf(text: string): number | undefined {
-  const m = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(text.slice(0, 64));
-  if (!m) return undefined;
-  const id = Number(m[1]);
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+function isJsonSpace(c: number): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+}
+
+/** The end (exclusive) of the string whose opening quote is at `at`, or -1 when it never ends. */
+function stringEnd(bytes: Uint8Array, at: number): number {
+  for (let i = at + 1; i < bytes.length; i++) {
+    const c = bytes[i];
+    if (c === BACKSLASH) i++;
+    else if (c === QUOTE) return i + 1;
+  }
+  return -1;
+}
+
+/** Whether the string token `bytes[from, to)` (quotes included) reads "id", escapes decoded. */
+function isIdKey(bytes: Uint8Array, from: number, to: number): boolean {
+  if (to - from === 4) return bytes[from + 1] === 0x69 && bytes[from + 2] === 0x64;
+  if (to - from > 16 || !bytes.subarray(from, to).includes(BACKSLASH)) return false;
+  try {
+    return JSON.parse(new TextDecoder().decode(bytes.subarray(from, to))) === 'id';
+  } catch {
+    return false;
+  }
+}
+
+/** The number token at `at` when it is a whole number that fits, else undefined. */
+function wholeNumberAt(bytes: Uint8Array, at: number): number | undefined {
+  let end = at;
+  while (end < bytes.length && end - at <= 32) {
+    const c = bytes[end];
+    const numberChar = (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2b || c === 0x2e || c === 0x65 || c === 0x45;
+    if (!numberChar) break;
+    end++;
+  }
+  if (end === at || end - at > 32) return undefined;
+  const text = new TextDecoder().decode(bytes.subarray(at, end));
+  if (!/^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?$/.test(text)) return undefined;
+  const id = Number(text);
   return Number.isSafeInteger(id) ? id : undefined;
+}
+
+/**
+ * The id of a request frame that is not read whole (too large or nested too deeply), found in one
+ * pass over its bytes without decoding it: the value of the key "id" of the outermost object,
+ * wherever it stands among the other keys. The last one counts when there are several, as for a
+ * frame that is parsed. Undefined when the frame has no whole-number id at its top level.
+ */
+export function requestIdOf(frame: Uint8Array): number | undefined {
+  let i = 0;
+  while (i < frame.length && isJsonSpace(frame[i])) i++;
+  if (frame[i] !== 0x7b) return undefined;
+  let depth = 0;
+  let found: number | undefined;
+  for (; i < frame.length; i++) {
+    const c = frame[i];
+    if (c === QUOTE) {
+      const end = stringEnd(frame, i);
+      if (end < 0) return found;
+      if (depth === 1 && isIdKey(frame, i, end)) {
+        let j = end;
+        while (j < frame.length && isJsonSpace(frame[j])) j++;
+        if (frame[j] === 0x3a) {
+          j++;
+          while (j < frame.length && isJsonSpace(frame[j])) j++;
+          const id = wholeNumberAt(frame, j);
+          if (id !== undefined) found = id;
+        }
+      }
+      i = end - 1;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth++;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+      if (depth === 0) return found;
+    }
+  }
+  return found;
 }
 
 /**

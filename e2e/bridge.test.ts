@@ -238,3 +238,28 @@ describe('static files', () => {
     expect(answer.body.toString()).not.toContain('quillfen-rivuvo');
   });
 });
+
+describe('native dialogs with two pages connected', () => {
+  it('go each to the page that asked, the second page not held behind the first, each answered only by its own page', async () => {
+    const pages = [await connectWire(session), await connectWire(session)];
+    const shown: { dialogId: string; options: { title?: string } }[][] = [[], []];
+    pages.forEach((p, i) => p.on('shell:dialog', (d) => shown[i].push(d as (typeof shown)[number][number])));
+    try {
+      const first = pages[0].invoke('settings:browseFolder', 'First page');
+      await expect.poll(() => shown[0].length).toBe(1);
+      const second = pages[1].invoke('settings:browseFolder', 'Second page') as Promise<{ success: boolean; data?: string }>;
+      await expect.poll(() => shown[1].length).toBe(1);
+      expect([shown[0][0].options.title, shown[1][0].options.title]).toStrictEqual(['First page', 'Second page']);
+      // Neither page can answer the other's dialog.
+      await expect(pages[1].invoke('shell:dialogResult', shown[0][0].dialogId, { canceled: true })).rejects.toThrow('No such dialog is open');
+      await pages[1].invoke('shell:dialogResult', shown[1][0].dialogId, { canceled: false, filePaths: ['/srv/second'] });
+      expect(await second).toStrictEqual({ success: true, data: '/srv/second' });
+
+      await pages[0].invoke('shell:dialogResult', shown[0][0].dialogId, { canceled: false, filePaths: ['/srv/first'] });
+      expect(await first).toStrictEqual({ success: true, data: '/srv/first' });
+      expect(shown.map((s) => s.length)).toStrictEqual([1, 1]);
+    } finally {
+      for (const p of pages) p.close();
+    }
+  });
+});

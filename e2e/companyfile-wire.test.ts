@@ -406,7 +406,9 @@ describe('backup:restore', () => {
   let folder: string;
   let backupId: string;
   let companyBytes: Buffer;
+  let backupPath: string;
 
+  const backupArchive = () => backupPath;
   const attachments = () => join(folder, 'attachments');
   const registryFile = () => join(folder, 'backups', 'backup-registry.json');
 
@@ -418,6 +420,7 @@ describe('backup:restore', () => {
     await ok('contacts:create', { type: 'Customer', name: 'Backed Up Client' });
     const { entry } = await ok<{ entry: BackupEntry }>('backup:create');
     backupId = entry.id;
+    backupPath = entry.path;
     companyBytes = execFileSync('unzip', ['-p', entry.path, 'Restore Co.rivuvo'], { maxBuffer: 64 * 1024 * 1024 });
   });
 
@@ -433,6 +436,11 @@ describe('backup:restore', () => {
       expect(to).toHaveLength(from.length);
       for (let at = bytes.indexOf(from); at >= 0; at = bytes.indexOf(from, at + 1)) bytes.write(to, at, 'latin1');
     }
+    return registerArchive(filename, bytes);
+  }
+
+  /** Lays the bytes into the backups folder as an archive of the registry; answers its id. */
+  function registerArchive(filename: string, bytes: Buffer): string {
     const path = join(folder, 'backups', filename);
     writeFileSync(path, bytes);
     const registry = JSON.parse(readFileSync(registryFile(), 'utf8')) as { version: number; entries: BackupEntry[] };
@@ -476,6 +484,30 @@ describe('backup:restore', () => {
       'Invalid backup: no company record found',
     ],
     ['a copy without a new name', async () => backupId, { mode: 'copy' }, 'newCompanyName is required for copy mode'],
+    ...(['overwrite', 'copy'] as const).flatMap((mode): [string, () => Promise<string>, Record<string, unknown>, string | RegExp][] => [
+      [
+        `an archive cut off halfway, ${mode}`,
+        async () => registerArchive(`Restore Co-cut-${mode}.zip`, readFileSync(backupArchive()).subarray(0, Math.floor(statSync(backupArchive()).size / 2))),
+        { mode, newCompanyName: 'Cut Off' },
+        'Backup archive is damaged',
+      ],
+      [
+        `an archive whose company file's bytes are overwritten, ${mode}`,
+        async () => {
+          const bytes = Buffer.from(readFileSync(backupArchive()));
+          bytes.fill(0x55, 200, 4000);
+          return registerArchive(`Restore Co-scrambled-${mode}.zip`, bytes);
+        },
+        { mode, newCompanyName: 'Scrambled' },
+        /^Backup archive is damaged/,
+      ],
+    ]),
+    ...[undefined, 'merge', 'OVERWRITE', 1].map((mode): [string, () => Promise<string>, Record<string, unknown>, string] => [
+      `the restore mode ${JSON.stringify(mode)}`,
+      async () => backupId,
+      { mode, newCompanyName: 'Some Mode' },
+      'Restore mode must be "overwrite" or "copy"',
+    ]),
     ['an id not in the registry', async () => 'no-such-backup', { mode: 'overwrite' }, 'Backup not found'],
   ])('refuses %s and keeps the current books', async (_label, makeId, options, message) => {
     const id = await makeId();
@@ -512,5 +544,64 @@ describe('backup:restore', () => {
     expect((await ok<RecentFile[]>('file:recent'))[0]).toMatchObject({ path: restored.path, name: 'Restore Co' });
     // The original stays where it was, untouched by the copy.
     expect(sqlite(opened.path, 'SELECT name FROM company')).toBe('Restore Co');
+  });
+});
+
+describe('settings:update checks each known preference by its kind', () => {
+  let before: Record<string, unknown>;
+
+  beforeAll(async () => {
+    await ok('settings:update', { remoteBackupFolder: undefined, companyFolder: undefined, exportFolder: undefined });
+    before = await ok<Record<string, unknown>>('settings:get');
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ remoteBackupFolder: 'backups' }, 'Choose a full folder path'],
+    [{ remoteBackupFolder: './remote' }, 'Choose a full folder path'],
+    [{ remoteBackupFolder: '' }, 'Choose a full folder path'],
+    [{ remoteBackupFolder: 42 }, 'Choose a full folder path'],
+    [{ companyFolder: 'Documents/Books' }, 'Choose a full folder path'],
+    [{ exportFolder: null }, 'Choose a full folder path'],
+    [{ backupRetentionCount: 2.5 }, 'backupRetentionCount must be a whole number'],
+    [{ backupRetentionCount: '5' }, 'backupRetentionCount must be a whole number'],
+    [{ backupRetentionCount: 0 }, 'backupRetentionCount must be between 1 and 100'],
+    [{ backupRetentionCount: 101 }, 'backupRetentionCount must be between 1 and 100'],
+    [{ autoBackup: 'false' }, 'autoBackup must be true or false'],
+    [{ autoOpenLastFile: 1 }, 'autoOpenLastFile must be true or false'],
+    [{ showRegisterAccountColumn: null }, 'showRegisterAccountColumn must be true or false'],
+    [{ dateFormat: 'dd.MM.yyyy' }, 'dateFormat must be one of: system, MM/dd/yyyy, dd/MM/yyyy, yyyy-MM-dd'],
+    [{ numberFormat: 'xx-YY' }, 'numberFormat must be one of: system, en-US, de-DE, fr-CH, en-IN'],
+    [{ theme: { dark: true } }, 'theme must be text'],
+    // One bad field refuses the whole change: the good one beside it is not stored either.
+    [{ autoBackup: false, remoteBackupFolder: 'relative' }, 'Choose a full folder path'],
+  ])('refuses %j with its message and stores nothing', async (changes, message) => {
+    expect(await refused('settings:update', changes)).toBe(message);
+    expect(await ok('settings:get')).toStrictEqual(before);
+  });
+
+  it('takes well-kinded values, a removal, and fields it does not know', async () => {
+    const remote = join(scratch, 'remote-ok');
+    const stored = await ok<Record<string, unknown>>('settings:update', {
+      remoteBackupFolder: remote,
+      backupRetentionCount: 7,
+      dateFormat: 'yyyy-MM-dd',
+      screensOwnField: { any: 'thing' },
+    });
+    expect(stored).toMatchObject({ remoteBackupFolder: remote, backupRetentionCount: 7, dateFormat: 'yyyy-MM-dd', screensOwnField: { any: 'thing' } });
+    const cleared = await ok<Record<string, unknown>>('settings:update', { ...before, remoteBackupFolder: undefined, screensOwnField: undefined });
+    expect(cleared).toStrictEqual(before);
+  });
+
+  it('names the part of a remote folder that cannot hold a folder: "/dev/null" for "/dev/null/x"', async () => {
+    await newCompany('Remote Refused');
+    await ok('settings:update', { remoteBackupFolder: '/dev/null/x' });
+    try {
+      const made = await ok<{ entry: BackupEntry; remoteError?: string }>('backup:create');
+      expect(made.remoteError).toBe('"/dev/null" is not a folder');
+      expect(made.entry).toMatchObject({ remotePath: null, remoteExists: false });
+      expect(existsSync(made.entry.path)).toBe(true);
+    } finally {
+      await ok('settings:update', { remoteBackupFolder: undefined });
+    }
   });
 });

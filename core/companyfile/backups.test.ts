@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { setDialogAnswererForTests } from '../platform/dialogs';
 import { call, ok, resetTestHome, setUpTestHome, tearDownTestHome, sqlite3, type TestHome } from '../app/test-env';
 import { updatePreferences } from './preferences';
-import { performAutoBackup, shouldAutoBackup, type BackupEntry } from './backups';
+import { makeBackupFolder, performAutoBackup, shouldAutoBackup, type BackupEntry } from './backups';
 import type { CompanyFileResult } from './company-file';
 
 // Lets a test make the reopening of a restored file fail, after the swap.
@@ -145,6 +145,40 @@ describe('backup:create', () => {
     // With a working remote folder the answer carries no such reason.
     updatePreferences({ remoteBackupFolder: join(env.home, 'remote-ok') });
     expect(await ok<{ remoteError?: string }>('backup:create')).not.toHaveProperty('remoteError');
+  });
+
+  it('never writes a remote copy into the folder the core was started from, for a relative folder stored earlier', async () => {
+    const name = `relative-remote-${process.pid}`;
+    updatePreferences({ remoteBackupFolder: name });
+    try {
+      const answer = await ok<{ entry: BackupEntry; remoteError?: string }>('backup:create');
+      expect(answer.entry).toMatchObject({ remotePath: null, remoteExists: false });
+      expect(existsSync(join(process.cwd(), name))).toBe(false);
+    } finally {
+      updatePreferences({ remoteBackupFolder: undefined });
+    }
+  });
+
+  it('a folder that cannot be made names the part that refused it', async () => {
+    const blocker = join(env.home, 'plain-file');
+    writeFileSync(blocker, '');
+    const locked = join(env.home, 'locked');
+    mkdirSync(locked, { mode: 0o555 });
+    const cases: [string, string | null][] = [
+      ['/dev/null/x', '"/dev/null" is not a folder'],
+      [join(blocker, 'a', 'b'), `"${blocker}" is not a folder`],
+      // Root may write anywhere: the permission case only means something for other users.
+      [join(locked, 'a', 'b'), process.getuid?.() === 0 ? null : `no permission to write in "${locked}"`],
+    ];
+    try {
+      for (const [folder, message] of cases) {
+        if (message === null) continue;
+        await expect(makeBackupFolder(folder)).rejects.toThrow(message);
+        expect(existsSync(join(locked, 'a'))).toBe(false);
+      }
+    } finally {
+      chmodSync(locked, 0o755);
+    }
   });
 
   it.skipIf(!existsSync('/proc/self'))('with a remote folder under /proc makes the local backup, refuses the remote one and keeps answering', async () => {

@@ -15,7 +15,7 @@ import {
   statSync,
 } from 'node:fs';
 import { mkdir as mkdirAsync, stat as statAsync, statfs as statfsAsync } from 'node:fs/promises';
-import { basename, dirname, join, posix, resolve, sep, win32 } from 'node:path';
+import { basename, dirname, isAbsolute, join, posix, resolve, sep, win32 } from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { crc32 } from 'node:zlib';
@@ -43,7 +43,9 @@ import {
   uniqueCompanyFolder,
   type CompanyFileResult,
 } from './company-file';
-import { BACKUP_TEMP_PREFIX, RESTORE_STAGING_PREFIX, removeCrashLeftovers } from './leftovers';
+import { BACKUP_TEMP_PREFIX, RESTORE_STAGING_PREFIX, removeCrashLeftovers, removeRestoreStaging } from './leftovers';
+import { finishForward, planRestore, rollBack, rollForward, writeRestoreJournal, type RestoreJournal } from './restore-journal';
+import { pauseForTests } from '../platform/test-pause';
 
 export type BackupType = 'manual' | 'auto';
 
@@ -284,6 +286,16 @@ export async function isVirtualFolder(folder: string): Promise<boolean> {
  * a folder whose nearest existing folder is on a kernel file system, or a path with a file in it.
  */
 export async function makeBackupFolder(target: string): Promise<void> {
+  try {
+    await makeFolders(target);
+  } catch (err) {
+    const refusal = folderRefusal(err, target);
+    if (!refusal) throw err;
+    throw Object.assign(new Error(refusal), { code: codeOf(err) });
+  }
+}
+
+async function makeFolders(target: string): Promise<void> {
   const full = resolve(target);
   const missing: string[] = [];
   let current = full;
@@ -311,8 +323,11 @@ export async function makeBackupFolder(target: string): Promise<void> {
   }
 }
 
-/** Streams a zip of the files to `target` (through a partial file and a rename). */
-async function writeZip(target: string, files: ArchiveFile[], dirs: string[]): Promise<void> {
+/**
+ * Streams a zip of the files to "<target>.partial", flushed to the disk. The caller lists the backup
+ * and then gives the archive its name.
+ */
+async function writeZip(target: string, files: ArchiveFile[], dirs: string[]): Promise<string> {
   const zip = new YazlZipFile();
   const partial = `${target}.partial`;
   // A file that cannot be read fails the archive's stream, and with it the pipeline below.
@@ -326,9 +341,10 @@ async function writeZip(target: string, files: ArchiveFile[], dirs: string[]): P
     zip.end();
     await pipeline(zip.outputStream, createWriteStream(partial));
     fsyncFile(partial);
-    renameSync(partial, target);
-  } finally {
+    return partial;
+  } catch (err) {
     rmSync(partial, { force: true });
+    throw err;
   }
 }
 
@@ -350,11 +366,37 @@ export interface CreateBackupResult {
   remoteError?: string;
 }
 
-/** A sentence for the user on why the copy to the remote folder failed. */
-export function remoteCopyFailure(err: unknown, remoteFolder: string): string {
+/**
+ * The part of a path that refused it: the nearest part that exists (a file where a folder should
+ * be, or the last folder we may look into). "/dev/null" for "/dev/null/x".
+ */
+export function refusingPart(path: string): string {
+  let current = resolve(path);
+  for (;;) {
+    try {
+      statSync(current);
+      return current;
+    } catch {
+      const parent = dirname(current);
+      if (parent === current) return current;
+      current = parent;
+    }
+  }
+}
+
+/** A sentence for the user on why a folder, or a folder below it, cannot be used; none when the error says nothing of the kind. */
+export function folderRefusal(err: unknown, folder: string): string | undefined {
   const code = (err as NodeJS.ErrnoException | null)?.code;
-  if (code === 'ENOTDIR' || code === 'EEXIST') return `"${remoteFolder}" is not a folder`;
-  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return `no permission to write in "${remoteFolder}"`;
+  if (code === 'ENOTDIR' || code === 'EEXIST') return `"${refusingPart(folder)}" is not a folder`;
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return `no permission to write in "${refusingPart(folder)}"`;
+  return undefined;
+}
+
+/** A sentence for the user on why the copy to the remote folder failed. */
+export function remoteCopyFailure(err: unknown, remoteFolder: string, target: string = remoteFolder): string {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  const refusal = folderRefusal(err, target);
+  if (refusal) return refusal;
   if (code === 'ENOSPC') return `no space left in "${remoteFolder}"`;
   return err instanceof Error && err.message ? err.message : String(err);
 }
@@ -378,15 +420,16 @@ export async function createBackup(
   const filename = `${base}-${timeStamp(now)}.zip`;
   const archive = join(folder, filename);
   const tempCopy = join(folder, `${BACKUP_TEMP_PREFIX}${companyFileName}`);
+  let partial: string | null = null;
   try {
     await snapshotDatabase(db, join(companyFolder, companyFileName), tempCopy);
     const files: ArchiveFile[] = [{ source: tempCopy, name: companyFileName }];
     const dirs: string[] = [];
     const attachments = join(companyFolder, ATTACHMENTS_FOLDER);
     if (existsSync(attachments) && lstatSync(attachments).isDirectory()) collectAttachments(attachments, ATTACHMENTS_FOLDER, files, dirs);
-    await writeZip(archive, files, dirs);
+    partial = await writeZip(archive, files, dirs);
     rmSync(tempCopy, { force: true });
-    const sizeBytes = statSync(archive).size;
+    const sizeBytes = statSync(partial).size;
 
     let remotePath: string | null = null;
     let remoteError: string | undefined;
@@ -395,11 +438,11 @@ export async function createBackup(
         const remoteCompany = join(remoteFolder, sanitizeFolderName(companyName));
         await makeBackupFolder(remoteCompany);
         const target = join(remoteCompany, filename);
-        copyFileAtomic(archive, target);
+        copyFileAtomic(partial, target);
         remotePath = target;
       } catch (err) {
         console.error('Remote backup failed:', err);
-        remoteError = remoteCopyFailure(err, remoteFolder);
+        remoteError = remoteCopyFailure(err, remoteFolder, join(remoteFolder, sanitizeFolderName(companyName)));
       }
     }
 
@@ -413,11 +456,21 @@ export async function createBackup(
       remotePath,
       remoteExists: remotePath !== null,
     };
+    // Listed first, then named: a kill in between is finished at the next open (finishInterruptedBackups).
     writeBackupRegistry(companyFolder, { version: 1, entries: [...registry.entries, entry] });
+    pauseForTests('backup:listed');
+    try {
+      renameSync(partial, archive);
+    } catch (err) {
+      writeBackupRegistry(companyFolder, registry);
+      throw err;
+    }
+    partial = null;
     applyBackupRetention(companyFolder, retention);
     return remoteError === undefined ? { entry } : { entry, remoteError };
   } finally {
     rmSync(tempCopy, { force: true });
+    if (partial) rmSync(partial, { force: true });
   }
 }
 
@@ -454,16 +507,31 @@ function entryKind(entry: yauzl.Entry): 'file' | 'dir' {
   return isDir ? 'dir' : 'file';
 }
 
+export const DAMAGED_ARCHIVE_MESSAGE = 'Backup archive is damaged';
+
+/**
+ * An error of the disk (it names its system call) goes on as it is; anything the zip reader says
+ * about the archive's bytes (truncated, a bad table of contents) is the archive's damage.
+ */
+function archiveFailure(err: unknown): Error {
+  if ((err as NodeJS.ErrnoException | null)?.syscall !== undefined) return err as Error;
+  // The reader's own refusal of an entry name that would leave the folder.
+  const badName = /^(?:invalid characters in fileName|absolute path|invalid relative path): (.*)$/s.exec((err as Error | null)?.message ?? '');
+  if (badName) return unsafe(badName[1]);
+  console.error('Backup archive cannot be read:', err);
+  return new Error(DAMAGED_ARCHIVE_MESSAGE);
+}
+
 async function forEachEntry(archive: string, visit: (zip: yauzl.ZipFile, entry: yauzl.Entry) => Promise<void> | void): Promise<void> {
   let zip: yauzl.ZipFile;
   try {
     zip = await yauzl.openPromise(archive, { strictFileNames: true, validateEntrySizes: true });
   } catch (err) {
-    throw new Error(`Backup archive cannot be read: ${(err as Error).message}`);
+    throw archiveFailure(err);
   }
   try {
     await new Promise<void>((resolveAll, reject) => {
-      zip.on('error', (err: Error) => reject(new Error(`Backup archive refused: ${err.message}`)));
+      zip.on('error', (err: Error) => reject(archiveFailure(err)));
       zip.on('end', () => resolveAll());
       zip.on('entry', (entry: yauzl.Entry) => {
         Promise.resolve()
@@ -610,72 +678,61 @@ async function stageInPlaceRestore(archive: string, companyFolder: string): Prom
   }
 }
 
-const SIDE_FILES = ['-wal', '-shm', '-journal'];
-
-interface Swap {
-  rollback(): void;
-  finish(): void;
-}
-
-/** Swaps the staged company file (and attachments) in by renames; the old ones are kept aside until `finish`. */
-function swapInRestore(staged: StagedInPlace, target: string, companyFolder: string): Swap {
-  const suffix = `.pre-restore-${Date.now()}`;
-  const moves: [string, string][] = [];
-  const move = (from: string, to: string): void => {
-    renameSync(from, to);
-    moves.push([from, to]);
-  };
-  const attachments = join(companyFolder, ATTACHMENTS_FOLDER);
-  const rollback = (): void => {
-    // Journal files beside the target now belong to the restored file, never to the old one.
-    for (const side of SIDE_FILES) rmSync(`${target}${side}`, { force: true });
-    for (const [from, to] of moves.reverse()) {
-      try {
-        if (from === target || from === attachments) rmSync(from, { recursive: true, force: true });
-        renameSync(to, from);
-      } catch (err) {
-        console.error('Restore rollback step failed:', err);
-      }
-    }
-    rmSync(staged.staging, { recursive: true, force: true });
-  };
-  try {
-    for (const side of ['', ...SIDE_FILES]) if (existsSync(`${target}${side}`)) move(`${target}${side}`, `${target}${side}${suffix}`);
-    move(staged.companyFile, target);
-    if (staged.attachments) {
-      if (existsSync(attachments)) move(attachments, `${attachments}${suffix}`);
-      move(staged.attachments, attachments);
-    }
-  } catch (err) {
-    rollback();
-    throw err;
-  }
-  return {
-    rollback,
-    finish(): void {
-      for (const [from, to] of moves) if (from !== staged.companyFile && from !== staged.attachments) rmSync(to, { recursive: true, force: true });
-      rmSync(staged.staging, { recursive: true, force: true });
-    },
-  };
-}
-
-/** Restores an archive as a new company folder under the root; gives the new company file's path. */
+/**
+ * Restores an archive as a new company folder under the root; gives the new company file's path.
+ * The archive is unpacked and checked in a hidden folder of the root, which becomes the company
+ * folder in one rename: a kill leaves no new company, or the whole one.
+ */
 async function restoreAsCopy(archive: string, companyRoot: string, newCompanyName: string): Promise<{ path: string; folder: string }> {
   const plan = await inspectBackupArchive(archive);
   const folder = uniqueCompanyFolder(newCompanyName, companyRoot);
   if (existsSync(folder)) throw new Error('Company directory already exists');
   mkdirSync(companyRoot, { recursive: true });
-  mkdirSync(folder);
+  // What copy restores of a killed run left.
+  removeRestoreStaging(companyRoot);
+  const staging = mkdtempSync(join(companyRoot, RESTORE_STAGING_PREFIX));
   try {
-    await extractBackupArchive(archive, folder);
+    await extractBackupArchive(archive, staging);
+    pauseForTests('copy:extracted');
     const path = companyFilePathIn(folder);
-    const extracted = join(folder, plan.companyFile);
-    if (extracted !== path) renameSync(extracted, path);
-    validateRestoredCompanyFile(path);
+    const staged = join(staging, basename(path));
+    const extracted = join(staging, plan.companyFile);
+    if (extracted !== staged) renameSync(extracted, staged);
+    validateRestoredCompanyFile(staged);
+    pauseForTests('copy:checked');
+    if (existsSync(folder)) throw new Error('Company directory already exists');
+    renameSync(staging, folder);
+    pauseForTests('copy:moved');
     return { path, folder };
   } catch (err) {
-    rmSync(folder, { recursive: true, force: true });
+    rmSync(staging, { recursive: true, force: true });
     throw err;
+  }
+}
+
+/**
+ * Puts a staged backup in place of the closed company file and its attachments, through the
+ * restore's journal; gives the journal, for the finish or the way back.
+ */
+function swapInRestore(staged: StagedInPlace, target: string, companyFolder: string): RestoreJournal {
+  const journal = planRestore(companyFolder, basename(target), basename(staged.staging), basename(staged.companyFile), staged.attachments !== null);
+  writeRestoreJournal(companyFolder, journal);
+  pauseForTests('restore:journal');
+  try {
+    rollForward(companyFolder, journal);
+  } catch (err) {
+    rollBackLogged(companyFolder, journal);
+    throw err;
+  }
+  return journal;
+}
+
+/** Puts the books as they were back; a step that fails is logged and left to the journal at the next open. */
+function rollBackLogged(companyFolder: string, journal: RestoreJournal): void {
+  try {
+    rollBack(companyFolder, journal);
+  } catch (err) {
+    console.error('Putting the books back after a failed restore failed:', err);
   }
 }
 
@@ -697,7 +754,8 @@ function requireOpenFile(): OpenFile {
 
 function backupPreferences(): { remote: string | null; retention: number; auto: boolean } {
   const prefs = getPreferences();
-  const remote = typeof prefs.remoteBackupFolder === 'string' && prefs.remoteBackupFolder !== '' ? prefs.remoteBackupFolder : null;
+  // A relative folder (stored before folders were checked) would be read against the folder the core was started from.
+  const remote = typeof prefs.remoteBackupFolder === 'string' && isAbsolute(prefs.remoteBackupFolder) ? prefs.remoteBackupFolder : null;
   return { remote, retention: retentionCount(prefs.backupRetentionCount), auto: prefs.autoBackup !== false };
 }
 
@@ -746,9 +804,12 @@ function remoteArchivePath(entry: BackupEntry, companyName: string): string | nu
   return candidates.find((c) => isFile(c)) ?? null;
 }
 
+export const RESTORE_MODE_MESSAGE = 'Restore mode must be "overwrite" or "copy"';
+
 function readRestoreOptions(options: unknown): { mode: 'overwrite' | 'copy'; newCompanyName: string } {
   const o = options && typeof options === 'object' ? (options as Record<string, unknown>) : {};
   if (o.mode === 'overwrite') return { mode: 'overwrite', newCompanyName: '' };
+  if (o.mode !== 'copy') throw new Error(RESTORE_MODE_MESSAGE);
   const name = typeof o.newCompanyName === 'string' ? o.newCompanyName.trim() : '';
   if (name === '') throw new Error('newCompanyName is required for copy mode');
   return { mode: 'copy', newCompanyName: name };
@@ -772,24 +833,35 @@ export function restoreOpenFileBackup(id: unknown, options: unknown): Promise<Co
 
     if (opts.mode === 'overwrite') {
       const staged = await stageInPlaceRestore(archive, file.folder);
+      pauseForTests('restore:staged');
       closeCurrentFile();
-      let swap: Swap;
+      pauseForTests('restore:closed');
+      let journal: RestoreJournal;
       try {
-        swap = swapInRestore(staged, file.path, file.folder);
+        journal = swapInRestore(staged, file.path, file.folder);
       } catch (err) {
+        // The way back needs nothing of the staging folder.
+        rmSync(staged.staging, { recursive: true, force: true });
         reopenAfterFailure(file.path);
         throw err;
       }
+      let result: CompanyFileResult;
       try {
-        const result = openCheckedFile(file.path, noRecord);
-        swap.finish();
-        return result;
+        result = openCheckedFile(file.path, noRecord);
       } catch (err) {
         closeCurrentFile();
-        swap.rollback();
+        rollBackLogged(file.folder, journal);
         reopenAfterFailure(file.path);
         throw err;
       }
+      pauseForTests('restore:opened');
+      try {
+        finishForward(file.folder, journal);
+      } catch (err) {
+        // The backup's books are open; what was set aside goes at the next open.
+        console.error('Removing what the restore set aside failed:', err);
+      }
+      return result;
     }
 
     const copy = await restoreAsCopy(archive, getCompanyRoot(), opts.newCompanyName);

@@ -9,7 +9,8 @@ import { getPreferences } from './preferences';
 import { checkCompanyName, createCompany, getCompany, isValidAccountingMethod, isValidFiscalYearStart, ACCOUNTING_METHOD_MESSAGE, FISCAL_YEAR_START_MESSAGE } from './company';
 import type { Company } from './company';
 import { addRecentFile, listRecentFiles, peekFirstRecentFile, type RecentFile } from './recent-files';
-import { removeCrashLeftovers } from './leftovers';
+import { removeCrashLeftovers, removeRestoreStaging } from './leftovers';
+import { recoverInterruptedRestore } from './restore-journal';
 
 /** The answer of "file:new", "file:open" and "backup:restore". */
 export interface CompanyFileResult {
@@ -385,6 +386,10 @@ export async function openCompanyFile(pathArg?: unknown): Promise<CompanyFileRes
   }
   return runExclusive(() => {
     const noRecord = 'Invalid company file: no company record found';
+    // A restore of this company that a killed run left half done is finished first, forward or back
+    // (never under a company file that is open in that folder now).
+    if (openPath === null || dirname(openPath) !== dirname(path)) recoverInterruptedRestore(dirname(path));
+    removeRestoreStaging(getCompanyRoot());
     checkBeforeOpening(path, noRecord);
     const previous = openPath;
     try {

@@ -1,3 +1,4 @@
+import { isAbsolute } from 'node:path';
 import { defineStoreKey, isPlainRecord, storeGet, storeSet } from '../platform/store';
 
 /** The user's preferences, the same for every company file; kept under "preferences" in the per-user store. */
@@ -53,6 +54,65 @@ export function updatePreferences(changes: Partial<Preferences>): void {
     else next[key] = value;
   }
   storeSet(PREFERENCES_KEY, next);
+}
+
+export const DATE_FORMAT_CHOICES = ['system', 'MM/dd/yyyy', 'dd/MM/yyyy', 'yyyy-MM-dd'] as const;
+export const NUMBER_FORMAT_CHOICES = ['system', 'en-US', 'de-DE', 'fr-CH', 'en-IN'] as const;
+export const MAX_BACKUP_RETENTION = 100;
+export const FOLDER_PATH_MESSAGE = 'Choose a full folder path';
+
+type FieldCheck = (value: unknown, field: string) => void;
+
+const oneOf =
+  (choices: readonly string[]): FieldCheck =>
+  (value, field) => {
+    if (typeof value !== 'string' || !choices.includes(value)) throw new Error(`${field} must be one of: ${choices.join(', ')}`);
+  };
+
+const flag: FieldCheck = (value, field) => {
+  if (typeof value !== 'boolean') throw new Error(`${field} must be true or false`);
+};
+
+const text: FieldCheck = (value, field) => {
+  if (typeof value !== 'string') throw new Error(`${field} must be text`);
+};
+
+// A folder the core writes into or starts a dialog in: a relative path would be read against the
+// folder the core happened to be started from.
+const folderPath: FieldCheck = (value) => {
+  if (typeof value !== 'string' || value.includes('\0') || !isAbsolute(value)) throw new Error(FOLDER_PATH_MESSAGE);
+};
+
+const retention: FieldCheck = (value, field) => {
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new Error(`${field} must be a whole number`);
+  if (value < 1 || value > MAX_BACKUP_RETENTION) throw new Error(`${field} must be between 1 and ${MAX_BACKUP_RETENTION}`);
+};
+
+/** The kind of each preference the system knows; other fields are kept as the screens send them. */
+const PREFERENCE_CHECKS: ReadonlyMap<string, FieldCheck> = new Map<string, FieldCheck>([
+  ['dateFormat', oneOf(DATE_FORMAT_CHOICES)],
+  ['numberFormat', oneOf(NUMBER_FORMAT_CHOICES)],
+  ['theme', text],
+  ['autoBackup', flag],
+  ['backupRetentionCount', retention],
+  ['showRegisterAccountColumn', flag],
+  ['autoOpenLastFile', flag],
+  ['companyFolder', folderPath],
+  ['exportFolder', folderPath],
+  ['remoteBackupFolder', folderPath],
+]);
+
+/**
+ * Refuses changes whose known fields are not of their kind, before anything is stored. A field sent
+ * without a value (a removal) and a value equal to the stored one pass: the Preferences page sends
+ * its whole copy back, fields it does not show included.
+ */
+export function checkPreferenceChanges(changes: Record<string, unknown>, stored: Record<string, unknown> = getPreferences()): void {
+  for (const [field, value] of Object.entries(changes)) {
+    const check = PREFERENCE_CHECKS.get(field);
+    if (!check || value === undefined || Object.is(value, stored[field])) continue;
+    check(value, field);
+  }
 }
 
 /**

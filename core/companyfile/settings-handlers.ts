@@ -1,7 +1,7 @@
 import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope } from '../shared/envelope';
 import { handle } from '../platform/ipc';
-import { getPreferences, getSystemLocale, updatePreferences, type Preferences } from './preferences';
+import { checkPreferenceChanges, getPreferences, getSystemLocale, updatePreferences, type Preferences } from './preferences';
 import { registerSettingsDialogHandlers } from './settings-dialog-handlers';
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
@@ -17,7 +17,9 @@ export function registerSettingsHandlers(): void {
   handle(IPC_CHANNELS.SETTINGS_GET, () => wrapSettingsResult(() => getPreferences()));
   handle(IPC_CHANNELS.SETTINGS_UPDATE, (changes) =>
     wrapSettingsResult(() => {
-      updatePreferences(preferenceChanges(changes));
+      const checked = preferenceChanges(changes);
+      checkPreferenceChanges(checked);
+      updatePreferences(checked);
       return getPreferences();
     }),
   );

@@ -46,7 +46,7 @@ export abstract class ConnectedWindow extends WindowEvents implements MainWindow
 
   private routeEvents(): void {
     if (!this.destroyed && this.connections.length > 0) {
-      setEventSink((event, payload) => this.deliver(event, payload));
+      setEventSink((event, payload, to) => this.deliver(event, payload, to));
     } else {
       setEventSink(null);
       // A dialog waiting for an answer from a page that has gone answers as cancelled.
@@ -58,10 +58,10 @@ export abstract class ConnectedWindow extends WindowEvents implements MainWindow
     this.deliver(event, payload);
   }
 
-  /** Sends to the window's page; answers that page's connection id. */
-  private deliver(event: string, payload: unknown): number | undefined {
+  /** Sends to the page `to` when it is named and still open, else to the window's page; answers that page's connection id. */
+  private deliver(event: string, payload: unknown, to?: number): number | undefined {
     if (this.destroyed) return undefined;
-    const page = this.currentPage();
+    const page = to === undefined ? this.currentPage() : this.connections.find((c) => c.id === to && c.isOpen());
     page?.sendEvent(event, payload);
     return page?.id;
   }

@@ -49,9 +49,11 @@ afterEach(() => {
   events.length = 0;
 });
 
+/** A window with one page (connection 1) that collects the dialogs sent to it. */
 function connectWindow(): void {
   setEventSink((event, payload) => {
     if (event === 'shell:dialog') events.push(payload as DialogEvent);
+    return 1;
   });
 }
 

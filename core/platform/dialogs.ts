@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { handle, hasEventSink, sendEvent } from './ipc';
+import { handle, hasEventSink, requestingConnection, sendEvent } from './ipc';
 import { documentsDir, homeDir } from './folders';
 import { setErrorBoxPresenter } from './error-box';
 
@@ -10,8 +10,11 @@ import { setErrorBoxPresenter } from './error-box';
  *
  * The window shows them. The core sends the event "shell:dialog" with the dialog's id, kind and
  * options and waits; the window answers on "shell:dialogResult" and, while a file dialog is open,
- * may list folders with "shell:listDirectory". One dialog is shown at a time: a dialog asked for
- * while another is open waits for it. Without a connected window a dialog answers as cancelled.
+ * may list folders with "shell:listDirectory". A dialog goes to the page whose request asked for it
+ * (the window's page when the core asks by itself), and only that page may answer it or list folders
+ * for it. Each page sees one dialog at a time: a second dialog of the same page waits for the first,
+ * while another page's dialog does not. A page that goes away has its dialogs answered as cancelled.
+ * Without a connected window a dialog answers as cancelled.
  */
 export type DialogKind = 'open' | 'save' | 'folder' | 'message';
 
@@ -88,8 +91,10 @@ interface PendingDialog {
   resolve: (answer: unknown) => void;
 }
 
-let pending: PendingDialog | null = null;
-let queue: Promise<unknown> = Promise.resolve();
+/** The dialogs shown and not yet answered, by id. */
+const pending = new Map<string, PendingDialog>();
+/** The dialogs of each page, one after the other: the page's connection id, or "window" for the core's own. */
+const queues = new Map<number | 'window', Promise<unknown>>();
 let answerer: DialogAnswerer | null = null;
 let lastSavePath: string | null = null;
 
@@ -139,7 +144,7 @@ function cancelledAnswer(kind: DialogKind, options: DialogOptions): unknown {
   return normalizeAnswer(kind, options, { canceled: true });
 }
 
-async function showOne(kind: DialogKind, options: DialogOptions): Promise<unknown> {
+async function showOne(kind: DialogKind, options: DialogOptions, page: number | undefined): Promise<unknown> {
   if (answerer) return normalizeAnswer(kind, options, await answerer(kind, options));
   if (!hasEventSink()) return cancelledAnswer(kind, options);
   const id = randomUUID();
@@ -148,19 +153,31 @@ async function showOne(kind: DialogKind, options: DialogOptions): Promise<unknow
     resolveAnswer = r;
   });
   const record: PendingDialog = { id, connectionId: undefined, kind, options, resolve: resolveAnswer };
-  pending = record;
-  record.connectionId = sendEvent(DIALOG_EVENT, { dialogId: id, kind, options });
+  pending.set(id, record);
+  record.connectionId = sendEvent(DIALOG_EVENT, { dialogId: id, kind, options }, page);
+  // The page that asked has gone (or there is none): nobody can answer.
+  if (record.connectionId === undefined) {
+    pending.delete(id);
+    return cancelledAnswer(kind, options);
+  }
   try {
     return await answer;
   } finally {
-    if (pending?.id === id) pending = null;
+    pending.delete(id);
   }
 }
 
-/** Shows a dialog once every dialog asked for before it has been answered. */
+/** Shows a dialog to the page that asked for it, once that page's earlier dialogs have been answered. */
 function show(kind: DialogKind, options: DialogOptions): Promise<unknown> {
-  const run = queue.then(() => showOne(kind, options));
-  queue = run.catch(() => undefined);
+  const page = requestingConnection();
+  const key = page ?? 'window';
+  const run = (queues.get(key) ?? Promise.resolve()).then(() => showOne(kind, options, page));
+  const settled = run.catch(() => undefined);
+  queues.set(key, settled);
+  // The last dialog of a page takes its queue with it.
+  void settled.then(() => {
+    if (queues.get(key) === settled) queues.delete(key);
+  });
   return run;
 }
 
@@ -197,24 +214,31 @@ export function getLastSaveDialogPath(): string | null {
   return lastSavePath;
 }
 
-/** Answers the open dialog as cancelled (the window went away). */
+/** Answers every open dialog as cancelled (the window went away). */
 export function cancelPendingDialogs(): void {
-  const p = pending;
-  pending = null;
-  if (p) p.resolve(cancelledAnswer(p.kind, p.options));
+  for (const p of [...pending.values()]) {
+    pending.delete(p.id);
+    p.resolve(cancelledAnswer(p.kind, p.options));
+  }
 }
 
-/** Answers as cancelled the open dialog when it was shown by this page connection (the page went away). */
+/**
+ * Answers as cancelled the dialogs shown by this page connection (the page went away); its dialogs
+ * still waiting their turn find it gone and answer as cancelled too.
+ */
 export function cancelDialogsOf(connectionId: number): void {
-  const p = pending;
-  if (!p || p.connectionId !== connectionId) return;
-  pending = null;
-  p.resolve(cancelledAnswer(p.kind, p.options));
+  for (const p of [...pending.values()]) {
+    if (p.connectionId !== connectionId) continue;
+    pending.delete(p.id);
+    p.resolve(cancelledAnswer(p.kind, p.options));
+  }
 }
 
+/** The open dialog of that id, when the page asking is the one it was shown to (or the core itself). */
 function pendingFileDialog(dialogId: unknown): PendingDialog {
-  const p = pending;
-  if (!p || typeof dialogId !== 'string' || p.id !== dialogId) throw new Error('No such dialog is open');
+  const p = typeof dialogId === 'string' ? pending.get(dialogId) : undefined;
+  const from = requestingConnection();
+  if (!p || (from !== undefined && from !== p.connectionId)) throw new Error('No such dialog is open');
   return p;
 }
 
@@ -241,7 +265,7 @@ export function listDirectory(dialogId: unknown, folder: unknown): DirectoryEntr
 /** The window's answer to the open dialog. */
 export function answerDialog(dialogId: unknown, result: unknown): void {
   const p = pendingFileDialog(dialogId);
-  pending = null;
+  pending.delete(p.id);
   p.resolve(normalizeAnswer(p.kind, p.options, result));
 }
 

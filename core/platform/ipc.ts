@@ -2,11 +2,19 @@
  * The request table of the core: one handler per channel, looked up in a Map so that a channel
  * name is never read as an object property. The window server and the tests both call `invoke`.
  */
+import { AsyncLocalStorage } from 'node:async_hooks';
+
 export type Handler = (...args: unknown[]) => unknown;
 
+/** The page connection whose request is being handled, through every await of its handler. */
+const requestContext = new AsyncLocalStorage<{ connectionId: number }>();
+
 const handlers = new Map<string, Handler>();
-/** Delivers an event; answers the id of the page it went to, or none. */
-type EventSink = (event: string, payload: unknown) => number | undefined | void;
+/**
+ * Delivers an event, to the page connection `to` when one is named (and to no other), else to the
+ * window's page; answers the id of the page it went to, or none.
+ */
+type EventSink = (event: string, payload: unknown, to?: number) => number | undefined | void;
 let eventSink: EventSink | null = null;
 
 export function handle(channel: string, handler: Handler): void {
@@ -22,11 +30,20 @@ export function boundChannels(): string[] {
   return [...handlers.keys()];
 }
 
-/** Runs the handler of a channel; an unbound channel or a throw outside a wrapper rejects. */
-export async function invoke(channel: string, args: unknown[]): Promise<unknown> {
+/**
+ * Runs the handler of a channel; an unbound channel or a throw outside a wrapper rejects. `from` is
+ * the page connection that sent the request, when a page did.
+ */
+export async function invoke(channel: string, args: unknown[], from?: number): Promise<unknown> {
   const handler = typeof channel === 'string' ? handlers.get(channel) : undefined;
   if (!handler) throw new Error(`No handler registered for '${String(channel)}'`);
-  return await handler(...args);
+  if (from === undefined) return await handler(...args);
+  return await requestContext.run({ connectionId: from }, () => handler(...args));
+}
+
+/** The page connection whose request is being handled now, or none (work of the core's own). */
+export function requestingConnection(): number | undefined {
+  return requestContext.getStore()?.connectionId;
 }
 
 /** Where events to the main window go; set by the window layer. */
@@ -34,9 +51,12 @@ export function setEventSink(sink: EventSink | null): void {
   eventSink = sink;
 }
 
-/** Sends an event to the window's page; answers the id of the page connection it went to, or none. */
-export function sendEvent(event: string, payload: unknown): number | undefined {
-  return eventSink?.(event, payload) ?? undefined;
+/**
+ * Sends an event to the page connection `to`, or without one to the window's page; answers the id of
+ * the page connection it went to, or none (an event for a page that has gone goes nowhere).
+ */
+export function sendEvent(event: string, payload: unknown, to?: number): number | undefined {
+  return eventSink?.(event, payload, to) ?? undefined;
 }
 
 /** True while a window is connected to receive events. */

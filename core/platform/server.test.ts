@@ -65,13 +65,18 @@ describe('request frames', () => {
     ws.send(`{"id":2,"channel":"ping","args":[${'['.repeat(65)}${']'.repeat(65)}]}`);
     ws.send(`{"id":3,"channel":"ping","args":[${'['.repeat(60)}${']'.repeat(60)}, "[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[["]}`);
     ws.send('{"id":4,"channel":"ping","args":[]}');
-    await expect.poll(() => answers.length).toBe(4);
+    // The id may stand anywhere in the frame, last behind the arguments too.
+    ws.send(JSON.stringify({ channel: 'ping', args: ['x'.repeat(65 * 1024)], id: 5 }));
+    ws.send(`{"channel":"ping","args":[${'['.repeat(65)}${']'.repeat(65)}],"id":6}`);
+    await expect.poll(() => answers.length).toBe(6);
     ws.close();
     expect(answers).toStrictEqual([
       { id: 1, error: 'The request is too large' },
       { id: 2, error: 'The request is nested too deeply' },
       { id: 3, result: 'pong' },
       { id: 4, result: 'pong' },
+      { id: 5, error: 'The request is too large' },
+      { id: 6, error: 'The request is nested too deeply' },
     ]);
   });
 });

@@ -324,14 +324,14 @@ export async function startServer(options: ServerOptions): Promise<CoreServer> {
       if (isBinary) return;
       const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
       if (buffer.byteLength > maxFrameBytes) {
-        // Only the head is read, for the id to answer.
-        const tooLargeId = requestIdOf(buffer.subarray(0, 64).toString('utf8'));
+        // The frame is not decoded: its bytes are only searched for the id to answer.
+        const tooLargeId = requestIdOf(buffer);
         if (tooLargeId !== undefined) send(encodeError(tooLargeId, 'The request is too large'));
         return;
       }
       const text = buffer.toString('utf8');
       if (frameDepthExceeds(text, MAX_FRAME_DEPTH)) {
-        const deepId = requestIdOf(text);
+        const deepId = requestIdOf(buffer);
         if (deepId !== undefined) send(encodeError(deepId, 'The request is nested too deeply'));
         return;
       }
@@ -341,7 +341,7 @@ export async function startServer(options: ServerOptions): Promise<CoreServer> {
         return;
       }
       if (trace) console.error(`[bridge] request ${JSON.stringify(request.channel.slice(0, 200))}`);
-      invoke(request.channel, request.args).then(
+      invoke(request.channel, request.args, id).then(
         (result) => {
           let frame: string;
           try {
