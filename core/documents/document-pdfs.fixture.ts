@@ -214,7 +214,7 @@ export function longInvoice(): InvoiceDetails {
     5: CJK_ITEM,
     6: KOREAN_ITEM,
     7: 'Доставка чертежей',
-    8: 'تصميم الشعار 🎨',
+    8: 'تصميم الشعار 😀',
   };
   const rows: DocumentItem[] = [];
   let sum = new Decimal('0');
