@@ -65,11 +65,6 @@ function cjkFont(): { file: CjkFontFile; bytes: Buffer } | null {
   return cjkFile;
 }
 
-/** Whether this system can print Chinese, Japanese and Korean text. */
-export function hasCjkFont(): boolean {
-  return cjkFont() !== null;
-}
-
 /** Characters of Windows-1252 outside Latin-1 that the standard fonts print as themselves. */
 const WIN_ANSI_EXTRA = new Set([
   0x152, 0x153, 0x160, 0x161, 0x178, 0x17d, 0x17e, 0x192, 0x2c6, 0x2dc, 0x2013, 0x2014, 0x2018, 0x2019, 0x201a, 0x201c,
@@ -105,20 +100,11 @@ function isKana(cp: number): boolean {
 }
 
 /**
- * Whether the standard Helvetica shows the text as written. Anything else (Polish, Cyrillic, the
- * narrow no-break space of French amounts, which Helvetica would print as a plain space) is set in
- * the embedded font so that it also reads back unchanged.
+ * The two fonts of one text: the one of its CJK runs and the one of everything else. Everything
+ * else is set in Helvetica when Helvetica shows all of it as written; otherwise (Polish, Cyrillic,
+ * the narrow no-break space of French amounts, which Helvetica would print as a plain space) in the
+ * embedded DejaVu Sans, so that it also reads back unchanged.
  */
-export function fitsStandardFont(text: string): boolean {
-  for (const ch of text) {
-    const cp = ch.codePointAt(0)!;
-    if (cp === 0x0a || cp === 0x0d || isWinAnsi(cp)) continue;
-    return false;
-  }
-  return true;
-}
-
-/** The two fonts of one text: the one of its CJK runs and the one of everything else. */
 interface TextFonts {
   base: string;
   cjk: string;
