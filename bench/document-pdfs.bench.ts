@@ -1,6 +1,6 @@
 // Document PDFs: a 100-page invoice beside pdfkit alone writing the same rows with no layout rules,
-// a one-page invoice (median of 200), and 1,000 one-page PDFs in a row with the number of open file
-// handles before and after.
+// a one-page invoice (median of 200), a 200-item invoice in five scripts, and 1,000 one-page PDFs
+// in a row with the number of open file handles before and after.
 //
 //   npx tsx bench/document-pdfs.bench.ts
 import { createWriteStream, readdirSync, rmSync, statSync } from 'node:fs';
@@ -70,6 +70,16 @@ export default async function run(): Promise<void> {
     const one = await medianTime(async () => made.push(await generateInvoicePdf(small, fx.company())), { runs: 200 });
     made.splice(0).forEach(discard);
     console.log(`one-page invoice: median of 200 ${one.toFixed(2)} ms`);
+
+    // 200 rows, one of them 540 characters, and Chinese, Japanese, Korean, Cyrillic and Arabic text:
+    // the first one reads and opens the CJK faces, the others find them read.
+    const scripts = fx.longInvoice();
+    const longCompany = fx.company({ name: fx.LONG_COMPANY_NAME });
+    const firstLong = await measurePeak(() => generateInvoicePdf(scripts, longCompany));
+    discard(firstLong.value);
+    const long = await medianTime(async () => made.push(await generateInvoicePdf(scripts, longCompany)), { runs: 20 });
+    made.splice(0).forEach(discard);
+    console.log(`200-item invoice in five scripts: first ${firstLong.ms.toFixed(0)} ms, then median of 20 ${long.toFixed(0)} ms`);
 
     const before = openHandles();
     const start = Date.now();

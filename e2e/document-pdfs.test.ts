@@ -2,7 +2,7 @@
 // answer with the screens' `saveExportFile`, the save dialog answered through the in-app chooser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -50,6 +50,7 @@ describe('an invoice PDF saved from the screens', () => {
     expect(suggestedName).toBe('Invoice-INV-0001.pdf');
     expect(basename(tempPath)).toMatch(/^invoice-INV-0001-\d{13}\.pdf$/);
     expect(statSync(tempPath).mode & 0o777).toBe(0o600);
+    const written = readFileSync(tempPath);
 
     const folder = join(work, 'Saved');
     mkdirSync(folder);
@@ -71,7 +72,8 @@ describe('an invoice PDF saved from the screens', () => {
     await chooser.getByRole('button', { name: 'Save', exact: true }).click();
     const saved = join(folder, 'Invoice-INV-0001.pdf');
     expect(await saving).toBe(saved);
-    expect(readFileSync(saved).equals(readFileSync(tempPath))).toBe(true);
+    expect(readFileSync(saved).equals(written)).toBe(true);
+    expect(existsSync(tempPath)).toBe(false);
     const text = execFileSync('pdftotext', ['-layout', saved, '-'], { encoding: 'utf8' });
     expect(text).toMatch(/^Harbor Lights LLC\s+INVOICE/);
     expect(text).toMatch(/Total\s+\$300\.00/);

@@ -298,7 +298,8 @@ describe('saving an export file', () => {
     await saveDialog().getByRole('button', { name: 'Save', exact: true }).click();
     expect(await result).toBe(join(exports, 'Balance Sheet.pdf'));
     expect(readFileSync(join(exports, 'Balance Sheet.pdf'), 'utf8')).toBe('%PDF-1.4 balance');
-    expect(existsSync(first.tempPath)).toBe(true);
+    // Saved: the core's temporary copy is gone.
+    expect(existsSync(first.tempPath)).toBe(false);
     expect(opened()).toEqual([]);
 
     const second = await issue('Journal.pdf', '%PDF-1.4 journal');

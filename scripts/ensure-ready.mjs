@@ -11,7 +11,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-/** The Debian packages the tests use: the browser, a display for the window, and the independent checkers. */
+/**
+ * The Debian packages the tests use: the browser, a display for the window, the independent
+ * checkers, and the CJK font that document PDFs print Chinese, Japanese and Korean text in.
+ */
 export const TEST_PACKAGES = Object.freeze([
   'chromium',
   'xvfb',
@@ -26,6 +29,7 @@ export const TEST_PACKAGES = Object.freeze([
   'dbus',
   'unzip',
   'openssl',
+  'fonts-noto-cjk',
 ]);
 
 /** Whether dpkg holds a package as installed. */

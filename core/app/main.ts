@@ -7,6 +7,7 @@ import { showErrorBox } from '../platform/error-box';
 import { registerDialogLayer } from '../platform/dialogs';
 import { registerStagingRoute } from '../platform/staging';
 import { registerThumbnailRoute } from '../platform/thumbnails';
+import { removeCrashedRunTempDirs } from '../platform/folders';
 import { getCurrentFilePath } from '../companyfile/company-file';
 import { app, startPlatform, type PlatformHandle, type PlatformOptions } from '../platform/app';
 import type { MainWindow, MainWindowGetter } from '../platform/window';
@@ -96,6 +97,8 @@ export interface CoreOptions extends PlatformOptions {
 /** Loads the core and starts it; answers once the window is created (or the address announced). */
 export async function startCore(options: CoreOptions = {}): Promise<PlatformHandle> {
   if (options.installHooks !== false) installErrorHooks();
+  // What runs that were killed or crashed left in the temporary folder (their PDFs, staged files).
+  removeCrashedRunTempDirs();
   load();
   return await startPlatform(options);
 }

@@ -93,7 +93,10 @@ describe('file:saveExport', () => {
     await chooseSaveTarget(target);
     expect(await call('file:saveExport', { tempPath: temp, savePath: target })).toEqual({ success: true, data: target });
     expect(readFileSync(target, 'utf8')).toBe('new report');
-    expect(existsSync(temp)).toBe(true);
+    // The temporary file is removed once saved, and cannot be saved a second time.
+    expect(existsSync(temp)).toBe(false);
+    const again = await call('file:saveExport', { tempPath: temp, savePath: target });
+    expect(again).toEqual({ success: false, error: 'Only a file written by Quillfen Rivuvo can be saved this way' });
     await new Promise((r) => setTimeout(r, 5));
     expect(opened).toEqual([target]);
   });

@@ -5,7 +5,7 @@ import { LOG_PREFIX, errorMessage, makeEnvelope, type RequestResult } from '../s
 import { handle } from '../platform/ipc';
 import { getLastSaveDialogPath, showFolderDialog, showSaveDialog, type FileFilter } from '../platform/dialogs';
 import { copyFileAtomic } from '../platform/atomic-files';
-import { isIssuedTempFile } from '../platform/temp-files';
+import { isIssuedTempFile, releaseIssuedTempFile } from '../platform/temp-files';
 import { openWithSystem } from '../platform/open-external';
 import { getPreferences } from './preferences';
 
@@ -54,7 +54,8 @@ export async function chooseSavePath(request: unknown): Promise<string | undefin
 
 /**
  * "file:saveExport": copies a temporary file that the core wrote to the place the user just chose
- * in the save dialog, and opens it unless told not to. Anything else is refused.
+ * in the save dialog, removes the temporary file, and opens the copy unless told not to. Anything
+ * else is refused.
  */
 export async function saveExport(request: unknown): Promise<string> {
   if (!request || typeof request !== 'object') throw new Error('Invalid save request');
@@ -67,6 +68,8 @@ export async function saveExport(request: unknown): Promise<string> {
   const target = resolve(savePath);
   if (!statSync(source).isFile()) throw new Error('The file to save is missing');
   copyFileAtomic(source, target);
+  // Saved where the user wanted it: the temporary copy has done its work.
+  releaseIssuedTempFile(source);
   if (openAfterSave !== false) {
     openWithSystem(target).catch((err: unknown) => console.error('Opening the saved file failed:', err));
   }

@@ -2,7 +2,7 @@
 // fixture records; the answered file is saved through "file:saveExport".
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { closeDatabase, initDatabase } from '../database/database';
@@ -11,7 +11,7 @@ import { updatePreferences } from '../companyfile/preferences';
 import { call, resetTestHome, setUpTestHome, tearDownTestHome, type TestHome } from '../app/test-env';
 import { setDialogAnswererForTests } from '../platform/dialogs';
 import { privateTempDir } from '../platform/folders';
-import { isIssuedTempFile } from '../platform/temp-files';
+import { ISSUED_TEMP_FILE_LIFETIME_MS, isIssuedTempFile } from '../platform/temp-files';
 import { NO_DATABASE } from '../shared/envelope';
 import {
   makeCreditMemoPdfHandler,
@@ -114,14 +114,48 @@ describe('refusals', () => {
 describe('saving the answered file', () => {
   it('"file:saveExport" copies that file byte for byte; a path the core did not issue is refused', async () => {
     const { tempPath, suggestedName } = (await creditMemos(3)).data!;
+    const bytes = readFileSync(tempPath);
     const target = join(env.home, suggestedName);
     setDialogAnswererForTests(() => ({ canceled: false, filePath: target }));
     await call('settings:showSaveDialog', { defaultPath: env.home, defaultName: suggestedName, filters: [] });
     expect(await call('file:saveExport', { tempPath, savePath: target, openAfterSave: false })).toEqual({ success: true, data: target });
-    expect(readFileSync(target).equals(readFileSync(tempPath))).toBe(true);
+    expect(readFileSync(target).equals(bytes)).toBe(true);
+    expect(existsSync(tempPath)).toBe(false);
 
     const forged = join(privateTempDir(), '..', basename(tempPath));
     const refused = await call('file:saveExport', { tempPath: forged, savePath: target, openAfterSave: false });
     expect(refused).toEqual({ success: false, error: 'Only a file written by Quillfen Rivuvo can be saved this way' });
+  });
+});
+
+describe('temporary PDFs do not pile up', () => {
+  const pdfsLeft = () => readdirSync(privateTempDir()).filter((name) => name.endsWith('.pdf'));
+
+  it('50 "invoices:pdf" answers saved one after another leave no file behind', async () => {
+    // What the tests above left unsaved.
+    const before = pdfsLeft();
+    for (let i = 0; i < 50; i += 1) {
+      const { tempPath } = (await invoices(1)).data!;
+      const target = join(env.home, `saved-${i}.pdf`);
+      setDialogAnswererForTests(() => ({ canceled: false, filePath: target }));
+      await call('settings:showSaveDialog', { defaultPath: env.home, defaultName: 'x.pdf', filters: [] });
+      expect((await call('file:saveExport', { tempPath, savePath: target, openAfterSave: false })).success).toBe(true);
+    }
+    expect(pdfsLeft()).toEqual(before);
+    expect(readdirSync(env.home).filter((name) => /^saved-\d+\.pdf$/.test(name))).toHaveLength(50);
+  });
+
+  it('a PDF that is never saved (the dialog cancelled) is removed after its lifetime', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { tempPath } = (await estimates(5)).data!;
+      vi.advanceTimersByTime(ISSUED_TEMP_FILE_LIFETIME_MS - 1000);
+      expect(existsSync(tempPath)).toBe(true);
+      vi.advanceTimersByTime(1000);
+      expect(existsSync(tempPath)).toBe(false);
+      expect(isIssuedTempFile(tempPath)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,5 +1,6 @@
 // Small details records for the document PDF tests and benchmarks, in the shape the document
 // services answer them.
+import { Decimal } from 'decimal.js';
 import type { Account } from '../rivuvo/accounts';
 import type {
   CreditMemoDetails,
@@ -186,4 +187,54 @@ export function vendorCredit(changes: Partial<VendorCreditDetails> = {}): Vendor
     applications: [],
     ...changes,
   };
+}
+
+/** An item description of exactly 540 characters, of words that each appear once. */
+export const LONG_DESCRIPTION = (() => {
+  const words = ['Coastal survey, design and supervision of the harbour wall works:'];
+  for (let i = 1; words.join(' ').length < 540; i += 1) words.push(`stage${String(i).padStart(3, '0')}`);
+  return words.join(' ').slice(0, 540);
+})();
+
+/** A company name of 83 characters. */
+export const LONG_COMPANY_NAME = 'Harbor Lights Maritime Engineering, Coastal Restoration and Survey Partners of Ohio';
+
+export const CJK_CUSTOMER = '北京设计有限公司';
+export const CJK_ITEM = '設計作業 デザイン';
+export const KOREAN_ITEM = '한국어 번역 작업';
+
+/**
+ * An invoice of 200 items: item 3 carries the long description, items 5 and 6 Japanese and Korean
+ * text, items 7 and 8 Cyrillic and Arabic with an emoji; the customer is Chinese, the company's
+ * name long. Quantities and rates differ from row to row, so every figure is its own.
+ */
+export function longInvoice(): InvoiceDetails {
+  const special: Record<number, string> = {
+    3: LONG_DESCRIPTION,
+    5: CJK_ITEM,
+    6: KOREAN_ITEM,
+    7: 'Доставка чертежей',
+    8: 'تصميم الشعار 😀',
+  };
+  const rows: DocumentItem[] = [];
+  let sum = new Decimal('0');
+  for (let n = 1; n <= 200; n += 1) {
+    const quantity = String(1 + (n % 3));
+    const rate = new Decimal('10').plus(new Decimal('1.37').times(n));
+    const amount = rate.times(quantity);
+    sum = sum.plus(amount);
+    rows.push(item(n, { description: special[n] ?? `Item ${n}`, quantity, rate: rate.toFixed(2), amount: amount.toFixed(2) }));
+  }
+  const total = sum.toFixed(2);
+  return invoice({
+    customer: contact({ name: CJK_CUSTOMER, company: undefined }),
+    items: rows,
+    subtotal: total,
+    tax: '0.00',
+    total,
+    amountPaid: '0.00',
+    balanceDue: total,
+    payments: [],
+    memo: 'Thank you for your business.',
+  });
 }

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,6 +43,50 @@ function pdfinfo(file: string): Record<string, string> {
 function lowestWord(file: string): number {
   const html = pdftotext(file, '-bbox');
   return Math.max(...[...html.matchAll(/yMax="([\d.]+)"/g)].map((m) => Number(m[1])));
+}
+
+interface Word {
+  page: number;
+  text: string;
+  xMin: number;
+  yMin: number;
+  xMax: number;
+  yMax: number;
+}
+
+/** Every word of the file with its box, as pdftotext finds it. */
+function words(file: string): Word[] {
+  const html = pdftotext(file, '-bbox');
+  const found: Word[] = [];
+  html.split('<page ').slice(1).forEach((page, i) => {
+    for (const m of page.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)) {
+      found.push({ page: i + 1, text: m[5], xMin: Number(m[1]), yMin: Number(m[2]), xMax: Number(m[3]), yMax: Number(m[4]) });
+    }
+  });
+  return found;
+}
+
+/** Pairs of words on one page whose boxes overlap by more than a point each way. */
+function overlaps(file: string): Array<[string, string]> {
+  const all = words(file);
+  const clashes: Array<[string, string]> = [];
+  for (let i = 0; i < all.length; i += 1) {
+    for (let j = i + 1; j < all.length; j += 1) {
+      const a = all[i];
+      const b = all[j];
+      if (a.page !== b.page) continue;
+      const x = Math.min(a.xMax, b.xMax) - Math.max(a.xMin, b.xMin);
+      const y = Math.min(a.yMax, b.yMax) - Math.max(a.yMin, b.yMin);
+      if (x > 1 && y > 1) clashes.push([a.text, b.text]);
+    }
+  }
+  return clashes;
+}
+
+/** How many times a text stands in another, the blanks of both made single. */
+function occurrences(haystack: string, needle: string): number {
+  const flat = (t: string) => t.replace(/\s+/g, ' ');
+  return flat(haystack).split(flat(needle)).length - 1;
 }
 
 function expectGolden(name: string, text: string): void {
@@ -306,5 +351,81 @@ describe('the temporary file', () => {
       execFileSync('mkdir', ['-m', '700', folder]);
     }
     expect(existsSync(folder)).toBe(true);
+  });
+});
+
+describe('a long invoice in many scripts', () => {
+  const company = () => fx.company({ name: fx.LONG_COMPANY_NAME });
+  const invoice = fx.longInvoice();
+
+  it('holds every text once, each row with its figures, in order; nothing overlaps or runs below the margin', async () => {
+    const file = await generateInvoicePdf(invoice, company());
+    const text = pdftotext(file);
+    for (const once of [fx.LONG_COMPANY_NAME, fx.CJK_CUSTOMER, fx.LONG_DESCRIPTION, fx.CJK_ITEM, fx.KOREAN_ITEM, 'Доставка чертежей']) {
+      expect(occurrences(text, once), once).toBe(1);
+    }
+    // Right-to-left text reads back in the order it is shown; each of its words is there once.
+    for (const word of ['تصميم', 'الشعار', '😀']) expect(occurrences(text, word), word).toBe(1);
+
+    // In the laid-out text each row is one line: its description (or the first line of it), the quantity, the rate and the amount.
+    const layout = pdftotext(file, '-layout');
+    let from = 0;
+    for (const item of invoice.items) {
+      const start = (item.description ?? '').split(' ')[0];
+      const row = new RegExp(`^.*${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}.*\\s${item.quantity}\\s+\\$${item.rate}\\s+\\$${item.amount}$`, 'm');
+      const found = row.exec(layout.slice(from));
+      expect(found, `row of ${item.description?.slice(0, 20)}`).not.toBeNull();
+      from += found!.index + found![0].length;
+    }
+    expect(layout.slice(from)).toMatch(/Subtotal\s+\$59,267\.58[\s\S]*Total\s+\$59,267\.58[\s\S]*Thank you for your business\./);
+    expect(occurrences(text, 'Item 9 ')).toBe(1);
+    expect(occurrences(text, 'Sales Income')).toBe(200);
+
+    expect(overlaps(file)).toEqual([]);
+    expect(lowestWord(file)).toBeLessThanOrEqual(PAGE_BOTTOM);
+    const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' });
+    for (const face of ['NotoSansCJKsc-Regular', 'NotoSansCJKjp-Regular', 'NotoSansCJKkr-Regular', 'DejaVuSans', 'Helvetica']) {
+      expect(fonts).toContain(face);
+    }
+  });
+
+  it('its first page looks as it should', async () => {
+    const file = await generateInvoicePdf(invoice, company());
+    const png = execFileSync('pdftoppm', ['-f', '1', '-l', '1', '-r', '40', '-gray', '-png', file]);
+    const golden = join(GOLDEN, 'long-invoice-page1.png');
+    if (UPDATE_GOLDEN) writeFileSync(golden, png);
+    const [seen, expected] = await Promise.all([png, readFileSync(golden)].map((b) => sharp(b).greyscale().raw().toBuffer({ resolveWithObject: true })));
+    expect([seen.info.width, seen.info.height]).toEqual([expected.info.width, expected.info.height]);
+    let differing = 0;
+    for (let i = 0; i < seen.data.length; i += 1) if (Math.abs(seen.data[i] - expected.data[i]) > 64) differing += 1;
+    expect(differing / seen.data.length).toBeLessThan(0.005);
+  });
+
+  it('a row taller than a page goes on on the next page line by line; every word once, none below the margin', async () => {
+    const words4000 = Array.from({ length: 700 }, (_, i) => `w${String(i + 1).padStart(4, '0')}`).join(' ');
+    const file = await generateInvoicePdf(fx.invoice({ items: [fx.item(1), fx.item(2, { description: words4000 }), fx.item(3)] }), fx.company());
+    const all = words(file);
+    for (let i = 1; i <= 700; i += 1) expect(all.filter((w) => w.text === `w${String(i).padStart(4, '0')}`)).toHaveLength(1);
+    expect(new Set(all.map((w) => w.page)).size).toBeGreaterThanOrEqual(3);
+    expect(pages(file).join('\n')).toMatch(/w0700[\s\S]*Sales Income[\s\S]*Item 3/);
+    expect(overlaps(file)).toEqual([]);
+    expect(lowestWord(file)).toBeLessThanOrEqual(PAGE_BOTTOM);
+  });
+
+  it('long company lines, customer lines and document numbers push what is under them down', async () => {
+    const customer = fx.contact({
+      name: 'The Very Long Named Customer Holding Company of the Greater Springfield Metropolitan Area',
+      address: '500 Main Street, Building 7, Floor 12, Suite 1200, Attention Accounts Payable Department\nSecond line',
+    });
+    const file = await generateInvoicePdf(
+      fx.invoice({ customer, number: 'INV-2024-SPRINGFIELD-000000000001' }),
+      fx.company({ address: '12 Pier Road\nSuite 4\nBuilding C\nNorth Harbor Business Park', email: 'billing-department-of-harbor-lights@harborlights.test' }),
+    );
+    expect(overlaps(file)).toEqual([]);
+    const text = pdftotext(file);
+    expect(occurrences(text, customer.name)).toBe(1);
+    // A number without blanks wider than its box is broken between characters.
+    expect(occurrences(text.replace(/\n/g, ''), 'INV-2024-SPRINGFIELD-000000000001')).toBe(1);
+    expect(pages(file)).toHaveLength(1);
   });
 });

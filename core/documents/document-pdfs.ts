@@ -2,10 +2,8 @@
 // drawn at fixed positions, written into the core's private temporary folder. The generators read
 // no database: they take a details record and the company record.
 import { open, rm } from 'node:fs/promises';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
-import { fileURLToPath } from 'node:url';
 import PDFDocument from 'pdfkit';
 import { privateTempDir } from '../platform/folders';
 import { registerIssuedTempFile } from '../platform/temp-files';
@@ -29,6 +27,7 @@ import {
   isAboveZero,
   shouldPrintCountry,
 } from './pdf-format';
+import { PdfFonts, breakLines, drawLine, lineHeight, type TextLine } from './pdf-text';
 
 export type DocumentPdfKind = 'invoice' | 'estimate' | 'credit-memo' | 'vendor-credit';
 
@@ -48,39 +47,6 @@ export const PAGE_BOTTOM = 792 - PAGE_MARGIN;
 /** An item row that would start below this goes to the next page. */
 const LAST_ROW_TOP = 680;
 const ROW_HEIGHT = 35;
-
-// ---- fonts ---------------------------------------------------------------------------------------
-
-const HELVETICA = 'Helvetica';
-const EMBEDDED = 'DejaVuSans';
-const FONT_FILE = fileURLToPath(new URL('../../resources/fonts/DejaVuSans.ttf', import.meta.url));
-let fontBytes: Buffer | null = null;
-
-function embeddedFont(): Buffer {
-  if (!fontBytes) fontBytes = readFileSync(FONT_FILE);
-  return fontBytes;
-}
-
-/** Characters of Windows-1252 outside Latin-1 that the standard fonts print as themselves. */
-const WIN_ANSI_EXTRA = new Set([
-  0x152, 0x153, 0x160, 0x161, 0x178, 0x17d, 0x17e, 0x192, 0x2c6, 0x2dc, 0x2013, 0x2014, 0x2018, 0x2019, 0x201a, 0x201c,
-  0x201d, 0x201e, 0x2020, 0x2021, 0x2022, 0x2026, 0x2030, 0x2039, 0x203a, 0x20ac, 0x2122,
-]);
-
-/**
- * Whether the standard Helvetica shows the text as written. Anything else (Polish, Cyrillic, the
- * narrow no-break space of French amounts, which Helvetica would print as a plain space) is set in
- * the embedded font so that it also reads back unchanged.
- */
-export function fitsStandardFont(text: string): boolean {
-  for (const ch of text) {
-    const cp = ch.codePointAt(0)!;
-    if (cp === 0x0a || cp === 0x0d || cp === 0x09) continue;
-    if ((cp >= 0x20 && cp <= 0x7e) || (cp >= 0xa0 && cp <= 0xff) || WIN_ANSI_EXTRA.has(cp)) continue;
-    return false;
-  }
-  return true;
-}
 
 // ---- the temporary file --------------------------------------------------------------------------
 
@@ -132,7 +98,6 @@ export async function writeDocumentPdf(spec: PdfFileSpec, draw: (doc: PDFKit.PDF
       margin: PAGE_MARGIN,
       info: { Title: spec.title, Author: spec.author },
     });
-    doc.registerFont(EMBEDDED, embeddedFont());
     doc.pipe(out);
     draw(doc);
     doc.end();
@@ -148,46 +113,79 @@ export async function writeDocumentPdf(spec: PdfFileSpec, draw: (doc: PDFKit.PDF
 
 // ---- drawing -------------------------------------------------------------------------------------
 
+/** The left column of the page head (company) and of the party block stop here, clear of the title, meta rows and status. */
+const COMPANY_WIDTH = 310;
+const PARTY_WIDTH = 380;
+/** Below the last text line of a row, to the next row (a one-line row with its account is 35 high). */
+const ROW_GAP = ROW_HEIGHT - 14 - lineHeight(8);
+
 interface TextOptions {
   size: number;
   color: string;
-  /** A box of this width at x; right-aligned unless `align` says otherwise. */
+  /** A box of this width at x; right-aligned unless `align` says otherwise. Without one the text runs to the right margin. */
   width?: number;
   align?: 'left' | 'right' | 'center';
-  /** Keep the text above this point (longer text is cut). */
-  height?: number;
+}
+
+/** How much further down than one line a text of this height reaches. */
+function extra(height: number, size: number): number {
+  return Math.max(0, height - lineHeight(size));
 }
 
 class Sheet {
-  constructor(readonly doc: PDFKit.PDFDocument) {}
+  readonly fonts: PdfFonts;
+  /** How many pages the document has so far. */
+  pages = 1;
 
-  private use(text: string, size: number): void {
-    this.doc.font(fitsStandardFont(text) ? HELVETICA : EMBEDDED).fontSize(size);
+  constructor(readonly doc: PDFKit.PDFDocument) {
+    this.fonts = new PdfFonts(doc);
   }
 
-  text(value: string, x: number, y: number, o: TextOptions): void {
-    this.use(value, o.size);
-    this.doc.fillColor(o.color);
-    const options: PDFKit.Mixins.TextOptions = { lineBreak: true };
-    if (o.width !== undefined) {
-      options.width = o.width;
-      options.align = o.align ?? 'right';
-    } else {
-      options.align = o.align ?? 'left';
-    }
-    if (o.height !== undefined) options.height = o.height;
-    this.doc.text(value, x, y, options);
-  }
-
-  /** Left-aligned text in a box of the width, wrapped. */
-  wrapped(value: string, x: number, y: number, width: number, size: number, color: string, height?: number): void {
-    this.text(value, x, y, { size, color, width, align: 'left', height });
+  /** The lines of a text in a box of the width (to the right margin without one). */
+  lines(value: string, size: number, x: number, width?: number): TextLine[] {
+    return breakLines(value, size, width ?? 612 - PAGE_MARGIN - x, this.fonts.measure);
   }
 
   /** The height the text takes when set in a box of the width. */
-  height(value: string, size: number, width?: number): number {
-    this.use(value, size);
-    return this.doc.heightOfString(value === '' ? ' ' : value, width === undefined ? {} : { width });
+  height(value: string, size: number, width: number): number {
+    return this.lines(value, size, 0, width).length * lineHeight(size);
+  }
+
+  /** Draws a text with its top at y; answers the height it took. */
+  text(value: string, x: number, y: number, o: TextOptions): number {
+    const lines = this.lines(value, o.size, x, o.width);
+    lines.forEach((line, i) => this.line(line, x, y + i * lineHeight(o.size), o));
+    return lines.length * lineHeight(o.size);
+  }
+
+  /** One line of a text, placed in its box by the alignment. */
+  line(line: TextLine, x: number, top: number, o: TextOptions): void {
+    let at = x;
+    if (o.width !== undefined) {
+      const align = o.align ?? 'right';
+      if (align === 'right') at = x + o.width - line.width;
+      else if (align === 'center') at = x + (o.width - line.width) / 2;
+    }
+    this.doc.fillColor(o.color);
+    drawLine(this.doc, this.fonts, line, at, top, o.size);
+  }
+
+  /**
+   * Draws lines from `top` on, each on the next page (from its top margin) when it would reach
+   * below the bottom margin; answers the top of the line after the last.
+   */
+  flow(lines: TextLine[], x: number, top: number, o: TextOptions): number {
+    const h = lineHeight(o.size);
+    let y = top;
+    for (const line of lines) {
+      if (y + h > PAGE_BOTTOM && y > PAGE_MARGIN) {
+        this.newPage();
+        y = PAGE_MARGIN;
+      }
+      this.line(line, x, y, o);
+      y += h;
+    }
+    return y;
   }
 
   rule(x1: number, x2: number, y: number): void {
@@ -200,6 +198,7 @@ class Sheet {
 
   newPage(): void {
     this.doc.addPage();
+    this.pages += 1;
   }
 }
 
@@ -231,41 +230,85 @@ function documentCurrency(details: { currencyCode?: string }, company: DocumentC
   return details.currencyCode || company?.currencyCode || 'USD';
 }
 
-function drawCompany(sheet: Sheet, company: DocumentCompany | null): void {
-  sheet.text(company?.name || 'Your Company', 50, 50, { size: 20, color: COLOR.value });
-  let y = 75;
+/**
+ * Lines of text one below the other, `step` apart when each takes one line; a line that wraps
+ * pushes the ones below it down by what it took. Answers the position of the next line and the
+ * lowest point reached.
+ */
+function drawLines(sheet: Sheet, lines: string[], x: number, top: number, step: number, o: TextOptions): { next: number; bottom: number } {
+  let y = top;
+  let bottom = top;
+  for (const line of lines) {
+    const h = sheet.text(line, x, y, o);
+    bottom = y + h;
+    y += step + extra(h, o.size);
+  }
+  return { next: y, bottom };
+}
+
+/** The company block; answers its lowest point. */
+function drawCompany(sheet: Sheet, company: DocumentCompany | null): number {
+  const nameHeight = sheet.text(company?.name || 'Your Company', 50, 50, { size: 20, color: COLOR.value, width: COMPANY_WIDTH, align: 'left' });
   const lines = [...getAddressLines(company?.address)];
   const city = formatCityStateZip(company?.city, company?.state, company?.zip);
   if (city !== '') lines.push(city);
   if (company?.phone) lines.push(company.phone);
-  for (const line of lines) {
-    sheet.text(line, 50, y, { size: 10, color: COLOR.label });
-    y += 14;
-  }
-  if (company?.email) sheet.text(company.email, 50, y, { size: 10, color: COLOR.label });
+  if (company?.email) lines.push(company.email);
+  const options: TextOptions = { size: 10, color: COLOR.label, width: COMPANY_WIDTH, align: 'left' };
+  const { bottom } = drawLines(sheet, lines, 50, 75 + extra(nameHeight, 20), 14, options);
+  return Math.max(50 + nameHeight, bottom);
 }
 
-/** The party block; answers the next line position under it. */
-function drawParty(sheet: Sheet, layout: DocumentLayout, company: DocumentCompany | null): number {
+/** The title and the meta rows; answers their lowest point. */
+function drawTitleAndMeta(sheet: Sheet, layout: DocumentLayout): number {
+  const t = layout.title;
+  const titleHeight = sheet.text(t.text, t.x, 50, { size: t.size, color: COLOR.title, width: t.width });
+  let y = Math.max(layout.meta.top, 50 + titleHeight + 4);
+  let bottom = 50 + titleHeight;
+  for (const [label, value] of layout.meta.rows) {
+    const h = Math.max(
+      sheet.text(label, layout.meta.labelX, y, { size: 10, color: COLOR.label, width: layout.meta.labelWidth }),
+      sheet.text(value, 470, y, { size: 10, color: COLOR.value, width: 90 }),
+    );
+    bottom = y + h;
+    y += 16 + extra(h, 10);
+  }
+  return bottom;
+}
+
+/** The party block from `shift` below its usual place; answers the next line position under it. */
+function drawParty(sheet: Sheet, layout: DocumentLayout, company: DocumentCompany | null, shift: number): number {
   const { contact } = layout.party;
-  sheet.text(layout.party.label, 50, 170, { size: 9, color: COLOR.label });
-  sheet.text(contact?.name || layout.party.missing, 50, 186, { size: 12, color: COLOR.value });
-  let y = 204;
+  const box = (size: number, color: string): TextOptions => ({ size, color, width: PARTY_WIDTH, align: 'left' });
+  const labelHeight = sheet.text(layout.party.label, 50, 170 + shift, box(9, COLOR.label));
+  const nameTop = 186 + shift + extra(labelHeight, 9);
+  const nameHeight = sheet.text(contact?.name || layout.party.missing, 50, nameTop, box(12, COLOR.value));
   const lines: string[] = [];
   if (contact?.company) lines.push(contact.company);
   lines.push(...getAddressLines(contact?.address));
   const city = formatCityStateZip(contact?.city, contact?.state, contact?.zip);
   if (city !== '') lines.push(city);
   if (contact?.country && shouldPrintCountry(contact.country, company?.country)) lines.push(getPdfCountryName(contact.country));
-  for (const line of lines) {
-    sheet.text(line, 50, y, { size: 10, color: COLOR.label });
-    y += 14;
-  }
-  if (contact?.email) sheet.text(contact.email, 50, y, { size: 10, color: COLOR.label });
-  return y;
+  const { next } = drawLines(sheet, lines, 50, nameTop + 18 + extra(nameHeight, 12), 14, box(10, COLOR.label));
+  // The e-mail is the last line: the table is measured from its top, unless it wraps.
+  if (!contact?.email) return next;
+  return next + extra(sheet.text(contact.email, 50, next, box(10, COLOR.label)), 10);
 }
 
-/** The item table; answers the position under its last row. */
+/** The status block from `shift` below its usual place; answers its lowest point. */
+function drawStatus(sheet: Sheet, status: NonNullable<DocumentLayout['status']>, shift: number): number {
+  const wordHeight = sheet.text(status.word, 450, 175 + shift, { size: 10, color: status.color, width: 110 });
+  const labelTop = 195 + shift + extra(wordHeight, 10);
+  const labelHeight = sheet.text(status.label, 450, labelTop, { size: 9, color: COLOR.label, width: 110 });
+  const amountTop = labelTop + 15 + extra(labelHeight, 9);
+  return amountTop + sheet.text(status.amount, 450, amountTop, { size: 16, color: COLOR.value, width: 110 });
+}
+
+/**
+ * The item table; answers the position under its last row. A row is as tall as its wrapped
+ * description and account name (at least 35); it goes to the next page when it starts below 680
+ * or would reach below the bottom margin, and a row taller than a page goes on line by line.
+ */
 function drawItems(sheet: Sheet, layout: DocumentLayout, top: number, money: (v: string) => string): number {
   sheet.band(50, top, 510, 25);
   const head = top + 8;
@@ -274,19 +317,36 @@ function drawItems(sheet: Sheet, layout: DocumentLayout, top: number, money: (v:
   sheet.text('RATE', 360, head, { size: 9, color: COLOR.label, width: 90 });
   sheet.text('AMOUNT', 450, head, { size: 9, color: COLOR.label, width: 100 });
 
+  const descriptionBox: TextOptions = { size: 10, color: COLOR.value, width: 230, align: 'left' };
+  const accountBox: TextOptions = { size: 8, color: COLOR.label, width: 230, align: 'left' };
+  const figures = (item: DocumentItem): Array<[string, number, number]> => [
+    [String(item.quantity ?? ''), 300, 60],
+    [money(item.rate), 360, 90],
+    [money(item.amount), 450, 100],
+  ];
+
   let y = top + 30;
   for (const item of layout.items) {
-    if (y > LAST_ROW_TOP) {
-      sheet.newPage();
-      y = 50;
-    }
-    sheet.wrapped(item.description ?? '', 60, y, 230, 10, COLOR.value, PAGE_BOTTOM - y);
-    sheet.text(String(item.quantity ?? ''), 300, y, { size: 10, color: COLOR.value, width: 60 });
-    sheet.text(money(item.rate), 360, y, { size: 10, color: COLOR.value, width: 90 });
-    sheet.text(money(item.amount), 450, y, { size: 10, color: COLOR.value, width: 100 });
+    const description = sheet.lines(item.description ?? '', 10, 60, 230);
     const accountName = item.account?.name ?? '';
-    if (accountName !== '') sheet.wrapped(accountName, 60, y + 14, 230, 8, COLOR.label, PAGE_BOTTOM - (y + 14));
-    y += ROW_HEIGHT;
+    const account = accountName === '' ? [] : sheet.lines(accountName, 8, 60, 230);
+    const descriptionHeight = description.length * lineHeight(10);
+    const left = account.length > 0 ? 14 + extra(descriptionHeight, 10) + account.length * lineHeight(8) : descriptionHeight;
+    const shown = figures(item);
+    const content = Math.max(left, ...shown.map(([text, , width]) => sheet.height(text, 10, width)));
+    const fitsOnAPage = content <= PAGE_BOTTOM - PAGE_MARGIN;
+    if (y > LAST_ROW_TOP || (fitsOnAPage && y + content > PAGE_BOTTOM && y > PAGE_MARGIN)) {
+      sheet.newPage();
+      y = PAGE_MARGIN;
+    }
+    for (const [text, x, width] of shown) sheet.text(text, x, y, { size: 10, color: COLOR.value, width });
+    // Description and account flow onto the next page only when the row is taller than a page.
+    const page = sheet.pages;
+    const afterDescription = sheet.flow(description, 60, y, descriptionBox);
+    let end = afterDescription;
+    if (account.length > 0) end = sheet.flow(account, 60, afterDescription + 14 - lineHeight(10), accountBox);
+    const rowTop = sheet.pages === page ? y : PAGE_MARGIN;
+    y = Math.max(rowTop + ROW_HEIGHT, end + ROW_GAP);
     sheet.rule(50, 560, y - 5);
   }
   return y;
@@ -306,9 +366,9 @@ interface Block {
  */
 function place(sheet: Sheet, y: number, layoutAt: (y: number) => Block): number {
   let block = layoutAt(y);
-  if (block.bottom > PAGE_BOTTOM && y > 50) {
+  if (block.bottom > PAGE_BOTTOM && y > PAGE_MARGIN) {
     sheet.newPage();
-    block = layoutAt(50);
+    block = layoutAt(PAGE_MARGIN);
   }
   block.draw();
   return block.end;
@@ -318,50 +378,60 @@ function totalsBlock(sheet: Sheet, layout: DocumentLayout, company: DocumentComp
   return (start: number): Block => {
     const steps: Array<() => void> = [];
     let bottom = start;
-    const at = (fn: () => void, y: number, lineHeight: number) => {
-      steps.push(fn);
-      bottom = Math.max(bottom, y + lineHeight);
-    };
+    // How much further down the last row reached than one line: the next row moves down by it.
+    let pending = 0;
     const row = (label: AmountRow, y: number, size: number, color: string, labelX = 380, labelWidth = 70) => {
       const h = Math.max(sheet.height(label.label, size, labelWidth), sheet.height(label.amount, size, 100));
-      at(() => {
+      steps.push(() => {
         sheet.text(label.label, labelX, y, { size, color, width: labelWidth });
         sheet.text(label.amount, 460, y, { size, color, width: 100 });
-      }, y, h);
+      });
+      bottom = Math.max(bottom, y + h);
+      pending = extra(h, size);
+    };
+    const down = (step: number): number => {
+      const by = step + pending;
+      pending = 0;
+      return by;
+    };
+    const rule = (y: number) => {
+      steps.push(() => sheet.rule(380, 560, y));
+      bottom = Math.max(bottom, y + 1);
     };
 
     let y = start;
     row({ label: 'Subtotal', amount: money(layout.subtotal) }, y, 10, COLOR.value);
     if (isAboveZero(layout.tax)) {
-      y += 18;
+      y += down(18);
       row({ label: 'Tax', amount: money(layout.tax) }, y, 10, COLOR.value);
     }
-    y += 20;
-    const ruleY = y;
-    at(() => sheet.rule(380, 560, ruleY), y, 1);
+    y += down(20);
+    rule(y);
     y += 8;
     const t = layout.totalLabel;
     row({ label: t.text, amount: money(layout.total) }, y, t.size, COLOR.value, t.x, t.width);
 
     const companyCurrency = company?.currencyCode || 'USD';
     if (layout.exchangeRate && layout.currencyCode && layout.currencyCode !== companyCurrency) {
-      y += 18;
+      y += down(18);
       const line = `Exchange Rate: 1 ${companyCurrency} = ${layout.exchangeRate} ${layout.currencyCode}`;
       const lineY = y;
-      at(() => sheet.text(line, 380, lineY, { size: 8, color: COLOR.label, width: 180 }), y, sheet.height(line, 8, 180));
+      const h = sheet.height(line, 8, 180);
+      steps.push(() => sheet.text(line, 380, lineY, { size: 8, color: COLOR.label, width: 180 }));
+      bottom = Math.max(bottom, y + h);
+      pending = extra(h, 8);
     }
 
     if (layout.settled) {
       const { reduction, remaining } = layout.settled;
-      y += 22;
+      y += down(22);
       row(reduction, y, 10, COLOR.paid);
-      y += 20;
-      const settledRuleY = y;
-      at(() => sheet.rule(380, 560, settledRuleY), y, 1);
+      y += down(20);
+      rule(y);
       y += 8;
       row(remaining, y, 12, COLOR.value, 370, 80);
     }
-    return { bottom, end: y, draw: () => steps.forEach((s) => s()) };
+    return { bottom, end: y + pending, draw: () => steps.forEach((s) => s()) };
   };
 }
 
@@ -369,19 +439,19 @@ function notesBlock(sheet: Sheet, notes: string) {
   return (start: number): Block => {
     const headingY = start + 40;
     const textY = headingY + 14;
-    const textHeight = sheet.height(notes, 10, 300);
-    const oneLine = sheet.height('X', 10, 300);
+    const box: TextOptions = { size: 10, color: COLOR.value, width: 300, align: 'left' };
+    const lines = sheet.lines(notes, 10, 50, 300);
     let end = textY;
     return {
-      bottom: textY + textHeight,
+      // Notes that fit on a page are kept together; longer ones start here and go on on the next pages.
+      bottom: textY + (lines.length * lineHeight(10) > PAGE_BOTTOM - PAGE_MARGIN - 54 ? 1 : lines.length) * lineHeight(10),
       get end() {
         return end;
       },
       draw: () => {
         sheet.text('NOTES', 50, headingY, { size: 9, color: COLOR.label });
-        sheet.wrapped(notes, 50, textY, 300, 10, COLOR.value);
-        // Measured from the last line of the notes, wherever the library continued them.
-        end = Math.max(50, sheet.doc.y - oneLine);
+        // Measured from the top of the last line of the notes, on whichever page it fell.
+        end = sheet.flow(lines, 50, textY, box) - lineHeight(10);
       },
     };
   };
@@ -403,27 +473,18 @@ function drawDocument(doc: PDFKit.PDFDocument, layout: DocumentLayout, company: 
   const currency = layout.currencyCode || company?.currencyCode || 'USD';
   const money = (value: string) => formatPdfMoney(value, currency);
 
-  drawCompany(sheet, company);
-  const t = layout.title;
-  sheet.text(t.text, t.x, 50, { size: t.size, color: COLOR.title, width: t.width });
+  // The head: the rule goes below whichever of the company block and the meta rows reaches lower,
+  // and everything under it moves down with it.
+  const headBottom = Math.max(drawCompany(sheet, company), drawTitleAndMeta(sheet, layout));
+  const ruleY = Math.max(160, headBottom + 8);
+  sheet.rule(50, 560, ruleY);
+  const shift = ruleY - 160;
 
-  let metaY = layout.meta.top;
-  for (const [label, value] of layout.meta.rows) {
-    sheet.text(label, layout.meta.labelX, metaY, { size: 10, color: COLOR.label, width: layout.meta.labelWidth });
-    sheet.text(value, 470, metaY, { size: 10, color: COLOR.value, width: 90 });
-    metaY += 16;
-  }
-  sheet.rule(50, 560, 160);
+  const partyEnd = drawParty(sheet, layout, company, shift);
+  const statusBottom = layout.status ? drawStatus(sheet, layout.status, shift) : 0;
 
-  const partyEnd = drawParty(sheet, layout, company);
-  if (layout.status) {
-    const s = layout.status;
-    sheet.text(s.word, 450, 175, { size: 10, color: s.color, width: 110 });
-    sheet.text(s.label, 450, 195, { size: 9, color: COLOR.label, width: 110 });
-    sheet.text(s.amount, 450, 210, { size: 16, color: COLOR.value, width: 110 });
-  }
-
-  const afterRows = drawItems(sheet, layout, Math.max(partyEnd + 30, 280), money);
+  const tableTop = Math.max(partyEnd + 30, 280, statusBottom + 20);
+  const afterRows = drawItems(sheet, layout, tableTop, money);
   let y = place(sheet, afterRows + 10, totalsBlock(sheet, layout, company, money));
   if (layout.notes) y = place(sheet, y, notesBlock(sheet, layout.notes));
   if (layout.closing) place(sheet, y, closingBlock(sheet, layout.closing));

@@ -1,20 +1,47 @@
+import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 /**
  * The temporary files the core itself wrote in this run (report PDFs, workbooks, exports). Only a
  * file listed here may be handed to the screens' "save as" step, so a request can never make the
- * core copy an arbitrary file of the user's.
+ * core copy an arbitrary file of the user's. A listed file is removed once it has been saved, or
+ * when it has waited `ISSUED_TEMP_FILE_LIFETIME_MS` (a save dialog the user cancelled).
  */
-const issued = new Set<string>();
+export const ISSUED_TEMP_FILE_LIFETIME_MS = 15 * 60_000;
+
+const issued = new Map<string, NodeJS.Timeout>();
+
+function removeQuietly(path: string): void {
+  try {
+    rmSync(path, { force: true });
+  } catch (err) {
+    console.error(`Could not remove the temporary file ${path}:`, err);
+  }
+}
 
 export function registerIssuedTempFile(path: string): void {
-  issued.add(resolve(path));
+  const key = resolve(path);
+  clearTimeout(issued.get(key));
+  const timer = setTimeout(() => releaseIssuedTempFile(key), ISSUED_TEMP_FILE_LIFETIME_MS);
+  timer.unref();
+  issued.set(key, timer);
 }
 
 export function isIssuedTempFile(path: unknown): boolean {
   return typeof path === 'string' && path !== '' && issued.has(resolve(path));
 }
 
+/** Takes a file off the list; the file itself is left to the caller. */
 export function forgetIssuedTempFile(path: string): void {
-  issued.delete(resolve(path));
+  const key = resolve(path);
+  clearTimeout(issued.get(key));
+  issued.delete(key);
+}
+
+/** Takes a file off the list and removes it: it has been saved, or waited too long. */
+export function releaseIssuedTempFile(path: string): void {
+  const key = resolve(path);
+  if (!issued.has(key)) return;
+  forgetIssuedTempFile(key);
+  removeQuietly(key);
 }

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { breakLines, lineHeight, type Measure } from './pdf-text';
+
+/** Every character one unit wide at size 1, so a box of width n holds n characters at size 1. */
+const units: Measure = (text) => [...text].length;
+
+const shown = (value: string, width: number) => breakLines(value, 1, width, units).map((l) => l.parts.map((p) => p.text).join(''));
+
+describe('breaking a text into the lines of a box', () => {
+  it.each<[string, string, number, string[]]>([
+    ['words fill a line, the blank at the break dropped', 'alpha beta gamma', 10, ['alpha beta', 'gamma']],
+    ['a word wider than the box is broken between its characters', 'abcdefghijkl xy', 5, ['abcde', 'fghij', 'kl xy']],
+    ['line feeds break, blank lines stay', 'one\n\ntwo\r\nthree', 20, ['one', '', 'two', 'three']],
+    ['leading blanks stay with the first word', '  indented text', 10, ['  indented', 'text']],
+    ['Han and kana break between characters', '設計作業デザイン', 3, ['設計作', '業デザ', 'イン']],
+    ['Hangul breaks at blanks like Latin', '한국어 번역 작업', 6, ['한국어 번역', '작업']],
+    ['Latin after Han without a blank may start the next line', '北京abc', 3, ['北京', 'abc']],
+    ['an empty text is one empty line', '', 10, ['']],
+  ])('%s', (_, value, width, lines) => {
+    expect(shown(value, width)).toEqual(lines);
+  });
+
+  it('gives each run its font: Helvetica for what it can show, the CJK face by the text’s script', () => {
+    const fonts = (value: string) => breakLines(value, 1, 100, units)[0].parts.map((p) => [p.text, p.font]);
+    expect(fonts('Acme Corp')).toEqual([['Acme Corp', 'Helvetica']]);
+    expect(fonts('Łódź 7')).toEqual([['Łódź 7', 'DejaVuSans']]);
+    expect(fonts('北京设计 Ltd')).toEqual([['北京设计', 'NotoSansCJKsc-Regular'], [' Ltd', 'Helvetica']]);
+    expect(fonts('設計作業 デザイン')).toEqual([
+      ['設計作業', 'NotoSansCJKjp-Regular'],
+      [' ', 'Helvetica'],
+      ['デザイン', 'NotoSansCJKjp-Regular'],
+    ]);
+    expect(fonts('한국어')).toEqual([['한국어', 'NotoSansCJKkr-Regular']]);
+  });
+
+  it('measures at the size: widths and line height grow with it', () => {
+    const [line] = breakLines('abc', 10, 100, units);
+    expect(line.width).toBe(30);
+    expect(lineHeight(10)).toBeCloseTo(11.56, 5);
+  });
+});
