@@ -11,7 +11,7 @@ import { setDocumentDetailReaders, statement, voidBill as voidBillTransaction } 
 import {
   Money,
   accountParts,
-  baseBalanceSql,
+  documentBalanceSql,
   beginPaidDocumentUpdate,
   buildPosting,
   checkDocumentDate,
@@ -123,7 +123,7 @@ export function getBillWithDetails(db: Database, id: number): BillDetails | null
 // documents engine loads at start-up.
 setDocumentDetailReaders({ bill: getBillWithDetails });
 
-const BALANCE = baseBalanceSql('AccountsPayable', 'credit');
+const BALANCE = documentBalanceSql('AccountsPayable', 'credit', 'bill_items');
 
 /** The SQL of one page of the list and of its count, with their bound values. */
 export function billListQuery(filter: BillListFilter): ListQuery {

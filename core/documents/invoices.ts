@@ -10,7 +10,7 @@ import { setDocumentDetailReaders, statement, voidInvoice as voidInvoiceTransact
 import {
   Money,
   accountParts,
-  baseBalanceSql,
+  documentBalanceSql,
   beginPaidDocumentUpdate,
   buildPosting,
   checkDocumentDate,
@@ -142,7 +142,7 @@ export function getInvoiceWithDetails(db: Database, id: number): InvoiceDetails 
 // documents engine loads at start-up.
 setDocumentDetailReaders({ invoice: getInvoiceWithDetails });
 
-const BALANCE = baseBalanceSql('AccountsReceivable', 'debit');
+const BALANCE = documentBalanceSql('AccountsReceivable', 'debit', 'invoice_items');
 
 /** The SQL of one page of the list and of its count, with their bound values. */
 export function invoiceListQuery(filter: InvoiceListFilter): ListQuery {
@@ -151,8 +151,8 @@ export function invoiceListQuery(filter: InvoiceListFilter): ListQuery {
 
 /**
  * The invoices that pass the filter, newest first (date, then id), one page of them with their
- * details, and the count of all that pass. Status: "unpaid" is not void with a base balance above
- * 0.001; "paid" every other invoice that is not void; "overdue" unpaid with a due date before
+ * details, and the count of all that pass. Status: "unpaid" is not void with an open balance in its
+ * own currency of a cent or more; "paid" every other invoice that is not void; "overdue" unpaid with a due date before
  * today's local date; "all", none or any other value: every invoice, void ones included.
  */
 export function listInvoices(db: Database, filter: InvoiceListFilter = {}): InvoiceList {
