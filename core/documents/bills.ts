@@ -49,6 +49,7 @@ import {
   type PricedItem,
   type ReducedContact,
 } from './document-rules';
+import { checkCurrencyInput, checkCurrencyUpdate } from './currency-input';
 import { getNextBillNumber } from './numbering';
 
 export { getNextBillNumber };
@@ -191,6 +192,7 @@ export function createBill(db: Database, input: BillInput, override?: LockOverri
   checkItemAccounts(db, input.items, ['Expense', 'Asset', 'Liability'], 'Account must be an Expense, Asset, or Liability account');
   const items = priceItems(input.items);
   checkOptionalDate(input.dueDate);
+  checkCurrencyInput(db, input.currencyCode, input.exchangeRate);
   const currency = resolveDocumentCurrency(db, input.currencyCode, input.exchangeRate);
 
   const number = givenText(input.number) ?? getNextBillNumber(db);
@@ -236,7 +238,9 @@ export function updateBill(db: Database, id: number, changes: BillInput, overrid
   // Checked only when the posting is written again: a memo alone changes no amount.
   const currency = currencyGiven || changes.items !== undefined ? resolveDocumentCurrency(db, code, rate) : null;
 
+  const dropRate = checkCurrencyUpdate(db, changes, code, current.exchangeRate);
   const header = paidDocumentHeaderChanges(changes, contactId, code, rate);
+  if (dropRate) header.exchangeRate = null;
 
   const posting: DocumentRepost = { repost: null, rebased: null };
   if (changes.items !== undefined) {

@@ -35,6 +35,7 @@ import {
   type PostingLine,
   type PricedItem,
 } from './document-rules';
+import { checkCurrencyInput } from './currency-input';
 import { isId } from '../shared/validation';
 import { getNextRefundNumber } from './numbering';
 
@@ -235,6 +236,7 @@ export function createCredit<T>(db: Database, kind: CreditKind<T>, input: Credit
   checkItemAccounts(db, input.items, kind.itemAccounts.types, kind.itemAccounts.message);
   const items = kind.priceItems(input.items);
   const post = kind.posting(db, control.id, items, checkedTaxRate(input.taxRate));
+  checkCurrencyInput(db, input.currencyCode, input.exchangeRate);
   const currency = resolveDocumentCurrency(db, input.currencyCode, input.exchangeRate);
   const number = givenText(input.number) ?? kind.nextNumber(db);
   const lines = post(number, currency);

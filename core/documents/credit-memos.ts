@@ -49,6 +49,7 @@ import {
   type PricedItem,
   type ReducedContact,
 } from './document-rules';
+import { checkCurrencyUpdate } from './currency-input';
 import { getARAccount, salesTaxAccountId } from './invoices';
 import {
   checkCreditReason,
@@ -322,6 +323,7 @@ export function updateCreditMemo(
   if (changes.memo !== undefined) header.memo = givenText(changes.memo);
   if (has(changes, 'currencyCode')) header.currencyCode = code;
   if (has(changes, 'exchangeRate')) header.exchangeRate = rate;
+  if (checkCurrencyUpdate(db, changes, code, current.exchangeRate)) header.exchangeRate = null;
 
   return writeDocumentUpdate(db, lock, {
     type: TYPE,

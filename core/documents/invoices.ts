@@ -49,6 +49,7 @@ import {
   type PricedItem,
   type ReducedContact,
 } from './document-rules';
+import { checkCurrencyInput, checkCurrencyUpdate } from './currency-input';
 import { getNextInvoiceNumber } from './numbering';
 
 export type { DocumentItem, DocumentItemInput, DocumentPayment, ReducedContact };
@@ -210,6 +211,7 @@ export function createInvoice(db: Database, input: InvoiceInput, override?: Lock
   const items = priceRateItems(input.items);
   const taxRate = checkedTaxRate(input.taxRate);
   checkOptionalDate(input.dueDate);
+  checkCurrencyInput(db, input.currencyCode, input.exchangeRate);
   const currency = resolveDocumentCurrency(db, input.currencyCode, input.exchangeRate);
 
   const number = givenText(input.number) ?? getNextInvoiceNumber(db);
@@ -260,7 +262,9 @@ export function updateInvoice(
   // Checked only when the posting is written again: a memo alone changes no amount.
   const currency = currencyGiven || changes.items !== undefined ? resolveDocumentCurrency(db, code, rate) : null;
 
+  const dropRate = checkCurrencyUpdate(db, changes, code, current.exchangeRate);
   const header = paidDocumentHeaderChanges(changes, contactId, code, rate);
+  if (dropRate) header.exchangeRate = null;
 
   const posting: DocumentRepost = { repost: null, rebased: null };
   if (changes.items !== undefined) {
