@@ -42,6 +42,7 @@ import {
 } from './document-rules';
 import { BILL_CONTROL, INVOICE_CONTROL, documentOpenBalance, runningDocumentBalances, type DocumentControl } from './running-balances';
 import { isId } from '../shared/validation';
+import { accountLineCondition } from './account-filter';
 import { centAmount, checkMoneyAccountCurrency, documentName } from './money-moves';
 
 export interface CustomerPaymentInput {
@@ -215,7 +216,7 @@ export function paymentListQuery(filter: PaymentListFilter): ListQuery {
   }
   const accountId = isEmptyArg(filter.accountId) ? undefined : filterNumber(filter.accountId);
   if (accountId !== undefined) {
-    where.push('EXISTS (SELECT 1 FROM transaction_lines l WHERE l.transaction_id = t.id AND l.account_id = ?)');
+    where.push(accountLineCondition(TYPE, null));
     params.push(accountId);
   }
   return documentListQuery(where, params, filter);
