@@ -212,5 +212,12 @@ describe('money in the currency of the document', () => {
     expect(await ids('paid')).toContain(inv.id);
     expect([...(await ids('unpaid')), ...(await ids('overdue'))]).not.toContain(inv.id);
     await expectBooksAgree();
+
+    // A refund of euro credit leaves the euro account, in euros, and carries the credit's currency.
+    const cm2 = await ok<CreditMemoDetails>('creditMemos:create', { customerId: customer, date: '2024-02-05', reason: 'other', items: [{ quantity: '1', rate: '20', accountId: acct('4000') }], ...euro });
+    const refunded = await ok<CreditMemoDetails>('creditMemos:refund', { creditMemoId: cm2.id, bankAccountId: euroBank, amount: '5', date: '2024-02-06' });
+    expect(refunded.unappliedAmount).toBe('15.00');
+    expect(sqlite("SELECT currency_code || ' ' || exchange_rate FROM transactions WHERE type = 'Refund'")).toBe('EUR 0.92');
+    await expectBooksAgree();
   }, 60_000);
 });

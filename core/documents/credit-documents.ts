@@ -313,6 +313,9 @@ export function writeCreditRefund<T>(
     date: string;
     memo: string;
     amount: string;
+    /** The credit's currency and rate, which the refund carries as a payment carries its documents'. */
+    currencyCode?: string | null;
+    exchangeRate?: string | null;
     linesOf: (number: string) => PostingLine[];
     result: () => T;
   },
@@ -327,8 +330,8 @@ export function writeCreditRefund<T>(
       contactId: refund.contactId,
       memo: refund.memo,
       dueDate: null,
-      currencyCode: null,
-      exchangeRate: null,
+      currencyCode: refund.currencyCode ?? null,
+      exchangeRate: refund.exchangeRate ?? null,
     });
     statement(db, 'UPDATE transactions SET source_transaction_id = ? WHERE id = ?').run(refund.creditId, id);
     insertPostingLines(db, id, lines);

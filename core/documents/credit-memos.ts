@@ -415,6 +415,8 @@ export function refundCreditMemo(db: Database, input: CreditMemoRefundInput, ove
     date,
     memo: givenText(input.memo) ?? `Refund for ${memo.number ?? 'credit memo'}`,
     amount: text,
+    currencyCode: memo.currencyCode ?? null,
+    exchangeRate: memo.exchangeRate ?? null,
     linesOf: (number) => {
       const description = `Refund ${number}`;
       return [

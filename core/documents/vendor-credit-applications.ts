@@ -126,6 +126,8 @@ export function refundVendorCredit(db: Database, input: VendorCreditRefundInput,
     date,
     memo,
     amount: money2(rounded),
+    currencyCode: credit.currencyCode ?? null,
+    exchangeRate: credit.exchangeRate ?? null,
     linesOf: (number) => {
       const description = `Refund ${number}`;
       return buildPosting({ accountId: account.id, description, side: 'debit' }, [{ accountId: ap.id, amount: rounded, description }], currency);
