@@ -189,9 +189,9 @@ function fillExpenses(co: TestCompany): void {
   })();
 }
 
-/** The unpaid page with the count of all unpaid invoices by SQL alone: ids with total, paid and balance. */
+/** The unpaid page with the count of all unpaid invoices by SQL alone (balances in the invoices' own currency): ids with total, paid and balance. */
 function rawUnpaidPage(db: Database) {
-  const balance = `(SELECT SUM(CAST(l.base_debit AS REAL)) FROM transaction_lines l
+  const balance = `(SELECT SUM(CAST(l.debit AS REAL)) FROM transaction_lines l
                     WHERE l.transaction_id = t.id AND l.account_id IN (SELECT id FROM accounts WHERE subtype = 'AccountsReceivable'))
                  - COALESCE((SELECT SUM(CAST(pa.amount AS REAL)) FROM payment_applications pa JOIN transactions p ON p.id = pa.payment_id
                              WHERE pa.applied_to_id = t.id AND p.is_void = 0), 0)`;
@@ -199,7 +199,7 @@ function rawUnpaidPage(db: Database) {
     SELECT t.id, COUNT(*) OVER () AS total,
            (SELECT SUM(CAST(i.amount AS REAL)) FROM invoice_items i WHERE i.transaction_id = t.id) AS subtotal,
            ${balance} AS balance
-    FROM transactions t WHERE t.type = 'Invoice' AND t.is_void = 0 AND ${balance} > 0.001
+    FROM transactions t WHERE t.type = 'Invoice' AND t.is_void = 0 AND ${balance} > 0.005
     ORDER BY t.date DESC, t.id DESC LIMIT 100 OFFSET 0`;
   const page = db.prepare(pageSql);
   return {

@@ -193,6 +193,37 @@ describe('invoice form', () => {
   });
 });
 
+describe('posted tax', () => {
+  it('opens 1000.00 at 8.125 % with its rate as entered; a memo-only save keeps tax 81.25 and total 1081.25', async () => {
+    const customer = await createCustomer('Exact Tax Client');
+    const inv = await createInvoice({
+      customerId: customer,
+      date: '2024-04-02',
+      number: 'TAX-8125',
+      taxRate: '8.125',
+      items: [{ description: 'Retainer', quantity: '1', rate: '1000.00', accountId: account('Service Revenue') }],
+    });
+    expect(inv.total).toBe('1081.25');
+    await showInvoices();
+    await rowOf('TAX-8125').getByRole('button', { name: 'Edit' }).click();
+    await form().waitFor();
+    await poll(() => form().getByLabel('Tax rate').inputValue()).toBe('8.125');
+    expect(await form().getByTestId('tax').textContent()).toBe('$81.25');
+    expect(await form().getByTestId('total').textContent()).toBe('$1,081.25');
+    await typeInto(form().getByPlaceholder('Notes to customer...'), 'New memo');
+    await form().getByRole('button', { name: 'Save Changes' }).click();
+    await page.getByText('Invoice updated').waitFor();
+    const stored = await api<{ tax: string; total: string; memo: string }>('invoices.get', inv.id);
+    expect(stored.data).toMatchObject({ tax: '81.25', total: '1081.25', memo: 'New memo' });
+    await rowOf('TAX-8125').getByRole('button', { name: 'Edit' }).click();
+    await form().waitFor();
+    await poll(() => form().getByLabel('Tax rate').inputValue()).toBe('8.125');
+    expect(await form().getByTestId('total').textContent()).toBe('$1,081.25');
+    await form().getByRole('button', { name: 'Cancel' }).click();
+    await form().waitFor({ state: 'hidden' });
+  });
+});
+
 describe('exchange rates of foreign invoices', () => {
   let eurInvoice = 0;
   beforeAll(async () => {
@@ -253,6 +284,19 @@ describe('exchange rates of foreign invoices', () => {
     await form().getByText('Exchange rate must be a positive number').waitFor();
     await form().getByRole('button', { name: 'Cancel' }).click();
     await form().waitFor({ state: 'hidden' });
+  });
+
+  it('offers only euro accounts to receive a euro invoice into', async () => {
+    const created = await api('accounts.create', { number: '1050', name: 'Euro Account', type: 'Asset', subtype: 'Bank', currencyCode: 'EUR' });
+    expect(created.success).toBe(true);
+    await showInvoices();
+    const label = sqlite(`SELECT number FROM transactions WHERE id = ${eurInvoice}`)[0].number as string;
+    await rowOf(label).getByRole('button', { name: 'Receive Payment' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Receive Payment' });
+    const depositTo = dialog.locator('label', { hasText: 'Deposit To' }).locator('select');
+    await poll(() => depositTo.locator('option').allTextContents()).toEqual(['Select account...', 'Euro Account']);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'hidden' });
   });
 
   it('flags a rate stored 8 days before the date as outdated', async () => {

@@ -103,7 +103,7 @@ describe('customer payments', () => {
   it('refuses two applications to INV-0001 that together overpay it, writing nothing', async () => {
     const before = tableCounts();
     expect(await refused('payments:createCustomer', payment(150, [{ invoiceId: inv.id, amount: 100 }, { invoiceId: inv.id, amount: 50 }]))).toBe(
-      `Payment amount exceeds balance due for invoice ${inv.id}`,
+      `Payment amount exceeds balance due for invoice ${inv.number}`,
     );
     expect(tableCounts()).toBe(before);
   });
@@ -120,7 +120,7 @@ describe('customer payments', () => {
     expect((await ok<InvoiceList>('invoices:list', { status: 'paid' })).invoices.map((i) => i.id)).toContain(inv.id);
     const before = tableCounts();
     expect(await refused('payments:createCustomer', payment('0.01', [{ invoiceId: inv.id, amount: '0.01' }]))).toBe(
-      `Payment amount exceeds balance due for invoice ${inv.id}`,
+      `Payment amount exceeds balance due for invoice ${inv.number}`,
     );
     expect(tableCounts()).toBe(before);
   });
@@ -141,9 +141,10 @@ describe('customer payments', () => {
   it('converts a EUR application at its invoice rate 0.9, and refuses a USD and a EUR invoice in one payment', async () => {
     const eur = await ok<InvoiceDetails>('invoices:create', { customerId: customer, date: '2024-01-22', currencyCode: 'EUR', exchangeRate: '0.9', items: [item('4000', '1', '200')] });
     const usd = await ok<InvoiceDetails>('invoices:create', { customerId: customer, date: '2024-01-22', items: [item('4000', '1', '50')] });
-    const p = await ok<PaymentDetails>('payments:createCustomer', payment(90, [{ invoiceId: eur.id, amount: 90 }]));
+    const euroBank = (await ok<Account>('accounts:create', { number: '1050', name: 'Euro Account', type: 'Asset', subtype: 'Bank', currencyCode: 'EUR' })).id;
+    const p = await ok<PaymentDetails>('payments:createCustomer', payment(90, [{ invoiceId: eur.id, amount: 90 }], { depositAccountId: euroBank }));
     expect((await linesOf(p.id)).map((l) => l.slice(0, 5))).toEqual([
-      ['Checking Account', '90.00', '0', '100.00', '0'],
+      ['Euro Account', '90.00', '0', '100.00', '0'],
       ['Accounts Receivable', '0', '90.00', '0', '100.00'],
     ]);
     expect(sqlite(`SELECT currency_code || ' ' || exchange_rate FROM transactions WHERE id = ${p.id}`)).toBe('EUR 0.9');
@@ -163,7 +164,7 @@ describe('bill payments and the payments list', () => {
     const pay = (amount: number, applications: Array<[number, number]>, from = '2100') =>
       ({ vendorId: vendor, date: '2024-03-05', payFromAccountId: acct(from), amount, applications: applications.map(([billId, a]) => ({ billId, amount: a })) });
     const before = tableCounts();
-    expect(await refused('payments:createVendor', pay(500, [[b300.id, 500]]))).toBe(`Payment amount exceeds balance due for bill ${b300.id}`);
+    expect(await refused('payments:createVendor', pay(500, [[b300.id, 500]]))).toBe(`Payment amount exceeds balance due for bill ${b300.number}`);
     expect(tableCounts()).toBe(before);
     const b200 = await bill('200');
     const b50 = await bill('50');

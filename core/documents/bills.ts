@@ -11,7 +11,7 @@ import { setDocumentDetailReaders, statement, voidBill as voidBillTransaction } 
 import {
   Money,
   accountParts,
-  baseBalanceSql,
+  documentBalanceSql,
   beginPaidDocumentUpdate,
   buildPosting,
   checkDocumentDate,
@@ -50,6 +50,7 @@ import {
   type PricedItem,
   type ReducedContact,
 } from './document-rules';
+import { checkCurrencyInput, checkCurrencyUpdate } from './currency-input';
 import { getNextBillNumber } from './numbering';
 
 export { getNextBillNumber };
@@ -124,7 +125,7 @@ export function getBillWithDetails(db: Database, id: number): BillDetails | null
 // documents engine loads at start-up.
 setDocumentDetailReaders({ bill: getBillWithDetails });
 
-const BALANCE = baseBalanceSql('AccountsPayable', 'credit');
+const BALANCE = documentBalanceSql('AccountsPayable', 'credit', 'bill_items');
 
 /** The SQL of one page of the list and of its count, with their bound values. */
 export function billListQuery(filter: BillListFilter): ListQuery {
@@ -192,6 +193,7 @@ export function createBill(db: Database, input: BillInput, override?: LockOverri
   checkItemAccounts(db, input.items, ['Expense', 'Asset', 'Liability'], 'Account must be an Expense, Asset, or Liability account');
   const items = priceItems(input.items);
   checkOptionalDate(input.dueDate);
+  checkCurrencyInput(db, input.currencyCode, input.exchangeRate);
   const currency = resolveDocumentCurrency(db, input.currencyCode, input.exchangeRate);
 
   const number = givenText(input.number) ?? getNextBillNumber(db);
@@ -238,7 +240,9 @@ export function updateBill(db: Database, id: number, changes: BillInput, overrid
   // Checked only when the posting is written again: a memo alone changes no amount.
   const currency = currencyGiven || changes.items !== undefined ? resolveDocumentCurrency(db, code, rate) : null;
 
+  const dropRate = checkCurrencyUpdate(db, changes, code, current.exchangeRate);
   const header = paidDocumentHeaderChanges(changes, contactId, code, rate);
+  if (dropRate) header.exchangeRate = null;
 
   const posting: DocumentRepost = { repost: null, rebased: null };
   if (changes.items !== undefined) {

@@ -35,6 +35,7 @@ import {
   type PostingLine,
   type PricedItem,
 } from './document-rules';
+import { checkCurrencyInput } from './currency-input';
 import { isId } from '../shared/validation';
 import { getNextRefundNumber } from './numbering';
 
@@ -235,6 +236,7 @@ export function createCredit<T>(db: Database, kind: CreditKind<T>, input: Credit
   checkItemAccounts(db, input.items, kind.itemAccounts.types, kind.itemAccounts.message);
   const items = kind.priceItems(input.items);
   const post = kind.posting(db, control.id, items, checkedTaxRate(input.taxRate));
+  checkCurrencyInput(db, input.currencyCode, input.exchangeRate);
   const currency = resolveDocumentCurrency(db, input.currencyCode, input.exchangeRate);
   const number = givenText(input.number) ?? kind.nextNumber(db);
   const lines = post(number, currency);
@@ -311,6 +313,9 @@ export function writeCreditRefund<T>(
     date: string;
     memo: string;
     amount: string;
+    /** The credit's currency and rate, which the refund carries as a payment carries its documents'. */
+    currencyCode?: string | null;
+    exchangeRate?: string | null;
     linesOf: (number: string) => PostingLine[];
     result: () => T;
   },
@@ -325,8 +330,8 @@ export function writeCreditRefund<T>(
       contactId: refund.contactId,
       memo: refund.memo,
       dueDate: null,
-      currencyCode: null,
-      exchangeRate: null,
+      currencyCode: refund.currencyCode ?? null,
+      exchangeRate: refund.exchangeRate ?? null,
     });
     statement(db, 'UPDATE transactions SET source_transaction_id = ? WHERE id = ?').run(refund.creditId, id);
     insertPostingLines(db, id, lines);

@@ -102,12 +102,13 @@ describe('credit memos', () => {
   it('applies to invoices against their running balance, in the same currency only', () => {
     const cm = memo('40');
     const inv = invoice('30');
-    const cases: Array<[Array<{ invoiceId: number; amount: string }>, string]> = [
+    const cases: Array<[Array<{ invoiceId: number; amount: string }>, string | RegExp]> = [
       [[{ invoiceId: inv.id, amount: '30.00' }, { invoiceId: invoice('20').id, amount: '20.00' }], 'Application total exceeds available credit'],
       [[{ invoiceId: inv.id, amount: '20' }, { invoiceId: inv.id, amount: '15' }], 'Application amount exceeds invoice balance'],
       [[{ invoiceId: inv.id, amount: '0' }], 'Application amount must be positive'],
+      [[{ invoiceId: inv.id, amount: '13.333' }, { invoiceId: inv.id, amount: '13.333' }, { invoiceId: inv.id, amount: '13.334' }], 'Amounts can have at most 2 decimal places'],
       [[{ invoiceId: cm.id, amount: '1' }], `Invoice ${cm.id} not found`],
-      [[{ invoiceId: invoice('5', { currencyCode: 'EUR', exchangeRate: '0.9' }).id, amount: '1' }], 'is in a different currency than this credit memo'],
+      [[{ invoiceId: invoice('5', { currencyCode: 'EUR', exchangeRate: '0.9' }).id, amount: '1' }], /^Invoice INV-\d{4} is in a different currency than this credit memo$/],
     ];
     const rows = co.rows();
     for (const [applications, message] of cases) {

@@ -29,7 +29,6 @@ import {
   mapDocumentHeader,
   markTransactionVoid,
   money2,
-  parseDecimal,
   priceRateItems,
   readListPage,
   readReducedContact,
@@ -50,6 +49,7 @@ import {
   type PricedItem,
   type ReducedContact,
 } from './document-rules';
+import { checkCurrencyUpdate } from './currency-input';
 import { getARAccount, salesTaxAccountId } from './invoices';
 import {
   checkCreditReason,
@@ -69,6 +69,7 @@ import {
   type CreditKind,
 } from './credit-documents';
 import { getNextCreditMemoNumber, getNextRefundNumber } from './numbering';
+import { centAmount, checkMoneyAccountCurrency, documentName } from './money-moves';
 import { INVOICE_CONTROL, documentOpenBalance, runningDocumentBalances } from './running-balances';
 import { isId } from '../shared/validation';
 
@@ -322,6 +323,7 @@ export function updateCreditMemo(
   if (changes.memo !== undefined) header.memo = givenText(changes.memo);
   if (has(changes, 'currencyCode')) header.currencyCode = code;
   if (has(changes, 'exchangeRate')) header.exchangeRate = rate;
+  if (checkCurrencyUpdate(db, changes, code, current.exchangeRate)) header.exchangeRate = null;
 
   return writeDocumentUpdate(db, lock, {
     type: TYPE,
@@ -344,9 +346,7 @@ export function voidCreditMemo(db: Database, id: number, reason: string, overrid
 // Apply, refund, unapply
 
 function positiveAmount(value: unknown, message: string): Decimal {
-  const amount = parseDecimal(value, '0', message);
-  if (!amount.gt(0)) throw new Error(message);
-  return amount;
+  return centAmount(value, message);
 }
 
 /**
@@ -378,7 +378,7 @@ export function applyCreditMemo(db: Database, input: CreditMemoApplyInput): Cred
     if (row.is_void === 1) throw new Error('Cannot apply credit to a voided invoice');
     if (row.contact_id !== memo.contactId) throw new Error('Invoice does not belong to this customer');
     if ((row.currency_code ?? baseCurrency) !== memoCurrency) {
-      throw new Error(`Invoice ${String(invoiceId)} is in a different currency than this credit memo`);
+      throw new Error(`${documentName(db, invoiceId, 'Invoice')} is in a different currency than this credit memo`);
     }
     if (!balances.take(invoiceId, amounts[i])) throw new Error('Application amount exceeds invoice balance');
     return { invoiceId, amount: money2(amounts[i]) };
@@ -403,6 +403,7 @@ export function refundCreditMemo(db: Database, input: CreditMemoRefundInput, ove
   const date = input.date;
   const lock = checkLockedPeriod(db, date, override);
   const bank = findRefundAccount(db, input.bankAccountId);
+  checkMoneyAccountCurrency(db, bank, memo.currencyCode, 'Refund', 'credit memo');
   const ar = getARAccount(db);
   const baseCurrency = getBaseCurrency(db);
   const text = money2(amount);
@@ -414,6 +415,8 @@ export function refundCreditMemo(db: Database, input: CreditMemoRefundInput, ove
     date,
     memo: givenText(input.memo) ?? `Refund for ${memo.number ?? 'credit memo'}`,
     amount: text,
+    currencyCode: memo.currencyCode ?? null,
+    exchangeRate: memo.exchangeRate ?? null,
     linesOf: (number) => {
       const description = `Refund ${number}`;
       return [

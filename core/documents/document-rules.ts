@@ -948,18 +948,19 @@ export function pageOf(filter: { limit?: unknown; offset?: unknown }, defaultLim
 }
 
 /**
- * The SQL of a document's balance in the base currency (the control lines' base amounts as real
- * numbers, less its applications from paying transactions that are not void, each divided by the
- * document's rate, a missing or zero rate counting as 1), for a row `t` of `transactions`.
- * Unpaid is a balance above 0.001; paid is everything else that is not void.
+ * The SQL of a document's open balance in its own currency, as its details answer `balanceDue`
+ * (its control lines' amounts, else the sum of its items when it has no control line, less its
+ * applications from paying transactions that are not void), as a real number, for a row `t` of
+ * `transactions`. Unpaid is a balance of a cent or more (above 0.005); paid is everything else
+ * that is not void. The rate plays no part: a document paid in full in its currency is paid.
  */
-export function baseBalanceSql(subtype: 'AccountsReceivable' | 'AccountsPayable', side: 'debit' | 'credit'): string {
-  const column = side === 'debit' ? 'base_debit' : 'base_credit';
-  return `(COALESCE((SELECT SUM(CAST(l.${column} AS REAL)) FROM transaction_lines l
-                     WHERE l.transaction_id = t.id AND l.account_id IN (SELECT id FROM accounts WHERE subtype = '${subtype}')), 0)
+export function documentBalanceSql(subtype: 'AccountsReceivable' | 'AccountsPayable', side: 'debit' | 'credit', itemTable: ItemTable): string {
+  const column = side === 'debit' ? 'debit' : 'credit';
+  const control = `FROM transaction_lines l WHERE l.transaction_id = t.id AND l.account_id IN (SELECT id FROM accounts WHERE subtype = '${subtype}')`;
+  return `(COALESCE((SELECT SUM(CAST(l.${column} AS REAL)) ${control}),
+                   (SELECT SUM(CAST(i.amount AS REAL)) FROM ${itemTable} i WHERE i.transaction_id = t.id), 0)
           - COALESCE((SELECT SUM(CAST(pa.amount AS REAL)) FROM payment_applications pa JOIN transactions p ON p.id = pa.payment_id
-                      WHERE pa.applied_to_id = t.id AND p.is_void = 0), 0)
-            / (CASE WHEN CAST(t.exchange_rate AS REAL) > 0 THEN CAST(t.exchange_rate AS REAL) ELSE 1 END))`;
+                      WHERE pa.applied_to_id = t.id AND p.is_void = 0), 0))`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -1068,8 +1069,8 @@ export function documentListWhere(
 }
 
 /**
- * The list query of invoices or bills: "unpaid" is not void with a base balance (`balanceSql`)
- * above 0.001; "paid" every other one that is not void; "overdue" unpaid with a due date before
+ * The list query of invoices or bills: "unpaid" is not void with an open balance (`balanceSql`)
+ * of a cent or more; "paid" every other one that is not void; "overdue" unpaid with a due date before
  * today's local date; anything else: all, void ones included.
  */
 export function openBalanceListQuery(
@@ -1082,8 +1083,8 @@ export function openBalanceListQuery(
   // "+t.is_void" keeps the planner off the (is_void, date) index: through it every transaction
   // that is not void, of any type, would be read and have its balance worked out; through the
   // (type, date) index only the documents of this type are.
-  if (filter.status === 'unpaid' || filter.status === 'overdue') where.push(`+t.is_void = 0 AND ${balanceSql} > 0.001`);
-  else if (filter.status === 'paid') where.push(`+t.is_void = 0 AND NOT (${balanceSql} > 0.001)`);
+  if (filter.status === 'unpaid' || filter.status === 'overdue') where.push(`+t.is_void = 0 AND ${balanceSql} > 0.005`);
+  else if (filter.status === 'paid') where.push(`+t.is_void = 0 AND NOT (${balanceSql} > 0.005)`);
   if (filter.status === 'overdue') {
     where.push("t.due_date IS NOT NULL AND t.due_date NOT IN ('', 'null') AND t.due_date < ?");
     params.push(todayLocal());

@@ -31,6 +31,13 @@ import {
   type DocumentItemInput,
   type ReducedContact,
 } from './document-rules';
+import { checkCurrencyInput, checkCurrencyUpdate } from './currency-input';
+
+/** A rate given with an estimate: none, or a decimal of 0 or more, as documents take it. */
+function checkEstimateRate(value: unknown): void {
+  const text = textOrNull(value);
+  if (text !== null && (!/^(\d+(\.\d*)?|\.\d+)$/.test(text))) throw new Error('Invalid exchange rate');
+}
 import { createInvoice, type InvoiceDetails } from './invoices';
 import { getNextEstimateNumber } from './numbering';
 
@@ -327,6 +334,8 @@ export function createEstimate(db: Database, input: EstimateInput): EstimateDeta
   checkItemAccounts(db, input.items, ['Income'], INCOME_ONLY);
   const items = priceItems(input.items);
   const taxRate = checkedTaxRate(input.taxRate);
+  checkCurrencyInput(db, input.currencyCode, input.exchangeRate);
+  checkEstimateRate(input.exchangeRate);
 
   return db.transaction((): EstimateDetails => {
     const number = givenText(input.number) ?? getNextEstimateNumber(db);
@@ -400,8 +409,12 @@ export function updateEstimate(db: Database, id: number, changes: EstimateInput)
   if (given(changes, 'memo')) set('memo', givenText(changes.memo));
   if (given(changes, 'notes')) set('notes', givenText(changes.notes));
   if (taxRate !== undefined) set('tax_rate', taxRate);
+  const code = given(changes, 'currencyCode') ? textOrNull(changes.currencyCode) : row.currency_code;
+  if (given(changes, 'exchangeRate')) checkEstimateRate(changes.exchangeRate);
+  const dropRate = checkCurrencyUpdate(db, changes, code, row.exchange_rate);
   if (given(changes, 'currencyCode')) set('currency_code', textOrNull(changes.currencyCode));
   if (given(changes, 'exchangeRate')) set('exchange_rate', textOrNull(changes.exchangeRate));
+  else if (dropRate) set('exchange_rate', null);
 
   return db.transaction((): EstimateDetails => {
     if (sets.length > 0) {

@@ -100,6 +100,11 @@ describe('expense lists and requests', () => {
     expect(listExpenses(co.db).expenses.map((e) => e.id)).toEqual([c.id, b.id, a.id]);
     expect((await ok<{ expenses: ExpenseDetails[]; total: number }>(C.EXPENSES_LIST, { paidFromAccountId: card })).expenses.map((e) => e.id)).toEqual([b.id]);
     expect((await ok<{ total: number }>(C.EXPENSES_LIST, { expenseAccountId: meals, limit: 1 })).total).toBe(3);
+    // Each filter looks at its own side of the lines only, also for an amount the entries cannot add up.
+    expect((await ok<{ total: number }>(C.EXPENSES_LIST, { expenseAccountId: checking })).total).toBe(0);
+    expect((await ok<{ total: number }>(C.EXPENSES_LIST, { paidFromAccountId: meals })).total).toBe(0);
+    co.db.prepare("UPDATE transaction_lines SET debit = '12.34567' WHERE transaction_id = ? AND account_id = ?").run(a.id, meals);
+    expect((await ok<{ expenses: ExpenseDetails[] }>(C.EXPENSES_LIST, { expenseAccountId: meals })).expenses.map((e) => e.id)).toEqual([c.id, b.id, a.id]);
   });
 
   it('checks create arguments in the handler first, and keeps the vendor on an update with none', async () => {

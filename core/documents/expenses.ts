@@ -32,6 +32,7 @@ import {
   type PostingLine,
   type ReducedContact,
 } from './document-rules';
+import { accountLineCondition } from './account-filter';
 import { isId } from '../shared/validation';
 
 export interface ExpenseInput {
@@ -126,11 +127,11 @@ export function getExpenseWithDetails(db: Database, id: number): ExpenseDetails 
 export function expenseListQuery(filter: ExpenseListFilter): ListQuery {
   const { where, params } = documentListWhere(TYPE, filter.vendorId, filter);
   if (filter.expenseAccountId !== undefined && filter.expenseAccountId !== null) {
-    where.push('EXISTS (SELECT 1 FROM transaction_lines l WHERE l.transaction_id = t.id AND l.account_id = ? AND CAST(l.debit AS REAL) > 0)');
+    where.push(accountLineCondition(TYPE, 'debit'));
     params.push(filter.expenseAccountId);
   }
   if (filter.paidFromAccountId !== undefined && filter.paidFromAccountId !== null) {
-    where.push('EXISTS (SELECT 1 FROM transaction_lines l WHERE l.transaction_id = t.id AND l.account_id = ? AND CAST(l.credit AS REAL) > 0)');
+    where.push(accountLineCondition(TYPE, 'credit'));
     params.push(filter.paidFromAccountId);
   }
   return documentListQuery(where, params, filter);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS as C } from '../shared/channels';
 import { clearInvoiceDatabase } from './invoices-handlers';
 import { createInvoice, getInvoiceWithDetails, listInvoices, updateInvoice, voidInvoice, type InvoiceDetails } from './invoices';
-import { createBill } from './bills';
+import { createBill, listBills } from './bills';
 import { applyPayment, call, ok, openDocumentsCompany, postingOf, type DocumentsCompany } from './documents.fixture';
 
 let co: DocumentsCompany;
@@ -234,7 +234,7 @@ describe('updateInvoice', () => {
 });
 
 describe('listInvoices and voidInvoice', () => {
-  it('splits every invoice that is not void between unpaid and paid, with 0.001 on the paid side', () => {
+  it('splits every invoice that is not void between unpaid and paid, with less than a cent on the paid side', () => {
     const open = createInvoice(co.db, { customerId: customer, date: '2024-01-01', items: [item(service, '1', '100')] });
     const paid = createInvoice(co.db, { customerId: customer, date: '2024-01-02', items: [item(service, '1', '100')] });
     const foreign = createInvoice(co.db, { customerId: customer, date: '2024-01-03', currencyCode: 'EUR', exchangeRate: '2', items: [item(service, '1', '10.01')] });
@@ -242,7 +242,7 @@ describe('listInvoices and voidInvoice', () => {
     applyPayment(co.db, paid.id, '100.00');
     applyPayment(co.db, open.id, '50.00');
     applyPayment(co.db, open.id, '50.00', { void: true });
-    // Base total 5.01 (10.01 / 2 rounded); paid 10.018 / 2 = 5.009: a difference of 0.001.
+    // 10.01 due, 10.018 paid: nothing left to pay.
     applyPayment(co.db, foreign.id, '10.018');
     voidInvoice(co.db, voided.id, 'Duplicate');
     const ids = (status?: string) => listInvoices(co.db, status ? { status } : {}).invoices.map((i) => i.id);
@@ -261,6 +261,27 @@ describe('listInvoices and voidInvoice', () => {
     expect(listInvoices(co.db, { status: 'paid', offset: 5 })).toEqual({ invoices: [], total: 2 });
     expect(listInvoices(co.db, { status: 'paid', limit: 0 })).toEqual({ invoices: [], total: 2 });
     expect(listInvoices(co.db, { status: 'unpaid', customerId: 99999 })).toEqual({ invoices: [], total: 0 });
+  });
+
+  it('takes the statuses of foreign invoices and bills from the open balance in their own currency', () => {
+    const vendor = co.contact('Supplier', 'Vendor');
+    const bill = (extra: Record<string, unknown>) =>
+      createBill(co.db, { vendorId: vendor, date: '2024-01-05', dueDate: '2024-01-20', items: [{ description: 'x', amount: '100', accountId: co.account('6550') }], ...extra });
+    // 100 EUR at 0.92 is 108.70 in base amounts; paid in full, 100/0.92 = 108.6957 is applied.
+    const eurPaid = createInvoice(co.db, { customerId: customer, date: '2024-01-05', dueDate: '2024-01-20', currencyCode: 'EUR', exchangeRate: '0.92', items: [item(service, '1', '100')] });
+    // 0.01 MXN still due is 0.0006 in base amounts.
+    const mxnOpen = createInvoice(co.db, { customerId: customer, date: '2024-01-06', dueDate: '2024-01-20', currencyCode: 'MXN', exchangeRate: '17', items: [item(service, '1', '100')] });
+    const billPaid = bill({ currencyCode: 'EUR', exchangeRate: '0.92' });
+    const billOpen = bill({ currencyCode: 'MXN', exchangeRate: '17' });
+    applyPayment(co.db, eurPaid.id, '100.00');
+    applyPayment(co.db, mxnOpen.id, '99.99');
+    applyPayment(co.db, billPaid.id, '100.00');
+    applyPayment(co.db, billOpen.id, '99.99');
+    const invoices = (status: string) => listInvoices(co.db, { status }).invoices.map((i) => i.id);
+    const bills = (status: string) => listBills(co.db, { status }).bills.map((b) => b.id);
+    expect([invoices('paid'), invoices('unpaid'), invoices('overdue')]).toEqual([[eurPaid.id], [mxnOpen.id], [mxnOpen.id]]);
+    expect([bills('paid'), bills('unpaid'), bills('overdue')]).toEqual([[billPaid.id], [billOpen.id], [billOpen.id]]);
+    expect(getInvoiceWithDetails(co.db, mxnOpen.id)?.balanceDue).toBe('0.01');
   });
 
   it('refuses to void an invoice with a payment applied until the payment is voided, and refuses to void another kind', () => {

@@ -10,7 +10,7 @@ import { setDocumentDetailReaders, statement, voidInvoice as voidInvoiceTransact
 import {
   Money,
   accountParts,
-  baseBalanceSql,
+  documentBalanceSql,
   beginPaidDocumentUpdate,
   buildPosting,
   checkDocumentDate,
@@ -50,6 +50,7 @@ import {
   type PricedItem,
   type ReducedContact,
 } from './document-rules';
+import { checkCurrencyInput, checkCurrencyUpdate } from './currency-input';
 import { getNextInvoiceNumber } from './numbering';
 
 export type { DocumentItem, DocumentItemInput, DocumentPayment, ReducedContact };
@@ -143,7 +144,7 @@ export function getInvoiceWithDetails(db: Database, id: number): InvoiceDetails 
 // documents engine loads at start-up.
 setDocumentDetailReaders({ invoice: getInvoiceWithDetails });
 
-const BALANCE = baseBalanceSql('AccountsReceivable', 'debit');
+const BALANCE = documentBalanceSql('AccountsReceivable', 'debit', 'invoice_items');
 
 /** The SQL of one page of the list and of its count, with their bound values. */
 export function invoiceListQuery(filter: InvoiceListFilter): ListQuery {
@@ -152,8 +153,8 @@ export function invoiceListQuery(filter: InvoiceListFilter): ListQuery {
 
 /**
  * The invoices that pass the filter, newest first (date, then id), one page of them with their
- * details, and the count of all that pass. Status: "unpaid" is not void with a base balance above
- * 0.001; "paid" every other invoice that is not void; "overdue" unpaid with a due date before
+ * details, and the count of all that pass. Status: "unpaid" is not void with an open balance in its
+ * own currency of a cent or more; "paid" every other invoice that is not void; "overdue" unpaid with a due date before
  * today's local date; "all", none or any other value: every invoice, void ones included.
  */
 export function listInvoices(db: Database, filter: InvoiceListFilter = {}): InvoiceList {
@@ -211,6 +212,7 @@ export function createInvoice(db: Database, input: InvoiceInput, override?: Lock
   const items = priceRateItems(input.items);
   const taxRate = checkedTaxRate(input.taxRate);
   checkOptionalDate(input.dueDate);
+  checkCurrencyInput(db, input.currencyCode, input.exchangeRate);
   const currency = resolveDocumentCurrency(db, input.currencyCode, input.exchangeRate);
 
   const number = givenText(input.number) ?? getNextInvoiceNumber(db);
@@ -262,7 +264,9 @@ export function updateInvoice(
   // Checked only when the posting is written again: a memo alone changes no amount.
   const currency = currencyGiven || changes.items !== undefined ? resolveDocumentCurrency(db, code, rate) : null;
 
+  const dropRate = checkCurrencyUpdate(db, changes, code, current.exchangeRate);
   const header = paidDocumentHeaderChanges(changes, contactId, code, rate);
+  if (dropRate) header.exchangeRate = null;
 
   const posting: DocumentRepost = { repost: null, rebased: null };
   if (changes.items !== undefined) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Decimal } from 'decimal.js';
 import { IPC_CHANNELS as C } from '../shared/channels';
+import { createAccount } from '../rivuvo/accounts';
 import { lockBooks } from '../rivuvo/lock';
 import { createBill, getBillWithDetails } from './bills';
 import { createInvoice, getInvoiceWithDetails, listInvoices } from './invoices';
@@ -97,7 +98,7 @@ describe('receiveCustomerPayment', () => {
     expect(listInvoices(co.db, { status: 'unpaid' }).invoices.map((i) => i.id)).toEqual([inv.id]);
     pay('46.15', [[inv.id, '46.15']]);
     expect(listInvoices(co.db, { status: 'paid' }).invoices.map((i) => i.id)).toEqual([inv.id]);
-    expect(() => pay('0.01', [[inv.id, '0.01']])).toThrow(`Payment amount exceeds balance due for invoice ${inv.id}`);
+    expect(() => pay('0.01', [[inv.id, '0.01']])).toThrow('Payment amount exceeds balance due for invoice INV-0001');
   });
 
   it('refuses, writing nothing, with the message of each check', () => {
@@ -108,11 +109,14 @@ describe('receiveCustomerPayment', () => {
     const b = bill('10');
     const cases: Array<[() => unknown, string]> = [
       [() => pay('100', [[inv.id, '60']]), 'Payment amount (100.00) must equal sum of applications (60.00)'],
-      [() => pay('150', [[inv.id, '100'], [inv.id, '50']]), `Payment amount exceeds balance due for invoice ${inv.id}`],
+      [() => pay('150', [[inv.id, '100'], [inv.id, '50']]), `Payment amount exceeds balance due for invoice ${inv.number}`],
       [() => pay('0', [[inv.id, '0']]), 'Application amount must be positive'],
       [() => pay('-1', [[inv.id, '-1']]), 'Application amount must be positive'],
-      [() => pay('5', [[other.id, '5']]), `Invoice ${other.id} does not belong to this customer`],
-      [() => pay('5', [[voided.id, '5']]), `Invoice ${voided.id} is voided`],
+      [() => pay('5', [[other.id, '5']]), `Invoice ${other.number} does not belong to this customer`],
+      [() => pay('5', [[voided.id, '5']]), `Invoice ${voided.number} is voided`],
+      [() => pay('99.99', [[inv.id, '33.333'], [inv.id, '33.333'], [inv.id, '33.334']]), 'Amounts can have at most 2 decimal places'],
+      [() => pay('100.001', [[inv.id, '100']]), 'Amounts can have at most 2 decimal places'],
+      [() => pay('5', [[inv.id, 'abc']]), 'Application amount must be positive'],
       [() => pay('5', [[b.id, '5']]), `Invoice ${b.id} not found`],
       [() => pay('5', [[inv.id, '5']], { depositAccountId: co.account('2100') }), 'Deposit account must be a Bank or Cash account'],
       [() => pay('5', [[inv.id, '5']], { date: '2024-2-01' }), 'Invalid date format. Use YYYY-MM-DD'],
@@ -124,18 +128,20 @@ describe('receiveCustomerPayment', () => {
       expect(run).toThrow(message);
       expect(co.rows()).toEqual(before);
     }
-    const p = pay('100', [[inv.id, 60], [invoice('40').id, '40.00']]);
+    const p = pay('100', [[inv.id, 60], [invoice('40').id, '40.000']]);
     expect(p.applications.map((a) => a.amount)).toEqual(['60.00', '40.00']);
+    expect(p.totalAmount).toBe('100.00');
   });
 
   it('converts each application at its own invoice rate and refuses mixed currencies', () => {
     co.close();
     open('USD');
+    const euroBank = createAccount(co.db, { number: '1050', name: 'Euro Account', type: 'Asset', subtype: 'Bank', currencyCode: 'EUR' });
     const eur = invoice('100', { currencyCode: 'EUR', exchangeRate: '0.9' });
     const eur2 = invoice('100', { currencyCode: 'EUR', exchangeRate: '0.8' });
-    const p = pay('120', [[eur.id, '90'], [eur2.id, '30']]);
+    const p = pay('120', [[eur.id, '90'], [eur2.id, '30']], { depositAccountId: euroBank.id });
     expect(postingOf(co.db, p.id).map((l) => l.slice(0, 5))).toEqual([
-      ['1010', '120.00', '0', '137.50', '0'],
+      ['1050', '120.00', '0', '137.50', '0'],
       ['1100', '0', '120.00', '0', '137.50'],
     ]);
     expect(co.db.prepare('SELECT currency_code, exchange_rate FROM transactions WHERE id = ?').get(p.id)).toEqual({ currency_code: 'EUR', exchange_rate: '0.9' });
@@ -145,6 +151,29 @@ describe('receiveCustomerPayment', () => {
     expect(() => pay('60', [[usd.id, '50'], [eur.id, '10']])).toThrow('All invoices in one payment must be in the same currency');
     expect(co.rows()).toEqual(before);
     expect(pay('20', [[usd.id, '10'], [usdTagged.id, '10']]).totalAmount).toBe('20.00');
+  });
+
+  it('moves money only through an account in the documents\' currency', () => {
+    const euroBank = createAccount(co.db, { number: '1050', name: 'Euro Account', type: 'Asset', subtype: 'Bank', currencyCode: 'EUR' });
+    const euroCard = createAccount(co.db, { number: '2150', name: 'Euro Card', type: 'Liability', subtype: 'CreditCard', currencyCode: 'EUR' });
+    const eur = invoice('100', { currencyCode: 'EUR', exchangeRate: '0.92' });
+    const usd = invoice('100');
+    const eurBill = bill('100', { currencyCode: 'EUR', exchangeRate: '0.92' });
+    const before = co.rows();
+    const cases: Array<[() => unknown, string]> = [
+      [() => pay('90', [[eur.id, '90']]), 'Deposit account must be in EUR for a EUR invoice'],
+      [() => pay('90', [[usd.id, '90']], { depositAccountId: euroBank.id }), 'Deposit account must be in USD for a USD invoice'],
+      [() => payBill('90', [[eurBill.id, '90']]), 'Payment account must be in EUR for a EUR bill'],
+    ];
+    for (const [run, message] of cases) {
+      expect(run).toThrow(message);
+      expect(co.rows()).toEqual(before);
+    }
+    pay('100', [[eur.id, '100']], { depositAccountId: euroBank.id });
+    payBill('100', [[eurBill.id, '100']], { payFromAccountId: euroCard.id });
+    // Paid in full in its own currency: listed paid, whatever its base amounts leave.
+    expect(listInvoices(co.db, { status: 'paid' }).invoices.map((i) => i.id)).toEqual([eur.id]);
+    expect(getBillWithDetails(co.db, eurBill.id)?.balanceDue).toBe('0.00');
   });
 
   it('refuses a date in the locked period without a reason, writing nothing', () => {
@@ -172,8 +201,8 @@ describe('payBills', () => {
     ]);
     expect(p.depositAccount?.subtype).toBe('CreditCard');
     const before = co.rows();
-    expect(() => payBill('500', [[b300.id, '500']])).toThrow(`Payment amount exceeds balance due for bill ${b300.id}`);
-    expect(() => payBill('250', [[b300.id, '150'], [b300.id, '100']])).toThrow(`Payment amount exceeds balance due for bill ${b300.id}`);
+    expect(() => payBill('500', [[b300.id, '500']])).toThrow(`Payment amount exceeds balance due for bill ${b300.number}`);
+    expect(() => payBill('250', [[b300.id, '150'], [b300.id, '100']])).toThrow(`Payment amount exceeds balance due for bill ${b300.number}`);
     expect(co.rows()).toEqual(before);
     expect(getBillWithDetails(co.db, b300.id)?.balanceDue).toBe('200.00');
     const two = payBill('250', [[b300.id, '200'], [bill('50').id, '50']]);
@@ -185,7 +214,7 @@ describe('payBills', () => {
     const b = bill('10');
     const eur = bill('10', { currencyCode: 'EUR', exchangeRate: '0.9' });
     const theirs = createBill(co.db, { vendorId: co.contact('Else', 'Vendor'), date: '2024-01-20', items: [{ amount: '5', accountId: co.account('6500') }] });
-    expect(() => payBill('5', [[theirs.id, '5']])).toThrow(`Bill ${theirs.id} does not belong to this vendor`);
+    expect(() => payBill('5', [[theirs.id, '5']])).toThrow(`Bill ${theirs.number} does not belong to this vendor`);
     expect(() => payBill('5', [[invoice('5').id, '5']])).toThrow(/^Bill \d+ not found$/);
     expect(() => payBill('10', [[b.id, '5'], [eur.id, '5']])).toThrow('All bills in one payment must be in the same currency');
     expect(() => payBill('5', [[b.id, '5']], { payFromAccountId: co.account('4000') })).toThrow('Pay from account must be a Bank, Cash, or Credit Card account');

@@ -31,7 +31,6 @@ import {
   isRecord,
   mapDocumentHeader,
   money2,
-  parseDecimal,
   readDocumentRow,
   readReducedContact,
   runListQuery,
@@ -43,6 +42,8 @@ import {
 } from './document-rules';
 import { BILL_CONTROL, INVOICE_CONTROL, documentOpenBalance, runningDocumentBalances, type DocumentControl } from './running-balances';
 import { isId } from '../shared/validation';
+import { accountLineCondition } from './account-filter';
+import { centAmount, checkMoneyAccountCurrency, documentName } from './money-moves';
 
 export interface CustomerPaymentInput {
   customerId?: number;
@@ -215,7 +216,7 @@ export function paymentListQuery(filter: PaymentListFilter): ListQuery {
   }
   const accountId = isEmptyArg(filter.accountId) ? undefined : filterNumber(filter.accountId);
   if (accountId !== undefined) {
-    where.push('EXISTS (SELECT 1 FROM transaction_lines l WHERE l.transaction_id = t.id AND l.account_id = ?)');
+    where.push(accountLineCondition(TYPE, null));
     params.push(accountId);
   }
   return documentListQuery(where, params, filter);
@@ -241,11 +242,13 @@ interface PaidDocument {
 
 interface PaymentSide {
   documentLabel: 'Invoice' | 'Bill';
+  /** The document's noun inside a sentence. */
+  noun: 'invoice' | 'bill';
   /** The document of an application as stored, or undefined when there is no such document. */
   read(db: Database, id: unknown): PaidDocument | undefined;
   contactMessage: string;
   currencyMessage: string;
-  overpaidMessage: (id: unknown) => string;
+  overpaidMessage: (name: string) => string;
 }
 
 function paidDocument(db: Database, id: unknown, type: 'Invoice' | 'Bill', control: DocumentControl): PaidDocument | undefined {
@@ -265,18 +268,20 @@ function paidDocument(db: Database, id: unknown, type: 'Invoice' | 'Bill', contr
 
 const CUSTOMER_SIDE: PaymentSide = {
   documentLabel: 'Invoice',
+  noun: 'invoice',
   read: (db, id) => paidDocument(db, id, 'Invoice', INVOICE_CONTROL),
   contactMessage: 'does not belong to this customer',
   currencyMessage: 'All invoices in one payment must be in the same currency',
-  overpaidMessage: (id) => `Payment amount exceeds balance due for invoice ${String(id)}`,
+  overpaidMessage: (name) => `Payment amount exceeds balance due for ${name}`,
 };
 
 const VENDOR_SIDE: PaymentSide = {
   documentLabel: 'Bill',
+  noun: 'bill',
   read: (db, id) => paidDocument(db, id, 'Bill', BILL_CONTROL),
   contactMessage: 'does not belong to this vendor',
   currencyMessage: 'All bills in one payment must be in the same currency',
-  overpaidMessage: (id) => `Payment amount exceeds balance due for bill ${String(id)}`,
+  overpaidMessage: (name) => `Payment amount exceeds balance due for ${name}`,
 };
 
 interface CheckedApplication {
@@ -290,6 +295,8 @@ interface CheckedApplications {
   baseTotal: Decimal;
   currencyCode: string | null;
   exchangeRate: string | null;
+  /** The currency all the documents are in (the base currency for documents without one). */
+  documentCurrency: string;
 }
 
 /**
@@ -310,23 +317,22 @@ function checkApplications(
   let currency: string | undefined;
   const checked: Array<{ documentId: number; amount: Decimal; doc: PaidDocument }> = [];
   for (const application of raw) {
-    const label = `${side.documentLabel} ${String(application.id)}`;
     const doc = side.read(db, application.id);
-    if (!doc) throw new Error(`${label} not found`);
-    if (doc.isVoid) throw new Error(`${label} is voided`);
-    if (doc.contactId !== contactId) throw new Error(`${label} ${side.contactMessage}`);
+    if (!doc) throw new Error(`${side.documentLabel} ${String(application.id)} not found`);
     const id = application.id as number;
+    const name = () => documentName(db, id, side.documentLabel);
+    if (doc.isVoid) throw new Error(`${name()} is voided`);
+    if (doc.contactId !== contactId) throw new Error(`${name()} ${side.contactMessage}`);
     documents.set(id, doc);
-    const amount = parseDecimal(application.amount, '0', 'Application amount must be positive');
-    if (!amount.gt(0)) throw new Error('Application amount must be positive');
+    const amount = centAmount(application.amount, 'Application amount must be positive');
     const docCurrency = doc.currencyCode ?? baseCurrency;
     if (currency === undefined) currency = docCurrency;
     else if (currency !== docCurrency) throw new Error(side.currencyMessage);
-    if (!balances.take(id, amount)) throw new Error(side.overpaidMessage(application.id));
+    if (!balances.take(id, amount)) throw new Error(side.overpaidMessage(documentName(db, id, side.noun)));
     sum = sum.plus(amount);
     checked.push({ documentId: id, amount, doc });
   }
-  const amount = parseDecimal(amountValue, '0', 'Invalid payment amount');
+  const amount = centAmount(amountValue, 'Invalid payment amount', true);
   if (!amount.eq(sum)) {
     throw new Error(`Payment amount (${money2(amount)}) must equal sum of applications (${money2(sum)})`);
   }
@@ -345,7 +351,7 @@ function checkApplications(
     baseTotal = baseTotal.plus(base);
     return { documentId, amount: text, baseAmount: base };
   });
-  return { applications, baseTotal, currencyCode, exchangeRate };
+  return { applications, baseTotal, currencyCode, exchangeRate, documentCurrency: currency ?? baseCurrency };
 }
 
 function checkPaymentDate(date: unknown): string {
@@ -420,6 +426,7 @@ export function receiveCustomerPayment(db: Database, input: CustomerPaymentInput
     input.amount,
     raw.map((a) => ({ id: field(a, 'invoiceId'), amount: field(a, 'amount') })),
   );
+  checkMoneyAccountCurrency(db, deposit, checked.documentCurrency, 'Deposit', CUSTOMER_SIDE.noun);
   const total = money2(sumOf(checked));
   const base = money2(checked.baseTotal);
   const description = `Payment from ${name}`;
@@ -455,6 +462,7 @@ export function payBills(db: Database, input: VendorPaymentInput, override?: Loc
     input.amount,
     raw.map((a) => ({ id: field(a, 'billId'), amount: field(a, 'amount') })),
   );
+  checkMoneyAccountCurrency(db, payFrom, checked.documentCurrency, 'Payment', VENDOR_SIDE.noun);
   const total = money2(sumOf(checked));
   const base = money2(checked.baseTotal);
   const description = `Payment to ${name}`;

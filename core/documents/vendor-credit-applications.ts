@@ -17,13 +17,13 @@ import {
   givenText,
   markTransactionVoid,
   money2,
-  parseDecimal,
   round2,
   writeDocument,
   type DocumentCurrency,
 } from './document-rules';
 import { getAPAccount } from './bills';
 import { findRefundAccount, insertCreditApplication, removeCreditApplication, writeCreditRefund } from './credit-documents';
+import { centAmount, checkMoneyAccountCurrency, documentName } from './money-moves';
 import { BILL_CONTROL, documentOpenBalance, runningDocumentBalances } from './running-balances';
 import { getVendorCreditWithDetails, type VendorCreditDetails } from './vendor-credits';
 
@@ -62,8 +62,7 @@ export function applyVendorCredit(db: Database, input: VendorCreditApplyInput): 
   if (credit.isVoid) throw new Error('Cannot apply a voided vendor credit');
   if (!Array.isArray(input.applications) || input.applications.length === 0) throw new Error('At least one application is required');
   const entries = input.applications.map((a) => {
-    const amount = parseDecimal(a?.amount, '0', 'Application amount must be positive');
-    if (amount.lte(0)) throw new Error('Application amount must be positive');
+    const amount = centAmount(a?.amount, 'Application amount must be positive');
     return { billId: a.billId, amount };
   });
   const sum = entries.reduce((s, e) => s.plus(e.amount), new Money(0));
@@ -79,7 +78,9 @@ export function applyVendorCredit(db: Database, input: VendorCreditApplyInput): 
     if (!bill) throw new Error(`Bill ${String(entry.billId)} not found`);
     if (bill.is_void === 1) throw new Error('Cannot apply credit to a voided bill');
     if (bill.contact_id !== credit.contactId) throw new Error('Bill does not belong to this vendor');
-    if ((bill.currency_code || base) !== creditCurrency) throw new Error(`Bill ${bill.id} is in a different currency than this vendor credit`);
+    if ((bill.currency_code || base) !== creditCurrency) {
+      throw new Error(`${documentName(db, bill.id, 'Bill')} is in a different currency than this vendor credit`);
+    }
     if (!balances.take(bill.id, entry.amount)) throw new Error('Application amount exceeds bill balance');
   }
 
@@ -107,13 +108,13 @@ function creditCurrency(db: Database, credit: VendorCreditDetails): DocumentCurr
 export function refundVendorCredit(db: Database, input: VendorCreditRefundInput, override?: LockOverride | null): VendorCreditDetails {
   const credit = loadCredit(db, input.vendorCreditId);
   if (credit.isVoid) throw new Error('Cannot refund a voided vendor credit');
-  const amount = parseDecimal(input.amount, '0', 'Refund amount must be positive');
-  if (amount.lte(0)) throw new Error('Refund amount must be positive');
+  const amount = centAmount(input.amount, 'Refund amount must be positive');
   if (amount.gt(new Money(credit.unappliedAmount))) throw new Error('Refund amount exceeds available credit');
   checkDocumentDate(input.date);
   const date = input.date;
   const lock = checkLockedPeriod(db, date, override);
   const account = findRefundAccount(db, input.bankAccountId);
+  checkMoneyAccountCurrency(db, account, credit.currencyCode, 'Refund', 'vendor credit');
   const ap = getAPAccount(db);
   const currency = creditCurrency(db, credit);
   const rounded = round2(amount);
@@ -125,6 +126,8 @@ export function refundVendorCredit(db: Database, input: VendorCreditRefundInput,
     date,
     memo,
     amount: money2(rounded),
+    currencyCode: credit.currencyCode ?? null,
+    exchangeRate: credit.exchangeRate ?? null,
     linesOf: (number) => {
       const description = `Refund ${number}`;
       return buildPosting({ accountId: account.id, description, side: 'debit' }, [{ accountId: ap.id, amount: rounded, description }], currency);

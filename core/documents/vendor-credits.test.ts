@@ -154,6 +154,7 @@ describe('vendor credit applications', () => {
       [[{ billId: 9999, amount: '30' }, { billId: 9999, amount: '20' }], 'Application total exceeds available credit'],
       [[{ billId: b1.id, amount: '25' }], 'Application amount exceeds bill balance'],
       [[{ billId: b1.id, amount: '15' }, { billId: b1.id, amount: '10' }], 'Application amount exceeds bill balance'],
+      [[{ billId: b1.id, amount: '13.333' }, { billId: b2.id, amount: '26.667' }], 'Amounts can have at most 2 decimal places'],
     ];
     for (const [applications, message] of refusals) {
       expect(() => applyVendorCredit(co.db, { vendorCreditId: vc.id, applications }), message).toThrow(message);
@@ -165,7 +166,7 @@ describe('vendor credit applications', () => {
     );
     const euroBill = bill('50', { currencyCode: 'EUR', exchangeRate: '0.9' });
     expect(() => applyVendorCredit(co.db, { vendorCreditId: vc.id, applications: [{ billId: euroBill.id, amount: '5' }] })).toThrow(
-      `Bill ${euroBill.id} is in a different currency than this vendor credit`,
+      `Bill ${euroBill.number} is in a different currency than this vendor credit`,
     );
     const afterBills = co.rows();
     expect(afterBills.payment_applications).toBe(before.payment_applications);
@@ -208,6 +209,7 @@ describe('vendor credit applications', () => {
     expect(vc.number).toBe('VC-0003');
     expect(() => refund(vc.id, '15', '2024-02-10', '2100')).toThrow('Account must be a Bank or Cash account');
     expect(() => refund(vc.id, '50.01')).toThrow('Refund amount exceeds available credit');
+    expect(() => refund(vc.id, '49.999')).toThrow('Amounts can have at most 2 decimal places');
     const refunded = refund(vc.id, '15');
     expect(refunded).toMatchObject({ status: 'Partially Applied', unappliedAmount: '35.00' });
     const application = refunded.applications[0];

@@ -43,6 +43,7 @@ import {
   type PricedItem,
   type ReducedContact,
 } from './document-rules';
+import { checkCurrencyUpdate } from './currency-input';
 import { getAPAccount } from './bills';
 import {
   checkCreditReason,
@@ -297,6 +298,7 @@ export function updateVendorCredit(
   if (has(changes, 'memo')) header.memo = givenText(changes.memo);
   if (has(changes, 'currencyCode')) header.currencyCode = code;
   if (has(changes, 'exchangeRate')) header.exchangeRate = rate;
+  if (checkCurrencyUpdate(db, changes, code, current.exchangeRate)) header.exchangeRate = null;
 
   const posting: DocumentRepost = { repost: null, rebased: null };
   if (Array.isArray(changes.items) && changes.items.length > 0) {

@@ -13,6 +13,7 @@ import {
   isMultiCurrencyEnabled,
   listCurrencies,
   listExchangeRates,
+  requireKnownCurrency,
   updateExchangeRate,
   upsertExchangeRate,
   type ExchangeRateInput,
@@ -73,6 +74,11 @@ export function registerCurrencyHandlers(): void {
   handle(IPC_CHANNELS.EXCHANGE_RATE_CREATE, (input) =>
     wrap(() => {
       const i: ExchangeRateInput = parseRecord(ExchangeRateInputShape, input) as ExchangeRateInput;
+      // A rate is kept only between currencies of the file's own table; a code that is no three
+      // letters is refused by the rate's own checks.
+      for (const code of [i.baseCurrency, i.targetCurrency]) {
+        if (/^[A-Za-z]{3}$/.test(code)) requireKnownCurrency(db(), code);
+      }
       return upsertExchangeRate(db(), i.date, i.baseCurrency, i.targetCurrency, i.rate, i.source ?? 'manual');
     }),
   );

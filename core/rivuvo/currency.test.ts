@@ -159,6 +159,8 @@ describe('exchange rates', () => {
     ['the date "yesterday"', { date: 'yesterday', baseCurrency: 'USD', targetCurrency: 'EUR', rate: '1' }, 'Invalid date format. Use YYYY-MM-DD'],
     ['a day outside the calendar', { date: '2024-13-45', baseCurrency: 'USD', targetCurrency: 'EUR', rate: '1' }, 'Invalid date format. Use YYYY-MM-DD'],
     ['the code "usd!"', { date: '2024-01-10', baseCurrency: 'usd!', targetCurrency: 'EUR', rate: '1' }, 'Invalid currency code: usd!'],
+    ['a code outside the currency table', { date: '2024-01-10', baseCurrency: 'USD', targetCurrency: 'ZZZ', rate: '1' }, 'Unknown currency code: ZZZ'],
+    ['a code in lower case', { date: '2024-01-10', baseCurrency: 'USD', targetCurrency: 'eur', rate: '1' }, 'Unknown currency code: eur'],
     ['the rate "abc"', { date: '2024-01-10', baseCurrency: 'USD', targetCurrency: 'EUR', rate: 'abc' }, 'Exchange rate must be a positive number'],
     ['the rate "0"', { date: '2024-01-10', baseCurrency: 'USD', targetCurrency: 'EUR', rate: '0' }, 'Exchange rate must be a positive number'],
     ['the rate "-1"', { date: '2024-01-10', baseCurrency: 'USD', targetCurrency: 'EUR', rate: '-1' }, 'Exchange rate must be a positive number'],

@@ -211,6 +211,17 @@ export function validateCurrencyCode(code: unknown): string {
 }
 
 /**
+ * A currency code that the company file's currency table holds, exactly as written there (upper
+ * case); anything else is refused with "Unknown currency code: <code>".
+ */
+export function requireKnownCurrency(db: Database, code: unknown): string {
+  const known =
+    typeof code === 'string' && db.prepare('SELECT 1 FROM currencies WHERE code = ?').pluck().get(code) !== undefined;
+  if (!known) throw new Error(`Unknown currency code: ${String(code).slice(0, 16)}`);
+  return code as string;
+}
+
+/**
  * An exchange rate: a plain decimal text above 0, trimmed. The same
  * check the screens run before sending; base amounts are divided by the rate.
  */

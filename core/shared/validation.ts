@@ -44,7 +44,14 @@ export interface AmountRules {
   nonNegative?: boolean;
   /** The message for a text that is no plain decimal; "Invalid amount: <text>" by default. */
   invalidMessage?: string;
+  /**
+   * Refuse an amount that is no whole number of cents ("Amounts can have at most 2 decimal
+   * places"); zeros after the second decimal change nothing and pass.
+   */
+  cents?: boolean;
 }
+
+export const CENTS_MESSAGE = 'Amounts can have at most 2 decimal places';
 
 function exceedsMaximum(text: string): boolean {
   const digits = text.replace(/^-/, '');
@@ -66,6 +73,7 @@ export function validateAmount(value: unknown, rules: AmountRules = {}): string 
     throw new Error(rules.invalidMessage ?? `Invalid amount: ${String(value)}`);
   }
   if (rules.nonNegative && text.startsWith('-') && !/^-0+(\.0+)?$/.test(text)) throw new Error('Amounts cannot be negative');
+  if (rules.cents && /\.\d{2}\d*[1-9]/.test(text)) throw new Error(CENTS_MESSAGE);
   if (exceedsMaximum(text)) throw new Error(AMOUNT_TOO_LARGE_MESSAGE);
   return text;
 }

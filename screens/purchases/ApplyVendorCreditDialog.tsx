@@ -5,7 +5,8 @@ import type { BillList } from '../../core/documents/bills';
 import { api } from '../shell/bridge';
 import { Modal } from '../shell/Modal';
 import { toastError, toastSuccess } from '../shell/toastStore';
-import { formatDate, formatMoney } from '../shared/format';
+import { useAppStore } from '../shell/appStore';
+import { formatDate, formatMoney as formatIn } from '../shared/format';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';
 import { autoApplyOldestFirst, moneyOrZero, readMoney, to2, type BillDetails } from './purchases';
 
@@ -13,11 +14,16 @@ export interface ApplyVendorCreditDialogProps {
   vendorCreditId: number;
   vendorId: number | null;
   availableCredit: string;
+  /** The vendor credit's currency (none: the base currency): only bills in it are offered, and amounts show in it. */
+  currencyCode?: string | null;
   onApplied: () => void;
   onCancel: () => void;
 }
 
-export function ApplyVendorCreditDialog({ vendorCreditId, vendorId, availableCredit, onApplied, onCancel }: ApplyVendorCreditDialogProps) {
+export function ApplyVendorCreditDialog({ vendorCreditId, vendorId, availableCredit, currencyCode, onApplied, onCancel }: ApplyVendorCreditDialogProps) {
+  const base = useAppStore((s) => s.baseCurrencyCode) || 'USD';
+  const currency = currencyCode || base;
+  const formatMoney = (amount: string) => formatIn(amount, currency);
   const [bills, setBills] = useState<BillDetails[]>([]);
   const [amounts, setAmounts] = useState<Record<number, string>>({});
   const [loading, setLoading] = useState(true);
@@ -28,14 +34,14 @@ export function ApplyVendorCreditDialog({ vendorCreditId, vendorId, availableCre
     void (async () => {
       try {
         const answer = (await api.bills.list({ vendorId: vendorId ?? undefined, status: 'unpaid' })) as Answer<BillList>;
-        if (answer?.success && answer.data) setBills(answer.data.bills);
+        if (answer?.success && answer.data) setBills(answer.data.bills.filter((b) => (b.currencyCode || base) === currency));
         else console.error('Failed to load bills:', answerError(answer, 'Failed to load bills'));
       } catch (err) {
         console.error('Failed to load bills:', err);
       }
       setLoading(false);
     })();
-  }, [vendorId]);
+  }, [vendorId, currency, base]);
 
   const totalApplied = Object.values(amounts).reduce((sum, text) => sum.plus(moneyOrZero(text)), moneyOrZero('0'));
   const remaining = moneyOrZero(availableCredit).minus(totalApplied);

@@ -9,6 +9,7 @@ import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import { Modal } from '../shell/Modal';
 import { isRegisterSubtype } from '../shared/constants';
+import { accountsInCurrency, offeredAccountId } from '../shared/moneyAccounts';
 import { ApplyAmountCells } from '../shared/ApplyAmountCells';
 import { DateInput } from '../shared/DateInput';
 import { formatMoney, todayIso } from '../shared/format';
@@ -107,6 +108,12 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
   const currencies = appliedCurrencies(bills, applied, base);
   const shownCurrency = currencies.size === 1 ? [...currencies][0] : base;
   const money = (v: string) => formatMoney(v, shownCurrency);
+  // Money leaves only from an account in the currency of the bills it pays.
+  const billCurrencies = new Set(bills.map((b) => b.currencyCode || base));
+  const paymentCurrency =
+    currencies.size === 1 ? [...currencies][0] : currencies.size === 0 && billCurrencies.size === 1 ? [...billCurrencies][0] : null;
+  const payFromAccounts = accountsInCurrency(accounts, paymentCurrency, base);
+  const payFromId = offeredAccountId(payFromAccounts, payFrom);
   const amountEntered = amount.trim() !== '';
   const payAmountPositive = (readMoney(amount)?.gt(0) ?? false);
 
@@ -136,7 +143,7 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
     if (vendor === null) messages.push('Vendor is required');
     if (!date) messages.push('Payment date is required');
     if (!payAmountPositive) messages.push('Payment amount must be greater than zero');
-    if (payFrom === null) messages.push('Bank account is required');
+    if (payFromId === null) messages.push('Bank account is required');
     if (figures.over) messages.push('Applied amount cannot exceed payment amount');
     else if (figures.under && payAmountPositive) messages.push('Applied amount must equal payment amount');
     if (currencies.size > 1) messages.push(MIXED_CURRENCIES);
@@ -150,7 +157,7 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
         const input: VendorPaymentInput = {
           date,
           vendorId: vendor!,
-          payFromAccountId: payFrom!,
+          payFromAccountId: payFromId!,
           amount,
           reference: reference.trim() || null,
           memo: memo.trim() || null,
@@ -173,7 +180,7 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
   if (figures.full) message = 'Payment fully applied to bills';
   else if (figures.over) message = `Over-applied by ${money(to2(new Money(figures.appliedTotal).minus(figures.paymentAmount)))}`;
   else if (figures.under) message = `${money(figures.remaining)} not applied to bills`;
-  const payFromAccount = accounts.find((a) => a.id === payFrom);
+  const payFromAccount = payFromAccounts.find((a) => a.id === payFromId);
 
   return (
     <Modal onCancel={onClose} labelledBy="pay-bill-title" className="purchase-dialog" testId="pay-bill-dialog">
@@ -211,9 +218,9 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
         </label>
         <label className="purchase-field">
           <span>{accountant ? 'Pay From Account' : 'Pay From'} *</span>
-          <select aria-label="Pay From" value={payFrom === null ? '' : String(payFrom)} onChange={(e) => setPayFrom(e.target.value ? Number(e.target.value) : null)}>
+          <select aria-label="Pay From" value={payFromId === null ? '' : String(payFromId)} onChange={(e) => setPayFrom(e.target.value ? Number(e.target.value) : null)}>
             <option value="">Select account...</option>
-            {accounts.map((a) => (
+            {payFromAccounts.map((a) => (
               <option key={a.id} value={String(a.id)}>
                 {accountant ? `${a.number} - ${a.name}` : a.name}
               </option>

@@ -70,6 +70,19 @@ describe('vendor credit form, editing', () => {
     const input = (onSave.mock.calls[0] as unknown[])[0] as Record<string, unknown>;
     expect(input).toMatchObject({ memo: null, currencyCode: 'EUR', exchangeRate: '0.90' });
     expect('number' in input).toBe(false);
+    // Saved without tax, it is sent without a rate.
+    expect('taxRate' in input).toBe(false);
+  });
+
+  it('keeps the tax a credit was saved with: 7.30 on 90.00 is sent back at 8.11 %', async () => {
+    appStore.baseCurrencyCode = 'USD';
+    const onSave = vi.fn(async () => undefined);
+    const taxed = { ...saved, currencyCode: undefined, exchangeRate: undefined, subtotal: '90.00', tax: '7.30', total: '97.30' } as unknown as VendorCreditDetails;
+    render(<VendorCreditForm vendorCredit={taxed} vendors={[{ id: 1, name: 'Returns', type: 'Vendor', isActive: true } as never]} accounts={[account as never]} onSave={onSave} onCancel={vi.fn()} />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Update Vendor Credit' }));
+    await flush();
+    expect((onSave.mock.calls[0] as unknown[])[0]).toMatchObject({ taxRate: '8.11' });
   });
 });
 

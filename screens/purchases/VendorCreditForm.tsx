@@ -18,6 +18,7 @@ import type { Answer } from '../shared/answer';
 import { SidePanel } from './SidePanel';
 import { baseEquivalent, isStaleRate, lineAmount, readMoney, sumAmounts } from './purchases';
 import { useLeaveGuard } from '../shared/useLeaveGuard';
+import { derivedTaxRate } from '../shared/lineItems';
 import './purchases.css';
 
 export const VENDOR_CREDIT_REASONS: ReadonlyArray<{ value: string; label: string }> = [
@@ -201,6 +202,9 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
         currencyCode: currencyCode || null,
         exchangeRate: currencyCode && exchangeRate.trim() !== '' ? exchangeRate : null,
       };
+      // The form has no tax of its own: a vendor credit saved with tax keeps its rate.
+      const keptTaxRate = editing ? derivedTaxRate(editing.tax, editing.subtotal) : '0';
+      if (keptTaxRate !== '0') input.taxRate = keptTaxRate;
       await onSave(input, override !== null ? { reason: override } : undefined);
     } finally {
       savingRef.current = false;

@@ -5,7 +5,9 @@ import { api } from '../shell/bridge';
 import { Modal } from '../shell/Modal';
 import { lockStore, useLockStore } from '../shell/lockStore';
 import { toastError, toastSuccess } from '../shell/toastStore';
+import { useAppStore } from '../shell/appStore';
 import { isBankOrCashSubtype } from '../shared/constants';
+import { accountsInCurrency } from '../shared/moneyAccounts';
 import { DateInput } from '../shared/DateInput';
 import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
 import { formatMoney, todayIso } from '../shared/format';
@@ -15,11 +17,14 @@ import { moneyOrZero, readMoney } from './purchases';
 export interface VendorCreditRefundDialogProps {
   vendorCreditId: number;
   availableCredit: string;
+  /** The vendor credit's currency (none: the base currency); the refund goes into an account in it. */
+  currencyCode?: string | null;
   onRefunded: () => void;
   onCancel: () => void;
 }
 
-export function VendorCreditRefundDialog({ vendorCreditId, availableCredit, onRefunded, onCancel }: VendorCreditRefundDialogProps) {
+export function VendorCreditRefundDialog({ vendorCreditId, availableCredit, currencyCode, onRefunded, onCancel }: VendorCreditRefundDialogProps) {
+  const base = useAppStore((s) => s.baseCurrencyCode) || 'USD';
   useLockStore((s) => s.lockedThroughDate);
   const [accounts, setAccounts] = useState<Account[]>([]);
   const [loading, setLoading] = useState(true);
@@ -36,7 +41,11 @@ export function VendorCreditRefundDialog({ vendorCreditId, availableCredit, onRe
       try {
         const answer = (await api.accounts.list()) as Answer<Account[]>;
         if (answer?.success && answer.data) {
-          const deposit = answer.data.filter((a) => a.isActive && isBankOrCashSubtype(a.subtype));
+          const deposit = accountsInCurrency(
+            answer.data.filter((a) => a.isActive && isBankOrCashSubtype(a.subtype)),
+            currencyCode || base,
+            base,
+          );
           setAccounts(deposit);
           setBankAccountId(deposit[0]?.id ?? null);
         }
@@ -45,6 +54,8 @@ export function VendorCreditRefundDialog({ vendorCreditId, availableCredit, onRe
       }
       setLoading(false);
     })();
+    // The accounts are read once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const value = readMoney(amount);

@@ -52,10 +52,10 @@ const VENDOR_CREDIT: CreditDocumentKind<VendorCreditDetails> = {
   pdfFilter: { name: 'PDF Files', extensions: ['pdf'] },
   refundConfirm: { title: 'Unapply refund', confirmLabel: 'Unapply' },
   renderApply: ({ record, done, cancel }) => (
-    <ApplyVendorCreditDialog vendorCreditId={record.id} vendorId={record.contactId} availableCredit={record.unappliedAmount} onApplied={done} onCancel={cancel} />
+    <ApplyVendorCreditDialog vendorCreditId={record.id} vendorId={record.contactId} availableCredit={record.unappliedAmount} currencyCode={record.currencyCode} onApplied={done} onCancel={cancel} />
   ),
   renderRefund: ({ record, done, cancel }) => (
-    <VendorCreditRefundDialog vendorCreditId={record.id} availableCredit={record.unappliedAmount} onRefunded={done} onCancel={cancel} />
+    <VendorCreditRefundDialog vendorCreditId={record.id} availableCredit={record.unappliedAmount} currencyCode={record.currencyCode} onRefunded={done} onCancel={cancel} />
   ),
   frame: (props) => <VendorCreditFrame {...props} />,
   look: {

@@ -4,7 +4,8 @@ import { api } from '../shell/bridge';
 import { Modal } from '../shell/Modal';
 import { toastError, toastSuccess } from '../shell/toastStore';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';
-import { formatDate, formatMoney } from '../shared/format';
+import { useAppStore } from '../shell/appStore';
+import { formatDate, formatMoney as formatIn } from '../shared/format';
 import { autoApplyOldestFirst, buildApplyInput, numberOrId, summarizeApply, type OpenInvoice } from './creditMemos';
 import './sales.css';
 
@@ -12,14 +13,19 @@ export interface ApplyCreditMemoDialogProps {
   creditMemoId: number;
   customerId: number | null;
   availableCredit: string;
+  /** The credit memo's currency (none: the base currency): only invoices in it are offered, and amounts show in it. */
+  currencyCode?: string | null;
   onApplied: () => void;
   onCancel: () => void;
 }
 
 const APPLY_FAILED = 'Failed to apply credit memo';
 
-export function ApplyCreditMemoDialog({ creditMemoId, customerId, availableCredit, onApplied, onCancel }: ApplyCreditMemoDialogProps) {
+export function ApplyCreditMemoDialog({ creditMemoId, customerId, availableCredit, currencyCode, onApplied, onCancel }: ApplyCreditMemoDialogProps) {
   const headingId = useId();
+  const base = useAppStore((s) => s.baseCurrencyCode) || 'USD';
+  const currency = currencyCode || base;
+  const formatMoney = (amount: string) => formatIn(amount, currency);
   const [invoices, setInvoices] = useState<OpenInvoice[]>([]);
   const [entries, setEntries] = useState<Record<number, string>>({});
   const [loading, setLoading] = useState(true);
@@ -36,7 +42,8 @@ export function ApplyCreditMemoDialog({ creditMemoId, customerId, availableCredi
         if (ticket !== loadTicket.current) return;
         if (answer?.success) {
           const data = answer.data;
-          const list = Array.isArray(data) ? data : Array.isArray(data?.invoices) ? data.invoices : [];
+          const all = Array.isArray(data) ? data : Array.isArray(data?.invoices) ? data.invoices : [];
+          const list = all.filter((inv) => (inv.currencyCode || base) === currency);
           setInvoices(list);
           setEntries(Object.fromEntries(list.map((inv) => [inv.id, ''])));
         }
@@ -46,7 +53,7 @@ export function ApplyCreditMemoDialog({ creditMemoId, customerId, availableCredi
         if (ticket === loadTicket.current) setLoading(false);
       }
     })();
-  }, [customerId]);
+  }, [customerId, currency, base]);
 
   const { totalApplied, remaining, canApply } = summarizeApply(availableCredit, entries);
 

@@ -5,7 +5,7 @@ import { lockStore, useLockStore } from '../shell/lockStore';
 import { DateInput } from '../shared/DateInput';
 import { ExchangeRateField } from '../shared/ExchangeRateField';
 import { todayIso } from '../shared/format';
-import { initialRows, itemsToSend, rowsFromItems, type RowList } from '../shared/lineItems';
+import { derivedTaxRate, initialRows, itemsToSend, rowsFromItems, type RowList } from '../shared/lineItems';
 import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
 import { useExchangeRate } from '../shared/useExchangeRate';
 import { useLeaveGuard } from '../shared/useLeaveGuard';
@@ -16,6 +16,7 @@ import './invoices.css';
 import './sales.css';
 
 export interface CreditMemoInput {
+  taxRate?: string;
   customerId: number;
   date: string;
   number?: string;
@@ -100,6 +101,9 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
         exchangeRate: money.exchangeRate,
         items: itemsToSend(rows.rows, 'creditMemo'),
       };
+      // The form has no tax of its own: a credit memo saved with tax keeps its rate.
+      const keptTaxRate = creditMemo ? derivedTaxRate(creditMemo.tax, creditMemo.subtotal) : '0';
+      if (keptTaxRate !== '0') record.taxRate = keptTaxRate;
       const number = fields.number.trim();
       if (number) record.number = number;
       const memo = fields.memo.trim();

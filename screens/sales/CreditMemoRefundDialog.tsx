@@ -5,7 +5,9 @@ import { Modal } from '../shell/Modal';
 import { toastError, toastSuccess } from '../shell/toastStore';
 import { useLockStore } from '../shell/lockStore';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { useAppStore } from '../shell/appStore';
 import { isBankOrCashSubtype } from '../shared/constants';
+import { accountsInCurrency } from '../shared/moneyAccounts';
 import { DateInput } from '../shared/DateInput';
 import { formatMoney, todayIso } from '../shared/format';
 import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
@@ -15,6 +17,8 @@ import './sales.css';
 export interface CreditMemoRefundDialogProps {
   creditMemoId: number;
   availableCredit: string;
+  /** The credit memo's currency (none: the base currency); the refund leaves an account in it. */
+  currencyCode?: string | null;
   onRefunded: () => void;
   onCancel: () => void;
 }
@@ -24,6 +28,7 @@ interface RefundAccount {
   name: string;
   subtype?: string | null;
   isActive?: boolean;
+  currencyCode?: string | null;
 }
 
 export interface CreditMemoRefundInput {
@@ -36,8 +41,9 @@ export interface CreditMemoRefundInput {
 
 const REFUND_FAILED = 'Failed to issue refund';
 
-export function CreditMemoRefundDialog({ creditMemoId, availableCredit, onRefunded, onCancel }: CreditMemoRefundDialogProps) {
+export function CreditMemoRefundDialog({ creditMemoId, availableCredit, currencyCode, onRefunded, onCancel }: CreditMemoRefundDialogProps) {
   const ids = useId();
+  const base = useAppStore((s) => s.baseCurrencyCode) || 'USD';
   const [accounts, setAccounts] = useState<RefundAccount[]>([]);
   const [bankAccountId, setBankAccountId] = useState<number | null>(null);
   const [amount, setAmount] = useState(availableCredit);
@@ -58,7 +64,11 @@ export function CreditMemoRefundDialog({ creditMemoId, availableCredit, onRefund
         const answer = (await api.accounts.list()) as Answer<RefundAccount[]>;
         if (!live) return;
         if (answer?.success && Array.isArray(answer.data)) {
-          const usable = answer.data.filter((a) => a.isActive !== false && isBankOrCashSubtype(a.subtype));
+          const usable = accountsInCurrency(
+            answer.data.filter((a) => a.isActive !== false && isBankOrCashSubtype(a.subtype)),
+            currencyCode || base,
+            base,
+          );
           setAccounts(usable);
           if (usable.length > 0) setBankAccountId((chosen) => chosen ?? usable[0].id);
         }
@@ -71,6 +81,8 @@ export function CreditMemoRefundDialog({ creditMemoId, availableCredit, onRefund
     return () => {
       live = false;
     };
+    // The accounts are read once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const dateBlocked = lockedThrough !== null && date !== '' && date <= lockedThrough && overrideReason === null;

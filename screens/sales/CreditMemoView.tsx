@@ -53,10 +53,10 @@ const CREDIT_MEMO: CreditDocumentKind<CreditMemoDetails> = {
   pdfFilter: { name: 'PDF Documents', extensions: ['pdf'] },
   refundConfirm: { confirmLabel: 'Unapply Refund' },
   renderApply: ({ record, done, cancel }) => (
-    <ApplyCreditMemoDialog creditMemoId={record.id} customerId={record.contactId} availableCredit={record.unappliedAmount} onApplied={done} onCancel={cancel} />
+    <ApplyCreditMemoDialog creditMemoId={record.id} customerId={record.contactId} availableCredit={record.unappliedAmount} currencyCode={record.currencyCode} onApplied={done} onCancel={cancel} />
   ),
   renderRefund: ({ record, done, cancel }) => (
-    <CreditMemoRefundDialog creditMemoId={record.id} availableCredit={record.unappliedAmount} onRefunded={done} onCancel={cancel} />
+    <CreditMemoRefundDialog creditMemoId={record.id} availableCredit={record.unappliedAmount} currencyCode={record.currencyCode} onRefunded={done} onCancel={cancel} />
   ),
   frame: (props) => <CreditMemoFrame {...props} />,
   look: {

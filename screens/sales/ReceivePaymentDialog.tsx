@@ -8,6 +8,7 @@ import { type Answer } from '../shared/answer';
 import { ApplyAmountCells } from '../shared/ApplyAmountCells';
 import { autoApplyOldestFirst } from '../shared/autoApplyOldestFirst';
 import { isBankOrCashSubtype } from '../shared/constants';
+import { accountsInCurrency, offeredAccountId } from '../shared/moneyAccounts';
 import { DateInput } from '../shared/DateInput';
 import { formatMoney, MONTH_ABBREVIATIONS, todayIso } from '../shared/format';
 import { PreviewDecimal, readAmount, to2 } from '../shared/lineItems';
@@ -143,6 +144,11 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
     appliedCurrencies.size === 1 ? [...appliedCurrencies][0] : appliedCurrencies.size === 0 && listCurrencies.size === 1 ? [...listCurrencies][0] : base;
   const money = (v: string) => formatMoney(v, summaryCurrency);
   const mixed = appliedCurrencies.size > 1;
+  // Money goes only into an account in the currency of the invoices it pays.
+  const paymentCurrency =
+    appliedCurrencies.size === 1 ? [...appliedCurrencies][0] : appliedCurrencies.size === 0 && listCurrencies.size === 1 ? [...listCurrencies][0] : null;
+  const depositAccounts = accountsInCurrency(accounts, paymentCurrency, base);
+  const depositTo = offeredAccountId(depositAccounts, depositAccountId);
 
   const autoApply = () => {
     if (amount.trim() === '') return;
@@ -165,7 +171,7 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
     if (chosen === null) messages.push('Customer is required');
     if (!date) messages.push('Payment date is required');
     if (!amountPositive) messages.push('Payment amount must be greater than zero');
-    if (depositAccountId === null) messages.push('Bank account is required');
+    if (depositTo === null) messages.push('Bank account is required');
     if (figures.state === 'over') messages.push('Applied amount cannot exceed payment amount');
     if (figures.state === 'under') messages.push('Applied amount must equal payment amount');
     if (mixed) messages.push(MIXED_CURRENCIES);
@@ -179,7 +185,7 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
         (await api.payments.createCustomer({
           date,
           customerId: chosen,
-          depositAccountId,
+          depositAccountId: depositTo,
           amount,
           reference: reference.trim() || null,
           memo: memo.trim() || null,
@@ -194,7 +200,7 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
     );
 
   const today = todayIso();
-  const deposit = accounts.find((a) => a.id === depositAccountId);
+  const deposit = depositAccounts.find((a) => a.id === depositTo);
   const showSummary = chosen !== null && amount.trim() !== '';
   const summaryClass = figures.state === 'full' ? 'success' : figures.state === 'over' ? 'error' : 'warning';
   const saveBlocked = figures.state !== 'full';
@@ -245,9 +251,9 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
             </label>
             <label className="form-field">
               <span>{accountant ? 'Deposit To Account' : 'Deposit To'} *</span>
-              <select value={depositAccountId ?? ''} onChange={(e) => setDepositAccountId(e.target.value === '' ? null : Number(e.target.value))}>
+              <select value={depositTo ?? ''} onChange={(e) => setDepositAccountId(e.target.value === '' ? null : Number(e.target.value))}>
                 <option value="">Select account...</option>
-                {accounts.map((a) => (
+                {depositAccounts.map((a) => (
                   <option key={a.id} value={a.id}>
                     {accountant ? `${a.number} - ${a.name}` : a.name}
                   </option>

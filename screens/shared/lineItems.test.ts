@@ -1,3 +1,4 @@
+import { Decimal } from 'decimal.js';
 import { describe, expect, it } from 'vitest';
 import {
   computeBaseEquivalent,
@@ -129,10 +130,16 @@ describe('rows: complete, sent, added and removed', () => {
   it.each([
     ['0.08', '1.00', '8.00'],
     ['11.14', '135.01', '8.25'],
+    ['81.25', '1000.00', '8.125'],
+    ['0.83', '10.00', '8.30'],
+    ['10.00', '30.00', '33.33'],
+    ['33.33', '99.99', '33.33'],
     ['0.00', '100.00', '0'],
     ['5.00', '0.00', '0'],
   ])('tax %s on subtotal %s gives the rate %s', (tax, subtotal, rate) => {
     expect(derivedTaxRate(tax, subtotal)).toBe(rate);
+    // The rate found gives back the same tax, as the books compute it.
+    if (rate !== '0') expect(new Decimal(subtotal).times(rate).div(100).toDecimalPlaces(2, Decimal.ROUND_HALF_UP).toFixed(2)).toBe(tax);
   });
 });
 

@@ -195,10 +195,21 @@ export function itemsToSend(rows: readonly DocumentLineItemRow[], family: LineIt
   return out;
 }
 
-/** A document's tax rate from its stored amounts: tax / subtotal × 100 to 2 places, "0" when either is zero. */
+/**
+ * A document's tax rate from its stored amounts, "0" when either is zero: the shortest rate, with
+ * 2 decimals at least, whose tax on the subtotal (rounded to cents, halves up, as the books
+ * round it) is the stored tax. Saved again unchanged, the document keeps its tax to the cent:
+ * 81.25 on 1000.00 reads back as 8.125, not as 8.13 (which would be 81.30).
+ */
 export function derivedTaxRate(tax: string | null | undefined, subtotal: string | null | undefined): string {
   const t = readAmount(tax ?? '');
   const s = readAmount(subtotal ?? '');
   if (t === null || s === null || t.isZero() || s.isZero()) return '0';
-  return to2(t.div(s).times(100));
+  const exact = t.div(s).times(100);
+  const taxOf = (rate: PreviewDecimal) => s.times(rate).div(100).toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
+  for (let places = 2; places <= 12; places++) {
+    const rate = exact.toDecimalPlaces(places, Decimal.ROUND_HALF_UP);
+    if (taxOf(rate).eq(t)) return rate.toFixed(Math.max(2, rate.decimalPlaces()));
+  }
+  return exact.toDecimalPlaces(12, Decimal.ROUND_HALF_UP).toFixed();
 }

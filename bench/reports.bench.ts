@@ -1,0 +1,197 @@
+// Reports on large generated books with documents (bench/books-generator.ts): every report request
+// on both bases, the profit and loss by month, the journal and general ledger of a month and of a
+// year (whole and first window) and the dashboard, each beside the raw SQL of the same figures
+// (floating sums over the base tables) and, where one exists, the hledger command that gives them
+// (whole process). Medians; the process's peak memory.
+//   npm run bench -- reports
+//   BOOKS_SIZES=100000 npm run bench -- reports      only that size
+import { execFileSync } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
+import type { Database } from 'better-sqlite3';
+import { closeDatabase, initDatabase } from '../core/database/database';
+import { resetHandlersForTests } from '../core/platform/ipc';
+import { registerReportHandlers, setReportDatabase, clearReportDatabase } from '../core/reports/reports-handlers';
+import { registerDashboardHandlers, setDashboardDatabase, clearDashboardDatabase } from '../core/reports/dashboard-handlers';
+import { setTodayForTests } from '../core/shared/clock';
+import { generateBooks } from './books-generator';
+import { mb, median, ok, peakRss, resetPeak } from './lib';
+
+const SIZES = (process.env.BOOKS_SIZES ?? '100000,1000000').split(',').map(Number);
+const YEAR = ['2024-01-01', '2024-12-31'] as const;
+const MONTH = ['2024-03-01', '2024-03-31'] as const;
+
+interface Row {
+  request: string;
+  ms: number;
+  rawMs?: number;
+  toolMs?: number;
+}
+
+async function timeAsync(fn: () => Promise<unknown>, runs: number): Promise<number> {
+  await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+function timeSync(fn: () => unknown, runs: number): number {
+  fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+function processMs(args: string[], runs: number): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    execFileSync('hledger', args, { stdio: ['ignore', 'ignore', 'inherit'], maxBuffer: 1 << 28 });
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/** The raw SQL of each figure: floating sums over the lines and their transactions. */
+function rawQueries(db: Database) {
+  const sums = (where: string) =>
+    db.prepare(
+      `SELECT l.account_id, SUM(CAST(l.base_debit AS REAL)) AS d, SUM(CAST(l.base_credit AS REAL)) AS c
+         FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id JOIN accounts a ON a.id = l.account_id
+        WHERE t.is_void = 0 AND ${where} GROUP BY l.account_id`,
+    );
+  const cashEvents = `t.type NOT IN ('Invoice', 'Bill') AND a.subtype NOT IN ('AccountsReceivable', 'AccountsPayable')
+    AND (EXISTS (SELECT 1 FROM transaction_lines x JOIN accounts xa ON xa.id = x.account_id WHERE x.transaction_id = t.id AND xa.subtype IN ('Bank', 'Cash', 'CreditCard'))
+      OR NOT EXISTS (SELECT 1 FROM transaction_lines x JOIN accounts xa ON xa.id = x.account_id WHERE x.transaction_id = t.id AND xa.subtype IN ('AccountsReceivable', 'AccountsPayable')))`;
+  const shares = db.prepare(
+    `SELECT i.account_id, SUM(CAST(i.amount AS REAL) * CAST(pa.amount AS REAL) /
+              (SELECT SUM(CAST(dl.debit AS REAL) + CAST(dl.credit AS REAL)) FROM transaction_lines dl JOIN accounts da ON da.id = dl.account_id
+                WHERE dl.transaction_id = d.id AND da.subtype IN ('AccountsReceivable', 'AccountsPayable'))
+              / COALESCE(NULLIF(CAST(d.exchange_rate AS REAL), 0), 1)) AS s
+       FROM payment_applications pa JOIN transactions p ON p.id = pa.payment_id JOIN transactions d ON d.id = pa.applied_to_id
+       JOIN (SELECT transaction_id, account_id, amount FROM invoice_items UNION ALL SELECT transaction_id, account_id, amount FROM bill_items) i ON i.transaction_id = d.id
+      WHERE p.is_void = 0 AND d.is_void = 0 AND p.date >= ? AND p.date <= ? GROUP BY i.account_id`,
+  );
+  const ie = "a.type IN ('Income', 'Expense') AND t.date >= @s AND t.date <= @e";
+  return {
+    pl: sums(ie),
+    plCash: { events: sums(`${ie} AND ${cashEvents}`), shares },
+    through: sums('t.date <= @e'),
+    byMonth: db.prepare(
+      `SELECT l.account_id, substr(t.date, 1, 7) AS m, SUM(CAST(l.base_debit AS REAL) - CAST(l.base_credit AS REAL)) AS n
+         FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id JOIN accounts a ON a.id = l.account_id
+        WHERE t.is_void = 0 AND a.type IN ('Income', 'Expense') AND t.date >= @s AND t.date <= @e GROUP BY l.account_id, m`,
+    ),
+    aging: db.prepare(
+      `SELECT t.id, t.contact_id, t.due_date,
+              (SELECT SUM(CAST(l.base_debit AS REAL) - CAST(l.base_credit AS REAL)) FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
+                WHERE l.transaction_id = t.id AND a.subtype = 'AccountsReceivable')
+            - COALESCE((SELECT SUM(CAST(pa.amount AS REAL)) FROM payment_applications pa JOIN transactions p ON p.id = pa.payment_id
+                         WHERE pa.applied_to_id = t.id AND p.is_void = 0 AND p.date <= @e), 0) AS due
+         FROM transactions t WHERE t.type = 'Invoice' AND t.is_void = 0 AND t.date <= @e`,
+    ),
+    journal: db.prepare(
+      `SELECT t.id, t.date, t.type, t.number, t.memo, t.is_void, a.number, a.name, l.base_debit, l.base_credit
+         FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id JOIN accounts a ON a.id = l.account_id
+        WHERE t.date >= @s AND t.date <= @e ORDER BY t.date, t.id, CAST(l.base_debit AS REAL) DESC, a.number`,
+    ),
+    journalWindow: db.prepare(
+      `SELECT t.id, l.base_debit, l.base_credit FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id
+        WHERE t.id IN (SELECT id FROM transactions WHERE date >= @s AND date <= @e ORDER BY date, id LIMIT 100)`,
+    ),
+    ledger: db.prepare(
+      `SELECT l.id, l.account_id, t.date, t.type, t.number, l.description, l.base_debit, l.base_credit, t.is_void
+         FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id JOIN accounts a ON a.id = l.account_id
+        WHERE t.date >= @s AND t.date <= @e ORDER BY a.number, t.date, t.id, l.id`,
+    ),
+  };
+}
+
+async function benchSize(lines: number): Promise<void> {
+  const started = performance.now();
+  const books = generateBooks(lines);
+  const madeMs = performance.now() - started;
+  const db = initDatabase(books.file);
+  resetHandlersForTests();
+  registerReportHandlers();
+  registerDashboardHandlers();
+  setReportDatabase(db);
+  setDashboardDatabase(db);
+  setTodayForTests('2024-12-31');
+  const heavy = lines >= 1_000_000;
+  const runs = heavy ? 2 : 5;
+  const toolRuns = 1;
+  const rows: Row[] = [];
+  resetPeak();
+  try {
+    const raw = rawQueries(db);
+    const year = { s: YEAR[0], e: YEAR[1] };
+    const setMethod = (m: 'Cash' | 'Accrual') => db.prepare('UPDATE company SET accounting_method = ?').run(m);
+    const f = books.journal;
+    const hledgerIs = processMs(['-f', f, 'is', '-b', YEAR[0], '-e', '2025-01-01'], toolRuns);
+    const hledgerIsMonthly = processMs(['-f', f, 'is', '-M', '-b', YEAR[0], '-e', '2025-01-01'], toolRuns);
+    const hledgerBs = processMs(['-f', f, 'bs', '-e', '2025-01-01'], toolRuns);
+    const hledgerBal = processMs(['-f', f, 'bal', '-e', '2025-01-01'], toolRuns);
+    const hledgerPrint = processMs(['-f', f, 'print', '-b', YEAR[0], '-e', '2025-01-01'], toolRuns);
+    const hledgerReg = processMs(['-f', f, 'reg', '-b', YEAR[0], '-e', '2025-01-01'], toolRuns);
+    for (const method of ['Accrual', 'Cash'] as const) {
+      setMethod(method);
+      const rawPl = method === 'Accrual' ? () => raw.pl.all(year) : () => [raw.plCash.events.all(year), raw.plCash.shares.all(YEAR[0], YEAR[1])];
+      rows.push({ request: `reports:profitLoss, a year (${method})`, ms: await timeAsync(() => ok('reports:profitLoss', ...YEAR), runs), rawMs: timeSync(rawPl, runs), toolMs: hledgerIs });
+      rows.push({
+        request: `reports:profitLoss by month, 12 requests (${method})`,
+        ms: await timeAsync(async () => {
+          for (let m = 1; m <= 12; m++) {
+            const mm = String(m).padStart(2, '0');
+            await ok('reports:profitLoss', `2024-${mm}-01`, `2024-${mm}-${new Date(Date.UTC(2024, m, 0)).getUTCDate()}`);
+          }
+        }, runs),
+        rawMs: timeSync(() => raw.byMonth.all(year), runs),
+        toolMs: hledgerIsMonthly,
+      });
+      rows.push({ request: `reports:balanceSheet (${method})`, ms: await timeAsync(() => ok('reports:balanceSheet', YEAR[1]), runs), rawMs: timeSync(() => raw.through.all(year), runs), toolMs: hledgerBs });
+      rows.push({ request: `reports:taxSummary (${method})`, ms: await timeAsync(() => ok('reports:taxSummary', ...YEAR), runs), rawMs: timeSync(rawPl, runs) });
+      rows.push({ request: `reports:cashFlow (${method})`, ms: await timeAsync(() => ok('reports:cashFlow', ...YEAR), runs), rawMs: timeSync(() => raw.through.all(year), runs), toolMs: hledgerBal });
+      rows.push({ request: `reports:plDrilldown, Consulting Income (${method})`, ms: await timeAsync(() => ok('reports:plDrilldown', 55, ...YEAR), runs) });
+      rows.push({ request: `dashboard:get (${method})`, ms: await timeAsync(() => ok('dashboard:get'), runs) });
+    }
+    setMethod('Accrual');
+    rows.push({ request: 'reports:trialBalance', ms: await timeAsync(() => ok('reports:trialBalance', ...YEAR), runs), rawMs: timeSync(() => raw.through.all(year), runs), toolMs: hledgerBal });
+    rows.push({ request: 'reports:chartOfAccounts', ms: await timeAsync(() => ok('reports:chartOfAccounts', YEAR[1], YEAR[0]), runs), rawMs: timeSync(() => raw.through.all(year), runs) });
+    rows.push({ request: 'reports:arAging', ms: await timeAsync(() => ok('reports:arAging', YEAR[1]), runs), rawMs: timeSync(() => raw.aging.all(year), runs) });
+    rows.push({ request: 'reports:contactList (customers)', ms: await timeAsync(() => ok('reports:contactList', { type: 'Customer', asOfDate: YEAR[1] }), runs) });
+    rows.push({ request: 'reports:customerStatement (unpaid)', ms: await timeAsync(() => ok('reports:customerStatement', 'unpaidInvoices', { asOfDate: YEAR[1] }), runs) });
+    for (const [name, period] of [['a month', MONTH], ['a year', YEAR]] as const) {
+      const p = { s: period[0], e: period[1] };
+      rows.push({ request: `reports:journal, ${name}, whole`, ms: await timeAsync(() => ok('reports:journal', ...period), runs), rawMs: timeSync(() => raw.journal.all(p), runs), toolMs: name === 'a year' ? hledgerPrint : undefined });
+      rows.push({ request: `reports:journal, ${name}, first 100`, ms: await timeAsync(() => ok('reports:journal', ...period, { offset: 0, limit: 100 }), runs), rawMs: timeSync(() => raw.journalWindow.all(p), runs) });
+      rows.push({ request: `reports:generalRivuvo, ${name}, whole`, ms: await timeAsync(() => ok('reports:generalRivuvo', ...period, null, null), runs), rawMs: timeSync(() => raw.ledger.all(p), runs), toolMs: name === 'a year' ? hledgerReg : undefined });
+      rows.push({ request: `reports:generalRivuvo, ${name}, first 200`, ms: await timeAsync(() => ok('reports:generalRivuvo', ...period, null, null, { offset: 0, limit: 200 }), runs) });
+    }
+  } finally {
+    setTodayForTests(null);
+    clearReportDatabase();
+    clearDashboardDatabase();
+    closeDatabase(db);
+  }
+  console.log(`\n${books.lines.toLocaleString('en-US')} lines, ${books.transactions.toLocaleString('en-US')} transactions (books ${madeMs < 1000 ? 'found' : `made in ${(madeMs / 1000).toFixed(1)} s`}); peak ${mb(peakRss())} MiB`);
+  const fmt = (v?: number) => (v === undefined ? '' : v < 10 ? v.toFixed(2) : v.toFixed(0));
+  console.log('| request | ms | raw SQL ms | ×raw | hledger ms | hledger/ours |');
+  console.log('| --- | ---: | ---: | ---: | ---: | ---: |');
+  for (const r of rows) {
+    const ratio = r.rawMs ? (r.ms / r.rawMs).toFixed(2) : '';
+    const tool = r.toolMs ? (r.toolMs / r.ms).toFixed(1) : '';
+    console.log(`| ${r.request} | ${fmt(r.ms)} | ${fmt(r.rawMs)} | ${ratio} | ${fmt(r.toolMs)} | ${tool} |`);
+  }
+}
+
+export default async function run(): Promise<void> {
+  for (const size of SIZES) await benchSize(size);
+}
