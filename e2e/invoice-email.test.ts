@@ -3,7 +3,7 @@
 // the queued e-mail to its outcome and the log panel following its row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SMTPServer } from 'smtp-server';
@@ -138,11 +138,14 @@ describe('the invoice view and its e-mail', () => {
     await chooser.getByLabel('Folder', { exact: true }).fill(folder);
     await chooser.getByLabel('Folder', { exact: true }).press('Enter');
     await expect.poll(() => chooser.getByText('This folder is empty').count()).toBe(1);
+    // The temporary file is there until it is saved, and removed once it has been.
+    const tempPath = await page.evaluate(() => (window as any).__pdfAnswer.data.tempPath as string);
+    const written = readFileSync(tempPath);
     await chooser.getByRole('button', { name: 'Save', exact: true }).click();
     const saved = join(folder, 'Invoice-INV-0001.pdf');
     await expect.poll(() => readdirSync(folder)).toEqual(['Invoice-INV-0001.pdf']);
-    const tempPath = await page.evaluate(() => (window as any).__pdfAnswer.data.tempPath as string);
-    expect(readFileSync(saved).equals(readFileSync(tempPath))).toBe(true);
+    expect(readFileSync(saved).equals(written)).toBe(true);
+    await expect.poll(() => existsSync(tempPath)).toBe(false);
     expect(execFileSync('pdftotext', [saved, '-'], { encoding: 'utf8' })).toContain('INV-0001');
     await page.keyboard.press('Escape');
     await page.getByTestId('invoice-document').waitFor({ state: 'detached' });
