@@ -135,23 +135,38 @@ export function getGeneralRivuvo(
   const typeTest = types ? ' AND e.type IN (SELECT value FROM json_each(@types))' : '';
   const typeParams = types ? { types: JSON.stringify(types) } : {};
   const accounts = readReportAccounts(db);
-  // Accounts with a line (void or not) of the chosen types on or before the end, with their entries in the period.
-  const touched = statement(
-    db,
-    `SELECT a.id, COUNT(*) FILTER (WHERE e.date >= @start) AS n FROM accounts a JOIN account_entries e ON e.account_id = a.id
-      WHERE e.date <= @end${typeTest} GROUP BY a.id`,
-  ).all({ start: startDate, end: endDate, ...typeParams }) as { id: number; n: number }[];
+  // The entries of the period per account. An account with none is listed only for a non-zero
+  // opening balance, which needs a line before the start: so every account that matters is seen.
+  const counts = new Map(
+    (
+      statement(
+        db,
+        `SELECT a.id, COUNT(*) AS n FROM accounts a JOIN account_entries e ON e.account_id = a.id
+          WHERE e.date >= @start AND e.date <= @end${typeTest} GROUP BY a.id`,
+      ).all({ start: startDate, end: endDate, ...typeParams }) as { id: number; n: number }[]
+    ).map((r) => [r.id, r.n]),
+  );
+  // The non-void sums of the period per account, in one pass over the period's entries.
+  const periodSums = new Map(
+    sumEntriesByAccount(db, {
+      from: startDate,
+      through: endDate,
+      conditions: types ? ['e.type IN (SELECT value FROM json_each(@ledgerTypes))'] : [],
+      params: types ? { ledgerTypes: JSON.stringify(types) } : {},
+    }).map((s) => [s.accountId, s]),
+  );
   const openingBefore = startDate ? dayBefore(startDate) : '';
   const listed: Array<{ id: number; n: number; opening: Amount; side: 1 | -1 }> = [];
-  for (const t of touched.map((t) => ({ ...t, row: accounts.get(t.id)! })).filter((t) => t.row && (!ids || ids.has(t.id))).sort((a, b) => byAccountNumber(a.row, b.row))) {
-    const side = t.row.type === 'Asset' || t.row.type === 'Expense' ? 1 : -1;
+  for (const row of [...accounts.values()].filter((a) => !ids || ids.has(a.id)).sort(byAccountNumber)) {
+    const n = counts.get(row.id) ?? 0;
+    const side = row.type === 'Asset' || row.type === 'Expense' ? 1 : -1;
     let opening = ZERO;
     if (openingBefore) {
-      const s = sumEntries(db, ledgerRange(t.id, types, undefined, openingBefore), { base: true });
+      const s = sumEntries(db, ledgerRange(row.id, types, undefined, openingBefore), { base: true });
       opening = s.debit.minus(s.credit).times(side);
     }
-    if (t.n === 0 && opening.isZero()) continue;
-    listed.push({ id: t.id, n: t.n, opening, side });
+    if (n === 0 && opening.isZero()) continue;
+    listed.push({ id: row.id, n, opening, side });
   }
   const entryCount = listed.reduce((n, a) => n + a.n, 0);
   const lo = window ? Math.max(0, window.offset) : 0;
@@ -163,7 +178,7 @@ export function getGeneralRivuvo(
   const lines = statement(db, `${LEDGER_LINES} WHERE e.account_id = @accountId AND e.date >= @start AND e.date <= @end${typeTest} ORDER BY ${ENTRY_ORDER} LIMIT @limit OFFSET @offset`);
   for (const a of listed) {
     const range = ledgerRange(a.id, types, startDate, endDate);
-    const sums = sumEntries(db, range, { base: true });
+    const sums = periodSums.get(a.id) ?? { debit: ZERO, credit: ZERO };
     allDebits = allDebits.plus(sums.debit);
     allCredits = allCredits.plus(sums.credit);
     const first = place;

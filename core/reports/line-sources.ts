@@ -250,26 +250,28 @@ export function cashShares(db: Database, start: string, end: string, filter: { a
     params.push(filter.accountId);
   }
   for (const p of SHARE_PARTS) {
-    // Payments name the document they pay; a refund is named by the credit it refunds.
+    // Payments name the document they pay; a refund is named by the credit it refunds. The joins
+    // run in the order written, from the applications to their transactions by key: a planner
+    // without the file's statistics would otherwise pair every transaction with every other.
     const sql =
       p.docType !== null
         ? `SELECT i.account_id, i.amount AS item, pa.amount AS applied, d.id AS doc, d.exchange_rate AS rate, d.contact_id,
                   p.id AS payer, p.date
              FROM payment_applications pa
-             JOIN transactions p ON p.id = pa.payment_id
-             JOIN transactions d ON d.id = pa.applied_to_id
-             JOIN ${p.items} i ON i.transaction_id = d.id
-            WHERE p.is_void = 0 AND p.date >= ? AND p.date <= ? AND NOT ${creditDocumentSql('p.id')}
-              AND d.type = '${p.docType}' AND d.is_void = 0${accountTest}
+             CROSS JOIN transactions p ON p.id = pa.payment_id
+             CROSS JOIN transactions d ON d.id = pa.applied_to_id
+             CROSS JOIN ${p.items} i ON i.transaction_id = d.id
+            WHERE +p.is_void = 0 AND +p.date >= ? AND +p.date <= ? AND NOT ${creditDocumentSql('p.id')}
+              AND d.type = '${p.docType}' AND +d.is_void = 0${accountTest}
             ORDER BY p.date, p.id, pa.id, i.sort_order, i.id`
         : `SELECT i.account_id, i.amount AS item, pa.amount AS applied, d.id AS doc, d.exchange_rate AS rate, d.contact_id,
                   r.id AS payer, r.date
              FROM payment_applications pa
-             JOIN transactions r ON r.id = pa.applied_to_id
-             JOIN transactions d ON d.id = pa.payment_id
-             JOIN ${p.items} i ON i.transaction_id = d.id
-            WHERE r.is_void = 0 AND r.date >= ? AND r.date <= ? AND ${cashMovementSql('r.id')}
-              AND d.is_void = 0${accountTest}
+             CROSS JOIN transactions r ON r.id = pa.applied_to_id
+             CROSS JOIN transactions d ON d.id = pa.payment_id
+             CROSS JOIN ${p.items} i ON i.transaction_id = d.id
+            WHERE +r.is_void = 0 AND +r.date >= ? AND +r.date <= ? AND ${cashMovementSql('r.id')}
+              AND +d.is_void = 0${accountTest}
             ORDER BY r.date, r.id, pa.id, i.sort_order, i.id`;
     const rows = statement(db, sql).all(...params) as ShareRow[];
     if (rows.length === 0) continue;

@@ -116,10 +116,11 @@ export function openDocumentsAsOf(db: Database, kind: Kind, asOfDate: string, co
   }
   const applied = statement(
     db,
+    // Every application, then its document and its payer by their keys, in the order written.
     `SELECT pa.applied_to_id AS id, pa.amount FROM payment_applications pa
-       JOIN transactions p ON p.id = pa.payment_id
-       JOIN transactions d ON d.id = pa.applied_to_id
-      WHERE d.type = ? AND d.is_void = 0 AND d.date <= ? AND p.is_void = 0 AND p.date <= ? AND (? IS NULL OR d.contact_id = ?)`,
+      CROSS JOIN transactions d ON d.id = pa.applied_to_id
+      CROSS JOIN transactions p ON p.id = pa.payment_id
+      WHERE d.type = ? AND +d.is_void = 0 AND +d.date <= ? AND +p.is_void = 0 AND +p.date <= ? AND (? IS NULL OR d.contact_id = ?)`,
   ).all(k.docType, asOfDate, asOfDate, contactId, contactId) as { id: number; amount: string }[];
   const paid = new Map<number, Amount>();
   for (const a of applied) paid.set(a.id, (paid.get(a.id) ?? ZERO).plus(new Money(a.amount || 0)));
@@ -201,78 +202,70 @@ export function getUnpaidInvoiceStatements(db: Database, asOfDate: string, custo
 }
 
 export function getTransactionStatements(db: Database, startDate: string, endDate: string, customerId: number | null): CustomerStatementReport {
-  const customers = statement(
+  // Every receivable line of the period's customers through its end, customer by customer in date order.
+  const rows = statement(
     db,
-    `SELECT DISTINCT c.id, c.name FROM contacts c JOIN transactions t ON t.contact_id = c.id
-      WHERE t.is_void = 0 AND t.date <= ? AND (? IS NULL OR c.id = ?)
-        AND EXISTS (SELECT 1 FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
-                     WHERE l.transaction_id = t.id AND a.subtype = 'AccountsReceivable')`,
-  ).all(endDate, customerId, customerId) as { id: number; name: string }[];
-  customers.sort(byNameThenId);
-  const lines = statement(
-    db,
-    `SELECT t.id, t.date, t.type, t.number, t.memo, t.currency_code, l.base_debit, l.base_credit
-       FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id
-       JOIN accounts a ON a.id = l.account_id AND a.subtype = 'AccountsReceivable'
-      WHERE t.contact_id = ? AND t.is_void = 0 AND t.date <= ?
-      ORDER BY t.date, t.id, l.id`,
-  );
+    `SELECT t.contact_id, c.name AS contact_name, t.id, t.date, t.type, t.number, t.memo, t.currency_code, l.base_debit, l.base_credit
+       FROM accounts a
+      CROSS JOIN transaction_lines l ON l.account_id = a.id
+      CROSS JOIN transactions t ON t.id = l.transaction_id
+      CROSS JOIN contacts c ON c.id = t.contact_id
+      WHERE a.subtype = 'AccountsReceivable' AND t.is_void = 0 AND t.date <= ? AND (? IS NULL OR t.contact_id = ?)
+      ORDER BY t.contact_id, t.date, t.id, l.id`,
+  ).all(endDate, customerId, customerId) as Array<{
+    contact_id: number;
+    contact_name: string;
+    id: number;
+    date: string;
+    type: string;
+    number: string | null;
+    memo: string | null;
+    currency_code: string | null;
+    base_debit: string;
+    base_credit: string;
+  }>;
+  type Item = Omit<StatementItem, 'debit' | 'credit' | 'runningBalance'> & { id: number; debit: Amount; credit: Amount };
+  const customers = new Map<number, { name: string; opening: Amount; items: Item[] }>();
+  for (const r of rows) {
+    let cust = customers.get(r.contact_id);
+    if (!cust) customers.set(r.contact_id, (cust = { name: r.contact_name, opening: ZERO, items: [] }));
+    const debit = new Money(r.base_debit || 0);
+    const credit = new Money(r.base_credit || 0);
+    if (r.date < startDate) {
+      cust.opening = cust.opening.plus(debit).minus(credit);
+      continue;
+    }
+    const last = cust.items[cust.items.length - 1];
+    if (last && last.id === r.id) {
+      last.debit = last.debit.plus(debit);
+      last.credit = last.credit.plus(credit);
+      continue;
+    }
+    cust.items.push({
+      id: r.id,
+      date: r.date,
+      type: getTransactionTypeLabel(r.type),
+      reference: r.number,
+      description: r.memo ?? '',
+      currencyCode: r.currency_code,
+      debit,
+      credit,
+    });
+  }
   const transactionStatements: TransactionStatement[] = [];
   let all = ZERO;
-  for (const c of customers) {
-    let opening = ZERO;
-    const items: Array<Omit<StatementItem, 'debit' | 'credit' | 'runningBalance'> & { id: number; debit: Amount; credit: Amount }> = [];
-    for (const r of lines.all(c.id, endDate) as Array<{
-      id: number;
-      date: string;
-      type: string;
-      number: string | null;
-      memo: string | null;
-      currency_code: string | null;
-      base_debit: string;
-      base_credit: string;
-    }>) {
-      const debit = new Money(r.base_debit || 0);
-      const credit = new Money(r.base_credit || 0);
-      if (r.date < startDate) {
-        opening = opening.plus(debit).minus(credit);
-        continue;
-      }
-      const last = items[items.length - 1];
-      if (last && last.id === r.id) {
-        last.debit = last.debit.plus(debit);
-        last.credit = last.credit.plus(credit);
-        continue;
-      }
-      items.push({
-        id: r.id,
-        date: r.date,
-        type: getTransactionTypeLabel(r.type),
-        reference: r.number,
-        description: r.memo ?? '',
-        currencyCode: r.currency_code,
-        debit,
-        credit,
-      });
-    }
-    const openingText = cents(opening);
-    if (items.length === 0 && openingText === '0.00') continue;
-    let running = opening;
-    const shown: StatementItem[] = items.map(({ id: _id, debit, credit, ...rest }) => {
+  const ordered = [...customers].map(([id, c]) => ({ id, ...c })).sort(byNameThenId);
+  for (const c of ordered) {
+    const openingText = cents(c.opening);
+    if (c.items.length === 0 && openingText === '0.00') continue;
+    let running = c.opening;
+    const shown: StatementItem[] = c.items.map(({ id: _id, debit, credit, ...rest }) => {
       running = running.plus(debit).minus(credit);
       return { ...rest, debit: cents(debit), credit: cents(credit), runningBalance: cents(running) };
     });
     const closing = shown.length ? shown[shown.length - 1].runningBalance : openingText;
     all = all.plus(closing);
-    transactionStatements.push({
-      customerId: c.id,
-      customerName: c.name,
-      startDate,
-      endDate,
-      openingBalance: openingText,
-      items: shown,
-      closingBalance: closing,
-    });
+    transactionStatements.push({ customerId: c.id, customerName: c.name, startDate, endDate, openingBalance: openingText, items: shown, closingBalance: closing });
   }
   return { type: 'transactions', transactionStatements, totalAllCustomers: cents(all) };
 }
@@ -310,8 +303,8 @@ function openBalances(db: Database, kind: Kind, asOfDate: string): Map<number, A
   const used = new Map<number, Amount>();
   for (const r of statement(
     db,
-    `SELECT pa.payment_id AS id, pa.amount FROM payment_applications pa JOIN transactions d ON d.id = pa.applied_to_id
-      WHERE d.is_void = 0 AND d.date <= ? AND pa.payment_id IN (SELECT value FROM json_each(?))`,
+    `SELECT pa.payment_id AS id, pa.amount FROM payment_applications pa CROSS JOIN transactions d ON d.id = pa.applied_to_id
+      WHERE +d.is_void = 0 AND +d.date <= ? AND pa.payment_id IN (SELECT value FROM json_each(?))`,
   ).all(asOfDate, JSON.stringify([...new Set(credits.map((c) => c.id))])) as { id: number; amount: string }[]) {
     used.set(r.id, (used.get(r.id) ?? ZERO).plus(new Money(r.amount || 0)));
   }
