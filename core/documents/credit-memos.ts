@@ -55,7 +55,9 @@ import {
   voidOpenCredit,
   writeCreditRefund,
   writeReasonAndSource,
+  type CreditApplication,
   type CreditKind,
+  type CreditStatus,
 } from './credit-documents';
 import { getNextCreditMemoNumber, getNextRefundNumber } from './numbering';
 import { centAmount, checkMoneyAccountCurrency, documentName } from './money-moves';
@@ -81,16 +83,8 @@ export interface CreditMemoInput {
   items?: DocumentItemInput[];
 }
 
-export type CreditMemoStatus = 'Open' | 'Applied' | 'Partially Applied' | 'Void';
-
-export interface CreditApplication {
-  id: number;
-  appliedToId: number;
-  appliedToNumber: string;
-  appliedToType: string;
-  amount: string;
-  createdAt: string;
-}
+export type CreditMemoStatus = CreditStatus;
+export type { CreditApplication };
 
 export interface CreditMemoDetails extends Omit<DocumentHeader, 'dueDate' | 'recurringTemplateId'> {
   type: 'CreditMemo';

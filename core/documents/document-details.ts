@@ -7,7 +7,8 @@ export type { DocumentItem } from './document-items';
 export type { ReducedContact as DocumentContact } from './document-lookups';
 export type { DocumentPayment } from './document-reads';
 export type { InvoiceDetails } from './invoices';
-export type { CreditApplication, CreditMemoDetails, CreditMemoStatus as CreditStatus } from './credit-memos';
+export type { CreditApplication, CreditStatus } from './credit-documents';
+export type { CreditMemoDetails } from './credit-memos';
 export type { EstimateDetails, EstimateStatus } from './estimates';
 export type { VendorCreditDetails } from './vendor-credits';
 

@@ -42,10 +42,11 @@ import {
   readStoredCredit,
   voidOpenCredit,
   writeReasonAndSource,
+  type CreditApplication,
   type CreditKind,
+  type CreditStatus,
 } from './credit-documents';
 import { salesTaxAccountId } from './invoices';
-import type { CreditApplication, CreditStatus } from './document-details';
 import { getNextVendorCreditNumber } from './numbering';
 
 export { getNextVendorCreditNumber };
