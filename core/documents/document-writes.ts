@@ -1,8 +1,9 @@
-// Writing a document. A write, in order: the argument checks (`checkDocumentDate`, `parseDecimal`
-// with a "Line <n>: ..." message, `checkItemAccounts`); `checkLockedPeriod` for a create or
-// `guardDocumentDates` for an update; `resolveDocumentCurrency`; the number from numbering.ts;
-// `buildPosting`; then `writeDocument`, whose body inserts the rows (`insertDocumentRow`,
-// `insertItemRows`, `insertPostingLines`) and reads the document back.
+// Writing a document. A write, in order: the argument checks (`checkDocumentDate` of
+// document-dates.ts, `parseDecimal` of document-money.ts with a "Line <n>: ..." message,
+// `checkItemAccounts` of document-lookups.ts); `checkLockedPeriod` for a create or
+// `guardDocumentDates` for an update; `resolveDocumentCurrency` (document-money.ts); the number
+// from numbering.ts; `buildPosting` (document-postings.ts); then `writeDocument`, whose body inserts
+// the rows (`insertDocumentRow`, `insertItemRows`, `insertPostingLines`) and reads the document back.
 //
 // Books lock and audit: the guard runs before the write; the audit entry is written inside the
 // write's own database transaction, which nests as a savepoint in a caller's transaction.
