@@ -17,7 +17,7 @@ import {
   type EstimateList,
 } from '../core/documents/estimates';
 import { createInvoice } from '../core/documents/invoices';
-import { todayLocal } from '../core/documents/document-rules';
+import { todayLocal } from '../core/documents/document-dates';
 import { getVendorCreditWithDetails, vendorCreditListQuery, type VendorCreditList } from '../core/documents/vendor-credits';
 import { medianTime, ok } from './lib';
 

@@ -3,13 +3,8 @@
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
-import {
-  isEmptyArg,
-  isRecord,
-  numberOf,
-  textOf,
-  type DocumentItemInput,
-} from './document-rules';
+import type { DocumentItemInput } from './document-items';
+import { isEmptyArg, isRecord, numberOf, textOf } from './request-args';
 import {
   bindById,
   bindCreate,

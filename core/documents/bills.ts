@@ -1,55 +1,37 @@
 // Bills: a 'Bill' transaction with its items in `bill_items` and its posting: Accounts Payable
 // credited with the total and each item account debited with the sum of its items. Bills carry no
-// tax. The rules of amounts, currency, dates, the books lock and reading are those of
-// document-rules.ts. A credit-card reconciliation paid by bill creates its bill here, inside the
-// completion's database transaction.
+// tax. The rules of amounts and currency, dates, the books lock and reading are those of
+// document-money.ts, document-dates.ts, document-writes.ts and document-reads.ts. A credit-card
+// reconciliation paid by bill creates its bill here, inside the completion's database transaction.
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import type { Account } from '../rivuvo/accounts';
 import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
 import { setDocumentDetailReaders, statement, voidBill as voidBillTransaction } from '../rivuvo/transactions';
+import { checkDocumentDate, checkOptionalDate, dueDateFromTerms } from './document-dates';
+import type { DocumentItem, DocumentItemInput, PricedItem } from './document-items';
+import { documentBalanceSql, openBalanceListQuery, readListPage, type ListQuery } from './document-lists';
 import {
-  Money,
-  accountParts,
-  documentBalanceSql,
-  beginPaidDocumentUpdate,
-  buildPosting,
-  checkDocumentDate,
-  checkAppliedDocumentKeeps,
   checkItemAccounts,
-  checkOptionalDate,
-  dueDateFromTerms,
   findContactOfType,
   findSystemAccount,
-  givenText,
-  has,
-  isMissing,
-  mapDocumentHeader,
-  money2,
-  openBalanceListQuery,
-  paidDocumentHeaderChanges,
-  parseDecimal,
-  readListPage,
-  readPaidDocument,
   readReducedContact,
-  rebasedLines,
+  type ReducedContact,
+} from './document-lookups';
+import {
+  Money,
+  money2,
+  parseDecimal,
   resolveDocumentCurrency,
   round2,
-  textOrNull,
   updatedCurrency,
-  writeDocumentCreate,
-  writeDocumentUpdate,
   type DocumentCurrency,
-  type DocumentHeader,
-  type DocumentItem,
-  type DocumentItemInput,
-  type DocumentPayment,
-  type DocumentRepost,
-  type ListQuery,
-  type PostingLine,
-  type PricedItem,
-  type ReducedContact,
-} from './document-rules';
+} from './document-money';
+import { accountParts, buildPosting, rebasedLines, type PostingLine } from './document-postings';
+import { mapDocumentHeader, readPaidDocument, type DocumentHeader, type DocumentPayment } from './document-reads';
+import { writeDocumentCreate, writeDocumentUpdate, type DocumentRepost } from './document-writes';
+import { beginPaidDocumentUpdate, checkAppliedDocumentKeeps, paidDocumentHeaderChanges } from './paid-document-updates';
+import { givenText, has, isMissing, textOrNull } from './request-args';
 import { checkCurrencyInput, checkCurrencyUpdate } from './currency-input';
 import { getNextBillNumber } from './numbering';
 

@@ -7,37 +7,30 @@ import type { Decimal } from 'decimal.js';
 import { checkLockedPeriod, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from '../rivuvo/lock';
 import { statement } from '../rivuvo/transactions';
 import { isBankOrCashSubtype } from '../shared/constants';
-import {
-  checkDocumentDate,
-  checkItemAccounts,
-  checkedTaxRate,
-  findAccountRow,
-  findContactOfType,
-  givenText,
-  insertDocumentRow,
-  isMissing,
-  insertPostingLines,
-  markTransactionVoid,
-  readControlAmount,
-  readDocumentItems,
-  readDocumentRow,
-  resolveDocumentCurrency,
-  sumAmounts,
-  textOrNull,
-  writeDocument,
-  writeDocumentCreate,
-  type AccountCheckRow,
-  type DocumentCurrency,
-  type DocumentItem,
-  type DocumentItemInput,
-  type DocumentRow,
-  type ItemTable,
-  type PostingLine,
-  type PricedItem,
-} from './document-rules';
+import { checkDocumentDate } from './document-dates';
+import { readDocumentItems, type DocumentItem, type DocumentItemInput, type ItemTable, type PricedItem } from './document-items';
+import { checkItemAccounts, findAccountRow, findContactOfType, type AccountCheckRow } from './document-lookups';
+import { checkedTaxRate, resolveDocumentCurrency, sumAmounts, type DocumentCurrency } from './document-money';
+import { insertPostingLines, type PostingLine } from './document-postings';
+import { readControlAmount, readDocumentRow, type DocumentRow } from './document-reads';
+import { insertDocumentRow, markTransactionVoid, writeDocument, writeDocumentCreate } from './document-writes';
+import { givenText, isMissing, textOrNull } from './request-args';
 import { checkCurrencyInput } from './currency-input';
 import { isId } from '../shared/validation';
 import { getNextRefundNumber } from './numbering';
+
+/** The status of a credit: void, or by how much of it its applications use. */
+export type CreditStatus = 'Open' | 'Applied' | 'Partially Applied' | 'Void';
+
+/** An application of a credit as the credit's details answer it. */
+export interface CreditApplication {
+  id: number;
+  appliedToId: number;
+  appliedToNumber: string;
+  appliedToType: string;
+  amount: string;
+  createdAt: string;
+}
 
 export interface CreditApplicationRow {
   id: number;

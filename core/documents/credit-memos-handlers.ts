@@ -3,13 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
 import { makeCreditMemoPdfHandler } from './document-pdf-handlers';
-import {
-  has,
-  isEmptyArg,
-  isRecord,
-  numberOf,
-  textOf,
-} from './document-rules';
+import { has, isEmptyArg, isRecord, numberOf, textOf } from './request-args';
 import {
   bindCreditRequests,
   creditChannels,

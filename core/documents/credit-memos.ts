@@ -7,48 +7,37 @@
 //
 // An application whose target is a void refund (voided through the ledger) counts for nothing: it
 // is listed, but it uses no credit, does not make the memo applied, and unapplying it only removes
-// the row. The rules of amounts, currency, dates, the books lock and reading are those of
-// document-rules.ts.
+// the row. The rules of amounts and currency, dates, the books lock and reading are those of
+// document-money.ts, document-dates.ts, document-writes.ts and document-reads.ts.
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import { computeBaseAmounts, getBaseCurrency } from '../rivuvo/currency';
 import { checkLockedPeriod, type LockCheckResult, type LockOverride } from '../rivuvo/lock';
 import { statement } from '../rivuvo/transactions';
+import { checkDocumentDate } from './document-dates';
+import { priceRateItems, type DocumentItem, type DocumentItemInput, type PricedItem } from './document-items';
+import { documentListQuery, readListPage, type ListQuery } from './document-lists';
+import { checkItemAccounts, readReducedContact, type ReducedContact } from './document-lookups';
 import {
-  Money,
-  accountParts,
-  buildPosting,
-  checkDocumentDate,
   checkedTaxRate,
-  checkItemAccounts,
-  documentListQuery,
-  givenText,
-  guardDocumentDates,
-  has,
-  isMissing,
-  mapDocumentHeader,
-  markTransactionVoid,
+  Money,
   money2,
-  priceRateItems,
-  readListPage,
-  readReducedContact,
-  rebasedLines,
   resolveDocumentCurrency,
   round2,
   updatedCurrency,
+  type DocumentCurrency,
+} from './document-money';
+import { accountParts, buildPosting, rebasedLines, type PostingLine } from './document-postings';
+import { mapDocumentHeader, type DocumentHeader } from './document-reads';
+import {
+  guardDocumentDates,
+  markTransactionVoid,
   writeDocument,
   writeDocumentUpdate,
-  type DocumentCurrency,
-  type DocumentHeader,
   type DocumentHeaderChanges,
-  type DocumentItem,
-  type DocumentItemInput,
   type DocumentRepost,
-  type ListQuery,
-  type PostingLine,
-  type PricedItem,
-  type ReducedContact,
-} from './document-rules';
+} from './document-writes';
+import { givenText, has, isMissing } from './request-args';
 import { checkCurrencyUpdate } from './currency-input';
 import { getARAccount, salesTaxAccountId } from './invoices';
 import {
@@ -66,7 +55,9 @@ import {
   voidOpenCredit,
   writeCreditRefund,
   writeReasonAndSource,
+  type CreditApplication,
   type CreditKind,
+  type CreditStatus,
 } from './credit-documents';
 import { getNextCreditMemoNumber, getNextRefundNumber } from './numbering';
 import { centAmount, checkMoneyAccountCurrency, documentName } from './money-moves';
@@ -92,16 +83,8 @@ export interface CreditMemoInput {
   items?: DocumentItemInput[];
 }
 
-export type CreditMemoStatus = 'Open' | 'Applied' | 'Partially Applied' | 'Void';
-
-export interface CreditApplication {
-  id: number;
-  appliedToId: number;
-  appliedToNumber: string;
-  appliedToType: string;
-  amount: string;
-  createdAt: string;
-}
+export type CreditMemoStatus = CreditStatus;
+export type { CreditApplication };
 
 export interface CreditMemoDetails extends Omit<DocumentHeader, 'dueDate' | 'recurringTemplateId'> {
   type: 'CreditMemo';

@@ -5,7 +5,8 @@
 // is no rate.
 import type { Database } from 'better-sqlite3';
 import { getBaseCurrency, requireKnownCurrency } from '../rivuvo/currency';
-import { Money, has, textOrNull } from './document-rules';
+import { Money } from './document-money';
+import { has, textOrNull } from './request-args';
 
 export const BASE_CURRENCY_RATE_MESSAGE = 'A document in the base currency has no exchange rate';
 

@@ -3,9 +3,12 @@
 import type { Company } from '../companyfile/company';
 
 // The records themselves are their services' own, so that what is drawn is exactly what is read.
-export type { ReducedContact as DocumentContact, DocumentItem, DocumentPayment } from './document-rules';
+export type { DocumentItem } from './document-items';
+export type { ReducedContact as DocumentContact } from './document-lookups';
+export type { DocumentPayment } from './document-reads';
 export type { InvoiceDetails } from './invoices';
-export type { CreditApplication, CreditMemoDetails, CreditMemoStatus as CreditStatus } from './credit-memos';
+export type { CreditApplication, CreditStatus } from './credit-documents';
+export type { CreditMemoDetails } from './credit-memos';
 export type { EstimateDetails, EstimateStatus } from './estimates';
 export type { VendorCreditDetails } from './vendor-credits';
 

@@ -8,16 +8,8 @@ import { handle } from '../platform/ipc';
 import { IPC_CHANNELS } from '../shared/channels';
 import { parseOverride, type LockOverride } from '../rivuvo/lock';
 import type { PdfRequestHandler } from './document-pdf-handlers';
-import {
-  filterNumber,
-  filterText,
-  has,
-  isEmptyArg,
-  isRecord,
-  numberOf,
-  textOf,
-  type DocumentItemInput,
-} from './document-rules';
+import type { DocumentItemInput } from './document-items';
+import { filterNumber, filterText, has, isEmptyArg, isRecord, numberOf, textOf } from './request-args';
 import { validateId } from '../shared/validation';
 
 /**

@@ -7,7 +7,7 @@ import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
 import { handle } from '../platform/ipc';
 import { makeEstimatePdfHandler } from './document-pdf-handlers';
-import { has, isEmptyArg, isRecord, numberOf, textOf } from './document-rules';
+import { has, isEmptyArg, isRecord, numberOf, textOf } from './request-args';
 import { bindById, bindList, convertCreateCurrency, convertDocumentItem, convertListFilter, type DocumentRequests } from './document-handlers';
 import {
   acceptEstimate,

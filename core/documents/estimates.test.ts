@@ -3,7 +3,7 @@ import { IPC_CHANNELS as C } from '../shared/channels';
 import { lockBooks } from '../rivuvo/lock';
 import { upsertExchangeRate } from '../rivuvo/currency';
 import { deleteTransaction } from '../rivuvo/transactions';
-import { addCalendarDays, todayLocal } from './document-rules';
+import { addCalendarDays, todayLocal } from './document-dates';
 import { call, ok, openDocumentsCompany, type DocumentsCompany } from './documents.fixture';
 import { clearEstimateDatabase, registerEstimateHandlers, setEstimateDatabase } from './estimates-handlers';
 import {

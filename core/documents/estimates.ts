@@ -11,26 +11,14 @@ import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import { mapAccountRow, type Account, type AccountRow } from '../rivuvo/accounts';
 import { getBaseCurrency, getExchangeRate } from '../rivuvo/currency';
-import { statement } from '../rivuvo/transactions';
-import {
-  Money,
-  assignDefined,
-  checkDocumentDate,
-  checkItemAccounts,
-  findContactOfType,
-  givenText,
-  isCalendarDate,
-  money2,
-  pageOf,
-  parseDecimal,
-  parseTaxRate,
-  readReducedContact,
-  round2,
-  textOrNull,
-  todayLocal,
-  type DocumentItemInput,
-  type ReducedContact,
-} from './document-rules';
+import { assignDefined, statement } from '../rivuvo/transactions';
+import { isCalendarDate } from '../shared/validation';
+import { checkDocumentDate, todayLocal } from './document-dates';
+import type { DocumentItemInput } from './document-items';
+import { pageOf } from './document-lists';
+import { checkItemAccounts, findContactOfType, readReducedContact, type ReducedContact } from './document-lookups';
+import { Money, money2, parseDecimal, parseTaxRate, round2 } from './document-money';
+import { givenText, textOrNull } from './request-args';
 import { checkCurrencyInput, checkCurrencyUpdate } from './currency-input';
 
 /** A rate given with an estimate: none, or a decimal of 0 or more, as documents take it. */

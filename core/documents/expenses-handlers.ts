@@ -5,7 +5,7 @@ import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
 import type { LockOverride } from '../rivuvo/lock';
 import { statement, voidTransaction } from '../rivuvo/transactions';
-import { filterNumber, filterText, has, isEmptyArg, isRecord, numberOf, textOf } from './document-rules';
+import { filterNumber, filterText, has, isEmptyArg, isRecord, numberOf, textOf } from './request-args';
 import { bindById, bindCreate, bindList, bindUpdate, bindVoid, type DocumentRequests } from './document-handlers';
 import {
   createExpense,

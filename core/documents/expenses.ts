@@ -8,30 +8,20 @@ import { getBaseCurrency } from '../rivuvo/currency';
 import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
 import { statement, validateTransactionBalance } from '../rivuvo/transactions';
 import { isRegisterSubtype } from '../shared/account-rules';
+import { checkDocumentDate } from './document-dates';
+import { documentListQuery, documentListWhere, readListPage, type ListQuery } from './document-lists';
+import { findAccountRow, readReducedContact, type ReducedContact } from './document-lookups';
+import { Money, money2, parseDecimal } from './document-money';
+import { insertPostingLines, type PostingLine } from './document-postings';
+import { mapDocumentHeader, readDocumentRow, type DocumentHeader } from './document-reads';
 import {
-  Money,
-  checkDocumentDate,
-  documentListQuery,
-  documentListWhere,
-  findAccountRow,
-  givenText,
   guardDocumentDates,
   insertDocumentRow,
-  insertPostingLines,
-  mapDocumentHeader,
-  money2,
-  parseDecimal,
-  readDocumentRow,
-  readListPage,
-  readReducedContact,
   updateDocumentRow,
   writeDocument,
-  type DocumentHeader,
   type DocumentHeaderChanges,
-  type ListQuery,
-  type PostingLine,
-  type ReducedContact,
-} from './document-rules';
+} from './document-writes';
+import { givenText } from './request-args';
 import { accountLineCondition } from './account-filter';
 import { isId } from '../shared/validation';
 

@@ -1,55 +1,37 @@
 // Invoices: a 'Invoice' transaction with its items in `invoice_items` and its posting: Accounts
 // Receivable debited with the total, each income account credited with the sum of its items,
 // and the sales tax credited to the sales-tax liability account. The rules of amounts, currency,
-// dates, the books lock and reading are those of document-rules.ts.
+// dates, the books lock and reading are those of document-money.ts, document-dates.ts,
+// document-writes.ts and document-reads.ts.
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import type { Account } from '../rivuvo/accounts';
 import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
 import { setDocumentDetailReaders, statement, voidInvoice as voidInvoiceTransaction } from '../rivuvo/transactions';
+import { checkDocumentDate, checkOptionalDate, dueDateFromTerms } from './document-dates';
+import { priceRateItems, type DocumentItem, type DocumentItemInput, type PricedItem } from './document-items';
+import { documentBalanceSql, openBalanceListQuery, readListPage, type ListQuery } from './document-lists';
 import {
-  Money,
-  accountParts,
-  documentBalanceSql,
-  beginPaidDocumentUpdate,
-  buildPosting,
-  checkDocumentDate,
-  checkedTaxRate,
-  checkAppliedDocumentKeeps,
   checkItemAccounts,
-  checkOptionalDate,
-  dueDateFromTerms,
   findContactOfType,
   findSystemAccount,
-  givenText,
-  has,
-  isMissing,
-  mapDocumentHeader,
-  money2,
-  openBalanceListQuery,
-  paidDocumentHeaderChanges,
-  priceRateItems,
-  readListPage,
-  readPaidDocument,
   readReducedContact,
-  rebasedLines,
+  type ReducedContact,
+} from './document-lookups';
+import {
+  checkedTaxRate,
+  Money,
+  money2,
   resolveDocumentCurrency,
   round2,
-  textOrNull,
   updatedCurrency,
-  writeDocumentCreate,
-  writeDocumentUpdate,
   type DocumentCurrency,
-  type DocumentHeader,
-  type DocumentItem,
-  type DocumentItemInput,
-  type DocumentPayment,
-  type DocumentRepost,
-  type ListQuery,
-  type PostingLine,
-  type PricedItem,
-  type ReducedContact,
-} from './document-rules';
+} from './document-money';
+import { accountParts, buildPosting, rebasedLines, type PostingLine } from './document-postings';
+import { mapDocumentHeader, readPaidDocument, type DocumentHeader, type DocumentPayment } from './document-reads';
+import { writeDocumentCreate, writeDocumentUpdate, type DocumentRepost } from './document-writes';
+import { beginPaidDocumentUpdate, checkAppliedDocumentKeeps, paidDocumentHeaderChanges } from './paid-document-updates';
+import { givenText, has, isMissing, textOrNull } from './request-args';
 import { checkCurrencyInput, checkCurrencyUpdate } from './currency-input';
 import { getNextInvoiceNumber } from './numbering';
 

@@ -13,7 +13,7 @@ import type { Decimal } from 'decimal.js';
 import { getBaseCurrency } from '../rivuvo/currency';
 import { statement } from '../rivuvo/transactions';
 import { validateAmount } from '../shared/validation';
-import { Money } from './document-rules';
+import { Money } from './document-money';
 
 /**
  * A payment, refund or application amount: a plain decimal of whole cents, refused with `message`

@@ -5,7 +5,7 @@ import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
 import { handle } from '../platform/ipc';
 import { parseOverride } from '../rivuvo/lock';
-import { isRecord } from './document-rules';
+import { isRecord } from './request-args';
 import {
   getPayment,
   listPayments,

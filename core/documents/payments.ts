@@ -14,32 +14,22 @@ import type { Decimal } from 'decimal.js';
 import { mapAccountRow, type Account, type AccountRow } from '../rivuvo/accounts';
 import { computeBaseAmounts, getBaseCurrency } from '../rivuvo/currency';
 import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
-import { statement, validateTransactionBalance } from '../rivuvo/transactions';
+import { assignDefined, statement, validateTransactionBalance } from '../rivuvo/transactions';
 import { isBankOrCashSubtype, isRegisterSubtype } from '../shared/account-rules';
+import { checkDocumentDate } from './document-dates';
+import { documentListQuery, runListQuery, type ListQuery } from './document-lists';
 import {
-  Money,
-  assignDefined,
-  checkDocumentDate,
-  documentListQuery,
   findAccountRow,
   findContactOfType,
   findSystemAccount,
-  filterNumber,
-  insertDocumentRow,
-  insertPostingLines,
-  isEmptyArg,
-  isRecord,
-  mapDocumentHeader,
-  money2,
-  readDocumentRow,
   readReducedContact,
-  runListQuery,
-  writeDocument,
-  type DocumentHeader,
-  type ListQuery,
-  type PostingLine,
   type ReducedContact,
-} from './document-rules';
+} from './document-lookups';
+import { Money, money2 } from './document-money';
+import { insertPostingLines, type PostingLine } from './document-postings';
+import { mapDocumentHeader, readDocumentRow, type DocumentHeader } from './document-reads';
+import { insertDocumentRow, writeDocument } from './document-writes';
+import { filterNumber, isEmptyArg, isRecord } from './request-args';
 import { BILL_CONTROL, INVOICE_CONTROL, documentOpenBalance, runningDocumentBalances, type DocumentControl } from './running-balances';
 import { isId } from '../shared/validation';
 import { accountLineCondition } from './account-filter';

@@ -7,7 +7,7 @@ import { getBaseCurrency, getExchangeRate } from '../rivuvo/currency';
 import { Money, createTransaction } from '../rivuvo/transactions';
 import { addDays } from '../shared/recurring-schedule';
 import { createBill } from './bills';
-import type { DocumentItemInput } from './document-rules';
+import type { DocumentItemInput } from './document-items';
 import { createExpense } from './expenses';
 import { createInvoice } from './invoices';
 import type { RecurringTemplateData, RecurringTemplateLine } from './recurring';

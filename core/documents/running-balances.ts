@@ -13,7 +13,9 @@
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import { statement } from '../rivuvo/transactions';
-import { Money, money2, readControlAmount, type ItemTable } from './document-rules';
+import type { ItemTable } from './document-items';
+import { Money, money2 } from './document-money';
+import { readControlAmount } from './document-reads';
 
 export interface RunningBalances {
   /**

@@ -10,17 +10,11 @@ import type { Database } from 'better-sqlite3';
 import { getBaseCurrency, getCurrencyDecimals } from '../rivuvo/currency';
 import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
 import { statement } from '../rivuvo/transactions';
-import {
-  Money,
-  buildPosting,
-  checkDocumentDate,
-  givenText,
-  markTransactionVoid,
-  money2,
-  round2,
-  writeDocument,
-  type DocumentCurrency,
-} from './document-rules';
+import { checkDocumentDate } from './document-dates';
+import { Money, money2, round2, type DocumentCurrency } from './document-money';
+import { buildPosting } from './document-postings';
+import { markTransactionVoid, writeDocument } from './document-writes';
+import { givenText } from './request-args';
 import { getAPAccount } from './bills';
 import { findRefundAccount, insertCreditApplication, removeCreditApplication, writeCreditRefund } from './credit-documents';
 import { centAmount, checkMoneyAccountCurrency, documentName } from './money-moves';

@@ -4,7 +4,7 @@ import { lockBooks, queryAuditLog } from '../rivuvo/lock';
 import { voidTransaction } from '../rivuvo/transactions';
 import { createBill } from './bills';
 import { createCreditMemo, refundCreditMemo } from './credit-memos';
-import { todayLocal } from './document-rules';
+import { todayLocal } from './document-dates';
 import { call, ok, openDocumentsCompany, postingOf, type DocumentsCompany } from './documents.fixture';
 import { createInvoice } from './invoices';
 import { clearVendorCreditDatabase, registerVendorCreditHandlers, setVendorCreditDatabase } from './vendor-credits-handlers';

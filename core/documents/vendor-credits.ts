@@ -1,8 +1,9 @@
 // Vendor credits: a 'VendorCredit' transaction with its items in `vendor_credit_items` and its
 // posting: Accounts Payable debited with the total, each expense or asset account credited with
 // the sum of its items, and the tax credited to the sales-tax liability account. The rules of
-// amounts, currency, dates, the books lock and reading are those of document-rules.ts. Its credit
-// is used up by applications to the vendor's bills and by refunds (vendor-credit-applications.ts);
+// amounts and currency, dates, the books lock and reading are those of document-money.ts,
+// document-dates.ts, document-writes.ts and document-reads.ts. Its credit is used up by
+// applications to the vendor's bills and by refunds (vendor-credit-applications.ts);
 // its status is worked out from its void flag and those applications on every read. An application
 // whose target is a void refund (voided through the ledger) counts for nothing: it is listed, but
 // it uses no credit and does not make the credit applied.
@@ -10,39 +11,24 @@ import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import type { LockOverride } from '../rivuvo/lock';
 import { statement } from '../rivuvo/transactions';
+import { checkDocumentDate } from './document-dates';
+import type { DocumentItem, DocumentItemInput, PricedItem } from './document-items';
+import { documentListQuery, documentListWhere, readListPage, type ListQuery } from './document-lists';
+import { checkItemAccounts, readReducedContact, type ReducedContact } from './document-lookups';
 import {
-  Money,
-  accountParts,
-  buildPosting,
-  checkDocumentDate,
   checkedTaxRate,
-  checkItemAccounts,
-  documentListQuery,
-  documentListWhere,
-  givenText,
-  guardDocumentDates,
-  has,
-  mapDocumentHeader,
+  Money,
   money2,
   parseDecimal,
-  readListPage,
-  readReducedContact,
-  rebasedLines,
   resolveDocumentCurrency,
   round2,
   updatedCurrency,
-  writeDocumentUpdate,
   type DocumentCurrency,
-  type DocumentHeader,
-  type DocumentHeaderChanges,
-  type DocumentItem,
-  type DocumentItemInput,
-  type DocumentRepost,
-  type ListQuery,
-  type PostingLine,
-  type PricedItem,
-  type ReducedContact,
-} from './document-rules';
+} from './document-money';
+import { accountParts, buildPosting, rebasedLines, type PostingLine } from './document-postings';
+import { mapDocumentHeader, type DocumentHeader } from './document-reads';
+import { guardDocumentDates, writeDocumentUpdate, type DocumentHeaderChanges, type DocumentRepost } from './document-writes';
+import { givenText, has } from './request-args';
 import { checkCurrencyUpdate } from './currency-input';
 import { getAPAccount } from './bills';
 import {
@@ -56,10 +42,11 @@ import {
   readStoredCredit,
   voidOpenCredit,
   writeReasonAndSource,
+  type CreditApplication,
   type CreditKind,
+  type CreditStatus,
 } from './credit-documents';
 import { salesTaxAccountId } from './invoices';
-import type { CreditApplication, CreditStatus } from './document-details';
 import { getNextVendorCreditNumber } from './numbering';
 
 export { getNextVendorCreditNumber };
