@@ -103,8 +103,20 @@ function rawQueries(db: Database) {
         WHERE t.date >= @s AND t.date <= @e ORDER BY t.date, t.id, CAST(l.base_debit AS REAL) DESC, a.number`,
     ),
     journalWindow: db.prepare(
-      `SELECT t.id, l.base_debit, l.base_credit FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id
-        WHERE t.id IN (SELECT id FROM transactions WHERE date >= @s AND date <= @e ORDER BY date, id LIMIT 100)`,
+      `SELECT (SELECT COUNT(*) FROM transactions WHERE date >= @s AND date <= @e) AS n,
+              (SELECT SUM(CAST(l.base_debit AS REAL)) FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
+                WHERE t.is_void = 0 AND t.date >= @s AND t.date <= @e) AS d,
+              (SELECT json_group_array(l.base_debit) FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id
+                WHERE t.id IN (SELECT id FROM transactions WHERE date >= @s AND date <= @e ORDER BY date, id LIMIT 100)) AS page`,
+    ),
+    sharesByMonth: db.prepare(
+      `SELECT i.account_id, substr(p.date, 1, 7) AS m, SUM(CAST(i.amount AS REAL) * CAST(pa.amount AS REAL) /
+              (SELECT SUM(CAST(dl.debit AS REAL) + CAST(dl.credit AS REAL)) FROM transaction_lines dl JOIN accounts da ON da.id = dl.account_id
+                WHERE dl.transaction_id = d.id AND da.subtype IN ('AccountsReceivable', 'AccountsPayable'))
+              / COALESCE(NULLIF(CAST(d.exchange_rate AS REAL), 0), 1)) AS s
+         FROM payment_applications pa JOIN transactions p ON p.id = pa.payment_id JOIN transactions d ON d.id = pa.applied_to_id
+         JOIN (SELECT transaction_id, account_id, amount FROM invoice_items UNION ALL SELECT transaction_id, account_id, amount FROM bill_items) i ON i.transaction_id = d.id
+        WHERE p.is_void = 0 AND d.is_void = 0 AND p.date >= @s AND p.date <= @e GROUP BY i.account_id, m`,
     ),
     ledger: db.prepare(
       `SELECT l.id, l.account_id, t.date, t.type, t.number, l.description, l.base_debit, l.base_credit, t.is_void
@@ -153,7 +165,7 @@ async function benchSize(lines: number): Promise<void> {
             await ok('reports:profitLoss', `2024-${mm}-01`, `2024-${mm}-${new Date(Date.UTC(2024, m, 0)).getUTCDate()}`);
           }
         }, runs),
-        rawMs: timeSync(() => raw.byMonth.all(year), runs),
+        rawMs: timeSync(() => (method === 'Accrual' ? raw.byMonth.all(year) : [raw.byMonth.all(year), raw.sharesByMonth.all(year)]), runs),
         toolMs: hledgerIsMonthly,
       });
       rows.push({ request: `reports:balanceSheet (${method})`, ms: await timeAsync(() => ok('reports:balanceSheet', YEAR[1]), runs), rawMs: timeSync(() => raw.through.all(year), runs), toolMs: hledgerBs });

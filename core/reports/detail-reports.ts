@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { Money, statement } from '../rivuvo/transactions';
 import { ENTRY_ORDER, sumEntries, sumEntriesByAccount, type EntryRange, type RowWindow } from '../rivuvo/account-entries';
 import type { GeneralRivuvoAccount, GeneralRivuvoEntry, GeneralRivuvoReport, JournalEntry, JournalReport } from '../shared/report-records';
-import { byAccountNumber, cents, getTransactionTypeLabel, mapReportAccount, readReportAccounts, ZERO, type Amount } from './line-sources';
+import { byAccountNumber, cents, getTransactionTypeLabel, mapReportAccount, readReportAccounts, runningBalance, ZERO, type Amount } from './line-sources';
 
 interface JournalLineRow {
   transaction_id: number;
@@ -115,6 +115,28 @@ function ledgerRange(accountId: number, types: string[] | null, from?: string, t
   return range;
 }
 
+/**
+ * The non-void sums of each account's lines of the chosen types before `start`. With every type,
+ * each account's sums come from its stored checkpoints, reading at most a segment of entries
+ * whatever the size of the books; with some types only, one grouped read of the earlier entries.
+ */
+function openingSums(db: Database, start: string, types: string[] | null): (accountId: number) => { debit: Amount; credit: Amount } {
+  const none = { debit: ZERO, credit: ZERO };
+  if (!start) return () => none;
+  if (!types) {
+    const through = dayBefore(start);
+    return (id) => (through ? sumEntries(db, { accountId: id, through }, { base: true }) : none);
+  }
+  const sums = new Map(
+    sumEntriesByAccount(db, {
+      before: start,
+      conditions: ['e.type IN (SELECT value FROM json_each(@ledgerTypes))'],
+      params: { ledgerTypes: JSON.stringify(types) },
+    }).map((s) => [s.accountId, s]),
+  );
+  return (id) => sums.get(id) ?? none;
+}
+
 function dayBefore(date: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   if (!m) return '';
@@ -155,16 +177,13 @@ export function getGeneralRivuvo(
       params: types ? { ledgerTypes: JSON.stringify(types) } : {},
     }).map((s) => [s.accountId, s]),
   );
-  const openingBefore = startDate ? dayBefore(startDate) : '';
+  const openings = openingSums(db, startDate, types);
   const listed: Array<{ id: number; n: number; opening: Amount; side: 1 | -1 }> = [];
   for (const row of [...accounts.values()].filter((a) => !ids || ids.has(a.id)).sort(byAccountNumber)) {
     const n = counts.get(row.id) ?? 0;
     const side = row.type === 'Asset' || row.type === 'Expense' ? 1 : -1;
-    let opening = ZERO;
-    if (openingBefore) {
-      const s = sumEntries(db, ledgerRange(row.id, types, undefined, openingBefore), { base: true });
-      opening = s.debit.minus(s.credit).times(side);
-    }
+    const s = openings(row.id);
+    const opening = s.debit.minus(s.credit).times(side);
     if (n === 0 && opening.isZero()) continue;
     listed.push({ id: row.id, n, opening, side });
   }
@@ -189,12 +208,12 @@ export function getGeneralRivuvo(
     const skip = Math.max(0, lo - first);
     const take = Math.min(a.n, hi - first) - skip;
     const before = skip > 0 ? sumEntries(db, range, { base: true, first: skip }) : null;
-    let running = a.opening.plus(before ? before.debit.minus(before.credit).times(a.side) : 0);
+    const running = runningBalance(a.opening.plus(before ? before.debit.minus(before.credit).times(a.side) : 0), a.side);
     const rows = take > 0 ? (lines.all({ accountId: a.id, start: startDate, end: endDate, ...typeParams, limit: take, offset: skip }) as LedgerLineRow[]) : [];
     const entries: GeneralRivuvoEntry[] = rows.map((r) => {
-      const debit = new Money(r.base_debit || 0);
-      const credit = new Money(r.base_credit || 0);
-      if (r.is_void === 0) running = running.plus(debit.minus(credit).times(a.side));
+      if (r.is_void === 0) running.add(r.base_debit, r.base_credit);
+      const debit = cents(r.base_debit || '0');
+      const credit = cents(r.base_credit || '0');
       return {
         lineId: r.line_id,
         transactionId: r.transaction_id,
@@ -204,9 +223,9 @@ export function getGeneralRivuvo(
         description: r.description ?? '',
         contactName: r.contact_name,
         memo: r.memo,
-        debit: debit.isZero() ? null : cents(debit),
-        credit: credit.isZero() ? null : cents(credit),
-        balance: cents(running),
+        debit: debit === '0.00' && new Money(r.base_debit || 0).isZero() ? null : debit,
+        credit: credit === '0.00' && new Money(r.base_credit || 0).isZero() ? null : credit,
+        balance: running.text(),
         isVoid: r.is_void !== 0,
       };
     });

@@ -24,8 +24,63 @@ export const ZERO: Amount = new Money(0);
  * rounds as the exact sum does.
  */
 export function cents(value: Decimal.Value): string {
+  if (typeof value === 'string') {
+    // The stored amounts: plain texts of at most two decimals need no arithmetic.
+    const m = PLAIN_CENTS.exec(value);
+    if (m) {
+      const whole = BigInt(m[2]).toString();
+      const fraction = (m[3] ?? '').padEnd(2, '0');
+      return m[1] && (whole !== '0' || fraction !== '00') ? `-${whole}.${fraction}` : `${whole}.${fraction}`;
+    }
+  }
   const text = new Money(value).toDecimalPlaces(12, Money.ROUND_HALF_UP).toDecimalPlaces(2, Money.ROUND_HALF_UP).toFixed(2);
   return text === '-0.00' ? '0.00' : text;
+}
+
+const PLAIN_CENTS = /^(-?)(\d{1,15})(?:\.(\d{0,2}))?$/;
+const PLAIN_UNITS = /^(-?)(\d{1,15})(?:\.(\d{0,4}))?$/;
+
+/** An amount text of at most four decimals as whole ten-thousandths; null for any other text. */
+export function unitsOf(text: string): bigint | null {
+  const m = PLAIN_UNITS.exec(text);
+  if (!m) return null;
+  const units = BigInt(m[2]) * 10000n + BigInt((m[3] ?? '').padEnd(4, '0'));
+  return m[1] ? -units : units;
+}
+
+/** Ten-thousandths as a 2-decimal text, halves away from zero. */
+export function unitsCents(units: bigint): string {
+  const negative = units < 0n;
+  const c = ((negative ? -units : units) + 50n) / 100n;
+  const text = `${c / 100n}.${String(c % 100n).padStart(2, '0')}`;
+  return negative && c !== 0n ? `-${text}` : text;
+}
+
+/**
+ * A running balance on one side (1: debits less credits, -1: credits less debits), added up in
+ * whole ten-thousandths while the amounts allow it, else in decimal arithmetic.
+ */
+export function runningBalance(start: Amount, side: 1 | -1): { add(debit: string, credit: string): void; text(): string } {
+  let units = unitsOf(start.toFixed());
+  let money: Amount | null = units === null ? start : null;
+  return {
+    add(debit, credit) {
+      if (money === null && units !== null) {
+        const d = unitsOf(debit || '0');
+        const c = unitsOf(credit || '0');
+        if (d !== null && c !== null) {
+          units += side === 1 ? d - c : c - d;
+          return;
+        }
+        money = new Money(units.toString()).div(10000);
+      }
+      const net = new Money(debit || 0).minus(new Money(credit || 0));
+      money = money!.plus(side === 1 ? net : net.neg());
+    },
+    text() {
+      return money === null ? unitsCents(units!) : cents(money);
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------------------------

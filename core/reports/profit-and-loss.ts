@@ -156,31 +156,32 @@ export function getProfitAndLossDrilldown(
   const account = statement(db, 'SELECT type FROM accounts WHERE id = ?').get(accountId) as { type: string } | undefined;
   if (!account) return [];
   const debitSide = account.type === 'Asset' || account.type === 'Expense';
-  const cashTest = basis === 'Cash' ? ` AND t.type NOT IN ('Invoice', 'Bill') AND ${CASH_BASIS_EVENT_FILTER_SQL('t.id')}` : '';
-  const direct = statement(
-    db,
-    `${HEADER_SQL}
-     WHERE t.is_void = 0 AND t.date >= ? AND t.date <= ?
-       AND t.id IN (SELECT transaction_id FROM transaction_lines WHERE account_id = ?)${cashTest}
-     ORDER BY t.date, t.id`,
-  ).all(startDate, endDate, accountId) as DrillHeaderRow[];
+  const cashTest = basis === 'Cash' ? ` AND e.type NOT IN ('Invoice', 'Bill') AND ${CASH_BASIS_EVENT_FILTER_SQL('e.transaction_id')}` : '';
+  // The account's lines of the period, through its entries, with their transactions' amounts.
   const lines = statement(
     db,
-    'SELECT base_debit, base_credit FROM transaction_lines WHERE transaction_id = ? AND account_id = ?',
-  );
-  const names = statement(
+    `SELECT e.transaction_id AS id, l.base_debit, l.base_credit FROM account_entries e JOIN transaction_lines l ON l.id = e.line_id
+      WHERE e.account_id = ? AND e.date >= ? AND e.date <= ? AND e.is_void = 0${cashTest}`,
+  ).all(accountId, startDate, endDate) as { id: number; base_debit: string; base_credit: string }[];
+  const amounts = new Map<number, Amount>();
+  for (const l of lines) {
+    const net = new Money(l.base_debit || 0).minus(new Money(l.base_credit || 0));
+    amounts.set(l.id, (amounts.get(l.id) ?? ZERO).plus(debitSide ? net : net.neg()));
+  }
+  const ids = JSON.stringify([...amounts.keys()]);
+  const names = new Map<number, string[]>();
+  for (const r of statement(
     db,
-    `SELECT DISTINCT a.name FROM transaction_lines l JOIN accounts a ON a.id = l.account_id WHERE l.transaction_id = ? ORDER BY a.name`,
-  );
+    `SELECT DISTINCT l.transaction_id AS id, a.name FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
+      WHERE l.transaction_id IN (SELECT value FROM json_each(?)) ORDER BY l.transaction_id, a.name`,
+  ).all(ids) as { id: number; name: string }[]) {
+    const list = names.get(r.id);
+    if (list) list.push(r.name);
+    else names.set(r.id, [r.name]);
+  }
   const rows: Array<{ date: string; id: number; row: DrilldownTransaction }> = [];
-  for (const h of direct) {
-    let amount = ZERO;
-    for (const l of lines.all(h.id, accountId) as { base_debit: string; base_credit: string }[]) {
-      const net = new Money(l.base_debit || 0).minus(new Money(l.base_credit || 0));
-      amount = amount.plus(debitSide ? net : net.neg());
-    }
-    const accountNames = (names.pluck().all(h.id) as string[]).join(', ');
-    rows.push({ date: h.date, id: h.id, row: drillRow(h, amount, accountNames) });
+  for (const h of statement(db, `${HEADER_SQL} WHERE t.id IN (SELECT value FROM json_each(?))`).all(ids) as DrillHeaderRow[]) {
+    rows.push({ date: h.date, id: h.id, row: drillRow(h, amounts.get(h.id) ?? ZERO, (names.get(h.id) ?? []).join(', ')) });
   }
   if (basis === 'Cash') {
     // One row per paying or refunding transaction and part; refunds lower the figure.
