@@ -1,6 +1,8 @@
 // The virtual rows of a list read window by window: only the row count is known, not the rows'
-// keys. Every row counts with the estimate; the rendered rows (carrying `data-row-index`) that
-// measure otherwise are kept by index, so the offsets stay small however long the list is.
+// keys. The first rows rendered after a layout change give the usual row height (the one most of
+// them have; the estimate until then), which every row counts with; only the rendered rows
+// (carrying `data-row-index`) that measure otherwise are kept, by index, so the offsets stay small
+// however long the list is.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import {
   buildSparseOffsets,
@@ -34,6 +36,20 @@ export interface WindowedRows {
 
 const INITIAL_RANGE: RowRange = { start: 0, end: 0 };
 
+/** The height most of `heights` have (to half a pixel); null for none. */
+export function usualHeight(heights: readonly number[]): number | null {
+  const counts = new Map<number, number>();
+  let best: number | null = null;
+  for (const h of heights) {
+    if (!(h > 0)) continue;
+    const k = Math.round(h * 2) / 2;
+    const n = (counts.get(k) ?? 0) + 1;
+    counts.set(k, n);
+    if (best === null || n > counts.get(best)!) best = k;
+  }
+  return best;
+}
+
 /** Reads the rendered rows' heights by index; true when the kept heights changed. */
 function measure(rows: Iterable<Element>, heights: Map<number, number>, estimate: number): boolean {
   let changed = false;
@@ -54,6 +70,9 @@ function measure(rows: Iterable<Element>, heights: Map<number, number>, estimate
 export function useWindowedRows({ containerRef, count, estimate, overscan, margin, layoutKey, enabled = true }: WindowedRowsOptions): WindowedRows {
   const heights = useRef(new Map<number, number>()).current;
   const [revision, setRevision] = useState(0);
+  // The usual row height, learnt from the first rows rendered after a layout change.
+  const learnt = useRef<number | null>(null);
+  const rowHeight = learnt.current ?? estimate;
   const scrollTop = useRef(0);
   const [viewport, setViewport] = useState({ height: 600, width: 0 });
   const [range, setRange] = useState<RowRange>(INITIAL_RANGE);
@@ -68,12 +87,13 @@ export function useWindowedRows({ containerRef, count, estimate, overscan, margi
   if (lastLayout.current !== layoutKey) {
     lastLayout.current = layoutKey;
     heights.clear();
+    learnt.current = null;
   }
   useEffect(() => {
     setRevision((r) => r + 1);
   }, [layoutKey]);
 
-  const offsets = useMemo(() => buildSparseOffsets(count, heights, estimate), [count, heights, estimate, revision]);
+  const offsets = useMemo(() => buildSparseOffsets(count, heights, rowHeight), [count, heights, rowHeight, revision]);
   const offsetsRef = useRef(offsets);
   offsetsRef.current = offsets;
 
@@ -125,7 +145,12 @@ export function useWindowedRows({ containerRef, count, estimate, overscan, margi
   useLayoutEffect(() => {
     const el = containerRef.current;
     if (!enabled || !el) return;
-    if (measure(el.querySelectorAll('tr[data-row-index]'), heights, estimate)) setRevision((r) => r + 1);
+    const rows = el.querySelectorAll('tr[data-row-index]');
+    if (learnt.current === null && rows.length > 0) {
+      learnt.current = usualHeight([...rows].map((r) => r.getBoundingClientRect().height)) ?? estimate;
+      setRevision((r) => r + 1);
+    }
+    if (measure(rows, heights, learnt.current ?? estimate)) setRevision((r) => r + 1);
   });
 
   const frames = useRef<number[]>([]);
