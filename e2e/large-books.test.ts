@@ -193,3 +193,84 @@ describe('the register page of the big account', () => {
     await expectBalancesOfWhole();
   });
 });
+
+describe('the ledger page of the big account', () => {
+  const scroller = '.ledger-page .table-frame';
+  const ledgerRow = (i: number) => `tr.rivuvo-row[data-row-index="${i}"]`;
+  interface WholeEntry {
+    transactionId: number;
+    balance: string;
+  }
+  let whole: WholeEntry[];
+  const wholeLedger = async () =>
+    (await callApi<Answer<{ entries: WholeEntry[]; closingBalance: string }>>(page, 'accounts.rivuvo', books.bigAccountId, null, null)).data!;
+
+  const expectBalancesOfWhole = async () => {
+    const shown = await page.$$eval('tr.rivuvo-row[data-row-index]', (rows) =>
+      rows.map((r) => ({
+        index: Number(r.getAttribute('data-row-index')),
+        transactionId: Number(r.getAttribute('data-transaction-id')),
+        balance: r.querySelector('td.col-balance')?.textContent ?? '',
+      })),
+    );
+    expect(shown.length).toBeGreaterThan(10);
+    for (const row of shown) {
+      expect(row.transactionId, `row ${row.index}`).toBe(whole[row.index].transactionId);
+      expect(plain(row.balance), `row ${row.index}`).toBe(plain(whole[row.index].balance));
+    }
+  };
+
+  it('reads windows only, with the right balances at the start, the middle and the end, and a changed transaction moves those below it', async () => {
+    whole = (await wholeLedger()).entries;
+    const from = sent.length;
+    await openRoute(`/general-rivuvo/${books.bigAccountId}`, /Checking/);
+    await page.locator(ledgerRow(0)).waitFor();
+    await expectBalancesOfWhole();
+    const middle = Math.floor(whole.length / 2);
+    await scrollToRow(scroller, middle, ledgerRow);
+    await expectBalancesOfWhole();
+    const inMiddle = await rowsInPage(scroller);
+    expect(inMiddle.rows).toBeLessThanOrEqual(inMiddle.fit + 2 * OVERSCAN + 4);
+    await page.$eval(scroller, (el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.locator(ledgerRow(whole.length - 1)).waitFor();
+    await expectBalancesOfWhole();
+    const ledgers = sent.slice(from).filter((r) => r.channel === 'accounts:ledger');
+    expect(ledgers.length).toBeGreaterThan(1);
+    for (const r of ledgers) {
+      const limit = (r.args[3] as { limit?: number } | undefined)?.limit;
+      expect(limit).toBeGreaterThan(0);
+      expect(limit).toBeLessThanOrEqual(1000);
+    }
+    const closing = page.locator('tr.totals-row td.col-balance');
+    expect(plain((await closing.textContent()) ?? '')).toBe(plain((await wholeLedger()).closingBalance));
+
+    // A changed amount in the middle: every balance from there on moves, and the closing one.
+    type Tx = { id: number; currencyCode?: string | null; lines: { accountId: number; debit: string; credit: string }[] };
+    let at = middle;
+    let tx: Tx;
+    for (;;) {
+      tx = (await callApi<Answer<Tx>>(page, 'transactions.get', whole[at].transactionId)).data!;
+      if (tx.lines.length === 2 && !(tx.currencyCode && tx.currencyCode !== 'USD')) break;
+      at++;
+    }
+    const lines = tx.lines.map((l) => ({ ...l }));
+    for (const l of lines) {
+      if (Number(l.debit) > 0) l.debit = (Number(l.debit) + 500).toFixed(2);
+      else l.credit = (Number(l.credit) + 500).toFixed(2);
+    }
+    const closingBefore = Number((await wholeLedger()).closingBalance);
+    const updated = await callApi<Answer<unknown>>(page, 'transactions.update', tx.id, { ...tx, lines });
+    expect(updated.error).toBeUndefined();
+    const after = await wholeLedger();
+    expect(Math.abs(Number(after.closingBalance) - closingBefore)).toBeCloseTo(500, 2);
+    whole = after.entries;
+    await openRoute(`/general-rivuvo/${books.bigAccountId}`, /Checking/);
+    await page.locator(ledgerRow(0)).waitFor();
+    await scrollToRow(scroller, at, ledgerRow);
+    await expectBalancesOfWhole();
+    await page.$eval(scroller, (el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.locator(ledgerRow(whole.length - 1)).waitFor();
+    await expectBalancesOfWhole();
+    expect(plain((await closing.textContent()) ?? '')).toBe(plain((await wholeLedger()).closingBalance));
+  });
+});
