@@ -91,7 +91,7 @@ beforeAll(async () => {
   const file = path.join(dir, 'Large Books.rivuvo');
   fs.copyFileSync(made.file, file);
   books = { ...made, file };
-  app = await openApp({ path: '/' });
+  app = await openApp({ path: '/?rivuvoTestPages' });
   page = app.page;
   page.setDefaultTimeout(20_000);
   recordRequests(page, sent);
@@ -191,6 +191,31 @@ describe('the register page of the big account', () => {
     await page.$eval(scroller, (el) => el.scrollTo({ top: el.scrollHeight }));
     await page.locator(`tr.register-row[data-row-index="${whole.length - 1}"]`).waitFor();
     await expectBalancesOfWhole();
+  });
+  it('a jump to a transaction in the middle reads the window that holds it and centres its row', async () => {
+    const id = whole[Math.floor(whole.length / 3)].transactionId;
+    const index = whole.findIndex((r) => r.transactionId === id);
+    const away = '/settings/about';
+    await page.evaluate((r) => (window as any).rivuvoTest.navigate(r), away);
+    await page.waitForFunction(() => !document.querySelector('.register-scroll'));
+    const from = sent.length;
+    await page.evaluate(
+      ([r, t, back]) => (window as any).rivuvoTest.navigateWithContext(r, { transactionId: t, breadcrumbLabel: 'About', returnTo: back }),
+      [`/banking/${books.bigAccountId}`, id, away] as const,
+    );
+    const row = page.locator(`tr.register-row.highlighted[data-transaction-id="${id}"]`).first();
+    await row.waitFor();
+    await poll(async () => {
+      const [box, view] = await Promise.all([row.boundingBox(), page.locator(scroller).boundingBox()]);
+      return !!box && !!view && box.y >= view.y && box.y + box.height <= view.y + view.height;
+    }).toBe(true);
+    await expectBalancesOfWhole();
+    await page.getByRole('button', { name: '← Back to About' }).waitFor();
+    const asked = sent.slice(from);
+    expect(asked.filter((r) => r.channel === 'banking:registerPosition')).toHaveLength(1);
+    const windows = asked.filter((r) => r.channel === 'banking:getRegister').map((r) => r.args[0] as { offset: number; limit: number });
+    for (const w of windows) expect(w.limit).toBeLessThanOrEqual(1000);
+    expect(windows.some((w) => w.offset <= index && index < w.offset + w.limit)).toBe(true);
   });
 });
 

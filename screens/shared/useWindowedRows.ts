@@ -156,29 +156,35 @@ export function useWindowedRows({ containerRef, count, estimate, overscan, margi
   const frames = useRef<number[]>([]);
   useEffect(() => () => frames.current.forEach((f) => cancelAnimationFrame(f)), []);
 
+  // The estimated jump can miss while the rows on the way are measured (the usual height learnt
+  // from the first rows changes every offset): it is aimed again until the row is found.
   const centerIndex = useCallback(
     (index: number, transactionId: string) => {
       if (!containerRef.current) return;
-      const first = requestAnimationFrame(() => {
-        const el = containerRef.current;
-        const o = offsetsRef.current;
-        if (!el || index < 0 || index >= o.count) return;
-        const top = sparseOffsetOf(o, index);
-        const height = sparseOffsetOf(o, index + 1) - top;
-        el.scrollTop = Math.max(0, top - viewportRef.current.height / 2 + height / 2);
-        scrollTop.current = el.scrollTop;
-        updateRange();
-        const second = requestAnimationFrame(() => {
-          const third = requestAnimationFrame(() => {
-            const c = containerRef.current;
-            const row = c?.querySelector(`[data-transaction-id="${CSS.escape(transactionId)}"]`);
-            if (c && row) scrollToCenter(c, row);
+      const aim = (attempt: number) => {
+        const first = requestAnimationFrame(() => {
+          const el = containerRef.current;
+          const o = offsetsRef.current;
+          if (!el || index < 0 || index >= o.count) return;
+          const top = sparseOffsetOf(o, index);
+          const height = sparseOffsetOf(o, index + 1) - top;
+          el.scrollTop = Math.max(0, top - viewportRef.current.height / 2 + height / 2);
+          scrollTop.current = el.scrollTop;
+          updateRange();
+          const second = requestAnimationFrame(() => {
+            const third = requestAnimationFrame(() => {
+              const c = containerRef.current;
+              const row = c?.querySelector(`[data-transaction-id="${CSS.escape(transactionId)}"]`);
+              if (c && row) scrollToCenter(c, row);
+              else if (attempt < 8) aim(attempt + 1);
+            });
+            frames.current.push(third);
           });
-          frames.current.push(third);
+          frames.current.push(second);
         });
-        frames.current.push(second);
-      });
-      frames.current.push(first);
+        frames.current.push(first);
+      };
+      aim(0);
     },
     [containerRef], // eslint-disable-line react-hooks/exhaustive-deps
   );
