@@ -1,9 +1,10 @@
 // The register, ledger and transactions pages in headless Chromium against the real core on the
 // generated books (bench/books-generator.ts) of 100,000 and 1,000,000 lines: the route to the first
 // painted rows of the big account's register, its ledger and the transactions page, beside the
-// page's first requests alone; a jump from another page to the register's middle transaction until
-// its row is painted; and the page's JS heap (after a garbage collection) once the whole register
-// was scrolled through, window by window.
+// page's first requests alone; a jump through the "Go to" menu to a transaction in the middle of the
+// register until its row is painted; and the page's JS heap (after a garbage collection) once the
+// whole register was scrolled through, window by window. It runs the screens that ship (React's
+// production build), reached by clicks as a user would.
 //   npm run bench -- large-screens            both sizes
 //   LARGE_SCREENS_LINES=100000 npm run bench -- large-screens
 import fs from 'node:fs';
@@ -17,28 +18,32 @@ import { MiB, median, withAppPage } from './lib';
 const AWAY = '/settings/about';
 const SIZES = (process.env.LARGE_SCREENS_LINES ?? '100000,1000000').split(',').map(Number);
 
-/** Navigates from the page in view; the time to the next frame after a row matching `selector` was in the DOM. */
-async function timeToRows(page: Page, route: string, selector: string, context?: Record<string, unknown>): Promise<number> {
+/** Clicks the element of `click` inside the page; the time to the next frame after an element of `rows` was in the DOM. */
+async function timeClickToRows(page: Page, click: string, rows: string): Promise<number> {
   return (await page.evaluate(
-    ([r, sel, ctx]) =>
-      new Promise<number>((resolve) => {
+    ([c, r]) =>
+      new Promise<number>((resolve, reject) => {
+        const target = document.querySelector(c) as HTMLElement | null;
+        if (!target) {
+          reject(new Error(`nothing to click: ${c}`));
+          return;
+        }
         const start = performance.now();
-        const test = (window as any).rivuvoTest;
-        if (ctx) test.navigateWithContext(r, ctx);
-        else test.navigate(r);
+        target.click();
         const check = () => {
-          if (document.querySelector(sel as string)) requestAnimationFrame(() => resolve(performance.now() - start));
+          if (document.querySelector(r)) requestAnimationFrame(() => resolve(performance.now() - start));
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
       }),
-    [route, selector, context ?? null] as const,
+    [click, rows] as const,
   )) as number;
 }
 
-async function goAway(page: Page): Promise<void> {
-  await page.evaluate((r) => (window as any).rivuvoTest.navigate(r), AWAY);
-  await page.waitForFunction(() => !document.querySelector('.register-scroll, .table-frame'));
+/** To the bank accounts list (through the side bar), ready for a click on the big account's row. */
+async function toBankList(page: Page): Promise<void> {
+  await page.locator('a.nav-item[href="/banking"]').click();
+  await page.locator('tr.clickable-row').first().waitFor();
 }
 
 /** Scrolls the register from top to bottom, a few views a step, each step waiting for its rows; steps and time. */
@@ -95,7 +100,7 @@ async function benchSize(lines: number): Promise<void> {
         await page.locator('.recent-file').first().click();
         await page.getByRole('heading', { level: 1 }).first().waitFor();
         const account = books.bigAccountId;
-        const registerRoute = `/banking/${account}`;
+        const big = page.locator('tr.clickable-row').filter({ hasText: 'Checking' }).first();
 
         // The page's first requests alone: the first window, then the last one.
         const alone: number[] = [];
@@ -113,14 +118,15 @@ async function benchSize(lines: number): Promise<void> {
         }
         const toRows: number[] = [];
         for (let i = 0; i < 5; i++) {
-          toRows.push(await timeToRows(page, registerRoute, 'tr.register-row'));
-          await goAway(page);
+          await toBankList(page);
+          await big.evaluate((el) => el.setAttribute('data-bench-target', ''));
+          toRows.push(await timeClickToRows(page, 'tr[data-bench-target]', 'tr.register-row'));
         }
         console.log(
-          `${lines} lines, register of the big account: route to first painted rows ${median(toRows).toFixed(0)} ms (goal 100); its two window requests alone ${median(alone).toFixed(1)} ms`,
+          `${lines} lines, register of the big account: click on its row to first painted rows ${median(toRows).toFixed(0)} ms (goal 100); its two window requests alone ${median(alone).toFixed(1)} ms`,
         );
 
-        // A jump to the middle transaction of the register.
+        // A jump from the middle of the ledger ("Go to" the register) to the same transaction in the register.
         const middle = (await page.evaluate(async (accountId) => {
           const q = { accountId, showReconciled: true };
           const first = (await window.api.banking.getRegister({ ...q, offset: 0, limit: 1 })) as { data: { total: number } };
@@ -144,23 +150,41 @@ async function benchSize(lines: number): Promise<void> {
             )) as number,
           );
         }
-        const jumps: number[] = [];
-        for (let i = 0; i < 5; i++) {
-          jumps.push(
-            await timeToRows(page, registerRoute, `tr.register-row.highlighted[data-transaction-id="${middle}"]`, {
-              transactionId: middle,
-              breadcrumbLabel: 'About',
-              returnTo: AWAY,
-            }),
-          );
-          await goAway(page);
+        console.log(`  "banking:registerPosition" of the middle transaction and its window alone ${median(placeAlone).toFixed(1)} ms`);
+
+        // A jump: from a middle row of the register to its other account's ledger ("Go to"), and
+        // from there back to the register, until the transaction's row is painted highlighted.
+        const registerJumps: number[] = [];
+        const ledgerJumps: number[] = [];
+        for (let i = 0; i < 3; i++) {
+          await toBankList(page);
+          await big.click();
+          await page.locator('tr.register-row').first().waitFor();
+          await page.$eval('.register-scroll', (el, k) => el.scrollTo({ top: (el.scrollHeight * (40 + k)) / 100 }), i);
+          const row = page.locator('tr.register-row:not(.void):not(:has(button[title="Open split transaction"]))').nth(5);
+          await row.waitFor();
+          const id = Number(await row.getAttribute('data-transaction-id'));
+          await row.locator('td').first().click({ button: 'right' });
+          const toLedger = page.locator('button[role="menuitem"]').filter({ hasText: 'Rivuvo' }).first();
+          await toLedger.waitFor();
+          await toLedger.evaluate((el) => el.setAttribute('data-bench-target', ''));
+          ledgerJumps.push(await timeClickToRows(page, '[data-bench-target]', `tr.rivuvo-row.is-highlighted[data-transaction-id="${id}"]`));
+          const there = page.locator(`tr.rivuvo-row.is-highlighted[data-transaction-id="${id}"]`).first();
+          await there.click({ button: 'right' });
+          const back = page.locator('button[role="menuitem"]').filter({ hasText: 'Register' }).first();
+          await back.waitFor();
+          await back.evaluate((el) => el.setAttribute('data-bench-target', ''));
+          registerJumps.push(await timeClickToRows(page, '[data-bench-target]', `tr.register-row.highlighted[data-transaction-id="${id}"]`));
         }
         console.log(
-          `  jump from another page to the middle transaction until its row is painted: ${median(jumps).toFixed(0)} ms (goal 100); "banking:registerPosition" and its window alone ${median(placeAlone).toFixed(1)} ms`,
+          `  jump from a ledger's "Go to" to a transaction in the middle of the register until its row is painted: ${median(registerJumps).toFixed(0)} ms (goal 100); ` +
+            `the other way, to the transaction in the other account's ledger: ${median(ledgerJumps).toFixed(0)} ms`,
         );
 
         // The whole register scrolled through, then the page's heap.
-        await timeToRows(page, registerRoute, 'tr.register-row');
+        await toBankList(page);
+        await big.click();
+        await page.locator('tr.register-row').first().waitFor();
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('HeapProfiler.collectGarbage');
         const opened = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -171,27 +195,29 @@ async function benchSize(lines: number): Promise<void> {
           `  whole register scrolled through in ${scrolled.steps} steps of three views (${(scrolled.ms / 1000).toFixed(1)} s, most <tr> ${scrolled.maxRows}): ` +
             `JS heap ${(after.usedSize / MiB).toFixed(1)} MiB after (goal 150), ${(opened.usedSize / MiB).toFixed(1)} MiB on opening`,
         );
-        await goAway(page);
 
-        // The ledger of the big account.
+        // The ledger of the big account, from its button in the chart of accounts.
         const ledgerRows: number[] = [];
         for (let i = 0; i < 5; i++) {
-          ledgerRows.push(await timeToRows(page, `/general-rivuvo/${account}`, 'tr.rivuvo-row'));
-          await goAway(page);
+          await page.locator('a.nav-item[href="/settings/accounts"]').click();
+          const row = page.locator('tr.account-row').filter({ hasText: 'Checking' }).first();
+          await row.waitFor();
+          await row.locator('.row-actions button').first().evaluate((el) => el.setAttribute('data-bench-target', ''));
+          ledgerRows.push(await timeClickToRows(page, '[data-bench-target]', 'tr.rivuvo-row'));
         }
-        console.log(`  ledger of the big account: route to first painted rows ${median(ledgerRows).toFixed(0)} ms`);
+        console.log(`  ledger of the big account: click on its button to first painted rows ${median(ledgerRows).toFixed(0)} ms`);
 
-        // The transactions page (still one whole list).
+        // The transactions page (still one whole list), from the side bar.
         const listAlone = (await page.evaluate(async () => {
           const start = performance.now();
           await window.api.transactions.list({});
           return performance.now() - start;
         })) as number;
-        const listRows = await timeToRows(page, '/transactions', 'table.transactions-table tbody tr[data-row-key]');
-        await goAway(page);
-        console.log(`  transactions page: route to first painted rows ${listRows.toFixed(0)} ms (goal 100, one run); its whole "transactions:list" alone ${listAlone.toFixed(0)} ms`);
+        await toBankList(page);
+        const listRows = await timeClickToRows(page, 'a.nav-item[href="/transactions"]', 'table.transactions-table tbody tr[data-row-key]');
+        console.log(`  transactions page: click in the side bar to first painted rows ${listRows.toFixed(0)} ms (goal 100, one run); its whole "transactions:list" alone ${listAlone.toFixed(0)} ms`);
       },
-      { timeoutMs: 600_000, testPages: true },
+      { timeoutMs: 600_000, screens: 'production' },
     );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
