@@ -32,6 +32,7 @@ async function timeClickToRows(page: Page, click: string, rows: string): Promise
         target.click();
         const check = () => {
           if (document.querySelector(r)) requestAnimationFrame(() => resolve(performance.now() - start));
+          else if (performance.now() - start > 60_000) reject(new Error(`no ${r} within a minute`));
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);

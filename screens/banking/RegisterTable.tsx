@@ -35,7 +35,8 @@ export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, cu
     estimate: model.rowHeight,
     overscan: 15,
     margin: 5,
-    layoutKey: `${toolbar.showNotes}|${isSimpleMode}|${showAccountColumn}|${frameWidth}|${JSON.stringify(model.query)}`,
+    layoutKey: `register|${toolbar.showNotes}|${isSimpleMode}|${showAccountColumn}|${frameWidth}`,
+    resetKey: JSON.stringify(model.query),
   });
   useEffect(() => setFrameWidth(virtual.width), [virtual.width]);
   model.centerRowRef.current = virtual.centerIndex;

@@ -133,7 +133,8 @@ export function AccountRivuvoPage({ accountId = 0 }: AccountRivuvoPageProps) {
     estimate: 37,
     overscan: 15,
     margin: 5,
-    layoutKey: `${accountant}|${frameWidth}|${accountId}|${dates.start}|${dates.end}`,
+    layoutKey: `ledger|${accountant}|${frameWidth}`,
+    resetKey: `${accountId}|${dates.start}|${dates.end}`,
   });
   useEffect(() => setFrameWidth(virtual.width), [virtual.width]);
   const { start: first, end: last } = virtual.range;

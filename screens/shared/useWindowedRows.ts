@@ -19,8 +19,10 @@ export interface WindowedRowsOptions {
   estimate: number;
   overscan: number;
   margin: number;
-  /** A change forgets every measurement (mode, rounded width, the list's filters, ...). */
+  /** A change forgets every measurement and the usual height (mode, rounded width, ...). */
   layoutKey: string;
+  /** A change forgets the measured rows but keeps the usual height (the list's filters). */
+  resetKey?: string;
   enabled?: boolean;
 }
 
@@ -35,6 +37,9 @@ export interface WindowedRows {
 }
 
 const INITIAL_RANGE: RowRange = { start: 0, end: 0 };
+
+/** The usual row height learnt per layout, kept for the next visit of the page. */
+const usualHeights = new Map<string, number>();
 
 /** The height most of `heights` have (to half a pixel); null for none. */
 export function usualHeight(heights: readonly number[]): number | null {
@@ -67,11 +72,11 @@ function measure(rows: Iterable<Element>, heights: Map<number, number>, estimate
   return changed;
 }
 
-export function useWindowedRows({ containerRef, count, estimate, overscan, margin, layoutKey, enabled = true }: WindowedRowsOptions): WindowedRows {
+export function useWindowedRows({ containerRef, count, estimate, overscan, margin, layoutKey, resetKey = '', enabled = true }: WindowedRowsOptions): WindowedRows {
   const heights = useRef(new Map<number, number>()).current;
   const [revision, setRevision] = useState(0);
   // The usual row height, learnt from the first rows rendered after a layout change.
-  const learnt = useRef<number | null>(null);
+  const learnt = useRef<number | null>(usualHeights.get(layoutKey) ?? null);
   const rowHeight = learnt.current ?? estimate;
   const scrollTop = useRef(0);
   const [viewport, setViewport] = useState({ height: 600, width: 0 });
@@ -84,14 +89,16 @@ export function useWindowedRows({ containerRef, count, estimate, overscan, margi
   viewportRef.current = viewport;
 
   const lastLayout = useRef(layoutKey);
-  if (lastLayout.current !== layoutKey) {
+  const lastReset = useRef(resetKey);
+  if (lastLayout.current !== layoutKey || lastReset.current !== resetKey) {
+    if (lastLayout.current !== layoutKey) learnt.current = usualHeights.get(layoutKey) ?? null;
     lastLayout.current = layoutKey;
+    lastReset.current = resetKey;
     heights.clear();
-    learnt.current = null;
   }
   useEffect(() => {
     setRevision((r) => r + 1);
-  }, [layoutKey]);
+  }, [layoutKey, resetKey]);
 
   const offsets = useMemo(() => buildSparseOffsets(count, heights, rowHeight), [count, heights, rowHeight, revision]);
   const offsetsRef = useRef(offsets);
@@ -148,6 +155,7 @@ export function useWindowedRows({ containerRef, count, estimate, overscan, margi
     const rows = el.querySelectorAll('tr[data-row-index]');
     if (learnt.current === null && rows.length > 0) {
       learnt.current = usualHeight([...rows].map((r) => r.getBoundingClientRect().height)) ?? estimate;
+      usualHeights.set(layoutKey, learnt.current);
       setRevision((r) => r + 1);
     }
     if (measure(rows, heights, learnt.current ?? estimate)) setRevision((r) => r + 1);

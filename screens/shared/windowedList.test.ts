@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { WindowedList, type WindowAnswer } from './windowedList';
 
 /** A list of `total` numbered rows whose requests are answered only when the test says so. */
-function slowList(total: { n: number }, size = 10, reach = 1) {
+function slowList(total: { n: number }, size = 10, keep = 3) {
   const asked: { offset: number; limit: number; answer: () => void; fail: (message: string) => void }[] = [];
   let changes = 0;
   const list = new WindowedList<string>(
@@ -17,7 +17,7 @@ function slowList(total: { n: number }, size = 10, reach = 1) {
       }),
     () => changes++,
     size,
-    reach,
+    keep,
   );
   const answerAll = async () => {
     while (asked.length) asked.shift()!.answer();
@@ -39,11 +39,10 @@ describe('a list held window by window', () => {
     expect(asked.map((a) => a.offset)).toEqual([40, 50, 60]);
     await answerAll();
     expect(list.rowAt(55)).toBe('row 55');
-    // Windows far from the rows in view are let go: a few hundred rows at most are held.
+    // Past three windows, the ones farthest from the rows in view are let go.
     list.ensure(50, 52);
-    expect(list.rowAt(0)).toBeUndefined();
-    expect(list.rowAt(94)).toBeUndefined();
-    expect(list.held).toBeLessThanOrEqual(30);
+    expect([list.rowAt(0), list.rowAt(94), list.rowAt(40), list.rowAt(50), list.rowAt(60)]).toEqual([undefined, undefined, 'row 40', 'row 50', 'row 60']);
+    expect(list.held).toBe(30);
     // No window is asked past the end.
     list.ensure(90, 120);
     expect(asked.every((a) => a.offset < 95)).toBe(true);
@@ -67,7 +66,7 @@ describe('a list held window by window', () => {
 
   it('reads every held window again on refresh, keeping the old rows until the new ones are in, and follows a shorter list', async () => {
     const total = { n: 35 };
-    const { list, asked, answerAll } = slowList(total, 10, 5);
+    const { list, asked, answerAll } = slowList(total, 10, 10);
     const reset = list.reset([0]);
     await answerAll();
     await reset;

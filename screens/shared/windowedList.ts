@@ -1,6 +1,6 @@
 // The rows of a long list held window by window: each window is one request of `size` rows at a
-// multiple of `size`; only the windows near the rows in view are kept, so a page holds a few
-// hundred rows however long the list is. An answer of an older generation (the list was reset or
+// multiple of `size`; past `keep` windows, those farthest from the rows in view are let go, so a
+// page holds a few thousand rows at most however long the list is. An answer of an older generation (the list was reset or
 // refreshed meanwhile) is dropped.
 
 export interface WindowAnswer<T> {
@@ -22,8 +22,8 @@ export class WindowedList<T> {
     private readonly fetch: WindowFetch<T>,
     private readonly onChange: () => void,
     readonly size = 200,
-    /** Windows kept on either side of those in view. */
-    private readonly reach = 2,
+    /** The most windows held. */
+    private readonly keep = 10,
   ) {}
 
   rowAt(index: number): T | undefined {
@@ -94,7 +94,11 @@ export class WindowedList<T> {
     if (end <= start) return;
     const first = Math.floor(start / this.size);
     const last = Math.floor((end - 1) / this.size);
-    for (const w of this.windows.keys()) if (w < first - this.reach || w > last + this.reach) this.windows.delete(w);
+    if (this.windows.size > this.keep) {
+      const distance = (w: number) => (w < first ? first - w : w > last ? w - last : 0);
+      const far = [...this.windows.keys()].sort((a, b) => distance(b) - distance(a));
+      for (const w of far.slice(0, this.windows.size - this.keep)) if (distance(w) > 0) this.windows.delete(w);
+    }
     for (let w = first; w <= last; w++) {
       if (this.windows.has(w) || this.pending.has(w) || w * this.size >= this.total) continue;
       this.pending.add(w);
