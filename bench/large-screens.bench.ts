@@ -165,7 +165,8 @@ async function benchSize(lines: number): Promise<void> {
           const row = page.locator('tr.register-row:not(.void):not(:has(button[title="Open split transaction"]))').nth(5);
           await row.waitFor();
           const id = Number(await row.getAttribute('data-transaction-id'));
-          await row.locator('td').first().click({ button: 'right' });
+          // By its transaction: the rows in view may still move while their windows come in.
+          await page.locator(`tr.register-row[data-transaction-id="${id}"]`).first().locator('td').first().click({ button: 'right' });
           const toLedger = page.locator('button[role="menuitem"]').filter({ hasText: 'Rivuvo' }).first();
           await toLedger.waitFor();
           await toLedger.evaluate((el) => el.setAttribute('data-bench-target', ''));

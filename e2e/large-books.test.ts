@@ -1,4 +1,4 @@
-// The register, transactions and ledger pages on books of 100,000 generated lines: they read their
+// The register and account ledger pages on books of 100,000 generated lines: they read their
 // rows window by window (every request watched), show the right running balances at both ends
 // and in the middle (checked against the core's whole answer), keep only the rows near the view
 // in the page, and a saved edit in the middle moves every balance below it.
