@@ -162,13 +162,19 @@ async function benchSize(lines: number): Promise<void> {
           await big.click();
           await page.locator('tr.register-row').first().waitFor();
           await page.$eval('.register-scroll', (el, k) => el.scrollTo({ top: (el.scrollHeight * (40 + k)) / 100 }), i);
-          const row = page.locator('tr.register-row:not(.void):not(:has(button[title="Open split transaction"]))').nth(5);
-          await row.waitFor();
-          const id = Number(await row.getAttribute('data-transaction-id'));
-          // By its transaction: the rows in view may still move while their windows come in.
-          await page.locator(`tr.register-row[data-transaction-id="${id}"]`).first().locator('td').first().click({ button: 'right' });
+          // A row whose "Go to" menu offers a ledger (a transfer between registers offers none).
+          const rows = page.locator('tr.register-row:not(.void):not(:has(button[title="Open split transaction"]))');
+          await rows.nth(5).waitFor();
+          let id = 0;
+          for (let k = 5; id === 0 && k < 40; k++) {
+            const candidate = Number(await rows.nth(k).getAttribute('data-transaction-id'));
+            // By its transaction: the rows in view may still move while their windows come in.
+            await page.locator(`tr.register-row[data-transaction-id="${candidate}"]`).first().locator('td').first().click({ button: 'right' });
+            await page.locator('button[role="menuitem"]:not([disabled])').first().waitFor();
+            if ((await page.locator('button[role="menuitem"]').filter({ hasText: 'Rivuvo' }).count()) > 0) id = candidate;
+            else await page.keyboard.press('Escape');
+          }
           const toLedger = page.locator('button[role="menuitem"]').filter({ hasText: 'Rivuvo' }).first();
-          await toLedger.waitFor();
           await toLedger.evaluate((el) => el.setAttribute('data-bench-target', ''));
           ledgerJumps.push(await timeClickToRows(page, '[data-bench-target]', `tr.rivuvo-row.is-highlighted[data-transaction-id="${id}"]`));
           const there = page.locator(`tr.rivuvo-row.is-highlighted[data-transaction-id="${id}"]`).first();
@@ -219,7 +225,7 @@ async function benchSize(lines: number): Promise<void> {
         const listRows = await timeClickToRows(page, 'a.nav-item[href="/transactions"]', 'table.transactions-table tbody tr[data-row-key]');
         console.log(`  transactions page: click in the side bar to first painted rows ${listRows.toFixed(0)} ms (goal 100, one run); its whole "transactions:list" alone ${listAlone.toFixed(0)} ms`);
       },
-      { timeoutMs: 600_000, screens: 'production' },
+      { timeoutMs: 60_000, screens: 'production' },
     );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
