@@ -170,7 +170,8 @@ async function benchSize(lines: number): Promise<void> {
             const candidate = Number(await rows.nth(k).getAttribute('data-transaction-id'));
             // By its transaction: the rows in view may still move while their windows come in.
             await page.locator(`tr.register-row[data-transaction-id="${candidate}"]`).first().locator('td').first().click({ button: 'right' });
-            await page.locator('button[role="menuitem"]:not([disabled])').first().waitFor();
+            await page.locator('[role="menu"]').waitFor();
+            await page.locator('button[role="menuitem"]').filter({ hasText: 'Loading...' }).waitFor({ state: 'detached' });
             if ((await page.locator('button[role="menuitem"]').filter({ hasText: 'Rivuvo' }).count()) > 0) id = candidate;
             else await page.keyboard.press('Escape');
           }
