@@ -41,6 +41,27 @@ async function timeClickToRows(page: Page, click: string, rows: string): Promise
   )) as number;
 }
 
+/** Waits until the rows rendered in the container stay the same for ten frames (their windows in, their heights measured). */
+async function settled(page: Page, container: string): Promise<void> {
+  await page.evaluate(
+    (c) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let same = 0;
+        const check = () => {
+          const rows = document.querySelectorAll(`${c} tbody tr[data-row-index]`);
+          const now = `${rows.length}:${rows[0]?.getAttribute('data-row-index')}:${(document.querySelector(c) as HTMLElement).scrollTop}`;
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= 10) resolve();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    container,
+  );
+}
+
 /** To the bank accounts list (through the side bar), ready for a click on the big account's row. */
 async function toBankList(page: Page): Promise<void> {
   await page.locator('a.nav-item[href="/banking"]').click();
@@ -165,6 +186,7 @@ async function benchSize(lines: number): Promise<void> {
           // A row whose "Go to" menu offers a ledger (a transfer between registers offers none).
           const rows = page.locator('tr.register-row:not(.void):not(:has(button[title="Open split transaction"]))');
           await rows.nth(5).waitFor();
+          await settled(page, '.register-scroll');
           let id = 0;
           for (let k = 5; id === 0 && k < 40; k++) {
             const candidate = Number(await rows.nth(k).getAttribute('data-transaction-id'));
