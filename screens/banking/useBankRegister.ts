@@ -182,7 +182,15 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
     throw new Error(error || 'Failed to load register');
   }, []);
   const rowsRef = useRef<WindowedList<RegisterRow> | null>(null);
-  if (rowsRef.current === null) rowsRef.current = new WindowedList<RegisterRow>(fetchWindow, () => setRowVersion((v) => v + 1), REGISTER_WINDOW);
+  const shownError = useRef<string | null>(null);
+  // A window that could not be read stays blank until it comes into view again; its error is told once.
+  const onRows = useCallback(() => {
+    setRowVersion((v) => v + 1);
+    const error = rowsRef.current?.error ?? null;
+    if (error && error !== shownError.current) toastError(error);
+    shownError.current = error;
+  }, []);
+  if (rowsRef.current === null) rowsRef.current = new WindowedList<RegisterRow>(fetchWindow, onRows, REGISTER_WINDOW);
   const rows = rowsRef.current;
   /** Where the jump of the navigation context lands: its transaction and row index (null: not in the rows). */
   const jumpTarget = useRef<{ transactionId: number; index: number | null } | null>(null);

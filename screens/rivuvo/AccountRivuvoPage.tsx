@@ -97,7 +97,13 @@ export function AccountRivuvoPage({ accountId = 0 }: AccountRivuvoPageProps) {
     return { rows: entries, total: answer.data.total ?? entries.length };
   }, []);
   const rowsRef = useRef<WindowedList<AccountRivuvoEntry> | null>(null);
-  if (rowsRef.current === null) rowsRef.current = new WindowedList<AccountRivuvoEntry>(fetchWindow, () => setRowVersion((v) => v + 1));
+  // A window that could not be read stays blank until it comes into view again; its error shows.
+  const onRows = useCallback(() => {
+    setRowVersion((v) => v + 1);
+    const failed = rowsRef.current?.error;
+    if (failed) setError(failed);
+  }, []);
+  if (rowsRef.current === null) rowsRef.current = new WindowedList<AccountRivuvoEntry>(fetchWindow, onRows);
   const rows = rowsRef.current;
   const loadNumber = useRef(0);
 
