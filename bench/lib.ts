@@ -80,6 +80,8 @@ export interface AppPageOptions {
   timeoutMs?: number;
   /** Go on to the build's test pages once the page holds its session. */
   testPages?: boolean;
+  /** The build of the screens to serve: the tests' own (the default) or the one that ships. */
+  screens?: 'testing' | 'production';
 }
 
 /**
@@ -88,8 +90,8 @@ export interface AppPageOptions {
  * end afterwards.
  */
 export async function withAppPage<T>(body: (page: Page) => Promise<T>, options: AppPageOptions = {}): Promise<T> {
-  ensureScreensBuilt();
-  const core = await spawnCore();
+  ensureScreensBuilt(options.screens ?? 'testing');
+  const core = await spawnCore({ screens: options.screens ?? 'testing' });
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });

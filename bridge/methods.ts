@@ -40,6 +40,7 @@ export const BRIDGE_METHODS = {
     balance: { channel: 'accounts:balance', argc: 2 },
     balances: { channel: 'accounts:balances', argc: 0 },
     rivuvo: { channel: 'accounts:ledger', argc: 4 },
+    rivuvoPosition: { channel: 'accounts:ledgerPosition', argc: 4 },
   },
   'contacts': {
     list: { channel: 'contacts:list', argc: 2 },
@@ -106,6 +107,7 @@ export const BRIDGE_METHODS = {
   'banking': {
     listAccounts: { channel: 'banking:listAccounts', argc: 0 },
     getRegister: { channel: 'banking:getRegister', argc: 1 },
+    registerPosition: { channel: 'banking:registerPosition', argc: 2 },
     reconcileSetup: { channel: 'banking:reconcile:setup', argc: 1 },
     reconcileTransactions: { channel: 'banking:reconcile:transactions', argc: 1 },
     reconcileComplete: { channel: 'banking:reconcile:complete', argc: 1 },

@@ -17,6 +17,7 @@ import {
 } from './accounts';
 import { validateDate, validateId } from '../shared/validation';
 import { windowArgOf } from './account-entries';
+import { ledgerPosition } from './entry-positions';
 
 const holder = makeHolder();
 export const setAccountDatabase = (db: Database): void => holder.set(db);
@@ -134,6 +135,17 @@ export function registerAccountHandlers(): void {
       const start = optionalDate(startDate, 'Invalid start date format. Use YYYY-MM-DD');
       const end = optionalDate(endDate, 'Invalid end date format. Use YYYY-MM-DD');
       return getAccountRivuvo(db(), accId, start, end, windowArgOf(window));
+    }),
+  );
+  // The index of a transaction's first row in the ledger of the same period (null when not in it).
+  handle(IPC_CHANNELS.ACCOUNTS_LEDGER_POSITION, (id, startDate, endDate, transactionId) =>
+    wrap(() => {
+      const accId = accountId(id);
+      const start = optionalDate(startDate, 'Invalid start date format. Use YYYY-MM-DD');
+      const end = optionalDate(endDate, 'Invalid end date format. Use YYYY-MM-DD');
+      const txId = validateId(transactionId, 'Invalid transaction ID');
+      if (!getAccount(db(), accId)) throw new Error('Account not found');
+      return { index: ledgerPosition(db(), accId, start, end, txId) };
     }),
   );
 }

@@ -8,6 +8,9 @@ import { validateDate, validateId } from '../shared/validation';
 import { parseOverride } from './lock';
 import { rowWindowOf } from './account-entries';
 import { getBankRegister, getLastBankEntry, listBankAccounts, type RegisterFilters } from './banking';
+import { registerPosition } from './entry-positions';
+import { getAccount } from './accounts';
+import { isRegisterSubtype } from '../shared/constants';
 import {
   completeReconciliation,
   createReconciliationAdjustments,
@@ -192,6 +195,19 @@ export function registerBankingHandlers(): void {
     envelope.wrap(() => {
       const converted = convertRegisterFilters(filters);
       return getBankRegister(holder.get(), converted);
+    }),
+  );
+
+  // The index of a transaction's first row in the register under the same filters (null when not in it).
+  handle(C.BANKING_REGISTER_POSITION, (filters?: unknown, transactionId?: unknown) =>
+    envelope.wrap(() => {
+      const converted = convertRegisterFilters(filters);
+      const id = positiveId(transactionId, 'Invalid transaction ID');
+      const db = holder.get();
+      const account = getAccount(db, converted.accountId);
+      if (!account) throw new Error('Account not found');
+      if (!isRegisterSubtype(account.subtype)) throw new Error('Account must be a Bank, Cash, or Credit Card account');
+      return { index: registerPosition(db, converted, id) };
     }),
   );
 

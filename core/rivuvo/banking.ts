@@ -299,7 +299,7 @@ function registerRows(account: Account, rows: RegisterSqlRow[], start: Decimal):
 }
 
 /** The register's filters as a range of the account's entries (same rows, in the same order). */
-function registerEntryRange(db: Database, filters: RegisterFilters): EntryRange {
+export function registerEntryRange(db: Database, filters: RegisterFilters): EntryRange {
   const conditions: string[] = [];
   const params: Record<string, unknown> = {};
   let joins = '';

@@ -157,7 +157,7 @@ export function BankRegisterPage({ accountId, onBack, onSelectAccount }: BankReg
             <button type="button" className="btn" disabled={!register} onClick={() => void rec.loadReconcileSetup()}>
               Reconcile
             </button>
-            <button type="button" className="btn" disabled={!register} onClick={model.exportRegisterCsv}>
+            <button type="button" className="btn" disabled={!register} onClick={() => void model.exportRegisterCsv()}>
               Export CSV
             </button>
           </div>

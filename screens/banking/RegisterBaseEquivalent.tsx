@@ -8,7 +8,8 @@ import { useEffect, useState } from 'react';
 import { api } from '../shell/bridge';
 import type { Answer } from '../shared/answer';
 import { formatNumber, getCurrencyDecimals } from '../shared/format';
-import type { BankAccountSummary, BankRegister } from './registerTypes';
+import type { BankAccountSummary } from './registerTypes';
+import type { RegisterHeader } from './useBankRegister';
 
 function sameAmount(a: string, b: string): boolean {
   try {
@@ -18,7 +19,7 @@ function sameAmount(a: string, b: string): boolean {
   }
 }
 
-export function RegisterBaseEquivalent({ register, baseCurrency }: { register: BankRegister; baseCurrency: string }) {
+export function RegisterBaseEquivalent({ register, baseCurrency }: { register: RegisterHeader; baseCurrency: string }) {
   const [summary, setSummary] = useState<BankAccountSummary | null>(null);
   const accountId = register.account.id;
 

@@ -1,11 +1,11 @@
 // The register's rows: head, the rows in view between spacers, the open row editor in place of
 // its row, the marks of void, highlighted and future rows.
 import { Decimal } from 'decimal.js';
-import { useEffect, useMemo, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { formatDate, formatMoney, todayIso } from '../shared/format';
 import { navigateToJumpTarget } from '../shared/jumpTargets';
 import { isRegisterSubtype } from '../shared/constants';
-import { useVirtualRows } from '../shared/useVirtualRows';
+import { useWindowedRows } from '../shared/useWindowedRows';
 import type { RegisterRow } from './registerTypes';
 import type { BankRegisterModel } from './useBankRegister';
 
@@ -20,37 +20,45 @@ export interface RegisterTableProps {
   entryRow?: ReactNode;
 }
 
-/** The index of the last row dated today or earlier, when later rows follow it; else -1. */
-export function pastFutureIndex(rows: readonly RegisterRow[], today: string): number {
-  let last = -1;
-  for (let i = 0; i < rows.length; i++) if (rows[i].date <= today) last = i;
-  return last >= 0 && last < rows.length - 1 ? last : -1;
+/** Whether `row` is the last row dated today or earlier, with a later row (`next`) after it. */
+export function isPastFutureBoundary(row: RegisterRow, next: RegisterRow | undefined, today: string): boolean {
+  return row.date <= today && next !== undefined && next.date > today;
 }
 
 export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, currencyCode, renderEditor, entryRow }: RegisterTableProps) {
-  const { visibleRows: rows, isSimpleMode, showAccountColumn, toolbar, edited, highlighted } = model;
+  const { rows, rowCount, isSimpleMode, showAccountColumn, toolbar, edited, highlighted } = model;
   const columns = (isSimpleMode ? 7 : 9) + (showAccountColumn ? 1 : 0);
-  const editedIndex = edited
-    ? (() => {
-        const exact = rows.findIndex((r) => r.transactionId === edited.transactionId && r.transactionLineId === edited.lineId);
-        return exact >= 0 ? exact : rows.findIndex((r) => r.transactionId === edited.transactionId);
-      })()
-    : -1;
-  const keys = useMemo(() => rows.map((r) => String(r.transactionLineId)), [rows]);
   const [frameWidth, setFrameWidth] = useState(0);
-  const virtual = useVirtualRows({
+  const virtual = useWindowedRows({
     containerRef: model.scrollRef,
-    keys,
+    count: rowCount,
     estimate: model.rowHeight,
     overscan: 15,
     margin: 5,
-    layoutKey: `${toolbar.showNotes}|${isSimpleMode}|${showAccountColumn}|${frameWidth}`,
+    layoutKey: `register|${toolbar.showNotes}|${isSimpleMode}|${showAccountColumn}|${frameWidth}`,
+    resetKey: JSON.stringify(model.query),
   });
   useEffect(() => setFrameWidth(virtual.width), [virtual.width]);
-  model.centerRowRef.current = virtual.centerRow;
-  // The open row editor stays in the document when it is scrolled away: drawn at its own place
-  // between spacers, without the rows between it and the rows in view.
+  model.centerRowRef.current = virtual.centerIndex;
   const { start, end } = virtual.range;
+  // The windows the rows in view need; those far from them are let go.
+  useEffect(() => rows.ensure(start, end), [rows, start, end, rowCount]);
+  // The open row editor: at its row's index among the rows held, else where it was opened.
+  let editedIndex = -1;
+  let editedRow: RegisterRow | undefined;
+  if (edited) {
+    const exact = rows.indexOf((r) => r.transactionId === edited.transactionId && r.transactionLineId === edited.lineId);
+    editedIndex = exact >= 0 ? exact : rows.indexOf((r) => r.transactionId === edited.transactionId);
+    const place = model.editedPlace.current;
+    if (editedIndex < 0 && place && place.row.transactionLineId === edited.lineId && place.index < rowCount) editedIndex = place.index;
+    editedRow = editedIndex >= 0 ? (rows.rowAt(editedIndex) ?? place?.row) : undefined;
+    if (editedRow && editedRow.transactionId !== edited.transactionId) editedRow = place?.row;
+    if (!editedRow) editedIndex = -1;
+  }
+  const rowOf = (index: number) => (index === editedIndex ? editedRow : rows.rowAt(index));
+  // The open row editor stays in the document when it is scrolled away: drawn at its own place
+  // between spacers, without the rows between it and the rows in view. Rows of a window not read
+  // yet are a spacer of their estimated height.
   const items: ({ kind: 'row'; index: number } | { kind: 'spacer'; key: string; height: number })[] = [];
   const spacer = (key: string, height: number) => {
     if (height > 0) items.push({ kind: 'spacer', key, height });
@@ -60,14 +68,22 @@ export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, cu
     items.push({ kind: 'row', index: editedIndex });
     spacer('top', virtual.topSpacer - virtual.offsetOf(editedIndex + 1));
   } else spacer('top', virtual.topSpacer);
-  for (let i = start; i < end; i++) items.push({ kind: 'row', index: i });
+  for (let i = start; i < end; ) {
+    if (rowOf(i)) {
+      items.push({ kind: 'row', index: i++ });
+      continue;
+    }
+    const from = i;
+    while (i < end && !rowOf(i)) i++;
+    spacer(`gap-${from}`, virtual.offsetOf(i) - virtual.offsetOf(from));
+  }
   if (editedIndex >= end) {
     spacer('bottom', virtual.offsetOf(editedIndex) - virtual.offsetOf(end));
     items.push({ kind: 'row', index: editedIndex });
-    spacer('after-editor', virtual.offsetOf(rows.length) - virtual.offsetOf(editedIndex + 1));
+    spacer('after-editor', virtual.offsetOf(rowCount) - virtual.offsetOf(editedIndex + 1));
   } else spacer('bottom', virtual.bottomSpacer);
   const breadcrumb = model.register?.account.name ?? 'Register';
-  const separator = pastFutureIndex(rows, todayIso());
+  const today = todayIso();
   const filtered = toolbar.appliedSearch !== '' || toolbar.unreconciledOnly || toolbar.preset !== 'all';
 
   const money = (row: RegisterRow) => {
@@ -97,7 +113,7 @@ export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, cu
         </tr>
       </thead>
       <tbody>
-        {rows.length === 0 ? (
+        {rowCount === 0 ? (
           <tr className="register-empty">
             <td colSpan={columns}>{filtered ? 'No transactions match filters' : 'No transactions found'}</td>
           </tr>
@@ -106,13 +122,13 @@ export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, cu
             {items.map((item) => {
               if (item.kind === 'spacer') return <SpacerRow key={`spacer-${item.key}`} height={item.height} columns={columns} />;
               const index = item.index;
-              const row = rows[index];
+              const row = rowOf(index)!;
               if (index === editedIndex) return <RowFragment key={`edit-${row.transactionLineId}`}>{renderEditor(row)}</RowFragment>;
               const [first, second] = money(row);
               const classes = ['register-row'];
               if (row.isVoid) classes.push('void');
               if (highlighted === row.transactionId) classes.push('highlighted');
-              if (index === separator) classes.push('past-future-separator');
+              if (isPastFutureBoundary(row, rows.rowAt(index + 1), today)) classes.push('past-future-separator');
               return (
                 <tr
                   key={row.transactionLineId}
@@ -120,6 +136,7 @@ export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, cu
                   tabIndex={0}
                   data-transaction-id={row.transactionId}
                   data-row-key={String(row.transactionLineId)}
+                  data-row-index={index}
                   onClick={() => model.editRow(row)}
                   onContextMenu={(e) => {
                     e.preventDefault();

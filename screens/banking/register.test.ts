@@ -13,8 +13,7 @@ import {
 } from './registerEntryRules';
 import { buildRecurringPrefill, duplicateEntry, editRow } from './registerRowActions';
 import type { RegisterRow } from './registerTypes';
-import { visibleRegisterRows } from './useBankRegister';
-import { pastFutureIndex } from './RegisterTable';
+import { isPastFutureBoundary } from './RegisterTable';
 import type { TransactionWithLines } from '../rivuvo/journalEntry';
 
 const row = (over: Partial<RegisterRow>): RegisterRow => ({
@@ -81,23 +80,12 @@ describe('register entry checks', () => {
   });
 });
 
-describe('register rows in memory', () => {
-  it('"Show unreconciled only" goes by the line status, not the transaction', () => {
-    const rows = [row({ transactionLineId: 1, reconcileStatus: 0, isReconciled: true }), row({ transactionLineId: 2, reconcileStatus: 2, isReconciled: true })];
-    expect(visibleRegisterRows(rows, '', true).map((r) => r.transactionLineId)).toEqual([1]);
-  });
-
-  it('searches payee, memo, number, description and the unsigned amount', () => {
-    const rows = [row({ transactionLineId: 1, payee: 'Harbor Supply' }), row({ transactionLineId: 2, memo: 'rent', amount: '-1234.50' })];
-    expect(visibleRegisterRows(rows, 'harbor', false).map((r) => r.transactionLineId)).toEqual([1]);
-    expect(visibleRegisterRows(rows, '1234.5', false).map((r) => r.transactionLineId)).toEqual([2]);
-  });
-
-  it('marks the last row on or before today only when later rows follow', () => {
-    const rows = [row({ date: '2024-06-01' }), row({ date: '2024-06-15' }), row({ date: '2024-06-20' })];
-    expect(pastFutureIndex(rows, '2024-06-15')).toBe(1);
-    expect(pastFutureIndex(rows, '2024-06-30')).toBe(-1);
-    expect(pastFutureIndex(rows, '2024-05-01')).toBe(-1);
+describe('the past and future rows', () => {
+  it('marks the last row on or before today only when a later row follows', () => {
+    const [a, b, c] = [row({ date: '2024-06-01' }), row({ date: '2024-06-15' }), row({ date: '2024-06-20' })];
+    expect([isPastFutureBoundary(a, b, '2024-06-15'), isPastFutureBoundary(b, c, '2024-06-15')]).toEqual([false, true]);
+    expect(isPastFutureBoundary(c, undefined, '2024-06-30')).toBe(false);
+    expect(isPastFutureBoundary(a, b, '2024-05-01')).toBe(false);
   });
 });
 

@@ -17,6 +17,9 @@ export interface RegisterQuery {
   otherAccountId?: number;
   contactId?: number;
   type?: string;
+  /** A window of the rows. */
+  offset?: number;
+  limit?: number;
 }
 
 export interface RegisterOtherAccount {
@@ -49,4 +52,6 @@ export interface BankRegister {
   openingBalance: string;
   entries: RegisterRow[];
   closingBalance: string;
+  /** Only in a windowed answer: the number of rows under the filters. */
+  total?: number;
 }

@@ -9,6 +9,7 @@ import type { Answer } from '../shared/answer';
 import { getPresetDateRange, todayIso } from '../shared/format';
 import type { FilterItem } from '../shared/pickerFilters';
 import type { JournalEntryDraft, LedgerAccount, LedgerContact, LockOverride, TransactionInput, TransactionWithLines } from '../rivuvo/journalEntry';
+import { WindowedList } from '../shared/windowedList';
 import { buildRegisterCsv, registerCsvFileName } from './registerCsv';
 import { buildRecurringPrefill, duplicateEntry as duplicateDraft, editRow as planEditRow, type RecurringPrefill } from './registerRowActions';
 import type { BankRegister, RegisterQuery, RegisterRow } from './registerTypes';
@@ -53,20 +54,27 @@ export interface RegisterContact extends LedgerContact {
   defaultAmount?: string | null;
 }
 
-/** The rows left after the in-memory search and the unreconciled filter. */
-export function visibleRegisterRows(entries: readonly RegisterRow[], search: string, unreconciledOnly: boolean): RegisterRow[] {
-  const needle = search.toLowerCase();
-  return entries.filter((row) => {
-    if (needle !== '') {
-      const hay = [row.payee, row.memo, row.number, row.description].map((t) => (t ?? '').toLowerCase());
-      const amount = row.amount.replace('-', '');
-      if (!hay.some((t) => t.includes(needle)) && !amount.includes(needle)) return false;
-    }
-    // The line's own status: a transfer cleared in the other register stays open here.
-    if (unreconciledOnly && row.reconcileStatus >= 2) return false;
-    return true;
-  });
+/** Rows per register request: a window, never the whole register. */
+export const REGISTER_WINDOW = 200;
+/** Rows per request of the CSV export, which reads the whole register window by window. */
+const EXPORT_WINDOW = 1000;
+
+/** The register's answer without its rows: account, balances and the row count. */
+export type RegisterHeader = Omit<BankRegister, 'entries'> & { total: number };
+
+function headerOf(answer: BankRegister): RegisterHeader {
+  return {
+    account: answer.account,
+    openingBalance: answer.openingBalance,
+    closingBalance: answer.closingBalance,
+    total: answer.total ?? answer.entries.length,
+  };
 }
+
+const sameHeader = (a: RegisterHeader | null, b: RegisterHeader) =>
+  a !== null && a.account === b.account && a.openingBalance === b.openingBalance && a.closingBalance === b.closingBalance && a.total === b.total;
+
+class RegisterLeft extends Error {}
 
 export function queryDates(toolbar: Pick<ToolbarState, 'preset' | 'customFrom' | 'customTo'>, fiscalYearStart: number) {
   if (toolbar.preset === 'all') return {};
@@ -94,7 +102,8 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
   const baseCurrency = useAppStore((s) => s.baseCurrencyCode);
   const isSimpleMode = mode === 'simple';
 
-  const [register, setRegister] = useState<BankRegister | null>(null);
+  const [register, setRegister] = useState<RegisterHeader | null>(null);
+  const [, setRowVersion] = useState(0);
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [accounts, setAccounts] = useState<LedgerAccount[]>([]);
@@ -138,11 +147,15 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
     accountFilter: toolbar.accountFilter,
     payeeFilter: toolbar.payeeFilter,
     type: toolbar.type,
+    search: toolbar.appliedSearch,
+    unreconciledOnly: toolbar.unreconciledOnly,
   });
   // Rebuilt only when what it sends changes, so that a new fiscal year start with the same dates
   // does not load again.
   const query = useMemo<RegisterQuery>(() => {
-    const q: RegisterQuery = { accountId, showReconciled: true, ...dates };
+    // The line's own status: a transfer cleared in the other register stays open here.
+    const q: RegisterQuery = { accountId, showReconciled: !toolbar.unreconciledOnly, ...dates };
+    if (toolbar.appliedSearch.trim() !== '') q.search = toolbar.appliedSearch;
     if (toolbar.accountFilter) q.otherAccountId = Number(toolbar.accountFilter);
     if (toolbar.payeeFilter) q.contactId = Number(toolbar.payeeFilter);
     if (toolbar.type !== 'All') q.type = toolbar.type;
@@ -156,27 +169,66 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;
 
+  // One window of the register under the current filters; its balances go to the header.
+  const fetchWindow = useCallback(async (offset: number, limit: number) => {
+    const result = (await api.banking.getRegister({ ...queryRef.current, offset, limit })) as Answer<BankRegister>;
+    if (result?.success && result.data) {
+      const header = headerOf(result.data);
+      setRegister((old) => (sameHeader(old, header) ? old : header));
+      return { rows: result.data.entries, total: header.total };
+    }
+    const error = result?.error ?? '';
+    if (error.includes('not found') || error === 'Account must be a Bank, Cash, or Credit Card account') throw new RegisterLeft(error);
+    throw new Error(error || 'Failed to load register');
+  }, []);
+  const rowsRef = useRef<WindowedList<RegisterRow> | null>(null);
+  const shownError = useRef<string | null>(null);
+  // A window that could not be read stays blank until it comes into view again; its error is told once.
+  const onRows = useCallback(() => {
+    setRowVersion((v) => v + 1);
+    const error = rowsRef.current?.error ?? null;
+    if (error && error !== shownError.current) toastError(error);
+    shownError.current = error;
+  }, []);
+  if (rowsRef.current === null) rowsRef.current = new WindowedList<RegisterRow>(fetchWindow, onRows, REGISTER_WINDOW);
+  const rows = rowsRef.current;
+  /** Where the jump of the navigation context lands: its transaction and row index (null: not in the rows). */
+  const jumpTarget = useRef<{ transactionId: number; index: number | null } | null>(null);
+  const loadNumber = useRef(0);
+
+  /**
+   * The first rows under the current filters (quiet: the rows held, read again, e.g. after a save).
+   * A navigation context's transaction gets the window that holds it; else the newest rows.
+   */
   const loadRegister = useCallback(async (quiet = false) => {
+    const number = ++loadNumber.current;
     if (!quiet) setLoading(true);
     setLoadError(null);
     try {
-      const result = (await api.banking.getRegister(queryRef.current)) as Answer<BankRegister>;
-      if (result?.success && result.data) {
-        setRegister(result.data);
-      } else {
-        const error = result?.error ?? '';
-        if (error.includes('not found') || error === 'Account must be a Bank, Cash, or Credit Card account') {
-          onBackRef.current();
-          return;
-        }
-        setLoadError(error || 'Failed to load register');
+      if (quiet) await rows.refresh();
+      else {
+        const context = appStore.navigationContext;
+        jumpTarget.current = null;
+        if (context?.transactionId !== undefined && context.transactionId !== null) {
+          const transactionId = Number(context.transactionId);
+          const place = (await api.banking.registerPosition(queryRef.current, transactionId)) as Answer<{ index: number | null }>;
+          if (!place?.success) throw new Error(place?.error || 'Failed to load register');
+          const index = place.data?.index ?? null;
+          jumpTarget.current = { transactionId, index };
+          await rows.reset(index === null ? [0] : [index]);
+        } else await rows.reset([0], true);
       }
     } catch (err) {
+      if (number !== loadNumber.current) return;
+      if (err instanceof RegisterLeft) {
+        onBackRef.current();
+        return;
+      }
       setLoadError(err instanceof Error && err.message ? err.message : 'Failed to load register');
     } finally {
-      setLoading(false);
+      if (number === loadNumber.current) setLoading(false);
     }
-  }, []);
+  }, [rows]);
 
   const loadReferenceData = useCallback(async (force = false) => {
     if (refLoaded.current && !force) return;
@@ -217,20 +269,16 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
     void loadRegister(false);
   }, [query, loadRegister]);
 
-  const visibleRows = useMemo(
-    () => (register ? visibleRegisterRows(register.entries, toolbar.appliedSearch, toolbar.unreconciledOnly) : []),
-    [register, toolbar.appliedSearch, toolbar.unreconciledOnly],
-  );
-  const visibleRef = useRef(visibleRows);
-  visibleRef.current = visibleRows;
-
-  const centerRowRef = useRef<(key: string, transactionId: string) => void>(() => {});
+  const centerRowRef = useRef<(index: number, transactionId: string) => void>(() => {});
   const scrollToTransaction = useCallback((transactionId: number) => {
-    const row = visibleRef.current.find((r) => r.transactionId === transactionId);
-    if (!row) return;
+    const target = jumpTarget.current;
+    jumpTarget.current = null;
+    if (!target || target.transactionId !== transactionId || target.index === null) return;
     setHighlighted(transactionId);
-    centerRowRef.current(String(row.transactionLineId), String(transactionId));
+    centerRowRef.current(target.index, String(transactionId));
   }, []);
+  /** The row open in the row editor and its index, kept while its window is let go. */
+  const editedPlace = useRef<{ index: number; row: RegisterRow } | null>(null);
 
   const scrollToBottom = useCallback(() => {
     requestAnimationFrame(() => {
@@ -358,7 +406,11 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
 
   openRow.current = (row, forceJournal) => {
     if (forceJournal || row.isSplit) void openJournalFor(row.transactionId);
-    else setEdited({ transactionId: row.transactionId, lineId: row.transactionLineId });
+    else {
+      const index = rows.indexOf((r) => r.transactionLineId === row.transactionLineId);
+      editedPlace.current = index >= 0 ? { index, row } : null;
+      setEdited({ transactionId: row.transactionId, lineId: row.transactionLineId });
+    }
   };
 
   const editRow = useCallback(
@@ -464,11 +516,23 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
     [statusPopover, accountId, loadRegister],
   );
 
-  const exportRegisterCsv = useCallback(() => {
+  // The whole register under the filters, read window by window.
+  const exportRegisterCsv = useCallback(async () => {
     if (!register) return;
     const isCard = register.account.subtype === 'CreditCard';
+    const all: RegisterRow[] = [];
+    const filters = queryRef.current;
+    for (let offset = 0; ; offset += EXPORT_WINDOW) {
+      const result = (await api.banking.getRegister({ ...filters, offset, limit: EXPORT_WINDOW })) as Answer<BankRegister>;
+      if (!result?.success || !result.data) {
+        toastError(result?.error || 'Failed to load register');
+        return;
+      }
+      all.push(...result.data.entries);
+      if (result.data.entries.length < EXPORT_WINDOW || all.length >= (result.data.total ?? 0)) break;
+    }
     const text = buildRegisterCsv({
-      rows: visibleRows,
+      rows: all,
       firstLabel: isCard ? 'Charge' : 'Payment',
       secondLabel: isCard ? 'Payment' : 'Deposit',
       isCreditCard: isCard,
@@ -476,7 +540,7 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
       openingBalance: register.openingBalance,
     });
     downloadText(text, registerCsvFileName(register.account.number, todayIso()), 'text/csv');
-  }, [register, visibleRows, query.startDate]);
+  }, [register, query.startDate]);
 
   const openImport = useCallback(async () => {
     await loadReferenceData(true);
@@ -516,7 +580,9 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
     toolbar,
     setToolbar,
     query,
-    visibleRows,
+    rows,
+    rowCount: register && !loading ? rows.total : 0,
+    editedPlace,
     rowHeight,
     scrollRef,
     centerRowRef,

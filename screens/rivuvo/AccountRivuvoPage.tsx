@@ -1,5 +1,6 @@
 // The page of "/general-rivuvo/<id>": one account's ledger over a period with its opening balance,
-// running balance, totals and closing balance, the "Go to" menu, the view-only editor and CSV.
+// running balance, totals and closing balance, the "Go to" menu, the view-only editor and CSV. The
+// rows are read window by window as they come into view; balances and totals come from the core.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
@@ -16,7 +17,9 @@ import {
   type AccountRivuvoEntry,
   type RivuvoPeriod,
 } from './rivuvoCsv';
-import { fetchRivuvoLedger } from './rivuvoSource';
+import { fetchRivuvoLedger, fetchRivuvoPosition, fetchRivuvoWindow } from './rivuvoSource';
+import { useWindowedRows } from '../shared/useWindowedRows';
+import { WindowedList } from '../shared/windowedList';
 import './ledgerLists.css';
 
 export interface AccountRivuvoPageProps {
@@ -38,7 +41,9 @@ function positive(value: string | null): boolean {
 export function AccountRivuvoPage({ accountId = 0 }: AccountRivuvoPageProps) {
   const mode = useAppStore((s) => s.currentMode);
   const navigationContext = useAppStore((s) => s.navigationContext);
-  const [ledger, setLedger] = useState<AccountRivuvo | null>(null);
+  // The latest answer's account, balances, totals and row count; its rows are held window by window.
+  const [ledger, setLedger] = useState<Omit<AccountRivuvo, 'entries'> | null>(null);
+  const [, setRowVersion] = useState(0);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
   const [period, setPeriod] = useState<RivuvoPeriod>('all');
@@ -53,18 +58,25 @@ export function AccountRivuvoPage({ accountId = 0 }: AccountRivuvoPageProps) {
   const [loadCount, setLoadCount] = useState(0);
   const lastAccount = useRef<number | null>(null);
   const areaRef = useRef<HTMLDivElement>(null);
+  const highlightRef = useRef<number | null>(null);
+  /** The row index of the transaction to bring into view after a load. */
+  const jumpIndex = useRef<number | null>(null);
 
   // Arrival with a context, or a switch to another account without one.
   const arrivalSeen = useRef(false);
   useEffect(() => {
     const context = appStore.navigationContext;
     if (context) {
-      if (context.transactionId !== undefined && context.transactionId !== null) setHighlighted(Number(context.transactionId));
+      if (context.transactionId !== undefined && context.transactionId !== null) {
+        setHighlighted(Number(context.transactionId));
+        highlightRef.current = Number(context.transactionId);
+      }
       if (context.breadcrumbLabel) setWayBack({ route: context.returnTo ?? '', label: context.breadcrumbLabel });
       setMenu(null);
       appStore.navigationContext = null;
     } else if (arrivalSeen.current && lastAccount.current !== accountId) {
       setHighlighted(null);
+      highlightRef.current = null;
       setWayBack(null);
       setMenu(null);
     }
@@ -74,33 +86,70 @@ export function AccountRivuvoPage({ accountId = 0 }: AccountRivuvoPageProps) {
 
   const dates = useMemo(() => rivuvoPeriodDates(period, customStart, customEnd), [period, customStart, customEnd]);
 
+  const queryRef = useRef({ accountId, start: dates.start, end: dates.end });
+  queryRef.current = { accountId, start: dates.start, end: dates.end };
+  const fetchWindow = useCallback(async (offset: number, limit: number) => {
+    const q = queryRef.current;
+    const answer = await fetchRivuvoWindow(q.accountId, q.start, q.end, offset, limit);
+    if (!answer?.success || !answer.data) throw new Error(answerError(answer, 'Failed to load ledger'));
+    const { entries, ...header } = answer.data;
+    setLedger(header);
+    return { rows: entries, total: answer.data.total ?? entries.length };
+  }, []);
+  const rowsRef = useRef<WindowedList<AccountRivuvoEntry> | null>(null);
+  // A window that could not be read stays blank until it comes into view again; its error shows.
+  const onRows = useCallback(() => {
+    setRowVersion((v) => v + 1);
+    const failed = rowsRef.current?.error;
+    if (failed) setError(failed);
+  }, []);
+  if (rowsRef.current === null) rowsRef.current = new WindowedList<AccountRivuvoEntry>(fetchWindow, onRows);
+  const rows = rowsRef.current;
+  const loadNumber = useRef(0);
+
   const loadRivuvo = useCallback(async () => {
+    const number = ++loadNumber.current;
     setLoading(true);
     setError('');
     try {
-      const answer = await fetchRivuvoLedger(accountId, dates.start, dates.end);
-      if (answer?.success && answer.data) setLedger(answer.data);
-      else setError(answerError(answer, 'Failed to load ledger'));
+      const target = highlightRef.current;
+      const index = target === null ? null : await fetchRivuvoPosition(accountId, dates.start, dates.end, target);
+      jumpIndex.current = index;
+      await rows.reset([index ?? 0]);
     } catch (err) {
-      setError(thrownMessage(err, 'Failed to load ledger'));
+      if (number === loadNumber.current) setError(thrownMessage(err, 'Failed to load ledger'));
     } finally {
-      setLoading(false);
-      setLoadCount((n) => n + 1);
+      if (number === loadNumber.current) {
+        setLoading(false);
+        setLoadCount((n) => n + 1);
+      }
     }
-  }, [accountId, dates.start, dates.end]);
+  }, [accountId, dates.start, dates.end, rows]);
 
   useEffect(() => {
     void loadRivuvo();
   }, [loadRivuvo]);
 
+  const accountant = mode === 'accountant';
+  const rowCount = ledger && !loading ? rows.total : 0;
+  const [frameWidth, setFrameWidth] = useState(0);
+  const virtual = useWindowedRows({
+    containerRef: areaRef,
+    count: rowCount,
+    estimate: 37,
+    overscan: 15,
+    margin: 5,
+    layoutKey: `ledger|${accountant}|${frameWidth}`,
+    resetKey: `${accountId}|${dates.start}|${dates.end}`,
+  });
+  useEffect(() => setFrameWidth(virtual.width), [virtual.width]);
+  const { start: first, end: last } = virtual.range;
+  useEffect(() => rows.ensure(first, last), [rows, first, last, rowCount]);
+
   // After each load: the highlighted transaction's first row to the middle of the table area.
   useEffect(() => {
-    if (loadCount === 0 || !ledger || highlighted === null) return;
-    const frame = requestAnimationFrame(() => {
-      const row = areaRef.current?.querySelector(`tr[data-transaction-id="${highlighted}"]`);
-      row?.scrollIntoView({ block: 'center', behavior: 'smooth' });
-    });
-    return () => cancelAnimationFrame(frame);
+    if (loadCount === 0 || !ledger || highlighted === null || jumpIndex.current === null) return;
+    virtual.centerIndex(jumpIndex.current, String(highlighted));
   }, [loadCount]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const viewRivuvoTransaction = useCallback(
@@ -122,12 +171,21 @@ export function AccountRivuvoPage({ accountId = 0 }: AccountRivuvoPageProps) {
     [accounts.length],
   );
 
+  const exportCsv = async () => {
+    try {
+      const answer = await fetchRivuvoLedger(accountId, dates.start, dates.end);
+      if (answer?.success && answer.data) downloadRivuvoCsv(answer.data, dates.start);
+      else setError(answerError(answer, 'Failed to load ledger'));
+    } catch (err) {
+      setError(thrownMessage(err, 'Failed to load ledger'));
+    }
+  };
+
   const closeEditor = () => {
     setEditorShown(false);
     setEditorTransaction(null);
   };
 
-  const accountant = mode === 'accountant';
   const before = accountant ? 4 : 4;
   const columns = accountant ? 7 : 6;
   const withOpening = ledger ? showsOpeningBalance(dates.start, ledger.openingBalance) : false;
@@ -143,6 +201,28 @@ export function AccountRivuvoPage({ accountId = 0 }: AccountRivuvoPageProps) {
     if (positive(e.debit)) return <td className="col-amount amount-positive">+{formatMoney(e.debit)}</td>;
     if (positive(e.credit)) return <td className="col-amount amount-negative">-{formatMoney(e.credit)}</td>;
     return <td className="col-amount">-</td>;
+  };
+
+  // The rows start to end - 1 between spacers; rows of a window not read yet are a spacer too.
+  type Shown = { kind: 'row'; entry: AccountRivuvoEntry; index: number } | { kind: 'spacer'; key: string; height: number };
+  const shownRows = (start: number, end: number): Shown[] => {
+    const items: Shown[] = [];
+    const spacer = (key: string, height: number) => {
+      if (height > 0) items.push({ kind: 'spacer', key, height });
+    };
+    spacer('top', virtual.topSpacer);
+    for (let i = start; i < end; ) {
+      const entry = rows.rowAt(i);
+      if (entry) {
+        items.push({ kind: 'row', entry, index: i++ });
+        continue;
+      }
+      const from = i;
+      while (i < end && !rows.rowAt(i)) i++;
+      spacer(`gap-${from}`, virtual.offsetOf(i) - virtual.offsetOf(from));
+    }
+    spacer('bottom', virtual.bottomSpacer);
+    return items;
   };
 
   let area: ReactNode;
@@ -175,14 +255,23 @@ export function AccountRivuvoPage({ accountId = 0 }: AccountRivuvoPageProps) {
               <td className="col-balance">{formatMoney(ledger.openingBalance)}</td>
             </tr>
           )}
-          {ledger.entries.length === 0 ? (
+          {rowCount === 0 ? (
             <tr>
               <td colSpan={columns}>No transactions found for this period</td>
             </tr>
           ) : (
-            ledger.entries.map((e) => (
+            shownRows(first, last).map((item) => {
+              if (item.kind === 'spacer')
+                return (
+                  <tr key={`spacer-${item.key}`} className="virtual-spacer" aria-hidden="true" style={{ height: item.height }}>
+                    <td colSpan={columns} style={{ height: item.height }} />
+                  </tr>
+                );
+              const { entry: e, index } = item;
+              return (
               <tr
                 key={e.lineId}
+                data-row-index={index}
                 className={`rivuvo-row${e.isVoid ? ' is-void struck' : ''}${e.transactionId === highlighted ? ' is-highlighted' : ''}`}
                 tabIndex={0}
                 data-transaction-id={e.transactionId}
@@ -202,10 +291,11 @@ export function AccountRivuvoPage({ accountId = 0 }: AccountRivuvoPageProps) {
                 {amountCells(e)}
                 <td className="col-balance">{formatMoney(e.balance)}</td>
               </tr>
-            ))
+              );
+            })
           )}
         </tbody>
-        {ledger.entries.length > 0 && (
+        {rowCount > 0 && (
           <tfoot>
             <tr className="totals-row">
               <td colSpan={before}>Totals</td>
@@ -245,7 +335,7 @@ export function AccountRivuvoPage({ accountId = 0 }: AccountRivuvoPageProps) {
             <h1 className="page-title">General Rivuvo</h1>
           )}
         </div>
-        <button type="button" className="btn" disabled={!ledger} onClick={() => ledger && downloadRivuvoCsv(ledger, dates.start)}>
+        <button type="button" className="btn" disabled={!ledger} onClick={() => void exportCsv()}>
           Export CSV
         </button>
       </div>

@@ -22,6 +22,8 @@ export interface AccountRivuvo {
   closingBalance: string;
   totalDebits: string;
   totalCredits: string;
+  /** Only in a windowed answer: the number of rows of the period. */
+  total?: number;
 }
 
 export type RivuvoPeriod = 'all' | 'this-month' | 'last-month' | 'this-year' | 'custom';

@@ -1,6 +1,17 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { buildRowOffsets, computeVisibleRange, findRowAtOffset, measureRowHeights, scrollToCenter, type RowRange } from './virtualRows';
+import {
+  buildRowOffsets,
+  buildSparseOffsets,
+  computeVisibleRange,
+  computeVisibleRangeOf,
+  findRowAtOffset,
+  findRowAtSparseOffset,
+  measureRowHeights,
+  scrollToCenter,
+  sparseOffsetOf,
+  type RowRange,
+} from './virtualRows';
 
 const keysOf = (n: number) => Array.from({ length: n }, (_, i) => String(i + 1));
 const EMPTY: RowRange = { start: 0, end: 0 };
@@ -89,5 +100,28 @@ describe('measuring and centring', () => {
     target.getBoundingClientRect = () => ({ top: 900, height: 40 }) as DOMRect;
     scrollToCenter(container, target);
     expect(set).toBe(900 - 100 - (400 - 40) / 2);
+  });
+});
+
+describe('sparse offsets of a windowed list', () => {
+  // 1,000 rows of 25 px; row 3 measured 60 px and row 500 20 px.
+  const sparse = buildSparseOffsets(1000, new Map([[500, 20], [3, 60], [2000, 99]]), 25);
+  const dense = buildRowOffsets(keysOf(1000), new Map([['4', 60], ['501', 20]]), 25);
+
+  it('agree with the dense offsets at every row, the end included, and ignore rows past the count', () => {
+    for (const i of [0, 1, 3, 4, 5, 499, 500, 501, 999, 1000]) expect(sparseOffsetOf(sparse, i), `row ${i}`).toBe(dense[i]);
+    expect(sparseOffsetOf(sparse, 5000)).toBe(dense[1000]);
+  });
+
+  it('find the same row at a position as the dense bisection', () => {
+    for (const position of [-10, 0, 74.9, 75, 134, 135, 12_534, 12_535, 1e9]) {
+      expect(findRowAtSparseOffset(sparse, position), `at ${position}`).toBe(findRowAtOffset(dense, position));
+    }
+    expect(findRowAtSparseOffset(buildSparseOffsets(0, new Map(), 25), 100)).toBe(0);
+  });
+
+  it('give the same range as the dense offsets', () => {
+    const range = computeVisibleRangeOf(1000, (p) => findRowAtSparseOffset(sparse, p), 12_500, 600, EMPTY, 15, 5);
+    expect(range).toEqual(computeVisibleRange(dense, 12_500, 600, EMPTY, 15, 5));
   });
 });

@@ -41,10 +41,22 @@ export function computeVisibleRange(
   overscan: number,
   margin: number,
 ): RowRange {
-  const n = offsets.length - 1;
+  return computeVisibleRangeOf(offsets.length - 1, (position) => findRowAtOffset(offsets, position), scrollTop, viewportHeight, previous, overscan, margin);
+}
+
+/** `computeVisibleRange` over `n` rows whose row at a position `find` gives. */
+export function computeVisibleRangeOf(
+  n: number,
+  find: (position: number) => number,
+  scrollTop: number,
+  viewportHeight: number,
+  previous: RowRange,
+  overscan: number,
+  margin: number,
+): RowRange {
   if (n <= 0) return previous.start === 0 && previous.end === 0 ? previous : { start: 0, end: 0 };
-  const first = findRowAtOffset(offsets, scrollTop);
-  const last = findRowAtOffset(offsets, scrollTop + viewportHeight);
+  const first = find(scrollTop);
+  const last = find(scrollTop + viewportHeight);
   const { start, end } = previous;
   if (end > start && end <= n) {
     const roomAbove = start === 0 || first - start >= margin;
@@ -76,4 +88,50 @@ export function scrollToCenter(container: HTMLElement, rowElement: Element): voi
   const rowBox = rowElement.getBoundingClientRect();
   // clientHeight is the inner visible height: without the borders and the scroll bar.
   container.scrollTop += rowBox.top - container.getBoundingClientRect().top - (container.clientHeight - rowBox.height) / 2;
+}
+
+/**
+ * The offsets of a long list read window by window: every row counts with the estimate except
+ * the rows measured otherwise, which are few. `indices` are those rows in ascending order and
+ * `before[k]` the sum of their differences from the estimate over indices[0] to indices[k - 1].
+ */
+export interface SparseOffsets {
+  count: number;
+  estimate: number;
+  indices: number[];
+  before: number[];
+}
+
+/** The offsets of `count` rows from the measured heights by row index (`heights`). */
+export function buildSparseOffsets(count: number, heights: ReadonlyMap<number, number>, estimate: number): SparseOffsets {
+  const indices = [...heights.keys()].filter((i) => i < count).sort((a, b) => a - b);
+  const before = new Array<number>(indices.length + 1);
+  before[0] = 0;
+  for (let k = 0; k < indices.length; k++) before[k + 1] = before[k] + (heights.get(indices[k])! - estimate);
+  return { count, estimate, indices, before };
+}
+
+/** The top of row `index` (the height of all rows for `count`). */
+export function sparseOffsetOf(o: SparseOffsets, index: number): number {
+  const i = Math.max(0, Math.min(index, o.count));
+  let low = 0;
+  let high = o.indices.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (o.indices[middle] < i) low = middle + 1;
+    else high = middle;
+  }
+  return i * o.estimate + o.before[low];
+}
+
+/** `findRowAtOffset` over sparse offsets. */
+export function findRowAtSparseOffset(o: SparseOffsets, position: number): number {
+  let low = 0;
+  let high = o.count - 1;
+  while (low < high) {
+    const middle = Math.floor((low + high + 1) / 2);
+    if (sparseOffsetOf(o, middle) <= position) low = middle;
+    else high = middle - 1;
+  }
+  return Math.max(0, low);
 }

@@ -1,0 +1,301 @@
+// The register and account ledger pages on books of 100,000 generated lines: they read their
+// rows window by window (every request watched), show the right running balances at both ends
+// and in the middle (checked against the core's whole answer), keep only the rows near the view
+// in the page, and a saved edit in the middle moves every balance below it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { generateBooks, type GeneratedBooks } from '../bench/books-generator';
+import { callApi, openApp, recordRequests, type Answer, type AppSession, type SentRequest } from './helpers';
+
+const LINES = 100_000;
+const OVERSCAN = 15;
+
+let app: AppSession;
+let page: Page;
+let books: GeneratedBooks;
+let dir: string;
+const sent: SentRequest[] = [];
+
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
+
+interface WholeRow {
+  transactionId: number;
+  runningBalance: string;
+  isSplit: boolean;
+  isVoid: boolean;
+}
+
+/** A shown amount as a plain decimal text: "-$1,234.50" and "($1,234.50)" give "-1234.50". */
+function plain(text: string): string {
+  const negative = /^\s*[-−(]/.test(text) || text.includes('-');
+  const digits = text.replace(/[^0-9.]/g, '');
+  return (negative && Number(digits) !== 0 ? '-' : '') + digits;
+}
+
+/** The register rows in the page: their index and shown balance. */
+async function shownRegisterRows(): Promise<{ index: number; balance: string; transactionId: number }[]> {
+  return page.$$eval('tr.register-row[data-row-index]', (rows) =>
+    rows.map((r) => ({
+      index: Number(r.getAttribute('data-row-index')),
+      transactionId: Number(r.getAttribute('data-transaction-id')),
+      balance: r.querySelector('td.register-balance')?.textContent ?? '',
+    })),
+  );
+}
+
+/** How many table rows the scroll container's table holds, and how many of its rows fit in its view. */
+async function rowsInPage(scroller: string): Promise<{ rows: number; fit: number }> {
+  return page.$eval(scroller, (el) => {
+    const heights = [...el.querySelectorAll('tbody tr[data-row-index]')].map((r) => r.getBoundingClientRect().height);
+    return { rows: el.querySelectorAll('tbody tr').length, fit: Math.ceil(el.clientHeight / Math.min(...heights)) + 1 };
+  });
+}
+
+async function openRoute(route: string, ready: RegExp | string) {
+  await callApi(page, 'companySettings.update', 'lastPage', route);
+  await page.reload();
+  await page.getByRole('heading', { level: 1, name: ready }).waitFor();
+}
+
+/**
+ * Scrolls the container until row `index` is in view (rows of the usual height of those shown),
+ * and waits for it.
+ */
+async function scrollToRow(scroller: string, index: number, selector: (i: number) => string) {
+  const row = page.locator(selector(index));
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const height = await page.$eval(scroller, (el) => el.querySelector('tbody tr[data-row-index]')?.getBoundingClientRect().height ?? 39);
+    await page.$eval(scroller, (el, top) => el.scrollTo({ top }), Math.max(0, index * height - 100));
+    try {
+      await row.waitFor({ timeout: 4_000 });
+      break;
+    } catch {
+      // The rows measured on the way change the offsets a little: aim again.
+      const shown = await page.$$eval(`${scroller} tbody tr[data-row-index]`, (rows) => rows.map((r) => Number(r.getAttribute('data-row-index'))));
+      if (shown.length === 0) continue;
+      const first = Math.min(...shown);
+      const top = await page.$eval(scroller, (el) => el.scrollTop);
+      const h = await page.$eval(scroller, (el) => el.querySelector('tbody tr[data-row-index]')!.getBoundingClientRect().height);
+      await page.$eval(scroller, (el, t) => el.scrollTo({ top: t }), top + (index - first - 5) * h);
+    }
+  }
+  await row.waitFor();
+}
+
+beforeAll(async () => {
+  const made = generateBooks(LINES);
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rivuvo-large-screens-'));
+  const file = path.join(dir, 'Large Books.rivuvo');
+  fs.copyFileSync(made.file, file);
+  books = { ...made, file };
+  app = await openApp({ path: '/?rivuvoTestPages' });
+  page = app.page;
+  page.setDefaultTimeout(20_000);
+  recordRequests(page, sent);
+  const opened = (await page.evaluate((f) => window.api.file.open(f), file)) as Answer<unknown>;
+  expect(opened.error).toBeUndefined();
+  await callApi(page, 'companySettings.update', 'startupPage', 'last_page');
+}, 240_000);
+
+afterAll(async () => {
+  await app?.stop();
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the register page of the big account', () => {
+  const scroller = '.register-scroll';
+  let whole: WholeRow[];
+  const wholeRegister = async () =>
+    (await callApi<Answer<{ entries: WholeRow[]; closingBalance: string }>>(page, 'banking.getRegister', { accountId: books.bigAccountId, showReconciled: true })).data!;
+
+  const expectBalancesOfWhole = async () => {
+    const shown = await shownRegisterRows();
+    expect(shown.length).toBeGreaterThan(10);
+    for (const row of shown) {
+      expect(row.transactionId, `row ${row.index}`).toBe(whole[row.index].transactionId);
+      expect(plain(row.balance), `row ${row.index}`).toBe(plain(whole[row.index].runningBalance));
+    }
+  };
+
+  it('opens on its newest rows by windows, scrolls to the start, the middle and back with the right balances', async () => {
+    whole = (await wholeRegister()).entries;
+    const from = sent.length;
+    await openRoute(`/banking/${books.bigAccountId}`, /Checking/);
+    const last = whole.length - 1;
+    await page.locator(`tr.register-row[data-row-index="${last}"]`).waitFor();
+    await expectBalancesOfWhole();
+    const { rows, fit } = await rowsInPage(scroller);
+    expect(rows).toBeLessThanOrEqual(fit + 2 * OVERSCAN + 4);
+
+    const registerRow = (i: number) => `tr.register-row[data-row-index="${i}"]`;
+    await scrollToRow(scroller, 0, registerRow);
+    await expectBalancesOfWhole();
+    const middle = Math.floor(whole.length / 2);
+    await scrollToRow(scroller, middle, registerRow);
+    await expectBalancesOfWhole();
+    const inMiddle = await rowsInPage(scroller);
+    expect(inMiddle.rows).toBeLessThanOrEqual(inMiddle.fit + 2 * OVERSCAN + 4);
+    await page.$eval(scroller, (el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.locator(`tr.register-row[data-row-index="${last}"]`).waitFor();
+    await expectBalancesOfWhole();
+
+    const registers = sent.slice(from).filter((r) => r.channel === 'banking:getRegister');
+    expect(registers.length).toBeGreaterThan(1);
+    for (const r of registers) {
+      const limit = (r.args[0] as { limit?: number }).limit;
+      expect(limit).toBeGreaterThan(0);
+      expect(limit).toBeLessThanOrEqual(1000);
+    }
+  });
+
+  it('a saved edit in the middle moves every balance below it and the header', async () => {
+    // A plain two-line row near the middle opens in the row editor.
+    let middle = Math.floor(whole.length / 2);
+    while (whole[middle].isSplit || whole[middle].isVoid) middle++;
+    await scrollToRow(scroller, middle, (i) => `tr.register-row[data-row-index="${i}"]`);
+    const target = page.locator(`tr.register-row[data-row-index="${middle}"]`);
+    const transactionId = Number(await target.getAttribute('data-transaction-id'));
+    const before = await shownRegisterRows();
+    await target.click();
+    const editor = page.locator('tr.register-row-editor');
+    const deposit = editor.getByRole('spinbutton', { name: 'Deposit' });
+    await deposit.waitFor();
+    const isDeposit = (await deposit.inputValue()) !== '';
+    const field = isDeposit ? deposit : editor.getByRole('spinbutton', { name: 'Payment' });
+    const changed = (Number(await field.inputValue()) + 1000).toFixed(2);
+    await field.fill(changed);
+    await page.getByRole('button', { name: 'Update', exact: true }).click();
+    await field.waitFor({ state: 'detached' });
+    const shift = isDeposit ? 1000 : -1000;
+    const row = before.find((r) => r.index === middle)!;
+    expect(row.transactionId).toBe(transactionId);
+    // Every row in view from the edited one down moved by the change; the rows above kept theirs.
+    await poll(async () => {
+      const after = await shownRegisterRows();
+      return before
+        .filter((b) => after.some((a) => a.index === b.index))
+        .every((b) => {
+          const a = after.find((x) => x.index === b.index)!;
+          const expected = (Number(plain(b.balance)) + (b.index >= middle ? shift : 0)).toFixed(2);
+          return Number(plain(a.balance)).toFixed(2) === expected;
+        });
+    }).toBe(true);
+    const now = await wholeRegister();
+    whole = now.entries;
+    await expectBalancesOfWhole();
+    await poll(async () => plain((await page.locator('.register-balance-line').textContent()) ?? '')).toBe(plain(now.closingBalance));
+    // The end of the register moved too.
+    await page.$eval(scroller, (el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.locator(`tr.register-row[data-row-index="${whole.length - 1}"]`).waitFor();
+    await expectBalancesOfWhole();
+  });
+  it('a jump to a transaction in the middle reads the window that holds it and centres its row', async () => {
+    const id = whole[Math.floor(whole.length / 3)].transactionId;
+    const index = whole.findIndex((r) => r.transactionId === id);
+    const away = '/settings/about';
+    await page.evaluate((r) => (window as any).rivuvoTest.navigate(r), away);
+    await page.waitForFunction(() => !document.querySelector('.register-scroll'));
+    const from = sent.length;
+    await page.evaluate(
+      ([r, t, back]) => (window as any).rivuvoTest.navigateWithContext(r, { transactionId: t, breadcrumbLabel: 'About', returnTo: back }),
+      [`/banking/${books.bigAccountId}`, id, away] as const,
+    );
+    const row = page.locator(`tr.register-row.highlighted[data-transaction-id="${id}"]`).first();
+    await row.waitFor();
+    await poll(async () => {
+      const [box, view] = await Promise.all([row.boundingBox(), page.locator(scroller).boundingBox()]);
+      return !!box && !!view && box.y >= view.y && box.y + box.height <= view.y + view.height;
+    }).toBe(true);
+    await expectBalancesOfWhole();
+    await page.getByRole('button', { name: '← Back to About' }).waitFor();
+    const asked = sent.slice(from);
+    expect(asked.filter((r) => r.channel === 'banking:registerPosition')).toHaveLength(1);
+    const windows = asked.filter((r) => r.channel === 'banking:getRegister').map((r) => r.args[0] as { offset: number; limit: number });
+    for (const w of windows) expect(w.limit).toBeLessThanOrEqual(1000);
+    expect(windows.some((w) => w.offset <= index && index < w.offset + w.limit)).toBe(true);
+  });
+});
+
+describe('the ledger page of the big account', () => {
+  const scroller = '.ledger-page .table-frame';
+  const ledgerRow = (i: number) => `tr.rivuvo-row[data-row-index="${i}"]`;
+  interface WholeEntry {
+    transactionId: number;
+    balance: string;
+  }
+  let whole: WholeEntry[];
+  const wholeLedger = async () =>
+    (await callApi<Answer<{ entries: WholeEntry[]; closingBalance: string }>>(page, 'accounts.rivuvo', books.bigAccountId, null, null)).data!;
+
+  const expectBalancesOfWhole = async () => {
+    const shown = await page.$$eval('tr.rivuvo-row[data-row-index]', (rows) =>
+      rows.map((r) => ({
+        index: Number(r.getAttribute('data-row-index')),
+        transactionId: Number(r.getAttribute('data-transaction-id')),
+        balance: r.querySelector('td.col-balance')?.textContent ?? '',
+      })),
+    );
+    expect(shown.length).toBeGreaterThan(10);
+    for (const row of shown) {
+      expect(row.transactionId, `row ${row.index}`).toBe(whole[row.index].transactionId);
+      expect(plain(row.balance), `row ${row.index}`).toBe(plain(whole[row.index].balance));
+    }
+  };
+
+  it('reads windows only, with the right balances at the start, the middle and the end, and a changed transaction moves those below it', async () => {
+    whole = (await wholeLedger()).entries;
+    const from = sent.length;
+    await openRoute(`/general-rivuvo/${books.bigAccountId}`, /Checking/);
+    await page.locator(ledgerRow(0)).waitFor();
+    await expectBalancesOfWhole();
+    const middle = Math.floor(whole.length / 2);
+    await scrollToRow(scroller, middle, ledgerRow);
+    await expectBalancesOfWhole();
+    const inMiddle = await rowsInPage(scroller);
+    expect(inMiddle.rows).toBeLessThanOrEqual(inMiddle.fit + 2 * OVERSCAN + 4);
+    await page.$eval(scroller, (el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.locator(ledgerRow(whole.length - 1)).waitFor();
+    await expectBalancesOfWhole();
+    const ledgers = sent.slice(from).filter((r) => r.channel === 'accounts:ledger');
+    expect(ledgers.length).toBeGreaterThan(1);
+    for (const r of ledgers) {
+      const limit = (r.args[3] as { limit?: number } | undefined)?.limit;
+      expect(limit).toBeGreaterThan(0);
+      expect(limit).toBeLessThanOrEqual(1000);
+    }
+    const closing = page.locator('tr.totals-row td.col-balance');
+    expect(plain((await closing.textContent()) ?? '')).toBe(plain((await wholeLedger()).closingBalance));
+
+    // A changed amount in the middle: every balance from there on moves, and the closing one.
+    type Tx = { id: number; currencyCode?: string | null; lines: { accountId: number; debit: string; credit: string }[] };
+    let at = middle;
+    let tx: Tx;
+    for (;;) {
+      tx = (await callApi<Answer<Tx>>(page, 'transactions.get', whole[at].transactionId)).data!;
+      if (tx.lines.length === 2 && !(tx.currencyCode && tx.currencyCode !== 'USD')) break;
+      at++;
+    }
+    const lines = tx.lines.map((l) => ({ ...l }));
+    for (const l of lines) {
+      if (Number(l.debit) > 0) l.debit = (Number(l.debit) + 500).toFixed(2);
+      else l.credit = (Number(l.credit) + 500).toFixed(2);
+    }
+    const closingBefore = Number((await wholeLedger()).closingBalance);
+    const updated = await callApi<Answer<unknown>>(page, 'transactions.update', tx.id, { ...tx, lines });
+    expect(updated.error).toBeUndefined();
+    const after = await wholeLedger();
+    expect(Math.abs(Number(after.closingBalance) - closingBefore)).toBeCloseTo(500, 2);
+    whole = after.entries;
+    await openRoute(`/general-rivuvo/${books.bigAccountId}`, /Checking/);
+    await page.locator(ledgerRow(0)).waitFor();
+    await scrollToRow(scroller, at, ledgerRow);
+    await expectBalancesOfWhole();
+    await page.$eval(scroller, (el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.locator(ledgerRow(whole.length - 1)).waitFor();
+    await expectBalancesOfWhole();
+    expect(plain((await closing.textContent()) ?? '')).toBe(plain((await wholeLedger()).closingBalance));
+  });
+});

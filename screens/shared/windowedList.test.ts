@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { WindowedList, type WindowAnswer } from './windowedList';
+
+/** A list of `total` numbered rows whose requests are answered only when the test says so. */
+function slowList(total: { n: number }, size = 10, keep = 3) {
+  const asked: { offset: number; limit: number; answer: () => void; fail: (message: string) => void }[] = [];
+  let changes = 0;
+  const list = new WindowedList<string>(
+    (offset, limit) =>
+      new Promise<WindowAnswer<string>>((resolve, reject) => {
+        asked.push({
+          offset,
+          limit,
+          answer: () => resolve({ rows: Array.from({ length: Math.max(0, Math.min(limit, total.n - offset)) }, (_, i) => `row ${offset + i}`), total: total.n }),
+          fail: (message) => reject(new Error(message)),
+        });
+      }),
+    () => changes++,
+    size,
+    keep,
+  );
+  const answerAll = async () => {
+    while (asked.length) asked.shift()!.answer();
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { list, asked, answerAll, changes: () => changes };
+}
+
+describe('a list held window by window', () => {
+  it('reads the first and the last windows on reset, then only the windows the rows in view need', async () => {
+    const { list, asked, answerAll } = slowList({ n: 95 });
+    const reset = list.reset([0], true);
+    await answerAll();
+    await answerAll();
+    await reset;
+    expect([list.total, list.rowAt(0), list.rowAt(94), list.rowAt(50)]).toEqual([95, 'row 0', 'row 94', undefined]);
+    list.ensure(48, 62);
+    list.ensure(48, 62);
+    expect(asked.map((a) => a.offset)).toEqual([40, 50, 60]);
+    await answerAll();
+    expect(list.rowAt(55)).toBe('row 55');
+    // Past three windows, the ones farthest from the rows in view are let go.
+    list.ensure(50, 52);
+    expect([list.rowAt(0), list.rowAt(94), list.rowAt(40), list.rowAt(50), list.rowAt(60)]).toEqual([undefined, undefined, 'row 40', 'row 50', 'row 60']);
+    expect(list.held).toBe(30);
+    // No window is asked past the end.
+    list.ensure(90, 120);
+    expect(asked.every((a) => a.offset < 95)).toBe(true);
+  });
+
+  it('drops an answer that a reset or a refresh made old', async () => {
+    const total = { n: 40 };
+    const { list, asked, answerAll } = slowList(total);
+    const first = list.reset([0]);
+    await answerAll();
+    await first;
+    list.ensure(20, 30);
+    const late = asked.shift()!;
+    const second = list.reset([30]);
+    await answerAll();
+    await second;
+    late.answer();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([list.rowAt(0), list.rowAt(25), list.rowAt(35)]).toEqual([undefined, undefined, 'row 35']);
+  });
+
+  it('reads every held window again on refresh, keeping the old rows until the new ones are in, and follows a shorter list', async () => {
+    const total = { n: 35 };
+    const { list, asked, answerAll } = slowList(total, 10, 10);
+    const reset = list.reset([0]);
+    await answerAll();
+    await reset;
+    list.ensure(0, 35);
+    await answerAll();
+    total.n = 25;
+    const refresh = list.refresh();
+    expect(list.rowAt(31)).toBe('row 31');
+    expect(asked.map((a) => a.offset).sort((a, b) => a - b)).toEqual([0, 10, 20, 30]);
+    await answerAll();
+    await refresh;
+    expect([list.total, list.rowAt(24), list.rowAt(31)]).toEqual([25, 'row 24', undefined]);
+  });
+
+  it('keeps a failed window as an error and asks it again later', async () => {
+    const { list, asked, answerAll } = slowList({ n: 30 });
+    const reset = list.reset([0]);
+    await answerAll();
+    await reset;
+    list.ensure(10, 15);
+    asked.shift()!.fail('Database is locked');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(list.error).toBe('Database is locked');
+    list.ensure(10, 15);
+    expect(asked.map((a) => a.offset)).toEqual([10]);
+  });
+
+  it('finds a held row by a test, with its index', async () => {
+    const { list, answerAll } = slowList({ n: 30 });
+    const reset = list.reset([25]);
+    await answerAll();
+    await reset;
+    expect(list.indexOf((r) => r === 'row 27')).toBe(27);
+    expect(list.indexOf((r) => r === 'row 3')).toBe(-1);
+  });
+});
