@@ -55,3 +55,13 @@ export interface BankRegister {
   /** Only in a windowed answer: the number of rows under the filters. */
   total?: number;
 }
+
+/** What the register page asks of the reconciliation (its guard, its loads). */
+export interface ReconcileLink {
+  /** A setup panel or a reconciliation is open: leaving the page drops it. */
+  isOpen(): boolean;
+  isReconciling(): boolean;
+  /** Leaves reconcile mode without a request; the draft stays as last saved. */
+  discard(): void;
+  refresh(): Promise<void>;
+}

@@ -14,7 +14,7 @@ import { buildRegisterCsv, registerCsvFileName } from './registerCsv';
 import { buildRecurringPrefill, duplicateEntry as duplicateDraft, editRow as planEditRow, type RecurringPrefill } from './registerRowActions';
 import type { BankRegister, RegisterQuery, RegisterRow } from './registerTypes';
 import { useRegisterEntryRow } from './useRegisterEntryRow';
-import type { ReconcileLink } from './useReconciliation';
+import type { ReconcileLink } from './registerTypes';
 
 export type PendingLeave =
   | { kind: 'request'; request: NavigationGuardRequest; ownAction?: boolean }

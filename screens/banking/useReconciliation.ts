@@ -35,16 +35,6 @@ export interface ReconcileSetupAnswer extends ReconciliationSetup {
   account: LedgerAccount;
 }
 
-/** What the register page asks of the reconciliation (its guard, its loads). */
-export interface ReconcileLink {
-  /** A setup panel or a reconciliation is open: leaving the page drops it. */
-  isOpen(): boolean;
-  isReconciling(): boolean;
-  /** Leaves reconcile mode without a request; the draft stays as last saved. */
-  discard(): void;
-  refresh(): Promise<void>;
-}
-
 interface QuickContact {
   open: boolean;
   name: string;
