@@ -306,26 +306,28 @@ export function cashShares(db: Database, start: string, end: string, filter: { a
   }
   for (const p of SHARE_PARTS) {
     // Payments name the document they pay; a refund is named by the credit it refunds. The joins
-    // run in the order written, from the applications to their transactions by key: a planner
-    // without the file's statistics would otherwise pair every transaction with every other.
+    // run in the order written, from the period's transactions to their applications and
+    // documents by key (a planner without the file's statistics would otherwise pair every
+    // transaction with every other); the tests of the payer name the application's column, so
+    // that they run only for transactions that have applications.
     const sql =
       p.docType !== null
         ? `SELECT i.account_id, i.amount AS item, pa.amount AS applied, d.id AS doc, d.exchange_rate AS rate, d.contact_id,
                   p.id AS payer, p.date
-             FROM payment_applications pa
-             CROSS JOIN transactions p ON p.id = pa.payment_id
+             FROM transactions p
+             CROSS JOIN payment_applications pa ON pa.payment_id = p.id
              CROSS JOIN transactions d ON d.id = pa.applied_to_id
              CROSS JOIN ${p.items} i ON i.transaction_id = d.id
-            WHERE +p.is_void = 0 AND +p.date >= ? AND +p.date <= ? AND NOT ${creditDocumentSql('p.id')}
+            WHERE p.is_void = 0 AND p.date >= ? AND p.date <= ? AND NOT ${creditDocumentSql('pa.payment_id')}
               AND d.type = '${p.docType}' AND +d.is_void = 0${accountTest}
             ORDER BY p.date, p.id, pa.id, i.sort_order, i.id`
         : `SELECT i.account_id, i.amount AS item, pa.amount AS applied, d.id AS doc, d.exchange_rate AS rate, d.contact_id,
                   r.id AS payer, r.date
-             FROM payment_applications pa
-             CROSS JOIN transactions r ON r.id = pa.applied_to_id
+             FROM transactions r
+             CROSS JOIN payment_applications pa ON pa.applied_to_id = r.id
              CROSS JOIN transactions d ON d.id = pa.payment_id
              CROSS JOIN ${p.items} i ON i.transaction_id = d.id
-            WHERE +r.is_void = 0 AND +r.date >= ? AND +r.date <= ? AND ${cashMovementSql('r.id')}
+            WHERE r.is_void = 0 AND r.date >= ? AND r.date <= ? AND ${cashMovementSql('pa.applied_to_id')}
               AND +d.is_void = 0${accountTest}
             ORDER BY r.date, r.id, pa.id, i.sort_order, i.id`;
     const rows = statement(db, sql).all(...params) as ShareRow[];
