@@ -9,7 +9,8 @@ import { getBalanceSheet, getTrialBalance, getChartOfAccountsReport } from './ba
 import { addToAgingBucket, createEmptyAgingBuckets, daysBetween, getArAging } from './receivables';
 import { getGeneralRivuvo, getJournalReport } from './detail-reports';
 import { getCashFlow, getTaxSummary } from './tax-and-cash-flow';
-import { listMonthKeys } from './dashboard';
+import { getCurrentFiscalYear, listMonthKeys } from './dashboard';
+import { setTodayForTests } from '../shared/clock';
 
 describe('shared report functions', () => {
   it.each([
@@ -170,6 +171,20 @@ describe('reports on a company file', () => {
     const windows = [0, 5, 10, 15].flatMap((offset) => flat(getGeneralRivuvo(co.db, '2025-01-01', '2025-12-31', null, null, { offset, limit: 5 })));
     expect(windows).toEqual(flat(gl));
     expect(getGeneralRivuvo(co.db, '2025-01-01', '2025-12-31', null, null, { offset: 0, limit: 5 }).entryCount).toBe(18);
+  });
+
+  it.each([
+    [4, '2025-02-10', '2024-04-01', '2025-03-31'],
+    [4, '2025-04-01', '2025-04-01', '2026-03-31'],
+    [1, '2025-12-31', '2025-01-01', '2025-12-31'],
+  ])('the current fiscal year from month %i on %s runs %s to %s', (month, today, start, end) => {
+    co.db.prepare('UPDATE company SET fiscal_year_start = ?').run(month);
+    setTodayForTests(today);
+    try {
+      expect(getCurrentFiscalYear(co.db)).toEqual({ startDate: start, endDate: end });
+    } finally {
+      setTodayForTests(null);
+    }
   });
 
   it('cash flow: a loan into the bank is financing, an unpaid invoice nets to no cash', () => {
