@@ -5,7 +5,7 @@
 // commits. Row by row, each line would index its transaction's texts again and touch its account's
 // totals and checkpoints once more; a batch does each of those once.
 import type { Database, Statement } from 'better-sqlite3';
-import { amountUnits, checkpointOdd, checkpointSplit, checkpointUnits, CHECKPOINT_SPACING, ENTRY_COLUMNS } from '../database/migrations';
+import { amountUnits, checkpointOdd, checkpointSplit, checkpointUnits, CHECKPOINT_SPACING, ENTRY_COLUMNS, overflowFreeSum } from '../database/migrations';
 
 const statements = new WeakMap<Database, Map<string, Statement>>();
 
@@ -26,7 +26,7 @@ const INSERT_ENTRIES = `INSERT INTO account_entries (${ENTRY_COLUMNS})
     ${amountUnits('l.debit')}, ${amountUnits('l.credit')}, ${amountUnits('l.base_debit')}, ${amountUnits('l.base_credit')}
   FROM posting_batch b CROSS JOIN transactions t ON t.id = b.transaction_id CROSS JOIN transaction_lines l ON l.transaction_id = t.id`;
 
-const totalUnits = (column: string) => `SUM(CASE WHEN e.is_void = 0 THEN COALESCE(e.${column}, 0) ELSE 0 END)`;
+const totalUnits = (column: string) => overflowFreeSum(`CASE WHEN e.is_void = 0 THEN COALESCE(e.${column}, 0) ELSE 0 END`);
 
 const ADD_TOTALS = `INSERT INTO account_totals (account_id, entries, lines, inexact, debit_units, credit_units, base_debit_units, base_credit_units)
   SELECT e.account_id, COUNT(*), SUM(e.is_void = 0),
@@ -50,6 +50,14 @@ const nextCheckpoint = (column: string) => `(SELECT c.${column} FROM account_che
 const UNIT_COLUMNS = ['debit_units', 'credit_units', 'base_debit_units', 'base_credit_units'];
 
 /**
+ * The running sum of the direct sums `d.<column>` over window `w`: exact, or a REAL (which the
+ * readers do not use) from the first direct sum that did not fit on, as the triggers' additions.
+ */
+const runningUnits = (column: string) =>
+  `${overflowFreeSum(`CASE WHEN typeof(d.${column}) = 'real' THEN 0 ELSE COALESCE(d.${column}, 0) END`, 'w')}
+        + SUM(CASE WHEN typeof(d.${column}) = 'real' THEN d.${column} ELSE 0 END) OVER w`;
+
+/**
  * Adds the batch's entries to the checkpoints after them: each entry's sums go to the first
  * checkpoint after it, and each checkpoint takes what its own and every earlier one of its
  * account took (a running sum in key order).
@@ -57,13 +65,13 @@ const UNIT_COLUMNS = ['debit_units', 'credit_units', 'base_debit_units', 'base_c
 const ADD_TO_CHECKPOINTS = `WITH direct AS (
     SELECT e.account_id, ${nextCheckpoint('date')} AS date, ${nextCheckpoint('transaction_id')} AS transaction_id,
       ${nextCheckpoint('line_id')} AS line_id, COUNT(*) AS n, SUM(${checkpointOdd('e')}) AS odd,
-      ${UNIT_COLUMNS.map((u) => `SUM(${checkpointUnits('e', u)}) AS ${u}`).join(', ')}
+      ${UNIT_COLUMNS.map((u) => `${overflowFreeSum(checkpointUnits('e', u))} AS ${u}`).join(', ')}
     FROM ${BATCH_ENTRIES} GROUP BY 1, 2, 3, 4
   ),
   running AS (
     SELECT c.account_id, c.date, c.transaction_id, c.line_id,
       SUM(COALESCE(d.n, 0)) OVER w AS n, SUM(COALESCE(d.odd, 0)) OVER w AS odd,
-      ${UNIT_COLUMNS.map((u) => `SUM(COALESCE(d.${u}, 0)) OVER w AS ${u}`).join(', ')}
+      ${UNIT_COLUMNS.map((u) => `${runningUnits(u)} AS ${u}`).join(', ')}
     FROM account_checkpoints c
     LEFT JOIN direct d ON d.account_id = c.account_id AND d.date = c.date AND d.transaction_id = c.transaction_id AND d.line_id = c.line_id
     WHERE c.account_id IN (SELECT account_id FROM direct WHERE date IS NOT NULL)
