@@ -136,13 +136,16 @@ function splitLongSegments(db: Database, accountIds: number[]): void {
 const depth = new WeakMap<Database, number>();
 
 /**
- * Runs `write`, which inserts new transactions with their lines and names each new transaction's
- * id to `add`, with the derived tables' triggers aside, then brings the account entries, totals,
+ * Runs `write`, which inserts new transactions with their lines and names the new transactions'
+ * ids to `add`, with the derived tables' triggers aside, then brings the account entries, totals,
  * checkpoints and search index up to date for those transactions. Runs inside the caller's
  * database transaction; a batch opened inside another one joins it.
  */
-export function inPostingBatch<T>(db: Database, write: (add: (transactionId: number) => void) => T): T {
-  const add = (id: number) => void prepared(db, 'INSERT INTO posting_batch (transaction_id) VALUES (?)').run(id);
+export function inPostingBatch<T>(db: Database, write: (add: (transactionIds: number[]) => void) => T): T {
+  const add = (ids: number[]) => {
+    if (ids.length === 1) prepared(db, 'INSERT INTO posting_batch (transaction_id) VALUES (?)').run(ids[0]);
+    else if (ids.length > 1) prepared(db, 'INSERT INTO posting_batch (transaction_id) SELECT value FROM json_each(?)').run(JSON.stringify(ids));
+  };
   const level = depth.get(db) ?? 0;
   if (level > 0) return write(add);
   if (!db.inTransaction) throw new Error('A posting batch runs inside a database transaction');
