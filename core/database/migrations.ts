@@ -1847,10 +1847,30 @@ SELECT account_id, date, transaction_id, line_id, pos, odd, d, c, bd, bc FROM (
 INSERT INTO schema_version (version, applied_at) VALUES (42, datetime('now'));
 `;
 
-// Version 43: the filter columns of the transactions by id. A search's transactions, found in id
-// order, are tested against the list's other filters in this index, which is much narrower than
-// the rows of the transactions.
+// Version 43: the indexes of the transactions and their lines, for searches and for posting.
+//
+// `idx_transactions_id_filters` holds the list's filter columns by id: a search's transactions,
+// found in id order, are tested against the other filters in it, which is much narrower than the
+// rows. Every posting writes every index of both tables, so the ones nothing needs go: the type's
+// and the contact's alone (the indexes by type and by contact with the date serve the same
+// lookups), and the one of the old cleared flag, which nothing reads. The indexes of columns that
+// most transactions leave NULL (the bank's id, the recurring template, the source document) hold
+// only the rows that have one, which is all their lookups ask for; the transaction a payment or
+// credit applies to gets such an index, so that deleting a transaction finds the ones pointing
+// at it without reading them all.
 const V43 = `CREATE INDEX idx_transactions_id_filters ON transactions(id, date, is_void, type, contact_id, is_reconciled);
+
+DROP INDEX idx_transactions_type;
+DROP INDEX idx_transactions_contact_id;
+DROP INDEX idx_transaction_lines_is_cleared;
+
+DROP INDEX idx_transactions_fit_id;
+CREATE INDEX idx_transactions_fit_id ON transactions(fit_id) WHERE fit_id IS NOT NULL;
+DROP INDEX idx_transactions_recurring_template_id;
+CREATE INDEX idx_transactions_recurring_template_id ON transactions(recurring_template_id) WHERE recurring_template_id IS NOT NULL;
+DROP INDEX idx_transactions_source_transaction_id;
+CREATE INDEX idx_transactions_source_transaction_id ON transactions(source_transaction_id) WHERE source_transaction_id IS NOT NULL;
+CREATE INDEX idx_transactions_applies_to ON transactions(applies_to_transaction_id) WHERE applies_to_transaction_id IS NOT NULL;
 
 INSERT INTO schema_version (version, applied_at) VALUES (43, datetime('now'));
 `;

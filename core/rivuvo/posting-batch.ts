@@ -86,6 +86,45 @@ const ADD_TO_CHECKPOINTS = `WITH direct AS (
 
 const SPLIT = checkpointSplit('@a', '@d', '@t', '@l');
 
+/** Up to this many entries, a batch adds each to the checkpoints after it, as the triggers do. */
+const FEW_ENTRIES = 64;
+
+/** A batch entry's key, with what it adds to the checkpoints after it. */
+type FewEntry = { a: number; d: string; t: number; l: number; odd: number } & Record<string, number | string>;
+
+const FEW_BATCH_ENTRIES = `SELECT e.account_id AS a, e.date AS d, e.transaction_id AS t, e.line_id AS l, ${checkpointOdd('e')} AS odd,
+    ${UNIT_COLUMNS.map((u) => `${checkpointUnits('e', u)} AS ${u}`).join(', ')}
+  FROM ${BATCH_ENTRIES} LIMIT ${FEW_ENTRIES + 1}`;
+
+/** Adds entry @a, @d, @t, @l (its flag and units bound) to every checkpoint of its account after it. */
+const ADD_ENTRY_TO_CHECKPOINTS = `UPDATE account_checkpoints SET entries = entries + 1, inexact = inexact + @odd,
+    ${UNIT_COLUMNS.map((u) => `${u} = ${u} + @${u}`).join(', ')}
+  WHERE account_id = @a AND (date, transaction_id, line_id) > (@d, @t, @l)`;
+
+/** The number of entries in the segment of account @a's checkpoints that holds key @d, @t, @l. */
+const SEGMENT_SIZE = `SELECT COALESCE(
+    (SELECT n.entries FROM account_checkpoints n WHERE n.account_id = @a AND (n.date, n.transaction_id, n.line_id) > (@d, @t, @l)
+      ORDER BY n.date, n.transaction_id, n.line_id LIMIT 1),
+    (SELECT entries FROM account_totals WHERE account_id = @a), 0)
+  - COALESCE((SELECT p.entries FROM account_checkpoints p WHERE p.account_id = @a AND (p.date, p.transaction_id, p.line_id) <= (@d, @t, @l)
+      ORDER BY p.date DESC, p.transaction_id DESC, p.line_id DESC LIMIT 1), 0)`;
+
+/**
+ * A few entries: each is added to the checkpoints after it, and the segment that holds it is
+ * split when it grew past twice the spacing (reading only the checkpoints around it, where the
+ * set-based statements read every checkpoint of the accounts).
+ */
+function addFewToCheckpoints(db: Database, entries: FewEntry[]): void {
+  const add = prepared(db, ADD_ENTRY_TO_CHECKPOINTS);
+  for (const e of entries) add.run(e);
+  const size = prepared(db, SEGMENT_SIZE).pluck();
+  const split = prepared(db, SPLIT);
+  for (const { a, d, t, l } of entries) {
+    const key = { a, d, t, l };
+    while ((size.get(key) as number) > 2 * CHECKPOINT_SPACING && split.run(key).changes > 0);
+  }
+}
+
 const INDEX_TEXTS = `INSERT INTO transactions_search (rowid, memo, number, descriptions)
   SELECT t.id, lower(t.memo), lower(t.number),
     (SELECT group_concat(lower(d.description), char(31)) FROM transaction_lines d WHERE d.transaction_id = t.id)
@@ -156,11 +195,16 @@ export function inPostingBatch<T>(db: Database, write: (add: (transactionIds: nu
     const result = write(add);
     prepared(db, INSERT_ENTRIES).run();
     prepared(db, ADD_TOTALS).run();
-    prepared(db, ADD_TO_CHECKPOINTS).run();
-    const accounts = prepared(db, `SELECT DISTINCT e.account_id FROM ${BATCH_ENTRIES}`).pluck().all() as number[];
+    const few = prepared(db, FEW_BATCH_ENTRIES).all() as FewEntry[];
+    let accounts: number[] = [];
+    if (few.length > FEW_ENTRIES) {
+      prepared(db, ADD_TO_CHECKPOINTS).run();
+      accounts = prepared(db, `SELECT DISTINCT e.account_id FROM ${BATCH_ENTRIES}`).pluck().all() as number[];
+    }
     prepared(db, INDEX_TEXTS).run();
     prepared(db, 'DELETE FROM posting_batch').run();
-    splitLongSegments(db, accounts);
+    if (few.length > FEW_ENTRIES) splitLongSegments(db, accounts);
+    else addFewToCheckpoints(db, few);
     return result;
   } finally {
     depth.set(db, 0);
