@@ -4,7 +4,10 @@
 // `ledger bal` on the same postings (whole process). Medians; the core's peak memory per size.
 //   npm run bench -- large-books
 //   BOOKS_SIZES=10000,100000 npm run bench -- large-books      only those sizes
-// Generated books are kept in the temporary folder between runs (bench/books-generator.ts).
+// Generated books are kept in the temporary folder between runs (bench/books-generator.ts); the
+// requests open them at the newest schema, so a run on a branch with a new migration upgrades the
+// cached files: give such a run a temporary folder of its own (TMPDIR=...).
+// Posting is measured in this process and one per request over the WebSocket in the app's own core.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
