@@ -42,8 +42,11 @@ const ADD_TOTALS = `INSERT INTO account_totals (account_id, entries, lines, inex
     base_debit_units = base_debit_units + excluded.base_debit_units,
     base_credit_units = base_credit_units + excluded.base_credit_units`;
 
-/** The first checkpoint after batch entry `e`: the first whose sums take the entry in. */
-const nextCheckpoint = (column: string) => `(SELECT c.${column} FROM account_checkpoints c
+/** The key of checkpoint `c` as one value. */
+const checkpointKey = (c: string) => `json_array(${c}.date, ${c}.transaction_id, ${c}.line_id)`;
+
+/** The key of the first checkpoint after batch entry `e` (the first whose sums take the entry in); NULL after the last. */
+const NEXT_CHECKPOINT = `(SELECT ${checkpointKey('c')} FROM account_checkpoints c
     WHERE c.account_id = e.account_id AND (c.date, c.transaction_id, c.line_id) > (e.date, e.transaction_id, e.line_id)
     ORDER BY c.date, c.transaction_id, c.line_id LIMIT 1)`;
 
@@ -63,18 +66,17 @@ const runningUnits = (column: string) =>
  * account took (a running sum in key order).
  */
 const ADD_TO_CHECKPOINTS = `WITH direct AS (
-    SELECT e.account_id, ${nextCheckpoint('date')} AS date, ${nextCheckpoint('transaction_id')} AS transaction_id,
-      ${nextCheckpoint('line_id')} AS line_id, COUNT(*) AS n, SUM(${checkpointOdd('e')}) AS odd,
+    SELECT e.account_id, ${NEXT_CHECKPOINT} AS k, COUNT(*) AS n, SUM(${checkpointOdd('e')}) AS odd,
       ${UNIT_COLUMNS.map((u) => `${overflowFreeSum(checkpointUnits('e', u))} AS ${u}`).join(', ')}
-    FROM ${BATCH_ENTRIES} GROUP BY 1, 2, 3, 4
+    FROM ${BATCH_ENTRIES} GROUP BY 1, 2
   ),
   running AS (
     SELECT c.account_id, c.date, c.transaction_id, c.line_id,
       SUM(COALESCE(d.n, 0)) OVER w AS n, SUM(COALESCE(d.odd, 0)) OVER w AS odd,
       ${UNIT_COLUMNS.map((u) => `${runningUnits(u)} AS ${u}`).join(', ')}
     FROM account_checkpoints c
-    LEFT JOIN direct d ON d.account_id = c.account_id AND d.date = c.date AND d.transaction_id = c.transaction_id AND d.line_id = c.line_id
-    WHERE c.account_id IN (SELECT account_id FROM direct WHERE date IS NOT NULL)
+    LEFT JOIN direct d ON d.account_id = c.account_id AND d.k = ${checkpointKey('c')}
+    WHERE c.account_id IN (SELECT account_id FROM direct WHERE k IS NOT NULL)
     WINDOW w AS (PARTITION BY c.account_id ORDER BY c.date, c.transaction_id, c.line_id)
   )
   UPDATE account_checkpoints AS k SET
