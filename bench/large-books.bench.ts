@@ -4,7 +4,10 @@
 // `ledger bal` on the same postings (whole process). Medians; the core's peak memory per size.
 //   npm run bench -- large-books
 //   BOOKS_SIZES=10000,100000 npm run bench -- large-books      only those sizes
-// Generated books are kept in the temporary folder between runs (bench/books-generator.ts).
+// Generated books are kept in the temporary folder between runs (bench/books-generator.ts); the
+// requests open them at the newest schema, so a run on a branch with a new migration upgrades the
+// cached files: give such a run a temporary folder of its own (TMPDIR=...).
+// Posting is measured in this process and one per request over the WebSocket in the app's own core.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -113,6 +116,32 @@ function rawListQuery(db: Database, filter: TransactionListFilter): () => unknow
                                                   WHERE l.transaction_id = t.id ORDER BY a.name)) AS account_names
     FROM transactions t${where} ORDER BY t.date DESC, t.id DESC LIMIT 50`);
   return () => ({ total: (count.get(p) as { n: number }).n, rows: page.all(p) });
+}
+
+/**
+ * Opens `file` in the app's core and posts `inputs` one per request over the WebSocket, each
+ * waiting for its answer, as a screen saving one entry after another: the milliseconds.
+ */
+async function postInCore(file: string, inputs: unknown[]): Promise<number> {
+  const core = await spawnCore({ timeoutMs: 60_000 });
+  try {
+    const wire = await connectWire(core.launchUrl);
+    const call = async (channel: string, ...args: unknown[]) => {
+      const r = (await wire.invoke(channel, ...args)) as { success: boolean; error?: string };
+      if (!r.success) throw new Error(`${channel} failed: ${r.error}`);
+    };
+    try {
+      await call('file:open', file);
+      await call('transactions:create', inputs[0]);
+      const started = performance.now();
+      for (const input of inputs.slice(1)) await call('transactions:create', input);
+      return performance.now() - started;
+    } finally {
+      wire.close();
+    }
+  } finally {
+    await core.stop();
+  }
 }
 
 /** A process's resident memory now and at its peak since the last reset, in bytes. */
@@ -247,10 +276,18 @@ async function benchSize(lines: number): Promise<void> {
       request: 'banking:getRegister, last window',
       ms: await timeAsync(() => ok('banking:getRegister', { accountId: big, offset: lastOffset, limit: WINDOW }), runs),
     });
-    rows.push({
-      request: 'banking:getRegister, search "coffee", first window',
-      ms: await timeAsync(() => ok('banking:getRegister', { accountId: big, search: 'coffee', offset: 0, limit: WINDOW }), runs),
-    });
+    const coffee = await ok<BankRegister>('banking:getRegister', { accountId: big, search: 'coffee', offset: 0, limit: WINDOW });
+    const coffeeRows = coffee.total ?? 0;
+    for (const [name, offset] of [
+      ['first', 0],
+      ['middle', Math.floor(coffeeRows / 2)],
+      ['last', Math.max(0, coffeeRows - WINDOW)],
+    ] as const) {
+      rows.push({
+        request: `banking:getRegister, search "coffee" (${coffeeRows} rows), ${name} window`,
+        ms: await timeAsync(() => ok('banking:getRegister', { accountId: big, search: 'coffee', offset, limit: WINDOW }), runs),
+      });
+    }
     for (const search of ['Train tickets 42', 'coffee']) {
       // Beside the one statement that tests every line of the account against the search.
       const searched = registerQuery({ accountId: big, search });
@@ -291,6 +328,7 @@ async function benchSize(lines: number): Promise<void> {
       ['accountId + one year + type', { accountId: big, ...year, type: 'Deposit' }],
       ['accountId + search "coffee"', { accountId: big, search: 'coffee' }],
       ['contactId + isVoid false + one year', { contactId: books.contactId, isVoid: false, ...year }],
+      ['accountId + contactId + search "coffee" + one year', { accountId: big, contactId: books.contactId, search: 'coffee', ...year }],
       ['type list + isReconciled false + one year', { type: ['Invoice', 'Bill'], isReconciled: false, ...year }],
       ['search "coffee" + one year + isVoid false', { search: 'coffee', isVoid: false, ...year }],
       ['sort by number', { sortBy: 'number' }],
@@ -339,6 +377,8 @@ async function benchSize(lines: number): Promise<void> {
   try {
     const copy = path.join(copyDir, 'books.rivuvo');
     fs.copyFileSync(books.file, copy);
+    let bridgeInputs: unknown[] = [];
+    let bridgeRawMs = 0;
     const pdb = initDatabase(copy);
     resetHandlersForTests();
     registerTransactionHandlers();
@@ -408,16 +448,26 @@ async function benchSize(lines: number): Promise<void> {
         note: `${((BULK / bulkMs) * 1000).toFixed(0)}/s; raw inserts in one transaction with the triggers ${withTriggers.toFixed(0)} ms, without them ${without.toFixed(0)} ms`,
       });
       rows.push({
-        request: `posting, one transaction per request (${POSTINGS})`,
+        request: `posting, one transaction per request in this process (${POSTINGS})`,
         ms: serviceMs / POSTINGS,
         rawMs: rawMs / POSTINGS,
         note: `${((POSTINGS / serviceMs) * 1000).toFixed(0)}/s; raw inserts, one commit each, ${((POSTINGS / rawMs) * 1000).toFixed(0)}/s`,
       });
+      bridgeInputs = Array.from({ length: POSTINGS + 1 }, (_, i) => input(10 * POSTINGS + 3 * BULK + i));
+      bridgeRawMs = rawMs;
     } finally {
       clearTransactionDatabase();
       resetHandlersForTests();
       closeDatabase(pdb);
     }
+    // One per request through the bridge, in the app's own core, on the same copy.
+    const bridgeMs = await postInCore(copy, bridgeInputs);
+    rows.push({
+      request: `posting, one transaction per request through the bridge (${POSTINGS})`,
+      ms: bridgeMs / POSTINGS,
+      rawMs: bridgeRawMs / POSTINGS,
+      note: `${((POSTINGS / bridgeMs) * 1000).toFixed(0)}/s; raw inserts, one commit each, ${((POSTINGS / bridgeRawMs) * 1000).toFixed(0)}/s`,
+    });
   } finally {
     fs.rmSync(copyDir, { recursive: true, force: true });
   }

@@ -384,3 +384,33 @@ describe('the views at the newest version', () => {
     ]);
   });
 });
+
+describe('the first fill of the checkpoints', () => {
+  it('opens a file whose running sums do not fit in an integer, leaving those sums unusable as no integer', () => {
+    const file = path.join(dir, 'large-sums.rivuvo');
+    const old = openAtVersion(file, 41);
+    // 96,000 entries of one account, each just under the amount the checkpoint sums take in:
+    // from the 46th checkpoint on, the sums before it pass the largest integer.
+    const units = 99_999_999_999_999n;
+    old.exec("INSERT INTO company (name) VALUES ('Large Sums Co')");
+    old.prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 96000)
+       INSERT INTO account_entries (account_id, date, transaction_id, line_id, type, contact_id, is_void, is_reconciled, is_repeat,
+         debit_units, credit_units, base_debit_units, base_credit_units)
+       SELECT 1, '2024-01-01', i, i, 'Journal', NULL, 0, 0, 0, ?, 0, ?, 0 FROM n`,
+    ).run(units, units);
+    old.close();
+    const db = initDatabase(file);
+    try {
+      const marks = db
+        .prepare('SELECT entries, typeof(debit_units) AS kind, debit_units FROM account_checkpoints WHERE account_id = 1 ORDER BY entries')
+        .safeIntegers(true)
+        .all() as { entries: bigint; kind: string; debit_units: bigint | number }[];
+      expect(marks).toHaveLength(46);
+      expect(marks.slice(0, 45).every((m) => m.kind === 'integer' && m.debit_units === m.entries * units)).toBe(true);
+      expect(marks[45].kind).toBe('real');
+    } finally {
+      closeDatabase(db);
+    }
+  });
+});

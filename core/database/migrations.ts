@@ -15,7 +15,7 @@
 
 export type MigrationTable = Readonly<Record<number, string>>;
 
-export const LATEST_SCHEMA_VERSION = 42;
+export const LATEST_SCHEMA_VERSION = 43;
 
 // ---------------------------------------------------------------------------------------------
 // View texts. Each function gives the exact text of one shipped form of a view; the forms are
@@ -1680,11 +1680,26 @@ INSERT INTO schema_version (version, applied_at) VALUES (41, datetime('now'));
 // the triggers that keep the entries, totals, checkpoints and search index stand aside, and the
 // service brings those tables up to date with one statement each for all the transactions of the
 // batch (their ids are its rows) before the database transaction commits.
+//
+// The first fill adds the running sums with overflowFreeSum: its first text used SUM, which stops
+// the whole migration (and the opening of the file) with "integer overflow" on books whose sums
+// do not fit; for every other file both texts give the same rows.
 
 /** Entries between checkpoints after a split; a segment is split past twice this. */
 export const CHECKPOINT_SPACING = 2048;
 /** Units from which an amount is left out of the checkpoint sums (a segment's sum stays an integer). */
 const CHECKPOINT_UNIT_LIMIT = '100000000000000';
+
+/**
+ * The sum of the integer expression `expr` over a group (or a window, with `over`) that never
+ * fails with an integer overflow as SUM does: the upper and the lower 32 bits are added apart
+ * (neither sum can overflow) and put together with operators that turn an overflowing result into
+ * a REAL. An exact integer whenever the sum fits; a REAL, which the readers do not use, when not.
+ */
+export function overflowFreeSum(expr: string, over = ''): string {
+  const window = over ? ` OVER ${over}` : '';
+  return `(SUM((${expr}) >> 32)${window} * 4294967296 + SUM((${expr}) & 4294967295)${window})`;
+}
 
 /** Whether entry `e` is one the checkpoint sums leave out (a non-void one without exact units). */
 export function checkpointOdd(e: string): string {
@@ -1820,10 +1835,10 @@ SELECT account_id, date, transaction_id, line_id, pos, odd, d, c, bd, bc FROM (
   SELECT e.account_id, e.date, e.transaction_id, e.line_id,
     ROW_NUMBER() OVER w - 1 AS pos,
     COALESCE(SUM(${checkpointOdd('e')}) OVER b, 0) AS odd,
-    COALESCE(SUM(${checkpointUnits('e', 'debit_units')}) OVER b, 0) AS d,
-    COALESCE(SUM(${checkpointUnits('e', 'credit_units')}) OVER b, 0) AS c,
-    COALESCE(SUM(${checkpointUnits('e', 'base_debit_units')}) OVER b, 0) AS bd,
-    COALESCE(SUM(${checkpointUnits('e', 'base_credit_units')}) OVER b, 0) AS bc
+    COALESCE(${overflowFreeSum(checkpointUnits('e', 'debit_units'), 'b')}, 0) AS d,
+    COALESCE(${overflowFreeSum(checkpointUnits('e', 'credit_units'), 'b')}, 0) AS c,
+    COALESCE(${overflowFreeSum(checkpointUnits('e', 'base_debit_units'), 'b')}, 0) AS bd,
+    COALESCE(${overflowFreeSum(checkpointUnits('e', 'base_credit_units'), 'b')}, 0) AS bc
   FROM account_entries e
   WINDOW w AS (PARTITION BY e.account_id ORDER BY e.date, e.transaction_id, e.line_id),
     b AS (w ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING)
@@ -1832,7 +1847,35 @@ SELECT account_id, date, transaction_id, line_id, pos, odd, d, c, bd, bc FROM (
 INSERT INTO schema_version (version, applied_at) VALUES (42, datetime('now'));
 `;
 
-/** Version number to the text of its script; versions 1 to 42 without gaps. */
+// Version 43: the indexes of the transactions and their lines, for searches and for posting.
+//
+// `idx_transactions_id_filters` holds the list's filter columns by id: a search's transactions,
+// found in id order, are tested against the other filters in it, which is much narrower than the
+// rows. Every posting writes every index of both tables, so the ones nothing needs go: the type's
+// and the contact's alone (the indexes by type and by contact with the date serve the same
+// lookups), and the one of the old cleared flag, which nothing reads. The indexes of columns that
+// most transactions leave NULL (the bank's id, the recurring template, the source document) hold
+// only the rows that have one, which is all their lookups ask for; the transaction a payment or
+// credit applies to gets such an index, so that deleting a transaction finds the ones pointing
+// at it without reading them all.
+const V43 = `CREATE INDEX idx_transactions_id_filters ON transactions(id, date, is_void, type, contact_id, is_reconciled);
+
+DROP INDEX idx_transactions_type;
+DROP INDEX idx_transactions_contact_id;
+DROP INDEX idx_transaction_lines_is_cleared;
+
+DROP INDEX idx_transactions_fit_id;
+CREATE INDEX idx_transactions_fit_id ON transactions(fit_id) WHERE fit_id IS NOT NULL;
+DROP INDEX idx_transactions_recurring_template_id;
+CREATE INDEX idx_transactions_recurring_template_id ON transactions(recurring_template_id) WHERE recurring_template_id IS NOT NULL;
+DROP INDEX idx_transactions_source_transaction_id;
+CREATE INDEX idx_transactions_source_transaction_id ON transactions(source_transaction_id) WHERE source_transaction_id IS NOT NULL;
+CREATE INDEX idx_transactions_applies_to ON transactions(applies_to_transaction_id) WHERE applies_to_transaction_id IS NOT NULL;
+
+INSERT INTO schema_version (version, applied_at) VALUES (43, datetime('now'));
+`;
+
+/** Version number to the text of its script; versions 1 to 43 without gaps. */
 export const MIGRATIONS: MigrationTable = Object.freeze({
   1: V1,
   2: V2,
@@ -1876,4 +1919,5 @@ export const MIGRATIONS: MigrationTable = Object.freeze({
   40: V40,
   41: V41,
   42: V42,
+  43: V43,
 });

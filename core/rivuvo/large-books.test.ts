@@ -12,7 +12,7 @@ import { generateBooks, type GeneratedBooks } from '../../bench/books-generator'
 import { closeDatabase, initDatabase } from '../database/database';
 import { getAccountBalances, getAccountRivuvo } from './accounts';
 import { getBankRegister, registerQuery, type RegisterFilters } from './banking';
-import { listTransactions } from './transaction-queries';
+import { listTransactions, type TransactionListFilter } from './transaction-queries';
 import { createTransaction, createTransactions, deleteTransaction, updateTransaction, voidTransaction, type TransactionInput } from './transactions';
 
 const LINES = 100_000;
@@ -112,6 +112,44 @@ describe(`books of ${LINES} generated lines`, () => {
       expect(register).not.toHaveProperty('total');
     },
   );
+
+  it.each<[string, TransactionListFilter]>([
+    ['a text in one year, not void', { search: 'coffee', startDate: '2024-01-01', endDate: '2024-12-31', isVoid: false }],
+    ['a text, a contact and one year', { search: 'coffee', contactId: 0, startDate: '2024-01-01', endDate: '2024-12-31' }],
+    ['the account, a contact, a text and one year', { accountId: -1, contactId: 0, search: 'coffee', startDate: '2024-01-01', endDate: '2024-12-31' }],
+    ['the account, a contact and a text', { accountId: -1, contactId: 0, search: 'coffee' }],
+    ['the account, void ones and a text', { accountId: -1, isVoid: true, search: 'coffee' }],
+    ['the account and a text, by number', { accountId: -1, search: 'coffee', sortBy: 'number' }],
+    ['the account and a text, a later page', { accountId: -1, search: 'Müller', offset: 150 }],
+    ['two types, a text, by type ascending', { type: ['Invoice', 'Bill'], search: 'Train tickets', sortBy: 'type', sortOrder: 'asc', offset: 20 }],
+    ['an amount and a contact', { search: '99', contactId: 0 }],
+  ])('list the searched transactions (%s) that one statement testing every transaction finds', (_name, filter) => {
+    const f: TransactionListFilter = { ...filter, limit: 50 };
+    if (f.accountId === -1) f.accountId = books.bigAccountId;
+    if (f.contactId === 0) f.contactId = books.contactId;
+    const conds = [
+      `(t.memo LIKE @p OR t.number LIKE @p OR t.contact_id IN (SELECT id FROM contacts WHERE name LIKE @p)
+        OR EXISTS (SELECT 1 FROM transaction_lines sl JOIN accounts sa ON sa.id = sl.account_id WHERE sl.transaction_id = t.id
+          AND (sa.name LIKE @p OR sa.number LIKE @p OR sl.description LIKE @p OR (@a IS NOT NULL AND (sl.debit LIKE @a OR sl.credit LIKE @a)))))`,
+    ];
+    const amount = f.search!.replace(/[$,]/g, '');
+    const p: Record<string, unknown> = { p: `%${f.search}%`, a: /^\d+(\.\d+)?$/.test(amount) ? `${amount}%` : null };
+    if (Array.isArray(f.type)) (conds.push('t.type IN (SELECT value FROM json_each(@types))'), (p.types = JSON.stringify(f.type)));
+    if (f.startDate) (conds.push('t.date >= @from'), (p.from = f.startDate));
+    if (f.endDate) (conds.push('t.date <= @through'), (p.through = f.endDate));
+    if (f.accountId) (conds.push('t.id IN (SELECT transaction_id FROM transaction_lines WHERE account_id = @account)'), (p.account = f.accountId));
+    if (f.contactId) (conds.push('t.contact_id = @contact'), (p.contact = f.contactId));
+    if (typeof f.isVoid === 'boolean') (conds.push('t.is_void = @isVoid'), (p.isVoid = f.isVoid ? 1 : 0));
+    const order = f.sortOrder === 'asc' ? 'ASC' : 'DESC';
+    const ids = db
+      .prepare(`SELECT t.id FROM transactions t WHERE ${conds.join(' AND ')} ORDER BY t.${f.sortBy ?? 'date'} ${order}, t.id ${order}`)
+      .pluck()
+      .all(p) as number[];
+    expect(ids.length).toBeGreaterThan(f.offset ?? 0);
+    const list = listTransactions(db, f);
+    expect(list.total).toBe(ids.length);
+    expect(list.transactions.map((t) => t.id)).toEqual(ids.slice(f.offset ?? 0, (f.offset ?? 0) + 50));
+  });
 
   it('count the transactions of the big account each once', () => {
     const { total } = listTransactions(db, { accountId: books.bigAccountId, limit: 1 });

@@ -303,22 +303,36 @@ export function lockedPeriodMessage(lockedThrough: string): string {
  * the latest unlock reason, else "Change during unlock window".
  */
 export function checkLockedPeriod(db: Database, date: string, override?: LockOverride | null): LockCheckResult {
+  return lockedPeriodChecker(db, override)(date);
+}
+
+/**
+ * The check of `checkLockedPeriod` for many writes with the same override (a bulk post): the
+ * books' lock is read once, and each date is then checked against it.
+ */
+export function lockedPeriodChecker(db: Database, override?: LockOverride | null): (date: string) => LockCheckResult {
   const company = readCompanyLock(db);
   const locked = company?.locked_through_date ?? null;
   const maxEver = company?.max_ever_locked_through ?? null;
   const reason = trimmedOrNull(override?.reason);
-  if (locked !== null && date <= locked) {
-    if (reason === null) throw new Error(lockedPeriodMessage(locked));
-    return { requiresAudit: true, overrideReason: reason };
-  }
-  if (maxEver !== null && date <= maxEver) {
-    if (reason !== null) return { requiresAudit: true, overrideReason: reason };
-    const unlock = db
-      .prepare("SELECT reason FROM lock_history WHERE event_type = 'unlock' ORDER BY id DESC LIMIT 1")
-      .get() as { reason: string | null } | undefined;
-    return { requiresAudit: true, overrideReason: trimmedOrNull(unlock?.reason) ?? 'Change during unlock window' };
-  }
-  return { requiresAudit: false, overrideReason: null };
+  let unlockReason: string | undefined;
+  return (date: string): LockCheckResult => {
+    if (locked !== null && date <= locked) {
+      if (reason === null) throw new Error(lockedPeriodMessage(locked));
+      return { requiresAudit: true, overrideReason: reason };
+    }
+    if (maxEver !== null && date <= maxEver) {
+      if (reason !== null) return { requiresAudit: true, overrideReason: reason };
+      if (unlockReason === undefined) {
+        const unlock = db
+          .prepare("SELECT reason FROM lock_history WHERE event_type = 'unlock' ORDER BY id DESC LIMIT 1")
+          .get() as { reason: string | null } | undefined;
+        unlockReason = trimmedOrNull(unlock?.reason) ?? 'Change during unlock window';
+      }
+      return { requiresAudit: true, overrideReason: unlockReason };
+    }
+    return { requiresAudit: false, overrideReason: null };
+  };
 }
 
 /**

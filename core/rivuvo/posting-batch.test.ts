@@ -1,8 +1,10 @@
 // Posting many transactions at once: the same checks per transaction as one by one, nothing
 // written when one is refused, and the entries, totals, checkpoints and search rows exactly those
 // that the file's triggers keep for the same rows inserted one by one.
+import { Decimal } from 'decimal.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from 'better-sqlite3';
+import { getAccountBalances } from './accounts';
 import { lockBooks, queryAuditLog } from './lock';
 import { listTransactions } from './transaction-queries';
 import { createTransaction, createTransactions, type TransactionInput } from './transactions';
@@ -73,6 +75,26 @@ function insertPlainly(db: Database, list: TransactionInput[]): void {
   })();
 }
 
+/** The checkpoints whose count or debit sum is not that of the entries before them. */
+function wrongCheckpoints(db: Database): number {
+  return db
+    .prepare(
+      `SELECT COUNT(*) FROM account_checkpoints c WHERE c.entries <> (SELECT COUNT(*) FROM account_entries e
+         WHERE e.account_id = c.account_id AND (e.date, e.transaction_id, e.line_id) < (c.date, c.transaction_id, c.line_id))
+       OR c.debit_units <> (SELECT COALESCE(SUM(CASE WHEN e.is_void = 0 AND e.debit_units < 100000000000000 AND e.credit_units IS NOT NULL THEN e.debit_units ELSE 0 END), 0)
+         FROM account_entries e WHERE e.account_id = c.account_id AND (e.date, e.transaction_id, e.line_id) < (c.date, c.transaction_id, c.line_id))`,
+    )
+    .pluck()
+    .get() as number;
+}
+
+/** The longest run of one account's entries between two checkpoints (or after the last). */
+function longestSegment(db: Database, accountId: number): number {
+  const marks = db.prepare('SELECT entries FROM account_checkpoints WHERE account_id = ? ORDER BY entries').pluck().all(accountId) as number[];
+  const total = db.prepare('SELECT entries FROM account_totals WHERE account_id = ?').pluck().get(accountId) as number;
+  return Math.max(...[...marks, total].map((m, i) => m - (i === 0 ? 0 : marks[i - 1])));
+}
+
 describe('posting many transactions at once', () => {
   let a: TestCompany;
   let b: TestCompany;
@@ -124,18 +146,43 @@ describe('posting many transactions at once', () => {
     expect(got.account_checkpoints.length).toBeGreaterThan(0);
     for (const t of ['account_entries', 'account_totals', 'transactions_search', 'posting_batch']) expect(got[t], t).toEqual(want[t]);
     // Checkpoints are placed by each path's own splits; both hold the exact sums before them.
-    for (const db of [a.db, b.db]) {
-      const wrong = db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM account_checkpoints c WHERE c.entries <> (SELECT COUNT(*) FROM account_entries e
-             WHERE e.account_id = c.account_id AND (e.date, e.transaction_id, e.line_id) < (c.date, c.transaction_id, c.line_id))
-           OR c.debit_units <> (SELECT COALESCE(SUM(CASE WHEN e.is_void = 0 AND e.debit_units < 100000000000000 AND e.credit_units IS NOT NULL THEN e.debit_units ELSE 0 END), 0)
-             FROM account_entries e WHERE e.account_id = c.account_id AND (e.date, e.transaction_id, e.line_id) < (c.date, c.transaction_id, c.line_id))`,
-        )
-        .get() as { n: number };
-      expect(wrong.n).toBe(0);
-    }
+    for (const db of [a.db, b.db]) expect(wrongCheckpoints(db)).toBe(0);
     expect(listTransactions(a.db, { search: 'train tick', limit: 5 }).total).toBe(listTransactions(b.db, { search: 'train tick', limit: 5 }).total);
+  });
+
+  it('keeps the checkpoints exact when posting one by one and in small batches, splitting a segment that grows past twice the spacing', () => {
+    const list = inputs(a, 4300, 31, true);
+    for (const t of list.slice(0, 4200)) createTransaction(a.db, t);
+    createTransactions(a.db, list.slice(4200, 4230));
+    createTransactions(a.db, list.slice(4230));
+    insertPlainly(b.db, list);
+    const got = derived(a.db);
+    const want = derived(b.db);
+    for (const t of ['account_entries', 'account_totals', 'transactions_search']) expect(got[t], t).toEqual(want[t]);
+    const checking = a.account('1010');
+    expect(got.account_checkpoints.length).toBeGreaterThan(0);
+    expect(wrongCheckpoints(a.db)).toBe(0);
+    expect(longestSegment(a.db, checking)).toBeLessThanOrEqual(2 * 2048);
+  });
+
+  it('posts a batch whose sums do not fit in an integer, with every balance exact', () => {
+    const [from, to] = [a.account('1010'), a.account('4000')];
+    const largest = '999999999999.99';
+    const list = Array.from({ length: 1000 }, (_, i) => ({
+      type: 'Journal',
+      date: `2024-01-${String(1 + (i % 28)).padStart(2, '0')}`,
+      lines: [
+        { accountId: from, debit: largest, credit: '0' },
+        { accountId: to, debit: '0', credit: largest },
+      ],
+    }));
+    expect(createTransactions(a.db, list)).toHaveLength(1000);
+    createTransaction(a.db, { type: 'Journal', date: '2024-02-01', lines: [{ accountId: from, debit: '0.01', credit: '0' }, { accountId: to, debit: '0', credit: '0.01' }] });
+    const balances = getAccountBalances(a.db);
+    const exact = (pair: { debit: string; credit: string }) => [new Decimal(pair.debit).toFixed(2), new Decimal(pair.credit).toFixed(2)];
+    expect(exact(balances[from])).toEqual(['999999999999990.01', '0.00']);
+    expect(exact(balances[to])).toEqual(['0.00', '999999999999990.01']);
+    expect(wrongCheckpoints(a.db)).toBe(0);
   });
 
   it('checks each transaction against the books lock and writes each one its audit entry', () => {

@@ -5,7 +5,7 @@
 // commits. Row by row, each line would index its transaction's texts again and touch its account's
 // totals and checkpoints once more; a batch does each of those once.
 import type { Database, Statement } from 'better-sqlite3';
-import { amountUnits, checkpointOdd, checkpointSplit, checkpointUnits, CHECKPOINT_SPACING, ENTRY_COLUMNS } from '../database/migrations';
+import { amountUnits, checkpointOdd, checkpointSplit, checkpointUnits, CHECKPOINT_SPACING, ENTRY_COLUMNS, overflowFreeSum } from '../database/migrations';
 
 const statements = new WeakMap<Database, Map<string, Statement>>();
 
@@ -26,7 +26,7 @@ const INSERT_ENTRIES = `INSERT INTO account_entries (${ENTRY_COLUMNS})
     ${amountUnits('l.debit')}, ${amountUnits('l.credit')}, ${amountUnits('l.base_debit')}, ${amountUnits('l.base_credit')}
   FROM posting_batch b CROSS JOIN transactions t ON t.id = b.transaction_id CROSS JOIN transaction_lines l ON l.transaction_id = t.id`;
 
-const totalUnits = (column: string) => `SUM(CASE WHEN e.is_void = 0 THEN COALESCE(e.${column}, 0) ELSE 0 END)`;
+const totalUnits = (column: string) => overflowFreeSum(`CASE WHEN e.is_void = 0 THEN COALESCE(e.${column}, 0) ELSE 0 END`);
 
 const ADD_TOTALS = `INSERT INTO account_totals (account_id, entries, lines, inexact, debit_units, credit_units, base_debit_units, base_credit_units)
   SELECT e.account_id, COUNT(*), SUM(e.is_void = 0),
@@ -42,12 +42,23 @@ const ADD_TOTALS = `INSERT INTO account_totals (account_id, entries, lines, inex
     base_debit_units = base_debit_units + excluded.base_debit_units,
     base_credit_units = base_credit_units + excluded.base_credit_units`;
 
-/** The first checkpoint after batch entry `e`: the first whose sums take the entry in. */
-const nextCheckpoint = (column: string) => `(SELECT c.${column} FROM account_checkpoints c
+/** The key of checkpoint `c` as one value. */
+const checkpointKey = (c: string) => `json_array(${c}.date, ${c}.transaction_id, ${c}.line_id)`;
+
+/** The key of the first checkpoint after batch entry `e` (the first whose sums take the entry in); NULL after the last. */
+const NEXT_CHECKPOINT = `(SELECT ${checkpointKey('c')} FROM account_checkpoints c
     WHERE c.account_id = e.account_id AND (c.date, c.transaction_id, c.line_id) > (e.date, e.transaction_id, e.line_id)
     ORDER BY c.date, c.transaction_id, c.line_id LIMIT 1)`;
 
 const UNIT_COLUMNS = ['debit_units', 'credit_units', 'base_debit_units', 'base_credit_units'];
+
+/**
+ * The running sum of the direct sums `d.<column>` over window `w`: exact, or a REAL (which the
+ * readers do not use) from the first direct sum that did not fit on, as the triggers' additions.
+ */
+const runningUnits = (column: string) =>
+  `${overflowFreeSum(`CASE WHEN typeof(d.${column}) = 'real' THEN 0 ELSE COALESCE(d.${column}, 0) END`, 'w')}
+        + SUM(CASE WHEN typeof(d.${column}) = 'real' THEN d.${column} ELSE 0 END) OVER w`;
 
 /**
  * Adds the batch's entries to the checkpoints after them: each entry's sums go to the first
@@ -55,18 +66,17 @@ const UNIT_COLUMNS = ['debit_units', 'credit_units', 'base_debit_units', 'base_c
  * account took (a running sum in key order).
  */
 const ADD_TO_CHECKPOINTS = `WITH direct AS (
-    SELECT e.account_id, ${nextCheckpoint('date')} AS date, ${nextCheckpoint('transaction_id')} AS transaction_id,
-      ${nextCheckpoint('line_id')} AS line_id, COUNT(*) AS n, SUM(${checkpointOdd('e')}) AS odd,
-      ${UNIT_COLUMNS.map((u) => `SUM(${checkpointUnits('e', u)}) AS ${u}`).join(', ')}
-    FROM ${BATCH_ENTRIES} GROUP BY 1, 2, 3, 4
+    SELECT e.account_id, ${NEXT_CHECKPOINT} AS k, COUNT(*) AS n, SUM(${checkpointOdd('e')}) AS odd,
+      ${UNIT_COLUMNS.map((u) => `${overflowFreeSum(checkpointUnits('e', u))} AS ${u}`).join(', ')}
+    FROM ${BATCH_ENTRIES} GROUP BY 1, 2
   ),
   running AS (
     SELECT c.account_id, c.date, c.transaction_id, c.line_id,
       SUM(COALESCE(d.n, 0)) OVER w AS n, SUM(COALESCE(d.odd, 0)) OVER w AS odd,
-      ${UNIT_COLUMNS.map((u) => `SUM(COALESCE(d.${u}, 0)) OVER w AS ${u}`).join(', ')}
+      ${UNIT_COLUMNS.map((u) => `${runningUnits(u)} AS ${u}`).join(', ')}
     FROM account_checkpoints c
-    LEFT JOIN direct d ON d.account_id = c.account_id AND d.date = c.date AND d.transaction_id = c.transaction_id AND d.line_id = c.line_id
-    WHERE c.account_id IN (SELECT account_id FROM direct WHERE date IS NOT NULL)
+    LEFT JOIN direct d ON d.account_id = c.account_id AND d.k = ${checkpointKey('c')}
+    WHERE c.account_id IN (SELECT account_id FROM direct WHERE k IS NOT NULL)
     WINDOW w AS (PARTITION BY c.account_id ORDER BY c.date, c.transaction_id, c.line_id)
   )
   UPDATE account_checkpoints AS k SET
@@ -77,6 +87,45 @@ const ADD_TO_CHECKPOINTS = `WITH direct AS (
   WHERE r.n > 0 AND k.account_id = r.account_id AND k.date = r.date AND k.transaction_id = r.transaction_id AND k.line_id = r.line_id`;
 
 const SPLIT = checkpointSplit('@a', '@d', '@t', '@l');
+
+/** Up to this many entries, a batch adds each to the checkpoints after it, as the triggers do. */
+const FEW_ENTRIES = 64;
+
+/** A batch entry's key, with what it adds to the checkpoints after it. */
+type FewEntry = { a: number; d: string; t: number; l: number; odd: number } & Record<string, number | string>;
+
+const FEW_BATCH_ENTRIES = `SELECT e.account_id AS a, e.date AS d, e.transaction_id AS t, e.line_id AS l, ${checkpointOdd('e')} AS odd,
+    ${UNIT_COLUMNS.map((u) => `${checkpointUnits('e', u)} AS ${u}`).join(', ')}
+  FROM ${BATCH_ENTRIES} LIMIT ${FEW_ENTRIES + 1}`;
+
+/** Adds entry @a, @d, @t, @l (its flag and units bound) to every checkpoint of its account after it. */
+const ADD_ENTRY_TO_CHECKPOINTS = `UPDATE account_checkpoints SET entries = entries + 1, inexact = inexact + @odd,
+    ${UNIT_COLUMNS.map((u) => `${u} = ${u} + @${u}`).join(', ')}
+  WHERE account_id = @a AND (date, transaction_id, line_id) > (@d, @t, @l)`;
+
+/** The number of entries in the segment of account @a's checkpoints that holds key @d, @t, @l. */
+const SEGMENT_SIZE = `SELECT COALESCE(
+    (SELECT n.entries FROM account_checkpoints n WHERE n.account_id = @a AND (n.date, n.transaction_id, n.line_id) > (@d, @t, @l)
+      ORDER BY n.date, n.transaction_id, n.line_id LIMIT 1),
+    (SELECT entries FROM account_totals WHERE account_id = @a), 0)
+  - COALESCE((SELECT p.entries FROM account_checkpoints p WHERE p.account_id = @a AND (p.date, p.transaction_id, p.line_id) <= (@d, @t, @l)
+      ORDER BY p.date DESC, p.transaction_id DESC, p.line_id DESC LIMIT 1), 0)`;
+
+/**
+ * A few entries: each is added to the checkpoints after it, and the segment that holds it is
+ * split when it grew past twice the spacing (reading only the checkpoints around it, where the
+ * set-based statements read every checkpoint of the accounts).
+ */
+function addFewToCheckpoints(db: Database, entries: FewEntry[]): void {
+  const add = prepared(db, ADD_ENTRY_TO_CHECKPOINTS);
+  for (const e of entries) add.run(e);
+  const size = prepared(db, SEGMENT_SIZE).pluck();
+  const split = prepared(db, SPLIT);
+  for (const { a, d, t, l } of entries) {
+    const key = { a, d, t, l };
+    while ((size.get(key) as number) > 2 * CHECKPOINT_SPACING && split.run(key).changes > 0);
+  }
+}
 
 const INDEX_TEXTS = `INSERT INTO transactions_search (rowid, memo, number, descriptions)
   SELECT t.id, lower(t.memo), lower(t.number),
@@ -128,13 +177,16 @@ function splitLongSegments(db: Database, accountIds: number[]): void {
 const depth = new WeakMap<Database, number>();
 
 /**
- * Runs `write`, which inserts new transactions with their lines and names each new transaction's
- * id to `add`, with the derived tables' triggers aside, then brings the account entries, totals,
+ * Runs `write`, which inserts new transactions with their lines and names the new transactions'
+ * ids to `add`, with the derived tables' triggers aside, then brings the account entries, totals,
  * checkpoints and search index up to date for those transactions. Runs inside the caller's
  * database transaction; a batch opened inside another one joins it.
  */
-export function inPostingBatch<T>(db: Database, write: (add: (transactionId: number) => void) => T): T {
-  const add = (id: number) => void prepared(db, 'INSERT INTO posting_batch (transaction_id) VALUES (?)').run(id);
+export function inPostingBatch<T>(db: Database, write: (add: (transactionIds: number[]) => void) => T): T {
+  const add = (ids: number[]) => {
+    if (ids.length === 1) prepared(db, 'INSERT INTO posting_batch (transaction_id) VALUES (?)').run(ids[0]);
+    else if (ids.length > 1) prepared(db, 'INSERT INTO posting_batch (transaction_id) SELECT value FROM json_each(?)').run(JSON.stringify(ids));
+  };
   const level = depth.get(db) ?? 0;
   if (level > 0) return write(add);
   if (!db.inTransaction) throw new Error('A posting batch runs inside a database transaction');
@@ -145,11 +197,16 @@ export function inPostingBatch<T>(db: Database, write: (add: (transactionId: num
     const result = write(add);
     prepared(db, INSERT_ENTRIES).run();
     prepared(db, ADD_TOTALS).run();
-    prepared(db, ADD_TO_CHECKPOINTS).run();
-    const accounts = prepared(db, `SELECT DISTINCT e.account_id FROM ${BATCH_ENTRIES}`).pluck().all() as number[];
+    const few = prepared(db, FEW_BATCH_ENTRIES).all() as FewEntry[];
+    let accounts: number[] = [];
+    if (few.length > FEW_ENTRIES) {
+      prepared(db, ADD_TO_CHECKPOINTS).run();
+      accounts = prepared(db, `SELECT DISTINCT e.account_id FROM ${BATCH_ENTRIES}`).pluck().all() as number[];
+    }
     prepared(db, INDEX_TEXTS).run();
     prepared(db, 'DELETE FROM posting_batch').run();
-    splitLongSegments(db, accounts);
+    if (few.length > FEW_ENTRIES) splitLongSegments(db, accounts);
+    else addFewToCheckpoints(db, few);
     return result;
   } finally {
     depth.set(db, 0);

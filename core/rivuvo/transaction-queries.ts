@@ -331,6 +331,56 @@ function accountEntryCount(db: Database, accountId: number, f: TransactionListFi
   return rowsInDates(row.n ?? 0, row.first, row.last, nonEmptyText(f.startDate) ? f.startDate : undefined, nonEmptyText(f.endDate) ? f.endDate : undefined);
 }
 
+/** Up to this many transactions under the other filters, a search tests each of them instead of gathering its matches. */
+const TESTED_ROWS = 2000;
+
+/**
+ * The searched list when the other filters leave few transactions: those found through the
+ * filters' most selective index (the contact's or the type's by date, else the account's entries
+ * in the dates), read up to one more than TESTED_ROWS, each tested against the search. Null when
+ * they leave more, or no filter narrows the list enough to look.
+ */
+function testedList(
+  db: Database,
+  f: TransactionListFilter,
+  search: string,
+  column: string,
+  direction: string,
+  page: ListPage,
+): { total: number; ids: number[] } | null {
+  const account = givenId(f.accountId) ? f.accountId : null;
+  const narrowed = givenId(f.contactId) || nonEmptyText(f.type) || (Array.isArray(f.type) && f.type.length > 0);
+  let candidates: number[];
+  if (narrowed || (account === null && transactionCount(db, f) <= TESTED_ROWS)) {
+    const { conds, params } = buildConditions(f, 't');
+    if (account !== null) {
+      conds.push('EXISTS (SELECT 1 FROM account_entries x INDEXED BY idx_account_entries_account_transaction WHERE x.account_id = @accountId AND x.transaction_id = t.id)');
+      params.accountId = account;
+    }
+    if (conds.length === 0) return null;
+    candidates = statement(db, `SELECT t.id FROM transactions t WHERE ${conds.join(' AND ')} LIMIT @testedRows`)
+      .pluck()
+      .all({ ...params, testedRows: TESTED_ROWS + 1 }) as number[];
+  } else if (account !== null) {
+    const { conds, params } = buildConditions(f, 'e');
+    if (conds.length === 0) return null;
+    const where = ['e.account_id = @accountId', 'e.is_repeat = 0', ...conds].join(' AND ');
+    candidates = statement(db, `SELECT e.transaction_id FROM account_entries e WHERE ${where} LIMIT @testedRows`)
+      .pluck()
+      .all({ ...params, accountId: account, testedRows: TESTED_ROWS + 1 }) as number[];
+  } else return null;
+  if (candidates.length > TESTED_ROWS) return null;
+  const params: Record<string, unknown> = { candidates: JSON.stringify(candidates) };
+  const test = searchRowCondition(search, AMOUNT_SEARCH, params, 't.id', 't.contact_id');
+  const found = statement(
+    db,
+    `SELECT t.id FROM transactions t WHERE t.id IN (SELECT value FROM json_each(@candidates)) AND ${test} ORDER BY ${column} ${direction}, t.id ${direction}`,
+  )
+    .pluck()
+    .all(params) as number[];
+  return { total: found.length, ids: found.slice(page.offset, page.limit > 0 ? page.offset + page.limit : undefined) };
+}
+
 /** The page's ids of the transactions under `where`, sorted (from an index where one covers the filter). */
 function listPage(db: Database, where: string, params: Record<string, unknown>, column: string, direction: string, page: ListPage): number[] {
   return statement(db, `SELECT t.id FROM transactions t${where} ORDER BY ${column} ${direction}, t.id ${direction} LIMIT @limit OFFSET @offset`)
@@ -384,13 +434,21 @@ export function listTransactions(db: Database, filter: TransactionListFilter = {
     } else {
       // The searched transactions, each once in id order, that have an entry of the account
       // under the other filters (which all are columns of the transaction).
+      const tested = testedList(db, f, search, column, direction, page);
+      if (tested) return listRows(db, f, readTransactionRows(db, tested.ids), tested.total);
+      // The searched transactions, tested first against the other filters in the index of the
+      // transactions' filter columns, then for an entry of the account.
       const found = orderedSearchIds(db, search, AMOUNT_SEARCH, params);
-      const onAccount = ['e.account_id = @accountId', 'e.transaction_id = h.id', ...conds].join(' AND ');
-      total = (
-        statement(db, `SELECT COUNT(*) AS n FROM (${found}) h WHERE EXISTS (SELECT 1 FROM account_entries e INDEXED BY idx_account_entries_account_transaction WHERE ${onAccount})`).get(
-          params,
-        ) as { n: number }
-      ).n;
+      const byTransaction = buildConditions(f, 't');
+      Object.assign(params, byTransaction.params);
+      const onAccount =
+        'EXISTS (SELECT 1 FROM account_entries x INDEXED BY idx_account_entries_account_transaction WHERE x.account_id = @accountId AND x.transaction_id = t.id)';
+      const matched = (index: string) =>
+        ` FROM (${found}) h CROSS JOIN transactions t${index} ON t.id = h.id WHERE ${[...byTransaction.conds, onAccount].join(' AND ')}`;
+      const counted = byTransaction.conds.length
+        ? matched(' INDEXED BY idx_transactions_id_filters')
+        : ` FROM (${found}) h WHERE ${onAccount.replace('t.id', 'h.id')}`;
+      total = statement(db, 'SELECT COUNT(*)' + counted).pluck().get(params) as number;
       let walked: number[] | null = null;
       const wanted = rowsOnPage(total, page.offset, page.limit);
       const budget = column === 't.date' ? walkBudget(accountEntryCount(db, f.accountId, f), total, page.offset + wanted) : null;
@@ -411,10 +469,12 @@ export function listTransactions(db: Database, filter: TransactionListFilter = {
       }
       if (walked !== null) ids = walked;
       else {
-        // The unary plus keeps the planner from walking the whole account instead of the matches.
-        const where =
-          ' WHERE ' + ['+e.account_id = @accountId', 'e.is_repeat = 0', ...conds, searchCondition(search, AMOUNT_SEARCH, params, 'e.transaction_id')].join(' AND ');
-        ids = accountPage(db, where, params, column, direction, page);
+        // The matches as counted, sorted by the column (date and type from the index of the
+        // filter columns, the number from the rows).
+        const index = column === 't.number' ? '' : ' INDEXED BY idx_transactions_id_filters';
+        ids = statement(db, `SELECT t.id${matched(index)} ORDER BY ${column} ${direction}, t.id ${direction} LIMIT @limit OFFSET @offset`)
+          .pluck()
+          .all({ ...params, ...page }) as number[];
       }
     }
   } else {
@@ -424,10 +484,13 @@ export function listTransactions(db: Database, filter: TransactionListFilter = {
       total = (statement(db, 'SELECT COUNT(*) AS n FROM transactions t' + where).get(params) as { n: number }).n;
       ids = listPage(db, where, params, column, direction, page);
     } else {
-      // Counted over the searched ids, each once; the transactions are read only for other filters.
+      const tested = testedList(db, f, search, column, direction, page);
+      if (tested) return listRows(db, f, readTransactionRows(db, tested.ids), tested.total);
+      // Counted over the searched ids, each once; the other filters are read from the index of the
+      // transactions' filter columns by id, which is narrower than their rows.
       const found = orderedSearchIds(db, search, AMOUNT_SEARCH, params);
       const count = conds.length
-        ? `SELECT COUNT(*) AS n FROM (${found}) h CROSS JOIN transactions t ON t.id = h.id${where}`
+        ? `SELECT COUNT(*) AS n FROM (${found}) h CROSS JOIN transactions t INDEXED BY idx_transactions_id_filters ON t.id = h.id${where}`
         : `SELECT COUNT(*) AS n FROM (${found})`;
       total = (statement(db, count).get(params) as { n: number }).n;
       let walked: number[] | null = null;
@@ -452,7 +515,11 @@ export function listTransactions(db: Database, filter: TransactionListFilter = {
       }
     }
   }
-  const rows = readTransactionRows(db, ids);
+  return listRows(db, f, readTransactionRows(db, ids), total);
+}
+
+/** The list's rows of the page's transactions `rows`, with their contacts' and accounts' names and amounts. */
+function listRows(db: Database, f: TransactionListFilter, rows: TransactionRow[], total: number): TransactionListResult {
   if (rows.length === 0) return { transactions: [], total };
 
   const contactNames = new Map<number, string>();

@@ -12,7 +12,7 @@ import { validateAmount, validateDate } from '../shared/validation';
 import { computeNextOccurrence, isScheduleComplete } from '../shared/recurring-schedule';
 import { checkLongText } from '../shared/text-rules';
 import { inPostingBatch } from './posting-batch';
-import { checkLockedPeriod, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from './lock';
+import { checkLockedPeriod, lockedPeriodChecker, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from './lock';
 
 /** Decimal arithmetic for money: wide enough that no sum of line amounts is ever rounded. */
 export const Money = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
@@ -406,12 +406,22 @@ function checkDueDate(dueDate: unknown): void {
   if (dueDate !== undefined && dueDate !== null) validateDate(dueDate, 'Invalid due date format. Use YYYY-MM-DD');
 }
 
-function checkLineAccounts(db: Database, lines: ReadonlyArray<Pick<TransactionLineInput, 'accountId'>>): void {
+/** The account of a line as its checks read it: whether it is active; undefined when there is none. */
+type AccountLookup = (id: number) => { is_active: number } | undefined;
+
+function accountLookup(db: Database): AccountLookup {
   const find = statement(db, 'SELECT is_active FROM accounts WHERE id = ?');
+  return (id) => find.get(id) as { is_active: number } | undefined;
+}
+
+function checkLineAccounts(
+  db: Database,
+  lines: ReadonlyArray<Pick<TransactionLineInput, 'accountId'>>,
+  lookup: AccountLookup = accountLookup(db),
+): void {
   for (const line of lines) {
     const id = line.accountId;
-    const row =
-      typeof id === 'number' && Number.isFinite(id) ? (find.get(id) as { is_active: number } | undefined) : undefined;
+    const row = typeof id === 'number' && Number.isFinite(id) ? lookup(id) : undefined;
     if (!row) throw new Error(`Account ${String(id)} not found`);
     if (row.is_active !== 1) throw new Error(`Account ${String(id)} is not active`);
   }
@@ -499,8 +509,14 @@ interface CheckedCreate {
   lock: LockCheckResult;
 }
 
+/** What the checks of a create read from the books, once for many creates in a bulk post. */
+interface CreateChecks {
+  lock: (date: string) => LockCheckResult;
+  account: AccountLookup;
+}
+
 /** Every check of a create, in order, before anything is written. */
-function checkCreate(db: Database, input: TransactionInput, override?: LockOverride | null): CheckedCreate {
+function checkCreate(db: Database, input: TransactionInput, override?: LockOverride | null, checks?: CreateChecks): CheckedCreate {
   if (!input.type) throw new Error('Transaction type is required');
   if (!(TRANSACTION_TYPES as readonly string[]).includes(input.type)) throw new Error(`Invalid transaction type: ${String(input.type).slice(0, 40)}`);
   if (!input.date) throw new Error('Transaction date is required');
@@ -509,11 +525,11 @@ function checkCreate(db: Database, input: TransactionInput, override?: LockOverr
   checkDueDate(input.dueDate);
   checkTransactionTexts(input);
 
-  const lock = checkLockedPeriod(db, input.date, override);
+  const lock = checks ? checks.lock(input.date) : checkLockedPeriod(db, input.date, override);
 
   const lines = normalizeLineAmounts(input.lines);
   validateTransactionBalance(lines);
-  checkLineAccounts(db, lines);
+  checkLineAccounts(db, lines, checks?.account);
   if (input.contactId !== undefined && input.contactId !== null && input.contactId !== 0) checkContact(db, input.contactId);
   const appliesTo = input.appliesToTransactionId;
   if (appliesTo !== undefined && appliesTo !== null) {
@@ -528,33 +544,75 @@ function checkCreate(db: Database, input: TransactionInput, override?: LockOverr
   return { input, lines, lock };
 }
 
-/** Writes a checked create's header and lines inside a posting batch; answers the new id. */
-function writeCreate(db: Database, checked: CheckedCreate, add: (transactionId: number) => void): number {
-  const { input, lines } = checked;
-  const info = statement(
+/** Rows of a many-row INSERT: far within the bound values a statement takes. */
+const ROWS_PER_INSERT = 256;
+
+/**
+ * Inserts `rows` (one value per column of `head`, "INSERT INTO table (columns)") with many rows
+ * per statement: a statement whose table has triggers costs far more run once per row than once
+ * for many rows, even where every trigger's condition holds it back. The values are bound as one
+ * row's statement binds them. Chunks are powers of two, so that few texts are prepared.
+ */
+function insertRows(db: Database, head: string, rows: unknown[][]): void {
+  if (rows.length === 0) return;
+  const one = '(' + rows[0].map(() => '?').join(', ') + ')';
+  for (let i = 0; i < rows.length; ) {
+    let size = ROWS_PER_INSERT;
+    while (size > rows.length - i) size >>= 1;
+    statement(db, `${head} VALUES ${Array(size).fill(one).join(', ')}`).run(...rows.slice(i, i + size).flat());
+    i += size;
+  }
+}
+
+/**
+ * Writes checked creates' headers and lines inside a posting batch, a few statements for all of
+ * them; answers the new ids in their order. The ids are given as the file would give them one by
+ * one (one above the highest, in order), so the lines can name their transactions.
+ */
+function writeCreates(db: Database, checked: CheckedCreate[], add: (transactionIds: number[]) => void): number[] {
+  if (checked.length === 0) return [];
+  const firstId = statement(db, 'SELECT COALESCE(MAX(id), 0) + 1 FROM transactions').pluck().get() as number;
+  const ids = checked.map((_, i) => firstId + i);
+  insertRows(
     db,
-    'INSERT INTO transactions (type, date, number, contact_id, memo, due_date, applies_to_transaction_id, fit_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(
-    input.type,
-    input.date,
-    nullable(input.number),
-    input.contactId === 0 ? null : nullable(input.contactId),
-    nullable(input.memo),
-    nullable(input.dueDate),
-    nullable(input.appliesToTransactionId),
-    nullable(input.fitId),
+    'INSERT INTO transactions (id, type, date, number, contact_id, memo, due_date, applies_to_transaction_id, fit_id)',
+    checked.map(({ input }, i) => [
+      ids[i],
+      input.type,
+      input.date,
+      nullable(input.number),
+      input.contactId === 0 ? null : nullable(input.contactId),
+      nullable(input.memo),
+      nullable(input.dueDate),
+      nullable(input.appliesToTransactionId),
+      nullable(input.fitId),
+    ]),
   );
-  const id = Number(info.lastInsertRowid);
-  add(id);
-  for (const line of lines) insertLine(db, id, line, line.reconcileStatus ?? 0);
-  return id;
+  add(ids);
+  let lineId = statement(db, 'SELECT COALESCE(MAX(id), 0) FROM transaction_lines').pluck().get() as number;
+  const lineRows: unknown[][] = [];
+  const zeroBase: number[] = [];
+  checked.forEach(({ lines }, i) => {
+    for (const line of lines) {
+      const a = lineAmounts(line);
+      lineId++;
+      lineRows.push([lineId, ids[i], line.accountId, nullable(line.description), a.debit, a.credit, a.baseDebit, a.baseCredit, line.reconcileStatus ?? 0]);
+      if (a.baseDebit === '0' && a.baseCredit === '0' && (a.debit !== '0' || a.credit !== '0')) zeroBase.push(lineId);
+    }
+  });
+  insertRows(db, 'INSERT INTO transaction_lines (id, transaction_id, account_id, description, debit, credit, base_debit, base_credit, reconcile_status)', lineRows);
+  // The file's insert trigger replaces base amounts that are both the text "0" with the amounts;
+  // a line whose base amounts really are zero (a tiny foreign amount) gets them written back.
+  const zero = statement(db, "UPDATE transaction_lines SET base_debit = '0', base_credit = '0' WHERE id = ?");
+  for (const id of zeroBase) zero.run(id);
+  return ids;
 }
 
 /** Creates a balanced transaction with its lines; answers it as read back. */
 export function createTransaction(db: Database, input: TransactionInput, override?: LockOverride | null): TransactionWithLines {
   const checked = checkCreate(db, input, override);
   return db.transaction((): TransactionWithLines => {
-    const id = inPostingBatch(db, (add) => writeCreate(db, checked, add));
+    const [id] = inPostingBatch(db, (add) => writeCreates(db, [checked], add));
     const created = getTransactionWithLines(db, id);
     if (!created) throw new Error('Failed to create transaction');
     recordLockedPeriodWrite(db, checked.lock, 'create', input.type as string, id, input.date as string, null);
@@ -570,15 +628,25 @@ export function createTransaction(db: Database, input: TransactionInput, overrid
  */
 export function createTransactions(db: Database, inputs: TransactionInput[], override?: LockOverride | null): number[] {
   if (!Array.isArray(inputs)) throw new Error('Transactions must be a list');
+  // The books' lock and the accounts are read once for all the inputs (nothing writes between).
+  const find = accountLookup(db);
+  const accounts = new Map<number, { is_active: number } | undefined>();
+  const checks: CreateChecks = {
+    lock: lockedPeriodChecker(db, override),
+    account: (id) => {
+      if (!accounts.has(id)) accounts.set(id, find(id));
+      return accounts.get(id);
+    },
+  };
   const checked = inputs.map((input, i) => {
     try {
-      return checkCreate(db, input ?? ({} as TransactionInput), override);
+      return checkCreate(db, input ?? ({} as TransactionInput), override, checks);
     } catch (err) {
       throw new Error(`Transaction ${i + 1}: ${err instanceof Error ? err.message : String(err)}`);
     }
   });
   return db.transaction((): number[] => {
-    const ids = inPostingBatch(db, (add) => checked.map((c) => writeCreate(db, c, add)));
+    const ids = inPostingBatch(db, (add) => writeCreates(db, checked, add));
     checked.forEach((c, i) => recordLockedPeriodWrite(db, c.lock, 'create', c.input.type as string, ids[i], c.input.date as string, null));
     return ids;
   })();
