@@ -3,7 +3,8 @@
 // units are added as integers, and a range holding an amount that has no such form (more than
 // four decimals, an odd text) or whose sum would overflow is added from the line texts instead.
 import type { Database } from 'better-sqlite3';
-import { Money, statement } from './transactions';
+import { Money } from './money';
+import { statement } from './statements';
 
 /** The ledger order of an account's lines. */
 export const ENTRY_ORDER = 'e.date, e.transaction_id, e.line_id';

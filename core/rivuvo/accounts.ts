@@ -5,7 +5,7 @@ import { Decimal } from 'decimal.js';
 import { ensureFxGainsAccount, getBaseCurrency, validateCurrencyCode } from './currency';
 import { countTemplatesUsingAccount } from './document-hooks';
 import { entryWindow, sumEntries, type EntryRange, type RowWindow } from './account-entries';
-import { statement } from './transactions';
+import { statement } from './statements';
 
 import { ACCOUNT_TYPES, type AccountType } from '../shared/account-rules';
 

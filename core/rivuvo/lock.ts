@@ -10,7 +10,7 @@
 //      locked period is never stored without its audit entry.
 // `recordLockedPeriodWrite` bundles step 2's audit half for the common case.
 import type { Database } from 'better-sqlite3';
-import type { TransactionRow } from './transactions';
+import type { TransactionRow } from './transaction-rows';
 import type { LockHistoryEntry, LockState } from '../shared/records';
 import { isCalendarDate } from '../shared/validation';
 

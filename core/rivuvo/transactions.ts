@@ -2,7 +2,7 @@
 // create, change, clear, void and delete a transaction. Every writer validates first and then
 // writes all of its rows in one database transaction (a savepoint when the caller already holds
 // one), together with the audit entry of a write dated inside a locked or once-locked period.
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { mapJoinedAccount, type Account, type JoinedAccountRow } from './accounts';
 import { JOINED_ACCOUNT_COLUMNS } from './account-columns';
@@ -12,10 +12,14 @@ import { validateAmount, validateDate } from '../shared/validation';
 import { computeNextOccurrence, isScheduleComplete } from '../shared/recurring-schedule';
 import { checkLongText } from '../shared/text-rules';
 import { inPostingBatch } from './posting-batch';
+import { Money } from './money';
+import { statement } from './statements';
+import type { TransactionRow } from './transaction-rows';
 import { checkLockedPeriod, lockedPeriodChecker, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from './lock';
 
-/** Decimal arithmetic for money: wide enough that no sum of line amounts is ever rounded. */
-export const Money = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
+export { Money } from './money';
+export { statement } from './statements';
+export type { TransactionRow } from './transaction-rows';
 
 export type ReconcileStatus = 0 | 1 | 2;
 
@@ -89,52 +93,11 @@ export interface TransactionInput {
 }
 
 /** A `transactions` row as stored. */
-export interface TransactionRow {
-  id: number;
-  type: string;
-  date: string;
-  number: string | null;
-  contact_id: number | null;
-  memo: string | null;
-  is_reconciled: number;
-  is_void: number;
-  void_date: string | null;
-  void_reason: string | null;
-  due_date: string | null;
-  applies_to_transaction_id: number | null;
-  created_at: string;
-  updated_at: string;
-  fit_id: string | null;
-  recurring_template_id: number | null;
-  currency_code: string | null;
-  exchange_rate: string | null;
-}
 
 /** Optional "-", digits, optionally a point and at least one digit. */
 const STRICT_AMOUNT = /^-?\d+(\.\d+)?$/;
 /** Optional sign, digits with an optional point and decimals, or a point followed by digits. */
 const LOOSE_AMOUNT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
-// ---------------------------------------------------------------------------------------------
-// Prepared statements, kept per connection (a connection is reused for thousands of postings).
-
-type Stmt = Statement<unknown[], unknown>;
-const statementCache = new WeakMap<Database, Map<string, Stmt>>();
-
-/** A prepared statement of fixed SQL text, prepared once per connection. */
-export function statement(db: Database, sql: string): Stmt {
-  let cache = statementCache.get(db);
-  if (!cache) {
-    cache = new Map();
-    statementCache.set(db, cache);
-  }
-  let s = cache.get(sql);
-  if (!s) {
-    s = db.prepare<unknown[], unknown>(sql);
-    cache.set(sql, s);
-  }
-  return s;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Reading
