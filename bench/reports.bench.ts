@@ -93,8 +93,8 @@ function rawQueries(db: Database) {
       `SELECT t.id, t.contact_id, t.due_date,
               (SELECT SUM(CAST(l.base_debit AS REAL) - CAST(l.base_credit AS REAL)) FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
                 WHERE l.transaction_id = t.id AND a.subtype = 'AccountsReceivable')
-            - COALESCE((SELECT SUM(CAST(pa.amount AS REAL)) FROM payment_applications pa JOIN transactions p ON p.id = pa.payment_id
-                         WHERE pa.applied_to_id = t.id AND p.is_void = 0 AND p.date <= @e), 0) AS due
+            - COALESCE((SELECT SUM(CAST(pa.amount AS REAL)) FROM payment_applications pa CROSS JOIN transactions p ON p.id = pa.payment_id
+                         WHERE pa.applied_to_id = t.id AND +p.is_void = 0 AND +p.date <= @e), 0) AS due
          FROM transactions t WHERE t.type = 'Invoice' AND t.is_void = 0 AND t.date <= @e`,
     ),
     journal: db.prepare(
