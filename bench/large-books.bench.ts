@@ -8,7 +8,6 @@
 // requests open them at the newest schema, so a run on a branch with a new migration upgrades the
 // cached files: give such a run a temporary folder of its own (TMPDIR=...).
 // Posting is measured in this process and one per request over the WebSocket in the app's own core.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,7 +26,7 @@ import type { TransactionListFilter, TransactionListResult } from '../core/rivuv
 import { spawnCore } from '../e2e/helpers';
 import { connectWire } from '../e2e/wire-client';
 import { generateBooks, type GeneratedBooks } from './books-generator';
-import { mb, median, ok, peakRss, resetPeak } from './lib';
+import { mb, ok, peakRss, processMs, resetPeak, timeAsync, timeSync } from './lib';
 
 const SIZES = (process.env.BOOKS_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const WINDOW = 200;
@@ -48,38 +47,6 @@ interface Row {
   note?: string;
 }
 
-function timeSync(fn: () => unknown, runs: number): number {
-  fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
-async function timeAsync(fn: () => Promise<unknown>, runs: number): Promise<number> {
-  await fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
-/** Whole-process time of a command, median of `runs`. */
-function processMs(command: string, args: string[], runs: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    execFileSync(command, args, { stdio: ['ignore', 'ignore', 'inherit'], maxBuffer: 1 << 28 });
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
 
 /** The list's first page computed by SQL alone over the base tables (float sums). */
 function rawListQuery(db: Database, filter: TransactionListFilter): () => unknown {

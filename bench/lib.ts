@@ -1,6 +1,7 @@
 // What the benchmarks share: sizes in MiB, time and peak memory of a piece of work, the median of
 // repeated runs, a private home with every request handler bound, and a company file filled up to
 // a size. (Not a benchmark itself: bench/run.ts runs only the *.bench.ts files.)
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { resetStoreCache } from '../core/platform/store';
@@ -69,6 +70,41 @@ export function peakText(m: { startBytes: number; peakBytes: number }): string {
 
 export function median(values: number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
+
+/** The median time of `runs` calls of `fn`, after one call to warm it. */
+export function timeSync(fn: () => unknown, runs: number): number {
+  fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/** The median time of `runs` awaited calls of `fn`, after one call to warm it. */
+export async function timeAsync(fn: () => Promise<unknown>, runs: number): Promise<number> {
+  await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/** Whole-process time of a command, median of `runs`. */
+export function processMs(command: string, args: string[], runs: number): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    execFileSync(command, args, { stdio: ['ignore', 'ignore', 'inherit'], maxBuffer: 1 << 28 });
+    times.push(performance.now() - start);
+  }
+  return median(times);
 }
 
 /** The value at fraction `p` of values already sorted ascending. */

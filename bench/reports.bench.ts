@@ -5,7 +5,6 @@
 // (whole process). Medians; the process's peak memory.
 //   npm run bench -- reports
 //   BOOKS_SIZES=100000 npm run bench -- reports      only that size
-import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import type { Database } from 'better-sqlite3';
 import { closeDatabase, initDatabase } from '../core/database/database';
@@ -14,7 +13,7 @@ import { registerReportHandlers, setReportDatabase, clearReportDatabase } from '
 import { registerDashboardHandlers, setDashboardDatabase, clearDashboardDatabase } from '../core/reports/dashboard-handlers';
 import { setTodayForTests } from '../core/shared/clock';
 import { generateBooks } from './books-generator';
-import { mb, median, ok, peakRss, resetPeak } from './lib';
+import { mb, ok, peakRss, processMs, resetPeak, timeAsync, timeSync } from './lib';
 
 const SIZES = (process.env.BOOKS_SIZES ?? '100000,1000000').split(',').map(Number);
 const YEAR = ['2024-01-01', '2024-12-31'] as const;
@@ -27,37 +26,6 @@ interface Row {
   toolMs?: number;
 }
 
-async function timeAsync(fn: () => Promise<unknown>, runs: number): Promise<number> {
-  await fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
-function timeSync(fn: () => unknown, runs: number): number {
-  fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
-function processMs(args: string[], runs: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    execFileSync('hledger', args, { stdio: ['ignore', 'ignore', 'inherit'], maxBuffer: 1 << 28 });
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
 
 /** The raw SQL of each figure: floating sums over the lines and their transactions. */
 function rawQueries(db: Database) {
@@ -147,12 +115,12 @@ async function benchSize(lines: number): Promise<void> {
     const year = { s: YEAR[0], e: YEAR[1] };
     const setMethod = (m: 'Cash' | 'Accrual') => db.prepare('UPDATE company SET accounting_method = ?').run(m);
     const f = books.journal;
-    const hledgerIs = processMs(['-f', f, 'is', '-b', YEAR[0], '-e', '2025-01-01'], toolRuns);
-    const hledgerIsMonthly = processMs(['-f', f, 'is', '-M', '-b', YEAR[0], '-e', '2025-01-01'], toolRuns);
-    const hledgerBs = processMs(['-f', f, 'bs', '-e', '2025-01-01'], toolRuns);
-    const hledgerBal = processMs(['-f', f, 'bal', '-e', '2025-01-01'], toolRuns);
-    const hledgerPrint = processMs(['-f', f, 'print', '-b', YEAR[0], '-e', '2025-01-01'], toolRuns);
-    const hledgerReg = processMs(['-f', f, 'reg', '-b', YEAR[0], '-e', '2025-01-01'], toolRuns);
+    const hledgerIs = processMs('hledger', ['-f', f, 'is', '-b', YEAR[0], '-e', '2025-01-01'], toolRuns);
+    const hledgerIsMonthly = processMs('hledger', ['-f', f, 'is', '-M', '-b', YEAR[0], '-e', '2025-01-01'], toolRuns);
+    const hledgerBs = processMs('hledger', ['-f', f, 'bs', '-e', '2025-01-01'], toolRuns);
+    const hledgerBal = processMs('hledger', ['-f', f, 'bal', '-e', '2025-01-01'], toolRuns);
+    const hledgerPrint = processMs('hledger', ['-f', f, 'print', '-b', YEAR[0], '-e', '2025-01-01'], toolRuns);
+    const hledgerReg = processMs('hledger', ['-f', f, 'reg', '-b', YEAR[0], '-e', '2025-01-01'], toolRuns);
     for (const method of ['Accrual', 'Cash'] as const) {
       setMethod(method);
       const rawPl = method === 'Accrual' ? () => raw.pl.all(year) : () => [raw.plCash.events.all(year), raw.plCash.shares.all(YEAR[0], YEAR[1])];
