@@ -9,7 +9,6 @@ import path from 'node:path';
 import { Decimal } from 'decimal.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Account, AccountBalanceTotals } from '../core/rivuvo/accounts';
-import type { Contact } from '../core/rivuvo/contacts';
 import type { TransactionWithLines } from '../core/rivuvo/transactions';
 import type { BillDetails, BillList } from '../core/documents/bills';
 import type { ExpenseDetails } from '../core/documents/expenses';
@@ -17,39 +16,22 @@ import type { InvoiceDetails } from '../core/documents/invoices';
 import { spawnCore, type CoreProcess } from './helpers';
 import { wireRequests } from './wire-requests';
 import { connectWire, type WireClient } from './wire-client';
+import { wireCompany } from './wire-company';
 
 let core: CoreProcess;
 let wire: WireClient;
-let companyPath: string;
-const accounts = new Map<string, number>();
 
 const { call, ok, refused } = wireRequests(() => wire);
-
-function acct(number: string): number {
-  const id = accounts.get(number);
-  if (id === undefined) throw new Error(`No account ${number}`);
-  return id;
-}
-
-async function openCompany(name: string): Promise<void> {
-  companyPath = (await ok<{ path: string }>('file:new', name, { fiscalYearStart: 1 })).path;
-  accounts.clear();
-  for (const a of await ok<Account[]>('accounts:list')) accounts.set(a.number, a.id);
-}
+const company = wireCompany(() => wire);
+const { acct, sqlite, contact } = company;
+const openCompany = company.open;
 
 /** The company file itself, through the sqlite3 tool beside the running core. */
-function sqlite(sql: string, readonly = true): string {
-  return execFileSync('sqlite3', [...(readonly ? ['-readonly'] : []), '-cmd', '.timeout 5000', companyPath, sql], { encoding: 'utf8' }).trim();
-}
 
 function tableCounts(): string {
   return sqlite(
     "SELECT (SELECT COUNT(*) FROM transactions) || ' ' || (SELECT COUNT(*) FROM transaction_lines) || ' ' || (SELECT COUNT(*) FROM invoice_items) || ' ' || (SELECT COUNT(*) FROM bill_items) || ' ' || (SELECT COUNT(*) FROM audit_log)",
   );
-}
-
-async function contact(type: 'Customer' | 'Vendor', name: string, paymentTermsDays?: number): Promise<number> {
-  return (await ok<Contact>('contacts:create', { type, name, ...(paymentTermsDays === undefined ? {} : { paymentTermsDays }) })).id;
 }
 
 async function linesOf(id: number): Promise<string[][]> {

@@ -10,7 +10,6 @@ import path from 'node:path';
 import { Decimal } from 'decimal.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Account, AccountBalanceTotals } from '../core/rivuvo/accounts';
-import type { Contact } from '../core/rivuvo/contacts';
 import type { TransactionWithLines } from '../core/rivuvo/transactions';
 import type { BillDetails } from '../core/documents/bills';
 import type { CreditMemoDetails, CreditMemoList } from '../core/documents/credit-memos';
@@ -19,40 +18,22 @@ import type { PaymentDetails, PaymentList } from '../core/documents/payments';
 import { spawnCore, type CoreProcess } from './helpers';
 import { wireRequests } from './wire-requests';
 import { connectWire, type WireClient } from './wire-client';
+import { wireCompany } from './wire-company';
 
 const TZ = 'Pacific/Kiritimati';
 let core: CoreProcess;
 let wire: WireClient;
-let companyPath: string;
-const accounts = new Map<string, number>();
 
 const { ok, refused } = wireRequests(() => wire);
-
-function acct(number: string): number {
-  const id = accounts.get(number);
-  if (id === undefined) throw new Error(`No account ${number}`);
-  return id;
-}
-
-async function openCompany(name: string): Promise<void> {
-  companyPath = (await ok<{ path: string }>('file:new', name, { fiscalYearStart: 1 })).path;
-  accounts.clear();
-  for (const a of await ok<Account[]>('accounts:list')) accounts.set(a.number, a.id);
-}
-
-function sqlite(sql: string): string {
-  return execFileSync('sqlite3', ['-readonly', '-cmd', '.timeout 5000', companyPath, sql], { encoding: 'utf8' }).trim();
-}
+const company = wireCompany(() => wire);
+const { acct, sqlite, contact } = company;
+const openCompany = company.open;
 
 /** Rows of every table a payment or credit memo write touches. */
 function tableCounts(): string {
   return sqlite(
     "SELECT (SELECT COUNT(*) FROM transactions) || ' ' || (SELECT COUNT(*) FROM transaction_lines) || ' ' || (SELECT COUNT(*) FROM payment_applications) || ' ' || (SELECT COUNT(*) FROM credit_memo_items) || ' ' || (SELECT COUNT(*) FROM audit_log) || ' ' || (SELECT COUNT(*) FROM transactions WHERE is_void = 1)",
   );
-}
-
-async function contact(type: 'Customer' | 'Vendor', name: string, paymentTermsDays?: number): Promise<number> {
-  return (await ok<Contact>('contacts:create', { type, name, ...(paymentTermsDays === undefined ? {} : { paymentTermsDays }) })).id;
 }
 
 async function linesOf(id: number): Promise<string[][]> {
