@@ -175,7 +175,7 @@ const REGISTER_SUBTYPES = "('Bank', 'Cash', 'CreditCard')";
 const CONTROL_SUBTYPES = "('AccountsReceivable', 'AccountsPayable')";
 
 function hasLineOn(id: string, subtypes: string): string {
-  return `EXISTS (SELECT 1 FROM transaction_lines xl JOIN accounts xa ON xa.id = xl.account_id
+  return `EXISTS (SELECT 1 FROM transaction_lines xl CROSS JOIN accounts xa ON xa.id = xl.account_id
                   WHERE xl.transaction_id = ${id} AND xa.subtype IN ${subtypes})`;
 }
 
@@ -210,9 +210,10 @@ export function documentTotals(db: Database, ids: Iterable<number>, total: Docum
   if (list.length === 0) return out;
   const rows = statement(
     db,
-    `SELECT l.transaction_id AS id, l.${total.column} AS amount FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
-      WHERE a.subtype = ? AND l.transaction_id IN (SELECT value FROM json_each(?))`,
-  ).all(total.subtype, JSON.stringify(list)) as { id: number; amount: string }[];
+    `SELECT l.transaction_id AS id, l.${total.column} AS amount
+       FROM json_each(?) j CROSS JOIN transaction_lines l ON l.transaction_id = j.value CROSS JOIN accounts a ON a.id = l.account_id
+      WHERE a.subtype = ?`,
+  ).all(JSON.stringify(list), total.subtype) as { id: number; amount: string }[];
   for (const r of rows) out.set(r.id, (out.get(r.id) ?? ZERO).plus(new Money(r.amount || 0)));
   return out;
 }

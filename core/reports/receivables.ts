@@ -62,57 +62,50 @@ const KIND = {
   AP: { docType: 'Bill', subtype: 'AccountsPayable', sign: -1 },
 } as const;
 
-/** Invoices (AR) or bills (AP) not void and dated on or before the date, with what was open on it. */
+/**
+ * Invoices (AR) or bills (AP) not void and dated on or before the date, with what was open on it,
+ * all but those that nothing was left open on. The control lines are read from the receivable's
+ * (payable's) entries, in order of the account's key and in whole ten-thousandths; a document
+ * holding an amount the units cannot hold is added from its line texts. Only the documents with
+ * a balance left are read from the transactions.
+ */
 export function openDocumentsAsOf(db: Database, kind: Kind, asOfDate: string, contactId: number | null = null): OpenDocumentRow[] {
   const k = KIND[kind];
-  const rows = statement(
+  const entries = statement(
     db,
-    `SELECT t.id, t.number, t.date, t.due_date, t.contact_id, c.name AS contact_name, t.currency_code, t.exchange_rate,
-            l.base_debit, l.base_credit, l.debit, l.credit
-       FROM transactions t
-       JOIN transaction_lines l ON l.transaction_id = t.id
-       JOIN accounts a ON a.id = l.account_id AND a.subtype = ?
-       LEFT JOIN contacts c ON c.id = t.contact_id
-      WHERE t.type = ? AND t.is_void = 0 AND t.date <= ? AND (? IS NULL OR t.contact_id = ?)
-      ORDER BY t.id, l.id`,
-  ).all(k.subtype, k.docType, asOfDate, contactId, contactId) as Array<{
-    id: number;
-    number: string | null;
-    date: string;
-    due_date: string | null;
-    contact_id: number | null;
-    contact_name: string | null;
-    currency_code: string | null;
-    exchange_rate: string | null;
-    base_debit: string;
-    base_credit: string;
-    debit: string;
-    credit: string;
-  }>;
-  const docs = new Map<number, OpenDocumentRow & { rate: Amount }>();
-  for (const r of rows) {
-    let d = docs.get(r.id);
-    if (!d) {
-      d = {
-        id: r.id,
-        number: r.number,
-        date: r.date,
-        dueDate: r.due_date && r.due_date !== 'null' ? r.due_date : null,
-        contactId: r.contact_id,
-        contactName: r.contact_name,
-        currencyCode: r.currency_code,
-        originalAmount: ZERO,
-        balanceDue: ZERO,
-        foreignAmount: ZERO,
-        daysPastDue: 0,
-        rate: rateOf(r.exchange_rate),
-      };
-      docs.set(r.id, d);
+    `SELECT e.transaction_id AS id, SUM(e.base_debit_units) AS bd, SUM(e.base_credit_units) AS bc, SUM(e.debit_units) AS d, SUM(e.credit_units) AS c,
+            COUNT(*) FILTER (WHERE e.base_debit_units IS NULL OR e.base_credit_units IS NULL OR e.debit_units IS NULL OR e.credit_units IS NULL) AS odd
+       FROM accounts a CROSS JOIN account_entries e ON e.account_id = a.id
+      WHERE a.subtype = ? AND e.date <= ? AND e.type = ? AND e.is_void = 0 AND (? IS NULL OR e.contact_id = ?)
+      GROUP BY e.transaction_id`,
+  )
+    .safeIntegers(true)
+    .all(k.subtype, asOfDate, k.docType, contactId, contactId) as Array<{ id: bigint; bd: bigint | null; bc: bigint | null; d: bigint | null; c: bigint | null; odd: bigint }>;
+  const toMoney = (units: bigint) => new Money(units.toString()).div(10000);
+  const amounts = new Map<number, { base: Amount; own: Amount }>();
+  const inexact: number[] = [];
+  for (const r of entries) {
+    const id = Number(r.id);
+    if (r.odd !== 0n) {
+      inexact.push(id);
+      continue;
     }
-    const base = new Money(r.base_debit || 0).minus(new Money(r.base_credit || 0)).times(k.sign);
-    const own = new Money(r.debit || 0).minus(new Money(r.credit || 0)).times(k.sign);
-    d.originalAmount = d.originalAmount.plus(base);
-    d.foreignAmount = d.foreignAmount.plus(own);
+    const sign = BigInt(k.sign);
+    amounts.set(id, { base: toMoney(((r.bd ?? 0n) - (r.bc ?? 0n)) * sign), own: toMoney(((r.d ?? 0n) - (r.c ?? 0n)) * sign) });
+  }
+  if (inexact.length) {
+    for (const r of statement(
+      db,
+      `SELECT l.transaction_id AS id, l.base_debit, l.base_credit, l.debit, l.credit
+         FROM json_each(?) j CROSS JOIN transaction_lines l ON l.transaction_id = j.value CROSS JOIN accounts a ON a.id = l.account_id
+        WHERE a.subtype = ?`,
+    ).all(JSON.stringify(inexact), k.subtype) as Array<{ id: number; base_debit: string; base_credit: string; debit: string; credit: string }>) {
+      const prev = amounts.get(r.id) ?? { base: ZERO, own: ZERO };
+      amounts.set(r.id, {
+        base: prev.base.plus(new Money(r.base_debit || 0).minus(new Money(r.base_credit || 0)).times(k.sign)),
+        own: prev.own.plus(new Money(r.debit || 0).minus(new Money(r.credit || 0)).times(k.sign)),
+      });
+    }
   }
   const applied = statement(
     db,
@@ -124,14 +117,42 @@ export function openDocumentsAsOf(db: Database, kind: Kind, asOfDate: string, co
   ).all(k.docType, asOfDate, asOfDate, contactId, contactId) as { id: number; amount: string }[];
   const paid = new Map<number, Amount>();
   for (const a of applied) paid.set(a.id, (paid.get(a.id) ?? ZERO).plus(new Money(a.amount || 0)));
+  // The documents that something may be left open on: all without applications but a zero one.
+  const candidates = [...amounts].filter(([id, v]) => paid.has(id) || !v.base.isZero()).map(([id]) => id);
   const out: OpenDocumentRow[] = [];
-  for (const d of docs.values()) {
-    const { rate, ...doc } = d;
-    doc.balanceDue = doc.originalAmount.minus((paid.get(doc.id) ?? ZERO).div(rate));
-    doc.daysPastDue = daysBetween(doc.dueDate ?? doc.date, asOfDate);
-    out.push(doc);
+  for (const h of statement(
+    db,
+    `SELECT t.id, t.number, t.date, t.due_date, t.contact_id, c.name AS contact_name, t.currency_code, t.exchange_rate
+       FROM json_each(?) j CROSS JOIN transactions t ON t.id = j.value LEFT JOIN contacts c ON c.id = t.contact_id`,
+  ).all(JSON.stringify(candidates)) as Array<{
+    id: number;
+    number: string | null;
+    date: string;
+    due_date: string | null;
+    contact_id: number | null;
+    contact_name: string | null;
+    currency_code: string | null;
+    exchange_rate: string | null;
+  }>) {
+    const v = amounts.get(h.id)!;
+    const balanceDue = v.base.minus((paid.get(h.id) ?? ZERO).div(rateOf(h.exchange_rate)));
+    if (balanceDue.isZero()) continue;
+    const dueDate = h.due_date && h.due_date !== 'null' ? h.due_date : null;
+    out.push({
+      id: h.id,
+      number: h.number,
+      date: h.date,
+      dueDate,
+      contactId: h.contact_id,
+      contactName: h.contact_name,
+      currencyCode: h.currency_code,
+      originalAmount: v.base,
+      balanceDue,
+      foreignAmount: v.own,
+      daysPastDue: daysBetween(dueDate ?? h.date, asOfDate),
+    });
   }
-  return out;
+  return out.sort((a, b) => a.id - b.id);
 }
 
 function byContactThenDue(a: OpenDocumentRow, b: OpenDocumentRow): number {
