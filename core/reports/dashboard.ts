@@ -5,7 +5,7 @@ import { Money } from '../rivuvo/transactions';
 import { listBankAccounts } from '../rivuvo/banking';
 import { todayLocal } from '../shared/clock';
 import type { DashboardData, OverdueSummary, PnlSummary, TopCustomerRow, TopExpenseRow, AgingReport } from '../shared/report-records';
-import { cents, companyReportSettings, getFiscalYearStartDate, lineSourceOf, readReportAccounts, sumLineSource, ZERO, type Amount } from './line-sources';
+import { cents, companyReportSettings, getFiscalYearStartDate, lineSourceOf, readReportAccounts, sumLineSource, ZERO, type Amount, type SourceSum } from './line-sources';
 import { getApAging, getArAging } from './receivables';
 
 const COST_OF_SALES = new Set(['CostOfGoodsSold', 'CostOfServicesSold']);
@@ -58,12 +58,18 @@ function kindOf(type: string | undefined, subtype: string | undefined): Kind {
   return null;
 }
 
-function pnlSummary(db: Database, cash: boolean, startDate: string, endDate: string): PnlSummary {
-  const accounts = readReportAccounts(db);
+type Accounts = ReturnType<typeof readReportAccounts>;
+
+/** The fiscal year's sums of income and expense accounts by month: one read for the summary, the months and the largest expenses. */
+function yearSums(db: Database, cash: boolean, startDate: string, endDate: string): SourceSum[] {
+  return sumLineSource(db, lineSourceOf(cash ? 'Cash' : 'Accrual', startDate, endDate), { accountWhere: "a.type IN ('Income', 'Expense')", key: 'month' });
+}
+
+function pnlSummary(accounts: Accounts, sums: SourceSum[]): PnlSummary {
   let income = ZERO;
   let cost = ZERO;
   let expenses = ZERO;
-  for (const s of sumLineSource(db, lineSourceOf(cash ? 'Cash' : 'Accrual', startDate, endDate), { accountWhere: "a.type IN ('Income', 'Expense')" })) {
+  for (const s of sums) {
     const a = accounts.get(s.accountId);
     const kind = kindOf(a?.type, a?.subtype);
     if (kind === 'income') income = income.plus(s.credit.minus(s.debit));
@@ -74,13 +80,9 @@ function pnlSummary(db: Database, cash: boolean, startDate: string, endDate: str
   return { totalIncome: cents(income), totalCostOfSales: cents(cost), grossProfit: cents(gross), totalExpenses: cents(expenses), netIncome: cents(gross.minus(expenses)) };
 }
 
-function monthlyPnl(db: Database, cash: boolean, startDate: string, endDate: string): DashboardData['monthlyPnl'] {
-  const accounts = readReportAccounts(db);
+function monthlyPnl(accounts: Accounts, sums: SourceSum[], startDate: string, endDate: string): DashboardData['monthlyPnl'] {
   const months = new Map(listMonthKeys(startDate, endDate).map((k) => [k, { revenue: ZERO, expenses: ZERO }]));
-  for (const s of sumLineSource(db, lineSourceOf(cash ? 'Cash' : 'Accrual', startDate, endDate), {
-    accountWhere: "a.type IN ('Income', 'Expense')",
-    key: 'month',
-  })) {
+  for (const s of sums) {
     const m = months.get(String(s.key));
     if (!m) continue;
     const a = accounts.get(s.accountId);
@@ -99,15 +101,22 @@ function percentage(part: Amount, whole: Amount): string {
 /** The eight largest expense accounts of a period (without dates: the current fiscal year). */
 export function getTopExpenses(db: Database, startDate?: string | null, endDate?: string | null): TopExpenseRow[] {
   if (!startDate || !endDate) ({ startDate, endDate } = getCurrentFiscalYear(db));
-  const accounts = readReportAccounts(db);
   const rows = sumLineSource(db, lineSourceOf(companyReportSettings(db).basis, startDate, endDate), {
     accountWhere: "a.type = 'Expense' OR a.subtype IN ('CostOfGoodsSold', 'CostOfServicesSold')",
   });
+  return topExpensesOf(readReportAccounts(db), rows);
+}
+
+/** The largest expense and cost-of-sales accounts of the sums, eight at most, with their shares. */
+function topExpensesOf(accounts: Accounts, rows: SourceSum[]): TopExpenseRow[] {
   const byAccount = new Map<number, Amount>();
-  for (const s of rows) byAccount.set(s.accountId, (byAccount.get(s.accountId) ?? ZERO).plus(s.debit.minus(s.credit)));
+  for (const s of rows) {
+    const a = accounts.get(s.accountId);
+    if (!a || !(a.type === 'Expense' || COST_OF_SALES.has(a.subtype))) continue;
+    byAccount.set(s.accountId, (byAccount.get(s.accountId) ?? ZERO).plus(s.debit.minus(s.credit)));
+  }
   const ranked = [...byAccount]
     .map(([id, total]) => ({ a: accounts.get(id)!, total }))
-    .filter((r) => r.a)
     .sort((x, y) => y.total.comparedTo(x.total) || (x.a.number < y.a.number ? -1 : x.a.number > y.a.number ? 1 : 0) || x.a.id - y.a.id)
     .slice(0, 8)
     .filter((r) => r.total.gt(0));
@@ -164,12 +173,14 @@ export function getDashboardData(db: Database): DashboardData {
     totalCash = b.account.subtype === 'CreditCard' ? totalCash.minus(base) : totalCash.plus(base);
   }
   const today = todayLocal();
+  const accounts = readReportAccounts(db);
+  const sums = yearSums(db, cash, startDate, endDate);
   return {
     bankAccounts,
     totalCash: cents(totalCash),
-    ytdPnl: pnlSummary(db, cash, startDate, endDate),
-    monthlyPnl: monthlyPnl(db, cash, startDate, endDate),
-    topExpenses: getTopExpenses(db, startDate, endDate),
+    ytdPnl: pnlSummary(accounts, sums),
+    monthlyPnl: monthlyPnl(accounts, sums, startDate, endDate),
+    topExpenses: topExpensesOf(accounts, sums),
     overdueAR: overdue(getArAging(db, today)),
     overdueAP: overdue(getApAging(db, today)),
   };
