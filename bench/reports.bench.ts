@@ -52,6 +52,7 @@ function rawQueries(db: Database) {
     pl: sums(ie),
     plCash: { events: sums(`${ie} AND ${cashEvents}`), shares },
     through: sums('t.date <= @e'),
+    before: sums('t.date < @s'),
     byMonth: db.prepare(
       `SELECT l.account_id, substr(t.date, 1, 7) AS m, SUM(CAST(l.base_debit AS REAL) - CAST(l.base_credit AS REAL)) AS n
          FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id JOIN accounts a ON a.id = l.account_id
@@ -152,8 +153,10 @@ async function benchSize(lines: number): Promise<void> {
       const p = { s: period[0], e: period[1] };
       rows.push({ request: `reports:journal, ${name}, whole`, ms: await timeAsync(() => ok('reports:journal', ...period), runs), rawMs: timeSync(() => raw.journal.all(p), runs), toolMs: name === 'a year' ? hledgerPrint : undefined });
       rows.push({ request: `reports:journal, ${name}, first 100`, ms: await timeAsync(() => ok('reports:journal', ...period, { offset: 0, limit: 100 }), runs), rawMs: timeSync(() => raw.journalWindow.all(p), runs) });
-      rows.push({ request: `reports:generalRivuvo, ${name}, whole`, ms: await timeAsync(() => ok('reports:generalRivuvo', ...period, null, null), runs), rawMs: timeSync(() => raw.ledger.all(p), runs), toolMs: name === 'a year' ? hledgerReg : undefined });
-      rows.push({ request: `reports:generalRivuvo, ${name}, first 200`, ms: await timeAsync(() => ok('reports:generalRivuvo', ...period, null, null, { offset: 0, limit: 200 }), runs) });
+      // The ledger's raw SQL: its lines and the accounts' sums before the period (the opening balances).
+      const rawLedger = () => [raw.ledger.all(p), raw.before.all(p)];
+      rows.push({ request: `reports:generalRivuvo, ${name}, whole`, ms: await timeAsync(() => ok('reports:generalRivuvo', ...period, null, null), runs), rawMs: timeSync(rawLedger, runs), toolMs: name === 'a year' ? hledgerReg : undefined });
+      rows.push({ request: `reports:generalRivuvo, ${name}, first 200`, ms: await timeAsync(() => ok('reports:generalRivuvo', ...period, null, null, { offset: 0, limit: 200 }), runs), rawMs: timeSync(() => raw.before.all(p), runs) });
     }
   } finally {
     setTodayForTests(null);

@@ -2,7 +2,6 @@
 // accounts report. Sums are exact base-currency sums of the lines of non-void transactions.
 import type { Database } from 'better-sqlite3';
 import { statement } from '../rivuvo/transactions';
-import { sumEntriesByAccount } from '../rivuvo/account-entries';
 import type {
   BalanceSheetReport,
   ChartOfAccountsReport,
@@ -18,6 +17,9 @@ import {
   normalBalance,
   parentAccountIds,
   readReportAccounts,
+  sumsBefore,
+  sumsBetween,
+  sumsThrough,
   ZERO,
   type Amount,
   type ReportAccountRow,
@@ -26,11 +28,6 @@ import { netIncomeOf, reportAccountBalance } from './profit-and-loss';
 
 type Sums = Map<number, { debit: Amount; credit: Amount }>;
 
-function sumsOf(db: Database, range: Parameters<typeof sumEntriesByAccount>[1]): Sums {
-  const out: Sums = new Map();
-  for (const s of sumEntriesByAccount(db, range)) out.set(s.accountId, { debit: s.debit, credit: s.credit });
-  return out;
-}
 
 /** Income less expense over the sums. */
 function netIncomeOfSums(accounts: ReadonlyMap<number, ReportAccountRow>, sums: Sums): Amount {
@@ -57,9 +54,10 @@ export function getBalanceSheet(db: Database, asOfDate: string, fiscalYearStart 
   const accounts = readReportAccounts(db);
   const parents = parentAccountIds(db);
   const fyStart = getFiscalYearStartDate(asOfDate, fiscalYearStart);
-  const balances = sumsOf(db, { through: asOfDate, accountWhere: BALANCE_TYPES });
-  const earlier = netIncomeOfSums(accounts, sumsOf(db, { before: fyStart, accountWhere: INCOME_EXPENSE }));
-  const accrualNet = netIncomeOfSums(accounts, sumsOf(db, { from: fyStart, through: asOfDate, accountWhere: INCOME_EXPENSE }));
+  const balances = sumsThrough(db, asOfDate, BALANCE_TYPES);
+  const beforeYear = sumsBefore(db, fyStart, INCOME_EXPENSE);
+  const earlier = netIncomeOfSums(accounts, beforeYear);
+  const accrualNet = netIncomeOfSums(accounts, sumsBetween(sumsThrough(db, asOfDate, INCOME_EXPENSE), beforeYear));
   const re = retainedEarningsAccount(accounts);
   const reSums = re ? balances.get(re.id) : undefined;
   let retainedEarnings = (reSums ? reSums.credit.minus(reSums.debit) : ZERO).plus(earlier);
@@ -129,9 +127,10 @@ function trialColumns(type: string, balance: Amount): { debit: string; credit: s
 
 export function getTrialBalance(db: Database, periodStartDate: string, asOfDate: string): TrialBalanceReport {
   const accounts = readReportAccounts(db);
-  const sums = sumsOf(db, { through: asOfDate, accountWhere: BALANCE_TYPES });
-  for (const [id, s] of sumsOf(db, { from: periodStartDate, through: asOfDate, accountWhere: INCOME_EXPENSE })) sums.set(id, s);
-  const earlier = netIncomeOfSums(accounts, sumsOf(db, { before: periodStartDate, accountWhere: INCOME_EXPENSE }));
+  const sums = sumsThrough(db, asOfDate, BALANCE_TYPES);
+  const beforePeriod = sumsBefore(db, periodStartDate, INCOME_EXPENSE);
+  for (const [id, s] of sumsBetween(sumsThrough(db, asOfDate, INCOME_EXPENSE), beforePeriod)) sums.set(id, s);
+  const earlier = netIncomeOfSums(accounts, beforePeriod);
   const kept: ReportAccountRow[] = [];
   for (const a of accounts.values()) {
     const s = sums.get(a.id);
@@ -163,7 +162,7 @@ export function getTrialBalance(db: Database, periodStartDate: string, asOfDate:
 
 export function getChartOfAccountsReport(db: Database, asOfDate: string, periodStartDate: string): ChartOfAccountsReport {
   const accounts = readReportAccounts(db);
-  const sums = sumsOf(db, { through: asOfDate });
+  const sums = sumsThrough(db, asOfDate);
   const counts = new Map(
     (
       statement(

@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { Money, statement } from '../rivuvo/transactions';
 import { ENTRY_ORDER, sumEntries, sumEntriesByAccount, type EntryRange, type RowWindow } from '../rivuvo/account-entries';
 import type { GeneralRivuvoAccount, GeneralRivuvoEntry, GeneralRivuvoReport, JournalEntry, JournalReport } from '../shared/report-records';
-import { byAccountNumber, cents, getTransactionTypeLabel, mapReportAccount, readReportAccounts, runningBalance, ZERO, type Amount } from './line-sources';
+import { byAccountNumber, cents, dayBefore, getTransactionTypeLabel, mapReportAccount, readReportAccounts, runningBalance, ZERO, type Amount } from './line-sources';
 
 interface JournalLineRow {
   transaction_id: number;
@@ -137,12 +137,6 @@ function openingSums(db: Database, start: string, types: string[] | null): (acco
   return (id) => sums.get(id) ?? none;
 }
 
-function dayBefore(date: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  if (!m) return '';
-  const t = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) - 1));
-  return t.toISOString().slice(0, 10);
-}
 
 export function getGeneralRivuvo(
   db: Database,

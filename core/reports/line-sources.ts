@@ -9,7 +9,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import { Money, statement } from '../rivuvo/transactions';
-import { sumEntriesByAccount } from '../rivuvo/account-entries';
+import { sumEntries, sumEntriesByAccount } from '../rivuvo/account-entries';
 import type { AccountRow } from '../rivuvo/accounts';
 import type { ReportAccount, ReportBasis } from '../shared/report-records';
 
@@ -403,6 +403,46 @@ export function sumsByAccount(db: Database, source: LineSource, accountWhere?: s
     const prev = out.get(s.accountId);
     if (prev) out.set(s.accountId, { debit: prev.debit.plus(s.debit), credit: prev.credit.plus(s.credit) });
     else out.set(s.accountId, { debit: s.debit, credit: s.credit });
+  }
+  return out;
+}
+
+/** The calendar day before a "YYYY-MM-DD" day; "" for no such day. */
+export function dayBefore(date: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!m) return '';
+  return new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) - 1)).toISOString().slice(0, 10);
+}
+
+export type AccountSums = Map<number, { debit: Amount; credit: Amount }>;
+
+/**
+ * Each account's non-void base sums of its lines dated on or before `through`, for the accounts
+ * `accountWhere` (fixed SQL over `a`) keeps; accounts without such lines are left out. Read per
+ * account from its stored checkpoints, so the cost does not grow with the size of the books.
+ */
+export function sumsThrough(db: Database, through: string, accountWhere?: string): AccountSums {
+  const ids = statement(db, `SELECT a.id FROM accounts a${accountWhere ? ` WHERE ${accountWhere}` : ''} ORDER BY a.id`).pluck().all() as number[];
+  const out: AccountSums = new Map();
+  for (const id of ids) {
+    const s = sumEntries(db, { accountId: id, through }, { base: true });
+    if (s.count > 0) out.set(id, { debit: s.debit, credit: s.credit });
+  }
+  return out;
+}
+
+/** The same sums of the lines dated before `date`. */
+export function sumsBefore(db: Database, date: string, accountWhere?: string): AccountSums {
+  const through = dayBefore(date);
+  return through ? sumsThrough(db, through, accountWhere) : new Map();
+}
+
+/** The sums of `later` less those of `earlier`, account by account. */
+export function sumsBetween(later: AccountSums, earlier: AccountSums): AccountSums {
+  const out: AccountSums = new Map();
+  for (const [id, s] of later) {
+    const e = earlier.get(id);
+    out.set(id, e ? { debit: s.debit.minus(e.debit), credit: s.credit.minus(e.credit) } : s);
   }
   return out;
 }

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { sumEntriesByAccount } from '../rivuvo/account-entries';
 import { SCHEDULE_C_TAX_LINES } from '../shared/tax-lines';
 import type { CashFlowReport, CashFlowSection, ReportBasis, TaxSummaryLine, TaxSummaryReport } from '../shared/report-records';
-import { cents, lineSourceOf, normalBalance, readReportAccounts, sumsByAccount, ZERO, type Amount } from './line-sources';
+import { cents, lineSourceOf, normalBalance, readReportAccounts, sumsBefore, sumsByAccount, sumsThrough, ZERO, type AccountSums, type Amount } from './line-sources';
 
 const INCOME_LINES = new Set(['line1', 'line2', 'line6']);
 
@@ -82,9 +82,9 @@ export function getCashFlow(db: Database, startDate: string, endDate: string, ba
     netIncome = type === 'Income' ? netIncome.plus(s.credit.minus(s.debit)) : netIncome.minus(s.debit.minus(s.credit));
   }
   const balanceTypes = "a.type IN ('Asset', 'Liability', 'Equity')";
-  const net = (rows: ReturnType<typeof sumEntriesByAccount>) => new Map(rows.map((s) => [s.accountId, s.debit.minus(s.credit)]));
-  const atStart = net(sumEntriesByAccount(db, { before: startDate, accountWhere: balanceTypes }));
-  const atEnd = net(sumEntriesByAccount(db, { through: endDate, accountWhere: balanceTypes }));
+  const net = (sums: AccountSums) => new Map([...sums].map(([id, s]) => [id, s.debit.minus(s.credit)]));
+  const atStart = net(sumsBefore(db, startDate, balanceTypes));
+  const atEnd = net(sumsThrough(db, endDate, balanceTypes));
   const sections: Record<'operating' | 'investing' | 'financing', { items: CashFlowSection['items']; total: Amount }> = {
     operating: { items: [{ label: 'Net Income', amount: cents(netIncome) }], total: netIncome },
     investing: { items: [], total: ZERO },
