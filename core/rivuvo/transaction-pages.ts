@@ -120,17 +120,24 @@ function buildFilter(f: TransactionPageFilter): Built {
     conds.push('t.id IN (SELECT ae.transaction_id FROM account_entries ae WHERE ae.account_id = @accountId)');
     params.accountId = f.accountId;
   }
+  if (nonEmptyText(f.search)) conds.push(searchCondition(f.search, AMOUNT_SEARCH, params, 't.id'));
   if (typeof f.isVoid === 'boolean') {
-    conds.push('+t.is_void = @isVoid');
+    // The void flag's index serves a list filtered by nothing else; beside another filter the
+    // unary plus keeps the planner on that one.
+    conds.push(`${conds.length > 0 ? '+' : ''}t.is_void = @isVoid`);
     params.isVoid = f.isVoid ? 1 : 0;
   }
-  if (nonEmptyText(f.search)) conds.push(searchCondition(f.search, AMOUNT_SEARCH, params, 't.id'));
+  // The contact is joined only where its name orders or groups the list.
+  const named = f.orderBy === 'contact' || f.groupBy === 'contact';
   return {
-    from: ' FROM transactions t LEFT JOIN contacts c ON c.id = t.contact_id',
+    from: ' FROM transactions t' + (named ? ' LEFT JOIN contacts c ON c.id = t.contact_id' : ''),
     where: conds.length ? ' WHERE ' + conds.join(' AND ') : '',
     params,
   };
 }
+
+/** The FROM of the count: the transactions alone (their contact never changes how many match). */
+const COUNT_FROM = ' FROM transactions t';
 
 /** The ORDER BY terms of the filter's group (if any), order and direction, ending with the id. */
 function orderTerms(f: TransactionPageFilter): string {
@@ -211,7 +218,7 @@ function readItems(db: Database, ids: number[]): TransactionListItem[] {
 export function listTransactionPage(db: Database, filter: TransactionPageFilter = {}): { transactions: TransactionListItem[]; total: number } {
   const f = filter && typeof filter === 'object' ? filter : {};
   const { from, where, params } = buildFilter(f);
-  const total = (statement(db, `SELECT COUNT(*) AS n${from}${where}`).get(params) as { n: number }).n;
+  const total = (statement(db, `SELECT COUNT(*) AS n${COUNT_FROM}${where}`).get(params) as { n: number }).n;
   const ids = statement(db, `SELECT t.id${from}${where} ORDER BY ${orderTerms(f)} LIMIT @limit OFFSET @offset`)
     .pluck()
     .all({ ...params, limit: pageSize(f.limit), offset: pageOffset(f.offset) }) as number[];

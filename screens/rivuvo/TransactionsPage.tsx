@@ -182,34 +182,6 @@ export function TransactionsPage() {
     if (id) setAccountFilter(id);
   }, [route]);
 
-  // Reference data: four requests together; one failure drops all four answers.
-  useEffect(() => {
-    let live = true;
-    (async () => {
-      try {
-        const [a, c, co, recent] = (await Promise.all([
-          api.accounts.list(),
-          api.contacts.list(),
-          api.company.get(),
-          api.transactions.recentFilters(),
-        ])) as [Answer<ListedAccount[]>, Answer<ListedContact[]>, Answer<{ fiscalYearStart?: number }>, Answer<{ accountIds: number[]; contactIds: number[] }>];
-        if (!live) return;
-        if (a?.success && a.data) setAccounts(a.data);
-        if (c?.success && c.data) setContacts(c.data);
-        if (co?.success && co.data) setFiscalYearStart(Number(co.data.fiscalYearStart) || 1);
-        if (recent?.success && recent.data) {
-          setRecentAccountIds((recent.data.accountIds ?? []).map(String));
-          setRecentContactIds((recent.data.contactIds ?? []).map(String));
-        }
-      } catch (err) {
-        console.error('Failed to load reference data:', err);
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, []);
-
   const dates = useMemo(() => periodDates(period, customFrom, customTo, fiscalYearStart), [period, customFrom, customTo, fiscalYearStart]);
   const filter = useMemo<TransactionListFilter>(() => {
     const f: TransactionListFilter = {};
@@ -287,12 +259,14 @@ export function TransactionsPage() {
         }
         index = place?.index ?? null;
       }
+      // The first window is asked for first: the core answers in turn, and the totals take longer.
+      const windowRead = rows.reset([index ?? 0]);
       const totalsRead = readTotals().then((t) => {
         if (number === loadNumber.current) setTotals(t);
         return t;
       });
       if (!grouped) setTotals(null);
-      const [t] = await Promise.all([grouped ? totalsRead : Promise.resolve(null), rows.reset([index ?? 0])]);
+      const [t] = await Promise.all([grouped ? totalsRead : Promise.resolve(null), windowRead]);
       if (!grouped) totalsRead.catch((err: unknown) => number === loadNumber.current && setError(thrownMessage(err, 'Failed to load transactions')));
       jumpIndex.current = index === null ? null : t?.groups ? laidOutPositionOf(groupedLayout(t.groups), t.groups, index) : index;
     } catch (err) {
@@ -308,6 +282,35 @@ export function TransactionsPage() {
   useEffect(() => {
     void loadTransactions();
   }, [request, loadTransactions]);
+
+  // Reference data: four requests together, sent after the first window's; one failure drops all four answers.
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      try {
+        const [a, c, co, recent] = (await Promise.all([
+          api.accounts.list(),
+          api.contacts.list(),
+          api.company.get(),
+          api.transactions.recentFilters(),
+        ])) as [Answer<ListedAccount[]>, Answer<ListedContact[]>, Answer<{ fiscalYearStart?: number }>, Answer<{ accountIds: number[]; contactIds: number[] }>];
+        if (!live) return;
+        if (a?.success && a.data) setAccounts(a.data);
+        if (c?.success && c.data) setContacts(c.data);
+        if (co?.success && co.data) setFiscalYearStart(Number(co.data.fiscalYearStart) || 1);
+        if (recent?.success && recent.data) {
+          setRecentAccountIds((recent.data.accountIds ?? []).map(String));
+          setRecentContactIds((recent.data.contactIds ?? []).map(String));
+        }
+      } catch (err) {
+        console.error('Failed to load reference data:', err);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
 
   useEffect(() => () => {
     if (searchTimer.current) clearTimeout(searchTimer.current);
