@@ -162,6 +162,23 @@ describe('the transactions page list', () => {
     co.db.prepare('UPDATE transactions SET currency_code = NULL WHERE id IN (?, ?)').run(a.id, b.id);
   });
 
+  it('adds an amount of more than four decimals exactly, with and without groups', () => {
+    const small = openTestCompany();
+    try {
+      const [cash, income] = [small.account('1010'), small.account('4000')];
+      for (const [date, amount] of [['2024-01-02', '0.00001'], ['2024-02-03', '10.004999'], ['2024-02-04', '5']] as const)
+        createTransaction(small.db, { type: 'Journal', date, lines: [{ accountId: cash, debit: amount }, { accountId: income, credit: amount }] });
+      expect(transactionPageTotals(small.db, { isVoid: false })).toEqual({ total: 3, amount: '15.01' });
+      expect(transactionPageTotals(small.db, { groupBy: 'month', sortOrder: 'asc' }).groups).toEqual([
+        { key: '2024-01', label: 'January 2024', count: 1, total: '0.00' },
+        { key: '2024-02', label: 'February 2024', count: 2, total: '15.00' },
+      ]);
+      expect(listTransactionPage(small.db, { orderBy: 'amount', sortOrder: 'asc' }).transactions.map((t) => t.amount)).toEqual(['0.00001', '5.00', '10.004999']);
+    } finally {
+      small.close();
+    }
+  });
+
   it('answers through "transactions:list", "transactions:listTotals" and "transactions:listPosition"', async () => {
     resetHandlersForTests();
     registerTransactionHandlers();

@@ -261,8 +261,12 @@ interface GroupRow {
  */
 export function transactionPageTotals(db: Database, filter: TransactionPageFilter = {}): TransactionPageTotals {
   const f = filter && typeof filter === 'object' ? filter : {};
-  const { from, where, params } = buildFilter(f);
   const group = groupOf(f);
+  if (group === null) {
+    const quick = listTotals(db, f);
+    if (quick !== null) return quick;
+  }
+  const { from, where, params } = buildFilter(f);
   const key = group === null ? "''" : group === 'contact' ? `COALESCE(c.name, '${NO_CONTACT_KEY}')` : GROUP_KEYS[group];
   const order = group === null ? '' : ` ORDER BY ${groupOrder(group, f)}`;
   const inner = `SELECT ${key} AS k, t.id AS id, t.currency_code AS code${from}${where}`;
@@ -309,6 +313,72 @@ export function transactionPageTotals(db: Database, filter: TransactionPageFilte
   if (codes.size === 1) answer.currencyCode = [...codes][0];
   if (group !== null)
     answer.groups = rows.map((r) => ({ key: r.k, label: groupLabel(group, r.k), count: Number(r.n), total: (sums.get(r.k) ?? new Money(0)).toFixed(2) }));
+  return answer;
+}
+
+/** The filter's conditions over the account entries `e`, which carry their transaction's columns. */
+function entryConditions(f: TransactionPageFilter): { conds: string[]; params: Record<string, unknown> } {
+  const conds: string[] = [];
+  const params: Record<string, unknown> = {};
+  if (nonEmptyText(f.type)) {
+    conds.push('e.type = @type');
+    params.type = f.type;
+  }
+  if (nonEmptyText(f.startDate)) {
+    conds.push('e.date >= @startDate');
+    params.startDate = f.startDate;
+  }
+  if (nonEmptyText(f.endDate)) {
+    conds.push('e.date <= @endDate');
+    params.endDate = f.endDate;
+  }
+  if (givenId(f.contactId)) {
+    conds.push('e.contact_id = @contactId');
+    params.contactId = f.contactId;
+  }
+  if (givenId(f.accountId)) {
+    conds.push('e.transaction_id IN (SELECT ae.transaction_id FROM account_entries ae WHERE ae.account_id = @accountId)');
+    params.accountId = f.accountId;
+  }
+  if (nonEmptyText(f.search)) conds.push(searchCondition(f.search, AMOUNT_SEARCH, params, 'e.transaction_id'));
+  if (typeof f.isVoid === 'boolean') {
+    conds.push('e.is_void = @isVoid');
+    params.isVoid = f.isVoid ? 1 : 0;
+  }
+  return { conds, params };
+}
+
+/**
+ * The totals without groups, each part the cheapest way: the count from the transactions, the
+ * amount from the accounts' stored totals when only void ones are left out (those hold the
+ * non-void debits of every account), else from the account entries in one pass; the currency
+ * from the first two different codes found. Null when an amount has no exact units.
+ */
+function listTotals(db: Database, f: TransactionPageFilter): TransactionPageTotals | null {
+  const { where, params } = buildFilter({ ...f, orderBy: undefined, groupBy: undefined });
+  const total = (statement(db, `SELECT COUNT(*) AS n${COUNT_FROM}${where}`).get(params) as { n: number }).n;
+  const onlyVoidLeftOut =
+    f.isVoid === false && !nonEmptyText(f.type) && !nonEmptyText(f.startDate) && !nonEmptyText(f.endDate) && !givenId(f.contactId) && !givenId(f.accountId) && !nonEmptyText(f.search);
+  let sum: { u: bigint | null; odd: bigint | null };
+  if (onlyVoidLeftOut) {
+    sum = statement(db, 'SELECT SUM(debit_units) AS u, SUM(inexact) AS odd FROM account_totals').safeIntegers(true).get() as typeof sum;
+  } else {
+    const e = entryConditions(f);
+    sum = statement(
+      db,
+      `SELECT SUM(e.debit_units) AS u, SUM(e.debit_units IS NULL) AS odd FROM account_entries e${e.conds.length ? ' WHERE ' + e.conds.join(' AND ') : ''}`,
+    )
+      .safeIntegers(true)
+      .get(e.params) as typeof sum;
+  }
+  if ((sum.odd ?? 0n) !== 0n) return null;
+  const answer: TransactionPageTotals = { total, amount: new Money((sum.u ?? 0n).toString()).div(UNITS_PER_AMOUNT).toFixed(2) };
+  const and = where ? `${where} AND` : ' WHERE';
+  const first = statement(db, `SELECT t.currency_code${COUNT_FROM}${and} t.currency_code IS NOT NULL LIMIT 1`).pluck().get(params) as string | undefined;
+  if (first !== undefined) {
+    const other = statement(db, `SELECT 1${COUNT_FROM}${and} t.currency_code IS NOT NULL AND t.currency_code <> @firstCode LIMIT 1`).get({ ...params, firstCode: first });
+    if (!other) answer.currencyCode = first;
+  }
   return answer;
 }
 
