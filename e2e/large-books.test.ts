@@ -385,8 +385,36 @@ describe('the transactions page', () => {
     }
   });
 
+  it('a jump to a transaction in the middle reads the window that holds it and centres its row', async () => {
+    const index = Math.floor(whole.length * 0.6);
+    const id = whole[index].id;
+    const away = '/settings/about';
+    await page.evaluate((r) => (window as any).rivuvoTest.navigate(r), away);
+    await page.waitForFunction(() => !document.querySelector('.transactions-page'));
+    const from = sent.length;
+    await page.evaluate(
+      ([r, t, back]) => (window as any).rivuvoTest.navigateWithContext(r, { transactionId: t, returnTo: back }),
+      ['/transactions', id, away] as const,
+    );
+    const row = page.locator(`tr.transaction-row.is-highlighted[data-transaction-id="${id}"]`);
+    await row.waitFor();
+    await poll(async () => {
+      const [box, view] = await Promise.all([row.boundingBox(), page.locator(scroller).boundingBox()]);
+      return !!box && !!view && box.y >= view.y && box.y + box.height <= view.y + view.height;
+    }).toBe(true);
+    await expectRowsOfWhole();
+    const asked = sent.slice(from);
+    expect(asked.filter((r) => r.channel === 'transactions:listPosition')).toHaveLength(1);
+    const windows = asked.filter((r) => r.channel === 'transactions:list').map((r) => r.args[0] as { offset: number; limit: number });
+    for (const w of windows) expect(w.limit).toBeLessThanOrEqual(1000);
+    expect(windows[0].offset <= index && index < windows[0].offset + windows[0].limit).toBe(true);
+  });
+
   it('"Total by" Month shows the core\'s subtotals group after group, to the last one', async () => {
     const { groups } = (await callApi<Answer<Totals>>(page, 'transactions.listTotals', { ...ORDER, groupBy: 'month' })).data!;
+    // Opened afresh: without the highlight of the jump before.
+    await openRoute('/transactions', /Transactions|Journal/);
+    await page.locator(listRow(0)).waitFor();
     const from = sent.length;
     await page.locator('.summary-bar select').selectOption('month');
     await page.locator('tr.group-header').first().waitFor();

@@ -113,6 +113,11 @@ function contextContactId(context: NavigationContext): string {
   return id === undefined || id === null || id === '' ? '' : String(id);
 }
 
+/** The transaction a navigation context names, if any. */
+function arrivalTransaction(context: NavigationContext | null): number | null {
+  return context && context.transactionId !== undefined && context.transactionId !== null ? Number(context.transactionId) : null;
+}
+
 function widthClass(width: number): string {
   if (width < 900) return 'narrow-900';
   if (width < 1000) return 'narrow-1000';
@@ -147,8 +152,8 @@ export function TransactionsPage() {
   const [sort, setSort] = useState<{ field: TransactionSortField; direction: SortDirection }>({ field: 'date', direction: 'asc' });
   const [totalBy, setTotalBy] = useState<TransactionGroupBy>('none');
   const [breadcrumb, setBreadcrumb] = useState<ContactBreadcrumb | null>(null);
-  const [highlightedId, setHighlightedId] = useState<number | null>(null);
-  const pendingVoidCheck = useRef<number | null>(null);
+  const [highlightedId, setHighlightedId] = useState<number | null>(() => arrivalTransaction(arrival.current));
+  const pendingVoidCheck = useRef<number | null>(arrivalTransaction(arrival.current));
   const [menu, setMenu] = useState<{ transaction: TransactionListItem; x: number; y: number } | null>(null);
   const [editorTransaction, setEditorTransaction] = useState<TransactionWithLines | null>(null);
   const [editorShown, setEditorShown] = useState(false);
@@ -279,9 +284,10 @@ export function TransactionsPage() {
     }
   }, [rows, readTotals]);
 
+  // A highlight set later (a jump from this page's own menu) loads the window that holds it.
   useEffect(() => {
     void loadTransactions();
-  }, [request, loadTransactions]);
+  }, [request, highlightedId, loadTransactions]);
 
   // Reference data: four requests together, sent after the first window's; one failure drops all four answers.
   useEffect(() => {
