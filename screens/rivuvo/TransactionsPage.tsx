@@ -270,9 +270,12 @@ export function TransactionsPage() {
         if (number === loadNumber.current) setTotals(t);
         return t;
       });
+      // Without groups the rows show without waiting for the totals, whose failure shows on its own.
+      totalsRead.catch((err: unknown) => {
+        if (!grouped && number === loadNumber.current) setError(thrownMessage(err, 'Failed to load transactions'));
+      });
       if (!grouped) setTotals(null);
       const [t] = await Promise.all([grouped ? totalsRead : Promise.resolve(null), windowRead]);
-      if (!grouped) totalsRead.catch((err: unknown) => number === loadNumber.current && setError(thrownMessage(err, 'Failed to load transactions')));
       jumpIndex.current = index === null ? null : t?.groups ? laidOutPositionOf(groupedLayout(t.groups), t.groups, index) : index;
     } catch (err) {
       if (number === loadNumber.current) setError(thrownMessage(err, 'Failed to load transactions'));
