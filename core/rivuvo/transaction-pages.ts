@@ -248,11 +248,17 @@ function groupOrder(group: Exclude<TransactionPageGroup, 'none'>, f: Transaction
 interface GroupRow {
   k: string;
   n: bigint;
-  u: bigint | null;
-  odd: bigint;
   low: string | null;
   high: string | null;
 }
+
+/** The group keys over the account entries `e`, as `GROUP_KEYS` over the transactions. */
+const ENTRY_GROUP_KEYS: Readonly<Record<'month' | 'quarter' | 'year' | 'type', string>> = Object.freeze({
+  month: 'substr(e.date, 1, 7)',
+  quarter: "substr(e.date, 1, 4) || '-Q' || ((CAST(substr(e.date, 6, 2) AS INTEGER) + 2) / 3)",
+  year: 'substr(e.date, 1, 4)',
+  type: 'e.type',
+});
 
 /**
  * The count, amount total and currency of the matching transactions and, with a `groupBy`, each
@@ -270,30 +276,32 @@ export function transactionPageTotals(db: Database, filter: TransactionPageFilte
   const key = group === null ? "''" : group === 'contact' ? `COALESCE(c.name, '${NO_CONTACT_KEY}')` : GROUP_KEYS[group];
   const order = group === null ? '' : ` ORDER BY ${groupOrder(group, f)}`;
   const inner = `SELECT ${key} AS k, t.id AS id, t.currency_code AS code${from}${where}`;
-  let rows: GroupRow[];
+  // The groups' counts and currencies from the transactions; their amounts in one pass over the
+  // account entries, which carry their transaction's columns.
+  const rows = statement(db, `SELECT k, COUNT(*) AS n, MIN(code) AS low, MAX(code) AS high FROM (${inner}) GROUP BY k${order}`)
+    .safeIntegers(true)
+    .all(params) as GroupRow[];
+  const e = entryConditions(f);
+  const entryKey = group === null ? "''" : group === 'contact' ? `COALESCE(ec.name, '${NO_CONTACT_KEY}')` : ENTRY_GROUP_KEYS[group];
+  let units: { k: string; u: bigint | null; odd: bigint }[] = [];
   let exact = true;
   try {
-    rows = statement(
+    units = statement(
       db,
-      `SELECT k, COUNT(*) AS n, SUM(u) AS u, SUM(u IS NULL) AS odd, MIN(code) AS low, MAX(code) AS high FROM (
-         SELECT ${key} AS k, ${AMOUNT_UNITS} AS u, t.currency_code AS code${from}${where}) GROUP BY k${order}`,
+      `SELECT ${entryKey} AS k, SUM(e.debit_units) AS u, SUM(e.debit_units IS NULL) AS odd FROM account_entries e${
+        group === 'contact' ? ' LEFT JOIN contacts ec ON ec.id = e.contact_id' : ''
+      }${e.conds.length ? ' WHERE ' + e.conds.join(' AND ') : ''} GROUP BY k`,
     )
       .safeIntegers(true)
-      .all(params) as GroupRow[];
-    exact = rows.every((r) => r.odd === 0n);
+      .all(e.params) as typeof units;
+    exact = units.every((r) => r.odd === 0n);
   } catch (err) {
     // A sum past the integer range: added from the line texts below.
     if (!(err instanceof Error) || !/overflow/i.test(err.message)) throw err;
-    rows = statement(
-      db,
-      `SELECT k, COUNT(*) AS n, NULL AS u, 1 AS odd, MIN(code) AS low, MAX(code) AS high FROM (${inner}) GROUP BY k${order}`,
-    )
-      .safeIntegers(true)
-      .all(params) as GroupRow[];
     exact = false;
   }
   const sums = new Map<string, InstanceType<typeof Money>>();
-  if (exact) for (const r of rows) sums.set(r.k, new Money((r.u ?? 0n).toString()).div(UNITS_PER_AMOUNT));
+  if (exact) for (const r of units) sums.set(r.k, new Money((r.u ?? 0n).toString()).div(UNITS_PER_AMOUNT));
   else {
     const lines = statement(db, `SELECT s.k AS k, l.debit AS debit FROM (${inner}) s JOIN transaction_lines l ON l.transaction_id = s.id`).all(
       params,
