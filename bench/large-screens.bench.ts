@@ -2,7 +2,8 @@
 // generated books (bench/books-generator.ts) of 100,000 and 1,000,000 lines: the route to the first
 // painted rows of the big account's register, its ledger and the transactions page, beside the
 // page's first requests alone; a jump through the "Go to" menu to a transaction in the middle of the
-// register until its row is painted; and the page's JS heap (after a garbage collection) once the
+// register until its row is painted; the transactions page's first window and totals beside the raw
+// SQL of the window; and the page's JS heap (after a garbage collection) once the
 // whole register was scrolled through, window by window. It runs the screens that ship (React's
 // production build), reached by clicks as a user would.
 //   npm run bench -- large-screens            both sizes
@@ -11,6 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { generateBooks } from './books-generator';
 import { MiB, median, withAppPage } from './lib';
@@ -238,15 +240,46 @@ async function benchSize(lines: number): Promise<void> {
         }
         console.log(`  ledger of the big account: click on its button to first painted rows ${median(ledgerRows).toFixed(0)} ms`);
 
-        // The transactions page (still one whole list), from the side bar.
-        const listAlone = (await page.evaluate(async () => {
+        // The transactions page, from the side bar: its first window and, beside it, its count and totals.
+        const PAGE = { isVoid: false, orderBy: 'date', sortOrder: 'asc' };
+        const timeRequest = (run: 'window' | 'totals' | 'whole') =>
+          page.evaluate(
+            async ([r, q]) => {
+              const start = performance.now();
+              if (r === 'window') await window.api.transactions.list({ ...q, offset: 0, limit: 200 });
+              else if (r === 'totals') await window.api.transactions.listTotals(q);
+              else await window.api.transactions.list({});
+              return performance.now() - start;
+            },
+            [run, PAGE] as const,
+          ) as Promise<number>;
+        const windowAlone: number[] = [];
+        const totalsAlone: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          windowAlone.push(await timeRequest('window'));
+          totalsAlone.push(await timeRequest('totals'));
+        }
+        const wholeAlone = await timeRequest('whole');
+        const raw = new Database(file, { readonly: true });
+        const rawWindow: number[] = [];
+        for (let i = 0; i < 5; i++) {
           const start = performance.now();
-          await window.api.transactions.list({});
-          return performance.now() - start;
-        })) as number;
-        await toBankList(page);
-        const listRows = await timeClickToRows(page, 'a.nav-item[href="/transactions"]', 'table.transactions-table tbody tr[data-row-key]');
-        console.log(`  transactions page: click in the side bar to first painted rows ${listRows.toFixed(0)} ms (goal 100, one run); its whole "transactions:list" alone ${listAlone.toFixed(0)} ms`);
+          raw.prepare('SELECT COUNT(*) FROM transactions WHERE is_void = 0').pluck().get();
+          const ids = raw.prepare('SELECT id FROM transactions WHERE is_void = 0 ORDER BY date, id DESC LIMIT 200').pluck().all();
+          raw.prepare('SELECT * FROM transaction_lines WHERE transaction_id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids));
+          rawWindow.push(performance.now() - start);
+        }
+        raw.close();
+        const listRows: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          await toBankList(page);
+          listRows.push(await timeClickToRows(page, 'a.nav-item[href="/transactions"]', 'table.transactions-table tbody tr[data-row-key]'));
+        }
+        console.log(
+          `  transactions page: click in the side bar to first painted rows ${median(listRows).toFixed(0)} ms (goal 100); ` +
+            `its first window alone ${median(windowAlone).toFixed(1)} ms (raw SQL of its count, ids and lines ${median(rawWindow).toFixed(1)} ms), ` +
+            `its count and totals alone ${median(totalsAlone).toFixed(0)} ms, the whole "transactions:list" alone ${wholeAlone.toFixed(0)} ms`,
+        );
       },
       { timeoutMs: 60_000, screens: 'production' },
     );

@@ -62,6 +62,8 @@ export const BRIDGE_METHODS = {
     recentFilters: { channel: 'transactions:recentFilters', argc: 0 },
     setLineReconcileStatus: { channel: 'transactions:setLineReconcileStatus', argc: 3 },
     jumpTargets: { channel: 'transactions:jumpTargets', argc: 3 },
+    listTotals: { channel: 'transactions:listTotals', argc: 1 },
+    listPosition: { channel: 'transactions:listPosition', argc: 2 },
   },
   'invoices': {
     list: { channel: 'invoices:list', argc: 1 },

@@ -299,3 +299,153 @@ describe('the ledger page of the big account', () => {
     expect(plain((await closing.textContent()) ?? '')).toBe(plain((await wholeLedger()).closingBalance));
   });
 });
+
+/**
+ * Scrolls the container until its row `index` (of `selector`) is in view, where the rows differ in
+ * height: each step aims by the shown rows' mean height and waits for the rows it brings.
+ */
+async function scrollToListRow(scroller: string, index: number, selector: string) {
+  const row = page.locator(`${selector}[data-row-index="${index}"]`);
+  for (let attempt = 0; attempt < 30 && (await row.count()) === 0; attempt++) {
+    const shown = await page.$eval(scroller, (el) => {
+      const rows = [...el.querySelectorAll('tbody tr[data-row-index]')];
+      const indices = rows.map((r) => Number(r.getAttribute('data-row-index')));
+      const height = rows.reduce((h, r) => h + r.getBoundingClientRect().height, 0) / Math.max(1, rows.length);
+      return { first: Math.min(...indices), last: Math.max(...indices), height: height || 39, top: el.scrollTop };
+    });
+    const middle = Number.isFinite(shown.first) ? (shown.first + shown.last) / 2 : 0;
+    await page.$eval(scroller, (el, top) => el.scrollTo({ top }), Math.max(0, shown.top + (index - middle) * shown.height));
+    await page
+      .waitForFunction(
+        ([s, first]) => Number(document.querySelector(s)?.querySelector('tbody tr[data-row-index]')?.getAttribute('data-row-index')) !== first,
+        [scroller, shown.first] as const,
+        { timeout: 2_000 },
+      )
+      .catch(() => undefined);
+  }
+  await row.waitFor();
+}
+
+describe('the transactions page', () => {
+  const scroller = '.transactions-page .table-frame';
+  const listRow = (i: number) => `tr.transaction-row[data-row-index="${i}"]`;
+  const ORDER = { orderBy: 'date', sortOrder: 'asc', isVoid: false };
+  interface Listed {
+    id: number;
+    amount: string;
+  }
+  interface Totals {
+    total: number;
+    amount: string;
+    groups?: { key: string; label: string; count: number; total: string }[];
+  }
+  let whole: Listed[];
+
+  const shownRows = () =>
+    page.$$eval('tr.transaction-row[data-row-index]', (rows) =>
+      rows.map((r) => ({ index: Number(r.getAttribute('data-row-index')), id: Number(r.getAttribute('data-transaction-id')) })),
+    );
+  const expectRowsOfWhole = async () => {
+    const shown = await shownRows();
+    expect(shown.length).toBeGreaterThan(10);
+    for (const row of shown) expect(row.id, `row ${row.index}`).toBe(whole[row.index].id);
+  };
+
+  it('reads windows only, shows the core\'s count and total, and the right rows at the start, the middle and the end', async () => {
+    whole = (await callApi<Answer<{ transactions: Listed[] }>>(page, 'transactions.list', ORDER)).data!.transactions;
+    const totals = (await callApi<Answer<Totals>>(page, 'transactions.listTotals', ORDER)).data!;
+    expect(totals.total).toBe(whole.length);
+    const from = sent.length;
+    await openRoute('/transactions', /Transactions|Journal/);
+    await page.locator(listRow(0)).waitFor();
+    await expectRowsOfWhole();
+    await poll(() => page.locator('.transaction-count').textContent()).toBe(`${whole.length.toLocaleString('en-US').replace(/,/g, '')} transactions`);
+    await poll(async () => plain(((await page.locator('.transaction-total').textContent()) ?? '').replace('Total:', ''))).toBe(plain(totals.amount));
+    const first = await rowsInPage(scroller);
+    expect(first.rows).toBeLessThanOrEqual(first.fit + 2 * OVERSCAN + 4);
+
+    await page.$eval(scroller, (el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.locator(listRow(whole.length - 1)).waitFor();
+    await expectRowsOfWhole();
+    const middle = Math.floor(whole.length / 2);
+    await scrollToListRow(scroller, middle, 'tr.transaction-row');
+    await expectRowsOfWhole();
+    const inMiddle = await rowsInPage(scroller);
+    expect(inMiddle.rows).toBeLessThanOrEqual(inMiddle.fit + 2 * OVERSCAN + 4);
+    await page.$eval(scroller, (el) => el.scrollTo({ top: 0 }));
+    await page.locator(listRow(0)).waitFor();
+    await expectRowsOfWhole();
+
+    const lists = sent.slice(from).filter((r) => r.channel === 'transactions:list');
+    expect(lists.length).toBeGreaterThan(1);
+    for (const r of lists) {
+      const limit = (r.args[0] as { limit?: number }).limit;
+      expect(limit).toBeGreaterThan(0);
+      expect(limit).toBeLessThanOrEqual(1000);
+    }
+  });
+
+  it('a jump to a transaction in the middle reads the window that holds it and centres its row', async () => {
+    const index = Math.floor(whole.length * 0.6);
+    const id = whole[index].id;
+    const away = '/settings/about';
+    await page.evaluate((r) => (window as any).rivuvoTest.navigate(r), away);
+    await page.waitForFunction(() => !document.querySelector('.transactions-page'));
+    const from = sent.length;
+    await page.evaluate(
+      ([r, t, back]) => (window as any).rivuvoTest.navigateWithContext(r, { transactionId: t, returnTo: back }),
+      ['/transactions', id, away] as const,
+    );
+    const row = page.locator(`tr.transaction-row.is-highlighted[data-transaction-id="${id}"]`);
+    await row.waitFor();
+    await poll(async () => {
+      const [box, view] = await Promise.all([row.boundingBox(), page.locator(scroller).boundingBox()]);
+      return !!box && !!view && box.y >= view.y && box.y + box.height <= view.y + view.height;
+    }).toBe(true);
+    await expectRowsOfWhole();
+    const asked = sent.slice(from);
+    expect(asked.filter((r) => r.channel === 'transactions:listPosition')).toHaveLength(1);
+    const windows = asked.filter((r) => r.channel === 'transactions:list').map((r) => r.args[0] as { offset: number; limit: number });
+    for (const w of windows) expect(w.limit).toBeLessThanOrEqual(1000);
+    expect(windows[0].offset <= index && index < windows[0].offset + windows[0].limit).toBe(true);
+  });
+
+  it('"Total by" Month shows the core\'s subtotals group after group, to the last one', async () => {
+    const { groups } = (await callApi<Answer<Totals>>(page, 'transactions.listTotals', { ...ORDER, groupBy: 'month' })).data!;
+    // Opened afresh: without the highlight of the jump before.
+    await openRoute('/transactions', /Transactions|Journal/);
+    await page.locator(listRow(0)).waitFor();
+    const from = sent.length;
+    await page.locator('.summary-bar select').selectOption('month');
+    await page.locator('tr.group-header').first().waitFor();
+    const shownGroups = () =>
+      page.$$eval('tr.group-total[data-row-index]', (rows) =>
+        rows.map((r) => ({ label: r.querySelector('td')?.textContent ?? '', total: r.querySelector('td.col-amount')?.textContent ?? '' })),
+      );
+    const expectSubtotals = async () => {
+      const shown = await shownGroups();
+      for (const g of shown) {
+        const own = groups!.find((x) => `Total ${x.label}` === g.label);
+        expect(own, g.label).toBeDefined();
+        expect(plain(g.total), g.label).toBe(plain(own!.total));
+      }
+      return shown.length;
+    };
+    expect(await page.locator('tr.group-header').first().textContent()).toBe(groups![0].label);
+    // The first group's rows are the first of the list, and its total row follows them.
+    const firstRows = await shownRows();
+    for (const row of firstRows) expect(row.id).toBe(whole[row.index - 1].id);
+    await scrollToListRow(scroller, groups![0].count + 1, 'tr.group-total');
+    expect(await expectSubtotals()).toBeGreaterThan(0);
+    await page.$eval(scroller, (el) => el.scrollTo({ top: el.scrollHeight }));
+    const last = groups![groups!.length - 1];
+    await poll(() => page.locator('tr.group-total').last().locator('td').first().textContent()).toBe(`Total ${last.label}`);
+    await expectSubtotals();
+    const inPage = await rowsInPage(scroller);
+    expect(inPage.rows).toBeLessThanOrEqual(inPage.fit + 2 * OVERSCAN + 4);
+    for (const r of sent.slice(from).filter((x) => x.channel === 'transactions:list')) {
+      expect((r.args[0] as { limit?: number }).limit).toBeLessThanOrEqual(1000);
+    }
+    await page.locator('.summary-bar select').selectOption('none');
+  });
+});

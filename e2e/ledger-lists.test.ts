@@ -117,6 +117,9 @@ describe('account ledger', () => {
 });
 
 describe('transactions page', () => {
+  /** What the page adds to each list request: the void choice, its order and its first window. */
+  const FIRST_WINDOW = { isVoid: false, orderBy: 'date', sortOrder: 'asc', offset: 0, limit: 200 };
+
   beforeAll(async () => {
     // The "Go to" menu's transaction and one more with a contact: six transactions, one void.
     tx.supplies = await post('2024-04-10', 'Journal', [['Office Supplies', '25', '0'], ['Checking Account', '0', '25']], {
@@ -129,7 +132,7 @@ describe('transactions page', () => {
     });
   });
 
-  it('titles by mode, names a Journal row "Transaction" in simple mode, and counts and shows voids without a request', async () => {
+  it('titles by mode, names a Journal row "Transaction" in simple mode, and counts and shows voids from the core', async () => {
     await setMode('accountant');
     await reopen('/transactions');
     await heading('Journal').waitFor();
@@ -141,7 +144,8 @@ describe('transactions page', () => {
     const before = sent.length;
     await page.getByLabel('Show Voided').check();
     await poll(() => page.locator('.transaction-count').textContent()).toBe('6 transactions');
-    expect(sentOf('transactions:list', before)).toEqual([]);
+    // Ticked, the list is asked for again with the void transactions.
+    expect(sentOf('transactions:list', before).map((r) => r.args[0])).toEqual([{ orderBy: 'date', sortOrder: 'asc', offset: 0, limit: 200 }]);
     await page.getByLabel('Show Voided').uncheck();
   });
 
@@ -151,7 +155,7 @@ describe('transactions page', () => {
     await box.click();
     await page.keyboard.type('rent', { delay: 40 });
     await poll(() => sentOf('transactions:list', before).length).toBe(1);
-    expect(sentOf('transactions:list', before)[0].args[0]).toEqual({ search: 'rent' });
+    expect(sentOf('transactions:list', before)[0].args[0]).toEqual({ search: 'rent', ...FIRST_WINDOW });
     // The payment to Rent Expense and the entry whose memo says "rent".
     await poll(() => page.locator('.transaction-count').textContent()).toBe('2 transactions');
     await page.getByRole('button', { name: 'Clear search' }).click();
@@ -186,7 +190,7 @@ describe('transactions page', () => {
     await go('/settings/about');
     await go(`/transactions?accountId=${accountIds.get('Office Supplies')}`);
     await poll(() => sentOf('transactions:list', before).length).toBeGreaterThan(0);
-    expect(sentOf('transactions:list', before)[0].args[0]).toEqual({ accountId: accountIds.get('Office Supplies') });
+    expect(sentOf('transactions:list', before)[0].args[0]).toEqual({ accountId: accountIds.get('Office Supplies'), ...FIRST_WINDOW });
   });
 
   it('labels a context without a breadcrumb label by the page of its return route', async () => {
@@ -263,11 +267,18 @@ describe('"Go to" menu', () => {
     await page.getByRole('menuitem', { name: /Harbor Supply/ }).click();
     await poll(() => page.locator('.contact-breadcrumb').textContent()).toBe('Transactions / Harbor Supply');
     await poll(() => page.locator(`tr.is-highlighted[data-transaction-id="${tx.supplies}"]`).count()).toBe(1);
-    await poll(() => sentOf('transactions:list', before).map((r) => r.args[0])).toContainEqual({ contactId: contactIds.get('Harbor Supply') });
+    await poll(() => sentOf('transactions:list', before).map((r) => r.args[0])).toContainEqual({
+      contactId: contactIds.get('Harbor Supply'),
+      isVoid: false,
+      orderBy: 'date',
+      sortOrder: 'asc',
+      offset: 0,
+      limit: 200,
+    });
     const mark = sent.length;
     await page.locator('.contact-breadcrumb').getByRole('button', { name: 'Transactions' }).click();
     await poll(() => page.locator('.contact-breadcrumb').count()).toBe(0);
-    await poll(() => sentOf('transactions:list', mark).map((r) => r.args[0])).toEqual([{}]);
+    await poll(() => sentOf('transactions:list', mark).map((r) => r.args[0])).toEqual([{ isVoid: false, orderBy: 'date', sortOrder: 'asc', offset: 0, limit: 200 }]);
     expect(await page.evaluate(() => (window as any).rivuvoTest.currentRoute())).toBe('/transactions');
   });
 });
@@ -386,7 +397,14 @@ describe('customers and vendors', () => {
     const before = sent.length;
     await contactRow('Acme Corp').click();
     await poll(() => page.locator('.contact-breadcrumb').textContent()).toBe('Customers / Acme Corp');
-    expect(sentOf('transactions:list', before)[0].args[0]).toEqual({ contactId: contactIds.get('Acme Corp') });
+    expect(sentOf('transactions:list', before)[0].args[0]).toEqual({
+      contactId: contactIds.get('Acme Corp'),
+      isVoid: false,
+      orderBy: 'date',
+      sortOrder: 'asc',
+      offset: 0,
+      limit: 200,
+    });
     await page.locator('.contact-breadcrumb').getByRole('button', { name: 'Customers' }).click();
     await heading('Customers2 total').waitFor();
   });

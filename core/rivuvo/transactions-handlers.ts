@@ -17,6 +17,7 @@ import {
   type TransactionLineInput,
 } from './transactions';
 import { getJumpTargets, getRecentlyUsedFilters, listTransactions, type TransactionListFilter } from './transaction-queries';
+import { isPageFilter, listTransactionPage, transactionPagePosition, transactionPageTotals, type TransactionPageFilter } from './transaction-pages';
 import { validateId } from '../shared/validation';
 
 const holder = makeHolder();
@@ -153,10 +154,24 @@ export function convertUpdateChanges(data: unknown): Partial<TransactionInput> {
 
 /** Binds the nine "transactions" channels. */
 export function registerTransactionHandlers(): void {
+  // A filter with the page's order or groups is answered in the transactions page's orders.
   handle(IPC_CHANNELS.TRANSACTIONS_LIST, (filter?: unknown) =>
     wrapTransactionResult(() =>
-      listTransactions(getTransactionDatabase(), isRecord(filter) ? (filter as TransactionListFilter) : {}),
+      isRecord(filter) && isPageFilter(filter)
+        ? listTransactionPage(getTransactionDatabase(), filter as TransactionPageFilter)
+        : listTransactions(getTransactionDatabase(), isRecord(filter) ? (filter as TransactionListFilter) : {}),
     ),
+  );
+
+  handle(IPC_CHANNELS.TRANSACTIONS_LIST_TOTALS, (filter?: unknown) =>
+    wrapTransactionResult(() => transactionPageTotals(getTransactionDatabase(), isRecord(filter) ? (filter as TransactionPageFilter) : {})),
+  );
+
+  handle(IPC_CHANNELS.TRANSACTIONS_LIST_POSITION, (filter?: unknown, transactionId?: unknown) =>
+    wrapTransactionResult(() => {
+      const txId = requireId(transactionId, 'Invalid transaction ID');
+      return transactionPagePosition(getTransactionDatabase(), isRecord(filter) ? (filter as TransactionPageFilter) : {}, txId);
+    }),
   );
 
   handle(IPC_CHANNELS.TRANSACTIONS_GET, (id?: unknown) =>

@@ -47,6 +47,8 @@ export const IPC_CHANNELS = {
   TRANSACTIONS_RECENT_FILTERS: 'transactions:recentFilters',
   TRANSACTIONS_SET_LINE_RECONCILE_STATUS: 'transactions:setLineReconcileStatus',
   TRANSACTIONS_JUMP_TARGETS: 'transactions:jumpTargets',
+  TRANSACTIONS_LIST_TOTALS: 'transactions:listTotals',
+  TRANSACTIONS_LIST_POSITION: 'transactions:listPosition',
   INVOICES_LIST: 'invoices:list',
   INVOICES_GET: 'invoices:get',
   INVOICES_CREATE: 'invoices:create',

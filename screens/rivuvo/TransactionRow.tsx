@@ -7,11 +7,13 @@ import type { TransactionListItem } from './transactionList';
 export interface TransactionRowProps {
   transaction: TransactionListItem;
   highlighted?: boolean;
+  /** The row's place in a windowed list (`data-row-index`), when it is one. */
+  rowIndex?: number;
   onClick: (transaction: TransactionListItem) => void;
   onContextMenu?: (event: MouseEvent<HTMLTableRowElement>, transaction: TransactionListItem) => void;
 }
 
-function TransactionRowImpl({ transaction: t, highlighted = false, onClick, onContextMenu }: TransactionRowProps) {
+function TransactionRowImpl({ transaction: t, highlighted = false, rowIndex, onClick, onContextMenu }: TransactionRowProps) {
   const mode = useAppStore((s) => s.currentMode);
   const typeLabel = t.type === 'Journal' && mode === 'simple' ? 'Transaction' : t.type;
   const classes = ['transaction-row'];
@@ -24,6 +26,7 @@ function TransactionRowImpl({ transaction: t, highlighted = false, onClick, onCo
       role="button"
       data-transaction-id={t.id}
       data-row-key={t.id}
+      data-row-index={rowIndex}
       onClick={() => onClick(t)}
       onKeyDown={(e: KeyboardEvent) => {
         if (e.key === 'Enter' && e.target === e.currentTarget) {

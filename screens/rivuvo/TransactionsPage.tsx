@@ -1,6 +1,8 @@
 // The page of "/transactions" ("Journal" in accountant mode): every transaction of the company
 // file with filters, sorting, "Total by" groups, the "Go to" menu and the journal entry editor.
-import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+// The rows are read window by window as they come into view, in the order and groups the core
+// sorts them in; the count, the total and the groups' subtotals come from the core.
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { api } from '../shell/bridge';
 import { appStore, useAppStore, type NavigationContext } from '../shell/appStore';
 import { lockStore } from '../shell/lockStore';
@@ -10,21 +12,21 @@ import { DateInput } from '../shared/DateInput';
 import { FilterPicker, type FilterItem } from '../shared/FilterPicker';
 import { formatMoney, getPresetDateRange } from '../shared/format';
 import { TransactionContextMenu } from '../shared/TransactionContextMenu';
-import { useVirtualRows } from '../shared/useVirtualRows';
+import { useWindowedRows } from '../shared/useWindowedRows';
+import { WindowedList } from '../shared/windowedList';
 import { JournalEntryEditor } from './JournalEntryEditor';
 import type { LedgerAccount, LockOverride, TransactionInput, TransactionWithLines } from './journalEntry';
 import { contactSourceLabel } from './navigationLabels';
 import { TransactionRow } from './TransactionRow';
 import {
-  groupTransactions,
-  shownTransactions,
-  sortTransactions,
-  sumAmounts,
+  groupedLayout,
+  laidOutPositionOf,
+  laidOutRowAt,
   toggleTransactionSort,
-  totalsCurrency,
   transactionCountText,
   type SortDirection,
   type TransactionGroupBy,
+  type TransactionGroupTotal,
   type TransactionListItem,
   type TransactionSortField,
 } from './transactionList';
@@ -38,6 +40,24 @@ export interface TransactionListFilter {
   contactId?: number;
   search?: string;
 }
+
+/** The page's request of the list: the filter with the void choice, the order and the groups. */
+interface TransactionPageRequest extends TransactionListFilter {
+  isVoid?: boolean;
+  orderBy: 'date' | 'type' | 'contact' | 'amount';
+  sortOrder: SortDirection;
+  groupBy?: Exclude<TransactionGroupBy, 'none'>;
+}
+
+interface ListTotals {
+  total: number;
+  amount: string;
+  currencyCode?: string;
+  groups?: TransactionGroupTotal[];
+}
+
+/** Rows per window of the list. */
+const WINDOW_ROWS = 200;
 
 interface ListedAccount extends LedgerAccount {
   number: string;
@@ -93,6 +113,11 @@ function contextContactId(context: NavigationContext): string {
   return id === undefined || id === null || id === '' ? '' : String(id);
 }
 
+/** The transaction a navigation context names, if any. */
+function arrivalTransaction(context: NavigationContext | null): number | null {
+  return context && context.transactionId !== undefined && context.transactionId !== null ? Number(context.transactionId) : null;
+}
+
 function widthClass(width: number): string {
   if (width < 900) return 'narrow-900';
   if (width < 1000) return 'narrow-1000';
@@ -106,7 +131,8 @@ export function TransactionsPage() {
 
   // The arrival's context and query are read before the first load so that it is already filtered.
   const arrival = useRef<NavigationContext | null>(appStore.navigationContext);
-  const [rows, setRows] = useState<TransactionListItem[]>([]);
+  const [, setRowVersion] = useState(0);
+  const [totals, setTotals] = useState<ListTotals | null>(null);
   const [accounts, setAccounts] = useState<ListedAccount[]>([]);
   const [contacts, setContacts] = useState<ListedContact[]>([]);
   const [recentAccountIds, setRecentAccountIds] = useState<string[]>([]);
@@ -126,8 +152,8 @@ export function TransactionsPage() {
   const [sort, setSort] = useState<{ field: TransactionSortField; direction: SortDirection }>({ field: 'date', direction: 'asc' });
   const [totalBy, setTotalBy] = useState<TransactionGroupBy>('none');
   const [breadcrumb, setBreadcrumb] = useState<ContactBreadcrumb | null>(null);
-  const [highlightedId, setHighlightedId] = useState<number | null>(null);
-  const pendingVoidCheck = useRef<number | null>(null);
+  const [highlightedId, setHighlightedId] = useState<number | null>(() => arrivalTransaction(arrival.current));
+  const pendingVoidCheck = useRef<number | null>(arrivalTransaction(arrival.current));
   const [menu, setMenu] = useState<{ transaction: TransactionListItem; x: number; y: number } | null>(null);
   const [editorTransaction, setEditorTransaction] = useState<TransactionWithLines | null>(null);
   const [editorShown, setEditorShown] = useState(false);
@@ -161,7 +187,112 @@ export function TransactionsPage() {
     if (id) setAccountFilter(id);
   }, [route]);
 
-  // Reference data: four requests together; one failure drops all four answers.
+  const dates = useMemo(() => periodDates(period, customFrom, customTo, fiscalYearStart), [period, customFrom, customTo, fiscalYearStart]);
+  const filter = useMemo<TransactionListFilter>(() => {
+    const f: TransactionListFilter = {};
+    if (type !== 'All') f.type = type;
+    if (dates.startDate) f.startDate = dates.startDate;
+    if (dates.endDate) f.endDate = dates.endDate;
+    if (accountFilter) f.accountId = Number(accountFilter);
+    if (contactFilter) f.contactId = Number(contactFilter);
+    if (appliedSearch) f.search = appliedSearch;
+    return f;
+  }, [type, dates.startDate, dates.endDate, accountFilter, contactFilter, appliedSearch]);
+  const request = useMemo<TransactionPageRequest>(() => {
+    const r: TransactionPageRequest = { ...filter, orderBy: sort.field === 'contactName' ? 'contact' : sort.field, sortOrder: sort.direction };
+    if (!showVoided) r.isVoid = false;
+    if (totalBy !== 'none') r.groupBy = totalBy;
+    return r;
+  }, [filter, sort, showVoided, totalBy]);
+  const requestRef = useRef(request);
+  requestRef.current = request;
+  const [loadCount, setLoadCount] = useState(0);
+
+  const fetchWindow = useCallback(async (offset: number, limit: number) => {
+    const answer = (await api.transactions.list({ ...requestRef.current, offset, limit })) as Answer<{ transactions: TransactionListItem[]; total: number }>;
+    if (!answer?.success || !answer.data) throw new Error(answerError(answer, 'Failed to load transactions'));
+    return { rows: answer.data.transactions, total: answer.data.total };
+  }, []);
+  const rowsRef = useRef<WindowedList<TransactionListItem> | null>(null);
+  // A window that could not be read stays blank until it comes into view again; its error shows.
+  const onRows = useCallback(() => {
+    setRowVersion((v) => v + 1);
+    const failed = rowsRef.current?.error;
+    if (failed) setError(failed);
+  }, []);
+  if (rowsRef.current === null) rowsRef.current = new WindowedList<TransactionListItem>(fetchWindow, onRows, WINDOW_ROWS);
+  const rows = rowsRef.current;
+  const loadNumber = useRef(0);
+  /** The laid-out index of the highlighted transaction after the last load; null when it is not listed. */
+  const jumpIndex = useRef<number | null>(null);
+  const highlightRef = useRef(highlightedId);
+  highlightRef.current = highlightedId;
+
+  const readTotals = useCallback(async (): Promise<ListTotals> => {
+    const answer = (await api.transactions.listTotals(requestRef.current)) as Answer<ListTotals>;
+    if (!answer?.success || !answer.data) throw new Error(answerError(answer, 'Failed to load transactions'));
+    return answer.data;
+  }, []);
+
+  // A load reads the window that shows first (the highlighted transaction's, when it is listed)
+  // and, beside it, the count and totals; the grouped view waits for its groups to lay its rows out.
+  const loadTransactions = useCallback(async (silent = false) => {
+    const number = ++loadNumber.current;
+    if (!silent) setLoading(true);
+    setError('');
+    const grouped = requestRef.current.groupBy !== undefined;
+    try {
+      const target = highlightRef.current;
+      if (silent) {
+        const [t] = await Promise.all([readTotals(), rows.refresh()]);
+        if (number === loadNumber.current) setTotals(t);
+        return;
+      }
+      let index: number | null = null;
+      if (target === null && frameRef.current) frameRef.current.scrollTop = 0;
+      if (target !== null) {
+        const answer = (await api.transactions.listPosition(requestRef.current, target)) as Answer<{ index: number | null; isVoid: boolean | null }>;
+        const place = answer?.success ? answer.data : null;
+        if (pendingVoidCheck.current === target) {
+          pendingVoidCheck.current = null;
+          // A void target turns "Show Voided" on, which loads the list again with it.
+          if (place?.isVoid && requestRef.current.isVoid === false) {
+            ++loadNumber.current;
+            setShowVoided(true);
+            return;
+          }
+        }
+        index = place?.index ?? null;
+      }
+      // The first window is asked for first: the core answers in turn, and the totals take longer.
+      const windowRead = rows.reset([index ?? 0]);
+      const totalsRead = readTotals().then((t) => {
+        if (number === loadNumber.current) setTotals(t);
+        return t;
+      });
+      // Without groups the rows show without waiting for the totals, whose failure shows on its own.
+      totalsRead.catch((err: unknown) => {
+        if (!grouped && number === loadNumber.current) setError(thrownMessage(err, 'Failed to load transactions'));
+      });
+      if (!grouped) setTotals(null);
+      const [t] = await Promise.all([grouped ? totalsRead : Promise.resolve(null), windowRead]);
+      jumpIndex.current = index === null ? null : t?.groups ? laidOutPositionOf(groupedLayout(t.groups), t.groups, index) : index;
+    } catch (err) {
+      if (number === loadNumber.current) setError(thrownMessage(err, 'Failed to load transactions'));
+    } finally {
+      if (number === loadNumber.current) {
+        setLoading(false);
+        setLoadCount((n) => n + 1);
+      }
+    }
+  }, [rows, readTotals]);
+
+  // A highlight set later (a jump from this page's own menu) loads the window that holds it.
+  useEffect(() => {
+    void loadTransactions();
+  }, [request, highlightedId, loadTransactions]);
+
+  // Reference data: four requests together, sent after the first window's; one failure drops all four answers.
   useEffect(() => {
     let live = true;
     (async () => {
@@ -189,47 +320,6 @@ export function TransactionsPage() {
     };
   }, []);
 
-  const dates = useMemo(() => periodDates(period, customFrom, customTo, fiscalYearStart), [period, customFrom, customTo, fiscalYearStart]);
-  const filter = useMemo<TransactionListFilter>(() => {
-    const f: TransactionListFilter = {};
-    if (type !== 'All') f.type = type;
-    if (dates.startDate) f.startDate = dates.startDate;
-    if (dates.endDate) f.endDate = dates.endDate;
-    if (accountFilter) f.accountId = Number(accountFilter);
-    if (contactFilter) f.contactId = Number(contactFilter);
-    if (appliedSearch) f.search = appliedSearch;
-    return f;
-  }, [type, dates.startDate, dates.endDate, accountFilter, contactFilter, appliedSearch]);
-  const filterRef = useRef(filter);
-  filterRef.current = filter;
-  const [loadCount, setLoadCount] = useState(0);
-
-  const loadTransactions = useCallback(async (silent = false) => {
-    if (!silent) setLoading(true);
-    setError('');
-    try {
-      const answer = (await api.transactions.list(filterRef.current)) as Answer<{ transactions: TransactionListItem[] }>;
-      if (answer?.success && answer.data) setRows(answer.data.transactions);
-      else setError(answerError(answer, 'Failed to load transactions'));
-    } catch (err) {
-      setError(thrownMessage(err, 'Failed to load transactions'));
-    } finally {
-      setLoading(false);
-      setLoadCount((n) => n + 1);
-    }
-  }, []);
-
-  useEffect(() => {
-    void loadTransactions();
-  }, [filter, loadTransactions]);
-
-  // After the first load following a jump: a void target turns "Show Voided" on.
-  useEffect(() => {
-    if (loadCount === 0 || pendingVoidCheck.current === null) return;
-    const id = pendingVoidCheck.current;
-    pendingVoidCheck.current = null;
-    if (rows.some((r) => r.id === id && r.isVoid)) setShowVoided(true);
-  }, [loadCount]); // eslint-disable-line react-hooks/exhaustive-deps
 
   useEffect(() => () => {
     if (searchTimer.current) clearTimeout(searchTimer.current);
@@ -250,31 +340,42 @@ export function TransactionsPage() {
     setAppliedSearch('');
   };
 
-  const shown = useMemo(() => shownTransactions(rows, showVoided), [rows, showVoided]);
-  const sorted = useMemo(() => sortTransactions(shown, sort.field, sort.direction), [shown, sort]);
-  const groups = useMemo(() => groupTransactions(sorted, totalBy, sort.direction), [sorted, totalBy, sort.direction]);
-  const currency = useMemo(() => totalsCurrency(shown), [shown]);
-  const total = useMemo(() => sumAmounts(shown), [shown]);
-
-  const keys = useMemo(() => sorted.map((r) => String(r.id)), [sorted]);
-  const virtualOn = totalBy === 'none' && sorted.length > 0 && !loading;
+  const groups = !loading && request.groupBy !== undefined ? (totals?.groups ?? null) : null;
+  const layout = useMemo(() => (groups ? groupedLayout(groups) : null), [groups]);
+  const listCount = loading ? 0 : rows.total;
+  const rowCount = layout ? layout.count : listCount;
   const [frameWidth, setFrameWidth] = useState(0);
-  const virtual = useVirtualRows({
+  const virtual = useWindowedRows({
     containerRef: frameRef,
-    keys,
+    count: rowCount,
     estimate: 39,
     overscan: 15,
     margin: 5,
-    layoutKey: `${mode}|${frameWidth}`,
-    enabled: virtualOn,
+    layoutKey: `transactions|${mode}|${frameWidth}`,
+    resetKey: `${loadCount}`,
+    enabled: !loading && rowCount > 0,
   });
   useEffect(() => setFrameWidth(virtual.width), [virtual.width]);
+  const { start: first, end: last } = virtual.range;
+  // The transactions that the laid-out rows in view show, as list indices.
+  const listRange = useMemo(() => {
+    if (!layout || !groups) return { start: first, end: last };
+    if (last <= first) return { start: 0, end: 0 };
+    const index = (position: number, from: 'start' | 'end') => {
+      const row = laidOutRowAt(layout, groups, position);
+      if (row.kind === 'row') return from === 'start' ? row.index : row.index + 1;
+      const before = groups.slice(0, row.group).reduce((n, g) => n + g.count, 0);
+      return row.kind === 'header' ? before : before + groups[row.group].count;
+    };
+    return { start: index(first, 'start'), end: index(last - 1, 'end') };
+  }, [layout, groups, first, last]);
+  useEffect(() => rows.ensure(listRange.start, listRange.end), [rows, listRange.start, listRange.end, listCount]);
 
-  // Bring the highlighted row to the middle after each load and whenever the sorted rows change.
+  // After each load: the highlighted transaction to the middle of the table frame.
   useEffect(() => {
-    if (highlightedId === null || totalBy !== 'none' || loading) return;
-    virtual.centerRow(String(highlightedId), String(highlightedId));
-  }, [highlightedId, loadCount, sorted, totalBy, loading]); // eslint-disable-line react-hooks/exhaustive-deps
+    if (loadCount === 0 || highlightedId === null || jumpIndex.current === null || jumpIndex.current < 0) return;
+    virtual.centerIndex(jumpIndex.current, String(highlightedId));
+  }, [loadCount]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const [windowWidth, setWindowWidth] = useState(() => window.innerWidth);
   useEffect(() => {
@@ -408,9 +509,64 @@ export function TransactionsPage() {
     </thead>
   );
 
+  const currency = totals?.currencyCode;
+  const transactionRow = (t: TransactionListItem, position: number) => (
+    <TransactionRow key={t.id} transaction={t} rowIndex={position} highlighted={t.id === highlightedId} onClick={onRowClick} onContextMenu={onRowMenu} />
+  );
+  const spacerRow = (key: string, height: number) => (
+    <tr key={`spacer-${key}`} className="virtual-spacer" aria-hidden="true">
+      <td colSpan={8} style={{ height }} />
+    </tr>
+  );
+  /** The laid-out rows from `start` to `end - 1` between spacers; rows of a window not read yet are a spacer too. */
+  const shownRows = (start: number, end: number): ReactNode[] => {
+    const items: ReactNode[] = [];
+    if (virtual.topSpacer > 0) items.push(spacerRow('top', virtual.topSpacer));
+    for (let p = start; p < end; ) {
+      const row = layout && groups ? laidOutRowAt(layout, groups, p) : ({ kind: 'row', group: 0, index: p } as const);
+      if (row.kind === 'header') {
+        const g = groups![row.group];
+        items.push(
+          <tr key={`group-${g.key}`} className="group-header" data-row-index={p}>
+            <td colSpan={8}>{g.label}</td>
+          </tr>,
+        );
+        p++;
+        continue;
+      }
+      if (row.kind === 'total') {
+        const g = groups![row.group];
+        items.push(
+          <tr key={`total-${g.key}`} className="group-total" data-row-index={p}>
+            <td colSpan={6}>Total {g.label}</td>
+            <td className="col-amount">{formatMoney(g.total, currency)}</td>
+            <td className="col-status" />
+          </tr>,
+        );
+        p++;
+        continue;
+      }
+      const t = rows.rowAt(row.index);
+      if (t) {
+        items.push(transactionRow(t, p++));
+        continue;
+      }
+      // A gap runs over the laid-out rows whose transactions are not read yet.
+      const from = p;
+      while (p < end) {
+        const next = layout && groups ? laidOutRowAt(layout, groups, p) : ({ kind: 'row', group: 0, index: p } as const);
+        if (next.kind !== 'row' || rows.rowAt(next.index)) break;
+        p++;
+      }
+      items.push(spacerRow(`gap-${from}`, virtual.offsetOf(p) - virtual.offsetOf(from)));
+    }
+    if (virtual.bottomSpacer > 0) items.push(spacerRow('bottom', virtual.bottomSpacer));
+    return items;
+  };
+
   let body: ReactNode;
   if (loading) body = <p className="list-loading">Loading transactions...</p>;
-  else if (sorted.length === 0)
+  else if (listCount === 0)
     body = (
       <div className="empty-state">
         <h2>No transactions found</h2>
@@ -420,49 +576,11 @@ export function TransactionsPage() {
         </button>
       </div>
     );
-  else if (totalBy === 'none') {
-    const { start, end } = virtual.range;
+  else
     body = (
       <table className="ledger-table transactions-table">
         {header}
-        <tbody>
-          {virtual.topSpacer > 0 && (
-            <tr className="virtual-spacer" aria-hidden="true">
-              <td colSpan={8} style={{ height: virtual.topSpacer }} />
-            </tr>
-          )}
-          {sorted.slice(start, end).map((t) => (
-            <TransactionRow key={t.id} transaction={t} highlighted={t.id === highlightedId} onClick={onRowClick} onContextMenu={onRowMenu} />
-          ))}
-          {virtual.bottomSpacer > 0 && (
-            <tr className="virtual-spacer" aria-hidden="true">
-              <td colSpan={8} style={{ height: virtual.bottomSpacer }} />
-            </tr>
-          )}
-        </tbody>
-      </table>
-    );
-  } else
-    body = (
-      <table className="ledger-table transactions-table">
-        {header}
-        <tbody>
-          {groups.map((g) => (
-            <Fragment key={g.key}>
-              <tr className="group-header">
-                <td colSpan={8}>{g.label}</td>
-              </tr>
-              {g.transactions.map((t) => (
-                <TransactionRow key={t.id} transaction={t} highlighted={t.id === highlightedId} onClick={onRowClick} onContextMenu={onRowMenu} />
-              ))}
-              <tr className="group-total">
-                <td colSpan={6}>Total {g.label}</td>
-                <td className="col-amount">{formatMoney(g.total, currency)}</td>
-                <td className="col-status" />
-              </tr>
-            </Fragment>
-          ))}
-        </tbody>
+        <tbody>{shownRows(first, last)}</tbody>
       </table>
     );
 
@@ -557,10 +675,10 @@ export function TransactionsPage() {
           <span aria-hidden="true">⚠</span> {error}
         </div>
       )}
-      {!loading && sorted.length > 0 && (
+      {!loading && listCount > 0 && (
         <div className="summary-bar">
-          <span className="transaction-count">{transactionCountText(sorted.length)}</span>
-          <span className="transaction-total">Total: {formatMoney(total, currency)}</span>
+          <span className="transaction-count">{transactionCountText(totals?.total ?? listCount)}</span>
+          <span className="transaction-total">Total: {totals ? formatMoney(totals.amount, currency) : '…'}</span>
           <label>
             Total by:{' '}
             <select className="select-input" value={totalBy} onChange={(e) => setTotalBy(e.target.value as TransactionGroupBy)}>

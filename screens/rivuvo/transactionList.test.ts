@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  groupedLayout,
+  laidOutPositionOf,
+  laidOutRowAt,
   groupTransactions,
   sortTransactions,
   sumAmounts,
@@ -76,5 +79,33 @@ describe('groups and totals', () => {
     expect(totalsCurrency([t(1, 'x', '1', { currencyCode: 'EUR' }), t(2, 'x', '1')])).toBe('EUR');
     expect(totalsCurrency([t(1, 'x', '1', { currencyCode: 'EUR' }), t(2, 'x', '1', { currencyCode: 'GBP' })])).toBeUndefined();
     expect([transactionCountText(1), transactionCountText(5)]).toEqual(['1 transaction', '5 transactions']);
+  });
+});
+
+describe('the grouped list laid out as one run of rows', () => {
+  // Three groups of 2, 0 and 3 transactions: header, rows, total each.
+  const groups = [{ count: 2 }, { count: 0 }, { count: 3 }];
+  const layout = groupedLayout(groups);
+
+  it('places every header, transaction and total row, and finds each transaction again', () => {
+    expect(layout).toEqual({ starts: [0, 4, 6], count: 11 });
+    const kinds = Array.from({ length: layout.count }, (_, p) => laidOutRowAt(layout, groups, p));
+    expect(kinds).toEqual([
+      { kind: 'header', group: 0 },
+      { kind: 'row', group: 0, index: 0 },
+      { kind: 'row', group: 0, index: 1 },
+      { kind: 'total', group: 0 },
+      { kind: 'header', group: 1 },
+      { kind: 'total', group: 1 },
+      { kind: 'header', group: 2 },
+      { kind: 'row', group: 2, index: 2 },
+      { kind: 'row', group: 2, index: 3 },
+      { kind: 'row', group: 2, index: 4 },
+      { kind: 'total', group: 2 },
+    ]);
+    kinds.forEach((row, p) => {
+      if (row.kind === 'row') expect(laidOutPositionOf(layout, groups, row.index)).toBe(p);
+    });
+    expect(laidOutPositionOf(layout, groups, 5)).toBe(-1);
   });
 });

@@ -150,3 +150,60 @@ export function totalsCurrency(rows: readonly TransactionListItem[]): string | u
 export function shownTransactions<T extends TransactionListItem>(rows: readonly T[], showVoided: boolean): T[] {
   return showVoided ? rows.slice() : rows.filter((r) => !r.isVoid);
 }
+
+/** A "Total by" group as the core counts and sums it. */
+export interface TransactionGroupTotal {
+  key: string;
+  label: string;
+  count: number;
+  total: string;
+}
+
+/**
+ * The grouped list laid out as one run of rows: each group is its header, its transactions and
+ * its total row. `starts[g]` is the index of group g's header; `count` the number of all rows.
+ */
+export interface GroupedLayout {
+  starts: number[];
+  count: number;
+}
+
+export type LaidOutRow =
+  | { kind: 'header'; group: number }
+  | { kind: 'row'; group: number; index: number }
+  | { kind: 'total'; group: number };
+
+export function groupedLayout(groups: readonly { count: number }[]): GroupedLayout {
+  const starts: number[] = [];
+  let at = 0;
+  for (const g of groups) {
+    starts.push(at);
+    at += g.count + 2;
+  }
+  return { starts, count: at };
+}
+
+/** What laid-out row `position` is: a group's header or total row, or transaction `index` of the list. */
+export function laidOutRowAt(layout: GroupedLayout, groups: readonly { count: number }[], position: number): LaidOutRow {
+  let low = 0;
+  let high = layout.starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >>> 1;
+    if (layout.starts[middle] <= position) low = middle;
+    else high = middle - 1;
+  }
+  const within = position - layout.starts[low];
+  if (within === 0) return { kind: 'header', group: low };
+  if (within > groups[low].count) return { kind: 'total', group: low };
+  return { kind: 'row', group: low, index: position - 2 * low - 1 };
+}
+
+/** The laid-out position of transaction `index` of the list. */
+export function laidOutPositionOf(layout: GroupedLayout, groups: readonly { count: number }[], index: number): number {
+  let before = 0;
+  for (let g = 0; g < groups.length; g++) {
+    if (index < before + groups[g].count) return layout.starts[g] + 1 + index - before;
+    before += groups[g].count;
+  }
+  return -1;
+}

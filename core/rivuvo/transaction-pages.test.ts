@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import Decimal from 'decimal.js';
+import { resetHandlersForTests } from '../platform/ipc';
+import { call } from '../platform/requests.fixture';
+import { registerTransactionHandlers, setTransactionDatabase } from './transactions-handlers';
+import { createTransaction, voidTransaction } from './transactions';
+import { listTransactions, type TransactionListItem } from './transaction-queries';
+import {
+  NO_CONTACT_KEY,
+  listTransactionPage,
+  transactionPagePosition,
+  transactionPageTotals,
+  type TransactionPageFilter,
+  type TransactionPageGroup,
+  type TransactionPageOrder,
+} from './transaction-pages';
+import { openTestCompany, prng, type TestCompany } from './transactions.fixture';
+
+let co: TestCompany;
+const TYPES = ['Journal', 'Invoice', 'Bill', 'Deposit', 'Expense'] as const;
+
+beforeAll(() => {
+  co = openTestCompany();
+  const random = prng(42);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  // Names that sort differently with and without case, and transactions without a contact.
+  const contacts = [co.addContact('acme'), co.addContact('Bolt'), co.addContact('Zed & Co', 'Vendor'), co.addContact('bolt')];
+  const accounts = ['1010', '1100', '4000', '6550', '2000'].map((n) => co.account(n));
+  for (let i = 0; i < 90; i++) {
+    // Few dates, so that many transactions share one; amounts with two, three and four decimals.
+    const date = `202${3 + Math.floor(random() * 2)}-${String(1 + Math.floor(random() * 12)).padStart(2, '0')}-${random() < 0.5 ? '01' : '15'}`;
+    const amount = new Decimal(Math.floor(random() * 5000)).div(pick([1, 100, 1000, 10000])).plus('0.01').toFixed();
+    const [a, b] = [pick(accounts), pick(accounts)];
+    const id = createTransaction(co.db, {
+      type: pick(TYPES),
+      date,
+      memo: i % 7 === 0 ? 'Rent for the office' : `Item ${i}`,
+      ...(random() < 0.8 ? { contactId: pick(contacts) } : {}),
+      lines: [
+        { accountId: a, debit: amount },
+        { accountId: b === a ? accounts[(accounts.indexOf(a) + 1) % accounts.length] : b, credit: amount },
+      ],
+    }).id;
+    if (i % 11 === 5) voidTransaction(co.db, id, 'mistake');
+  }
+});
+
+afterAll(() => co.close());
+
+/** The whole list as the core gives it (newest date, then highest id, first), stably sorted the page's way. */
+function expected(f: TransactionPageFilter): TransactionListItem[] {
+  const whole = listTransactions(co.db, { type: f.type, startDate: f.startDate, endDate: f.endDate, accountId: f.accountId, contactId: f.contactId, search: f.search, isVoid: f.isVoid }).transactions;
+  const sign = f.sortOrder === 'asc' ? 1 : -1;
+  const name = (t: TransactionListItem) => t.contactName ?? '';
+  const byText = (x: string, y: string) => (x.toLowerCase() < y.toLowerCase() ? -1 : x.toLowerCase() > y.toLowerCase() ? 1 : x < y ? -1 : x > y ? 1 : 0);
+  const key: Record<TransactionPageOrder, (a: TransactionListItem, b: TransactionListItem) => number> = {
+    date: (a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0),
+    type: (a, b) => byText(a.type, b.type),
+    contact: (a, b) => byText(name(a), name(b)),
+    amount: (a, b) => new Decimal(a.amount).comparedTo(b.amount),
+  };
+  const order = key[(f.orderBy as TransactionPageOrder) ?? 'date'];
+  const groupKey = (t: TransactionListItem): string => {
+    switch (f.groupBy) {
+      case 'month': return t.date.slice(0, 7);
+      case 'quarter': return `${t.date.slice(0, 4)}-Q${Math.ceil(Number(t.date.slice(5, 7)) / 3)}`;
+      case 'year': return t.date.slice(0, 4);
+      case 'contact': return t.contactName ?? NO_CONTACT_KEY;
+      case 'type': return t.type;
+      default: return '';
+    }
+  };
+  const groupCompare = (a: string, b: string): number => {
+    if (f.groupBy === 'contact') return a === NO_CONTACT_KEY ? (b === NO_CONTACT_KEY ? 0 : 1) : b === NO_CONTACT_KEY ? -1 : byText(a, b);
+    if (f.groupBy === 'type') return byText(a, b);
+    return sign * (a < b ? -1 : a > b ? 1 : 0);
+  };
+  return whole.slice().sort((a, b) => groupCompare(groupKey(a), groupKey(b)) || sign * order(a, b));
+}
+
+/** The list read window by window through the page's request, end to end. */
+function windows(f: TransactionPageFilter, size: number): TransactionListItem[] {
+  const rows: TransactionListItem[] = [];
+  for (let offset = 0; ; offset += size) {
+    const page = listTransactionPage(co.db, { ...f, limit: size, offset });
+    rows.push(...page.transactions);
+    if (page.transactions.length < size) {
+      expect(rows.length).toBe(page.total);
+      return rows;
+    }
+  }
+}
+
+const ORDERS: TransactionPageOrder[] = ['date', 'type', 'contact', 'amount'];
+const FILTERS: [string, TransactionPageFilter][] = [
+  ['everything', {}],
+  ['not void', { isVoid: false }],
+  ['a type', { type: 'Invoice' }],
+  ['a year', { startDate: '2024-01-01', endDate: '2024-12-31' }],
+  ['an account', { accountId: 0 }],
+  ['a contact', { contactId: 1 }],
+  ['a search', { search: 'rent' }],
+  ['an amount search', { search: '1' }],
+  ['account, search and year, not void', { accountId: 0, search: 'item', startDate: '2024-01-01', isVoid: false }],
+];
+
+describe('the transactions page list', () => {
+  const cases = FILTERS.flatMap(([name, f]) =>
+    ORDERS.flatMap((orderBy) => (['asc', 'desc'] as const).map((sortOrder) => [`${name}, by ${orderBy} ${sortOrder}`, { ...f, orderBy, sortOrder }] as const)),
+  );
+  it.each(cases)('read in windows equals the whole list in order: %s', (_name, given) => {
+    const f = { ...given, ...(given.accountId === 0 ? { accountId: co.account('1010') } : {}) };
+    const whole = expected(f);
+    expect(whole.length).toBeGreaterThan(0);
+    const read = windows(f, 7);
+    expect(read).toEqual(whole);
+    // Each one's position names its index in that order.
+    for (const i of [0, Math.floor(whole.length / 2), whole.length - 1])
+      expect(transactionPagePosition(co.db, f, whole[i].id)).toEqual({ index: i, isVoid: whole[i].isVoid });
+    // The totals are the decimal sums of the rows, and the currency is the base one.
+    const totals = transactionPageTotals(co.db, f);
+    expect(totals).toEqual({ total: whole.length, amount: whole.reduce((s, t) => s.plus(t.amount), new Decimal(0)).toFixed(2) });
+  });
+
+  const GROUPS: Exclude<TransactionPageGroup, 'none'>[] = ['month', 'quarter', 'year', 'contact', 'type'];
+  it.each(GROUPS.flatMap((groupBy) => (['asc', 'desc'] as const).map((sortOrder) => [groupBy, sortOrder] as const)))(
+    'by %s (%s): the rows come group after group and the groups give their counts and subtotals',
+    (groupBy, sortOrder) => {
+      const f: TransactionPageFilter = { groupBy, sortOrder, orderBy: 'amount', isVoid: false };
+      const whole = expected(f);
+      expect(windows(f, 9)).toEqual(whole);
+      const { groups, total, amount } = transactionPageTotals(co.db, f);
+      expect(groups!.reduce((n, g) => n + g.count, 0)).toBe(total);
+      expect(amount).toBe(whole.reduce((s, t) => s.plus(t.amount), new Decimal(0)).toFixed(2));
+      // Walking the rows with the groups' counts meets each group's rows and their sum.
+      let at = 0;
+      for (const g of groups!) {
+        const own = whole.slice(at, (at += g.count));
+        expect(own.length).toBe(g.count);
+        expect(own.reduce((s, t) => s.plus(t.amount), new Decimal(0)).toFixed(2)).toBe(g.total);
+      }
+      const position = whole.length - 3;
+      expect(transactionPagePosition(co.db, f, whole[position].id).index).toBe(position);
+    },
+  );
+
+  it('labels the groups as the page shows them, the transactions without a contact last', () => {
+    const labels = (groupBy: TransactionPageGroup) => transactionPageTotals(co.db, { groupBy, sortOrder: 'asc' }).groups!.map((g) => g.label);
+    expect(labels('month')[0]).toBe('January 2023');
+    expect(labels('quarter').slice(0, 2)).toEqual(['Q1 2023', 'Q2 2023']);
+    expect(labels('year')).toEqual(['2023', '2024']);
+    expect(labels('contact')).toEqual(['acme', 'Bolt', 'bolt', 'Zed & Co', '(No contact)']);
+    expect(transactionPageTotals(co.db, { groupBy: 'month', sortOrder: 'desc' }).groups![0].label).toBe('December 2024');
+  });
+
+  it('names the one currency of the transactions that carry one, and none for two', () => {
+    const [a, b] = listTransactionPage(co.db, { orderBy: 'date', limit: 2 }).transactions;
+    co.db.prepare("UPDATE transactions SET currency_code = 'EUR' WHERE id = ?").run(a.id);
+    expect(transactionPageTotals(co.db, {}).currencyCode).toBe('EUR');
+    co.db.prepare("UPDATE transactions SET currency_code = 'GBP' WHERE id = ?").run(b.id);
+    expect(transactionPageTotals(co.db, {}).currencyCode).toBeUndefined();
+    co.db.prepare('UPDATE transactions SET currency_code = NULL WHERE id IN (?, ?)').run(a.id, b.id);
+  });
+
+  it('adds an amount of more than four decimals exactly, with and without groups', () => {
+    const small = openTestCompany();
+    try {
+      const [cash, income] = [small.account('1010'), small.account('4000')];
+      for (const [date, amount] of [['2024-01-02', '0.00001'], ['2024-02-03', '10.004999'], ['2024-02-04', '5']] as const)
+        createTransaction(small.db, { type: 'Journal', date, lines: [{ accountId: cash, debit: amount }, { accountId: income, credit: amount }] });
+      expect(transactionPageTotals(small.db, { isVoid: false })).toEqual({ total: 3, amount: '15.01' });
+      expect(transactionPageTotals(small.db, { groupBy: 'month', sortOrder: 'asc' }).groups).toEqual([
+        { key: '2024-01', label: 'January 2024', count: 1, total: '0.00' },
+        { key: '2024-02', label: 'February 2024', count: 2, total: '15.00' },
+      ]);
+      expect(listTransactionPage(small.db, { orderBy: 'amount', sortOrder: 'asc' }).transactions.map((t) => t.amount)).toEqual(['0.00001', '5.00', '10.004999']);
+    } finally {
+      small.close();
+    }
+  });
+
+  it('answers through "transactions:list", "transactions:listTotals" and "transactions:listPosition"', async () => {
+    resetHandlersForTests();
+    registerTransactionHandlers();
+    setTransactionDatabase(co.db);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const page = (await call('transactions:list', { orderBy: 'amount', sortOrder: 'desc', limit: 3 })).data as { transactions: TransactionListItem[]; total: number };
+    expect(page.transactions.map((t) => t.id)).toEqual(expected({ orderBy: 'amount' }).slice(0, 3).map((t) => t.id));
+    // Without the page's fields the whole list stays as it was.
+    expect((await call('transactions:list', { sortBy: 'amount' })).data).toEqual(listTransactions(co.db, {}));
+    expect((await call('transactions:listTotals', { isVoid: false })).data).toEqual(transactionPageTotals(co.db, { isVoid: false }));
+    const id = page.transactions[1].id;
+    expect((await call('transactions:listPosition', { orderBy: 'amount' }, id)).data).toEqual({ index: 1, isVoid: page.transactions[1].isVoid });
+    expect((await call('transactions:listPosition', {}, 0)).error).toBe('Invalid transaction ID');
+    expect((await call('transactions:listPosition', { type: 'Payment' }, id)).data).toEqual({ index: null, isVoid: page.transactions[1].isVoid });
+  });
+});
