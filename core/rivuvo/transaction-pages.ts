@@ -96,37 +96,55 @@ interface Built {
   params: Record<string, unknown>;
 }
 
-/** The FROM and WHERE of the matching transactions (`t`, with its contact `c`). */
-function buildFilter(f: TransactionPageFilter): Built {
+/** Where a filter finds a transaction's columns: on the transaction `t`, or on an account entry `e`. */
+interface FilterColumns {
+  type: string;
+  date: string;
+  contact: string;
+  id: string;
+  isVoid: string;
+}
+
+const ON_TRANSACTION: FilterColumns = { type: 't.type', date: 't.date', contact: 't.contact_id', id: 't.id', isVoid: 't.is_void' };
+const ON_ENTRY: FilterColumns = { type: 'e.type', date: 'e.date', contact: 'e.contact_id', id: 'e.transaction_id', isVoid: 'e.is_void' };
+
+/** The filter's conditions over the columns named, with their bound values. */
+function filterConditions(f: TransactionPageFilter, on: FilterColumns): { conds: string[]; params: Record<string, unknown> } {
   const conds: string[] = [];
   const params: Record<string, unknown> = {};
   if (nonEmptyText(f.type)) {
-    conds.push('t.type = @type');
+    conds.push(`${on.type} = @type`);
     params.type = f.type;
   }
   if (nonEmptyText(f.startDate)) {
-    conds.push('t.date >= @startDate');
+    conds.push(`${on.date} >= @startDate`);
     params.startDate = f.startDate;
   }
   if (nonEmptyText(f.endDate)) {
-    conds.push('t.date <= @endDate');
+    conds.push(`${on.date} <= @endDate`);
     params.endDate = f.endDate;
   }
   if (givenId(f.contactId)) {
-    conds.push('t.contact_id = @contactId');
+    conds.push(`${on.contact} = @contactId`);
     params.contactId = f.contactId;
   }
   if (givenId(f.accountId)) {
-    conds.push('t.id IN (SELECT ae.transaction_id FROM account_entries ae WHERE ae.account_id = @accountId)');
+    conds.push(`${on.id} IN (SELECT ae.transaction_id FROM account_entries ae WHERE ae.account_id = @accountId)`);
     params.accountId = f.accountId;
   }
-  if (nonEmptyText(f.search)) conds.push(searchCondition(f.search, AMOUNT_SEARCH, params, 't.id'));
+  if (nonEmptyText(f.search)) conds.push(searchCondition(f.search, AMOUNT_SEARCH, params, on.id));
   if (typeof f.isVoid === 'boolean') {
-    // The void flag's index serves a list filtered by nothing else; beside another filter the
-    // unary plus keeps the planner on that one.
-    conds.push(`${conds.length > 0 ? '+' : ''}t.is_void = @isVoid`);
+    // The transactions' void flag index serves a list filtered by nothing else; beside another
+    // filter the unary plus keeps the planner on that one.
+    conds.push(`${on === ON_TRANSACTION && conds.length > 0 ? '+' : ''}${on.isVoid} = @isVoid`);
     params.isVoid = f.isVoid ? 1 : 0;
   }
+  return { conds, params };
+}
+
+/** The FROM and WHERE of the matching transactions (`t`, with its contact `c`). */
+function buildFilter(f: TransactionPageFilter): Built {
+  const { conds, params } = filterConditions(f, ON_TRANSACTION);
   // The contact is joined only where its name orders or groups the list.
   const named = f.orderBy === 'contact' || f.groupBy === 'contact';
   return {
@@ -326,34 +344,7 @@ export function transactionPageTotals(db: Database, filter: TransactionPageFilte
 
 /** The filter's conditions over the account entries `e`, which carry their transaction's columns. */
 function entryConditions(f: TransactionPageFilter): { conds: string[]; params: Record<string, unknown> } {
-  const conds: string[] = [];
-  const params: Record<string, unknown> = {};
-  if (nonEmptyText(f.type)) {
-    conds.push('e.type = @type');
-    params.type = f.type;
-  }
-  if (nonEmptyText(f.startDate)) {
-    conds.push('e.date >= @startDate');
-    params.startDate = f.startDate;
-  }
-  if (nonEmptyText(f.endDate)) {
-    conds.push('e.date <= @endDate');
-    params.endDate = f.endDate;
-  }
-  if (givenId(f.contactId)) {
-    conds.push('e.contact_id = @contactId');
-    params.contactId = f.contactId;
-  }
-  if (givenId(f.accountId)) {
-    conds.push('e.transaction_id IN (SELECT ae.transaction_id FROM account_entries ae WHERE ae.account_id = @accountId)');
-    params.accountId = f.accountId;
-  }
-  if (nonEmptyText(f.search)) conds.push(searchCondition(f.search, AMOUNT_SEARCH, params, 'e.transaction_id'));
-  if (typeof f.isVoid === 'boolean') {
-    conds.push('e.is_void = @isVoid');
-    params.isVoid = f.isVoid ? 1 : 0;
-  }
-  return { conds, params };
+  return filterConditions(f, ON_ENTRY);
 }
 
 /**
