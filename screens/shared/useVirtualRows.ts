@@ -1,6 +1,7 @@
 // The page wiring of the virtual rows: scroll position and viewport of the container, the height
 // cache with its revision, the current range, measuring after each render and centring a row.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useScrollViewport } from './useScrollViewport';
 import { buildRowOffsets, computeVisibleRange, measureRowHeights, scrollToCenter, type RowRange } from './virtualRows';
 
 export interface VirtualRowsOptions {
@@ -35,10 +36,6 @@ const INITIAL_RANGE: RowRange = { start: 0, end: 0 };
 export function useVirtualRows({ containerRef, keys, estimate, overscan, margin, layoutKey, enabled = true }: VirtualRowsOptions): VirtualRows {
   const cache = useRef(new Map<string, number>()).current;
   const [revision, setRevision] = useState(0);
-  // The scroll position is kept outside React state: a scroll re-renders the page only when it
-  // yields a new range, so small scrolls cause no render at all.
-  const scrollTop = useRef(0);
-  const [viewport, setViewport] = useState({ height: 600, width: 0 });
   const [range, setRange] = useState<RowRange>(INITIAL_RANGE);
   const rangeRef = useRef(range);
   rangeRef.current = range;
@@ -46,8 +43,6 @@ export function useVirtualRows({ containerRef, keys, estimate, overscan, margin,
   settings.current = { overscan, margin };
 
   const offsetsRef = useRef<number[]>([0]);
-  const viewportRef = useRef(viewport);
-  viewportRef.current = viewport;
   /** Assigns the range for the current offsets, scroll position and viewport when it is a new object. */
   const updateRange = () => {
     const { overscan: o, margin: m } = settings.current;
@@ -58,26 +53,7 @@ export function useVirtualRows({ containerRef, keys, estimate, overscan, margin,
     }
   };
 
-  useEffect(() => {
-    const el = containerRef.current;
-    if (!enabled || !el) return;
-    const onScroll = () => {
-      scrollTop.current = el.scrollTop;
-      updateRange();
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1].contentRect;
-      setViewport((v) => (v.height === box.height && v.width === box.width ? v : { height: box.height, width: box.width }));
-    });
-    observer.observe(el);
-    scrollTop.current = el.scrollTop;
-    updateRange();
-    return () => {
-      el.removeEventListener('scroll', onScroll);
-      observer.disconnect();
-    };
-  }, [containerRef, enabled]);
+  const { scrollTop, viewport, viewportRef } = useScrollViewport(containerRef, enabled, () => updateRange());
 
   // A layout change forgets every measurement.
   const lastLayout = useRef(layoutKey);

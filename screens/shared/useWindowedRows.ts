@@ -4,6 +4,7 @@
 // (carrying `data-row-index`) that measure otherwise are kept, by index, so the offsets stay small
 // however long the list is.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useScrollViewport } from './useScrollViewport';
 import {
   buildSparseOffsets,
   computeVisibleRangeOf,
@@ -78,15 +79,11 @@ export function useWindowedRows({ containerRef, count, estimate, overscan, margi
   // The usual row height, learnt from the first rows rendered after a layout change.
   const learnt = useRef<number | null>(usualHeights.get(layoutKey) ?? null);
   const rowHeight = learnt.current ?? estimate;
-  const scrollTop = useRef(0);
-  const [viewport, setViewport] = useState({ height: 600, width: 0 });
   const [range, setRange] = useState<RowRange>(INITIAL_RANGE);
   const rangeRef = useRef(range);
   rangeRef.current = range;
   const settings = useRef({ overscan, margin });
   settings.current = { overscan, margin };
-  const viewportRef = useRef(viewport);
-  viewportRef.current = viewport;
 
   const lastLayout = useRef(layoutKey);
   const lastReset = useRef(resetKey);
@@ -122,26 +119,7 @@ export function useWindowedRows({ containerRef, count, estimate, overscan, margi
     }
   };
 
-  useEffect(() => {
-    const el = containerRef.current;
-    if (!enabled || !el) return;
-    const onScroll = () => {
-      scrollTop.current = el.scrollTop;
-      updateRange();
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1].contentRect;
-      setViewport((v) => (v.height === box.height && v.width === box.width ? v : { height: box.height, width: box.width }));
-    });
-    observer.observe(el);
-    scrollTop.current = el.scrollTop;
-    updateRange();
-    return () => {
-      el.removeEventListener('scroll', onScroll);
-      observer.disconnect();
-    };
-  }, [containerRef, enabled]); // eslint-disable-line react-hooks/exhaustive-deps
+  const { scrollTop, viewport, viewportRef } = useScrollViewport(containerRef, enabled, () => updateRange());
 
   useLayoutEffect(() => {
     updateRange();
