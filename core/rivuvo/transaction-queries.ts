@@ -578,25 +578,29 @@ function listRows(db: Database, f: TransactionListFilter, rows: TransactionRow[]
  */
 export function getRecentlyUsedFilters(db: Database, limit = 5): RecentlyUsedFilters {
   const n = Number.isInteger(limit) && limit > 0 ? limit : 5;
-  const accountRows = statement(
-    db,
-    `SELECT l.account_id FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
-     WHERE t.is_void = 0 ORDER BY t.date DESC, t.id DESC, l.id LIMIT ?`,
-  ).all(n * 3) as { account_id: number }[];
+  // Both walk the transactions that are not void from the newest (date, then id) through the
+  // index of the void flag and date, and stop as soon as they have what they need.
+  const newest = statement(db, 'SELECT id, contact_id FROM transactions WHERE is_void = 0 ORDER BY date DESC, id DESC');
+  const linesOf = statement(db, 'SELECT account_id FROM transaction_lines WHERE transaction_id = ? ORDER BY id');
+  // The accounts of the newest lines (n × 3 of them, in line order within a transaction), each once.
   const accountIds: number[] = [];
-  for (const r of accountRows) {
-    if (accountIds.length >= n) break;
-    if (!accountIds.includes(r.account_id)) accountIds.push(r.account_id);
+  let lines = 0;
+  const contactIds: number[] = [];
+  let accountsDone = false;
+  for (const t of newest.iterate() as IterableIterator<{ id: number; contact_id: number | null }>) {
+    if (!accountsDone) {
+      for (const { account_id } of linesOf.all(t.id) as { account_id: number }[]) {
+        if (lines >= n * 3) break;
+        lines++;
+        if (accountIds.length < n && !accountIds.includes(account_id)) accountIds.push(account_id);
+      }
+      accountsDone = lines >= n * 3 || accountIds.length >= n;
+    }
+    // The contacts by their latest transaction, newest first.
+    if (t.contact_id !== null && contactIds.length < n && !contactIds.includes(t.contact_id)) contactIds.push(t.contact_id);
+    if (accountsDone && contactIds.length >= n) break;
   }
-  const contactRows = statement(
-    db,
-    `SELECT contact_id FROM (
-       SELECT contact_id, date, id,
-              ROW_NUMBER() OVER (PARTITION BY contact_id ORDER BY date DESC, id DESC) AS rn
-       FROM transactions WHERE is_void = 0 AND contact_id IS NOT NULL)
-     WHERE rn = 1 ORDER BY date DESC, id DESC LIMIT ?`,
-  ).all(n) as { contact_id: number }[];
-  return { accountIds, contactIds: contactRows.map((r) => r.contact_id) };
+  return { accountIds, contactIds };
 }
 
 /**
