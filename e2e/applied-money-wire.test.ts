@@ -8,11 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Account } from '../core/rivuvo/accounts';
 import type { Contact } from '../core/rivuvo/contacts';
 import type { TransactionWithLines } from '../core/rivuvo/transactions';
-import type { BillDetails, BillList } from '../core/documents/bills';
-import type { CreditMemoDetails, CreditMemoList } from '../core/documents/credit-memos';
-import type { InvoiceDetails, InvoiceList } from '../core/documents/invoices';
+import type { BillDetails } from '../core/documents/bills';
+import type { CreditMemoDetails } from '../core/documents/credit-memos';
+import type { InvoiceDetails } from '../core/documents/invoices';
 import type { PaymentDetails } from '../core/documents/payments';
-import type { VendorCreditDetails, VendorCreditList } from '../core/documents/vendor-credits';
+import type { VendorCreditDetails } from '../core/documents/vendor-credits';
 import {
   expectedBalances,
   hledgerBalances,

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Decimal } from 'decimal.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Account, AccountBalanceTotals } from '../core/rivuvo/accounts';
+import type { AccountBalanceTotals } from '../core/rivuvo/accounts';
 import type { TransactionWithLines } from '../core/rivuvo/transactions';
 import type { BillDetails, BillList } from '../core/documents/bills';
 import type { ExpenseDetails } from '../core/documents/expenses';

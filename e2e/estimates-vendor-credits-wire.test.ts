@@ -8,7 +8,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { Decimal } from 'decimal.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Account } from '../core/rivuvo/accounts';
 import type { TransactionWithLines } from '../core/rivuvo/transactions';
 import type { BillDetails } from '../core/documents/bills';
 import type { EstimateDetails, EstimateList } from '../core/documents/estimates';

@@ -7,7 +7,7 @@ import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import type { Account } from '../rivuvo/accounts';
 import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
-import { setDocumentDetailReaders, statement, voidBill as voidBillTransaction } from '../rivuvo/transactions';
+import { setDocumentDetailReaders, voidBill as voidBillTransaction } from '../rivuvo/transactions';
 import { checkDocumentDate, checkOptionalDate, dueDateFromTerms } from './document-dates';
 import type { DocumentItem, DocumentItemInput, PricedItem } from './document-items';
 import { documentBalanceSql, openBalanceListQuery, readListPage, type ListQuery } from './document-lists';

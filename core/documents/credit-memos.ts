@@ -12,7 +12,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import { computeBaseAmounts, getBaseCurrency } from '../rivuvo/currency';
-import { checkLockedPeriod, type LockCheckResult, type LockOverride } from '../rivuvo/lock';
+import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
 import { statement } from '../rivuvo/transactions';
 import { checkDocumentDate } from './document-dates';
 import { priceRateItems, type DocumentItem, type DocumentItemInput, type PricedItem } from './document-items';
@@ -31,8 +31,6 @@ import { accountParts, buildPosting, rebasedLines, type PostingLine } from './do
 import { mapDocumentHeader, type DocumentHeader } from './document-reads';
 import {
   guardDocumentDates,
-  markTransactionVoid,
-  writeDocument,
   writeDocumentUpdate,
   type DocumentHeaderChanges,
   type DocumentRepost,

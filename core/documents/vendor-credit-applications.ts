@@ -13,7 +13,6 @@ import { statement } from '../rivuvo/transactions';
 import { checkDocumentDate } from './document-dates';
 import { Money, money2, round2, type DocumentCurrency } from './document-money';
 import { buildPosting } from './document-postings';
-import { markTransactionVoid, writeDocument } from './document-writes';
 import { givenText } from './request-args';
 import { getAPAccount } from './bills';
 import { findRefundAccount, insertCreditApplication, removeCreditApplication, writeCreditRefund } from './credit-documents';
