@@ -20,6 +20,8 @@ import type {
   JournalReport,
   ProfitAndLossReport,
   TaxSummaryReport,
+  TopCustomerRow,
+  TopExpenseRow,
   TrialBalanceReport,
 } from '../core/shared/report-records';
 import { REPO_ROOT, spawnCore, type CoreProcess } from './helpers';
@@ -192,6 +194,11 @@ describe('the reports of a small company', () => {
     expect(d.overdueAR.aging.find((a) => a.bucket === '90+ days')!.amount).toBe('600.00');
     expect(d.overdueAP.aging.find((a) => a.bucket === '61-90 days')!.amount).toBe('300.00');
     expect(d.totalCash).toBe('370.00');
+    // Without dates: the current fiscal year; deposits without a contact count for nobody.
+    const customers = await ok<TopCustomerRow[]>('dashboard:topCustomers');
+    expect(customers.map((r) => [r.contactName, r.total, r.percentage])).toEqual([['Ann Co', '1000.00', '100.0']]);
+    expect((await ok<TopExpenseRow[]>('dashboard:topExpenses', '2025-03-01', '2025-03-31')).map((r) => r.total)).toEqual(['300.00', '50.00']);
+    expect(await refused('dashboard:topExpenses', '2025-02-30', '2025-03-31')).toBe('Invalid start date format. Use YYYY-MM-DD');
     await ok('expenses:create', { date: '2025-06-01', amount: '120.00', expenseAccountId: acct('6500'), paidFromAccountId: acct('2100') });
     expect((await ok<DashboardData>('dashboard:get')).totalCash).toBe('250.00');
   });
