@@ -283,7 +283,8 @@ describe('the IIF file', () => {
 });
 
 describe('the workbook', () => {
-  const readBook = (path: string): Record<string, unknown[][]> => {
+  type Cell = [unknown, string, string, boolean];
+  const readBook = (path: string): Record<string, Cell[][]> => {
     const script = `
 import json, sys, openpyxl
 wb = openpyxl.load_workbook(sys.argv[1])
@@ -328,7 +329,7 @@ print(json.dumps(out, default=str))`;
     ]);
     expect(book['Trial Balance'][0][0][0]).toBe('Trial Balance');
     expect(book['General Rivuvo'][0][0][0]).toBe('Date');
-    const cells = Object.values(book).flat(2) as Array<[unknown, string, string, boolean]>;
+    const cells = Object.values(book).flat(1).flat(1);
     expect(cells.some((c) => c[2] === 'f')).toBe(false);
     const money = cells.filter((c) => c[1] === '#,##0.00');
     expect(money.length).toBeGreaterThan(20);
