@@ -206,6 +206,8 @@ describe('the IIF file', () => {
     ['0.10', '0.10', '0.00'],
     [null, null, '0.00'],
     ['0.3', '0.1', '0.20'],
+    ['1234567890123456.78', '0', '1234567890123456.78'],
+    ['0', '-5.5', '5.50'],
   ])('amount of debit %s and credit %s is %s', (d, c, text) => expect(formatIifAmount(d, c)).toBe(text));
 
   it.each([

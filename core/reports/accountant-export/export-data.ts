@@ -83,57 +83,30 @@ export interface AccountantExportData {
   transactions: ExportTransaction[];
 }
 
-interface LineRow {
-  transaction_id: number;
-  date: string;
-  type: string;
-  number: string | null;
-  memo: string | null;
-  contact_name: string | null;
-  line_id: number;
-  account_number: string;
-  account_name: string;
-  base_debit: string | null;
-  base_credit: string | null;
-  reconcile_status: number;
-}
-
 function exportTransactions(db: Database, start: string, end: string): ExportTransaction[] {
+  // Positional rows: a year of a large company is hundreds of thousands of lines.
   const rows = statement(
     db,
-    `SELECT t.id AS transaction_id, t.date, t.type, t.number, t.memo, c.name AS contact_name,
-            l.id AS line_id, a.number AS account_number, a.name AS account_name,
-            l.base_debit, l.base_credit, l.reconcile_status
+    `SELECT t.id, t.date, t.type, t.number, t.memo, c.name, l.id, a.number, a.name, l.base_debit, l.base_credit, l.reconcile_status
        FROM transactions t
        CROSS JOIN transaction_lines l ON l.transaction_id = t.id
        JOIN accounts a ON a.id = l.account_id
        LEFT JOIN contacts c ON c.id = t.contact_id
       WHERE t.is_void = 0 AND t.date >= ? AND t.date <= ?
       ORDER BY t.date, t.id, l.id`,
-  ).iterate(start, end) as IterableIterator<LineRow>;
+  )
+    .raw(true)
+    .iterate(start, end) as IterableIterator<
+    [number, string, string, string | null, string | null, string | null, number, string, string, string | null, string | null, number]
+  >;
   const out: ExportTransaction[] = [];
   let current: ExportTransaction | null = null;
-  for (const row of rows) {
-    if (!current || current.id !== row.transaction_id) {
-      current = {
-        id: row.transaction_id,
-        date: row.date,
-        type: row.type,
-        reference: row.number ?? '',
-        memo: row.memo ?? '',
-        contactName: row.contact_name ?? '',
-        lines: [],
-      };
+  for (const [id, date, type, number, memo, contact, lineId, accountNumber, accountName, debit, credit, status] of rows) {
+    if (!current || current.id !== id) {
+      current = { id, date, type, reference: number ?? '', memo: memo ?? '', contactName: contact ?? '', lines: [] };
       out.push(current);
     }
-    current.lines.push({
-      lineId: row.line_id,
-      accountNumber: row.account_number,
-      accountName: row.account_name,
-      debit: row.base_debit ?? '0.00',
-      credit: row.base_credit ?? '0.00',
-      reconcileStatus: row.reconcile_status,
-    });
+    current.lines.push({ lineId, accountNumber, accountName, debit: debit ?? '0.00', credit: credit ?? '0.00', reconcileStatus: status });
   }
   return out;
 }
@@ -171,8 +144,18 @@ function exportContacts(db: Database, start: string, end: string): Contact[] {
   return [...active, ...inactive].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id));
 }
 
+/** The period's line lists; a writer that never reads one may leave it out (it is then empty). */
+export interface GatheredLists {
+  transactions: boolean;
+  reconcileStatuses: boolean;
+}
+
 /** Computes the selected reports of the period once, with the lists every writer needs. */
-export function gatherAccountantExportData(db: Database, options: AccountantExportOptions): AccountantExportData {
+export function gatherAccountantExportData(
+  db: Database,
+  options: AccountantExportOptions,
+  lists: GatheredLists = { transactions: true, reconcileStatuses: true },
+): AccountantExportData {
   const { startDate: start, endDate: end, accountingMethod: basis } = options;
   const wanted = new Set(options.reportIds);
   const data: AccountantExportData = {
@@ -184,8 +167,8 @@ export function gatherAccountantExportData(db: Database, options: AccountantExpo
     accountingMethod: basis,
     accounts: listAccounts(db),
     contacts: exportContacts(db, start, end),
-    reconcileStatusByLineId: reconcileStatuses(db, start, end),
-    transactions: exportTransactions(db, start, end),
+    reconcileStatusByLineId: lists.reconcileStatuses ? reconcileStatuses(db, start, end) : new Map(),
+    transactions: lists.transactions ? exportTransactions(db, start, end) : [],
   };
   if (wanted.has('trialBalance')) data.trialBalance = getTrialBalance(db, start, end);
   if (wanted.has('generalRivuvo')) data.generalRivuvo = getGeneralRivuvo(db, start, end);

@@ -27,8 +27,27 @@ function amountOf(text: string | null | undefined): Decimal {
   }
 }
 
+const CENTS_TEXT = /^(\d{1,15})(?:\.(\d{1,2}))?$/;
+
+/** Whole cents of a plain amount of at most two decimals; null for anything else. */
+function centsOf(text: string | null | undefined): number | null {
+  if (text === undefined || text === null || text === '') return 0;
+  const m = CENTS_TEXT.exec(text);
+  if (!m) return null;
+  return Number(m[1]) * 100 + (m[2] === undefined ? 0 : Number(m[2].padEnd(2, '0')));
+}
+
 /** Debit minus credit with two decimals, taken exactly; a zero difference is "0.00", never "-0.00". */
 export function formatIifAmount(debit: string | null | undefined, credit: string | null | undefined): string {
+  // The usual stored amounts are whole cents, exact as integers; anything else goes through decimals.
+  const d = centsOf(debit);
+  const c = centsOf(credit);
+  if (d !== null && c !== null) {
+    const diff = d - c;
+    const abs = Math.abs(diff);
+    const cents = String(abs % 100).padStart(2, '0');
+    return `${diff < 0 ? '-' : ''}${Math.floor(abs / 100)}.${cents}`;
+  }
   const diff = amountOf(debit).minus(amountOf(credit));
   return diff.isZero() ? '0.00' : diff.toFixed(2, Decimal.ROUND_HALF_UP);
 }
@@ -78,6 +97,13 @@ function* iifLines(data: AccountantExportData): Generator<string> {
   yield line(['!TRNS', ...TRANSACTION_FIELDS]);
   yield line(['!SPL', ...TRANSACTION_FIELDS]);
   yield line(['!ENDTRNS']);
+  // Account names repeat on every line: cleaned once each.
+  const accountNames = new Map<string, string>();
+  const accountName = (name: string): string => {
+    let clean = accountNames.get(name);
+    if (clean === undefined) accountNames.set(name, (clean = sanitizeIifField(name)));
+    return clean;
+  };
   for (const t of data.transactions) {
     const date = formatIifDate(t.date);
     const name = sanitizeIifField(t.contactName);
@@ -89,7 +115,7 @@ function* iifLines(data: AccountantExportData): Generator<string> {
         first ? 'TRNS' : 'SPL',
         'GENERAL JOURNAL',
         date,
-        sanitizeIifField(l.accountName),
+        accountName(l.accountName),
         name,
         formatIifAmount(l.debit, l.credit),
         docnum,

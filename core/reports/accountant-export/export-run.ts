@@ -112,10 +112,16 @@ export async function writeAccountantExportXlsx(data: AccountantExportData, titl
 
 /** Gathers the period's data and writes the file of the format; answers the temporary file's path. */
 export async function runAccountantExport(db: Database, options: AccountantExportOptions, format: string, title: string): Promise<string> {
-  const data = gatherAccountantExportData(db, options);
-  if (format === 'iif') return writeIifExport(data);
-  if (format === 'csv') return writeAccountantExportCsvZip(data);
-  return writeAccountantExportXlsx(data, title);
+  // Each writer reads only its part: the IIF the lists and no report, the CSV files the reports,
+  // the workbook the reports and the reconcile marks of the ledger's lines.
+  if (format === 'iif') {
+    return writeIifExport(gatherAccountantExportData(db, { ...options, reportIds: [] }, { transactions: true, reconcileStatuses: false }));
+  }
+  if (format === 'csv') {
+    return writeAccountantExportCsvZip(gatherAccountantExportData(db, options, { transactions: false, reconcileStatuses: false }));
+  }
+  const lists = { transactions: false, reconcileStatuses: options.reportIds.includes('generalRivuvo') };
+  return writeAccountantExportXlsx(gatherAccountantExportData(db, options, lists), title);
 }
 
 /**
