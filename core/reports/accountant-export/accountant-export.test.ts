@@ -302,6 +302,9 @@ print(json.dumps(out, default=str))`;
 
   it('has the sheets in their fixed order, money numeric, no formula, user text as strings', async () => {
     co.db.prepare('UPDATE contacts SET name = ? WHERE id = ?').run('=HYPERLINK("http://x.test","y")', ann);
+    const checking = co.db.prepare('SELECT id FROM transaction_lines WHERE account_id = ? ORDER BY id').pluck().all(co.account('1010')) as number[];
+    co.db.prepare('UPDATE transaction_lines SET reconcile_status = 2 WHERE id = ?').run(checking[0]);
+    co.db.prepare('UPDATE transaction_lines SET reconcile_status = 1 WHERE id = ?').run(checking[1]);
     const shuffled = [...ALL_IDS].reverse();
     const result = await runExportRequest(co.db, dirname(co.file), {
       startDate: '2025-01-01',
@@ -342,6 +345,8 @@ print(json.dumps(out, default=str))`;
     expect(arName[0][2]).toBe('s');
     const credit = book['General Rivuvo'].find((r) => r[0][0] === '2025-03-05' && r[5][0] === 300)!;
     expect(credit[4][0]).toBe(0);
+    const checkingRows = book['General Rivuvo'].filter((r) => r[2][0] === 'Checking Account');
+    expect(checkingRows.map((r) => r[7]?.[0] ?? null)).toEqual(['Reconciled', 'Cleared', null]);
   });
 
   it('starts each sheet with the company name when no title is sent, recorded in the history', async () => {
