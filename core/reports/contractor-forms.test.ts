@@ -8,6 +8,7 @@ import { resetHandlersForTests } from '../platform/ipc';
 import { call, ok } from '../platform/requests.fixture';
 import { setDialogAnswererForTests } from '../platform/dialogs';
 import { setSystemOpener } from '../platform/open-external';
+import { stagingDir } from '../platform/staging';
 import { closeCompanyFile, createCompanyFile, getCurrentDatabase, onCompanyFileChange } from '../companyfile/company-file';
 import { OPENED_ATTACHMENTS_FOLDER, setAttachmentStorageMode } from '../rivuvo/attachments';
 import { clearAttachmentDatabase, registerAttachmentHandlers, setAttachmentDatabase } from '../rivuvo/attachments-handlers';
@@ -208,6 +209,18 @@ describe('documents', () => {
     expect(await create({ formType: 'W-9', filePath })).toEqual({ success: false, error });
     expect(column('SELECT COUNT(*) FROM contractor_tax_forms')).toBe(0);
     expect(existsSync(taxForms)).toBe(false);
+  });
+
+  it('takes a staged upload, and lets its staging copy go once saved', async () => {
+    setAttachmentStorageMode(db, 'folder');
+    const dir = join(stagingDir(), randomBytes(4).toString('hex'));
+    mkdirSync(dir, { recursive: true });
+    const staged = join(dir, 'dropped.pdf');
+    writeFileSync(staged, PDF);
+    const form = await ok<ContractorTaxForm>('contractorForms:create', { contactId: vendor, formType: 'W-9', filePath: staged });
+    expect(form.filename).toBe('dropped.pdf');
+    expect(existsSync(staged)).toBe(false);
+    expect(readdirSync(taxForms)).toHaveLength(1);
   });
 
   it('removes its copy when the save fails after it', async () => {
