@@ -194,14 +194,16 @@ describe('tax forms', () => {
   it('leaves no copy behind when the save fails after it', async () => {
     co.sqlite("CREATE TRIGGER refuse_forms AFTER INSERT ON contractor_tax_forms BEGIN SELECT RAISE(ABORT, 'stand-in failure'); END", false);
     const before = readdirSync(taxForms()).sort();
-    expect(await refused('contractorForms:create', { contactId: vendor, formType: 'W-9', filePath: await pick('late.pdf', PDF) })).toBe('stand-in failure');
+    expect(await refused('contractorForms:create', { contactId: vendor, formType: 'W-9', taxId: '98-7654321', filePath: await pick('late.pdf', PDF) })).toBe(
+      'stand-in failure',
+    );
     expect(readdirSync(taxForms()).sort()).toEqual(before);
     co.sqlite('DROP TRIGGER refuse_forms', false);
   });
 
   it('never logs the fields of a form', () => {
     expect(core.stderr()).toContain('Contractor forms IPC error:');
-    expect(core.stderr()).not.toContain('12-3456789');
+    expect(core.stderr()).not.toMatch(/12-3456789|98-7654321/);
   });
 });
 
