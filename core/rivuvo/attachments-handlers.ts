@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { statSync } from 'node:fs';
-import { basename, isAbsolute, resolve } from 'node:path';
+import { basename, isAbsolute } from 'node:path';
 import { makeEnvelope, makeHolder, LOG_PREFIX } from '../shared/envelope';
 import { IPC_CHANNELS } from '../shared/channels';
 import { ALLOWED_ATTACHMENT_EXTENSIONS } from '../shared/constants';
@@ -14,6 +14,9 @@ import {
   deleteAttachment,
   getAttachmentStorageMode,
   getAttachmentStorageStats,
+  isChosenOrStaged,
+  NOT_CHOSEN_MESSAGE,
+  rememberChosen,
   listAttachments,
   migrateAttachmentsToFolder,
   migrateAttachmentsToInline,
@@ -42,21 +45,6 @@ export function getAttachmentCompanyPath(): string {
   return p;
 }
 
-/**
- * Files the user chose in this run's attachment dialogs. Together with staged uploads they are the
- * only files "attachments:uploadPath" copies into the company: a request cannot make the core read
- * an arbitrary file of the user's.
- */
-const chosenPaths = new Set<string>();
-
-function rememberChosen(p: string): void {
-  chosenPaths.add(resolve(p));
-}
-
-function isChosenOrStaged(p: string): boolean {
-  return chosenPaths.has(resolve(p)) || isStagedPath(p);
-}
-
 const DIALOG_FILTERS: FileFilter[] = [
   { name: 'Supported Files', extensions: [...ALLOWED_ATTACHMENT_EXTENSIONS] },
   { name: 'All Files', extensions: ['*'] },
@@ -70,7 +58,7 @@ function checkUploadPath(value: unknown): string {
   if (typeof value !== 'string' || value === '') throw new Error('Invalid file path');
   if (!isAbsolute(value)) throw new Error('Invalid file path: relative paths not allowed');
   // Asked before the disk is looked at, so a page cannot learn from the answer whether a path exists.
-  if (!isChosenOrStaged(value)) throw new Error('Invalid file path: not a file chosen for attaching');
+  if (!isChosenOrStaged(value)) throw new Error(NOT_CHOSEN_MESSAGE);
   let isFile: boolean;
   try {
     isFile = statSync(value).isFile();

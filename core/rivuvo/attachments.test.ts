@@ -6,13 +6,16 @@ import {
   existsSync,
   ftruncateSync,
   mkdirSync,
+  mkdtempSync,
   openSync,
   readdirSync,
   readFileSync,
+  rmSync,
   symlinkSync,
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import type { Database } from 'better-sqlite3';
@@ -27,6 +30,7 @@ import {
   migrateAttachmentsToFolder,
   migrateAttachmentsToInline,
   openAttachment,
+  resolveInsideFolder,
   setAttachmentStorageMode,
   validateAttachmentFile,
   type Attachment,
@@ -430,5 +434,39 @@ describe('stored paths that point outside the attachments folder', () => {
     expect(row.file_path).toMatch(new RegExp(`^attachments/\\d{4}/\\d{2}/${hash16(pdf)}$`));
     expect(readFileSync(abs(row.file_path)).equals(pdf)).toBe(true);
     expect(readdirSync(dir).sort()).toEqual(['Acme', 'picked', 'precious.txt']);
+  });
+});
+
+describe('confining a path to a folder', () => {
+  it('takes paths inside the folder, by their path and by where their links lead', () => {
+    const root = mkdtempSync(join(tmpdir(), 'rivuvo-confine-'));
+    try {
+      const folder = join(root, 'exports');
+      mkdirSync(join(folder, 'sub'), { recursive: true });
+      writeFileSync(join(root, 'secret.txt'), 'x');
+      symlinkSync(join(root, 'secret.txt'), join(folder, 'out-link'));
+      symlinkSync(join(folder, 'sub'), join(folder, 'in-link'));
+      // A folder that is itself a link to a real folder still confines to where it leads.
+      symlinkSync(folder, join(root, 'linked-exports'));
+      const cases: Array<[string, string, string | null]> = [
+        [folder, 'a.xlsx', join(folder, 'a.xlsx')],
+        [folder, 'sub/new/b.zip', join(folder, 'sub/new/b.zip')],
+        [folder, join(folder, 'c.iif'), join(folder, 'c.iif')],
+        [folder, 'in-link/d.csv', join(folder, 'in-link/d.csv')],
+        [folder, '', null],
+        [folder, '.', null],
+        [folder, '../secret.txt', null],
+        [folder, join(root, 'secret.txt'), null],
+        [folder, 'sub/../../secret.txt', null],
+        [folder, 'out-link', null],
+        [folder, 'nul\0.txt', null],
+        [join(root, 'linked-exports'), 'e.xlsx', join(root, 'linked-exports', 'e.xlsx')],
+      ];
+      expect(cases.map(([f, p]) => resolveInsideFolder(f, p))).toEqual(cases.map(([, , want]) => want));
+      expect(resolveInsideFolder(folder, 'f.pdf', root)).toBeNull();
+      expect(resolveInsideFolder(folder, 'exports/f.pdf', root)).toBe(join(folder, 'f.pdf'));
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -17,6 +17,7 @@ import sharp from 'sharp';
 import { ALLOWED_ATTACHMENT_EXTENSIONS, ATTACHMENT_LIMITS, ATTACHMENT_MIME_TYPES } from '../shared/constants';
 import { writeFileAtomic } from '../platform/atomic-files';
 import { openWithSystem } from '../platform/open-external';
+import { isStagedPath } from '../platform/staging';
 import type { Attachment, PendingAttachment } from '../shared/records';
 
 export type { Attachment, PendingAttachment };
@@ -107,13 +108,14 @@ export function attachmentsDir(companyFilePath: string): string {
   return join(dirname(resolve(companyFilePath)), ATTACHMENTS_FOLDER);
 }
 
-function isInside(parent: string, child: string): boolean {
+/** Whether `child` lies below `parent` (not the folder itself), by their paths alone. */
+export function isInside(parent: string, child: string): boolean {
   const rel = relative(parent, child);
   return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
 }
 
 /** The real location of a path, or of its nearest existing parent with the rest appended. */
-function realLocation(p: string): string {
+export function realLocation(p: string): string {
   let head = p;
   const tail: string[] = [];
   for (;;) {
@@ -129,19 +131,27 @@ function realLocation(p: string): string {
 }
 
 /**
+ * The absolute path of `candidate` (absolute, or relative to `base`, by default the folder itself)
+ * when it lies inside `folder` both by its path and by its real location (links followed, the
+ * folder's own included); null otherwise. The one check for every path that comes from a stored
+ * row or a request and must stay inside one of the company's folders.
+ */
+export function resolveInsideFolder(folder: string, candidate: string, base: string = folder): string | null {
+  if (typeof candidate !== 'string' || candidate === '' || candidate.includes('\0')) return null;
+  const root = resolve(folder);
+  const abs = resolve(base, candidate);
+  if (!isInside(root, abs)) return null;
+  if (!isInside(realLocation(root), realLocation(abs))) return null;
+  return abs;
+}
+
+/**
  * The absolute path of a stored relative path, when it lies inside the company's attachments folder
  * (links followed); null otherwise.
  */
 export function resolveStoredPath(companyFilePath: string, stored: string | null | undefined): string | null {
   if (typeof stored !== 'string' || stored === '' || stored === INLINE_MARKER || isAbsolute(stored)) return null;
-  if (stored.includes('\0')) return null;
-  const companyDir = dirname(resolve(companyFilePath));
-  const folder = attachmentsDir(companyFilePath);
-  const abs = resolve(companyDir, stored);
-  if (!isInside(folder, abs)) return null;
-  const realFolder = realLocation(folder);
-  if (!isInside(realFolder, realLocation(abs))) return null;
-  return abs;
+  return resolveInsideFolder(attachmentsDir(companyFilePath), stored, dirname(resolve(companyFilePath)));
 }
 
 function outsideError(): Error {
@@ -169,6 +179,24 @@ function isRegularFile(p: string): boolean {
 
 // ---------------------------------------------------------------------------------------------
 // Checks and names.
+
+/**
+ * Files the user chose in this run's attachment dialogs. Together with staged uploads they are the
+ * only files a request may have copied into the company (an attachment, a tax-form document): a
+ * request cannot make the core read an arbitrary file of the user's.
+ */
+const chosen = new Set<string>();
+export const chosenPaths: ReadonlySet<string> = chosen;
+
+export function rememberChosen(p: string): void {
+  chosen.add(resolve(p));
+}
+
+export function isChosenOrStaged(p: string): boolean {
+  return chosen.has(resolve(p)) || isStagedPath(p);
+}
+
+export const NOT_CHOSEN_MESSAGE = 'Invalid file path: not a file chosen for attaching';
 
 function mimeTypeFor(ext: string): string {
   return (ATTACHMENT_MIME_TYPES as Record<string, string>)[ext.toLowerCase()] ?? 'application/octet-stream';
@@ -409,8 +437,11 @@ export async function createAttachment(
   return { success: true, attachment, isDuplicate: false };
 }
 
-/** The folder for opened inline copies: made private to this user, and never a link planted by someone else. */
-function openedCopiesDir(tempFolder: string): string {
+/**
+ * The folder for opened copies of documents kept inside the company file (attachments and tax-form
+ * documents): made private to this user, and never a link planted by someone else.
+ */
+export function openedCopiesDir(tempFolder: string): string {
   const dir = join(tempFolder, OPENED_ATTACHMENTS_FOLDER);
   try {
     mkdirSync(dir, { mode: 0o700 });

@@ -7,6 +7,7 @@ import { countTemplatesUsingContact } from './document-hooks';
 import { validateDate } from '../shared/validation';
 import { validateCurrencyCode } from './currency';
 import { checkNameCharacters } from '../shared/text-rules';
+import { resolveInsideFolder } from './attachments';
 
 /** Ten years: the longest payment terms a contact takes. */
 const MAX_PAYMENT_TERMS_DAYS = 3650;
@@ -328,14 +329,13 @@ export function updateContact(db: Database, id: number, changes: ContactInput): 
   return mapContactRow(row);
 }
 
-/** The stored copy of a tax-form document, when it lies inside the company's tax-forms folder. */
+/**
+ * The stored copy of a tax-form document: the base name of its stored path inside the company's
+ * tax-forms folder (links followed), as the forms themselves find it; null for anything else.
+ */
 function confinedTaxFormPath(db: Database, filePath: string): string | null {
   if (!db.name || db.memory) return null;
-  const folder = path.resolve(path.dirname(db.name), TAX_FORMS_FOLDER);
-  const target = path.resolve(filePath);
-  const rel = path.relative(folder, target);
-  if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return null;
-  return target;
+  return resolveInsideFolder(path.resolve(path.dirname(db.name), TAX_FORMS_FOLDER), path.basename(filePath));
 }
 
 export function deleteContact(db: Database, id: number): void {

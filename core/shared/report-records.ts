@@ -358,3 +358,93 @@ export interface DashboardData {
   overdueAR: OverdueSummary;
   overdueAP: OverdueSummary;
 }
+
+export type TaxFormType = 'W-9' | 'W-8BEN' | 'W-8BEN-E';
+export type TaxFormStatus = 'current' | 'superseded' | 'expired';
+
+/** A saved tax form of a contractor; never its stored path nor its document's bytes. */
+export interface ContractorTaxForm {
+  id: number;
+  contactId: number;
+  formType: TaxFormType;
+  status: TaxFormStatus;
+  signedDate: string | null;
+  expirationDate: string | null;
+  receivedDate: string | null;
+  taxId: string | null;
+  w9BusinessName: string | null;
+  w9BusinessType: string | null;
+  w9ExemptPayeeCode: string | null;
+  w9FatcaExemptCode: string | null;
+  w8Country: string | null;
+  w8ForeignTin: string | null;
+  w8TreatyCountry: string | null;
+  w8TreatyArticle: string | null;
+  w8WithholdingRate: string | null;
+  w8EntityType: string | null;
+  w8FatcaStatus: string | null;
+  w8Giin: string | null;
+  filename: string | null;
+  fileSize: number | null;
+  mimeType: string | null;
+  hasDocument: boolean;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A form to save; `filePath` is a file the user chose for attaching. Any field may be missing. */
+export interface TaxFormInput {
+  contactId: number;
+  formType: TaxFormType;
+  taxId?: string | null;
+  filePath?: string | null;
+  receivedDate?: string | null;
+  w9BusinessName?: string | null;
+  w9BusinessType?: string | null;
+  w9ExemptPayeeCode?: string | null;
+  w9FatcaExemptCode?: string | null;
+  signedDate?: string | null;
+  w8Country?: string | null;
+  w8ForeignTin?: string | null;
+  w8TreatyCountry?: string | null;
+  w8TreatyArticle?: string | null;
+  w8WithholdingRate?: string | null;
+  w8EntityType?: string | null;
+  w8FatcaStatus?: string | null;
+  w8Giin?: string | null;
+}
+
+export type ContractorFormStatus = 'missing' | 'expired' | 'expiring' | 'valid';
+
+/** One contractor of a tax year. */
+export interface ContractorPaymentRow {
+  vendorId: number;
+  vendorName: string;
+  taxFormType: TaxFormType | '';
+  formStatus: ContractorFormStatus;
+  taxId: string | null;
+  w9BusinessName: string | null;
+  w8Country: string | null;
+  w8WithholdingRate: string | null;
+  w8ExpirationDate: string | null;
+  ytdPayments: string;
+  thresholdExceeded: boolean;
+  isActive: boolean;
+  warnings: string[];
+}
+
+export interface ContractorReport {
+  taxYear: string;
+  threshold: number;
+  contractors: ContractorPaymentRow[];
+  totalPayments: string;
+  contractorsOverThreshold: number;
+  missingForms: number;
+  expiredForms: number;
+  expiringForms: number;
+}
+
+export interface ContractorListOptions {
+  paidOnly?: boolean;
+  includeInactive?: boolean;
+}

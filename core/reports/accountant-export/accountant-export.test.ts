@@ -174,6 +174,7 @@ describe('the CSV files', () => {
     expect(customers[1]).toBe('Ann Co,,,,,,,,US,Due on Receipt,600.00');
     expect(vendors[1]).toBe('Vista Rentals,,,,,,,,US,Net 30,Yes,300.00');
     expect(customers[2]).toBe('Total,,,,,,,,,,600.00');
+    expect(files.get('1099-summary.csv')).toBe('Contractor,Tax ID,Form,YTD Payments,Threshold Exceeded\r\nVista Rentals,,,0.00,No\r\n');
   });
 
   it('general ledger: a debit-only entry leaves Credit empty; cash flow keeps the app\'s negative numbers', () => {

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import { existsSync, realpathSync, rmSync, statSync } from 'node:fs';
-import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { existsSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { resolveInsideFolder } from '../../rivuvo/attachments';
 
 // The two small stores of the accountant export inside the company file: named presets (the
 // export centre's configurations, kept as opaque JSON) and the history of the files it wrote.
@@ -115,42 +116,13 @@ export function getExportsFolder(companyFolder: string): string {
   return join(companyFolder, EXPORTS_FOLDER);
 }
 
-function isInside(parent: string, child: string): boolean {
-  const rel = relative(parent, child);
-  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
-}
-
-function realLocation(p: string): string {
-  let head = p;
-  const tail: string[] = [];
-  for (;;) {
-    try {
-      return join(realpathSync(head), ...tail.reverse());
-    } catch {
-      const parent = dirname(head);
-      if (parent === head) return p;
-      tail.push(basename(head));
-      head = parent;
-    }
-  }
-}
-
-// MERGE: replace with the shared folder check of the attachments module.
-function resolveInsideFolder(folder: string, baseDir: string, stored: string): string | null {
-  if (stored.includes('\0') || isAbsolute(stored)) return null;
-  const abs = resolve(baseDir, stored);
-  if (!isInside(folder, abs)) return null;
-  if (!isInside(realLocation(folder), realLocation(abs))) return null;
-  return abs;
-}
-
 /**
  * The file of a history row: the company folder joined with its stored path, only when that lies
  * inside the exports folder with links followed; null for any other path.
  */
 export function historyFileOf(companyFolder: string, filePath: string | null): string | null {
   if (!filePath) return null;
-  return resolveInsideFolder(getExportsFolder(companyFolder), companyFolder, filePath);
+  return resolveInsideFolder(getExportsFolder(companyFolder), filePath, companyFolder);
 }
 
 function isFile(path: string | null): path is string {
