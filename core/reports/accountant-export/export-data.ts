@@ -148,13 +148,14 @@ function exportContacts(db: Database, start: string, end: string): Contact[] {
 export interface GatheredLists {
   transactions: boolean;
   reconcileStatuses: boolean;
+  contacts: boolean;
 }
 
 /** Computes the selected reports of the period once, with the lists every writer needs. */
 export function gatherAccountantExportData(
   db: Database,
   options: AccountantExportOptions,
-  lists: GatheredLists = { transactions: true, reconcileStatuses: true },
+  lists: GatheredLists = { transactions: true, reconcileStatuses: true, contacts: true },
 ): AccountantExportData {
   const { startDate: start, endDate: end, accountingMethod: basis } = options;
   const wanted = new Set(options.reportIds);
@@ -166,7 +167,7 @@ export function gatherAccountantExportData(
     reportIds: [...options.reportIds],
     accountingMethod: basis,
     accounts: listAccounts(db),
-    contacts: exportContacts(db, start, end),
+    contacts: lists.contacts ? exportContacts(db, start, end) : [],
     reconcileStatusByLineId: lists.reconcileStatuses ? reconcileStatuses(db, start, end) : new Map(),
     transactions: lists.transactions ? exportTransactions(db, start, end) : [],
   };

@@ -115,12 +115,12 @@ export async function runAccountantExport(db: Database, options: AccountantExpor
   // Each writer reads only its part: the IIF the lists and no report, the CSV files the reports,
   // the workbook the reports and the reconcile marks of the ledger's lines.
   if (format === 'iif') {
-    return writeIifExport(gatherAccountantExportData(db, { ...options, reportIds: [] }, { transactions: true, reconcileStatuses: false }));
+    return writeIifExport(gatherAccountantExportData(db, { ...options, reportIds: [] }, { transactions: true, reconcileStatuses: false, contacts: true }));
   }
   if (format === 'csv') {
-    return writeAccountantExportCsvZip(gatherAccountantExportData(db, options, { transactions: false, reconcileStatuses: false }));
+    return writeAccountantExportCsvZip(gatherAccountantExportData(db, options, { transactions: false, reconcileStatuses: false, contacts: false }));
   }
-  const lists = { transactions: false, reconcileStatuses: options.reportIds.includes('generalRivuvo') };
+  const lists = { transactions: false, reconcileStatuses: options.reportIds.includes('generalRivuvo'), contacts: false };
   return writeAccountantExportXlsx(gatherAccountantExportData(db, options, lists), title);
 }
 
