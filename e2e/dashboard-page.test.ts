@@ -46,15 +46,15 @@ async function dashboardSettings(): Promise<Record<string, string>> {
   return Object.fromEntries(Object.entries(all).filter(([k]) => k.startsWith('dashboard.')));
 }
 
-async function newContext(browser: Browser, timezoneId: string, viewport = { width: 1280, height: 800 }): Promise<{ context: BrowserContext; page: Page }> {
-  const c = await browser.newContext({ viewport, timezoneId });
+async function newContext(browser: Browser, timezoneId: string, now = NOW): Promise<{ context: BrowserContext; page: Page }> {
+  const c = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId });
   await c.addInitScript(
     ([o, key, value]) => {
       if (window.location.origin === o && !window.sessionStorage.getItem(key)) window.sessionStorage.setItem(key, value);
     },
     [app.core.origin, SESSION_STORAGE_KEY, token] as const,
   );
-  await c.clock.install({ time: NOW });
+  await c.clock.install({ time: now });
   const p = await c.newPage();
   p.setDefaultTimeout(10_000);
   await p.goto(`${app.core.origin}/?rivuvoTestPages`);
@@ -532,6 +532,25 @@ describe('the month labels', () => {
       } finally {
         await other.context.close();
       }
+    }
+  });
+});
+
+describe('a leap-year February', () => {
+  it('runs the month of 2024-02-10 to the 29th', async () => {
+    const other = await newContext(app.browser, TZ, new Date('2024-02-10T09:00:00-05:00'));
+    const requests: SentRequest[] = [];
+    recordRequests(other.page, requests);
+    try {
+      // Again, so that the bridge's socket opens under the recorder.
+      await other.page.reload();
+      await waitForStartPage(other.page);
+      await openDashboard(other.page);
+      await other.page.getByRole('region', { name: 'Profit & Loss' }).getByRole('button', { name: 'Month' }).click();
+      await poll(() => requests.filter((r) => r.channel === 'reports:profitLoss').map((r) => r.args)).toEqual([['2024-02-01', '2024-02-29']]);
+      await other.page.getByRole('region', { name: 'Profit & Loss' }).getByRole('button', { name: 'YTD' }).click();
+    } finally {
+      await other.context.close();
     }
   });
 });

@@ -101,11 +101,8 @@ export function DashboardPage() {
   const loadCustomers = useCallback(
     async (period: DashboardPeriod) => {
       const ticket = customersLatest.next();
-      const answer = (
-        period === 'ytd'
-          ? await api.dashboard.topCustomers()
-          : await api.dashboard.topCustomers(dashboardPeriodRange(period).startDate, dashboardPeriodRange(period).endDate)
-      ) as Answer<TopCustomerRow[]>;
+      const range = period === 'ytd' ? null : dashboardPeriodRange(period);
+      const answer = (range ? await api.dashboard.topCustomers(range.startDate, range.endDate) : await api.dashboard.topCustomers()) as Answer<TopCustomerRow[]>;
       if (mounted.current && customersLatest.isLatest(ticket) && succeeded(answer)) {
         loaded.current.topCustomers = true;
         setTopCustomers(answer.data);
