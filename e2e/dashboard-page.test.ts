@@ -138,6 +138,15 @@ beforeAll(async () => {
 
   // Checking 1,000.00, Cash 50.00 and a card owing 300.00 after these entries.
   await journal('2025-01-01', [['1010', '1300.00', '0'], ['1000', '150.00', '0'], ['3000', '0', '1450.00']]);
+  // 100.00 EUR, worth 92.59 in the base currency.
+  await ok('transactions.create', {
+    type: 'Journal',
+    date: '2025-01-02',
+    lines: [
+      { accountId: euroAccount, debit: '100.00', credit: '0', baseDebit: '92.59', baseCredit: '0' },
+      { accountId: acct('3000'), debit: '0', credit: '92.59' },
+    ],
+  });
   const acme = (await ok<{ id: number }>('contacts.create', { type: 'Customer', name: 'Acme' })).id;
   const birch = (await ok<{ id: number }>('contacts.create', { type: 'Customer', name: 'Birch' })).id;
   landlord = (await ok<{ id: number }>('contacts.create', { type: 'Vendor', name: 'Landlord' })).id;
@@ -196,16 +205,17 @@ describe('a company file without dashboard settings', () => {
     expect(await dashboardSettings()).toEqual({});
   });
 
-  it('lists the cash accounts with the card in the negative style and the netted total', async () => {
+  it('lists the cash accounts in their currencies, the card in the negative style, and the netted total in the base currency', async () => {
     const cash = widget('Cash Accounts');
     const rows = await rowTexts(cash);
     expect(rows).toEqual([
       ['Cash', '$50.00'],
       ['Checking Account', '$1,000.00'],
       ['Savings Account', '$0.00'],
-      ['Euro AccountEUR', '€0.00'],
+      ['Euro AccountEUR', '€100.00'],
       ['Credit Card', '$300.00'],
-      ['Total Cash', '$750.00'],
+      // The bank and cash accounts less the card's debt: 750.00, and the euros' 92.59.
+      ['Total Cash', '$842.59'],
     ]);
     expect(await cash.getByRole('row', { name: /Credit Card/ }).locator('td.amount').getAttribute('class')).toMatch(/amount-negative/);
     expect(await cash.getByRole('row', { name: /Checking Account/ }).locator('td.amount').getAttribute('class')).not.toMatch(/amount-negative/);
