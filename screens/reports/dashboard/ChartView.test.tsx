@@ -81,8 +81,9 @@ describe('ChartView', () => {
 
   it('draws the marked data sets of a mixed chart as bars and lines', () => {
     const data: ChartData = { labels: ['Jan'], datasets: [{ name: 'Revenue', values: [1], chartType: 'bar' }, { name: 'Revenue (Cum.)', values: [1], chartType: 'line' }] };
-    render(<ChartView type="axis-mixed" data={data} barOptions={{ spaceRatio: 0.4 }} />);
+    render(<ChartView type="axis-mixed" data={data} barOptions={{ spaceRatio: 0.4 }} tooltipOptions={{ formatValue: (v) => `$${v.toFixed(2)}` }} />);
     const config = charts.created[0].config;
+    expect(config.options.plugins.tooltip.callbacks.label({ dataset: { label: 'Revenue' }, label: 'Jan', raw: 1 })).toBe('Revenue: $1.00');
     expect(config.type).toBe('bar');
     expect(config.data.datasets.map((d: any) => d.type)).toEqual(['bar', 'line']);
     expect(config.options.datasets.bar.categoryPercentage).toBeCloseTo(0.6);
