@@ -16,6 +16,7 @@ import {
   drawReportRow,
   drawReportRule,
   drawText,
+  writeLine,
   ensureReportSpace,
   finishReportPdf,
   formatReportDate,
@@ -152,8 +153,7 @@ export async function exportGeneralRivuvoPdf(report: GeneralRivuvoReport, compan
   const amount = (value: string | null | undefined) => (value === null || value === undefined || value === '' ? '' : formatReportMoney(value));
   for (const account of report.accounts) {
     ensureReportSpace(doc, 80, bottom);
-    drawText(doc, `${account.account.number} - ${account.account.name}`, MARGIN, doc.y, { size: 10, bold: true });
-    doc.y += doc.currentLineHeight(true);
+    writeLine(doc, `${account.account.number} - ${account.account.name}`, MARGIN, { size: 10, bold: true });
     doc.moveDown(0.3);
     drawReportRow(doc, doc.y, headings.map(([c, h]) => glCell(c, h, true)));
     doc.moveDown(0.3);

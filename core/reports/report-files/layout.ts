@@ -121,6 +121,13 @@ export function drawText(doc: ReportDoc, text: string, x: number, y: number, sty
   doc.fillColor(style.color ?? INK).text(text, at, y, { lineBreak: false });
 }
 
+/** A line of text at the cursor; the cursor then goes down one line of its font. */
+export function writeLine(doc: ReportDoc, text: string, x: number, style: TextStyle): void {
+  drawText(doc, text, x, doc.y, style);
+  doc.x = MARGIN;
+  doc.y += doc.currentLineHeight(true);
+}
+
 /**
  * A new report PDF, US Letter with margins of 50, its Title property "Company - Title"; the
  * heading is drawn on the first page unless the writer draws it itself.

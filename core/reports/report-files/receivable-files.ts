@@ -16,6 +16,7 @@ import {
   drawReportRow,
   drawReportRule,
   drawText,
+  writeLine,
   ensureReportSpace,
   finishReportPdf,
   formatReportDate,
@@ -208,8 +209,7 @@ export async function exportCustomerStatementPdf(report: CustomerStatementReport
   const customer = (name: string, index: number) => {
     if (index > 0) newReportPage(doc);
     ensureReportSpace(doc, 60);
-    drawText(doc, name, MARGIN, doc.y, { size: 11, bold: true });
-    doc.y += doc.currentLineHeight(true);
+    writeLine(doc, name, MARGIN, { size: 11, bold: true });
     doc.moveDown(0.5);
   };
   const closingRule = () => {

@@ -22,7 +22,7 @@ import {
   drawReportHeading,
   drawReportRow,
   drawReportRule,
-  drawText,
+  writeLine,
   ensureReportSpace,
   finishReportPdf,
   formatReportDate,
@@ -370,13 +370,13 @@ function cashFlowSections(report: CashFlowReport): CashFlowSection[] {
 export async function exportCashFlowPdf(report: CashFlowReport, companyName?: string | null): Promise<string> {
   const doc: ReportDoc = openReportPdf(CF_TITLE, longPeriod(report.startDate, report.endDate), companyName);
   if (report.basisNote) {
-    drawText(doc, report.basisNote, MARGIN, doc.y, { size: 8, italic: true, color: MUTED });
+    writeLine(doc, report.basisNote, MARGIN, { size: 8, italic: true, color: MUTED });
     doc.moveDown(0.8);
   }
   const amountCell = (amount: string, bold = false): ReportCell => ({ text: formatReportMoney(amount), x: 400, width: 112, align: 'right', bold });
   for (const section of cashFlowSections(report)) {
     ensureReportSpace(doc, 50);
-    drawText(doc, section.title, MARGIN, doc.y, { size: 10, bold: true });
+    writeLine(doc, section.title, MARGIN, { size: 10, bold: true });
     doc.moveDown(0.3);
     for (const item of section.items) {
       ensureReportSpace(doc, 30);
