@@ -337,9 +337,12 @@ export async function writeReportWorkbook(plan: SheetPlan, stem: string): Promis
       const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: true });
       const sheet = book.addWorksheet(plan.name);
       sheet.columns = plan.widths.map((width) => ({ width }));
-      for (const [r1, c1, r2, c2] of plan.merges) sheet.mergeCells(r1, c1, r2, c2);
+      // Merges go in with their row: merging ahead of the rows would hold every row before it uncommitted.
+      const mergesByRow = new Map<number, Array<[number, number, number, number]>>();
+      for (const m of plan.merges) mergesByRow.set(m[0], [...(mergesByRow.get(m[0]) ?? []), m]);
       plan.rows.forEach((cells, index) => {
         if (!cells) return;
+        for (const [r1, c1, r2, c2] of mergesByRow.get(index + 1) ?? []) sheet.mergeCells(r1, c1, r2, c2);
         const row = sheet.getRow(index + 1);
         cells.forEach((cell, c) => {
           if (!cell) return;
