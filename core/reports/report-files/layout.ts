@@ -4,7 +4,7 @@
 // currency that its request set is the one it prints.
 import { finished } from 'node:stream/promises';
 import PDFDocument from 'pdfkit';
-import { writeIssuedTempFile } from '../../platform/temp-files';
+import { openIssuedTempFile, writeIssuedTempFile, type OpenedTempFile } from '../../platform/temp-files';
 import { DEJAVU, fitsStandardFont, loadDejaVuSans } from '../../documents/document-pdfs';
 import { formatPdfDate, formatPdfMoney } from '../../documents/pdf-format';
 
@@ -204,6 +204,11 @@ export function newReportPage(doc: ReportDoc): void {
   doc.addPage();
   doc.x = MARGIN;
   doc.y = MARGIN;
+}
+
+/** "<slug>-<ms>.pdf" in the private temporary folder, created exclusively (mode 0600). */
+export function reportPdfTempPath(slug: string): Promise<OpenedTempFile> {
+  return openIssuedTempFile(slug, 'pdf');
 }
 
 /**
