@@ -5,6 +5,7 @@
 // after which the process holds as many open file handles as before.
 //   npm run bench -- report-files
 //   BOOKS_SIZES=100000 npm run bench -- report-files      smaller books for a quick run
+//   REPORT_FILE_FORMATS=xlsx npm run bench -- report-files the workbooks only (pdf: the PDFs only)
 import { execFileSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { finished } from 'node:stream/promises';
@@ -23,6 +24,7 @@ import { mb, measurePeak, median, ok, peakText } from './lib';
 
 const SIZES = (process.env.BOOKS_SIZES ?? '1000000').split(',').map(Number);
 const YEAR = ['2024-01-01', '2024-12-31'] as const;
+const FORMATS = (process.env.REPORT_FILE_FORMATS ?? 'pdf,xlsx').split(',');
 
 type Cells = Array<Array<string | number | null>>;
 
@@ -99,6 +101,7 @@ async function plainXlsx(rows: Cells): Promise<string> {
 const pages = (path: string) => Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [path], { encoding: 'utf8' }))![1]);
 
 async function figure(name: string, ours: () => Promise<string>, plain: () => Promise<string>, pdf: boolean): Promise<void> {
+  if (!FORMATS.includes(pdf ? 'pdf' : 'xlsx')) return;
   const a = await measurePeak(ours);
   const b = await measurePeak(plain);
   const size = (p: string) => `${mb(statSync(p).size)} MiB${pdf ? `, ${pages(p)} pages` : ''}`;

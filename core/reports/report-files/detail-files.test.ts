@@ -1,4 +1,6 @@
+import { readdirSync } from 'node:fs';
 import { basename } from 'node:path';
+import { privateTempDir } from '../../platform/folders';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChartOfAccountsItem, ChartOfAccountsReport, GeneralRivuvoReport, JournalEntry, JournalReport } from '../../shared/report-records';
 import { setBaseCurrency } from './layout';
@@ -107,6 +109,20 @@ describe('journal', () => {
     const long = pages.findIndex((p) => p.includes('Entry 99'));
     expect(pages[long + 1]).toContain('Account 99.60');
     expect(pdfWords(path).every((w) => w.yMax <= 742)).toBe(true);
+  });
+});
+
+describe('worksheets past the row limit', () => {
+  it('refuses a journal or ledger of more rows than a worksheet holds, writing no file', async () => {
+    const before = readdirSync(privateTempDir()).length;
+    const message = 'This report has too many rows for one worksheet. Choose a shorter period.';
+    // 349,525 entries of one line take 3 rows each: 1,048,575 rows and the heading run past the limit.
+    const oneLine = entry(1, 1);
+    await expect(exportJournalXlsx(journal(new Array(349_525).fill(oneLine)), COMPANY)).rejects.toThrow(message);
+    const big = ledger(1);
+    big.accounts[0].entries = new Array(1_048_572).fill(big.accounts[0].entries[0]);
+    await expect(exportGeneralRivuvoXlsx(big, COMPANY)).rejects.toThrow(message);
+    expect(readdirSync(privateTempDir()).length).toBe(before);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   MONEY_FORMAT,
   MUTED,
   SheetPlan,
+  checkWorksheetRows,
   columnLetters,
   drawDoubleRule,
   drawReportHeading,
@@ -90,6 +91,9 @@ export async function exportJournalPdf(report: JournalReport, companyName?: stri
 }
 
 export async function exportJournalXlsx(report: JournalReport, companyName?: string | null): Promise<string> {
+  // Refused before a row is planned: the heading and column heading, each entry with its lines and
+  // an empty row, and the total.
+  checkWorksheetRows(report.entries.reduce((n, e) => n + e.lines.length + 2, (companyName ? 5 : 4) + 1));
   const plan = new SheetPlan('Journal');
   plan.heading(companyName, JOURNAL_TITLE, `${report.startDate} - ${report.endDate}`, 5);
   plan.widths = [12, 10, 36, 16, 16];
@@ -190,6 +194,8 @@ export async function exportGeneralRivuvoPdf(report: GeneralRivuvoReport, compan
 }
 
 export async function exportGeneralRivuvoXlsx(report: GeneralRivuvoReport, companyName?: string | null): Promise<string> {
+  // The heading, then per account its heading, column heading, opening, entries, closing and an empty row.
+  checkWorksheetRows(report.accounts.reduce((n, a) => n + a.entries.length + 5, companyName ? 4 : 3));
   const plan = new SheetPlan('General Rivuvo');
   plan.heading(companyName, GL_TITLE, `${report.startDate} - ${report.endDate}`, 9);
   plan.widths = [12, 12, 22, 10, 28, 28, 14, 14, 14];

@@ -315,6 +315,9 @@ export function columnLetters(column: number): string {
   return out;
 }
 
+/** Rows written between two turns of the event loop. */
+const ROWS_PER_FLUSH = 4096;
+
 type ExcelModule = typeof import('exceljs');
 let excel: Promise<ExcelModule> | null = null;
 
@@ -345,8 +348,12 @@ export async function writeReportWorkbook(plan: SheetPlan, stem: string): Promis
       // Merges go in with their row: merging ahead of the rows would hold every row before it uncommitted.
       const mergesByRow = new Map<number, Array<[number, number, number, number]>>();
       for (const m of plan.merges) mergesByRow.set(m[0], [...(mergesByRow.get(m[0]) ?? []), m]);
-      plan.rows.forEach((cells, index) => {
-        if (!cells) return;
+      for (let index = 0; index < plan.rows.length; index++) {
+        // Now and then the file stream may take what the committed rows wrote, so a long sheet is
+        // not held in memory whole.
+        if (index % ROWS_PER_FLUSH === ROWS_PER_FLUSH - 1) await new Promise((resolve) => setImmediate(resolve));
+        const cells = plan.rows[index];
+        if (!cells) continue;
         for (const [r1, c1, r2, c2] of mergesByRow.get(index + 1) ?? []) sheet.mergeCells(r1, c1, r2, c2);
         const row = sheet.getRow(index + 1);
         cells.forEach((cell, c) => {
@@ -366,7 +373,7 @@ export async function writeReportWorkbook(plan: SheetPlan, stem: string): Promis
           if (cell.right) target.alignment = { horizontal: 'right' };
         });
         row.commit();
-      });
+      }
       if (plan.autoFilter) (sheet as unknown as { autoFilter: string }).autoFilter = plan.autoFilter;
       sheet.commit();
       await book.commit();
