@@ -73,7 +73,7 @@ const ledger = (entries: number): GeneralRivuvoReport => ({
 
 describe('journal', () => {
   it('marks a void entry, indents credit lines and ends with the double-ruled totals', async () => {
-    const report = journal([entry(1, 3, { isVoid: true }), entry(2, 2, { memo: null }), entry(3, 2, { lines: [{ accountNumber: '1', accountName: 'Zero Line', debit: '0.00', credit: '0.00' }] })]);
+    const report = journal([entry(1, 3, { isVoid: true, memo: 'Entry\n1' }), entry(2, 2, { memo: null }), entry(3, 2, { lines: [{ accountNumber: '1', accountName: 'Zero Line', debit: '0.00', credit: '0.00' }] })]);
     const path = await exportJournalPdf(report, COMPANY);
     expect(basename(path)).toMatch(/^journal-\d{13}\.pdf$/);
     expect(pdfInfo(path)).toMatchObject({ title: 'Harbor Design - Journal', size: '612 x 792' });
@@ -89,7 +89,7 @@ describe('journal', () => {
     const book = readWorkbook(await exportJournalXlsx(report, COMPANY));
     expect(book.merged).toEqual(['A1:E1', 'A2:E2', 'A3:E3']);
     expect(rowValues(book, 5)).toEqual(['Date', 'Ref', 'Account', 'Debit', 'Credit']);
-    expect(rowValues(book, 6)).toEqual(['2025-03-01', 'JE-1', '[VOID] Entry 1']);
+    expect(rowValues(book, 6)).toEqual(['2025-03-01', 'JE-1', '[VOID] Entry\n1']);
     expect(book.cells.C6.bold && book.cells.A6.bold && book.cells.B6.bold).toBe(true);
     expect(rowValues(book, 7)).toEqual([null, null, 'Account 1.1', 10]);
     expect(rowValues(book, 8)).toEqual([null, null, '    Account 1.2', null, 5]);

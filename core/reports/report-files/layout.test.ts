@@ -142,6 +142,14 @@ describe('text the standard fonts lack', () => {
     expect(pdfFonts(path)).toMatch(/[A-Z]{6}\+DejaVuSans/);
   });
 
+  it('prints fr-FR money with its narrow no-break space, which Helvetica lacks', async () => {
+    updatePreferences({ numberFormat: 'fr-FR' });
+    setBaseCurrency('EUR');
+    const path = await exportTrialBalancePdf({ asOfDate: '2025-06-30', accounts: [], totalDebits: '1234.50', totalCredits: '1234.50', isBalanced: true }, 'Harbor Design');
+    expect(pdfLines(path).at(-1)).toBe('Total 1\u202f234,50 € 1\u202f234,50 €'.replace(/\s+/g, ' '));
+    expect(pdfFonts(path)).toContain('DejaVuSans');
+  });
+
   it('keeps WinAnsi text in Helvetica without embedding a font', async () => {
     const path = await exportTrialBalancePdf({ asOfDate: '2025-06-30', accounts: [], totalDebits: '0.00', totalCredits: '0.00', isBalanced: true }, 'Café Noël');
     expect(pdfLines(path)[0]).toBe('Café Noël');

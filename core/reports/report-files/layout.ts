@@ -109,8 +109,9 @@ function useFont(doc: ReportDoc, text: string, style: TextStyle): void {
   doc.font(font).fontSize(style.size);
 }
 
-/** One line of text with its top at y, never wrapped or cut. */
-export function drawText(doc: ReportDoc, text: string, x: number, y: number, style: TextStyle): void {
+/** One line of text with its top at y, never wrapped or cut; line breaks inside it print as blanks. */
+export function drawText(doc: ReportDoc, value: string, x: number, y: number, style: TextStyle): void {
+  const text = value.includes('\n') || value.includes('\r') ? value.replace(/\r\n|\r|\n/g, ' ') : value;
   useFont(doc, text, style);
   if (text === '') return;
   let at = x;
