@@ -189,6 +189,20 @@ describe('balance sheet and trial balance', () => {
   });
 });
 
+describe('a base currency without decimals', () => {
+  it('prints whole yen in the PDF while the workbook keeps two decimals', async () => {
+    const report = getTrialBalance(co.db, '2025-01-01', '2025-06-30');
+    setBaseCurrency('JPY');
+    try {
+      expect(pdfLines(await exportTrialBalancePdf(report, COMPANY)).at(-1)).toBe('Total ¥1,320 ¥1,320');
+      const book = readWorkbook(await exportTrialBalanceXlsx(report, COMPANY));
+      expect(book.cells.C6).toMatchObject({ v: 370, fmt: '#,##0.00' });
+    } finally {
+      setBaseCurrency('USD');
+    }
+  });
+});
+
 describe('cash flow statement', () => {
   it('names its PDF and workbook apart and prints the sections with their totals', async () => {
     const report = getCashFlow(co.db, '2025-01-01', '2025-06-30', 'Cash');
