@@ -63,7 +63,8 @@ export function usePreferencesStore(): () => void {
   resetStoreCache();
   updatePreferences({ numberFormat: 'en-US' });
   return () => {
-    process.env.XDG_CONFIG_HOME = before;
+    if (before === undefined) delete process.env.XDG_CONFIG_HOME;
+    else process.env.XDG_CONFIG_HOME = before;
     resetStoreCache();
     rmSync(config, { recursive: true, force: true });
   };
