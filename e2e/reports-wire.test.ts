@@ -208,7 +208,7 @@ describe('the reports of a small company', () => {
     ['reports:balanceSheet', ['yesterday'], 'Invalid as-of date format. Use YYYY-MM-DD'],
     ['reports:arAging', [undefined], 'Invalid as-of date format. Use YYYY-MM-DD'],
     ['reports:customerStatement', ['unpaidInvoices', { customerId: 'x', asOfDate: '2025-06-30' }], 'Invalid customer ID'],
-    ['reports:exportPdf', ['profitLoss', {}], 'Unknown report type: profitLoss'],
+    ['reports:exportPdf', ['profitLoss', {}], 'Invalid start date format. Use YYYY-MM-DD'],
   ])('%s refuses bad input', async (channel, args, message) => {
     expect(await refused(channel, ...args)).toBe(message);
   });

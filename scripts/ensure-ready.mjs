@@ -30,6 +30,7 @@ export const TEST_PACKAGES = Object.freeze([
   'unzip',
   'openssl',
   'fonts-noto-cjk',
+  'python3-openpyxl',
 ]);
 
 /** Whether dpkg holds a package as installed. */

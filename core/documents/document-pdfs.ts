@@ -1,12 +1,9 @@
 // The one-document PDFs of invoices, estimates, credit memos and vendor credits: US Letter pages
 // drawn at fixed positions, written into the core's private temporary folder. The generators read
 // no database: they take a details record and the company record.
-import { open, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import PDFDocument from 'pdfkit';
-import { privateTempDir } from '../platform/folders';
-import { registerIssuedTempFile } from '../platform/temp-files';
+import { writeIssuedTempFile } from '../platform/temp-files';
 import type {
   CreditMemoDetails,
   DocumentCompany,
@@ -28,6 +25,8 @@ import {
   shouldPrintCountry,
 } from './pdf-format';
 import { PdfFonts, breakLines, drawLine, lineHeight, type TextLine } from './pdf-text';
+
+export { fitsStandardFont, loadDejaVuSans, DEJAVU } from './pdf-text';
 
 export type DocumentPdfKind = 'invoice' | 'estimate' | 'credit-memo' | 'vendor-credit';
 
@@ -75,40 +74,23 @@ interface PdfFileSpec {
  * completely written. A file that fails on the way is removed and the error passed on.
  */
 export async function writeDocumentPdf(spec: PdfFileSpec, draw: (doc: PDFKit.PDFDocument) => void): Promise<string> {
-  const folder = privateTempDir();
-  const stem = `${spec.kind}-${fileNamePart(spec.reference)}`;
-  let ms = Date.now();
-  let path = '';
-  let handle: Awaited<ReturnType<typeof open>> | null = null;
-  for (let attempt = 0; handle === null; attempt += 1) {
-    path = join(folder, `${stem}-${ms}.pdf`);
+  return writeIssuedTempFile(`${spec.kind}-${fileNamePart(spec.reference)}`, 'pdf', async ({ handle }) => {
+    const out = handle.createWriteStream();
     try {
-      handle = await open(path, 'wx', 0o600);
+      const doc = new PDFDocument({
+        size: 'LETTER',
+        margin: PAGE_MARGIN,
+        info: { Title: spec.title, Author: spec.author },
+      });
+      doc.pipe(out);
+      draw(doc);
+      doc.end();
+      await finished(out);
     } catch (err) {
-      // Two files of one document in the same millisecond: take the next one.
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 1000) throw err;
-      ms += 1;
+      out.destroy();
+      throw err;
     }
-  }
-
-  const out = handle.createWriteStream();
-  try {
-    const doc = new PDFDocument({
-      size: 'LETTER',
-      margin: PAGE_MARGIN,
-      info: { Title: spec.title, Author: spec.author },
-    });
-    doc.pipe(out);
-    draw(doc);
-    doc.end();
-    await finished(out);
-  } catch (err) {
-    out.destroy();
-    await rm(path, { force: true });
-    throw err;
-  }
-  registerIssuedTempFile(path);
-  return path;
+  });
 }
 
 // ---- drawing -------------------------------------------------------------------------------------

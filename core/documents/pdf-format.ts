@@ -104,19 +104,32 @@ export function getNumberFormatLocale(): string {
   return getSystemLocale();
 }
 
+const moneyFormats = new Map<string, Intl.NumberFormat>();
+
+/** The money format of a locale and currency, made once (a report prints thousands of amounts). */
+function moneyFormat(locale: string, code: string): Intl.NumberFormat {
+  const key = `${locale}|${code}`;
+  let format = moneyFormats.get(key);
+  if (!format) {
+    const places = getCurrencyDecimals(code);
+    format = new Intl.NumberFormat(locale, {
+      style: 'currency',
+      currency: code,
+      currencyDisplay: 'narrowSymbol',
+      // No minus sign on a zero that comes out of a subtraction.
+      signDisplay: 'negative',
+      minimumFractionDigits: places,
+      maximumFractionDigits: places,
+    });
+    if (moneyFormats.size > 64) moneyFormats.clear();
+    moneyFormats.set(key, format);
+  }
+  return format;
+}
+
 /** A decimal text as money in the currency, with its narrow symbol and its number of decimals. */
 export function formatPdfMoney(amount: string | number | null | undefined, currencyCode = 'USD'): string {
-  const code = currencyCode || 'USD';
-  const places = getCurrencyDecimals(code);
-  const format = new Intl.NumberFormat(getNumberFormatLocale(), {
-    style: 'currency',
-    currency: code,
-    currencyDisplay: 'narrowSymbol',
-    // No minus sign on a zero that comes out of a subtraction.
-    signDisplay: 'negative',
-    minimumFractionDigits: places,
-    maximumFractionDigits: places,
-  });
+  const format = moneyFormat(getNumberFormatLocale(), currencyCode || 'USD');
   let value: string;
   try {
     value = new Decimal(amount === null || amount === undefined || amount === '' ? '0' : amount).toFixed();

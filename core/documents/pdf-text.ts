@@ -48,10 +48,13 @@ const CJK_FONT_FILES: readonly CjkFontFile[] = [
 let dejaVuBytes: Buffer | null = null;
 let cjkFile: { file: CjkFontFile; bytes: Buffer } | null | undefined;
 
-function dejaVu(): Buffer {
+/** The embedded DejaVu Sans, read from the resources once. */
+export function loadDejaVuSans(): Buffer {
   if (!dejaVuBytes) dejaVuBytes = readFileSync(DEJAVU_FILE);
   return dejaVuBytes;
 }
+
+const dejaVu = loadDejaVuSans;
 
 /** The system's CJK font, read once; null when the system has none. */
 function cjkFont(): { file: CjkFontFile; bytes: Buffer } | null {
@@ -73,6 +76,12 @@ const WIN_ANSI_EXTRA = new Set([
 
 function isWinAnsi(cp: number): boolean {
   return (cp >= 0x20 && cp <= 0x7e) || (cp >= 0xa0 && cp <= 0xff) || WIN_ANSI_EXTRA.has(cp) || cp === 0x09;
+}
+
+/** Whether the standard fonts (WinAnsi) print every character of a text as written. */
+export function fitsStandardFont(text: string): boolean {
+  for (const ch of text) if (!isWinAnsi(ch.codePointAt(0)!)) return false;
+  return true;
 }
 
 /** Han, kana, Hangul, CJK punctuation and the full- and half-width forms. */

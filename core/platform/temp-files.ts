@@ -1,5 +1,7 @@
 import { rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { open, rm, type FileHandle } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { privateTempDir } from './folders';
 
 /**
  * The temporary files the core itself wrote in this run (report PDFs, workbooks, exports). Only a
@@ -57,4 +59,47 @@ export function releaseIssuedTempFile(path: string): void {
   const keep = kept.has(key);
   forgetIssuedTempFile(key);
   if (!keep) removeQuietly(key);
+}
+
+/** A file opened exclusively in the private temporary folder, not yet listed as issued. */
+export interface OpenedTempFile {
+  path: string;
+  handle: FileHandle;
+}
+
+/**
+ * Creates "<stem>-<ms>.<ext>" in the private temporary folder exclusively with mode 0600, <ms> the
+ * current time; a name already taken (two files in one millisecond) takes the next millisecond.
+ */
+export async function openIssuedTempFile(stem: string, ext: string): Promise<OpenedTempFile> {
+  const folder = privateTempDir();
+  let ms = Date.now();
+  for (let attempt = 0; ; attempt += 1) {
+    const path = join(folder, `${stem}-${ms}.${ext}`);
+    try {
+      return { path, handle: await open(path, 'wx', 0o600) };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 1000) throw err;
+      ms += 1;
+    }
+  }
+}
+
+/**
+ * Writes one issued temporary file: opens it as `openIssuedTempFile` does, lets `write` fill it
+ * through its handle, closes it and lists it as issued, answering its path. A file that fails on
+ * the way is removed and the error passed on unchanged.
+ */
+export async function writeIssuedTempFile(stem: string, ext: string, write: (file: OpenedTempFile) => Promise<void>): Promise<string> {
+  const file = await openIssuedTempFile(stem, ext);
+  try {
+    await write(file);
+    await file.handle.close();
+  } catch (err) {
+    await file.handle.close().catch(() => undefined);
+    await rm(file.path, { force: true });
+    throw err;
+  }
+  registerIssuedTempFile(file.path);
+  return file.path;
 }

@@ -1,3 +1,4 @@
+import { basename } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { handle } from '../platform/ipc';
 import { IPC_CHANNELS } from '../shared/channels';
@@ -5,7 +6,12 @@ import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
 import { validateDate, validateId } from '../shared/validation';
 import { windowArgOf } from '../rivuvo/account-entries';
 import { companyReportSettings } from './line-sources';
-import { getProfitAndLoss, getProfitAndLossDrilldown } from './profit-and-loss';
+import { getCompany } from '../companyfile/company';
+import type { TempFileResult } from '../documents/document-details';
+import { getBaseCurrency } from '../rivuvo/currency';
+import { buildProfitLossPeriodColumns, getProfitAndLoss, getProfitAndLossDrilldown } from './profit-and-loss';
+import * as files from './report-files';
+import { setBaseCurrency } from './report-files';
 import { getBalanceSheet, getChartOfAccountsReport, getTrialBalance } from './balances';
 import { getApAging, getArAging, getContactListReport, getCustomerStatement } from './receivables';
 import { getGeneralRivuvo, getJournalReport } from './detail-reports';
@@ -40,15 +46,177 @@ function optionsObject(value: unknown, message: string): Record<string, unknown>
   return value as Record<string, unknown>;
 }
 
-/** The report file writers, by report id; filled by the report files. */
-export type ReportFileWriter = (db: Database, options: Record<string, unknown>) => unknown;
-const PDF_WRITERS = new Map<string, ReportFileWriter>();
-const XLSX_WRITERS = new Map<string, ReportFileWriter>();
+/** A report file written from the open database and the export options; answers the file's path. */
+export type ReportFileWriter = (db: Database, options: Record<string, unknown>) => Promise<string>;
 
-function writeReportFile(writers: Map<string, ReportFileWriter>, reportType: unknown, options: unknown): unknown {
+/** The customer id of a statement: none for all customers. */
+function customerIdOption(value: unknown): number | null {
+  return value === undefined || value === null || value === '' ? null : validateId(value, 'Invalid customer ID', { numericText: true });
+}
+
+/**
+ * The general ledger's account filter: account ids joined by ","; each piece read as a whole number
+ * from its leading digits, pieces that give none dropped; nothing left (or nothing given) is all.
+ */
+export function ledgerAccountIdsOption(value: unknown): number[] | null {
+  if (value === undefined || value === null) return null;
+  const joined = Array.isArray(value) ? value.map(String).join(',') : String(value);
+  const ids = joined
+    .split(',')
+    .map((piece) => Number.parseInt(piece, 10))
+    .filter((n) => Number.isSafeInteger(n));
+  return ids.length > 0 ? ids : null;
+}
+
+/** The general ledger's type filter: types joined by ",", each trimmed, empty ones dropped. */
+export function ledgerTypesOption(value: unknown): string[] | null {
+  if (value === undefined || value === null) return null;
+  const joined = Array.isArray(value) ? value.map(String).join(',') : String(value);
+  const types = joined
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+  return types.length > 0 ? types : null;
+}
+
+interface ReportFilePair<R> {
+  build: (db: Database, o: Record<string, unknown>) => R;
+  pdf: (report: R, companyName: string) => Promise<string>;
+  xlsx: (report: R, companyName: string) => Promise<string>;
+}
+
+const pair = <R>(p: ReportFilePair<R>): ReportFilePair<unknown> => p as ReportFilePair<unknown>;
+const period = (o: Record<string, unknown>) => ({ start: validateDate(o.startDate, START), end: validateDate(o.endDate, END) });
+const asOfOption = (o: Record<string, unknown>) => validateDate(o.asOfDate, AS_OF);
+const contactListFiles = (type: 'Customer' | 'Vendor') =>
+  pair({
+    build: (db, o) =>
+      getContactListReport(db, { type, asOfDate: asOfOption(o), includeInactive: o.includeInactive === 'true', only1099: o.only1099 === 'true' }),
+    pdf: files.exportContactListPdf,
+    xlsx: files.exportContactListXlsx,
+  });
+const agingFiles = (build: typeof getArAging) => pair({ build: (db, o) => build(db, asOfOption(o)), pdf: files.exportAgingPdf, xlsx: files.exportAgingXlsx });
+
+/** Every report that has files, by report id (contractorSummary has none). */
+const REPORT_FILES: ReadonlyMap<string, ReportFilePair<unknown>> = new Map([
+  [
+    'profitLoss',
+    pair({
+      build: (db, o) => {
+        const { start, end } = period(o);
+        const basis = companyReportSettings(db).basis;
+        const columnMode = o.columnMode === 'months' || o.columnMode === 'quarters' ? o.columnMode : undefined;
+        return {
+          report: getProfitAndLoss(db, start, end, basis),
+          columns: buildProfitLossPeriodColumns(db, { startDate: start, endDate: end, columnMode }, basis),
+        };
+      },
+      pdf: (r, name) => files.exportProfitLossPdf(r.report, r.columns, name),
+      xlsx: (r, name) => files.exportProfitLossXlsx(r.report, r.columns, name),
+    }),
+  ],
+  ['journal', pair({ build: (db, o) => getJournalReport(db, period(o).start, period(o).end), pdf: files.exportJournalPdf, xlsx: files.exportJournalXlsx })],
+  [
+    'generalRivuvo',
+    pair({
+      build: (db, o) => getGeneralRivuvo(db, period(o).start, period(o).end, ledgerAccountIdsOption(o.accountIds), ledgerTypesOption(o.types)),
+      pdf: files.exportGeneralRivuvoPdf,
+      xlsx: files.exportGeneralRivuvoXlsx,
+    }),
+  ],
+  [
+    'balanceSheet',
+    pair({
+      build: (db, o) => {
+        const settings = companyReportSettings(db);
+        return getBalanceSheet(db, asOfOption(o), settings.fiscalYearStart, settings.basis);
+      },
+      pdf: files.exportBalanceSheetPdf,
+      xlsx: files.exportBalanceSheetXlsx,
+    }),
+  ],
+  [
+    'trialBalance',
+    pair({
+      build: (db, o) => getTrialBalance(db, validateDate(o.periodStartDate, START), asOfOption(o)),
+      pdf: files.exportTrialBalancePdf,
+      xlsx: files.exportTrialBalanceXlsx,
+    }),
+  ],
+  ['arAging', agingFiles(getArAging)],
+  ['apAging', agingFiles(getApAging)],
+  ['customerList', contactListFiles('Customer')],
+  ['vendorList', contactListFiles('Vendor')],
+  [
+    'scheduleC',
+    pair({
+      build: (db, o) => getTaxSummary(db, period(o).start, period(o).end, companyReportSettings(db).basis),
+      pdf: files.exportScheduleCPdf,
+      xlsx: files.exportScheduleCXlsx,
+    }),
+  ],
+  [
+    'cashFlow',
+    pair({
+      build: (db, o) => getCashFlow(db, period(o).start, period(o).end, companyReportSettings(db).basis),
+      pdf: files.exportCashFlowPdf,
+      xlsx: files.exportCashFlowXlsx,
+    }),
+  ],
+  [
+    'customerStatementUnpaid',
+    pair({
+      build: (db, o) => getCustomerStatement(db, 'unpaidInvoices', { customerId: customerIdOption(o.customerId), asOfDate: asOfOption(o) }),
+      pdf: files.exportCustomerStatementPdf,
+      xlsx: files.exportCustomerStatementXlsx,
+    }),
+  ],
+  [
+    'customerStatementTx',
+    pair({
+      build: (db, o) => getCustomerStatement(db, 'transactions', { customerId: customerIdOption(o.customerId), ...renamePeriod(period(o)) }),
+      pdf: files.exportCustomerStatementPdf,
+      xlsx: files.exportCustomerStatementXlsx,
+    }),
+  ],
+  [
+    'chartOfAccounts',
+    pair({
+      build: (db, o) => getChartOfAccountsReport(db, asOfOption(o), validateDate(o.periodStartDate, START)),
+      pdf: files.exportChartOfAccountsPdf,
+      xlsx: files.exportChartOfAccountsXlsx,
+    }),
+  ],
+]);
+
+function renamePeriod(p: { start: string; end: string }): { startDate: string; endDate: string } {
+  return { startDate: p.start, endDate: p.end };
+}
+
+function writersOf(kind: 'pdf' | 'xlsx'): Map<string, ReportFileWriter> {
+  return new Map(
+    [...REPORT_FILES].map(([id, files]): [string, ReportFileWriter] => [
+      id,
+      (db, o) => {
+        // Everything the file needs is read here, before the writer first waits.
+        const companyName = getCompany(db)?.name ?? '';
+        setBaseCurrency(getBaseCurrency(db));
+        const report = files.build(db, o);
+        return files[kind](report, companyName);
+      },
+    ]),
+  );
+}
+
+/** The report file writers, by report id. */
+const PDF_WRITERS = writersOf('pdf');
+const XLSX_WRITERS = writersOf('xlsx');
+
+async function writeReportFile(writers: Map<string, ReportFileWriter>, reportType: unknown, options: unknown): Promise<TempFileResult> {
   const writer = typeof reportType === 'string' ? writers.get(reportType) : undefined;
   if (!writer) throw new Error(`Unknown report type: ${String(reportType)}`);
-  return writer(getReportDatabase(), optionsObject(options, 'Invalid export options'));
+  const tempPath = await writer(getReportDatabase(), optionsObject(options, 'Invalid export options'));
+  return { tempPath, suggestedName: basename(tempPath) };
 }
 
 export function registerReportHandlers(): void {

@@ -21,9 +21,10 @@ import { ExpensesPage } from '../purchases/ExpensesPage';
 import { VendorCreditsPage } from '../purchases/VendorCreditsPage';
 import { CreditMemosPage } from '../sales/CreditMemosPage';
 import { EstimatesPage } from '../sales/EstimatesPage';
+import { DashboardPage } from '../reports/dashboard/DashboardPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
-  DashboardPage: placeholder('Dashboard'),
+  DashboardPage,
   InvoicesPage,
   EstimatesPage,
   CreditMemosPage,

@@ -18,6 +18,7 @@ import {
   formatTemplateAmount,
   generationModeLabel,
   isRecurringOverdue,
+  lockedSkipMessage,
   quoted,
   recurringStatusLabel,
   recurringTypeIcon,
@@ -190,7 +191,7 @@ export function RecurringPage() {
         if (viewRef.current === 'calendar') void loadProjections();
       } else if (answer?.success) {
         // The date lay in the locked period: the core recorded it as skipped and moved on.
-        toastInfo(`Skipped: the next date of ${quoted(name)} lies in a locked period.`);
+        toastInfo(lockedSkipMessage(name));
         setSkippedKey((k) => k + 1);
         await loadList();
         if (viewRef.current === 'calendar') void loadProjections();

@@ -147,3 +147,6 @@ export function isRecurringOverdue(t: { nextOccurrence?: string | null }): boole
 
 /** A name between straight double quotation marks, as the toasts show it. */
 export const quoted = (name: string): string => `"${name}"`;
+
+/** The notice of a generation whose date lay in the locked period: the core skipped it and moved on. */
+export const lockedSkipMessage = (name: string): string => `Skipped: the next date of ${quoted(name)} lies in a locked period.`;

@@ -1,0 +1,387 @@
+// What the report files share: the PDF page with its heading, table rows, rules and page breaks;
+// money, dates and terms as the files print them; the workbook conventions; the temporary files.
+// A writer lays out its whole document from the record before it first waits, so the report
+// currency that its request set is the one it prints.
+import { finished } from 'node:stream/promises';
+import PDFDocument from 'pdfkit';
+import { openIssuedTempFile, writeIssuedTempFile, type OpenedTempFile } from '../../platform/temp-files';
+import { DEJAVU, fitsStandardFont, loadDejaVuSans } from '../../documents/document-pdfs';
+import { formatPdfDate, formatPdfMoney } from '../../documents/pdf-format';
+
+// ---- the report currency -------------------------------------------------------------------------
+
+let reportCurrency = 'USD';
+
+/** The currency the PDF money of the next writers is printed in: the company's base currency. */
+export function setBaseCurrency(code: string | null | undefined): void {
+  reportCurrency = code || 'USD';
+}
+
+export function getReportCurrency(): string {
+  return reportCurrency;
+}
+
+// ---- money, dates and terms ----------------------------------------------------------------------
+
+/** A decimal text as money in the report currency, every digit kept; text that is no number is 0. */
+export function formatReportMoney(amount: string | number | null | undefined): string {
+  return formatPdfMoney(amount, reportCurrency);
+}
+
+/** "January 5, 2025" for "2025-01-05" in every time zone; empty without a date. */
+export function formatReportDate(date: string | null | undefined): string {
+  return date ? formatPdfDate(date) : '';
+}
+
+/** "Due on Receipt" for 0 days, "Net <n>" for n, empty without a value. */
+export function reportTermsText(days: number | null | undefined): string {
+  if (days === null || days === undefined || !Number.isFinite(days)) return '';
+  return days === 0 ? 'Due on Receipt' : `Net ${days}`;
+}
+
+/** A title as a file name: lower case, every character other than a-z and 0-9 a "-". */
+export function reportSlug(title: string): string {
+  return title.toLowerCase().replace(/[^a-z0-9]/g, '-');
+}
+
+/** Whether a decimal text is a number other than zero. */
+export function isNonZero(amount: string | null | undefined): boolean {
+  if (amount === null || amount === undefined || amount === '') return false;
+  const n = Number(amount);
+  return Number.isFinite(n) && n !== 0;
+}
+
+/** A decimal text as a workbook number; text that is no number is 0. */
+export function sheetNumber(amount: string | number | null | undefined): number {
+  const n = typeof amount === 'number' ? amount : Number(amount ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** "Company - Title", or the title alone without a company name. */
+export function reportDocumentTitle(title: string, companyName: string | null | undefined): string {
+  return companyName ? `${companyName} - ${title}` : title;
+}
+
+/** "<long start> - <long end>". */
+export function longPeriod(start: string, end: string): string {
+  return `${formatReportDate(start)} - ${formatReportDate(end)}`;
+}
+
+// ---- the PDF page --------------------------------------------------------------------------------
+
+export const MARGIN = 50;
+export const PORTRAIT_RIGHT = 562;
+export const PORTRAIT_BOTTOM = 742;
+export const LANDSCAPE_RIGHT = 742;
+export const LANDSCAPE_BOTTOM = 562;
+
+export const INK = '#1f2937';
+export const MUTED = '#6b7280';
+export const RULE = '#d1d5db';
+export const ALERT = '#dc2626';
+export const FAINT = '#9ca3af';
+
+export type ReportDoc = PDFKit.PDFDocument;
+
+export interface TextStyle {
+  size: number;
+  bold?: boolean;
+  italic?: boolean;
+  color?: string;
+  /** Right or centre alignment within `width` from x; left unless given. */
+  align?: 'left' | 'right' | 'center';
+  width?: number;
+}
+
+const withDejaVu = new WeakSet<ReportDoc>();
+
+/** Sets the font of a text: the standard face it asks for, or DejaVu Sans for what WinAnsi lacks. */
+function useFont(doc: ReportDoc, text: string, style: TextStyle): void {
+  let font: string;
+  if (fitsStandardFont(text)) font = style.bold ? 'Helvetica-Bold' : style.italic ? 'Helvetica-Oblique' : 'Helvetica';
+  else {
+    if (!withDejaVu.has(doc)) {
+      doc.registerFont(DEJAVU, loadDejaVuSans());
+      withDejaVu.add(doc);
+    }
+    font = DEJAVU;
+  }
+  doc.font(font).fontSize(style.size);
+}
+
+/** One line of text with its top at y, never wrapped or cut; line breaks inside it print as blanks. */
+export function drawText(doc: ReportDoc, value: string, x: number, y: number, style: TextStyle): void {
+  const text = value.includes('\n') || value.includes('\r') ? value.replace(/\r\n|\r|\n/g, ' ') : value;
+  useFont(doc, text, style);
+  if (text === '') return;
+  let at = x;
+  if (style.align === 'right' || style.align === 'center') {
+    const room = (style.width ?? 0) - doc.widthOfString(text);
+    at = x + (style.align === 'right' ? room : room / 2);
+  }
+  doc.fillColor(style.color ?? INK).text(text, at, y, { lineBreak: false });
+}
+
+/** A line of text at the cursor; the cursor then goes down one line of its font. */
+export function writeLine(doc: ReportDoc, text: string, x: number, style: TextStyle): void {
+  drawText(doc, text, x, doc.y, style);
+  doc.x = MARGIN;
+  doc.y += doc.currentLineHeight(true);
+}
+
+/**
+ * A new report PDF, US Letter with margins of 50, its Title property "Company - Title"; the
+ * heading is drawn on the first page unless the writer draws it itself.
+ */
+export function openReportPdf(title: string, subtitle: string, companyName: string | null | undefined, landscape = false, heading = true): ReportDoc {
+  const doc = new PDFDocument({
+    size: 'LETTER',
+    layout: landscape ? 'landscape' : 'portrait',
+    margin: MARGIN,
+    info: { Title: reportDocumentTitle(title, companyName) },
+  });
+  if (heading) drawReportHeading(doc, title, subtitle, companyName);
+  return doc;
+}
+
+/** The company name, the title and the subtitle centred across the page, then down 1.5 lines. */
+export function drawReportHeading(doc: ReportDoc, title: string, subtitle: string, companyName: string | null | undefined): void {
+  const width = doc.page.width - 2 * MARGIN;
+  let y = MARGIN;
+  const line = (text: string, style: TextStyle) => {
+    drawText(doc, text, MARGIN, y, { ...style, align: 'center', width });
+    y += doc.currentLineHeight(true);
+  };
+  if (companyName) line(companyName, { size: 10, color: MUTED });
+  line(title, { size: 16, bold: true, color: INK });
+  line(subtitle, { size: 10, color: MUTED });
+  doc.x = MARGIN;
+  doc.y = y;
+  doc.moveDown(1.5);
+}
+
+export interface ReportCell {
+  text: string;
+  x: number;
+  width: number;
+  align?: 'left' | 'right';
+  bold?: boolean;
+  color?: string;
+}
+
+/** One table row at y; the cursor then goes to x 50 and y + 1.5 × size. */
+export function drawReportRow(doc: ReportDoc, y: number, cells: readonly ReportCell[], size = 9): void {
+  for (const cell of cells) {
+    drawText(doc, cell.text, cell.x, y, { size, bold: cell.bold, color: cell.color, align: cell.align, width: cell.width });
+  }
+  // The last font set is the row's size, so moving down goes by this row's lines.
+  if (cells.length === 0) doc.font('Helvetica').fontSize(size);
+  doc.x = MARGIN;
+  doc.y = y + 1.5 * size;
+}
+
+/** A grey rule from x 50 to the right edge at y. */
+export function drawReportRule(doc: ReportDoc, y: number, lineWidth = 0.5, right = PORTRAIT_RIGHT): void {
+  doc.save().moveTo(MARGIN, y).lineTo(right, y).lineWidth(lineWidth).strokeColor(RULE).stroke().restore();
+}
+
+/** The second rule of a double-ruled grand total, under the total row drawn at y in size. */
+export function drawDoubleRule(doc: ReportDoc, rowY: number, size = 9, right = PORTRAIT_RIGHT): void {
+  drawReportRule(doc, rowY + 1.5 * size + 14, 1.5, right);
+}
+
+/** A new page of the same size when the cursor is below bottom − need; answers the cursor. */
+export function ensureReportSpace(doc: ReportDoc, need = 30, bottom = PORTRAIT_BOTTOM): number {
+  if (doc.y > bottom - need) {
+    doc.addPage();
+    doc.x = MARGIN;
+    doc.y = MARGIN;
+  }
+  return doc.y;
+}
+
+/** Starts a new page of the same size with the cursor at the top. */
+export function newReportPage(doc: ReportDoc): void {
+  doc.addPage();
+  doc.x = MARGIN;
+  doc.y = MARGIN;
+}
+
+/** "<slug>-<ms>.pdf" in the private temporary folder, created exclusively (mode 0600). */
+export function reportPdfTempPath(slug: string): Promise<OpenedTempFile> {
+  return openIssuedTempFile(slug, 'pdf');
+}
+
+/**
+ * Writes the laid-out document as "<slug>-<ms>.pdf" in the private temporary folder and answers
+ * its path once the whole file is written; a file that fails is removed and the error passed on.
+ */
+export function finishReportPdf(doc: ReportDoc, slug: string): Promise<string> {
+  return writeIssuedTempFile(slug, 'pdf', async ({ handle }) => {
+    const out = handle.createWriteStream();
+    try {
+      doc.pipe(out);
+      doc.end();
+      await finished(out);
+    } catch (err) {
+      out.destroy();
+      throw err;
+    }
+  });
+}
+
+// ---- workbooks -----------------------------------------------------------------------------------
+
+/** The rows one worksheet holds. */
+export const MAX_WORKSHEET_ROWS = 1_048_576;
+export const TOO_MANY_ROWS_MESSAGE = 'This report has too many rows for one worksheet. Choose a shorter period.';
+
+/** Refuses a worksheet of more rows than a spreadsheet holds. */
+export function checkWorksheetRows(rows: number): void {
+  if (rows > MAX_WORKSHEET_ROWS) throw new Error(TOO_MANY_ROWS_MESSAGE);
+}
+
+export const MONEY_FORMAT = '#,##0.00';
+export const SIGNED_MONEY_FORMAT = '#,##0.00;(#,##0.00)';
+export const ARGB_RED = 'FFDC2626';
+export const ARGB_LIGHT_GRAY = 'FF9CA3AF';
+export const ARGB_GRAY = 'FF6B7280';
+
+/** One cell: user text is always a string value, amounts numbers; never a formula. */
+export interface SheetCell {
+  v: string | number | null;
+  bold?: boolean;
+  italic?: boolean;
+  size?: number;
+  color?: string;
+  format?: string;
+  right?: boolean;
+}
+
+export type SheetRow = ReadonlyArray<SheetCell | null | undefined>;
+
+/** Text cell. */
+export const text = (v: string | null | undefined, style: Omit<SheetCell, 'v'> = {}): SheetCell => ({ v: v ?? '', ...style });
+/** Amount cell with "#,##0.00" (or the format given). */
+export const money = (v: string | number | null | undefined, style: Omit<SheetCell, 'v'> = {}): SheetCell => ({
+  v: sheetNumber(v),
+  format: MONEY_FORMAT,
+  ...style,
+});
+
+/** The rows of one worksheet, planned in memory and written once at the end. */
+export class SheetPlan {
+  readonly rows: Array<SheetRow | null> = [];
+  readonly merges: Array<[number, number, number, number]> = [];
+  widths: number[] = [];
+  autoFilter: string | null = null;
+
+  constructor(readonly name: string) {}
+
+  /** Adds a row (none: an empty row) and answers its number. */
+  add(cells: SheetRow | null = null): number {
+    this.rows.push(cells);
+    return this.rows.length;
+  }
+
+  merge(row: number, fromColumn: number, toColumn: number): void {
+    if (toColumn > fromColumn) this.merges.push([row, fromColumn, row, toColumn]);
+  }
+
+  /**
+   * The heading rows: the company name (size 10, grey) when there is one, the title (bold 14), the
+   * subtitle, then one empty row; merged over `mergeColumns` columns when given.
+   */
+  heading(companyName: string | null | undefined, title: string, subtitle: SheetCell | string | null, mergeColumns = 0): void {
+    const put = (cell: SheetCell) => {
+      const row = this.add([cell]);
+      if (mergeColumns > 1) this.merge(row, 1, mergeColumns);
+    };
+    if (companyName) put(text(companyName, { size: 10, color: ARGB_GRAY }));
+    put(text(title, { bold: true, size: 14 }));
+    if (subtitle !== null) put(typeof subtitle === 'string' ? text(subtitle) : subtitle);
+    this.add();
+  }
+}
+
+/** Column letters of a 1-based column number: 1 A, 26 Z, 27 AA. */
+export function columnLetters(column: number): string {
+  let n = column;
+  let out = '';
+  while (n > 0) {
+    const r = (n - 1) % 26;
+    out = String.fromCharCode(65 + r) + out;
+    n = Math.floor((n - 1) / 26);
+  }
+  return out;
+}
+
+/** Rows written between two turns of the event loop. */
+const ROWS_PER_FLUSH = 4096;
+
+type ExcelModule = typeof import('exceljs');
+let excel: Promise<ExcelModule> | null = null;
+
+/** The workbook library, loaded when the first workbook is written. */
+function loadExcel(): Promise<ExcelModule> {
+  if (!excel) {
+    excel = import('exceljs').then((m) => ((m as unknown as { default?: ExcelModule }).default ?? m) as ExcelModule);
+    excel.catch(() => {
+      excel = null;
+    });
+  }
+  return excel;
+}
+
+/**
+ * Writes the planned worksheet as the one sheet of "<stem>-<ms>.xlsx" in the private temporary
+ * folder and answers its path; a sheet of more rows than a worksheet holds is refused first.
+ */
+export async function writeReportWorkbook(plan: SheetPlan, stem: string): Promise<string> {
+  checkWorksheetRows(plan.rows.length);
+  const ExcelJS = await loadExcel();
+  return writeIssuedTempFile(stem, 'xlsx', async ({ handle }) => {
+    const stream = handle.createWriteStream();
+    try {
+      const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: true });
+      const sheet = book.addWorksheet(plan.name);
+      sheet.columns = plan.widths.map((width) => ({ width }));
+      // Merges go in with their row: merging ahead of the rows would hold every row before it uncommitted.
+      const mergesByRow = new Map<number, Array<[number, number, number, number]>>();
+      for (const m of plan.merges) mergesByRow.set(m[0], [...(mergesByRow.get(m[0]) ?? []), m]);
+      for (let index = 0; index < plan.rows.length; index++) {
+        // Now and then the file stream may take what the committed rows wrote, so a long sheet is
+        // not held in memory whole.
+        if (index % ROWS_PER_FLUSH === ROWS_PER_FLUSH - 1) await new Promise((resolve) => setImmediate(resolve));
+        const cells = plan.rows[index];
+        if (!cells) continue;
+        for (const [r1, c1, r2, c2] of mergesByRow.get(index + 1) ?? []) sheet.mergeCells(r1, c1, r2, c2);
+        const row = sheet.getRow(index + 1);
+        cells.forEach((cell, c) => {
+          if (!cell) return;
+          const target = row.getCell(c + 1);
+          // A string stays a string: the library writes no formula for it.
+          target.value = cell.v === null ? null : typeof cell.v === 'number' ? cell.v : String(cell.v);
+          if (cell.format) target.numFmt = cell.format;
+          if (cell.bold || cell.italic || cell.size || cell.color) {
+            target.font = {
+              ...(cell.bold ? { bold: true } : {}),
+              ...(cell.italic ? { italic: true } : {}),
+              ...(cell.size ? { size: cell.size } : {}),
+              ...(cell.color ? { color: { argb: cell.color } } : {}),
+            };
+          }
+          if (cell.right) target.alignment = { horizontal: 'right' };
+        });
+        row.commit();
+      }
+      if (plan.autoFilter) (sheet as unknown as { autoFilter: string }).autoFilter = plan.autoFilter;
+      sheet.commit();
+      await book.commit();
+    } catch (err) {
+      stream.destroy();
+      throw err;
+    }
+    if (!stream.writableFinished) await finished(stream);
+  });
+}

@@ -1,0 +1,429 @@
+// The files of the receivables, payables, contact and tax reports: aging summaries, customer and
+// vendor lists, customer statements and the Schedule C tax summary.
+import type { AgingBuckets, AgingReport, ContactListItem, ContactListReport, CustomerStatementReport, TaxSummaryReport } from '../../shared/report-records';
+import {
+  ALERT,
+  ARGB_GRAY,
+  ARGB_RED,
+  INK,
+  LANDSCAPE_BOTTOM,
+  LANDSCAPE_RIGHT,
+  MARGIN,
+  SIGNED_MONEY_FORMAT,
+  SheetPlan,
+  drawDoubleRule,
+  drawReportHeading,
+  drawReportRow,
+  drawReportRule,
+  drawText,
+  writeLine,
+  ensureReportSpace,
+  finishReportPdf,
+  formatReportDate,
+  formatReportMoney,
+  isNonZero,
+  longPeriod,
+  money,
+  newReportPage,
+  openReportPdf,
+  reportSlug,
+  reportTermsText,
+  text,
+  writeReportWorkbook,
+  type ReportCell,
+  type SheetCell,
+} from './layout';
+
+// ---- aging summaries -----------------------------------------------------------------------------
+
+const BUCKETS: ReadonlyArray<keyof AgingBuckets> = ['current', 'days1to30', 'days31to60', 'days61to90', 'days90plus', 'total'];
+
+const agingTitle = (report: AgingReport) => (report.type === 'AR' ? 'AR Aging Summary' : 'AP Aging Summary');
+
+export async function exportAgingPdf(report: AgingReport, companyName?: string | null): Promise<string> {
+  const title = agingTitle(report);
+  const doc = openReportPdf(title, `As of ${formatReportDate(report.asOfDate)}`, companyName);
+  const xs = [170, 235, 300, 365, 430, 495];
+  const cells = (name: string, values: string[], bold = false): ReportCell[] => [
+    { text: name, x: 50, width: 120, bold },
+    ...values.map((v, i): ReportCell => ({ text: v, x: xs[i], width: 65, align: 'right', bold })),
+  ];
+  drawReportRow(doc, doc.y, cells(report.type === 'AR' ? 'CUSTOMER' : 'VENDOR', ['CURRENT', '1-30', '31-60', '61-90', '90+', 'TOTAL'], true));
+  doc.moveDown(0.3);
+  drawReportRule(doc, doc.y, 1);
+  doc.moveDown(0.5);
+  for (const line of report.lineItems) {
+    ensureReportSpace(doc, 30);
+    const values = BUCKETS.map((b) => (b === 'total' || isNonZero(line.buckets[b]) ? formatReportMoney(line.buckets[b]) : ''));
+    drawReportRow(doc, doc.y, cells(line.contactName, values));
+    doc.moveDown(0.4);
+  }
+  drawReportRule(doc, doc.y, 1.5);
+  doc.moveDown(0.3);
+  const y = doc.y;
+  drawReportRow(doc, y, cells('Total', BUCKETS.map((b) => formatReportMoney(report.totals[b])), true));
+  drawDoubleRule(doc, y);
+  return finishReportPdf(doc, reportSlug(title));
+}
+
+export async function exportAgingXlsx(report: AgingReport, companyName?: string | null): Promise<string> {
+  const title = agingTitle(report);
+  const plan = new SheetPlan(title);
+  plan.heading(companyName, title, `As of ${report.asOfDate}`, 7);
+  plan.widths = [30, 14, 14, 14, 14, 14, 14];
+  const bold = { bold: true };
+  plan.add([report.type === 'AR' ? 'Customer' : 'Vendor', 'Current', '1-30 Days', '31-60 Days', '61-90 Days', '90+ Days', 'Total'].map((h) => text(h, bold)));
+  for (const line of report.lineItems) plan.add([text(line.contactName), ...BUCKETS.map((b) => money(line.buckets[b]))]);
+  plan.add([text('Total', bold), ...BUCKETS.map((b) => money(report.totals[b], bold))]);
+  return writeReportWorkbook(plan, title.toLowerCase().replace(/ /g, '-'));
+}
+
+// ---- customer and vendor lists -------------------------------------------------------------------
+
+const contactListTitle = (report: ContactListReport) => (report.type === 'Vendor' ? 'Vendor List' : 'Customer List');
+
+/** The street and the city line ("City, State Zip"), the empty ones dropped. */
+function addressLines(item: ContactListItem): string[] {
+  const stateZip = [item.state, item.zip].filter((p) => !!p).join(' ');
+  const city = [item.city, stateZip].filter((p) => !!p).join(', ');
+  return [item.address ?? '', city].filter((line) => line !== '');
+}
+
+const contactName = (item: ContactListItem) => (item.isActive ? item.name : `${item.name} (inactive)`);
+
+export async function exportContactListPdf(report: ContactListReport, companyName?: string | null): Promise<string> {
+  const title = contactListTitle(report);
+  const vendors = report.type === 'Vendor';
+  const doc = openReportPdf(title, '', companyName, true, false);
+  drawReportHeading(doc, title, `As of ${formatReportDate(report.asOfDate)}`, companyName);
+  type Column = { heading: string; x: number; width: number; right?: boolean };
+  const columns: Column[] = vendors
+    ? [
+        { heading: 'NAME', x: 50, width: 110 },
+        { heading: 'COMPANY', x: 160, width: 100 },
+        { heading: 'EMAIL', x: 260, width: 130 },
+        { heading: 'PHONE', x: 390, width: 75 },
+        { heading: 'ADDRESS', x: 465, width: 135 },
+        { heading: 'TERMS', x: 600, width: 40 },
+        { heading: '1099', x: 640, width: 35 },
+        { heading: 'BALANCE', x: 685, width: 57, right: true },
+      ]
+    : [
+        { heading: 'NAME', x: 50, width: 120 },
+        { heading: 'COMPANY', x: 170, width: 110 },
+        { heading: 'EMAIL', x: 280, width: 140 },
+        { heading: 'PHONE', x: 420, width: 80 },
+        { heading: 'ADDRESS', x: 500, width: 140 },
+        { heading: 'TERMS', x: 640, width: 45 },
+        { heading: 'BALANCE', x: 685, width: 57, right: true },
+      ];
+  const byHeading = new Map(columns.map((c) => [c.heading, c]));
+  const cell = (heading: string, value: string, bold = false): ReportCell => {
+    const c = byHeading.get(heading)!;
+    return { text: value, x: c.x, width: c.width, bold, ...(c.right ? { align: 'right' as const } : {}) };
+  };
+  const heading = () => {
+    drawReportRow(doc, doc.y, columns.map((c) => cell(c.heading, c.heading, true)));
+    doc.moveDown(0.3);
+    drawReportRule(doc, doc.y, 1, LANDSCAPE_RIGHT);
+    doc.moveDown(0.5);
+  };
+  heading();
+  for (const item of report.items) {
+    const lines = addressLines(item);
+    const height = Math.max(lines.length, 1) * 11 + 6;
+    if (doc.y > LANDSCAPE_BOTTOM - height) {
+      newReportPage(doc);
+      heading();
+    }
+    const top = doc.y;
+    drawReportRow(doc, top, [
+      cell('NAME', contactName(item)),
+      cell('COMPANY', item.company ?? ''),
+      cell('EMAIL', item.email ?? ''),
+      cell('PHONE', item.phone ?? ''),
+      cell('TERMS', reportTermsText(item.paymentTermsDays)),
+      ...(vendors ? [cell('1099', item.is1099 ? 'Yes' : 'No')] : []),
+      cell('BALANCE', formatReportMoney(item.openBalance)),
+    ]);
+    const address = byHeading.get('ADDRESS')!;
+    lines.forEach((line, i) => drawText(doc, line, address.x, top + i * 11, { size: 9, color: INK }));
+    doc.x = MARGIN;
+    doc.y = top + height;
+  }
+  if (doc.y > 532) newReportPage(doc);
+  drawReportRule(doc, doc.y, 1.5, LANDSCAPE_RIGHT);
+  doc.moveDown(0.3);
+  drawReportRow(doc, doc.y, [cell('NAME', 'Total', true), cell('BALANCE', formatReportMoney(report.totalOpenBalance), true)]);
+  return finishReportPdf(doc, reportSlug(title));
+}
+
+export async function exportContactListXlsx(report: ContactListReport, companyName?: string | null): Promise<string> {
+  const title = contactListTitle(report);
+  const vendors = report.type === 'Vendor';
+  const plan = new SheetPlan(title);
+  plan.heading(companyName, title, `As of ${formatReportDate(report.asOfDate)}`);
+  plan.widths = vendors ? [22, 22, 28, 16, 24, 18, 6, 10, 10, 14, 6, 14] : [22, 22, 28, 16, 24, 18, 6, 10, 10, 14, 14];
+  const bold = { bold: true };
+  const headings = ['Name', 'Company', 'Email', 'Phone', 'Street', 'City', 'State', 'Zip', 'Country', 'Terms', ...(vendors ? ['1099'] : []), 'Open Balance'];
+  plan.add(headings.map((h) => text(h, bold)));
+  for (const item of report.items) {
+    plan.add([
+      text(contactName(item)),
+      text(item.company),
+      text(item.email),
+      text(item.phone),
+      text(item.address),
+      text(item.city),
+      text(item.state),
+      text(item.zip),
+      text(item.country),
+      text(reportTermsText(item.paymentTermsDays)),
+      ...(vendors ? [text(item.is1099 ? 'Yes' : 'No')] : []),
+      money(item.openBalance, { format: SIGNED_MONEY_FORMAT }),
+    ]);
+  }
+  const total: Array<SheetCell | null> = headings.map(() => null);
+  total[0] = text('Total', bold);
+  total[headings.length - 1] = money(report.totalOpenBalance, { bold: true, format: SIGNED_MONEY_FORMAT });
+  plan.add(total);
+  return writeReportWorkbook(plan, reportSlug(title));
+}
+
+// ---- customer statements -------------------------------------------------------------------------
+
+function statementTitles(report: CustomerStatementReport): { title: string; sheet: string } {
+  return report.type === 'unpaidInvoices'
+    ? { title: 'Customer Statement - Unpaid Invoices', sheet: 'Unpaid Invoices' }
+    : { title: 'Customer Statement - Transaction Activity', sheet: 'Transaction Activity' };
+}
+
+export async function exportCustomerStatementPdf(report: CustomerStatementReport, companyName?: string | null): Promise<string> {
+  const { title } = statementTitles(report);
+  const unpaid = report.type === 'unpaidInvoices' ? report.unpaidStatements ?? [] : [];
+  const activity = report.type === 'unpaidInvoices' ? [] : report.transactionStatements ?? [];
+  let subtitle = '';
+  if (report.type === 'unpaidInvoices' && unpaid.length > 0) subtitle = `As of ${formatReportDate(unpaid[0].asOfDate)}`;
+  if (report.type !== 'unpaidInvoices' && activity.length > 0) subtitle = longPeriod(activity[0].startDate, activity[0].endDate);
+  const doc = openReportPdf(title, subtitle, companyName);
+  const customer = (name: string, index: number) => {
+    if (index > 0) newReportPage(doc);
+    ensureReportSpace(doc, 60);
+    writeLine(doc, name, MARGIN, { size: 11, bold: true });
+    doc.moveDown(0.5);
+  };
+  const closingRule = () => {
+    drawReportRule(doc, doc.y, 1);
+    doc.moveDown(0.2);
+  };
+
+  if (report.type === 'unpaidInvoices') {
+    const cells = (values: string[], bold = false): ReportCell[] => [
+      { text: values[0], x: 50, width: 90, bold },
+      { text: values[1], x: 150, width: 80, bold },
+      { text: values[2], x: 240, width: 80, bold },
+      { text: values[3], x: 340, width: 90, align: 'right', bold },
+      { text: values[4], x: 440, width: 90, align: 'right', bold },
+    ];
+    unpaid.forEach((statement, index) => {
+      customer(statement.customerName, index);
+      drawReportRow(doc, doc.y, cells(['Invoice #', 'Date', 'Due Date', 'Original', 'Balance Due'], true));
+      drawReportRule(doc, doc.y, 0.5);
+      doc.moveDown(0.2);
+      for (const invoice of statement.invoices) {
+        ensureReportSpace(doc, 30);
+        drawReportRow(
+          doc,
+          doc.y,
+          cells([
+            invoice.invoiceNumber || '-',
+            formatReportDate(invoice.invoiceDate),
+            invoice.dueDate ? formatReportDate(invoice.dueDate) : '-',
+            formatReportMoney(invoice.originalAmount),
+            formatReportMoney(invoice.balanceDue),
+          ]),
+        );
+      }
+      closingRule();
+      drawReportRow(doc, doc.y, [
+        { text: `Total Due: ${statement.customerName}`, x: 50, width: 380, bold: true },
+        { text: formatReportMoney(statement.totalDue), x: 440, width: 90, align: 'right', bold: true },
+      ]);
+    });
+  } else {
+    const xs: Array<[number, number, boolean]> = [
+      [50, 70, false],
+      [125, 60, false],
+      [190, 55, false],
+      [250, 120, false],
+      [375, 65, true],
+      [445, 65, true],
+      [515, 65, true],
+    ];
+    const cells = (values: string[], bold = false): ReportCell[] =>
+      values.map((v, i) => ({ text: v, x: xs[i][0], width: xs[i][1], bold, ...(xs[i][2] ? { align: 'right' as const } : {}) }));
+    activity.forEach((statement, index) => {
+      customer(statement.customerName, index);
+      drawReportRow(doc, doc.y, cells(['Date', 'Type', 'Ref', 'Description', 'Charges', 'Credits', 'Balance'], true), 8);
+      drawReportRule(doc, doc.y, 0.5);
+      doc.moveDown(0.2);
+      drawReportRow(doc, doc.y, [{ text: 'Opening Balance', x: 50, width: 320 }, { text: formatReportMoney(statement.openingBalance), x: 515, width: 65, align: 'right' }], 8);
+      for (const item of statement.items) {
+        ensureReportSpace(doc, 30);
+        drawReportRow(
+          doc,
+          doc.y,
+          cells([
+            formatReportDate(item.date),
+            item.type,
+            item.reference ?? '',
+            item.description,
+            isNonZero(item.debit) ? formatReportMoney(item.debit) : '',
+            isNonZero(item.credit) ? formatReportMoney(item.credit) : '',
+            formatReportMoney(item.runningBalance),
+          ]),
+          8,
+        );
+      }
+      closingRule();
+      drawReportRow(
+        doc,
+        doc.y,
+        [
+          { text: `Closing Balance: ${statement.customerName}`, x: 50, width: 460, bold: true },
+          { text: formatReportMoney(statement.closingBalance), x: 515, width: 65, align: 'right', bold: true },
+        ],
+        9,
+      );
+    });
+  }
+
+  if (unpaid.length + activity.length > 1) {
+    doc.moveDown(1);
+    drawReportRule(doc, doc.y, 1.5);
+    doc.moveDown(0.3);
+    const [x, width] = report.type === 'unpaidInvoices' ? [440, 90] : [515, 65];
+    drawReportRow(doc, doc.y, [
+      { text: 'Grand Total - All Customers', x: 50, width: x - 60, bold: true },
+      { text: formatReportMoney(report.totalAllCustomers ?? '0.00'), x, width, align: 'right', bold: true },
+    ]);
+  }
+  return finishReportPdf(doc, reportSlug(title));
+}
+
+export async function exportCustomerStatementXlsx(report: CustomerStatementReport, companyName?: string | null): Promise<string> {
+  const { title, sheet } = statementTitles(report);
+  const plan = new SheetPlan(sheet);
+  plan.heading(companyName, title, null);
+  const bold = { bold: true };
+  const grandTotal = (column: number, count: number) => {
+    if (count <= 1) return;
+    const row: Array<SheetCell | null> = Array.from({ length: column }, () => null);
+    row[0] = text('Grand Total', { bold: true, size: 12 });
+    row[column - 1] = money(report.totalAllCustomers ?? '0.00', { bold: true, size: 12 });
+    plan.add(row);
+  };
+  if (report.type === 'unpaidInvoices') {
+    const statements = report.unpaidStatements ?? [];
+    plan.widths = [25, 14, 14, 14, 14];
+    for (const s of statements) {
+      plan.add([text(s.customerName, { bold: true, size: 11 })]);
+      plan.add(['Invoice #', 'Date', 'Due Date', 'Original', 'Balance Due'].map((h) => text(h, bold)));
+      for (const invoice of s.invoices) {
+        plan.add([text(invoice.invoiceNumber || '-'), text(invoice.invoiceDate), text(invoice.dueDate || '-'), money(invoice.originalAmount), money(invoice.balanceDue)]);
+      }
+      plan.add([text(`Total: ${s.customerName}`, bold), null, null, null, money(s.totalDue, bold)]);
+      plan.add();
+    }
+    grandTotal(5, statements.length);
+  } else {
+    const statements = report.transactionStatements ?? [];
+    plan.widths = [14, 10, 12, 25, 14, 14, 14];
+    for (const s of statements) {
+      plan.add([text(s.customerName, { bold: true, size: 11 })]);
+      plan.add(['Date', 'Type', 'Ref', 'Description', 'Charges', 'Credits', 'Balance'].map((h) => text(h, bold)));
+      plan.add([text('Opening Balance', { italic: true }), null, null, null, null, null, money(s.openingBalance)]);
+      for (const item of s.items) {
+        plan.add([
+          text(item.date),
+          text(item.type),
+          text(item.reference ?? ''),
+          text(item.description),
+          isNonZero(item.debit) ? money(item.debit) : null,
+          isNonZero(item.credit) ? money(item.credit) : null,
+          money(item.runningBalance),
+        ]);
+      }
+      plan.add([text(`Closing Balance: ${s.customerName}`, bold), null, null, null, null, null, money(s.closingBalance, bold)]);
+      plan.add();
+    }
+    grandTotal(7, statements.length);
+  }
+  return writeReportWorkbook(plan, 'customer-statement');
+}
+
+// ---- Schedule C ----------------------------------------------------------------------------------
+
+const SCHEDULE_C = 'Schedule C';
+
+export async function exportScheduleCPdf(report: TaxSummaryReport, companyName?: string | null): Promise<string> {
+  const doc = openReportPdf(SCHEDULE_C, longPeriod(report.startDate, report.endDate), companyName);
+  const cells = (label: string, amount: string, bold = false): ReportCell[] => [
+    { text: label, x: 50, width: 370, bold },
+    { text: amount, x: 420, width: 92, align: 'right', bold },
+  ];
+  ensureReportSpace(doc, 20);
+  drawReportRow(doc, doc.y, cells('Line', 'Amount', true));
+  const rule = doc.y;
+  drawReportRule(doc, rule, 0.5);
+  const notes: string[] = [];
+  if (isNonZero(report.unmappedIncome)) notes.push(`Unmapped Income: ${formatReportMoney(report.unmappedIncome)}`);
+  if (isNonZero(report.unmappedExpenses)) notes.push(`Unmapped Expenses: ${formatReportMoney(report.unmappedExpenses)}`);
+  let y = rule + 6;
+  if (notes.length > 0) {
+    for (const note of notes) {
+      drawText(doc, note, MARGIN, y, { size: 8, color: ALERT });
+      y += doc.currentLineHeight(true) + 2;
+    }
+    y += 8 - 2;
+  }
+  doc.y = y;
+  for (const line of report.lineItems) {
+    ensureReportSpace(doc, 16);
+    drawReportRow(doc, doc.y, cells(line.description, formatReportMoney(line.amount)));
+  }
+  ensureReportSpace(doc, 60);
+  drawReportRule(doc, doc.y, 0.5);
+  drawReportRow(doc, doc.y + 6, cells('Total Income', formatReportMoney(report.totalIncome), true));
+  drawReportRow(doc, doc.y, cells('Total Expenses', formatReportMoney(report.totalExpenses), true));
+  drawReportRule(doc, doc.y, 1);
+  drawReportRow(doc, doc.y + 6, cells('Net Profit (Line 31)', formatReportMoney(report.netProfit), true), 11);
+  return finishReportPdf(doc, 'schedule-c');
+}
+
+export async function exportScheduleCXlsx(report: TaxSummaryReport, companyName?: string | null): Promise<string> {
+  const plan = new SheetPlan(SCHEDULE_C);
+  plan.widths = [12, 42, 16, 40];
+  if (companyName) plan.add([text(companyName, { size: 10, color: ARGB_GRAY })]);
+  plan.add([text(SCHEDULE_C, { bold: true, size: 14 })]);
+  plan.add([text(`${report.startDate} - ${report.endDate}`, { size: 10, color: ARGB_GRAY })]);
+  plan.add();
+  const bold = { bold: true };
+  plan.add(['Line', 'Description', 'Amount', 'Accounts'].map((h) => text(h, bold)));
+  for (const line of report.lineItems) {
+    plan.add([text(line.lineCode), text(line.description), money(line.amount), text(line.accounts.map((a) => `${a.number} ${a.name}`).join(', '))]);
+  }
+  plan.add();
+  plan.add([null, text('Total Income', bold), money(report.totalIncome, bold)]);
+  plan.add([null, text('Total Expenses', bold), money(report.totalExpenses, bold)]);
+  plan.add([null, text('Net Profit (Line 31)', { bold: true, size: 12 }), money(report.netProfit, { bold: true, size: 12 })]);
+  const income = isNonZero(report.unmappedIncome);
+  const expenses = isNonZero(report.unmappedExpenses);
+  if (income || expenses) {
+    plan.add();
+    plan.add([text('Warning: Unmapped Accounts', { bold: true, color: ARGB_RED })]);
+    if (income) plan.add([null, text('Unmapped Income'), money(report.unmappedIncome)]);
+    if (expenses) plan.add([null, text('Unmapped Expenses'), money(report.unmappedExpenses)]);
+  }
+  return writeReportWorkbook(plan, 'schedule-c');
+}
