@@ -15,6 +15,7 @@ import { gatherAccountantExportData, type AccountantExportOptions } from './expo
 import { buildAccountantCsvFiles, userText } from './export-csv';
 import { buildIifText, formatIifAmount, formatIifDate, getIifAccountType, sanitizeIifField } from './export-iif';
 import { buildExportFileName, runExportRequest, type ExportRunRequest } from './export-run';
+import { buildAccountantSheets } from './export-workbook';
 import {
   deleteExportHistoryEntries,
   historyFileToOpen,
@@ -365,6 +366,13 @@ print(json.dumps(out, default=str))`;
     expect(book['Cash Flow'][0][0][3]).toBe(true);
     expect(book['Chart of Accounts'][1].map((c) => c[0])).toEqual(['Name', 'Type', 'Subtype', 'Active']);
     expect(listExportHistory(co.db, dirname(co.file))[0].options.xlsxTitle).toBe('Acme/West');
+  });
+
+  it('refuses a journal longer than a worksheet holds before building its rows', () => {
+    const data = gatherAccountantExportData(co.db, options({ reportIds: ['journal'] }));
+    const entry = data.journal!.entries[0];
+    data.journal!.entries = new Array(400_000).fill({ ...entry, lines: [entry.lines[0], entry.lines[0]] });
+    expect(() => buildAccountantSheets(data, '')).toThrow('This report has too many rows for one worksheet. Choose a shorter period.');
   });
 
   it('refuses a selection without a workbook sheet', async () => {

@@ -1,11 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import { copyFileSync, existsSync, linkSync, mkdirSync, rmSync, statSync } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { finished, pipeline } from 'node:stream/promises';
 import { extname, join } from 'node:path';
 import { ZipFile } from 'yazl';
-import { privateTempDir } from '../../platform/folders';
-import { registerIssuedKeptFile } from '../../platform/temp-files';
+import { openIssuedTempFile, registerIssuedKeptFile } from '../../platform/temp-files';
 import { getCompany } from '../../companyfile/company';
 import { sanitizeExportFileStem } from '../../companyfile/company-file';
 import type { ReportBasis } from '../../shared/report-records';
@@ -53,27 +52,9 @@ export function makeUniqueExportFileName(folder: string, name: string, isUsed: (
   return candidate;
 }
 
-/**
- * Opens a fresh temporary file "accountant-export-<ms>.<ext>" in the private temporary folder
- * (created exclusively, mode 0600; a taken name takes the next millisecond).
- */
-async function openExportTempFile(ext: string): Promise<{ path: string; handle: Awaited<ReturnType<typeof open>> }> {
-  const folder = privateTempDir();
-  let ms = Date.now();
-  for (let attempt = 0; ; attempt += 1) {
-    const path = join(folder, `accountant-export-${ms}.${ext}`);
-    try {
-      return { path, handle: await open(path, 'wx', 0o600) };
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 1000) throw err;
-      ms += 1;
-    }
-  }
-}
-
 /** Writes one temporary file through `write`; a half-written file is removed and the error passed on. */
 async function writeTemp(ext: string, write: (out: NodeJS.WritableStream) => Promise<void>): Promise<string> {
-  const { path, handle } = await openExportTempFile(ext);
+  const { path, handle } = await openIssuedTempFile('accountant-export', ext);
   const out = handle.createWriteStream();
   try {
     await write(out);

@@ -3,14 +3,12 @@ import type ExcelJS from 'exceljs';
 import { Decimal } from 'decimal.js';
 import type { AgingReport, ContactListReport, ReportAccountBalance } from '../../shared/report-records';
 import type { AccountantExportData } from './export-data';
+import { checkWorksheetRows, loadExcel, MONEY_FORMAT, ROWS_PER_FLUSH } from '../report-files/layout';
 
 // The workbook of the accountant export: one plain sheet per report, in a fixed order, money in
 // numeric cells so the accountant can sum and re-sort. User text is only ever a string value.
 
-export const MONEY_NUMBER_FORMAT = '#,##0.00';
-/** The most rows one worksheet holds. */
-export const WORKSHEET_ROW_LIMIT = 1_048_576;
-export const TOO_MANY_ROWS = 'This report has too many rows for one worksheet. Choose a shorter period.';
+export const MONEY_NUMBER_FORMAT = MONEY_FORMAT;
 
 type RowStyle = 'heading' | 'bold' | 'note' | 'plain';
 type CellValue = string | Money | null;
@@ -79,6 +77,8 @@ function trialBalanceSheet(data: AccountantExportData, title: string): Sheet | n
 function generalRivuvoSheet(data: AccountantExportData, title: string): Sheet | null {
   const r = data.generalRivuvo;
   if (!r) return null;
+  // Counted before a row is built: a year of a large company must not fill memory to be refused.
+  checkWorksheetRows(2 + r.accounts.reduce((n, a) => n + 1 + a.entries.length, 0));
   const s = new SheetBuilder('General Rivuvo', [12, 10, 18, 28, 14, 14, 14, 12]);
   s.title(title, false);
   s.add('bold', 'Date', 'Type', 'Account', 'Description', 'Debit', 'Credit', 'Balance', 'Reconciled');
@@ -275,6 +275,7 @@ function chartOfAccountsSheet(data: AccountantExportData, title: string): Sheet 
 function journalSheet(data: AccountantExportData, title: string): Sheet | null {
   const r = data.journal;
   if (!r) return null;
+  checkWorksheetRows(2 + r.entries.reduce((n, e) => n + 1 + e.lines.length, 0));
   const s = new SheetBuilder('Journal', [12, 14, 12, 32, 14, 14]);
   s.title(title, false);
   s.add('bold', 'Date', 'Type', 'Ref', 'Account', 'Debit', 'Credit');
@@ -310,7 +311,7 @@ export function buildAccountantSheets(data: AccountantExportData, title: string)
     if (!wanted.has(id)) continue;
     const sheet = build();
     if (!sheet) continue;
-    if (sheet.rows.length > WORKSHEET_ROW_LIMIT) throw new Error(TOO_MANY_ROWS);
+    checkWorksheetRows(sheet.rows.length);
     sheets.push(sheet);
   }
   if (sheets.length === 0) throw new Error('No reports selected');
@@ -324,13 +325,6 @@ const FONTS: Record<RowStyle, Partial<ExcelJS.Font> | null> = {
   plain: null,
 };
 
-let excel: Promise<typeof ExcelJS> | null = null;
-/** The workbook library is large: it is loaded the first time a workbook is written. */
-function loadExcel(): Promise<typeof ExcelJS> {
-  excel ??= import('exceljs').then((m) => ((m as unknown as { default?: typeof ExcelJS }).default ?? (m as unknown as typeof ExcelJS)));
-  return excel;
-}
-
 /** Streams the sheets into `out` as one workbook; resolves once it is completely written. */
 export async function writeAccountantWorkbook(sheets: Sheet[], out: Writable): Promise<void> {
   const lib = await loadExcel();
@@ -338,7 +332,11 @@ export async function writeAccountantWorkbook(sheets: Sheet[], out: Writable): P
   for (const sheet of sheets) {
     const ws = book.addWorksheet(sheet.name);
     ws.columns = sheet.widths.map((width) => ({ width }));
-    for (const { cells, style } of sheet.rows) {
+    for (let index = 0; index < sheet.rows.length; index++) {
+      // Now and then the file stream may take what the committed rows wrote, so a long sheet is
+      // not held in memory whole.
+      if (index % ROWS_PER_FLUSH === ROWS_PER_FLUSH - 1) await new Promise((resolve) => setImmediate(resolve));
+      const { cells, style } = sheet.rows[index];
       const row = ws.addRow(cells.map((c) => (c === null ? null : typeof c === 'string' ? c : Number(c.money ?? 0))));
       const font = FONTS[style];
       if (font) row.font = font;
