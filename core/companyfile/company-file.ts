@@ -175,6 +175,33 @@ export function sanitizeFolderName(name: string): string {
   return result === '' ? 'Company' : result;
 }
 
+/** Cuts a text to at most `maxBytes` of UTF-8 without splitting a character. */
+function cutToBytes(text: string, maxBytes: number): string {
+  if (Buffer.byteLength(text, 'utf8') <= maxBytes) return text;
+  let out = '';
+  let bytes = 0;
+  for (const ch of text) {
+    const size = Buffer.byteLength(ch, 'utf8');
+    if (bytes + size > maxBytes) break;
+    out += ch;
+    bytes += size;
+  }
+  return out;
+}
+
+/**
+ * The company part of an export's file name: the characters no platform takes in a file name and
+ * control characters become "-", leading dots and trailing blanks and dots go, at most 200 bytes;
+ * nothing left is `fallback`.
+ */
+export function sanitizeExportFileStem(name: string | null | undefined, fallback: string): string {
+  // eslint-disable-next-line no-control-regex
+  let result = (name ?? '').replace(/[<>:"/\\|?*\u0000-\u001f\u007f]/g, '-');
+  result = result.replace(/^\.+/, '');
+  result = cutToBytes(result, 200).replace(/[\s.]+$/, '');
+  return result === '' ? fallback : result;
+}
+
 function taken(path: string): boolean {
   try {
     statSync(path);

@@ -12,6 +12,8 @@ import { privateTempDir } from './folders';
 export const ISSUED_TEMP_FILE_LIFETIME_MS = 15 * 60_000;
 
 const issued = new Map<string, NodeJS.Timeout>();
+/** Issued files that are the user's to keep (an export in the company's exports folder): never removed here. */
+const kept = new Set<string>();
 
 function removeQuietly(path: string): void {
   try {
@@ -29,6 +31,15 @@ export function registerIssuedTempFile(path: string): void {
   issued.set(key, timer);
 }
 
+/**
+ * Lists a file the core wrote where it stays (not a temporary one), so that "save as" may copy it;
+ * saving or waiting only takes it off the list, the file itself is never removed.
+ */
+export function registerIssuedKeptFile(path: string): void {
+  registerIssuedTempFile(path);
+  kept.add(resolve(path));
+}
+
 export function isIssuedTempFile(path: unknown): boolean {
   return typeof path === 'string' && path !== '' && issued.has(resolve(path));
 }
@@ -38,14 +49,16 @@ export function forgetIssuedTempFile(path: string): void {
   const key = resolve(path);
   clearTimeout(issued.get(key));
   issued.delete(key);
+  kept.delete(key);
 }
 
 /** Takes a file off the list and removes it: it has been saved, or waited too long. */
 export function releaseIssuedTempFile(path: string): void {
   const key = resolve(path);
   if (!issued.has(key)) return;
+  const keep = kept.has(key);
   forgetIssuedTempFile(key);
-  removeQuietly(key);
+  if (!keep) removeQuietly(key);
 }
 
 /** A file opened exclusively in the private temporary folder, not yet listed as issued. */

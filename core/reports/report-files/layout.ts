@@ -317,13 +317,13 @@ export function columnLetters(column: number): string {
 }
 
 /** Rows written between two turns of the event loop. */
-const ROWS_PER_FLUSH = 4096;
+export const ROWS_PER_FLUSH = 4096;
 
 type ExcelModule = typeof import('exceljs');
 let excel: Promise<ExcelModule> | null = null;
 
 /** The workbook library, loaded when the first workbook is written. */
-function loadExcel(): Promise<ExcelModule> {
+export function loadExcel(): Promise<ExcelModule> {
   if (!excel) {
     excel = import('exceljs').then((m) => ((m as unknown as { default?: ExcelModule }).default ?? m) as ExcelModule);
     excel.catch(() => {

@@ -1,0 +1,540 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTestCompany, type TestCompany } from '../../rivuvo/transactions.fixture';
+import { createTransaction, voidTransaction } from '../../rivuvo/transactions';
+import { createInvoice } from '../../documents/invoices';
+import { createBill } from '../../documents/bills';
+import { createExpense } from '../../documents/expenses';
+import { receiveCustomerPayment } from '../../documents/payments';
+import { getProfitAndLoss } from '../profit-and-loss';
+import { getTrialBalance } from '../balances';
+import { getArAging } from '../receivables';
+import { gatherAccountantExportData, type AccountantExportOptions } from './export-data';
+import { buildAccountantCsvFiles, userText } from './export-csv';
+import { buildIifText, formatIifAmount, formatIifDate, getIifAccountType, sanitizeIifField } from './export-iif';
+import { buildExportFileName, runExportRequest, type ExportRunRequest } from './export-run';
+import { buildAccountantSheets } from './export-workbook';
+import {
+  deleteExportHistoryEntries,
+  historyFileToOpen,
+  listExportHistory,
+  listExportPresets,
+  saveExportPreset,
+} from './export-store';
+import { isIssuedTempFile } from '../../platform/temp-files';
+
+const ALL_IDS = [
+  'journal',
+  'profitLoss',
+  'balanceSheet',
+  'trialBalance',
+  'cashFlow',
+  'generalRivuvo',
+  'chartOfAccounts',
+  'arAging',
+  'apAging',
+  'customerList',
+  'vendorList',
+  'scheduleC',
+  'contractorSummary',
+];
+
+let co: TestCompany;
+let ann: number;
+let vista: number;
+
+/** A small company whose every figure is known: interest, an invoice, a bill, an expense, a part payment. */
+function buildBooks(): void {
+  co.db.prepare("UPDATE company SET name = 'Acme/West'").run();
+  ann = co.addContact('Ann Co', 'Customer');
+  vista = co.addContact('Vista Rentals', 'Vendor');
+  createTransaction(co.db, {
+    type: 'Deposit',
+    date: '2025-02-01',
+    lines: [
+      { accountId: co.account('1010'), debit: '20.00' },
+      { accountId: co.account('4300'), credit: '20.00' },
+    ],
+  });
+  const inv = createInvoice(co.db, {
+    customerId: ann,
+    date: '2025-03-01',
+    dueDate: '2025-03-31',
+    items: [{ description: 'Design', quantity: '1', rate: '1000.00', accountId: co.account('4000') }],
+  });
+  createBill(co.db, {
+    vendorId: vista,
+    date: '2025-03-05',
+    dueDate: '2025-04-04',
+    items: [{ description: 'March rent', quantity: '1', rate: '300.00', accountId: co.account('6550') }],
+  });
+  createExpense(co.db, {
+    date: '2025-03-20',
+    amount: '50.00',
+    expenseAccountId: co.account('6500'),
+    paidFromAccountId: co.account('1010'),
+    memo: 'a\tb\r\nc',
+  });
+  receiveCustomerPayment(co.db, {
+    customerId: ann,
+    date: '2025-04-15',
+    depositAccountId: co.account('1010'),
+    amount: '400.00',
+    applications: [{ invoiceId: inv.id, amount: '400.00' }],
+  });
+}
+
+const options = (over: Partial<AccountantExportOptions> = {}): AccountantExportOptions => ({
+  startDate: '2025-01-01',
+  endDate: '2025-06-30',
+  includeMemos: true,
+  showAccountNumbers: false,
+  reportIds: ALL_IDS,
+  fiscalYearStart: 1,
+  accountingMethod: 'Accrual',
+  ...over,
+});
+
+/** Parses CSV text with Python's csv module, the way a spreadsheet reader would. */
+function readCsv(text: string): string[][] {
+  const script = 'import csv, io, json, sys\nprint(json.dumps(list(csv.reader(io.StringIO(sys.stdin.read(), newline="")))))';
+  return JSON.parse(execFileSync('/usr/bin/python3', ['-c', script], { input: text, encoding: 'utf8' }));
+}
+
+const csvOf = (over: Partial<AccountantExportOptions> = {}) =>
+  new Map(buildAccountantCsvFiles(gatherAccountantExportData(co.db, options(over))).map((f) => [f.name, f.content]));
+
+beforeEach(() => {
+  co = openTestCompany({ prefix: 'rivuvo-acct-export-' });
+  buildBooks();
+});
+
+afterEach(() => {
+  co.close();
+});
+
+describe('the CSV files', () => {
+  it('lays the profit and loss out like the report, every line ended by CR LF', () => {
+    const text = csvOf().get('profit-and-loss.csv')!;
+    expect(text.endsWith('\r\n')).toBe(true);
+    expect(text.split('\r\n').slice(0, -1)).toEqual([
+      'Account,Amount',
+      'INCOME,',
+      'Sales Revenue,1000.00',
+      'Total Income,1000.00',
+      '',
+      'Gross Profit,1000.00',
+      '',
+      'EXPENSES,',
+      'Office Supplies,50.00',
+      'Rent Expense,300.00',
+      'Total Expenses,350.00',
+      '',
+      'Net Ordinary Income,650.00',
+      '',
+      'OTHER INCOME,',
+      'Interest Income,20.00',
+      'Total Other Income,20.00',
+      '',
+      'Net Other Income,20.00',
+      '',
+      'Net Income,670.00',
+    ]);
+  });
+
+  it('keeps the request order of the files and writes each report once', () => {
+    const files = buildAccountantCsvFiles(gatherAccountantExportData(co.db, options({ reportIds: ['journal', 'profitLoss', 'journal', 'customerStatementTx'] })));
+    expect(files.map((f) => f.name)).toEqual(['journal.csv', 'profit-and-loss.csv']);
+    expect(() => buildAccountantCsvFiles(gatherAccountantExportData(co.db, options({ reportIds: ['customerStatementUnpaid'] })))).toThrow(
+      'No reports selected',
+    );
+  });
+
+  it('trial balance with numbers, the cash note, the balance sheet ending in an empty line', () => {
+    const accrual = csvOf({ showAccountNumbers: true });
+    const tb = accrual.get('trial-balance.csv')!.split('\r\n');
+    expect(tb[0]).toBe('Number,Account,Debit,Credit');
+    expect(tb).toContain('1010,Checking Account,370.00,0.00');
+    expect(tb).toContain(',Total,1320.00,1320.00');
+    expect(accrual.get('balance-sheet.csv')!.endsWith('\r\n\r\n')).toBe(true);
+    const cash = csvOf({ accountingMethod: 'Cash' }).get('trial-balance.csv')!.split('\r\n');
+    expect(cash.slice(0, 3)).toEqual(['Prepared as posted (accrual)', '', 'Account,Debit,Credit']);
+  });
+
+  it('contact lists: 11 fields for customers, 12 for vendors, terms labels', () => {
+    co.db.prepare('UPDATE contacts SET payment_terms_days = 0 WHERE id = ?').run(ann);
+    co.db.prepare('UPDATE contacts SET payment_terms_days = 30, is_1099 = 1 WHERE id = ?').run(vista);
+    const files = csvOf();
+    const fields = (line: string) => line.split(',').length;
+    const customers = files.get('customer-list.csv')!.split('\r\n').filter(Boolean);
+    const vendors = files.get('vendor-list.csv')!.split('\r\n').filter(Boolean);
+    expect(customers.map(fields)).toEqual([11, 11, 11]);
+    expect(vendors.map(fields)).toEqual([12, 12, 12]);
+    expect(customers[1]).toBe('Ann Co,,,,,,,,US,Due on Receipt,600.00');
+    expect(vendors[1]).toBe('Vista Rentals,,,,,,,,US,Net 30,Yes,300.00');
+    expect(customers[2]).toBe('Total,,,,,,,,,,600.00');
+    expect(files.get('1099-summary.csv')).toBe('Contractor,Tax ID,Form,YTD Payments,Threshold Exceeded\r\nVista Rentals,,,0.00,No\r\n');
+  });
+
+  it('general ledger: a debit-only entry leaves Credit empty; cash flow keeps the app\'s negative numbers', () => {
+    const files = csvOf();
+    const gl = readCsv(files.get('general-rivuvo.csv')!);
+    const expense = gl.find((r) => r[1] === '2025-03-20' && r[7] === '50.00');
+    expect(expense).toEqual(['', '2025-03-20', 'Expense', '', '', 'a\tb\r\nc', 'a\tb\r\nc', '50.00', '', '50.00']);
+    expect(gl.every((r) => r.length === 10 || r.length === 0)).toBe(true);
+    expect(files.get('cash-flow.csv')).toContain('-600.00');
+  });
+
+  it('a name a spreadsheet would run as a formula gets an apostrophe, quoted per RFC 4180', () => {
+    co.db.prepare('UPDATE contacts SET name = ? WHERE id = ?').run('=HYPERLINK("http://x.test","y")', ann);
+    const line = csvOf().get('customer-list.csv')!.split('\r\n')[1];
+    expect(line.startsWith('"\'=HYPERLINK(""http://x.test"",""y"")"')).toBe(true);
+    expect.soft(userText('  +1', '  ')).toBe("  '  +1");
+    expect(['\tx', '\rx', '@x', '-x', ' =x', 'x=', '1-2'].map((t) => userText(t).startsWith("'"))).toEqual([true, true, true, true, true, false, false]);
+  });
+});
+
+describe('the IIF file', () => {
+  it.each([
+    ['2024-03-05', '03/05/2024'],
+    ['2025-12-31', '12/31/2025'],
+  ])('dates %s as %s', (date, text) => expect(formatIifDate(date)).toBe(text));
+
+  it.each([
+    ['1200', '0', '1200.00'],
+    ['0', '50.00', '-50.00'],
+    ['0.10', '0.10', '0.00'],
+    [null, null, '0.00'],
+    ['0.3', '0.1', '0.20'],
+    ['1234567890123456.78', '0', '1234567890123456.78'],
+    ['0', '-5.5', '5.50'],
+  ])('amount of debit %s and credit %s is %s', (d, c, text) => expect(formatIifAmount(d, c)).toBe(text));
+
+  it.each([
+    [{ type: 'Asset', subtype: 'Bank' }, 'BANK'],
+    [{ type: 'Asset', subtype: 'AccountsReceivable' }, 'AR'],
+    [{ type: 'Asset', subtype: 'FixedAsset' }, 'FIXASSET'],
+    [{ type: 'Asset', subtype: '' }, 'OCASSET'],
+    [{ type: 'Liability', subtype: 'CreditCard' }, 'CCARD'],
+    [{ type: 'Liability', subtype: 'LongTermLiability' }, 'LTLIAB'],
+    [{ type: 'Liability', subtype: 'OtherCurrentLiability' }, 'OCLIAB'],
+    [{ type: 'Equity', subtype: 'RetainedEarnings' }, 'EQUITY'],
+    [{ type: 'Income', subtype: 'OtherIncome' }, 'INC'],
+    [{ type: 'Expense', subtype: 'CostOfGoodsSold' }, 'COGS'],
+    [{ type: 'Expense', subtype: 'OtherExpense' }, 'EXP'],
+  ])('account %o is %s', (account, type) => expect(getIifAccountType(account)).toBe(type));
+
+  it('writes every live transaction as a balanced general journal block', () => {
+    co.db.prepare("UPDATE accounts SET is_active = 0 WHERE number = '6700'").run();
+    const voided = createTransaction(co.db, {
+      type: 'Journal',
+      date: '2025-05-01',
+      memo: 'voided one',
+      lines: [
+        { accountId: co.account('1010'), debit: '5.00' },
+        { accountId: co.account('4000'), credit: '5.00' },
+      ],
+    });
+    voidTransaction(co.db, voided.id, 'test');
+    co.db.prepare('UPDATE transaction_lines SET reconcile_status = 2 WHERE id = (SELECT min(id) FROM transaction_lines)').run();
+    const text = buildIifText(gatherAccountantExportData(co.db, options()));
+    expect(text.endsWith('\r\n')).toBe(true);
+    const lines = text.split('\r\n').slice(0, -1);
+    expect(lines).toContain('!TRNS\tTRNSTYPE\tDATE\tACCNT\tNAME\tAMOUNT\tDOCNUM\tMEMO\tCLEARED');
+    expect(lines).toContain('!ENDTRNS');
+    expect(lines.some((l) => l.startsWith('ACCNT\t') && l.endsWith('\t6700'))).toBe(true);
+    expect(text).not.toContain('voided one');
+    const blocks: string[][] = [];
+    for (const l of lines.slice(lines.indexOf('!ENDTRNS') + 1)) {
+      if (l.startsWith('TRNS\t')) blocks.push([l]);
+      else if (l !== 'ENDTRNS') blocks.at(-1)!.push(l);
+    }
+    expect(blocks).toHaveLength(5);
+    for (const b of blocks) {
+      const fields = b.map((l) => l.split('\t'));
+      expect(fields.every((f) => f.length === 9 && f[1] === 'GENERAL JOURNAL')).toBe(true);
+      const sum = fields.reduce((s, f) => s + Math.round(Number(f[5]) * 100), 0);
+      expect(sum).toBe(0);
+    }
+    const expense = blocks.find((b) => b[0].includes('03/20/2025'))!.map((l) => l.split('\t'));
+    expect(expense.map((f) => [f[3], f[5], f[7]])).toEqual([
+      ['Office Supplies', '50.00', 'a b c'],
+      ['Checking Account', '-50.00', 'a b c'],
+    ]);
+    expect(blocks[0][0].split('\t')[8]).toBe('Y');
+    expect(blocks[1][0].split('\t')[8]).toBe('N');
+    const noMemo = buildIifText(gatherAccountantExportData(co.db, options({ includeMemos: false })));
+    expect(noMemo).not.toContain('a b c');
+  });
+
+  it('lists inactive contacts only when a transaction of the period names them', () => {
+    co.db.prepare('UPDATE contacts SET is_active = 0').run();
+    const idle = co.addContact('Idle Co', 'Customer');
+    co.db.prepare('UPDATE contacts SET is_active = 0 WHERE id = ?').run(idle);
+    const lines = buildIifText(gatherAccountantExportData(co.db, options())).split('\r\n');
+    expect(lines).toContain('CUST\tAnn Co');
+    expect(lines).toContain('VEND\tVista Rentals');
+    expect(lines).not.toContain('CUST\tIdle Co');
+  });
+
+  it.each([
+    [undefined, ''],
+    ['  a\t\tb\r\n\r\nc  ', 'a b c'],
+    ['plain', 'plain'],
+  ])('cleans %j to %j', (value, text) => expect(sanitizeIifField(value)).toBe(text));
+});
+
+describe('the workbook', () => {
+  type Cell = [unknown, string, string, boolean];
+  const readBook = (path: string): Record<string, Cell[][]> => {
+    const script = `
+import json, sys, openpyxl
+wb = openpyxl.load_workbook(sys.argv[1])
+out = {}
+for ws in wb.worksheets:
+    rows = []
+    for row in ws.iter_rows():
+        rows.append([[c.value, c.number_format, c.data_type, bool(c.font and c.font.b)] for c in row])
+    out[ws.title] = rows
+print(json.dumps(out, default=str))`;
+    return JSON.parse(execFileSync('/usr/bin/python3', ['-c', script, path], { encoding: 'utf8' }));
+  };
+
+  it('has the sheets in their fixed order, money numeric, no formula, user text as strings', async () => {
+    co.db.prepare('UPDATE contacts SET name = ? WHERE id = ?').run('=HYPERLINK("http://x.test","y")', ann);
+    const checking = co.db.prepare('SELECT id FROM transaction_lines WHERE account_id = ? ORDER BY id').pluck().all(co.account('1010')) as number[];
+    co.db.prepare('UPDATE transaction_lines SET reconcile_status = 2 WHERE id = ?').run(checking[0]);
+    co.db.prepare('UPDATE transaction_lines SET reconcile_status = 1 WHERE id = ?').run(checking[1]);
+    const shuffled = [...ALL_IDS].reverse();
+    const result = await runExportRequest(co.db, dirname(co.file), {
+      startDate: '2025-01-01',
+      endDate: '2025-06-30',
+      format: 'xlsx',
+      reportIds: shuffled,
+      includeMemos: false,
+      showAccountNumbers: true,
+      presetName: null,
+      xlsxTitle: '',
+    });
+    const book = readBook(result.savedPath);
+    expect(Object.keys(book)).toEqual([
+      'Trial Balance',
+      'General Rivuvo',
+      'Profit & Loss',
+      'Balance Sheet',
+      'AR Aging',
+      'AP Aging',
+      'Cash Flow',
+      'Customer List',
+      'Vendor List',
+      'Schedule C',
+      '1099 Summary',
+      'Chart of Accounts',
+      'Journal',
+    ]);
+    expect(book['Trial Balance'][0][0][0]).toBe('Trial Balance');
+    expect(book['General Rivuvo'][0][0][0]).toBe('Date');
+    const cells = Object.values(book).flat(1).flat(1);
+    expect(cells.some((c) => c[2] === 'f')).toBe(false);
+    const money = cells.filter((c) => c[1] === '#,##0.00');
+    expect(money.length).toBeGreaterThan(20);
+    expect(money.every((c) => typeof c[0] === 'number')).toBe(true);
+    const tbRow = book['Trial Balance'].find((r) => r[0][0] === '1010')!;
+    expect(tbRow.map((c) => c[0])).toEqual(['1010', 'Checking Account', 370, 0]);
+    const arName = book['AR Aging'].find((r) => String(r[0][0]).startsWith('=HYPERLINK'))!;
+    expect(arName[0][2]).toBe('s');
+    const credit = book['General Rivuvo'].find((r) => r[0][0] === '2025-03-05' && r[5][0] === 300)!;
+    expect(credit[4][0]).toBe(0);
+    const pl = getProfitAndLoss(co.db, '2025-01-01', '2025-06-30', 'Accrual');
+    const tb = getTrialBalance(co.db, '2025-01-01', '2025-06-30');
+    const ar = getArAging(co.db, '2025-06-30');
+    const rowOf = (sheet: string, label: string) => book[sheet].find((r) => r[0][0] === label || r[1]?.[0] === label)!.map((c) => c[0]);
+    expect(rowOf('Profit & Loss', 'Net Income').at(-1)).toBe(Number(pl.netIncome));
+    expect(rowOf('Trial Balance', 'Total').slice(-2)).toEqual([Number(tb.totalDebits), Number(tb.totalCredits)]);
+    expect(rowOf('AR Aging', 'Total').slice(1)).toEqual(Object.values(ar.totals).map(Number));
+    const checkingRows = book['General Rivuvo'].filter((r) => r[2][0] === 'Checking Account');
+    expect(checkingRows.map((r) => r[7]?.[0] ?? null)).toEqual(['Reconciled', 'Cleared', null]);
+  });
+
+  it('starts each sheet with the company name when no title is sent, recorded in the history', async () => {
+    const result = await runExportRequest(co.db, dirname(co.file), {
+      startDate: '2025-01-01',
+      endDate: '2025-03-31',
+      format: 'xlsx',
+      reportIds: ['chartOfAccounts', 'cashFlow'],
+      includeMemos: false,
+      showAccountNumbers: false,
+      presetName: null,
+    });
+    const book = readBook(result.savedPath);
+    expect(book['Cash Flow'][0][0].slice(0, 1)).toEqual(['Acme/West']);
+    expect(book['Cash Flow'][0][0][3]).toBe(true);
+    expect(book['Chart of Accounts'][1].map((c) => c[0])).toEqual(['Name', 'Type', 'Subtype', 'Active']);
+    expect(listExportHistory(co.db, dirname(co.file))[0].options.xlsxTitle).toBe('Acme/West');
+  });
+
+  it('refuses a journal longer than a worksheet holds before building its rows', () => {
+    const data = gatherAccountantExportData(co.db, options({ reportIds: ['journal'] }));
+    const entry = data.journal!.entries[0];
+    data.journal!.entries = new Array(400_000).fill({ ...entry, lines: [entry.lines[0], entry.lines[0]] });
+    expect(() => buildAccountantSheets(data, '')).toThrow('This report has too many rows for one worksheet. Choose a shorter period.');
+  });
+
+  it('refuses a selection without a workbook sheet', async () => {
+    await expect(
+      runExportRequest(co.db, dirname(co.file), {
+        startDate: '2025-01-01',
+        endDate: '2025-06-30',
+        format: 'xlsx',
+        reportIds: ['customerStatementUnpaid'],
+        includeMemos: false,
+        showAccountNumbers: false,
+        presetName: null,
+      }),
+    ).rejects.toThrow('No reports selected');
+    expect(listExportHistory(co.db, dirname(co.file))).toEqual([]);
+    expect(existsSync(join(dirname(co.file), 'exports'))).toBe(false);
+  });
+});
+
+describe('the run, its names and its history', () => {
+  const request = (over: Partial<ExportRunRequest> = {}): ExportRunRequest => ({
+    startDate: '2025-01-01',
+    endDate: '2025-12-31',
+    format: 'csv',
+    reportIds: ['journal', 'profitLoss'],
+    includeMemos: false,
+    showAccountNumbers: false,
+    presetName: null,
+    ...over,
+  });
+
+  it.each([
+    ['Acme/West', 'csv', 'Acme-West 2025-01-01 to 2025-12-31.zip'],
+    ['', 'xlsx', 'Accountant Export 2025-01-01 to 2025-12-31.xlsx'],
+    [null, 'pdf', 'Accountant Export 2025-01-01 to 2025-12-31.xlsx'],
+    ['..Dots\u0001Co. . ', 'iif', 'Dots-Co 2025-01-01 to 2025-12-31.iif'],
+    ['a<b>c:d"e|f?g*h\\i', 'iif', 'a-b-c-d-e-f-g-h-i 2025-01-01 to 2025-12-31.iif'],
+    ['...', 'csv', 'Accountant Export 2025-01-01 to 2025-12-31.zip'],
+  ])('names company %j in %s as %j', (name, format, file) => {
+    expect(buildExportFileName(name, '2025-01-01', '2025-12-31', format)).toBe(file);
+  });
+
+  it('cuts a long company name to 200 bytes without splitting a character', () => {
+    const name = buildExportFileName('é'.repeat(150), '2025-01-01', '2025-12-31', 'csv');
+    expect(Buffer.byteLength(name.split(' 2025')[0])).toBe(200);
+  });
+
+  it('numbers a second run, keeps a deleted file\'s name taken, and never replaces a file', async () => {
+    const folder = dirname(co.file);
+    const first = await runExportRequest(co.db, folder, request());
+    expect(first.savedPath).toBe(join(folder, 'exports', 'Acme-West 2025-01-01 to 2025-12-31.zip'));
+    expect(isIssuedTempFile(first.savedPath)).toBe(true);
+    const second = await runExportRequest(co.db, folder, request());
+    expect(second.suggestedName).toBe('Acme-West 2025-01-01 to 2025-12-31 (2).zip');
+    rmSync(first.savedPath);
+    writeFileSync(join(folder, 'exports', 'Acme-West 2025-01-01 to 2025-12-31 (3).zip'), 'not ours');
+    const third = await runExportRequest(co.db, folder, request());
+    expect(third.suggestedName).toBe('Acme-West 2025-01-01 to 2025-12-31 (4).zip');
+    expect(readFileSync(join(folder, 'exports', 'Acme-West 2025-01-01 to 2025-12-31 (3).zip'), 'utf8')).toBe('not ours');
+    const history = listExportHistory(co.db, folder);
+    expect(history.map((h) => [h.id, h.fileExists])).toEqual([
+      [third.historyId, true],
+      [second.historyId, true],
+      [first.historyId, false],
+    ]);
+    expect(history[0]).toMatchObject({ filePath: join('exports', third.suggestedName), destination: 'download', accountingBasis: 'Accrual' });
+    expect(history[0].fileSize).toBe(statSync(third.savedPath).size);
+    const entries = execFileSync('unzip', ['-Z1', third.savedPath], { encoding: 'utf8' }).trim().split('\n');
+    expect(entries).toEqual(['journal.csv', 'profit-and-loss.csv']);
+    execFileSync('unzip', ['-tq', third.savedPath]);
+    expect(execFileSync('unzip', ['-v', third.savedPath], { encoding: 'utf8' })).toMatch(/Stored/);
+  });
+
+  it('reads rows whose stored path leads out of the exports folder as rows without a file', async () => {
+    const folder = dirname(co.file);
+    const run = await runExportRequest(co.db, folder, request());
+    const outside = join(co.dir, 'outside.txt');
+    writeFileSync(outside, 'secret');
+    symlinkSync(outside, join(folder, 'exports', 'link.zip'));
+    const insert = co.db.prepare(
+      `INSERT INTO export_history (created_at, start_date, end_date, accounting_basis, report_ids, options_json, format, destination, file_name, file_path, file_size)
+       VALUES ('2025-01-01T00:00:00Z', '2025-01-01', '2025-01-31', 'Accrual', '[]', '{}', 'csv', 'download', 'x', ?, 1)`,
+    );
+    const crafted = ['../../etc/passwd', join('exports', 'link.zip'), '/etc/passwd', join('exports', '..', '..', 'outside.txt')].map((p) =>
+      Number(insert.run(p).lastInsertRowid),
+    );
+    const listed = new Map(listExportHistory(co.db, folder).map((h) => [h.id, h.fileExists]));
+    expect(crafted.map((id) => listed.get(id))).toEqual([false, false, false, false]);
+    expect(listed.get(run.historyId)).toBe(true);
+    for (const id of crafted) expect(() => historyFileToOpen(co.db, folder, id)).toThrow('That file is no longer on disk');
+    expect(deleteExportHistoryEntries(co.db, folder, [...crafted, 99])).toEqual({ deletedIds: crafted, failed: [] });
+    expect(readFileSync(outside, 'utf8')).toBe('secret');
+    expect(existsSync(join(folder, 'exports', 'link.zip'))).toBe(true);
+  });
+
+  it('keeps a row whose file cannot be removed, with the system\'s message', async () => {
+    const folder = dirname(co.file);
+    const run = await runExportRequest(co.db, folder, request());
+    const other = await runExportRequest(co.db, folder, request());
+    // A folder where the file was: removing it fails for every user, root included.
+    rmSync(run.savedPath);
+    mkdirSync(join(run.savedPath, 'inner'), { recursive: true });
+    const answer = deleteExportHistoryEntries(co.db, folder, [run.historyId, other.historyId]);
+    expect(answer.deletedIds).toEqual([other.historyId]);
+    expect(answer.failed).toHaveLength(1);
+    expect(answer.failed[0].id).toBe(run.historyId);
+    expect(answer.failed[0].error).toMatch(/directory/i);
+    expect(listExportHistory(co.db, folder).map((h) => h.id)).toEqual([run.historyId]);
+    expect(existsSync(other.savedPath)).toBe(false);
+  });
+
+  it('the three formats agree with the report requests', async () => {
+    const folder = dirname(co.file);
+    const period = { startDate: '2025-01-01', endDate: '2025-06-30' };
+    const pl = getProfitAndLoss(co.db, period.startDate, period.endDate, 'Accrual');
+    const tb = getTrialBalance(co.db, period.startDate, period.endDate);
+    const ar = getArAging(co.db, period.endDate);
+    const csv = csvOf();
+    expect(csv.get('profit-and-loss.csv')).toContain(`Net Income,${pl.netIncome}`);
+    expect(csv.get('trial-balance.csv')).toContain(`Total,${tb.totalDebits},${tb.totalCredits}`);
+    expect(csv.get('ar-aging.csv')).toContain(`Total,${Object.values(ar.totals).join(',')}`);
+    const iif = await runExportRequest(co.db, folder, request({ ...period, format: 'iif', reportIds: [] }));
+    const lines = readFileSync(iif.savedPath, 'utf8').split('\r\n');
+    const total = (account: string) =>
+      lines.filter((l) => /^(TRNS|SPL)\t/.test(l) && l.split('\t')[3] === account).reduce((s, l) => s + Math.round(Number(l.split('\t')[5]) * 100), 0);
+    expect(-(total('Sales Revenue') + total('Interest Income') + total('Office Supplies') + total('Rent Expense')) / 100).toBe(Number(pl.netIncome));
+    expect(total('Accounts Receivable') / 100).toBe(Number(ar.totals.total));
+  });
+});
+
+describe('presets', () => {
+  it('lists names in plain text order and overwrites a name, keeping its first save time', async () => {
+    for (const name of ['b', 'A', 'a']) saveExportPreset(co.db, name, { format: 'csv' });
+    expect(listExportPresets(co.db).map((p) => p.name)).toEqual(['A', 'a', 'b']);
+    const first = listExportPresets(co.db).find((p) => p.name === 'b')!;
+    await new Promise((r) => setTimeout(r, 5));
+    const again = saveExportPreset(co.db, 'b', { format: 'iif' });
+    expect(again).toMatchObject({ id: first.id, createdAt: first.createdAt, config: { format: 'iif' } });
+    expect(again.updatedAt > first.updatedAt).toBe(true);
+    expect(listExportPresets(co.db)).toHaveLength(3);
+  });
+});
+
+// Keeps the folder helpers honest on this machine: the exports folder is created on the first run.
+it('creates the exports folder on the first run', async () => {
+  const folder = dirname(co.file);
+  mkdirSync(folder, { recursive: true });
+  await runExportRequest(co.db, folder, {
+    startDate: '2025-01-01',
+    endDate: '2025-06-30',
+    format: 'iif',
+    reportIds: [],
+    includeMemos: false,
+    showAccountNumbers: false,
+    presetName: null,
+  });
+  expect(statSync(join(folder, 'exports')).isDirectory()).toBe(true);
+});

@@ -1,0 +1,305 @@
+import { Decimal } from 'decimal.js';
+import { stringify } from 'csv-stringify/sync';
+import type { ReportAccountBalance } from '../../shared/report-records';
+import type { AccountantExportData } from './export-data';
+
+// The CSV files of the accountant export: one text per report, laid out like the report on screen
+// (section headings, indented rows, totals), each line ended by CR LF, quoted as RFC 4180 wants.
+
+export const ACCOUNTANT_CSV_FILE_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  profitLoss: 'profit-and-loss.csv',
+  balanceSheet: 'balance-sheet.csv',
+  trialBalance: 'trial-balance.csv',
+  cashFlow: 'cash-flow.csv',
+  journal: 'journal.csv',
+  generalRivuvo: 'general-rivuvo.csv',
+  chartOfAccounts: 'chart-of-accounts.csv',
+  arAging: 'ar-aging.csv',
+  apAging: 'ap-aging.csv',
+  customerList: 'customer-list.csv',
+  vendorList: 'vendor-list.csv',
+  scheduleC: 'schedule-c.csv',
+  contractorSummary: '1099-summary.csv',
+});
+
+/** A line: its cells, or none for an empty line. */
+type Line = string[];
+const EMPTY_LINE: Line = [];
+
+/** Lines joined with CR LF, the last one ended too; a field with a comma, quote, CR or LF is quoted. */
+export function joinCsvLines(lines: Line[]): string {
+  if (lines.length === 0) return '';
+  return stringify(lines, { record_delimiter: '\r\n', quoted_match: /[\r\n]/ });
+}
+
+const FORMULA_START = /^(?:[\t\r]|\s*[=+\-@])/;
+
+/**
+ * Text the user typed (or a bank file brought) that a spreadsheet would run as a formula gets a
+ * leading apostrophe, after the layout's indentation. The app's own numbers and labels never pass here.
+ */
+export function userText(value: string | null | undefined, indent = ''): string {
+  const text = value ?? '';
+  return indent + (FORMULA_START.test(text) ? `'${text}` : text);
+}
+
+function accountLabel(data: AccountantExportData, account: { number: string; name: string }, separator = ' '): string {
+  return data.showAccountNumbers ? `${account.number}${separator}${account.name}` : account.name;
+}
+
+export function formatTermsLabel(days: number | null | undefined): string {
+  if (days === null || days === undefined) return '';
+  return days === 0 ? 'Due on Receipt' : `Net ${days}`;
+}
+
+const sum2 = (values: string[]): string => values.reduce((s, v) => s.plus(v), new Decimal(0)).toFixed(2);
+
+function profitLossCsv(data: AccountantExportData): string {
+  const r = data.profitLoss;
+  if (!r) return '';
+  const rows = (list: ReportAccountBalance[]): Line[] => list.map((b) => [userText(accountLabel(data, b.account)), b.balance]);
+  const lines: Line[] = [['Account', 'Amount'], ['INCOME', ''], ...rows(r.income), ['Total Income', r.totalIncome], EMPTY_LINE];
+  if (r.costOfSales.length > 0) {
+    lines.push(['COST OF SALES', ''], ...rows(r.costOfSales), ['Total Cost of Sales', r.totalCostOfSales], EMPTY_LINE);
+  }
+  lines.push(['Gross Profit', r.grossProfit], EMPTY_LINE, ['EXPENSES', ''], ...rows(r.expenses), ['Total Expenses', r.totalExpenses], EMPTY_LINE);
+  lines.push(['Net Ordinary Income', r.netOrdinaryIncome], EMPTY_LINE);
+  if (r.otherIncome.length > 0 || r.otherExpenses.length > 0) {
+    if (r.otherIncome.length > 0) {
+      lines.push(['OTHER INCOME', ''], ...rows(r.otherIncome), ['Total Other Income', r.totalOtherIncome], EMPTY_LINE);
+    }
+    if (r.otherExpenses.length > 0) {
+      lines.push(['OTHER EXPENSES', ''], ...rows(r.otherExpenses), ['Total Other Expenses', r.totalOtherExpenses], EMPTY_LINE);
+    }
+    lines.push(['Net Other Income', r.netOtherIncome], EMPTY_LINE);
+  }
+  lines.push(['Net Income', r.netIncome]);
+  return joinCsvLines(lines);
+}
+
+export const BALANCE_SHEET_ASSET_GROUPS: ReadonlyArray<{ label: string; subtypes: readonly string[] }> = [
+  { label: 'Cash and Bank', subtypes: ['Cash', 'Bank'] },
+  { label: 'Accounts Receivable', subtypes: ['AccountsReceivable'] },
+  { label: 'Other Current Assets', subtypes: ['OtherCurrentAsset'] },
+  { label: 'Fixed Assets', subtypes: ['FixedAsset'] },
+  { label: 'Other Assets', subtypes: ['OtherAsset'] },
+];
+
+export const BALANCE_SHEET_LIABILITY_GROUPS: ReadonlyArray<{ label: string; subtypes: readonly string[] }> = [
+  { label: 'Accounts Payable', subtypes: ['AccountsPayable'] },
+  { label: 'Credit Card', subtypes: ['CreditCard'] },
+  { label: 'Other Current Liabilities', subtypes: ['OtherCurrentLiability'] },
+  { label: 'Long-Term Liabilities', subtypes: ['LongTermLiability'] },
+];
+
+function balanceSection(
+  data: AccountantExportData,
+  title: string,
+  rows: ReportAccountBalance[],
+  groups: ReadonlyArray<{ label: string; subtypes: readonly string[] }>,
+  total: string,
+): Line[] {
+  const filled = groups
+    .map((g) => ({
+      label: g.label,
+      rows: rows.filter((r) => g.subtypes.includes(r.account.subtype)).sort((a, b) => a.account.name.localeCompare(b.account.name)),
+    }))
+    .filter((g) => g.rows.length > 0);
+  const lines: Line[] = [[title, '']];
+  for (const g of filled) {
+    lines.push([`  ${g.label}`, '']);
+    for (const r of g.rows) lines.push([userText(accountLabel(data, r.account), '    '), r.balance]);
+    if (filled.length > 1) lines.push([`  Total ${g.label}`, sum2(g.rows.map((r) => r.balance))]);
+  }
+  lines.push([`Total ${title}`, total], EMPTY_LINE);
+  return lines;
+}
+
+function balanceSheetCsv(data: AccountantExportData): string {
+  const r = data.balanceSheet;
+  if (!r) return '';
+  return joinCsvLines([
+    ['Account', 'Balance'],
+    ...balanceSection(data, 'ASSETS', r.assets, BALANCE_SHEET_ASSET_GROUPS, r.totalAssets),
+    ...balanceSection(data, 'LIABILITIES', r.liabilities, BALANCE_SHEET_LIABILITY_GROUPS, r.totalLiabilities),
+    ['EQUITY', ''],
+    ...r.equity.map((b) => [userText(accountLabel(data, b.account), '  '), b.balance]),
+    ['  Retained Earnings', r.retainedEarnings],
+    ['  Net Income', r.netIncome],
+    ['Total EQUITY', r.totalEquity],
+    ['Total Liabilities + Equity', sum2([r.totalLiabilities, r.totalEquity])],
+    EMPTY_LINE,
+  ]);
+}
+
+function trialBalanceCsv(data: AccountantExportData): string {
+  const r = data.trialBalance;
+  if (!r) return '';
+  const lines: Line[] = data.accountingMethod === 'Cash' ? [['Prepared as posted (accrual)'], EMPTY_LINE] : [];
+  if (data.showAccountNumbers) {
+    lines.push(['Number', 'Account', 'Debit', 'Credit']);
+    for (const b of r.accounts) lines.push([b.account.number, userText(b.account.name), b.debit, b.credit]);
+    lines.push(['', 'Total', r.totalDebits, r.totalCredits]);
+  } else {
+    lines.push(['Account', 'Debit', 'Credit']);
+    for (const b of r.accounts) lines.push([userText(b.account.name), b.debit, b.credit]);
+    lines.push(['Total', r.totalDebits, r.totalCredits]);
+  }
+  return joinCsvLines(lines);
+}
+
+function agingCsv(report: AccountantExportData['arAging']): string {
+  if (!report) return '';
+  const b = (x: typeof report.totals): string[] => [x.current, x.days1to30, x.days31to60, x.days61to90, x.days90plus, x.total];
+  return joinCsvLines([
+    ['Name', 'Current', '1-30 Days', '31-60 Days', '61-90 Days', '90+ Days', 'Total'],
+    ...report.lineItems.map((i) => [userText(i.contactName), ...b(i.buckets)]),
+    ['Total', ...b(report.totals)],
+  ]);
+}
+
+function contactListCsv(report: AccountantExportData['customerList']): string {
+  if (!report) return '';
+  const vendor = report.type === 'Vendor';
+  const header = ['Name', 'Company', 'Email', 'Phone', 'Street', 'City', 'State', 'Zip', 'Country', 'Terms'];
+  if (vendor) header.push('1099');
+  header.push('Open Balance');
+  const lines: Line[] = [header];
+  for (const c of report.items) {
+    const line = [
+      userText(c.isActive ? c.name : `${c.name} (inactive)`),
+      userText(c.company),
+      userText(c.email),
+      userText(c.phone),
+      userText(c.address),
+      userText(c.city),
+      userText(c.state),
+      userText(c.zip),
+      userText(c.country),
+      formatTermsLabel(c.paymentTermsDays),
+    ];
+    if (vendor) line.push(c.is1099 ? 'Yes' : 'No');
+    line.push(c.openBalance);
+    lines.push(line);
+  }
+  lines.push(['Total', ...new Array<string>(header.length - 2).fill(''), report.totalOpenBalance]);
+  return joinCsvLines(lines);
+}
+
+function journalCsv(data: AccountantExportData): string {
+  const r = data.journal;
+  if (!r) return '';
+  const lines: Line[] = [['Date', 'Type', 'Ref', 'Account', 'Debit', 'Credit']];
+  for (const e of r.entries) {
+    lines.push([e.date, e.type, userText(e.reference), data.includeMemos ? userText(e.memo) : '', '', '']);
+    for (const l of e.lines) {
+      lines.push(['', '', '', userText(accountLabel(data, { number: l.accountNumber, name: l.accountName })), l.debit, l.credit]);
+    }
+  }
+  return joinCsvLines(lines);
+}
+
+function generalRivuvoCsv(data: AccountantExportData): string {
+  const r = data.generalRivuvo;
+  if (!r) return '';
+  const lines: Line[] = [['Account', 'Date', 'Type', 'Contact', 'Ref', 'Description', 'Memo', 'Debit', 'Credit', 'Balance']];
+  for (const a of r.accounts) {
+    const label = userText(accountLabel(data, a.account, ' - '));
+    lines.push([label, '', '', '', '', '', '', '', '', a.openingBalance]);
+    for (const e of a.entries) {
+      lines.push([
+        '',
+        e.date,
+        e.type,
+        userText(e.contactName),
+        userText(e.reference),
+        userText(e.description),
+        data.includeMemos ? userText(e.memo) : '',
+        e.debit ?? '',
+        e.credit ?? '',
+        e.balance,
+      ]);
+    }
+    lines.push([`${label} Total`, '', '', '', '', '', '', a.totalDebits, a.totalCredits, a.closingBalance], EMPTY_LINE);
+  }
+  return joinCsvLines(lines);
+}
+
+function chartOfAccountsCsv(data: AccountantExportData): string {
+  const lines: Line[] = [data.showAccountNumbers ? ['Number', 'Name', 'Type', 'Subtype', 'Active'] : ['Name', 'Type', 'Subtype', 'Active']];
+  for (const a of data.accounts) {
+    const row = [userText(a.name), a.type, a.subtype ?? '', a.isActive ? 'Yes' : 'No'];
+    lines.push(data.showAccountNumbers ? [a.number, ...row] : row);
+  }
+  return joinCsvLines(lines);
+}
+
+function cashFlowCsv(data: AccountantExportData): string {
+  const r = data.cashFlow;
+  if (!r) return '';
+  const lines: Line[] = r.basisNote ? [[r.basisNote, ''], EMPTY_LINE] : [];
+  lines.push(['Item', 'Amount']);
+  for (const s of [r.operatingActivities, r.investingActivities, r.financingActivities]) {
+    lines.push(EMPTY_LINE, [s.title, '']);
+    for (const i of s.items) lines.push([userText(i.label, '  '), i.amount]);
+    lines.push([`Total ${s.title.replace(/^Cash Flows from /, '')}`, s.total]);
+  }
+  lines.push(EMPTY_LINE, ['Net Change in Cash', r.netChangeInCash], ['Beginning Cash Balance', r.beginningCashBalance], ['Ending Cash Balance', r.endingCashBalance]);
+  return joinCsvLines(lines);
+}
+
+const isNonZero = (text: string): boolean => !new Decimal(text || 0).isZero();
+
+function scheduleCCsv(data: AccountantExportData): string {
+  const r = data.scheduleC;
+  if (!r) return '';
+  const lines: Line[] = [['Line', 'Description', 'Amount', 'Accounts']];
+  for (const i of r.lineItems) {
+    lines.push([i.lineCode, i.description, i.amount, userText(i.accounts.map((a) => `${a.number} ${a.name}: ${a.amount}`).join('; '))]);
+  }
+  lines.push(EMPTY_LINE, ['Total Income', '', r.totalIncome, ''], ['Total Expenses', '', r.totalExpenses, ''], ['Net Profit', '', r.netProfit, '']);
+  if (isNonZero(r.unmappedIncome)) lines.push(['Unmapped Income', '', r.unmappedIncome, '']);
+  if (isNonZero(r.unmappedExpenses)) lines.push(['Unmapped Expenses', '', r.unmappedExpenses, '']);
+  return joinCsvLines(lines);
+}
+
+function contractorSummaryCsv(data: AccountantExportData): string {
+  const rows = data.contractorSummary;
+  if (!rows) return '';
+  return joinCsvLines([
+    ['Contractor', 'Tax ID', 'Form', 'YTD Payments', 'Threshold Exceeded'],
+    ...rows.map((c) => [userText(c.vendorName), userText(c.taxId), c.taxFormType ?? '', c.ytdPayments, c.thresholdExceeded ? 'Yes' : 'No']),
+  ]);
+}
+
+export const ACCOUNTANT_CSV_WRITERS: Readonly<Record<string, (data: AccountantExportData) => string>> = Object.freeze({
+  profitLoss: profitLossCsv,
+  balanceSheet: balanceSheetCsv,
+  trialBalance: trialBalanceCsv,
+  cashFlow: cashFlowCsv,
+  journal: journalCsv,
+  generalRivuvo: generalRivuvoCsv,
+  chartOfAccounts: chartOfAccountsCsv,
+  arAging: (d: AccountantExportData) => agingCsv(d.arAging),
+  apAging: (d: AccountantExportData) => agingCsv(d.apAging),
+  customerList: (d: AccountantExportData) => contactListCsv(d.customerList),
+  vendorList: (d: AccountantExportData) => contactListCsv(d.vendorList),
+  scheduleC: scheduleCCsv,
+  contractorSummary: contractorSummaryCsv,
+});
+
+/** One file per requested report that has a writer, in the request's order. */
+export function buildAccountantCsvFiles(data: AccountantExportData): Array<{ name: string; content: string }> {
+  const files: Array<{ name: string; content: string }> = [];
+  const seen = new Set<string>();
+  for (const id of data.reportIds) {
+    const writer = Object.prototype.hasOwnProperty.call(ACCOUNTANT_CSV_WRITERS, id) ? ACCOUNTANT_CSV_WRITERS[id] : undefined;
+    // A report asked for twice is one entry: an archive never holds two files of one name.
+    if (!writer || seen.has(id)) continue;
+    seen.add(id);
+    files.push({ name: ACCOUNTANT_CSV_FILE_NAMES[id], content: writer(data) });
+  }
+  if (files.length === 0) throw new Error('No reports selected');
+  return files;
+}
+

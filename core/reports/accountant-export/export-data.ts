@@ -1,0 +1,187 @@
+import type { Database } from 'better-sqlite3';
+import type {
+  AgingReport,
+  BalanceSheetReport,
+  CashFlowReport,
+  ContactListReport,
+  GeneralRivuvoReport,
+  JournalReport,
+  ProfitAndLossReport,
+  ReportBasis,
+  TaxSummaryReport,
+  TrialBalanceReport,
+} from '../../shared/report-records';
+import { statement } from '../../rivuvo/statements';
+import { listAccounts, type Account } from '../../rivuvo/accounts';
+import { listContacts, type Contact } from '../../rivuvo/contacts';
+import { getProfitAndLoss } from '../profit-and-loss';
+import { getBalanceSheet, getTrialBalance } from '../balances';
+import { getApAging, getArAging, getContactListReport } from '../receivables';
+import { getGeneralRivuvo, getJournalReport } from '../detail-reports';
+import { getCashFlow, getTaxSummary } from '../tax-and-cash-flow';
+import { listContractors, type ContractorPaymentRow } from '../contractors';
+
+/** What the export run hands the gathering: the request's period and choices, the company's settings. */
+export interface AccountantExportOptions {
+  startDate: string;
+  endDate: string;
+  includeMemos: boolean;
+  showAccountNumbers: boolean;
+  reportIds: string[];
+  fiscalYearStart: number;
+  accountingMethod: ReportBasis;
+}
+
+export interface ExportTransactionLine {
+  lineId: number;
+  accountNumber: string;
+  accountName: string;
+  /** Base-currency amounts as stored. */
+  debit: string;
+  credit: string;
+  reconcileStatus: number;
+}
+
+export interface ExportTransaction {
+  id: number;
+  date: string;
+  type: string;
+  reference: string;
+  memo: string;
+  contactName: string;
+  lines: ExportTransactionLine[];
+}
+
+/** The one record every accountant export writer reads. */
+export interface AccountantExportData {
+  startDate: string;
+  endDate: string;
+  includeMemos: boolean;
+  showAccountNumbers: boolean;
+  reportIds: string[];
+  accountingMethod: ReportBasis;
+  trialBalance?: TrialBalanceReport;
+  generalRivuvo?: GeneralRivuvoReport;
+  profitLoss?: ProfitAndLossReport;
+  balanceSheet?: BalanceSheetReport;
+  arAging?: AgingReport;
+  apAging?: AgingReport;
+  journal?: JournalReport;
+  cashFlow?: CashFlowReport;
+  scheduleC?: TaxSummaryReport;
+  customerList?: ContactListReport;
+  vendorList?: ContactListReport;
+  contractorSummary?: ContractorPaymentRow[];
+  /** Every account, active or not, by number. */
+  accounts: Account[];
+  /**
+   * The active customers and vendors by name, and the inactive ones that a transaction of the
+   * period names (an importer would otherwise invent them with the wrong type).
+   */
+  contacts: Contact[];
+  reconcileStatusByLineId: Map<number, number>;
+  transactions: ExportTransaction[];
+}
+
+function exportTransactions(db: Database, start: string, end: string): ExportTransaction[] {
+  // Positional rows: a year of a large company is hundreds of thousands of lines.
+  const rows = statement(
+    db,
+    `SELECT t.id, t.date, t.type, t.number, t.memo, c.name, l.id, a.number, a.name, l.base_debit, l.base_credit, l.reconcile_status
+       FROM transactions t
+       CROSS JOIN transaction_lines l ON l.transaction_id = t.id
+       JOIN accounts a ON a.id = l.account_id
+       LEFT JOIN contacts c ON c.id = t.contact_id
+      WHERE t.is_void = 0 AND t.date >= ? AND t.date <= ?
+      ORDER BY t.date, t.id, l.id`,
+  )
+    .raw(true)
+    .iterate(start, end) as IterableIterator<
+    [number, string, string, string | null, string | null, string | null, number, string, string, string | null, string | null, number]
+  >;
+  const out: ExportTransaction[] = [];
+  let current: ExportTransaction | null = null;
+  for (const [id, date, type, number, memo, contact, lineId, accountNumber, accountName, debit, credit, status] of rows) {
+    if (!current || current.id !== id) {
+      current = { id, date, type, reference: number ?? '', memo: memo ?? '', contactName: contact ?? '', lines: [] };
+      out.push(current);
+    }
+    current.lines.push({ lineId, accountNumber, accountName, debit: debit ?? '0.00', credit: credit ?? '0.00', reconcileStatus: status });
+  }
+  return out;
+}
+
+function reconcileStatuses(db: Database, start: string, end: string): Map<number, number> {
+  const map = new Map<number, number>();
+  const rows = db
+    .prepare(
+      `SELECT l.id, l.reconcile_status FROM transactions t
+         CROSS JOIN transaction_lines l ON l.transaction_id = t.id
+        WHERE t.date >= ? AND t.date <= ?`,
+    )
+    .raw()
+    .iterate(start, end) as IterableIterator<[number, number]>;
+  for (const [id, status] of rows) map.set(id, status);
+  return map;
+}
+
+/** Active contacts, plus the inactive ones that a live transaction of the period names; by name. */
+function exportContacts(db: Database, start: string, end: string): Contact[] {
+  const active = listContacts(db);
+  const named = new Set(
+    (
+      db
+        .prepare(
+          `SELECT DISTINCT t.contact_id FROM transactions t
+            WHERE t.is_void = 0 AND t.date >= ? AND t.date <= ? AND t.contact_id IS NOT NULL`,
+        )
+        .pluck()
+        .all(start, end) as number[]
+    ),
+  );
+  const inactive = listContacts(db, null, true).filter((c) => !c.isActive && named.has(c.id));
+  if (inactive.length === 0) return active;
+  return [...active, ...inactive].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id));
+}
+
+/** The period's line lists; a writer that never reads one may leave it out (it is then empty). */
+export interface GatheredLists {
+  transactions: boolean;
+  reconcileStatuses: boolean;
+  contacts: boolean;
+}
+
+/** Computes the selected reports of the period once, with the lists every writer needs. */
+export function gatherAccountantExportData(
+  db: Database,
+  options: AccountantExportOptions,
+  lists: GatheredLists = { transactions: true, reconcileStatuses: true, contacts: true },
+): AccountantExportData {
+  const { startDate: start, endDate: end, accountingMethod: basis } = options;
+  const wanted = new Set(options.reportIds);
+  const data: AccountantExportData = {
+    startDate: start,
+    endDate: end,
+    includeMemos: options.includeMemos,
+    showAccountNumbers: options.showAccountNumbers,
+    reportIds: [...options.reportIds],
+    accountingMethod: basis,
+    accounts: listAccounts(db),
+    contacts: lists.contacts ? exportContacts(db, start, end) : [],
+    reconcileStatusByLineId: lists.reconcileStatuses ? reconcileStatuses(db, start, end) : new Map(),
+    transactions: lists.transactions ? exportTransactions(db, start, end) : [],
+  };
+  if (wanted.has('trialBalance')) data.trialBalance = getTrialBalance(db, start, end);
+  if (wanted.has('generalRivuvo')) data.generalRivuvo = getGeneralRivuvo(db, start, end);
+  if (wanted.has('profitLoss')) data.profitLoss = getProfitAndLoss(db, start, end, basis);
+  if (wanted.has('balanceSheet')) data.balanceSheet = getBalanceSheet(db, end, options.fiscalYearStart, basis);
+  if (wanted.has('arAging')) data.arAging = getArAging(db, end);
+  if (wanted.has('apAging')) data.apAging = getApAging(db, end);
+  if (wanted.has('journal')) data.journal = getJournalReport(db, start, end);
+  if (wanted.has('cashFlow')) data.cashFlow = getCashFlow(db, start, end, basis);
+  if (wanted.has('scheduleC')) data.scheduleC = getTaxSummary(db, start, end, basis);
+  if (wanted.has('customerList')) data.customerList = getContactListReport(db, { type: 'Customer', asOfDate: end });
+  if (wanted.has('vendorList')) data.vendorList = getContactListReport(db, { type: 'Vendor', asOfDate: end });
+  if (wanted.has('contractorSummary')) data.contractorSummary = listContractors(db, end.slice(0, 4));
+  return data;
+}

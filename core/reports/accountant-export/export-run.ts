@@ -1,0 +1,177 @@
+import type { Database } from 'better-sqlite3';
+import { copyFileSync, existsSync, linkSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { finished, pipeline } from 'node:stream/promises';
+import { extname, join } from 'node:path';
+import { ZipFile } from 'yazl';
+import { openIssuedTempFile, registerIssuedKeptFile } from '../../platform/temp-files';
+import { getCompany } from '../../companyfile/company';
+import { sanitizeExportFileStem } from '../../companyfile/company-file';
+import type { ReportBasis } from '../../shared/report-records';
+import { gatherAccountantExportData, type AccountantExportData, type AccountantExportOptions } from './export-data';
+import { buildAccountantCsvFiles } from './export-csv';
+import { buildIifText } from './export-iif';
+import { buildAccountantSheets, writeAccountantWorkbook } from './export-workbook';
+import { addExportHistory, getExportsFolder, isExportFileNameUsed } from './export-store';
+
+export type ExportFormat = 'xlsx' | 'csv' | 'iif';
+
+export interface ExportRunRequest {
+  startDate: string;
+  endDate: string;
+  format: string;
+  reportIds: string[];
+  includeMemos: boolean;
+  showAccountNumbers: boolean;
+  presetName: string | null;
+  /** Absent: the company's name. */
+  xlsxTitle?: string;
+}
+
+export interface ExportRunResult {
+  historyId: number;
+  savedPath: string;
+  suggestedName: string;
+}
+
+const extensionOf = (format: string): string => (format === 'iif' ? 'iif' : format === 'csv' ? 'zip' : 'xlsx');
+
+/** "<company> <start> to <end>.<ext>", the company part made safe for every file system. */
+export function buildExportFileName(companyName: string | null | undefined, startDate: string, endDate: string, format: string): string {
+  return `${sanitizeExportFileStem(companyName, 'Accountant Export')} ${startDate} to ${endDate}.${extensionOf(format)}`;
+}
+
+const fileExists = (path: string): boolean => existsSync(path);
+
+/** The name, or "<base> (n)<ext>" from 2 up, until neither a file nor `isUsed` claims it. */
+export function makeUniqueExportFileName(folder: string, name: string, isUsed: (name: string) => boolean): string {
+  const ext = extname(name);
+  const base = name.slice(0, name.length - ext.length);
+  let candidate = name;
+  for (let n = 2; fileExists(join(folder, candidate)) || isUsed(candidate); n += 1) candidate = `${base} (${n})${ext}`;
+  return candidate;
+}
+
+/** Writes one temporary file through `write`; a half-written file is removed and the error passed on. */
+async function writeTemp(ext: string, write: (out: NodeJS.WritableStream) => Promise<void>): Promise<string> {
+  const { path, handle } = await openIssuedTempFile('accountant-export', ext);
+  const out = handle.createWriteStream();
+  try {
+    await write(out);
+    if (!out.writableFinished) await finished(out);
+  } catch (err) {
+    out.destroy();
+    await rm(path, { force: true });
+    throw err;
+  }
+  return path;
+}
+
+export async function writeIifExport(data: AccountantExportData): Promise<string> {
+  const text = buildIifText(data);
+  return writeTemp('iif', async (out) => {
+    out.end(text, 'utf8');
+  });
+}
+
+export async function writeAccountantExportCsvZip(data: AccountantExportData): Promise<string> {
+  const files = buildAccountantCsvFiles(data);
+  return writeTemp('zip', async (out) => {
+    const zip = new ZipFile();
+    for (const f of files) zip.addBuffer(Buffer.from(f.content, 'utf8'), f.name, { compress: false });
+    zip.end();
+    await pipeline(zip.outputStream, out);
+  });
+}
+
+export async function writeAccountantExportXlsx(data: AccountantExportData, title: string): Promise<string> {
+  const sheets = buildAccountantSheets(data, title);
+  return writeTemp('xlsx', async (out) => {
+    await writeAccountantWorkbook(sheets, out as unknown as import('node:stream').Writable);
+  });
+}
+
+/** Gathers the period's data and writes the file of the format; answers the temporary file's path. */
+export async function runAccountantExport(db: Database, options: AccountantExportOptions, format: string, title: string): Promise<string> {
+  // Each writer reads only its part: the IIF the lists and no report, the CSV files the reports,
+  // the workbook the reports and the reconcile marks of the ledger's lines.
+  if (format === 'iif') {
+    return writeIifExport(gatherAccountantExportData(db, { ...options, reportIds: [] }, { transactions: true, reconcileStatuses: false, contacts: true }));
+  }
+  if (format === 'csv') {
+    return writeAccountantExportCsvZip(gatherAccountantExportData(db, options, { transactions: false, reconcileStatuses: false, contacts: false }));
+  }
+  const lists = { transactions: false, reconcileStatuses: options.reportIds.includes('generalRivuvo'), contacts: false };
+  return writeAccountantExportXlsx(gatherAccountantExportData(db, options, lists), title);
+}
+
+/**
+ * Puts the temporary file into the exports folder under a name no file and no history row holds,
+ * without ever replacing a file: a copy beside it, linked to the name (the next " (n)" when it is
+ * taken meanwhile), then the copy and the temporary file removed. Synchronous from the name's
+ * choice to the end, so two runs never pick one name.
+ */
+function placeInExports(db: Database, folder: string, temp: string, name: string): string {
+  const staging = join(folder, `.${name}.${process.pid}.${Date.now()}.partial`);
+  copyFileSync(temp, staging);
+  try {
+    let candidate = makeUniqueExportFileName(folder, name, (n) => isExportFileNameUsed(db, n));
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        linkSync(staging, join(folder, candidate));
+        return candidate;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 1000) throw err;
+        candidate = makeUniqueExportFileName(folder, name, (n) => n === candidate || isExportFileNameUsed(db, n));
+      }
+    }
+  } finally {
+    rmSync(staging, { force: true });
+  }
+}
+
+export async function runExportRequest(db: Database, companyFolder: string, request: ExportRunRequest): Promise<ExportRunResult> {
+  const company = getCompany(db);
+  const title = request.xlsxTitle !== undefined ? request.xlsxTitle : (company?.name ?? '');
+  const fiscalYearStart = company?.fiscalYearStart ? company.fiscalYearStart : 1;
+  const accountingMethod: ReportBasis = company?.accountingMethod ?? 'Accrual';
+  const temp = await runAccountantExport(
+    db,
+    {
+      startDate: request.startDate,
+      endDate: request.endDate,
+      includeMemos: request.includeMemos,
+      showAccountNumbers: request.showAccountNumbers,
+      reportIds: request.reportIds,
+      fiscalYearStart,
+      accountingMethod,
+    },
+    request.format,
+    title,
+  );
+  try {
+    const folder = getExportsFolder(companyFolder);
+    mkdirSync(folder, { recursive: true });
+    const fileName = placeInExports(db, folder, temp, buildExportFileName(company?.name, request.startDate, request.endDate, request.format));
+    const savedPath = join(folder, fileName);
+    const historyId = addExportHistory(db, {
+      presetName: request.presetName,
+      startDate: request.startDate,
+      endDate: request.endDate,
+      accountingBasis: accountingMethod,
+      reportIds: request.reportIds,
+      options: { includeMemos: request.includeMemos, showAccountNumbers: request.showAccountNumbers, xlsxTitle: title },
+      format: request.format,
+      destination: 'download',
+      fileName,
+      filePath: join('exports', fileName),
+      fileSize: statSync(savedPath).size,
+    });
+    // "Save as" may copy it elsewhere; the file in the exports folder stays.
+    registerIssuedKeptFile(savedPath);
+    return { historyId, savedPath, suggestedName: fileName };
+  } finally {
+    rmSync(temp, { force: true });
+  }
+}
+
