@@ -21,6 +21,7 @@ import { ExpensesPage } from '../purchases/ExpensesPage';
 import { VendorCreditsPage } from '../purchases/VendorCreditsPage';
 import { CreditMemosPage } from '../sales/CreditMemosPage';
 import { EstimatesPage } from '../sales/EstimatesPage';
+import { ReportsPage } from '../reports/ReportsPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
@@ -38,7 +39,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   VendorCreditsPage,
   RecurringPage,
   ContractorsPage: placeholder('Contractors'),
-  ReportsPage: placeholder('Reports'),
+  ReportsPage,
   ExportPage: placeholder('Export'),
   QuickBooksDesktopImportWizard: placeholder('QuickBooks Import'),
   QuickBooksOnlineImportWizard: placeholder('QuickBooks Online Import'),
