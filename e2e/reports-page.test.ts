@@ -1,0 +1,358 @@
+// The reports page in Chromium against the real core and a new company file with the default chart:
+// catalogue, remembered filters, the statement and detail tables against the engine's records, the
+// CSV download and the file exports. Core and browser stand on 2025-06-10 in Pacific/Kiritimati
+// (UTC+14), where reading a "YYYY-MM-DD" text as a UTC instant would show the day before.
+import path from 'node:path';
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest } from './helpers';
+
+const TZ = 'Pacific/Kiritimati';
+const TODAY = '2025-06-10';
+const SHOTS = process.env.RIVUVO_SCREENSHOTS;
+
+let app: AppSession;
+let context: BrowserContext;
+let page: Page;
+const sent: SentRequest[] = [];
+const accounts = new Map<string, number>();
+let companyName = '';
+
+async function ok<T = any>(call: string, ...args: unknown[]): Promise<T> {
+  const answer = (await page.evaluate(
+    ([p, list]) => {
+      const [ns, method] = (p as string).split('.');
+      return (window.api as any)[ns][method](...(list as unknown[]));
+    },
+    [call, args] as const,
+  )) as Answer<T>;
+  if (!answer.success) throw new Error(`${call}: ${answer.error}`);
+  return answer.data as T;
+}
+
+const acct = (number: string) => accounts.get(number)!;
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 8_000 });
+const countSent = (channel: string) => sent.filter((r) => r.channel === channel).length;
+const view = () => page.locator('.report-view');
+const dateRange = () => page.getByLabel('Date range');
+const rowOf = (label: string) => view().locator('tr', { has: page.locator('td.report-label', { hasText: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) });
+const cells = async (label: string) => (await rowOf(label).first().locator('td').allTextContents()).map((t) => t.trim());
+
+async function navigate(route: string) {
+  await page.evaluate((r) => (window as any).rivuvoTest.navigate(r), route);
+}
+
+/** Opens the reports page afresh on a route (its state lives for one visit). */
+async function openReports(route: string) {
+  await navigate('/settings/about');
+  await navigate(route);
+  await page.getByRole('heading', { level: 1, name: 'Reports', exact: true }).waitFor();
+}
+
+async function loaded() {
+  await page.getByText('Generating report...').waitFor({ state: 'detached' });
+}
+
+async function post(date: string, debit: string, credit: string, amount: string, extra: Record<string, unknown> = {}) {
+  return ok<{ id: number }>('transactions.create', {
+    type: 'Journal',
+    date,
+    lines: [
+      { accountId: acct(debit), debit: amount },
+      { accountId: acct(credit), credit: amount },
+    ],
+    ...extra,
+  });
+}
+
+async function shoot(name: string) {
+  if (!SHOTS) return;
+  for (const [w, h] of [
+    [1280, 800],
+    [1024, 700],
+  ]) {
+    await page.setViewportSize({ width: w, height: h });
+    await page.screenshot({ path: path.join(SHOTS, `${name}-${w}x${h}.png`) });
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+}
+
+beforeAll(async () => {
+  app = await openApp({
+    path: '/?rivuvoTestPages',
+    env: { TZ, RIVUVO_TEST_TODAY: TODAY, NODE_OPTIONS: `--import=${path.join(REPO_ROOT, 'e2e', 'fixed-today.mjs')}` },
+  });
+  const token = await waitForPageToken(app.page);
+  context = await app.browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: TZ, acceptDownloads: true });
+  await context.addInitScript(
+    ([o, key, value]) => {
+      if (window.location.origin === o && !window.sessionStorage.getItem(key)) window.sessionStorage.setItem(key, value);
+    },
+    [app.core.origin, SESSION_STORAGE_KEY, token] as const,
+  );
+  await context.clock.install({ time: new Date('2025-06-10T09:00:00+14:00') });
+  page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  recordRequests(page, sent);
+  await page.goto(`${app.core.origin}/?rivuvoTestPages`);
+  await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
+  companyName = 'Reports Page Co';
+  expect(((await page.evaluate((n) => window.api.file.new(n, undefined), companyName)) as Answer).success).toBe(true);
+  await ok('settings.update', { dateFormat: 'yyyy-MM-dd' });
+  for (const a of await ok<{ id: number; number: string }[]>('accounts.list')) accounts.set(a.number, a.id);
+  const consulting = await ok<{ id: number }>('accounts.create', { number: '4050', name: 'Consulting', type: 'Income', subtype: 'Income' });
+  const workshops = await ok<{ id: number }>('accounts.create', { number: '4051', name: 'Workshops', type: 'Income', subtype: 'Income', parentId: consulting.id });
+  const online = await ok<{ id: number }>('accounts.create', { number: '4052', name: 'Online', type: 'Income', subtype: 'Income', parentId: workshops.id });
+  const rent = await ok<{ id: number }>('accounts.create', { number: '6560', name: 'Rent', type: 'Expense', subtype: 'Expense' });
+  accounts.set('4050', consulting.id).set('4051', workshops.id).set('4052', online.id).set('6560', rent.id);
+  await post('2025-01-15', '1100', '4050', '1000.00');
+  await post('2025-02-10', '1010', '4051', '200.00');
+  await post('2025-03-05', '1020', '4052', '50.00');
+  await post('2025-01-31', '6560', '1010', '400.00');
+  await post('2025-03-20', '6560', '1010', '100.00');
+  const voided = await post('2025-03-21', '6560', '1010', '70.00');
+  await ok('transactions.void', { id: voided.id, reason: 'Mistake' });
+  await ok('contacts.create', { type: 'Customer', name: '=HYPERLINK("x")' });
+  await ok('contacts.create', { type: 'Customer', name: 'Smith, Jones', address: '<b>x</b> & Co', city: 'A&B' });
+  await page.reload();
+  await page.waitForFunction(() => typeof (window as any).rivuvoTest === 'object');
+}, 120_000);
+
+afterAll(async () => {
+  await context?.close().catch(() => undefined);
+  await app?.stop();
+});
+
+describe('the catalogue', () => {
+  it('lists the four categories and 15 reports and asks for a choice', async () => {
+    await openReports('/reports');
+    expect(await page.locator('.reports-category-title').allTextContents()).toEqual(['Financial', 'Detail', 'Receivables & Payables', 'Tax']);
+    const names = await page.locator('.reports-entry-name').allTextContents();
+    expect(names).toHaveLength(15);
+    expect(names.slice(0, 4)).toEqual(['Profit & Loss', 'Balance Sheet', 'Trial Balance', 'Cash Flow Statement']);
+    expect(names.at(-1)).toBe('Schedule C');
+    await page.getByText('Select a report from the list to get started.').waitFor();
+  });
+});
+
+describe('profit and loss', () => {
+  it('shows the nested accounts with their totals, the company and the range', async () => {
+    await openReports('/reports');
+    await page.getByRole('button', { name: /^Profit & Loss/ }).click();
+    await dateRange().selectOption('this-year');
+    await loaded();
+    await view().getByText(companyName).waitFor();
+    await view().getByRole('heading', { name: 'Profit & Loss' }).waitFor();
+    expect(await view().locator('.report-period').textContent()).toBe('2025-01-01 - 2025-12-31');
+    // Consulting has its own amount, a child and a grandchild: heading, own row, both below, total.
+    const labels = (await view().locator('tbody td.report-label').allTextContents()).map((t) => t.trim());
+    const from = labels.indexOf('Consulting');
+    expect(labels.slice(from, from + 6)).toEqual(['Consulting', 'Consulting', 'Workshops', 'Workshops', 'Online', 'Total Workshops']);
+    expect(labels[from + 6]).toBe('Total Consulting');
+    expect(await cells('Total Consulting')).toEqual(['Total Consulting', '$1,250.00']);
+    expect(await cells('Total Workshops')).toEqual(['Total Workshops', '$250.00']);
+    expect(await cells('Online')).toEqual(['Online', '$50.00']);
+    expect(await cells('Total Income')).toEqual(['Total Income', '$1,250.00']);
+    expect(await cells('Rent')).toEqual(['Rent', '$500.00']);
+    expect(await cells('Net Income')).toEqual(['Net Income', '$750.00']);
+    await shoot('reports-pnl');
+  });
+
+  it('reads month columns with 13 requests, then resets the mode with the range', async () => {
+    const before = countSent('reports:profitLoss');
+    await page.getByLabel('Columns').selectOption('months');
+    await loaded();
+    const heads = (await view().locator('thead th').allTextContents()).map((t) => t.trim());
+    expect(heads).toEqual(['Account', ...['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'].map((m) => `${m} 2025`), 'Total']);
+    expect(countSent('reports:profitLoss') - before).toBe(13);
+    const online = await cells('Online');
+    expect(online[1]).toBe('$0.00');
+    expect(online[3]).toBe('$50.00');
+    expect(online[13]).toBe('$50.00');
+    await shoot('reports-pnl-monthly');
+    await dateRange().selectOption('last-year');
+    await loaded();
+    expect(await page.getByLabel('Columns').inputValue()).toBe('total');
+    await dateRange().selectOption('this-month');
+    await loaded();
+    expect(await page.getByLabel('Columns').count()).toBe(0);
+  });
+
+  it('sends nothing under a custom range until both dates are calendar dates', async () => {
+    await dateRange().selectOption('custom');
+    const start = page.getByLabel('Start date');
+    await start.fill('2025-01-01');
+    await start.press('Tab');
+    const end = page.getByLabel('End date');
+    await end.fill('2025-03-31');
+    await end.press('Tab');
+    await loaded();
+    await poll(() => cells('Net Income')).toEqual(['Net Income', '$750.00']);
+    const before = sent.length;
+    await end.fill('');
+    await end.press('Tab');
+    await poll(() => page.locator('.report-table').count()).toBe(0);
+    expect(sent.slice(before).filter((r) => r.channel.startsWith('reports:'))).toEqual([]);
+    expect(await page.getByText('Invalid date format').count()).toBe(0);
+    await end.fill('2025-03-31');
+    await end.press('Tab');
+    await poll(() => cells('Net Income')).toEqual(['Net Income', '$750.00']);
+  });
+
+  it('downloads the CSV with the byte-order mark and no final line break', async () => {
+    await dateRange().selectOption('this-year');
+    await loaded();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'CSV' }).click()]);
+    expect(download.suggestedFilename()).toBe('Profit & Loss.csv');
+    const bytes = readFileSync((await download.path())!);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = bytes.subarray(3).toString('utf8');
+    expect(text.startsWith('Account,Amount\n')).toBe(true);
+    expect(text.endsWith('Net Income,750.00')).toBe(true);
+  });
+
+  it('shows only the newest of two overlapping loads', async () => {
+    // The first load's answer is held back until the second one has been drawn.
+    await page.evaluate(() => {
+      const r = (window.api as any).reports;
+      const real = r.profitLoss;
+      let first = true;
+      (window as any).releaseHeld = null;
+      r.profitLoss = (...args: unknown[]) => {
+        if (!first) return real(...args);
+        first = false;
+        return new Promise((resolve) => {
+          (window as any).releaseHeld = () => resolve(real(...args));
+        });
+      };
+      (window as any).restoreProfitLoss = () => (r.profitLoss = real);
+    });
+    await dateRange().selectOption('last-year');
+    await dateRange().selectOption('this-year');
+    await loaded();
+    await poll(() => cells('Net Income')).toEqual(['Net Income', '$750.00']);
+    await page.evaluate(() => (window as any).releaseHeld());
+    await page.evaluate(() => (window as any).restoreProfitLoss());
+    // The late answer of "Last Year" (no activity) must not replace the figures.
+    await page.waitForTimeout(0);
+    await poll(() => cells('Net Income')).toEqual(['Net Income', '$750.00']);
+    expect(await page.getByText('Generating report...').count()).toBe(0);
+  });
+});
+
+describe('remembered choices', () => {
+  it('brings back the report, the range and the toggles after a reload; the toggles send no report request', async () => {
+    await openReports('/reports/balanceSheet');
+    await dateRange().selectOption('last-month');
+    await loaded();
+    expect(await view().locator('.report-period').textContent()).toBe('As of 2025-05-31');
+    const before = sent.length;
+    await page.getByLabel('Hide zero balances').check();
+    await poll(() => sent.slice(before).some((r) => r.channel === 'companySettings:update' && r.args[0] === 'report.hideZeroBalances' && r.args[1] === 'true')).toBe(true);
+    expect(sent.slice(before).filter((r) => r.channel.startsWith('reports:'))).toEqual([]);
+    await shoot('reports-balance-sheet');
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as any).rivuvoTest === 'object');
+    await openReports('/reports');
+    await loaded();
+    await view().getByRole('heading', { name: 'Balance Sheet' }).waitFor();
+    expect(await dateRange().inputValue()).toBe('last-month');
+    expect(await page.getByLabel('Hide zero balances').isChecked()).toBe(true);
+    expect(await view().locator('.report-period').textContent()).toBe('As of 2025-05-31');
+    await page.getByLabel('Hide zero balances').uncheck();
+  });
+
+  it('a route naming no report shows the empty state although a report is remembered', async () => {
+    await openReports('/reports/Bogus');
+    await page.getByText('Select a report from the list to get started.').waitFor();
+    expect(await page.locator('.reports-entry.active').count()).toBe(0);
+  });
+});
+
+describe('the detail tables', () => {
+  it('general ledger: account menu, two accounts in two requests, void rows struck through', async () => {
+    await openReports('/reports/generalRivuvo');
+    await dateRange().selectOption('this-year');
+    await loaded();
+    await page.getByRole('button', { name: 'Accounts', exact: true }).click();
+    const menu = page.getByRole('group', { name: 'Accounts' });
+    const offered = await menu.locator('.gl-menu-item').allTextContents();
+    expect(offered).toEqual(expect.arrayContaining(['1010 - Checking Account', '1020 - Savings Account', '1100 - Accounts Receivable', '4050 - Consulting', '6560 - Rent']));
+    const before = countSent('reports:generalRivuvo');
+    await menu.getByLabel('1010 - Checking Account').check();
+    await poll(() => countSent('reports:generalRivuvo') - before).toBe(2);
+    await menu.getByLabel('6560 - Rent').check();
+    await poll(() => countSent('reports:generalRivuvo') - before).toBe(4);
+    await loaded();
+    expect(await page.getByRole('button', { name: 'Accounts', exact: true }).textContent()).toBe('2 accounts');
+    // With an account filter, a second request without it keeps the menu's full list.
+    const last = sent.filter((r) => r.channel === 'reports:generalRivuvo').slice(-2);
+    expect(last.map((r) => (Array.isArray(r.args[2]) ? r.args[2] : 'none'))).toEqual([[acct('1010'), acct('6560')], 'none']);
+    expect(await menu.locator('.gl-menu-item').allTextContents()).toEqual(offered);
+    await page.mouse.click(700, 700);
+    const voidRow = view().locator('tr.struck');
+    expect(await voidRow.count()).toBe(2);
+    expect((await voidRow.first().locator('td').nth(1).textContent())?.startsWith('[V] ')).toBe(true);
+    expect(await view().locator('.gl-account-heading').allTextContents()).toEqual(['1010 - Checking Account', '6560 - Rent']);
+    await shoot('reports-general-ledger');
+  });
+
+  it('journal: the entries with their lines and the totals without the void entry', async () => {
+    await openReports('/reports/journal');
+    await dateRange().selectOption('this-year');
+    await loaded();
+    expect(await view().locator('.journal-entry').count()).toBe(6);
+    expect(await view().locator('.journal-entry.is-void .journal-void').textContent()).toBe('VOID');
+    expect(await view().locator('.journal-total td').allTextContents()).toEqual(['Total', '$1,750.00', '$1,750.00']);
+  });
+});
+
+describe('receivables', () => {
+  it('the customer list shows book texts as typed', async () => {
+    await openReports('/reports/customerList');
+    await loaded();
+    const row = view().locator('tr', { hasText: 'Smith, Jones' });
+    expect(await row.locator('td').nth(4).innerText()).toBe('<b>x</b> & Co\nA&B');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'CSV' }).click()]);
+    const text = readFileSync((await download.path())!).subarray(3).toString('utf8');
+    expect(text).toContain(`\n"'=HYPERLINK(""x"")",`);
+    expect(text).toContain('\n"Smith, Jones",,');
+  });
+
+  it('the 1099 summary shows the contractor request\'s answer plainly', async () => {
+    await openReports('/reports/contractorSummary');
+    await loaded();
+    const error = view().locator('.report-error');
+    await error.waitFor();
+    expect((await error.textContent())?.length).toBeGreaterThan(0);
+  });
+});
+
+describe('file exports', () => {
+  it('shows the core\'s refusal, disabling both buttons meanwhile', async () => {
+    await openReports('/reports/contractorSummary');
+    await loaded();
+    await page.getByRole('button', { name: 'PDF' }).click();
+    await page.getByRole('status').filter({ hasText: 'Unknown report type: contractorSummary' }).waitFor();
+    expect(await page.getByRole('button', { name: 'PDF' }).isEnabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'XLSX' }).isEnabled()).toBe(true);
+  });
+
+  it('a cancelled chooser shows nothing and enables both buttons again', async () => {
+    await openReports('/reports/profitLoss');
+    await loaded();
+    await page.evaluate(() => {
+      (window.api as any).reports.exportXlsx = () => Promise.resolve({ success: true, data: { tempPath: '/nonexistent/Profit & Loss.xlsx', suggestedName: 'Profit & Loss.xlsx' } });
+    });
+    await page.getByRole('button', { name: 'XLSX' }).click();
+    await page.getByRole('button', { name: 'Exporting...' }).waitFor();
+    expect(await page.getByRole('button', { name: 'PDF' }).isDisabled()).toBe(true);
+    const chooser = page.getByRole('dialog', { name: 'Save Export' });
+    await chooser.waitFor();
+    await chooser.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'XLSX' }).waitFor();
+    expect(await page.getByRole('button', { name: 'PDF' }).isEnabled()).toBe(true);
+    expect(await page.locator('.report-export-message').count()).toBe(0);
+  });
+});
