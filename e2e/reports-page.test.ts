@@ -54,6 +54,12 @@ async function loaded() {
   await page.getByText('Generating report...').waitFor({ state: 'detached' });
 }
 
+/** Waits for the first table, note or error of a freshly opened report. */
+async function shown() {
+  await view().locator('.report-table, .report-note, .report-error').first().waitFor();
+  await loaded();
+}
+
 async function post(date: string, debit: string, credit: string, amount: string, extra: Record<string, unknown> = {}) {
   return ok<{ id: number }>('transactions.create', {
     type: 'Journal',
@@ -329,6 +335,22 @@ describe('receivables', () => {
   });
 });
 
+describe('trial balance', () => {
+  it('warns with the signed difference when the totals differ', async () => {
+    await page.evaluate(() => {
+      const r = (window.api as any).reports;
+      const real = r.trialBalance;
+      r.trialBalance = async (...args: unknown[]) => {
+        const answer = await real(...args);
+        return { ...answer, data: { ...answer.data, totalDebits: (Number(answer.data.totalDebits) + 0.1).toFixed(2), isBalanced: false } };
+      };
+    });
+    await openReports('/reports/trialBalance');
+    await loaded();
+    await view().getByText('Warning: Trial balance does not balance. Difference: $0.10').waitFor();
+  });
+});
+
 describe('file exports', () => {
   it('shows the core\'s refusal, disabling both buttons meanwhile', async () => {
     await openReports('/reports/contractorSummary');
@@ -356,3 +378,182 @@ describe('file exports', () => {
     expect(await page.locator('.report-export-message').count()).toBe(0);
   });
 });
+
+const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+const money = (text: string) => usd.format(Number(text));
+
+describe('equality with the engine on generated books', () => {
+  // A small PRNG so that the books are the same on every run.
+  let seed = 51;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const amount = () => (Math.floor(next() * 90000) / 100 + 1).toFixed(2);
+  const day = () => `2025-${String(1 + Math.floor(next() * 5)).padStart(2, '0')}-${String(1 + Math.floor(next() * 28)).padStart(2, '0')}`;
+
+  beforeAll(async () => {
+    expect(((await page.evaluate(() => window.api.file.new('Generated Books Co', undefined))) as Answer).success).toBe(true);
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as any).rivuvoTest === 'object');
+    accounts.clear();
+    for (const a of await ok<{ id: number; number: string }[]>('accounts.list')) accounts.set(a.number, a.id);
+    // Income nested four levels deep, and a nested expense.
+    let parent: number | null = null;
+    for (const [n, name] of [['4500', 'Projects'], ['4510', 'Design'], ['4520', 'Print'], ['4530', 'Posters']]) {
+      const made: { id: number } = await ok('accounts.create', { number: n, name, type: 'Income', subtype: 'Income', parentId: parent });
+      accounts.set(n, made.id);
+      parent = made.id;
+    }
+    const office = await ok<{ id: number }>('accounts.create', { number: '6760', name: 'Office', type: 'Expense', subtype: 'Expense' });
+    accounts.set('6760', office.id);
+    accounts.set('6761', (await ok<{ id: number }>('accounts.create', { number: '6761', name: 'Paper', type: 'Expense', subtype: 'Expense', parentId: office.id })).id);
+    const income = ['4500', '4510', '4520', '4530', '4000'];
+    const expense = ['6760', '6761'];
+    for (let i = 0; i < 24; i++) {
+      const t = await post(day(), i % 2 ? '1010' : '1020', income[i % income.length], amount());
+      const e = await post(day(), expense[i % expense.length], '1010', amount());
+      if (i % 7 === 0) await ok('transactions.void', { id: t.id, reason: 'Generated' });
+      if (i % 9 === 0) await ok('transactions.void', { id: e.id, reason: 'Generated' });
+    }
+    // Enough entries for the journal and the ledger to be read in several windows.
+    for (let i = 0; i < 170; i++) await post(day(), '6761', '1020', amount());
+    const ann = (await ok<{ id: number }>('contacts.create', { type: 'Customer', name: 'Ann Co' })).id;
+    const bob = (await ok<{ id: number }>('contacts.create', { type: 'Customer', name: 'Bob Ltd' })).id;
+    const vista = (await ok<{ id: number }>('contacts.create', { type: 'Vendor', name: 'Vista' })).id;
+    const items = (rate: string) => [{ description: 'Work', quantity: '1', rate, accountId: acct('4510') }];
+    await ok('invoices.create', { customerId: ann, date: '2025-01-20', dueDate: '2025-02-19', items: items('300.00') });
+    await ok('invoices.create', { customerId: bob, date: '2025-05-20', dueDate: '2025-06-19', currencyCode: 'EUR', exchangeRate: '0.92', items: items('200.00') });
+    await ok('bills.create', { vendorId: vista, date: '2025-03-05', dueDate: '2025-04-04', items: [{ description: 'Paper', quantity: '1', rate: '80.00', accountId: acct('6761') }] });
+  }, 120_000);
+
+  async function rowAmounts(): Promise<Map<string, string>> {
+    return new Map(
+      await view()
+        .locator('tr[data-account-id]')
+        .evaluateAll((rows) => rows.map((r) => [r.getAttribute('data-account-id')!, (r.lastElementChild?.textContent ?? '').trim()] as [string, string])),
+    );
+  }
+
+  for (const method of ['Accrual', 'Cash']) {
+    it(`${method} basis: every profit and loss, balance sheet, trial balance and aging cell is the engine's figure`, async () => {
+      await ok('company.update', { accountingMethod: method });
+      const pnl = await ok('reports.profitLoss', '2025-01-01', '2025-12-31');
+      await openReports('/reports/profitLoss');
+      await dateRange().selectOption('this-year');
+      await loaded();
+      await poll(() => cells('Net Income')).toEqual(['Net Income', money(pnl.netIncome)]);
+      const pnlShown = await rowAmounts();
+      const all = [...pnl.income, ...pnl.costOfSales, ...pnl.expenses, ...pnl.otherIncome, ...pnl.otherExpenses];
+      for (const r of all) if (Number(r.balance) !== 0 || !all.some((c: any) => c.account.parentId === r.account.id)) expect(pnlShown.get(String(r.account.id))).toBe(money(r.balance));
+      for (const [label, key] of [['Total Income', 'totalIncome'], ['Total Expenses', 'totalExpenses'], ['Gross Profit', 'grossProfit'], ['Net Ordinary Income', 'netOrdinaryIncome']])
+        expect(await cells(label)).toEqual([label, money(pnl[key])]);
+      // A parent's total holds every account below it, four levels deep.
+      const below = (id: number): any[] => all.filter((r: any) => r.account.parentId === id).flatMap((r: any) => [r, ...below(r.account.id)]);
+      const projects = all.find((r: any) => r.account.number === '4500');
+      const sum = [projects, ...below(projects.account.id)].reduce((s: number, r: any) => s + Math.round(Number(r.balance) * 100), 0);
+      expect(await cells('Total Projects')).toEqual(['Total Projects', money((sum / 100).toFixed(2))]);
+
+      const bs = await ok('reports.balanceSheet', TODAY);
+      await openReports('/reports/balanceSheet');
+      await dateRange().selectOption('this-month');
+      await loaded();
+      await poll(() => cells('Total Assets')).toEqual(['Total Assets', money(bs.totalAssets)]);
+      const bsShown = await rowAmounts();
+      for (const r of [...bs.assets, ...bs.liabilities]) if (bsShown.has(String(r.account.id))) expect(bsShown.get(String(r.account.id))).toBe(money(r.balance));
+      expect(await cells('Total Liabilities')).toEqual(['Total Liabilities', money(bs.totalLiabilities)]);
+      expect(await cells('Total Equity')).toEqual(['Total Equity', money(bs.totalEquity)]);
+
+      const tb = await ok('reports.trialBalance', '2025-06-01', TODAY);
+      await openReports('/reports/trialBalance');
+      await shown();
+      const tbRows = await view().locator('tbody tr.row-account').evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => (c.textContent ?? '').trim())));
+      expect(tbRows).toEqual(tb.accounts.map((a: any) => [a.account.name, Number(a.debit) ? money(a.debit) : '', Number(a.credit) ? money(a.credit) : '']));
+      expect(await cells('Total')).toEqual(['Total', money(tb.totalDebits), money(tb.totalCredits)]);
+
+      for (const [id, channel] of [['arAging', 'reports.arAging'], ['apAging', 'reports.apAging']]) {
+        const aging = await ok(channel, TODAY);
+        await openReports(`/reports/${id}`);
+        await shown();
+        const rows = await view().locator('tbody tr').evaluateAll((list) => list.map((r) => [...r.children].map((c) => (c.textContent ?? '').trim())));
+        const b = (x: any, blank: boolean) => ['current', 'days1to30', 'days31to60', 'days61to90', 'days90plus'].map((k) => (blank && Number(x[k]) === 0 ? '' : money(x[k])));
+        expect(rows).toEqual([
+          ...aging.lineItems.map((l: any) => [l.contactName, ...b(l.buckets, true), money(l.buckets.total)]),
+          ['Total', ...b(aging.totals, false), money(aging.totals.total)],
+        ]);
+      }
+    });
+  }
+
+  it('journal and general ledger: every line while scrolling, with at most the visible rows and 30 more in the page', async () => {
+    await ok('company.update', { accountingMethod: 'Accrual' });
+    const journal = await ok('reports.journal', '2025-01-01', '2025-12-31');
+    expect(journal.entries.length).toBeGreaterThan(200);
+    await openReports('/reports/journal');
+    await dateRange().selectOption('this-year');
+    await shown();
+    const journalSeen = await scrollThrough(journal.entries.length, (r) => [...r.querySelectorAll('.journal-lines td.report-amount')].map((c) => (c.textContent ?? '').trim()));
+    expect(journalSeen.rows.size).toBe(journal.entries.length);
+    journal.entries.forEach((e: any, i: number) =>
+      expect(journalSeen.rows.get(i)).toEqual(e.lines.flatMap((l: any) => (Number(l.debit) ? [money(l.debit), ''] : ['', money(l.credit)]))),
+    );
+    expect(journalSeen.most).toBeLessThanOrEqual(30);
+    expect(await view().locator('.journal-total td').allTextContents()).toEqual(['Total', money(journal.totalDebits), money(journal.totalCredits)]);
+
+    const gl = await ok('reports.generalRivuvo', '2025-01-01', '2025-12-31');
+    const entries = gl.accounts.flatMap((a: any) => a.entries);
+    expect(entries.length).toBeGreaterThan(400);
+    await openReports('/reports/generalRivuvo');
+    await shown();
+    const glSeen = await scrollThrough(entries.length, (r) => [...r.querySelector('tr.gl-entry')!.children].slice(6).map((c) => (c.textContent ?? '').trim()));
+    expect(glSeen.rows.size).toBe(entries.length);
+    entries.forEach((e: any, i: number) => expect(glSeen.rows.get(i)).toEqual([e.debit ? money(e.debit) : '', e.credit ? money(e.credit) : '', money(e.balance)]));
+    expect(glSeen.most).toBeLessThanOrEqual(30);
+    // Every account's heading and closing row came by while scrolling.
+    expect(glSeen.headings).toEqual(gl.accounts.map((a: any) => `${a.account.number} - ${a.account.name}`));
+    expect(glSeen.closings).toEqual(gl.accounts.map((a: any) => money(a.closingBalance)));
+  });
+});
+
+/**
+ * Scrolls the windowed table from top to end, keeping each row's cells by its index, the account
+ * headings and closing balances met, and the most rows the page held beyond those in view.
+ */
+async function scrollThrough(count: number, read: (row: Element) => string[]) {
+  const scroller = view().locator('.detail-scroll');
+  const rows = new Map<number, string[]>();
+  const headings: string[] = [];
+  const closings: string[] = [];
+  let most = 0;
+  for (let step = 0; step < 400; step++) {
+    const snap = await scroller.evaluate((el, src) => {
+      const readRow = new Function(`return (${src})`)() as (r: Element) => string[];
+      const box = el.getBoundingClientRect();
+      const all = [...el.querySelectorAll('tbody tr:not(.virtual-spacer)')].filter((r) => !r.querySelector('table'));
+      const inView = all.filter((r) => {
+        const b = r.getBoundingClientRect();
+        return b.bottom > box.top && b.top < box.bottom;
+      }).length;
+      return {
+        found: [...el.querySelectorAll('tr[data-row-index]')].map((r) => [Number(r.getAttribute('data-row-index')), readRow(r)] as [number, string[]]),
+        headings: [...el.querySelectorAll('tr.gl-account-heading')].map((r) => (r.textContent ?? '').trim()),
+        closings: [...el.querySelectorAll('tr.row-subtotal')].map((r) => (r.lastElementChild?.textContent ?? '').trim()),
+        extra: all.length - inView,
+        atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+      };
+    }, read.toString());
+    for (const [i, c] of snap.found) rows.set(i, c);
+    for (const h of snap.headings) if (headings.at(-1) !== h && !headings.includes(h)) headings.push(h);
+    closings.splice(0, closings.length, ...mergeRuns(closings, snap.closings));
+    most = Math.max(most, snap.extra);
+    if (snap.atEnd && rows.size >= count) break;
+    await scroller.evaluate((el) => (el.scrollTop += el.clientHeight * 0.8));
+    await page.waitForTimeout(30);
+  }
+  return { rows, headings, closings, most };
+}
+
+/** Appends the part of `next` that `seen` does not end with (runs of rows met in successive views). */
+function mergeRuns(seen: string[], next: string[]): string[] {
+  for (let k = Math.min(seen.length, next.length); k > 0; k--) {
+    if (seen.slice(-k).join('|') === next.slice(0, k).join('|')) return [...seen, ...next.slice(k)];
+  }
+  return [...seen, ...next];
+}

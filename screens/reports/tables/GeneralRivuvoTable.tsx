@@ -64,9 +64,20 @@ function ClosingRow({ a }: { a: GeneralRivuvoAccount }) {
   );
 }
 
-function EntryRow({ e, index }: { e: GeneralRivuvoEntry; index: number }) {
+/** The ledger's columns, the same in the heading and in every row's own table, so that they line up. */
+function Columns() {
   return (
-    <tr data-row-index={index} className={`report-row row-account${e.isVoid ? ' is-void struck' : ''}`}>
+    <colgroup>
+      {['9%', '11%', '13%', '7%', '', '11%', '10%', '10%', '11%'].map((w, i) => (
+        <col key={i} style={w ? { width: w } : undefined} />
+      ))}
+    </colgroup>
+  );
+}
+
+function EntryRow({ e }: { e: GeneralRivuvoEntry }) {
+  return (
+    <tr className={`report-row row-account gl-entry${e.isVoid ? ' is-void struck' : ''}`}>
       <td>{formatDate(e.date)}</td>
       <td>{e.isVoid ? `[V] ${e.type}` : e.type}</td>
       <td>{e.contactName || '-'}</td>
@@ -134,23 +145,44 @@ export function GeneralRivuvoTable({ report, params }: { report: GeneralRivuvoRe
       continue;
     }
     const id = row.account.account.id;
-    row.before.forEach((a) => rows.push(...zeroEntryAccount(a, `z${i}-${a.account.id}`)));
+    // One row of the list per entry: with the accounts that begin or end there, in a table of its own.
+    const unit: ReactNode[] = [];
+    row.before.forEach((a) => unit.push(...zeroEntryAccount(a, `z${a.account.id}`)));
     const prev = i > 0 ? list.rowAt(i - 1) : undefined;
-    if (i === 0 || (prev && prev.account.account.id !== id)) {
-      rows.push(<AccountHeading key={`h${i}`} a={row.account} />, <OpeningRow key={`o${i}`} a={row.account} />);
-    }
-    rows.push(<EntryRow key={`e${i}`} e={row.entry} index={i} />);
+    if (i === 0 || (prev && prev.account.account.id !== id)) unit.push(<AccountHeading key="h" a={row.account} />, <OpeningRow key="o" a={row.account} />);
+    unit.push(<EntryRow key="e" e={row.entry} />);
     const next = i + 1 < total ? list.rowAt(i + 1) : undefined;
-    if (i === total - 1 || (next && next.account.account.id !== id)) rows.push(<ClosingRow key={`c${i}`} a={row.account} />);
+    if (i === total - 1 || (next && next.account.account.id !== id)) unit.push(<ClosingRow key="c" a={row.account} />);
+    rows.push(
+      <tr key={`u${i}`} data-row-index={i} className="gl-unit-row">
+        <td colSpan={COLUMNS}>
+          <table className="report-table gl-unit">
+            <Columns />
+            <tbody>{unit}</tbody>
+          </table>
+        </td>
+      </tr>,
+    );
     i++;
   }
   spacer('bottom', virtual.bottomSpacer);
-  if (end >= total) trailing.current.forEach((a) => rows.push(...zeroEntryAccount(a, `t${a.account.id}`)));
+  if (end >= total && trailing.current.length > 0)
+    rows.push(
+      <tr key="trailing">
+        <td colSpan={COLUMNS}>
+          <table className="report-table gl-unit">
+            <Columns />
+            <tbody>{trailing.current.flatMap((a) => zeroEntryAccount(a, `t${a.account.id}`))}</tbody>
+          </table>
+        </td>
+      </tr>,
+    );
 
   return (
     <div className="detail-frame">
       <div className="detail-scroll" ref={scrollRef}>
         <table className="report-table gl-table">
+          <Columns />
           <thead>
             <tr>
               {['Date', 'Type', 'Contact', 'Ref', 'Description', 'Memo'].map((h) => (

@@ -27,8 +27,8 @@ export function useDetailWindows<T>(
     containerRef,
     count: list.total,
     estimate,
-    overscan: 12,
-    margin: 4,
+    overscan: 6,
+    margin: 3,
     layoutKey: `detail|${width}`,
     resetKey,
   });
