@@ -155,8 +155,8 @@ export async function fetchReport(p: LoadParams): Promise<LoadOutcome> {
       const report = unfiltered ? (first as GeneralRivuvoReport) : (first as Answer<GeneralRivuvoReport>)?.success ? (first as Answer<GeneralRivuvoReport>).data : undefined;
       if (report) {
         out.glOptions = glAccountOptionsOf(report);
-        // A window lists only the accounts of its entries: the whole list follows without holding up the table.
-        if ((report.entryCount ?? 0) > DETAIL_WINDOW) out.moreGlOptions = allGlAccountOptions(p.rangeStart, p.rangeEnd, typesArg);
+        // A window lists only the accounts of its entries: the rest follow without holding up the table.
+        if ((report.entryCount ?? 0) > DETAIL_WINDOW) out.moreGlOptions = allGlAccountOptions();
       }
     }
     return out;
@@ -165,11 +165,16 @@ export async function fetchReport(p: LoadParams): Promise<LoadOutcome> {
   }
 }
 
-/** The options of every account of an unfiltered general ledger, from the whole report; null on a failure. */
-async function allGlAccountOptions(start: string, end: string, types: string[] | undefined): Promise<GlAccountOption[] | null> {
+/**
+ * The options when the ledger is too long to read whole for them: every account of the chart, by
+ * number. (Reading the whole ledger of a million lines only to list its accounts would cost more
+ * than the table itself.) Null on a failure.
+ */
+async function allGlAccountOptions(): Promise<GlAccountOption[] | null> {
   try {
-    const answer = (await api.reports.generalRivuvo(start, end, undefined, types)) as Answer<GeneralRivuvoReport>;
-    return answer?.success && answer.data ? glAccountOptionsOf(answer.data) : null;
+    const answer = (await api.accounts.list()) as Answer<Array<{ id: number; number: string; name: string; type: string }>>;
+    if (!answer?.success || !Array.isArray(answer.data)) return null;
+    return answer.data.map((a) => ({ id: a.id, number: a.number, name: a.name, type: a.type })).sort((a, b) => a.number.localeCompare(b.number));
   } catch {
     return null;
   }

@@ -68,7 +68,7 @@ function ClosingRow({ a }: { a: GeneralRivuvoAccount }) {
 function Columns() {
   return (
     <colgroup>
-      {['9%', '11%', '13%', '7%', '', '11%', '10%', '10%', '11%'].map((w, i) => (
+      {['92px', '112px', '', '64px', '', '', '96px', '96px', '104px'].map((w, i) => (
         <col key={i} style={w ? { width: w } : undefined} />
       ))}
     </colgroup>
