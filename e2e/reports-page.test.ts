@@ -1,14 +1,15 @@
 // The reports page in Chromium against the real core and a new company file with the default chart:
 // catalogue, remembered filters, the statement and detail tables against the engine's records, the
 // CSV download and the file exports. Core and browser stand on 2025-06-10 in Pacific/Kiritimati
-// (UTC+14), where reading a "YYYY-MM-DD" text as a UTC instant would show the day before.
+// (UTC+14), where reading a "YYYY-MM-DD" text as a UTC instant would show the day before;
+// REPORTS_PAGE_TZ=America/Los_Angeles runs it west of UTC.
 import path from 'node:path';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest } from './helpers';
 
-const TZ = 'Pacific/Kiritimati';
+const TZ = process.env.REPORTS_PAGE_TZ ?? 'Pacific/Kiritimati';
 const TODAY = '2025-06-10';
 const SHOTS = process.env.RIVUVO_SCREENSHOTS;
 
@@ -18,6 +19,13 @@ let page: Page;
 const sent: SentRequest[] = [];
 const accounts = new Map<string, number>();
 let companyName = '';
+
+/** The offset of a time zone from UTC on 2025-06-10, in milliseconds. */
+function zoneOffsetMs(zone: string): number {
+  const at = new Date(Date.UTC(2025, 5, 10, 12));
+  const parts = Object.fromEntries(new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' }).formatToParts(at).map((p) => [p.type, p.value]));
+  return Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day), Number(parts.hour), Number(parts.minute)) - at.getTime();
+}
 
 async function ok<T = any>(call: string, ...args: unknown[]): Promise<T> {
   const answer = (await page.evaluate(
@@ -97,7 +105,8 @@ beforeAll(async () => {
     },
     [app.core.origin, SESSION_STORAGE_KEY, token] as const,
   );
-  await context.clock.install({ time: new Date('2025-06-10T09:00:00+14:00') });
+  // Nine in the morning of that day in the time zone.
+  await context.clock.install({ time: new Date(Date.UTC(2025, 5, 10, 9) - zoneOffsetMs(TZ)) });
   page = await context.newPage();
   page.setDefaultTimeout(10_000);
   recordRequests(page, sent);
