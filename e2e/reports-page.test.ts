@@ -370,6 +370,40 @@ describe('file exports', () => {
     expect(await page.getByRole('button', { name: 'XLSX' }).isEnabled()).toBe(true);
   });
 
+  it('a saved file says so for four seconds and is not opened', async () => {
+    // The file writer of the report comes separately: a file the core wrote stands in for it.
+    const customer = await ok<{ id: number }>('contacts.create', { type: 'Customer', name: 'Paper Trail' });
+    const invoice = await ok<{ id: number }>('invoices.create', {
+      customerId: customer.id,
+      date: '2025-06-01',
+      dueDate: '2025-07-01',
+      items: [{ description: 'Work', quantity: '1', rate: '10.00', accountId: acct('4050') }],
+    });
+    const written = await ok<{ tempPath: string; suggestedName: string }>('invoices.pdf', invoice.id);
+    await openReports('/reports/profitLoss');
+    await shown();
+    await page.evaluate((file) => {
+      (window.api as any).reports.exportPdf = () => Promise.resolve({ success: true, data: { ...file, suggestedName: 'Profit & Loss.pdf' } });
+    }, written);
+    const folder = app.home;
+    await page.getByRole('button', { name: 'PDF' }).click();
+    await page.getByRole('button', { name: 'Exporting...' }).waitFor();
+    expect(await page.getByRole('button', { name: 'XLSX' }).isDisabled()).toBe(true);
+    const chooser = page.getByRole('dialog', { name: 'Save Export' });
+    await chooser.waitFor();
+    await chooser.getByLabel('Folder', { exact: true }).fill(folder);
+    await chooser.getByLabel('Folder', { exact: true }).press('Enter');
+    await chooser.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByRole('status').filter({ hasText: 'PDF saved' }).waitFor();
+    expect(readFileSync(path.join(folder, 'Profit & Loss.pdf')).subarray(0, 4).toString()).toBe('%PDF');
+    expect(sent.filter((r) => r.channel === 'file:saveExport').at(-1)?.args[0]).toMatchObject({ openAfterSave: false });
+    expect(await page.getByRole('button', { name: 'XLSX' }).isEnabled()).toBe(true);
+    await page.clock.runFor(3900);
+    expect(await page.locator('.report-export-message').count()).toBe(1);
+    await page.clock.runFor(200);
+    await poll(() => page.locator('.report-export-message').count()).toBe(0);
+  });
+
   it('a cancelled chooser shows nothing and enables both buttons again', async () => {
     await openReports('/reports/profitLoss');
     await loaded();
