@@ -370,6 +370,24 @@ describe('file exports', () => {
     expect(await page.getByRole('button', { name: 'XLSX' }).isEnabled()).toBe(true);
   });
 
+  it('exports the filters chosen, also while the view still loads', async () => {
+    await openReports('/reports/profitLoss');
+    await shown();
+    await dateRange().selectOption('this-year');
+    await shown();
+    await page.evaluate(() => {
+      const r = (window.api as any).reports;
+      (window as any).realProfitLoss = r.profitLoss;
+      r.profitLoss = () => new Promise(() => undefined);
+    });
+    await dateRange().selectOption('last-year');
+    await page.getByText('Generating report...').waitFor();
+    await page.getByRole('button', { name: 'PDF' }).click();
+    await page.getByRole('status').filter({ hasText: 'Unknown report type: profitLoss' }).waitFor();
+    expect(sent.filter((r) => r.channel === 'reports:exportPdf').at(-1)?.args).toEqual(['profitLoss', { startDate: '2024-01-01', endDate: '2024-12-31' }]);
+    await page.evaluate(() => ((window.api as any).reports.profitLoss = (window as any).realProfitLoss));
+  });
+
   it('a saved file says so for four seconds and is not opened', async () => {
     // The file writer of the report comes separately: a file the core wrote stands in for it.
     const customer = await ok<{ id: number }>('contacts.create', { type: 'Customer', name: 'Paper Trail' });

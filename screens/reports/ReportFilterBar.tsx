@@ -45,11 +45,15 @@ const NO_TOGGLES = new Set(['chartOfAccounts', 'customerList', 'vendorList', 'ge
 export function ReportFilterBar(p: ReportFilterBarProps) {
   const id = p.entry.id;
   const f = p.filters;
+  const rangeOptions = dateRangeOptions(p.fiscalPresetsShown);
+  // A remembered range that is no option (or a fiscal one while they are hidden) selects none.
+  const knownRange = rangeOptions.some((o) => o.value === f.dateRange);
   return (
     <div className="report-filter-bar">
       <div className="report-filters-left">
         <select className="select-input" aria-label="Date range" value={f.dateRange} onChange={(e) => p.onDateRange(e.target.value)}>
-          {dateRangeOptions(p.fiscalPresetsShown).map((o, i) =>
+          {!knownRange && <option value={f.dateRange} hidden />}
+          {rangeOptions.map((o, i) =>
             o.separator ? (
               <option key={`sep${i}`} disabled>
                 {o.label}
