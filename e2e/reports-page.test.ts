@@ -320,6 +320,7 @@ describe('the detail tables', () => {
     expect(await view().locator('.journal-entry').count()).toBe(6);
     expect(await view().locator('.journal-entry.is-void .journal-void').textContent()).toBe('VOID');
     expect(await view().locator('.journal-total td').allTextContents()).toEqual(['Total', '$1,750.00', '$1,750.00']);
+    await shoot('reports-journal');
   });
 });
 
@@ -329,6 +330,7 @@ describe('receivables', () => {
     await loaded();
     const row = view().locator('tr', { hasText: 'Smith, Jones' });
     expect(await row.locator('td').nth(4).innerText()).toBe('<b>x</b> & Co\nA&B');
+    await shoot('reports-customer-list');
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'CSV' }).click()]);
     const text = readFileSync((await download.path())!).subarray(3).toString('utf8');
     expect(text).toContain(`\n"'=HYPERLINK(""x"")",`);
@@ -570,6 +572,46 @@ describe('equality with the engine on generated books', () => {
     // Every account's heading and closing row came by while scrolling.
     expect(glSeen.headings).toEqual(gl.accounts.map((a: any) => `${a.account.number} - ${a.account.name}`));
     expect(glSeen.closings).toEqual(gl.accounts.map((a: any) => money(a.closingBalance)));
+  });
+});
+
+describe('a long chart of accounts', () => {
+  it('draws the rows in view of more than 500 accounts and reaches every one', async () => {
+    await page.evaluate(async () => {
+      for (let i = 0; i < 520; i++) await window.api.accounts.create({ number: String(7000 + i), name: `Cost centre ${i}`, type: 'Expense', subtype: 'Expense' });
+    });
+    const chart = await ok('reports.chartOfAccounts', TODAY, '2025-01-01');
+    expect(chart.items.length).toBeGreaterThan(500);
+    await openReports('/reports/chartOfAccounts');
+    await shown();
+    const seen = new Map<number, string[]>();
+    let most = 0;
+    for (let step = 0; step < 200; step++) {
+      const snap = await view()
+        .locator('.detail-scroll')
+        .evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const rows = [...el.querySelectorAll('tbody tr[data-row-key]')];
+          const inView = rows.filter((r) => {
+            const b = r.getBoundingClientRect();
+            return b.bottom > box.top && b.top < box.bottom;
+          }).length;
+          return {
+            found: rows.map((r) => [Number(r.getAttribute('data-row-key')), [...r.children].map((c) => (c.textContent ?? '').trim())] as [number, string[]]),
+            extra: rows.length - inView,
+            atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+          };
+        });
+      for (const [k, c] of snap.found) seen.set(k, c);
+      most = Math.max(most, snap.extra);
+      if (snap.atEnd && seen.size >= chart.items.length) break;
+      await view().locator('.detail-scroll').evaluate((el) => (el.scrollTop += el.clientHeight * 0.8));
+      await page.waitForTimeout(20);
+    }
+    expect(seen.size).toBe(chart.items.length);
+    chart.items.forEach((item: any, k: number) => expect(seen.get(k)?.slice(0, 2)).toEqual([item.accountNumber, item.accountName]));
+    expect(most).toBeLessThanOrEqual(30);
+    await view().getByText(`${chart.totalAccounts} accounts (${chart.activeAccounts} active, ${chart.inactiveAccounts} inactive)`).waitFor();
   });
 });
 
