@@ -47,6 +47,14 @@ const dateRange = () => page.getByLabel('Date range');
 const rowOf = (label: string) => view().locator('tr', { has: page.locator('td.report-label', { hasText: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) });
 const cells = async (label: string) => (await rowOf(label).first().locator('td').allTextContents()).map((t) => t.trim());
 
+/** Waits for the page to draw `n` more frames. */
+async function frames(n: number) {
+  await page.evaluate((k) => new Promise<void>((resolve) => {
+    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+    step(k);
+  }), n);
+}
+
 async function navigate(route: string) {
   await page.evaluate((r) => (window as any).rivuvoTest.navigate(r), route);
 }
@@ -238,21 +246,28 @@ describe('profit and loss', () => {
         if (!first) return real(...args);
         first = false;
         return new Promise((resolve) => {
-          (window as any).releaseHeld = () => resolve(real(...args));
+          // Answers once the held answer has been handed over.
+          (window as any).releaseHeld = () => real(...args).then((answer: unknown) => resolve(answer));
         });
       };
       (window as any).restoreProfitLoss = () => (r.profitLoss = real);
     });
     await dateRange().selectOption('last-year');
+    await page.getByText('Generating report...').waitFor();
     await dateRange().selectOption('this-year');
     await loaded();
     await poll(() => cells('Net Income')).toEqual(['Net Income', '$750.00']);
     await page.evaluate(() => (window as any).releaseHeld());
     await page.evaluate(() => (window as any).restoreProfitLoss());
     // The late answer of "Last Year" (no activity) must not replace the figures.
-    await page.waitForTimeout(0);
-    await poll(() => cells('Net Income')).toEqual(['Net Income', '$750.00']);
+    await frames(2);
+    expect(await cells('Net Income')).toEqual(['Net Income', '$750.00']);
     expect(await page.getByText('Generating report...').count()).toBe(0);
+  });
+
+  it('an account row opens the drill-down of the whole period', async () => {
+    await rowOf('Online').click();
+    await poll(() => page.evaluate(() => (window as any).rivuvoTest.currentRoute())).toBe('/reports/drilldown/profitLoss');
   });
 });
 
@@ -606,7 +621,7 @@ describe('a long chart of accounts', () => {
       most = Math.max(most, snap.extra);
       if (snap.atEnd && seen.size >= chart.items.length) break;
       await view().locator('.detail-scroll').evaluate((el) => (el.scrollTop += el.clientHeight * 0.8));
-      await page.waitForTimeout(20);
+      await frames(2);
     }
     expect(seen.size).toBe(chart.items.length);
     chart.items.forEach((item: any, k: number) => expect(seen.get(k)?.slice(0, 2)).toEqual([item.accountNumber, item.accountName]));
@@ -648,7 +663,7 @@ async function scrollThrough(count: number, read: (row: Element) => string[]) {
     most = Math.max(most, snap.extra);
     if (snap.atEnd && rows.size >= count) break;
     await scroller.evaluate((el) => (el.scrollTop += el.clientHeight * 0.8));
-    await page.waitForTimeout(30);
+    await frames(2);
   }
   return { rows, headings, closings, most };
 }
