@@ -210,11 +210,22 @@ async function csv(page: Page, core: CoreProcess, lines: number) {
     times.push(Date.now() - start);
     size = fs.statSync((await download.path())!).size;
   }
+  // The whole ledger's request alone, which the file needs before it is built.
+  const alone: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    alone.push(
+      (await page.evaluate(async () => {
+        const start = performance.now();
+        await window.api.reports.generalRivuvo('1900-01-01', new Date().toISOString().slice(0, 10), undefined, undefined);
+        return performance.now() - start;
+      })) as number,
+    );
+  }
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   console.log(
-    `${lines} lines, CSV of the general ledger (${(size / MiB).toFixed(1)} MiB): click to download ${median(times).toFixed(0)} ms; tab JS heap ${(heap.usedSize / MiB).toFixed(1)} MiB after; core peak RSS ${(corePeak(core) / MiB).toFixed(0)} MiB`,
+    `${lines} lines, CSV of the general ledger (${(size / MiB).toFixed(1)} MiB): click to download ${median(times).toFixed(0)} ms, of which the whole ledger's request alone ${median(alone).toFixed(0)} ms; tab JS heap ${(heap.usedSize / MiB).toFixed(1)} MiB after; core peak RSS ${(corePeak(core) / MiB).toFixed(0)} MiB`,
   );
 }
 

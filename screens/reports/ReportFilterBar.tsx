@@ -131,15 +131,17 @@ export function ReportFilterBar(p: ReportFilterBarProps) {
             </label>
           </>
         )}
-        <button type="button" className="btn" title="Export CSV" onClick={p.onCsv}>
-          CSV
-        </button>
-        <button type="button" className="btn" title="Export PDF" disabled={p.isExporting} onClick={p.onPdf}>
-          {p.exportingKind === 'pdf' ? 'Exporting...' : 'PDF'}
-        </button>
-        <button type="button" className="btn" title="Export XLSX" disabled={p.isExporting} onClick={p.onXlsx}>
-          {p.exportingKind === 'xlsx' ? 'Exporting...' : 'XLSX'}
-        </button>
+        <span className="report-buttons">
+          <button type="button" className="btn" title="Export CSV" onClick={p.onCsv}>
+            CSV
+          </button>
+          <button type="button" className="btn" title="Export PDF" disabled={p.isExporting} onClick={p.onPdf}>
+            {p.exportingKind === 'pdf' ? 'Exporting...' : 'PDF'}
+          </button>
+          <button type="button" className="btn" title="Export XLSX" disabled={p.isExporting} onClick={p.onXlsx}>
+            {p.exportingKind === 'xlsx' ? 'Exporting...' : 'XLSX'}
+          </button>
+        </span>
         {p.exportMessage && (
           <span className="report-export-message" role="status">
             {p.exportMessage}
