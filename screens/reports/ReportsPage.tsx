@@ -22,7 +22,7 @@ import {
   settingText,
   type ReportFilterState,
 } from './reportFilters';
-import { fetchReport, SLOT_OF, type LoadParams, type ReportSlot } from './loadReport';
+import { fetchReport, SLOT_OF, type LoadParams } from './loadReport';
 import type { PeriodProfitAndLoss } from './reportRows';
 import { ReportFilterBar } from './ReportFilterBar';
 import { ReportTable, type ReportSlots } from './tables/ReportTable';
@@ -238,8 +238,7 @@ export function ReportsPage({ reportId }: RouteProps) {
       : null,
   );
 
-  const shownReport = selectedReport;
-  const entry = catalogEntry(shownReport);
+  const entry = selectedEntry;
 
   return (
     <div className="page reports-page">
@@ -252,8 +251,8 @@ export function ReportsPage({ reportId }: RouteProps) {
               <button
                 key={e.id}
                 type="button"
-                className={`reports-entry${e.id === shownReport ? ' active' : ''}`}
-                aria-current={e.id === shownReport ? 'page' : undefined}
+                className={`reports-entry${e.id === selectedReport ? ' active' : ''}`}
+                aria-current={e.id === selectedReport ? 'page' : undefined}
                 onClick={() => openReport(e.id)}
               >
                 <span className="reports-entry-name">{e.name}</span>
@@ -359,4 +358,3 @@ export function ReportsPage({ reportId }: RouteProps) {
   );
 }
 
-export type { ReportSlot };
