@@ -1,13 +1,10 @@
 // The register as a CSV file: the visible rows with their running balance.
 import { Decimal } from 'decimal.js';
 import type { RegisterRow } from './registerTypes';
+import { quotedCsvText } from '../shared/csvText';
 
 /** A field in double quotes; a text that a spreadsheet would run as a formula gets a leading "'". */
-export function quoteCsv(value: string | undefined | null): string {
-  let text = value ?? '';
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return `"${text.replace(/"/g, '""')}"`;
-}
+export const quoteCsv = quotedCsvText;
 
 export interface RegisterCsvInput {
   rows: readonly RegisterRow[];

@@ -11,6 +11,7 @@ import type { FilterItem } from '../shared/pickerFilters';
 import type { JournalEntryDraft, LedgerAccount, LedgerContact, LockOverride, TransactionInput, TransactionWithLines } from '../rivuvo/journalEntry';
 import { WindowedList } from '../shared/windowedList';
 import { buildRegisterCsv, registerCsvFileName } from './registerCsv';
+import { downloadText } from '../shared/downloadText';
 import { buildRecurringPrefill, duplicateEntry as duplicateDraft, editRow as planEditRow, type RecurringPrefill } from './registerRowActions';
 import type { BankRegister, RegisterQuery, RegisterRow } from './registerTypes';
 import { useRegisterEntryRow } from './useRegisterEntryRow';
@@ -83,17 +84,6 @@ export function queryDates(toolbar: Pick<ToolbarState, 'preset' | 'customFrom' |
   }
   const r = getPresetDateRange(toolbar.preset, fiscalYearStart);
   return { startDate: r.startDate, endDate: r.endDate };
-}
-
-function downloadText(text: string, fileName: string, type: string) {
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = fileName;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
 export function useBankRegister(accountId: number, onBack: () => void, onSelectAccount: (id: number) => void) {

@@ -1,6 +1,8 @@
 // The account ledger as CSV text, and its download.
 import Decimal from 'decimal.js';
 import { formatLocalDate, todayIso } from '../shared/format';
+import { quotedCsvText } from '../shared/csvText';
+import { downloadText } from '../shared/downloadText';
 
 export interface AccountRivuvoEntry {
   lineId: number;
@@ -56,15 +58,8 @@ export function showsOpeningBalance(start: string | undefined, openingBalance: s
   }
 }
 
-// A text cell beginning with one of these would be run as a formula by a spreadsheet.
-const FORMULA_START = /^[=+\-@\t\r]/;
-
 /** A text cell: always quoted, quotes doubled, a formula start defused with a leading "'". */
-export function csvText(value: string | null | undefined): string {
-  const text = value ?? '';
-  const safe = FORMULA_START.test(text) ? `'${text}` : text;
-  return `"${safe.replace(/"/g, '""')}"`;
-}
+export const csvText = quotedCsvText;
 
 export function rivuvoCsvText(ledger: AccountRivuvo, start: string | undefined): string {
   const lines = ['Date,Type,Reference,Description,Debit,Credit,Balance'];
@@ -81,13 +76,5 @@ export function rivuvoCsvFileName(accountNumber: string): string {
 
 /** Offers the ledger as a download of type "text/csv". */
 export function downloadRivuvoCsv(ledger: AccountRivuvo, start: string | undefined): void {
-  const blob = new Blob([rivuvoCsvText(ledger, start)], { type: 'text/csv' });
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = rivuvoCsvFileName(ledger.account.number);
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  downloadText(rivuvoCsvText(ledger, start), rivuvoCsvFileName(ledger.account.number), 'text/csv');
 }

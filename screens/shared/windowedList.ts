@@ -72,6 +72,15 @@ export class WindowedList<T> {
     this.onChange();
   }
 
+  /** Forgets every row and takes rows already read as window `w` (a first window that came with a load). */
+  seed(w: number, rows: T[], total: number): void {
+    this.generation++;
+    this.windows = new Map([[w, rows]]);
+    this.pending.clear();
+    this.total = total;
+    this.error = null;
+  }
+
   /** Reads every held window again (after a save: its rows and the running balances below it). */
   async refresh(): Promise<void> {
     const generation = ++this.generation;

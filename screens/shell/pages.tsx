@@ -22,6 +22,7 @@ import { VendorCreditsPage } from '../purchases/VendorCreditsPage';
 import { CreditMemosPage } from '../sales/CreditMemosPage';
 import { EstimatesPage } from '../sales/EstimatesPage';
 import { DashboardPage } from '../reports/dashboard/DashboardPage';
+import { ReportsPage } from '../reports/ReportsPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage,
@@ -39,7 +40,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   VendorCreditsPage,
   RecurringPage,
   ContractorsPage: placeholder('Contractors'),
-  ReportsPage: placeholder('Reports'),
+  ReportsPage,
   ExportPage: placeholder('Export'),
   QuickBooksDesktopImportWizard: placeholder('QuickBooks Import'),
   QuickBooksOnlineImportWizard: placeholder('QuickBooks Online Import'),

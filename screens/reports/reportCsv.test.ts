@@ -1,0 +1,185 @@
+import { describe, expect, it } from 'vitest';
+import type { BalanceSheetReport, ContactListReport, CustomerStatementReport, ProfitAndLossReport, ReportAccountBalance, TaxSummaryReport } from '../../core/shared/report-records';
+import { buildBalanceSheetCsv, buildContactListCsv, buildCustomerStatementCsv, buildProfitLossCsv, buildScheduleCCsv, csvField, csvFileContent } from './reportCsv';
+
+function row(id: number, name: string, balance: string, subtype = 'Income', parentId: number | null = null): ReportAccountBalance {
+  return {
+    account: { id, number: String(1000 + id), name, type: 'X', subtype, parentId, isActive: true, isSystem: false, createdAt: '', updatedAt: '' },
+    debit: '0.00',
+    credit: '0.00',
+    balance,
+  };
+}
+
+const totals = {
+  totalIncome: '1250.00',
+  totalCostOfSales: '0.00',
+  grossProfit: '1250.00',
+  totalExpenses: '500.00',
+  netOrdinaryIncome: '750.00',
+  totalOtherIncome: '0.00',
+  totalOtherExpenses: '0.00',
+  netOtherIncome: '0.00',
+  netIncome: '750.00',
+};
+const pnl = (income: ReportAccountBalance[], expenses: ReportAccountBalance[]): ProfitAndLossReport => ({
+  startDate: '2025-01-01',
+  endDate: '2025-12-31',
+  income,
+  costOfSales: [],
+  expenses,
+  otherIncome: [],
+  otherExpenses: [],
+  ...totals,
+});
+
+describe('csvField', () => {
+  it.each([
+    ['Plain', 'Plain'],
+    ['Smith, Jones', '"Smith, Jones"'],
+    ['Say "hi"', '"Say ""hi"""'],
+    ['two\nlines', '"two\nlines"'],
+    ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['+1', "'+1"],
+    ['-250.00 refund', "'-250.00 refund"],
+    ['@SUM', "'@SUM"],
+    ['\tTab', "'\tTab"],
+    ['\rCR', `"'\rCR"`],
+    ['', ''],
+  ])('%j is written %j', (text, written) => expect(csvField(text)).toBe(written));
+});
+
+describe('profit and loss CSV', () => {
+  const report = pnl([row(1, 'Consulting', '1000.00'), row(2, 'Smith, Jones', '250.00', 'Income', 1)], [row(3, 'Rent', '500.00', 'Expense')]);
+
+  it('is flat, has no cost of sales or other block when empty, and ends without a line break', () => {
+    const text = buildProfitLossCsv(report, []);
+    expect(text.split('\n')).toEqual([
+      'Account,Amount',
+      'INCOME,',
+      'Consulting,1000.00',
+      '"Smith, Jones",250.00',
+      'Total Income,1250.00',
+      '',
+      'Gross Profit,1250.00',
+      '',
+      'EXPENSES,',
+      'Rent,500.00',
+      'Total Expenses,500.00',
+      '',
+      'Net Ordinary Income,750.00',
+      '',
+      'Net Income,750.00',
+    ]);
+    expect(text.endsWith('\n')).toBe(false);
+    expect(csvFileContent(text).startsWith('\uFEFFAccount,Amount')).toBe(true);
+  });
+
+  it('writes one column per period with "0.00" for an account missing from a period', () => {
+    const jan = { label: 'Jan 2025', report: pnl([row(1, 'Consulting', '1000.00')], []) };
+    const feb = { label: 'Feb 2025', report: { ...pnl([row(2, 'Smith, Jones', '250.00')], [row(3, 'Rent', '-5.00', 'Expense')]), totalIncome: '250.00' } };
+    const lines = buildProfitLossCsv(report, [jan, feb]).split('\n');
+    expect(lines[0]).toBe('Account,Jan 2025,Feb 2025,Total');
+    expect(lines[1]).toBe('INCOME,,,');
+    expect(lines[2]).toBe('Consulting,1000.00,0.00,1000.00');
+    expect(lines[4]).toBe('Total Income,1250.00,250.00,1250.00');
+    expect(lines[5]).toBe(',,,');
+    expect(lines).toContain('Rent,0.00,-5.00,500.00');
+  });
+});
+
+describe('balance sheet CSV', () => {
+  const sheet = (assets: ReportAccountBalance[]): BalanceSheetReport => ({
+    asOfDate: '2025-05-31',
+    assets,
+    liabilities: [],
+    equity: [row(9, 'Owner, Capital', '10.00', 'OwnersEquity')],
+    totalAssets: '30.00',
+    totalLiabilities: '0.10',
+    totalEquity: '29.90',
+    retainedEarnings: '0.00',
+    netIncome: '19.90',
+  });
+
+  it('gives a group total only with two or more groups, keeps indentation inside quotes, and ends with a line break', () => {
+    const one = buildBalanceSheetCsv(sheet([row(1, 'Checking', '20.00', 'Bank'), row(2, 'Smith, Jones', '10.00', 'Cash')]));
+    expect(one).toContain('\n  Cash and Bank,\n    Checking,20.00\n"    Smith, Jones",10.00\nTotal ASSETS,30.00\n');
+    expect(one).not.toContain('Total Cash and Bank');
+    expect(one.endsWith('Total Liabilities + Equity,30.00\n')).toBe(true);
+    expect(one).toContain('"  Owner, Capital",10.00\n  Retained Earnings,0.00\n  Net Income,19.90\nTotal EQUITY,29.90');
+    const two = buildBalanceSheetCsv(sheet([row(1, 'Checking', '20.00', 'Bank'), row(3, 'Receivables', '10.00', 'AccountsReceivable')]));
+    expect(two).toContain('  Total Cash and Bank,20.00');
+    expect(two).toContain('  Total Accounts Receivable,10.00');
+  });
+});
+
+describe('other builders', () => {
+  it('Schedule C writes its totals as four cells and the unmapped rows only when not zero', () => {
+    const r: TaxSummaryReport = {
+      startDate: '2025-01-01',
+      endDate: '2025-12-31',
+      lineItems: [{ lineCode: 'line1', description: 'Line 1 - Gross receipts or sales', amount: '5000.00', accounts: [{ id: 1, number: '4000', name: 'Sales', amount: '5000.00' }] }],
+      totalIncome: '5000.00',
+      totalExpenses: '0.00',
+      netProfit: '5000.00',
+      unmappedIncome: '0.00',
+      unmappedExpenses: '12.00',
+      unmappedAccounts: [],
+    };
+    expect(buildScheduleCCsv(r).split('\n')).toEqual([
+      'Line,Description,Amount,Accounts',
+      'line1,Line 1 - Gross receipts or sales,5000.00,4000 Sales: 5000.00',
+      '',
+      'Total Income,,5000.00,',
+      'Total Expenses,,0.00,',
+      'Net Profit,,5000.00,',
+      'Unmapped Expenses,,12.00,',
+    ]);
+  });
+
+  it('the vendor list has twelve columns, an inactive mark, terms words and ten empty cells before the total', () => {
+    const r: ContactListReport = {
+      type: 'Vendor',
+      asOfDate: '2025-06-10',
+      generatedAt: '',
+      totalOpenBalance: '5.00',
+      items: [
+        { id: 1, name: 'Smith, Jones', company: null, email: null, phone: null, address: '1 Main', city: 'X', state: null, zip: null, country: null, paymentTermsDays: 0, is1099: true, isActive: false, openBalance: '5.00' },
+      ],
+    };
+    const lines = buildContactListCsv(r).split('\n');
+    expect(lines[0].split(',')).toHaveLength(12);
+    expect(lines[1]).toBe('"Smith, Jones (inactive)",,,,1 Main,X,,,,Due on Receipt,Yes,5.00');
+    expect(lines[2]).toBe('Total,,,,,,,,,,,5.00');
+  });
+
+  it('the activity statement writes the opening and closing balances after a blank and a grand total only for two customers', () => {
+    const statement = (id: number, name: string) => ({
+      customerId: id,
+      customerName: name,
+      startDate: '2025-01-01',
+      endDate: '2025-01-31',
+      openingBalance: '10.00',
+      items: [{ date: '2025-01-05', type: 'Invoice', reference: null, description: '=cmd', debit: '5.00', credit: '0.00', runningBalance: '15.00', currencyCode: null }],
+      closingBalance: '15.00',
+    });
+    const one: CustomerStatementReport = { type: 'transactions', transactionStatements: [statement(1, 'Acme')], totalAllCustomers: '15.00' };
+    expect(buildCustomerStatementCsv(one).split('\n')).toEqual([
+      'Customer,Date,Type,Ref,Description,Charges,Credits,Balance',
+      'Acme,Opening Balance,,,,,, 10.00',
+      "Acme,2025-01-05,Invoice,,'=cmd,5.00,0.00,15.00",
+      'Acme,Closing Balance,,,,,, 15.00',
+    ]);
+    const two: CustomerStatementReport = { ...one, transactionStatements: [statement(1, 'Acme'), statement(2, 'Beta')], totalAllCustomers: '' };
+    expect(buildCustomerStatementCsv(two).split('\n').pop()).toBe('Grand Total,,,,,,,0.00');
+    expect(buildCustomerStatementCsv({ type: 'unpaidInvoices', unpaidStatements: [], totalAllCustomers: '0.00' })).toBe(
+      'Customer,Invoice #,Date,Due Date,Original,Balance Due,Currency,Foreign Amount',
+    );
+    expect(buildCustomerStatementCsv({ type: 'transactions' } as unknown as CustomerStatementReport)).toBe('');
+  });
+
+  it('an empty slot gives no text', () => {
+    expect(buildProfitLossCsv(undefined, [])).toBe('');
+    expect(buildBalanceSheetCsv(null)).toBe('');
+  });
+});

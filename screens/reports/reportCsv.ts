@@ -1,0 +1,329 @@
+// The CSV files of the reports page, built from the record of the last load. Texts from the books
+// go through `csvField`; fixed words, type labels, dates and amounts are written as they are.
+import { csvField } from '../shared/csvText';
+import type {
+  AgingBuckets,
+  AgingReport,
+  BalanceSheetReport,
+  CashFlowReport,
+  ChartOfAccountsReport,
+  ContactListReport,
+  CustomerStatementReport,
+  GeneralRivuvoReport,
+  JournalReport,
+  ProfitAndLossReport,
+  ReportAccountBalance,
+  TaxSummaryReport,
+  TrialBalanceReport,
+} from '../../core/shared/report-records';
+import type { ContractorReport } from './reportTypes';
+import { ASSET_SUBTYPE_GROUPS, LIABILITY_SUBTYPE_GROUPS, dec, groupBySubtype, paymentTermsLabel, periodAccountAmount, periodLabel, type PeriodProfitAndLoss } from './reportRows';
+
+export { csvField };
+
+export const CSV_MEDIA_TYPE = 'text/csv;charset=utf-8';
+const BOM = '\uFEFF';
+
+const empty = (n: number): string[] => Array.from({ length: n }, () => '');
+const row = (cells: ReadonlyArray<string | number>): string => cells.join(',');
+const finish = (rows: string[]): string => rows.join('\n');
+
+export function buildProfitLossCsv(report: ProfitAndLossReport | null | undefined, periods: readonly PeriodProfitAndLoss[]): string {
+  if (!report) return '';
+  const P = periods.length;
+  const cols = P > 0;
+  const rows: string[] = [];
+  rows.push(cols ? row(['Account', ...periods.map(periodLabel), 'Total']) : 'Account,Amount');
+  const heading = (word: string) => rows.push(row([word, ...empty(P + 1)]));
+  const blank = () => rows.push(cols ? row(empty(P + 2)) : '');
+  const entries = (list: ReportAccountBalance[]) => {
+    for (const e of list) rows.push(row([csvField(e.account.name), ...periods.map((p) => periodAccountAmount(e.account.id, p)), e.balance]));
+  };
+  const total = (label: string, key: keyof ProfitAndLossReport) =>
+    rows.push(row([label, ...periods.map((p) => String(p.report[key])), String(report[key])]));
+  heading('INCOME');
+  entries(report.income);
+  total('Total Income', 'totalIncome');
+  blank();
+  if (report.costOfSales.length) {
+    heading('COST OF SALES');
+    entries(report.costOfSales);
+    total('Total Cost of Sales', 'totalCostOfSales');
+    blank();
+  }
+  total('Gross Profit', 'grossProfit');
+  blank();
+  heading('EXPENSES');
+  entries(report.expenses);
+  total('Total Expenses', 'totalExpenses');
+  blank();
+  total('Net Ordinary Income', 'netOrdinaryIncome');
+  blank();
+  if (report.otherIncome.length || report.otherExpenses.length) {
+    if (report.otherIncome.length) {
+      heading('OTHER INCOME');
+      entries(report.otherIncome);
+      total('Total Other Income', 'totalOtherIncome');
+      blank();
+    }
+    if (report.otherExpenses.length) {
+      heading('OTHER EXPENSES');
+      entries(report.otherExpenses);
+      total('Total Other Expenses', 'totalOtherExpenses');
+      blank();
+    }
+    total('Net Other Income', 'netOtherIncome');
+    blank();
+  }
+  total('Net Income', 'netIncome');
+  return finish(rows);
+}
+
+export function buildBalanceSheetCsv(report: BalanceSheetReport | null | undefined): string {
+  if (!report) return '';
+  const rows = ['Account,Balance'];
+  const sections: Array<[string, ReportAccountBalance[], typeof ASSET_SUBTYPE_GROUPS, string]> = [
+    ['ASSETS', report.assets, ASSET_SUBTYPE_GROUPS, report.totalAssets],
+    ['LIABILITIES', report.liabilities, LIABILITY_SUBTYPE_GROUPS, report.totalLiabilities],
+  ];
+  for (const [word, list, defs, total] of sections) {
+    rows.push(`${word},`);
+    const groups = groupBySubtype(list, defs);
+    for (const g of groups) {
+      rows.push(row([csvField(`  ${g.label}`), '']));
+      for (const i of g.items) rows.push(row([csvField(`    ${i.account.name}`), i.balance]));
+      if (groups.length > 1) rows.push(row([csvField(`  Total ${g.label}`), g.subtotal]));
+    }
+    rows.push(row([`Total ${word}`, total]));
+    rows.push('');
+  }
+  rows.push('EQUITY,');
+  for (const e of report.equity) rows.push(row([csvField(`  ${e.account.name}`), e.balance]));
+  rows.push(row(['  Retained Earnings', report.retainedEarnings]));
+  rows.push(row(['  Net Income', report.netIncome]));
+  rows.push(row(['Total EQUITY', report.totalEquity]));
+  rows.push(row(['Total Liabilities + Equity', dec(report.totalLiabilities).plus(dec(report.totalEquity)).toFixed(2)]));
+  rows.push('');
+  return finish(rows);
+}
+
+export function buildTrialBalanceCsv(report: TrialBalanceReport | null | undefined): string {
+  if (!report) return '';
+  const rows = ['Account Number,Account Name,Debit,Credit'];
+  for (const a of report.accounts) rows.push(row([csvField(a.account.number), csvField(a.account.name), a.debit, a.credit]));
+  rows.push(row([...empty(2), report.totalDebits, report.totalCredits]));
+  return finish(rows);
+}
+
+export function buildJournalCsv(report: JournalReport | null | undefined): string {
+  if (!report) return '';
+  const rows = ['Date,Ref,Type,Account,Debit,Credit'];
+  for (const e of report.entries) {
+    for (const l of e.lines) rows.push(row([e.date, csvField(e.reference ?? ''), e.type, csvField(l.accountName), l.debit, l.credit]));
+  }
+  rows.push(row([...empty(4), report.totalDebits, report.totalCredits]));
+  return finish(rows);
+}
+
+const bucketCells = (b: AgingBuckets) => [b.current, b.days1to30, b.days31to60, b.days61to90, b.days90plus, b.total];
+
+export function buildAgingCsv(report: AgingReport | null | undefined): string {
+  if (!report) return '';
+  const rows = ['Name,Current,1-30 Days,31-60 Days,61-90 Days,90+ Days,Total'];
+  for (const l of report.lineItems) rows.push(row([csvField(l.contactName), ...bucketCells(l.buckets)]));
+  rows.push(row(['Total', ...bucketCells(report.totals)]));
+  return finish(rows);
+}
+
+export function buildContactListCsv(report: ContactListReport | null | undefined): string {
+  if (!report) return '';
+  const vendor = report.type === 'Vendor';
+  const header = ['Name', 'Company', 'Email', 'Phone', 'Street', 'City', 'State', 'Zip', 'Country', 'Terms', ...(vendor ? ['1099'] : []), 'Open Balance'];
+  const rows = [row(header.map(csvField))];
+  for (const c of report.items) {
+    const cells = [
+      `${c.name}${c.isActive ? '' : ' (inactive)'}`,
+      c.company ?? '',
+      c.email ?? '',
+      c.phone ?? '',
+      c.address ?? '',
+      c.city ?? '',
+      c.state ?? '',
+      c.zip ?? '',
+      c.country ?? '',
+      paymentTermsLabel(c.paymentTermsDays),
+      ...(vendor ? [c.is1099 ? 'Yes' : 'No'] : []),
+      c.openBalance,
+    ];
+    rows.push(row(cells.map(csvField)));
+  }
+  rows.push(row(['Total', ...empty(vendor ? 10 : 9), csvField(report.totalOpenBalance)]));
+  return finish(rows);
+}
+
+export function buildGeneralRivuvoCsv(report: GeneralRivuvoReport | null | undefined): string {
+  if (!report) return '';
+  const rows = ['Account,Date,Type,Contact,Ref,Description,Memo,Debit,Credit,Balance'];
+  for (const a of report.accounts) {
+    const label = `${a.account.number} - ${a.account.name}`;
+    rows.push(row([csvField(label), ...empty(8), a.openingBalance]));
+    for (const e of a.entries) {
+      rows.push(
+        row([
+          '',
+          e.date,
+          e.type,
+          csvField(e.contactName ?? ''),
+          csvField(e.reference ?? ''),
+          csvField(e.description ?? ''),
+          csvField(e.memo ?? ''),
+          e.debit ?? '',
+          e.credit ?? '',
+          e.balance,
+        ]),
+      );
+    }
+    rows.push(row([csvField(`${label} Total`), ...empty(6), a.totalDebits, a.totalCredits, a.closingBalance]));
+    rows.push('');
+  }
+  return finish(rows);
+}
+
+export function buildContractorSummaryCsv(report: ContractorReport | null | undefined): string {
+  if (!report) return '';
+  const rows = ['Name,Form Type,Status,TIN,Business Name,Country,YTD Payments,Threshold Exceeded,Withholding Rate,Warnings'];
+  for (const c of report.contractors) {
+    rows.push(
+      row([
+        csvField(c.vendorName),
+        c.taxFormType ?? 'None',
+        c.formStatus,
+        csvField(c.taxId ?? ''),
+        csvField(c.w9BusinessName ?? ''),
+        csvField(c.w8Country ?? ''),
+        c.ytdPayments,
+        c.thresholdExceeded ? 'Yes' : 'No',
+        c.w8WithholdingRate ?? '',
+        csvField((c.warnings ?? []).join('; ')),
+      ]),
+    );
+  }
+  rows.push('');
+  rows.push(row(['Total Payments', ...empty(5), report.totalPayments, ...empty(3)]));
+  rows.push(`Contractors Over Threshold: ${report.contractorsOverThreshold}`);
+  rows.push(`Missing Forms: ${report.missingForms}`);
+  rows.push(`Expired Forms: ${report.expiredForms}`);
+  rows.push(`Expiring Forms: ${report.expiringForms}`);
+  return finish(rows);
+}
+
+export function buildScheduleCCsv(report: TaxSummaryReport | null | undefined): string {
+  if (!report) return '';
+  const rows = ['Line,Description,Amount,Accounts'];
+  for (const l of report.lineItems) {
+    const accounts = l.accounts.map((a) => `${a.number} ${a.name}: ${a.amount}`).join('; ');
+    rows.push(row([csvField(l.lineCode), csvField(l.description), l.amount, csvField(accounts)]));
+  }
+  rows.push('');
+  rows.push(row(['Total Income', '', report.totalIncome, '']));
+  rows.push(row(['Total Expenses', '', report.totalExpenses, '']));
+  rows.push(row(['Net Profit', '', report.netProfit, '']));
+  if (!dec(report.unmappedIncome).isZero()) rows.push(row(['Unmapped Income', '', report.unmappedIncome, '']));
+  if (!dec(report.unmappedExpenses).isZero()) rows.push(row(['Unmapped Expenses', '', report.unmappedExpenses, '']));
+  return finish(rows);
+}
+
+export function buildCashFlowCsv(report: CashFlowReport | null | undefined): string {
+  if (!report) return '';
+  const rows: string[] = [];
+  if (report.basisNote) rows.push(row([csvField(report.basisNote), '']), '');
+  rows.push('Item,Amount');
+  for (const s of [report.operatingActivities, report.investingActivities, report.financingActivities]) {
+    rows.push('');
+    rows.push(row([csvField(s.title), '']));
+    for (const i of s.items) rows.push(row([csvField(`  ${i.label}`), i.amount]));
+    rows.push(row([csvField(`Total ${s.title.replace(/^Cash Flows from /, '')}`), s.total]));
+  }
+  rows.push('');
+  rows.push(row(['Net Change in Cash', report.netChangeInCash]));
+  rows.push(row(['Beginning Cash Balance', report.beginningCashBalance]));
+  rows.push(row(['Ending Cash Balance', report.endingCashBalance]));
+  return finish(rows);
+}
+
+export function buildChartOfAccountsCsv(report: ChartOfAccountsReport | null | undefined): string {
+  if (!report) return '';
+  const multi = report.hasMultiCurrency;
+  const rows = [
+    row(['Account Number', 'Account Name', 'Full Path', 'Type', 'Subtype', 'Parent Account', 'Description', 'Tax Line', ...(multi ? ['Currency'] : []), 'Status', 'System', 'Balance', 'Transactions']),
+  ];
+  for (const i of report.items) {
+    rows.push(
+      row([
+        csvField(i.accountNumber),
+        csvField(i.accountName),
+        csvField(i.fullPath),
+        i.type,
+        i.subtype,
+        csvField(i.parentAccountNumber ?? ''),
+        csvField(i.description ?? ''),
+        i.taxLine ? csvField(i.taxLine) : 'Unmapped',
+        ...(multi ? [i.currencyCode ?? ''] : []),
+        i.isActive ? 'Active' : 'Inactive',
+        i.isSystem ? 'Yes' : '',
+        i.balance,
+        i.transactionCount,
+      ]),
+    );
+  }
+  return finish(rows);
+}
+
+export function buildCustomerStatementCsv(report: CustomerStatementReport | null | undefined): string {
+  if (!report) return '';
+  if (report.type === 'unpaidInvoices' && Array.isArray(report.unpaidStatements)) {
+    const rows = ['Customer,Invoice #,Date,Due Date,Original,Balance Due,Currency,Foreign Amount'];
+    for (const s of report.unpaidStatements) {
+      for (const i of s.invoices) {
+        rows.push(
+          row([
+            csvField(s.customerName),
+            i.invoiceNumber ? csvField(i.invoiceNumber) : '-',
+            i.invoiceDate,
+            i.dueDate || '-',
+            i.originalAmount,
+            i.balanceDue,
+            i.currencyCode ?? '',
+            i.foreignAmount ?? '',
+          ]),
+        );
+      }
+      rows.push(row([csvField(`${s.customerName} Total`), ...empty(4), s.totalDue, ...empty(2)]));
+    }
+    if (report.unpaidStatements.length > 1) rows.push(row(['Grand Total', ...empty(4), report.totalAllCustomers || '0.00', ...empty(2)]));
+    return finish(rows);
+  }
+  if (report.type === 'transactions' && Array.isArray(report.transactionStatements)) {
+    const rows = ['Customer,Date,Type,Ref,Description,Charges,Credits,Balance'];
+    for (const s of report.transactionStatements) {
+      rows.push(row([csvField(s.customerName), 'Opening Balance', ...empty(5), ` ${s.openingBalance}`]));
+      for (const i of s.items) {
+        rows.push(row([csvField(s.customerName), i.date, i.type, csvField(i.reference ?? ''), csvField(i.description), i.debit, i.credit, i.runningBalance]));
+      }
+      rows.push(row([csvField(s.customerName), 'Closing Balance', ...empty(5), ` ${s.closingBalance}`]));
+    }
+    if (report.transactionStatements.length > 1) rows.push(row(['Grand Total', ...empty(6), report.totalAllCustomers || '0.00']));
+    return finish(rows);
+  }
+  return '';
+}
+
+/** The file's content: the byte-order mark and the text. */
+export function csvFileContent(text: string): string {
+  return BOM + text;
+}
+
+export function csvFileName(reportName: string | undefined): string {
+  return `${reportName ?? 'report'}.csv`;
+}
+

@@ -1,0 +1,139 @@
+// The downloads of the reports page: the CSV built by the page, and the PDF and XLSX files that
+// the core writes and the user saves through the save dialog.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { api } from '../shell/bridge';
+import type { Answer } from '../shared/answer';
+import { saveExportFile, type SaveFileFilter, type TempFileResult } from '../shared/saveExportFile';
+import type { AgingReport, GeneralRivuvoReport, JournalReport } from '../../core/shared/report-records';
+import type { ReportId } from './reportCatalog';
+import type { ReportExportOptions } from './reportFilters';
+import { glRequestArgs, type LoadParams } from './loadReport';
+import type { PeriodProfitAndLoss } from './reportRows';
+import type { ReportSlots } from './tables/ReportTable';
+import {
+  buildAgingCsv,
+  buildBalanceSheetCsv,
+  buildCashFlowCsv,
+  buildChartOfAccountsCsv,
+  buildContactListCsv,
+  buildContractorSummaryCsv,
+  buildCustomerStatementCsv,
+  buildGeneralRivuvoCsv,
+  buildJournalCsv,
+  buildProfitLossCsv,
+  buildScheduleCCsv,
+  buildTrialBalanceCsv,
+} from './reportCsv';
+
+/**
+ * The CSV text of the selected report from its slot; empty when the slot holds nothing. The
+ * journal and the general ledger show a window at a time, so their file reads the whole report
+ * with the filters of the load that filled the slot.
+ */
+export async function buildReportCsv(id: ReportId, slots: ReportSlots, periods: readonly PeriodProfitAndLoss[], detail: LoadParams | null): Promise<string> {
+  switch (id) {
+    case 'profitLoss':
+      return buildProfitLossCsv(slots.profitLossReport, periods);
+    case 'balanceSheet':
+      return buildBalanceSheetCsv(slots.balanceSheetReport);
+    case 'trialBalance':
+      return buildTrialBalanceCsv(slots.trialBalanceReport);
+    case 'cashFlow':
+      return buildCashFlowCsv(slots.cashFlowReport);
+    case 'chartOfAccounts':
+      return buildChartOfAccountsCsv(slots.chartOfAccountsReport);
+    case 'arAging':
+      return buildAgingCsv(slots.arAgingReport as AgingReport | undefined);
+    case 'apAging':
+      return buildAgingCsv(slots.apAgingReport as AgingReport | undefined);
+    case 'customerList':
+    case 'vendorList':
+      return buildContactListCsv(slots.contactListReport);
+    case 'contractorSummary':
+      return buildContractorSummaryCsv(slots.contractorReport);
+    case 'scheduleC':
+      return buildScheduleCCsv(slots.taxSummaryReport);
+    case 'customerStatementUnpaid':
+    case 'customerStatementTx':
+      return buildCustomerStatementCsv(slots.customerStatementReport);
+    case 'journal': {
+      if (!slots.journalReport || !detail) return '';
+      const whole = (await api.reports.journal(detail.rangeStart, detail.rangeEnd)) as Answer<JournalReport>;
+      return whole?.success ? buildJournalCsv(whole.data) : '';
+    }
+    case 'generalRivuvo': {
+      if (!slots.generalRivuvoReport || !detail) return '';
+      const [s, e, ids, types] = glRequestArgs(detail);
+      const whole = (await api.reports.generalRivuvo(s, e, ids, types)) as Answer<GeneralRivuvoReport>;
+      return whole?.success ? buildGeneralRivuvoCsv(whole.data) : '';
+    }
+  }
+}
+
+export const PDF_FILTERS: SaveFileFilter[] = [{ name: 'PDF Documents', extensions: ['pdf'] }];
+export const XLSX_FILTERS: SaveFileFilter[] = [{ name: 'Excel Workbooks', extensions: ['xlsx'] }];
+
+export type ExportKind = 'pdf' | 'xlsx';
+
+const KINDS = {
+  pdf: { request: (id: string, o: ReportExportOptions) => api.reports.exportPdf(id, o), filters: PDF_FILTERS, failed: 'PDF export failed', saved: 'PDF saved' },
+  xlsx: { request: (id: string, o: ReportExportOptions) => api.reports.exportXlsx(id, o), filters: XLSX_FILTERS, failed: 'XLSX export failed', saved: 'XLSX saved' },
+} as const;
+
+export const EXPORT_MESSAGE_MS = 4000;
+
+/** One PDF or XLSX export at a time, with the message beside the buttons. */
+export function useReportExport(current: () => { id: ReportId; options: ReportExportOptions } | null) {
+  const [isExporting, setIsExporting] = useState(false);
+  const [exportingKind, setExportingKind] = useState<ExportKind | null>(null);
+  const [exportMessage, setExportMessage] = useState<string | null>(null);
+  // Set at once on a click, so that a second click before the next render does nothing.
+  const running = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (timer.current) clearTimeout(timer.current);
+  }, []);
+
+  const showExportMessage = useCallback((text: string) => {
+    if (timer.current) clearTimeout(timer.current);
+    setExportMessage(text);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setExportMessage(null);
+    }, EXPORT_MESSAGE_MS);
+  }, []);
+
+  const run = async (kind: ExportKind) => {
+    const target = current();
+    if (!target || running.current) return;
+    running.current = true;
+    setIsExporting(true);
+    setExportingKind(kind);
+    const k = KINDS[kind];
+    try {
+      const answer = (await k.request(target.id, target.options)) as Answer<TempFileResult>;
+      if (!answer?.success || !answer.data) {
+        showExportMessage(answer?.error || k.failed);
+      } else {
+        const path = await saveExportFile(answer.data, k.filters, { openAfterSave: false });
+        if (path) showExportMessage(k.saved);
+      }
+    } catch (err) {
+      console.error(`${k.failed}:`, err);
+      showExportMessage(k.failed);
+    } finally {
+      running.current = false;
+      setIsExporting(false);
+      setExportingKind(null);
+    }
+  };
+
+  return {
+    isExporting,
+    exportingKind,
+    exportMessage,
+    showExportMessage,
+    exportReportPdf: () => run('pdf'),
+    exportReportXlsx: () => run('xlsx'),
+  };
+}

@@ -1,0 +1,27 @@
+// The yearly 1099 contractor summary as the page reads it from "contractors:report".
+
+export interface ContractorPaymentRow {
+  vendorId: number;
+  vendorName: string;
+  taxFormType: string | null;
+  formStatus: string;
+  taxId: string | null;
+  w9BusinessName?: string | null;
+  w8Country?: string | null;
+  w8WithholdingRate?: string | null;
+  ytdPayments: string;
+  thresholdExceeded: boolean;
+  isActive?: boolean;
+  warnings: string[];
+}
+
+export interface ContractorReport {
+  taxYear: number | string;
+  threshold: number | string;
+  contractors: ContractorPaymentRow[];
+  totalPayments: string;
+  contractorsOverThreshold: number;
+  missingForms: number;
+  expiredForms: number;
+  expiringForms: number;
+}

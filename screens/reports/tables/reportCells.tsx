@@ -1,0 +1,73 @@
+// The row kinds and amount cells that every report table is built from.
+import type { ReactNode } from 'react';
+import { formatMoney } from '../../shared/format';
+import { isNegativeAmount } from '../reportRows';
+
+export type RowKind = 'section' | 'group' | 'subgroup' | 'parent' | 'account' | 'subtotal' | 'highlight' | 'grand' | 'spacer';
+
+/** An amount cell through `formatMoney`; a signed one shows a negative amount in the danger colour. */
+export function AmountCell({ value, signed = false, blank = false }: { value: string | null | undefined; signed?: boolean; blank?: boolean }) {
+  const negative = signed && isNegativeAmount(value ?? '');
+  return <td className={`report-amount${negative ? ' negative' : ''}`}>{blank || value === null || value === undefined ? '' : formatMoney(value)}</td>;
+}
+
+/** A label cell at an indentation level (0 flush, one 20 px step per level). */
+export function LabelCell({ level = 0, children, colSpan, title }: { level?: number; children: ReactNode; colSpan?: number; title?: string }) {
+  return (
+    <td className="report-label" style={level ? { paddingLeft: `${8 + level * 20}px` } : undefined} colSpan={colSpan} title={title}>
+      {children}
+    </td>
+  );
+}
+
+/** A heading across the whole table. */
+export function HeadingRow({ kind, label, span, level = 0 }: { kind: RowKind; label: string; span: number; level?: number }) {
+  return (
+    <tr className={`report-row row-${kind}`}>
+      <LabelCell level={level} colSpan={span}>
+        {label}
+      </LabelCell>
+    </tr>
+  );
+}
+
+export function SpacerRow({ span }: { span: number }) {
+  return (
+    <tr className="report-row row-spacer" aria-hidden="true">
+      <td colSpan={span} />
+    </tr>
+  );
+}
+
+/** A label with its figures: one per period column, then the last column. */
+export function FigureRow({
+  kind,
+  label,
+  level = 0,
+  figures,
+  signed = false,
+}: {
+  kind: RowKind;
+  label: string;
+  level?: number;
+  figures: ReadonlyArray<string | null | undefined>;
+  signed?: boolean;
+}) {
+  return (
+    <tr className={`report-row row-${kind}`}>
+      <LabelCell level={level}>{label}</LabelCell>
+      {figures.map((f, i) => (
+        <AmountCell key={i} value={f} signed={signed} />
+      ))}
+    </tr>
+  );
+}
+
+/** The centred note of an empty table across its columns. */
+export function EmptyRow({ span, children }: { span: number; children: ReactNode }) {
+  return (
+    <tr className="report-row row-empty">
+      <td colSpan={span}>{children}</td>
+    </tr>
+  );
+}
