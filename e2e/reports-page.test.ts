@@ -4,7 +4,8 @@
 // (UTC+14), where reading a "YYYY-MM-DD" text as a UTC instant would show the day before;
 // REPORTS_PAGE_TZ=America/Los_Angeles runs it west of UTC.
 import path from 'node:path';
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest } from './helpers';
@@ -352,12 +353,12 @@ describe('receivables', () => {
     expect(text).toContain('\n"Smith, Jones",,');
   });
 
-  it('the 1099 summary shows the contractor request\'s answer plainly', async () => {
+  it('the 1099 summary shows the contractor request\'s answer for the as-of year', async () => {
     await openReports('/reports/contractorSummary');
     await loaded();
-    const error = view().locator('.report-error');
-    await error.waitFor();
-    expect((await error.textContent())?.length).toBeGreaterThan(0);
+    await view().getByText(/^No contractors found for \d{4}$/).waitFor();
+    const asked = sent.filter((r) => r.channel === 'contractors:report').at(-1);
+    expect(asked?.args[1]).toMatchObject({ paidOnly: true });
   });
 });
 
@@ -400,26 +401,17 @@ describe('file exports', () => {
     await dateRange().selectOption('last-year');
     await page.getByText('Generating report...').waitFor();
     await page.getByRole('button', { name: 'PDF' }).click();
-    await page.getByRole('status').filter({ hasText: 'Unknown report type: profitLoss' }).waitFor();
+    const chooser = page.getByRole('dialog', { name: 'Save Export' });
+    await chooser.waitFor();
     expect(sent.filter((r) => r.channel === 'reports:exportPdf').at(-1)?.args).toEqual(['profitLoss', { startDate: '2024-01-01', endDate: '2024-12-31' }]);
+    await chooser.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'PDF' }).waitFor();
     await page.evaluate(() => ((window.api as any).reports.profitLoss = (window as any).realProfitLoss));
   });
 
   it('a saved file says so for four seconds and is not opened', async () => {
-    // The file writer of the report comes separately: a file the core wrote stands in for it.
-    const customer = await ok<{ id: number }>('contacts.create', { type: 'Customer', name: 'Paper Trail' });
-    const invoice = await ok<{ id: number }>('invoices.create', {
-      customerId: customer.id,
-      date: '2025-06-01',
-      dueDate: '2025-07-01',
-      items: [{ description: 'Work', quantity: '1', rate: '10.00', accountId: acct('4050') }],
-    });
-    const written = await ok<{ tempPath: string; suggestedName: string }>('invoices.pdf', invoice.id);
     await openReports('/reports/profitLoss');
     await shown();
-    await page.evaluate((file) => {
-      (window.api as any).reports.exportPdf = () => Promise.resolve({ success: true, data: { ...file, suggestedName: 'Profit & Loss.pdf' } });
-    }, written);
     const folder = app.home;
     await page.getByRole('button', { name: 'PDF' }).click();
     await page.getByRole('button', { name: 'Exporting...' }).waitFor();
@@ -430,7 +422,11 @@ describe('file exports', () => {
     await chooser.getByLabel('Folder', { exact: true }).press('Enter');
     await chooser.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByRole('status').filter({ hasText: 'PDF saved' }).waitFor();
-    expect(readFileSync(path.join(folder, 'Profit & Loss.pdf')).subarray(0, 4).toString()).toBe('%PDF');
+    const saved = readdirSync(folder).filter((f) => /^profit-loss-\d{13}\.pdf$/.test(f));
+    expect(saved).toHaveLength(1);
+    const text = execFileSync('pdftotext', ['-layout', path.join(folder, saved[0]), '-'], { encoding: 'utf8' });
+    expect(text).toMatch(/Profit (and|&) Loss/i);
+    expect(text).toContain('Net Income');
     expect(sent.filter((r) => r.channel === 'file:saveExport').at(-1)?.args[0]).toMatchObject({ openAfterSave: false });
     expect(await page.getByRole('button', { name: 'XLSX' }).isEnabled()).toBe(true);
     await page.clock.runFor(3900);
@@ -439,12 +435,28 @@ describe('file exports', () => {
     await poll(() => page.locator('.report-export-message').count()).toBe(0);
   });
 
+  it('a saved workbook holds the report\'s figures as numbers', async () => {
+    await openReports('/reports/profitLoss');
+    await shown();
+    const folder = app.home;
+    await page.getByRole('button', { name: 'XLSX' }).click();
+    const chooser = page.getByRole('dialog', { name: 'Save Export' });
+    await chooser.waitFor();
+    await chooser.getByLabel('Folder', { exact: true }).fill(folder);
+    await chooser.getByLabel('Folder', { exact: true }).press('Enter');
+    await chooser.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByRole('status').filter({ hasText: 'saved' }).waitFor();
+    const saved = readdirSync(folder).filter((f) => /^profit-loss-\d{13}\.xlsx$/.test(f));
+    expect(saved).toHaveLength(1);
+    const script = 'import openpyxl, sys, json\nwb = openpyxl.load_workbook(sys.argv[1])\nprint(json.dumps([[c.value for c in r] for ws in wb.worksheets for r in ws.iter_rows()], default=str))';
+    const rows = JSON.parse(execFileSync('/usr/bin/python3', ['-c', script, path.join(folder, saved[0])], { encoding: 'utf8' })) as unknown[][];
+    const net = rows.find((r) => r.some((v) => typeof v === 'string' && v.startsWith('Net Income')));
+    expect(net?.some((v) => typeof v === 'number')).toBe(true);
+  });
+
   it('a cancelled chooser shows nothing and enables both buttons again', async () => {
     await openReports('/reports/profitLoss');
     await loaded();
-    await page.evaluate(() => {
-      (window.api as any).reports.exportXlsx = () => Promise.resolve({ success: true, data: { tempPath: '/nonexistent/Profit & Loss.xlsx', suggestedName: 'Profit & Loss.xlsx' } });
-    });
     await page.getByRole('button', { name: 'XLSX' }).click();
     await page.getByRole('button', { name: 'Exporting...' }).waitFor();
     expect(await page.getByRole('button', { name: 'PDF' }).isDisabled()).toBe(true);
