@@ -54,6 +54,33 @@ export function isValidUtf8(bytes: Uint8Array): boolean {
   }
 }
 
+// Windows-1252 differs from ISO-8859-1 in 0x80-0x9F; some runtimes' decoders read it as the
+// latter, so it is decoded here by table. Bytes without a character keep their code point.
+const CP1252_HIGH = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d, 0x17d, 0x8f,
+  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+];
+
+export function decodeWindows1252(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  const CHUNK = 8192;
+  const units = new Uint16Array(Math.min(CHUNK, bytes.length));
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    const end = Math.min(start + CHUNK, bytes.length);
+    for (let i = start; i < end; i++) {
+      const b = bytes[i];
+      units[i - start] = b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80] : b;
+    }
+    parts.push(String.fromCharCode.apply(null, units.subarray(0, end - start) as unknown as number[]));
+  }
+  return parts.join('');
+}
+
+/** A decoder for a label, Windows-1252 by the table above. */
+export function decodeWith(label: string, bytes: Uint8Array): string {
+  return label === 'windows-1252' ? decodeWindows1252(bytes) : new TextDecoder(label).decode(bytes);
+}
+
 const stripBom = (text: string): string => (text.indexOf('\ufeff') < 0 ? text : text.split('\ufeff').join(''));
 
 /** The text of a file's bytes (see the module comment for the order of the rules). */
@@ -67,5 +94,5 @@ export function decodeText(bytes: Uint8Array, declaredCharset?: string): string 
   }
   const declared = charsetLabel(declaredCharset);
   const label = declared && declared !== 'utf-8' ? declared : 'windows-1252';
-  return stripBom(new TextDecoder(label).decode(bytes));
+  return stripBom(decodeWith(label, bytes));
 }
