@@ -49,6 +49,10 @@ const OTHER_AGGREGATES = new Set([
   'FI', 'PAYEE', 'BANKACCTTO', 'CCACCTTO', 'CURRENCY', 'ORIGCURRENCY',
 ]);
 const isKnownAggregate = (name: string): boolean => name in AGGREGATE_CHILDREN || OTHER_AGGREGATES.has(name);
+/** Elements that always hold text, even where an empty one stands before an end tag elsewhere. */
+const KNOWN_LEAVES = new Set<string>(
+  [...Object.values(AGGREGATE_CHILDREN).flatMap((set) => [...set]), 'DTSERVER', 'LANGUAGE', 'TRNUID', 'CURDEF'].filter((n) => !isKnownAggregate(n)),
+);
 
 const NAME_START = /[A-Za-z_]/;
 const isNameChar = (c: number): boolean =>
@@ -195,7 +199,7 @@ export function readOfxTree(text: string): OfxNode | null {
       i = next < 0 ? n : next;
       continue;
     }
-    if (!closedNames.has(name)) {
+    if (!closedNames.has(name) || KNOWN_LEAVES.has(name)) {
       if (!isKnownAggregate(name)) {
         node.text = ''; // an empty element without an end tag
         parent.children.push(node);
