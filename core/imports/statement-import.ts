@@ -271,10 +271,9 @@ export function importBankStatement(db: Database, req: BankStatementImportReques
     const index = new RegisterIndex(db, accountId);
     const used = new Set<number>();
     const waiting: Array<{ i: number; date: string; amount: Decimal }> = [];
+    // Line errors are listed in statement order after the mapping errors, whatever the pass.
     const fail = (i: number, message: string) => {
-      const text = `Transaction ${i + 1}: ${message}`;
-      result.errors.push(text);
-      result.lines[i] = { index: i, outcome: 'error', message: text };
+      result.lines[i] = { index: i, outcome: 'error', message: `Transaction ${i + 1}: ${message}` };
     };
 
     lines.forEach((line, i) => {
@@ -338,17 +337,16 @@ export function importBankStatement(db: Database, req: BankStatementImportReques
           const contactId = payee === '' ? null : payeeContact.get(key) ?? null;
           let categoryId = payee === '' ? undefined : payeeCategory.get(key) ?? categoryByName.get(key);
           let isUncategorized = false;
+          let madeUncategorized: ['Expense' | 'Income', number] | null = null;
           if (categoryId === undefined) {
             isUncategorized = true;
             categoryId = positiveId(isPayment ? req.defaultExpenseAccountId : req.defaultIncomeAccountId) ?? undefined;
             if (categoryId === undefined) {
+              // Remembered only once the line is written: a failed line's savepoint takes a
+              // new account back with it.
               const type = isPayment ? 'Expense' : 'Income';
-              categoryId = uncategorized[type] ??= uncategorizedAccount(
-                db,
-                isPayment ? 'Uncategorized Expense' : 'Uncategorized Income',
-                type,
-                isPayment ? 'OtherExpense' : 'OtherIncome',
-              );
+              categoryId = uncategorized[type] ?? uncategorizedAccount(db, `Uncategorized ${type}`, type, isPayment ? 'OtherExpense' : 'OtherIncome');
+              madeUncategorized = [type, categoryId];
             }
           }
           let memo = typeof line.memo === 'string' ? line.memo : '';
@@ -370,6 +368,7 @@ export function importBankStatement(db: Database, req: BankStatementImportReques
           result.transactionsCreated++;
           result.transactionsCleared++;
           if (isUncategorized) result.uncategorizedCount++;
+          if (madeUncategorized) uncategorized[madeUncategorized[0]] = madeUncategorized[1];
           if (payee !== '') rules.push({ substring: payee, contactId, categoryAccountId: categoryId });
           result.lines[w.i] = { index: w.i, outcome: 'created' };
         });
@@ -378,6 +377,7 @@ export function importBankStatement(db: Database, req: BankStatementImportReques
       }
     }
 
+    for (const l of result.lines) if (l.outcome === 'error' && l.message) result.errors.push(l.message);
     const profileId = positiveId(req.profileId);
     if (profileId !== null && rules.length > 0) {
       try {
