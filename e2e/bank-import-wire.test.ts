@@ -34,7 +34,7 @@ async function stage(name: string, content: string | Uint8Array, client: WireCli
   const res = await fetch(`${client.session.origin}/staging/upload`, {
     method: 'POST',
     headers: { Authorization: client.session.authorization, Origin: client.session.origin, 'Content-Type': 'application/octet-stream', 'X-File-Name': name },
-    body: content,
+    body: typeof content === "string" ? content : new Blob([content as Uint8Array<ArrayBuffer>]),
   });
   expect(res.status).toBe(200);
   return ((await res.json()) as { path: string }).path;

@@ -184,6 +184,14 @@ describe('importing a statement', () => {
     expect(result).toMatchObject({ skippedCount: 1, transactionsCreated: 2, warnings: ['Bank id "D" appears on transactions 7, 8'] });
   });
 
+  it('writes the other new lines of a group when the ledger refuses one of them', () => {
+    const lines = Array.from({ length: 600 }, (_, i) => line('2024-04-01', `-${i + 1}.00`, { payeeName: i === 550 ? 'Ghost' : 'Real' }));
+    const result = importLines(lines, { payeeMappings: [{ csvName: 'ghost', contactId: 99999 }] });
+    expect(result.errors).toStrictEqual(['Transaction 551: Contact not found']);
+    expect(result.transactionsCreated).toBe(599);
+    expect(co.count('transactions')).toBe(599);
+  });
+
   it('refuses a target without a register and a statement in another currency, writing nothing', () => {
     expect(() => importBankStatement(db, { accountId: sales, transactions: [] })).toThrow('Target account must be a bank, cash or credit card account');
     expect(() => importBankStatement(db, { accountId: 99999, transactions: [] })).toThrow('Target bank account not found');

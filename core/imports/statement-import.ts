@@ -6,7 +6,8 @@
 // end, so nothing else (such as the e-mail queue) can write into it; a dry run rolls it all back.
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
-import { createTransaction, type TransactionInput } from '../rivuvo/transactions';
+import { createTransaction, createTransactions, type TransactionInput } from '../rivuvo/transactions';
+import { lockedPeriodChecker } from '../rivuvo/lock';
 import { createAccount, getAccount, listAccounts, type Account } from '../rivuvo/accounts';
 import { createContact } from '../rivuvo/contacts';
 import { computeBaseAmounts } from '../rivuvo/currency';
@@ -179,15 +180,15 @@ interface NewEntry {
   categoryId: number;
 }
 
-/** Writes one new entry: the account's line cleared, the category's line opposite. */
-function createEntry(db: Database, accountId: number, currency: { code: string; base: string }, e: NewEntry): number {
+/** The input of one new entry: the account's line cleared, the category's line opposite. */
+function entryInput(db: Database, accountId: number, currency: { code: string; base: string }, e: NewEntry): TransactionInput {
   const amount = e.amount.abs().toFixed(2);
   const rate = rateOn(db, e.date, currency.base, currency.code);
   const own = e.isPayment ? { debit: '0', credit: amount } : { debit: amount, credit: '0' };
   const other = e.isPayment ? { debit: amount, credit: '0' } : { debit: '0', credit: amount };
   const withBase = <L extends { debit: string; credit: string }>(l: L) =>
     rate === null ? l : { ...l, ...computeBaseAmounts(l.debit, l.credit, currency.code, currency.base, rate) };
-  const input: TransactionInput = {
+  return {
     type: e.isPayment ? 'Expense' : 'Deposit',
     date: e.date,
     number: e.number || null,
@@ -199,16 +200,80 @@ function createEntry(db: Database, accountId: number, currency: { code: string; 
       { accountId: e.categoryId, ...withBase(other), description: e.description || null },
     ],
   };
-  return createTransaction(db, input).id;
 }
 
-/** The account of exactly this name and type, active, else a new one; looked up once. */
-function uncategorizedAccount(db: Database, name: string, type: 'Expense' | 'Income', subtype: string): number {
+/** New entries per posting: the register's indexes are brought up to date once for many. */
+const ENTRIES_PER_POSTING = 512;
+const REFUSED_INPUT = /^Transaction (\d+): ([\s\S]*)$/;
+
+/**
+ * Writes new entries many at a time, each with every check of a single create. A refused entry
+ * is named through `onFailed` (by its key) and the others of its group are written without it.
+ * Answers the new transaction ids by key.
+ */
+function createEntries(
+  db: Database,
+  accountId: number,
+  currency: { code: string; base: string },
+  items: ReadonlyArray<{ key: number; entry: NewEntry }>,
+  onFailed: (key: number, message: string) => void,
+): Map<number, number> {
+  const ids = new Map<number, number>();
+  const lock = lockedPeriodChecker(db);
+  const ready: Array<{ key: number; input: TransactionInput }> = [];
+  for (const { key, entry } of items) {
+    try {
+      lock(entry.date);
+      ready.push({ key, input: entryInput(db, accountId, currency, entry) });
+    } catch (err) {
+      onFailed(key, messageOf(err));
+    }
+  }
+  for (let start = 0; start < ready.length; start += ENTRIES_PER_POSTING) {
+    let group = ready.slice(start, start + ENTRIES_PER_POSTING);
+    while (group.length > 0) {
+      try {
+        const made = inSavepoint(db, () => createTransactions(db, group.map((g) => g.input)));
+        group.forEach((g, i) => ids.set(g.key, made[i]));
+        break;
+      } catch (err) {
+        const refused = REFUSED_INPUT.exec(messageOf(err));
+        const at = refused ? Number(refused[1]) - 1 : -1;
+        if (at < 0 || at >= group.length) {
+          // Not one input's refusal: each is written alone, so only the failing ones fail.
+          for (const g of group) {
+            try {
+              ids.set(g.key, inSavepoint(db, () => createTransaction(db, g.input).id));
+            } catch (one) {
+              onFailed(g.key, messageOf(one));
+            }
+          }
+          break;
+        }
+        onFailed(group[at].key, refused![2]);
+        group = group.filter((_, i) => i !== at);
+      }
+    }
+  }
+  return ids;
+}
+
+/** Removes the accounts this import made that no written line uses (all its lines failed). */
+function dropUnused(db: Database, madeIds: Iterable<number>): void {
+  for (const id of madeIds) {
+    if (!db.prepare('SELECT 1 FROM transaction_lines WHERE account_id = ? LIMIT 1').get(id)) db.prepare('DELETE FROM accounts WHERE id = ?').run(id);
+  }
+}
+
+/** The account of exactly this name and type, active, else a new one (its id joins `made`). */
+function uncategorizedAccount(db: Database, name: string, type: 'Expense' | 'Income', subtype: string, made: Set<number>): number {
   const found = db.prepare('SELECT id FROM accounts WHERE name = ? AND type = ? AND is_active = 1 ORDER BY id LIMIT 1').pluck().get(name, type) as
     | number
     | undefined;
   if (found !== undefined) return found;
-  return createAccount(db, { name, type, subtype }).id;
+  const id = createAccount(db, { name, type, subtype }).id;
+  made.add(id);
+  return id;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -325,57 +390,61 @@ export function importBankStatement(db: Database, req: BankStatementImportReques
     }
 
     const uncategorized: { Expense?: number; Income?: number } = {};
+    const madeAccounts = new Set<number>();
     const rules: PayeeRule[] = [];
+    const pending: Array<{ key: number; entry: NewEntry; uncategorized: boolean; rule: PayeeRule | null }> = [];
     for (const w of waiting) {
       if (grouped.has(w.i)) continue;
       const line = lines[w.i];
-      try {
-        inSavepoint(db, () => {
-          const isPayment = w.amount.isNegative();
-          const payee = typeof line.payeeName === 'string' ? line.payeeName.trim() : '';
-          const key = payee === '' ? '' : keyOf(payee);
-          const contactId = payee === '' ? null : payeeContact.get(key) ?? null;
-          let categoryId = payee === '' ? undefined : payeeCategory.get(key) ?? categoryByName.get(key);
-          let isUncategorized = false;
-          let madeUncategorized: ['Expense' | 'Income', number] | null = null;
-          if (categoryId === undefined) {
-            isUncategorized = true;
-            categoryId = positiveId(isPayment ? req.defaultExpenseAccountId : req.defaultIncomeAccountId) ?? undefined;
-            if (categoryId === undefined) {
-              // Remembered only once the line is written: a failed line's savepoint takes a
-              // new account back with it.
-              const type = isPayment ? 'Expense' : 'Income';
-              categoryId = uncategorized[type] ?? uncategorizedAccount(db, `Uncategorized ${type}`, type, isPayment ? 'OtherExpense' : 'OtherIncome');
-              madeUncategorized = [type, categoryId];
-            }
-          }
-          let memo = typeof line.memo === 'string' ? line.memo : '';
-          if (contactId === null && payee !== '' && !memo.toLowerCase().includes(payee.toLowerCase())) {
-            memo = memo !== '' && !payee.toLowerCase().includes(memo.toLowerCase()) ? `${payee} - ${memo}` : payee;
-          }
-          const id = createEntry(db, accountId, currency, {
-            date: w.date,
-            amount: w.amount,
-            isPayment,
-            number: typeof line.reference === 'string' ? line.reference : undefined,
-            contactId,
-            memo,
-            description: memo,
-            fitId: fitIds[w.i],
-            categoryId,
-          });
-          used.add(id);
-          result.transactionsCreated++;
-          result.transactionsCleared++;
-          if (isUncategorized) result.uncategorizedCount++;
-          if (madeUncategorized) uncategorized[madeUncategorized[0]] = madeUncategorized[1];
-          if (payee !== '') rules.push({ substring: payee, contactId, categoryAccountId: categoryId });
-          result.lines[w.i] = { index: w.i, outcome: 'created' };
-        });
-      } catch (err) {
-        fail(w.i, messageOf(err));
+      const isPayment = w.amount.isNegative();
+      const payee = typeof line.payeeName === 'string' ? line.payeeName.trim() : '';
+      const key = payee === '' ? '' : keyOf(payee);
+      const contactId = payee === '' ? null : payeeContact.get(key) ?? null;
+      let categoryId = payee === '' ? undefined : payeeCategory.get(key) ?? categoryByName.get(key);
+      const isUncategorized = categoryId === undefined;
+      if (categoryId === undefined) categoryId = positiveId(isPayment ? req.defaultExpenseAccountId : req.defaultIncomeAccountId) ?? undefined;
+      if (categoryId === undefined) {
+        const type = isPayment ? 'Expense' : 'Income';
+        try {
+          categoryId = uncategorized[type] ??= inSavepoint(db, () => uncategorizedAccount(db, `Uncategorized ${type}`, type, isPayment ? 'OtherExpense' : 'OtherIncome', madeAccounts));
+        } catch (err) {
+          fail(w.i, messageOf(err));
+          continue;
+        }
       }
+      let memo = typeof line.memo === 'string' ? line.memo : '';
+      if (contactId === null && payee !== '' && !memo.toLowerCase().includes(payee.toLowerCase())) {
+        memo = memo !== '' && !payee.toLowerCase().includes(memo.toLowerCase()) ? `${payee} - ${memo}` : payee;
+      }
+      pending.push({
+        key: w.i,
+        uncategorized: isUncategorized,
+        rule: payee === '' ? null : { substring: payee, contactId, categoryAccountId: categoryId },
+        entry: {
+          date: w.date,
+          amount: w.amount,
+          isPayment,
+          number: typeof line.reference === 'string' ? line.reference : undefined,
+          contactId,
+          memo,
+          description: memo,
+          fitId: fitIds[w.i],
+          categoryId,
+        },
+      });
     }
+    const created = createEntries(db, accountId, currency, pending, (i, message) => fail(i, message));
+    for (const p of pending) {
+      const id = created.get(p.key);
+      if (id === undefined) continue;
+      used.add(id);
+      result.transactionsCreated++;
+      result.transactionsCleared++;
+      if (p.uncategorized) result.uncategorizedCount++;
+      if (p.rule) rules.push(p.rule);
+      result.lines[p.key] = { index: p.key, outcome: 'created' };
+    }
+    dropUnused(db, madeAccounts);
 
     for (const l of result.lines) if (l.outcome === 'error' && l.message) result.errors.push(l.message);
     const profileId = positiveId(req.profileId);
@@ -469,16 +538,17 @@ export function importBankCsv(db: Database, req: BankCsvImportRequest): BankCsvI
     const used = new Set<number>();
     const cell = (row: string[], col: number | undefined): string => (col === undefined || col === null ? '' : (row[col] ?? '').trim());
 
+    const toCreate: Array<{ at: number; entry: NewEntry }> = [];
+    const failAt = (at: number, message: string) => {
+      result.lines[at] = { index: at, outcome: 'error', message: `Row ${at + 2}: ${message}` };
+    };
     let n = 0;
     for (const row of req.rows) {
       n++;
       if (n === 1) continue; // the header row
-      const rowNumber = n;
       const at = n - 2;
       const fail = (message: string) => {
-        const text = `Row ${rowNumber}: ${message}`;
-        result.errors.push(text);
-        result.lines.push({ index: at, outcome: 'error', message: text });
+        result.lines.push({ index: at, outcome: 'error', message: `Row ${at + 2}: ${message}` });
       };
       const dateText = cell(row, map.date);
       const date = parseBankCsvDate(dateText, req.dateFormat);
@@ -549,25 +619,30 @@ export function importBankCsv(db: Database, req: BankCsvImportRequest): BankCsvI
             result.lines.push({ index: at, outcome: 'matched', matchTier: m.tier });
             return;
           }
-          const id = createEntry(db, accountId, currency, {
-            date,
-            amount: isPayment ? amount.negated() : amount,
-            isPayment,
-            number: reference,
-            contactId,
-            memo,
-            description: memo,
-            categoryId: categoryId as number,
-          });
-          used.add(id);
-          result.transactionsCreated++;
-          result.transactionsCleared++;
+          // Created after every row is matched: a new entry never matches a later row.
           result.lines.push({ index: at, outcome: 'created' });
+          toCreate.push({
+            at,
+            entry: { date, amount: isPayment ? amount.negated() : amount, isPayment, number: reference, contactId, memo, description: memo, categoryId: categoryId as number },
+          });
         });
       } catch (err) {
         fail(messageOf(err));
       }
     }
+    const created = createEntries(
+      db,
+      accountId,
+      currency,
+      toCreate.map((c) => ({ key: c.at, entry: c.entry })),
+      (at, message) => failAt(at, message),
+    );
+    for (const id of created.values()) {
+      used.add(id);
+      result.transactionsCreated++;
+      result.transactionsCleared++;
+    }
+    for (const l of result.lines) if (l.outcome === 'error' && l.message) result.errors.push(l.message);
     return result;
   });
 }
