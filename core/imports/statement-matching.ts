@@ -53,8 +53,17 @@ const DAY_MS = 86_400_000;
 export const dayNumber = (date: string): number => Math.round(Date.parse(`${date}T00:00:00Z`) / DAY_MS);
 
 /** A stored amount by value: "12.5" and "12.50" give one key. Null for no number. */
+const PLAIN_AMOUNT = /^(\d+)(?:\.(\d*))?$/;
+
 function amountKey(text: string | null): string | null {
   if (text === null || text === '') return '0';
+  // The usual stored form, canonical without a decimal object: no leading or trailing zeros.
+  const plain = PLAIN_AMOUNT.exec(text);
+  if (plain) {
+    const whole = plain[1].replace(/^0+(?=\d)/, '');
+    const fraction = (plain[2] ?? '').replace(/0+$/, '');
+    return fraction === '' ? whole : `${whole}.${fraction}`;
+  }
   try {
     const d = new Decimal(text);
     return d.isFinite() ? d.toFixed() : null;

@@ -969,13 +969,15 @@ export function refreshReconciledFlag(db: Database, transactionId: number): void
 /** Sets the status of the transaction's lines on one account and refreshes its reconciled flag. */
 export function setLineReconcileStatus(db: Database, transactionId: number, accountId: number, status: number): void {
   if (status !== 0 && status !== 1 && status !== 2) throw new Error('Invalid reconcile status (must be 0, 1, or 2)');
-  const found = statement(db, 'SELECT 1 FROM transaction_lines WHERE transaction_id = ? AND account_id = ? LIMIT 1').get(
+  // "+account_id": found through the transaction's few lines, never by walking the account's
+  // lines (which the planner would otherwise choose, thousands of rows on a busy register).
+  const found = statement(db, 'SELECT 1 FROM transaction_lines WHERE transaction_id = ? AND +account_id = ? LIMIT 1').get(
     transactionId,
     accountId,
   );
   if (!found) throw new Error('Transaction line not found');
   db.transaction(() => {
-    statement(db, 'UPDATE transaction_lines SET reconcile_status = ? WHERE transaction_id = ? AND account_id = ?').run(
+    statement(db, 'UPDATE transaction_lines SET reconcile_status = ? WHERE transaction_id = ? AND +account_id = ?').run(
       status,
       transactionId,
       accountId,
