@@ -220,17 +220,17 @@ function createEntries(
 ): Map<number, number> {
   const ids = new Map<number, number>();
   const lock = lockedPeriodChecker(db);
-  const ready: Array<{ key: number; input: TransactionInput }> = [];
-  for (const { key, entry } of items) {
-    try {
-      lock(entry.date);
-      ready.push({ key, input: entryInput(db, accountId, currency, entry) });
-    } catch (err) {
-      onFailed(key, messageOf(err));
+  for (let start = 0; start < items.length; start += ENTRIES_PER_POSTING) {
+    // Inputs are made group by group, so that a large file never holds them all at once.
+    let group: Array<{ key: number; input: TransactionInput }> = [];
+    for (const { key, entry } of items.slice(start, start + ENTRIES_PER_POSTING)) {
+      try {
+        lock(entry.date);
+        group.push({ key, input: entryInput(db, accountId, currency, entry) });
+      } catch (err) {
+        onFailed(key, messageOf(err));
+      }
     }
-  }
-  for (let start = 0; start < ready.length; start += ENTRIES_PER_POSTING) {
-    let group = ready.slice(start, start + ENTRIES_PER_POSTING);
     while (group.length > 0) {
       try {
         const made = inSavepoint(db, () => createTransactions(db, group.map((g) => g.input)));
@@ -538,9 +538,19 @@ export function importBankCsv(db: Database, req: BankCsvImportRequest): BankCsvI
     const used = new Set<number>();
     const cell = (row: string[], col: number | undefined): string => (col === undefined || col === null ? '' : (row[col] ?? '').trim());
 
-    const toCreate: Array<{ at: number; entry: NewEntry }> = [];
+    const toCreate: Array<{ key: number; entry: NewEntry }> = [];
     const failAt = (at: number, message: string) => {
       result.lines[at] = { index: at, outcome: 'error', message: `Row ${at + 2}: ${message}` };
+    };
+    // New entries are written a group at a time as the rows come: a new entry never matches a
+    // later row, so the order of matching and writing makes no difference.
+    const flush = () => {
+      for (const id of createEntries(db, accountId, currency, toCreate, failAt).values()) {
+        used.add(id);
+        result.transactionsCreated++;
+        result.transactionsCleared++;
+      }
+      toCreate.length = 0;
     };
     let n = 0;
     for (const row of req.rows) {
@@ -619,29 +629,18 @@ export function importBankCsv(db: Database, req: BankCsvImportRequest): BankCsvI
             result.lines.push({ index: at, outcome: 'matched', matchTier: m.tier });
             return;
           }
-          // Created after every row is matched: a new entry never matches a later row.
           result.lines.push({ index: at, outcome: 'created' });
           toCreate.push({
-            at,
+            key: at,
             entry: { date, amount: isPayment ? amount.negated() : amount, isPayment, number: reference, contactId, memo, description: memo, categoryId: categoryId as number },
           });
         });
       } catch (err) {
         fail(messageOf(err));
       }
+      if (toCreate.length >= ENTRIES_PER_POSTING) flush();
     }
-    const created = createEntries(
-      db,
-      accountId,
-      currency,
-      toCreate.map((c) => ({ key: c.at, entry: c.entry })),
-      (at, message) => failAt(at, message),
-    );
-    for (const id of created.values()) {
-      used.add(id);
-      result.transactionsCreated++;
-      result.transactionsCleared++;
-    }
+    flush();
     for (const l of result.lines) if (l.outcome === 'error' && l.message) result.errors.push(l.message);
     return result;
   });

@@ -960,10 +960,13 @@ export function scaleToCents(total: Decimal, parts: Decimal[], partsSum: Decimal
 
 /** Sets the transaction's reconciled flag from its lines: 1 while any line is reconciled. */
 export function refreshReconciledFlag(db: Database, transactionId: number): void {
+  // Written only when it changes: the write reaches the account entries (and their checkpoints)
+  // of every line through the triggers, which clearing a line (status 1) has no need of.
   statement(
     db,
-    'UPDATE transactions SET is_reconciled = EXISTS (SELECT 1 FROM transaction_lines WHERE transaction_id = ? AND reconcile_status = 2) WHERE id = ?',
-  ).run(transactionId, transactionId);
+    `UPDATE transactions SET is_reconciled = EXISTS (SELECT 1 FROM transaction_lines WHERE transaction_id = @id AND reconcile_status = 2)
+      WHERE id = @id AND is_reconciled IS NOT EXISTS (SELECT 1 FROM transaction_lines WHERE transaction_id = @id AND reconcile_status = 2)`,
+  ).run({ id: transactionId });
 }
 
 /** Sets the status of the transaction's lines on one account and refreshes its reconciled flag. */
