@@ -271,7 +271,7 @@ export const BRIDGE_METHODS = {
     qbExecute: { channel: 'import:qbExecute', argc: 1 },
     qboPreview: { channel: 'import:qboPreview', argc: 4 },
     qboExecute: { channel: 'import:qboExecute', argc: 1 },
-    parseBankStatement: { channel: 'import:parseBankStatement', argc: 2 },
+    parseBankStatement: { channel: 'import:parseBankStatement', argc: 3 },
     bankStatement: { channel: 'import:bankStatement', argc: 1 },
     preMatch: { channel: 'import:preMatch', argc: 2 },
     profilesList: { channel: 'import:profilesList', argc: 1 },

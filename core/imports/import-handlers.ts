@@ -1,10 +1,213 @@
+// The "import" request group: bank statements (reading, pre-match, import), bank import profiles
+// and the QuickBooks imports. Each handler takes the database first when it needs one, then
+// checks its arguments in order, then calls the operation.
 import type { Database } from 'better-sqlite3';
-import { makeHolder } from '../shared/envelope';
+import { statSync } from 'node:fs';
+import { IPC_CHANNELS } from '../shared/channels';
+import { errorMessage, LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
+import { decodeText } from '../shared/text-decoding';
+import { handle } from '../platform/ipc';
+import { discardStagedFile, isStagedPath } from '../platform/staging';
+import { readImportBytes, readImportText } from './import-input';
+import { guessBankCsvColumns, tokenizeCsv, type BankCsvColumnMapping } from './statement-csv';
+import { declaredOfxCharset, parseOfxStatement } from './statement-ofx';
+import { preMatchStatement } from './statement-matching';
+import { importBankCsv, importBankStatement, type BankStatementImportRequest } from './statement-import';
+import { createImportProfile, deleteImportProfile, listImportProfiles, updateImportProfile, type ImportProfileInput } from './import-profiles';
+import { stagedCsvRows } from './staged-csv';
 
 const holder = makeHolder();
 export const setImportDatabase = (db: Database): void => holder.set(db);
 export const clearImportDatabase = (): void => holder.clear();
 export const getImportDatabase = (): Database => holder.get();
 
-/** Not built yet: binds nothing, so its channels fail like any unbound channel. */
-export function registerImportHandlers(): void {}
+const envelope = makeEnvelope(LOG_PREFIX.IPC);
+export const wrapImportResult = <T>(body: () => T): RequestResult<T> => envelope.wrap(body);
+
+export const STATEMENT_LIMIT_BYTES = 50 * 1024 * 1024;
+export const STATEMENT_TOO_LARGE = 'Statement file is too large (limit 50 MB)';
+export const QUICKBOOKS_NOT_AVAILABLE = 'QuickBooks import is not available yet';
+
+type Obj = Record<string, unknown>;
+const isRecord = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
+const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+const isId = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v !== 0;
+const isFileArgument = (v: unknown): boolean => isText(v) || v instanceof Uint8Array || (isRecord(v) && 'stagedPath' in v);
+
+const textOpts = (requiredMessage: string) => ({ requiredMessage, tooLargeMessage: STATEMENT_TOO_LARGE, limitBytes: STATEMENT_LIMIT_BYTES });
+
+/** An OFX file argument as text; bytes are decoded with the charset the file's header declares. */
+function ofxText(value: unknown, requiredMessage: string): string {
+  if (typeof value === 'string') return readImportText(value, textOpts(requiredMessage));
+  const bytes = readImportBytes(value, textOpts(requiredMessage));
+  return decodeText(bytes, declaredOfxCharset(bytes));
+}
+
+/** The account of an import request: given, else "Target bank account is required". */
+function targetId(value: unknown): number {
+  if (value === undefined || value === null || value === 0 || value === '') throw new Error('Target bank account is required');
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new Error('Target bank account not found');
+  return value;
+}
+
+const answer = async <T>(body: () => T | Promise<T>): Promise<RequestResult<T>> => {
+  try {
+    const data = await body();
+    return data === undefined ? { success: true } : { success: true, data };
+  } catch (err) {
+    return { success: false, error: errorMessage(err) };
+  }
+};
+
+/** The bank CSV request: its rows come from the text, the bytes or a staged file (read in pieces). */
+function importCsvRequest(db: Database, req: Obj) {
+  const accountId = targetId(req.accountId);
+  const content = req.csvContent;
+  if (!isFileArgument(content)) throw new Error('CSV content is required');
+  if (!isRecord(req.columnMapping)) throw new Error('Column mapping is required');
+  const mapping = req.columnMapping as BankCsvColumnMapping;
+  if (mapping.date === undefined || mapping.date === null) throw new Error('Date column mapping is required');
+  const common = {
+    accountId,
+    columnMapping: mapping,
+    dateFormat: typeof req.dateFormat === 'string' ? req.dateFormat : undefined,
+    decimalMark: req.decimalMark === ',' ? (',' as const) : ('.' as const),
+    payeeMappings: Array.isArray(req.payeeMappings) ? req.payeeMappings : [],
+    categoryMappings: Array.isArray(req.categoryMappings) ? req.categoryMappings : [],
+    currency: typeof req.currency === 'string' ? req.currency : null,
+    dryRun: req.dryRun === true,
+  };
+  if (isRecord(content)) {
+    const path = content.stagedPath;
+    if (!isStagedPath(path)) throw new Error('File not found');
+    try {
+      if (statSync(path).size > STATEMENT_LIMIT_BYTES) throw new Error(STATEMENT_TOO_LARGE);
+      return importBankCsv(db, { ...common, rows: stagedCsvRows(path) });
+    } finally {
+      discardStagedFile(path);
+    }
+  }
+  const text = readImportText(content, textOpts('CSV content is required'));
+  const { headers, rows } = tokenizeCsv(text);
+  return importBankCsv(db, { ...common, rows: headers.length === 0 ? [] : [headers, ...rows] });
+}
+
+/** Until the QuickBooks import lands, its four channels refuse. */
+function registerQuickBooksRefusals(): void {
+  const refuse = (): RequestResult<never> => ({ success: false, error: QUICKBOOKS_NOT_AVAILABLE });
+  const wrap = (): RequestResult<never> => wrapImportResult(() => {
+    getImportDatabase();
+    throw new Error(QUICKBOOKS_NOT_AVAILABLE);
+  });
+  handle(IPC_CHANNELS.IMPORT_QB_PREVIEW, wrap);
+  handle(IPC_CHANNELS.IMPORT_QB_EXECUTE, wrap);
+  handle(IPC_CHANNELS.IMPORT_QBO_PREVIEW, async () => {
+    try {
+      getImportDatabase();
+    } catch (err) {
+      return { success: false, error: errorMessage(err) };
+    }
+    return refuse();
+  });
+  handle(IPC_CHANNELS.IMPORT_QBO_EXECUTE, async () => {
+    try {
+      getImportDatabase();
+    } catch (err) {
+      return { success: false, error: errorMessage(err) };
+    }
+    return refuse();
+  });
+}
+
+export function registerImportHandlers(): void {
+  handle(IPC_CHANNELS.IMPORT_PARSE_CSV, (content: unknown, importType: unknown) =>
+    wrapImportResult(() => {
+      if (importType !== 'bankCSV') throw new Error(`Unknown import type: ${String(importType)}`);
+      if (!isFileArgument(content)) throw new Error('CSV content is required');
+      return guessBankCsvColumns(readImportText(content, textOpts('CSV content is required')));
+    }),
+  );
+
+  handle(IPC_CHANNELS.IMPORT_BANK_CSV, (req: unknown) =>
+    wrapImportResult(() => {
+      const db = getImportDatabase();
+      if (!isRecord(req)) throw new Error('Invalid import data');
+      return importCsvRequest(db, req);
+    }),
+  );
+
+  handle(IPC_CHANNELS.IMPORT_PARSE_BANK_STATEMENT, (content: unknown, format: unknown, accountNumber: unknown) =>
+    answer(() => {
+      if (!isFileArgument(content)) throw new Error('Content is required');
+      if (format !== 'csv' && format !== 'ofx') throw new Error('Format must be "csv" or "ofx"');
+      if (format === 'csv') return { format: 'csv' as const, ...guessBankCsvColumns(readImportText(content, textOpts('Content is required'))) };
+      return parseOfxStatement(ofxText(content, 'Content is required'), typeof accountNumber === 'string' ? accountNumber : undefined);
+    }),
+  );
+
+  handle(IPC_CHANNELS.IMPORT_BANK_STATEMENT, (req: unknown) =>
+    wrapImportResult(() => {
+      const db = getImportDatabase();
+      if (!isRecord(req)) throw new Error('Invalid import data');
+      const accountId = targetId(req.accountId);
+      if (!Array.isArray(req.transactions)) throw new Error('Transactions are required');
+      const request: BankStatementImportRequest = {
+        accountId,
+        transactions: req.transactions.map((t) => (isRecord(t) ? t : {})),
+        payeeMappings: Array.isArray(req.payeeMappings) ? req.payeeMappings : [],
+        categoryMappings: Array.isArray(req.categoryMappings) ? req.categoryMappings : [],
+        defaultExpenseAccountId: req.defaultExpenseAccountId as number | null | undefined,
+        defaultIncomeAccountId: req.defaultIncomeAccountId as number | null | undefined,
+        profileId: req.profileId as number | null | undefined,
+        currency: typeof req.currency === 'string' ? req.currency : null,
+        smartGrouping: req.smartGrouping !== false,
+        dryRun: req.dryRun === true,
+      };
+      return importBankStatement(db, request);
+    }),
+  );
+
+  handle(IPC_CHANNELS.IMPORT_PRE_MATCH, (accountId: unknown, lines: unknown) =>
+    wrapImportResult(() => {
+      const db = getImportDatabase();
+      if (!isId(accountId)) throw new Error('Account ID is required');
+      if (!Array.isArray(lines)) throw new Error('Transactions array is required');
+      return preMatchStatement(db, accountId, lines.map((l) => (isRecord(l) ? l : {})));
+    }),
+  );
+
+  handle(IPC_CHANNELS.IMPORT_PROFILES_LIST, (accountId: unknown) =>
+    wrapImportResult(() => {
+      const db = getImportDatabase();
+      if (!isId(accountId)) throw new Error('Account ID is required');
+      return listImportProfiles(db, accountId);
+    }),
+  );
+
+  handle(IPC_CHANNELS.IMPORT_PROFILE_SAVE, (profile: unknown) =>
+    wrapImportResult(() => {
+      const db = getImportDatabase();
+      if (!isRecord(profile)) throw new Error('Invalid profile data');
+      return createImportProfile(db, profile as unknown as ImportProfileInput);
+    }),
+  );
+
+  handle(IPC_CHANNELS.IMPORT_PROFILE_UPDATE, (id: unknown, changes: unknown) =>
+    wrapImportResult(() => {
+      const db = getImportDatabase();
+      if (!isId(id)) throw new Error('Profile ID is required');
+      if (!isRecord(changes)) throw new Error('Invalid update data');
+      updateImportProfile(db, id, changes);
+    }),
+  );
+
+  handle(IPC_CHANNELS.IMPORT_PROFILE_DELETE, (id: unknown) =>
+    wrapImportResult(() => {
+      const db = getImportDatabase();
+      if (!isId(id)) throw new Error('Profile ID is required');
+      deleteImportProfile(db, id);
+    }),
+  );
+
+  registerQuickBooksRefusals();
+}

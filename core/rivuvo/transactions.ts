@@ -960,22 +960,27 @@ export function scaleToCents(total: Decimal, parts: Decimal[], partsSum: Decimal
 
 /** Sets the transaction's reconciled flag from its lines: 1 while any line is reconciled. */
 export function refreshReconciledFlag(db: Database, transactionId: number): void {
+  // Written only when it changes: the write reaches the account entries (and their checkpoints)
+  // of every line through the triggers, which clearing a line (status 1) has no need of.
   statement(
     db,
-    'UPDATE transactions SET is_reconciled = EXISTS (SELECT 1 FROM transaction_lines WHERE transaction_id = ? AND reconcile_status = 2) WHERE id = ?',
-  ).run(transactionId, transactionId);
+    `UPDATE transactions SET is_reconciled = EXISTS (SELECT 1 FROM transaction_lines WHERE transaction_id = @id AND reconcile_status = 2)
+      WHERE id = @id AND is_reconciled IS NOT EXISTS (SELECT 1 FROM transaction_lines WHERE transaction_id = @id AND reconcile_status = 2)`,
+  ).run({ id: transactionId });
 }
 
 /** Sets the status of the transaction's lines on one account and refreshes its reconciled flag. */
 export function setLineReconcileStatus(db: Database, transactionId: number, accountId: number, status: number): void {
   if (status !== 0 && status !== 1 && status !== 2) throw new Error('Invalid reconcile status (must be 0, 1, or 2)');
-  const found = statement(db, 'SELECT 1 FROM transaction_lines WHERE transaction_id = ? AND account_id = ? LIMIT 1').get(
+  // "+account_id": found through the transaction's few lines, never by walking the account's
+  // lines (which the planner would otherwise choose, thousands of rows on a busy register).
+  const found = statement(db, 'SELECT 1 FROM transaction_lines WHERE transaction_id = ? AND +account_id = ? LIMIT 1').get(
     transactionId,
     accountId,
   );
   if (!found) throw new Error('Transaction line not found');
   db.transaction(() => {
-    statement(db, 'UPDATE transaction_lines SET reconcile_status = ? WHERE transaction_id = ? AND account_id = ?').run(
+    statement(db, 'UPDATE transaction_lines SET reconcile_status = ? WHERE transaction_id = ? AND +account_id = ?').run(
       status,
       transactionId,
       accountId,

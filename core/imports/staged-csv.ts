@@ -1,0 +1,54 @@
+// The rows of a staged CSV file read in pieces, so that a large file never sits in memory whole:
+// a first pass picks the encoding (byte-order mark, else UTF-8 when every byte fits it, else
+// Windows-1252), a second decodes and tokenizes piece by piece. Synchronous reads only: the import
+// that takes the rows runs from start to end without yielding.
+import { closeSync, openSync, readSync } from 'node:fs';
+import { byteOrderMark, decodeWindows1252 } from '../shared/text-decoding';
+import { CsvTokenizer } from './statement-csv';
+
+const PIECE = 1 << 20;
+
+function encodingOf(fd: number): { encoding: string; skip: number } {
+  const head = Buffer.alloc(4);
+  const got = readSync(fd, head, 0, 4, 0);
+  const bom = byteOrderMark(head.subarray(0, got));
+  if (bom) return { encoding: bom.encoding, skip: bom.length };
+  const check = new TextDecoder('utf-8', { fatal: true });
+  const buf = Buffer.alloc(PIECE);
+  try {
+    for (let pos = 0; ; ) {
+      const n = readSync(fd, buf, 0, PIECE, pos);
+      if (n === 0) break;
+      check.decode(buf.subarray(0, n), { stream: true });
+      pos += n;
+    }
+    check.decode();
+    return { encoding: 'utf-8', skip: 0 };
+  } catch {
+    return { encoding: 'windows-1252', skip: 0 };
+  }
+}
+
+export function* stagedCsvRows(path: string): Generator<string[]> {
+  const fd = openSync(path, 'r');
+  try {
+    const { encoding, skip } = encodingOf(fd);
+    const decoder = encoding === 'windows-1252' ? null : new TextDecoder(encoding);
+    const pending: string[][] = [];
+    const tokenizer = new CsvTokenizer((row) => pending.push(row));
+    const buf = Buffer.alloc(PIECE);
+    for (let pos = skip; ; ) {
+      const n = readSync(fd, buf, 0, PIECE, pos);
+      if (n === 0) break;
+      pos += n;
+      const text = decoder ? decoder.decode(buf.subarray(0, n), { stream: true }) : decodeWindows1252(buf.subarray(0, n));
+      tokenizer.push(text.indexOf('\ufeff') < 0 ? text : text.split('\ufeff').join(''));
+      yield* pending.splice(0);
+    }
+    if (decoder) tokenizer.push(decoder.decode());
+    tokenizer.end();
+    yield* pending.splice(0);
+  } finally {
+    closeSync(fd);
+  }
+}
