@@ -118,7 +118,15 @@ describe('registerAllHandlers', () => {
   });
 
   it('binds each channel group whole or not at all, binds the groups built so far, and every unbound channel fails like any unbound channel', async () => {
-    const exceptions = new Set<string>([...NEVER_BOUND, IPC_CHANNELS.ATTACHMENTS_MIGRATION_PROGRESS]);
+    // The QuickBooks requests are bound ahead of the rest of the "import:" group.
+    const exceptions = new Set<string>([
+      ...NEVER_BOUND,
+      IPC_CHANNELS.ATTACHMENTS_MIGRATION_PROGRESS,
+      IPC_CHANNELS.IMPORT_QB_PREVIEW,
+      IPC_CHANNELS.IMPORT_QB_EXECUTE,
+      IPC_CHANNELS.IMPORT_QBO_PREVIEW,
+      IPC_CHANNELS.IMPORT_QBO_EXECUTE,
+    ]);
     const groups = new Map<string, { bound: string[]; unbound: string[] }>();
     for (const c of tableChannels) {
       if (exceptions.has(c)) continue;

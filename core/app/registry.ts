@@ -24,6 +24,7 @@ import { registerEstimateHandlers, setEstimateDatabase, clearEstimateDatabase } 
 import { registerExpenseHandlers, setExpenseDatabase, clearExpenseDatabase } from '../documents/expenses-handlers';
 import { registerExportHandlers, setExportDatabase, clearExportDatabase } from '../reports/export-handlers';
 import { registerImportHandlers, setImportDatabase, clearImportDatabase } from '../imports/import-handlers';
+import { registerQuickBooksHandlers } from '../imports/quickbooks-handlers';
 import { registerInvoiceHandlers, setInvoiceDatabase, clearInvoiceDatabase } from '../documents/invoices-handlers';
 import { registerLockHandlers, setLockDatabase, clearLockDatabase } from '../rivuvo/lock-handlers';
 import { registerPaymentHandlers, setPaymentDatabase, clearPaymentDatabase } from '../documents/payments-handlers';
@@ -69,6 +70,7 @@ export function registerAllHandlers(getMainWindow: MainWindowGetter): void {
   registerExpenseHandlers();
   registerExportHandlers();
   registerImportHandlers();
+  registerQuickBooksHandlers();
   registerInvoiceHandlers();
   registerLockHandlers();
   registerPaymentHandlers();
