@@ -53,7 +53,8 @@ async function checkZip(bytes: Buffer): Promise<void> {
             reject(tooLarge());
           }
         });
-        stream.on('error', reject);
+        // An entry inflating beyond the size it declares is refused like one declaring too much.
+        stream.on('error', (err: Error) => reject(/too many bytes/.test(err.message) ? tooLarge() : err));
         stream.on('end', () => resolve());
       });
     }
