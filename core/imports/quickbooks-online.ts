@@ -158,6 +158,7 @@ export function readQboGeneralRivuvo(workbook: Workbook): QuickBooksGeneralRivuv
       stack.pop();
     }
   }
+  for (const a of read) if (!a.worked) a.openingBalance = new Decimal(a.openingBalance).toFixed(2);
   return listGeneralRivuvo(read, samples);
 }
 
