@@ -7,6 +7,7 @@ import { Decimal } from 'decimal.js';
 import { createAccount, findAccountIdByName, updateAccount } from '../rivuvo/accounts';
 import { createContact } from '../rivuvo/contacts';
 import { createTransaction, type TransactionLineInput } from '../rivuvo/transactions';
+import { pauseForTests } from '../platform/test-pause';
 import { isCalendarDate } from '../shared/validation';
 import { findOrCreateOpeningBalanceEquity } from './opening-balance-equity';
 import { parseQuickBooksDate, parseQuickBooksGeneralRivuvo, readQuickBooksJournal, type QuickBooksGeneralRivuvo, type QuickBooksJournal } from './quickbooks-desktop';
@@ -237,7 +238,9 @@ function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBook
     const cashBasis = db.prepare('SELECT accounting_method FROM company ORDER BY id LIMIT 1').pluck().get() === 'Cash';
     let documentsAsJournal = false;
     let beforeOpening = 0;
-    for (const t of journal.transactions) {
+    const halfway = Math.floor(journal.transactions.length / 2);
+    for (const [index, t] of journal.transactions.entries()) {
+      if (index === halfway) pauseForTests('quickbooks:halfway');
       try {
         const date = parseQuickBooksDate(t.date, choices.dateFormat);
         const type = quickBooksTransactionType(t.type);
