@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { createAccount, findAccountIdByName, updateAccount } from '../rivuvo/accounts';
 import { createContact } from '../rivuvo/contacts';
-import { createTransaction, type TransactionLineInput } from '../rivuvo/transactions';
+import { createTransaction, createTransactions, type TransactionInput, type TransactionLineInput } from '../rivuvo/transactions';
 import { pauseForTests } from '../platform/test-pause';
 import { isCalendarDate } from '../shared/validation';
 import { findOrCreateOpeningBalanceEquity } from './opening-balance-equity';
@@ -94,6 +94,66 @@ export function quickBooksTransactionType(qbType: string): 'Transfer' | 'Expense
 const DOCUMENT_TYPE = /invoice|bill|payment|credit memo|sales receipt/;
 
 class DryRunDone extends Error {}
+
+interface Pending {
+  /** The transaction's place in the file. */
+  index: number;
+  /** "Transaction <number> (<date>)", heading its error. */
+  where: string;
+  input: TransactionInput;
+  /** An invoice, bill or payment that becomes a journal entry. */
+  document: boolean;
+}
+
+/** Transactions posted together: far fewer statements than one by one, each still checked alone. */
+const POSTING_CHUNK = 1000;
+
+/**
+ * Posts the transactions in chunks, each chunk in a savepoint. Every input is checked before its
+ * chunk writes anything, so a refused input is set aside with the ledger's message and the others
+ * are posted; a chunk that fails while writing is posted again one transaction at a time.
+ */
+function postTransactions(db: Database, pending: Pending[], posted: (p: Pending) => void, failed: (p: Pending, message: string) => void): void {
+  const one = (p: Pending) => {
+    try {
+      db.transaction(() => createTransaction(db, p.input))();
+      posted(p);
+    } catch (err) {
+      failed(p, message(err));
+    }
+  };
+  const halfway = pending.length > 1 ? pending[Math.floor(pending.length / 2)].index : -1;
+  for (let start = 0; start < pending.length; start += POSTING_CHUNK) {
+    let rest = pending.slice(start, start + POSTING_CHUNK);
+    if (rest.some((p) => p.index === halfway)) pauseForTests('quickbooks:halfway');
+    while (rest.length > 0) {
+      try {
+        db.transaction(() => createTransactions(db, rest.map((p) => p.input)))();
+        rest.forEach(posted);
+        break;
+      } catch (err) {
+        const refused = /^Transaction (\d+): ([\s\S]*)$/.exec(message(err));
+        const at = refused ? Number(refused[1]) - 1 : -1;
+        if (!refused || at < 0 || at >= rest.length) {
+          rest.forEach(one);
+          break;
+        }
+        // Those before the refused one passed every check.
+        const passed = rest.slice(0, at);
+        if (passed.length > 0) {
+          try {
+            db.transaction(() => createTransactions(db, passed.map((p) => p.input)))();
+            passed.forEach(posted);
+          } catch {
+            passed.forEach(one);
+          }
+        }
+        failed(rest[at], refused[2]);
+        rest = rest.slice(at + 1);
+      }
+    }
+  }
+}
 
 function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBooksJournal, notes: string[], choices: ImportChoices, flavour: Flavour): QuickBooksImportResult {
   const result: QuickBooksImportResult = {
@@ -238,15 +298,16 @@ function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBook
     const cashBasis = db.prepare('SELECT accounting_method FROM company ORDER BY id LIMIT 1').pluck().get() === 'Cash';
     let documentsAsJournal = false;
     let beforeOpening = 0;
-    const halfway = Math.floor(journal.transactions.length / 2);
-    for (const [index, t] of journal.transactions.entries()) {
-      if (index === halfway) pauseForTests('quickbooks:halfway');
+    /** Each transaction's error, by its place in the file. */
+    const failures = new Map<number, string>();
+    const pending: Pending[] = [];
+    journal.transactions.forEach((t, index) => {
+      const where = `Transaction ${t.transNumber} (${t.date})`;
       try {
         const date = parseQuickBooksDate(t.date, choices.dateFormat);
         const type = quickBooksTransactionType(t.type);
         const contactId = t.contactName === '' ? undefined : contactIds.get(t.contactName.toLowerCase());
         const lines: TransactionLineInput[] = [];
-        let unknown: string | null = null;
         for (const line of t.lines) {
           let accountId: number | undefined;
           if (flavour === 'desktop') accountId = ids.get(line.accountName);
@@ -256,37 +317,26 @@ function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBook
             if (accountId === undefined && loose.includes(':')) accountId = looseIds.get(loose.split(':').pop()!.trim());
           }
           if (accountId === undefined) {
-            unknown = line.accountName;
-            break;
+            failures.set(index, `${flavour === 'online' ? where : `Transaction ${t.transNumber}`}: Unknown account "${line.accountName}"`);
+            return;
           }
           lines.push({ accountId, debit: line.debit, credit: line.credit, description: line.memo === '' ? undefined : line.memo });
         }
-        if (unknown !== null) {
-          const where = flavour === 'online' ? `Transaction ${t.transNumber} (${t.date})` : `Transaction ${t.transNumber}`;
-          result.errors.push(`${where}: Unknown account "${unknown}"`);
-          result.skippedTransactions++;
-          continue;
-        }
-        item(() =>
-          createTransaction(db, {
-            type,
-            date,
-            number: t.num === '' ? undefined : t.num,
-            contactId,
-            memo: t.memo === '' ? undefined : t.memo,
-            lines,
-          }),
-        );
-        result.transactionsImported++;
-        if (isCalendarDate(openingDate) && date < openingDate) beforeOpening++;
-        if (type === 'Journal' && DOCUMENT_TYPE.test(t.type.toLowerCase()) && (cashBasis || lines.some((l) => touchesOpenItems(l.accountId)))) {
-          documentsAsJournal = true;
-        }
+        const input: TransactionInput = { type, date, number: t.num === '' ? undefined : t.num, contactId, memo: t.memo === '' ? undefined : t.memo, lines };
+        pending.push({ index, where, input, document: type === 'Journal' && DOCUMENT_TYPE.test(t.type.toLowerCase()) });
       } catch (err) {
-        result.errors.push(`Transaction ${t.transNumber} (${t.date}): ${message(err)}`);
-        result.skippedTransactions++;
+        failures.set(index, `${where}: ${message(err)}`);
       }
-    }
+    });
+    const imported = (p: Pending) => {
+      result.transactionsImported++;
+      const date = p.input.date as string;
+      if (isCalendarDate(openingDate) && date < openingDate) beforeOpening++;
+      if (p.document && (cashBasis || p.input.lines!.some((l) => touchesOpenItems(l.accountId)))) documentsAsJournal = true;
+    };
+    postTransactions(db, pending, imported, (p, err) => failures.set(p.index, `${p.where}: ${err}`));
+    result.skippedTransactions += failures.size;
+    result.errors.push(...[...failures.entries()].sort((x, y) => x[0] - y[0]).map(([, m]) => m));
     if (beforeOpening > 0) {
       result.warnings.push(
         beforeOpening === 1
