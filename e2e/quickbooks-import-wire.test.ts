@@ -142,9 +142,10 @@ describe('the QuickBooks requests', () => {
 
   it('preview Desktop reports sent as bytes in Windows-1252, with the Account Listing', async () => {
     await company.open('QuickBooks Desktop Preview');
-    const gl = Buffer.from(desktop('qbd-general-rivuvo.csv').replace('Acme Co', 'Acmé Co'), 'latin1');
+    const gl = Buffer.from(desktop('qbd-general-rivuvo.csv').replace(/^Rent,/m, 'Café Rent,').replace('Total Rent', 'Total Café Rent'), 'latin1');
     const preview = await ok<QuickBooksDesktopPreview>('import:qbPreview', new Uint8Array(gl), desktop('qbd-journal.csv'), desktop('qbd-account-listing.csv'));
     expect(preview.gl).toMatchObject({ skippedEmpty: 1, skippedDeleted: 1, totalAccounts: 10 });
+    expect(preview.gl.accounts.at(-1)).toMatchObject({ name: 'Café Rent', inferredType: 'Expense' });
     expect(preview.journal).toMatchObject({ skippedZeroAmount: 1, totalTransactions: 7 });
     expect(preview.journal.uniqueContacts.find((c) => c.name === 'Acme Co')?.inferredType).toBe('Customer');
     expect(preview.accountListing?.entries.find((e) => e.fullName === 'Utilities:Gas & Electric')).toMatchObject({ name: 'Gas & Electric', parentName: 'Utilities' });
