@@ -7,6 +7,7 @@ import { IPC_CHANNELS } from '../shared/channels';
 import { errorMessage, LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
 import { decodeText } from '../shared/text-decoding';
 import { handle } from '../platform/ipc';
+import { registerQuickBooksHandlers } from './quickbooks-handlers';
 import { discardStagedFile, isStagedPath } from '../platform/staging';
 import { readImportBytes, readImportText } from './import-input';
 import { guessBankCsvColumns, tokenizeCsv, type BankCsvColumnMapping } from './statement-csv';
@@ -26,7 +27,6 @@ export const wrapImportResult = <T>(body: () => T): RequestResult<T> => envelope
 
 export const STATEMENT_LIMIT_BYTES = 50 * 1024 * 1024;
 export const STATEMENT_TOO_LARGE = 'Statement file is too large (limit 50 MB)';
-export const QUICKBOOKS_NOT_AVAILABLE = 'QuickBooks import is not available yet';
 
 type Obj = Record<string, unknown>;
 const isRecord = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
@@ -90,33 +90,6 @@ function importCsvRequest(db: Database, req: Obj) {
   const text = readImportText(content, textOpts('CSV content is required'));
   const { headers, rows } = tokenizeCsv(text);
   return importBankCsv(db, { ...common, rows: headers.length === 0 ? [] : [headers, ...rows] });
-}
-
-/** Until the QuickBooks import lands, its four channels refuse. */
-function registerQuickBooksRefusals(): void {
-  const refuse = (): RequestResult<never> => ({ success: false, error: QUICKBOOKS_NOT_AVAILABLE });
-  const wrap = (): RequestResult<never> => wrapImportResult(() => {
-    getImportDatabase();
-    throw new Error(QUICKBOOKS_NOT_AVAILABLE);
-  });
-  handle(IPC_CHANNELS.IMPORT_QB_PREVIEW, wrap);
-  handle(IPC_CHANNELS.IMPORT_QB_EXECUTE, wrap);
-  handle(IPC_CHANNELS.IMPORT_QBO_PREVIEW, async () => {
-    try {
-      getImportDatabase();
-    } catch (err) {
-      return { success: false, error: errorMessage(err) };
-    }
-    return refuse();
-  });
-  handle(IPC_CHANNELS.IMPORT_QBO_EXECUTE, async () => {
-    try {
-      getImportDatabase();
-    } catch (err) {
-      return { success: false, error: errorMessage(err) };
-    }
-    return refuse();
-  });
 }
 
 export function registerImportHandlers(): void {
@@ -209,5 +182,5 @@ export function registerImportHandlers(): void {
     }),
   );
 
-  registerQuickBooksRefusals();
+  registerQuickBooksHandlers();
 }

@@ -131,6 +131,17 @@ describe('posting many transactions at once', () => {
     expect(counts(a.db)).toEqual(before);
   });
 
+  it('warns of a number already held by a transaction of the type, as a single create does', () => {
+    const [first, second, third] = inputs(a, 3, 7);
+    createTransaction(a.db, { ...first, type: 'Journal', number: 'N-1' });
+    warn.mockClear();
+    createTransactions(a.db, [
+      { ...second, type: 'Journal', number: 'N-1' },
+      { ...third, type: 'Deposit', number: 'N-1' },
+    ]);
+    expect(warn.mock.calls).toStrictEqual([['Warning: Reference number N-1 already exists for type Journal']]);
+  });
+
   it('keeps exactly the entries, totals, checkpoints and search rows that row-by-row triggers keep', () => {
     // Enough lines on one account for several checkpoints, then a back-dated batch across them.
     const first = inputs(a, 5000, 11, true);

@@ -1,0 +1,86 @@
+// The four QuickBooks requests of the "import:" group: Desktop reports as CSV text, Online reports
+// as workbook bytes, each either previewed or imported.
+import { handle } from '../platform/ipc';
+import { IPC_CHANNELS } from '../shared/channels';
+import { errorMessage, LOG_PREFIX, makeEnvelope, type RequestResult } from '../shared/envelope';
+import { getImportDatabase } from './import-handlers';
+import { readImportBytes, readImportText } from './import-input';
+import { previewQuickBooksDesktop } from './quickbooks-desktop';
+import { importQuickBooksDesktop, importQuickBooksOnline, type QuickBooksDesktopImportRequest, type QuickBooksOnlineImportRequest } from './quickbooks-import';
+import { previewQuickBooksOnline } from './quickbooks-online';
+import { MAX_WORKBOOK_BYTES, WORKBOOK_TOO_LARGE } from './xlsx-input';
+
+const envelope = makeEnvelope(LOG_PREFIX.IPC);
+
+/** Report exports of 50,000 transactions stay far below this. */
+export const MAX_QUICKBOOKS_CSV_BYTES = 64 * 1024 * 1024;
+const CSV_TOO_LARGE = 'The file is too large to import';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
+const csvText = (value: unknown, requiredMessage: string) =>
+  readImportText(value, { requiredMessage, tooLargeMessage: CSV_TOO_LARGE, limitBytes: MAX_QUICKBOOKS_CSV_BYTES });
+const workbookBytes = (value: unknown, requiredMessage: string) =>
+  readImportBytes(value, { requiredMessage, tooLargeMessage: WORKBOOK_TOO_LARGE, limitBytes: MAX_WORKBOOK_BYTES });
+
+/** An optional file: read when it is given in one of the forms a file comes in. */
+const isFileForm = (v: unknown) => (typeof v === 'string' && v !== '') || v instanceof Uint8Array || Array.isArray(v) || (isRecord(v) && 'stagedPath' in v);
+const optionalWorkbook = (v: unknown, requiredMessage: string) => (isFileForm(v) && typeof v !== 'string' ? workbookBytes(v, requiredMessage) : null);
+
+/** The Online requests answer by themselves, without a log line. */
+async function answer<T>(body: () => Promise<T>): Promise<RequestResult<T>> {
+  try {
+    return { success: true, data: await body() };
+  } catch (err) {
+    return { success: false, error: errorMessage(err) };
+  }
+}
+
+export function registerQuickBooksHandlers(): void {
+  handle(IPC_CHANNELS.IMPORT_QB_PREVIEW, (glContent: unknown, journalContent: unknown, listingContent: unknown) =>
+    envelope.wrap(() => {
+      getImportDatabase();
+      const gl = csvText(glContent, 'GL content is required');
+      const journal = csvText(journalContent, 'Journal content is required');
+      const listing = isFileForm(listingContent) && !Array.isArray(listingContent) ? csvText(listingContent, 'Account Listing content is required') : null;
+      return previewQuickBooksDesktop(gl, journal, listing);
+    }),
+  );
+
+  handle(IPC_CHANNELS.IMPORT_QB_EXECUTE, (request: unknown) =>
+    envelope.wrap(() => {
+      const db = getImportDatabase();
+      if (!isRecord(request)) throw new Error('Invalid import data');
+      const checked = {
+        ...request,
+        glContent: csvText(request.glContent, 'GL content is required'),
+        journalContent: csvText(request.journalContent, 'Journal content is required'),
+      } as unknown as QuickBooksDesktopImportRequest;
+      return importQuickBooksDesktop(db, checked);
+    }),
+  );
+
+  handle(IPC_CHANNELS.IMPORT_QBO_PREVIEW, (glBuffer: unknown, journalBuffer: unknown, customersBuffer: unknown, vendorsBuffer: unknown) =>
+    answer(async () => {
+      getImportDatabase();
+      const gl = workbookBytes(glBuffer, 'GL buffer is required');
+      const journal = workbookBytes(journalBuffer, 'Journal buffer is required');
+      return previewQuickBooksOnline(gl, journal, optionalWorkbook(customersBuffer, 'Customers buffer is required'), optionalWorkbook(vendorsBuffer, 'Vendors buffer is required'));
+    }),
+  );
+
+  handle(IPC_CHANNELS.IMPORT_QBO_EXECUTE, (request: unknown) =>
+    answer(async () => {
+      const db = getImportDatabase();
+      if (!isRecord(request)) throw new Error('Invalid import data');
+      const checked = {
+        ...request,
+        glBuffer: workbookBytes(request.glBuffer, 'GL buffer is required'),
+        journalBuffer: workbookBytes(request.journalBuffer, 'Journal buffer is required'),
+        customersBuffer: optionalWorkbook(request.customersBuffer, 'Customers buffer is required'),
+        vendorsBuffer: optionalWorkbook(request.vendorsBuffer, 'Vendors buffer is required'),
+      } as unknown as QuickBooksOnlineImportRequest;
+      return importQuickBooksOnline(db, checked);
+    }),
+  );
+}

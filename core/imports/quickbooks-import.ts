@@ -1,0 +1,401 @@
+// Writes a reviewed QuickBooks export into the company file: the chosen accounts with their
+// hierarchy, the contacts, one opening-balance entry and every journal transaction. All of it runs
+// in one database transaction with a savepoint per item, so a failed item leaves no rows and a
+// failure outside the items leaves nothing at all; a dry run does the same work and rolls back.
+import type { Database } from 'better-sqlite3';
+import { Decimal } from 'decimal.js';
+import { createAccount, findAccountIdByName, updateAccount } from '../rivuvo/accounts';
+import { createContact } from '../rivuvo/contacts';
+import { createTransaction, createTransactions, type TransactionInput, type TransactionLineInput } from '../rivuvo/transactions';
+import { pauseForTests } from '../platform/test-pause';
+import { isCalendarDate } from '../shared/validation';
+import { findOrCreateOpeningBalanceEquity } from './opening-balance-equity';
+import { parseQuickBooksDate, parseQuickBooksGeneralRivuvo, readQuickBooksJournal, type QuickBooksGeneralRivuvo, type QuickBooksJournal } from './quickbooks-desktop';
+import { loadQboWorkbooks, readQboCustomerList, readQboGeneralRivuvo, readQboJournalWithNotes, readQboVendorList } from './quickbooks-online';
+
+export interface AccountMapping {
+  glIndex?: number;
+  glName: string;
+  enabled: boolean;
+  mappedAccountId: number | null;
+  createAccount: {
+    number?: string;
+    name: string;
+    type: string;
+    subtype: string;
+    isActive?: boolean;
+    parentIndex?: number | null;
+  } | null;
+}
+
+export interface ContactMapping {
+  csvName: string;
+  contactId: number | null;
+  createContact: { name: string; type: 'Customer' | 'Vendor' } | null;
+  email?: string;
+  phone?: string;
+  address?: string;
+  source?: 'journal' | 'customer_list' | 'vendor_list';
+}
+
+interface ImportChoices {
+  dateFormat: string;
+  openingBalanceDate: string;
+  accountMappings: AccountMapping[];
+  contactMappings: ContactMapping[];
+  /** Run everything and roll it back: the answer is the one the real run would give. */
+  dryRun?: boolean;
+}
+
+export interface QuickBooksDesktopImportRequest extends ImportChoices {
+  glContent: string;
+  journalContent: string;
+  accountListingContent?: string | null;
+}
+
+export type WorkbookBytes = Buffer | Uint8Array | number[];
+
+export interface QuickBooksOnlineImportRequest extends ImportChoices {
+  glBuffer: WorkbookBytes;
+  journalBuffer: WorkbookBytes;
+  customersBuffer?: WorkbookBytes | null;
+  vendorsBuffer?: WorkbookBytes | null;
+}
+
+export interface QuickBooksImportResult {
+  accountsCreated: number;
+  contactsCreated: number;
+  openingBalanceTransactionId: number | null;
+  transactionsImported: number;
+  skippedTransactions: number;
+  errors: string[];
+  warnings: string[];
+}
+
+export const JOURNAL_DOCUMENTS_WARNING =
+  'Imported invoices, bills and payments are journal entries; aging and cash-basis reports do not include them.';
+export const NO_OPENING_BALANCE_WARNING = 'No opening balance transaction needed — all account starting balances are zero';
+
+type Flavour = 'desktop' | 'online';
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The ledger's transaction type for a QuickBooks transaction type. */
+export function quickBooksTransactionType(qbType: string): 'Transfer' | 'Expense' | 'Deposit' | 'Journal' {
+  const t = qbType.toLowerCase();
+  if (t.includes('transfer')) return 'Transfer';
+  if (t.includes('check') || t.includes('credit card')) return 'Expense';
+  if (t.includes('deposit')) return 'Deposit';
+  return 'Journal';
+}
+
+const DOCUMENT_TYPE = /invoice|bill|payment|credit memo|sales receipt/;
+
+class DryRunDone extends Error {}
+
+interface Pending {
+  /** The transaction's place in the file. */
+  index: number;
+  /** "Transaction <number> (<date>)", heading its error. */
+  where: string;
+  input: TransactionInput;
+  /** An invoice, bill or payment that becomes a journal entry. */
+  document: boolean;
+}
+
+/** Transactions posted together: far fewer statements than one by one, each still checked alone. */
+const POSTING_CHUNK = 1000;
+
+/**
+ * Posts the transactions in chunks, each chunk in a savepoint. Every input is checked before its
+ * chunk writes anything, so a refused input is set aside with the ledger's message and the others
+ * are posted; a chunk that fails while writing is posted again one transaction at a time.
+ */
+function postTransactions(db: Database, pending: Pending[], posted: (p: Pending) => void, failed: (p: Pending, message: string) => void): void {
+  const one = (p: Pending) => {
+    try {
+      db.transaction(() => createTransaction(db, p.input))();
+      posted(p);
+    } catch (err) {
+      failed(p, message(err));
+    }
+  };
+  const halfway = pending.length > 1 ? pending[Math.floor(pending.length / 2)].index : -1;
+  for (let start = 0; start < pending.length; start += POSTING_CHUNK) {
+    let rest = pending.slice(start, start + POSTING_CHUNK);
+    if (rest.some((p) => p.index === halfway)) pauseForTests('quickbooks:halfway');
+    while (rest.length > 0) {
+      try {
+        db.transaction(() => createTransactions(db, rest.map((p) => p.input)))();
+        rest.forEach(posted);
+        break;
+      } catch (err) {
+        const refused = /^Transaction (\d+): ([\s\S]*)$/.exec(message(err));
+        const at = refused ? Number(refused[1]) - 1 : -1;
+        if (!refused || at < 0 || at >= rest.length) {
+          rest.forEach(one);
+          break;
+        }
+        // Those before the refused one passed every check.
+        const passed = rest.slice(0, at);
+        if (passed.length > 0) {
+          try {
+            db.transaction(() => createTransactions(db, passed.map((p) => p.input)))();
+            passed.forEach(posted);
+          } catch {
+            passed.forEach(one);
+          }
+        }
+        failed(rest[at], refused[2]);
+        rest = rest.slice(at + 1);
+      }
+    }
+  }
+}
+
+function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBooksJournal, notes: string[], choices: ImportChoices, flavour: Flavour): QuickBooksImportResult {
+  const result: QuickBooksImportResult = {
+    accountsCreated: 0,
+    contactsCreated: 0,
+    openingBalanceTransactionId: null,
+    transactionsImported: 0,
+    skippedTransactions: 0,
+    errors: [],
+    warnings: [],
+  };
+  const mappings = (Array.isArray(choices.accountMappings) ? choices.accountMappings : []).filter(isRecord) as AccountMapping[];
+  const contactMappings = (Array.isArray(choices.contactMappings) ? choices.contactMappings : []).filter(isRecord) as ContactMapping[];
+  const openingDate = text(choices.openingBalanceDate);
+  /** One item: its rows stay only when the whole item succeeds. */
+  const item = <T>(body: () => T): T => db.transaction(body)();
+
+  const work = () => {
+    // Accounts: top-level creations, then mappings to existing accounts, then sub-accounts.
+    const ids = new Map<string, number>();
+    const endInactive: Array<{ id: number; name: string }> = [];
+    const create = (m: AccountMapping, parentId: number | null, failure: string) => {
+      const wanted = m.createAccount!;
+      const name = text(wanted.name);
+      try {
+        const account = item(() =>
+          createAccount(db, { number: wanted.number, name, type: wanted.type, subtype: wanted.subtype, parentId }),
+        );
+        result.accountsCreated++;
+        ids.set(m.glName, account.id);
+        if (wanted.isActive === false) endInactive.push({ id: account.id, name: account.name });
+      } catch (err) {
+        const existing = name.trim() === '' ? null : findAccountIdByName(db, name.trim());
+        if (existing !== null) {
+          ids.set(m.glName, existing);
+          result.warnings.push(`Account "${name}" already exists, mapped to existing`);
+        } else {
+          result.errors.push(`${failure} "${name}": ${message(err)}`);
+        }
+      }
+    };
+    const enabled = mappings.filter((m) => m.enabled === true);
+    const hasParent = (m: AccountMapping) => m.createAccount?.parentIndex !== null && m.createAccount?.parentIndex !== undefined;
+    for (const m of enabled) if (isRecord(m.createAccount) && !hasParent(m)) create(m, null, 'Failed to create account');
+    for (const m of enabled) if (typeof m.mappedAccountId === 'number') ids.set(m.glName, m.mappedAccountId);
+    for (const m of enabled) {
+      if (!isRecord(m.createAccount) || !hasParent(m)) continue;
+      const parentMapping = mappings[m.createAccount.parentIndex as number];
+      const parentId = parentMapping ? ids.get(parentMapping.glName) ?? null : null;
+      create(m, parentId, 'Failed to create child account');
+    }
+
+    // The GL's listed accounts by name (the first of a name).
+    const glByName = new Map<string, QuickBooksGeneralRivuvo['accounts'][number]>();
+    for (const a of gl.accounts) if (!glByName.has(a.name)) glByName.set(a.name, a);
+
+    // Online journals name accounts loosely: by name in any case, or by the end of their path.
+    const looseIds = new Map<string, number>();
+    if (flavour === 'online') {
+      for (const [name, id] of ids) looseIds.set(name.toLowerCase(), id);
+      for (const m of enabled) {
+        const id = ids.get(m.glName);
+        const account = glByName.get(m.glName);
+        if (id === undefined || !account || account.parentName === null) continue;
+        const path = [account.name];
+        for (let p = glByName.get(account.parentName); p && path.length < 64; p = p.parentName === null ? undefined : glByName.get(p.parentName)) {
+          path.unshift(p.name);
+        }
+        for (let start = 0; start <= path.length - 2; start++) looseIds.set(path.slice(start).join(':').toLowerCase(), id);
+      }
+    }
+
+    // Contacts.
+    const contactIds = new Map<string, number>();
+    for (const c of contactMappings) {
+      const key = text(c.csvName).toLowerCase();
+      if (isRecord(c.createContact)) {
+        const wanted = c.createContact;
+        try {
+          const extra =
+            flavour === 'online'
+              ? Object.fromEntries((['email', 'phone', 'address'] as const).filter((k) => text(c[k]).trim() !== '').map((k) => [k, text(c[k]).trim()]))
+              : {};
+          const contact = item(() => createContact(db, { name: wanted.name, type: wanted.type, ...extra }));
+          result.contactsCreated++;
+          contactIds.set(key, contact.id);
+        } catch (err) {
+          result.errors.push(`Failed to create contact "${text(wanted.name)}": ${message(err)}`);
+        }
+      } else if (typeof c.contactId === 'number') {
+        contactIds.set(key, c.contactId);
+      }
+    }
+
+    // The opening balances: sub-accounts carry them where they are imported.
+    const enabledNames = new Set(enabled.map((m) => m.glName));
+    const openingLines: TransactionLineInput[] = [];
+    let net = new Decimal(0);
+    for (const m of enabled) {
+      const id = ids.get(m.glName);
+      const account = glByName.get(m.glName);
+      if (id === undefined || !account) continue;
+      if (account.children.some((c) => enabledNames.has(c.name)) || account.inferredSubtype === 'RetainedEarnings') continue;
+      const balance = new Decimal(account.openingBalance);
+      if (balance.isZero()) continue;
+      openingLines.push(balance.isPositive() ? { accountId: id, debit: balance.toFixed(2), credit: '0' } : { accountId: id, debit: '0', credit: balance.abs().toFixed(2) });
+      net = net.plus(balance);
+    }
+    if (openingLines.length > 0 && !net.isZero()) {
+      // Outside the items: when this account cannot be had, nothing of the import stays.
+      const equity = findOrCreateOpeningBalanceEquity(db);
+      if (equity.created) result.accountsCreated++;
+      openingLines.push(net.isPositive() ? { accountId: equity.id, debit: '0', credit: net.toFixed(2) } : { accountId: equity.id, debit: net.abs().toFixed(2), credit: '0' });
+    }
+    if (openingLines.length >= 2) {
+      try {
+        const entry = item(() =>
+          createTransaction(db, {
+            type: 'Journal',
+            date: openingDate,
+            memo: flavour === 'online' ? 'Opening Balance - QuickBooks Online Import' : 'Opening Balance - QuickBooks Import',
+            lines: openingLines,
+          }),
+        );
+        result.openingBalanceTransactionId = entry.id;
+      } catch (err) {
+        result.errors.push(`Failed to create opening balance transaction: ${message(err)}`);
+      }
+    } else if (openingLines.length === 0) {
+      result.warnings.push(NO_OPENING_BALANCE_WARNING);
+    }
+
+    // Journal transactions, in file order.
+    result.warnings.push(...notes);
+    const subtypeOf = db.prepare('SELECT subtype FROM accounts WHERE id = ?').pluck();
+    const subtypes = new Map<number, string | undefined>();
+    const touchesOpenItems = (accountId: number) => {
+      if (!subtypes.has(accountId)) subtypes.set(accountId, subtypeOf.get(accountId) as string | undefined);
+      const s = subtypes.get(accountId);
+      return s === 'AccountsReceivable' || s === 'AccountsPayable';
+    };
+    const cashBasis = db.prepare('SELECT accounting_method FROM company ORDER BY id LIMIT 1').pluck().get() === 'Cash';
+    let documentsAsJournal = false;
+    let beforeOpening = 0;
+    /** Each transaction's error, by its place in the file. */
+    const failures = new Map<number, string>();
+    const pending: Pending[] = [];
+    journal.transactions.forEach((t, index) => {
+      const where = `Transaction ${t.transNumber} (${t.date})`;
+      try {
+        const date = parseQuickBooksDate(t.date, choices.dateFormat);
+        const type = quickBooksTransactionType(t.type);
+        const contactId = t.contactName === '' ? undefined : contactIds.get(t.contactName.toLowerCase());
+        const lines: TransactionLineInput[] = [];
+        for (const line of t.lines) {
+          let accountId: number | undefined;
+          if (flavour === 'desktop') accountId = ids.get(line.accountName);
+          else {
+            const loose = line.accountName.toLowerCase();
+            accountId = looseIds.get(loose);
+            if (accountId === undefined && loose.includes(':')) accountId = looseIds.get(loose.split(':').pop()!.trim());
+          }
+          if (accountId === undefined) {
+            failures.set(index, `${flavour === 'online' ? where : `Transaction ${t.transNumber}`}: Unknown account "${line.accountName}"`);
+            return;
+          }
+          lines.push({ accountId, debit: line.debit, credit: line.credit, description: line.memo === '' ? undefined : line.memo });
+        }
+        const input: TransactionInput = { type, date, number: t.num === '' ? undefined : t.num, contactId, memo: t.memo === '' ? undefined : t.memo, lines };
+        pending.push({ index, where, input, document: type === 'Journal' && DOCUMENT_TYPE.test(t.type.toLowerCase()) });
+      } catch (err) {
+        failures.set(index, `${where}: ${message(err)}`);
+      }
+    });
+    const imported = (p: Pending) => {
+      result.transactionsImported++;
+      const date = p.input.date as string;
+      if (isCalendarDate(openingDate) && date < openingDate) beforeOpening++;
+      if (p.document && (cashBasis || p.input.lines!.some((l) => touchesOpenItems(l.accountId)))) documentsAsJournal = true;
+    };
+    postTransactions(db, pending, imported, (p, err) => failures.set(p.index, `${p.where}: ${err}`));
+    result.skippedTransactions += failures.size;
+    result.errors.push(...[...failures.entries()].sort((x, y) => x[0] - y[0]).map(([, m]) => m));
+    if (beforeOpening > 0) {
+      result.warnings.push(
+        beforeOpening === 1
+          ? `1 transaction is dated before the opening balance date ${openingDate}`
+          : `${beforeOpening} transactions are dated before the opening balance date ${openingDate}`,
+      );
+    }
+    if (documentsAsJournal) result.warnings.push(JOURNAL_DOCUMENTS_WARNING);
+
+    // Deleted QuickBooks accounts end inactive, once their transactions are in.
+    for (const { id, name } of endInactive) {
+      try {
+        item(() => updateAccount(db, id, { isActive: false }));
+      } catch (err) {
+        result.errors.push(`Failed to make account "${name}" inactive: ${message(err)}`);
+      }
+    }
+    if (choices.dryRun === true) throw new DryRunDone();
+  };
+
+  try {
+    db.transaction(work)();
+  } catch (err) {
+    if (!(err instanceof DryRunDone)) throw err;
+  }
+  return result;
+}
+
+export function importQuickBooksDesktop(db: Database, request: QuickBooksDesktopImportRequest): QuickBooksImportResult {
+  if (typeof request.glContent !== 'string' || request.glContent === '') throw new Error('GL content is required');
+  if (typeof request.journalContent !== 'string' || request.journalContent === '') throw new Error('Journal content is required');
+  const gl = parseQuickBooksGeneralRivuvo(request.glContent);
+  const { journal, notes } = readQuickBooksJournal(request.journalContent);
+  return runImport(db, gl, journal, notes, request, 'desktop');
+}
+
+function bytesOf(value: WorkbookBytes | null | undefined, required: string | null): Buffer | null {
+  if (value === null || value === undefined) {
+    if (required) throw new Error(required);
+    return null;
+  }
+  if (Buffer.isBuffer(value)) return value;
+  if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  if (Array.isArray(value)) return Buffer.from(value);
+  throw new Error(required ?? 'Invalid import data');
+}
+
+/** Loads and reads every workbook first (asynchronously), then writes synchronously in one transaction. */
+export async function importQuickBooksOnline(db: Database, request: QuickBooksOnlineImportRequest): Promise<QuickBooksImportResult> {
+  const books = await loadQboWorkbooks(
+    bytesOf(request.glBuffer, 'GL buffer is required')!,
+    bytesOf(request.journalBuffer, 'Journal buffer is required')!,
+    bytesOf(request.customersBuffer, null),
+    bytesOf(request.vendorsBuffer, null),
+  );
+  const gl = readQboGeneralRivuvo(books.gl);
+  const { journal, notes } = readQboJournalWithNotes(books.journal);
+  // The lists must be readable, though the contact details come from the mappings.
+  if (books.customers) readQboCustomerList(books.customers);
+  if (books.vendors) readQboVendorList(books.vendors);
+  return runImport(db, gl, journal, notes, request, 'online');
+}
