@@ -458,12 +458,37 @@ export function planMigration(db: Database, progress: MigrationProgress, mode: '
   };
 }
 
+/** Page cache of a whole-migration write: up to the file's size, within these bounds (KiB). */
+const MIN_CACHE_KIB = 8 * 1024;
+const MAX_CACHE_KIB = 256 * 1024;
+
+/**
+ * Runs a write that touches most of the file (a posting or its removal) with a page cache that
+ * holds the file: with the connection's small default cache such a write keeps evicting and
+ * re-reading the same pages of the indexes it maintains, which made removing 14,000 transactions
+ * take half a minute instead of about a second. The cache is set back afterwards.
+ */
+export function withWholeFileCache<T>(db: Database, write: () => T): T {
+  const previous = Number(db.pragma('cache_size', { simple: true }));
+  const pages = Number(db.pragma('page_count', { simple: true }));
+  const pageSize = Number(db.pragma('page_size', { simple: true }));
+  const wanted = Math.min(MAX_CACHE_KIB, Math.max(MIN_CACHE_KIB, Math.ceil((pages * pageSize) / 1024) + MIN_CACHE_KIB));
+  const current = previous < 0 ? -previous : (previous * pageSize) / 1024;
+  if (!Number.isFinite(wanted) || wanted <= current) return write();
+  db.pragma(`cache_size = ${-Math.trunc(wanted)}`);
+  try {
+    return write();
+  } finally {
+    db.pragma(`cache_size = ${Math.trunc(previous)}`);
+  }
+}
+
 /**
  * Posts the saved migration in one database transaction: all of it, or nothing (an "Opening
  * Balance Equity" created on the way included). Refuses with the first problem of the plan.
  */
 export function postMigration(db: Database): MigrationPostResult {
-  return db.transaction((): MigrationPostResult => {
+  return withWholeFileCache(db, () => db.transaction((): MigrationPostResult => {
     const plan = planMigration(db, getMigrationProgress(db), 'post');
     if (plan.problems.length > 0) throw new Error(plan.problems[0]);
     const equityId = plan.needsEquity && plan.equityId === PENDING_EQUITY_ID ? findOrCreateOpeningBalanceEquity(db).id : plan.equityId;
@@ -510,5 +535,5 @@ export function postMigration(db: Database): MigrationPostResult {
       migratedBillCount: plan.bills.length,
       obePlugAmount: plan.plugAmount,
     };
-  })();
+  })());
 }

@@ -5,7 +5,7 @@ import { Decimal } from 'decimal.js';
 import { checkLockedPeriod } from '../rivuvo/lock';
 import { voidTransaction } from '../rivuvo/transactions';
 import { clearMigrationPosted, ensureMigrationRow, getMigrationProgress } from './migration-progress';
-import { OPENING_BALANCE_EQUITY, planMigration } from './migration-posting';
+import { OPENING_BALANCE_EQUITY, planMigration, withWholeFileCache } from './migration-posting';
 
 export const REOPEN_VOID_REASON = 'Migration edit - re-opened by user';
 
@@ -72,7 +72,7 @@ const count = (db: Database, sql: string): number => db.prepare(sql).pluck().get
  * while payments or reconciliations depend on it, or when any of it lies in the locked period.
  */
 export function editMigration(db: Database): void {
-  db.transaction(() => {
+  withWholeFileCache(db, () => db.transaction(() => {
     const progress = getMigrationProgress(db);
     if (!progress.postedAt) throw new Error('No migration has been posted yet. Nothing to edit.');
     if (progress.cutoverDate) checkLockedPeriod(db, progress.cutoverDate);
@@ -103,7 +103,7 @@ export function editMigration(db: Database): void {
     db.prepare('DELETE FROM transactions WHERE created_by_migration = 1 AND id <> ?').run(keep);
     if (journalId !== null) db.prepare('DELETE FROM transaction_lines WHERE transaction_id = ?').run(journalId);
     clearMigrationPosted(db);
-  })();
+  })());
 }
 
 /**
