@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
-import { errorMessage, LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
+import { errorMessage, LOG_PREFIX, makeHolder, type RequestResult } from '../shared/envelope';
 import { handle } from '../platform/ipc';
 import { readImportBytes, readImportText } from './import-input';
 import { parseMigrationCsv, readSpreadsheetRows } from './migration-files';
@@ -22,8 +22,28 @@ export const setMigrationDatabase = (db: Database): void => holder.set(db);
 export const clearMigrationDatabase = (): void => holder.clear();
 export const getMigrationDatabase = (): Database => holder.get();
 
-const envelope = makeEnvelope(LOG_PREFIX.MIGRATION);
-export const wrapMigrationResult = envelope.wrap;
+/**
+ * What the error log keeps of a failure: its kind and where it arose, not its message, which
+ * may quote the migration's own figures and names (an amount, an account, a customer).
+ */
+function loggedFailure(err: unknown): string {
+  if (!(err instanceof Error)) return 'Unknown error';
+  const raw = (err as Error & { code?: unknown }).code;
+  const code = typeof raw === 'string' ? ` ${raw}` : '';
+  const frames = (err.stack ?? '').split('\n').filter((l) => /^\s+at /.test(l));
+  return [`${err.name}${code}`, ...frames].join('\n');
+}
+
+/** The group's envelope: the work's result as `data`, or the failure's message (logged once, without it). */
+export function wrapMigrationResult<T>(body: () => T): RequestResult<T> {
+  try {
+    const value = body();
+    return value === undefined ? { success: true } : { success: true, data: value };
+  } catch (err) {
+    console.error(LOG_PREFIX.MIGRATION, loggedFailure(err));
+    return { success: false, error: errorMessage(err) };
+  }
+}
 
 export const SPREADSHEET_LOG_PREFIX = 'Migration parseSpreadsheet error:';
 /** Upper bound of a migration CSV or workbook the readers take. */

@@ -311,6 +311,8 @@ function planOpenItems(
 
 function trialBalanceToLines(ctx: Context, rows: TrialBalanceRow[]): OpeningLine[] {
   const lines: OpeningLine[] = [];
+  // One row per account: a second one would be netted against the same postings again.
+  const seen = new Map<number, string>();
   for (const row of rows) {
     const name = textOf(row?.accountName);
     const label = `Trial balance row "${name}"`;
@@ -323,6 +325,9 @@ function trialBalanceToLines(ctx: Context, rows: TrialBalanceRow[]): OpeningLine
       refuse(ctx, `${label} is not matched to an account`);
       continue;
     }
+    const first = seen.get(accountId);
+    if (first !== undefined) refuse(ctx, `Trial balance rows "${first}" and "${name}" are matched to the same account`);
+    seen.set(accountId, name);
     checkCurrency(ctx, label, row?.currency, debit.plus(credit.abs()));
     const line = signedLine(accountId, signed);
     lines.push(line ?? { accountId, debit: '0', credit: '0' });
@@ -332,6 +337,7 @@ function trialBalanceToLines(ctx: Context, rows: TrialBalanceRow[]): OpeningLine
 
 function ytdToLines(ctx: Context, rows: YtdRow[], what: 'income' | 'expense'): OpeningLine[] {
   const lines: OpeningLine[] = [];
+  const seen = new Set<number>();
   for (const row of rows) {
     const rawId = row?.accountId;
     const label = `Year-to-date ${what} row (account ${rawId === undefined || rawId === null ? '' : String(rawId)})`;
@@ -342,6 +348,8 @@ function ytdToLines(ctx: Context, rows: YtdRow[], what: 'income' | 'expense'): O
       refuse(ctx, `${label} is not matched to an account`);
       continue;
     }
+    if (seen.has(accountId)) refuse(ctx, `${label} repeats an account of the year-to-date ${what} list`);
+    seen.add(accountId);
     checkCurrency(ctx, label, row?.currency, amount);
     const text = amount.toFixed(2);
     lines.push(what === 'income' ? { accountId, debit: '0', credit: text } : { accountId, debit: text, credit: '0' });

@@ -13,6 +13,10 @@ import {
 } from './migration-progress';
 import { postMigration } from './migration-posting';
 import { cancelMigration, editMigration, previewMigration } from './migration-review';
+import { resetHandlersForTests } from '../platform/ipc';
+import { call } from '../platform/requests.fixture';
+import { IPC_CHANNELS } from '../shared/channels';
+import { clearMigrationDatabase, registerMigrationHandlers, setMigrationDatabase } from './migration-handlers';
 
 let co: TestCompany;
 let db: Database;
@@ -216,6 +220,7 @@ describe('refusals of posting, each leaving the books as they were', () => {
     ['an impossible historical date', () => { validTb(); entry('2024-02-30', [{ accountId: BANK(), debit: '5', credit: '0' }, { accountId: SALES(), debit: '0', credit: '5' }]); }, 'Historical entry 3 has an invalid date "2024-02-30"'],
     ['a historical entry in the locked period', () => { validTb(); entry('2024-05-02', [{ accountId: BANK(), debit: '5', credit: '0' }, { accountId: SALES(), debit: '0', credit: '5' }]); lockBooks(db, { lockedThroughDate: '2020-01-01' }); }, 'This transaction is in a locked period (books locked through 2020-01-01).'],
     ['an unmatched non-zero trial balance row', () => save('trial_balance', tb([[BANK(), 'Checking Account', '100', '0'], [null, 'Petty cash', '25', '0']])), 'Trial balance row "Petty cash" is not matched to an account'],
+    ['two trial balance rows on one account', () => save('trial_balance', tb([[BANK(), 'Checking Account', '100', '0'], [BANK(), 'Checking (old)', '5', '0']])), 'Trial balance rows "Checking Account" and "Checking (old)" are matched to the same account'],
     ['an unreadable trial balance amount', () => save('trial_balance', tb([[BANK(), 'Checking Account', '100', '0'], [RE(), 'Retained Earnings', '0', '1.234,56']])), 'Trial balance row "Retained Earnings" has an invalid amount ("1.234,56"). Fix it in the wizard before posting.'],
     ['a trial balance row in EUR', () => save('trial_balance', tb([[BANK(), 'Checking Account', '100', '0', 'EUR']])), 'Trial balance row "Checking Account" is in EUR; the migration posts USD amounts only'],
     ['a historical line in EUR', () => { validTb(); entry('2024-05-02', [{ accountId: BANK(), debit: '5', credit: '0', currency: 'EUR' }, { accountId: SALES(), debit: '0', credit: '5' }]); }, 'Historical entry 3 (2024-05-02) line 1 is in EUR; the migration posts USD amounts only'],
@@ -344,5 +349,29 @@ describe('cancelling an unfinished migration', () => {
     save('trial_balance', tb([[used, 'Savings', '10', '0']]));
     postMigration(db);
     expect(() => cancelMigration(db)).toThrow('This migration has already been posted. Use Edit migration to revert it instead of cancelling.');
+  });
+});
+
+describe('the migration requests', () => {
+  it('answer the refusal, and log the failure once without the migration\'s figures or names', async () => {
+    resetHandlersForTests();
+    registerMigrationHandlers();
+    setMigrationDatabase(db);
+    try {
+      const errors = vi.mocked(console.error);
+      errors.mockClear();
+      await call(IPC_CHANNELS.MIGRATION_SAVE_SNAPSHOT, { kind: 'trial_balance', data: tb([[RE(), 'Retained Earnings', '0', '100'], [BANK(), 'Secret Savings', '12,34', '0']]), cutoverDate: '2024-07-01' });
+      expect(await call(IPC_CHANNELS.MIGRATION_POST)).toStrictEqual({
+        success: false,
+        error: 'Trial balance row "Secret Savings" has an invalid amount ("12,34"). Fix it in the wizard before posting.',
+      });
+      expect(errors).toHaveBeenCalledTimes(1);
+      expect(errors.mock.calls[0][0]).toBe('Migration IPC handler error:');
+      expect(String(errors.mock.calls[0][1])).not.toMatch(/Secret|12,34/);
+      expect(await call(IPC_CHANNELS.MIGRATION_GET_STATE)).toMatchObject({ success: true, data: { cutoverDate: '2024-07-01' } });
+    } finally {
+      clearMigrationDatabase();
+      resetHandlersForTests();
+    }
   });
 });
