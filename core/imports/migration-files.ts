@@ -167,6 +167,7 @@ export function spreadsheetCellText(value: CellValue | unknown): string {
     if ('formula' in v || 'sharedFormula' in v) return 'result' in v ? spreadsheetCellText(v.result) : '';
     if (Array.isArray(v.richText)) return (v.richText as Array<{ text?: unknown }>).map((r) => (typeof r?.text === 'string' ? r.text : '')).join('');
     if (typeof v.text === 'string') return v.text.trim();
+    if (v.text !== null && typeof v.text === 'object') return spreadsheetCellText(v.text).trim();
     if ('error' in v && typeof v.error === 'string') return v.error;
   }
   return String(value);

@@ -189,6 +189,20 @@ describe('posting a migration', () => {
     expect(db.prepare("SELECT COUNT(*) FROM accounts WHERE name LIKE 'opening balance equity'").pluck().get()).toBe(1);
   });
 
+  it('posts two open invoices that share a new number, each as its own invoice without items', () => {
+    const customer = co.addContact('Acme');
+    setMigrationCutover(db, '2024-07-01');
+    save('trial_balance', tb([[AR(), 'Accounts Receivable', '30', '0'], [RE(), 'Retained Earnings', '0', '30']]));
+    const row = (amount: string) => ({ contactId: customer, invoiceNumber: 'DUP', date: '2024-06-01', dueDate: null, amount, description: null });
+    save('open_invoices', { rows: [row('10'), row('20.005')] });
+    const r = postMigration(db);
+    expect(r).toMatchObject({ migratedInvoiceCount: 2, openingLineCount: 3, obePlugAmount: '-30.01' });
+    expect(db.prepare("SELECT number || ' ' || contact_id FROM transactions WHERE type = 'Invoice' ORDER BY id").pluck().all()).toStrictEqual([`DUP ${customer}`, `DUP ${customer}`]);
+    expect(db.prepare("SELECT l.debit FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id WHERE t.type = 'Invoice' AND l.debit <> '0' ORDER BY l.id").pluck().all()).toStrictEqual(['10.00', '20.01']);
+    // Receivables are 30.00 by the trial balance, 30.01 by the invoices: the opening journal takes 0.01 back.
+    expect(linesOf(r.postedJournalId)).toStrictEqual(['Accounts Receivable C 0.01', 'Retained Earnings C 30.00', 'Opening Balance Equity D 30.01']);
+  });
+
   it('takes every posting back when a later step fails, the Opening Balance Equity it created included', () => {
     const customer = co.addContact('Acme');
     setMigrationCutover(db, '2024-07-01');
