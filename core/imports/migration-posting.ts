@@ -259,6 +259,7 @@ function planOpenItems(
   ctx: Context,
   kind: 'Invoice' | 'Bill',
   rows: OpenItemRow[],
+  cutoverDate: string | null,
   onAmount: (amount: Decimal) => void,
 ): PlannedItem[] {
   const noun = kind === 'Invoice' ? 'invoice' : 'bill';
@@ -289,7 +290,10 @@ function planOpenItems(
     checkCurrency(ctx, name, row?.currency, amount);
     const date = textOf(row?.date);
     if (!isMigrationDate(date)) refuse(ctx, `${name} has an invalid date "${date}"`);
-    else {
+    else if (cutoverDate !== null && date > cutoverDate) {
+      // Open at the cutover date means issued by then; a later one would leave the opening balances off by its amount.
+      refuse(ctx, `${name} is dated ${date}, after the cutover date ${cutoverDate}`);
+    } else {
       const locked = lockProblem(db, date);
       if (locked) refuse(ctx, locked);
     }
@@ -328,7 +332,7 @@ function trialBalanceToLines(ctx: Context, rows: TrialBalanceRow[]): OpeningLine
     const first = seen.get(accountId);
     if (first !== undefined) refuse(ctx, `Trial balance rows "${first}" and "${name}" are matched to the same account`);
     seen.set(accountId, name);
-    checkCurrency(ctx, label, row?.currency, debit.plus(credit.abs()));
+    checkCurrency(ctx, label, row?.currency, debit.abs().plus(credit.abs()));
     const line = signedLine(accountId, signed);
     lines.push(line ?? { accountId, debit: '0', credit: '0' });
   }
@@ -427,11 +431,11 @@ export function planMigration(db: Database, progress: MigrationProgress, mode: '
   const entries = listOf<MigrationJournalEntry>(progress.historicalJournalData?.transactions);
   const { planned: historical, excluded } = planHistorical(db, ctx, entries, cutoverDate, fyStart, acc);
 
-  const invoices = planOpenItems(db, ctx, 'Invoice', listOf<OpenItemRow>(progress.openInvoicesData?.rows), (amount) => {
+  const invoices = planOpenItems(db, ctx, 'Invoice', listOf<OpenItemRow>(progress.openInvoicesData?.rows), cutoverDate, (amount) => {
     acc.posted.add(receivables, amount);
     acc.posted.add(equityId, amount.negated());
   });
-  const bills = planOpenItems(db, ctx, 'Bill', listOf<OpenItemRow>(progress.openBillsData?.rows), (amount) => {
+  const bills = planOpenItems(db, ctx, 'Bill', listOf<OpenItemRow>(progress.openBillsData?.rows), cutoverDate, (amount) => {
     acc.posted.add(equityId, amount);
     acc.posted.add(payables, amount.negated());
   });

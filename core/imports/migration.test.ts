@@ -243,6 +243,7 @@ describe('refusals of posting, each leaving the books as they were', () => {
     ['an open bill on a customer', ({ customer }) => { validTb(); save('open_bills', { rows: [item({ contactId: customer })] }); }, 'Open bill N-1: Acme is not a vendor'],
     ['an open invoice without a contact', () => { validTb(); save('open_invoices', { rows: [item({})] }); }, 'Open invoice N-1 has unresolved contact'],
     ['an open invoice with an invalid date', ({ customer }) => { validTb(); save('open_invoices', { rows: [item({ contactId: customer, date: '01/13/2024x' })] }); }, 'Open invoice N-1 has an invalid date "01/13/2024x"'],
+    ['an open bill dated after the cutover date', ({ vendor }) => { validTb(); save('open_bills', { rows: [item({ contactId: vendor, date: '2024-07-02' })] }); }, 'Open bill N-1 is dated 2024-07-02, after the cutover date 2024-07-01'],
     ['an open bill in the locked period', ({ vendor }) => { validTb(); lockBooks(db, { lockedThroughDate: '2024-01-31' }); save('open_bills', { rows: [item({ contactId: vendor })] }); }, 'This transaction is in a locked period (books locked through 2024-01-31).'],
     ['an open invoice amount "abc"', ({ customer }) => { validTb(); save('open_invoices', { rows: [item({ contactId: customer, amount: 'abc' })] }); }, 'Open invoice N-1 has an invalid amount ("abc"). Fix it in the wizard before posting.'],
     ['a negative open bill', ({ vendor }) => { validTb(); save('open_bills', { rows: [item({ contactId: vendor, amount: '(50)' })] }); }, 'Open bill N-1 must have a positive amount.'],
