@@ -7,7 +7,7 @@ import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { findSystemAccount } from '../documents/document-lookups';
 import { getBaseCurrency } from '../rivuvo/currency';
-import { checkLockedPeriod } from '../rivuvo/lock';
+import { lockedPeriodChecker } from '../rivuvo/lock';
 import { inPostingBatch } from '../rivuvo/posting-batch';
 import { isMigrationDate, migrationAmountText, parseMigrationAmount } from '../shared/migration-values';
 import { findOrCreateOpeningBalanceEquity } from './opening-balance-equity';
@@ -147,6 +147,8 @@ interface Context {
   previewFailure: string | null;
   baseCurrency: string;
   accounts: Map<number, { type: string; name: string }>;
+  /** The books' lock test without an override, the lock read once. */
+  lock: (date: string) => unknown;
 }
 
 function refuse(ctx: Context, message: string, failsPreview = false): void {
@@ -175,9 +177,9 @@ function checkCurrency(ctx: Context, what: string, currency: unknown, amount: De
   if (code !== null && !amount.isZero()) refuse(ctx, `${what} is in ${code}; the migration posts ${ctx.baseCurrency} amounts only`);
 }
 
-function lockProblem(db: Database, date: string): string | null {
+function lockProblem(ctx: Context, date: string): string | null {
   try {
-    checkLockedPeriod(db, date);
+    ctx.lock(date);
     return null;
   } catch (err) {
     return (err as Error).message;
@@ -197,7 +199,6 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 const idOf = (value: unknown): number | null => (Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : null);
 
 function planHistorical(
-  db: Database,
   ctx: Context,
   entries: MigrationJournalEntry[],
   cutoverDate: string | null,
@@ -217,7 +218,7 @@ function planHistorical(
   for (const { e } of sorted) {
     const { entry, position, date } = e;
     const name = `Historical entry ${position} (${date})`;
-    const locked = lockProblem(db, date);
+    const locked = lockProblem(ctx, date);
     if (locked) refuse(ctx, locked);
     const lines = listOf<Record<string, unknown>>(entry.lines);
     if (lines.length < 2) refuse(ctx, `${name} needs at least 2 lines`);
@@ -233,7 +234,7 @@ function planHistorical(
       const credit = readAmount(ctx, line?.credit, where, false) ?? ZERO;
       if (debit.isNegative() || credit.isNegative()) refuse(ctx, `${where} has a negative amount`);
       else if (!debit.isZero() && !credit.isZero()) refuse(ctx, `${where} has both a debit and a credit`);
-      checkCurrency(ctx, where, line?.currency, debit.plus(credit));
+      checkCurrency(ctx, where, line?.currency, debit.abs().plus(credit.abs()));
       const d = new Decimal(debit.toFixed(2));
       const c = new Decimal(credit.toFixed(2));
       debits = debits.plus(d);
@@ -294,7 +295,7 @@ function planOpenItems(
       // Open at the cutover date means issued by then; a later one would leave the opening balances off by its amount.
       refuse(ctx, `${name} is dated ${date}, after the cutover date ${cutoverDate}`);
     } else {
-      const locked = lockProblem(db, date);
+      const locked = lockProblem(ctx, date);
       if (locked) refuse(ctx, locked);
     }
     const due = isBlank(row?.dueDate) ? null : textOf(row.dueDate).trim();
@@ -389,7 +390,7 @@ function equityCreationProblem(db: Database): string | null {
  * order. `mode` 'preview' skips nothing but does not try the account creation of posting.
  */
 export function planMigration(db: Database, progress: MigrationProgress, mode: 'post' | 'preview'): MigrationPlan {
-  const ctx: Context = { problems: [], previewFailure: null, baseCurrency: getBaseCurrency(db), accounts: new Map() };
+  const ctx: Context = { problems: [], previewFailure: null, baseCurrency: getBaseCurrency(db), accounts: new Map(), lock: lockedPeriodChecker(db) };
   for (const a of db.prepare('SELECT id, type, name FROM accounts').all() as Array<{ id: number; type: string; name: string }>) {
     ctx.accounts.set(a.id, { type: a.type, name: a.name });
   }
@@ -398,7 +399,7 @@ export function planMigration(db: Database, progress: MigrationProgress, mode: '
   else if (!isMigrationDate(cutoverRaw)) refuse(ctx, `Cutover date "${cutoverRaw}" is not a valid date`);
   const cutoverDate = cutoverRaw !== null && isMigrationDate(cutoverRaw) ? cutoverRaw : null;
   if (cutoverDate !== null) {
-    const locked = lockProblem(db, cutoverDate);
+    const locked = lockProblem(ctx, cutoverDate);
     if (locked) refuse(ctx, locked);
   }
   if (progress.postedAt) refuse(ctx, 'Migration already posted. Use the Edit option in the wizard to re-open it.');
@@ -429,7 +430,7 @@ export function planMigration(db: Database, progress: MigrationProgress, mode: '
 
   const acc = { posted: new Accumulator(), ytd: new Accumulator(), priorYear: { value: ZERO } };
   const entries = listOf<MigrationJournalEntry>(progress.historicalJournalData?.transactions);
-  const { planned: historical, excluded } = planHistorical(db, ctx, entries, cutoverDate, fyStart, acc);
+  const { planned: historical, excluded } = planHistorical(ctx, entries, cutoverDate, fyStart, acc);
 
   const invoices = planOpenItems(db, ctx, 'Invoice', listOf<OpenItemRow>(progress.openInvoicesData?.rows), cutoverDate, (amount) => {
     acc.posted.add(receivables, amount);
