@@ -142,7 +142,8 @@ export function addOpeningBalancePlug(lines: OpeningLine[], equityId: number): {
   return { lines: [...lines, plug], plugAmount: diff.toFixed(2) };
 }
 
-interface Context {
+/** What the line builders share: the refusals met so far and the file's accounts, base currency and lock. */
+export interface Context {
   problems: string[];
   previewFailure: string | null;
   baseCurrency: string;
@@ -314,7 +315,7 @@ function planOpenItems(
   return planned;
 }
 
-function trialBalanceToLines(ctx: Context, rows: TrialBalanceRow[]): OpeningLine[] {
+export function trialBalanceToLines(ctx: Context, rows: TrialBalanceRow[]): OpeningLine[] {
   const lines: OpeningLine[] = [];
   // One row per account: a second one would be netted against the same postings again.
   const seen = new Map<number, string>();
@@ -369,6 +370,11 @@ export const ytdExpenseToLines = (ctx: Context, rows: YtdRow[]): OpeningLine[] =
 export function findOpeningBalanceEquity(db: Database): number | null {
   const row = db.prepare('SELECT id FROM accounts WHERE lower(name) = lower(?) ORDER BY id LIMIT 1').get(OPENING_BALANCE_EQUITY) as { id: number } | undefined;
   return row ? row.id : null;
+}
+
+/** The "Opening Balance Equity" account's id, created (number 3900, Equity) when the file has none; inside the caller's transaction. */
+export function getOrCreateOpeningBalanceEquity(db: Database): number {
+  return findOrCreateOpeningBalanceEquity(db).id;
 }
 
 /** What creating "Opening Balance Equity" would fail with, tried and taken back; null when it would succeed. */
@@ -504,7 +510,7 @@ export function postMigration(db: Database): MigrationPostResult {
   return withWholeFileCache(db, () => db.transaction((): MigrationPostResult => {
     const plan = planMigration(db, getMigrationProgress(db), 'post');
     if (plan.problems.length > 0) throw new Error(plan.problems[0]);
-    const equityId = plan.needsEquity && plan.equityId === PENDING_EQUITY_ID ? findOrCreateOpeningBalanceEquity(db).id : plan.equityId;
+    const equityId = plan.needsEquity && plan.equityId === PENDING_EQUITY_ID ? getOrCreateOpeningBalanceEquity(db) : plan.equityId;
     const account = (id: number) => (id === PENDING_EQUITY_ID ? equityId : id);
     const receivables = findSystemAccount(db, 'AccountsReceivable', 'Accounts Receivable account not found').id;
     const payables = findSystemAccount(db, 'AccountsPayable', 'Accounts Payable account not found').id;
