@@ -3,7 +3,7 @@
 // of the year-to-date lists to its amount, the difference going to "Opening Balance Equity".
 // The arithmetic (`planMigration`) writes nothing and is shared with the preview, so the preview's
 // lines are the opening journal that posting writes, and its problems are the refusals of posting.
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { findSystemAccount } from '../documents/document-lookups';
 import { getBaseCurrency } from '../rivuvo/currency';
@@ -477,6 +477,24 @@ export function planMigration(db: Database, progress: MigrationProgress, mode: '
   };
 }
 
+/** Rows per INSERT statement: a statement on a table with triggers costs far less run once for many rows. */
+const ROWS_PER_INSERT = 128;
+
+/** Inserts `rows` (one value per column of `head`) many rows per statement; `flag` adds a last column of that constant. */
+function insertRows(db: Database, head: string, rows: unknown[][], flag?: number): void {
+  if (rows.length === 0) return;
+  const one = '(' + rows[0].map(() => '?').join(', ') + (flag === undefined ? '' : `, ${flag}`) + ')';
+  const statements = new Map<number, Statement>();
+  for (let i = 0; i < rows.length; ) {
+    let size = ROWS_PER_INSERT;
+    while (size > rows.length - i) size >>= 1;
+    let s = statements.get(size);
+    if (!s) statements.set(size, (s = db.prepare(`${head} VALUES ${Array(size).fill(one).join(', ')}`)));
+    s.run(...rows.slice(i, i + size).flat());
+    i += size;
+  }
+}
+
 /** Page cache of a whole-migration write: up to the file's size, within these bounds (KiB). */
 const MIN_CACHE_KIB = 8 * 1024;
 const MAX_CACHE_KIB = 256 * 1024;
@@ -514,34 +532,34 @@ export function postMigration(db: Database): MigrationPostResult {
     const account = (id: number) => (id === PENDING_EQUITY_ID ? equityId : id);
     const receivables = findSystemAccount(db, 'AccountsReceivable', 'Accounts Receivable account not found').id;
     const payables = findSystemAccount(db, 'AccountsPayable', 'Accounts Payable account not found').id;
-    const insertHeader = db.prepare(
-      'INSERT INTO transactions (type, date, number, contact_id, memo, due_date, created_by_migration) VALUES (?, ?, ?, ?, ?, ?, 1)',
-    );
-    const insertLine = db.prepare('INSERT INTO transaction_lines (transaction_id, account_id, debit, credit) VALUES (?, ?, ?, ?)');
-    let journalId = 0;
+    const headers: unknown[][] = [];
+    const lineRows: unknown[][] = [];
+    // Ids as the file would give them one by one (one above the highest), so lines can name them.
+    let nextId = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM transactions').pluck().get() as number);
+    const write = (type: string, date: string, number: string | null, contactId: number | null, memo: string | null, dueDate: string | null, lines: PlannedLine[]) => {
+      const id = nextId++;
+      headers.push([id, type, date, number, contactId, memo, dueDate]);
+      for (const l of lines) lineRows.push([id, account(l.accountId), l.debit, l.credit]);
+      return id;
+    };
+    for (const e of plan.historical) write('Journal', e.date, null, null, e.memo, null, e.lines);
+    for (const i of plan.invoices) {
+      write('Invoice', i.date, i.number, i.contactId, i.memo, i.dueDate, [
+        { accountId: receivables, debit: i.amount, credit: '0' },
+        { accountId: equityId, debit: '0', credit: i.amount },
+      ]);
+    }
+    for (const b of plan.bills) {
+      write('Bill', b.date, b.number, b.contactId, b.memo, b.dueDate, [
+        { accountId: equityId, debit: b.amount, credit: '0' },
+        { accountId: payables, debit: '0', credit: b.amount },
+      ]);
+    }
+    const journalId = plan.lines.length > 0 ? write('Journal', plan.cutoverDate as string, null, null, OPENING_JOURNAL_MEMO, null, plan.lines) : 0;
     inPostingBatch(db, (add) => {
-      const ids: number[] = [];
-      const write = (type: string, date: string, number: string | null, contactId: number | null, memo: string | null, dueDate: string | null, lines: PlannedLine[]) => {
-        const id = Number(insertHeader.run(type, date, number, contactId, memo, dueDate).lastInsertRowid);
-        ids.push(id);
-        for (const l of lines) insertLine.run(id, account(l.accountId), l.debit, l.credit);
-        return id;
-      };
-      for (const e of plan.historical) write('Journal', e.date, null, null, e.memo, null, e.lines);
-      for (const i of plan.invoices) {
-        write('Invoice', i.date, i.number, i.contactId, i.memo, i.dueDate, [
-          { accountId: receivables, debit: i.amount, credit: '0' },
-          { accountId: equityId, debit: '0', credit: i.amount },
-        ]);
-      }
-      for (const b of plan.bills) {
-        write('Bill', b.date, b.number, b.contactId, b.memo, b.dueDate, [
-          { accountId: equityId, debit: b.amount, credit: '0' },
-          { accountId: payables, debit: '0', credit: b.amount },
-        ]);
-      }
-      if (plan.lines.length > 0) journalId = write('Journal', plan.cutoverDate as string, null, null, OPENING_JOURNAL_MEMO, null, plan.lines);
-      add(ids);
+      insertRows(db, 'INSERT INTO transactions (id, type, date, number, contact_id, memo, due_date, created_by_migration)', headers, 1);
+      add(headers.map((h) => h[0] as number));
+      insertRows(db, 'INSERT INTO transaction_lines (transaction_id, account_id, debit, credit)', lineRows);
     });
     markMigrationPosted(db, journalId === 0 ? null : journalId);
     clearCreatedByMigrationMarks(db);
