@@ -131,7 +131,7 @@ describe('registerAllHandlers', () => {
     const partial = [...groups].filter(([, e]) => e.bound.length > 0 && e.unbound.length > 0).map(([g, e]) => `${g}: ${e.unbound.join(', ')}`);
     expect(partial).toStrictEqual([]);
     const whollyBound = [...groups].filter(([, e]) => e.unbound.length === 0).map(([g]) => g);
-    const built = ['app', 'file', 'settings', 'company', 'companySettings', 'backup', 'accounts', 'transactions', 'contacts', 'banking', 'attachments', 'currency', 'lock', 'reports', 'dashboard', 'contractorForms', 'contractors', 'export', 'import'];
+    const built = ['app', 'file', 'settings', 'company', 'companySettings', 'backup', 'accounts', 'transactions', 'contacts', 'banking', 'attachments', 'currency', 'lock', 'reports', 'dashboard', 'contractorForms', 'contractors', 'export', 'import', 'migration'];
     const documents = ['invoices', 'bills', 'expenses', 'payments', 'creditMemos', 'estimates', 'vendorCredits', 'recurring', 'email'];
     for (const g of [...built, ...documents]) {
       expect(whollyBound).toContain(g);

@@ -1,10 +1,123 @@
 import type { Database } from 'better-sqlite3';
-import { makeHolder } from '../shared/envelope';
+import { IPC_CHANNELS } from '../shared/channels';
+import { errorMessage, LOG_PREFIX, makeHolder, type RequestResult } from '../shared/envelope';
+import { handle } from '../platform/ipc';
+import { readImportBytes, readImportText } from './import-input';
+import { parseMigrationCsv, readSpreadsheetRows } from './migration-files';
+import { postMigration } from './migration-posting';
+import {
+  dismissMigrationPrompt,
+  getMigrationProgress,
+  markCreatedByMigration,
+  markMigrationSectionSkipped,
+  saveMigrationSnapshot,
+  setMigrationCutover,
+  setMigrationStep,
+  unmarkMigrationSectionSkipped,
+} from './migration-progress';
+import { cancelMigration, editMigration, previewMigration } from './migration-review';
 
 const holder = makeHolder();
 export const setMigrationDatabase = (db: Database): void => holder.set(db);
 export const clearMigrationDatabase = (): void => holder.clear();
 export const getMigrationDatabase = (): Database => holder.get();
 
-/** Not built yet: binds nothing, so its channels fail like any unbound channel. */
-export function registerMigrationHandlers(): void {}
+/**
+ * What the error log keeps of a failure: its kind and where it arose, not its message, which
+ * may quote the migration's own figures and names (an amount, an account, a customer).
+ */
+function loggedFailure(err: unknown): string {
+  if (!(err instanceof Error)) return 'Unknown error';
+  const raw = (err as Error & { code?: unknown }).code;
+  const code = typeof raw === 'string' ? ` ${raw}` : '';
+  const frames = (err.stack ?? '').split('\n').filter((l) => /^\s+at /.test(l));
+  return [`${err.name}${code}`, ...frames].join('\n');
+}
+
+/** The group's envelope: the work's result as `data`, or the failure's message (logged once, without it). */
+export function wrapMigrationResult<T>(body: () => T): RequestResult<T> {
+  try {
+    const value = body();
+    return value === undefined ? { success: true } : { success: true, data: value };
+  } catch (err) {
+    console.error(LOG_PREFIX.MIGRATION, loggedFailure(err));
+    return { success: false, error: errorMessage(err) };
+  }
+}
+
+export const SPREADSHEET_LOG_PREFIX = 'Migration parseSpreadsheet error:';
+/** Upper bound of a migration CSV or workbook the readers take. */
+export const MIGRATION_FILE_LIMIT_BYTES = 25 * 1024 * 1024;
+
+type Input = Record<string, unknown>;
+const inputObject = (value: unknown): Input => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Input) : {});
+
+/** A step, date or section id: a text, else none (the service stores or compares what it gets). */
+function textArg(value: unknown, name: string): string {
+  if (typeof value !== 'string') throw new Error(`${name} is required`);
+  return value;
+}
+
+/**
+ * The workbook reader's own envelope: a failure is logged once with its prefix (the message only,
+ * never the file) and answered with its message, or "Failed to read spreadsheet".
+ */
+async function wrapSpreadsheet(body: () => Promise<string[][]>): Promise<RequestResult<string[][]>> {
+  try {
+    return { success: true, data: await body() };
+  } catch (err) {
+    console.error(SPREADSHEET_LOG_PREFIX, err instanceof Error ? err.message : err);
+    const message = err instanceof Error && err.message !== '' ? errorMessage(err) : 'Failed to read spreadsheet';
+    return { success: false, error: message };
+  }
+}
+
+export function registerMigrationHandlers(): void {
+  const db = getMigrationDatabase;
+  const wrap = wrapMigrationResult;
+  handle(IPC_CHANNELS.MIGRATION_GET_STATE, () => wrap(() => getMigrationProgress(db())));
+  handle(IPC_CHANNELS.MIGRATION_SAVE_SNAPSHOT, (raw) =>
+    wrap(() => {
+      const database = db();
+      const input = inputObject(raw);
+      database.transaction(() => {
+        if (typeof input.cutoverDate === 'string' && input.cutoverDate !== '') setMigrationCutover(database, input.cutoverDate);
+        saveMigrationSnapshot(database, input.kind, input.data);
+      })();
+    }),
+  );
+  handle(IPC_CHANNELS.MIGRATION_SET_STEP, (step) => wrap(() => setMigrationStep(db(), textArg(step, 'Step'))));
+  handle(IPC_CHANNELS.MIGRATION_SET_CUTOVER, (date) =>
+    wrap(() => setMigrationCutover(db(), date === null || date === undefined ? null : textArg(date, 'Cutover date'))),
+  );
+  handle(IPC_CHANNELS.MIGRATION_MARK_SKIPPED, (section) => wrap(() => markMigrationSectionSkipped(db(), textArg(section, 'Section'))));
+  handle(IPC_CHANNELS.MIGRATION_UNMARK_SKIPPED, (section) => wrap(() => unmarkMigrationSectionSkipped(db(), textArg(section, 'Section'))));
+  handle(IPC_CHANNELS.MIGRATION_POST, () => wrap(() => postMigration(db())));
+  handle(IPC_CHANNELS.MIGRATION_PREVIEW, () => wrap(() => previewMigration(db())));
+  handle(IPC_CHANNELS.MIGRATION_EDIT, () => wrap(() => editMigration(db())));
+  handle(IPC_CHANNELS.MIGRATION_DISMISS_PROMPT, () => wrap(() => dismissMigrationPrompt(db())));
+  handle(IPC_CHANNELS.MIGRATION_PARSE_CSV, (raw) =>
+    wrap(() => {
+      const input = inputObject(raw);
+      // An empty text is an empty file, which the reader answers without rows rather than refusing.
+      const text = typeof input.csv === 'string' && input.csv.trim() === '' ? '' : readImportText(input.csv, {
+        requiredMessage: 'CSV content is required',
+        tooLargeMessage: 'CSV file is too large to read',
+        limitBytes: MIGRATION_FILE_LIMIT_BYTES,
+      });
+      return parseMigrationCsv(input.kind, text);
+    }),
+  );
+  handle(IPC_CHANNELS.MIGRATION_RESET, () => wrap(() => cancelMigration(db())));
+  handle(IPC_CHANNELS.MIGRATION_MARK_CREATED, (ids) => wrap(() => markCreatedByMigration(db(), inputObject(ids))));
+  handle(IPC_CHANNELS.MIGRATION_PARSE_SPREADSHEET, (raw) =>
+    wrapSpreadsheet(async () => {
+      const bytes = readImportBytes(raw, {
+        requiredMessage: 'Spreadsheet content is required',
+        tooLargeMessage: 'The workbook is too large to read',
+        limitBytes: MIGRATION_FILE_LIMIT_BYTES,
+      });
+      return readSpreadsheetRows(bytes);
+    }),
+  );
+}

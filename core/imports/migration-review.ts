@@ -1,0 +1,133 @@
+// Around the posting: the review of what posting would write (and why it would not yet), taking
+// a posted migration back out of the books, and abandoning an unfinished one.
+import type { Database } from 'better-sqlite3';
+import { Decimal } from 'decimal.js';
+import { checkLockedPeriod } from '../rivuvo/lock';
+import { voidTransaction } from '../rivuvo/transactions';
+import { clearMigrationPosted, ensureMigrationRow, getMigrationProgress } from './migration-progress';
+import { OPENING_BALANCE_EQUITY, planMigration, withWholeFileCache } from './migration-posting';
+
+export const REOPEN_VOID_REASON = 'Migration edit - re-opened by user';
+
+export interface MigrationPreviewLine {
+  accountId: number;
+  accountName: string;
+  debit: string;
+  credit: string;
+  isPlug: boolean;
+}
+
+export interface MigrationPreview {
+  lines: MigrationPreviewLine[];
+  plugAmount: string;
+  totalDebits: string;
+  totalCredits: string;
+  isBalanced: boolean;
+  historicalTransactionCount: number;
+  excludedJournalCount: number;
+  migratedInvoiceCount: number;
+  migratedBillCount: number;
+  cutoverDate: string | null;
+  /** Each message posting would fail with, in order; empty when it would succeed. */
+  problems: string[];
+  canPost: boolean;
+}
+
+/** The opening journal that posting would write, plug included, with the reasons it would refuse; writes nothing. */
+export function previewMigration(db: Database): MigrationPreview {
+  const progress = getMigrationProgress(db);
+  const plan = planMigration(db, progress, 'preview');
+  if (plan.previewFailure !== null) throw new Error(plan.previewFailure);
+  const nameOf = db.prepare('SELECT name FROM accounts WHERE id = ?').pluck();
+  const lines = plan.lines.map((l) => ({
+    accountId: l.accountId,
+    accountName: l.accountId === plan.equityId ? OPENING_BALANCE_EQUITY : ((nameOf.get(l.accountId) as string | undefined) ?? `Account ${l.accountId}`),
+    debit: l.debit,
+    credit: l.credit,
+    isPlug: l.accountId === plan.equityId && plan.plugAmount !== '0',
+  }));
+  const totalDebits = plan.lines.reduce((s, l) => s.plus(l.debit), new Decimal(0));
+  const totalCredits = plan.lines.reduce((s, l) => s.plus(l.credit), new Decimal(0));
+  return {
+    lines,
+    plugAmount: plan.plugAmount,
+    totalDebits: totalDebits.toFixed(2),
+    totalCredits: totalCredits.toFixed(2),
+    isBalanced: totalDebits.equals(totalCredits),
+    historicalTransactionCount: plan.historical.length,
+    excludedJournalCount: plan.excludedJournalCount,
+    migratedInvoiceCount: plan.invoices.length,
+    migratedBillCount: plan.bills.length,
+    cutoverDate: progress.cutoverDate,
+    problems: plan.problems,
+    canPost: plan.problems.length === 0,
+  };
+}
+
+const count = (db: Database, sql: string): number => db.prepare(sql).pluck().get() as number;
+
+/**
+ * Re-opens a posted migration: its transactions leave the books (the opening journal stays as a
+ * voided, empty header until the next re-opening), its data stays for another posting. Refuses
+ * while payments or reconciliations depend on it, or when any of it lies in the locked period.
+ */
+export function editMigration(db: Database): void {
+  withWholeFileCache(db, () => db.transaction(() => {
+    const progress = getMigrationProgress(db);
+    if (!progress.postedAt) throw new Error('No migration has been posted yet. Nothing to edit.');
+    if (progress.cutoverDate) checkLockedPeriod(db, progress.cutoverDate);
+    // Whatever the cutover date, every migrated transaction dated in the locked period stays.
+    const earliest = db.prepare('SELECT MIN(date) FROM transactions WHERE created_by_migration = 1').pluck().get() as string | null;
+    if (earliest !== null) checkLockedPeriod(db, earliest);
+    const invoices = count(
+      db,
+      "SELECT COUNT(*) FROM payment_applications pa JOIN transactions t ON t.id = pa.applied_to_id WHERE t.type = 'Invoice' AND t.created_by_migration = 1",
+    );
+    if (invoices > 0) throw new Error(`${invoices} imported invoice(s) have payments applied. Unapply all payments before editing the migration.`);
+    const bills = count(
+      db,
+      "SELECT COUNT(*) FROM payment_applications pa JOIN transactions t ON t.id = pa.applied_to_id WHERE t.type = 'Bill' AND t.created_by_migration = 1",
+    );
+    if (bills > 0) throw new Error(`${bills} imported bill(s) have payments applied. Unapply all payments before editing the migration.`);
+    const reconciled = count(
+      db,
+      'SELECT COUNT(*) FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id WHERE t.created_by_migration = 1 AND l.reconcile_status = 2',
+    );
+    if (reconciled > 0) {
+      throw new Error(`${reconciled} line(s) from your migration are part of a bank reconciliation. Unreconcile them first before editing the migration.`);
+    }
+    const journalId = progress.postedJournalId;
+    if (journalId !== null) voidTransaction(db, journalId, REOPEN_VOID_REASON);
+    const keep = journalId ?? 0;
+    db.prepare('DELETE FROM transaction_lines WHERE transaction_id IN (SELECT id FROM transactions WHERE created_by_migration = 1 AND id <> ?)').run(keep);
+    db.prepare('DELETE FROM transactions WHERE created_by_migration = 1 AND id <> ?').run(keep);
+    if (journalId !== null) db.prepare('DELETE FROM transaction_lines WHERE transaction_id = ?').run(journalId);
+    clearMigrationPosted(db);
+  })());
+}
+
+/**
+ * Abandons an unposted migration: the accounts and contacts made for it that nothing uses are
+ * deleted, the others kept as ordinary rows, and the wizard's data emptied.
+ */
+export function cancelMigration(db: Database): void {
+  ensureMigrationRow(db);
+  if (getMigrationProgress(db).postedAt) {
+    throw new Error('This migration has already been posted. Use Edit migration to revert it instead of cancelling.');
+  }
+  db.transaction(() => {
+    db.prepare(
+      'DELETE FROM accounts WHERE created_by_migration = 1 AND NOT EXISTS (SELECT 1 FROM transaction_lines l WHERE l.account_id = accounts.id)',
+    ).run();
+    db.prepare(
+      'DELETE FROM contacts WHERE created_by_migration = 1 AND NOT EXISTS (SELECT 1 FROM transactions t WHERE t.contact_id = contacts.id)',
+    ).run();
+    db.prepare('UPDATE accounts SET created_by_migration = 0 WHERE created_by_migration = 1').run();
+    db.prepare('UPDATE contacts SET created_by_migration = 0 WHERE created_by_migration = 1').run();
+    db.prepare(
+      `UPDATE migration_progress SET cutover_date = NULL, current_step = NULL, trial_balance_data = NULL, ytd_income_data = NULL,
+         ytd_expense_data = NULL, historical_journal_data = NULL, open_invoices_data = NULL, open_bills_data = NULL,
+         skipped_sections = NULL, source_profile = NULL, updated_at = datetime('now') WHERE id = 1`,
+    ).run();
+  })();
+}
