@@ -1,8 +1,9 @@
 // Importing a bank statement (parsed lines) or a bank CSV (rows through a column mapping) into the
 // register of one bank, cash or credit-card account. Lines already in the register are matched,
 // stamped with the bank's id and cleared; the others become new entries, cleared on the register
-// side. One database transaction per import and a savepoint per line: a failing line leaves only
-// its error, and a stopped import leaves the file as before. It runs synchronously from start to
+// side. One database transaction per import, a savepoint per line (new entries go through the
+// bulk path of the posting service a group at a time, a refused one failing alone): a failing line
+// leaves only its error, and a stopped import leaves the file as before. It runs synchronously from start to
 // end, so nothing else (such as the e-mail queue) can write into it; a dry run rolls it all back.
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
