@@ -22,6 +22,8 @@ import { VendorCreditsPage } from '../purchases/VendorCreditsPage';
 import { CreditMemosPage } from '../sales/CreditMemosPage';
 import { EstimatesPage } from '../sales/EstimatesPage';
 import { DashboardPage } from '../reports/dashboard/DashboardPage';
+import { ContractorsPage } from '../reports/contractors/ContractorsPage';
+import { ReportDrilldownPage } from '../reports/drilldown/ReportDrilldownPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage,
@@ -38,7 +40,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   BillsPage,
   VendorCreditsPage,
   RecurringPage,
-  ContractorsPage: placeholder('Contractors'),
+  ContractorsPage,
   ReportsPage: placeholder('Reports'),
   ExportPage: placeholder('Export'),
   QuickBooksDesktopImportWizard: placeholder('QuickBooks Import'),
@@ -50,7 +52,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   AboutPage,
   AccountRivuvoPage,
   RecurringDetailPage,
-  ReportDrilldownPage: placeholder('Report Details'),
+  ReportDrilldownPage,
 };
 
 /**
