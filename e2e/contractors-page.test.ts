@@ -230,9 +230,13 @@ describe('adding a contractor', () => {
     await addDialog().getByPlaceholder('Contractor name').fill('  Ann  ');
     await shoot('add-dialog');
     const from = sent.length;
-    await continueButton.click();
+    await continueButton.evaluate((b: HTMLButtonElement) => {
+      b.click();
+      b.click();
+    });
     await panel().getByRole('heading', { name: 'Tax Form - Ann' }).waitFor();
     await poll(toasts).toContain('Contractor "Ann" created');
+    expect(channels(from).filter((c) => c === 'contacts:create')).toHaveLength(1);
     expect(sent.slice(from).find((r) => r.channel === 'contacts:create')?.args).toEqual([
       { type: 'Vendor', name: 'Ann', company: null, email: null, phone: null, is1099: true },
     ]);
@@ -345,7 +349,14 @@ describe('the tax form panel', () => {
     expect(await panel().getByLabel('None').isChecked()).toBe(true);
     await panel().getByLabel('W-9 (US Person)').check();
     expect(await panel().locator('.tax-form-banner').textContent()).toBe('Tax form incomplete');
-    await saveTaxForm();
+    // Two clicks in one turn, before the page could draw the button disabled: one save.
+    const from = sent.length;
+    await panel().getByRole('button', { name: 'Save', exact: true }).evaluate((b: HTMLButtonElement) => {
+      b.click();
+      b.click();
+    });
+    await panel().waitFor({ state: 'detached' });
+    expect(channels(from).filter((c) => c === 'contractorForms:create')).toHaveLength(1);
     await openTaxForm('Dana');
     await saveTaxForm();
     await openTaxForm('Dana');
@@ -364,6 +375,22 @@ describe('the tax form panel', () => {
     )) as Answer;
     expect(answer).toEqual({ success: false, error: 'Invalid file path: not a file chosen for attaching' });
     expect(await ok<ContractorTaxForm[]>('contractorForms.list', vendors.get('Dana'))).toEqual(before);
+  });
+});
+
+describe('editing a contractor’s details', () => {
+  it('opens the vendor in the contact panel and saves it as a vendor, then reloads', async () => {
+    await row('Dana').getByRole('button', { name: 'Edit Details' }).click();
+    const form = page.locator('.contact-form');
+    await form.getByRole('heading', { name: 'Edit Vendor' }).waitFor();
+    await form.getByLabel('Company').fill('Dana Design');
+    const from = sent.length;
+    await form.getByRole('button', { name: 'Save Changes' }).click();
+    await form.waitFor({ state: 'detached' });
+    const update = sent.slice(from).find((r) => r.channel === 'contacts:update');
+    expect(update?.args[0]).toBe(vendors.get('Dana'));
+    expect(update?.args[1]).toMatchObject({ type: 'Vendor', name: 'Dana', company: 'Dana Design' });
+    await poll(() => channels(from)).toContain('contractors:report');
   });
 });
 
