@@ -48,7 +48,7 @@ export function AddContractorDialog({ onComplete, onCancel }: AddContractorDialo
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onCancel();
+      if (e.key === 'Escape' && !e.defaultPrevented) onCancel();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

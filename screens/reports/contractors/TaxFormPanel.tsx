@@ -89,7 +89,7 @@ export function TaxFormPanel({ contractorId, onSave, onCancel }: TaxFormPanelPro
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onCancel();
+      if (e.key === 'Escape' && !e.defaultPrevented) onCancel();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
