@@ -307,6 +307,13 @@ describe('every profit and loss row against its drill-down, on generated books',
         });
       await ok('expenses.create', { date: day(), amount: money(), expenseAccountId: acct(pick(costs)), paidFromAccountId: acct(pick(['1010', '2100'])), vendorId: vendor });
       await journal(day(), pick(costs), pick(income), money());
+      if (i % 5 === 0) {
+        // Credits refunded in part: on the cash basis the refunds count against their accounts.
+        const cm = await ok<{ id: number }>('creditMemos.create', { customerId: customer, date: day(), reason: 'return', items: [{ description: 'Return', quantity: '1', rate: '80.00', accountId: acct(pick(income)) }] });
+        await ok('creditMemos.refund', { creditMemoId: cm.id, bankAccountId: acct('1010'), amount: '30.00', date: day() });
+        const vc = await ok<{ id: number }>('vendorCredits.create', { vendorId: vendor, date: day(), reason: 'return', items: [{ quantity: '1', rate: '60.00', accountId: acct(pick(costs)) }] });
+        await ok('vendorCredits.refund', { vendorCreditId: vc.id, bankAccountId: acct('1010'), amount: '25.00', date: day() });
+      }
     }
     const ranges: Array<[string, string]> = [
       ['2024-01-01', '2024-12-31'],
