@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { api } from '../../shell/bridge';
 import { appStore, useAppStore, type NavigationContext } from '../../shell/appStore';
+import { routePath } from '../../shell/routes';
 import { answerError, thrownMessage, type Answer } from '../../shared/answer';
 import { formatDate, formatMoney } from '../../shared/format';
 import { TransactionContextMenu } from '../../shared/TransactionContextMenu';
@@ -120,9 +121,10 @@ export function ReportDrilldownPage({ reportType }: ReportDrilldownPageProps) {
   const scopeRef = useRef(scope);
   scopeRef.current = scope;
 
-  // The context serves one visit: it is taken when it comes and cleared at once.
+  // The context serves one visit: it is taken when it comes and cleared at once. One set for the
+  // next page while this one still shows (a jump from the context menu) is left to that page.
   useEffect(() => {
-    if (navigationContext) {
+    if (navigationContext && routePath(appStore.currentRoute).startsWith('/reports/drilldown/')) {
       setScope(scopeOf(navigationContext, reportType));
       appStore.navigationContext = null;
     } else if (!scopeRef.current) appStore.navigate('/reports');
