@@ -180,9 +180,21 @@ describe('the lines of a profit and loss figure', () => {
     expect(await amount.textContent()).toBe('Amount');
   });
 
-  it('opens a row read-only with "Close" only, and leads back to the report', async () => {
-    await page.locator('tr[data-transaction-id]').first().click();
+  it('opens a row read-only with "Close" only, from the context menu too, and leads back to the report', async () => {
     const editor = page.locator('.journal-editor');
+    await page.locator('tr[data-transaction-id]').nth(1).click({ button: 'right' });
+    const menu = page.getByRole('menu');
+    await menu.getByRole('menuitem', { name: /Register/ }).first().waitFor();
+    await menu.getByRole('menuitem', { name: 'View transaction' }).click();
+    await editor.waitFor();
+    expect(await menu.count()).toBe(0);
+    // The second row by date: the March rent, its memo in the editor's fields.
+    const shown = await editor.evaluate((el) => Array.from(el.querySelectorAll('input, textarea'), (f) => (f as HTMLInputElement).value));
+    expect(shown).toContain('March rent');
+    await editor.locator('.journal-footer-buttons').getByRole('button', { name: 'Close' }).click();
+    await editor.waitFor({ state: 'detached' });
+
+    await page.locator('tr[data-transaction-id]').first().click();
     await editor.waitFor();
     expect(await editor.locator('.journal-footer-buttons button').allTextContents()).toEqual(['Close']);
     expect(await editor.getByRole('button', { name: /^(Save|Void|Delete)/ }).count()).toBe(0);
