@@ -344,6 +344,21 @@ describe('the tax form panel', () => {
     await panel().getByRole('button', { name: 'Cancel' }).click();
   });
 
+  it('"None" clears only the contact’s form type: the current form stays and shows again', async () => {
+    await openTaxForm('Carla');
+    await panel().getByLabel('None').check();
+    expect(await panel().locator('.tax-form-banner').count()).toBe(0);
+    const from = sent.length;
+    await panel().getByRole('button', { name: 'Save', exact: true }).click();
+    await panel().waitFor({ state: 'detached' });
+    expect(sent.slice(from).filter((r) => r.channel.startsWith('contractorForms:create') || r.channel === 'contacts:update')).toEqual([
+      { channel: 'contacts:update', args: [vendors.get('Carla'), { taxFormType: null }] },
+    ]);
+    await openTaxForm('Carla');
+    expect(await panel().getByLabel('W-8BEN (Foreign Individual)').isChecked()).toBe(true);
+    await panel().getByRole('button', { name: 'Cancel' }).click();
+  });
+
   it('a second form for a contractor shows one previous form', async () => {
     await openTaxForm('Dana');
     expect(await panel().getByLabel('None').isChecked()).toBe(true);
