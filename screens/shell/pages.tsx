@@ -23,6 +23,8 @@ import { CreditMemosPage } from '../sales/CreditMemosPage';
 import { EstimatesPage } from '../sales/EstimatesPage';
 import { DashboardPage } from '../reports/dashboard/DashboardPage';
 import { ReportsPage } from '../reports/ReportsPage';
+import { ContractorsPage } from '../reports/contractors/ContractorsPage';
+import { ReportDrilldownPage } from '../reports/drilldown/ReportDrilldownPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage,
@@ -39,7 +41,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   BillsPage,
   VendorCreditsPage,
   RecurringPage,
-  ContractorsPage: placeholder('Contractors'),
+  ContractorsPage,
   ReportsPage,
   ExportPage: placeholder('Export'),
   QuickBooksDesktopImportWizard: placeholder('QuickBooks Import'),
@@ -51,7 +53,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   AboutPage,
   AccountRivuvoPage,
   RecurringDetailPage,
-  ReportDrilldownPage: placeholder('Report Details'),
+  ReportDrilldownPage,
 };
 
 /**
