@@ -21,6 +21,7 @@ import { ExpensesPage } from '../purchases/ExpensesPage';
 import { VendorCreditsPage } from '../purchases/VendorCreditsPage';
 import { CreditMemosPage } from '../sales/CreditMemosPage';
 import { EstimatesPage } from '../sales/EstimatesPage';
+import { ExportPage } from '../reports/export/ExportPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage: placeholder('Dashboard'),
@@ -39,7 +40,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   RecurringPage,
   ContractorsPage: placeholder('Contractors'),
   ReportsPage: placeholder('Reports'),
-  ExportPage: placeholder('Export'),
+  ExportPage,
   QuickBooksDesktopImportWizard: placeholder('QuickBooks Import'),
   QuickBooksOnlineImportWizard: placeholder('QuickBooks Online Import'),
   MigrationWizard: placeholder('Other System Import'),
