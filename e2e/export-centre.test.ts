@@ -404,9 +404,13 @@ describe('previous exports', () => {
     const shots = process.env.RIVUVO_SCREENSHOTS;
     if (shots) {
       mkdirSync(shots, { recursive: true });
-      await page.screenshot({ path: join(shots, 'export-centre-1280.png'), fullPage: true });
-      await page.setViewportSize({ width: 1024, height: 700 });
-      await page.screenshot({ path: join(shots, 'export-centre-1024.png'), fullPage: true });
+      for (const [width, height] of [[1280, 800], [1024, 700]]) {
+        await page.setViewportSize({ width, height });
+        await page.getByRole('heading', { level: 1, name: 'Export' }).scrollIntoViewIfNeeded();
+        await page.screenshot({ path: join(shots, `export-centre-${width}-form.png`) });
+        await page.getByText('Page 1 of 2').scrollIntoViewIfNeeded();
+        await page.screenshot({ path: join(shots, `export-centre-${width}-history.png`) });
+      }
       await page.setViewportSize({ width: 1280, height: 800 });
     }
   });
