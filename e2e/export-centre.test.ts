@@ -67,11 +67,11 @@ async function zonedExportPage(timezoneId: string): Promise<Page> {
 }
 
 /** The export centre opened afresh, once its loads are in. */
-async function openExport(p: Page = page): Promise<void> {
+async function openExport(p: Page = page, company = 'Harbor Books'): Promise<void> {
   await openPageAfresh(p, 'Export', 'Export');
   await p.getByRole('heading', { name: 'Previous exports' }).waitFor();
   // The title takes the company's name once the company has loaded.
-  await p.waitForFunction(() => (document.querySelector('input[placeholder="(none)"]') as HTMLInputElement | null)?.value === 'Harbor Books');
+  await p.waitForFunction((name) => (document.querySelector('input[placeholder="(none)"]') as HTMLInputElement | null)?.value === name, company);
 }
 
 const downloadButton = (p: Page = page) => p.locator('.export-actions-row button');
@@ -228,9 +228,16 @@ describe('the export form', () => {
 
   it('keeps the export when the chooser is cancelled, under the next free name', async () => {
     await dismissToasts();
-    await downloadButton().click();
+    // Enter in a field submits the form; two in the same moment still send one run.
+    const before = runsSent().length;
+    await page.getByLabel('Title', { exact: true }).evaluate((el) => {
+      const form = (el as HTMLInputElement).form!;
+      form.requestSubmit();
+      form.requestSubmit();
+    });
     await answerChooser(`${NAME} (2).xlsx`, null);
     await toast('Export saved - added to Previous exports below').waitFor();
+    expect(runsSent().length - before).toBe(1);
     await expect.poll(() => rows().count()).toBe(2);
     expect(existsSync(join(exportsDir, `${NAME} (2).xlsx`))).toBe(true);
   });
@@ -500,3 +507,18 @@ async function chooserName(p: Page): Promise<string> {
   await expect.poll(() => field.inputValue()).not.toBe('');
   return field.inputValue();
 }
+
+describe('the file name', () => {
+  it('is the one the core answers for a company name that no file system takes as it is', async () => {
+    await ok('company:update', { name: 'Acme.' });
+    try {
+      await openExport(page, 'Acme.');
+      await downloadButton().click();
+      await answerChooser('Acme 2025-07-01 to 2026-06-30.xlsx', null);
+      await toast('Export saved - added to Previous exports below').waitFor();
+      expect(existsSync(join(exportsDir, 'Acme 2025-07-01 to 2026-06-30.xlsx'))).toBe(true);
+    } finally {
+      await ok('company:update', { name: 'Harbor Books' });
+    }
+  });
+});
