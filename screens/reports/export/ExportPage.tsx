@@ -186,6 +186,8 @@ export function ExportPage() {
       }
       if (!answer?.success || !answer.data) {
         toastError(answerError(answer, 'Export failed'));
+        // The core answered: whatever it recorded before failing is listed.
+        await reloadHistory();
         return;
       }
       const { savedPath, suggestedName } = answer.data;
