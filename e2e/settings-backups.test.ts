@@ -7,7 +7,7 @@ import { format } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callApi, createCompanyInPage, openApp, openPageAfresh, recordRequests, type AppSession, type Answer, type SentRequest } from './helpers';
-import { formatBackupSize } from '../screens/shell/settings/settingsFormat';
+import { formatBackupSize } from '../screens/shared/fileSize';
 
 interface Entry {
   id: string;

@@ -25,6 +25,7 @@ import { DashboardPage } from '../reports/dashboard/DashboardPage';
 import { ReportsPage } from '../reports/ReportsPage';
 import { ContractorsPage } from '../reports/contractors/ContractorsPage';
 import { ReportDrilldownPage } from '../reports/drilldown/ReportDrilldownPage';
+import { ExportPage } from '../reports/export/ExportPage';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage,
@@ -43,7 +44,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   RecurringPage,
   ContractorsPage,
   ReportsPage,
-  ExportPage: placeholder('Export'),
+  ExportPage,
   QuickBooksDesktopImportWizard: placeholder('QuickBooks Import'),
   QuickBooksOnlineImportWizard: placeholder('QuickBooks Online Import'),
   MigrationWizard: placeholder('Other System Import'),

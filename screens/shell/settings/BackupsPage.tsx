@@ -8,7 +8,8 @@ import { showConfirm } from '../confirmStore';
 import { toastError, toastSuccess } from '../toastStore';
 import { formatDate } from '../../shared/format';
 import { RestoreBackupDialog, type RestoreMode } from './RestoreBackupDialog';
-import { answerError, formatBackupSize, thrownMessage, type Answer } from './settingsFormat';
+import { formatBackupSize } from '../../shared/fileSize';
+import { answerError, thrownMessage, type Answer } from './settingsFormat';
 import './settings.css';
 
 export interface BackupEntry {

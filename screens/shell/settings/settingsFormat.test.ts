@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatBackupSize, formatStorageSize, serializeRecord } from './settingsFormat';
+import { formatStorageSize, serializeRecord } from './settingsFormat';
 
 describe('sizes', () => {
   it.each([
@@ -13,19 +13,6 @@ describe('sizes', () => {
     [5 * 1024 * 1024 * 1024, '5120.0 MB'],
   ])('storage %i bytes reads %s', (bytes, text) => {
     expect(formatStorageSize(bytes)).toBe(text);
-  });
-
-  it.each([
-    [0, '0 Bytes'],
-    [500, '500 Bytes'],
-    [1024, '1 KB'],
-    [1536, '1.5 KB'],
-    [1234567, '1.18 MB'],
-    [1048576, '1 MB'],
-    [1024 ** 3, '1 GB'],
-    [1024 ** 4 * 2, '2048 GB'],
-  ])('backup %i bytes reads %s', (bytes, text) => {
-    expect(formatBackupSize(bytes)).toBe(text);
   });
 });
 
