@@ -17,6 +17,7 @@ import type { LedgerAccount, LedgerContact, TransactionInput, TransactionWithLin
 import { REGISTER_TYPE_OPTIONS, checkRegisterEntry, entryLines, inferEntryType, isAmountFilled, registerRefusalText } from './registerEntryRules';
 import { RegisterPayeeList, payeeAddLabel, payeeMatches } from './RegisterPayeeList';
 import type { RegisterRow } from './registerTypes';
+import { DuplicateIcon } from '../shared/DuplicateIcon';
 
 export interface RegisterRowEditorProps {
   entry: RegisterRow;
@@ -456,7 +457,7 @@ export function RegisterRowEditor(props: RegisterRowEditorProps) {
         <td className="register-actions-cell">
           {!entry.isVoid && props.onDuplicate && (
             <button type="button" className="btn-icon" title="Duplicate" aria-label="Duplicate" onClick={props.onDuplicate}>
-              ⧉
+              <DuplicateIcon />
             </button>
           )}
           {!entry.isVoid && props.onMakeRecurring && (

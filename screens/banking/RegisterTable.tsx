@@ -8,6 +8,7 @@ import { isRegisterSubtype } from '../shared/constants';
 import { useWindowedRows } from '../shared/useWindowedRows';
 import type { RegisterRow } from './registerTypes';
 import type { BankRegisterModel } from './useBankRegister';
+import { DuplicateIcon } from '../shared/DuplicateIcon';
 
 export interface RegisterTableProps {
   model: BankRegisterModel;
@@ -234,7 +235,7 @@ export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, cu
                     {!row.isVoid && (
                       <>
                         <button type="button" className="btn-icon" title="Duplicate" aria-label="Duplicate" onClick={() => model.duplicateEntry(row)}>
-                          ⧉
+                          <DuplicateIcon />
                         </button>
                         <button
                           type="button"

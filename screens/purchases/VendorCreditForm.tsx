@@ -229,7 +229,7 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
   else if (rateSource && rateDate) rateNote = `From ${rateDate}${rateSource === 'manual' ? '' : ' (API)'}`;
 
   return (
-    <SidePanel title={editing ? 'Edit Vendor Credit' : 'New Vendor Credit'} onClose={onCancel} onBackdrop={onCancel} testId="vendor-credit-form">
+    <SidePanel title={editing ? 'Edit Vendor Credit' : 'New Vendor Credit'} onClose={onCancel} testId="vendor-credit-form">
       <form onSubmit={(e) => void save(e)} aria-label="Vendor credit">
         <LockedPeriodNotice date={date} onOverride={setOverride} overrideProvided={override !== null} />
         <div className="purchase-field">

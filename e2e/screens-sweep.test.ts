@@ -1,0 +1,396 @@
+// Every page of the sidebar and the dialogs a form's buttons open, on the sample company, at
+// 1280×800 and 1024×700. On each: the document does not scroll sideways and no control is cut by
+// its container; every visible button, link and field is what the pointer finds at its centre; and
+// every icon character on screen is drawn with a glyph (not the empty box of a missing one).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { join } from 'node:path';
+import { openApp, type AppSession } from './helpers';
+
+let app: AppSession;
+let page: Page;
+const errors: string[] = [];
+
+const SIZES = [
+  { width: 1280, height: 800 },
+  { width: 1024, height: 700 },
+] as const;
+
+beforeAll(async () => {
+  app = await openApp();
+  page = app.page;
+  page.setDefaultTimeout(10_000);
+  page.on('pageerror', (err) => errors.push(err.message));
+  await page.getByRole('button', { name: /Bright Pixel Studio \(Sample\)/ }).click();
+  await page.getByRole('heading', { level: 1, name: 'Bright Pixel Studio' }).waitFor();
+}, 60_000);
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+interface Faults {
+  sideways: string | null;
+  clipped: string[];
+  covered: string[];
+  missingGlyphs: string[];
+}
+
+/**
+ * Runs in the page. The layer checked is the newest modal dialog if one is open, else the newest
+ * side panel, else the whole document: what lies under a backdrop is rightly out of the pointer's reach.
+ */
+function inspect(): Promise<Faults> {
+  const describe = (el: Element): string => {
+    const text = (el.getAttribute('aria-label') || (el as HTMLElement).innerText || (el as HTMLInputElement).placeholder || el.getAttribute('name') || '').trim().slice(0, 40);
+    return `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${text}"`;
+  };
+  const modals = Array.from(document.querySelectorAll('[aria-modal="true"]'));
+  const panels = Array.from(document.querySelectorAll('[role="dialog"]'));
+  const layer: Element = modals.at(-1) ?? panels.at(-1) ?? document.body;
+
+  const root = document.scrollingElement!;
+  const sideways = root.scrollWidth > root.clientWidth + 1 ? `document ${root.scrollWidth} > ${root.clientWidth}` : null;
+
+  const shown = (el: HTMLElement): boolean => {
+    const style = getComputedStyle(el);
+    if (style.visibility === 'hidden' || style.display === 'none') return false;
+    if (el.closest('.visually-hidden, [inert], [aria-hidden="true"]')) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 1 && r.height > 1;
+  };
+
+  // A row scrolled up under its table's sticky heading is out of sight, not covered.
+  const underStickyHeading = (hit: Element, el: Element): boolean => {
+    for (let p: Element | null = hit; p; p = p.parentElement) {
+      if (p.contains(el)) return false;
+      if (getComputedStyle(p).position === 'sticky') return true;
+    }
+    return false;
+  };
+
+  const clipped: string[] = [];
+  const covered: string[] = [];
+  const controls = Array.from(layer.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [role="link"], [tabindex="0"]'));
+  for (const el of controls) {
+    if (!shown(el)) continue;
+    if (el instanceof HTMLInputElement && (el.type === 'hidden' || el.type === 'file')) continue;
+    const r = el.getBoundingClientRect();
+    // Cut: a container that hides or scrolls its overflow sideways holds the control's whole width;
+    // one that hides its overflow downwards holds its whole height. Scrolled out of sight downwards is fine.
+    let inView = true;
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      const style = getComputedStyle(p);
+      const box = p.getBoundingClientRect();
+      if (style.overflowX !== 'visible' && (r.left < box.left - 1 || r.right > box.right + 1)) {
+        clipped.push(`${describe(el)} sideways in ${describe(p)}`);
+        break;
+      }
+      if ((style.overflowY === 'hidden' || style.overflowY === 'clip') && p !== document.body && (r.top < box.top - 1 || r.bottom > box.bottom + 1)) {
+        clipped.push(`${describe(el)} downwards in ${describe(p)}`);
+        break;
+      }
+      if (r.top + r.height / 2 < box.top || r.top + r.height / 2 > box.bottom) inView = false;
+    }
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (!inView || x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) continue;
+    const hit = document.elementFromPoint(x, y);
+    if (hit && underStickyHeading(hit, el)) continue;
+    if (!hit || !(hit === el || el.contains(hit))) covered.push(`${describe(el)} under ${hit ? describe(hit) : 'nothing'}`);
+  }
+
+  // Icons: each pictograph or symbol drawn in the layer, in its element's own font, compared
+  // pixel by pixel with a character no font has.
+  const canvas = document.createElement('canvas');
+  canvas.width = 48;
+  canvas.height = 48;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  const draw = (text: string, font: string): string => {
+    ctx.clearRect(0, 0, 48, 48);
+    ctx.font = font;
+    ctx.textBaseline = 'middle';
+    ctx.fillText(text, 4, 24);
+    return Array.from(ctx.getImageData(0, 0, 48, 48).data).join(',');
+  };
+  const symbol = /[\p{Extended_Pictographic}\u2190-\u21FF\u2300-\u23FF\u2460-\u27BF\u2900-\u2BFF]/u;
+  const seen = new Set<string>();
+  const missingGlyphs: string[] = [];
+  const pending: Promise<unknown>[] = [];
+  const found: Array<{ text: string; font: string; where: string }> = [];
+  const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    if (!parent || !shown(parent) || !symbol.test(node.textContent ?? '')) continue;
+    const style = getComputedStyle(parent);
+    const font = `16px ${style.fontFamily}`;
+    for (const { segment } of new Intl.Segmenter().segment(node.textContent ?? '')) {
+      if (!symbol.test(segment) || seen.has(segment + font)) continue;
+      seen.add(segment + font);
+      found.push({ text: segment, font, where: describe(parent) });
+      pending.push(document.fonts.load(font, segment));
+    }
+  }
+  return Promise.all(pending).then(() => {
+    for (const { text, font, where } of found) {
+      if (draw(text, font) === draw('\u{10FFFD}', font)) missingGlyphs.push(`${text} in ${where} (${font})`);
+    }
+    return { sideways, clipped, covered, missingGlyphs };
+  });
+}
+
+/** RIVUVO_SWEEP_SHOTS=<folder> keeps a screenshot of every screen checked, to look at. */
+const SHOTS = process.env.RIVUVO_SWEEP_SHOTS;
+
+async function expectSound(what: string) {
+  await page.evaluate(() => document.fonts.ready);
+  if (SHOTS) {
+    const { width, height } = page.viewportSize()!;
+    await page.screenshot({ path: join(SHOTS, `${what.replace(/\W+/g, '-')}-${width}x${height}.png`) });
+  }
+  const faults = await page.evaluate(inspect);
+  expect({ what, ...faults }).toEqual({ what, sideways: null, clipped: [], covered: [], missingGlyphs: [] });
+}
+
+async function open(link: string) {
+  await page.locator('.sidebar').getByRole('link', { name: link, exact: true }).click();
+  await page.locator('.app-main h1').first().waitFor();
+  await page.getByText('Loading...').first().waitFor({ state: 'detached' });
+}
+
+const SIDEBAR_PAGES = [
+  'Banking',
+  'Invoices',
+  'Credit Memos',
+  'Estimates',
+  'Customers',
+  'Expenses',
+  'Bills',
+  'Vendor Credits',
+  'Vendors',
+  'Contractors',
+  'Transactions',
+  'Recurring',
+  'Export',
+  'From QuickBooks',
+  'From QBO',
+  'From Other System',
+  'Company',
+  'Categories',
+  'Preferences',
+  'Backups',
+  'About',
+];
+
+const main = () => page.locator('.app-main');
+const dialog = (name: string | RegExp) => page.getByRole('dialog', { name });
+const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+
+/** Types a name nobody has into a picker and takes its "Add ..." choice, which opens the quick add. */
+async function quickAdd(field: ReturnType<Page['locator']>, title: string) {
+  await field.click();
+  await page.keyboard.type('Zed Sweep');
+  await page.getByRole('option', { name: /Add "Zed Sweep"/ }).click();
+  await dialog(title).waitFor();
+}
+
+/** A screen reached from a page's buttons: how to get there, checked, and left (the page is loaded afresh after). */
+const DIALOGS: Array<[string, () => Promise<void>]> = [
+  [
+    'the checking register and its row editor',
+    async () => {
+      await open('Banking');
+      await main().getByText('Checking Account').first().click();
+      await page.locator('tr.register-row').first().waitFor();
+      await expectSound('register');
+      await page.locator('tr.register-row').nth(2).click();
+      await page.locator('.register-row-editor, tr.register-edit-row').first().waitFor();
+      await expectSound('register row editor');
+    },
+  ],
+  [
+    'the reconciliation list',
+    async () => {
+      await open('Banking');
+      await main().getByText('Checking Account').first().click();
+      await page.locator('tr.register-row').first().waitFor();
+      await button('Reconcile').click();
+      await expectSound('reconcile setup');
+    },
+  ],
+  [
+    'the invoice form and its quick adds',
+    async () => {
+      await open('Invoices');
+      await button('+ New Invoice').click();
+      const form = dialog(/Invoice/).last();
+      await form.locator('input').first().waitFor();
+      await expectSound('invoice form');
+      await quickAdd(form.locator('.contact-picker input').first(), 'Add Customer');
+      await expectSound('invoice form, add customer');
+    },
+  ],
+  [
+    'the receive-payment dialog',
+    async () => {
+      await open('Invoices');
+      await button('Receive Payment').first().click();
+      await dialog(/Receive Payment/).waitFor();
+      await expectSound('receive payment');
+    },
+  ],
+  [
+    'the bill form, its quick add and the pay bill dialog',
+    async () => {
+      await open('Bills');
+      await button('+ New Bill').click();
+      const form = dialog('New Bill');
+      await form.locator('input').first().waitFor();
+      await expectSound('bill form');
+      await expectSidebarUsable();
+      await quickAdd(form.locator('.contact-picker input').first(), 'Add Vendor');
+      await expectSound('bill form, add vendor');
+      await page.keyboard.press('Escape');
+      await form.getByRole('button', { name: 'Cancel' }).click();
+      await button('Pay Bill').first().click();
+      await dialog(/Pay Bill/).waitFor();
+      await expectSound('pay bill');
+    },
+  ],
+  [
+    'the expense form',
+    async () => {
+      await open('Expenses');
+      await button('+ New Expense').click();
+      const form = dialog('New Expense');
+      await form.locator('input').first().waitFor();
+      await expectSound('expense form');
+      await expectSidebarUsable();
+    },
+  ],
+  [
+    'the vendor credit form, apply and refund',
+    async () => {
+      await open('Vendor Credits');
+      await button('+ New Vendor Credit').click();
+      const form = dialog('New Vendor Credit');
+      await form.locator('input').first().waitFor();
+      await expectSound('vendor credit form');
+      await expectSidebarUsable();
+      await form.getByRole('button', { name: 'Cancel' }).click();
+      await button('View').first().click();
+      await button('Apply to Bill').click();
+      await page.locator('[aria-modal="true"]').waitFor();
+      await expectSound('apply vendor credit');
+      await page.keyboard.press('Escape');
+      await button('Receive Refund').click();
+      await page.locator('[aria-modal="true"]').waitFor();
+      await expectSound('vendor credit refund');
+    },
+  ],
+  [
+    'the credit memo form, apply and refund',
+    async () => {
+      await open('Credit Memos');
+      await button('+ New Credit Memo').click();
+      await page.getByRole('dialog').last().locator('input').first().waitFor();
+      await expectSound('credit memo form');
+      await page.keyboard.press('Escape');
+      await page.reload();
+      await open('Credit Memos');
+      await button('View').first().click();
+      const apply = button('Apply to Invoice');
+      if (await apply.count()) {
+        await apply.click();
+        await page.locator('[aria-modal="true"]').waitFor();
+        await expectSound('apply credit memo');
+        await page.keyboard.press('Escape');
+      }
+      const refund = button('Issue Refund');
+      if (await refund.count()) {
+        await refund.click();
+        await page.locator('[aria-modal="true"]').waitFor();
+        await expectSound('credit memo refund');
+      }
+    },
+  ],
+  [
+    'the estimate form',
+    async () => {
+      await open('Estimates');
+      await button('+ New Estimate').click();
+      await page.getByRole('dialog').last().locator('input').first().waitFor();
+      await expectSound('estimate form');
+    },
+  ],
+  [
+    'the invoice view and its compose dialog',
+    async () => {
+      await open('Invoices');
+      await button('View').first().click();
+      await button('Email').click();
+      await dialog(/^Email Invoice/).waitFor();
+      await expectSound('compose');
+    },
+  ],
+  [
+    'the journal entry editor',
+    async () => {
+      await open('Transactions');
+      await button(/^\+ New/).first().click();
+      await page.getByRole('dialog').last().locator('input').first().waitFor();
+      await expectSound('journal entry editor');
+    },
+  ],
+  [
+    'the recurring editor and the catch-up dialog',
+    async () => {
+      await open('Recurring');
+      await button('+ New Recurring').click();
+      await dialog(/Recurring Transaction$/).waitFor();
+      await expectSound('recurring editor');
+    },
+  ],
+  [
+    'the books lock dialogs',
+    async () => {
+      await open('Company');
+      const region = page.getByRole('region', { name: 'Books Lock' });
+      await region.getByRole('button', { name: 'Advance lock date' }).click();
+      await page.locator('[aria-modal="true"]').waitFor();
+      await expectSound('lock dialog');
+    },
+  ],
+];
+
+/** With a form open beside it, a sidebar link is what the pointer finds (a click on it asks before leaving). */
+async function expectSidebarUsable() {
+  const hit = await page.locator('.sidebar').getByRole('link', { name: 'Reports', exact: true }).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const found = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!found && (found === el || el.contains(found));
+  });
+  expect(hit, 'the sidebar link takes the click').toBe(true);
+}
+
+describe.each(SIZES)('the screens at $width×$height', (size) => {
+  beforeAll(async () => {
+    await page.setViewportSize(size);
+  });
+
+  it.each(SIDEBAR_PAGES)('the %s page', async (link) => {
+    await open(link);
+    await expectSound(link);
+    expect(errors).toEqual([]);
+  });
+
+  it.each(DIALOGS)('%s', async (_name, visit) => {
+    try {
+      await visit();
+    } finally {
+      await page.reload();
+      await page.locator('.sidebar').waitFor();
+    }
+    expect(errors).toEqual([]);
+  });
+});
