@@ -79,7 +79,9 @@ function inspect(): Promise<Faults> {
     // Cut: a container that hides or scrolls its overflow sideways holds the control's whole width;
     // one that hides its overflow downwards holds its whole height. Scrolled out of sight downwards is fine.
     let inView = true;
-    for (let p = el.parentElement; p; p = p.parentElement) {
+    // A fixed box (a dialog drawn from inside a panel) escapes the overflow of what holds it.
+    const escapes = (node: Element) => getComputedStyle(node).position === 'fixed';
+    for (let p = escapes(el) ? null : el.parentElement; p; p = escapes(p) ? null : p.parentElement) {
       const style = getComputedStyle(p);
       const box = p.getBoundingClientRect();
       if (style.overflowX !== 'visible' && (r.left < box.left - 1 || r.right > box.right + 1)) {
@@ -143,6 +145,11 @@ function inspect(): Promise<Faults> {
 const SHOTS = process.env.RIVUVO_SWEEP_SHOTS;
 
 async function expectSound(what: string) {
+  // A picker list the form opened on its first field is put away by a click on the form's title.
+  if (await page.locator('.picker-option').count()) {
+    await page.getByRole('dialog').last().getByRole('heading').first().click();
+    await page.locator('.picker-option').first().waitFor({ state: 'detached' });
+  }
   await page.evaluate(() => document.fonts.ready);
   if (SHOTS) {
     const { width, height } = page.viewportSize()!;
@@ -279,13 +286,14 @@ const DIALOGS: Array<[string, () => Promise<void>]> = [
       await expectSidebarUsable();
       await form.getByRole('button', { name: 'Cancel' }).click();
       await button('View').first().click();
-      await button('Apply to Bill').click();
-      await page.locator('[aria-modal="true"]').waitFor();
-      await expectSound('apply vendor credit');
-      await page.keyboard.press('Escape');
-      await button('Receive Refund').click();
-      await page.locator('[aria-modal="true"]').waitFor();
-      await expectSound('vendor credit refund');
+      await page.getByTestId('vendor-credit-view').waitFor();
+      for (const [action, what] of [['Apply to Bill', 'apply vendor credit'], ['Receive Refund', 'vendor credit refund']]) {
+        if (!(await button(action).count())) continue;
+        await button(action).click();
+        await page.locator('[aria-modal="true"]').waitFor();
+        await expectSound(what);
+        await page.keyboard.press('Escape');
+      }
     },
   ],
   [

@@ -101,16 +101,16 @@ export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, cu
     <table className="data-table register-table">
       <thead>
         <tr>
-          <th>Date</th>
-          {!isSimpleMode && <th>Type</th>}
-          {!isSimpleMode && <th>Ref#</th>}
-          <th>Payee</th>
-          {showAccountColumn && <th>Account</th>}
-          <th className="num">{firstLabel}</th>
-          <th className="num">{secondLabel}</th>
-          <th className="num">Balance</th>
-          <th aria-label="Status" />
-          <th aria-label="Actions" />
+          <th className="col-date">Date</th>
+          {!isSimpleMode && <th className="col-type">Type</th>}
+          {!isSimpleMode && <th className="col-ref">Ref#</th>}
+          <th className="col-payee">Payee</th>
+          {showAccountColumn && <th className="col-account">Account</th>}
+          <th className="num col-amount">{firstLabel}</th>
+          <th className="num col-amount">{secondLabel}</th>
+          <th className="num col-balance">Balance</th>
+          <th className="col-status" aria-label="Status" />
+          <th className="col-actions" aria-label="Actions" />
         </tr>
       </thead>
       <tbody>
