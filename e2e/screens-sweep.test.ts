@@ -402,3 +402,108 @@ describe.each(SIZES)('the screens at $width×$height', (size) => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('the keyboard', () => {
+  beforeAll(async () => {
+    await page.setViewportSize(SIZES[0]);
+    await page.reload();
+    await page.locator('.sidebar').waitFor();
+  });
+
+  it('opens a register from the bank accounts list with Enter, and a register row editor with Enter and with Space', async () => {
+    await open('Banking');
+    const account = main().locator('tr.clickable-row').filter({ hasText: 'Checking Account' });
+    await account.focus();
+    await page.keyboard.press('Enter');
+    const rows = page.locator('tr.register-row');
+    await rows.first().waitFor();
+    for (const key of ['Enter', ' ']) {
+      await rows.nth(1).focus();
+      await page.keyboard.press(key);
+      const editor = page.locator('tr.register-row-editor');
+      await editor.first().waitFor();
+      await editor.getByRole('button', { name: /^(Cancel|Close)$/ }).click();
+      await page.locator('tr.register-row-editor').first().waitFor({ state: 'detached' });
+    }
+  });
+
+  it.each([
+    ['Invoices', '+ New Invoice', '[data-testid="line-item-row"]', '+ Add Item'],
+    ['Credit Memos', '+ New Credit Memo', '[data-testid="line-item-row"]', '+ Add Line'],
+    ['Bills', '+ New Bill', '[data-testid="bill-line"]', '+ Add Item'],
+    ['Vendor Credits', '+ New Vendor Credit', '[data-testid="vc-line"]', '+ Add Line'],
+  ])('tabs through a %s row as description, quantity, rate, account, remove, and Enter after the rate keeps the row', async (link, newButton, row, addLine) => {
+    try {
+      await open(link);
+      await button(newButton).click();
+      const form = page.getByRole('dialog').last();
+      await form.getByRole('button', { name: addLine, exact: true }).click();
+      const lines = form.locator(row);
+      await expect.poll(() => lines.count()).toBe(2);
+      await lines.first().getByRole('textbox', { name: 'Description' }).focus();
+      const order: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab');
+        order.push(
+          await page.evaluate(() => {
+            const el = document.activeElement as HTMLInputElement;
+            return el.getAttribute('aria-label') || el.placeholder || el.textContent || '';
+          }),
+        );
+      }
+      expect(order[0]).toMatch(/^(Qty|Quantity)$/);
+      expect(order[1]).toBe('Rate');
+      expect(order[2]).toMatch(/account|Category|Account/i);
+      expect(order[3]).toMatch(/^Remove (item|line)$/);
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Enter');
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await lines.count()).toBe(2);
+    } finally {
+      await page.reload();
+      await page.locator('.sidebar').waitFor();
+    }
+  });
+});
+
+describe('the catch-up dialog', () => {
+  beforeAll(async () => {
+    // A weekly template that started three weeks ago has occurrences waiting when the file is opened again.
+    const answer = (await page.evaluate(async () => {
+      const api = (window as any).api;
+      const accounts = (await api.accounts.list()).data as { id: number; type: string; isActive?: boolean }[];
+      const customers = (await api.contacts.list('Customer')).data as { id: number }[];
+      const start = new Date(Date.now() - 21 * 86_400_000);
+      const startDate = `${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}-${String(start.getDate()).padStart(2, '0')}`;
+      return api.recurring.create({
+        name: 'Sweep weekly',
+        type: 'invoice',
+        frequency: 'weekly',
+        interval: 1,
+        dayOfWeek: start.getDay(),
+        dayOfMonth: null,
+        startDate,
+        generationMode: 'auto',
+        weekendAdjustment: 'none',
+        templateData: { contactId: customers[0].id, lines: [{ accountId: accounts.find((a) => a.type === 'Income')!.id, description: 'Hours', quantity: '1', rate: '100' }] },
+      });
+    })) as { success: boolean; error?: string };
+    expect(answer).toMatchObject({ success: true });
+  });
+
+  it.each(SIZES)('at $width×$height takes the focus, keeps Tab inside and is whole', async (size) => {
+    await page.setViewportSize(size);
+    await page.reload();
+    const catchUp = dialog('Overdue Recurring Items');
+    await catchUp.waitFor();
+    await expect.poll(() => catchUp.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      expect(await catchUp.evaluate((box) => box.contains(document.activeElement) && document.activeElement !== box)).toBe(true);
+    }
+    await expectSound(`catch-up ${size.width}`);
+    await page.keyboard.press('Escape');
+    await catchUp.waitFor({ state: 'detached' });
+  });
+});

@@ -139,6 +139,12 @@ export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, cu
                   data-row-key={String(row.transactionLineId)}
                   data-row-index={index}
                   onClick={() => model.editRow(row)}
+                  onKeyDown={(e) => {
+                    if ((e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
+                      e.preventDefault();
+                      model.editRow(row);
+                    }
+                  }}
                   onContextMenu={(e) => {
                     e.preventDefault();
                     model.setContextMenu({ row, x: e.clientX, y: e.clientY });
