@@ -222,7 +222,23 @@ const DIALOGS: Array<[string, () => Promise<void>]> = [
       await main().getByText('Checking Account').first().click();
       await page.locator('tr.register-row').first().waitFor();
       await button('Reconcile').click();
+      const setup = page.getByRole('region', { name: 'Reconcile account' });
+      await setup.waitFor();
       await expectSound('reconcile setup');
+      await setup.getByLabel('Statement Ending Balance').fill('7266.88');
+      await setup.getByRole('button', { name: 'Start Reconciling' }).click();
+      await page.locator('.reconcile-entry tr.entry-first-row').waitFor();
+      await expectSound('reconciling');
+      // The entry row's cells start where the candidates' columns do.
+      const lefts = await page.evaluate(() => {
+        const of = (els: Element[]) => els.map((el) => Math.round(el.getBoundingClientRect().left));
+        return {
+          head: of(Array.from(document.querySelectorAll('.reconcile-head .reconcile-grid > *'))),
+          entry: of(Array.from(document.querySelectorAll('.reconcile-entry tr.entry-first-row > td'))),
+        };
+      });
+      expect(lefts.entry.length).toBe(lefts.head.length);
+      lefts.entry.forEach((left, i) => expect(Math.abs(left - lefts.head[i]), `column ${i}`).toBeLessThanOrEqual(2));
     },
   ],
   [
@@ -345,7 +361,7 @@ const DIALOGS: Array<[string, () => Promise<void>]> = [
     'the journal entry editor',
     async () => {
       await open('Transactions');
-      await button(/^\+ New/).first().click();
+      await button(/New (Transaction|Entry)$/).first().click();
       await page.getByRole('dialog').last().locator('input').first().waitFor();
       await expectSound('journal entry editor');
     },
