@@ -40,8 +40,8 @@ async function openRegister(name: string) {
 const entry = {
   date: () => page.locator('#entry-date'),
   payee: () => page.locator('#entry-payee'),
-  payment: () => page.locator('tr.entry-first-row').getByRole('spinbutton', { name: 'Payment' }),
-  deposit: () => page.locator('tr.entry-first-row').getByRole('spinbutton', { name: 'Deposit' }),
+  payment: () => page.locator('tr.entry-first-row').getByRole('textbox', { name: 'Payment' }),
+  deposit: () => page.locator('tr.entry-first-row').getByRole('textbox', { name: 'Deposit' }),
   category: () => page.locator('tr.entry-second-row').getByPlaceholder('Category'),
   note: () => page.locator('tr.entry-second-row').getByPlaceholder('Note'),
   button: (name: string) => page.locator('tr.entry-second-row').getByRole('button', { name, exact: true }),

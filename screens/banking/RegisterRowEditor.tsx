@@ -429,9 +429,9 @@ export function RegisterRowEditor(props: RegisterRowEditorProps) {
         {showAccountColumn && <td />}
         <td>
           <input
-            type="number"
-            step="0.01"
-            min="0"
+            type="text"
+            inputMode="decimal"
+            autoComplete="off"
             placeholder="0.00"
             aria-label={props.decreaseLabel}
             value={fields.payment}
@@ -442,9 +442,9 @@ export function RegisterRowEditor(props: RegisterRowEditorProps) {
         </td>
         <td>
           <input
-            type="number"
-            step="0.01"
-            min="0"
+            type="text"
+            inputMode="decimal"
+            autoComplete="off"
             placeholder="0.00"
             aria-label={props.increaseLabel}
             value={fields.deposit}
