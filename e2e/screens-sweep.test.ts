@@ -2,14 +2,15 @@
 // 1280×800 and 1024×700. On each: the document does not scroll sideways and no control is cut by
 // its container; every visible button, link and field is what the pointer finds at its centre; and
 // every icon character on screen is drawn with a glyph (not the empty box of a missing one).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { openApp, type AppSession } from './helpers';
+import { openApp, recordRequests, type AppSession, type SentRequest } from './helpers';
 
 let app: AppSession;
 let page: Page;
 const errors: string[] = [];
+const sent: SentRequest[] = [];
 
 const SIZES = [
   { width: 1280, height: 800 },
@@ -21,6 +22,7 @@ beforeAll(async () => {
   page = app.page;
   page.setDefaultTimeout(10_000);
   page.on('pageerror', (err) => errors.push(err.message));
+  recordRequests(page, sent);
   await page.getByRole('button', { name: /Bright Pixel Studio \(Sample\)/ }).click();
   await page.getByRole('heading', { level: 1, name: 'Bright Pixel Studio' }).waitFor();
 }, 60_000);
@@ -480,6 +482,26 @@ describe('the keyboard', () => {
       await page.reload();
       await page.locator('.sidebar').waitFor();
     }
+  });
+});
+
+describe('the expense date', () => {
+  afterEach(async () => {
+    await page.reload();
+    await page.locator('.sidebar').waitFor();
+  });
+
+  it('an expense date emptied and saved at once with Ctrl+S shows "Date is required" and sends nothing', async () => {
+    await open('Expenses');
+    await button('+ New Expense').click();
+    const form = dialog('New Expense');
+    await form.getByRole('textbox', { name: 'Date' }).fill('');
+    const before = sent.filter((r) => r.channel.startsWith('expenses:')).length;
+    await page.keyboard.press('Control+s');
+    await form.getByText('Date is required').waitFor();
+    await page.evaluate(() => (window as any).api.ping());
+    expect(sent.filter((r) => r.channel === 'expenses:create')).toHaveLength(0);
+    expect(sent.filter((r) => r.channel.startsWith('expenses:')).length).toBe(before);
   });
 });
 
