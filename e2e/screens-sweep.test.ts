@@ -505,6 +505,30 @@ describe('the expense date', () => {
   });
 });
 
+describe('a weekly schedule', () => {
+  it('runs on its start date\'s weekday, and choosing another weekday moves the dates onto it', async () => {
+    try {
+      await open('Recurring');
+      await button('+ New Recurring').click();
+      const editor = dialog(/Recurring Transaction$/);
+      await editor.getByRole('combobox', { name: 'Frequency' }).selectOption('weekly');
+      const start = editor.getByRole('textbox', { name: 'Start Date' });
+      await start.fill('01/07/2026');
+      await start.press('Tab');
+      const preview = editor.getByTestId('recurring-preview');
+      await expect.poll(() => preview.textContent()).toContain('Jan 7, 2026 · Jan 14, 2026');
+      const weekday = editor.getByRole('combobox', { name: 'Weekday' });
+      expect(await weekday.inputValue()).toBe('3');
+      await weekday.selectOption({ label: 'Friday' });
+      await expect.poll(() => preview.textContent()).toContain('Jan 9, 2026 · Jan 16, 2026');
+      expect(await start.inputValue()).toBe('01/09/2026');
+    } finally {
+      await page.reload();
+      await page.locator('.sidebar').waitFor();
+    }
+  });
+});
+
 describe('the catch-up dialog', () => {
   beforeAll(async () => {
     // A weekly template that started three weeks ago has occurrences waiting when the file is opened again.
