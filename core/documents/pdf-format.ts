@@ -106,23 +106,37 @@ export function getNumberFormatLocale(): string {
 
 /** A decimal text as money in the currency, with its narrow symbol and its number of decimals. */
 export function formatPdfMoney(amount: string | number | null | undefined, currencyCode = 'USD'): string {
+  return formatPdfAmount(amount, currencyCode, false);
+}
+
+/**
+ * A line's rate as stored: the currency's places at least, and every further place the rate has
+ * (3 × 33.335 prints 33.335 beside its amount 100.01, so that the printed arithmetic adds up).
+ */
+export function formatPdfRate(amount: string | number | null | undefined, currencyCode = 'USD'): string {
+  return formatPdfAmount(amount, currencyCode, true);
+}
+
+function formatPdfAmount(amount: string | number | null | undefined, currencyCode: string, keepPlaces: boolean): string {
   const code = currencyCode || 'USD';
-  const places = getCurrencyDecimals(code);
-  const format = new Intl.NumberFormat(getNumberFormatLocale(), {
-    style: 'currency',
-    currency: code,
-    currencyDisplay: 'narrowSymbol',
-    // No minus sign on a zero that comes out of a subtraction.
-    signDisplay: 'negative',
-    minimumFractionDigits: places,
-    maximumFractionDigits: places,
-  });
   let value: string;
   try {
     value = new Decimal(amount === null || amount === undefined || amount === '' ? '0' : amount).toFixed();
   } catch {
     value = '0';
   }
+  const currencyPlaces = getCurrencyDecimals(code);
+  const stored = value.includes('.') ? value.length - value.indexOf('.') - 1 : 0;
+  const places = keepPlaces ? Math.min(20, Math.max(currencyPlaces, stored)) : currencyPlaces;
+  const format = new Intl.NumberFormat(getNumberFormatLocale(), {
+    style: 'currency',
+    currency: code,
+    currencyDisplay: 'narrowSymbol',
+    // No minus sign on a zero that comes out of a subtraction.
+    signDisplay: 'negative',
+    minimumFractionDigits: keepPlaces ? currencyPlaces : places,
+    maximumFractionDigits: places,
+  });
   // The exact decimal text: Intl formats a numeric string without a trip through binary floats.
   return format.format(value as unknown as number);
 }
