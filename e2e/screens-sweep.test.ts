@@ -78,6 +78,10 @@ function inspect(): Promise<Faults> {
     if (!shown(el)) continue;
     if (el instanceof HTMLInputElement && (el.type === 'hidden' || el.type === 'file')) continue;
     const r = el.getBoundingClientRect();
+    if (r.left < -1 || r.right > window.innerWidth + 1) {
+      clipped.push(`${describe(el)} beyond the window's side`);
+      continue;
+    }
     // Cut: a container that hides or scrolls its overflow sideways holds the control's whole width;
     // one that hides its overflow downwards holds its whole height. Scrolled out of sight downwards is fine.
     let inView = true;
@@ -153,6 +157,15 @@ async function expectSound(what: string) {
     await page.locator('.picker-option').first().waitFor({ state: 'detached' });
   }
   await page.evaluate(() => document.fonts.ready);
+  // A panel sliding in is measured where it comes to rest.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   if (SHOTS) {
     const { width, height } = page.viewportSize()!;
     await page.screenshot({ path: join(SHOTS, `${what.replace(/\W+/g, '-')}-${width}x${height}.png`) });
@@ -502,6 +515,39 @@ describe('the expense date', () => {
     await page.evaluate(() => (window as any).api.ping());
     expect(sent.filter((r) => r.channel === 'expenses:create')).toHaveLength(0);
     expect(sent.filter((r) => r.channel.startsWith('expenses:')).length).toBe(before);
+  });
+});
+
+describe('the credit memo form', () => {
+  async function setMode(label: 'Simple Mode' | 'Accountant Mode') {
+    await page.locator('.top-bar').getByRole('button', { name: /Mode/ }).click();
+    await page.getByRole('menuitemradio', { name: new RegExp(label) }).click();
+    await page.locator('.top-bar').getByRole('button', { name: new RegExp(label) }).waitFor();
+  }
+
+  it.each(['Simple Mode', 'Accountant Mode'] as const)('in %s has one "Line Items", the income account placeholder, a text rate, the lines before "+ Add Line" and no subtotal', async (mode) => {
+    try {
+      await setMode(mode);
+      await open('Credit Memos');
+      await button('+ New Credit Memo').click();
+      const form = page.locator('.credit-memo-form');
+      await form.getByTestId('line-item-row').first().waitFor();
+      expect(await form.getByRole('heading', { name: 'Line Items' }).count()).toBe(1);
+      expect(await form.getByPlaceholder('Income account...').count()).toBe(1);
+      const rate = form.getByTestId('line-item-row').first().getByLabel('Rate');
+      expect(await rate.evaluate((el) => [(el as HTMLInputElement).type, (el as HTMLInputElement).placeholder])).toEqual(['text', '0.00']);
+      expect(await form.getByText('Subtotal').count()).toBe(0);
+      const lineBeforeAdd = await form.evaluate((el) => {
+        const line = el.querySelector('[data-testid="line-item-row"]')!;
+        const add = Array.from(el.querySelectorAll('button')).find((b) => b.textContent === '+ Add Line')!;
+        return !!(line.compareDocumentPosition(add) & Node.DOCUMENT_POSITION_FOLLOWING);
+      });
+      expect(lineBeforeAdd).toBe(true);
+    } finally {
+      await page.reload();
+      await page.locator('.sidebar').waitFor();
+      await setMode('Simple Mode');
+    }
   });
 });
 
