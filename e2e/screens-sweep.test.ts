@@ -264,6 +264,7 @@ const DIALOGS: Array<[string, () => Promise<void>]> = [
       const form = dialog(/Invoice/).last();
       await form.locator('input').first().waitFor();
       await expectSound('invoice form');
+      await expectOneLine(form.locator('.side-panel-footer'));
       await quickAdd(form.locator('.contact-picker input').first(), 'Add Customer');
       await expectSound('invoice form, add customer');
     },
@@ -402,6 +403,33 @@ const DIALOGS: Array<[string, () => Promise<void>]> = [
   ],
 ];
 
+/** The items of a bar stand on one line, and none of its texts breaks onto a second. */
+async function expectOneLine(bar: ReturnType<Page['locator']>) {
+  const { rows, lines } = await bar.evaluate((el) => {
+    // The line boxes of the texts in it: a title that wraps has two.
+    let lines = 0;
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim() || node.parentElement?.closest('select')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const tops = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+      lines = Math.max(lines, tops.size);
+    }
+    const boxes = Array.from(el.children)
+      .filter((el) => (el as HTMLElement).offsetWidth > 0)
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        return [Math.round(r.top), Math.round(r.bottom)];
+      });
+    return { rows: boxes, lines };
+  });
+  // Every item spans the line's middle, and no text breaks onto a second line.
+  const middle = (Math.min(...rows.map((r) => r[0])) + Math.max(...rows.map((r) => r[1]))) / 2;
+  expect(rows.every(([top, bottom]) => top <= middle && bottom >= middle), JSON.stringify(rows)).toBe(true);
+  expect(lines, 'lines of the longest text').toBeLessThanOrEqual(1);
+}
+
 /** With a form open beside it, a sidebar link is what the pointer finds (a click on it asks before leaving). */
 async function expectSidebarUsable() {
   const hit = await page.locator('.sidebar').getByRole('link', { name: 'Reports', exact: true }).evaluate((el) => {
@@ -421,6 +449,14 @@ describe.each(SIZES)('the screens at $width×$height', (size) => {
     await open(link);
     await expectSound(link);
     expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['Estimates', '.sales-filters'],
+    ['Recurring', '.recurring-page-header'],
+  ])('the %s page keeps %s on one line', async (link, selector) => {
+    await open(link);
+    await expectOneLine(page.locator(selector));
   });
 
   it.each(DIALOGS)('%s', async (_name, visit) => {
