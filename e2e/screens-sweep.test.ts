@@ -5,12 +5,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { openApp, recordRequests, type AppSession, type SentRequest } from './helpers';
+import { REPO_ROOT, openApp, recordRequests, type AppSession, type SentRequest } from './helpers';
 
 let app: AppSession;
 let page: Page;
 const errors: string[] = [];
 const sent: SentRequest[] = [];
+
+const CORE_TODAY = '2026-01-15';
 
 const SIZES = [
   { width: 1280, height: 800 },
@@ -18,7 +20,8 @@ const SIZES = [
 ] as const;
 
 beforeAll(async () => {
-  app = await openApp();
+  // The core's day early in the year after the sample's: its recurring reminder is not yet due.
+  app = await openApp({ env: { RIVUVO_TEST_TODAY: CORE_TODAY, NODE_OPTIONS: `--import=${join(REPO_ROOT, 'e2e', 'fixed-today.mjs')}` } });
   page = app.page;
   page.setDefaultTimeout(10_000);
   page.on('pageerror', (err) => errors.push(err.message));
@@ -613,12 +616,13 @@ describe('a weekly schedule', () => {
 
 describe('the catch-up dialog', () => {
   beforeAll(async () => {
-    // A weekly template that started three weeks ago has occurrences waiting when the file is opened again.
-    const answer = (await page.evaluate(async () => {
+    // A weekly template that started three weeks before the core's today has occurrences waiting when the file is opened again.
+    const answer = (await page.evaluate(async (today) => {
       const api = (window as any).api;
       const accounts = (await api.accounts.list()).data as { id: number; type: string; isActive?: boolean }[];
       const customers = (await api.contacts.list('Customer')).data as { id: number }[];
-      const start = new Date(Date.now() - 21 * 86_400_000);
+      const [y, m, d] = today.split('-').map(Number);
+      const start = new Date(y, m - 1, d - 21, 12);
       const startDate = `${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}-${String(start.getDate()).padStart(2, '0')}`;
       return api.recurring.create({
         name: 'Sweep weekly',
@@ -632,7 +636,7 @@ describe('the catch-up dialog', () => {
         weekendAdjustment: 'none',
         templateData: { contactId: customers[0].id, lines: [{ accountId: accounts.find((a) => a.type === 'Income')!.id, description: 'Hours', quantity: '1', rate: '100' }] },
       });
-    })) as { success: boolean; error?: string };
+    }, CORE_TODAY)) as { success: boolean; error?: string };
     expect(answer).toMatchObject({ success: true });
   });
 
