@@ -320,12 +320,14 @@ const DIALOGS: Array<[string, () => Promise<void>]> = [
       await expectSound('vendor credit form');
       await expectSidebarUsable();
       await form.getByRole('button', { name: 'Cancel' }).click();
-      await button('View').first().click();
+      await openCredits();
+      await page.reload();
+      await open('Vendor Credits');
+      await main().locator('tr').filter({ hasText: 'Open' }).getByRole('button', { name: 'View' }).first().click();
       await page.getByTestId('vendor-credit-view').waitFor();
       for (const [action, what] of [['Apply to Bill', 'apply vendor credit'], ['Receive Refund', 'vendor credit refund']]) {
-        if (!(await button(action).count())) continue;
         await button(action).click();
-        await page.locator('[aria-modal="true"]').waitFor();
+        await page.locator('[aria-modal="true"]').last().waitFor();
         await expectSound(what);
         await page.keyboard.press('Escape');
       }
@@ -339,22 +341,18 @@ const DIALOGS: Array<[string, () => Promise<void>]> = [
       await page.getByRole('dialog').last().locator('input').first().waitFor();
       await expectSound('credit memo form');
       await page.keyboard.press('Escape');
+      await openCredits();
       await page.reload();
       await open('Credit Memos');
-      await button('View').first().click();
-      const apply = button('Apply to Invoice');
-      if (await apply.count()) {
-        await apply.click();
-        await page.locator('[aria-modal="true"]').waitFor();
-        await expectSound('apply credit memo');
-        await page.keyboard.press('Escape');
-      }
-      const refund = button('Issue Refund');
-      if (await refund.count()) {
-        await refund.click();
-        await page.locator('[aria-modal="true"]').waitFor();
-        await expectSound('credit memo refund');
-      }
+      await main().locator('tr').filter({ hasText: 'Open' }).getByRole('button', { name: 'View' }).first().click();
+      await button('Apply to Invoice').click();
+      await page.getByTestId('apply-credit-dialog').waitFor();
+      await expectSound('apply credit memo');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('apply-credit-dialog').waitFor({ state: 'detached' });
+      await button('Issue Refund').click();
+      await page.getByTestId('refund-dialog').waitFor();
+      await expectSound('credit memo refund');
     },
   ],
   [
@@ -400,7 +398,7 @@ const DIALOGS: Array<[string, () => Promise<void>]> = [
       await open('Company');
       const region = page.getByRole('region', { name: 'Books Lock' });
       await region.getByRole('button', { name: 'Advance lock date' }).click();
-      await page.locator('[aria-modal="true"]').waitFor();
+      await page.locator('[aria-modal="true"]').last().waitFor();
       await expectSound('lock dialog');
     },
   ],
@@ -431,6 +429,29 @@ async function expectOneLine(bar: ReturnType<Page['locator']>) {
   const middle = (Math.min(...rows.map((r) => r[0])) + Math.max(...rows.map((r) => r[1]))) / 2;
   expect(rows.every(([top, bottom]) => top <= middle && bottom >= middle), JSON.stringify(rows)).toBe(true);
   expect(lines, 'lines of the longest text').toBeLessThanOrEqual(1);
+}
+
+let creditsMade = false;
+/** An open credit memo and an open vendor credit (the sample's are used up), for their apply and refund dialogs. */
+async function openCredits() {
+  if (creditsMade) return;
+  creditsMade = true;
+  const made = await page.evaluate(async () => {
+    const api = (window as any).api;
+    const accounts = (await api.accounts.list()).data as { id: number; number: string }[];
+    const id = (n: string) => accounts.find((a) => a.number === n)!.id;
+    const named = async (type: string, name: string) => ((await api.contacts.list(type)).data as { id: number; name: string }[]).find((c) => c.name === name)!.id;
+    const memo = await api.creditMemos.create({
+      customerId: await named('Customer', 'Northwind Coffee Co.'), date: '2025-12-30', reason: 'allowance',
+      items: [{ description: 'Goodwill allowance', quantity: '1', rate: '120.00', accountId: id('4100') }],
+    });
+    const credit = await api.vendorCredits.create({
+      vendorId: await named('Vendor', 'Metro Power & Light'), date: '2025-12-30', reason: 'other',
+      items: [{ description: 'Billing adjustment', quantity: '1', rate: '25.00', accountId: id('6850') }],
+    });
+    return [memo.success, credit.success];
+  });
+  expect(made).toEqual([true, true]);
 }
 
 /** With a form open beside it, a sidebar link is what the pointer finds (a click on it asks before leaving). */
