@@ -414,7 +414,7 @@ describe('foreign-currency register', () => {
     await openRoute(`/banking/${acc('Euro Account')}`, 'Euro Account');
     await page.locator('.register-balance-line').getByText(/^Balance: /).waitFor();
     await page.locator(`tr.register-row[data-transaction-id="${euro}"]`).click();
-    const deposit = editor().getByRole('spinbutton', { name: 'Deposit' });
+    const deposit = editor().getByRole('textbox', { name: 'Deposit' });
     await poll(() => deposit.inputValue()).toBe('100.00');
     await deposit.fill('200');
     await poll(() => deposit.inputValue()).toBe('200');

@@ -308,7 +308,7 @@ describe('credit memo form', () => {
     await typeInto(row.getByLabel('Description'), 'Refunded part');
     await typeInto(row.getByLabel('Qty'), qty);
     await typeInto(row.getByLabel('Rate'), rate);
-    await row.getByPlaceholder('Category...').click();
+    await row.getByPlaceholder('Income account...').click();
     await page.keyboard.type(incomeName);
     await page.getByRole('option').filter({ hasText: incomeName }).first().click();
   }

@@ -161,10 +161,10 @@ describe('the register page of the big account', () => {
     const before = await shownRegisterRows();
     await target.click();
     const editor = page.locator('tr.register-row-editor');
-    const deposit = editor.getByRole('spinbutton', { name: 'Deposit' });
+    const deposit = editor.getByRole('textbox', { name: 'Deposit' });
     await deposit.waitFor();
     const isDeposit = (await deposit.inputValue()) !== '';
-    const field = isDeposit ? deposit : editor.getByRole('spinbutton', { name: 'Payment' });
+    const field = isDeposit ? deposit : editor.getByRole('textbox', { name: 'Payment' });
     const changed = (Number(await field.inputValue()) + 1000).toFixed(2);
     await field.fill(changed);
     await page.getByRole('button', { name: 'Update', exact: true }).click();

@@ -271,6 +271,10 @@ describe.runIf(commandExists('sqlite3'))('journal entry editor: locks, reconcile
     await editor.getByRole('button', { name: 'Save Entry' }).click();
     await editor.getByText('Date is required').waitFor();
     expect(countSent('transactions:create')).toBe(before);
+    // The message goes as soon as the field holds a date again.
+    await date.fill('2026-03-02');
+    await date.press('Tab');
+    await editor.getByText('Date is required').waitFor({ state: 'detached' });
     await editor.getByRole('button', { name: 'Cancel' }).click();
     await editor.waitFor({ state: 'hidden' });
   });

@@ -81,7 +81,7 @@ describe('the entry row while reconciling', () => {
     await poll(() => candidateRows().count()).toBe(1);
 
     const foot = page.locator('.reconcile-entry');
-    await fillHeld(foot.locator('tr.entry-first-row').getByRole('spinbutton', { name: 'Payment' }), '20.00');
+    await fillHeld(foot.locator('tr.entry-first-row').getByRole('textbox', { name: 'Payment' }), '20.00');
     const category = foot.locator('tr.entry-second-row').getByPlaceholder('Category');
     await category.click();
     await category.fill('Bank Charges');

@@ -40,8 +40,8 @@ async function openRegister(name: string) {
 const entry = {
   date: () => page.locator('#entry-date'),
   payee: () => page.locator('#entry-payee'),
-  payment: () => page.locator('tr.entry-first-row').getByRole('spinbutton', { name: 'Payment' }),
-  deposit: () => page.locator('tr.entry-first-row').getByRole('spinbutton', { name: 'Deposit' }),
+  payment: () => page.locator('tr.entry-first-row').getByRole('textbox', { name: 'Payment' }),
+  deposit: () => page.locator('tr.entry-first-row').getByRole('textbox', { name: 'Deposit' }),
   category: () => page.locator('tr.entry-second-row').getByPlaceholder('Category'),
   note: () => page.locator('tr.entry-second-row').getByPlaceholder('Note'),
   button: (name: string) => page.locator('tr.entry-second-row').getByRole('button', { name, exact: true }),
@@ -95,6 +95,22 @@ afterAll(async () => {
 });
 
 describe('register entry row', () => {
+  it.each([
+    ['1e3', 'Invalid amount'],
+    ['0.001', 'Amount must be greater than zero'],
+  ])('refuses the payment "%s" with "%s" and sends nothing', async (typed, message) => {
+    await openRegister('Checking Account');
+    await entry.payment().fill(typed);
+    // The field keeps what was typed: it is a text field, not a number field that drops an exponent.
+    expect(await entry.payment().inputValue()).toBe(typed);
+    await pickCategory('Office Supplies');
+    const before = countSent('transactions:create');
+    await entry.button('Save').click();
+    await poll(() => entry.error().first().textContent()).toContain(message);
+    expect(countSent('transactions:create')).toBe(before);
+    await entry.button('Cancel').click();
+  });
+
   it('"4.015" saves 4.02 as an Expense; a deposit dated before the others takes its place in the balances', async () => {
     await openRegister('Checking Account');
     // The first load puts the focus into the entry date, which starts as today.

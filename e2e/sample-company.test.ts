@@ -4,7 +4,11 @@
 // rows, the recurring templates, the exchange rate and the books lock.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { callApi, openApp, openPageAfresh, type Answer, type AppSession } from './helpers';
+import { join } from 'node:path';
+import { REPO_ROOT, callApi, openApp, openPageAfresh, type Answer, type AppSession } from './helpers';
+
+/** The core's day when the sample is opened here. */
+const SAMPLE_OPENED_ON = '2026-01-15';
 
 let app: AppSession;
 let page: Page;
@@ -17,7 +21,8 @@ const api = async <T = any>(call: string, ...args: unknown[]): Promise<T> => {
 };
 
 beforeAll(async () => {
-  app = await openApp();
+  // Opened early in the year after the sample's, before its insurance reminder falls due.
+  app = await openApp({ env: { RIVUVO_TEST_TODAY: SAMPLE_OPENED_ON, NODE_OPTIONS: `--import=${join(REPO_ROOT, 'e2e', 'fixed-today.mjs')}` } });
   page = app.page;
   page.setDefaultTimeout(10_000);
   page.on('pageerror', (err) => errors.push(err.message));
@@ -68,9 +73,10 @@ describe('the sample company on a fresh profile', () => {
     expect(history.map((r) => r.statementDate).sort()).toEqual(['2025-01-31', '2025-02-28']);
   });
 
-  it('has the two recurring templates, ended with the year and nothing to catch up', async () => {
+  it('has the two monthly templates ended with the year, the insurance reminder running on, and nothing to catch up', async () => {
     const list = await api<{ templates: { name: string; status: string }[] }>('recurring.list', {});
     expect(list.templates.map((t) => [t.name, t.status]).sort()).toEqual([
+      ['Business insurance renewal', 'active'],
       ['Northwind brand retainer', 'completed'],
       ['Studio rent', 'completed'],
     ]);
@@ -84,12 +90,11 @@ describe('the sample company on a fresh profile', () => {
     ['Expenses', 'Expenses', 'Sam Rivera Illustration'],
     ['Customers', 'Customers', 'Northwind'],
     ['Vendors', 'Vendors', 'Riverside'],
-    ['Recurring', 'Recurring Transactions', 'Studio rent'],
+    ['Recurring', 'Recurring Transactions', 'Business insurance renewal'],
   ])('shows the %s page with its rows and no error', async (link, heading, text) => {
     await page.getByRole('link', { name: link, exact: true }).click();
     await page.getByRole('heading', { level: 1, name: heading }).waitFor();
-    // The two templates ended with the sample's year: the page lists them under every status.
-    if (link === 'Recurring') await page.getByRole('combobox', { name: 'Status' }).selectOption('all');
+    // The page opens on the active templates: the insurance reminder, which runs on past the year.
     await page.locator('.app-main').getByText(text).first().waitFor();
     expect(await page.locator('.app-main [role="alert"]').count()).toBe(0);
     expect(errors).toEqual([]);

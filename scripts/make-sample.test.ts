@@ -27,6 +27,7 @@ import { getCompany } from '../core/companyfile/company';
 import { listEstimates } from '../core/documents/estimates';
 import { listVendorCredits } from '../core/documents/vendor-credits';
 import { SAMPLE_SOURCE_NAME } from '../core/companyfile/recent-files';
+import { setTodayForTests } from '../core/shared/clock';
 import { makeSample } from './make-sample';
 
 const SHIPPED = fileURLToPath(new URL(`../resources/${SAMPLE_SOURCE_NAME}`, import.meta.url));
@@ -54,25 +55,32 @@ describe('the shipped sample company', () => {
     expect(execFileSync('sqlite3', [copy, 'PRAGMA integrity_check;'], { encoding: 'utf8' }).trim()).toBe('ok');
   });
 
-  it('opens as a company file, and every transaction balances in its own and in base amounts', () => {
+  it('opens as a company file, and every transaction balances in base amounts, and in its own where it keeps to one currency', () => {
     db = initDatabase(copy);
     setAccountDatabase(db);
     expect(getCompany(db)).toMatchObject({ name: 'Bright Pixel Studio', currencyCode: 'USD', fiscalYearStart: 1, accountingMethod: 'Accrual' });
     const lines = db
-      .prepare('SELECT transaction_id AS id, debit, credit, base_debit, base_credit FROM transaction_lines ORDER BY id')
-      .all() as { id: number; debit: string; credit: string; base_debit: string; base_credit: string }[];
-    const sums = new Map<number, { own: Decimal; base: Decimal }>();
+      .prepare(
+        `SELECT l.transaction_id AS id, l.debit, l.credit, l.base_debit, l.base_credit, COALESCE(a.currency_code, 'USD') AS currency
+         FROM transaction_lines l JOIN accounts a ON a.id = l.account_id ORDER BY l.id`,
+      )
+      .all() as { id: number; debit: string; credit: string; base_debit: string; base_credit: string; currency: string }[];
+    const sums = new Map<number, { own: Decimal; base: Decimal; currencies: Set<string> }>();
     for (const l of lines) {
-      const s = sums.get(l.id) ?? { own: new Decimal(0), base: new Decimal(0) };
-      sums.set(l.id, { own: s.own.plus(l.debit).minus(l.credit), base: s.base.plus(l.base_debit).minus(l.base_credit) });
+      const s = sums.get(l.id) ?? { own: new Decimal(0), base: new Decimal(0), currencies: new Set<string>() };
+      s.currencies.add(l.currency);
+      sums.set(l.id, { own: s.own.plus(l.debit).minus(l.credit), base: s.base.plus(l.base_debit).minus(l.base_credit), currencies: s.currencies });
     }
     const transactions = db.prepare('SELECT id FROM transactions').pluck().all() as number[];
     expect(transactions.length).toBeGreaterThan(150);
+    // A transfer between accounts of two currencies balances in the base currency only.
     const unbalanced = transactions.filter((id) => {
       const s = sums.get(id);
-      return !s || !s.own.isZero() || !s.base.isZero();
+      return !s || !s.base.isZero() || (s.currencies.size === 1 && !s.own.isZero());
     });
     expect(unbalanced).toEqual([]);
+    // The euro payment into the euro account, and the euros changed into dollars.
+    expect([...sums.values()].filter((s) => s.currencies.size > 1)).toHaveLength(2);
   });
 
   it('"accounts:balances" agrees with hledger on the postings', async () => {
@@ -110,7 +118,7 @@ describe('the shipped sample company', () => {
     const customers = listContacts(db, 'Customer');
     const vendors = listContacts(db, 'Vendor');
     expect(customers.length + vendors.length).toBeGreaterThanOrEqual(12);
-    expect(vendors.filter((v) => v.is1099).map((v) => v.name)).toEqual(['Sam Rivera Illustration']);
+    expect(vendors.filter((v) => v.is1099).map((v) => v.name).sort()).toEqual(['Casey Lin', 'Sam Rivera Illustration']);
     expect(customers.every((c) => c.paymentTermsDays !== undefined && c.city)).toBe(true);
 
     const { invoices } = listInvoices(db, { limit: 1000 });
@@ -153,17 +161,77 @@ describe('the shipped sample company', () => {
     expect(paidFrom).toEqual(new Set(['Checking Account', 'Credit Card']));
   });
 
-  it('has two recurring templates that ended with the year, so opening it later asks to catch up nothing', () => {
+  it('has two monthly templates that ended with the year and a yearly reminder that runs on, with nothing to catch up early next year', () => {
     const { templates } = listRecurringTemplates(db, {});
-    expect(templates.map((t) => [t.name, t.type, t.status, t.occurrencesGenerated])).toEqual(
+    expect(templates.map((t) => [t.name, t.type, t.status, t.occurrencesGenerated, t.nextOccurrence])).toEqual(
       expect.arrayContaining([
-        ['Studio rent', 'bill', 'completed', 12],
-        ['Northwind brand retainer', 'invoice', 'completed', 12],
+        ['Studio rent', 'bill', 'completed', 12, null],
+        ['Northwind brand retainer', 'invoice', 'completed', 12, null],
+        ['Business insurance renewal', 'bill', 'active', 1, '2026-04-02'],
       ]),
     );
-    expect(templates).toHaveLength(2);
-    for (const t of templates) expect(listTemplateOccurrences(db, t.id).filter((o) => o.transactionId !== null)).toHaveLength(12);
-    expect(getMissedOccurrences(db)).toEqual([]);
+    expect(templates).toHaveLength(3);
+    const generated = (name: string) => listTemplateOccurrences(db, templates.find((t) => t.name === name)!.id).filter((o) => o.transactionId !== null);
+    expect(generated('Studio rent')).toHaveLength(12);
+    expect(generated('Northwind brand retainer')).toHaveLength(12);
+    expect(generated('Business insurance renewal')).toHaveLength(1);
+    setTodayForTests('2026-01-15');
+    try {
+      expect(getMissedOccurrences(db)).toEqual([]);
+    } finally {
+      setTodayForTests(null);
+    }
+  });
+
+  it('pays its sales tax each quarter, pays a contractor and the owner, names a vendor on every expense, and has the euro invoice paid with its exchange gain', () => {
+    const account = (number: string) => db.prepare('SELECT id FROM accounts WHERE number = ?').pluck().get(number) as number;
+    const net = (id: number, from = '2025-01-01', to = '2025-12-31') => {
+      const rows = db
+        .prepare('SELECT l.base_debit AS d, l.base_credit AS c FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id WHERE l.account_id = ? AND t.date BETWEEN ? AND ?')
+        .all(id, from, to) as { d: string; c: string }[];
+      return rows.reduce((sum, r) => sum.plus(r.d).minus(r.c), new Decimal(0)).toFixed(2);
+    };
+    // Every quarter's tax collected is paid over: the payable is cleared at each quarter's return.
+    const salesTax = account('2300');
+    const returns = db
+      .prepare("SELECT t.date, c.name FROM transactions t JOIN contacts c ON c.id = t.contact_id JOIN transaction_lines l ON l.transaction_id = t.id WHERE l.account_id = ? AND l.base_debit <> '0' ORDER BY t.date")
+      .all(salesTax) as { date: string; name: string }[];
+    expect(returns.map((r) => r.date)).toEqual(['2025-04-20', '2025-07-20', '2025-10-20', '2025-12-31']);
+    expect(new Set(returns.map((r) => r.name))).toEqual(new Set(['Texas Comptroller of Public Accounts']));
+    expect(net(salesTax)).toBe('0.00');
+    const returned = (date: string) =>
+      db.prepare('SELECT l.base_debit FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id WHERE l.account_id = ? AND t.date = ? AND t.type = ?').pluck().get(salesTax, date, 'Journal');
+    for (const [start, end, paidOn] of [
+      ['2025-01-01', '2025-03-31', '2025-04-20'],
+      ['2025-04-01', '2025-06-30', '2025-07-20'],
+      ['2025-07-01', '2025-09-30', '2025-10-20'],
+      ['2025-10-01', '2025-12-31', '2025-12-31'],
+    ]) {
+      const collected = db
+        .prepare("SELECT l.base_credit FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id WHERE l.account_id = ? AND t.type = 'Invoice' AND t.date BETWEEN ? AND ?")
+        .pluck()
+        .all(salesTax, start, end) as string[];
+      const sum = collected.reduce((total, c) => total.plus(c), new Decimal(0));
+      expect(sum.gt(0), start).toBe(true);
+      expect(returned(paidOn), paidOn).toBe(sum.toFixed(2));
+    }
+
+    const contractor = db
+      .prepare("SELECT COUNT(*) FROM transactions t JOIN contacts c ON c.id = t.contact_id WHERE t.type = 'Expense' AND c.name = 'Casey Lin'")
+      .pluck()
+      .get();
+    expect(contractor).toBe(10);
+    expect(new Decimal(net(account('6200'))).gt(4000)).toBe(true);
+    expect(net(account('3100'))).toBe('3000.00');
+
+    const { expenses } = listExpenses(db, { limit: 1000 });
+    expect(expenses.filter((e) => !e.vendor?.name)).toEqual([]);
+
+    const euro = listInvoices(db, { limit: 1000 }).invoices.find((i) => i.currencyCode === 'EUR')!;
+    expect(euro.balanceDue).toBe('0.00');
+    expect(net(account('1030'))).toBe('0.00');
+    const fx = db.prepare("SELECT id FROM accounts WHERE is_system = 1 AND name = 'Foreign Exchange Gains/Losses'").pluck().get() as number;
+    expect(net(fx)).toBe('-58.45');
   });
 
   it('keeps a checking register with two reconciled statements, the first quarter locked with one audited change, and two attachments', () => {

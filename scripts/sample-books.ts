@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { updateCompany } from '../core/companyfile/company';
 import { createContact, type ContactInput } from '../core/rivuvo/contacts';
 import { createTransaction, type TransactionInput } from '../core/rivuvo/transactions';
+import { createAccount } from '../core/rivuvo/accounts';
 import { enableMultiCurrency, ensureFxGainsAccount, upsertExchangeRate } from '../core/rivuvo/currency';
 import { completeReconciliation, getReconciliationSetup, listReconciliationCandidates } from '../core/rivuvo/reconciliation';
 import { lockBooks } from '../core/rivuvo/lock';
@@ -37,6 +38,8 @@ const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 
 /** The sales tax rate charged on taxable work in Austin, in percent. */
 const TAX = '8.25';
 const EUR_RATE = '0.8850';
+/** The rate on the day the euro payment was converted to dollars. */
+const EUR_RATE_AT_PAYMENT = '0.8700';
 
 function accountId(db: Database, number: string): number {
   const row = db.prepare('SELECT id FROM accounts WHERE number = ?').get(number) as { id: number } | undefined;
@@ -101,6 +104,9 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
   });
   enableMultiCurrency(db);
   ensureFxGainsAccount(db);
+  // The euro account the German client pays into; its balance is converted to dollars as it comes in.
+  const euroAccount = createAccount(db, { number: '1030', name: 'EUR Account', type: 'Asset', subtype: 'Bank', currencyCode: 'EUR' }).id;
+  const fxAccount = (db.prepare("SELECT id FROM accounts WHERE is_system = 1 AND name = 'Foreign Exchange Gains/Losses'").get() as { id: number }).id;
 
   // -- Customers and vendors ---------------------------------------------------------------------
   const contact = (type: 'Customer' | 'Vendor', name: string, fields: ContactInput): number =>
@@ -160,6 +166,26 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
     email: 'policies@coastline.example', phone: '(800) 555-0190', city: 'Houston', state: 'TX', zip: '77002', paymentTermsDays: 30,
   });
 
+  // Every expense names its payee as a vendor.
+  const payee = (name: string, fields: ContactInput = {}): number => contact('Vendor', name, { city: 'Austin', state: 'TX', paymentTermsDays: 0, ...fields });
+  const vectorly = payee('Vectorly Design Suite', { email: 'billing@vectorly.example', city: 'San Jose', state: 'CA' });
+  const cascade = payee('Cascade Mobile', { email: 'support@cascademobile.example' });
+  const veracruz = payee('Veracruz All Natural');
+  const alaska = payee('Alaska Airlines', { city: 'Seattle', state: 'WA' });
+  const bhPhoto = payee('B&H Photo', { city: 'New York', state: 'NY' });
+  const instagramAds = payee('Instagram Ads', { city: 'Menlo Park', state: 'CA' });
+  const hawthorne = payee('Hawthorne Bookkeeping', { email: 'office@hawthornebooks.example', paymentTermsDays: 15 });
+  const uchi = payee('Uchi Austin');
+  // A part-time studio assistant, paid as a contractor at the end of each month from March.
+  const casey = contact('Vendor', 'Casey Lin', {
+    email: 'casey.lin@example.com', phone: '(512) 555-0177', address: '2210 Holly St', city: 'Austin', state: 'TX', zip: '78702',
+    paymentTermsDays: 0, is1099: true, taxId: '000-45-1193', taxFormType: 'W-9', w9BusinessName: 'Casey Lin', w9BusinessType: 'SoleProprietor',
+    w9ReceivedDate: on(2, 24), notes: 'Studio assistant, 20 hours a week.',
+  });
+  const comptroller = contact('Vendor', 'Texas Comptroller of Public Accounts', {
+    address: 'PO Box 149354', city: 'Austin', state: 'TX', zip: '78714', paymentTermsDays: 20, notes: 'Quarterly sales and use tax returns.',
+  });
+
   // -- Opening balances ---------------------------------------------------------------------------
   const tx = (input: TransactionInput): number => createTransaction(db, input).id;
   tx({
@@ -215,6 +241,7 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
   const expensesByName = new Map<string, number>();
   let hostingBill = 0;
   let januaryInvoice = 0;
+  let euroInvoice = 0;
 
   for (let month = 1; month <= 12; month++) {
     at(on(month, 1));
@@ -236,12 +263,12 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
     at(on(month, 5));
     expense({
       date: on(month, 5), amount: '89.00', expenseAccountId: acct('6650'), paidFromAccountId: books.card,
-      payeeName: 'Vectorly Design Suite', memo: 'Design software subscription', reference: `VDS-${Y}${String(month).padStart(2, '0')}`,
+      vendorId: vectorly, payeeName: 'Vectorly Design Suite', memo: 'Design software subscription', reference: `VDS-${Y}${String(month).padStart(2, '0')}`,
     });
     at(on(month, 12));
     expense({
       date: on(month, 12), amount: month % 3 === 0 ? '118.40' : '112.75', expenseAccountId: acct('6750'), paidFromAccountId: books.checking,
-      payeeName: 'Cascade Mobile', memo: 'Studio phone and internet',
+      vendorId: cascade, payeeName: 'Cascade Mobile', memo: 'Studio phone and internet',
     });
     // Power, billed monthly and paid at once.
     at(on(month, 18));
@@ -285,6 +312,27 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
       ],
     });
 
+    // The studio assistant's month, paid on the 25th.
+    if (month >= 3) {
+      at(on(month, 25));
+      expense({
+        date: on(month, 25), amount: month === 12 ? '520.00' : '480.00', expenseAccountId: acct('6200'), paidFromAccountId: books.checking,
+        vendorId: casey, payeeName: 'Casey Lin', memo: `Studio assistant - ${MONTHS[month - 1]} ${Y}`, reference: `CL-${String(month).padStart(2, '0')}`,
+      });
+    }
+    // The owner's draw at the half year and before the holidays.
+    if (month === 6 || month === 12) {
+      const drawOn = month === 6 ? on(6, 30) : on(12, 22);
+      at(drawOn);
+      tx({
+        type: 'Journal', date: drawOn, memo: "Owner's draw",
+        lines: [
+          { accountId: acct('3100'), debit: '1500.00', credit: '0' },
+          { accountId: books.checking, debit: '0', credit: '1500.00' },
+        ],
+      });
+    }
+
     // The month's own work.
     switch (month) {
       case 1: {
@@ -317,7 +365,7 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
         at(on(1, 31));
         expensesByName.set('lunch', expense({
           date: on(1, 31), amount: '86.50', expenseAccountId: acct('6450'), paidFromAccountId: books.checking,
-          payeeName: 'Veracruz All Natural', memo: 'Client lunch with Lumen Architects', reference: '1042',
+          vendorId: veracruz, payeeName: 'Veracruz All Natural', memo: 'Client lunch with Lumen Architects', reference: '1042',
         }));
         break;
       }
@@ -357,7 +405,7 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
         at(on(3, 12));
         expensesByName.set('flight', expense({
           date: on(3, 12), amount: '312.00', expenseAccountId: acct('6800'), paidFromAccountId: books.card,
-          payeeName: 'Alaska Airlines', memo: 'Flight to Seattle for the Lumen review',
+          vendorId: alaska, payeeName: 'Alaska Airlines', memo: 'Flight to Seattle for the Lumen review',
         }));
         at(on(3, 20));
         const riveraBills = db.prepare("SELECT id FROM transactions WHERE type = 'Bill' AND contact_id = ? ORDER BY id").all(rivera) as { id: number }[];
@@ -366,13 +414,21 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
       }
       case 4: {
         at(on(4, 2));
-        const annual = bill({
-          vendorId: coastline, date: on(4, 2), memo: 'Business liability and equipment cover',
-          items: [
-            { accountId: acct('6300'), description: 'General liability, 12 months', amount: '1080.00' },
-            { accountId: acct('6300'), description: 'Equipment floater, 12 months', amount: '240.00' },
-          ],
+        // The cover renews every April: a reminder template that goes on past this year.
+        const renewal = createRecurringTemplate(db, {
+          name: 'Business insurance renewal', type: 'bill', frequency: 'yearly', interval: 1, dayOfMonth: 2,
+          generationMode: 'remind', startDate: on(4, 2),
+          templateData: {
+            contactId: coastline, memo: 'Business liability and equipment cover',
+            lines: [
+              { accountId: acct('6300'), description: 'General liability, 12 months', amount: '1080.00' },
+              { accountId: acct('6300'), description: 'Equipment floater, 12 months', amount: '240.00' },
+            ],
+          },
         });
+        const renewed = generateOccurrence(db, renewal.id);
+        if (!renewed) throw new Error('The insurance renewal was not generated');
+        const annual = renewed.transactionId;
         at(on(4, 25));
         paid(coastline, on(4, 25), '660.00', [[annual, '660.00']], '1044');
         at(on(4, 14));
@@ -408,14 +464,14 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
         at(on(5, 15));
         expense({
           date: on(5, 15), amount: '249.00', expenseAccountId: acct('6650'), paidFromAccountId: books.card,
-          payeeName: 'B&H Photo', memo: 'Display calibration kit',
+          vendorId: bhPhoto, payeeName: 'B&H Photo', memo: 'Display calibration kit',
         });
         break;
       }
       case 6: {
         at(on(6, 2));
         upsertExchangeRate(db, on(6, 2), 'USD', 'EUR', EUR_RATE);
-        invoice({
+        euroInvoice = invoice({
           customerId: kessler, date: on(6, 2), currencyCode: 'EUR', exchangeRate: EUR_RATE, memo: 'Packaging illustrations for the Berlin launch',
           items: [
             { accountId: service, description: 'Packaging illustration set', quantity: '1', rate: '2600.00' },
@@ -440,6 +496,31 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
         break;
       }
       case 7: {
+        // Studio Kessler pays in euros; the euros are changed into dollars two days later at the
+        // day's rate, and the difference from the invoice's rate is a realized exchange gain.
+        at(on(7, 1));
+        receiveCustomerPayment(db, {
+          customerId: kessler, date: on(7, 1), depositAccountId: euroAccount, amount: '3000.00', reference: 'SEPA 2025-0701',
+          applications: [{ invoiceId: euroInvoice, amount: '3000.00' }],
+        });
+        at(on(7, 3));
+        upsertExchangeRate(db, on(7, 3), 'USD', 'EUR', EUR_RATE_AT_PAYMENT);
+        const carried = db
+          .prepare('SELECT base_debit AS debit, base_credit AS credit FROM transaction_lines WHERE account_id = ?')
+          .all(euroAccount) as { debit: string; credit: string }[];
+        const carriedBase = carried.reduce((sum, l) => sum.plus(l.debit).minus(l.credit), new Decimal(0)).toDecimalPlaces(2);
+        const dollars = new Decimal('3000.00').div(EUR_RATE_AT_PAYMENT).toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
+        const gain = dollars.minus(carriedBase);
+        tx({
+          type: 'Transfer', date: on(7, 3), memo: 'Euros from Studio Kessler changed into dollars',
+          lines: [
+            { accountId: euroAccount, debit: '0', credit: '3000.00', baseDebit: '0', baseCredit: carriedBase.toFixed(2) },
+            { accountId: books.checking, debit: dollars.toFixed(2), credit: '0', baseDebit: dollars.toFixed(2), baseCredit: '0' },
+            gain.gte(0)
+              ? { accountId: fxAccount, debit: '0', credit: gain.toFixed(2), baseDebit: '0', baseCredit: gain.toFixed(2) }
+              : { accountId: fxAccount, debit: gain.abs().toFixed(2), credit: '0', baseDebit: gain.abs().toFixed(2), baseCredit: '0' },
+          ],
+        });
         at(on(7, 8));
         const menu = invoice({
           customerId: maple, date: on(7, 8), taxRate: TAX, memo: 'Menu boards',
@@ -498,7 +579,7 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
         at(on(9, 19));
         expense({
           date: on(9, 19), amount: '245.00', expenseAccountId: acct('6000'), paidFromAccountId: books.card,
-          payeeName: 'Instagram Ads', memo: 'Portfolio promotion, September',
+          vendorId: instagramAds, payeeName: 'Instagram Ads', memo: 'Portfolio promotion, September',
         });
         break;
       }
@@ -531,7 +612,7 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
         at(on(10, 20));
         expense({
           date: on(10, 20), amount: '450.00', expenseAccountId: acct('6400'), paidFromAccountId: books.checking,
-          payeeName: 'Hawthorne Bookkeeping', memo: 'Quarterly bookkeeping review', reference: '1047',
+          vendorId: hawthorne, payeeName: 'Hawthorne Bookkeeping', memo: 'Quarterly bookkeeping review', reference: '1047',
         });
         break;
       }
@@ -594,9 +675,35 @@ async function writeBooks(db: Database, companyFile: string, scratch: string, at
         at(on(12, 19));
         expense({
           date: on(12, 19), amount: '264.30', expenseAccountId: acct('6450'), paidFromAccountId: books.card,
-          payeeName: 'Uchi Austin', memo: 'Studio holiday dinner',
+          vendorId: uchi, payeeName: 'Uchi Austin', memo: 'Studio holiday dinner',
         });
         break;
+      }
+    }
+
+    // The sales tax collected in the last quarter goes to the state with the return on the 20th;
+    // the fourth quarter's is paid at the year's end.
+    if (month === 4 || month === 7 || month === 10 || month === 12) {
+      const paidOn = month === 12 ? on(12, 31) : on(month, 20);
+      const quarterStart = month === 12 ? on(10, 1) : on(month - 3, 1);
+      const quarterEnd = ({ 4: on(3, 31), 7: on(6, 30), 10: on(9, 30), 12: on(12, 31) } as Record<number, string>)[month];
+      at(paidOn);
+      const collected = db
+        .prepare(
+          `SELECT l.base_credit AS credit, l.base_debit AS debit FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
+           WHERE l.account_id = ? AND t.is_void = 0 AND t.type IN ('Invoice', 'CreditMemo') AND t.date BETWEEN ? AND ?`,
+        )
+        .all(acct('2300'), quarterStart, quarterEnd) as { credit: string; debit: string }[];
+      const due = collected.reduce((sum, l) => sum.plus(l.credit).minus(l.debit), new Decimal(0));
+      if (due.gt(0)) {
+        const quarter = Math.ceil((month === 12 ? 12 : month - 1) / 3);
+        tx({
+          type: 'Journal', date: paidOn, contactId: comptroller, number: `STX-Q${quarter}`, memo: `Sales tax return, Q${quarter} ${Y}`,
+          lines: [
+            { accountId: acct('2300'), debit: due.toFixed(2), credit: '0' },
+            { accountId: books.checking, debit: '0', credit: due.toFixed(2) },
+          ],
+        });
       }
     }
   }

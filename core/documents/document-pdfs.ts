@@ -17,6 +17,7 @@ import {
   formatCityStateZip,
   formatPdfDate,
   formatPdfMoney,
+  formatPdfRate,
   getAddressLines,
   getCreditReasonLabel,
   getInvoicePdfStatus,
@@ -291,7 +292,7 @@ function drawStatus(sheet: Sheet, status: NonNullable<DocumentLayout['status']>,
  * description and account name (at least 35); it goes to the next page when it starts below 680
  * or would reach below the bottom margin, and a row taller than a page goes on line by line.
  */
-function drawItems(sheet: Sheet, layout: DocumentLayout, top: number, money: (v: string) => string): number {
+function drawItems(sheet: Sheet, layout: DocumentLayout, top: number, money: (v: string) => string, rate: (v: string) => string): number {
   sheet.band(50, top, 510, 25);
   const head = top + 8;
   sheet.text('DESCRIPTION', 60, head, { size: 9, color: COLOR.label });
@@ -303,7 +304,7 @@ function drawItems(sheet: Sheet, layout: DocumentLayout, top: number, money: (v:
   const accountBox: TextOptions = { size: 8, color: COLOR.label, width: 230, align: 'left' };
   const figures = (item: DocumentItem): Array<[string, number, number]> => [
     [String(item.quantity ?? ''), 300, 60],
-    [money(item.rate), 360, 90],
+    [rate(item.rate), 360, 90],
     [money(item.amount), 450, 100],
   ];
 
@@ -466,7 +467,7 @@ function drawDocument(doc: PDFKit.PDFDocument, layout: DocumentLayout, company: 
   const statusBottom = layout.status ? drawStatus(sheet, layout.status, shift) : 0;
 
   const tableTop = Math.max(partyEnd + 30, 280, statusBottom + 20);
-  const afterRows = drawItems(sheet, layout, tableTop, money);
+  const afterRows = drawItems(sheet, layout, tableTop, money, (value: string) => formatPdfRate(value, currency));
   let y = place(sheet, afterRows + 10, totalsBlock(sheet, layout, company, money));
   if (layout.notes) y = place(sheet, y, notesBlock(sheet, layout.notes));
   if (layout.closing) place(sheet, y, closingBlock(sheet, layout.closing));

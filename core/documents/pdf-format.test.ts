@@ -9,6 +9,7 @@ import {
   formatCityStateZip,
   formatPdfDate,
   formatPdfMoney,
+  formatPdfRate,
   getAddressLines,
   getCreditReasonLabel,
   getInvoicePdfStatus,
@@ -112,6 +113,20 @@ describe('locale and money', () => {
   it('money without a currency is in dollars', () => {
     updatePreferences({ numberFormat: 'en-US' });
     expect(formatPdfMoney('5')).toBe('$5.00');
+  });
+
+  it.each([
+    ['33.335', 'USD', '$33.335'],
+    ['33.3350', 'USD', '$33.335'],
+    ['100', 'USD', '$100.00'],
+    ['12.5', 'USD', '$12.50'],
+    ['0.123456', 'USD', '$0.123456'],
+    ['1200.5', 'JPY', '¥1,200.5'],
+    ['2.5', 'BHD', 'BHD\u00a02.500'],
+    ['', 'USD', '$0.00'],
+  ])('a line rate %j in %s prints as stored: %j', (rate, currency, shown) => {
+    updatePreferences({ numberFormat: 'en-US' });
+    expect(formatPdfRate(rate, currency)).toBe(shown);
   });
 });
 

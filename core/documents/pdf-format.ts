@@ -106,20 +106,19 @@ export function getNumberFormatLocale(): string {
 
 const moneyFormats = new Map<string, Intl.NumberFormat>();
 
-/** The money format of a locale and currency, made once (a report prints thousands of amounts). */
-function moneyFormat(locale: string, code: string): Intl.NumberFormat {
-  const key = `${locale}|${code}`;
+/** The money format of a locale, currency and places, made once (a report prints thousands of amounts). */
+function moneyFormat(locale: string, code: string, minPlaces: number, maxPlaces: number): Intl.NumberFormat {
+  const key = `${locale}|${code}|${minPlaces}|${maxPlaces}`;
   let format = moneyFormats.get(key);
   if (!format) {
-    const places = getCurrencyDecimals(code);
     format = new Intl.NumberFormat(locale, {
       style: 'currency',
       currency: code,
       currencyDisplay: 'narrowSymbol',
       // No minus sign on a zero that comes out of a subtraction.
       signDisplay: 'negative',
-      minimumFractionDigits: places,
-      maximumFractionDigits: places,
+      minimumFractionDigits: minPlaces,
+      maximumFractionDigits: maxPlaces,
     });
     if (moneyFormats.size > 64) moneyFormats.clear();
     moneyFormats.set(key, format);
@@ -129,13 +128,29 @@ function moneyFormat(locale: string, code: string): Intl.NumberFormat {
 
 /** A decimal text as money in the currency, with its narrow symbol and its number of decimals. */
 export function formatPdfMoney(amount: string | number | null | undefined, currencyCode = 'USD'): string {
-  const format = moneyFormat(getNumberFormatLocale(), currencyCode || 'USD');
+  return formatPdfAmount(amount, currencyCode, false);
+}
+
+/**
+ * A line's rate as stored: the currency's places at least, and every further place the rate has
+ * (3 × 33.335 prints 33.335 beside its amount 100.01, so that the printed arithmetic adds up).
+ */
+export function formatPdfRate(amount: string | number | null | undefined, currencyCode = 'USD'): string {
+  return formatPdfAmount(amount, currencyCode, true);
+}
+
+function formatPdfAmount(amount: string | number | null | undefined, currencyCode: string, keepPlaces: boolean): string {
+  const code = currencyCode || 'USD';
   let value: string;
   try {
     value = new Decimal(amount === null || amount === undefined || amount === '' ? '0' : amount).toFixed();
   } catch {
     value = '0';
   }
+  const currencyPlaces = getCurrencyDecimals(code);
+  const stored = value.includes('.') ? value.length - value.indexOf('.') - 1 : 0;
+  const places = keepPlaces ? Math.min(20, Math.max(currencyPlaces, stored)) : currencyPlaces;
+  const format = moneyFormat(getNumberFormatLocale(), code, keepPlaces ? currencyPlaces : places, places);
   // The exact decimal text: Intl formats a numeric string without a trip through binary floats.
   return format.format(value as unknown as number);
 }

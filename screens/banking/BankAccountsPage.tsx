@@ -88,7 +88,18 @@ export function BankAccountsPage({ onSelectAccount }: { onSelectAccount: (accoun
                 </thead>
                 <tbody>
                   {rows.map((s) => (
-                    <tr key={s.account.id} className="clickable-row" onClick={() => onSelectAccount(s.account.id)}>
+                    <tr
+                      key={s.account.id}
+                      className="clickable-row"
+                      tabIndex={0}
+                      onClick={() => onSelectAccount(s.account.id)}
+                      onKeyDown={(e) => {
+                        if ((e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
+                          e.preventDefault();
+                          onSelectAccount(s.account.id);
+                        }
+                      }}
+                    >
                       {accountant && <td>{s.account.number}</td>}
                       <td>{s.account.name}</td>
                       <td>{s.lastActivity ? formatDate(s.lastActivity) : '-'}</td>

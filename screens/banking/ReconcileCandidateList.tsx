@@ -201,8 +201,8 @@ function Head({ isSimpleMode, amounts }: { isSimpleMode: boolean; amounts: strin
 }
 
 /** The grid's columns: check, date, (type, reference), payee, one or two amounts, actions. */
-function gridColumns(isSimpleMode: boolean, amounts: number): string {
-  return ['36px', '110px', ...(isSimpleMode ? [] : ['100px', '90px']), 'minmax(160px, 1fr)', ...Array(amounts).fill('130px'), '48px'].join(' ');
+function gridColumns(isSimpleMode: boolean, amounts: number): string[] {
+  return ['36px', '110px', ...(isSimpleMode ? [] : ['100px', '90px']), 'minmax(160px, 1fr)', ...Array(amounts).fill('130px'), '48px'];
 }
 
 function Table({
@@ -220,7 +220,8 @@ function Table({
   emptyText: string;
   entryRow?: ReactNode;
 }) {
-  const style = { '--reconcile-columns': gridColumns(props.isSimpleMode, amounts.length) } as CSSProperties;
+  const columns = gridColumns(props.isSimpleMode, amounts.length);
+  const style = { '--reconcile-columns': columns.join(' ') } as CSSProperties;
   return (
     <div role="table" className="data-table reconcile-table" style={style}>
       <Head isSimpleMode={props.isSimpleMode} amounts={amounts} />
@@ -229,6 +230,12 @@ function Table({
       </div>
       {entryRow && (
         <table className="data-table register-table reconcile-entry">
+          {/* The entry row's cells stand under the candidates' columns. */}
+          <colgroup>
+            {columns.map((width, i) => (
+              <col key={i} style={width.endsWith('px') ? { width } : undefined} />
+            ))}
+          </colgroup>
           <tbody>{entryRow}</tbody>
         </table>
       )}

@@ -64,7 +64,7 @@ function Harness() {
   );
 }
 
-const amount = (label: string) => screen.getByRole('spinbutton', { name: label }) as HTMLInputElement;
+const amount = (label: string) => screen.getByRole('textbox', { name: label }) as HTMLInputElement;
 const fields = () => model.store.getState().fields;
 const pick = (name: string) => act(() => model.pickContact(contacts.find((c) => c.name === name)!));
 
@@ -180,7 +180,7 @@ describe('reduced layouts', () => {
     render(<Harness />);
     expect(cells('entry-first-row')).toBe(columns);
     expect(cells('entry-second-row')).toBe(columns);
-    expect(screen.queryByRole('spinbutton', { name: 'Deposit' }) !== null).toBe(deposit);
+    expect(screen.queryByRole('textbox', { name: 'Deposit' }) !== null).toBe(deposit);
     expect(screen.queryByPlaceholderText(isSimple ? 'Check #' : 'Ref#') !== null).toBe(reference);
     expect(screen.queryByPlaceholderText(isSimple ? 'Note' : 'Memo') !== null).toBe(kind !== 'split');
     act(() => model.store.setState({ error: 'Enter a payment or deposit amount' }));

@@ -159,9 +159,9 @@ export function RegisterEntryRow({
 
   const amountField = (which: 'payment' | 'deposit', label: string) => (
     <input
-      type="number"
-      step="0.01"
-      min="0"
+      type="text"
+      inputMode="decimal"
+      autoComplete="off"
       placeholder="0.00"
       aria-label={label}
       id={which === 'payment' ? ENTRY_PAYMENT_ID : undefined}
@@ -287,12 +287,18 @@ export function RegisterEntryRow({
         ) : (
           <>
             {isSimpleMode && !split && <td>{reference('Check #')}</td>}
-            <td className="register-editor-buttons" colSpan={split ? 2 : !isSimpleMode ? 2 : 1}>
-              {buttons}
-            </td>
+            <td colSpan={split ? 2 : !isSimpleMode ? 2 : 1} />
           </>
         )}
       </tr>
+      {/* Under the reconciliation candidates the columns are narrow: the buttons take a line of their own. */}
+      {!normal && (
+        <tr className={`register-entry-row ${ENTRY_FORM_CLASS} entry-buttons-row`} onKeyDown={onFormKey}>
+          <td colSpan={errorSpan} className="register-editor-buttons">
+            {buttons}
+          </td>
+        </tr>
+      )}
       {normal && invoices.length > 0 && (
         <tr className={`register-entry-row ${ENTRY_FORM_CLASS} entry-invoice-row`} onKeyDown={onFormKey}>
           <td colSpan={errorSpan}>

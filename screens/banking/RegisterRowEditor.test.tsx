@@ -88,7 +88,7 @@ afterEach(() => {
 });
 
 const field = (placeholder: string) => screen.getByPlaceholderText(placeholder) as HTMLInputElement;
-const amount = (label: string) => screen.getByRole('spinbutton', { name: label }) as HTMLInputElement;
+const amount = (label: string) => screen.getByRole('textbox', { name: label }) as HTMLInputElement;
 
 describe('RegisterRowEditor', () => {
   it('hands a transaction with three lines to the full editor without showing fields', async () => {

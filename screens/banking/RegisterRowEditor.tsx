@@ -17,6 +17,7 @@ import type { LedgerAccount, LedgerContact, TransactionInput, TransactionWithLin
 import { REGISTER_TYPE_OPTIONS, checkRegisterEntry, entryLines, inferEntryType, isAmountFilled, registerRefusalText } from './registerEntryRules';
 import { RegisterPayeeList, payeeAddLabel, payeeMatches } from './RegisterPayeeList';
 import type { RegisterRow } from './registerTypes';
+import { DuplicateIcon } from '../shared/DuplicateIcon';
 
 export interface RegisterRowEditorProps {
   entry: RegisterRow;
@@ -428,9 +429,9 @@ export function RegisterRowEditor(props: RegisterRowEditorProps) {
         {showAccountColumn && <td />}
         <td>
           <input
-            type="number"
-            step="0.01"
-            min="0"
+            type="text"
+            inputMode="decimal"
+            autoComplete="off"
             placeholder="0.00"
             aria-label={props.decreaseLabel}
             value={fields.payment}
@@ -441,9 +442,9 @@ export function RegisterRowEditor(props: RegisterRowEditorProps) {
         </td>
         <td>
           <input
-            type="number"
-            step="0.01"
-            min="0"
+            type="text"
+            inputMode="decimal"
+            autoComplete="off"
             placeholder="0.00"
             aria-label={props.increaseLabel}
             value={fields.deposit}
@@ -456,7 +457,7 @@ export function RegisterRowEditor(props: RegisterRowEditorProps) {
         <td className="register-actions-cell">
           {!entry.isVoid && props.onDuplicate && (
             <button type="button" className="btn-icon" title="Duplicate" aria-label="Duplicate" onClick={props.onDuplicate}>
-              ⧉
+              <DuplicateIcon />
             </button>
           )}
           {!entry.isVoid && props.onMakeRecurring && (

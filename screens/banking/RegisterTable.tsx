@@ -8,6 +8,7 @@ import { isRegisterSubtype } from '../shared/constants';
 import { useWindowedRows } from '../shared/useWindowedRows';
 import type { RegisterRow } from './registerTypes';
 import type { BankRegisterModel } from './useBankRegister';
+import { DuplicateIcon } from '../shared/DuplicateIcon';
 
 export interface RegisterTableProps {
   model: BankRegisterModel;
@@ -100,16 +101,16 @@ export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, cu
     <table className="data-table register-table">
       <thead>
         <tr>
-          <th>Date</th>
-          {!isSimpleMode && <th>Type</th>}
-          {!isSimpleMode && <th>Ref#</th>}
-          <th>Payee</th>
-          {showAccountColumn && <th>Account</th>}
-          <th className="num">{firstLabel}</th>
-          <th className="num">{secondLabel}</th>
-          <th className="num">Balance</th>
-          <th aria-label="Status" />
-          <th aria-label="Actions" />
+          <th className="col-date">Date</th>
+          {!isSimpleMode && <th className="col-type">Type</th>}
+          {!isSimpleMode && <th className="col-ref">Ref#</th>}
+          <th className="col-payee">Payee</th>
+          {showAccountColumn && <th className="col-account">Account</th>}
+          <th className="num col-amount">{firstLabel}</th>
+          <th className="num col-amount">{secondLabel}</th>
+          <th className="num col-balance">Balance</th>
+          <th className="col-status" aria-label="Status" />
+          <th className="col-actions" aria-label="Actions" />
         </tr>
       </thead>
       <tbody>
@@ -138,6 +139,12 @@ export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, cu
                   data-row-key={String(row.transactionLineId)}
                   data-row-index={index}
                   onClick={() => model.editRow(row)}
+                  onKeyDown={(e) => {
+                    if ((e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
+                      e.preventDefault();
+                      model.editRow(row);
+                    }
+                  }}
                   onContextMenu={(e) => {
                     e.preventDefault();
                     model.setContextMenu({ row, x: e.clientX, y: e.clientY });
@@ -234,7 +241,7 @@ export function RegisterTable({ model, firstLabel, secondLabel, isCreditCard, cu
                     {!row.isVoid && (
                       <>
                         <button type="button" className="btn-icon" title="Duplicate" aria-label="Duplicate" onClick={() => model.duplicateEntry(row)}>
-                          ⧉
+                          <DuplicateIcon />
                         </button>
                         <button
                           type="button"

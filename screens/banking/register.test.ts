@@ -44,6 +44,11 @@ describe('register entry checks', () => {
     [{ payment: '5', accountId: null }, 'Category is required'],
     [{ payment: 'abc' }, 'Invalid amount'],
     [{ payment: '-5' }, 'Amount must be greater than zero'],
+    // Read as every money field reads a typed amount: no exponents, and cents decide zero.
+    [{ payment: '1e3' }, 'Invalid amount'],
+    [{ deposit: '2E-2' }, 'Invalid amount'],
+    [{ payment: '0.001' }, 'Amount must be greater than zero'],
+    [{ deposit: '$0.004' }, 'Amount must be greater than zero'],
   ])('%o gives "%s"', (patch, message) => {
     expect(checkRegisterEntry({ ...fields, ...patch }, true)).toEqual({ ok: false, error: message });
   });
@@ -52,6 +57,7 @@ describe('register entry checks', () => {
     expect(checkRegisterEntry({ ...fields, deposit: '5', accountId: null }, false)).toEqual({ ok: false, error: 'Account is required' });
     expect(checkRegisterEntry({ ...fields, payment: '18.115' }, true)).toEqual({ ok: true, amount: '18.12', column: 'payment' });
     expect(checkRegisterEntry({ ...fields, deposit: '1,000.005' }, true)).toEqual({ ok: true, amount: '1000.01', column: 'deposit' });
+    expect(checkRegisterEntry({ ...fields, payment: '$1,234.5' }, true)).toEqual({ ok: true, amount: '1234.50', column: 'payment' });
   });
 
   it('infers the type from the account and the column', () => {

@@ -1,6 +1,7 @@
 // The checks of a register entry (a new entry or an edited row), in the order the user sees their
 // messages, the type a chosen account implies, and the two posting lines of the entry.
 import { Decimal } from 'decimal.js';
+import { parseMoney } from '../shared/parseMoney';
 import type { JournalEntryDraft, TransactionLineInput } from '../rivuvo/journalEntry';
 
 /** The types a register row offers. */
@@ -20,15 +21,11 @@ export interface CategoryAccountKind {
   type: string;
 }
 
-/** An amount field counts as filled unless it is empty or zero. */
+/** An amount field counts as filled unless it is empty or zero; what is no amount counts as filled (and is refused). */
 export function isAmountFilled(text: string): boolean {
-  const trimmed = text.trim();
-  if (trimmed === '') return false;
-  try {
-    return !new Decimal(trimmed.replace(/,/g, '')).isZero();
-  } catch {
-    return true;
-  }
+  if (text.trim() === '') return false;
+  const amount = parseMoney(text);
+  return amount === null || !amount.isZero();
 }
 
 /** Two decimals, halves rounded up. */
@@ -38,16 +35,14 @@ export function toMoney2(value: Decimal): string {
 
 export type EntryCheck = { ok: true; amount: string; column: 'payment' | 'deposit' } | { ok: false; error: string };
 
-/** A typed amount (commas dropped) that must be a number above zero. */
+/**
+ * A typed amount, read as every money field reads it ("$1,234.56"; no exponents), that must be
+ * above zero once rounded to cents: "0.001" is refused, never saved as 0.00.
+ */
 function readPositiveAmount(typed: string): { ok: true; amount: Decimal } | { ok: false; error: string } {
-  let amount: Decimal;
-  try {
-    amount = new Decimal(typed.trim().replace(/,/g, ''));
-  } catch {
-    return { ok: false, error: 'Invalid amount' };
-  }
-  if (!amount.isFinite()) return { ok: false, error: 'Invalid amount' };
-  if (amount.lte(0)) return { ok: false, error: 'Amount must be greater than zero' };
+  const amount = parseMoney(typed);
+  if (amount === null) return { ok: false, error: 'Invalid amount' };
+  if (new Decimal(toMoney2(amount)).lte(0)) return { ok: false, error: 'Amount must be greater than zero' };
   return { ok: true, amount };
 }
 

@@ -88,20 +88,21 @@ const BillLine = memo(function BillLine({ row, accounts, currency, accountPlaceh
         <span className="num" data-testid="line-amount">
           {formatMoney(lineAmount(row.quantity, row.rate), currency)}
         </span>
-        <button type="button" title="Remove item" aria-label="Remove item" disabled={locked || single} onClick={() => onRemove(row.id)}>
+        <div className="purchase-line-account">
+          <AccountPicker
+            accounts={accounts}
+            selected={row.accountId}
+            onSelect={(id) => onChange(row.id, { accountId: id })}
+            onAddNew={onAddAccount}
+            placeholder={accountPlaceholder}
+            disabled={locked}
+            aria-label="Account"
+          />
+        </div>
+        {/* Last in the Tab order (after the account), though drawn at the end of the first line. */}
+        <button type="button" className="purchase-line-remove" title="Remove item" aria-label="Remove item" disabled={locked || single} onClick={() => onRemove(row.id)}>
           ×
         </button>
-      </div>
-      <div className="purchase-line-account">
-        <AccountPicker
-          accounts={accounts}
-          selected={row.accountId}
-          onSelect={(id) => onChange(row.id, { accountId: id })}
-          onAddNew={onAddAccount}
-          placeholder={accountPlaceholder}
-          disabled={locked}
-          aria-label="Account"
-        />
       </div>
     </div>
   );

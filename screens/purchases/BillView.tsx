@@ -6,7 +6,7 @@ import { appStore, useAppStore } from '../shell/appStore';
 import { AttachmentList } from '../shared/AttachmentList';
 import type { Attachment } from '../shared/attachments';
 import { countryName, formatCityLine, isForeignCountry, splitAddressLines } from '../shared/countries';
-import { formatDate, formatMoney, todayIso } from '../shared/format';
+import { formatDate, formatMoney, todayIso, formatRate } from '../shared/format';
 import type { Answer } from '../shared/answer';
 import { SidePanel } from './SidePanel';
 import { billStatus, longDate, moneyOrZero, type BillDetails } from './purchases';
@@ -119,7 +119,7 @@ export function BillView({ bill, onClose }: BillViewProps) {
               <td>{item.description || '-'}</td>
               <td>{item.account?.name}</td>
               <td className="num">{item.quantity}</td>
-              <td className="num">{money(item.rate)}</td>
+              <td className="num">{formatRate(item.rate, currency)}</td>
               <td className="num">{money(item.amount)}</td>
             </tr>
           ))}

@@ -1,6 +1,6 @@
 // The page of "/bills": the filtered list of bills and the host of everything done to one: the
 // bill form, the view, the pay bills dialog, "Make Recurring" and the remove dialog.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { Account } from '../../core/rivuvo/accounts';
 import type { BillInput, BillList } from '../../core/documents/bills';
 import type { LockOverride } from '../../core/rivuvo/lock';
@@ -21,6 +21,7 @@ import { PURCHASE_LIST_LOOK, usePurchaseFilters, usePurchasePageSetup, usePurcha
 import { PurchaseFilterBar, PurchaseVendorFilter } from './PurchaseFilterBar';
 import { PurchaseListHeader } from './PurchaseListHeader';
 import './purchases.css';
+import { DuplicateIcon } from '../shared/DuplicateIcon';
 
 type StatusFilter = 'all' | 'unpaid' | 'overdue' | 'paid';
 
@@ -143,7 +144,7 @@ export function BillsPage() {
             const currency = b.currencyCode || base;
             const st = billStatus(b, today);
             const open = moneyOrZero(b.balanceDue).gt(0);
-            const action = (title: string, icon: string, run: () => void) => (
+            const action = (title: string, icon: ReactNode, run: () => void) => (
               <button
                 type="button"
                 title={title}
@@ -176,7 +177,7 @@ export function BillsPage() {
                   {action('View', '👁', () => setViewing(b))}
                   {!b.isVoid && open && action('Pay Bill', '$', () => setPay({ open: true, vendorId: b.contactId, billId: b.id }))}
                   {!b.isVoid && action('Edit', '✎', () => setForm({ bill: b, duplicate: null }))}
-                  {!b.isVoid && action('Duplicate', '⧉', () => setForm({ bill: null, duplicate: b }))}
+                  {!b.isVoid && action('Duplicate', <DuplicateIcon />, () => setForm({ bill: null, duplicate: b }))}
                   {!b.isVoid &&
                     action('Make Recurring', '↻', () =>
                       appStore.navigateWithContext('/recurring', { returnTo: '/bills', recurringPrefill: billPrefill(b) }),

@@ -21,6 +21,7 @@ import { PURCHASE_LIST_LOOK, usePurchaseFilters, usePurchasePageSetup, useSaveOn
 import { PurchaseFilterBar, PurchaseVendorFilter } from './PurchaseFilterBar';
 import { PurchaseListHeader } from './PurchaseListHeader';
 import './purchases.css';
+import { DuplicateIcon } from '../shared/DuplicateIcon';
 
 const GROUP_LABELS: Record<string, string> = {
   Expense: 'Expenses',
@@ -180,7 +181,7 @@ export function ExpensesPage() {
                       ✎
                     </button>
                     <button type="button" title="Duplicate" aria-label="Duplicate" onClick={() => setForm({ expense: null, duplicate: e })}>
-                      ⧉
+                      <DuplicateIcon />
                     </button>
                     <button type="button" title="Make Recurring" aria-label="Make Recurring" onClick={() => makeRecurring(e)}>
                       ↻

@@ -1,5 +1,6 @@
 // The side panel the purchase forms and views open in: fixed at the right over the page, with a
-// dimmed backdrop whose clicks do whatever the host says (nothing for the forms).
+// dimmed backdrop whose clicks do whatever the host says. A form's backdrop lets clicks through, so
+// that the sidebar stays usable beside it (leaving with typed changes asks first).
 import type { ReactNode } from 'react';
 
 export interface SidePanelProps {
@@ -17,7 +18,7 @@ export interface SidePanelProps {
 export function SidePanel({ title, onClose, onBackdrop, children, footer, headerExtra, closeText = '×', testId }: SidePanelProps) {
   const titleId = `panel-${title.replace(/\W+/g, '-').toLowerCase()}`;
   return (
-    <div className="purchase-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onBackdrop?.()}>
+    <div className={onBackdrop ? 'purchase-backdrop' : 'purchase-backdrop passes-clicks'} onMouseDown={(e) => e.target === e.currentTarget && onBackdrop?.()}>
       <aside className="purchase-panel" role="dialog" aria-labelledby={titleId} data-testid={testId}>
         <header className="purchase-panel-header">
           <h2 id={titleId}>{title}</h2>

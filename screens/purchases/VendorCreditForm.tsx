@@ -229,7 +229,7 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
   else if (rateSource && rateDate) rateNote = `From ${rateDate}${rateSource === 'manual' ? '' : ' (API)'}`;
 
   return (
-    <SidePanel title={editing ? 'Edit Vendor Credit' : 'New Vendor Credit'} onClose={onCancel} onBackdrop={onCancel} testId="vendor-credit-form">
+    <SidePanel title={editing ? 'Edit Vendor Credit' : 'New Vendor Credit'} onClose={onCancel} testId="vendor-credit-form">
       <form onSubmit={(e) => void save(e)} aria-label="Vendor credit">
         <LockedPeriodNotice date={date} onOverride={setOverride} overrideProvided={override !== null} />
         <div className="purchase-field">
@@ -343,19 +343,13 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
               <th />
             </tr>
           </thead>
-          <tbody>
-            {lines.map((l, i) => (
-              <tr key={l.id} data-testid="vc-line">
+          {/* A line is its own body: description, quantity, rate and amount, then the account and the
+              remove button under them, so that Tab goes through them in that order. */}
+          {lines.map((l, i) => (
+            <tbody key={l.id} data-testid="vc-line">
+              <tr>
                 <td>
                   <input type="text" placeholder="Description" aria-label="Description" value={l.description} disabled={locked} onChange={(e) => setLine(l.id, { description: e.target.value })} />
-                  <AccountPicker
-                    accounts={accounts}
-                    selected={l.accountId}
-                    onSelect={(id) => setLine(l.id, { accountId: id })}
-                    placeholder="Expense account..."
-                    disabled={locked}
-                    aria-label="Account"
-                  />
                 </td>
                 <td>
                   <input type="number" min="0" step="1" aria-label="Qty" value={l.quantity} disabled={locked} onChange={(e) => setLine(l.id, { quantity: e.target.value })} />
@@ -366,6 +360,19 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
                 <td className="num" data-testid="line-amount">
                   {formatMoney(amounts[i], display)}
                 </td>
+                <td />
+              </tr>
+              <tr>
+                <td colSpan={4}>
+                  <AccountPicker
+                    accounts={accounts}
+                    selected={l.accountId}
+                    onSelect={(id) => setLine(l.id, { accountId: id })}
+                    placeholder="Expense account..."
+                    disabled={locked}
+                    aria-label="Account"
+                  />
+                </td>
                 <td>
                   {lines.length > 1 && (
                     <button type="button" title="Remove line" aria-label="Remove line" disabled={locked} onClick={() => setLines((ls) => (ls.length <= 1 ? ls : ls.filter((x) => x.id !== l.id)))}>
@@ -374,8 +381,8 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
                   )}
                 </td>
               </tr>
-            ))}
-          </tbody>
+            </tbody>
+          ))}
         </table>
         {!locked && (
           <button

@@ -51,7 +51,8 @@ export function useFormKeys(save: () => Promise<void>, dialogsOpen: boolean, onC
       if (e.key === 'Escape' && !dialogsOpen) onCancel();
       if ((e.ctrlKey || e.metaKey) && (e.key === 's' || e.key === 'S')) {
         e.preventDefault();
-        void saveRef.current();
+        // After the turn, so that a field that commits on this key (a date being typed) is read as it is now.
+        setTimeout(() => void saveRef.current(), 0);
       }
     };
     window.addEventListener('keydown', onKey);

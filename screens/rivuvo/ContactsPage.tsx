@@ -212,7 +212,7 @@ export function ContactsPage({ texts }: { texts: ContactsPageTexts }) {
                     {c.isActive === false && <span className="badge inactive-badge">Inactive</span>}
                   </td>
                   <td>{c.company || '-'}</td>
-                  <td>{c.email || '-'}</td>
+                  <td className="col-email">{c.email || '-'}</td>
                   <td>{c.phone || '-'}</td>
                   <td>{vendors ? c.is1099 ? <span className="badge">1099</span> : '-' : termsText(c.paymentTermsDays)}</td>
                   <td className="col-amount">{formatMoney(t?.fiscalYear ?? '0')}</td>

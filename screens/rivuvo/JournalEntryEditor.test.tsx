@@ -109,6 +109,8 @@ describe('JournalEntryEditor: a new entry', () => {
     type(screen.getByPlaceholderText('Select or add payee...'), 'Someone New');
     pressWindow('s', { ctrlKey: true });
     pressWindow('s', { ctrlKey: true });
+    // The key saves after the turn, once a field that commits on it has done so.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     fireEvent.submit(button('Saving...').closest('form')!);
     expect(onSave).toHaveBeenCalledTimes(1);
     expect(onSave.mock.calls[0][0]).toMatchObject({ contactId: null, type: 'Expense', keepLineOrder: true });

@@ -412,7 +412,8 @@ export function JournalEntryEditor({
       }
       if ((e.key === 's' || e.key === 'S') && (e.ctrlKey || e.metaKey)) {
         e.preventDefault();
-        void saveRef.current();
+        // After the turn, so that a date being typed is committed before the save reads it.
+        setTimeout(() => void saveRef.current(), 0);
       }
     };
     window.addEventListener('keydown', onKeyDown);
@@ -726,7 +727,16 @@ export function JournalEntryEditor({
             <div className="journal-header-fields">
               <label className="journal-field">
                 <span>Date *</span>
-                <DateInput id="journal-date" value={form.date} disabled={readOnly} onChange={(date) => setForm((f) => ({ ...f, date }))} />
+                <DateInput
+                  id="journal-date"
+                  value={form.date}
+                  disabled={readOnly}
+                  onChange={(date) => {
+                    setForm((f) => ({ ...f, date }));
+                    // The message goes once the field holds a date again.
+                    if (date) setErrors((e) => (e.date ? { ...e, date: undefined } : e));
+                  }}
+                />
                 {errors.date && <span className="field-error">{errors.date}</span>}
               </label>
               <label className="journal-field">

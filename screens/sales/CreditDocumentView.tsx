@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal } from '../shell/Modal';
 import { toastError, toastSuccess } from '../shell/toastStore';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';
-import { formatDate, formatMoney } from '../shared/format';
+import { formatDate, formatMoney, formatRate } from '../shared/format';
 import { LockedPeriodReasonDialog } from '../shared/LockedPeriodReasonDialog';
 import type { SaveFileFilter } from '../shared/saveExportFile';
 import { EmailDocumentDialog } from './email/EmailDocumentDialog';
@@ -230,7 +230,7 @@ export function CreditDocumentView<R extends CreditDocumentRecord>({ kind, recor
               <td>{item.description ? item.description : '-'}</td>
               <td>{item.account?.name ?? '-'}</td>
               <td className="num">{item.quantity}</td>
-              <td className="num">{money(item.rate)}</td>
+              <td className="num">{formatRate(item.rate, currency)}</td>
               <td className="num">{money(item.amount)}</td>
             </tr>
           ))}

@@ -1,6 +1,6 @@
 // The panel in which the user creates a credit memo for a customer or edits one not yet applied.
 // It hands the finished record to its page, which sends it.
-import { useCallback, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useLayoutEffect, useState, type FormEvent } from 'react';
 import { lockStore, useLockStore } from '../shell/lockStore';
 import { DateInput } from '../shared/DateInput';
 import { ExchangeRateField } from '../shared/ExchangeRateField';
@@ -9,9 +9,10 @@ import { derivedTaxRate, initialRows, itemsToSend, rowsFromItems, type RowList }
 import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
 import { useExchangeRate } from '../shared/useExchangeRate';
 import { useLeaveGuard } from '../shared/useLeaveGuard';
+import { CreditMemoLineItems } from './CreditMemoLineItems';
 import { CREDIT_MEMO_REASON_LABELS, type CreditMemoDetails } from './creditMemos';
 import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
-import { CustomerField, SalesFormHeader, SalesLineItems, checkDocument, formSnapshot, useEscapeToCancel, useGrowingList, useSaving, type DocumentErrors } from './salesFormParts';
+import { CustomerField, SalesFormHeader, checkDocument, formSnapshot, useEscapeToCancel, useSaving, type DocumentErrors } from './salesFormParts';
 import './invoices.css';
 import './sales.css';
 
@@ -51,7 +52,6 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
   const [overrideReason, setOverrideReason] = useState<string | null>(null);
   const [errors, setErrors] = useState<DocumentErrors>({});
   const { saving, busy: savingRef, run: runSave } = useSaving();
-  const [accountList, onAccountCreated] = useGrowingList(accounts);
   useLockStore((s) => s.lockedThroughDate);
 
   // An edited memo keeps its own currency: the customer's is not looked up.
@@ -120,13 +120,8 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
     void save();
   };
 
-  const quickOpen = useRef(false);
-  useEscapeToCancel(onCancel, () => quickOpen.current);
+  useEscapeToCancel(onCancel, () => false);
   const onRowsChange = useCallback((update: (l: RowList) => RowList) => setRows(update), []);
-  // Stable, so that typing into one row does not redraw the others.
-  const onQuickAddOpen = useCallback((open: boolean) => {
-    quickOpen.current = open;
-  }, []);
 
   return (
     <div className="side-panel-backdrop sales-form-backdrop" onClick={(e) => e.target === e.currentTarget && onCancel()}>
@@ -170,20 +165,7 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
               <span>Memo</span>
               <textarea rows={2} placeholder="Optional notes..." value={fields.memo} disabled={readOnly} onChange={(e) => set('memo', e.target.value)} />
             </label>
-            <h3>Line Items</h3>
-            <SalesLineItems
-              family="creditMemo"
-              list={rows}
-              onChange={onRowsChange}
-              taxRate="0"
-              onTaxRateChange={() => undefined}
-              accounts={accountList}
-              onAccountCreated={onAccountCreated}
-              readOnly={readOnly}
-              error={errors.items}
-              rate={rate}
-              onQuickAddOpen={onQuickAddOpen}
-            />
+            <CreditMemoLineItems list={rows} onChange={onRowsChange} accounts={accounts} readOnly={readOnly} error={errors.items} rate={rate} />
           </div>
           <div className="side-panel-footer">
             <button type="button" className="btn btn-secondary" onClick={onCancel}>

@@ -5,7 +5,7 @@ import { api } from '../shell/bridge';
 import { Modal } from '../shell/Modal';
 import type { Answer } from '../shared/answer';
 import { countryName, formatCityLine, isForeignCountry, splitAddressLines } from '../shared/countries';
-import { formatMoney } from '../shared/format';
+import { formatMoney, formatRate } from '../shared/format';
 import { amountOrZero } from './creditMemos';
 import { EmailDocumentDialog } from './email/EmailDocumentDialog';
 import { exportDocumentPdf } from './exportDocumentPdf';
@@ -179,7 +179,7 @@ export function EstimateView({ estimate, onClose, onAction }: EstimateViewProps)
                   {item.account?.name ? <small className="sales-muted"> {item.account.name}</small> : null}
                 </td>
                 <td className="num">{item.quantity}</td>
-                <td className="num">{money(item.rate)}</td>
+                <td className="num">{formatRate(item.rate, estimate.currencyCode)}</td>
                 <td className="num">{money(item.amount)}</td>
               </tr>
             ))}

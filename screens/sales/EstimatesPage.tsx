@@ -1,6 +1,6 @@
 // The page of "/estimates": the estimates with filters by status, customer and date range; creating,
 // editing, reading, the status workflow, converting to an invoice, duplicating and deleting.
-import { useId, useRef, useState } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import { lockStore } from '../shell/lockStore';
@@ -17,6 +17,7 @@ import { ESTIMATE_ACTION_TITLES, estimateActions, estimateNumberOrId, saveEstima
 import { SalesListHeader, useSalesDocumentList, useSalesFormPanel } from './salesListPage';
 import { useSalesPageSetup } from './useSalesPageSetup';
 import './sales.css';
+import { DuplicateIcon } from '../shared/DuplicateIcon';
 
 const STATUS_OPTIONS = [
   ['all', 'All Estimates'],
@@ -28,14 +29,14 @@ const STATUS_OPTIONS = [
   ['converted', 'Converted'],
 ] as const;
 
-const ACTION_ICONS: Record<EstimateAction, string> = {
+const ACTION_ICONS: Record<EstimateAction, ReactNode> = {
   view: '👁',
   edit: '✎',
   send: '✉',
   accept: '✓',
   decline: '✗',
   convert: '⇄',
-  duplicate: '⧉',
+  duplicate: <DuplicateIcon />,
   delete: '🗑',
 };
 

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { appStore } from '../shell/appStore';
 import type { Answer } from '../shared/answer';
-import { formatDate, formatMoney, todayIso } from '../shared/format';
+import { formatDate, formatMoney, todayIso, formatRate } from '../shared/format';
 import { countryName, formatCityLine, isForeignCountry, splitAddressLines } from '../shared/countries';
 import { EmailDocumentDialog } from './email/EmailDocumentDialog';
 import { exportDocumentPdf } from './exportDocumentPdf';
@@ -290,7 +290,7 @@ export function InvoiceView({ invoice, onClose }: { invoice: InvoiceViewRecord; 
                     {item.account?.name && <small className="document-item-account">{item.account.name}</small>}
                   </td>
                   <td className="num">{item.quantity}</td>
-                  <td className="num">{money(item.rate ?? '0')}</td>
+                  <td className="num">{formatRate(item.rate ?? '0', invoice.currencyCode)}</td>
                   <td className="num">{money(item.amount ?? '0')}</td>
                 </tr>
               ))}

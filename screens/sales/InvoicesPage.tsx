@@ -1,6 +1,6 @@
 // The invoices of the open company with filters by status, customer and date range, and the start
 // of every invoice action: new, edit, copy, view, receive payment, void or delete, make recurring.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
 import { toastError, toastSuccess } from '../shell/toastStore';
@@ -24,6 +24,7 @@ import {
   type LockOverride,
 } from './invoiceRecords';
 import './invoices.css';
+import { DuplicateIcon } from '../shared/DuplicateIcon';
 
 export type InvoiceStatusLabel = 'Void' | 'Paid' | 'Overdue' | 'Open';
 
@@ -95,7 +96,7 @@ interface PaymentTarget {
   invoiceId?: number;
 }
 
-function IconButton({ label, onClick, children }: { label: string; onClick: () => void; children: string }) {
+function IconButton({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {
   return (
     <button type="button" className="btn-icon" title={label} aria-label={label} onClick={onClick}>
       {children}
@@ -303,7 +304,7 @@ export function InvoicesPage() {
                         ✎
                       </IconButton>
                       <IconButton label="Duplicate" onClick={() => setForm({ invoice: null, copy: inv })}>
-                        ⧉
+                        <DuplicateIcon />
                       </IconButton>
                       <IconButton label="Make Recurring" onClick={() => makeRecurring(inv)}>
                         ↻

@@ -77,6 +77,13 @@ export function DateInput({
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     selectOnFocus.onKeyDown(event);
+    // A save key pressed while typing hands the form what the field holds now (the field stays in editing).
+    if ((event.ctrlKey || event.metaKey) && (event.key === 's' || event.key === 'S') && editing) {
+      const typed = text.trim();
+      const parsed = typed === '' ? '' : parseDateInput(text, resolveDateFormat());
+      if (parsed !== null && parsed !== value) onChange(parsed);
+      return;
+    }
     if (event.key === 'Enter') {
       event.preventDefault();
       fieldRef.current?.blur();

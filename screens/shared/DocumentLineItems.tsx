@@ -100,16 +100,6 @@ function LineItemRowView<A extends PickerAccount>({
         <span className="line-item-amount" data-testid="line-amount">
           {formatMoney(amount, currency)}
         </span>
-        <button
-          type="button"
-          className="btn-icon"
-          aria-label={removeLabel}
-          title={removeLabel}
-          disabled={!canRemove || readOnly}
-          onClick={() => onRemove(row.id)}
-        >
-          ×
-        </button>
       </div>
       <div className="line-item-second">
         <AccountPicker
@@ -121,6 +111,17 @@ function LineItemRowView<A extends PickerAccount>({
           disabled={readOnly}
         />
       </div>
+      {/* Last in the Tab order (after the account), though drawn at the end of the first line. */}
+      <button
+        type="button"
+        className="btn-icon line-item-remove"
+        aria-label={removeLabel}
+        title={removeLabel}
+        disabled={!canRemove || readOnly}
+        onClick={() => onRemove(row.id)}
+      >
+        ×
+      </button>
     </div>
   );
 }

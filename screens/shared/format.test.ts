@@ -9,6 +9,7 @@ import {
   formatDate,
   formatLocalDate,
   formatMoney,
+  formatRate,
   formatNumber,
   formatNumberSample,
   getCurrencyDecimals,
@@ -83,6 +84,20 @@ describe('formatMoney', () => {
     expect(CURRENCIES.map((c) => c.code)).toEqual([...CURRENCIES.map((c) => c.code)].sort());
     const odd = CURRENCIES.filter((c) => c.decimalPlaces !== 2).map((c) => `${c.code}:${c.decimalPlaces}`);
     expect(odd).toEqual(['BHD:3', 'JPY:0', 'KRW:0', 'KWD:3', 'OMR:3', 'TWD:0']);
+  });
+});
+
+describe('formatRate', () => {
+  it.each([
+    ['33.335', 'USD', '$33.335'],
+    ['33.3350', 'USD', '$33.335'],
+    [33.335, 'USD', '$33.335'],
+    ['100', 'USD', '$100.00'],
+    ['12.5', 'USD', '$12.50'],
+    ['1200.5', 'JPY', '¥1,200.5'],
+    ['abc', 'USD', '$0.00'],
+  ])('shows the rate %j in %s as stored: %s', (rate, currency, shown) => {
+    expect(formatRate(rate, currency)).toBe(shown);
   });
 });
 

@@ -186,6 +186,25 @@ export function formatMoney(amount: number | string | null | undefined, currency
   return formatter.format((zero ? '0' : n.text) as unknown as number);
 }
 
+/**
+ * A document line's rate as stored: the currency's places at least and every further place it has,
+ * so that "33.335" shows beside its amount 100.01 (for 3) and the line's arithmetic reads true.
+ */
+export function formatRate(amount: number | string | null | undefined, currencyCode?: string | null): string {
+  const n = readNumber(amount);
+  const shown = formatMoney(amount, currencyCode);
+  if (n === null) return shown;
+  const dot = n.text.search(/\.\d+$/);
+  const stored = dot < 0 ? 0 : n.text.replace(/0+$/, '').length - dot - 1;
+  const state = appStore.getState();
+  let currency = currencyCode || state.baseCurrencyCode || 'USD';
+  if (!THREE_LETTERS.test(currency)) currency = state.baseCurrencyCode || 'USD';
+  currency = currency.toUpperCase();
+  const decimals = getCurrencyDecimals(currency);
+  if (stored <= decimals) return shown;
+  return moneyFormatter(getNumberLocale(), currency, Math.min(20, stored)).format(n.text as unknown as number);
+}
+
 export function formatNumber(value: number | string | null | undefined, fractionDigits = 2): string {
   const n = readNumber(value);
   if (n === null) return '0.00';

@@ -46,11 +46,27 @@ export function OverdueRecurringDialog({ templates, onDone, onHandleLater }: Ove
   const laterRef = useRef(onHandleLater);
   laterRef.current = onHandleLater;
 
+  const boxRef = useRef<HTMLDivElement>(null);
+
+  // The dialog takes the focus when it opens and keeps Tab and Shift+Tab among its own controls.
   useEffect(() => {
+    boxRef.current?.focus();
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {
         e.preventDefault();
         laterRef.current();
+        return;
+      }
+      const box = boxRef.current;
+      if (e.key !== 'Tab' || !box) return;
+      const items = Array.from(box.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href]'));
+      if (items.length === 0) return;
+      const active = document.activeElement as HTMLElement | null;
+      const inside = !!active && active !== box && box.contains(active);
+      const [first, last] = [items[0], items[items.length - 1]];
+      if (e.shiftKey ? !inside || active === first : !inside || active === last) {
+        e.preventDefault();
+        (e.shiftKey ? last : first).focus();
       }
     };
     window.addEventListener('keydown', onKey);
@@ -138,7 +154,9 @@ export function OverdueRecurringDialog({ templates, onDone, onHandleLater }: Ove
       }}
     >
       <div
+        ref={boxRef}
         className="modal-box overdue-dialog"
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-labelledby={headingId}

@@ -6,6 +6,8 @@ import { DateInput } from '../../shared/DateInput';
 import { ordinalSuffix, WEEKDAY_NAMES } from './recurringWording';
 import {
   moveStartToMonth,
+  moveStartToWeekday,
+  weekdayOf,
   previewText,
   withFrequency,
   withOnMode,
@@ -153,7 +155,13 @@ export function ScheduleSection({ schedule: s, onChange, escalationOn, escalatio
             <DaySelect value={s.dayOfMonth} onChange={(d) => set({ dayOfMonth: d })} />
           </>
         )}
-        {s.frequency === 'weekly' && <WeekdaySelect value={s.dayOfWeek} onChange={(d) => set({ dayOfWeek: d })} />}
+        {/* A weekly schedule runs on its start date's weekday: choosing another day moves the start date onto it. */}
+        {s.frequency === 'weekly' && (
+          <WeekdaySelect
+            value={s.startDate ? weekdayOf(s.startDate) : s.dayOfWeek}
+            onChange={(d) => set({ dayOfWeek: d, startDate: moveStartToWeekday(s.startDate, d) })}
+          />
+        )}
       </div>
 
       {s.frequency !== 'weekly' && (

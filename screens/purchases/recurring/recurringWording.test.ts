@@ -22,6 +22,9 @@ describe('formatFrequency', () => {
     [{ frequency: 'weekly', interval: 2 }, 'Every 2 weeks'],
     [{ frequency: 'weekly', interval: 2, dayOfWeek: 5 }, 'Every 2 weeks on Fri'],
     [{ frequency: 'weekly', dayOfWeek: 1 }, 'Weekly on Mon'],
+    // The dates keep the start date's weekday: the next date names the day, whatever weekday was stored.
+    [{ frequency: 'weekly', dayOfWeek: 1, nextOccurrence: '2026-01-07' }, 'Weekly on Wed'],
+    [{ frequency: 'weekly', interval: 2, dayOfWeek: null, nextOccurrence: '2026-01-10' }, 'Every 2 weeks on Sat'],
     [{ frequency: 'yearly', dayOfMonth: 29 }, 'Yearly'],
     [{ frequency: 'yearly', interval: 2 }, 'Every 2 years'],
   ])('%j reads %s', (fields, text) => {

@@ -57,11 +57,18 @@ export function ordinalSuffix(n: number): string {
 
 const isSet = (v: number | null | undefined): v is number => v !== null && v !== undefined;
 
+function localWeekday(date: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12).getDay() : null;
+}
+
 export function formatFrequency(t: WordedTemplate): string {
   const prefix = t.interval > 1 ? `Every ${t.interval} ` : '';
   switch (t.frequency) {
     case 'weekly': {
-      const day = isSet(t.dayOfWeek) ? ` on ${WEEKDAY_SHORT[t.dayOfWeek] ?? ''}` : '';
+      // Weekly dates keep the start date's weekday, so the next date names the day it runs on.
+      const weekday = t.nextOccurrence ? localWeekday(t.nextOccurrence) : t.dayOfWeek;
+      const day = isSet(weekday) ? ` on ${WEEKDAY_SHORT[weekday] ?? ''}` : '';
       return prefix ? `${prefix}weeks${day}` : `Weekly${day}`;
     }
     case 'monthly':

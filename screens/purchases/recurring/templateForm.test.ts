@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  moveStartToWeekday,
   bodyFromData,
   buildTemplateData,
   defaultBody,
@@ -52,6 +53,16 @@ describe('the preview line', () => {
 });
 
 describe('schedule fields and checks', () => {
+  it.each([
+    ['2025-01-01', 3, '2025-01-01'],
+    ['2025-01-01', 1, '2025-01-06'],
+    ['2025-01-04', 0, '2025-01-05'],
+    ['2024-12-30', 2, '2024-12-31'],
+  ])('a weekly start date %s moved onto weekday %i is %s, and the schedule sends that weekday', (start, weekday, moved) => {
+    expect(moveStartToWeekday(start, weekday)).toBe(moved);
+    expect(scheduleFields(sched({ frequency: 'weekly', startDate: moved, dayOfWeek: 5 })).dayOfWeek).toBe(weekday);
+  });
+
   it('sends the fields of the frequency and mode only', () => {
     const weekday = withOnMode(sched({ dayOfMonth: 15, dayOfWeek: 2 }), 'dayOfWeek');
     expect(scheduleFields(weekday)).toMatchObject({ dayOfMonth: null, dayOfWeek: 2, weekOfMonth: 1 });

@@ -101,6 +101,19 @@ export function moveStartToMonth(startDate: string, month: number): string {
   return formatLocalDate(t);
 }
 
+/** The weekday (0 for Sunday) of a date; weekly dates keep the start date's weekday. */
+export function weekdayOf(date: string): number {
+  return localNoon(date).getDay();
+}
+
+/** The start date moved forward (0 to 6 days) onto `weekday`, which the weekly dates then keep. */
+export function moveStartToWeekday(startDate: string, weekday: number): string {
+  if (!startDate) return startDate;
+  const s = localNoon(startDate);
+  s.setDate(s.getDate() + ((weekday - s.getDay() + 7) % 7));
+  return formatLocalDate(s);
+}
+
 /** Changes of the frequency and the On mode, with the resets they bring. */
 export function withFrequency(s: ScheduleState, frequency: Frequency): ScheduleState {
   const next = { ...s, frequency };
@@ -137,7 +150,7 @@ export function scheduleFields(s: ScheduleState): ScheduleFields {
     frequency: s.frequency,
     interval: Number(s.interval),
     dayOfMonth: s.frequency === 'weekly' || weekdayMode ? null : s.dayOfMonth,
-    dayOfWeek: s.frequency === 'weekly' || weekdayMode ? s.dayOfWeek : null,
+    dayOfWeek: s.frequency === 'weekly' ? (s.startDate ? weekdayOf(s.startDate) : s.dayOfWeek) : weekdayMode ? s.dayOfWeek : null,
     weekOfMonth: weekdayMode ? (s.weekOfMonth ?? 1) : null,
     weekendAdjustment: s.frequency === 'weekly' ? 'none' : s.weekendAdjustment,
     startDate: s.startDate,
