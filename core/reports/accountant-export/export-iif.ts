@@ -6,10 +6,13 @@ import type { AccountantExportData } from './export-data';
 
 export const IIF_LINE_END = '\r\n';
 
+const BREAKS = /[\t\r\n]/;
+
 /** A field never breaks the line or column structure: runs of tabs and line breaks become one blank. */
 export function sanitizeIifField(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return String(value).replace(/[\t\r\n]+/g, ' ').trim();
+  const text = String(value);
+  return (BREAKS.test(text) ? text.replace(/[\t\r\n]+/g, ' ') : text).trim();
 }
 
 /** "YYYY-MM-DD" to "MM/DD/YYYY" by moving the three parts (leading zeros stay). */
@@ -104,27 +107,29 @@ function* iifLines(data: AccountantExportData): Generator<string> {
     if (clean === undefined) accountNames.set(name, (clean = sanitizeIifField(name)));
     return clean;
   };
+  // A year of a large company is hundreds of thousands of lines: each transaction's fixed fields
+  // are joined once, and each line is one string of its own parts.
+  let block = '';
   for (const t of data.transactions) {
-    const date = formatIifDate(t.date);
-    const name = sanitizeIifField(t.contactName);
-    const docnum = sanitizeIifField(t.reference);
-    const memo = data.includeMemos ? sanitizeIifField(t.memo) : '';
+    const head = `\tGENERAL JOURNAL\t${formatIifDate(t.date)}\t`;
+    const middle = `\t${sanitizeIifField(t.contactName)}\t`;
+    const tail = `\t${sanitizeIifField(t.reference)}\t${data.includeMemos ? sanitizeIifField(t.memo) : ''}\t`;
+    block = '';
     let first = true;
     for (const l of t.lines) {
-      yield line([
-        first ? 'TRNS' : 'SPL',
-        'GENERAL JOURNAL',
-        date,
-        accountName(l.accountName),
-        name,
-        formatIifAmount(l.debit, l.credit),
-        docnum,
-        memo,
-        formatIifCleared(l.reconcileStatus),
-      ]);
+      block +=
+        (first ? 'TRNS' : 'SPL') +
+        head +
+        accountName(l.accountName) +
+        middle +
+        formatIifAmount(l.debit, l.credit) +
+        tail +
+        formatIifCleared(l.reconcileStatus) +
+        IIF_LINE_END;
       first = false;
     }
-    yield 'ENDTRNS';
+    // The block carries its own line ends; its last line is ended by the caller.
+    yield block + 'ENDTRNS';
   }
 }
 
