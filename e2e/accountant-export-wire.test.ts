@@ -7,12 +7,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InvoiceDetails } from '../core/documents/invoices';
-import { REPO_ROOT, spawnCore, type CoreProcess } from './helpers';
+import { REPO_ROOT, spawnCore, type CoreProcess, FIXTURE_WRAPPER } from './helpers';
 import { connectWire, type WireClient } from './wire-client';
 import { wireRequests } from './wire-requests';
 import { wireCompany } from './wire-company';
 
-const FIXTURE_WRAPPER = ['sh', '-c', 'n=$0; a=$1; b=$2; shift 2; exec "$n" "$a" "$b" --import "$RIVUVO_TEST_FIXTURE" "$@"'];
 
 let core: CoreProcess;
 let wire: WireClient;

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { ContractorTaxForm } from '../core/shared/report-records';
-import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest } from './helpers';
+import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest, callApiOk } from './helpers';
 
 const TZ = 'America/New_York';
 const NOW = new Date('2025-10-15T09:00:00-04:00');
@@ -25,15 +25,7 @@ const accounts = new Map<string, number>();
 const vendors = new Map<string, number>();
 
 async function ok<T = any>(call: string, ...args: unknown[]): Promise<T> {
-  const answer = (await page.evaluate(
-    ([p, list]) => {
-      const [ns, method] = (p as string).split('.');
-      return (window.api as any)[ns][method](...(list as unknown[]));
-    },
-    [call, args] as const,
-  )) as Answer<T>;
-  if (!answer.success) throw new Error(`${call}: ${answer.error}`);
-  return answer.data as T;
+  return callApiOk<T>(page, call, ...args);
 }
 
 const acct = (number: string) => accounts.get(number)!;

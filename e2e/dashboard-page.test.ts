@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest } from './helpers';
+import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest, callApiOk } from './helpers';
 
 const TZ = 'America/New_York';
 const NOW = new Date('2025-03-15T09:00:00-04:00');
@@ -23,15 +23,7 @@ let euroAccount = 0;
 let landlord = 0;
 
 async function ok<T = any>(call: string, ...args: unknown[]): Promise<T> {
-  const answer = (await page.evaluate(
-    ([p, list]) => {
-      const [ns, method] = (p as string).split('.');
-      return (window.api as any)[ns][method](...(list as unknown[]));
-    },
-    [call, args] as const,
-  )) as Answer<T>;
-  if (!answer.success) throw new Error(`${call}: ${answer.error}`);
-  return answer.data as T;
+  return callApiOk<T>(page, call, ...args);
 }
 
 const acct = (number: string) => accounts.get(number)!;

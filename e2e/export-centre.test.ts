@@ -10,11 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { ProfitAndLossReport } from '../core/shared/report-records';
 import { formatBackupSize } from '../screens/shared/fileSize';
-import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, openPageAfresh, recordRequests, waitForPageToken, type AppSession, type SentRequest } from './helpers';
+import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, openPageAfresh, recordRequests, waitForPageToken, type AppSession, type SentRequest, FIXTURE_WRAPPER } from './helpers';
 import { connectWire, type WireClient } from './wire-client';
 import { wireRequests } from './wire-requests';
 
-const FIXTURE_WRAPPER = ['sh', '-c', 'n=$0; a=$1; b=$2; shift 2; exec "$n" "$a" "$b" --import "$RIVUVO_TEST_FIXTURE" "$@"'];
 const FIXED_TODAY = `--import=${join(REPO_ROOT, 'e2e', 'fixed-today.mjs')}`;
 const CORE_TZ = 'America/New_York';
 const NAME = 'Harbor Books 2025-07-01 to 2026-06-30';

@@ -1,5 +1,5 @@
 // Loaded into the core of the files browser tests before its entry point (see `FIXTURE_WRAPPER` in
-// files.test.ts); never part of the application.
+// e2e/helpers.ts); never part of the application.
 // - "test:issueTempFile" (name, text) writes a file into the core's private temporary folder and
 //   registers it as issued, the way the report and document writers hand out a `TempFileResult`.
 // - The system opener is replaced by one that appends each target to RIVUVO_TEST_OPEN_LOG.

@@ -10,12 +10,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, REPO_ROOT, type AppSession, type Answer } from './helpers';
+import { openApp, REPO_ROOT, type AppSession, type Answer, FIXTURE_WRAPPER } from './helpers';
 import { connectWire, type WireClient } from './wire-client';
 import { LATEST_SCHEMA_VERSION } from '../core/database/migrations';
 
 /** Runs the core with the test fixture loaded after tsx and before the entry point. */
-const FIXTURE_WRAPPER = ['sh', '-c', 'n=$0; a=$1; b=$2; shift 2; exec "$n" "$a" "$b" --import "$RIVUVO_TEST_FIXTURE" "$@"'];
 const MIB = 1024 * 1024;
 
 // ---- the stand-in of the maker's support service ----------------------------------------------

@@ -416,6 +416,19 @@ export function callApi<T = any>(page: Page, call: string, ...args: unknown[]): 
   ) as Promise<T>;
 }
 
+/**
+ * A `wrapper` for `spawnCore` / `openApp` that loads the module named by RIVUVO_TEST_FIXTURE into
+ * the core before its entry point (test-only channels, a recording system opener).
+ */
+export const FIXTURE_WRAPPER = ['sh', '-c', 'n=$0; a=$1; b=$2; shift 2; exec "$n" "$a" "$b" --import "$RIVUVO_TEST_FIXTURE" "$@"'];
+
+/** `callApi`, answering the answer's data; a refused answer fails with the call and its error. */
+export async function callApiOk<T = any>(page: Page, call: string, ...args: unknown[]): Promise<T> {
+  const answer = await callApi<Answer<T>>(page, call, ...args);
+  if (!answer.success) throw new Error(`${call}: ${answer.error}`);
+  return answer.data as T;
+}
+
 /** Creates a company through the welcome screen's "Create New Company" dialog and waits until the page shows it open. */
 export async function createCompanyInPage(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Create New Company' }).click();

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { listScheduleOccurrences } from '../core/shared/recurring-schedule';
-import { REPO_ROOT, SESSION_STORAGE_KEY, makeTempHome, openApp, spawnCore, waitForPageToken, type AppSession, type Answer } from './helpers';
+import { REPO_ROOT, SESSION_STORAGE_KEY, makeTempHome, openApp, spawnCore, waitForPageToken, type AppSession, type Answer, callApiOk } from './helpers';
 import { connectWire } from './wire-client';
 import type { ScheduleState } from '../screens/purchases/recurring/templateForm';
 
@@ -45,15 +45,7 @@ async function settledOn(page: Page, route: string, shown: ReturnType<Page['loca
 }
 
 async function inPage<T = any>(page: Page, call: string, ...args: unknown[]): Promise<T> {
-  const answer = (await page.evaluate(
-    ([p, list]) => {
-      const [ns, method] = (p as string).split('.');
-      return (window.api as any)[ns][method](...(list as unknown[]));
-    },
-    [call, args] as const,
-  )) as Answer<T>;
-  if (!answer.success) throw new Error(`${call}: ${answer.error}`);
-  return answer.data as T;
+  return callApiOk<T>(page, call, ...args);
 }
 
 describe('a monthly template on the Last Friday', () => {

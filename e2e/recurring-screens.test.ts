@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest } from './helpers';
+import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest, callApiOk } from './helpers';
 
 const TZ = 'America/New_York';
 const TODAY = '2026-02-10';
@@ -19,15 +19,7 @@ let customer = 0;
 
 /** `window.api.<call>(...args)` in the page, answered as data (a refused answer fails the test). */
 async function ok<T = any>(call: string, ...args: unknown[]): Promise<T> {
-  const answer = (await page.evaluate(
-    ([p, list]) => {
-      const [ns, method] = (p as string).split('.');
-      return (window.api as any)[ns][method](...(list as unknown[]));
-    },
-    [call, args] as const,
-  )) as Answer<T>;
-  if (!answer.success) throw new Error(`${call}: ${answer.error}`);
-  return answer.data as T;
+  return callApiOk<T>(page, call, ...args);
 }
 
 const acct = (number: string) => accounts.get(number)!;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, waitForPageToken, type AppSession, type Answer } from './helpers';
+import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, waitForPageToken, type AppSession, type Answer, callApiOk } from './helpers';
 
 /** The offset of a time zone from UTC on 2025-06-10, in milliseconds. */
 function zoneOffsetMs(zone: string): number {
@@ -24,15 +24,7 @@ describe.each(['America/Los_Angeles', 'Pacific/Kiritimati'])('in %s', (zone) => 
   let page: Page;
 
   const ok = async <T = any>(call: string, ...args: unknown[]): Promise<T> => {
-    const answer = (await page.evaluate(
-      ([p, list]) => {
-        const [ns, method] = (p as string).split('.');
-        return (window.api as any)[ns][method](...(list as unknown[]));
-      },
-      [call, args] as const,
-    )) as Answer<T>;
-    if (!answer.success) throw new Error(`${call}: ${answer.error}`);
-    return answer.data as T;
+    return callApiOk<T>(page, call, ...args);
   };
 
   beforeAll(async () => {

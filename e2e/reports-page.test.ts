@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest } from './helpers';
+import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest, callApiOk } from './helpers';
 
 const TZ = process.env.REPORTS_PAGE_TZ ?? 'Pacific/Kiritimati';
 const TODAY = '2025-06-10';
@@ -29,15 +29,7 @@ function zoneOffsetMs(zone: string): number {
 }
 
 async function ok<T = any>(call: string, ...args: unknown[]): Promise<T> {
-  const answer = (await page.evaluate(
-    ([p, list]) => {
-      const [ns, method] = (p as string).split('.');
-      return (window.api as any)[ns][method](...(list as unknown[]));
-    },
-    [call, args] as const,
-  )) as Answer<T>;
-  if (!answer.success) throw new Error(`${call}: ${answer.error}`);
-  return answer.data as T;
+  return callApiOk<T>(page, call, ...args);
 }
 
 const acct = (number: string) => accounts.get(number)!;

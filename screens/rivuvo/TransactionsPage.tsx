@@ -22,7 +22,6 @@ import {
   groupedLayout,
   laidOutPositionOf,
   laidOutRowAt,
-  toggleTransactionSort,
   transactionCountText,
   type SortDirection,
   type TransactionGroupBy,
@@ -30,6 +29,7 @@ import {
   type TransactionListItem,
   type TransactionSortField,
 } from './transactionList';
+import { TransactionListHeader } from './TransactionListHeader';
 import './ledgerLists.css';
 
 export interface TransactionListFilter {
@@ -88,12 +88,6 @@ const GROUP_CHOICES: [TransactionGroupBy, string][] = [
 ];
 const SEPARATOR = '───────────';
 const SEARCH_DELAY_MS = 300;
-const SORTABLE: [TransactionSortField, string][] = [
-  ['date', 'Date'],
-  ['type', 'Type'],
-  ['contactName', 'Contact'],
-  ['amount', 'Amount'],
-];
 
 function accountIdOfRoute(route: string): string {
   const m = /[?&]accountId=([0-9]+)/.exec(route);
@@ -488,26 +482,7 @@ export function TransactionsPage() {
     } else appStore.navigate(breadcrumb.returnTo);
   };
 
-  const header = (
-    <thead>
-      <tr>
-        {(['Date', 'Type', 'Contact', 'Accounts', 'Description', 'Reference', 'Amount', 'Status'] as const).map((label) => {
-          const sortable = SORTABLE.find(([, l]) => l === label);
-          const cls = `col-${label.toLowerCase()}`;
-          if (!sortable) return <th key={label} className={cls}>{label}</th>;
-          const current = sort.field === sortable[0];
-          return (
-            <th key={label} className={`${cls} sortable${current ? ' sorted' : ''}`} aria-sort={current ? (sort.direction === 'asc' ? 'ascending' : 'descending') : undefined}>
-              <button type="button" className="sort-button" onClick={() => setSort((s) => toggleTransactionSort(s, sortable[0]))}>
-                {label}
-                {current && <span className="sort-mark">{sort.direction === 'asc' ? ' ▲' : ' ▼'}</span>}
-              </button>
-            </th>
-          );
-        })}
-      </tr>
-    </thead>
-  );
+  const header = <TransactionListHeader sort={sort} setSort={setSort} />;
 
   const currency = totals?.currencyCode;
   const transactionRow = (t: TransactionListItem, position: number) => (

@@ -2,12 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestCompany, type TestCompany } from '../../rivuvo/transactions.fixture';
+import type { TestCompany } from '../../rivuvo/transactions.fixture';
+import { openHarborDesign } from '../report-files/report-files.fixture';
 import { createTransaction, voidTransaction } from '../../rivuvo/transactions';
-import { createInvoice } from '../../documents/invoices';
-import { createBill } from '../../documents/bills';
-import { createExpense } from '../../documents/expenses';
-import { receiveCustomerPayment } from '../../documents/payments';
 import { getProfitAndLoss } from '../profit-and-loss';
 import { getTrialBalance } from '../balances';
 import { getArAging } from '../receivables';
@@ -45,45 +42,19 @@ let co: TestCompany;
 let ann: number;
 let vista: number;
 
-/** A small company whose every figure is known: interest, an invoice, a bill, an expense, a part payment. */
+/**
+ * The small company of the report file tests under the name "Acme/West", its expense memo holding
+ * a tab and a line break.
+ */
 function buildBooks(): void {
+  const harbor = openHarborDesign();
+  co = harbor;
+  ann = harbor.ann;
+  vista = harbor.vista;
   co.db.prepare("UPDATE company SET name = 'Acme/West'").run();
-  ann = co.addContact('Ann Co', 'Customer');
-  vista = co.addContact('Vista Rentals', 'Vendor');
-  createTransaction(co.db, {
-    type: 'Deposit',
-    date: '2025-02-01',
-    lines: [
-      { accountId: co.account('1010'), debit: '20.00' },
-      { accountId: co.account('4300'), credit: '20.00' },
-    ],
-  });
-  const inv = createInvoice(co.db, {
-    customerId: ann,
-    date: '2025-03-01',
-    dueDate: '2025-03-31',
-    items: [{ description: 'Design', quantity: '1', rate: '1000.00', accountId: co.account('4000') }],
-  });
-  createBill(co.db, {
-    vendorId: vista,
-    date: '2025-03-05',
-    dueDate: '2025-04-04',
-    items: [{ description: 'March rent', quantity: '1', rate: '300.00', accountId: co.account('6550') }],
-  });
-  createExpense(co.db, {
-    date: '2025-03-20',
-    amount: '50.00',
-    expenseAccountId: co.account('6500'),
-    paidFromAccountId: co.account('1010'),
-    memo: 'a\tb\r\nc',
-  });
-  receiveCustomerPayment(co.db, {
-    customerId: ann,
-    date: '2025-04-15',
-    depositAccountId: co.account('1010'),
-    amount: '400.00',
-    applications: [{ invoiceId: inv.id, amount: '400.00' }],
-  });
+  const expense = co.db.prepare("SELECT id FROM transactions WHERE type = 'Expense'").pluck().get() as number;
+  co.db.prepare('UPDATE transactions SET memo = ? WHERE id = ?').run('a\tb\r\nc', expense);
+  co.db.prepare('UPDATE transaction_lines SET description = ? WHERE transaction_id = ?').run('a\tb\r\nc', expense);
 }
 
 const options = (over: Partial<AccountantExportOptions> = {}): AccountantExportOptions => ({
@@ -107,7 +78,6 @@ const csvOf = (over: Partial<AccountantExportOptions> = {}) =>
   new Map(buildAccountantCsvFiles(gatherAccountantExportData(co.db, options(over))).map((f) => [f.name, f.content]));
 
 beforeEach(() => {
-  co = openTestCompany({ prefix: 'rivuvo-acct-export-' });
   buildBooks();
 });
 

@@ -9,6 +9,7 @@ import { routePath } from '../../shell/routes';
 import { answerError, thrownMessage, type Answer } from '../../shared/answer';
 import { formatDate, formatMoney } from '../../shared/format';
 import { TransactionContextMenu } from '../../shared/TransactionContextMenu';
+import { TransactionListHeader } from '../../rivuvo/TransactionListHeader';
 import { useVirtualRows } from '../../shared/useVirtualRows';
 import { JournalEntryEditor } from '../../rivuvo/JournalEntryEditor';
 import type { LedgerAccount, TransactionWithLines } from '../../rivuvo/journalEntry';
@@ -17,7 +18,6 @@ import {
   groupTransactions,
   sortTransactions,
   sumAmounts,
-  toggleTransactionSort,
   transactionCountText,
   type SortDirection,
   type TransactionGroup,
@@ -50,13 +50,6 @@ const GROUP_CHOICES: [TransactionGroupBy, string][] = [
   ['contact', 'Customer/Vendor'],
   ['type', 'Type'],
 ];
-const SORTABLE: [TransactionSortField, string][] = [
-  ['date', 'Date'],
-  ['type', 'Type'],
-  ['contactName', 'Contact'],
-  ['amount', 'Amount'],
-];
-const COLUMNS = ['Date', 'Type', 'Contact', 'Accounts', 'Description', 'Reference', 'Amount', 'Status'] as const;
 
 interface DrilldownScope {
   accountId: string;
@@ -291,24 +284,7 @@ export function ReportDrilldownPage({ reportType }: ReportDrilldownPageProps) {
         </div>
         <div className="table-frame" ref={frameRef} data-testid="drilldown-frame">
           <table className="ledger-table drilldown-table">
-            <thead>
-              <tr>
-                {COLUMNS.map((label) => {
-                  const sortable = SORTABLE.find(([, l]) => l === label);
-                  const cls = `col-${label.toLowerCase()}`;
-                  if (!sortable) return <th key={label} className={cls}>{label}</th>;
-                  const current = sort.field === sortable[0];
-                  return (
-                    <th key={label} className={`${cls} sortable${current ? ' sorted' : ''}`} aria-sort={current ? (sort.direction === 'asc' ? 'ascending' : 'descending') : undefined}>
-                      <button type="button" className="sort-button" onClick={() => setSort((s) => toggleTransactionSort(s, sortable[0]))}>
-                        {label}
-                        {current && <span className="sort-mark">{sort.direction === 'asc' ? ' ▲' : ' ▼'}</span>}
-                      </button>
-                    </th>
-                  );
-                })}
-              </tr>
-            </thead>
+            <TransactionListHeader sort={sort} setSort={setSort} />
             <tbody>{body}</tbody>
           </table>
         </div>
