@@ -29,6 +29,7 @@ import {
   type TransactionListItem,
   type TransactionSortField,
 } from './transactionList';
+import { TotalBySelect } from './TotalBySelect';
 import { TransactionListHeader } from './TransactionListHeader';
 import './ledgerLists.css';
 
@@ -78,14 +79,6 @@ interface ContactBreadcrumb {
 }
 
 const TRANSACTION_TYPES = ['Journal', 'Invoice', 'Bill', 'Payment', 'Deposit', 'Transfer', 'Expense'];
-const GROUP_CHOICES: [TransactionGroupBy, string][] = [
-  ['none', 'None'],
-  ['month', 'Month'],
-  ['quarter', 'Quarter'],
-  ['year', 'Year'],
-  ['contact', 'Customer/Vendor'],
-  ['type', 'Type'],
-];
 const SEPARATOR = '───────────';
 const SEARCH_DELAY_MS = 300;
 
@@ -654,16 +647,7 @@ export function TransactionsPage() {
         <div className="summary-bar">
           <span className="transaction-count">{transactionCountText(totals?.total ?? listCount)}</span>
           <span className="transaction-total">Total: {totals ? formatMoney(totals.amount, currency) : '…'}</span>
-          <label>
-            Total by:{' '}
-            <select className="select-input" value={totalBy} onChange={(e) => setTotalBy(e.target.value as TransactionGroupBy)}>
-              {GROUP_CHOICES.map(([value, label]) => (
-                <option key={value} value={value}>
-                  {label}
-                </option>
-              ))}
-            </select>
-          </label>
+          <TotalBySelect value={totalBy} onChange={setTotalBy} />
         </div>
       )}
       <div className="table-frame" ref={frameRef} data-testid="transactions-frame">

@@ -9,6 +9,7 @@ import { routePath } from '../../shell/routes';
 import { answerError, thrownMessage, type Answer } from '../../shared/answer';
 import { formatDate, formatMoney } from '../../shared/format';
 import { TransactionContextMenu } from '../../shared/TransactionContextMenu';
+import { TotalBySelect } from '../../rivuvo/TotalBySelect';
 import { TransactionListHeader } from '../../rivuvo/TransactionListHeader';
 import { useVirtualRows } from '../../shared/useVirtualRows';
 import { JournalEntryEditor } from '../../rivuvo/JournalEntryEditor';
@@ -42,14 +43,6 @@ export function reportTitle(reportType: string | undefined): string {
   return (reportType && REPORT_TITLES[reportType]) || 'Report';
 }
 
-const GROUP_CHOICES: [TransactionGroupBy, string][] = [
-  ['none', 'None'],
-  ['month', 'Month'],
-  ['quarter', 'Quarter'],
-  ['year', 'Year'],
-  ['contact', 'Customer/Vendor'],
-  ['type', 'Type'],
-];
 
 interface DrilldownScope {
   accountId: string;
@@ -271,16 +264,7 @@ export function ReportDrilldownPage({ reportType }: ReportDrilldownPageProps) {
               Showing the first {rows.length} of {listedTotal} transactions.
             </span>
           )}
-          <label>
-            Total by:{' '}
-            <select className="select-input" value={grouping} onChange={(e) => setGrouping(e.target.value as TransactionGroupBy)}>
-              {GROUP_CHOICES.map(([value, label]) => (
-                <option key={value} value={value}>
-                  {label}
-                </option>
-              ))}
-            </select>
-          </label>
+          <TotalBySelect value={grouping} onChange={setGrouping} />
         </div>
         <div className="table-frame" ref={frameRef} data-testid="drilldown-frame">
           <table className="ledger-table drilldown-table">
