@@ -8,7 +8,7 @@ import { formatMoney } from '../shared/format';
 import { JournalEntryEditor } from '../rivuvo/JournalEntryEditor';
 import { AccountSwitcher } from './AccountSwitcher';
 import { TransactionContextMenu, type ContextMenuAction } from '../shared/TransactionContextMenu';
-import { BankStatementImportWizard } from './neighbours';
+import { BankStatementImportWizard } from '../imports/BankStatementImportWizard';
 import { RecurringTemplateEditor } from '../purchases/recurring/RecurringTemplateEditor';
 import { ReconcileStatusPopover } from './ReconcileStatusPopover';
 import { RegisterEntryDialogs, RegisterEntryRow, type EntryRowLayout } from './RegisterEntryRow';

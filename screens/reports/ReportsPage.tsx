@@ -28,6 +28,7 @@ import { ReportFilterBar } from './ReportFilterBar';
 import { ReportTable, type ReportSlots } from './tables/ReportTable';
 import { csvFileContent, csvFileName, CSV_MEDIA_TYPE } from './reportCsv';
 import { buildReportCsv, useReportExport } from './reportExport';
+import { MigrationSkipBanner, type SkipBannerKind } from '../imports/MigrationSkipBanner';
 import './reports.css';
 
 interface Contact {
@@ -36,6 +37,9 @@ interface Contact {
 }
 
 const EMPTY_SLOTS: ReportSlots = {};
+
+/** The reports above which the migration skip banner stands. */
+const SKIP_BANNER_KIND: Partial<Record<ReportId, SkipBannerKind>> = { arAging: 'ar', apAging: 'ap', profitLoss: 'pnl' };
 
 export function ReportsPage({ reportId }: RouteProps) {
   const companyName = useAppStore((s) => s.companyName);
@@ -324,7 +328,7 @@ export function ReportsPage({ reportId }: RouteProps) {
                 </p>
               ) : (
                 <>
-                  {/* The migration skip banner's place above the aging and profit and loss reports. */}
+                  {SKIP_BANNER_KIND[entry.id] && <MigrationSkipBanner key={entry.id} kind={SKIP_BANNER_KIND[entry.id] as SkipBannerKind} />}
                   <header className="report-heading">
                     {companyName && <div className="report-company">{companyName}</div>}
                     <h2 className="report-title">{entry.name}</h2>

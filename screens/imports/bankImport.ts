@@ -1,0 +1,122 @@
+// The bank statement import wizard's rules that need no screen: the date filter, the match
+// counts, the preview's row labels and the import request.
+import type { PayeeMapping } from './payeeGrouping';
+
+export interface StatementRow {
+  date: string;
+  payeeName: string;
+  amount: string;
+  fitId?: string;
+  reference?: string;
+  memo?: string;
+}
+
+export interface ParsedStatement {
+  format: string;
+  accountNumber?: string;
+  startDate?: string;
+  endDate?: string;
+  transactions?: StatementRow[];
+}
+
+export type PreMatchStatus = 'match' | 'new' | 'skip' | 'error';
+
+export interface MatchStatus {
+  status: PreMatchStatus;
+  matchTier?: string;
+  existingDate?: string;
+  message?: string;
+}
+
+export interface IndexedRow {
+  index: number;
+  row: StatementRow;
+}
+
+export type RowLabel = 'Combined' | 'Match' | 'New' | 'Error' | 'Skip';
+
+/** The rows on or after `from` and on or before `to` (each when set), compared as text, with their file positions. */
+export function filterRows(rows: readonly StatementRow[], from: string, to: string): IndexedRow[] {
+  const out: IndexedRow[] = [];
+  rows.forEach((row, index) => {
+    if (from && row.date < from) return;
+    if (to && row.date > to) return;
+    out.push({ index, row });
+  });
+  return out;
+}
+
+/** Matches and new rows among the filtered rows; "error" and "skip" rows are neither. */
+export function matchCounts(filtered: readonly IndexedRow[], statuses: ReadonlyMap<number, MatchStatus>): { matched: number; fresh: number } {
+  if (statuses.size === 0) return { matched: 0, fresh: 0 };
+  let matched = 0;
+  let fresh = 0;
+  for (const { index } of filtered) {
+    const s = statuses.get(index)?.status ?? 'new';
+    if (s === 'match') matched++;
+    else if (s === 'new') fresh++;
+  }
+  return { matched, fresh };
+}
+
+export function rowLabel(status: MatchStatus | undefined): RowLabel {
+  if (!status) return 'New';
+  if (status.status === 'match') return status.matchTier === 'combination' ? 'Combined' : 'Match';
+  if (status.status === 'error') return 'Error';
+  if (status.status === 'skip') return 'Skip';
+  return 'New';
+}
+
+/** The match line of the review step, or none while nothing matches. */
+export function matchSummary(matched: number, fresh: number): string | null {
+  if (matched <= 0) return null;
+  const rest = fresh === 0 ? 'No new transactions to import.' : fresh === 1 ? '1 new transaction to import.' : `${fresh} new transactions to import.`;
+  return `${matched} will match existing entries. ${rest}`;
+}
+
+export interface BankStatementImportRequest {
+  accountId: number;
+  transactions: Array<{ date: string; payeeName: string; amount: string; reference: string; memo: string; fitId: string }>;
+  payeeMappings: PayeeMapping[];
+  categoryMappings: never[];
+  defaultExpenseAccountId: number | null;
+  defaultIncomeAccountId: number | null;
+  smartGrouping: boolean;
+  profileId?: number;
+}
+
+export function buildImportRequest(input: {
+  accountId: number;
+  filtered: readonly IndexedRow[];
+  payeeMappings: PayeeMapping[];
+  defaultExpenseAccountId: number | null;
+  defaultIncomeAccountId: number | null;
+  smartGrouping: boolean;
+  profileId?: number | null;
+}): BankStatementImportRequest {
+  const req: BankStatementImportRequest = {
+    accountId: input.accountId,
+    transactions: input.filtered.map(({ row }) => ({
+      date: row.date,
+      payeeName: row.payeeName,
+      amount: row.amount,
+      reference: row.reference ?? '',
+      memo: row.memo ?? '',
+      fitId: row.fitId ?? '',
+    })),
+    payeeMappings: input.payeeMappings,
+    categoryMappings: [],
+    defaultExpenseAccountId: input.defaultExpenseAccountId,
+    defaultIncomeAccountId: input.defaultIncomeAccountId,
+    // Mappings are keyed as the groups were: by the cleaned payee, or by the payee as written.
+    smartGrouping: input.smartGrouping,
+  };
+  if (input.profileId != null) req.profileId = input.profileId;
+  return req;
+}
+
+/** "<size> KB": the bytes divided by 1024, one decimal. */
+export const fileSizeKb = (bytes: number): string => (bytes / 1024).toFixed(1);
+
+/** Files up to this size go to the core as bytes; larger ones are staged first. */
+export const INLINE_FILE_LIMIT = 5 * 1024 * 1024;
