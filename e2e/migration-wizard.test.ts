@@ -260,8 +260,15 @@ describe('the wizard frame and its first steps', () => {
     const cash = accounts.find((a) => a.name === 'Migrated Savings')!;
     await ok('migration.setCutover', '2026-02-28');
     await ok('migration.saveSnapshot', { kind: 'trial_balance', data: { rows: [{ accountId: cash.id, accountName: cash.name, debit: '100.00', credit: '0', currency: 'USD' }] } });
-    await ok('migration.setStep', 'done');
-    await ok('migration.post');
+    await ok('migration.setStep', 'review');
+    await openWizard();
+    await poll(() => current()).toBe('Step 10 of 11: Review');
+    await clearToasts();
+    await button('Finish & post →').dblclick();
+    await poll(() => toasts()).toContain('Opening balances posted.');
+    await poll(() => current()).toBe('Step 11 of 11: Finish');
+    expect(count('migration:post')).toBe(1);
+    expect(await button('← Back').isDisabled()).toBe(true);
     await clearToasts();
     await openWizard();
     await poll(() => toasts()).toContain('This migration has already been posted.');
