@@ -37,7 +37,6 @@ export function CutoverStep({ initialDate, onChange }: CutoverStepProps) {
   useEffect(() => {
     onChange(validity);
     // Reported when shown and whenever the date or the lock changes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [date, lockedThrough]);
 
   const marked = validity.error !== null && date !== '';

@@ -177,7 +177,6 @@ export function MigrationWizard() {
     } finally {
       end();
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   void onAddSection;
 

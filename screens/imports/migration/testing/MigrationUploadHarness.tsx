@@ -28,7 +28,7 @@ export function MigrationUploadHarness() {
         </select>
       </label>
       <SpreadsheetUploadPanel key={kind} kind={kind} onparsed={(result, fileName, sourceSystem) => setHanded((h) => [...h, { result, fileName, sourceSystem }])} />
-      <pre data-testid="handed" data-count={handed.length}>
+      <pre data-testid="handed" data-count={handed.length} style={{ whiteSpace: "pre-wrap", wordBreak: "break-all" }}>
         {/* Large results (benchmarks) are only counted. */}
         {handed.reduce((n, h) => n + h.result.rows.length, 0) <= 1000 ? JSON.stringify(handed) : `${handed.at(-1)!.result.rows.length} rows`}
       </pre>
