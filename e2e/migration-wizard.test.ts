@@ -314,6 +314,11 @@ describe('the upload panel', () => {
     expect(options[0]).toMatch(/^Row 1: Harbor Books \|/);
     expect(options[4]).toBe('Row 5: Account | Debit | Credit');
     await page.getByText('All required columns mapped').waitFor();
+    await page.getByLabel('Not the right row?').selectOption('0');
+    await page.getByText('Map required columns: account, debit, credit').waitFor();
+    expect(await looksGood().isDisabled()).toBe(true);
+    await page.getByLabel('Not the right row?').selectOption('4');
+    await page.getByText('All required columns mapped').waitFor();
     await shoot('upload-mapping');
     await looksGood().click();
     await page.getByText('1 issue with this file').waitFor();
@@ -334,6 +339,17 @@ describe('the upload panel', () => {
     await shoot('upload-success');
 
     await button('Replace file').click();
+    await page.evaluate(() => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([''], 'empty.csv', { type: 'text/csv' }));
+      const zone = document.querySelector('.upload-drop-zone')!;
+      zone.dispatchEvent(new DragEvent('dragover', { dataTransfer: dt, bubbles: true, cancelable: true }));
+      zone.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+    });
+    await page.getByText('Map required columns: account, debit, credit').waitFor();
+    expect(await looksGood().isDisabled()).toBe(true);
+
+    await button('Replace file').click();
     await upload('Report.XLS', 'x');
     await page.getByText('Legacy Excel (.xls) files are not supported. Re-save the file as .xlsx or CSV and upload again.').waitFor();
 
@@ -345,6 +361,12 @@ describe('the upload panel', () => {
     await upload('bom.csv', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('Account,Debit,Credit\nCash,1,\n')]));
     await page.getByText('All required columns mapped').waitFor();
     expect((await page.locator('.mapping-table select').first().locator('option').allTextContents())[1]).toBe('Account');
+
+    await button('Replace file').click();
+    await upload('headings-only.csv', 'Account,Debit,Credit\n,,\nTotal,0,0\n');
+    await looksGood().click();
+    await page.getByText('No data rows were found in this file. Check that you exported the right report, or pick the correct header row above.').waitFor();
+    expect(await looksGood().isVisible()).toBe(true);
   });
 
   it('lays a grouped aging report out into rows, or maps it as uploaded', async () => {
