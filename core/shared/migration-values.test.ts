@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isMigrationDate, parseMigrationAmount, readMigrationDate } from './migration-values';
+import { findDateOrder, isMigrationDate, parseMigrationAmount, readDateInOrder, readMigrationDate } from './migration-values';
 
 describe('parseMigrationAmount', () => {
   it.each([
@@ -60,5 +60,31 @@ describe('migration dates', () => {
   ])('%j reads as %j (stored form: %s)', (text, read, stored) => {
     expect(readMigrationDate(text)).toBe(read);
     expect(isMigrationDate(text)).toBe(stored);
+  });
+});
+
+describe('dates in the order of their file', () => {
+  it.each<[string[], string]>([
+    [['15/03/2026', '01/02/2026'], 'day_first'],
+    [['03/15/2026'], 'month_first'],
+    [['03/04/2026', '2026-03-15', 'soon'], 'undecided'],
+    [['31/31/2026'], 'undecided'],
+    [['15.03.26', '03-15-26'], 'conflicting'],
+  ])('%j reads as %s', (texts, finding) => {
+    expect(findDateOrder(texts)).toBe(finding);
+  });
+
+  it.each<[string, 'day_first' | 'month_first', string | null]>([
+    ['03/04/2026', 'month_first', '2026-03-04'],
+    ['03/04/2026', 'day_first', '2026-04-03'],
+    ['3-4-49', 'month_first', '2049-03-04'],
+    ['3.4.50', 'month_first', '1950-03-04'],
+    ['29/02/2025', 'day_first', null],
+    ['2026-02-28T00:00:00Z', 'day_first', '2026-02-28'],
+    ['2026-02-30', 'month_first', null],
+    ['03/04/2026/1', 'month_first', null],
+    ['03/04-2026', 'month_first', null],
+  ])('%s %s', (text, order, read) => {
+    expect(readDateInOrder(text, order)).toBe(read);
   });
 });

@@ -26,6 +26,7 @@ import { ReportsPage } from '../reports/ReportsPage';
 import { ContractorsPage } from '../reports/contractors/ContractorsPage';
 import { ReportDrilldownPage } from '../reports/drilldown/ReportDrilldownPage';
 import { ExportPage } from '../reports/export/ExportPage';
+import { MigrationWizard } from '../imports/migration/MigrationWizard';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage,
@@ -47,7 +48,7 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   ExportPage,
   QuickBooksDesktopImportWizard: placeholder('QuickBooks Import'),
   QuickBooksOnlineImportWizard: placeholder('QuickBooks Online Import'),
-  MigrationWizard: placeholder('Other System Import'),
+  MigrationWizard,
   CompanySettingsPage,
   PreferencesPage,
   BackupsPage,

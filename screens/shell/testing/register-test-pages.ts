@@ -29,3 +29,4 @@ import '../../shared/testing/registerFilesHarness';
 import '../../rivuvo/testing/registerLedgerEditorsHarness';
 import '../../sales/testing/registerInvoiceViewHarness';
 import '../../purchases/recurring/testing/registerRecurringHarness';
+import '../../imports/migration/testing/registerMigrationHarness';
