@@ -450,7 +450,8 @@ describe('the upload panel', () => {
     ws.addRow(['Cash', 100, null]);
     ws.addRow(['Sales', null, { formula: '50+50', result: 100 }]);
     await upload('tb.xlsx', Buffer.from(await wb.xlsx.writeBuffer()));
-    await page.getByText('Detected header row: row 1').waitFor();
+    // The core loads its workbook library on the first workbook it reads: on a busy machine that alone takes seconds.
+    await page.getByText('Detected header row: row 1').waitFor({ timeout: 30_000 });
     await looksGood().click();
     await poll(async () => (await handed()).at(-1)?.result.rows.map((r) => [r.accountName, r.debit, r.credit])).toEqual([
       ['Cash', '100.00', '0'],
