@@ -26,6 +26,8 @@ import { ReportsPage } from '../reports/ReportsPage';
 import { ContractorsPage } from '../reports/contractors/ContractorsPage';
 import { ReportDrilldownPage } from '../reports/drilldown/ReportDrilldownPage';
 import { ExportPage } from '../reports/export/ExportPage';
+import { QuickBooksDesktopImportWizard } from '../imports/quickbooks/QuickBooksDesktopImportWizard';
+import { QuickBooksOnlineImportWizard } from '../imports/quickbooks/QuickBooksOnlineImportWizard';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage,
@@ -45,8 +47,8 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   ContractorsPage,
   ReportsPage,
   ExportPage,
-  QuickBooksDesktopImportWizard: placeholder('QuickBooks Import'),
-  QuickBooksOnlineImportWizard: placeholder('QuickBooks Online Import'),
+  QuickBooksDesktopImportWizard,
+  QuickBooksOnlineImportWizard,
   MigrationWizard: placeholder('Other System Import'),
   CompanySettingsPage,
   PreferencesPage,
