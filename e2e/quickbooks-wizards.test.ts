@@ -128,7 +128,7 @@ async function shoot(page: Page, name: string) {
 async function openWizard(page: Page, route: string, heading: string) {
   await page.evaluate(() => (window as any).rivuvoTest.navigate('/settings/about'));
   // A wizard left with mappings asks first.
-  const leaveButton = page.getByRole('dialog').getByRole('button', { name: 'Leave' });
+  const leaveButton = page.getByRole('alertdialog').getByRole('button', { name: 'Leave' });
   await page.locator('h1.about-name').or(leaveButton).first().waitFor();
   if (await leaveButton.count()) await leaveButton.click();
   await page.locator('h1.about-name').waitFor();
@@ -384,9 +384,11 @@ describe.each([
     await page.getByText('Parse Summary').waitFor();
     await page.getByRole('button', { name: 'Next: Chart of Accounts' }).click();
     await page.getByLabel('Include Rent').uncheck();
+    // The books already hold the accounts of the first import: Sales is proposed afresh here.
+    await page.getByLabel('Map Sales to').selectOption('create');
     await page.getByLabel('Account # of Sales').fill('4999');
     await leave(page);
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('alertdialog');
     await dialog.getByText('Leave the QuickBooks import? Your mappings will be lost.').waitFor();
     await shoot(page, '2-accounts-leave');
     await dialog.getByRole('button', { name: 'Stay' }).click();
@@ -394,7 +396,7 @@ describe.each([
     expect(await page.getByLabel('Include Rent').isChecked()).toBe(false);
     expect(await page.getByLabel('Account # of Sales').inputValue()).toBe('4999');
     await leave(page);
-    await page.getByRole('dialog').getByRole('button', { name: 'Leave' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Leave' }).click();
     await page.getByRole('heading', { level: 1, name: 'Invoices', exact: true }).waitFor();
   }, 60_000);
 
@@ -410,7 +412,7 @@ describe.each([
     await page.getByText('Parse Summary').waitFor();
     expect(await page.getByText('listing.csv').count()).toBe(0);
     await leave(page);
-    await page.getByRole('dialog').getByRole('button', { name: 'Leave' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Leave' }).click();
   }, 60_000);
 });
 
@@ -471,7 +473,8 @@ for f, row in [('customers.xlsx', ['', 'Dual Co', '555-0001', 'c@dual.example', 
     await page.getByRole('button', { name: 'Import QuickBooks Online Data' }).click();
     await page.getByRole('heading', { name: 'Import Complete!' }).waitFor({ timeout: 20_000 });
     await shoot(page, 'online-5-results');
-    expect(await resultLine(page, 'Transactions Imported:')).toBe('6');
+    // The bill and the truck entry post to the two unticked accounts.
+    expect([await resultLine(page, 'Transactions Imported:'), await resultLine(page, 'Transactions Skipped:')]).toEqual(['4', '2']);
     expect(await resultLine(page, 'Opening Balance Transaction:')).toMatch(/^#\d+$/);
     expect(sqliteJson<{ name: string; email: string; phone: string; type: string }>(s.file, "SELECT name, email, phone, type FROM contacts WHERE name IN ('Acme Co', 'Dual Co') ORDER BY name")).toEqual([
       { name: 'Acme Co', email: 'ap@acme.example', phone: '555-0100', type: 'Customer' },
