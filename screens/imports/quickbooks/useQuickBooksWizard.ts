@@ -262,8 +262,6 @@ export function useQuickBooksWizard(flavour: WizardFlavour) {
     setStep((s) => (s === 'accounts' ? 'upload' : s === 'contacts' ? 'accounts' : s === 'review' ? 'contacts' : s));
   };
 
-  const heldLeave = useRef<NavigationGuardRequest | null>(null);
-
   const runImport = async () => {
     if (!model.preview || importGuard.current) return;
     importGuard.current = true;
@@ -289,7 +287,6 @@ export function useQuickBooksWizard(flavour: WizardFlavour) {
       if (mounted.current) setError(thrownMessage(err, flavour.importFailure));
     } finally {
       importGuard.current = false;
-      heldLeave.current = null;
       if (mounted.current) {
         setBusy(false);
         setImporting(false);
@@ -315,15 +312,11 @@ export function useQuickBooksWizard(flavour: WizardFlavour) {
 
   // Mappings exist from the first preview until a result is shown: leaving asks first. While an
   // import runs, a leave is held until its answer, so that its result is never hidden.
-  const guardState = useRef({ dirty: false, importing: false });
+  const guardState = useRef({ dirty: false });
   guardState.current.dirty = preview !== null && result === null;
-  guardState.current.importing = importGuard.current;
   useEffect(() => {
     const guard = (request: NavigationGuardRequest): boolean => {
-      if (importGuard.current) {
-        heldLeave.current = request;
-        return false;
-      }
+      if (importGuard.current) return false;
       if (!guardState.current.dirty) return true;
       void showConfirm({
         title: 'Leave the import?',
