@@ -1,5 +1,6 @@
 // The accounts step: every General Rivuvo account of the export, grouped by type, to create or to
 // map onto an existing account, with the opening-balance check that gates the next step.
+import { useState } from 'react';
 import { formatNumber } from '../../shared/format';
 import {
   ACCOUNT_TYPES,
@@ -8,6 +9,7 @@ import {
   applyAccountChoice,
   checkOpeningBalances,
   existingAccountsOfType,
+  isParentCandidate,
   groupMappingsByType,
   parentCandidates,
   rowType,
@@ -24,6 +26,41 @@ const UNBALANCED = 'Opening balances must be balanced (total debits = total cred
 /** The fixed "$" of the step, whatever the company's currency. */
 const dollars = (value: string | number) => `$${formatNumber(value)}`;
 
+/**
+ * The parent choice of a proposal. Its candidates (every enabled row of the type) are listed only
+ * once the user reaches for the list, so that a chart of thousands of rows stays light to draw.
+ */
+function ParentSelect({ wizard, at, name, disabled }: { wizard: QuickBooksWizardState; at: number; name: string; disabled: boolean }) {
+  const { model, changed } = wizard;
+  const [open, setOpen] = useState(false);
+  const parentIndex = model.accountMappings[at].createAccount?.parentIndex ?? null;
+  const shown = parentIndex !== null && isParentCandidate(model, at, parentIndex);
+  const value = parentIndex === null ? '' : shown ? String(parentIndex) : 'none-shown';
+  const options = open ? parentCandidates(model, at) : shown ? [parentIndex] : [];
+  return (
+    <select
+      className="select-input"
+      aria-label={`Parent of ${name}`}
+      disabled={disabled}
+      value={value}
+      onFocus={() => setOpen(true)}
+      onMouseDown={() => setOpen(true)}
+      onChange={(e) => {
+        setProposalParent(model, at, e.currentTarget.value);
+        changed();
+      }}
+    >
+      {value === 'none-shown' && <option value="none-shown" hidden />}
+      <option value="">None</option>
+      {options.map((c) => (
+        <option key={c} value={String(c)}>
+          {model.accountMappings[c].glName}
+        </option>
+      ))}
+    </select>
+  );
+}
+
 function AccountRow({ wizard, at }: { wizard: QuickBooksWizardState; at: number }) {
   const { model, changed } = wizard;
   const row = model.accountMappings[at];
@@ -32,10 +69,8 @@ function AccountRow({ wizard, at }: { wizard: QuickBooksWizardState; at: number 
   const proposal = row.createAccount;
   const off = !row.enabled;
   const mapped = row.mappedAccountId !== null ? model.existingAccounts.find((a) => a.id === row.mappedAccountId) : undefined;
-  const candidates = proposal ? parentCandidates(model, at) : [];
   const choice = accountChoice(row);
   const existing = existingAccountsOfType(model, type);
-  const parentValue = proposal?.parentIndex != null && candidates.includes(proposal.parentIndex) ? String(proposal.parentIndex) : proposal?.parentIndex == null ? '' : 'none-shown';
   const inferred = account?.inferredSubtype;
   const subtypeLabel = inferred ? (QUICKBOOKS_SUBTYPE_OPTIONS[type].find((o) => o.value === inferred)?.label ?? inferred) : '';
   const name = row.glName.trim();
@@ -51,15 +86,7 @@ function AccountRow({ wizard, at }: { wizard: QuickBooksWizardState; at: number 
       <td className={proposal && proposal.parentIndex != null ? 'qb-child' : undefined}>{name}</td>
       <td>
         {proposal ? (
-          <select className="select-input" aria-label={`Parent of ${name}`} disabled={off} value={parentValue} onChange={(e) => edit(() => setProposalParent(model, at, e.currentTarget.value))}>
-            {parentValue === 'none-shown' && <option value="none-shown" hidden />}
-            <option value="">None</option>
-            {candidates.map((c) => (
-              <option key={c} value={String(c)}>
-                {model.accountMappings[c].glName}
-              </option>
-            ))}
-          </select>
+          <ParentSelect wizard={wizard} at={at} name={name} disabled={off} />
         ) : (
           '-'
         )}

@@ -342,15 +342,19 @@ export function groupMappingsByType(model: QuickBooksMappingModel): Array<{ type
   return groups;
 }
 
-export function parentCandidates(model: QuickBooksMappingModel, rowAt: number): number[] {
+/** Whether the row at `otherAt` may be offered as the parent of the row at `rowAt`. */
+export function isParentCandidate(model: QuickBooksMappingModel, rowAt: number, otherAt: number): boolean {
   const proposal = model.accountMappings[rowAt]?.createAccount;
-  if (!proposal) return [];
+  const other = model.accountMappings[otherAt];
+  if (!proposal || !other || otherAt === rowAt || !other.enabled) return false;
+  if (!other.createAccount && other.glIndex < 0) return false;
+  return rowType(model, other) === proposal.type;
+}
+
+export function parentCandidates(model: QuickBooksMappingModel, rowAt: number): number[] {
   const out: number[] = [];
-  model.accountMappings.forEach((other, i) => {
-    if (i === rowAt || !other.enabled) return;
-    if (!other.createAccount && other.glIndex < 0) return;
-    if (rowType(model, other) === proposal.type) out.push(i);
-  });
+  if (!model.accountMappings[rowAt]?.createAccount) return out;
+  for (let i = 0; i < model.accountMappings.length; i++) if (isParentCandidate(model, rowAt, i)) out.push(i);
   return out;
 }
 
