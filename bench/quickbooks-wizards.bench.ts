@@ -3,7 +3,7 @@
 // to the accounts step painted, against "import:qbPreview" alone; one Include tick to the updated
 // balance summary; the tab's JS heap; the DOM rows of the accounts step.
 //   npm run bench -- quickbooks-wizards
-import type { Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { performance } from 'node:perf_hooks';
 import { mb, median, openFilledCompany, withAppPage } from './lib';
 
@@ -37,10 +37,8 @@ function journal(): string {
   return `${rows.join('\n')}\n`;
 }
 
-async function heapBytes(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
+async function heapBytes(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-  await cdp.detach();
   return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
 }
 
@@ -58,7 +56,7 @@ export default async function benchQuickBooksWizards(): Promise<void> {
       const tick: number[] = [];
       let peakHeap = 0;
       let rows = 0;
-      for (let run = 0; run < 3; run++) {
+      for (let run = 0; run < 2; run++) {
         // Away and back: a fresh wizard each run (the one left behind asks first).
         await page.locator('a.nav-item[href="/banking"]').click();
         const leave = page.getByRole('alertdialog').getByRole('button', { name: 'Leave' });
@@ -87,7 +85,7 @@ export default async function benchQuickBooksWizards(): Promise<void> {
         )) as number;
         toAccounts.push(painted);
         rows = await page.locator('.qb-accounts-table tbody tr').count();
-        peakHeap = Math.max(peakHeap, await heapBytes(page));
+        peakHeap = Math.max(peakHeap, await heapBytes(cdp));
         tick.push(
           (await page.evaluate(
             () =>
@@ -119,7 +117,7 @@ export default async function benchQuickBooksWizards(): Promise<void> {
             [gl.toString('base64'), jr.toString('base64')] as const,
           )) as number,
         );
-        peakHeap = Math.max(peakHeap, await heapBytes(page));
+        peakHeap = Math.max(peakHeap, await heapBytes(cdp));
       }
       console.log(
         `${ACCOUNTS} accounts, ${LINES} journal lines (${mb(jr.length)} MiB, staged): Journal pick to the parse summary ${median(toSummary).toFixed(0)} ms, ` +

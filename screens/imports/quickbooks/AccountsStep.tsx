@@ -61,6 +61,42 @@ function ParentSelect({ wizard, at, name, disabled }: { wizard: QuickBooksWizard
   );
 }
 
+/** The "Map To" choice; like the parent choice, its existing accounts are listed once it is opened. */
+function MapToSelect({ wizard, at, name, disabled }: { wizard: QuickBooksWizardState; at: number; name: string; disabled: boolean }) {
+  const { model, changed } = wizard;
+  const [open, setOpen] = useState(false);
+  const row = model.accountMappings[at];
+  const choice = accountChoice(row);
+  const existing = existingAccountsOfType(model, rowType(model, row));
+  const selected = existing.find((a) => String(a.id) === choice);
+  const value = choice === 'create' || selected ? choice : 'none-shown';
+  const listed = open ? existing : selected ? [selected] : [];
+  return (
+    <select
+      className="select-input"
+      aria-label={`Map ${name} to`}
+      disabled={disabled}
+      value={value}
+      onFocus={() => setOpen(true)}
+      onMouseDown={() => setOpen(true)}
+      onChange={(e) => {
+        applyAccountChoice(model, at, e.currentTarget.value);
+        changed();
+      }}
+    >
+      <option value="none-shown" hidden />
+      <option value="create">Create New Account</option>
+      <optgroup label="Existing Accounts">
+        {listed.map((a) => (
+          <option key={a.id} value={String(a.id)}>
+            {a.number} - {a.name}
+          </option>
+        ))}
+      </optgroup>
+    </select>
+  );
+}
+
 function AccountRow({ wizard, at }: { wizard: QuickBooksWizardState; at: number }) {
   const { model, changed } = wizard;
   const row = model.accountMappings[at];
@@ -69,8 +105,6 @@ function AccountRow({ wizard, at }: { wizard: QuickBooksWizardState; at: number 
   const proposal = row.createAccount;
   const off = !row.enabled;
   const mapped = row.mappedAccountId !== null ? model.existingAccounts.find((a) => a.id === row.mappedAccountId) : undefined;
-  const choice = accountChoice(row);
-  const existing = existingAccountsOfType(model, type);
   const inferred = account?.inferredSubtype;
   const subtypeLabel = inferred ? (QUICKBOOKS_SUBTYPE_OPTIONS[type].find((o) => o.value === inferred)?.label ?? inferred) : '';
   const name = row.glName.trim();
@@ -142,17 +176,7 @@ function AccountRow({ wizard, at }: { wizard: QuickBooksWizardState; at: number 
       </td>
       <td className="qb-amount">{dollars(account ? account.openingBalance : 0)}</td>
       <td>
-        <select className="select-input" aria-label={`Map ${name} to`} disabled={off} value={choice === '' || (choice !== 'create' && !existing.some((a) => String(a.id) === choice)) ? 'none-shown' : choice} onChange={(e) => edit(() => applyAccountChoice(model, at, e.currentTarget.value))}>
-          <option value="none-shown" hidden />
-          <option value="create">Create New Account</option>
-          <optgroup label="Existing Accounts">
-            {existing.map((a) => (
-              <option key={a.id} value={String(a.id)}>
-                {a.number} - {a.name}
-              </option>
-            ))}
-          </optgroup>
-        </select>
+        <MapToSelect wizard={wizard} at={at} name={name} disabled={off} />
       </td>
     </tr>
   );
