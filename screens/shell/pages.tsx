@@ -27,6 +27,8 @@ import { ContractorsPage } from '../reports/contractors/ContractorsPage';
 import { ReportDrilldownPage } from '../reports/drilldown/ReportDrilldownPage';
 import { ExportPage } from '../reports/export/ExportPage';
 import { MigrationWizard } from '../imports/migration/MigrationWizard';
+import { QuickBooksDesktopImportWizard } from '../imports/quickbooks/QuickBooksDesktopImportWizard';
+import { QuickBooksOnlineImportWizard } from '../imports/quickbooks/QuickBooksOnlineImportWizard';
 
 export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   DashboardPage,
@@ -46,8 +48,8 @@ export const PAGE_COMPONENTS: Record<PageName, ComponentType<RouteProps>> = {
   ContractorsPage,
   ReportsPage,
   ExportPage,
-  QuickBooksDesktopImportWizard: placeholder('QuickBooks Import'),
-  QuickBooksOnlineImportWizard: placeholder('QuickBooks Online Import'),
+  QuickBooksDesktopImportWizard,
+  QuickBooksOnlineImportWizard,
   MigrationWizard,
   CompanySettingsPage,
   PreferencesPage,

@@ -3,6 +3,7 @@
 import { registerTestPage } from '../pages';
 import { appStore, type NavigationContext } from '../appStore';
 import { showConfirm, showPrompt } from '../confirmStore';
+import { lockStore } from '../lockStore';
 import { toastError, toastInfo, toastSuccess } from '../toastStore';
 import { GuardTestPage } from './GuardTestPage';
 
@@ -23,6 +24,7 @@ appStore.subscribe((next, previous) => {
   toastInfo,
   showConfirm,
   showPrompt,
+  lockStore,
 };
 import '../../shared/testing/registerControlsHarness';
 import '../../shared/testing/registerFilesHarness';
