@@ -1,8 +1,6 @@
-// The page component of every page of the route table. Pages of subsystems that are not built
-// yet are placeholders; each line is replaced by the real page's import when it comes.
+// The page component of every page of the route table.
 import type { ComponentType } from 'react';
 import type { PageName, RouteProps } from './routes';
-import { placeholder } from './PlaceholderPage';
 import { AboutPage } from './settings/AboutPage';
 import { BackupsPage } from './settings/BackupsPage';
 import { CompanySettingsPage } from './settings/CompanySettingsPage';
