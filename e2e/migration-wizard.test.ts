@@ -385,6 +385,8 @@ describe('the upload panel', () => {
 
     await button('Replace file').click();
     await upload('aging.csv', aging);
+    // The new file's reading is done once its layout notice is back.
+    await page.getByText("This looks like a grouped aging report - we've laid it out into rows for you.").waitFor();
     await button('Use original columns').click();
     await page.getByText('Detected header row: row 2').waitFor();
     expect(await page.getByText("we've laid it out").count()).toBe(0);

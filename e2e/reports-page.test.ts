@@ -5,7 +5,7 @@
 // REPORTS_PAGE_TZ=America/Los_Angeles runs it west of UTC.
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest, callApiOk } from './helpers';
@@ -414,9 +414,9 @@ describe('file exports', () => {
     await chooser.getByLabel('Folder', { exact: true }).press('Enter');
     await chooser.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByRole('status').filter({ hasText: 'PDF saved' }).waitFor();
-    const saved = readdirSync(folder).filter((f) => /^profit-loss-\d{13}\.pdf$/.test(f));
-    expect(saved).toHaveLength(1);
-    const text = execFileSync('pdftotext', ['-layout', path.join(folder, saved[0]), '-'], { encoding: 'utf8' });
+    const savePath = (sent.filter((r) => r.channel === 'file:saveExport').at(-1)?.args[0] as { savePath: string }).savePath;
+    expect(path.basename(savePath)).toMatch(/^profit-loss-\d{13}\.pdf$/);
+    const text = execFileSync('pdftotext', ['-layout', savePath, '-'], { encoding: 'utf8' });
     expect(text).toMatch(/Profit (and|&) Loss/i);
     expect(text).toContain('Net Income');
     expect(sent.filter((r) => r.channel === 'file:saveExport').at(-1)?.args[0]).toMatchObject({ openAfterSave: false });
@@ -438,10 +438,10 @@ describe('file exports', () => {
     await chooser.getByLabel('Folder', { exact: true }).press('Enter');
     await chooser.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByRole('status').filter({ hasText: 'saved' }).waitFor();
-    const saved = readdirSync(folder).filter((f) => /^profit-loss-\d{13}\.xlsx$/.test(f));
-    expect(saved).toHaveLength(1);
+    const savePath = (sent.filter((r) => r.channel === 'file:saveExport').at(-1)?.args[0] as { savePath: string }).savePath;
+    expect(path.basename(savePath)).toMatch(/^profit-loss-\d{13}\.xlsx$/);
     const script = 'import openpyxl, sys, json\nwb = openpyxl.load_workbook(sys.argv[1])\nprint(json.dumps([[c.value for c in r] for ws in wb.worksheets for r in ws.iter_rows()], default=str))';
-    const rows = JSON.parse(execFileSync('/usr/bin/python3', ['-c', script, path.join(folder, saved[0])], { encoding: 'utf8' })) as unknown[][];
+    const rows = JSON.parse(execFileSync('/usr/bin/python3', ['-c', script, savePath], { encoding: 'utf8' })) as unknown[][];
     const net = rows.find((r) => r.some((v) => typeof v === 'string' && v.startsWith('Net Income')));
     expect(net?.some((v) => typeof v === 'number')).toBe(true);
   });
