@@ -42,9 +42,12 @@ interface PanelState {
   mismatchDismissed: boolean;
   /** Bumped on each file so the mapping view starts afresh. */
   serial: number;
+  /** A chosen file is being read (a workbook by the core). */
+  reading: boolean;
 }
 
 const initial = (serial = 0): PanelState => ({
+  reading: false,
   fileName: '',
   sizeBytes: 0,
   rowCount: 0,
@@ -74,7 +77,7 @@ export function SpreadsheetUploadPanel({ kind, onparsed }: SpreadsheetUploadPane
     const settle = (next: Partial<PanelState>) => {
       if (readSerial.current === serial) setS({ ...base, ...next });
     };
-    setS(base);
+    setS({ ...base, reading: true });
     const name = file.name.toLowerCase();
     try {
       if (name.endsWith('.xls')) return settle({ errors: [XLS_MESSAGE] });
@@ -142,7 +145,13 @@ export function SpreadsheetUploadPanel({ kind, onparsed }: SpreadsheetUploadPane
       : "This looks like an Accounts Receivable (invoices) file, but you're adding open bills. Check you uploaded the right report - continue if it's correct.";
 
   let view;
-  if (s.grid) {
+  if (s.reading) {
+    view = (
+      <p className="upload-reading" role="status">
+        Reading {s.fileName}...
+      </p>
+    );
+  } else if (s.grid) {
     view = (
       <>
         {s.mismatch && !s.mismatchDismissed && (
