@@ -1,0 +1,23 @@
+// The wizard's data steps, by step id; null for a step that has no screen here.
+import type { ReactNode } from 'react';
+import { MigrationFinishStep } from './MigrationFinishStep';
+import { MigrationReviewStep } from './MigrationReviewStep';
+import { OpeningBalancesStep } from './OpeningBalancesStep';
+
+export interface DataStepHooks {
+  onValidityChange: (valid: boolean) => void;
+  onAddSection: (section: string) => void;
+}
+
+export function dataStepBody(step: string, hooks: DataStepHooks): ReactNode {
+  switch (step) {
+    case 'trial_balance':
+      return <OpeningBalancesStep onValidityChange={hooks.onValidityChange} />;
+    case 'review':
+      return <MigrationReviewStep onValidityChange={hooks.onValidityChange} />;
+    case 'done':
+      return <MigrationFinishStep onAddSection={hooks.onAddSection} />;
+    default:
+      return null;
+  }
+}
