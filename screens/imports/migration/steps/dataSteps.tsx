@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { MigrationFinishStep } from './MigrationFinishStep';
 import { MigrationReviewStep } from './MigrationReviewStep';
 import { OpeningBalancesStep } from './OpeningBalancesStep';
+import './steps.css';
 
 export interface DataStepHooks {
   onValidityChange: (valid: boolean) => void;
