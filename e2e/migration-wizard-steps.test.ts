@@ -41,7 +41,6 @@ const state = () => ok<any>('migration.getState');
 const toasts = () => page.locator('.toast .toast-message').allTextContents();
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 8_000 });
 const button = (name: string) => page.getByRole('button', { name, exact: true });
-const body = page_ => page_.locator('.migration-body');
 
 async function shoot(name: string) {
   mkdirSync(SHOTS, { recursive: true });

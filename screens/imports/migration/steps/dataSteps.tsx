@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { MigrationFinishStep } from './MigrationFinishStep';
 import { MigrationReviewStep } from './MigrationReviewStep';
 import { OpeningBalancesStep } from './OpeningBalancesStep';
+import { YearToDateStep } from './YearToDateStep';
 import './steps.css';
 
 export interface DataStepHooks {
@@ -14,6 +15,10 @@ export function dataStepBody(step: string, hooks: DataStepHooks): ReactNode {
   switch (step) {
     case 'trial_balance':
       return <OpeningBalancesStep onValidityChange={hooks.onValidityChange} />;
+    case 'ytd_income':
+      return <YearToDateStep key="income" direction="income" onValidityChange={hooks.onValidityChange} />;
+    case 'ytd_expense':
+      return <YearToDateStep key="expense" direction="expense" onValidityChange={hooks.onValidityChange} />;
     case 'review':
       return <MigrationReviewStep onValidityChange={hooks.onValidityChange} />;
     case 'done':
