@@ -4,6 +4,7 @@ import { MigrationFinishStep } from './MigrationFinishStep';
 import { MigrationReviewStep } from './MigrationReviewStep';
 import { OpeningBalancesStep } from './OpeningBalancesStep';
 import { YearToDateStep } from './YearToDateStep';
+import { HistoricalJournalStep } from './HistoricalJournalStep';
 import './steps.css';
 
 export interface DataStepHooks {
@@ -19,6 +20,8 @@ export function dataStepBody(step: string, hooks: DataStepHooks): ReactNode {
       return <YearToDateStep key="income" direction="income" onValidityChange={hooks.onValidityChange} />;
     case 'ytd_expense':
       return <YearToDateStep key="expense" direction="expense" onValidityChange={hooks.onValidityChange} />;
+    case 'historical_journal':
+      return <HistoricalJournalStep onValidityChange={hooks.onValidityChange} />;
     case 'review':
       return <MigrationReviewStep onValidityChange={hooks.onValidityChange} />;
     case 'done':
