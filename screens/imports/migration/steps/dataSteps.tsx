@@ -5,6 +5,7 @@ import { MigrationReviewStep } from './MigrationReviewStep';
 import { OpeningBalancesStep } from './OpeningBalancesStep';
 import { YearToDateStep } from './YearToDateStep';
 import { HistoricalJournalStep } from './HistoricalJournalStep';
+import { OpenItemsStep } from './OpenItemsStep';
 import './steps.css';
 
 export interface DataStepHooks {
@@ -22,6 +23,10 @@ export function dataStepBody(step: string, hooks: DataStepHooks): ReactNode {
       return <YearToDateStep key="expense" direction="expense" onValidityChange={hooks.onValidityChange} />;
     case 'historical_journal':
       return <HistoricalJournalStep onValidityChange={hooks.onValidityChange} />;
+    case 'open_invoices':
+      return <OpenItemsStep key="invoices" direction="invoices" onValidityChange={hooks.onValidityChange} />;
+    case 'open_bills':
+      return <OpenItemsStep key="bills" direction="bills" onValidityChange={hooks.onValidityChange} />;
     case 'review':
       return <MigrationReviewStep onValidityChange={hooks.onValidityChange} />;
     case 'done':
