@@ -220,30 +220,99 @@ describe('opening balances', () => {
     await cash.fill('5000.00');
     await cash.press('Enter');
     await button('Continue →').click();
-    await page.getByText('Coming next').or(page.getByRole('heading', { name: /year-to-date income/i })).first().waitFor();
+    await page.getByRole('heading', { name: 'Your income so far this year' }).waitFor();
     expect((await state()).trialBalanceData.rows.find((r: any) => r.accountName === 'Checking Account').debit).toBe('5000.00');
     expect((await state()).currentStep).toBe('ytd_income');
+  });
+});
+
+describe('year-to-date, journal and open invoices', () => {
+  it('shows the figures from the trial balance, stores an edit as typed and keeps other types out', async () => {
+    await openWizardAt('ytd_income');
+    await page.getByRole('heading', { name: 'Your income so far this year' }).waitFor();
+    const consulting = page.getByLabel(/^YTD amount for \d+ Consulting$/);
+    await poll(() => consulting.inputValue()).toBe('5000.00');
+    await consulting.fill('4999.00');
+    await consulting.press('Enter');
+    await poll(async () => (await state()).ytdIncomeData).toEqual({ rows: [{ accountId: accountId('Consulting'), amount: '4999.00', currency: 'USD' }] });
+
+    await page.getByRole('tab', { name: 'Upload file' }).click();
+    await upload('pnl.csv', ['Account,Amount', 'Consulting,"5,000.00"', 'Marketing,"1,200.00"', 'Old Fees,12.00'].join('\n'));
+    await page.getByText('Left out 1 expense account (Marketing) - they belong on the YTD expenses step. Upload the same file there.').waitFor();
+    await page.locator('.match-amount', { hasText: '$12.00' }).waitFor();
+    await shoot('ytd-income');
+    await clearToasts();
+    await button('+ Add as new').click();
+    await page.getByPlaceholder('e.g. 6100').fill('6997');
+    await page.getByRole('button', { name: /^(Save|Add|Create)/ }).last().click();
+    await poll(toasts).toContain('Pick an Income account for this step.');
+    expect(await page.getByText('1 account from your file is not in your chart of accounts.').count()).toBe(1);
+    await poll(async () => (await state()).ytdIncomeData).toEqual({ rows: [{ accountId: accountId('Consulting'), amount: '5000.00', currency: 'USD' }] });
+  });
+
+  it('groups the journal into entries and saves only a complete, balanced file', async () => {
+    await openWizardAt('historical_journal');
+    await page.getByRole('heading', { name: 'Historical journal' }).waitFor();
+    const head = 'Date,Journal No,Account,Debit,Credit,Memo';
+    await upload('unbalanced.csv', ['Date,Account,Debit,Credit', '2026-01-10,Checking Account,100.00,', '2026-01-10,Consulting,,99.98'].join('\n'));
+    await page.getByText('Transaction on 2026-01-10 (ref: none, memo: none) is unbalanced: debits 100 vs credits 99.98').waitFor();
+    await page.getByText('0 transactions parsed · 1 error').waitFor();
+    expect((await state()).historicalJournalData).toBeNull();
+    await button('Replace file').click();
+
+    await upload('single.csv', [head, '2026-01-10,,Checking Account,1.00,,a', '2026-01-11,,Consulting,,1.00,b'].join('\n'));
+    await page.getByText(/single line\. Quillfen Rivuvo needs balanced multi-line transactions\. See the format notes below\.$/).waitFor();
+    await page.getByLabel('Journal format notes').getByText('2026-01-15,1001,Consulting,,500.00,Client payment', { exact: false }).waitFor();
+    await shoot('journal-single-line');
+    await button('Replace file').click();
+    await poll(async () => (await state()).historicalJournalData).toEqual({ transactions: [] });
+
+    await upload('unknown.csv', [head, '2026-01-10,1,Old Suspense,10.00,,', '2026-01-10,1,Checking Account,,10.00,', '2026-01-11,2,Old Suspense,,5.00,', '2026-01-11,2,Checking Account,5.00,,'].join('\n'));
+    await page.locator('.match-item', { hasText: 'Old Suspense' }).getByText('2 lines').waitFor();
+    await page.getByText('2 transactions parsed · 1 unmatched account').waitFor();
+    await button('Replace file').click();
+
+    await upload(
+      'journal.csv',
+      [head, '2026-01-15,7,Checking Account,100.00,,Entry 7', '2026-01-15,7,Consulting,,100.00,Entry 7', '2026-03-05,8,Checking Account,50.00,,Entry 8', '2026-03-05,8,Consulting,,50.00,Entry 8'].join('\n'),
+    );
+    await page.getByText('2 transactions saved').waitFor();
+    await shoot('journal-saved');
+    await poll(async () => (await state()).historicalJournalData?.transactions?.map((t: any) => [t.date, t.reference, t.lines.length])).toEqual([
+      ['2026-01-15', '7', 2],
+      ['2026-03-05', '8', 2],
+    ]);
+  });
+
+  it('links uploaded invoices to customers it adds once, however often the button is pressed', async () => {
+    await openWizardAt('open_invoices');
+    await page.getByRole('heading', { name: 'Money your customers still owe you' }).waitFor();
+    await page.getByRole('tab', { name: 'Upload file' }).click();
+    const names = ['Ann', 'Bo', 'Cy', 'Di', 'Ed', 'Flo', 'Gus'];
+    await upload('seven.csv', ['Customer,Invoice Number,Date,Amount', ...names.map((n, i) => `${n},S-${i},2026-01-0${i + 1},1.00`)].join('\n'));
+    await page.getByText('Ann, Bo, Cy, Di, Ed, +2 more', { exact: false }).waitFor();
+    await page.locator('.upload-panel').getByRole('button', { name: 'Replace file' }).click();
+
+    await upload('aging.csv', ['Customer,Invoice Number,Date,Due Date,Amount', '" Acme ",INV-1,2026-01-20,2026-02-19,"1,000.00"', 'ACME,INV-2,2026-02-10,,250.00'].join('\n'));
+    await page.getByText('1 customer is not in your contacts yet:', { exact: false }).waitFor();
+    await clearToasts();
+    await button('Add all customers').dblclick();
+    await poll(toasts).toContain('Added 1 customer');
+    await page.getByText('Total receivable').waitFor();
+    expect(await page.locator('.items-total strong').textContent()).toBe('$1,250.00');
+    await shoot('open-invoices');
+    await poll(async () => (await state()).openInvoicesData?.rows?.map((r: any) => [r.invoiceNumber, r.contactName, r.contactId !== null])).toEqual([
+      ['INV-1', 'Acme', true],
+      ['INV-2', 'Acme', true],
+    ]);
+    expect(sqlite(`SELECT count(*) FROM contacts WHERE lower(name) = 'acme'`)).toBe('1');
+    expect(toasts()).resolves.not.toContain('Added 2 customers');
   });
 });
 
 describe('review, post and finish', () => {
   it('warns of payables without detail and blocks receivables without a balance', async () => {
     await ok('migration.markSkipped', 'open_bills');
-    await ok('migration.saveSnapshot', {
-      kind: 'historical_journal',
-      data: {
-        transactions: [
-          { date: '2026-01-15', memo: 'Entry 7', reference: '7', lines: [{ accountId: accountId('Checking Account'), debit: '100.00', credit: '0' }, { accountId: accountId('Consulting'), debit: '0', credit: '100.00' }] },
-          { date: '2026-03-05', memo: 'Entry 8', reference: '8', lines: [{ accountId: accountId('Checking Account'), debit: '50.00', credit: '0' }, { accountId: accountId('Consulting'), debit: '0', credit: '50.00' }] },
-        ],
-      },
-    });
-    const acme = await ok<{ id: number }>('contacts.create', { type: 'Customer', name: 'Acme' });
-    const invoices = [
-      { contactId: acme.id, contactName: 'Acme', invoiceNumber: 'INV-1', date: '2026-01-20', dueDate: '2026-02-19', amount: '1000.00', currency: 'USD', description: null },
-      { contactId: acme.id, contactName: 'Acme', invoiceNumber: 'INV-2', date: '2026-02-10', dueDate: null, amount: '250.00', currency: 'USD', description: null },
-    ];
-    await ok('migration.saveSnapshot', { kind: 'open_invoices', data: { rows: invoices } });
     await openWizardAt('review');
     await page.getByRole('heading', { name: 'Review & post' }).waitFor();
     await page.getByText('Heads up').waitFor();
