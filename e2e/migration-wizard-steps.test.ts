@@ -51,8 +51,10 @@ async function shoot(name: string) {
   await page.setViewportSize({ width: 1280, height: 800 });
 }
 
+/** Dismisses the toasts through their own buttons, so the page keeps managing them. */
 async function clearToasts() {
-  await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+  await page.evaluate(() => document.querySelectorAll<HTMLButtonElement>('.toast .toast-close').forEach((b) => b.click()));
+  await poll(() => page.locator('.toast').count()).toBe(0);
 }
 
 async function openWizardAt(step: string) {
@@ -145,10 +147,33 @@ afterAll(async () => {
   await app?.stop();
 });
 
+describe('chart of accounts', () => {
+  it('adds the missing accounts of a chart with guessed types, once each', async () => {
+    await openWizardAt('chart_of_accounts');
+    await page.getByRole('heading', { name: 'Bring over your chart of accounts' }).waitFor();
+    await upload(
+      'xero-chart.csv',
+      ['*Code,*Name,*Type', ',Checking Account,Bank', ',Consulting,Revenue', ',Marketing,Overheads', ',Sales Tax,Sales Tax', ',Region,Tracking', ',Mystery,Widget'].join('\n'),
+    );
+    await page.getByText('1 account already in your chart of accounts.').waitFor();
+    await page.getByText('Left out: Region - a tracking-category account from your old system with no equivalent here. Nothing to do.').waitFor();
+    expect(await page.getByLabel('Type for Sales Tax', { exact: true }).inputValue()).toBe('Liability');
+    expect(await page.getByLabel('Subtype for Sales Tax').inputValue()).toBe('OtherCurrentLiability');
+    expect(await page.getByLabel('Type for Mystery', { exact: true }).locator('option:checked').textContent()).toBe('Pick a type...');
+    expect(await page.getByLabel('Subtype for Mystery').isDisabled()).toBe(true);
+    await shoot('chart-of-accounts');
+    await clearToasts();
+    await button('Add 3 accounts').dblclick();
+    await poll(toasts).toContain('Added 3 accounts to your chart of accounts.');
+    await page.getByText('Pick a type first').waitFor();
+    await page.getByText('3 added.', { exact: false }).waitFor();
+    for (const name of ['Consulting', 'Marketing', 'Sales Tax']) expect(sqlite(`SELECT count(*) FROM accounts WHERE name = '${name}' AND created_by_migration = 1`)).toBe('1');
+    expect(sqlite(`SELECT type || ' ' || subtype FROM accounts WHERE name = 'Consulting'`)).toBe('Income Income');
+  });
+});
+
 describe('opening balances', () => {
   it('takes an uploaded trial balance, fills the year-to-date steps and matches a missing account', async () => {
-    await ok('accounts.create', { number: '', name: 'Consulting', type: 'Income', subtype: 'Income' });
-    await ok('accounts.create', { number: '', name: 'Marketing', type: 'Expense', subtype: 'Expense' });
     await openWizardAt('trial_balance');
     await page.getByRole('heading', { name: 'Set your opening balances' }).waitFor();
     expect(await button('Continue →').isDisabled()).toBe(true);

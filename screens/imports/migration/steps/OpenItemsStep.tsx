@@ -202,6 +202,7 @@ export function OpenItemsStep({ direction, onValidityChange }: { direction: 'inv
       {loaded && (
         <section className="migration-review-section">
           <div className="migration-section-label">Review &amp; adjust</div>
+          <div className="items-scroll">
           <table className="review-table items-table">
             <thead>
               <tr>
@@ -281,6 +282,7 @@ export function OpenItemsStep({ direction, onValidityChange }: { direction: 'inv
               })}
             </tbody>
           </table>
+          </div>
           <button type="button" className="btn btn-small" onClick={() => setRows((list) => [...list, newOpenItemRow(cutover)])}>
             {t.add}
           </button>

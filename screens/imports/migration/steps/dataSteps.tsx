@@ -6,6 +6,7 @@ import { OpeningBalancesStep } from './OpeningBalancesStep';
 import { YearToDateStep } from './YearToDateStep';
 import { HistoricalJournalStep } from './HistoricalJournalStep';
 import { OpenItemsStep } from './OpenItemsStep';
+import { ChartOfAccountsStep } from './ChartOfAccountsStep';
 import './steps.css';
 
 export interface DataStepHooks {
@@ -15,6 +16,8 @@ export interface DataStepHooks {
 
 export function dataStepBody(step: string, hooks: DataStepHooks): ReactNode {
   switch (step) {
+    case 'chart_of_accounts':
+      return <ChartOfAccountsStep />;
     case 'trial_balance':
       return <OpeningBalancesStep onValidityChange={hooks.onValidityChange} />;
     case 'ytd_income':
