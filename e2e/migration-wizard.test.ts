@@ -174,7 +174,7 @@ describe('the wizard frame and its first steps', () => {
 
   it('Continue saves the date and the step; a reload resumes there; later steps do nothing; a refused save stays', async () => {
     await button('Continue →').click();
-    await page.getByRole('heading', { name: 'Coming next' }).waitFor();
+    await page.getByRole('heading', { name: 'Bring over your chart of accounts' }).waitFor();
     expect(await state()).toMatchObject({ cutoverDate: '2026-02-28', currentStep: 'chart_of_accounts' });
     await shoot('coming-next');
 
@@ -209,6 +209,12 @@ describe('the wizard frame and its first steps', () => {
     await button('Continue →').dblclick();
     await poll(() => current()).toBe('Step 4 of 11: Opening balances');
     expect(count('migration:setStep')).toBe(before + 1);
+    // The opening balances step lets the wizard go on only once it holds a balance.
+    expect(await button('Continue →').isDisabled()).toBe(true);
+    const checking = page.getByLabel('Debit for 1010 Checking Account');
+    await checking.fill('100.00');
+    await checking.press('Enter');
+    await poll(() => button('Continue →').isEnabled()).toBe(true);
     await button('Continue →').click();
     await poll(() => current()).toBe('Step 5 of 11: YTD income');
     await clearToasts();

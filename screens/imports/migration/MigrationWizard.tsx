@@ -13,6 +13,8 @@ import { MigrationStepBar } from './MigrationStepBar';
 import { MigrationWelcomeStep } from './MigrationWelcomeStep';
 import { migrationStore, useMigrationStore } from './migrationStore';
 import { isSkippableSection, nextMigrationStep, previousMigrationStep, sectionLabels, type MigrationStepId } from './migrationSteps';
+import { dataStepBody } from './steps/dataSteps';
+import { snapshotSaver } from './steps/snapshotSaver';
 import './migration.css';
 
 const migrationApi = () => (api as unknown as { migration: { post(): Promise<unknown>; edit(): Promise<unknown> } }).migration;
@@ -65,6 +67,7 @@ export function MigrationWizard() {
 
   /** Saves the step and shows it; stays where it is when saving fails. */
   const goTo = async (next: string): Promise<boolean> => {
+    await snapshotSaver.whenIdle();
     try {
       await migrationStore.setStep(next);
     } catch (err) {
@@ -95,6 +98,7 @@ export function MigrationWizard() {
         }
       }
       if (current === 'review') {
+        await snapshotSaver.whenIdle();
         const answer = (await migrationApi().post()) as Answer | null;
         if (!answer?.success) {
           toastError(answerError(answer, 'Posting failed. Nothing was saved.'));
@@ -141,6 +145,7 @@ export function MigrationWizard() {
     const section = stepRef.current;
     if (!isSkippableSection(section) || !begin()) return;
     try {
+      await snapshotSaver.whenIdle();
       await migrationStore.markSkipped(section);
     } catch (err) {
       toastError(thrownMessage(err, 'Failed to skip section'));
@@ -178,7 +183,6 @@ export function MigrationWizard() {
       end();
     }
   }, []);
-  void onAddSection;
 
   const onConfirmCancel = async () => {
     setCancelOpen(false);
@@ -207,7 +211,7 @@ export function MigrationWizard() {
   else if (step === 'welcome') body = <MigrationWelcomeStep />;
   else if (step === 'cutover') body = <CutoverStep initialDate={savedCutover} onChange={onCutoverChange} />;
   else
-    body = (
+    body = dataStepBody(step, { onValidityChange: setStepValid, onAddSection: (s) => void onAddSection(s) }) ?? (
       <div className="migration-step migration-coming-next">
         <h2 className="migration-step-title">Coming next</h2>
         <p className="migration-step-text">

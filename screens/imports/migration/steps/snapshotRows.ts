@@ -1,0 +1,44 @@
+// The rows of the saved snapshots, read defensively (a snapshot may be absent or of an older form).
+import type { MigrationProgress } from '../migrationStore';
+
+export interface OpenItemRow {
+  contactId: number | null;
+  contactName: string;
+  invoiceNumber: string;
+  date: string;
+  dueDate: string | null;
+  amount: string;
+  currency: string;
+  description: string | null;
+}
+
+export interface MigrationJournalLine {
+  accountId: number | null;
+  debit: string;
+  credit: string;
+  currency?: string;
+  customerId?: number | null;
+  vendorId?: number | null;
+}
+
+export interface MigrationJournalEntry {
+  date: string;
+  memo: string | null;
+  reference: string | null;
+  lines: MigrationJournalLine[];
+}
+
+const list = <T,>(data: unknown, member: string): T[] => {
+  const v = (data as Record<string, unknown> | null | undefined)?.[member];
+  return Array.isArray(v) ? (v as T[]) : [];
+};
+
+export function progressRows(p: MigrationProgress | null) {
+  return {
+    tb: list<{ accountId: number | null; accountName: string; debit: string; credit: string; currency?: string }>(p?.trialBalanceData, 'rows'),
+    invoices: list<OpenItemRow>(p?.openInvoicesData, 'rows'),
+    bills: list<OpenItemRow>(p?.openBillsData, 'rows'),
+    journal: list<MigrationJournalEntry>(p?.historicalJournalData, 'transactions'),
+    skipped: p?.skippedSections ?? [],
+  };
+}
