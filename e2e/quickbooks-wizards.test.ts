@@ -400,6 +400,58 @@ describe.each([
     await page.getByRole('heading', { level: 1, name: 'Invoices', exact: true }).waitFor();
   }, 60_000);
 
+  it.runIf(shots)('drops a preview answer that comes after a newer one, and refuses a leave while the import runs', async () => {
+    const { page } = s;
+    await openWizard(page, '/import/quickbooks', 'Import from QuickBooks Desktop');
+    // The first preview is held back until the test lets it go; the later ones go straight to the core.
+    await page.evaluate(() => {
+      const imports = (window.api as any).import;
+      const real = imports.qbPreview;
+      let held = false;
+      imports.qbPreview = (...args: unknown[]) => {
+        if (held) return real(...args);
+        held = true;
+        return new Promise((resolve) => {
+          (window as any).releasePreview = () => real(...args).then(resolve);
+        });
+      };
+    });
+    const ambiguous = ['03/04/2025', '03/05/2025', '03/06/2025', '03/07/2025', '03/08/2025'];
+    await upload(page, 'General Rivuvo CSV', 'gl.csv', GL_CSV.replaceAll('01/15/2025', '01/10/2025').replaceAll('01/20/2025', '01/11/2025'));
+    await upload(page, 'Journal CSV', 'journal.csv', journalCsv(ambiguous));
+    await page.waitForFunction(() => typeof (window as any).releasePreview === 'function');
+    await upload(page, 'General Rivuvo CSV', 'gl.csv', GL_CSV);
+    await page.getByText('Parse Summary').waitFor();
+    expect(await page.getByText('Dates read as').count()).toBe(0);
+    // The older answer, whose dates leave the order open, arrives last and changes nothing.
+    await page.evaluate(() => (window as any).releasePreview());
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    expect(await page.getByText('Dates read as').count()).toBe(0);
+    expect(await page.getByText('Parse Summary').count()).toBe(1);
+
+    await page.evaluate(() => {
+      const imports = (window.api as any).import;
+      const real = imports.qbExecute;
+      imports.qbExecute = (...args: unknown[]) =>
+        new Promise((resolve) => {
+          (window as any).releaseImport = () => real(...args).then(resolve);
+        });
+    });
+    await page.getByRole('button', { name: 'Next: Chart of Accounts' }).click();
+    await page.getByRole('button', { name: 'Next: Contacts' }).click();
+    await page.getByRole('button', { name: 'Next: Review' }).click();
+    await page.getByRole('button', { name: 'Import QuickBooks Data' }).click();
+    await page.waitForFunction(() => typeof (window as any).releaseImport === 'function');
+    await leave(page);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    expect(await page.getByRole('heading', { level: 1, name: 'Import from QuickBooks Desktop' }).count()).toBe(1);
+    expect(await page.getByRole('heading', { level: 1, name: 'Invoices', exact: true }).count()).toBe(0);
+    await page.evaluate(() => (window as any).releaseImport());
+    await page.getByRole('heading', { name: 'Import Complete!' }).waitFor({ timeout: 20_000 });
+    await leave(page);
+    await page.getByRole('heading', { level: 1, name: 'Invoices', exact: true }).waitFor();
+  }, 90_000);
+
   it.runIf(shots)('lets a bad Account Listing be removed so the preview runs again', async () => {
     const { page } = s;
     await openWizard(page, '/import/quickbooks', 'Import from QuickBooks Desktop');
