@@ -51,8 +51,11 @@ async function shoot(name: string) {
   await page.setViewportSize({ width: 1280, height: 800 });
 }
 
+/** Dismisses every toast the way a user does: removing React's nodes behind its back breaks the page. */
 async function clearToasts() {
-  await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+  const close = page.locator('.toast .toast-close');
+  // A toast may leave by its own timer between the count and the click.
+  while ((await close.count()) > 0) await close.first().click({ timeout: 2_000 }).catch(() => undefined);
 }
 
 /** Opens the wizard afresh (the page loads the progress once per visit) and waits for its step. */

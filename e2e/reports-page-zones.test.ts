@@ -60,6 +60,8 @@ describe.each(['America/Los_Angeles', 'Pacific/Kiritimati'])('in %s', (zone) => 
     }
     await page.reload();
     await page.waitForFunction(() => typeof (window as any).rivuvoTest === 'object');
+    // The reloaded app first goes to its start page; a route asked before that would be overridden.
+    await page.getByRole('heading', { level: 1 }).first().waitFor({ timeout: 30_000 });
   }, 120_000);
 
   afterAll(async () => {
@@ -69,6 +71,7 @@ describe.each(['America/Los_Angeles', 'Pacific/Kiritimati'])('in %s', (zone) => 
 
   it('the balance sheet of last month stands as of May 31 and the ledger CSV keeps the dates', async () => {
     await page.evaluate(() => (window as any).rivuvoTest.navigate('/reports/balanceSheet'));
+    await page.getByRole('heading', { level: 1, name: 'Reports', exact: true }).waitFor();
     await page.getByLabel('Date range').selectOption('last-month');
     await expect.poll(() => page.locator('.report-period').textContent()).toBe('As of 2025-05-31');
     await expect.poll(() => page.locator('tr', { hasText: 'Checking Account' }).locator('td').last().textContent()).toBe('$20.00');

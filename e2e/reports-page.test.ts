@@ -52,6 +52,13 @@ async function navigate(route: string) {
   await page.evaluate((r) => (window as any).rivuvoTest.navigate(r), route);
 }
 
+/** Reloads the page and waits for its start page: a route asked before that would be overridden. */
+async function reloadApp() {
+  await page.reload();
+  await page.waitForFunction(() => typeof (window as any).rivuvoTest === 'object');
+  await page.getByRole('heading', { level: 1 }).first().waitFor({ timeout: 30_000 });
+}
+
 /** Opens the reports page afresh on a route (its state lives for one visit). */
 async function openReports(route: string) {
   await navigate('/settings/about');
@@ -131,8 +138,7 @@ beforeAll(async () => {
   await ok('transactions.void', { id: voided.id, reason: 'Mistake' });
   await ok('contacts.create', { type: 'Customer', name: '=HYPERLINK("x")' });
   await ok('contacts.create', { type: 'Customer', name: 'Smith, Jones', address: '<b>x</b> & Co', city: 'A&B' });
-  await page.reload();
-  await page.waitForFunction(() => typeof (window as any).rivuvoTest === 'object');
+  await reloadApp();
 }, 120_000);
 
 afterAll(async () => {
@@ -275,8 +281,7 @@ describe('remembered choices', () => {
     await poll(() => sent.slice(before).some((r) => r.channel === 'companySettings:update' && r.args[0] === 'report.hideZeroBalances' && r.args[1] === 'true')).toBe(true);
     expect(sent.slice(before).filter((r) => r.channel.startsWith('reports:'))).toEqual([]);
     await shoot('reports-balance-sheet');
-    await page.reload();
-    await page.waitForFunction(() => typeof (window as any).rivuvoTest === 'object');
+    await reloadApp();
     await openReports('/reports');
     await loaded();
     await view().getByRole('heading', { name: 'Balance Sheet' }).waitFor();
@@ -473,8 +478,7 @@ describe('equality with the engine on generated books', () => {
 
   beforeAll(async () => {
     expect(((await page.evaluate(() => window.api.file.new('Generated Books Co', undefined))) as Answer).success).toBe(true);
-    await page.reload();
-    await page.waitForFunction(() => typeof (window as any).rivuvoTest === 'object');
+    await reloadApp();
     accounts.clear();
     for (const a of await ok<{ id: number; number: string }[]>('accounts.list')) accounts.set(a.number, a.id);
     // Income nested four levels deep, and a nested expense.

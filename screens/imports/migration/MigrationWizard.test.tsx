@@ -12,7 +12,9 @@ const api = vi.hoisted(() => ({
     reset: vi.fn(async (): Promise<{ success: boolean; error?: string }> => ({ success: true })),
     post: vi.fn(),
     edit: vi.fn(),
+    preview: vi.fn(async () => ({ success: true, data: { lines: [], plugAmount: '0.00', totalDebits: '0.00', totalCredits: '0.00', excludedJournalCount: 0 } })),
   },
+  accounts: { list: vi.fn(async () => ({ success: true, data: [] })) },
 }));
 vi.mock('../../shell/bridge', () => ({ api, onCoreEvent: () => () => undefined, invokeChannel: vi.fn() }));
 
@@ -48,8 +50,10 @@ describe('MigrationWizard failures', () => {
   ])('a refused posting toasts %j and stays on the review step', async (answer, message) => {
     api.migration.post.mockResolvedValue(answer);
     await openAt('review');
+    // The review step checks the books first; posting is offered once that has answered.
+    await vi.waitFor(() => expect((screen.getByRole('button', { name: 'Finish & post →' }) as HTMLButtonElement).disabled).toBe(false), { timeout: 5000 });
     await click('Finish & post →');
-    expect(messages()).toEqual([`error: ${message}`]);
+    await vi.waitFor(() => expect(messages()).toEqual([`error: ${message}`]), { timeout: 5000 });
     expect(screen.getByRole('button', { current: 'step' }).getAttribute('aria-label')).toBe('Step 10 of 11: Review');
     expect(api.migration.setStep).not.toHaveBeenCalled();
   });
