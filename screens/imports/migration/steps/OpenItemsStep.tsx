@@ -1,12 +1,10 @@
 // The open invoices and bills steps: what customers still owed, or what was owed to vendors, at the
 // cutover, typed in or taken from an uploaded aging report, each row linked to a contact.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../../../shell/bridge';
 import { toastError, toastSuccess } from '../../../shell/toastStore';
 import type { Answer } from '../../../shared/answer';
 import { answerError } from '../../../shared/answer';
-import { ContactPicker } from '../../../shared/ContactPicker';
-import { DateInput } from '../../../shared/DateInput';
 import { formatMoney } from '../../../shared/format';
 import { QuickContactDialog } from '../../../shared/QuickContactDialog';
 import { SpreadsheetUploadPanel } from '../intake/SpreadsheetUploadPanel';
@@ -14,6 +12,7 @@ import type { ParsedOpenItemRow, SectionParseResult } from '../intake/validateSe
 import { migrationStore } from '../migrationStore';
 import { findContactsToCreate, hasContent, namesPreview, newOpenItemRow, openItemsTotal, type ItemContact } from './openItems';
 import { snapshotSaver } from './snapshotSaver';
+import { OpenItemRowView, type OpenItemRowActions } from './OpenItemRowView';
 import type { OpenItemRow } from './snapshotRows';
 
 const TEXTS = {
@@ -169,6 +168,27 @@ export function OpenItemsStep({ direction, onValidityChange }: { direction: 'inv
   const named = rows.filter((r) => r.contactId === null && r.contactName.trim() !== '');
   const total = openItemsTotal(rows);
 
+
+  // The rows call through one stable object, so a row whose data did not change is not drawn again.
+  const actionsRef = useRef<OpenItemRowActions | null>(null);
+  actionsRef.current = {
+    edit,
+    addContact: (index, name) => setDialog({ index, name }),
+    quickAdd: (row) => void quickAdd([row]),
+    remove: (index) => {
+      const next = rowsRef.current.filter((_, j) => j !== index);
+      save(next.length > 0 ? next : [newOpenItemRow(cutover)]);
+    },
+  };
+  const actions = useMemo<OpenItemRowActions>(
+    () => ({
+      edit: (index, change, delayMs) => actionsRef.current!.edit(index, change, delayMs),
+      addContact: (index, name) => actionsRef.current!.addContact(index, name),
+      quickAdd: (row) => actionsRef.current!.quickAdd(row),
+      remove: (index) => actionsRef.current!.remove(index),
+    }),
+    [],
+  );
   return (
     <div className="migration-step">
       <h2 className="migration-step-title">{t.heading}</h2>
@@ -216,70 +236,9 @@ export function OpenItemsStep({ direction, onValidityChange }: { direction: 'inv
               </tr>
             </thead>
             <tbody>
-              {rows.map((r, i) => {
-                const needs = r.contactId === null && hasContent(r);
-                return (
-                  <tr key={i} className={needs ? 'needs-contact' : undefined}>
-                    <td>
-                      <ContactPicker
-                        contacts={contacts}
-                        selected={r.contactId}
-                        placeholder={t.picker}
-                        hasError={needs}
-                        aria-label={`${t.who} of row ${i + 1}`}
-                        onSelect={(id) =>
-                          edit(i, id === null ? { contactId: null, contactName: '' } : { contactId: id, contactName: contacts.find((c) => c.id === id)?.name ?? '' }, 0)
-                        }
-                        onAddNew={(name) => setDialog({ index: i, name: name ?? '' })}
-                      />
-                      {r.contactId === null && r.contactName.trim() !== '' && (
-                        <div className="item-file-name">
-                          <span className="migration-hint" title="From your CSV - not matched to a contact">
-                            {r.contactName}
-                          </span>{' '}
-                          <button type="button" className="btn btn-small" disabled={adding} onClick={() => void quickAdd([r])}>
-                            + Add &quot;{r.contactName.trim()}&quot;
-                          </button>
-                        </div>
-                      )}
-                    </td>
-                    <td>
-                      <input type="text" aria-label={`${t.number} of row ${i + 1}`} placeholder={t.placeholder} value={r.invoiceNumber} onChange={(e) => edit(i, { invoiceNumber: e.target.value })} />
-                    </td>
-                    <td>
-                      <DateInput value={r.date} onChange={(v) => edit(i, { date: v }, 0)} aria-label={`Date of row ${i + 1}`} />
-                    </td>
-                    <td>
-                      <DateInput value={r.dueDate ?? ''} onChange={(v) => edit(i, { dueDate: v.trim() === '' ? null : v.trim() }, 0)} aria-label={`Due date of row ${i + 1}`} />
-                    </td>
-                    <td className="num">
-                      <input type="text" inputMode="decimal" placeholder="0.00" aria-label={`Amount of row ${i + 1}`} value={r.amount} onChange={(e) => edit(i, { amount: e.target.value })} />
-                    </td>
-                    <td>
-                      <input
-                        type="text"
-                        placeholder="Optional"
-                        aria-label={`Description of row ${i + 1}`}
-                        value={r.description ?? ''}
-                        onChange={(e) => edit(i, { description: e.target.value.trim() === '' ? null : e.target.value })}
-                      />
-                    </td>
-                    <td>
-                      <button
-                        type="button"
-                        className="btn-icon"
-                        aria-label="Remove row"
-                        onClick={() => {
-                          const next = rowsRef.current.filter((_, j) => j !== i);
-                          save(next.length > 0 ? next : [newOpenItemRow(cutover)]);
-                        }}
-                      >
-                        ×
-                      </button>
-                    </td>
-                  </tr>
-                );
-              })}
+              {rows.map((r, i) => (
+                <OpenItemRowView key={i} row={r} index={i} contacts={contacts} texts={t} adding={adding} actions={actions} />
+              ))}
             </tbody>
           </table>
           </div>
