@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { ContractorTaxForm } from '../core/shared/report-records';
-import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest, callApiOk } from './helpers';
+import { REPO_ROOT, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest, callApiOk, newSessionContext } from './helpers';
 
 const TZ = 'America/New_York';
 const NOW = new Date('2025-10-15T09:00:00-04:00');
@@ -103,13 +103,7 @@ beforeAll(async () => {
     env: { TZ, RIVUVO_TEST_TODAY: '2025-10-15', NODE_OPTIONS: `--import=${path.join(REPO_ROOT, 'e2e', 'fixed-today.mjs')}` },
   });
   const token = await waitForPageToken(app.page);
-  context = await app.browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: TZ });
-  await context.addInitScript(
-    ([o, key, value]) => {
-      if (window.location.origin === o && !window.sessionStorage.getItem(key)) window.sessionStorage.setItem(key, value);
-    },
-    [app.core.origin, SESSION_STORAGE_KEY, token] as const,
-  );
+  context = await newSessionContext(app.browser, app.core.origin, token, { viewport: { width: 1280, height: 800 }, timezoneId: TZ });
   await context.clock.install({ time: NOW });
   page = await context.newPage();
   page.setDefaultTimeout(10_000);

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest, callApiOk } from './helpers';
+import { REPO_ROOT, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest, callApiOk, newSessionContext } from './helpers';
 
 const TZ = 'America/New_York';
 const NOW = new Date('2025-03-15T09:00:00-04:00');
@@ -39,13 +39,7 @@ async function dashboardSettings(): Promise<Record<string, string>> {
 }
 
 async function newContext(browser: Browser, timezoneId: string, now = NOW): Promise<{ context: BrowserContext; page: Page }> {
-  const c = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId });
-  await c.addInitScript(
-    ([o, key, value]) => {
-      if (window.location.origin === o && !window.sessionStorage.getItem(key)) window.sessionStorage.setItem(key, value);
-    },
-    [app.core.origin, SESSION_STORAGE_KEY, token] as const,
-  );
+  const c = await newSessionContext(browser, app.core.origin, token, { viewport: { width: 1280, height: 800 }, timezoneId });
   await c.clock.install({ time: now });
   const p = await c.newPage();
   p.setDefaultTimeout(10_000);

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { ProfitAndLossReport } from '../core/shared/report-records';
 import { formatBackupSize } from '../screens/shared/fileSize';
-import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, openPageAfresh, recordRequests, waitForPageToken, type AppSession, type SentRequest, FIXTURE_WRAPPER } from './helpers';
+import { REPO_ROOT, openApp, openPageAfresh, recordRequests, waitForPageToken, type AppSession, type SentRequest, FIXTURE_WRAPPER, newSessionContext } from './helpers';
 import { connectWire, type WireClient } from './wire-client';
 import { wireRequests } from './wire-requests';
 
@@ -44,14 +44,8 @@ const immutable: string[] = [];
 /** A fresh browser profile in `timezoneId`, its clock at 09:00 local of 2025-10-01, on the export centre. */
 async function zonedExportPage(timezoneId: string): Promise<Page> {
   const token = await waitForPageToken(app.page);
-  const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId, locale: 'en-US' });
+  const context = await newSessionContext(app.browser, app.core.origin, token, { viewport: { width: 1280, height: 800 }, timezoneId, locale: 'en-US' });
   contexts.push(context);
-  await context.addInitScript(
-    ([o, key, value]) => {
-      if (window.location.origin === o && !window.sessionStorage.getItem(key)) window.sessionStorage.setItem(key, value);
-    },
-    [app.core.origin, SESSION_STORAGE_KEY, token] as const,
-  );
   const p = await context.newPage();
   p.setDefaultTimeout(15_000);
   recordRequests(p, sent);

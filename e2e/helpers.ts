@@ -16,7 +16,7 @@ import { accessSync, constants as fsConstants, existsSync, mkdirSync, mkdtempSyn
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { sessionFor, type WireSession } from './wire-client';
 
 /** Where the page keeps its session token (the tab's sessionStorage). */
@@ -318,8 +318,13 @@ export async function waitForPageToken(page: Page): Promise<string> {
 }
 
 /** A browser context whose pages of `origin` start with `token` in their tab storage (a tab that holds the session). */
-export async function newSessionContext(browser: Browser, origin: string, token: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+export async function newSessionContext(
+  browser: Browser,
+  origin: string,
+  token: string,
+  options: BrowserContextOptions = { viewport: { width: 1280, height: 800 } },
+): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
   await context.addInitScript(
     ([o, key, value]) => {
       if (window.location.origin === o && !window.sessionStorage.getItem(key)) window.sessionStorage.setItem(key, value);

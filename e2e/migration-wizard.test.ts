@@ -7,7 +7,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, spawnCore, waitForPageToken, type AppSession, type Answer } from './helpers';
+import { REPO_ROOT, openApp, spawnCore, waitForPageToken, type AppSession, type Answer, newSessionContext } from './helpers';
 import { connectWire } from './wire-client';
 
 const TZ = 'America/New_York';
@@ -74,13 +74,7 @@ beforeAll(async () => {
     env: { TZ, RIVUVO_TEST_TODAY: '2026-03-10', NODE_OPTIONS: `--import=${path.join(REPO_ROOT, 'e2e', 'fixed-today.mjs')}` },
   });
   const token = await waitForPageToken(app.page);
-  context = await app.browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: TZ });
-  await context.addInitScript(
-    ([o, key, value]) => {
-      if (window.location.origin === o && !window.sessionStorage.getItem(key)) window.sessionStorage.setItem(key, value);
-    },
-    [app.core.origin, SESSION_STORAGE_KEY, token] as const,
-  );
+  context = await newSessionContext(app.browser, app.core.origin, token, { viewport: { width: 1280, height: 800 }, timezoneId: TZ });
   await context.clock.install({ time: NOW });
   page = await context.newPage();
   page.setDefaultTimeout(10_000);

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { Decimal } from 'decimal.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest } from './helpers';
+import { REPO_ROOT, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest, newSessionContext } from './helpers';
 
 const NOW = new Date('2025-03-01T10:00:00Z');
 const SHOTS = path.join(REPO_ROOT, 'dist', 'screenshots', 'quickbooks-wizards');
@@ -72,13 +72,7 @@ async function openSession(tz: string, company: string): Promise<Session> {
     env: { TZ: tz, RIVUVO_TEST_TODAY: '2025-03-01', NODE_OPTIONS: `--import=${path.join(REPO_ROOT, 'e2e', 'fixed-today.mjs')}` },
   });
   const token = await waitForPageToken(app.page);
-  const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: tz });
-  await context.addInitScript(
-    ([o, key, value]) => {
-      if (window.location.origin === o && !window.sessionStorage.getItem(key)) window.sessionStorage.setItem(key, value);
-    },
-    [app.core.origin, SESSION_STORAGE_KEY, token] as const,
-  );
+  const context = await newSessionContext(app.browser, app.core.origin, token, { viewport: { width: 1280, height: 800 }, timezoneId: tz });
   await context.clock.install({ time: NOW });
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { listScheduleOccurrences } from '../core/shared/recurring-schedule';
-import { REPO_ROOT, SESSION_STORAGE_KEY, makeTempHome, openApp, spawnCore, waitForPageToken, type AppSession, type Answer, callApiOk } from './helpers';
+import { REPO_ROOT, makeTempHome, openApp, spawnCore, waitForPageToken, type AppSession, type Answer, callApiOk, newSessionContext } from './helpers';
 import { connectWire } from './wire-client';
 import type { ScheduleState } from '../screens/purchases/recurring/templateForm';
 
@@ -16,13 +16,7 @@ const FIXED_TODAY = `--import=${path.join(REPO_ROOT, 'e2e', 'fixed-today.mjs')}`
 /** A page in a fresh browser profile of the app's core, on the given zone and local morning. */
 async function zonedPage(app: AppSession, timezoneId: string, today: string): Promise<{ context: BrowserContext; page: Page }> {
   const token = await waitForPageToken(app.page);
-  const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId });
-  await context.addInitScript(
-    ([o, key, value]) => {
-      if (window.location.origin === o && !window.sessionStorage.getItem(key)) window.sessionStorage.setItem(key, value);
-    },
-    [app.core.origin, SESSION_STORAGE_KEY, token] as const,
-  );
+  const context = await newSessionContext(app.browser, app.core.origin, token, { viewport: { width: 1280, height: 800 }, timezoneId });
   const page = await context.newPage();
   // 09:00 of that day in the zone: the page's time zone turns the wall-clock text into the instant.
   await page.goto(`${app.core.origin}/?rivuvoTestPages`);

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest, callApiOk } from './helpers';
+import { REPO_ROOT, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest, callApiOk, newSessionContext } from './helpers';
 
 const TZ = 'America/New_York';
 const TODAY = '2026-02-10';
@@ -87,13 +87,7 @@ beforeAll(async () => {
   });
   const token = await waitForPageToken(app.page);
   // A fresh profile whose clock and time zone agree with the core's.
-  context = await app.browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: TZ });
-  await context.addInitScript(
-    ([o, key, value]) => {
-      if (window.location.origin === o && !window.sessionStorage.getItem(key)) window.sessionStorage.setItem(key, value);
-    },
-    [app.core.origin, SESSION_STORAGE_KEY, token] as const,
-  );
+  context = await newSessionContext(app.browser, app.core.origin, token, { viewport: { width: 1280, height: 800 }, timezoneId: TZ });
   await context.clock.install({ time: new Date('2026-02-10T09:00:00-05:00') });
   page = await context.newPage();
   page.setDefaultTimeout(10_000);

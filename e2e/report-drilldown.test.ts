@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ProfitAndLossReport, ReportAccountBalance } from '../core/shared/report-records';
 import { sumAmounts, type TransactionListItem } from '../screens/rivuvo/transactionList';
-import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, waitForPageToken, type AppSession, type Answer } from './helpers';
+import { REPO_ROOT, openApp, waitForPageToken, type AppSession, type Answer, newSessionContext } from './helpers';
 
 const TZ = 'America/New_York';
 const NOW = new Date('2025-10-15T09:00:00-04:00');
@@ -38,13 +38,7 @@ const acct = (number: string) => accounts.get(number)!;
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 8_000 });
 
 async function newPage(browser: Browser, timezoneId: string): Promise<{ context: BrowserContext; page: Page }> {
-  const c = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId });
-  await c.addInitScript(
-    ([o, key, value]) => {
-      if (window.location.origin === o && !window.sessionStorage.getItem(key)) window.sessionStorage.setItem(key, value);
-    },
-    [app.core.origin, SESSION_STORAGE_KEY, token] as const,
-  );
+  const c = await newSessionContext(browser, app.core.origin, token, { viewport: { width: 1280, height: 800 }, timezoneId });
   await c.clock.install({ time: NOW });
   const p = await c.newPage();
   p.setDefaultTimeout(10_000);

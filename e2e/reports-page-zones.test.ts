@@ -5,7 +5,7 @@ import path from 'node:path';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, waitForPageToken, type AppSession, type Answer, callApiOk } from './helpers';
+import { REPO_ROOT, openApp, waitForPageToken, type AppSession, type Answer, callApiOk, newSessionContext } from './helpers';
 
 /** The offset of a time zone from UTC on 2025-06-10, in milliseconds. */
 function zoneOffsetMs(zone: string): number {
@@ -33,13 +33,7 @@ describe.each(['America/Los_Angeles', 'Pacific/Kiritimati'])('in %s', (zone) => 
       env: { TZ: zone, RIVUVO_TEST_TODAY: '2025-06-10', NODE_OPTIONS: `--import=${path.join(REPO_ROOT, 'e2e', 'fixed-today.mjs')}` },
     });
     const token = await waitForPageToken(app.page);
-    context = await app.browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: zone, acceptDownloads: true });
-    await context.addInitScript(
-      ([o, key, value]) => {
-        if (window.location.origin === o && !window.sessionStorage.getItem(key)) window.sessionStorage.setItem(key, value);
-      },
-      [app.core.origin, SESSION_STORAGE_KEY, token] as const,
-    );
+    context = await newSessionContext(app.browser, app.core.origin, token, { viewport: { width: 1280, height: 800 }, timezoneId: zone, acceptDownloads: true });
     await context.clock.install({ time: new Date(Date.UTC(2025, 5, 10, 9) - zoneOffsetMs(zone)) });
     page = await context.newPage();
     page.setDefaultTimeout(10_000);

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { REPO_ROOT, SESSION_STORAGE_KEY, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest, callApiOk } from './helpers';
+import { REPO_ROOT, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest, callApiOk, newSessionContext } from './helpers';
 
 const TZ = process.env.REPORTS_PAGE_TZ ?? 'Pacific/Kiritimati';
 const TODAY = '2025-06-10';
@@ -106,13 +106,7 @@ beforeAll(async () => {
     env: { TZ, RIVUVO_TEST_TODAY: TODAY, NODE_OPTIONS: `--import=${path.join(REPO_ROOT, 'e2e', 'fixed-today.mjs')}` },
   });
   const token = await waitForPageToken(app.page);
-  context = await app.browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: TZ, acceptDownloads: true });
-  await context.addInitScript(
-    ([o, key, value]) => {
-      if (window.location.origin === o && !window.sessionStorage.getItem(key)) window.sessionStorage.setItem(key, value);
-    },
-    [app.core.origin, SESSION_STORAGE_KEY, token] as const,
-  );
+  context = await newSessionContext(app.browser, app.core.origin, token, { viewport: { width: 1280, height: 800 }, timezoneId: TZ, acceptDownloads: true });
   // Nine in the morning of that day in the time zone.
   await context.clock.install({ time: new Date(Date.UTC(2025, 5, 10, 9) - zoneOffsetMs(TZ)) });
   page = await context.newPage();

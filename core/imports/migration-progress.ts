@@ -2,6 +2,7 @@
 // the step, the cutover date, one JSON snapshot per section, the skipped sections and the posted
 // mark; and the marks on accounts and contacts the wizard created while it is unfinished.
 import type { Database } from 'better-sqlite3';
+import type { MigrationJournalEntry, MigrationJournalLine } from '../shared/migration-records';
 
 export interface TrialBalanceRow {
   accountId: number | null;
@@ -28,21 +29,7 @@ export interface OpenItemRow {
   description: string | null;
 }
 
-export interface MigrationJournalLine {
-  accountId: number | null;
-  debit: string;
-  credit: string;
-  currency?: string;
-  customerId?: number | null;
-  vendorId?: number | null;
-}
-
-export interface MigrationJournalEntry {
-  date: string;
-  memo: string | null;
-  reference: string | null;
-  lines: MigrationJournalLine[];
-}
+export type { MigrationJournalEntry, MigrationJournalLine };
 
 export interface MigrationProgress {
   cutoverDate: string | null;

@@ -9,38 +9,15 @@ import { answerError } from '../../../shared/answer';
 import { guessAccountType, hasNoEquivalentType, type SourceSystemId } from '../intake/accountTypeGuess';
 import { SpreadsheetUploadPanel } from '../intake/SpreadsheetUploadPanel';
 import type { ParsedChartRow, SectionParseResult } from '../intake/validateSectionRows';
+import { QUICK_ADD_SUBTYPES } from '../../../shared/QuickAddAccountDialog';
 import { migrationStore } from '../migrationStore';
 import { loadAccounts } from './OpeningBalancesStep';
 import type { MigrationAccount } from './trialBalance';
 
+/** The subtypes this step offers: the quick-add table's, less "Cash". */
 export const CHART_SUBTYPES: Readonly<Record<string, readonly { value: string; label: string }[]>> = {
-  Asset: [
-    { value: 'Bank', label: 'Bank' },
-    { value: 'AccountsReceivable', label: 'Accounts Receivable' },
-    { value: 'OtherCurrentAsset', label: 'Other Current Asset' },
-    { value: 'FixedAsset', label: 'Fixed Asset' },
-    { value: 'OtherAsset', label: 'Other Asset' },
-  ],
-  Liability: [
-    { value: 'AccountsPayable', label: 'Accounts Payable' },
-    { value: 'CreditCard', label: 'Credit Card' },
-    { value: 'OtherCurrentLiability', label: 'Other Current Liability' },
-    { value: 'LongTermLiability', label: 'Long Term Liability' },
-  ],
-  Equity: [
-    { value: 'OwnersEquity', label: 'Owners Equity' },
-    { value: 'RetainedEarnings', label: 'Retained Earnings' },
-  ],
-  Income: [
-    { value: 'Income', label: 'Income' },
-    { value: 'OtherIncome', label: 'Other Income' },
-  ],
-  Expense: [
-    { value: 'Expense', label: 'Expense' },
-    { value: 'CostOfGoodsSold', label: 'Cost of Goods Sold' },
-    { value: 'CostOfServicesSold', label: 'Cost of Services' },
-    { value: 'OtherExpense', label: 'Other Expense' },
-  ],
+  ...QUICK_ADD_SUBTYPES,
+  Asset: QUICK_ADD_SUBTYPES.Asset.filter((s) => s.value !== 'Cash'),
 };
 const TYPES = ['Asset', 'Liability', 'Equity', 'Income', 'Expense'];
 

@@ -1,5 +1,6 @@
 // The rows of the saved snapshots, read defensively (a snapshot may be absent or of an older form).
 import type { MigrationProgress } from '../migrationStore';
+import type { MigrationJournalEntry, MigrationJournalLine } from '../../../../core/shared/migration-records';
 
 export interface OpenItemRow {
   contactId: number | null;
@@ -12,21 +13,7 @@ export interface OpenItemRow {
   description: string | null;
 }
 
-export interface MigrationJournalLine {
-  accountId: number | null;
-  debit: string;
-  credit: string;
-  currency?: string;
-  customerId?: number | null;
-  vendorId?: number | null;
-}
-
-export interface MigrationJournalEntry {
-  date: string;
-  memo: string | null;
-  reference: string | null;
-  lines: MigrationJournalLine[];
-}
+export type { MigrationJournalEntry, MigrationJournalLine };
 
 const list = <T,>(data: unknown, member: string): T[] => {
   const v = (data as Record<string, unknown> | null | undefined)?.[member];
