@@ -104,6 +104,8 @@ beforeAll(async () => {
   await ok('lock.lock', { lockedThroughDate: '2026-01-15' });
   await page.reload();
   await page.waitForFunction(() => typeof (window as any).rivuvoTest === 'object');
+  // The reloaded app opens the company on its start page; a route asked before then would not hold.
+  await page.getByRole('heading', { level: 1, name: 'Invoices', exact: true }).waitFor({ timeout: 30_000 });
 }, 120_000);
 
 afterAll(async () => {

@@ -106,6 +106,17 @@ describe('applyStartupPage', () => {
     expect(lastPageWrites()).toEqual([]);
   });
 
+  it('yields to a page the user opens while the settings are read', async () => {
+    fakeCore.answer('companySettings:get', ok({ startupPage: 'dashboard' }));
+    appStore.openFile('/f/a.rivuvo', 'A');
+    appStore.navigate('/recurring');
+    await flush();
+    expect(appStore.currentRoute).toBe('/recurring');
+    appStore.openFile('/f/b.rivuvo', 'B');
+    await flush();
+    expect(appStore.currentRoute).toBe('/dashboard');
+  });
+
   it('keeps the route when the settings cannot be read', async () => {
     appStore.currentRoute = '/vendors';
     fakeCore.answer('companySettings:get', fail('No database connection available'));

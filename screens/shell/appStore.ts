@@ -92,6 +92,8 @@ const state = createStore<AppState>(() => initialAppState());
 
 let guard: NavigationGuard | null = null;
 let guardSuspended = false;
+/** Counts the routes written by the user or a page; the start-up page yields to one written while it loads. */
+let routeWrites = 0;
 
 function storeLastPage(route: string): void {
   if (!state.getState().isFileOpen) return;
@@ -101,6 +103,7 @@ function storeLastPage(route: string): void {
 
 /** Sets the route as a page would by writing `currentRoute`: no guard, "lastPage" stored. */
 function writeRoute(route: string): void {
+  routeWrites += 1;
   state.setState({ currentRoute: route });
   storeLastPage(route);
 }
@@ -210,9 +213,12 @@ const STARTUP_ROUTES: Readonly<Record<string, string>> = {
 };
 
 async function applyStartupPage(): Promise<void> {
+  const writesBefore = routeWrites;
   try {
     const result = (await api.companySettings.get()) as Answer<any>;
     if (!result?.success || !result.data) return;
+    // The user went somewhere while the settings were read: that page stays.
+    if (routeWrites !== writesBefore) return;
     const settings = result.data as Record<string, unknown>;
     const startupPage = typeof settings.startupPage === 'string' && settings.startupPage ? settings.startupPage : 'invoices';
     let route: string;
