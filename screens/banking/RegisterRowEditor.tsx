@@ -18,6 +18,7 @@ import { REGISTER_TYPE_OPTIONS, checkRegisterEntry, entryLines, inferEntryType, 
 import { RegisterPayeeList, payeeAddLabel, payeeMatches } from './RegisterPayeeList';
 import type { RegisterRow } from './registerTypes';
 import { DuplicateIcon } from '../shared/DuplicateIcon';
+import { useDeferredCall } from '../shared/useDeferredCall';
 
 export interface RegisterRowEditorProps {
   entry: RegisterRow;
@@ -301,11 +302,10 @@ export function RegisterRowEditor(props: RegisterRowEditorProps) {
       if (target.closest('.account-picker-list, [role="listbox"]')) return;
       e.preventDefault();
       // Let the date field commit its typed text first.
-      setTimeout(() => void saveRef.current(), 0);
+      saveSoon();
     }
   };
-  const saveRef = useRef(save);
-  saveRef.current = save;
+  const saveSoon = useDeferredCall(save);
 
   const insideRows = (el: Element | null) => !!el && rowsRef.current.some((r) => r?.contains(el));
   const onRowBlur = () => {

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateA
 import { api } from '../shell/bridge';
 import type { Answer } from '../shared/answer';
 import type { Attachment, PendingAttachment } from '../shared/attachments';
+import { useDeferredCall } from '../shared/useDeferredCall';
 
 /** The form's fields and errors; `set` changes fields and clears the error of the one named. */
 export function useFormFields<F extends object, K extends string>(initial: () => F) {
@@ -44,20 +45,19 @@ export function useSaving() {
 
 /** Escape cancels (unless a dialog over the form is open) and Ctrl+S (Cmd+S) saves the latest entries. */
 export function useFormKeys(save: () => Promise<void>, dialogsOpen: boolean, onCancel: () => void): void {
-  const saveRef = useRef(save);
-  saveRef.current = save;
+  // After the turn, so that a field that commits on this key (a date being typed) is read as it is now.
+  const saveSoon = useDeferredCall(save);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && !dialogsOpen) onCancel();
       if ((e.ctrlKey || e.metaKey) && (e.key === 's' || e.key === 'S')) {
         e.preventDefault();
-        // After the turn, so that a field that commits on this key (a date being typed) is read as it is now.
-        setTimeout(() => void saveRef.current(), 0);
+        saveSoon();
       }
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [dialogsOpen, onCancel]);
+  }, [dialogsOpen, onCancel, saveSoon]);
 }
 
 export interface FormAttachments {

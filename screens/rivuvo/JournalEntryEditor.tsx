@@ -36,6 +36,7 @@ import {
 } from './journalEntry';
 import { isLessLine, lineDirection, Money, readDecimal, summarizePlusLess, type SplitDirection } from './plusLess';
 import './journalEntry.css';
+import { useDeferredCall } from '../shared/useDeferredCall';
 
 export interface JournalEntryEditorProps {
   show: boolean;
@@ -392,8 +393,7 @@ export function JournalEntryEditor({
       setSaving(false);
     }
   };
-  const saveRef = useRef(save);
-  saveRef.current = save;
+  const saveSoon = useDeferredCall(save);
 
   const stateRef = useRef({ pending, unsaved, onCancel });
   stateRef.current = { pending, unsaved, onCancel };
@@ -413,7 +413,7 @@ export function JournalEntryEditor({
       if ((e.key === 's' || e.key === 'S') && (e.ctrlKey || e.metaKey)) {
         e.preventDefault();
         // After the turn, so that a date being typed is committed before the save reads it.
-        setTimeout(() => void saveRef.current(), 0);
+        saveSoon();
       }
     };
     window.addEventListener('keydown', onKeyDown);
