@@ -477,8 +477,17 @@ interface SearchedSummary {
   byDate?: MatchDates;
 }
 
-/** Searched ranges read on a connection, by the text and values of their statement, with the change stamp they were read at. */
-const searchedReadings = new WeakMap<Database, { stamp: string; ranges: Map<string, SearchedSummary> }>();
+/**
+ * Searched ranges read on a connection, by the text and values of their statement, with the change
+ * stamp they were read at; and the count each had when last read, whatever the stamp, which only
+ * guides how the next reading is done.
+ */
+interface SearchReadings {
+  stamp: string;
+  ranges: Map<string, SearchedSummary>;
+  counts: Map<string, number>;
+}
+const searchedReadings = new WeakMap<Database, SearchReadings>();
 const KEPT_SEARCHES = 4;
 
 /**
@@ -493,18 +502,25 @@ function changeStamp(db: Database): string | null {
   return `${changes}/${version}`;
 }
 
-function keptSearch(db: Database, key: string, stamp: string | null): SearchedSummary | undefined {
+function keptSearch(db: Database, key: string, stamp: string | null): { summary?: SearchedSummary; lastCount?: number } {
   const kept = searchedReadings.get(db);
-  if (!kept || stamp === null || kept.stamp !== stamp) return undefined;
-  return kept.ranges.get(key);
+  if (!kept) return {};
+  return { summary: stamp !== null && kept.stamp === stamp ? kept.ranges.get(key) : undefined, lastCount: kept.counts.get(key) };
 }
 
 function keepSearch(db: Database, key: string, stamp: string | null, summary: SearchedSummary): void {
-  if (stamp === null) return;
   let kept = searchedReadings.get(db);
-  if (!kept || kept.stamp !== stamp) {
-    kept = { stamp, ranges: new Map() };
+  if (!kept) {
+    kept = { stamp: '', ranges: new Map(), counts: new Map() };
     searchedReadings.set(db, kept);
+  }
+  kept.counts.delete(key);
+  kept.counts.set(key, summary.whole.count);
+  while (kept.counts.size > KEPT_SEARCHES) kept.counts.delete(kept.counts.keys().next().value as string);
+  if (stamp === null) return;
+  if (kept.stamp !== stamp) {
+    kept.stamp = stamp;
+    kept.ranges = new Map();
   }
   kept.ranges.delete(key);
   kept.ranges.set(key, summary);
@@ -646,10 +662,14 @@ function searchedWindow(db: Database, range: EntryRange, window: RowWindow): Ent
   const { from, where, params } = entryRangeSql(range);
   const key = `${from}${where}\u0000${JSON.stringify(params)}`;
   const stamp = changeStamp(db);
-  let summary = keptSearch(db, key, stamp);
-  // The first window is found by walking from the start: its dates are not needed.
+  const kept = keptSearch(db, key, stamp);
+  let summary = kept.summary;
   if (!summary || (!summary.byDate && offset > 0 && !nearAnEnd(db, range, summary.whole.count, offset, window.limit))) {
-    const read = readSearched(db, range, offset > 0);
+    // The dates are read for a window that a walk from the nearer end would not find cheaply,
+    // judged by the count of the search's last reading when there is one.
+    const count = summary?.whole.count ?? kept.lastCount;
+    let read = readSearched(db, range, offset > 0 && (count === undefined || !nearAnEnd(db, range, count, offset, window.limit)));
+    if (read && !read.byDate && offset > 0 && !nearAnEnd(db, range, read.whole.count, offset, window.limit)) read = readSearched(db, range, true);
     if (!read) return null;
     summary = read;
     keepSearch(db, key, stamp, summary);
