@@ -441,10 +441,7 @@ export function entryWindow(db: Database, range: EntryRange, window: RowWindow):
     const dated = datedWindow(db, range, window);
     if (dated) return dated;
   }
-  if (range.transactionIds && range.rowTest) {
-    const searched = searchedWindow(db, range, window);
-    if (searched) return searched;
-  }
+  if (range.transactionIds && range.rowTest) return searchedWindow(db, range, window);
   const whole = sumEntries(db, range);
   const offset = Math.max(0, window.offset);
   return {
@@ -474,6 +471,8 @@ interface MatchDates {
 
 interface SearchedSummary {
   whole: EntrySums;
+  /** Whether the dates were asked for: absent then, the windows take the general path. */
+  datesAsked: boolean;
   byDate?: MatchDates;
 }
 
@@ -530,10 +529,11 @@ function keepSearch(db: Database, key: string, stamp: string | null, summary: Se
 const DATE_WIDTH = 10;
 
 /**
- * Reads a searched range once: its count and sums and, with `byDate`, its matches per date. Null
- * when an amount has no exact units or a sum overflows (the general path adds those from the texts).
+ * Reads a searched range once: its count and sums and, with `byDate`, its matches per date. When
+ * an amount has no exact units or a sum overflows, the sums are added from the line texts and the
+ * dates are left out (the windows then take the general path).
  */
-function readSearched(db: Database, range: EntryRange, byDate: boolean): SearchedSummary | null {
+function readSearched(db: Database, range: EntryRange, byDate: boolean): SearchedSummary {
   const { from, where, params } = entryRangeSql(range);
   const dated = byDate
     ? `, COUNT(*) FILTER (WHERE length(e.date) <> ${DATE_WIDTH}) AS odd_dates, group_concat(e.date, '') AS dates,
@@ -546,11 +546,11 @@ function readSearched(db: Database, range: EntryRange, byDate: boolean): Searche
     row = statement(db, sql).safeIntegers(true).get(params) as typeof row;
   } catch (err) {
     if (!isOverflow(err)) throw err;
-    return null;
+    return { whole: sumEntries(db, range), datesAsked: byDate };
   }
-  if (row.odd !== 0n) return null;
+  if (row.odd !== 0n) return { whole: sumEntries(db, range), datesAsked: byDate };
   const count = Number(row.n);
-  const summary: SearchedSummary = { whole: { count, debit: unitsToMoney(row.d), credit: unitsToMoney(row.c) } };
+  const summary: SearchedSummary = { whole: { count, debit: unitsToMoney(row.d), credit: unitsToMoney(row.c) }, datesAsked: byDate };
   if (byDate && row.odd_dates === 0n) {
     const byDates = matchDates(count, row.dates ?? '', row.nets ?? '[]');
     if (byDates) summary.byDate = byDates;
@@ -654,24 +654,22 @@ function windowByDates(db: Database, range: EntryRange, whole: EntrySums, byDate
 
 /**
  * A window of a searched range: the reading of the search kept from an earlier window or read now,
- * then the window walked from the nearer end of the ledger or through its dates. Null when the
- * range's amounts need the general path.
+ * then the window walked from the nearer end of the ledger or through its dates.
  */
-function searchedWindow(db: Database, range: EntryRange, window: RowWindow): EntryWindow | null {
+function searchedWindow(db: Database, range: EntryRange, window: RowWindow): EntryWindow {
   const offset = Math.max(0, window.offset);
   const { from, where, params } = entryRangeSql(range);
   const key = `${from}${where}\u0000${JSON.stringify(params)}`;
   const stamp = changeStamp(db);
   const kept = keptSearch(db, key, stamp);
   let summary = kept.summary;
-  if (!summary || (!summary.byDate && offset > 0 && !nearAnEnd(db, range, summary.whole.count, offset, window.limit))) {
+  if (!summary || (!summary.datesAsked && offset > 0 && !nearAnEnd(db, range, summary.whole.count, offset, window.limit))) {
     // The dates are read for a window that a walk from the nearer end would not find cheaply,
     // judged by the count of the search's last reading when there is one.
     const count = summary?.whole.count ?? kept.lastCount;
-    let read = readSearched(db, range, offset > 0 && (count === undefined || !nearAnEnd(db, range, count, offset, window.limit)));
-    if (read && !read.byDate && offset > 0 && !nearAnEnd(db, range, read.whole.count, offset, window.limit)) read = readSearched(db, range, true);
-    if (!read) return null;
-    summary = read;
+    const withDates = offset > 0 && (count === undefined || !nearAnEnd(db, range, count, offset, window.limit));
+    summary = readSearched(db, range, withDates);
+    if (!withDates && offset > 0 && !nearAnEnd(db, range, summary.whole.count, offset, window.limit)) summary = readSearched(db, range, true);
     keepSearch(db, key, stamp, summary);
   }
   const { whole, byDate } = summary;

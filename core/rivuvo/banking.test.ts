@@ -200,6 +200,13 @@ describe('banking:getRegister', () => {
       expect((await expectWindows(5, [13, 31])).entries).toHaveLength(36);
       other.prepare("UPDATE contacts SET name = 'Tea House' WHERE id = ?").run(vendor);
       expect((await expectWindows(5, [13, 17, 29])).entries).toHaveLength(36 - 6);
+      // An amount with more places than the kept units: the sums come from the texts.
+      for (const side of ['debit', 'credit']) {
+        other.prepare(`UPDATE transaction_lines SET ${side} = ${side} || '001' WHERE transaction_id = ? AND ${side} <> '0'`).run(coffee[3]);
+      }
+      expect(co.db.prepare('SELECT COUNT(*) FROM account_entries WHERE transaction_id = ? AND debit_units IS NULL').pluck().get(coffee[3])).toBe(1);
+      const inexact = await expectWindows(5, [13, 17, 29]);
+      expect(inexact.entries.find((r) => r.transactionId === coffee[3])?.amount).toBe('4.25');
     } finally {
       other.close();
     }
