@@ -4,6 +4,7 @@
 // `ledger bal` on the same postings (whole process). Medians; the core's peak memory per size.
 //   npm run bench -- large-books
 //   BOOKS_SIZES=10000,100000 npm run bench -- large-books      only those sizes
+//   BOOKS_ONLY=register-search npm run bench -- large-books   only the register's searched windows
 // Generated books are kept in the temporary folder between runs (bench/books-generator.ts); the
 // requests open them at the newest schema, so a run on a branch with a new migration upgrades the
 // cached files: give such a run a temporary folder of its own (TMPDIR=...).
@@ -29,6 +30,7 @@ import { generateBooks, type GeneratedBooks } from './books-generator';
 import { mb, ok, peakRss, processMs, resetPeak, timeAsync, timeSync } from './lib';
 
 const SIZES = (process.env.BOOKS_SIZES ?? '10000,100000,1000000').split(',').map(Number);
+const ONLY = process.env.BOOKS_ONLY;
 const WINDOW = 200;
 const POSTINGS = 2000;
 const BULK = 10_000;
@@ -150,6 +152,52 @@ async function scrollInCore(file: string, big: number, bigLines: number): Promis
   }
 }
 
+/**
+ * The register of account `big` searched for a text that matches tens of thousands of its
+ * entries: its first, middle and last window, each beside the one statement that computes the
+ * same window (running balance and count by window functions over the register statement, which
+ * tests every line of the account). "after a change" is the first request after a write to the
+ * file (made between the timed requests); "again" repeats the request with nothing written.
+ */
+async function searchedRegisterRows(db: Database, big: number, runs: number): Promise<Row[]> {
+  const rows: Row[] = [];
+  const search = 'coffee';
+  const searched = registerQuery({ accountId: big, search });
+  const rawWindow = db.prepare(
+    `SELECT * FROM (SELECT *, SUM(CASE WHEN is_void = 0 THEN CAST(debit AS REAL) - CAST(credit AS REAL) ELSE 0 END) OVER (ORDER BY date, transaction_id, line_id) AS running,
+              COUNT(*) OVER () AS total FROM (${searched.sql}))
+      ORDER BY date, transaction_id, line_id LIMIT ${WINDOW} OFFSET @rawOffset`,
+  );
+  const touch = db.prepare('UPDATE company SET name = name WHERE id = (SELECT MIN(id) FROM company)');
+  const first = await ok<BankRegister>('banking:getRegister', { accountId: big, search, offset: 0, limit: WINDOW });
+  const total = first.total ?? 0;
+  for (const [name, offset] of [
+    ['first', 0],
+    ['middle', Math.floor(total / 2)],
+    ['last', Math.max(0, total - WINDOW)],
+  ] as const) {
+    const request = () => ok('banking:getRegister', { accountId: big, search, offset, limit: WINDOW });
+    const afterChange: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      touch.run();
+      const started = performance.now();
+      await request();
+      afterChange.push(performance.now() - started);
+    }
+    afterChange.sort((a, b) => a - b);
+    rows.push({
+      request: `banking:getRegister, search "${search}" (${total} rows), ${name} window, after a change`,
+      ms: afterChange[Math.floor(afterChange.length / 2)],
+      rawMs: timeSync(() => rawWindow.all({ ...searched.params, rawOffset: offset }), 1),
+    });
+    rows.push({
+      request: `banking:getRegister, search "${search}", ${name} window, again`,
+      ms: await timeAsync(request, runs),
+    });
+  }
+  return rows;
+}
+
 async function benchSize(lines: number): Promise<void> {
   const started = performance.now();
   const books: GeneratedBooks = generateBooks(lines);
@@ -169,6 +217,10 @@ async function benchSize(lines: number): Promise<void> {
   try {
     const big = books.bigAccountId;
     const bigLines = (db.prepare('SELECT COUNT(*) AS n FROM transaction_lines WHERE account_id = ?').get(big) as { n: number }).n;
+    if (ONLY === 'register-search') {
+      rows.push(...(await searchedRegisterRows(db, big, 9)));
+      return printRows(books, madeMs, rows);
+    }
 
     // Balances, against the grouped sum over the lines and their transactions, hledger and ledger.
     const rawBalances = db.prepare(
@@ -243,18 +295,7 @@ async function benchSize(lines: number): Promise<void> {
       request: 'banking:getRegister, last window',
       ms: await timeAsync(() => ok('banking:getRegister', { accountId: big, offset: lastOffset, limit: WINDOW }), runs),
     });
-    const coffee = await ok<BankRegister>('banking:getRegister', { accountId: big, search: 'coffee', offset: 0, limit: WINDOW });
-    const coffeeRows = coffee.total ?? 0;
-    for (const [name, offset] of [
-      ['first', 0],
-      ['middle', Math.floor(coffeeRows / 2)],
-      ['last', Math.max(0, coffeeRows - WINDOW)],
-    ] as const) {
-      rows.push({
-        request: `banking:getRegister, search "coffee" (${coffeeRows} rows), ${name} window`,
-        ms: await timeAsync(() => ok('banking:getRegister', { accountId: big, search: 'coffee', offset, limit: WINDOW }), runs),
-      });
-    }
+    rows.push(...(await searchedRegisterRows(db, big, runs)));
     for (const search of ['Train tickets 42', 'coffee']) {
       // Beside the one statement that tests every line of the account against the search.
       const searched = registerQuery({ accountId: big, search });
@@ -439,6 +480,10 @@ async function benchSize(lines: number): Promise<void> {
     fs.rmSync(copyDir, { recursive: true, force: true });
   }
 
+  printRows(books, madeMs, rows);
+}
+
+function printRows(books: GeneratedBooks, madeMs: number, rows: Row[]): void {
   console.log(`\n${books.lines} lines, ${books.transactions} transactions (books ready in ${madeMs.toFixed(0)} ms)`);
   console.log('| request | ms | raw SQL ms | ratio | |');
   console.log('| --- | ---: | ---: | ---: | --- |');

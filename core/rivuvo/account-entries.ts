@@ -424,7 +424,11 @@ function datedWindow(db: Database, range: EntryRange, window: RowWindow): EntryW
   return { whole, before, lineIds: lineIdsAtPosition(db, range.accountId, at, rowsOnPage(end - start, offset, window.limit)) };
 }
 
-/** A window of a range: the sums of the whole range and of the rows before the window, and the window's line ids. */
+/**
+ * A window of a range: the sums of the whole range and of the rows before the window, and the
+ * window's line ids. A searched window read through its matches' dates keeps in `before.debit` the
+ * debits less the credits, with `before.credit` zero: the difference is all a running balance needs.
+ */
 export interface EntryWindow {
   whole: EntrySums;
   before: EntrySums;
@@ -437,6 +441,7 @@ export function entryWindow(db: Database, range: EntryRange, window: RowWindow):
     const dated = datedWindow(db, range, window);
     if (dated) return dated;
   }
+  if (range.transactionIds && range.rowTest) return searchedWindow(db, range, window);
   const whole = sumEntries(db, range);
   const offset = Math.max(0, window.offset);
   return {
@@ -444,6 +449,245 @@ export function entryWindow(db: Database, range: EntryRange, window: RowWindow):
     before: sumBefore(db, range, offset, whole),
     lineIds: windowLineIds(db, range, offset, window.limit, whole.count),
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Searched windows. Gathering a search's matches on an account (the search index's hits, each
+// looked up among the account's entries) is most of a searched window's time, and their ledger
+// order is not the order they are found in. One reading gives the count and sums of the matches
+// and, for a window past the first rows, each match's date and amount: from those the window's
+// dates and the sums before its first date follow, and a walk over the account's entries of those
+// few dates alone finds its rows in ledger order. What a reading found is kept for the following
+// windows of the same search until the file changes.
+
+/** The matches of a searched range per date: the dates in order and, before each, the count and the units of debits less credits. */
+interface MatchDates {
+  dates: string[];
+  /** `countBefore[j]`: matches dated before `dates[j]`; one more item, the count of all. */
+  countBefore: number[];
+  /** The same for the non-void debits less credits, in units (whole numbers that a double holds exactly). */
+  netBefore: number[];
+}
+
+interface SearchedSummary {
+  whole: EntrySums;
+  /** Whether the dates were asked for: absent then, the windows take the general path. */
+  datesAsked: boolean;
+  byDate?: MatchDates;
+}
+
+/**
+ * Searched ranges read on a connection, by the text and values of their statement, with the change
+ * stamp they were read at; and the count each had when last read, whatever the stamp, which only
+ * guides how the next reading is done.
+ */
+interface SearchReadings {
+  stamp: string;
+  ranges: Map<string, SearchedSummary>;
+  counts: Map<string, number>;
+}
+const searchedReadings = new WeakMap<Database, SearchReadings>();
+const KEPT_SEARCHES = 4;
+
+/**
+ * A stamp that differs after every change to the file: the rows this connection has written
+ * (triggers' included) and the commits of other connections. Null inside a transaction, whose
+ * reads may yet be rolled back.
+ */
+function changeStamp(db: Database): string | null {
+  if (db.inTransaction) return null;
+  const changes = statement(db, 'SELECT total_changes()').pluck().get() as number;
+  const version = statement(db, 'PRAGMA data_version').pluck().get() as number;
+  return `${changes}/${version}`;
+}
+
+function keptSearch(db: Database, key: string, stamp: string | null): { summary?: SearchedSummary; lastCount?: number } {
+  const kept = searchedReadings.get(db);
+  if (!kept) return {};
+  return { summary: stamp !== null && kept.stamp === stamp ? kept.ranges.get(key) : undefined, lastCount: kept.counts.get(key) };
+}
+
+function keepSearch(db: Database, key: string, stamp: string | null, summary: SearchedSummary): void {
+  let kept = searchedReadings.get(db);
+  if (!kept) {
+    kept = { stamp: '', ranges: new Map(), counts: new Map() };
+    searchedReadings.set(db, kept);
+  }
+  kept.counts.delete(key);
+  kept.counts.set(key, summary.whole.count);
+  while (kept.counts.size > KEPT_SEARCHES) kept.counts.delete(kept.counts.keys().next().value as string);
+  if (stamp === null) return;
+  if (kept.stamp !== stamp) {
+    kept.stamp = stamp;
+    kept.ranges = new Map();
+  }
+  kept.ranges.delete(key);
+  kept.ranges.set(key, summary);
+  while (kept.ranges.size > KEPT_SEARCHES) kept.ranges.delete(kept.ranges.keys().next().value as string);
+}
+
+const DATE_WIDTH = 10;
+
+/**
+ * Reads a searched range once: its count and sums and, with `byDate`, its matches per date. When
+ * an amount has no exact units or a sum overflows, the sums are added from the line texts and the
+ * dates are left out (the windows then take the general path).
+ */
+function readSearched(db: Database, range: EntryRange, byDate: boolean): SearchedSummary {
+  const { from, where, params } = entryRangeSql(range);
+  const dated = byDate
+    ? `, COUNT(*) FILTER (WHERE length(e.date) <> ${DATE_WIDTH}) AS odd_dates, group_concat(e.date, '') AS dates,
+        json_group_array(CASE WHEN e.is_void = 0 THEN e.debit_units - e.credit_units ELSE 0 END) AS nets`
+    : '';
+  const sql = `SELECT COUNT(*) AS n, SUM(e.debit_units) FILTER (WHERE e.is_void = 0) AS d, SUM(e.credit_units) FILTER (WHERE e.is_void = 0) AS c,
+      COUNT(*) FILTER (WHERE e.is_void = 0 AND (e.debit_units IS NULL OR e.credit_units IS NULL)) AS odd${dated}${from}${where}`;
+  let row: { n: bigint; d: bigint | null; c: bigint | null; odd: bigint; odd_dates?: bigint; dates?: string | null; nets?: string };
+  try {
+    row = statement(db, sql).safeIntegers(true).get(params) as typeof row;
+  } catch (err) {
+    if (!isOverflow(err)) throw err;
+    return { whole: sumEntries(db, range), datesAsked: byDate };
+  }
+  if (row.odd !== 0n) return { whole: sumEntries(db, range), datesAsked: byDate };
+  const count = Number(row.n);
+  const summary: SearchedSummary = { whole: { count, debit: unitsToMoney(row.d), credit: unitsToMoney(row.c) }, datesAsked: byDate };
+  if (byDate && row.odd_dates === 0n) {
+    const byDates = matchDates(count, row.dates ?? '', row.nets ?? '[]');
+    if (byDates) summary.byDate = byDates;
+  }
+  return summary;
+}
+
+/**
+ * The matches per date from their dates (each `DATE_WIDTH` characters, run together) and their
+ * amounts in the same order; null when an amount or a sum would not be exact in a double.
+ */
+function matchDates(count: number, dates: string, netsJson: string): MatchDates | null {
+  const nets = JSON.parse(netsJson) as number[];
+  if (nets.length !== count || dates.length !== count * DATE_WIDTH) return null;
+  let magnitude = 0;
+  for (const v of nets) magnitude += Math.abs(v);
+  if (!(magnitude <= Number.MAX_SAFE_INTEGER)) return null;
+  // Each date as a number in the order of its text: its characters ("-" and digits, else the
+  // general path) as digits of base 16.
+  const index = new Map<number, number>();
+  const keys: number[] = [];
+  const names: string[] = [];
+  const counts: number[] = [];
+  const sums: number[] = [];
+  for (let i = 0, at = 0; i < count; i++) {
+    let key = 0;
+    for (const end = at + DATE_WIDTH; at < end; at++) {
+      const digit = dates.charCodeAt(at) - 44;
+      if (digit < 1 || digit > 13) return null;
+      key = key * 16 + digit;
+    }
+    let j = index.get(key);
+    if (j === undefined) {
+      j = names.length;
+      index.set(key, j);
+      keys.push(key);
+      names.push(dates.substr(at - DATE_WIDTH, DATE_WIDTH));
+      counts.push(0);
+      sums.push(0);
+    }
+    counts[j]++;
+    sums[j] += nets[i];
+  }
+  const order = names.map((_, j) => j).sort((a, b) => keys[a] - keys[b]);
+  const out: MatchDates = { dates: [], countBefore: [0], netBefore: [0] };
+  for (const j of order) {
+    out.dates.push(names[j]);
+    out.countBefore.push(out.countBefore[out.countBefore.length - 1] + counts[j]);
+    out.netBefore.push(out.netBefore[out.netBefore.length - 1] + sums[j]);
+  }
+  return out;
+}
+
+/** The index of the date that holds match `position` (0-based, below the count). */
+function dateOfMatch(byDate: MatchDates, position: number): number {
+  let lo = 0;
+  let hi = byDate.dates.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (byDate.countBefore[mid] <= position) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** The most entries of an account that a window read through its dates walks; past it the general path serves. */
+const DATES_WALK = 20_000;
+
+/**
+ * A window of a searched range through its matches' dates: the sums before the window's first
+ * date, then the account's entries from that date through the window's last date tested one by one;
+ * null when those dates hold too many entries or the walk disagrees with the reading.
+ */
+function windowByDates(db: Database, range: EntryRange, whole: EntrySums, byDate: MatchDates, offset: number, take: number): EntryWindow | null {
+  const first = dateOfMatch(byDate, offset);
+  const last = dateOfMatch(byDate, offset + take - 1);
+  const from = byDate.dates[first];
+  const through = byDate.dates[last];
+  const entries = positionOfDate(db, range.accountId, through, true) - positionOfDate(db, range.accountId, from, false);
+  if (entries > DATES_WALK) return null;
+  const skip = offset - byDate.countBefore[first];
+  const span: EntryRange = { ...range, from, through };
+  const rows = statement(db, `${walkedRange(span, 'w.line_id, w.is_void, w.debit_units, w.credit_units', false)} LIMIT @take`)
+    .safeIntegers(true)
+    .raw()
+    .all({ ...entryRangeSql(span).params, budget: -1, take: skip + take }) as [bigint, bigint, bigint | null, bigint | null][];
+  if (rows.length !== skip + take) return null;
+  let net = BigInt(byDate.netBefore[first]);
+  for (let i = 0; i < skip; i++) {
+    const [, isVoid, d, c] = rows[i];
+    if (isVoid !== 0n) continue;
+    if (d === null || c === null) return null;
+    net += d - c;
+  }
+  return {
+    whole,
+    before: { count: offset, debit: unitsToMoney(net), credit: new Money(0) },
+    lineIds: rows.slice(skip).map((r) => Number(r[0])),
+  };
+}
+
+/**
+ * A window of a searched range: the reading of the search kept from an earlier window or read now,
+ * then the window walked from the nearer end of the ledger or through its dates.
+ */
+function searchedWindow(db: Database, range: EntryRange, window: RowWindow): EntryWindow {
+  const offset = Math.max(0, window.offset);
+  const { from, where, params } = entryRangeSql(range);
+  const key = `${from}${where}\u0000${JSON.stringify(params)}`;
+  const stamp = changeStamp(db);
+  const kept = keptSearch(db, key, stamp);
+  let summary = kept.summary;
+  if (!summary || (!summary.datesAsked && offset > 0 && !nearAnEnd(db, range, summary.whole.count, offset, window.limit))) {
+    // The dates are read for a window that a walk from the nearer end would not find cheaply,
+    // judged by the count of the search's last reading when there is one.
+    const count = summary?.whole.count ?? kept.lastCount;
+    const withDates = offset > 0 && (count === undefined || !nearAnEnd(db, range, count, offset, window.limit));
+    summary = readSearched(db, range, withDates);
+    if (!withDates && offset > 0 && !nearAnEnd(db, range, summary.whole.count, offset, window.limit)) summary = readSearched(db, range, true);
+    keepSearch(db, key, stamp, summary);
+  }
+  const { whole, byDate } = summary;
+  const take = rowsOnPage(whole.count, offset, window.limit);
+  if (take === 0) return { whole, before: sumBefore(db, range, offset, whole), lineIds: [] };
+  if (byDate) {
+    const dated = windowByDates(db, range, whole, byDate, offset, take);
+    if (dated) return dated;
+  }
+  return { whole, before: sumBefore(db, range, offset, whole), lineIds: windowLineIds(db, range, offset, window.limit, whole.count) };
+}
+
+/** Whether a walk from the nearer end of the ledger finds the window (and the sums before it) cheaply. */
+function nearAnEnd(db: Database, range: EntryRange, count: number, offset: number, limit: number): boolean {
+  const take = rowsOnPage(count, offset, limit);
+  const population = entriesOfRange(db, range);
+  const fromEnd = limit > 0 && offset > count / 2;
+  return walkBudget(population, count, fromEnd ? count - offset : offset + take) !== null;
 }
 
 /** The lines of every account in a date range, grouped by account (and a key), for statements. */

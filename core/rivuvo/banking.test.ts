@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../shared/channels';
 import { openBankingCompany } from '../app/test-env';
@@ -159,6 +160,56 @@ describe('banking:getRegister', () => {
     const r = await register({ accountId: co.acct.checking, startDate: '', endDate: null, search: '  ', otherAccountId: 0, contactId: 'x', type: '' });
     expect(r.entries).toStrictEqual([]);
     expect(r.openingBalance).toBe('0.00');
+  });
+
+  it('reads a searched register window by window as its whole answer, also after writes here and in another connection', async () => {
+    const { checking, sales, office } = co.acct;
+    const vendor = await co.contact('Coffee Roasters', 'Vendor');
+    const coffee: number[] = [];
+    for (let i = 0; i < 36; i++) {
+      // Several matches a day, days out of posting order, voids and rows the search leaves out between them.
+      const date = `2025-0${1 + ((i * 5) % 9)}-1${i % 4}`;
+      const id = await co.post({ date, debit: i % 3 ? office : checking, credit: i % 3 ? checking : sales, amount: `${i + 1}.25`, memo: i % 7 ? `coffee ${i}` : undefined, contactId: i % 7 ? undefined : vendor });
+      if (i % 11 === 5) await ok(C.TRANSACTIONS_VOID, { id, reason: 'duplicate' });
+      coffee.push(id);
+      await co.post({ date, debit: checking, credit: sales, amount: '1000' });
+    }
+    const search = { accountId: checking, search: 'COFFEE' };
+    const expectWindows = async (limit: number, offsets: number[]) => {
+      const whole = await register(search);
+      for (const offset of offsets) {
+        const window = await register({ ...search, offset, limit });
+        expect(window).toMatchObject({ openingBalance: whole.openingBalance, closingBalance: whole.closingBalance, total: whole.entries.length });
+        expect(window.entries).toStrictEqual(whole.entries.slice(offset, offset + limit));
+      }
+      return whole;
+    };
+    const whole = await expectWindows(5, [0, 5, 13, 17, 31, 35, 36, 40]);
+    expect(whole.entries).toHaveLength(36);
+    expect(whole.entries.filter((r) => r.isVoid)).toHaveLength(3);
+    await expectWindows(100, [0, 3]);
+
+    // A window read again after a change gives the rows and balances of the change.
+    await co.post({ date: '2025-01-10', debit: checking, credit: sales, amount: '500', memo: 'Coffee machine' });
+    await expectWindows(5, [13, 36]);
+    await ok(C.TRANSACTIONS_VOID, { id: coffee[1], reason: 'wrong' });
+    await expectWindows(5, [13, 31]);
+    const other = new BetterSqlite3(co.file);
+    try {
+      other.prepare("UPDATE transactions SET memo = 'tea' WHERE id = ?").run(coffee[2]);
+      expect((await expectWindows(5, [13, 31])).entries).toHaveLength(36);
+      other.prepare("UPDATE contacts SET name = 'Tea House' WHERE id = ?").run(vendor);
+      expect((await expectWindows(5, [13, 17, 29])).entries).toHaveLength(36 - 6);
+      // An amount with more places than the kept units: the sums come from the texts.
+      for (const side of ['debit', 'credit']) {
+        other.prepare(`UPDATE transaction_lines SET ${side} = ${side} || '001' WHERE transaction_id = ? AND ${side} <> '0'`).run(coffee[3]);
+      }
+      expect(co.db.prepare('SELECT COUNT(*) FROM account_entries WHERE transaction_id = ? AND debit_units IS NULL').pluck().get(coffee[3])).toBe(1);
+      const inexact = await expectWindows(5, [13, 17, 29]);
+      expect(inexact.entries.find((r) => r.transactionId === coffee[3])?.amount).toBe('4.25');
+    } finally {
+      other.close();
+    }
   });
 
   it('agrees with hledger aregister on the running balance of a bank account', async () => {

@@ -72,6 +72,7 @@ describe(`books of ${LINES} generated lines`, () => {
     ['through a day', { endDate: '2022-08-09' }],
     ['one year with a search', { startDate: '2024-01-01', endDate: '2024-12-31', search: 'coffee' }],
     ['a search', { search: 'Müller' }],
+    ['a search matching thousands', { search: 'coffee' }],
     ['reconciled rows hidden', { showReconciled: false }],
     ['a contact', { contactId: 0 }],
     ['another account', { otherAccountId: -1 }],
@@ -195,7 +196,7 @@ describe('the big account after writes across its checkpoints', () => {
     expect(wrong.n).toBe(0);
     const sizes = db.prepare('SELECT entries - COALESCE(LAG(entries) OVER (ORDER BY date, transaction_id, line_id), 0) AS s FROM account_checkpoints WHERE account_id = ?').pluck().all(big) as number[];
     expect(Math.max(...sizes)).toBeLessThanOrEqual(2 * 2048 + 1);
-    for (const f of [{ accountId: big }, { accountId: big, startDate: '2022-01-01', endDate: '2022-12-31' }]) {
+    for (const f of [{ accountId: big }, { accountId: big, startDate: '2022-01-01', endDate: '2022-12-31' }, { accountId: big, search: 'late entry 1' }]) {
       const whole = getBankRegister(db, f);
       const entries = [];
       for (let offset = 0; offset < whole.entries.length; offset += WINDOW) entries.push(...getBankRegister(db, { ...f, offset, limit: WINDOW }).entries);
