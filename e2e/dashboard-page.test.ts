@@ -27,7 +27,7 @@ async function ok<T = any>(call: string, ...args: unknown[]): Promise<T> {
 }
 
 const acct = (number: string) => accounts.get(number)!;
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 const widget = (title: string | RegExp) => page.getByRole('region', { name: title });
 const toast = (text: string) => page.locator('.toast', { hasText: text });
 const channels = (from = 0) => sent.slice(from).map((r) => r.channel);

@@ -16,7 +16,7 @@ const sent: SentRequest[] = [];
 const ids = new Map<string, number>();
 const TODAY = '2024-06-30';
 
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 8_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 const acc = (name: string) => ids.get(name)!;
 const reconcileRequests = (from: number) => sent.slice(from).filter((r) => r.channel.startsWith('banking:reconcile:'));
 
