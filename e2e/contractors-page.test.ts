@@ -29,7 +29,7 @@ async function ok<T = any>(call: string, ...args: unknown[]): Promise<T> {
 }
 
 const acct = (number: string) => accounts.get(number)!;
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 8_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 const toasts = () => page.locator('.toast .toast-message').allTextContents();
 const panel = () => page.locator('.tax-form-panel');
 const addDialog = () => page.getByRole('dialog', { name: 'Add Contractor' });

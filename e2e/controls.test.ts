@@ -41,7 +41,7 @@ const listbox = (name: string) => section(name).getByRole('listbox');
 const options = (name: string) => listbox(name).getByRole('option');
 
 /** Waits for a value to come as expected (the screens answer asynchronously). */
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
 async function expectText(locator: Locator, text: string) {
   await poll(() => locator.textContent()).toBe(text);

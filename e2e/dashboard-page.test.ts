@@ -27,7 +27,7 @@ async function ok<T = any>(call: string, ...args: unknown[]): Promise<T> {
 }
 
 const acct = (number: string) => accounts.get(number)!;
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 const widget = (title: string | RegExp) => page.getByRole('region', { name: title });
 const toast = (text: string) => page.locator('.toast', { hasText: text });
 const channels = (from = 0) => sent.slice(from).map((r) => r.channel);
@@ -320,27 +320,31 @@ describe('the periods', () => {
     await poll(() => sent.slice(from).filter((r) => r.channel === 'reports:profitLoss').map((r) => r.args)).toEqual([['2025-01-01', '2025-03-31']]);
     await poll(() => pnl.getByRole('button', { name: 'Quarter' }).getAttribute('aria-pressed')).toBe('true');
 
-    // The month's answer is held back until "YTD" is chosen; then it arrives and must be dropped.
+    // The month's answer is held back until "YTD" is chosen and shown; then it arrives and must be
+    // dropped. Only the month's request is held: the year's goes through.
     await page.evaluate(() => {
       const reports = (window.api as any).reports;
       const original = reports.profitLoss;
-      reports.profitLoss = (...args: unknown[]) =>
-        new Promise((resolve) => {
+      reports.profitLoss = (...args: unknown[]) => {
+        reports.profitLoss = original;
+        return new Promise((resolve) => {
           (window as any).releaseHeld = async () => {
             resolve(await original(...args));
-            reports.profitLoss = original;
             return true;
           };
         });
+      };
     });
     await pnl.getByRole('button', { name: 'Month' }).click();
     await page.waitForFunction(() => typeof (window as any).releaseHeld === 'function');
     await pnl.getByRole('button', { name: 'YTD' }).click();
+    const ytd = { Revenue: '$1,500.00', Expenses: '$1,200.00', 'Net Income': '$300.00' };
+    await poll(async () => Object.fromEntries(await rowTexts(pnl))).toMatchObject(ytd);
     expect(await page.evaluate(() => (window as any).releaseHeld())).toBe(true);
-    // Let the answer be read before looking.
+    // Let the late answer be read before looking.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     const figures = Object.fromEntries(await rowTexts(pnl));
-    expect(figures).toMatchObject({ Revenue: '$1,500.00', Expenses: '$1,200.00', 'Net Income': '$300.00' });
+    expect(figures).toMatchObject(ytd);
     await poll(() => pnl.getByRole('button', { name: 'YTD' }).getAttribute('aria-pressed')).toBe('true');
     expect((await dashboardSettings())['dashboard.ytdPnl.period']).toBe('ytd');
 

@@ -126,18 +126,8 @@ afterAll(async () => {
 });
 
 async function openPreferences(page: Page): Promise<void> {
-  // The first click can land while the new company's first page is still being laid out on a
-  // loaded machine; it is given again until the page is there.
-  const heading = page.getByRole('heading', { level: 1, name: 'Preferences', exact: true });
-  for (let attempt = 1; ; attempt++) {
-    await page.getByRole('link', { name: 'Preferences', exact: true }).click();
-    try {
-      await heading.waitFor({ timeout: 5_000 });
-      return;
-    } catch (err) {
-      if (attempt >= 3) throw err;
-    }
-  }
+  await page.getByRole('link', { name: 'Preferences', exact: true }).click();
+  await page.getByRole('heading', { level: 1, name: 'Preferences', exact: true }).waitFor();
 }
 
 const panel = (page: Page) => page.locator('.email-settings-panel');

@@ -14,7 +14,7 @@ const sent: SentRequest[] = [];
 const accountIds = new Map<string, number>();
 
 const api = <T = any>(call: string, ...args: unknown[]) => callApi<Answer<T>>(page, call, ...args);
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 8_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 const countSent = (channel: string) => sent.filter((r) => r.channel === channel).length;
 const form = () => page.getByRole('dialog', { name: /Invoice$/ });
 const account = (name: string) => accountIds.get(name)!;

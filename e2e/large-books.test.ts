@@ -12,6 +12,8 @@ import { callApi, openApp, recordRequests, type Answer, type AppSession, type Se
 
 const LINES = 100_000;
 const OVERSCAN = 15;
+/** A test of these pages reads and draws many windows of 100,000 lines: on a loaded machine that takes long. */
+const HEAVY_STEP = 150_000;
 
 let app: AppSession;
 let page: Page;
@@ -60,29 +62,61 @@ async function openRoute(route: string, ready: RegExp | string) {
   await page.getByRole('heading', { level: 1, name: ready }).waitFor();
 }
 
+/** Where the view of a scroll container stands: the first row in view and the usual row height. */
+interface ViewPlace {
+  at: number;
+  /** The top of that row below the container's top, in pixels. */
+  offset: number;
+  usual: number;
+  scrollTop: number;
+  height: number;
+}
+
 /**
- * Scrolls the container until row `index` is in view (rows of the usual height of those shown),
- * and waits for it.
+ * Scrolls the container until its row `index` (of `selector`) is in the page. Each step aims from
+ * the first row in view by the usual height of the rows shown (the height the list counts rows it
+ * has not drawn with), then waits until rows are drawn in view again: a window still being read
+ * shows only a spacer, and on a loaded machine it can take a while.
  */
-async function scrollToRow(scroller: string, index: number, selector: (i: number) => string) {
-  const row = page.locator(selector(index));
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const height = await page.$eval(scroller, (el) => el.querySelector('tbody tr[data-row-index]')?.getBoundingClientRect().height ?? 39);
-    await page.$eval(scroller, (el, top) => el.scrollTo({ top }), Math.max(0, index * height - 100));
-    try {
-      await row.waitFor({ timeout: 4_000 });
-      break;
-    } catch {
-      // The rows measured on the way change the offsets a little: aim again.
-      const shown = await page.$$eval(`${scroller} tbody tr[data-row-index]`, (rows) => rows.map((r) => Number(r.getAttribute('data-row-index'))));
-      if (shown.length === 0) continue;
-      const first = Math.min(...shown);
-      const top = await page.$eval(scroller, (el) => el.scrollTop);
-      const h = await page.$eval(scroller, (el) => el.querySelector('tbody tr[data-row-index]')!.getBoundingClientRect().height);
-      await page.$eval(scroller, (el, t) => el.scrollTo({ top: t }), top + (index - first - 5) * h);
-    }
+async function scrollToRow(scroller: string, index: number, selector: string) {
+  const row = page.locator(`${selector}[data-row-index="${index}"]`);
+  const deadline = Date.now() + 90_000;
+  while ((await row.count()) === 0) {
+    if (Date.now() > deadline) throw new Error(`Row ${index} of ${scroller} never came into the page`);
+    const place = (await (
+      await page.waitForFunction(
+        (s) => {
+          const el = document.querySelector(s);
+          if (!el) return null;
+          const box = el.getBoundingClientRect();
+          const rows = [...el.querySelectorAll('tbody tr[data-row-index]')];
+          const first = rows.find((r) => {
+            const b = r.getBoundingClientRect();
+            return b.height > 0 && b.bottom > box.top && b.top < box.bottom;
+          });
+          if (!first) return null;
+          const counts = new Map<number, number>();
+          for (const r of rows) {
+            const h = Math.round(r.getBoundingClientRect().height * 2) / 2;
+            if (h > 0) counts.set(h, (counts.get(h) ?? 0) + 1);
+          }
+          const usual = [...counts].sort((a, b) => b[1] - a[1])[0][0];
+          return {
+            at: Number(first.getAttribute('data-row-index')),
+            offset: first.getBoundingClientRect().top - box.top,
+            usual,
+            scrollTop: el.scrollTop,
+            height: el.clientHeight,
+          };
+        },
+        scroller,
+        { timeout: Math.max(1_000, deadline - Date.now()) },
+      )
+    ).jsonValue()) as ViewPlace;
+    if ((await row.count()) > 0) break;
+    const top = place.scrollTop + place.offset + (index - place.at) * place.usual - place.height / 3;
+    await page.$eval(scroller, (el, t) => el.scrollTo({ top: t }), Math.max(0, Math.round(top)));
   }
-  await row.waitFor();
 }
 
 beforeAll(async () => {
@@ -105,19 +139,22 @@ afterAll(async () => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe('the register page of the big account', () => {
+describe('the register page of the big account', { timeout: HEAVY_STEP }, () => {
   const scroller = '.register-scroll';
   let whole: WholeRow[];
   const wholeRegister = async () =>
     (await callApi<Answer<{ entries: WholeRow[]; closingBalance: string }>>(page, 'banking.getRegister', { accountId: books.bigAccountId, showReconciled: true })).data!;
 
+  // The rows in the page against the core's whole register; after a saved edit the windows
+  // in the page are read again, so the rows are waited for rather than read once.
   const expectBalancesOfWhole = async () => {
-    const shown = await shownRegisterRows();
-    expect(shown.length).toBeGreaterThan(10);
-    for (const row of shown) {
-      expect(row.transactionId, `row ${row.index}`).toBe(whole[row.index].transactionId);
-      expect(plain(row.balance), `row ${row.index}`).toBe(plain(whole[row.index].runningBalance));
-    }
+    await poll(async () => {
+      const shown = await shownRegisterRows();
+      const wrong = shown
+        .filter((row) => row.transactionId !== whole[row.index].transactionId || plain(row.balance) !== plain(whole[row.index].runningBalance))
+        .map((row) => `row ${row.index}: transaction ${row.transactionId} with ${row.balance}, not ${whole[row.index].transactionId} with ${whole[row.index].runningBalance}`);
+      return shown.length > 10 ? wrong : [`only ${shown.length} rows shown`];
+    }).toEqual([]);
   };
 
   it('opens on its newest rows by windows, scrolls to the start, the middle and back with the right balances', async () => {
@@ -130,11 +167,10 @@ describe('the register page of the big account', () => {
     const { rows, fit } = await rowsInPage(scroller);
     expect(rows).toBeLessThanOrEqual(fit + 2 * OVERSCAN + 4);
 
-    const registerRow = (i: number) => `tr.register-row[data-row-index="${i}"]`;
-    await scrollToRow(scroller, 0, registerRow);
+    await scrollToRow(scroller, 0, 'tr.register-row');
     await expectBalancesOfWhole();
     const middle = Math.floor(whole.length / 2);
-    await scrollToRow(scroller, middle, registerRow);
+    await scrollToRow(scroller, middle, 'tr.register-row');
     await expectBalancesOfWhole();
     const inMiddle = await rowsInPage(scroller);
     expect(inMiddle.rows).toBeLessThanOrEqual(inMiddle.fit + 2 * OVERSCAN + 4);
@@ -155,7 +191,7 @@ describe('the register page of the big account', () => {
     // A plain two-line row near the middle opens in the row editor.
     let middle = Math.floor(whole.length / 2);
     while (whole[middle].isSplit || whole[middle].isVoid) middle++;
-    await scrollToRow(scroller, middle, (i) => `tr.register-row[data-row-index="${i}"]`);
+    await scrollToRow(scroller, middle, 'tr.register-row');
     const target = page.locator(`tr.register-row[data-row-index="${middle}"]`);
     const transactionId = Number(await target.getAttribute('data-transaction-id'));
     const before = await shownRegisterRows();
@@ -219,7 +255,7 @@ describe('the register page of the big account', () => {
   });
 });
 
-describe('the ledger page of the big account', () => {
+describe('the ledger page of the big account', { timeout: HEAVY_STEP }, () => {
   const scroller = '.ledger-page .table-frame';
   const ledgerRow = (i: number) => `tr.rivuvo-row[data-row-index="${i}"]`;
   interface WholeEntry {
@@ -252,7 +288,7 @@ describe('the ledger page of the big account', () => {
     await page.locator(ledgerRow(0)).waitFor();
     await expectBalancesOfWhole();
     const middle = Math.floor(whole.length / 2);
-    await scrollToRow(scroller, middle, ledgerRow);
+    await scrollToRow(scroller, middle, 'tr.rivuvo-row');
     await expectBalancesOfWhole();
     const inMiddle = await rowsInPage(scroller);
     expect(inMiddle.rows).toBeLessThanOrEqual(inMiddle.fit + 2 * OVERSCAN + 4);
@@ -291,7 +327,7 @@ describe('the ledger page of the big account', () => {
     whole = after.entries;
     await openRoute(`/general-rivuvo/${books.bigAccountId}`, /Checking/);
     await page.locator(ledgerRow(0)).waitFor();
-    await scrollToRow(scroller, at, ledgerRow);
+    await scrollToRow(scroller, at, 'tr.rivuvo-row');
     await expectBalancesOfWhole();
     await page.$eval(scroller, (el) => el.scrollTo({ top: el.scrollHeight }));
     await page.locator(ledgerRow(whole.length - 1)).waitFor();
@@ -300,33 +336,7 @@ describe('the ledger page of the big account', () => {
   });
 });
 
-/**
- * Scrolls the container until its row `index` (of `selector`) is in view, where the rows differ in
- * height: each step aims by the shown rows' mean height and waits for the rows it brings.
- */
-async function scrollToListRow(scroller: string, index: number, selector: string) {
-  const row = page.locator(`${selector}[data-row-index="${index}"]`);
-  for (let attempt = 0; attempt < 30 && (await row.count()) === 0; attempt++) {
-    const shown = await page.$eval(scroller, (el) => {
-      const rows = [...el.querySelectorAll('tbody tr[data-row-index]')];
-      const indices = rows.map((r) => Number(r.getAttribute('data-row-index')));
-      const height = rows.reduce((h, r) => h + r.getBoundingClientRect().height, 0) / Math.max(1, rows.length);
-      return { first: Math.min(...indices), last: Math.max(...indices), height: height || 39, top: el.scrollTop };
-    });
-    const middle = Number.isFinite(shown.first) ? (shown.first + shown.last) / 2 : 0;
-    await page.$eval(scroller, (el, top) => el.scrollTo({ top }), Math.max(0, shown.top + (index - middle) * shown.height));
-    await page
-      .waitForFunction(
-        ([s, first]) => Number(document.querySelector(s)?.querySelector('tbody tr[data-row-index]')?.getAttribute('data-row-index')) !== first,
-        [scroller, shown.first] as const,
-        { timeout: 2_000 },
-      )
-      .catch(() => undefined);
-  }
-  await row.waitFor();
-}
-
-describe('the transactions page', () => {
+describe('the transactions page', { timeout: HEAVY_STEP }, () => {
   const scroller = '.transactions-page .table-frame';
   const listRow = (i: number) => `tr.transaction-row[data-row-index="${i}"]`;
   const ORDER = { orderBy: 'date', sortOrder: 'asc', isVoid: false };
@@ -368,7 +378,7 @@ describe('the transactions page', () => {
     await page.locator(listRow(whole.length - 1)).waitFor();
     await expectRowsOfWhole();
     const middle = Math.floor(whole.length / 2);
-    await scrollToListRow(scroller, middle, 'tr.transaction-row');
+    await scrollToRow(scroller, middle, 'tr.transaction-row');
     await expectRowsOfWhole();
     const inMiddle = await rowsInPage(scroller);
     expect(inMiddle.rows).toBeLessThanOrEqual(inMiddle.fit + 2 * OVERSCAN + 4);
@@ -435,7 +445,7 @@ describe('the transactions page', () => {
     // The first group's rows are the first of the list, and its total row follows them.
     const firstRows = await shownRows();
     for (const row of firstRows) expect(row.id).toBe(whole[row.index - 1].id);
-    await scrollToListRow(scroller, groups![0].count + 1, 'tr.group-total');
+    await scrollToRow(scroller, groups![0].count + 1, 'tr.group-total');
     expect(await expectSubtotals()).toBeGreaterThan(0);
     await page.$eval(scroller, (el) => el.scrollTo({ top: el.scrollHeight }));
     const last = groups![groups!.length - 1];

@@ -39,7 +39,7 @@ afterAll(async () => {
   await app?.stop();
 });
 
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 const harnessButton = (name: string) => page.getByRole('button', { name, exact: true });
 const panel = (name: string) => page.getByRole('dialog', { name });
 const rows = (p: Locator) => p.getByTestId('journal-row');

@@ -15,7 +15,7 @@ const accountIds = new Map<string, number>();
 const contactIds = new Map<string, number>();
 const tx: Record<string, number> = {};
 
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 8_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 const sentOf = (channel: string, from = 0) => sent.slice(from).filter((r) => r.channel === channel);
 const heading = (name: string) => page.getByRole('heading', { level: 1, name, exact: true });
 

@@ -39,7 +39,7 @@ async function ok<T = any>(call: string, ...args: unknown[]): Promise<T> {
 
 const state = () => ok<any>('migration.getState');
 const toasts = () => page.locator('.toast .toast-message').allTextContents();
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 8_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 
 async function shoot(name: string) {

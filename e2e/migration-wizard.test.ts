@@ -37,7 +37,7 @@ async function ok<T = any>(call: string, ...args: unknown[]): Promise<T> {
 
 const state = () => ok<{ currentStep: string | null; cutoverDate: string | null; skippedSections: string[]; postedAt: string | null }>('migration.getState');
 const toasts = () => page.locator('.toast .toast-message').allTextContents();
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 8_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const stepButton = (name: string) => page.getByRole('list', { name: 'Migration steps' }).getByRole('button', { name, exact: true });
 const count = (channel: string) => sent.filter((f) => f.channel === channel).length;

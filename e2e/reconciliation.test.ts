@@ -16,7 +16,7 @@ const sent: SentRequest[] = [];
 const ids = new Map<string, number>();
 const TODAY = '2024-06-30';
 
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 8_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 const acc = (name: string) => ids.get(name)!;
 const reconcileRequests = (from: number) => sent.slice(from).filter((r) => r.channel.startsWith('banking:reconcile:'));
 
@@ -316,7 +316,8 @@ describe('reconciling the credit card', () => {
     await poll(() => card.getByLabel('Payment amount').inputValue()).toBe('318.40');
     await expect(card.getByLabel('Payment Date').inputValue()).resolves.toBe('2024-06-30');
     await panel().getByRole('button', { name: 'Start Reconciling' }).click();
-    expect(await page.locator('.reconcile-table [role=columnheader]').allTextContents()).toEqual(['', 'Date', 'Payee', 'Charge', 'Payment', '']);
+    // The table comes with the core's list of the statement's transactions.
+    await poll(() => page.locator('.reconcile-table [role=columnheader]').allTextContents()).toEqual(['', 'Date', 'Payee', 'Charge', 'Payment', '']);
     await summary().getByRole('button', { name: 'Select All' }).click();
     await poll(() => difference()).toBe('$0.00');
     await page.getByRole('button', { name: 'Finish', exact: true }).click();

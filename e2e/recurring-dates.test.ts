@@ -28,14 +28,14 @@ async function zonedPage(app: AppSession, timezoneId: string, today: string): Pr
   return { context, page };
 }
 
-/** Goes to a route once the page has applied its start page (which would move it away again). */
+/**
+ * Goes to a route once the shell shows the open company: its start page is read from then on and
+ * yields to a route asked meanwhile.
+ */
 async function settledOn(page: Page, route: string, shown: ReturnType<Page['locator']>) {
   await page.getByRole('heading', { level: 1 }).first().waitFor();
-  for (let tries = 0; (await shown.count()) === 0; tries += 1) {
-    if (tries === 20) throw new Error(`The page did not stay on ${route}`);
-    await page.evaluate((r) => (window as any).rivuvoTest.navigate(r), route);
-    await shown.waitFor({ timeout: 500 }).catch(() => undefined);
-  }
+  await page.evaluate((r) => (window as any).rivuvoTest.navigate(r), route);
+  await shown.waitFor();
 }
 
 async function inPage<T = any>(page: Page, call: string, ...args: unknown[]): Promise<T> {

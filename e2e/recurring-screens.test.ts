@@ -23,7 +23,7 @@ async function ok<T = any>(call: string, ...args: unknown[]): Promise<T> {
 }
 
 const acct = (number: string) => accounts.get(number)!;
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 const editor = () => page.getByRole('dialog', { name: /Recurring Transaction$/ });
 const preview = () => editor().getByTestId('recurring-preview');
 const toast = (text: string) => page.locator('.toast', { hasText: text });

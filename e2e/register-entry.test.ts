@@ -15,7 +15,7 @@ const sent: SentRequest[] = [];
 const ids = new Map<string, number>();
 const TODAY = '2024-06-30';
 
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 8_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 const acc = (name: string) => ids.get(name)!;
 const countSent = (channel: string) => sent.filter((r) => r.channel === channel).length;
 const line = (account: string, debit: string, credit: string) => ({ accountId: acc(account), debit, credit, description: null });

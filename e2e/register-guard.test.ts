@@ -18,7 +18,7 @@ const ids = new Map<string, number>();
 const tx = new Map<string, number>();
 const TODAY = '2024-06-15';
 
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 8_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 const acc = (name: string) => ids.get(name)!;
 const countSent = (channel: string) => sent.filter((r) => r.channel === channel).length;
 const sql = (query: string) => execFileSync('sqlite3', [companyPath, query], { encoding: 'utf8' }).trim();

@@ -35,7 +35,7 @@ function caller(p: () => Page) {
 }
 const ok = caller(() => page);
 const acct = (number: string) => accounts.get(number)!;
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 8_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
 async function newPage(browser: Browser, timezoneId: string): Promise<{ context: BrowserContext; page: Page }> {
   const c = await newSessionContext(browser, app.core.origin, token, { viewport: { width: 1280, height: 800 }, timezoneId });

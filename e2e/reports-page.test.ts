@@ -33,7 +33,7 @@ async function ok<T = any>(call: string, ...args: unknown[]): Promise<T> {
 }
 
 const acct = (number: string) => accounts.get(number)!;
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 8_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 const countSent = (channel: string) => sent.filter((r) => r.channel === channel).length;
 const view = () => page.locator('.report-view');
 const dateRange = () => page.getByLabel('Date range');

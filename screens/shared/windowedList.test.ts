@@ -81,6 +81,20 @@ describe('a list held window by window', () => {
     expect([list.total, list.rowAt(24), list.rowAt(31)]).toEqual([25, 'row 24', undefined]);
   });
 
+  it('a refresh also reads again a window still being read for the rows in view', async () => {
+    const { list, asked, answerAll } = slowList({ n: 30 }, 10, 10);
+    const reset = list.reset([0]);
+    await answerAll();
+    await reset;
+    // The rows in view reach into a window whose answer has not come when a save refreshes the list.
+    list.ensure(5, 15);
+    const refresh = list.refresh();
+    expect(asked.map((a) => a.offset).sort((a, b) => a - b)).toEqual([0, 10, 10]);
+    await answerAll();
+    await refresh;
+    expect([list.rowAt(5), list.rowAt(14)]).toEqual(['row 5', 'row 14']);
+  });
+
   it('keeps a failed window as an error and asks it again later', async () => {
     const { list, asked, answerAll } = slowList({ n: 30 });
     const reset = list.reset([0]);

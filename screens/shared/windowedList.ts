@@ -81,11 +81,14 @@ export class WindowedList<T> {
     this.error = null;
   }
 
-  /** Reads every held window again (after a save: its rows and the running balances below it). */
+  /**
+   * Reads every held window again (after a save: its rows and the running balances below it), and
+   * those still being read: their answers are old now, and the rows in view wait for them.
+   */
   async refresh(): Promise<void> {
     const generation = ++this.generation;
+    const held = [...new Set([...this.windows.keys(), ...this.pending])];
     this.pending.clear();
-    const held = [...this.windows.keys()];
     if (held.length === 0) held.push(0);
     const answers = await Promise.all(held.map((w) => this.read(w)));
     if (generation !== this.generation) return;
