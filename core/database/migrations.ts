@@ -1885,6 +1885,8 @@ INSERT INTO schema_version (version, applied_at) VALUES (43, datetime('now'));
 // phrase of the two separators and a search's digits matches exactly where an amount starts with
 // them, as the range of the indexes found, and a digit makes the phrase at least a trigram long.
 // Every line has amounts, so every line's insert and delete writes its transaction's row again.
+// Nothing ranks the matches, so the index keeps no sizes of the texts; it merges its segments
+// eight at a time rather than four, which writes fewer pages per posting.
 // `idx_transactions_type_number` holds the numbered transactions by type and number.
 
 /** The amounts of transaction `id`'s lines as `transactions_search` holds them. */
@@ -1917,7 +1919,8 @@ DROP TRIGGER trg_transaction_lines_search_update;
 DROP TRIGGER trg_transaction_lines_search_delete;
 DROP TABLE transactions_search;
 
-CREATE VIRTUAL TABLE transactions_search USING fts5(memo, number, descriptions, amounts, tokenize='trigram case_sensitive 1');
+CREATE VIRTUAL TABLE transactions_search USING fts5(memo, number, descriptions, amounts, tokenize='trigram case_sensitive 1', columnsize=0);
+INSERT INTO transactions_search (transactions_search, rank) VALUES ('automerge', 8);
 
 CREATE TRIGGER trg_transactions_search_insert AFTER INSERT ON transactions
 WHEN ${BATCH_IDLE}
