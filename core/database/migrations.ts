@@ -1886,7 +1886,9 @@ INSERT INTO schema_version (version, applied_at) VALUES (43, datetime('now'));
 // them, as the range of the indexes found, and a digit makes the phrase at least a trigram long.
 // Every line has amounts, so every line's insert and delete writes its transaction's row again.
 // Nothing ranks the matches, so the index keeps no sizes of the texts; it merges its segments
-// eight at a time rather than four, which writes fewer pages per posting.
+// eight at a time rather than four, which writes fewer pages per posting. The index is filled
+// in one statement and then merged into one segment: a fill leaves many segments mid-merge, and
+// every later commit would go on with that merge (tens of pages a posting at 1,000,000 lines).
 // `idx_transactions_type_number` holds the numbered transactions by type and number.
 
 /** The amounts of transaction `id`'s lines as `transactions_search` holds them. */
@@ -1969,6 +1971,7 @@ LEFT JOIN (
     SELECT transaction_id, debit AS amount FROM transaction_lines UNION SELECT transaction_id, credit FROM transaction_lines)
   GROUP BY transaction_id
 ) m ON m.transaction_id = t.id;
+INSERT INTO transactions_search (transactions_search) VALUES ('optimize');
 
 INSERT INTO schema_version (version, applied_at) VALUES (45, datetime('now'));
 `;
