@@ -84,12 +84,17 @@ function searchPhrase(text: string): string {
 /** The search index's columns of the texts (its last column holds the amounts). */
 const TEXT_COLUMNS = '{memo number descriptions} : ';
 
-/** The mark before each amount in the search index's amounts column (two record separators). */
-const AMOUNT_MARK = '\u001e\u001e';
+/** The record separator, twice before each amount in the search index's amounts column (no amount holds one). */
+const AMOUNT_MARK = '\u001e';
 
-/** A phrase of the search index's amounts column that matches where a line amount starts with `amount` (digits and points). */
+/**
+ * A phrase of the search index's amounts column that matches where a line amount starts with
+ * `amount` (digits and points): the mark and the amount, a trigram at least. One mark does where
+ * the amount is two characters or more; its first trigram (the mark and two digits) is then far
+ * rarer than the two marks and the first digit, which most amounts share.
+ */
 function amountPhrase(amount: string): string {
-  return `{amounts} : "${AMOUNT_MARK}${amount}"`;
+  return `{amounts} : "${AMOUNT_MARK.repeat(amount.length >= 2 ? 1 : 2)}${amount}"`;
 }
 
 /** The smallest text above every text that starts with `prefix` (which holds digits and points only). */
