@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { logFormTyping, median, timeFormTyping, withAppPage, type FormTypingFigure } from './lib';
+import { searchAmounts } from '../core/database/migrations';
 
 const ROWS = 200;
 const KEYSTROKES = 120;
@@ -136,8 +137,9 @@ export function fillInvoiceBooks(file: string, count = INVOICES): void {
         });
       }
       db.prepare(
-        `INSERT INTO transactions_search (rowid, memo, number, descriptions)
-         SELECT t.id, lower(t.memo), lower(t.number), (SELECT group_concat(lower(d.description), char(31)) FROM transaction_lines d WHERE d.transaction_id = t.id)
+        `INSERT INTO transactions_search (rowid, memo, number, descriptions, amounts)
+         SELECT t.id, lower(t.memo), lower(t.number), (SELECT group_concat(lower(d.description), char(31)) FROM transaction_lines d WHERE d.transaction_id = t.id),
+           ${searchAmounts('t.id')}
          FROM transactions t WHERE t.id >= ?`,
       ).run(firstNew);
       for (const t of searchTriggers) db.exec(t.sql);

@@ -4,7 +4,8 @@
 // `ledger bal` on the same postings (whole process). Medians; the core's peak memory per size.
 //   npm run bench -- large-books
 //   BOOKS_SIZES=10000,100000 npm run bench -- large-books      only those sizes
-//   BOOKS_ONLY=register-search npm run bench -- large-books   only the register's searched windows
+//   BOOKS_CASES=posting npm run bench -- large-books           only the posting cases
+//   BOOKS_CASES=register-search npm run bench -- large-books   only the register's searched windows
 // Generated books are kept in the temporary folder between runs (bench/books-generator.ts); the
 // requests open them at the newest schema, so a run on a branch with a new migration upgrades the
 // cached files: give such a run a temporary folder of its own (TMPDIR=...).
@@ -30,10 +31,10 @@ import { generateBooks, type GeneratedBooks } from './books-generator';
 import { mb, ok, peakRss, processMs, resetPeak, timeAsync, timeSync } from './lib';
 
 const SIZES = (process.env.BOOKS_SIZES ?? '10000,100000,1000000').split(',').map(Number);
-const ONLY = process.env.BOOKS_ONLY;
 const WINDOW = 200;
 const POSTINGS = 2000;
 const BULK = 10_000;
+const POSTING_ONLY = process.env.BOOKS_CASES === 'posting';
 
 /** Ends a timed raw batch by rolling it back. */
 class RolledBack extends Error {
@@ -215,163 +216,166 @@ async function benchSize(lines: number): Promise<void> {
   setTransactionDatabase(db);
   resetPeak();
   try {
-    const big = books.bigAccountId;
-    const bigLines = (db.prepare('SELECT COUNT(*) AS n FROM transaction_lines WHERE account_id = ?').get(big) as { n: number }).n;
-    if (ONLY === 'register-search') {
-      rows.push(...(await searchedRegisterRows(db, big, 9)));
-      return printRows(books, madeMs, rows);
-    }
+    reads: {
+      if (POSTING_ONLY) break reads;
+      const big = books.bigAccountId;
+      const bigLines = (db.prepare('SELECT COUNT(*) AS n FROM transaction_lines WHERE account_id = ?').get(big) as { n: number }).n;
+      if (process.env.BOOKS_CASES === 'register-search') {
+        rows.push(...(await searchedRegisterRows(db, big, 9)));
+        return printRows(books, madeMs, rows);
+      }
 
-    // Balances, against the grouped sum over the lines and their transactions, hledger and ledger.
-    const rawBalances = db.prepare(
-      `SELECT l.account_id, SUM(CAST(l.base_debit AS REAL)) AS d, SUM(CAST(l.base_credit AS REAL)) AS c
-         FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id WHERE t.is_void = 0 GROUP BY l.account_id`,
-    );
-    const balancesMs = await timeAsync(() => ok('accounts:balances'), runs);
-    const rawBalancesMs = timeSync(() => rawBalances.all(), heavyRuns);
-    const toolRuns = lines >= 1_000_000 ? 1 : 3;
-    const hledgerMs = processMs('hledger', ['-f', books.journal, 'bal', '--flat', '-E'], toolRuns);
-    const ledgerMs = processMs('ledger', ['-f', books.journal, 'bal', '--flat'], toolRuns);
-    rows.push({
-      request: 'accounts:balances',
-      ms: balancesMs,
-      rawMs: rawBalancesMs,
-      note: `hledger bal ${hledgerMs.toFixed(0)} ms (×${(hledgerMs / balancesMs).toFixed(0)}), ledger bal ${ledgerMs.toFixed(0)} ms (×${(ledgerMs / balancesMs).toFixed(0)})`,
-    });
+      // Balances, against the grouped sum over the lines and their transactions, hledger and ledger.
+      const rawBalances = db.prepare(
+        `SELECT l.account_id, SUM(CAST(l.base_debit AS REAL)) AS d, SUM(CAST(l.base_credit AS REAL)) AS c
+           FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id WHERE t.is_void = 0 GROUP BY l.account_id`,
+      );
+      const balancesMs = await timeAsync(() => ok('accounts:balances'), runs);
+      const rawBalancesMs = timeSync(() => rawBalances.all(), heavyRuns);
+      const toolRuns = lines >= 1_000_000 ? 1 : 3;
+      const hledgerMs = processMs('hledger', ['-f', books.journal, 'bal', '--flat', '-E'], toolRuns);
+      const ledgerMs = processMs('ledger', ['-f', books.journal, 'bal', '--flat'], toolRuns);
+      rows.push({
+        request: 'accounts:balances',
+        ms: balancesMs,
+        rawMs: rawBalancesMs,
+        note: `hledger bal ${hledgerMs.toFixed(0)} ms (×${(hledgerMs / balancesMs).toFixed(0)}), ledger bal ${ledgerMs.toFixed(0)} ms (×${(ledgerMs / balancesMs).toFixed(0)})`,
+      });
 
-    // The ledger of the big account: whole, first window, and the window function that computes it.
-    const rawLedger = db.prepare(
-      `SELECT l.id, l.transaction_id, t.date, t.type, t.number, l.description, l.debit, l.credit, t.is_void
-         FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id WHERE l.account_id = ? ORDER BY t.date, t.id, l.id`,
-    );
-    const rawLedgerWindow = db.prepare(
-      `SELECT * FROM (
-         SELECT l.id, l.transaction_id, t.date, t.type, t.number, l.description, l.debit, l.credit, t.is_void,
-                SUM(CASE WHEN t.is_void = 0 THEN CAST(l.debit AS REAL) - CAST(l.credit AS REAL) ELSE 0 END) OVER (ORDER BY t.date, t.id, l.id) AS balance,
+      // The ledger of the big account: whole, first window, and the window function that computes it.
+      const rawLedger = db.prepare(
+        `SELECT l.id, l.transaction_id, t.date, t.type, t.number, l.description, l.debit, l.credit, t.is_void
+           FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id WHERE l.account_id = ? ORDER BY t.date, t.id, l.id`,
+      );
+      const rawLedgerWindow = db.prepare(
+        `SELECT * FROM (
+           SELECT l.id, l.transaction_id, t.date, t.type, t.number, l.description, l.debit, l.credit, t.is_void,
+                  SUM(CASE WHEN t.is_void = 0 THEN CAST(l.debit AS REAL) - CAST(l.credit AS REAL) ELSE 0 END) OVER (ORDER BY t.date, t.id, l.id) AS balance,
+                  COUNT(*) OVER () AS total
+             FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id WHERE l.account_id = ?)
+          ORDER BY date, transaction_id, id LIMIT ${WINDOW}`,
+      );
+      const firstLedger = await ok<AccountRivuvo>('accounts:ledger', big, undefined, undefined, { offset: 0, limit: WINDOW });
+      rows.push({
+        request: `accounts:ledger, first ${WINDOW} of ${bigLines} rows`,
+        ms: await timeAsync(() => ok('accounts:ledger', big, undefined, undefined, { offset: 0, limit: WINDOW }), runs),
+        rawMs: timeSync(() => rawLedgerWindow.all(big), heavyRuns),
+        note: `answer ${(JSON.stringify(firstLedger).length / 1024).toFixed(0)} KiB`,
+      });
+      const lastOffset = Math.max(0, bigLines - WINDOW);
+      rows.push({
+        request: `accounts:ledger, last window (offset ${lastOffset})`,
+        ms: await timeAsync(() => ok('accounts:ledger', big, undefined, undefined, { offset: lastOffset, limit: WINDOW }), runs),
+      });
+      const middleOffset = Math.floor(bigLines / 2);
+      rows.push({
+        request: `accounts:ledger, middle window (offset ${middleOffset})`,
+        ms: await timeAsync(() => ok('accounts:ledger', big, undefined, undefined, { offset: middleOffset, limit: WINDOW }), runs),
+      });
+      rows.push({
+        request: 'accounts:ledger, one year, first window',
+        ms: await timeAsync(() => ok('accounts:ledger', big, '2024-01-01', '2024-12-31', { offset: 0, limit: WINDOW }), runs),
+      });
+
+      // The register of the big account.
+      const whole = registerQuery({ accountId: big });
+      const registerStatement = db.prepare(whole.sql);
+      const rawRegisterWindow = db.prepare(
+        `SELECT *, SUM(CASE WHEN is_void = 0 THEN CAST(debit AS REAL) - CAST(credit AS REAL) ELSE 0 END) OVER (ORDER BY date, transaction_id, line_id) AS running,
                 COUNT(*) OVER () AS total
-           FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id WHERE l.account_id = ?)
-        ORDER BY date, transaction_id, id LIMIT ${WINDOW}`,
-    );
-    const firstLedger = await ok<AccountRivuvo>('accounts:ledger', big, undefined, undefined, { offset: 0, limit: WINDOW });
-    rows.push({
-      request: `accounts:ledger, first ${WINDOW} of ${bigLines} rows`,
-      ms: await timeAsync(() => ok('accounts:ledger', big, undefined, undefined, { offset: 0, limit: WINDOW }), runs),
-      rawMs: timeSync(() => rawLedgerWindow.all(big), heavyRuns),
-      note: `answer ${(JSON.stringify(firstLedger).length / 1024).toFixed(0)} KiB`,
-    });
-    const lastOffset = Math.max(0, bigLines - WINDOW);
-    rows.push({
-      request: `accounts:ledger, last window (offset ${lastOffset})`,
-      ms: await timeAsync(() => ok('accounts:ledger', big, undefined, undefined, { offset: lastOffset, limit: WINDOW }), runs),
-    });
-    const middleOffset = Math.floor(bigLines / 2);
-    rows.push({
-      request: `accounts:ledger, middle window (offset ${middleOffset})`,
-      ms: await timeAsync(() => ok('accounts:ledger', big, undefined, undefined, { offset: middleOffset, limit: WINDOW }), runs),
-    });
-    rows.push({
-      request: 'accounts:ledger, one year, first window',
-      ms: await timeAsync(() => ok('accounts:ledger', big, '2024-01-01', '2024-12-31', { offset: 0, limit: WINDOW }), runs),
-    });
-
-    // The register of the big account.
-    const whole = registerQuery({ accountId: big });
-    const registerStatement = db.prepare(whole.sql);
-    const rawRegisterWindow = db.prepare(
-      `SELECT *, SUM(CASE WHEN is_void = 0 THEN CAST(debit AS REAL) - CAST(credit AS REAL) ELSE 0 END) OVER (ORDER BY date, transaction_id, line_id) AS running,
-              COUNT(*) OVER () AS total
-         FROM (${whole.sql}) ORDER BY date, transaction_id, line_id LIMIT ${WINDOW}`,
-    );
-    rows.push({
-      request: `banking:getRegister, first ${WINDOW} of ${bigLines} rows`,
-      ms: await timeAsync(() => ok('banking:getRegister', { accountId: big, offset: 0, limit: WINDOW }), runs),
-      rawMs: timeSync(() => rawRegisterWindow.all(whole.params), heavyRuns),
-    });
-    rows.push({
-      request: 'banking:getRegister, middle window',
-      ms: await timeAsync(() => ok('banking:getRegister', { accountId: big, offset: middleOffset, limit: WINDOW }), runs),
-    });
-    rows.push({
-      request: 'banking:getRegister, last window',
-      ms: await timeAsync(() => ok('banking:getRegister', { accountId: big, offset: lastOffset, limit: WINDOW }), runs),
-    });
-    rows.push(...(await searchedRegisterRows(db, big, runs)));
-    for (const search of ['Train tickets 42', 'coffee']) {
-      // Beside the one statement that tests every line of the account against the search.
-      const searched = registerQuery({ accountId: big, search });
-      const searchedStatement = db.prepare(searched.sql);
+           FROM (${whole.sql}) ORDER BY date, transaction_id, line_id LIMIT ${WINDOW}`,
+      );
       rows.push({
-        request: `banking:getRegister, search "${search}", whole (no window)`,
-        ms: await timeAsync(() => ok('banking:getRegister', { accountId: big, search }), heavyRuns),
-        rawMs: timeSync(() => searchedStatement.all(searched.params), heavyRuns),
+        request: `banking:getRegister, first ${WINDOW} of ${bigLines} rows`,
+        ms: await timeAsync(() => ok('banking:getRegister', { accountId: big, offset: 0, limit: WINDOW }), runs),
+        rawMs: timeSync(() => rawRegisterWindow.all(whole.params), heavyRuns),
+      });
+      rows.push({
+        request: 'banking:getRegister, middle window',
+        ms: await timeAsync(() => ok('banking:getRegister', { accountId: big, offset: middleOffset, limit: WINDOW }), runs),
+      });
+      rows.push({
+        request: 'banking:getRegister, last window',
+        ms: await timeAsync(() => ok('banking:getRegister', { accountId: big, offset: lastOffset, limit: WINDOW }), runs),
+      });
+      rows.push(...(await searchedRegisterRows(db, big, runs)));
+      for (const search of ['Train tickets 42', 'coffee']) {
+        // Beside the one statement that tests every line of the account against the search.
+        const searched = registerQuery({ accountId: big, search });
+        const searchedStatement = db.prepare(searched.sql);
+        rows.push({
+          request: `banking:getRegister, search "${search}", whole (no window)`,
+          ms: await timeAsync(() => ok('banking:getRegister', { accountId: big, search }), heavyRuns),
+          rawMs: timeSync(() => searchedStatement.all(searched.params), heavyRuns),
+        });
+      }
+
+      // Scrolling through the whole ledger and register window by window, in the app's own core over
+      // the WebSocket: this process keeps the memory of the raw queries and whole answers above.
+      const scroll = await scrollInCore(books.file, big, bigLines);
+      rows.push({
+        request: `scroll both to the end in the app's core (${Math.ceil(bigLines / WINDOW)} windows each)`,
+        ms: scroll.ms,
+        note: `core peak RSS ${mb(scroll.peak)} MiB (${mb(scroll.opened)} MiB with the file open)`,
+      });
+
+      // The transactions list: first page, searches, each filter alone and combined.
+      const year = { startDate: '2024-01-01', endDate: '2024-12-31' };
+      const filters: [string, TransactionListFilter][] = [
+        ['first page', {}],
+        ['search "coffee"', { search: 'coffee' }],
+        ['search "Müller"', { search: 'Müller' }],
+        ['search "Train tickets 42"', { search: 'Train tickets 42' }],
+        ['search "$1,234"', { search: '$1,234' }],
+        ['search "12.5"', { search: '12.5' }],
+        ['type', { type: 'Invoice' }],
+        ['type list', { type: ['Invoice', 'Bill'] }],
+        ['one year', year],
+        ['accountId (big account)', { accountId: big }],
+        ['accountId + accountSpecificAmount', { accountId: big, accountSpecificAmount: true }],
+        ['contactId', { contactId: books.contactId }],
+        ['isVoid false', { isVoid: false }],
+        ['isReconciled true', { isReconciled: true }],
+        ['accountId + one year + type', { accountId: big, ...year, type: 'Deposit' }],
+        ['accountId + search "coffee"', { accountId: big, search: 'coffee' }],
+        ['contactId + isVoid false + one year', { contactId: books.contactId, isVoid: false, ...year }],
+        ['accountId + contactId + search "coffee" + one year', { accountId: big, contactId: books.contactId, search: 'coffee', ...year }],
+        ['type list + isReconciled false + one year', { type: ['Invoice', 'Bill'], isReconciled: false, ...year }],
+        ['search "coffee" + one year + isVoid false', { search: 'coffee', isVoid: false, ...year }],
+        ['sort by number', { sortBy: 'number' }],
+      ];
+      for (const [name, filter] of filters) {
+        const page = { ...filter, limit: 50 };
+        const got = await ok<TransactionListResult>('transactions:list', page);
+        rows.push({
+          request: `transactions:list ${name} (${got.total} found)`,
+          ms: await timeAsync(() => ok('transactions:list', page), runs),
+          rawMs: filter.sortBy ? undefined : timeSync(rawListQuery(db, filter), heavyRuns),
+        });
+      }
+
+      // Whole answers (no window), as every caller without one gets them.
+      resetPeak();
+      let answer = 0;
+      const wholeLedgerMs = await timeAsync(async () => {
+        answer = JSON.stringify(await ok('accounts:ledger', big)).length;
+      }, heavyRuns);
+      rows.push({
+        request: `accounts:ledger, whole (${bigLines} rows)`,
+        ms: wholeLedgerMs,
+        rawMs: timeSync(() => rawLedger.all(big), heavyRuns),
+        note: `answer ${mb(answer)} MiB`,
+      });
+      const wholeRegisterMs = await timeAsync(async () => {
+        answer = JSON.stringify(await ok<BankRegister>('banking:getRegister', { accountId: big })).length;
+      }, heavyRuns);
+      rows.push({
+        request: `banking:getRegister, whole (${bigLines} rows)`,
+        ms: wholeRegisterMs,
+        rawMs: timeSync(() => registerStatement.all(whole.params), heavyRuns),
+        note: `answer ${mb(answer)} MiB; peak RSS of the whole answers ${mb(peakRss())} MiB`,
       });
     }
-
-    // Scrolling through the whole ledger and register window by window, in the app's own core over
-    // the WebSocket: this process keeps the memory of the raw queries and whole answers above.
-    const scroll = await scrollInCore(books.file, big, bigLines);
-    rows.push({
-      request: `scroll both to the end in the app's core (${Math.ceil(bigLines / WINDOW)} windows each)`,
-      ms: scroll.ms,
-      note: `core peak RSS ${mb(scroll.peak)} MiB (${mb(scroll.opened)} MiB with the file open)`,
-    });
-
-    // The transactions list: first page, searches, each filter alone and combined.
-    const year = { startDate: '2024-01-01', endDate: '2024-12-31' };
-    const filters: [string, TransactionListFilter][] = [
-      ['first page', {}],
-      ['search "coffee"', { search: 'coffee' }],
-      ['search "Müller"', { search: 'Müller' }],
-      ['search "Train tickets 42"', { search: 'Train tickets 42' }],
-      ['search "$1,234"', { search: '$1,234' }],
-      ['search "12.5"', { search: '12.5' }],
-      ['type', { type: 'Invoice' }],
-      ['type list', { type: ['Invoice', 'Bill'] }],
-      ['one year', year],
-      ['accountId (big account)', { accountId: big }],
-      ['accountId + accountSpecificAmount', { accountId: big, accountSpecificAmount: true }],
-      ['contactId', { contactId: books.contactId }],
-      ['isVoid false', { isVoid: false }],
-      ['isReconciled true', { isReconciled: true }],
-      ['accountId + one year + type', { accountId: big, ...year, type: 'Deposit' }],
-      ['accountId + search "coffee"', { accountId: big, search: 'coffee' }],
-      ['contactId + isVoid false + one year', { contactId: books.contactId, isVoid: false, ...year }],
-      ['accountId + contactId + search "coffee" + one year', { accountId: big, contactId: books.contactId, search: 'coffee', ...year }],
-      ['type list + isReconciled false + one year', { type: ['Invoice', 'Bill'], isReconciled: false, ...year }],
-      ['search "coffee" + one year + isVoid false', { search: 'coffee', isVoid: false, ...year }],
-      ['sort by number', { sortBy: 'number' }],
-    ];
-    for (const [name, filter] of filters) {
-      const page = { ...filter, limit: 50 };
-      const got = await ok<TransactionListResult>('transactions:list', page);
-      rows.push({
-        request: `transactions:list ${name} (${got.total} found)`,
-        ms: await timeAsync(() => ok('transactions:list', page), runs),
-        rawMs: filter.sortBy ? undefined : timeSync(rawListQuery(db, filter), heavyRuns),
-      });
-    }
-
-    // Whole answers (no window), as every caller without one gets them.
-    resetPeak();
-    let answer = 0;
-    const wholeLedgerMs = await timeAsync(async () => {
-      answer = JSON.stringify(await ok('accounts:ledger', big)).length;
-    }, heavyRuns);
-    rows.push({
-      request: `accounts:ledger, whole (${bigLines} rows)`,
-      ms: wholeLedgerMs,
-      rawMs: timeSync(() => rawLedger.all(big), heavyRuns),
-      note: `answer ${mb(answer)} MiB`,
-    });
-    const wholeRegisterMs = await timeAsync(async () => {
-      answer = JSON.stringify(await ok<BankRegister>('banking:getRegister', { accountId: big })).length;
-    }, heavyRuns);
-    rows.push({
-      request: `banking:getRegister, whole (${bigLines} rows)`,
-      ms: wholeRegisterMs,
-      rawMs: timeSync(() => registerStatement.all(whole.params), heavyRuns),
-      note: `answer ${mb(answer)} MiB; peak RSS of the whole answers ${mb(peakRss())} MiB`,
-    });
   } finally {
     clearAccountDatabase();
     clearBankingDatabase();

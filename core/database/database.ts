@@ -95,6 +95,9 @@ export function inspectCompanyFile(filePath: string): CompanyFileInspection {
   }
 }
 
+/** Journal pages after which a commit copies the journal into the file. */
+const CHECKPOINT_PAGES = 10_000;
+
 /**
  * Opens the company file at `filePath` and returns the connection, which the caller owns until
  * `closeDatabase`. Creates the folder and the file when absent, refuses (with
@@ -112,6 +115,11 @@ export function initDatabase(filePath: string, options: MigrationOptions = {}): 
     if (!isNew && contentsOf(db) === 'not-company') throw new NotACompanyFileError(filePath);
     db.pragma('foreign_keys = ON');
     db.pragma('journal_mode = WAL');
+    // Every commit is written and synced to the journal; copying the journal into the file is
+    // what costs, each time on the pages of its own. At the default of 1,000 pages a posting in
+    // large books paid a copy every 25 commits; at 10,000 (about 40 MiB of journal) the pages that
+    // every posting writes again are copied once for many more commits.
+    db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
     runMigrations(db, options);
     if (isNew) seedDefaultData(db);
     return db;

@@ -15,7 +15,7 @@
 
 export type MigrationTable = Readonly<Record<number, string>>;
 
-export const LATEST_SCHEMA_VERSION = 43;
+export const LATEST_SCHEMA_VERSION = 44;
 
 // ---------------------------------------------------------------------------------------------
 // View texts. Each function gives the exact text of one shipped form of a view; the forms are
@@ -1875,7 +1875,108 @@ CREATE INDEX idx_transactions_applies_to ON transactions(applies_to_transaction_
 INSERT INTO schema_version (version, applied_at) VALUES (43, datetime('now'));
 `;
 
-/** Version number to the text of its script; versions 1 to 43 without gaps. */
+// Version 44: the start of a line amount is searched in the transactions' search index, and the
+// duplicate-number warning reads an index.
+//
+// The two indexes of the amount texts took a random insert into a tree as large as the books for
+// every line posted. The search index gains a column `amounts` instead: each distinct debit and
+// credit text of the transaction's lines after two record separators (char 30; one in a text
+// becomes a unit separator, char 31, so that no text holds the mark), one after another. The
+// phrase of the two separators and a search's digits matches exactly where an amount starts with
+// them, as the range of the indexes found, and a digit makes the phrase at least a trigram long.
+// Every line has amounts, so every line's insert and delete writes its transaction's row again.
+// Nothing ranks the matches, so the index keeps no sizes of the texts; it merges its segments
+// eight at a time rather than four, which writes fewer pages per posting. The index is filled
+// in one statement and then merged into one segment: a fill leaves many segments mid-merge, and
+// every later commit would go on with that merge (tens of pages a posting at 1,000,000 lines).
+// `idx_transactions_type_number` holds the numbered transactions by type and number.
+
+/** The amounts of transaction `id`'s lines as `transactions_search` holds them. */
+export function searchAmounts(id: string): string {
+  return `(SELECT group_concat(char(30, 30) || replace(a.amount, char(30), char(31)), '') FROM (
+      SELECT da.debit AS amount FROM transaction_lines da WHERE da.transaction_id = ${id}
+      UNION SELECT ca.credit FROM transaction_lines ca WHERE ca.transaction_id = ${id}) a)`;
+}
+
+/** Writes transaction `id`'s row of `transactions_search` again, with its amounts. */
+function reindexWithAmounts(id: string): string {
+  return `DELETE FROM transactions_search WHERE rowid = ${id};
+  INSERT INTO transactions_search (rowid, memo, number, descriptions, amounts)
+  SELECT t.id, lower(t.memo), lower(t.number),
+    (SELECT group_concat(lower(d.description), char(31)) FROM transaction_lines d WHERE d.transaction_id = t.id),
+    ${searchAmounts('t.id')}
+  FROM transactions t WHERE t.id = ${id}`;
+}
+
+const V44 = `DROP INDEX idx_transaction_lines_debit;
+DROP INDEX idx_transaction_lines_credit;
+
+CREATE INDEX idx_transactions_type_number ON transactions(type, number) WHERE number IS NOT NULL;
+
+DROP TRIGGER trg_transactions_search_insert;
+DROP TRIGGER trg_transactions_search_update;
+DROP TRIGGER trg_transactions_search_delete;
+DROP TRIGGER trg_transaction_lines_search_insert;
+DROP TRIGGER trg_transaction_lines_search_update;
+DROP TRIGGER trg_transaction_lines_search_delete;
+DROP TABLE transactions_search;
+
+CREATE VIRTUAL TABLE transactions_search USING fts5(memo, number, descriptions, amounts, tokenize='trigram case_sensitive 1', columnsize=0);
+INSERT INTO transactions_search (transactions_search, rank) VALUES ('automerge', 8);
+
+CREATE TRIGGER trg_transactions_search_insert AFTER INSERT ON transactions
+WHEN ${BATCH_IDLE}
+BEGIN
+  ${reindexWithAmounts('NEW.id')};
+END;
+
+CREATE TRIGGER trg_transactions_search_update AFTER UPDATE OF memo, number ON transactions
+WHEN OLD.memo IS NOT NEW.memo OR OLD.number IS NOT NEW.number
+BEGIN
+  ${reindexWithAmounts('NEW.id')};
+END;
+
+CREATE TRIGGER trg_transactions_search_delete AFTER DELETE ON transactions
+BEGIN
+  DELETE FROM transactions_search WHERE rowid = OLD.id;
+END;
+
+CREATE TRIGGER trg_transaction_lines_search_insert AFTER INSERT ON transaction_lines
+WHEN ${BATCH_IDLE}
+BEGIN
+  ${reindexWithAmounts('NEW.transaction_id')};
+END;
+
+CREATE TRIGGER trg_transaction_lines_search_update AFTER UPDATE OF description, transaction_id, debit, credit ON transaction_lines
+WHEN OLD.description IS NOT NEW.description OR OLD.transaction_id IS NOT NEW.transaction_id
+  OR OLD.debit IS NOT NEW.debit OR OLD.credit IS NOT NEW.credit
+BEGIN
+  ${reindexWithAmounts('OLD.transaction_id')};
+  ${reindexWithAmounts('NEW.transaction_id')};
+END;
+
+CREATE TRIGGER trg_transaction_lines_search_delete AFTER DELETE ON transaction_lines
+BEGIN
+  ${reindexWithAmounts('OLD.transaction_id')};
+END;
+
+INSERT INTO transactions_search (rowid, memo, number, descriptions, amounts)
+SELECT t.id, lower(t.memo), lower(t.number), d.texts, m.amounts
+FROM transactions t
+LEFT JOIN (
+  SELECT transaction_id, group_concat(lower(description), char(31)) AS texts FROM transaction_lines GROUP BY transaction_id
+) d ON d.transaction_id = t.id
+LEFT JOIN (
+  SELECT transaction_id, group_concat(char(30, 30) || replace(amount, char(30), char(31)), '') AS amounts FROM (
+    SELECT transaction_id, debit AS amount FROM transaction_lines UNION SELECT transaction_id, credit FROM transaction_lines)
+  GROUP BY transaction_id
+) m ON m.transaction_id = t.id;
+INSERT INTO transactions_search (transactions_search) VALUES ('optimize');
+
+INSERT INTO schema_version (version, applied_at) VALUES (44, datetime('now'));
+`;
+
+/** Version number to the text of its script; versions 1 to 44 without gaps. */
 export const MIGRATIONS: MigrationTable = Object.freeze({
   1: V1,
   2: V2,
@@ -1920,4 +2021,5 @@ export const MIGRATIONS: MigrationTable = Object.freeze({
   41: V41,
   42: V42,
   43: V43,
+  44: V44,
 });

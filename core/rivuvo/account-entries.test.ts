@@ -202,6 +202,28 @@ describe('entries and totals kept by the file under random writes', () => {
     expectDerivedKept(co.db);
   });
 
+  it('keeps the amounts of each transaction in the search index and finds the start of an amount as the line texts do', () => {
+    // Amounts changed in place, the descriptions left as they were.
+    const target = co.db.prepare('SELECT transaction_id FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id WHERE t.is_void = 0 GROUP BY 1 HAVING COUNT(*) = 2 LIMIT 1').pluck().get() as number;
+    const stored = co.db.prepare('SELECT id, account_id AS accountId, description, debit FROM transaction_lines WHERE transaction_id = ? ORDER BY id').all(target) as { id: number; accountId: number; description: string | null; debit: string }[];
+    updateTransaction(co.db, target, {
+      lines: stored.map((l) => ({ id: l.id, accountId: l.accountId, description: l.description ?? undefined, ...(l.debit === '0' ? { debit: '0', credit: '7777.77' } : { debit: '7777.77', credit: '0' }) })),
+    });
+    expect(listTransactions(co.db, { search: '7777.7' }).transactions.map((t) => t.id)).toEqual([target]);
+    const kept = co.db.prepare('SELECT rowid AS id, amounts FROM transactions_search ORDER BY rowid').all() as { id: number; amounts: string | null }[];
+    const given = co.db
+      .prepare('SELECT transaction_id AS id, debit AS a FROM transaction_lines UNION SELECT transaction_id, credit FROM transaction_lines ORDER BY 1, 2')
+      .all() as { id: number; a: string }[];
+    const byId = new Map<number, string[]>();
+    for (const { id, a } of given) byId.set(id, [...(byId.get(id) ?? []), a]);
+    expect(kept.map((k) => [k.id, (k.amounts ?? '').split('\u001e\u001e').slice(1).sort()])).toEqual(
+      (co.db.prepare('SELECT id FROM transactions ORDER BY id').pluck().all() as number[]).map((id) => [id, [...(byId.get(id) ?? [])].sort()]),
+    );
+    for (const search of ['0', '1', '12', '5.5', '$1,0', '10.00', '99.9', '0.0']) {
+      expect([search, listTransactions(co.db, { search }).transactions.map((t) => t.id)]).toEqual([search, likeSearch(co.db, search)]);
+    }
+  });
+
   it('answers balances equal to the exact sums of the line texts', () => {
     const balances = getAccountBalances(co.db);
     for (const id of accounts) {

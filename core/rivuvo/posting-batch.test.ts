@@ -22,7 +22,7 @@ function derived(db: Database): Record<string, unknown[]> {
   };
   const out: Record<string, unknown[]> = {};
   for (const t of DERIVED) {
-    const cols = t === 'transactions_search' ? 'rowid, memo, number, descriptions' : '*';
+    const cols = t === 'transactions_search' ? 'rowid, memo, number, descriptions, amounts' : '*';
     out[t] = db.prepare(`SELECT ${cols} FROM ${t} ORDER BY ${order[t]}`).safeIntegers(true).all();
   }
   return out;

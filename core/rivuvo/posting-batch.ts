@@ -5,7 +5,7 @@
 // commits. Row by row, each line would index its transaction's texts again and touch its account's
 // totals and checkpoints once more; a batch does each of those once.
 import type { Database, Statement } from 'better-sqlite3';
-import { amountUnits, checkpointOdd, checkpointSplit, checkpointUnits, CHECKPOINT_SPACING, ENTRY_COLUMNS, overflowFreeSum } from '../database/migrations';
+import { amountUnits, checkpointOdd, checkpointSplit, checkpointUnits, CHECKPOINT_SPACING, ENTRY_COLUMNS, overflowFreeSum, searchAmounts } from '../database/migrations';
 
 const statements = new WeakMap<Database, Map<string, Statement>>();
 
@@ -127,9 +127,10 @@ function addFewToCheckpoints(db: Database, entries: FewEntry[]): void {
   }
 }
 
-const INDEX_TEXTS = `INSERT INTO transactions_search (rowid, memo, number, descriptions)
+const INDEX_TEXTS = `INSERT INTO transactions_search (rowid, memo, number, descriptions, amounts)
   SELECT t.id, lower(t.memo), lower(t.number),
-    (SELECT group_concat(lower(d.description), char(31)) FROM transaction_lines d WHERE d.transaction_id = t.id)
+    (SELECT group_concat(lower(d.description), char(31)) FROM transaction_lines d WHERE d.transaction_id = t.id),
+    ${searchAmounts('t.id')}
   FROM posting_batch b CROSS JOIN transactions t ON t.id = b.transaction_id`;
 
 /** Splits every segment of the accounts' checkpoints that grew past twice the spacing. */

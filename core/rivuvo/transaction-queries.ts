@@ -81,6 +81,22 @@ function searchPhrase(text: string): string {
   return '"' + text.replace(/[A-Z]/g, (c) => c.toLowerCase()).replace(/"/g, '""') + '"';
 }
 
+/** The search index's columns of the texts (its last column holds the amounts). */
+const TEXT_COLUMNS = '{memo number descriptions} : ';
+
+/** The record separator, twice before each amount in the search index's amounts column (no amount holds one). */
+const AMOUNT_MARK = '\u001e';
+
+/**
+ * A phrase of the search index's amounts column that matches where a line amount starts with
+ * `amount` (digits and points): the mark and the amount, a trigram at least. One mark does where
+ * the amount is two characters or more; its first trigram (the mark and two digits) is then far
+ * rarer than the two marks and the first digit, which most amounts share.
+ */
+function amountPhrase(amount: string): string {
+  return `{amounts} : "${AMOUNT_MARK.repeat(amount.length >= 2 ? 1 : 2)}${amount}"`;
+}
+
 /** The smallest text above every text that starts with `prefix` (which holds digits and points only). */
 function prefixEnd(prefix: string): string {
   return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
@@ -106,7 +122,7 @@ function searchParts(search: string, amountShape: RegExp, params: Record<string,
   const like = (column: string) => `${column} LIKE @pattern ESCAPE '\\'`;
   const parts: string[] = [];
   if (isIndexedSearch(search)) {
-    params.phrase = searchPhrase(search);
+    params.phrase = TEXT_COLUMNS + searchPhrase(search);
     parts.push('SELECT rowid AS id FROM transactions_search WHERE transactions_search MATCH @phrase');
   } else {
     parts.push(
@@ -139,13 +155,8 @@ function searchParts(search: string, amountShape: RegExp, params: Record<string,
   }
   const amount = search.replace(/[$,]/g, '').trim();
   if (amountShape.test(amount)) {
-    // A text starts with the amount exactly when it lies in [amount, amount with its last character raised).
-    params.amountFrom = amount;
-    params.amountBelow = prefixEnd(amount);
-    parts.push(
-      'SELECT sm.transaction_id FROM transaction_lines sm WHERE sm.debit >= @amountFrom AND sm.debit < @amountBelow',
-      'SELECT sn.transaction_id FROM transaction_lines sn WHERE sn.credit >= @amountFrom AND sn.credit < @amountBelow',
-    );
+    params.amountPhrase = amountPhrase(amount);
+    parts.push('SELECT rowid AS id FROM transactions_search WHERE transactions_search MATCH @amountPhrase');
   }
   return parts;
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createTransaction,
   deleteTransaction,
@@ -101,6 +101,32 @@ describe('database transactions', () => {
     const lines = [...twoLines('5', '3')!, { accountId: co.account('1010'), credit: '2', description: 'boom' }];
     expect(() => createTransaction(co.db, { type: 'Journal', date: '2024-01-01', lines })).toThrow('disk full');
     expect(co.count('transactions')).toBe(0);
+  });
+});
+
+describe('the warning of a reference number already in use', () => {
+  it.each<[string, Partial<TransactionInput>, boolean]>([
+    ['the same type and number', { type: 'Journal', number: 'N-7' }, true],
+    ['the number of a voided transaction', { type: 'Expense', number: 'V-1' }, true],
+    ['the number on another type', { type: 'Deposit', number: 'N-7' }, false],
+    ['the number in another case', { type: 'Journal', number: 'n-7' }, false],
+    ['a number that only starts the same', { type: 'Journal', number: 'N-' }, false],
+  ])('is given for %s, looked up through the index of numbered transactions', (_name, input, warned) => {
+    const post = (extra: Partial<TransactionInput>) => createTransaction(co.db, { type: 'Journal', date: '2024-01-01', lines: twoLines('5', '5'), ...extra });
+    post({ number: 'N-7' });
+    post({ number: 'N-8', memo: 'unnumbered ones around it' });
+    post({});
+    const voided = post({ type: 'Expense', number: 'V-1' });
+    co.db.prepare('UPDATE transactions SET is_void = 1 WHERE id = ?').run(voided.id);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      post(input);
+      expect(warn.mock.calls).toEqual(warned ? [[`Warning: Reference number ${input.number} already exists for type ${input.type}`]] : []);
+    } finally {
+      warn.mockRestore();
+    }
+    const plan = co.db.prepare("EXPLAIN QUERY PLAN SELECT 1 FROM transactions WHERE type = ? AND number = ? LIMIT 1").all(input.type, input.number) as { detail: string }[];
+    expect(plan.map((p) => p.detail)).toEqual(['SEARCH transactions USING COVERING INDEX idx_transactions_type_number (type=? AND number=?)']);
   });
 });
 

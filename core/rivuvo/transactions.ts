@@ -476,8 +476,11 @@ interface CheckedCreate {
 interface CreateChecks {
   lock: (date: string) => LockCheckResult;
   account: AccountLookup;
-  /** Whether a transaction of the type already holds the number. */
-  numberTaken: (type: string, number: string) => boolean;
+}
+
+/** Whether a transaction of `type` already holds `number` (one look-up in the index of the numbered transactions). */
+function numberTaken(db: Database, type: string, number: string): boolean {
+  return statement(db, 'SELECT 1 FROM transactions WHERE type = ? AND number = ? LIMIT 1').get(type, number) !== undefined;
 }
 
 /** Every check of a create, in order, before anything is written. */
@@ -503,10 +506,7 @@ function checkCreate(db: Database, input: TransactionInput, override?: LockOverr
   }
 
   if (input.number !== undefined && input.number !== null && input.number !== '') {
-    const duplicate = checks
-      ? checks.numberTaken(input.type, input.number)
-      : statement(db, 'SELECT 1 FROM transactions WHERE type = ? AND number = ? LIMIT 1').get(input.type, input.number);
-    if (duplicate) console.warn(`Warning: Reference number ${input.number} already exists for type ${input.type}`);
+    if (numberTaken(db, input.type, input.number)) console.warn(`Warning: Reference number ${input.number} already exists for type ${input.type}`);
   }
   return { input, lines, lock };
 }
@@ -598,21 +598,11 @@ export function createTransactions(db: Database, inputs: TransactionInput[], ove
   // The books' lock and the accounts are read once for all the inputs (nothing writes between).
   const find = accountLookup(db);
   const accounts = new Map<number, { is_active: number } | undefined>();
-  // The numbers in use are read in one pass when the first input has one: no index serves the
-  // look-up, so a query per input would walk the books once per input.
-  let numbers: Set<string> | null = null;
   const checks: CreateChecks = {
     lock: lockedPeriodChecker(db, override),
     account: (id) => {
       if (!accounts.has(id)) accounts.set(id, find(id));
       return accounts.get(id);
-    },
-    numberTaken: (type, number) => {
-      if (numbers === null) {
-        const rows = statement(db, 'SELECT DISTINCT type, number FROM transactions WHERE number IS NOT NULL').all() as Array<{ type: string; number: unknown }>;
-        numbers = new Set(rows.map((r) => JSON.stringify([r.type, r.number])));
-      }
-      return numbers.has(JSON.stringify([type, number]));
     },
   };
   const checked = inputs.map((input, i) => {
