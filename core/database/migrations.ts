@@ -15,7 +15,7 @@
 
 export type MigrationTable = Readonly<Record<number, string>>;
 
-export const LATEST_SCHEMA_VERSION = 43;
+export const LATEST_SCHEMA_VERSION = 46;
 
 // ---------------------------------------------------------------------------------------------
 // View texts. Each function gives the exact text of one shipped form of a view; the forms are
@@ -1875,7 +1875,138 @@ CREATE INDEX idx_transactions_applies_to ON transactions(applies_to_transaction_
 INSERT INTO schema_version (version, applied_at) VALUES (43, datetime('now'));
 `;
 
-/** Version number to the text of its script; versions 1 to 43 without gaps. */
+// Version 46: each transaction's amount kept on it, and the transactions' counts and amounts kept
+// per month and per contact, for the transactions page's amount order and its "Total by" sums.
+//
+// `transactions.amount_units` is the sum of the transaction's debits as its entries give it: whole
+// ten-thousandths when every entry has them (0 without entries), else the REAL approximation of
+// the line texts' sum. The column has no type, so that an integral REAL stays a REAL: `typeof`
+// tells an exact amount from an approximate one. The entry triggers keep it; the posting batch
+// sets it for its own transactions.
+//
+// `transaction_month_sums` and `transaction_contact_sums` hold, per month (the date's first seven
+// characters) or contact ('' for none), type, void flag and currency code (0 for none), how many
+// transactions there are, the sum of their exact amounts below 10^14 units and how many have none
+// such (`odd`; a reader adds those from the lines). The transactions' own triggers keep them, and
+// the posting batch adds its transactions once their amounts are set; a transaction of the batch
+// is held back from the row triggers until then.
+
+/** Units from which a transaction's amount is left out of the stored sums (a sum stays an integer). */
+const SUM_UNIT_LIMIT = '100000000000000';
+
+/** The amount of transaction `id` (an expression) from its entries, as `transactions.amount_units` holds it. */
+export function transactionAmount(id: string): string {
+  return `(SELECT CASE WHEN COUNT(x.debit_units) = COUNT(*) THEN COALESCE(${overflowFreeSum('x.debit_units')}, 0)
+      ELSE (SELECT TOTAL(CAST(l.debit AS REAL)) * 10000 FROM transaction_lines l WHERE l.transaction_id = ${id}) END
+    FROM account_entries x WHERE x.transaction_id = ${id})`;
+}
+
+/** Whether transaction row `t` has an amount that the stored sums add. */
+const summedAmount = (t: string) => `(typeof(${t}.amount_units) = 'integer' AND abs(${t}.amount_units) < ${SUM_UNIT_LIMIT})`;
+/** What transaction row `t` adds to the stored sums' units. */
+export const summedUnits = (t: string) => `(CASE WHEN ${summedAmount(t)} THEN ${t}.amount_units ELSE 0 END)`;
+/** Whether transaction row `t` counts among the stored sums' odd ones. */
+export const summedOdd = (t: string) => `(NOT ${summedAmount(t)})`;
+
+/** The stored sums: each table with its own key over transaction row `t`. */
+export const TRANSACTION_SUMS: readonly { table: string; column: string; key: (t: string) => string }[] = Object.freeze([
+  { table: 'transaction_month_sums', column: 'month', key: (t: string) => `substr(${t}.date, 1, 7)` },
+  { table: 'transaction_contact_sums', column: 'contact', key: (t: string) => `COALESCE(${t}.contact_id, '')` },
+]);
+
+const SUM_CONFLICT = 'DO UPDATE SET n = n + excluded.n, units = units + excluded.units, odd = odd + excluded.odd';
+
+/** Adds (sign 1) or takes away (sign -1) transaction row `t` in the stored sums. */
+function sumsChange(t: string, sign: 1 | -1): string {
+  return TRANSACTION_SUMS.map(
+    (s) => `INSERT INTO ${s.table} (${s.column}, type, is_void, code, n, units, odd)
+    VALUES (${s.key(t)}, ${t}.type, ${t}.is_void, COALESCE(${t}.currency_code, 0), ${sign}, ${sign} * ${summedUnits(t)}, ${sign} * ${summedOdd(t)})
+    ON CONFLICT (${s.column}, type, is_void, code) ${SUM_CONFLICT};`,
+  ).join('\n  ');
+}
+
+/** Adds the transactions `t` of `from` (with its joins) to the stored sums, one statement per table. */
+export function addToTransactionSums(from: string): string[] {
+  return TRANSACTION_SUMS.map(
+    (s) => `INSERT INTO ${s.table} (${s.column}, type, is_void, code, n, units, odd)
+  SELECT ${s.key('t')}, t.type, t.is_void, COALESCE(t.currency_code, 0), COUNT(*), ${overflowFreeSum(summedUnits('t'))}, SUM(${summedOdd('t')})
+  FROM ${from} WHERE true GROUP BY 1, 2, 3, 4
+  ON CONFLICT (${s.column}, type, is_void, code) ${SUM_CONFLICT}`,
+  );
+}
+
+/** Sets the amounts of the posting batch's transactions and adds them to the stored sums. */
+export const BATCH_TRANSACTION_SUMS: readonly string[] = Object.freeze([
+  `UPDATE transactions SET amount_units = ${transactionAmount('transactions.id')} WHERE id IN (SELECT transaction_id FROM posting_batch)`,
+  ...addToTransactionSums('posting_batch b CROSS JOIN transactions t ON t.id = b.transaction_id'),
+]);
+
+const sumsTable = (table: string, column: string) => `CREATE TABLE ${table} (
+  ${column} NOT NULL,
+  type TEXT NOT NULL,
+  is_void INTEGER NOT NULL,
+  code NOT NULL,
+  n INTEGER NOT NULL,
+  units INTEGER NOT NULL,
+  odd INTEGER NOT NULL,
+  PRIMARY KEY (${column}, type, is_void, code)
+) WITHOUT ROWID;`;
+
+const NOT_IN_BATCH = (t: string) => `NOT EXISTS (SELECT 1 FROM posting_batch WHERE transaction_id = ${t}.id)`;
+
+const setAmount = (id: string) => `UPDATE transactions SET amount_units = ${transactionAmount(id)} WHERE id = ${id}`;
+
+const V46 = `ALTER TABLE transactions ADD COLUMN amount_units DEFAULT 0;
+UPDATE transactions SET amount_units = ${transactionAmount('transactions.id')};
+CREATE INDEX idx_transactions_amount ON transactions(amount_units, date);
+CREATE INDEX idx_contacts_name_order ON contacts(name COLLATE NOCASE, name);
+
+${sumsTable('transaction_month_sums', 'month')}
+
+${sumsTable('transaction_contact_sums', 'contact')}
+
+${addToTransactionSums('transactions t').join(';\n')};
+
+CREATE TRIGGER trg_account_entries_amount_insert AFTER INSERT ON account_entries
+WHEN ${BATCH_IDLE}
+BEGIN
+  ${setAmount('NEW.transaction_id')};
+END;
+
+CREATE TRIGGER trg_account_entries_amount_delete AFTER DELETE ON account_entries
+BEGIN
+  ${setAmount('OLD.transaction_id')};
+END;
+
+CREATE TRIGGER trg_account_entries_amount_update AFTER UPDATE OF transaction_id, debit_units ON account_entries
+BEGIN
+  ${setAmount('OLD.transaction_id')};
+  ${setAmount('NEW.transaction_id')};
+END;
+
+CREATE TRIGGER trg_transactions_sums_insert AFTER INSERT ON transactions
+WHEN ${BATCH_IDLE}
+BEGIN
+  ${sumsChange('NEW', 1)}
+END;
+
+CREATE TRIGGER trg_transactions_sums_delete AFTER DELETE ON transactions
+WHEN ${NOT_IN_BATCH('OLD')}
+BEGIN
+  ${sumsChange('OLD', -1)}
+END;
+
+CREATE TRIGGER trg_transactions_sums_update AFTER UPDATE OF date, type, contact_id, is_void, currency_code, amount_units ON transactions
+WHEN ${NOT_IN_BATCH('NEW')}
+BEGIN
+  ${sumsChange('OLD', -1)}
+  ${sumsChange('NEW', 1)}
+END;
+
+INSERT INTO schema_version (version, applied_at) VALUES (46, datetime('now'));
+`;
+
+/** Version number to the text of its script; versions 1 to 43, then 46. */
 export const MIGRATIONS: MigrationTable = Object.freeze({
   1: V1,
   2: V2,
@@ -1920,4 +2051,5 @@ export const MIGRATIONS: MigrationTable = Object.freeze({
   41: V41,
   42: V42,
   43: V43,
+  46: V46,
 });
