@@ -89,7 +89,11 @@ export function booksFolder(lines: number): string {
  */
 export function generateBooks(lines: number, folder = booksFolder(lines)): GeneratedBooks {
   const metaFile = path.join(folder, 'books.json');
-  if (fs.existsSync(metaFile)) return JSON.parse(fs.readFileSync(metaFile, 'utf8')) as GeneratedBooks;
+  if (fs.existsSync(metaFile)) {
+    // The files are the ones beside the note, wherever the folder was copied to.
+    const found = JSON.parse(fs.readFileSync(metaFile, 'utf8')) as GeneratedBooks;
+    return { ...found, file: path.join(folder, 'books.rivuvo'), journal: path.join(folder, 'books.journal'), cash: path.join(folder, 'books.cash.json') };
+  }
   fs.rmSync(folder, { recursive: true, force: true });
   fs.mkdirSync(folder, { recursive: true });
   const file = path.join(folder, 'books.rivuvo');
