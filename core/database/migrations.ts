@@ -1890,6 +1890,10 @@ INSERT INTO schema_version (version, applied_at) VALUES (43, datetime('now'));
 // such (`odd`; a reader adds those from the lines). The transactions' own triggers keep them, and
 // the posting batch adds its transactions once their amounts are set; a transaction of the batch
 // is held back from the row triggers until then.
+//
+// The amount's index and the contact's index with the date carry the void flag and the type, so
+// that a window deep in the amount or contact order of the page's usual filters skips the rows
+// before it in the index alone.
 
 /** Units from which a transaction's amount is left out of the stored sums (a sum stays an integer). */
 const SUM_UNIT_LIMIT = '100000000000000';
@@ -1958,7 +1962,9 @@ const setAmount = (id: string) => `UPDATE transactions SET amount_units = ${tran
 
 const V46 = `ALTER TABLE transactions ADD COLUMN amount_units DEFAULT 0;
 UPDATE transactions SET amount_units = ${transactionAmount('transactions.id')};
-CREATE INDEX idx_transactions_amount ON transactions(amount_units, date);
+CREATE INDEX idx_transactions_amount ON transactions(amount_units, date, is_void, type);
+DROP INDEX idx_transactions_contact_date;
+CREATE INDEX idx_transactions_contact_date ON transactions(contact_id, date, is_void, type);
 CREATE INDEX idx_contacts_name_order ON contacts(name COLLATE NOCASE, name);
 
 ${sumsTable('transaction_month_sums', 'month')}

@@ -141,9 +141,15 @@ function filterConditions(f: TransactionPageFilter, on: FilterColumns): { conds:
   return { conds, params };
 }
 
+/**
+ * The transaction's columns for the amount order: the void flag, type and date are tested in the
+ * amount's index as it is walked in order, while a contact or account still narrows by its own.
+ */
+const IN_AMOUNT_ORDER: FilterColumns = { type: '+t.type', date: '+t.date', contact: 't.contact_id', id: 't.id', isVoid: '+t.is_void' };
+
 /** The FROM and WHERE of the matching transactions (`t`, with its contact `c`). */
-function buildFilter(f: TransactionPageFilter): Built {
-  const { conds, params } = filterConditions(f, ON_TRANSACTION);
+function buildFilter(f: TransactionPageFilter, on: FilterColumns = ON_TRANSACTION): Built {
+  const { conds, params } = filterConditions(f, on);
   // The contact is joined only where its name orders or groups the list.
   const named = f.orderBy === 'contact' || f.groupBy === 'contact';
   return {
@@ -246,8 +252,15 @@ export function listTransactionPage(db: Database, filter: TransactionPageFilter 
   const offset = pageOffset(f.offset);
   const ids =
     byContactName(db, f, total, limit, offset) ??
+    (orderOf(f) === 'amount' && groupOf(f) === null ? byAmount(db, f, limit, offset) : null) ??
     (statement(db, `SELECT t.id${from}${where} ORDER BY ${orderTerms(f)} LIMIT @limit OFFSET @offset`).pluck().all({ ...params, limit, offset }) as number[]);
   return { transactions: readItems(db, ids), total };
+}
+
+/** The window's ids in the amount order, walking the amount's index. */
+function byAmount(db: Database, f: TransactionPageFilter, limit: number, offset: number): number[] {
+  const { from, where, params } = buildFilter(f, IN_AMOUNT_ORDER);
+  return statement(db, `SELECT t.id${from}${where} ORDER BY ${orderTerms(f)} LIMIT @limit OFFSET @offset`).pluck().all({ ...params, limit, offset }) as number[];
 }
 
 /**
@@ -263,7 +276,7 @@ function byContactName(db: Database, f: TransactionPageFilter, total: number, li
   const dir = grouped || f.sortOrder === 'asc' ? 'ASC' : 'DESC';
   const rest = grouped ? ownOrderTerms(f) : ['t.date DESC', 't.id DESC'];
   const named = filterConditions(f, BESIDE_CONTACTS);
-  const none = filterConditions(f, ON_TRANSACTION);
+  const none = filterConditions(f, BESIDE_CONTACTS);
   const namedSql = `SELECT t.id FROM contacts c CROSS JOIN transactions t ON t.contact_id = c.id${named.conds.map((c) => ' AND ' + c).join('')}
     ORDER BY c.name COLLATE NOCASE ${dir}, c.name ${dir}, ${rest.join(', ')} LIMIT @limit OFFSET @offset`;
   const noneFrom = ` FROM transactions t LEFT JOIN contacts c ON c.id = t.contact_id WHERE t.contact_id IS NULL${none.conds.map((c) => ' AND ' + c).join('')}`;
@@ -367,16 +380,25 @@ function storedSums(db: Database, f: TransactionPageFilter, group: Exclude<Trans
     wholeMonths = false;
     cuts.push('t.date >= @startDate AND t.date <= @endDate');
   } else {
-    if (startMonth !== undefined) {
-      sumConds.push('s.month > @startMonth');
-      cuts.push(`t.date >= @startDate AND t.date < @startPast${end !== null ? ' AND t.date <= @endDate' : ''}`);
+    // A month that the filter cuts no transaction from (as a month's first or last day does) comes whole from the sums.
+    const before = statement(db, 'SELECT 1 FROM transactions WHERE date >= ? AND date < ? LIMIT 1');
+    const after = statement(db, 'SELECT 1 FROM transactions WHERE date > ? AND date < ? LIMIT 1');
+    if (startMonth !== undefined && start !== null) {
       params.startMonth = startMonth;
-      params.startPast = pastPrefix(startMonth);
+      if (!before.get(startMonth, start)) sumConds.push('s.month >= @startMonth');
+      else {
+        sumConds.push('s.month > @startMonth');
+        cuts.push(`t.date >= @startDate AND t.date < @startPast${end !== null ? ' AND t.date <= @endDate' : ''}`);
+        params.startPast = pastPrefix(startMonth);
+      }
     }
-    if (endMonth !== undefined) {
-      sumConds.push('s.month < @endMonth');
-      cuts.push(`t.date >= @endMonth AND t.date <= @endDate${start !== null ? ' AND t.date >= @startDate' : ''}`);
+    if (endMonth !== undefined && end !== null) {
       params.endMonth = endMonth;
+      if (!after.get(end, pastPrefix(endMonth))) sumConds.push('s.month <= @endMonth');
+      else {
+        sumConds.push('s.month < @endMonth');
+        cuts.push(`t.date >= @endMonth AND t.date <= @endDate${start !== null ? ' AND t.date >= @startDate' : ''}`);
+      }
     }
   }
   const parts: string[] = [];
