@@ -134,10 +134,16 @@ describe('the transactions page list', () => {
   });
 
   const GROUPS: Exclude<TransactionPageGroup, 'none'>[] = ['month', 'quarter', 'year', 'contact', 'type'];
-  it.each(GROUPS.flatMap((groupBy) => (['asc', 'desc'] as const).map((sortOrder) => [groupBy, sortOrder] as const)))(
-    'by %s (%s): the rows come group after group and the groups give their counts and subtotals',
-    (groupBy, sortOrder) => {
-      const f: TransactionPageFilter = { groupBy, sortOrder, orderBy: 'amount', isVoid: false };
+  const WITHIN: [TransactionPageOrder, TransactionPageFilter][] = [
+    ['amount', { isVoid: false }],
+    ['date', { isVoid: false }],
+    ['contact', { startDate: '2023-03-10', endDate: '2024-06-10' }],
+    ['type', { type: 'Journal' }],
+  ];
+  it.each(GROUPS.flatMap((groupBy) => WITHIN.flatMap(([orderBy, filter]) => (['asc', 'desc'] as const).map((sortOrder) => [groupBy, orderBy, sortOrder, filter] as const))))(
+    'by %s, in %s order (%s): the rows come group after group and the groups give their counts and subtotals',
+    (groupBy, orderBy, sortOrder, filter) => {
+      const f: TransactionPageFilter = { ...filter, groupBy, sortOrder, orderBy };
       const whole = expected(f);
       expect(windows(f, 9)).toEqual(whole);
       const { groups, total, amount } = transactionPageTotals(co.db, f);

@@ -253,8 +253,51 @@ export function listTransactionPage(db: Database, filter: TransactionPageFilter 
   const ids =
     byContactName(db, f, total, limit, offset) ??
     (orderOf(f) === 'amount' && groupOf(f) === null ? byAmount(db, f, limit, offset) : null) ??
+    byGroups(db, f, limit, offset) ??
     (statement(db, `SELECT t.id${from}${where} ORDER BY ${orderTerms(f)} LIMIT @limit OFFSET @offset`).pluck().all({ ...params, limit, offset }) as number[]);
   return { transactions: readItems(db, ids), total };
+}
+
+/** The transaction's columns in a group's window: the group's own date range or type leads. */
+const IN_GROUP: FilterColumns = { type: '+t.type', date: 't.date', contact: 't.contact_id', id: 't.id', isVoid: '+t.is_void' };
+
+/** The length of each date group's key ("2024-05", "2024-Q2", "2024"), whose year or month leads it. */
+const KEY_LENGTHS: Readonly<Record<'month' | 'quarter' | 'year', number>> = Object.freeze({ month: 7, quarter: 7, year: 4 });
+
+/**
+ * The window's ids where the order starts with date or type groups (or is the type order), group
+ * by group: the groups' counts from the stored sums place the window, and each group it covers
+ * gives its rows through its own date range or type. Null where the stored sums cannot count the
+ * groups, or a key is not of its usual form.
+ */
+function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset: number): number[] | null {
+  const byType = groupOf(f) === null && orderOf(f) === 'type';
+  const group = byType ? 'type' : groupOf(f);
+  if (group === null || group === 'contact') return null;
+  const counted = storedSums(db, f, group);
+  if (counted === null) return null;
+  const groups = byType && f.sortOrder !== 'asc' ? counted.reverse() : counted;
+  const dated = group !== 'type';
+  if (dated && groups.some((g) => g.k.length !== KEY_LENGTHS[group])) return null;
+  const { from, where, params } = buildFilter(f, IN_GROUP);
+  const own = group === 'month' ? 't.date >= @low AND t.date < @high' : group === 'type' ? 't.type = @key' : `t.date >= @low AND t.date < @high AND ${GROUP_KEYS[group]} = @key`;
+  const rows = statement(
+    db,
+    `SELECT t.id${from}${where ? `${where} AND` : ' WHERE'} ${own} ORDER BY ${(byType ? ['t.date DESC', 't.id DESC'] : ownOrderTerms(f)).join(', ')} LIMIT @limit OFFSET @offset`,
+  ).pluck();
+  const ids: number[] = [];
+  let start = 0;
+  for (const g of groups) {
+    const n = Number(g.n);
+    if (start + n > offset) {
+      const lead = dated ? g.k.slice(0, group === 'month' ? 7 : 4) : '';
+      const want = limit < 0 ? -1 : limit - ids.length;
+      ids.push(...(rows.all({ ...params, key: g.k, low: lead, high: dated ? pastPrefix(lead) : '', limit: want, offset: Math.max(0, offset - start) }) as number[]));
+      if (limit >= 0 && ids.length >= limit) break;
+    }
+    start += n;
+  }
+  return ids;
 }
 
 /** The window's ids in the amount order, walking the amount's index. */
