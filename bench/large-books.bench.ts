@@ -186,6 +186,10 @@ async function benchTransactionPage(db: Database, books: GeneratedBooks, runs: n
     ['by contact desc', { orderBy: 'contact', sortOrder: 'desc' }, "COALESCE(c.name, '') COLLATE NOCASE DESC, COALESCE(c.name, '') DESC, t.date DESC, t.id DESC"],
     ['"Total by" contact, by date asc', { groupBy: 'contact', orderBy: 'date', sortOrder: 'asc' }, 'c.name IS NULL, c.name COLLATE NOCASE, c.name, t.date ASC, t.id DESC'],
     ['"Total by" month, by amount desc', { groupBy: 'month', orderBy: 'amount', sortOrder: 'desc' }, `substr(t.date, 1, 7) DESC, ${amount} DESC, t.date DESC, t.id DESC`],
+    ['"Total by" month, by date desc', { groupBy: 'month', orderBy: 'date', sortOrder: 'desc' }, 'substr(t.date, 1, 7) DESC, t.date DESC, t.id DESC'],
+    ['"Total by" year, by contact asc', { groupBy: 'year', orderBy: 'contact', sortOrder: 'asc' }, "substr(t.date, 1, 4) ASC, COALESCE(c.name, '') COLLATE NOCASE ASC, COALESCE(c.name, '') ASC, t.date DESC, t.id DESC"],
+    ['"Total by" type, by date desc', { groupBy: 'type', orderBy: 'date', sortOrder: 'desc' }, 't.type, t.date DESC, t.id DESC'],
+    ['by type asc', { orderBy: 'type', sortOrder: 'asc' }, 't.type ASC, t.date DESC, t.id DESC'],
   ];
   const shown = (db.prepare(`SELECT COUNT(*) FROM transactions t ${notVoid}`).pluck().get() as number);
   for (const [name, order, rawOrder] of windows) {

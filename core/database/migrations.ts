@@ -1885,7 +1885,7 @@ INSERT INTO schema_version (version, applied_at) VALUES (43, datetime('now'));
 // sets it for its own transactions.
 //
 // `transaction_month_sums` and `transaction_contact_sums` hold, per month (the date's first seven
-// characters) or contact ('' for none), type, void flag and currency code (0 for none), how many
+// characters) or per contact ('' for none) and month, type, void flag and currency code (0 for none), how many
 // transactions there are, the sum of their exact amounts below 10^14 units and how many have none
 // such (`odd`; a reader adds those from the lines). The transactions' own triggers keep them, and
 // the posting batch adds its transactions once their amounts are set; a transaction of the batch
@@ -1912,10 +1912,10 @@ export const summedUnits = (t: string) => `(CASE WHEN ${summedAmount(t)} THEN ${
 /** Whether transaction row `t` counts among the stored sums' odd ones. */
 export const summedOdd = (t: string) => `(NOT ${summedAmount(t)})`;
 
-/** The stored sums: each table with its own key over transaction row `t`. */
-export const TRANSACTION_SUMS: readonly { table: string; column: string; key: (t: string) => string }[] = Object.freeze([
-  { table: 'transaction_month_sums', column: 'month', key: (t: string) => `substr(${t}.date, 1, 7)` },
-  { table: 'transaction_contact_sums', column: 'contact', key: (t: string) => `COALESCE(${t}.contact_id, '')` },
+/** The stored sums: each table with its own key columns over transaction row `t`. */
+export const TRANSACTION_SUMS: readonly { table: string; columns: string; key: (t: string) => string }[] = Object.freeze([
+  { table: 'transaction_month_sums', columns: 'month', key: (t: string) => `substr(${t}.date, 1, 7)` },
+  { table: 'transaction_contact_sums', columns: 'contact, month', key: (t: string) => `COALESCE(${t}.contact_id, ''), substr(${t}.date, 1, 7)` },
 ]);
 
 const SUM_CONFLICT = 'DO UPDATE SET n = n + excluded.n, units = units + excluded.units, odd = odd + excluded.odd';
@@ -1923,19 +1923,19 @@ const SUM_CONFLICT = 'DO UPDATE SET n = n + excluded.n, units = units + excluded
 /** Adds (sign 1) or takes away (sign -1) transaction row `t` in the stored sums. */
 function sumsChange(t: string, sign: 1 | -1): string {
   return TRANSACTION_SUMS.map(
-    (s) => `INSERT INTO ${s.table} (${s.column}, type, is_void, code, n, units, odd)
+    (s) => `INSERT INTO ${s.table} (${s.columns}, type, is_void, code, n, units, odd)
     VALUES (${s.key(t)}, ${t}.type, ${t}.is_void, COALESCE(${t}.currency_code, 0), ${sign}, ${sign} * ${summedUnits(t)}, ${sign} * ${summedOdd(t)})
-    ON CONFLICT (${s.column}, type, is_void, code) ${SUM_CONFLICT};`,
+    ON CONFLICT (${s.columns}, type, is_void, code) ${SUM_CONFLICT};`,
   ).join('\n  ');
 }
 
 /** Adds the transactions `t` of `from` (with its joins) to the stored sums, one statement per table. */
 export function addToTransactionSums(from: string): string[] {
   return TRANSACTION_SUMS.map(
-    (s) => `INSERT INTO ${s.table} (${s.column}, type, is_void, code, n, units, odd)
+    (s) => `INSERT INTO ${s.table} (${s.columns}, type, is_void, code, n, units, odd)
   SELECT ${s.key('t')}, t.type, t.is_void, COALESCE(t.currency_code, 0), COUNT(*), ${overflowFreeSum(summedUnits('t'))}, SUM(${summedOdd('t')})
-  FROM ${from} WHERE true GROUP BY 1, 2, 3, 4
-  ON CONFLICT (${s.column}, type, is_void, code) ${SUM_CONFLICT}`,
+  FROM ${from} WHERE true GROUP BY ${Array.from({ length: s.columns.split(',').length + 3 }, (_, i) => i + 1).join(', ')}
+  ON CONFLICT (${s.columns}, type, is_void, code) ${SUM_CONFLICT}`,
   );
 }
 
@@ -1945,15 +1945,15 @@ export const BATCH_TRANSACTION_SUMS: readonly string[] = Object.freeze([
   ...addToTransactionSums('posting_batch b CROSS JOIN transactions t ON t.id = b.transaction_id'),
 ]);
 
-const sumsTable = (table: string, column: string) => `CREATE TABLE ${table} (
-  ${column} NOT NULL,
+const sumsTable = (table: string, columns: string[]) => `CREATE TABLE ${table} (
+  ${columns.map((c) => `${c} NOT NULL,`).join('\n  ')}
   type TEXT NOT NULL,
   is_void INTEGER NOT NULL,
   code NOT NULL,
   n INTEGER NOT NULL,
   units INTEGER NOT NULL,
   odd INTEGER NOT NULL,
-  PRIMARY KEY (${column}, type, is_void, code)
+  PRIMARY KEY (${columns.join(', ')}, type, is_void, code)
 ) WITHOUT ROWID;`;
 
 const NOT_IN_BATCH = (t: string) => `NOT EXISTS (SELECT 1 FROM posting_batch WHERE transaction_id = ${t}.id)`;
@@ -1967,9 +1967,9 @@ DROP INDEX idx_transactions_contact_date;
 CREATE INDEX idx_transactions_contact_date ON transactions(contact_id, date, is_void, type);
 CREATE INDEX idx_contacts_name_order ON contacts(name COLLATE NOCASE, name);
 
-${sumsTable('transaction_month_sums', 'month')}
+${sumsTable('transaction_month_sums', ['month'])}
 
-${sumsTable('transaction_contact_sums', 'contact')}
+${sumsTable('transaction_contact_sums', ['contact', 'month'])}
 
 ${addToTransactionSums('transactions t').join(';\n')};
 

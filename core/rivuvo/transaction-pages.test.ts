@@ -243,6 +243,7 @@ describe('the transactions page totals', () => {
     ['an end before the start', { startDate: '2024-06-01', endDate: '2024-03-01' }],
     ['void ones of a type', { type: 'Journal', isVoid: true }],
     ['a contact, not void', { contactId: 2, isVoid: false }],
+    ['a contact over days cutting months', { contactId: 1, startDate: '2023-03-10', endDate: '2024-06-10' }],
     ['a month-shaped start', { startDate: '2024-03', endDate: '2024-06-10' }],
   ];
   const GROUPINGS: TransactionPageGroup[] = ['none', 'month', 'quarter', 'year', 'contact', 'type'];
@@ -280,10 +281,13 @@ describe('the transactions page totals', () => {
           const sum = debits.reduce((s, d) => s.plus(d || 0), new Decimal(0));
           expect({ step, id, amount: kind === 'integer' ? new Decimal(a).div(10000).toFixed() : kind }).toEqual({ step, id, amount: sum.toFixed() });
         }
-        for (const [table, key] of [['transaction_month_sums', 'substr(date, 1, 7)'], ['transaction_contact_sums', "COALESCE(contact_id, '')"]]) {
-          const stored = db.prepare(`SELECT * FROM ${table} WHERE n <> 0 OR units <> 0 OR odd <> 0 ORDER BY 1, 2, 3, 4`).raw().all();
+        for (const [table, key, keys] of [
+          ['transaction_month_sums', 'substr(date, 1, 7)', '1, 2, 3, 4'],
+          ['transaction_contact_sums', "COALESCE(contact_id, ''), substr(date, 1, 7)", '1, 2, 3, 4, 5'],
+        ]) {
+          const stored = db.prepare(`SELECT * FROM ${table} WHERE n <> 0 OR units <> 0 OR odd <> 0 ORDER BY ${keys}`).raw().all();
           const fresh = db
-            .prepare(`SELECT ${key}, type, is_void, COALESCE(currency_code, 0), COUNT(*), SUM(amount_units), 0 FROM transactions GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`)
+            .prepare(`SELECT ${key}, type, is_void, COALESCE(currency_code, 0), COUNT(*), SUM(amount_units), 0 FROM transactions GROUP BY ${keys} ORDER BY ${keys}`)
             .raw()
             .all();
           expect({ step, table, stored }).toEqual({ step, table, stored: fresh });

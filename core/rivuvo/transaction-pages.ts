@@ -384,9 +384,10 @@ const pastPrefix = (prefix: string) => prefix.slice(0, -1) + String.fromCharCode
 
 /**
  * The groups' counts, exact amounts (whole ten-thousandths) and currency codes from the stored
- * sums by month or contact: whole months from the sums and the days of a month that a date
- * filter cuts from the transactions themselves. Null for the filters the sums cannot answer (an
- * account, a search, a contact beside a date group, a date beside the contact group).
+ * sums by month, or by contact and month where a contact groups or filters: whole months from the
+ * sums, and the days of a month that a date filter cuts from the transactions themselves. Null
+ * for the filters the sums cannot answer (an account, a search, dates of another form), and where
+ * a sum did not stay an integer or an amount has no exact units.
  */
 function storedSums(db: Database, f: TransactionPageFilter, group: Exclude<TransactionPageGroup, 'none'> | null): SumRow[] | null {
   if (givenId(f.accountId) || nonEmptyText(f.search)) return null;
@@ -394,7 +395,7 @@ function storedSums(db: Database, f: TransactionPageFilter, group: Exclude<Trans
   const end = nonEmptyText(f.endDate) ? f.endDate : null;
   if ((start !== null && !DAY.test(start)) || (end !== null && !DAY.test(end))) return null;
   const byContact = group === 'contact';
-  if (byContact ? start !== null || end !== null : givenId(f.contactId)) return null;
+  const contactSums = byContact || givenId(f.contactId);
   const params: Record<string, unknown> = {};
   const sumConds: string[] = [];
   const rowConds: string[] = [];
@@ -408,8 +409,9 @@ function storedSums(db: Database, f: TransactionPageFilter, group: Exclude<Trans
     rowConds.push('+t.is_void = @isVoid');
     params.isVoid = f.isVoid ? 1 : 0;
   }
-  if (byContact && givenId(f.contactId)) {
+  if (givenId(f.contactId)) {
     sumConds.push('s.contact = @contactId');
+    rowConds.push('t.contact_id = @contactId');
     params.contactId = f.contactId;
   }
   // The days that a date filter cuts from its first and last months.
@@ -444,28 +446,38 @@ function storedSums(db: Database, f: TransactionPageFilter, group: Exclude<Trans
       }
     }
   }
+  const where = sumConds.length ? ' WHERE ' + sumConds.join(' AND ') : '';
+  const code = "CASE WHEN typeof(s.code) = 'integer' THEN NULL ELSE s.code END";
   const parts: string[] = [];
   if (wholeMonths) {
-    const key = group === null ? "''" : byContact ? `COALESCE(c.name, '${NO_CONTACT_KEY}')` : MONTH_SUM_KEYS[group as keyof typeof MONTH_SUM_KEYS];
-    parts.push(
-      `SELECT ${key} AS k, s.n AS n, s.units AS units, s.odd AS odd, CASE WHEN typeof(s.code) = 'integer' THEN NULL ELSE s.code END AS code
-       FROM ${byContact ? 'transaction_contact_sums s LEFT JOIN contacts c ON c.id = s.contact' : 'transaction_month_sums s'}${
-         sumConds.length ? ' WHERE ' + sumConds.join(' AND ') : ''
-       }`,
-    );
+    if (byContact) {
+      // Added up per contact first, then named.
+      parts.push(
+        `SELECT COALESCE(c.name, '${NO_CONTACT_KEY}') AS k, g.n AS n, g.units AS units, g.odd AS odd, g.low AS low, g.high AS high
+         FROM (SELECT s.contact AS contact, SUM(s.n) AS n, SUM(s.units) AS units, SUM(s.odd) AS odd, MIN(${code}) AS low, MAX(${code}) AS high
+               FROM transaction_contact_sums s${where} GROUP BY s.contact) g
+         LEFT JOIN contacts c ON c.id = g.contact`,
+      );
+    } else {
+      const key = group === null ? "''" : MONTH_SUM_KEYS[group];
+      parts.push(
+        `SELECT ${key} AS k, s.n AS n, s.units AS units, s.odd AS odd, ${code} AS low, ${code} AS high
+         FROM ${contactSums ? 'transaction_contact_sums' : 'transaction_month_sums'} s${where}`,
+      );
+    }
   }
-  const rowKey = group === null ? "''" : GROUP_KEYS[group];
+  const rowKey = group === null ? "''" : byContact ? `COALESCE(c.name, '${NO_CONTACT_KEY}')` : GROUP_KEYS[group];
   for (const cut of cuts) {
     parts.push(
-      `SELECT ${rowKey} AS k, 1 AS n, ${summedUnits('t')} AS units, ${summedOdd('t')} AS odd, t.currency_code AS code
-       FROM transactions t WHERE ${[cut, ...rowConds].join(' AND ')}`,
+      `SELECT ${rowKey} AS k, 1 AS n, ${summedUnits('t')} AS units, ${summedOdd('t')} AS odd, t.currency_code AS low, t.currency_code AS high
+       FROM transactions t${byContact ? ' LEFT JOIN contacts c ON c.id = t.contact_id' : ''} WHERE ${[cut, ...rowConds].join(' AND ')}`,
     );
   }
   const order = group === null ? '' : ` ORDER BY ${groupOrder(group, f)}`;
   try {
     const rows = statement(
       db,
-      `SELECT k, SUM(n) AS n, SUM(units) AS u, SUM(odd) AS odd, MIN(code) AS low, MAX(code) AS high FROM (${parts.join(' UNION ALL ')})
+      `SELECT k, SUM(n) AS n, SUM(units) AS u, SUM(odd) AS odd, MIN(low) AS low, MAX(high) AS high FROM (${parts.join(' UNION ALL ')})
        GROUP BY k HAVING SUM(n) > 0${order}`,
     )
       .safeIntegers(true)
