@@ -161,6 +161,14 @@ describe('the transactions page list', () => {
     },
   );
 
+  it.each(['asc', 'desc'] as const)('places each of equal amounts where the amount order (%s) has it', (sortOrder) => {
+    const f: TransactionPageFilter = { orderBy: 'amount', sortOrder, isVoid: false };
+    const whole = expected(f);
+    const tied = whole.map((t, i) => [t, i] as const).filter(([t]) => t.amount === '25.00');
+    expect(tied.length).toBeGreaterThanOrEqual(8);
+    for (const [t, i] of tied) expect(transactionPagePosition(co.db, f, t.id).index).toBe(i);
+  });
+
   it('labels the groups as the page shows them, the transactions without a contact last', () => {
     const labels = (groupBy: TransactionPageGroup) => transactionPageTotals(co.db, { groupBy, sortOrder: 'asc' }).groups!.map((g) => g.label);
     expect(labels('month')[0]).toBe('January 2023');

@@ -586,6 +586,22 @@ export function transactionPagePosition(db: Database, filter: TransactionPageFil
     };
     return { index: row.n, isVoid };
   }
+  if (orderOf(f) === 'amount' && groupOf(f) === null) {
+    // Before it in amount order: the higher (or lower) amounts, and on its amount the later dates, then the higher ids.
+    const amount = statement(db, 'SELECT amount_units FROM transactions WHERE id = ?').pluck().safeIntegers(true).get(transactionId);
+    if (amount !== null && amount !== undefined) {
+      const walk = buildFilter(f, IN_AMOUNT_ORDER);
+      const beyond = f.sortOrder === 'asc' ? '<' : '>';
+      const n = statement(
+        db,
+        `SELECT COUNT(*)${walk.from}${walk.where ? `${walk.where} AND` : ' WHERE'} t.amount_units ${beyond}= @positionAmount
+           AND (t.amount_units ${beyond} @positionAmount OR t.date > @positionDate OR (t.date = @positionDate AND t.id > @positionId))`,
+      )
+        .pluck()
+        .get({ ...walk.params, positionAmount: amount, positionDate: own.date, positionId: transactionId }) as number;
+      return { index: n, isVoid };
+    }
+  }
   const row = statement(
     db,
     `SELECT n FROM (SELECT t.id AS id, ROW_NUMBER() OVER (ORDER BY ${orderTerms(f)}) - 1 AS n${from}${where}) WHERE id = @positionId`,
