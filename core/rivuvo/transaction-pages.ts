@@ -265,39 +265,101 @@ const IN_GROUP: FilterColumns = { type: '+t.type', date: 't.date', contact: 't.c
 const KEY_LENGTHS: Readonly<Record<'month' | 'quarter' | 'year', number>> = Object.freeze({ month: 7, quarter: 7, year: 4 });
 
 /**
- * The window's ids where the order starts with date or type groups (or is the type order), group
- * by group: the groups' counts from the stored sums place the window, and each group it covers
- * gives its rows through its own date range or type. Null where the stored sums cannot count the
- * groups, or a key is not of its usual form.
+ * The list in the filter's order as a run of groups counted by the stored sums: the date and type
+ * groups, the type order (a group per type), and the contact groups and contact order (a group per
+ * name, those without a contact first in ascending contact order, else last). Each group's rows
+ * come from a query of their own (`restrict(key)` with `bind(key)`), in `within` order. Null where the
+ * stored sums cannot count the groups or a key is not of its usual form.
  */
-function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset: number): number[] | null {
-  const byType = groupOf(f) === null && orderOf(f) === 'type';
-  const group = byType ? 'type' : groupOf(f);
-  if (group === null || group === 'contact') return null;
+interface GroupWalk {
+  groups: SumRow[];
+  restrict(key: string): string;
+  within: string[];
+  bind(key: string): Record<string, unknown>;
+  /** The expression of a transaction's group key. */
+  keyOf: string;
+}
+
+function groupWalk(db: Database, f: TransactionPageFilter): GroupWalk | null {
+  const own = groupOf(f);
+  const byType = own === null && orderOf(f) === 'type';
+  const byContact = own === null && orderOf(f) === 'contact';
+  const group = byType ? 'type' : byContact ? 'contact' : own;
+  if (group === null) return null;
+  // A contact named with nothing sorts among those without one in the contact order.
+  if (byContact && statement(db, "SELECT 1 FROM contacts WHERE name = ''").get()) return null;
   const counted = storedSums(db, f, group);
   if (counted === null) return null;
-  const groups = byType && f.sortOrder !== 'asc' ? counted.reverse() : counted;
-  const dated = group !== 'type';
-  if (dated && groups.some((g) => g.k.length !== KEY_LENGTHS[group])) return null;
+  const dir = f.sortOrder === 'asc' ? 'asc' : 'desc';
+  let groups = counted;
+  if (byType && dir === 'desc') groups = counted.slice().reverse();
+  else if (byContact) {
+    const none = counted.filter((g) => g.k === NO_CONTACT_KEY);
+    const named = counted.filter((g) => g.k !== NO_CONTACT_KEY);
+    groups = dir === 'asc' ? [...none, ...named] : [...named.reverse(), ...none];
+  }
+  const within = byType || byContact ? ['t.date DESC', 't.id DESC'] : ownOrderTerms(f);
+  if (group === 'type') return { groups, restrict: () => 't.type = @key', within, bind: (key) => ({ key }), keyOf: 't.type' };
+  if (group === 'contact')
+    return {
+      groups,
+      restrict: (key) => (key === NO_CONTACT_KEY ? 't.contact_id IS NULL' : 'c.name = @key'),
+      within,
+      bind: (key) => ({ key }),
+      keyOf: `COALESCE(c.name, '${NO_CONTACT_KEY}')`,
+    };
+  if (groups.some((g) => g.k.length !== KEY_LENGTHS[group])) return null;
+  const lead = (key: string) => key.slice(0, group === 'month' ? 7 : 4);
+  return {
+    groups,
+    restrict: () => `t.date >= @low AND t.date < @high${group === 'quarter' ? ` AND ${GROUP_KEYS.quarter} = @key` : ''}`,
+    within,
+    bind: (key) => ({ key, low: lead(key), high: pastPrefix(lead(key)) }),
+    keyOf: GROUP_KEYS[group],
+  };
+}
+
+/**
+ * The window's ids where the order starts with date or type groups (or is the type order), group
+ * by group: the groups' stored counts place the window, and each group it covers gives its rows.
+ */
+function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset: number): number[] | null {
+  if (groupOf(f) === 'contact' || (groupOf(f) === null && orderOf(f) !== 'type')) return null;
+  const walk = groupWalk(db, f);
+  if (walk === null) return null;
   const { from, where, params } = buildFilter(f, IN_GROUP);
-  const own = group === 'month' ? 't.date >= @low AND t.date < @high' : group === 'type' ? 't.type = @key' : `t.date >= @low AND t.date < @high AND ${GROUP_KEYS[group]} = @key`;
-  const rows = statement(
-    db,
-    `SELECT t.id${from}${where ? `${where} AND` : ' WHERE'} ${own} ORDER BY ${(byType ? ['t.date DESC', 't.id DESC'] : ownOrderTerms(f)).join(', ')} LIMIT @limit OFFSET @offset`,
-  ).pluck();
+  const rows = (key: string) =>
+    statement(db, `SELECT t.id${from}${where ? `${where} AND` : ' WHERE'} ${walk.restrict(key)} ORDER BY ${walk.within.join(', ')} LIMIT @limit OFFSET @offset`).pluck();
   const ids: number[] = [];
   let start = 0;
-  for (const g of groups) {
+  for (const g of walk.groups) {
     const n = Number(g.n);
     if (start + n > offset) {
-      const lead = dated ? g.k.slice(0, group === 'month' ? 7 : 4) : '';
       const want = limit < 0 ? -1 : limit - ids.length;
-      ids.push(...(rows.all({ ...params, key: g.k, low: lead, high: dated ? pastPrefix(lead) : '', limit: want, offset: Math.max(0, offset - start) }) as number[]));
+      ids.push(...(rows(g.k).all({ ...params, ...walk.bind(g.k), limit: want, offset: Math.max(0, offset - start) }) as number[]));
       if (limit >= 0 && ids.length >= limit) break;
     }
     start += n;
   }
   return ids;
+}
+
+/** A listed transaction's place among the groups of `walk`: the counts of the groups before its own, and its place within. */
+function groupedPosition(db: Database, f: TransactionPageFilter, walk: GroupWalk, transactionId: number): number | null {
+  const { from, where, params } = buildFilter(f, IN_GROUP);
+  const key = statement(db, `SELECT ${walk.keyOf} AS k${from} WHERE t.id = ?`).pluck().get(transactionId) as string | undefined;
+  if (key === undefined) return null;
+  let before = 0;
+  for (const g of walk.groups) {
+    if (g.k === key) break;
+    before += Number(g.n);
+  }
+  const row = statement(
+    db,
+    `SELECT n FROM (SELECT t.id AS id, ROW_NUMBER() OVER (ORDER BY ${walk.within.join(', ')}) - 1 AS n${from}${where ? `${where} AND` : ' WHERE'} ${walk.restrict(key)})
+      WHERE id = @positionId`,
+  ).get({ ...params, ...walk.bind(key), positionId: transactionId }) as { n: number } | undefined;
+  return row ? before + row.n : null;
 }
 
 /** The window's ids in the amount order, walking the amount's index. */
@@ -602,6 +664,8 @@ export function transactionPagePosition(db: Database, filter: TransactionPageFil
       return { index: n, isVoid };
     }
   }
+  const walk = groupWalk(db, f);
+  if (walk !== null) return { index: groupedPosition(db, f, walk, transactionId), isVoid };
   const row = statement(
     db,
     `SELECT n FROM (SELECT t.id AS id, ROW_NUMBER() OVER (ORDER BY ${orderTerms(f)}) - 1 AS n${from}${where}) WHERE id = @positionId`,
