@@ -202,6 +202,17 @@ async function benchTransactionPage(db: Database, books: GeneratedBooks, runs: n
         rawMs: timeSync(() => raw(offset), heavyRuns),
       });
     }
+    // Where the middle row stands (a jump to it), beside the row number over the whole order.
+    const filter = { isVoid: false, ...order };
+    const middle = (await ok<TransactionListResult>('transactions:list', { ...filter, offset: Math.floor(shown / 2), limit: 1 })).transactions[0];
+    const rawPosition = db.prepare(
+      `SELECT n FROM (SELECT t.id, ROW_NUMBER() OVER (ORDER BY ${rawOrder}) AS n FROM transactions t LEFT JOIN contacts c ON c.id = t.contact_id ${notVoid}) WHERE id = ?`,
+    );
+    rows.push({
+      request: `transactions:listPosition ${name}, the middle row`,
+      ms: await timeAsync(() => ok('transactions:listPosition', filter, middle.id), runs),
+      rawMs: timeSync(() => rawPosition.get(middle.id), heavyRuns),
+    });
   }
   const year = { startDate: '2024-01-01', endDate: '2024-12-31' };
   const cut = { startDate: '2024-03-10', endDate: '2024-09-20' };

@@ -273,7 +273,8 @@ const KEY_LENGTHS: Readonly<Record<'month' | 'quarter' | 'year', number>> = Obje
  */
 interface GroupWalk {
   groups: SumRow[];
-  restrict(key: string): string;
+  /** With `aside`, the group's own columns are kept from the indexes (tested in the amount's index as it is walked). */
+  restrict(key: string, aside?: boolean): string;
   within: string[];
   bind(key: string): Record<string, unknown>;
   /** The expression of a transaction's group key. */
@@ -299,7 +300,7 @@ function groupWalk(db: Database, f: TransactionPageFilter): GroupWalk | null {
     groups = dir === 'asc' ? [...none, ...named] : [...named.reverse(), ...none];
   }
   const within = byType || byContact ? ['t.date DESC', 't.id DESC'] : ownOrderTerms(f);
-  if (group === 'type') return { groups, restrict: () => 't.type = @key', within, bind: (key) => ({ key }), keyOf: 't.type' };
+  if (group === 'type') return { groups, restrict: (_key, aside) => `${aside ? '+' : ''}t.type = @key`, within, bind: (key) => ({ key }), keyOf: 't.type' };
   if (group === 'contact')
     return {
       groups,
@@ -312,7 +313,10 @@ function groupWalk(db: Database, f: TransactionPageFilter): GroupWalk | null {
   const lead = (key: string) => key.slice(0, group === 'month' ? 7 : 4);
   return {
     groups,
-    restrict: () => `t.date >= @low AND t.date < @high${group === 'quarter' ? ` AND ${GROUP_KEYS.quarter} = @key` : ''}`,
+    restrict: (_key, aside) => {
+      const date = aside ? '+t.date' : 't.date';
+      return `${date} >= @low AND ${date} < @high${group === 'quarter' ? ` AND ${GROUP_KEYS.quarter} = @key` : ''}`;
+    },
     within,
     bind: (key) => ({ key, low: lead(key), high: pastPrefix(lead(key)) }),
     keyOf: GROUP_KEYS[group],
@@ -327,16 +331,25 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
   if (groupOf(f) === 'contact' || (groupOf(f) === null && orderOf(f) !== 'type')) return null;
   const walk = groupWalk(db, f);
   if (walk === null) return null;
-  const { from, where, params } = buildFilter(f, IN_GROUP);
+  // In amount order each group's rows come from the amount's index, walked in order.
+  const byAmount = orderOf(f) === 'amount';
+  const { from, where, params } = buildFilter(f, byAmount ? IN_AMOUNT_ORDER : IN_GROUP);
   const rows = (key: string) =>
-    statement(db, `SELECT t.id${from}${where ? `${where} AND` : ' WHERE'} ${walk.restrict(key)} ORDER BY ${walk.within.join(', ')} LIMIT @limit OFFSET @offset`).pluck();
+    statement(
+      db,
+      `SELECT t.id${from}${where ? `${where} AND` : ' WHERE'} ${walk.restrict(key, byAmount)} ORDER BY ${walk.within.join(', ')} LIMIT @limit OFFSET @offset`,
+    ).pluck();
+  // In contact order each group's rows are walked contact by contact, as the whole list's are.
+  const byName = orderOf(f) === 'contact' ? { ...f, groupBy: undefined } : null;
   const ids: number[] = [];
   let start = 0;
   for (const g of walk.groups) {
     const n = Number(g.n);
     if (start + n > offset) {
       const want = limit < 0 ? -1 : limit - ids.length;
-      ids.push(...(rows(g.k).all({ ...params, ...walk.bind(g.k), limit: want, offset: Math.max(0, offset - start) }) as number[]));
+      const at = Math.max(0, offset - start);
+      const named = byName && byContactName(db, byName, n, want, at, { cond: walk.restrict(g.k), params: walk.bind(g.k) });
+      ids.push(...(named ?? (rows(g.k).all({ ...params, ...walk.bind(g.k), limit: want, offset: at }) as number[])));
       if (limit >= 0 && ids.length >= limit) break;
     }
     start += n;
@@ -374,7 +387,14 @@ function byAmount(db: Database, f: TransactionPageFilter, limit: number, offset:
  * before or after those without one. Null where the order has no such form (a contact named
  * with nothing, which sorts among those without one).
  */
-function byContactName(db: Database, f: TransactionPageFilter, total: number, limit: number, offset: number): number[] | null {
+function byContactName(
+  db: Database,
+  f: TransactionPageFilter,
+  total: number,
+  limit: number,
+  offset: number,
+  within: { cond: string; params: Record<string, unknown> } | null = null,
+): number[] | null {
   const grouped = groupOf(f) === 'contact';
   if (!grouped && (groupOf(f) !== null || orderOf(f) !== 'contact')) return null;
   if (statement(db, "SELECT 1 FROM contacts WHERE name = ''").get()) return null;
@@ -382,6 +402,8 @@ function byContactName(db: Database, f: TransactionPageFilter, total: number, li
   const rest = grouped ? ownOrderTerms(f) : ['t.date DESC', 't.id DESC'];
   const named = filterConditions(f, BESIDE_CONTACTS);
   const none = filterConditions(f, BESIDE_CONTACTS);
+  // The rows of one group of a date or type grouping.
+  if (within !== null) for (const part of [named, none]) (part.conds.push(within.cond), Object.assign(part.params, within.params));
   const namedSql = `SELECT t.id FROM contacts c CROSS JOIN transactions t ON t.contact_id = c.id${named.conds.map((c) => ' AND ' + c).join('')}
     ORDER BY c.name COLLATE NOCASE ${dir}, c.name ${dir}, ${rest.join(', ')} LIMIT @limit OFFSET @offset`;
   const noneFrom = ` FROM transactions t LEFT JOIN contacts c ON c.id = t.contact_id WHERE t.contact_id IS NULL${none.conds.map((c) => ' AND ' + c).join('')}`;
