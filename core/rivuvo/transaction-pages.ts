@@ -4,6 +4,12 @@
 //
 // Within equal keys the rows keep the whole list's order: newest date first, then highest id. The
 // SQL text comes only from the fixed fragments below; every value, LIMIT and OFFSET are bound.
+//
+// On large books every window reads about as much as the first: the amount order walks the index
+// of each transaction's stored amount, the contact order walks the contacts by name and each one's
+// transactions by its index, and the groups are placed by the stored sums by month and by contact
+// and month (which the transactions' triggers and the posting batch keep), which also give the
+// totals. Filters those sums cannot count (an account, a search) take one pass over the rows.
 import type { Database } from 'better-sqlite3';
 import { searchCondition, type TransactionListItem } from './transaction-queries';
 import { summedOdd, summedUnits } from '../database/migrations';
