@@ -6,6 +6,7 @@
 //   BOOKS_SIZES=10000,100000 npm run bench -- large-books      only those sizes
 //   BOOKS_CASES=posting npm run bench -- large-books           only the posting cases
 //   BOOKS_CASES=register-search npm run bench -- large-books   only the register's searched windows
+//   BOOKS_CASES=pages npm run bench -- large-books             only the transactions page's windows and totals
 // Generated books are kept in the temporary folder between runs (bench/books-generator.ts); the
 // requests open them at the newest schema, so a run on a branch with a new migration upgrades the
 // cached files: give such a run a temporary folder of its own (TMPDIR=...).
@@ -35,6 +36,7 @@ const WINDOW = 200;
 const POSTINGS = 2000;
 const BULK = 10_000;
 const POSTING_ONLY = process.env.BOOKS_CASES === 'posting';
+const PAGES_ONLY = process.env.BOOKS_CASES === 'pages';
 
 /** Ends a timed raw batch by rolling it back. */
 class RolledBack extends Error {
@@ -199,6 +201,101 @@ async function searchedRegisterRows(db: Database, big: number, runs: number): Pr
   return rows;
 }
 
+/** The raw SQL of a transactions page window: the page's rows in its order from the base tables (float amounts). */
+function rawPageWindow(db: Database, order: string, where = ''): (offset: number) => unknown {
+  const s = db.prepare(`
+    SELECT t.*, c.name AS contact_name, (SELECT TOTAL(CAST(l.debit AS REAL)) FROM transaction_lines l WHERE l.transaction_id = t.id) AS amount
+      FROM transactions t LEFT JOIN contacts c ON c.id = t.contact_id ${where}
+     ORDER BY ${order} LIMIT ${WINDOW} OFFSET ?`);
+  return (offset) => s.all(offset);
+}
+
+/** The raw SQL of the page's totals: each group's count and float sum of debits from the base tables. */
+function rawPageTotals(db: Database, key: string, where: string, params: Record<string, unknown> = {}): () => unknown {
+  const s = db.prepare(`
+    SELECT ${key} AS k, COUNT(DISTINCT t.id) AS n, TOTAL(CAST(l.debit AS REAL)) AS amount, MIN(t.currency_code), MAX(t.currency_code)
+      FROM transactions t LEFT JOIN contacts c ON c.id = t.contact_id LEFT JOIN transaction_lines l ON l.transaction_id = t.id ${where}
+     GROUP BY k ORDER BY k`);
+  return () => s.all(params);
+}
+
+/**
+ * The transactions page: 200-row windows in the amount and contact orders and the contact groups
+ * (first and middle), and the count, total and "Total by" subtotals with the page's filters.
+ */
+async function benchTransactionPage(db: Database, books: GeneratedBooks, runs: number, heavyRuns: number): Promise<Row[]> {
+  const rows: Row[] = [];
+  const notVoid = 'WHERE t.is_void = 0';
+  const amount = '(SELECT TOTAL(CAST(l.debit AS REAL)) FROM transaction_lines l WHERE l.transaction_id = t.id)';
+  const windows: [string, Record<string, unknown>, string][] = [
+    ['by date asc', { orderBy: 'date', sortOrder: 'asc' }, 't.date ASC, t.id DESC'],
+    ['by amount desc', { orderBy: 'amount', sortOrder: 'desc' }, `${amount} DESC, t.date DESC, t.id DESC`],
+    ['by amount asc', { orderBy: 'amount', sortOrder: 'asc' }, `${amount} ASC, t.date DESC, t.id DESC`],
+    ['by contact asc', { orderBy: 'contact', sortOrder: 'asc' }, "COALESCE(c.name, '') COLLATE NOCASE ASC, COALESCE(c.name, '') ASC, t.date DESC, t.id DESC"],
+    ['by contact desc', { orderBy: 'contact', sortOrder: 'desc' }, "COALESCE(c.name, '') COLLATE NOCASE DESC, COALESCE(c.name, '') DESC, t.date DESC, t.id DESC"],
+    ['"Total by" contact, by date asc', { groupBy: 'contact', orderBy: 'date', sortOrder: 'asc' }, 'c.name IS NULL, c.name COLLATE NOCASE, c.name, t.date ASC, t.id DESC'],
+    ['"Total by" month, by amount desc', { groupBy: 'month', orderBy: 'amount', sortOrder: 'desc' }, `substr(t.date, 1, 7) DESC, ${amount} DESC, t.date DESC, t.id DESC`],
+    ['"Total by" month, by date desc', { groupBy: 'month', orderBy: 'date', sortOrder: 'desc' }, 'substr(t.date, 1, 7) DESC, t.date DESC, t.id DESC'],
+    ['"Total by" year, by contact asc', { groupBy: 'year', orderBy: 'contact', sortOrder: 'asc' }, "substr(t.date, 1, 4) ASC, COALESCE(c.name, '') COLLATE NOCASE ASC, COALESCE(c.name, '') ASC, t.date DESC, t.id DESC"],
+    ['"Total by" type, by date desc', { groupBy: 'type', orderBy: 'date', sortOrder: 'desc' }, 't.type, t.date DESC, t.id DESC'],
+    ['by type asc', { orderBy: 'type', sortOrder: 'asc' }, 't.type ASC, t.date DESC, t.id DESC'],
+  ];
+  const shown = (db.prepare(`SELECT COUNT(*) FROM transactions t ${notVoid}`).pluck().get() as number);
+  for (const [name, order, rawOrder] of windows) {
+    const raw = rawPageWindow(db, rawOrder, notVoid);
+    for (const [where, offset] of [['first', 0], ['middle', Math.floor(shown / 2)]] as const) {
+      const request = { isVoid: false, ...order, offset, limit: WINDOW };
+      rows.push({
+        request: `transactions:list page window ${name}, ${where} (${shown} rows)`,
+        ms: await timeAsync(() => ok('transactions:list', request), runs),
+        rawMs: timeSync(() => raw(offset), heavyRuns),
+      });
+    }
+    // Where the middle row stands (a jump to it), beside the row number over the whole order.
+    const filter = { isVoid: false, ...order };
+    const middle = (await ok<TransactionListResult>('transactions:list', { ...filter, offset: Math.floor(shown / 2), limit: 1 })).transactions[0];
+    const rawPosition = db.prepare(
+      `SELECT n FROM (SELECT t.id, ROW_NUMBER() OVER (ORDER BY ${rawOrder}) AS n FROM transactions t LEFT JOIN contacts c ON c.id = t.contact_id ${notVoid}) WHERE id = ?`,
+    );
+    rows.push({
+      request: `transactions:listPosition ${name}, the middle row`,
+      ms: await timeAsync(() => ok('transactions:listPosition', filter, middle.id), runs),
+      rawMs: timeSync(() => rawPosition.get(middle.id), heavyRuns),
+    });
+  }
+  const year = { startDate: '2024-01-01', endDate: '2024-12-31' };
+  const cut = { startDate: '2024-03-10', endDate: '2024-09-20' };
+  const keys: Record<string, string> = {
+    none: "''",
+    month: 'substr(t.date, 1, 7)',
+    quarter: "substr(t.date, 1, 4) || '-Q' || ((CAST(substr(t.date, 6, 2) AS INTEGER) + 2) / 3)",
+    year: 'substr(t.date, 1, 4)',
+    contact: "COALESCE(c.name, '\uFFFF')",
+    type: 't.type',
+  };
+  const totals: [string, Record<string, unknown>, string, Record<string, unknown>][] = [
+    ['not void', { isVoid: false }, notVoid, {}],
+    ['everything', {}, '', {}],
+    ['not void, a type', { isVoid: false, type: 'Invoice' }, "WHERE t.is_void = 0 AND t.type = 'Invoice'", {}],
+    ['not void, one year', { isVoid: false, ...year }, "WHERE t.is_void = 0 AND t.date BETWEEN '2024-01-01' AND '2024-12-31'", {}],
+    ['not void, days cutting months', { isVoid: false, ...cut }, "WHERE t.is_void = 0 AND t.date BETWEEN '2024-03-10' AND '2024-09-20'", {}],
+    ['not void, a contact', { isVoid: false, contactId: books.contactId }, 'WHERE t.is_void = 0 AND t.contact_id = @contactId', { contactId: books.contactId }],
+  ];
+  for (const groupBy of ['none', 'month', 'quarter', 'year', 'contact', 'type']) {
+    for (const [name, filter, where, params] of totals) {
+      if (groupBy !== 'month' && groupBy !== 'contact' && groupBy !== 'none' && name !== 'not void') continue;
+      const request = { ...filter, ...(groupBy === 'none' ? {} : { groupBy }), orderBy: 'date' };
+      const answer = await ok<{ total: number; groups?: unknown[] }>('transactions:listTotals', request);
+      rows.push({
+        request: `transactions:listTotals "Total by" ${groupBy}, ${name} (${answer.total} found, ${answer.groups?.length ?? 0} groups)`,
+        ms: await timeAsync(() => ok('transactions:listTotals', request), runs),
+        rawMs: timeSync(rawPageTotals(db, keys[groupBy], where, params), heavyRuns),
+      });
+    }
+  }
+  return rows;
+}
+
 async function benchSize(lines: number): Promise<void> {
   const started = performance.now();
   const books: GeneratedBooks = generateBooks(lines);
@@ -220,6 +317,10 @@ async function benchSize(lines: number): Promise<void> {
       if (POSTING_ONLY) break reads;
       const big = books.bigAccountId;
       const bigLines = (db.prepare('SELECT COUNT(*) AS n FROM transaction_lines WHERE account_id = ?').get(big) as { n: number }).n;
+      if (PAGES_ONLY) {
+        rows.push(...(await benchTransactionPage(db, books, runs, heavyRuns)));
+        return printRows(books, madeMs, rows);
+      }
       if (process.env.BOOKS_CASES === 'register-search') {
         rows.push(...(await searchedRegisterRows(db, big, 9)));
         return printRows(books, madeMs, rows);
@@ -353,6 +454,8 @@ async function benchSize(lines: number): Promise<void> {
           rawMs: filter.sortBy ? undefined : timeSync(rawListQuery(db, filter), heavyRuns),
         });
       }
+
+      rows.push(...(await benchTransactionPage(db, books, runs, heavyRuns)));
 
       // Whole answers (no window), as every caller without one gets them.
       resetPeak();

@@ -15,7 +15,7 @@
 
 export type MigrationTable = Readonly<Record<number, string>>;
 
-export const LATEST_SCHEMA_VERSION = 44;
+export const LATEST_SCHEMA_VERSION = 45;
 
 // ---------------------------------------------------------------------------------------------
 // View texts. Each function gives the exact text of one shipped form of a view; the forms are
@@ -1976,7 +1976,144 @@ INSERT INTO transactions_search (transactions_search) VALUES ('optimize');
 INSERT INTO schema_version (version, applied_at) VALUES (44, datetime('now'));
 `;
 
-/** Version number to the text of its script; versions 1 to 44 without gaps. */
+// Version 45: each transaction's amount kept on it, and the transactions' counts and amounts kept
+// per month and per contact, for the transactions page's amount order and its "Total by" sums.
+//
+// `transactions.amount_units` is the sum of the transaction's debits as its entries give it: whole
+// ten-thousandths when every entry has them (0 without entries), else the REAL approximation of
+// the line texts' sum. The column has no type, so that an integral REAL stays a REAL: `typeof`
+// tells an exact amount from an approximate one. The entry triggers keep it; the posting batch
+// sets it for its own transactions.
+//
+// `transaction_month_sums` and `transaction_contact_sums` hold, per month (the date's first seven
+// characters) or per contact ('' for none) and month, type, void flag and currency code (0 for none), how many
+// transactions there are, the sum of their exact amounts below 10^14 units and how many have none
+// such (`odd`; a reader adds those from the lines). The transactions' own triggers keep them, and
+// the posting batch adds its transactions once their amounts are set; a transaction of the batch
+// is held back from the row triggers until then.
+//
+// The amount's index and the contact's index with the date carry the void flag and the type, so
+// that a window deep in the amount or contact order of the page's usual filters skips the rows
+// before it in the index alone.
+
+/** Units from which a transaction's amount is left out of the stored sums (a sum stays an integer). */
+const SUM_UNIT_LIMIT = '100000000000000';
+
+/** The amount of transaction `id` (an expression) from its entries, as `transactions.amount_units` holds it. */
+export function transactionAmount(id: string): string {
+  return `(SELECT CASE WHEN COUNT(x.debit_units) = COUNT(*) THEN COALESCE(${overflowFreeSum('x.debit_units')}, 0)
+      ELSE (SELECT TOTAL(CAST(l.debit AS REAL)) * 10000 FROM transaction_lines l WHERE l.transaction_id = ${id}) END
+    FROM account_entries x WHERE x.transaction_id = ${id})`;
+}
+
+/** Whether transaction row `t` has an amount that the stored sums add. */
+const summedAmount = (t: string) => `(typeof(${t}.amount_units) = 'integer' AND abs(${t}.amount_units) < ${SUM_UNIT_LIMIT})`;
+/** What transaction row `t` adds to the stored sums' units. */
+export const summedUnits = (t: string) => `(CASE WHEN ${summedAmount(t)} THEN ${t}.amount_units ELSE 0 END)`;
+/** Whether transaction row `t` counts among the stored sums' odd ones. */
+export const summedOdd = (t: string) => `(NOT ${summedAmount(t)})`;
+
+/** The stored sums: each table with its own key columns over transaction row `t`. */
+export const TRANSACTION_SUMS: readonly { table: string; columns: string; key: (t: string) => string }[] = Object.freeze([
+  { table: 'transaction_month_sums', columns: 'month', key: (t: string) => `substr(${t}.date, 1, 7)` },
+  { table: 'transaction_contact_sums', columns: 'contact, month', key: (t: string) => `COALESCE(${t}.contact_id, ''), substr(${t}.date, 1, 7)` },
+]);
+
+const SUM_CONFLICT = 'DO UPDATE SET n = n + excluded.n, units = units + excluded.units, odd = odd + excluded.odd';
+
+/** Adds (sign 1) or takes away (sign -1) transaction row `t` in the stored sums. */
+function sumsChange(t: string, sign: 1 | -1): string {
+  return TRANSACTION_SUMS.map(
+    (s) => `INSERT INTO ${s.table} (${s.columns}, type, is_void, code, n, units, odd)
+    VALUES (${s.key(t)}, ${t}.type, ${t}.is_void, COALESCE(${t}.currency_code, 0), ${sign}, ${sign} * ${summedUnits(t)}, ${sign} * ${summedOdd(t)})
+    ON CONFLICT (${s.columns}, type, is_void, code) ${SUM_CONFLICT};`,
+  ).join('\n  ');
+}
+
+/** Adds the transactions `t` of `from` (with its joins) to the stored sums, one statement per table. */
+export function addToTransactionSums(from: string): string[] {
+  return TRANSACTION_SUMS.map(
+    (s) => `INSERT INTO ${s.table} (${s.columns}, type, is_void, code, n, units, odd)
+  SELECT ${s.key('t')}, t.type, t.is_void, COALESCE(t.currency_code, 0), COUNT(*), ${overflowFreeSum(summedUnits('t'))}, SUM(${summedOdd('t')})
+  FROM ${from} WHERE true GROUP BY ${Array.from({ length: s.columns.split(',').length + 3 }, (_, i) => i + 1).join(', ')}
+  ON CONFLICT (${s.columns}, type, is_void, code) ${SUM_CONFLICT}`,
+  );
+}
+
+/** Sets the amounts of the posting batch's transactions and adds them to the stored sums. */
+export const BATCH_TRANSACTION_SUMS: readonly string[] = Object.freeze([
+  `UPDATE transactions SET amount_units = ${transactionAmount('transactions.id')} WHERE id IN (SELECT transaction_id FROM posting_batch)`,
+  ...addToTransactionSums('posting_batch b CROSS JOIN transactions t ON t.id = b.transaction_id'),
+]);
+
+const sumsTable = (table: string, columns: string[]) => `CREATE TABLE ${table} (
+  ${columns.map((c) => `${c} NOT NULL,`).join('\n  ')}
+  type TEXT NOT NULL,
+  is_void INTEGER NOT NULL,
+  code NOT NULL,
+  n INTEGER NOT NULL,
+  units INTEGER NOT NULL,
+  odd INTEGER NOT NULL,
+  PRIMARY KEY (${columns.join(', ')}, type, is_void, code)
+) WITHOUT ROWID;`;
+
+const NOT_IN_BATCH = (t: string) => `NOT EXISTS (SELECT 1 FROM posting_batch WHERE transaction_id = ${t}.id)`;
+
+const setAmount = (id: string) => `UPDATE transactions SET amount_units = ${transactionAmount(id)} WHERE id = ${id}`;
+
+const V45 = `ALTER TABLE transactions ADD COLUMN amount_units DEFAULT 0;
+UPDATE transactions SET amount_units = ${transactionAmount('transactions.id')};
+CREATE INDEX idx_transactions_amount ON transactions(amount_units, date, is_void, type);
+DROP INDEX idx_transactions_contact_date;
+CREATE INDEX idx_transactions_contact_date ON transactions(contact_id, date, is_void, type);
+CREATE INDEX idx_contacts_name_order ON contacts(name COLLATE NOCASE, name);
+
+${sumsTable('transaction_month_sums', ['month'])}
+
+${sumsTable('transaction_contact_sums', ['contact', 'month'])}
+
+${addToTransactionSums('transactions t').join(';\n')};
+
+CREATE TRIGGER trg_account_entries_amount_insert AFTER INSERT ON account_entries
+WHEN ${BATCH_IDLE}
+BEGIN
+  ${setAmount('NEW.transaction_id')};
+END;
+
+CREATE TRIGGER trg_account_entries_amount_delete AFTER DELETE ON account_entries
+BEGIN
+  ${setAmount('OLD.transaction_id')};
+END;
+
+CREATE TRIGGER trg_account_entries_amount_update AFTER UPDATE OF transaction_id, debit_units ON account_entries
+BEGIN
+  ${setAmount('OLD.transaction_id')};
+  ${setAmount('NEW.transaction_id')};
+END;
+
+CREATE TRIGGER trg_transactions_sums_insert AFTER INSERT ON transactions
+WHEN ${BATCH_IDLE}
+BEGIN
+  ${sumsChange('NEW', 1)}
+END;
+
+CREATE TRIGGER trg_transactions_sums_delete AFTER DELETE ON transactions
+WHEN ${NOT_IN_BATCH('OLD')}
+BEGIN
+  ${sumsChange('OLD', -1)}
+END;
+
+CREATE TRIGGER trg_transactions_sums_update AFTER UPDATE OF date, type, contact_id, is_void, currency_code, amount_units ON transactions
+WHEN ${NOT_IN_BATCH('NEW')}
+BEGIN
+  ${sumsChange('OLD', -1)}
+  ${sumsChange('NEW', 1)}
+END;
+
+INSERT INTO schema_version (version, applied_at) VALUES (45, datetime('now'));
+`;
+
+/** Version number to the text of its script; versions 1 to 45 without gaps. */
 export const MIGRATIONS: MigrationTable = Object.freeze({
   1: V1,
   2: V2,
@@ -2022,4 +2159,5 @@ export const MIGRATIONS: MigrationTable = Object.freeze({
   42: V42,
   43: V43,
   44: V44,
+  45: V45,
 });

@@ -5,7 +5,7 @@
 // commits. Row by row, each line would index its transaction's texts again and touch its account's
 // totals and checkpoints once more; a batch does each of those once.
 import type { Database, Statement } from 'better-sqlite3';
-import { amountUnits, checkpointOdd, checkpointSplit, checkpointUnits, CHECKPOINT_SPACING, ENTRY_COLUMNS, overflowFreeSum, searchAmounts } from '../database/migrations';
+import { amountUnits, BATCH_TRANSACTION_SUMS, checkpointOdd, checkpointSplit, checkpointUnits, CHECKPOINT_SPACING, ENTRY_COLUMNS, overflowFreeSum, searchAmounts } from '../database/migrations';
 
 const statements = new WeakMap<Database, Map<string, Statement>>();
 
@@ -197,6 +197,8 @@ export function inPostingBatch<T>(db: Database, write: (add: (transactionIds: nu
     prepared(db, 'INSERT INTO posting_batch (transaction_id) VALUES (0)').run();
     const result = write(add);
     prepared(db, INSERT_ENTRIES).run();
+    // The transactions' amounts and the page's stored sums by month and by contact.
+    for (const sql of BATCH_TRANSACTION_SUMS) prepared(db, sql).run();
     prepared(db, ADD_TOTALS).run();
     const few = prepared(db, FEW_BATCH_ENTRIES).all() as FewEntry[];
     let accounts: number[] = [];

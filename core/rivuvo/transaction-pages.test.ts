@@ -3,7 +3,7 @@ import Decimal from 'decimal.js';
 import { resetHandlersForTests } from '../platform/ipc';
 import { call } from '../platform/requests.fixture';
 import { registerTransactionHandlers, setTransactionDatabase } from './transactions-handlers';
-import { createTransaction, voidTransaction } from './transactions';
+import { createTransaction, createTransactions, deleteTransaction, updateTransaction, voidTransaction } from './transactions';
 import { listTransactions, type TransactionListItem } from './transaction-queries';
 import {
   NO_CONTACT_KEY,
@@ -43,6 +43,17 @@ beforeAll(() => {
     }).id;
     if (i % 11 === 5) voidTransaction(co.db, id, 'mistake');
   }
+  // Equal amounts, some on one date: the amount order keeps the list's order among them.
+  for (let i = 0; i < 8; i++)
+    createTransaction(co.db, {
+      type: pick(TYPES),
+      date: i % 3 === 0 ? '2023-07-01' : '2024-05-15',
+      ...(i % 4 === 0 ? {} : { contactId: pick(contacts) }),
+      lines: [
+        { accountId: accounts[0], debit: '25.00' },
+        { accountId: accounts[2], credit: '25.00' },
+      ],
+    });
 });
 
 afterAll(() => co.close());
@@ -123,10 +134,16 @@ describe('the transactions page list', () => {
   });
 
   const GROUPS: Exclude<TransactionPageGroup, 'none'>[] = ['month', 'quarter', 'year', 'contact', 'type'];
-  it.each(GROUPS.flatMap((groupBy) => (['asc', 'desc'] as const).map((sortOrder) => [groupBy, sortOrder] as const)))(
-    'by %s (%s): the rows come group after group and the groups give their counts and subtotals',
-    (groupBy, sortOrder) => {
-      const f: TransactionPageFilter = { groupBy, sortOrder, orderBy: 'amount', isVoid: false };
+  const WITHIN: [TransactionPageOrder, TransactionPageFilter][] = [
+    ['amount', { isVoid: false }],
+    ['date', { isVoid: false }],
+    ['contact', { startDate: '2023-03-10', endDate: '2024-06-10' }],
+    ['type', { type: 'Journal' }],
+  ];
+  it.each(GROUPS.flatMap((groupBy) => WITHIN.flatMap(([orderBy, filter]) => (['asc', 'desc'] as const).map((sortOrder) => [groupBy, orderBy, sortOrder, filter] as const))))(
+    'by %s, in %s order (%s): the rows come group after group and the groups give their counts and subtotals',
+    (groupBy, orderBy, sortOrder, filter) => {
+      const f: TransactionPageFilter = { ...filter, groupBy, sortOrder, orderBy };
       const whole = expected(f);
       expect(windows(f, 9)).toEqual(whole);
       const { groups, total, amount } = transactionPageTotals(co.db, f);
@@ -143,6 +160,14 @@ describe('the transactions page list', () => {
       expect(transactionPagePosition(co.db, f, whole[position].id).index).toBe(position);
     },
   );
+
+  it.each(['asc', 'desc'] as const)('places each of equal amounts where the amount order (%s) has it', (sortOrder) => {
+    const f: TransactionPageFilter = { orderBy: 'amount', sortOrder, isVoid: false };
+    const whole = expected(f);
+    const tied = whole.map((t, i) => [t, i] as const).filter(([t]) => t.amount === '25.00');
+    expect(tied.length).toBeGreaterThanOrEqual(8);
+    for (const [t, i] of tied) expect(transactionPagePosition(co.db, f, t.id).index).toBe(i);
+  });
 
   it('labels the groups as the page shows them, the transactions without a contact last', () => {
     const labels = (groupBy: TransactionPageGroup) => transactionPageTotals(co.db, { groupBy, sortOrder: 'asc' }).groups!.map((g) => g.label);
@@ -193,5 +218,118 @@ describe('the transactions page list', () => {
     expect((await call('transactions:listPosition', { orderBy: 'amount' }, id)).data).toEqual({ index: 1, isVoid: page.transactions[1].isVoid });
     expect((await call('transactions:listPosition', {}, 0)).error).toBe('Invalid transaction ID');
     expect((await call('transactions:listPosition', { type: 'Payment' }, id)).data).toEqual({ index: null, isVoid: page.transactions[1].isVoid });
+  });
+});
+
+/** The groups of `f` walked from the whole list in order: each key with its count and sum. */
+function expectedGroups(f: TransactionPageFilter): { key: string; count: number; total: string }[] {
+  const keyOf = (t: TransactionListItem): string => {
+    switch (f.groupBy) {
+      case 'month': return t.date.slice(0, 7);
+      case 'quarter': return `${t.date.slice(0, 4)}-Q${Math.ceil(Number(t.date.slice(5, 7)) / 3)}`;
+      case 'year': return t.date.slice(0, 4);
+      case 'contact': return t.contactName ?? NO_CONTACT_KEY;
+      default: return t.type;
+    }
+  };
+  const groups: { key: string; count: number; sum: Decimal }[] = [];
+  for (const t of expected(f)) {
+    const last = groups[groups.length - 1];
+    if (last && last.key === keyOf(t)) (last.count++, (last.sum = last.sum.plus(t.amount)));
+    else groups.push({ key: keyOf(t), count: 1, sum: new Decimal(t.amount) });
+  }
+  return groups.map((g) => ({ key: g.key, count: g.count, total: g.sum.toFixed(2) }));
+}
+
+describe('the transactions page totals', () => {
+  // Date filters that cut months at either end, in one month, backwards; with the other filters.
+  const TOTAL_FILTERS: [string, TransactionPageFilter][] = [
+    ['days cutting both end months', { startDate: '2023-03-10', endDate: '2024-06-10' }],
+    ['from a day on', { startDate: '2023-03-10', isVoid: false }],
+    ['through a day', { endDate: '2024-06-10', type: 'Invoice' }],
+    ['days within one month', { startDate: '2024-05-02', endDate: '2024-05-20' }],
+    ['an end before the start', { startDate: '2024-06-01', endDate: '2024-03-01' }],
+    ['void ones of a type', { type: 'Journal', isVoid: true }],
+    ['a contact, not void', { contactId: 2, isVoid: false }],
+    ['a contact over days cutting months', { contactId: 1, startDate: '2023-03-10', endDate: '2024-06-10' }],
+    ['a month-shaped start', { startDate: '2024-03', endDate: '2024-06-10' }],
+  ];
+  const GROUPINGS: TransactionPageGroup[] = ['none', 'month', 'quarter', 'year', 'contact', 'type'];
+  it.each(TOTAL_FILTERS.flatMap(([name, f]) => GROUPINGS.map((groupBy) => [name, groupBy, f] as const)))(
+    '%s, by %s: the count, total and each group equal the rows',
+    (_name, groupBy, given) => {
+      for (const sortOrder of ['asc', 'desc'] as const) {
+        const f: TransactionPageFilter = { ...given, groupBy, sortOrder, orderBy: 'date' };
+        const whole = expected(f);
+        const totals = transactionPageTotals(co.db, f);
+        expect({ total: totals.total, amount: totals.amount }).toEqual({ total: whole.length, amount: whole.reduce((s, t) => s.plus(t.amount), new Decimal(0)).toFixed(2) });
+        if (groupBy === 'none') expect(totals.groups).toBeUndefined();
+        else expect(totals.groups!.map(({ key, count, total }) => ({ key, count, total }))).toEqual(expectedGroups(f));
+      }
+    },
+  );
+
+  it('keep each amount and the sums by month and by contact through posts, edits, voids and deletes', () => {
+    const small = openTestCompany();
+    const { db } = small;
+    try {
+      const [cash, income, rent] = [small.account('1010'), small.account('4000'), small.account('6550')];
+      const [ann, bob] = [small.addContact('Ann'), small.addContact('Bob', 'Vendor')];
+      const journal = (date: string, amount: string, contactId?: number) => ({
+        type: 'Journal' as const,
+        date,
+        ...(contactId ? { contactId } : {}),
+        lines: [{ accountId: cash, debit: amount }, { accountId: income, credit: amount }],
+      });
+      // Each check: the stored tables against the transactions grouped afresh, the amounts against the lines.
+      const kept = (step: string) => {
+        const amounts = db.prepare('SELECT id, amount_units AS a, typeof(amount_units) AS kind FROM transactions').all() as { id: number; a: number; kind: string }[];
+        for (const { id, a, kind } of amounts) {
+          const debits = db.prepare('SELECT debit FROM transaction_lines WHERE transaction_id = ?').pluck().all(id) as string[];
+          const sum = debits.reduce((s, d) => s.plus(d || 0), new Decimal(0));
+          expect({ step, id, amount: kind === 'integer' ? new Decimal(a).div(10000).toFixed() : kind }).toEqual({ step, id, amount: sum.toFixed() });
+        }
+        for (const [table, key, keys] of [
+          ['transaction_month_sums', 'substr(date, 1, 7)', '1, 2, 3, 4'],
+          ['transaction_contact_sums', "COALESCE(contact_id, ''), substr(date, 1, 7)", '1, 2, 3, 4, 5'],
+        ]) {
+          const stored = db.prepare(`SELECT * FROM ${table} WHERE n <> 0 OR units <> 0 OR odd <> 0 ORDER BY ${keys}`).raw().all();
+          const fresh = db
+            .prepare(`SELECT ${key}, type, is_void, COALESCE(currency_code, 0), COUNT(*), SUM(amount_units), 0 FROM transactions GROUP BY ${keys} ORDER BY ${keys}`)
+            .raw()
+            .all();
+          expect({ step, table, stored }).toEqual({ step, table, stored: fresh });
+        }
+        // The totals read from the sums equal those of the rows.
+        for (const groupBy of ['month', 'contact'] as const) {
+          const whole = listTransactions(db, { isVoid: false }).transactions;
+          const totals = transactionPageTotals(db, { groupBy, isVoid: false });
+          expect({ step, amount: totals.amount, total: totals.total }).toEqual({ step, amount: whole.reduce((s, t) => s.plus(t.amount), new Decimal(0)).toFixed(2), total: whole.length });
+        }
+      };
+      const first = createTransaction(db, journal('2024-01-05', '10.50', ann)).id;
+      const second = createTransaction(db, journal('2024-01-20', '3.25')).id;
+      kept('posted one by one');
+      const bulk = createTransactions(db, [journal('2024-02-01', '7', bob), journal('2024-01-31', '0.0001', ann), journal('2024-03-03', '99.99')]);
+      kept('posted in bulk');
+      updateTransaction(db, first, { date: '2024-03-09', contactId: bob });
+      kept('moved to another month and contact');
+      updateTransaction(db, second, { lines: [{ accountId: rent, debit: '4.00' }, { accountId: cash, debit: '1.25' }, { accountId: income, credit: '5.25' }] });
+      kept('lines replaced');
+      voidTransaction(db, bulk[0], 'duplicate');
+      kept('voided');
+      deleteTransaction(db, bulk[2]);
+      kept('deleted');
+      // A contact that goes leaves its transactions without one.
+      db.prepare('DELETE FROM contacts WHERE id = ?').run(ann);
+      db.prepare("UPDATE transactions SET currency_code = 'EUR' WHERE id = ?").run(bulk[1]);
+      kept('contact deleted, currency set');
+      expect(transactionPageTotals(db, { groupBy: 'contact' }).groups!.map((g) => [g.label, g.count, g.total])).toEqual([
+        ['Bob', 2, '17.50'],
+        ['(No contact)', 2, '5.25'],
+      ]);
+    } finally {
+      small.close();
+    }
   });
 });

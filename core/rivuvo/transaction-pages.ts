@@ -4,8 +4,15 @@
 //
 // Within equal keys the rows keep the whole list's order: newest date first, then highest id. The
 // SQL text comes only from the fixed fragments below; every value, LIMIT and OFFSET are bound.
+//
+// On large books every window reads about as much as the first: the amount order walks the index
+// of each transaction's stored amount, the contact order walks the contacts by name and each one's
+// transactions by its index, and the groups are placed by the stored sums by month and by contact
+// and month (which the transactions' triggers and the posting batch keep), which also give the
+// totals. Filters those sums cannot count (an account, a search) take one pass over the rows.
 import type { Database } from 'better-sqlite3';
 import { searchCondition, type TransactionListItem } from './transaction-queries';
+import { summedOdd, summedUnits } from '../database/migrations';
 import { Money, mapTransactionRow, statement, type TransactionRow } from './transactions';
 
 export type TransactionPageOrder = 'date' | 'type' | 'contact' | 'amount';
@@ -57,11 +64,8 @@ const MONTH_NAMES = [
 const AMOUNT_SEARCH = /^\d+(\.\d+)?$/;
 const UNITS_PER_AMOUNT = 10_000;
 
-/** A transaction's amount in whole ten-thousandths; null when a line has no exact units. */
-const AMOUNT_UNITS =
-  '(SELECT CASE WHEN COUNT(x.debit_units) = COUNT(*) THEN SUM(x.debit_units) END FROM account_entries x WHERE x.transaction_id = t.id)';
-/** The same for ordering, with the rare inexact amounts placed by their approximate value. */
-const AMOUNT_ORDER = `COALESCE(${AMOUNT_UNITS}, (SELECT TOTAL(CAST(l.debit AS REAL)) * ${UNITS_PER_AMOUNT} FROM transaction_lines l WHERE l.transaction_id = t.id))`;
+/** The amount order: the transaction's stored amount (exact units, or the approximate value of the rare inexact ones). */
+const AMOUNT_ORDER = 't.amount_units';
 
 const GROUP_KEYS: Readonly<Record<Exclude<TransactionPageGroup, 'none'>, string>> = Object.freeze({
   month: 'substr(t.date, 1, 7)',
@@ -106,7 +110,8 @@ interface FilterColumns {
 }
 
 const ON_TRANSACTION: FilterColumns = { type: 't.type', date: 't.date', contact: 't.contact_id', id: 't.id', isVoid: 't.is_void' };
-const ON_ENTRY: FilterColumns = { type: 'e.type', date: 'e.date', contact: 'e.contact_id', id: 'e.transaction_id', isVoid: 'e.is_void' };
+/** The transaction's columns kept from the indexes: the walk by contact name reads each contact's transactions by its own index. */
+const BESIDE_CONTACTS: FilterColumns = { type: '+t.type', date: '+t.date', contact: '+t.contact_id', id: '+t.id', isVoid: '+t.is_void' };
 
 /** The filter's conditions over the columns named, with their bound values. */
 function filterConditions(f: TransactionPageFilter, on: FilterColumns): { conds: string[]; params: Record<string, unknown> } {
@@ -142,9 +147,15 @@ function filterConditions(f: TransactionPageFilter, on: FilterColumns): { conds:
   return { conds, params };
 }
 
+/**
+ * The transaction's columns for the amount order: the void flag, type and date are tested in the
+ * amount's index as it is walked in order, while a contact or account still narrows by its own.
+ */
+const IN_AMOUNT_ORDER: FilterColumns = { type: '+t.type', date: '+t.date', contact: 't.contact_id', id: 't.id', isVoid: '+t.is_void' };
+
 /** The FROM and WHERE of the matching transactions (`t`, with its contact `c`). */
-function buildFilter(f: TransactionPageFilter): Built {
-  const { conds, params } = filterConditions(f, ON_TRANSACTION);
+function buildFilter(f: TransactionPageFilter, on: FilterColumns = ON_TRANSACTION): Built {
+  const { conds, params } = filterConditions(f, on);
   // The contact is joined only where its name orders or groups the list.
   const named = f.orderBy === 'contact' || f.groupBy === 'contact';
   return {
@@ -159,27 +170,33 @@ const COUNT_FROM = ' FROM transactions t';
 
 /** The ORDER BY terms of the filter's group (if any), order and direction, ending with the id. */
 function orderTerms(f: TransactionPageFilter): string {
+  return [...groupTerms(f), ...ownOrderTerms(f)].join(', ');
+}
+
+/** The ORDER BY terms of the filter's group. */
+function groupTerms(f: TransactionPageFilter): string[] {
   const dir = f.sortOrder === 'asc' ? 'ASC' : 'DESC';
-  const terms: string[] = [];
   const group = groupOf(f);
   // Date groups follow the direction; contact and type groups always ascend, no contact last.
-  if (group === 'contact') terms.push('c.name IS NULL', 'c.name COLLATE NOCASE', 'c.name');
-  else if (group === 'type') terms.push('t.type');
-  else if (group !== null) terms.push(`${GROUP_KEYS[group]} ${dir}`);
+  if (group === 'contact') return ['c.name IS NULL', 'c.name COLLATE NOCASE', 'c.name'];
+  if (group === 'type') return ['t.type'];
+  if (group !== null) return [`${GROUP_KEYS[group]} ${dir}`];
+  return [];
+}
+
+/** The ORDER BY terms of the filter's order and direction within its groups, ending with the id. */
+function ownOrderTerms(f: TransactionPageFilter): string[] {
+  const dir = f.sortOrder === 'asc' ? 'ASC' : 'DESC';
   switch (orderOf(f)) {
     case 'date':
-      return [...terms, `t.date ${dir}`, 't.id DESC'].join(', ');
+      return [`t.date ${dir}`, 't.id DESC'];
     case 'type':
-      terms.push(`t.type ${dir}`);
-      break;
+      return [`t.type ${dir}`, 't.date DESC', 't.id DESC'];
     case 'contact':
-      terms.push(`COALESCE(c.name, '') COLLATE NOCASE ${dir}`, `COALESCE(c.name, '') ${dir}`);
-      break;
+      return [`COALESCE(c.name, '') COLLATE NOCASE ${dir}`, `COALESCE(c.name, '') ${dir}`, 't.date DESC', 't.id DESC'];
     case 'amount':
-      terms.push(`${AMOUNT_ORDER} ${dir}`);
-      break;
+      return [`${AMOUNT_ORDER} ${dir}`, 't.date DESC', 't.id DESC'];
   }
-  return [...terms, 't.date DESC', 't.id DESC'].join(', ');
 }
 
 interface ListLineRow {
@@ -237,10 +254,179 @@ export function listTransactionPage(db: Database, filter: TransactionPageFilter 
   const f = filter && typeof filter === 'object' ? filter : {};
   const { from, where, params } = buildFilter(f);
   const total = (statement(db, `SELECT COUNT(*) AS n${COUNT_FROM}${where}`).get(params) as { n: number }).n;
-  const ids = statement(db, `SELECT t.id${from}${where} ORDER BY ${orderTerms(f)} LIMIT @limit OFFSET @offset`)
-    .pluck()
-    .all({ ...params, limit: pageSize(f.limit), offset: pageOffset(f.offset) }) as number[];
+  const limit = pageSize(f.limit);
+  const offset = pageOffset(f.offset);
+  const ids =
+    byContactName(db, f, total, limit, offset) ??
+    (orderOf(f) === 'amount' && groupOf(f) === null ? byAmount(db, f, limit, offset) : null) ??
+    byGroups(db, f, limit, offset) ??
+    (statement(db, `SELECT t.id${from}${where} ORDER BY ${orderTerms(f)} LIMIT @limit OFFSET @offset`).pluck().all({ ...params, limit, offset }) as number[]);
   return { transactions: readItems(db, ids), total };
+}
+
+/** The transaction's columns in a group's window: the group's own date range or type leads. */
+const IN_GROUP: FilterColumns = { type: '+t.type', date: 't.date', contact: 't.contact_id', id: 't.id', isVoid: '+t.is_void' };
+
+/** The length of each date group's key ("2024-05", "2024-Q2", "2024"), whose year or month leads it. */
+const KEY_LENGTHS: Readonly<Record<'month' | 'quarter' | 'year', number>> = Object.freeze({ month: 7, quarter: 7, year: 4 });
+
+/**
+ * The list in the filter's order as a run of groups counted by the stored sums: the date and type
+ * groups, the type order (a group per type), and the contact groups and contact order (a group per
+ * name, those without a contact first in ascending contact order, else last). Each group's rows
+ * come from a query of their own (`restrict(key)` with `bind(key)`), in `within` order. Null where the
+ * stored sums cannot count the groups or a key is not of its usual form.
+ */
+interface GroupWalk {
+  groups: SumRow[];
+  /** With `aside`, the group's own columns are kept from the indexes (tested in the amount's index as it is walked). */
+  restrict(key: string, aside?: boolean): string;
+  within: string[];
+  bind(key: string): Record<string, unknown>;
+  /** The expression of a transaction's group key. */
+  keyOf: string;
+}
+
+function groupWalk(db: Database, f: TransactionPageFilter): GroupWalk | null {
+  const own = groupOf(f);
+  const byType = own === null && orderOf(f) === 'type';
+  const byContact = own === null && orderOf(f) === 'contact';
+  const group = byType ? 'type' : byContact ? 'contact' : own;
+  if (group === null) return null;
+  // A contact named with nothing sorts among those without one in the contact order.
+  if (byContact && statement(db, "SELECT 1 FROM contacts WHERE name = ''").get()) return null;
+  const counted = storedSums(db, f, group);
+  if (counted === null) return null;
+  const dir = f.sortOrder === 'asc' ? 'asc' : 'desc';
+  let groups = counted;
+  if (byType && dir === 'desc') groups = counted.slice().reverse();
+  else if (byContact) {
+    const none = counted.filter((g) => g.k === NO_CONTACT_KEY);
+    const named = counted.filter((g) => g.k !== NO_CONTACT_KEY);
+    groups = dir === 'asc' ? [...none, ...named] : [...named.reverse(), ...none];
+  }
+  const within = byType || byContact ? ['t.date DESC', 't.id DESC'] : ownOrderTerms(f);
+  if (group === 'type') return { groups, restrict: (_key, aside) => `${aside ? '+' : ''}t.type = @key`, within, bind: (key) => ({ key }), keyOf: 't.type' };
+  if (group === 'contact')
+    return {
+      groups,
+      restrict: (key) => (key === NO_CONTACT_KEY ? 't.contact_id IS NULL' : 'c.name = @key'),
+      within,
+      bind: (key) => ({ key }),
+      keyOf: `COALESCE(c.name, '${NO_CONTACT_KEY}')`,
+    };
+  if (groups.some((g) => g.k.length !== KEY_LENGTHS[group])) return null;
+  const lead = (key: string) => key.slice(0, group === 'month' ? 7 : 4);
+  return {
+    groups,
+    restrict: (_key, aside) => {
+      const date = aside ? '+t.date' : 't.date';
+      return `${date} >= @low AND ${date} < @high${group === 'quarter' ? ` AND ${GROUP_KEYS.quarter} = @key` : ''}`;
+    },
+    within,
+    bind: (key) => ({ key, low: lead(key), high: pastPrefix(lead(key)) }),
+    keyOf: GROUP_KEYS[group],
+  };
+}
+
+/**
+ * The window's ids where the order starts with date or type groups (or is the type order), group
+ * by group: the groups' stored counts place the window, and each group it covers gives its rows.
+ */
+function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset: number): number[] | null {
+  if (groupOf(f) === 'contact' || (groupOf(f) === null && orderOf(f) !== 'type')) return null;
+  const walk = groupWalk(db, f);
+  if (walk === null) return null;
+  // In amount order each group's rows come from the amount's index, walked in order.
+  const byAmount = orderOf(f) === 'amount';
+  const { from, where, params } = buildFilter(f, byAmount ? IN_AMOUNT_ORDER : IN_GROUP);
+  const rows = (key: string) =>
+    statement(
+      db,
+      `SELECT t.id${from}${where ? `${where} AND` : ' WHERE'} ${walk.restrict(key, byAmount)} ORDER BY ${walk.within.join(', ')} LIMIT @limit OFFSET @offset`,
+    ).pluck();
+  // In contact order each group's rows are walked contact by contact, as the whole list's are.
+  const byName = orderOf(f) === 'contact' ? { ...f, groupBy: undefined } : null;
+  const ids: number[] = [];
+  let start = 0;
+  for (const g of walk.groups) {
+    const n = Number(g.n);
+    if (start + n > offset) {
+      const want = limit < 0 ? -1 : limit - ids.length;
+      const at = Math.max(0, offset - start);
+      const named = byName && byContactName(db, byName, n, want, at, { cond: walk.restrict(g.k), params: walk.bind(g.k) });
+      ids.push(...(named ?? (rows(g.k).all({ ...params, ...walk.bind(g.k), limit: want, offset: at }) as number[])));
+      if (limit >= 0 && ids.length >= limit) break;
+    }
+    start += n;
+  }
+  return ids;
+}
+
+/** A listed transaction's place among the groups of `walk`: the counts of the groups before its own, and its place within. */
+function groupedPosition(db: Database, f: TransactionPageFilter, walk: GroupWalk, transactionId: number): number | null {
+  const { from, where, params } = buildFilter(f, IN_GROUP);
+  const key = statement(db, `SELECT ${walk.keyOf} AS k${from} WHERE t.id = ?`).pluck().get(transactionId) as string | undefined;
+  if (key === undefined) return null;
+  let before = 0;
+  for (const g of walk.groups) {
+    if (g.k === key) break;
+    before += Number(g.n);
+  }
+  const row = statement(
+    db,
+    `SELECT n FROM (SELECT t.id AS id, ROW_NUMBER() OVER (ORDER BY ${walk.within.join(', ')}) - 1 AS n${from}${where ? `${where} AND` : ' WHERE'} ${walk.restrict(key)})
+      WHERE id = @positionId`,
+  ).get({ ...params, ...walk.bind(key), positionId: transactionId }) as { n: number } | undefined;
+  return row ? before + row.n : null;
+}
+
+/** The window's ids in the amount order, walking the amount's index. */
+function byAmount(db: Database, f: TransactionPageFilter, limit: number, offset: number): number[] {
+  const { from, where, params } = buildFilter(f, IN_AMOUNT_ORDER);
+  return statement(db, `SELECT t.id${from}${where} ORDER BY ${orderTerms(f)} LIMIT @limit OFFSET @offset`).pluck().all({ ...params, limit, offset }) as number[];
+}
+
+/**
+ * The window's ids where the order starts with the contacts' names (the contact order, or the
+ * contact groups): the transactions with a contact walked contact by contact in name order,
+ * before or after those without one. Null where the order has no such form (a contact named
+ * with nothing, which sorts among those without one).
+ */
+function byContactName(
+  db: Database,
+  f: TransactionPageFilter,
+  total: number,
+  limit: number,
+  offset: number,
+  within: { cond: string; params: Record<string, unknown> } | null = null,
+): number[] | null {
+  const grouped = groupOf(f) === 'contact';
+  if (!grouped && (groupOf(f) !== null || orderOf(f) !== 'contact')) return null;
+  if (statement(db, "SELECT 1 FROM contacts WHERE name = ''").get()) return null;
+  const dir = grouped || f.sortOrder === 'asc' ? 'ASC' : 'DESC';
+  const rest = grouped ? ownOrderTerms(f) : ['t.date DESC', 't.id DESC'];
+  const named = filterConditions(f, BESIDE_CONTACTS);
+  const none = filterConditions(f, BESIDE_CONTACTS);
+  // The rows of one group of a date or type grouping.
+  if (within !== null) for (const part of [named, none]) (part.conds.push(within.cond), Object.assign(part.params, within.params));
+  const namedSql = `SELECT t.id FROM contacts c CROSS JOIN transactions t ON t.contact_id = c.id${named.conds.map((c) => ' AND ' + c).join('')}
+    ORDER BY c.name COLLATE NOCASE ${dir}, c.name ${dir}, ${rest.join(', ')} LIMIT @limit OFFSET @offset`;
+  const noneFrom = ` FROM transactions t LEFT JOIN contacts c ON c.id = t.contact_id WHERE t.contact_id IS NULL${none.conds.map((c) => ' AND ' + c).join('')}`;
+  const noneSql = `SELECT t.id${noneFrom} ORDER BY ${rest.join(', ')} LIMIT @limit OFFSET @offset`;
+  const withoutCount = () => (statement(db, `SELECT COUNT(*)${noneFrom}`).pluck().get(none.params) as number);
+  // Without a contact first in ascending contact order; last in descending order and in the groups.
+  const noneFirst = !grouped && dir === 'ASC';
+  const [firstSql, firstParams, secondSql, secondParams] = noneFirst
+    ? [noneSql, none.params, namedSql, named.params]
+    : [namedSql, named.params, noneSql, none.params];
+  const first = statement(db, firstSql).pluck().all({ ...firstParams, limit, offset }) as number[];
+  if (limit >= 0 && first.length === limit) return first;
+  const firstCount = first.length > 0 ? offset + first.length : noneFirst ? withoutCount() : total - withoutCount();
+  const second = statement(db, secondSql)
+    .pluck()
+    .all({ ...secondParams, limit: limit < 0 ? -1 : limit - first.length, offset: Math.max(0, offset - firstCount) }) as number[];
+  return [...first, ...second];
 }
 
 function groupLabel(group: Exclude<TransactionPageGroup, 'none'>, key: string): string {
@@ -263,68 +449,194 @@ function groupOrder(group: Exclude<TransactionPageGroup, 'none'>, f: Transaction
   return f.sortOrder === 'asc' ? 'k ASC' : 'k DESC';
 }
 
-interface GroupRow {
+interface SumRow {
   k: string;
   n: bigint;
+  u: bigint | number | null;
+  odd: bigint | null;
   low: string | null;
   high: string | null;
 }
 
-/** The group keys over the account entries `e`, as `GROUP_KEYS` over the transactions. */
-const ENTRY_GROUP_KEYS: Readonly<Record<'month' | 'quarter' | 'year' | 'type', string>> = Object.freeze({
-  month: 'substr(e.date, 1, 7)',
-  quarter: "substr(e.date, 1, 4) || '-Q' || ((CAST(substr(e.date, 6, 2) AS INTEGER) + 2) / 3)",
-  year: 'substr(e.date, 1, 4)',
-  type: 'e.type',
+/** A day as the page's date filters give it; other texts go the general way. */
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The group keys over the stored sums by month `s`, as `GROUP_KEYS` over the transactions. */
+const MONTH_SUM_KEYS: Readonly<Record<'month' | 'quarter' | 'year' | 'type', string>> = Object.freeze({
+  month: 's.month',
+  quarter: "substr(s.month, 1, 4) || '-Q' || ((CAST(substr(s.month, 6, 2) AS INTEGER) + 2) / 3)",
+  year: 'substr(s.month, 1, 4)',
+  type: 's.type',
 });
+
+/** The first text after every text that starts with `prefix` (its last character one higher). */
+const pastPrefix = (prefix: string) => prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+
+/**
+ * The groups' counts, exact amounts (whole ten-thousandths) and currency codes from the stored
+ * sums by month, or by contact and month where a contact groups or filters: whole months from the
+ * sums, and the days of a month that a date filter cuts from the transactions themselves. Null
+ * for the filters the sums cannot answer (an account, a search, dates of another form), and where
+ * a sum did not stay an integer or an amount has no exact units.
+ */
+function storedSums(db: Database, f: TransactionPageFilter, group: Exclude<TransactionPageGroup, 'none'> | null): SumRow[] | null {
+  if (givenId(f.accountId) || nonEmptyText(f.search)) return null;
+  const start = nonEmptyText(f.startDate) ? f.startDate : null;
+  const end = nonEmptyText(f.endDate) ? f.endDate : null;
+  if ((start !== null && !DAY.test(start)) || (end !== null && !DAY.test(end))) return null;
+  const byContact = group === 'contact';
+  const contactSums = byContact || givenId(f.contactId);
+  const params: Record<string, unknown> = {};
+  const sumConds: string[] = [];
+  const rowConds: string[] = [];
+  if (nonEmptyText(f.type)) {
+    sumConds.push('s.type = @type');
+    rowConds.push('t.type = @type');
+    params.type = f.type;
+  }
+  if (typeof f.isVoid === 'boolean') {
+    sumConds.push('s.is_void = @isVoid');
+    rowConds.push('+t.is_void = @isVoid');
+    params.isVoid = f.isVoid ? 1 : 0;
+  }
+  if (givenId(f.contactId)) {
+    sumConds.push('s.contact = @contactId');
+    rowConds.push('t.contact_id = @contactId');
+    params.contactId = f.contactId;
+  }
+  // The days that a date filter cuts from its first and last months.
+  const cuts: string[] = [];
+  let wholeMonths = true;
+  if (start !== null) params.startDate = start;
+  if (end !== null) params.endDate = end;
+  const startMonth = start?.slice(0, 7);
+  const endMonth = end?.slice(0, 7);
+  if (startMonth !== undefined && endMonth !== undefined && startMonth >= endMonth) {
+    wholeMonths = false;
+    cuts.push('t.date >= @startDate AND t.date <= @endDate');
+  } else {
+    // A month that the filter cuts no transaction from (as a month's first or last day does) comes whole from the sums.
+    const before = statement(db, 'SELECT 1 FROM transactions WHERE date >= ? AND date < ? LIMIT 1');
+    const after = statement(db, 'SELECT 1 FROM transactions WHERE date > ? AND date < ? LIMIT 1');
+    if (startMonth !== undefined && start !== null) {
+      params.startMonth = startMonth;
+      if (!before.get(startMonth, start)) sumConds.push('s.month >= @startMonth');
+      else {
+        sumConds.push('s.month > @startMonth');
+        cuts.push(`t.date >= @startDate AND t.date < @startPast${end !== null ? ' AND t.date <= @endDate' : ''}`);
+        params.startPast = pastPrefix(startMonth);
+      }
+    }
+    if (endMonth !== undefined && end !== null) {
+      params.endMonth = endMonth;
+      if (!after.get(end, pastPrefix(endMonth))) sumConds.push('s.month <= @endMonth');
+      else {
+        sumConds.push('s.month < @endMonth');
+        cuts.push(`t.date >= @endMonth AND t.date <= @endDate${start !== null ? ' AND t.date >= @startDate' : ''}`);
+      }
+    }
+  }
+  const where = sumConds.length ? ' WHERE ' + sumConds.join(' AND ') : '';
+  const code = "CASE WHEN typeof(s.code) = 'integer' THEN NULL ELSE s.code END";
+  const parts: string[] = [];
+  if (wholeMonths) {
+    if (byContact) {
+      // Added up per contact first, then named.
+      parts.push(
+        `SELECT COALESCE(c.name, '${NO_CONTACT_KEY}') AS k, g.n AS n, g.units AS units, g.odd AS odd, g.low AS low, g.high AS high
+         FROM (SELECT s.contact AS contact, SUM(s.n) AS n, SUM(s.units) AS units, SUM(s.odd) AS odd, MIN(${code}) AS low, MAX(${code}) AS high
+               FROM transaction_contact_sums s${where} GROUP BY s.contact) g
+         LEFT JOIN contacts c ON c.id = g.contact`,
+      );
+    } else {
+      const key = group === null ? "''" : MONTH_SUM_KEYS[group];
+      parts.push(
+        `SELECT ${key} AS k, s.n AS n, s.units AS units, s.odd AS odd, ${code} AS low, ${code} AS high
+         FROM ${contactSums ? 'transaction_contact_sums' : 'transaction_month_sums'} s${where}`,
+      );
+    }
+  }
+  const rowKey = group === null ? "''" : byContact ? `COALESCE(c.name, '${NO_CONTACT_KEY}')` : GROUP_KEYS[group];
+  for (const cut of cuts) {
+    parts.push(
+      `SELECT ${rowKey} AS k, 1 AS n, ${summedUnits('t')} AS units, ${summedOdd('t')} AS odd, t.currency_code AS low, t.currency_code AS high
+       FROM transactions t${byContact ? ' LEFT JOIN contacts c ON c.id = t.contact_id' : ''} WHERE ${[cut, ...rowConds].join(' AND ')}`,
+    );
+  }
+  const order = group === null ? '' : ` ORDER BY ${groupOrder(group, f)}`;
+  try {
+    const rows = statement(
+      db,
+      `SELECT k, SUM(n) AS n, SUM(units) AS u, SUM(odd) AS odd, MIN(low) AS low, MAX(high) AS high FROM (${parts.join(' UNION ALL ')})
+       GROUP BY k HAVING SUM(n) > 0${order}`,
+    )
+      .safeIntegers(true)
+      .all(params) as SumRow[];
+    // A sum that did not stay an integer, or an amount the sums leave out: the general way.
+    return rows.every((r) => r.odd === 0n && typeof r.u === 'bigint') ? rows : null;
+  } catch (err) {
+    if (!(err instanceof Error) || !/overflow/i.test(err.message)) throw err;
+    return null;
+  }
+}
+
+/**
+ * The groups from one pass over the matching transactions and their stored amounts; null when an
+ * amount has no exact units or a sum does not fit.
+ */
+function scannedSums(db: Database, f: TransactionPageFilter, group: Exclude<TransactionPageGroup, 'none'> | null): SumRow[] | null {
+  const { from, where, params } = buildFilter({ ...f, orderBy: undefined, groupBy: group === 'contact' ? 'contact' : undefined });
+  const key = group === null ? "''" : group === 'contact' ? `COALESCE(c.name, '${NO_CONTACT_KEY}')` : GROUP_KEYS[group];
+  const order = group === null ? '' : ` ORDER BY ${groupOrder(group, f)}`;
+  try {
+    const rows = statement(
+      db,
+      `SELECT ${key} AS k, COUNT(*) AS n, SUM(CASE WHEN typeof(t.amount_units) = 'integer' THEN t.amount_units ELSE 0 END) AS u,
+         SUM(typeof(t.amount_units) <> 'integer') AS odd, MIN(t.currency_code) AS low, MAX(t.currency_code) AS high${from}${where} GROUP BY k${order}`,
+    )
+      .safeIntegers(true)
+      .all(params) as SumRow[];
+    return rows.every((r) => r.odd === 0n && typeof r.u === 'bigint') ? rows : null;
+  } catch (err) {
+    if (!(err instanceof Error) || !/overflow/i.test(err.message)) throw err;
+    return null;
+  }
+}
+
+/** The groups with their amounts added from the line texts, exact whatever their form. */
+function lineSums(db: Database, f: TransactionPageFilter, group: Exclude<TransactionPageGroup, 'none'> | null): { rows: SumRow[]; sums: Map<string, InstanceType<typeof Money>> } {
+  const { from, where, params } = buildFilter({ ...f, orderBy: undefined, groupBy: group === 'contact' ? 'contact' : undefined });
+  const key = group === null ? "''" : group === 'contact' ? `COALESCE(c.name, '${NO_CONTACT_KEY}')` : GROUP_KEYS[group];
+  const order = group === null ? '' : ` ORDER BY ${groupOrder(group, f)}`;
+  const inner = `SELECT ${key} AS k, t.id AS id, t.currency_code AS code${from}${where}`;
+  const rows = statement(db, `SELECT k, COUNT(*) AS n, NULL AS u, 0 AS odd, MIN(code) AS low, MAX(code) AS high FROM (${inner}) GROUP BY k${order}`)
+    .safeIntegers(true)
+    .all(params) as SumRow[];
+  const lines = statement(db, `SELECT s.k AS k, l.debit AS debit FROM (${inner}) s JOIN transaction_lines l ON l.transaction_id = s.id`).all(params) as {
+    k: string;
+    debit: string;
+  }[];
+  const sums = new Map<string, InstanceType<typeof Money>>();
+  for (const l of lines) sums.set(l.k, (sums.get(l.k) ?? new Money(0)).plus(new Money(l.debit || 0)));
+  return { rows, sums };
+}
 
 /**
  * The count, amount total and currency of the matching transactions and, with a `groupBy`, each
  * group's key, label, count and subtotal in list order. Sums are exact: whole ten-thousandths
- * added as integers, or the line texts added as decimals where an amount has no such form.
+ * added as integers (from the stored sums where the filter allows, else from the transactions'
+ * stored amounts), or the line texts added as decimals where an amount has no such form.
  */
 export function transactionPageTotals(db: Database, filter: TransactionPageFilter = {}): TransactionPageTotals {
   const f = filter && typeof filter === 'object' ? filter : {};
   const group = groupOf(f);
-  if (group === null) {
-    const quick = listTotals(db, f);
-    if (quick !== null) return quick;
-  }
-  const { from, where, params } = buildFilter(f);
-  const key = group === null ? "''" : group === 'contact' ? `COALESCE(c.name, '${NO_CONTACT_KEY}')` : GROUP_KEYS[group];
-  const order = group === null ? '' : ` ORDER BY ${groupOrder(group, f)}`;
-  const inner = `SELECT ${key} AS k, t.id AS id, t.currency_code AS code${from}${where}`;
-  // The groups' counts and currencies from the transactions; their amounts in one pass over the
-  // account entries, which carry their transaction's columns.
-  const rows = statement(db, `SELECT k, COUNT(*) AS n, MIN(code) AS low, MAX(code) AS high FROM (${inner}) GROUP BY k${order}`)
-    .safeIntegers(true)
-    .all(params) as GroupRow[];
-  const e = entryConditions(f);
-  const entryKey = group === null ? "''" : group === 'contact' ? `COALESCE(ec.name, '${NO_CONTACT_KEY}')` : ENTRY_GROUP_KEYS[group];
-  let units: { k: string; u: bigint | null; odd: bigint }[] = [];
-  let exact = true;
-  try {
-    units = statement(
-      db,
-      `SELECT ${entryKey} AS k, SUM(e.debit_units) AS u, SUM(e.debit_units IS NULL) AS odd FROM account_entries e${
-        group === 'contact' ? ' LEFT JOIN contacts ec ON ec.id = e.contact_id' : ''
-      }${e.conds.length ? ' WHERE ' + e.conds.join(' AND ') : ''} GROUP BY k`,
-    )
-      .safeIntegers(true)
-      .all(e.params) as typeof units;
-    exact = units.every((r) => r.odd === 0n);
-  } catch (err) {
-    // A sum past the integer range: added from the line texts below.
-    if (!(err instanceof Error) || !/overflow/i.test(err.message)) throw err;
-    exact = false;
-  }
+  let rows = storedSums(db, f, group) ?? scannedSums(db, f, group);
   const sums = new Map<string, InstanceType<typeof Money>>();
-  if (exact) for (const r of units) sums.set(r.k, new Money((r.u ?? 0n).toString()).div(UNITS_PER_AMOUNT));
+  if (rows !== null) for (const r of rows) sums.set(r.k, new Money((r.u ?? 0n).toString()).div(UNITS_PER_AMOUNT));
   else {
-    const lines = statement(db, `SELECT s.k AS k, l.debit AS debit FROM (${inner}) s JOIN transaction_lines l ON l.transaction_id = s.id`).all(
-      params,
-    ) as { k: string; debit: string }[];
-    for (const l of lines) sums.set(l.k, (sums.get(l.k) ?? new Money(0)).plus(new Money(l.debit || 0)));
+    const exact = lineSums(db, f, group);
+    rows = exact.rows;
+    for (const [k, v] of exact.sums) sums.set(k, v);
   }
   let total = 0;
   let amount = new Money(0);
@@ -339,45 +651,6 @@ export function transactionPageTotals(db: Database, filter: TransactionPageFilte
   if (codes.size === 1) answer.currencyCode = [...codes][0];
   if (group !== null)
     answer.groups = rows.map((r) => ({ key: r.k, label: groupLabel(group, r.k), count: Number(r.n), total: (sums.get(r.k) ?? new Money(0)).toFixed(2) }));
-  return answer;
-}
-
-/** The filter's conditions over the account entries `e`, which carry their transaction's columns. */
-function entryConditions(f: TransactionPageFilter): { conds: string[]; params: Record<string, unknown> } {
-  return filterConditions(f, ON_ENTRY);
-}
-
-/**
- * The totals without groups, each part the cheapest way: the count from the transactions, the
- * amount from the accounts' stored totals when only void ones are left out (those hold the
- * non-void debits of every account), else from the account entries in one pass; the currency
- * from the first two different codes found. Null when an amount has no exact units.
- */
-function listTotals(db: Database, f: TransactionPageFilter): TransactionPageTotals | null {
-  const { where, params } = buildFilter({ ...f, orderBy: undefined, groupBy: undefined });
-  const total = (statement(db, `SELECT COUNT(*) AS n${COUNT_FROM}${where}`).get(params) as { n: number }).n;
-  const onlyVoidLeftOut =
-    f.isVoid === false && !nonEmptyText(f.type) && !nonEmptyText(f.startDate) && !nonEmptyText(f.endDate) && !givenId(f.contactId) && !givenId(f.accountId) && !nonEmptyText(f.search);
-  let sum: { u: bigint | null; odd: bigint | null };
-  if (onlyVoidLeftOut) {
-    sum = statement(db, 'SELECT SUM(debit_units) AS u, SUM(inexact) AS odd FROM account_totals').safeIntegers(true).get() as typeof sum;
-  } else {
-    const e = entryConditions(f);
-    sum = statement(
-      db,
-      `SELECT SUM(e.debit_units) AS u, SUM(e.debit_units IS NULL) AS odd FROM account_entries e${e.conds.length ? ' WHERE ' + e.conds.join(' AND ') : ''}`,
-    )
-      .safeIntegers(true)
-      .get(e.params) as typeof sum;
-  }
-  if ((sum.odd ?? 0n) !== 0n) return null;
-  const answer: TransactionPageTotals = { total, amount: new Money((sum.u ?? 0n).toString()).div(UNITS_PER_AMOUNT).toFixed(2) };
-  const and = where ? `${where} AND` : ' WHERE';
-  const first = statement(db, `SELECT t.currency_code${COUNT_FROM}${and} t.currency_code IS NOT NULL LIMIT 1`).pluck().get(params) as string | undefined;
-  if (first !== undefined) {
-    const other = statement(db, `SELECT 1${COUNT_FROM}${and} t.currency_code IS NOT NULL AND t.currency_code <> @firstCode LIMIT 1`).get({ ...params, firstCode: first });
-    if (!other) answer.currencyCode = first;
-  }
   return answer;
 }
 
@@ -403,6 +676,24 @@ export function transactionPagePosition(db: Database, filter: TransactionPageFil
     };
     return { index: row.n, isVoid };
   }
+  if (orderOf(f) === 'amount' && groupOf(f) === null) {
+    // Before it in amount order: the higher (or lower) amounts, and on its amount the later dates, then the higher ids.
+    const amount = statement(db, 'SELECT amount_units FROM transactions WHERE id = ?').pluck().safeIntegers(true).get(transactionId);
+    if (amount !== null && amount !== undefined) {
+      const walk = buildFilter(f, IN_AMOUNT_ORDER);
+      const beyond = f.sortOrder === 'asc' ? '<' : '>';
+      const n = statement(
+        db,
+        `SELECT COUNT(*)${walk.from}${walk.where ? `${walk.where} AND` : ' WHERE'} t.amount_units ${beyond}= @positionAmount
+           AND (t.amount_units ${beyond} @positionAmount OR t.date > @positionDate OR (t.date = @positionDate AND t.id > @positionId))`,
+      )
+        .pluck()
+        .get({ ...walk.params, positionAmount: amount, positionDate: own.date, positionId: transactionId }) as number;
+      return { index: n, isVoid };
+    }
+  }
+  const walk = groupWalk(db, f);
+  if (walk !== null) return { index: groupedPosition(db, f, walk, transactionId), isVoid };
   const row = statement(
     db,
     `SELECT n FROM (SELECT t.id AS id, ROW_NUMBER() OVER (ORDER BY ${orderTerms(f)}) - 1 AS n${from}${where}) WHERE id = @positionId`,
