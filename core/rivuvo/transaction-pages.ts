@@ -564,15 +564,21 @@ function storedSums(db: Database, f: TransactionPageFilter, group: Exclude<Trans
     );
   }
   const order = group === null ? '' : ` ORDER BY ${groupOrder(group, f)}`;
+  return exactSumRows(
+    db,
+    `SELECT k, SUM(n) AS n, SUM(units) AS u, SUM(odd) AS odd, MIN(low) AS low, MAX(high) AS high FROM (${parts.join(' UNION ALL ')})
+     GROUP BY k HAVING SUM(n) > 0${order}`,
+    params,
+  );
+}
+
+/**
+ * The rows of a grouped sum in units; null when a sum did not stay an integer or overflowed, or
+ * an amount the sums leave out was met (the general way serves then).
+ */
+function exactSumRows(db: Database, sql: string, params: Record<string, unknown>): SumRow[] | null {
   try {
-    const rows = statement(
-      db,
-      `SELECT k, SUM(n) AS n, SUM(units) AS u, SUM(odd) AS odd, MIN(low) AS low, MAX(high) AS high FROM (${parts.join(' UNION ALL ')})
-       GROUP BY k HAVING SUM(n) > 0${order}`,
-    )
-      .safeIntegers(true)
-      .all(params) as SumRow[];
-    // A sum that did not stay an integer, or an amount the sums leave out: the general way.
+    const rows = statement(db, sql).safeIntegers(true).all(params) as SumRow[];
     return rows.every((r) => r.odd === 0n && typeof r.u === 'bigint') ? rows : null;
   } catch (err) {
     if (!(err instanceof Error) || !/overflow/i.test(err.message)) throw err;
@@ -588,19 +594,12 @@ function scannedSums(db: Database, f: TransactionPageFilter, group: Exclude<Tran
   const { from, where, params } = buildFilter({ ...f, orderBy: undefined, groupBy: group === 'contact' ? 'contact' : undefined });
   const key = group === null ? "''" : group === 'contact' ? `COALESCE(c.name, '${NO_CONTACT_KEY}')` : GROUP_KEYS[group];
   const order = group === null ? '' : ` ORDER BY ${groupOrder(group, f)}`;
-  try {
-    const rows = statement(
-      db,
-      `SELECT ${key} AS k, COUNT(*) AS n, SUM(CASE WHEN typeof(t.amount_units) = 'integer' THEN t.amount_units ELSE 0 END) AS u,
-         SUM(typeof(t.amount_units) <> 'integer') AS odd, MIN(t.currency_code) AS low, MAX(t.currency_code) AS high${from}${where} GROUP BY k${order}`,
-    )
-      .safeIntegers(true)
-      .all(params) as SumRow[];
-    return rows.every((r) => r.odd === 0n && typeof r.u === 'bigint') ? rows : null;
-  } catch (err) {
-    if (!(err instanceof Error) || !/overflow/i.test(err.message)) throw err;
-    return null;
-  }
+  return exactSumRows(
+    db,
+    `SELECT ${key} AS k, COUNT(*) AS n, SUM(CASE WHEN typeof(t.amount_units) = 'integer' THEN t.amount_units ELSE 0 END) AS u,
+       SUM(typeof(t.amount_units) <> 'integer') AS odd, MIN(t.currency_code) AS low, MAX(t.currency_code) AS high${from}${where} GROUP BY k${order}`,
+    params,
+  );
 }
 
 /** The groups with their amounts added from the line texts, exact whatever their form. */
