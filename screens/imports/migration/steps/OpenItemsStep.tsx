@@ -1,5 +1,6 @@
 // The open invoices and bills steps: what customers still owed, or what was owed to vendors, at the
 // cutover, typed in or taken from an uploaded aging report, each row linked to a contact.
+import { EntryTabs, type EntryTab } from './EntryTabs';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../../../shell/bridge';
 import { toastError, toastSuccess } from '../../../shell/toastStore';
@@ -50,7 +51,7 @@ const TYPING_QUIET_MS = 300;
 export function OpenItemsStep({ direction, onValidityChange }: { direction: 'invoices' | 'bills'; onValidityChange?: (valid: boolean) => void }) {
   const t = TEXTS[direction];
   const cutover = migrationStore.cutoverDate;
-  const [tab, setTab] = useState<'manual' | 'csv'>('manual');
+  const [tab, setTab] = useState<EntryTab>('manual');
   const [contacts, setContacts] = useState<ItemContact[]>([]);
   const [rows, setRows] = useState<OpenItemRow[]>([]);
   const [unmatched, setUnmatched] = useState<string[]>([]);
@@ -193,15 +194,7 @@ export function OpenItemsStep({ direction, onValidityChange }: { direction: 'inv
     <div className="migration-step">
       <h2 className="migration-step-title">{t.heading}</h2>
       <p className="migration-step-text">{t.text}</p>
-      <div className="migration-section-label">Import or enter</div>
-      <div className="migration-tabs" role="tablist">
-        <button type="button" role="tab" aria-selected={tab === 'manual'} className={tab === 'manual' ? 'active' : ''} onClick={() => setTab('manual')}>
-          Type it in
-        </button>
-        <button type="button" role="tab" aria-selected={tab === 'csv'} className={tab === 'csv' ? 'active' : ''} onClick={() => setTab('csv')}>
-          Upload file
-        </button>
-      </div>
+      <EntryTabs tab={tab} onTab={setTab} />
       {tab === 'csv' && (
         <>
           <SpreadsheetUploadPanel kind={t.kind} onparsed={(r) => onUpload(r)} />

@@ -1,6 +1,7 @@
 // The opening balances step: the closing balance of every balance-sheet account at the cutover,
 // typed into the grid or taken from an uploaded trial balance, whose income and expense rows also
 // fill the year-to-date steps. Everything is kept in the migration progress; nothing is posted here.
+import { EntryTabs, type EntryTab } from './EntryTabs';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../../../shell/bridge';
 import type { Answer } from '../../../shared/answer';
@@ -53,7 +54,7 @@ export async function loadAccounts(): Promise<MigrationAccount[]> {
 
 export function OpeningBalancesStep({ onValidityChange }: StepProps) {
   const cutover = useMigrationStore((s) => s.progress?.cutoverDate ?? null);
-  const [tab, setTab] = useState<'manual' | 'csv'>('manual');
+  const [tab, setTab] = useState<EntryTab>('manual');
   const [accounts, setAccounts] = useState<MigrationAccount[]>([]);
   const [rows, setRows] = useState<TrialBalanceRow[]>([]);
   const [unmatched, setUnmatched] = useState<ParsedTrialBalanceRow[]>([]);
@@ -178,15 +179,7 @@ export function OpeningBalancesStep({ onValidityChange }: StepProps) {
         upload it below - or just type the closing balances in. Every account that holds a balance carries forward. Total debits must equal total
         credits - any difference becomes an Opening Balance Equity plug at posting.
       </p>
-      <div className="migration-section-label">Import or enter</div>
-      <div className="migration-tabs" role="tablist">
-        <button type="button" role="tab" aria-selected={tab === 'manual'} className={tab === 'manual' ? 'active' : ''} onClick={() => setTab('manual')}>
-          Type it in
-        </button>
-        <button type="button" role="tab" aria-selected={tab === 'csv'} className={tab === 'csv' ? 'active' : ''} onClick={() => setTab('csv')}>
-          Upload file
-        </button>
-      </div>
+      <EntryTabs tab={tab} onTab={setTab} />
       {tab === 'csv' && (
         <>
           <SpreadsheetUploadPanel kind="trial_balance" onparsed={(r) => onUpload(r)} />

@@ -1,5 +1,6 @@
 // The year-to-date income and expense steps: what each income or expense account earned or spent
 // between January 1 and the cutover, typed into the grid or taken from an uploaded report.
+import { EntryTabs, type EntryTab } from './EntryTabs';
 import { useEffect, useMemo, useState } from 'react';
 import { toastError } from '../../../shell/toastStore';
 import { formatMoney } from '../../../shared/format';
@@ -39,7 +40,7 @@ export function leftOutNote(direction: 'income' | 'expense', names: readonly str
 
 export function YearToDateStep({ direction, onValidityChange }: { direction: 'income' | 'expense'; onValidityChange?: (valid: boolean) => void }) {
   const t = TEXTS[direction];
-  const [tab, setTab] = useState<'manual' | 'csv'>('manual');
+  const [tab, setTab] = useState<EntryTab>('manual');
   const [accounts, setAccounts] = useState<MigrationAccount[]>([]);
   const [rows, setRows] = useState<YtdRow[]>([]);
   const [unmatched, setUnmatched] = useState<ParsedYtdRow[]>([]);
@@ -114,15 +115,7 @@ export function YearToDateStep({ direction, onValidityChange }: { direction: 'in
     <div className="migration-step">
       <h2 className="migration-step-title">{t.heading}</h2>
       <p className="migration-step-text">{t.text}</p>
-      <div className="migration-section-label">Import or enter</div>
-      <div className="migration-tabs" role="tablist">
-        <button type="button" role="tab" aria-selected={tab === 'manual'} className={tab === 'manual' ? 'active' : ''} onClick={() => setTab('manual')}>
-          Type it in
-        </button>
-        <button type="button" role="tab" aria-selected={tab === 'csv'} className={tab === 'csv' ? 'active' : ''} onClick={() => setTab('csv')}>
-          Upload file
-        </button>
-      </div>
+      <EntryTabs tab={tab} onTab={setTab} />
       {tab === 'csv' && <SpreadsheetUploadPanel kind={t.kind} onparsed={(r) => onUpload(r)} />}
       {wrongType.length > 0 && <div className="migration-notice warn">{leftOutNote(direction, wrongType)}</div>}
       <AccountMatchingPanel items={items} accounts={stepAccounts} onResolve={onResolve} onAccountCreated={onCreated} />
