@@ -11,7 +11,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { generateBooks } from './books-generator';
-import { median, mb, withAppPage } from './lib';
+import { median, mb, withAppPage, timeClickToShown } from './lib';
 
 const RUNS = Number(process.env.EXPORT_CENTRE_RUNS ?? 3);
 const AWAY = '/settings/about';
@@ -29,26 +29,6 @@ async function openOnAbout(page: Page, file: string): Promise<void> {
   await page.locator('.recent-file').first().click();
   // On the About page, the start page applied (a click before it would be taken away again).
   await page.locator('h1.about-name').waitFor();
-}
-
-/** Clicks `click` in the page; the time until an element of `shown` is in the DOM, to the next frame. */
-function timeClickTo(page: Page, click: string, shown: string): Promise<number> {
-  return page.evaluate(
-    ([c, s]) =>
-      new Promise<number>((resolve, reject) => {
-        const target = document.querySelector(c) as HTMLElement | null;
-        if (!target) return reject(new Error(`nothing to click: ${c}`));
-        const start = performance.now();
-        target.click();
-        const check = () => {
-          if (document.querySelector(s)) requestAnimationFrame(() => resolve(performance.now() - start));
-          else if (performance.now() - start > 120_000) reject(new Error(`no ${s} within two minutes`));
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    [click, shown] as const,
-  );
 }
 
 async function openExportCentre(page: Page): Promise<void> {
@@ -83,12 +63,12 @@ async function benchRuns(): Promise<void> {
         for (const format of ['xlsx', 'csv'] as const) {
           await page.getByLabel('File format').selectOption(format);
           // One unmeasured run first, so that neither figure carries the first run's warm-up.
-          await timeClickTo(page, '.export-actions-row button', '[data-testid="file-chooser"]');
+          await timeClickToShown(page, '.export-actions-row button', '[data-testid="file-chooser"]');
           await page.getByRole('dialog', { name: 'Save Export' }).getByRole('button', { name: 'Cancel', exact: true }).click();
           await page.locator('.export-actions-row button:not([disabled])').waitFor();
           const clicks: number[] = [];
           for (let i = 0; i < RUNS; i++) {
-            clicks.push(await timeClickTo(page, '.export-actions-row button', '[data-testid="file-chooser"]'));
+            clicks.push(await timeClickToShown(page, '.export-actions-row button', '[data-testid="file-chooser"]'));
             await page.getByRole('dialog', { name: 'Save Export' }).getByRole('button', { name: 'Cancel', exact: true }).click();
             await page.locator('.export-actions-row button:not([disabled])').waitFor();
           }
@@ -162,7 +142,7 @@ async function benchHistory(): Promise<void> {
         const routes: number[] = [];
         const pages: number[] = [];
         for (let i = 0; i < RUNS; i++) {
-          routes.push(await timeClickTo(page, 'a.nav-item[href="/reports/export"]', '.previous-exports-table tbody tr'));
+          routes.push(await timeClickToShown(page, 'a.nav-item[href="/reports/export"]', '.previous-exports-table tbody tr'));
           await page.getByText(`Page 1 of ${HISTORY / 10}`).waitFor();
           pages.push(
             await page.evaluate(

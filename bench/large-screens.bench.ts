@@ -15,33 +15,10 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { generateBooks } from './books-generator';
-import { MiB, median, withAppPage } from './lib';
+import { MiB, median, withAppPage, timeClickToShown } from './lib';
 
 const AWAY = '/settings/about';
 const SIZES = (process.env.LARGE_SCREENS_LINES ?? '100000,1000000').split(',').map(Number);
-
-/** Clicks the element of `click` inside the page; the time to the next frame after an element of `rows` was in the DOM. */
-async function timeClickToRows(page: Page, click: string, rows: string): Promise<number> {
-  return (await page.evaluate(
-    ([c, r]) =>
-      new Promise<number>((resolve, reject) => {
-        const target = document.querySelector(c) as HTMLElement | null;
-        if (!target) {
-          reject(new Error(`nothing to click: ${c}`));
-          return;
-        }
-        const start = performance.now();
-        target.click();
-        const check = () => {
-          if (document.querySelector(r)) requestAnimationFrame(() => resolve(performance.now() - start));
-          else if (performance.now() - start > 60_000) reject(new Error(`no ${r} within a minute`));
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    [click, rows] as const,
-  )) as number;
-}
 
 /** Waits until the rows rendered in the container stay the same for ten frames (their windows in, their heights measured). */
 async function settled(page: Page, container: string): Promise<void> {
@@ -144,7 +121,7 @@ async function benchSize(lines: number): Promise<void> {
         for (let i = 0; i < 5; i++) {
           await toBankList(page);
           await big.evaluate((el) => el.setAttribute('data-bench-target', ''));
-          toRows.push(await timeClickToRows(page, 'tr[data-bench-target]', 'tr.register-row'));
+          toRows.push(await timeClickToShown(page, 'tr[data-bench-target]', 'tr.register-row'));
         }
         console.log(
           `${lines} lines, register of the big account: click on its row to first painted rows ${median(toRows).toFixed(0)} ms (goal 100); its two window requests alone ${median(alone).toFixed(1)} ms`,
@@ -201,13 +178,13 @@ async function benchSize(lines: number): Promise<void> {
           }
           const toLedger = page.locator('button[role="menuitem"]').filter({ hasText: 'Rivuvo' }).first();
           await toLedger.evaluate((el) => el.setAttribute('data-bench-target', ''));
-          ledgerJumps.push(await timeClickToRows(page, '[data-bench-target]', `tr.rivuvo-row.is-highlighted[data-transaction-id="${id}"]`));
+          ledgerJumps.push(await timeClickToShown(page, '[data-bench-target]', `tr.rivuvo-row.is-highlighted[data-transaction-id="${id}"]`));
           const there = page.locator(`tr.rivuvo-row.is-highlighted[data-transaction-id="${id}"]`).first();
           await there.click({ button: 'right' });
           const back = page.locator('button[role="menuitem"]').filter({ hasText: 'Register' }).first();
           await back.waitFor();
           await back.evaluate((el) => el.setAttribute('data-bench-target', ''));
-          registerJumps.push(await timeClickToRows(page, '[data-bench-target]', `tr.register-row.highlighted[data-transaction-id="${id}"]`));
+          registerJumps.push(await timeClickToShown(page, '[data-bench-target]', `tr.register-row.highlighted[data-transaction-id="${id}"]`));
         }
         console.log(
           `  jump from a ledger's "Go to" to a transaction in the middle of the register until its row is painted: ${median(registerJumps).toFixed(0)} ms (goal 100); ` +
@@ -236,7 +213,7 @@ async function benchSize(lines: number): Promise<void> {
           const row = page.locator('tr.account-row').filter({ hasText: 'Checking' }).first();
           await row.waitFor();
           await row.locator('.row-actions button').first().evaluate((el) => el.setAttribute('data-bench-target', ''));
-          ledgerRows.push(await timeClickToRows(page, '[data-bench-target]', 'tr.rivuvo-row'));
+          ledgerRows.push(await timeClickToShown(page, '[data-bench-target]', 'tr.rivuvo-row'));
         }
         console.log(`  ledger of the big account: click on its button to first painted rows ${median(ledgerRows).toFixed(0)} ms`);
 
@@ -273,7 +250,7 @@ async function benchSize(lines: number): Promise<void> {
         const listRows: number[] = [];
         for (let i = 0; i < 5; i++) {
           await toBankList(page);
-          listRows.push(await timeClickToRows(page, 'a.nav-item[href="/transactions"]', 'table.transactions-table tbody tr[data-row-key]'));
+          listRows.push(await timeClickToShown(page, 'a.nav-item[href="/transactions"]', 'table.transactions-table tbody tr[data-row-key]'));
         }
         console.log(
           `  transactions page: click in the side bar to first painted rows ${median(listRows).toFixed(0)} ms (goal 100); ` +

@@ -316,3 +316,26 @@ export function fillBooks(bytes: number): number {
   db.pragma('wal_checkpoint(TRUNCATE)');
   return next - 1;
 }
+
+/** Clicks the element of `click` in the page; the time to the next frame after an element of `shown` is in the DOM. */
+export async function timeClickToShown(page: Page, click: string, shown: string): Promise<number> {
+  return (await page.evaluate(
+    ([c, s]) =>
+      new Promise<number>((resolve, reject) => {
+        const target = document.querySelector(c) as HTMLElement | null;
+        if (!target) {
+          reject(new Error(`nothing to click: ${c}`));
+          return;
+        }
+        const start = performance.now();
+        target.click();
+        const check = () => {
+          if (document.querySelector(s)) requestAnimationFrame(() => resolve(performance.now() - start));
+          else if (performance.now() - start > 120_000) reject(new Error(`no ${s} within two minutes`));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    [click, shown] as const,
+  )) as number;
+}

@@ -469,3 +469,47 @@ export async function typeUntilHeld(field: Locator, text: string, timeoutMs = 8_
     if (Date.now() > deadline) throw new Error(`The field did not keep ${JSON.stringify(text)} (it holds ${JSON.stringify(await field.inputValue())})`);
   }
 }
+
+/** A request frame as the page sends it over the bridge. */
+export interface BridgeFrame {
+  id: number;
+  channel: string;
+  args: unknown[];
+}
+
+/**
+ * Routes the page's bridge through the test: every request frame is pushed to `sent`, and the
+ * answer to a request whose channel `refusal` names a message for is replaced by a refusal with it.
+ */
+export async function routeBridgeRefusing(page: Page, sent: BridgeFrame[], refusal: (channel: string) => string | null): Promise<void> {
+  await page.routeWebSocket(/\/bridge$/, (ws) => {
+    const server = ws.connectToServer();
+    const channelOf = new Map<number, string>();
+    ws.onMessage((message) => {
+      try {
+        const f = JSON.parse(String(message));
+        if (f.channel) {
+          sent.push(f);
+          channelOf.set(f.id, f.channel);
+        }
+      } catch {
+        /* not a frame */
+      }
+      server.send(message);
+    });
+    server.onMessage((message) => {
+      try {
+        const f = JSON.parse(String(message));
+        const channel = channelOf.get(f.id);
+        const error = channel ? refusal(channel) : null;
+        if (error !== null) {
+          ws.send(JSON.stringify({ id: f.id, result: { success: false, error } }));
+          return;
+        }
+      } catch {
+        /* not a frame */
+      }
+      ws.send(message);
+    });
+  });
+}

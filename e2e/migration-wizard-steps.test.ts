@@ -10,7 +10,7 @@ import path from 'node:path';
 import { Decimal } from 'decimal.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { REPO_ROOT, openApp, waitForPageToken, type AppSession, type Answer, newSessionContext } from './helpers';
+import { REPO_ROOT, openApp, waitForPageToken, type AppSession, type Answer, newSessionContext, routeBridgeRefusing, type BridgeFrame } from './helpers';
 
 const TZ = 'America/New_York';
 const NOW = new Date('2026-03-10T09:00:00-05:00');
@@ -23,7 +23,7 @@ let page: Page;
 let file = '';
 /** Channels whose next answers the route rewrites to a refusal with this message (count left). */
 const refuse = new Map<string, { message: string; times: number }>();
-const sent: { id: number; channel: string; args: unknown[] }[] = [];
+const sent: BridgeFrame[] = [];
 
 async function ok<T = any>(call: string, ...args: unknown[]): Promise<T> {
   const answer = (await page.evaluate(
@@ -94,36 +94,11 @@ beforeAll(async () => {
   await context.clock.install({ time: NOW });
   page = await context.newPage();
   page.setDefaultTimeout(10_000);
-  await page.routeWebSocket(/\/bridge$/, (ws) => {
-    const server = ws.connectToServer();
-    const channelOf = new Map<number, string>();
-    ws.onMessage((message) => {
-      try {
-        const f = JSON.parse(String(message));
-        if (f.channel) {
-          sent.push(f);
-          channelOf.set(f.id, f.channel);
-        }
-      } catch {
-        /* not a frame */
-      }
-      server.send(message);
-    });
-    server.onMessage((message) => {
-      try {
-        const f = JSON.parse(String(message));
-        const channel = channelOf.get(f.id);
-        const r = channel ? refuse.get(channel) : undefined;
-        if (r && r.times > 0) {
-          r.times -= 1;
-          ws.send(JSON.stringify({ id: f.id, result: { success: false, error: r.message } }));
-          return;
-        }
-      } catch {
-        /* not a frame */
-      }
-      ws.send(message);
-    });
+  await routeBridgeRefusing(page, sent, (channel) => {
+    const r = refuse.get(channel);
+    if (!r || r.times <= 0) return null;
+    r.times -= 1;
+    return r.message;
   });
   await page.goto(`${app.core.origin}/?rivuvoTestPages`);
   await page.waitForFunction(() => typeof (window as any).rivuvoTest === 'object');

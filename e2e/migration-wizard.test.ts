@@ -7,7 +7,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { REPO_ROOT, openApp, spawnCore, waitForPageToken, type AppSession, type Answer, newSessionContext } from './helpers';
+import { REPO_ROOT, openApp, spawnCore, waitForPageToken, type AppSession, type Answer, newSessionContext, routeBridgeRefusing, type BridgeFrame } from './helpers';
 import { connectWire } from './wire-client';
 
 const TZ = 'America/New_York';
@@ -19,7 +19,7 @@ let app: AppSession;
 let context: BrowserContext;
 let page: Page;
 /** Request frames the page sent, by channel. */
-const sent: { id: number; channel: string; args: unknown[] }[] = [];
+const sent: BridgeFrame[] = [];
 /** Channels whose answers the route rewrites to a refusal with this message. */
 const refuse = new Map<string, string>();
 
@@ -78,35 +78,7 @@ beforeAll(async () => {
   await context.clock.install({ time: NOW });
   page = await context.newPage();
   page.setDefaultTimeout(10_000);
-  await page.routeWebSocket(/\/bridge$/, (ws) => {
-    const server = ws.connectToServer();
-    const channelOf = new Map<number, string>();
-    ws.onMessage((message) => {
-      try {
-        const f = JSON.parse(String(message));
-        if (f.channel) {
-          sent.push(f);
-          channelOf.set(f.id, f.channel);
-        }
-      } catch {
-        /* not a frame */
-      }
-      server.send(message);
-    });
-    server.onMessage((message) => {
-      try {
-        const f = JSON.parse(String(message));
-        const channel = channelOf.get(f.id);
-        if (channel && refuse.has(channel)) {
-          ws.send(JSON.stringify({ id: f.id, result: { success: false, error: refuse.get(channel) } }));
-          return;
-        }
-      } catch {
-        /* not a frame */
-      }
-      ws.send(message);
-    });
-  });
+  await routeBridgeRefusing(page, sent, (channel) => refuse.get(channel) ?? null);
   await page.goto(`${app.core.origin}/?rivuvoTestPages`);
   await page.waitForFunction(() => typeof (window as any).rivuvoTest === 'object');
   const created = (await page.evaluate(() => window.api.file.new('Harbor Books', { fiscalYearStart: 1 }))) as Answer;

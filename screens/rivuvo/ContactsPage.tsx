@@ -1,4 +1,5 @@
 // The customers and the vendors pages: one page driven by the table of their differences.
+import { LoadFailure } from '../shared/ListPageBody';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { appStore } from '../shell/appStore';
@@ -158,14 +159,7 @@ export function ContactsPage({ texts }: { texts: ContactsPageTexts }) {
   let content;
   if (loading) content = <p className="list-loading">{texts.loading}</p>;
   else if (loadError !== null)
-    content = (
-      <div className="empty-state" role="alert">
-        <p>{loadError}</p>
-        <button type="button" className="btn" onClick={() => void load()}>
-          Retry
-        </button>
-      </div>
-    );
+    content = <LoadFailure message={loadError} onRetry={() => void load()} />;
   else if (shown.length === 0 && search.trim() !== '')
     content = (
       <div className="empty-state">

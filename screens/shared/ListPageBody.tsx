@@ -63,3 +63,15 @@ export function ListPageBody({ look, noun, loading, loadError, onRetry, empty, f
     );
   return <>{children}</>;
 }
+
+/** A page's failed load, said as an alert, with "Retry" to load again. */
+export function LoadFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="empty-state" role="alert">
+      <p>{message}</p>
+      <button type="button" className="btn" onClick={onRetry}>
+        Retry
+      </button>
+    </div>
+  );
+}

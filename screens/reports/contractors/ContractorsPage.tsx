@@ -1,5 +1,6 @@
 // The page of "/contractors": the 1099 contractors of a tax year with their payments, form states
 // and warnings. It keeps nothing of its own and loads the year's report again after every change.
+import { LoadFailure } from '../../shared/ListPageBody';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ContractorPaymentRow, ContractorReport } from '../../../core/shared/report-records';
 import { api } from '../../shell/bridge';
@@ -158,14 +159,7 @@ export function ContractorsPage() {
   let content;
   if (loading) content = <p className="list-loading">Loading contractors...</p>;
   else if (error !== null)
-    content = (
-      <div className="empty-state" role="alert">
-        <p>{error}</p>
-        <button type="button" className="btn" onClick={() => void loadReport()}>
-          Retry
-        </button>
-      </div>
-    );
+    content = <LoadFailure message={error} onRetry={() => void loadReport()} />;
   else if (report) {
     const expiring = report.expiredForms + report.expiringForms;
     const cards: Array<[string, number, string]> = [
