@@ -15,7 +15,7 @@
 
 export type MigrationTable = Readonly<Record<number, string>>;
 
-export const LATEST_SCHEMA_VERSION = 45;
+export const LATEST_SCHEMA_VERSION = 46;
 
 // ---------------------------------------------------------------------------------------------
 // View texts. Each function gives the exact text of one shipped form of a view; the forms are
@@ -2113,7 +2113,118 @@ END;
 INSERT INTO schema_version (version, applied_at) VALUES (45, datetime('now'));
 `;
 
-/** Version number to the text of its script; versions 1 to 45 without gaps. */
+// Version 46: each account's entries and sums kept per month, and whether a transaction has lines.
+//
+// `account_month_sums` holds, per account and month (the date's first seven characters), what
+// `account_totals` holds for the whole account: the entries (void ones included), the non-void
+// ones, the non-void ones without exact units (`inexact`) and the non-void sums in units. A
+// period's sums of every account are then a few rows an account, with the days of a month cut by
+// the period's ends read from the entries. The entry triggers keep it; the posting batch adds its
+// entries in one statement.
+//
+// `transactions.has_lines` is 1 when the transaction has a line, so that the journal counts and
+// pages through the transactions of a period by one partial index instead of looking up the lines
+// of each. The lines' triggers keep it.
+
+const MONTH_SUM_COLUMNS = 'account_id, month, entries, lines, inexact, debit_units, credit_units, base_debit_units, base_credit_units';
+
+/** Adds (sign 1) or takes away (sign -1) entry `e` (NEW or OLD) in its account's month. */
+function monthSumsChange(e: string, sign: 1 | -1): string {
+  const op = sign === 1 ? '+' : '-';
+  const counts = `(${e}.is_void = 0)`;
+  const odd = `(${e}.is_void = 0 AND (${e}.debit_units IS NULL OR ${e}.credit_units IS NULL OR ${e}.base_debit_units IS NULL OR ${e}.base_credit_units IS NULL))`;
+  const units = (column: string) => `CASE WHEN ${e}.is_void = 0 THEN COALESCE(${e}.${column}, 0) ELSE 0 END`;
+  return `INSERT INTO account_month_sums (${MONTH_SUM_COLUMNS})
+  VALUES (${e}.account_id, substr(${e}.date, 1, 7), ${sign}, ${sign} * ${counts}, ${sign} * ${odd}, ${sign} * ${units('debit_units')}, ${sign} * ${units('credit_units')},
+    ${sign} * ${units('base_debit_units')}, ${sign} * ${units('base_credit_units')})
+  ON CONFLICT (account_id, month) DO UPDATE SET
+    entries = entries ${op} 1,
+    lines = lines ${op} ${counts},
+    inexact = inexact ${op} ${odd},
+    debit_units = debit_units ${op} ${units('debit_units')},
+    credit_units = credit_units ${op} ${units('credit_units')},
+    base_debit_units = base_debit_units ${op} ${units('base_debit_units')},
+    base_credit_units = base_credit_units ${op} ${units('base_credit_units')}`;
+}
+
+/** Adds the entries `e` of `from` (with its joins) to their accounts' months, in one statement. */
+export function addToMonthSums(from: string): string {
+  const units = (column: string) => overflowFreeSum(`CASE WHEN e.is_void = 0 THEN COALESCE(e.${column}, 0) ELSE 0 END`);
+  return `INSERT INTO account_month_sums (${MONTH_SUM_COLUMNS})
+  SELECT e.account_id, substr(e.date, 1, 7), COUNT(*), SUM(e.is_void = 0),
+    SUM(e.is_void = 0 AND (e.debit_units IS NULL OR e.credit_units IS NULL OR e.base_debit_units IS NULL OR e.base_credit_units IS NULL)),
+    ${units('debit_units')}, ${units('credit_units')}, ${units('base_debit_units')}, ${units('base_credit_units')}
+  FROM ${from} WHERE true GROUP BY 1, 2
+  ON CONFLICT (account_id, month) DO UPDATE SET
+    entries = entries + excluded.entries,
+    lines = lines + excluded.lines,
+    inexact = inexact + excluded.inexact,
+    debit_units = debit_units + excluded.debit_units,
+    credit_units = credit_units + excluded.credit_units,
+    base_debit_units = base_debit_units + excluded.base_debit_units,
+    base_credit_units = base_credit_units + excluded.base_credit_units`;
+}
+
+const hasLines = (id: string) => `UPDATE transactions SET has_lines = EXISTS (SELECT 1 FROM transaction_lines x WHERE x.transaction_id = ${id})
+    WHERE id = ${id} AND has_lines IS NOT EXISTS (SELECT 1 FROM transaction_lines x WHERE x.transaction_id = ${id})`;
+
+const V46 = `CREATE TABLE account_month_sums (
+  account_id INTEGER NOT NULL,
+  month TEXT NOT NULL,
+  entries INTEGER NOT NULL,
+  lines INTEGER NOT NULL,
+  inexact INTEGER NOT NULL,
+  debit_units INTEGER NOT NULL,
+  credit_units INTEGER NOT NULL,
+  base_debit_units INTEGER NOT NULL,
+  base_credit_units INTEGER NOT NULL,
+  PRIMARY KEY (account_id, month)
+) WITHOUT ROWID;
+
+${addToMonthSums('account_entries e')};
+
+CREATE TRIGGER trg_account_entries_months_insert AFTER INSERT ON account_entries
+WHEN ${BATCH_IDLE}
+BEGIN
+  ${monthSumsChange('NEW', 1)};
+END;
+
+CREATE TRIGGER trg_account_entries_months_delete AFTER DELETE ON account_entries
+BEGIN
+  ${monthSumsChange('OLD', -1)};
+END;
+
+CREATE TRIGGER trg_account_entries_months_update
+AFTER UPDATE OF account_id, date, is_void, debit_units, credit_units, base_debit_units, base_credit_units ON account_entries
+BEGIN
+  ${monthSumsChange('OLD', -1)};
+  ${monthSumsChange('NEW', 1)};
+END;
+
+ALTER TABLE transactions ADD COLUMN has_lines INTEGER NOT NULL DEFAULT 0;
+UPDATE transactions SET has_lines = 1 WHERE EXISTS (SELECT 1 FROM transaction_lines x WHERE x.transaction_id = transactions.id);
+CREATE INDEX idx_transactions_journal ON transactions(date, id) WHERE has_lines = 1;
+
+CREATE TRIGGER trg_transaction_lines_has_lines_insert AFTER INSERT ON transaction_lines
+BEGIN
+  UPDATE transactions SET has_lines = 1 WHERE id = NEW.transaction_id AND has_lines = 0;
+END;
+
+CREATE TRIGGER trg_transaction_lines_has_lines_delete AFTER DELETE ON transaction_lines
+BEGIN
+  ${hasLines('OLD.transaction_id')};
+END;
+
+CREATE TRIGGER trg_transaction_lines_has_lines_update AFTER UPDATE OF transaction_id ON transaction_lines
+BEGIN
+  ${hasLines('OLD.transaction_id')};
+  ${hasLines('NEW.transaction_id')};
+END;
+
+INSERT INTO schema_version (version, applied_at) VALUES (46, datetime('now'));
+`;
+
+/** Version number to the text of its script; versions 1 to 46 without gaps. */
 export const MIGRATIONS: MigrationTable = Object.freeze({
   1: V1,
   2: V2,
@@ -2160,4 +2271,5 @@ export const MIGRATIONS: MigrationTable = Object.freeze({
   43: V43,
   44: V44,
   45: V45,
+  46: V46,
 });

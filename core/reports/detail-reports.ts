@@ -3,9 +3,9 @@
 // are listed, marked, and count in no figure. Both can be read a window of entries at a time.
 import type { Database } from 'better-sqlite3';
 import { Money, statement } from '../rivuvo/transactions';
-import { ENTRY_ORDER, sumEntries, sumEntriesByAccount, type EntryRange, type RowWindow } from '../rivuvo/account-entries';
+import { countEntriesByAccount, ENTRY_ORDER, lineIdsAtPosition, rangePositions, sumEntries, sumEntriesByAccount, sumsBetween, type EntryRange, type RowWindow } from '../rivuvo/account-entries';
 import type { GeneralRivuvoAccount, GeneralRivuvoEntry, GeneralRivuvoReport, JournalEntry, JournalReport } from '../shared/report-records';
-import { byAccountNumber, cents, dayBefore, getTransactionTypeLabel, mapReportAccount, readReportAccounts, runningBalance, ZERO, type Amount } from './line-sources';
+import { byAccountNumber, cents, getTransactionTypeLabel, mapReportAccount, readReportAccounts, runningBalance, ZERO, type Amount } from './line-sources';
 
 interface JournalLineRow {
   transaction_id: number;
@@ -63,16 +63,23 @@ export function getJournalReport(db: Database, startDate: string, endDate: strin
     const rows = statement(db, `${JOURNAL_LINES} WHERE t.date >= ? AND t.date <= ? ${JOURNAL_ORDER}`).all(startDate, endDate) as JournalLineRow[];
     return { startDate, endDate, entries: journalEntries(rows), totalDebits: cents(totals.debit), totalCredits: cents(totals.credit) };
   }
-  const withLines = 'EXISTS (SELECT 1 FROM transaction_lines x WHERE x.transaction_id = t.id)';
-  const count = statement(db, `SELECT COUNT(*) FROM transactions t WHERE t.date >= ? AND t.date <= ? AND ${withLines}`)
+  // The transactions with lines are counted and paged through their partial index; a window past
+  // the middle is read from the end.
+  const count = statement(db, 'SELECT COUNT(*) FROM transactions t WHERE t.has_lines = 1 AND t.date >= ? AND t.date <= ?')
     .pluck()
     .get(startDate, endDate) as number;
-  const ids = statement(
-    db,
-    `SELECT t.id FROM transactions t WHERE t.date >= ? AND t.date <= ? AND ${withLines} ORDER BY t.date, t.id LIMIT ? OFFSET ?`,
-  )
-    .pluck()
-    .all(startDate, endDate, window.limit > 0 ? window.limit : -1, window.offset) as number[];
+  const offset = Math.max(0, window.offset);
+  const take = window.limit > 0 ? Math.min(window.limit, Math.max(0, count - offset)) : Math.max(0, count - offset);
+  const fromEnd = offset > count / 2;
+  const ids = take === 0
+    ? []
+    : fromEnd
+      ? (statement(db, 'SELECT t.id FROM transactions t WHERE t.has_lines = 1 AND t.date >= ? AND t.date <= ? ORDER BY t.date DESC, t.id DESC LIMIT ? OFFSET ?')
+          .pluck()
+          .all(startDate, endDate, take, count - offset - take) as number[]).reverse()
+      : (statement(db, 'SELECT t.id FROM transactions t WHERE t.has_lines = 1 AND t.date >= ? AND t.date <= ? ORDER BY t.date, t.id LIMIT ? OFFSET ?')
+          .pluck()
+          .all(startDate, endDate, take, offset) as number[]);
   const rows = ids.length
     ? (statement(db, `${JOURNAL_LINES} WHERE t.id IN (SELECT value FROM json_each(?)) ${JOURNAL_ORDER}`).all(JSON.stringify(ids)) as JournalLineRow[])
     : [];
@@ -116,27 +123,22 @@ function ledgerRange(accountId: number, types: string[] | null, from?: string, t
 }
 
 /**
- * The non-void sums of each account's lines of the chosen types before `start`. With every type,
- * each account's sums come from its stored checkpoints, reading at most a segment of entries
- * whatever the size of the books; with some types only, one grouped read of the earlier entries.
+ * The non-void sums of each account's lines of the chosen types before `start`: with every type
+ * from the accounts' stored month sums (a row a month, the days of the start's month from the
+ * entries); with some types only, one grouped read of the earlier entries.
  */
 function openingSums(db: Database, start: string, types: string[] | null): (accountId: number) => { debit: Amount; credit: Amount } {
   const none = { debit: ZERO, credit: ZERO };
   if (!start) return () => none;
-  if (!types) {
-    const through = dayBefore(start);
-    return (id) => (through ? sumEntries(db, { accountId: id, through }, { base: true }) : none);
-  }
   const sums = new Map(
     sumEntriesByAccount(db, {
       before: start,
-      conditions: ['e.type IN (SELECT value FROM json_each(@ledgerTypes))'],
-      params: { ledgerTypes: JSON.stringify(types) },
+      conditions: types ? ['e.type IN (SELECT value FROM json_each(@ledgerTypes))'] : [],
+      params: types ? { ledgerTypes: JSON.stringify(types) } : {},
     }).map((s) => [s.accountId, s]),
   );
   return (id) => sums.get(id) ?? none;
 }
-
 
 export function getGeneralRivuvo(
   db: Database,
@@ -153,16 +155,19 @@ export function getGeneralRivuvo(
   const accounts = readReportAccounts(db);
   // The entries of the period per account. An account with none is listed only for a non-zero
   // opening balance, which needs a line before the start: so every account that matters is seen.
-  const counts = new Map(
-    (
-      statement(
-        db,
-        `SELECT a.id, COUNT(*) AS n FROM accounts a JOIN account_entries e ON e.account_id = a.id
-          WHERE e.date >= @start AND e.date <= @end${typeTest} GROUP BY a.id`,
-      ).all({ start: startDate, end: endDate, ...typeParams }) as { id: number; n: number }[]
-    ).map((r) => [r.id, r.n]),
-  );
-  // The non-void sums of the period per account, in one pass over the period's entries.
+  // With every type, the counts and sums come from the accounts' stored month sums.
+  const counts = types
+    ? new Map(
+        (
+          statement(
+            db,
+            `SELECT a.id, COUNT(*) AS n FROM accounts a JOIN account_entries e ON e.account_id = a.id
+              WHERE e.date >= @start AND e.date <= @end${typeTest} GROUP BY a.id`,
+          ).all({ start: startDate, end: endDate, ...typeParams }) as { id: number; n: number }[]
+        ).map((r) => [r.id, r.n]),
+      )
+    : countEntriesByAccount(db, startDate, endDate);
+  // The non-void sums of the period per account.
   const periodSums = new Map(
     sumEntriesByAccount(db, {
       from: startDate,
@@ -188,6 +193,13 @@ export function getGeneralRivuvo(
   let allDebits = ZERO;
   let allCredits = ZERO;
   let place = 0;
+  const ledgerLinesById = statement(
+    db,
+    `SELECT l.id AS line_id, l.transaction_id, t.date, t.type, t.number, l.description, c.name AS contact_name, t.memo,
+        l.base_debit, l.base_credit, t.is_void
+      FROM json_each(@ids) j CROSS JOIN transaction_lines l ON l.id = j.value CROSS JOIN transactions t ON t.id = l.transaction_id
+      LEFT JOIN contacts c ON c.id = t.contact_id ORDER BY j.key`,
+  );
   const lines = statement(db, `${LEDGER_LINES} WHERE e.account_id = @accountId AND e.date >= @start AND e.date <= @end${typeTest} ORDER BY ${ENTRY_ORDER} LIMIT @limit OFFSET @offset`);
   for (const a of listed) {
     const range = ledgerRange(a.id, types, startDate, endDate);
@@ -201,9 +213,19 @@ export function getGeneralRivuvo(
     if (!inWindow) continue;
     const skip = Math.max(0, lo - first);
     const take = Math.min(a.n, hi - first) - skip;
-    const before = skip > 0 ? sumEntries(db, range, { base: true, first: skip }) : null;
+    let before: { debit: Amount; credit: Amount } | null = null;
+    let rows: LedgerLineRow[] = [];
+    if (types) {
+      before = skip > 0 ? sumEntries(db, range, { base: true, first: skip }) : null;
+      rows = take > 0 ? (lines.all({ accountId: a.id, start: startDate, end: endDate, ...typeParams, limit: take, offset: skip }) as LedgerLineRow[]) : [];
+    } else if (take > 0 || skip > 0) {
+      // Placed through the account's checkpoints: the window's cost does not grow with the ledger.
+      const at = rangePositions(db, range).start;
+      before = skip > 0 ? (sumsBetween(db, a.id, at, at + skip, true) ?? sumEntries(db, range, { base: true, first: skip })) : null;
+      const lineIds = take > 0 ? lineIdsAtPosition(db, a.id, at + skip, take) : [];
+      rows = lineIds.length ? (ledgerLinesById.all({ ids: JSON.stringify(lineIds) }) as LedgerLineRow[]) : [];
+    }
     const running = runningBalance(a.opening.plus(before ? before.debit.minus(before.credit).times(a.side) : 0), a.side);
-    const rows = take > 0 ? (lines.all({ accountId: a.id, start: startDate, end: endDate, ...typeParams, limit: take, offset: skip }) as LedgerLineRow[]) : [];
     const entries: GeneralRivuvoEntry[] = rows.map((r) => {
       if (r.is_void === 0) running.add(r.base_debit, r.base_credit);
       const debit = cents(r.base_debit || '0');

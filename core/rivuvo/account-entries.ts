@@ -378,7 +378,7 @@ function sumsAtPosition(db: Database, accountId: number, position: number, base:
 }
 
 /** The line ids of the account's entries from ledger position `position` on, `take` of them. */
-function lineIdsAtPosition(db: Database, accountId: number, position: number, take: number): number[] {
+export function lineIdsAtPosition(db: Database, accountId: number, position: number, take: number): number[] {
   if (take <= 0) return [];
   const cp = checkpointAtPosition(db, accountId, position, false);
   return statement(
@@ -396,7 +396,7 @@ function isDatedRange(range: EntryRange): boolean {
 }
 
 /** The ledger positions where a dated range starts and ends. */
-function rangePositions(db: Database, range: EntryRange): { start: number; end: number } {
+export function rangePositions(db: Database, range: EntryRange): { start: number; end: number } {
   const start = range.from ? positionOfDate(db, range.accountId, range.from, false) : 0;
   const end = range.through
     ? positionOfDate(db, range.accountId, range.through, true)
@@ -405,7 +405,7 @@ function rangePositions(db: Database, range: EntryRange): { start: number; end: 
 }
 
 /** The sums of positions `from` to `to` of the account's ledger; null when they have no exact units. */
-function sumsBetween(db: Database, accountId: number, from: number, to: number, base: boolean): EntrySums | null {
+export function sumsBetween(db: Database, accountId: number, from: number, to: number, base: boolean): EntrySums | null {
   const head = sumsAtPosition(db, accountId, from, base);
   const upTo = head && sumsAtPosition(db, accountId, to, base);
   if (!head || !upTo) return null;
@@ -723,6 +723,165 @@ export interface GroupedEntrySums {
  * hold, or a sum that would overflow, is added from its line texts. Own or base amounts.
  */
 export function sumEntriesByAccount(db: Database, range: GroupedEntryRange, options: { base?: boolean } = {}): GroupedEntrySums[] {
+  return sumFromMonths(db, range, options.base !== false) ?? scanEntriesByAccount(db, range, options);
+}
+
+/** The key that splits an account's sums by the month of the entry's date. */
+export const MONTH_KEY = 'substr(e.date, 1, 7)';
+
+const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
+
+function monthAfter(month: string): string {
+  const [y, m] = month.split('-').map(Number);
+  return m === 12 ? `${String(y + 1).padStart(4, '0')}-01` : `${String(y).padStart(4, '0')}-${String(m + 1).padStart(2, '0')}`;
+}
+
+function monthBefore(month: string): string {
+  const [y, m] = month.split('-').map(Number);
+  return m === 1 ? `${String(y - 1).padStart(4, '0')}-12` : `${String(y).padStart(4, '0')}-${String(m - 1).padStart(2, '0')}`;
+}
+
+/** The last day of the month of day `day` (YYYY-MM-DD). */
+function monthEnd(day: string): string {
+  const [y, m] = day.split('-').map(Number);
+  const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
+  return `${day.slice(0, 7)}-${String(last).padStart(2, '0')}`;
+}
+
+function dayBeforeDay(day: string): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() - 1);
+  return d.toISOString().slice(0, 10);
+}
+
+/** How a dated range splits into months it holds whole and the days of cut months at its ends. */
+interface MonthPlan {
+  /** The first and last whole month (null: unbounded on that side). */
+  firstWhole: string | null;
+  lastWhole: string | null;
+  /** Whether any whole month is in the range. */
+  whole: boolean;
+  cuts: Array<{ from: string; through: string }>;
+}
+
+/** The months of range `lo` to `hi` (either unbounded); null for dates that are not plain days. */
+function monthPlan(lo: string | undefined, hi: string | undefined): MonthPlan | 'empty' | null {
+  if ((lo !== undefined && !DAY_PATTERN.test(lo)) || (hi !== undefined && !DAY_PATTERN.test(hi))) return null;
+  if (lo !== undefined && hi !== undefined && lo > hi) return 'empty';
+  const firstWhole = lo === undefined ? null : lo.endsWith('-01') ? lo.slice(0, 7) : monthAfter(lo.slice(0, 7));
+  const lastWhole = hi === undefined ? null : hi === monthEnd(hi) ? hi.slice(0, 7) : monthBefore(hi.slice(0, 7));
+  const cuts: Array<{ from: string; through: string }> = [];
+  if (lo !== undefined && !lo.endsWith('-01')) {
+    const end = monthEnd(lo);
+    cuts.push({ from: lo, through: hi !== undefined && hi < end ? hi : end });
+  }
+  if (hi !== undefined && hi !== monthEnd(hi)) {
+    const start = `${hi.slice(0, 7)}-01`;
+    const from = lo !== undefined && lo > start ? lo : start;
+    if (!cuts.some((c) => c.from === from)) cuts.push({ from, through: hi });
+  }
+  return { firstWhole, lastWhole, whole: firstWhole === null || lastWhole === null || firstWhole <= lastWhole, cuts };
+}
+
+/**
+ * The number of entries (void ones included) of every account with entries dated from `from`
+ * through `through`, from the stored month sums and the cut months' entries.
+ */
+export function countEntriesByAccount(db: Database, from: string, through: string): Map<number, number> {
+  const counts = new Map<number, number>();
+  const add = (id: number, n: number) => counts.set(id, (counts.get(id) ?? 0) + n);
+  const plan = monthPlan(from, through);
+  const scan = (f: string, t: string) => {
+    for (const r of statement(
+      db,
+      `SELECT a.id, COUNT(*) AS n FROM accounts a JOIN account_entries e ON e.account_id = a.id
+        WHERE e.date >= @f AND e.date <= @t GROUP BY a.id`,
+    ).all({ f, t }) as { id: number; n: number }[])
+      add(r.id, r.n);
+  };
+  if (plan === 'empty') return counts;
+  if (!plan) {
+    scan(from, through);
+    return counts;
+  }
+  if (plan.whole) {
+    for (const r of statement(
+      db,
+      `SELECT account_id AS id, SUM(entries) AS n FROM account_month_sums
+        WHERE (@first IS NULL OR month >= @first) AND (@last IS NULL OR month <= @last) GROUP BY account_id`,
+    ).all({ first: plan.firstWhole, last: plan.lastWhole }) as { id: number; n: number }[])
+      if (r.n > 0) add(r.id, r.n);
+  }
+  for (const cut of plan.cuts) scan(cut.from, cut.through);
+  return counts;
+}
+
+/**
+ * The sums of a dated range of every account from the stored month sums: the months the range
+ * holds whole are a row an account each, the days of a month cut by either end are read from the
+ * entries. Null when the range has conditions the months cannot answer, or when a month's sums
+ * are not exact (the caller then reads the entries).
+ */
+function sumFromMonths(db: Database, range: GroupedEntryRange, base: boolean): GroupedEntrySums[] | null {
+  if ((range.conditions ?? []).length > 0) return null;
+  if (range.key !== undefined && range.key !== MONTH_KEY) return null;
+  let lo = range.from;
+  let hi = range.through;
+  if (range.before !== undefined) {
+    if (!DAY_PATTERN.test(range.before)) return null;
+    const last = dayBeforeDay(range.before);
+    hi = hi === undefined || last < hi ? last : hi;
+  }
+  const plan = monthPlan(lo, hi);
+  if (!plan) return null;
+  if (plan === 'empty') return [];
+  const { firstWhole, lastWhole, whole, cuts } = plan;
+  const d = base ? 'base_debit_units' : 'debit_units';
+  const c = base ? 'base_credit_units' : 'credit_units';
+  const byMonth = range.key === MONTH_KEY;
+  let rows: Array<{ id: bigint; k: string | null; n: bigint; d: bigint | number; c: bigint | number; odd: bigint | number }> = [];
+  if (whole) {
+    try {
+      rows = statement(
+        db,
+        `SELECT m.account_id AS id, ${byMonth ? 'm.month' : 'NULL'} AS k, SUM(m.lines) AS n, SUM(m.${d}) AS d, SUM(m.${c}) AS c,
+                SUM(m.inexact) + SUM(typeof(m.${d}) <> 'integer' OR typeof(m.${c}) <> 'integer') AS odd
+           FROM accounts a JOIN account_month_sums m ON m.account_id = a.id
+          WHERE ${range.accountWhere ? `(${range.accountWhere}) AND ` : ''}(@first IS NULL OR m.month >= @first) AND (@last IS NULL OR m.month <= @last)
+          GROUP BY m.account_id${byMonth ? ', m.month' : ''}`,
+      )
+        .safeIntegers(true)
+        .all({ ...(range.params ?? {}), first: firstWhole, last: lastWhole }) as typeof rows;
+    } catch (err) {
+      if (!isOverflow(err)) throw err;
+      return null;
+    }
+  }
+  if (rows.some((r) => Number(r.odd) !== 0)) return null;
+  const out = new Map<string, GroupedEntrySums>();
+  const add = (s: GroupedEntrySums): void => {
+    const id = `${s.accountId}\u0000${s.key}`;
+    const had = out.get(id);
+    if (!had) out.set(id, s);
+    else {
+      had.count += s.count;
+      had.debit = had.debit.plus(s.debit);
+      had.credit = had.credit.plus(s.credit);
+    }
+  };
+  for (const r of rows) {
+    if (r.n === 0n && BigInt(r.d) === 0n && BigInt(r.c) === 0n) continue;
+    add({ accountId: Number(r.id), key: r.k, count: Number(r.n), debit: unitsToMoney(BigInt(r.d)), credit: unitsToMoney(BigInt(r.c)) });
+  }
+  for (const cut of cuts) {
+    for (const s of scanEntriesByAccount(db, { accountWhere: range.accountWhere, params: range.params, key: range.key, from: cut.from, through: cut.through }, { base })) add(s);
+  }
+  // In the order of a grouped read: by account, then key.
+  return [...out.values()].sort((a, b) => a.accountId - b.accountId || String(a.key).localeCompare(String(b.key)));
+}
+
+/** The same sums read from the entries of the range. */
+function scanEntriesByAccount(db: Database, range: GroupedEntryRange, options: { base?: boolean } = {}): GroupedEntrySums[] {
   const base = options.base !== false;
   const d = base ? 'base_debit_units' : 'debit_units';
   const c = base ? 'base_credit_units' : 'credit_units';

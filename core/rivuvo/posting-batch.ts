@@ -1,11 +1,11 @@
 // Posting in batches: while the posting service writes new transactions and their lines, the
-// triggers that keep the account entries, their totals and checkpoints and the search index stand
+// triggers that keep the account entries, their totals, month sums and checkpoints and the search index stand
 // aside (a row in `posting_batch` holds them back), and the service brings those tables up to date
 // for all the batch's transactions with one statement each, before its database transaction
 // commits. Row by row, each line would index its transaction's texts again and touch its account's
 // totals and checkpoints once more; a batch does each of those once.
 import type { Database, Statement } from 'better-sqlite3';
-import { amountUnits, BATCH_TRANSACTION_SUMS, checkpointOdd, checkpointSplit, checkpointUnits, CHECKPOINT_SPACING, ENTRY_COLUMNS, overflowFreeSum, searchAmounts } from '../database/migrations';
+import { addToMonthSums, amountUnits, BATCH_TRANSACTION_SUMS, checkpointOdd, checkpointSplit, checkpointUnits, CHECKPOINT_SPACING, ENTRY_COLUMNS, overflowFreeSum, searchAmounts } from '../database/migrations';
 
 const statements = new WeakMap<Database, Map<string, Statement>>();
 
@@ -25,6 +25,9 @@ const INSERT_ENTRIES = `INSERT INTO account_entries (${ENTRY_COLUMNS})
     ROW_NUMBER() OVER (PARTITION BY l.transaction_id, l.account_id ORDER BY l.id) > 1,
     ${amountUnits('l.debit')}, ${amountUnits('l.credit')}, ${amountUnits('l.base_debit')}, ${amountUnits('l.base_credit')}
   FROM posting_batch b CROSS JOIN transactions t ON t.id = b.transaction_id CROSS JOIN transaction_lines l ON l.transaction_id = t.id`;
+
+/** Adds the batch's entries to their accounts' sums by month. */
+const ADD_MONTH_SUMS = addToMonthSums(BATCH_ENTRIES);
 
 const totalUnits = (column: string) => overflowFreeSum(`CASE WHEN e.is_void = 0 THEN COALESCE(e.${column}, 0) ELSE 0 END`);
 
@@ -200,6 +203,7 @@ export function inPostingBatch<T>(db: Database, write: (add: (transactionIds: nu
     // The transactions' amounts and the page's stored sums by month and by contact.
     for (const sql of BATCH_TRANSACTION_SUMS) prepared(db, sql).run();
     prepared(db, ADD_TOTALS).run();
+    prepared(db, ADD_MONTH_SUMS).run();
     const few = prepared(db, FEW_BATCH_ENTRIES).all() as FewEntry[];
     let accounts: number[] = [];
     if (few.length > FEW_ENTRIES) {
