@@ -108,6 +108,8 @@ const FILTERS: [string, TransactionPageFilter][] = [
   ['not void', { isVoid: false }],
   ['a type', { type: 'Invoice' }],
   ['a year', { startDate: '2024-01-01', endDate: '2024-12-31' }],
+  ['days cutting months, not void', { startDate: '2023-03-10', endDate: '2024-06-10', isVoid: false }],
+  ['void ones from a day on', { startDate: '2023-03-10', isVoid: true }],
   ['an account', { accountId: 0 }],
   ['a contact', { contactId: 1 }],
   ['a search', { search: 'rent' }],

@@ -139,9 +139,9 @@ function filterConditions(f: TransactionPageFilter, on: FilterColumns): { conds:
   }
   if (nonEmptyText(f.search)) conds.push(searchCondition(f.search, AMOUNT_SEARCH, params, on.id));
   if (typeof f.isVoid === 'boolean') {
-    // The transactions' void flag index serves a list filtered by nothing else; beside another
-    // filter the unary plus keeps the planner on that one.
-    conds.push(`${on === ON_TRANSACTION && conds.length > 0 ? '+' : ''}${on.isVoid} = @isVoid`);
+    // The transactions' void flag index (with the date) serves a list filtered by nothing else or
+    // by dates alone; beside another filter the unary plus keeps the planner on that one.
+    conds.push(`${on === ON_TRANSACTION && conds.length > 0 && !datedOnly(f) ? '+' : ''}${on.isVoid} = @isVoid`);
     params.isVoid = f.isVoid ? 1 : 0;
   }
   return { conds, params };
@@ -253,12 +253,18 @@ function readItems(db: Database, ids: number[]): TransactionListItem[] {
 export function listTransactionPage(db: Database, filter: TransactionPageFilter = {}): { transactions: TransactionListItem[]; total: number } {
   const f = filter && typeof filter === 'object' ? filter : {};
   const { from, where, params } = buildFilter(f);
-  const total = (statement(db, `SELECT COUNT(*) AS n${COUNT_FROM}${where}`).get(params) as { n: number }).n;
+  // Counted from the stored sums where the filter allows, else over the transactions.
+  const counted = storedSums(db, f, null);
+  const total = counted
+    ? counted.reduce((n, r) => n + Number(r.n), 0)
+    : (statement(db, `SELECT COUNT(*) AS n${COUNT_FROM}${where}`).get(params) as { n: number }).n;
   const limit = pageSize(f.limit);
   const offset = pageOffset(f.offset);
   const ids =
     byContactName(db, f, total, limit, offset) ??
     (orderOf(f) === 'amount' && groupOf(f) === null ? byAmount(db, f, limit, offset) : null) ??
+    // The date order is the run of the month groups in the same direction, placed by their counts.
+    (orderOf(f) === 'date' && groupOf(f) === null ? byGroups(db, { ...f, groupBy: 'month' }, limit, offset) : null) ??
     byGroups(db, f, limit, offset) ??
     (statement(db, `SELECT t.id${from}${where} ORDER BY ${orderTerms(f)} LIMIT @limit OFFSET @offset`).pluck().all({ ...params, limit, offset }) as number[]);
   return { transactions: readItems(db, ids), total };
@@ -266,6 +272,14 @@ export function listTransactionPage(db: Database, filter: TransactionPageFilter 
 
 /** The transaction's columns in a group's window: the group's own date range or type leads. */
 const IN_GROUP: FilterColumns = { type: '+t.type', date: 't.date', contact: 't.contact_id', id: 't.id', isVoid: '+t.is_void' };
+
+/** A date group's window filtered by dates and the void flag alone: both are read from the void flag's index with the date. */
+const IN_DATE_GROUP: FilterColumns = { ...IN_GROUP, isVoid: 't.is_void' };
+
+/** Whether the filter names nothing but dates and the void flag. */
+const datedOnly = (f: TransactionPageFilter): boolean => !nonEmptyText(f.type) && !givenId(f.contactId) && !givenId(f.accountId) && !nonEmptyText(f.search);
+
+const isDateGroup = (g: TransactionPageGroup | null): boolean => g === 'month' || g === 'quarter' || g === 'year';
 
 /** The length of each date group's key ("2024-05", "2024-Q2", "2024"), whose year or month leads it. */
 const KEY_LENGTHS: Readonly<Record<'month' | 'quarter' | 'year', number>> = Object.freeze({ month: 7, quarter: 7, year: 4 });
@@ -339,7 +353,7 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
   if (walk === null) return null;
   // In amount order each group's rows come from the amount's index, walked in order.
   const byAmount = orderOf(f) === 'amount';
-  const { from, where, params } = buildFilter(f, byAmount ? IN_AMOUNT_ORDER : IN_GROUP);
+  const { from, where, params } = buildFilter(f, byAmount ? IN_AMOUNT_ORDER : datedOnly(f) && isDateGroup(groupOf(f)) ? IN_DATE_GROUP : IN_GROUP);
   const rows = (key: string) =>
     statement(
       db,
