@@ -15,7 +15,7 @@
 
 export type MigrationTable = Readonly<Record<number, string>>;
 
-export const LATEST_SCHEMA_VERSION = 45;
+export const LATEST_SCHEMA_VERSION = 46;
 
 // ---------------------------------------------------------------------------------------------
 // View texts. Each function gives the exact text of one shipped form of a view; the forms are
@@ -2113,7 +2113,20 @@ END;
 INSERT INTO schema_version (version, applied_at) VALUES (45, datetime('now'));
 `;
 
-/** Version number to the text of its script; versions 1 to 45 without gaps. */
+/**
+ * Version 46: the tax rate a document was saved with, as the user entered it (to four decimals),
+ * so that the form shows it again and a later edit taxes at it. Documents saved before have no row
+ * and keep their posted tax.
+ */
+const V46 = `CREATE TABLE document_tax_rates (
+  transaction_id INTEGER PRIMARY KEY REFERENCES transactions(id) ON DELETE CASCADE,
+  rate TEXT NOT NULL
+);
+
+INSERT INTO schema_version (version, applied_at) VALUES (46, datetime('now'));
+`;
+
+/** Version number to the text of its script; versions 1 to 46 without gaps. */
 export const MIGRATIONS: MigrationTable = Object.freeze({
   1: V1,
   2: V2,
@@ -2160,4 +2173,5 @@ export const MIGRATIONS: MigrationTable = Object.freeze({
   43: V43,
   44: V44,
   45: V45,
+  46: V46,
 });
