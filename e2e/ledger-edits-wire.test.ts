@@ -4,8 +4,12 @@
 // contact; a foreign invoice paid in full in its currency leaves no cent open. Then random
 // sequences of all of these: after every step the receivables and payables of the file's lines
 // equal, per currency, the documents' open amounts less the unapplied credits, and the agings'
-// totals equal the open amounts in the base currency (hledger reads the lines at the end of
-// every sequence).
+// totals equal the open amounts in the base currency (hledger reads the lines after the last step
+// of every sequence, the other steps sum the same lines here).
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import nodePath from 'node:path';
 import Database from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,7 +25,6 @@ import type { AgingReport, CustomerStatementReport } from '../core/shared/report
 import { documentOpenAmount } from '../core/documents/open-amounts';
 import {
   expectedBalances,
-  hledgerBalances,
   journalOf,
   JOURNAL_LINES_SQL,
   lineBalances,
@@ -106,6 +109,25 @@ async function all<T>(channel: string, key: string): Promise<T[]> {
   }
 }
 
+/** hledger's balance of the receivable and payable in each currency, in one run over the journal. */
+function hledgerBalancesAtOnce(journal: string, accounts: ReadonlyArray<number>): Record<string, string> {
+  const dir = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'rivuvo-edits-'));
+  try {
+    const file = nodePath.join(dir, 'books.journal');
+    fs.writeFileSync(file, journal);
+    const csv = execFileSync('hledger', ['-f', file, 'bal', ...accounts.map((a) => `^a${a}$`), '-N', '--flat', '--layout=bare', '-O', 'csv'], { encoding: 'utf8' });
+    const out: Record<string, string> = {};
+    for (const a of accounts) for (const c of CURRENCIES) out[`a${a} ${c}`] = '0.00';
+    for (const row of csv.trim().split('\n').slice(1)) {
+      const [account, commodity, balance] = row.split(',').map((cell) => cell.replace(/"/g, ''));
+      if (`${account} ${commodity}` in out) out[`${account} ${commodity}`] = new Decimal(balance).toFixed(2);
+    }
+    return out;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** The control line's base amount of each document, from the file. */
 function baseTotals(subtype: 'AccountsReceivable' | 'AccountsPayable'): Map<number, string> {
   const side = subtype === 'AccountsReceivable' ? 'l.base_debit' : 'l.base_credit';
@@ -138,7 +160,7 @@ async function expectBooksAgree(withHledger = false): Promise<void> {
   const ap = acct('2000');
   const expected = expectedBalances(figures, ar, ap, CURRENCIES);
   expect(lineBalances(rows, [ar, ap], CURRENCIES)).toEqual(expected);
-  if (withHledger) expect(hledgerBalances(journalOf(rows), [ar, ap], CURRENCIES)).toEqual(expected);
+  if (withHledger) expect(hledgerBalancesAtOnce(journalOf(rows), [ar, ap])).toEqual(expected);
 
   const openBase = (docs: Array<InvoiceDetails | BillDetails>, bases: Map<number, string>) =>
     docs
@@ -378,9 +400,9 @@ describe('random sequences', () => {
       await steps[0]();
       for (let i = 0; i < STEPS; i += 1) {
         await pick(steps)();
-        await expectBooksAgree();
+        // hledger reads the lines after the last step of each sequence; the steps before are summed here.
+        await expectBooksAgree(i === STEPS - 1);
       }
-      if (s % 10 === 9) await expectBooksAgree(true);
     }
     // The sequences did reach both kinds of outcome.
     expect(counts.refused).toBeGreaterThan(100);
