@@ -271,7 +271,7 @@ describe('the 1099 summary', () => {
     }
   });
 
-  it('counts the payments of the year: a December bill paid in January, card and bank expenses, base amounts, no void', async () => {
+  it('counts the payments of the year: a December bill paid in January, bank expenses, base amounts, no void; card payments apart', async () => {
     const v = await vendor1099('Payments Mix');
     await billPaid(v, '2024-12-20', '2025-01-05', '100.00');
     await ok('expenses:create', { date: '2025-02-01', amount: '20.00', expenseAccountId: co.acct('6500'), paidFromAccountId: co.acct('2100'), vendorId: v });
@@ -280,7 +280,7 @@ describe('the 1099 summary', () => {
     await ok('transactions:void', { id: voided, reason: 'duplicate' });
     await billPaid(v, '2025-04-01', '2025-04-02', '90.00', { currencyCode: 'EUR', exchangeRate: '0.9' });
     expect(co.sqlite(`SELECT base_debit FROM transaction_lines l JOIN accounts a ON a.id = l.account_id WHERE a.number = '2000' AND l.transaction_id = (SELECT MAX(id) FROM transactions WHERE type = 'Payment')`)).toBe('100.00');
-    expect(row(await ok<ContractorPaymentRow[]>('contractors:list', '2025'), v).ytdPayments).toBe('223.00');
+    expect(row(await ok<ContractorPaymentRow[]>('contractors:list', '2025'), v)).toMatchObject({ ytdPayments: '203.00', paidByCard: '20.00' });
     expect(row(await ok<ContractorPaymentRow[]>('contractors:list', '2024', { includeInactive: true }), v).ytdPayments).toBe('0.00');
   });
 
@@ -300,11 +300,13 @@ describe('the 1099 summary', () => {
       threshold: 600,
       contractors: [],
       totalPayments: '0.00',
+      totalPaidByCard: '0.00',
       contractorsOverThreshold: 0,
       missingForms: 0,
       expiredForms: 0,
       expiringForms: 0,
     });
+    expect((await ok<ContractorReport>('contractors:report', '2026')).threshold).toBe(2000);
     expect(await refused('contractors:list', '25')).toBe('Invalid tax year');
   });
 

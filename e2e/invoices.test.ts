@@ -224,6 +224,38 @@ describe('posted tax', () => {
   });
 });
 
+describe('the tax rate as entered', () => {
+  it('reopens 8.25 % on 10.00 as 8.25 %, and taxes an item changed to 1000.00 at it', async () => {
+    const customer = await createCustomer('Typed Rate Client');
+    const inv = await createInvoice({
+      customerId: customer,
+      date: '2024-04-03',
+      number: 'TAX-0825',
+      taxRate: '8.25',
+      items: [{ description: 'Visit', quantity: '1', rate: '10.00', accountId: account('Service Revenue') }],
+    });
+    expect(inv.total).toBe('10.83');
+    await showInvoices();
+    await rowOf('TAX-0825').getByRole('button', { name: 'Edit' }).click();
+    await form().waitFor();
+    await poll(() => form().getByLabel('Tax rate').inputValue()).toBe('8.25');
+    await form().getByLabel('Rate').first().fill('1000.00');
+    await poll(() => form().getByTestId('tax').textContent()).toBe('$82.50');
+    await form().getByRole('button', { name: 'Save Changes' }).click();
+    await form().waitFor({ state: 'hidden' });
+    await poll(async () => (await api<{ tax: string; total: string; taxRate: string }>('invoices.get', inv.id)).data).toMatchObject({
+      tax: '82.50',
+      total: '1082.50',
+      taxRate: '8.25',
+    });
+    await rowOf('TAX-0825').getByRole('button', { name: 'Edit' }).click();
+    await form().waitFor();
+    await poll(() => form().getByLabel('Tax rate').inputValue()).toBe('8.25');
+    await form().getByRole('button', { name: 'Cancel' }).click();
+    await form().waitFor({ state: 'hidden' });
+  });
+});
+
 describe('exchange rates of foreign invoices', () => {
   let eurInvoice = 0;
   beforeAll(async () => {

@@ -275,8 +275,8 @@ describe('the recurring page', () => {
 
   it('offers the actions of each status', async () => {
     await openRecurring();
-    // Day 1 of the start month lies before the start date: the template is due since 2026-02-01.
-    expect(await actionsOf('Rent')).toEqual(['Edit', 'Generate Now', 'Skip Next', 'Pause', 'Cancel']);
+    // Started today on day 1: its first occurrence is the next 1st (2026-03-01), so nothing is due yet.
+    expect(await actionsOf('Rent')).toEqual(['Edit', 'Skip Next', 'Pause', 'Cancel']);
     await row('Rent').getByRole('button', { name: 'Skip Next' }).click();
     await toast('Skipped next occurrence of "Rent"').waitFor();
     await poll(() => actionsOf('Rent')).toEqual(['Edit', 'Skip Next', 'Pause', 'Cancel']);

@@ -122,8 +122,8 @@ describe('weekend rule, books lock and placeholders', () => {
 
 describe('escalation of 3 % from 2023-03-15', () => {
   it('keeps the amounts before the first year and raises them after', async () => {
+    // The 14th of the start month is past: the first occurrence is 2024-03-14, a day before the anniversary.
     const early = await template({ frequency: 'yearly', startDate: '2023-03-15', dayOfMonth: 14, escalationRate: 3 });
-    await ok('recurring:skip', early.id);
     const keep = await ok<GeneratedOccurrence>('recurring:generate', early.id);
     expect([keep.date, (await ok<InvoiceDetails>('invoices:get', keep.transactionId)).total]).toEqual(['2024-03-14', '1250.00']);
 
@@ -266,8 +266,16 @@ describe('summary, texts and deletes', () => {
     expect(await refused('recurring:create', { name: 'x', type: 'invoice', frequency: 'monthly', startDate: '2024-07-01', endDate: '2025-01-01', endAfterCount: 3, templateData: { contactId: customer, lines: [{ accountId: acct('4000') }] } })).toBe(
       'Cannot set both end date and end after count',
     );
-    const t = await template({ escalationRate: 3.5, interval: 0, startDate: '2024-07-01' });
+    const t = await template({ escalationRate: 3.5, interval: null, startDate: '2024-07-01' });
     expect([t.escalationRate, t.interval]).toEqual(['3.5', 1]);
+    const count = async () => (await ok<RecurringTemplateList>('recurring:list', {})).total;
+    const stored = await count();
+    const zero = { name: 'Zero', type: 'invoice', frequency: 'monthly', startDate: '2024-07-01', templateData: { contactId: customer, lines: [{ accountId: acct('4000') }] } };
+    expect(await refused('recurring:create', { ...zero, interval: 0 })).toBe('Must be 1\u201399');
+    expect(await refused('recurring:create', { ...zero, endAfterCount: 0 })).toBe('End after must be a whole number of at least 1');
+    expect(await refused('recurring:update', t.id, { endAfterCount: 0 })).toBe('End after must be a whole number of at least 1');
+    expect(await count()).toBe(stored);
+    expect((await template({ startDate: '2027-01-15', dayOfMonth: 1 })).nextOccurrence).toBe('2027-02-01');
     expect((await template({ escalationRate: 150, startDate: '2024-07-01' })).escalationRate).toBeNull();
     expect(await refused('recurring:resume', t.id)).toBe('Only paused templates can be resumed');
     expect(await refused('recurring:update', t.id, { frequency: 'daily' })).toBe('No fields to update');

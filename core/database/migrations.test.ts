@@ -366,21 +366,26 @@ describe('the views at the newest version', () => {
       db.prepare("INSERT INTO transactions (id, type, date, contact_id) VALUES (?, 'Payment', ?, ?)").run(id, date, contact);
       db.prepare('INSERT INTO transaction_lines (transaction_id, account_id, debit, credit) VALUES (?, 11, ?, ?), (?, 2, ?, ?)').run(id, amount, '0', id, '0', amount);
     };
-    payment(1, 10, `${year()}-01-15`, '600');
-    payment(2, 11, `${year()}-01-15`, '900');
+    // The threshold of the current year (600.00 before 2026, 2,000.00 from then on).
+    const least = Number(year()) >= 2026 ? 2000 : 600;
+    payment(1, 10, `${year()}-01-15`, String(least));
+    payment(2, 11, `${year()}-01-15`, String(least + 300));
     payment(3, 12, `${year()}-01-15`, '5000');
     payment(4, 10, `${Number(year()) - 1}-12-31`, '999');
+    // Paid from the credit card account: the card company reports it, so no view counts it.
+    db.prepare("INSERT INTO transactions (id, type, date, contact_id) VALUES (5, 'Payment', ?, 11)").run(`${year()}-02-01`);
+    db.prepare("INSERT INTO transaction_lines (transaction_id, account_id, debit, credit) VALUES (5, 11, '7000', '0'), (5, (SELECT id FROM accounts WHERE subtype = 'CreditCard' LIMIT 1), '0', '7000')").run();
 
     const rows = all(db, 'SELECT vendor_name, tax_form_type, tax_id, ytd_payments, threshold_exceeded, form_status FROM v_contractor_payments');
     expect(rows).toEqual([
-      { vendor_name: 'Amy NoForm', tax_form_type: null, tax_id: null, ytd_payments: 900, threshold_exceeded: 0, form_status: 'missing' },
+      { vendor_name: 'Amy NoForm', tax_form_type: null, tax_id: null, ytd_payments: least + 300, threshold_exceeded: 0, form_status: 'missing' },
       { vendor_name: 'Bob W8', tax_form_type: 'W-8BEN', tax_id: null, ytd_payments: 5000, threshold_exceeded: 0, form_status: 'valid' },
       { vendor_name: 'Cat W8 soon', tax_form_type: 'W-8BEN-E', tax_id: null, ytd_payments: 0, threshold_exceeded: 0, form_status: 'expiring' },
-      { vendor_name: 'Zed W9', tax_form_type: 'W-9', tax_id: '11-1', ytd_payments: 600, threshold_exceeded: 1, form_status: 'valid' },
+      { vendor_name: 'Zed W9', tax_form_type: 'W-9', tax_id: '11-1', ytd_payments: least, threshold_exceeded: 1, form_status: 'valid' },
     ]);
     expect(all(db, 'SELECT vendor_name, ytd_payments, threshold_exceeded, w9_missing FROM v_1099_contractor_payments ORDER BY vendor_name')).toEqual([
-      { vendor_name: 'Amy NoForm', ytd_payments: 900, threshold_exceeded: 1, w9_missing: 1 },
-      { vendor_name: 'Zed W9', ytd_payments: 600, threshold_exceeded: 1, w9_missing: 1 },
+      { vendor_name: 'Amy NoForm', ytd_payments: least + 300, threshold_exceeded: 1, w9_missing: 1 },
+      { vendor_name: 'Zed W9', ytd_payments: least, threshold_exceeded: 1, w9_missing: 1 },
     ]);
   });
 });

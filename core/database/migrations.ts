@@ -15,7 +15,7 @@
 
 export type MigrationTable = Readonly<Record<number, string>>;
 
-export const LATEST_SCHEMA_VERSION = 46;
+export const LATEST_SCHEMA_VERSION = 47;
 
 // ---------------------------------------------------------------------------------------------
 // View texts. Each function gives the exact text of one shipped form of a view; the forms are
@@ -94,19 +94,38 @@ FROM (
 ) AS aging`;
 }
 
-function contractor1099View(amounts: Amounts): string {
+/**
+ * The 1099-NEC thresholds by tax year (newest first) as the views of version 47 hold them. The
+ * code's own table may grow; a view that takes a newer figure needs a script of its own.
+ */
+const THRESHOLDS_OF_V47: ReadonlyArray<{ fromYear: number; amount: number }> = Object.freeze([
+  { fromYear: 2026, amount: 2000 },
+  { fromYear: 1900, amount: 600 },
+]);
+
+/** The 1099-NEC threshold of a tax year as SQL. */
+function thresholdOfYear(year: string): string {
+  const rows = THRESHOLDS_OF_V47;
+  const newer = rows.slice(0, -1).map((r) => `WHEN ${year} >= '${r.fromYear}' THEN ${r.amount}`);
+  return `CASE ${newer.join(' ')} ELSE ${rows[rows.length - 1].amount} END`;
+}
+
+/** Payments of transaction `t` made from a credit card account: the card company reports them (Form 1099-K). */
+const PAID_BY_CARD = `EXISTS (SELECT 1 FROM transaction_lines cl JOIN accounts ca ON ca.id = cl.account_id WHERE cl.transaction_id = t.id AND ca.subtype = 'CreditCard')`;
+
+function contractor1099View(amounts: Amounts, byYear = false): string {
   const { debit } = amountColumns(amounts);
   return `CREATE VIEW IF NOT EXISTS v_1099_contractor_payments AS
 SELECT vendor_id, vendor_name, w9_business_name, tax_id, w9_business_type, w9_received_date, address, city, state, zip,
   tax_year, ytd_payments,
-  CASE WHEN ytd_payments >= 600 THEN 1 ELSE 0 END AS threshold_exceeded,
+  CASE WHEN ytd_payments >= ${byYear ? thresholdOfYear('tax_year') : '600'} THEN 1 ELSE 0 END AS threshold_exceeded,
   CASE WHEN w9_received_date IS NULL THEN 1 ELSE 0 END AS w9_missing
 FROM (
   SELECT c.id AS vendor_id, c.name AS vendor_name, c.w9_business_name, c.tax_id, c.w9_business_type, c.w9_received_date,
     c.address, c.city, c.state, c.zip,
     ${CURRENT_YEAR} AS tax_year,
     COALESCE((SELECT SUM(CAST(tl.${debit} AS REAL)) FROM transactions t JOIN transaction_lines tl ON tl.transaction_id = t.id JOIN accounts a ON a.id = tl.account_id
-      WHERE t.contact_id = c.id AND t.type = 'Payment' AND t.is_void = 0 AND a.subtype = 'AccountsPayable' AND substr(t.date, 1, 4) = ${CURRENT_YEAR}), 0) AS ytd_payments
+      WHERE t.contact_id = c.id AND t.type = 'Payment' AND t.is_void = 0 AND a.subtype = 'AccountsPayable' AND substr(t.date, 1, 4) = ${CURRENT_YEAR}${byYear ? ` AND NOT ${PAID_BY_CARD}` : ''}), 0) AS ytd_payments
   FROM contacts c
   WHERE c.type = 'Vendor' AND c.is_1099 = 1
 ) AS contractors`;
@@ -117,7 +136,7 @@ FROM (
  * "current-form": joined with the contractor's current tax form (version 21 on). `threshold`
  * "any" flags every vendor paid 600 or more; "w9" only vendors whose current form is a W-9 (final).
  */
-function contractorPaymentsView(source: 'contact' | 'current-form', threshold: 'any' | 'w9', ordered: boolean): string {
+function contractorPaymentsView(source: 'contact' | 'current-form', threshold: 'any' | 'w9', ordered: boolean, byYear = false): string {
   const fromContact = source === 'contact';
   const columns = fromContact
     ? `c.tax_form_type, c.tax_id, c.w9_business_name, c.w9_business_type, c.w9_received_date,
@@ -133,10 +152,11 @@ function contractorPaymentsView(source: 'contact' | 'current-form', threshold: '
   LEFT JOIN contractor_tax_forms f ON f.id = (SELECT cf.id FROM contractor_tax_forms cf WHERE cf.contact_id = c.id AND cf.status = 'current' ORDER BY cf.created_at DESC, cf.id DESC LIMIT 1)`;
   const formType = fromContact ? 'c.tax_form_type' : 'f.form_type';
   const noForm = fromContact ? 'tax_form_type IS NULL' : 'form_id IS NULL';
+  const least = byYear ? thresholdOfYear('tax_year') : '600';
   const thresholdRule =
     threshold === 'any'
-      ? 'ytd_payments >= 600'
-      : `tax_form_type IS NOT NULL AND tax_form_type NOT IN ('W-8BEN', 'W-8BEN-E') AND ytd_payments >= 600`;
+      ? `ytd_payments >= ${least}`
+      : `tax_form_type IS NOT NULL AND tax_form_type NOT IN ('W-8BEN', 'W-8BEN-E') AND ytd_payments >= ${least}`;
   return `CREATE VIEW IF NOT EXISTS v_contractor_payments AS
 SELECT vendor_id, vendor_name, tax_form_type, tax_id, w9_business_name, w9_business_type, w9_received_date,
   w8_country, w8_foreign_tin, w8_treaty_country, w8_signed_date, w8_expiration_date,
@@ -156,9 +176,10 @@ FROM (
     ${columns}
     c.address, c.city, c.state, c.zip, c.country,
     ${CURRENT_YEAR} AS tax_year,
-    COALESCE((SELECT SUM(CAST(tl.debit AS REAL)) FROM transactions t JOIN transaction_lines tl ON tl.transaction_id = t.id JOIN accounts a ON a.id = tl.account_id
+    COALESCE((SELECT SUM(CAST(tl.${byYear ? 'base_debit' : 'debit'} AS REAL)) FROM transactions t JOIN transaction_lines tl ON tl.transaction_id = t.id JOIN accounts a ON a.id = tl.account_id
       WHERE t.contact_id = c.id AND t.is_void = 0 AND substr(t.date, 1, 4) = ${CURRENT_YEAR}
-        AND ((t.type = 'Payment' AND a.subtype = 'AccountsPayable') OR (t.type = 'Expense' AND a.type = 'Expense'))), 0) AS ytd_payments
+        AND ((t.type = 'Payment' AND a.subtype = 'AccountsPayable') OR (t.type = 'Expense' AND a.type = 'Expense'))${byYear ? `
+        AND NOT ${PAID_BY_CARD}` : ''}), 0) AS ytd_payments
   FROM contacts c${join}
   WHERE c.type = 'Vendor' AND (c.is_1099 = 1 OR ${formType} IN ('W-8BEN', 'W-8BEN-E'))
 ) AS contractors${ordered ? '\nORDER BY vendor_name' : ''}`;
@@ -2224,7 +2245,28 @@ END;
 INSERT INTO schema_version (version, applied_at) VALUES (46, datetime('now'));
 `;
 
-/** Version number to the text of its script; versions 1 to 46 without gaps. */
+/**
+ * Version 47: the tax rate a document was saved with, as the user entered it (to four decimals),
+ * so that the form shows it again and a later edit taxes at it. Documents saved before have no row
+ * and keep their posted tax. The contractor views take the threshold of their tax year and leave
+ * card payments out, as the contractor summary does.
+ */
+const V47 = `CREATE TABLE document_tax_rates (
+  transaction_id INTEGER PRIMARY KEY REFERENCES transactions(id) ON DELETE CASCADE,
+  rate TEXT NOT NULL
+);
+
+DROP VIEW IF EXISTS v_contractor_payments;
+DROP VIEW IF EXISTS v_1099_contractor_payments;
+
+${contractorPaymentsView('current-form', 'w9', true, true)};
+
+${contractor1099View('base', true)};
+
+INSERT INTO schema_version (version, applied_at) VALUES (47, datetime('now'));
+`;
+
+/** Version number to the text of its script; versions 1 to 47 without gaps. */
 export const MIGRATIONS: MigrationTable = Object.freeze({
   1: V1,
   2: V2,
@@ -2272,4 +2314,5 @@ export const MIGRATIONS: MigrationTable = Object.freeze({
   44: V44,
   45: V45,
   46: V46,
+  47: V47,
 });

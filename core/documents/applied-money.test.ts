@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAccount } from '../rivuvo/accounts';
 import { lockBooks, queryAuditLog } from '../rivuvo/lock';
-import { deleteTransaction, getTransactionWithLines, updateTransaction, voidTransaction } from '../rivuvo/transactions';
+import { createTransaction, deleteTransaction, getTransactionWithLines, updateTransaction, voidTransaction } from '../rivuvo/transactions';
 import { createBill, getBillWithDetails, updateBill, voidBill } from './bills';
 import { applyCreditMemo, createCreditMemo, getCreditMemoWithDetails, refundCreditMemo, unapplyCreditMemo } from './credit-memos';
 import { openDocumentsCompany, type DocumentsCompany } from './documents.fixture';
@@ -188,6 +188,89 @@ describe('ledger edits of a document\'s own transaction', () => {
     const shrunk = lines.map((l) => ({ ...l, debit: l.debit === '0' ? '0' : '50.00', credit: l.credit === '0' ? '0' : '50.00' }));
     expect(() => updateTransaction(co.db, inv.id, { lines: shrunk })).toThrow('This transaction belongs to Invoice INV-0001. Edit it from its form.');
     expect(getInvoiceWithDetails(co.db, inv.id)).toMatchObject({ tax: '8.25', total: '108.25', balanceDue: '0.00' });
+  });
+});
+
+describe('ledger edits of a payment or refund with money applied', () => {
+  const linesOf = (id: number) =>
+    (getTransactionWithLines(co.db, id)?.lines ?? []).map((l) => ({ id: l.id, accountId: l.accountId, description: l.description, debit: l.debit, credit: l.credit }));
+  const scaled = (id: number, amount: string) => linesOf(id).map((l) => ({ ...l, debit: l.debit === '0' ? '0' : amount, credit: l.credit === '0' ? '0' : amount }));
+  const refundOf = (creditId: number) =>
+    (co.db.prepare("SELECT t.id FROM payment_applications pa JOIN transactions t ON t.id = pa.applied_to_id WHERE pa.payment_id = ? AND t.type = 'Refund'").get(creditId) as { id: number }).id;
+  const account = (kind: 'receivable' | 'payable') => co.account(kind === 'receivable' ? '1100' : '2000');
+
+  it.each([
+    ['a vendor refund edited to a smaller amount', 'refund', 'VC-0001'],
+    ['a payment edited to a larger amount', 'grow', 'INV-0001'],
+    ['a payment whose receivable line moves to income', 'move', 'INV-0001'],
+  ])('refuses %s, names what it pays, and writes nothing', (_what, kind, name) => {
+    let id: number;
+    let changed: ReturnType<typeof linesOf>;
+    if (kind === 'refund') {
+      const vc = vendorCredit('700.92');
+      refundVendorCredit(co.db, { vendorCreditId: vc.id, bankAccountId: co.account('1010'), amount: '700.92', date: '2024-02-05' });
+      id = refundOf(vc.id);
+      changed = scaled(id, '693.91');
+    } else {
+      const inv = invoice({ number: 'INV-0001', taxRate: '0', items: [{ description: 'Work', quantity: '1', rate: '500', accountId: co.account('4000') }] });
+      id = pay(inv.id, kind === 'grow' ? '381.29' : '40.00').id;
+      changed = kind === 'grow' ? scaled(id, '457.55') : linesOf(id).map((l) => (l.accountId === account('receivable') ? { ...l, accountId: co.account('4000') } : l));
+    }
+    const before = counts();
+    expect(() => updateTransaction(co.db, id, { lines: changed })).toThrow(`This transaction is a payment applied to ${name}. Edit it from its form.`);
+    expect(counts()).toEqual(before);
+    // Memo, reference, date and the lines' descriptions stay the ledger's to edit.
+    const relabelled = linesOf(id).map((l) => ({ ...l, description: 'Relabelled' }));
+    expect(updateTransaction(co.db, id, { lines: relabelled, memo: 'Checked', number: 'R-1', date: '2024-02-12' })).toMatchObject({ memo: 'Checked', number: 'R-1', date: '2024-02-12' });
+  });
+
+  it.each([
+    ['Invoice', 'an Invoice'],
+    ['Payment', 'a Payment'],
+    ['Refund', 'a Refund'],
+    ['Transfer', 'a Transfer'],
+    ['CreditMemo', 'a Credit Memo'],
+  ])('never changes the type of %s', (type, named) => {
+    const inv = invoice({ number: 'INV-0001' });
+    const payment = pay(inv.id, '50.00').id;
+    const cm = creditMemo('20');
+    refundCreditMemo(co.db, { creditMemoId: cm.id, bankAccountId: co.account('1010'), amount: '20', date: '2024-02-05' });
+    const transfer = co.db.prepare("INSERT INTO transactions (type, date) VALUES ('Transfer', '2024-02-01') RETURNING id").pluck().get() as number;
+    const id = ({ Invoice: inv.id, Payment: payment, Refund: refundOf(cm.id), CreditMemo: cm.id, Transfer: transfer } as Record<string, number>)[type];
+    const before = counts();
+    expect(() => updateTransaction(co.db, id, { type: type === 'Invoice' ? 'Bill' : 'Journal' })).toThrow(`The type of ${named} cannot be changed`);
+    expect(() => updateTransaction(co.db, id, { type: 'Cheque' })).toThrow(/^Invalid transaction type/);
+    expect(counts()).toEqual(before);
+  });
+
+  it('lets a journal entry become a deposit, but no entry become a document', () => {
+    const lines = [
+      { accountId: co.account('1010'), debit: '10.00', credit: '0' },
+      { accountId: co.account('4000'), debit: '0', credit: '10.00' },
+    ];
+    const journal = createTransaction(co.db, { type: 'Journal', date: '2024-02-01', lines });
+    expect(updateTransaction(co.db, journal.id, { type: 'Deposit' }).type).toBe('Deposit');
+    expect(() => updateTransaction(co.db, journal.id, { type: 'Invoice' })).toThrow('The type of a Deposit cannot be changed');
+    expect(() => updateTransaction(co.db, journal.id, { type: 'Nope' })).toThrow(/^Invalid transaction type/);
+  });
+
+  it('keeps the contact of a paid invoice, its payment and a refunded credit; a voided payment frees them', () => {
+    const other = co.contact('Other Customer', 'Customer');
+    const inv = invoice({ number: 'INV-0001' });
+    const payment = pay(inv.id, '50.00').id;
+    const cm = creditMemo('20');
+    refundCreditMemo(co.db, { creditMemoId: cm.id, bankAccountId: co.account('1010'), amount: '20', date: '2024-02-05' });
+    const invoiceRefusal = 'Cannot change the currency, rate or customer of an invoice with payments or credits applied. Unapply them first.';
+    const creditRefusal = 'Cannot change the currency, rate or customer of a credit memo with payments or credits applied. Unapply them first.';
+    const before = counts();
+    for (const [id, message] of [[inv.id, invoiceRefusal], [payment, invoiceRefusal], [cm.id, creditRefusal], [refundOf(cm.id), creditRefusal]] as const) {
+      expect(() => updateTransaction(co.db, id, { contactId: other })).toThrow(message);
+      expect(() => updateTransaction(co.db, id, { contactId: null })).toThrow(message);
+    }
+    expect(counts()).toEqual(before);
+    expect(updateTransaction(co.db, payment, { contactId: customer, memo: 'Same customer' }).memo).toBe('Same customer');
+    voidTransaction(co.db, payment, 'Wrong customer');
+    expect(updateTransaction(co.db, inv.id, { contactId: other }).contactId).toBe(other);
   });
 });
 

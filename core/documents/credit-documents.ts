@@ -4,6 +4,7 @@
 // application whose target is a refund voided since uses no credit.
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
+import { keptTaxRate, writeTaxRate } from './tax-rates';
 import { checkLockedPeriod, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from '../rivuvo/lock';
 import { statement } from '../rivuvo/transactions';
 import { isBankOrCashSubtype } from '../shared/constants';
@@ -228,7 +229,8 @@ export function createCredit<T>(db: Database, kind: CreditKind<T>, input: Credit
   const sourceId = kind.source.absent(input.sourceId) ? null : checkSourceDocument(db, input.sourceId, contactId, kind.source);
   checkItemAccounts(db, input.items, kind.itemAccounts.types, kind.itemAccounts.message);
   const items = kind.priceItems(input.items);
-  const post = kind.posting(db, control.id, items, checkedTaxRate(input.taxRate));
+  const taxRate = keptTaxRate(checkedTaxRate(input.taxRate));
+  const post = kind.posting(db, control.id, items, taxRate);
   checkCurrencyInput(db, input.currencyCode, input.exchangeRate);
   const currency = resolveDocumentCurrency(db, input.currencyCode, input.exchangeRate);
   const number = givenText(input.number) ?? kind.nextNumber(db);
@@ -250,7 +252,10 @@ export function createCredit<T>(db: Database, kind: CreditKind<T>, input: Credit
     lines,
     read: kind.read,
     failure: kind.messages.createFailed,
-    alsoWrite: (id) => writeReasonAndSource(db, id, reason, sourceId),
+    alsoWrite: (id) => {
+      writeReasonAndSource(db, id, reason, sourceId);
+      writeTaxRate(db, id, taxRate);
+    },
   });
 }
 

@@ -11,6 +11,7 @@
 // document-money.ts, document-dates.ts, document-writes.ts and document-reads.ts.
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
+import { readTaxRate, updateTaxRate, writeTaxRate } from './tax-rates';
 import { computeBaseAmounts, getBaseCurrency } from '../rivuvo/currency';
 import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
 import { statement } from '../rivuvo/transactions';
@@ -97,6 +98,8 @@ export interface CreditMemoDetails extends Omit<DocumentHeader, 'dueDate' | 'rec
   reason: string;
   sourceInvoice?: { id: number; number: string };
   applications: CreditApplication[];
+  /** The rate it was saved with, as entered; absent for one saved before rates were kept. */
+  taxRate?: string;
 }
 
 export interface CreditMemoApplyInput {
@@ -168,6 +171,8 @@ export function getCreditMemoWithDetails(db: Database, id: number): CreditMemoDe
   if (customer) details.customer = customer;
   const source = readSourceDocument(db, stored.sourceId);
   if (source) details.sourceInvoice = source;
+  const taxRate = readTaxRate(db, id);
+  if (taxRate !== undefined) details.taxRate = taxRate;
   return details;
 }
 
@@ -289,12 +294,14 @@ export function updateCreditMemo(
   const currency = currencyGiven || withItems ? resolveDocumentCurrency(db, code, rate) : null;
 
   const posting: DocumentRepost = { repost: null, rebased: null };
+  let keptRate: Decimal | null = null;
   if (withItems) {
     const list = changes.items as DocumentItemInput[];
     KIND.controlAccount(db);
     checkItemAccounts(db, list, KIND.itemAccounts.types, KIND.itemAccounts.message);
     const items = KIND.priceItems(list);
-    posting.repost = { items, lines: postCreditMemo(db, items, checkedTaxRate(changes.taxRate), number ?? '', currency as DocumentCurrency) };
+    keptRate = updateTaxRate(db, id, changes.taxRate, checkedTaxRate);
+    posting.repost = { items, lines: postCreditMemo(db, items, keptRate, number ?? '', currency as DocumentCurrency) };
   } else if (currencyGiven) {
     posting.rebased = rebasedLines(db, id, 'AccountsReceivable', currency as DocumentCurrency);
   }
@@ -314,7 +321,10 @@ export function updateCreditMemo(
     posting,
     read: getCreditMemoWithDetails,
     failure: 'Failed to update credit memo',
-    alsoWrite: () => writeReasonAndSource(db, id, reason, sourceId),
+    alsoWrite: () => {
+      writeReasonAndSource(db, id, reason, sourceId);
+      if (keptRate !== null) writeTaxRate(db, id, keptRate);
+    },
   });
 }
 

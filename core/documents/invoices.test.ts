@@ -1,3 +1,4 @@
+import { Decimal } from 'decimal.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS as C } from '../shared/channels';
 import { clearInvoiceDatabase } from './invoices-handlers';
@@ -167,9 +168,10 @@ describe('createInvoice', () => {
 });
 
 describe('updateInvoice', () => {
-  it('re-posts given items with the rate of this request; none means no tax', () => {
+  it('re-posts given items with the rate of this request; none means the rate it was saved with', () => {
     const inv = example();
-    const updated = updateInvoice(co.db, inv.id, { items: [item(sales, '4', '10')] });
+    expect(updateInvoice(co.db, inv.id, { items: [item(sales, '4', '10')] })).toMatchObject({ subtotal: '40.00', tax: '3.30', total: '43.30' });
+    const updated = updateInvoice(co.db, inv.id, { taxRate: '0', items: [item(sales, '4', '10')] });
     expect(updated).toMatchObject({ subtotal: '40.00', tax: '0.00', total: '40.00', number: 'INV-0001' });
     expect(postingOf(co.db, inv.id).map((l) => l.slice(0, 3))).toEqual([
       ['1100', '40.00', '0'],
@@ -230,6 +232,40 @@ describe('updateInvoice', () => {
     const audit = co.db.prepare('SELECT action, entity_date, before_snapshot FROM audit_log').all() as { action: string; entity_date: string; before_snapshot: string }[];
     expect(audit.map((a) => [a.action, a.entity_date])).toEqual([['update', '2024-01-05']]);
     expect(JSON.parse(audit[0].before_snapshot).date).toBe('2024-01-20');
+  });
+});
+
+describe('the tax rate as entered', () => {
+  const items = (rate: string) => [{ description: 'Work', quantity: '1', rate, accountId: co.account('4000') }];
+
+  it.each([
+    ['8.25', '10.00', '0.83'],
+    ['6.5', '3.00', '0.20'],
+    ['7.25', '1.00', '0.07'],
+    ['8.125', '1000.00', '81.25'],
+  ])('keeps %s %% on %s as entered, and taxes a later item change at it', (rate, amount, tax) => {
+    const inv = createInvoice(co.db, { customerId: customer, date: '2024-02-01', taxRate: rate, items: items(amount) });
+    expect([inv.taxRate, inv.tax]).toEqual([rate, tax]);
+    expect(getInvoiceWithDetails(co.db, inv.id)!.taxRate).toBe(rate);
+    const edited = updateInvoice(co.db, inv.id, { items: items('1000.00') });
+    expect([edited.taxRate, edited.tax]).toEqual([rate, new Decimal(1000).times(rate).div(100).toFixed(2, Decimal.ROUND_HALF_UP)]);
+    expect(updateInvoice(co.db, inv.id, { memo: 'Again' })).toMatchObject({ taxRate: rate, tax: edited.tax });
+  });
+
+  it('keeps four decimals, takes a new rate with the items, and 0 once the rate is cleared', () => {
+    const inv = createInvoice(co.db, { customerId: customer, date: '2024-02-01', taxRate: '8.123456', items: items('100.00') });
+    expect([inv.taxRate, inv.tax]).toEqual(['8.1235', '8.12']);
+    expect(updateInvoice(co.db, inv.id, { taxRate: '5', items: items('100.00') })).toMatchObject({ taxRate: '5', tax: '5.00' });
+    expect(updateInvoice(co.db, inv.id, { taxRate: '0', items: items('100.00') })).toMatchObject({ taxRate: '0', tax: '0.00' });
+  });
+
+  it('leaves an invoice saved before rates were kept with its posted tax and no rate until it is saved with one', () => {
+    const inv = createInvoice(co.db, { customerId: customer, date: '2024-02-01', taxRate: '8.25', items: items('10.00') });
+    co.db.prepare('DELETE FROM document_tax_rates WHERE transaction_id = ?').run(inv.id);
+    const read = getInvoiceWithDetails(co.db, inv.id)!;
+    expect(read.taxRate).toBeUndefined();
+    expect(updateInvoice(co.db, inv.id, { memo: 'Memo only' })).toMatchObject({ tax: '0.83', total: '10.83' });
+    expect(updateInvoice(co.db, inv.id, { taxRate: '8.25', items: items('1000.00') })).toMatchObject({ taxRate: '8.25', tax: '82.50' });
   });
 });
 

@@ -34,6 +34,7 @@ import { beginPaidDocumentUpdate, checkAppliedDocumentKeeps, paidDocumentHeaderC
 import { givenText, has, isMissing, textOrNull } from './request-args';
 import { checkCurrencyInput, checkCurrencyUpdate } from './currency-input';
 import { getNextInvoiceNumber } from './numbering';
+import { keptTaxRate, readTaxRate, updateTaxRate, writeTaxRate } from './tax-rates';
 
 export type { DocumentItem, DocumentItemInput, DocumentPayment, ReducedContact };
 export { getNextInvoiceNumber };
@@ -46,7 +47,10 @@ export interface InvoiceInput {
   /** Empty or absent: from the customer's payment terms. Update: null clears it. */
   dueDate?: string | null;
   memo?: string | null;
-  /** Percent (8.25 is 8.25 %); empty or absent is 0. Not stored: an update re-posting items needs it again. */
+  /**
+   * Percent (8.25 is 8.25 %), kept with the invoice to four decimals. Create: empty or absent is
+   * 0. Update with items: absent taxes at the kept rate (0 for an invoice saved before rates were kept).
+   */
   taxRate?: string | null;
   currencyCode?: string | null;
   exchangeRate?: string | null;
@@ -63,6 +67,8 @@ export interface InvoiceDetails extends DocumentHeader {
   amountPaid: string;
   balanceDue: string;
   payments: DocumentPayment[];
+  /** The rate the invoice was saved with, as entered; absent for one saved before rates were kept. */
+  taxRate?: string;
 }
 
 export type InvoiceStatus = 'all' | 'unpaid' | 'paid' | 'overdue';
@@ -117,6 +123,8 @@ export function getInvoiceWithDetails(db: Database, id: number): InvoiceDetails 
     balanceDue: money2(total.minus(paid)),
     payments,
   };
+  const taxRate = readTaxRate(db, id);
+  if (taxRate !== undefined) details.taxRate = taxRate;
   const customer = readReducedContact(db, row.contact_id);
   if (customer) details.customer = customer;
   return details;
@@ -192,7 +200,7 @@ export function createInvoice(db: Database, input: InvoiceInput, override?: Lock
   const ar = getARAccount(db);
   checkItemAccounts(db, input.items, ['Income'], INCOME_ONLY);
   const items = priceRateItems(input.items);
-  const taxRate = checkedTaxRate(input.taxRate);
+  const taxRate = keptTaxRate(checkedTaxRate(input.taxRate));
   checkOptionalDate(input.dueDate);
   checkCurrencyInput(db, input.currencyCode, input.exchangeRate);
   const currency = resolveDocumentCurrency(db, input.currencyCode, input.exchangeRate);
@@ -217,6 +225,7 @@ export function createInvoice(db: Database, input: InvoiceInput, override?: Lock
     lines,
     read: getInvoiceWithDetails,
     failure: 'Failed to create invoice',
+    alsoWrite: (id) => writeTaxRate(db, id, taxRate),
   });
 }
 
@@ -251,11 +260,12 @@ export function updateInvoice(
   if (dropRate) header.exchangeRate = null;
 
   const posting: DocumentRepost = { repost: null, rebased: null };
+  let keptRate: Decimal | null = null;
   if (changes.items !== undefined) {
     if (!Array.isArray(changes.items) || changes.items.length === 0) throw new Error('At least one line item is required');
     checkItemAccounts(db, changes.items, ['Income'], INCOME_ONLY);
     const items = priceRateItems(changes.items);
-    const taxRate = checkedTaxRate(changes.taxRate);
+    const taxRate = updateTaxRate(db, id, changes.taxRate, checkedTaxRate);
     const label = (header.number !== undefined ? header.number : (current.number ?? null)) ?? String(id);
     const posted = postInvoice(db, ar.id, items, taxRate, label, currency as DocumentCurrency);
     const paid = new Money(current.amountPaid);
@@ -265,6 +275,7 @@ export function updateInvoice(
       );
     }
     posting.repost = { items, lines: posted.lines };
+    keptRate = taxRate;
   } else if (currencyGiven) {
     posting.rebased = rebasedLines(db, id, 'AccountsReceivable', currency as DocumentCurrency);
   }
@@ -277,6 +288,9 @@ export function updateInvoice(
     posting,
     read: getInvoiceWithDetails,
     failure: 'Failed to update invoice',
+    alsoWrite: () => {
+      if (keptRate !== null) writeTaxRate(db, id, keptRate);
+    },
   });
 }
 

@@ -12,7 +12,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import { mapAccountRow, type Account, type AccountRow } from '../rivuvo/accounts';
-import { computeBaseAmounts, getBaseCurrency } from '../rivuvo/currency';
+import { computeBaseAmounts, getBaseCurrency, getCurrencyDecimals } from '../rivuvo/currency';
 import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
 import { assignDefined, statement, validateTransactionBalance } from '../rivuvo/transactions';
 import { isBankOrCashSubtype, isRegisterSubtype } from '../shared/account-rules';
@@ -32,6 +32,7 @@ import { insertDocumentRow, writeDocument } from './document-writes';
 import { filterNumber, isEmptyArg, isRecord } from './request-args';
 import { BILL_CONTROL, INVOICE_CONTROL, documentOpenBalance, runningDocumentBalances, type DocumentControl } from './running-balances';
 import { isId } from '../shared/validation';
+import { closingBaseAmount } from './open-amounts';
 import { accountLineCondition } from './account-filter';
 import { centAmount, checkMoneyAccountCurrency, documentName } from './money-moves';
 
@@ -228,6 +229,10 @@ interface PaidDocument {
   isVoid: boolean;
   currencyCode: string | null;
   exchangeRate: string | null;
+  /** What its control line holds in the base currency. */
+  baseTotal: Decimal;
+  /** The amounts of the applications to it from transactions not void, in its currency. */
+  appliedAmounts: string[];
 }
 
 interface PaymentSide {
@@ -247,12 +252,28 @@ function paidDocument(db: Database, id: unknown, type: 'Invoice' | 'Bill', contr
     | { contact_id: number | null; is_void: number; currency_code: string | null; exchange_rate: string | null }
     | undefined;
   if (!row) return undefined;
+  const column = control.side === 'debit' ? 'l.base_debit' : 'l.base_credit';
+  const bases = statement(
+    db,
+    `SELECT ${column} FROM transaction_lines l JOIN accounts a ON a.id = l.account_id WHERE l.transaction_id = ? AND a.subtype = ?`,
+  )
+    .pluck()
+    .all(id, control.subtype) as string[];
+  const appliedAmounts = statement(
+    db,
+    `SELECT pa.amount FROM payment_applications pa JOIN transactions p ON p.id = pa.payment_id
+     WHERE pa.applied_to_id = ? AND p.is_void = 0 ORDER BY pa.id`,
+  )
+    .pluck()
+    .all(id) as string[];
   return {
     balanceDue: documentOpenBalance(db, id, control),
     contactId: row.contact_id,
     isVoid: row.is_void === 1,
     currencyCode: row.currency_code,
     exchangeRate: row.exchange_rate,
+    baseTotal: bases.reduce((sum, b) => sum.plus(new Money(b || 0)), new Money(0)),
+    appliedAmounts,
   };
 }
 
@@ -305,7 +326,7 @@ function checkApplications(
   const balances = runningDocumentBalances((id) => documents.get(id)?.balanceDue ?? new Money(0));
   let sum = new Money(0);
   let currency: string | undefined;
-  const checked: Array<{ documentId: number; amount: Decimal; doc: PaidDocument }> = [];
+  const checked: Array<{ documentId: number; amount: Decimal; doc: PaidDocument; closes: boolean }> = [];
   for (const application of raw) {
     const doc = side.read(db, application.id);
     if (!doc) throw new Error(`${side.documentLabel} ${String(application.id)} not found`);
@@ -320,7 +341,7 @@ function checkApplications(
     else if (currency !== docCurrency) throw new Error(side.currencyMessage);
     if (!balances.take(id, amount)) throw new Error(side.overpaidMessage(documentName(db, id, side.noun)));
     sum = sum.plus(amount);
-    checked.push({ documentId: id, amount, doc });
+    checked.push({ documentId: id, amount, doc, closes: balances.remaining(id).isZero() });
   }
   const amount = centAmount(amountValue, 'Invalid payment amount', true);
   if (!amount.eq(sum)) {
@@ -330,14 +351,23 @@ function checkApplications(
   let currencyCode: string | null = null;
   let exchangeRate: string | null = null;
   let baseTotal = new Money(0);
-  const applications = checked.map(({ documentId, amount: applied, doc }) => {
+  // The amounts taken from each document so far in this payment, after its stored applications.
+  const earlier = new Map<number, string[]>();
+  const applications = checked.map(({ documentId, amount: applied, doc, closes }) => {
     const docCurrency = doc.currencyCode ?? baseCurrency;
     if (currencyCode === null && docCurrency !== baseCurrency) {
       currencyCode = doc.currencyCode;
       exchangeRate = doc.exchangeRate;
     }
     const text = money2(applied);
-    const base = new Money(computeBaseAmounts(text, '0', docCurrency, baseCurrency, doc.exchangeRate).baseDebit);
+    const before = earlier.get(documentId) ?? [...doc.appliedAmounts];
+    earlier.set(documentId, [...before, text]);
+    // The application that leaves nothing open on a foreign document takes what its control line
+    // still holds in the base currency, so no cent of conversion is left on the account.
+    const foreign = docCurrency !== baseCurrency && doc.exchangeRate !== null && doc.exchangeRate !== '';
+    const converted = new Money(computeBaseAmounts(text, '0', docCurrency, baseCurrency, doc.exchangeRate).baseDebit);
+    const closing = foreign && closes ? closingBaseAmount(doc.baseTotal, before, doc.exchangeRate as string, getCurrencyDecimals(baseCurrency)) : null;
+    const base = closing !== null && closing.gt(0) ? closing : converted;
     baseTotal = baseTotal.plus(base);
     return { documentId, amount: text, baseAmount: base };
   });

@@ -34,9 +34,9 @@ describe('recurring:create', () => {
     const t = await co.journalTemplate({
       generationMode: 'manual',
       weekendAdjustment: 'sideways',
-      interval: 0,
+      interval: '',
       escalationRate: 3.5,
-      endAfterCount: 0,
+      endAfterCount: '',
       name: '  Rent  ',
     });
     expect(t).toMatchObject({
@@ -56,9 +56,13 @@ describe('recurring:create', () => {
     expect((await co.journalTemplate({ interval: undefined })).interval).toBe(1);
   });
 
-  it('the first occurrence may lie before the start date', async () => {
-    const t = await co.journalTemplate({ startDate: '2024-03-20', dayOfWeek: 2, weekOfMonth: 2 });
-    expect(t.nextOccurrence).toBe('2024-03-12');
+  it.each([
+    ['the 2nd Tuesday, past in the start month', { startDate: '2024-03-20', dayOfWeek: 2, weekOfMonth: 2 }, '2024-04-09'],
+    ['the 1st, from the 15th', { startDate: '2027-01-15', dayOfMonth: 1 }, '2027-02-01'],
+    ['the 15th, from the 15th', { startDate: '2027-01-15', dayOfMonth: 15 }, '2027-01-15'],
+  ])('the first occurrence on %s is on or after the start date', async (_name, fields, first) => {
+    const t = await co.journalTemplate(fields);
+    expect(t.nextOccurrence).toBe(first);
   });
 
   it.each<[string, Record<string, unknown> | string, string]>([
@@ -74,9 +78,11 @@ describe('recurring:create', () => {
     ['a start date off the calendar', { startDate: '2024-02-30' }, 'Invalid start date format. Use YYYY-MM-DD'],
     ['a bad end date', { endDate: '15/01/2025' }, 'Invalid end date format. Use YYYY-MM-DD'],
     ['both ends', { endDate: '2025-01-01', endAfterCount: 3 }, 'Cannot set both end date and end after count'],
-    ['a negative interval', { interval: -2 }, 'Interval must be at least 1'],
+    ['a negative interval', { interval: -2 }, 'Must be 1\u201399'],
+    ['an interval of 0', { interval: 0 }, 'Must be 1\u201399'],
     ['an interval of 100', { interval: 100 }, 'Must be 1\u201399'],
     ['an end-after count of -1', { endAfterCount: -1 }, 'End after must be a whole number of at least 1'],
+    ['an end-after count of 0', { endAfterCount: 0 }, 'End after must be a whole number of at least 1'],
     ['an end-after count of 2.5', { endAfterCount: 2.5 }, 'End after must be a whole number of at least 1'],
     ['an end-after count that is no number', { endAfterCount: 'abc' }, 'End after must be a whole number of at least 1'],
     ['a start date before 1900', { startDate: '1899-12-31' }, 'Start date must be between 1900-01-01 and 2999-12-31'],
@@ -134,7 +140,7 @@ describe('recurring:update', () => {
       generationMode: 'manual',
       escalationRate: 150,
       interval: 2,
-      endAfterCount: 0,
+      endAfterCount: null,
     });
     expect(u).toMatchObject({ frequency: 'monthly', generationMode: 'auto', escalationRate: '3', interval: 2, endAfterCount: null });
     const cleared = await ok<RecurringTemplate>('recurring:update', t.id, { escalationRate: null, endDate: '2024-12-31' });
@@ -151,7 +157,8 @@ describe('recurring:update', () => {
     [{ endDate: 'soon' }, 'Invalid end date format. Use YYYY-MM-DD'],
     [{ endDate: '2025-01-01', endAfterCount: 2 }, 'Cannot set both end date and end after count'],
     [{ name: ' ' }, 'Template name is required'],
-    [{ interval: 0 }, 'Interval must be at least 1'],
+    [{ interval: 0 }, 'Must be 1\u201399'],
+    [{ endAfterCount: 0 }, 'End after must be a whole number of at least 1'],
     [{ interval: 100 }, 'Must be 1\u201399'],
     [{ endAfterCount: -3 }, 'End after must be a whole number of at least 1'],
     [{ endAfterCount: 1.5 }, 'End after must be a whole number of at least 1'],

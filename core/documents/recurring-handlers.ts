@@ -52,6 +52,8 @@ type Input = Record<string, unknown>;
 const isRecord = (value: unknown): value is Input => typeof value === 'object' && value !== null && !Array.isArray(value);
 /** Missing, null, false, 0 or the empty text. */
 const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === false || value === 0 || value === '';
+/** A count that is not given; 0 is a count (and a refused one), not an absent value. */
+const isUnsetCount = (value: unknown): boolean => value === undefined || value === null || value === '';
 const present = (input: Input, key: string): boolean => Object.prototype.hasOwnProperty.call(input, key) && input[key] !== undefined;
 const textOf = (value: unknown): string => String(value);
 const numberOf = (value: unknown): number => Number(value);
@@ -79,7 +81,7 @@ export function toCreateInput(raw: unknown): RecurringTemplateInput {
     type: raw.type,
     generationMode: isOneOf(GENERATION_MODES, raw.generationMode) ? raw.generationMode : 'auto',
     frequency: raw.frequency,
-    interval: isEmpty(raw.interval) ? 1 : numberOf(raw.interval),
+    interval: isUnsetCount(raw.interval) ? 1 : numberOf(raw.interval),
     dayOfMonth: nullOrNumber(raw.dayOfMonth),
     dayOfWeek: nullOrNumber(raw.dayOfWeek),
     weekOfMonth: nullOrNumber(raw.weekOfMonth),
@@ -87,7 +89,7 @@ export function toCreateInput(raw: unknown): RecurringTemplateInput {
     escalationRate: raw.escalationRate === undefined || raw.escalationRate === null ? null : (escalationText(raw.escalationRate) ?? null),
     startDate: textOf(raw.startDate),
     endDate: isEmpty(raw.endDate) ? null : textOf(raw.endDate),
-    endAfterCount: isEmpty(raw.endAfterCount) ? null : numberOf(raw.endAfterCount),
+    endAfterCount: isUnsetCount(raw.endAfterCount) ? null : numberOf(raw.endAfterCount),
     templateData: raw.templateData as RecurringTemplateData,
   };
 }
@@ -112,7 +114,7 @@ export function toUpdateChanges(raw: unknown): RecurringTemplateChanges {
   }
   if (present(raw, 'startDate')) out.startDate = textOf(raw.startDate);
   if (present(raw, 'endDate')) out.endDate = isEmpty(raw.endDate) ? null : textOf(raw.endDate);
-  if (present(raw, 'endAfterCount')) out.endAfterCount = isEmpty(raw.endAfterCount) ? null : numberOf(raw.endAfterCount);
+  if (present(raw, 'endAfterCount')) out.endAfterCount = isUnsetCount(raw.endAfterCount) ? null : numberOf(raw.endAfterCount);
   if (present(raw, 'templateData')) out.templateData = raw.templateData as RecurringTemplateData;
   return out;
 }

@@ -228,8 +228,7 @@ export const UPCOMING_DAYS_MESSAGE = `Days must be a whole number from 1 to ${SC
 export const NAME_LENGTH_MESSAGE = `Template name must be at most ${SCHEDULE_LIMITS.maxNameLength} characters`;
 
 function checkInterval(interval: unknown): void {
-  if (!isWhole(interval) || interval < 1) throw new Error('Interval must be at least 1');
-  if (interval > SCHEDULE_LIMITS.maxInterval) throw new Error(INTERVAL_RANGE_MESSAGE);
+  if (!isWhole(interval) || interval < 1 || interval > SCHEDULE_LIMITS.maxInterval) throw new Error(INTERVAL_RANGE_MESSAGE);
 }
 
 function checkName(name: string): void {

@@ -14,8 +14,9 @@ import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import { statement } from '../rivuvo/transactions';
 import type { ItemTable } from './document-items';
-import { Money, money2 } from './document-money';
+import { Money } from './document-money';
 import { readControlAmount } from './document-reads';
+import { documentOpenAmount } from './open-amounts';
 
 export interface RunningBalances {
   /**
@@ -77,5 +78,6 @@ export function documentOpenBalance(db: Database, documentId: number, control: D
   )
     .pluck()
     .all(documentId) as string[];
-  return new Money(money2(paid.reduce((sum, a) => sum.minus(a || 0), total)));
+  const applied = paid.reduce((sum, a) => sum.plus(a || 0), new Money(0));
+  return new Money(documentOpenAmount({ total, applied, baseTotal: total, rate: null }).own);
 }

@@ -9,6 +9,7 @@
 // it uses no credit and does not make the credit applied.
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
+import { readTaxRate, updateTaxRate, writeTaxRate } from './tax-rates';
 import type { LockOverride } from '../rivuvo/lock';
 import { statement } from '../rivuvo/transactions';
 import { checkDocumentDate } from './document-dates';
@@ -86,6 +87,8 @@ export interface VendorCreditDetails extends DocumentHeader {
   reason: string;
   sourceBill?: { id: number; number: string };
   applications: CreditApplication[];
+  /** The rate it was saved with, as entered; absent for one saved before rates were kept. */
+  taxRate?: string;
 }
 
 export interface VendorCreditListFilters {
@@ -147,6 +150,8 @@ export function getVendorCreditWithDetails(db: Database, id: number): VendorCred
   if (vendor) details.vendor = vendor;
   const bill = readSourceDocument(db, stored.sourceId);
   if (bill) details.sourceBill = bill;
+  const taxRate = readTaxRate(db, id);
+  if (taxRate !== undefined) details.taxRate = taxRate;
   return details;
 }
 
@@ -288,11 +293,13 @@ export function updateVendorCredit(
   if (checkCurrencyUpdate(db, changes, code, current.exchangeRate)) header.exchangeRate = null;
 
   const posting: DocumentRepost = { repost: null, rebased: null };
+  let keptRate: Decimal | null = null;
   if (Array.isArray(changes.items) && changes.items.length > 0) {
     const ap = KIND.controlAccount(db);
     checkItemAccounts(db, changes.items, KIND.itemAccounts.types, KIND.itemAccounts.message);
     const items = KIND.priceItems(changes.items);
-    const post = KIND.posting(db, ap.id, items, checkedTaxRate(changes.taxRate));
+    keptRate = updateTaxRate(db, id, changes.taxRate, checkedTaxRate);
+    const post = KIND.posting(db, ap.id, items, keptRate);
     const currency = resolveDocumentCurrency(db, code, rate);
     posting.repost = { items, lines: post(number ?? current.number ?? '', currency) };
   } else if (currencyMoved) {
@@ -311,7 +318,10 @@ export function updateVendorCredit(
     posting,
     read: getVendorCreditWithDetails,
     failure: 'Failed to update vendor credit',
-    alsoWrite: () => writeReasonAndSource(db, id, nextReason, sourceBillId),
+    alsoWrite: () => {
+      writeReasonAndSource(db, id, nextReason, sourceBillId);
+      if (keptRate !== null) writeTaxRate(db, id, keptRate);
+    },
   });
 }
 

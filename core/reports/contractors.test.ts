@@ -38,7 +38,7 @@ function billPaid(vendorId: number, billDate: string, payDate: string, amount: s
 const row = (rows: ReturnType<typeof listContractors>, vendorId: number) => rows.find((r) => r.vendorId === vendorId);
 
 describe('payments of a tax year', () => {
-  it('count bill payments at their own date, expenses paid by card or bank, and base amounts; nothing else', () => {
+  it('count bill payments at their own date, expenses paid by bank, and base amounts; card payments apart; nothing else', () => {
     const v = vendor('Alpha Design');
     billPaid(v, '2024-12-15', '2025-01-10', '300.00');
     createExpense(co.db, { date: '2025-03-01', amount: '100.10', expenseAccountId: co.account('6200'), paidFromAccountId: co.account('2100'), vendorId: v });
@@ -68,7 +68,8 @@ describe('payments of a tax year', () => {
       ],
     });
 
-    expect(row(listContractors(co.db, '2025'), v)!.ytdPayments).toBe('550.15');
+    // The expense paid from the credit card account (100.10) is the card company's to report.
+    expect(row(listContractors(co.db, '2025'), v)).toMatchObject({ ytdPayments: '450.05', paidByCard: '100.10' });
     expect(row(listContractors(co.db, '2024'), v)!.ytdPayments).toBe('0.00');
     expect(row(listContractors(co.db, '2026'), v)!.ytdPayments).toBe('9.00');
   });
@@ -99,6 +100,33 @@ describe('threshold, form status and warnings', () => {
     billPaid(v, '2025-02-01', '2025-02-10', amount);
     const r = row(listContractors(co.db, '2025', {}, '2025-06-30'), v)!;
     expect([r.thresholdExceeded, r.formStatus, r.warnings]).toEqual([over, 'valid', warnings]);
+  });
+
+  it.each([
+    ['2025', '600.00', true, 600],
+    ['2025', '599.99', false, 600],
+    ['2026', '1999.99', false, 2000],
+    ['2026', '2000.00', true, 2000],
+    ['2031', '2000.00', true, 2000],
+    ['2019', '600.00', true, 600],
+  ])('in %s a W-9 vendor paid %s is over the threshold: %s', (year, amount, over, threshold) => {
+    const v = vendor('Yearly Co', { taxId: '12-3456789' });
+    form(v, 'W-9', { received_date: `${year}-01-05` });
+    billPaid(v, `${year}-02-01`, `${year}-02-10`, amount);
+    const report = getContractorReport(co.db, year, {}, `${year}-06-30`);
+    expect([report.threshold, row(report.contractors, v)!.thresholdExceeded]).toEqual([threshold, over]);
+    expect(row(report.contractors, v)!.warnings).toEqual(over ? [`Payments exceed $${threshold.toLocaleString('en-US')} threshold - 1099-NEC required`] : []);
+  });
+
+  it('keeps a bill paid from the credit card out of the amount and the threshold, in its own column', () => {
+    const v = vendor('Card Paid Co', { taxId: '12-3456789' });
+    form(v, 'W-9', { received_date: '2026-01-05' });
+    const bill = createBill(co.db, { vendorId: v, date: '2026-02-01', items: [{ amount: '2500.00', accountId: co.account('6200') }] });
+    payBills(co.db, { vendorId: v, date: '2026-02-10', payFromAccountId: co.account('2100'), amount: '2500.00', applications: [{ billId: bill.id, amount: '2500.00' }] });
+    billPaid(v, '2026-03-01', '2026-03-10', '100.00');
+    const report = getContractorReport(co.db, '2026', { paidOnly: true }, '2026-06-30');
+    expect(row(report.contractors, v)).toMatchObject({ ytdPayments: '100.00', paidByCard: '2500.00', thresholdExceeded: false, warnings: [] });
+    expect(report).toMatchObject({ totalPayments: '100.00', totalPaidByCard: '2500.00', contractorsOverThreshold: 0 });
   });
 
   it('a vendor without a form paid 750.00: missing, over, and three warnings in order', () => {
@@ -168,6 +196,7 @@ describe('which contractors are listed, and the report', () => {
       threshold: 600,
       contractors: [],
       totalPayments: '0.00',
+      totalPaidByCard: '0.00',
       contractorsOverThreshold: 0,
       missingForms: 0,
       expiredForms: 0,

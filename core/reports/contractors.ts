@@ -2,7 +2,7 @@
 // current form is a W-8, what they were paid in the year, the state of their form and what to do.
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
-import { CONTRACTOR_1099_THRESHOLD } from '../shared/constants';
+import { contractor1099Threshold } from '../shared/constants';
 import { todayLocal } from '../shared/clock';
 import type {
   ContractorFormStatus,
@@ -50,6 +50,8 @@ interface CandidateRow {
   w8_withholding_rate: string | null;
   /** Whole ten-thousandths of the payments whose amounts the units hold. */
   units: bigint | null;
+  /** The same of the payments made from a credit card account. */
+  card_units: bigint | null;
   /** Payment lines whose amount the units could not hold: added from their texts. */
   odd: bigint | null;
 }
@@ -62,8 +64,18 @@ const PAYMENT_LINES = `FROM accounts a CROSS JOIN account_entries e ON e.account
   WHERE e.is_void = 0 AND e.date >= :year AND e.date < :yearEnd
     AND ((e.type = 'Payment' AND a.subtype = 'AccountsPayable') OR (e.type = 'Expense' AND a.type = 'Expense'))`;
 
+/**
+ * Whether the payment of an entry was made from a credit card account: the card company reports
+ * such payments (Form 1099-K), so they are kept apart from the 1099-NEC amount.
+ */
+const BY_CARD = `EXISTS (SELECT 1 FROM transaction_lines cl JOIN accounts ca ON ca.id = cl.account_id
+  WHERE cl.transaction_id = e.transaction_id AND ca.subtype = 'CreditCard')`;
+
 const CANDIDATES = `WITH pay AS (
-  SELECT e.contact_id, SUM(e.base_debit_units) AS units, COUNT(*) FILTER (WHERE e.base_debit_units IS NULL) AS odd
+  SELECT e.contact_id,
+    SUM(e.base_debit_units) FILTER (WHERE NOT ${BY_CARD}) AS units,
+    SUM(e.base_debit_units) FILTER (WHERE ${BY_CARD}) AS card_units,
+    COUNT(*) FILTER (WHERE e.base_debit_units IS NULL) AS odd
   ${PAYMENT_LINES}
   GROUP BY e.contact_id
 )
@@ -71,7 +83,7 @@ SELECT c.id AS vendor_id, c.name AS vendor_name, c.is_active,
   f.id AS form_id, f.form_type AS tax_form_type, COALESCE(f.tax_id, c.tax_id) AS tax_id, f.w9_business_name,
   f.received_date AS w9_received_date, f.w8_country, f.w8_foreign_tin, f.signed_date AS w8_signed_date,
   f.expiration_date AS w8_expiration_date, f.w8_withholding_rate,
-  p.units, p.odd
+  p.units, p.card_units, p.odd
 FROM contacts c
 LEFT JOIN contractor_tax_forms f ON f.id = (
   SELECT cf.id FROM contractor_tax_forms cf WHERE cf.contact_id = c.id AND cf.status = 'current' ORDER BY cf.created_at DESC, cf.id DESC LIMIT 1)
@@ -79,10 +91,13 @@ LEFT JOIN pay p ON p.contact_id = c.id
 WHERE c.type = 'Vendor' AND (c.is_1099 = 1 OR f.form_type IN ('W-8BEN', 'W-8BEN-E'))
 ORDER BY c.name, c.id`;
 
-const ODD_LINES = `SELECT l.base_debit AS amount
+const ODD_LINES = `SELECT l.base_debit AS amount, ${BY_CARD} AS by_card
   FROM accounts a CROSS JOIN account_entries e ON e.account_id = a.id JOIN transaction_lines l ON l.id = e.line_id
   WHERE e.is_void = 0 AND e.date >= :year AND e.date < :yearEnd AND e.contact_id = :contact AND e.base_debit_units IS NULL
     AND ((e.type = 'Payment' AND a.subtype = 'AccountsPayable') OR (e.type = 'Expense' AND a.type = 'Expense'))`;
+
+/** A sum of ten-thousandths as dollars. */
+const fromUnits = (units: bigint | null): Decimal => new Decimal(units === null ? 0 : units.toString()).div(10000);
 
 /** The state of a contractor's current form on the given day. */
 export function formStatusOf(
@@ -130,7 +145,7 @@ export function buildContractorWarnings(facts: WarningFacts, payments: Decimal, 
     if (facts.formStatus === 'expiring' && present(facts.expirationDate)) out.push(`W-8 expires on ${facts.expirationDate}`);
     if (!present(facts.foreignTin)) out.push('Missing foreign TIN');
   }
-  if (!w8 && payments.gte(threshold)) out.push(`Payments exceed $${threshold} threshold - 1099-NEC required`);
+  if (!w8 && payments.gte(threshold)) out.push(`Payments exceed $${threshold.toLocaleString('en-US')} threshold - 1099-NEC required`);
   if (w8) {
     const rate = present(facts.withholdingRate) ? Number(facts.withholdingRate) : DEFAULT_WITHHOLDING_RATE;
     if (rate > 0) out.push('Foreign contractor - 1042-S may be required');
@@ -154,6 +169,7 @@ export function listContractors(
   today: string = todayLocal(),
 ): ContractorPaymentRow[] {
   const year = yearOf(taxYear, today);
+  const threshold = contractor1099Threshold(year);
   // Every date of the year starts with its four digits and sorts below them followed by "~".
   const range = { year, yearEnd: `${year}~` };
   const candidates = statement(db, CANDIDATES).safeIntegers(true).all(range) as Array<
@@ -163,22 +179,23 @@ export function listContractors(
   const rows: ContractorPaymentRow[] = [];
   for (const c of candidates) {
     const vendorId = Number(c.vendor_id);
-    let payments = new Decimal(c.units === null ? 0 : c.units.toString()).div(10000);
+    let payments = fromUnits(c.units);
+    let byCard = fromUnits(c.card_units);
     if (c.odd !== null && c.odd > 0n) {
-      for (const line of oddLines.all({ ...range, contact: vendorId }) as { amount: string | null }[]) {
+      for (const line of oddLines.all({ ...range, contact: vendorId }) as { amount: string | null; by_card: number }[]) {
         try {
-          payments = payments.plus(new Decimal(line.amount ?? 0));
+          if (line.by_card) byCard = byCard.plus(new Decimal(line.amount ?? 0));
+          else payments = payments.plus(new Decimal(line.amount ?? 0));
         } catch {
           /* a text that is no number adds nothing, as in the sums of the books */
         }
       }
     }
     const isActive = Number(c.is_active) !== 0;
-    const paid = payments.gt(0);
+    const paid = payments.gt(0) || byCard.gt(0);
     if (options.paidOnly === true ? !paid : !(paid || options.includeInactive === true || isActive)) continue;
     const formType = c.form_id === null ? null : c.tax_form_type;
     const formStatus = formStatusOf(formType, c.w9_received_date, c.w8_signed_date, c.w8_expiration_date, today);
-    const threshold = CONTRACTOR_1099_THRESHOLD;
     rows.push({
       vendorId,
       vendorName: c.vendor_name,
@@ -190,6 +207,7 @@ export function listContractors(
       w8WithholdingRate: c.w8_withholding_rate,
       w8ExpirationDate: c.w8_expiration_date,
       ytdPayments: payments.toFixed(2, Decimal.ROUND_HALF_UP),
+      paidByCard: byCard.toFixed(2, Decimal.ROUND_HALF_UP),
       thresholdExceeded: !isW8(formType) && payments.gte(threshold),
       isActive,
       warnings: buildContractorWarnings(
@@ -221,12 +239,14 @@ export function getContractorReport(
   const year = yearOf(taxYear, today);
   const contractors = listContractors(db, year, options, today);
   const total = contractors.reduce((sum, r) => sum.plus(r.ytdPayments), new Decimal(0));
+  const byCard = contractors.reduce((sum, r) => sum.plus(r.paidByCard), new Decimal(0));
   const count = (status: ContractorFormStatus) => contractors.filter((r) => r.formStatus === status).length;
   return {
     taxYear: year,
-    threshold: CONTRACTOR_1099_THRESHOLD,
+    threshold: contractor1099Threshold(year),
     contractors,
     totalPayments: total.toFixed(2, Decimal.ROUND_HALF_UP),
+    totalPaidByCard: byCard.toFixed(2, Decimal.ROUND_HALF_UP),
     contractorsOverThreshold: contractors.filter((r) => r.thresholdExceeded).length,
     missingForms: count('missing'),
     expiredForms: count('expired'),

@@ -11,7 +11,8 @@ import type {
   TransactionStatement,
   UnpaidInvoiceStatement,
 } from '../shared/report-records';
-import { byNameThenId, cents, getTransactionTypeLabel, rateOf, ZERO, type Amount } from './line-sources';
+import { documentOpenAmount } from '../documents/open-amounts';
+import { byNameThenId, cents, getTransactionTypeLabel, ZERO, type Amount } from './line-sources';
 
 const DAY_MS = 86_400_000;
 
@@ -135,8 +136,9 @@ export function openDocumentsAsOf(db: Database, kind: Kind, asOfDate: string, co
     exchange_rate: string | null;
   }>) {
     const v = amounts.get(h.id)!;
-    const balanceDue = v.base.minus((paid.get(h.id) ?? ZERO).div(rateOf(h.exchange_rate)));
-    if (balanceDue.isZero()) continue;
+    const open = documentOpenAmount({ total: v.own, applied: paid.get(h.id) ?? ZERO, baseTotal: v.base, rate: h.exchange_rate });
+    if (open.own.isZero()) continue;
+    const balanceDue = open.base;
     const dueDate = h.due_date && h.due_date !== 'null' ? h.due_date : null;
     out.push({
       id: h.id,
@@ -315,11 +317,11 @@ function openBalances(db: Database, kind: Kind, asOfDate: string): Map<number, A
   const creditType = kind === 'AR' ? 'credit_memo_items' : 'vendor_credit_items';
   const credits = statement(
     db,
-    `SELECT t.id, t.contact_id, t.exchange_rate, l.base_debit, l.base_credit
+    `SELECT t.id, t.contact_id, t.exchange_rate, l.debit, l.credit, l.base_debit, l.base_credit
        FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id
        JOIN accounts a ON a.id = l.account_id AND a.subtype = ?
       WHERE t.is_void = 0 AND t.date <= ? AND EXISTS (SELECT 1 FROM ${creditType} ci WHERE ci.transaction_id = t.id)`,
-  ).all(k.subtype, asOfDate) as Array<{ id: number; contact_id: number | null; exchange_rate: string | null; base_debit: string; base_credit: string }>;
+  ).all(k.subtype, asOfDate) as Array<{ id: number; contact_id: number | null; exchange_rate: string | null; debit: string; credit: string; base_debit: string; base_credit: string }>;
   if (credits.length === 0) return out;
   const used = new Map<number, Amount>();
   for (const r of statement(
@@ -329,16 +331,18 @@ function openBalances(db: Database, kind: Kind, asOfDate: string): Map<number, A
   ).all(asOfDate, JSON.stringify([...new Set(credits.map((c) => c.id))])) as { id: number; amount: string }[]) {
     used.set(r.id, (used.get(r.id) ?? ZERO).plus(new Money(r.amount || 0)));
   }
-  const creditTotals = new Map<number, { contactId: number | null; rate: Amount; base: Amount }>();
+  const creditTotals = new Map<number, { contactId: number | null; rate: string | null; own: Amount; base: Amount }>();
   for (const c of credits) {
     // A credit lowers what is owed: the receivable's credits (the payable's debits).
     const v = new Money(c.base_credit || 0).minus(new Money(c.base_debit || 0)).times(k.sign);
+    const own = new Money(c.credit || 0).minus(new Money(c.debit || 0)).times(k.sign);
     const prev = creditTotals.get(c.id);
-    creditTotals.set(c.id, { contactId: c.contact_id, rate: rateOf(c.exchange_rate), base: (prev?.base ?? ZERO).plus(v) });
+    creditTotals.set(c.id, { contactId: c.contact_id, rate: c.exchange_rate, own: (prev?.own ?? ZERO).plus(own), base: (prev?.base ?? ZERO).plus(v) });
   }
   for (const [id, c] of creditTotals) {
-    const unapplied = c.base.minus((used.get(id) ?? ZERO).div(c.rate));
-    if (unapplied.gt(0)) add(c.contactId, unapplied.neg());
+    // What is left of a credit follows the rule of a document's open amount.
+    const unapplied = documentOpenAmount({ total: c.own, applied: used.get(id) ?? ZERO, baseTotal: c.base, rate: c.rate });
+    if (unapplied.isOpen) add(c.contactId, unapplied.base.neg());
   }
   return out;
 }

@@ -6,7 +6,7 @@ import { receiveCustomerPayment } from '../documents/payments';
 import { getAccountPath, getFiscalYearStartDate, getTransactionTypeLabel, getCashBasisLineSource, sumsByAccount } from './line-sources';
 import { buildPeriodColumns, getProfitAndLoss, getProfitAndLossDrilldown } from './profit-and-loss';
 import { getBalanceSheet, getTrialBalance, getChartOfAccountsReport } from './balances';
-import { addToAgingBucket, createEmptyAgingBuckets, daysBetween, getArAging } from './receivables';
+import { addToAgingBucket, createEmptyAgingBuckets, daysBetween, getArAging, getContactListReport, getUnpaidInvoiceStatements } from './receivables';
 import { getGeneralRivuvo, getJournalReport } from './detail-reports';
 import { getCashFlow, getTaxSummary } from './tax-and-cash-flow';
 import { getCurrentFiscalYear, listMonthKeys } from './dashboard';
@@ -129,6 +129,30 @@ describe('reports on a company file', () => {
     const sums = sumsByAccount(co.db, getCashBasisLineSource('2025-01-01', '2025-12-31'));
     expect(sums.get(co.account('4000'))!.credit.toFixed(2)).toBe('80.00');
     expect(getProfitAndLossDrilldown(co.db, co.account('4000'), '2025-01-01', '2025-12-31', 'Cash').map((r) => [r.date, r.amount])).toEqual([['2025-04-01', '80.0']]);
+  });
+
+  it('closes a foreign invoice paid in full in its currency everywhere: no cent of conversion left open', () => {
+    const items = ['4000', '4100'].map((n) => ({ description: 'Work', quantity: '1', rate: '100.05', accountId: co.account(n) }));
+    const inv = createInvoice(co.db, { customerId: customer, date: '2024-01-10', dueDate: '2024-01-10', currencyCode: 'EUR', exchangeRate: '0.9', items });
+    const eurBank = Number(
+      co.db.prepare("INSERT INTO accounts (number, name, type, subtype, currency_code) VALUES ('1090', 'Euro Bank', 'Asset', 'Bank', 'EUR')").run().lastInsertRowid,
+    );
+    const pay = (amount: string, date: string) =>
+      receiveCustomerPayment(co.db, { customerId: customer, date, depositAccountId: eurBank, amount, applications: [{ invoiceId: inv.id, amount }] });
+    const receivableBase = () =>
+      (co.db.prepare("SELECT printf('%.2f', SUM(base_debit) - SUM(base_credit)) AS b FROM transaction_lines WHERE account_id = ?").get(co.account('1100')) as { b: string }).b;
+    // Each line converted on its own (111.17 twice): the receivable holds their sum.
+    expect(receivableBase()).toBe('222.34');
+    pay('100.00', '2024-02-01');
+    // What is left in euros (100.10), converted once.
+    expect(getArAging(co.db, '2025-06-30').totals).toMatchObject({ days90plus: '111.22', total: '111.22' });
+    pay('100.10', '2024-03-01');
+    expect(receivableBase()).toBe('0.00');
+    const aging = getArAging(co.db, '2025-06-30');
+    expect([aging.totals.total, aging.lineItems]).toEqual(['0.00', []]);
+    expect(getUnpaidInvoiceStatements(co.db, '2025-06-30', null)).toMatchObject({ unpaidStatements: [], totalAllCustomers: '0.00' });
+    const list = getContactListReport(co.db, { type: 'Customer', asOfDate: '2025-06-30' });
+    expect(JSON.stringify(list)).not.toMatch(/"0\.01"|"-0\.01"/);
   });
 
   it('leaves void transactions out of every figure, but lists them in the journal and ledger', () => {

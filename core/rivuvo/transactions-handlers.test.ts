@@ -6,7 +6,8 @@ import { registerAccountHandlers, setAccountDatabase, clearAccountDatabase } fro
 import { registerLockHandlers, setLockDatabase, clearLockDatabase } from './lock-handlers';
 import { computeBaseAmounts } from './currency';
 import { lockBooks, unlockBooks } from './lock';
-import type { TransactionWithLines } from './transactions';
+import { scaleToCents, type TransactionWithLines } from './transactions';
+import { Decimal } from 'decimal.js';
 import { openTestCompany, type TestCompany } from './transactions.fixture';
 
 let co: TestCompany;
@@ -510,26 +511,29 @@ describe('transactions:update', () => {
     const amounts = (p: TransactionWithLines) =>
       (co.db.prepare('SELECT amount FROM payment_applications WHERE payment_id = ? ORDER BY id').all(p.id) as { amount: string }[]).map((r) => r.amount);
 
-    it('scales the applications of an edited payment to its new total', async () => {
+    it('refuses new amounts on a payment with applications and leaves them as they are', async () => {
       const [i1, i2] = [await invoice('60.00'), await invoice('40.00')];
       const p = await payment('100.00', [
         [i1.id, '60.00'],
         [i2.id, '40.00'],
       ]);
-      await edit(p, '50.00');
-      expect(amounts(p)).toEqual(['30', '20']);
+      expect(await fails('transactions:update', p.id, { lines: [
+        { id: p.lines[0].id, accountId: checking, debit: '50.00' },
+        { id: p.lines[1].id, accountId: receivable, credit: '50.00' },
+      ] })).toBe(`This transaction is a payment applied to #${i1.id}, #${i2.id}. Edit it from its form.`);
+      expect(amounts(p)).toEqual(['60.00', '40.00']);
+      await edit(p, '100.00');
+      expect(amounts(p)).toEqual(['60.00', '40.00']);
     });
 
     it.each([
-      ['three equal shares of 100.00', '100.00', ['10.00', '10.00', '10.00'], ['33.34', '33.33', '33.33']],
-      ['two shares of a payment edited down to 0.01', '0.01', ['50.00', '50.00'], ['0.01', '0']],
-      ['shares of 2.00 in thirds', '2.00', ['1.00', '1.00', '1.00'], ['0.67', '0.67', '0.66']],
-    ])('re-scales %s to add up to the payment exactly', async (_name, total, shares, expected) => {
-      const inv = await Promise.all(shares.map((a) => invoice(a)));
-      const sum = shares.reduce((s, a) => s + Number(a), 0).toFixed(2);
-      const p = await payment(sum, inv.map((i, k) => [i.id, shares[k]] as [number, string]));
-      await edit(p, total);
-      expect(amounts(p)).toEqual(expected);
+      ['three equal shares of 100.00', '100.00', ['10.00', '10.00', '10.00'], ['3334', '3333', '3333']],
+      ['two shares of 0.01', '0.01', ['50.00', '50.00'], ['1', '0']],
+      ['shares of 2.00 in thirds', '2.00', ['1.00', '1.00', '1.00'], ['67', '67', '66']],
+    ])('scales %s to cents that add up to the total exactly', (_name, total, shares, expected) => {
+      const parts = shares.map((a) => new Decimal(a));
+      const sum = parts.reduce((s, a) => s.plus(a), new Decimal(0));
+      expect(scaleToCents(new Decimal(total), parts, sum).map((c) => c.toFixed())).toEqual(expected);
     });
 
     it('refuses to delete an invoice that a payment is applied to; deleting the payment removes its applications', async () => {

@@ -674,8 +674,11 @@ export function updateTransaction(
     validateTransactionBalance(lines);
     checkLineAccounts(db, lines);
     checkDocumentOwnedLines(db, stored, lines);
+    checkAppliedPaymentLines(db, stored, lines);
   }
+  if (changes.type !== undefined) checkTypeChange(stored, changes.type);
   if (changes.contactId !== undefined && changes.contactId !== null) checkContact(db, changes.contactId);
+  if (changes.contactId !== undefined && (changes.contactId ?? null) !== stored.contact_id) checkAppliedContactKept(db, stored);
 
   const headerGiven =
     changes.type !== undefined ||
@@ -754,8 +757,17 @@ function lineKey(accountId: number, a: StoredAmounts): string {
 function checkDocumentOwnedLines(db: Database, stored: TransactionRow, lines: TransactionLineInput[]): void {
   const label = owningDocumentLabel(db, stored.id);
   if (label === null) return;
-  const storedKeys = (
-    statement(db, 'SELECT account_id, debit, credit, base_debit, base_credit FROM transaction_lines WHERE transaction_id = ?').all(stored.id) as {
+  const same = sameLineKeys(db, stored.id, lines);
+  if (!same) {
+    const name = stored.number !== null && stored.number !== '' && stored.number !== 'null' ? stored.number : `#${stored.id}`;
+    throw new Error(`This transaction belongs to ${label} ${name}. Edit it from its form.`);
+  }
+}
+
+/** The stored lines of a transaction as comparable keys (account and amounts), sorted. */
+function storedLineKeys(db: Database, transactionId: number): string[] {
+  return (
+    statement(db, 'SELECT account_id, debit, credit, base_debit, base_credit FROM transaction_lines WHERE transaction_id = ?').all(transactionId) as {
       account_id: number;
       debit: string;
       credit: string;
@@ -765,12 +777,96 @@ function checkDocumentOwnedLines(db: Database, stored: TransactionRow, lines: Tr
   )
     .map((l) => lineKey(l.account_id, { debit: l.debit, credit: l.credit, baseDebit: l.base_debit, baseCredit: l.base_credit }))
     .sort();
+}
+
+/** Whether the new lines post the same amounts to the same accounts as the stored ones. */
+function sameLineKeys(db: Database, transactionId: number, lines: TransactionLineInput[]): boolean {
+  const storedKeys = storedLineKeys(db, transactionId);
   const newKeys = lines.map((l) => lineKey(l.accountId, lineAmounts(l))).sort();
-  const same = storedKeys.length === newKeys.length && storedKeys.every((k, i) => k === newKeys[i]);
-  if (!same) {
-    const name = stored.number !== null && stored.number !== '' && stored.number !== 'null' ? stored.number : `#${stored.id}`;
-    throw new Error(`This transaction belongs to ${label} ${name}. Edit it from its form.`);
+  return storedKeys.length === newKeys.length && storedKeys.every((k, i) => k === newKeys[i]);
+}
+
+/**
+ * The documents on the other side of a transaction's applications: what a payment (or a credit)
+ * is applied to, and the credit a refund pays out. Void transactions hold no applied money.
+ */
+const APPLIED_COUNTERPARTS_SQL = `
+  SELECT t.id, t.type, t.number FROM payment_applications pa JOIN transactions t ON t.id = pa.applied_to_id
+   WHERE pa.payment_id = ? AND t.is_void = 0
+  UNION
+  SELECT t.id, t.type, t.number FROM payment_applications pa JOIN transactions t ON t.id = pa.payment_id
+   WHERE pa.applied_to_id = ? AND t.is_void = 0
+  ORDER BY 1`;
+
+interface AppliedCounterpart {
+  id: number;
+  type: string;
+  number: string | null;
+}
+
+function appliedCounterparts(db: Database, transactionId: number): AppliedCounterpart[] {
+  return statement(db, APPLIED_COUNTERPARTS_SQL).all(transactionId, transactionId) as AppliedCounterpart[];
+}
+
+function transactionName(row: { id: number; number: string | null }): string {
+  return row.number !== null && row.number !== '' && row.number !== 'null' ? row.number : `#${row.id}`;
+}
+
+/**
+ * A payment or refund with money applied posts exactly the amounts its applications account for,
+ * to the receivable or payable and to the bank: its lines may change their descriptions and order
+ * in the ledger, but not their accounts or amounts. Such an edit belongs to the payment's form.
+ */
+function checkAppliedPaymentLines(db: Database, stored: TransactionRow, lines: TransactionLineInput[]): void {
+  if (stored.type !== 'Payment' && stored.type !== 'Refund') return;
+  const counterparts = appliedCounterparts(db, stored.id);
+  if (counterparts.length === 0) return;
+  if (sameLineKeys(db, stored.id, lines)) return;
+  throw new Error(`This transaction is a payment applied to ${counterparts.map(transactionName).join(', ')}. Edit it from its form.`);
+}
+
+/** The kinds of transaction whose type the ledger may change: those no document, payment or transfer owns. */
+const RETYPABLE_TYPES: ReadonlySet<string> = new Set(['Journal', 'Deposit']);
+
+const TYPE_LABELS: Record<string, string> = { CreditMemo: 'Credit Memo', VendorCredit: 'Vendor Credit' };
+
+function typeLabel(type: string): string {
+  return Object.prototype.hasOwnProperty.call(TYPE_LABELS, type) ? TYPE_LABELS[type] : type;
+}
+
+/**
+ * A transaction's type says which document, payment or transfer it is, and the lists, balances and
+ * applications read it so: only the ledger's own entries (journal entries and deposits) may move
+ * between those two kinds, and no entry may become a document or payment by a change of type.
+ */
+function checkTypeChange(stored: TransactionRow, type: unknown): void {
+  if (typeof type !== 'string' || !(TRANSACTION_TYPES as readonly string[]).includes(type)) {
+    throw new Error(`Invalid transaction type: ${String(type).slice(0, 40)}`);
   }
+  if (type === stored.type) return;
+  if (RETYPABLE_TYPES.has(stored.type) && RETYPABLE_TYPES.has(type)) return;
+  const label = typeLabel(stored.type);
+  throw new Error(`The type of ${/^[AEIOU]/.test(label) ? 'an' : 'a'} ${label} cannot be changed`);
+}
+
+const LIVE_APPLIED_NOUNS: Record<string, { noun: string; contact: string }> = {
+  Invoice: { noun: 'an invoice', contact: 'customer' },
+  CreditMemo: { noun: 'a credit memo', contact: 'customer' },
+  Bill: { noun: 'a bill', contact: 'vendor' },
+  VendorCredit: { noun: 'a vendor credit', contact: 'vendor' },
+};
+
+/**
+ * Money applied between two transactions was applied for one contact: while a document, payment
+ * or refund has live applications its contact stays. A payment or refund is named by the document
+ * it pays, so the message is the one its document's form gives.
+ */
+function checkAppliedContactKept(db: Database, stored: TransactionRow): void {
+  const counterparts = appliedCounterparts(db, stored.id);
+  if (counterparts.length === 0) return;
+  const named = LIVE_APPLIED_NOUNS[stored.type] ?? counterparts.map((c) => LIVE_APPLIED_NOUNS[c.type]).find((n) => n !== undefined);
+  const { noun, contact } = named ?? { noun: `a ${typeLabel(stored.type).toLowerCase()}`, contact: 'contact' };
+  throw new Error(`Cannot change the currency, rate or ${contact} of ${noun} with payments or credits applied. Unapply them first.`);
 }
 
 export const MIXED_CURRENCY_EDIT_REFUSED =

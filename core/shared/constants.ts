@@ -60,8 +60,27 @@ export const ATTACHMENT_LIMITS = Object.freeze({
   THUMBNAIL_SIZE: 256,
 });
 
-/** Payments in a year from which a contractor needs a 1099 form (this amount or more), in dollars. */
-export const CONTRACTOR_1099_THRESHOLD = 600;
+/**
+ * Payments in a tax year from which a contractor needs a 1099-NEC (this amount or more), in
+ * dollars, by the first tax year each figure applies to, newest first. A year takes the figure of
+ * the newest row that starts on or before it; years before every row take the oldest figure, and
+ * later years keep the newest until a newer row is added here.
+ */
+export const CONTRACTOR_1099_THRESHOLDS: ReadonlyArray<{ readonly fromYear: number; readonly amount: number }> = Object.freeze([
+  Object.freeze({ fromYear: 2026, amount: 2000 }),
+  Object.freeze({ fromYear: 1900, amount: 600 }),
+]);
+
+/** The 1099-NEC threshold of a tax year ("2026" or 2026). */
+export function contractor1099Threshold(taxYear: string | number): number {
+  const year = Number(taxYear);
+  const row = CONTRACTOR_1099_THRESHOLDS.find((r) => year >= r.fromYear);
+  return (row ?? CONTRACTOR_1099_THRESHOLDS[CONTRACTOR_1099_THRESHOLDS.length - 1]).amount;
+}
+
+/** Why the contractor summary keeps card payments apart, shown under its table. */
+export const PAID_BY_CARD_NOTE =
+  'Paid by card: payments made by credit card are reported by the card company (Form 1099-K), so they are not part of the 1099-NEC amount or its threshold.';
 
 export const COMPANY_FILE_EXTENSION = '.rivuvo';
 export const APP_DISPLAY_NAME = 'Quillfen Rivuvo';

@@ -62,9 +62,19 @@ describe.each(ZONES)('schedule dates in %s', (zone) => {
       ['2024-01-26', '2024-02-23', '2024-03-29'],
     ],
     [
-      'monthly on the 2nd Tuesday starts in the start month, before the start date',
+      'monthly on the 2nd Tuesday, after it in the start month, starts in the next month',
       { frequency: 'monthly', interval: 1, startDate: '2024-03-20', dayOfWeek: 2, weekOfMonth: 2 },
-      ['2024-03-12', '2024-04-09', '2024-05-14'],
+      ['2024-04-09', '2024-05-14', '2024-06-11'],
+    ],
+    [
+      'monthly on the 1st from the 15th starts on the next 1st',
+      { frequency: 'monthly', interval: 1, startDate: '2027-01-15', dayOfMonth: 1 },
+      ['2027-02-01', '2027-03-01', '2027-04-01'],
+    ],
+    [
+      'monthly on the 20th from the 15th starts in the start month',
+      { frequency: 'monthly', interval: 1, startDate: '2027-01-15', dayOfMonth: 20 },
+      ['2027-01-20', '2027-02-20', '2027-03-20'],
     ],
     [
       'monthly without a day of month drifts after a short month',
@@ -123,12 +133,13 @@ describe.each(ZONES)('schedule dates in %s', (zone) => {
   );
 
   it(
-    'n-th weekday missing in the target month falls back to the 1st; first occurrence falls back to the start date',
+    'n-th weekday missing in the target month falls back to the 1st; first occurrence falls back to the start date, never before it',
     inZone(() => {
       // February 2024 has four Wednesdays.
       expect(computeNextOccurrence('monthly', 1, '2024-01-10', 3, null, 5)).toBe('2024-02-01');
       expect(computeFirstOccurrence('monthly', '2024-02-10', null, 3, 5)).toBe('2024-02-10');
-      expect(computeFirstOccurrence('yearly', '2024-01-20', 5, null, null)).toBe('2024-01-05');
+      expect(computeFirstOccurrence('yearly', '2024-01-20', 5, null, null)).toBe('2025-01-05');
+      expect(computeFirstOccurrence('quarterly', '2024-01-31', 30, null, null)).toBe('2024-02-29');
       expect(computeFirstOccurrence('weekly', '2024-01-20', 5, 1, 2)).toBe('2024-01-20');
     }),
   );

@@ -149,10 +149,12 @@ export function computeNextOccurrence(
 }
 
 /**
- * The first scheduled date of a schedule starting on `startDate`: for monthly and quarterly
- * schedules on the n-th weekday, that weekday of the start month (the start date when the month
- * has none); with a day of month, that day of the start month (clamped); else the start date.
- * The first two may lie before the start date.
+ * The first scheduled date of a schedule starting on `startDate`, never before it: for monthly
+ * and quarterly schedules on the n-th weekday, that weekday of the start month (the start date
+ * when the month has none); with a day of month, that day of the start month (clamped); else the
+ * start date. A date that falls before the start date moves on to the same day of the next month
+ * (monthly and quarterly) or of the next year (yearly), so the first occurrence is the earliest
+ * date of the pattern on or after the start.
  */
 export function computeFirstOccurrence(
   frequency: string,
@@ -165,14 +167,15 @@ export function computeFirstOccurrence(
   const year = start.getFullYear();
   const month = start.getMonth();
   const monthly = frequency === 'monthly' || frequency === 'quarterly';
+  let first = startDate;
   if (monthly && isSet(weekOfMonth) && isSet(dayOfWeek)) {
     const day = findNthWeekday(year, month, dayOfWeek, weekOfMonth);
-    return day === null ? startDate : formatLocalDate(noonOf(year, month, day));
+    first = day === null ? startDate : formatLocalDate(noonOf(year, month, day));
+  } else if ((monthly || frequency === 'yearly') && isSet(dayOfMonth)) {
+    first = formatLocalDate(noonOf(year, month, clampDayOfMonth(year, month, dayOfMonth)));
   }
-  if ((monthly || frequency === 'yearly') && isSet(dayOfMonth)) {
-    return formatLocalDate(noonOf(year, month, clampDayOfMonth(year, month, dayOfMonth)));
-  }
-  return startDate;
+  if (first >= startDate) return first;
+  return computeNextOccurrence(monthly ? 'monthly' : frequency, 1, first, dayOfWeek, dayOfMonth, weekOfMonth);
 }
 
 /** A date moved off a weekend by the adjustment; weekdays and unknown adjustments stay. */

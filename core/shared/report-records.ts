@@ -427,7 +427,10 @@ export interface ContractorPaymentRow {
   w8Country: string | null;
   w8WithholdingRate: string | null;
   w8ExpirationDate: string | null;
+  /** Payments of the year that count for the 1099-NEC (card payments left out). */
   ytdPayments: string;
+  /** Payments of the year made from a credit card account: reported on the card's 1099-K instead. */
+  paidByCard: string;
   thresholdExceeded: boolean;
   isActive: boolean;
   warnings: string[];
@@ -438,6 +441,8 @@ export interface ContractorReport {
   threshold: number;
   contractors: ContractorPaymentRow[];
   totalPayments: string;
+  /** The rows' payments made by card, beside the 1099-NEC total. */
+  totalPaidByCard: string;
   contractorsOverThreshold: number;
   missingForms: number;
   expiredForms: number;

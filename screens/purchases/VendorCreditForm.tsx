@@ -203,7 +203,7 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
         exchangeRate: currencyCode && exchangeRate.trim() !== '' ? exchangeRate : null,
       };
       // The form has no tax of its own: a vendor credit saved with tax keeps its rate.
-      const keptTaxRate = editing ? derivedTaxRate(editing.tax, editing.subtotal) : '0';
+      const keptTaxRate = editing ? (editing.taxRate ?? derivedTaxRate(editing.tax, editing.subtotal)) : '0';
       if (keptTaxRate !== '0') input.taxRate = keptTaxRate;
       await onSave(input, override !== null ? { reason: override } : undefined);
     } finally {

@@ -17,6 +17,7 @@ import type {
   TrialBalanceReport,
 } from '../../core/shared/report-records';
 import type { ContractorReport } from './reportTypes';
+import { PAID_BY_CARD_NOTE } from '../../core/shared/constants';
 import { ASSET_SUBTYPE_GROUPS, LIABILITY_SUBTYPE_GROUPS, dec, groupBySubtype, paymentTermsLabel, periodAccountAmount, periodLabel, type PeriodProfitAndLoss } from './reportRows';
 
 export { csvField };
@@ -191,7 +192,7 @@ export function buildGeneralRivuvoCsv(report: GeneralRivuvoReport | null | undef
 
 export function buildContractorSummaryCsv(report: ContractorReport | null | undefined): string {
   if (!report) return '';
-  const rows = ['Name,Form Type,Status,TIN,Business Name,Country,YTD Payments,Threshold Exceeded,Withholding Rate,Warnings'];
+  const rows = ['Name,Form Type,Status,TIN,Business Name,Country,YTD Payments,Paid by Card,Threshold Exceeded,Withholding Rate,Warnings'];
   for (const c of report.contractors) {
     rows.push(
       row([
@@ -202,6 +203,7 @@ export function buildContractorSummaryCsv(report: ContractorReport | null | unde
         csvField(c.w9BusinessName ?? ''),
         csvField(c.w8Country ?? ''),
         c.ytdPayments,
+        c.paidByCard ?? '0.00',
         c.thresholdExceeded ? 'Yes' : 'No',
         c.w8WithholdingRate ?? '',
         csvField((c.warnings ?? []).join('; ')),
@@ -209,7 +211,8 @@ export function buildContractorSummaryCsv(report: ContractorReport | null | unde
     );
   }
   rows.push('');
-  rows.push(row(['Total Payments', ...empty(5), report.totalPayments, ...empty(3)]));
+  rows.push(row(['Total Payments', ...empty(5), report.totalPayments, report.totalPaidByCard ?? '0.00', ...empty(3)]));
+  rows.push(csvField(PAID_BY_CARD_NOTE));
   rows.push(`Contractors Over Threshold: ${report.contractorsOverThreshold}`);
   rows.push(`Missing Forms: ${report.missingForms}`);
   rows.push(`Expired Forms: ${report.expiredForms}`);

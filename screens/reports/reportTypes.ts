@@ -10,6 +10,8 @@ export interface ContractorPaymentRow {
   w8Country?: string | null;
   w8WithholdingRate?: string | null;
   ytdPayments: string;
+  /** Payments made by card, reported on the card's 1099-K: not part of `ytdPayments`. */
+  paidByCard?: string;
   thresholdExceeded: boolean;
   isActive?: boolean;
   warnings: string[];
@@ -20,6 +22,7 @@ export interface ContractorReport {
   threshold: number | string;
   contractors: ContractorPaymentRow[];
   totalPayments: string;
+  totalPaidByCard?: string;
   contractorsOverThreshold: number;
   missingForms: number;
   expiredForms: number;

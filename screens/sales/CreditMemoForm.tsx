@@ -102,7 +102,7 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
         items: itemsToSend(rows.rows, 'creditMemo'),
       };
       // The form has no tax of its own: a credit memo saved with tax keeps its rate.
-      const keptTaxRate = creditMemo ? derivedTaxRate(creditMemo.tax, creditMemo.subtotal) : '0';
+      const keptTaxRate = creditMemo ? (creditMemo.taxRate ?? derivedTaxRate(creditMemo.tax, creditMemo.subtotal)) : '0';
       if (keptTaxRate !== '0') record.taxRate = keptTaxRate;
       const number = fields.number.trim();
       if (number) record.number = number;

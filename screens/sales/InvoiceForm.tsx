@@ -108,7 +108,7 @@ export function InvoiceForm({
         date: invoice.date,
         dueDate: invoice.dueDate ?? '',
         memo: invoice.memo ?? '',
-        taxRate: derivedTaxRate(invoice.tax, invoice.subtotal),
+        taxRate: invoice.taxRate ?? derivedTaxRate(invoice.tax, invoice.subtotal),
       };
       nextRows = rowsFromItems(invoice.items);
       fill(kind, invoice.currencyCode ?? null, invoice.exchangeRate ?? '', invoice.date);
@@ -120,7 +120,7 @@ export function InvoiceForm({
         date: todayIso(),
         dueDate: '',
         memo: duplicateData.memo ?? '',
-        taxRate: derivedTaxRate(duplicateData.tax, duplicateData.subtotal),
+        taxRate: duplicateData.taxRate ?? derivedTaxRate(duplicateData.tax, duplicateData.subtotal),
       };
       nextRows = rowsFromItems(duplicateData.items);
       fill(kind, duplicateData.currencyCode ?? null, '', next.date);
@@ -219,6 +219,8 @@ export function InvoiceForm({
       if (memo) input.memo = memo;
       const tax = readAmount(fields.taxRate);
       if (fields.taxRate.trim() !== '' && !(tax !== null && tax.isZero())) input.taxRate = fields.taxRate;
+      // An edited invoice without tax says so: a rate left out keeps the one it was saved with.
+      else if (invoice) input.taxRate = '0';
       const money = rate.forSave();
       if (money.currencyCode) input.currencyCode = money.currencyCode;
       if (money.exchangeRate) input.exchangeRate = money.exchangeRate;

@@ -47,6 +47,8 @@ export interface CreditMemoDetails {
   items: DocumentItemView[];
   subtotal: string;
   tax: string;
+  /** The rate it was saved with, as entered; absent for one saved before rates were kept. */
+  taxRate?: string;
   total: string;
   appliedAmount: string;
   unappliedAmount: string;

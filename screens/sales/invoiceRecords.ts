@@ -45,6 +45,8 @@ export interface InvoiceRecord {
   amountPaid: string;
   balanceDue: string;
   payments: InvoicePaymentRecord[];
+  /** The rate it was saved with, as entered; absent for an invoice saved before rates were kept. */
+  taxRate?: string;
 }
 
 export interface InvoiceInput {

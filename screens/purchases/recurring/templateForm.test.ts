@@ -25,7 +25,7 @@ describe('the preview line', () => {
   it.each([
     ['monthly on the 31st', { startDate: '2025-01-31', dayOfMonth: 31 }, 'Next occurrences: Jan 31, 2025 · Feb 28, 2025 · Mar 31, 2025'],
     ['last day of month', { startDate: '2025-04-10', dayOfMonth: -1 }, 'Next occurrences: Apr 30, 2025 · May 31, 2025 · Jun 30, 2025'],
-    ['a first date before the start', { startDate: '2025-03-21', dayOfMonth: 1 }, 'Next occurrences: Mar 1, 2025 · Apr 1, 2025 · May 1, 2025'],
+    ['a day before the start in its month', { startDate: '2027-01-15', dayOfMonth: 1 }, 'Next occurrences: Feb 1, 2027 · Mar 1, 2027 · Apr 1, 2027'],
     ['quarterly across the year', { frequency: 'quarterly', startDate: '2025-11-15', dayOfMonth: 15 }, 'Next occurrences: Nov 15, 2025 · Feb 15, 2026 · May 15, 2026'],
     ['yearly on Feb 29', { frequency: 'yearly', startDate: '2024-02-10', dayOfMonth: 29 }, 'Next occurrences: Feb 29, 2024 · Feb 28, 2025 · Feb 28, 2026'],
     [

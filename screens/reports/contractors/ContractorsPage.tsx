@@ -7,6 +7,7 @@ import { api } from '../../shell/bridge';
 import { appStore } from '../../shell/appStore';
 import { toastError, toastSuccess } from '../../shell/toastStore';
 import { answerError, thrownMessage, type Answer } from '../../shared/answer';
+import { PAID_BY_CARD_NOTE } from '../../../core/shared/constants';
 import { formatMoney } from '../../shared/format';
 import { ContactForm, type ContactInput, type ContactRecord } from '../../rivuvo/ContactForm';
 import { AddContractorDialog } from './AddContractorDialog';
@@ -155,7 +156,7 @@ export function ContractorsPage() {
     }
   };
 
-  const threshold = report?.threshold ?? 600;
+  const threshold = (report?.threshold ?? 600).toLocaleString('en-US');
   let content;
   if (loading) content = <p className="list-loading">Loading contractors...</p>;
   else if (error !== null)
@@ -202,6 +203,7 @@ export function ContractorsPage() {
                     <th>Status</th>
                     <th>TIN</th>
                     <th className="col-amount">YTD Payments</th>
+                    <th className="col-amount">Paid by card</th>
                     <th className="col-actions">Actions</th>
                   </tr>
                 </thead>
@@ -232,6 +234,7 @@ export function ContractorsPage() {
                           </span>
                         )}
                       </td>
+                      <td className="col-amount col-card">{formatMoney(row.paidByCard ?? '0')}</td>
                       <td className="col-actions" onClick={(e) => e.stopPropagation()}>
                         <button type="button" className="btn btn-small icon-button" title="Edit Details" aria-label="Edit Details" onClick={() => void editDetails(row)}>
                           <span className="emoji" aria-hidden="true">✎</span>
@@ -248,6 +251,7 @@ export function ContractorsPage() {
                 </tbody>
               </table>
             </div>
+            <p className="paid-by-card-note">{PAID_BY_CARD_NOTE}</p>
             {warningCount > 0 && (
               <section className="contractor-warnings">
                 <button type="button" className="warnings-toggle" aria-expanded={warningsOpen} onClick={() => setWarningsOpen((o) => !o)}>

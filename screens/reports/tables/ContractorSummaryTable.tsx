@@ -1,4 +1,5 @@
 // The yearly 1099 contractor summary: payments, tax forms and their state per contractor.
+import { PAID_BY_CARD_NOTE } from '../../../core/shared/constants';
 import { formatMoney } from '../../shared/format';
 import type { ContractorReport } from '../reportTypes';
 import { EmptyRow } from './reportCells';
@@ -24,12 +25,13 @@ export function ContractorSummaryTable({ report }: { report: ContractorReport })
               </th>
             ))}
             <th className="report-amount">YTD Payments</th>
+            <th className="report-amount">Paid by card</th>
             <th className="report-label">Warnings</th>
           </tr>
         </thead>
         <tbody>
           {report.contractors.length === 0 ? (
-            <EmptyRow span={6}>{`No contractors found for ${report.taxYear}`}</EmptyRow>
+            <EmptyRow span={7}>{`No contractors found for ${report.taxYear}`}</EmptyRow>
           ) : (
             report.contractors.map((c) => (
               <tr key={c.vendorId} className="report-row row-account">
@@ -44,11 +46,12 @@ export function ContractorSummaryTable({ report }: { report: ContractorReport })
                 <td className="report-amount">
                   {formatMoney(c.ytdPayments)}{' '}
                   {c.thresholdExceeded && (
-                    <span className="threshold-mark" title={`Over $${report.threshold} threshold`}>
+                    <span className="threshold-mark" title={`Over $${Number(report.threshold).toLocaleString('en-US')} threshold`}>
                       !
                     </span>
                   )}
                 </td>
+                <td className="report-amount">{formatMoney(c.paidByCard ?? '0')}</td>
                 <td className="report-label">{c.warnings?.length ? c.warnings.map((w, i) => <div key={i} className="text-warning">{w}</div>) : '-'}</td>
               </tr>
             ))
@@ -59,10 +62,12 @@ export function ContractorSummaryTable({ report }: { report: ContractorReport })
             <td />
             <td />
             <td className="report-amount">{formatMoney(report.totalPayments)}</td>
+            <td className="report-amount">{formatMoney(report.totalPaidByCard ?? '0')}</td>
             <td />
           </tr>
         </tbody>
       </table>
+      <p className="paid-by-card-note">{PAID_BY_CARD_NOTE}</p>
     </div>
   );
 }
