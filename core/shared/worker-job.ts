@@ -25,7 +25,8 @@ const idle = new Map<string, Thread>();
 let nextJobId = 1;
 
 function startThread(entry: URL): Thread {
-  const worker = new Worker(BOOT, { workerData: { entry: entry.href } });
+  // No flags of the core's own start (a module it loaded first): the boot module loads what the job needs.
+  const worker = new Worker(BOOT, { workerData: { entry: entry.href }, execArgv: [] });
   // A thread waiting for work never keeps the core from ending.
   worker.unref();
   return { worker, busy: false, idleTimer: null };
