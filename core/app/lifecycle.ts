@@ -8,11 +8,25 @@ import { performAutoBackup, shouldAutoBackup } from '../companyfile/backups';
 import { getPreferences, updatePreferences } from '../companyfile/preferences';
 import { registerSupportHandlers } from './support-handlers';
 import { initAutoUpdater } from './updater';
+import { listLongWork, stopAllLongWork } from '../shared/long-work';
+import { endIdleWorkerThreads } from '../shared/worker-job';
 
 export const AUTO_OPEN_EVENT = 'file:autoOpen';
 export const CLOSING_EVENT = 'app:closing';
 export const CLOSING_MESSAGE = 'Backing up...';
 export const CLOSE_BACKUP_DELAY_MS = 150;
+/**
+ * How long closing waits for stopped long work to end (its next yield, its rollback) before the
+ * company file is closed under it, so the core still ends within a few seconds of being asked.
+ */
+export const LONG_WORK_STOP_WAIT_MS = 3_000;
+
+/** Stops every long work and waits for it (bounded), then ends the idle worker threads. */
+async function stopLongWork(): Promise<void> {
+  const ended = await stopAllLongWork(LONG_WORK_STOP_WAIT_MS);
+  if (!ended) console.error('Long work did not stop in time:', listLongWork().join(', '));
+  await endIdleWorkerThreads();
+}
 
 let pendingAutoOpenPath: string | null = null;
 const closeHeldForBackup = new WeakSet<MainWindow>();
@@ -71,6 +85,9 @@ export function backupAndCloseCompanyFile(): Promise<void> {
   if (finishing) return finishing;
   const run = (async () => {
     try {
+      // Work under way stops first: nothing it had not committed stays, and the backup and the
+      // close below find the file quiet.
+      await stopLongWork();
       await runBeforeCloseHooks();
       if (shouldAutoBackup()) await performAutoBackup();
     } catch (err) {
@@ -96,8 +113,9 @@ export function onMainWindowClose(win: MainWindow, event: Pick<WindowCloseEvent,
     console.error('Auto-backup failed:', err);
   }
   if (!due) {
-    // E-mails still waiting go out first; the quit that follows waits for them.
-    if (hasPendingEmails()) void backupAndCloseCompanyFile();
+    // E-mails still waiting go out first, and long work under way stops first; the quit that
+    // follows waits for them.
+    if (hasPendingEmails() || listLongWork().length > 0) void backupAndCloseCompanyFile();
     else cleanupDatabase();
     return;
   }

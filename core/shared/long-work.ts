@@ -31,7 +31,8 @@ interface Running {
 }
 
 const running = new Set<Running>();
-let heavyQueue: Promise<void> = Promise.resolve();
+/** The last heavy work of each lane; the next one of the lane starts when it has ended. */
+const heavyQueues = new Map<string, Promise<void>>();
 
 /** Throws `LongWorkStopped` once the signal was aborted. */
 export function throwIfStopped(signal: AbortSignal | undefined): void {
@@ -88,18 +89,25 @@ export function runLongWork<T>(label: string, body: (signal: AbortSignal) => Pro
   return work;
 }
 
-/** Runs `body` as long work after every heavy work asked for before it has ended. */
-export function runHeavyWork<T>(label: string, body: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const before = heavyQueue;
+/**
+ * Runs `body` as long work after every heavy work of its lane asked for before it has ended. The
+ * files lane holds report files and exports; a write of many rows (a migration) has a lane of its own.
+ */
+export function runHeavyWork<T>(label: string, body: (signal: AbortSignal) => Promise<T>, lane = 'files'): Promise<T> {
+  const before = heavyQueues.get(lane) ?? Promise.resolve();
   const work = runLongWork(label, async (signal) => {
     await Promise.race([before, aborted(signal)]);
     throwIfStopped(signal);
     return body(signal);
   });
-  heavyQueue = work.then(
+  const after = work.then(
     () => undefined,
     () => undefined,
   );
+  heavyQueues.set(lane, after);
+  void after.then(() => {
+    if (heavyQueues.get(lane) === after) heavyQueues.delete(lane);
+  });
   return work;
 }
 
