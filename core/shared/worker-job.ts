@@ -11,6 +11,12 @@ import { LongWorkStopped } from './long-work';
 const BOOT = new URL('./worker-boot.mjs', import.meta.url);
 /** How long a thread without work waits for the next job of its entry. */
 export const IDLE_THREAD_MS = 60_000;
+/**
+ * A thread whose job ran longer than this is ended rather than kept: a long job (a year's ledger)
+ * leaves a large heap behind, which its thread's end gives back, and beside such a job the start
+ * of a new thread costs little.
+ */
+export const KEEP_THREAD_UNDER_MS = 1_000;
 
 type JobAnswer<O> = { id: number; ok: true; value: O } | { id: number; ok: false; message: string; name: string };
 
@@ -72,6 +78,7 @@ export function runWorkerJob<I, O>(entry: URL, input: I, signal?: AbortSignal): 
   thread.busy = true;
   worker.ref();
   const id = nextJobId++;
+  const started = performance.now();
   return new Promise<O>((resolve, reject) => {
     const cleanup = () => {
       signal?.removeEventListener('abort', onAbort);
@@ -89,7 +96,8 @@ export function runWorkerJob<I, O>(entry: URL, input: I, signal?: AbortSignal): 
       if (message.id !== id) return;
       cleanup();
       worker.unref();
-      keepThread(entry, thread);
+      if (performance.now() - started < KEEP_THREAD_UNDER_MS) keepThread(entry, thread);
+      else void worker.terminate();
       if (message.ok) resolve(message.value);
       else {
         const err = new Error(message.message);
