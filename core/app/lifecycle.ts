@@ -106,6 +106,12 @@ export function backupAndCloseCompanyFile(): Promise<void> {
 /** The main window is asked to close (its state was saved already). */
 export function onMainWindowClose(win: MainWindow, event: Pick<WindowCloseEvent, 'preventDefault'>): void {
   if (win.isDestroyed() || closeHeldForBackup.has(win)) return;
+  if (listLongWork().length > 0) {
+    // Long work under way stops first (its open transaction rolled back); the backup, when due,
+    // and the closing follow it, and the quit that follows waits for them.
+    void backupAndCloseCompanyFile();
+    return;
+  }
   let due = false;
   try {
     due = shouldAutoBackup();
@@ -113,9 +119,8 @@ export function onMainWindowClose(win: MainWindow, event: Pick<WindowCloseEvent,
     console.error('Auto-backup failed:', err);
   }
   if (!due) {
-    // E-mails still waiting go out first, and long work under way stops first; the quit that
-    // follows waits for them.
-    if (hasPendingEmails() || listLongWork().length > 0) void backupAndCloseCompanyFile();
+    // E-mails still waiting go out first; the quit that follows waits for them.
+    if (hasPendingEmails()) void backupAndCloseCompanyFile();
     else cleanupDatabase();
     return;
   }
