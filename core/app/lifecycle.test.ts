@@ -19,6 +19,7 @@ import {
   resetLifecycleForTests,
 } from './lifecycle';
 import { getUpdateTargetWindow, setUpdaterForTests } from './updater';
+import { LongWorkStopped, nextTurn, runLongWork } from '../shared/long-work';
 import { randomBytes } from 'node:crypto';
 import { openWithKey, sealWithKey, setPlatformProtectedStorage } from '../platform/secrets';
 import { resetCredentialStorageForTests } from '../documents/credentials';
@@ -197,6 +198,33 @@ describe('closing the window', () => {
       setPlatformProtectedStorage(undefined);
       resetCredentialStorageForTests();
     }
+  });
+
+  it('during long work stops it at its next turn, rolls back what it had not committed, then closes the file', async () => {
+    const db = getCurrentDatabase()!;
+    const before = db.prepare('SELECT COUNT(*) FROM contacts').pluck().get();
+    let fileOpenWhenStopped = false;
+    const work = runLongWork('many contacts', async (signal) => {
+      db.exec('BEGIN');
+      try {
+        for (let i = 0; ; i++) {
+          db.prepare("INSERT INTO contacts (name, type) VALUES (?, 'Customer')").run(`Long ${i}`);
+          await nextTurn(signal);
+        }
+      } catch (err) {
+        fileOpenWhenStopped = db.open;
+        db.exec('ROLLBACK');
+        throw err;
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(new ScriptedWindow().requestClose()).toBe(false);
+    await expect(work).rejects.toBeInstanceOf(LongWorkStopped);
+    await onApplicationBeforeQuit();
+    expect(fileOpenWhenStopped).toBe(true);
+    expect(getCurrentDatabase()).toBeNull();
+    await ok('file:open', file);
+    expect(getCurrentDatabase()!.prepare('SELECT COUNT(*) FROM contacts').pluck().get()).toBe(before);
   });
 
   it('makes no backup when automatic backups are off', async () => {

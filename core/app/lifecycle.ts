@@ -8,11 +8,25 @@ import { performAutoBackup, shouldAutoBackup } from '../companyfile/backups';
 import { getPreferences, updatePreferences } from '../companyfile/preferences';
 import { registerSupportHandlers } from './support-handlers';
 import { initAutoUpdater } from './updater';
+import { listLongWork, stopAllLongWork } from '../shared/long-work';
+import { endIdleWorkerThreads } from '../shared/worker-job';
 
 export const AUTO_OPEN_EVENT = 'file:autoOpen';
 export const CLOSING_EVENT = 'app:closing';
 export const CLOSING_MESSAGE = 'Backing up...';
 export const CLOSE_BACKUP_DELAY_MS = 150;
+/**
+ * How long closing waits for stopped long work to end (its next yield, its rollback) before the
+ * company file is closed under it, so the core still ends within a few seconds of being asked.
+ */
+export const LONG_WORK_STOP_WAIT_MS = 3_000;
+
+/** Stops every long work and waits for it (bounded), then ends the idle worker threads. */
+async function stopLongWork(): Promise<void> {
+  const ended = await stopAllLongWork(LONG_WORK_STOP_WAIT_MS);
+  if (!ended) console.error('Long work did not stop in time:', listLongWork().join(', '));
+  await endIdleWorkerThreads();
+}
 
 let pendingAutoOpenPath: string | null = null;
 const closeHeldForBackup = new WeakSet<MainWindow>();
@@ -71,6 +85,9 @@ export function backupAndCloseCompanyFile(): Promise<void> {
   if (finishing) return finishing;
   const run = (async () => {
     try {
+      // Work under way stops first: nothing it had not committed stays, and the backup and the
+      // close below find the file quiet.
+      await stopLongWork();
       await runBeforeCloseHooks();
       if (shouldAutoBackup()) await performAutoBackup();
     } catch (err) {
@@ -89,6 +106,12 @@ export function backupAndCloseCompanyFile(): Promise<void> {
 /** The main window is asked to close (its state was saved already). */
 export function onMainWindowClose(win: MainWindow, event: Pick<WindowCloseEvent, 'preventDefault'>): void {
   if (win.isDestroyed() || closeHeldForBackup.has(win)) return;
+  if (listLongWork().length > 0) {
+    // Long work under way stops first (its open transaction rolled back); the backup, when due,
+    // and the closing follow it, and the quit that follows waits for them.
+    void backupAndCloseCompanyFile();
+    return;
+  }
   let due = false;
   try {
     due = shouldAutoBackup();

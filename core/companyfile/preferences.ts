@@ -128,14 +128,24 @@ export function normalizeLocale(raw: string | null | undefined): string {
   return 'en-US';
 }
 
+/** The application's locale as Intl resolves it: read once, as it stays for the run (null: none). */
+let applicationLocale: string | null | undefined;
+
+function intlLocale(): string | null {
+  if (applicationLocale === undefined) {
+    // Making a DateTimeFormat costs far more than formatting with one, and money in a long
+    // report asks for the locale once per amount.
+    try {
+      applicationLocale = Intl.DateTimeFormat().resolvedOptions().locale;
+    } catch {
+      applicationLocale = null;
+    }
+  }
+  return applicationLocale;
+}
+
 /** The system's locale (LC_ALL, LC_MESSAGES, LANG), else the application's (Intl), else "en-US". */
 export function getSystemLocale(env: NodeJS.ProcessEnv = process.env): string {
   const system = [env.LC_ALL, env.LC_MESSAGES, env.LANG].find((v) => typeof v === 'string' && v.trim() !== '');
-  let application: string | undefined;
-  try {
-    application = Intl.DateTimeFormat().resolvedOptions().locale;
-  } catch {
-    application = undefined;
-  }
-  return normalizeLocale(system ?? application ?? 'en-US');
+  return normalizeLocale(system ?? intlLocale() ?? 'en-US');
 }

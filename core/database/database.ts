@@ -130,6 +130,23 @@ export function initDatabase(filePath: string, options: MigrationOptions = {}): 
 }
 
 /**
+ * A second connection to a company file that is open already (long work in a worker thread): no
+ * migrations, foreign keys on, WAL as the file has it. A reader sees the file as it was when each
+ * of its reads began, while the core's own connection goes on reading and writing.
+ */
+export function openWorkConnection(filePath: string, options: { readonly?: boolean } = {}): Database {
+  const db = new BetterSqlite3(filePath, { fileMustExist: true, readonly: options.readonly === true });
+  try {
+    db.pragma('foreign_keys = ON');
+    if (!options.readonly) db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
+    return db;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+/**
  * The file's schema version: the largest `version` in `schema_version`; 0 when the table is empty,
  * missing or unreadable. Never throws.
  */

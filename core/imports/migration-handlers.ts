@@ -4,7 +4,10 @@ import { errorMessage, LOG_PREFIX, makeHolder, type RequestResult } from '../sha
 import { handle } from '../platform/ipc';
 import { readImportBytes, readImportText } from './import-input';
 import { parseMigrationCsv, readSpreadsheetRows } from './migration-files';
-import { postMigration } from './migration-posting';
+import { postMigration, type MigrationPostResult } from './migration-posting';
+import type { MigrationJob, MigrationWrite } from './migration-job';
+import { runHeavyWork } from '../shared/long-work';
+import { runWorkerJob } from '../shared/worker-job';
 import {
   dismissMigrationPrompt,
   getMigrationProgress,
@@ -43,6 +46,39 @@ export function wrapMigrationResult<T>(body: () => T): RequestResult<T> {
     console.error(LOG_PREFIX.MIGRATION, loggedFailure(err));
     return { success: false, error: errorMessage(err) };
   }
+}
+
+/** `wrapMigrationResult` for work that waits. */
+export async function wrapMigrationResultAsync<T>(body: () => Promise<T>): Promise<RequestResult<T>> {
+  try {
+    const value = await body();
+    return value === undefined ? { success: true } : { success: true, data: value };
+  } catch (err) {
+    console.error(LOG_PREFIX.MIGRATION, loggedFailure(err));
+    return { success: false, error: errorMessage(err) };
+  }
+}
+
+const MIGRATION_JOB = new URL('./migration-job.ts', import.meta.url);
+
+/**
+ * Posts or re-opens the migration in a worker thread with its own connection: the write is one
+ * database transaction there, and the core goes on answering (and reading the books as they were)
+ * until it commits. A stop (the core closing) ends the thread and the transaction is rolled back.
+ */
+function runMigrationWrite(action: 'post'): Promise<MigrationPostResult>;
+function runMigrationWrite(action: 'edit'): Promise<void>;
+function runMigrationWrite(action: MigrationWrite): Promise<MigrationPostResult | void> {
+  const database = getMigrationDatabase();
+  return runHeavyWork(
+    `migration ${action}`,
+    async (signal) => {
+      if (database.memory) return action === 'post' ? postMigration(database) : editMigration(database);
+      const job: MigrationJob = { filePath: database.name, action };
+      return runWorkerJob<MigrationJob, MigrationPostResult | undefined>(MIGRATION_JOB, job, signal);
+    },
+    'migration',
+  );
 }
 
 export const SPREADSHEET_LOG_PREFIX = 'Migration parseSpreadsheet error:';
@@ -92,9 +128,9 @@ export function registerMigrationHandlers(): void {
   );
   handle(IPC_CHANNELS.MIGRATION_MARK_SKIPPED, (section) => wrap(() => markMigrationSectionSkipped(db(), textArg(section, 'Section'))));
   handle(IPC_CHANNELS.MIGRATION_UNMARK_SKIPPED, (section) => wrap(() => unmarkMigrationSectionSkipped(db(), textArg(section, 'Section'))));
-  handle(IPC_CHANNELS.MIGRATION_POST, () => wrap(() => postMigration(db())));
+  handle(IPC_CHANNELS.MIGRATION_POST, () => wrapMigrationResultAsync(() => runMigrationWrite('post')));
   handle(IPC_CHANNELS.MIGRATION_PREVIEW, () => wrap(() => previewMigration(db())));
-  handle(IPC_CHANNELS.MIGRATION_EDIT, () => wrap(() => editMigration(db())));
+  handle(IPC_CHANNELS.MIGRATION_EDIT, () => wrapMigrationResultAsync(() => runMigrationWrite('edit')));
   handle(IPC_CHANNELS.MIGRATION_DISMISS_PROMPT, () => wrap(() => dismissMigrationPrompt(db())));
   handle(IPC_CHANNELS.MIGRATION_PARSE_CSV, (raw) =>
     wrap(() => {

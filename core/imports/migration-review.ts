@@ -66,6 +66,9 @@ export function previewMigration(db: Database): MigrationPreview {
 
 const count = (db: Database, sql: string): number => db.prepare(sql).pluck().get() as number;
 
+/** Migrated transactions removed per statement when a migration is re-opened. */
+const REOPEN_CHUNK = 2_000;
+
 /**
  * Re-opens a posted migration: its transactions leave the books (the opening journal stays as a
  * voided, empty header until the next re-opening), its data stays for another posting. Refuses
@@ -99,8 +102,16 @@ export function editMigration(db: Database): void {
     const journalId = progress.postedJournalId;
     if (journalId !== null) voidTransaction(db, journalId, REOPEN_VOID_REASON);
     const keep = journalId ?? 0;
-    db.prepare('DELETE FROM transaction_lines WHERE transaction_id IN (SELECT id FROM transactions WHERE created_by_migration = 1 AND id <> ?)').run(keep);
-    db.prepare('DELETE FROM transactions WHERE created_by_migration = 1 AND id <> ?').run(keep);
+    const ids = db.prepare('SELECT id FROM transactions WHERE created_by_migration = 1 AND id <> ? ORDER BY id').pluck().all(keep) as number[];
+    // Removed some thousand transactions per statement: each statement stays short, so the thread
+    // that runs this can be stopped between two of them (the whole transaction then rolls back).
+    const deleteLines = db.prepare('DELETE FROM transaction_lines WHERE transaction_id IN (SELECT value FROM json_each(?))');
+    const deleteHeaders = db.prepare('DELETE FROM transactions WHERE id IN (SELECT value FROM json_each(?))');
+    for (let i = 0; i < ids.length; i += REOPEN_CHUNK) {
+      const chunk = JSON.stringify(ids.slice(i, i + REOPEN_CHUNK));
+      deleteLines.run(chunk);
+      deleteHeaders.run(chunk);
+    }
     if (journalId !== null) db.prepare('DELETE FROM transaction_lines WHERE transaction_id = ?').run(journalId);
     clearMigrationPosted(db);
   })());

@@ -38,6 +38,14 @@ let privateTemp: string | null = null;
 const RUN_FOLDER_PREFIX = 'quillfen-rivuvo-run-';
 const RUN_FOLDER = /^quillfen-rivuvo-run-(\d+)-[A-Za-z0-9]{6}$/;
 
+/**
+ * In a worker thread of the core: writes go to the core's own private folder (made and removed by
+ * the core's thread), never to a folder of the worker's.
+ */
+export function adoptPrivateTempDir(dir: string): void {
+  privateTemp = dir;
+}
+
 /** A private temporary folder (mode 0700) made once per run and removed at exit. */
 export function privateTempDir(): string {
   if (!privateTemp) {

@@ -7,7 +7,14 @@ import { getCurrentFilePath } from '../companyfile/company-file';
 import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
 import { validateDate, validateId } from '../shared/validation';
-import { runExportRequest, type ExportRunRequest } from './accountant-export/export-run';
+import { runAccountantExport, runExportRequest, type ExportRunRequest } from './accountant-export/export-run';
+import type { AccountantExportJob } from './accountant-export/export-job';
+import { privateTempDir } from '../platform/folders';
+import { runHeavyWork } from '../shared/long-work';
+import { runWorkerJob } from '../shared/worker-job';
+
+/** The accountant export's data is gathered and its file written in a worker thread. */
+const EXPORT_JOB = new URL('./accountant-export/export-job.ts', import.meta.url);
 import {
   deleteExportHistoryEntries,
   deleteExportHistoryEntry,
@@ -95,7 +102,14 @@ export function registerExportHandlers(): void {
     wrapAsync(() => {
       const database = db();
       const folder = getExportCompanyFolder();
-      return runExportRequest(database, folder, readExportRunRequest(request));
+      const run = readExportRunRequest(request);
+      return runHeavyWork('accountant export', (signal) =>
+        runExportRequest(database, folder, run, async (db, options, format, title) => {
+          if (db.memory) return runAccountantExport(db, options, format, title);
+          const job: AccountantExportJob = { filePath: db.name, tempDir: privateTempDir(), options, format, title };
+          return runWorkerJob<AccountantExportJob, string>(EXPORT_JOB, job, signal);
+        }),
+      );
     }),
   );
   handle(IPC_CHANNELS.EXPORT_PRESET_LIST, () => wrap(() => listExportPresets(db())));

@@ -16,6 +16,11 @@ import { getBalanceSheet, getChartOfAccountsReport, getTrialBalance } from './ba
 import { getApAging, getArAging, getContactListReport, getCustomerStatement } from './receivables';
 import { getGeneralRivuvo, getJournalReport } from './detail-reports';
 import { getCashFlow, getTaxSummary } from './tax-and-cash-flow';
+import { privateTempDir } from '../platform/folders';
+import { registerIssuedTempFile } from '../platform/temp-files';
+import { runHeavyWork } from '../shared/long-work';
+import { runWorkerJob } from '../shared/worker-job';
+import type { ReportFileJob } from './report-file-job';
 
 const holder = makeHolder();
 export const setReportDatabase = (db: Database): void => holder.set(db);
@@ -212,10 +217,36 @@ function writersOf(kind: 'pdf' | 'xlsx'): Map<string, ReportFileWriter> {
 const PDF_WRITERS = writersOf('pdf');
 const XLSX_WRITERS = writersOf('xlsx');
 
-async function writeReportFile(writers: Map<string, ReportFileWriter>, reportType: unknown, options: unknown): Promise<TempFileResult> {
-  const writer = typeof reportType === 'string' ? writers.get(reportType) : undefined;
+export type ReportFileKind = 'pdf' | 'xlsx';
+
+function reportFileWriter(kind: ReportFileKind, reportType: unknown): ReportFileWriter {
+  const writer = typeof reportType === 'string' ? (kind === 'pdf' ? PDF_WRITERS : XLSX_WRITERS).get(reportType) : undefined;
   if (!writer) throw new Error(`Unknown report type: ${String(reportType)}`);
-  const tempPath = await writer(getReportDatabase(), optionsObject(options, 'Invalid export options'));
+  return writer;
+}
+
+/** Builds the report from `db` and writes its file; answers the file's path (the worker's half). */
+export function writeReportFileFrom(db: Database, kind: ReportFileKind, reportType: unknown, options: unknown): Promise<string> {
+  return reportFileWriter(kind, reportType)(db, optionsObject(options, 'Invalid export options'));
+}
+
+const REPORT_FILE_JOB = new URL('./report-file-job.ts', import.meta.url);
+
+/**
+ * A report file, written one at a time after those asked for before it, in a worker thread with
+ * its own reading connection: however long the report, the core goes on answering meanwhile.
+ */
+async function writeReportFile(kind: ReportFileKind, reportType: unknown, options: unknown): Promise<TempFileResult> {
+  reportFileWriter(kind, reportType);
+  const o = optionsObject(options, 'Invalid export options');
+  const db = getReportDatabase();
+  const tempPath = await runHeavyWork(`report file ${String(reportType)}`, async (signal) => {
+    if (!db.open || db.memory) return writeReportFileFrom(db, kind, reportType, o);
+    const job: ReportFileJob = { filePath: db.name, tempDir: privateTempDir(), kind, reportType: String(reportType), options: o };
+    const path = await runWorkerJob<ReportFileJob, string>(REPORT_FILE_JOB, job, signal);
+    registerIssuedTempFile(path);
+    return path;
+  });
   return { tempPath, suggestedName: basename(tempPath) };
 }
 
@@ -293,6 +324,6 @@ export function registerReportHandlers(): void {
       return getCustomerStatement(db(), String(statementType), { customerId, startDate, endDate, asOfDate });
     }),
   );
-  handle(IPC_CHANNELS.REPORTS_EXPORT_PDF, (reportType, options) => envelope.wrapAsync(() => writeReportFile(PDF_WRITERS, reportType, options)));
-  handle(IPC_CHANNELS.REPORTS_EXPORT_XLSX, (reportType, options) => envelope.wrapAsync(() => writeReportFile(XLSX_WRITERS, reportType, options)));
+  handle(IPC_CHANNELS.REPORTS_EXPORT_PDF, (reportType, options) => envelope.wrapAsync(() => writeReportFile('pdf', reportType, options)));
+  handle(IPC_CHANNELS.REPORTS_EXPORT_XLSX, (reportType, options) => envelope.wrapAsync(() => writeReportFile('xlsx', reportType, options)));
 }

@@ -130,12 +130,20 @@ function placeInExports(db: Database, folder: string, temp: string, name: string
   }
 }
 
-export async function runExportRequest(db: Database, companyFolder: string, request: ExportRunRequest): Promise<ExportRunResult> {
+/** What writes the export's temporary file: `runAccountantExport` on this thread, or its stand-in in a worker. */
+export type AccountantExportWriter = (db: Database, options: AccountantExportOptions, format: string, title: string) => Promise<string>;
+
+export async function runExportRequest(
+  db: Database,
+  companyFolder: string,
+  request: ExportRunRequest,
+  write: AccountantExportWriter = runAccountantExport,
+): Promise<ExportRunResult> {
   const company = getCompany(db);
   const title = request.xlsxTitle !== undefined ? request.xlsxTitle : (company?.name ?? '');
   const fiscalYearStart = company?.fiscalYearStart ? company.fiscalYearStart : 1;
   const accountingMethod: ReportBasis = company?.accountingMethod ?? 'Accrual';
-  const temp = await runAccountantExport(
+  const temp = await write(
     db,
     {
       startDate: request.startDate,

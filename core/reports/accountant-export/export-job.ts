@@ -1,0 +1,34 @@
+// The worker thread's half of an accountant export: the period's data gathered through its own
+// reading connection (one snapshot of the file) and the temporary file written; the core's thread
+// then puts it into the exports folder and records it.
+import { closeDatabase, openWorkConnection } from '../../database/database';
+import { adoptPrivateTempDir } from '../../platform/folders';
+import { serveWorkerJob } from '../../shared/worker-job';
+import type { AccountantExportOptions } from './export-data';
+import { runAccountantExport } from './export-run';
+
+export interface AccountantExportJob {
+  filePath: string;
+  tempDir: string;
+  options: AccountantExportOptions;
+  format: string;
+  title: string;
+}
+
+serveWorkerJob(async (job: AccountantExportJob) => {
+  adoptPrivateTempDir(job.tempDir);
+  const db = openWorkConnection(job.filePath, { readonly: true });
+  try {
+    db.exec('BEGIN');
+    let written: Promise<string>;
+    try {
+      // Everything is read before the writer first waits.
+      written = runAccountantExport(db, job.options, job.format, job.title);
+    } finally {
+      db.exec('COMMIT');
+    }
+    return await written;
+  } finally {
+    closeDatabase(db);
+  }
+});

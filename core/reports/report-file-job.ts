@@ -1,0 +1,33 @@
+// The worker thread's half of a report file: its own reading connection to the company file, the
+// report built from it and written by the report's writer into the core's private temporary folder.
+import { openWorkConnection, closeDatabase } from '../database/database';
+import { adoptPrivateTempDir } from '../platform/folders';
+import { serveWorkerJob } from '../shared/worker-job';
+import { writeReportFileFrom, type ReportFileKind } from './reports-handlers';
+
+export interface ReportFileJob {
+  filePath: string;
+  tempDir: string;
+  kind: ReportFileKind;
+  reportType: string;
+  options: Record<string, unknown>;
+}
+
+serveWorkerJob(async (job: ReportFileJob) => {
+  adoptPrivateTempDir(job.tempDir);
+  const db = openWorkConnection(job.filePath, { readonly: true });
+  try {
+    // The report is read from one snapshot of the file (the writer reads everything before it
+    // first waits), whatever the core commits meanwhile.
+    db.exec('BEGIN');
+    let written: Promise<string>;
+    try {
+      written = writeReportFileFrom(db, job.kind, job.reportType, job.options);
+    } finally {
+      db.exec('COMMIT');
+    }
+    return await written;
+  } finally {
+    closeDatabase(db);
+  }
+});
