@@ -1,3 +1,0 @@
-import { workerData } from 'node:worker_threads';
-import { tsImport } from 'tsx/esm/api';
-await tsImport(workerData.entry, import.meta.url);

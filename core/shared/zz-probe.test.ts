@@ -1,1 +1,0 @@
-import { it } from "vitest"; import { Worker } from "node:worker_threads"; it("w", async () => { const w = new Worker(new URL("./zz-boot.mjs", import.meta.url), { workerData: { entry: new URL("./zz-probe.ts", import.meta.url).href } }); const m = await new Promise((r, j) => { w.on("message", r); w.on("error", j); }); console.log("vitest msg", m); await w.terminate(); });
