@@ -171,11 +171,12 @@ describe('the reader requests', () => {
     for (const c of others) expect(await call(c, {})).toStrictEqual({ success: false, error: 'No database connection available' });
   });
 
-  it('log a failed workbook read once, with its own prefix and without the file', async () => {
+  it('answer a malformed workbook with a plain sentence, the library text logged once with its own prefix', async () => {
     errors.mockClear();
     const answer = await call(IPC_CHANNELS.MIGRATION_PARSE_SPREADSHEET, [80, 75, 3, 4, 1, 2]);
-    expect(answer.success).toBe(false);
+    expect(answer).toStrictEqual({ success: false, error: 'The workbook cannot be read' });
     expect(errors).toHaveBeenCalledTimes(1);
     expect(errors.mock.calls[0][0]).toBe('Migration parseSpreadsheet error:');
+    expect(String(errors.mock.calls[0][1])).toMatch(/^The workbook cannot be read: ./);
   });
 });

@@ -4,6 +4,7 @@ import { errorMessage, LOG_PREFIX, makeHolder, type RequestResult } from '../sha
 import { handle } from '../platform/ipc';
 import { readImportBytes, readImportText } from './import-input';
 import { parseMigrationCsv, readSpreadsheetRows } from './migration-files';
+import { loggedWorkbookFailure, WORKBOOK_UNREADABLE } from './xlsx-stream';
 import { postMigration } from './migration-posting';
 import {
   dismissMigrationPrompt,
@@ -66,8 +67,10 @@ async function wrapSpreadsheet(body: () => Promise<string[][]>): Promise<Request
   try {
     return { success: true, data: await body() };
   } catch (err) {
-    console.error(SPREADSHEET_LOG_PREFIX, err instanceof Error ? err.message : err);
-    const message = err instanceof Error && err.message !== '' ? errorMessage(err) : 'Failed to read spreadsheet';
+    console.error(SPREADSHEET_LOG_PREFIX, loggedWorkbookFailure(err));
+    // A file-system failure's text (with its paths) stays in the log.
+    const system = err instanceof Error && typeof (err as Error & { code?: unknown }).code === 'string';
+    const message = system ? WORKBOOK_UNREADABLE : err instanceof Error && err.message !== '' ? errorMessage(err) : 'Failed to read spreadsheet';
     return { success: false, error: message };
   }
 }

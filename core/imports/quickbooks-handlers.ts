@@ -8,7 +8,7 @@ import { readImportBytes, readImportText } from './import-input';
 import { previewQuickBooksDesktop } from './quickbooks-desktop';
 import { importQuickBooksDesktop, importQuickBooksOnline, type QuickBooksDesktopImportRequest, type QuickBooksOnlineImportRequest } from './quickbooks-import';
 import { previewQuickBooksOnline } from './quickbooks-online';
-import { MAX_WORKBOOK_BYTES, WORKBOOK_TOO_LARGE } from './xlsx-input';
+import { DEFAULT_WORKBOOK_LIMITS, loggedWorkbookFailure, WorkbookError, WORKBOOK_TOO_LARGE, WORKBOOK_UNREADABLE } from './xlsx-stream';
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 
@@ -21,17 +21,26 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const csvText = (value: unknown, requiredMessage: string) =>
   readImportText(value, { requiredMessage, tooLargeMessage: CSV_TOO_LARGE, limitBytes: MAX_QUICKBOOKS_CSV_BYTES });
 const workbookBytes = (value: unknown, requiredMessage: string) =>
-  readImportBytes(value, { requiredMessage, tooLargeMessage: WORKBOOK_TOO_LARGE, limitBytes: MAX_WORKBOOK_BYTES });
+  readImportBytes(value, { requiredMessage, tooLargeMessage: WORKBOOK_TOO_LARGE, limitBytes: DEFAULT_WORKBOOK_LIMITS.maxFileBytes });
 
 /** An optional file: read when it is given in one of the forms a file comes in. */
 const isFileForm = (v: unknown) => (typeof v === 'string' && v !== '') || v instanceof Uint8Array || Array.isArray(v) || (isRecord(v) && 'stagedPath' in v);
 const optionalWorkbook = (v: unknown, requiredMessage: string) => (isFileForm(v) && typeof v !== 'string' ? workbookBytes(v, requiredMessage) : null);
 
-/** The Online requests answer by themselves, without a log line. */
+/**
+ * The Online requests answer by themselves. A failure of the file system (a staged file gone)
+ * is answered with a plain sentence and its own text logged; the readers' refusals are answered
+ * as they are.
+ */
 async function answer<T>(body: () => Promise<T>): Promise<RequestResult<T>> {
   try {
     return { success: true, data: await body() };
   } catch (err) {
+    if (err instanceof Error && typeof (err as Error & { code?: unknown }).code === 'string') {
+      console.error(LOG_PREFIX.IPC, err.message);
+      return { success: false, error: WORKBOOK_UNREADABLE };
+    }
+    if (err instanceof WorkbookError && err.detail !== undefined) console.error(LOG_PREFIX.IPC, loggedWorkbookFailure(err));
     return { success: false, error: errorMessage(err) };
   }
 }

@@ -11,7 +11,7 @@ import { pauseForTests } from '../platform/test-pause';
 import { isCalendarDate } from '../shared/validation';
 import { findOrCreateOpeningBalanceEquity } from './opening-balance-equity';
 import { parseQuickBooksDate, parseQuickBooksGeneralRivuvo, readQuickBooksJournal, type QuickBooksGeneralRivuvo, type QuickBooksJournal } from './quickbooks-desktop';
-import { loadQboWorkbooks, readQboCustomerList, readQboGeneralRivuvo, readQboJournalWithNotes, readQboVendorList } from './quickbooks-online';
+import { readQboExports } from './quickbooks-online';
 
 export interface AccountMapping {
   glIndex?: number;
@@ -386,16 +386,12 @@ function bytesOf(value: WorkbookBytes | null | undefined, required: string | nul
 
 /** Loads and reads every workbook first (asynchronously), then writes synchronously in one transaction. */
 export async function importQuickBooksOnline(db: Database, request: QuickBooksOnlineImportRequest): Promise<QuickBooksImportResult> {
-  const books = await loadQboWorkbooks(
+  // The lists must be readable, though the contact details come from the mappings.
+  const { gl, journal, notes } = await readQboExports(
     bytesOf(request.glBuffer, 'GL buffer is required')!,
     bytesOf(request.journalBuffer, 'Journal buffer is required')!,
     bytesOf(request.customersBuffer, null),
     bytesOf(request.vendorsBuffer, null),
   );
-  const gl = readQboGeneralRivuvo(books.gl);
-  const { journal, notes } = readQboJournalWithNotes(books.journal);
-  // The lists must be readable, though the contact details come from the mappings.
-  if (books.customers) readQboCustomerList(books.customers);
-  if (books.vendors) readQboVendorList(books.vendors);
   return runImport(db, gl, journal, notes, request, 'online');
 }
