@@ -40,7 +40,7 @@ async function zip(parts: Array<[string, string | Buffer | Readable]>): Promise<
 
 const WORKBOOK = '<workbook xmlns:r="r"><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>';
 const RELS = '<Relationships><Relationship Id="rId1" Target="worksheets/sheet1.xml"/></Relationships>';
-const workbookOf = (sheet: string | Buffer | Readable, extra: Array<[string, string | Buffer]> = []) =>
+export const workbookOf = (sheet: string | Buffer | Readable, extra: Array<[string, string | Buffer]> = []) =>
   zip([['xl/workbook.xml', WORKBOOK], ['xl/_rels/workbook.xml.rels', RELS], ['xl/worksheets/sheet1.xml', sheet], ...extra]);
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
@@ -48,7 +48,7 @@ const str = (col: string, r: number, s: string) => `<c r="${col}${r}" t="inlineS
 const num = (col: string, r: number, n: string) => `<c r="${col}${r}"><v>${n}</v></c>`;
 
 /** A General Rivuvo sheet of `accounts` accounts with `perAccount` rows each, as QuickBooks Online lays it out. */
-function ledgerSheet(accounts: number, perAccount: number): string {
+export function ledgerSheet(accounts: number, perAccount: number): string {
   const out: string[] = ['<worksheet><sheetData>'];
   let r = 0;
   const row = (cells: string) => out.push(`<row r="${++r}">${cells}</row>`);
@@ -57,6 +57,11 @@ function ledgerSheet(accounts: number, perAccount: number): string {
   row(str('A', 3, 'January 1 - December 31, 2024'));
   row('');
   row(['Date', 'Transaction Type', 'Num', 'Name', 'Memo/Description', 'Split', 'Debit', 'Credit', 'Balance'].map((h, i) => str('BCDEFGHIJ'[i], 5, h)).join(''));
+  let seed = 12345;
+  const noise = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed.toString(36);
+  };
   for (let a = 0; a < accounts; a++) {
     row(str('A', r + 1, a === 0 ? 'Checking' : `Expense account ${a}`));
     let balance = 1000;
@@ -66,7 +71,7 @@ function ledgerSheet(accounts: number, perAccount: number): string {
       const n = r + 1;
       row(
         str('B', n, `${String(1 + (i % 12)).padStart(2, '0')}/${String(1 + (i % 28)).padStart(2, '0')}/2024`) +
-          str('C', n, 'Expense') + str('D', n, String(10000 + i)) + str('E', n, `Vendor ${i % 500}`) + str('F', n, `Memo for row ${i}`) +
+          str('C', n, 'Expense') + str('D', n, String(10000 + i)) + str('E', n, `Vendor ${i % 500}`) + str('F', n, `Invoice ${noise()} ${noise()}`) +
           str('G', n, 'Checking') + num('H', n, (cents / 100).toFixed(2)) + num('J', n, (balance / 100).toFixed(2)),
       );
     }
@@ -121,9 +126,9 @@ export default async function run(): Promise<void> {
       co.close();
     }
 
-    const wantedMb = Number(process.env.QBO_BENCH_MB ?? 25);
-    // About 61 bytes packed per ledger row (measured on 20 accounts × 10,000 rows).
-    const perAccount = Math.round((wantedMb * 1024 * 1024) / 61 / 20);
+    const wantedMb = Number(process.env.QBO_BENCH_MB ?? 24.5);
+    // About 56 bytes packed per ledger row (measured on 20 accounts × 20,000 rows).
+    const perAccount = Math.round((wantedMb * 1024 * 1024) / 56 / 20);
     const big = await workbookOf(ledgerSheet(20, perAccount));
     console.log(`large General Rivuvo: ${mb(big.length)} MiB, ${(20 * perAccount).toLocaleString('en-US')} ledger rows`);
     const m = await measurePeak(() => previewQuickBooksOnline(big, journal));

@@ -5,6 +5,7 @@
 // checked while reading, before memory is spent. Whatever goes wrong inside the zip or the XML is
 // answered "The workbook cannot be read"; the library's own text goes to the log only.
 import { StringDecoder } from 'node:string_decoder';
+import * as zlib from 'node:zlib';
 import * as yauzl from 'yauzl';
 
 export type SheetCell = string | number | boolean | Date | null;
@@ -84,12 +85,12 @@ const localName = (qualified: string) => {
 
 /** The end of a tag starting at `from` ("<"), past any quoted attribute value; -1 when not yet in. */
 function tagEnd(buffer: string, from: number): number {
-  let quote = '';
+  let quote = 0;
   for (let i = from + 1; i < buffer.length; i++) {
     const ch = buffer.charCodeAt(i);
-    if (quote !== '') {
-      if (buffer[i] === quote) quote = '';
-    } else if (ch === 34 /* " */ || ch === 39 /* ' */) quote = buffer[i];
+    if (quote !== 0) {
+      if (ch === quote) quote = 0;
+    } else if (ch === 34 /* " */ || ch === 39 /* ' */) quote = ch;
     else if (ch === 62 /* > */) return i;
   }
   return -1;
@@ -113,7 +114,8 @@ class XmlScanner {
         break;
       }
       if (lt > at && h.wantText()) h.text(buffer.slice(at, lt));
-      if (buffer.startsWith('<![CDATA[', lt)) {
+      const second = buffer.charCodeAt(lt + 1);
+      if (second === 33 /* ! */ && buffer.startsWith('<![CDATA[', lt)) {
         const end = buffer.indexOf(']]>', lt + 9);
         if (end < 0) {
           at = lt;
@@ -123,7 +125,7 @@ class XmlScanner {
         at = end + 3;
         continue;
       }
-      if (buffer.startsWith('<!--', lt)) {
+      if (second === 33 && buffer.startsWith('<!--', lt)) {
         const end = buffer.indexOf('-->', lt + 4);
         if (end < 0) {
           at = lt;
@@ -137,7 +139,6 @@ class XmlScanner {
         at = lt;
         break;
       }
-      const second = buffer.charCodeAt(lt + 1);
       if (second === 63 /* ? */ || second === 33 /* ! */) {
         // A declaration or processing instruction; a document type declaration is never taken.
         if (second === 33) throw unreadable();
@@ -152,7 +153,7 @@ class XmlScanner {
         const selfClosing = buffer.charCodeAt(gt - 1) === 47;
         const tag = buffer.slice(lt + 1, selfClosing ? gt - 1 : gt);
         let nameEnd = 0;
-        while (nameEnd < tag.length && !/\s/.test(tag[nameEnd])) nameEnd++;
+        for (let c = tag.charCodeAt(0); nameEnd < tag.length && c !== 32 && c !== 9 && c !== 10 && c !== 13; c = tag.charCodeAt(++nameEnd));
         const name = localName(tag.slice(0, nameEnd));
         if (!selfClosing) this.depth++;
         h.open(name, tag, selfClosing);
@@ -187,9 +188,33 @@ export function unescapeXml(raw: string): string {
   });
 }
 
+const attributePatterns = new Map<string, RegExp>();
+
+/** An attribute of a tag as most writers lay it out (` name="value"`), else through the full pattern. */
+function fastAttribute(tag: string, name: string, plain: boolean): string | null {
+  const key = ` ${name}="`;
+  const i = tag.indexOf(key);
+  if (i >= 0) {
+    const start = i + key.length;
+    const end = tag.indexOf('"', start);
+    if (end >= 0) {
+      const v = tag.slice(start, end);
+      return v.indexOf('&') < 0 ? v : unescapeXml(v);
+    }
+  }
+  return plain ? null : attribute(tag, name);
+}
+
+/** Whether a tag's attributes are all ` name="value"`: no single quotes, tabs or line breaks. */
+const plainTag = (tag: string) => tag.indexOf("'") < 0 && tag.indexOf('\t') < 0 && tag.indexOf('\n') < 0 && tag.indexOf('\r') < 0;
+
 function attribute(tag: string, name: string): string | null {
   // Attributes as name="value" or name='value', the name standing alone (not as "xr:r").
-  const re = new RegExp(`(?:^|\\s)${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
+  let re = attributePatterns.get(name);
+  if (!re) {
+    re = new RegExp(`(?:^|\\s)${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
+    attributePatterns.set(name, re);
+  }
   const m = re.exec(tag);
   return m ? unescapeXml(m[1] ?? m[2] ?? '') : null;
 }
@@ -205,49 +230,84 @@ interface Budget {
   unpacked: number;
 }
 
-/** Inflates one entry chunk by chunk, counting against the budget, feeding the text to `onText`. */
-async function streamEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, budget: Budget, limits: WorkbookLimits, onText: (text: string) => void): Promise<void> {
-  const stream = await zip.openReadStreamPromise(entry);
-  const decoder = new StringDecoder('utf8');
-  await new Promise<void>((resolve, reject) => {
-    let failed = false;
-    const fail = (err: unknown) => {
-      if (failed) return;
-      failed = true;
-      stream.destroy();
-      reject(err);
-    };
-    let unpacked = 0;
-    stream.on('data', (chunk: Buffer) => {
-      if (failed) return;
-      budget.unpacked += chunk.length;
-      unpacked += chunk.length;
-      if (budget.unpacked > limits.maxUnpackedBytes) return fail(tooLarge());
-      // Real sheets pack 5 to 30 times; a part inflating hundreds of times is a bomb, refused early.
-      if (unpacked > RATIO_FREE_BYTES && unpacked > MAX_ENTRY_RATIO * Math.max(entry.compressedSize, 1)) return fail(tooLarge());
-      try {
-        onText(decoder.write(chunk));
-      } catch (err) {
-        fail(err);
-      }
-    });
-    stream.on('error', (err: Error) => fail(/too many bytes/.test(err.message) ? tooLarge() : err));
-    stream.on('end', () => {
-      if (failed) return;
-      try {
-        onText(decoder.end());
-        resolve();
-      } catch (err) {
-        fail(err);
-      }
-    });
-  });
+/** The packed bytes of an entry, found through its local header. */
+function packedData(src: Buffer, entry: yauzl.Entry): Buffer {
+  const at = entry.relativeOffsetOfLocalHeader;
+  if (at + 30 > src.length || src.readUInt32LE(at) !== 0x04034b50) throw unreadable();
+  const start = at + 30 + src.readUInt16LE(at + 26) + src.readUInt16LE(at + 28);
+  const end = start + entry.compressedSize;
+  if (end > src.length) throw unreadable();
+  return src.subarray(start, end);
 }
 
-async function entryText(zip: yauzl.ZipFile, entry: yauzl.Entry, budget: Budget, limits: WorkbookLimits, max: number): Promise<string> {
+const PACKED_PIECE = 256 * 1024;
+
+/**
+ * Inflates one entry piece by piece (in large chunks, yielding between them), counting against
+ * the budget, and feeds its text to `onText`. An entry inflating beyond the size it declares is
+ * refused like one declaring too much.
+ */
+async function streamEntry(src: Buffer, entry: yauzl.Entry, budget: Budget, limits: WorkbookLimits, onText: (text: string) => void): Promise<void> {
+  const packed = packedData(src, entry);
+  if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8) throw unreadable();
+  const decoder = new StringDecoder('utf8');
+  let unpacked = 0;
+  const take = (chunk: Buffer) => {
+    budget.unpacked += chunk.length;
+    unpacked += chunk.length;
+    if (budget.unpacked > limits.maxUnpackedBytes || unpacked > entry.uncompressedSize) throw tooLarge();
+    // Real sheets pack 5 to 30 times; a part inflating hundreds of times is a bomb, refused early.
+    if (unpacked > RATIO_FREE_BYTES && unpacked > MAX_ENTRY_RATIO * Math.max(entry.compressedSize, 1)) throw tooLarge();
+    onText(decoder.write(chunk));
+  };
+  if (entry.compressionMethod === 0) {
+    for (let i = 0; i < packed.length; i += PACKED_PIECE) {
+      take(packed.subarray(i, i + PACKED_PIECE));
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+  } else {
+    const inflate = zlib.createInflateRaw({ chunkSize: 1024 * 1024 });
+    await new Promise<void>((resolve, reject) => {
+      let failed = false;
+      const fail = (err: unknown) => {
+        if (failed) return;
+        failed = true;
+        inflate.destroy();
+        reject(err);
+      };
+      inflate.on('data', (chunk: Buffer) => {
+        if (failed) return;
+        try {
+          take(chunk);
+        } catch (err) {
+          fail(err);
+        }
+      });
+      inflate.on('error', fail);
+      inflate.on('end', () => (failed ? undefined : resolve()));
+      let at = 0;
+      const feed = () => {
+        while (!failed && at < packed.length) {
+          const piece = packed.subarray(at, at + PACKED_PIECE);
+          at += piece.length;
+          if (!inflate.write(piece)) {
+            inflate.once('drain', feed);
+            return;
+          }
+        }
+        if (!failed) inflate.end();
+      };
+      feed();
+    });
+  }
+  if (unpacked !== entry.uncompressedSize) throw unreadable();
+  onText(decoder.end());
+}
+
+async function entryText(src: Buffer, entry: yauzl.Entry, budget: Budget, limits: WorkbookLimits, max: number): Promise<string> {
   if (entry.uncompressedSize > max) throw tooLarge();
   let text = '';
-  await streamEntry(zip, entry, budget, limits, (t) => {
+  await streamEntry(src, entry, budget, limits, (t) => {
     text += t;
     if (text.length > max) throw tooLarge();
   });
@@ -315,7 +375,7 @@ function columnOf(ref: string | null): number {
 
 const MAX_COLUMN = 16384;
 
-async function readSharedStrings(zip: yauzl.ZipFile, entry: yauzl.Entry, budget: Budget, limits: WorkbookLimits): Promise<string[]> {
+async function readSharedStrings(src: Buffer, entry: yauzl.Entry, budget: Budget, limits: WorkbookLimits): Promise<string[]> {
   const strings: string[] = [];
   let current: string[] | null = null;
   let inText = false;
@@ -340,7 +400,7 @@ async function readSharedStrings(zip: yauzl.ZipFile, entry: yauzl.Entry, budget:
     },
     wantText: () => inText,
   });
-  await streamEntry(zip, entry, budget, limits, (t) => scanner.write(t));
+  await streamEntry(src, entry, budget, limits, (t) => scanner.write(t));
   scanner.end();
   return strings;
 }
@@ -351,7 +411,7 @@ interface SheetContext {
   date1904: boolean;
 }
 
-async function scanSheet(zip: yauzl.ZipFile, entry: yauzl.Entry, budget: Budget, limits: WorkbookLimits, ctx: SheetContext, onRow: (row: SheetRowData) => void): Promise<void> {
+async function scanSheet(src: Buffer, entry: yauzl.Entry, budget: Budget, limits: WorkbookLimits, ctx: SheetContext, onRow: (row: SheetRowData) => void): Promise<void> {
   let rows = 0;
   let cellsSeen = 0;
   let rowNumber = 0;
@@ -359,15 +419,15 @@ async function scanSheet(zip: yauzl.ZipFile, entry: yauzl.Entry, budget: Budget,
   let column = 0;
   let cellType = '';
   let cellStyle = 0;
-  let value: string[] = [];
-  let inline: string[] = [];
+  let value = '';
+  let inline = '';
   let capture: 'v' | 't' | null = null;
   let inCell = false;
   let inInline = false;
   let phonetic = 0;
 
   const finishCell = () => {
-    const raw = unescapeXml(value.join(''));
+    const raw = unescapeXml(value);
     let out: SheetCell = null;
     switch (cellType) {
       case 's': {
@@ -376,7 +436,7 @@ async function scanSheet(zip: yauzl.ZipFile, entry: yauzl.Entry, budget: Budget,
         break;
       }
       case 'inlineStr':
-        out = unescapeXml(inline.join(''));
+        out = unescapeXml(inline);
         break;
       case 'str':
       case 'e':
@@ -409,19 +469,20 @@ async function scanSheet(zip: yauzl.ZipFile, entry: yauzl.Entry, budget: Budget,
       if (name === 'row') {
         rows++;
         if (rows > limits.maxRows) throw tooManyRows(limits.maxRows);
-        const r = Number(attribute(tag, 'r'));
+        const r = Number(fastAttribute(tag, 'r', plainTag(tag)));
         rowNumber = Number.isInteger(r) && r > rowNumber ? r : rowNumber + 1;
         cells = [];
         column = 0;
       } else if (name === 'c' && cells) {
         cellsSeen++;
         if (cellsSeen > limits.maxCells) throw tooManyCells(limits.maxCells);
-        const at = columnOf(attribute(tag, 'r'));
+        const plain = plainTag(tag);
+        const at = columnOf(fastAttribute(tag, 'r', plain));
         column = at > 0 ? at : column + 1;
-        cellType = attribute(tag, 't') ?? '';
-        cellStyle = Number(attribute(tag, 's') ?? '0') || 0;
-        value = [];
-        inline = [];
+        cellType = fastAttribute(tag, 't', plain) ?? '';
+        cellStyle = Number(fastAttribute(tag, 's', plain) ?? '0') || 0;
+        value = '';
+        inline = '';
         inCell = true;
       } else if (inCell) {
         if (name === 'v') capture = 'v';
@@ -448,12 +509,12 @@ async function scanSheet(zip: yauzl.ZipFile, entry: yauzl.Entry, budget: Budget,
       }
     },
     text(raw) {
-      if (capture === 'v') value.push(raw);
-      else inline.push(raw);
+      if (capture === 'v') value += raw;
+      else inline += raw;
     },
     wantText: () => capture !== null,
   });
-  await streamEntry(zip, entry, budget, limits, (t) => scanner.write(t));
+  await streamEntry(src, entry, budget, limits, (t) => scanner.write(t));
   scanner.end();
 }
 
@@ -513,7 +574,7 @@ export async function openStreamedWorkbook(bytes: Buffer, limits: WorkbookLimits
       const part = (name: string) => entries.get(name.toLowerCase());
       const workbookEntry = part('xl/workbook.xml');
       if (!workbookEntry) throw unreadable();
-      const workbookXml = await entryText(zip, workbookEntry, budget, limits, SMALL_PART_CHARS);
+      const workbookXml = await entryText(bytes, workbookEntry, budget, limits, SMALL_PART_CHARS);
       const date1904 = /<(?:\w+:)?workbookPr\b[^>]*\bdate1904\s*=\s*["'](1|true)["']/.test(workbookXml);
       const firstSheet = /<(?:\w+:)?sheet\b([^>]*?)\/?>/.exec(workbookXml);
       let sheetEntry: yauzl.Entry | undefined;
@@ -521,7 +582,7 @@ export async function openStreamedWorkbook(bytes: Buffer, limits: WorkbookLimits
         const relId = /\b(?:\w+:)?id\s*=\s*["']([^"']*)["']/.exec(firstSheet[1])?.[1];
         const relsEntry = part('xl/_rels/workbook.xml.rels');
         if (relId && relsEntry) {
-          const rels = await entryText(zip, relsEntry, budget, limits, SMALL_PART_CHARS);
+          const rels = await entryText(bytes, relsEntry, budget, limits, SMALL_PART_CHARS);
           for (const m of rels.matchAll(/<(?:\w+:)?Relationship\b([^>]*?)\/?>/g)) {
             if (attribute(m[1], 'Id') !== relId) continue;
             const target = attribute(m[1], 'Target');
@@ -532,7 +593,7 @@ export async function openStreamedWorkbook(bytes: Buffer, limits: WorkbookLimits
         if (!sheetEntry) throw unreadable();
       }
       const stylesEntry = part('xl/styles.xml');
-      const dates = stylesEntry ? dateStyles(await entryText(zip, stylesEntry, budget, limits, SMALL_PART_CHARS)) : [];
+      const dates = stylesEntry ? dateStyles(await entryText(bytes, stylesEntry, budget, limits, SMALL_PART_CHARS)) : [];
       const sharedEntry = part('xl/sharedStrings.xml');
       let closed = false;
       return {
@@ -540,8 +601,8 @@ export async function openStreamedWorkbook(bytes: Buffer, limits: WorkbookLimits
         async readFirstSheet(onRow) {
           if (!sheetEntry) throw unreadable();
           try {
-            const shared = sharedEntry ? await readSharedStrings(zip, sharedEntry, budget, limits) : [];
-            await scanSheet(zip, sheetEntry, budget, limits, { shared, dates, date1904 }, onRow);
+            const shared = sharedEntry ? await readSharedStrings(bytes, sharedEntry, budget, limits) : [];
+            await scanSheet(bytes, sheetEntry, budget, limits, { shared, dates, date1904 }, onRow);
           } catch (err) {
             if (err instanceof RowReaderFailure) throw err.inner;
             throw workbookFailure(err);
