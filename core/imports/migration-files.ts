@@ -1,6 +1,7 @@
 // The migration's files: a CSV export of one section (checked row by row, amounts converted) and
 // the first sheet of a workbook as rows of texts for the wizard to map itself.
 import type { CellValue } from 'exceljs';
+import { Decimal } from 'decimal.js';
 import { migrationAmountText, parseMigrationAmount, readMigrationDate } from '../shared/migration-values';
 import { readFirstSheetRows } from './xlsx-stream';
 
@@ -115,11 +116,14 @@ export function validateMigrationRows(
       if (text === '') return fail('missing amount');
       const amount = parseMigrationAmount(text);
       if (amount === null) return fail('invalid amount');
-      if (!amount.isPositive()) return fail('amount must be positive');
+      if (!amount.gt(0)) return fail('amount must be positive');
+      const number = cell(invoices ? 'invoice_number' : 'bill_number');
+      // Amounts are kept with two decimals: one that rounds to 0.00 is no amount.
+      if (!new Decimal(amount.toFixed(2)).gt(0)) return fail(`Open ${invoices ? 'invoice' : 'bill'} ${number === '' ? `in row ${n}` : number} must have a positive amount`);
       const description = cell('description');
       out.push({
         contactName: contact,
-        number: cell(invoices ? 'invoice_number' : 'bill_number'),
+        number,
         date,
         dueDate: due,
         amount: amount.toFixed(2),

@@ -55,6 +55,8 @@ interface PlannedLine {
 
 interface PlannedEntry {
   date: string;
+  /** The entry's own number (its reference in the old books), kept on the posted entry. */
+  number: string | null;
   memo: string;
   lines: PlannedLine[];
 }
@@ -251,7 +253,8 @@ function planHistorical(
     });
     if (!debits.equals(credits)) refuse(ctx, `${name}: debits ${debits.toFixed(2)} and credits ${credits.toFixed(2)} do not balance`);
     const memo = typeof entry.memo === 'string' && entry.memo.trim() !== '' ? entry.memo : HISTORICAL_MEMO;
-    planned.push({ date, memo, lines: out });
+    const reference = typeof entry.reference === 'string' ? entry.reference.trim() : '';
+    planned.push({ date, number: reference === '' ? null : reference, memo, lines: out });
   }
   return { planned, excluded };
 }
@@ -285,7 +288,9 @@ function planOpenItems(
     let amount = ZERO;
     try {
       amount = requireMigrationAmount(isBlank(row?.amount) ? '0' : row.amount, name);
-      if (!amount.isPositive()) refuse(ctx, `${name} must have a positive amount.`);
+      // The posted amount has two decimals: one that rounds to 0.00 is no amount (and decimal.js
+      // counts zero as positive, so the test is against zero itself).
+      if (!new Decimal(amount.toFixed(2)).gt(0)) refuse(ctx, `${name} must have a positive amount.`);
     } catch (err) {
       refuse(ctx, (err as Error).message);
     }
@@ -325,8 +330,10 @@ export function trialBalanceToLines(ctx: Context, rows: TrialBalanceRow[]): Open
     const debit = readAmount(ctx, row?.debit, label, true) ?? ZERO;
     const credit = readAmount(ctx, row?.credit, label, true) ?? ZERO;
     const signed = new Decimal(debit.toFixed(2)).minus(credit.toFixed(2));
-    if (signed.isZero() && debit.isZero() && credit.isZero()) continue;
     const accountId = idOf(row?.accountId);
+    // A row of 0.00 is a balance (the account stands at 0.00 at the cutover); a row without a
+    // figure, or a zero on no account, says nothing.
+    if (signed.isZero() && ((isBlank(row?.debit) && isBlank(row?.credit)) || accountId === null)) continue;
     if (accountId === null || !ctx.accounts.has(accountId)) {
       refuse(ctx, `${label} is not matched to an account`);
       continue;
@@ -542,7 +549,7 @@ export function postMigration(db: Database): MigrationPostResult {
       for (const l of lines) lineRows.push([id, account(l.accountId), l.debit, l.credit]);
       return id;
     };
-    for (const e of plan.historical) write('Journal', e.date, null, null, e.memo, null, e.lines);
+    for (const e of plan.historical) write('Journal', e.date, e.number, null, e.memo, null, e.lines);
     for (const i of plan.invoices) {
       write('Invoice', i.date, i.number, i.contactId, i.memo, i.dueDate, [
         { accountId: receivables, debit: i.amount, credit: '0' },

@@ -3,10 +3,16 @@
 import { handle } from '../platform/ipc';
 import { IPC_CHANNELS } from '../shared/channels';
 import { errorMessage, LOG_PREFIX, makeEnvelope, type RequestResult } from '../shared/envelope';
-import { getImportDatabase } from './import-handlers';
+import { getImportDatabase } from './import-database';
 import { readImportBytes, readImportText } from './import-input';
 import { previewQuickBooksDesktop } from './quickbooks-desktop';
-import { importQuickBooksDesktop, importQuickBooksOnline, type QuickBooksDesktopImportRequest, type QuickBooksOnlineImportRequest } from './quickbooks-import';
+import {
+  importQuickBooksDesktop,
+  importQuickBooksOnline,
+  rememberedQuickBooksMappings,
+  type QuickBooksDesktopImportRequest,
+  type QuickBooksOnlineImportRequest,
+} from './quickbooks-import';
 import { previewQuickBooksOnline } from './quickbooks-online';
 import { DEFAULT_WORKBOOK_LIMITS, loggedWorkbookFailure, WorkbookError, WORKBOOK_TOO_LARGE, WORKBOOK_UNREADABLE } from './xlsx-stream';
 
@@ -48,11 +54,11 @@ async function answer<T>(body: () => Promise<T>): Promise<RequestResult<T>> {
 export function registerQuickBooksHandlers(): void {
   handle(IPC_CHANNELS.IMPORT_QB_PREVIEW, (glContent: unknown, journalContent: unknown, listingContent: unknown) =>
     envelope.wrap(() => {
-      getImportDatabase();
+      const db = getImportDatabase();
       const gl = csvText(glContent, 'GL content is required');
       const journal = csvText(journalContent, 'Journal content is required');
       const listing = isFileForm(listingContent) && !Array.isArray(listingContent) ? csvText(listingContent, 'Account Listing content is required') : null;
-      return previewQuickBooksDesktop(gl, journal, listing);
+      return { ...previewQuickBooksDesktop(gl, journal, listing), remembered: rememberedQuickBooksMappings(db) };
     }),
   );
 
@@ -71,10 +77,11 @@ export function registerQuickBooksHandlers(): void {
 
   handle(IPC_CHANNELS.IMPORT_QBO_PREVIEW, (glBuffer: unknown, journalBuffer: unknown, customersBuffer: unknown, vendorsBuffer: unknown) =>
     answer(async () => {
-      getImportDatabase();
+      const db = getImportDatabase();
       const gl = workbookBytes(glBuffer, 'GL buffer is required');
       const journal = workbookBytes(journalBuffer, 'Journal buffer is required');
-      return previewQuickBooksOnline(gl, journal, optionalWorkbook(customersBuffer, 'Customers buffer is required'), optionalWorkbook(vendorsBuffer, 'Vendors buffer is required'));
+      const preview = await previewQuickBooksOnline(gl, journal, optionalWorkbook(customersBuffer, 'Customers buffer is required'), optionalWorkbook(vendorsBuffer, 'Vendors buffer is required'));
+      return { ...preview, remembered: rememberedQuickBooksMappings(db) };
     }),
   );
 

@@ -27,5 +27,6 @@ export function openingFromFirstRow(type: string, row: FirstBalanceRow): string 
 
 /** The notice shown while the openings do not balance; the import posts the difference to equity. */
 export function openingDifferenceMessage(difference: Decimal.Value): string {
-  return `Opening balances differ by ${new Decimal(difference).abs().toFixed(2)}; the difference will go to Opening Balance Equity`;
+  const [whole, cents] = new Decimal(difference).abs().toFixed(2).split('.');
+  return `Opening balances differ by ${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${cents}; the difference will go to Opening Balance Equity`;
 }

@@ -4,12 +4,14 @@
 import { Decimal } from 'decimal.js';
 import type { AccountListingEntry, QuickBooksAccountType, QuickBooksDateFormat, QuickBooksDesktopPreview } from '../../../core/imports/quickbooks-desktop';
 import type { QuickBooksOnlinePreview } from '../../../core/imports/quickbooks-online';
+import type { RememberedQuickBooksMappings } from '../../../core/imports/quickbooks-import';
 import { isoDateFromParts } from '../../shared/parseDateInput';
 import { todayIso } from '../../shared/format';
 import { openingFromFirstRow } from '../../../core/shared/quickbooks-openings';
 
 export type { QuickBooksAccountType, QuickBooksDateFormat, QuickBooksDesktopPreview, QuickBooksOnlinePreview };
-export type QuickBooksPreview = QuickBooksDesktopPreview | QuickBooksOnlinePreview;
+/** A preview as the core answers it: with the choices of earlier imports into these books. */
+export type QuickBooksPreview = (QuickBooksDesktopPreview | QuickBooksOnlinePreview) & { remembered?: RememberedQuickBooksMappings };
 
 export interface ExistingAccount {
   id: number;
@@ -125,13 +127,21 @@ const isAccountType = (v: unknown): v is QuickBooksAccountType => typeof v === '
 // ---------------------------------------------------------------------------------------------
 // Names and numbers
 
+/** The account an earlier import of these books mapped a QuickBooks account to, else the one of the same name. */
 export function findAccountByName(model: QuickBooksMappingModel, name: string): ExistingAccount | null {
+  const remembered = model.preview?.remembered?.accounts?.[name];
+  const earlier = remembered === undefined ? undefined : model.existingAccounts.find((a) => a.id === remembered);
+  if (earlier) return earlier;
   const wanted = name.toLowerCase();
   return model.existingAccounts.find((a) => a.name.toLowerCase() === wanted) ?? null;
 }
 
+/** The contact an earlier import mapped a QuickBooks name to, else the one of the same name. */
 export function findContactByName(model: QuickBooksMappingModel, name: string): ExistingContact | null {
   const wanted = name.toLowerCase();
+  const remembered = model.preview?.remembered?.contacts?.[wanted];
+  const earlier = remembered === undefined ? undefined : model.existingContacts.find((c) => c.id === remembered);
+  if (earlier) return earlier;
   return model.existingContacts.find((c) => c.name.toLowerCase() === wanted) ?? null;
 }
 
