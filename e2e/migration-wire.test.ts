@@ -94,7 +94,7 @@ describe('posting', () => {
     const result = await ok<MigrationPostResult>('migration:post');
     expect(openingLines(result.postedJournalId)).toStrictEqual(expected);
     expect([result.obePlugAmount, result.historicalTransactionCount]).toStrictEqual([plug, 1]);
-    expect(sqlite("SELECT date || ' ' || memo || ' ' || COALESCE(number, '-') FROM transactions WHERE created_by_migration = 1 ORDER BY id")).toBe(`${date} Sale -\n2024-07-01 Opening Balance - Migration Import -`);
+    expect(sqlite("SELECT date || ' ' || memo || ' ' || COALESCE(number, '-') FROM transactions WHERE created_by_migration = 1 ORDER BY id")).toBe(`${date} Sale S-1\n2024-07-01 Opening Balance - Migration Import -`);
   });
 });
 
@@ -128,7 +128,7 @@ describe('refusals of posting', () => {
       await validTb();
       await snapshot('open_bills', { rows: [openItem({ contactId: vendor, date: '2024-01-10' })] });
       await ok('lock:lock', { lockedThroughDate: '2024-01-31' });
-    }, LOCKED('2024-01-31')],
+    }, 'Open bill N-1 (2024-01-10 Paper Supply 50.00): this date is in the locked period (through 01/31/2024)'],
     ['a trial balance in EUR', () => snapshot('trial_balance', { rows: [tbRow('1010', 'Checking Account', '100', '0', 'EUR'), tbRow('3200', 'Retained Earnings', '0', '100', 'EUR')] }), 'Trial balance row "Checking Account" is in EUR; the migration posts USD amounts only'],
     ['a decimal comma', () => snapshot('trial_balance', { rows: [tbRow('3200', 'Retained Earnings', '0', '100'), tbRow('1010', 'Checking Account', '12,50', '0')] }), 'Trial balance row "Checking Account" has an invalid amount ("12,50"). Fix it in the wizard before posting.'],
   ];
@@ -143,7 +143,7 @@ describe('refusals of posting', () => {
     const preview = await call<MigrationPreview>('migration:preview');
     if (preview.success) expect([preview.data?.canPost, preview.data?.problems[0]]).toStrictEqual([false, message]);
     else expect(preview.error).toBe(message);
-    if (message.startsWith('This transaction is in a locked period')) await ok('lock:unlock', { reason: 'test over' });
+    if (message.includes('locked period')) await ok('lock:unlock', { reason: 'test over' });
   });
 });
 

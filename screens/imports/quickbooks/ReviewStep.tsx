@@ -70,7 +70,8 @@ export function ReviewStep({ wizard }: { wizard: QuickBooksWizardState }) {
     ['Accounts to Create', accountsToCreate(model)],
     ['Contacts to Create', contactsToCreate(model)],
     ['Opening Balance Entries', openingBalanceEntries(model)],
-    ['Transactions to Import', preview?.journal.totalTransactions ?? 0],
+    // Those that look already imported are left out unless the user ticks them.
+    ['Transactions to Import', (preview?.journal.totalTransactions ?? 0) - (wizard.check && !wizard.importDuplicates ? wizard.check.duplicateTransactions : 0)],
   ];
   return (
     <section className="qb-body">
