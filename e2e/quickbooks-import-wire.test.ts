@@ -131,7 +131,7 @@ describe('the QuickBooks requests', () => {
       ['import:qboPreview', ['a text', [1]], 'GL buffer is required'],
       ['import:qboPreview', [[1, 2, 300], [1]], 'GL buffer is required'],
       ['import:qboPreview', [[80, 75]], 'Journal buffer is required'],
-      ['import:qboPreview', [new Uint8Array([1, 2, 3]), new Uint8Array([1])], 'End of central directory record signature not found. Either not a zip file, or file is truncated.'],
+      ['import:qboPreview', [new Uint8Array([1, 2, 3]), new Uint8Array([1])], 'The workbook cannot be read'],
       ['import:qboExecute', [5], 'Invalid import data'],
       ['import:qboExecute', [{ glBuffer: [1] }], 'Journal buffer is required'],
     ];

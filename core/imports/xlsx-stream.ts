@@ -548,6 +548,11 @@ async function openZip(bytes: Buffer, limits: WorkbookLimits): Promise<{ zip: ya
       zip.on('end', () => resolve());
       zip.on('entry', (entry: yauzl.Entry) => {
         if (entries.size > 10_000) return reject(tooLarge());
+        // A part that says it unpacks beyond the budget, or hundreds of times its packed size, is a bomb.
+        const declared = entry.uncompressedSize;
+        if (declared > limits.maxUnpackedBytes || (declared > RATIO_FREE_BYTES && declared > MAX_ENTRY_RATIO * Math.max(entry.compressedSize, 1))) {
+          return reject(tooLarge());
+        }
         entries.set(entry.fileName.replace(/\\/g, '/').toLowerCase(), entry);
         zip.readEntry();
       });
@@ -557,7 +562,6 @@ async function openZip(bytes: Buffer, limits: WorkbookLimits): Promise<{ zip: ya
     zip.close();
     throw err;
   }
-  void limits;
   return { zip, entries };
 }
 
