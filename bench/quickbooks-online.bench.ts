@@ -131,8 +131,15 @@ export default async function run(): Promise<void> {
     const perAccount = Math.round((wantedMb * 1024 * 1024) / 56 / 20);
     const big = await workbookOf(ledgerSheet(20, perAccount));
     console.log(`large General Rivuvo: ${mb(big.length)} MiB, ${(20 * perAccount).toLocaleString('en-US')} ledger rows`);
-    const m = await measurePeak(() => previewQuickBooksOnline(big, journal));
-    console.log(`large preview: ${m.ms.toFixed(0)} ms (target ≤ 10,000), ${m.value.gl.totalAccounts} accounts, ${peakText(m)} (target < 600 MiB)`);
+    // Previewed in a process of its own, as the core would, so that its peak memory is the reader's
+    // and not this benchmark's (which holds the sheet it generated).
+    fs.writeFileSync(path.join(dir, 'big-gl.xlsx'), big);
+    fs.writeFileSync(path.join(dir, 'small-journal.xlsx'), journal);
+    const child = execFileSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'qbo-preview-child.ts'), path.join(dir, 'big-gl.xlsx'), path.join(dir, 'small-journal.xlsx')], {
+      encoding: 'utf8',
+    });
+    const m = JSON.parse(child.trim().split('\n').pop()!) as { ms: number; peakBytes: number; accounts: number };
+    console.log(`large preview (own process): ${m.ms.toFixed(0)} ms (target ≤ 10,000), ${m.accounts} accounts, peak RSS ${mb(m.peakBytes)} MiB (target < 600 MiB)`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

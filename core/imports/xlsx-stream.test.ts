@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import * as yazl from 'yazl';
+import { zipOf } from './xlsx.fixture';
 import { DEFAULT_WORKBOOK_LIMITS, readFirstSheetRows, type SheetCell, type WorkbookLimits } from './xlsx-stream';
-
-export async function zipOf(entries: Array<[string, string | Buffer]>): Promise<Buffer> {
-  const zip = new yazl.ZipFile();
-  for (const [name, data] of entries) zip.addBuffer(Buffer.isBuffer(data) ? data : Buffer.from(data), name, { compress: true });
-  zip.end();
-  const chunks: Buffer[] = [];
-  for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
-}
 
 const WORKBOOK = `<?xml version="1.0"?><workbook xmlns:r="rel"><workbookPr/><sheets><sheet name="Second" sheetId="2" r:id="rId7"/><sheet name="Other" sheetId="1" r:id="rId1"/></sheets></workbook>`;
 const RELS = `<Relationships><Relationship Id="rId1" Target="worksheets/sheet1.xml"/><Relationship Id="rId7" Target="/xl/worksheets/sheet2.xml"/></Relationships>`;
 
-export function workbookBytes(sheet: string, more: { shared?: string; styles?: string; workbook?: string } = {}): Promise<Buffer> {
+function workbookBytes(sheet: string, more: { shared?: string; styles?: string; workbook?: string } = {}): Promise<Buffer> {
   const parts: Array<[string, string]> = [
     ['xl/workbook.xml', more.workbook ?? WORKBOOK],
     ['xl/_rels/workbook.xml.rels', RELS],
