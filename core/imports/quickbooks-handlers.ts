@@ -24,14 +24,15 @@ const CSV_TOO_LARGE = 'The file is too large to import';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
-const csvText = (value: unknown, requiredMessage: string) =>
-  readImportText(value, { requiredMessage, tooLargeMessage: CSV_TOO_LARGE, limitBytes: MAX_QUICKBOOKS_CSV_BYTES });
-const workbookBytes = (value: unknown, requiredMessage: string) =>
-  readImportBytes(value, { requiredMessage, tooLargeMessage: WORKBOOK_TOO_LARGE, limitBytes: DEFAULT_WORKBOOK_LIMITS.maxFileBytes });
+const csvText = (value: unknown, requiredMessage: string, keepStaged = false) =>
+  readImportText(value, { requiredMessage, tooLargeMessage: CSV_TOO_LARGE, limitBytes: MAX_QUICKBOOKS_CSV_BYTES, keepStaged });
+const workbookBytes = (value: unknown, requiredMessage: string, keepStaged = false) =>
+  readImportBytes(value, { requiredMessage, tooLargeMessage: WORKBOOK_TOO_LARGE, limitBytes: DEFAULT_WORKBOOK_LIMITS.maxFileBytes, keepStaged });
 
 /** An optional file: read when it is given in one of the forms a file comes in. */
 const isFileForm = (v: unknown) => (typeof v === 'string' && v !== '') || v instanceof Uint8Array || Array.isArray(v) || (isRecord(v) && 'stagedPath' in v);
-const optionalWorkbook = (v: unknown, requiredMessage: string) => (isFileForm(v) && typeof v !== 'string' ? workbookBytes(v, requiredMessage) : null);
+const optionalWorkbook = (v: unknown, requiredMessage: string, keepStaged = false) =>
+  isFileForm(v) && typeof v !== 'string' ? workbookBytes(v, requiredMessage, keepStaged) : null;
 
 /**
  * The Online requests answer by themselves. A failure of the file system (a staged file gone)
@@ -55,9 +56,10 @@ export function registerQuickBooksHandlers(): void {
   handle(IPC_CHANNELS.IMPORT_QB_PREVIEW, (glContent: unknown, journalContent: unknown, listingContent: unknown) =>
     envelope.wrap(() => {
       const db = getImportDatabase();
-      const gl = csvText(glContent, 'GL content is required');
-      const journal = csvText(journalContent, 'Journal content is required');
-      const listing = isFileForm(listingContent) && !Array.isArray(listingContent) ? csvText(listingContent, 'Account Listing content is required') : null;
+      // A staged file stays for the trial run and the import that follow the preview.
+      const gl = csvText(glContent, 'GL content is required', true);
+      const journal = csvText(journalContent, 'Journal content is required', true);
+      const listing = isFileForm(listingContent) && !Array.isArray(listingContent) ? csvText(listingContent, 'Account Listing content is required', true) : null;
       return { ...previewQuickBooksDesktop(gl, journal, listing), remembered: rememberedQuickBooksMappings(db) };
     }),
   );
@@ -66,10 +68,12 @@ export function registerQuickBooksHandlers(): void {
     envelope.wrap(() => {
       const db = getImportDatabase();
       if (!isRecord(request)) throw new Error('Invalid import data');
+      // The review's trial run leaves staged files for the import that follows it.
+      const trial = request.dryRun === true;
       const checked = {
         ...request,
-        glContent: csvText(request.glContent, 'GL content is required'),
-        journalContent: csvText(request.journalContent, 'Journal content is required'),
+        glContent: csvText(request.glContent, 'GL content is required', trial),
+        journalContent: csvText(request.journalContent, 'Journal content is required', trial),
       } as unknown as QuickBooksDesktopImportRequest;
       return importQuickBooksDesktop(db, checked);
     }),
@@ -78,9 +82,10 @@ export function registerQuickBooksHandlers(): void {
   handle(IPC_CHANNELS.IMPORT_QBO_PREVIEW, (glBuffer: unknown, journalBuffer: unknown, customersBuffer: unknown, vendorsBuffer: unknown) =>
     answer(async () => {
       const db = getImportDatabase();
-      const gl = workbookBytes(glBuffer, 'GL buffer is required');
-      const journal = workbookBytes(journalBuffer, 'Journal buffer is required');
-      const preview = await previewQuickBooksOnline(gl, journal, optionalWorkbook(customersBuffer, 'Customers buffer is required'), optionalWorkbook(vendorsBuffer, 'Vendors buffer is required'));
+      const gl = workbookBytes(glBuffer, 'GL buffer is required', true);
+      const journal = workbookBytes(journalBuffer, 'Journal buffer is required', true);
+      const customers = optionalWorkbook(customersBuffer, 'Customers buffer is required', true);
+      const preview = await previewQuickBooksOnline(gl, journal, customers, optionalWorkbook(vendorsBuffer, 'Vendors buffer is required', true));
       return { ...preview, remembered: rememberedQuickBooksMappings(db) };
     }),
   );
@@ -89,12 +94,13 @@ export function registerQuickBooksHandlers(): void {
     answer(async () => {
       const db = getImportDatabase();
       if (!isRecord(request)) throw new Error('Invalid import data');
+      const trial = request.dryRun === true;
       const checked = {
         ...request,
-        glBuffer: workbookBytes(request.glBuffer, 'GL buffer is required'),
-        journalBuffer: workbookBytes(request.journalBuffer, 'Journal buffer is required'),
-        customersBuffer: optionalWorkbook(request.customersBuffer, 'Customers buffer is required'),
-        vendorsBuffer: optionalWorkbook(request.vendorsBuffer, 'Vendors buffer is required'),
+        glBuffer: workbookBytes(request.glBuffer, 'GL buffer is required', trial),
+        journalBuffer: workbookBytes(request.journalBuffer, 'Journal buffer is required', trial),
+        customersBuffer: optionalWorkbook(request.customersBuffer, 'Customers buffer is required', trial),
+        vendorsBuffer: optionalWorkbook(request.vendorsBuffer, 'Vendors buffer is required', trial),
       } as unknown as QuickBooksOnlineImportRequest;
       return importQuickBooksOnline(db, checked);
     }),
