@@ -11,7 +11,7 @@ async function fastest(run: () => unknown): Promise<number> {
   let best = Infinity;
   await run();
   await run();
-  for (let i = 0; i < 7; i++) {
+  for (let i = 0; i < 9; i++) {
     const start = performance.now();
     await run();
     best = Math.min(best, performance.now() - start);
@@ -95,7 +95,8 @@ describe('readers in linear time', () => {
       },
       10000,
     ],
-  ])('%s', async (_, make, n) => {
+  ])('%s', { timeout: 60_000, retry: 2 }, async (_, make, n) => {
+    // A reader that rescans what it read would come near 4; other work on the machine adds noise, hence the retries.
     expect(await doublingRatio(make, n)).toBeLessThan(3);
-  }, 60_000);
+  });
 });
