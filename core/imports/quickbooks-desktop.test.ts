@@ -85,6 +85,8 @@ describe('account types from names', () => {
     ['Owner\u2019s Equity', 'Asset', 'Equity', 'OwnersEquity'],
     ['Owners Draw', 'Expense', 'Equity', 'OwnersEquity'],
     ['Common Stock', 'Asset', 'Equity', 'OwnersEquity'],
+    ['Owner Equity', 'Asset', 'Equity', 'OwnersEquity'],
+    ['Home Equity Loan', 'Liability', 'Liability', 'LongTermLiability'],
     ['Services', 'Asset', 'Income', 'Income'],
     ['Services', 'Expense', 'Income', 'Income'],
     ['Product Sales', 'Liability', 'Income', 'Income'],

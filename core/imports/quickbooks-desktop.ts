@@ -277,7 +277,9 @@ export function inferQuickBooksAccountType(name: string, section: QuickBooksAcco
   if (n.includes('accounts receivable') || hasWord(n, 'a/r')) return { type: 'Asset', subtype: 'AccountsReceivable' };
   if (n.includes('accounts payable') || hasWord(n, 'a/p')) return { type: 'Liability', subtype: 'AccountsPayable' };
   if (n.includes('retained earnings')) return { type: 'Equity', subtype: 'RetainedEarnings' };
-  if (has(n, EQUITY_WORDS) || hasWord(n, 'draw') || hasWord(n, 'draws')) return { type: 'Equity', subtype: 'OwnersEquity' };
+  // "Owner Equity", "Members Equity" and the like; a "Home Equity Loan" is a debt.
+  const equity = hasWord(n, 'equity') && !has(n, ['loan', 'line of credit', 'heloc']);
+  if (has(n, EQUITY_WORDS) || equity || hasWord(n, 'draw') || hasWord(n, 'draws')) return { type: 'Equity', subtype: 'OwnersEquity' };
   if (has(n, ['cash back', 'reward', 'non-taxable'])) return { type: 'Income', subtype: 'OtherIncome' };
   if (namesIncome(n, section)) return { type: 'Income', subtype: has(n, ['other income', 'interest income']) ? 'OtherIncome' : 'Income' };
   switch (section) {
