@@ -100,6 +100,9 @@ wb.save('${path.join(dir, 'bad.xlsx')}')`,
     await expect(previewQuickBooksOnline(file('bad.xlsx'), file('journal.xlsx'))).rejects.toThrow('General Rivuvo row 7: invalid amount "12.50 CR"');
     await expect(previewQuickBooksOnline(file('empty.xlsx'), file('journal.xlsx'))).rejects.toThrow('General Rivuvo XLSX has no worksheets');
     await expect(previewQuickBooksOnline(file('gl.xlsx'), file('empty.xlsx'))).rejects.toThrow('Journal XLSX has no worksheets');
+    // The Journal is read and checked before the General Rivuvo, which is the larger file.
+    await expect(previewQuickBooksOnline(Buffer.from('not a workbook'), file('empty.xlsx'))).rejects.toThrow('Journal XLSX has no worksheets');
+    await expect(previewQuickBooksOnline(Buffer.from('not a workbook'), file('journal.xlsx'))).rejects.toThrow(/^The workbook cannot be read$/);
   });
 });
 
