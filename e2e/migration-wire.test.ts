@@ -94,7 +94,7 @@ describe('posting', () => {
     const result = await ok<MigrationPostResult>('migration:post');
     expect(openingLines(result.postedJournalId)).toStrictEqual(expected);
     expect([result.obePlugAmount, result.historicalTransactionCount]).toStrictEqual([plug, 1]);
-    expect(sqlite("SELECT date || ' ' || memo || ' ' || COALESCE(number, '-') FROM transactions WHERE created_by_migration = 1 ORDER BY id")).toBe(`${date} Sale -\n2024-07-01 Opening Balance - Migration Import -`);
+    expect(sqlite("SELECT date || ' ' || memo || ' ' || COALESCE(number, '-') FROM transactions WHERE created_by_migration = 1 ORDER BY id")).toBe(`${date} Sale S-1\n2024-07-01 Opening Balance - Migration Import -`);
   });
 });
 
@@ -128,7 +128,7 @@ describe('refusals of posting', () => {
       await validTb();
       await snapshot('open_bills', { rows: [openItem({ contactId: vendor, date: '2024-01-10' })] });
       await ok('lock:lock', { lockedThroughDate: '2024-01-31' });
-    }, LOCKED('2024-01-31')],
+    }, 'Open bill N-1 (2024-01-10 Paper Supply 50.00): this date is in the locked period (through 01/31/2024)'],
     ['a trial balance in EUR', () => snapshot('trial_balance', { rows: [tbRow('1010', 'Checking Account', '100', '0', 'EUR'), tbRow('3200', 'Retained Earnings', '0', '100', 'EUR')] }), 'Trial balance row "Checking Account" is in EUR; the migration posts USD amounts only'],
     ['a decimal comma', () => snapshot('trial_balance', { rows: [tbRow('3200', 'Retained Earnings', '0', '100'), tbRow('1010', 'Checking Account', '12,50', '0')] }), 'Trial balance row "Checking Account" has an invalid amount ("12,50"). Fix it in the wizard before posting.'],
   ];
@@ -143,12 +143,12 @@ describe('refusals of posting', () => {
     const preview = await call<MigrationPreview>('migration:preview');
     if (preview.success) expect([preview.data?.canPost, preview.data?.problems[0]]).toStrictEqual([false, message]);
     else expect(preview.error).toBe(message);
-    if (message.startsWith('This transaction is in a locked period')) await ok('lock:unlock', { reason: 'test over' });
+    if (message.includes('locked period')) await ok('lock:unlock', { reason: 'test over' });
   });
 });
 
 describe('re-opening and cancelling', () => {
-  it('refuses while a payment is applied, re-opens after it is taken off, and twice leaves one voided empty journal', async () => {
+  it('refuses while a payment is applied, re-opens after it is taken off, and twice leaves no opening journal behind', async () => {
     await company.open('Migration Reopen Co');
     const customer = await contact('Customer', 'Acme Outfitters');
     await snapshot('trial_balance', { rows: [tbRow('1100', 'Accounts Receivable', '600', ''), tbRow('3200', 'Retained Earnings', '', '600')] }, '2024-07-01');
@@ -163,10 +163,22 @@ describe('re-opening and cancelling', () => {
     await ok('migration:edit');
     await ok('migration:post');
     await ok('migration:edit');
-    expect(sqlite("SELECT type || '|' || memo || '|' || is_void || '|' || void_reason || '|' || (SELECT COUNT(*) FROM transaction_lines l WHERE l.transaction_id = t.id) FROM transactions t WHERE created_by_migration = 1")).toBe(
-      'Journal|Opening Balance - Migration Import|1|Migration edit - re-opened by user|0',
-    );
+    expect(sqlite("SELECT COUNT(*) FROM transactions WHERE created_by_migration = 1 OR memo = 'Opening Balance - Migration Import'")).toBe('0');
     expect(await refused('migration:edit')).toBe('No migration has been posted yet. Nothing to edit.');
+  });
+
+  it('refuses to re-open over a migrated entry the user voided since posting, naming it, and changes nothing', async () => {
+    await company.open('Migration Changed Co');
+    await snapshot('trial_balance', { rows: [tbRow('1010', 'Checking Account', '500', ''), tbRow('3200', 'Retained Earnings', '', '500')] }, '2024-07-01');
+    await snapshot('historical_journal', { transactions: [{ date: '2024-02-01', memo: 'February sale', reference: 'JE-7', lines: [{ accountId: acct('1010'), debit: '50', credit: '' }, { accountId: acct('4000'), debit: '', credit: '50' }] }] });
+    await ok('migration:post');
+    expect(sqlite("SELECT number FROM transactions WHERE memo = 'February sale'")).toBe('JE-7');
+    await ok('transactions:void', { id: Number(sqlite("SELECT id FROM transactions WHERE memo = 'February sale'")), reason: 'Entered twice' });
+    const before = books();
+    expect(await refused('migration:edit')).toBe(
+      'The migration cannot be re-opened: these migrated records were changed since posting and would be lost: journal entry JE-7 (voided). Add what is missing by hand instead, or undo those changes first.',
+    );
+    expect(books()).toBe(before);
   });
 
   it('refuses to re-open when a migrated entry is dated in the locked period, though the cutover date is not', async () => {

@@ -67,6 +67,16 @@ async function onlineRequest() {
   };
 }
 
+async function stage(name: string, content: string): Promise<string> {
+  const res = await fetch(`${wire.session.origin}/staging/upload`, {
+    method: 'POST',
+    headers: { Authorization: wire.session.authorization, Origin: wire.session.origin, 'Content-Type': 'application/octet-stream', 'X-File-Name': name },
+    body: content,
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { path: string }).path;
+}
+
 /**
  * hledger's balances of a journal against the company's, account by account, and hledger's
  * transactions against the imported ones (all but the opening entry), line by line.
@@ -131,7 +141,7 @@ describe('the QuickBooks requests', () => {
       ['import:qboPreview', ['a text', [1]], 'GL buffer is required'],
       ['import:qboPreview', [[1, 2, 300], [1]], 'GL buffer is required'],
       ['import:qboPreview', [[80, 75]], 'Journal buffer is required'],
-      ['import:qboPreview', [new Uint8Array([1, 2, 3]), new Uint8Array([1])], 'End of central directory record signature not found. Either not a zip file, or file is truncated.'],
+      ['import:qboPreview', [new Uint8Array([1, 2, 3]), new Uint8Array([1])], 'The workbook cannot be read'],
       ['import:qboExecute', [5], 'Invalid import data'],
       ['import:qboExecute', [{ glBuffer: [1] }], 'Journal buffer is required'],
     ];
@@ -163,6 +173,19 @@ describe('a Desktop import', () => {
       execFileSync('/usr/bin/python3', [path.join(TESTDATA, 'qbd-to-hledger.py'), path.join(TESTDATA, 'qbd-general-rivuvo.csv'), path.join(TESTDATA, 'qbd-journal.csv'), '2023-12-31', 'MM/dd/yyyy']),
     );
     await expectBooksOf(journal, result.openingBalanceTransactionId);
+  });
+
+  it('keeps staged files through the preview and the review\'s trial run, and lets them go after the import', async () => {
+    await company.open('QuickBooks Staged Books');
+    const glContent = { stagedPath: await stage('gl.csv', desktop('qbd-general-rivuvo.csv')) };
+    const journalContent = { stagedPath: await stage('journal.csv', desktop('qbd-journal.csv')) };
+    const preview = await ok<QuickBooksDesktopPreview>('import:qbPreview', glContent, journalContent);
+    const request = { glContent, journalContent, dateFormat: 'MM/dd/yyyy', openingBalanceDate: '2023-12-31', ...wizardMappings(preview, await ok<Account[]>('accounts:list')) };
+    expect(await ok<QuickBooksImportResult>('import:qbExecute', { ...request, dryRun: true })).toMatchObject({ transactionsImported: 7, errors: [] });
+    expect(await ok<QuickBooksImportResult>('import:qbExecute', request)).toMatchObject({ transactionsImported: 7, errors: [] });
+    expect([fs.existsSync(glContent.stagedPath), fs.existsSync(journalContent.stagedPath)]).toStrictEqual([false, false]);
+    // The same files again: the books already hold them.
+    expect(await ok<QuickBooksImportResult>('import:qbExecute', { ...(await desktopRequest()), dryRun: true })).toMatchObject({ transactionsImported: 0, duplicateTransactions: 7 });
   });
 
   it('answers a dry run as the real run, writing nothing and leaving a queued e-mail alone', async () => {

@@ -211,8 +211,7 @@ async function desktopImport(s: Session, work: string, shots: boolean) {
 
   await page.getByLabel('Include Owner Equity').uncheck();
   await page.locator('.qb-balance-status', { hasText: 'Unbalanced' }).waitFor();
-  await page.getByRole('button', { name: 'Next: Contacts' }).click();
-  await page.getByRole('alert').filter({ hasText: 'Opening balances must be balanced (total debits = total credits)' }).waitFor();
+  await page.getByRole('status').filter({ hasText: 'Opening balances differ by 1,734.00; the difference will go to Opening Balance Equity' }).waitFor();
   if (shots) await shoot(page, '2-accounts-unbalanced');
   await page.getByLabel('Include Owner Equity').check();
   await page.locator('.qb-balance-status', { hasText: /^✓ Balanced$/ }).waitFor();
@@ -249,7 +248,8 @@ async function desktopImport(s: Session, work: string, shots: boolean) {
   expect(await importButton.isDisabled()).toBe(true);
   await date.fill('2025-02-30');
   await page.getByText('Enter a valid opening balance date.').waitFor();
-  expect(sent.some((r) => r.channel === 'import:qbExecute')).toBe(false);
+  // Only trial runs so far: nothing was imported.
+  expect(sent.filter((r) => r.channel === 'import:qbExecute').every((r) => (r.args[0] as { dryRun?: boolean }).dryRun === true)).toBe(true);
 
   await page.evaluate(() => (window as any).rivuvoTest.lockStore.unlock('Bringing the books over'));
   await page.getByText('2 of 5 transactions').waitFor({ state: 'detached' });
@@ -298,6 +298,22 @@ async function desktopImport(s: Session, work: string, shots: boolean) {
   await page.getByText('Parse Summary').waitFor();
   await next.click();
   expect(await selectedText(page, 'Map Savings to')).toMatch(/^\d+ - Savings$/);
+
+  // The same files again: the review says they look imported, and the import leaves them out.
+  const held = sqliteJson<{ n: number }>(s.file, 'SELECT COUNT(*) AS n FROM transactions');
+  await page.getByRole('button', { name: 'Next: Contacts' }).click();
+  await page.getByRole('button', { name: 'Next: Review' }).click();
+  await date.fill('2025-01-14');
+  const seen = page.getByRole('region', { name: 'Already imported' });
+  await seen.getByText('5 of 5 transactions look already imported').waitFor();
+  await seen.getByText('The opening balance entry looks already imported.').waitFor();
+  expect(await seen.getByRole('checkbox', { name: 'Import these again anyway' }).isChecked()).toBe(false);
+  if (shots) await shoot(page, '6-review-second-import');
+  await importButton.click();
+  await page.getByRole('heading', { name: 'Import Complete!' }).waitFor({ timeout: 20_000 });
+  expect(await resultLine(page, 'Transactions Imported:')).toBe('0');
+  await page.getByRole('region', { name: 'Warnings' }).getByText('5 of 5 transactions look already imported; they were not imported again').waitFor();
+  expect(sqliteJson<{ n: number }>(s.file, 'SELECT COUNT(*) AS n FROM transactions')).toEqual(held);
 }
 
 /** A leave as the sidebar asks for one: through the shell's navigation, past the page's guard. */

@@ -4,7 +4,8 @@
 import type { Database } from 'better-sqlite3';
 import { statSync } from 'node:fs';
 import { IPC_CHANNELS } from '../shared/channels';
-import { errorMessage, LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
+import { errorMessage, LOG_PREFIX, makeEnvelope, type RequestResult } from '../shared/envelope';
+import { getImportDatabase } from './import-database';
 import { decodeText } from '../shared/text-decoding';
 import { handle } from '../platform/ipc';
 import { registerQuickBooksHandlers } from './quickbooks-handlers';
@@ -17,10 +18,7 @@ import { importBankCsv, importBankStatement, type BankStatementImportRequest } f
 import { createImportProfile, deleteImportProfile, listImportProfiles, updateImportProfile, type ImportProfileInput } from './import-profiles';
 import { stagedCsvRows } from './staged-csv';
 
-const holder = makeHolder();
-export const setImportDatabase = (db: Database): void => holder.set(db);
-export const clearImportDatabase = (): void => holder.clear();
-export const getImportDatabase = (): Database => holder.get();
+export { clearImportDatabase, getImportDatabase, setImportDatabase } from './import-database';
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 export const wrapImportResult = <T>(body: () => T): RequestResult<T> => envelope.wrap(body);

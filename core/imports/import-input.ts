@@ -10,6 +10,8 @@ export interface ImportInputOptions {
   requiredMessage: string;
   tooLargeMessage: string;
   limitBytes: number;
+  /** Leave a staged file in place after reading it (a trial run reads it again for the real one). */
+  keepStaged?: boolean;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -26,7 +28,7 @@ function readStaged(path: unknown, opts: ImportInputOptions): Buffer {
     if (statSync(path).size > opts.limitBytes) throw new Error(opts.tooLargeMessage);
     return readFileSync(path);
   } finally {
-    discardStagedFile(path);
+    if (opts.keepStaged !== true) discardStagedFile(path);
   }
 }
 

@@ -57,9 +57,17 @@ describe('parseMigrationCsv', () => {
     [
       'open invoices, dates read as dates',
       'open_invoices',
-      'Customer,Invoice_Number,Date,Due_Date,Amount,Description\nAcme,INV-1,3/5/2024,2024-04-04,100,First\nBeta,,2024-02-30,,10,\nGamma,G,2024-01-01,,-3,\n,X,2024-01-01,,1,\nDelta,D,,,,\nEps,E,2024-01-01,later,5,',
+      'Customer,Invoice_Number,Date,Due_Date,Amount,Description\nAcme,INV-1,3/5/2024,2024-04-04,100,First\nBeta,,2024-02-30,,10,\nGamma,G,2024-01-01,,-3,\n,X,2024-01-01,,1,\nDelta,D,,,,\nEps,E,2024-01-01,later,5,\nZed,Z,2024-01-01,,0,\nDust,DU-1,2024-01-01,,0.004,',
       [{ contactName: 'Acme', number: 'INV-1', date: '2024-03-05', dueDate: '2024-04-04', amount: '100.00', currency: 'USD', description: 'First' }],
-      ['Row 3: invalid date', 'Row 4: amount must be positive', 'Row 5: missing customer', 'Row 6: missing date', 'Row 7: invalid due date'],
+      [
+        'Row 3: invalid date',
+        'Row 4: amount must be positive',
+        'Row 5: missing customer',
+        'Row 6: missing date',
+        'Row 7: invalid due date',
+        'Row 8: amount must be positive',
+        'Row 9: Open invoice DU-1 must have a positive amount',
+      ],
     ],
     [
       'open bills without a number column',
@@ -171,11 +179,12 @@ describe('the reader requests', () => {
     for (const c of others) expect(await call(c, {})).toStrictEqual({ success: false, error: 'No database connection available' });
   });
 
-  it('log a failed workbook read once, with its own prefix and without the file', async () => {
+  it('answer a malformed workbook with a plain sentence, the library text logged once with its own prefix', async () => {
     errors.mockClear();
     const answer = await call(IPC_CHANNELS.MIGRATION_PARSE_SPREADSHEET, [80, 75, 3, 4, 1, 2]);
-    expect(answer.success).toBe(false);
+    expect(answer).toStrictEqual({ success: false, error: 'The workbook cannot be read' });
     expect(errors).toHaveBeenCalledTimes(1);
     expect(errors.mock.calls[0][0]).toBe('Migration parseSpreadsheet error:');
+    expect(String(errors.mock.calls[0][1])).toMatch(/^The workbook cannot be read: ./);
   });
 });

@@ -1,8 +1,9 @@
 // The migration's files: a CSV export of one section (checked row by row, amounts converted) and
 // the first sheet of a workbook as rows of texts for the wizard to map itself.
 import type { CellValue } from 'exceljs';
+import { Decimal } from 'decimal.js';
 import { migrationAmountText, parseMigrationAmount, readMigrationDate } from '../shared/migration-values';
-import { loadCheckedWorkbook } from './xlsx-input';
+import { readFirstSheetRows } from './xlsx-stream';
 
 export type MigrationFileKind = 'trial_balance' | 'ytd_income' | 'ytd_expense' | 'open_invoices' | 'open_bills';
 
@@ -115,11 +116,14 @@ export function validateMigrationRows(
       if (text === '') return fail('missing amount');
       const amount = parseMigrationAmount(text);
       if (amount === null) return fail('invalid amount');
-      if (!amount.isPositive()) return fail('amount must be positive');
+      if (!amount.gt(0)) return fail('amount must be positive');
+      const number = cell(invoices ? 'invoice_number' : 'bill_number');
+      // Amounts are kept with two decimals: one that rounds to 0.00 is no amount.
+      if (!new Decimal(amount.toFixed(2)).gt(0)) return fail(`Open ${invoices ? 'invoice' : 'bill'} ${number === '' ? `in row ${n}` : number} must have a positive amount`);
       const description = cell('description');
       out.push({
         contactName: contact,
-        number: cell(invoices ? 'invoice_number' : 'bill_number'),
+        number,
         date,
         dueDate: due,
         amount: amount.toFixed(2),
@@ -173,20 +177,29 @@ export function spreadsheetCellText(value: CellValue | unknown): string {
   return String(value);
 }
 
-/** The first sheet of an XLSX file as rows of texts, each as long as the sheet is wide. */
+/** The first sheet of an XLSX file as rows of texts, each as long as the sheet is wide (streamed, bounded). */
 export async function readSpreadsheetRows(bytes: Buffer): Promise<string[][]> {
-  const workbook = await loadCheckedWorkbook(bytes);
-  const sheet = workbook.worksheets[0];
-  if (!sheet) throw new Error('Spreadsheet has no worksheets');
-  const width = sheet.columnCount;
-  const height = sheet.rowCount;
-  if (width * height > MAX_SPREADSHEET_CELLS) throw new Error('Spreadsheet is too large to read');
+  const read: Array<{ number: number; cells: string[] }> = [];
+  let width = 0;
+  let height = 0;
+  await readFirstSheetRows(
+    bytes,
+    (row) => {
+      const cells = row.cells.map((v) => spreadsheetCellText(v).trim());
+      while (cells.length > 0 && cells[cells.length - 1] === '') cells.pop();
+      if (cells.length === 0) return;
+      width = Math.max(width, cells.length);
+      height = row.number;
+      if (width * height > MAX_SPREADSHEET_CELLS) throw new Error('Spreadsheet is too large to read');
+      read.push({ number: row.number, cells });
+    },
+    'Spreadsheet has no worksheets',
+  );
   const rows: string[][] = [];
+  let next = 0;
   for (let r = 1; r <= height; r++) {
-    const row = sheet.getRow(r);
-    const cells: string[] = [];
-    for (let c = 1; c <= width; c++) cells.push(spreadsheetCellText(row.getCell(c).value).trim());
-    rows.push(cells);
+    const found = read[next]?.number === r ? read[next++].cells : [];
+    rows.push(Array.from({ length: width }, (_, c) => found[c] ?? ''));
   }
   return rows;
 }

@@ -8,6 +8,7 @@ import { postMigration, type MigrationPostResult } from './migration-posting';
 import type { MigrationJob, MigrationWrite } from './migration-job';
 import { runHeavyWork } from '../shared/long-work';
 import { runWorkerJob } from '../shared/worker-job';
+import { loggedWorkbookFailure, WORKBOOK_UNREADABLE } from './xlsx-stream';
 import {
   dismissMigrationPrompt,
   getMigrationProgress,
@@ -102,8 +103,10 @@ async function wrapSpreadsheet(body: () => Promise<string[][]>): Promise<Request
   try {
     return { success: true, data: await body() };
   } catch (err) {
-    console.error(SPREADSHEET_LOG_PREFIX, err instanceof Error ? err.message : err);
-    const message = err instanceof Error && err.message !== '' ? errorMessage(err) : 'Failed to read spreadsheet';
+    console.error(SPREADSHEET_LOG_PREFIX, loggedWorkbookFailure(err));
+    // A file-system failure's text (with its paths) stays in the log.
+    const system = err instanceof Error && typeof (err as Error & { code?: unknown }).code === 'string';
+    const message = system ? WORKBOOK_UNREADABLE : err instanceof Error && err.message !== '' ? errorMessage(err) : 'Failed to read spreadsheet';
     return { success: false, error: message };
   }
 }

@@ -3,6 +3,7 @@
 // of the year-to-date lists to its amount, the difference going to "Opening Balance Equity".
 // The arithmetic (`planMigration`) writes nothing and is shared with the preview, so the preview's
 // lines are the opening journal that posting writes, and its problems are the refusals of posting.
+import { describeImportRow, importProblem } from './import-row-messages';
 import type { Database, Statement } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { findSystemAccount } from '../documents/document-lookups';
@@ -55,6 +56,8 @@ interface PlannedLine {
 
 interface PlannedEntry {
   date: string;
+  /** The entry's own number (its reference in the old books), kept on the posted entry. */
+  number: string | null;
   memo: string;
   lines: PlannedLine[];
 }
@@ -220,7 +223,6 @@ function planHistorical(
     const { entry, position, date } = e;
     const name = `Historical entry ${position} (${date})`;
     const locked = lockProblem(ctx, date);
-    if (locked) refuse(ctx, locked);
     const lines = listOf<Record<string, unknown>>(entry.lines);
     if (lines.length < 2) refuse(ctx, `${name} needs at least 2 lines`);
     let debits = ZERO;
@@ -249,9 +251,12 @@ function planHistorical(
         acc.priorYear.value = acc.priorYear.value.plus(signed);
       }
     });
+    // A row in the locked period is named by its date and amount, in an import's words.
+    if (locked) refuse(ctx, `Historical entry ${position} (${describeImportRow({ date, amount: debits.toFixed(2) })}): ${importProblem(locked)}`);
     if (!debits.equals(credits)) refuse(ctx, `${name}: debits ${debits.toFixed(2)} and credits ${credits.toFixed(2)} do not balance`);
     const memo = typeof entry.memo === 'string' && entry.memo.trim() !== '' ? entry.memo : HISTORICAL_MEMO;
-    planned.push({ date, memo, lines: out });
+    const reference = typeof entry.reference === 'string' ? entry.reference.trim() : '';
+    planned.push({ date, number: reference === '' ? null : reference, memo, lines: out });
   }
   return { planned, excluded };
 }
@@ -285,7 +290,9 @@ function planOpenItems(
     let amount = ZERO;
     try {
       amount = requireMigrationAmount(isBlank(row?.amount) ? '0' : row.amount, name);
-      if (!amount.isPositive()) refuse(ctx, `${name} must have a positive amount.`);
+      // The posted amount has two decimals: one that rounds to 0.00 is no amount (and decimal.js
+      // counts zero as positive, so the test is against zero itself).
+      if (!new Decimal(amount.toFixed(2)).gt(0)) refuse(ctx, `${name} must have a positive amount.`);
     } catch (err) {
       refuse(ctx, (err as Error).message);
     }
@@ -297,7 +304,7 @@ function planOpenItems(
       refuse(ctx, `${name} is dated ${date}, after the cutover date ${cutoverDate}`);
     } else {
       const locked = lockProblem(ctx, date);
-      if (locked) refuse(ctx, locked);
+      if (locked) refuse(ctx, `${name} (${describeImportRow({ date, payee: contact?.name, amount: amount.toFixed(2) })}): ${importProblem(locked)}`);
     }
     const due = isBlank(row?.dueDate) ? null : textOf(row.dueDate).trim();
     if (due !== null && !isMigrationDate(due)) refuse(ctx, `${name} has an invalid due date "${due}"`);
@@ -325,8 +332,10 @@ export function trialBalanceToLines(ctx: Context, rows: TrialBalanceRow[]): Open
     const debit = readAmount(ctx, row?.debit, label, true) ?? ZERO;
     const credit = readAmount(ctx, row?.credit, label, true) ?? ZERO;
     const signed = new Decimal(debit.toFixed(2)).minus(credit.toFixed(2));
-    if (signed.isZero() && debit.isZero() && credit.isZero()) continue;
     const accountId = idOf(row?.accountId);
+    // A row of 0.00 is a balance (the account stands at 0.00 at the cutover); a row without a
+    // figure, or a zero on no account, says nothing.
+    if (signed.isZero() && ((isBlank(row?.debit) && isBlank(row?.credit)) || accountId === null)) continue;
     if (accountId === null || !ctx.accounts.has(accountId)) {
       refuse(ctx, `${label} is not matched to an account`);
       continue;
@@ -542,7 +551,7 @@ export function postMigration(db: Database): MigrationPostResult {
       for (const l of lines) lineRows.push([id, account(l.accountId), l.debit, l.credit]);
       return id;
     };
-    for (const e of plan.historical) write('Journal', e.date, null, null, e.memo, null, e.lines);
+    for (const e of plan.historical) write('Journal', e.date, e.number, null, e.memo, null, e.lines);
     for (const i of plan.invoices) {
       write('Invoice', i.date, i.number, i.contactId, i.memo, i.dueDate, [
         { accountId: receivables, debit: i.amount, credit: '0' },

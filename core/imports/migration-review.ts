@@ -3,11 +3,9 @@
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { checkLockedPeriod } from '../rivuvo/lock';
-import { voidTransaction } from '../rivuvo/transactions';
 import { clearMigrationPosted, ensureMigrationRow, getMigrationProgress } from './migration-progress';
-import { OPENING_BALANCE_EQUITY, planMigration, withWholeFileCache } from './migration-posting';
+import { OPENING_BALANCE_EQUITY, OPENING_JOURNAL_MEMO, planMigration, withWholeFileCache } from './migration-posting';
 
-export const REOPEN_VOID_REASON = 'Migration edit - re-opened by user';
 
 export interface MigrationPreviewLine {
   accountId: number;
@@ -68,11 +66,48 @@ const count = (db: Database, sql: string): number => db.prepare(sql).pluck().get
 
 /** Migrated transactions removed per statement when a migration is re-opened. */
 const REOPEN_CHUNK = 2_000;
+/** Records named in full in a refusal; the rest are counted. */
+const NAMED_CHANGES = 10;
 
 /**
- * Re-opens a posted migration: its transactions leave the books (the opening journal stays as a
- * voided, empty header until the next re-opening), its data stays for another posting. Refuses
- * while payments or reconciliations depend on it, or when any of it lies in the locked period.
+ * The migrated documents and entries the user changed since posting: edited, voided or sent.
+ * Re-opening would delete them with the user's work, so it is refused naming them.
+ */
+function changedSincePosting(db: Database, postedAt: string, openingJournalId: number | null): string[] {
+  // The posting itself touches its rows (their stored amounts) before it marks the migration
+  // posted, so a row changed after that mark was changed by the user.
+  const rows = db
+    .prepare(
+      `SELECT t.type, t.number, t.date,
+              t.updated_at > @postedAt AS edited,
+              t.is_void AS voided,
+              EXISTS (SELECT 1 FROM email_log e WHERE e.transaction_id = t.id) AS sent
+         FROM transactions t
+        WHERE t.created_by_migration = 1 AND t.id <> @journal
+          AND NOT (t.is_void = 1 AND t.memo = @openingMemo AND NOT EXISTS (SELECT 1 FROM transaction_lines l WHERE l.transaction_id = t.id))
+          AND (t.updated_at > @postedAt OR t.is_void = 1 OR EXISTS (SELECT 1 FROM email_log e WHERE e.transaction_id = t.id))
+        ORDER BY t.date, t.id`,
+    )
+    .all({ postedAt, journal: openingJournalId ?? 0, openingMemo: OPENING_JOURNAL_MEMO }) as Array<{ type: string; number: string | null; date: string; edited: number; voided: number; sent: number }>;
+  return rows.map((r) => {
+    const what = r.type === 'Invoice' ? 'invoice' : r.type === 'Bill' ? 'bill' : 'journal entry';
+    const name = r.number ? `${what} ${r.number}` : `${what} of ${r.date}`;
+    const how = [r.edited ? 'edited' : '', r.voided ? 'voided' : '', r.sent ? 'sent' : ''].filter((h) => h !== '').join(', ');
+    return `${name} (${how})`;
+  });
+}
+
+export function changedRecordsMessage(changed: string[]): string {
+  const named = changed.slice(0, NAMED_CHANGES).join('; ');
+  const more = changed.length > NAMED_CHANGES ? `; and ${changed.length - NAMED_CHANGES} more` : '';
+  return `The migration cannot be re-opened: these migrated records were changed since posting and would be lost: ${named}${more}. Add what is missing by hand instead, or undo those changes first.`;
+}
+
+/**
+ * Re-opens a posted migration: its transactions leave the books, the opening journal with them,
+ * its data stays for another posting. Refuses while payments or reconciliations depend on it,
+ * while migrated records carry changes made since posting (naming them), or when any of it lies
+ * in the locked period.
  */
 export function editMigration(db: Database): void {
   withWholeFileCache(db, () => db.transaction(() => {
@@ -100,11 +135,13 @@ export function editMigration(db: Database): void {
       throw new Error(`${reconciled} line(s) from your migration are part of a bank reconciliation. Unreconcile them first before editing the migration.`);
     }
     const journalId = progress.postedJournalId;
-    if (journalId !== null) voidTransaction(db, journalId, REOPEN_VOID_REASON);
-    const keep = journalId ?? 0;
-    const ids = db.prepare('SELECT id FROM transactions WHERE created_by_migration = 1 AND id <> ? ORDER BY id').pluck().all(keep) as number[];
-    // Removed some thousand transactions per statement: each statement stays short, so the thread
-    // that runs this can be stopped between two of them (the whole transaction then rolls back).
+    const changed = changedSincePosting(db, progress.postedAt, journalId);
+    if (changed.length > 0) throw new Error(changedRecordsMessage(changed));
+    // The opening journal goes with the rest: a re-opening leaves no voided, empty entry behind
+    // (an earlier re-opening's, from before this was so, goes too). Removed some thousand
+    // transactions per statement: each statement stays short, so the thread that runs this can be
+    // stopped between two of them (the whole transaction then rolls back).
+    const ids = db.prepare('SELECT id FROM transactions WHERE created_by_migration = 1 ORDER BY id').pluck().all() as number[];
     const deleteLines = db.prepare('DELETE FROM transaction_lines WHERE transaction_id IN (SELECT value FROM json_each(?))');
     const deleteHeaders = db.prepare('DELETE FROM transactions WHERE id IN (SELECT value FROM json_each(?))');
     for (let i = 0; i < ids.length; i += REOPEN_CHUNK) {
@@ -112,7 +149,6 @@ export function editMigration(db: Database): void {
       deleteLines.run(chunk);
       deleteHeaders.run(chunk);
     }
-    if (journalId !== null) db.prepare('DELETE FROM transaction_lines WHERE transaction_id = ?').run(journalId);
     clearMigrationPosted(db);
   })());
 }

@@ -189,6 +189,19 @@ describe('posting a migration', () => {
     expect(db.prepare("SELECT COUNT(*) FROM accounts WHERE name LIKE 'opening balance equity'").pluck().get()).toBe(1);
   });
 
+  it('brings an account listed at 0.00 to 0.00 at the cutover, and keeps the historical entries\' own numbers', () => {
+    const savings = co.account('1020');
+    setMigrationCutover(db, '2024-07-01');
+    save('trial_balance', tb([[BANK(), 'Checking Account', '1000', '0'], [savings, 'Savings', '0.00', ''], [RE(), 'Retained Earnings', '0', '1000']]));
+    save('historical_journal', {
+      transactions: [{ date: '2024-03-01', memo: null, reference: 'JE-0042', lines: [{ accountId: savings, debit: '250', credit: '0' }, { accountId: BANK(), debit: '0', credit: '250' }] }],
+    });
+    const r = postMigration(db);
+    expect(balance(savings)).toBe('0.00');
+    expect(linesOf(r.postedJournalId)).toContain('Savings Account C 250.00');
+    expect(db.prepare("SELECT number FROM transactions WHERE created_by_migration = 1 AND memo = 'Historical migration entry'").pluck().get()).toBe('JE-0042');
+  });
+
   it('posts two open invoices that share a new number, each as its own invoice without items', () => {
     const customer = co.addContact('Acme');
     setMigrationCutover(db, '2024-07-01');
@@ -232,7 +245,7 @@ describe('refusals of posting, each leaving the books as they were', () => {
     ['a two-sided historical line', () => { validTb(); entry('2024-05-02', [{ accountId: BANK(), debit: '5', credit: '5' }, { accountId: SALES(), debit: '0', credit: '0' }]); }, 'Historical entry 3 (2024-05-02) line 1 has both a debit and a credit'],
     ['an unknown account on a historical line', () => { validTb(); entry('2024-05-02', [{ accountId: 9999, debit: '5', credit: '0' }, { accountId: SALES(), debit: '0', credit: '5' }]); }, 'Historical entry 3 (2024-05-02) line 1 has an unknown account'],
     ['an impossible historical date', () => { validTb(); entry('2024-02-30', [{ accountId: BANK(), debit: '5', credit: '0' }, { accountId: SALES(), debit: '0', credit: '5' }]); }, 'Historical entry 3 has an invalid date "2024-02-30"'],
-    ['a historical entry in the locked period', () => { validTb(); entry('2024-05-02', [{ accountId: BANK(), debit: '5', credit: '0' }, { accountId: SALES(), debit: '0', credit: '5' }]); lockBooks(db, { lockedThroughDate: '2020-01-01' }); }, 'This transaction is in a locked period (books locked through 2020-01-01).'],
+    ['a historical entry in the locked period', () => { validTb(); entry('2024-05-02', [{ accountId: BANK(), debit: '5', credit: '0' }, { accountId: SALES(), debit: '0', credit: '5' }]); lockBooks(db, { lockedThroughDate: '2020-01-01' }); }, 'Historical entry 1 (2020-01-01 1.00): this date is in the locked period (through 01/01/2020)'],
     ['an unmatched non-zero trial balance row', () => save('trial_balance', tb([[BANK(), 'Checking Account', '100', '0'], [null, 'Petty cash', '25', '0']])), 'Trial balance row "Petty cash" is not matched to an account'],
     ['two trial balance rows on one account', () => save('trial_balance', tb([[BANK(), 'Checking Account', '100', '0'], [BANK(), 'Checking (old)', '5', '0']])), 'Trial balance rows "Checking Account" and "Checking (old)" are matched to the same account'],
     ['an unreadable trial balance amount', () => save('trial_balance', tb([[BANK(), 'Checking Account', '100', '0'], [RE(), 'Retained Earnings', '0', '1.234,56']])), 'Trial balance row "Retained Earnings" has an invalid amount ("1.234,56"). Fix it in the wizard before posting.'],
@@ -244,7 +257,7 @@ describe('refusals of posting, each leaving the books as they were', () => {
     ['an open invoice without a contact', () => { validTb(); save('open_invoices', { rows: [item({})] }); }, 'Open invoice N-1 has unresolved contact'],
     ['an open invoice with an invalid date', ({ customer }) => { validTb(); save('open_invoices', { rows: [item({ contactId: customer, date: '01/13/2024x' })] }); }, 'Open invoice N-1 has an invalid date "01/13/2024x"'],
     ['an open bill dated after the cutover date', ({ vendor }) => { validTb(); save('open_bills', { rows: [item({ contactId: vendor, date: '2024-07-02' })] }); }, 'Open bill N-1 is dated 2024-07-02, after the cutover date 2024-07-01'],
-    ['an open bill in the locked period', ({ vendor }) => { validTb(); lockBooks(db, { lockedThroughDate: '2024-01-31' }); save('open_bills', { rows: [item({ contactId: vendor })] }); }, 'This transaction is in a locked period (books locked through 2024-01-31).'],
+    ['an open bill in the locked period', ({ vendor }) => { validTb(); lockBooks(db, { lockedThroughDate: '2024-01-31' }); save('open_bills', { rows: [item({ contactId: vendor })] }); }, 'Open bill N-1 (2024-01-10 Supplier 50.00): this date is in the locked period (through 01/31/2024)'],
     ['an open invoice amount "abc"', ({ customer }) => { validTb(); save('open_invoices', { rows: [item({ contactId: customer, amount: 'abc' })] }); }, 'Open invoice N-1 has an invalid amount ("abc"). Fix it in the wizard before posting.'],
     ['a negative open bill', ({ vendor }) => { validTb(); save('open_bills', { rows: [item({ contactId: vendor, amount: '(50)' })] }); }, 'Open bill N-1 must have a positive amount.'],
     ['an invoice number that exists', ({ customer }) => { validTb(); postRaw(db, { type: 'Invoice', date: '2023-01-01', number: 'N-1', isVoid: true, lines: [] }); save('open_invoices', { rows: [item({ contactId: customer })] }); }, 'Invoice number N-1 already exists. Resolve the conflict before posting.'],
@@ -273,6 +286,20 @@ describe('refusals of posting, each leaving the books as they were', () => {
     }
     expect(books()).toBe(before);
     expect(() => postMigration(db)).toThrow(expected);
+    expect(books()).toBe(before);
+  });
+
+  it.each([
+    ['open_invoices', 'Open invoice SMALL must have a positive amount.'],
+    ['open_bills', 'Open bill SMALL must have a positive amount.'],
+  ] as const)('refuses an amount of %s that rounds to 0.00, in the preview as in posting', (kind, message) => {
+    const contact = co.addContact('Someone', kind === 'open_invoices' ? 'Customer' : 'Vendor');
+    setMigrationCutover(db, '2024-07-01');
+    save('trial_balance', tb([[BANK(), 'Checking Account', '10', '0'], [RE(), 'Retained Earnings', '0', '10']]));
+    save(kind, { rows: [{ contactId: contact, invoiceNumber: 'SMALL', date: '2024-06-01', amount: '0.004' }] });
+    expect(previewMigration(db).problems).toStrictEqual([message]);
+    const before = books();
+    expect(() => postMigration(db)).toThrow(message);
     expect(books()).toBe(before);
   });
 
@@ -309,7 +336,7 @@ describe('re-opening a posted migration', () => {
     return { invoiceId: db.prepare("SELECT id FROM transactions WHERE type = 'Invoice'").pluck().get() as number, customer };
   }
 
-  it('refuses while a payment is applied to a migrated invoice, then re-opens; twice leaves one voided, empty opening journal', () => {
+  it('refuses while a payment is applied to a migrated invoice, then re-opens; twice leaves no opening journal behind', () => {
     const { invoiceId, customer } = postWorkedCase();
     const payment = postRaw(db, { type: 'Payment', date: '2024-07-05', contactId: customer, lines: [{ accountId: BANK(), debit: '100' }, { accountId: AR(), credit: '100' }] });
     db.prepare("INSERT INTO payment_applications (payment_id, applied_to_id, amount) VALUES (?, ?, '100')").run(payment, invoiceId);
@@ -320,14 +347,28 @@ describe('re-opening a posted migration', () => {
     editMigration(db);
     postMigration(db);
     editMigration(db);
-    expect(db.prepare('SELECT type, memo, is_void, void_reason FROM transactions WHERE created_by_migration = 1').all()).toStrictEqual([
-      { type: 'Journal', memo: 'Opening Balance - Migration Import', is_void: 1, void_reason: 'Migration edit - re-opened by user' },
-    ]);
-    expect(db.prepare('SELECT COUNT(*) FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id WHERE t.created_by_migration = 1').pluck().get()).toBe(0);
+    expect(db.prepare('SELECT COUNT(*) FROM transactions WHERE created_by_migration = 1').pluck().get()).toBe(0);
+    expect(db.prepare("SELECT COUNT(*) FROM transactions WHERE memo = 'Opening Balance - Migration Import'").pluck().get()).toBe(0);
     const p = getMigrationProgress(db);
     expect([p.postedAt, p.postedJournalId, p.cutoverDate, p.trialBalanceData?.rows?.length]).toStrictEqual([null, null, '2024-07-01', 3]);
     expect([balance(BANK()), balance(AR())]).toStrictEqual(['100.00', '-100.00']);
     expect(() => editMigration(db)).toThrow('No migration has been posted yet. Nothing to edit.');
+  });
+
+  it('refuses while migrated records carry changes made since posting, naming each, and changes nothing', () => {
+    postWorkedCase();
+    // Posted a while ago; since then the user edited the invoice, sent it, and voided the March entry.
+    db.prepare("UPDATE transactions SET updated_at = '2024-07-01 09:00:00' WHERE created_by_migration = 1").run();
+    db.prepare("UPDATE migration_progress SET posted_at = '2024-07-01 09:00:01'").run();
+    const invoice = db.prepare("SELECT id FROM transactions WHERE type = 'Invoice'").pluck().get() as number;
+    db.prepare("UPDATE transactions SET memo = 'Changed by the user', updated_at = datetime('now') WHERE id = ?").run(invoice);
+    db.prepare("INSERT INTO email_log (transaction_id, document_type, recipient_email, subject, body_html, from_email, from_name, send_method) VALUES (?, 'invoice', 'a@b.example', 's', 'b', 'c@d.example', 'C', 'smtp')").run(invoice);
+    db.prepare("UPDATE transactions SET is_void = 1, updated_at = '2024-07-01 09:00:00' WHERE memo = 'March sale'").run();
+    const before = books();
+    expect(() => editMigration(db)).toThrow(
+      'The migration cannot be re-opened: these migrated records were changed since posting and would be lost: journal entry of 2024-03-01 (voided); invoice INV-7 (edited, sent). Add what is missing by hand instead, or undo those changes first.',
+    );
+    expect(books()).toBe(before);
   });
 
   it.each([

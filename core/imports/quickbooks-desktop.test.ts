@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  GL_COLUMNS_EXPECTED,
   guessDateFormat,
   inferQuickBooksAccountType,
+  JOURNAL_COLUMNS_EXPECTED,
   parseQuickBooksAccountListing,
   parseQuickBooksDate,
   parseQuickBooksGeneralRivuvo,
@@ -79,6 +81,22 @@ describe('account types from names', () => {
     ['Payroll Liabilities', 'Liability', 'Liability', 'OtherCurrentLiability'],
     ['Retained Earnings', 'Equity', 'Equity', 'RetainedEarnings'],
     ["Owner's Draw", 'Asset', 'Equity', 'OwnersEquity'],
+    // common names read right wherever they stand in the file
+    ['Owner\u2019s Equity', 'Asset', 'Equity', 'OwnersEquity'],
+    ['Owners Draw', 'Expense', 'Equity', 'OwnersEquity'],
+    ['Common Stock', 'Asset', 'Equity', 'OwnersEquity'],
+    ['Owner Equity', 'Asset', 'Equity', 'OwnersEquity'],
+    ['Home Equity Loan', 'Liability', 'Liability', 'LongTermLiability'],
+    ['Services', 'Asset', 'Income', 'Income'],
+    ['Services', 'Expense', 'Income', 'Income'],
+    ['Product Sales', 'Liability', 'Income', 'Income'],
+    ['Interest Income', 'Asset', 'Income', 'OtherIncome'],
+    ['Other Income', 'Expense', 'Income', 'OtherIncome'],
+    // ... but not names that only hold such a word
+    ['Legal Services', 'Expense', 'Expense', 'Expense'],
+    ['Sales Tax Payable', 'Liability', 'Liability', 'OtherCurrentLiability'],
+    ['Cost of Sales', 'Expense', 'Expense', 'Expense'],
+    ['Income Tax Expense', 'Expense', 'Expense', 'Expense'],
     ['Card Rewards', 'Expense', 'Income', 'OtherIncome'],
     ['Interest Income', 'Income', 'Income', 'OtherIncome'],
     ['Consulting', 'Income', 'Income', 'Income'],
@@ -138,9 +156,31 @@ describe('the General Rivuvo', () => {
     expect(byName('Accounts Payable').openingBalance).toBe('-400.00');
   });
 
+  it('reads the columns by their header below the title lines, whatever their order and extra columns', () => {
+    const text = [
+      'Rivuvo Test Co',
+      'General Rivuvo',
+      '"As of December 31, 2024"',
+      ',,Date,Type,Class,Num,Name,Memo,Split,Debit,Credit,Balance',
+      'Checking,,,,,,,,,,,"5,000.00"',
+      ',Savings,,,,,,,,,,250.00',
+      ',,01/05/2024,Deposit,East,1001,Acme Co,Deposit,Sales,100.00,,350.00',
+      'Total Savings,,,,,,,,,100.00,,350.00',
+      'Total Checking,,,,,,,,,100.00,,"5,350.00"',
+      'TOTAL,,,,,,,,,100.00,100.00,0.00',
+    ].join('\n');
+    const read = parseQuickBooksGeneralRivuvo(text);
+    expect(read.accounts.map((a) => [a.name, a.parentName, a.openingBalance, a.hasActivity])).toStrictEqual([
+      ['Checking', null, '5000.00', false],
+      ['Savings', 'Checking', '250.00', true],
+    ]);
+  });
+
   it.each([
     ['', 'General Rivuvo CSV is empty or invalid'],
     ['header only\n', 'General Rivuvo CSV is empty or invalid'],
+    ['!TRNS\tTRNSID\tTRNSTYPE\tDATE\n!SPL\tSPLID\n', GL_COLUMNS_EXPECTED],
+    [',Type,Date,Num,Name,Memo,Split,Balance\nChecking,,,,,,,12.00\n', GL_COLUMNS_EXPECTED],
     [',Type,Date,Num,Name,Memo,Split,Amount,Balance\nChecking,,,,,,,,12.50 CR\n', 'General Rivuvo row 2: invalid amount "12.50 CR"'],
   ])('refuses %j', (text, message) => {
     expect(() => parseQuickBooksGeneralRivuvo(text)).toThrow(message);
@@ -168,8 +208,37 @@ describe('the Journal', () => {
     expect(notes).toStrictEqual(['Journal row 16: negative amount moved to the other side']);
   });
 
+  it('reads an export with title lines, its columns in another order, a Class column and one signed Amount', () => {
+    const text = [
+      'Rivuvo Test Co',
+      'Journal',
+      'January 2024',
+      ',Trans #,Date,Type,Num,Class,Name,Memo,Account,Amount',
+      ',9,01/05/2024,Check,7,East,Office Depot,Paper,Checking,(12.50)',
+      ',,,,,East,Office Depot,Paper,Office Supplies,12.50',
+      'TOTAL,,,,,,,,,0.00',
+    ].join('\n');
+    const { transactions } = parseQuickBooksJournal(text);
+    expect(transactions).toStrictEqual([
+      {
+        transNumber: '9',
+        type: 'Check',
+        date: '01/05/2024',
+        num: '7',
+        contactName: 'Office Depot',
+        memo: 'Paper',
+        lines: [
+          { accountName: 'Checking', debit: '0', credit: '12.5', name: 'Office Depot', memo: 'Paper' },
+          { accountName: 'Office Supplies', debit: '12.5', credit: '0', name: 'Office Depot', memo: 'Paper' },
+        ],
+      },
+    ]);
+  });
+
   it.each([
     ['', 'Journal CSV is empty or invalid'],
+    ['!TRNS\tTRNSID\tTRNSTYPE\tDATE\tACCNT\tAMOUNT\nTRNS\t1\tCHECK\t01/05/2024\tChecking\t-5\n', JOURNAL_COLUMNS_EXPECTED],
+    ['Trans #,Type,Date,Num,Name,Memo,Account,Debit\n1,Check,01/02/2024,,,,Checking,5\n', JOURNAL_COLUMNS_EXPECTED],
     ['Trans #,Type,Date,Num,Name,Memo,Account,Debit,Credit\n1,Check,01/02/2024,,,,Checking,USD 5,\n', 'Journal row 2: invalid amount "USD 5"'],
   ])('refuses %j', (text, message) => {
     expect(() => parseQuickBooksJournal(text)).toThrow(message);

@@ -4,6 +4,7 @@
 // Everything here is pure and writes nothing.
 import { Decimal } from 'decimal.js';
 import { isCalendarDate } from '../shared/validation';
+import type { FirstBalanceRow } from '../shared/quickbooks-openings';
 
 export type QuickBooksAccountType = 'Asset' | 'Liability' | 'Equity' | 'Income' | 'Expense';
 export type QuickBooksDateFormat = 'MM/dd/yyyy' | 'dd/MM/yyyy';
@@ -17,6 +18,8 @@ export interface QuickBooksGlAccount {
   inferredType: QuickBooksAccountType;
   inferredSubtype: string;
   children: QuickBooksGlAccount[];
+  /** Online reports: the first row showing a running balance, which the opening is worked back from under the chosen type. */
+  firstBalanceRow?: FirstBalanceRow | null;
 }
 
 export interface QuickBooksGeneralRivuvo {
@@ -233,13 +236,29 @@ const hasWord = (name: string, word: string) => {
   return false;
 };
 
+/** A name as the rules read it: lower case, typographic apostrophes as plain ones. */
+const normalName = (name: string) => name.toLowerCase().replace(/[\u2018\u2019\u02bc]/g, "'");
+
+const EQUITY_WORDS = ['capital stock', 'common stock', "owner's", 'owners', 'shareholder', 'opening balance equity'];
+
+/**
+ * Names that say income wherever they stand in the file: income, revenue, sales or services as
+ * words of their own, unless the name also says it is a cost, an expense, a tax or a payable.
+ */
+function namesIncome(n: string, section: QuickBooksAccountType): boolean {
+  if (has(n, ['cost', 'cogs', 'expense', 'payable', 'tax', 'receivable'])) return false;
+  if (hasWord(n, 'income') || hasWord(n, 'revenue') || hasWord(n, 'revenues') || hasWord(n, 'sales')) return true;
+  // "Legal Services" among the expenses is a cost; "Services" alone is what the business sells.
+  return n === 'services' || (hasWord(n, 'services') && section !== 'Expense');
+}
+
 /** The section type from a top-level account on; sections only move forward. */
 export function nextSectionType(name: string, current: QuickBooksAccountType): QuickBooksAccountType {
-  const n = name.toLowerCase();
+  const n = normalName(name);
   if (current === 'Asset' && has(n, ['accounts payable', 'credit card', 'payroll liabilities', 'sales tax payable', 'direct deposit payable'])) {
     return 'Liability';
   }
-  if ((current === 'Asset' || current === 'Liability') && has(n, ['capital stock', "owner's", 'shareholder', 'opening balance equity', 'retained earnings'])) {
+  if ((current === 'Asset' || current === 'Liability') && has(n, [...EQUITY_WORDS, 'retained earnings'])) {
     return 'Equity';
   }
   if (current !== 'Income' && current !== 'Expense' && (n === 'sales' || has(n, ['income', 'revenue', 'commission']))) return 'Income';
@@ -254,12 +273,15 @@ export function nextSectionType(name: string, current: QuickBooksAccountType): Q
 
 /** An account's type and subtype from its name and the section it stands in. */
 export function inferQuickBooksAccountType(name: string, section: QuickBooksAccountType): { type: QuickBooksAccountType; subtype: string } {
-  const n = name.toLowerCase();
+  const n = normalName(name);
   if (n.includes('accounts receivable') || hasWord(n, 'a/r')) return { type: 'Asset', subtype: 'AccountsReceivable' };
   if (n.includes('accounts payable') || hasWord(n, 'a/p')) return { type: 'Liability', subtype: 'AccountsPayable' };
   if (n.includes('retained earnings')) return { type: 'Equity', subtype: 'RetainedEarnings' };
-  if (has(n, ['capital stock', "owner's", 'shareholder', 'opening balance equity'])) return { type: 'Equity', subtype: 'OwnersEquity' };
+  // "Owner Equity", "Members Equity" and the like; a "Home Equity Loan" is a debt.
+  const equity = hasWord(n, 'equity') && !has(n, ['loan', 'line of credit', 'heloc']);
+  if (has(n, EQUITY_WORDS) || equity || hasWord(n, 'draw') || hasWord(n, 'draws')) return { type: 'Equity', subtype: 'OwnersEquity' };
   if (has(n, ['cash back', 'reward', 'non-taxable'])) return { type: 'Income', subtype: 'OtherIncome' };
+  if (namesIncome(n, section)) return { type: 'Income', subtype: has(n, ['other income', 'interest income']) ? 'OtherIncome' : 'Income' };
   switch (section) {
     case 'Asset':
       if (has(n, ['checking', 'savings'])) return { type: section, subtype: 'Bank' };
@@ -293,6 +315,7 @@ export interface ReadAccount {
   openingBalance: string;
   hasActivity: boolean;
   isDeleted: boolean;
+  firstBalanceRow?: FirstBalanceRow | null;
 }
 
 const isZero = (amount: string) => new Decimal(amount).isZero();
@@ -335,6 +358,7 @@ export function listGeneralRivuvo(read: ReadAccount[], dateSamples: string[]): Q
       inferredType: inferred.type,
       inferredSubtype: inferred.subtype,
       children: [],
+      ...(a.firstBalanceRow !== undefined ? { firstBalanceRow: a.firstBalanceRow } : {}),
     };
   });
   const accountTree: QuickBooksGlAccount[] = [];
@@ -444,29 +468,80 @@ export class JournalBuilder {
 // ---------------------------------------------------------------------------------------------
 // The three Desktop reports
 
-const cell = (row: CsvRow, column: number) => row.cells[column - 1] ?? '';
+/** Where a report's columns stand, read from its header row (the rows above it are titles). */
+interface ReportLayout {
+  /** Index of the header row among the rows. */
+  header: number;
+  /** Lower-cased header names to their columns (the first of a name). */
+  columns: Map<string, number>;
+  /** Columns before the first named one: the account names of a General Rivuvo, indented by column. */
+  leading: number;
+}
+
+/** Title lines (company, report name, "As of …") stand above the header; a header is looked for among the first rows. */
+const HEADER_SEARCH_ROWS = 20;
+
+function findLayout(rows: CsvRow[], isHeader: (names: Set<string>) => boolean): ReportLayout | null {
+  for (let i = 0; i < Math.min(rows.length, HEADER_SEARCH_ROWS); i++) {
+    const names = rows[i].cells.map((c) => c.trim().toLowerCase());
+    if (!isHeader(new Set(names))) continue;
+    const columns = new Map<string, number>();
+    names.forEach((n, at) => {
+      if (n !== '' && !columns.has(n)) columns.set(n, at);
+    });
+    const leading = names.findIndex((n) => n !== '');
+    return { header: i, columns, leading: Math.max(leading, 0) };
+  }
+  return null;
+}
+
+const hasAmounts = (names: Set<string>) => (names.has('debit') && names.has('credit')) || names.has('amount');
+
+const column = (layout: ReportLayout, ...names: string[]): number => {
+  for (const n of names) {
+    const at = layout.columns.get(n);
+    if (at !== undefined) return at;
+  }
+  return -1;
+};
+
+const cellAt = (row: CsvRow, at: number) => (at < 0 ? '' : row.cells[at] ?? '');
+
+/** The first filled cell of a row, which marks the report's closing "TOTAL" row. */
+const firstFilled = (row: CsvRow) => row.cells.find((c) => c !== '') ?? '';
+
+export const GL_COLUMNS_EXPECTED =
+  'The General Rivuvo CSV does not have the columns of a QuickBooks General Rivuvo report: expected Date, Balance and either Debit and Credit or Amount (with the account names in the first column)';
+export const JOURNAL_COLUMNS_EXPECTED =
+  'The Journal CSV does not have the columns of a QuickBooks Journal report: expected Date, Account and either Debit and Credit or Amount (with Trans #, Type, Num, Name and Memo where the report has them)';
 
 export function parseQuickBooksGeneralRivuvo(text: string): QuickBooksGeneralRivuvo {
   const rows = tokenizeQuickBooksCsv(text);
   if (rows.length < 2) throw new Error('General Rivuvo CSV is empty or invalid');
+  const layout = findLayout(rows, (names) => names.has('date') && names.has('balance') && hasAmounts(names));
+  if (!layout || layout.leading === 0) throw new Error(GL_COLUMNS_EXPECTED);
+  const typeAt = column(layout, 'type', 'transaction type');
+  const dateAt = column(layout, 'date');
+  const balanceAt = column(layout, 'balance');
   const read: ReadAccount[] = [];
   const stack: number[] = [];
   const samples: string[] = [];
-  for (const row of rows.slice(1)) {
-    const first = cell(row, 1);
-    const second = cell(row, 2);
-    if (first === 'TOTAL') break;
-    if (first !== '' && second === '' && !first.startsWith('Total ')) {
-      const raw = cell(row, 9);
+  for (const row of rows.slice(layout.header + 1)) {
+    let account = '';
+    for (let c = 0; c < layout.leading && account === ''; c++) account = row.cells[c] ?? '';
+    if (firstFilled(row) === 'TOTAL') break;
+    const marker = typeAt >= 0 ? cellAt(row, typeAt) : cellAt(row, dateAt);
+    if (account !== '' && marker === '' && !account.startsWith('Total ')) {
+      const raw = cellAt(row, balanceAt);
       const balance = amountOf(cleanQuickBooksAmount(raw), `General Rivuvo row ${row.line}`, raw);
-      read.push({ name: first, parent: -1, openingBalance: balance.toFixed(2), hasActivity: false, isDeleted: first.includes('(deleted)') });
+      read.push({ name: account, parent: -1, openingBalance: balance.toFixed(2), hasActivity: false, isDeleted: account.includes('(deleted)') });
       stack.push(read.length - 1);
-    } else if (first === '' && second !== '') {
+    } else if (account === '' && marker !== '') {
       const top = stack[stack.length - 1];
       if (top !== undefined) read[top].hasActivity = true;
-      const date = cell(row, 3);
+      const date = cellAt(row, dateAt);
       if (date !== '') samples.push(date);
-    } else if (first.startsWith('Total ')) {
+    } else if (account.startsWith('Total ')) {
       const closed = stack.pop();
       const below = stack[stack.length - 1];
       if (closed !== undefined && below !== undefined) read[closed].parent = below;
@@ -479,17 +554,49 @@ export function parseQuickBooksGeneralRivuvo(text: string): QuickBooksGeneralRiv
 export function readQuickBooksJournal(text: string): { journal: QuickBooksJournal; notes: string[] } {
   const rows = tokenizeQuickBooksCsv(text);
   if (rows.length < 2) throw new Error('Journal CSV is empty or invalid');
+  const layout = findLayout(rows, (names) => names.has('date') && names.has('account') && hasAmounts(names));
+  if (!layout) throw new Error(JOURNAL_COLUMNS_EXPECTED);
+  const at = {
+    number: column(layout, 'trans #', 'trans', 'trans no', 'trans no.', 'transaction #'),
+    type: column(layout, 'type', 'transaction type'),
+    date: column(layout, 'date'),
+    num: column(layout, 'num', 'no.', 'number'),
+    name: column(layout, 'name'),
+    memo: column(layout, 'memo', 'memo/description', 'description'),
+    account: column(layout, 'account'),
+    debit: column(layout, 'debit'),
+    credit: column(layout, 'credit'),
+    amount: column(layout, 'amount'),
+  };
+  const split = at.debit >= 0 && at.credit >= 0;
   const builder = new JournalBuilder('Journal');
-  for (const row of rows.slice(1)) {
-    const first = cell(row, 1);
-    if (first === 'TOTAL') break;
-    if (first !== '') builder.start({ transNumber: first, type: cell(row, 2), date: cell(row, 3), num: cell(row, 4) });
+  let sequence = 0;
+  for (const row of rows.slice(layout.header + 1)) {
+    if (firstFilled(row) === 'TOTAL') break;
+    // Without a "Trans #" column, a row with a date starts a transaction, numbered in file order.
+    const starts = at.number >= 0 ? cellAt(row, at.number) !== '' : cellAt(row, at.date) !== '';
+    if (starts) {
+      sequence++;
+      builder.start({
+        transNumber: at.number >= 0 ? cellAt(row, at.number) : String(sequence),
+        type: cellAt(row, at.type),
+        date: cellAt(row, at.date),
+        num: cellAt(row, at.num),
+      });
+    }
     if (!builder.isOpen) continue;
-    const name = cell(row, 5);
-    const memo = cell(row, 6);
+    const name = cellAt(row, at.name);
+    const memo = cellAt(row, at.memo);
     builder.fill(name, memo);
-    const account = cell(row, 7);
-    if (account !== '') builder.addLine(row.line, account, cell(row, 8), cell(row, 9), name, memo);
+    const account = cellAt(row, at.account);
+    if (account === '') continue;
+    if (!split) {
+      // One signed amount: positive is a debit, negative a credit.
+      const raw = cellAt(row, at.amount);
+      const amount = amountOf(cleanQuickBooksAmount(raw), `Journal row ${row.line}`, raw);
+      const cleaned = amount.isNegative() ? { debit: '0', credit: amount.negated().toString() } : { debit: amount.toString(), credit: '0' };
+      builder.addLine(row.line, account, raw, raw, name, memo, cleaned);
+    } else builder.addLine(row.line, account, cellAt(row, at.debit), cellAt(row, at.credit), name, memo);
   }
   return { journal: builder.finish(), notes: builder.notes };
 }

@@ -7,7 +7,7 @@ import { lockBooks } from '../rivuvo/lock';
 import { openTestCompany, type TestCompany } from '../rivuvo/transactions.fixture';
 import { previewQuickBooksDesktop } from './quickbooks-desktop';
 import { wizardMappings } from './quickbooks.fixture';
-import { importQuickBooksDesktop, JOURNAL_DOCUMENTS_WARNING, NO_OPENING_BALANCE_WARNING, type QuickBooksDesktopImportRequest } from './quickbooks-import';
+import { importQuickBooksDesktop, JOURNAL_DOCUMENTS_WARNING, NO_OPENING_BALANCE_WARNING, rememberedQuickBooksMappings, type QuickBooksDesktopImportRequest } from './quickbooks-import';
 
 const fixture = (name: string) => fs.readFileSync(path.join(__dirname, 'testdata', name), 'utf8');
 
@@ -175,8 +175,12 @@ describe('a Desktop import', () => {
     const result = importQuickBooksDesktop(co.db, req);
     expect(result).toMatchObject({ transactionsImported: 1, skippedTransactions: 3 });
     expect(result.errors).toHaveLength(3);
-    expect(result.errors[0]).toMatch(/^Transaction 1 \(01\/05\/2024\): .*lock/i);
-    expect(result.errors.slice(1)).toStrictEqual(['Transaction 2 (02/30/2024): Date out of range: 02/30/2024', 'Transaction 4: Unknown account "Old Rent"']);
+    // Each names the row by its date, payee and amount, and says what is wrong in an import's words.
+    expect(result.errors).toStrictEqual([
+      'Transaction 1 (01/05/2024 10.00): this date is in the locked period (through 01/31/2024)',
+      'Transaction 2 (02/30/2024 10.00): Date out of range: 02/30/2024',
+      'Transaction 4 (02/06/2024 10.00): Unknown account "Old Rent"',
+    ]);
     expect(co.db.prepare("SELECT number FROM transactions WHERE type = 'Expense'").pluck().all()).toStrictEqual(['9']);
   });
 
@@ -189,7 +193,7 @@ describe('a Desktop import', () => {
     req.accountMappings[1].createAccount!.number = '1000';
     const result = importQuickBooksDesktop(co.db, req);
     expect(result.warnings).toContain('Account "Cash" already exists, mapped to existing');
-    expect(result.errors).toStrictEqual(['Failed to create account "Petty Cash": Account number 1000 already exists', 'Transaction 1: Unknown account "Petty Cash"']);
+    expect(result.errors).toStrictEqual(['Failed to create account "Petty Cash": Account number 1000 already exists', 'Transaction 1 (01/05/2024 5.00): Unknown account "Petty Cash"']);
   });
 
   it('creates two contacts for a name mapped twice', () => {
@@ -217,5 +221,70 @@ describe('a Desktop import', () => {
     expect(importQuickBooksDesktop(co.db, { ...request(co.db, glContent, journal), dryRun: true }).warnings).toContain(JOURNAL_DOCUMENTS_WARNING);
     co.db.prepare("UPDATE company SET accounting_method = 'Accrual'").run();
     expect(importQuickBooksDesktop(co.db, { ...request(co.db, glContent, journal), dryRun: true }).warnings).not.toContain(JOURNAL_DOCUMENTS_WARNING);
+  });
+});
+
+describe('a second import of the same files', () => {
+  const count = (db: Database) => db.prepare('SELECT COUNT(*) FROM transactions').pluck().get() as number;
+
+  it('is seen on the dry run, imports none of what the books hold unless asked, and remembers the mappings', () => {
+    const checking = listAccounts(co.db).find((a) => a.name === 'Checking Account')!;
+    const first = request(co.db, fixture('qbd-general-rivuvo.csv'), fixture('qbd-journal.csv'));
+    // "Checking" chosen onto the company's own checking account, under another name.
+    first.accountMappings[0] = { ...first.accountMappings[0], mappedAccountId: checking.id, createAccount: null };
+    expect(importQuickBooksDesktop(co.db, first)).toMatchObject({ transactionsImported: 7, duplicateTransactions: 0, openingBalanceDuplicate: false });
+    const remembered = rememberedQuickBooksMappings(co.db);
+    expect(remembered.accounts.Checking).toBe(checking.id);
+    expect(remembered.contacts['acme co']).toBeGreaterThan(0);
+
+    // The wizard proposes the remembered choices; the same files again look imported.
+    const again = request(co.db, fixture('qbd-general-rivuvo.csv'), fixture('qbd-journal.csv'));
+    again.accountMappings = again.accountMappings.map((m) =>
+      remembered.accounts[m.glName] ? { ...m, mappedAccountId: remembered.accounts[m.glName], createAccount: null } : m,
+    );
+    again.contactMappings = again.contactMappings.map((c) => ({ ...c, contactId: remembered.contacts[c.csvName.toLowerCase()], createContact: null }));
+    const held = count(co.db);
+    const dry = importQuickBooksDesktop(co.db, { ...again, dryRun: true });
+    expect(dry).toMatchObject({ transactionsImported: 0, duplicateTransactions: 7, openingBalanceDuplicate: true, openingBalanceTransactionId: null, errors: [] });
+    expect(dry.warnings).toContain('7 of 7 transactions look already imported; they were not imported again');
+    expect(dry.duplicateSamples[0]).toBe('Transaction 1 (01/05/2024 Acme Co 1000.00)');
+    expect(importQuickBooksDesktop(co.db, again)).toStrictEqual(dry);
+    expect(count(co.db)).toBe(held);
+
+    const ticked = importQuickBooksDesktop(co.db, { ...again, importDuplicates: true });
+    expect(ticked).toMatchObject({ transactionsImported: 7, duplicateTransactions: 7 });
+    expect(ticked.openingBalanceTransactionId).not.toBeNull();
+    expect(count(co.db)).toBe(held + 8);
+  });
+
+  it('tells a changed transaction from one already held, and counts a repeated one once per copy held', () => {
+    const glContent = glOf([['Checking', '0.00', true], ['Rent', '0.00', true]]);
+    const once = [JOURNAL_HEAD, '1,Check,01/05/2024,7,,,Checking,,10.00', ',,,,,,Rent,10.00,'].join('\n');
+    importQuickBooksDesktop(co.db, request(co.db, glContent, once));
+    const later = [
+      JOURNAL_HEAD,
+      '1,Check,01/05/2024,7,,,Checking,,10.00',
+      ',,,,,,Rent,10.00,',
+      '2,Check,01/05/2024,7,,,Checking,,10.00',
+      ',,,,,,Rent,10.00,',
+      '3,Check,01/05/2024,7,,,Checking,,10.01',
+      ',,,,,,Rent,10.01,',
+    ].join('\n');
+    const req = request(co.db, glContent, later);
+    req.accountMappings = req.accountMappings.map((m) => ({ ...m, mappedAccountId: rememberedQuickBooksMappings(co.db).accounts[m.glName], createAccount: null }));
+    expect(importQuickBooksDesktop(co.db, req)).toMatchObject({ transactionsImported: 2, duplicateTransactions: 1 });
+  });
+});
+
+describe('journal lines naming a sub-account by its path', () => {
+  it('post to the child the accounts step created', () => {
+    const journal = [JOURNAL_HEAD, '1,General Journal,01/15/2024,,,Fit-out,Fixed Assets:Vehicles:Trucks:Truck 1,300.00,', ',,,,,,Checking,,300.00'].join('\n');
+    const result = importQuickBooksDesktop(co.db, request(co.db, fixture('qbd-general-rivuvo.csv'), journal));
+    expect(result).toMatchObject({ transactionsImported: 1, errors: [] });
+    const line = co.db
+      .prepare("SELECT a.name FROM transaction_lines l JOIN accounts a ON a.id = l.account_id JOIN transactions t ON t.id = l.transaction_id WHERE t.memo = 'Fit-out' AND l.debit <> '0'")
+      .pluck()
+      .get();
+    expect(line).toBe('Truck 1');
   });
 });

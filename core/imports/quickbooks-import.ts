@@ -10,8 +10,10 @@ import { createTransaction, createTransactions, type TransactionInput, type Tran
 import { pauseForTests } from '../platform/test-pause';
 import { isCalendarDate } from '../shared/validation';
 import { findOrCreateOpeningBalanceEquity } from './opening-balance-equity';
+import { describeImportRow, importProblem } from './import-row-messages';
+import { openingFromFirstRow } from '../shared/quickbooks-openings';
 import { parseQuickBooksDate, parseQuickBooksGeneralRivuvo, readQuickBooksJournal, type QuickBooksGeneralRivuvo, type QuickBooksJournal } from './quickbooks-desktop';
-import { loadQboWorkbooks, readQboCustomerList, readQboGeneralRivuvo, readQboJournalWithNotes, readQboVendorList } from './quickbooks-online';
+import { readQboExports } from './quickbooks-online';
 
 export interface AccountMapping {
   glIndex?: number;
@@ -45,6 +47,8 @@ interface ImportChoices {
   contactMappings: ContactMapping[];
   /** Run everything and roll it back: the answer is the one the real run would give. */
   dryRun?: boolean;
+  /** Post the transactions (and the opening entry) that look already imported too. */
+  importDuplicates?: boolean;
 }
 
 export interface QuickBooksDesktopImportRequest extends ImportChoices {
@@ -70,6 +74,12 @@ export interface QuickBooksImportResult {
   skippedTransactions: number;
   errors: string[];
   warnings: string[];
+  /** Transactions of the files that the books already hold (same date, number, accounts and amounts). */
+  duplicateTransactions: number;
+  /** The first of them, as "Transaction <n> (<date payee amount>)". */
+  duplicateSamples: string[];
+  /** Whether the books already hold this opening-balance entry. */
+  openingBalanceDuplicate: boolean;
 }
 
 export const JOURNAL_DOCUMENTS_WARNING =
@@ -94,6 +104,111 @@ export function quickBooksTransactionType(qbType: string): 'Transfer' | 'Expense
 const DOCUMENT_TYPE = /invoice|bill|payment|credit memo|sales receipt/;
 
 class DryRunDone extends Error {}
+
+const DUPLICATE_SAMPLES = 20;
+export const OPENING_DUPLICATE_SKIPPED = 'The opening balance entry looks already imported; it was not posted again';
+export const OPENING_DUPLICATE_IMPORTED = 'The opening balance entry looks already imported; it was posted again as asked';
+
+export function duplicatesWarning(found: number, total: number, imported: boolean): string {
+  const head = `${found} of ${total} ${total === 1 ? 'transaction looks' : 'transactions look'} already imported`;
+  return imported ? `${head}; they were imported again as asked` : `${head}; they were not imported again`;
+}
+
+const money = (v: string | undefined) => new Decimal(v === undefined || v === '' ? '0' : v).toFixed(2);
+
+/** A transaction's identity for the second-import check: date, number, and its lines' accounts and amounts. */
+function identity(date: string, number: string | null | undefined, lines: ReadonlyArray<{ accountId: number; debit?: string; credit?: string }>): string {
+  const parts = lines.map((l) => `${l.accountId}:${money(l.debit)}:${money(l.credit)}`).sort();
+  return `${date}\u0000${number ?? ''}\u0000${parts.join(',')}`;
+}
+
+/**
+ * The transactions the books held before this import, by identity (counted, so that two equal
+ * transactions in the file match two in the books), read once for the file's dates.
+ */
+function heldTransactions(db: Database) {
+  const before = (db.prepare('SELECT COALESCE(MAX(id), 0) FROM transactions').pluck().get() as number) ?? 0;
+  let counts: Map<string, number> | null = null;
+  const load = (dates: string[]) => {
+    counts = new Map();
+    if (dates.length === 0) return;
+    const sorted = [...dates].sort();
+    const rows = db
+      .prepare(
+        `SELECT t.id, t.date, t.number, l.account_id AS accountId, l.debit, l.credit
+           FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id
+          WHERE t.date BETWEEN ? AND ? AND t.id <= ? AND t.is_void = 0
+          ORDER BY t.id, l.id`,
+      )
+      .all(sorted[0], sorted[sorted.length - 1], before) as Array<{ id: number; date: string; number: string | null; accountId: number; debit: string; credit: string }>;
+    for (let i = 0; i < rows.length; ) {
+      let j = i;
+      while (j < rows.length && rows[j].id === rows[i].id) j++;
+      const key = identity(rows[i].date, rows[i].number, rows.slice(i, j));
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+      i = j;
+    }
+  };
+  let wanted: string[] = [];
+  return {
+    /** Whether the books hold an entry like this one not yet matched; matching uses it up. */
+    take(input: TransactionInput): boolean {
+      if (counts === null) load(wanted);
+      const key = identity(input.date as string, input.number, input.lines ?? []);
+      const n = counts!.get(key) ?? 0;
+      if (n === 0) return false;
+      counts!.set(key, n - 1);
+      return true;
+    },
+    /** Names the dates to read before the first `take`. */
+    expect(dates: string[]) {
+      wanted = dates;
+      counts = null;
+    },
+    hasOpening(date: string, memo: string, lines: TransactionLineInput[]): boolean {
+      const ids = db.prepare('SELECT id FROM transactions WHERE date = ? AND memo = ? AND is_void = 0 AND id <= ?').pluck().all(date, memo, before) as number[];
+      const want = identity(date, null, lines);
+      const lineRows = db.prepare('SELECT account_id AS accountId, debit, credit FROM transaction_lines WHERE transaction_id = ? ORDER BY id');
+      return ids.some((id) => identity(date, null, lineRows.all(id) as Array<{ accountId: number; debit: string; credit: string }>) === want);
+    },
+  };
+}
+
+const REMEMBERED_KEY = 'quickbooks_import_mappings';
+
+export interface RememberedQuickBooksMappings {
+  /** QuickBooks account names to the accounts they went to. */
+  accounts: Record<string, number>;
+  /** Lower-cased QuickBooks names to the contacts they went to. */
+  contacts: Record<string, number>;
+}
+
+/** The mappings of earlier imports into these books, for the wizard to propose again. */
+export function rememberedQuickBooksMappings(db: Database): RememberedQuickBooksMappings {
+  const raw = db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(REMEMBERED_KEY) as string | undefined;
+  const empty: RememberedQuickBooksMappings = { accounts: {}, contacts: {} };
+  if (!raw) return empty;
+  try {
+    const parsed = JSON.parse(raw) as Partial<RememberedQuickBooksMappings>;
+    const ids = (v: unknown) =>
+      Object.fromEntries(Object.entries(isRecord(v) ? v : {}).filter((e): e is [string, number] => Number.isInteger(e[1])));
+    // Only accounts and contacts that still exist are proposed.
+    const accounts = Object.entries(ids(parsed.accounts)).filter(([, id]) => db.prepare('SELECT 1 FROM accounts WHERE id = ?').get(id));
+    const contacts = Object.entries(ids(parsed.contacts)).filter(([, id]) => db.prepare('SELECT 1 FROM contacts WHERE id = ?').get(id));
+    return { accounts: Object.fromEntries(accounts), contacts: Object.fromEntries(contacts) };
+  } catch {
+    return empty;
+  }
+}
+
+function rememberMappings(db: Database, accounts: Map<string, number>, contacts: Map<string, number>): void {
+  const earlier = rememberedQuickBooksMappings(db);
+  const value: RememberedQuickBooksMappings = {
+    accounts: { ...earlier.accounts, ...Object.fromEntries(accounts) },
+    contacts: { ...earlier.contacts, ...Object.fromEntries(contacts) },
+  };
+  db.prepare("INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES (?, ?, datetime('now'))").run(REMEMBERED_KEY, JSON.stringify(value));
+}
 
 interface Pending {
   /** The transaction's place in the file. */
@@ -164,6 +279,9 @@ function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBook
     skippedTransactions: 0,
     errors: [],
     warnings: [],
+    duplicateTransactions: 0,
+    duplicateSamples: [],
+    openingBalanceDuplicate: false,
   };
   const mappings = (Array.isArray(choices.accountMappings) ? choices.accountMappings : []).filter(isRecord) as AccountMapping[];
   const contactMappings = (Array.isArray(choices.contactMappings) ? choices.contactMappings : []).filter(isRecord) as ContactMapping[];
@@ -172,6 +290,7 @@ function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBook
   const item = <T>(body: () => T): T => db.transaction(body)();
 
   const work = () => {
+    const held = heldTransactions(db);
     // Accounts: top-level creations, then mappings to existing accounts, then sub-accounts.
     const ids = new Map<string, number>();
     const endInactive: Array<{ id: number; name: string }> = [];
@@ -210,9 +329,10 @@ function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBook
     const glByName = new Map<string, QuickBooksGeneralRivuvo['accounts'][number]>();
     for (const a of gl.accounts) if (!glByName.has(a.name)) glByName.set(a.name, a);
 
-    // Online journals name accounts loosely: by name in any case, or by the end of their path.
+    // Journals may name accounts loosely: by name in any case, or by the end of their path
+    // ("Parent:Child" for a sub-account).
     const looseIds = new Map<string, number>();
-    if (flavour === 'online') {
+    {
       for (const [name, id] of ids) looseIds.set(name.toLowerCase(), id);
       for (const m of enabled) {
         const id = ids.get(m.glName);
@@ -248,7 +368,17 @@ function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBook
       }
     }
 
-    // The opening balances: sub-accounts carry them where they are imported.
+    // The opening balances: sub-accounts carry them where they are imported. An Online account's
+    // opening is worked back from its first row under the type the user chose, not the guessed one.
+    const typeOf = db.prepare('SELECT type FROM accounts WHERE id = ?').pluck();
+    const openingBalanceFor = (m: AccountMapping, account: QuickBooksGeneralRivuvo['accounts'][number]): string => {
+      if (!account.firstBalanceRow) return account.openingBalance;
+      const chosen =
+        typeof m.mappedAccountId !== 'number' && isRecord(m.createAccount) && typeof m.createAccount.type === 'string'
+          ? m.createAccount.type
+          : (typeOf.get(ids.get(m.glName)) as string | undefined);
+      return openingFromFirstRow(chosen ?? account.inferredType, account.firstBalanceRow);
+    };
     const enabledNames = new Set(enabled.map((m) => m.glName));
     const openingLines: TransactionLineInput[] = [];
     let net = new Decimal(0);
@@ -257,7 +387,7 @@ function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBook
       const account = glByName.get(m.glName);
       if (id === undefined || !account) continue;
       if (account.children.some((c) => enabledNames.has(c.name)) || account.inferredSubtype === 'RetainedEarnings') continue;
-      const balance = new Decimal(account.openingBalance);
+      const balance = new Decimal(openingBalanceFor(m, account));
       if (balance.isZero()) continue;
       openingLines.push(balance.isPositive() ? { accountId: id, debit: balance.toFixed(2), credit: '0' } : { accountId: id, debit: '0', credit: balance.abs().toFixed(2) });
       net = net.plus(balance);
@@ -268,20 +398,20 @@ function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBook
       if (equity.created) result.accountsCreated++;
       openingLines.push(net.isPositive() ? { accountId: equity.id, debit: '0', credit: net.toFixed(2) } : { accountId: equity.id, debit: net.abs().toFixed(2), credit: '0' });
     }
-    if (openingLines.length >= 2) {
+    const openingMemo = flavour === 'online' ? 'Opening Balance - QuickBooks Online Import' : 'Opening Balance - QuickBooks Import';
+    if (openingLines.length >= 2 && held.hasOpening(openingDate, openingMemo, openingLines)) {
+      result.openingBalanceDuplicate = true;
+      result.warnings.push(choices.importDuplicates === true ? OPENING_DUPLICATE_IMPORTED : OPENING_DUPLICATE_SKIPPED);
+    }
+    if (openingLines.length >= 2 && (!result.openingBalanceDuplicate || choices.importDuplicates === true)) {
       try {
-        const entry = item(() =>
-          createTransaction(db, {
-            type: 'Journal',
-            date: openingDate,
-            memo: flavour === 'online' ? 'Opening Balance - QuickBooks Online Import' : 'Opening Balance - QuickBooks Import',
-            lines: openingLines,
-          }),
-        );
+        const entry = item(() => createTransaction(db, { type: 'Journal', date: openingDate, memo: openingMemo, lines: openingLines }));
         result.openingBalanceTransactionId = entry.id;
       } catch (err) {
         result.errors.push(`Failed to create opening balance transaction: ${message(err)}`);
       }
+    } else if (openingLines.length >= 2) {
+      // Already in the books: nothing to post.
     } else if (openingLines.length === 0) {
       result.warnings.push(NO_OPENING_BALANCE_WARNING);
     }
@@ -302,22 +432,22 @@ function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBook
     const failures = new Map<number, string>();
     const pending: Pending[] = [];
     journal.transactions.forEach((t, index) => {
-      const where = `Transaction ${t.transNumber} (${t.date})`;
+      const amount = t.lines.reduce((sum, l) => sum.plus(l.debit), new Decimal(0)).toFixed(2);
+      const where = `Transaction ${t.transNumber} (${describeImportRow({ date: t.date, payee: t.contactName, amount })})`;
       try {
         const date = parseQuickBooksDate(t.date, choices.dateFormat);
         const type = quickBooksTransactionType(t.type);
         const contactId = t.contactName === '' ? undefined : contactIds.get(t.contactName.toLowerCase());
         const lines: TransactionLineInput[] = [];
         for (const line of t.lines) {
-          let accountId: number | undefined;
-          if (flavour === 'desktop') accountId = ids.get(line.accountName);
-          else {
+          let accountId: number | undefined = flavour === 'desktop' ? ids.get(line.accountName) : undefined;
+          if (accountId === undefined) {
             const loose = line.accountName.toLowerCase();
             accountId = looseIds.get(loose);
             if (accountId === undefined && loose.includes(':')) accountId = looseIds.get(loose.split(':').pop()!.trim());
           }
           if (accountId === undefined) {
-            failures.set(index, `${flavour === 'online' ? where : `Transaction ${t.transNumber}`}: Unknown account "${line.accountName}"`);
+            failures.set(index, `${where}: Unknown account "${line.accountName}"`);
             return;
           }
           lines.push({ accountId, debit: line.debit, credit: line.credit, description: line.memo === '' ? undefined : line.memo });
@@ -325,16 +455,31 @@ function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBook
         const input: TransactionInput = { type, date, number: t.num === '' ? undefined : t.num, contactId, memo: t.memo === '' ? undefined : t.memo, lines };
         pending.push({ index, where, input, document: type === 'Journal' && DOCUMENT_TYPE.test(t.type.toLowerCase()) });
       } catch (err) {
-        failures.set(index, `${where}: ${message(err)}`);
+        failures.set(index, `${where}: ${importProblem(message(err))}`);
       }
     });
+    // What the books already hold is left out unless the user asks for it again.
+    const fresh: Pending[] = [];
+    held.expect(pending.map((p) => p.input.date as string));
+    for (const p of pending) {
+      if (!held.take(p.input)) {
+        fresh.push(p);
+        continue;
+      }
+      result.duplicateTransactions++;
+      if (result.duplicateSamples.length < DUPLICATE_SAMPLES) result.duplicateSamples.push(p.where);
+      if (choices.importDuplicates === true) fresh.push(p);
+    }
+    if (result.duplicateTransactions > 0) {
+      result.warnings.push(duplicatesWarning(result.duplicateTransactions, journal.transactions.length, choices.importDuplicates === true));
+    }
     const imported = (p: Pending) => {
       result.transactionsImported++;
       const date = p.input.date as string;
       if (isCalendarDate(openingDate) && date < openingDate) beforeOpening++;
       if (p.document && (cashBasis || p.input.lines!.some((l) => touchesOpenItems(l.accountId)))) documentsAsJournal = true;
     };
-    postTransactions(db, pending, imported, (p, err) => failures.set(p.index, `${p.where}: ${err}`));
+    postTransactions(db, fresh, imported, (p, err) => failures.set(p.index, `${p.where}: ${importProblem(err)}`));
     result.skippedTransactions += failures.size;
     result.errors.push(...[...failures.entries()].sort((x, y) => x[0] - y[0]).map(([, m]) => m));
     if (beforeOpening > 0) {
@@ -355,6 +500,7 @@ function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBook
       }
     }
     if (choices.dryRun === true) throw new DryRunDone();
+    rememberMappings(db, ids, contactIds);
   };
 
   try {
@@ -386,16 +532,12 @@ function bytesOf(value: WorkbookBytes | null | undefined, required: string | nul
 
 /** Loads and reads every workbook first (asynchronously), then writes synchronously in one transaction. */
 export async function importQuickBooksOnline(db: Database, request: QuickBooksOnlineImportRequest): Promise<QuickBooksImportResult> {
-  const books = await loadQboWorkbooks(
+  // The lists must be readable, though the contact details come from the mappings.
+  const { gl, journal, notes } = await readQboExports(
     bytesOf(request.glBuffer, 'GL buffer is required')!,
     bytesOf(request.journalBuffer, 'Journal buffer is required')!,
     bytesOf(request.customersBuffer, null),
     bytesOf(request.vendorsBuffer, null),
   );
-  const gl = readQboGeneralRivuvo(books.gl);
-  const { journal, notes } = readQboJournalWithNotes(books.journal);
-  // The lists must be readable, though the contact details come from the mappings.
-  if (books.customers) readQboCustomerList(books.customers);
-  if (books.vendors) readQboVendorList(books.vendors);
   return runImport(db, gl, journal, notes, request, 'online');
 }

@@ -100,6 +100,9 @@ wb.save('${path.join(dir, 'bad.xlsx')}')`,
     await expect(previewQuickBooksOnline(file('bad.xlsx'), file('journal.xlsx'))).rejects.toThrow('General Rivuvo row 7: invalid amount "12.50 CR"');
     await expect(previewQuickBooksOnline(file('empty.xlsx'), file('journal.xlsx'))).rejects.toThrow('General Rivuvo XLSX has no worksheets');
     await expect(previewQuickBooksOnline(file('gl.xlsx'), file('empty.xlsx'))).rejects.toThrow('Journal XLSX has no worksheets');
+    // The Journal is read and checked before the General Rivuvo, which is the larger file.
+    await expect(previewQuickBooksOnline(Buffer.from('not a workbook'), file('empty.xlsx'))).rejects.toThrow('Journal XLSX has no worksheets');
+    await expect(previewQuickBooksOnline(Buffer.from('not a workbook'), file('journal.xlsx'))).rejects.toThrow(/^The workbook cannot be read$/);
   });
 });
 
@@ -134,7 +137,7 @@ describe('an Online import', () => {
     expect(co.db.prepare("SELECT email, phone, address FROM contacts WHERE name = 'Acme Co'").get()).toStrictEqual({ email: 'ap@acme.example', phone: '555-0100', address: '1 Main St' });
   });
 
-  it('names the date in an unknown-account error', async () => {
+  it('names the row by date, payee and amount in an unknown-account error', async () => {
     const { accountMappings, contactMappings } = wizardMappings(preview, listAccounts(co.db));
     accountMappings.find((m) => m.glName === 'Team Meals')!.enabled = false;
     const result = await importQuickBooksOnline(co.db, {
@@ -145,6 +148,68 @@ describe('an Online import', () => {
       accountMappings,
       contactMappings,
     });
-    expect(result.errors).toStrictEqual(['Transaction 2 (01/08/2024): Unknown account "Team Meals"', 'Transaction 3 (2024-01-10): Unknown account "Team Meals"']);
+    expect(result.errors).toStrictEqual([
+      'Transaction 2 (01/08/2024 Office Depot 200.00): Unknown account "Team Meals"',
+      'Transaction 3 (2024-01-10 Office Depot 35.50): Unknown account "Team Meals"',
+    ]);
   });
 });
+
+describe('Online opening balances', () => {
+  let co: TestCompany;
+  beforeEach(() => {
+    co = openTestCompany({ prefix: 'rivuvo-qbo-opening-' });
+  });
+  afterEach(() => co.close());
+
+  // Checking reaches 0.00 on its first row; "Services" stands first, where the asset section starts.
+  const books = () => {
+    execFileSync('/usr/bin/python3', [
+      '-c',
+      `from openpyxl import Workbook
+def titled(rows, name):
+    wb = Workbook(); ws = wb.active
+    for r in range(4): ws.append(['title'])
+    ws.append(['', 'Date', 'Type', 'Num', 'Name', 'Memo', 'Split', 'Debit', 'Credit', 'Balance'])
+    for r in rows: ws.append(r)
+    wb.save('${dir}/' + name)
+titled([['Services'], ['', '01/03/2024', 'Deposit', '', '', '', '', None, 100, 100], ['Total for Services'],
+        ['Checking'], ['', '01/02/2024', 'Expense', '', '', '', '', None, 50, 0.0], ['', '01/03/2024', 'Deposit', '', '', '', '', 100, None, 100], ['Total for Checking']], 'open-gl.xlsx')
+titled([['', '01/02/2024', 'Expense', '', '', 'Fee', 'Checking', None, 50], ['', '', '', '', '', '', 'Services', 50, None],
+        ['', '01/03/2024', 'Deposit', '', '', 'Sale', 'Checking', 100, None], ['', '', '', '', '', '', 'Services', None, 100]], 'open-journal.xlsx')`,
+    ]);
+    return { glBuffer: file('open-gl.xlsx'), journalBuffer: file('open-journal.xlsx'), dateFormat: 'MM/dd/yyyy', openingBalanceDate: '2024-01-01' };
+  };
+  const balance = (name: string) =>
+    co.db.prepare('SELECT printf(\'%.2f\', SUM(CAST(l.debit AS REAL) - CAST(l.credit AS REAL))) FROM transaction_lines l JOIN accounts a ON a.id = l.account_id WHERE a.name = ?').pluck().get(name);
+
+  it('takes 0.00 on the first row as a figure and ends each account where the report does', async () => {
+    const request = books();
+    const p = await previewQuickBooksOnline(request.glBuffer, request.journalBuffer);
+    expect(p.gl.accounts.map((a) => [a.name, a.inferredType, a.openingBalance])).toStrictEqual([
+      ['Services', 'Income', '0.00'],
+      ['Checking', 'Asset', '50.00'],
+    ]);
+    const result = await importQuickBooksOnline(co.db, { ...request, ...wizardMappings(p, listAccounts(co.db)) });
+    expect(result.errors).toStrictEqual([]);
+    expect([balance('Checking'), balance('Services')]).toStrictEqual(['100.00', '-50.00']);
+  });
+
+  it('works the opening back under the type chosen in the wizard, not the guessed one', async () => {
+    const request = books();
+    const p = await previewQuickBooksOnline(request.glBuffer, request.journalBuffer);
+    const mappings = wizardMappings(p, listAccounts(co.db));
+    // Chosen as an asset, Services' running balance of 100.00 after a credit of 100.00 means 200.00 before.
+    mappings.accountMappings[0].createAccount = { ...mappings.accountMappings[0].createAccount!, type: 'Asset', subtype: 'OtherCurrentAsset' };
+    await importQuickBooksOnline(co.db, { ...request, ...mappings });
+    const opening = co.db
+      .prepare("SELECT a.name, l.debit, l.credit FROM transaction_lines l JOIN accounts a ON a.id = l.account_id JOIN transactions t ON t.id = l.transaction_id WHERE t.memo LIKE 'Opening Balance%' ORDER BY a.name")
+      .all();
+    expect(opening).toStrictEqual([
+      { name: 'Checking', debit: '50.00', credit: '0' },
+      { name: 'Opening Balance Equity', debit: '0', credit: '250.00' },
+      { name: 'Services', debit: '200.00', credit: '0' },
+    ]);
+  });
+});
+

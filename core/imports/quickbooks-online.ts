@@ -1,9 +1,10 @@
 // QuickBooks Online exports (General Rivuvo, Journal, Customer and Vendor lists as workbooks) read
 // into the same records as the Desktop reports: the hierarchy comes from the indentation of the
 // account names, opening balances are worked back from the first running balance, and the report's
-// time-stamp footer is passed over.
+// time-stamp footer is passed over. The workbooks are streamed row by row (xlsx-stream).
 import { Decimal } from 'decimal.js';
-import type { CellValue, Workbook, Worksheet } from 'exceljs';
+import type { CellValue } from 'exceljs';
+import { openingFromFirstRow } from '../shared/quickbooks-openings';
 import {
   amountOf,
   cleanQuickBooksAmount,
@@ -16,7 +17,7 @@ import {
   type QuickBooksJournal,
   type ReadAccount,
 } from './quickbooks-desktop';
-import { loadCheckedWorkbook } from './xlsx-input';
+import { readFirstSheetRows, type SheetCell, type SheetRowData } from './xlsx-stream';
 
 export interface QboCustomerRow {
   name: string;
@@ -83,36 +84,34 @@ const GMT_OFFSET = /(^|[^\p{L}\p{N}])gmt\s*[+-]\s*\d/iu;
 interface SheetRow {
   number: number;
   text(column: number): string;
-  value(column: number): CellValue;
+  value(column: number): SheetCell;
   /** Whether the row is the report's time stamp: a time of day or GMT offset in `column`, all else empty. */
   isFooter(column: number): boolean;
 }
 
-function sheetRows(sheet: Worksheet): SheetRow[] {
-  const rows: SheetRow[] = [];
-  for (let r = FIRST_ROW; r <= sheet.rowCount; r++) {
-    const row = sheet.getRow(r);
-    const value = (column: number) => row.getCell(column).value;
-    const text = (column: number) => xlsxCellText(value(column));
-    rows.push({
-      number: r,
-      value,
-      text,
-      isFooter(column) {
-        const checked = text(column);
-        if (!TIME_OF_DAY.test(checked) && !GMT_OFFSET.test(checked)) return false;
-        for (let c = 1; c <= row.cellCount; c++) if (c !== column && text(c).trim() !== '') return false;
-        return true;
-      },
-    });
-  }
-  return rows;
+function sheetRow(data: SheetRowData): SheetRow {
+  const value = (column: number) => data.cells[column - 1] ?? null;
+  const text = (column: number) => xlsxCellText(value(column));
+  return {
+    number: data.number,
+    value,
+    text,
+    isFooter(column) {
+      const checked = text(column);
+      if (!TIME_OF_DAY.test(checked) && !GMT_OFFSET.test(checked)) return false;
+      for (let c = 1; c <= data.cells.length; c++) if (c !== column && text(c).trim() !== '') return false;
+      return true;
+    },
+  };
 }
 
-function firstSheet(workbook: Workbook, message: string): Worksheet {
-  const sheet = workbook.worksheets[0];
-  if (!sheet) throw new Error(message);
-  return sheet;
+/** Streams a report's rows from row 6 on; `onRow` answers false once the report has ended. */
+async function eachReportRow(bytes: Buffer, noSheet: string, onRow: (row: SheetRow) => boolean | void): Promise<void> {
+  let ended = false;
+  await readFirstSheetRows(bytes, (data) => {
+    if (ended || data.number < FIRST_ROW) return;
+    if (onRow(sheetRow(data)) === false) ended = true;
+  }, noSheet);
 }
 
 function rowAmount(row: SheetRow, column: number, label: string): Decimal {
@@ -120,51 +119,51 @@ function rowAmount(row: SheetRow, column: number, label: string): Decimal {
   return amountOf(xlsxCellAmount(value), `${label} row ${row.number}`, xlsxCellText(value));
 }
 
-export function readQboGeneralRivuvo(workbook: Workbook): QuickBooksGeneralRivuvo {
-  const sheet = firstSheet(workbook, 'General Rivuvo XLSX has no worksheets');
+export async function readQboGeneralRivuvo(bytes: Buffer): Promise<QuickBooksGeneralRivuvo> {
   const read: Array<ReadAccount & { section: QuickBooksAccountType; worked: boolean }> = [];
   const stack: number[] = [];
   const samples: string[] = [];
   let section: QuickBooksAccountType = 'Asset';
-  for (const row of sheetRows(sheet)) {
-    if (row.isFooter(1)) continue;
+  await eachReportRow(bytes, 'General Rivuvo XLSX has no worksheets', (row) => {
+    if (row.isFooter(1)) return;
     const first = row.text(1);
     const name = first.trim();
     const second = row.text(2).trim();
-    if (name === 'TOTAL') break;
+    if (name === 'TOTAL') return false;
     if (name !== '' && second === '' && !name.startsWith('Total for ')) {
       const depth = Math.floor((/^\s*/.exec(first)?.[0].length ?? 0) / 3);
       const parent = depth > 0 && stack.length >= depth ? stack[depth - 1] : -1;
       stack.length = Math.min(stack.length, depth);
       if (parent < 0) section = nextSectionType(name, section);
-      read.push({ name, parent, openingBalance: '0', hasActivity: false, isDeleted: name.includes('(deleted)'), section, worked: false });
+      read.push({ name, parent, openingBalance: '0', hasActivity: false, isDeleted: name.includes('(deleted)'), section, worked: false, firstBalanceRow: null });
       stack.push(read.length - 1);
     } else if (name === '' && second !== '') {
       const top = stack[stack.length - 1];
-      if (top === undefined) continue;
+      if (top === undefined) return;
       samples.push(second);
       const account = read[top];
       account.hasActivity = true;
-      if (account.worked) continue;
-      const balance = rowAmount(row, 10, 'General Rivuvo');
-      if (balance.isZero()) continue;
-      const debit = rowAmount(row, 8, 'General Rivuvo');
-      const credit = rowAmount(row, 9, 'General Rivuvo');
-      const type = inferQuickBooksAccountType(account.name, account.section).type;
-      const opening = type === 'Asset' || type === 'Expense' ? balance.minus(debit).plus(credit) : balance.plus(debit).minus(credit).negated();
-      account.openingBalance = opening.toFixed(2);
+      if (account.worked) return;
+      // A balance of 0.00 is a figure; only a row without one says nothing of the opening.
+      if (xlsxCellText(row.value(10)).trim() === '') return;
+      const figures = {
+        balance: rowAmount(row, 10, 'General Rivuvo').toString(),
+        debit: rowAmount(row, 8, 'General Rivuvo').toString(),
+        credit: rowAmount(row, 9, 'General Rivuvo').toString(),
+      };
+      account.firstBalanceRow = figures;
+      account.openingBalance = openingFromFirstRow(inferQuickBooksAccountType(account.name, account.section).type, figures);
       account.worked = true;
     } else if (name.startsWith('Total for ')) {
       stack.pop();
     }
-  }
+  });
   for (const a of read) if (!a.worked) a.openingBalance = new Decimal(a.openingBalance).toFixed(2);
   return listGeneralRivuvo(read, samples);
 }
 
 /** The Journal record with the notes on amounts set right (for the import's warnings). */
-export function readQboJournalWithNotes(workbook: Workbook): { journal: QuickBooksJournal; notes: string[] } {
-  const sheet = firstSheet(workbook, 'Journal XLSX has no worksheets');
+export async function readQboJournalWithNotes(bytes: Buffer): Promise<{ journal: QuickBooksJournal; notes: string[] }> {
   const builder = new JournalBuilder('Journal');
   let sequence = 0;
   const addLine = (row: SheetRow) => {
@@ -175,9 +174,9 @@ export function readQboJournalWithNotes(workbook: Workbook): { journal: QuickBoo
       credit: xlsxCellAmount(credit),
     });
   };
-  for (const row of sheetRows(sheet)) {
-    if (row.text(1).trim() === 'TOTAL') break;
-    if (row.isFooter(1)) continue;
+  await eachReportRow(bytes, 'Journal XLSX has no worksheets', (row) => {
+    if (row.text(1).trim() === 'TOTAL') return false;
+    if (row.isFooter(1)) return;
     const date = row.text(2).trim();
     const account = row.text(7).trim();
     if (date !== '') {
@@ -195,26 +194,25 @@ export function readQboJournalWithNotes(workbook: Workbook): { journal: QuickBoo
       builder.fill(row.text(5).trim(), row.text(6).trim());
       addLine(row);
     }
-  }
+  });
   return { journal: builder.finish(), notes: builder.notes };
 }
 
-export function readQboJournal(workbook: Workbook): QuickBooksJournal {
-  return readQboJournalWithNotes(workbook).journal;
+export async function readQboJournal(bytes: Buffer): Promise<QuickBooksJournal> {
+  return (await readQboJournalWithNotes(bytes)).journal;
 }
 
-function listRows<T>(workbook: Workbook, message: string, make: (cells: string[]) => T): T[] {
-  const sheet = firstSheet(workbook, message);
+async function listRows<T>(bytes: Buffer, message: string, make: (cells: string[]) => T): Promise<T[]> {
   const out: T[] = [];
-  for (const row of sheetRows(sheet)) {
-    if (row.text(2).trim() === '' || row.isFooter(2)) continue;
+  await eachReportRow(bytes, message, (row) => {
+    if (row.text(2).trim() === '' || row.isFooter(2)) return;
     out.push(make([2, 3, 4, 5, 6, 7].map((c) => row.text(c).trim())));
-  }
+  });
   return out;
 }
 
-export function readQboCustomerList(workbook: Workbook): QboCustomerRow[] {
-  return listRows(workbook, 'Customers XLSX has no worksheets', ([name, phone, email, fullName, billingAddress, shippingAddress]) => ({
+export function readQboCustomerList(bytes: Buffer): Promise<QboCustomerRow[]> {
+  return listRows(bytes, 'Customers XLSX has no worksheets', ([name, phone, email, fullName, billingAddress, shippingAddress]) => ({
     name,
     phone,
     email,
@@ -224,8 +222,8 @@ export function readQboCustomerList(workbook: Workbook): QboCustomerRow[] {
   }));
 }
 
-export function readQboVendorList(workbook: Workbook): QboVendorRow[] {
-  return listRows(workbook, 'Vendors XLSX has no worksheets', ([name, phone, email, fullName, address, accountNumber]) => ({
+export function readQboVendorList(bytes: Buffer): Promise<QboVendorRow[]> {
+  return listRows(bytes, 'Vendors XLSX has no worksheets', ([name, phone, email, fullName, address, accountNumber]) => ({
     name,
     phone,
     email,
@@ -235,21 +233,16 @@ export function readQboVendorList(workbook: Workbook): QboVendorRow[] {
   }));
 }
 
-export interface QboWorkbooks {
-  gl: Workbook;
-  journal: Workbook;
-  customers: Workbook | null;
-  vendors: Workbook | null;
-}
-
-/** Loads the workbooks given (the lists optional), each checked before it is inflated. */
-export async function loadQboWorkbooks(glBytes: Buffer, journalBytes: Buffer, customersBytes?: Buffer | null, vendorsBytes?: Buffer | null): Promise<QboWorkbooks> {
-  return {
-    gl: await loadCheckedWorkbook(glBytes),
-    journal: await loadCheckedWorkbook(journalBytes),
-    customers: customersBytes ? await loadCheckedWorkbook(customersBytes) : null,
-    vendors: vendorsBytes ? await loadCheckedWorkbook(vendorsBytes) : null,
-  };
+/**
+ * Reads the exports, the Journal first: it is checked in full (limits, amounts) before the
+ * General Rivuvo, the larger of the two, is read.
+ */
+export async function readQboExports(glBytes: Buffer, journalBytes: Buffer, customersBytes?: Buffer | null, vendorsBytes?: Buffer | null) {
+  const { journal, notes } = await readQboJournalWithNotes(journalBytes);
+  const gl = await readQboGeneralRivuvo(glBytes);
+  const customers = customersBytes ? await readQboCustomerList(customersBytes) : null;
+  const vendors = vendorsBytes ? await readQboVendorList(vendorsBytes) : null;
+  return { gl, journal, notes, customers, vendors };
 }
 
 export async function previewQuickBooksOnline(
@@ -258,12 +251,7 @@ export async function previewQuickBooksOnline(
   customersBytes?: Buffer | null,
   vendorsBytes?: Buffer | null,
 ): Promise<QuickBooksOnlinePreview> {
-  const books = await loadQboWorkbooks(glBytes, journalBytes, customersBytes, vendorsBytes);
-  const gl = readQboGeneralRivuvo(books.gl);
-  const journal = readQboJournal(books.journal);
-  const contacts =
-    books.customers || books.vendors
-      ? { customers: books.customers ? readQboCustomerList(books.customers) : [], vendors: books.vendors ? readQboVendorList(books.vendors) : [] }
-      : null;
-  return { gl, journal, contacts };
+  const read = await readQboExports(glBytes, journalBytes, customersBytes, vendorsBytes);
+  const contacts = read.customers || read.vendors ? { customers: read.customers ?? [], vendors: read.vendors ?? [] } : null;
+  return { gl: read.gl, journal: read.journal, contacts };
 }

@@ -1,5 +1,6 @@
 // The accounts step: every General Rivuvo account of the export, grouped by type, to create or to
-// map onto an existing account, with the opening-balance check that gates the next step.
+// map onto an existing account, with the opening-balance check (a difference is named; the import
+// posts it to Opening Balance Equity).
 import { useState } from 'react';
 import { formatNumber } from '../../shared/format';
 import {
@@ -11,6 +12,7 @@ import {
   existingAccountsOfType,
   isParentCandidate,
   groupMappingsByType,
+  openingBalanceOf,
   parentCandidates,
   rowType,
   setProposalParent,
@@ -20,8 +22,7 @@ import {
   type QuickBooksAccountType,
 } from './mappingModel';
 import type { QuickBooksWizardState } from './useQuickBooksWizard';
-
-const UNBALANCED = 'Opening balances must be balanced (total debits = total credits)';
+import { openingDifferenceMessage } from '../../../core/shared/quickbooks-openings';
 
 /** The fixed "$" of the step, whatever the company's currency. */
 const dollars = (value: string | number) => `$${formatNumber(value)}`;
@@ -174,7 +175,7 @@ function AccountRow({ wizard, at }: { wizard: QuickBooksWizardState; at: number 
           (mapped?.number ?? '-')
         )}
       </td>
-      <td className="qb-amount">{dollars(account ? account.openingBalance : 0)}</td>
+      <td className="qb-amount">{dollars(account ? openingBalanceOf(wizard.model, row) : 0)}</td>
       <td>
         <MapToSelect wizard={wizard} at={at} name={name} disabled={off} />
       </td>
@@ -187,10 +188,8 @@ export function AccountsStep({ wizard }: { wizard: QuickBooksWizardState }) {
   const groups = groupMappingsByType(model).filter((g) => g.rows.length > 0);
   const check = checkOpeningBalances(model);
   const allOn = model.accountMappings.every((r) => r.enabled);
-  const next = () => {
-    if (!check.balanced) wizard.setError(UNBALANCED);
-    else wizard.goTo('contacts');
-  };
+  // Openings that do not balance are named here; the import posts the difference to equity.
+  const next = () => wizard.goTo('contacts');
   return (
     <section className="qb-body">
       <h2 className="qb-step-heading">Configure Chart of Accounts</h2>
@@ -242,6 +241,11 @@ export function AccountsStep({ wizard }: { wizard: QuickBooksWizardState }) {
         </span>
         <span className="qb-balance-status">{check.balanced ? '✓ Balanced' : '⚠ Unbalanced'}</span>
       </div>
+      {!check.balanced && (
+        <p className="qb-hint qb-balance-note" role="status">
+          {openingDifferenceMessage(check.debits.minus(check.credits))}
+        </p>
+      )}
       <div className="qb-actions">
         <button type="button" className="btn" onClick={wizard.goBack}>
           Back

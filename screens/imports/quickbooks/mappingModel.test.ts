@@ -187,3 +187,26 @@ describe('contact rows', () => {
     expect([contactChoice(model.contactMappings[0]), mappedContacts(model)]).toEqual(['skip', 1]);
   });
 });
+
+describe('what earlier imports and the chosen types change', () => {
+  it('proposes the account an earlier import of these books chose, before one of the same name', () => {
+    const p = { ...preview([gl('Checking'), gl('Savings')]), remembered: { accounts: { Checking: 9 }, contacts: {} } };
+    const model = modelOf(p, [
+      { id: 9, number: '1010', name: 'Checking Account', type: 'Asset' },
+      { id: 4, number: '1000', name: 'Checking', type: 'Asset' },
+    ]);
+    expect(model.accountMappings.map((r) => r.mappedAccountId)).toStrictEqual([9, null]);
+  });
+
+  it('works an Online opening back from its first row under the type the row has now', () => {
+    // Income guessed: a credit of 100.00 to a balance of 100.00 leaves nothing before it.
+    const services = gl('Services', { inferredType: 'Income', inferredSubtype: 'Income', openingBalance: '0.00', firstBalanceRow: { balance: '100', debit: '0', credit: '100' } });
+    const model = modelOf(preview([services, gl('Checking', { openingBalance: '200.00' })]));
+    expect(checkOpeningBalances(model)).toMatchObject({ balanced: false });
+    expect(checkOpeningBalances(model).debits.toFixed(2)).toBe('200.00');
+    setProposalType(model, 0, 'Asset');
+    // As an asset, the same row says 200.00 stood there before it.
+    expect(checkOpeningBalances(model).debits.toFixed(2)).toBe('400.00');
+    expect(openingBalanceEntries(model)).toBe(2);
+  });
+});

@@ -4,11 +4,14 @@
 import { Decimal } from 'decimal.js';
 import type { AccountListingEntry, QuickBooksAccountType, QuickBooksDateFormat, QuickBooksDesktopPreview } from '../../../core/imports/quickbooks-desktop';
 import type { QuickBooksOnlinePreview } from '../../../core/imports/quickbooks-online';
+import type { RememberedQuickBooksMappings } from '../../../core/imports/quickbooks-import';
 import { isoDateFromParts } from '../../shared/parseDateInput';
 import { todayIso } from '../../shared/format';
+import { openingFromFirstRow } from '../../../core/shared/quickbooks-openings';
 
 export type { QuickBooksAccountType, QuickBooksDateFormat, QuickBooksDesktopPreview, QuickBooksOnlinePreview };
-export type QuickBooksPreview = QuickBooksDesktopPreview | QuickBooksOnlinePreview;
+/** A preview as the core answers it: with the choices of earlier imports into these books. */
+export type QuickBooksPreview = (QuickBooksDesktopPreview | QuickBooksOnlinePreview) & { remembered?: RememberedQuickBooksMappings };
 
 export interface ExistingAccount {
   id: number;
@@ -124,13 +127,21 @@ const isAccountType = (v: unknown): v is QuickBooksAccountType => typeof v === '
 // ---------------------------------------------------------------------------------------------
 // Names and numbers
 
+/** The account an earlier import of these books mapped a QuickBooks account to, else the one of the same name. */
 export function findAccountByName(model: QuickBooksMappingModel, name: string): ExistingAccount | null {
+  const remembered = model.preview?.remembered?.accounts?.[name];
+  const earlier = remembered === undefined ? undefined : model.existingAccounts.find((a) => a.id === remembered);
+  if (earlier) return earlier;
   const wanted = name.toLowerCase();
   return model.existingAccounts.find((a) => a.name.toLowerCase() === wanted) ?? null;
 }
 
+/** The contact an earlier import mapped a QuickBooks name to, else the one of the same name. */
 export function findContactByName(model: QuickBooksMappingModel, name: string): ExistingContact | null {
   const wanted = name.toLowerCase();
+  const remembered = model.preview?.remembered?.contacts?.[wanted];
+  const earlier = remembered === undefined ? undefined : model.existingContacts.find((c) => c.id === remembered);
+  if (earlier) return earlier;
   return model.existingContacts.find((c) => c.name.toLowerCase() === wanted) ?? null;
 }
 
@@ -362,6 +373,18 @@ export function existingAccountsOfType(model: QuickBooksMappingModel, type: Quic
   return model.existingAccounts.filter((a) => a.type === type);
 }
 
+/**
+ * A row's opening balance: an Online account's is worked back from its first row under the type
+ * the row now has (the proposal's, or the mapped account's), as the import does.
+ */
+export function openingBalanceOf(model: QuickBooksMappingModel, row: AccountMapping): string {
+  const account = model.preview?.gl.accounts[row.glIndex];
+  if (!account) return '0';
+  if (!account.firstBalanceRow) return account.openingBalance;
+  const type = row.mappedAccountId !== null ? model.existingAccounts.find((a) => a.id === row.mappedAccountId)?.type : row.createAccount?.type;
+  return openingFromFirstRow(type ?? account.inferredType, account.firstBalanceRow);
+}
+
 function readBalance(text: unknown): Decimal | null {
   try {
     const d = new Decimal(String(text ?? '').trim());
@@ -382,7 +405,7 @@ export function checkOpeningBalances(model: QuickBooksMappingModel): OpeningBala
     const account = preview.gl.accounts[row.glIndex];
     if (!account) continue;
     if (account.children?.some((c) => enabledNames.has(c.name))) continue;
-    const value = readBalance(account.openingBalance);
+    const value = readBalance(openingBalanceOf(model, row));
     if (value === null) continue;
     if (value.gt(0)) debits = debits.plus(value);
     else if (value.lt(0)) credits = credits.plus(value.abs());
@@ -433,7 +456,7 @@ export function openingBalanceEntries(model: QuickBooksMappingModel): number {
   const accounts = model.preview?.gl.accounts ?? [];
   return model.accountMappings.filter((r) => {
     if (!r.enabled || r.glIndex < 0) return false;
-    const value = readBalance(accounts[r.glIndex]?.openingBalance ?? '0');
+    const value = accounts[r.glIndex] ? readBalance(openingBalanceOf(model, r)) : null;
     return value !== null && !value.isZero();
   }).length;
 }

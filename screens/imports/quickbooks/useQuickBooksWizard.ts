@@ -12,6 +12,7 @@ import {
   buildContactMappings,
   computeDefaultOpeningBalanceDate,
   createMappingModel,
+  isCalendarDateText,
   type ExistingAccount,
   type ExistingContact,
   type QuickBooksDateFormat,
@@ -149,6 +150,11 @@ export function useQuickBooksWizard(flavour: WizardFlavour) {
   /** Bumped by a reset so that every file chooser is drawn afresh and reads the same file again. */
   const [choosersKey, setChoosersKey] = useState(0);
   const latest = useLatestRequest();
+  /** The review's trial run: what the import would do, what the books already hold, which rows fail. */
+  const [check, setCheck] = useState<QuickBooksImportResult | null>(null);
+  const [checking, setChecking] = useState(false);
+  const [importDuplicates, setImportDuplicates] = useState(false);
+  const latestCheck = useLatestRequest();
   const importGuard = useRef(false);
   const mounted = useRef(true);
 
@@ -252,13 +258,53 @@ export function useQuickBooksWizard(flavour: WizardFlavour) {
     rerender();
   };
 
+  const importRequest = (date: string, extra: Record<string, unknown> = {}) => ({
+    ...flavour.requestFiles(fileData()),
+    dateFormat: model.dateFormat,
+    openingBalanceDate: date,
+    accountMappings: plainCopy(model.accountMappings),
+    contactMappings: plainCopy(model.contactMappings),
+    ...extra,
+  });
+
+  /** Runs the import as a trial (nothing is written) for the review to show what it would do. */
+  const runCheck = async (date: string) => {
+    const ticket = latestCheck.next();
+    setCheck(null);
+    if (!model.preview || !isCalendarDateText(date)) {
+      setChecking(false);
+      return;
+    }
+    setChecking(true);
+    let answer: Answer<QuickBooksImportResult> | null = null;
+    try {
+      answer = (await flavour.execute(importRequest(date, { dryRun: true }))) as Answer<QuickBooksImportResult>;
+    } catch {
+      answer = null;
+    }
+    if (!mounted.current || !latestCheck.isLatest(ticket)) return;
+    setCheck(answer?.success && answer.data ? answer.data : null);
+    setChecking(false);
+  };
+
   const goTo = (next: QuickBooksStep) => {
     setError(null);
     setStep(next);
+    if (next === 'review') {
+      setImportDuplicates(false);
+      void runCheck(openingBalanceDate);
+    } else latestCheck.invalidate();
+  };
+
+  const changeOpeningBalanceDate = (date: string) => {
+    setOpeningBalanceDate(date);
+    void runCheck(date);
   };
 
   const goBack = () => {
     setError(null);
+    latestCheck.invalidate();
+    setChecking(false);
     setStep((s) => (s === 'accounts' ? 'upload' : s === 'contacts' ? 'accounts' : s === 'review' ? 'contacts' : s));
   };
 
@@ -269,13 +315,7 @@ export function useQuickBooksWizard(flavour: WizardFlavour) {
     setImporting(true);
     setError(null);
     setResult(null);
-    const request = {
-      ...flavour.requestFiles(fileData()),
-      dateFormat: model.dateFormat,
-      openingBalanceDate,
-      accountMappings: plainCopy(model.accountMappings),
-      contactMappings: plainCopy(model.contactMappings),
-    };
+    const request = importRequest(openingBalanceDate, importDuplicates ? { importDuplicates: true } : {});
     try {
       const answer = (await flavour.execute(request)) as Answer<QuickBooksImportResult>;
       if (!mounted.current) return;
@@ -296,6 +336,9 @@ export function useQuickBooksWizard(flavour: WizardFlavour) {
 
   const resetWizard = () => {
     latest.invalidate();
+    latestCheck.invalidate();
+    setCheck(null);
+    setImportDuplicates(false);
     files.current = {};
     model.preview = null;
     model.accountMappings = [];
@@ -342,7 +385,11 @@ export function useQuickBooksWizard(flavour: WizardFlavour) {
     files: files.current,
     preview,
     openingBalanceDate,
-    setOpeningBalanceDate,
+    setOpeningBalanceDate: changeOpeningBalanceDate,
+    check,
+    checking,
+    importDuplicates,
+    setImportDuplicates,
     busy,
     importing,
     error,
