@@ -47,9 +47,13 @@ export interface TransactionPageGroupTotal {
 export interface TransactionPageTotals {
   /** The number of matching transactions. */
   total: number;
-  /** The sum of their amounts (each the sum of its debits), 2 decimals. */
+  /** The sum of their amounts (each the sum of its debits), 2 decimals, in `currencyCode`. */
   amount: string;
-  /** The one currency that every matching transaction with a currency code has; absent otherwise. */
+  /**
+   * The currency of `amount` and the groups' totals where a matching transaction has a foreign
+   * one: that currency when every one has it, else the base currency, the totals then adding each
+   * foreign transaction's base amount. Absent when every one is in the base currency.
+   */
   currencyCode?: string;
   /** With a `groupBy`: the groups in list order. */
   groups?: TransactionPageGroupTotal[];
@@ -620,6 +624,41 @@ function lineSums(db: Database, f: TransactionPageFilter, group: Exclude<Transac
   return { rows, sums };
 }
 
+/** The company's base currency. */
+function baseCurrency(db: Database): string {
+  const code = statement(db, 'SELECT currency_code FROM company LIMIT 1').pluck().get() as string | null | undefined;
+  return typeof code === 'string' && code !== '' ? code : 'USD';
+}
+
+/**
+ * Per group, the amounts of the matching transactions in a currency other than `base`: in their
+ * own currency (as the sums added them) and in the base currency (their lines' base amounts).
+ */
+function foreignSums(
+  db: Database,
+  f: TransactionPageFilter,
+  group: Exclude<TransactionPageGroup, 'none'> | null,
+  base: string,
+): { count: number; codes: Set<string>; sums: Map<string, { own: InstanceType<typeof Money>; base: InstanceType<typeof Money> }> } {
+  const { from, where, params } = buildFilter({ ...f, orderBy: undefined, groupBy: group === 'contact' ? 'contact' : undefined });
+  const key = group === null ? "''" : group === 'contact' ? `COALESCE(c.name, '${NO_CONTACT_KEY}')` : GROUP_KEYS[group];
+  const foreign = 't.currency_code IS NOT NULL AND t.currency_code <> @foreignOf';
+  const inner = `SELECT ${key} AS k, t.id AS id, t.currency_code AS code${from}${where ? `${where} AND ${foreign}` : ` WHERE ${foreign}`}`;
+  const bound = { ...params, foreignOf: base };
+  const counted = statement(db, `SELECT code, COUNT(*) AS n FROM (${inner}) GROUP BY code`).all(bound) as { code: string; n: number }[];
+  const lines = statement(db, `SELECT s.k AS k, l.debit AS debit, l.base_debit AS baseDebit FROM (${inner}) s JOIN transaction_lines l ON l.transaction_id = s.id`).all(
+    bound,
+  ) as { k: string; debit: string; baseDebit: string }[];
+  const sums = new Map<string, { own: InstanceType<typeof Money>; base: InstanceType<typeof Money> }>();
+  for (const l of lines) {
+    const at = sums.get(l.k) ?? { own: new Money(0), base: new Money(0) };
+    at.own = at.own.plus(new Money(l.debit || 0));
+    at.base = at.base.plus(new Money(l.baseDebit || 0));
+    sums.set(l.k, at);
+  }
+  return { count: counted.reduce((n, c) => n + c.n, 0), codes: new Set(counted.map((c) => c.code)), sums };
+}
+
 /**
  * The count, amount total and currency of the matching transactions and, with a `groupBy`, each
  * group's key, label, count and subtotal in list order. Sums are exact: whole ten-thousandths
@@ -637,17 +676,23 @@ export function transactionPageTotals(db: Database, filter: TransactionPageFilte
     rows = exact.rows;
     for (const [k, v] of exact.sums) sums.set(k, v);
   }
+  // A transaction without a currency code is in the base currency; amounts of several currencies
+  // are never added together: then the foreign ones count with their base amounts.
+  const base = baseCurrency(db);
+  let currencyCode: string | undefined;
+  const foreignSeen = rows.some((r) => (r.low !== null && r.low !== base) || (r.high !== null && r.high !== base));
   let total = 0;
-  let amount = new Money(0);
-  const codes = new Set<string>();
-  for (const r of rows) {
-    total += Number(r.n);
-    amount = amount.plus(sums.get(r.k) ?? 0);
-    if (r.low !== null) codes.add(r.low);
-    if (r.high !== null) codes.add(r.high);
+  for (const r of rows) total += Number(r.n);
+  if (foreignSeen) {
+    const foreign = foreignSums(db, f, group, base);
+    if (foreign.count === total && foreign.codes.size === 1) currencyCode = [...foreign.codes][0];
+    else currencyCode = base;
+    if (currencyCode === base) for (const [k, at] of foreign.sums) sums.set(k, (sums.get(k) ?? new Money(0)).minus(at.own).plus(at.base));
   }
+  let amount = new Money(0);
+  for (const r of rows) amount = amount.plus(sums.get(r.k) ?? 0);
   const answer: TransactionPageTotals = { total, amount: amount.toFixed(2) };
-  if (codes.size === 1) answer.currencyCode = [...codes][0];
+  if (currencyCode !== undefined) answer.currencyCode = currencyCode;
   if (group !== null)
     answer.groups = rows.map((r) => ({ key: r.k, label: groupLabel(group, r.k), count: Number(r.n), total: (sums.get(r.k) ?? new Money(0)).toFixed(2) }));
   return answer;
