@@ -4,6 +4,7 @@ import { Decimal } from 'decimal.js';
 import type { AgingReport, ContactListReport, ReportAccountBalance } from '../../shared/report-records';
 import type { AccountantExportData } from './export-data';
 import { checkWorksheetRows, loadExcel, MONEY_FORMAT, ROWS_PER_FLUSH } from '../report-files/layout';
+import { VOID_AMOUNT_COLUMNS, voidTypeLabel } from './export-csv';
 
 // The workbook of the accountant export: one plain sheet per report, in a fixed order, money in
 // numeric cells so the accountant can sum and re-sort. User text is only ever a string value.
@@ -275,16 +276,22 @@ function chartOfAccountsSheet(data: AccountantExportData, title: string): Sheet 
 function journalSheet(data: AccountantExportData, title: string): Sheet | null {
   const r = data.journal;
   if (!r) return null;
-  checkWorksheetRows(2 + r.entries.reduce((n, e) => n + 1 + e.lines.length, 0));
-  const s = new SheetBuilder('Journal', [12, 14, 12, 32, 14, 14]);
+  checkWorksheetRows(3 + r.entries.reduce((n, e) => n + 1 + e.lines.length, 0));
+  // Void entries count in no total: their amounts stand in columns of their own, so that the
+  // Debit and Credit columns add up to the Total row.
+  const voids = r.entries.some((e) => e.isVoid);
+  const s = new SheetBuilder('Journal', voids ? [12, 14, 12, 32, 14, 14, 14, 14] : [12, 14, 12, 32, 14, 14]);
   s.title(title, false);
-  s.add('bold', 'Date', 'Type', 'Ref', 'Account', 'Debit', 'Credit');
+  s.add('bold', 'Date', 'Type', 'Ref', 'Account', 'Debit', 'Credit', ...(voids ? VOID_AMOUNT_COLUMNS : []));
   for (const e of r.entries) {
-    s.add('bold', e.date, e.type, e.reference ?? '', data.includeMemos ? (e.memo ?? '') : '');
+    s.add('bold', e.date, voidTypeLabel(e.type, e.isVoid), e.reference ?? '', data.includeMemos ? (e.memo ?? '') : '');
     for (const l of e.lines) {
-      s.add('plain', '', '', '', labelOf(data, { number: l.accountNumber, name: l.accountName }), money(l.debit), money(l.credit));
+      const account = labelOf(data, { number: l.accountNumber, name: l.accountName });
+      if (e.isVoid) s.add('plain', '', '', '', account, null, null, money(l.debit), money(l.credit));
+      else s.add('plain', '', '', '', account, money(l.debit), money(l.credit));
     }
   }
+  s.add('bold', '', 'Total', '', '', money(r.totalDebits), money(r.totalCredits));
   return s.sheet();
 }
 
