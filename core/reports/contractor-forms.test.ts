@@ -182,6 +182,14 @@ describe('documents', () => {
     expect((await ok<ContractorTaxForm>('contractorForms:create', { contactId: vendor, formType: 'W-9', filePath: png })).mimeType).toBe('application/octet-stream');
   });
 
+  it('names the document without the direction marks of the chosen file name', async () => {
+    setAttachmentStorageMode(db, 'folder');
+    const spoofed = await choose('W9\u202Egnp.pdf', PDF);
+    const form = await ok<ContractorTaxForm>('contractorForms:create', { contactId: vendor, formType: 'W-9', filePath: spoofed });
+    expect(form).toMatchObject({ filename: 'W9gnp.pdf', mimeType: 'application/pdf' });
+    expect(readdirSync(taxForms)[0]).toMatch(/^\d{13}-W9gnp\.pdf$/);
+  });
+
   it('keeps the bytes inside the company file in inline mode', async () => {
     setAttachmentStorageMode(db, 'inline');
     const pdf = await choose('inline.pdf', PDF);

@@ -21,6 +21,7 @@ import {
   validateAttachmentFile,
 } from '../rivuvo/attachments';
 import type { TempFileResult } from '../documents/document-details';
+import { withoutDirectionCharacters } from '../shared/text-rules';
 
 export type { ContractorTaxForm, TaxFormInput };
 
@@ -210,7 +211,8 @@ function readPickedDocument(filePath: unknown): PickedDocument | null {
   if (data.length > ATTACHMENT_LIMITS.MAX_FILE_SIZE) {
     throw new Error(`File exceeds maximum size of ${ATTACHMENT_LIMITS.MAX_FILE_SIZE / (1024 * 1024)} MB`);
   }
-  const filename = basename(filePath);
+  // A direction mark would make "W9\u202Egnp.pdf" show as "W9fdp.png": the name is kept without it.
+  const filename = withoutDirectionCharacters(basename(filePath));
   const mimeType = extname(filename).toLowerCase() === '.pdf' ? 'application/pdf' : 'application/octet-stream';
   return { filename, mimeType, data };
 }
@@ -422,5 +424,5 @@ export async function downloadTaxFormDocument(db: Database, companyFilePath: str
   } else {
     throw new Error(NO_DOCUMENT_DATA);
   }
-  return { tempPath: target, suggestedName: filename };
+  return { tempPath: target, suggestedName: cleanFileName(filename) };
 }

@@ -484,6 +484,7 @@ describe('the run, its names and its history', () => {
     ['..Dots\u0001Co. . ', 'iif', 'Dots-Co 2025-01-01 to 2025-12-31.iif'],
     ['a<b>c:d"e|f?g*h\\i', 'iif', 'a-b-c-d-e-f-g-h-i 2025-01-01 to 2025-12-31.iif'],
     ['...', 'csv', 'Accountant Export 2025-01-01 to 2025-12-31.zip'],
+    ['Acme\u202Edcba\u2069', 'csv', 'Acmedcba 2025-01-01 to 2025-12-31.zip'],
   ])('names company %j in %s as %j', (name, format, file) => {
     expect(buildExportFileName(name, '2025-01-01', '2025-12-31', format)).toBe(file);
   });
