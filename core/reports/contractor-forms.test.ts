@@ -337,7 +337,8 @@ describe('opening and downloading', () => {
     unlinkSync(join(taxForms, readdirSync(taxForms)[0]));
     expect(await call('contractorForms:open', form.id)).toEqual({ success: false, error: 'Document file not found on disk' });
     setDialogAnswererForTests(() => ({ canceled: false, filePath: join(home, 'gone-copy.pdf') }));
-    expect((await call('contractorForms:download', form.id)).error).toMatch(/^ENOENT: no such file or directory/);
+    expect(await call('contractorForms:download', form.id)).toEqual({ success: false, error: 'The document file is missing' });
+    expect(existsSync(join(home, 'gone-copy.pdf'))).toBe(false);
   });
 
   it('fails without a company file', async () => {

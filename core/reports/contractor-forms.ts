@@ -32,6 +32,7 @@ export const TAX_FORM_TYPES: readonly TaxFormType[] = Object.freeze(['W-9', 'W-8
 export const NO_DOCUMENT = 'No document attached to this form';
 export const DOCUMENT_NOT_FOUND = 'Document file not found on disk';
 export const NO_DOCUMENT_DATA = 'No document data available';
+export const DOCUMENT_FILE_MISSING = 'The document file is missing';
 export const NOT_OPENABLE = 'This document cannot be opened here. Download it instead.';
 
 /** Every column but the document's bytes. */
@@ -420,6 +421,8 @@ export async function downloadTaxFormDocument(db: Database, companyFilePath: str
   } else if (isFolderCopy(row)) {
     const abs = storedDocumentPath(companyFilePath, row.file_path);
     if (!abs) throw new Error(DOCUMENT_NOT_FOUND);
+    // The copy beside the company file may have been removed by hand.
+    if (!statSync(abs, { throwIfNoEntry: false })?.isFile()) throw new Error(DOCUMENT_FILE_MISSING);
     copyFileAtomic(abs, target);
   } else {
     throw new Error(NO_DOCUMENT_DATA);

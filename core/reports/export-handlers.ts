@@ -12,6 +12,8 @@ import {
   deleteExportHistoryEntries,
   deleteExportHistoryEntry,
   deleteExportPreset,
+  EXPORT_FILE_REFUSED,
+  exportsFolderToReveal,
   getExportsFolder,
   historyFileToOpen,
   listExportHistory,
@@ -44,6 +46,9 @@ function flag(value: unknown, name: string): boolean {
   return value;
 }
 
+/** The formats the export writes. */
+const EXPORT_FORMATS: ReadonlySet<unknown> = new Set(['xlsx', 'csv', 'iif']);
+
 /** Checks and converts the request of "export:run". */
 export function readExportRunRequest(value: unknown): ExportRunRequest {
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('Invalid export request');
@@ -57,7 +62,7 @@ export function readExportRunRequest(value: unknown): ExportRunRequest {
   }
   if (r.xlsxTitle !== undefined && r.xlsxTitle !== null && typeof r.xlsxTitle !== 'string') throw new Error('Invalid title');
   if (r.presetName !== undefined && r.presetName !== null && typeof r.presetName !== 'string') throw new Error('Invalid preset name');
-  if (r.format !== undefined && r.format !== null && typeof r.format !== 'string') throw new Error('Invalid export format');
+  if (r.format !== undefined && r.format !== null && !EXPORT_FORMATS.has(r.format as string)) throw new Error('Invalid export format');
   const request: ExportRunRequest = {
     startDate,
     endDate,
@@ -132,8 +137,14 @@ export function registerExportHandlers(): void {
   );
   handle(IPC_CHANNELS.EXPORT_REVEAL_FOLDER, () =>
     wrap(() => {
-      const folder = getExportsFolder(getExportCompanyFolder());
-      mkdirSync(folder, { recursive: true });
+      const company = getExportCompanyFolder();
+      try {
+        mkdirSync(getExportsFolder(company), { recursive: true });
+      } catch (err) {
+        console.error('Making the exports folder failed:', err);
+        throw new Error(EXPORT_FILE_REFUSED);
+      }
+      const folder = exportsFolderToReveal(company);
       openWithSystem(folder).catch((err: unknown) => console.error('Opening the exports folder failed:', err));
       return true;
     }),

@@ -1,7 +1,7 @@
 import { Decimal } from 'decimal.js';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestCompany } from '../../rivuvo/transactions.fixture';
 import { openHarborDesign } from '../report-files/report-files.fixture';
@@ -536,26 +536,40 @@ describe('the run, its names and its history', () => {
     const listed = new Map(listExportHistory(co.db, folder).map((h) => [h.id, h.fileExists]));
     expect(crafted.map((id) => listed.get(id))).toEqual([false, false, false, false]);
     expect(listed.get(run.historyId)).toBe(true);
-    for (const id of crafted) expect(() => historyFileToOpen(co.db, folder, id)).toThrow('That file is no longer on disk');
+    for (const id of crafted) expect(() => historyFileToOpen(co.db, folder, id)).toThrow('This export file cannot be opened');
     expect(deleteExportHistoryEntries(co.db, folder, [...crafted, 99])).toEqual({ deletedIds: crafted, failed: [] });
     expect(readFileSync(outside, 'utf8')).toBe('secret');
     expect(existsSync(join(folder, 'exports', 'link.zip'))).toBe(true);
   });
 
-  it('keeps a row whose file cannot be removed, with the system\'s message', async () => {
+  it('opens only the export file a row wrote; a row on a folder is damaged, removed when opened or deleted', async () => {
     const folder = dirname(co.file);
+    const exports = join(folder, 'exports');
     const run = await runExportRequest(co.db, folder, request());
-    const other = await runExportRequest(co.db, folder, request());
-    // A folder where the file was: removing it fails for every user, root included.
-    rmSync(run.savedPath);
-    mkdirSync(join(run.savedPath, 'inner'), { recursive: true });
-    const answer = deleteExportHistoryEntries(co.db, folder, [run.historyId, other.historyId]);
-    expect(answer.deletedIds).toEqual([other.historyId]);
-    expect(answer.failed).toHaveLength(1);
-    expect(answer.failed[0].id).toBe(run.historyId);
-    expect(answer.failed[0].error).toMatch(/directory/i);
-    expect(listExportHistory(co.db, folder).map((h) => h.id)).toEqual([run.historyId]);
-    expect(existsSync(other.savedPath)).toBe(false);
+    expect(historyFileToOpen(co.db, folder, run.historyId)).toBe(run.savedPath);
+    const insert = co.db.prepare(
+      `INSERT INTO export_history (created_at, start_date, end_date, accounting_basis, report_ids, options_json, format, destination, file_name, file_path, file_size)
+       VALUES ('2025-01-01T00:00:00Z', '2025-01-01', '2025-01-31', 'Accrual', '[]', '{}', 'csv', 'download', ?, ?, 1)`,
+    );
+    const row = (name: string) => Number(insert.run(name, join('exports', name)).lastInsertRowid);
+    writeFileSync(join(exports, 'Report.desktop'), '[Desktop Entry]\nExec=calc\n');
+    writeFileSync(join(exports, 'run.sh'), '#!/bin/sh\n');
+    symlinkSync(join(exports, 'run.sh'), join(exports, 'run.zip'));
+    for (const id of [row('Report.desktop'), row('run.sh'), row('run.zip'), Number(insert.run('Other.zip', join('exports', basename(run.savedPath))).lastInsertRowid)]) {
+      expect(() => historyFileToOpen(co.db, folder, id)).toThrow('This export file cannot be opened');
+    }
+    expect(() => historyFileToOpen(co.db, folder, row('Gone.zip'))).toThrow('That file is no longer on disk');
+
+    mkdirSync(join(exports, 'Folder.zip', 'inner'), { recursive: true });
+    const opened = row('Folder.zip');
+    expect(() => historyFileToOpen(co.db, folder, opened)).toThrow('This export record is damaged and was removed');
+    expect(listExportHistory(co.db, folder).some((h) => h.id === opened)).toBe(false);
+    const deleted = row('Folder.zip');
+    expect(deleteExportHistoryEntries(co.db, folder, [deleted, run.historyId])).toEqual({ deletedIds: [deleted, run.historyId], failed: [] });
+    // Nothing but the row's own export file is removed.
+    expect(existsSync(join(exports, 'Folder.zip', 'inner'))).toBe(true);
+    expect(existsSync(run.savedPath)).toBe(false);
+    expect(readdirSync(exports).sort()).toEqual(['Folder.zip', 'Report.desktop', 'run.sh', 'run.zip']);
   });
 
   it('the three formats agree with the report requests', async () => {
