@@ -151,6 +151,13 @@ describe('saving forms', () => {
     expect(logged.mock.calls[0][0]).toBe('Contractor forms IPC error:');
   });
 
+  it('refuses a tax form for a customer, writing nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const customer = Number(db.prepare("INSERT INTO contacts (type, name) VALUES ('Customer', 'Buyer')").run().lastInsertRowid);
+    expect(await create({ contactId: customer, formType: 'W-9' })).toEqual({ success: false, error: 'Tax forms are kept for vendors' });
+    expect(column('SELECT COUNT(*) FROM contractor_tax_forms')).toBe(0);
+  });
+
   it('keeps a rate from 0 to 100 as given', async () => {
     for (const rate of ['0', '15.5', '100.00']) {
       expect((await ok<ContractorTaxForm>('contractorForms:create', { contactId: vendor, formType: 'W-8BEN', w8WithholdingRate: rate })).w8WithholdingRate).toBe(rate);

@@ -33,6 +33,7 @@ export const NO_DOCUMENT = 'No document attached to this form';
 export const DOCUMENT_NOT_FOUND = 'Document file not found on disk';
 export const NO_DOCUMENT_DATA = 'No document data available';
 export const DOCUMENT_FILE_MISSING = 'The document file is missing';
+export const VENDORS_ONLY_MESSAGE = 'Tax forms are kept for vendors';
 export const NOT_OPENABLE = 'This document cannot be opened here. Download it instead.';
 
 /** Every column but the document's bytes. */
@@ -263,7 +264,9 @@ export function createTaxForm(db: Database, rawInput: TaxFormInput | unknown, co
   const signedDate = dateOf(input.signedDate);
   const receivedDate = dateOf(input.receivedDate);
   const rate = rateOf(input.w8WithholdingRate);
-  if (!db.prepare('SELECT 1 FROM contacts WHERE id = ?').get(contactId)) throw new Error('Contact not found');
+  const contact = db.prepare('SELECT type FROM contacts WHERE id = ?').get(contactId) as { type: string } | undefined;
+  if (!contact) throw new Error('Contact not found');
+  if (contact.type !== 'Vendor') throw new Error(VENDORS_ONLY_MESSAGE);
   const expirationDate = computeW8ExpirationDate(formType, signedDate);
 
   const picked = readPickedDocument(input.filePath);
