@@ -159,7 +159,7 @@ export function getProfitAndLossDrilldown(
   if (!account) return [];
   // The profit and loss holds income and expense accounts only; a balance account has no figure of it.
   if (account.type !== 'Income' && account.type !== 'Expense') throw new Error(DRILLDOWN_ACCOUNT_MESSAGE);
-  const debitSide = account.type === 'Asset' || account.type === 'Expense';
+  const debitSide = account.type === 'Expense';
   const cashTest = basis === 'Cash' ? ` AND e.type NOT IN ('Invoice', 'Bill') AND ${CASH_BASIS_EVENT_FILTER_SQL('e.transaction_id')}` : '';
   // The account's lines of the period, through its entries, with their transactions' amounts.
   const lines = statement(
