@@ -28,8 +28,23 @@ function isSystemError(err: unknown): err is NodeJS.ErrnoException {
   return err instanceof Error && typeof (err as NodeJS.ErrnoException).syscall === 'string';
 }
 
+/**
+ * What the user reads of the database engine's own failures of the file, by the first part of
+ * its code; its refusals of a row (constraints, a trigger's message) keep their words.
+ */
+const DATABASE_MESSAGES: ReadonlyArray<[RegExp, string]> = [
+  [/^SQLITE_(BUSY|LOCKED)/, 'The company file is busy; try again'],
+  [/^SQLITE_FULL/, 'There is not enough space on the disk'],
+  [/^SQLITE_(CORRUPT|NOTADB)/, 'The company file is damaged'],
+  [/^SQLITE_READONLY/, 'The company file cannot be changed: it is read-only'],
+  [/^SQLITE_CANTOPEN/, 'The company file cannot be opened'],
+  [/^SQLITE_(IOERR|PROTOCOL|NOMEM)/, 'The company file could not be read or written'],
+];
+
 export function errorMessage(err: unknown): string {
   if (isSystemError(err)) return FILE_SYSTEM_MESSAGES[err.code ?? ''] ?? FILE_SYSTEM_FAILURE;
+  const code = err instanceof Error && err.name === 'SqliteError' ? (err as Error & { code?: unknown }).code : undefined;
+  if (typeof code === 'string') for (const [pattern, message] of DATABASE_MESSAGES) if (pattern.test(code)) return message;
   return err instanceof Error ? err.message : 'Unknown error';
 }
 
