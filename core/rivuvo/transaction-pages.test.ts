@@ -308,11 +308,23 @@ describe('the transactions page totals', () => {
       });
       // Each check: the stored tables against the transactions grouped afresh, the amounts against the lines.
       const kept = (step: string) => {
-        const amounts = db.prepare('SELECT id, amount_units AS a, typeof(amount_units) AS kind FROM transactions').all() as { id: number; a: number; kind: string }[];
-        for (const { id, a, kind } of amounts) {
-          const debits = db.prepare('SELECT debit FROM transaction_lines WHERE transaction_id = ?').pluck().all(id) as string[];
-          const sum = debits.reduce((s, d) => s.plus(d || 0), new Decimal(0));
-          expect({ step, id, amount: kind === 'integer' ? new Decimal(a).div(10000).toFixed() : kind }).toEqual({ step, id, amount: sum.toFixed() });
+        const amounts = db.prepare('SELECT id, amount_units AS a, typeof(amount_units) AS kind, base_units AS b, typeof(base_units) AS baseKind FROM transactions').all() as {
+          id: number;
+          a: number;
+          kind: string;
+          b: number;
+          baseKind: string;
+        }[];
+        for (const { id, a, kind, b, baseKind } of amounts) {
+          const lines = db.prepare('SELECT debit, base_debit AS base FROM transaction_lines WHERE transaction_id = ?').all(id) as { debit: string; base: string }[];
+          const sum = lines.reduce((s, l) => s.plus(l.debit || 0), new Decimal(0));
+          const baseSum = lines.reduce((s, l) => s.plus(l.base || 0), new Decimal(0));
+          expect({ step, id, amount: kind === 'integer' ? new Decimal(a).div(10000).toFixed() : kind, base: baseKind === 'integer' ? new Decimal(b).div(10000).toFixed() : baseKind }).toEqual({
+            step,
+            id,
+            amount: sum.toFixed(),
+            base: baseSum.toFixed(),
+          });
         }
         for (const [table, key, keys] of [
           ['transaction_month_sums', 'substr(date, 1, 7)', '1, 2, 3, 4'],
@@ -320,7 +332,7 @@ describe('the transactions page totals', () => {
         ]) {
           const stored = db.prepare(`SELECT * FROM ${table} WHERE n <> 0 OR units <> 0 OR odd <> 0 ORDER BY ${keys}`).raw().all();
           const fresh = db
-            .prepare(`SELECT ${key}, type, is_void, COALESCE(currency_code, 0), COUNT(*), SUM(amount_units), 0 FROM transactions GROUP BY ${keys} ORDER BY ${keys}`)
+            .prepare(`SELECT ${key}, type, is_void, COALESCE(currency_code, 0), COUNT(*), SUM(amount_units), 0, SUM(base_units) FROM transactions GROUP BY ${keys} ORDER BY ${keys}`)
             .raw()
             .all();
           expect({ step, table, stored }).toEqual({ step, table, stored: fresh });
