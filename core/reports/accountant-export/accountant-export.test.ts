@@ -212,6 +212,12 @@ describe('void entries and account numbers in the CSV files and the workbook', (
     const body = rows.slice(1, -1).map((r) => r.map((c) => (typeof c === 'string' && /^-?\d+\.\d+$/.test(c) ? c : '')));
     expect([sumOf(body, 4), sumOf(body, 5)]).toEqual([total[4], total[5]]);
     expect([sumOf(body, 6), sumOf(body, 7)]).toEqual(['5.00', '5.00']);
+    const [ledger] = buildAccountantSheets(gatherAccountantExportData(co.db, options({ reportIds: ['generalRivuvo'] })), '');
+    const voided = ledger.rows.filter((r) => r.cells[1] === 'Journal Entry (void)').map((r) => r.cells.map((c) => (c && typeof c === 'object' ? c.money : c)));
+    expect(voided.map((r) => [r[4], r[5], r[8], r[9]]).sort()).toEqual([
+      [null, null, '0', '5.00'],
+      [null, null, '5.00', '0'],
+    ]);
     const files = csvOf({ showAccountNumbers: true });
     expect(readCsv(files.get('chart-of-accounts.csv')!).some((r) => r[0] === "'=1+1")).toBe(true);
     expect(readCsv(files.get('trial-balance.csv')!).some((r) => r[0] === "'=1+1")).toBe(true);

@@ -80,24 +80,21 @@ function generalRivuvoSheet(data: AccountantExportData, title: string): Sheet | 
   if (!r) return null;
   // Counted before a row is built: a year of a large company must not fill memory to be refused.
   checkWorksheetRows(2 + r.accounts.reduce((n, a) => n + 1 + a.entries.length, 0));
-  const s = new SheetBuilder('General Rivuvo', [12, 10, 18, 28, 14, 14, 14, 12]);
+  // As in the journal, void entries' amounts stand beside the Debit and Credit columns.
+  const voids = r.accounts.some((a) => a.entries.some((e) => e.isVoid));
+  const s = new SheetBuilder('General Rivuvo', voids ? [12, 10, 18, 28, 14, 14, 14, 12, 14, 14] : [12, 10, 18, 28, 14, 14, 14, 12]);
   s.title(title, false);
-  s.add('bold', 'Date', 'Type', 'Account', 'Description', 'Debit', 'Credit', 'Balance', 'Reconciled');
+  s.add('bold', 'Date', 'Type', 'Account', 'Description', 'Debit', 'Credit', 'Balance', 'Reconciled', ...(voids ? VOID_AMOUNT_COLUMNS : []));
   for (const a of r.accounts) {
     s.add('bold', labelOf(data, a.account));
     for (const e of a.entries) {
       const description = data.includeMemos ? [e.description, e.memo ?? ''].filter((t) => t !== '').join(' - ') : e.description;
-      s.add(
-        'plain',
-        e.date,
-        e.type,
-        a.account.name,
-        description,
-        money(e.debit ?? '0'),
-        money(e.credit ?? '0'),
-        money(e.balance),
-        reconcileStatusLabel(data.reconcileStatusByLineId.get(e.lineId)),
-      );
+      const reconciled = reconcileStatusLabel(data.reconcileStatusByLineId.get(e.lineId));
+      if (e.isVoid) {
+        s.add('plain', e.date, voidTypeLabel(e.type, true), a.account.name, description, null, null, money(e.balance), reconciled, money(e.debit ?? '0'), money(e.credit ?? '0'));
+      } else {
+        s.add('plain', e.date, e.type, a.account.name, description, money(e.debit ?? '0'), money(e.credit ?? '0'), money(e.balance), reconciled);
+      }
     }
   }
   return s.sheet();
