@@ -2,7 +2,7 @@
 // the history with files deleted by hand or crafted out of the folder, presets, "save as" through
 // the save dialog, opening through the system opener, and the refusals.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -133,6 +133,9 @@ describe('export:run', () => {
     [{ reportIds: new Array(21).fill('journal') }, 'Invalid report selection'],
     [{ reportIds: 'journal' }, 'Invalid report selection'],
     [{ includeMemos: 'yes' }, 'Invalid memo option'],
+    [{ format: 'pdf' }, 'Invalid export format'],
+    [{ format: 'sh' }, 'Invalid export format'],
+    [{ format: 7 }, 'Invalid export format'],
   ])('refuses %j with "%s", writing nothing', async (over, message) => {
     const before = co.sqlite('SELECT count(*) FROM export_history');
     expect(await refused('export:run', { startDate: '2025-01-01', endDate: '2025-12-31', format: 'csv', reportIds: ['journal'], ...over })).toBe(message);
@@ -150,13 +153,42 @@ describe('history and presets', () => {
       false,
     );
     const crafted = Number(co.sqlite('SELECT max(id) FROM export_history'));
-    expect(await refused('export:historyOpen', crafted)).toBe('That file is no longer on disk');
+    expect(await refused('export:historyOpen', crafted)).toBe('This export file cannot be opened');
     expect(readFileSync(openLog, 'utf8').trim().split('\n')).toEqual([made.savedPath]);
     expect(await ok('export:historyDeleteMany', [crafted, 99_999])).toEqual({ deletedIds: [crafted], failed: [] });
     expect(existsSync('/etc/passwd')).toBe(true);
     expect(await ok('export:historyDelete', made.historyId)).toBe(true);
     expect(existsSync(made.savedPath)).toBe(false);
     expect(await refused('export:historyDeleteMany', new Array(1001).fill(1))).toBe('Invalid history IDs');
+  });
+
+  it('hands the system opener only the export files of their own rows; a row on a folder is removed', async () => {
+    const exports = join(dirname(co.path), 'exports');
+    writeFileSync(join(exports, 'Report.desktop'), '[Desktop Entry]\nType=Application\nExec=xcalc\n');
+    writeFileSync(join(exports, 'run.sh'), '#!/bin/sh\necho ran\n');
+    chmodSync(join(exports, 'run.sh'), 0o755);
+    mkdirSync(join(exports, 'Folder.iif'));
+    const row = (name: string) => {
+      co.sqlite(
+        `INSERT INTO export_history (created_at, start_date, end_date, accounting_basis, report_ids, options_json, format, destination, file_name, file_path, file_size)
+         VALUES ('2025-01-01T00:00:00Z', '2025-01-01', '2025-01-31', 'Accrual', '[]', '{}', 'csv', 'download', '${name}', 'exports/${name}', 1)`,
+        false,
+      );
+      return Number(co.sqlite('SELECT max(id) FROM export_history'));
+    };
+    const opened = readFileSync(openLog, 'utf8');
+    expect(await refused('export:historyOpen', row('Report.desktop'))).toBe('This export file cannot be opened');
+    expect(await refused('export:historyOpen', row('run.sh'))).toBe('This export file cannot be opened');
+    const damaged = row('Folder.iif');
+    expect(await refused('export:historyOpen', damaged)).toBe('This export record is damaged and was removed');
+    expect(co.sqlite(`SELECT count(*) FROM export_history WHERE id = ${damaged}`)).toBe('0');
+    const again = row('Folder.iif');
+    expect(await ok('export:historyDelete', again)).toBe(true);
+    expect(readFileSync(openLog, 'utf8')).toBe(opened);
+    expect(existsSync(join(exports, 'Folder.iif'))).toBe(true);
+    for (const name of ['Report.desktop', 'run.sh']) rmSync(join(exports, name));
+    rmSync(join(exports, 'Folder.iif'), { recursive: true });
+    co.sqlite("DELETE FROM export_history WHERE file_name IN ('Report.desktop', 'run.sh')", false);
   });
 
   it('saves, overwrites, lists and deletes presets, refusing oversized ones', async () => {

@@ -94,6 +94,14 @@ describe('tax forms', () => {
     vendor = await co.contact('Vendor', 'Overseas Studio');
   });
 
+  it('keeps tax forms for vendors only, writing nothing for a customer', async () => {
+    const customer = await co.contact('Customer', 'Not A Contractor');
+    const before = co.sqlite('SELECT count(*) FROM contractor_tax_forms');
+    expect(await refused('contractorForms:create', { contactId: customer, formType: 'W-9', taxId: '12-3456789' })).toBe('Tax forms are kept for vendors');
+    expect(co.sqlite('SELECT count(*) FROM contractor_tax_forms')).toBe(before);
+    expect(co.sqlite(`SELECT tax_form_type IS NULL FROM contacts WHERE id = ${customer}`)).toBe('1');
+  });
+
   it('computes W-8 expiry from the year signed; a W-9 has none', async () => {
     const other = await co.contact('Vendor', 'Expiry Cases');
     const cases: Array<[string, string, string | null]> = [
@@ -147,7 +155,7 @@ describe('tax forms', () => {
     unlinkSync(join(taxForms(), copies[0]));
     expect(await refused('contractorForms:open', form.id)).toBe('Document file not found on disk');
     const error = await withDialog(() => refused('contractorForms:download', form.id), { canceled: false, filePath: join(core.home, 'Downloads', 'gone.pdf') });
-    expect(error).toMatch(/^ENOENT: no such file or directory/);
+    expect(error).toBe('The document file is missing');
   });
 
   it('keeps a document inside the company file in inline mode, and opens a private copy', async () => {

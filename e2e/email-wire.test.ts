@@ -176,6 +176,20 @@ describe('document e-mail through the real core', () => {
       writeFileSync(pdf, mail.attachments[0].content);
       expect(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' })).toContain('INV-0003');
       expect(await wire.invoke('email:testConnection')).toEqual({ success: true, data: true });
+
+      // Sent without merge values: the fields come from the company and the invoice, the rest go.
+      const merged = (await wire.invoke('email:send', {
+        documentType: 'Invoice',
+        transactionId: invoiceId,
+        recipientEmail: 'bob@y.test',
+        subject: '{CompanyName} - Invoice {InvoiceNumber}',
+        bodyHtml: '<p>Hi {ClientName},</p><p>{AmountDue} for {InvoiceNumber}.{DaysOverdue}</p><p>{CompanyName}<br>{CompanyPhone}</p>',
+      })) as { success: boolean };
+      expect(merged.success).toBe(true);
+      await poll(() => received.length).toBe(2);
+      expect(received[1].subject).toBe('Acme - Invoice INV-0003');
+      expect(received[1].html).toMatch(/<body><p>Hi Bob Builder,<\/p><p>\$360\.00 for INV-0003\.<\/p><p>Acme<br><\/p><\/body>/);
+      expect(received[1].html).not.toMatch(/\{\w+\}/);
     } finally {
       await stopCore(core, wire);
     }

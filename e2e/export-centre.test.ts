@@ -429,7 +429,7 @@ describe('previous exports', () => {
     expect(await page.locator('.previous-exports-files').innerText()).toBe(`${onDisk.length} files · ${formatBackupSize(bytes)}`);
   });
 
-  it('deletes the selected exports but keeps one whose file cannot be removed', async () => {
+  it('deletes the selected exports, and only the record of one whose file is now a folder', async () => {
     await dismissToasts();
     const list = await history();
     const stuck = list[4];
@@ -442,9 +442,9 @@ describe('previous exports', () => {
     const confirm = page.getByRole('alertdialog', { name: 'Delete 3 exports?' });
     await confirm.getByText('The files will be removed from disk along with the history records.').waitFor();
     await confirm.getByRole('button', { name: 'Delete' }).click();
-    await toast('Deleted 2, but 1 could not be removed - the file may be in use').waitFor();
-    await expect.poll(async () => (await history()).map((e) => e.id)).toEqual(list.filter((_, i) => i !== 2 && i !== 3).map((e) => e.id));
-    await expect.poll(() => rows().count()).toBe(Math.min(10, list.length - 2));
+    await toast('Deleted 3 exports').waitFor();
+    await expect.poll(async () => (await history()).map((e) => e.id)).toEqual(list.filter((_, i) => i < 2 || i > 4).map((e) => e.id));
+    await expect.poll(() => rows().count()).toBe(Math.min(10, list.length - 3));
     await expect.poll(() => page.locator('.previous-exports-toolbar button').innerText()).toBe('Delete selected');
     expect(existsSync(join(exportsDir, stuck.fileName, 'inside.txt'))).toBe(true);
   });
@@ -457,7 +457,7 @@ describe('previous exports', () => {
     writeFileSync(outside, 'not an export');
     execFileSync('sqlite3', ['-cmd', '.timeout 5000', join(companyFolder, 'Harbor Books.rivuvo'), `UPDATE export_history SET file_path = 'exports/../../x' WHERE id = ${first.id}`]);
     await rows().first().getByRole('button', { name: 'Open' }).click();
-    await toast('That file is no longer on disk').waitFor();
+    await toast('This export file cannot be opened').waitFor();
     await rows().first().getByRole('button', { name: 'Delete' }).click();
     const confirm = page.getByRole('alertdialog', { name: 'Delete this export?' });
     await confirm.getByRole('button', { name: 'Delete' }).click();

@@ -21,6 +21,8 @@ const accounts = new Map<string, number>();
 let contact: number;
 let template: number;
 let transaction: number;
+let vendor: number;
+let invoice: number;
 let unchosenFile: string;
 
 const { call, ok } = wireRequests(() => wire);
@@ -35,7 +37,13 @@ function sqlite(sql: string): string {
 function state(): string {
   return [
     sqlite('SELECT * FROM company'),
+    sqlite('SELECT * FROM accounts ORDER BY id'),
     sqlite('SELECT * FROM contacts ORDER BY id'),
+    sqlite('SELECT * FROM invoice_items ORDER BY id'),
+    sqlite('SELECT * FROM bill_items ORDER BY id'),
+    sqlite('SELECT * FROM estimates ORDER BY id'),
+    sqlite('SELECT * FROM estimate_items ORDER BY id'),
+    sqlite('SELECT * FROM draft_reconciliation ORDER BY account_id'),
     sqlite('SELECT * FROM recurring_templates ORDER BY id'),
     sqlite('SELECT * FROM transactions ORDER BY id'),
     sqlite('SELECT * FROM transaction_lines ORDER BY id'),
@@ -80,6 +88,8 @@ beforeAll(async () => {
   contact = (await ok<Contact>('contacts:create', { type: 'Customer', name: 'Acme', paymentTermsDays: 30 })).id;
   template = (await ok<RecurringTemplate>('recurring:create', recurringInput({ endAfterCount: 3 }))).id;
   transaction = (await ok<TransactionWithLines>('transactions:create', journal({ memo: 'Kept' }))).id;
+  vendor = (await ok<Contact>('contacts:create', { type: 'Vendor', name: 'Paper Co' })).id;
+  invoice = (await ok<{ id: number }>('invoices:create', invoiceInput())).id;
   unchosenFile = join(core.home, 'receipt.pdf');
   writeFileSync(unchosenFile, '%PDF-1.4\n%%EOF\n');
 }, 120_000);
@@ -89,9 +99,26 @@ afterAll(async () => {
   await core?.stop();
 });
 
+/** An invoice of one line; `item` and `fields` change it. */
+const invoiceInput = (fields: Record<string, unknown> = {}, item: Record<string, unknown> = {}) => ({
+  customerId: contact,
+  date: '2024-05-10',
+  items: [{ description: 'Design', quantity: '1', rate: '100', accountId: acct('4000'), ...item }],
+  ...fields,
+});
+const billInput = (fields: Record<string, unknown> = {}, item: Record<string, unknown> = {}) => ({
+  vendorId: vendor,
+  date: '2024-05-10',
+  items: [{ description: 'Paper', amount: '20', accountId: acct('6550'), ...item }],
+  ...fields,
+});
+
 const RANGE = 'must be between 1900-01-01 and 2999-12-31';
 const END_AFTER = 'End after must be a whole number of at least 1';
 const CONTROL = 'Name cannot contain control characters';
+const DIRECTION = 'Name cannot contain text direction characters';
+const LONG_MEMO = 'Memo must be at most 4,000 characters';
+const LONG_LINE = 'Line 1: Description must be at most 4,000 characters';
 const NOT_CHOSEN = 'Invalid file path: not a file chosen for attaching';
 
 describe('refused before anything is written', () => {
@@ -125,6 +152,35 @@ describe('refused before anything is written', () => {
       'Line 1: Description must be at most 4,000 characters',
     ],
     ['a changed memo of 4,001 characters', 'transactions:update', () => [transaction, { memo: 'm'.repeat(4001) }], 'Memo must be at most 4,000 characters'],
+    ['a malformed e-mail of a new contact', 'contacts:create', () => [{ type: 'Customer', name: 'Bob', email: 'bob.example.com' }], 'Invalid email format'],
+    ['a contact name with a right-to-left override', 'contacts:create', () => [{ type: 'Vendor', name: 'W9\u202Egnp.pdf' }], DIRECTION],
+    ['a contact name with an isolate', 'contacts:update', () => [contact, { name: 'Acme\u2066' }], DIRECTION],
+    ['a company name with an embedding', 'company:update', () => [{ name: 'Refusals\u202BCo' }], DIRECTION],
+    ['an account name with an escape sequence', 'accounts:create', () => [{ name: 'Cash\u001b[2J', type: 'Asset', subtype: 'Cash' }], CONTROL],
+    ['an account name with a direction mark', 'accounts:create', () => [{ name: 'Cash\u202D', type: 'Asset', subtype: 'Cash' }], DIRECTION],
+    ['an account name of 201 characters', 'accounts:create', () => [{ name: 'a'.repeat(201), type: 'Asset', subtype: 'Cash' }], 'Account name must be at most 200 characters'],
+    ['a renamed account with a line break', 'accounts:update', () => [acct('6550'), { name: 'Office\nSupplies' }], CONTROL],
+    // Document texts, on create and on update.
+    ['an invoice memo of 4,001 characters', 'invoices:create', () => [invoiceInput({ memo: 'm'.repeat(4001) })], LONG_MEMO],
+    ['an invoice line of 4,001 characters', 'invoices:create', () => [invoiceInput({}, { description: 'd'.repeat(4001) })], LONG_LINE],
+    ['a changed invoice memo of 4,001 characters', 'invoices:update', () => [invoice, { memo: 'm'.repeat(4001) }], LONG_MEMO],
+    ['a changed invoice line of 4,001 characters', 'invoices:update', () => [invoice, { items: invoiceInput({}, { description: 'd'.repeat(4001) }).items }], LONG_LINE],
+    ['a bill line of 4,001 characters', 'bills:create', () => [billInput({}, { description: 'd'.repeat(4001) })], LONG_LINE],
+    ['a bill memo of 4,001 characters', 'bills:create', () => [billInput({ memo: 'm'.repeat(4001) })], LONG_MEMO],
+    ['estimate notes of 4,001 characters', 'estimates:create', () => [invoiceInput({ notes: 'n'.repeat(4001) })], 'Notes must be at most 4,000 characters'],
+    ['an estimate line of 4,001 characters', 'estimates:create', () => [invoiceInput({}, { description: 'd'.repeat(4001) })], LONG_LINE],
+    [
+      'an expense memo of 4,001 characters',
+      'expenses:create',
+      () => [{ date: '2024-05-10', amount: '5', expenseAccountId: acct('6550'), paidFromAccountId: acct('1010'), memo: 'm'.repeat(4001) }],
+      LONG_MEMO,
+    ],
+    [
+      'a reconciliation charge of 1.234 dollars',
+      'banking:reconcile:createAdjustments',
+      () => [{ accountId: acct('1010'), statementDate: '2024-05-31', chargesEntry: { accountId: acct('6550'), amount: '1.234' } }],
+      'An amount in USD can have at most 2 decimal places: 1.234',
+    ],
     // Rate providers and transactions.
     ['an API key for an unknown provider', 'exchangeRate:apiKey:set', () => ['secret-key', 'fixer'], 'Unknown exchange-rate provider: fixer'],
     ['an unknown transaction type', 'transactions:create', () => [journal({ type: 'Bogus' })], 'Invalid transaction type: Bogus'],
@@ -144,6 +200,22 @@ describe('refused before anything is written', () => {
     const before = state();
     expect(await call(channel, ...args())).toEqual({ success: false, error: message });
     expect(state()).toBe(before);
+  });
+});
+
+describe('refused by an import, the rest of it kept', () => {
+  it('a new category of a bank import is named as every account is', async () => {
+    const before = sqlite('SELECT * FROM accounts ORDER BY id');
+    const result = await ok<{ errors: string[]; accountsCreated: number; transactionsCreated: number }>('import:bankCSV', {
+      accountId: acct('1010'),
+      csvContent: 'Date,Payee,Amount,Category\n05/02/2024,Paper Co,-3.00,Supplies\n',
+      columnMapping: { date: 0, payee: 1, amount: 2, category: 3 },
+      dateFormat: 'MM/dd/yyyy',
+      categoryMappings: [{ csvName: 'Supplies', createAccount: { name: 'Supplies\u001b[0m\u202E', type: 'Expense', subtype: 'Expense' } }],
+    });
+    expect(result.errors[0]).toBe(`Failed to create account "Supplies\u001b[0m\u202E": ${CONTROL}`);
+    expect(result.accountsCreated).toBe(0);
+    expect(sqlite('SELECT * FROM accounts ORDER BY id')).toBe(before);
   });
 });
 

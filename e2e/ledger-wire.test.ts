@@ -243,7 +243,10 @@ describe('contacts', () => {
   let harbor: Contact;
 
   it('creates customers and vendors from the form as typed', async () => {
-    acme = await ok<Contact>('contacts:create', { type: 'Customer', name: '  Acme Outfitters ', email: 'no-at-sign', phone: ' 555-0100 ' });
+    // A malformed e-mail is refused, not dropped: nothing is written.
+    expect(await call('contacts:create', { type: 'Customer', name: 'Acme Outfitters', email: 'no-at-sign' })).toEqual({ success: false, error: 'Invalid email format' });
+    expect(await ok<Contact[]>('contacts:list')).toEqual([]);
+    acme = await ok<Contact>('contacts:create', { type: 'Customer', name: '  Acme Outfitters ', phone: ' 555-0100 ' });
     expect(acme).toMatchObject({ type: 'Customer', name: 'Acme Outfitters', phone: '555-0100', paymentTermsDays: 30, is1099: false, isActive: true });
     expect(acme).not.toHaveProperty('email');
     harbor = await ok<Contact>('contacts:create', { type: 'Vendor', name: 'Harbor Freight Lines', company: 'Pacific Supply', is1099: 1 });

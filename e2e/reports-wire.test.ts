@@ -179,6 +179,9 @@ describe('the reports of a small company', () => {
     const cash = await ok<DrilldownTransaction[]>('reports:plDrilldown', acct('4000'), '2025-01-01', '2025-06-30');
     expect(cash.map((r) => [r.type, r.date, r.amount, r.accountNames])).toEqual([['Payment', '2025-04-15', '400.0', undefined]]);
     await setMethod('Accrual');
+    for (const number of ['1010', '1100', '2000', '3200']) {
+      expect(await refused('reports:plDrilldown', acct(number), '2025-01-01', '2025-06-30')).toBe('Drill-down is for income and expense accounts');
+    }
   });
 
   it('dashboard on 2025-06-30', async () => {

@@ -118,4 +118,17 @@ describe('the sample company on a fresh profile', () => {
     expect(await page.getByRole('alert').count()).toBe(0);
     expect(errors).toEqual([]);
   });
+
+  it('totals the transactions page in the base currency, the euro invoice at its dollar amount', async () => {
+    const totals = await api<{ amount: string; currencyCode?: string }>('transactions.listTotals', {});
+    expect(totals.currencyCode).toBe('USD');
+    await page.getByRole('link', { name: 'Transactions', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: 'Transactions' }).waitFor();
+    const total = page.locator('.transaction-total');
+    await total.filter({ hasText: /^Total: \$[\d,]+\.\d\d$/ }).waitFor();
+    const [whole, cents] = totals.amount.split('.');
+    const shown = `$${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${cents}`;
+    expect(await total.textContent()).toBe(`Total: ${shown}`);
+    expect(errors).toEqual([]);
+  });
 });

@@ -139,6 +139,27 @@ describe('backups', () => {
     expect(requests('backup:restore')).toEqual([[entry.id, { mode: 'overwrite' }]]);
     expect(await customers()).toEqual([]);
     await page.getByRole('heading', { level: 1, name: COMPANY }).waitFor();
+    // The message is on the page the restore leads to, naming the backup made of the replaced books.
+    const [before] = await listed();
+    expect(before).toMatchObject({ type: 'auto', reason: 'before-restore' });
+    const label = `Before restore ${expectedRow(before)[0]}`;
+    await toast(`Backup restored successfully. The books it replaced were kept as the backup "${label}".`).waitFor();
+  });
+
+  it('the "Before restore" backup brings back the work done since the restored one', async () => {
+    await openBackups();
+    const [before, chosen] = await listed();
+    await poll(() => rowTexts()).toEqual([[`Before restore ${expectedRow(before)[0]}`, ...expectedRow(before).slice(1)], expectedRow(chosen)]);
+    await rows().first().getByRole('button', { name: 'Restore' }).click();
+    await page.getByRole('dialog', { name: 'Restore backup' }).getByRole('button', { name: 'Restore', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: 'Invoices' }).waitFor();
+    await toast('Backup restored successfully').first().waitFor();
+    expect(await customers()).toEqual(['After The Backup']);
+    // The backups made before the two restores go, so that the first backup is alone again.
+    const made = (await listed()).filter((e) => (e as Entry & { reason?: string }).reason === 'before-restore');
+    expect(made).toHaveLength(2);
+    for (const e of made) expect((await api('backup.delete', e.id)).success).toBe(true);
+    expect((await listed()).map((e) => e.id)).toEqual([chosen.id]);
   });
 
   it('deletes a backup only when confirmed', async () => {
@@ -146,17 +167,19 @@ describe('backups', () => {
     await page.getByRole('button', { name: 'Create Backup' }).click();
     await poll(() => rows().count()).toBe(2);
     const newest = (await listed())[0];
+    const deletes = () => requests('backup:delete').slice(deletedBefore);
+    const deletedBefore = requests('backup:delete').length;
     await rows().first().getByRole('button', { name: 'Delete' }).click();
     const ask = page.getByRole('alertdialog', { name: 'Delete this backup?' });
     await ask.getByText('The backup file is removed from disk. This cannot be undone.').waitFor();
     await ask.getByRole('button', { name: 'Cancel' }).click();
-    expect(requests('backup:delete')).toEqual([]);
+    expect(deletes()).toEqual([]);
 
     await rows().first().getByRole('button', { name: 'Delete' }).click();
     await ask.getByRole('button', { name: 'Delete' }).click();
     await banner('Backup deleted successfully').waitFor();
     await poll(() => rows().count()).toBe(1);
-    expect(requests('backup:delete')).toEqual([[newest.id]]);
+    expect(deletes()).toEqual([[newest.id]]);
     expect(existsSync(newest.path)).toBe(false);
     // The remote copy stays.
     expect(existsSync(join(remoteRoot(), COMPANY, newest.filename))).toBe(true);

@@ -285,6 +285,30 @@ describe('backup:restore', () => {
     expect(sqlite3(file, 'PRAGMA integrity_check')).toBe('ok');
   });
 
+  it('backs up the open books first, and that backup brings back the work done since the chosen one', async () => {
+    updatePreferences({ backupRetentionCount: 1 });
+    const chosen = await backup();
+    await ok('company:update', { name: 'Work done since' });
+    addAttachments({ 'since/receipt.pdf': 'since' });
+
+    const restored = await ok<CompanyFileResult & { beforeRestore: BackupEntry }>('backup:restore', chosen.id, { mode: 'overwrite' });
+    expect(companyName()).toBe('Acme');
+    expect(restored.beforeRestore).toMatchObject({ type: 'auto', reason: 'before-restore' });
+    // The retention of one keeps the backup being restored as well as the new one.
+    const listed = await ok<BackupEntry[]>('backup:list');
+    expect(listed.map((e) => [e.id, e.reason])).toEqual([
+      [restored.beforeRestore.id, 'before-restore'],
+      [chosen.id, undefined],
+    ]);
+
+    const back = await ok<CompanyFileResult & { beforeRestore: BackupEntry }>('backup:restore', restored.beforeRestore.id, { mode: 'overwrite' });
+    expect(back.company.name).toBe('Work done since');
+    expect(tree(join(folder, 'attachments'))).toEqual(['since', join('since', 'receipt.pdf')]);
+    // The second restore kept a copy of the first one's books in its turn.
+    expect((await ok<BackupEntry[]>('backup:list')).some((e) => e.id === back.beforeRestore.id)).toBe(true);
+    updatePreferences({ backupRetentionCount: 20 });
+  });
+
   it('keeps the current attachments when the backup has none', async () => {
     const entry = await backup();
     addAttachments({ 'later/new.pdf': 'new' });

@@ -60,6 +60,8 @@ export interface BackupEntry {
   remotePath: string | null;
   remoteExists: boolean;
   localExists?: boolean;
+  /** Set on the automatic backup of the open books made just before a backup was restored over them. */
+  reason?: 'before-restore';
 }
 
 export interface BackupRegistry {
@@ -135,6 +137,7 @@ function toEntry(value: unknown): BackupEntry | null {
     type: v.type === 'auto' ? 'auto' : 'manual',
     remotePath: typeof v.remotePath === 'string' ? v.remotePath : null,
     remoteExists: v.remoteExists === true,
+    ...(v.reason === 'before-restore' ? { reason: 'before-restore' as const } : {}),
   };
 }
 
@@ -213,13 +216,17 @@ function retentionCount(value: unknown): number {
   return Math.max(1, value);
 }
 
-/** Keeps the newest `keep` backups (at least one); the local archives of the others are deleted. */
-export function applyBackupRetention(companyFolder: string, keep: number): void {
+/**
+ * Keeps the newest `keep` backups (at least one); the local archives of the others are deleted.
+ * The backup `spare` (one being restored) is kept whatever its age, beside the newest `keep`.
+ */
+export function applyBackupRetention(companyFolder: string, keep: number, spare?: string): void {
   const count = retentionCount(keep);
   const registry = readBackupRegistry(companyFolder);
   if (registry.entries.length <= count) return;
   const oldestFirst = [...registry.entries].sort((a, b) => (a.timestamp < b.timestamp ? -1 : a.timestamp > b.timestamp ? 1 : 0));
-  const drop = oldestFirst.slice(0, registry.entries.length - count);
+  const others = oldestFirst.filter((e) => e.id !== spare);
+  const drop = others.slice(0, Math.max(0, others.length - count));
   for (const entry of drop) {
     const local = localArchivePath(companyFolder, entry);
     if (local) rmSync(local, { force: true });
@@ -409,11 +416,13 @@ export async function createBackup(
   remoteFolder: string | null,
   companyName: string,
   retention: number,
+  extra: { reason?: 'before-restore'; spare?: string } = {},
 ): Promise<CreateBackupResult> {
   const folder = backupsFolder(companyFolder);
   await makeBackupFolder(folder);
-  // What an earlier run left when it was killed in the middle of a backup or a restore.
-  removeCrashLeftovers(companyFolder, folder);
+  // What an earlier run left when it was killed in the middle of a backup or a restore; not while
+  // a restore waits with its staging folder for this backup of the books it replaces.
+  if (extra.reason !== 'before-restore') removeCrashLeftovers(companyFolder, folder);
   const registry = readBackupRegistry(companyFolder);
   const now = new Date();
   const base = companyFileName.endsWith(COMPANY_FILE_EXTENSION) ? companyFileName.slice(0, -COMPANY_FILE_EXTENSION.length) : companyFileName;
@@ -455,6 +464,7 @@ export async function createBackup(
       type,
       remotePath,
       remoteExists: remotePath !== null,
+      ...(extra.reason ? { reason: extra.reason } : {}),
     };
     // Listed first, then named: a kill in between is finished at the next open (finishInterruptedBackups).
     writeBackupRegistry(companyFolder, { version: 1, entries: [...registry.entries, entry] });
@@ -466,7 +476,7 @@ export async function createBackup(
       throw err;
     }
     partial = null;
-    applyBackupRetention(companyFolder, retention);
+    applyBackupRetention(companyFolder, retention, extra.spare);
     return remoteError === undefined ? { entry } : { entry, remoteError };
   } finally {
     rmSync(tempCopy, { force: true });
@@ -759,10 +769,10 @@ function backupPreferences(): { remote: string | null; retention: number; auto: 
   return { remote, retention: retentionCount(prefs.backupRetentionCount), auto: prefs.autoBackup !== false };
 }
 
-function backupOfOpenFile(file: OpenFile, type: BackupType): Promise<CreateBackupResult> {
+function backupOfOpenFile(file: OpenFile, type: BackupType, extra: { reason?: 'before-restore'; spare?: string } = {}): Promise<CreateBackupResult> {
   const prefs = backupPreferences();
   const companyName = getCompany(file.db)?.name ?? 'Unknown';
-  return createBackup(file.db, file.folder, file.fileName, type, prefs.remote, companyName, prefs.retention);
+  return createBackup(file.db, file.folder, file.fileName, type, prefs.remote, companyName, prefs.retention, extra);
 }
 
 /** "backup:create". */
@@ -804,6 +814,8 @@ function remoteArchivePath(entry: BackupEntry, companyName: string): string | nu
   return candidates.find((c) => isFile(c)) ?? null;
 }
 
+export const BEFORE_RESTORE_FAILED = 'The open books could not be backed up, so the backup was not restored';
+
 export const RESTORE_MODE_MESSAGE = 'Restore mode must be "overwrite" or "copy"';
 
 function readRestoreOptions(options: unknown): { mode: 'overwrite' | 'copy'; newCompanyName: string } {
@@ -815,12 +827,19 @@ function readRestoreOptions(options: unknown): { mode: 'overwrite' | 'copy'; new
   return { mode: 'copy', newCompanyName: name };
 }
 
+/** The answer of "backup:restore": the opened file and, in place, the backup made of the books it replaced. */
+export interface RestoreResult extends CompanyFileResult {
+  beforeRestore?: BackupEntry;
+}
+
 /**
  * "backup:restore": in place over the open file, or as a copy under the company root. Everything
  * that can be checked is checked while the open file is still open; a failure after it was closed
- * puts the previous file back and opens it again.
+ * puts the previous file back and opens it again. In place, the open books are first backed up
+ * (an automatic backup marked "before-restore"), so that what was entered since the chosen backup
+ * can be had back; when that backup fails, nothing is restored.
  */
-export function restoreOpenFileBackup(id: unknown, options: unknown): Promise<CompanyFileResult> {
+export function restoreOpenFileBackup(id: unknown, options: unknown): Promise<RestoreResult> {
   return runExclusive(async () => {
     const file = requireOpenFile();
     const entry = listBackups(file.folder).find((e) => e.id === id);
@@ -833,6 +852,14 @@ export function restoreOpenFileBackup(id: unknown, options: unknown): Promise<Co
 
     if (opts.mode === 'overwrite') {
       const staged = await stageInPlaceRestore(archive, file.folder);
+      let beforeRestore: BackupEntry;
+      try {
+        beforeRestore = (await backupOfOpenFile(file, 'auto', { reason: 'before-restore', spare: entry.id })).entry;
+      } catch (err) {
+        rmSync(staged.staging, { recursive: true, force: true });
+        console.error('The backup before a restore failed:', err);
+        throw new Error(BEFORE_RESTORE_FAILED);
+      }
       pauseForTests('restore:staged');
       closeCurrentFile();
       pauseForTests('restore:closed');
@@ -861,7 +888,7 @@ export function restoreOpenFileBackup(id: unknown, options: unknown): Promise<Co
         // The backup's books are open; what was set aside goes at the next open.
         console.error('Removing what the restore set aside failed:', err);
       }
-      return result;
+      return { ...result, beforeRestore };
     }
 
     const copy = await restoreAsCopy(archive, getCompanyRoot(), opts.newCompanyName);

@@ -80,6 +80,7 @@ describe('file:new', () => {
     ['.con', '_con'],
     ['a'.repeat(150), 'a'.repeat(100)],
     [`${'b'.repeat(99)} tail`, 'b'.repeat(99)],
+    ['Acme\u202Etseuq', 'Acmetseuq'],
   ])('cleans %j into the folder name %j', (name, folder) => {
     expect(sanitizeFolderName(name)).toBe(folder);
   });

@@ -11,6 +11,7 @@ import type { Company } from './company';
 import { addRecentFile, listRecentFiles, peekFirstRecentFile, type RecentFile } from './recent-files';
 import { removeCrashLeftovers, removeRestoreStaging } from './leftovers';
 import { recoverInterruptedRestore } from './restore-journal';
+import { withoutDirectionCharacters } from '../shared/text-rules';
 
 /** The answer of "file:new", "file:open" and "backup:restore". */
 export interface CompanyFileResult {
@@ -166,7 +167,7 @@ const WINDOWS_DEVICE_NAMES = /^(CON|PRN|AUX|NUL|COM[1-9]|LPT[1-9])$/i;
 /** A folder name that every platform can hold, made from a company name. */
 export function sanitizeFolderName(name: string): string {
   // eslint-disable-next-line no-control-regex
-  let result = name.replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_');
+  let result = withoutDirectionCharacters(name).replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_');
   // No trailing points (Windows drops them) and no leading ones (a hidden folder).
   result = result.replace(/\.+$/, '');
   result = result.trim().replace(/^\.+/, '').trim();
@@ -191,12 +192,12 @@ function cutToBytes(text: string, maxBytes: number): string {
 
 /**
  * The company part of an export's file name: the characters no platform takes in a file name and
- * control characters become "-", leading dots and trailing blanks and dots go, at most 200 bytes;
+ * control characters become "-", text direction marks go, leading dots and trailing blanks and dots go, at most 200 bytes;
  * nothing left is `fallback`.
  */
 export function sanitizeExportFileStem(name: string | null | undefined, fallback: string): string {
   // eslint-disable-next-line no-control-regex
-  let result = (name ?? '').replace(/[<>:"/\\|?*\u0000-\u001f\u007f]/g, '-');
+  let result = withoutDirectionCharacters(name ?? '').replace(/[<>:"/\\|?*\u0000-\u001f\u007f]/g, '-');
   result = result.replace(/^\.+/, '');
   result = cutToBytes(result, 200).replace(/[\s.]+$/, '');
   return result === '' ? fallback : result;

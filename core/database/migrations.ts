@@ -15,7 +15,7 @@
 
 export type MigrationTable = Readonly<Record<number, string>>;
 
-export const LATEST_SCHEMA_VERSION = 47;
+export const LATEST_SCHEMA_VERSION = 48;
 
 // ---------------------------------------------------------------------------------------------
 // View texts. Each function gives the exact text of one shipped form of a view; the forms are
@@ -2061,11 +2061,6 @@ export function addToTransactionSums(from: string): string[] {
   );
 }
 
-/** Sets the amounts of the posting batch's transactions and adds them to the stored sums. */
-export const BATCH_TRANSACTION_SUMS: readonly string[] = Object.freeze([
-  `UPDATE transactions SET amount_units = ${transactionAmount('transactions.id')} WHERE id IN (SELECT transaction_id FROM posting_batch)`,
-  ...addToTransactionSums('posting_batch b CROSS JOIN transactions t ON t.id = b.transaction_id'),
-]);
 
 const sumsTable = (table: string, columns: string[]) => `CREATE TABLE ${table} (
   ${columns.map((c) => `${c} NOT NULL,`).join('\n  ')}
@@ -2266,7 +2261,117 @@ ${contractor1099View('base', true)};
 INSERT INTO schema_version (version, applied_at) VALUES (47, datetime('now'));
 `;
 
-/** Version number to the text of its script; versions 1 to 47 without gaps. */
+// Version 48: each transaction's amount in the base currency kept beside its own amount, and the
+// stored sums by month and by contact adding it too, so that a total over transactions of several
+// currencies adds their base amounts (never amounts of different currencies) from the sums.
+//
+// `transactions.base_units` is the sum of the transaction's base debits as `amount_units` is of its
+// debits (whole ten-thousandths, or the REAL approximation). The sums' `base_units` add the base
+// amounts of the transactions they count; a transaction whose amount or base amount is inexact or
+// too large counts among `odd` (a reader adds those from the lines). The entry triggers and the
+// posting batch keep both amounts.
+
+/** The base amount of transaction `id` (an expression) from its entries, as `transactions.base_units` holds it. */
+function transactionBaseAmount(id: string): string {
+  return `(SELECT CASE WHEN COUNT(x.base_debit_units) = COUNT(*) THEN COALESCE(${overflowFreeSum('x.base_debit_units')}, 0)
+      ELSE (SELECT TOTAL(CAST(l.base_debit AS REAL)) * 10000 FROM transaction_lines l WHERE l.transaction_id = ${id}) END
+    FROM account_entries x WHERE x.transaction_id = ${id})`;
+}
+
+/** Whether transaction row `t` has both amounts in the form that the stored sums add. */
+const summedBoth = (t: string) => `(${summedAmount(t)} AND typeof(${t}.base_units) = 'integer' AND abs(${t}.base_units) < ${SUM_UNIT_LIMIT})`;
+/** What transaction row `t` adds to the stored sums' units and base units, and whether it is odd. */
+export const summedAmountUnits = (t: string) => `(CASE WHEN ${summedBoth(t)} THEN ${t}.amount_units ELSE 0 END)`;
+export const summedBaseUnits = (t: string) => `(CASE WHEN ${summedBoth(t)} THEN ${t}.base_units ELSE 0 END)`;
+export const summedAmountOdd = (t: string) => `(NOT ${summedBoth(t)})`;
+
+const BASE_SUM_CONFLICT = `${SUM_CONFLICT}, base_units = base_units + excluded.base_units`;
+
+/** Adds (sign 1) or takes away (sign -1) transaction row `t` in the stored sums, both amounts. */
+function baseSumsChange(t: string, sign: 1 | -1): string {
+  return TRANSACTION_SUMS.map(
+    (s) => `INSERT INTO ${s.table} (${s.columns}, type, is_void, code, n, units, odd, base_units)
+    VALUES (${s.key(t)}, ${t}.type, ${t}.is_void, COALESCE(${t}.currency_code, 0), ${sign}, ${sign} * ${summedAmountUnits(t)}, ${sign} * ${summedAmountOdd(t)}, ${sign} * ${summedBaseUnits(t)})
+    ON CONFLICT (${s.columns}, type, is_void, code) ${BASE_SUM_CONFLICT};`,
+  ).join('\n  ');
+}
+
+/** Adds the transactions `t` of `from` (with its joins) to the stored sums with both amounts, one statement per table. */
+function addToBaseSums(from: string): string[] {
+  return TRANSACTION_SUMS.map(
+    (s) => `INSERT INTO ${s.table} (${s.columns}, type, is_void, code, n, units, odd, base_units)
+  SELECT ${s.key('t')}, t.type, t.is_void, COALESCE(t.currency_code, 0), COUNT(*), ${overflowFreeSum(summedAmountUnits('t'))}, SUM(${summedAmountOdd('t')}),
+    ${overflowFreeSum(summedBaseUnits('t'))}
+  FROM ${from} WHERE true GROUP BY ${Array.from({ length: s.columns.split(',').length + 3 }, (_, i) => i + 1).join(', ')}
+  ON CONFLICT (${s.columns}, type, is_void, code) ${BASE_SUM_CONFLICT}`,
+  );
+}
+
+/** Sets the amounts of the posting batch's transactions and adds them to the stored sums. */
+export const BATCH_TRANSACTION_SUMS: readonly string[] = Object.freeze([
+  `UPDATE transactions SET amount_units = ${transactionAmount('transactions.id')}, base_units = ${transactionBaseAmount('transactions.id')}
+   WHERE id IN (SELECT transaction_id FROM posting_batch)`,
+  ...addToBaseSums('posting_batch b CROSS JOIN transactions t ON t.id = b.transaction_id'),
+]);
+
+const setAmounts = (id: string) =>
+  `UPDATE transactions SET amount_units = ${transactionAmount(id)}, base_units = ${transactionBaseAmount(id)} WHERE id = ${id}`;
+
+const V48 = `DROP TRIGGER trg_account_entries_amount_insert;
+DROP TRIGGER trg_account_entries_amount_delete;
+DROP TRIGGER trg_account_entries_amount_update;
+DROP TRIGGER trg_transactions_sums_insert;
+DROP TRIGGER trg_transactions_sums_delete;
+DROP TRIGGER trg_transactions_sums_update;
+
+ALTER TABLE transactions ADD COLUMN base_units DEFAULT 0;
+UPDATE transactions SET base_units = ${transactionBaseAmount('transactions.id')};
+ALTER TABLE transaction_month_sums ADD COLUMN base_units INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE transaction_contact_sums ADD COLUMN base_units INTEGER NOT NULL DEFAULT 0;
+DELETE FROM transaction_month_sums;
+DELETE FROM transaction_contact_sums;
+${addToBaseSums('transactions t').join(';\n')};
+
+CREATE TRIGGER trg_account_entries_amount_insert AFTER INSERT ON account_entries
+WHEN ${BATCH_IDLE}
+BEGIN
+  ${setAmounts('NEW.transaction_id')};
+END;
+
+CREATE TRIGGER trg_account_entries_amount_delete AFTER DELETE ON account_entries
+BEGIN
+  ${setAmounts('OLD.transaction_id')};
+END;
+
+CREATE TRIGGER trg_account_entries_amount_update AFTER UPDATE OF transaction_id, debit_units, base_debit_units ON account_entries
+BEGIN
+  ${setAmounts('OLD.transaction_id')};
+  ${setAmounts('NEW.transaction_id')};
+END;
+
+CREATE TRIGGER trg_transactions_sums_insert AFTER INSERT ON transactions
+WHEN ${BATCH_IDLE}
+BEGIN
+  ${baseSumsChange('NEW', 1)}
+END;
+
+CREATE TRIGGER trg_transactions_sums_delete AFTER DELETE ON transactions
+WHEN ${NOT_IN_BATCH('OLD')}
+BEGIN
+  ${baseSumsChange('OLD', -1)}
+END;
+
+CREATE TRIGGER trg_transactions_sums_update AFTER UPDATE OF date, type, contact_id, is_void, currency_code, amount_units, base_units ON transactions
+WHEN ${NOT_IN_BATCH('NEW')}
+BEGIN
+  ${baseSumsChange('OLD', -1)}
+  ${baseSumsChange('NEW', 1)}
+END;
+
+INSERT INTO schema_version (version, applied_at) VALUES (48, datetime('now'));
+`;
+
+/** Version number to the text of its script; versions 1 to 48 without gaps. */
 export const MIGRATIONS: MigrationTable = Object.freeze({
   1: V1,
   2: V2,
@@ -2315,4 +2420,5 @@ export const MIGRATIONS: MigrationTable = Object.freeze({
   45: V45,
   46: V46,
   47: V47,
+  48: V48,
 });

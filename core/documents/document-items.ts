@@ -7,6 +7,7 @@ import { JOINED_ACCOUNT_COLUMNS } from '../rivuvo/account-columns';
 import { statement } from '../rivuvo/transactions';
 import { money2, parseDecimal } from './document-money';
 import { givenText } from './request-args';
+import { checkLongText } from '../shared/text-rules';
 
 /** One item of a document as a request sends it. Bills also carry `amount`. */
 export interface DocumentItemInput {
@@ -59,7 +60,13 @@ function itemStatements(table: ItemTable): { insert: string; remove: string; sel
   };
 }
 
+/** Every item's description within the length a text of the books takes ("Line <n>: ..."). */
+export function checkItemDescriptions(items: ReadonlyArray<{ description?: string | null }>): void {
+  items.forEach((item, i) => checkLongText(item?.description, `Line ${i + 1}: Description`));
+}
+
 export function insertItemRows(db: Database, table: ItemTable, transactionId: number, items: ReadonlyArray<ItemRowInput>): void {
+  checkItemDescriptions(items);
   const insert = statement(db, ITEM_TABLES[table].insert);
   items.forEach((item, i) => insert.run(transactionId, item.description, item.quantity, item.rate, item.amount, item.accountId, i));
 }

@@ -26,6 +26,7 @@ import {
   shouldPrintCountry,
 } from './pdf-format';
 import { PdfFonts, breakLines, drawLine, lineHeight, type TextLine } from './pdf-text';
+import { withoutDirectionCharacters } from '../shared/text-rules';
 
 export { fitsStandardFont, loadDejaVuSans, DEJAVU } from './pdf-text';
 
@@ -58,7 +59,7 @@ export function fileNamePart(value: string): string {
 /** A document number in a suggested file name: path separators, control characters and `: * ? " < > |` become "_". */
 export function suggestedNamePart(value: string): string {
   // eslint-disable-next-line no-control-regex
-  return value.replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, '_');
+  return withoutDirectionCharacters(value).replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, '_');
 }
 
 interface PdfFileSpec {

@@ -13,6 +13,7 @@ import { statement } from '../rivuvo/transactions';
 import { todayLocal } from './document-dates';
 import { deleteItemsAndLines, insertItemRows, type ItemRowInput, type ItemTable } from './document-items';
 import { insertPostingLines, writeRebasedLines, type PostingLine, type rebasedLines } from './document-postings';
+import { checkLongText } from '../shared/text-rules';
 
 /** The header of a document as written; absent texts are NULL (never the text "null"). */
 export interface DocumentRowInput {
@@ -27,6 +28,8 @@ export interface DocumentRowInput {
 }
 
 export function insertDocumentRow(db: Database, row: DocumentRowInput): number {
+  // Refused before the row is written (the caller's database transaction undoes the rest).
+  checkLongText(row.memo, 'Memo');
   const info = statement(
     db,
     'INSERT INTO transactions (type, date, number, contact_id, memo, due_date, currency_code, exchange_rate) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -70,6 +73,7 @@ export function updateDocumentRow(db: Database, id: number, c: DocumentHeaderCha
     setRate: given('exchangeRate'),
   };
   if (Object.values(flags).every((f) => f === 0)) return;
+  checkLongText(c.memo, 'Memo');
   statement(db, UPDATE_DOCUMENT_SQL).run({
     id,
     ...flags,

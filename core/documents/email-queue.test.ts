@@ -355,9 +355,27 @@ describe('sending through SMTP', () => {
       }),
     );
     await poll(() => logRow(queued.logId).status).toBe('delivered');
-    const body = '<p>Hi Bob &lt;b&gt;, ref {Reference}</p><p>Thank you.<br><br>Acme<br></p>';
+    const body = '<p>Hi Bob &lt;b&gt;, ref </p><p>Thank you.<br><br>Acme<br></p>';
     expect(logRow(queued.logId)).toMatchObject({ subject: 'Invoice INV-0003', body_html: body });
     expect(received[0].subject).toBe('Invoice INV-0003');
+    expect(received[0].html).toContain(`<body>${body}</body>`);
+  });
+
+  it('without merge values, every field is filled from the company and the document, the rest emptied', async () => {
+    await ok('email:setSendDelay', 0);
+    await ok('company:update', { contactName: 'Ann Lee', phone: '555-0101' });
+    const doc = fx.invoice({ id: 3, number: 'INV-0003' });
+    const queued = await ok<{ logId: number }>(
+      'email:send',
+      sendRequest({
+        subject: '{CompanyName} - Invoice {InvoiceNumber}',
+        bodyHtml: '<p>Hi {ClientName},</p><p>{AmountDue} is due {DueDate}.{TotalBalance}</p><p>{ContactName}<br>{CompanyName}<br>{CompanyEmail}<br>{CompanyPhone}</p>',
+      }),
+    );
+    await poll(() => logRow(queued.logId).status).toBe('delivered');
+    const body = `<p>Hi ${doc.customer!.name},</p><p>$46.15 is due February 4, 2024.</p><p>Ann Lee<br>Acme<br>555-0101</p>`;
+    expect(logRow(queued.logId)).toMatchObject({ subject: 'Acme - Invoice INV-0003', body_html: body });
+    expect(received[0].subject).toBe('Acme - Invoice INV-0003');
     expect(received[0].html).toContain(`<body>${body}</body>`);
   });
 

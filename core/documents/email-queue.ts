@@ -18,7 +18,8 @@ import {
   suggestedNamePart,
 } from './document-pdfs';
 import { getEmailConfig, isSingleEmailAddress, setBrandedVerified, smtpConnectionOptions, type EmailConfig, type EmailMethod } from './email-settings';
-import { applyMergeFields, isEmailDocumentType, type EmailDocumentType, type MergeContext } from './email-templates';
+import { applyMergeFields, isEmailDocumentType, mergeFieldNames, type EmailDocumentType, type MergeContext } from './email-templates';
+import { formatPdfDate, formatPdfMoney, localToday } from './pdf-format';
 import { ServiceUnreachable, callMakerService, getServiceEndpoint } from './reply-to-verification';
 import { validateId } from '../shared/validation';
 
@@ -501,9 +502,103 @@ function fire(queueId: string): void {
   void run.finally(() => inFlight.delete(run));
 }
 
+/** The whole days from `from` to `to` (calendar days "YYYY-MM-DD"); 0 when `to` is not later. */
+function daysBetween(from: string, to: string): number {
+  const day = (d: string) => Date.UTC(Number(d.slice(0, 4)), Number(d.slice(5, 7)) - 1, Number(d.slice(8, 10)));
+  const days = Math.round((day(to) - day(from)) / 86_400_000);
+  return Number.isFinite(days) && days > 0 ? days : 0;
+}
+
+/**
+ * The merge values the queue reads itself: the company's fields and, for a document it can read,
+ * the document's number, dates, amount and customer or vendor, written as the document's PDF
+ * writes them. A value it cannot read is empty.
+ */
+export function recordMergeValues(db: Database, request: Pick<EmailSendRequest, 'documentType' | 'transactionId'>): MergeContext {
+  const values: MergeContext = {};
+  let company: ReturnType<typeof getCompany> | null = null;
+  try {
+    company = getCompany(db);
+  } catch {
+    company = null;
+  }
+  values.CompanyName = company?.name ?? '';
+  values.ContactName = company?.contactName ?? '';
+  values.CompanyEmail = company?.email ?? '';
+  values.CompanyPhone = company?.phone ?? '';
+  values.CompanyAddress = company?.address ?? '';
+  const base = company?.currencyCode || 'USD';
+  const id = request.transactionId;
+  if (id === undefined) return values;
+  const money = (amount: string, code: string | null | undefined) => formatPdfMoney(amount, code || base);
+  try {
+    switch (request.documentType) {
+      case 'Invoice':
+      case 'Reminder': {
+        const d = readers.Invoice?.(db, id);
+        if (!d) break;
+        values.InvoiceNumber = d.number ?? '';
+        values.AmountDue = money(d.balanceDue, d.currencyCode);
+        values.DueDate = d.dueDate ? formatPdfDate(d.dueDate) : '';
+        values.IssueDate = d.date ? formatPdfDate(d.date) : '';
+        values.ClientName = d.customer?.name ?? '';
+        if (request.documentType === 'Reminder' && d.dueDate) values.DaysOverdue = String(daysBetween(d.dueDate, localToday()));
+        break;
+      }
+      case 'Estimate': {
+        const d = readers.Estimate?.(db, id);
+        if (!d) break;
+        values.EstimateNumber = d.number ?? '';
+        values.AmountDue = money(d.total, d.currencyCode);
+        values.IssueDate = d.date ? formatPdfDate(d.date) : '';
+        values.ClientName = d.customer?.name ?? '';
+        break;
+      }
+      case 'CreditMemo': {
+        const d = readers.CreditMemo?.(db, id);
+        if (!d) break;
+        values.CreditMemoNumber = d.number ?? '';
+        values.AmountDue = money(d.total, d.currencyCode);
+        values.IssueDate = d.date ? formatPdfDate(d.date) : '';
+        values.ClientName = d.customer?.name ?? '';
+        break;
+      }
+      case 'VendorCredit': {
+        const d = readers.VendorCredit?.(db, id);
+        if (!d) break;
+        values.VendorCreditNumber = d.number ?? '';
+        values.AmountDue = money(d.total, d.currencyCode);
+        values.IssueDate = d.date ? formatPdfDate(d.date) : '';
+        values.ClientName = d.vendor?.name ?? '';
+        break;
+      }
+    }
+  } catch (err) {
+    console.error('Reading the document for its merge fields failed:', err);
+  }
+  return values;
+}
+
+/**
+ * The subject and body with every merge field left after the request's own values filled from
+ * the records, and the rest emptied: no code in braces is ever delivered.
+ */
+function completeMergeFields(db: Database, checked: EmailSendRequest): EmailSendRequest {
+  const names = new Set([...mergeFieldNames(checked.subject), ...mergeFieldNames(checked.bodyHtml)]);
+  if (names.size === 0) return checked;
+  const known = recordMergeValues(db, checked);
+  const context: MergeContext = {};
+  for (const name of names) context[name] = Object.prototype.hasOwnProperty.call(known, name) ? known[name] : '';
+  return {
+    ...checked,
+    subject: oneLine(applyMergeFields(checked.subject, context, 'subject')),
+    bodyHtml: applyMergeFields(checked.bodyHtml, context, 'html'),
+  };
+}
+
 /** Logs the e-mail as queued and sends it once the configured delay has passed. */
 export function queueEmail(db: Database, request: EmailSendRequest): QueuedEmail {
-  const checked = checkEmailSendRequest(request);
+  const checked = completeMergeFields(db, checkEmailSendRequest(request));
   const config = getEmailConfig(db);
   if (config.method === 'none') throw new Error(NOT_CONFIGURED);
   const logId = insertEmailLog(db, checked, config, 'queued');

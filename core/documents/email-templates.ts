@@ -240,6 +240,11 @@ function writeValue(value: string, target: MergeTarget): string {
   return value;
 }
 
+/** The names of the {Field} tokens a text holds. */
+export function mergeFieldNames(text: string): string[] {
+  return Array.from(text.matchAll(TOKEN), (m) => m[1]);
+}
+
 /** Replaces each {Field} token held by the context and tidies the lines of empty ones away. */
 export function applyMergeFields(text: string, context: MergeContext, target: MergeTarget = 'html'): string {
   let emptied = false;

@@ -14,7 +14,8 @@ import { getBaseCurrency, getExchangeRate } from '../rivuvo/currency';
 import { assignDefined, statement } from '../rivuvo/transactions';
 import { isCalendarDate } from '../shared/validation';
 import { checkDocumentDate, todayLocal } from './document-dates';
-import type { DocumentItemInput } from './document-items';
+import { checkItemDescriptions, type DocumentItemInput } from './document-items';
+import { checkLongText } from '../shared/text-rules';
 import { pageOf } from './document-lists';
 import { checkItemAccounts, findContactOfType, readReducedContact, type ReducedContact } from './document-lookups';
 import { Money, money2, parseDecimal, parseTaxRate, round2 } from './document-money';
@@ -285,6 +286,13 @@ function priceItems(items: ReadonlyArray<DocumentItemInput>): PricedItem[] {
   return priced.map((p) => ({ ...p, amount: money2(p.amount) }));
 }
 
+/** The memo, the notes and the item descriptions within the length a text of the books takes. */
+function checkEstimateTexts(input: EstimateInput): void {
+  checkLongText(typeof input.memo === 'string' ? input.memo : null, 'Memo');
+  checkLongText(typeof input.notes === 'string' ? input.notes : null, 'Notes');
+  if (Array.isArray(input.items)) checkItemDescriptions(input.items.map((i) => ({ description: i?.description == null ? null : String(i.description) })));
+}
+
 /** A given tax rate, checked as a decimal of 0 or more; empty is none. */
 function checkedTaxRate(value: unknown): string | null {
   const text = textOrNull(value);
@@ -321,6 +329,7 @@ export function createEstimate(db: Database, input: EstimateInput): EstimateDeta
   if (!customer) throw new Error('Customer not found');
   checkItemAccounts(db, input.items, ['Income'], INCOME_ONLY);
   const items = priceItems(input.items);
+  checkEstimateTexts(input);
   const taxRate = checkedTaxRate(input.taxRate);
   checkCurrencyInput(db, input.currencyCode, input.exchangeRate);
   checkEstimateRate(input.exchangeRate);
@@ -381,6 +390,7 @@ export function updateEstimate(db: Database, id: number, changes: EstimateInput)
     checkItemAccounts(db, changes.items, ['Income'], INCOME_ONLY);
     items = priceItems(changes.items);
   }
+  checkEstimateTexts(changes);
   const taxRate = given(changes, 'taxRate') ? checkedTaxRate(changes.taxRate) : undefined;
 
   const sets: string[] = [];

@@ -357,7 +357,8 @@ function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBook
             flavour === 'online'
               ? Object.fromEntries((['email', 'phone', 'address'] as const).filter((k) => text(c[k]).trim() !== '').map((k) => [k, text(c[k]).trim()]))
               : {};
-          const contact = item(() => createContact(db, { name: wanted.name, type: wanted.type, ...extra }));
+          // A malformed e-mail of the file is left out; the contact still comes in.
+          const contact = item(() => createContact(db, { name: wanted.name, type: wanted.type, ...extra }, { malformedEmail: 'drop' }));
           result.contactsCreated++;
           contactIds.set(key, contact.id);
         } catch (err) {

@@ -151,6 +151,13 @@ describe('saving forms', () => {
     expect(logged.mock.calls[0][0]).toBe('Contractor forms IPC error:');
   });
 
+  it('refuses a tax form for a customer, writing nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const customer = Number(db.prepare("INSERT INTO contacts (type, name) VALUES ('Customer', 'Buyer')").run().lastInsertRowid);
+    expect(await create({ contactId: customer, formType: 'W-9' })).toEqual({ success: false, error: 'Tax forms are kept for vendors' });
+    expect(column('SELECT COUNT(*) FROM contractor_tax_forms')).toBe(0);
+  });
+
   it('keeps a rate from 0 to 100 as given', async () => {
     for (const rate of ['0', '15.5', '100.00']) {
       expect((await ok<ContractorTaxForm>('contractorForms:create', { contactId: vendor, formType: 'W-8BEN', w8WithholdingRate: rate })).w8WithholdingRate).toBe(rate);
@@ -180,6 +187,14 @@ describe('documents', () => {
 
     const png = await choose('scan.png', PNG);
     expect((await ok<ContractorTaxForm>('contractorForms:create', { contactId: vendor, formType: 'W-9', filePath: png })).mimeType).toBe('application/octet-stream');
+  });
+
+  it('names the document without the direction marks of the chosen file name', async () => {
+    setAttachmentStorageMode(db, 'folder');
+    const spoofed = await choose('W9\u202Egnp.pdf', PDF);
+    const form = await ok<ContractorTaxForm>('contractorForms:create', { contactId: vendor, formType: 'W-9', filePath: spoofed });
+    expect(form).toMatchObject({ filename: 'W9gnp.pdf', mimeType: 'application/pdf' });
+    expect(readdirSync(taxForms)[0]).toMatch(/^\d{13}-W9gnp\.pdf$/);
   });
 
   it('keeps the bytes inside the company file in inline mode', async () => {
@@ -329,7 +344,8 @@ describe('opening and downloading', () => {
     unlinkSync(join(taxForms, readdirSync(taxForms)[0]));
     expect(await call('contractorForms:open', form.id)).toEqual({ success: false, error: 'Document file not found on disk' });
     setDialogAnswererForTests(() => ({ canceled: false, filePath: join(home, 'gone-copy.pdf') }));
-    expect((await call('contractorForms:download', form.id)).error).toMatch(/^ENOENT: no such file or directory/);
+    expect(await call('contractorForms:download', form.id)).toEqual({ success: false, error: 'The document file is missing' });
+    expect(existsSync(join(home, 'gone-copy.pdf'))).toBe(false);
   });
 
   it('fails without a company file', async () => {

@@ -21,6 +21,7 @@ import {
   validateAttachmentFile,
 } from '../rivuvo/attachments';
 import type { TempFileResult } from '../documents/document-details';
+import { withoutDirectionCharacters } from '../shared/text-rules';
 
 export type { ContractorTaxForm, TaxFormInput };
 
@@ -31,6 +32,8 @@ export const TAX_FORM_TYPES: readonly TaxFormType[] = Object.freeze(['W-9', 'W-8
 export const NO_DOCUMENT = 'No document attached to this form';
 export const DOCUMENT_NOT_FOUND = 'Document file not found on disk';
 export const NO_DOCUMENT_DATA = 'No document data available';
+export const DOCUMENT_FILE_MISSING = 'The document file is missing';
+export const VENDORS_ONLY_MESSAGE = 'Tax forms are kept for vendors';
 export const NOT_OPENABLE = 'This document cannot be opened here. Download it instead.';
 
 /** Every column but the document's bytes. */
@@ -210,7 +213,8 @@ function readPickedDocument(filePath: unknown): PickedDocument | null {
   if (data.length > ATTACHMENT_LIMITS.MAX_FILE_SIZE) {
     throw new Error(`File exceeds maximum size of ${ATTACHMENT_LIMITS.MAX_FILE_SIZE / (1024 * 1024)} MB`);
   }
-  const filename = basename(filePath);
+  // A direction mark would make "W9\u202Egnp.pdf" show as "W9fdp.png": the name is kept without it.
+  const filename = withoutDirectionCharacters(basename(filePath));
   const mimeType = extname(filename).toLowerCase() === '.pdf' ? 'application/pdf' : 'application/octet-stream';
   return { filename, mimeType, data };
 }
@@ -260,7 +264,9 @@ export function createTaxForm(db: Database, rawInput: TaxFormInput | unknown, co
   const signedDate = dateOf(input.signedDate);
   const receivedDate = dateOf(input.receivedDate);
   const rate = rateOf(input.w8WithholdingRate);
-  if (!db.prepare('SELECT 1 FROM contacts WHERE id = ?').get(contactId)) throw new Error('Contact not found');
+  const contact = db.prepare('SELECT type FROM contacts WHERE id = ?').get(contactId) as { type: string } | undefined;
+  if (!contact) throw new Error('Contact not found');
+  if (contact.type !== 'Vendor') throw new Error(VENDORS_ONLY_MESSAGE);
   const expirationDate = computeW8ExpirationDate(formType, signedDate);
 
   const picked = readPickedDocument(input.filePath);
@@ -418,9 +424,11 @@ export async function downloadTaxFormDocument(db: Database, companyFilePath: str
   } else if (isFolderCopy(row)) {
     const abs = storedDocumentPath(companyFilePath, row.file_path);
     if (!abs) throw new Error(DOCUMENT_NOT_FOUND);
+    // The copy beside the company file may have been removed by hand.
+    if (!statSync(abs, { throwIfNoEntry: false })?.isFile()) throw new Error(DOCUMENT_FILE_MISSING);
     copyFileAtomic(abs, target);
   } else {
     throw new Error(NO_DOCUMENT_DATA);
   }
-  return { tempPath: target, suggestedName: filename };
+  return { tempPath: target, suggestedName: cleanFileName(filename) };
 }

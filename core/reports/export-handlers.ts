@@ -8,7 +8,7 @@ import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
 import { validateDate, validateId } from '../shared/validation';
 import { runAccountantExport, runExportRequest, type ExportRunRequest } from './accountant-export/export-run';
-import type { AccountantExportJob } from './accountant-export/export-job';
+import type { AccountantExportDone, AccountantExportJob } from './accountant-export/export-job';
 import { privateTempDir } from '../platform/folders';
 import { runHeavyWork } from '../shared/long-work';
 import { runWorkerJob } from '../shared/worker-job';
@@ -19,6 +19,8 @@ import {
   deleteExportHistoryEntries,
   deleteExportHistoryEntry,
   deleteExportPreset,
+  EXPORT_FILE_REFUSED,
+  exportsFolderToReveal,
   getExportsFolder,
   historyFileToOpen,
   listExportHistory,
@@ -51,6 +53,9 @@ function flag(value: unknown, name: string): boolean {
   return value;
 }
 
+/** The formats the export writes. */
+const EXPORT_FORMATS: ReadonlySet<unknown> = new Set(['xlsx', 'csv', 'iif']);
+
 /** Checks and converts the request of "export:run". */
 export function readExportRunRequest(value: unknown): ExportRunRequest {
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('Invalid export request');
@@ -64,7 +69,7 @@ export function readExportRunRequest(value: unknown): ExportRunRequest {
   }
   if (r.xlsxTitle !== undefined && r.xlsxTitle !== null && typeof r.xlsxTitle !== 'string') throw new Error('Invalid title');
   if (r.presetName !== undefined && r.presetName !== null && typeof r.presetName !== 'string') throw new Error('Invalid preset name');
-  if (r.format !== undefined && r.format !== null && typeof r.format !== 'string') throw new Error('Invalid export format');
+  if (r.format !== undefined && r.format !== null && !EXPORT_FORMATS.has(r.format as string)) throw new Error('Invalid export format');
   const request: ExportRunRequest = {
     startDate,
     endDate,
@@ -104,10 +109,12 @@ export function registerExportHandlers(): void {
       const folder = getExportCompanyFolder();
       const run = readExportRunRequest(request);
       return runHeavyWork('accountant export', (signal) =>
-        runExportRequest(database, folder, run, async (db, options, format, title) => {
-          if (db.memory) return runAccountantExport(db, options, format, title);
+        runExportRequest(database, folder, run, async (db, options, format, title, warnings) => {
+          if (db.memory) return runAccountantExport(db, options, format, title, warnings);
           const job: AccountantExportJob = { filePath: db.name, tempDir: privateTempDir(), options, format, title };
-          return runWorkerJob<AccountantExportJob, string>(EXPORT_JOB, job, signal);
+          const done = await runWorkerJob<AccountantExportJob, AccountantExportDone>(EXPORT_JOB, job, signal);
+          warnings.push(...done.warnings);
+          return done.path;
         }),
       );
     }),
@@ -146,8 +153,14 @@ export function registerExportHandlers(): void {
   );
   handle(IPC_CHANNELS.EXPORT_REVEAL_FOLDER, () =>
     wrap(() => {
-      const folder = getExportsFolder(getExportCompanyFolder());
-      mkdirSync(folder, { recursive: true });
+      const company = getExportCompanyFolder();
+      try {
+        mkdirSync(getExportsFolder(company), { recursive: true });
+      } catch (err) {
+        console.error('Making the exports folder failed:', err);
+        throw new Error(EXPORT_FILE_REFUSED);
+      }
+      const folder = exportsFolderToReveal(company);
       openWithSystem(folder).catch((err: unknown) => console.error('Opening the exports folder failed:', err));
       return true;
     }),

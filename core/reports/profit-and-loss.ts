@@ -145,6 +145,8 @@ function drillRow(h: DrillHeaderRow, amount: Amount, accountNames?: string): Dri
   return row;
 }
 
+export const DRILLDOWN_ACCOUNT_MESSAGE = 'Drill-down is for income and expense accounts';
+
 /** The transactions behind one account's figure of the period, in date and id order. */
 export function getProfitAndLossDrilldown(
   db: Database,
@@ -155,7 +157,9 @@ export function getProfitAndLossDrilldown(
 ): DrilldownTransaction[] {
   const account = statement(db, 'SELECT type FROM accounts WHERE id = ?').get(accountId) as { type: string } | undefined;
   if (!account) return [];
-  const debitSide = account.type === 'Asset' || account.type === 'Expense';
+  // The profit and loss holds income and expense accounts only; a balance account has no figure of it.
+  if (account.type !== 'Income' && account.type !== 'Expense') throw new Error(DRILLDOWN_ACCOUNT_MESSAGE);
+  const debitSide = account.type === 'Expense';
   const cashTest = basis === 'Cash' ? ` AND e.type NOT IN ('Invoice', 'Bill') AND ${CASH_BASIS_EVENT_FILTER_SQL('e.transaction_id')}` : '';
   // The account's lines of the period, through its entries, with their transactions' amounts.
   const lines = statement(

@@ -129,6 +129,8 @@ describe('reports on a company file', () => {
     const sums = sumsByAccount(co.db, getCashBasisLineSource('2025-01-01', '2025-12-31'));
     expect(sums.get(co.account('4000'))!.credit.toFixed(2)).toBe('80.00');
     expect(getProfitAndLossDrilldown(co.db, co.account('4000'), '2025-01-01', '2025-12-31', 'Cash').map((r) => [r.date, r.amount])).toEqual([['2025-04-01', '80.0']]);
+    // The bank account of that payment has no figure on the profit and loss.
+    expect(() => getProfitAndLossDrilldown(co.db, eurBank, '2025-01-01', '2025-12-31', 'Cash')).toThrow('Drill-down is for income and expense accounts');
   });
 
   it('closes a foreign invoice paid in full in its currency everywhere: no cent of conversion left open', () => {

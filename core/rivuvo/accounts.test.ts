@@ -84,6 +84,10 @@ describe('create and update', () => {
     [{ name: 'X', type: 'Asset', subtype: 'Bank', parentId: 'SALES' }, 'Parent account not found'],
     [{ name: 'X', type: 'Cash', subtype: 'Bank' }, 'Invalid account type: Cash'],
     [{ name: 'X', type: 'Asset', subtype: 'Bank', currencyCode: 'usd!' }, 'Invalid currency code: usd!'],
+    [{ name: 'Petty\u001b[2JCash', type: 'Asset', subtype: 'Cash' }, 'Name cannot contain control characters'],
+    [{ name: 'Cash\nBox', type: 'Asset', subtype: 'Cash' }, 'Name cannot contain control characters'],
+    [{ name: 'Cash \u202eyob', type: 'Asset', subtype: 'Cash' }, 'Name cannot contain text direction characters'],
+    [{ name: 'x'.repeat(201), type: 'Asset', subtype: 'Cash' }, 'Account name must be at most 200 characters'],
   ])('refuses %j', async (data, message) => {
     const before = count(co.db, 'accounts');
     expect(await errorOf(create(data))).toBe(message);
@@ -120,6 +124,9 @@ describe('create and update', () => {
     expect(await upd(top.id, { parentId: 777 })).toBe('Parent account not found');
     expect(await upd(child.id, { number: '1010' })).toBe('Account number 1010 already exists');
     expect(await upd(999, { name: 'x' })).toBe('Account not found');
+    expect(await upd(child.id, { name: '  ' })).toBe('Account name is required');
+    expect(await upd(child.id, { name: 'Truck\u2066' })).toBe('Name cannot contain text direction characters');
+    expect((await ok<Account>(C.ACCOUNTS_GET, child.id)).name).toBe('Truck');
     expect(await errorOf(call(C.ACCOUNTS_UPDATE, '5', { name: 'x' }))).toBe('Invalid account ID');
 
     postRaw(co.db, { date: '2024-01-01', isVoid: true, lines: [{ accountId: child.id, debit: '1' }, { accountId: top.id, credit: '1' }] });

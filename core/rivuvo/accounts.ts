@@ -8,6 +8,7 @@ import { entryWindow, sumEntries, type EntryRange, type RowWindow } from './acco
 import { statement } from './statements';
 
 import { ACCOUNT_TYPES, type AccountType } from '../shared/account-rules';
+import { checkAccountName } from '../shared/text-rules';
 
 export { ACCOUNT_TYPES, type AccountType };
 
@@ -206,8 +207,8 @@ export function getNextAccountNumber(db: Database, type: string): string {
 }
 
 export function createAccount(db: Database, input: AccountInput): Account {
-  const name = typeof input.name === 'string' ? input.name.trim() : '';
-  if (name === '') throw new Error('Account name is required');
+  // Every path that makes an account comes here: the chart of accounts, the imports, the migration.
+  const name = checkAccountName(input.name);
   if (input.type === undefined || input.type === null || input.type === '') throw new Error('Account type is required');
   if (input.subtype === undefined || input.subtype === null || String(input.subtype).trim() === '') {
     throw new Error('Account subtype is required');
@@ -294,6 +295,7 @@ export function updateAccount(db: Database, id: number, changes: AccountInput): 
     }
   }
 
+  const name = has('name') ? checkAccountName(changes.name) : undefined;
   if (has('type') && !isAccountType(changes.type)) throw new Error(`Invalid account type: ${String(changes.type)}`);
 
   // A parent and its children share a type: a type change may not leave either on the old type.
@@ -326,7 +328,7 @@ export function updateAccount(db: Database, id: number, changes: AccountInput): 
     values.push(value);
   };
   if (has('number')) put('number', String(changes.number).trim());
-  if (has('name')) put('name', String(changes.name).trim());
+  if (name !== undefined) put('name', name);
   if (has('type')) put('type', changes.type);
   if (has('subtype')) put('subtype', String(changes.subtype).trim());
   if (has('parentId')) put('parent_id', changes.parentId ?? null);

@@ -130,6 +130,8 @@ describe('validateAttachmentFile', () => {
     ['tab\there.csv', 'tab_here.csv'],
     ['  spaced.pdf  ', 'spaced.pdf'],
     ['   ', 'unnamed'],
+    ['W9\u202Egnp.pdf', 'W9gnp.pdf'],
+    ['\u2066scan\u2069.png', 'scan.png'],
   ])('cleans the file name %j', (name, cleaned) => {
     expect(cleanFileName(`/some/folder/${name}`)).toBe(cleaned);
   });

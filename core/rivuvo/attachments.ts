@@ -19,6 +19,7 @@ import { writeFileAtomic } from '../platform/atomic-files';
 import { openWithSystem } from '../platform/open-external';
 import { isStagedPath } from '../platform/staging';
 import type { Attachment, PendingAttachment } from '../shared/records';
+import { withoutDirectionCharacters } from '../shared/text-rules';
 
 export type { Attachment, PendingAttachment };
 
@@ -248,7 +249,8 @@ export function validateAttachmentFile(filePath: string): AttachmentValidation {
 }
 
 export function cleanFileName(filePath: string): string {
-  const cleaned = basename(filePath)
+  // A direction mark would make "W9\u202Egnp.pdf" show as "W9fdp.png": it goes.
+  const cleaned = withoutDirectionCharacters(basename(filePath))
     .replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_')
     .replace(/\.{2,}/g, '.')
     .trim();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IPC_CHANNELS as C } from '../shared/channels';
-import type { Contact, ContactValueTotals } from './contacts';
+import { createContact, type Contact, type ContactValueTotals } from './contacts';
 import { accountId, call, count, ok, openTestCompany, postRaw, registerLedgerHandlers, type TestCompany } from './ledger-test-db';
 import { registerRecurringUsage } from '../documents/recurring-usage';
 
@@ -93,8 +93,10 @@ describe('create and update', () => {
     expect(count(co.db, 'contacts')).toBe(0);
   });
 
-  it('drops a malformed e-mail on create but refuses it on update', async () => {
-    const c = await create({ type: 'Customer', name: 'Bob', email: 'bob.example.com' });
+  it('refuses a malformed e-mail on create as on update; an importer may leave it out instead', async () => {
+    expect(await errorOf(call(C.CONTACTS_CREATE, { type: 'Customer', name: 'Bob', email: 'bob.example.com' }))).toBe('Invalid email format');
+    expect(count(co.db, 'contacts')).toBe(0);
+    const c = createContact(co.db, { type: 'Customer', name: 'Bob', email: 'bob.example.com' }, { malformedEmail: 'drop' });
     expect(c).not.toHaveProperty('email');
     expect(await errorOf(call(C.CONTACTS_UPDATE, c.id, { email: 'bob.example.com' }))).toBe('Invalid email format');
     expect((await ok<Contact>(C.CONTACTS_UPDATE, c.id, { email: ' bob@example.com ' })).email).toBe('bob@example.com');

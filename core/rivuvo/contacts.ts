@@ -249,7 +249,11 @@ export function getContact(db: Database, id: number): Contact | null {
   return row ? mapContactRow(row) : null;
 }
 
-export function createContact(db: Database, input: ContactInput): Contact {
+/**
+ * A new contact. A malformed e-mail is refused as an update refuses it; `malformedEmail: 'drop'`
+ * (the importers) leaves it out instead, so that a file's contact still comes in.
+ */
+export function createContact(db: Database, input: ContactInput, options: { malformedEmail?: 'refuse' | 'drop' } = {}): Contact {
   if (!isContactType(input.type)) throw new Error('Contact type must be Customer or Vendor');
   const name = typeof input.name === 'string' ? input.name.trim() : '';
   if (name === '') throw new Error('Contact name is required');
@@ -259,9 +263,11 @@ export function createContact(db: Database, input: ContactInput): Contact {
   checkContactValues(input);
 
   const data: Record<string, unknown> = { ...input };
-  // A malformed e-mail is dropped on create, so importers can bring such contacts in.
   const email = typeof input.email === 'string' ? input.email.trim() : '';
-  if (email !== '' && !isValidEmail(email)) delete data.email;
+  if (email !== '' && !isValidEmail(email)) {
+    if (options.malformedEmail !== 'drop') throw new Error('Invalid email format');
+    delete data.email;
+  }
 
   const columns = ['type', 'name'];
   const values: unknown[] = [input.type, name];

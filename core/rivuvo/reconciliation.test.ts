@@ -334,7 +334,7 @@ describe('banking:reconcile:createAdjustments', () => {
     const first = await ok<number[]>(C.BANKING_RECONCILE_CREATE_ADJUSTMENTS, {
       accountId: checking,
       statementDate: '2025-01-31',
-      interestEntry: { accountId: interest, amount: '1.255' },
+      interestEntry: { accountId: interest, amount: '1.26' },
       chargesEntry: { accountId: charges, amount: 12 },
       payeeContactId: payee,
     });
@@ -368,6 +368,19 @@ describe('banking:reconcile:createAdjustments', () => {
 
     expect(await ok(C.BANKING_RECONCILE_CREATE_ADJUSTMENTS, { accountId: checking, statementDate: '2025-01-31', chargesEntry: { accountId: charges, amount: '' } })).toStrictEqual([]);
     expect(rows('SELECT id FROM transactions')).toStrictEqual([]);
+  });
+
+  it.each(['1.234', '0.005', '12.3456'])('refuses %s in a two-decimal currency instead of booking it rounded', async (amount) => {
+    const { checking, interest, charges } = co.acct;
+    const request = { accountId: checking, statementDate: '2025-01-31', interestEntry: { accountId: interest, amount } };
+    expect(await call(C.BANKING_RECONCILE_CREATE_ADJUSTMENTS, request)).toStrictEqual({
+      success: false,
+      error: `An amount in USD can have at most 2 decimal places: ${amount}`,
+    });
+    const charged = { ...request, interestEntry: undefined, chargesEntry: { accountId: charges, amount } };
+    expect((await call(C.BANKING_RECONCILE_CREATE_ADJUSTMENTS, charged)).success).toBe(false);
+    expect(rows('SELECT id FROM transactions')).toStrictEqual([]);
+    expect(rows('SELECT account_id FROM draft_reconciliation')).toStrictEqual([]);
   });
 
   it('holds the adjustments to the books lock and audits a write with a reason', async () => {

@@ -16,6 +16,7 @@ import {
   type LockOverride,
 } from './lock';
 import { Money, createTransaction, statement } from './transactions';
+import { getBaseCurrency, getCurrencyDecimals } from './currency';
 
 export interface ReconciliationSetup {
   accountId: number;
@@ -496,7 +497,9 @@ export function insertAdjustmentTransaction(
   memo: string | null,
   contactId: number | null,
 ): number {
-  const value = money2(decimalOf(amount, `Invalid amount: ${amount}`));
+  const exact = decimalOf(amount, `Invalid amount: ${amount}`);
+  // Two places at least; a currency of three keeps its third.
+  const value = exact.decimalPlaces() > 2 ? exact.toFixed() : money2(exact);
   return db.transaction(() => {
     const id = Number(
       statement(db, 'INSERT INTO transactions (type, date, memo, contact_id) VALUES (?, ?, ?, ?)').run(type, date, memo, contactId)
@@ -522,12 +525,16 @@ export function insertAdjustmentTransaction(
  * An adjustment entry counts when it names an account and an amount above 0. A given amount must
  * be a valid amount of no sign, whether or not it counts: a refused entry leaves the draft as it is.
  */
-function countingEntry(entry: AdjustmentEntry | null | undefined): AdjustmentEntry | null {
+function countingEntry(entry: AdjustmentEntry | null | undefined, currency: { code: string; places: number }): AdjustmentEntry | null {
   if (!entry || !present(entry.amount)) return null;
   const text = validateAmount(String(entry.amount).trim(), { nonNegative: true });
   if (!present(entry.accountId)) return null;
   const amount = new Money(text);
   if (amount.greaterThan(MAX_AMOUNT)) throw new Error(AMOUNT_TOO_LARGE_MESSAGE);
+  // Never rounded into another amount than the one typed.
+  if (amount.decimalPlaces() > currency.places) {
+    throw new Error(`An amount in ${currency.code} can have at most ${currency.places} decimal places: ${text}`);
+  }
   return amount.greaterThan(0) ? { accountId: entry.accountId, amount: text } : null;
 }
 
@@ -562,8 +569,10 @@ export function createReconciliationAdjustments(
   payeeContactId?: number | null,
 ): number[] {
   const { row: account } = requireRegisterAccount(db, accountId);
-  const interest = countingEntry(interestEntry);
-  const charges = countingEntry(chargesEntry);
+  const code = account.currency_code || getBaseCurrency(db);
+  const currency = { code, places: getCurrencyDecimals(code) };
+  const interest = countingEntry(interestEntry, currency);
+  const charges = countingEntry(chargesEntry, currency);
   const lock = interest || charges ? checkLockedPeriod(db, statementDate, override) : null;
   const contact = payeeContactId || null;
   if (interest || charges) requireActiveAccount(db, accountId);

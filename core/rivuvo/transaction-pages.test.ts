@@ -180,13 +180,38 @@ describe('the transactions page list', () => {
     expect(transactionPageTotals(co.db, { groupBy: 'month', sortOrder: 'desc' }).groups![0].label).toBe('December 2024');
   });
 
-  it('names the one currency of the transactions that carry one, and none for two', () => {
-    const [a, b] = listTransactionPage(co.db, { orderBy: 'date', limit: 2 }).transactions;
-    co.db.prepare("UPDATE transactions SET currency_code = 'EUR' WHERE id = ?").run(a.id);
-    expect(transactionPageTotals(co.db, {}).currencyCode).toBe('EUR');
-    co.db.prepare("UPDATE transactions SET currency_code = 'GBP' WHERE id = ?").run(b.id);
-    expect(transactionPageTotals(co.db, {}).currencyCode).toBeUndefined();
-    co.db.prepare('UPDATE transactions SET currency_code = NULL WHERE id IN (?, ?)').run(a.id, b.id);
+  it('totals one currency: the base amounts in the base currency where currencies mix', () => {
+    const books = openTestCompany();
+    try {
+      const [cash, income] = [books.account('1010'), books.account('4000')];
+      const post = (date: string, amount: string, currencyCode?: string, base?: string) => {
+        const { id } = createTransaction(books.db, {
+          type: 'Journal',
+          date,
+          lines: [
+            { accountId: cash, debit: amount, ...(base ? { baseDebit: base } : {}) },
+            { accountId: income, credit: amount, ...(base ? { baseCredit: base } : {}) },
+          ],
+        });
+        if (currencyCode) books.db.prepare("UPDATE transactions SET currency_code = ?, exchange_rate = '0.9' WHERE id = ?").run(currencyCode, id);
+        return id;
+      };
+      post('2024-01-05', '100.00');
+      post('2024-02-05', '90.00', 'EUR', '100.01');
+      const eurOnly = post('2024-03-05', '9.00', 'EUR', '10.00');
+      const both = transactionPageTotals(books.db, {});
+      expect(both).toMatchObject({ total: 3, amount: '210.01', currencyCode: 'USD' });
+      // The groups follow: a month of euros alone is still counted in the page's one currency.
+      expect(transactionPageTotals(books.db, { groupBy: 'month', sortOrder: 'asc' }).groups!.map((g) => g.total)).toEqual(['100.00', '100.01', '10.00']);
+      // Only euro rows: their own amounts, labelled in euros.
+      expect(transactionPageTotals(books.db, { startDate: '2024-02-01' })).toMatchObject({ total: 2, amount: '99.00', currencyCode: 'EUR' });
+      // Two foreign currencies without a base one: base amounts again.
+      books.db.prepare("UPDATE transactions SET currency_code = 'GBP' WHERE id = ?").run(eurOnly);
+      expect(transactionPageTotals(books.db, { startDate: '2024-02-01' })).toMatchObject({ amount: '110.01', currencyCode: 'USD' });
+      expect(transactionPageTotals(books.db, { endDate: '2024-01-31' })).toEqual({ total: 1, amount: '100.00' });
+    } finally {
+      books.close();
+    }
   });
 
   it('adds an amount of more than four decimals exactly, with and without groups', () => {
@@ -285,11 +310,23 @@ describe('the transactions page totals', () => {
       });
       // Each check: the stored tables against the transactions grouped afresh, the amounts against the lines.
       const kept = (step: string) => {
-        const amounts = db.prepare('SELECT id, amount_units AS a, typeof(amount_units) AS kind FROM transactions').all() as { id: number; a: number; kind: string }[];
-        for (const { id, a, kind } of amounts) {
-          const debits = db.prepare('SELECT debit FROM transaction_lines WHERE transaction_id = ?').pluck().all(id) as string[];
-          const sum = debits.reduce((s, d) => s.plus(d || 0), new Decimal(0));
-          expect({ step, id, amount: kind === 'integer' ? new Decimal(a).div(10000).toFixed() : kind }).toEqual({ step, id, amount: sum.toFixed() });
+        const amounts = db.prepare('SELECT id, amount_units AS a, typeof(amount_units) AS kind, base_units AS b, typeof(base_units) AS baseKind FROM transactions').all() as {
+          id: number;
+          a: number;
+          kind: string;
+          b: number;
+          baseKind: string;
+        }[];
+        for (const { id, a, kind, b, baseKind } of amounts) {
+          const lines = db.prepare('SELECT debit, base_debit AS base FROM transaction_lines WHERE transaction_id = ?').all(id) as { debit: string; base: string }[];
+          const sum = lines.reduce((s, l) => s.plus(l.debit || 0), new Decimal(0));
+          const baseSum = lines.reduce((s, l) => s.plus(l.base || 0), new Decimal(0));
+          expect({ step, id, amount: kind === 'integer' ? new Decimal(a).div(10000).toFixed() : kind, base: baseKind === 'integer' ? new Decimal(b).div(10000).toFixed() : baseKind }).toEqual({
+            step,
+            id,
+            amount: sum.toFixed(),
+            base: baseSum.toFixed(),
+          });
         }
         for (const [table, key, keys] of [
           ['transaction_month_sums', 'substr(date, 1, 7)', '1, 2, 3, 4'],
@@ -297,7 +334,7 @@ describe('the transactions page totals', () => {
         ]) {
           const stored = db.prepare(`SELECT * FROM ${table} WHERE n <> 0 OR units <> 0 OR odd <> 0 ORDER BY ${keys}`).raw().all();
           const fresh = db
-            .prepare(`SELECT ${key}, type, is_void, COALESCE(currency_code, 0), COUNT(*), SUM(amount_units), 0 FROM transactions GROUP BY ${keys} ORDER BY ${keys}`)
+            .prepare(`SELECT ${key}, type, is_void, COALESCE(currency_code, 0), COUNT(*), SUM(amount_units), 0, SUM(base_units) FROM transactions GROUP BY ${keys} ORDER BY ${keys}`)
             .raw()
             .all();
           expect({ step, table, stored }).toEqual({ step, table, stored: fresh });

@@ -12,7 +12,7 @@
 // totals. Filters those sums cannot count (an account, a search) take one pass over the rows.
 import type { Database } from 'better-sqlite3';
 import { searchCondition, type TransactionListItem } from './transaction-queries';
-import { summedOdd, summedUnits } from '../database/migrations';
+import { summedAmountOdd, summedAmountUnits, summedBaseUnits } from '../database/migrations';
 import { Money, mapTransactionRow, statement, type TransactionRow } from './transactions';
 
 export type TransactionPageOrder = 'date' | 'type' | 'contact' | 'amount';
@@ -47,9 +47,13 @@ export interface TransactionPageGroupTotal {
 export interface TransactionPageTotals {
   /** The number of matching transactions. */
   total: number;
-  /** The sum of their amounts (each the sum of its debits), 2 decimals. */
+  /** The sum of their amounts (each the sum of its debits), 2 decimals, in `currencyCode`. */
   amount: string;
-  /** The one currency that every matching transaction with a currency code has; absent otherwise. */
+  /**
+   * The currency of `amount` and the groups' totals where a matching transaction has a foreign
+   * one: that currency when every one has it, else the base currency, the totals then adding each
+   * transaction's base amount. Absent when every one is in the base currency.
+   */
   currencyCode?: string;
   /** With a `groupBy`: the groups in list order. */
   groups?: TransactionPageGroupTotal[];
@@ -254,7 +258,7 @@ export function listTransactionPage(db: Database, filter: TransactionPageFilter 
   const f = filter && typeof filter === 'object' ? filter : {};
   const { from, where, params } = buildFilter(f);
   // Counted from the stored sums where the filter allows, else over the transactions.
-  const counted = storedSums(db, f, null);
+  const counted = storedSums(db, f, null, baseCurrency(db));
   const total = counted
     ? counted.reduce((n, r) => n + Number(r.n), 0)
     : (statement(db, `SELECT COUNT(*) AS n${COUNT_FROM}${where}`).get(params) as { n: number }).n;
@@ -309,7 +313,7 @@ function groupWalk(db: Database, f: TransactionPageFilter): GroupWalk | null {
   if (group === null) return null;
   // A contact named with nothing sorts among those without one in the contact order.
   if (byContact && statement(db, "SELECT 1 FROM contacts WHERE name = ''").get()) return null;
-  const counted = storedSums(db, f, group);
+  const counted = storedSums(db, f, group, baseCurrency(db));
   if (counted === null) return null;
   const dir = f.sortOrder === 'asc' ? 'asc' : 'desc';
   let groups = counted;
@@ -467,6 +471,8 @@ interface SumRow {
   k: string;
   n: bigint;
   u: bigint | number | null;
+  /** The base amounts' sum in units. */
+  b: bigint | number | null;
   odd: bigint | null;
   low: string | null;
   high: string | null;
@@ -493,14 +499,14 @@ const pastPrefix = (prefix: string) => prefix.slice(0, -1) + String.fromCharCode
  * for the filters the sums cannot answer (an account, a search, dates of another form), and where
  * a sum did not stay an integer or an amount has no exact units.
  */
-function storedSums(db: Database, f: TransactionPageFilter, group: Exclude<TransactionPageGroup, 'none'> | null): SumRow[] | null {
+function storedSums(db: Database, f: TransactionPageFilter, group: Exclude<TransactionPageGroup, 'none'> | null, base: string): SumRow[] | null {
   if (givenId(f.accountId) || nonEmptyText(f.search)) return null;
   const start = nonEmptyText(f.startDate) ? f.startDate : null;
   const end = nonEmptyText(f.endDate) ? f.endDate : null;
   if ((start !== null && !DAY.test(start)) || (end !== null && !DAY.test(end))) return null;
   const byContact = group === 'contact';
   const contactSums = byContact || givenId(f.contactId);
-  const params: Record<string, unknown> = {};
+  const params: Record<string, unknown> = { pageBase: base };
   const sumConds: string[] = [];
   const rowConds: string[] = [];
   if (nonEmptyText(f.type)) {
@@ -551,21 +557,22 @@ function storedSums(db: Database, f: TransactionPageFilter, group: Exclude<Trans
     }
   }
   const where = sumConds.length ? ' WHERE ' + sumConds.join(' AND ') : '';
-  const code = "CASE WHEN typeof(s.code) = 'integer' THEN NULL ELSE s.code END";
+  // No code is the base currency's; a sum left empty by moved transactions names none.
+  const code = "CASE WHEN s.n = 0 THEN NULL WHEN typeof(s.code) = 'integer' THEN @pageBase ELSE s.code END";
   const parts: string[] = [];
   if (wholeMonths) {
     if (byContact) {
       // Added up per contact first, then named.
       parts.push(
-        `SELECT COALESCE(c.name, '${NO_CONTACT_KEY}') AS k, g.n AS n, g.units AS units, g.odd AS odd, g.low AS low, g.high AS high
-         FROM (SELECT s.contact AS contact, SUM(s.n) AS n, SUM(s.units) AS units, SUM(s.odd) AS odd, MIN(${code}) AS low, MAX(${code}) AS high
+        `SELECT COALESCE(c.name, '${NO_CONTACT_KEY}') AS k, g.n AS n, g.units AS units, g.base AS base, g.odd AS odd, g.low AS low, g.high AS high
+         FROM (SELECT s.contact AS contact, SUM(s.n) AS n, SUM(s.units) AS units, SUM(s.base_units) AS base, SUM(s.odd) AS odd, MIN(${code}) AS low, MAX(${code}) AS high
                FROM transaction_contact_sums s${where} GROUP BY s.contact) g
          LEFT JOIN contacts c ON c.id = g.contact`,
       );
     } else {
       const key = group === null ? "''" : MONTH_SUM_KEYS[group];
       parts.push(
-        `SELECT ${key} AS k, s.n AS n, s.units AS units, s.odd AS odd, ${code} AS low, ${code} AS high
+        `SELECT ${key} AS k, s.n AS n, s.units AS units, s.base_units AS base, s.odd AS odd, ${code} AS low, ${code} AS high
          FROM ${contactSums ? 'transaction_contact_sums' : 'transaction_month_sums'} s${where}`,
       );
     }
@@ -573,14 +580,15 @@ function storedSums(db: Database, f: TransactionPageFilter, group: Exclude<Trans
   const rowKey = group === null ? "''" : byContact ? `COALESCE(c.name, '${NO_CONTACT_KEY}')` : GROUP_KEYS[group];
   for (const cut of cuts) {
     parts.push(
-      `SELECT ${rowKey} AS k, 1 AS n, ${summedUnits('t')} AS units, ${summedOdd('t')} AS odd, t.currency_code AS low, t.currency_code AS high
+      `SELECT ${rowKey} AS k, 1 AS n, ${summedAmountUnits('t')} AS units, ${summedBaseUnits('t')} AS base, ${summedAmountOdd('t')} AS odd,
+         COALESCE(t.currency_code, @pageBase) AS low, COALESCE(t.currency_code, @pageBase) AS high
        FROM transactions t${byContact ? ' LEFT JOIN contacts c ON c.id = t.contact_id' : ''} WHERE ${[cut, ...rowConds].join(' AND ')}`,
     );
   }
   const order = group === null ? '' : ` ORDER BY ${groupOrder(group, f)}`;
   return exactSumRows(
     db,
-    `SELECT k, SUM(n) AS n, SUM(units) AS u, SUM(odd) AS odd, MIN(low) AS low, MAX(high) AS high FROM (${parts.join(' UNION ALL ')})
+    `SELECT k, SUM(n) AS n, SUM(units) AS u, SUM(base) AS b, SUM(odd) AS odd, MIN(low) AS low, MAX(high) AS high FROM (${parts.join(' UNION ALL ')})
      GROUP BY k HAVING SUM(n) > 0${order}`,
     params,
   );
@@ -593,7 +601,7 @@ function storedSums(db: Database, f: TransactionPageFilter, group: Exclude<Trans
 function exactSumRows(db: Database, sql: string, params: Record<string, unknown>): SumRow[] | null {
   try {
     const rows = statement(db, sql).safeIntegers(true).all(params) as SumRow[];
-    return rows.every((r) => r.odd === 0n && typeof r.u === 'bigint') ? rows : null;
+    return rows.every((r) => r.odd === 0n && typeof r.u === 'bigint' && typeof r.b === 'bigint') ? rows : null;
   } catch (err) {
     if (!(err instanceof Error) || !/overflow/i.test(err.message)) throw err;
     return null;
@@ -604,64 +612,95 @@ function exactSumRows(db: Database, sql: string, params: Record<string, unknown>
  * The groups from one pass over the matching transactions and their stored amounts; null when an
  * amount has no exact units or a sum does not fit.
  */
-function scannedSums(db: Database, f: TransactionPageFilter, group: Exclude<TransactionPageGroup, 'none'> | null): SumRow[] | null {
+function scannedSums(db: Database, f: TransactionPageFilter, group: Exclude<TransactionPageGroup, 'none'> | null, base: string): SumRow[] | null {
   const { from, where, params } = buildFilter({ ...f, orderBy: undefined, groupBy: group === 'contact' ? 'contact' : undefined });
   const key = group === null ? "''" : group === 'contact' ? `COALESCE(c.name, '${NO_CONTACT_KEY}')` : GROUP_KEYS[group];
   const order = group === null ? '' : ` ORDER BY ${groupOrder(group, f)}`;
   return exactSumRows(
     db,
     `SELECT ${key} AS k, COUNT(*) AS n, SUM(CASE WHEN typeof(t.amount_units) = 'integer' THEN t.amount_units ELSE 0 END) AS u,
-       SUM(typeof(t.amount_units) <> 'integer') AS odd, MIN(t.currency_code) AS low, MAX(t.currency_code) AS high${from}${where} GROUP BY k${order}`,
-    params,
+       SUM(CASE WHEN typeof(t.base_units) = 'integer' THEN t.base_units ELSE 0 END) AS b,
+       SUM(typeof(t.amount_units) <> 'integer' OR typeof(t.base_units) <> 'integer') AS odd,
+       MIN(COALESCE(t.currency_code, @pageBase)) AS low, MAX(COALESCE(t.currency_code, @pageBase)) AS high${from}${where} GROUP BY k${order}`,
+    { ...params, pageBase: base },
   );
 }
 
 /** The groups with their amounts added from the line texts, exact whatever their form. */
-function lineSums(db: Database, f: TransactionPageFilter, group: Exclude<TransactionPageGroup, 'none'> | null): { rows: SumRow[]; sums: Map<string, InstanceType<typeof Money>> } {
+function lineSums(
+  db: Database,
+  f: TransactionPageFilter,
+  group: Exclude<TransactionPageGroup, 'none'> | null,
+  base: string,
+): { rows: SumRow[]; sums: Map<string, InstanceType<typeof Money>>; baseSums: Map<string, InstanceType<typeof Money>> } {
   const { from, where, params } = buildFilter({ ...f, orderBy: undefined, groupBy: group === 'contact' ? 'contact' : undefined });
   const key = group === null ? "''" : group === 'contact' ? `COALESCE(c.name, '${NO_CONTACT_KEY}')` : GROUP_KEYS[group];
   const order = group === null ? '' : ` ORDER BY ${groupOrder(group, f)}`;
-  const inner = `SELECT ${key} AS k, t.id AS id, t.currency_code AS code${from}${where}`;
-  const rows = statement(db, `SELECT k, COUNT(*) AS n, NULL AS u, 0 AS odd, MIN(code) AS low, MAX(code) AS high FROM (${inner}) GROUP BY k${order}`)
+  const inner = `SELECT ${key} AS k, t.id AS id, COALESCE(t.currency_code, @pageBase) AS code${from}${where}`;
+  const bound = { ...params, pageBase: base };
+  const rows = statement(db, `SELECT k, COUNT(*) AS n, NULL AS u, NULL AS b, 0 AS odd, MIN(code) AS low, MAX(code) AS high FROM (${inner}) GROUP BY k${order}`)
     .safeIntegers(true)
-    .all(params) as SumRow[];
-  const lines = statement(db, `SELECT s.k AS k, l.debit AS debit FROM (${inner}) s JOIN transaction_lines l ON l.transaction_id = s.id`).all(params) as {
-    k: string;
-    debit: string;
-  }[];
+    .all(bound) as SumRow[];
+  const lines = statement(
+    db,
+    `SELECT s.k AS k, l.debit AS debit, l.base_debit AS baseDebit FROM (${inner}) s JOIN transaction_lines l ON l.transaction_id = s.id`,
+  ).all(bound) as { k: string; debit: string; baseDebit: string }[];
   const sums = new Map<string, InstanceType<typeof Money>>();
-  for (const l of lines) sums.set(l.k, (sums.get(l.k) ?? new Money(0)).plus(new Money(l.debit || 0)));
-  return { rows, sums };
+  const baseSums = new Map<string, InstanceType<typeof Money>>();
+  for (const l of lines) {
+    sums.set(l.k, (sums.get(l.k) ?? new Money(0)).plus(new Money(l.debit || 0)));
+    baseSums.set(l.k, (baseSums.get(l.k) ?? new Money(0)).plus(new Money(l.baseDebit || 0)));
+  }
+  return { rows, sums, baseSums };
+}
+
+/** The company's base currency. */
+function baseCurrency(db: Database): string {
+  const code = statement(db, 'SELECT currency_code FROM company LIMIT 1').pluck().get() as string | null | undefined;
+  return typeof code === 'string' && code !== '' ? code : 'USD';
 }
 
 /**
  * The count, amount total and currency of the matching transactions and, with a `groupBy`, each
  * group's key, label, count and subtotal in list order. Sums are exact: whole ten-thousandths
  * added as integers (from the stored sums where the filter allows, else from the transactions'
- * stored amounts), or the line texts added as decimals where an amount has no such form.
+ * stored amounts), or the line texts added as decimals where an amount has no such form. Amounts
+ * of several currencies are never added together: then every total adds the base amounts, in
+ * the base currency.
  */
 export function transactionPageTotals(db: Database, filter: TransactionPageFilter = {}): TransactionPageTotals {
   const f = filter && typeof filter === 'object' ? filter : {};
   const group = groupOf(f);
-  let rows = storedSums(db, f, group) ?? scannedSums(db, f, group);
-  const sums = new Map<string, InstanceType<typeof Money>>();
-  if (rows !== null) for (const r of rows) sums.set(r.k, new Money((r.u ?? 0n).toString()).div(UNITS_PER_AMOUNT));
-  else {
-    const exact = lineSums(db, f, group);
+  const base = baseCurrency(db);
+  let rows = storedSums(db, f, group, base) ?? scannedSums(db, f, group, base);
+  const own = new Map<string, InstanceType<typeof Money>>();
+  const inBase = new Map<string, InstanceType<typeof Money>>();
+  if (rows !== null) {
+    for (const r of rows) {
+      own.set(r.k, new Money((r.u ?? 0n).toString()).div(UNITS_PER_AMOUNT));
+      inBase.set(r.k, new Money((r.b ?? 0n).toString()).div(UNITS_PER_AMOUNT));
+    }
+  } else {
+    const exact = lineSums(db, f, group, base);
     rows = exact.rows;
-    for (const [k, v] of exact.sums) sums.set(k, v);
+    for (const [k, v] of exact.sums) own.set(k, v);
+    for (const [k, v] of exact.baseSums) inBase.set(k, v);
   }
-  let total = 0;
-  let amount = new Money(0);
   const codes = new Set<string>();
+  let total = 0;
   for (const r of rows) {
     total += Number(r.n);
-    amount = amount.plus(sums.get(r.k) ?? 0);
     if (r.low !== null) codes.add(r.low);
     if (r.high !== null) codes.add(r.high);
   }
+  const single = codes.size <= 1;
+  const sums = single ? own : inBase;
+  let amount = new Money(0);
+  for (const r of rows) amount = amount.plus(sums.get(r.k) ?? 0);
   const answer: TransactionPageTotals = { total, amount: amount.toFixed(2) };
-  if (codes.size === 1) answer.currencyCode = [...codes][0];
+  const code = single ? [...codes][0] : base;
+  // Absent for the base currency alone, as for no rows.
+  if (code !== undefined && (code !== base || !single)) answer.currencyCode = code;
   if (group !== null)
     answer.groups = rows.map((r) => ({ key: r.k, label: groupLabel(group, r.k), count: Number(r.n), total: (sums.get(r.k) ?? new Money(0)).toFixed(2) }));
   return answer;

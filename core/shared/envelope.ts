@@ -7,7 +7,44 @@ export interface RequestResult<T = unknown> {
   error?: string;
 }
 
+/** What the user reads of a failure of the file system, by its code; its own text (with paths) is only logged. */
+const FILE_SYSTEM_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+  ENOENT: 'The file or folder was not found',
+  EACCES: 'The file or folder cannot be used: permission denied',
+  EPERM: 'The file or folder cannot be used: permission denied',
+  EROFS: 'The file or folder cannot be changed: the disk is read-only',
+  ENOSPC: 'There is not enough space on the disk',
+  EDQUOT: 'There is not enough space on the disk',
+  EISDIR: 'A folder stands where a file was expected',
+  ENOTDIR: 'A file stands where a folder was expected',
+  EEXIST: 'A file of that name is already there',
+  EMFILE: 'Too many files are open; try again',
+  EBUSY: 'The file is in use; try again',
+});
+export const FILE_SYSTEM_FAILURE = 'The file could not be read or written';
+
+/** A failure of a system call (it names the call): the file system's, not a sentence of ours. */
+function isSystemError(err: unknown): err is NodeJS.ErrnoException {
+  return err instanceof Error && typeof (err as NodeJS.ErrnoException).syscall === 'string';
+}
+
+/**
+ * What the user reads of the database engine's own failures of the file, by the first part of
+ * its code; its refusals of a row (constraints, a trigger's message) keep their words.
+ */
+const DATABASE_MESSAGES: ReadonlyArray<[RegExp, string]> = [
+  [/^SQLITE_(BUSY|LOCKED)/, 'The company file is busy; try again'],
+  [/^SQLITE_FULL/, 'There is not enough space on the disk'],
+  [/^SQLITE_(CORRUPT|NOTADB)/, 'The company file is damaged'],
+  [/^SQLITE_READONLY/, 'The company file cannot be changed: it is read-only'],
+  [/^SQLITE_CANTOPEN/, 'The company file cannot be opened'],
+  [/^SQLITE_(IOERR|PROTOCOL|NOMEM)/, 'The company file could not be read or written'],
+];
+
 export function errorMessage(err: unknown): string {
+  if (isSystemError(err)) return FILE_SYSTEM_MESSAGES[err.code ?? ''] ?? FILE_SYSTEM_FAILURE;
+  const code = err instanceof Error && err.name === 'SqliteError' ? (err as Error & { code?: unknown }).code : undefined;
+  if (typeof code === 'string') for (const [pattern, message] of DATABASE_MESSAGES) if (pattern.test(code)) return message;
   return err instanceof Error ? err.message : 'Unknown error';
 }
 

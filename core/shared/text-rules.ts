@@ -1,5 +1,6 @@
 // The rules that free texts kept in the books share: names hold no control characters (a NUL or a
-// line break in a name breaks lists, file names and exports), and long texts have a ceiling.
+// line break in a name breaks lists, file names and exports) and no text direction marks (which
+// make a name show as another), and long texts have a ceiling.
 
 export const CONTROL_CHARACTERS_MESSAGE = 'Name cannot contain control characters';
 
@@ -14,9 +15,40 @@ export function hasControlCharacters(text: string): boolean {
   return CONTROL_CHARACTER.test(text);
 }
 
-/** Refuses a name that holds a control character. */
+export const DIRECTION_CHARACTERS_MESSAGE = 'Name cannot contain text direction characters';
+
+// The embedding, override and isolate marks that turn the text after them around on screen
+// ("W9\u202Egnp.pdf" shows as "W9fdp.png").
+const DIRECTION_CHARACTERS = /[\u202a-\u202e\u2066-\u2069]/g;
+
+export function hasDirectionCharacters(text: string): boolean {
+  return text.search(DIRECTION_CHARACTERS) !== -1;
+}
+
+/** The text without its direction marks, for a file name made from user text. */
+export function withoutDirectionCharacters(text: string): string {
+  return text.replace(DIRECTION_CHARACTERS, '');
+}
+
+/** Refuses a name that holds a control character or a text direction mark. */
 export function checkNameCharacters(name: string): void {
   if (hasControlCharacters(name)) throw new Error(CONTROL_CHARACTERS_MESSAGE);
+  if (hasDirectionCharacters(name)) throw new Error(DIRECTION_CHARACTERS_MESSAGE);
+}
+
+/** The longest account name. */
+export const MAX_ACCOUNT_NAME_LENGTH = 200;
+
+/**
+ * An account's name as every path that creates or renames an account checks it: present, at most
+ * 200 characters, without control characters or direction marks. Answers the trimmed name.
+ */
+export function checkAccountName(name: unknown): string {
+  const trimmed = typeof name === 'string' ? name.trim() : '';
+  if (trimmed === '') throw new Error('Account name is required');
+  if (Array.from(trimmed).length > MAX_ACCOUNT_NAME_LENGTH) throw new Error(`Account name must be at most ${MAX_ACCOUNT_NAME_LENGTH} characters`);
+  checkNameCharacters(trimmed);
+  return trimmed;
 }
 
 /** Refuses a text longer than `MAX_LONG_TEXT_LENGTH` characters, naming it by `label`. */

@@ -1,6 +1,7 @@
+import { Decimal } from 'decimal.js';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestCompany } from '../../rivuvo/transactions.fixture';
 import { openHarborDesign } from '../report-files/report-files.fixture';
@@ -10,7 +11,7 @@ import { getTrialBalance } from '../balances';
 import { getArAging } from '../receivables';
 import { gatherAccountantExportData, type AccountantExportOptions } from './export-data';
 import { buildAccountantCsvFiles, userText } from './export-csv';
-import { buildIifText, formatIifAmount, formatIifDate, getIifAccountType, sanitizeIifField } from './export-iif';
+import { buildIifText, formatIifAmount, formatIifDate, getIifAccountType, iifNameWarnings, sanitizeIifField } from './export-iif';
 import { buildExportFileName, runExportRequest, type ExportRunRequest } from './export-run';
 import { buildAccountantSheets } from './export-workbook';
 import {
@@ -166,7 +167,106 @@ describe('the CSV files', () => {
   });
 });
 
+describe('void entries and account numbers in the CSV files and the workbook', () => {
+  /** A void journal of 5.00 in the period, beside the live transactions. */
+  function addVoidEntry(): void {
+    const voided = createTransaction(co.db, {
+      type: 'Journal',
+      date: '2025-05-01',
+      lines: [
+        { accountId: co.account('1010'), debit: '5.00' },
+        { accountId: co.account('4000'), credit: '5.00' },
+      ],
+    });
+    voidTransaction(co.db, voided.id, 'test');
+  }
+  const sumOf = (rows: string[][], column: number) => rows.reduce((s, r) => s.plus(r[column] || 0), new Decimal(0)).toFixed(2);
+
+  it('keeps void amounts beside the summed columns: the journal Total row is the column sum', () => {
+    addVoidEntry();
+    const journal = readCsv(csvOf().get('journal.csv')!);
+    expect(journal[0]).toEqual(['Date', 'Type', 'Ref', 'Account', 'Debit', 'Credit', 'Void Debit', 'Void Credit']);
+    const total = journal.at(-1)!;
+    expect(total.slice(1, 2)).toEqual(['Total']);
+    const body = journal.slice(1, -1);
+    expect([sumOf(body, 4), sumOf(body, 5)]).toEqual([total[4], total[5]]);
+    expect([sumOf(body, 6), sumOf(body, 7)]).toEqual(['5.00', '5.00']);
+    expect(journal.find((r) => r[0] === '2025-05-01')![1]).toBe('Journal Entry (void)');
+    expect(journal.every((r) => r.length === 8)).toBe(true);
+
+    const gl = readCsv(csvOf().get('general-rivuvo.csv')!);
+    const checking = gl.slice(gl.findIndex((r) => r[0] === 'Checking Account'));
+    const totalRow = checking.find((r) => r[0] === 'Checking Account Total')!;
+    const entries = checking.slice(1, checking.indexOf(totalRow));
+    expect([sumOf(entries, 7), sumOf(entries, 8)]).toEqual([totalRow[7], totalRow[8]]);
+    expect(entries.find((r) => r[1] === '2025-05-01')!.slice(7)).toEqual(['', '', entries.find((r) => r[1] === '2025-05-01')![9], '5.00', '']);
+  });
+
+  it('the workbook journal sums the same way, and numbers that look like formulas are guarded in the CSV', async () => {
+    addVoidEntry();
+    co.db.prepare("UPDATE accounts SET number = '=1+1' WHERE number = '1010'").run();
+    const data = gatherAccountantExportData(co.db, options({ reportIds: ['journal'] }));
+    const [sheet] = buildAccountantSheets(data, '');
+    const rows = sheet.rows.map((r) => r.cells.map((c) => (c && typeof c === 'object' ? c.money : c)));
+    const total = rows.at(-1)!;
+    const body = rows.slice(1, -1).map((r) => r.map((c) => (typeof c === 'string' && /^-?\d+\.\d+$/.test(c) ? c : '')));
+    expect([sumOf(body, 4), sumOf(body, 5)]).toEqual([total[4], total[5]]);
+    expect([sumOf(body, 6), sumOf(body, 7)]).toEqual(['5.00', '5.00']);
+    const [ledger] = buildAccountantSheets(gatherAccountantExportData(co.db, options({ reportIds: ['generalRivuvo'] })), '');
+    const voided = ledger.rows.filter((r) => r.cells[1] === 'Journal Entry (void)').map((r) => r.cells.map((c) => (c && typeof c === 'object' ? c.money : c)));
+    expect(voided.map((r) => [r[4], r[5], r[8], r[9]]).sort()).toEqual([
+      [null, null, '0', '5.00'],
+      [null, null, '5.00', '0'],
+    ]);
+    const files = csvOf({ showAccountNumbers: true });
+    expect(readCsv(files.get('chart-of-accounts.csv')!).some((r) => r[0] === "'=1+1")).toBe(true);
+    expect(readCsv(files.get('trial-balance.csv')!).some((r) => r[0] === "'=1+1")).toBe(true);
+  });
+});
+
 describe('the IIF file', () => {
+  it('guards names, vendors and memos, drops control characters and writes accounts as "Parent:Child"', () => {
+    co.db.prepare('UPDATE contacts SET name = ? WHERE id = ?').run("=cmd|' /C calc'!A0", vista);
+    co.db.prepare('UPDATE contacts SET name = ? WHERE id = ?').run('Ann\u0000 Co: East', ann);
+    const expense = co.db.prepare("SELECT id FROM transactions WHERE type = 'Expense'").pluck().get() as number;
+    co.db.prepare('UPDATE transactions SET memo = ?, contact_id = ? WHERE id = ?').run('@SUM(1)\u0007', vista, expense);
+    const parent = co.db.prepare("SELECT id FROM accounts WHERE number = '6000'").pluck().get() as number | undefined;
+    const office = co.db.prepare("SELECT id, name FROM accounts WHERE name = 'Office Supplies'").get() as { id: number; name: string };
+    const group = parent ?? (co.db.prepare("INSERT INTO accounts (number, name, type, subtype) VALUES ('6001', 'Office: Admin', 'Expense', 'OfficeExpense') RETURNING id").pluck().get() as number);
+    co.db.prepare("UPDATE accounts SET name = 'Office: Admin' WHERE id = ?").run(group);
+    co.db.prepare('UPDATE accounts SET parent_id = ? WHERE id = ?').run(group, office.id);
+    const text = buildIifText(gatherAccountantExportData(co.db, options()));
+    expect(text).not.toMatch(/[\u0000-\u0008\u000B\u000C\u000E-\u001F]/);
+    const lines = text.split('\r\n');
+    expect(lines).toContain("VEND\t'=cmd|' /C calc'!A0");
+    expect(lines).toContain('CUST\tAnn Co- East');
+    expect(lines.some((l) => l.startsWith('ACCNT\tOffice- Admin:Office Supplies\t'))).toBe(true);
+    const block = lines.filter((l) => l.includes('03/20/2025')).map((l) => l.split('\t'));
+    expect(block.map((f) => [f[3], f[4], f[7]])).toEqual([
+      ['Office- Admin:Office Supplies', "'=cmd|' /C calc'!A0", "'@SUM(1)"],
+      ['Checking Account', "'=cmd|' /C calc'!A0", "'@SUM(1)"],
+    ]);
+  });
+
+  it('warns of two accounts or two list names that come out as one name', async () => {
+    expect(iifNameWarnings(gatherAccountantExportData(co.db, options()))).toEqual([]);
+    co.db.prepare("INSERT INTO accounts (number, name, type, subtype) VALUES ('6999', 'checking account', 'Asset', 'Bank')").run();
+    co.addContact('ann co', 'Vendor');
+    const result = await runExportRequest(co.db, dirname(co.file), {
+      startDate: '2025-01-01',
+      endDate: '2025-06-30',
+      format: 'iif',
+      reportIds: [],
+      includeMemos: true,
+      showAccountNumbers: false,
+      presetName: null,
+    });
+    expect(result.warnings).toEqual([
+      'Two accounts are named "Checking Account" in the IIF file; the program that imports it may take them as one',
+      'Two customers or vendors are named "Ann Co" in the IIF file; the program that imports it may take them as one',
+    ]);
+  });
+
   it.each([
     ['2024-03-05', '03/05/2024'],
     ['2025-12-31', '12/31/2025'],
@@ -253,6 +353,8 @@ describe('the IIF file', () => {
     [undefined, ''],
     ['  a\t\tb\r\n\r\nc  ', 'a b c'],
     ['plain', 'plain'],
+    ['a\u0000b\u001bc\u0085', 'abc'],
+    ['=1+1', "'=1+1"],
   ])('cleans %j to %j', (value, text) => expect(sanitizeIifField(value)).toBe(text));
 });
 
@@ -388,6 +490,7 @@ describe('the run, its names and its history', () => {
     ['..Dots\u0001Co. . ', 'iif', 'Dots-Co 2025-01-01 to 2025-12-31.iif'],
     ['a<b>c:d"e|f?g*h\\i', 'iif', 'a-b-c-d-e-f-g-h-i 2025-01-01 to 2025-12-31.iif'],
     ['...', 'csv', 'Accountant Export 2025-01-01 to 2025-12-31.zip'],
+    ['Acme\u202Edcba\u2069', 'csv', 'Acmedcba 2025-01-01 to 2025-12-31.zip'],
   ])('names company %j in %s as %j', (name, format, file) => {
     expect(buildExportFileName(name, '2025-01-01', '2025-12-31', format)).toBe(file);
   });
@@ -439,26 +542,40 @@ describe('the run, its names and its history', () => {
     const listed = new Map(listExportHistory(co.db, folder).map((h) => [h.id, h.fileExists]));
     expect(crafted.map((id) => listed.get(id))).toEqual([false, false, false, false]);
     expect(listed.get(run.historyId)).toBe(true);
-    for (const id of crafted) expect(() => historyFileToOpen(co.db, folder, id)).toThrow('That file is no longer on disk');
+    for (const id of crafted) expect(() => historyFileToOpen(co.db, folder, id)).toThrow('This export file cannot be opened');
     expect(deleteExportHistoryEntries(co.db, folder, [...crafted, 99])).toEqual({ deletedIds: crafted, failed: [] });
     expect(readFileSync(outside, 'utf8')).toBe('secret');
     expect(existsSync(join(folder, 'exports', 'link.zip'))).toBe(true);
   });
 
-  it('keeps a row whose file cannot be removed, with the system\'s message', async () => {
+  it('opens only the export file a row wrote; a row on a folder is damaged, removed when opened or deleted', async () => {
     const folder = dirname(co.file);
+    const exports = join(folder, 'exports');
     const run = await runExportRequest(co.db, folder, request());
-    const other = await runExportRequest(co.db, folder, request());
-    // A folder where the file was: removing it fails for every user, root included.
-    rmSync(run.savedPath);
-    mkdirSync(join(run.savedPath, 'inner'), { recursive: true });
-    const answer = deleteExportHistoryEntries(co.db, folder, [run.historyId, other.historyId]);
-    expect(answer.deletedIds).toEqual([other.historyId]);
-    expect(answer.failed).toHaveLength(1);
-    expect(answer.failed[0].id).toBe(run.historyId);
-    expect(answer.failed[0].error).toMatch(/directory/i);
-    expect(listExportHistory(co.db, folder).map((h) => h.id)).toEqual([run.historyId]);
-    expect(existsSync(other.savedPath)).toBe(false);
+    expect(historyFileToOpen(co.db, folder, run.historyId)).toBe(run.savedPath);
+    const insert = co.db.prepare(
+      `INSERT INTO export_history (created_at, start_date, end_date, accounting_basis, report_ids, options_json, format, destination, file_name, file_path, file_size)
+       VALUES ('2025-01-01T00:00:00Z', '2025-01-01', '2025-01-31', 'Accrual', '[]', '{}', 'csv', 'download', ?, ?, 1)`,
+    );
+    const row = (name: string) => Number(insert.run(name, join('exports', name)).lastInsertRowid);
+    writeFileSync(join(exports, 'Report.desktop'), '[Desktop Entry]\nExec=calc\n');
+    writeFileSync(join(exports, 'run.sh'), '#!/bin/sh\n');
+    symlinkSync(join(exports, 'run.sh'), join(exports, 'run.zip'));
+    for (const id of [row('Report.desktop'), row('run.sh'), row('run.zip'), Number(insert.run('Other.zip', join('exports', basename(run.savedPath))).lastInsertRowid)]) {
+      expect(() => historyFileToOpen(co.db, folder, id)).toThrow('This export file cannot be opened');
+    }
+    expect(() => historyFileToOpen(co.db, folder, row('Gone.zip'))).toThrow('That file is no longer on disk');
+
+    mkdirSync(join(exports, 'Folder.zip', 'inner'), { recursive: true });
+    const opened = row('Folder.zip');
+    expect(() => historyFileToOpen(co.db, folder, opened)).toThrow('This export record is damaged and was removed');
+    expect(listExportHistory(co.db, folder).some((h) => h.id === opened)).toBe(false);
+    const deleted = row('Folder.zip');
+    expect(deleteExportHistoryEntries(co.db, folder, [deleted, run.historyId])).toEqual({ deletedIds: [deleted, run.historyId], failed: [] });
+    // Nothing but the row's own export file is removed.
+    expect(existsSync(join(exports, 'Folder.zip', 'inner'))).toBe(true);
+    expect(existsSync(run.savedPath)).toBe(false);
+    expect(readdirSync(exports).sort()).toEqual(['Folder.zip', 'Report.desktop', 'run.sh', 'run.zip']);
   });
 
   it('the three formats agree with the report requests', async () => {

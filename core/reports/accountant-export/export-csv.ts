@@ -138,7 +138,7 @@ function trialBalanceCsv(data: AccountantExportData): string {
   const lines: Line[] = data.accountingMethod === 'Cash' ? [['Prepared as posted (accrual)'], EMPTY_LINE] : [];
   if (data.showAccountNumbers) {
     lines.push(['Number', 'Account', 'Debit', 'Credit']);
-    for (const b of r.accounts) lines.push([b.account.number, userText(b.account.name), b.debit, b.credit]);
+    for (const b of r.accounts) lines.push([userText(b.account.number), userText(b.account.name), b.debit, b.credit]);
     lines.push(['', 'Total', r.totalDebits, r.totalCredits]);
   } else {
     lines.push(['Account', 'Debit', 'Credit']);
@@ -186,41 +186,55 @@ function contactListCsv(report: AccountantExportData['customerList']): string {
   return joinCsvLines(lines);
 }
 
+/** The columns that hold the amounts of void entries, beside the money columns that are summed. */
+export const VOID_AMOUNT_COLUMNS = ['Void Debit', 'Void Credit'];
+
+/** A void entry's type as the detail files show it. */
+export const voidTypeLabel = (type: string, isVoid: boolean): string => (isVoid ? `${type} (void)` : type);
+
 function journalCsv(data: AccountantExportData): string {
   const r = data.journal;
   if (!r) return '';
-  const lines: Line[] = [['Date', 'Type', 'Ref', 'Account', 'Debit', 'Credit']];
+  // Void entries count in no total: their amounts stand in columns of their own, so that the
+  // Debit and Credit columns add up to the Total row.
+  const voids = r.entries.some((e) => e.isVoid);
+  const aside = (cells: string[]): string[] => (voids ? cells : []);
+  const lines: Line[] = [['Date', 'Type', 'Ref', 'Account', 'Debit', 'Credit', ...aside(VOID_AMOUNT_COLUMNS)]];
   for (const e of r.entries) {
-    lines.push([e.date, e.type, userText(e.reference), data.includeMemos ? userText(e.memo) : '', '', '']);
+    lines.push([e.date, voidTypeLabel(e.type, e.isVoid), userText(e.reference), data.includeMemos ? userText(e.memo) : '', '', '', ...aside(['', ''])]);
     for (const l of e.lines) {
-      lines.push(['', '', '', userText(accountLabel(data, { number: l.accountNumber, name: l.accountName })), l.debit, l.credit]);
+      const account = userText(accountLabel(data, { number: l.accountNumber, name: l.accountName }));
+      lines.push(e.isVoid ? ['', '', '', account, '', '', l.debit, l.credit] : ['', '', '', account, l.debit, l.credit, ...aside(['', ''])]);
     }
   }
+  lines.push(['', 'Total', '', '', r.totalDebits, r.totalCredits, ...aside(['', ''])]);
   return joinCsvLines(lines);
 }
 
 function generalRivuvoCsv(data: AccountantExportData): string {
   const r = data.generalRivuvo;
   if (!r) return '';
-  const lines: Line[] = [['Account', 'Date', 'Type', 'Contact', 'Ref', 'Description', 'Memo', 'Debit', 'Credit', 'Balance']];
+  // As in the journal, void entries' amounts stand beside the summed columns.
+  const voids = r.accounts.some((a) => a.entries.some((e) => e.isVoid));
+  const aside = (cells: string[]): string[] => (voids ? cells : []);
+  const lines: Line[] = [['Account', 'Date', 'Type', 'Contact', 'Ref', 'Description', 'Memo', 'Debit', 'Credit', 'Balance', ...aside(VOID_AMOUNT_COLUMNS)]];
   for (const a of r.accounts) {
     const label = userText(accountLabel(data, a.account, ' - '));
-    lines.push([label, '', '', '', '', '', '', '', '', a.openingBalance]);
+    lines.push([label, '', '', '', '', '', '', '', '', a.openingBalance, ...aside(['', ''])]);
     for (const e of a.entries) {
+      const amounts = e.isVoid ? ['', '', e.balance, e.debit ?? '', e.credit ?? ''] : [e.debit ?? '', e.credit ?? '', e.balance, ...aside(['', ''])];
       lines.push([
         '',
         e.date,
-        e.type,
+        voidTypeLabel(e.type, e.isVoid),
         userText(e.contactName),
         userText(e.reference),
         userText(e.description),
         data.includeMemos ? userText(e.memo) : '',
-        e.debit ?? '',
-        e.credit ?? '',
-        e.balance,
+        ...amounts,
       ]);
     }
-    lines.push([`${label} Total`, '', '', '', '', '', '', a.totalDebits, a.totalCredits, a.closingBalance], EMPTY_LINE);
+    lines.push([`${label} Total`, '', '', '', '', '', '', a.totalDebits, a.totalCredits, a.closingBalance, ...aside(['', ''])], EMPTY_LINE);
   }
   return joinCsvLines(lines);
 }
@@ -229,7 +243,7 @@ function chartOfAccountsCsv(data: AccountantExportData): string {
   const lines: Line[] = [data.showAccountNumbers ? ['Number', 'Name', 'Type', 'Subtype', 'Active'] : ['Name', 'Type', 'Subtype', 'Active']];
   for (const a of data.accounts) {
     const row = [userText(a.name), a.type, a.subtype ?? '', a.isActive ? 'Yes' : 'No'];
-    lines.push(data.showAccountNumbers ? [a.number, ...row] : row);
+    lines.push(data.showAccountNumbers ? [userText(a.number), ...row] : row);
   }
   return joinCsvLines(lines);
 }

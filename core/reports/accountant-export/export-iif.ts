@@ -1,5 +1,6 @@
 import { Decimal } from 'decimal.js';
 import type { AccountantExportData } from './export-data';
+import { userText } from './export-csv';
 
 // The tab-separated interchange file that desktop accounting programs import: the chart of
 // accounts, the contacts and every live transaction of the period as a general journal entry.
@@ -7,12 +8,78 @@ import type { AccountantExportData } from './export-data';
 export const IIF_LINE_END = '\r\n';
 
 const BREAKS = /[\t\r\n]/;
+// Control characters other than the tab and the line breaks (which become blanks).
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
 
-/** A field never breaks the line or column structure: runs of tabs and line breaks become one blank. */
+/**
+ * A field never breaks the line or column structure: runs of tabs and line breaks become one
+ * blank and other control characters go; text a spreadsheet would run as a formula gets the
+ * leading apostrophe of the CSV files.
+ */
 export function sanitizeIifField(value: unknown): string {
   if (value === undefined || value === null) return '';
-  const text = String(value);
-  return (BREAKS.test(text) ? text.replace(/[\t\r\n]+/g, ' ') : text).trim();
+  let text = String(value);
+  if (BREAKS.test(text)) text = text.replace(/[\t\r\n]+/g, ' ');
+  text = text.replace(CONTROLS, '').trim();
+  return userText(text);
+}
+
+/** The separator of a list name's levels ("Parent:Child"); inside one name it is replaced. */
+const LEVEL_SEPARATOR = ':';
+const LEVEL_STANDIN = '-';
+
+/** One level of a list name: cleaned as a field, its own ":" replaced so that it stays one level. */
+function levelName(name: unknown): string {
+  if (name === undefined || name === null) return '';
+  const plain = String(name).split(LEVEL_SEPARATOR).join(LEVEL_STANDIN);
+  return sanitizeIifField(plain);
+}
+
+/** A contact's name in the file: one level. */
+export function iifContactName(name: unknown): string {
+  return levelName(name);
+}
+
+/**
+ * Each account's name in the file, by account number: the names of its parents and its own,
+ * joined as "Parent:Child". A parent chain that loops stops where it would repeat.
+ */
+export function iifAccountNames(accounts: ReadonlyArray<{ id: number; number: string; name: string; parentId: number | null }>): Map<string, string> {
+  const byId = new Map(accounts.map((a) => [a.id, a]));
+  const out = new Map<string, string>();
+  for (const a of accounts) {
+    const levels: string[] = [];
+    const seen = new Set<number>();
+    for (let at: typeof a | undefined = a; at && !seen.has(at.id); at = at.parentId === null ? undefined : byId.get(at.parentId)) {
+      seen.add(at.id);
+      levels.unshift(String(at.name ?? '').split(LEVEL_SEPARATOR).join(LEVEL_STANDIN));
+    }
+    out.set(a.number, sanitizeIifField(levels.join(LEVEL_SEPARATOR)));
+  }
+  return out;
+}
+
+/**
+ * What the file's reader would take as one where the books hold two: two accounts, or two names
+ * of the customer and vendor lists, that come out as the same name (letter case aside).
+ */
+export function iifNameWarnings(data: Pick<AccountantExportData, 'accounts' | 'contacts'>): string[] {
+  const warnings: string[] = [];
+  const twice = (names: string[]): string[] => {
+    const seen = new Map<string, number>();
+    for (const n of names) seen.set(n.toLowerCase(), (seen.get(n.toLowerCase()) ?? 0) + 1);
+    const shown = new Set<string>();
+    return names.filter((n) => (seen.get(n.toLowerCase()) ?? 0) > 1 && !shown.has(n.toLowerCase()) && shown.add(n.toLowerCase()));
+  };
+  for (const n of twice([...iifAccountNames(data.accounts).values()])) {
+    warnings.push(`Two accounts are named "${n}" in the IIF file; the program that imports it may take them as one`);
+  }
+  const listed = data.contacts.filter((c) => c.type === 'Customer' || c.type === 'Vendor').map((c) => iifContactName(c.name));
+  for (const n of twice(listed)) {
+    warnings.push(`Two customers or vendors are named "${n}" in the IIF file; the program that imports it may take them as one`);
+  }
+  return warnings;
 }
 
 /** "YYYY-MM-DD" to "MM/DD/YYYY" by moving the three parts (leading zeros stay). */
@@ -90,21 +157,22 @@ const TRANSACTION_FIELDS = ['TRNSTYPE', 'DATE', 'ACCNT', 'NAME', 'AMOUNT', 'DOCN
 function* iifLines(data: AccountantExportData): Generator<string> {
   const line = (fields: string[]): string => fields.join('\t');
   yield line(['!ACCNT', 'NAME', 'ACCNTTYPE', 'ACCNUM']);
+  const paths = iifAccountNames(data.accounts);
   for (const a of data.accounts) {
-    yield line(['ACCNT', sanitizeIifField(a.name), getIifAccountType(a), sanitizeIifField(a.number)]);
+    yield line(['ACCNT', paths.get(a.number) ?? levelName(a.name), getIifAccountType(a), sanitizeIifField(a.number)]);
   }
   yield line(['!CUST', 'NAME']);
-  for (const c of data.contacts) if (c.type === 'Customer') yield line(['CUST', sanitizeIifField(c.name)]);
+  for (const c of data.contacts) if (c.type === 'Customer') yield line(['CUST', iifContactName(c.name)]);
   yield line(['!VEND', 'NAME']);
-  for (const c of data.contacts) if (c.type === 'Vendor') yield line(['VEND', sanitizeIifField(c.name)]);
+  for (const c of data.contacts) if (c.type === 'Vendor') yield line(['VEND', iifContactName(c.name)]);
   yield line(['!TRNS', ...TRANSACTION_FIELDS]);
   yield line(['!SPL', ...TRANSACTION_FIELDS]);
   yield line(['!ENDTRNS']);
-  // Account names repeat on every line: cleaned once each.
+  // Account names repeat on every line: each line names its account as the list above does.
   const accountNames = new Map<string, string>();
-  const accountName = (name: string): string => {
-    let clean = accountNames.get(name);
-    if (clean === undefined) accountNames.set(name, (clean = sanitizeIifField(name)));
+  const accountName = (number: string, name: string): string => {
+    let clean = paths.get(number) ?? accountNames.get(name);
+    if (clean === undefined) accountNames.set(name, (clean = levelName(name)));
     return clean;
   };
   // A year of a large company is hundreds of thousands of lines: each transaction's fixed fields
@@ -112,7 +180,7 @@ function* iifLines(data: AccountantExportData): Generator<string> {
   let block = '';
   for (const t of data.transactions) {
     const head = `\tGENERAL JOURNAL\t${formatIifDate(t.date)}\t`;
-    const middle = `\t${sanitizeIifField(t.contactName)}\t`;
+    const middle = `\t${iifContactName(t.contactName)}\t`;
     const tail = `\t${sanitizeIifField(t.reference)}\t${data.includeMemos ? sanitizeIifField(t.memo) : ''}\t`;
     block = '';
     let first = true;
@@ -120,7 +188,7 @@ function* iifLines(data: AccountantExportData): Generator<string> {
       block +=
         (first ? 'TRNS' : 'SPL') +
         head +
-        accountName(l.accountName) +
+        accountName(l.accountNumber, l.accountName) +
         middle +
         formatIifAmount(l.debit, l.credit) +
         tail +

@@ -15,19 +15,27 @@ export interface AccountantExportJob {
   title: string;
 }
 
+/** The job's answer: the temporary file and what the user should know of it. */
+export interface AccountantExportDone {
+  path: string;
+  warnings: string[];
+}
+
 serveWorkerJob(async (job: AccountantExportJob) => {
   adoptPrivateTempDir(job.tempDir);
   const db = openWorkConnection(job.filePath, { readonly: true });
   try {
     db.exec('BEGIN');
+    const warnings: string[] = [];
     let written: Promise<string>;
     try {
       // Everything is read before the writer first waits.
-      written = runAccountantExport(db, job.options, job.format, job.title);
+      written = runAccountantExport(db, job.options, job.format, job.title, warnings);
     } finally {
       db.exec('COMMIT');
     }
-    return await written;
+    const done: AccountantExportDone = { path: await written, warnings };
+    return done;
   } finally {
     closeDatabase(db);
   }

@@ -10,7 +10,7 @@ import { sanitizeExportFileStem } from '../../companyfile/company-file';
 import type { ReportBasis } from '../../shared/report-records';
 import { gatherAccountantExportData, type AccountantExportData, type AccountantExportOptions } from './export-data';
 import { buildAccountantCsvFiles } from './export-csv';
-import { buildIifText } from './export-iif';
+import { buildIifText, iifNameWarnings } from './export-iif';
 import { buildAccountantSheets, writeAccountantWorkbook } from './export-workbook';
 import { addExportHistory, getExportsFolder, isExportFileNameUsed } from './export-store';
 
@@ -32,6 +32,8 @@ export interface ExportRunResult {
   historyId: number;
   savedPath: string;
   suggestedName: string;
+  /** What the user should know of the file written (names that its reader may take as one). */
+  warnings?: string[];
 }
 
 const extensionOf = (format: string): string => (format === 'iif' ? 'iif' : format === 'csv' ? 'zip' : 'xlsx');
@@ -91,12 +93,23 @@ export async function writeAccountantExportXlsx(data: AccountantExportData, titl
   });
 }
 
-/** Gathers the period's data and writes the file of the format; answers the temporary file's path. */
-export async function runAccountantExport(db: Database, options: AccountantExportOptions, format: string, title: string): Promise<string> {
+/**
+ * Gathers the period's data and writes the file of the format; answers the temporary file's path.
+ * What the user should know of the file is added to `warnings`.
+ */
+export async function runAccountantExport(
+  db: Database,
+  options: AccountantExportOptions,
+  format: string,
+  title: string,
+  warnings: string[] = [],
+): Promise<string> {
   // Each writer reads only its part: the IIF the lists and no report, the CSV files the reports,
   // the workbook the reports and the reconcile marks of the ledger's lines.
   if (format === 'iif') {
-    return writeIifExport(gatherAccountantExportData(db, { ...options, reportIds: [] }, { transactions: true, reconcileStatuses: false, contacts: true }));
+    const data = gatherAccountantExportData(db, { ...options, reportIds: [] }, { transactions: true, reconcileStatuses: false, contacts: true });
+    warnings.push(...iifNameWarnings(data));
+    return writeIifExport(data);
   }
   if (format === 'csv') {
     return writeAccountantExportCsvZip(gatherAccountantExportData(db, options, { transactions: false, reconcileStatuses: false, contacts: false }));
@@ -130,8 +143,11 @@ function placeInExports(db: Database, folder: string, temp: string, name: string
   }
 }
 
-/** What writes the export's temporary file: `runAccountantExport` on this thread, or its stand-in in a worker. */
-export type AccountantExportWriter = (db: Database, options: AccountantExportOptions, format: string, title: string) => Promise<string>;
+/**
+ * What writes the export's temporary file: `runAccountantExport` on this thread, or its stand-in in
+ * a worker; what the user should know of the file is added to `warnings`.
+ */
+export type AccountantExportWriter = (db: Database, options: AccountantExportOptions, format: string, title: string, warnings: string[]) => Promise<string>;
 
 export async function runExportRequest(
   db: Database,
@@ -143,6 +159,7 @@ export async function runExportRequest(
   const title = request.xlsxTitle !== undefined ? request.xlsxTitle : (company?.name ?? '');
   const fiscalYearStart = company?.fiscalYearStart ? company.fiscalYearStart : 1;
   const accountingMethod: ReportBasis = company?.accountingMethod ?? 'Accrual';
+  const warnings: string[] = [];
   const temp = await write(
     db,
     {
@@ -156,6 +173,7 @@ export async function runExportRequest(
     },
     request.format,
     title,
+    warnings,
   );
   try {
     const folder = getExportsFolder(companyFolder);
@@ -177,7 +195,7 @@ export async function runExportRequest(
     });
     // "Save as" may copy it elsewhere; the file in the exports folder stays.
     registerIssuedKeptFile(savedPath);
-    return { historyId, savedPath, suggestedName: fileName };
+    return warnings.length > 0 ? { historyId, savedPath, suggestedName: fileName, warnings } : { historyId, savedPath, suggestedName: fileName };
   } finally {
     rmSync(temp, { force: true });
   }

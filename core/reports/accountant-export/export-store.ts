@@ -1,12 +1,20 @@
 import type { Database } from 'better-sqlite3';
-import { existsSync, rmSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { lstatSync, realpathSync, rmSync, statSync, type Stats } from 'node:fs';
+import { basename, extname, join } from 'node:path';
 import { resolveInsideFolder } from '../../rivuvo/attachments';
 
 // The two small stores of the accountant export inside the company file: named presets (the
 // export centre's configurations, kept as opaque JSON) and the history of the files it wrote.
 
 export const EXPORTS_FOLDER = 'exports';
+
+export const MISSING_EXPORT_FILE = 'That file is no longer on disk';
+export const EXPORT_FILE_REFUSED = 'This export file cannot be opened';
+export const DAMAGED_EXPORT_RECORD = 'This export record is damaged and was removed';
+export const EXPORT_FILE_NOT_REMOVED = 'The export file could not be removed';
+
+/** The kinds of file the export writes; no other file is handed to the system's opener. */
+const EXPORT_FILE_EXTENSIONS: ReadonlySet<string> = new Set(['.xlsx', '.zip', '.iif']);
 
 export interface ExportPreset {
   id: number;
@@ -170,21 +178,54 @@ export function listExportHistory(db: Database, companyFolder: string): ExportHi
   }));
 }
 
-function storedFilePath(db: Database, id: number): string | null | undefined {
-  const row = db.prepare('SELECT file_path FROM export_history WHERE id = ?').get(id) as { file_path: string | null } | undefined;
-  return row === undefined ? undefined : row.file_path;
+interface StoredFile {
+  file_name: string | null;
+  file_path: string | null;
 }
 
-/** Removes a row's file when it is one of ours and still there; a failure to remove is passed on. */
-function removeHistoryFile(companyFolder: string, filePath: string | null): void {
-  const file = historyFileOf(companyFolder, filePath);
-  if (file !== null && existsSync(file)) rmSync(file);
+function storedFile(db: Database, id: number): StoredFile | undefined {
+  return db.prepare('SELECT file_name, file_path FROM export_history WHERE id = ?').get(id) as StoredFile | undefined;
+}
+
+/**
+ * Where a row's file stands: `file` is the export file the row wrote (inside the exports folder,
+ * named as the row names it, of a kind the export writes, a regular file however reached);
+ * `missing` when nothing is there, `folder` when a folder is, `refused` for anything else.
+ */
+function rowFileState(companyFolder: string, row: StoredFile): { state: 'file'; path: string } | { state: 'missing' | 'folder' | 'refused' } {
+  if (!row.file_path) return { state: 'missing' };
+  const path = historyFileOf(companyFolder, row.file_path);
+  if (path === null) return { state: 'refused' };
+  let kind: Stats;
+  let real: string;
+  try {
+    kind = statSync(path);
+    real = realpathSync(path);
+  } catch {
+    return { state: 'missing' };
+  }
+  if (kind.isDirectory()) return { state: 'folder' };
+  const name = row.file_name ?? '';
+  const named = basename(path) === name && basename(real) === name;
+  if (!kind.isFile() || !named || !EXPORT_FILE_EXTENSIONS.has(extname(name).toLowerCase())) return { state: 'refused' };
+  return { state: 'file', path };
+}
+
+/** Removes a row's file when it is the export file the row wrote; a failure to remove is passed on. */
+function removeHistoryFile(companyFolder: string, row: StoredFile): void {
+  const found = rowFileState(companyFolder, row);
+  if (found.state === 'file') rmSync(found.path);
 }
 
 export function deleteExportHistoryEntry(db: Database, companyFolder: string, id: number): void {
-  const filePath = storedFilePath(db, id);
-  if (filePath === undefined) return;
-  removeHistoryFile(companyFolder, filePath);
+  const row = storedFile(db, id);
+  if (row === undefined) return;
+  try {
+    removeHistoryFile(companyFolder, row);
+  } catch (err) {
+    console.error('Removing an export file failed:', err);
+    throw new Error(EXPORT_FILE_NOT_REMOVED);
+  }
   db.prepare('DELETE FROM export_history WHERE id = ?').run(id);
 }
 
@@ -197,13 +238,15 @@ export function deleteExportHistoryEntries(
   const failed: Array<{ id: number; error: string }> = [];
   if (ids.length === 0) return { deletedIds, failed };
   for (const id of ids) {
-    const filePath = storedFilePath(db, id);
-    if (filePath === undefined || deletedIds.includes(id)) continue;
+    const row = storedFile(db, id);
+    if (row === undefined || deletedIds.includes(id)) continue;
     try {
-      removeHistoryFile(companyFolder, filePath);
+      removeHistoryFile(companyFolder, row);
       deletedIds.push(id);
     } catch (err) {
-      failed.push({ id, error: err instanceof Error && err.message ? err.message : 'Unknown error' });
+      // The library's words and the path go to the log; the user reads a sentence.
+      console.error('Removing an export file failed:', err);
+      failed.push({ id, error: EXPORT_FILE_NOT_REMOVED });
     }
   }
   const remove = db.prepare('DELETE FROM export_history WHERE id = ?');
@@ -213,10 +256,31 @@ export function deleteExportHistoryEntries(
   return { deletedIds, failed };
 }
 
-/** The file of a history entry to open, or the refusal when it is gone or not ours. */
+/**
+ * The file of a history entry to open: only the export file the row wrote. A row whose path
+ * holds a folder is damaged: it is removed and said so.
+ */
 export function historyFileToOpen(db: Database, companyFolder: string, id: number): string {
-  const filePath = storedFilePath(db, id);
-  const file = filePath === undefined ? null : historyFileOf(companyFolder, filePath);
-  if (!isFile(file)) throw new Error('That file is no longer on disk');
-  return file;
+  const row = storedFile(db, id);
+  if (row === undefined) throw new Error(MISSING_EXPORT_FILE);
+  const found = rowFileState(companyFolder, row);
+  switch (found.state) {
+    case 'file':
+      return found.path;
+    case 'missing':
+      throw new Error(MISSING_EXPORT_FILE);
+    case 'folder':
+      db.prepare('DELETE FROM export_history WHERE id = ?').run(id);
+      throw new Error(DAMAGED_EXPORT_RECORD);
+    case 'refused':
+      throw new Error(EXPORT_FILE_REFUSED);
+  }
+}
+
+/** The exports folder to show in the file manager: a folder of its own, never a file or a link. */
+export function exportsFolderToReveal(companyFolder: string): string {
+  const folder = getExportsFolder(companyFolder);
+  const kind = lstatSync(folder, { throwIfNoEntry: false });
+  if (!kind || !kind.isDirectory()) throw new Error(EXPORT_FILE_REFUSED);
+  return folder;
 }

@@ -4,6 +4,7 @@ import { Decimal } from 'decimal.js';
 import type { AgingReport, ContactListReport, ReportAccountBalance } from '../../shared/report-records';
 import type { AccountantExportData } from './export-data';
 import { checkWorksheetRows, loadExcel, MONEY_FORMAT, ROWS_PER_FLUSH } from '../report-files/layout';
+import { VOID_AMOUNT_COLUMNS, voidTypeLabel } from './export-csv';
 
 // The workbook of the accountant export: one plain sheet per report, in a fixed order, money in
 // numeric cells so the accountant can sum and re-sort. User text is only ever a string value.
@@ -79,24 +80,21 @@ function generalRivuvoSheet(data: AccountantExportData, title: string): Sheet | 
   if (!r) return null;
   // Counted before a row is built: a year of a large company must not fill memory to be refused.
   checkWorksheetRows(2 + r.accounts.reduce((n, a) => n + 1 + a.entries.length, 0));
-  const s = new SheetBuilder('General Rivuvo', [12, 10, 18, 28, 14, 14, 14, 12]);
+  // As in the journal, void entries' amounts stand beside the Debit and Credit columns.
+  const voids = r.accounts.some((a) => a.entries.some((e) => e.isVoid));
+  const s = new SheetBuilder('General Rivuvo', voids ? [12, 10, 18, 28, 14, 14, 14, 12, 14, 14] : [12, 10, 18, 28, 14, 14, 14, 12]);
   s.title(title, false);
-  s.add('bold', 'Date', 'Type', 'Account', 'Description', 'Debit', 'Credit', 'Balance', 'Reconciled');
+  s.add('bold', 'Date', 'Type', 'Account', 'Description', 'Debit', 'Credit', 'Balance', 'Reconciled', ...(voids ? VOID_AMOUNT_COLUMNS : []));
   for (const a of r.accounts) {
     s.add('bold', labelOf(data, a.account));
     for (const e of a.entries) {
       const description = data.includeMemos ? [e.description, e.memo ?? ''].filter((t) => t !== '').join(' - ') : e.description;
-      s.add(
-        'plain',
-        e.date,
-        e.type,
-        a.account.name,
-        description,
-        money(e.debit ?? '0'),
-        money(e.credit ?? '0'),
-        money(e.balance),
-        reconcileStatusLabel(data.reconcileStatusByLineId.get(e.lineId)),
-      );
+      const reconciled = reconcileStatusLabel(data.reconcileStatusByLineId.get(e.lineId));
+      if (e.isVoid) {
+        s.add('plain', e.date, voidTypeLabel(e.type, true), a.account.name, description, null, null, money(e.balance), reconciled, money(e.debit ?? '0'), money(e.credit ?? '0'));
+      } else {
+        s.add('plain', e.date, e.type, a.account.name, description, money(e.debit ?? '0'), money(e.credit ?? '0'), money(e.balance), reconciled);
+      }
     }
   }
   return s.sheet();
@@ -275,16 +273,22 @@ function chartOfAccountsSheet(data: AccountantExportData, title: string): Sheet 
 function journalSheet(data: AccountantExportData, title: string): Sheet | null {
   const r = data.journal;
   if (!r) return null;
-  checkWorksheetRows(2 + r.entries.reduce((n, e) => n + 1 + e.lines.length, 0));
-  const s = new SheetBuilder('Journal', [12, 14, 12, 32, 14, 14]);
+  checkWorksheetRows(3 + r.entries.reduce((n, e) => n + 1 + e.lines.length, 0));
+  // Void entries count in no total: their amounts stand in columns of their own, so that the
+  // Debit and Credit columns add up to the Total row.
+  const voids = r.entries.some((e) => e.isVoid);
+  const s = new SheetBuilder('Journal', voids ? [12, 14, 12, 32, 14, 14, 14, 14] : [12, 14, 12, 32, 14, 14]);
   s.title(title, false);
-  s.add('bold', 'Date', 'Type', 'Ref', 'Account', 'Debit', 'Credit');
+  s.add('bold', 'Date', 'Type', 'Ref', 'Account', 'Debit', 'Credit', ...(voids ? VOID_AMOUNT_COLUMNS : []));
   for (const e of r.entries) {
-    s.add('bold', e.date, e.type, e.reference ?? '', data.includeMemos ? (e.memo ?? '') : '');
+    s.add('bold', e.date, voidTypeLabel(e.type, e.isVoid), e.reference ?? '', data.includeMemos ? (e.memo ?? '') : '');
     for (const l of e.lines) {
-      s.add('plain', '', '', '', labelOf(data, { number: l.accountNumber, name: l.accountName }), money(l.debit), money(l.credit));
+      const account = labelOf(data, { number: l.accountNumber, name: l.accountName });
+      if (e.isVoid) s.add('plain', '', '', '', account, null, null, money(l.debit), money(l.credit));
+      else s.add('plain', '', '', '', account, money(l.debit), money(l.credit));
     }
   }
+  s.add('bold', '', 'Total', '', '', money(r.totalDebits), money(r.totalCredits));
   return s.sheet();
 }
 

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { api } from '../../shell/bridge';
 import { showConfirm } from '../../shell/confirmStore';
-import { toastError, toastSuccess } from '../../shell/toastStore';
+import { toastError, toastInfo, toastSuccess } from '../../shell/toastStore';
 import { useAppStore } from '../../shell/appStore';
 import { answerError, thrownMessage, type Answer } from '../../shared/answer';
 import { DateInput } from '../../shared/DateInput';
@@ -191,6 +191,7 @@ export function ExportPage() {
         return;
       }
       const { savedPath, suggestedName } = answer.data;
+      for (const warning of answer.data.warnings ?? []) toastInfo(warning);
       // The file is kept and recorded from here on, whatever becomes of the copy: the list shows it
       // while the chooser is open.
       const reloaded = reloadHistory();

@@ -62,7 +62,11 @@ export function PreviousExports({ history, selected, onSelectedChange, page, onP
 
   const open = async (entry: ExportHistoryEntry) => {
     const answer = await request<boolean>(() => api.export.historyOpen(entry.id));
-    if (!answer?.success) toastError(answerError(answer, 'Could not open that file'));
+    if (!answer?.success) {
+      toastError(answerError(answer, 'Could not open that file'));
+      // A damaged record is removed by the core: the list follows.
+      void reloadHistory();
+    }
   };
 
   const revealFolder = async () => {

@@ -53,6 +53,8 @@ export interface ExportRunResult {
   historyId: number;
   savedPath: string;
   suggestedName: string;
+  /** What the user should know of the file written. */
+  warnings?: string[];
 }
 
 export interface ExportHistoryEntry {

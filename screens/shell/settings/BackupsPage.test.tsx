@@ -171,6 +171,20 @@ describe('BackupsPage restore dialog', () => {
     await waitFor(() => expect(appStore.currentRoute).toBe('/dashboard'));
   });
 
+  it('restores over the open file and tells so on the page it lands on, naming the backup made before', async () => {
+    const before = { id: 'b4', timestamp: localIso(2026, 2, 2, 10, 15), type: 'auto', reason: 'before-restore', sizeBytes: 900, localExists: true };
+    fakeCore.answer('backup:restore', ok({ path: '/c/Acme/Acme.rivuvo', company: { name: 'Acme' }, beforeRestore: before }));
+    await renderLoaded();
+    fakeCore.answer('backup:list', ok([before, ...ENTRIES]));
+    fireEvent.click(within(rows()[0]).getByRole('button', { name: 'Restore' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Restore' }));
+    await waitFor(() => expect(appStore.currentRoute).toBe('/dashboard'));
+    expect(toastStore.toasts.map((t) => [t.type, t.message])).toEqual([
+      ['success', 'Backup restored successfully. The books it replaced were kept as the backup "Before restore 02/02/2026 10:15 AM".'],
+    ]);
+    await waitFor(() => expect(cells(rows()[0])[0]).toBe('Before restore 02/02/2026 10:15 AM'));
+  });
+
   it('a failed restore keeps the dialog open with the error', async () => {
     fakeCore.answer('backup:restore', fail('Company directory already exists'));
     await renderLoaded();

@@ -22,6 +22,8 @@ export interface BackupEntry {
   localExists?: boolean;
   remotePath?: string | null;
   remoteExists?: boolean;
+  /** "before-restore" on the automatic backup of the books that a restore replaced. */
+  reason?: string;
 }
 
 interface BackupPreferences {
@@ -38,6 +40,8 @@ interface CompanyFileResult {
     country?: string | null;
     currencyCode?: string | null;
   } | null;
+  /** After a restore over the open file: the backup made of the books it replaced. */
+  beforeRestore?: BackupEntry;
 }
 
 /** Backups read in local time with a fixed pattern; the date-format preference does not apply. */
@@ -52,6 +56,15 @@ const MAX_KEEP = 100;
 export function backupDate(timestamp: string): string {
   return formatDate(timestamp, BACKUP_DATE_PATTERN);
 }
+
+/** A backup as the list names it: its date, behind "Before restore" for the one a restore made. */
+export function backupLabel(entry: Pick<BackupEntry, 'timestamp' | 'reason'>): string {
+  return entry.reason === 'before-restore' ? `Before restore ${backupDate(entry.timestamp)}` : backupDate(entry.timestamp);
+}
+
+export const RESTORE_DONE = 'Backup restored successfully';
+/** Long enough to read on the page that opens after the restore. */
+const RESTORE_TOAST_MS = 8000;
 
 function parseRetention(textValue: string): number | null {
   const t = textValue.trim();
@@ -226,14 +239,20 @@ export function BackupsPage() {
         restoreMode === 'copy' ? { mode: 'copy', newCompanyName: newCompanyName.trim() } : { mode: 'overwrite' };
       const result = (await api.backup.restore(target.id, options)) as Answer<CompanyFileResult>;
       if (result?.success && result.data) {
-        setSuccess('Backup restored successfully');
+        // Opening the restored file leads to the start page: the message goes with the user there.
+        const before = result.data.beforeRestore;
+        toastSuccess(
+          before
+            ? `${RESTORE_DONE}. The books it replaced were kept as the backup "${backupLabel(before)}".`
+            : RESTORE_DONE,
+          RESTORE_TOAST_MS,
+        );
         const { path, company } = result.data;
         appStore.openFile(path, company?.name ?? '', company?.accountingMethod, company?.country, company?.currencyCode);
         void appStore.loadCurrencyState();
         void lockStore.refresh();
         await loadList();
         setRestoreTarget(null);
-        clearSuccessLater();
       } else {
         setError(answerError(result, 'Failed to restore backup'));
       }
@@ -364,7 +383,7 @@ export function BackupsPage() {
           <tbody>
             {backups.map((entry) => (
               <tr key={entry.id} className={entry.localExists ? 'backup-row' : 'backup-row missing'}>
-                <td>{backupDate(entry.timestamp)}</td>
+                <td>{backupLabel(entry)}</td>
                 <td>
                   <span className={`badge badge-${entry.type === 'auto' ? 'auto' : 'manual'}`}>{entry.type}</span>
                 </td>
