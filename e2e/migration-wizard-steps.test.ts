@@ -380,12 +380,12 @@ describe('review, post and finish', () => {
     });
   });
 
-  it('re-opens the wizard on a skipped section and voids the opening entry', async () => {
+  it('re-opens the wizard on a skipped section and leaves no opening entry behind', async () => {
     await clearToasts();
     await button('Add now').click();
     await poll(toasts).toContain('Re-opened the wizard. Add your open bills, then finish to re-post.');
     await poll(async () => (await state()).currentStep).toBe('open_bills');
     expect((await state()).postedAt).toBeNull();
-    expect(sqlite(`SELECT is_void FROM transactions WHERE memo = 'Opening Balance - Migration Import'`)).toBe('1');
+    expect(sqlite(`SELECT COUNT(*) FROM transactions WHERE memo = 'Opening Balance - Migration Import'`)).toBe('0');
   });
 });
