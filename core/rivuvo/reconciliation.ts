@@ -16,6 +16,7 @@ import {
   type LockOverride,
 } from './lock';
 import { Money, createTransaction, statement } from './transactions';
+import { ledgerExtensions } from './extensions';
 
 export interface ReconciliationSetup {
   accountId: number;
@@ -133,21 +134,14 @@ export type BillWriter = (db: Database, bill: BillData, override?: LockOverride 
 export const BILLS_UNAVAILABLE = 'Credit card payment by bill is not available: bills cannot be created in this version';
 
 let billWriter: BillWriter | null = null;
-let billWriterLoader: (() => Promise<BillWriter | null>) | null = null;
 
 /**
- * How the documents engine hands over its bill writer: it registers a loader at start-up, which
- * is asked when a card payment by bill is first needed.
+ * The bill writer: the one put in place, else the first a registered ledger extension offers
+ * (the documents engine's), kept from then on; null while there is none.
  */
-export function setBillWriterLoader(loader: (() => Promise<BillWriter | null>) | null): void {
-  billWriterLoader = loader;
-}
-
-/** The bill writer, asked of the registered loader once; null while the documents engine has none. */
 export async function loadBillWriter(): Promise<BillWriter | null> {
   if (billWriter) return billWriter;
-  if (!billWriterLoader) return null;
-  const found = await billWriterLoader().catch(() => null);
+  const found = ledgerExtensions().find((extension) => extension.billWriter)?.billWriter ?? null;
   if (found) billWriter = found;
   return found;
 }

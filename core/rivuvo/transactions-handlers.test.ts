@@ -6,7 +6,8 @@ import { registerAccountHandlers, setAccountDatabase, clearAccountDatabase } fro
 import { registerLockHandlers, setLockDatabase, clearLockDatabase } from './lock-handlers';
 import { computeBaseAmounts } from './currency';
 import { lockBooks, unlockBooks } from './lock';
-import { scaleToCents, type TransactionWithLines } from './transactions';
+import type { TransactionWithLines } from './transactions';
+import { scaleToCents } from '../documents/payment-rescaling';
 import { Decimal } from 'decimal.js';
 import { openTestCompany, type TestCompany } from './transactions.fixture';
 
