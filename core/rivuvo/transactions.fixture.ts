@@ -1,11 +1,9 @@
-// Test and benchmark support: a new company file in a temporary folder, with the default chart,
-// and the ledger extensions registered as at start-up.
+// Test and benchmark support: a new company file in a temporary folder, with the default chart.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { initDatabase, closeDatabase } from '../database/database';
-import { registerDocumentLedgerExtensions } from '../documents/ledger-extension';
 
 export interface TestCompany {
   db: Database;
@@ -32,8 +30,6 @@ export interface TestCompanyOptions {
  * "<dir>/<name>/<name>.rivuvo" in its own folder inside the temporary folder `dir`.
  */
 export function openTestCompany(options: TestCompanyOptions = {}): TestCompany {
-  // The documents' part of the ledger's writes, as the application registers it at start-up.
-  registerDocumentLedgerExtensions();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), options.prefix ?? 'rivuvo-tx-'));
   const name = options.name ?? 'Test Co';
   const file = path.join(dir, name, `${name}.rivuvo`);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createTransaction,
   deleteTransaction,
@@ -8,8 +8,14 @@ import {
   type TransactionInput,
 } from './transactions';
 import { openTestCompany, type TestCompany } from './transactions.fixture';
+import { registerDocumentLedgerExtensions } from '../documents/ledger-extension';
 
 let co: TestCompany;
+
+beforeAll(() => {
+  // The documents' part of the ledger's writes, registered as at start-up.
+  registerDocumentLedgerExtensions();
+});
 
 beforeEach(() => {
   co = openTestCompany();
