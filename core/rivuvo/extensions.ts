@@ -5,9 +5,7 @@
 // write's database transaction. Without a registration the ledger behaves as a company file
 // without documents would.
 import type { Database } from 'better-sqlite3';
-import type { TransactionRow } from './transaction-rows';
-import type { TransactionLineInput } from './transactions';
-import type { BillWriter } from './reconciliation';
+import type { LockOverride, TransactionLineInput, TransactionRow } from './transaction-rows';
 
 export interface LedgerExtension {
   /** Names the extension; registering a second one of the same name replaces the first. */
@@ -33,6 +31,16 @@ export interface LedgerExtension {
   /** The writer of a bill, for a credit-card payment by bill at the end of a reconciliation. */
   billWriter?: BillWriter;
 }
+
+/** A bill for a credit-card payment at the end of a reconciliation. */
+export interface BillData {
+  vendorId: number;
+  date: string;
+  dueDate: string;
+  memo: string;
+  items: { description: string; amount: string; accountId: number }[];
+}
+export type BillWriter = (db: Database, bill: BillData, override?: LockOverride | null) => unknown;
 
 const extensions: LedgerExtension[] = [];
 

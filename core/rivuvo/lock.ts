@@ -10,7 +10,7 @@
 //      locked period is never stored without its audit entry.
 // `recordLockedPeriodWrite` bundles step 2's audit half for the common case.
 import type { Database } from 'better-sqlite3';
-import type { TransactionRow } from './transaction-rows';
+import type { LockOverride, TransactionRow } from './transaction-rows';
 import { ledgerExtensions } from './extensions';
 import type { LockHistoryEntry, LockState } from '../shared/records';
 import { isCalendarDate } from '../shared/validation';
@@ -31,10 +31,7 @@ export interface AuditEntry {
   createdAt: string;
 }
 
-/** The reason a user gives to write a record dated inside the locked period. */
-export interface LockOverride {
-  reason: string;
-}
+export type { LockOverride } from './transaction-rows';
 
 export interface LockCheckResult {
   requiresAudit: boolean;

@@ -16,7 +16,7 @@ import {
   type LockOverride,
 } from './lock';
 import { Money, createTransaction, statement } from './transactions';
-import { ledgerExtensions } from './extensions';
+import { ledgerExtensions, type BillWriter } from './extensions';
 
 export interface ReconciliationSetup {
   accountId: number;
@@ -119,17 +119,10 @@ export interface ReconciliationRecord {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The bill writer of the documents engine, registered by the engine: a credit-card payment by
-// bill is created through it.
+// The bill writer of the documents engine, offered by its ledger extension: a credit-card payment
+// by bill is created through it.
 
-export interface BillData {
-  vendorId: number;
-  date: string;
-  dueDate: string;
-  memo: string;
-  items: { description: string; amount: string; accountId: number }[];
-}
-export type BillWriter = (db: Database, bill: BillData, override?: LockOverride | null) => unknown;
+export type { BillData, BillWriter } from './extensions';
 
 export const BILLS_UNAVAILABLE = 'Credit card payment by bill is not available: bills cannot be created in this version';
 

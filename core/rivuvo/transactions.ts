@@ -13,15 +13,13 @@ import { checkLongText } from '../shared/text-rules';
 import { inPostingBatch } from './posting-batch';
 import { Money } from './money';
 import { statement } from './statements';
-import type { TransactionRow } from './transaction-rows';
+import type { ReconcileStatus, TransactionLineInput, TransactionRow } from './transaction-rows';
 import { ledgerExtensions } from './extensions';
 import { checkLockedPeriod, lockedPeriodChecker, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from './lock';
 
 export { Money } from './money';
 export { statement } from './statements';
-export type { TransactionRow } from './transaction-rows';
-
-export type ReconcileStatus = 0 | 1 | 2;
+export type { ReconcileStatus, TransactionLineInput, TransactionRow } from './transaction-rows';
 
 export interface Transaction {
   id: number;
@@ -64,19 +62,6 @@ export type ContactSummary = Pick<
 export interface TransactionWithLines extends Transaction {
   lines: TransactionLine[];
   contact?: ContactSummary;
-}
-
-export interface TransactionLineInput {
-  /** Update only: the stored line this one replaces. */
-  id?: number | null;
-  accountId: number;
-  description?: string | null;
-  debit?: string;
-  credit?: string;
-  baseDebit?: string | null;
-  baseCredit?: string | null;
-  /** Create only; 0 when absent. */
-  reconcileStatus?: ReconcileStatus;
 }
 
 export interface TransactionInput {
