@@ -2,6 +2,8 @@
 // create, change, clear, void and delete a transaction. Every writer validates first and then
 // writes all of its rows in one database transaction (a savepoint when the caller already holds
 // one), together with the audit entry of a write dated inside a locked or once-locked period.
+// What the modules above the ledger add to a change, a void or a delete (their own checks and rows)
+// comes through the extensions registered with extensions.ts.
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { mapJoinedAccount, type Account, type JoinedAccountRow } from './accounts';
