@@ -20,6 +20,7 @@ import { createExpense, updateExpense, type ExpenseInput } from '../core/documen
 import { payBills, receiveCustomerPayment } from '../core/documents/payments';
 import { applyCreditMemo, createCreditMemo, refundCreditMemo } from '../core/documents/credit-memos';
 import { createRecurringTemplate } from '../core/documents/recurring';
+import { registerDocumentLedgerExtensions } from '../core/documents/ledger-extension';
 import { acceptEstimate, convertEstimateToInvoice, createEstimate, markEstimateSent } from '../core/documents/estimates';
 import { createVendorCredit } from '../core/documents/vendor-credits';
 import { applyVendorCredit } from '../core/documents/vendor-credit-applications';
@@ -77,6 +78,8 @@ interface Books {
 /** Writes the year of books into the open sample company file at `companyFile`; `scratch` is a folder for the pictures. */
 export async function writeSampleBooks(db: Database, companyFile: string, scratch: string): Promise<void> {
   const at = (date: string): void => setTodayForTests(date);
+  // The books are written as the application writes them, with the documents' part of the ledger.
+  registerDocumentLedgerExtensions();
   try {
     await writeBooks(db, companyFile, scratch, at);
   } finally {

@@ -32,7 +32,7 @@ import { registerReportHandlers, setReportDatabase, clearReportDatabase } from '
 import { registerTransactionHandlers, setTransactionDatabase, clearTransactionDatabase } from '../rivuvo/transactions-handlers';
 import { registerVendorCreditHandlers, setVendorCreditDatabase, clearVendorCreditDatabase } from '../documents/vendor-credits-handlers';
 import { registerMigrationHandlers, setMigrationDatabase, clearMigrationDatabase } from '../imports/migration-handlers';
-import { registerLedgerHooks } from '../documents/ledger-hooks';
+import { registerDocumentLedgerExtensions } from '../documents/ledger-extension';
 
 let holdersSubscribed = false;
 
@@ -41,8 +41,8 @@ let holdersSubscribed = false;
  * company file service, which tells them of each company file opened and closed.
  */
 export function registerAllHandlers(getMainWindow: MainWindowGetter): void {
-  // The documents engine answers the ledger's questions through hooks set before any request.
-  registerLedgerHooks();
+  // What the documents add to the ledger's writes, in place before any request.
+  registerDocumentLedgerExtensions();
   if (!holdersSubscribed) {
     holdersSubscribed = true;
     onCompanyFileChange({ opened: (db) => setAllHandlerDatabases(db), closed: () => clearAllHandlerDatabases() });

@@ -4,7 +4,7 @@ import { completeReconciliation, loadBillWriter, setBillWriter } from '../rivuvo
 import { createTransaction } from '../rivuvo/transactions';
 import { clearBillDatabase } from './bills-handlers';
 import { createBill, listBills, updateBill, type BillDetails } from './bills';
-import { registerLedgerHooks } from './ledger-hooks';
+import { registerDocumentLedgerExtensions } from './ledger-extension';
 import { applyPayment, call, ok, openDocumentsCompany, postingOf, type DocumentsCompany } from './documents.fixture';
 
 let co: DocumentsCompany;
@@ -101,7 +101,7 @@ describe('createBill', () => {
       paymentVendorId: vendorId,
     });
     setBillWriter(null);
-    registerLedgerHooks();
+    registerDocumentLedgerExtensions();
     expect(await loadBillWriter()).toBe(createBill);
     const before = co.rows();
     const customer = co.contact('Not a vendor', 'Customer');

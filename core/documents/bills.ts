@@ -7,7 +7,7 @@ import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import type { Account } from '../rivuvo/accounts';
 import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
-import { setDocumentDetailReaders, voidBill as voidBillTransaction } from '../rivuvo/transactions';
+import { voidDocument } from './document-voids';
 import { checkDocumentDate, checkOptionalDate, dueDateFromTerms } from './document-dates';
 import type { DocumentItem, DocumentItemInput, PricedItem } from './document-items';
 import { documentBalanceSql, openBalanceListQuery, readListPage, type ListQuery } from './document-lists';
@@ -102,10 +102,6 @@ export function getBillWithDetails(db: Database, id: number): BillDetails | null
   if (vendor) details.vendor = vendor;
   return details;
 }
-
-// The ledger's void of a bill answers what this reads; handed over once, when the
-// documents engine loads at start-up.
-setDocumentDetailReaders({ bill: getBillWithDetails });
 
 const BALANCE = documentBalanceSql('AccountsPayable', 'credit', 'bill_items');
 
@@ -258,5 +254,5 @@ export function updateBill(db: Database, id: number, changes: BillInput, overrid
  * id of another kind of transaction is left as it was, with "Failed to void bill".
  */
 export function voidBill(db: Database, id: number, reason: string, override?: LockOverride | null): BillDetails {
-  return voidBillTransaction(db, id, reason, override) as BillDetails;
+  return voidDocument(db, getBillWithDetails, 'Failed to void bill', id, reason, override);
 }

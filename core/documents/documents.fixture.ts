@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { vi, type MockInstance } from 'vitest';
 import { resetHandlersForTests } from '../platform/ipc';
 import { openTestCompany as openCompanyFile, type TestCompany } from '../rivuvo/transactions.fixture';
+import { registerDocumentLedgerExtensions } from './ledger-extension';
 import { registerBillHandlers, setBillDatabase, clearBillDatabase } from './bills-handlers';
 import { registerExpenseHandlers, setExpenseDatabase, clearExpenseDatabase } from './expenses-handlers';
 import { registerInvoiceHandlers, setInvoiceDatabase, clearInvoiceDatabase } from './invoices-handlers';
@@ -25,6 +26,8 @@ export function openDocumentsCompany(options: { currency?: string } = {}): Docum
   registerInvoiceHandlers();
   registerBillHandlers();
   registerExpenseHandlers();
+  // The documents' part of the ledger's writes, as the application registers it at start-up.
+  registerDocumentLedgerExtensions();
   const co = openCompanyFile({ prefix: 'rivuvo-documents-', baseCurrency: options.currency });
   setInvoiceDatabase(co.db);
   setBillDatabase(co.db);

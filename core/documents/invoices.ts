@@ -7,7 +7,8 @@ import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import type { Account } from '../rivuvo/accounts';
 import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
-import { setDocumentDetailReaders, statement, voidInvoice as voidInvoiceTransaction } from '../rivuvo/transactions';
+import { statement } from '../rivuvo/transactions';
+import { voidDocument } from './document-voids';
 import { checkDocumentDate, checkOptionalDate, dueDateFromTerms } from './document-dates';
 import { priceRateItems, type DocumentItem, type DocumentItemInput, type PricedItem } from './document-items';
 import { documentBalanceSql, openBalanceListQuery, readListPage, type ListQuery } from './document-lists';
@@ -129,10 +130,6 @@ export function getInvoiceWithDetails(db: Database, id: number): InvoiceDetails 
   if (customer) details.customer = customer;
   return details;
 }
-
-// The ledger's void of an invoice answers what this reads; handed over once, when the
-// documents engine loads at start-up.
-setDocumentDetailReaders({ invoice: getInvoiceWithDetails });
 
 const BALANCE = documentBalanceSql('AccountsReceivable', 'debit', 'invoice_items');
 
@@ -299,5 +296,5 @@ export function updateInvoice(
  * an id of another kind of transaction is left as it was, with "Failed to void invoice".
  */
 export function voidInvoice(db: Database, id: number, reason: string, override?: LockOverride | null): InvoiceDetails {
-  return voidInvoiceTransaction(db, id, reason, override) as InvoiceDetails;
+  return voidDocument(db, getInvoiceWithDetails, 'Failed to void invoice', id, reason, override);
 }

@@ -1,7 +1,6 @@
 // How many live recurring templates (active or paused) name an account or a contact; the
 // deletion guards of accounts and contacts refuse while any does.
 import type { Database } from 'better-sqlite3';
-import { setRecurringTemplateUsage } from '../rivuvo/document-hooks';
 
 interface TemplateDataRow {
   template_data: string;
@@ -60,9 +59,4 @@ export function countTemplatesUsingContact(db: Database, contactId: number): num
     if (isRecord(data) && sameId(data.contactId, contactId)) n += 1;
   }
   return n;
-}
-
-/** Puts these counts behind the ledger's deletion guards (called once at start-up). */
-export function registerRecurringUsage(): void {
-  setRecurringTemplateUsage({ countTemplatesUsingAccount, countTemplatesUsingContact });
 }

@@ -7,6 +7,7 @@ import { setTodayForTests } from '../shared/clock';
 import { registerLockHandlers, setLockDatabase, clearLockDatabase } from '../rivuvo/lock-handlers';
 import { registerTransactionHandlers, setTransactionDatabase, clearTransactionDatabase } from '../rivuvo/transactions-handlers';
 import { openTestCompany, type TestCompany } from '../rivuvo/transactions.fixture';
+import { registerDocumentLedgerExtensions } from './ledger-extension';
 import { registerBillHandlers, setBillDatabase, clearBillDatabase } from './bills-handlers';
 import { registerExpenseHandlers, setExpenseDatabase, clearExpenseDatabase } from './expenses-handlers';
 import { registerInvoiceHandlers, setInvoiceDatabase, clearInvoiceDatabase } from './invoices-handlers';
@@ -22,6 +23,8 @@ export interface RecurringCompany extends TestCompany {
 }
 
 export function openRecurringCompany(): RecurringCompany {
+  // The documents' part of the ledger's writes, as the application registers it at start-up.
+  registerDocumentLedgerExtensions();
   const co = openTestCompany({ prefix: 'rivuvo-recurring-' });
   const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   resetHandlersForTests();

@@ -5,12 +5,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS as C, LITERAL_CHANNELS as L } from '../shared/channels';
 import type { Account, AccountBalanceTotals, AccountRivuvo } from './accounts';
 import { accountId, call, count, ok, openTestCompany, postRaw, registerLedgerHandlers, type TestCompany } from './ledger-test-db';
-import { registerRecurringUsage } from '../documents/recurring-usage';
+import { registerDocumentLedgerExtensions } from '../documents/ledger-extension';
 
 let co: TestCompany;
 beforeAll(() => {
   // The documents engine's template counts, registered as at start-up.
-  registerRecurringUsage();
+  registerDocumentLedgerExtensions();
   registerLedgerHandlers();
 });
 beforeEach(() => {

@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { ensureFxGainsAccount, getBaseCurrency, validateCurrencyCode } from './currency';
-import { countTemplatesUsingAccount } from './document-hooks';
+import { ledgerExtensions } from './extensions';
 import { entryWindow, sumEntries, type EntryRange, type RowWindow } from './account-entries';
 import { statement } from './statements';
 
@@ -359,12 +359,7 @@ export function deleteAccount(db: Database, id: number): void {
     throw new Error(`Cannot delete ${account.name} - it has child accounts`);
   }
   if (hasAnyLine(db, id)) throw new Error(`Cannot delete ${account.name} - it has transactions`);
-  const templates = countTemplatesUsingAccount(db, id);
-  if (templates > 0) {
-    throw new Error(
-      `This account is used in ${templates} active recurring template${templates === 1 ? '' : 's'}. Cancel or reassign those templates first.`,
-    );
-  }
+  for (const extension of ledgerExtensions()) extension.checkAccountDelete?.(db, id);
   db.prepare('DELETE FROM accounts WHERE id = ?').run(id);
 }
 

@@ -4,12 +4,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { IPC_CHANNELS as C } from '../shared/channels';
 import { createContact, type Contact, type ContactValueTotals } from './contacts';
 import { accountId, call, count, ok, openTestCompany, postRaw, registerLedgerHandlers, type TestCompany } from './ledger-test-db';
-import { registerRecurringUsage } from '../documents/recurring-usage';
+import { registerDocumentLedgerExtensions } from '../documents/ledger-extension';
 
 let co: TestCompany;
 beforeAll(() => {
   // The documents engine's template counts, registered as at start-up.
-  registerRecurringUsage();
+  registerDocumentLedgerExtensions();
   registerLedgerHandlers();
 });
 beforeEach(() => {

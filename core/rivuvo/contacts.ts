@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
-import { countTemplatesUsingContact } from './document-hooks';
+import { ledgerExtensions } from './extensions';
 import { validateDate } from '../shared/validation';
 import { validateCurrencyCode } from './currency';
 import { checkNameCharacters } from '../shared/text-rules';
@@ -359,18 +359,7 @@ export function deleteContact(db: Database, id: number): void {
     }
     throw new Error(`Cannot delete contact: ${tx.n} transaction(s) are linked to this contact. Consider deactivating instead.`);
   }
-  const templates = countTemplatesUsingContact(db, id);
-  if (templates > 0) {
-    throw new Error(
-      `This contact is used in ${templates} active recurring template${templates === 1 ? '' : 's'}. Cancel or reassign those templates first.`,
-    );
-  }
-  const estimates = (db.prepare('SELECT COUNT(*) AS n FROM estimates WHERE contact_id = ?').get(id) as { n: number }).n;
-  if (estimates > 0) {
-    throw new Error(
-      `Cannot delete contact: ${estimates} estimate(s) are linked to this contact. Delete those estimates first, or deactivate the contact instead.`,
-    );
-  }
+  for (const extension of ledgerExtensions()) extension.checkContactDelete?.(db, id);
 
   const files = (
     db

@@ -3,12 +3,15 @@ import { IPC_CHANNELS as C } from '../shared/channels';
 import { createTransaction } from './transactions';
 import { checkLockedPeriod, parseOverride, snapshotTransaction, type AuditEntry, type LockHistoryEntry, type LockState } from './lock';
 import { accountId, call, count, ok, openTestCompany, postRaw, registerLedgerHandlers, type TestCompany } from './ledger-test-db';
+import { registerDocumentLedgerExtensions } from '../documents/ledger-extension';
 
 const LOCKED_MESSAGE =
   'This transaction is in a locked period (books locked through 2024-03-31). Use "Edit anyway" to provide a reason, or unlock the books from Settings.';
 
 let co: TestCompany;
 beforeAll(() => {
+  // The documents' part of the ledger's writes, registered as at start-up.
+  registerDocumentLedgerExtensions();
   registerLedgerHandlers();
 });
 beforeEach(() => {

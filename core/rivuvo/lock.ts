@@ -10,7 +10,8 @@
 //      locked period is never stored without its audit entry.
 // `recordLockedPeriodWrite` bundles step 2's audit half for the common case.
 import type { Database } from 'better-sqlite3';
-import type { TransactionRow } from './transaction-rows';
+import type { LockOverride, TransactionRow } from './transaction-rows';
+import { ledgerExtensions } from './extensions';
 import type { LockHistoryEntry, LockState } from '../shared/records';
 import { isCalendarDate } from '../shared/validation';
 
@@ -30,10 +31,7 @@ export interface AuditEntry {
   createdAt: string;
 }
 
-/** The reason a user gives to write a record dated inside the locked period. */
-export interface LockOverride {
-  reason: string;
-}
+export type { LockOverride } from './transaction-rows';
 
 export interface LockCheckResult {
   requiresAudit: boolean;
@@ -374,22 +372,15 @@ export function recordLockedPeriodWrite(
   logLockedPeriodOverride(db, action, entityType, entityId, entityDate, beforeSnapshot, after, check.overrideReason);
 }
 
-const ITEM_TABLES: Record<string, string> = {
-  Invoice: 'invoice_items',
-  Bill: 'bill_items',
-  CreditMemo: 'credit_memo_items',
-  VendorCredit: 'vendor_credit_items',
-};
-
 type SnapshotTxRow = Pick<
   TransactionRow,
   'id' | 'type' | 'date' | 'number' | 'contact_id' | 'memo' | 'due_date' | 'is_void' | 'void_date' | 'void_reason' | 'currency_code' | 'exchange_rate'
 >;
 
 /**
- * Compact JSON of a transaction with its lines, and its items (Invoice, Bill, CreditMemo,
- * VendorCredit) or applications (Payment, Refund) chosen by `entityType`. Null when there is no
- * such transaction; a failure is logged and answers null so the write that asked goes on.
+ * Compact JSON of a transaction with its lines, and the fields the registered extensions add for
+ * `entityType` (a document's items, a payment's applications). Null when there is no such
+ * transaction; a failure is logged and answers null so the write that asked goes on.
  */
 export function snapshotTransaction(db: Database, entityType: string, transactionId: number): string | null {
   try {
@@ -419,18 +410,7 @@ export function snapshotTransaction(db: Database, entityType: string, transactio
       exchangeRate: t.exchange_rate,
       lines,
     };
-    const itemTable = Object.prototype.hasOwnProperty.call(ITEM_TABLES, entityType) ? ITEM_TABLES[entityType] : undefined;
-    if (itemTable) {
-      snapshot.items = db
-        .prepare(
-          `SELECT id, description, quantity, rate, amount, account_id, sort_order FROM ${itemTable} WHERE transaction_id = ? ORDER BY sort_order, id`,
-        )
-        .all(transactionId);
-    } else if (entityType === 'Payment' || entityType === 'Refund') {
-      snapshot.applications = db
-        .prepare('SELECT id, payment_id, applied_to_id, amount FROM payment_applications WHERE payment_id = ? ORDER BY id')
-        .all(transactionId);
-    }
+    for (const extension of ledgerExtensions()) Object.assign(snapshot, extension.snapshotFields?.(db, entityType, transactionId));
     return JSON.stringify(snapshot);
   } catch (err) {
     console.error(`snapshotTransaction failed for ${entityType}#${transactionId}:`, err);

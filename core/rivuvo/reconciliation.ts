@@ -17,6 +17,7 @@ import {
 } from './lock';
 import { Money, createTransaction, statement } from './transactions';
 import { getBaseCurrency, getCurrencyDecimals } from './currency';
+import { ledgerExtensions, type BillWriter } from './extensions';
 
 export interface ReconciliationSetup {
   accountId: number;
@@ -119,36 +120,22 @@ export interface ReconciliationRecord {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The bill writer of the documents engine, registered by the engine: a credit-card payment by
-// bill is created through it.
+// The bill writer of the documents engine, offered by its ledger extension: a credit-card payment
+// by bill is created through it.
 
-export interface BillData {
-  vendorId: number;
-  date: string;
-  dueDate: string;
-  memo: string;
-  items: { description: string; amount: string; accountId: number }[];
-}
-export type BillWriter = (db: Database, bill: BillData, override?: LockOverride | null) => unknown;
+export type { BillData, BillWriter } from './extensions';
 
 export const BILLS_UNAVAILABLE = 'Credit card payment by bill is not available: bills cannot be created in this version';
 
 let billWriter: BillWriter | null = null;
-let billWriterLoader: (() => Promise<BillWriter | null>) | null = null;
 
 /**
- * How the documents engine hands over its bill writer: it registers a loader at start-up, which
- * is asked when a card payment by bill is first needed.
+ * The bill writer: the one put in place, else the first a registered ledger extension offers
+ * (the documents engine's), kept from then on; null while there is none.
  */
-export function setBillWriterLoader(loader: (() => Promise<BillWriter | null>) | null): void {
-  billWriterLoader = loader;
-}
-
-/** The bill writer, asked of the registered loader once; null while the documents engine has none. */
 export async function loadBillWriter(): Promise<BillWriter | null> {
   if (billWriter) return billWriter;
-  if (!billWriterLoader) return null;
-  const found = await billWriterLoader().catch(() => null);
+  const found = ledgerExtensions().find((extension) => extension.billWriter)?.billWriter ?? null;
   if (found) billWriter = found;
   return found;
 }

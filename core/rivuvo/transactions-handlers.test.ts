@@ -6,7 +6,9 @@ import { registerAccountHandlers, setAccountDatabase, clearAccountDatabase } fro
 import { registerLockHandlers, setLockDatabase, clearLockDatabase } from './lock-handlers';
 import { computeBaseAmounts } from './currency';
 import { lockBooks, unlockBooks } from './lock';
-import { scaleToCents, type TransactionWithLines } from './transactions';
+import type { TransactionWithLines } from './transactions';
+import { scaleToCents } from '../documents/payment-rescaling';
+import { registerDocumentLedgerExtensions } from '../documents/ledger-extension';
 import { Decimal } from 'decimal.js';
 import { openTestCompany, type TestCompany } from './transactions.fixture';
 
@@ -48,6 +50,8 @@ function snapshot() {
 }
 
 beforeAll(() => {
+  // The documents' part of the ledger's writes, registered as at start-up.
+  registerDocumentLedgerExtensions();
   resetHandlersForTests();
   registerAccountHandlers();
   registerLockHandlers();

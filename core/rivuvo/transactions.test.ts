@@ -1,17 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createTransaction,
   deleteTransaction,
   normalizeLooseAmount,
-  setDocumentDetailReaders,
   updateTransaction,
   validateTransactionBalance,
-  voidInvoice,
   type TransactionInput,
 } from './transactions';
 import { openTestCompany, type TestCompany } from './transactions.fixture';
+import { registerDocumentLedgerExtensions } from '../documents/ledger-extension';
 
 let co: TestCompany;
+
+beforeAll(() => {
+  // The documents' part of the ledger's writes, registered as at start-up.
+  registerDocumentLedgerExtensions();
+});
 
 beforeEach(() => {
   co = openTestCompany();
@@ -188,22 +192,6 @@ describe('deleteTransaction side effects', () => {
     occurrence(t, '2024-02-01', feb);
     deleteTransaction(co.db, jan);
     expect(templateRow(t)).toEqual({ status: 'active', count: 1, last: '2024-02-01', next: '2024-03-01' });
-  });
-});
-
-describe('voidInvoice', () => {
-  it('undoes the void when the voided document cannot be read back', () => {
-    const customer = co.addContact('Acme');
-    const id = createTransaction(co.db, {
-      type: 'Invoice', date: '2024-02-01', contactId: customer,
-      lines: [{ accountId: co.account('1100'), debit: '10' }, { accountId: co.account('4000'), credit: '10' }],
-    }).id;
-    setDocumentDetailReaders({ invoice: () => null });
-    expect(() => voidInvoice(co.db, id, 'Cancelled order')).toThrow('Failed to void invoice');
-    expect(co.db.prepare('SELECT is_void FROM transactions WHERE id = ?').get(id)).toEqual({ is_void: 0 });
-    setDocumentDetailReaders({ invoice: (db, txId) => ({ id: txId, status: 'void' }) });
-    expect(voidInvoice(co.db, id, 'Cancelled order')).toEqual({ id, status: 'void' });
-    expect(co.db.prepare('SELECT is_void FROM transactions WHERE id = ?').get(id)).toEqual({ is_void: 1 });
   });
 });
 

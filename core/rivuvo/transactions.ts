@@ -2,6 +2,8 @@
 // create, change, clear, void and delete a transaction. Every writer validates first and then
 // writes all of its rows in one database transaction (a savepoint when the caller already holds
 // one), together with the audit entry of a write dated inside a locked or once-locked period.
+// What the modules above the ledger add to a change, a void or a delete (their own checks and rows)
+// comes through the extensions registered with extensions.ts.
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { mapJoinedAccount, type Account, type JoinedAccountRow } from './accounts';
@@ -9,19 +11,17 @@ import { JOINED_ACCOUNT_COLUMNS } from './account-columns';
 import { computeBaseAmounts, getBaseCurrency } from './currency';
 import type { Contact, ContactType } from './contacts';
 import { validateAmount, validateDate } from '../shared/validation';
-import { computeNextOccurrence, isScheduleComplete } from '../shared/recurring-schedule';
 import { checkLongText } from '../shared/text-rules';
 import { inPostingBatch } from './posting-batch';
 import { Money } from './money';
 import { statement } from './statements';
-import type { TransactionRow } from './transaction-rows';
+import type { ReconcileStatus, TransactionLineInput, TransactionRow } from './transaction-rows';
+import { ledgerExtensions } from './extensions';
 import { checkLockedPeriod, lockedPeriodChecker, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from './lock';
 
 export { Money } from './money';
 export { statement } from './statements';
-export type { TransactionRow } from './transaction-rows';
-
-export type ReconcileStatus = 0 | 1 | 2;
+export type { ReconcileStatus, TransactionLineInput, TransactionRow } from './transaction-rows';
 
 export interface Transaction {
   id: number;
@@ -64,19 +64,6 @@ export type ContactSummary = Pick<
 export interface TransactionWithLines extends Transaction {
   lines: TransactionLine[];
   contact?: ContactSummary;
-}
-
-export interface TransactionLineInput {
-  /** Update only: the stored line this one replaces. */
-  id?: number | null;
-  accountId: number;
-  description?: string | null;
-  debit?: string;
-  credit?: string;
-  baseDebit?: string | null;
-  baseCredit?: string | null;
-  /** Create only; 0 when absent. */
-  reconcileStatus?: ReconcileStatus;
 }
 
 export interface TransactionInput {
@@ -673,12 +660,13 @@ export function updateTransaction(
     lines = withStoredBaseAmounts(db, stored, lines);
     validateTransactionBalance(lines);
     checkLineAccounts(db, lines);
-    checkDocumentOwnedLines(db, stored, lines);
-    checkAppliedPaymentLines(db, stored, lines);
+    for (const extension of ledgerExtensions()) extension.checkLineChange?.(db, stored, lines);
   }
   if (changes.type !== undefined) checkTypeChange(stored, changes.type);
   if (changes.contactId !== undefined && changes.contactId !== null) checkContact(db, changes.contactId);
-  if (changes.contactId !== undefined && (changes.contactId ?? null) !== stored.contact_id) checkAppliedContactKept(db, stored);
+  if (changes.contactId !== undefined && (changes.contactId ?? null) !== stored.contact_id) {
+    for (const extension of ledgerExtensions()) extension.checkContactChange?.(db, stored);
+  }
 
   const headerGiven =
     changes.type !== undefined ||
@@ -711,7 +699,7 @@ export function updateTransaction(
     if (lines) {
       const orderedIds = replaceLines(db, id, lines);
       updateLineSortOrder(db, id, orderedIds, changes.keepLineOrder === true);
-      rescalePaymentApplications(db, id);
+      for (const extension of ledgerExtensions()) extension.afterLinesReplaced?.(db, id);
       // A removed line may have been the reconciled one: the flag follows the lines that remain.
       refreshReconciledFlag(db, id);
     }
@@ -720,22 +708,6 @@ export function updateTransaction(
     recordLockedPeriodWrite(db, lock, 'update', stored.type, id, finalDate, before);
     return updated;
   })();
-}
-
-/** The documents whose items a transaction's lines are posted from, with the name a user knows them by. */
-const OWNING_ITEM_TABLES: ReadonlyArray<{ sql: string; label: string }> = [
-  { sql: 'SELECT 1 FROM invoice_items WHERE transaction_id = ? LIMIT 1', label: 'Invoice' },
-  { sql: 'SELECT 1 FROM bill_items WHERE transaction_id = ? LIMIT 1', label: 'Bill' },
-  { sql: 'SELECT 1 FROM credit_memo_items WHERE transaction_id = ? LIMIT 1', label: 'Credit Memo' },
-  { sql: 'SELECT 1 FROM vendor_credit_items WHERE transaction_id = ? LIMIT 1', label: 'Vendor Credit' },
-];
-
-/** The kind of document whose items the transaction carries; null for a transaction of the ledger's own. */
-function owningDocumentLabel(db: Database, transactionId: number): string | null {
-  for (const table of OWNING_ITEM_TABLES) {
-    if (statement(db, table.sql).get(transactionId)) return table.label;
-  }
-  return null;
 }
 
 function lineKey(accountId: number, a: StoredAmounts): string {
@@ -747,21 +719,6 @@ function lineKey(accountId: number, a: StoredAmounts): string {
     }
   };
   return [accountId, read(a.debit), read(a.credit), read(a.baseDebit), read(a.baseCredit)].join('|');
-}
-
-/**
- * A document's posting follows its items: the ledger may change the descriptions and the order
- * of its lines, but not which accounts they post to or their amounts. Such an edit is refused
- * with the document named, so that the user edits it from its form.
- */
-function checkDocumentOwnedLines(db: Database, stored: TransactionRow, lines: TransactionLineInput[]): void {
-  const label = owningDocumentLabel(db, stored.id);
-  if (label === null) return;
-  const same = sameLineKeys(db, stored.id, lines);
-  if (!same) {
-    const name = stored.number !== null && stored.number !== '' && stored.number !== 'null' ? stored.number : `#${stored.id}`;
-    throw new Error(`This transaction belongs to ${label} ${name}. Edit it from its form.`);
-  }
 }
 
 /** The stored lines of a transaction as comparable keys (account and amounts), sorted. */
@@ -780,49 +737,10 @@ function storedLineKeys(db: Database, transactionId: number): string[] {
 }
 
 /** Whether the new lines post the same amounts to the same accounts as the stored ones. */
-function sameLineKeys(db: Database, transactionId: number, lines: TransactionLineInput[]): boolean {
+export function samePostedLines(db: Database, transactionId: number, lines: TransactionLineInput[]): boolean {
   const storedKeys = storedLineKeys(db, transactionId);
   const newKeys = lines.map((l) => lineKey(l.accountId, lineAmounts(l))).sort();
   return storedKeys.length === newKeys.length && storedKeys.every((k, i) => k === newKeys[i]);
-}
-
-/**
- * The documents on the other side of a transaction's applications: what a payment (or a credit)
- * is applied to, and the credit a refund pays out. Void transactions hold no applied money.
- */
-const APPLIED_COUNTERPARTS_SQL = `
-  SELECT t.id, t.type, t.number FROM payment_applications pa JOIN transactions t ON t.id = pa.applied_to_id
-   WHERE pa.payment_id = ? AND t.is_void = 0
-  UNION
-  SELECT t.id, t.type, t.number FROM payment_applications pa JOIN transactions t ON t.id = pa.payment_id
-   WHERE pa.applied_to_id = ? AND t.is_void = 0
-  ORDER BY 1`;
-
-interface AppliedCounterpart {
-  id: number;
-  type: string;
-  number: string | null;
-}
-
-function appliedCounterparts(db: Database, transactionId: number): AppliedCounterpart[] {
-  return statement(db, APPLIED_COUNTERPARTS_SQL).all(transactionId, transactionId) as AppliedCounterpart[];
-}
-
-function transactionName(row: { id: number; number: string | null }): string {
-  return row.number !== null && row.number !== '' && row.number !== 'null' ? row.number : `#${row.id}`;
-}
-
-/**
- * A payment or refund with money applied posts exactly the amounts its applications account for,
- * to the receivable or payable and to the bank: its lines may change their descriptions and order
- * in the ledger, but not their accounts or amounts. Such an edit belongs to the payment's form.
- */
-function checkAppliedPaymentLines(db: Database, stored: TransactionRow, lines: TransactionLineInput[]): void {
-  if (stored.type !== 'Payment' && stored.type !== 'Refund') return;
-  const counterparts = appliedCounterparts(db, stored.id);
-  if (counterparts.length === 0) return;
-  if (sameLineKeys(db, stored.id, lines)) return;
-  throw new Error(`This transaction is a payment applied to ${counterparts.map(transactionName).join(', ')}. Edit it from its form.`);
 }
 
 /** The kinds of transaction whose type the ledger may change: those no document, payment or transfer owns. */
@@ -830,7 +748,8 @@ const RETYPABLE_TYPES: ReadonlySet<string> = new Set(['Journal', 'Deposit']);
 
 const TYPE_LABELS: Record<string, string> = { CreditMemo: 'Credit Memo', VendorCredit: 'Vendor Credit' };
 
-function typeLabel(type: string): string {
+/** The name a user knows a transaction type by ("Credit Memo" for CreditMemo). */
+export function typeLabel(type: string): string {
   return Object.prototype.hasOwnProperty.call(TYPE_LABELS, type) ? TYPE_LABELS[type] : type;
 }
 
@@ -847,26 +766,6 @@ function checkTypeChange(stored: TransactionRow, type: unknown): void {
   if (RETYPABLE_TYPES.has(stored.type) && RETYPABLE_TYPES.has(type)) return;
   const label = typeLabel(stored.type);
   throw new Error(`The type of ${/^[AEIOU]/.test(label) ? 'an' : 'a'} ${label} cannot be changed`);
-}
-
-const LIVE_APPLIED_NOUNS: Record<string, { noun: string; contact: string }> = {
-  Invoice: { noun: 'an invoice', contact: 'customer' },
-  CreditMemo: { noun: 'a credit memo', contact: 'customer' },
-  Bill: { noun: 'a bill', contact: 'vendor' },
-  VendorCredit: { noun: 'a vendor credit', contact: 'vendor' },
-};
-
-/**
- * Money applied between two transactions was applied for one contact: while a document, payment
- * or refund has live applications its contact stays. A payment or refund is named by the document
- * it pays, so the message is the one its document's form gives.
- */
-function checkAppliedContactKept(db: Database, stored: TransactionRow): void {
-  const counterparts = appliedCounterparts(db, stored.id);
-  if (counterparts.length === 0) return;
-  const named = LIVE_APPLIED_NOUNS[stored.type] ?? counterparts.map((c) => LIVE_APPLIED_NOUNS[c.type]).find((n) => n !== undefined);
-  const { noun, contact } = named ?? { noun: `a ${typeLabel(stored.type).toLowerCase()}`, contact: 'contact' };
-  throw new Error(`Cannot change the currency, rate or ${contact} of ${noun} with payments or credits applied. Unapply them first.`);
 }
 
 export const MIXED_CURRENCY_EDIT_REFUSED =
@@ -1011,50 +910,6 @@ export function updateLineSortOrder(db: Database, transactionId: number, lineIds
   }
 }
 
-/**
- * After the lines of a paying transaction changed, scales its applications to the new total
- * (the first receivable or payable line): each row gets new total × its share in cents, and the
- * cents that rounding leaves over go to the rows with the largest remainders (the earlier row on a
- * tie), so the rows always add up to the new total exactly.
- */
-function rescalePaymentApplications(db: Database, transactionId: number): void {
-  const apps = statement(db, 'SELECT id, amount FROM payment_applications WHERE payment_id = ? ORDER BY id').all(
-    transactionId,
-  ) as { id: number; amount: string }[];
-  if (apps.length === 0) return;
-  const line = statement(
-    db,
-    `SELECT l.debit, l.credit FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
-     WHERE l.transaction_id = ? AND a.subtype IN ('AccountsReceivable', 'AccountsPayable')
-     ORDER BY l.sort_order, l.id LIMIT 1`,
-  ).get(transactionId) as { debit: string; credit: string } | undefined;
-  if (!line) return;
-  const debit = new Money(line.debit || 0);
-  const total = debit.isZero() ? new Money(line.credit || 0) : debit;
-  const oldSum = apps.reduce((sum, a) => sum.plus(new Money(a.amount || 0)), new Money(0));
-  if (oldSum.isZero() || oldSum.eq(total)) return;
-  const set = statement(db, 'UPDATE payment_applications SET amount = ? WHERE id = ?');
-  const shares = scaleToCents(total, apps.map((a) => new Money(a.amount || 0)), oldSum);
-  apps.forEach((a, i) => set.run(shares[i].div(100).toFixed(), a.id));
-}
-
-/** Shares of `total` in whole cents, proportional to `parts`, adding up to `total` in cents exactly. */
-export function scaleToCents(total: Decimal, parts: Decimal[], partsSum: Decimal): Decimal[] {
-  const totalCents = total.times(100).toDecimalPlaces(0, Decimal.ROUND_HALF_UP);
-  const exact = parts.map((p) => totalCents.times(p).div(partsSum));
-  const floors = exact.map((e) => e.toDecimalPlaces(0, Decimal.ROUND_FLOOR));
-  let left = totalCents.minus(floors.reduce((s, f) => s.plus(f), new Money(0))).toNumber();
-  const byRemainder = exact
-    .map((e, i) => ({ i, rest: e.minus(floors[i]) }))
-    .sort((x, y) => y.rest.comparedTo(x.rest) || x.i - y.i);
-  for (const { i } of byRemainder) {
-    if (left <= 0) break;
-    floors[i] = floors[i].plus(1);
-    left -= 1;
-  }
-  return floors;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Reconcile status
 
@@ -1099,7 +954,7 @@ export function voidTransaction(db: Database, id: number, reason: string, overri
   if (!stored) throw new Error('Transaction not found');
   if (stored.is_void === 1) throw new Error('Transaction is already voided');
   if (stored.is_reconciled === 1) throw new Error('Cannot void reconciled transaction. Unreconcile first.');
-  checkNoLiveApplications(db, stored);
+  for (const extension of ledgerExtensions()) extension.checkVoid?.(db, stored);
   const lock = checkLockedPeriod(db, stored.date, override);
   return db.transaction((): Transaction => {
     const before = lock.requiresAudit ? snapshotTransaction(db, stored.type, id) : null;
@@ -1112,169 +967,23 @@ export function voidTransaction(db: Database, id: number, reason: string, overri
   })();
 }
 
-const LIVE_PAYMENTS_TO_SQL = `
-  SELECT 1 FROM payment_applications pa JOIN transactions p ON p.id = pa.payment_id
-  WHERE pa.applied_to_id = ? AND p.is_void = 0 LIMIT 1`;
-
-/** Uses of a credit that still hold credit: every application but one to a refund voided since. */
-const LIVE_CREDIT_USES_SQL = `
-  SELECT 1 FROM payment_applications pa LEFT JOIN transactions t ON t.id = pa.applied_to_id
-  WHERE pa.payment_id = ? AND NOT (t.type = 'Refund' AND t.is_void = 1) LIMIT 1`;
-
-/** Refunds of a credit that are posted (not void). */
-const POSTED_REFUNDS_SQL = `
-  SELECT 1 FROM payment_applications pa JOIN transactions t ON t.id = pa.applied_to_id
-  WHERE pa.payment_id = ? AND t.type = 'Refund' AND t.is_void = 0 LIMIT 1`;
-
-const DOCUMENT_NOUNS: Record<string, string> = { Invoice: 'an invoice', Bill: 'a bill' };
-const CREDIT_NOUNS: Record<string, string> = { CreditMemo: 'credit memo', VendorCredit: 'vendor credit' };
-
-/**
- * Money applied to a document stays where the books put it: an invoice or bill that a payment or
- * credit is applied to, and a credit that is applied or refunded, are neither voided nor deleted
- * until those applications are taken off.
- */
-function checkNoLiveApplications(db: Database, stored: TransactionRow, action: 'void' | 'delete' = 'void'): void {
-  const documentNoun = Object.prototype.hasOwnProperty.call(DOCUMENT_NOUNS, stored.type) ? DOCUMENT_NOUNS[stored.type] : undefined;
-  if (documentNoun !== undefined && action === 'void' && statement(db, LIVE_PAYMENTS_TO_SQL).get(stored.id)) {
-    throw new Error(`Cannot void ${documentNoun} with payments or credits applied. Unapply them first.`);
-  }
-  const creditNoun = Object.prototype.hasOwnProperty.call(CREDIT_NOUNS, stored.type) ? CREDIT_NOUNS[stored.type] : undefined;
-  if (creditNoun === undefined) return;
-  // A delete takes the credit's applications to documents with it, which leaves the books whole;
-  // a posted refund would be left paying out credit that no longer exists.
-  const blocking = statement(db, action === 'void' ? LIVE_CREDIT_USES_SQL : POSTED_REFUNDS_SQL).get(stored.id);
-  if (blocking) throw new Error(`Cannot void a ${creditNoun} with applications. Unapply all credits first.`);
-}
-
-/**
- * Readers of a document's details, which the documents engine provides; `voidInvoice` and
- * `voidBill` answer what they read after voiding.
- */
-export type DocumentDetailReader = (db: Database, transactionId: number) => unknown;
-const documentReaders: { invoice: DocumentDetailReader | null; bill: DocumentDetailReader | null } = {
-  invoice: null,
-  bill: null,
-};
-
-export function setDocumentDetailReaders(readers: { invoice?: DocumentDetailReader; bill?: DocumentDetailReader }): void {
-  if (readers.invoice) documentReaders.invoice = readers.invoice;
-  if (readers.bill) documentReaders.bill = readers.bill;
-}
-
-/**
- * Voids and reads the document back in one database transaction: when the document cannot be
- * read, the void is undone with the failure. Without a reader it answers the transaction itself.
- */
-function voidDocument(
-  db: Database,
-  reader: DocumentDetailReader | null,
-  failure: string,
-  id: number,
-  reason: string,
-  override?: LockOverride | null,
-): unknown {
-  return db.transaction((): unknown => {
-    voidTransaction(db, id, reason, override);
-    if (!reader) return getTransactionWithLines(db, id);
-    const details = reader(db, id);
-    if (details === null || details === undefined) throw new Error(failure);
-    return details;
-  })();
-}
-
-export function voidInvoice(db: Database, id: number, reason: string, override?: LockOverride | null): unknown {
-  return voidDocument(db, documentReaders.invoice, 'Failed to void invoice', id, reason, override);
-}
-
-export function voidBill(db: Database, id: number, reason: string, override?: LockOverride | null): unknown {
-  return voidDocument(db, documentReaders.bill, 'Failed to void bill', id, reason, override);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Delete
 
-interface TemplateRow {
-  id: number;
-  status: string;
-  frequency: string;
-  interval: number;
-  day_of_week: number | null;
-  day_of_month: number | null;
-  week_of_month: number | null;
-  occurrences_generated: number;
-  last_generated_date: string | null;
-  next_occurrence: string | null;
-  end_after_count: number | null;
-  end_date: string | null;
-}
-
-/** Removes a generated occurrence of a recurring template and winds the template back. */
-function windBackRecurringOccurrence(db: Database, transactionId: number): void {
-  const occurrence = statement(
-    db,
-    'SELECT id, template_id, scheduled_date FROM recurring_occurrences WHERE transaction_id = ? ORDER BY id LIMIT 1',
-  ).get(transactionId) as { id: number; template_id: number; scheduled_date: string } | undefined;
-  if (!occurrence) return;
-  statement(db, 'DELETE FROM recurring_occurrences WHERE id = ?').run(occurrence.id);
-  const template = statement(
-    db,
-    `SELECT id, status, frequency, interval, day_of_week, day_of_month, week_of_month, occurrences_generated,
-       last_generated_date, next_occurrence, end_after_count, end_date FROM recurring_templates WHERE id = ?`,
-  ).get(occurrence.template_id) as TemplateRow | undefined;
-  if (!template) return;
-  const count = Math.max(0, (template.occurrences_generated ?? 0) - 1);
-  let lastGenerated = template.last_generated_date;
-  let nextOccurrence = template.next_occurrence;
-  if (template.last_generated_date === occurrence.scheduled_date) {
-    const latest = statement(
-      db,
-      "SELECT MAX(scheduled_date) AS d FROM recurring_occurrences WHERE template_id = ? AND status = 'generated'",
-    ).get(template.id) as { d: string | null };
-    lastGenerated = latest.d;
-    nextOccurrence = occurrence.scheduled_date;
-  }
-  let status = template.status;
-  if (
-    status === 'completed' &&
-    template.end_after_count !== null &&
-    count < template.end_after_count &&
-    (template.end_date === null || occurrence.scheduled_date <= template.end_date)
-  ) {
-    status = 'active';
-  }
-  // A template that runs on needs a date to run on: the one after its latest counted occurrence
-  // (the deleted one when none is left), unless that date already ends its schedule.
-  if (status === 'active' && nextOccurrence === null) {
-    nextOccurrence = lastGenerated
-      ? computeNextOccurrence(template.frequency, template.interval, lastGenerated, template.day_of_week, template.day_of_month, template.week_of_month)
-      : occurrence.scheduled_date;
-    if (isScheduleComplete(template.end_date, template.end_after_count, count, nextOccurrence)) status = 'completed';
-  }
-  if (status === 'completed' || status === 'cancelled') nextOccurrence = null;
-  statement(
-    db,
-    "UPDATE recurring_templates SET occurrences_generated = ?, last_generated_date = ?, next_occurrence = ?, status = ?, updated_at = datetime('now') WHERE id = ?",
-  ).run(count, lastGenerated, nextOccurrence, status, template.id);
-}
-
 /**
  * Deletes a transaction and everything that cascades from it (lines, items, attachments, its own
- * applications). Refused while it is reconciled or while a payment or credit is applied to it.
+ * applications). Refused while it is reconciled, and where a registered extension refuses it
+ * (money applied to it, for one).
  */
 export function deleteTransaction(db: Database, id: number, override?: LockOverride | null): void {
   const stored = readTransactionRow(db, id);
   if (!stored) throw new Error('Transaction not found');
   if (stored.is_reconciled === 1) throw new Error('Cannot delete reconciled transaction');
   const lock = checkLockedPeriod(db, stored.date, override);
-  const applied = statement(db, 'SELECT 1 FROM payment_applications WHERE applied_to_id = ? LIMIT 1').get(id);
-  if (applied) throw new Error('This transaction has payments applied to it. Unapply them before deleting it.');
-  checkNoLiveApplications(db, stored, 'delete');
+  for (const extension of ledgerExtensions()) extension.checkDelete?.(db, stored);
   db.transaction(() => {
     const before = lock.requiresAudit ? snapshotTransaction(db, stored.type, id) : null;
-    statement(db, 'UPDATE email_log SET transaction_id = NULL WHERE transaction_id = ?').run(id);
-    statement(db, "UPDATE estimates SET status = 'Accepted' WHERE converted_invoice_id = ? AND status = 'Converted'").run(id);
-    windBackRecurringOccurrence(db, id);
+    for (const extension of ledgerExtensions()) extension.beforeDelete?.(db, id);
     statement(db, 'DELETE FROM transactions WHERE id = ?').run(id);
     recordLockedPeriodWrite(db, lock, 'delete', stored.type, id, stored.date, before);
   })();

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { openTestCompany, type TestCompany } from '../../rivuvo/transactions.fixture';
 import { createTransaction } from '../../rivuvo/transactions';
 import { createInvoice } from '../../documents/invoices';
+import { registerDocumentLedgerExtensions } from '../../documents/ledger-extension';
 import { createBill } from '../../documents/bills';
 import { createExpense } from '../../documents/expenses';
 import { receiveCustomerPayment } from '../../documents/payments';
@@ -18,6 +19,8 @@ export const COMPANY = 'Harbor Design';
 
 /** The company of the tests, its file in a temporary folder. */
 export function openHarborDesign(options: { baseCurrency?: string } = {}): TestCompany & { ann: number; vista: number } {
+  // The documents' part of the ledger's writes, as the application registers it at start-up.
+  registerDocumentLedgerExtensions();
   const co = openTestCompany({ prefix: 'rivuvo-report-files-', name: COMPANY, baseCurrency: options.baseCurrency });
   co.db.prepare("UPDATE accounts SET tax_line = 'line6' WHERE number = '4300'").run();
   // Office Supplies without a tax line: unmapped on Schedule C.
