@@ -11,6 +11,7 @@ import type {
   TransactionStatement,
   UnpaidInvoiceStatement,
 } from '../shared/report-records';
+import { OPEN_DOCUMENT } from '../database/migrations';
 import { byNameThenId, cents, getTransactionTypeLabel, rateOf, ZERO, type Amount } from './line-sources';
 
 const DAY_MS = 86_400_000;
@@ -48,10 +49,9 @@ export interface OpenDocumentRow {
   contactId: number | null;
   contactName: string | null;
   currencyCode: string | null;
-  originalAmount: Amount;
+  /** What is open in the document's own currency. */
+  openAmount: Amount;
   balanceDue: Amount;
-  /** The control amount in the document's own currency. */
-  foreignAmount: Amount;
   daysPastDue: number;
 }
 
@@ -63,35 +63,129 @@ const KIND = {
 } as const;
 
 /**
+ * A document's open amount in the base currency, from its open amount in its own currency: that
+ * amount converted once by the document's rate (units of its currency per base unit).
+ */
+export function openAmountInBase(openInOwnCurrency: Amount, rate: Amount): Amount {
+  return openInOwnCurrency.div(rate);
+}
+
+/** Whether an open amount in a document's own currency leaves at least a cent open. */
+function leavesACent(open: Amount): boolean {
+  return open.abs().gte('0.005');
+}
+
+/**
  * Invoices (AR) or bills (AP) not void and dated on or before the date, with what was open on it,
- * all but those that nothing was left open on. The control lines are read from the receivable's
- * (payable's) entries, in order of the account's key and in whole ten-thousandths; a document
- * holding an amount the units cannot hold is added from its line texts. Only the documents with
- * a balance left are read from the transactions.
+ * all but those that less than a cent was left open on. What is open now is kept on each
+ * document (`open_units`, in its own currency), and the file's index holds the documents that
+ * are open now with what an aging shows of them. A document open on an earlier date is one of
+ * those or one that a payment dated after that date paid; what was open on it is what is open
+ * now and what those payments paid. Only these documents are read. Their amounts
+ * (`originalAmount`, `foreignAmount`) are added by `withDocumentAmounts` where a report shows them.
  */
 export function openDocumentsAsOf(db: Database, kind: Kind, asOfDate: string, contactId: number | null = null): OpenDocumentRow[] {
   const k = KIND[kind];
-  const entries = statement(
+  const HEAD = `t.id, t.number, t.date, t.due_date, t.contact_id, t.currency_code, t.exchange_rate,
+      CASE WHEN typeof(t.open_units) = 'integer' THEN CAST(t.open_units AS TEXT) END AS open_units`;
+  const heads = statement(
     db,
-    `SELECT e.transaction_id AS id, SUM(e.base_debit_units) AS bd, SUM(e.base_credit_units) AS bc, SUM(e.debit_units) AS d, SUM(e.credit_units) AS c,
-            COUNT(*) FILTER (WHERE e.base_debit_units IS NULL OR e.base_credit_units IS NULL OR e.debit_units IS NULL OR e.credit_units IS NULL) AS odd
-       FROM accounts a CROSS JOIN account_entries e ON e.account_id = a.id
-      WHERE a.subtype = ? AND e.date <= ? AND e.type = ? AND e.is_void = 0 AND (? IS NULL OR e.contact_id = ?)
-      GROUP BY e.transaction_id`,
-  )
-    .safeIntegers(true)
-    .all(k.subtype, asOfDate, k.docType, contactId, contactId) as Array<{ id: bigint; bd: bigint | null; bc: bigint | null; d: bigint | null; c: bigint | null; odd: bigint }>;
-  const toMoney = (units: bigint) => new Money(units.toString()).div(10000);
+    `SELECT ${HEAD} FROM transactions t
+      WHERE t.type = ? AND ${OPEN_DOCUMENT('t')} AND t.date <= ? AND (? IS NULL OR t.contact_id = ?)`,
+  ).all(k.docType, asOfDate, contactId, contactId) as DocumentHead[];
+  // What payments dated after the date paid on the documents dated on or before it.
+  const paidLater = new Map<number, Amount>();
+  for (const r of statement(
+    db,
+    `SELECT d.id, pa.amount FROM transactions p
+      CROSS JOIN payment_applications pa ON pa.payment_id = p.id
+      CROSS JOIN transactions d ON d.id = pa.applied_to_id
+      WHERE p.is_void = 0 AND p.date > ? AND d.type = ? AND +d.is_void = 0 AND +d.date <= ? AND (? IS NULL OR d.contact_id = ?)`,
+  ).all(asOfDate, k.docType, asOfDate, contactId, contactId) as { id: number; amount: string }[]) {
+    paidLater.set(r.id, (paidLater.get(r.id) ?? ZERO).plus(new Money(r.amount || 0)));
+  }
+  const seen = new Set(heads.map((h) => h.id));
+  const closedNow = [...paidLater.keys()].filter((id) => !seen.has(id));
+  if (closedNow.length) {
+    heads.push(...(statement(db, `SELECT ${HEAD} FROM json_each(?) j CROSS JOIN transactions t ON t.id = j.value`).all(JSON.stringify(closedNow)) as DocumentHead[]));
+  }
+  // A document whose open amount has no exact units is worked out from its lines and applications.
+  const inexact = heads.filter((h) => h.open_units === null).map((h) => h.id);
+  const openOf = inexact.length ? openFromLines(db, kind, inexact) : new Map<number, Amount>();
+  const names = contactNames(db);
+  const out: OpenDocumentRow[] = [];
+  for (const h of heads) {
+    const now = h.open_units === null ? (openOf.get(h.id) ?? ZERO) : new Money(h.open_units).div(10000);
+    const open = now.plus(paidLater.get(h.id) ?? ZERO);
+    if (!leavesACent(open)) continue;
+    const dueDate = h.due_date && h.due_date !== 'null' ? h.due_date : null;
+    out.push({
+      id: h.id,
+      number: h.number,
+      date: h.date,
+      dueDate,
+      contactId: h.contact_id,
+      contactName: h.contact_id === null ? null : (names.get(h.contact_id) ?? null),
+      currencyCode: h.currency_code,
+      openAmount: open,
+      balanceDue: openAmountInBase(open, rateOf(h.exchange_rate)),
+      daysPastDue: daysBetween(dueDate ?? h.date, asOfDate),
+    });
+  }
+  return out.sort((a, b) => a.id - b.id);
+}
+
+/** What is open now on documents, in their own currencies: control lines less applications from payers not void. */
+function openFromLines(db: Database, kind: Kind, ids: number[]): Map<number, Amount> {
+  const k = KIND[kind];
+  const out = new Map<number, Amount>(ids.map((id) => [id, ZERO]));
+  for (const r of statement(
+    db,
+    `SELECT l.transaction_id AS id, l.debit, l.credit
+       FROM json_each(?) j CROSS JOIN transaction_lines l ON l.transaction_id = j.value CROSS JOIN accounts a ON a.id = l.account_id
+      WHERE a.subtype = ?`,
+  ).all(JSON.stringify(ids), k.subtype) as Array<{ id: number; debit: string; credit: string }>) {
+    out.set(r.id, out.get(r.id)!.plus(new Money(r.debit || 0).minus(new Money(r.credit || 0)).times(k.sign)));
+  }
+  for (const r of statement(
+    db,
+    `SELECT pa.applied_to_id AS id, pa.amount FROM json_each(?) j
+      CROSS JOIN payment_applications pa ON pa.applied_to_id = j.value
+      CROSS JOIN transactions p ON p.id = pa.payment_id
+      WHERE +p.is_void = 0`,
+  ).all(JSON.stringify(ids)) as { id: number; amount: string }[]) {
+    out.set(r.id, out.get(r.id)!.minus(new Money(r.amount || 0)));
+  }
+  return out;
+}
+
+/** Open documents with their amounts: the control lines in the base currency and in their own. */
+export function withDocumentAmounts(db: Database, kind: Kind, rows: OpenDocumentRow[]): Array<OpenDocumentRow & { originalAmount: Amount; foreignAmount: Amount }> {
+  const k = KIND[kind];
   const amounts = new Map<number, { base: Amount; own: Amount }>();
   const inexact: number[] = [];
-  for (const r of entries) {
-    const id = Number(r.id);
-    if (r.odd !== 0n) {
-      inexact.push(id);
-      continue;
+  const toMoney = (units: bigint) => new Money(units.toString()).div(10000);
+  if (rows.length) {
+    // Each document's control entries, found by their key: the account, the document's date and id.
+    for (const r of statement(
+      db,
+      `SELECT e.transaction_id AS id, SUM(e.base_debit_units) AS bd, SUM(e.base_credit_units) AS bc, SUM(e.debit_units) AS d, SUM(e.credit_units) AS c,
+              COUNT(*) FILTER (WHERE e.base_debit_units IS NULL OR e.base_credit_units IS NULL OR e.debit_units IS NULL OR e.credit_units IS NULL) AS odd
+         FROM json_each(?) j CROSS JOIN accounts a CROSS JOIN account_entries e
+           ON e.account_id = a.id AND e.date = j.value ->> 1 AND e.transaction_id = j.value ->> 0
+        WHERE a.subtype = ?
+        GROUP BY e.transaction_id`,
+    )
+      .safeIntegers(true)
+      .all(JSON.stringify(rows.map((r) => [r.id, r.date])), k.subtype) as Array<{ id: bigint; bd: bigint | null; bc: bigint | null; d: bigint | null; c: bigint | null; odd: bigint }>) {
+      const id = Number(r.id);
+      if (r.odd !== 0n) {
+        inexact.push(id);
+        continue;
+      }
+      const sign = BigInt(k.sign);
+      amounts.set(id, { base: toMoney(((r.bd ?? 0n) - (r.bc ?? 0n)) * sign), own: toMoney(((r.d ?? 0n) - (r.c ?? 0n)) * sign) });
     }
-    const sign = BigInt(k.sign);
-    amounts.set(id, { base: toMoney(((r.bd ?? 0n) - (r.bc ?? 0n)) * sign), own: toMoney(((r.d ?? 0n) - (r.c ?? 0n)) * sign) });
   }
   if (inexact.length) {
     for (const r of statement(
@@ -107,52 +201,28 @@ export function openDocumentsAsOf(db: Database, kind: Kind, asOfDate: string, co
       });
     }
   }
-  const applied = statement(
-    db,
-    // Every application, then its document and its payer by their keys, in the order written.
-    `SELECT pa.applied_to_id AS id, pa.amount FROM payment_applications pa
-      CROSS JOIN transactions d ON d.id = pa.applied_to_id
-      CROSS JOIN transactions p ON p.id = pa.payment_id
-      WHERE d.type = ? AND +d.is_void = 0 AND +d.date <= ? AND +p.is_void = 0 AND +p.date <= ? AND (? IS NULL OR d.contact_id = ?)`,
-  ).all(k.docType, asOfDate, asOfDate, contactId, contactId) as { id: number; amount: string }[];
-  const paid = new Map<number, Amount>();
-  for (const a of applied) paid.set(a.id, (paid.get(a.id) ?? ZERO).plus(new Money(a.amount || 0)));
-  // The documents that something may be left open on: all without applications but a zero one.
-  const candidates = [...amounts].filter(([id, v]) => paid.has(id) || !v.base.isZero()).map(([id]) => id);
-  const out: OpenDocumentRow[] = [];
-  for (const h of statement(
-    db,
-    `SELECT t.id, t.number, t.date, t.due_date, t.contact_id, c.name AS contact_name, t.currency_code, t.exchange_rate
-       FROM json_each(?) j CROSS JOIN transactions t ON t.id = j.value LEFT JOIN contacts c ON c.id = t.contact_id`,
-  ).all(JSON.stringify(candidates)) as Array<{
-    id: number;
-    number: string | null;
-    date: string;
-    due_date: string | null;
-    contact_id: number | null;
-    contact_name: string | null;
-    currency_code: string | null;
-    exchange_rate: string | null;
-  }>) {
-    const v = amounts.get(h.id)!;
-    const balanceDue = v.base.minus((paid.get(h.id) ?? ZERO).div(rateOf(h.exchange_rate)));
-    if (balanceDue.isZero()) continue;
-    const dueDate = h.due_date && h.due_date !== 'null' ? h.due_date : null;
-    out.push({
-      id: h.id,
-      number: h.number,
-      date: h.date,
-      dueDate,
-      contactId: h.contact_id,
-      contactName: h.contact_name,
-      currencyCode: h.currency_code,
-      originalAmount: v.base,
-      balanceDue,
-      foreignAmount: v.own,
-      daysPastDue: daysBetween(dueDate ?? h.date, asOfDate),
-    });
-  }
-  return out.sort((a, b) => a.id - b.id);
+  return rows.map((r) => {
+    const v = amounts.get(r.id) ?? { base: ZERO, own: ZERO };
+    return { ...r, originalAmount: v.base, foreignAmount: v.own };
+  });
+}
+
+interface DocumentHead {
+  id: number;
+  number: string | null;
+  date: string;
+  due_date: string | null;
+  contact_id: number | null;
+  currency_code: string | null;
+  exchange_rate: string | null;
+  /** The open amount in whole ten-thousandths of its currency, exact; null when it is not held exactly. */
+  open_units: string | null;
+}
+
+/** Every contact's name by id. */
+function contactNames(db: Database): Map<number, string> {
+  const rows = statement(db, 'SELECT id, name FROM contacts').all() as { id: number; name: string }[];
+  return new Map(rows.map((r) => [r.id, r.name]));
 }
 
 function byContactThenDue(a: OpenDocumentRow, b: OpenDocumentRow): number {
@@ -163,22 +233,55 @@ function byContactThenDue(a: OpenDocumentRow, b: OpenDocumentRow): number {
   return da < dbb ? -1 : da > dbb ? 1 : a.id - b.id;
 }
 
+type BucketName = Exclude<keyof AgingBuckets, 'total'>;
+
+function bucketOf(daysPastDue: number): BucketName {
+  return daysPastDue <= 0 ? 'current' : daysPastDue <= 30 ? 'days1to30' : daysPastDue <= 60 ? 'days31to60' : daysPastDue <= 90 ? 'days61to90' : 'days90plus';
+}
+
+/** A sum rounded to cents after each addition, as `addToAgingBucket` rounds it, kept as a number. */
+const roundedSum = (sum: Amount, amount: Amount): Amount => sum.plus(amount).toDecimalPlaces(12, Money.ROUND_HALF_UP).toDecimalPlaces(2, Money.ROUND_HALF_UP);
+
+/** Buckets whose sums are still numbers: added to as `addToAgingBucket` adds, written out once. */
+function runningBuckets() {
+  const sums: Record<keyof AgingBuckets, Amount> = { current: ZERO, days1to30: ZERO, days31to60: ZERO, days61to90: ZERO, days90plus: ZERO, total: ZERO };
+  return {
+    add(daysPastDue: number, amount: Amount) {
+      const b = bucketOf(daysPastDue);
+      sums[b] = roundedSum(sums[b], amount);
+      sums.total = roundedSum(sums.total, amount);
+    },
+    buckets(): AgingBuckets {
+      return {
+        current: cents(sums.current),
+        days1to30: cents(sums.days1to30),
+        days31to60: cents(sums.days31to60),
+        days61to90: cents(sums.days61to90),
+        days90plus: cents(sums.days90plus),
+        total: cents(sums.total),
+      };
+    },
+  };
+}
+
 /** Open documents grouped per contact into age buckets, contacts in name order. */
 export function buildAgingReport(rows: OpenDocumentRow[], type: Kind, asOfDate: string): AgingReport {
-  const byContact = new Map<number, { contactId: number; contactName: string; buckets: AgingBuckets }>();
-  let totals = createEmptyAgingBuckets();
+  const byContact = new Map<number, { contactId: number; contactName: string; buckets: ReturnType<typeof runningBuckets> }>();
+  const totals = runningBuckets();
   for (const doc of [...rows].sort(byContactThenDue)) {
     if (!doc.balanceDue.gt(0) || doc.contactId === null) continue;
     let line = byContact.get(doc.contactId);
     if (!line) {
-      line = { contactId: doc.contactId, contactName: doc.contactName ?? 'Unknown', buckets: createEmptyAgingBuckets() };
+      line = { contactId: doc.contactId, contactName: doc.contactName ?? 'Unknown', buckets: runningBuckets() };
       byContact.set(doc.contactId, line);
     }
-    line.buckets = addToAgingBucket(line.buckets, doc.daysPastDue, doc.balanceDue);
-    totals = addToAgingBucket(totals, doc.daysPastDue, doc.balanceDue);
+    line.buckets.add(doc.daysPastDue, doc.balanceDue);
+    totals.add(doc.daysPastDue, doc.balanceDue);
   }
-  const lineItems = [...byContact.values()].sort((a, b) => byNameThenId({ name: a.contactName, id: a.contactId }, { name: b.contactName, id: b.contactId }));
-  return { asOfDate, type, lineItems, totals };
+  const lineItems = [...byContact.values()]
+    .map((l) => ({ contactId: l.contactId, contactName: l.contactName, buckets: l.buckets.buckets() }))
+    .sort((a, b) => byNameThenId({ name: a.contactName, id: a.contactId }, { name: b.contactName, id: b.contactId }));
+  return { asOfDate, type, lineItems, totals: totals.buckets() };
 }
 
 export function getArAging(db: Database, asOfDate: string): AgingReport {
@@ -190,7 +293,7 @@ export function getApAging(db: Database, asOfDate: string): AgingReport {
 }
 
 export function getUnpaidInvoiceStatements(db: Database, asOfDate: string, customerId: number | null): CustomerStatementReport {
-  const docs = openDocumentsAsOf(db, 'AR', asOfDate, customerId).sort((a, b) => {
+  const docs = withDocumentAmounts(db, 'AR', openDocumentsAsOf(db, 'AR', asOfDate, customerId)).sort((a, b) => {
     const name = byNameThenId({ name: a.contactName ?? '', id: a.contactId ?? 0 }, { name: b.contactName ?? '', id: b.contactId ?? 0 });
     return name || (a.date < b.date ? -1 : a.date > b.date ? 1 : a.id - b.id);
   });
@@ -315,10 +418,13 @@ function openBalances(db: Database, kind: Kind, asOfDate: string): Map<number, A
   const creditType = kind === 'AR' ? 'credit_memo_items' : 'vendor_credit_items';
   const credits = statement(
     db,
+    // The credit documents are the transactions with credit items, found through the items.
     `SELECT t.id, t.contact_id, t.exchange_rate, l.base_debit, l.base_credit
-       FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id
-       JOIN accounts a ON a.id = l.account_id AND a.subtype = ?
-      WHERE t.is_void = 0 AND t.date <= ? AND EXISTS (SELECT 1 FROM ${creditType} ci WHERE ci.transaction_id = t.id)`,
+       FROM (SELECT DISTINCT ci.transaction_id AS id FROM ${creditType} ci) c
+      CROSS JOIN transactions t ON t.id = c.id
+      CROSS JOIN transaction_lines l ON l.transaction_id = t.id
+      CROSS JOIN accounts a ON a.id = l.account_id
+      WHERE a.subtype = ? AND t.is_void = 0 AND t.date <= ?`,
   ).all(k.subtype, asOfDate) as Array<{ id: number; contact_id: number | null; exchange_rate: string | null; base_debit: string; base_credit: string }>;
   if (credits.length === 0) return out;
   const used = new Map<number, Amount>();
