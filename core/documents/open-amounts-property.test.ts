@@ -16,7 +16,7 @@ import { openAtVersion } from '../database/test-support';
 import { createAccount } from '../rivuvo/accounts';
 import { createTransaction, createTransactions, deleteTransaction, updateTransaction, voidTransaction } from '../rivuvo/transactions';
 import { prng } from '../rivuvo/transactions.fixture';
-import { openDocumentsAsOf } from '../reports/receivables';
+import { agingTotalsAsOf, buildAgingReport, openDocumentsAsOf } from '../reports/receivables';
 import { createBill, getBillWithDetails, updateBill, voidBill } from './bills';
 import { applyCreditMemo, createCreditMemo, getCreditMemoWithDetails, unapplyCreditMemo } from './credit-memos';
 import { openDocumentsCompany, type DocumentsCompany } from './documents.fixture';
@@ -63,8 +63,12 @@ function expectOpenAsOf(db: Database, asOf: string, where: string): void {
     const defined = (db.prepare(DEFINITION_AS_OF_SQL).all({ asOf, type }) as { id: number; open: number }[])
       .filter((r) => toCents(r.open) !== 0)
       .map((r) => [r.id, toCents(r.open)]);
-    const read = openDocumentsAsOf(db, kind, asOf).map((d) => [d.id, d.openAmount.times(100).toNumber()]);
-    expect(read, `${where}: ${kind} as of ${asOf}`).toEqual(defined);
+    const rows = openDocumentsAsOf(db, kind, asOf);
+    expect(rows.map((d) => [d.id, d.openAmount.times(100).toNumber()]), `${where}: ${kind} as of ${asOf}`).toEqual(defined);
+    // The dashboard's totals, added up apart, are the aging's.
+    const aging = buildAgingReport(rows, kind, asOf);
+    const overdue = aging.lineItems.filter((l) => [l.buckets.days1to30, l.buckets.days31to60, l.buckets.days61to90, l.buckets.days90plus].some((v) => Number(v) > 0));
+    expect(agingTotalsAsOf(db, kind, asOf), `${where}: ${kind} totals as of ${asOf}`).toEqual({ totals: aging.totals, overdueContacts: overdue.length });
   }
 }
 
@@ -115,8 +119,11 @@ describe('the open amounts of invoices and bills', () => {
           document: () => {
             const euro = rnd() < 0.3 ? { currencyCode: 'EUR', exchangeRate: pick(['0.92', '1.0834']) } : {};
             const items = Array.from({ length: 1 + Math.floor(rnd() * 2) }, () => ({ description: 'Work', quantity: String(1 + Math.floor(rnd() * 3)), rate: amount(300) }));
-            if (rnd() < 0.5) createInvoice(co.db, { customerId: customer, date: date(), items: items.map((i) => ({ ...i, accountId: income })), ...euro });
-            else createBill(co.db, { vendorId: vendor, date: date(), items: items.map((i) => ({ ...i, accountId: expense })), ...euro });
+            // Due on its date, at the end of the year, or by the contact's terms.
+            const on = date();
+            const due = pick([on, '2025-12-28', undefined]);
+            if (rnd() < 0.5) createInvoice(co.db, { customerId: customer, date: on, dueDate: due, items: items.map((i) => ({ ...i, accountId: income })), ...euro });
+            else createBill(co.db, { vendorId: vendor, date: on, dueDate: due, items: items.map((i) => ({ ...i, accountId: expense })), ...euro });
           },
           edit: () => {
             const type = pick(['Invoice', 'Bill'] as const);

@@ -4,10 +4,10 @@ import type { Database } from 'better-sqlite3';
 import { Money } from '../rivuvo/transactions';
 import { listBankAccounts } from '../rivuvo/banking';
 import { todayLocal } from '../shared/clock';
-import type { DashboardData, OverdueSummary, PnlSummary, TopCustomerRow, TopExpenseRow, AgingReport } from '../shared/report-records';
+import type { DashboardData, OverdueSummary, PnlSummary, TopCustomerRow, TopExpenseRow } from '../shared/report-records';
 import { cents, companyReportSettings, getFiscalYearStartDate, lineSourceOf, normalBalance, readReportAccounts, sumLineSource, ZERO, type Amount, type SourceSum } from './line-sources';
 import { profitLossSection } from './profit-and-loss';
-import { getApAging, getArAging } from './receivables';
+import { agingTotalsAsOf } from './receivables';
 
 const COST_OF_SALES = new Set(['CostOfGoodsSold', 'CostOfServicesSold']);
 
@@ -149,13 +149,13 @@ export function getTopCustomers(db: Database, startDate?: string | null, endDate
   return ranked.map(([id, total]) => ({ contactId: id, contactName: names.get(id)!, total: cents(total), percentage: percentage(total, sum) }));
 }
 
-function overdue(aging: AgingReport): OverdueSummary {
-  const t = aging.totals;
+/** What is overdue as of a date: the aging's totals past "current", and the contacts with an overdue amount. */
+function overdue(db: Database, kind: 'AR' | 'AP', asOfDate: string): OverdueSummary {
+  const { totals: t, overdueContacts } = agingTotalsAsOf(db, kind, asOfDate);
   const total = new Money(t.days1to30).plus(t.days31to60).plus(t.days61to90).plus(t.days90plus);
-  const count = aging.lineItems.filter((l) => [l.buckets.days1to30, l.buckets.days31to60, l.buckets.days61to90, l.buckets.days90plus].some((v) => new Money(v).gt(0))).length;
   return {
     totalOverdue: cents(total),
-    count,
+    count: overdueContacts,
     aging: [
       { bucket: '1-30 days', amount: t.days1to30 },
       { bucket: '31-60 days', amount: t.days31to60 },
@@ -185,7 +185,7 @@ export function getDashboardData(db: Database): DashboardData {
     ytdPnl: pnlSummary(accounts, sums),
     monthlyPnl: monthlyPnl(accounts, sums, startDate, endDate),
     topExpenses: topExpensesOf(accounts, sums),
-    overdueAR: overdue(getArAging(db, today)),
-    overdueAP: overdue(getApAging(db, today)),
+    overdueAR: overdue(db, 'AR', today),
+    overdueAP: overdue(db, 'AP', today),
   };
 }

@@ -85,15 +85,12 @@ function leavesACent(open: Amount): boolean {
  * (`originalAmount`, `foreignAmount`) are added by `withDocumentAmounts` where a report shows them.
  */
 export function openDocumentsAsOf(db: Database, kind: Kind, asOfDate: string, contactId: number | null = null): OpenDocumentRow[] {
+  return openDocumentRows(db, kind, asOfDate, contactId, paidAfter(db, kind, asOfDate, contactId), false);
+}
+
+/** What payments dated after the date paid on the documents dated on or before it, by document. */
+function paidAfter(db: Database, kind: Kind, asOfDate: string, contactId: number | null): Map<number, Amount> {
   const k = KIND[kind];
-  const HEAD = `t.id, t.number, t.date, t.due_date, t.contact_id, t.currency_code, t.exchange_rate,
-      CASE WHEN typeof(t.open_units) = 'integer' THEN CAST(t.open_units AS TEXT) END AS open_units`;
-  const heads = statement(
-    db,
-    `SELECT ${HEAD} FROM transactions t
-      WHERE t.type = ? AND ${OPEN_DOCUMENT('t')} AND t.date <= ? AND (? IS NULL OR t.contact_id = ?)`,
-  ).all(k.docType, asOfDate, contactId, contactId) as DocumentHead[];
-  // What payments dated after the date paid on the documents dated on or before it.
   const paidLater = new Map<number, Amount>();
   for (const r of statement(
     db,
@@ -104,6 +101,43 @@ export function openDocumentsAsOf(db: Database, kind: Kind, asOfDate: string, co
   ).all(asOfDate, k.docType, asOfDate, contactId, contactId) as { id: number; amount: string }[]) {
     paidLater.set(r.id, (paidLater.get(r.id) ?? ZERO).plus(new Money(r.amount || 0)));
   }
+  return paidLater;
+}
+
+/** The date a document's days past due count from: its due date, else its own date. */
+const AGING_BASIS = (t: string) => `(CASE WHEN ${t}.due_date IS NOT NULL AND ${t}.due_date <> '' AND ${t}.due_date <> 'null' THEN ${t}.due_date ELSE ${t}.date END)`;
+
+/**
+ * An open document whose amount in the base currency is whole cents that the kept open amount
+ * gives exactly: in the base currency (no rate), open by whole cents, with a contact, a plain
+ * date to age from, and no payment after the date (ids in @later). Such documents can be added up
+ * in the database; rounding each addition to the cent leaves their sums as they are.
+ */
+const WHOLE_CENTS_DOCUMENT = (t: string) => `(typeof(${t}.open_units) = 'integer' AND ${t}.open_units > 0 AND ${t}.open_units % 100 = 0
+    AND (${t}.exchange_rate IS NULL OR ${t}.exchange_rate = '') AND ${t}.contact_id IS NOT NULL
+    AND date(${AGING_BASIS(t)}) IS ${AGING_BASIS(t)} AND ${t}.id NOT IN (SELECT value FROM json_each(@later)))`;
+
+/** An open document with less than nothing due on the date, which no aging adds: overpaid now, no payment after the date, no negative rate. */
+const OVERPAID_DOCUMENT = (t: string) => `(typeof(${t}.open_units) = 'integer' AND ${t}.open_units < 0 AND ${t}.id NOT IN (SELECT value FROM json_each(@later))
+    AND (${t}.exchange_rate IS NULL OR ${t}.exchange_rate NOT LIKE '-%'))`;
+
+function openDocumentRows(
+  db: Database,
+  kind: Kind,
+  asOfDate: string,
+  contactId: number | null,
+  paidLater: Map<number, Amount>,
+  skipWholeCents: boolean,
+): OpenDocumentRow[] {
+  const k = KIND[kind];
+  const HEAD = `t.id, t.number, t.date, t.due_date, t.contact_id, t.currency_code, t.exchange_rate,
+      CASE WHEN typeof(t.open_units) = 'integer' THEN CAST(t.open_units AS TEXT) END AS open_units`;
+  const heads = statement(
+    db,
+    `SELECT ${HEAD} FROM transactions t
+      WHERE t.type = @type AND ${OPEN_DOCUMENT('t')} AND t.date <= @asOf AND (@contact IS NULL OR t.contact_id = @contact)
+        AND (@skip = 0 OR (t.contact_id IS NOT NULL AND NOT ${WHOLE_CENTS_DOCUMENT('t')} AND NOT ${OVERPAID_DOCUMENT('t')}))`,
+  ).all({ type: k.docType, asOf: asOfDate, contact: contactId, skip: skipWholeCents ? 1 : 0, later: JSON.stringify([...paidLater.keys()]) }) as DocumentHead[];
   const seen = new Set(heads.map((h) => h.id));
   const closedNow = [...paidLater.keys()].filter((id) => !seen.has(id));
   if (closedNow.length) {
@@ -290,6 +324,55 @@ export function getArAging(db: Database, asOfDate: string): AgingReport {
 
 export function getApAging(db: Database, asOfDate: string): AgingReport {
   return buildAgingReport(openDocumentsAsOf(db, 'AP', asOfDate), 'AP', asOfDate);
+}
+
+/**
+ * The totals of the aging as of a date and how many contacts have something overdue (in a bucket
+ * after "current"), as `getArAging` or `getApAging` would give them, without listing every open
+ * document: those of whole cents in the base currency are added up by contact and bucket in the
+ * database, the others with a contact (foreign, paid after the date, not held exactly) one by
+ * one. Only amounts above 0 are added, and each addition is rounded to the cent, so the order of
+ * the additions does not change the sums.
+ */
+export function agingTotalsAsOf(db: Database, kind: Kind, asOfDate: string): { totals: AgingBuckets; overdueContacts: number } {
+  if (date10(asOfDate) === null) {
+    const aging = buildAgingReport(openDocumentsAsOf(db, kind, asOfDate), kind, asOfDate);
+    return { totals: aging.totals, overdueContacts: aging.lineItems.filter((l) => hasOverdue(l.buckets)).length };
+  }
+  const k = KIND[kind];
+  const paidLater = paidAfter(db, kind, asOfDate, null);
+  const sums = statement(
+    db,
+    `SELECT t.contact_id AS contact, CAST(julianday(@asOf) - julianday(${AGING_BASIS('t')}) AS INTEGER) AS days, CAST(SUM(t.open_units) AS TEXT) AS units
+       FROM transactions t
+      WHERE t.type = @type AND ${OPEN_DOCUMENT('t')} AND t.date <= @asOf AND ${WHOLE_CENTS_DOCUMENT('t')}
+      GROUP BY 1, 2`,
+  ).all({ type: k.docType, asOf: asOfDate, later: JSON.stringify([...paidLater.keys()]) }) as { contact: number; days: number; units: string }[];
+  const byContact = new Map<number, ReturnType<typeof runningBuckets>>();
+  const totals = runningBuckets();
+  const add = (contact: number, days: number, amount: Amount) => {
+    let b = byContact.get(contact);
+    if (!b) byContact.set(contact, (b = runningBuckets()));
+    b.add(days, amount);
+    totals.add(days, amount);
+  };
+  for (const r of sums) add(r.contact, r.days, new Money(r.units).div(10000));
+  for (const doc of openDocumentRows(db, kind, asOfDate, null, paidLater, true)) {
+    if (doc.balanceDue.gt(0) && doc.contactId !== null) add(doc.contactId, doc.daysPastDue, doc.balanceDue);
+  }
+  return { totals: totals.buckets(), overdueContacts: [...byContact.values()].filter((b) => hasOverdue(b.buckets())).length };
+}
+
+function hasOverdue(b: AgingBuckets): boolean {
+  return [b.days1to30, b.days31to60, b.days61to90, b.days90plus].some((v) => new Money(v).gt(0));
+}
+
+/** The "YYYY-MM-DD" date of a text that is exactly a calendar date, else null. */
+function date10(text: string): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.toISOString().slice(0, 10) === text ? text : null;
 }
 
 export function getUnpaidInvoiceStatements(db: Database, asOfDate: string, customerId: number | null): CustomerStatementReport {
