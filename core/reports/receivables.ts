@@ -343,9 +343,12 @@ export function agingTotalsAsOf(db: Database, kind: Kind, asOfDate: string): { t
   const paidLater = paidAfter(db, kind, asOfDate, null);
   const sums = statement(
     db,
-    `SELECT t.contact_id AS contact, CAST(julianday(@asOf) - julianday(${AGING_BASIS('t')}) AS INTEGER) AS days, CAST(SUM(t.open_units) AS TEXT) AS units
-       FROM transactions t
-      WHERE t.type = @type AND ${OPEN_DOCUMENT('t')} AND t.date <= @asOf AND ${WHOLE_CENTS_DOCUMENT('t')}
+    // Days past due to the first day of their bucket: 0 current, 1, 31, 61 and 91 days.
+    `SELECT contact, CASE WHEN days <= 0 THEN 0 WHEN days <= 30 THEN 1 WHEN days <= 60 THEN 31 WHEN days <= 90 THEN 61 ELSE 91 END AS days,
+            CAST(SUM(units) AS TEXT) AS units
+       FROM (SELECT t.contact_id AS contact, CAST(julianday(@asOf) - julianday(${AGING_BASIS('t')}) AS INTEGER) AS days, t.open_units AS units
+               FROM transactions t
+              WHERE t.type = @type AND ${OPEN_DOCUMENT('t')} AND t.date <= @asOf AND ${WHOLE_CENTS_DOCUMENT('t')})
       GROUP BY 1, 2`,
   ).all({ type: k.docType, asOf: asOfDate, later: JSON.stringify([...paidLater.keys()]) }) as { contact: number; days: number; units: string }[];
   const byContact = new Map<number, ReturnType<typeof runningBuckets>>();
