@@ -1,7 +1,8 @@
 // The dashboard in headless Chromium against the real core on the generated books
 // (bench/books-generator.ts) of 1,000,000 lines, with every widget shown and the periods on
-// "Quarter": a click on "Dashboard" in the side bar until every widget is painted (the monthly
-// chart drawn), beside the page's seven requests alone, sent one after another as the page does;
+// "Quarter": a click on "Dashboard" in the side bar until the first widget is painted and until
+// every widget is (the monthly chart drawn), beside the page's seven requests alone, sent one after
+// another as the page does, and `dashboard:get` alone;
 // a switch of the monthly chart's mode until the new chart is drawn; and the tab's JS heap after a
 // garbage collection. The core's today lies inside the books (2025-11-15). It runs the screens that
 // ship (React's production build), reached by clicks as a user would.
@@ -21,29 +22,39 @@ const LINES = Number(process.env.DASHBOARD_LINES ?? '1000000');
 const TODAY = '2025-11-15';
 const ALL_WIDGETS = '["cashAccounts","ytdPnl","monthlyChart","topExpenses","incomeByCustomer","overdueAR","overdueAP","recurringSummary","upcomingRecurring"]';
 
-/** Clicks `click`; the time to the next frame once `ready()` holds in the page. */
-async function timeClickUntil(page: Page, click: string, ready: string): Promise<number> {
+/** Clicks `click`; the times to the next frame once `first()` and then `all()` hold in the page. */
+async function timeClickUntilBoth(page: Page, click: string, first: string, all: string): Promise<[number, number]> {
   return (await page.evaluate(
-    ([c, r]) =>
-      new Promise<number>((resolve, reject) => {
-        const test = new Function(`return (${r})();`) as () => boolean;
+    ([c, f, a]) =>
+      new Promise<[number, number]>((resolve, reject) => {
+        const firstTest = new Function(`return (${f})();`) as () => boolean;
+        const allTest = new Function(`return (${a})();`) as () => boolean;
         const target = document.querySelector(c) as HTMLElement | null;
         if (!target) {
           reject(new Error(`nothing to click: ${c}`));
           return;
         }
         const start = performance.now();
+        let firstSeen = false;
+        let firstMs = 0;
         target.click();
         const check = () => {
-          if (test()) requestAnimationFrame(() => resolve(performance.now() - start));
+          if (!firstSeen && firstTest()) {
+            firstSeen = true;
+            requestAnimationFrame(() => (firstMs = performance.now() - start));
+          }
+          if (firstSeen && allTest()) requestAnimationFrame(() => resolve([firstMs, performance.now() - start]));
           else if (performance.now() - start > 60_000) reject(new Error('not ready within a minute'));
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
       }),
-    [click, ready] as const,
-  )) as number;
+    [click, first, all] as const,
+  )) as [number, number];
 }
+
+// A first widget in the grid, with its figures.
+const FIRST_WIDGET_PAINTED = `() => document.querySelectorAll('.dashboard-widget').length > 0`;
 
 // Every widget in the grid, none loading, and the monthly chart's canvas drawn.
 const EVERY_WIDGET_PAINTED = `() => document.querySelectorAll('.dashboard-widget').length === 9 && !!document.querySelector('[data-widget="monthlyChart"] canvas')`;
@@ -98,16 +109,30 @@ export default async function benchDashboard(): Promise<void> {
             })) as number,
           );
         }
+        const toFirst: number[] = [];
         const toPainted: number[] = [];
         for (let i = 0; i < 5; i++) {
           // Away to the bank accounts, and wait for their list, so no request of that page is still under way.
           await page.locator('a.nav-item[href="/banking"]').click();
           await page.locator('tr.clickable-row').first().waitFor();
-          toPainted.push(await timeClickUntil(page, 'a.nav-item[href="/dashboard"]', EVERY_WIDGET_PAINTED));
+          const [first, all] = await timeClickUntilBoth(page, 'a.nav-item[href="/dashboard"]', FIRST_WIDGET_PAINTED, EVERY_WIDGET_PAINTED);
+          toFirst.push(first);
+          toPainted.push(all);
+        }
+        const getAlone: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          getAlone.push(
+            (await page.evaluate(async () => {
+              const start = performance.now();
+              await (window.api as any).dashboard.get();
+              return performance.now() - start;
+            })) as number,
+          );
         }
         console.log(
-          `${LINES} lines, dashboard with every widget and the quarter periods: click in the side bar to every widget painted ${median(toPainted).toFixed(0)} ms; ` +
-            `its seven requests alone, one after another ${median(alone).toFixed(0)} ms`,
+          `${LINES} lines, dashboard with every widget and the quarter periods: click in the side bar to the first widget painted ${median(toFirst).toFixed(0)} ms, ` +
+            `to every widget painted ${median(toPainted).toFixed(0)} ms; its seven requests alone, one after another ${median(alone).toFixed(0)} ms; ` +
+            `dashboard:get alone through the bridge ${median(getAlone).toFixed(0)} ms`,
         );
 
         const mode = page.locator('[data-widget="monthlyChart"] select');

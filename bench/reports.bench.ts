@@ -13,11 +13,30 @@ import { registerReportHandlers, setReportDatabase, clearReportDatabase } from '
 import { registerDashboardHandlers, setDashboardDatabase, clearDashboardDatabase } from '../core/reports/dashboard-handlers';
 import { setTodayForTests } from '../core/shared/clock';
 import { generateBooks } from './books-generator';
-import { mb, ok, peakRss, processMs, resetPeak, timeAsync, timeSync } from './lib';
+import { mb, median, ok, peakRss, processMs, resetPeak, timeAsync, timeSync } from './lib';
 
 const SIZES = (process.env.BOOKS_SIZES ?? '100000,1000000').split(',').map(Number);
 const YEAR = ['2024-01-01', '2024-12-31'] as const;
 const MONTH = ['2024-03-01', '2024-03-31'] as const;
+/** The books' last day: their today, with no payment after it. */
+const TODAY = '2025-12-31';
+
+/** Medians of `runs` interleaved rounds of a request and its raw SQL, after one warm-up of each. */
+async function interleaved(ours: () => Promise<unknown>, raw: () => unknown, runs: number): Promise<{ ms: number; rawMs: number }> {
+  await ours();
+  raw();
+  const mine: number[] = [];
+  const theirs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let start = performance.now();
+    await ours();
+    mine.push(performance.now() - start);
+    start = performance.now();
+    raw();
+    theirs.push(performance.now() - start);
+  }
+  return { ms: median(mine), rawMs: median(theirs) };
+}
 
 interface Row {
   request: string;
@@ -48,6 +67,17 @@ function rawQueries(db: Database) {
       WHERE p.is_void = 0 AND d.is_void = 0 AND p.date >= ? AND p.date <= ? GROUP BY i.account_id`,
   );
   const ie = "a.type IN ('Income', 'Expense') AND t.date >= @s AND t.date <= @e";
+  // The open invoices (bills) as of @e, with what is due on each: the control lines less the
+  // applications of payers not void and dated on or before it.
+  const agingRaw = (type: string, subtype: string, sign: 1 | -1) =>
+    db.prepare(
+      `SELECT t.id, t.contact_id, t.due_date,
+              ${sign} * (SELECT SUM(CAST(l.base_debit AS REAL) - CAST(l.base_credit AS REAL)) FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
+                WHERE l.transaction_id = t.id AND a.subtype = '${subtype}')
+            - COALESCE((SELECT SUM(CAST(pa.amount AS REAL)) FROM payment_applications pa CROSS JOIN transactions p ON p.id = pa.payment_id
+                         WHERE pa.applied_to_id = t.id AND +p.is_void = 0 AND +p.date <= @e), 0) AS due
+         FROM transactions t WHERE t.type = '${type}' AND t.is_void = 0 AND t.date <= @e`,
+    );
   return {
     pl: sums(ie),
     plCash: { events: sums(`${ie} AND ${cashEvents}`), shares },
@@ -58,14 +88,39 @@ function rawQueries(db: Database) {
          FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id JOIN accounts a ON a.id = l.account_id
         WHERE t.is_void = 0 AND a.type IN ('Income', 'Expense') AND t.date >= @s AND t.date <= @e GROUP BY l.account_id, m`,
     ),
-    aging: db.prepare(
-      `SELECT t.id, t.contact_id, t.due_date,
+    aging: agingRaw('Invoice', 'AccountsReceivable', 1),
+    apAging: agingRaw('Bill', 'AccountsPayable', -1),
+    // The unpaid statements: the open invoices with their headers, amounts and customers' names.
+    unpaid: db.prepare(
+      `SELECT * FROM (SELECT t.id, t.number, t.date, t.due_date, t.contact_id, c.name, t.currency_code,
               (SELECT SUM(CAST(l.base_debit AS REAL) - CAST(l.base_credit AS REAL)) FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
-                WHERE l.transaction_id = t.id AND a.subtype = 'AccountsReceivable')
-            - COALESCE((SELECT SUM(CAST(pa.amount AS REAL)) FROM payment_applications pa CROSS JOIN transactions p ON p.id = pa.payment_id
-                         WHERE pa.applied_to_id = t.id AND +p.is_void = 0 AND +p.date <= @e), 0) AS due
-         FROM transactions t WHERE t.type = 'Invoice' AND t.is_void = 0 AND t.date <= @e`,
+                WHERE l.transaction_id = t.id AND a.subtype = 'AccountsReceivable') AS original,
+              (SELECT SUM(CAST(l.debit AS REAL) - CAST(l.credit AS REAL)) FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
+                WHERE l.transaction_id = t.id AND a.subtype = 'AccountsReceivable') AS own,
+              COALESCE((SELECT SUM(CAST(pa.amount AS REAL)) FROM payment_applications pa CROSS JOIN transactions p ON p.id = pa.payment_id
+                         WHERE pa.applied_to_id = t.id AND +p.is_void = 0 AND +p.date <= @e), 0) AS paid
+         FROM transactions t JOIN contacts c ON c.id = t.contact_id WHERE t.type = 'Invoice' AND t.is_void = 0 AND t.date <= @e)
+        WHERE own - paid > 0.005 ORDER BY name, date, id`,
     ),
+    // The contact list: the customers, each one's open invoices less its unapplied credit memos.
+    contactList: db.prepare(
+      `SELECT c.id, c.name, c.company, c.email, c.phone, c.address, c.city, c.state, c.zip, c.country, c.payment_terms_days, c.is_1099, c.is_active,
+              COALESCE(o.due, 0) - COALESCE(m.credit, 0) AS open
+         FROM contacts c
+         LEFT JOIN (SELECT t.contact_id,
+                      SUM((SELECT SUM(CAST(l.base_debit AS REAL) - CAST(l.base_credit AS REAL)) FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
+                            WHERE l.transaction_id = t.id AND a.subtype = 'AccountsReceivable')
+                        - COALESCE((SELECT SUM(CAST(pa.amount AS REAL)) FROM payment_applications pa CROSS JOIN transactions p ON p.id = pa.payment_id
+                                    WHERE pa.applied_to_id = t.id AND +p.is_void = 0 AND +p.date <= @e), 0)) AS due
+                      FROM transactions t WHERE t.type = 'Invoice' AND t.is_void = 0 AND t.date <= @e GROUP BY t.contact_id) o ON o.contact_id = c.id
+         LEFT JOIN (SELECT t.contact_id, SUM((SELECT SUM(CAST(l.base_credit AS REAL) - CAST(l.base_debit AS REAL)) FROM transaction_lines l JOIN accounts a ON a.id = l.account_id
+                            WHERE l.transaction_id = t.id AND a.subtype = 'AccountsReceivable')) AS credit
+                      FROM transactions t WHERE t.type = 'CreditMemo' AND t.is_void = 0 AND t.date <= @e GROUP BY t.contact_id) m ON m.contact_id = c.id
+        WHERE c.type = 'Customer' AND c.is_active = 1 ORDER BY lower(c.name), c.id`,
+    ),
+    // The dashboard's figures: the registers' balances through today, the fiscal year's income and
+    // expense by month, and both agings as of today.
+    bankThrough: sums("a.subtype IN ('Bank', 'Cash', 'CreditCard') AND t.date <= @e"),
     journal: db.prepare(
       `SELECT t.id, t.date, t.type, t.number, t.memo, t.is_void, a.number, a.name, l.base_debit, l.base_credit
          FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id JOIN accounts a ON a.id = l.account_id
@@ -146,9 +201,28 @@ async function benchSize(lines: number): Promise<void> {
     setMethod('Accrual');
     rows.push({ request: 'reports:trialBalance', ms: await timeAsync(() => ok('reports:trialBalance', ...YEAR), runs), rawMs: timeSync(() => raw.through.all(year), runs), toolMs: hledgerBal });
     rows.push({ request: 'reports:chartOfAccounts', ms: await timeAsync(() => ok('reports:chartOfAccounts', YEAR[1], YEAR[0]), runs), rawMs: timeSync(() => raw.through.all(year), runs) });
-    rows.push({ request: 'reports:arAging', ms: await timeAsync(() => ok('reports:arAging', YEAR[1]), runs), rawMs: timeSync(() => raw.aging.all(year), runs) });
-    rows.push({ request: 'reports:contactList (customers)', ms: await timeAsync(() => ok('reports:contactList', { type: 'Customer', asOfDate: YEAR[1] }), runs) });
-    rows.push({ request: 'reports:customerStatement (unpaid)', ms: await timeAsync(() => ok('reports:customerStatement', 'unpaidInvoices', { asOfDate: YEAR[1] }), runs) });
+    // Receivables as of the books' last day (today for them) and as of a year earlier, each beside its raw SQL in interleaved rounds.
+    for (const [when, asOf] of [
+      ['today', TODAY],
+      ['a past date', YEAR[1]],
+    ] as const) {
+      const at = { e: asOf };
+      const pair = async (request: string, ours: () => Promise<unknown>, rawFn: () => unknown) => rows.push({ request: `${request}, as of ${when}`, ...(await interleaved(ours, rawFn, runs)) });
+      await pair('reports:arAging', () => ok('reports:arAging', asOf), () => raw.aging.all(at));
+      await pair('reports:apAging', () => ok('reports:apAging', asOf), () => raw.apAging.all(at));
+      await pair('reports:contactList (customers)', () => ok('reports:contactList', { type: 'Customer', asOfDate: asOf }), () => raw.contactList.all(at));
+      await pair('reports:customerStatement (unpaid)', () => ok('reports:customerStatement', 'unpaidInvoices', { asOfDate: asOf }), () => raw.unpaid.all(at));
+    }
+    setTodayForTests(TODAY);
+    rows.push({
+      request: 'dashboard:get, today the books\' last day (Accrual)',
+      ...(await interleaved(
+        () => ok('dashboard:get'),
+        () => [raw.bankThrough.all({ e: TODAY }), raw.byMonth.all({ s: '2025-01-01', e: '2025-12-31' }), raw.aging.all({ e: TODAY }), raw.apAging.all({ e: TODAY })],
+        runs,
+      )),
+    });
+    setTodayForTests('2024-12-31');
     for (const [name, period] of [['a month', MONTH], ['a year', YEAR]] as const) {
       const p = { s: period[0], e: period[1] };
       rows.push({ request: `reports:journal, ${name}, whole`, ms: await timeAsync(() => ok('reports:journal', ...period), runs), rawMs: timeSync(() => raw.journal.all(p), runs), toolMs: name === 'a year' ? hledgerPrint : undefined });

@@ -186,7 +186,8 @@ describe('the reports of a small company', () => {
 
   it('dashboard on 2025-06-30', async () => {
     const d = await ok<DashboardData>('dashboard:get');
-    expect(d.ytdPnl).toMatchObject({ totalIncome: '1020.00', netIncome: '670.00' });
+    // Other income is outside the gross profit, in the net income, as the profit and loss statement has it.
+    expect(d.ytdPnl).toMatchObject({ totalIncome: '1000.00', netOtherIncome: '20.00', netIncome: '670.00' });
     expect(d.monthlyPnl).toHaveLength(12);
     expect(d.monthlyPnl.find((m) => m.month === '2025-03')).toMatchObject({ revenue: '1000.00', expenses: '350.00' });
     expect(d.topExpenses.map((r) => [r.accountName, r.percentage])).toEqual([

@@ -15,7 +15,7 @@
 
 export type MigrationTable = Readonly<Record<number, string>>;
 
-export const LATEST_SCHEMA_VERSION = 48;
+export const LATEST_SCHEMA_VERSION = 49;
 
 // ---------------------------------------------------------------------------------------------
 // View texts. Each function gives the exact text of one shipped form of a view; the forms are
@@ -2371,7 +2371,121 @@ END;
 INSERT INTO schema_version (version, applied_at) VALUES (48, datetime('now'));
 `;
 
-/** Version number to the text of its script; versions 1 to 48 without gaps. */
+// Version 49: each invoice's and bill's open amount kept on it, for the agings, the statements and
+// the contact lists, which then read only the documents something is left open on.
+//
+// `transactions.open_units` is, for an invoice or a bill, its open amount in its own currency:
+// the control lines' amounts (the receivable's debits less credits of an invoice, the payable's
+// credits less debits of a bill) less the applications to it from paying transactions that are
+// not void, in whole ten-thousandths; 0 for a void document; NULL for every other transaction. It
+// has no type, like `amount_units`: when an amount has no exact units (or is too large to be added
+// safely) it is the REAL approximation of the texts' sum, which readers tell by `typeof`. A
+// document is open while at least a cent is left on it, either way (`OPEN_DOCUMENT`); the partial
+// index holds only those, with the columns an aging shows of them. The triggers of the entries,
+// the applications, the transactions and the accounts' subtypes keep the column; the posting
+// batch sets it for its own documents.
+
+/** Units from which an amount is not added exactly into an open amount (a document's sum stays far from overflow). */
+const OPEN_UNIT_LIMIT = '100000000000000';
+
+/** Whether transaction row `t` is an invoice or bill with at least a cent open on it (the partial index's condition). */
+export const OPEN_DOCUMENT = (t: string): string => `abs(${t}.open_units) >= 50`;
+
+/** The open amount of the document in transaction row `t`, as `transactions.open_units` holds it. */
+export function openUnits(t: string): string {
+  const sign = `(CASE ${t}.type WHEN 'Invoice' THEN 1 ELSE -1 END)`;
+  const subtype = `(CASE ${t}.type WHEN 'Invoice' THEN 'AccountsReceivable' ELSE 'AccountsPayable' END)`;
+  const exact = (u: string) => `${u} IS NOT NULL AND abs(${u}) < ${OPEN_UNIT_LIMIT}`;
+  const control = `(SELECT CASE WHEN COUNT(*) FILTER (WHERE NOT (${exact('e.debit_units')} AND ${exact('e.credit_units')})) = 0
+        THEN COALESCE(SUM(e.debit_units - e.credit_units), 0) END
+      FROM account_entries e CROSS JOIN accounts a ON a.id = e.account_id
+      WHERE e.transaction_id = ${t}.id AND a.subtype = ${subtype})`;
+  const appliedUnits = amountUnits('pa.amount');
+  const applied = `(SELECT CASE WHEN COUNT(*) FILTER (WHERE NOT (${exact(appliedUnits)})) = 0 THEN COALESCE(SUM(${appliedUnits}), 0) END
+      FROM payment_applications pa CROSS JOIN transactions p ON p.id = pa.payment_id
+      WHERE pa.applied_to_id = ${t}.id AND p.is_void = 0)`;
+  const controlText = `(SELECT TOTAL(CAST(l.debit AS REAL)) - TOTAL(CAST(l.credit AS REAL))
+      FROM transaction_lines l CROSS JOIN accounts a ON a.id = l.account_id
+      WHERE l.transaction_id = ${t}.id AND a.subtype = ${subtype})`;
+  const appliedText = `(SELECT TOTAL(CAST(pa.amount AS REAL))
+      FROM payment_applications pa CROSS JOIN transactions p ON p.id = pa.payment_id
+      WHERE pa.applied_to_id = ${t}.id AND p.is_void = 0)`;
+  return `(CASE WHEN ${t}.type NOT IN ('Invoice', 'Bill') THEN NULL WHEN ${t}.is_void <> 0 THEN 0
+    ELSE COALESCE(${sign} * ${control} - ${applied}, (${sign} * ${controlText} - ${appliedText}) * 10000) END)`;
+}
+
+/** Sets the open amount of transaction `id` (an expression), when it is an invoice or a bill. */
+const refreshOpen = (id: string) => `UPDATE transactions SET open_units = ${openUnits('transactions')}
+    WHERE id = ${id} AND type IN ('Invoice', 'Bill')`;
+
+/** Sets the open amounts of the posting batch's invoices and bills. */
+export const BATCH_OPEN_AMOUNTS = `UPDATE transactions SET open_units = ${openUnits('transactions')}
+  WHERE id IN (SELECT transaction_id FROM posting_batch) AND type IN ('Invoice', 'Bill')`;
+
+const V49 = `ALTER TABLE transactions ADD COLUMN open_units;
+UPDATE transactions SET open_units = ${openUnits('transactions')} WHERE type IN ('Invoice', 'Bill');
+CREATE INDEX idx_transactions_open ON transactions(type, date, contact_id, due_date, number, currency_code, exchange_rate, open_units) WHERE ${OPEN_DOCUMENT('transactions')};
+
+CREATE TRIGGER trg_transactions_open_insert AFTER INSERT ON transactions
+WHEN NEW.type IN ('Invoice', 'Bill') AND ${BATCH_IDLE}
+BEGIN
+  ${refreshOpen('NEW.id')};
+END;
+
+CREATE TRIGGER trg_transactions_open_update AFTER UPDATE OF type, is_void ON transactions
+WHEN OLD.type IS NOT NEW.type OR OLD.is_void IS NOT NEW.is_void
+BEGIN
+  UPDATE transactions SET open_units = ${openUnits('transactions')} WHERE id = NEW.id;
+  UPDATE transactions SET open_units = ${openUnits('transactions')}
+    WHERE id IN (SELECT applied_to_id FROM payment_applications WHERE payment_id = NEW.id) AND type IN ('Invoice', 'Bill');
+END;
+
+CREATE TRIGGER trg_account_entries_open_insert AFTER INSERT ON account_entries
+WHEN NEW.type IN ('Invoice', 'Bill') AND ${BATCH_IDLE}
+BEGIN
+  ${refreshOpen('NEW.transaction_id')};
+END;
+
+CREATE TRIGGER trg_account_entries_open_delete AFTER DELETE ON account_entries
+WHEN OLD.type IN ('Invoice', 'Bill')
+BEGIN
+  ${refreshOpen('OLD.transaction_id')};
+END;
+
+CREATE TRIGGER trg_account_entries_open_update AFTER UPDATE OF transaction_id, account_id, debit_units, credit_units ON account_entries
+WHEN OLD.type IN ('Invoice', 'Bill') OR NEW.type IN ('Invoice', 'Bill')
+BEGIN
+  ${refreshOpen('OLD.transaction_id')};
+  ${refreshOpen('NEW.transaction_id')};
+END;
+
+CREATE TRIGGER trg_accounts_open_update AFTER UPDATE OF subtype ON accounts
+WHEN OLD.subtype IS NOT NEW.subtype AND (OLD.subtype IN ('AccountsReceivable', 'AccountsPayable') OR NEW.subtype IN ('AccountsReceivable', 'AccountsPayable'))
+BEGIN
+  UPDATE transactions SET open_units = ${openUnits('transactions')}
+    WHERE id IN (SELECT transaction_id FROM account_entries WHERE account_id = NEW.id) AND type IN ('Invoice', 'Bill');
+END;
+
+CREATE TRIGGER trg_payment_applications_open_insert AFTER INSERT ON payment_applications
+BEGIN
+  ${refreshOpen('NEW.applied_to_id')};
+END;
+
+CREATE TRIGGER trg_payment_applications_open_delete AFTER DELETE ON payment_applications
+BEGIN
+  ${refreshOpen('OLD.applied_to_id')};
+END;
+
+CREATE TRIGGER trg_payment_applications_open_update AFTER UPDATE OF payment_id, applied_to_id, amount ON payment_applications
+BEGIN
+  ${refreshOpen('OLD.applied_to_id')};
+  ${refreshOpen('NEW.applied_to_id')};
+END;
+
+INSERT INTO schema_version (version, applied_at) VALUES (49, datetime('now'));
+`;
+
+/** Version number to the text of its script; versions 1 to 49 without gaps. */
 export const MIGRATIONS: MigrationTable = Object.freeze({
   1: V1,
   2: V2,
@@ -2421,4 +2535,5 @@ export const MIGRATIONS: MigrationTable = Object.freeze({
   46: V46,
   47: V47,
   48: V48,
+  49: V49,
 });

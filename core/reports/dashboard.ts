@@ -4,9 +4,10 @@ import type { Database } from 'better-sqlite3';
 import { Money } from '../rivuvo/transactions';
 import { listBankAccounts } from '../rivuvo/banking';
 import { todayLocal } from '../shared/clock';
-import type { DashboardData, OverdueSummary, PnlSummary, TopCustomerRow, TopExpenseRow, AgingReport } from '../shared/report-records';
-import { cents, companyReportSettings, getFiscalYearStartDate, lineSourceOf, readReportAccounts, sumLineSource, ZERO, type Amount, type SourceSum } from './line-sources';
-import { getApAging, getArAging } from './receivables';
+import type { DashboardData, OverdueSummary, PnlSummary, TopCustomerRow, TopExpenseRow } from '../shared/report-records';
+import { cents, companyReportSettings, getFiscalYearStartDate, lineSourceOf, normalBalance, readReportAccounts, sumLineSource, ZERO, type Amount, type SourceSum } from './line-sources';
+import { profitLossSection } from './profit-and-loss';
+import { agingTotalsAsOf } from './receivables';
 
 const COST_OF_SALES = new Set(['CostOfGoodsSold', 'CostOfServicesSold']);
 
@@ -49,15 +50,6 @@ export function listMonthKeys(from: string, to: string): string[] {
   return keys;
 }
 
-type Kind = 'income' | 'costOfSales' | 'expense' | null;
-
-function kindOf(type: string | undefined, subtype: string | undefined): Kind {
-  if (subtype && COST_OF_SALES.has(subtype)) return 'costOfSales';
-  if (type === 'Income') return 'income';
-  if (type === 'Expense') return 'expense';
-  return null;
-}
-
 type Accounts = ReturnType<typeof readReportAccounts>;
 
 /** The fiscal year's sums of income and expense accounts by month: one read for the summary, the months and the largest expenses. */
@@ -65,32 +57,43 @@ function yearSums(db: Database, cash: boolean, startDate: string, endDate: strin
   return sumLineSource(db, lineSourceOf(cash ? 'Cash' : 'Accrual', startDate, endDate), { accountWhere: "a.type IN ('Income', 'Expense')", key: 'month' });
 }
 
-function pnlSummary(accounts: Accounts, sums: SourceSum[]): PnlSummary {
-  let income = ZERO;
-  let cost = ZERO;
-  let expenses = ZERO;
+/** The sums' totals by the sections of the profit and loss statement, unrounded. */
+function sectionTotals(accounts: Accounts, sums: SourceSum[]): Record<NonNullable<ReturnType<typeof profitLossSection>>, Amount> {
+  const totals = { income: ZERO, otherIncome: ZERO, costOfSales: ZERO, expenses: ZERO, otherExpenses: ZERO };
   for (const s of sums) {
     const a = accounts.get(s.accountId);
-    const kind = kindOf(a?.type, a?.subtype);
-    if (kind === 'income') income = income.plus(s.credit.minus(s.debit));
-    else if (kind === 'costOfSales') cost = cost.plus(s.debit.minus(s.credit));
-    else if (kind === 'expense') expenses = expenses.plus(s.debit.minus(s.credit));
+    if (!a || (a.type !== 'Income' && a.type !== 'Expense')) continue;
+    const section = profitLossSection(a.type, a.subtype);
+    if (section) totals[section] = totals[section].plus(normalBalance(a.type, s.debit, s.credit));
   }
-  const gross = income.minus(cost);
-  return { totalIncome: cents(income), totalCostOfSales: cents(cost), grossProfit: cents(gross), totalExpenses: cents(expenses), netIncome: cents(gross.minus(expenses)) };
+  return totals;
 }
 
+/** The summary as the profit and loss statement has it: other income and expenses outside the gross profit, in the net income. */
+function pnlSummary(accounts: Accounts, sums: SourceSum[]): PnlSummary {
+  const t = sectionTotals(accounts, sums);
+  const gross = t.income.minus(t.costOfSales);
+  const other = t.otherIncome.minus(t.otherExpenses);
+  return {
+    totalIncome: cents(t.income),
+    totalCostOfSales: cents(t.costOfSales),
+    grossProfit: cents(gross),
+    totalExpenses: cents(t.expenses),
+    netOtherIncome: cents(other),
+    netIncome: cents(gross.minus(t.expenses).plus(other)),
+  };
+}
+
+/** Each month's income (ordinary and other), expenses (cost of sales, ordinary and other) and their difference, the month's net income. */
 function monthlyPnl(accounts: Accounts, sums: SourceSum[], startDate: string, endDate: string): DashboardData['monthlyPnl'] {
-  const months = new Map(listMonthKeys(startDate, endDate).map((k) => [k, { revenue: ZERO, expenses: ZERO }]));
-  for (const s of sums) {
-    const m = months.get(String(s.key));
-    if (!m) continue;
-    const a = accounts.get(s.accountId);
-    const kind = kindOf(a?.type, a?.subtype);
-    if (kind === 'income') m.revenue = m.revenue.plus(s.credit.minus(s.debit));
-    else if (kind) m.expenses = m.expenses.plus(s.debit.minus(s.credit));
-  }
-  return [...months].map(([month, m]) => ({ month, revenue: cents(m.revenue), expenses: cents(m.expenses), profit: cents(m.revenue.minus(m.expenses)) }));
+  const byMonth = new Map<string, SourceSum[]>(listMonthKeys(startDate, endDate).map((k) => [k, []]));
+  for (const s of sums) byMonth.get(String(s.key))?.push(s);
+  return [...byMonth].map(([month, rows]) => {
+    const t = sectionTotals(accounts, rows);
+    const revenue = t.income.plus(t.otherIncome);
+    const expenses = t.costOfSales.plus(t.expenses).plus(t.otherExpenses);
+    return { month, revenue: cents(revenue), expenses: cents(expenses), profit: cents(revenue.minus(expenses)) };
+  });
 }
 
 /** Percentages of a list's totals, to one decimal. */
@@ -146,13 +149,13 @@ export function getTopCustomers(db: Database, startDate?: string | null, endDate
   return ranked.map(([id, total]) => ({ contactId: id, contactName: names.get(id)!, total: cents(total), percentage: percentage(total, sum) }));
 }
 
-function overdue(aging: AgingReport): OverdueSummary {
-  const t = aging.totals;
+/** What is overdue as of a date: the aging's totals past "current", and the contacts with an overdue amount. */
+function overdue(db: Database, kind: 'AR' | 'AP', asOfDate: string): OverdueSummary {
+  const { totals: t, overdueContacts } = agingTotalsAsOf(db, kind, asOfDate);
   const total = new Money(t.days1to30).plus(t.days31to60).plus(t.days61to90).plus(t.days90plus);
-  const count = aging.lineItems.filter((l) => [l.buckets.days1to30, l.buckets.days31to60, l.buckets.days61to90, l.buckets.days90plus].some((v) => new Money(v).gt(0))).length;
   return {
     totalOverdue: cents(total),
-    count,
+    count: overdueContacts,
     aging: [
       { bucket: '1-30 days', amount: t.days1to30 },
       { bucket: '31-60 days', amount: t.days31to60 },
@@ -165,14 +168,15 @@ function overdue(aging: AgingReport): OverdueSummary {
 export function getDashboardData(db: Database): DashboardData {
   const { startDate, endDate } = getCurrentFiscalYear(db);
   const cash = isCashBasis(db);
-  const bankAccounts = listBankAccounts(db);
+  const today = todayLocal();
+  // Balances as of today: a line dated later has not happened yet.
+  const bankAccounts = listBankAccounts(db, { asOfDate: today });
   // Cash on hand: bank and cash balances less what is owed on the cards.
   let totalCash = ZERO;
   for (const b of bankAccounts) {
     const base = new Money(b.baseBalance || 0);
     totalCash = b.account.subtype === 'CreditCard' ? totalCash.minus(base) : totalCash.plus(base);
   }
-  const today = todayLocal();
   const accounts = readReportAccounts(db);
   const sums = yearSums(db, cash, startDate, endDate);
   return {
@@ -181,7 +185,7 @@ export function getDashboardData(db: Database): DashboardData {
     ytdPnl: pnlSummary(accounts, sums),
     monthlyPnl: monthlyPnl(accounts, sums, startDate, endDate),
     topExpenses: topExpensesOf(accounts, sums),
-    overdueAR: overdue(getArAging(db, today)),
-    overdueAP: overdue(getApAging(db, today)),
+    overdueAR: overdue(db, 'AR', today),
+    overdueAP: overdue(db, 'AP', today),
   };
 }

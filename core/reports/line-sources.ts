@@ -192,6 +192,17 @@ export const cashMovementSql = (id: string): string => `(${touchesCashSql(id)} A
 /** The transaction counts at its own date on the cash basis: it touches cash, or has no receivable or payable line. */
 export const CASH_BASIS_EVENT_FILTER_SQL = (id: string): string => `(${touchesCashSql(id)} OR NOT ${hasLineOn(id, CONTROL_SUBTYPES)})`;
 
+/**
+ * The transactions dated from @cashFrom through @cashThrough that are no cash events: they have a
+ * receivable or payable line and touch no bank, cash or card account. Found from the entries of
+ * the receivable and payable accounts in those dates, each tested once, where testing every
+ * income and expense line of the period would test most transactions several times.
+ */
+const NO_CASH_EVENTS_IN_PERIOD = `SELECT c.transaction_id FROM accounts ca CROSS JOIN account_entries c ON c.account_id = ca.id
+  WHERE ca.subtype IN ${CONTROL_SUBTYPES} AND c.date >= @cashFrom AND c.date <= @cashThrough
+    AND NOT EXISTS (SELECT 1 FROM account_entries x WHERE x.transaction_id = c.transaction_id
+                      AND x.account_id IN (SELECT xa.id FROM accounts xa WHERE xa.subtype IN ${REGISTER_SUBTYPES}))`;
+
 /** Where a document's total lies in its own currency: the side of its control lines. */
 interface DocumentTotal {
   subtype: 'AccountsReceivable' | 'AccountsPayable';
@@ -203,17 +214,38 @@ export const BILL_TOTALS_SQL: DocumentTotal = { subtype: 'AccountsPayable', colu
 export const CREDIT_MEMO_TOTALS_SQL: DocumentTotal = { subtype: 'AccountsReceivable', column: 'credit' };
 export const VENDOR_CREDIT_TOTALS_SQL: DocumentTotal = { subtype: 'AccountsPayable', column: 'debit' };
 
-/** The totals of documents in their own currency, by id, added in decimal. */
-export function documentTotals(db: Database, ids: Iterable<number>, total: DocumentTotal): Map<number, Amount> {
-  const list = [...new Set(ids)];
-  const out = new Map<number, Amount>(list.map((id) => [id, ZERO]));
-  if (list.length === 0) return out;
+/**
+ * The totals of documents in their own currency, by id. Each document's control entries are found
+ * by their key (the account, the document's date and id) and added in whole ten-thousandths; a
+ * document holding an amount without such units is added from its line texts in decimal.
+ */
+export function documentTotals(db: Database, docs: Iterable<{ id: number; date: string }>, total: DocumentTotal): Map<number, Amount> {
+  const byId = new Map<number, string>();
+  for (const d of docs) byId.set(d.id, d.date);
+  const out = new Map<number, Amount>([...byId.keys()].map((id) => [id, ZERO]));
+  if (byId.size === 0) return out;
+  const units = total.column === 'debit' ? 'debit_units' : 'credit_units';
+  const inexact: number[] = [];
+  for (const r of statement(
+    db,
+    `SELECT e.transaction_id AS id, SUM(e.${units}) AS units, COUNT(*) - COUNT(e.${units}) AS odd
+       FROM json_each(?) j CROSS JOIN accounts a CROSS JOIN account_entries e
+         ON e.account_id = a.id AND e.date = j.value ->> 1 AND e.transaction_id = j.value ->> 0
+      WHERE a.subtype = ? GROUP BY e.transaction_id`,
+  )
+    .safeIntegers(true)
+    .all(JSON.stringify([...byId]), total.subtype) as { id: bigint; units: bigint | null; odd: bigint }[]) {
+    if (r.odd !== 0n) inexact.push(Number(r.id));
+    else out.set(Number(r.id), new Money((r.units ?? 0n).toString()).div(10000));
+  }
+  if (inexact.length === 0) return out;
+  for (const id of inexact) out.set(id, ZERO);
   const rows = statement(
     db,
     `SELECT l.transaction_id AS id, l.${total.column} AS amount
        FROM json_each(?) j CROSS JOIN transaction_lines l ON l.transaction_id = j.value CROSS JOIN accounts a ON a.id = l.account_id
       WHERE a.subtype = ?`,
-  ).all(JSON.stringify(list), total.subtype) as { id: number; amount: string }[];
+  ).all(JSON.stringify(inexact), total.subtype) as { id: number; amount: string }[];
   for (const r of rows) out.set(r.id, (out.get(r.id) ?? ZERO).plus(new Money(r.amount || 0)));
   return out;
 }
@@ -280,6 +312,7 @@ interface ShareRow {
   item: string;
   applied: string;
   doc: number;
+  doc_date: string;
   rate: string | null;
   contact_id: number | null;
   payer: number;
@@ -313,7 +346,7 @@ export function cashShares(db: Database, start: string, end: string, filter: { a
     // that they run only for transactions that have applications.
     const sql =
       p.docType !== null
-        ? `SELECT i.account_id, i.amount AS item, pa.amount AS applied, d.id AS doc, d.exchange_rate AS rate, d.contact_id,
+        ? `SELECT i.account_id, i.amount AS item, pa.amount AS applied, d.id AS doc, d.date AS doc_date, d.exchange_rate AS rate, d.contact_id,
                   p.id AS payer, p.date
              FROM transactions p
              CROSS JOIN payment_applications pa ON pa.payment_id = p.id
@@ -322,7 +355,7 @@ export function cashShares(db: Database, start: string, end: string, filter: { a
             WHERE p.is_void = 0 AND p.date >= ? AND p.date <= ? AND NOT ${creditDocumentSql('pa.payment_id')}
               AND d.type = '${p.docType}' AND +d.is_void = 0${accountTest}
             ORDER BY p.date, p.id, pa.id, i.sort_order, i.id`
-        : `SELECT i.account_id, i.amount AS item, pa.amount AS applied, d.id AS doc, d.exchange_rate AS rate, d.contact_id,
+        : `SELECT i.account_id, i.amount AS item, pa.amount AS applied, d.id AS doc, d.date AS doc_date, d.exchange_rate AS rate, d.contact_id,
                   r.id AS payer, r.date
              FROM transactions r
              CROSS JOIN payment_applications pa ON pa.applied_to_id = r.id
@@ -335,13 +368,20 @@ export function cashShares(db: Database, start: string, end: string, filter: { a
     if (rows.length === 0) continue;
     const totals = documentTotals(
       db,
-      rows.map((r) => r.doc),
+      rows.map((r) => ({ id: r.doc, date: r.doc_date })),
       p.total,
     );
+    // Each document's total in the base currency's terms (its total times its rate), worked out once.
+    const divisors = new Map<number, Amount | null>();
     for (const r of rows) {
-      const total = totals.get(r.doc) ?? ZERO;
-      if (!total.gt(0)) continue;
-      const amount = new Money(r.item || 0).times(new Money(r.applied || 0)).div(total).div(rateOf(r.rate));
+      let divisor = divisors.get(r.doc);
+      if (divisor === undefined) {
+        const total = totals.get(r.doc) ?? ZERO;
+        divisor = total.gt(0) ? total.times(rateOf(r.rate)) : null;
+        divisors.set(r.doc, divisor);
+      }
+      if (divisor === null) continue;
+      const amount = new Money(r.item || 0).times(new Money(r.applied || 0)).div(divisor);
       out.push({
         part: p.part,
         accountId: r.account_id,
@@ -385,7 +425,8 @@ export function sumLineSource(db: Database, source: LineSource, options: { accou
   const events = sumEntriesByAccount(db, {
     ...range,
     accountWhere: `a.subtype NOT IN ${CONTROL_SUBTYPES}${options.accountWhere ? ` AND (${options.accountWhere})` : ''}`,
-    conditions: ["e.type NOT IN ('Invoice', 'Bill')", CASH_BASIS_EVENT_FILTER_SQL('e.transaction_id')],
+    conditions: ["e.type NOT IN ('Invoice', 'Bill')", `e.transaction_id NOT IN (${NO_CASH_EVENTS_IN_PERIOD})`],
+    params: { cashFrom: source.start, cashThrough: source.end },
   });
   for (const s of events) add(s.accountId, s.key, s.debit, s.credit);
   // B to E: the shares of paid and refunded documents, at the payment's or refund's date.

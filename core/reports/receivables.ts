@@ -11,6 +11,7 @@ import type {
   TransactionStatement,
   UnpaidInvoiceStatement,
 } from '../shared/report-records';
+import { OPEN_DOCUMENT } from '../database/migrations';
 import { documentOpenAmount } from '../documents/open-amounts';
 import { byNameThenId, cents, getTransactionTypeLabel, ZERO, type Amount } from './line-sources';
 
@@ -49,10 +50,9 @@ export interface OpenDocumentRow {
   contactId: number | null;
   contactName: string | null;
   currencyCode: string | null;
-  originalAmount: Amount;
+  /** What is open in the document's own currency. */
+  openAmount: Amount;
   balanceDue: Amount;
-  /** The control amount in the document's own currency. */
-  foreignAmount: Amount;
   daysPastDue: number;
 }
 
@@ -63,36 +63,192 @@ const KIND = {
   AP: { docType: 'Bill', subtype: 'AccountsPayable', sign: -1 },
 } as const;
 
+/** A foreign document's control line in its own currency and as posted in the base currency. */
+interface ForeignTotals {
+  own: Amount;
+  base: Amount;
+}
+
+/** The control-line totals of foreign documents, by id: what the rule of the open amount converts from. */
+function foreignTotals(db: Database, kind: Kind, ids: number[]): Map<number, ForeignTotals> {
+  const k = KIND[kind];
+  const out = new Map<number, ForeignTotals>();
+  if (ids.length === 0) return out;
+  for (const r of statement(
+    db,
+    `SELECT l.transaction_id AS id, l.debit, l.credit, l.base_debit, l.base_credit
+       FROM json_each(?) j CROSS JOIN transaction_lines l ON l.transaction_id = j.value CROSS JOIN accounts a ON a.id = l.account_id
+      WHERE a.subtype = ?`,
+  ).all(JSON.stringify(ids), k.subtype) as Array<{ id: number; debit: string; credit: string; base_debit: string; base_credit: string }>) {
+    const t = out.get(r.id) ?? { own: ZERO, base: ZERO };
+    out.set(r.id, {
+      own: t.own.plus(new Money(r.debit || 0).minus(new Money(r.credit || 0)).times(k.sign)),
+      base: t.base.plus(new Money(r.base_debit || 0).minus(new Money(r.base_credit || 0)).times(k.sign)),
+    });
+  }
+  return out;
+}
+
+/** Whether an open amount in a document's own currency leaves at least a cent open. */
+function leavesACent(open: Amount): boolean {
+  return open.abs().gte('0.005');
+}
+
 /**
  * Invoices (AR) or bills (AP) not void and dated on or before the date, with what was open on it,
- * all but those that nothing was left open on. The control lines are read from the receivable's
- * (payable's) entries, in order of the account's key and in whole ten-thousandths; a document
- * holding an amount the units cannot hold is added from its line texts. Only the documents with
- * a balance left are read from the transactions.
+ * all but those that less than a cent was left open on. What is open now is kept on each
+ * document (`open_units`, in its own currency), and the file's index holds the documents that
+ * are open now with what an aging shows of them. A document open on an earlier date is one of
+ * those or one that a payment dated after that date paid; what was open on it is what is open
+ * now and what those payments paid. Only these documents are read. Their amounts
+ * (`originalAmount`, `foreignAmount`) are added by `withDocumentAmounts` where a report shows them.
  */
 export function openDocumentsAsOf(db: Database, kind: Kind, asOfDate: string, contactId: number | null = null): OpenDocumentRow[] {
+  return openDocumentRows(db, kind, asOfDate, contactId, paidAfter(db, kind, asOfDate, contactId), false);
+}
+
+/** What payments dated after the date paid on the documents dated on or before it, by document. */
+function paidAfter(db: Database, kind: Kind, asOfDate: string, contactId: number | null): Map<number, Amount> {
   const k = KIND[kind];
-  const entries = statement(
+  const paidLater = new Map<number, Amount>();
+  for (const r of statement(
     db,
-    `SELECT e.transaction_id AS id, SUM(e.base_debit_units) AS bd, SUM(e.base_credit_units) AS bc, SUM(e.debit_units) AS d, SUM(e.credit_units) AS c,
-            COUNT(*) FILTER (WHERE e.base_debit_units IS NULL OR e.base_credit_units IS NULL OR e.debit_units IS NULL OR e.credit_units IS NULL) AS odd
-       FROM accounts a CROSS JOIN account_entries e ON e.account_id = a.id
-      WHERE a.subtype = ? AND e.date <= ? AND e.type = ? AND e.is_void = 0 AND (? IS NULL OR e.contact_id = ?)
-      GROUP BY e.transaction_id`,
-  )
-    .safeIntegers(true)
-    .all(k.subtype, asOfDate, k.docType, contactId, contactId) as Array<{ id: bigint; bd: bigint | null; bc: bigint | null; d: bigint | null; c: bigint | null; odd: bigint }>;
-  const toMoney = (units: bigint) => new Money(units.toString()).div(10000);
+    `SELECT d.id, pa.amount FROM transactions p
+      CROSS JOIN payment_applications pa ON pa.payment_id = p.id
+      CROSS JOIN transactions d ON d.id = pa.applied_to_id
+      WHERE p.is_void = 0 AND p.date > ? AND d.type = ? AND +d.is_void = 0 AND +d.date <= ? AND (? IS NULL OR d.contact_id = ?)`,
+  ).all(asOfDate, k.docType, asOfDate, contactId, contactId) as { id: number; amount: string }[]) {
+    paidLater.set(r.id, (paidLater.get(r.id) ?? ZERO).plus(new Money(r.amount || 0)));
+  }
+  return paidLater;
+}
+
+/** The date a document's days past due count from: its due date, else its own date. */
+const AGING_BASIS = (t: string) => `(CASE WHEN ${t}.due_date IS NOT NULL AND ${t}.due_date <> '' AND ${t}.due_date <> 'null' THEN ${t}.due_date ELSE ${t}.date END)`;
+
+/**
+ * An open document whose amount in the base currency is whole cents that the kept open amount
+ * gives exactly: in the base currency (no rate), open by whole cents, with a contact, a plain
+ * date to age from, and no payment after the date (ids in @later). Such documents can be added up
+ * in the database; rounding each addition to the cent leaves their sums as they are.
+ */
+const WHOLE_CENTS_DOCUMENT = (t: string) => `(typeof(${t}.open_units) = 'integer' AND ${t}.open_units > 0 AND ${t}.open_units % 100 = 0
+    AND (${t}.exchange_rate IS NULL OR ${t}.exchange_rate = '') AND ${t}.contact_id IS NOT NULL
+    AND date(${AGING_BASIS(t)}) IS ${AGING_BASIS(t)} AND ${t}.id NOT IN (SELECT value FROM json_each(@later)))`;
+
+/** An open document with less than nothing due on the date, which no aging adds: overpaid now, no payment after the date, no negative rate. */
+const OVERPAID_DOCUMENT = (t: string) => `(typeof(${t}.open_units) = 'integer' AND ${t}.open_units < 0 AND ${t}.id NOT IN (SELECT value FROM json_each(@later))
+    AND (${t}.exchange_rate IS NULL OR ${t}.exchange_rate NOT LIKE '-%'))`;
+
+function openDocumentRows(
+  db: Database,
+  kind: Kind,
+  asOfDate: string,
+  contactId: number | null,
+  paidLater: Map<number, Amount>,
+  skipWholeCents: boolean,
+): OpenDocumentRow[] {
+  const k = KIND[kind];
+  const HEAD = `t.id, t.number, t.date, t.due_date, t.contact_id, t.currency_code, t.exchange_rate,
+      CASE WHEN typeof(t.open_units) = 'integer' THEN CAST(t.open_units AS TEXT) END AS open_units`;
+  const heads = statement(
+    db,
+    `SELECT ${HEAD} FROM transactions t
+      WHERE t.type = @type AND ${OPEN_DOCUMENT('t')} AND t.date <= @asOf AND (@contact IS NULL OR t.contact_id = @contact)
+        AND (@skip = 0 OR (t.contact_id IS NOT NULL AND NOT ${WHOLE_CENTS_DOCUMENT('t')} AND NOT ${OVERPAID_DOCUMENT('t')}))`,
+  ).all({ type: k.docType, asOf: asOfDate, contact: contactId, skip: skipWholeCents ? 1 : 0, later: JSON.stringify([...paidLater.keys()]) }) as DocumentHead[];
+  const seen = new Set(heads.map((h) => h.id));
+  const closedNow = [...paidLater.keys()].filter((id) => !seen.has(id));
+  if (closedNow.length) {
+    heads.push(...(statement(db, `SELECT ${HEAD} FROM json_each(?) j CROSS JOIN transactions t ON t.id = j.value`).all(JSON.stringify(closedNow)) as DocumentHead[]));
+  }
+  // A document whose open amount has no exact units is worked out from its lines and applications.
+  const inexact = heads.filter((h) => h.open_units === null).map((h) => h.id);
+  const openOf = inexact.length ? openFromLines(db, kind, inexact) : new Map<number, Amount>();
+  const names = contactNames(db);
+  const foreign = foreignTotals(db, kind, heads.filter((h) => h.exchange_rate !== null && h.exchange_rate !== '').map((h) => h.id));
+  const out: OpenDocumentRow[] = [];
+  for (const h of heads) {
+    const now = h.open_units === null ? (openOf.get(h.id) ?? ZERO) : new Money(h.open_units).div(10000);
+    const open = now.plus(paidLater.get(h.id) ?? ZERO);
+    if (!leavesACent(open)) continue;
+    const dueDate = h.due_date && h.due_date !== 'null' ? h.due_date : null;
+    out.push({
+      id: h.id,
+      number: h.number,
+      date: h.date,
+      dueDate,
+      contactId: h.contact_id,
+      contactName: h.contact_id === null ? null : (names.get(h.contact_id) ?? null),
+      currencyCode: h.currency_code,
+      openAmount: open,
+      balanceDue: baseOfOpen(open, h.exchange_rate, foreign.get(h.id)),
+      daysPastDue: daysBetween(dueDate ?? h.date, asOfDate),
+    });
+  }
+  return out.sort((a, b) => a.id - b.id);
+}
+
+/**
+ * The base amount of what is open on a document, by the one rule of open amounts: while nothing is
+ * applied, its posted base total; else the amount open in its currency converted once.
+ */
+function baseOfOpen(open: Amount, rate: string | null, totals: ForeignTotals | undefined): Amount {
+  if (!totals) return documentOpenAmount({ total: open, applied: ZERO, baseTotal: open, rate: null }).base;
+  return documentOpenAmount({ total: totals.own, applied: totals.own.minus(open), baseTotal: totals.base, rate }).base;
+}
+
+/** What is open now on documents, in their own currencies: control lines less applications from payers not void. */
+function openFromLines(db: Database, kind: Kind, ids: number[]): Map<number, Amount> {
+  const k = KIND[kind];
+  const out = new Map<number, Amount>(ids.map((id) => [id, ZERO]));
+  for (const r of statement(
+    db,
+    `SELECT l.transaction_id AS id, l.debit, l.credit
+       FROM json_each(?) j CROSS JOIN transaction_lines l ON l.transaction_id = j.value CROSS JOIN accounts a ON a.id = l.account_id
+      WHERE a.subtype = ?`,
+  ).all(JSON.stringify(ids), k.subtype) as Array<{ id: number; debit: string; credit: string }>) {
+    out.set(r.id, out.get(r.id)!.plus(new Money(r.debit || 0).minus(new Money(r.credit || 0)).times(k.sign)));
+  }
+  for (const r of statement(
+    db,
+    `SELECT pa.applied_to_id AS id, pa.amount FROM json_each(?) j
+      CROSS JOIN payment_applications pa ON pa.applied_to_id = j.value
+      CROSS JOIN transactions p ON p.id = pa.payment_id
+      WHERE +p.is_void = 0`,
+  ).all(JSON.stringify(ids)) as { id: number; amount: string }[]) {
+    out.set(r.id, out.get(r.id)!.minus(new Money(r.amount || 0)));
+  }
+  return out;
+}
+
+/** Open documents with their amounts: the control lines in the base currency and in their own. */
+export function withDocumentAmounts(db: Database, kind: Kind, rows: OpenDocumentRow[]): Array<OpenDocumentRow & { originalAmount: Amount; foreignAmount: Amount }> {
+  const k = KIND[kind];
   const amounts = new Map<number, { base: Amount; own: Amount }>();
   const inexact: number[] = [];
-  for (const r of entries) {
-    const id = Number(r.id);
-    if (r.odd !== 0n) {
-      inexact.push(id);
-      continue;
+  const toMoney = (units: bigint) => new Money(units.toString()).div(10000);
+  if (rows.length) {
+    // Each document's control entries, found by their key: the account, the document's date and id.
+    for (const r of statement(
+      db,
+      `SELECT e.transaction_id AS id, SUM(e.base_debit_units) AS bd, SUM(e.base_credit_units) AS bc, SUM(e.debit_units) AS d, SUM(e.credit_units) AS c,
+              COUNT(*) FILTER (WHERE e.base_debit_units IS NULL OR e.base_credit_units IS NULL OR e.debit_units IS NULL OR e.credit_units IS NULL) AS odd
+         FROM json_each(?) j CROSS JOIN accounts a CROSS JOIN account_entries e
+           ON e.account_id = a.id AND e.date = j.value ->> 1 AND e.transaction_id = j.value ->> 0
+        WHERE a.subtype = ?
+        GROUP BY e.transaction_id`,
+    )
+      .safeIntegers(true)
+      .all(JSON.stringify(rows.map((r) => [r.id, r.date])), k.subtype) as Array<{ id: bigint; bd: bigint | null; bc: bigint | null; d: bigint | null; c: bigint | null; odd: bigint }>) {
+      const id = Number(r.id);
+      if (r.odd !== 0n) {
+        inexact.push(id);
+        continue;
+      }
+      const sign = BigInt(k.sign);
+      amounts.set(id, { base: toMoney(((r.bd ?? 0n) - (r.bc ?? 0n)) * sign), own: toMoney(((r.d ?? 0n) - (r.c ?? 0n)) * sign) });
     }
-    const sign = BigInt(k.sign);
-    amounts.set(id, { base: toMoney(((r.bd ?? 0n) - (r.bc ?? 0n)) * sign), own: toMoney(((r.d ?? 0n) - (r.c ?? 0n)) * sign) });
   }
   if (inexact.length) {
     for (const r of statement(
@@ -108,53 +264,28 @@ export function openDocumentsAsOf(db: Database, kind: Kind, asOfDate: string, co
       });
     }
   }
-  const applied = statement(
-    db,
-    // Every application, then its document and its payer by their keys, in the order written.
-    `SELECT pa.applied_to_id AS id, pa.amount FROM payment_applications pa
-      CROSS JOIN transactions d ON d.id = pa.applied_to_id
-      CROSS JOIN transactions p ON p.id = pa.payment_id
-      WHERE d.type = ? AND +d.is_void = 0 AND +d.date <= ? AND +p.is_void = 0 AND +p.date <= ? AND (? IS NULL OR d.contact_id = ?)`,
-  ).all(k.docType, asOfDate, asOfDate, contactId, contactId) as { id: number; amount: string }[];
-  const paid = new Map<number, Amount>();
-  for (const a of applied) paid.set(a.id, (paid.get(a.id) ?? ZERO).plus(new Money(a.amount || 0)));
-  // The documents that something may be left open on: all without applications but a zero one.
-  const candidates = [...amounts].filter(([id, v]) => paid.has(id) || !v.base.isZero()).map(([id]) => id);
-  const out: OpenDocumentRow[] = [];
-  for (const h of statement(
-    db,
-    `SELECT t.id, t.number, t.date, t.due_date, t.contact_id, c.name AS contact_name, t.currency_code, t.exchange_rate
-       FROM json_each(?) j CROSS JOIN transactions t ON t.id = j.value LEFT JOIN contacts c ON c.id = t.contact_id`,
-  ).all(JSON.stringify(candidates)) as Array<{
-    id: number;
-    number: string | null;
-    date: string;
-    due_date: string | null;
-    contact_id: number | null;
-    contact_name: string | null;
-    currency_code: string | null;
-    exchange_rate: string | null;
-  }>) {
-    const v = amounts.get(h.id)!;
-    const open = documentOpenAmount({ total: v.own, applied: paid.get(h.id) ?? ZERO, baseTotal: v.base, rate: h.exchange_rate });
-    if (open.own.isZero()) continue;
-    const balanceDue = open.base;
-    const dueDate = h.due_date && h.due_date !== 'null' ? h.due_date : null;
-    out.push({
-      id: h.id,
-      number: h.number,
-      date: h.date,
-      dueDate,
-      contactId: h.contact_id,
-      contactName: h.contact_name,
-      currencyCode: h.currency_code,
-      originalAmount: v.base,
-      balanceDue,
-      foreignAmount: v.own,
-      daysPastDue: daysBetween(dueDate ?? h.date, asOfDate),
-    });
-  }
-  return out.sort((a, b) => a.id - b.id);
+  return rows.map((r) => {
+    const v = amounts.get(r.id) ?? { base: ZERO, own: ZERO };
+    return { ...r, originalAmount: v.base, foreignAmount: v.own };
+  });
+}
+
+interface DocumentHead {
+  id: number;
+  number: string | null;
+  date: string;
+  due_date: string | null;
+  contact_id: number | null;
+  currency_code: string | null;
+  exchange_rate: string | null;
+  /** The open amount in whole ten-thousandths of its currency, exact; null when it is not held exactly. */
+  open_units: string | null;
+}
+
+/** Every contact's name by id. */
+function contactNames(db: Database): Map<number, string> {
+  const rows = statement(db, 'SELECT id, name FROM contacts').all() as { id: number; name: string }[];
+  return new Map(rows.map((r) => [r.id, r.name]));
 }
 
 function byContactThenDue(a: OpenDocumentRow, b: OpenDocumentRow): number {
@@ -165,22 +296,55 @@ function byContactThenDue(a: OpenDocumentRow, b: OpenDocumentRow): number {
   return da < dbb ? -1 : da > dbb ? 1 : a.id - b.id;
 }
 
+type BucketName = Exclude<keyof AgingBuckets, 'total'>;
+
+function bucketOf(daysPastDue: number): BucketName {
+  return daysPastDue <= 0 ? 'current' : daysPastDue <= 30 ? 'days1to30' : daysPastDue <= 60 ? 'days31to60' : daysPastDue <= 90 ? 'days61to90' : 'days90plus';
+}
+
+/** A sum rounded to cents after each addition, as `addToAgingBucket` rounds it, kept as a number. */
+const roundedSum = (sum: Amount, amount: Amount): Amount => sum.plus(amount).toDecimalPlaces(12, Money.ROUND_HALF_UP).toDecimalPlaces(2, Money.ROUND_HALF_UP);
+
+/** Buckets whose sums are still numbers: added to as `addToAgingBucket` adds, written out once. */
+function runningBuckets() {
+  const sums: Record<keyof AgingBuckets, Amount> = { current: ZERO, days1to30: ZERO, days31to60: ZERO, days61to90: ZERO, days90plus: ZERO, total: ZERO };
+  return {
+    add(daysPastDue: number, amount: Amount) {
+      const b = bucketOf(daysPastDue);
+      sums[b] = roundedSum(sums[b], amount);
+      sums.total = roundedSum(sums.total, amount);
+    },
+    buckets(): AgingBuckets {
+      return {
+        current: cents(sums.current),
+        days1to30: cents(sums.days1to30),
+        days31to60: cents(sums.days31to60),
+        days61to90: cents(sums.days61to90),
+        days90plus: cents(sums.days90plus),
+        total: cents(sums.total),
+      };
+    },
+  };
+}
+
 /** Open documents grouped per contact into age buckets, contacts in name order. */
 export function buildAgingReport(rows: OpenDocumentRow[], type: Kind, asOfDate: string): AgingReport {
-  const byContact = new Map<number, { contactId: number; contactName: string; buckets: AgingBuckets }>();
-  let totals = createEmptyAgingBuckets();
+  const byContact = new Map<number, { contactId: number; contactName: string; buckets: ReturnType<typeof runningBuckets> }>();
+  const totals = runningBuckets();
   for (const doc of [...rows].sort(byContactThenDue)) {
     if (!doc.balanceDue.gt(0) || doc.contactId === null) continue;
     let line = byContact.get(doc.contactId);
     if (!line) {
-      line = { contactId: doc.contactId, contactName: doc.contactName ?? 'Unknown', buckets: createEmptyAgingBuckets() };
+      line = { contactId: doc.contactId, contactName: doc.contactName ?? 'Unknown', buckets: runningBuckets() };
       byContact.set(doc.contactId, line);
     }
-    line.buckets = addToAgingBucket(line.buckets, doc.daysPastDue, doc.balanceDue);
-    totals = addToAgingBucket(totals, doc.daysPastDue, doc.balanceDue);
+    line.buckets.add(doc.daysPastDue, doc.balanceDue);
+    totals.add(doc.daysPastDue, doc.balanceDue);
   }
-  const lineItems = [...byContact.values()].sort((a, b) => byNameThenId({ name: a.contactName, id: a.contactId }, { name: b.contactName, id: b.contactId }));
-  return { asOfDate, type, lineItems, totals };
+  const lineItems = [...byContact.values()]
+    .map((l) => ({ contactId: l.contactId, contactName: l.contactName, buckets: l.buckets.buckets() }))
+    .sort((a, b) => byNameThenId({ name: a.contactName, id: a.contactId }, { name: b.contactName, id: b.contactId }));
+  return { asOfDate, type, lineItems, totals: totals.buckets() };
 }
 
 export function getArAging(db: Database, asOfDate: string): AgingReport {
@@ -191,8 +355,60 @@ export function getApAging(db: Database, asOfDate: string): AgingReport {
   return buildAgingReport(openDocumentsAsOf(db, 'AP', asOfDate), 'AP', asOfDate);
 }
 
+/**
+ * The totals of the aging as of a date and how many contacts have something overdue (in a bucket
+ * after "current"), as `getArAging` or `getApAging` would give them, without listing every open
+ * document: those of whole cents in the base currency are added up by contact and bucket in the
+ * database, the others with a contact (foreign, paid after the date, not held exactly) one by
+ * one. Only amounts above 0 are added, and each addition is rounded to the cent, so the order of
+ * the additions does not change the sums.
+ */
+export function agingTotalsAsOf(db: Database, kind: Kind, asOfDate: string): { totals: AgingBuckets; overdueContacts: number } {
+  if (date10(asOfDate) === null) {
+    const aging = buildAgingReport(openDocumentsAsOf(db, kind, asOfDate), kind, asOfDate);
+    return { totals: aging.totals, overdueContacts: aging.lineItems.filter((l) => hasOverdue(l.buckets)).length };
+  }
+  const k = KIND[kind];
+  const paidLater = paidAfter(db, kind, asOfDate, null);
+  const sums = statement(
+    db,
+    // Days past due to the first day of their bucket: 0 current, 1, 31, 61 and 91 days.
+    `SELECT contact, CASE WHEN days <= 0 THEN 0 WHEN days <= 30 THEN 1 WHEN days <= 60 THEN 31 WHEN days <= 90 THEN 61 ELSE 91 END AS days,
+            CAST(SUM(units) AS TEXT) AS units
+       FROM (SELECT t.contact_id AS contact, CAST(julianday(@asOf) - julianday(${AGING_BASIS('t')}) AS INTEGER) AS days, t.open_units AS units
+               FROM transactions t
+              WHERE t.type = @type AND ${OPEN_DOCUMENT('t')} AND t.date <= @asOf AND ${WHOLE_CENTS_DOCUMENT('t')})
+      GROUP BY 1, 2`,
+  ).all({ type: k.docType, asOf: asOfDate, later: JSON.stringify([...paidLater.keys()]) }) as { contact: number; days: number; units: string }[];
+  const byContact = new Map<number, ReturnType<typeof runningBuckets>>();
+  const totals = runningBuckets();
+  const add = (contact: number, days: number, amount: Amount) => {
+    let b = byContact.get(contact);
+    if (!b) byContact.set(contact, (b = runningBuckets()));
+    b.add(days, amount);
+    totals.add(days, amount);
+  };
+  for (const r of sums) add(r.contact, r.days, new Money(r.units).div(10000));
+  for (const doc of openDocumentRows(db, kind, asOfDate, null, paidLater, true)) {
+    if (doc.balanceDue.gt(0) && doc.contactId !== null) add(doc.contactId, doc.daysPastDue, doc.balanceDue);
+  }
+  return { totals: totals.buckets(), overdueContacts: [...byContact.values()].filter((b) => hasOverdue(b.buckets())).length };
+}
+
+function hasOverdue(b: AgingBuckets): boolean {
+  return [b.days1to30, b.days31to60, b.days61to90, b.days90plus].some((v) => new Money(v).gt(0));
+}
+
+/** The "YYYY-MM-DD" date of a text that is exactly a calendar date, else null. */
+function date10(text: string): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.toISOString().slice(0, 10) === text ? text : null;
+}
+
 export function getUnpaidInvoiceStatements(db: Database, asOfDate: string, customerId: number | null): CustomerStatementReport {
-  const docs = openDocumentsAsOf(db, 'AR', asOfDate, customerId).sort((a, b) => {
+  const docs = withDocumentAmounts(db, 'AR', openDocumentsAsOf(db, 'AR', asOfDate, customerId)).sort((a, b) => {
     const name = byNameThenId({ name: a.contactName ?? '', id: a.contactId ?? 0 }, { name: b.contactName ?? '', id: b.contactId ?? 0 });
     return name || (a.date < b.date ? -1 : a.date > b.date ? 1 : a.id - b.id);
   });
@@ -317,10 +533,13 @@ function openBalances(db: Database, kind: Kind, asOfDate: string): Map<number, A
   const creditType = kind === 'AR' ? 'credit_memo_items' : 'vendor_credit_items';
   const credits = statement(
     db,
+    // The credit documents are the transactions with credit items, found through the items.
     `SELECT t.id, t.contact_id, t.exchange_rate, l.debit, l.credit, l.base_debit, l.base_credit
-       FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id
-       JOIN accounts a ON a.id = l.account_id AND a.subtype = ?
-      WHERE t.is_void = 0 AND t.date <= ? AND EXISTS (SELECT 1 FROM ${creditType} ci WHERE ci.transaction_id = t.id)`,
+       FROM (SELECT DISTINCT ci.transaction_id AS id FROM ${creditType} ci) c
+      CROSS JOIN transactions t ON t.id = c.id
+      CROSS JOIN transaction_lines l ON l.transaction_id = t.id
+      CROSS JOIN accounts a ON a.id = l.account_id
+      WHERE a.subtype = ? AND t.is_void = 0 AND t.date <= ?`,
   ).all(k.subtype, asOfDate) as Array<{ id: number; contact_id: number | null; exchange_rate: string | null; debit: string; credit: string; base_debit: string; base_credit: string }>;
   if (credits.length === 0) return out;
   const used = new Map<number, Amount>();

@@ -9,7 +9,7 @@ import { getBalanceSheet, getTrialBalance, getChartOfAccountsReport } from './ba
 import { addToAgingBucket, createEmptyAgingBuckets, daysBetween, getArAging, getContactListReport, getUnpaidInvoiceStatements } from './receivables';
 import { getGeneralRivuvo, getJournalReport } from './detail-reports';
 import { getCashFlow, getTaxSummary } from './tax-and-cash-flow';
-import { getCurrentFiscalYear, listMonthKeys } from './dashboard';
+import { getCurrentFiscalYear, getDashboardData, listMonthKeys } from './dashboard';
 import { setTodayForTests } from '../shared/clock';
 
 describe('shared report functions', () => {
@@ -208,6 +208,49 @@ describe('reports on a company file', () => {
     setTodayForTests(today);
     try {
       expect(getCurrentFiscalYear(co.db)).toEqual({ startDate: start, endDate: end });
+    } finally {
+      setTodayForTests(null);
+    }
+  });
+
+  it('the dashboard agrees with the reports: sections as the statement has them, months adding to net income, Schedule C with cost of goods sold, cash as of today', () => {
+    post('2025-02-03', '1010', '4000', '1000');
+    post('2025-02-10', '5000', '1010', '300');
+    // Cost of services has no tax line of its own: Schedule C still carries it as cost of goods sold.
+    post('2025-02-11', '5400', '1010', '45');
+    post('2025-03-05', '6500', '1010', '200');
+    post('2025-04-01', '1010', '4200', '50');
+    post('2025-04-02', '6950', '1010', '20');
+    // Dated after today: no balance counts it yet.
+    post('2025-06-01', '1010', '4000', '999');
+    setTodayForTests('2025-05-15');
+    try {
+      const data = getDashboardData(co.db);
+      const pl = getProfitAndLoss(co.db, '2025-01-01', '2025-05-15');
+      expect(data.ytdPnl).toEqual({
+        totalIncome: '1999.00',
+        totalCostOfSales: '345.00',
+        grossProfit: '1654.00',
+        totalExpenses: '200.00',
+        netOtherIncome: '30.00',
+        netIncome: '1484.00',
+      });
+      const quarter = getProfitAndLoss(co.db, '2025-01-01', '2025-03-31');
+      expect([quarter.totalIncome, quarter.grossProfit, quarter.netIncome]).toEqual(['1000.00', '655.00', '455.00']);
+      expect(pl.netOtherIncome).toBe('30.00');
+      const months = data.monthlyPnl.reduce((sum, m) => sum + Number(m.profit), 0);
+      expect(months).toBe(1484);
+      expect(data.monthlyPnl.find((m) => m.month === '2025-04')).toEqual({ month: '2025-04', revenue: '50.00', expenses: '20.00', profit: '30.00' });
+      const checking = (data.bankAccounts as Array<{ account: { number: string }; balance: string }>).find((b) => b.account.number === '1010')!;
+      expect([checking.balance, data.totalCash]).toEqual(['485.00', '485.00']);
+      const tax = getTaxSummary(co.db, '2025-01-01', '2025-03-31');
+      expect(tax.lineItems.map((l) => [l.lineCode, l.amount])).toEqual([
+        ['line1', '1000.00'],
+        ['line4', '345.00'],
+        ['line18', '200.00'],
+      ]);
+      expect(tax.lineItems[1].accounts.map((a) => a.number)).toEqual(['5000', '5400']);
+      expect([tax.totalIncome, tax.totalExpenses, tax.netProfit, tax.netProfit]).toEqual(['1000.00', '545.00', '455.00', quarter.netIncome]);
     } finally {
       setTodayForTests(null);
     }

@@ -7,9 +7,15 @@ import type { CashFlowReport, CashFlowSection, ReportBasis, TaxSummaryLine, TaxS
 import { cents, lineSourceOf, normalBalance, readReportAccounts, sumsBefore, sumsByAccount, sumsThrough, ZERO, type AccountSums, type Amount } from './line-sources';
 
 const INCOME_LINES = new Set(['line1', 'line2', 'line6']);
+const COST_OF_SALES = new Set(['CostOfGoodsSold', 'CostOfServicesSold']);
 
 function textOrder(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The account's Schedule C line: its own, else line 4 for cost of sales (Schedule C's cost of goods sold), else none (""). */
+function taxLineOf(a: { tax_line?: string | null; subtype: string }): string {
+  return a.tax_line || (COST_OF_SALES.has(a.subtype) ? 'line4' : '');
 }
 
 export function getTaxSummary(db: Database, startDate: string, endDate: string, basis: ReportBasis = 'Accrual'): TaxSummaryReport {
@@ -18,14 +24,14 @@ export function getTaxSummary(db: Database, startDate: string, endDate: string, 
   const rows = [...sums.entries()]
     .map(([id, s]) => ({ a: accounts.get(id)!, s }))
     .filter(({ a, s }) => a && !(s.debit.isZero() && s.credit.isZero()))
-    .sort((x, y) => textOrder(x.a.tax_line ?? '', y.a.tax_line ?? '') || textOrder(x.a.number, y.a.number) || x.a.id - y.a.id);
+    .sort((x, y) => textOrder(taxLineOf(x.a), taxLineOf(y.a)) || textOrder(x.a.number, y.a.number) || x.a.id - y.a.id);
   const groups = new Map<string, { amount: Amount; accounts: TaxSummaryLine['accounts'] }>();
   let unmappedIncome = ZERO;
   let unmappedExpenses = ZERO;
   const unmappedAccounts: TaxSummaryReport['unmappedAccounts'] = [];
   for (const { a, s } of rows) {
     const amount = normalBalance(a.type, s.debit, s.credit);
-    const line = a.tax_line ?? '';
+    const line = taxLineOf(a);
     // A tax line the catalogue does not hold counts as unmapped, so that no amount is lost.
     if (line === '' || !(line in SCHEDULE_C_TAX_LINES)) {
       if (a.type === 'Income') unmappedIncome = unmappedIncome.plus(amount);

@@ -117,28 +117,30 @@ const OTHER_LINES_SQL = `(SELECT json_group_array(json_array(o.sort_order, o.id,
 // ---------------------------------------------------------------------------------------------
 // Accounts with registers
 
-/** The active Bank, Cash and CreditCard accounts, by number, with their balances. */
-export function listBankAccounts(db: Database): BankAccountSummary[] {
+/** The active Bank, Cash and CreditCard accounts, by number, with their balances (through `asOfDate` when given: no later line counts). */
+export function listBankAccounts(db: Database, options: { asOfDate?: string } = {}): BankAccountSummary[] {
+  const asOf = options.asOfDate || null;
   const ids = statement(
     db,
     "SELECT id FROM accounts WHERE is_active = 1 AND subtype IN ('Bank', 'Cash', 'CreditCard') ORDER BY number, id",
   ).all() as { id: number }[];
+  // The account's entries from its latest one backwards, by the account's key.
   const lastActivity = statement(
     db,
-    `SELECT t.date FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
-     WHERE l.account_id = ? AND t.is_void = 0 ORDER BY t.date DESC, t.id DESC LIMIT 1`,
+    `SELECT e.date FROM account_entries e
+     WHERE e.account_id = ? AND e.is_void = 0 AND (? IS NULL OR e.date <= ?) ORDER BY e.date DESC, e.transaction_id DESC, e.line_id DESC LIMIT 1`,
   );
   const out: BankAccountSummary[] = [];
   for (const { id } of ids) {
     const account = getAccount(db, id);
     if (!account) continue;
-    const balance = getAccountBalance(db, id);
+    const balance = getAccountBalance(db, id, asOf);
     const summary: BankAccountSummary = {
       account,
       balance,
-      baseBalance: account.currencyCode ? getAccountBaseBalance(db, id) : balance,
+      baseBalance: account.currencyCode ? getAccountBaseBalance(db, id, asOf) : balance,
     };
-    const last = lastActivity.get(id) as { date: string } | undefined;
+    const last = lastActivity.get(id, asOf, asOf) as { date: string } | undefined;
     if (last) summary.lastActivity = last.date;
     out.push(summary);
   }

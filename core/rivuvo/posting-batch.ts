@@ -1,11 +1,12 @@
 // Posting in batches: while the posting service writes new transactions and their lines, the
-// triggers that keep the account entries, their totals, month sums and checkpoints and the search index stand
-// aside (a row in `posting_batch` holds them back), and the service brings those tables up to date
-// for all the batch's transactions with one statement each, before its database transaction
-// commits. Row by row, each line would index its transaction's texts again and touch its account's
-// totals and checkpoints once more; a batch does each of those once.
+// triggers that keep the account entries, their totals, month sums and checkpoints, the search
+// index and the open amounts of invoices and bills stand aside (a row in `posting_batch` holds
+// them back), and the service brings those up to date for all the batch's transactions with one
+// statement each, before its database transaction commits. Row by row, each line would index its
+// transaction's texts again and touch its account's totals and checkpoints once more; a batch
+// does each of those once.
 import type { Database, Statement } from 'better-sqlite3';
-import { addToMonthSums, amountUnits, BATCH_TRANSACTION_SUMS, checkpointOdd, checkpointSplit, checkpointUnits, CHECKPOINT_SPACING, ENTRY_COLUMNS, overflowFreeSum, searchAmounts } from '../database/migrations';
+import { addToMonthSums, amountUnits, BATCH_OPEN_AMOUNTS, BATCH_TRANSACTION_SUMS, checkpointOdd, checkpointSplit, checkpointUnits, CHECKPOINT_SPACING, ENTRY_COLUMNS, overflowFreeSum, searchAmounts } from '../database/migrations';
 
 const statements = new WeakMap<Database, Map<string, Statement>>();
 
@@ -202,6 +203,8 @@ export function inPostingBatch<T>(db: Database, write: (add: (transactionIds: nu
     prepared(db, INSERT_ENTRIES).run();
     // The transactions' amounts and the page's stored sums by month and by contact.
     for (const sql of BATCH_TRANSACTION_SUMS) prepared(db, sql).run();
+    // The open amounts of the batch's invoices and bills, now that their entries are there.
+    prepared(db, BATCH_OPEN_AMOUNTS).run();
     prepared(db, ADD_TOTALS).run();
     prepared(db, ADD_MONTH_SUMS).run();
     const few = prepared(db, FEW_BATCH_ENTRIES).all() as FewEntry[];

@@ -318,6 +318,8 @@ export interface PnlSummary {
   totalCostOfSales: string;
   grossProfit: string;
   totalExpenses: string;
+  /** Other income less other expenses: in the net income, not in the gross profit. */
+  netOtherIncome: string;
   netIncome: string;
 }
 

@@ -18,7 +18,7 @@ import { clearToastsForTests, toastStore } from '../../shell/toastStore';
 import { DashboardPage } from './DashboardPage';
 
 const ok = <T,>(data: T) => ({ success: true, data });
-const pnl = (income: string) => ({ totalIncome: income, totalCostOfSales: '0.00', grossProfit: income, totalExpenses: '0.00', netIncome: income });
+const pnl = (income: string) => ({ totalIncome: income, totalCostOfSales: '0.00', grossProfit: income, totalExpenses: '0.00', netOtherIncome: '0.00', netIncome: income });
 const overdue = { totalOverdue: '0.00', count: 0, aging: [] };
 const figures = {
   bankAccounts: [],
@@ -92,6 +92,25 @@ describe('DashboardPage: loading', () => {
     expect(within(widget('Profit & Loss')).getByRole('row', { name: /Revenue/ }).textContent).toContain('$300.00');
     expect((within(widget(/^Income by Customer/)).getByLabelText('Display mode') as HTMLSelectElement).value).toBe('bar');
     expect(api.companySettings.update).not.toHaveBeenCalled();
+  });
+
+  it('paints from the answers it has: the grid while later requests are under way, a quarter widget empty until its own answer', async () => {
+    answerSettings({ 'dashboard.widgets': '["cashAccounts","ytdPnl","recurringSummary"]', 'dashboard.ytdPnl.period': 'quarter' });
+    const quarter = deferred<unknown>();
+    api.reports.profitLoss.mockReturnValueOnce(quarter.promise);
+    const later = deferred<unknown>();
+    api.recurring.summary.mockReturnValueOnce(later.promise);
+    render(<DashboardPage />);
+    await flush();
+    expect(screen.queryByText('Loading dashboard...')).toBeNull();
+    expect(titles()).toEqual(['Cash Accounts', 'Profit & Loss']);
+    expect(within(widget('Profit & Loss')).queryAllByRole('row')).toEqual([]);
+    quarter.resolve(ok({ ...pnl('300.00'), netOtherIncome: '0.00' }));
+    await flush();
+    expect(within(widget('Profit & Loss')).getByRole('row', { name: /Revenue/ }).textContent).toContain('$300.00');
+    later.resolve(ok(summary));
+    await flush();
+    expect(titles()).toEqual(['Cash Accounts', 'Profit & Loss', 'Recurring Summary']);
   });
 
   it('shows no widget for an empty list, with every box of the panel empty', async () => {

@@ -1,7 +1,9 @@
 // The dashboard: the open company's key figures as a grid of widgets. The user chooses the widgets,
 // the chart modes and three periods; the choices are company settings, so each company file keeps
-// its own. Every figure is read by request when the page opens; afterwards only a period choice, a
-// widget switched on, a reset or a generated or skipped occurrence asks the core again.
+// its own. Every figure is read by request when the page opens; the grid shows once the dashboard's
+// own figures are in, and the widgets of the later requests fill in as their answers come.
+// Afterwards only a period choice, a widget switched on, a reset or a generated or skipped
+// occurrence asks the core again.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DashboardData, PnlSummary, ProfitAndLossReport, TopCustomerRow, TopExpenseRow } from '../../../core/shared/report-records';
 import { answerError, thrownMessage, type Answer } from '../../shared/answer';
@@ -45,6 +47,7 @@ const pnlOfReport = (r: ProfitAndLossReport): PnlSummary => ({
   totalCostOfSales: r.totalCostOfSales,
   grossProfit: r.grossProfit,
   totalExpenses: r.totalExpenses,
+  netOtherIncome: r.netOtherIncome,
   netIncome: r.netIncome,
 });
 
@@ -149,11 +152,14 @@ export function DashboardPage() {
         if (succeeded(answer)) {
           dataRef.current = answer.data;
           setData(answer.data);
-          setPnl(answer.data.ytdPnl);
-          setTopExpenses(answer.data.topExpenses);
+          // A widget on another period shows nothing until its own figures come.
+          if (current.pnlPeriod === 'ytd') setPnl(answer.data.ytdPnl);
+          if (current.topExpensesPeriod === 'ytd') setTopExpenses(answer.data.topExpenses);
         } else {
           setLoadError(answerError(answer, 'Failed to load dashboard data'));
         }
+        // The grid paints now, from the figures it has; the other widgets fill in as their answers come.
+        setLoading(false);
         if (current.pnlPeriod !== 'ytd' && dataRef.current) await loadPnl(current.pnlPeriod);
         if (current.topExpensesPeriod !== 'ytd') await loadExpenses(current.topExpensesPeriod);
         if (current.widgets.includes('recurringSummary')) await loadSummary();

@@ -1,6 +1,7 @@
-// The profit and loss summary of the chosen period.
+// The profit and loss summary of the chosen period, in the statement's sections: other income and
+// expenses, when there are any, show as one row between the expenses and the net income.
 import type { PnlSummary } from '../../../core/shared/report-records';
-import { formatMoney } from '../../shared/format';
+import { formatMoney, isZeroAmount } from '../../shared/format';
 import type { DashboardPeriod } from './dashboardSettings';
 import { PeriodButtons, WidgetFrame, signClass } from './WidgetFrame';
 
@@ -27,6 +28,12 @@ export function PnlWidget(props: { figures: PnlSummary | null; period: Dashboard
               <td>Expenses</td>
               <td className="amount">{formatMoney(f.totalExpenses)}</td>
             </tr>
+            {!isZeroAmount(f.netOtherIncome) && (
+              <tr>
+                <td>Net Other Income</td>
+                <td className="amount">{formatMoney(f.netOtherIncome)}</td>
+              </tr>
+            )}
             <tr className="dashboard-total-row">
               <td>Net Income</td>
               <td className={`amount ${signClass(f.netIncome)}`}>{formatMoney(f.netIncome)}</td>
