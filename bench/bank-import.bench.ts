@@ -15,8 +15,7 @@ import { closeDatabase, initDatabase } from '../core/database/database';
 import { decodeText } from '../core/shared/text-decoding';
 import { tokenizeCsv } from '../core/imports/statement-csv';
 import { declaredOfxCharset, parseOfxStatement } from '../core/imports/statement-ofx';
-import { preMatchStatement } from '../core/imports/statement-matching';
-import { importBankCsv, importBankStatement } from '../core/imports/statement-import';
+import { importBankCsv, importBankStatement, preMatchStatement } from '../core/imports/statement-import';
 import { stagedCsvRows } from '../core/imports/staged-csv';
 import type { StatementTransaction } from '../core/imports/statement-types';
 import { measurePeak, mb, peakText } from './lib';
@@ -101,7 +100,7 @@ const csvRows = (text: string): string[][] => {
 };
 const CSV_MAPPING = { date: 0, payee: 1, amount: 2 };
 
-async function step<T>(label: string, body: () => T): Promise<{ ms: number; value: T }> {
+async function step<T>(label: string, body: () => T | Promise<T>): Promise<{ ms: number; value: T }> {
   const m = await measurePeak(() => body());
   console.log(`  ${label.padEnd(34)} ${m.ms.toFixed(0).padStart(7)} ms  ${peakText(m)}`);
   return { ms: m.ms, value: m.value };

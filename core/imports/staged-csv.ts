@@ -1,7 +1,7 @@
 // The rows of a staged CSV file read in pieces, so that a large file never sits in memory whole:
 // a first pass picks the encoding (byte-order mark, else UTF-8 when every byte fits it, else
-// Windows-1252), a second decodes and tokenizes piece by piece. Synchronous reads only: the import
-// that takes the rows runs from start to end without yielding.
+// Windows-1252), a second decodes and tokenizes piece by piece. The reads are synchronous; the
+// import that takes the rows may yield between them, holding the file open meanwhile.
 import { closeSync, openSync, readSync } from 'node:fs';
 import { byteOrderMark, decodeWindows1252 } from '../shared/text-decoding';
 import { CsvTokenizer } from './statement-csv';
@@ -51,4 +51,11 @@ export function* stagedCsvRows(path: string): Generator<string[]> {
   } finally {
     closeSync(fd);
   }
+}
+
+/** The number of kept rows of a staged CSV file (the header included), read in pieces. */
+export function countStagedCsvRows(path: string): number {
+  let n = 0;
+  for (const _ of stagedCsvRows(path)) n++;
+  return n;
 }

@@ -55,7 +55,12 @@ describe('OFX statements', () => {
 
   it('names the statements of a file of several, and picks one by account number', () => {
     const text = fixture('two-statements.ofx');
-    expect(() => parseOfxStatement(text)).toThrow('accounts 1111, 2222');
+    const first = parseOfxStatement(text);
+    expect(first.accountNumber).toBe('1111');
+    expect(first.statements?.map((c) => [c.accountNumber, c.transactionCount])).toStrictEqual([
+      ['1111', first.transactions.length],
+      ['2222', 2],
+    ]);
     expect(parseOfxStatement(text, '2222').transactions.map((t) => t.fitId)).toStrictEqual(['S2-1', 'S2-2']);
     expect(() => parseOfxStatement(text, '3333')).toThrow('No statement for account 3333 in OFX file');
   });

@@ -9,8 +9,18 @@ export interface StatementBalance {
   date?: string;
 }
 
+/** One statement of a file that holds several, for the user to choose from. */
+export interface StatementChoice {
+  accountNumber?: string;
+  currency?: string;
+  kind: 'bank' | 'card';
+  transactionCount: number;
+}
+
 export interface ParsedStatement {
   format: 'ofx';
+  /** Every statement of the file, in file order, when it holds more than one. */
+  statements?: StatementChoice[];
   transactions: StatementTransaction[];
   accountNumber?: string;
   startDate?: string;
@@ -354,8 +364,9 @@ function balanceOf(node: OfxNode | undefined): StatementBalance | undefined {
 }
 
 /**
- * The statement of an OFX text. A file of several statements needs `accountNumber` to pick one;
- * without it, a bank statement is taken before a credit-card one.
+ * The statement of an OFX text. In a file of several statements `accountNumber` picks one; without
+ * it the first bank statement is read (else the first credit-card one), and `statements` lists
+ * them all so that the user can choose another.
  */
 export function parseOfxStatement(text: string, accountNumber?: string): ParsedStatement {
   const ofx = readOfxTree(prepareOfxText(text));
@@ -367,15 +378,9 @@ export function parseOfxStatement(text: string, accountNumber?: string): ParsedS
   const wanted = typeof accountNumber === 'string' ? accountNumber.trim() : '';
   if (wanted !== '') {
     chosen = all.find((s) => (s.accountNumber ?? '').trim() === wanted);
-    if (!chosen) throw new Error(`No statement for account ${wanted} in OFX file`);
+    if (!chosen) throw new Error(`No statement for account ${wanted.length > 40 ? `${wanted.slice(0, 39)}…` : wanted} in OFX file`);
   } else {
-    const bank = all.filter((s) => s.kind === 'bank');
-    const pool = bank.length > 0 ? bank : all;
-    if (pool.length > 1) {
-      const ids = all.map((s) => s.accountNumber ?? '(no account id)').join(', ');
-      throw new Error(`The file holds several statements (accounts ${ids}); choose one account number`);
-    }
-    chosen = pool[0];
+    chosen = all.find((s) => s.kind === 'bank') ?? all[0];
   }
   if (!chosen) throw new Error('No bank or credit card statement found in OFX file');
   const error = statusError(chosen.status);
@@ -396,6 +401,15 @@ export function parseOfxStatement(text: string, accountNumber?: string): ParsedS
     return line;
   });
   const result: ParsedStatement = { format: 'ofx', transactions };
+  if (all.length > 1) {
+    result.statements = all.map((s) => {
+      const choice: StatementChoice = { kind: s.kind, transactionCount: childrenNamed(child(s.node, 'BANKTRANLIST'), 'STMTTRN').length };
+      if (s.accountNumber !== undefined) choice.accountNumber = s.accountNumber;
+      const cur = leafText(s.node, 'CURDEF');
+      if (cur) choice.currency = cur.toUpperCase();
+      return choice;
+    });
+  }
   if (chosen.accountNumber !== undefined) result.accountNumber = chosen.accountNumber;
   const start = ofxDate(leafText(list, 'DTSTART'));
   const end = ofxDate(leafText(list, 'DTEND'));
