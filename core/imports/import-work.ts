@@ -7,6 +7,7 @@
 // file being closed, the core quitting) rolls the import back at its next yield.
 import type { Database } from 'better-sqlite3';
 import { setRequestGate } from '../platform/ipc';
+import { holdCompanyFile } from '../database/file-hold';
 import { LITERAL_CHANNELS } from '../shared/channels';
 
 /** Work between two yields stays about this short. */
@@ -88,6 +89,7 @@ export async function runImportWork<T>(db: Database, options: { dryRun?: boolean
   const done = new Promise<void>((resolve) => (finish = resolve));
   const self: Running = { controller, done };
   running = self;
+  holdCompanyFile(done);
   setRequestGate((channel) => (PASSING.has(channel) || running !== self ? null : done));
   let last = Date.now();
   const work: ImportWork = {
