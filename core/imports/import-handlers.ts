@@ -10,14 +10,16 @@ import { handle } from '../platform/ipc';
 import { registerQuickBooksHandlers } from './quickbooks-handlers';
 import { discardStagedFile, isStagedPath } from '../platform/staging';
 import { readImportBytes, readImportText } from './import-input';
-import { guessBankCsvColumns, tokenizeCsv, type BankCsvColumnMapping } from './statement-csv';
+import { CsvTokenizer, guessBankCsvColumns, type BankCsvColumnMapping } from './statement-csv';
+
+const CSV_PIECE = 256 * 1024;
 import { declaredOfxCharset, parseOfxStatement } from './statement-ofx';
 import { importBankCsv, importBankStatement, MAX_IMPORT_ROWS, preMatchStatement, tooManyRowsMessage, type BankStatementImportRequest } from './statement-import';
 import { outsideText } from './import-row-messages';
 import { stopImportWork } from './import-work';
 import { onBeforeCompanyFileClose } from '../companyfile/company-file';
 import { createImportProfile, deleteImportProfile, listImportProfiles, updateImportProfile, type ImportProfileInput } from './import-profiles';
-import { countStagedCsvRows, stagedCsvRows } from './staged-csv';
+import { inspectStagedCsv, stagedCsvRows } from './staged-csv';
 
 const holder = makeHolder();
 export const setImportDatabase = (db: Database): void => holder.set(db);
@@ -87,17 +89,26 @@ async function importCsvRequest(db: Database, req: Obj) {
     if (!isStagedPath(path)) throw new Error('File not found');
     try {
       if (statSync(path).size > STATEMENT_LIMIT_BYTES) throw new Error(STATEMENT_TOO_LARGE);
-      const rowCount = countStagedCsvRows(path) - 1;
+      const staged = await inspectStagedCsv(path);
+      const rowCount = Math.max(0, staged.rows - 1);
       if (rowCount > MAX_IMPORT_ROWS) throw new Error(tooManyRowsMessage(rowCount));
-      return await importBankCsv(db, { ...common, rowCount, rows: stagedCsvRows(path) });
+      return await importBankCsv(db, { ...common, rowCount, rows: stagedCsvRows(path, staged) });
     } finally {
       discardStagedFile(path);
     }
   }
   const text = readImportText(content, textOpts('CSV content is required'));
-  const { headers, rows } = tokenizeCsv(text);
-  if (rows.length > MAX_IMPORT_ROWS) throw new Error(tooManyRowsMessage(rows.length));
-  return importBankCsv(db, { ...common, rowCount: rows.length, rows: headers.length === 0 ? [] : [headers, ...rows] });
+  // Read in pieces with a yield between them: a large text holds nothing up.
+  const all: string[][] = [];
+  const tokenizer = new CsvTokenizer((row) => all.push(row));
+  for (let at = 0; at < text.length; at += CSV_PIECE) {
+    tokenizer.push(text.slice(at, at + CSV_PIECE));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  tokenizer.end();
+  const rowCount = Math.max(0, all.length - 1);
+  if (rowCount > MAX_IMPORT_ROWS) throw new Error(tooManyRowsMessage(rowCount));
+  return importBankCsv(db, { ...common, rowCount, rows: all });
 }
 
 export function registerImportHandlers(): void {

@@ -6,6 +6,7 @@
 // lands inside the import's transaction and no read sees half of it; pings pass. Stopping (the
 // file being closed, the core quitting) rolls the import back at its next yield.
 import type { Database } from 'better-sqlite3';
+import { Worker } from 'node:worker_threads';
 import { setRequestGate } from '../platform/ipc';
 import { holdCompanyFile } from '../database/file-hold';
 import { LITERAL_CHANNELS } from '../shared/channels';
@@ -112,11 +113,40 @@ export async function runImportWork<T>(db: Database, options: { dryRun?: boolean
       if (db.open && db.inTransaction) db.exec('ROLLBACK');
       throw err;
     }
-    db.exec(options.dryRun ? 'ROLLBACK' : 'COMMIT');
+    // The commit of a large import fills the write-ahead log: it is copied into the file by a
+    // connection of its own on another thread, not by this one's automatic checkpoint.
+    const auto = db.pragma('wal_autocheckpoint', { simple: true }) as number;
+    db.pragma('wal_autocheckpoint = 0');
+    try {
+      db.exec(options.dryRun ? 'ROLLBACK' : 'COMMIT');
+    } finally {
+      db.pragma(`wal_autocheckpoint = ${Number(auto) || 0}`);
+    }
+    if (!options.dryRun) checkpointAside(db.name);
+    // What waited during the commit goes first; then the answer is sent.
+    await new Promise<void>((resolve) => setImmediate(resolve));
     return answer;
   } finally {
     running = null;
     setRequestGate(null);
     finish();
+  }
+}
+
+/** Copies the write-ahead log into the file from a short-lived thread with its own connection. */
+function checkpointAside(file: string): void {
+  if (!file || file === ':memory:') return;
+  try {
+    const worker = new Worker(
+      `const { workerData } = require('node:worker_threads');
+       const Database = require('better-sqlite3');
+       const db = new Database(workerData, { fileMustExist: true, timeout: 0 });
+       try { db.pragma('wal_checkpoint(PASSIVE)'); } finally { db.close(); }`,
+      { eval: true, workerData: file },
+    );
+    worker.on('error', () => undefined);
+    worker.unref();
+  } catch {
+    // Without a thread the next automatic checkpoint copies it.
   }
 }

@@ -215,7 +215,7 @@ function entryInput(db: Database, accountId: number, currency: { code: string; b
 }
 
 /** New entries per posting: the register's indexes are brought up to date once for many. */
-const ENTRIES_PER_POSTING = 512;
+const ENTRIES_PER_POSTING = 128;
 const REFUSED_INPUT = /^Transaction (\d+): ([\s\S]*)$/;
 
 /**
@@ -383,12 +383,14 @@ async function runEngine(db: Database, work: ImportWork, accountId: number, line
       result.lines[i] = { index: i, outcome: 'skipped' };
     } else result.lines[i] = { index: i, outcome: 'created' };
   });
-  const toMatch: Array<LineToMatch | null> = lines.map((l) =>
-    l.error === undefined && !l.skip && l.date && l.amount ? { date: l.date, amount: l.amount.abs(), isPayment: l.amount.isNegative(), fitId: l.fitId } : null,
-  );
+  const toMatch: Array<LineToMatch | null> = [];
+  for (const l of lines) {
+    if (toMatch.length % 4096 === 4095) await work.checkpoint();
+    toMatch.push(l.error === undefined && !l.skip && l.date && l.amount ? { date: l.date, amount: l.amount.abs(), isPayment: l.amount.isNegative(), fitId: l.fitId } : null);
+  }
   const index = await RegisterIndex.read(db, accountId, toMatch, () => work.checkpoint());
   const used = new Set<number>();
-  const { matches, conflicts } = index.matchLines(toMatch, used);
+  const { matches, conflicts } = await index.matchLines(toMatch, used, () => work.checkpoint());
   for (const [i, other] of conflicts) {
     result.warnings.push(
       rowMessage(lines[i].label, lines[i].view, `bank id "${outsideText(lines[i].fitId, 60)}" is also on the entry of ${other.date} for ${other.amount}, another transaction; this one is imported on its own`),
@@ -491,8 +493,11 @@ async function runEngine(db: Database, work: ImportWork, accountId: number, line
 // Statement import
 
 /** Statement lines as the engine reads them. */
-function statementLines(transactions: ReadonlyArray<Partial<StatementTransaction>>, decimals: number, warnings: string[]): SourceLine[] {
-  return transactions.map((raw, i) => {
+async function statementLines(work: ImportWork, transactions: ReadonlyArray<Partial<StatementTransaction>>, decimals: number, warnings: string[]): Promise<SourceLine[]> {
+  const out: SourceLine[] = [];
+  for (let i = 0; i < transactions.length; i++) {
+    if (i % 1024 === 1023) await work.checkpoint();
+    const raw = transactions[i];
     const t = raw ?? {};
     const payeeText = typeof t.payeeName === 'string' ? t.payeeName.trim() : '';
     const line: SourceLine = {
@@ -515,8 +520,9 @@ function statementLines(transactions: ReadonlyArray<Partial<StatementTransaction
     } catch (err) {
       line.error = outsideText(messageOf(err));
     }
-    return line;
-  });
+    out.push(line);
+  }
+  return out;
 }
 
 export async function importBankStatement(db: Database, req: BankStatementImportRequest): Promise<StatementImportResult> {
@@ -527,7 +533,7 @@ export async function importBankStatement(db: Database, req: BankStatementImport
     const result = emptyResult();
     const accountId = req.accountId;
     const currency = accountCurrency(db, accountId);
-    const lines = statementLines(transactions, currency.decimals, result.warnings);
+    const lines = await statementLines(work, transactions, currency.decimals, result.warnings);
     result.warnings.unshift(...repeatedBankIds(lines.map((l) => l.fitId), 'transactions'));
     const smart = req.smartGrouping !== false;
     const keyOf = (payee: string): string => (smart ? cleanPayeeName(payee) : payee.trim()).toLowerCase();
@@ -760,7 +766,7 @@ export async function importBankCsv(db: Database, req: BankCsvImportRequest): Pr
         }
       }
     }
-    const fallback = fallbackCategory(db);
+      const fallback = fallbackCategory(db);
     // A row whose category names no account: a payment goes to the fallback expense, a deposit to
     // "Uncategorized Income" (never to an expense account); a payment without any expense account
     // is refused.

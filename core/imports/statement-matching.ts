@@ -124,7 +124,9 @@ export class RegisterIndex {
     const index = new RegisterIndex(accountId);
     const days = new Set<number>();
     const fitIds = new Set<string>();
+    let n = 0;
     for (const l of lines) {
+      if (++n % 4096 === 0) await pause();
       if (!l) continue;
       if (isCalendarDate(l.date)) days.add(dayNumber(l.date));
       if (l.fitId) fitIds.add(l.fitId);
@@ -192,7 +194,11 @@ export class RegisterIndex {
    * tier over all of them; matched transactions join the used set. `conflicts` names, by line,
    * the entry that carries the line's bank id with another amount or direction.
    */
-  matchLines(lines: ReadonlyArray<LineToMatch | null>, used: Set<number>): { matches: Array<ImportMatch | null>; conflicts: Map<number, BankIdConflict> } {
+  async matchLines(
+    lines: ReadonlyArray<LineToMatch | null>,
+    used: Set<number>,
+    pause: () => Promise<void> = async () => {},
+  ): Promise<{ matches: Array<ImportMatch | null>; conflicts: Map<number, BankIdConflict> }> {
     const matches: Array<ImportMatch | null> = lines.map(() => null);
     const conflicts = new Map<number, BankIdConflict>();
     const take = (i: number, hit: Entry, tier: ImportMatch['tier']) => {
@@ -201,9 +207,17 @@ export class RegisterIndex {
       if (hit.fitId) match.existingFitId = hit.fitId;
       matches[i] = match;
     };
+    // Each tier in turn over all lines, pausing now and then on a long statement.
+    const eachLine = async (body: (l: LineToMatch, i: number) => void) => {
+      for (let i = 0; i < lines.length; i++) {
+        if (i % 2048 === 2047) await pause();
+        const l = lines[i];
+        if (l && !matches[i]) body(l, i);
+      }
+    };
     // Bank ids: an entry of the same id, amount and direction; the nearest in date, then the lowest id.
-    lines.forEach((l, i) => {
-      if (!l?.fitId) return;
+    await eachLine((l, i) => {
+      if (!l.fitId) return;
       const withId = this.byFitId.get(l.fitId);
       if (!withId) return;
       const key = keyOf(l.isPayment, l.amount);
@@ -221,15 +235,13 @@ export class RegisterIndex {
     });
     // The same day: an entry without a bank id, or (for a line without one) any entry.
     const sameDayAllows = (l: LineToMatch) => (e: Entry) => !e.fitId || !l.fitId || e.fitId === l.fitId;
-    lines.forEach((l, i) => {
-      if (!l || matches[i]) return;
+    await eachLine((l, i) => {
       const hit = this.firstOn(keyOf(l.isPayment, l.amount), dayNumber(l.date), used, sameDayAllows(l));
       if (hit) take(i, hit, 'exact');
     });
     // Within 7 days: only entries without a bank id, whose date may be the one a person gave.
     const noBankId = (e: Entry) => !e.fitId;
-    lines.forEach((l, i) => {
-      if (!l || matches[i]) return;
+    await eachLine((l, i) => {
       const key = keyOf(l.isPayment, l.amount);
       const day = dayNumber(l.date);
       let hit: Entry | undefined;
@@ -244,8 +256,8 @@ export class RegisterIndex {
   }
 
   /** The single-line match of one statement line; a match joins the used set. */
-  findImportMatch(date: string, amount: Decimal, isPayment: boolean, fitId: string | undefined, used: Set<number>): ImportMatch | null {
-    return this.matchLines([{ date, amount: amount.abs(), isPayment, fitId }], used).matches[0];
+  async findImportMatch(date: string, amount: Decimal, isPayment: boolean, fitId: string | undefined, used: Set<number>): Promise<ImportMatch | null> {
+    return (await this.matchLines([{ date, amount: amount.abs(), isPayment, fitId }], used)).matches[0];
   }
 
   /**
