@@ -2,7 +2,7 @@
 // and OFX, half of them already in the register) imported, against a bound of 2 s; a 100,000-row
 // CSV and a 50,000-transaction OFX (SGML and XML) read alone, pre-matched, dry-run and imported,
 // each with its time and peak memory, and import/reading ratios; the CSV import's memory at
-// 100,000 and 400,000 rows read from a staged file in pieces; and the readers over the real
+// 100,000 rows read from a staged file in pieces, and the refusal of 400,000; and the readers over the real
 // statement files in ../shared/fixtures/statements/ (lines and balances printed).
 //   npx tsx bench/bank-import.bench.ts            (npm run bench -- bank-import)
 import fs from 'node:fs';
@@ -165,7 +165,10 @@ export default async function run(): Promise<BankImportFigures> {
     for (let k = 0; k < rows; k += 10_000) fs.writeSync(out, csvOf(statementLines(Math.min(10_000, rows - k)).map((l, j) => ({ ...l, payeeName: `P ${k + j}`, amount: `-${money(2_000_000 + k + j)}` }))).split('\r\n').slice(1).join('\r\n'));
     fs.closeSync(out);
     c = openCopy(source, `staged-${rows}`);
-    await step(`${rows.toLocaleString('en-US')} rows (${mb(fs.statSync(file).size)} MiB file)`, () => importBankCsv(c.db, { accountId: c.checking, rows: stagedCsvRows(file), columnMapping: CSV_MAPPING }));
+    // Past the row limit the import is refused before it works (the count is the first pass).
+    await step(`${rows.toLocaleString('en-US')} rows (${mb(fs.statSync(file).size)} MiB file)`, () =>
+      importBankCsv(c.db, { accountId: c.checking, rows: stagedCsvRows(file), columnMapping: CSV_MAPPING }).catch((err: Error) => (console.log(`    refused: ${err.message}`), null)),
+    );
     c.done();
     fs.rmSync(dir, { recursive: true, force: true });
   }
