@@ -146,14 +146,17 @@ export class RegisterIndex {
       }
     }
     if (fitIds.size > 0) {
+      // Through the bank-id index, then each transaction's few lines; never the account's register.
       const byFit = db.prepare(
         `SELECT l.id, t.id, l.debit, l.credit, l.reconcile_status, t.date, t.fit_id
-           FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id AND l.account_id = ?
-          WHERE t.fit_id IN (SELECT value FROM json_each(?)) AND t.is_void = 0`,
+           FROM json_each(?) j
+           CROSS JOIN transactions t ON t.fit_id = j.value
+           CROSS JOIN transaction_lines l ON l.transaction_id = t.id
+          WHERE +l.account_id = ? AND t.is_void = 0`,
       ).raw();
       const all = [...fitIds];
       for (let i = 0; i < all.length; i += 5000) {
-        for (const row of byFit.all(accountId, JSON.stringify(all.slice(i, i + 5000))) as EntryRow[]) index.add(row);
+        for (const row of byFit.all(JSON.stringify(all.slice(i, i + 5000)), accountId) as EntryRow[]) index.add(row);
         await pause();
       }
     }
