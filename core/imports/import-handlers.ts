@@ -208,7 +208,7 @@ export function registerImportHandlers(): void {
 
   registerQuickBooksHandlers();
   // A file closing (or the core quitting) stops a running import first: it rolls back whole.
-  onBeforeCompanyFileClose(() => stopImportWork());
+  onBeforeCompanyFileClose(stopImportWork);
 }
 
 /** The number of transactions of an OFX text, counted before it is read. */
