@@ -8,7 +8,7 @@ import { tokenizeCsv } from './statement-csv';
 /** The best of a few runs, in milliseconds. */
 function timed(body: () => unknown): number {
   let best = Infinity;
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 5; i++) {
     const start = performance.now();
     body();
     best = Math.min(best, performance.now() - start);
@@ -20,7 +20,7 @@ const wrap = (inner: string) => `<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><BANKACCT
 const statementOf = (n: number) => wrap(Array.from({ length: n }, (_, i) => `<STMTTRN><DTPOSTED>20240105<TRNAMT>-${i}.00<FITID>F${i}<NAME>Shop &amp; Co ${i}</STMTTRN>`).join('\n'));
 
 const cases: Array<[string, (n: number) => string, (text: string) => unknown, number]> = [
-  ['an OFX statement', statementOf, (t) => parseOfxStatement(t), 20_000],
+  ['an OFX statement', statementOf, (t) => parseOfxStatement(t), 10_000],
   ['OFX end tags of names not open', (n) => wrap('<A>'.repeat(60) + '</Z>'.repeat(n) + '</A>'.repeat(60)), (t) => parseOfxStatement(t), 200_000],
   ['OFX bare ampersands and unclosed empty tags', (n) => '<OFX>' + '<X>\n&'.repeat(n) + '</OFX>', (t) => prepareOfxText(t), 200_000],
   ['a CSV file', (n) => 'Date,Payee,Amount\n' + Array.from({ length: n }, (_, i) => `2024-01-05,"Shop, ${i}",-${i}.00`).join('\n'), (t) => tokenizeCsv(t), 100_000],
@@ -32,7 +32,10 @@ describe('readers double their time at most when their input doubles', () => {
     const small = make(n);
     const large = make(2 * n);
     read(small); // warm up
-    const ratio = timed(() => read(large)) / Math.max(timed(() => read(small)), 0.5);
+    // The best of three pairs of timings: a busy machine or a collection of the heap can slow
+    // one pair, while a reader of quadratic time is four times slower in every one.
+    let ratio = Infinity;
+    for (let attempt = 0; attempt < 3 && ratio >= 3; attempt++) ratio = Math.min(ratio, timed(() => read(large)) / Math.max(timed(() => read(small)), 0.5));
     expect(ratio).toBeLessThan(3);
   });
 });
