@@ -11,8 +11,6 @@ import { registerQuickBooksHandlers } from './quickbooks-handlers';
 import { discardStagedFile, isStagedPath } from '../platform/staging';
 import { readImportBytes, readImportText } from './import-input';
 import { CsvTokenizer, guessBankCsvColumns, type BankCsvColumnMapping } from './statement-csv';
-
-const CSV_PIECE = 256 * 1024;
 import { declaredOfxCharset, parseOfxStatement } from './statement-ofx';
 import { importBankCsv, importBankStatement, MAX_IMPORT_ROWS, preMatchStatement, tooManyRowsMessage, type BankStatementImportRequest } from './statement-import';
 import { outsideText } from './import-row-messages';
@@ -20,6 +18,9 @@ import { stopImportWork } from './import-work';
 import { onBeforeCompanyFileClose } from '../companyfile/company-file';
 import { createImportProfile, deleteImportProfile, listImportProfiles, updateImportProfile, type ImportProfileInput } from './import-profiles';
 import { inspectStagedCsv, stagedCsvRows } from './staged-csv';
+
+/** A CSV text is tokenized this many characters at a time, with a yield between pieces. */
+const CSV_PIECE = 256 * 1024;
 
 const holder = makeHolder();
 export const setImportDatabase = (db: Database): void => holder.set(db);
