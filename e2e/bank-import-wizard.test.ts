@@ -403,7 +403,7 @@ describe('statements of another currency or of several accounts', () => {
     await dialog().getByRole('heading', { name: 'Select Bank Statement File' }).waitFor();
     expect(await dialog().getByRole('heading', { name: 'Review & Map Payees' }).count()).toBe(0);
     expect(await dialog().locator('[data-testid="preview-row"]').count()).toBe(0);
-    expect(args('import:preMatch').at(-1)?.[2]).toBe('CAD');
+    expect(args('import:preMatch').at(-1)?.slice(2)).toStrictEqual(['CAD', '987654321']);
     await shoot('11-other-currency');
     await dialog().getByRole('button', { name: 'Cancel' }).click();
     await dialog().waitFor({ state: 'detached' });

@@ -164,6 +164,7 @@ export function registerImportHandlers(): void {
     }),
   );
 
+  // The statement's account number comes along as a fourth argument; the check is the currency's.
   handle(IPC_CHANNELS.IMPORT_PRE_MATCH, (accountId: unknown, lines: unknown, currency: unknown) =>
     wrapImportAsync(async () => {
       const db = getImportDatabase();

@@ -243,6 +243,7 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
           accountId,
           stmtRows.map((r) => ({ date: r.date, amount: r.amount, fitId: r.fitId })),
           stmt.currency,
+          stmt.accountNumber,
         )) as Answer<{ matches: Array<MatchStatus & { index: number }> }>;
         if (pre && pre.success === false) {
           // The core refuses the statement as a whole (another currency, too many rows): no row is shown.
