@@ -2,7 +2,7 @@
 // and OFX, half of them already in the register) imported, against a bound of 2 s; a 100,000-row
 // CSV and a 50,000-transaction OFX (SGML and XML) read alone, pre-matched, dry-run and imported,
 // each with its time and peak memory, and import/reading ratios; the CSV import's memory at
-// 100,000 and 400,000 rows read from a staged file in pieces; and the readers over the real
+// 100,000 rows read from a staged file in pieces, and the refusal of 400,000; and the readers over the real
 // statement files in ../shared/fixtures/statements/ (lines and balances printed).
 //   npx tsx bench/bank-import.bench.ts            (npm run bench -- bank-import)
 import fs from 'node:fs';
@@ -15,8 +15,7 @@ import { closeDatabase, initDatabase } from '../core/database/database';
 import { decodeText } from '../core/shared/text-decoding';
 import { tokenizeCsv } from '../core/imports/statement-csv';
 import { declaredOfxCharset, parseOfxStatement } from '../core/imports/statement-ofx';
-import { preMatchStatement } from '../core/imports/statement-matching';
-import { importBankCsv, importBankStatement } from '../core/imports/statement-import';
+import { importBankCsv, importBankStatement, preMatchStatement } from '../core/imports/statement-import';
 import { stagedCsvRows } from '../core/imports/staged-csv';
 import type { StatementTransaction } from '../core/imports/statement-types';
 import { measurePeak, mb, peakText } from './lib';
@@ -101,7 +100,7 @@ const csvRows = (text: string): string[][] => {
 };
 const CSV_MAPPING = { date: 0, payee: 1, amount: 2 };
 
-async function step<T>(label: string, body: () => T): Promise<{ ms: number; value: T }> {
+async function step<T>(label: string, body: () => T | Promise<T>): Promise<{ ms: number; value: T }> {
   const m = await measurePeak(() => body());
   console.log(`  ${label.padEnd(34)} ${m.ms.toFixed(0).padStart(7)} ms  ${peakText(m)}`);
   return { ms: m.ms, value: m.value };
@@ -166,7 +165,10 @@ export default async function run(): Promise<BankImportFigures> {
     for (let k = 0; k < rows; k += 10_000) fs.writeSync(out, csvOf(statementLines(Math.min(10_000, rows - k)).map((l, j) => ({ ...l, payeeName: `P ${k + j}`, amount: `-${money(2_000_000 + k + j)}` }))).split('\r\n').slice(1).join('\r\n'));
     fs.closeSync(out);
     c = openCopy(source, `staged-${rows}`);
-    await step(`${rows.toLocaleString('en-US')} rows (${mb(fs.statSync(file).size)} MiB file)`, () => importBankCsv(c.db, { accountId: c.checking, rows: stagedCsvRows(file), columnMapping: CSV_MAPPING }));
+    // Past the row limit the import is refused before it works (the count is the first pass).
+    await step(`${rows.toLocaleString('en-US')} rows (${mb(fs.statSync(file).size)} MiB file)`, () =>
+      importBankCsv(c.db, { accountId: c.checking, rows: stagedCsvRows(file), columnMapping: CSV_MAPPING }).catch((err: Error) => (console.log(`    refused: ${err.message}`), null)),
+    );
     c.done();
     fs.rmSync(dir, { recursive: true, force: true });
   }

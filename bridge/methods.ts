@@ -273,7 +273,7 @@ export const BRIDGE_METHODS = {
     qboExecute: { channel: 'import:qboExecute', argc: 1 },
     parseBankStatement: { channel: 'import:parseBankStatement', argc: 3 },
     bankStatement: { channel: 'import:bankStatement', argc: 1 },
-    preMatch: { channel: 'import:preMatch', argc: 2 },
+    preMatch: { channel: 'import:preMatch', argc: 4 },
     profilesList: { channel: 'import:profilesList', argc: 1 },
     profileSave: { channel: 'import:profileSave', argc: 1 },
     profileUpdate: { channel: 'import:profileUpdate', argc: 2 },

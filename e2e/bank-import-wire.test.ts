@@ -112,18 +112,21 @@ describe('OFX statements', () => {
     expect([comma.transactions.map((t) => t.amount), comma.ledgerBalance?.amount]).toStrictEqual([['-200.00', '-300.00'], '200.29']);
     expect(await refused('import:parseBankStatement', bytes('error-status.ofx'), 'ofx')).toBe('The bank reported an error: Account not found for this customer (code 2003)');
     const two = 'import:parseBankStatement';
-    expect(await refused(two, bytes('two-statements.ofx'), 'ofx')).toContain('accounts 1111, 2222');
+    // A file of two statements offers both, reading the first unless another is asked for.
+    const both = await ok<ParsedStatement>(two, bytes('two-statements.ofx'), 'ofx');
+    expect([both.accountNumber, both.statements?.map((c) => c.accountNumber)]).toStrictEqual(['1111', ['1111', '2222']]);
     expect((await ok<ParsedStatement>(two, bytes('two-statements.ofx'), 'ofx', '1111')).transactions).toHaveLength(1);
 
     const bad = await ok<ParsedStatement>('import:parseBankStatement', { stagedPath: await stage('bad.ofx', bytes('bad-lines.ofx')) }, 'ofx');
     const badImport = await ok<StatementImportResult>('import:bankStatement', { accountId: checking, transactions: bad.transactions });
-    expect(badImport.errors).toStrictEqual([
+    expect(badImport.errors.map((e) => e.replace(/^(Transaction \d+): .*: /, '$1: '))).toStrictEqual([
       'Transaction 1: Invalid date ""',
       'Transaction 2: Invalid date "2024-02-31"',
       'Transaction 3: Invalid date "2024-13-40"',
       'Transaction 4: Missing amount',
       'Transaction 5: Missing amount',
     ]);
+    expect(badImport.errors[1]).toMatch(/^Transaction 2: 2024-02-31 \S.* -15\.00: Invalid date "2024-02-31"$/);
     expect(co.sqlite('SELECT COUNT(*) FROM transactions')).toBe('0');
 
     const first = await ok<StatementImportResult>('import:bankStatement', { accountId: checking, transactions: sgml.transactions, currency: sgml.currency });
@@ -164,8 +167,9 @@ describe('CSV files', () => {
     const request = (csvContent: unknown) => ({ accountId: checking, csvContent, columnMapping: { date: 0, payee: 1, amount: 2 }, dateFormat: 'MM/dd/yyyy' });
     const first = await ok<BankCsvImportResult>('import:bankCSV', request({ stagedPath: await stage('s.csv', encodings[4][1]) }));
     expect(first).toMatchObject({ transactionsCreated: 5, errors: [] });
-    expect(co.sqlite("SELECT group_concat(memo, '|') FROM (SELECT memo FROM transactions ORDER BY id)")).toBe('');
-    expect(co.sqlite(`SELECT group_concat(name, '|') FROM (SELECT DISTINCT a.name FROM transaction_lines l JOIN accounts a ON a.id = l.account_id WHERE l.account_id <> ${checking})`)).toBe('Miscellaneous Expense');
+    // The payees are kept on the entries; deposits without a category go to Uncategorized Income.
+    expect(co.sqlite("SELECT group_concat(memo, '|') FROM (SELECT memo FROM transactions ORDER BY id)")).toBe('Café Zoë|€ Shop|Zoë|Café, Zoë|Euro €');
+    expect(co.sqlite(`SELECT group_concat(name, '|') FROM (SELECT DISTINCT a.name FROM transaction_lines l JOIN accounts a ON a.id = l.account_id WHERE l.account_id <> ${checking} ORDER BY a.name)`)).toBe('Miscellaneous Expense|Uncategorized Income');
     for (const [, b] of encodings) expect(await ok<BankCsvImportResult>('import:bankCSV', request(b))).toMatchObject({ transactionsCreated: 0, transactionsMatched: 5 });
   });
 });

@@ -386,6 +386,58 @@ describe('bank statement import wizard', () => {
   });
 });
 
+describe('statements of another currency or of several accounts', () => {
+  /** One statement response of a file: its account id, currency and rows. */
+  const response = (account: string, currency: string, rows: Row[]) =>
+    `<STMTTRNRS><TRNUID>1</TRNUID><STMTRS><CURDEF>${currency}</CURDEF><BANKACCTFROM><BANKID>1</BANKID><ACCTID>${account}</ACCTID><ACCTTYPE>CHECKING</ACCTTYPE></BANKACCTFROM><BANKTRANLIST>${rows
+      .map((r) => `<STMTTRN><TRNTYPE>OTHER</TRNTYPE><DTPOSTED>${r.date.replace(/-/g, '')}</DTPOSTED><TRNAMT>${r.amount}</TRNAMT><FITID>${r.fitId}</FITID><NAME>${r.name}</NAME></STMTTRN>`)
+      .join('')}</BANKTRANLIST></STMTRS></STMTTRNRS>`;
+  const file = (...responses: string[]) => `<?xml version="1.0" encoding="UTF-8"?>\n<OFX><BANKMSGSRSV1>${responses.join('')}</BANKMSGSRSV1></OFX>\n`;
+  const args = (channel: string) => sent.filter((r) => r.channel === channel).map((r) => r.args);
+
+  it('a Canadian-dollar statement into a US-dollar register is refused on the first step, before any row is shown', async () => {
+    const before = sql('SELECT COUNT(*) FROM transactions');
+    await openWizard();
+    await pick('cad.ofx', file(response('987654321', 'CAD', [row('2025-02-03', '-12.00', 'MAPLE CAFE', 'CAD1')])));
+    await dialog().locator('.error-banner').getByText('The statement is in CAD but the account is in USD').waitFor();
+    await dialog().getByRole('heading', { name: 'Select Bank Statement File' }).waitFor();
+    expect(await dialog().getByRole('heading', { name: 'Review & Map Payees' }).count()).toBe(0);
+    expect(await dialog().locator('[data-testid="preview-row"]').count()).toBe(0);
+    expect(args('import:preMatch').at(-1)?.slice(2)).toStrictEqual(['CAD', '987654321']);
+    await shoot('11-other-currency');
+    await dialog().getByRole('button', { name: 'Cancel' }).click();
+    await dialog().waitFor({ state: 'detached' });
+    expect(sql('SELECT COUNT(*) FROM transactions')).toBe(before);
+  });
+
+  it('a file of two statements opens at the one of this register, and imports the one chosen', async () => {
+    const own = sql(`SELECT number FROM accounts WHERE id = ${acc('Checking Account')}`);
+    const text = file(
+      response('5555', 'USD', [row('2025-02-04', '-3.00', 'OTHER ACCOUNT SHOP', 'X5-1')]),
+      response(own, 'USD', [row('2025-02-05', '-4.00', 'OWN ACCOUNT SHOP', 'X1-1'), row('2025-02-06', '6.00', 'OWN ACCOUNT REFUND', 'X1-2')]),
+    );
+    await openWizard();
+    await review('two.ofx', text);
+    const picker = dialog().locator('.bank-import-statement select');
+    await poll(() => picker.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent ?? '')).toBe(`Account ${own} (USD, bank, 2 transactions)`);
+    await body().getByText('Found 2 transactions in file.').waitFor();
+    await dialog().locator('[data-testid="preview-row"]', { hasText: 'OWN ACCOUNT SHOP' }).waitFor();
+    expect(args('import:parseBankStatement').at(-1)?.[2]).toBe(own);
+    await shoot('12-two-statements');
+
+    await picker.selectOption('5555');
+    await body().getByText('Found 1 transactions in file.').waitFor();
+    await dialog().locator('[data-testid="preview-row"]', { hasText: 'OTHER ACCOUNT SHOP' }).waitFor();
+    await picker.selectOption(own);
+    await dialog().locator('[data-testid="preview-row"]', { hasText: 'OWN ACCOUNT REFUND' }).waitFor();
+    await importAndWait();
+    const request = args('import:bankStatement').at(-1)?.[0] as { currency?: string; accountNumber?: string; transactions: Row[] };
+    expect([request.currency, request.accountNumber, request.transactions.length]).toStrictEqual(['USD', own, 2]);
+    await closeResults();
+    expect(sql("SELECT group_concat(fit_id, ',') FROM (SELECT fit_id FROM transactions WHERE fit_id LIKE 'X%' ORDER BY fit_id)")).toBe('X1-1,X1-2');
+  });
+});
+
 describe('migration skip banner', () => {
   const bannerText = 'Your migrated A/R balance of $1,250.00 has no itemized invoices, so this aging report is empty. Add your open invoices to populate it.';
   const banner = () => page.locator('.migration-skip-banner');

@@ -1,6 +1,7 @@
 // Document e-mails: the log, the in-memory queue that holds each e-mail for the send delay (when
 // it can still be cancelled), the PDF attachment, and the two transports (the user's SMTP server and
 // the maker's relay).
+import { companyFileFree, whenCompanyFileFree } from '../database/file-hold';
 import type { Database } from 'better-sqlite3';
 import { readFile, rm } from 'node:fs/promises';
 import nodemailer from 'nodemailer';
@@ -480,6 +481,12 @@ export function checkEmailSendRequest(request: unknown): EmailSendRequest {
 function fire(queueId: string): void {
   const entry = emailSendQueue.get(queueId);
   if (!entry) return;
+  // Long work holds the file: the send starts once it is free (a cancel meanwhile still finds it queued).
+  const busy = companyFileFree();
+  if (busy) {
+    void busy.then(() => fire(queueId));
+    return;
+  }
   emailSendQueue.delete(queueId);
   const { db, logId, request, config } = entry;
   // A file closed meanwhile is not written to.
@@ -489,9 +496,11 @@ function fire(queueId: string): void {
       markEmailStatus(db, logId, queueId, 'sending');
       try {
         await deliverQueuedEmail(db, request, config);
+        await whenCompanyFileFree();
         if (db.open) markEmailStatus(db, logId, queueId, 'delivered');
       } catch (err) {
         const message = err instanceof Error && err.message ? err.message : 'Unknown send error';
+        await whenCompanyFileFree();
         if (db.open) markEmailStatus(db, logId, queueId, 'failed', message);
       }
     } catch (err) {

@@ -11,12 +11,17 @@ import { handle } from '../platform/ipc';
 import { registerQuickBooksHandlers } from './quickbooks-handlers';
 import { discardStagedFile, isStagedPath } from '../platform/staging';
 import { readImportBytes, readImportText } from './import-input';
-import { guessBankCsvColumns, tokenizeCsv, type BankCsvColumnMapping } from './statement-csv';
+import { CsvTokenizer, guessBankCsvColumns, type BankCsvColumnMapping } from './statement-csv';
 import { declaredOfxCharset, parseOfxStatement } from './statement-ofx';
-import { preMatchStatement } from './statement-matching';
-import { importBankCsv, importBankStatement, type BankStatementImportRequest } from './statement-import';
+import { importBankCsv, importBankStatement, MAX_IMPORT_ROWS, preMatchStatement, tooManyRowsMessage, type BankStatementImportRequest } from './statement-import';
+import { outsideText } from './import-row-messages';
+import { stopImportWork } from './import-work';
+import { onBeforeCompanyFileClose } from '../companyfile/company-file';
 import { createImportProfile, deleteImportProfile, listImportProfiles, updateImportProfile, type ImportProfileInput } from './import-profiles';
-import { stagedCsvRows } from './staged-csv';
+import { inspectStagedCsv, stagedCsvRows } from './staged-csv';
+
+/** A CSV text is tokenized this many characters at a time, with a yield between pieces. */
+const CSV_PIECE = 256 * 1024;
 
 export { clearImportDatabase, getImportDatabase, setImportDatabase } from './import-database';
 
@@ -48,6 +53,9 @@ function targetId(value: unknown): number {
   return value;
 }
 
+/** Like `wrapImportResult`, for a handler that waits for its operation. */
+const wrapImportAsync = <T>(body: () => Promise<T>): Promise<RequestResult<T>> => envelope.wrapAsync(body);
+
 const answer = async <T>(body: () => T | Promise<T>): Promise<RequestResult<T>> => {
   try {
     const data = await body();
@@ -58,7 +66,7 @@ const answer = async <T>(body: () => T | Promise<T>): Promise<RequestResult<T>> 
 };
 
 /** The bank CSV request: its rows come from the text, the bytes or a staged file (read in pieces). */
-function importCsvRequest(db: Database, req: Obj) {
+async function importCsvRequest(db: Database, req: Obj) {
   const accountId = targetId(req.accountId);
   const content = req.csvContent;
   if (!isFileArgument(content)) throw new Error('CSV content is required');
@@ -80,30 +88,42 @@ function importCsvRequest(db: Database, req: Obj) {
     if (!isStagedPath(path)) throw new Error('File not found');
     try {
       if (statSync(path).size > STATEMENT_LIMIT_BYTES) throw new Error(STATEMENT_TOO_LARGE);
-      return importBankCsv(db, { ...common, rows: stagedCsvRows(path) });
+      const staged = await inspectStagedCsv(path);
+      const rowCount = Math.max(0, staged.rows - 1);
+      if (rowCount > MAX_IMPORT_ROWS) throw new Error(tooManyRowsMessage(rowCount));
+      return await importBankCsv(db, { ...common, rowCount, rows: stagedCsvRows(path, staged) });
     } finally {
       discardStagedFile(path);
     }
   }
   const text = readImportText(content, textOpts('CSV content is required'));
-  const { headers, rows } = tokenizeCsv(text);
-  return importBankCsv(db, { ...common, rows: headers.length === 0 ? [] : [headers, ...rows] });
+  // Read in pieces with a yield between them: a large text holds nothing up.
+  const all: string[][] = [];
+  const tokenizer = new CsvTokenizer((row) => all.push(row));
+  for (let at = 0; at < text.length; at += CSV_PIECE) {
+    tokenizer.push(text.slice(at, at + CSV_PIECE));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  tokenizer.end();
+  const rowCount = Math.max(0, all.length - 1);
+  if (rowCount > MAX_IMPORT_ROWS) throw new Error(tooManyRowsMessage(rowCount));
+  return importBankCsv(db, { ...common, rowCount, rows: all });
 }
 
 export function registerImportHandlers(): void {
   handle(IPC_CHANNELS.IMPORT_PARSE_CSV, (content: unknown, importType: unknown) =>
     wrapImportResult(() => {
-      if (importType !== 'bankCSV') throw new Error(`Unknown import type: ${String(importType)}`);
+      if (importType !== 'bankCSV') throw new Error(`Unknown import type: ${outsideText(String(importType), 40)}`);
       if (!isFileArgument(content)) throw new Error('CSV content is required');
       return guessBankCsvColumns(readImportText(content, textOpts('CSV content is required')));
     }),
   );
 
   handle(IPC_CHANNELS.IMPORT_BANK_CSV, (req: unknown) =>
-    wrapImportResult(() => {
+    wrapImportAsync(async () => {
       const db = getImportDatabase();
       if (!isRecord(req)) throw new Error('Invalid import data');
-      return importCsvRequest(db, req);
+      return await importCsvRequest(db, req);
     }),
   );
 
@@ -112,16 +132,20 @@ export function registerImportHandlers(): void {
       if (!isFileArgument(content)) throw new Error('Content is required');
       if (format !== 'csv' && format !== 'ofx') throw new Error('Format must be "csv" or "ofx"');
       if (format === 'csv') return { format: 'csv' as const, ...guessBankCsvColumns(readImportText(content, textOpts('Content is required'))) };
-      return parseOfxStatement(ofxText(content, 'Content is required'), typeof accountNumber === 'string' ? accountNumber : undefined);
+      const text = ofxText(content, 'Content is required');
+      const rows = countOfxTransactions(text);
+      if (rows > MAX_IMPORT_ROWS) throw new Error(tooManyRowsMessage(rows));
+      return parseOfxStatement(text, typeof accountNumber === 'string' ? accountNumber : undefined);
     }),
   );
 
   handle(IPC_CHANNELS.IMPORT_BANK_STATEMENT, (req: unknown) =>
-    wrapImportResult(() => {
+    wrapImportAsync(async () => {
       const db = getImportDatabase();
       if (!isRecord(req)) throw new Error('Invalid import data');
       const accountId = targetId(req.accountId);
       if (!Array.isArray(req.transactions)) throw new Error('Transactions are required');
+      if (req.transactions.length > MAX_IMPORT_ROWS) throw new Error(tooManyRowsMessage(req.transactions.length));
       const request: BankStatementImportRequest = {
         accountId,
         transactions: req.transactions.map((t) => (isRecord(t) ? t : {})),
@@ -134,16 +158,18 @@ export function registerImportHandlers(): void {
         smartGrouping: req.smartGrouping !== false,
         dryRun: req.dryRun === true,
       };
-      return importBankStatement(db, request);
+      return await importBankStatement(db, request);
     }),
   );
 
-  handle(IPC_CHANNELS.IMPORT_PRE_MATCH, (accountId: unknown, lines: unknown) =>
-    wrapImportResult(() => {
+  // The statement's account number comes along as a fourth argument; the check is the currency's.
+  handle(IPC_CHANNELS.IMPORT_PRE_MATCH, (accountId: unknown, lines: unknown, currency: unknown) =>
+    wrapImportAsync(async () => {
       const db = getImportDatabase();
       if (!isId(accountId)) throw new Error('Account ID is required');
       if (!Array.isArray(lines)) throw new Error('Transactions array is required');
-      return preMatchStatement(db, accountId, lines.map((l) => (isRecord(l) ? l : {})));
+      if (lines.length > MAX_IMPORT_ROWS) throw new Error(tooManyRowsMessage(lines.length));
+      return await preMatchStatement(db, accountId, lines.map((l) => (isRecord(l) ? l : {})), typeof currency === 'string' ? currency : null);
     }),
   );
 
@@ -181,4 +207,13 @@ export function registerImportHandlers(): void {
   );
 
   registerQuickBooksHandlers();
+  // A file closing (or the core quitting) stops a running import first: it rolls back whole.
+  onBeforeCompanyFileClose(stopImportWork);
+}
+
+/** The number of transactions of an OFX text, counted before it is read. */
+function countOfxTransactions(text: string): number {
+  let n = 0;
+  for (const _ of text.matchAll(/<STMTTRN>/gi)) n++;
+  return n;
 }

@@ -3,7 +3,7 @@
 // of the year-to-date lists to its amount, the difference going to "Opening Balance Equity".
 // The arithmetic (`planMigration`) writes nothing and is shared with the preview, so the preview's
 // lines are the opening journal that posting writes, and its problems are the refusals of posting.
-import { describeImportRow, importProblem } from './import-row-messages';
+import { describeRow, importFailureReason } from './import-row-messages';
 import type { Database, Statement } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { findSystemAccount } from '../documents/document-lookups';
@@ -252,7 +252,7 @@ function planHistorical(
       }
     });
     // A row in the locked period is named by its date and amount, in an import's words.
-    if (locked) refuse(ctx, `Historical entry ${position} (${describeImportRow({ date, amount: debits.toFixed(2) })}): ${importProblem(locked)}`);
+    if (locked) refuse(ctx, `Historical entry ${position} (${describeRow({ date, amount: debits.toFixed(2) })}): ${importFailureReason(locked)}`);
     if (!debits.equals(credits)) refuse(ctx, `${name}: debits ${debits.toFixed(2)} and credits ${credits.toFixed(2)} do not balance`);
     const memo = typeof entry.memo === 'string' && entry.memo.trim() !== '' ? entry.memo : HISTORICAL_MEMO;
     const reference = typeof entry.reference === 'string' ? entry.reference.trim() : '';
@@ -304,7 +304,7 @@ function planOpenItems(
       refuse(ctx, `${name} is dated ${date}, after the cutover date ${cutoverDate}`);
     } else {
       const locked = lockProblem(ctx, date);
-      if (locked) refuse(ctx, `${name} (${describeImportRow({ date, payee: contact?.name, amount: amount.toFixed(2) })}): ${importProblem(locked)}`);
+      if (locked) refuse(ctx, `${name} (${describeRow({ date, payee: contact?.name, amount: amount.toFixed(2) })}): ${importFailureReason(locked)}`);
     }
     const due = isBlank(row?.dueDate) ? null : textOf(row.dueDate).trim();
     if (due !== null && !isMigrationDate(due)) refuse(ctx, `${name} has an invalid due date "${due}"`);

@@ -10,7 +10,7 @@ import { createTransaction, createTransactions, type TransactionInput, type Tran
 import { pauseForTests } from '../platform/test-pause';
 import { isCalendarDate } from '../shared/validation';
 import { findOrCreateOpeningBalanceEquity } from './opening-balance-equity';
-import { describeImportRow, importProblem } from './import-row-messages';
+import { describeRow, importFailureReason } from './import-row-messages';
 import { openingFromFirstRow } from '../shared/quickbooks-openings';
 import { parseQuickBooksDate, parseQuickBooksGeneralRivuvo, readQuickBooksJournal, type QuickBooksGeneralRivuvo, type QuickBooksJournal } from './quickbooks-desktop';
 import { readQboExports } from './quickbooks-online';
@@ -434,7 +434,7 @@ function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBook
     const pending: Pending[] = [];
     journal.transactions.forEach((t, index) => {
       const amount = t.lines.reduce((sum, l) => sum.plus(l.debit), new Decimal(0)).toFixed(2);
-      const where = `Transaction ${t.transNumber} (${describeImportRow({ date: t.date, payee: t.contactName, amount })})`;
+      const where = `Transaction ${t.transNumber} (${describeRow({ date: t.date, payee: t.contactName, amount })})`;
       try {
         const date = parseQuickBooksDate(t.date, choices.dateFormat);
         const type = quickBooksTransactionType(t.type);
@@ -456,7 +456,7 @@ function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBook
         const input: TransactionInput = { type, date, number: t.num === '' ? undefined : t.num, contactId, memo: t.memo === '' ? undefined : t.memo, lines };
         pending.push({ index, where, input, document: type === 'Journal' && DOCUMENT_TYPE.test(t.type.toLowerCase()) });
       } catch (err) {
-        failures.set(index, `${where}: ${importProblem(message(err))}`);
+        failures.set(index, `${where}: ${importFailureReason(message(err))}`);
       }
     });
     // What the books already hold is left out unless the user asks for it again.
@@ -480,7 +480,7 @@ function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBook
       if (isCalendarDate(openingDate) && date < openingDate) beforeOpening++;
       if (p.document && (cashBasis || p.input.lines!.some((l) => touchesOpenItems(l.accountId)))) documentsAsJournal = true;
     };
-    postTransactions(db, fresh, imported, (p, err) => failures.set(p.index, `${p.where}: ${importProblem(err)}`));
+    postTransactions(db, fresh, imported, (p, err) => failures.set(p.index, `${p.where}: ${importFailureReason(err)}`));
     result.skippedTransactions += failures.size;
     result.errors.push(...[...failures.entries()].sort((x, y) => x[0] - y[0]).map(([, m]) => m));
     if (beforeOpening > 0) {

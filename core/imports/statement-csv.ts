@@ -208,29 +208,58 @@ export type DecimalMark = '.' | ',';
 
 const POINT_AMOUNT = /^(?:\d{1,3}(?:,\d{3})+|\d+)?(?:\.\d+)?$/;
 const COMMA_AMOUNT = /^(?:\d{1,3}(?:\.\d{3})+|\d+)?(?:,\d+)?$/;
+/** Currency signs and the spaces people put in amounts (also between thousands). */
+const SIGNS_AND_SPACES = /[$£€¥\s\u00a0\u202f]/g;
+/** "12.50 CR", "12.50 DR": money in and money out, as banks write them. */
+const SIDE_SUFFIX = /^(.*?)\s*\b(CR|DR)\.?$/i;
+
+/** The decimal mark of one amount: the last of "." and "," when both stand in it, else the file's, unless the text can only be read the other way. */
+function markOf(t: string, fileMark: DecimalMark): DecimalMark {
+  const comma = t.lastIndexOf(',');
+  const point = t.lastIndexOf('.');
+  if (comma >= 0 && point >= 0) return comma > point ? ',' : '.';
+  if (comma >= 0) return fileMark === ',' || (!/^\d{1,3}(?:,\d{3})+$/.test(t) && /^\d*,\d{1,2}$/.test(t)) ? ',' : '.';
+  if (point >= 0 && fileMark === ',') return /^\d{1,3}(?:\.\d{3})+$/.test(t) ? ',' : /^\d*\.\d{1,2}$/.test(t) ? '.' : ',';
+  return fileMark;
+}
 
 /**
- * A CSV amount cell read strictly: an optional sign or parentheses, digits with thousands groups
- * of three, and the decimal mark ("." by default; with "," the groups take "."). Anything else
- * (currency signs, "CR", a comma that is no thousands group) answers null, as do non-zero digits
- * beyond the currency's `decimals`. An empty cell answers "empty".
+ * A CSV amount cell read as people write them: a currency sign ("$12.50", "€ 1.234,50"), a sign,
+ * parentheses ("(5.00)" and "(-5)" are both 5.00 out), a bank's "CR" or "DR" after the figure,
+ * thousands groups of three and a decimal mark (the one given, or the one the cell plainly uses:
+ * "1.234,50" has a decimal comma). Anything else (a comma that is no thousands group, letters)
+ * answers null, as do non-zero digits beyond the currency's `decimals`. An empty cell answers "empty".
  */
 export function readCsvAmount(text: string | null | undefined, decimalMark: DecimalMark, decimals: number): Decimal | null | 'empty' {
   let t = (text ?? '').trim();
   if (t === '') return 'empty';
   let negative = false;
+  const side = SIDE_SUFFIX.exec(t);
+  if (side && side[1] !== '') {
+    t = side[1];
+    if (side[2].toUpperCase() === 'DR') negative = true;
+  }
+  t = t.replace(SIGNS_AND_SPACES, '');
   if (t.startsWith('(') && t.endsWith(')')) {
     negative = true;
-    t = t.slice(1, -1).trim();
+    t = t.slice(1, -1).replace(SIGNS_AND_SPACES, '');
   }
-  if (t.startsWith('-') || t.startsWith('+')) {
-    if (t[0] === '-') negative = !negative;
+  if (t.startsWith('-')) {
+    negative = true;
     t = t.slice(1);
+  } else if (t.startsWith('+')) {
+    t = t.slice(1);
+  } else if (t.endsWith('-')) {
+    negative = true;
+    t = t.slice(0, -1);
   }
+  t = t.replace(SIGNS_AND_SPACES, '');
   if (t === '' || !/\d/.test(t)) return null;
-  if (!(decimalMark === ',' ? COMMA_AMOUNT : POINT_AMOUNT).test(t)) return null;
-  const plain = decimalMark === ',' ? t.replace(/\./g, '').replace(',', '.') : t.replace(/,/g, '');
-  return withinDecimals(new Decimal(negative ? '-' + plain : plain), decimals);
+  const mark = markOf(t, decimalMark);
+  if (!(mark === ',' ? COMMA_AMOUNT : POINT_AMOUNT).test(t)) return null;
+  const plain = mark === ',' ? t.replace(/\./g, '').replace(',', '.') : t.replace(/,/g, '');
+  const amount = new Decimal(plain);
+  return withinDecimals(negative && !amount.isZero() ? amount.negated() : amount, decimals);
 }
 
 /** The amount, or null when it has non-zero digits beyond the currency's places. */

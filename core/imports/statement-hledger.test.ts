@@ -73,12 +73,12 @@ function hledgerRows(dir: string, csv: string, order: DayOrder, shape: 'amount' 
   return rows.map((r) => `${r[1]} ${new Decimal(r[8].replace(/,/g, '')).toFixed(2)}`).sort();
 }
 
-function importAndRead(csv: string, order: DayOrder, shape: 'amount' | 'debitCredit') {
+async function importAndRead(csv: string, order: DayOrder, shape: 'amount' | 'debitCredit') {
   co = openTestCompany({ prefix: 'rivuvo-hledger-' });
   const checking = co.account('1010');
   const mapping: BankCsvColumnMapping = shape === 'amount' ? { date: 0, payee: 1, amount: 2 } : { date: 0, payee: 1, payment: 2, deposit: 3 };
   const t = tokenizeCsv(csv);
-  const result = importBankCsv(co.db, { accountId: checking, rows: [t.headers, ...t.rows], columnMapping: mapping, dateFormat: order });
+  const result = await importBankCsv(co.db, { accountId: checking, rows: [t.headers, ...t.rows], columnMapping: mapping, dateFormat: order });
   const stored = co.db
     .prepare('SELECT t.date, l.debit, l.credit FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id WHERE l.account_id = ?')
     .all(checking) as Array<{ date: string; debit: string; credit: string }>;
@@ -124,10 +124,10 @@ describe('the CSV import against hledger', () => {
     ['1,000 generated rows, one amount column, month first', () => generated(1000, seeded(1)), 'MM/dd/yyyy', 'amount'],
     ['1,000 generated rows, debit and credit columns, day first', () => generated(1000, seeded(2)), 'dd/MM/yyyy', 'debitCredit'],
   ];
-  it.each(cases)('%s', (_, rowsOf, order, shape) => {
+  it.each(cases)('%s', async (_, rowsOf, order, shape) => {
     const rows = rowsOf();
     const csv = fileOf(rows, order, shape, seeded(3));
-    const ours = importAndRead(csv, order, shape);
+    const ours = await importAndRead(csv, order, shape);
     expect(ours.result.errors).toStrictEqual([]);
     expect(ours.rows).toHaveLength(rows.length);
     expect(ours.rows).toStrictEqual(hledgerRows(co!.dir, csv, order, shape));

@@ -1,14 +1,17 @@
 // Matching statement lines against the register of one account, so that what the user entered by
-// hand is not entered twice: the bank's transaction id first, then the same day, then 7 days
-// either side, then 2 to 5 lines of a run of days that add up to one entry. The register's lines
-// on the account are read once per request into an index, and amounts compare by value
-// ("12.5" is 12.50). The pre-match preview reads lines exactly as the import does.
+// hand is not entered twice, and a bank transaction already imported is not imported again. A line
+// that carries a bank id is one bank transaction: it matches an entry of the same bank id (with the
+// same amount and direction), or an entry without a bank id, never an entry carrying another one.
+// The tiers run over all lines at once, strongest first (bank id, then the same day, then 7 days
+// either side, then 2 to 5 lines of a run of days that add up to one entry), so that a weaker
+// match never takes the entry a stronger one needs. Only the register's lines dated around the
+// statement's own dates are read, and bank ids are looked up by their index; amounts compare by
+// value ("12.5" is 12.50). The pre-match preview reads lines exactly as the import does.
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { setLineReconcileStatus, type ReconcileStatus } from '../rivuvo/transactions';
 import { getAccount } from '../rivuvo/accounts';
 import { getBaseCurrency, getCurrencyDecimals, getExchangeRate } from '../rivuvo/currency';
-import { lockedPeriodChecker } from '../rivuvo/lock';
 import { isCalendarDate, withinDecimals } from './statement-csv';
 import type { StatementTransaction } from './statement-types';
 
@@ -40,6 +43,22 @@ export interface CombinationMatch {
   indexes: number[];
 }
 
+/** A statement line as the matching reads it. */
+export interface LineToMatch {
+  date: string;
+  /** Absolute amount. */
+  amount: Decimal;
+  isPayment: boolean;
+  fitId?: string;
+}
+
+/** A register entry that carries the line's bank id but another amount or direction. */
+export interface BankIdConflict {
+  date: string;
+  /** Signed as the register shows it: negative is money out. */
+  amount: string;
+}
+
 interface Entry {
   transactionId: number;
   lineId: number;
@@ -47,10 +66,13 @@ interface Entry {
   day: number;
   status: ReconcileStatus;
   fitId?: string;
+  /** Direction and amount ("P12.5", "D40"), or null when the line is neither one side nor the other. */
+  key: string | null;
 }
 
 const DAY_MS = 86_400_000;
 export const dayNumber = (date: string): number => Math.round(Date.parse(`${date}T00:00:00Z`) / DAY_MS);
+const dateOfDay = (day: number): string => new Date(day * DAY_MS).toISOString().slice(0, 10);
 
 /** A stored amount by value: "12.5" and "12.50" give one key. Null for no number. */
 const PLAIN_AMOUNT = /^(\d+)(?:\.(\d*))?$/;
@@ -74,81 +96,176 @@ function amountKey(text: string | null): string | null {
 
 const keyOf = (isPayment: boolean, amount: Decimal): string => (isPayment ? 'P' : 'D') + amount.abs().toFixed();
 
-/** The lines of one account's register, not void, keyed for the four tiers. */
+/** Days read around each statement date: the 7-day tier, and a day more for combinations. */
+const WINDOW_DAYS = 8;
+/** Days of register read per query, so that a long statement is read in pieces. */
+const DAYS_PER_READ = 92;
+
+type EntryRow = [number, number, string | null, string | null, number, string, string | null];
+
+/** The lines of one account's register around the statement's dates, not void, keyed for the four tiers. */
 export class RegisterIndex {
   private readonly byAmount = new Map<string, Map<number, Entry[]>>();
-  private readonly byFitId = new Map<string, Entry>();
+  private readonly byFitId = new Map<string, Entry[]>();
+  private readonly seen = new Set<number>();
 
-  constructor(db: Database, readonly accountId: number) {
-    const rows = db
-      .prepare(
-        `SELECT l.id AS lineId, l.transaction_id AS transactionId, l.debit, l.credit, l.reconcile_status AS status, t.date, t.fit_id AS fitId
-           FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
-          WHERE l.account_id = ? AND t.is_void = 0
-          ORDER BY l.transaction_id, l.id`,
-      )
-      .raw()
-      .iterate(accountId) as IterableIterator<[number, number, string | null, string | null, number, string, string | null]>;
-    for (const [lineId, transactionId, debit, credit, status, date, fitId] of rows) {
-      const entry: Entry = { transactionId, lineId, date, day: dayNumber(date), status: status as ReconcileStatus };
-      if (fitId !== null && fitId !== '') {
-        entry.fitId = fitId;
-        if (!this.byFitId.has(fitId)) this.byFitId.set(fitId, entry);
-      }
-      const d = amountKey(debit);
-      const c = amountKey(credit);
-      if (d === null || c === null) continue;
-      let key: string;
-      if (d !== '0' && c === '0') key = 'D' + d;
-      else if (c !== '0' && d === '0') key = 'P' + c;
-      else continue;
-      let days = this.byAmount.get(key);
-      if (!days) this.byAmount.set(key, (days = new Map()));
-      const list = days.get(entry.day);
-      if (list) list.push(entry);
-      else days.set(entry.day, [entry]);
+  private constructor(readonly accountId: number) {}
+
+  /**
+   * The index for statement lines of these dates and bank ids. `pause` is awaited between the
+   * reads of a large register, so that long work can yield.
+   */
+  static async read(
+    db: Database,
+    accountId: number,
+    lines: ReadonlyArray<{ date: string; fitId?: string } | null>,
+    pause: () => Promise<void> = async () => {},
+  ): Promise<RegisterIndex> {
+    const index = new RegisterIndex(accountId);
+    const days = new Set<number>();
+    const fitIds = new Set<string>();
+    let n = 0;
+    for (const l of lines) {
+      if (++n % 4096 === 0) await pause();
+      if (!l) continue;
+      if (isCalendarDate(l.date)) days.add(dayNumber(l.date));
+      if (l.fitId) fitIds.add(l.fitId);
     }
+    const byWindow = db.prepare(
+      `SELECT e.line_id, e.transaction_id, l.debit, l.credit, l.reconcile_status, e.date, t.fit_id
+         FROM account_entries e
+         JOIN transaction_lines l ON l.id = e.line_id
+         JOIN transactions t ON t.id = e.transaction_id
+        WHERE e.account_id = ? AND e.date >= ? AND e.date <= ? AND e.is_void = 0`,
+    ).raw();
+    for (const [from, to] of windows([...days])) {
+      for (let start = from; start <= to; start += DAYS_PER_READ) {
+        const end = Math.min(to, start + DAYS_PER_READ - 1);
+        for (const row of byWindow.all(accountId, dateOfDay(start), dateOfDay(end)) as EntryRow[]) index.add(row);
+        await pause();
+      }
+    }
+    if (fitIds.size > 0) {
+      // Through the bank-id index, then each transaction's few lines; never the account's register.
+      const byFit = db.prepare(
+        `SELECT l.id, t.id, l.debit, l.credit, l.reconcile_status, t.date, t.fit_id
+           FROM json_each(?) j
+           CROSS JOIN transactions t ON t.fit_id = j.value
+           CROSS JOIN transaction_lines l ON l.transaction_id = t.id
+          WHERE +l.account_id = ? AND t.is_void = 0`,
+      ).raw();
+      const all = [...fitIds];
+      for (let i = 0; i < all.length; i += 5000) {
+        for (const row of byFit.all(JSON.stringify(all.slice(i, i + 5000)), accountId) as EntryRow[]) index.add(row);
+        await pause();
+      }
+    }
+    for (const list of index.byFitId.values()) list.sort((a, b) => a.transactionId - b.transactionId || a.lineId - b.lineId);
+    for (const days of index.byAmount.values()) for (const list of days.values()) list.sort((a, b) => a.transactionId - b.transactionId || a.lineId - b.lineId);
+    return index;
   }
 
-  /** The first entry by transaction id on one day with the amount, outside the used set. */
-  private firstOn(key: string, day: number, used: Set<number>): Entry | undefined {
+  private add([lineId, transactionId, debit, credit, status, date, fitId]: EntryRow): void {
+    if (this.seen.has(lineId)) return;
+    this.seen.add(lineId);
+    const d = amountKey(debit);
+    const c = amountKey(credit);
+    const key = d === null || c === null ? null : d !== '0' && c === '0' ? 'D' + d : c !== '0' && d === '0' ? 'P' + c : null;
+    const entry: Entry = { transactionId, lineId, date, day: dayNumber(date), status: status as ReconcileStatus, key };
+    if (fitId !== null && fitId !== '') {
+      entry.fitId = fitId;
+      const list = this.byFitId.get(fitId);
+      if (list) list.push(entry);
+      else this.byFitId.set(fitId, [entry]);
+    }
+    if (key === null) return;
+    let days = this.byAmount.get(key);
+    if (!days) this.byAmount.set(key, (days = new Map()));
+    const list = days.get(entry.day);
+    if (list) list.push(entry);
+    else days.set(entry.day, [entry]);
+  }
+
+  /** The first entry by transaction id on one day with the amount, outside the used set, that `may` allows. */
+  private firstOn(key: string, day: number, used: Set<number>, may: (e: Entry) => boolean): Entry | undefined {
     const list = this.byAmount.get(key)?.get(day);
-    return list?.find((e) => !used.has(e.transactionId));
+    return list?.find((e) => !used.has(e.transactionId) && may(e));
+  }
+
+  /**
+   * The single-line matches of many statement lines (null for a line that takes no part), tier by
+   * tier over all of them; matched transactions join the used set. `conflicts` names, by line,
+   * the entry that carries the line's bank id with another amount or direction.
+   */
+  async matchLines(
+    lines: ReadonlyArray<LineToMatch | null>,
+    used: Set<number>,
+    pause: () => Promise<void> = async () => {},
+  ): Promise<{ matches: Array<ImportMatch | null>; conflicts: Map<number, BankIdConflict> }> {
+    const matches: Array<ImportMatch | null> = lines.map(() => null);
+    const conflicts = new Map<number, BankIdConflict>();
+    const take = (i: number, hit: Entry, tier: ImportMatch['tier']) => {
+      used.add(hit.transactionId);
+      const match: ImportMatch = { transactionId: hit.transactionId, lineId: hit.lineId, reconcileStatus: hit.status, existingDate: hit.date, tier };
+      if (hit.fitId) match.existingFitId = hit.fitId;
+      matches[i] = match;
+    };
+    // Each tier in turn over all lines, pausing now and then on a long statement.
+    const eachLine = async (body: (l: LineToMatch, i: number) => void) => {
+      for (let i = 0; i < lines.length; i++) {
+        if (i % 2048 === 2047) await pause();
+        const l = lines[i];
+        if (l && !matches[i]) body(l, i);
+      }
+    };
+    // Bank ids: an entry of the same id, amount and direction; the nearest in date, then the lowest id.
+    await eachLine((l, i) => {
+      if (!l.fitId) return;
+      const withId = this.byFitId.get(l.fitId);
+      if (!withId) return;
+      const key = keyOf(l.isPayment, l.amount);
+      const day = dayNumber(l.date);
+      let best: Entry | undefined;
+      for (const e of withId) {
+        if (e.key !== key || used.has(e.transactionId)) continue;
+        if (!best || Math.abs(e.day - day) < Math.abs(best.day - day)) best = e;
+      }
+      if (best) take(i, best, 'fitId');
+      else {
+        const other = withId.find((e) => e.key !== key);
+        if (other) conflicts.set(i, { date: other.date, amount: other.key === null ? '?' : (other.key[0] === 'P' ? '-' : '') + new Decimal(other.key.slice(1)).toFixed(2) });
+      }
+    });
+    // The same day: an entry without a bank id, or (for a line without one) any entry.
+    const sameDayAllows = (l: LineToMatch) => (e: Entry) => !e.fitId || !l.fitId || e.fitId === l.fitId;
+    await eachLine((l, i) => {
+      const hit = this.firstOn(keyOf(l.isPayment, l.amount), dayNumber(l.date), used, sameDayAllows(l));
+      if (hit) take(i, hit, 'exact');
+    });
+    // Within 7 days: only entries without a bank id, whose date may be the one a person gave.
+    const noBankId = (e: Entry) => !e.fitId;
+    await eachLine((l, i) => {
+      const key = keyOf(l.isPayment, l.amount);
+      const day = dayNumber(l.date);
+      let hit: Entry | undefined;
+      for (let distance = 1; distance <= 7 && !hit; distance++) {
+        const before = this.firstOn(key, day - distance, used, noBankId);
+        const after = this.firstOn(key, day + distance, used, noBankId);
+        hit = before && after ? (before.transactionId < after.transactionId ? before : after) : before ?? after;
+      }
+      if (hit) take(i, hit, 'fuzzy');
+    });
+    return { matches, conflicts };
   }
 
   /** The single-line match of one statement line; a match joins the used set. */
-  findImportMatch(date: string, amount: Decimal, isPayment: boolean, fitId: string | undefined, used: Set<number>): ImportMatch | null {
-    let hit: Entry | undefined;
-    let tier: ImportMatch['tier'] = 'exact';
-    if (fitId) {
-      const byFit = this.byFitId.get(fitId);
-      if (byFit && !used.has(byFit.transactionId)) {
-        hit = byFit;
-        tier = 'fitId';
-      }
-    }
-    const key = keyOf(isPayment, amount);
-    const day = dayNumber(date);
-    if (!hit) hit = this.firstOn(key, day, used);
-    if (!hit) {
-      for (let distance = 1; distance <= 7 && !hit; distance++) {
-        const before = this.firstOn(key, day - distance, used);
-        const after = this.firstOn(key, day + distance, used);
-        hit = before && after ? (before.transactionId < after.transactionId ? before : after) : before ?? after;
-      }
-      if (hit) tier = 'fuzzy';
-    }
-    if (!hit) return null;
-    used.add(hit.transactionId);
-    if (tier !== 'fitId') tier = hit.day === day ? 'exact' : 'fuzzy';
-    const match: ImportMatch = { transactionId: hit.transactionId, lineId: hit.lineId, reconcileStatus: hit.status, existingDate: hit.date, tier };
-    if (hit.fitId) match.existingFitId = hit.fitId;
-    return match;
+  async findImportMatch(date: string, amount: Decimal, isPayment: boolean, fitId: string | undefined, used: Set<number>): Promise<ImportMatch | null> {
+    return (await this.matchLines([{ date, amount: amount.abs(), isPayment, fitId }], used)).matches[0];
   }
 
   /**
    * Runs of 2 to 5 lines of one direction, each at most a day after the one before, that add up
-   * to one register entry dated from a day before the run to a day after it.
+   * to one register entry without a bank id dated from a day before the run to a day after it.
    */
   findCombinationMatches(candidates: CombinationCandidate[], used: Set<number>): CombinationMatch[] {
     if (candidates.length < 2) return [];
@@ -176,7 +293,7 @@ export class RegisterIndex {
       const to = group[group.length - 1].day + 1;
       let best: Entry | undefined;
       for (let d = from; d <= to; d++) {
-        const e = days.get(d)?.find((x) => !used.has(x.transactionId));
+        const e = days.get(d)?.find((x) => !used.has(x.transactionId) && !x.fitId);
         if (e && (!best || e.transactionId < best.transactionId)) best = e;
       }
       if (!best) continue;
@@ -187,6 +304,18 @@ export class RegisterIndex {
     }
     return found;
   }
+}
+
+/** The days merged into ranges of a window either side, in order. */
+function windows(days: number[]): Array<[number, number]> {
+  days.sort((a, b) => a - b);
+  const out: Array<[number, number]> = [];
+  for (const d of days) {
+    const last = out[out.length - 1];
+    if (last && d - WINDOW_DAYS <= last[1] + 1) last[1] = Math.max(last[1], d + WINDOW_DAYS);
+    else out.push([d - WINDOW_DAYS, d + WINDOW_DAYS]);
+  }
+  return out;
 }
 
 /**
@@ -271,56 +400,5 @@ export interface PreMatchResult {
   newCount: number;
   skipCount: number;
   errorCount: number;
-}
-
-/**
- * What the import would do with each line, writing nothing: "match" (with its tier), "new",
- * "skip" (a zero amount) or "error" (with the import's message: an unreadable date or amount, a
- * new line in the locked period or without an exchange rate).
- */
-export function preMatchStatement(db: Database, accountId: number, lines: ReadonlyArray<Partial<StatementTransaction>>): PreMatchResult {
-  const index = new RegisterIndex(db, accountId);
-  const currency = accountCurrency(db, accountId);
-  const used = new Set<number>();
-  const checked: Array<CheckedLine | null> = [];
-  const matches: PreMatchEntry[] = lines.map((line, i) => {
-    let c: CheckedLine;
-    try {
-      c = checkStatementLine(line, currency.decimals);
-    } catch (err) {
-      checked.push(null);
-      return { index: i, status: 'error', message: `Transaction ${i + 1}: ${(err as Error).message}` };
-    }
-    checked.push(c);
-    if (c.amount.isZero()) return { index: i, status: 'skip' };
-    const fitId = typeof line.fitId === 'string' && line.fitId !== '' ? line.fitId : undefined;
-    const m = index.findImportMatch(c.date, c.amount.abs(), c.amount.isNegative(), fitId, used);
-    if (!m) return { index: i, status: 'new' };
-    const entry: PreMatchEntry = { index: i, status: 'match', matchedTransactionId: m.transactionId, matchTier: m.tier };
-    if (m.tier !== 'fitId') entry.existingDate = m.existingDate;
-    return entry;
-  });
-  const candidates: CombinationCandidate[] = [];
-  matches.forEach((m, i) => {
-    const c = checked[i];
-    if (m.status === 'new' && c) candidates.push({ index: i, date: c.date, amount: c.amount.abs(), isPayment: c.amount.isNegative() });
-  });
-  for (const group of index.findCombinationMatches(candidates, used)) {
-    for (const i of group.indexes) matches[i] = { index: i, status: 'match', matchedTransactionId: group.transactionId, matchTier: 'combination' };
-  }
-  // A line that would be created fails there when the books are locked on its date or the
-  // account's currency has no rate for it.
-  const lock = lockedPeriodChecker(db);
-  matches.forEach((m, i) => {
-    if (m.status !== 'new') return;
-    const c = checked[i] as CheckedLine;
-    try {
-      lock(c.date);
-      rateOn(db, c.date, currency.base, currency.code);
-    } catch (err) {
-      matches[i] = { index: i, status: 'error', message: `Transaction ${i + 1}: ${(err as Error).message}` };
-    }
-  });
-  const count = (s: PreMatchStatus) => matches.filter((m) => m.status === s).length;
-  return { matches, matchCount: count('match'), newCount: count('new'), skipCount: count('skip'), errorCount: count('error') };
+  warnings: string[];
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Decimal } from 'decimal.js';
-import { declaredOfxCharset, parseOfxStatement, prepareOfxText } from './statement-ofx';
+import { declaredOfxCharset, INCOMPLETE, NESTED_TOO_DEEPLY, parseOfxStatement, prepareOfxText } from './statement-ofx';
 
 const fixture = (name: string): string => readFileSync(join(__dirname, 'testdata', name), 'utf8');
 
@@ -55,7 +55,12 @@ describe('OFX statements', () => {
 
   it('names the statements of a file of several, and picks one by account number', () => {
     const text = fixture('two-statements.ofx');
-    expect(() => parseOfxStatement(text)).toThrow('accounts 1111, 2222');
+    const first = parseOfxStatement(text);
+    expect(first.accountNumber).toBe('1111');
+    expect(first.statements?.map((c) => [c.accountNumber, c.transactionCount])).toStrictEqual([
+      ['1111', first.transactions.length],
+      ['2222', 2],
+    ]);
     expect(parseOfxStatement(text, '2222').transactions.map((t) => t.fitId)).toStrictEqual(['S2-1', 'S2-2']);
     expect(() => parseOfxStatement(text, '3333')).toThrow('No statement for account 3333 in OFX file');
   });
@@ -64,7 +69,11 @@ describe('OFX statements', () => {
     ['an error status', fixture('error-status.ofx'), 'The bank reported an error: Account not found for this customer (code 2003)'],
     ['no OFX root', 'OFXHEADER:100\n<HTML><BODY>nope</BODY></HTML>', 'Invalid OFX file format'],
     ['no statement', '<OFX><SIGNONMSGSRSV1></SIGNONMSGSRSV1></OFX>', 'No bank or credit card statement found in OFX file'],
-    ['a document type', '<?xml version="1.0"?><!DOCTYPE OFX [<!ENTITY a "x">]><OFX></OFX>', 'may not declare'],
+    ['a document type before the root', '<?xml version="1.0"?><!DOCTYPE OFX [<!ENTITY a "x">]><OFX></OFX>', 'Invalid OFX file format'],
+    ['a document type inside the root', '<OFX><!DOCTYPE OFX [<!ENTITY a "x">]></OFX>', 'may not declare'],
+    ['a file without its end', '<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><BANKTRANLIST><STMTTRN><DTPOSTED>20240105<TRNAMT>-5.00', INCOMPLETE],
+    ['a file cut inside a tag', '<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><BANKTRANLIST><STMTTRN><TRNAMT>-5.00</TRN', INCOMPLETE],
+    ['a file nested far too deeply', '<OFX>' + '<A>'.repeat(100) + '</A>'.repeat(100) + '</OFX>', NESTED_TOO_DEEPLY],
   ])('refuses %s', (_, text, message) => {
     expect(() => parseOfxStatement(text)).toThrow(message);
   });
@@ -91,7 +100,7 @@ describe('OFX statements', () => {
     const defs = Array.from({ length: 10 }, (_, i) => `<!ENTITY e${i + 1} "${`&e${i};`.repeat(10)}">`).join('');
     const bomb = `<?xml version="1.0"?><!DOCTYPE OFX [<!ENTITY e0 "ha">${defs}]><OFX>&e10;</OFX>`;
     expect(bomb.length).toBeLessThan(1024);
-    expect(() => parseOfxStatement(bomb)).toThrow('may not declare');
+    expect(() => parseOfxStatement(bomb)).toThrow('Invalid OFX file format');
     // Unknown entity references outside a document type stay text.
     const s = parseOfxStatement(statement('<STMTTRN><DTPOSTED>20240105<TRNAMT>1.00<NAME>A &e10; &#169; &amp;</STMTTRN>'));
     expect(s.transactions[0].payeeName).toBe('A &e10; © &');
@@ -108,5 +117,30 @@ describe('OFX statements', () => {
     expect(declaredOfxCharset(Buffer.from('OFXHEADER:100\nCHARSET:1252\n<OFX>'))).toBe('1252');
     expect(declaredOfxCharset(Buffer.from('<?xml version="1.0" encoding="ISO-8859-1"?><OFX>'))).toBe('ISO-8859-1');
     expect(declaredOfxCharset(Buffer.from('<OFX>'))).toBeUndefined();
+  });
+
+  it('refuses a statement cut anywhere before its end, SGML or XML, and reads it whole', () => {
+    const sgml = statement('<STMTTRN><DTPOSTED>20240105<TRNAMT>-5.00<FITID>A1<NAME>Coffee</STMTTRN><STMTTRN><DTPOSTED>20240106<TRNAMT>-7.00<FITID>A2<NAME>Tea</STMTTRN>');
+    const xml = sgml.replace('<ACCTID>9</BANKACCTFROM>', '<ACCTID>9</ACCTID></BANKACCTFROM>').replace(/<(DTPOSTED|TRNAMT|FITID|NAME)>([^<]*)/g, '<$1>$2</$1>');
+    for (const whole of [sgml, xml]) {
+      expect(parseOfxStatement(whole).transactions.map((t) => t.fitId)).toStrictEqual(['A1', 'A2']);
+      const body = whole.indexOf('<OFX>');
+      // Every cut after the root opened, up to the last character of "</OFX>", is refused.
+      for (let cut = body + 5; cut < whole.length; cut += 7) expect(() => parseOfxStatement(whole.slice(0, cut)), `cut at ${cut}`).toThrow(INCOMPLETE);
+    }
+  });
+
+  it('reads character data as written, markup characters and all', () => {
+    const s = parseOfxStatement(statement('<STMTTRN><DTPOSTED>20240105<TRNAMT>-5.00<NAME><![CDATA[AT&T <WIRELESS>]]></NAME><MEMO><![CDATA[a &amp; b]]></MEMO></STMTTRN>'));
+    expect(s.transactions[0]).toMatchObject({ payeeName: 'AT&T <WIRELESS>', memo: 'a &amp; b' });
+  });
+
+  it('answers a file of 200,000 nested tags at once', () => {
+    const hostile = '<OFX>' + '<A>'.repeat(200_000) + '</Z>'.repeat(200_000) + '</A></OFX>';
+    expect(hostile.length).toBeGreaterThan(1_300_000);
+    expect(() => parseOfxStatement(hostile)).toThrow(NESTED_TOO_DEEPLY);
+    // End tags of names that are not open are passed over without walking the open elements.
+    const closes = '<OFX>' + '<A>'.repeat(60) + '</Z>'.repeat(200_000) + '</A>'.repeat(60) + '</OFX>';
+    expect(() => parseOfxStatement(closes)).toThrow('No bank or credit card statement found in OFX file');
   });
 });

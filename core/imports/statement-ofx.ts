@@ -9,8 +9,18 @@ export interface StatementBalance {
   date?: string;
 }
 
+/** One statement of a file that holds several, for the user to choose from. */
+export interface StatementChoice {
+  accountNumber?: string;
+  currency?: string;
+  kind: 'bank' | 'card';
+  transactionCount: number;
+}
+
 export interface ParsedStatement {
   format: 'ofx';
+  /** Every statement of the file, in file order, when it holds more than one. */
+  statements?: StatementChoice[];
   transactions: StatementTransaction[];
   accountNumber?: string;
   startDate?: string;
@@ -58,6 +68,11 @@ const NAME_START = /[A-Za-z_]/;
 const isNameChar = (c: number): boolean =>
   (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 || c === 46 || c === 45 || c === 58;
 
+/** Statements nest about ten deep; far deeper is no bank's file. */
+const MAX_DEPTH = 64;
+export const NESTED_TOO_DEEPLY = 'The statement file is nested too deeply';
+export const INCOMPLETE = 'The statement file is incomplete (it ends before </OFX>)';
+
 const ENTITY_AT = /&(?:amp|lt|gt|quot|apos|#[0-9]+|#x[0-9a-fA-F]+);/y;
 
 /**
@@ -66,6 +81,32 @@ const ENTITY_AT = /&(?:amp|lt|gt|quot|apos|#[0-9]+|#x[0-9a-fA-F]+);/y;
  * never closed anywhere is dropped (an empty element without an end tag). Linear in the text.
  */
 export function prepareOfxText(text: string): string {
+  // Character data sections are kept as written: their "&" and "<" are text, not markup.
+  const parts: Array<{ markup: boolean; text: string }> = [];
+  for (let from = 0; from < text.length; ) {
+    const at = text.indexOf('<![CDATA[', from);
+    if (at < 0) {
+      parts.push({ markup: true, text: text.slice(from) });
+      break;
+    }
+    const end = text.indexOf(']]>', at + 9);
+    const stop = end < 0 ? text.length : end + 3;
+    parts.push({ markup: true, text: text.slice(from, at) }, { markup: false, text: text.slice(at, stop) });
+    from = stop;
+  }
+  const escapedParts = parts.map((p) => (p.markup ? { markup: true, text: escapeAmpersands(p.text) } : p));
+  const closed = new Set<string>();
+  for (const p of escapedParts) if (p.markup) for (const m of p.text.matchAll(/<\/([A-Za-z0-9_.]+)\s*>/g)) closed.add(m[1].toUpperCase());
+  return escapedParts
+    .map((p) =>
+      p.markup
+        ? p.text.replace(/<([A-Za-z0-9_.]+)>(?=\s*<(?!!\[CDATA\[))/g, (whole, name: string) => (closed.has(name.toUpperCase()) || isKnownAggregate(name.toUpperCase()) ? whole : ''))
+        : p.text,
+    )
+    .join('');
+}
+
+function escapeAmpersands(text: string): string {
   const out: string[] = [];
   let last = 0;
   for (let i = text.indexOf('&'); i >= 0; i = text.indexOf('&', i + 1)) {
@@ -75,11 +116,7 @@ export function prepareOfxText(text: string): string {
     last = i + 1;
   }
   out.push(text.slice(last));
-  const escaped = out.join('');
-
-  const closed = new Set<string>();
-  for (const m of escaped.matchAll(/<\/([A-Za-z0-9_.]+)\s*>/g)) closed.add(m[1].toUpperCase());
-  return escaped.replace(/<([A-Za-z0-9_.]+)>(?=\s*<)/g, (whole, name: string) => (closed.has(name.toUpperCase()) || isKnownAggregate(name.toUpperCase()) ? whole : ''));
+  return out.join('');
 }
 
 function decodeEntities(text: string): string {
@@ -111,6 +148,21 @@ function decodeEntities(text: string): string {
 export function readOfxTree(text: string): OfxNode | null {
   const root: OfxNode = { name: '#document', children: [] };
   const stack: OfxNode[] = [root];
+  // How many elements of each name are open: an end tag of a name that is not open is passed over
+  // at once, so that closing never walks the stack in vain.
+  const open = new Map<string, number>();
+  const push = (node: OfxNode) => {
+    if (stack.length > MAX_DEPTH) throw new Error(NESTED_TOO_DEEPLY);
+    stack.push(node);
+    open.set(node.name, (open.get(node.name) ?? 0) + 1);
+  };
+  const popTo = (length: number) => {
+    while (stack.length > length) {
+      const node = stack.pop() as OfxNode;
+      open.set(node.name, (open.get(node.name) as number) - 1);
+    }
+  };
+  let rootClosed = false;
   const closedNames = new Set<string>();
   for (const m of text.matchAll(/<\/([A-Za-z0-9_.:-]+)\s*>/g)) closedNames.add(m[1].toUpperCase());
   /** Aggregates open without an end tag anywhere in the text. */
@@ -144,7 +196,10 @@ export function readOfxTree(text: string): OfxNode | null {
       if (leaf && leaf.text !== undefined && leaf === pendingLeaf) leaf.text = (leaf.text + data).trim();
       continue;
     }
-    if (text.startsWith('<!', i)) throw new Error('OFX files may not declare a document type or entities');
+    if (text.startsWith('<!', i)) {
+      if (ofx === null) return null;
+      throw new Error('OFX files may not declare a document type or entities');
+    }
     if (text.startsWith('<?', i)) {
       const end = text.indexOf('?>', i + 2);
       i = end < 0 ? n : end + 2;
@@ -169,9 +224,15 @@ export function readOfxTree(text: string): OfxNode | null {
         continue;
       }
       pendingLeaf = null;
+      if (!open.get(name)) continue;
       let k = stack.length - 1;
       while (k > 0 && stack[k].name !== name) k--;
-      if (k > 0) stack.length = k;
+      const closedNode = stack[k];
+      popTo(k);
+      if (closedNode === ofx) {
+        rootClosed = true;
+        break;
+      }
       continue;
     }
     pendingLeaf = null;
@@ -179,7 +240,7 @@ export function readOfxTree(text: string): OfxNode | null {
     for (let top = stack[stack.length - 1]; implicit.has(top); top = stack[stack.length - 1]) {
       const holds = AGGREGATE_CHILDREN[top.name];
       if (!holds || holds.has(name)) break;
-      stack.pop();
+      popTo(stack.length - 1);
     }
     const parent = stack[stack.length - 1];
     const node: OfxNode = { name, children: [] };
@@ -208,9 +269,10 @@ export function readOfxTree(text: string): OfxNode | null {
       implicit.add(node);
     }
     parent.children.push(node);
-    stack.push(node);
+    push(node);
     if (name === 'OFX' && ofx === null) ofx = node;
   }
+  if (ofx !== null && !rootClosed) throw new Error(INCOMPLETE);
   return ofx;
 }
 
@@ -302,8 +364,9 @@ function balanceOf(node: OfxNode | undefined): StatementBalance | undefined {
 }
 
 /**
- * The statement of an OFX text. A file of several statements needs `accountNumber` to pick one;
- * without it, a bank statement is taken before a credit-card one.
+ * The statement of an OFX text. In a file of several statements `accountNumber` picks one; without
+ * it the first bank statement is read (else the first credit-card one), and `statements` lists
+ * them all so that the user can choose another.
  */
 export function parseOfxStatement(text: string, accountNumber?: string): ParsedStatement {
   const ofx = readOfxTree(prepareOfxText(text));
@@ -315,15 +378,9 @@ export function parseOfxStatement(text: string, accountNumber?: string): ParsedS
   const wanted = typeof accountNumber === 'string' ? accountNumber.trim() : '';
   if (wanted !== '') {
     chosen = all.find((s) => (s.accountNumber ?? '').trim() === wanted);
-    if (!chosen) throw new Error(`No statement for account ${wanted} in OFX file`);
+    if (!chosen) throw new Error(`No statement for account ${wanted.length > 40 ? `${wanted.slice(0, 39)}…` : wanted} in OFX file`);
   } else {
-    const bank = all.filter((s) => s.kind === 'bank');
-    const pool = bank.length > 0 ? bank : all;
-    if (pool.length > 1) {
-      const ids = all.map((s) => s.accountNumber ?? '(no account id)').join(', ');
-      throw new Error(`The file holds several statements (accounts ${ids}); choose one account number`);
-    }
-    chosen = pool[0];
+    chosen = all.find((s) => s.kind === 'bank') ?? all[0];
   }
   if (!chosen) throw new Error('No bank or credit card statement found in OFX file');
   const error = statusError(chosen.status);
@@ -344,6 +401,15 @@ export function parseOfxStatement(text: string, accountNumber?: string): ParsedS
     return line;
   });
   const result: ParsedStatement = { format: 'ofx', transactions };
+  if (all.length > 1) {
+    result.statements = all.map((s) => {
+      const choice: StatementChoice = { kind: s.kind, transactionCount: childrenNamed(child(s.node, 'BANKTRANLIST'), 'STMTTRN').length };
+      if (s.accountNumber !== undefined) choice.accountNumber = s.accountNumber;
+      const cur = leafText(s.node, 'CURDEF');
+      if (cur) choice.currency = cur.toUpperCase();
+      return choice;
+    });
+  }
   if (chosen.accountNumber !== undefined) result.accountNumber = chosen.accountNumber;
   const start = ofxDate(leafText(list, 'DTSTART'));
   const end = ofxDate(leafText(list, 'DTEND'));

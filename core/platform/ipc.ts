@@ -37,8 +37,19 @@ export function boundChannels(): string[] {
 export async function invoke(channel: string, args: unknown[], from?: number): Promise<unknown> {
   const handler = typeof channel === 'string' ? handlers.get(channel) : undefined;
   if (!handler) throw new Error(`No handler registered for '${String(channel)}'`);
+  // Long work holding the company file lets a request in only once it has finished.
+  for (let wait = requestGate?.(channel); wait; wait = requestGate?.(channel)) await wait;
   if (from === undefined) return await handler(...args);
   return await requestContext.run({ connectionId: from }, () => handler(...args));
+}
+
+/** Answers, for a channel, what its request must wait for before it runs, or null to run at once. */
+type RequestGate = (channel: string) => Promise<void> | null;
+let requestGate: RequestGate | null = null;
+
+/** Sets the gate every request passes before its handler runs (null opens it). */
+export function setRequestGate(gate: RequestGate | null): void {
+  requestGate = gate;
 }
 
 /** The page connection whose request is being handled now, or none (work of the core's own). */

@@ -917,10 +917,12 @@ export function updateLineSortOrder(db: Database, transactionId: number, lineIds
 export function refreshReconciledFlag(db: Database, transactionId: number): void {
   // Written only when it changes: the write reaches the account entries (and their checkpoints)
   // of every line through the triggers, which clearing a line (status 1) has no need of.
+  // "+reconcile_status": the transaction's few lines are read, never every reconciled line of the
+  // books (which the planner would otherwise walk through the status index).
   statement(
     db,
-    `UPDATE transactions SET is_reconciled = EXISTS (SELECT 1 FROM transaction_lines WHERE transaction_id = @id AND reconcile_status = 2)
-      WHERE id = @id AND is_reconciled IS NOT EXISTS (SELECT 1 FROM transaction_lines WHERE transaction_id = @id AND reconcile_status = 2)`,
+    `UPDATE transactions SET is_reconciled = EXISTS (SELECT 1 FROM transaction_lines WHERE transaction_id = @id AND +reconcile_status = 2)
+      WHERE id = @id AND is_reconciled IS NOT EXISTS (SELECT 1 FROM transaction_lines WHERE transaction_id = @id AND +reconcile_status = 2)`,
   ).run({ id: transactionId });
 }
 

@@ -21,6 +21,8 @@ import {
   matchSummary,
   rowLabel,
   type MatchStatus,
+  preferredStatement,
+  statementLabel,
   type ParsedStatement,
   type StatementRow,
 } from './bankImport';
@@ -43,6 +45,8 @@ export interface WizardAccount {
   type: string;
   subtype: string;
   isActive: boolean;
+  number?: string;
+  description?: string;
 }
 
 interface ImportProfile {
@@ -58,6 +62,7 @@ interface ImportResult {
   contactsCreated: number;
   uncategorizedCount: number;
   errors: string[];
+  warnings?: string[];
 }
 
 export interface BankStatementImportWizardProps {
@@ -103,6 +108,7 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
   const [smart, setSmart] = useState(true);
   const [pending, setPending] = useState<PendingContact[]>([]);
   const [popup, setPopup] = useState<{ index: number; name: string } | null>(null);
+  const [content, setContent] = useState<Uint8Array | { stagedPath: string } | null>(null);
 
   // One parse and one import at a time, guarded from the click on (state lags a render behind).
   const busy = useRef(false);
@@ -210,10 +216,20 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
     return () => clearTimeout(t);
   }, [step, rows, statuses, fromDate, toDate, smart, regroup]);
 
-  const parseAndPreMatch = async (content: Uint8Array | { stagedPath: string }) => {
+  const ownAccount = useMemo(() => accounts.find((a) => a.id === accountId), [accounts, accountId]);
+
+  const parseAndPreMatch = async (file: Uint8Array | { stagedPath: string }, wantedAccount?: string) => {
     try {
-      const parsed = (await api.import.parseBankStatement(content, 'ofx')) as Answer<ParsedStatement>;
+      let parsed = (await api.import.parseBankStatement(file, 'ofx', wantedAccount)) as Answer<ParsedStatement>;
       if (!mounted.current) return;
+      // A file of several statements: the one of this register's account, unless one was chosen.
+      if (parsed?.success && parsed.data && wantedAccount === undefined) {
+        const preferred = preferredStatement(parsed.data.statements, ownAccount, accountName);
+        if (preferred !== undefined && preferred !== parsed.data.accountNumber) {
+          parsed = (await api.import.parseBankStatement(file, 'ofx', preferred)) as Answer<ParsedStatement>;
+          if (!mounted.current) return;
+        }
+      }
       if (!parsed?.success || !parsed.data) {
         setError(answerError(parsed, 'Failed to parse file'));
         return;
@@ -221,19 +237,26 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
       const stmt = parsed.data;
       const stmtRows = Array.isArray(stmt.transactions) ? stmt.transactions : [];
       setStatement(stmt);
-      setRows(stmtRows);
       const found = new Map<number, MatchStatus>();
       try {
         const pre = (await api.import.preMatch(
           accountId,
           stmtRows.map((r) => ({ date: r.date, amount: r.amount, fitId: r.fitId })),
+          stmt.currency,
+          stmt.accountNumber,
         )) as Answer<{ matches: Array<MatchStatus & { index: number }> }>;
+        if (pre && pre.success === false) {
+          // The core refuses the statement as a whole (another currency, too many rows): no row is shown.
+          if (mounted.current) setError(answerError(pre, 'Failed to parse file'));
+          return;
+        }
         if (pre?.success && pre.data && Array.isArray(pre.data.matches)) {
           for (const m of pre.data.matches) found.set(m.index, { status: m.status, matchTier: m.matchTier, existingDate: m.existingDate, message: m.message });
         }
       } catch {
         // Without a pre-match every row counts as new.
       }
+      setRows(stmtRows);
       if (!mounted.current) return;
       setStatuses(found);
       setGroups(regroup(stmtRows, found, fromDate, toDate, smart, []));
@@ -262,6 +285,7 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
         if (mounted.current) setError('Failed to read file');
         return;
       }
+      setContent(content);
       await parseAndPreMatch(content);
     } finally {
       busy.current = false;
@@ -316,6 +340,8 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
         defaultIncomeAccountId: defaultIncome,
         smartGrouping: smart,
         profileId: profileRef.current?.id ?? profile?.id ?? null,
+        currency: statement?.currency,
+        accountNumber: statement?.accountNumber,
       });
       importSent.current = true;
       const res = (await api.import.bankStatement(request)) as Answer<ImportResult>;
@@ -337,6 +363,19 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
     }
   };
 
+  const chooseStatement = async (accountNumber: string) => {
+    if (!content || busy.current) return;
+    busy.current = true;
+    setError('');
+    setProcessing(true);
+    try {
+      await parseAndPreMatch(content, accountNumber);
+    } finally {
+      busy.current = false;
+      if (mounted.current) setProcessing(false);
+    }
+  };
+
   const back = () => {
     if (busy.current) return;
     setStatement(null);
@@ -349,6 +388,19 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
 
   const updateGroup = (index: number, change: Partial<PayeeGroup>) => setGroups((gs) => gs.map((g, i) => (i === index ? { ...g, ...change } : g)));
 
+  // A file of several statements: the one imported can be changed on either step.
+  const picker = statement && statement.statements && statement.statements.length > 1 && (
+    <label className="bank-import-statement">
+      Statement
+      <select value={statement.accountNumber ?? ''} disabled={processing} onChange={(e) => void chooseStatement(e.target.value)}>
+        {statement.statements.map((c, i) => (
+          <option key={i} value={c.accountNumber ?? ''}>
+            {statementLabel(c)}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
   const preview = filtered.slice(0, PREVIEW_ROWS);
   const summary = matchSummary(counts.matched, counts.fresh);
 
@@ -388,11 +440,12 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
               }}
             />
             {chosen && <p className="bank-import-file">{`Selected file: ${chosen.name} (${fileSizeKb(chosen.size)} KB)`}</p>}
+            {picker}
             {statement && (
               <div className="bank-import-summary">
                 <h4>Parse Summary</h4>
                 <div>{`Format: ${String(statement.format ?? '').toUpperCase()}`}</div>
-                <div>{`Transactions: ${rows.length}`}</div>
+                <div>{`Transactions: ${statement.transactions?.length ?? 0}`}</div>
                 {statement.accountNumber && <div>{`Account Number: ${statement.accountNumber}`}</div>}
                 {statement.startDate && statement.endDate && <div>{`Date Range: ${statement.startDate} to ${statement.endDate}`}</div>}
               </div>
@@ -402,6 +455,7 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
         {step === 'review' && (
           <section>
             <h3>Review &amp; Map Payees</h3>
+            {picker}
             <p>
               {`Found ${rows.length} transactions in file.`}
               {(fromDate || toDate) && ` ${filtered.length} will be imported after date filter.`}
@@ -553,6 +607,7 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
 
 function Results({ result }: { result: ImportResult }) {
   const errors = Array.isArray(result.errors) ? result.errors : [];
+  const warnings = Array.isArray(result.warnings) ? result.warnings : [];
   return (
     <section className="bank-import-results">
       <h3>Import Complete</h3>
@@ -564,6 +619,16 @@ function Results({ result }: { result: ImportResult }) {
         <div className="result-warning">
           <p>{`${result.uncategorizedCount} transactions need categorization`}</p>
           <p className="result-note">These were imported as "Uncategorized" - review and assign proper categories.</p>
+        </div>
+      )}
+      {warnings.length > 0 && (
+        <div className="result-warning">
+          <p>{`${warnings.length} warnings`}</p>
+          <ul>
+            {warnings.map((w, i) => (
+              <li key={i}>{w}</li>
+            ))}
+          </ul>
         </div>
       )}
       {errors.length > 0 && (

@@ -11,9 +11,19 @@ export interface StatementRow {
   memo?: string;
 }
 
+/** One statement of a file that holds several. */
+export interface StatementChoice {
+  accountNumber?: string;
+  currency?: string;
+  kind: 'bank' | 'card';
+  transactionCount: number;
+}
+
 export interface ParsedStatement {
   format: string;
   accountNumber?: string;
+  currency?: string;
+  statements?: StatementChoice[];
   startDate?: string;
   endDate?: string;
   transactions?: StatementRow[];
@@ -83,6 +93,8 @@ export interface BankStatementImportRequest {
   defaultIncomeAccountId: number | null;
   smartGrouping: boolean;
   profileId?: number;
+  currency?: string;
+  accountNumber?: string;
 }
 
 export function buildImportRequest(input: {
@@ -93,6 +105,8 @@ export function buildImportRequest(input: {
   defaultIncomeAccountId: number | null;
   smartGrouping: boolean;
   profileId?: number | null;
+  currency?: string;
+  accountNumber?: string;
 }): BankStatementImportRequest {
   const req: BankStatementImportRequest = {
     accountId: input.accountId,
@@ -112,7 +126,38 @@ export function buildImportRequest(input: {
     smartGrouping: input.smartGrouping,
   };
   if (input.profileId != null) req.profileId = input.profileId;
+  if (input.currency) req.currency = input.currency;
+  if (input.accountNumber) req.accountNumber = input.accountNumber;
   return req;
+}
+
+const digits = (text: string | undefined): string => (text ?? '').replace(/\D/g, '');
+
+/**
+ * The statement of a file of several that belongs to the register: the one whose account id is
+ * the account's number, or whose last four digits stand in the account's name, number or
+ * description; none when no statement fits or the file holds only one.
+ */
+export function preferredStatement(
+  statements: readonly StatementChoice[] | undefined,
+  account: { number?: string; name?: string; description?: string } | undefined,
+  accountName: string,
+): string | undefined {
+  if (!statements || statements.length < 2) return undefined;
+  const texts = [account?.number, account?.name ?? accountName, account?.description].filter((t): t is string => !!t);
+  const exact = statements.find((c) => c.accountNumber && texts.some((t) => t.trim() === c.accountNumber!.trim()));
+  if (exact) return exact.accountNumber;
+  const byTail = statements.find((c) => {
+    const tail = digits(c.accountNumber).slice(-4);
+    return tail.length === 4 && texts.some((t) => digits(t).includes(tail));
+  });
+  return byTail?.accountNumber;
+}
+
+/** "Account 2222 (CAD, card, 4 transactions)". */
+export function statementLabel(c: StatementChoice): string {
+  const parts = [c.currency, c.kind === 'card' ? 'card' : 'bank', `${c.transactionCount} ${c.transactionCount === 1 ? 'transaction' : 'transactions'}`].filter(Boolean);
+  return `Account ${c.accountNumber ?? '(no number)'} (${parts.join(', ')})`;
 }
 
 /** "<size> KB": the bytes divided by 1024, one decimal. */
