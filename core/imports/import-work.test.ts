@@ -45,7 +45,10 @@ describe('an import that yields inside its one transaction', () => {
     order.push('import done');
     await counted;
     expect(result.transactionsCreated).toBe(6000);
-    expect(order).toStrictEqual(['ping during', 'import done', 'count 6000']);
+    // The ping came first; the request that waited saw the import whole (its answer and the
+    // import's may come in either order once the file is free).
+    expect(order[0]).toBe('ping during');
+    expect(order.slice(1).sort()).toStrictEqual(['count 6000', 'import done']);
     expect(importWorkRunning()).toBe(false);
     expect(companyFileFree()).toBeNull();
   });

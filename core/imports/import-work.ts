@@ -10,6 +10,7 @@ import { Worker } from 'node:worker_threads';
 import { setRequestGate } from '../platform/ipc';
 import { holdCompanyFile } from '../database/file-hold';
 import { LITERAL_CHANNELS } from '../shared/channels';
+import { runLongWork } from '../shared/long-work';
 
 /** Work between two yields stays about this short. */
 const SLICE_MS = 15;
@@ -86,6 +87,15 @@ export async function runImportWork<T>(db: Database, options: { dryRun?: boolean
     return answer as T;
   }
 
+  // Listed with the core's long work, so that quitting stops it as it stops a file being written.
+  return runLongWork('statement import', (quit) => {
+    quit.addEventListener('abort', () => controller.abort(), { once: true });
+    return holdingTheFile(db, options, controller, body);
+  });
+}
+
+/** The outermost import: the file held in one transaction, other requests waiting at the gate. */
+async function holdingTheFile<T>(db: Database, options: { dryRun?: boolean }, controller: AbortController, body: (work: ImportWork) => Promise<T>): Promise<T> {
   let finish: () => void = () => {};
   const done = new Promise<void>((resolve) => (finish = resolve));
   const self: Running = { controller, done };
