@@ -27,6 +27,8 @@ import {
   money,
   newReportPage,
   openReportPdf,
+  drawColumnHeading,
+  setRunningHeading,
   sheetNumber,
   text,
   writeReportWorkbook,
@@ -53,10 +55,12 @@ export async function exportJournalPdf(report: JournalReport, companyName?: stri
     { text: debit, x: 385, width: 88, align: 'right', bold },
     { text: credit, x: 473, width: 88, align: 'right', bold },
   ];
-  drawReportRow(doc, doc.y, cells('DATE', 'REF', 'ACCOUNT', 'DEBIT', 'CREDIT', true));
-  doc.moveDown(0.3);
-  drawReportRule(doc, doc.y, 1);
-  doc.moveDown(0.5);
+  drawColumnHeading(doc, () => {
+    drawReportRow(doc, doc.y, cells('DATE', 'REF', 'ACCOUNT', 'DEBIT', 'CREDIT', true));
+    doc.moveDown(0.3);
+    drawReportRule(doc, doc.y, 1);
+    doc.moveDown(0.5);
+  });
   for (const entry of report.entries) {
     // The whole entry on one page when it fits on one.
     ensureReportSpace(doc, 14 * (entry.lines.length + 2));
@@ -156,13 +160,24 @@ export async function exportGeneralRivuvoPdf(report: GeneralRivuvoReport, compan
   ];
   const amount = (value: string | null | undefined) => (value === null || value === undefined || value === '' ? '' : formatReportMoney(value));
   for (const account of report.accounts) {
+    setRunningHeading(doc, null);
     ensureReportSpace(doc, 80, bottom);
-    writeLine(doc, `${account.account.number} - ${account.account.name}`, MARGIN, { size: 10, bold: true });
+    const title = `${account.account.number} - ${account.account.name}`;
+    writeLine(doc, title, MARGIN, { size: 10, bold: true });
     doc.moveDown(0.3);
-    drawReportRow(doc, doc.y, headings.map(([c, h]) => glCell(c, h, true)));
-    doc.moveDown(0.3);
-    drawReportRule(doc, doc.y, 0.5, right);
-    doc.moveDown(0.3);
+    const columnHeading = () => {
+      drawReportRow(doc, doc.y, headings.map(([c, h]) => glCell(c, h, true)));
+      doc.moveDown(0.3);
+      drawReportRule(doc, doc.y, 0.5, right);
+      doc.moveDown(0.3);
+    };
+    columnHeading();
+    // A page the account's entries run onto starts with the account's name and the column headings.
+    setRunningHeading(doc, () => {
+      writeLine(doc, `${title} (continued)`, MARGIN, { size: 10, bold: true });
+      doc.moveDown(0.3);
+      columnHeading();
+    });
     drawReportRow(doc, doc.y, [glCell('description', 'Opening Balance'), glCell('balance', formatReportMoney(account.openingBalance), true)]);
     doc.moveDown(0.3);
     for (const e of account.entries) {
@@ -170,10 +185,10 @@ export async function exportGeneralRivuvoPdf(report: GeneralRivuvoReport, compan
       drawReportRow(doc, doc.y, [
         glCell('date', e.date),
         glCell('type', e.isVoid ? `[V] ${e.type}` : e.type),
-        glCell('contact', firstChars(e.contactName, 22)),
+        glCell('contact', e.contactName ?? ''),
         glCell('ref', e.reference ?? ''),
-        glCell('description', firstChars(e.description, 26)),
-        glCell('memo', firstChars(e.memo, 26)),
+        glCell('description', e.description ?? ''),
+        glCell('memo', e.memo ?? ''),
         glCell('debit', amount(e.debit)),
         glCell('credit', amount(e.credit)),
         glCell('balance', formatReportMoney(e.balance)),
@@ -190,6 +205,7 @@ export async function exportGeneralRivuvoPdf(report: GeneralRivuvoReport, compan
     ]);
     doc.moveDown(1.5);
   }
+  setRunningHeading(doc, null);
   return finishReportPdf(doc, 'general-ledger');
 }
 
@@ -270,13 +286,12 @@ export async function exportChartOfAccountsPdf(report: ChartOfAccountsReport, co
     drawReportRule(doc, doc.y, 0.5, right);
     doc.moveDown(0.3);
   };
-  heading();
+  drawColumnHeading(doc, heading);
   let previousType: string | null = null;
   report.items.forEach((item, index) => {
     if (index > 0 && item.type !== previousType) {
       if (doc.y > bottom / 2) {
         newReportPage(doc);
-        heading();
         doc.moveDown(0.3);
       } else doc.moveDown(0.5);
     }

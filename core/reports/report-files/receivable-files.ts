@@ -26,6 +26,9 @@ import {
   money,
   newReportPage,
   openReportPdf,
+  drawColumnHeading,
+  setRunningHeading,
+  CELL_GAP,
   reportSlug,
   reportTermsText,
   text,
@@ -48,10 +51,12 @@ export async function exportAgingPdf(report: AgingReport, companyName?: string |
     { text: name, x: 50, width: 120, bold },
     ...values.map((v, i): ReportCell => ({ text: v, x: xs[i], width: 65, align: 'right', bold })),
   ];
-  drawReportRow(doc, doc.y, cells(report.type === 'AR' ? 'CUSTOMER' : 'VENDOR', ['CURRENT', '1-30', '31-60', '61-90', '90+', 'TOTAL'], true));
-  doc.moveDown(0.3);
-  drawReportRule(doc, doc.y, 1);
-  doc.moveDown(0.5);
+  drawColumnHeading(doc, () => {
+    drawReportRow(doc, doc.y, cells(report.type === 'AR' ? 'CUSTOMER' : 'VENDOR', ['CURRENT', '1-30', '31-60', '61-90', '90+', 'TOTAL'], true));
+    doc.moveDown(0.3);
+    drawReportRule(doc, doc.y, 1);
+    doc.moveDown(0.5);
+  });
   for (const line of report.lineItems) {
     ensureReportSpace(doc, 30);
     const values = BUCKETS.map((b) => (b === 'total' || isNonZero(line.buckets[b]) ? formatReportMoney(line.buckets[b]) : ''));
@@ -99,23 +104,23 @@ export async function exportContactListPdf(report: ContactListReport, companyNam
   type Column = { heading: string; x: number; width: number; right?: boolean };
   const columns: Column[] = vendors
     ? [
+        { heading: 'NAME', x: 50, width: 100 },
+        { heading: 'COMPANY', x: 150, width: 90 },
+        { heading: 'EMAIL', x: 240, width: 120 },
+        { heading: 'PHONE', x: 360, width: 70 },
+        { heading: 'ADDRESS', x: 430, width: 120 },
+        { heading: 'TERMS', x: 550, width: 66 },
+        { heading: '1099', x: 616, width: 30 },
+        { heading: 'BALANCE', x: 646, width: 96, right: true },
+      ]
+    : [
         { heading: 'NAME', x: 50, width: 110 },
         { heading: 'COMPANY', x: 160, width: 100 },
         { heading: 'EMAIL', x: 260, width: 130 },
-        { heading: 'PHONE', x: 390, width: 75 },
-        { heading: 'ADDRESS', x: 465, width: 135 },
-        { heading: 'TERMS', x: 600, width: 40 },
-        { heading: '1099', x: 640, width: 35 },
-        { heading: 'BALANCE', x: 685, width: 57, right: true },
-      ]
-    : [
-        { heading: 'NAME', x: 50, width: 120 },
-        { heading: 'COMPANY', x: 170, width: 110 },
-        { heading: 'EMAIL', x: 280, width: 140 },
-        { heading: 'PHONE', x: 420, width: 80 },
-        { heading: 'ADDRESS', x: 500, width: 140 },
-        { heading: 'TERMS', x: 640, width: 45 },
-        { heading: 'BALANCE', x: 685, width: 57, right: true },
+        { heading: 'PHONE', x: 390, width: 70 },
+        { heading: 'ADDRESS', x: 460, width: 120 },
+        { heading: 'TERMS', x: 580, width: 66 },
+        { heading: 'BALANCE', x: 646, width: 96, right: true },
       ];
   const byHeading = new Map(columns.map((c) => [c.heading, c]));
   const cell = (heading: string, value: string, bold = false): ReportCell => {
@@ -128,14 +133,11 @@ export async function exportContactListPdf(report: ContactListReport, companyNam
     drawReportRule(doc, doc.y, 1, LANDSCAPE_RIGHT);
     doc.moveDown(0.5);
   };
-  heading();
+  drawColumnHeading(doc, heading);
   for (const item of report.items) {
     const lines = addressLines(item);
     const height = Math.max(lines.length, 1) * 11 + 6;
-    if (doc.y > LANDSCAPE_BOTTOM - height) {
-      newReportPage(doc);
-      heading();
-    }
+    if (doc.y > LANDSCAPE_BOTTOM - height) newReportPage(doc);
     const top = doc.y;
     drawReportRow(doc, top, [
       cell('NAME', contactName(item)),
@@ -147,10 +149,11 @@ export async function exportContactListPdf(report: ContactListReport, companyNam
       cell('BALANCE', formatReportMoney(item.openBalance)),
     ]);
     const address = byHeading.get('ADDRESS')!;
-    lines.forEach((line, i) => drawText(doc, line, address.x, top + i * 11, { size: 9, color: INK }));
+    lines.forEach((line, i) => drawText(doc, line, address.x, top + i * 11, { size: 9, color: INK, width: address.width - CELL_GAP }));
     doc.x = MARGIN;
     doc.y = top + height;
   }
+  setRunningHeading(doc, null);
   if (doc.y > 532) newReportPage(doc);
   drawReportRule(doc, doc.y, 1.5, LANDSCAPE_RIGHT);
   doc.moveDown(0.3);
@@ -206,11 +209,19 @@ export async function exportCustomerStatementPdf(report: CustomerStatementReport
   if (report.type === 'unpaidInvoices' && unpaid.length > 0) subtitle = `As of ${formatReportDate(unpaid[0].asOfDate)}`;
   if (report.type !== 'unpaidInvoices' && activity.length > 0) subtitle = longPeriod(activity[0].startDate, activity[0].endDate);
   const doc = openReportPdf(title, subtitle, companyName);
-  const customer = (name: string, index: number) => {
+  const customer = (name: string, index: number, columnHeading: () => void) => {
+    setRunningHeading(doc, null);
     if (index > 0) newReportPage(doc);
     ensureReportSpace(doc, 60);
     writeLine(doc, name, MARGIN, { size: 11, bold: true });
     doc.moveDown(0.5);
+    columnHeading();
+    // A customer's rows that run onto another page go on under the customer's name and headings.
+    setRunningHeading(doc, () => {
+      writeLine(doc, `${name} (continued)`, MARGIN, { size: 11, bold: true });
+      doc.moveDown(0.5);
+      columnHeading();
+    });
   };
   const closingRule = () => {
     drawReportRule(doc, doc.y, 1);
@@ -226,10 +237,11 @@ export async function exportCustomerStatementPdf(report: CustomerStatementReport
       { text: values[4], x: 440, width: 90, align: 'right', bold },
     ];
     unpaid.forEach((statement, index) => {
-      customer(statement.customerName, index);
-      drawReportRow(doc, doc.y, cells(['Invoice #', 'Date', 'Due Date', 'Original', 'Balance Due'], true));
-      drawReportRule(doc, doc.y, 0.5);
-      doc.moveDown(0.2);
+      customer(statement.customerName, index, () => {
+        drawReportRow(doc, doc.y, cells(['Invoice #', 'Date', 'Due Date', 'Original', 'Balance Due'], true));
+        drawReportRule(doc, doc.y, 0.5);
+        doc.moveDown(0.2);
+      });
       for (const invoice of statement.invoices) {
         ensureReportSpace(doc, 30);
         drawReportRow(
@@ -252,22 +264,23 @@ export async function exportCustomerStatementPdf(report: CustomerStatementReport
     });
   } else {
     const xs: Array<[number, number, boolean]> = [
-      [50, 70, false],
-      [125, 60, false],
-      [190, 55, false],
-      [250, 120, false],
-      [375, 65, true],
-      [445, 65, true],
-      [515, 65, true],
+      [50, 68, false],
+      [118, 58, false],
+      [176, 50, false],
+      [226, 131, false],
+      [357, 65, true],
+      [422, 65, true],
+      [487, 75, true],
     ];
     const cells = (values: string[], bold = false): ReportCell[] =>
       values.map((v, i) => ({ text: v, x: xs[i][0], width: xs[i][1], bold, ...(xs[i][2] ? { align: 'right' as const } : {}) }));
     activity.forEach((statement, index) => {
-      customer(statement.customerName, index);
-      drawReportRow(doc, doc.y, cells(['Date', 'Type', 'Ref', 'Description', 'Charges', 'Credits', 'Balance'], true), 8);
-      drawReportRule(doc, doc.y, 0.5);
-      doc.moveDown(0.2);
-      drawReportRow(doc, doc.y, [{ text: 'Opening Balance', x: 50, width: 320 }, { text: formatReportMoney(statement.openingBalance), x: 515, width: 65, align: 'right' }], 8);
+      customer(statement.customerName, index, () => {
+        drawReportRow(doc, doc.y, cells(['Date', 'Type', 'Ref', 'Description', 'Charges', 'Credits', 'Balance'], true), 8);
+        drawReportRule(doc, doc.y, 0.5);
+        doc.moveDown(0.2);
+      });
+      drawReportRow(doc, doc.y, [{ text: 'Opening Balance', x: 50, width: 320 }, { text: formatReportMoney(statement.openingBalance), x: 487, width: 75, align: 'right' }], 8);
       for (const item of statement.items) {
         ensureReportSpace(doc, 30);
         drawReportRow(
@@ -290,19 +303,20 @@ export async function exportCustomerStatementPdf(report: CustomerStatementReport
         doc,
         doc.y,
         [
-          { text: `Closing Balance: ${statement.customerName}`, x: 50, width: 460, bold: true },
-          { text: formatReportMoney(statement.closingBalance), x: 515, width: 65, align: 'right', bold: true },
+          { text: `Closing Balance: ${statement.customerName}`, x: 50, width: 437, bold: true },
+          { text: formatReportMoney(statement.closingBalance), x: 487, width: 75, align: 'right', bold: true },
         ],
         9,
       );
     });
   }
 
+  setRunningHeading(doc, null);
   if (unpaid.length + activity.length > 1) {
     doc.moveDown(1);
     drawReportRule(doc, doc.y, 1.5);
     doc.moveDown(0.3);
-    const [x, width] = report.type === 'unpaidInvoices' ? [440, 90] : [515, 65];
+    const [x, width] = report.type === 'unpaidInvoices' ? [440, 90] : [487, 75];
     drawReportRow(doc, doc.y, [
       { text: 'Grand Total - All Customers', x: 50, width: x - 60, bold: true },
       { text: formatReportMoney(report.totalAllCustomers ?? '0.00'), x, width, align: 'right', bold: true },
@@ -376,6 +390,11 @@ export async function exportScheduleCPdf(report: TaxSummaryReport, companyName?:
   drawReportRow(doc, doc.y, cells('Line', 'Amount', true));
   const rule = doc.y;
   drawReportRule(doc, rule, 0.5);
+  setRunningHeading(doc, () => {
+    drawReportRow(doc, doc.y, cells('Line', 'Amount', true));
+    drawReportRule(doc, doc.y, 0.5);
+    doc.moveDown(0.4);
+  });
   const notes: string[] = [];
   if (isNonZero(report.unmappedIncome)) notes.push(`Unmapped Income: ${formatReportMoney(report.unmappedIncome)}`);
   if (isNonZero(report.unmappedExpenses)) notes.push(`Unmapped Expenses: ${formatReportMoney(report.unmappedExpenses)}`);

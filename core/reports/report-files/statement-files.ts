@@ -26,11 +26,18 @@ import {
   ensureReportSpace,
   finishReportPdf,
   formatReportDate,
+  formatReportFigure,
   formatReportMoney,
   isNonZero,
   longPeriod,
   money,
   openReportPdf,
+  reportCurrencySymbol,
+  setRunningHeading,
+  drawColumnHeading,
+  textWidth,
+  CELL_GAP,
+  MIN_FIGURE_SIZE,
   text,
   writeReportWorkbook,
   type ReportCell,
@@ -97,6 +104,60 @@ class PlAmounts {
   }
 }
 
+/** How a profit and loss PDF sets its amount columns. */
+export interface PlLayout {
+  landscape: boolean;
+  size: number;
+  labelWidth: number;
+  /** Whether the figures carry the currency symbol (else the account heading names it). */
+  symbol: boolean;
+  columns: Array<{ x: number; width: number }>;
+}
+
+/** Room between two figures of neighbouring columns. */
+const FIGURE_GAP = 4;
+
+/**
+ * The layout in which the widest figure of the report fits its column with room to spare: the
+ * standard layout first, then in turn a smaller size (not below 6 points), the figures without the
+ * currency symbol, landscape, and a narrower account column.
+ */
+export function planProfitLossLayout(doc: ReportDoc, figures: readonly string[], count: number, hasColumns: boolean): PlLayout {
+  const measure = (symbol: boolean) =>
+    figures.reduce((widest, v) => Math.max(widest, textWidth(doc, symbol ? formatReportMoney(v) : formatReportFigure(v), { size: 1, bold: true })), 0);
+  const widest = { true: measure(true), false: measure(false) };
+  const base = count > 7 ? 7 : 9;
+  const layoutOf = (landscape: boolean, size: number, labelWidth: number, symbol: boolean): PlLayout => {
+    const right = landscape ? LANDSCAPE_RIGHT : PORTRAIT_RIGHT;
+    let columns: Array<{ x: number; width: number }>;
+    if (!hasColumns) columns = [landscape ? { x: 400, width: right - 400 } : { x: 400, width: 112 }];
+    else {
+      const width = Math.floor((right - MARGIN - labelWidth) / count);
+      columns = Array.from({ length: count }, (_, i) => ({ x: MARGIN + labelWidth + i * width, width }));
+    }
+    return { landscape, size, labelWidth, symbol, columns };
+  };
+  const fits = (l: PlLayout) => widest[String(l.symbol) as 'true' | 'false'] * l.size + CELL_GAP + FIGURE_GAP <= l.columns[0].width;
+  const sizes: number[] = [];
+  for (let size = base; size >= MIN_FIGURE_SIZE; size -= 0.5) sizes.push(size);
+  const label = hasColumns ? 220 : 350;
+  const tries: PlLayout[] = [];
+  for (const size of sizes) tries.push(layoutOf(hasColumns, size, label, true));
+  for (const size of sizes) tries.push(layoutOf(hasColumns, size, label, false));
+  if (!hasColumns) for (const size of sizes) tries.push(layoutOf(true, size, label, false));
+  if (hasColumns) for (let w = label - 10; w >= 60; w -= 10) tries.push(layoutOf(true, MIN_FIGURE_SIZE, w, false));
+  return tries.find(fits) ?? tries.at(-1)!;
+}
+
+/** Every amount a profit and loss PDF prints. */
+function plFigures(amounts: PlAmounts, report: ProfitAndLossReport): string[] {
+  const out: string[] = [];
+  for (const list of ACCOUNT_LISTS) for (const a of report[list] ?? []) out.push(...amounts.account(a));
+  const totals: PlTotal[] = ['totalIncome', 'totalCostOfSales', 'grossProfit', 'totalExpenses', 'netOrdinaryIncome', 'totalOtherIncome', 'totalOtherExpenses', 'netOtherIncome', 'netIncome'];
+  for (const t of totals) out.push(...amounts.total(t));
+  return out;
+}
+
 export async function exportProfitLossPdf(
   report: ProfitAndLossReport,
   periodColumns: readonly ProfitLossPeriodColumn[] | null | undefined,
@@ -104,34 +165,38 @@ export async function exportProfitLossPdf(
 ): Promise<string> {
   const columns = periodColumns ?? [];
   const hasColumns = columns.length > 0;
-  const right = hasColumns ? LANDSCAPE_RIGHT : PORTRAIT_RIGHT;
-  const bottom = hasColumns ? LANDSCAPE_BOTTOM : PORTRAIT_BOTTOM;
-  const labelWidth = hasColumns ? 220 : 350;
-  const size = columns.length > 6 ? 7 : 9;
+  const amounts = new PlAmounts(report, columns);
+  // Measured in a document of its own: the page's orientation is known only once the figures are.
+  const probe = openReportPdf(PL_TITLE, '', companyName, false, false);
+  const plan = planProfitLossLayout(probe, plFigures(amounts, report), columns.length + 1, hasColumns);
+  const right = plan.landscape ? LANDSCAPE_RIGHT : PORTRAIT_RIGHT;
+  const bottom = plan.landscape ? LANDSCAPE_BOTTOM : PORTRAIT_BOTTOM;
+  const { labelWidth, size } = plan;
 
-  const doc = openReportPdf(PL_TITLE, '', companyName, hasColumns, false);
+  const doc = openReportPdf(PL_TITLE, '', companyName, plan.landscape, false);
   drawReportHeading(doc, PL_TITLE, longPeriod(report.startDate, report.endDate), companyName);
 
-  const amountColumns: Array<{ x: number; width: number; label: string }> = [];
-  if (!hasColumns) amountColumns.push({ x: 400, width: 112, label: 'Amount' });
-  else {
-    const width = Math.floor((right - MARGIN - labelWidth) / (columns.length + 1));
-    [...columns.map((c) => c.label), 'Total'].forEach((label, i) => amountColumns.push({ x: MARGIN + labelWidth + i * width, width, label }));
-  }
-  const amounts = new PlAmounts(report, columns);
+  const labels = hasColumns ? [...columns.map((c) => c.label), 'Total'] : ['Amount'];
+  const amountColumns = plan.columns.map((c, i) => ({ ...c, label: labels[i] }));
+  const figure = plan.symbol ? formatReportMoney : formatReportFigure;
   const label = (t: string, bold = false): ReportCell => ({ text: t, x: MARGIN, width: labelWidth, bold });
   const row = (t: string, values: string[], bold: boolean, rowSize = size) =>
     drawReportRow(
       doc,
       doc.y,
-      [label(t, bold), ...values.map((v, i): ReportCell => ({ text: formatReportMoney(v), x: amountColumns[i].x, width: amountColumns[i].width, align: 'right', bold }))],
+      [label(t, bold), ...values.map((v, i): ReportCell => ({ text: figure(v), x: amountColumns[i].x, width: amountColumns[i].width, align: 'right', bold }))],
       rowSize,
     );
 
-  drawReportRow(doc, doc.y, [label('ACCOUNT', true), ...amountColumns.map((c): ReportCell => ({ text: c.label.toUpperCase(), x: c.x, width: c.width, align: 'right', bold: true }))], size);
-  doc.moveDown(0.3);
-  drawReportRule(doc, doc.y, 1, right);
-  doc.moveDown(0.5);
+  const accountHeading = plan.symbol ? 'ACCOUNT' : `ACCOUNT (${reportCurrencySymbol()})`;
+  const columnHeading = () => {
+    drawReportRow(doc, doc.y, [label(accountHeading, true), ...amountColumns.map((c): ReportCell => ({ text: c.label.toUpperCase(), x: c.x, width: c.width, align: 'right', bold: true }))], size);
+    doc.moveDown(0.3);
+    drawReportRule(doc, doc.y, 1, right);
+    doc.moveDown(0.5);
+  };
+  columnHeading();
+  setRunningHeading(doc, columnHeading);
 
   const section = (s: PlSection) => {
     const accounts = report[s.list] ?? [];
@@ -241,13 +306,15 @@ export async function exportBalanceSheetPdf(report: BalanceSheetReport, companyN
     { text: label, x: MARGIN, width: 350, bold },
     ...(amount === null ? [] : [{ text: formatReportMoney(amount), x: 400, width: 112, align: 'right' as const, bold }]),
   ];
-  drawReportRow(doc, doc.y, [
-    { text: 'ACCOUNT', x: MARGIN, width: 350, bold: true },
-    { text: 'BALANCE', x: 400, width: 112, align: 'right', bold: true },
-  ]);
-  doc.moveDown(0.3);
-  drawReportRule(doc, doc.y, 1);
-  doc.moveDown(0.5);
+  drawColumnHeading(doc, () => {
+    drawReportRow(doc, doc.y, [
+      { text: 'ACCOUNT', x: MARGIN, width: 350, bold: true },
+      { text: 'BALANCE', x: 400, width: 112, align: 'right', bold: true },
+    ]);
+    doc.moveDown(0.3);
+    drawReportRule(doc, doc.y, 1);
+    doc.moveDown(0.5);
+  });
 
   const accountRow = (label: string, amount: string) => {
     ensureReportSpace(doc, 30);
@@ -324,10 +391,12 @@ export async function exportTrialBalancePdf(report: TrialBalanceReport, companyN
     { text: debit, x: 360, width: 100, align: 'right', bold },
     { text: credit, x: 460, width: 100, align: 'right', bold },
   ];
-  drawReportRow(doc, doc.y, cells('NO.', 'ACCOUNT', 'DEBIT', 'CREDIT', true));
-  doc.moveDown(0.3);
-  drawReportRule(doc, doc.y, 1);
-  doc.moveDown(0.5);
+  drawColumnHeading(doc, () => {
+    drawReportRow(doc, doc.y, cells('NO.', 'ACCOUNT', 'DEBIT', 'CREDIT', true));
+    doc.moveDown(0.3);
+    drawReportRule(doc, doc.y, 1);
+    doc.moveDown(0.5);
+  });
   const shown = (amount: string) => (isNonZero(amount) ? formatReportMoney(amount) : '');
   for (const a of report.accounts) {
     ensureReportSpace(doc, 30);
