@@ -188,6 +188,8 @@ export async function exportProfitLossPdf(
       rowSize,
     );
 
+  // A heading row has no figures: it takes the whole width.
+  const wide = (t: string): ReportCell => ({ text: t, x: MARGIN, width: right - MARGIN, bold: true });
   const accountHeading = plan.symbol ? 'ACCOUNT' : `ACCOUNT (${reportCurrencySymbol()})`;
   const columnHeading = () => {
     drawReportRow(doc, doc.y, [label(accountHeading, true), ...amountColumns.map((c): ReportCell => ({ text: c.label.toUpperCase(), x: c.x, width: c.width, align: 'right', bold: true }))], size);
@@ -202,7 +204,7 @@ export async function exportProfitLossPdf(
     const accounts = report[s.list] ?? [];
     if (accounts.length === 0) return;
     ensureReportSpace(doc, 60, bottom);
-    drawReportRow(doc, doc.y, [label(s.heading, true)], 9);
+    drawReportRow(doc, doc.y, [wide(s.heading)], 9);
     doc.moveDown(0.5);
     for (const account of accounts) {
       ensureReportSpace(doc, 30, bottom);
@@ -223,7 +225,7 @@ export async function exportProfitLossPdf(
   };
 
   ensureReportSpace(doc, 30, bottom);
-  drawReportRow(doc, doc.y, [label('Ordinary Income/Expense', true)], 9);
+  drawReportRow(doc, doc.y, [wide('Ordinary Income/Expense')], 9);
   doc.moveDown(0.5);
   section(INCOME);
   section(COST_OF_SALES);
@@ -232,7 +234,7 @@ export async function exportProfitLossPdf(
   result('Net Ordinary Income', 'netOrdinaryIncome', 1);
   if (amounts.hasOther()) {
     ensureReportSpace(doc, 60, bottom);
-    drawReportRow(doc, doc.y, [label('Other Income/Expense', true)], 9);
+    drawReportRow(doc, doc.y, [wide('Other Income/Expense')], 9);
     doc.moveDown(0.5);
     section(OTHER_INCOME);
     section(OTHER_EXPENSE);
