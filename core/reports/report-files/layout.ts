@@ -126,6 +126,14 @@ function standardFontOf(style: { bold?: boolean; italic?: boolean }): StandardFo
   return style.bold ? 'Helvetica-Bold' : style.italic ? 'Helvetica-Oblique' : 'Helvetica';
 }
 
+let measuringDoc: ReportDoc | null = null;
+
+/** A document that is never written, to measure texts in before a report's page is chosen. */
+export function measuringDocument(): ReportDoc {
+  if (!measuringDoc) measuringDoc = new PDFDocument({ size: 'LETTER', margin: MARGIN });
+  return measuringDoc;
+}
+
 /** The right edge of the writable area of the current page. */
 export function pageRight(doc: ReportDoc): number {
   return doc.page.width - MARGIN;

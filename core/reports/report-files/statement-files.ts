@@ -35,6 +35,7 @@ import {
   reportCurrencySymbol,
   setRunningHeading,
   drawColumnHeading,
+  measuringDocument,
   textWidth,
   CELL_GAP,
   MIN_FIGURE_SIZE,
@@ -166,9 +167,8 @@ export async function exportProfitLossPdf(
   const columns = periodColumns ?? [];
   const hasColumns = columns.length > 0;
   const amounts = new PlAmounts(report, columns);
-  // Measured in a document of its own: the page's orientation is known only once the figures are.
-  const probe = openReportPdf(PL_TITLE, '', companyName, false, false);
-  const plan = planProfitLossLayout(probe, plFigures(amounts, report), columns.length + 1, hasColumns);
+  // Measured before the document is made: its orientation is known only once the figures are.
+  const plan = planProfitLossLayout(measuringDocument(), plFigures(amounts, report), columns.length + 1, hasColumns);
   const right = plan.landscape ? LANDSCAPE_RIGHT : PORTRAIT_RIGHT;
   const bottom = plan.landscape ? LANDSCAPE_BOTTOM : PORTRAIT_BOTTOM;
   const { labelWidth, size } = plan;
