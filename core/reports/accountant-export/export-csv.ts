@@ -205,7 +205,7 @@ function generalRivuvoCsv(data: AccountantExportData): string {
   const lines: Line[] = [['Account', 'Date', 'Type', 'Contact', 'Ref', 'Description', 'Memo', 'Debit', 'Credit', 'Balance']];
   for (const a of r.accounts) {
     const label = userText(accountLabel(data, a.account, ' - '));
-    lines.push([label, '', '', '', '', '', '', '', '', a.openingBalance]);
+    lines.push([label, '', '', '', '', 'Opening Balance', '', '', '', a.openingBalance]);
     for (const e of a.entries) {
       lines.push([
         '',
