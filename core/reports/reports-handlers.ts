@@ -16,6 +16,7 @@ import { getBalanceSheet, getChartOfAccountsReport, getTrialBalance } from './ba
 import { getApAging, getArAging, getContactListReport, getCustomerStatement } from './receivables';
 import { getGeneralRivuvo, getJournalReport } from './detail-reports';
 import { getCashFlow, getTaxSummary } from './tax-and-cash-flow';
+import { periodColumnsRefusal } from '../shared/period-columns';
 
 const holder = makeHolder();
 export const setReportDatabase = (db: Database): void => holder.set(db);
@@ -106,6 +107,9 @@ const REPORT_FILES: ReadonlyMap<string, ReportFilePair<unknown>> = new Map([
         const { start, end } = period(o);
         const basis = companyReportSettings(db).basis;
         const columnMode = o.columnMode === 'months' || o.columnMode === 'quarters' ? o.columnMode : undefined;
+        // Too many columns are refused before the range itself is read.
+        const refusal = columnMode ? periodColumnsRefusal(start, end, columnMode) : null;
+        if (refusal) throw new Error(refusal);
         return {
           report: getProfitAndLoss(db, start, end, basis),
           columns: buildProfitLossPeriodColumns(db, { startDate: start, endDate: end, columnMode }, basis),
