@@ -3,7 +3,6 @@ import { basename } from 'node:path';
 import { privateTempDir } from '../../platform/folders';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChartOfAccountsItem, ChartOfAccountsReport, GeneralRivuvoReport, JournalEntry, JournalReport } from '../../shared/report-records';
-import { setBaseCurrency } from './layout';
 import {
   exportChartOfAccountsPdf,
   exportChartOfAccountsXlsx,
@@ -17,7 +16,6 @@ import { COMPANY, pdfInfo, pdfLines, pdfPages, pdfWords, readWorkbook, rowOf, ro
 let restore: () => void;
 beforeAll(() => {
   restore = usePreferencesStore();
-  setBaseCurrency('USD');
 });
 afterAll(() => restore());
 

@@ -46,7 +46,8 @@ function firstChars(value: string | null | undefined, n: number): string {
 
 const JOURNAL_TITLE = 'Journal';
 
-export async function exportJournalPdf(report: JournalReport, companyName?: string | null): Promise<string> {
+export async function exportJournalPdf(report: JournalReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const doc = openReportPdf(JOURNAL_TITLE, longPeriod(report.startDate, report.endDate), companyName);
   const cells = (date: string, ref: string, account: string, debit: string, credit: string, bold = false, accountBold = bold): ReportCell[] => [
     { text: date, x: 50, width: 65, bold },
@@ -78,7 +79,7 @@ export async function exportJournalPdf(report: JournalReport, companyName?: stri
       drawReportRow(
         doc,
         doc.y,
-        cells('', '', debitSide ? line.accountName : `    ${line.accountName}`, debitSide ? formatReportMoney(line.debit) : '', debitSide ? '' : formatReportMoney(line.credit)),
+        cells('', '', debitSide ? line.accountName : `    ${line.accountName}`, debitSide ? money(line.debit) : '', debitSide ? '' : money(line.credit)),
       );
       doc.moveDown(0.3);
     }
@@ -89,7 +90,7 @@ export async function exportJournalPdf(report: JournalReport, companyName?: stri
   drawReportRule(doc, doc.y, 1.5);
   doc.moveDown(0.3);
   const y = doc.y;
-  drawReportRow(doc, y, cells('', '', 'Total', formatReportMoney(report.totalDebits), formatReportMoney(report.totalCredits), true));
+  drawReportRow(doc, y, cells('', '', 'Total', money(report.totalDebits), money(report.totalCredits), true));
   drawDoubleRule(doc, y);
   return finishReportPdf(doc, 'journal');
 }
@@ -143,7 +144,8 @@ function glCell(column: GlColumn, value: string, bold = false): ReportCell {
   return { text: value, ...GL_COLUMNS[column], bold, ...(AMOUNT_COLUMNS.has(column) ? { align: 'right' as const } : {}) };
 }
 
-export async function exportGeneralRivuvoPdf(report: GeneralRivuvoReport, companyName?: string | null): Promise<string> {
+export async function exportGeneralRivuvoPdf(report: GeneralRivuvoReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const doc = openReportPdf(GL_TITLE, longPeriod(report.startDate, report.endDate), companyName, true);
   const bottom = LANDSCAPE_BOTTOM;
   const right = LANDSCAPE_RIGHT;
@@ -158,7 +160,7 @@ export async function exportGeneralRivuvoPdf(report: GeneralRivuvoReport, compan
     ['credit', 'CREDIT'],
     ['balance', 'BALANCE'],
   ];
-  const amount = (value: string | null | undefined) => (value === null || value === undefined || value === '' ? '' : formatReportMoney(value));
+  const amount = (value: string | null | undefined) => (value === null || value === undefined || value === '' ? '' : money(value));
   for (const account of report.accounts) {
     setRunningHeading(doc, null);
     ensureReportSpace(doc, 80, bottom);
@@ -178,7 +180,7 @@ export async function exportGeneralRivuvoPdf(report: GeneralRivuvoReport, compan
       doc.moveDown(0.3);
       columnHeading();
     });
-    drawReportRow(doc, doc.y, [glCell('description', 'Opening Balance'), glCell('balance', formatReportMoney(account.openingBalance), true)]);
+    drawReportRow(doc, doc.y, [glCell('description', 'Opening Balance'), glCell('balance', money(account.openingBalance), true)]);
     doc.moveDown(0.3);
     for (const e of account.entries) {
       ensureReportSpace(doc, 30, bottom);
@@ -191,7 +193,7 @@ export async function exportGeneralRivuvoPdf(report: GeneralRivuvoReport, compan
         glCell('memo', e.memo ?? ''),
         glCell('debit', amount(e.debit)),
         glCell('credit', amount(e.credit)),
-        glCell('balance', formatReportMoney(e.balance)),
+        glCell('balance', money(e.balance)),
       ]);
       doc.moveDown(0.3);
     }
@@ -199,9 +201,9 @@ export async function exportGeneralRivuvoPdf(report: GeneralRivuvoReport, compan
     doc.moveDown(0.3);
     drawReportRow(doc, doc.y, [
       glCell('description', 'Closing Balance', true),
-      glCell('debit', formatReportMoney(account.totalDebits), true),
-      glCell('credit', formatReportMoney(account.totalCredits), true),
-      glCell('balance', formatReportMoney(account.closingBalance), true),
+      glCell('debit', money(account.totalDebits), true),
+      glCell('credit', money(account.totalCredits), true),
+      glCell('balance', money(account.closingBalance), true),
     ]);
     doc.moveDown(1.5);
   }
@@ -260,7 +262,8 @@ function shortPath(path: string): string {
   return Array.from(path).length > 45 ? `${firstChars(path, 42)}...` : path;
 }
 
-export async function exportChartOfAccountsPdf(report: ChartOfAccountsReport, companyName?: string | null): Promise<string> {
+export async function exportChartOfAccountsPdf(report: ChartOfAccountsReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const doc = openReportPdf(COA_TITLE, '', companyName, true, false);
   drawReportHeading(doc, COA_TITLE, `As of ${formatReportDate(report.asOfDate)}`, companyName);
   const bottom = LANDSCAPE_BOTTOM;
@@ -298,7 +301,7 @@ export async function exportChartOfAccountsPdf(report: ChartOfAccountsReport, co
     previousType = item.type;
     ensureReportSpace(doc, 20, bottom);
     const y = doc.y;
-    const values = [item.accountNumber, item.accountName, shortPath(item.fullPath), item.type, item.taxLine || 'Unmapped', item.isActive ? 'Active' : 'Inactive', formatReportMoney(item.balance)];
+    const values = [item.accountNumber, item.accountName, shortPath(item.fullPath), item.type, item.taxLine || 'Unmapped', item.isActive ? 'Active' : 'Inactive', money(item.balance)];
     drawReportRow(
       doc,
       y,

@@ -16,7 +16,6 @@ import { getBalanceSheet, getChartOfAccountsReport, getTrialBalance } from '../b
 import { getArAging, getContactListReport, getCustomerStatement } from '../receivables';
 import { getGeneralRivuvo, getJournalReport } from '../detail-reports';
 import { getCashFlow, getTaxSummary } from '../tax-and-cash-flow';
-import { setBaseCurrency } from './layout';
 import * as files from './index';
 import { openHarborDesign, pdfInfo, pdfText, pdfWords, usePreferencesStore, type PdfWord } from './report-files.fixture';
 
@@ -35,7 +34,6 @@ let restore: () => void;
 let customer: number;
 beforeAll(() => {
   restore = usePreferencesStore();
-  setBaseCurrency('USD');
   co = openHarborDesign();
   expect(LONG).toHaveLength(85);
   const income = [LONG, CJK, HEBREW, ARABIC].map((name, i) =>

@@ -1,41 +1,27 @@
 // What the report files share: the PDF page with its heading, table rows, rules and page breaks;
 // money, dates and terms as the files print them; the workbook conventions; the temporary files.
-// A writer lays out its whole document from the record before it first waits, so the report
-// currency that its request set is the one it prints.
+// The PDF writers take the currency their money prints in (the company's base currency).
 import { finished } from 'node:stream/promises';
 import PDFDocument from 'pdfkit';
 import { openIssuedTempFile, writeIssuedTempFile, type OpenedTempFile } from '../../platform/temp-files';
 import { BASELINE_EM, PdfFonts, drawLine, fitLine, type StandardFont } from '../../documents/pdf-text';
 import { currencySymbol, formatPdfDate, formatPdfFigure, formatPdfMoney } from '../../documents/pdf-format';
 
-// ---- the report currency -------------------------------------------------------------------------
-
-let reportCurrency = 'USD';
-
-/** The currency the PDF money of the next writers is printed in: the company's base currency. */
-export function setBaseCurrency(code: string | null | undefined): void {
-  reportCurrency = code || 'USD';
-}
-
-export function getReportCurrency(): string {
-  return reportCurrency;
-}
-
 // ---- money, dates and terms ----------------------------------------------------------------------
 
-/** A decimal text as money in the report currency, every digit kept; text that is no number is 0. */
-export function formatReportMoney(amount: string | number | null | undefined): string {
-  return formatPdfMoney(amount, reportCurrency);
+/** A decimal text as money in the currency (the company's base currency), every digit kept; text that is no number is 0. */
+export function formatReportMoney(amount: string | number | null | undefined, currency = 'USD'): string {
+  return formatPdfMoney(amount, currency || 'USD');
 }
 
-/** A decimal text as money in the report currency without its symbol. */
-export function formatReportFigure(amount: string | number | null | undefined): string {
-  return formatPdfFigure(amount, reportCurrency);
+/** A decimal text as money in the currency without its symbol. */
+export function formatReportFigure(amount: string | number | null | undefined, currency = 'USD'): string {
+  return formatPdfFigure(amount, currency || 'USD');
 }
 
-/** The narrow symbol of the report currency. */
-export function reportCurrencySymbol(): string {
-  return currencySymbol(reportCurrency);
+/** The narrow symbol of the currency. */
+export function reportCurrencySymbol(currency = 'USD'): string {
+  return currencySymbol(currency || 'USD');
 }
 
 /** "January 5, 2025" for "2025-01-05" in every time zone; empty without a date. */

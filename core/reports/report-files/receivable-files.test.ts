@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContactListReport, CustomerStatementReport, UnpaidInvoiceStatement } from '../../shared/report-records';
 import { getApAging, getArAging, getContactListReport, getCustomerStatement } from '../receivables';
 import { getTaxSummary } from '../tax-and-cash-flow';
-import { setBaseCurrency } from './layout';
 import {
   exportAgingPdf,
   exportAgingXlsx,
@@ -32,7 +31,6 @@ let co: ReturnType<typeof openHarborDesign>;
 let restore: () => void;
 beforeAll(() => {
   restore = usePreferencesStore();
-  setBaseCurrency('USD');
   co = openHarborDesign();
 });
 afterAll(() => {

@@ -43,7 +43,8 @@ const BUCKETS: ReadonlyArray<keyof AgingBuckets> = ['current', 'days1to30', 'day
 
 const agingTitle = (report: AgingReport) => (report.type === 'AR' ? 'AR Aging Summary' : 'AP Aging Summary');
 
-export async function exportAgingPdf(report: AgingReport, companyName?: string | null): Promise<string> {
+export async function exportAgingPdf(report: AgingReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const title = agingTitle(report);
   const doc = openReportPdf(title, `As of ${formatReportDate(report.asOfDate)}`, companyName);
   const xs = [170, 235, 300, 365, 430, 495];
@@ -59,14 +60,14 @@ export async function exportAgingPdf(report: AgingReport, companyName?: string |
   });
   for (const line of report.lineItems) {
     ensureReportSpace(doc, 30);
-    const values = BUCKETS.map((b) => (b === 'total' || isNonZero(line.buckets[b]) ? formatReportMoney(line.buckets[b]) : ''));
+    const values = BUCKETS.map((b) => (b === 'total' || isNonZero(line.buckets[b]) ? money(line.buckets[b]) : ''));
     drawReportRow(doc, doc.y, cells(line.contactName, values));
     doc.moveDown(0.4);
   }
   drawReportRule(doc, doc.y, 1.5);
   doc.moveDown(0.3);
   const y = doc.y;
-  drawReportRow(doc, y, cells('Total', BUCKETS.map((b) => formatReportMoney(report.totals[b])), true));
+  drawReportRow(doc, y, cells('Total', BUCKETS.map((b) => money(report.totals[b])), true));
   drawDoubleRule(doc, y);
   return finishReportPdf(doc, reportSlug(title));
 }
@@ -96,7 +97,8 @@ function addressLines(item: ContactListItem): string[] {
 
 const contactName = (item: ContactListItem) => (item.isActive ? item.name : `${item.name} (inactive)`);
 
-export async function exportContactListPdf(report: ContactListReport, companyName?: string | null): Promise<string> {
+export async function exportContactListPdf(report: ContactListReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const title = contactListTitle(report);
   const vendors = report.type === 'Vendor';
   const doc = openReportPdf(title, '', companyName, true, false);
@@ -146,7 +148,7 @@ export async function exportContactListPdf(report: ContactListReport, companyNam
       cell('PHONE', item.phone ?? ''),
       cell('TERMS', reportTermsText(item.paymentTermsDays)),
       ...(vendors ? [cell('1099', item.is1099 ? 'Yes' : 'No')] : []),
-      cell('BALANCE', formatReportMoney(item.openBalance)),
+      cell('BALANCE', money(item.openBalance)),
     ]);
     const address = byHeading.get('ADDRESS')!;
     lines.forEach((line, i) => drawText(doc, line, address.x, top + i * 11, { size: 9, color: INK, width: address.width - CELL_GAP }));
@@ -157,7 +159,7 @@ export async function exportContactListPdf(report: ContactListReport, companyNam
   if (doc.y > 532) newReportPage(doc);
   drawReportRule(doc, doc.y, 1.5, LANDSCAPE_RIGHT);
   doc.moveDown(0.3);
-  drawReportRow(doc, doc.y, [cell('NAME', 'Total', true), cell('BALANCE', formatReportMoney(report.totalOpenBalance), true)]);
+  drawReportRow(doc, doc.y, [cell('NAME', 'Total', true), cell('BALANCE', money(report.totalOpenBalance), true)]);
   return finishReportPdf(doc, reportSlug(title));
 }
 
@@ -201,7 +203,8 @@ function statementTitles(report: CustomerStatementReport): { title: string; shee
     : { title: 'Customer Statement - Transaction Activity', sheet: 'Transaction Activity' };
 }
 
-export async function exportCustomerStatementPdf(report: CustomerStatementReport, companyName?: string | null): Promise<string> {
+export async function exportCustomerStatementPdf(report: CustomerStatementReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const { title } = statementTitles(report);
   const unpaid = report.type === 'unpaidInvoices' ? report.unpaidStatements ?? [] : [];
   const activity = report.type === 'unpaidInvoices' ? [] : report.transactionStatements ?? [];
@@ -251,15 +254,15 @@ export async function exportCustomerStatementPdf(report: CustomerStatementReport
             invoice.invoiceNumber || '-',
             formatReportDate(invoice.invoiceDate),
             invoice.dueDate ? formatReportDate(invoice.dueDate) : '-',
-            formatReportMoney(invoice.originalAmount),
-            formatReportMoney(invoice.balanceDue),
+            money(invoice.originalAmount),
+            money(invoice.balanceDue),
           ]),
         );
       }
       closingRule();
       drawReportRow(doc, doc.y, [
         { text: `Total Due: ${statement.customerName}`, x: 50, width: 380, bold: true },
-        { text: formatReportMoney(statement.totalDue), x: 440, width: 90, align: 'right', bold: true },
+        { text: money(statement.totalDue), x: 440, width: 90, align: 'right', bold: true },
       ]);
     });
   } else {
@@ -280,7 +283,7 @@ export async function exportCustomerStatementPdf(report: CustomerStatementReport
         drawReportRule(doc, doc.y, 0.5);
         doc.moveDown(0.2);
       });
-      drawReportRow(doc, doc.y, [{ text: 'Opening Balance', x: 50, width: 320 }, { text: formatReportMoney(statement.openingBalance), x: 487, width: 75, align: 'right' }], 8);
+      drawReportRow(doc, doc.y, [{ text: 'Opening Balance', x: 50, width: 320 }, { text: money(statement.openingBalance), x: 487, width: 75, align: 'right' }], 8);
       for (const item of statement.items) {
         ensureReportSpace(doc, 30);
         drawReportRow(
@@ -291,9 +294,9 @@ export async function exportCustomerStatementPdf(report: CustomerStatementReport
             item.type,
             item.reference ?? '',
             item.description,
-            isNonZero(item.debit) ? formatReportMoney(item.debit) : '',
-            isNonZero(item.credit) ? formatReportMoney(item.credit) : '',
-            formatReportMoney(item.runningBalance),
+            isNonZero(item.debit) ? money(item.debit) : '',
+            isNonZero(item.credit) ? money(item.credit) : '',
+            money(item.runningBalance),
           ]),
           8,
         );
@@ -304,7 +307,7 @@ export async function exportCustomerStatementPdf(report: CustomerStatementReport
         doc.y,
         [
           { text: `Closing Balance: ${statement.customerName}`, x: 50, width: 437, bold: true },
-          { text: formatReportMoney(statement.closingBalance), x: 487, width: 75, align: 'right', bold: true },
+          { text: money(statement.closingBalance), x: 487, width: 75, align: 'right', bold: true },
         ],
         9,
       );
@@ -319,7 +322,7 @@ export async function exportCustomerStatementPdf(report: CustomerStatementReport
     const [x, width] = report.type === 'unpaidInvoices' ? [440, 90] : [487, 75];
     drawReportRow(doc, doc.y, [
       { text: 'Grand Total - All Customers', x: 50, width: x - 60, bold: true },
-      { text: formatReportMoney(report.totalAllCustomers ?? '0.00'), x, width, align: 'right', bold: true },
+      { text: money(report.totalAllCustomers ?? '0.00'), x, width, align: 'right', bold: true },
     ]);
   }
   return finishReportPdf(doc, reportSlug(title));
@@ -380,7 +383,8 @@ export async function exportCustomerStatementXlsx(report: CustomerStatementRepor
 
 const SCHEDULE_C = 'Schedule C';
 
-export async function exportScheduleCPdf(report: TaxSummaryReport, companyName?: string | null): Promise<string> {
+export async function exportScheduleCPdf(report: TaxSummaryReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const doc = openReportPdf(SCHEDULE_C, longPeriod(report.startDate, report.endDate), companyName);
   const cells = (label: string, amount: string, bold = false): ReportCell[] => [
     { text: label, x: 50, width: 370, bold },
@@ -396,8 +400,8 @@ export async function exportScheduleCPdf(report: TaxSummaryReport, companyName?:
     doc.moveDown(0.4);
   });
   const notes: string[] = [];
-  if (isNonZero(report.unmappedIncome)) notes.push(`Unmapped Income: ${formatReportMoney(report.unmappedIncome)}`);
-  if (isNonZero(report.unmappedExpenses)) notes.push(`Unmapped Expenses: ${formatReportMoney(report.unmappedExpenses)}`);
+  if (isNonZero(report.unmappedIncome)) notes.push(`Unmapped Income: ${money(report.unmappedIncome)}`);
+  if (isNonZero(report.unmappedExpenses)) notes.push(`Unmapped Expenses: ${money(report.unmappedExpenses)}`);
   let y = rule + 6;
   if (notes.length > 0) {
     for (const note of notes) {
@@ -409,14 +413,14 @@ export async function exportScheduleCPdf(report: TaxSummaryReport, companyName?:
   doc.y = y;
   for (const line of report.lineItems) {
     ensureReportSpace(doc, 16);
-    drawReportRow(doc, doc.y, cells(line.description, formatReportMoney(line.amount)));
+    drawReportRow(doc, doc.y, cells(line.description, money(line.amount)));
   }
   ensureReportSpace(doc, 60);
   drawReportRule(doc, doc.y, 0.5);
-  drawReportRow(doc, doc.y + 6, cells('Total Income', formatReportMoney(report.totalIncome), true));
-  drawReportRow(doc, doc.y, cells('Total Expenses', formatReportMoney(report.totalExpenses), true));
+  drawReportRow(doc, doc.y + 6, cells('Total Income', money(report.totalIncome), true));
+  drawReportRow(doc, doc.y, cells('Total Expenses', money(report.totalExpenses), true));
   drawReportRule(doc, doc.y, 1);
-  drawReportRow(doc, doc.y + 6, cells('Net Profit (Line 31)', formatReportMoney(report.netProfit), true), 11);
+  drawReportRow(doc, doc.y + 6, cells('Net Profit (Line 31)', money(report.netProfit), true), 11);
   return finishReportPdf(doc, 'schedule-c');
 }
 

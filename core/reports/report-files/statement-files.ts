@@ -123,9 +123,9 @@ const FIGURE_GAP = 4;
  * standard layout first, then in turn a smaller size (not below 6 points), the figures without the
  * currency symbol, landscape, and a narrower account column.
  */
-export function planProfitLossLayout(doc: ReportDoc, figures: readonly string[], count: number, hasColumns: boolean): PlLayout {
+export function planProfitLossLayout(doc: ReportDoc, figures: readonly string[], count: number, hasColumns: boolean, currency = 'USD'): PlLayout {
   const measure = (symbol: boolean) =>
-    figures.reduce((widest, v) => Math.max(widest, textWidth(doc, symbol ? formatReportMoney(v) : formatReportFigure(v), { size: 1, bold: true })), 0);
+    figures.reduce((widest, v) => Math.max(widest, textWidth(doc, symbol ? formatReportMoney(v, currency) : formatReportFigure(v, currency), { size: 1, bold: true })), 0);
   const widest = { true: measure(true), false: measure(false) };
   const base = count > 7 ? 7 : 9;
   const layoutOf = (landscape: boolean, size: number, labelWidth: number, symbol: boolean): PlLayout => {
@@ -163,12 +163,15 @@ export async function exportProfitLossPdf(
   report: ProfitAndLossReport,
   periodColumns: readonly ProfitLossPeriodColumn[] | null | undefined,
   companyName?: string | null,
+  currency = 'USD',
 ): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
+  const figureText = (amount: string | number | null | undefined) => formatReportFigure(amount, currency);
   const columns = periodColumns ?? [];
   const hasColumns = columns.length > 0;
   const amounts = new PlAmounts(report, columns);
   // Measured before the document is made: its orientation is known only once the figures are.
-  const plan = planProfitLossLayout(measuringDocument(), plFigures(amounts, report), columns.length + 1, hasColumns);
+  const plan = planProfitLossLayout(measuringDocument(), plFigures(amounts, report), columns.length + 1, hasColumns, currency);
   const right = plan.landscape ? LANDSCAPE_RIGHT : PORTRAIT_RIGHT;
   const bottom = plan.landscape ? LANDSCAPE_BOTTOM : PORTRAIT_BOTTOM;
   const { labelWidth, size } = plan;
@@ -178,7 +181,7 @@ export async function exportProfitLossPdf(
 
   const labels = hasColumns ? [...columns.map((c) => c.label), 'Total'] : ['Amount'];
   const amountColumns = plan.columns.map((c, i) => ({ ...c, label: labels[i] }));
-  const figure = plan.symbol ? formatReportMoney : formatReportFigure;
+  const figure = plan.symbol ? money : figureText;
   const label = (t: string, bold = false): ReportCell => ({ text: t, x: MARGIN, width: labelWidth, bold });
   const row = (t: string, values: string[], bold: boolean, rowSize = size) =>
     drawReportRow(
@@ -190,7 +193,7 @@ export async function exportProfitLossPdf(
 
   // A heading row has no figures: it takes the whole width.
   const wide = (t: string): ReportCell => ({ text: t, x: MARGIN, width: right - MARGIN, bold: true });
-  const accountHeading = plan.symbol ? 'ACCOUNT' : `ACCOUNT (${reportCurrencySymbol()})`;
+  const accountHeading = plan.symbol ? 'ACCOUNT' : `ACCOUNT (${reportCurrencySymbol(currency)})`;
   const columnHeading = () => {
     drawReportRow(doc, doc.y, [label(accountHeading, true), ...amountColumns.map((c): ReportCell => ({ text: c.label.toUpperCase(), x: c.x, width: c.width, align: 'right', bold: true }))], size);
     doc.moveDown(0.3);
@@ -302,11 +305,12 @@ function liabilitiesAndEquity(report: BalanceSheetReport): number {
   return Number(report.totalLiabilities) + Number(report.totalEquity);
 }
 
-export async function exportBalanceSheetPdf(report: BalanceSheetReport, companyName?: string | null): Promise<string> {
+export async function exportBalanceSheetPdf(report: BalanceSheetReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const doc = openReportPdf(BS_TITLE, `As of ${formatReportDate(report.asOfDate)}`, companyName);
   const cells = (label: string, amount: string | null, bold = false): ReportCell[] => [
     { text: label, x: MARGIN, width: 350, bold },
-    ...(amount === null ? [] : [{ text: formatReportMoney(amount), x: 400, width: 112, align: 'right' as const, bold }]),
+    ...(amount === null ? [] : [{ text: money(amount), x: 400, width: 112, align: 'right' as const, bold }]),
   ];
   drawColumnHeading(doc, () => {
     drawReportRow(doc, doc.y, [
@@ -385,7 +389,8 @@ export async function exportBalanceSheetXlsx(report: BalanceSheetReport, company
 
 const TB_TITLE = 'Trial Balance';
 
-export async function exportTrialBalancePdf(report: TrialBalanceReport, companyName?: string | null): Promise<string> {
+export async function exportTrialBalancePdf(report: TrialBalanceReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const doc = openReportPdf(TB_TITLE, `As of ${formatReportDate(report.asOfDate)}`, companyName);
   const cells = (number: string, name: string, debit: string, credit: string, bold = false): ReportCell[] => [
     { text: number, x: 50, width: 60, bold },
@@ -399,7 +404,7 @@ export async function exportTrialBalancePdf(report: TrialBalanceReport, companyN
     drawReportRule(doc, doc.y, 1);
     doc.moveDown(0.5);
   });
-  const shown = (amount: string) => (isNonZero(amount) ? formatReportMoney(amount) : '');
+  const shown = (amount: string) => (isNonZero(amount) ? money(amount) : '');
   for (const a of report.accounts) {
     ensureReportSpace(doc, 30);
     drawReportRow(doc, doc.y, cells(a.account.number, a.account.name, shown(a.debit), shown(a.credit)));
@@ -408,7 +413,7 @@ export async function exportTrialBalancePdf(report: TrialBalanceReport, companyN
   drawReportRule(doc, doc.y, 1.5);
   doc.moveDown(0.3);
   const y = doc.y;
-  drawReportRow(doc, y, cells('', 'Total', formatReportMoney(report.totalDebits), formatReportMoney(report.totalCredits), true));
+  drawReportRow(doc, y, cells('', 'Total', money(report.totalDebits), money(report.totalCredits), true));
   drawDoubleRule(doc, y);
   return finishReportPdf(doc, 'trial-balance');
 }
@@ -438,13 +443,14 @@ function cashFlowSections(report: CashFlowReport): CashFlowSection[] {
   return [report.operatingActivities, report.investingActivities, report.financingActivities];
 }
 
-export async function exportCashFlowPdf(report: CashFlowReport, companyName?: string | null): Promise<string> {
+export async function exportCashFlowPdf(report: CashFlowReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const doc: ReportDoc = openReportPdf(CF_TITLE, longPeriod(report.startDate, report.endDate), companyName);
   if (report.basisNote) {
     writeLine(doc, report.basisNote, MARGIN, { size: 8, italic: true, color: MUTED });
     doc.moveDown(0.8);
   }
-  const amountCell = (amount: string, bold = false): ReportCell => ({ text: formatReportMoney(amount), x: 400, width: 112, align: 'right', bold });
+  const amountCell = (amount: string, bold = false): ReportCell => ({ text: money(amount), x: 400, width: 112, align: 'right', bold });
   for (const section of cashFlowSections(report)) {
     ensureReportSpace(doc, 50);
     writeLine(doc, section.title, MARGIN, { size: 10, bold: true });
