@@ -130,32 +130,35 @@ const Y = ['2025-01-01', '2025-12-31'] as const;
 const months = () => buildProfitLossPeriodColumns(co.db, { startDate: Y[0], endDate: Y[1], columnMode: 'months' }, 'Accrual');
 const quarters = () => buildProfitLossPeriodColumns(co.db, { startDate: Y[0], endDate: Y[1], columnMode: 'quarters' }, 'Accrual');
 
-const REPORTS: Array<[string, () => Promise<string>, string[]]> = [
-  ['profit and loss', () => files.exportProfitLossPdf(getProfitAndLoss(co.db, ...Y), [], 'Harbor Design'), NAMES],
-  ['profit and loss by month', () => files.exportProfitLossPdf(getProfitAndLoss(co.db, ...Y), months(), 'Harbor Design'), NAMES],
-  ['profit and loss by quarter', () => files.exportProfitLossPdf(getProfitAndLoss(co.db, ...Y), quarters(), 'Harbor Design'), NAMES],
-  ['balance sheet', () => files.exportBalanceSheetPdf(getBalanceSheet(co.db, Y[1], 1, 'Accrual'), 'Harbor Design'), ['Checking Account']],
-  ['trial balance', () => files.exportTrialBalancePdf(getTrialBalance(co.db, Y[0], Y[1]), 'Harbor Design'), NAMES],
-  ['cash flow', () => files.exportCashFlowPdf(getCashFlow(co.db, ...Y, 'Accrual'), 'Harbor Design'), []],
-  ['journal', () => files.exportJournalPdf(getJournalReport(co.db, ...Y), 'Harbor Design'), NAMES],
-  ['general ledger', () => files.exportGeneralRivuvoPdf(getGeneralRivuvo(co.db, ...Y), 'Harbor Design'), NAMES],
-  ['chart of accounts', () => files.exportChartOfAccountsPdf(getChartOfAccountsReport(co.db, Y[1], Y[0]), 'Harbor Design'), NAMES],
-  ['receivables aging', () => files.exportAgingPdf(getArAging(co.db, Y[1]), 'Harbor Design'), [CUSTOMER]],
+/** Each report: how it is written, the names it must show, and the first word of its column headings. */
+const REPORTS: Array<[string, () => Promise<string>, string[], string | null]> = [
+  ['profit and loss', () => files.exportProfitLossPdf(getProfitAndLoss(co.db, ...Y), [], 'Harbor Design'), NAMES, 'ACCOUNT'],
+  ['profit and loss by month', () => files.exportProfitLossPdf(getProfitAndLoss(co.db, ...Y), months(), 'Harbor Design'), NAMES, 'ACCOUNT'],
+  ['profit and loss by quarter', () => files.exportProfitLossPdf(getProfitAndLoss(co.db, ...Y), quarters(), 'Harbor Design'), NAMES, 'ACCOUNT'],
+  ['balance sheet', () => files.exportBalanceSheetPdf(getBalanceSheet(co.db, Y[1], 1, 'Accrual'), 'Harbor Design'), ['Checking Account'], 'ACCOUNT'],
+  ['trial balance', () => files.exportTrialBalancePdf(getTrialBalance(co.db, Y[0], Y[1]), 'Harbor Design'), NAMES, 'NO.'],
+  ['cash flow', () => files.exportCashFlowPdf(getCashFlow(co.db, ...Y, 'Accrual'), 'Harbor Design'), [], null],
+  ['journal', () => files.exportJournalPdf(getJournalReport(co.db, ...Y), 'Harbor Design'), NAMES, 'DATE'],
+  ['general ledger', () => files.exportGeneralRivuvoPdf(getGeneralRivuvo(co.db, ...Y), 'Harbor Design'), NAMES, 'DESCRIPTION'],
+  ['chart of accounts', () => files.exportChartOfAccountsPdf(getChartOfAccountsReport(co.db, Y[1], Y[0]), 'Harbor Design'), NAMES, 'Number'],
+  ['receivables aging', () => files.exportAgingPdf(getArAging(co.db, Y[1]), 'Harbor Design'), [CUSTOMER], 'CUSTOMER'],
   [
     'customer list',
     () => files.exportContactListPdf(getContactListReport(co.db, { type: 'Customer', asOfDate: Y[1], includeInactive: true, only1099: false }), 'Harbor Design'),
     [CUSTOMER, 'Due on Receipt'],
+    'NAME',
   ],
   [
     'customer statement',
     () => files.exportCustomerStatementPdf(getCustomerStatement(co.db, 'transactions', { customerId: customer, startDate: Y[0], endDate: Y[1] }), 'Harbor Design'),
     [CUSTOMER],
+    'Charges',
   ],
-  ['Schedule C', () => files.exportScheduleCPdf(getTaxSummary(co.db, ...Y, 'Accrual'), 'Harbor Design'), []],
+  ['Schedule C', () => files.exportScheduleCPdf(getTaxSummary(co.db, ...Y, 'Accrual'), 'Harbor Design'), [], 'Line'],
 ];
 
 describe('report PDFs of hard books', () => {
-  it.each(REPORTS)('%s: no words overlap, none passes the margin, every name reads back', async (name, write, names) => {
+  it.each(REPORTS)('%s: no words overlap, none passes the margin, every name reads back, every page has the headings', async (name, write, names, heading) => {
     const path = await write();
     const words = pdfWords(path);
     const text = pdfText(path);
@@ -166,6 +169,7 @@ describe('report PDFs of hard books', () => {
       for (const n of names) expect(readsBack(text, words, n), `${name}: ${n}`).toBe(true);
       // A figure is one word, never two run together nor one split in two.
       expect(words.filter((w) => /\d\.\d\d.*\d\.\d\d/.test(w.text) || /^\.\d\d$/.test(w.text)).map((w) => w.text)).toEqual([]);
+      if (heading) expect(new Set(words.filter((w) => w.text === heading).map((w) => w.page)).size, `${name}: pages with headings`).toBe(pdfInfo(path).pages);
     });
   });
 
