@@ -180,7 +180,7 @@ function fontsOf(text: string, standardFont: StandardFont = HELVETICA): TextFont
     }
   }
   const base = standard ? standardFont : DEJAVU;
-  const emojiFace = emoji && emojiFont() ? EMOJI : DEJAVU;
+  const emojiFace = !emoji ? base : emojiFont() ? EMOJI : DEJAVU;
   if (!cjk) return { base, cjk: base, emoji: emojiFace };
   const system = cjkFont();
   if (!system) return { base, cjk: DEJAVU, emoji: emojiFace };
@@ -376,7 +376,7 @@ const isWhite = (ch: string) => ch === ' ' || ch === '\t' || ch === '\u00a0';
  * placed in reverse, blanks between them kept, and digits keep their own left-to-right order.
  */
 function visualParts(runs: Array<{ text: string; font: string }>): Array<{ text: string; font: string }> {
-  if (!runs.some((r) => hasRightToLeft(r.text))) return runs;
+  if (runs.length === 1 ? PLAIN_ASCII.test(runs[0].text) || !hasRightToLeft(runs[0].text) : !runs.some((r) => hasRightToLeft(r.text))) return runs;
   const text = runs.map((r) => r.text).join('');
   const fontAt: string[] = [];
   for (const r of runs) for (let k = 0; k < r.text.length; k++) fontAt.push(r.font);
@@ -432,6 +432,16 @@ function visualParts(runs: Array<{ text: string; font: string }>): Array<{ text:
 
 // ---- one line in a box ---------------------------------------------------------------------------
 
+const PLAIN_ASCII = /^[\x20-\x7e]*$/;
+
+/** Whether a text is printable ASCII alone, which the standard faces show as written. */
+export function isPlainAscii(text: string): boolean {
+  return PLAIN_ASCII.test(text);
+}
+
+/** No printable ASCII character of the standard faces is wider than this many times the size. */
+export const WIDEST_ASCII_EM = 1.02;
+
 /** The ellipsis that ends a text cut to its box. */
 export const ELLIPSIS = '\u2026';
 
@@ -441,7 +451,8 @@ export const ELLIPSIS = '\u2026';
  */
 export function fitLine(value: string, size: number, maxWidth: number, measure: Measure, standardFont: StandardFont = HELVETICA): TextLine {
   const flat = value.includes('\n') || value.includes('\r') ? value.replace(/\r\n|\r|\n/g, ' ') : value;
-  const fonts = fontsOf(flat, standardFont);
+  // Plain ASCII (most of a report) is set in the standard face alone, with no scan of its characters.
+  const fonts = PLAIN_ASCII.test(flat) ? { base: standardFont, cjk: standardFont, emoji: standardFont } : fontsOf(flat, standardFont);
   const width = (t: string, font: string) => cachedWidth(measure, t, font) * size;
   const line = (t: string) => finishLine(runsOf(t, fonts), width);
   const whole = line(flat);
@@ -481,8 +492,18 @@ export class PdfFonts {
       else this.doc.registerFont(font, cjkFont()!.bytes, font);
       this.registered.add(font);
     }
-    this.doc.font(font).fontSize(size);
+    // Setting the font a document already has is skipped: a report sets it for every cell.
+    const doc = this.doc as PDFKit.PDFDocument & { _font?: unknown; _fontSize?: number };
+    if (this.current !== font || doc._font !== this.currentFace) {
+      doc.font(font);
+      this.current = font;
+      this.currentFace = doc._font;
+    }
+    if (doc._fontSize !== size) doc.fontSize(size);
   }
+
+  private current: string | null = null;
+  private currentFace: unknown = null;
 
   /** The width of a text in a font at size 1. */
   readonly measure: Measure = (text, font) => {

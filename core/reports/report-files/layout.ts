@@ -4,7 +4,7 @@
 import { finished } from 'node:stream/promises';
 import PDFDocument from 'pdfkit';
 import { openIssuedTempFile, writeIssuedTempFile, type OpenedTempFile } from '../../platform/temp-files';
-import { BASELINE_EM, PdfFonts, drawLine, fitLine, type StandardFont } from '../../documents/pdf-text';
+import { BASELINE_EM, PdfFonts, WIDEST_ASCII_EM, drawLine, fitLine, isPlainAscii, type StandardFont } from '../../documents/pdf-text';
 import { currencySymbol, formatPdfDate, formatPdfFigure, formatPdfMoney } from '../../documents/pdf-format';
 
 // ---- money, dates and terms ----------------------------------------------------------------------
@@ -142,6 +142,13 @@ export function drawText(doc: ReportDoc, value: string, x: number, y: number, st
   if (value !== '') {
     const right = Math.min(style.width === undefined ? Number.POSITIVE_INFINITY : x + style.width, pageRight(doc));
     const room = Math.max(0, right - x);
+    // A short left-aligned text that fits even were every character the widest is drawn unmeasured.
+    if ((style.align ?? 'left') === 'left' && value.length * style.size * WIDEST_ASCII_EM <= room && isPlainAscii(value)) {
+      doc.fillColor(style.color ?? INK);
+      drawLine(doc, fonts, { parts: [{ text: value, font: standard, width: 0 }], width: 0 }, x, y, style.size);
+      fonts.use(standard, style.size);
+      return;
+    }
     let size = style.size;
     let line = fitLine(value, size, Number.POSITIVE_INFINITY, fonts.measure, standard);
     if (line.width > room + 1e-6) {

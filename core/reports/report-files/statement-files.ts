@@ -124,9 +124,21 @@ const FIGURE_GAP = 4;
  * currency symbol, landscape, and a narrower account column.
  */
 export function planProfitLossLayout(doc: ReportDoc, figures: readonly string[], count: number, hasColumns: boolean, currency = 'USD'): PlLayout {
+  // The digits of the standard faces are all one width, so figures of one shape (sign, digits,
+  // point) print equally wide: one of each shape is formatted and measured.
+  const shapes = [...new Set(figures.map((v) => String(v).replace(/\d/g, '8')))];
   const measure = (symbol: boolean) =>
-    figures.reduce((widest, v) => Math.max(widest, textWidth(doc, symbol ? formatReportMoney(v, currency) : formatReportFigure(v, currency), { size: 1, bold: true })), 0);
-  const widest = { true: measure(true), false: measure(false) };
+    shapes.reduce((widest, v) => Math.max(widest, textWidth(doc, symbol ? formatReportMoney(v, currency) : formatReportFigure(v, currency), { size: 1, bold: true })), 0);
+  // Measured when first asked for: most reports fit with the symbol at the standard size.
+  const widths = new Map<boolean, number>();
+  const widest = (symbol: boolean) => {
+    let w = widths.get(symbol);
+    if (w === undefined) {
+      w = measure(symbol);
+      widths.set(symbol, w);
+    }
+    return w;
+  };
   const base = count > 7 ? 7 : 9;
   const layoutOf = (landscape: boolean, size: number, labelWidth: number, symbol: boolean): PlLayout => {
     const right = landscape ? LANDSCAPE_RIGHT : PORTRAIT_RIGHT;
@@ -138,7 +150,7 @@ export function planProfitLossLayout(doc: ReportDoc, figures: readonly string[],
     }
     return { landscape, size, labelWidth, symbol, columns };
   };
-  const fits = (l: PlLayout) => widest[String(l.symbol) as 'true' | 'false'] * l.size + CELL_GAP + FIGURE_GAP <= l.columns[0].width;
+  const fits = (l: PlLayout) => widest(l.symbol) * l.size + CELL_GAP + FIGURE_GAP <= l.columns[0].width;
   const sizes: number[] = [];
   for (let size = base; size >= MIN_FIGURE_SIZE; size -= 0.5) sizes.push(size);
   const label = hasColumns ? 220 : 350;
