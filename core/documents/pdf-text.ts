@@ -439,9 +439,6 @@ export function isPlainAscii(text: string): boolean {
   return PLAIN_ASCII.test(text);
 }
 
-/** No printable ASCII character of the standard faces is wider than this many times the size. */
-export const WIDEST_ASCII_EM = 1.02;
-
 /** The ellipsis that ends a text cut to its box. */
 export const ELLIPSIS = '\u2026';
 

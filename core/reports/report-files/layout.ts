@@ -4,7 +4,7 @@
 import { finished } from 'node:stream/promises';
 import PDFDocument from 'pdfkit';
 import { openIssuedTempFile, writeIssuedTempFile, type OpenedTempFile } from '../../platform/temp-files';
-import { BASELINE_EM, PdfFonts, WIDEST_ASCII_EM, drawLine, fitLine, isPlainAscii, type StandardFont } from '../../documents/pdf-text';
+import { BASELINE_EM, PdfFonts, drawLine, fitLine, isPlainAscii, type StandardFont } from '../../documents/pdf-text';
 import { currencySymbol, formatPdfDate, formatPdfFigure, formatPdfMoney } from '../../documents/pdf-format';
 
 // ---- money, dates and terms ----------------------------------------------------------------------
@@ -112,6 +112,21 @@ function standardFontOf(style: { bold?: boolean; italic?: boolean }): StandardFo
   return style.bold ? 'Helvetica-Bold' : style.italic ? 'Helvetica-Oblique' : 'Helvetica';
 }
 
+const advances = new Map<string, Float64Array>();
+
+/** The sum of the advance widths of an ASCII text's characters at size 1, without kerning. */
+function asciiAdvance(fonts: PdfFonts, face: StandardFont, value: string): number {
+  let table = advances.get(face);
+  if (!table) {
+    table = new Float64Array(128);
+    for (let c = 0x20; c < 0x7f; c++) table[c] = fonts.measure(String.fromCharCode(c), face);
+    advances.set(face, table);
+  }
+  let sum = 0;
+  for (let i = 0; i < value.length; i++) sum += table[value.charCodeAt(i)];
+  return sum;
+}
+
 let measuringDoc: ReportDoc | null = null;
 
 /** A document that is never written, to measure texts in before a report's page is chosen. */
@@ -142,8 +157,9 @@ export function drawText(doc: ReportDoc, value: string, x: number, y: number, st
   if (value !== '') {
     const right = Math.min(style.width === undefined ? Number.POSITIVE_INFINITY : x + style.width, pageRight(doc));
     const room = Math.max(0, right - x);
-    // A short left-aligned text that fits even were every character the widest is drawn unmeasured.
-    if ((style.align ?? 'left') === 'left' && value.length * style.size * WIDEST_ASCII_EM <= room && isPlainAscii(value)) {
+    // A left-aligned ASCII text whose characters' advances add up to no more than its box is drawn
+    // unmeasured: kerning moves a few pairs apart by a fraction of a point, which the cell's gap takes.
+    if ((style.align ?? 'left') === 'left' && isPlainAscii(value) && asciiAdvance(fonts, standard, value) * style.size <= room) {
       doc.fillColor(style.color ?? INK);
       drawLine(doc, fonts, { parts: [{ text: value, font: standard, width: 0 }], width: 0 }, x, y, style.size);
       fonts.use(standard, style.size);
