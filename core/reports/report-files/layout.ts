@@ -165,6 +165,17 @@ export function drawText(doc: ReportDoc, value: string, x: number, y: number, st
       fonts.use(standard, style.size);
       return;
     }
+    // A right-aligned or centred ASCII text is measured once in its face and drawn when it fits.
+    if (style.align && isPlainAscii(value)) {
+      fonts.use(standard, style.size);
+      const w = doc.widthOfString(value);
+      if (w <= room + 1e-6) {
+        doc.fillColor(style.color ?? INK);
+        const at = style.align === 'right' ? x + room - w : x + (room - w) / 2;
+        drawLine(doc, fonts, { parts: [{ text: value, font: standard, width: w }], width: w }, at, y, style.size);
+        return;
+      }
+    }
     let size = style.size;
     let line = fitLine(value, size, Number.POSITIVE_INFINITY, fonts.measure, standard);
     if (line.width > room + 1e-6) {
