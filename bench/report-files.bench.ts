@@ -15,7 +15,7 @@ import { resetHandlersForTests } from '../core/platform/ipc';
 import { openIssuedTempFile, releaseIssuedTempFile } from '../core/platform/temp-files';
 import { getGeneralRivuvo, getJournalReport } from '../core/reports/detail-reports';
 import { registerReportHandlers, setReportDatabase, clearReportDatabase } from '../core/reports/reports-handlers';
-import { exportGeneralRivuvoPdf, exportGeneralRivuvoXlsx, exportJournalPdf, exportJournalXlsx, formatReportMoney, setBaseCurrency } from '../core/reports/report-files';
+import { exportGeneralRivuvoPdf, exportGeneralRivuvoXlsx, exportJournalPdf, exportJournalXlsx, formatReportMoney } from '../core/reports/report-files';
 import { openHarborDesign } from '../core/reports/report-files/report-files.fixture';
 import type { GeneralRivuvoReport, JournalReport } from '../core/shared/report-records';
 import { createTestHome } from '../core/companyfile/test-env';
@@ -168,7 +168,6 @@ async function benchRequests(): Promise<void> {
 
 export default async function run(): Promise<void> {
   createTestHome('rivuvo-bench-report-files-');
-  setBaseCurrency('USD');
   // The workbook library loads with the first workbook: timed here, not in the figures below.
   const start = performance.now();
   releaseIssuedTempFile(await exportJournalXlsx({ startDate: YEAR[0], endDate: YEAR[1], entries: [], totalDebits: '0.00', totalCredits: '0.00' }, ''));

@@ -177,6 +177,23 @@ describe('saving and refusing', () => {
     expect(await refused('reports:exportXlsx', id, H1)).toBe(`Unknown report type: ${id}`);
   });
 
+  it('refuses at once more than 120 month or quarter columns; the range itself stays allowed', async () => {
+    const all = { startDate: '0001-01-01', endDate: '9999-12-31' };
+    const started = Date.now();
+    for (const channel of ['reports:exportPdf', 'reports:exportXlsx']) {
+      expect(await refused(channel, 'profitLoss', { ...all, columnMode: 'months' })).toBe('Choose a range of at most 120 months (10 years) for columns by month');
+      expect(await refused(channel, 'profitLoss', { ...all, columnMode: 'quarters' })).toBe('Choose a range of at most 120 quarters (30 years) for columns by quarter');
+    }
+    expect(Date.now() - started).toBeLessThan(1000);
+    const whole = await ok<ProfitAndLossReport>('reports:profitLoss', all.startDate, all.endDate);
+    expect(whole.netIncome).toBe('670.00');
+    // Ten years by month and thirty by quarter are the most a file holds.
+    for (const [mode, end] of [['months', '2034-12-31'], ['quarters', '2054-12-31']]) {
+      const file = await ok<TempFileResult>('reports:exportXlsx', 'profitLoss', { startDate: '2025-01-01', endDate: end, columnMode: mode });
+      expect(basename(file.tempPath)).toMatch(/^profit-loss-/);
+    }
+  });
+
   it('refuses a missing date and, with the file closed, any export', async () => {
     expect(await refused('reports:exportXlsx', 'journal', { startDate: '2025-02-30', endDate: '2025-06-30' })).toBe('Invalid start date format. Use YYYY-MM-DD');
     await ok('file:close');

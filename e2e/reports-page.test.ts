@@ -374,9 +374,16 @@ describe('file exports', () => {
     await openReports('/reports/contractorSummary');
     await loaded();
     await page.getByRole('button', { name: 'PDF' }).click();
-    await page.getByRole('status').filter({ hasText: 'Unknown report type: contractorSummary' }).waitFor();
+    const refusal = page.getByRole('status').filter({ hasText: 'Unknown report type: contractorSummary' });
+    await refusal.waitFor();
     expect(await page.getByRole('button', { name: 'PDF' }).isEnabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'XLSX' }).isEnabled()).toBe(true);
+    // The refusal was about that report: the next report opens without it, well before it would fade.
+    const shownAt = Date.now();
+    await navigate('/reports/trialBalance');
+    await loaded();
+    expect(await refusal.count()).toBe(0);
+    expect(Date.now() - shownAt).toBeLessThan(4000);
   });
 
   it('exports the filters chosen, also while the view still loads', async () => {

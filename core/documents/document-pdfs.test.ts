@@ -1,7 +1,7 @@
 // The document PDFs read back with poppler's pdftotext, pdfinfo and pdffonts.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
@@ -166,27 +166,35 @@ describe('item rows across pages', () => {
   const rowsPerPage = (file: string) => pages(file).map((page) => (page.match(/^Item \d+$/gm) ?? []).length);
 
   it.each([
-    // A full second page leaves no room for the totals: they open a third.
     [13, [11, 2]],
-    [30, [11, 19, 0]],
-  ])('%i items: rows per page %j, the band only on the first, nothing below the bottom margin', async (count, expected) => {
+    // A full second page leaves no room for the totals: its last row goes with them to a third.
+    [30, [11, 18, 1]],
+  ])('%i items: rows per page %j, the column headings on each, nothing below the bottom margin', async (count, expected) => {
     const file = await generateInvoicePdf(fx.invoice({ items: fx.items(count) }), fx.company());
     expect(rowsPerPage(file)).toEqual(expected);
-    expect(pages(file).map((p) => p.includes('DESCRIPTION'))).toEqual(expected.map((_, i) => i === 0));
+    expect(pages(file).map((p) => p.includes('DESCRIPTION'))).toEqual(expected.map(() => true));
     expect(pages(file).at(-1)).toContain('Subtotal');
     expect(lowestWord(file)).toBeLessThanOrEqual(PAGE_BOTTOM);
   });
 
-  it('a list that ends near the bottom puts the totals, notes and closing line on the next page', async () => {
+  it('a list that ends near the bottom takes its last row to the next page with the totals, notes and closing line', async () => {
     const file = await generateInvoicePdf(fx.invoice({ items: fx.items(11), memo: 'Thank you for your business.' }), fx.company());
     const [first, second] = pages(file);
-    expect((first.match(/^Item \d+$/gm) ?? []).length).toBe(11);
+    expect((first.match(/^Item \d+$/gm) ?? []).length).toBe(10);
     expect(first).not.toContain('Subtotal');
-    expect(second).toContain('Subtotal');
+    expect(second).toMatch(/DESCRIPTION[\s\S]*Item 11[\s\S]*Subtotal/);
     expect(second).toContain('Balance Due');
     expect(second).toContain('Thank you for your business.');
     expect(second).toContain('Payment is due by February 4, 2024.');
     expect(lowestWord(file)).toBeLessThanOrEqual(PAGE_BOTTOM);
+  });
+
+  it('a party block that leaves no room for a row moves the column headings with the first row', async () => {
+    const customer = fx.contact({ address: Array.from({ length: 34 }, (_, i) => `Address line ${i + 1}`).join('\n') });
+    const file = await generateInvoicePdf(fx.invoice({ customer, items: fx.items(3) }), fx.company());
+    const [first, second] = pages(file);
+    expect(first).not.toContain('DESCRIPTION');
+    expect(second).toMatch(/DESCRIPTION[\s\S]*Item 1/);
   });
 
   it('long notes after a full page continue on further pages above the bottom margin', async () => {
@@ -197,6 +205,30 @@ describe('item rows across pages', () => {
     expect(all.join('\n')).toContain('Note line 90');
     expect(all.at(-1)).toContain('Payment is due by');
     expect(lowestWord(file)).toBeLessThanOrEqual(PAGE_BOTTOM);
+  });
+});
+
+describe('figures on one line', () => {
+  const BIG = '999999999999.99';
+  it('totals, the amount due and every money cell of a 120-line invoice of 999,999,999,999.99 are one word each; every page has the headings', async () => {
+    const many = Array.from({ length: 120 }, (_, i) => fx.item(i + 1, { rate: BIG, amount: BIG }));
+    const file = await generateInvoicePdf(fx.invoice({ items: many, subtotal: BIG, total: BIG, balanceDue: BIG, amountPaid: '0.00' }), fx.company());
+    const all = words(file);
+    try {
+      const figure = '$999,999,999,999.99';
+      // 120 rates, 120 amounts, the amount due, the subtotal and the total.
+      expect(all.filter((w) => w.text === figure)).toHaveLength(243);
+      expect(all.filter((w) => /^\.\d\d$|^\$[\d,]+$/.test(w.text))).toEqual([]);
+      const count = Number(pdfinfo(file).Pages);
+      expect(new Set(all.filter((w) => w.text === 'DESCRIPTION').map((w) => w.page)).size).toBe(count);
+      expect(overlaps(file)).toEqual([]);
+      expect(Math.max(...all.map((w) => w.xMax))).toBeLessThanOrEqual(562);
+    } catch (err) {
+      const kept = join(process.cwd(), 'dist', 'pages', 'document-pdfs');
+      mkdirSync(kept, { recursive: true });
+      execFileSync('pdftoppm', ['-png', '-r', '150', '-f', '1', '-l', '2', file, join(kept, 'big-invoice')]);
+      throw err;
+    }
   });
 });
 

@@ -25,7 +25,7 @@ import {
   isAboveZero,
   shouldPrintCountry,
 } from './pdf-format';
-import { PdfFonts, breakLines, drawLine, lineHeight, type TextLine } from './pdf-text';
+import { BASELINE_EM, PdfFonts, breakLines, drawLine, fitLine, lineHeight, type TextLine } from './pdf-text';
 import { withoutDirectionCharacters } from '../shared/text-rules';
 
 export { fitsStandardFont, loadDejaVuSans, DEJAVU } from './pdf-text';
@@ -48,6 +48,9 @@ export const PAGE_BOTTOM = 792 - PAGE_MARGIN;
 /** An item row that would start below this goes to the next page. */
 const LAST_ROW_TOP = 680;
 const ROW_HEIGHT = 35;
+/** The smallest size a figure shrinks to so that it stays on one line. */
+const MIN_FIGURE_SIZE = 5;
+const FIGURE_GAP = 6;
 
 // ---- the temporary file --------------------------------------------------------------------------
 
@@ -140,6 +143,25 @@ class Sheet {
     const lines = this.lines(value, o.size, x, o.width);
     lines.forEach((line, i) => this.line(line, x, y + i * lineHeight(o.size), o));
     return lines.length * lineHeight(o.size);
+  }
+
+  /**
+   * A figure on one line, right-aligned in its box: one that is wider than the box takes a smaller
+   * size (its baseline kept), so that an amount is never broken. Answers the height of one line.
+   */
+  figure(value: string, x: number, y: number, o: TextOptions): number {
+    const width = o.width ?? 612 - PAGE_MARGIN - x;
+    let size = o.size;
+    let line = fitLine(value, size, Number.POSITIVE_INFINITY, this.fonts.measure);
+    // Room is kept at the left, so that a figure never touches the column before it.
+    const room = width - FIGURE_GAP;
+    if (line.width > room + 1e-6) {
+      size = Math.max(MIN_FIGURE_SIZE, Math.floor(((size * room) / line.width) * 4) / 4);
+      line = fitLine(value, size, Number.POSITIVE_INFINITY, this.fonts.measure);
+    }
+    this.doc.fillColor(o.color);
+    drawLine(this.doc, this.fonts, line, x + width - line.width, y + (o.size - size) * BASELINE_EM, size);
+    return lineHeight(o.size);
   }
 
   /** One line of a text, placed in its box by the alignment. */
@@ -285,7 +307,7 @@ function drawStatus(sheet: Sheet, status: NonNullable<DocumentLayout['status']>,
   const labelTop = 195 + shift + extra(wordHeight, 10);
   const labelHeight = sheet.text(status.label, 450, labelTop, { size: 9, color: COLOR.label, width: 110 });
   const amountTop = labelTop + 15 + extra(labelHeight, 9);
-  return amountTop + sheet.text(status.amount, 450, amountTop, { size: 16, color: COLOR.value, width: 110 });
+  return amountTop + sheet.figure(status.amount, 450, amountTop, { size: 16, color: COLOR.value, width: 110 });
 }
 
 /**
@@ -293,13 +315,25 @@ function drawStatus(sheet: Sheet, status: NonNullable<DocumentLayout['status']>,
  * description and account name (at least 35); it goes to the next page when it starts below 680
  * or would reach below the bottom margin, and a row taller than a page goes on line by line.
  */
-function drawItems(sheet: Sheet, layout: DocumentLayout, top: number, money: (v: string) => string, rate: (v: string) => string): number {
-  sheet.band(50, top, 510, 25);
-  const head = top + 8;
-  sheet.text('DESCRIPTION', 60, head, { size: 9, color: COLOR.label });
-  sheet.text('QTY', 300, head, { size: 9, color: COLOR.label, width: 60 });
-  sheet.text('RATE', 360, head, { size: 9, color: COLOR.label, width: 90 });
-  sheet.text('AMOUNT', 450, head, { size: 9, color: COLOR.label, width: 100 });
+function drawItems(
+  sheet: Sheet,
+  layout: DocumentLayout,
+  top: number,
+  money: (v: string) => string,
+  rate: (v: string) => string,
+  /** The height of what follows the last row and is kept on its page with it. */
+  tail: number,
+): number {
+  // The column headings are drawn on each page above its first row, so a page never ends with
+  // the headings alone and every page of rows has them.
+  const header = (at: number) => {
+    sheet.band(50, at, 510, 25);
+    const head = at + 8;
+    sheet.text('DESCRIPTION', 60, head, { size: 9, color: COLOR.label });
+    sheet.text('QTY', 300, head, { size: 9, color: COLOR.label, width: 60 });
+    sheet.text('RATE', 360, head, { size: 9, color: COLOR.label, width: 90 });
+    sheet.text('AMOUNT', 450, head, { size: 9, color: COLOR.label, width: 100 });
+  };
 
   const descriptionBox: TextOptions = { size: 10, color: COLOR.value, width: 230, align: 'left' };
   const accountBox: TextOptions = { size: 8, color: COLOR.label, width: 230, align: 'left' };
@@ -309,21 +343,33 @@ function drawItems(sheet: Sheet, layout: DocumentLayout, top: number, money: (v:
     [money(item.amount), 450, 100],
   ];
 
+  let headerTop = top;
+  let headed = false;
   let y = top + 30;
-  for (const item of layout.items) {
+  layout.items.forEach((item, index) => {
     const description = sheet.lines(item.description ?? '', 10, 60, 230);
     const accountName = item.account?.name ?? '';
     const account = accountName === '' ? [] : sheet.lines(accountName, 8, 60, 230);
     const descriptionHeight = description.length * lineHeight(10);
     const left = account.length > 0 ? 14 + extra(descriptionHeight, 10) + account.length * lineHeight(8) : descriptionHeight;
     const shown = figures(item);
-    const content = Math.max(left, ...shown.map(([text, , width]) => sheet.height(text, 10, width)));
-    const fitsOnAPage = content <= PAGE_BOTTOM - PAGE_MARGIN;
-    if (y > LAST_ROW_TOP || (fitsOnAPage && y + content > PAGE_BOTTOM && y > PAGE_MARGIN)) {
+    const content = Math.max(left, lineHeight(10));
+    const fitsOnAPage = content <= PAGE_BOTTOM - PAGE_MARGIN - 30;
+    const rowHeight = Math.max(ROW_HEIGHT, content + ROW_GAP);
+    // The last row goes with what follows it to the next page when only that keeps them together.
+    const last = index === layout.items.length - 1;
+    const lastMoves = last && headed && y + rowHeight + tail > PAGE_BOTTOM && PAGE_MARGIN + 30 + rowHeight + tail <= PAGE_BOTTOM;
+    if (y > LAST_ROW_TOP || (fitsOnAPage && y + content > PAGE_BOTTOM && y > PAGE_MARGIN + 30) || lastMoves) {
       sheet.newPage();
-      y = PAGE_MARGIN;
+      headerTop = PAGE_MARGIN;
+      headed = false;
+      y = headerTop + 30;
     }
-    for (const [text, x, width] of shown) sheet.text(text, x, y, { size: 10, color: COLOR.value, width });
+    if (!headed) {
+      header(headerTop);
+      headed = true;
+    }
+    for (const [text, x, width] of shown) sheet.figure(text, x, y, { size: 10, color: COLOR.value, width });
     // Description and account flow onto the next page only when the row is taller than a page.
     const page = sheet.pages;
     const afterDescription = sheet.flow(description, 60, y, descriptionBox);
@@ -332,7 +378,8 @@ function drawItems(sheet: Sheet, layout: DocumentLayout, top: number, money: (v:
     const rowTop = sheet.pages === page ? y : PAGE_MARGIN;
     y = Math.max(rowTop + ROW_HEIGHT, end + ROW_GAP);
     sheet.rule(50, 560, y - 5);
-  }
+  });
+  if (!headed) header(headerTop);
   return y;
 }
 
@@ -365,10 +412,10 @@ function totalsBlock(sheet: Sheet, layout: DocumentLayout, company: DocumentComp
     // How much further down the last row reached than one line: the next row moves down by it.
     let pending = 0;
     const row = (label: AmountRow, y: number, size: number, color: string, labelX = 380, labelWidth = 70) => {
-      const h = Math.max(sheet.height(label.label, size, labelWidth), sheet.height(label.amount, size, 100));
+      const h = Math.max(sheet.height(label.label, size, labelWidth), lineHeight(size));
       steps.push(() => {
         sheet.text(label.label, labelX, y, { size, color, width: labelWidth });
-        sheet.text(label.amount, 460, y, { size, color, width: 100 });
+        sheet.figure(label.amount, 460, y, { size, color, width: 100 });
       });
       bottom = Math.max(bottom, y + h);
       pending = extra(h, size);
@@ -468,8 +515,10 @@ function drawDocument(doc: PDFKit.PDFDocument, layout: DocumentLayout, company: 
   const statusBottom = layout.status ? drawStatus(sheet, layout.status, shift) : 0;
 
   const tableTop = Math.max(partyEnd + 30, 280, statusBottom + 20);
-  const afterRows = drawItems(sheet, layout, tableTop, money, (value: string) => formatPdfRate(value, currency));
-  let y = place(sheet, afterRows + 10, totalsBlock(sheet, layout, company, money));
+  const totals = totalsBlock(sheet, layout, company, money);
+  const totalsHeight = 10 + totals(0).bottom;
+  const afterRows = drawItems(sheet, layout, tableTop, money, (value: string) => formatPdfRate(value, currency), totalsHeight);
+  let y = place(sheet, afterRows + 10, totals);
   if (layout.notes) y = place(sheet, y, notesBlock(sheet, layout.notes));
   if (layout.closing) place(sheet, y, closingBlock(sheet, layout.closing));
 }

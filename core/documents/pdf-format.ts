@@ -155,6 +155,37 @@ function formatPdfAmount(amount: string | number | null | undefined, currencyCod
   return format.format(value as unknown as number);
 }
 
+/**
+ * A decimal text as money without its currency symbol (grouping, decimals and sign as
+ * `formatPdfMoney` prints them), for a table whose heading names the currency.
+ */
+export function formatPdfFigure(amount: string | number | null | undefined, currencyCode = 'USD'): string {
+  const code = currencyCode || 'USD';
+  const parts = moneyFormat(getNumberFormatLocale(), code, getCurrencyDecimals(code), getCurrencyDecimals(code)).formatToParts(decimalText(amount) as unknown as number);
+  return parts
+    .filter((p) => p.type !== 'currency')
+    .map((p) => p.value)
+    .join('')
+    .trim();
+}
+
+/** The narrow symbol of a currency as the money format prints it ("$" for USD). */
+export function currencySymbol(currencyCode = 'USD'): string {
+  const code = currencyCode || 'USD';
+  const part = moneyFormat(getNumberFormatLocale(), code, 0, 0)
+    .formatToParts(0)
+    .find((p) => p.type === 'currency');
+  return part?.value ?? code;
+}
+
+function decimalText(amount: string | number | null | undefined): string {
+  try {
+    return new Decimal(amount === null || amount === undefined || amount === '' ? '0' : amount).toFixed();
+  } catch {
+    return '0';
+  }
+}
+
 const MONTHS = [
   'January',
   'February',

@@ -3,15 +3,21 @@
 // every block knows the height it really takes before anything is drawn below it, and a text can
 // go on on the next page line by line.
 import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import bidiFactory from 'bidi-js';
 
 export const HELVETICA = 'Helvetica';
 export const DEJAVU = 'DejaVuSans';
+export const EMOJI = 'NotoEmoji';
+/** The standard faces a text may ask for; what they cannot show falls back as for Helvetica. */
+export type StandardFont = 'Helvetica' | 'Helvetica-Bold' | 'Helvetica-Oblique';
 
 /** One line of text takes this many times the font size, whatever fonts it mixes (Helvetica's own line height). */
 const LINE_HEIGHT_EM = 1.156;
 /** The baseline lies this far below the top of its line (Helvetica's ascender). */
-const BASELINE_EM = 0.718;
+export const BASELINE_EM = 0.718;
 
 export function lineHeight(size: number): number {
   return size * LINE_HEIGHT_EM;
@@ -46,6 +52,7 @@ const CJK_FONT_FILES: readonly CjkFontFile[] = [
 ];
 
 let dejaVuBytes: Buffer | null = null;
+let emojiBytes: Buffer | null | undefined;
 let cjkFile: { file: CjkFontFile; bytes: Buffer } | null | undefined;
 
 /** The embedded DejaVu Sans, read from the resources once. */
@@ -55,6 +62,20 @@ export function loadDejaVuSans(): Buffer {
 }
 
 const dejaVu = loadDejaVuSans;
+
+/** The monochrome emoji font the screens also use, read once; null when it cannot be found. */
+function emojiFont(): Buffer | null {
+  if (emojiBytes === undefined) {
+    try {
+      const folder = dirname(createRequire(import.meta.url).resolve('@fontsource/noto-emoji/package.json'));
+      emojiBytes = readFileSync(join(folder, 'files', 'noto-emoji-emoji-400-normal.woff'));
+    } catch {
+      emojiBytes = null;
+      console.warn('No emoji font found (@fontsource/noto-emoji): emoji print with the fallback font.');
+    }
+  }
+  return emojiBytes;
+}
 
 /** The system's CJK font, read once; null when the system has none. */
 function cjkFont(): { file: CjkFontFile; bytes: Buffer } | null {
@@ -100,6 +121,26 @@ export function isCjk(cp: number): boolean {
   );
 }
 
+/** Pictographs, dingbats, flags and the joiners and selectors that build emoji sequences. */
+export function isEmoji(cp: number): boolean {
+  return (
+    (cp >= 0x1f000 && cp <= 0x1faff) ||
+    (cp >= 0x2600 && cp <= 0x27bf) ||
+    (cp >= 0x2b05 && cp <= 0x2b55) ||
+    cp === 0x200d ||
+    cp === 0x20e3 ||
+    cp === 0xfe0f ||
+    (cp >= 0xe0020 && cp <= 0xe007f)
+  );
+}
+
+/** Hebrew, Arabic, Syriac, Thaana, N'Ko and their presentation forms: text that may run right to left. */
+const RIGHT_TO_LEFT = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]|\ud802[\udc00-\udfff]|\ud83a/;
+
+export function hasRightToLeft(text: string): boolean {
+  return RIGHT_TO_LEFT.test(text);
+}
+
 function isHangul(cp: number): boolean {
   return (cp >= 0x1100 && cp <= 0x11ff) || (cp >= 0x3130 && cp <= 0x318f) || (cp >= 0xa960 && cp <= 0xa97f) || (cp >= 0xac00 && cp <= 0xd7ff);
 }
@@ -117,30 +158,40 @@ function isKana(cp: number): boolean {
 interface TextFonts {
   base: string;
   cjk: string;
+  emoji: string;
 }
 
-function fontsOf(text: string): TextFonts {
+function fontsOf(text: string, standardFont: StandardFont = HELVETICA): TextFonts {
   let standard = true;
   let kana = false;
   let hangul = false;
   let cjk = false;
+  let emoji = false;
   for (const ch of text) {
     const cp = ch.codePointAt(0)!;
     if (isCjk(cp)) {
       cjk = true;
       kana ||= isKana(cp);
       hangul ||= isHangul(cp);
+    } else if (isEmoji(cp)) {
+      emoji = true;
     } else if (cp !== 0x0a && cp !== 0x0d && !isWinAnsi(cp)) {
       standard = false;
     }
   }
-  const base = standard ? HELVETICA : DEJAVU;
-  if (!cjk) return { base, cjk: base };
+  const base = standard ? standardFont : DEJAVU;
+  const emojiFace = !emoji ? base : emojiFont() ? EMOJI : DEJAVU;
+  if (!cjk) return { base, cjk: base, emoji: emojiFace };
   const system = cjkFont();
-  if (!system) return { base, cjk: DEJAVU };
+  if (!system) return { base, cjk: DEJAVU, emoji: emojiFace };
   // Han characters alone are printed in the Chinese face; kana make the text Japanese, Hangul Korean.
   const face: CjkFace = kana ? 'jp' : hangul ? 'kr' : 'sc';
-  return { base, cjk: system.file.faces[face] };
+  return { base, cjk: system.file.faces[face], emoji: emojiFace };
+}
+
+/** The font of one character of a text whose fonts are these. */
+function fontOf(cp: number, fonts: TextFonts): string {
+  return isCjk(cp) ? fonts.cjk : isEmoji(cp) ? fonts.emoji : fonts.base;
 }
 
 // ---- lines ---------------------------------------------------------------------------------------
@@ -187,7 +238,7 @@ function tokenize(paragraph: string, fonts: TextFonts): Token[] {
       open = false;
       continue;
     }
-    const font = isCjk(cp) ? fonts.cjk : fonts.base;
+    const font = fontOf(cp, fonts);
     const last = tokens.at(-1);
     if (open && last && !breaksAround(cp)) {
       const part = last.parts.at(-1)!;
@@ -227,8 +278,8 @@ function cachedWidth(measure: Measure, text: string, font: string): number {
  * (and around Han and kana characters), a word wider than the box broken between its characters.
  * An empty text is one empty line.
  */
-export function breakLines(value: string, size: number, maxWidth: number, measure: Measure): TextLine[] {
-  const fonts = fontsOf(value);
+export function breakLines(value: string, size: number, maxWidth: number, measure: Measure, standardFont: StandardFont = HELVETICA): TextLine[] {
+  const fonts = fontsOf(value, standardFont);
   const width = (text: string, font: string) => cachedWidth(measure, text, font) * size;
   const lines: TextLine[] = [];
 
@@ -290,8 +341,137 @@ function buildLine(tokens: Token[], fonts: TextFonts, width: (text: string, font
     for (const p of token.parts) push(p.text, p.font);
     if (i < tokens.length - 1) push(token.trail, fonts.base);
   });
-  const parts = merged.map((p) => ({ ...p, width: width(p.text, p.font) }));
+  return finishLine(merged, width);
+}
+
+/** A line from its runs in reading order: placed in drawing order, each part measured. */
+function finishLine(runs: Array<{ text: string; font: string }>, width: (text: string, font: string) => number): TextLine {
+  const parts = visualParts(runs).map((p) => ({ ...p, width: width(p.text, p.font) }));
   return { parts, width: parts.reduce((sum, p) => sum + p.width, 0) };
+}
+
+/** The runs of one font in a text, in reading order. */
+function runsOf(text: string, fonts: TextFonts): Array<{ text: string; font: string }> {
+  if (fonts.base === fonts.cjk && fonts.base === fonts.emoji) return text === '' ? [] : [{ text, font: fonts.base }];
+  const runs: Array<{ text: string; font: string }> = [];
+  for (const ch of text) {
+    const font = fontOf(ch.codePointAt(0)!, fonts);
+    const last = runs.at(-1);
+    if (last && last.font === font) last.text += ch;
+    else runs.push({ text: ch, font });
+  }
+  return runs;
+}
+
+// ---- right-to-left text --------------------------------------------------------------------------
+
+const bidi = bidiFactory();
+
+const isWhite = (ch: string) => ch === ' ' || ch === '\t' || ch === '\u00a0';
+
+/**
+ * The runs of a line in the order they are drawn from left to right, by the Unicode bidirectional
+ * algorithm. The drawing library shapes a right-to-left word and turns its glyphs itself, so a
+ * right-to-left word is handed over whole in reading order; the words of a right-to-left run are
+ * placed in reverse, blanks between them kept, and digits keep their own left-to-right order.
+ */
+function visualParts(runs: Array<{ text: string; font: string }>): Array<{ text: string; font: string }> {
+  if (runs.length === 1 ? PLAIN_ASCII.test(runs[0].text) || !hasRightToLeft(runs[0].text) : !runs.some((r) => hasRightToLeft(r.text))) return runs;
+  const text = runs.map((r) => r.text).join('');
+  const fontAt: string[] = [];
+  for (const r of runs) for (let k = 0; k < r.text.length; k++) fontAt.push(r.font);
+  const embedding = bidi.getEmbeddingLevels(text);
+  const levels = embedding.levels;
+  const order = Array.from({ length: text.length }, (_, k) => k);
+  for (const [start, end] of bidi.getReorderSegments(text, embedding)) {
+    const flipped = order.slice(start, end + 1).reverse();
+    order.splice(start, flipped.length, ...flipped);
+  }
+  const mirrored = bidi.getMirroredCharactersMap(text, embedding.levels);
+  const charAt = (k: number) => mirrored.get(k) ?? text[k];
+
+  // Pieces of code-unit indices, each drawn as one text.
+  const pieces: Array<{ from: number; to: number; rtl: boolean; font: string }> = [];
+  for (let v = 0; v < order.length; v++) {
+    const k = order[v];
+    const rtl = (levels[k] & 1) === 1;
+    const last = pieces.at(-1);
+    const white = isWhite(text[k]);
+    const joins =
+      last &&
+      last.font === fontAt[k] &&
+      last.rtl === rtl &&
+      (rtl ? k === last.from - 1 && !white && !isWhite(text[last.from]) : k === last.to + 1);
+    if (joins) {
+      if (rtl) last.from = k;
+      else last.to = k;
+    } else pieces.push({ from: k, to: k, rtl, font: fontAt[k] });
+  }
+  const out: Array<{ text: string; font: string }> = [];
+  const emit = (t: string, font: string) => {
+    if (t !== '') out.push({ text: t, font });
+  };
+  for (const piece of pieces) {
+    let logical = '';
+    for (let k = piece.from; k <= piece.to; k++) logical += charAt(k);
+    if (piece.rtl && hasRightToLeft(logical)) emit(logical, piece.font);
+    else if (piece.rtl || hasRightToLeft(logical)) {
+      // Neutrals of a right-to-left run go one by one in drawing order; right-to-left digits in a
+      // left-to-right stretch one by one too, so that the library does not turn them.
+      const chars = Array.from(logical);
+      if (piece.rtl) chars.reverse();
+      for (const ch of chars) emit(ch, piece.font);
+    } else {
+      const last = out.at(-1);
+      if (last && last.font === piece.font && !hasRightToLeft(last.text)) last.text += logical;
+      else emit(logical, piece.font);
+    }
+  }
+  return out;
+}
+
+// ---- one line in a box ---------------------------------------------------------------------------
+
+const PLAIN_ASCII = /^[\x20-\x7e]*$/;
+
+/** Whether a text is printable ASCII alone, which the standard faces show as written. */
+export function isPlainAscii(text: string): boolean {
+  return PLAIN_ASCII.test(text);
+}
+
+/** The ellipsis that ends a text cut to its box. */
+export const ELLIPSIS = '\u2026';
+
+/**
+ * A text on one line (line breaks print as blanks) at `size`; when it is wider than `maxWidth` it
+ * is cut to the most characters that fit with "…" after them.
+ */
+export function fitLine(value: string, size: number, maxWidth: number, measure: Measure, standardFont: StandardFont = HELVETICA): TextLine {
+  const flat = value.includes('\n') || value.includes('\r') ? value.replace(/\r\n|\r|\n/g, ' ') : value;
+  // Plain ASCII (most of a report) is set in the standard face alone, with no scan of its characters.
+  const fonts = PLAIN_ASCII.test(flat) ? { base: standardFont, cjk: standardFont, emoji: standardFont } : fontsOf(flat, standardFont);
+  const width = (t: string, font: string) => cachedWidth(measure, t, font) * size;
+  const line = (t: string) => finishLine(runsOf(t, fonts), width);
+  const whole = line(flat);
+  if (whole.width <= maxWidth + 1e-6) return whole;
+  const chars = Array.from(flat);
+  let best = line(ELLIPSIS);
+  let lo = 1;
+  let hi = chars.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const candidate = line(chars.slice(0, mid).join('').trimEnd() + ELLIPSIS);
+    if (candidate.width <= maxWidth + 1e-6) {
+      best = candidate;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  return best;
+}
+
+/** The text a line shows, in drawing order. */
+export function lineText(line: TextLine): string {
+  return line.parts.map((p) => p.text).join('');
 }
 
 // ---- drawing -------------------------------------------------------------------------------------
@@ -303,13 +483,24 @@ export class PdfFonts {
   constructor(private readonly doc: PDFKit.PDFDocument) {}
 
   use(font: string, size: number): void {
-    if (!this.registered.has(font)) {
+    if (!this.registered.has(font) && !font.startsWith('Helvetica')) {
       if (font === DEJAVU) this.doc.registerFont(DEJAVU, dejaVu());
+      else if (font === EMOJI) this.doc.registerFont(EMOJI, emojiFont()!);
       else this.doc.registerFont(font, cjkFont()!.bytes, font);
       this.registered.add(font);
     }
-    this.doc.font(font).fontSize(size);
+    // Setting the font a document already has is skipped: a report sets it for every cell.
+    const doc = this.doc as PDFKit.PDFDocument & { _font?: unknown; _fontSize?: number };
+    if (this.current !== font || doc._font !== this.currentFace) {
+      doc.font(font);
+      this.current = font;
+      this.currentFace = doc._font;
+    }
+    if (doc._fontSize !== size) doc.fontSize(size);
   }
+
+  private current: string | null = null;
+  private currentFace: unknown = null;
 
   /** The width of a text in a font at size 1. */
   readonly measure: Measure = (text, font) => {

@@ -10,6 +10,7 @@ import type {
   ReportAccountBalance,
   ReportBasis,
 } from '../shared/report-records';
+import { periodColumnsRefusal } from '../shared/period-columns';
 import {
   CASH_BASIS_EVENT_FILTER_SQL,
   cashShares,
@@ -251,6 +252,8 @@ export function buildProfitLossPeriodColumns(
   basis: ReportBasis,
 ): ProfitLossPeriodColumn[] {
   if (!options.columnMode || options.columnMode === 'total') return [];
+  const refusal = periodColumnsRefusal(options.startDate, options.endDate, options.columnMode);
+  if (refusal) throw new Error(refusal);
   return buildPeriodColumns(options.startDate, options.endDate, options.columnMode).map((p) => ({
     label: p.label,
     report: getProfitAndLoss(db, p.startDate, p.endDate, basis),

@@ -11,7 +11,6 @@ import type { TempFileResult } from '../documents/document-details';
 import { getBaseCurrency } from '../rivuvo/currency';
 import { buildProfitLossPeriodColumns, getProfitAndLoss, getProfitAndLossDrilldown } from './profit-and-loss';
 import * as files from './report-files';
-import { setBaseCurrency } from './report-files';
 import { getBalanceSheet, getChartOfAccountsReport, getTrialBalance } from './balances';
 import { getApAging, getArAging, getContactListReport, getCustomerStatement } from './receivables';
 import { getGeneralRivuvo, getJournalReport } from './detail-reports';
@@ -21,6 +20,18 @@ import { registerIssuedTempFile } from '../platform/temp-files';
 import { runHeavyWork } from '../shared/long-work';
 import { runWorkerJob } from '../shared/worker-job';
 import type { ReportFileJob } from './report-file-job';
+import { periodColumnsRefusal } from '../shared/period-columns';
+import {
+  AS_OF,
+  END,
+  START,
+  asOfOption,
+  contactListOptions,
+  customerStatementOptions,
+  optionsObject,
+  periodOptions,
+  profitLossOptions,
+} from './report-options';
 
 const holder = makeHolder();
 export const setReportDatabase = (db: Database): void => holder.set(db);
@@ -29,14 +40,6 @@ export const getReportDatabase = (): Database => holder.get();
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 
-const START = 'Invalid start date format. Use YYYY-MM-DD';
-const END = 'Invalid end date format. Use YYYY-MM-DD';
-const AS_OF = 'Invalid as-of date format. Use YYYY-MM-DD';
-
-/** A date that may be left out: absent, null or "" is none. */
-function optionalDate(value: unknown, message: string): string | undefined {
-  return value === undefined || value === null || value === '' ? undefined : validateDate(value, message);
-}
 
 /** A list of ids or types that may be left out. */
 function optionalList<T>(value: unknown, message: string, check: (v: unknown) => T): T[] | null {
@@ -45,19 +48,10 @@ function optionalList<T>(value: unknown, message: string, check: (v: unknown) =>
   return value.map(check);
 }
 
-function optionsObject(value: unknown, message: string): Record<string, unknown> {
-  if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw new Error(message);
-  return value as Record<string, unknown>;
-}
 
 /** A report file written from the open database and the export options; answers the file's path. */
 export type ReportFileWriter = (db: Database, options: Record<string, unknown>) => Promise<string>;
 
-/** The customer id of a statement: none for all customers. */
-function customerIdOption(value: unknown): number | null {
-  return value === undefined || value === null || value === '' ? null : validateId(value, 'Invalid customer ID', { numericText: true });
-}
 
 /**
  * The general ledger's account filter: account ids joined by ","; each piece read as a whole number
@@ -86,17 +80,16 @@ export function ledgerTypesOption(value: unknown): string[] | null {
 
 interface ReportFilePair<R> {
   build: (db: Database, o: Record<string, unknown>) => R;
-  pdf: (report: R, companyName: string) => Promise<string>;
+  /** The PDF prints its money in the currency given (the company's base currency); a workbook's amounts are plain numbers. */
+  pdf: (report: R, companyName: string, currency: string) => Promise<string>;
   xlsx: (report: R, companyName: string) => Promise<string>;
 }
 
 const pair = <R>(p: ReportFilePair<R>): ReportFilePair<unknown> => p as ReportFilePair<unknown>;
-const period = (o: Record<string, unknown>) => ({ start: validateDate(o.startDate, START), end: validateDate(o.endDate, END) });
-const asOfOption = (o: Record<string, unknown>) => validateDate(o.asOfDate, AS_OF);
+const period = periodOptions;
 const contactListFiles = (type: 'Customer' | 'Vendor') =>
   pair({
-    build: (db, o) =>
-      getContactListReport(db, { type, asOfDate: asOfOption(o), includeInactive: o.includeInactive === 'true', only1099: o.only1099 === 'true' }),
+    build: (db, o) => getContactListReport(db, contactListOptions(type, o)),
     pdf: files.exportContactListPdf,
     xlsx: files.exportContactListXlsx,
   });
@@ -108,15 +101,17 @@ const REPORT_FILES: ReadonlyMap<string, ReportFilePair<unknown>> = new Map([
     'profitLoss',
     pair({
       build: (db, o) => {
-        const { start, end } = period(o);
+        const { start, end, columnMode } = profitLossOptions(o);
         const basis = companyReportSettings(db).basis;
-        const columnMode = o.columnMode === 'months' || o.columnMode === 'quarters' ? o.columnMode : undefined;
+        // Too many columns are refused before the range itself is read.
+        const refusal = columnMode ? periodColumnsRefusal(start, end, columnMode) : null;
+        if (refusal) throw new Error(refusal);
         return {
           report: getProfitAndLoss(db, start, end, basis),
           columns: buildProfitLossPeriodColumns(db, { startDate: start, endDate: end, columnMode }, basis),
         };
       },
-      pdf: (r, name) => files.exportProfitLossPdf(r.report, r.columns, name),
+      pdf: (r, name, currency) => files.exportProfitLossPdf(r.report, r.columns, name, currency),
       xlsx: (r, name) => files.exportProfitLossXlsx(r.report, r.columns, name),
     }),
   ],
@@ -171,7 +166,7 @@ const REPORT_FILES: ReadonlyMap<string, ReportFilePair<unknown>> = new Map([
   [
     'customerStatementUnpaid',
     pair({
-      build: (db, o) => getCustomerStatement(db, 'unpaidInvoices', { customerId: customerIdOption(o.customerId), asOfDate: asOfOption(o) }),
+      build: (db, o) => getCustomerStatement(db, 'unpaidInvoices', customerStatementOptions('unpaidInvoices', o)),
       pdf: files.exportCustomerStatementPdf,
       xlsx: files.exportCustomerStatementXlsx,
     }),
@@ -179,7 +174,7 @@ const REPORT_FILES: ReadonlyMap<string, ReportFilePair<unknown>> = new Map([
   [
     'customerStatementTx',
     pair({
-      build: (db, o) => getCustomerStatement(db, 'transactions', { customerId: customerIdOption(o.customerId), ...renamePeriod(period(o)) }),
+      build: (db, o) => getCustomerStatement(db, 'transactions', customerStatementOptions('transactions', o)),
       pdf: files.exportCustomerStatementPdf,
       xlsx: files.exportCustomerStatementXlsx,
     }),
@@ -194,9 +189,6 @@ const REPORT_FILES: ReadonlyMap<string, ReportFilePair<unknown>> = new Map([
   ],
 ]);
 
-function renamePeriod(p: { start: string; end: string }): { startDate: string; endDate: string } {
-  return { startDate: p.start, endDate: p.end };
-}
 
 function writersOf(kind: 'pdf' | 'xlsx'): Map<string, ReportFileWriter> {
   return new Map(
@@ -205,9 +197,9 @@ function writersOf(kind: 'pdf' | 'xlsx'): Map<string, ReportFileWriter> {
       (db, o) => {
         // Everything the file needs is read here, before the writer first waits.
         const companyName = getCompany(db)?.name ?? '';
-        setBaseCurrency(getBaseCurrency(db));
+        const currency = getBaseCurrency(db);
         const report = files.build(db, o);
-        return files[kind](report, companyName);
+        return kind === 'pdf' ? files.pdf(report, companyName, currency) : files.xlsx(report, companyName);
       },
     ]),
   );
@@ -292,13 +284,7 @@ export function registerReportHandlers(): void {
   handle(IPC_CHANNELS.REPORTS_CONTACT_LIST, (options) =>
     wrap(() => {
       const o = optionsObject(options, 'Invalid contact list options');
-      if (o.type !== 'Customer' && o.type !== 'Vendor') throw new Error('Invalid contact type');
-      return getContactListReport(db(), {
-        type: o.type,
-        asOfDate: validateDate(o.asOfDate, AS_OF),
-        includeInactive: o.includeInactive === true,
-        only1099: o.only1099 === true,
-      });
+      return getContactListReport(db(), contactListOptions(o.type, o));
     }),
   );
   handle(IPC_CHANNELS.REPORTS_TAX_SUMMARY, (start, end) =>
@@ -310,18 +296,7 @@ export function registerReportHandlers(): void {
   handle(IPC_CHANNELS.REPORTS_CUSTOMER_STATEMENT, (statementType, options) =>
     wrap(() => {
       const o = optionsObject(options, 'Invalid statement options');
-      const customerId =
-        o.customerId === undefined || o.customerId === null || o.customerId === '' ? null : validateId(o.customerId, 'Invalid customer ID', { numericText: true });
-      const startDate = optionalDate(o.startDate, START);
-      const endDate = optionalDate(o.endDate, END);
-      const asOfDate = optionalDate(o.asOfDate, AS_OF);
-      if (statementType === 'unpaidInvoices') {
-        if (!asOfDate && !endDate) throw new Error(AS_OF);
-      } else {
-        if (!startDate) throw new Error(START);
-        if (!endDate) throw new Error(END);
-      }
-      return getCustomerStatement(db(), String(statementType), { customerId, startDate, endDate, asOfDate });
+      return getCustomerStatement(db(), String(statementType), customerStatementOptions(statementType, o));
     }),
   );
   handle(IPC_CHANNELS.REPORTS_EXPORT_PDF, (reportType, options) => envelope.wrapAsync(() => writeReportFile('pdf', reportType, options)));

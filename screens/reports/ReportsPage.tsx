@@ -147,6 +147,7 @@ export function ReportsPage({ reportId }: RouteProps) {
     setGlTypes([]);
     setGlAccountOptions([]);
     setReportError(null);
+    exporter.clearExportMessage();
     if (id.startsWith('customerStatement')) loadStatementCustomers();
     reload();
   }

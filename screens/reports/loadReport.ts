@@ -7,6 +7,7 @@ import type { GeneralRivuvoReport } from '../../core/shared/report-records';
 import type { GlAccountOption, ReportId } from './reportCatalog';
 import { fiscalYearStartOf } from './reportFilters';
 import type { PeriodProfitAndLoss } from './reportRows';
+import { periodColumnsRefusal } from '../../core/shared/period-columns';
 
 export type ReportSlot =
   | 'profitLossReport'
@@ -131,6 +132,11 @@ const WINDOWED: ReadonlySet<ReportId> = new Set(['journal', 'generalRivuvo']);
 
 export async function fetchReport(p: LoadParams): Promise<LoadOutcome> {
   const slot = SLOT_OF[p.report];
+  if (p.report === 'profitLoss' && p.columnMode !== 'total') {
+    // Refused before any request: a range of more columns than a report holds.
+    const refusal = periodColumnsRefusal(p.rangeStart, p.rangeEnd, p.columnMode);
+    if (refusal) return { slot, ok: false, error: refusal };
+  }
   try {
     const window = WINDOWED.has(p.report) ? { offset: 0, limit: DETAIL_WINDOW } : undefined;
     const answer = (await requestReport(p, window)) as Answer;

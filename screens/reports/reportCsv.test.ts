@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BalanceSheetReport, ContactListReport, CustomerStatementReport, ProfitAndLossReport, ReportAccountBalance, TaxSummaryReport } from '../../core/shared/report-records';
-import { buildBalanceSheetCsv, buildContactListCsv, buildCustomerStatementCsv, buildProfitLossCsv, buildScheduleCCsv, csvField, csvFileContent } from './reportCsv';
+import type { BalanceSheetReport, ContactListReport, CustomerStatementReport, GeneralRivuvoReport, ProfitAndLossReport, ReportAccountBalance, TaxSummaryReport } from '../../core/shared/report-records';
+import { buildBalanceSheetCsv, buildContactListCsv, buildCustomerStatementCsv, buildGeneralRivuvoCsv, buildProfitLossCsv, buildScheduleCCsv, csvField, csvFileContent } from './reportCsv';
 
 function row(id: number, name: string, balance: string, subtype = 'Income', parentId: number | null = null): ReportAccountBalance {
   return {
@@ -151,6 +151,43 @@ describe('other builders', () => {
     expect(lines[0].split(',')).toHaveLength(12);
     expect(lines[1]).toBe('"Smith, Jones (inactive)",,,,1 Main,X,,,,Due on Receipt,Yes,5.00');
     expect(lines[2]).toBe('Total,,,,,,,,,,,5.00');
+  });
+
+  it('the customer list writes balances as numbers, negative ones too; only texts get the formula guard', () => {
+    const item = { id: 1, company: null, email: null, phone: null, address: null, city: null, state: null, zip: null, country: null, paymentTermsDays: 30, is1099: false, isActive: true };
+    const r: ContactListReport = {
+      type: 'Customer',
+      asOfDate: '2025-06-10',
+      generatedAt: '',
+      totalOpenBalance: '-249.00',
+      items: [
+        { ...item, name: '-Minus Co', openBalance: '-250.00' },
+        { ...item, id: 2, name: 'Plus Co', openBalance: '1.00' },
+      ],
+    };
+    const lines = buildContactListCsv(r).split('\n');
+    expect(lines[1]).toBe("'-Minus Co,,,,,,,,,Net 30,-250.00");
+    expect(lines[2]).toBe('Plus Co,,,,,,,,,Net 30,1.00');
+    expect(lines[3]).toBe('Total,,,,,,,,,,-249.00');
+  });
+
+  it('the general ledger opens each account with its opening balance row', () => {
+    const account = { ...row(10, 'Checking', '0.00').account, number: '1010' };
+    const r = {
+      startDate: '2026-01-01',
+      endDate: '2026-01-31',
+      accounts: [
+        {
+          account,
+          openingBalance: '-59.50',
+          totalDebits: '0.00',
+          totalCredits: '490.00',
+          closingBalance: '-549.50',
+          entries: [{ lineId: 1, transactionId: 1, date: '2026-01-05', type: 'Check', reference: null, description: 'Rent', contactName: null, memo: null, debit: null, credit: '490.00', balance: '-549.50', isVoid: false }],
+        },
+      ],
+    } as unknown as GeneralRivuvoReport;
+    expect(buildGeneralRivuvoCsv(r).split('\n').slice(1, 3)).toEqual(['1010 - Checking,,,,,Opening Balance,,,,-59.50', ',2026-01-05,Check,,,Rent,,,490.00,-549.50']);
   });
 
   it('the activity statement writes the opening and closing balances after a blank and a grand total only for two customers', () => {

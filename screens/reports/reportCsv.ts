@@ -154,11 +154,11 @@ export function buildContactListCsv(report: ContactListReport | null | undefined
       c.country ?? '',
       paymentTermsLabel(c.paymentTermsDays),
       ...(vendor ? [c.is1099 ? 'Yes' : 'No'] : []),
-      c.openBalance,
     ];
-    rows.push(row(cells.map(csvField)));
+    // The balance is an amount, written as the number it is: the formula guard is for the texts.
+    rows.push(row([...cells.map(csvField), c.openBalance]));
   }
-  rows.push(row(['Total', ...empty(vendor ? 10 : 9), csvField(report.totalOpenBalance)]));
+  rows.push(row(['Total', ...empty(vendor ? 10 : 9), report.totalOpenBalance]));
   return finish(rows);
 }
 
@@ -167,7 +167,7 @@ export function buildGeneralRivuvoCsv(report: GeneralRivuvoReport | null | undef
   const rows = ['Account,Date,Type,Contact,Ref,Description,Memo,Debit,Credit,Balance'];
   for (const a of report.accounts) {
     const label = `${a.account.number} - ${a.account.name}`;
-    rows.push(row([csvField(label), ...empty(8), a.openingBalance]));
+    rows.push(row([csvField(label), ...empty(4), 'Opening Balance', ...empty(3), a.openingBalance]));
     for (const e of a.entries) {
       rows.push(
         row([

@@ -113,7 +113,8 @@ export function useReportExport(current: () => { id: ReportId; options: ReportEx
     try {
       const answer = (await k.request(target.id, target.options)) as Answer<TempFileResult>;
       if (!answer?.success || !answer.data) {
-        showExportMessage(answer?.error || k.failed);
+        // A refusal belongs to its report: once the user has opened another, it is not shown over it.
+        if (current()?.id === target.id) showExportMessage(answer?.error || k.failed);
       } else {
         const path = await saveExportFile(answer.data, k.filters, { openAfterSave: false });
         if (path) showExportMessage(k.saved);
@@ -128,11 +129,19 @@ export function useReportExport(current: () => { id: ReportId; options: ReportEx
     }
   };
 
+  /** Takes the message away at once (another report was opened). */
+  const clearExportMessage = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    setExportMessage(null);
+  }, []);
+
   return {
     isExporting,
     exportingKind,
     exportMessage,
     showExportMessage,
+    clearExportMessage,
     exportReportPdf: () => run('pdf'),
     exportReportXlsx: () => run('xlsx'),
   };

@@ -430,6 +430,20 @@ print(json.dumps(out, default=str))`;
     expect(checkingRows.map((r) => r[7]?.[0] ?? null)).toEqual(['Reconciled', 'Cleared', null]);
   });
 
+  it('opens each account of the general ledger with its opening balance, in the sheet and the CSV, so its running balance adds up', async () => {
+    const request = { startDate: '2025-04-01', endDate: '2025-06-30', reportIds: ['generalRivuvo'], includeMemos: false, showAccountNumbers: true, presetName: null };
+    const sheet = readBook((await runExportRequest(co.db, dirname(co.file), { ...request, format: 'xlsx' })).savedPath)['General Rivuvo'].map((r) => r.map((c) => c[0]));
+    const at = sheet.findIndex((r) => String(r[0]).includes('Checking Account'));
+    const [opening, first] = [sheet[at + 1], sheet[at + 2]];
+    expect(opening[3]).toBe('Opening Balance');
+    expect(opening[6]).not.toBe(0);
+    expect(first[6]).toBeCloseTo(Number(opening[6]) + Number(first[4]) - Number(first[5]), 2);
+
+    const csv = readCsv(csvOf({ startDate: request.startDate, endDate: request.endDate, reportIds: ['generalRivuvo'] }).get('general-rivuvo.csv')!);
+    const row = csv.find((r) => r[0].includes('Checking Account'))!;
+    expect([row[5], row[9]]).toEqual(['Opening Balance', Number(opening[6]).toFixed(2)]);
+  });
+
   it('starts each sheet with the company name when no title is sent, recorded in the history', async () => {
     const result = await runExportRequest(co.db, dirname(co.file), {
       startDate: '2025-01-01',

@@ -220,7 +220,7 @@ function generalRivuvoCsv(data: AccountantExportData): string {
   const lines: Line[] = [['Account', 'Date', 'Type', 'Contact', 'Ref', 'Description', 'Memo', 'Debit', 'Credit', 'Balance', ...aside(VOID_AMOUNT_COLUMNS)]];
   for (const a of r.accounts) {
     const label = userText(accountLabel(data, a.account, ' - '));
-    lines.push([label, '', '', '', '', '', '', '', '', a.openingBalance, ...aside(['', ''])]);
+    lines.push([label, '', '', '', '', 'Opening Balance', '', '', '', a.openingBalance, ...aside(['', ''])]);
     for (const e of a.entries) {
       const amounts = e.isVoid ? ['', '', e.balance, e.debit ?? '', e.credit ?? ''] : [e.debit ?? '', e.credit ?? '', e.balance, ...aside(['', ''])];
       lines.push([

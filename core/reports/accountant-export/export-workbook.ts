@@ -79,7 +79,7 @@ function generalRivuvoSheet(data: AccountantExportData, title: string): Sheet | 
   const r = data.generalRivuvo;
   if (!r) return null;
   // Counted before a row is built: a year of a large company must not fill memory to be refused.
-  checkWorksheetRows(2 + r.accounts.reduce((n, a) => n + 1 + a.entries.length, 0));
+  checkWorksheetRows(2 + r.accounts.reduce((n, a) => n + 2 + a.entries.length, 0));
   // As in the journal, void entries' amounts stand beside the Debit and Credit columns.
   const voids = r.accounts.some((a) => a.entries.some((e) => e.isVoid));
   const s = new SheetBuilder('General Rivuvo', voids ? [12, 10, 18, 28, 14, 14, 14, 12, 14, 14] : [12, 10, 18, 28, 14, 14, 14, 12]);
@@ -87,6 +87,8 @@ function generalRivuvoSheet(data: AccountantExportData, title: string): Sheet | 
   s.add('bold', 'Date', 'Type', 'Account', 'Description', 'Debit', 'Credit', 'Balance', 'Reconciled', ...(voids ? VOID_AMOUNT_COLUMNS : []));
   for (const a of r.accounts) {
     s.add('bold', labelOf(data, a.account));
+    // The balance the period starts from, so that the running balance below can be followed.
+    s.add('plain', '', '', '', 'Opening Balance', '', '', money(a.openingBalance), '');
     for (const e of a.entries) {
       const description = data.includeMemos ? [e.description, e.memo ?? ''].filter((t) => t !== '').join(' - ') : e.description;
       const reconciled = reconcileStatusLabel(data.reconcileStatusByLineId.get(e.lineId));

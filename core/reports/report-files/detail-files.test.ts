@@ -3,7 +3,6 @@ import { basename } from 'node:path';
 import { privateTempDir } from '../../platform/folders';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChartOfAccountsItem, ChartOfAccountsReport, GeneralRivuvoReport, JournalEntry, JournalReport } from '../../shared/report-records';
-import { setBaseCurrency } from './layout';
 import {
   exportChartOfAccountsPdf,
   exportChartOfAccountsXlsx,
@@ -17,7 +16,6 @@ import { COMPANY, pdfInfo, pdfLines, pdfPages, pdfWords, readWorkbook, rowOf, ro
 let restore: () => void;
 beforeAll(() => {
   restore = usePreferencesStore();
-  setBaseCurrency('USD');
 });
 afterAll(() => restore());
 
@@ -127,16 +125,16 @@ describe('worksheets past the row limit', () => {
 });
 
 describe('general ledger', () => {
-  it('is landscape, cuts the contact to 22 characters in the PDF and keeps it whole in the workbook', async () => {
+  it('is landscape, cuts a long contact to its column with "…" in the PDF and keeps it whole in the workbook', async () => {
     const path = await exportGeneralRivuvoPdf(ledger(3), COMPANY);
     expect(basename(path)).toMatch(/^general-ledger-\d{13}\.pdf$/);
     expect(pdfInfo(path)).toMatchObject({ title: 'Harbor Design - General Rivuvo', size: '792 x 612' });
     const text = pdfLines(path).join('\n');
     expect(text).toContain('1010 - Checking Account');
     expect(text).toContain('[V] Expense');
-    expect(text).toContain(`${CONTACT_30.slice(0, 22)} E-1`);
+    expect(text).toMatch(new RegExp(`${CONTACT_30.slice(0, 12)}[^\\n]*… E-1`));
     expect(text).not.toContain(CONTACT_30);
-    expect(text).toContain('Paper, toner and a very lo ');
+    expect(text).toMatch(/Paper, toner and a[^\n]*… /);
     expect(text).toMatch(/Closing Balance \$0\.00 \$10\.00 \$90\.00/);
 
     const xlsx = await exportGeneralRivuvoXlsx(ledger(3), COMPANY);
@@ -152,11 +150,14 @@ describe('general ledger', () => {
     expect(book.cells[`E${rowOf(book, '1010 - Checking Account') + 6}`]).toMatchObject({ v: 'Closing Balance', bold: true });
   });
 
-  it('runs onto new pages without repeating the column heading, never below y 562', async () => {
+  it('runs onto new pages under the account and its column headings, never below y 562', async () => {
     const path = await exportGeneralRivuvoPdf(ledger(120), COMPANY);
     const words = pdfWords(path);
-    expect(pdfInfo(path).pages).toBeGreaterThan(1);
-    expect(words.filter((w) => w.text === 'DESCRIPTION')).toHaveLength(1);
+    const pages = pdfInfo(path).pages;
+    expect(pages).toBeGreaterThan(1);
+    const headed = new Set(words.filter((w) => w.text === 'DESCRIPTION').map((w) => w.page));
+    expect(headed.size).toBe(pages);
+    expect(pdfPages(path)[1]).toMatch(/^1010 - Checking Account \(continued\)\n/);
     expect(words.every((w) => w.yMax <= 562)).toBe(true);
   });
 });

@@ -27,6 +27,8 @@ import {
   money,
   newReportPage,
   openReportPdf,
+  drawColumnHeading,
+  setRunningHeading,
   sheetNumber,
   text,
   writeReportWorkbook,
@@ -44,7 +46,8 @@ function firstChars(value: string | null | undefined, n: number): string {
 
 const JOURNAL_TITLE = 'Journal';
 
-export async function exportJournalPdf(report: JournalReport, companyName?: string | null): Promise<string> {
+export async function exportJournalPdf(report: JournalReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const doc = openReportPdf(JOURNAL_TITLE, longPeriod(report.startDate, report.endDate), companyName);
   const cells = (date: string, ref: string, account: string, debit: string, credit: string, bold = false, accountBold = bold): ReportCell[] => [
     { text: date, x: 50, width: 65, bold },
@@ -53,10 +56,12 @@ export async function exportJournalPdf(report: JournalReport, companyName?: stri
     { text: debit, x: 385, width: 88, align: 'right', bold },
     { text: credit, x: 473, width: 88, align: 'right', bold },
   ];
-  drawReportRow(doc, doc.y, cells('DATE', 'REF', 'ACCOUNT', 'DEBIT', 'CREDIT', true));
-  doc.moveDown(0.3);
-  drawReportRule(doc, doc.y, 1);
-  doc.moveDown(0.5);
+  drawColumnHeading(doc, () => {
+    drawReportRow(doc, doc.y, cells('DATE', 'REF', 'ACCOUNT', 'DEBIT', 'CREDIT', true));
+    doc.moveDown(0.3);
+    drawReportRule(doc, doc.y, 1);
+    doc.moveDown(0.5);
+  });
   for (const entry of report.entries) {
     // The whole entry on one page when it fits on one.
     ensureReportSpace(doc, 14 * (entry.lines.length + 2));
@@ -74,7 +79,7 @@ export async function exportJournalPdf(report: JournalReport, companyName?: stri
       drawReportRow(
         doc,
         doc.y,
-        cells('', '', debitSide ? line.accountName : `    ${line.accountName}`, debitSide ? formatReportMoney(line.debit) : '', debitSide ? '' : formatReportMoney(line.credit)),
+        cells('', '', debitSide ? line.accountName : `    ${line.accountName}`, debitSide ? money(line.debit) : '', debitSide ? '' : money(line.credit)),
       );
       doc.moveDown(0.3);
     }
@@ -85,7 +90,7 @@ export async function exportJournalPdf(report: JournalReport, companyName?: stri
   drawReportRule(doc, doc.y, 1.5);
   doc.moveDown(0.3);
   const y = doc.y;
-  drawReportRow(doc, y, cells('', '', 'Total', formatReportMoney(report.totalDebits), formatReportMoney(report.totalCredits), true));
+  drawReportRow(doc, y, cells('', '', 'Total', money(report.totalDebits), money(report.totalCredits), true));
   drawDoubleRule(doc, y);
   return finishReportPdf(doc, 'journal');
 }
@@ -139,7 +144,8 @@ function glCell(column: GlColumn, value: string, bold = false): ReportCell {
   return { text: value, ...GL_COLUMNS[column], bold, ...(AMOUNT_COLUMNS.has(column) ? { align: 'right' as const } : {}) };
 }
 
-export async function exportGeneralRivuvoPdf(report: GeneralRivuvoReport, companyName?: string | null): Promise<string> {
+export async function exportGeneralRivuvoPdf(report: GeneralRivuvoReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const doc = openReportPdf(GL_TITLE, longPeriod(report.startDate, report.endDate), companyName, true);
   const bottom = LANDSCAPE_BOTTOM;
   const right = LANDSCAPE_RIGHT;
@@ -154,29 +160,40 @@ export async function exportGeneralRivuvoPdf(report: GeneralRivuvoReport, compan
     ['credit', 'CREDIT'],
     ['balance', 'BALANCE'],
   ];
-  const amount = (value: string | null | undefined) => (value === null || value === undefined || value === '' ? '' : formatReportMoney(value));
+  const amount = (value: string | null | undefined) => (value === null || value === undefined || value === '' ? '' : money(value));
   for (const account of report.accounts) {
+    setRunningHeading(doc, null);
     ensureReportSpace(doc, 80, bottom);
-    writeLine(doc, `${account.account.number} - ${account.account.name}`, MARGIN, { size: 10, bold: true });
+    const title = `${account.account.number} - ${account.account.name}`;
+    writeLine(doc, title, MARGIN, { size: 10, bold: true });
     doc.moveDown(0.3);
-    drawReportRow(doc, doc.y, headings.map(([c, h]) => glCell(c, h, true)));
-    doc.moveDown(0.3);
-    drawReportRule(doc, doc.y, 0.5, right);
-    doc.moveDown(0.3);
-    drawReportRow(doc, doc.y, [glCell('description', 'Opening Balance'), glCell('balance', formatReportMoney(account.openingBalance), true)]);
+    const columnHeading = () => {
+      drawReportRow(doc, doc.y, headings.map(([c, h]) => glCell(c, h, true)));
+      doc.moveDown(0.3);
+      drawReportRule(doc, doc.y, 0.5, right);
+      doc.moveDown(0.3);
+    };
+    columnHeading();
+    // A page the account's entries run onto starts with the account's name and the column headings.
+    setRunningHeading(doc, () => {
+      writeLine(doc, `${title} (continued)`, MARGIN, { size: 10, bold: true });
+      doc.moveDown(0.3);
+      columnHeading();
+    });
+    drawReportRow(doc, doc.y, [glCell('description', 'Opening Balance'), glCell('balance', money(account.openingBalance), true)]);
     doc.moveDown(0.3);
     for (const e of account.entries) {
       ensureReportSpace(doc, 30, bottom);
       drawReportRow(doc, doc.y, [
         glCell('date', e.date),
         glCell('type', e.isVoid ? `[V] ${e.type}` : e.type),
-        glCell('contact', firstChars(e.contactName, 22)),
+        glCell('contact', e.contactName ?? ''),
         glCell('ref', e.reference ?? ''),
-        glCell('description', firstChars(e.description, 26)),
-        glCell('memo', firstChars(e.memo, 26)),
+        glCell('description', e.description ?? ''),
+        glCell('memo', e.memo ?? ''),
         glCell('debit', amount(e.debit)),
         glCell('credit', amount(e.credit)),
-        glCell('balance', formatReportMoney(e.balance)),
+        glCell('balance', money(e.balance)),
       ]);
       doc.moveDown(0.3);
     }
@@ -184,12 +201,13 @@ export async function exportGeneralRivuvoPdf(report: GeneralRivuvoReport, compan
     doc.moveDown(0.3);
     drawReportRow(doc, doc.y, [
       glCell('description', 'Closing Balance', true),
-      glCell('debit', formatReportMoney(account.totalDebits), true),
-      glCell('credit', formatReportMoney(account.totalCredits), true),
-      glCell('balance', formatReportMoney(account.closingBalance), true),
+      glCell('debit', money(account.totalDebits), true),
+      glCell('credit', money(account.totalCredits), true),
+      glCell('balance', money(account.closingBalance), true),
     ]);
     doc.moveDown(1.5);
   }
+  setRunningHeading(doc, null);
   return finishReportPdf(doc, 'general-ledger');
 }
 
@@ -244,7 +262,8 @@ function shortPath(path: string): string {
   return Array.from(path).length > 45 ? `${firstChars(path, 42)}...` : path;
 }
 
-export async function exportChartOfAccountsPdf(report: ChartOfAccountsReport, companyName?: string | null): Promise<string> {
+export async function exportChartOfAccountsPdf(report: ChartOfAccountsReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const doc = openReportPdf(COA_TITLE, '', companyName, true, false);
   drawReportHeading(doc, COA_TITLE, `As of ${formatReportDate(report.asOfDate)}`, companyName);
   const bottom = LANDSCAPE_BOTTOM;
@@ -270,20 +289,19 @@ export async function exportChartOfAccountsPdf(report: ChartOfAccountsReport, co
     drawReportRule(doc, doc.y, 0.5, right);
     doc.moveDown(0.3);
   };
-  heading();
+  drawColumnHeading(doc, heading);
   let previousType: string | null = null;
   report.items.forEach((item, index) => {
     if (index > 0 && item.type !== previousType) {
       if (doc.y > bottom / 2) {
         newReportPage(doc);
-        heading();
         doc.moveDown(0.3);
       } else doc.moveDown(0.5);
     }
     previousType = item.type;
     ensureReportSpace(doc, 20, bottom);
     const y = doc.y;
-    const values = [item.accountNumber, item.accountName, shortPath(item.fullPath), item.type, item.taxLine || 'Unmapped', item.isActive ? 'Active' : 'Inactive', formatReportMoney(item.balance)];
+    const values = [item.accountNumber, item.accountName, shortPath(item.fullPath), item.type, item.taxLine || 'Unmapped', item.isActive ? 'Active' : 'Inactive', money(item.balance)];
     drawReportRow(
       doc,
       y,

@@ -34,5 +34,4 @@ export {
   formatReportDate,
   formatReportMoney,
   reportTermsText,
-  setBaseCurrency,
 } from './layout';

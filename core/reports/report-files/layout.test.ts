@@ -13,7 +13,6 @@ import {
   formatReportMoney,
   reportSlug,
   reportTermsText,
-  setBaseCurrency,
   writeReportWorkbook,
 } from './layout';
 import { exportContactListPdf, exportContactListXlsx } from './receivable-files';
@@ -27,7 +26,6 @@ beforeAll(() => {
 });
 afterAll(() => restore());
 afterEach(() => {
-  setBaseCurrency('USD');
   updatePreferences({ numberFormat: 'en-US' });
 });
 
@@ -66,8 +64,7 @@ describe('money, dates and terms', () => {
     ['en-US', 'XYZ', '5', 'XYZ\u00a05.00'],
   ])('in %s and %s, %s prints %j', (locale, currency, amount, shown) => {
     updatePreferences({ numberFormat: locale });
-    setBaseCurrency(currency);
-    expect(formatReportMoney(amount)).toBe(shown);
+    expect(formatReportMoney(amount, currency)).toBe(shown);
   });
 
   it.each(['America/Los_Angeles', 'Asia/Tokyo', 'UTC'])('prints 2025-03-01 as March 1, 2025 in %s', (zone) => {
@@ -128,10 +125,10 @@ describe('the temporary files', () => {
 describe('text the standard fonts lack', () => {
   it('prints Polish, Cyrillic and locale money in the embedded DejaVu Sans, reading back unchanged', async () => {
     updatePreferences({ numberFormat: 'pl-PL' });
-    setBaseCurrency('PLN');
     const path = await exportContactListPdf(
       { ...contacts([{ name: 'Łódź Trading', address: 'ул. Тверская 1', city: 'Москва', openBalance: '1234.50' }]), totalOpenBalance: '1234.50' },
       'Łódź Trading',
+      'PLN',
     );
     const lines = pdfLines(path);
     expect(lines[0]).toBe('Łódź Trading');
@@ -144,8 +141,7 @@ describe('text the standard fonts lack', () => {
 
   it('prints fr-FR money with its narrow no-break space, which Helvetica lacks', async () => {
     updatePreferences({ numberFormat: 'fr-FR' });
-    setBaseCurrency('EUR');
-    const path = await exportTrialBalancePdf({ asOfDate: '2025-06-30', accounts: [], totalDebits: '1234.50', totalCredits: '1234.50', isBalanced: true }, 'Harbor Design');
+    const path = await exportTrialBalancePdf({ asOfDate: '2025-06-30', accounts: [], totalDebits: '1234.50', totalCredits: '1234.50', isBalanced: true }, 'Harbor Design', 'EUR');
     expect(pdfLines(path).at(-1)).toBe('Total 1\u202f234,50 € 1\u202f234,50 €'.replace(/\s+/g, ' '));
     expect(pdfFonts(path)).toContain('DejaVuSans');
   });

@@ -1,31 +1,27 @@
 // What the report files share: the PDF page with its heading, table rows, rules and page breaks;
 // money, dates and terms as the files print them; the workbook conventions; the temporary files.
-// A writer lays out its whole document from the record before it first waits, so the report
-// currency that its request set is the one it prints.
+// The PDF writers take the currency their money prints in (the company's base currency).
 import { finished } from 'node:stream/promises';
 import PDFDocument from 'pdfkit';
 import { openIssuedTempFile, writeIssuedTempFile, type OpenedTempFile } from '../../platform/temp-files';
-import { DEJAVU, fitsStandardFont, loadDejaVuSans } from '../../documents/document-pdfs';
-import { formatPdfDate, formatPdfMoney } from '../../documents/pdf-format';
-
-// ---- the report currency -------------------------------------------------------------------------
-
-let reportCurrency = 'USD';
-
-/** The currency the PDF money of the next writers is printed in: the company's base currency. */
-export function setBaseCurrency(code: string | null | undefined): void {
-  reportCurrency = code || 'USD';
-}
-
-export function getReportCurrency(): string {
-  return reportCurrency;
-}
+import { BASELINE_EM, PdfFonts, drawLine, fitLine, isPlainAscii, type StandardFont } from '../../documents/pdf-text';
+import { currencySymbol, formatPdfDate, formatPdfFigure, formatPdfMoney } from '../../documents/pdf-format';
 
 // ---- money, dates and terms ----------------------------------------------------------------------
 
-/** A decimal text as money in the report currency, every digit kept; text that is no number is 0. */
-export function formatReportMoney(amount: string | number | null | undefined): string {
-  return formatPdfMoney(amount, reportCurrency);
+/** A decimal text as money in the currency (the company's base currency), every digit kept; text that is no number is 0. */
+export function formatReportMoney(amount: string | number | null | undefined, currency = 'USD'): string {
+  return formatPdfMoney(amount, currency || 'USD');
+}
+
+/** A decimal text as money in the currency without its symbol. */
+export function formatReportFigure(amount: string | number | null | undefined, currency = 'USD'): string {
+  return formatPdfFigure(amount, currency || 'USD');
+}
+
+/** The narrow symbol of the currency. */
+export function reportCurrencySymbol(currency = 'USD'): string {
+  return currencySymbol(currency || 'USD');
 }
 
 /** "January 5, 2025" for "2025-01-05" in every time zone; empty without a date. */
@@ -91,35 +87,109 @@ export interface TextStyle {
   /** Right or centre alignment within `width` from x; left unless given. */
   align?: 'left' | 'right' | 'center';
   width?: number;
+  /** A figure that is wider than its box takes a smaller size (not below 6 points) before it is cut. */
+  shrink?: boolean;
 }
 
-const withDejaVu = new WeakSet<ReportDoc>();
+/** The smallest size a figure shrinks to. */
+export const MIN_FIGURE_SIZE = 6;
+/** Room kept free at the right of every cell, so that the texts of two columns never touch. */
+export const CELL_GAP = 3;
 
-/** Sets the font of a text: the standard face it asks for, or DejaVu Sans for what WinAnsi lacks. */
-function useFont(doc: ReportDoc, text: string, style: TextStyle): void {
-  let font: string;
-  if (fitsStandardFont(text)) font = style.bold ? 'Helvetica-Bold' : style.italic ? 'Helvetica-Oblique' : 'Helvetica';
-  else {
-    if (!withDejaVu.has(doc)) {
-      doc.registerFont(DEJAVU, loadDejaVuSans());
-      withDejaVu.add(doc);
-    }
-    font = DEJAVU;
+const docFonts = new WeakMap<ReportDoc, PdfFonts>();
+
+/** The fonts of one document: the standard faces, and the fallback, CJK and emoji fonts where a text needs them. */
+export function reportFonts(doc: ReportDoc): PdfFonts {
+  let fonts = docFonts.get(doc);
+  if (!fonts) {
+    fonts = new PdfFonts(doc);
+    docFonts.set(doc, fonts);
   }
-  doc.font(font).fontSize(style.size);
+  return fonts;
 }
 
-/** One line of text with its top at y, never wrapped or cut; line breaks inside it print as blanks. */
+function standardFontOf(style: { bold?: boolean; italic?: boolean }): StandardFont {
+  return style.bold ? 'Helvetica-Bold' : style.italic ? 'Helvetica-Oblique' : 'Helvetica';
+}
+
+const advances = new Map<string, Float64Array>();
+
+/** The sum of the advance widths of an ASCII text's characters at size 1, without kerning. */
+function asciiAdvance(fonts: PdfFonts, face: StandardFont, value: string): number {
+  let table = advances.get(face);
+  if (!table) {
+    table = new Float64Array(128);
+    for (let c = 0x20; c < 0x7f; c++) table[c] = fonts.measure(String.fromCharCode(c), face);
+    advances.set(face, table);
+  }
+  let sum = 0;
+  for (let i = 0; i < value.length; i++) sum += table[value.charCodeAt(i)];
+  return sum;
+}
+
+let measuringDoc: ReportDoc | null = null;
+
+/** A document that is never written, to measure texts in before a report's page is chosen. */
+export function measuringDocument(): ReportDoc {
+  if (!measuringDoc) measuringDoc = new PDFDocument({ size: 'LETTER', margin: MARGIN });
+  return measuringDoc;
+}
+
+/** The right edge of the writable area of the current page. */
+export function pageRight(doc: ReportDoc): number {
+  return doc.page.width - MARGIN;
+}
+
+/** The width a text takes on one line in a style, uncut. */
+export function textWidth(doc: ReportDoc, value: string, style: { size: number; bold?: boolean; italic?: boolean }): number {
+  return fitLine(value, style.size, Number.POSITIVE_INFINITY, reportFonts(doc).measure, standardFontOf(style)).width;
+}
+
+/**
+ * One line of text with its top at y; line breaks inside it print as blanks. The text stays in its
+ * box (x to x + width, and never past the page's right margin; without a width the box runs to the
+ * margin): a text wider than the box is cut with "…". Every font of the line sits on one baseline.
+ * The standard face of the style at its size is the current font afterwards.
+ */
 export function drawText(doc: ReportDoc, value: string, x: number, y: number, style: TextStyle): void {
-  const text = value.includes('\n') || value.includes('\r') ? value.replace(/\r\n|\r|\n/g, ' ') : value;
-  useFont(doc, text, style);
-  if (text === '') return;
-  let at = x;
-  if (style.align === 'right' || style.align === 'center') {
-    const room = (style.width ?? 0) - doc.widthOfString(text);
-    at = x + (style.align === 'right' ? room : room / 2);
+  const fonts = reportFonts(doc);
+  const standard = standardFontOf(style);
+  if (value !== '') {
+    const right = Math.min(style.width === undefined ? Number.POSITIVE_INFINITY : x + style.width, pageRight(doc));
+    const room = Math.max(0, right - x);
+    // A left-aligned ASCII text whose characters' advances add up to no more than its box is drawn
+    // unmeasured: kerning moves a few pairs apart by a fraction of a point, which the cell's gap takes.
+    if ((style.align ?? 'left') === 'left' && isPlainAscii(value) && asciiAdvance(fonts, standard, value) * style.size <= room) {
+      doc.fillColor(style.color ?? INK);
+      drawLine(doc, fonts, { parts: [{ text: value, font: standard, width: 0 }], width: 0 }, x, y, style.size);
+      fonts.use(standard, style.size);
+      return;
+    }
+    // A right-aligned or centred ASCII text is measured once in its face and drawn when it fits.
+    if (style.align && isPlainAscii(value)) {
+      fonts.use(standard, style.size);
+      const w = doc.widthOfString(value);
+      if (w <= room + 1e-6) {
+        doc.fillColor(style.color ?? INK);
+        const at = style.align === 'right' ? x + room - w : x + (room - w) / 2;
+        drawLine(doc, fonts, { parts: [{ text: value, font: standard, width: w }], width: w }, at, y, style.size);
+        return;
+      }
+    }
+    let size = style.size;
+    let line = fitLine(value, size, Number.POSITIVE_INFINITY, fonts.measure, standard);
+    if (line.width > room + 1e-6) {
+      if (style.shrink && room > 0) size = Math.max(MIN_FIGURE_SIZE, Math.floor(((size * room) / line.width) * 4) / 4);
+      line = fitLine(value, size, room, fonts.measure, standard);
+    }
+    let at = x;
+    if (style.align === 'right') at = x + room - line.width;
+    else if (style.align === 'center') at = x + (room - line.width) / 2;
+    doc.fillColor(style.color ?? INK);
+    // A figure set smaller keeps the baseline of its row.
+    drawLine(doc, fonts, line, at, y + (style.size - size) * BASELINE_EM, size);
   }
-  doc.fillColor(style.color ?? INK).text(text, at, y, { lineBreak: false });
+  fonts.use(standard, style.size);
 }
 
 /** A line of text at the cursor; the cursor then goes down one line of its font. */
@@ -169,10 +239,16 @@ export interface ReportCell {
   color?: string;
 }
 
-/** One table row at y; the cursor then goes to x 50 and y + 1.5 × size. */
+/**
+ * One table row at y; the cursor then goes to x 50 and y + 1.5 × size. Each text stays inside its
+ * cell less a small gap: a text is cut with "…", a right-aligned figure first takes a smaller size.
+ */
 export function drawReportRow(doc: ReportDoc, y: number, cells: readonly ReportCell[], size = 9): void {
   for (const cell of cells) {
-    drawText(doc, cell.text, cell.x, y, { size, bold: cell.bold, color: cell.color, align: cell.align, width: cell.width });
+    const right = cell.align === 'right';
+    // A right-aligned text keeps its right edge; the gap is taken at its left.
+    const x = right ? cell.x + CELL_GAP : cell.x;
+    drawText(doc, cell.text, x, y, { size, bold: cell.bold, color: cell.color, align: cell.align, width: Math.max(0, cell.width - CELL_GAP), shrink: right });
   }
   // The last font set is the row's size, so moving down goes by this row's lines.
   if (cells.length === 0) doc.font('Helvetica').fontSize(size);
@@ -190,21 +266,35 @@ export function drawDoubleRule(doc: ReportDoc, rowY: number, size = 9, right = P
   drawReportRule(doc, rowY + 1.5 * size + 14, 1.5, right);
 }
 
+const runningHeadings = new WeakMap<ReportDoc, () => void>();
+
+/**
+ * What every following page of the document starts with (its column headings), drawn from the
+ * top margin on; none: the pages start with the rows.
+ */
+export function setRunningHeading(doc: ReportDoc, draw: (() => void) | null): void {
+  if (draw) runningHeadings.set(doc, draw);
+  else runningHeadings.delete(doc);
+}
+
+/** Draws the column headings now and at the top of every following page. */
+export function drawColumnHeading(doc: ReportDoc, draw: () => void): void {
+  draw();
+  setRunningHeading(doc, draw);
+}
+
 /** A new page of the same size when the cursor is below bottom − need; answers the cursor. */
 export function ensureReportSpace(doc: ReportDoc, need = 30, bottom = PORTRAIT_BOTTOM): number {
-  if (doc.y > bottom - need) {
-    doc.addPage();
-    doc.x = MARGIN;
-    doc.y = MARGIN;
-  }
+  if (doc.y > bottom - need) newReportPage(doc);
   return doc.y;
 }
 
-/** Starts a new page of the same size with the cursor at the top. */
+/** Starts a new page of the same size with the cursor at the top, under the running heading when there is one. */
 export function newReportPage(doc: ReportDoc): void {
   doc.addPage();
   doc.x = MARGIN;
   doc.y = MARGIN;
+  runningHeadings.get(doc)?.();
 }
 
 /** "<slug>-<ms>.pdf" in the private temporary folder, created exclusively (mode 0600). */

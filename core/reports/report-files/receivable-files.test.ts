@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContactListReport, CustomerStatementReport, UnpaidInvoiceStatement } from '../../shared/report-records';
 import { getApAging, getArAging, getContactListReport, getCustomerStatement } from '../receivables';
 import { getTaxSummary } from '../tax-and-cash-flow';
-import { setBaseCurrency } from './layout';
 import {
   exportAgingPdf,
   exportAgingXlsx,
@@ -32,7 +31,6 @@ let co: ReturnType<typeof openHarborDesign>;
 let restore: () => void;
 beforeAll(() => {
   restore = usePreferencesStore();
-  setBaseCurrency('USD');
   co = openHarborDesign();
 });
 afterAll(() => {
@@ -98,21 +96,23 @@ describe('customer and vendor lists', () => {
       expect.arrayContaining(['Springfield, IL 62701', 'Bare (inactive) Net 30 No -$125.00', 'Zip Only OR 97201 No $0.00', 'Total -$25.00']),
     );
     const words = pdfWords(path);
-    // Long terms run past their column, never wrapped.
+    // The longest terms fit their column, clear of the 1099 and balance columns.
     expect(wordsOnLineOf(words, 'Addressed').map((w) => w.text).join(' ')).toBe('Addressed Acme a@x.test 555 1 Main St Due on Receipt Yes $100.00');
+    const receipt = words.find((w) => w.text === 'Receipt')!;
+    expect(receipt.xMax).toBeLessThan(616);
     const top = (text: string) => words.find((w) => w.text === text)!.yMin;
     expect(top('Bare') - top('Addressed')).toBeCloseTo(28, 1);
     expect(top('Zip') - top('Bare')).toBeCloseTo(17, 1);
-    expect(words.find((w) => w.text === 'Springfield,')!.xMin).toBeCloseTo(465, 0);
+    expect(words.find((w) => w.text === 'Springfield,')!.xMin).toBeCloseTo(430, 0);
   });
 
-  it('lays out customers without the 1099 column, its terms column wider', async () => {
+  it('lays out customers without the 1099 column', async () => {
     const path = await exportContactListPdf(list('Customer'), COMPANY);
     expect(basename(path)).toMatch(/^customer-list-\d{13}\.pdf$/);
     const lines = pdfLines(path);
     expect(lines[3]).toBe('NAME COMPANY EMAIL PHONE ADDRESS TERMS BALANCE');
     expect(lines).toContain('Bare (inactive) Net 30 -$125.00');
-    expect(pdfWords(path).find((w) => w.text === 'TERMS')!.xMin).toBeCloseTo(640, 0);
+    expect(pdfWords(path).find((w) => w.text === 'TERMS')!.xMin).toBeCloseTo(580, 0);
   });
 
   it('runs a long list onto new pages with the heading on each, above y 562', async () => {

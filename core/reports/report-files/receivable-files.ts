@@ -26,6 +26,9 @@ import {
   money,
   newReportPage,
   openReportPdf,
+  drawColumnHeading,
+  setRunningHeading,
+  CELL_GAP,
   reportSlug,
   reportTermsText,
   text,
@@ -40,7 +43,8 @@ const BUCKETS: ReadonlyArray<keyof AgingBuckets> = ['current', 'days1to30', 'day
 
 const agingTitle = (report: AgingReport) => (report.type === 'AR' ? 'AR Aging Summary' : 'AP Aging Summary');
 
-export async function exportAgingPdf(report: AgingReport, companyName?: string | null): Promise<string> {
+export async function exportAgingPdf(report: AgingReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const title = agingTitle(report);
   const doc = openReportPdf(title, `As of ${formatReportDate(report.asOfDate)}`, companyName);
   const xs = [170, 235, 300, 365, 430, 495];
@@ -48,20 +52,22 @@ export async function exportAgingPdf(report: AgingReport, companyName?: string |
     { text: name, x: 50, width: 120, bold },
     ...values.map((v, i): ReportCell => ({ text: v, x: xs[i], width: 65, align: 'right', bold })),
   ];
-  drawReportRow(doc, doc.y, cells(report.type === 'AR' ? 'CUSTOMER' : 'VENDOR', ['CURRENT', '1-30', '31-60', '61-90', '90+', 'TOTAL'], true));
-  doc.moveDown(0.3);
-  drawReportRule(doc, doc.y, 1);
-  doc.moveDown(0.5);
+  drawColumnHeading(doc, () => {
+    drawReportRow(doc, doc.y, cells(report.type === 'AR' ? 'CUSTOMER' : 'VENDOR', ['CURRENT', '1-30', '31-60', '61-90', '90+', 'TOTAL'], true));
+    doc.moveDown(0.3);
+    drawReportRule(doc, doc.y, 1);
+    doc.moveDown(0.5);
+  });
   for (const line of report.lineItems) {
     ensureReportSpace(doc, 30);
-    const values = BUCKETS.map((b) => (b === 'total' || isNonZero(line.buckets[b]) ? formatReportMoney(line.buckets[b]) : ''));
+    const values = BUCKETS.map((b) => (b === 'total' || isNonZero(line.buckets[b]) ? money(line.buckets[b]) : ''));
     drawReportRow(doc, doc.y, cells(line.contactName, values));
     doc.moveDown(0.4);
   }
   drawReportRule(doc, doc.y, 1.5);
   doc.moveDown(0.3);
   const y = doc.y;
-  drawReportRow(doc, y, cells('Total', BUCKETS.map((b) => formatReportMoney(report.totals[b])), true));
+  drawReportRow(doc, y, cells('Total', BUCKETS.map((b) => money(report.totals[b])), true));
   drawDoubleRule(doc, y);
   return finishReportPdf(doc, reportSlug(title));
 }
@@ -91,7 +97,8 @@ function addressLines(item: ContactListItem): string[] {
 
 const contactName = (item: ContactListItem) => (item.isActive ? item.name : `${item.name} (inactive)`);
 
-export async function exportContactListPdf(report: ContactListReport, companyName?: string | null): Promise<string> {
+export async function exportContactListPdf(report: ContactListReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const title = contactListTitle(report);
   const vendors = report.type === 'Vendor';
   const doc = openReportPdf(title, '', companyName, true, false);
@@ -99,23 +106,23 @@ export async function exportContactListPdf(report: ContactListReport, companyNam
   type Column = { heading: string; x: number; width: number; right?: boolean };
   const columns: Column[] = vendors
     ? [
+        { heading: 'NAME', x: 50, width: 100 },
+        { heading: 'COMPANY', x: 150, width: 90 },
+        { heading: 'EMAIL', x: 240, width: 120 },
+        { heading: 'PHONE', x: 360, width: 70 },
+        { heading: 'ADDRESS', x: 430, width: 120 },
+        { heading: 'TERMS', x: 550, width: 66 },
+        { heading: '1099', x: 616, width: 30 },
+        { heading: 'BALANCE', x: 646, width: 96, right: true },
+      ]
+    : [
         { heading: 'NAME', x: 50, width: 110 },
         { heading: 'COMPANY', x: 160, width: 100 },
         { heading: 'EMAIL', x: 260, width: 130 },
-        { heading: 'PHONE', x: 390, width: 75 },
-        { heading: 'ADDRESS', x: 465, width: 135 },
-        { heading: 'TERMS', x: 600, width: 40 },
-        { heading: '1099', x: 640, width: 35 },
-        { heading: 'BALANCE', x: 685, width: 57, right: true },
-      ]
-    : [
-        { heading: 'NAME', x: 50, width: 120 },
-        { heading: 'COMPANY', x: 170, width: 110 },
-        { heading: 'EMAIL', x: 280, width: 140 },
-        { heading: 'PHONE', x: 420, width: 80 },
-        { heading: 'ADDRESS', x: 500, width: 140 },
-        { heading: 'TERMS', x: 640, width: 45 },
-        { heading: 'BALANCE', x: 685, width: 57, right: true },
+        { heading: 'PHONE', x: 390, width: 70 },
+        { heading: 'ADDRESS', x: 460, width: 120 },
+        { heading: 'TERMS', x: 580, width: 66 },
+        { heading: 'BALANCE', x: 646, width: 96, right: true },
       ];
   const byHeading = new Map(columns.map((c) => [c.heading, c]));
   const cell = (heading: string, value: string, bold = false): ReportCell => {
@@ -128,14 +135,11 @@ export async function exportContactListPdf(report: ContactListReport, companyNam
     drawReportRule(doc, doc.y, 1, LANDSCAPE_RIGHT);
     doc.moveDown(0.5);
   };
-  heading();
+  drawColumnHeading(doc, heading);
   for (const item of report.items) {
     const lines = addressLines(item);
     const height = Math.max(lines.length, 1) * 11 + 6;
-    if (doc.y > LANDSCAPE_BOTTOM - height) {
-      newReportPage(doc);
-      heading();
-    }
+    if (doc.y > LANDSCAPE_BOTTOM - height) newReportPage(doc);
     const top = doc.y;
     drawReportRow(doc, top, [
       cell('NAME', contactName(item)),
@@ -144,17 +148,18 @@ export async function exportContactListPdf(report: ContactListReport, companyNam
       cell('PHONE', item.phone ?? ''),
       cell('TERMS', reportTermsText(item.paymentTermsDays)),
       ...(vendors ? [cell('1099', item.is1099 ? 'Yes' : 'No')] : []),
-      cell('BALANCE', formatReportMoney(item.openBalance)),
+      cell('BALANCE', money(item.openBalance)),
     ]);
     const address = byHeading.get('ADDRESS')!;
-    lines.forEach((line, i) => drawText(doc, line, address.x, top + i * 11, { size: 9, color: INK }));
+    lines.forEach((line, i) => drawText(doc, line, address.x, top + i * 11, { size: 9, color: INK, width: address.width - CELL_GAP }));
     doc.x = MARGIN;
     doc.y = top + height;
   }
+  setRunningHeading(doc, null);
   if (doc.y > 532) newReportPage(doc);
   drawReportRule(doc, doc.y, 1.5, LANDSCAPE_RIGHT);
   doc.moveDown(0.3);
-  drawReportRow(doc, doc.y, [cell('NAME', 'Total', true), cell('BALANCE', formatReportMoney(report.totalOpenBalance), true)]);
+  drawReportRow(doc, doc.y, [cell('NAME', 'Total', true), cell('BALANCE', money(report.totalOpenBalance), true)]);
   return finishReportPdf(doc, reportSlug(title));
 }
 
@@ -198,7 +203,8 @@ function statementTitles(report: CustomerStatementReport): { title: string; shee
     : { title: 'Customer Statement - Transaction Activity', sheet: 'Transaction Activity' };
 }
 
-export async function exportCustomerStatementPdf(report: CustomerStatementReport, companyName?: string | null): Promise<string> {
+export async function exportCustomerStatementPdf(report: CustomerStatementReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const { title } = statementTitles(report);
   const unpaid = report.type === 'unpaidInvoices' ? report.unpaidStatements ?? [] : [];
   const activity = report.type === 'unpaidInvoices' ? [] : report.transactionStatements ?? [];
@@ -206,11 +212,19 @@ export async function exportCustomerStatementPdf(report: CustomerStatementReport
   if (report.type === 'unpaidInvoices' && unpaid.length > 0) subtitle = `As of ${formatReportDate(unpaid[0].asOfDate)}`;
   if (report.type !== 'unpaidInvoices' && activity.length > 0) subtitle = longPeriod(activity[0].startDate, activity[0].endDate);
   const doc = openReportPdf(title, subtitle, companyName);
-  const customer = (name: string, index: number) => {
+  const customer = (name: string, index: number, columnHeading: () => void) => {
+    setRunningHeading(doc, null);
     if (index > 0) newReportPage(doc);
     ensureReportSpace(doc, 60);
     writeLine(doc, name, MARGIN, { size: 11, bold: true });
     doc.moveDown(0.5);
+    columnHeading();
+    // A customer's rows that run onto another page go on under the customer's name and headings.
+    setRunningHeading(doc, () => {
+      writeLine(doc, `${name} (continued)`, MARGIN, { size: 11, bold: true });
+      doc.moveDown(0.5);
+      columnHeading();
+    });
   };
   const closingRule = () => {
     drawReportRule(doc, doc.y, 1);
@@ -226,10 +240,11 @@ export async function exportCustomerStatementPdf(report: CustomerStatementReport
       { text: values[4], x: 440, width: 90, align: 'right', bold },
     ];
     unpaid.forEach((statement, index) => {
-      customer(statement.customerName, index);
-      drawReportRow(doc, doc.y, cells(['Invoice #', 'Date', 'Due Date', 'Original', 'Balance Due'], true));
-      drawReportRule(doc, doc.y, 0.5);
-      doc.moveDown(0.2);
+      customer(statement.customerName, index, () => {
+        drawReportRow(doc, doc.y, cells(['Invoice #', 'Date', 'Due Date', 'Original', 'Balance Due'], true));
+        drawReportRule(doc, doc.y, 0.5);
+        doc.moveDown(0.2);
+      });
       for (const invoice of statement.invoices) {
         ensureReportSpace(doc, 30);
         drawReportRow(
@@ -239,35 +254,36 @@ export async function exportCustomerStatementPdf(report: CustomerStatementReport
             invoice.invoiceNumber || '-',
             formatReportDate(invoice.invoiceDate),
             invoice.dueDate ? formatReportDate(invoice.dueDate) : '-',
-            formatReportMoney(invoice.originalAmount),
-            formatReportMoney(invoice.balanceDue),
+            money(invoice.originalAmount),
+            money(invoice.balanceDue),
           ]),
         );
       }
       closingRule();
       drawReportRow(doc, doc.y, [
         { text: `Total Due: ${statement.customerName}`, x: 50, width: 380, bold: true },
-        { text: formatReportMoney(statement.totalDue), x: 440, width: 90, align: 'right', bold: true },
+        { text: money(statement.totalDue), x: 440, width: 90, align: 'right', bold: true },
       ]);
     });
   } else {
     const xs: Array<[number, number, boolean]> = [
-      [50, 70, false],
-      [125, 60, false],
-      [190, 55, false],
-      [250, 120, false],
-      [375, 65, true],
-      [445, 65, true],
-      [515, 65, true],
+      [50, 68, false],
+      [118, 58, false],
+      [176, 50, false],
+      [226, 131, false],
+      [357, 65, true],
+      [422, 65, true],
+      [487, 75, true],
     ];
     const cells = (values: string[], bold = false): ReportCell[] =>
       values.map((v, i) => ({ text: v, x: xs[i][0], width: xs[i][1], bold, ...(xs[i][2] ? { align: 'right' as const } : {}) }));
     activity.forEach((statement, index) => {
-      customer(statement.customerName, index);
-      drawReportRow(doc, doc.y, cells(['Date', 'Type', 'Ref', 'Description', 'Charges', 'Credits', 'Balance'], true), 8);
-      drawReportRule(doc, doc.y, 0.5);
-      doc.moveDown(0.2);
-      drawReportRow(doc, doc.y, [{ text: 'Opening Balance', x: 50, width: 320 }, { text: formatReportMoney(statement.openingBalance), x: 515, width: 65, align: 'right' }], 8);
+      customer(statement.customerName, index, () => {
+        drawReportRow(doc, doc.y, cells(['Date', 'Type', 'Ref', 'Description', 'Charges', 'Credits', 'Balance'], true), 8);
+        drawReportRule(doc, doc.y, 0.5);
+        doc.moveDown(0.2);
+      });
+      drawReportRow(doc, doc.y, [{ text: 'Opening Balance', x: 50, width: 320 }, { text: money(statement.openingBalance), x: 487, width: 75, align: 'right' }], 8);
       for (const item of statement.items) {
         ensureReportSpace(doc, 30);
         drawReportRow(
@@ -278,9 +294,9 @@ export async function exportCustomerStatementPdf(report: CustomerStatementReport
             item.type,
             item.reference ?? '',
             item.description,
-            isNonZero(item.debit) ? formatReportMoney(item.debit) : '',
-            isNonZero(item.credit) ? formatReportMoney(item.credit) : '',
-            formatReportMoney(item.runningBalance),
+            isNonZero(item.debit) ? money(item.debit) : '',
+            isNonZero(item.credit) ? money(item.credit) : '',
+            money(item.runningBalance),
           ]),
           8,
         );
@@ -290,22 +306,23 @@ export async function exportCustomerStatementPdf(report: CustomerStatementReport
         doc,
         doc.y,
         [
-          { text: `Closing Balance: ${statement.customerName}`, x: 50, width: 460, bold: true },
-          { text: formatReportMoney(statement.closingBalance), x: 515, width: 65, align: 'right', bold: true },
+          { text: `Closing Balance: ${statement.customerName}`, x: 50, width: 437, bold: true },
+          { text: money(statement.closingBalance), x: 487, width: 75, align: 'right', bold: true },
         ],
         9,
       );
     });
   }
 
+  setRunningHeading(doc, null);
   if (unpaid.length + activity.length > 1) {
     doc.moveDown(1);
     drawReportRule(doc, doc.y, 1.5);
     doc.moveDown(0.3);
-    const [x, width] = report.type === 'unpaidInvoices' ? [440, 90] : [515, 65];
+    const [x, width] = report.type === 'unpaidInvoices' ? [440, 90] : [487, 75];
     drawReportRow(doc, doc.y, [
       { text: 'Grand Total - All Customers', x: 50, width: x - 60, bold: true },
-      { text: formatReportMoney(report.totalAllCustomers ?? '0.00'), x, width, align: 'right', bold: true },
+      { text: money(report.totalAllCustomers ?? '0.00'), x, width, align: 'right', bold: true },
     ]);
   }
   return finishReportPdf(doc, reportSlug(title));
@@ -366,7 +383,8 @@ export async function exportCustomerStatementXlsx(report: CustomerStatementRepor
 
 const SCHEDULE_C = 'Schedule C';
 
-export async function exportScheduleCPdf(report: TaxSummaryReport, companyName?: string | null): Promise<string> {
+export async function exportScheduleCPdf(report: TaxSummaryReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const doc = openReportPdf(SCHEDULE_C, longPeriod(report.startDate, report.endDate), companyName);
   const cells = (label: string, amount: string, bold = false): ReportCell[] => [
     { text: label, x: 50, width: 370, bold },
@@ -376,9 +394,14 @@ export async function exportScheduleCPdf(report: TaxSummaryReport, companyName?:
   drawReportRow(doc, doc.y, cells('Line', 'Amount', true));
   const rule = doc.y;
   drawReportRule(doc, rule, 0.5);
+  setRunningHeading(doc, () => {
+    drawReportRow(doc, doc.y, cells('Line', 'Amount', true));
+    drawReportRule(doc, doc.y, 0.5);
+    doc.moveDown(0.4);
+  });
   const notes: string[] = [];
-  if (isNonZero(report.unmappedIncome)) notes.push(`Unmapped Income: ${formatReportMoney(report.unmappedIncome)}`);
-  if (isNonZero(report.unmappedExpenses)) notes.push(`Unmapped Expenses: ${formatReportMoney(report.unmappedExpenses)}`);
+  if (isNonZero(report.unmappedIncome)) notes.push(`Unmapped Income: ${money(report.unmappedIncome)}`);
+  if (isNonZero(report.unmappedExpenses)) notes.push(`Unmapped Expenses: ${money(report.unmappedExpenses)}`);
   let y = rule + 6;
   if (notes.length > 0) {
     for (const note of notes) {
@@ -390,14 +413,14 @@ export async function exportScheduleCPdf(report: TaxSummaryReport, companyName?:
   doc.y = y;
   for (const line of report.lineItems) {
     ensureReportSpace(doc, 16);
-    drawReportRow(doc, doc.y, cells(line.description, formatReportMoney(line.amount)));
+    drawReportRow(doc, doc.y, cells(line.description, money(line.amount)));
   }
   ensureReportSpace(doc, 60);
   drawReportRule(doc, doc.y, 0.5);
-  drawReportRow(doc, doc.y + 6, cells('Total Income', formatReportMoney(report.totalIncome), true));
-  drawReportRow(doc, doc.y, cells('Total Expenses', formatReportMoney(report.totalExpenses), true));
+  drawReportRow(doc, doc.y + 6, cells('Total Income', money(report.totalIncome), true));
+  drawReportRow(doc, doc.y, cells('Total Expenses', money(report.totalExpenses), true));
   drawReportRule(doc, doc.y, 1);
-  drawReportRow(doc, doc.y + 6, cells('Net Profit (Line 31)', formatReportMoney(report.netProfit), true), 11);
+  drawReportRow(doc, doc.y + 6, cells('Net Profit (Line 31)', money(report.netProfit), true), 11);
   return finishReportPdf(doc, 'schedule-c');
 }
 

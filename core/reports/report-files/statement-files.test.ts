@@ -4,7 +4,6 @@ import type { TestCompany } from '../../rivuvo/transactions.fixture';
 import { buildProfitLossPeriodColumns, getProfitAndLoss } from '../profit-and-loss';
 import { getBalanceSheet, getTrialBalance } from '../balances';
 import { getCashFlow } from '../tax-and-cash-flow';
-import { setBaseCurrency } from './layout';
 import {
   exportBalanceSheetPdf,
   exportBalanceSheetXlsx,
@@ -21,7 +20,6 @@ let co: TestCompany;
 let restore: () => void;
 beforeAll(() => {
   restore = usePreferencesStore();
-  setBaseCurrency('USD');
   co = openHarborDesign();
 });
 afterAll(() => {
@@ -192,14 +190,16 @@ describe('balance sheet and trial balance', () => {
 describe('a base currency without decimals', () => {
   it('prints whole yen in the PDF while the workbook keeps two decimals', async () => {
     const report = getTrialBalance(co.db, '2025-01-01', '2025-06-30');
-    setBaseCurrency('JPY');
-    try {
-      expect(pdfLines(await exportTrialBalancePdf(report, COMPANY)).at(-1)).toBe('Total ¥1,320 ¥1,320');
-      const book = readWorkbook(await exportTrialBalanceXlsx(report, COMPANY));
-      expect(book.cells.C6).toMatchObject({ v: 370, fmt: '#,##0.00' });
-    } finally {
-      setBaseCurrency('USD');
-    }
+    expect(pdfLines(await exportTrialBalancePdf(report, COMPANY, 'JPY')).at(-1)).toBe('Total ¥1,320 ¥1,320');
+    const book = readWorkbook(await exportTrialBalanceXlsx(report, COMPANY));
+    expect(book.cells.C6).toMatchObject({ v: 370, fmt: '#,##0.00' });
+  });
+
+  it('two files written at once print each its own currency', async () => {
+    const report = getTrialBalance(co.db, '2025-01-01', '2025-06-30');
+    const [yen, euro] = await Promise.all([exportTrialBalancePdf(report, COMPANY, 'JPY'), exportTrialBalancePdf(report, COMPANY, 'EUR')]);
+    expect(pdfLines(yen).at(-1)).toBe('Total ¥1,320 ¥1,320');
+    expect(pdfLines(euro).at(-1)).toBe('Total €1,320.00 €1,320.00');
   });
 });
 

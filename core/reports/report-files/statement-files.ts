@@ -26,11 +26,19 @@ import {
   ensureReportSpace,
   finishReportPdf,
   formatReportDate,
+  formatReportFigure,
   formatReportMoney,
   isNonZero,
   longPeriod,
   money,
   openReportPdf,
+  reportCurrencySymbol,
+  setRunningHeading,
+  drawColumnHeading,
+  measuringDocument,
+  textWidth,
+  CELL_GAP,
+  MIN_FIGURE_SIZE,
   text,
   writeReportWorkbook,
   type ReportCell,
@@ -97,47 +105,121 @@ class PlAmounts {
   }
 }
 
+/** How a profit and loss PDF sets its amount columns. */
+export interface PlLayout {
+  landscape: boolean;
+  size: number;
+  labelWidth: number;
+  /** Whether the figures carry the currency symbol (else the account heading names it). */
+  symbol: boolean;
+  columns: Array<{ x: number; width: number }>;
+}
+
+/** Room between two figures of neighbouring columns. */
+const FIGURE_GAP = 4;
+
+/**
+ * The layout in which the widest figure of the report fits its column with room to spare: the
+ * standard layout first, then in turn a smaller size (not below 6 points), the figures without the
+ * currency symbol, landscape, and a narrower account column.
+ */
+export function planProfitLossLayout(doc: ReportDoc, figures: readonly string[], count: number, hasColumns: boolean, currency = 'USD'): PlLayout {
+  // The digits of the standard faces are all one width, so figures of one shape (sign, digits,
+  // point) print equally wide: one of each shape is formatted and measured.
+  const shapes = [...new Set(figures.map((v) => String(v).replace(/\d/g, '8')))];
+  const measure = (symbol: boolean) =>
+    shapes.reduce((widest, v) => Math.max(widest, textWidth(doc, symbol ? formatReportMoney(v, currency) : formatReportFigure(v, currency), { size: 1, bold: true })), 0);
+  // Measured when first asked for: most reports fit with the symbol at the standard size.
+  const widths = new Map<boolean, number>();
+  const widest = (symbol: boolean) => {
+    let w = widths.get(symbol);
+    if (w === undefined) {
+      w = measure(symbol);
+      widths.set(symbol, w);
+    }
+    return w;
+  };
+  const base = count > 7 ? 7 : 9;
+  const layoutOf = (landscape: boolean, size: number, labelWidth: number, symbol: boolean): PlLayout => {
+    const right = landscape ? LANDSCAPE_RIGHT : PORTRAIT_RIGHT;
+    let columns: Array<{ x: number; width: number }>;
+    if (!hasColumns) columns = [landscape ? { x: 400, width: right - 400 } : { x: 400, width: 112 }];
+    else {
+      const width = Math.floor((right - MARGIN - labelWidth) / count);
+      columns = Array.from({ length: count }, (_, i) => ({ x: MARGIN + labelWidth + i * width, width }));
+    }
+    return { landscape, size, labelWidth, symbol, columns };
+  };
+  const fits = (l: PlLayout) => widest(l.symbol) * l.size + CELL_GAP + FIGURE_GAP <= l.columns[0].width;
+  const sizes: number[] = [];
+  for (let size = base; size >= MIN_FIGURE_SIZE; size -= 0.5) sizes.push(size);
+  const label = hasColumns ? 220 : 350;
+  const tries: PlLayout[] = [];
+  for (const size of sizes) tries.push(layoutOf(hasColumns, size, label, true));
+  for (const size of sizes) tries.push(layoutOf(hasColumns, size, label, false));
+  if (!hasColumns) for (const size of sizes) tries.push(layoutOf(true, size, label, false));
+  if (hasColumns) for (let w = label - 10; w >= 60; w -= 10) tries.push(layoutOf(true, MIN_FIGURE_SIZE, w, false));
+  return tries.find(fits) ?? tries.at(-1)!;
+}
+
+/** Every amount a profit and loss PDF prints. */
+function plFigures(amounts: PlAmounts, report: ProfitAndLossReport): string[] {
+  const out: string[] = [];
+  for (const list of ACCOUNT_LISTS) for (const a of report[list] ?? []) out.push(...amounts.account(a));
+  const totals: PlTotal[] = ['totalIncome', 'totalCostOfSales', 'grossProfit', 'totalExpenses', 'netOrdinaryIncome', 'totalOtherIncome', 'totalOtherExpenses', 'netOtherIncome', 'netIncome'];
+  for (const t of totals) out.push(...amounts.total(t));
+  return out;
+}
+
 export async function exportProfitLossPdf(
   report: ProfitAndLossReport,
   periodColumns: readonly ProfitLossPeriodColumn[] | null | undefined,
   companyName?: string | null,
+  currency = 'USD',
 ): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
+  const figureText = (amount: string | number | null | undefined) => formatReportFigure(amount, currency);
   const columns = periodColumns ?? [];
   const hasColumns = columns.length > 0;
-  const right = hasColumns ? LANDSCAPE_RIGHT : PORTRAIT_RIGHT;
-  const bottom = hasColumns ? LANDSCAPE_BOTTOM : PORTRAIT_BOTTOM;
-  const labelWidth = hasColumns ? 220 : 350;
-  const size = columns.length > 6 ? 7 : 9;
+  const amounts = new PlAmounts(report, columns);
+  // Measured before the document is made: its orientation is known only once the figures are.
+  const plan = planProfitLossLayout(measuringDocument(), plFigures(amounts, report), columns.length + 1, hasColumns, currency);
+  const right = plan.landscape ? LANDSCAPE_RIGHT : PORTRAIT_RIGHT;
+  const bottom = plan.landscape ? LANDSCAPE_BOTTOM : PORTRAIT_BOTTOM;
+  const { labelWidth, size } = plan;
 
-  const doc = openReportPdf(PL_TITLE, '', companyName, hasColumns, false);
+  const doc = openReportPdf(PL_TITLE, '', companyName, plan.landscape, false);
   drawReportHeading(doc, PL_TITLE, longPeriod(report.startDate, report.endDate), companyName);
 
-  const amountColumns: Array<{ x: number; width: number; label: string }> = [];
-  if (!hasColumns) amountColumns.push({ x: 400, width: 112, label: 'Amount' });
-  else {
-    const width = Math.floor((right - MARGIN - labelWidth) / (columns.length + 1));
-    [...columns.map((c) => c.label), 'Total'].forEach((label, i) => amountColumns.push({ x: MARGIN + labelWidth + i * width, width, label }));
-  }
-  const amounts = new PlAmounts(report, columns);
+  const labels = hasColumns ? [...columns.map((c) => c.label), 'Total'] : ['Amount'];
+  const amountColumns = plan.columns.map((c, i) => ({ ...c, label: labels[i] }));
+  const figure = plan.symbol ? money : figureText;
   const label = (t: string, bold = false): ReportCell => ({ text: t, x: MARGIN, width: labelWidth, bold });
   const row = (t: string, values: string[], bold: boolean, rowSize = size) =>
     drawReportRow(
       doc,
       doc.y,
-      [label(t, bold), ...values.map((v, i): ReportCell => ({ text: formatReportMoney(v), x: amountColumns[i].x, width: amountColumns[i].width, align: 'right', bold }))],
+      [label(t, bold), ...values.map((v, i): ReportCell => ({ text: figure(v), x: amountColumns[i].x, width: amountColumns[i].width, align: 'right', bold }))],
       rowSize,
     );
 
-  drawReportRow(doc, doc.y, [label('ACCOUNT', true), ...amountColumns.map((c): ReportCell => ({ text: c.label.toUpperCase(), x: c.x, width: c.width, align: 'right', bold: true }))], size);
-  doc.moveDown(0.3);
-  drawReportRule(doc, doc.y, 1, right);
-  doc.moveDown(0.5);
+  // A heading row has no figures: it takes the whole width.
+  const wide = (t: string): ReportCell => ({ text: t, x: MARGIN, width: right - MARGIN, bold: true });
+  const accountHeading = plan.symbol ? 'ACCOUNT' : `ACCOUNT (${reportCurrencySymbol(currency)})`;
+  const columnHeading = () => {
+    drawReportRow(doc, doc.y, [label(accountHeading, true), ...amountColumns.map((c): ReportCell => ({ text: c.label.toUpperCase(), x: c.x, width: c.width, align: 'right', bold: true }))], size);
+    doc.moveDown(0.3);
+    drawReportRule(doc, doc.y, 1, right);
+    doc.moveDown(0.5);
+  };
+  columnHeading();
+  setRunningHeading(doc, columnHeading);
 
   const section = (s: PlSection) => {
     const accounts = report[s.list] ?? [];
     if (accounts.length === 0) return;
     ensureReportSpace(doc, 60, bottom);
-    drawReportRow(doc, doc.y, [label(s.heading, true)], 9);
+    drawReportRow(doc, doc.y, [wide(s.heading)], 9);
     doc.moveDown(0.5);
     for (const account of accounts) {
       ensureReportSpace(doc, 30, bottom);
@@ -158,7 +240,7 @@ export async function exportProfitLossPdf(
   };
 
   ensureReportSpace(doc, 30, bottom);
-  drawReportRow(doc, doc.y, [label('Ordinary Income/Expense', true)], 9);
+  drawReportRow(doc, doc.y, [wide('Ordinary Income/Expense')], 9);
   doc.moveDown(0.5);
   section(INCOME);
   section(COST_OF_SALES);
@@ -167,7 +249,7 @@ export async function exportProfitLossPdf(
   result('Net Ordinary Income', 'netOrdinaryIncome', 1);
   if (amounts.hasOther()) {
     ensureReportSpace(doc, 60, bottom);
-    drawReportRow(doc, doc.y, [label('Other Income/Expense', true)], 9);
+    drawReportRow(doc, doc.y, [wide('Other Income/Expense')], 9);
     doc.moveDown(0.5);
     section(OTHER_INCOME);
     section(OTHER_EXPENSE);
@@ -235,19 +317,22 @@ function liabilitiesAndEquity(report: BalanceSheetReport): number {
   return Number(report.totalLiabilities) + Number(report.totalEquity);
 }
 
-export async function exportBalanceSheetPdf(report: BalanceSheetReport, companyName?: string | null): Promise<string> {
+export async function exportBalanceSheetPdf(report: BalanceSheetReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const doc = openReportPdf(BS_TITLE, `As of ${formatReportDate(report.asOfDate)}`, companyName);
   const cells = (label: string, amount: string | null, bold = false): ReportCell[] => [
     { text: label, x: MARGIN, width: 350, bold },
-    ...(amount === null ? [] : [{ text: formatReportMoney(amount), x: 400, width: 112, align: 'right' as const, bold }]),
+    ...(amount === null ? [] : [{ text: money(amount), x: 400, width: 112, align: 'right' as const, bold }]),
   ];
-  drawReportRow(doc, doc.y, [
-    { text: 'ACCOUNT', x: MARGIN, width: 350, bold: true },
-    { text: 'BALANCE', x: 400, width: 112, align: 'right', bold: true },
-  ]);
-  doc.moveDown(0.3);
-  drawReportRule(doc, doc.y, 1);
-  doc.moveDown(0.5);
+  drawColumnHeading(doc, () => {
+    drawReportRow(doc, doc.y, [
+      { text: 'ACCOUNT', x: MARGIN, width: 350, bold: true },
+      { text: 'BALANCE', x: 400, width: 112, align: 'right', bold: true },
+    ]);
+    doc.moveDown(0.3);
+    drawReportRule(doc, doc.y, 1);
+    doc.moveDown(0.5);
+  });
 
   const accountRow = (label: string, amount: string) => {
     ensureReportSpace(doc, 30);
@@ -316,7 +401,8 @@ export async function exportBalanceSheetXlsx(report: BalanceSheetReport, company
 
 const TB_TITLE = 'Trial Balance';
 
-export async function exportTrialBalancePdf(report: TrialBalanceReport, companyName?: string | null): Promise<string> {
+export async function exportTrialBalancePdf(report: TrialBalanceReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const doc = openReportPdf(TB_TITLE, `As of ${formatReportDate(report.asOfDate)}`, companyName);
   const cells = (number: string, name: string, debit: string, credit: string, bold = false): ReportCell[] => [
     { text: number, x: 50, width: 60, bold },
@@ -324,11 +410,13 @@ export async function exportTrialBalancePdf(report: TrialBalanceReport, companyN
     { text: debit, x: 360, width: 100, align: 'right', bold },
     { text: credit, x: 460, width: 100, align: 'right', bold },
   ];
-  drawReportRow(doc, doc.y, cells('NO.', 'ACCOUNT', 'DEBIT', 'CREDIT', true));
-  doc.moveDown(0.3);
-  drawReportRule(doc, doc.y, 1);
-  doc.moveDown(0.5);
-  const shown = (amount: string) => (isNonZero(amount) ? formatReportMoney(amount) : '');
+  drawColumnHeading(doc, () => {
+    drawReportRow(doc, doc.y, cells('NO.', 'ACCOUNT', 'DEBIT', 'CREDIT', true));
+    doc.moveDown(0.3);
+    drawReportRule(doc, doc.y, 1);
+    doc.moveDown(0.5);
+  });
+  const shown = (amount: string) => (isNonZero(amount) ? money(amount) : '');
   for (const a of report.accounts) {
     ensureReportSpace(doc, 30);
     drawReportRow(doc, doc.y, cells(a.account.number, a.account.name, shown(a.debit), shown(a.credit)));
@@ -337,7 +425,7 @@ export async function exportTrialBalancePdf(report: TrialBalanceReport, companyN
   drawReportRule(doc, doc.y, 1.5);
   doc.moveDown(0.3);
   const y = doc.y;
-  drawReportRow(doc, y, cells('', 'Total', formatReportMoney(report.totalDebits), formatReportMoney(report.totalCredits), true));
+  drawReportRow(doc, y, cells('', 'Total', money(report.totalDebits), money(report.totalCredits), true));
   drawDoubleRule(doc, y);
   return finishReportPdf(doc, 'trial-balance');
 }
@@ -367,13 +455,14 @@ function cashFlowSections(report: CashFlowReport): CashFlowSection[] {
   return [report.operatingActivities, report.investingActivities, report.financingActivities];
 }
 
-export async function exportCashFlowPdf(report: CashFlowReport, companyName?: string | null): Promise<string> {
+export async function exportCashFlowPdf(report: CashFlowReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const doc: ReportDoc = openReportPdf(CF_TITLE, longPeriod(report.startDate, report.endDate), companyName);
   if (report.basisNote) {
     writeLine(doc, report.basisNote, MARGIN, { size: 8, italic: true, color: MUTED });
     doc.moveDown(0.8);
   }
-  const amountCell = (amount: string, bold = false): ReportCell => ({ text: formatReportMoney(amount), x: 400, width: 112, align: 'right', bold });
+  const amountCell = (amount: string, bold = false): ReportCell => ({ text: money(amount), x: 400, width: 112, align: 'right', bold });
   for (const section of cashFlowSections(report)) {
     ensureReportSpace(doc, 50);
     writeLine(doc, section.title, MARGIN, { size: 10, bold: true });
