@@ -32,6 +32,8 @@ import {
   type BillDetails,
 } from './purchases';
 import { useLeaveGuard } from '../shared/useLeaveGuard';
+import { lineItemsRefusal } from '../shared/lineItems';
+import { plainAmountText } from '../shared/parseMoney';
 import { useFormAttachments, useFormFields, useFormKeys, useMirroredList, useSaving } from './usePurchaseForm';
 import './purchases.css';
 
@@ -264,7 +266,9 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
     const found: Partial<Record<ErrorKey, string>> = {};
     if (fields.vendorId === null) found.vendorId = 'Vendor is required';
     if (!fields.date) found.date = 'Date is required';
-    if (!lines.some(qualifies)) found.items = 'At least one line item is required';
+    const refusal = lineItemsRefusal(lines, { description: true });
+    if (refusal) found.items = refusal;
+    else if (!lines.some(qualifies)) found.items = 'At least one line item is required';
     if (isForeign && !hasRate(fields.exchangeRate)) found.exchangeRate = 'Exchange rate is required for foreign currency bills';
     setErrors(found);
     if (Object.keys(found).length > 0) return;
@@ -277,8 +281,8 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
         memo: fields.memo.trim() || null,
         items: lines.filter(kept).map((r) => ({
           description: r.description.trim(),
-          quantity: r.quantity,
-          rate: r.rate,
+          quantity: plainAmountText(r.quantity),
+          rate: plainAmountText(r.rate),
           amount: lineAmount(r.quantity, r.rate),
           accountId: r.accountId!,
         })),
@@ -380,9 +384,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
                   </span>
                   <span>
                     <input
-                      type="number"
-                      min="0"
-                      step="0.000001"
+                      type="text" inputMode="decimal"
                       placeholder="Exchange rate"
                       aria-label="Exchange rate"
                       className={notFound || errors.exchangeRate ? 'error' : undefined}

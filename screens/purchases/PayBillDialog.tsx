@@ -15,6 +15,7 @@ import { DateInput } from '../shared/DateInput';
 import { formatMoney, todayIso } from '../shared/format';
 import { type Answer } from '../shared/answer';
 import { useOpenDocuments, usePaymentForm } from '../shared/usePaymentForm';
+import { plainAmountText } from '../shared/parseMoney';
 import { autoApplyOldestFirst, readMoney, shortDate, to2, Money, type BillDetails } from './purchases';
 import './purchases.css';
 
@@ -142,7 +143,8 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
     const messages: string[] = [];
     if (vendor === null) messages.push('Vendor is required');
     if (!date) messages.push('Payment date is required');
-    if (!payAmountPositive) messages.push('Payment amount must be greater than zero');
+    if (amountEntered && readMoney(amount) === null) messages.push('Invalid amount');
+    else if (!payAmountPositive) messages.push('Payment amount must be greater than zero');
     if (payFromId === null) messages.push('Bank account is required');
     if (figures.over) messages.push('Applied amount cannot exceed payment amount');
     else if (figures.under && payAmountPositive) messages.push('Applied amount must equal payment amount');
@@ -158,12 +160,12 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
           date,
           vendorId: vendor!,
           payFromAccountId: payFromId!,
-          amount,
+          amount: plainAmountText(amount),
           reference: reference.trim() || null,
           memo: memo.trim() || null,
           applications: [...applied]
             .filter(([, text]) => (readMoney(text)?.gt(0) ?? false))
-            .map(([id, text]) => ({ billId: id, amount: text })),
+            .map(([id, text]) => ({ billId: id, amount: plainAmountText(text) })),
         };
         return (await api.payments.createVendor(input)) as Answer;
       },
@@ -214,7 +216,7 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
         </label>
         <label className="purchase-field">
           <span>Amount *</span>
-          <input type="number" aria-label="Amount" placeholder="0.00" step="0.01" min="0" value={amount} onChange={(e) => setAmount(e.target.value)} />
+          <input type="text" inputMode="decimal" aria-label="Amount" placeholder="0.00" value={amount} onChange={(e) => setAmount(e.target.value)} />
         </label>
         <label className="purchase-field">
           <span>{accountant ? 'Pay From Account' : 'Pay From'} *</span>

@@ -16,6 +16,8 @@ import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
 import { formatMoney, todayIso } from '../shared/format';
 import type { Answer } from '../shared/answer';
 import { SidePanel } from './SidePanel';
+import { lineItemsRefusal } from '../shared/lineItems';
+import { plainAmountText } from '../shared/parseMoney';
 import { baseEquivalent, isStaleRate, lineAmount, readMoney, sumAmounts } from './purchases';
 import { useLeaveGuard } from '../shared/useLeaveGuard';
 import { derivedTaxRate } from '../shared/lineItems';
@@ -182,7 +184,9 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
     const found: Partial<Record<ErrorKey, string>> = {};
     if (vendorId === null) found.vendor = 'Vendor is required';
     if (!date) found.date = 'Date is required';
-    if (!lines.some(lineGoesIn)) found.items = 'At least one line item with an amount and account is required';
+    const refusal = lineItemsRefusal(lines, { description: false });
+    if (refusal) found.items = refusal;
+    else if (!lines.some(lineGoesIn)) found.items = 'At least one line item with an amount and account is required';
     if (foreign && exchangeRate.trim() === '') found.exchangeRate = 'Exchange rate is required for foreign currency vendor credits';
     setErrors(found);
     if (Object.keys(found).length > 0) return;
@@ -198,7 +202,7 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
         reason,
         // An emptied memo of an edited credit clears it; a new credit simply has none.
         ...(trimmedMemo ? { memo: trimmedMemo } : editing ? { memo: null } : {}),
-        items: lines.filter(lineGoesIn).map((l) => ({ description: l.description.trim(), quantity: l.quantity, rate: l.rate, accountId: l.accountId! })),
+        items: lines.filter(lineGoesIn).map((l) => ({ description: l.description.trim(), quantity: plainAmountText(l.quantity), rate: plainAmountText(l.rate), accountId: l.accountId! })),
         currencyCode: currencyCode || null,
         exchangeRate: currencyCode && exchangeRate.trim() !== '' ? exchangeRate : null,
       };
@@ -352,7 +356,7 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
                   <input type="text" placeholder="Description" aria-label="Description" value={l.description} disabled={locked} onChange={(e) => setLine(l.id, { description: e.target.value })} />
                 </td>
                 <td>
-                  <input type="number" min="0" step="1" aria-label="Qty" value={l.quantity} disabled={locked} onChange={(e) => setLine(l.id, { quantity: e.target.value })} />
+                  <input type="text" inputMode="decimal" aria-label="Qty" value={l.quantity} disabled={locked} onChange={(e) => setLine(l.id, { quantity: e.target.value })} />
                 </td>
                 <td>
                   <input type="text" placeholder="0.00" aria-label="Rate" value={l.rate} disabled={locked} onChange={(e) => setLine(l.id, { rate: e.target.value })} />

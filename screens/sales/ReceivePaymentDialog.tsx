@@ -12,6 +12,7 @@ import { accountsInCurrency, offeredAccountId } from '../shared/moneyAccounts';
 import { DateInput } from '../shared/DateInput';
 import { formatMoney, MONTH_ABBREVIATIONS, todayIso } from '../shared/format';
 import { PreviewDecimal, readAmount, to2 } from '../shared/lineItems';
+import { plainAmountText } from '../shared/parseMoney';
 import { useOpenDocuments, usePaymentForm } from '../shared/usePaymentForm';
 import { invoiceLabel, type IncomeAccount, type InvoiceCustomer, type InvoiceRecord } from './invoiceRecords';
 import './invoices.css';
@@ -170,7 +171,8 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
     const messages: string[] = [];
     if (chosen === null) messages.push('Customer is required');
     if (!date) messages.push('Payment date is required');
-    if (!amountPositive) messages.push('Payment amount must be greater than zero');
+    if (amount.trim() !== '' && amountValue === null) messages.push('Invalid amount');
+    else if (!amountPositive) messages.push('Payment amount must be greater than zero');
     if (depositTo === null) messages.push('Bank account is required');
     if (figures.state === 'over') messages.push('Applied amount cannot exceed payment amount');
     if (figures.state === 'under') messages.push('Applied amount must equal payment amount');
@@ -186,12 +188,12 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
           date,
           customerId: chosen,
           depositAccountId: depositTo,
-          amount,
+          amount: plainAmountText(amount),
           reference: reference.trim() || null,
           memo: memo.trim() || null,
           applications: [...applied]
             .filter(([, text]) => readAmount(text)?.greaterThan(0) ?? false)
-            .map(([id, text]) => ({ invoiceId: id, amount: text })),
+            .map(([id, text]) => ({ invoiceId: id, amount: plainAmountText(text) })),
         })) as Answer,
       () => {
         onSave();
@@ -247,7 +249,7 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
             </div>
             <label className="form-field">
               <span>Amount *</span>
-              <input type="number" aria-label="Amount" placeholder="0.00" step={0.01} min={0} value={amount} onChange={(e) => setAmount(e.target.value)} />
+              <input type="text" inputMode="decimal" aria-label="Amount" placeholder="0.00" value={amount} onChange={(e) => setAmount(e.target.value)} />
             </label>
             <label className="form-field">
               <span>{accountant ? 'Deposit To Account' : 'Deposit To'} *</span>
