@@ -209,8 +209,6 @@ describe('lineItemsRefusal', () => {
     ['an exponent in a quantity', [row({ quantity: '1e1' })], 'Line 1: Invalid quantity'],
     ['an exponent in a rate', [row({}), row({ rate: '1e2' })], 'Line 2: Invalid rate'],
     ['two points in a quantity', [row({ quantity: '1.2.3' })], 'Line 1: Invalid quantity'],
-    ['a zero quantity', [row({ quantity: '0' })], 'Line 1: Quantity must be greater than zero'],
-    ['an empty quantity on a filled row', [row({ quantity: '' })], 'Line 1: Quantity must be greater than zero'],
     ['a filled row without its category', [row({ accountId: null })], 'Line 1: choose a category'],
     ['a filled row without its description', [row({ description: '' })], 'Line 1: enter a description'],
   ])('refuses %s', (_name, rows, message) => {

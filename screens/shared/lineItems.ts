@@ -31,18 +31,16 @@ function isUntouched(row: CheckedLineRow): boolean {
 }
 
 /**
- * The first refusal of a form's item rows, or null. A row the user has filled in is never left out
- * of a save in silence: a quantity or rate that is no number ("1e1") refuses the save, and so does
- * a filled row without its account. Untouched rows are not checked.
+ * The first refusal of a form's item rows, or null: a quantity or rate that is no number ("1e1")
+ * refuses the save rather than leaving its row out, and so does a filled row without its account
+ * (or, where rows need one, its description). Untouched rows are not checked.
  */
 export function lineItemsRefusal(rows: readonly CheckedLineRow[], needs: { description: boolean }): string | null {
   for (const [index, row] of rows.entries()) {
     if (isUntouched(row)) continue;
     const line = `Line ${index + 1}`;
-    const quantity = readAmount(row.quantity);
-    if (row.quantity.trim() !== '' && quantity === null) return `${line}: Invalid quantity`;
+    if (row.quantity.trim() !== '' && readAmount(row.quantity) === null) return `${line}: Invalid quantity`;
     if (row.rate.trim() !== '' && readAmount(row.rate) === null) return `${line}: Invalid rate`;
-    if (quantity === null || quantity.lte(0)) return `${line}: Quantity must be greater than zero`;
     if (row.accountId === null) return `${line}: choose a category`;
     if (needs.description && row.description.trim() === '') return `${line}: enter a description`;
   }
