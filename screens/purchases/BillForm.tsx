@@ -31,7 +31,7 @@ import {
   uploadPendingWithNotice,
   type BillDetails,
 } from './purchases';
-import { useLeaveGuard } from '../shared/useLeaveGuard';
+import { closeUnlessKept, useLeaveGuard } from '../shared/useLeaveGuard';
 import { lineItemsRefusal } from '../shared/lineItems';
 import { plainAmountText } from '../shared/parseMoney';
 import { useFormAttachments, useFormFields, useFormKeys, useMirroredList, useSaving } from './usePurchaseForm';
@@ -235,7 +235,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
   const stale = rateDate !== '' && isStaleRate(f.date, rateDate);
 
   const dirty = JSON.stringify([f, rows]) !== initial || pending.length > 0;
-  useLeaveGuard(dirty && !saving);
+  const confirmLeave = useLeaveGuard(dirty && !saving);
 
   const fetchRate = async () => {
     if (!f.currencyCode || !f.date) return;
@@ -299,7 +299,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
   }, []);
   const removeRow = useCallback((id: number) => setRows((r) => (r.length <= 1 ? r : r.filter((row) => row.id !== id))), []);
   const openQuickAccount = useCallback(() => setQuickAccount(true), []);
-  useFormKeys(save, quickVendor || quickAccount, onCancel);
+  useFormKeys(save, quickVendor || quickAccount, () => closeUnlessKept(confirmLeave, onCancel));
 
   let rateNote: string | null = null;
   if (errors.exchangeRate) rateNote = errors.exchangeRate;

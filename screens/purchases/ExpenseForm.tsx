@@ -19,7 +19,7 @@ import { FormFooter } from './FormFooter';
 import { SidePanel } from './SidePanel';
 import { plainAmountText, positiveAmountRefusal } from '../shared/parseMoney';
 import { readMoney, uploadPendingWithNotice, type ExpenseDetails } from './purchases';
-import { useLeaveGuard } from '../shared/useLeaveGuard';
+import { closeUnlessKept, useLeaveGuard } from '../shared/useLeaveGuard';
 import { useFormAttachments, useFormFields, useFormKeys, useMirroredList, useSaving } from './usePurchaseForm';
 import './purchases.css';
 
@@ -111,7 +111,7 @@ export function ExpenseForm({ expense, duplicateData = null, vendors, expenseAcc
   useEffect(() => amountRef.current?.focus(), []);
 
   const dirty = JSON.stringify(f) !== initial || pending.length > 0;
-  useLeaveGuard(dirty && !saving);
+  const confirmLeave = useLeaveGuard(dirty && !saving);
 
   const locked = !!f.date && lockStore.isDateLocked(f.date) && override === null;
 
@@ -138,7 +138,7 @@ export function ExpenseForm({ expense, duplicateData = null, vendors, expenseAcc
       if (typeof id === 'number' && chosen.length > 0) await uploadPendingWithNotice(id, chosen, 'Expense');
     });
   };
-  useFormKeys(save, quickVendor || quickAccount, onCancel);
+  useFormKeys(save, quickVendor || quickAccount, () => closeUnlessKept(confirmLeave, onCancel));
 
   const saveLabel = saving ? 'Saving...' : expense ? 'Save Changes' : accountant ? 'Post Transaction' : 'Record Expense';
   return (

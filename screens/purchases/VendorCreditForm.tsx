@@ -19,7 +19,7 @@ import { SidePanel } from './SidePanel';
 import { lineItemsRefusal } from '../shared/lineItems';
 import { plainAmountText } from '../shared/parseMoney';
 import { baseEquivalent, isStaleRate, lineAmount, readMoney, sumAmounts } from './purchases';
-import { useLeaveGuard } from '../shared/useLeaveGuard';
+import { closeUnlessKept, useLeaveGuard } from '../shared/useLeaveGuard';
 import { derivedTaxRate } from '../shared/lineItems';
 import './purchases.css';
 
@@ -152,7 +152,7 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
   const outdated = rateDate !== '' && isStaleRate(date, rateDate);
   const locked = !!date && lockStore.isDateLocked(date) && override === null;
   const dirty = JSON.stringify([vendorId, number, date, reason, memo, currencyCode, exchangeRate, lines]) !== initial;
-  useLeaveGuard(dirty && !saving);
+  const confirmLeave = useLeaveGuard(dirty && !saving);
 
   const userChange = () => {
     keepSaved.current = false;
@@ -218,11 +218,11 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onCancel();
+      if (e.key === 'Escape' && !e.defaultPrevented) closeUnlessKept(confirmLeave, onCancel);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [onCancel]);
+  }, [onCancel, confirmLeave]);
 
   const setLine = (id: number, changes: Partial<Line>) => setLines((ls) => ls.map((l) => (l.id === id ? { ...l, ...changes } : l)));
 

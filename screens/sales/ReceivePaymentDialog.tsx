@@ -1,6 +1,7 @@
 // Records money received from a customer and spreads it over the customer's unpaid invoices. The
 // core takes only a payment whose amount equals the sum of its applications, all in one currency,
 // so the dialog holds back a payment that is under- or over-applied or mixes currencies.
+import { useFocusTrap } from '../shell/Modal';
 import { useEffect, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
@@ -110,6 +111,8 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
 
   // Escape anywhere in the window closes the dialog.
   const closeRef = useRef(onClose);
+  const trapRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(trapRef, { holdFocus: true });
   closeRef.current = onClose;
   useEffect(() => {
     if (!isOpen) return;
@@ -214,7 +217,7 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
         if (e.target === e.currentTarget) onClose();
       }}
     >
-      <div className="modal-box receive-payment" role="dialog" aria-modal="true" aria-labelledby="receive-payment-title">
+      <div ref={trapRef} className="modal-box receive-payment" role="dialog" aria-modal="true" aria-labelledby="receive-payment-title">
         <div className="modal-header">
           <h2 id="receive-payment-title" className="modal-title">
             {accountant ? 'Apply Customer Payment' : 'Receive Payment'}
