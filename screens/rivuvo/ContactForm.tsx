@@ -172,7 +172,11 @@ export function ContactForm({ contact, contactType, onSave, onCancel }: ContactF
 
   const panelRef = useRef<HTMLDivElement>(null);
   useFocusTrap(panelRef, { initialFocus: nameRef });
-  const initial = useMemo(() => JSON.stringify(valuesOf(opened.contact, opened.contactType)), [opened]);
+  // The address fields fill an empty country with the company's own: that is no typing.
+  const initial = useMemo(() => {
+    const start = valuesOf(opened.contact, opened.contactType);
+    return JSON.stringify({ ...start, country: start.country || companyCountry || '' });
+  }, [opened, companyCountry]);
   const confirmLeave = useLeaveGuard(JSON.stringify(values) !== initial && !saving, `This ${(contact?.type ?? contactType).toLowerCase()} has changes that have not been saved. Leaving now discards them.`);
   const cancelRef = useRef(onCancel);
   cancelRef.current = onCancel;
