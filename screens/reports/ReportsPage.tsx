@@ -323,9 +323,14 @@ export function ReportsPage({ reportId }: RouteProps) {
               {isLoading ? (
                 <p className="report-loading">Generating report...</p>
               ) : reportError ? (
-                <p className="report-error" role="alert">
-                  {reportError}
-                </p>
+                <div className="report-error-box">
+                  <p className="report-error" role="alert">
+                    {reportError}
+                  </p>
+                  <button type="button" className="btn" onClick={reload}>
+                    Retry
+                  </button>
+                </div>
               ) : (
                 <>
                   {SKIP_BANNER_KIND[entry.id] && <MigrationSkipBanner key={entry.id} kind={SKIP_BANNER_KIND[entry.id] as SkipBannerKind} />}

@@ -2,6 +2,7 @@
 // the chart modes and three periods; the choices are company settings, so each company file keeps
 // its own. Every figure is read by request when the page opens; afterwards only a period choice, a
 // widget switched on, a reset or a generated or skipped occurrence asks the core again.
+import { LoadFailure } from '../../shared/ListPageBody';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DashboardData, PnlSummary, ProfitAndLossReport, TopCustomerRow, TopExpenseRow } from '../../../core/shared/report-records';
 import { answerError, thrownMessage, type Answer } from '../../shared/answer';
@@ -61,6 +62,8 @@ export function DashboardPage() {
   const [data, setData] = useState<DashboardData | null>(null);
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
+  /** Counts the loads asked for by "Retry". */
+  const [attempt, setAttempt] = useState(0);
   const [customizing, setCustomizing] = useState(false);
   const [choices, setChoices] = useState(defaultDashboardChoices);
   const [pnl, setPnl] = useState<PnlSummary | null>(null);
@@ -169,7 +172,7 @@ export function DashboardPage() {
     return () => {
       mounted.current = false;
     };
-  }, [loadPnl, loadExpenses, loadSummary, loadUpcoming, loadCustomers]);
+  }, [loadPnl, loadExpenses, loadSummary, loadUpcoming, loadCustomers, attempt]);
 
   const update = (next: Partial<typeof choices>) => {
     choicesRef.current = { ...choicesRef.current, ...next };
@@ -294,9 +297,7 @@ export function DashboardPage() {
       {loading ? (
         <p className="dashboard-loading">Loading dashboard...</p>
       ) : loadError !== null ? (
-        <p className="dashboard-error" role="alert">
-          {loadError}
-        </p>
+        <LoadFailure message={loadError} onRetry={() => setAttempt((n) => n + 1)} />
       ) : data ? (
         <>
           {customizing && (
