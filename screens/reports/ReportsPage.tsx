@@ -266,7 +266,7 @@ export function ReportsPage({ reportId }: RouteProps) {
           </section>
         ))}
       </aside>
-      <main className="reports-area">
+      <section className="reports-area" aria-label="Report">
         {!entry ? (
           <p className="reports-empty">Select a report from the list to get started.</p>
         ) : (
@@ -362,7 +362,7 @@ export function ReportsPage({ reportId }: RouteProps) {
             </div>
           </>
         )}
-      </main>
+      </section>
     </div>
   );
 }

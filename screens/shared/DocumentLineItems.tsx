@@ -182,6 +182,12 @@ export function DocumentLineItems<A extends PickerAccount>({
         </div>
       )}
       <div className="line-item-rows">
+        <div className="line-item-row line-item-headings" aria-hidden="true">
+          <span>Description</span>
+          <span>Qty</span>
+          <span>Rate</span>
+          <span className="line-item-amount">Amount</span>
+        </div>
         {list.rows.map((row, index) => (
           <LineItemRow
             key={row.id}
