@@ -177,11 +177,34 @@ export function AddContractorDialog({ onComplete, onCancel }: AddContractorDialo
           <div className="contractor-fields">
             <label className="form-field">
               <span className="field-label">Name *</span>
-              <input className="text-input" type="text" placeholder="Contractor name" value={name} onChange={(e) => setName(e.target.value)} autoFocus />
+              <input
+                className="text-input"
+                type="text"
+                placeholder="Contractor name"
+                value={name}
+                onChange={(e) => setName(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key !== 'Enter') return;
+                  e.preventDefault();
+                  onContinue();
+                }}
+                autoFocus
+              />
             </label>
             <label className="form-field">
               <span className="field-label">Company</span>
-              <input className="text-input" type="text" placeholder="Company name (optional)" value={company} onChange={(e) => setCompany(e.target.value)} />
+              <input
+                className="text-input"
+                type="text"
+                placeholder="Company name (optional)"
+                value={company}
+                onChange={(e) => setCompany(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key !== 'Enter') return;
+                  e.preventDefault();
+                  onContinue();
+                }}
+              />
             </label>
             <div className="field-pair">
               <label className="form-field">
