@@ -12,11 +12,11 @@ import { isRegisterSubtype } from '../shared/constants';
 import { accountsInCurrency, offeredAccountId } from '../shared/moneyAccounts';
 import { ApplyAmountCells } from '../shared/ApplyAmountCells';
 import { DateInput } from '../shared/DateInput';
-import { formatMoney, todayIso } from '../shared/format';
+import { formatDate, formatMoney, todayIso } from '../shared/format';
 import { type Answer } from '../shared/answer';
 import { useOpenDocuments, usePaymentForm } from '../shared/usePaymentForm';
 import { plainAmountText } from '../shared/parseMoney';
-import { autoApplyOldestFirst, readMoney, shortDate, to2, Money, type BillDetails } from './purchases';
+import { autoApplyOldestFirst, readMoney, to2, Money, type BillDetails } from './purchases';
 import './purchases.css';
 
 export interface PayBillDialogProps {
@@ -269,9 +269,9 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
                   return (
                     <tr key={b.id} className={b.id === billId ? 'highlight' : undefined} data-testid="pay-bill-row">
                       <td>{b.number || `#${b.id}`}</td>
-                      <td>{shortDate(b.date)}</td>
+                      <td>{formatDate(b.date)}</td>
                       <td className={overdue ? 'overdue' : undefined}>
-                        {shortDate(b.dueDate || b.date)}
+                        {formatDate(b.dueDate || b.date)}
                         {overdue && <div>OVERDUE</div>}
                       </td>
                       <td className="num">{formatMoney(b.balanceDue, b.currencyCode || base)}</td>

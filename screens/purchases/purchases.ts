@@ -98,13 +98,6 @@ export function longDate(text: string | null | undefined): string {
   return d.toLocaleDateString('en-US', { year: 'numeric', month: 'long', day: 'numeric' });
 }
 
-/** "Mar 5, 24" from "YYYY-MM-DD". */
-export function shortDate(text: string | null | undefined): string {
-  const d = text ? localDate(text) : null;
-  if (!d) return '-';
-  return d.toLocaleDateString('en-US', { year: '2-digit', month: 'short', day: 'numeric' });
-}
-
 /** A database UTC date-time text ("YYYY-MM-DD HH:MM:SS") as the local "YYYY-MM-DD". */
 export function localDayOfUtc(text: string): string {
   const iso = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(text) ? `${text.replace(' ', 'T')}Z` : text;

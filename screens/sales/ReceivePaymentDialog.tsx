@@ -11,7 +11,7 @@ import { autoApplyOldestFirst } from '../shared/autoApplyOldestFirst';
 import { isBankOrCashSubtype } from '../shared/constants';
 import { accountsInCurrency, offeredAccountId } from '../shared/moneyAccounts';
 import { DateInput } from '../shared/DateInput';
-import { formatMoney, MONTH_ABBREVIATIONS, todayIso } from '../shared/format';
+import { formatDate, formatMoney, todayIso } from '../shared/format';
 import { PreviewDecimal, readAmount, to2 } from '../shared/lineItems';
 import { plainAmountText } from '../shared/parseMoney';
 import { useOpenDocuments, usePaymentForm } from '../shared/usePaymentForm';
@@ -28,12 +28,6 @@ export interface ReceivePaymentDialogProps {
 
 export const MIXED_CURRENCIES = 'All invoices in one payment must be in the same currency';
 
-/** "Mar 5, 24": a "YYYY-MM-DD" date in US English with a two-digit year. */
-export function shortUsDate(date: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date ?? '');
-  if (!m) return date ?? '';
-  return `${MONTH_ABBREVIATIONS[Number(m[2]) - 1]} ${Number(m[3])}, ${m[1].slice(2)}`;
-}
 
 export interface PaymentFigures {
   applied: string;
@@ -309,9 +303,9 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
                     return (
                       <tr key={inv.id} className={inv.id === invoiceId ? 'highlight' : undefined} data-testid="payment-row" data-invoice-id={inv.id}>
                         <td>{invoiceLabel(inv)}</td>
-                        <td>{shortUsDate(inv.date)}</td>
+                        <td>{formatDate(inv.date)}</td>
                         <td>
-                          {shortUsDate(inv.dueDate ?? inv.date)}
+                          {formatDate(inv.dueDate ?? inv.date)}
                           {inv.dueDate && inv.dueDate < today && <span className="status-badge overdue"> OVERDUE</span>}
                         </td>
                         <td className="money">{formatMoney(inv.balanceDue, currencyOf(inv))}</td>
