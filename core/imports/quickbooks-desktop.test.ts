@@ -98,7 +98,7 @@ describe('the CSV rows', () => {
   });
 });
 
-describe('the General Rivuvo', () => {
+describe('the General Ledger', () => {
   const gl = parseQuickBooksGeneralRivuvo(fixture('qbd-general-rivuvo.csv'));
   const byName = (name: string) => gl.accounts.find((a) => a.name === name)!;
 
@@ -139,9 +139,9 @@ describe('the General Rivuvo', () => {
   });
 
   it.each([
-    ['', 'General Rivuvo CSV is empty or invalid'],
-    ['header only\n', 'General Rivuvo CSV is empty or invalid'],
-    [',Type,Date,Num,Name,Memo,Split,Amount,Balance\nChecking,,,,,,,,12.50 CR\n', 'General Rivuvo row 2: invalid amount "12.50 CR"'],
+    ['', 'General Ledger CSV is empty or invalid'],
+    ['header only\n', 'General Ledger CSV is empty or invalid'],
+    [',Type,Date,Num,Name,Memo,Split,Amount,Balance\nChecking,,,,,,,,12.50 CR\n', 'General Ledger row 2: invalid amount "12.50 CR"'],
   ])('refuses %j', (text, message) => {
     expect(() => parseQuickBooksGeneralRivuvo(text)).toThrow(message);
   });

@@ -1,4 +1,4 @@
-// QuickBooks Desktop exports (General Rivuvo, Journal and Account Listing as CSV) read into the
+// QuickBooks Desktop exports (General Ledger, Journal and Account Listing as CSV) read into the
 // preview records, and what both QuickBooks readers share: the strict date parser, the guess of
 // the date format, the section and account-type inference and the table of QuickBooks types.
 // Everything here is pure and writes nothing.
@@ -283,7 +283,7 @@ export function inferQuickBooksAccountType(name: string, section: QuickBooksAcco
 }
 
 // ---------------------------------------------------------------------------------------------
-// Listing the accounts of a General Rivuvo (shared with the Online reader)
+// Listing the accounts of a General Ledger (shared with the Online reader)
 
 /** An account as read from the file, before the listing rules. */
 export interface ReadAccount {
@@ -298,7 +298,7 @@ export interface ReadAccount {
 const isZero = (amount: string) => new Decimal(amount).isZero();
 
 /**
- * The General Rivuvo record of the accounts read: an account with a balance or activity is listed
+ * The General Ledger record of the accounts read: an account with a balance or activity is listed
  * with its parent and grandparent, "(deleted)" accounts always; the rest is counted as empty.
  */
 export function listGeneralRivuvo(read: ReadAccount[], dateSamples: string[]): QuickBooksGeneralRivuvo {
@@ -448,7 +448,7 @@ const cell = (row: CsvRow, column: number) => row.cells[column - 1] ?? '';
 
 export function parseQuickBooksGeneralRivuvo(text: string): QuickBooksGeneralRivuvo {
   const rows = tokenizeQuickBooksCsv(text);
-  if (rows.length < 2) throw new Error('General Rivuvo CSV is empty or invalid');
+  if (rows.length < 2) throw new Error('General Ledger CSV is empty or invalid');
   const read: ReadAccount[] = [];
   const stack: number[] = [];
   const samples: string[] = [];
@@ -458,7 +458,7 @@ export function parseQuickBooksGeneralRivuvo(text: string): QuickBooksGeneralRiv
     if (first === 'TOTAL') break;
     if (first !== '' && second === '' && !first.startsWith('Total ')) {
       const raw = cell(row, 9);
-      const balance = amountOf(cleanQuickBooksAmount(raw), `General Rivuvo row ${row.line}`, raw);
+      const balance = amountOf(cleanQuickBooksAmount(raw), `General Ledger row ${row.line}`, raw);
       read.push({ name: first, parent: -1, openingBalance: balance.toFixed(2), hasActivity: false, isDeleted: first.includes('(deleted)') });
       stack.push(read.length - 1);
     } else if (first === '' && second !== '') {

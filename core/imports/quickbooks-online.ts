@@ -1,4 +1,4 @@
-// QuickBooks Online exports (General Rivuvo, Journal, Customer and Vendor lists as workbooks) read
+// QuickBooks Online exports (General Ledger, Journal, Customer and Vendor lists as workbooks) read
 // into the same records as the Desktop reports: the hierarchy comes from the indentation of the
 // account names, opening balances are worked back from the first running balance, and the report's
 // time-stamp footer is passed over.
@@ -121,7 +121,7 @@ function rowAmount(row: SheetRow, column: number, label: string): Decimal {
 }
 
 export function readQboGeneralRivuvo(workbook: Workbook): QuickBooksGeneralRivuvo {
-  const sheet = firstSheet(workbook, 'General Rivuvo XLSX has no worksheets');
+  const sheet = firstSheet(workbook, 'General Ledger XLSX has no worksheets');
   const read: Array<ReadAccount & { section: QuickBooksAccountType; worked: boolean }> = [];
   const stack: number[] = [];
   const samples: string[] = [];
@@ -146,10 +146,10 @@ export function readQboGeneralRivuvo(workbook: Workbook): QuickBooksGeneralRivuv
       const account = read[top];
       account.hasActivity = true;
       if (account.worked) continue;
-      const balance = rowAmount(row, 10, 'General Rivuvo');
+      const balance = rowAmount(row, 10, 'General Ledger');
       if (balance.isZero()) continue;
-      const debit = rowAmount(row, 8, 'General Rivuvo');
-      const credit = rowAmount(row, 9, 'General Rivuvo');
+      const debit = rowAmount(row, 8, 'General Ledger');
+      const credit = rowAmount(row, 9, 'General Ledger');
       const type = inferQuickBooksAccountType(account.name, account.section).type;
       const opening = type === 'Asset' || type === 'Expense' ? balance.minus(debit).plus(credit) : balance.plus(debit).minus(credit).negated();
       account.openingBalance = opening.toFixed(2);

@@ -1,4 +1,4 @@
-// The accounts step: every General Rivuvo account of the export, grouped by type, to create or to
+// The accounts step: every account of the export's General Ledger report, grouped by type, to create or to
 // map onto an existing account, with the opening-balance check that gates the next step.
 import { useState } from 'react';
 import { formatNumber } from '../../shared/format';
