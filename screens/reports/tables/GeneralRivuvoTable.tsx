@@ -139,9 +139,16 @@ export function GeneralRivuvoTable({ report, params }: { report: GeneralRivuvoRe
   for (let i = start; i < end; ) {
     const row = list.rowAt(i);
     if (!row) {
-      const from = i;
-      while (i < end && !list.rowAt(i)) i++;
-      spacer(`gap${from}`, virtual.offsetOf(i) - virtual.offsetOf(from));
+      // A row whose window is still being read stands as a placeholder of its height: the pane is
+      // never blank while it scrolls.
+      rows.push(
+        <tr key={`p${i}`} className="gl-placeholder-row" aria-hidden="true">
+          <td colSpan={COLUMNS} className="gl-placeholder" style={{ height: virtual.offsetOf(i + 1) - virtual.offsetOf(i) }}>
+            <span className="gl-placeholder-bar" />
+          </td>
+        </tr>,
+      );
+      i++;
       continue;
     }
     const id = row.account.account.id;
