@@ -113,6 +113,7 @@ function inspect(): Promise<Faults> {
     // Cut: a container that hides or scrolls its overflow sideways holds the control's whole width;
     // one that hides its overflow downwards holds its whole height. Scrolled out of sight downwards is fine.
     let inView = true;
+    let scrolls = false;
     // A fixed box (a dialog drawn from inside a panel) escapes the overflow of what holds it.
     const escapes = (node: Element) => getComputedStyle(node).position === 'fixed';
     for (let p = escapes(el) ? null : el.parentElement; p; p = escapes(p) ? null : p.parentElement) {
@@ -122,11 +123,13 @@ function inspect(): Promise<Faults> {
         clipped.push(`${describe(el)} sideways in ${describe(p)}`);
         break;
       }
-      if ((style.overflowY === 'hidden' || style.overflowY === 'clip') && p !== document.body && (r.top < box.top - 1 || r.bottom > box.bottom + 1)) {
+      if (!scrolls && (style.overflowY === 'hidden' || style.overflowY === 'clip') && p !== document.body && (r.top < box.top - 1 || r.bottom > box.bottom + 1)) {
         clipped.push(`${describe(el)} downwards in ${describe(p)}`);
         break;
       }
       if (r.top + r.height / 2 < box.top || r.top + r.height / 2 > box.bottom) inView = false;
+      // A box that scrolls downwards shows the control by scrolling: what holds the box is not asked about its height.
+      if (style.overflowY === 'auto' || style.overflowY === 'scroll') scrolls = true;
     }
     const x = r.left + r.width / 2;
     const y = r.top + r.height / 2;
@@ -209,6 +212,7 @@ async function open(link: string) {
 }
 
 const SIDEBAR_PAGES = [
+  'Dashboard',
   'Banking',
   'Invoices',
   'Credit Memos',
@@ -221,6 +225,7 @@ const SIDEBAR_PAGES = [
   'Contractors',
   'Transactions',
   'Recurring',
+  'Reports',
   'Export',
   'From QuickBooks',
   'From QBO',

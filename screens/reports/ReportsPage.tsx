@@ -60,6 +60,8 @@ export function ReportsPage({ reportId }: RouteProps) {
   const [detailParams, setDetailParams] = useState<LoadParams | null>(null);
   const [isLoading, setIsLoading] = useState(false);
   const [reportError, setReportError] = useState<string | null>(null);
+  /** The catalogue folded away, so that a wide report (a P&L of 13 columns) has the room. */
+  const [catalogFolded, setCatalogFolded] = useState(false);
   const [showUnmappedAccounts, setShowUnmappedAccounts] = useState(false);
   const [loadRequest, setLoadRequest] = useState(0);
   const latest = useLatestRequest();
@@ -246,9 +248,21 @@ export function ReportsPage({ reportId }: RouteProps) {
 
   return (
     <div className="page reports-page">
-      <aside className="reports-list">
-        <h1 className="page-title">Reports</h1>
-        {REPORT_CATEGORIES.map((category) => (
+      <aside className={`reports-list${catalogFolded ? ' folded' : ''}`}>
+        <div className="reports-list-head">
+          <h1 className={catalogFolded ? 'page-title visually-hidden' : 'page-title'}>Reports</h1>
+          <button
+            type="button"
+            className="btn btn-small reports-fold"
+            aria-expanded={!catalogFolded}
+            aria-label={catalogFolded ? 'Show the list of reports' : 'Hide the list of reports'}
+            title={catalogFolded ? 'Show the list of reports' : 'Hide the list of reports'}
+            onClick={() => setCatalogFolded((f) => !f)}
+          >
+            {catalogFolded ? '»' : '«'}
+          </button>
+        </div>
+        {!catalogFolded && REPORT_CATEGORIES.map((category) => (
           <section key={category} className="reports-category">
             <h2 className="reports-category-title">{category}</h2>
             {REPORT_CATALOG.filter((e) => e.category === category).map((e) => (
