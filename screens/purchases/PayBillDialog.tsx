@@ -304,10 +304,10 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
         </div>
       )}
       <div className="purchase-dialog-buttons">
-        <button type="button" onClick={onClose} disabled={saving}>
+        <button type="button" className="btn" onClick={onClose} disabled={saving}>
           Cancel
         </button>
-        <button type="button" className="primary" onClick={() => void save()} disabled={saving || figures.over || (figures.under && payAmountPositive)}>
+        <button type="button" className="btn btn-primary" onClick={() => void save()} disabled={saving || figures.over || (figures.under && payAmountPositive)}>
           {saving ? 'Saving...' : accountant ? 'Record Payment' : 'Pay Bill'}
         </button>
       </div>

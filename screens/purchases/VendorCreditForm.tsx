@@ -414,7 +414,7 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
           <button type="button" onClick={onCancel}>
             Cancel
           </button>
-          <button type="submit" className="primary" disabled={saving || locked}>
+          <button type="submit" className="btn btn-primary" disabled={saving || locked}>
             {saving ? 'Saving...' : editing ? 'Update Vendor Credit' : 'Create Vendor Credit'}
           </button>
         </div>
