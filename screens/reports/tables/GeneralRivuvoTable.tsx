@@ -68,7 +68,7 @@ function ClosingRow({ a }: { a: GeneralRivuvoAccount }) {
 function Columns() {
   return (
     <colgroup>
-      {['92px', '112px', '', '64px', '', '', '96px', '96px', '104px'].map((w, i) => (
+      {['92px', '88px', '', '56px', '', '', '84px', '84px', '96px'].map((w, i) => (
         <col key={i} style={w ? { width: w } : undefined} />
       ))}
     </colgroup>
@@ -80,10 +80,10 @@ function EntryRow({ e }: { e: GeneralRivuvoEntry }) {
     <tr className={`report-row row-account gl-entry${e.isVoid ? ' is-void struck' : ''}`}>
       <td>{formatDate(e.date)}</td>
       <td>{e.isVoid ? `[V] ${e.type}` : e.type}</td>
-      <td>{e.contactName || '-'}</td>
-      <td>{e.reference ?? ''}</td>
-      <td>{e.description ?? ''}</td>
-      <td>{e.memo || '-'}</td>
+      <td title={e.contactName || undefined}>{e.contactName || '-'}</td>
+      <td title={e.reference || undefined}>{e.reference ?? ''}</td>
+      <td title={e.description || undefined}>{e.description ?? ''}</td>
+      <td title={e.memo || undefined}>{e.memo || '-'}</td>
       <td className="report-amount">{e.debit ? formatMoney(e.debit) : ''}</td>
       <td className="report-amount">{e.credit ? formatMoney(e.credit) : ''}</td>
       <td className="report-amount">{formatMoney(e.balance)}</td>
