@@ -266,7 +266,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
     const found: Partial<Record<ErrorKey, string>> = {};
     if (fields.vendorId === null) found.vendorId = 'Vendor is required';
     if (!fields.date) found.date = 'Date is required';
-    const refusal = lineItemsRefusal(lines, { description: true });
+    const refusal = lineItemsRefusal(lines, { description: true, category: true });
     if (refusal) found.items = refusal;
     else if (!lines.some(qualifies)) found.items = 'At least one line item is required';
     if (isForeign && !hasRate(fields.exchangeRate)) found.exchangeRate = 'Exchange rate is required for foreign currency bills';

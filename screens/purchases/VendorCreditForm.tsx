@@ -184,7 +184,7 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
     const found: Partial<Record<ErrorKey, string>> = {};
     if (vendorId === null) found.vendor = 'Vendor is required';
     if (!date) found.date = 'Date is required';
-    const refusal = lineItemsRefusal(lines, { description: false });
+    const refusal = lineItemsRefusal(lines, { description: false, category: false });
     if (refusal) found.items = refusal;
     else if (!lines.some(lineGoesIn)) found.items = 'At least one line item with an amount and account is required';
     if (foreign && exchangeRate.trim() === '') found.exchangeRate = 'Exchange rate is required for foreign currency vendor credits';

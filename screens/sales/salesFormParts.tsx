@@ -31,7 +31,7 @@ export function checkDocument(
   if (fields.customerId === null) found.customerId = 'Customer is required';
   if (!fields.date) found.date = 'Date is required';
   const rules = LINE_ITEM_RULES[family];
-  const refusal = lineItemsRefusal(rows.rows, { description: rules.needsDescription });
+  const refusal = lineItemsRefusal(rows.rows, { description: false, category: false });
   if (refusal) found.items = refusal;
   else if (!hasCompleteRow(rows.rows, family)) found.items = rules.itemsMessage;
   const rateError = exchangeRateError(rate.foreign, rate.exchangeRate, family);

@@ -212,12 +212,15 @@ describe('lineItemsRefusal', () => {
     ['a filled row without its category', [row({ accountId: null })], 'Line 1: choose a category'],
     ['a filled row without its description', [row({ description: '' })], 'Line 1: enter a description'],
   ])('refuses %s', (_name, rows, message) => {
-    expect(lineItemsRefusal(rows, { description: true })).toBe(message);
+    expect(lineItemsRefusal(rows, { description: true, category: true })).toBe(message);
   });
 
   it('passes typed amounts with separators and leaves the untouched new row alone', () => {
-    expect(lineItemsRefusal([row({ quantity: '1,000', rate: '$12.50' }), untouched], { description: true })).toBeNull();
-    expect(lineItemsRefusal([row({ description: '' })], { description: false })).toBeNull();
+    expect(lineItemsRefusal([row({ quantity: '1,000', rate: '$12.50' }), untouched], { description: true, category: true })).toBeNull();
+    expect(lineItemsRefusal([row({ description: '' })], { description: false, category: true })).toBeNull();
+    // A form that leaves rows without an account out still refuses an unreadable quantity.
+    expect(lineItemsRefusal([row({ accountId: null })], { description: false, category: false })).toBeNull();
+    expect(lineItemsRefusal([row({ accountId: null, quantity: '1e1' })], { description: false, category: false })).toBe('Line 1: Invalid quantity');
   });
 
   it('sends what it read, as the plain decimal the core takes', () => {

@@ -32,15 +32,17 @@ function isUntouched(row: CheckedLineRow): boolean {
 
 /**
  * The first refusal of a form's item rows, or null: a quantity or rate that is no number ("1e1")
- * refuses the save rather than leaving its row out, and so does a filled row without its account
- * (or, where rows need one, its description). Untouched rows are not checked.
+ * refuses the save rather than leaving its row out. Where a form asks for it (`category`), so does
+ * a filled row without its account, and then one without its description (`description`); other
+ * forms leave such a row out, as they always have. Untouched rows are not checked.
  */
-export function lineItemsRefusal(rows: readonly CheckedLineRow[], needs: { description: boolean }): string | null {
+export function lineItemsRefusal(rows: readonly CheckedLineRow[], needs: { description: boolean; category: boolean }): string | null {
   for (const [index, row] of rows.entries()) {
     if (isUntouched(row)) continue;
     const line = `Line ${index + 1}`;
     if (row.quantity.trim() !== '' && readAmount(row.quantity) === null) return `${line}: Invalid quantity`;
     if (row.rate.trim() !== '' && readAmount(row.rate) === null) return `${line}: Invalid rate`;
+    if (!needs.category) continue;
     if (row.accountId === null) return `${line}: choose a category`;
     if (needs.description && row.description.trim() === '') return `${line}: enter a description`;
   }
@@ -89,8 +91,6 @@ export interface LineItemRules {
   addLabel: string;
   removeLabel: string;
   itemsMessage: string;
-  /** Whether a row needs its description to be sent. */
-  needsDescription: boolean;
 }
 
 const blank = (s: string) => s.trim() === '';
@@ -108,7 +108,6 @@ const salesRules: LineItemRules = {
   addLabel: '+ Add Item',
   removeLabel: 'Remove item',
   itemsMessage: 'At least one line item is required',
-  needsDescription: true,
 };
 
 export const LINE_ITEM_RULES: Readonly<Record<LineItemFamily, LineItemRules>> = {
@@ -127,7 +126,6 @@ export const LINE_ITEM_RULES: Readonly<Record<LineItemFamily, LineItemRules>> = 
     addLabel: '+ Add Line',
     removeLabel: 'Remove line',
     itemsMessage: 'At least one line item with an amount and account is required',
-    needsDescription: false,
   },
 };
 
