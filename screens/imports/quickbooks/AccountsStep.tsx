@@ -1,7 +1,7 @@
 // The accounts step: every account of the export's General Ledger report, grouped by type, to create or to
 // map onto an existing account, with the opening-balance check that gates the next step.
 import { useState } from 'react';
-import { formatNumber } from '../../shared/format';
+import { formatMoney } from '../../shared/format';
 import {
   ACCOUNT_TYPES,
   QUICKBOOKS_SUBTYPE_OPTIONS,
@@ -24,7 +24,8 @@ import type { QuickBooksWizardState } from './useQuickBooksWizard';
 const UNBALANCED = 'Opening balances must be balanced (total debits = total credits)';
 
 /** The fixed "$" of the step, whatever the company's currency. */
-const dollars = (value: string | number) => `$${formatNumber(value)}`;
+/** An amount in dollars with its sign in front: "-$800.00", never "$-800.00". */
+const dollars = (value: string | number) => formatMoney(value, 'USD');
 
 /**
  * The parent choice of a proposal. Its candidates (every enabled row of the type) are listed only
