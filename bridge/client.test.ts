@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createWebSocketTransport, type WebSocketLike } from './client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CORE_NOT_ANSWERING, LONG_REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_MS, createWebSocketTransport, requestTimeoutMs, type WebSocketLike } from './client';
 
 /** A socket the test opens, answers and closes by hand. */
 class FakeSocket implements WebSocketLike {
@@ -132,5 +132,66 @@ describe('a transport whose socket waits for the session', () => {
     });
     await expect(transport.invoke('ping', [])).rejects.toThrow('Open the application from the address it printed');
     await expect(transport.invoke('ping', [])).rejects.toThrow('Open the application from the address it printed');
+  });
+});
+
+describe('the bounded wait of a request', () => {
+  function timed() {
+    vi.useFakeTimers();
+    const socket = new FakeSocket();
+    const transport = createWebSocketTransport(() => socket, { timeoutMs: (channel) => (channel === 'export:run' ? 5_000 : 1_000) });
+    socket.fire('open');
+    return { socket, transport };
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it('fails a request that gets no answer within its wait, and drops the late answer', async () => {
+    const { socket, transport } = timed();
+    const call = transport.invoke('reports:run', []);
+    const failed = expect(call).rejects.toThrow(CORE_NOT_ANSWERING);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await failed;
+    socket.message({ id: 1, result: 'late' });
+    // The transport goes on: the next request is answered as usual.
+    const next = transport.invoke('reports:run', []);
+    socket.message({ id: 2, result: 'fresh' });
+    await expect(next).resolves.toBe('fresh');
+  });
+
+  it('gives a long request its own wait, started again by each progress event', async () => {
+    const { socket, transport } = timed();
+    let settled = false;
+    const call = transport.invoke('export:run', []);
+    void call.then(() => (settled = true), () => (settled = true));
+    await vi.advanceTimersByTimeAsync(4_000);
+    socket.message({ event: 'export:progress', payload: { done: 1 } });
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(settled).toBe(false);
+    socket.message({ id: 1, result: 'done' });
+    await expect(call).resolves.toBe('done');
+  });
+
+  it('holds the wait while the core shows a dialog, and starts it again once it is answered', async () => {
+    const { socket, transport } = timed();
+    let settled = false;
+    const call = transport.invoke('file:open', []);
+    void call.then(() => (settled = true), () => (settled = true));
+    socket.message({ event: 'shell:dialog', payload: { dialogId: 'd1', kind: 'open', options: {} } });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(settled).toBe(false);
+    void transport.invoke('shell:dialogResult', ['d1', null]).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(call).rejects.toThrow(CORE_NOT_ANSWERING);
+  });
+});
+
+describe('the waits of the channels', () => {
+  it.each([
+    ['reports:run', REQUEST_TIMEOUT_MS],
+    ['export:historyList', REQUEST_TIMEOUT_MS],
+    ['export:run', LONG_REQUEST_TIMEOUT_MS],
+    ['backup:create', LONG_REQUEST_TIMEOUT_MS],
+  ])('%s waits %i ms', (channel, ms) => {
+    expect(requestTimeoutMs(channel)).toBe(ms);
   });
 });

@@ -10,6 +10,9 @@ import { bridgeProtocols, NO_SESSION_MESSAGE, pageSessionToken, authorizationHea
  * - The socket opens on the first request or subscription; requests made before it is open wait.
  * - Answers are matched to their calls by id; answers of waiting requests may come back in any order.
  * - When the socket closes, every unanswered call fails and later calls fail at once (no reconnect).
+ * - Every request has a bounded wait (`requestTimeoutMs`): past it, the call fails with
+ *   `CORE_NOT_ANSWERING` and a late answer is dropped. An event from the core (the progress of
+ *   long work) starts the waits afresh, and while the core shows a dialog the waits are held.
  * - Events go to their channel's listeners in the order of subscription. An event that arrives while
  *   its channel has no listener is held and handed to the first listener that subscribes, so an event
  *   sent as soon as the page connects (such as "file:autoOpen") is not lost to a late subscriber.
@@ -42,11 +45,87 @@ export function connectionLostError(): Error {
   return new Error('The connection to the core was lost');
 }
 
-export function createWebSocketTransport(factory: WebSocketFactory): WebSocketTransport {
+/** What a request says when the core gives no sign of life within its wait. */
+export const CORE_NOT_ANSWERING = 'The core is not answering';
+
+/** The wait of an ordinary request. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** The wait of a request that writes files or runs long work (it reports its progress as events). */
+export const LONG_REQUEST_TIMEOUT_MS = 10 * 60_000;
+
+/**
+ * The requests that write files, run an import or a migration, or wait on a mail server: they get
+ * the long wait. Everything else answers within the ordinary one.
+ */
+const LONG_CHANNELS = new Set([
+  'file:new',
+  'file:open',
+  'app:downloadUpdate',
+  'app:installUpdate',
+  'backup:create',
+  'backup:restore',
+  'backup:browseRemote',
+  'attachments:migrateStorage',
+  'reports:exportPdf',
+  'reports:exportXlsx',
+  'export:run',
+  'file:saveExport',
+  'contractorForms:download',
+  'import:bankCSV',
+  'import:bankStatement',
+  'import:qbExecute',
+  'import:qboExecute',
+  'migration:post',
+  'support:saveBundle',
+  'support:buildBundle',
+  'support:sendReport',
+  'email:send',
+  'email:testConnection',
+]);
+
+/** The bounded wait of a request on `channel`. */
+export function requestTimeoutMs(channel: string): number {
+  return LONG_CHANNELS.has(channel) ? LONG_REQUEST_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
+}
+
+export interface TransportOptions {
+  /** The wait of a request on a channel (default `requestTimeoutMs`); Infinity waits without bound. */
+  timeoutMs?: (channel: string) => number;
+}
+
+/** The event the core sends while it shows a dialog, and the request that answers it. */
+const DIALOG_EVENT = 'shell:dialog';
+const DIALOG_ANSWER = 'shell:dialogResult';
+
+interface PendingCall {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+  waitMs: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+export function createWebSocketTransport(factory: WebSocketFactory, options: TransportOptions = {}): WebSocketTransport {
+  const timeoutOf = options.timeoutMs ?? requestTimeoutMs;
   let socket: WebSocketLike | null = null;
   let closed = false;
   let nextId = 1;
-  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const pending = new Map<number, PendingCall>();
+  /** Dialogs the core shows now: the waits are held until they are answered. */
+  let dialogsOpen = 0;
+
+  const arm = (id: number, call: PendingCall) => {
+    if (call.timer !== null) clearTimeout(call.timer);
+    call.timer = null;
+    if (dialogsOpen > 0 || !Number.isFinite(call.waitMs)) return;
+    call.timer = setTimeout(() => {
+      if (pending.get(id) !== call) return;
+      pending.delete(id);
+      call.reject(new Error(CORE_NOT_ANSWERING));
+    }, call.waitMs);
+  };
+  const rearmAll = () => {
+    for (const [id, call] of pending) arm(id, call);
+  };
   const outbox: string[] = [];
   const listeners = new Map<string, Array<(payload: unknown) => void>>();
   const held = new Map<string, unknown[]>();
@@ -60,7 +139,10 @@ export function createWebSocketTransport(factory: WebSocketFactory): WebSocketTr
     outbox.length = 0;
     const calls = [...pending.values()];
     pending.clear();
-    for (const call of calls) call.reject(closedReason);
+    for (const call of calls) {
+      if (call.timer !== null) clearTimeout(call.timer);
+      call.reject(closedReason);
+    }
   };
 
   const deliver = (event: string, payload: unknown) => {
@@ -85,12 +167,16 @@ export function createWebSocketTransport(factory: WebSocketFactory): WebSocketTr
     const incoming = parseIncoming(text);
     if (!incoming) return;
     if ('event' in incoming) {
+      if (incoming.event.event === DIALOG_EVENT) dialogsOpen += 1;
+      // The core is alive and working: every wait starts again (or is held while a dialog is up).
+      rearmAll();
       deliver(incoming.event.event, incoming.event.payload);
       return;
     }
     const call = pending.get(incoming.answer.id);
     if (!call) return;
     pending.delete(incoming.answer.id);
+    if (call.timer !== null) clearTimeout(call.timer);
     if ('error' in incoming.answer) call.reject(new Error(incoming.answer.error));
     else call.resolve(incoming.answer.result);
   };
@@ -144,7 +230,15 @@ export function createWebSocketTransport(factory: WebSocketFactory): WebSocketTr
       if (closed) return Promise.reject(closedReason ?? connectionLostError());
       const id = nextId++;
       const frame = encodeRequest(id, channel, args);
-      const answer = new Promise<unknown>((resolve, reject) => pending.set(id, { resolve, reject }));
+      if (channel === DIALOG_ANSWER && dialogsOpen > 0) {
+        dialogsOpen -= 1;
+        if (dialogsOpen === 0) queueMicrotask(rearmAll);
+      }
+      const answer = new Promise<unknown>((resolve, reject) => {
+        const call: PendingCall = { resolve, reject, waitMs: timeoutOf(channel), timer: null };
+        pending.set(id, call);
+        arm(id, call);
+      });
       void connect();
       if (socket && socket.readyState === OPEN) socket.send(frame);
       else outbox.push(frame);

@@ -264,7 +264,7 @@ describe('bank statement import wizard', () => {
     await dialog().getByRole('heading', { name: 'Import Complete' }).waitFor();
     expect(countSent('import:bankStatement') - before).toBe(1);
     const results = dialog().locator('.bank-import-results');
-    for (const text of ['7 transactions imported', '2 existing transactions matched', '3 errors', '1 contacts created']) await results.getByText(text, { exact: true }).waitFor();
+    for (const text of ['7 transactions imported', '2 existing transactions matched', '3 errors', '1 contact created']) await results.getByText(text, { exact: true }).waitFor();
     const errors = await results.locator('.result-error li').allTextContents();
     expect(errors.map((e) => e.split(':')[0])).toEqual(['Transaction 1', 'Transaction 2', 'Transaction 3']);
     await shoot('6-results');

@@ -2,6 +2,7 @@
 // private D-Bus session, a loopback SMTP server that insists on STARTTLS with a certificate of a test
 // CA (trusted through NODE_EXTRA_CA_CERTS) and a loopback stand-in of the maker's relay and
 // verification service (RIVUVO_SERVICE_ORIGIN).
+import { KEYRING_WARNING } from '../screens/sales/email/EmailSetupWizard';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import type { Server } from 'node:http';
@@ -454,7 +455,7 @@ describe('e-mail setup without a keyring', () => {
     if (app) await stopKeyringApp(app);
   });
 
-  it('warns of the weak protection and shows the core refusing to store the password', async () => {
+  it('says the password cannot be stored without the keyring, and shows the core refusing it', async () => {
     let page: Page;
     ({ app, page } = await startApp(false));
     await createCompanyInPage(page, 'No Keyring');
@@ -462,16 +463,12 @@ describe('e-mail setup without a keyring', () => {
     const p = panel(page);
     await p.getByRole('button', { name: 'Set Up Email' }).click();
     await p.getByText('Other email provider').click();
-    await p
-      .getByText(
-        'Your system does not have a secure keychain available. Your email password will be stored with weak protection. Consider using Built-in Email instead, which requires no password.',
-      )
-      .waitFor();
+    await p.getByText(KEYRING_WARNING).waitFor();
     await fillSmtp(page, PASSWORD);
     await p.getByRole('button', { name: 'Test Connection' }).click();
     const box = p.getByRole('alert');
     await box.waitFor();
-    expect(await box.textContent()).toMatch(/^Connection failed: .*protected storage for secrets/);
+    expect(await box.textContent()).toMatch(/^Not set up: .*protected storage for secrets/);
     expect((await callApi<Answer<any>>(page, 'email.getConfig')).data.method).toBe('none');
   }, 120_000);
 });

@@ -191,6 +191,25 @@ describe('invoice form', () => {
     await page.getByRole('alertdialog', { name: 'Discard unsaved changes?' }).getByRole('button', { name: 'Discard' }).click();
     await page.getByRole('heading', { level: 1, name: 'Bills' }).waitFor();
   });
+
+  it('refuses "1e1" in a quantity with its line named, and sends nothing', async () => {
+    await showInvoices();
+    await page.getByRole('button', { name: '+ New Invoice' }).click();
+    await form().waitFor();
+    await chooseCustomer('Acme Terms');
+    await fillRow(0, 'Good', '1', '10', 'Service Revenue');
+    await fillRow(1, 'Ten of them', '1e1', '5', 'Service Revenue');
+    const before = countSent('invoices:create');
+    const invoices = sqlite('SELECT COUNT(*) AS n FROM transactions')[0].n;
+    await form().getByRole('button', { name: 'Create Invoice' }).click();
+    await expect.poll(() => form().getByTestId('items-error').textContent()).toBe('Line 2: Invalid quantity');
+    expect(countSent('invoices:create')).toBe(before);
+    expect(sqlite('SELECT COUNT(*) AS n FROM transactions')[0].n).toBe(invoices);
+    expect(await page.getByText('Invoice created').count()).toBe(0);
+    await page.getByRole('link', { name: 'Bills' }).click();
+    await page.getByRole('alertdialog', { name: 'Discard unsaved changes?' }).getByRole('button', { name: 'Discard' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Bills' }).waitFor();
+  });
 });
 
 describe('posted tax', () => {

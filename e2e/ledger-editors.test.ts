@@ -432,7 +432,13 @@ describe.runIf(commandExists('sqlite3'))('contact form', () => {
       await form.getByText('Invalid email format').waitFor();
     }
     expect(countSent('contacts:create')).toBe(before);
+    // Escape on a typed form asks first; "Keep editing" keeps it, "Discard" closes it.
     await page.keyboard.press('Escape');
+    const ask = page.getByRole('alertdialog', { name: 'Discard unsaved changes?' });
+    await ask.getByRole('button', { name: 'Keep editing' }).click();
+    expect(await form.getByPlaceholder('Vendor name').inputValue()).toBe('Sam');
+    await page.keyboard.press('Escape');
+    await ask.getByRole('button', { name: 'Discard' }).click();
     await form.waitFor({ state: 'hidden' });
   });
 

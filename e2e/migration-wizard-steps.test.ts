@@ -344,7 +344,7 @@ describe('review, post and finish', () => {
     await button('Finish & post →').click();
     await page.getByRole('heading', { name: 'Your books are ready' }).waitFor();
     await poll(toasts).toContain('Opening balances posted.');
-    await page.getByText('Posted your opening balance entry, 2 invoices.', { exact: false }).waitFor();
+    await page.getByText(/Posted your opening balance entry, 2 open invoices( and \d+ historical journal entr(y|ies))?\./).waitFor();
     await page.getByText('1 journal entry was dated on or after your cutover').waitFor();
     await shoot('finish');
 

@@ -132,7 +132,7 @@ describe('the QuickBooks requests', () => {
       ['import:qbPreview', [42, 'x'], 'GL content is required'],
       ['import:qbPreview', ['x'], 'Journal content is required'],
       ['import:qbPreview', [{ stagedPath: '/etc/hostname' }, 'x'], 'File not found'],
-      ['import:qbPreview', ['x', 'y'], 'General Rivuvo CSV is empty or invalid'],
+      ['import:qbPreview', ['x', 'y'], 'General Ledger CSV is empty or invalid'],
       ['import:qbExecute', [null], 'Invalid import data'],
       ['import:qbExecute', ['text'], 'Invalid import data'],
       ['import:qbExecute', [{}], 'GL content is required'],

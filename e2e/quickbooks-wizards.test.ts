@@ -187,7 +187,7 @@ async function desktopImport(s: Session, work: string, shots: boolean) {
   await openWizard(page, '/import/quickbooks', 'Import from QuickBooks Desktop');
   const next = page.getByRole('button', { name: 'Next: Chart of Accounts' });
 
-  await upload(page, 'General Rivuvo CSV', 'gl.csv', GL_CSV);
+  await upload(page, 'General Ledger CSV', 'gl.csv', GL_CSV);
   await page.getByText('gl.csv').waitFor();
   expect(await next.isDisabled()).toBe(true);
   expect(sent.some((r) => r.channel === 'import:qbPreview')).toBe(false);
@@ -293,7 +293,7 @@ async function desktopImport(s: Session, work: string, shots: boolean) {
   // "Import Another" reloads the lists: what was just created is matched, not proposed again.
   await page.getByRole('button', { name: 'Import Another' }).click();
   await page.getByRole('heading', { name: 'Upload QuickBooks Export Files' }).waitFor();
-  await upload(page, 'General Rivuvo CSV', 'gl.csv', GL_CSV);
+  await upload(page, 'General Ledger CSV', 'gl.csv', GL_CSV);
   await upload(page, 'Journal CSV', 'journal.csv', journalCsv(MONTH_FIRST));
   await page.getByText('Parse Summary').waitFor();
   await next.click();
@@ -345,7 +345,7 @@ describe.each([
     const { page, sent } = s;
     await openWizard(page, '/import/quickbooks', 'Import from QuickBooks Desktop');
     const dayFirst = ['13/02/2025', '03/04/2025', '05/02/2025', '10/02/2025', '12/02/2025'];
-    await upload(page, 'General Rivuvo CSV', 'gl.csv', GL_CSV.replaceAll('01/15/2025', '15/01/2025').replaceAll('01/20/2025', '20/01/2025').replaceAll('01/02/2024', '02/01/2024'));
+    await upload(page, 'General Ledger CSV', 'gl.csv', GL_CSV.replaceAll('01/15/2025', '15/01/2025').replaceAll('01/20/2025', '20/01/2025').replaceAll('01/02/2024', '02/01/2024'));
     await upload(page, 'Journal CSV', 'journal.csv', journalCsv(dayFirst));
     await page.getByText('Parse Summary').waitFor();
     expect(await page.getByText('Dates read as').count()).toBe(0);
@@ -365,7 +365,7 @@ describe.each([
       ['month/day/year', '2025-03-04', '2025-03-03'],
     ] as const) {
       await page.getByRole('button', { name: 'Import Another' }).click();
-      await upload(page, 'General Rivuvo CSV', 'gl.csv', glAmbiguous);
+      await upload(page, 'General Ledger CSV', 'gl.csv', glAmbiguous);
       await upload(page, 'Journal CSV', 'journal.csv', journalCsv(ambiguous));
       await page.getByText('Dates read as month/day/year').waitFor();
       if (order === 'day/month/year') {
@@ -389,7 +389,7 @@ describe.each([
   it.runIf(shots)('asks before a leave drops the mappings, and Stay keeps every edit', async () => {
     const { page } = s;
     await openWizard(page, '/import/quickbooks', 'Import from QuickBooks Desktop');
-    await upload(page, 'General Rivuvo CSV', 'gl.csv', GL_CSV);
+    await upload(page, 'General Ledger CSV', 'gl.csv', GL_CSV);
     await upload(page, 'Journal CSV', 'journal.csv', journalCsv(MONTH_FIRST));
     await page.getByText('Parse Summary').waitFor();
     await page.getByRole('button', { name: 'Next: Chart of Accounts' }).click();
@@ -427,10 +427,10 @@ describe.each([
       };
     });
     const ambiguous = ['03/04/2025', '03/05/2025', '03/06/2025', '03/07/2025', '03/08/2025'];
-    await upload(page, 'General Rivuvo CSV', 'gl.csv', GL_CSV.replaceAll('01/15/2025', '01/10/2025').replaceAll('01/20/2025', '01/11/2025'));
+    await upload(page, 'General Ledger CSV', 'gl.csv', GL_CSV.replaceAll('01/15/2025', '01/10/2025').replaceAll('01/20/2025', '01/11/2025'));
     await upload(page, 'Journal CSV', 'journal.csv', journalCsv(ambiguous));
     await page.waitForFunction(() => typeof (window as any).releasePreview === 'function');
-    await upload(page, 'General Rivuvo CSV', 'gl.csv', GL_CSV);
+    await upload(page, 'General Ledger CSV', 'gl.csv', GL_CSV);
     await page.getByText('Parse Summary').waitFor();
     expect(await page.getByText('Dates read as').count()).toBe(0);
     // The older answer, whose dates leave the order open, arrives last and changes nothing.
@@ -466,7 +466,7 @@ describe.each([
     const { page } = s;
     await openWizard(page, '/import/quickbooks', 'Import from QuickBooks Desktop');
     await upload(page, 'Account Listing CSV', 'listing.csv', 'nothing,here\n1,2\n');
-    await upload(page, 'General Rivuvo CSV', 'gl.csv', GL_CSV);
+    await upload(page, 'General Ledger CSV', 'gl.csv', GL_CSV);
     await upload(page, 'Journal CSV', 'journal.csv', journalCsv(MONTH_FIRST));
     await page.getByRole('alert').filter({ hasText: 'Account Listing' }).waitFor();
     expect(await page.getByRole('button', { name: 'Next: Chart of Accounts' }).isDisabled()).toBe(true);
@@ -507,7 +507,7 @@ for f, row in [('customers.xlsx', ['', 'Dual Co', '555-0001', 'c@dual.example', 
     const { page } = s;
     const file = (name: string) => readFileSync(path.join(qbo, name));
     await openWizard(page, '/import/qbo', 'Import from QuickBooks Online');
-    await upload(page, 'General Rivuvo XLSX', 'gl.xlsx', file('gl.xlsx'));
+    await upload(page, 'General Ledger XLSX', 'gl.xlsx', file('gl.xlsx'));
     await upload(page, 'Journal XLSX', 'journal.xlsx', file('journal.xlsx'));
     await upload(page, 'Customer List XLSX', 'customers.xlsx', file('customers.xlsx'));
     await upload(page, 'Vendor List XLSX', 'vendors.xlsx', file('vendors.xlsx'));

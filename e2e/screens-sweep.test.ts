@@ -1,6 +1,7 @@
 // Every page of the sidebar and the dialogs a form's buttons open, on the sample company, at
-// 1280×800 and 1024×700. On each: the document does not scroll sideways and no control is cut by
-// its container; every visible button, link and field is what the pointer finds at its centre; and
+// 1280×800 and 1024×768. On each: neither the document nor the page's main area scrolls sideways,
+// no control is cut by its container, no button cuts its own label and no field's text is wider
+// than its box; every visible button, link and field is what the pointer finds at its centre; and
 // every icon character on screen is drawn with a glyph (not the empty box of a missing one).
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -16,7 +17,7 @@ const CORE_TODAY = '2026-01-15';
 
 const SIZES = [
   { width: 1280, height: 800 },
-  { width: 1024, height: 700 },
+  { width: 1024, height: 768 },
 ] as const;
 
 beforeAll(async () => {
@@ -36,7 +37,10 @@ afterAll(async () => {
 
 interface Faults {
   sideways: string | null;
+  mainSideways: string | null;
   clipped: string[];
+  cutLabels: string[];
+  overflowingText: string[];
   covered: string[];
   missingGlyphs: string[];
 }
@@ -56,6 +60,8 @@ function inspect(): Promise<Faults> {
 
   const root = document.scrollingElement!;
   const sideways = root.scrollWidth > root.clientWidth + 1 ? `document ${root.scrollWidth} > ${root.clientWidth}` : null;
+  const main = document.querySelector('.app-main');
+  const mainSideways = main && main.scrollWidth > main.clientWidth + 1 ? `.app-main ${main.scrollWidth} > ${main.clientWidth}` : null;
 
   const shown = (el: HTMLElement): boolean => {
     const style = getComputedStyle(el);
@@ -76,11 +82,30 @@ function inspect(): Promise<Faults> {
 
   const clipped: string[] = [];
   const covered: string[] = [];
+  const cutLabels: string[] = [];
+  const overflowingText: string[] = [];
+  const measure = document.createElement('canvas').getContext('2d')!;
+  const TEXT_INPUTS = new Set(['text', 'search', 'email', 'tel', 'url', 'number', 'password', '']);
   const controls = Array.from(layer.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [role="link"], [tabindex="0"]'));
   for (const el of controls) {
     if (!shown(el)) continue;
     if (el instanceof HTMLInputElement && (el.type === 'hidden' || el.type === 'file')) continue;
     const r = el.getBoundingClientRect();
+    // A button narrower than its own label cuts it (or wraps it into a box too low to show it).
+    if ((el.tagName === 'BUTTON' || el.getAttribute('role') === 'button') && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+      cutLabels.push(`${describe(el)} ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`);
+    }
+    // A field's text wider than the box it is typed in: the placeholder of an empty field, and the
+    // value of a date or number field (free text longer than its box scrolls inside it, as typed).
+    if (el instanceof HTMLInputElement && TEXT_INPUTS.has(el.type)) {
+      const data = el.type === 'number' || el.inputMode === 'decimal' || el.inputMode === 'numeric' || el.classList.contains('date-input-field');
+      const text = el.value ? (data ? el.value : '') : el.placeholder;
+      const style = getComputedStyle(el);
+      measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const width = measure.measureText(text).width;
+      if (text && width > room + 1) overflowingText.push(`${describe(el)} "${text.slice(0, 30)}" ${Math.ceil(width)} > ${Math.floor(room)}`);
+    }
     if (r.left < -1 || r.right > window.innerWidth + 1) {
       clipped.push(`${describe(el)} beyond the window's side`);
       continue;
@@ -88,6 +113,7 @@ function inspect(): Promise<Faults> {
     // Cut: a container that hides or scrolls its overflow sideways holds the control's whole width;
     // one that hides its overflow downwards holds its whole height. Scrolled out of sight downwards is fine.
     let inView = true;
+    let scrolls = false;
     // A fixed box (a dialog drawn from inside a panel) escapes the overflow of what holds it.
     const escapes = (node: Element) => getComputedStyle(node).position === 'fixed';
     for (let p = escapes(el) ? null : el.parentElement; p; p = escapes(p) ? null : p.parentElement) {
@@ -97,11 +123,13 @@ function inspect(): Promise<Faults> {
         clipped.push(`${describe(el)} sideways in ${describe(p)}`);
         break;
       }
-      if ((style.overflowY === 'hidden' || style.overflowY === 'clip') && p !== document.body && (r.top < box.top - 1 || r.bottom > box.bottom + 1)) {
+      if (!scrolls && (style.overflowY === 'hidden' || style.overflowY === 'clip') && p !== document.body && (r.top < box.top - 1 || r.bottom > box.bottom + 1)) {
         clipped.push(`${describe(el)} downwards in ${describe(p)}`);
         break;
       }
       if (r.top + r.height / 2 < box.top || r.top + r.height / 2 > box.bottom) inView = false;
+      // A box that scrolls downwards shows the control by scrolling: what holds the box is not asked about its height.
+      if (style.overflowY === 'auto' || style.overflowY === 'scroll') scrolls = true;
     }
     const x = r.left + r.width / 2;
     const y = r.top + r.height / 2;
@@ -146,7 +174,7 @@ function inspect(): Promise<Faults> {
     for (const { text, font, where } of found) {
       if (draw(text, font) === draw('\u{10FFFD}', font)) missingGlyphs.push(`${text} in ${where} (${font})`);
     }
-    return { sideways, clipped, covered, missingGlyphs };
+    return { sideways, mainSideways, clipped, cutLabels, overflowingText, covered, missingGlyphs };
   });
 }
 
@@ -174,7 +202,7 @@ async function expectSound(what: string) {
     await page.screenshot({ path: join(SHOTS, `${what.replace(/\W+/g, '-')}-${width}x${height}.png`) });
   }
   const faults = await page.evaluate(inspect);
-  expect({ what, ...faults }).toEqual({ what, sideways: null, clipped: [], covered: [], missingGlyphs: [] });
+  expect({ what, ...faults }).toEqual({ what, sideways: null, mainSideways: null, clipped: [], cutLabels: [], overflowingText: [], covered: [], missingGlyphs: [] });
 }
 
 async function open(link: string) {
@@ -184,6 +212,7 @@ async function open(link: string) {
 }
 
 const SIDEBAR_PAGES = [
+  'Dashboard',
   'Banking',
   'Invoices',
   'Credit Memos',
@@ -196,6 +225,7 @@ const SIDEBAR_PAGES = [
   'Contractors',
   'Transactions',
   'Recurring',
+  'Reports',
   'Export',
   'From QuickBooks',
   'From QBO',

@@ -148,7 +148,8 @@ export interface WireClient {
 /** Connects to the bridge as the window does, from a launch address or a session already opened. */
 export async function connectWire(launch: string | WireSession): Promise<WireClient> {
   const session = typeof launch === 'string' ? await openSession(launch) : launch;
-  const transport = createWebSocketTransport(() => openSocket(session) as unknown as WebSocketLike);
+  // The tests' own client waits as long as their work takes; the page's client has the bounded waits.
+  const transport = createWebSocketTransport(() => openSocket(session) as unknown as WebSocketLike, { timeoutMs: () => Infinity });
   await transport.ready();
   return {
     session,

@@ -3,7 +3,7 @@
 //   npx tsx scripts/make-sample.ts [output path]
 //
 // It holds a year of books (scripts/sample-books.ts) written through the same services the
-// requests use. The result is reproducible: the core's today follows the story's fixed dates, every
+// requests use; the copy a user opens is moved to end last month (core/companyfile/sample-dates). The result is reproducible: the core's today follows the story's fixed dates, every
 // timestamp the database took from the clock is then set to one fixed moment, a last check refuses
 // a file that still holds the real date, and the file is written compacted with VACUUM INTO, so two
 // runs with the same code give the same bytes.

@@ -1,6 +1,7 @@
 // The sample company's year of books: a small design studio in USD, written through the core's own
 // services exactly as the application would store it. Every date lies in SAMPLE_YEAR, and the
 // core's notion of today is moved along with the story, so the same code always writes the same rows.
+// The copy a user opens is moved by whole months to end last month (core/companyfile/sample-dates).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
@@ -26,9 +27,10 @@ import { createVendorCredit } from '../core/documents/vendor-credits';
 import { applyVendorCredit } from '../core/documents/vendor-credit-applications';
 import { generateOccurrence } from '../core/documents/recurring-generation';
 import { setTodayForTests } from '../core/shared/clock';
+import { SAMPLE_BOOKS_YEAR } from '../core/companyfile/sample-dates';
 
-/** The calendar year the sample's books cover. */
-export const SAMPLE_YEAR = 2025;
+/** The calendar year the sample's books cover (the one the opening moves to today's calendar). */
+export const SAMPLE_YEAR = SAMPLE_BOOKS_YEAR;
 
 const Y = String(SAMPLE_YEAR);
 /** A date of the sample year. */

@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { copyFileAtomic } from '../platform/atomic-files';
 import { defineStoreKey, storeGet, storeSet } from '../platform/store';
 import { COMPANY_FILE_EXTENSION } from '../shared/constants';
+import { moveSampleToToday } from './sample-dates';
 
 /** One entry of the recently opened company files. */
 export interface RecentFile {
@@ -70,7 +71,8 @@ export function peekFirstRecentFile(): RecentFile | null {
 
 /**
  * Copies the shipped sample company into "<root>/Sample Company/Sample Company.rivuvo" unless it is
- * there already, and gives its recent-files entry; none when there is no sample or the copy fails.
+ * there already, its books moved to end last month, and gives its recent-files entry; none when
+ * there is no sample or the copy fails.
  */
 export function seedSampleCompany(companyRoot: string): RecentFile | null {
   try {
@@ -80,7 +82,15 @@ export function seedSampleCompany(companyRoot: string): RecentFile | null {
     const target = join(folder, `${SAMPLE_FOLDER_NAME}${COMPANY_FILE_EXTENSION}`);
     if (!existsSync(target)) {
       mkdirSync(folder, { recursive: true });
-      copyFileAtomic(source, target);
+      // Moved to today's calendar in a copy beside it first, so the sample is never left half-moved.
+      const moving = `${target}.moving`;
+      copyFileAtomic(source, moving);
+      try {
+        moveSampleToToday(moving);
+        renameSync(moving, target);
+      } finally {
+        rmSync(moving, { force: true });
+      }
     }
     return { path: target, name: SAMPLE_DISPLAY_NAME, lastOpened: new Date().toISOString() };
   } catch (err) {

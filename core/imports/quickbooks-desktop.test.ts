@@ -116,7 +116,7 @@ describe('the CSV rows', () => {
   });
 });
 
-describe('the General Rivuvo', () => {
+describe('the General Ledger', () => {
   const gl = parseQuickBooksGeneralRivuvo(fixture('qbd-general-rivuvo.csv'));
   const byName = (name: string) => gl.accounts.find((a) => a.name === name)!;
 
@@ -159,7 +159,7 @@ describe('the General Rivuvo', () => {
   it('reads the columns by their header below the title lines, whatever their order and extra columns', () => {
     const text = [
       'Rivuvo Test Co',
-      'General Rivuvo',
+      'General Ledger',
       '"As of December 31, 2024"',
       ',,Date,Type,Class,Num,Name,Memo,Split,Debit,Credit,Balance',
       'Checking,,,,,,,,,,,"5,000.00"',
@@ -177,11 +177,11 @@ describe('the General Rivuvo', () => {
   });
 
   it.each([
-    ['', 'General Rivuvo CSV is empty or invalid'],
-    ['header only\n', 'General Rivuvo CSV is empty or invalid'],
+    ['', 'General Ledger CSV is empty or invalid'],
+    ['header only\n', 'General Ledger CSV is empty or invalid'],
     ['!TRNS\tTRNSID\tTRNSTYPE\tDATE\n!SPL\tSPLID\n', GL_COLUMNS_EXPECTED],
     [',Type,Date,Num,Name,Memo,Split,Balance\nChecking,,,,,,,12.00\n', GL_COLUMNS_EXPECTED],
-    [',Type,Date,Num,Name,Memo,Split,Amount,Balance\nChecking,,,,,,,,12.50 CR\n', 'General Rivuvo row 2: invalid amount "12.50 CR"'],
+    [',Type,Date,Num,Name,Memo,Split,Amount,Balance\nChecking,,,,,,,,12.50 CR\n', 'General Ledger row 2: invalid amount "12.50 CR"'],
   ])('refuses %j', (text, message) => {
     expect(() => parseQuickBooksGeneralRivuvo(text)).toThrow(message);
   });

@@ -1,4 +1,4 @@
-// QuickBooks Desktop exports (General Rivuvo, Journal and Account Listing as CSV) read into the
+// QuickBooks Desktop exports (General Ledger, Journal and Account Listing as CSV) read into the
 // preview records, and what both QuickBooks readers share: the strict date parser, the guess of
 // the date format, the section and account-type inference and the table of QuickBooks types.
 // Everything here is pure and writes nothing.
@@ -305,7 +305,7 @@ export function inferQuickBooksAccountType(name: string, section: QuickBooksAcco
 }
 
 // ---------------------------------------------------------------------------------------------
-// Listing the accounts of a General Rivuvo (shared with the Online reader)
+// Listing the accounts of a General Ledger (shared with the Online reader)
 
 /** An account as read from the file, before the listing rules. */
 export interface ReadAccount {
@@ -321,7 +321,7 @@ export interface ReadAccount {
 const isZero = (amount: string) => new Decimal(amount).isZero();
 
 /**
- * The General Rivuvo record of the accounts read: an account with a balance or activity is listed
+ * The General Ledger record of the accounts read: an account with a balance or activity is listed
  * with its parent and grandparent, "(deleted)" accounts always; the rest is counted as empty.
  */
 export function listGeneralRivuvo(read: ReadAccount[], dateSamples: string[]): QuickBooksGeneralRivuvo {
@@ -474,7 +474,7 @@ interface ReportLayout {
   header: number;
   /** Lower-cased header names to their columns (the first of a name). */
   columns: Map<string, number>;
-  /** Columns before the first named one: the account names of a General Rivuvo, indented by column. */
+  /** Columns before the first named one: the account names of a General Ledger, indented by column. */
   leading: number;
 }
 
@@ -511,13 +511,13 @@ const cellAt = (row: CsvRow, at: number) => (at < 0 ? '' : row.cells[at] ?? '');
 const firstFilled = (row: CsvRow) => row.cells.find((c) => c !== '') ?? '';
 
 export const GL_COLUMNS_EXPECTED =
-  'The General Rivuvo CSV does not have the columns of a QuickBooks General Rivuvo report: expected Date, Balance and either Debit and Credit or Amount (with the account names in the first column)';
+  'The General Ledger CSV does not have the columns of a QuickBooks General Ledger report: expected Date, Balance and either Debit and Credit or Amount (with the account names in the first column)';
 export const JOURNAL_COLUMNS_EXPECTED =
   'The Journal CSV does not have the columns of a QuickBooks Journal report: expected Date, Account and either Debit and Credit or Amount (with Trans #, Type, Num, Name and Memo where the report has them)';
 
 export function parseQuickBooksGeneralRivuvo(text: string): QuickBooksGeneralRivuvo {
   const rows = tokenizeQuickBooksCsv(text);
-  if (rows.length < 2) throw new Error('General Rivuvo CSV is empty or invalid');
+  if (rows.length < 2) throw new Error('General Ledger CSV is empty or invalid');
   const layout = findLayout(rows, (names) => names.has('date') && names.has('balance') && hasAmounts(names));
   if (!layout || layout.leading === 0) throw new Error(GL_COLUMNS_EXPECTED);
   const typeAt = column(layout, 'type', 'transaction type');
@@ -533,7 +533,7 @@ export function parseQuickBooksGeneralRivuvo(text: string): QuickBooksGeneralRiv
     const marker = typeAt >= 0 ? cellAt(row, typeAt) : cellAt(row, dateAt);
     if (account !== '' && marker === '' && !account.startsWith('Total ')) {
       const raw = cellAt(row, balanceAt);
-      const balance = amountOf(cleanQuickBooksAmount(raw), `General Rivuvo row ${row.line}`, raw);
+      const balance = amountOf(cleanQuickBooksAmount(raw), `General Ledger row ${row.line}`, raw);
       read.push({ name: account, parent: -1, openingBalance: balance.toFixed(2), hasActivity: false, isDeleted: account.includes('(deleted)') });
       stack.push(read.length - 1);
     } else if (account === '' && marker !== '') {

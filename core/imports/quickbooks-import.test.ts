@@ -20,7 +20,7 @@ afterEach(() => co.close());
 const GL_HEAD = ',Type,Date,Num,Name,Memo,Split,Amount,Balance';
 const JOURNAL_HEAD = 'Trans #,Type,Date,Num,Name,Memo,Account,Debit,Credit';
 
-/** A General Rivuvo of top-level accounts: name, ninth cell, with or without one transaction row. */
+/** A General Ledger of top-level accounts: name, ninth cell, with or without one transaction row. */
 function glOf(accounts: Array<[string, string, boolean?]>): string {
   const rows = [GL_HEAD];
   for (const [name, balance, active] of accounts) {

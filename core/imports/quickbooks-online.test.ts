@@ -35,7 +35,7 @@ describe('cell values', () => {
   });
 });
 
-describe('the Online General Rivuvo', () => {
+describe('the Online General Ledger', () => {
   const account = (name: string) => preview.gl.accounts.find((a) => a.name === name)!;
 
   it('nests by indentation and works opening balances back from the first running balance', () => {
@@ -97,10 +97,10 @@ wb.save('${path.join(dir, 'bad.xlsx')}')`,
     ]);
     const { default: ExcelJS } = await import('exceljs');
     fs.writeFileSync(path.join(dir, 'empty.xlsx'), Buffer.from(await new ExcelJS.Workbook().xlsx.writeBuffer()));
-    await expect(previewQuickBooksOnline(file('bad.xlsx'), file('journal.xlsx'))).rejects.toThrow('General Rivuvo row 7: invalid amount "12.50 CR"');
-    await expect(previewQuickBooksOnline(file('empty.xlsx'), file('journal.xlsx'))).rejects.toThrow('General Rivuvo XLSX has no worksheets');
+    await expect(previewQuickBooksOnline(file('bad.xlsx'), file('journal.xlsx'))).rejects.toThrow('General Ledger row 7: invalid amount "12.50 CR"');
+    await expect(previewQuickBooksOnline(file('empty.xlsx'), file('journal.xlsx'))).rejects.toThrow('General Ledger XLSX has no worksheets');
     await expect(previewQuickBooksOnline(file('gl.xlsx'), file('empty.xlsx'))).rejects.toThrow('Journal XLSX has no worksheets');
-    // The Journal is read and checked before the General Rivuvo, which is the larger file.
+    // The Journal is read and checked before the General Ledger, which is the larger file.
     await expect(previewQuickBooksOnline(Buffer.from('not a workbook'), file('empty.xlsx'))).rejects.toThrow('Journal XLSX has no worksheets');
     await expect(previewQuickBooksOnline(Buffer.from('not a workbook'), file('journal.xlsx'))).rejects.toThrow(/^The workbook cannot be read$/);
   });

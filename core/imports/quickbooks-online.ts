@@ -1,4 +1,4 @@
-// QuickBooks Online exports (General Rivuvo, Journal, Customer and Vendor lists as workbooks) read
+// QuickBooks Online exports (General Ledger, Journal, Customer and Vendor lists as workbooks) read
 // into the same records as the Desktop reports: the hierarchy comes from the indentation of the
 // account names, opening balances are worked back from the first running balance, and the report's
 // time-stamp footer is passed over. The workbooks are streamed row by row (xlsx-stream).
@@ -124,7 +124,7 @@ export async function readQboGeneralRivuvo(bytes: Buffer): Promise<QuickBooksGen
   const stack: number[] = [];
   const samples: string[] = [];
   let section: QuickBooksAccountType = 'Asset';
-  await eachReportRow(bytes, 'General Rivuvo XLSX has no worksheets', (row) => {
+  await eachReportRow(bytes, 'General Ledger XLSX has no worksheets', (row) => {
     if (row.isFooter(1)) return;
     const first = row.text(1);
     const name = first.trim();
@@ -147,9 +147,9 @@ export async function readQboGeneralRivuvo(bytes: Buffer): Promise<QuickBooksGen
       // A balance of 0.00 is a figure; only a row without one says nothing of the opening.
       if (xlsxCellText(row.value(10)).trim() === '') return;
       const figures = {
-        balance: rowAmount(row, 10, 'General Rivuvo').toString(),
-        debit: rowAmount(row, 8, 'General Rivuvo').toString(),
-        credit: rowAmount(row, 9, 'General Rivuvo').toString(),
+        balance: rowAmount(row, 10, 'General Ledger').toString(),
+        debit: rowAmount(row, 8, 'General Ledger').toString(),
+        credit: rowAmount(row, 9, 'General Ledger').toString(),
       };
       account.firstBalanceRow = figures;
       account.openingBalance = openingFromFirstRow(inferQuickBooksAccountType(account.name, account.section).type, figures);
@@ -235,7 +235,7 @@ export function readQboVendorList(bytes: Buffer): Promise<QboVendorRow[]> {
 
 /**
  * Reads the exports, the Journal first: it is checked in full (limits, amounts) before the
- * General Rivuvo, the larger of the two, is read.
+ * General Ledger, the larger of the two, is read.
  */
 export async function readQboExports(glBytes: Buffer, journalBytes: Buffer, customersBytes?: Buffer | null, vendorsBytes?: Buffer | null) {
   const { journal, notes } = await readQboJournalWithNotes(journalBytes);

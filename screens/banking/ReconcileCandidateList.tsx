@@ -202,7 +202,7 @@ function Head({ isSimpleMode, amounts }: { isSimpleMode: boolean; amounts: strin
 
 /** The grid's columns: check, date, (type, reference), payee, one or two amounts, actions. */
 function gridColumns(isSimpleMode: boolean, amounts: number): string[] {
-  return ['36px', '110px', ...(isSimpleMode ? [] : ['100px', '90px']), 'minmax(160px, 1fr)', ...Array(amounts).fill('130px'), '48px'];
+  return ['36px', '124px', ...(isSimpleMode ? [] : ['100px', '90px']), 'minmax(160px, 1fr)', ...Array(amounts).fill('130px'), '48px'];
 }
 
 function Table({

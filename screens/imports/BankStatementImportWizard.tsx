@@ -15,6 +15,7 @@ import { AccountGroup, PayeeMappingTable, type CategoryAccount } from './PayeeMa
 import {
   buildImportRequest,
   fileSizeKb,
+  countOf,
   filterRows,
   INLINE_FILE_LIMIT,
   matchCounts,
@@ -457,7 +458,7 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
             <h3>Review &amp; Map Payees</h3>
             {picker}
             <p>
-              {`Found ${rows.length} transactions in file.`}
+              {`Found ${countOf(rows.length, 'transaction', 'transactions')} in file.`}
               {(fromDate || toDate) && ` ${filtered.length} will be imported after date filter.`}
             </p>
             <LockedPeriodImportNotice dates={filteredDates} unitLabel="transactions" />
@@ -530,7 +531,7 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
               onCategory={(i, id) => updateGroup(i, { categoryAccountId: id })}
               onAddNew={(i) => setPopup({ index: i, name: groups[i]?.payeeName ?? '' })}
             />
-            <h4>{`Transaction Preview (${filtered.length} transactions)`}</h4>
+            <h4>{`Transaction Preview (${countOf(filtered.length, 'transaction', 'transactions')})`}</h4>
             <table className="bank-import-table bank-import-preview">
               <thead>
                 <tr>
@@ -611,13 +612,13 @@ function Results({ result }: { result: ImportResult }) {
   return (
     <section className="bank-import-results">
       <h3>Import Complete</h3>
-      {result.transactionsCreated > 0 && <p className="result-success">{`${result.transactionsCreated} transactions imported`}</p>}
-      {result.transactionsMatched > 0 && <p className="result-info">{`${result.transactionsMatched} existing transactions matched`}</p>}
-      {result.transactionsCleared > 0 && <p className="result-success">{`${result.transactionsCleared} transactions cleared for reconciliation`}</p>}
-      {result.contactsCreated > 0 && <p className="result-success">{`${result.contactsCreated} contacts created`}</p>}
+      {result.transactionsCreated > 0 && <p className="result-success">{`${countOf(result.transactionsCreated, 'transaction', 'transactions')} imported`}</p>}
+      {result.transactionsMatched > 0 && <p className="result-info">{`${countOf(result.transactionsMatched, 'existing transaction', 'existing transactions')} matched`}</p>}
+      {result.transactionsCleared > 0 && <p className="result-success">{`${countOf(result.transactionsCleared, 'transaction', 'transactions')} cleared for reconciliation`}</p>}
+      {result.contactsCreated > 0 && <p className="result-success">{`${countOf(result.contactsCreated, 'contact', 'contacts')} created`}</p>}
       {result.uncategorizedCount > 0 && (
         <div className="result-warning">
-          <p>{`${result.uncategorizedCount} transactions need categorization`}</p>
+          <p>{result.uncategorizedCount === 1 ? '1 transaction needs categorization' : `${countOf(result.uncategorizedCount, 'transaction', 'transactions')} need categorization`}</p>
           <p className="result-note">These were imported as "Uncategorized" - review and assign proper categories.</p>
         </div>
       )}
@@ -633,7 +634,7 @@ function Results({ result }: { result: ImportResult }) {
       )}
       {errors.length > 0 && (
         <div className="result-error">
-          <p>{`${errors.length} errors`}</p>
+          <p>{countOf(errors.length, 'error', 'errors')}</p>
           <ul>
             {errors.map((e, i) => (
               <li key={i}>{e}</li>

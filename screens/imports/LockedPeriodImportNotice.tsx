@@ -1,7 +1,7 @@
 // Warns inside an import wizard that some rows about to be imported lie in the locked period; the
 // core refuses those rows one by one, so the user learns beforehand and can unlock the books first.
 import { useLockStore } from '../shell/lockStore';
-import { formatDate } from '../shared/format';
+import { formatDate, formatNumber } from '../shared/format';
 import '../shared/lockedPeriod.css';
 
 export interface LockedPeriodImportNoticeProps {
@@ -29,7 +29,7 @@ export function LockedPeriodImportNotice({ dates, unitLabel = 'rows' }: LockedPe
         ⚠
       </span>
       <div className="locked-notice-text">
-        <strong>{`${locked} of ${dates.length} ${unitLabel} are dated in a locked period`}</strong>
+        <strong>{`${formatNumber(locked, 0)} of ${formatNumber(dates.length, 0)} ${unitLabel} are dated in a locked period`}</strong>
         <div>
           {`(on or before ${formatDate(lockedThroughDate)}). Locked-period rows will be skipped during import and reported as errors. Unlock the books from Settings to import them.`}
         </div>

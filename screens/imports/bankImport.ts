@@ -1,5 +1,6 @@
 // The bank statement import wizard's rules that need no screen: the date filter, the match
 // counts, the preview's row labels and the import request.
+import { formatNumber } from '../shared/format';
 import type { PayeeMapping } from './payeeGrouping';
 
 export interface StatementRow {
@@ -165,3 +166,8 @@ export const fileSizeKb = (bytes: number): string => (bytes / 1024).toFixed(1);
 
 /** Files up to this size go to the core as bytes; larger ones are staged first. */
 export const INLINE_FILE_LIMIT = 5 * 1024 * 1024;
+
+/** "1 transaction", "10,000 transactions": a count with its group separators and its noun. */
+export function countOf(count: number, one: string, many: string): string {
+  return `${formatNumber(count, 0)} ${count === 1 ? one : many}`;
+}

@@ -133,7 +133,7 @@ export function ApplyVendorCreditDialog({ vendorCreditId, vendorId, availableCre
         <button type="button" onClick={onCancel}>
           Cancel
         </button>
-        <button type="button" className="primary" disabled={!ready || applying || loading} onClick={() => void apply()}>
+        <button type="button" className="btn btn-primary" disabled={!ready || applying || loading} onClick={() => void apply()}>
           {applying ? 'Applying...' : 'Apply Credit'}
         </button>
       </div>

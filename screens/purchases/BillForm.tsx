@@ -31,7 +31,9 @@ import {
   uploadPendingWithNotice,
   type BillDetails,
 } from './purchases';
-import { useLeaveGuard } from '../shared/useLeaveGuard';
+import { closeUnlessKept, useLeaveGuard } from '../shared/useLeaveGuard';
+import { lineItemsRefusal } from '../shared/lineItems';
+import { plainAmountText } from '../shared/parseMoney';
 import { useFormAttachments, useFormFields, useFormKeys, useMirroredList, useSaving } from './usePurchaseForm';
 import './purchases.css';
 
@@ -233,7 +235,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
   const stale = rateDate !== '' && isStaleRate(f.date, rateDate);
 
   const dirty = JSON.stringify([f, rows]) !== initial || pending.length > 0;
-  useLeaveGuard(dirty && !saving);
+  const confirmLeave = useLeaveGuard(dirty && !saving);
 
   const fetchRate = async () => {
     if (!f.currencyCode || !f.date) return;
@@ -264,7 +266,9 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
     const found: Partial<Record<ErrorKey, string>> = {};
     if (fields.vendorId === null) found.vendorId = 'Vendor is required';
     if (!fields.date) found.date = 'Date is required';
-    if (!lines.some(qualifies)) found.items = 'At least one line item is required';
+    const refusal = lineItemsRefusal(lines, { description: true, category: true });
+    if (refusal) found.items = refusal;
+    else if (!lines.some(qualifies)) found.items = 'At least one line item is required';
     if (isForeign && !hasRate(fields.exchangeRate)) found.exchangeRate = 'Exchange rate is required for foreign currency bills';
     setErrors(found);
     if (Object.keys(found).length > 0) return;
@@ -277,8 +281,8 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
         memo: fields.memo.trim() || null,
         items: lines.filter(kept).map((r) => ({
           description: r.description.trim(),
-          quantity: r.quantity,
-          rate: r.rate,
+          quantity: plainAmountText(r.quantity),
+          rate: plainAmountText(r.rate),
           amount: lineAmount(r.quantity, r.rate),
           accountId: r.accountId!,
         })),
@@ -295,7 +299,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
   }, []);
   const removeRow = useCallback((id: number) => setRows((r) => (r.length <= 1 ? r : r.filter((row) => row.id !== id))), []);
   const openQuickAccount = useCallback(() => setQuickAccount(true), []);
-  useFormKeys(save, quickVendor || quickAccount, onCancel);
+  useFormKeys(save, quickVendor || quickAccount, () => closeUnlessKept(confirmLeave, onCancel));
 
   let rateNote: string | null = null;
   if (errors.exchangeRate) rateNote = errors.exchangeRate;
@@ -380,9 +384,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
                   </span>
                   <span>
                     <input
-                      type="number"
-                      min="0"
-                      step="0.000001"
+                      type="text" inputMode="decimal"
                       placeholder="Exchange rate"
                       aria-label="Exchange rate"
                       className={notFound || errors.exchangeRate ? 'error' : undefined}

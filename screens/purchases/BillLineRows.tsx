@@ -66,21 +66,17 @@ const BillLine = memo(function BillLine({ row, accounts, currency, accountPlaceh
           onChange={(e) => onChange(row.id, { description: e.target.value })}
         />
         <input
-          type="number"
+          type="text" inputMode="decimal"
           placeholder="Qty"
           aria-label="Qty"
-          min="0"
-          step="1"
           value={row.quantity}
           disabled={locked}
           onChange={(e) => onChange(row.id, { quantity: e.target.value })}
         />
         <input
-          type="number"
+          type="text" inputMode="decimal"
           placeholder="Rate"
           aria-label="Rate"
-          min="0"
-          step="0.01"
           value={row.rate}
           disabled={locked}
           onChange={(e) => onChange(row.id, { rate: e.target.value })}

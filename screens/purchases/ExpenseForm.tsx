@@ -17,8 +17,9 @@ import { todayIso } from '../shared/format';
 import { FormAttachmentsSection } from './FormAttachmentsSection';
 import { FormFooter } from './FormFooter';
 import { SidePanel } from './SidePanel';
+import { plainAmountText, positiveAmountRefusal } from '../shared/parseMoney';
 import { readMoney, uploadPendingWithNotice, type ExpenseDetails } from './purchases';
-import { useLeaveGuard } from '../shared/useLeaveGuard';
+import { closeUnlessKept, useLeaveGuard } from '../shared/useLeaveGuard';
 import { useFormAttachments, useFormFields, useFormKeys, useMirroredList, useSaving } from './usePurchaseForm';
 import './purchases.css';
 
@@ -76,9 +77,8 @@ export function validateExpense(f: Fields): Partial<Record<ErrorKey, string>> {
   const amount = f.amount.trim();
   if (amount === '' || (readMoney(amount)?.isZero() ?? false)) errors.amount = 'Amount is required';
   else {
-    const d = readMoney(amount);
-    if (!d) errors.amount = 'Amount must be a valid number';
-    else if (d.lte(0)) errors.amount = 'Amount must be greater than zero';
+    const refusal = positiveAmountRefusal(amount);
+    if (refusal) errors.amount = refusal;
   }
   if (f.expenseAccountId === null) errors.expenseAccountId = 'Category is required';
   if (f.paidFromAccountId === null) errors.paidFromAccountId = 'Paid From account is required';
@@ -111,7 +111,7 @@ export function ExpenseForm({ expense, duplicateData = null, vendors, expenseAcc
   useEffect(() => amountRef.current?.focus(), []);
 
   const dirty = JSON.stringify(f) !== initial || pending.length > 0;
-  useLeaveGuard(dirty && !saving);
+  const confirmLeave = useLeaveGuard(dirty && !saving);
 
   const locked = !!f.date && lockStore.isDateLocked(f.date) && override === null;
 
@@ -127,7 +127,7 @@ export function ExpenseForm({ expense, duplicateData = null, vendors, expenseAcc
     await run(async () => {
       const input: ExpenseInput = {
         date: fields.date,
-        amount: fields.amount,
+        amount: plainAmountText(fields.amount),
         expenseAccountId: fields.expenseAccountId!,
         paidFromAccountId: fields.paidFromAccountId!,
         ...(fields.vendorId !== null ? { vendorId: fields.vendorId } : {}),
@@ -138,7 +138,7 @@ export function ExpenseForm({ expense, duplicateData = null, vendors, expenseAcc
       if (typeof id === 'number' && chosen.length > 0) await uploadPendingWithNotice(id, chosen, 'Expense');
     });
   };
-  useFormKeys(save, quickVendor || quickAccount, onCancel);
+  useFormKeys(save, quickVendor || quickAccount, () => closeUnlessKept(confirmLeave, onCancel));
 
   const saveLabel = saving ? 'Saving...' : expense ? 'Save Changes' : accountant ? 'Post Transaction' : 'Record Expense';
   return (
@@ -160,10 +160,9 @@ export function ExpenseForm({ expense, duplicateData = null, vendors, expenseAcc
           <span>Amount *</span>
           <input
             ref={amountRef}
-            type="number"
+            type="text"
+            inputMode="decimal"
             placeholder="0.00"
-            step="0.01"
-            min="0"
             aria-label="Amount"
             className={errors.amount ? 'error' : undefined}
             value={f.amount}

@@ -11,10 +11,10 @@ export interface FormFooterProps {
 export function FormFooter({ saving, locked, saveLabel, onSave, onCancel }: FormFooterProps) {
   return (
     <>
-      <button type="button" onClick={onCancel} disabled={saving}>
+      <button type="button" className="btn" onClick={onCancel} disabled={saving}>
         Cancel
       </button>
-      <button type="button" className="primary" onClick={onSave} disabled={saving || locked}>
+      <button type="button" className="btn btn-primary" onClick={onSave} disabled={saving || locked}>
         {saveLabel}
       </button>
     </>

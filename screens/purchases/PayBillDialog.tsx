@@ -12,10 +12,11 @@ import { isRegisterSubtype } from '../shared/constants';
 import { accountsInCurrency, offeredAccountId } from '../shared/moneyAccounts';
 import { ApplyAmountCells } from '../shared/ApplyAmountCells';
 import { DateInput } from '../shared/DateInput';
-import { formatMoney, todayIso } from '../shared/format';
+import { formatDate, formatMoney, todayIso } from '../shared/format';
 import { type Answer } from '../shared/answer';
 import { useOpenDocuments, usePaymentForm } from '../shared/usePaymentForm';
-import { autoApplyOldestFirst, readMoney, shortDate, to2, Money, type BillDetails } from './purchases';
+import { plainAmountText } from '../shared/parseMoney';
+import { autoApplyOldestFirst, readMoney, to2, Money, type BillDetails } from './purchases';
 import './purchases.css';
 
 export interface PayBillDialogProps {
@@ -142,7 +143,8 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
     const messages: string[] = [];
     if (vendor === null) messages.push('Vendor is required');
     if (!date) messages.push('Payment date is required');
-    if (!payAmountPositive) messages.push('Payment amount must be greater than zero');
+    if (amountEntered && readMoney(amount) === null) messages.push('Invalid amount');
+    else if (!payAmountPositive) messages.push('Payment amount must be greater than zero');
     if (payFromId === null) messages.push('Bank account is required');
     if (figures.over) messages.push('Applied amount cannot exceed payment amount');
     else if (figures.under && payAmountPositive) messages.push('Applied amount must equal payment amount');
@@ -158,12 +160,12 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
           date,
           vendorId: vendor!,
           payFromAccountId: payFromId!,
-          amount,
+          amount: plainAmountText(amount),
           reference: reference.trim() || null,
           memo: memo.trim() || null,
           applications: [...applied]
             .filter(([, text]) => (readMoney(text)?.gt(0) ?? false))
-            .map(([id, text]) => ({ billId: id, amount: text })),
+            .map(([id, text]) => ({ billId: id, amount: plainAmountText(text) })),
         };
         return (await api.payments.createVendor(input)) as Answer;
       },
@@ -214,7 +216,7 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
         </label>
         <label className="purchase-field">
           <span>Amount *</span>
-          <input type="number" aria-label="Amount" placeholder="0.00" step="0.01" min="0" value={amount} onChange={(e) => setAmount(e.target.value)} />
+          <input type="text" inputMode="decimal" aria-label="Amount" placeholder="0.00" value={amount} onChange={(e) => setAmount(e.target.value)} />
         </label>
         <label className="purchase-field">
           <span>{accountant ? 'Pay From Account' : 'Pay From'} *</span>
@@ -267,9 +269,9 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
                   return (
                     <tr key={b.id} className={b.id === billId ? 'highlight' : undefined} data-testid="pay-bill-row">
                       <td>{b.number || `#${b.id}`}</td>
-                      <td>{shortDate(b.date)}</td>
+                      <td>{formatDate(b.date)}</td>
                       <td className={overdue ? 'overdue' : undefined}>
-                        {shortDate(b.dueDate || b.date)}
+                        {formatDate(b.dueDate || b.date)}
                         {overdue && <div>OVERDUE</div>}
                       </td>
                       <td className="num">{formatMoney(b.balanceDue, b.currencyCode || base)}</td>
@@ -302,10 +304,10 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
         </div>
       )}
       <div className="purchase-dialog-buttons">
-        <button type="button" onClick={onClose} disabled={saving}>
+        <button type="button" className="btn" onClick={onClose} disabled={saving}>
           Cancel
         </button>
-        <button type="button" className="primary" onClick={() => void save()} disabled={saving || figures.over || (figures.under && payAmountPositive)}>
+        <button type="button" className="btn btn-primary" onClick={() => void save()} disabled={saving || figures.over || (figures.under && payAmountPositive)}>
           {saving ? 'Saving...' : accountant ? 'Record Payment' : 'Pay Bill'}
         </button>
       </div>

@@ -17,7 +17,7 @@ export function PurchaseFilterBar({ range, filtered, onClear, children }: Purcha
       {children}
       <DateRangeFilter {...range} />
       {filtered && (
-        <button type="button" onClick={onClear}>
+        <button type="button" className="btn btn-small" onClick={onClear}>
           Clear filters
         </button>
       )}

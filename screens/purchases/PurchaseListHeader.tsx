@@ -11,7 +11,7 @@ export function PurchaseListHeader({ title, total, newLabel, onNew }: PurchaseLi
     <header className="purchase-page-header">
       <h1>{title}</h1>
       <span className="purchase-count">{total} total</span>
-      <button type="button" className="primary" onClick={onNew}>
+      <button type="button" className="btn btn-primary primary" onClick={onNew}>
         {newLabel}
       </button>
     </header>

@@ -16,8 +16,10 @@ import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
 import { formatMoney, todayIso } from '../shared/format';
 import type { Answer } from '../shared/answer';
 import { SidePanel } from './SidePanel';
+import { lineItemsRefusal } from '../shared/lineItems';
+import { plainAmountText } from '../shared/parseMoney';
 import { baseEquivalent, isStaleRate, lineAmount, readMoney, sumAmounts } from './purchases';
-import { useLeaveGuard } from '../shared/useLeaveGuard';
+import { closeUnlessKept, useLeaveGuard } from '../shared/useLeaveGuard';
 import { derivedTaxRate } from '../shared/lineItems';
 import './purchases.css';
 
@@ -150,7 +152,7 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
   const outdated = rateDate !== '' && isStaleRate(date, rateDate);
   const locked = !!date && lockStore.isDateLocked(date) && override === null;
   const dirty = JSON.stringify([vendorId, number, date, reason, memo, currencyCode, exchangeRate, lines]) !== initial;
-  useLeaveGuard(dirty && !saving);
+  const confirmLeave = useLeaveGuard(dirty && !saving);
 
   const userChange = () => {
     keepSaved.current = false;
@@ -182,7 +184,9 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
     const found: Partial<Record<ErrorKey, string>> = {};
     if (vendorId === null) found.vendor = 'Vendor is required';
     if (!date) found.date = 'Date is required';
-    if (!lines.some(lineGoesIn)) found.items = 'At least one line item with an amount and account is required';
+    const refusal = lineItemsRefusal(lines, { description: false, category: false });
+    if (refusal) found.items = refusal;
+    else if (!lines.some(lineGoesIn)) found.items = 'At least one line item with an amount and account is required';
     if (foreign && exchangeRate.trim() === '') found.exchangeRate = 'Exchange rate is required for foreign currency vendor credits';
     setErrors(found);
     if (Object.keys(found).length > 0) return;
@@ -198,7 +202,7 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
         reason,
         // An emptied memo of an edited credit clears it; a new credit simply has none.
         ...(trimmedMemo ? { memo: trimmedMemo } : editing ? { memo: null } : {}),
-        items: lines.filter(lineGoesIn).map((l) => ({ description: l.description.trim(), quantity: l.quantity, rate: l.rate, accountId: l.accountId! })),
+        items: lines.filter(lineGoesIn).map((l) => ({ description: l.description.trim(), quantity: plainAmountText(l.quantity), rate: plainAmountText(l.rate), accountId: l.accountId! })),
         currencyCode: currencyCode || null,
         exchangeRate: currencyCode && exchangeRate.trim() !== '' ? exchangeRate : null,
       };
@@ -214,11 +218,11 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onCancel();
+      if (e.key === 'Escape' && !e.defaultPrevented) closeUnlessKept(confirmLeave, onCancel);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [onCancel]);
+  }, [onCancel, confirmLeave]);
 
   const setLine = (id: number, changes: Partial<Line>) => setLines((ls) => ls.map((l) => (l.id === id ? { ...l, ...changes } : l)));
 
@@ -352,7 +356,7 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
                   <input type="text" placeholder="Description" aria-label="Description" value={l.description} disabled={locked} onChange={(e) => setLine(l.id, { description: e.target.value })} />
                 </td>
                 <td>
-                  <input type="number" min="0" step="1" aria-label="Qty" value={l.quantity} disabled={locked} onChange={(e) => setLine(l.id, { quantity: e.target.value })} />
+                  <input type="text" inputMode="decimal" aria-label="Qty" value={l.quantity} disabled={locked} onChange={(e) => setLine(l.id, { quantity: e.target.value })} />
                 </td>
                 <td>
                   <input type="text" placeholder="0.00" aria-label="Rate" value={l.rate} disabled={locked} onChange={(e) => setLine(l.id, { rate: e.target.value })} />
@@ -410,7 +414,7 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
           <button type="button" onClick={onCancel}>
             Cancel
           </button>
-          <button type="submit" className="primary" disabled={saving || locked}>
+          <button type="submit" className="btn btn-primary" disabled={saving || locked}>
             {saving ? 'Saving...' : editing ? 'Update Vendor Credit' : 'Create Vendor Credit'}
           </button>
         </div>

@@ -118,7 +118,7 @@ export function VendorCreditRefundDialog({ vendorCreditId, availableCredit, curr
         <button type="button" onClick={onCancel}>
           Cancel
         </button>
-        <button type="button" className="primary" disabled={!valid || processing || loading || locked} onClick={() => void refund()}>
+        <button type="button" className="btn btn-primary" disabled={!valid || processing || loading || locked} onClick={() => void refund()}>
           {processing ? 'Processing...' : 'Receive Refund'}
         </button>
       </div>

@@ -7,6 +7,7 @@ import type { ExpenseDetails } from '../../core/documents/expenses';
 import type { PendingAttachment } from '../shared/attachments';
 import { autoApplyOldestFirst as spreadOldestFirst } from '../shared/autoApplyOldestFirst';
 import { getPresetDateRange } from '../shared/format';
+import { parseMoney } from '../shared/parseMoney';
 import { uploadPendingAttachments } from '../shared/uploadPendingAttachments';
 import { toastError } from '../shell/toastStore';
 
@@ -16,17 +17,10 @@ export type { BillDetails, ExpenseDetails };
 export const Money = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
 export type Money = InstanceType<typeof Money>;
 
-/** The decimal value of a text, or null when it is blank or holds no number. */
+/** The decimal value of a text read as every money field reads it, or null when it is blank or holds no number ("1e1"). */
 export function readMoney(text: string | number | null | undefined): Money | null {
-  if (text === null || text === undefined) return null;
-  const t = String(text).trim();
-  if (t === '') return null;
-  try {
-    const d = new Money(t);
-    return d.isFinite() ? d : null;
-  } catch {
-    return null;
-  }
+  const amount = parseMoney(text);
+  return amount === null ? null : new Money(amount.toFixed());
 }
 
 /** Zero for blank or unreadable text. */
@@ -102,13 +96,6 @@ export function longDate(text: string | null | undefined): string {
   const d = text ? localDate(text) : null;
   if (!d) return '-';
   return d.toLocaleDateString('en-US', { year: 'numeric', month: 'long', day: 'numeric' });
-}
-
-/** "Mar 5, 24" from "YYYY-MM-DD". */
-export function shortDate(text: string | null | undefined): string {
-  const d = text ? localDate(text) : null;
-  if (!d) return '-';
-  return d.toLocaleDateString('en-US', { year: '2-digit', month: 'short', day: 'numeric' });
 }
 
 /** A database UTC date-time text ("YYYY-MM-DD HH:MM:SS") as the local "YYYY-MM-DD". */

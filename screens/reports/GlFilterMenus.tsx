@@ -1,5 +1,5 @@
 // The general ledger's account and type menus: collapsible check-box lists that close on a click
-// anywhere outside them.
+// anywhere outside them, or on Escape.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { GL_TRANSACTION_TYPES, type GlAccountGroup } from './reportCatalog';
 
@@ -14,9 +14,28 @@ function FilterMenu({ summary, label, children }: { summary: string; label: stri
     document.addEventListener('mousedown', onDown);
     return () => document.removeEventListener('mousedown', onDown);
   }, [open]);
+  const buttonRef = useRef<HTMLButtonElement>(null);
   return (
-    <div className="gl-menu" ref={ref}>
-      <button type="button" className="select-input gl-menu-summary" aria-label={label} aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+    <div
+      className="gl-menu"
+      ref={ref}
+      onKeyDown={(e) => {
+        // Escape closes an open menu and gives the focus back to its button.
+        if (e.key !== 'Escape' || !open) return;
+        e.preventDefault();
+        e.stopPropagation();
+        setOpen(false);
+        buttonRef.current?.focus();
+      }}
+    >
+      <button
+        ref={buttonRef}
+        type="button"
+        className="select-input gl-menu-summary"
+        aria-label={label}
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+      >
         {summary}
       </button>
       {open && (

@@ -60,6 +60,8 @@ export function ReportsPage({ reportId }: RouteProps) {
   const [detailParams, setDetailParams] = useState<LoadParams | null>(null);
   const [isLoading, setIsLoading] = useState(false);
   const [reportError, setReportError] = useState<string | null>(null);
+  /** The catalogue folded away, so that a wide report (a P&L of 13 columns) has the room. */
+  const [catalogFolded, setCatalogFolded] = useState(false);
   const [showUnmappedAccounts, setShowUnmappedAccounts] = useState(false);
   const [loadRequest, setLoadRequest] = useState(0);
   const latest = useLatestRequest();
@@ -247,9 +249,21 @@ export function ReportsPage({ reportId }: RouteProps) {
 
   return (
     <div className="page reports-page">
-      <aside className="reports-list">
-        <h1 className="page-title">Reports</h1>
-        {REPORT_CATEGORIES.map((category) => (
+      <aside className={`reports-list${catalogFolded ? ' folded' : ''}`}>
+        <div className="reports-list-head">
+          <h1 className={catalogFolded ? 'page-title visually-hidden' : 'page-title'}>Reports</h1>
+          <button
+            type="button"
+            className="btn btn-small reports-fold"
+            aria-expanded={!catalogFolded}
+            aria-label={catalogFolded ? 'Show the list of reports' : 'Hide the list of reports'}
+            title={catalogFolded ? 'Show the list of reports' : 'Hide the list of reports'}
+            onClick={() => setCatalogFolded((f) => !f)}
+          >
+            {catalogFolded ? '»' : '«'}
+          </button>
+        </div>
+        {!catalogFolded && REPORT_CATEGORIES.map((category) => (
           <section key={category} className="reports-category">
             <h2 className="reports-category-title">{category}</h2>
             {REPORT_CATALOG.filter((e) => e.category === category).map((e) => (
@@ -267,7 +281,7 @@ export function ReportsPage({ reportId }: RouteProps) {
           </section>
         ))}
       </aside>
-      <main className="reports-area">
+      <section className="reports-area" aria-label="Report">
         {!entry ? (
           <p className="reports-empty">Select a report from the list to get started.</p>
         ) : (
@@ -324,9 +338,14 @@ export function ReportsPage({ reportId }: RouteProps) {
               {isLoading ? (
                 <p className="report-loading">Generating report...</p>
               ) : reportError ? (
-                <p className="report-error" role="alert">
-                  {reportError}
-                </p>
+                <div className="report-error-box">
+                  <p className="report-error" role="alert">
+                    {reportError}
+                  </p>
+                  <button type="button" className="btn" onClick={reload}>
+                    Retry
+                  </button>
+                </div>
               ) : (
                 <>
                   {SKIP_BANNER_KIND[entry.id] && <MigrationSkipBanner key={entry.id} kind={SKIP_BANNER_KIND[entry.id] as SkipBannerKind} />}
@@ -358,7 +377,7 @@ export function ReportsPage({ reportId }: RouteProps) {
             </div>
           </>
         )}
-      </main>
+      </section>
     </div>
   );
 }

@@ -108,7 +108,7 @@ export function ChartOfAccountsPage() {
         <h2>Failed to load accounts</h2>
         <p>{loadError}</p>
         <button type="button" className="btn" onClick={() => void load()}>
-          Try Again
+          Retry
         </button>
       </div>
     );

@@ -7,6 +7,7 @@ const api = vi.hoisted(() => ({ currency: { listAll: vi.fn() } }));
 vi.mock('../shell/bridge', () => ({ api, onCoreEvent: () => () => undefined, invokeChannel: vi.fn() }));
 
 import { appStore, resetAppStoreForTests } from '../shell/appStore';
+import { confirmStore, resolveConfirm } from '../shell/confirmStore';
 import { ContactForm, type ContactInput, type ContactRecord } from './ContactForm';
 
 let onSave: ReturnType<typeof vi.fn<(record: ContactInput) => Promise<unknown>>>;
@@ -115,7 +116,7 @@ describe('ContactForm', () => {
     first.unmount();
   });
 
-  it('disables its buttons while saving, stays open when the save throws, and cancels on Escape', async () => {
+  it('disables its buttons while saving, stays open when the save throws, and asks before Escape discards the typing', async () => {
     let fail!: (e: Error) => void;
     onSave.mockReturnValue(new Promise((_r, reject) => (fail = reject)));
     render(<ContactForm contact={null} contactType="Vendor" onSave={onSave} onCancel={onCancel} />);
@@ -127,6 +128,20 @@ describe('ContactForm', () => {
     expect((screen.getByRole('button', { name: 'Create' }) as HTMLButtonElement).disabled).toBe(false);
     expect(field('Vendor name').value).toBe('Sam');
     pressWindow('Escape');
+    expect(confirmStore.pending?.title).toBe('Discard unsaved changes?');
+    expect(onCancel).not.toHaveBeenCalled();
+    await act(async () => resolveConfirm(false));
+    expect(onCancel).not.toHaveBeenCalled();
+    pressWindow('Escape');
+    await act(async () => resolveConfirm(true));
     expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes on Escape without asking when nothing was typed', async () => {
+    render(<ContactForm contact={null} contactType="Customer" onSave={onSave} onCancel={onCancel} />);
+    pressWindow('Escape');
+    await flush();
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(confirmStore.pending).toBeNull();
   });
 });

@@ -1,12 +1,14 @@
 // The side panel in which a customer or vendor is created or edited. It checks the values and
 // hands the record to its caller, which sends it, reports failures and closes the panel.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import type { Answer } from '../shared/answer';
 import { AddressFields, type AddressValue } from '../shared/AddressFields';
 import type { CurrencyInfo } from '../shared/format';
 import './journalEntry.css';
+import { useFocusTrap } from '../shell/Modal';
+import { closeUnlessKept, useLeaveGuard } from '../shared/useLeaveGuard';
 
 export type ContactType = 'Customer' | 'Vendor';
 
@@ -168,13 +170,21 @@ export function ContactForm({ contact, contactType, onSave, onCancel }: ContactF
     };
   }, [multiCurrencyEnabled]);
 
+  const panelRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(panelRef, { initialFocus: nameRef });
+  // The address fields fill an empty country with the company's own: that is no typing.
+  const initial = useMemo(() => {
+    const start = valuesOf(opened.contact, opened.contactType);
+    return JSON.stringify({ ...start, country: start.country || companyCountry || '' });
+  }, [opened, companyCountry]);
+  const confirmLeave = useLeaveGuard(JSON.stringify(values) !== initial && !saving, `This ${(contact?.type ?? contactType).toLowerCase()} has changes that have not been saved. Leaving now discards them.`);
   const cancelRef = useRef(onCancel);
   cancelRef.current = onCancel;
   useEffect(() => {
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.defaultPrevented) return;
       if ((e.target as Element | null)?.closest?.('.modal-box')) return;
-      cancelRef.current();
+      closeUnlessKept(confirmLeave, () => cancelRef.current());
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
@@ -212,7 +222,7 @@ export function ContactForm({ contact, contactType, onSave, onCancel }: ContactF
 
   return (
     <div className="side-panel-backdrop">
-      <div className="side-panel contact-form" role="dialog" aria-labelledby="contact-form-title">
+      <div ref={panelRef} className="side-panel contact-form" role="dialog" aria-labelledby="contact-form-title">
         <div className="side-panel-header">
           <h2 id="contact-form-title">{editing ? `Edit ${values.type}` : `New ${contactType}`}</h2>
           <button type="button" className="side-panel-close" aria-label="Close" onClick={onCancel}>

@@ -1,4 +1,5 @@
 // The customers and the vendors pages: one page driven by the table of their differences.
+import { useFocusTrap } from '../shell/Modal';
 import { LoadFailure } from '../shared/ListPageBody';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
@@ -274,6 +275,7 @@ function DeleteContactDialog({
   onCancel: () => void;
 }) {
   const boxRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(boxRef, { holdFocus: true });
   useEffect(() => boxRef.current?.focus(), []);
   return (
     <div className="modal-backdrop" onClick={onCancel}>

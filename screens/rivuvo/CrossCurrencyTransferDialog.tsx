@@ -1,6 +1,7 @@
 // Records a transfer between two register accounts in different currencies: the amount that leaves,
 // the amount that arrives and the rate between them, the realized exchange gain or loss previewed,
 // and one balanced transaction handed to the host, which saves it.
+import { useFocusTrap } from '../shell/Modal';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
@@ -148,6 +149,8 @@ export function CrossCurrencyTransferDialog({
   }, [cross, date, sourceCurrency, destinationCurrency, baseCurrency]);
 
   const cancelRef = useRef(onCancel);
+  const trapRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(trapRef, { holdFocus: true });
   cancelRef.current = onCancel;
   useEffect(() => {
     const onKeyDown = (e: KeyboardEvent) => {
@@ -221,7 +224,7 @@ export function CrossCurrencyTransferDialog({
 
   return (
     <div className="modal-backdrop">
-      <div className="modal-box transfer-dialog" role="dialog" aria-modal="true" aria-labelledby="transfer-title">
+      <div ref={trapRef} className="modal-box transfer-dialog" role="dialog" aria-modal="true" aria-labelledby="transfer-title">
         <div className="modal-header">
           <h2 id="transfer-title" className="modal-title">
             Cross-Currency Transfer

@@ -1,4 +1,5 @@
 // The confirmation of deleting an account; a system account can only be cancelled.
+import { useFocusTrap } from '../shell/Modal';
 import { useEffect, useRef } from 'react';
 import type { ChartAccount } from './chartOfAccounts';
 
@@ -11,6 +12,7 @@ export interface DeleteAccountDialogProps {
 
 export function DeleteAccountDialog({ show, account, onConfirm, onCancel }: DeleteAccountDialogProps) {
   const boxRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(boxRef, { holdFocus: true });
   useEffect(() => {
     if (show) boxRef.current?.focus();
   }, [show]);

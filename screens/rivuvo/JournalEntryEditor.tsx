@@ -1,6 +1,7 @@
 // The one editor of a transaction with any number of debit and credit lines: a side panel over
 // the page that opened it. It keeps the form, checks it and hands the record to its caller, which
 // sends it, reports the outcome and closes the panel.
+import { useFocusTrap } from '../shell/Modal';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { DragEvent, FormEvent, KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { api } from '../shell/bridge';
@@ -196,6 +197,7 @@ export function JournalEntryEditor({
   const gripFocusKey = useRef<string | null>(null);
   const linesRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(panelRef);
 
   // --- opening -------------------------------------------------------------------------------
   useLayoutEffect(() => {

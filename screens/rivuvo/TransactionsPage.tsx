@@ -640,7 +640,10 @@ export function TransactionsPage() {
       </div>
       {error && (
         <div className="error-banner" role="alert">
-          <span aria-hidden="true">⚠</span> {error}
+          <span aria-hidden="true">⚠</span> {error}{' '}
+          <button type="button" className="btn btn-small" onClick={() => void loadTransactions()}>
+            Retry
+          </button>
         </div>
       )}
       {!loading && listCount > 0 && (

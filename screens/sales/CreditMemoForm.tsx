@@ -1,6 +1,7 @@
 // The panel in which the user creates a credit memo for a customer or edits one not yet applied.
 // It hands the finished record to its page, which sends it.
-import { useCallback, useLayoutEffect, useState, type FormEvent } from 'react';
+import { useFocusTrap } from '../shell/Modal';
+import { useCallback, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { lockStore, useLockStore } from '../shell/lockStore';
 import { DateInput } from '../shared/DateInput';
 import { ExchangeRateField } from '../shared/ExchangeRateField';
@@ -8,7 +9,7 @@ import { todayIso } from '../shared/format';
 import { derivedTaxRate, initialRows, itemsToSend, rowsFromItems, type RowList } from '../shared/lineItems';
 import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
 import { useExchangeRate } from '../shared/useExchangeRate';
-import { useLeaveGuard } from '../shared/useLeaveGuard';
+import { closeUnlessKept, useLeaveGuard } from '../shared/useLeaveGuard';
 import { CreditMemoLineItems } from './CreditMemoLineItems';
 import { CREDIT_MEMO_REASON_LABELS, type CreditMemoDetails } from './creditMemos';
 import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
@@ -84,7 +85,7 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
   const readOnly = locked && overrideReason === null;
   const set = <K extends keyof Fields>(key: K, value: Fields[K]) => setFields((f) => ({ ...f, [key]: value }));
   const dirty = snapshot !== '' && formSnapshot(fields, rows) !== snapshot;
-  useLeaveGuard(dirty && !saving, 'This credit memo has changes that have not been saved. Leaving now discards them.');
+  const confirmLeave = useLeaveGuard(dirty && !saving, 'This credit memo has changes that have not been saved. Leaving now discards them.');
 
   const save = async () => {
     if (savingRef.current || readOnly) return;
@@ -120,12 +121,14 @@ export function CreditMemoForm({ creditMemo, customers, accounts, onSave, onCanc
     void save();
   };
 
-  useEscapeToCancel(onCancel, () => false);
+  const panelRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(panelRef);
+  useEscapeToCancel(() => closeUnlessKept(confirmLeave, onCancel), () => false);
   const onRowsChange = useCallback((update: (l: RowList) => RowList) => setRows(update), []);
 
   return (
     <div className="side-panel-backdrop sales-form-backdrop" onClick={(e) => e.target === e.currentTarget && onCancel()}>
-      <div className="side-panel credit-memo-form" role="dialog" aria-labelledby="credit-memo-form-title">
+      <div ref={panelRef} className="side-panel credit-memo-form" role="dialog" aria-labelledby="credit-memo-form-title">
         <form onSubmit={onSubmit} noValidate>
           <SalesFormHeader titleId="credit-memo-form-title" title={editing ? 'Edit Credit Memo' : 'New Credit Memo'} onCancel={onCancel} />
           <div className="side-panel-body">

@@ -70,7 +70,7 @@ export function CreditMemoLineItems({ list, onChange, accounts, readOnly, error,
                 />
               </td>
               <td>
-                <input type="number" aria-label="Qty" min={0} step={1} value={row.quantity} disabled={readOnly} onChange={(e) => patch(row.id, { quantity: e.target.value })} />
+                <input type="text" inputMode="decimal" aria-label="Qty" value={row.quantity} disabled={readOnly} onChange={(e) => patch(row.id, { quantity: e.target.value })} />
               </td>
               <td>
                 <input type="text" inputMode="decimal" aria-label="Rate" placeholder="0.00" value={row.rate} disabled={readOnly} onChange={(e) => patch(row.id, { rate: e.target.value })} />

@@ -1,5 +1,6 @@
 // The panel in which the user writes a new estimate or edits a Draft or Sent one; the page saves
 // it and, for "Save & Mark Sent", marks it sent.
+import { useFocusTrap } from '../shell/Modal';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppStore } from '../shell/appStore';
 import { DateInput } from '../shared/DateInput';
@@ -8,7 +9,7 @@ import { todayIso } from '../shared/format';
 import { initialRows, itemsToSend, readAmount, rowsFromItems, type RowList } from '../shared/lineItems';
 import { QuickAddCustomerDialog } from '../shared/QuickAddCustomerDialog';
 import { useExchangeRate } from '../shared/useExchangeRate';
-import { useLeaveGuard } from '../shared/useLeaveGuard';
+import { closeUnlessKept, useLeaveGuard } from '../shared/useLeaveGuard';
 import type { EstimateDetails } from './estimates';
 import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
 import { CustomerField, EmailAfterSaveToggle, SalesFormHeader, SalesLineItems, checkDocument, formSnapshot, useEscapeToCancel, useGrowingList, useSaving, type DocumentErrors } from './salesFormParts';
@@ -62,6 +63,7 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
   const [emailAfterSave, setEmailAfterSave] = useState(false);
   const quickAccount = useRef(false);
   const panelRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(panelRef);
 
   const rate = useExchangeRate({ customerId: estimate ? null : fields.customerId, date: fields.date });
   const { fill } = rate;
@@ -103,7 +105,7 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
   const customerEmail = customer?.email ? customer.email : null;
   const editingSent = estimate?.status === 'Sent';
   const dirty = snapshot !== '' && formSnapshot(fields, rows) !== snapshot;
-  useLeaveGuard(dirty && !saving, 'This estimate has changes that have not been saved. Leaving now discards them.');
+  const confirmLeave = useLeaveGuard(dirty && !saving, 'This estimate has changes that have not been saved. Leaving now discards them.');
 
   const save = async (markSent: boolean) => {
     if (savingRef.current) return;
@@ -134,7 +136,7 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
   };
 
   const quickNow = quickCustomer || quickAccount.current;
-  useEscapeToCancel(onCancel, () => quickNow);
+  useEscapeToCancel(() => closeUnlessKept(confirmLeave, onCancel), () => quickNow);
   const onRowsChange = useCallback((update: (l: RowList) => RowList) => setRows(update), []);
   // Stable, so that typing into one row does not redraw the others.
   const onQuickAddOpen = useCallback((open: boolean) => {

@@ -1,6 +1,7 @@
 // The side panel in which the user creates an invoice, edits one or starts one from a copy. The
 // page that opens it performs the save; the form fills itself, previews the amounts the core will
 // store, checks the input and, after a creation, attaches the files chosen before the invoice existed.
+import { useFocusTrap } from '../shell/Modal';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../shell/bridge';
@@ -90,6 +91,7 @@ export function InvoiceForm({
   const [quickCustomer, setQuickCustomer] = useState(false);
   const [quickAccount, setQuickAccount] = useState(false);
   const panelRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(panelRef);
 
   const rate = useExchangeRate({ customerId: fields.customerId, date: fields.date });
   const { fill } = rate;
@@ -242,7 +244,25 @@ export function InvoiceForm({
   };
 
   // --- keys ------------------------------------------------------------------------------------
-  useEscapeToCancel(onCancel, () => quickCustomer || quickAccount);
+  const escape = () => {
+    const s = leaveState.current;
+    if (!s.dirty || s.discarded || savedRef.current) {
+      onCancel();
+      return;
+    }
+    void showConfirm({
+      title: 'Discard unsaved changes?',
+      message: 'This invoice has changes that have not been saved. Leaving now discards them.',
+      confirmLabel: 'Discard',
+      cancelLabel: 'Keep editing',
+      danger: true,
+    }).then((leave) => {
+      if (!leave) return;
+      s.discarded = true;
+      s.onCancel();
+    });
+  };
+  useEscapeToCancel(escape, () => quickCustomer || quickAccount);
 
   const onRowsChange = useCallback((update: (l: RowList) => RowList) => setRows(update), []);
 

@@ -1,6 +1,7 @@
 // Records money received from a customer and spreads it over the customer's unpaid invoices. The
 // core takes only a payment whose amount equals the sum of its applications, all in one currency,
 // so the dialog holds back a payment that is under- or over-applied or mixes currencies.
+import { useFocusTrap } from '../shell/Modal';
 import { useEffect, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
@@ -10,8 +11,9 @@ import { autoApplyOldestFirst } from '../shared/autoApplyOldestFirst';
 import { isBankOrCashSubtype } from '../shared/constants';
 import { accountsInCurrency, offeredAccountId } from '../shared/moneyAccounts';
 import { DateInput } from '../shared/DateInput';
-import { formatMoney, MONTH_ABBREVIATIONS, todayIso } from '../shared/format';
+import { formatDate, formatMoney, todayIso } from '../shared/format';
 import { PreviewDecimal, readAmount, to2 } from '../shared/lineItems';
+import { plainAmountText } from '../shared/parseMoney';
 import { useOpenDocuments, usePaymentForm } from '../shared/usePaymentForm';
 import { invoiceLabel, type IncomeAccount, type InvoiceCustomer, type InvoiceRecord } from './invoiceRecords';
 import './invoices.css';
@@ -26,12 +28,6 @@ export interface ReceivePaymentDialogProps {
 
 export const MIXED_CURRENCIES = 'All invoices in one payment must be in the same currency';
 
-/** "Mar 5, 24": a "YYYY-MM-DD" date in US English with a two-digit year. */
-export function shortUsDate(date: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date ?? '');
-  if (!m) return date ?? '';
-  return `${MONTH_ABBREVIATIONS[Number(m[2]) - 1]} ${Number(m[3])}, ${m[1].slice(2)}`;
-}
 
 export interface PaymentFigures {
   applied: string;
@@ -109,6 +105,8 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
 
   // Escape anywhere in the window closes the dialog.
   const closeRef = useRef(onClose);
+  const trapRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(trapRef, { holdFocus: true });
   closeRef.current = onClose;
   useEffect(() => {
     if (!isOpen) return;
@@ -170,7 +168,8 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
     const messages: string[] = [];
     if (chosen === null) messages.push('Customer is required');
     if (!date) messages.push('Payment date is required');
-    if (!amountPositive) messages.push('Payment amount must be greater than zero');
+    if (amount.trim() !== '' && amountValue === null) messages.push('Invalid amount');
+    else if (!amountPositive) messages.push('Payment amount must be greater than zero');
     if (depositTo === null) messages.push('Bank account is required');
     if (figures.state === 'over') messages.push('Applied amount cannot exceed payment amount');
     if (figures.state === 'under') messages.push('Applied amount must equal payment amount');
@@ -186,12 +185,12 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
           date,
           customerId: chosen,
           depositAccountId: depositTo,
-          amount,
+          amount: plainAmountText(amount),
           reference: reference.trim() || null,
           memo: memo.trim() || null,
           applications: [...applied]
             .filter(([, text]) => readAmount(text)?.greaterThan(0) ?? false)
-            .map(([id, text]) => ({ invoiceId: id, amount: text })),
+            .map(([id, text]) => ({ invoiceId: id, amount: plainAmountText(text) })),
         })) as Answer,
       () => {
         onSave();
@@ -212,7 +211,7 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
         if (e.target === e.currentTarget) onClose();
       }}
     >
-      <div className="modal-box receive-payment" role="dialog" aria-modal="true" aria-labelledby="receive-payment-title">
+      <div ref={trapRef} className="modal-box receive-payment" role="dialog" aria-modal="true" aria-labelledby="receive-payment-title">
         <div className="modal-header">
           <h2 id="receive-payment-title" className="modal-title">
             {accountant ? 'Apply Customer Payment' : 'Receive Payment'}
@@ -247,7 +246,7 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
             </div>
             <label className="form-field">
               <span>Amount *</span>
-              <input type="number" aria-label="Amount" placeholder="0.00" step={0.01} min={0} value={amount} onChange={(e) => setAmount(e.target.value)} />
+              <input type="text" inputMode="decimal" aria-label="Amount" placeholder="0.00" value={amount} onChange={(e) => setAmount(e.target.value)} />
             </label>
             <label className="form-field">
               <span>{accountant ? 'Deposit To Account' : 'Deposit To'} *</span>
@@ -304,9 +303,9 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
                     return (
                       <tr key={inv.id} className={inv.id === invoiceId ? 'highlight' : undefined} data-testid="payment-row" data-invoice-id={inv.id}>
                         <td>{invoiceLabel(inv)}</td>
-                        <td>{shortUsDate(inv.date)}</td>
+                        <td>{formatDate(inv.date)}</td>
                         <td>
-                          {shortUsDate(inv.dueDate ?? inv.date)}
+                          {formatDate(inv.dueDate ?? inv.date)}
                           {inv.dueDate && inv.dueDate < today && <span className="status-badge overdue"> OVERDUE</span>}
                         </td>
                         <td className="money">{formatMoney(inv.balanceDue, currencyOf(inv))}</td>

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ContactPicker } from '../shared/ContactPicker';
 import { DocumentLineItems, type DocumentLineItemsProps } from '../shared/DocumentLineItems';
-import { LINE_ITEM_RULES, hasCompleteRow, type LineItemFamily, type RowList } from '../shared/lineItems';
+import { LINE_ITEM_RULES, hasCompleteRow, lineItemsRefusal, type LineItemFamily, type RowList } from '../shared/lineItems';
 import { exchangeRateError, type ExchangeRateState } from '../shared/useExchangeRate';
 import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
 
@@ -30,7 +30,10 @@ export function checkDocument(
   const found: DocumentErrors = {};
   if (fields.customerId === null) found.customerId = 'Customer is required';
   if (!fields.date) found.date = 'Date is required';
-  if (!hasCompleteRow(rows.rows, family)) found.items = LINE_ITEM_RULES[family].itemsMessage;
+  const rules = LINE_ITEM_RULES[family];
+  const refusal = lineItemsRefusal(rows.rows, { description: false, category: false });
+  if (refusal) found.items = refusal;
+  else if (!hasCompleteRow(rows.rows, family)) found.items = rules.itemsMessage;
   const rateError = exchangeRateError(rate.foreign, rate.exchangeRate, family);
   if (rateError) found.exchangeRate = rateError;
   return found;

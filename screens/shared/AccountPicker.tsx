@@ -2,7 +2,7 @@
 import { Fragment, useMemo } from 'react';
 import type { KeyboardEvent } from 'react';
 import { useAppStore } from '../shell/appStore';
-import { accountLabel, addNewLabel, groupAccountsByType, matchPickerAccounts, orderPickerAccounts } from './pickerFilters';
+import { accountLabel, addNewLabel, enterPick, groupAccountsByType, matchPickerAccounts, orderPickerAccounts } from './pickerFilters';
 import type { PickerAccount } from './pickerFilters';
 import { PickerOption } from './PickerOption';
 import { useTypeahead } from './useTypeahead';
@@ -65,6 +65,10 @@ export function AccountPicker<A extends PickerAccount>({
       case 'Enter':
         event.preventDefault();
         if (t.highlighted >= 0 && t.highlighted < matches.length) choose(matches[t.highlighted].id);
+        else if (t.open) {
+          const only = enterPick(matches, t.query, (a) => a.name);
+          if (only) choose(only.id);
+        }
         break;
       case 'Tab':
         if (t.highlighted >= 0 && t.highlighted < matches.length) choose(matches[t.highlighted].id);

@@ -16,12 +16,10 @@ export function ApplyAmountCells({ label, balanceDue, value, onChange, buttonCla
     <>
       <td>
         <input
-          type="number"
+          type="text"
+          inputMode="decimal"
           aria-label={`Apply to ${label}`}
           placeholder="0.00"
-          step="0.01"
-          min="0"
-          max={balanceDue}
           value={value}
           onChange={(e) => onChange(e.target.value)}
         />

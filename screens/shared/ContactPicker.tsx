@@ -1,7 +1,7 @@
 // Picks the customer or vendor of a document or a register row.
 import { useEffect, useMemo } from 'react';
 import type { KeyboardEvent } from 'react';
-import { addNewLabel, filterPickerContacts } from './pickerFilters';
+import { addNewLabel, enterPick, filterPickerContacts } from './pickerFilters';
 import type { PickerContact } from './pickerFilters';
 import { PickerOption } from './PickerOption';
 import { useTypeahead } from './useTypeahead';
@@ -68,6 +68,10 @@ export function ContactPicker<C extends PickerContact>({
         event.preventDefault();
         if (t.highlighted === addNewIndex && hasAddNew) addNew();
         else if (t.highlighted >= 0 && t.highlighted < matches.length) choose(matches[t.highlighted].id);
+        else if (t.open) {
+          const only = enterPick(matches, t.query, (c) => c.name);
+          if (only) choose(only.id);
+        }
         break;
       case 'Tab':
         if (t.highlighted >= 0 && t.highlighted < matches.length) choose(matches[t.highlighted].id);

@@ -78,21 +78,17 @@ function LineItemRowView<A extends PickerAccount>({
           onChange={(e) => onPatch(row.id, { description: e.target.value })}
         />
         <input
-          type="number"
+          type="text" inputMode="decimal"
           aria-label="Qty"
           placeholder="Qty"
-          min={0}
-          step={1}
           value={row.quantity}
           disabled={readOnly}
           onChange={(e) => onPatch(row.id, { quantity: e.target.value })}
         />
         <input
-          type="number"
+          type="text" inputMode="decimal"
           aria-label="Rate"
           placeholder="Rate"
-          min={0}
-          step={0.01}
           value={row.rate}
           disabled={readOnly}
           onChange={(e) => onPatch(row.id, { rate: e.target.value })}
@@ -186,6 +182,12 @@ export function DocumentLineItems<A extends PickerAccount>({
         </div>
       )}
       <div className="line-item-rows">
+        <div className="line-item-row line-item-headings" aria-hidden="true">
+          <span>Description</span>
+          <span>Qty</span>
+          <span>Rate</span>
+          <span className="line-item-amount">Amount</span>
+        </div>
         {list.rows.map((row, index) => (
           <LineItemRow
             key={row.id}

@@ -8,6 +8,7 @@ import {
   hasCompleteRow,
   initialRows,
   itemsToSend,
+  lineItemsRefusal,
   newLineItemRow,
   readAmount,
   removeLineItemRow,
@@ -35,7 +36,7 @@ describe('line amounts and totals', () => {
     ['', '5', '0.00'],
     ['2', '', '0.00'],
     ['1e2', '1', '0.00'],
-    ['1,000', '1', '0.00'],
+    ['1,000', '1', '1000.00'],
     ['abc', '1', '0.00'],
     ['-1', '0.005', '-0.01'],
   ])('%s × %s is %s', (q, r, amount) => {
@@ -73,10 +74,11 @@ describe('line amounts and totals', () => {
     expect(computeBaseEquivalent('36.08', false, '0.92')).toBeNull();
   });
 
-  it('reads only the decimals the core takes', () => {
+  it('reads amounts as every money field reads them, never an exponent', () => {
     expect(readAmount(' 12.50 ')?.toString()).toBe('12.5');
     expect(readAmount('.5')?.toString()).toBe('0.5');
-    for (const t of ['1e3', '1,000', '', ' ', 'Infinity', 'NaN', '0x10']) expect(readAmount(t)).toBeNull();
+    expect(readAmount('$1,000')?.toString()).toBe('1000');
+    for (const t of ['1e3', '', ' ', 'Infinity', 'NaN', '0x10']) expect(readAmount(t)).toBeNull();
   });
 });
 
@@ -191,5 +193,38 @@ describe('exchange-rate checks', () => {
     expect(isRateOutdated('2024-03-03', '2024-03-10')).toBe(false);
     expect(isRateOutdated('2024-03-02', '2024-03-10')).toBe(true);
     expect(isRateOutdated('', '2024-03-10')).toBe(false);
+  });
+});
+
+describe('lineItemsRefusal', () => {
+  const row = (fill: Partial<{ description: string; quantity: string; rate: string; accountId: number | null }>) => ({
+    description: 'Consulting',
+    quantity: '1',
+    rate: '100',
+    accountId: 7,
+    ...fill,
+  });
+  const untouched = { description: '', quantity: '1', rate: '0', accountId: null };
+  it.each([
+    ['an exponent in a quantity', [row({ quantity: '1e1' })], 'Line 1: Invalid quantity'],
+    ['an exponent in a rate', [row({}), row({ rate: '1e2' })], 'Line 2: Invalid rate'],
+    ['two points in a quantity', [row({ quantity: '1.2.3' })], 'Line 1: Invalid quantity'],
+    ['a filled row without its category', [row({ accountId: null })], 'Line 1: choose a category'],
+    ['a filled row without its description', [row({ description: '' })], 'Line 1: enter a description'],
+  ])('refuses %s', (_name, rows, message) => {
+    expect(lineItemsRefusal(rows, { description: true, category: true })).toBe(message);
+  });
+
+  it('passes typed amounts with separators and leaves the untouched new row alone', () => {
+    expect(lineItemsRefusal([row({ quantity: '1,000', rate: '$12.50' }), untouched], { description: true, category: true })).toBeNull();
+    expect(lineItemsRefusal([row({ description: '' })], { description: false, category: true })).toBeNull();
+    // A form that leaves rows without an account out still refuses an unreadable quantity.
+    expect(lineItemsRefusal([row({ accountId: null })], { description: false, category: false })).toBeNull();
+    expect(lineItemsRefusal([row({ accountId: null, quantity: '1e1' })], { description: false, category: false })).toBe('Line 1: Invalid quantity');
+  });
+
+  it('sends what it read, as the plain decimal the core takes', () => {
+    const items = itemsToSend([{ id: 0, ...row({ quantity: '1,000', rate: '$12.50' }) }], 'invoice');
+    expect(items).toEqual([{ description: 'Consulting', quantity: '1000', rate: '12.5', accountId: 7 }]);
   });
 });

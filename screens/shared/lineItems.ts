@@ -3,20 +3,50 @@
 // subtotal), which rows are complete and which are sent. One entry per form family says where the
 // families differ.
 import { Decimal } from 'decimal.js';
+import { parseMoney, plainAmountText } from './parseMoney';
 
 /** Decimal arithmetic of the previews: 20 significant digits, halves away from zero. */
 export const PreviewDecimal = Decimal.clone({ precision: 20, rounding: Decimal.ROUND_HALF_UP });
 export type PreviewDecimal = InstanceType<typeof PreviewDecimal>;
 
-/** What the core reads as a decimal: optional sign, digits with an optional point, or a point and digits. */
-const DECIMAL_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-
-/** The decimal of a field's text, or null when it is empty or not a plain decimal (exponent, separators). */
+/** The decimal of a field's text read as every money field reads it ("$1,234.50"), or null when it is empty or no number ("1e1"). */
 export function readAmount(text: string | null | undefined): PreviewDecimal | null {
-  if (text === null || text === undefined) return null;
-  const t = text.trim();
-  if (!DECIMAL_TEXT.test(t)) return null;
-  return new PreviewDecimal(t);
+  const amount = parseMoney(text);
+  return amount === null ? null : new PreviewDecimal(amount.toFixed());
+}
+
+/** The fields of an item row that the row checks read. */
+export interface CheckedLineRow {
+  description: string;
+  quantity: string;
+  rate: string;
+  accountId: number | null;
+}
+
+/** A row the user has not touched: the new row's own filling (quantity 1 or empty, rate 0 or empty). */
+function isUntouched(row: CheckedLineRow): boolean {
+  const q = row.quantity.trim();
+  const r = row.rate.trim();
+  return row.description.trim() === '' && (q === '' || q === '1') && (r === '' || readAmount(r)?.isZero() === true) && row.accountId === null;
+}
+
+/**
+ * The first refusal of a form's item rows, or null: a quantity or rate that is no number ("1e1")
+ * refuses the save rather than leaving its row out. Where a form asks for it (`category`), so does
+ * a filled row without its account, and then one without its description (`description`); other
+ * forms leave such a row out, as they always have. Untouched rows are not checked.
+ */
+export function lineItemsRefusal(rows: readonly CheckedLineRow[], needs: { description: boolean; category: boolean }): string | null {
+  for (const [index, row] of rows.entries()) {
+    if (isUntouched(row)) continue;
+    const line = `Line ${index + 1}`;
+    if (row.quantity.trim() !== '' && readAmount(row.quantity) === null) return `${line}: Invalid quantity`;
+    if (row.rate.trim() !== '' && readAmount(row.rate) === null) return `${line}: Invalid rate`;
+    if (!needs.category) continue;
+    if (row.accountId === null) return `${line}: choose a category`;
+    if (needs.description && row.description.trim() === '') return `${line}: enter a description`;
+  }
+  return null;
 }
 
 /** Two decimals, halves away from zero, never "-0.00". */
@@ -73,7 +103,7 @@ const salesRules: LineItemRules = {
   isComplete: (r) => !blank(r.description) && above0(r.quantity) && atLeast0(r.rate) && r.accountId !== null,
   toItem: (r) =>
     !blank(r.description) && above0(r.quantity) && r.accountId !== null
-      ? { description: r.description.trim(), quantity: r.quantity, rate: r.rate, accountId: r.accountId }
+      ? { description: r.description.trim(), quantity: plainAmountText(r.quantity), rate: plainAmountText(r.rate), accountId: r.accountId }
       : null,
   addLabel: '+ Add Item',
   removeLabel: 'Remove item',
@@ -91,7 +121,7 @@ export const LINE_ITEM_RULES: Readonly<Record<LineItemFamily, LineItemRules>> = 
     isComplete: (r) => above0(r.quantity) && above0(r.rate) && r.accountId !== null,
     toItem: (r) =>
       above0(r.quantity) && above0(r.rate) && r.accountId !== null
-        ? { description: r.description.trim(), quantity: r.quantity, rate: r.rate, accountId: r.accountId }
+        ? { description: r.description.trim(), quantity: plainAmountText(r.quantity), rate: plainAmountText(r.rate), accountId: r.accountId }
         : null,
     addLabel: '+ Add Line',
     removeLabel: 'Remove line',

@@ -6,6 +6,7 @@ import {
   controlAccountBalance,
   parseMoney,
   parseMoneyOrZero,
+  positiveAmountRefusal,
   shouldShowSkipBanner,
 } from './parseMoney';
 
@@ -99,5 +100,19 @@ describe('control checks', () => {
     expect(shouldShowSkipBanner('pnl', facts)).toBe(true);
     expect(shouldShowSkipBanner('pnl', { ...facts, ytdExpenseRows: 1 })).toBe(false);
     expect(shouldShowSkipBanner('pnl', { ...facts, skipped: [] })).toBe(false);
+  });
+});
+
+describe('positiveAmountRefusal', () => {
+  it.each([
+    ['1e1', 'Invalid amount'],
+    ['1e2', 'Invalid amount'],
+    ['12..5', 'Invalid amount'],
+    ['0.001', 'Amount must be greater than zero'],
+    ['-5', 'Amount must be greater than zero'],
+    ['0.005', null],
+    ['$1,250.00', null],
+  ])('%j gives %j', (typed, message) => {
+    expect(positiveAmountRefusal(typed)).toBe(message);
   });
 });

@@ -51,6 +51,26 @@ export function parseMoney(value: unknown): Decimal | null {
   return negative ? amount.negated() : amount;
 }
 
+/** The plain decimal text the core reads ("1234.56") of a typed amount ("$1,234.56"); the text itself when it is already plain or no amount. */
+export function plainAmountText(value: string): string {
+  const text = value.trim();
+  if (AMOUNT.test(text)) return text;
+  const amount = parseMoney(text);
+  return amount === null ? text : amount.toFixed();
+}
+
+/**
+ * Why a typed money amount is refused, or null when it is fine: what is no amount (an exponent,
+ * two points, letters) is "Invalid amount", and an amount that is zero once rounded to cents
+ * ("0.001") is "Amount must be greater than zero", never saved as 0.00.
+ */
+export function positiveAmountRefusal(value: string): string | null {
+  const amount = parseMoney(value);
+  if (amount === null) return 'Invalid amount';
+  if (amount.toDecimalPlaces(2, Decimal.ROUND_HALF_UP).lte(0)) return 'Amount must be greater than zero';
+  return null;
+}
+
 /** `parseMoney`, with 0 for what is no amount (for sums). */
 export function parseMoneyOrZero(value: unknown): Decimal {
   return parseMoney(value) ?? new Decimal(0);

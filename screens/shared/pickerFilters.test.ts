@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  enterPick,
   accountLabel,
   addNewLabel,
   buildFilterListing,
@@ -115,5 +116,18 @@ describe('addNewLabel', () => {
     ['Ze', 3, 'Add new...'],
   ])('%j with %i matches', (query, matches, label) => {
     expect(addNewLabel(query, matches, 'Add new...')).toBe(label);
+  });
+});
+
+describe('enterPick', () => {
+  const names = (list: string[]) => list.map((name) => ({ name }));
+  it.each([
+    ['the only match', names(['Acme Supplies']), 'acm', 'Acme Supplies'],
+    ['the exact name among several', names(['Acme', 'Acme Supplies']), ' ACME ', 'Acme'],
+    ['nothing among several without an exact name', names(['Acme', 'Acme Supplies']), 'ac', null],
+    ['nothing for a blank query', names(['Acme']), '  ', null],
+    ['nothing without matches', [], 'zz', null],
+  ])('picks %s', (_case, matches, query, expected) => {
+    expect(enterPick(matches, query, (m) => m.name)?.name ?? null).toBe(expected);
   });
 });

@@ -181,3 +181,15 @@ export function groupAccountsByType<A extends PickerAccount>(ordered: readonly A
 export function addNewLabel(query: string, matches: number, fallback: string): string {
   return matches === 0 && !isBlankQuery(query) ? `Add "${query.trim()}"...` : fallback;
 }
+
+/**
+ * What Enter picks when no entry is highlighted: the only match, or the one whose name is the
+ * typed text (letter case aside); null otherwise, and for a blank query.
+ */
+export function enterPick<T>(matches: readonly T[], query: string, nameOf: (entry: T) => string): T | null {
+  const typed = query.trim().toLowerCase();
+  if (typed === '') return null;
+  if (matches.length === 1) return matches[0];
+  const exact = matches.filter((m) => nameOf(m).trim().toLowerCase() === typed);
+  return exact.length === 1 ? exact[0] : null;
+}

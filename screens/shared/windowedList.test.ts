@@ -117,3 +117,31 @@ describe('a list held window by window', () => {
     expect(list.indexOf((r) => r === 'row 3')).toBe(-1);
   });
 });
+
+describe('a list read with a bound on the windows read at once', () => {
+  it('reads next the windows of where the scroll rests, never those it passed meanwhile', async () => {
+    const asked: { offset: number; answer: () => void }[] = [];
+    const list = new WindowedList<string>(
+      (offset, limit) =>
+        new Promise<WindowAnswer<string>>((resolve) =>
+          asked.push({ offset, answer: () => resolve({ rows: Array.from({ length: limit }, (_, i) => `row ${offset + i}`), total: 10_000 }) }),
+        ),
+      () => undefined,
+      10,
+      4,
+      1,
+    );
+    list.seed(0, Array.from({ length: 10 }, (_, i) => `row ${i}`), 10_000);
+    // A fast scroll passes window after window while the first read is out.
+    for (let row = 100; row <= 5_000; row += 100) list.ensure(row, row + 5);
+    expect(asked.map((a) => a.offset)).toEqual([100]);
+    asked.shift()!.answer();
+    await new Promise((r) => setTimeout(r, 0));
+    // The next read is the resting window's, and nothing more waits in front of it.
+    expect(asked.map((a) => a.offset)).toEqual([5_000]);
+    asked.shift()!.answer();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(list.rowAt(5_004)).toBe('row 5004');
+    expect(asked).toEqual([]);
+  });
+});

@@ -1,7 +1,9 @@
 // The rows of a long list held window by window: each window is one request of `size` rows at a
 // multiple of `size`; past `keep` windows, those farthest from the rows in view are let go, so a
 // page holds a few thousand rows at most however long the list is. An answer of an older generation (the list was reset or
-// refreshed meanwhile) is dropped.
+// refreshed meanwhile) is dropped. With `inFlight`, at most that many windows are read at once and
+// the next ones are those the rows in view need when a read ends: a fast scroll never leaves a
+// queue of windows it has passed in front of the one it comes to rest on.
 
 export interface WindowAnswer<T> {
   rows: T[];
@@ -17,6 +19,8 @@ export class WindowedList<T> {
   private windows = new Map<number, T[]>();
   private pending = new Set<number>();
   private generation = 0;
+  /** The windows the rows in view need, as the latest `ensure` said. */
+  private wanted: number[] = [];
 
   constructor(
     private readonly fetch: WindowFetch<T>,
@@ -24,6 +28,8 @@ export class WindowedList<T> {
     readonly size = 200,
     /** The most windows held. */
     private readonly keep = 10,
+    /** The most windows read at once (no bound by default). */
+    private readonly inFlight = Infinity,
   ) {}
 
   rowAt(index: number): T | undefined {
@@ -111,7 +117,15 @@ export class WindowedList<T> {
       const far = [...this.windows.keys()].sort((a, b) => distance(b) - distance(a));
       for (const w of far.slice(0, this.windows.size - this.keep)) if (distance(w) > 0) this.windows.delete(w);
     }
-    for (let w = first; w <= last; w++) {
+    this.wanted = [];
+    for (let w = first; w <= last; w++) this.wanted.push(w);
+    this.pump();
+  }
+
+  /** Starts the reads of the wanted windows not held nor being read, as many as `inFlight` allows. */
+  private pump(): void {
+    for (const w of this.wanted) {
+      if (this.pending.size >= this.inFlight) return;
       if (this.windows.has(w) || this.pending.has(w) || w * this.size >= this.total) continue;
       this.pending.add(w);
       const generation = this.generation;
@@ -122,6 +136,7 @@ export class WindowedList<T> {
           this.windows.set(w, answer.rows);
           this.total = answer.total;
           this.onChange();
+          this.pump();
         },
         (err: unknown) => {
           if (generation !== this.generation) return;

@@ -25,30 +25,48 @@ export interface ModalProps {
   testId?: string;
 }
 
-export function Modal({ onCancel, children, labelledBy, className, initialFocus, role = 'dialog', testId }: ModalProps) {
-  const boxRef = useRef<HTMLDivElement>(null);
-  const cancelRef = useRef(onCancel);
-  cancelRef.current = onCancel;
-  const [pickerLists] = useState(createOpenPickerLists);
+export interface FocusTrapOptions {
+  /** Where the focus goes when the box opens (and when it strays outside, with `holdFocus`); the box itself by default. */
+  initialFocus?: RefObject<HTMLElement | null>;
+  /** Called on Escape while the box is the top one; leave it out where the box answers Escape itself. */
+  onEscape?: () => void;
+  /** Whether Escape in `skipEscape`'s target belongs to that target (a picker list drawn inside the box). */
+  skipEscape?: (target: Node | null) => boolean;
+  /** Bring the focus back when it lands outside the box (modals); side panels beside the sidebar leave it out. */
+  holdFocus?: boolean;
+  /** Focus the home on opening even when a control inside already has the focus. */
+  takeFocus?: boolean;
+  /** Give the focus back to where it was when the box closes. */
+  restoreFocus?: boolean;
+}
 
+/**
+ * Keeps Tab and Shift+Tab inside the box while it is the newest open one: from the last control
+ * Tab wraps to the first, and from the first Shift+Tab wraps to the last.
+ */
+export function useFocusTrap(boxRef: RefObject<HTMLElement | null>, options: FocusTrapOptions = {}): void {
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
   useEffect(() => {
     const box = boxRef.current;
     if (!box) return;
     openModals.push(box);
-    const home = () => initialFocus?.current ?? box;
+    const home = () => optionsRef.current.initialFocus?.current ?? box;
     const previouslyFocused = document.activeElement as HTMLElement | null;
-    home().focus();
+    // A field inside that already took the focus keeps it, unless the box always starts at its home.
+    if (optionsRef.current.takeFocus || !box.contains(document.activeElement)) home().focus();
 
     const isTop = () => openModals[openModals.length - 1] === box;
 
     const onKeyDown = (e: KeyboardEvent) => {
       if (!isTop()) return;
       if (e.key === 'Escape') {
-        // A picker list drawn inside the dialog takes its own Escape: it closes the list only.
-        if (pickerLists.holds(e.target as Node | null)) return;
+        const { onEscape, skipEscape } = optionsRef.current;
+        if (!onEscape) return;
+        if (skipEscape?.(e.target as Node | null)) return;
         e.preventDefault();
         e.stopPropagation();
-        cancelRef.current();
+        onEscape();
         return;
       }
       if (e.key !== 'Tab') return;
@@ -74,7 +92,7 @@ export function Modal({ onCancel, children, labelledBy, className, initialFocus,
     };
 
     const onFocusIn = (e: FocusEvent) => {
-      if (!isTop()) return;
+      if (!isTop() || !optionsRef.current.holdFocus) return;
       const target = e.target as Node | null;
       if (target && !box.contains(target)) home().focus();
     };
@@ -86,13 +104,28 @@ export function Modal({ onCancel, children, labelledBy, className, initialFocus,
       document.removeEventListener('focusin', onFocusIn);
       const at = openModals.indexOf(box);
       if (at >= 0) openModals.splice(at, 1);
-      if (openModals.length === 0 && previouslyFocused && document.contains(previouslyFocused)) {
+      if (optionsRef.current.restoreFocus !== false && openModals.length === 0 && previouslyFocused && document.contains(previouslyFocused)) {
         previouslyFocused.focus();
       }
     };
-    // The modal is set up once per opening.
+    // The trap is set up once per opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+}
+
+export function Modal({ onCancel, children, labelledBy, className, initialFocus, role = 'dialog', testId }: ModalProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const cancelRef = useRef(onCancel);
+  cancelRef.current = onCancel;
+  const [pickerLists] = useState(createOpenPickerLists);
+  useFocusTrap(boxRef, {
+    initialFocus,
+    holdFocus: true,
+    takeFocus: true,
+    onEscape: () => cancelRef.current(),
+    // A picker list drawn inside the dialog takes its own Escape: it closes the list only.
+    skipEscape: (target) => pickerLists.holds(target),
+  });
 
   return (
     <div

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { toastSuccess } from './toastStore';
 import { api } from './bridge';
 import type { Answer } from '../shared/answer';
 import { appStore } from './appStore';
@@ -96,6 +97,7 @@ export function NewCompanyDialog({ onclose }: { onclose: () => void }) {
         const c = company ?? { name: trimmed, accountingMethod };
         appStore.openFile(path, c.name || trimmed, c.accountingMethod, c.country, c.currencyCode);
         void lockStore.refresh();
+        toastSuccess(`Company created. Its file is saved in ${path}`);
         onclose();
       } else {
         if (live.current) setFormError(result?.error || 'Failed to create company');

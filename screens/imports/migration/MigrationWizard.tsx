@@ -206,6 +206,26 @@ export function MigrationWizard() {
     setCutoverValid(v.isValid);
   }, []);
 
+  // Each step starts the keyboard at its heading, not at the top of the page.
+  const bodyRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const box = bodyRef.current;
+    if (!loaded || !box) return;
+    const focusHeading = (): boolean => {
+      const heading = box.querySelector<HTMLElement>('.migration-step-title');
+      if (!heading) return false;
+      heading.tabIndex = -1;
+      heading.focus();
+      return true;
+    };
+    if (focusHeading()) return;
+    const watch = new MutationObserver(() => {
+      if (focusHeading()) watch.disconnect();
+    });
+    watch.observe(box, { childList: true, subtree: true });
+    return () => watch.disconnect();
+  }, [step, loaded]);
+
   let body: ReactNode;
   if (!loaded) body = <p className="migration-loading">Loading...</p>;
   else if (step === 'welcome') body = <MigrationWelcomeStep />;
@@ -231,7 +251,9 @@ export function MigrationWizard() {
         </p>
       </header>
       <MigrationStepBar currentStep={step} onstep={(id) => void onStepBar(id)} />
-      <div className="migration-body">{body}</div>
+      <div ref={bodyRef} className="migration-body">
+        {body}
+      </div>
       <footer className="migration-footer">
         <div className="migration-footer-left">
           {cancelShown && (

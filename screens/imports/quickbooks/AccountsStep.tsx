@@ -1,8 +1,8 @@
-// The accounts step: every General Rivuvo account of the export, grouped by type, to create or to
+// The accounts step: every account of the export's General Ledger report, grouped by type, to create or to
 // map onto an existing account, with the opening-balance check (a difference is named; the import
 // posts it to Opening Balance Equity).
 import { useState } from 'react';
-import { formatNumber } from '../../shared/format';
+import { formatMoney } from '../../shared/format';
 import {
   ACCOUNT_TYPES,
   QUICKBOOKS_SUBTYPE_OPTIONS,
@@ -25,7 +25,8 @@ import type { QuickBooksWizardState } from './useQuickBooksWizard';
 import { openingDifferenceMessage } from '../../../core/shared/quickbooks-openings';
 
 /** The fixed "$" of the step, whatever the company's currency. */
-const dollars = (value: string | number) => `$${formatNumber(value)}`;
+/** An amount in dollars with its sign in front: "-$800.00", never "$-800.00". */
+const dollars = (value: string | number) => formatMoney(value, 'USD');
 
 /**
  * The parent choice of a proposal. Its candidates (every enabled row of the type) are listed only

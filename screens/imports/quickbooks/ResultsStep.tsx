@@ -1,16 +1,17 @@
 // The results step: what the import created, and the errors and warnings it wrote.
 import { appStore } from '../../shell/appStore';
+import { formatNumber } from '../../shared/format';
 import type { QuickBooksWizardState } from './useQuickBooksWizard';
 
 export function ResultsStep({ wizard }: { wizard: QuickBooksWizardState }) {
   const r = wizard.result;
   if (!r) return null;
   const lines: Array<[string, string | number]> = [
-    ['Accounts Created:', r.accountsCreated],
-    ['Contacts Created:', r.contactsCreated],
+    ['Accounts Created:', formatNumber(r.accountsCreated, 0)],
+    ['Contacts Created:', formatNumber(r.contactsCreated, 0)],
     ...(r.openingBalanceTransactionId != null ? [['Opening Balance Transaction:', `#${r.openingBalanceTransactionId}`] as [string, string]] : []),
-    ['Transactions Imported:', r.transactionsImported],
-    ...(r.skippedTransactions > 0 ? [['Transactions Skipped:', r.skippedTransactions] as [string, number]] : []),
+    ['Transactions Imported:', formatNumber(r.transactionsImported, 0)],
+    ...(r.skippedTransactions > 0 ? [['Transactions Skipped:', formatNumber(r.skippedTransactions, 0)] as [string, string]] : []),
   ];
   return (
     <section className="qb-body qb-results">

@@ -76,10 +76,10 @@ export const DESKTOP_FLAVOUR: WizardFlavour = {
   heading: 'Import from QuickBooks Desktop',
   uploadHeading: 'Upload QuickBooks Export Files',
   uploadText:
-    'Upload your General Rivuvo and Journal reports exported from QuickBooks Desktop as CSV files. Optionally include the Account Listing report for accurate account types and hierarchy.',
+    'Upload your General Ledger and Journal reports exported from QuickBooks Desktop as CSV files. Optionally include the Account Listing report for accurate account types and hierarchy.',
   accept: '.csv',
   files: [
-    { key: 'gl', title: 'General Rivuvo CSV', hint: 'Click to upload', optional: false, readFailure: 'Failed to read GL file' },
+    { key: 'gl', title: 'General Ledger CSV', hint: 'Click to upload', optional: false, readFailure: 'Failed to read GL file' },
     { key: 'journal', title: 'Journal CSV', hint: 'Click to upload', optional: false, readFailure: 'Failed to read Journal file' },
     { key: 'accountListing', title: 'Account Listing CSV', hint: 'Optional - for hierarchy & types', optional: true, readFailure: 'Failed to read Account Listing file' },
   ],
@@ -100,10 +100,10 @@ export const ONLINE_FLAVOUR: WizardFlavour = {
   heading: 'Import from QuickBooks Online',
   uploadHeading: 'Upload QuickBooks Online Export Files',
   uploadText:
-    'Upload your General Rivuvo and Journal reports exported from QuickBooks Online as XLSX files. Optionally include Customer and Vendor contact lists for richer contact data.',
+    'Upload your General Ledger and Journal reports exported from QuickBooks Online as XLSX files. Optionally include Customer and Vendor contact lists for richer contact data.',
   accept: '.xlsx',
   files: [
-    { key: 'gl', title: 'General Rivuvo XLSX', hint: 'Click to upload', optional: false, readFailure: 'Failed to read GL file' },
+    { key: 'gl', title: 'General Ledger XLSX', hint: 'Click to upload', optional: false, readFailure: 'Failed to read GL file' },
     { key: 'journal', title: 'Journal XLSX', hint: 'Click to upload', optional: false, readFailure: 'Failed to read Journal file' },
     { key: 'customers', title: 'Customer List XLSX', hint: 'Optional - for contact details', optional: true, readFailure: 'Failed to read Customer List file' },
     { key: 'vendors', title: 'Vendor List XLSX', hint: 'Optional - for contact details', optional: true, readFailure: 'Failed to read Vendor List file' },

@@ -188,11 +188,8 @@ export function ScheduleSection({ schedule: s, onChange, escalationOn, escalatio
           <>
             <span>Increase by</span>
             <input
-              type="number"
+              type="text" inputMode="decimal"
               aria-label="Increase by"
-              step={0.1}
-              min={0}
-              max={100}
               value={escalationRate}
               onChange={(e) => onEscalationChange(true, e.target.value)}
             />

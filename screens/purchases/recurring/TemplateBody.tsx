@@ -111,9 +111,7 @@ export function TemplateBody(props: TemplateBodyProps) {
             <input aria-label="Description" placeholder="Description" value={row.description} onChange={(e) => setRow(row.key, { description: e.target.value })} />
             <input
               aria-label="Qty"
-              type="number"
-              min={0}
-              step={1}
+              type="text" inputMode="decimal"
               className={badRows.has(row.key) ? 'input-error' : undefined}
               value={row.quantity}
               onChange={(e) => setRow(row.key, { quantity: e.target.value })}

@@ -1,4 +1,5 @@
 // The dialog that makes a contractor: a new vendor flagged as one, or an active vendor flagged now.
+import { useFocusTrap } from '../../shell/Modal';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../../shell/bridge';
 import { toastError, toastSuccess } from '../../shell/toastStore';
@@ -38,6 +39,8 @@ export function AddContractorDialog({ onComplete, onCancel }: AddContractorDialo
   const [saving, setSaving] = useState(false);
   // Set before the first await: a second click in the same turn finds it taken.
   const savingRef = useRef(false);
+  const trapRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(trapRef, { holdFocus: true });
   const live = useRef(true);
   useEffect(
     () => () => {
@@ -153,7 +156,7 @@ export function AddContractorDialog({ onComplete, onCancel }: AddContractorDialo
 
   return (
     <div className="modal-backdrop contractor-dialog-backdrop">
-      <div className="modal-box add-contractor-dialog" role="dialog" aria-modal="true" aria-labelledby="add-contractor-title">
+      <div ref={trapRef} className="modal-box add-contractor-dialog" role="dialog" aria-modal="true" aria-labelledby="add-contractor-title">
         <div className="modal-header">
           <h2 id="add-contractor-title" className="modal-title">
             Add Contractor
@@ -174,11 +177,34 @@ export function AddContractorDialog({ onComplete, onCancel }: AddContractorDialo
           <div className="contractor-fields">
             <label className="form-field">
               <span className="field-label">Name *</span>
-              <input className="text-input" type="text" placeholder="Contractor name" value={name} onChange={(e) => setName(e.target.value)} autoFocus />
+              <input
+                className="text-input"
+                type="text"
+                placeholder="Contractor name"
+                value={name}
+                onChange={(e) => setName(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key !== 'Enter') return;
+                  e.preventDefault();
+                  onContinue();
+                }}
+                autoFocus
+              />
             </label>
             <label className="form-field">
               <span className="field-label">Company</span>
-              <input className="text-input" type="text" placeholder="Company name (optional)" value={company} onChange={(e) => setCompany(e.target.value)} />
+              <input
+                className="text-input"
+                type="text"
+                placeholder="Company name (optional)"
+                value={company}
+                onChange={(e) => setCompany(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key !== 'Enter') return;
+                  e.preventDefault();
+                  onContinue();
+                }}
+              />
             </label>
             <div className="field-pair">
               <label className="form-field">

@@ -1,4 +1,5 @@
 // The question before a contractor is deleted, with the number of its tax forms once it is known.
+import { useFocusTrap } from '../../shell/Modal';
 import { useEffect, useRef } from 'react';
 
 export interface DeleteContractorDialogProps {
@@ -17,6 +18,7 @@ export function taxFormCountText(count: number): string {
 
 export function DeleteContractorDialog({ vendorName, taxFormCount, deleting, onConfirm, onCancel }: DeleteContractorDialogProps) {
   const boxRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(boxRef, { holdFocus: true });
   useEffect(() => boxRef.current?.focus(), []);
   const cancel = () => {
     if (!deleting) onCancel();

@@ -132,8 +132,13 @@ describe('DashboardPage: loading', () => {
     arrange();
     render(<DashboardPage />);
     await flush();
-    expect(screen.getByRole('alert').textContent).toBe(text);
+    expect(screen.getByRole('alert').querySelector('p')?.textContent).toBe(text);
     expect(titles()).toEqual([]);
+    // "Retry" asks again.
+    const asked = api.dashboard.get.mock.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(api.dashboard.get.mock.calls.length).toBe(asked + 1);
     fireEvent.click(screen.getByRole('button', { name: 'Customize' }));
     expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
     expect(screen.queryByText('Show Widgets')).toBeNull();

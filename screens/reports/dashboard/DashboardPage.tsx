@@ -4,6 +4,7 @@
 // own figures are in, and the widgets of the later requests fill in as their answers come.
 // Afterwards only a period choice, a widget switched on, a reset or a generated or skipped
 // occurrence asks the core again.
+import { LoadFailure } from '../../shared/ListPageBody';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DashboardData, PnlSummary, ProfitAndLossReport, TopCustomerRow, TopExpenseRow } from '../../../core/shared/report-records';
 import { answerError, thrownMessage, type Answer } from '../../shared/answer';
@@ -64,6 +65,8 @@ export function DashboardPage() {
   const [data, setData] = useState<DashboardData | null>(null);
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
+  /** Counts the loads asked for by "Retry". */
+  const [attempt, setAttempt] = useState(0);
   const [customizing, setCustomizing] = useState(false);
   const [choices, setChoices] = useState(defaultDashboardChoices);
   const [pnl, setPnl] = useState<PnlSummary | null>(null);
@@ -175,7 +178,7 @@ export function DashboardPage() {
     return () => {
       mounted.current = false;
     };
-  }, [loadPnl, loadExpenses, loadSummary, loadUpcoming, loadCustomers]);
+  }, [loadPnl, loadExpenses, loadSummary, loadUpcoming, loadCustomers, attempt]);
 
   const update = (next: Partial<typeof choices>) => {
     choicesRef.current = { ...choicesRef.current, ...next };
@@ -300,9 +303,7 @@ export function DashboardPage() {
       {loading ? (
         <p className="dashboard-loading">Loading dashboard...</p>
       ) : loadError !== null ? (
-        <p className="dashboard-error" role="alert">
-          {loadError}
-        </p>
+        <LoadFailure message={loadError} onRetry={() => setAttempt((n) => n + 1)} />
       ) : data ? (
         <>
           {customizing && (

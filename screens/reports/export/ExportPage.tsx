@@ -1,6 +1,7 @@
 // The export centre ("/reports/export"): several reports of one period packaged for an accountant
 // as an XLSX workbook, a ZIP of CSV files or an IIF file. The core writes the file into the
 // company's exports folder and records it; the page then offers to save a copy elsewhere.
+import { LoadFailure } from '../../shared/ListPageBody';
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { api } from '../../shell/bridge';
 import { showConfirm } from '../../shell/confirmStore';
@@ -50,6 +51,17 @@ async function request<T>(call: () => Promise<unknown>): Promise<Answer<T> | nul
   }
 }
 
+/** A load's answer, or the sentence of its failure (a refusal, or a core that does not answer). */
+async function load<T>(call: () => Promise<unknown>, fallback: string): Promise<{ ok: true; data: T } | { ok: false; error: string }> {
+  try {
+    const answer = (await call()) as Answer<T>;
+    if (answer?.success) return { ok: true, data: answer.data as T };
+    return { ok: false, error: answerError(answer, fallback) };
+  } catch (err) {
+    return { ok: false, error: thrownMessage(err, fallback) };
+  }
+}
+
 export function ExportPage() {
   const ids = useId();
   // Dates are shown in the user's format; redraw when it changes.
@@ -67,6 +79,9 @@ export function ExportPage() {
   const [savingPreset, setSavingPreset] = useState(false);
   const [deletingPreset, setDeletingPreset] = useState(false);
   const [history, setHistory] = useState<ExportHistoryEntry[]>([]);
+  /** Why the page's company or its previous exports could not be read; nothing is offered then. */
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const [selectedExports, setSelectedExports] = useState<number[]>([]);
   const [page, setPage] = useState(1);
   const formTop = useRef<HTMLFormElement>(null);
@@ -83,8 +98,12 @@ export function ExportPage() {
   const reloadHistory = useCallback(async () => {
     // Only the latest of overlapping loads is kept.
     const mine = ++historyRequest.current;
-    const answer = await request<ExportHistoryEntry[]>(() => api.export.historyList());
-    if (mine !== historyRequest.current || !answer?.success || !Array.isArray(answer.data)) return;
+    const answer = await load<ExportHistoryEntry[]>(() => api.export.historyList(), 'Could not read the previous exports');
+    if (mine !== historyRequest.current) return;
+    if (!answer.ok || !Array.isArray(answer.data)) {
+      setLoadError(answer.ok ? 'Could not read the previous exports' : answer.error);
+      return;
+    }
     const list = answer.data;
     setHistory(list);
     const known = new Set(list.map((e) => e.id));
@@ -93,9 +112,15 @@ export function ExportPage() {
 
   useEffect(() => {
     let live = true;
+    setLoading(true);
+    setLoadError(null);
     const loadCompany = async () => {
-      const answer = await request<CompanyInfo>(() => api.company.get());
-      if (!live || !answer?.success || !answer.data) return;
+      const answer = await load<CompanyInfo>(() => api.company.get(), 'Could not read the company');
+      if (!live) return;
+      if (!answer.ok || !answer.data) {
+        setLoadError(answer.ok ? 'Could not read the company' : answer.error);
+        return;
+      }
       companyRef.current = answer.data;
       setCompany(answer.data);
       setForm((f) => ({ ...f, xlsxTitle: answer.data!.name ?? '' }));
@@ -106,7 +131,7 @@ export function ExportPage() {
     return () => {
       live = false;
     };
-  }, [loadPresets, reloadHistory]);
+  }, [loadPresets, reloadHistory, attempt]);
 
   const fiscalMonth = fiscalStartMonth(company);
   const period = periodOf(form, fiscalMonth);
@@ -238,6 +263,14 @@ export function ExportPage() {
       <div className="page export-page">
         {header}
         <p className="export-hint">Loading…</p>
+      </div>
+    );
+  }
+  if (loadError !== null) {
+    return (
+      <div className="page export-page">
+        {header}
+        <LoadFailure message={loadError} onRetry={() => setAttempt((n) => n + 1)} />
       </div>
     );
   }

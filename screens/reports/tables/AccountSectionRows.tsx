@@ -1,7 +1,7 @@
 // The account rows of one section of the profit and loss or of one subtype group of the balance
 // sheet: top-level accounts, and under an account with sub-accounts a heading, its own row, its
-// sub-accounts at any depth and "Total <parent>". Clickable rows open the drill-down.
-import type { ReactNode } from 'react';
+// sub-accounts at any depth and "Total <parent>". Clickable rows open the drill-down (Enter too).
+import type { KeyboardEvent, ReactNode } from 'react';
 import { isZeroAmount } from '../../shared/format';
 import type { ReportAccountBalance } from '../../../core/shared/report-records';
 import { accountLabel, buildAccountHierarchy, nestedLevel, periodAccountAmount, periodGroupTotal, type AccountHierarchyItem, type PeriodProfitAndLoss } from '../reportRows';
@@ -23,6 +23,13 @@ export function accountSectionRows(p: AccountSectionRowsProps): ReactNode[] {
       ? {
           className: 'report-row row-account clickable',
           onClick: () => p.onDrilldown!(row.account.id, row.account.name),
+          // Reached by Tab and opened by Enter, as by a click.
+          tabIndex: 0,
+          onKeyDown: (e: KeyboardEvent<HTMLTableRowElement>) => {
+            if (e.key !== 'Enter') return;
+            e.preventDefault();
+            p.onDrilldown!(row.account.id, row.account.name);
+          },
         }
       : { className: 'report-row row-account' };
 

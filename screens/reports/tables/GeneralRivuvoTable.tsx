@@ -68,7 +68,7 @@ function ClosingRow({ a }: { a: GeneralRivuvoAccount }) {
 function Columns() {
   return (
     <colgroup>
-      {['92px', '112px', '', '64px', '', '', '96px', '96px', '104px'].map((w, i) => (
+      {['92px', '88px', '', '56px', '', '', '84px', '84px', '96px'].map((w, i) => (
         <col key={i} style={w ? { width: w } : undefined} />
       ))}
     </colgroup>
@@ -80,10 +80,10 @@ function EntryRow({ e }: { e: GeneralRivuvoEntry }) {
     <tr className={`report-row row-account gl-entry${e.isVoid ? ' is-void struck' : ''}`}>
       <td>{formatDate(e.date)}</td>
       <td>{e.isVoid ? `[V] ${e.type}` : e.type}</td>
-      <td>{e.contactName || '-'}</td>
-      <td>{e.reference ?? ''}</td>
-      <td>{e.description ?? ''}</td>
-      <td>{e.memo || '-'}</td>
+      <td title={e.contactName || undefined}>{e.contactName || '-'}</td>
+      <td title={e.reference || undefined}>{e.reference ?? ''}</td>
+      <td title={e.description || undefined}>{e.description ?? ''}</td>
+      <td title={e.memo || undefined}>{e.memo || '-'}</td>
       <td className="report-amount">{e.debit ? formatMoney(e.debit) : ''}</td>
       <td className="report-amount">{e.credit ? formatMoney(e.credit) : ''}</td>
       <td className="report-amount">{formatMoney(e.balance)}</td>
@@ -139,9 +139,16 @@ export function GeneralRivuvoTable({ report, params }: { report: GeneralRivuvoRe
   for (let i = start; i < end; ) {
     const row = list.rowAt(i);
     if (!row) {
-      const from = i;
-      while (i < end && !list.rowAt(i)) i++;
-      spacer(`gap${from}`, virtual.offsetOf(i) - virtual.offsetOf(from));
+      // A row whose window is still being read stands as a placeholder of its height: the pane is
+      // never blank while it scrolls.
+      rows.push(
+        <tr key={`p${i}`} className="gl-placeholder-row" aria-hidden="true">
+          <td colSpan={COLUMNS} className="gl-placeholder" style={{ height: virtual.offsetOf(i + 1) - virtual.offsetOf(i) }}>
+            <span className="gl-placeholder-bar" />
+          </td>
+        </tr>,
+      );
+      i++;
       continue;
     }
     const id = row.account.account.id;

@@ -16,7 +16,8 @@ export function useDetailWindows<T>(
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const fetchRef = useRef(fetch);
   fetchRef.current = fetch;
-  const list = useMemo(() => new WindowedList<T>((o, l) => fetchRef.current(o, l), redraw, DETAIL_WINDOW, 12), []);
+  // Two reads at a time at most: the windows of where the scroll comes to rest are read next.
+  const list = useMemo(() => new WindowedList<T>((o, l) => fetchRef.current(o, l), redraw, DETAIL_WINDOW, 12, 2), []);
   const seeded = useRef<string | null>(null);
   if (seeded.current !== resetKey) {
     seeded.current = resetKey;

@@ -7,6 +7,7 @@ import { startSendCountdown } from '../../shell/help/sendCountdownStore';
 import { answerError, thrownMessage, type Answer } from '../../shared/answer';
 import { EmailTemplateEditor } from './EmailTemplateEditor';
 import { EmailPreviewDialog } from './EmailPreviewDialog';
+import { showEmailSettings } from './EmailSettingsPanel';
 import { useResendWait } from './useResendWait';
 import { isAlreadyVerified, type EmailConfig, type EmailTemplate } from './emailTypes';
 import {
@@ -300,11 +301,21 @@ export function EmailDocumentDialog({
             <div className="email-compose-body">
               <p>Email is not configured yet.</p>
               <p>
-                Go to <strong>Preferences &gt; Email</strong> to set up your email account.
+                Set up your email account in <strong>Preferences &gt; Email</strong>.
               </p>
             </div>
             <div className="email-compose-footer">
               <span className="spacer" />
+              <button
+                type="button"
+                className="btn btn-primary"
+                onClick={() => {
+                  onClose();
+                  showEmailSettings();
+                }}
+              >
+                Open Email Settings
+              </button>
               <button type="button" className="btn" onClick={onClose}>
                 Close
               </button>

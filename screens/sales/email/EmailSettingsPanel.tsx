@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { api } from '../../shell/bridge';
 import { Modal } from '../../shell/Modal';
+import { appStore } from '../../shell/appStore';
 import { toastError, toastSuccess } from '../../shell/toastStore';
 import { answerError, type Answer } from '../../shared/answer';
 import { EmailSetupWizard } from './EmailSetupWizard';
@@ -53,7 +54,23 @@ export function accountLabel(config: EmailConfig | null): string {
   return name ? `${name} (${address})` : address;
 }
 
+/** Set by `showEmailSettings`: the panel brings itself into view once the preferences page shows it. */
+let revealOnMount = false;
+
+/** Opens the preferences page at its e-mail settings. */
+export function showEmailSettings(): void {
+  revealOnMount = true;
+  appStore.navigate('/settings/preferences');
+}
+
 export function EmailSettingsPanel() {
+  const panelRef = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (!revealOnMount) return;
+    revealOnMount = false;
+    panelRef.current?.scrollIntoView({ block: 'start' });
+    panelRef.current?.querySelector<HTMLElement>('h2')?.focus();
+  }, []);
   const ids = useId();
   const [config, setConfig] = useState<EmailConfig | null>(null);
   const [templates, setTemplates] = useState<EmailTemplate[]>([]);
@@ -155,8 +172,8 @@ export function EmailSettingsPanel() {
   const titleId = `${ids}-title`;
   const editorTitleId = `${ids}-editor`;
   return (
-    <section className="settings-section email-settings-panel" aria-labelledby={titleId}>
-      <h2 id={titleId} className="settings-section-title">
+    <section ref={panelRef} className="settings-section email-settings-panel" aria-labelledby={titleId}>
+      <h2 id={titleId} className="settings-section-title" tabIndex={-1}>
         Email
       </h2>
       {loading ? (

@@ -13,6 +13,15 @@ import './email.css';
 type Step = 'choose' | 'configure' | 'verify' | 'success';
 type WizardMethod = 'branded' | 'gmail' | 'smtp';
 
+/** What the wizard says where the desktop keyring is missing: a password is never kept without it. */
+export const KEYRING_WARNING =
+  "Your system's keyring (the desktop's protected storage for secrets) is not available, so your email password cannot be stored, and sending through your own email account needs it. Start or unlock the keyring (on GNOME, log in to a desktop session or run \"gnome-keyring-daemon --start --components=secrets\"), then try again; or use Built-in Email, which requires no password.";
+
+/** A refusal of the core before any mail server was asked (no keyring): no connection failed. */
+function refusedBeforeConnecting(message: string): boolean {
+  return /protected storage for secrets/.test(message);
+}
+
 const GMAIL_PRESET = { host: 'smtp.gmail.com', port: 587, encryption: 'starttls' as SmtpEncryption };
 const GMAIL_APP_PASSWORDS_PAGE = 'myaccount.google.com/apppasswords';
 export const SAVED_PASSWORD_PLACEHOLDER = 'Saved password (unchanged)';
@@ -487,13 +496,12 @@ export function EmailSetupWizard({ existingConfig = null, onComplete, onCancel }
       )}
       {method !== 'branded' && !encryptionAvailable && (
         <div className="email-warning-box" role="note">
-          <strong>Warning:</strong> Your system does not have a secure keychain available. Your email password will be stored with weak protection. Consider using
-          Built-in Email instead, which requires no password.
+          <strong>Warning:</strong> {KEYRING_WARNING}
         </div>
       )}
       {outcome === 'error' && (
         <div className="email-error-box" role="alert">
-          <strong>Connection failed:</strong> {errorMessage}
+          <strong>{refusedBeforeConnecting(errorMessage) ? 'Not set up:' : 'Connection failed:'}</strong> {errorMessage}
         </div>
       )}
       <div className="email-wizard-actions">
