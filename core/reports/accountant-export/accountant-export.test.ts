@@ -1,3 +1,4 @@
+import { PAID_BY_CARD_NOTE } from '../../shared/constants';
 import { Decimal } from 'decimal.js';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -146,7 +147,9 @@ describe('the CSV files', () => {
     expect(customers[1]).toBe('Ann Co,,,,,,,,US,Due on Receipt,600.00');
     expect(vendors[1]).toBe('Vista Rentals,,,,,,,,US,Net 30,Yes,300.00');
     expect(customers[2]).toBe('Total,,,,,,,,,,600.00');
-    expect(files.get('1099-summary.csv')).toBe('Contractor,Tax ID,Form,YTD Payments,Threshold Exceeded\r\nVista Rentals,,,0.00,No\r\n');
+    expect(files.get('1099-summary.csv')).toBe(
+      `Contractor,Tax ID,Form,YTD Payments,Paid by card,Threshold Exceeded\r\nVista Rentals,,,0.00,0.00,No\r\n\r\n"${PAID_BY_CARD_NOTE}"\r\n`,
+    );
   });
 
   it('general ledger: a debit-only entry leaves Credit empty; cash flow keeps the app\'s negative numbers', () => {

@@ -2,6 +2,7 @@ import { Decimal } from 'decimal.js';
 import { stringify } from 'csv-stringify/sync';
 import type { ReportAccountBalance } from '../../shared/report-records';
 import type { AccountantExportData } from './export-data';
+import { PAID_BY_CARD_NOTE } from '../../shared/constants';
 
 // The CSV files of the accountant export: one text per report, laid out like the report on screen
 // (section headings, indented rows, totals), each line ended by CR LF, quoted as RFC 4180 wants.
@@ -281,8 +282,10 @@ function contractorSummaryCsv(data: AccountantExportData): string {
   const rows = data.contractorSummary;
   if (!rows) return '';
   return joinCsvLines([
-    ['Contractor', 'Tax ID', 'Form', 'YTD Payments', 'Threshold Exceeded'],
-    ...rows.map((c) => [userText(c.vendorName), userText(c.taxId), c.taxFormType ?? '', c.ytdPayments, c.thresholdExceeded ? 'Yes' : 'No']),
+    ['Contractor', 'Tax ID', 'Form', 'YTD Payments', 'Paid by card', 'Threshold Exceeded'],
+    ...rows.map((c) => [userText(c.vendorName), userText(c.taxId), c.taxFormType ?? '', c.ytdPayments, c.paidByCard, c.thresholdExceeded ? 'Yes' : 'No']),
+    [],
+    [PAID_BY_CARD_NOTE],
   ]);
 }
 

@@ -3,6 +3,7 @@ import type ExcelJS from 'exceljs';
 import { Decimal } from 'decimal.js';
 import type { AgingReport, ContactListReport, ReportAccountBalance } from '../../shared/report-records';
 import type { AccountantExportData } from './export-data';
+import { PAID_BY_CARD_NOTE } from '../../shared/constants';
 import { checkWorksheetRows, loadExcel, MONEY_FORMAT, ROWS_PER_FLUSH } from '../report-files/layout';
 import { VOID_AMOUNT_COLUMNS, voidTypeLabel } from './export-csv';
 
@@ -250,12 +251,14 @@ function scheduleCSheet(data: AccountantExportData, title: string): Sheet | null
 function contractorSummarySheet(data: AccountantExportData, title: string): Sheet | null {
   const rows = data.contractorSummary;
   if (!rows) return null;
-  const s = new SheetBuilder('1099 Summary', [32, 16, 10, 16, 18]);
+  const s = new SheetBuilder('1099 Summary', [32, 16, 10, 16, 16, 18]);
   s.title(title, true);
   s.add('heading', '1099 Contractor Summary');
   s.empty();
-  s.add('bold', 'Contractor', 'Tax ID', 'Form', 'YTD Payments', 'Threshold Exceeded');
-  for (const c of rows) s.add('plain', c.vendorName, c.taxId ?? '', c.taxFormType ?? '', money(c.ytdPayments), c.thresholdExceeded ? 'Yes' : 'No');
+  s.add('bold', 'Contractor', 'Tax ID', 'Form', 'YTD Payments', 'Paid by card', 'Threshold Exceeded');
+  for (const c of rows) s.add('plain', c.vendorName, c.taxId ?? '', c.taxFormType ?? '', money(c.ytdPayments), money(c.paidByCard), c.thresholdExceeded ? 'Yes' : 'No');
+  s.empty();
+  s.add('plain', PAID_BY_CARD_NOTE);
   return s.sheet();
 }
 
