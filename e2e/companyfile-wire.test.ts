@@ -93,7 +93,11 @@ describe('recent files', () => {
   it('offer the sample company once, copied into the company root, while the list is empty', async () => {
     const sample = join(root, 'Sample Company', 'Sample Company.rivuvo');
     expect(await ok<RecentFile[]>('file:recent')).toEqual([{ path: sample, name: 'Bright Pixel Studio (Sample)', lastOpened: expect.any(String) }]);
-    expect(sha(sample)).toBe(sha(join(REPO_ROOT, 'resources', 'sample-company.rivuvo')));
+    // The copy holds the sample's books (its dates moved into the current year): the same
+    // transactions, lines and amounts.
+    const books = "SELECT COUNT(DISTINCT t.id), COUNT(*), TOTAL(CAST(l.debit AS REAL)) FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id";
+    const read = (file: string) => execFileSync('sqlite3', [file, books], { encoding: 'utf8' }).trim();
+    expect(read(sample)).toBe(read(join(REPO_ROOT, 'resources', 'sample-company.rivuvo')));
     expect((await ok<CompanyFileResult>('file:open', sample)).company.name).toBe('Bright Pixel Studio');
     await ok('file:close');
 

@@ -256,7 +256,10 @@ describe('recent files', () => {
     const recent = await ok<RecentFile[]>('file:recent');
     const target = join(env.root, 'Sample Company', 'Sample Company.rivuvo');
     expect(recent).toEqual([{ path: target, name: 'Bright Pixel Studio (Sample)', lastOpened: expect.any(String) }]);
-    expect(sha(target)).toBe(sha(sampleSourcePath()));
+    // The copy holds the sample's books (its dates moved into the current year): the same
+    // transactions, lines and amounts.
+    const books = "SELECT COUNT(DISTINCT t.id), COUNT(*), TOTAL(CAST(l.debit AS REAL)) FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id";
+    expect(sqlite3(target, books)).toBe(sqlite3(sampleSourcePath(), books));
     const opened = await ok<CompanyFileResult>('file:open', target);
     expect(opened.company.name).toBe('Bright Pixel Studio');
     await ok('file:close');
