@@ -426,7 +426,7 @@ describe('statements of another currency or of several accounts', () => {
     await shoot('12-two-statements');
 
     await picker.selectOption('5555');
-    await body().getByText('Found 1 transactions in file.').waitFor();
+    await body().getByText('Found 1 transaction in file.').waitFor();
     await dialog().locator('[data-testid="preview-row"]', { hasText: 'OTHER ACCOUNT SHOP' }).waitFor();
     await picker.selectOption(own);
     await dialog().locator('[data-testid="preview-row"]', { hasText: 'OWN ACCOUNT REFUND' }).waitFor();
