@@ -13,7 +13,11 @@ export interface StagedEncoding {
   skip: number;
 }
 
-function encodingOf(fd: number): StagedEncoding {
+/**
+ * Picks the encoding of the open file, one piece at a time: the generator stops after each piece
+ * (so that a caller may yield there) and returns the encoding.
+ */
+function* encodingSteps(fd: number): Generator<void, StagedEncoding> {
   const head = Buffer.alloc(4);
   const got = readSync(fd, head, 0, 4, 0);
   const bom = byteOrderMark(head.subarray(0, got));
@@ -26,12 +30,18 @@ function encodingOf(fd: number): StagedEncoding {
       if (n === 0) break;
       check.decode(buf.subarray(0, n), { stream: true });
       pos += n;
+      yield;
     }
     check.decode();
     return { encoding: 'utf-8', skip: 0 };
   } catch {
     return { encoding: 'windows-1252', skip: 0 };
   }
+}
+
+function encodingOf(fd: number): StagedEncoding {
+  const steps = encodingSteps(fd);
+  for (let step = steps.next(); ; step = steps.next()) if (step.done) return step.value;
 }
 
 export function* stagedCsvRows(path: string, known?: StagedEncoding): Generator<string[]> {
@@ -65,26 +75,15 @@ export function* stagedCsvRows(path: string, known?: StagedEncoding): Generator<
 export async function inspectStagedCsv(path: string): Promise<StagedEncoding & { rows: number }> {
   const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
   const fd = openSync(path, 'r');
-  let found: StagedEncoding = { encoding: 'utf-8', skip: 0 };
+  let found: StagedEncoding;
   try {
-    const head = Buffer.alloc(4);
-    const bom = byteOrderMark(head.subarray(0, readSync(fd, head, 0, 4, 0)));
-    if (bom) found = { encoding: bom.encoding, skip: bom.length };
-    else {
-      const check = new TextDecoder('utf-8', { fatal: true });
-      const buf = Buffer.alloc(PIECE);
-      try {
-        for (let pos = 0; ; ) {
-          const n = readSync(fd, buf, 0, PIECE, pos);
-          if (n === 0) break;
-          check.decode(buf.subarray(0, n), { stream: true });
-          pos += n;
-          await pause();
-        }
-        check.decode();
-      } catch {
-        found = { encoding: 'windows-1252', skip: 0 };
+    const steps = encodingSteps(fd);
+    for (let step = steps.next(); ; step = steps.next()) {
+      if (step.done) {
+        found = step.value;
+        break;
       }
+      await pause();
     }
   } finally {
     closeSync(fd);

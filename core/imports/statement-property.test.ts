@@ -4,7 +4,7 @@
 // bank ids (as some banks do, for transactions of different amounts) and leave some ids out.
 import { describe, expect, it } from 'vitest';
 import { Decimal } from 'decimal.js';
-import { openTestCompany } from '../rivuvo/transactions.fixture';
+import { openTestCompany, prng } from '../rivuvo/transactions.fixture';
 import { parseOfxStatement } from './statement-ofx';
 import { importBankStatement } from './statement-import';
 
@@ -15,17 +15,6 @@ interface BankTransaction {
   name: string;
 }
 
-/** A small seeded generator (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const day = (n: number): string => new Date(Date.UTC(2024, 3, 1 + n)).toISOString().slice(0, 10);
 const COMMON = ['-5.00', '-5.00', '-12.50', '40.00', '-3.20', '100.00'];
@@ -68,7 +57,7 @@ function ofxFile(lines: BankTransaction[], rand: () => number): string {
 
 describe('statements imported in any order, and again', () => {
   it.each(Array.from({ length: 12 }, (_, i) => [i + 1]))('put every bank transaction in the register exactly once (seed %i)', async (seed) => {
-    const rand = random(seed);
+    const rand = prng(seed);
     const bank = history(rand);
     // Three statements over overlapping periods; together they cover the whole history.
     const windows: Array<[number, number]> = [
