@@ -57,6 +57,16 @@ function dueFromTerms(customers: readonly InvoiceCustomer[], customerId: number 
   return terms > 0 ? addLocalDays(date, terms) : null;
 }
 
+
+/** What leaving the form with changes not saved asks, by Escape, Cancel or a link elsewhere. */
+const DISCARD_CHANGES = {
+  title: 'Discard unsaved changes?',
+  message: 'This invoice has changes that have not been saved. Leaving now discards them.',
+  confirmLabel: 'Discard',
+  cancelLabel: 'Keep editing',
+  danger: true,
+};
+
 export function InvoiceForm({
   invoice,
   duplicateData = null,
@@ -188,13 +198,7 @@ export function InvoiceForm({
     const guard = (request: NavigationGuardRequest): boolean => {
       const s = leaveState.current;
       if (!s.dirty || s.discarded || savedRef.current) return true;
-      void showConfirm({
-        title: 'Discard unsaved changes?',
-        message: 'This invoice has changes that have not been saved. Leaving now discards them.',
-        confirmLabel: 'Discard',
-        cancelLabel: 'Keep editing',
-        danger: true,
-      }).then((leave) => {
+      void showConfirm(DISCARD_CHANGES).then((leave) => {
         if (!leave) return;
         void appStore.completeLeave(request, () => {
           s.discarded = true;
@@ -250,13 +254,7 @@ export function InvoiceForm({
       onCancel();
       return;
     }
-    void showConfirm({
-      title: 'Discard unsaved changes?',
-      message: 'This invoice has changes that have not been saved. Leaving now discards them.',
-      confirmLabel: 'Discard',
-      cancelLabel: 'Keep editing',
-      danger: true,
-    }).then((leave) => {
+    void showConfirm(DISCARD_CHANGES).then((leave) => {
       if (!leave) return;
       s.discarded = true;
       s.onCancel();
