@@ -69,8 +69,8 @@ interface ForeignTotals {
   base: Amount;
 }
 
-/** The control-line totals of foreign documents, by id: what the rule of the open amount converts from. */
-function foreignTotals(db: Database, kind: Kind, ids: number[]): Map<number, ForeignTotals> {
+/** The control-line totals of documents added from their line texts, by id, in their own currency and as posted in the base one. */
+function controlTotalsFromLines(db: Database, kind: Kind, ids: number[]): Map<number, ForeignTotals> {
   const k = KIND[kind];
   const out = new Map<number, ForeignTotals>();
   if (ids.length === 0) return out;
@@ -166,7 +166,7 @@ function openDocumentRows(
   const inexact = heads.filter((h) => h.open_units === null).map((h) => h.id);
   const openOf = inexact.length ? openFromLines(db, kind, inexact) : new Map<number, Amount>();
   const names = contactNames(db);
-  const foreign = foreignTotals(db, kind, heads.filter((h) => h.exchange_rate !== null && h.exchange_rate !== '').map((h) => h.id));
+  const foreign = controlTotalsFromLines(db, kind, heads.filter((h) => h.exchange_rate !== null && h.exchange_rate !== '').map((h) => h.id));
   const out: OpenDocumentRow[] = [];
   for (const h of heads) {
     const now = h.open_units === null ? (openOf.get(h.id) ?? ZERO) : new Money(h.open_units).div(10000);
@@ -251,17 +251,9 @@ export function withDocumentAmounts(db: Database, kind: Kind, rows: OpenDocument
     }
   }
   if (inexact.length) {
-    for (const r of statement(
-      db,
-      `SELECT l.transaction_id AS id, l.base_debit, l.base_credit, l.debit, l.credit
-         FROM json_each(?) j CROSS JOIN transaction_lines l ON l.transaction_id = j.value CROSS JOIN accounts a ON a.id = l.account_id
-        WHERE a.subtype = ?`,
-    ).all(JSON.stringify(inexact), k.subtype) as Array<{ id: number; base_debit: string; base_credit: string; debit: string; credit: string }>) {
-      const prev = amounts.get(r.id) ?? { base: ZERO, own: ZERO };
-      amounts.set(r.id, {
-        base: prev.base.plus(new Money(r.base_debit || 0).minus(new Money(r.base_credit || 0)).times(k.sign)),
-        own: prev.own.plus(new Money(r.debit || 0).minus(new Money(r.credit || 0)).times(k.sign)),
-      });
+    for (const [id, t] of controlTotalsFromLines(db, kind, inexact)) {
+      const prev = amounts.get(id) ?? { base: ZERO, own: ZERO };
+      amounts.set(id, { base: prev.base.plus(t.base), own: prev.own.plus(t.own) });
     }
   }
   return rows.map((r) => {
