@@ -3,15 +3,7 @@
 import { openWorkConnection, closeDatabase } from '../database/database';
 import { adoptPrivateTempDir } from '../platform/folders';
 import { serveWorkerJob } from '../shared/worker-job';
-import { writeReportFileFrom, type ReportFileKind } from './reports-handlers';
-
-export interface ReportFileJob {
-  filePath: string;
-  tempDir: string;
-  kind: ReportFileKind;
-  reportType: string;
-  options: Record<string, unknown>;
-}
+import { writeReportFileFrom, type ReportFileJob } from './reports-handlers';
 
 serveWorkerJob(async (job: ReportFileJob) => {
   adoptPrivateTempDir(job.tempDir);

@@ -19,7 +19,6 @@ import { privateTempDir } from '../platform/folders';
 import { registerIssuedTempFile } from '../platform/temp-files';
 import { runHeavyWork } from '../shared/long-work';
 import { runWorkerJob } from '../shared/worker-job';
-import type { ReportFileJob } from './report-file-job';
 import { periodColumnsRefusal } from '../shared/period-columns';
 import {
   AS_OF,
@@ -210,6 +209,15 @@ const PDF_WRITERS = writersOf('pdf');
 const XLSX_WRITERS = writersOf('xlsx');
 
 export type ReportFileKind = 'pdf' | 'xlsx';
+
+/** What the worker thread of a report file is given (report-file-job.ts). */
+export interface ReportFileJob {
+  filePath: string;
+  tempDir: string;
+  kind: ReportFileKind;
+  reportType: string;
+  options: Record<string, unknown>;
+}
 
 function reportFileWriter(kind: ReportFileKind, reportType: unknown): ReportFileWriter {
   const writer = typeof reportType === 'string' ? (kind === 'pdf' ? PDF_WRITERS : XLSX_WRITERS).get(reportType) : undefined;

@@ -2,9 +2,10 @@
 // row under a file's title lines and matching its columns to the fields.
 import type { DayMonthOrder } from '../../../../core/shared/migration-values';
 import type { CellGrid } from './parseCsvText';
-import { validateSectionRows, type SectionParseResult } from './validateSectionRows';
+import { validateSectionRows, type SectionColumnMapping, type SectionParseResult, type UploadSectionKind } from './validateSectionRows';
 
-export type UploadSectionKind = 'trial_balance' | 'ytd_income' | 'ytd_expense' | 'open_invoices' | 'open_bills' | 'journal' | 'chart_of_accounts';
+export type { SectionColumnMapping, UploadSectionKind };
+
 
 export const UPLOAD_SECTION_KINDS: readonly UploadSectionKind[] = [
   'trial_balance',
@@ -23,8 +24,6 @@ export interface SectionColumnSpec {
   aliases: readonly string[];
 }
 
-/** For every field of a kind, the index of its column, or null. */
-export type SectionColumnMapping = Record<string, number | null>;
 
 export interface HeaderRowDetection {
   headerRowIndex: number;

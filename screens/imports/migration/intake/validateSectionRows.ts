@@ -10,7 +10,12 @@ import {
   type DayMonthOrder,
 } from '../../../../core/shared/migration-values';
 import type { CellGrid } from './parseCsvText';
-import type { SectionColumnMapping, UploadSectionKind } from './sectionColumns';
+
+/** The kinds of section a user uploads. */
+export type UploadSectionKind = 'trial_balance' | 'ytd_income' | 'ytd_expense' | 'open_invoices' | 'open_bills' | 'journal' | 'chart_of_accounts';
+
+/** For every field of a kind, the index of its column, or null. */
+export type SectionColumnMapping = Record<string, number | null>;
 
 export interface ParsedTrialBalanceRow {
   accountName: string;
