@@ -50,7 +50,7 @@ const MAIL_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** Failures inside a library, by the library: reading outside files, or writing ours. */
-const READING_LIBRARIES = new Set(['yauzl', 'jszip', 'unzipper', 'csv-parse', 'ofx-js', 'tar-stream', 'saxes', 'sax', 'age-encryption']);
+const READING_LIBRARIES = new Set(['yauzl', 'jszip', 'unzipper', 'csv-parse', 'ofx-js', 'tar-stream', 'saxes', 'sax']);
 const WRITING_LIBRARIES = new Set(['pdfkit', 'fontkit', 'yazl', 'csv-stringify', 'sharp']);
 
 export const UNREADABLE_FILE = 'The file could not be read: it is damaged or not in the expected format';
