@@ -472,7 +472,7 @@ describe('restore refuses unsafe or invalid archives and keeps the current books
     ['a backslash entry', () => [{ name: 'Acme.rivuvo', data: goodCompanyFile }, { name: 'attachments\\..\\..\\escaped.txt', data: Buffer.from('x') }], /refused/],
     ['a link entry', () => [{ name: 'Acme.rivuvo', data: goodCompanyFile }, { name: 'attachments/link', data: Buffer.from('/etc'), mode: 0o120777 }], /refused: unsafe entry "attachments\/link"/],
     ['a company file without a company record', () => [{ name: 'Acme.rivuvo', data: notACompany }], /^Invalid backup: no company record found$/],
-    ['a damaged company file', () => [{ name: 'Acme.rivuvo', data: damaged() }], /^Invalid backup/],
+    ['a damaged company file', () => [{ name: 'Acme.rivuvo', data: damaged() }], /^Invalid backup: the company file is damaged/],
     ['no company file', () => [{ name: 'readme.txt', data: Buffer.from('x') }], /^No \.rivuvo file found in backup$/],
     [
       'an entry whose compressed bytes are damaged',

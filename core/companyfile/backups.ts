@@ -642,14 +642,16 @@ export function validateRestoredCompanyFile(path: string): void {
   try {
     probe = new BetterSqlite3(path, { readonly: true, fileMustExist: true });
   } catch (err) {
-    throw new Error(`Invalid backup: ${(err as Error).message}`);
+    console.error('Backup check failed:', err);
+    throw new Error('Invalid backup: the company file cannot be opened');
   }
   try {
     let ok: unknown;
     try {
       ok = probe.pragma('integrity_check', { simple: true });
     } catch (err) {
-      throw new Error(`Invalid backup: ${(err as Error).message}`);
+      console.error('Backup check failed:', err);
+      throw new Error('Invalid backup: the company file is damaged');
     }
     if (ok !== 'ok') throw new Error('Invalid backup: the company file is damaged (integrity check failed)');
     const table = probe.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'company'").get();

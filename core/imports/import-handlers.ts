@@ -61,7 +61,10 @@ const answer = async <T>(body: () => T | Promise<T>): Promise<RequestResult<T>> 
     const data = await body();
     return data === undefined ? { success: true } : { success: true, data };
   } catch (err) {
-    return { success: false, error: errorMessage(err) };
+    const message = errorMessage(err);
+    // A refusal of ours is answered as it is; a failure said in other words is logged whole.
+    if (!(err instanceof Error) || message !== err.message) console.error(LOG_PREFIX.IPC, err);
+    return { success: false, error: message };
   }
 };
 

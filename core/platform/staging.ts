@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream, lstatSync, mkdirSync, realpathSync, renameSync, rmSync, unlinkSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { ATTACHMENT_LIMITS } from '../shared/constants';
+import { errorMessage } from '../shared/envelope';
 import { privateTempDir } from './folders';
 import { addAuthenticatedRoute } from './server';
 
@@ -105,7 +106,8 @@ export function handleStagingUpload(req: IncomingMessage, res: ServerResponse, m
     folder = join(stagingDir(), randomBytes(12).toString('hex'));
     mkdirSync(folder, { mode: 0o700 });
   } catch (err) {
-    answer(res, 500, { error: err instanceof Error ? err.message : 'Staging failed' });
+    console.error('Staging failed:', err);
+    answer(res, 500, { error: errorMessage(err) });
     req.resume();
     return;
   }

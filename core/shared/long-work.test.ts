@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LONG_WORK_STOPPED_MESSAGE, LongWorkStopped, listLongWork, nextTurn, runHeavyWork, runLongWork, stopAllLongWork } from './long-work';
 import { endIdleWorkerThreads, runWorkerJob } from './worker-job';
+import { errorMessage, INTERNAL_FAILURE, UNREADABLE_DATA } from './envelope';
 
 const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -91,6 +92,15 @@ describe('worker jobs', () => {
     expect(await runWorkerJob(JOB, { add: [2, 3] })).toBe(5);
     await expect(runWorkerJob(JOB, { fail: 'The report cannot be written' })).rejects.toThrow('The report cannot be written');
     expect(await runWorkerJob(JOB, { add: [1, 1] })).toBe(2);
+  });
+
+  it.each([
+    ['missing file', 'The file or folder was not found'],
+    ['engine', INTERNAL_FAILURE],
+    ['parser', UNREADABLE_DATA],
+  ] as const)('a failure of the %s inside a job is said as plainly as on the core\'s thread', async (failure, message) => {
+    const err = await runWorkerJob(JOB, { failure }).catch((e: unknown) => e);
+    expect(errorMessage(err)).toBe(message);
   });
 
   it('ends the thread of a stopped job while it computes', async () => {

@@ -18,7 +18,10 @@ export const IDLE_THREAD_MS = 60_000;
  */
 export const KEEP_THREAD_UNDER_MS = 1_000;
 
-type JobAnswer<O> = { id: number; ok: true; value: O } | { id: number; ok: false; message: string; name: string };
+/** A failed job's answer carries its error's class, code and stack, so the core says it as plainly as its own. */
+type JobAnswer<O> =
+  | { id: number; ok: true; value: O }
+  | { id: number; ok: false; message: string; name: string; code?: string; syscall?: string; stack?: string };
 
 interface Thread {
   worker: Worker;
@@ -100,8 +103,11 @@ export function runWorkerJob<I, O>(entry: URL, input: I, signal?: AbortSignal): 
       else void worker.terminate();
       if (message.ok) resolve(message.value);
       else {
-        const err = new Error(message.message);
+        const err: Error & { code?: string; syscall?: string } = new Error(message.message);
         err.name = message.name;
+        if (message.code !== undefined) err.code = message.code;
+        if (message.syscall !== undefined) err.syscall = message.syscall;
+        if (message.stack !== undefined) err.stack = message.stack;
         reject(err);
       }
     };
@@ -120,6 +126,17 @@ export function runWorkerJob<I, O>(entry: URL, input: I, signal?: AbortSignal): 
     worker.on('exit', onExit);
     worker.postMessage({ id, input });
   });
+}
+
+/** The code, system call and stack of a failure, where it has them. */
+function failureDetails(err: unknown): { code?: string; syscall?: string; stack?: string } {
+  if (!(err instanceof Error)) return {};
+  const { code, syscall } = err as { code?: unknown; syscall?: unknown };
+  return {
+    ...(typeof code === 'string' ? { code } : {}),
+    ...(typeof syscall === 'string' ? { syscall } : {}),
+    ...(typeof err.stack === 'string' ? { stack: err.stack } : {}),
+  };
 }
 
 /**
@@ -141,6 +158,7 @@ export function serveWorkerJob<I, O>(job: (input: I) => Promise<O> | O): void {
           ok: false,
           message: err instanceof Error && err.message !== '' ? err.message : 'Unknown error',
           name: err instanceof Error ? err.name : 'Error',
+          ...failureDetails(err),
         };
       }
       port.postMessage(answer);
