@@ -6,26 +6,30 @@ import { parseQuickBooksGeneralRivuvo, parseQuickBooksJournal } from './quickboo
 import { readQboGeneralRivuvo, readQboJournal } from './quickbooks-online';
 import { sheetWorkbook } from './xlsx.fixture';
 
-/** The shortest time of a few runs, in ms: the least disturbed by other work on a shared machine. */
-async function fastest(run: () => unknown): Promise<number> {
-  let best = Infinity;
+/** The time of one run, in ms. */
+async function timed(run: () => unknown): Promise<number> {
+  const start = performance.now();
   await run();
-  await run();
-  for (let i = 0; i < 9; i++) {
-    const start = performance.now();
-    await run();
-    best = Math.min(best, performance.now() - start);
-  }
-  return best;
+  return performance.now() - start;
 }
 
-/** The time at twice the size over the time at the size; about 2 for a linear reader. */
+/**
+ * The time at twice the size over the time at the size; about 2 for a linear reader. The two
+ * sizes run in turns, so that other work on a shared machine slows both alike, and the shortest
+ * time of each counts (the least disturbed).
+ */
 async function doublingRatio(make: (n: number) => Promise<() => unknown> | (() => unknown), n: number): Promise<number> {
   const once = await make(n);
   const twice = await make(2 * n);
-  // The smaller first, warming the code up, so that the ratio does not flatter it.
-  const small = await fastest(once);
-  return (await fastest(twice)) / small;
+  // Both warmed up first, so that the ratio does not flatter the larger.
+  for (const run of [once, twice, once, twice]) await run();
+  let small = Infinity;
+  let large = Infinity;
+  for (let i = 0; i < 11; i++) {
+    small = Math.min(small, await timed(once));
+    large = Math.min(large, await timed(twice));
+  }
+  return large / small;
 }
 
 const desktopGl = (n: number) => {
@@ -49,10 +53,10 @@ const titles = (): Array<Array<string | number | null>> => [['Co'], ['Report'], 
 
 describe('readers in linear time', () => {
   it.each<[string, (n: number) => Promise<() => unknown> | (() => unknown), number]>([
-    ['the Desktop General Rivuvo', (n) => { const text = desktopGl(n); return () => parseQuickBooksGeneralRivuvo(text); }, 4000],
+    ['the Desktop General Ledger', (n) => { const text = desktopGl(n); return () => parseQuickBooksGeneralRivuvo(text); }, 4000],
     ['the Desktop Journal', (n) => { const text = desktopJournal(n); return () => parseQuickBooksJournal(text); }, 8000],
     [
-      'the Online General Rivuvo',
+      'the Online General Ledger',
       async (n) => {
         const rows = titles();
         for (let a = 0; a < n / 20; a++) {
