@@ -240,7 +240,7 @@ async function desktopImport(s: Session, work: string, shots: boolean) {
 
   await page.evaluate(() => (window as any).rivuvoTest.lockStore.lock({ lockedThroughDate: '2025-01-31', isReviewLock: false }));
   await page.getByText('2 of 5 transactions are dated in a locked period').waitFor();
-  await page.getByText('Opening balance date is inside a locked period (locked through 2025-01-31).').waitFor();
+  await page.getByText('Opening balance date is inside a locked period (locked through 01/31/2025).').waitFor();
   expect(await importButton.isDisabled()).toBe(true);
   if (shots) await shoot(page, '4-review-locked');
   await date.fill('');

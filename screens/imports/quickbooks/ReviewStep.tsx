@@ -1,6 +1,7 @@
 // The review step: the locked-period notice, the opening-balance date, what a trial run of the
 // import found (transactions already in the books, rows that would fail), the summary and the import.
 import { useLockStore } from '../../shell/lockStore';
+import { formatDate } from '../../shared/format';
 import { LockedPeriodImportNotice } from '../LockedPeriodImportNotice';
 import { accountsToCreate, contactsToCreate, isCalendarDateText, openingBalanceEntries, transactionDates } from './mappingModel';
 import type { QuickBooksWizardState } from './useQuickBooksWizard';
@@ -65,7 +66,7 @@ export function ReviewStep({ wizard }: { wizard: QuickBooksWizardState }) {
   const dates = transactionDates(preview, model.dateFormat);
   const valid = isCalendarDateText(openingBalanceDate);
   const locked = valid && lockedThrough !== null && openingBalanceDate <= lockedThrough;
-  const blocked = !valid ? INVALID_DATE : locked ? `Opening balance date is inside a locked period (locked through ${lockedThrough}).` : null;
+  const blocked = !valid ? INVALID_DATE : locked ? `Opening balance date is inside a locked period (locked through ${formatDate(lockedThrough)}).` : null;
   const items: Array<[string, number]> = [
     ['Accounts to Create', accountsToCreate(model)],
     ['Contacts to Create', contactsToCreate(model)],
