@@ -405,7 +405,7 @@ describe('bank statement import wizard', () => {
       expect(await first.textContent()).toBe('23/01/2025');
       await group('HARBOR BAKERY').getByRole('button', { name: 'Expand' }).click();
       expect(await dialog().locator('tr.payee-group-row').allInnerTexts()).toEqual(['└ 23/01/2025 -$3.10', '└ 29/01/2025 -$4.20']);
-      await shoot('9-day-first');
+      await shoot('day-first-dates');
       await dialog().getByRole('button', { name: 'Back' }).click();
       await dialog().getByRole('button', { name: 'Cancel' }).click();
       await dialog().waitFor({ state: 'detached' });
