@@ -403,6 +403,7 @@ describe('bank statement import wizard', () => {
       await dialog().getByRole('heading', { name: 'Review & Map Payees' }).waitFor();
       const first = dialog().locator('tr[data-testid="preview-row"]').first().locator('td').first();
       expect(await first.textContent()).toBe('23/01/2025');
+      await dialog().getByRole('heading', { name: 'Payee Mapping (1 unique payee)' }).waitFor();
       await group('HARBOR BAKERY').getByRole('button', { name: 'Expand' }).click();
       expect(await dialog().locator('tr.payee-group-row').allInnerTexts()).toEqual(['└ 23/01/2025 -$3.10', '└ 29/01/2025 -$4.20']);
       await shoot('day-first-dates');

@@ -512,7 +512,7 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
                 </select>
               </label>
             </div>
-            <h4>{`Payee Mapping (${groups.length} unique payees)`}</h4>
+            <h4>{`Payee Mapping (${countOf(groups.length, 'unique payee', 'unique payees')})`}</h4>
             <PayeeMappingTable
               groups={groups}
               contacts={contacts}

@@ -126,7 +126,7 @@ export function MigrationReviewStep({ onValidityChange }: { onValidityChange?: (
     ? 'Skipped'
     : rows.journal.length === 0
       ? 'None entered'
-      : `${plural(rows.journal.length, 'entries', 'entries')} · ${dateSpan(rows.journal.map((e) => e.date), formatDate)}`;
+      : `${plural(rows.journal.length, 'entry', 'entries')} · ${dateSpan(rows.journal.map((e) => e.date), formatDate)}`;
   const itemsHead = (section: string, items: OpenItemRow[], total: string) =>
     rows.skipped.includes(section) ? 'Skipped' : items.length === 0 ? 'None entered' : `${items.length} · ${formatMoney(total)}`;
   const excluded = preview?.excludedJournalCount ?? 0;
