@@ -90,6 +90,22 @@ async function pick(name: string, content: string | Buffer) {
   await dialog().locator('input[type="file"]').setInputFiles({ name, mimeType: 'application/x-ofx', buffer: Buffer.from(content) });
 }
 
+/** Holds the next pre-match back, so that the parse summary can be read while it runs. */
+async function holdPreMatch() {
+  await page.evaluate(() => {
+    const api = window.api.import as any;
+    const real = api.preMatch;
+    (window as any).__releasePreMatch = null;
+    api.preMatch = (...args: unknown[]) =>
+      new Promise((resolve) => {
+        (window as any).__releasePreMatch = () => {
+          api.preMatch = real;
+          resolve(real(...args));
+        };
+      });
+  });
+}
+
 /** Picks the file and waits for the review step. */
 async function review(name: string, content: string) {
   await pick(name, content);
@@ -163,19 +179,7 @@ describe('bank statement import wizard', () => {
     await openWizard();
     await dialog().getByText('Upload an OFX, QFX, or QBO file from your bank.').waitFor();
     await shoot('1-upload');
-    // Hold the pre-match back so the parse summary can be read while it runs.
-    await page.evaluate(() => {
-      const api = window.api.import as any;
-      const real = api.preMatch;
-      (window as any).__releasePreMatch = null;
-      api.preMatch = (...args: unknown[]) =>
-        new Promise((resolve) => {
-          (window as any).__releasePreMatch = () => {
-            api.preMatch = real;
-            resolve(real(...args));
-          };
-        });
-    });
+    await holdPreMatch();
     await pick('january.ofx', STATEMENT_TEXT);
     const size = (Buffer.byteLength(STATEMENT_TEXT) / 1024).toFixed(1);
     await dialog().getByText(`Selected file: january.ofx (${size} KB)`).waitFor();
@@ -383,6 +387,34 @@ describe('bank statement import wizard', () => {
     await shoot('8-invalid');
     await dialog().getByRole('button', { name: 'Cancel' }).click();
     await dialog().waitFor({ state: 'detached' });
+  });
+
+  it('shows the statement\'s dates in the date format the user chose', async () => {
+    await expectOk(page, 'settings.update', { dateFormat: 'dd/MM/yyyy' });
+    try {
+      await page.reload();
+      await page.getByRole('heading', { level: 1, name: 'Checking Account' }).waitFor();
+      await openWizard();
+      await holdPreMatch();
+      const bakery = (date: string, amount: string, fitId: string) => ({ date, amount, name: 'HARBOR BAKERY', fitId });
+      await pick('bakery.ofx', ofx([bakery('2025-01-23', '-3.10', 'HB1'), bakery('2025-01-29', '-4.20', 'HB2')]));
+      await dialog().locator('.bank-import-summary').getByText('Date Range: 01/01/2025 to 31/01/2025').waitFor();
+      await page.evaluate(() => (window as any).__releasePreMatch());
+      await dialog().getByRole('heading', { name: 'Review & Map Payees' }).waitFor();
+      const first = dialog().locator('tr[data-testid="preview-row"]').first().locator('td').first();
+      expect(await first.textContent()).toBe('23/01/2025');
+      await dialog().getByRole('heading', { name: 'Payee Mapping (1 unique payee)' }).waitFor();
+      await group('HARBOR BAKERY').getByRole('button', { name: 'Expand' }).click();
+      expect(await dialog().locator('tr.payee-group-row').allInnerTexts()).toEqual(['└ 23/01/2025 -$3.10', '└ 29/01/2025 -$4.20']);
+      await shoot('day-first-dates');
+      await dialog().getByRole('button', { name: 'Back' }).click();
+      await dialog().getByRole('button', { name: 'Cancel' }).click();
+      await dialog().waitFor({ state: 'detached' });
+    } finally {
+      await expectOk(page, 'settings.update', { dateFormat: 'yyyy-MM-dd' });
+      await page.reload();
+      await page.getByRole('heading', { level: 1, name: 'Checking Account' }).waitFor();
+    }
   });
 });
 

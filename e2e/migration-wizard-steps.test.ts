@@ -314,7 +314,7 @@ describe('review, post and finish', () => {
     expect(await banner.locator('li').allTextContents()).toEqual([
       'A/P balance of $400.00 has no itemized detail (section skipped). A/P aging will be empty until you add it.',
     ]);
-    await page.getByText('1 entry is dated on or after your cutover (2026-02-28) and will not be imported - record those directly in Quillfen Rivuvo.').waitFor();
+    await page.getByText('1 entry is dated on or after your cutover (02/28/2026) and will not be imported - record those directly in Quillfen Rivuvo.').waitFor();
     await page.getByRole('button', { name: /Opening journal entry/ }).click();
     await page.locator('tr.plug').waitFor();
     const preview = await ok<{ plugAmount: string; lines: unknown[] }>('migration.preview');

@@ -119,7 +119,7 @@ describe('the wizard frame and its first steps', () => {
     expect(await button('Continue →').isEnabled()).toBe(true);
     const cases: [string, string | null][] = [
       ['2026-03-11', 'Cutover date cannot be in the future.'],
-      ['2025-12-31', 'Cutover date is inside a locked period (locked through 2025-12-31). Pick a date after the lock.'],
+      ['2025-12-31', 'Cutover date is inside a locked period (locked through 12/31/2025). Pick a date after the lock.'],
       ['2026-03-10', null],
       ['2026-01-01', null],
     ];

@@ -234,26 +234,31 @@ async function desktopImport(s: Session, work: string, shots: boolean) {
 
   await page.getByRole('button', { name: 'Next: Review' }).click();
   await page.getByRole('heading', { name: 'Review & Import' }).waitFor();
+  // shown in the date format of the preferences, sent as a calendar day
   const date = page.getByLabel('Opening Balance Date');
-  expect(await date.inputValue()).toBe('2025-01-14');
+  expect(await date.inputValue()).toBe('01/14/2025');
   const importButton = page.getByRole('button', { name: 'Import QuickBooks Data' });
 
   await page.evaluate(() => (window as any).rivuvoTest.lockStore.lock({ lockedThroughDate: '2025-01-31', isReviewLock: false }));
   await page.getByText('2 of 5 transactions are dated in a locked period').waitFor();
-  await page.getByText('Opening balance date is inside a locked period (locked through 2025-01-31).').waitFor();
+  await page.getByText('Opening balance date is inside a locked period (locked through 01/31/2025).').waitFor();
   expect(await importButton.isDisabled()).toBe(true);
   if (shots) await shoot(page, '4-review-locked');
   await date.fill('');
+  await date.press('Enter');
   await page.getByText('Enter a valid opening balance date.').waitFor();
   expect(await importButton.isDisabled()).toBe(true);
-  await date.fill('2025-02-30');
+  await date.fill('02/30/2025');
+  await date.press('Enter');
   await page.getByText('Enter a valid opening balance date.').waitFor();
+  expect(await date.inputValue()).toBe('');
   // Only trial runs so far: nothing was imported.
   expect(sent.filter((r) => r.channel === 'import:qbExecute').every((r) => (r.args[0] as { dryRun?: boolean }).dryRun === true)).toBe(true);
 
   await page.evaluate(() => (window as any).rivuvoTest.lockStore.unlock('Bringing the books over'));
   await page.getByText('2 of 5 transactions').waitFor({ state: 'detached' });
-  await date.fill('2025-01-14');
+  await date.fill('01/14/2025');
+  await date.press('Enter');
   expect(await importButton.isEnabled()).toBe(true);
   if (shots) await shoot(page, '4-review');
 
@@ -303,7 +308,8 @@ async function desktopImport(s: Session, work: string, shots: boolean) {
   const held = sqliteJson<{ n: number }>(s.file, 'SELECT COUNT(*) AS n FROM transactions');
   await page.getByRole('button', { name: 'Next: Contacts' }).click();
   await page.getByRole('button', { name: 'Next: Review' }).click();
-  await date.fill('2025-01-14');
+  await date.fill('01/14/2025');
+  await date.press('Enter');
   const seen = page.getByRole('region', { name: 'Already imported' });
   await seen.getByText('5 of 5 transactions look already imported').waitFor();
   await seen.getByText('The opening balance entry looks already imported.').waitFor();
@@ -352,7 +358,7 @@ describe.each([
     await page.getByRole('button', { name: 'Next: Chart of Accounts' }).click();
     await page.getByRole('button', { name: 'Next: Contacts' }).click();
     await page.getByRole('button', { name: 'Next: Review' }).click();
-    expect(await page.getByLabel('Opening Balance Date').inputValue()).toBe('2025-02-04');
+    expect(await page.getByLabel('Opening Balance Date').inputValue()).toBe('02/04/2025');
     await page.getByRole('button', { name: 'Import QuickBooks Data' }).click();
     await page.getByRole('heading', { name: 'Import Complete!' }).waitFor({ timeout: 20_000 });
     expect(sqliteJson<{ n: number }>(s.file, "SELECT COUNT(*) AS n FROM transactions WHERE date = '2025-04-03' AND memo LIKE '%Rent%'")[0].n).toBeGreaterThan(0);
@@ -361,8 +367,8 @@ describe.each([
     const ambiguous = ['03/04/2025', '03/05/2025', '03/06/2025', '03/07/2025', '03/08/2025'];
     const glAmbiguous = GL_CSV.replaceAll('01/15/2025', '01/10/2025').replaceAll('01/20/2025', '01/11/2025');
     for (const [order, stored, defaultDate] of [
-      ['day/month/year', '2025-04-03', '2025-04-02'],
-      ['month/day/year', '2025-03-04', '2025-03-03'],
+      ['day/month/year', '2025-04-03', '04/02/2025'],
+      ['month/day/year', '2025-03-04', '03/03/2025'],
     ] as const) {
       await page.getByRole('button', { name: 'Import Another' }).click();
       await upload(page, 'General Ledger CSV', 'gl.csv', glAmbiguous);

@@ -184,6 +184,37 @@ describe('a Desktop import', () => {
     expect(co.db.prepare("SELECT number FROM transactions WHERE type = 'Expense'").pluck().all()).toStrictEqual(['9']);
   });
 
+  it('posts the opening entry with the transactions, and sets it aside alone when the ledger refuses it', () => {
+    const glContent = glOf([['Checking', '500.00', true], ['Rent', '0.00', true]]);
+    const journal = [JOURNAL_HEAD, '1,Check,01/05/2024,7,,,Checking,,10.00', ',,,,,,Rent,10.00,', '2,Check,01/20/2024,8,,,Checking,,10.00', ',,,,,,Rent,10.00,'].join('\n');
+    const posted = importQuickBooksDesktop(co.db, request(co.db, glContent, journal));
+    expect(posted).toMatchObject({ transactionsImported: 2, errors: [] });
+    // the opening entry goes first, ahead of every transaction of the file
+    const ids = co.db.prepare('SELECT id FROM transactions ORDER BY id').pluck().all();
+    expect(ids[0]).toBe(posted.openingBalanceTransactionId);
+    expect(ids).toHaveLength(3);
+
+    const other = openTestCompany({ prefix: 'rivuvo-qb-' });
+    try {
+      lockBooks(other.db, { lockedThroughDate: '2024-01-10' });
+      const req = request(other.db, glContent, journal);
+      const before = snapshot(other.db);
+      const dry = importQuickBooksDesktop(other.db, { ...req, dryRun: true });
+      expect(snapshot(other.db)).toStrictEqual(before);
+      const result = importQuickBooksDesktop(other.db, req);
+      expect(result).toStrictEqual(dry);
+      expect(result).toMatchObject({ openingBalanceTransactionId: null, transactionsImported: 1, skippedTransactions: 1 });
+      // in an import's words, not the forms' advice
+      expect(result.errors).toStrictEqual([
+        'Failed to create opening balance transaction: this date is in the locked period (through 01/10/2024)',
+        'Transaction 1 (01/05/2024 10.00): this date is in the locked period (through 01/10/2024)',
+      ]);
+      expect(other.db.prepare('SELECT number FROM transactions').pluck().all()).toStrictEqual(['8']);
+    } finally {
+      other.close();
+    }
+  });
+
   it('maps to an account of the same name when its creation fails, and records the error when there is none', () => {
     const glContent = glOf([['Cash', '0.00', true], ['Petty Cash', '0.00', true]]);
     const journal = [JOURNAL_HEAD, '1,Check,01/05/2024,,,,Cash,,5.00', ',,,,,,Petty Cash,5.00,'].join('\n');

@@ -1,7 +1,10 @@
-// Writes a reviewed QuickBooks export into the company file: the chosen accounts with their
-// hierarchy, the contacts, one opening-balance entry and every journal transaction. All of it runs
-// in one database transaction with a savepoint per item, so a failed item leaves no rows and a
-// failure outside the items leaves nothing at all; a dry run does the same work and rolls back.
+// Writes a reviewed QuickBooks export into the company file in two steps. The plan creates or maps
+// the chosen accounts (with their hierarchy) and contacts, builds the opening-balance entry and
+// every journal transaction, and sets aside each one that cannot be read or is already in the
+// books. The posting then writes every planned journal entry, the opening entry first, through the
+// ledger's bulk posting. All of it runs in one database transaction with a savepoint per item, so a
+// failed item leaves no rows and a failure outside the items leaves nothing at all; a dry run is
+// the same code, rolled back at the end.
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { createAccount, findAccountIdByName, updateAccount } from '../rivuvo/accounts';
@@ -211,13 +214,31 @@ function rememberMappings(db: Database, accounts: Map<string, number>, contacts:
 }
 
 interface Pending {
-  /** The transaction's place in the file. */
+  /** The transaction's place in the file; the opening entry is -1. */
   index: number;
   /** "Transaction <number> (<date>)", heading its error. */
   where: string;
   input: TransactionInput;
   /** An invoice, bill or payment that becomes a journal entry. */
   document: boolean;
+}
+
+/** The opening-balance entry's place among the planned entries: before every transaction of the file. */
+const OPENING_ENTRY = -1;
+
+interface ImportPlan {
+  /** QuickBooks account names to the accounts they go to (created or mapped). */
+  accountIds: Map<string, number>;
+  /** Lower-cased QuickBooks names to the contacts they go to. */
+  contactIds: Map<string, number>;
+  /** Created accounts that end inactive once the transactions are in. */
+  endInactive: Array<{ id: number; name: string }>;
+  /** The opening-balance entry to post, if there is one and it is not already in the books. */
+  opening: Pending | null;
+  /** The transactions to post, in file order. */
+  transactions: Pending[];
+  /** The error of each transaction that cannot be posted, by its place in the file. */
+  failures: Map<number, string>;
 }
 
 /** Transactions posted together: far fewer statements than one by one, each still checked alone. */
@@ -228,23 +249,27 @@ const POSTING_CHUNK = 1000;
  * chunk writes anything, so a refused input is set aside with the ledger's message and the others
  * are posted; a chunk that fails while writing is posted again one transaction at a time.
  */
-function postTransactions(db: Database, pending: Pending[], posted: (p: Pending) => void, failed: (p: Pending, message: string) => void): void {
+function postTransactions(db: Database, pending: Pending[], posted: (p: Pending, id: number) => void, failed: (p: Pending, message: string) => void): void {
   const one = (p: Pending) => {
     try {
-      db.transaction(() => createTransaction(db, p.input))();
-      posted(p);
+      const created = db.transaction(() => createTransaction(db, p.input))();
+      posted(p, created.id);
     } catch (err) {
       failed(p, message(err));
     }
   };
-  const halfway = pending.length > 1 ? pending[Math.floor(pending.length / 2)].index : -1;
+  const postAll = (batch: Pending[]) => {
+    const ids = db.transaction(() => createTransactions(db, batch.map((p) => p.input)))();
+    batch.forEach((p, i) => posted(p, ids[i]));
+  };
+  const journals = pending.filter((p) => p.index >= 0);
+  const halfway = journals.length > 1 ? journals[Math.floor(journals.length / 2)].index : -1;
   for (let start = 0; start < pending.length; start += POSTING_CHUNK) {
     let rest = pending.slice(start, start + POSTING_CHUNK);
-    if (rest.some((p) => p.index === halfway)) pauseForTests('quickbooks:halfway');
+    if (halfway >= 0 && rest.some((p) => p.index === halfway)) pauseForTests('quickbooks:halfway');
     while (rest.length > 0) {
       try {
-        db.transaction(() => createTransactions(db, rest.map((p) => p.input)))();
-        rest.forEach(posted);
+        postAll(rest);
         break;
       } catch (err) {
         const refused = /^Transaction (\d+): ([\s\S]*)$/.exec(message(err));
@@ -257,8 +282,7 @@ function postTransactions(db: Database, pending: Pending[], posted: (p: Pending)
         const passed = rest.slice(0, at);
         if (passed.length > 0) {
           try {
-            db.transaction(() => createTransactions(db, passed.map((p) => p.input)))();
-            passed.forEach(posted);
+            postAll(passed);
           } catch {
             passed.forEach(one);
           }
@@ -289,7 +313,11 @@ function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBook
   /** One item: its rows stay only when the whole item succeeds. */
   const item = <T>(body: () => T): T => db.transaction(body)();
 
-  const work = () => {
+  /**
+   * The plan: accounts and contacts created or mapped, the opening entry and the transactions
+   * built and checked against the books, with each one that cannot be posted named.
+   */
+  const plan = (): ImportPlan => {
     const held = heldTransactions(db);
     // Accounts: top-level creations, then mappings to existing accounts, then sub-accounts.
     const ids = new Map<string, number>();
@@ -404,31 +432,15 @@ function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBook
       result.openingBalanceDuplicate = true;
       result.warnings.push(choices.importDuplicates === true ? OPENING_DUPLICATE_IMPORTED : OPENING_DUPLICATE_SKIPPED);
     }
+    let opening: Pending | null = null;
     if (openingLines.length >= 2 && (!result.openingBalanceDuplicate || choices.importDuplicates === true)) {
-      try {
-        const entry = item(() => createTransaction(db, { type: 'Journal', date: openingDate, memo: openingMemo, lines: openingLines }));
-        result.openingBalanceTransactionId = entry.id;
-      } catch (err) {
-        result.errors.push(`Failed to create opening balance transaction: ${message(err)}`);
-      }
-    } else if (openingLines.length >= 2) {
-      // Already in the books: nothing to post.
+      opening = { index: OPENING_ENTRY, where: 'Opening balance', input: { type: 'Journal', date: openingDate, memo: openingMemo, lines: openingLines }, document: false };
     } else if (openingLines.length === 0) {
       result.warnings.push(NO_OPENING_BALANCE_WARNING);
     }
 
     // Journal transactions, in file order.
     result.warnings.push(...notes);
-    const subtypeOf = db.prepare('SELECT subtype FROM accounts WHERE id = ?').pluck();
-    const subtypes = new Map<number, string | undefined>();
-    const touchesOpenItems = (accountId: number) => {
-      if (!subtypes.has(accountId)) subtypes.set(accountId, subtypeOf.get(accountId) as string | undefined);
-      const s = subtypes.get(accountId);
-      return s === 'AccountsReceivable' || s === 'AccountsPayable';
-    };
-    const cashBasis = db.prepare('SELECT accounting_method FROM company ORDER BY id LIMIT 1').pluck().get() === 'Cash';
-    let documentsAsJournal = false;
-    let beforeOpening = 0;
     /** Each transaction's error, by its place in the file. */
     const failures = new Map<number, string>();
     const pending: Pending[] = [];
@@ -474,13 +486,38 @@ function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBook
     if (result.duplicateTransactions > 0) {
       result.warnings.push(duplicatesWarning(result.duplicateTransactions, journal.transactions.length, choices.importDuplicates === true));
     }
-    const imported = (p: Pending) => {
+    return { accountIds: ids, contactIds, endInactive, opening, transactions: fresh, failures };
+  };
+
+  /** The posting: every planned journal entry through the bulk posting, the opening entry first. */
+  const post = ({ opening, transactions, failures, endInactive }: ImportPlan) => {
+    const subtypeOf = db.prepare('SELECT subtype FROM accounts WHERE id = ?').pluck();
+    const subtypes = new Map<number, string | undefined>();
+    const touchesOpenItems = (accountId: number) => {
+      if (!subtypes.has(accountId)) subtypes.set(accountId, subtypeOf.get(accountId) as string | undefined);
+      const s = subtypes.get(accountId);
+      return s === 'AccountsReceivable' || s === 'AccountsPayable';
+    };
+    const cashBasis = db.prepare('SELECT accounting_method FROM company ORDER BY id LIMIT 1').pluck().get() === 'Cash';
+    let documentsAsJournal = false;
+    let beforeOpening = 0;
+    let openingFailure: string | null = null;
+    const imported = (p: Pending, id: number) => {
+      if (p.index === OPENING_ENTRY) {
+        result.openingBalanceTransactionId = id;
+        return;
+      }
       result.transactionsImported++;
       const date = p.input.date as string;
       if (isCalendarDate(openingDate) && date < openingDate) beforeOpening++;
       if (p.document && (cashBasis || p.input.lines!.some((l) => touchesOpenItems(l.accountId)))) documentsAsJournal = true;
     };
-    postTransactions(db, fresh, imported, (p, err) => failures.set(p.index, `${p.where}: ${importFailureReason(err)}`));
+    const refused = (p: Pending, err: string) => {
+      if (p.index === OPENING_ENTRY) openingFailure = `Failed to create opening balance transaction: ${importFailureReason(err)}`;
+      else failures.set(p.index, `${p.where}: ${importFailureReason(err)}`);
+    };
+    postTransactions(db, opening ? [opening, ...transactions] : transactions, imported, refused);
+    if (openingFailure !== null) result.errors.push(openingFailure);
     result.skippedTransactions += failures.size;
     result.errors.push(...[...failures.entries()].sort((x, y) => x[0] - y[0]).map(([, m]) => m));
     if (beforeOpening > 0) {
@@ -500,8 +537,13 @@ function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBook
         result.errors.push(`Failed to make account "${name}" inactive: ${message(err)}`);
       }
     }
+  };
+
+  const work = () => {
+    const planned = plan();
+    post(planned);
     if (choices.dryRun === true) throw new DryRunDone();
-    rememberMappings(db, ids, contactIds);
+    rememberMappings(db, planned.accountIds, planned.contactIds);
   };
 
   try {

@@ -8,7 +8,7 @@ import { api } from '../shell/bridge';
 import type { Answer } from '../shared/answer';
 import { answerError, thrownMessage } from '../shared/answer';
 import { DateInput } from '../shared/DateInput';
-import { formatMoney } from '../shared/format';
+import { formatDate, formatMoney } from '../shared/format';
 import { LockedPeriodImportNotice } from './LockedPeriodImportNotice';
 import { NewContactPopup } from './NewContactPopup';
 import { AccountGroup, PayeeMappingTable, type CategoryAccount } from './PayeeMappingTable';
@@ -448,7 +448,7 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
                 <div>{`Format: ${String(statement.format ?? '').toUpperCase()}`}</div>
                 <div>{`Transactions: ${statement.transactions?.length ?? 0}`}</div>
                 {statement.accountNumber && <div>{`Account Number: ${statement.accountNumber}`}</div>}
-                {statement.startDate && statement.endDate && <div>{`Date Range: ${statement.startDate} to ${statement.endDate}`}</div>}
+                {statement.startDate && statement.endDate && <div>{`Date Range: ${formatDate(statement.startDate)} to ${formatDate(statement.endDate)}`}</div>}
               </div>
             )}
           </section>
@@ -512,7 +512,7 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
                 </select>
               </label>
             </div>
-            <h4>{`Payee Mapping (${groups.length} unique payees)`}</h4>
+            <h4>{`Payee Mapping (${countOf(groups.length, 'unique payee', 'unique payees')})`}</h4>
             <PayeeMappingTable
               groups={groups}
               contacts={contacts}
@@ -547,7 +547,7 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
                   const label = rowLabel(status);
                   return (
                     <tr key={index} className={label === 'New' ? undefined : 'dimmed'} data-testid="preview-row">
-                      <td>{row.date}</td>
+                      <td>{formatDate(row.date)}</td>
                       <td>{row.payeeName}</td>
                       <td className="amount">{formatMoney(row.amount)}</td>
                       <td>

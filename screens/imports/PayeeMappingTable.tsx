@@ -1,7 +1,7 @@
 // The payee mapping table of the bank statement import: one row per payee group with its
 // contact and category choices, and the rows of an expanded group below it.
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { formatMoney } from '../shared/format';
+import { formatDate, formatMoney } from '../shared/format';
 import type { PayeeGroup, PendingContact, WizardContact } from './payeeGrouping';
 import { groupKey, SKIP_CONTACT_NAME } from './payeeGrouping';
 
@@ -98,7 +98,7 @@ export function PayeeMappingTable({
                     </>
                   ) : (
                     <>
-                      {g.transactions[0]?.date} <Amount value={g.totalAmount} />
+                      {formatDate(g.transactions[0]?.date)} <Amount value={g.totalAmount} />
                     </>
                   )}
                 </td>
@@ -151,7 +151,7 @@ export function PayeeMappingTable({
                 g.transactions.map((t, j) => (
                   <tr key={j} className="payee-group-row">
                     <td colSpan={4}>
-                      {`└ ${t.date} `}
+                      {`└ ${formatDate(t.date)} `}
                       {t.originalPayee !== g.normalizedPayeeName && <span title={t.originalPayee}>{`(${cut(t.originalPayee)})`}</span>} <Amount value={t.amount} />
                     </td>
                   </tr>

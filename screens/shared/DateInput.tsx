@@ -20,6 +20,8 @@ export interface DateInputProps {
   placeholder?: string;
   id?: string;
   'aria-label'?: string;
+  'aria-invalid'?: boolean;
+  'aria-describedby'?: string;
 }
 
 export function DateInput({
@@ -31,6 +33,8 @@ export function DateInput({
   placeholder = 'Date',
   id,
   'aria-label': ariaLabel,
+  'aria-invalid': ariaInvalid,
+  'aria-describedby': ariaDescribedBy,
 }: DateInputProps) {
   // Redraw when the user's date format or the system locale changes.
   useAppStore((s) => s.dateFormat);
@@ -125,6 +129,8 @@ export function DateInput({
         placeholder={placeholder}
         disabled={disabled}
         aria-label={ariaLabel}
+        aria-invalid={ariaInvalid}
+        aria-describedby={ariaDescribedBy}
         autoComplete="off"
         onFocus={onFocus}
         onMouseDown={selectOnFocus.onMouseDown}

@@ -1,5 +1,5 @@
 import { useEffect, useId, useState } from 'react';
-import { formatLocalDate, todayIso } from '../../shared/format';
+import { formatDate, formatLocalDate, todayIso } from '../../shared/format';
 import { lockStore, useLockStore } from '../../shell/lockStore';
 
 export interface CutoverValidity {
@@ -22,7 +22,7 @@ export function cutoverValidity(date: string, today: string, isDateLocked: (d: s
   if (date.length !== 10) return { date, isValid: false, error: 'Pick a cutover date.' };
   if (date > today) return { date, isValid: false, error: 'Cutover date cannot be in the future.' };
   if (isDateLocked(date)) {
-    return { date, isValid: false, error: `Cutover date is inside a locked period (locked through ${lockedThrough}). Pick a date after the lock.` };
+    return { date, isValid: false, error: `Cutover date is inside a locked period (locked through ${formatDate(lockedThrough)}). Pick a date after the lock.` };
   }
   return { date, isValid: true, error: null };
 }

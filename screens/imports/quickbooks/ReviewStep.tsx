@@ -1,6 +1,8 @@
 // The review step: the locked-period notice, the opening-balance date, what a trial run of the
 // import found (transactions already in the books, rows that would fail), the summary and the import.
 import { useLockStore } from '../../shell/lockStore';
+import { DateInput } from '../../shared/DateInput';
+import { formatDate } from '../../shared/format';
 import { LockedPeriodImportNotice } from '../LockedPeriodImportNotice';
 import { accountsToCreate, contactsToCreate, isCalendarDateText, openingBalanceEntries, transactionDates } from './mappingModel';
 import type { QuickBooksWizardState } from './useQuickBooksWizard';
@@ -65,7 +67,7 @@ export function ReviewStep({ wizard }: { wizard: QuickBooksWizardState }) {
   const dates = transactionDates(preview, model.dateFormat);
   const valid = isCalendarDateText(openingBalanceDate);
   const locked = valid && lockedThrough !== null && openingBalanceDate <= lockedThrough;
-  const blocked = !valid ? INVALID_DATE : locked ? `Opening balance date is inside a locked period (locked through ${lockedThrough}).` : null;
+  const blocked = !valid ? INVALID_DATE : locked ? `Opening balance date is inside a locked period (locked through ${formatDate(lockedThrough)}).` : null;
   const items: Array<[string, number]> = [
     ['Accounts to Create', accountsToCreate(model)],
     ['Contacts to Create', contactsToCreate(model)],
@@ -80,15 +82,13 @@ export function ReviewStep({ wizard }: { wizard: QuickBooksWizardState }) {
       <LockedPeriodImportNotice dates={dates} unitLabel="transactions" />
       <div className="qb-field">
         <label htmlFor="qb-opening-date">Opening Balance Date</label>
-        <input
+        <DateInput
           id="qb-opening-date"
-          type="text"
           className="text-input"
-          placeholder="YYYY-MM-DD"
           value={openingBalanceDate}
           aria-invalid={blocked !== null}
           aria-describedby="qb-opening-date-hint"
-          onChange={(e) => wizard.setOpeningBalanceDate(e.currentTarget.value.trim())}
+          onChange={(v) => wizard.setOpeningBalanceDate(v)}
         />
         <p id="qb-opening-date-hint" className="qb-hint">
           Opening balances will be recorded as of this date (typically one day before your first transaction).

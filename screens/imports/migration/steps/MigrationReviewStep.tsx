@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { api } from '../../../shell/bridge';
 import type { Answer } from '../../../shared/answer';
 import { answerError, thrownMessage } from '../../../shared/answer';
-import { formatMoney } from '../../../shared/format';
+import { formatDate, formatMoney } from '../../../shared/format';
 import { isZeroAmount } from '../../../shared/format';
 import { migrationStore, useMigrationStore } from '../migrationStore';
 import { loadAccounts } from './OpeningBalancesStep';
@@ -63,7 +63,7 @@ function ItemsTable({ rows, who, numberLabel }: { rows: OpenItemRow[]; who: stri
           <tr key={i}>
             <td>{r.contactName || '(unassigned)'}</td>
             <td>{r.invoiceNumber}</td>
-            <td>{r.date}</td>
+            <td>{formatDate(r.date)}</td>
             <td className="num">{formatMoney(r.amount)}</td>
           </tr>
         ))}
@@ -126,7 +126,7 @@ export function MigrationReviewStep({ onValidityChange }: { onValidityChange?: (
     ? 'Skipped'
     : rows.journal.length === 0
       ? 'None entered'
-      : `${plural(rows.journal.length, 'entries', 'entries')} · ${dateSpan(rows.journal.map((e) => e.date))}`;
+      : `${plural(rows.journal.length, 'entry', 'entries')} · ${dateSpan(rows.journal.map((e) => e.date), formatDate)}`;
   const itemsHead = (section: string, items: OpenItemRow[], total: string) =>
     rows.skipped.includes(section) ? 'Skipped' : items.length === 0 ? 'None entered' : `${items.length} · ${formatMoney(total)}`;
   const excluded = preview?.excludedJournalCount ?? 0;
@@ -135,7 +135,7 @@ export function MigrationReviewStep({ onValidityChange }: { onValidityChange?: (
     <div className="migration-step">
       <h2 className="migration-step-title">Review &amp; post</h2>
       <p className="migration-step-text">
-        This is exactly what Quillfen Rivuvo will record as your opening position on {cutover ? <strong>{cutover}</strong> : 'your cutover date'}.
+        This is exactly what Quillfen Rivuvo will record as your opening position on {cutover ? <strong>{formatDate(cutover)}</strong> : 'your cutover date'}.
         Nothing is written until you choose Finish &amp; post.
       </p>
       {!loaded ? (
@@ -207,7 +207,7 @@ export function MigrationReviewStep({ onValidityChange }: { onValidityChange?: (
             extra={
               excluded > 0 ? (
                 <p className="review-excluded">
-                  {excluded} {excluded === 1 ? 'entry is' : 'entries are'} dated on or after your cutover ({cutover}) and will not be imported - record those
+                  {excluded} {excluded === 1 ? 'entry is' : 'entries are'} dated on or after your cutover ({cutover ? formatDate(cutover) : ''}) and will not be imported - record those
                   directly in Quillfen Rivuvo.
                 </p>
               ) : null
@@ -226,7 +226,7 @@ export function MigrationReviewStep({ onValidityChange }: { onValidityChange?: (
                   <tbody>
                     {rows.journal.slice(0, 20).map((e, i) => (
                       <tr key={i}>
-                        <td>{e.date}</td>
+                        <td>{formatDate(e.date)}</td>
                         <td>{e.memo || '-'}</td>
                         <td className="num">{e.lines.length}</td>
                       </tr>

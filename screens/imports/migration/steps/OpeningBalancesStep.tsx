@@ -5,7 +5,7 @@ import { EntryTabs, type EntryTab } from './EntryTabs';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../../../shell/bridge';
 import type { Answer } from '../../../shared/answer';
-import { formatMoney } from '../../../shared/format';
+import { formatDate, formatMoney } from '../../../shared/format';
 import { parseMoney } from '../../../shared/parseMoney';
 import { SpreadsheetUploadPanel } from '../intake/SpreadsheetUploadPanel';
 import type { ParsedTrialBalanceRow, SectionParseResult } from '../intake/validateSectionRows';
@@ -175,7 +175,7 @@ export function OpeningBalancesStep({ onValidityChange }: StepProps) {
     <div className="migration-step">
       <h2 className="migration-step-title">Set your opening balances</h2>
       <p className="migration-step-text">
-        Run a <strong>Trial Balance</strong> report in your previous system as of {cutover ? <strong>{cutover}</strong> : 'your cutover date'} and
+        Run a <strong>Trial Balance</strong> report in your previous system as of {cutover ? <strong>{formatDate(cutover)}</strong> : 'your cutover date'} and
         upload it below - or just type the closing balances in. Every account that holds a balance carries forward. Total debits must equal total
         credits - any difference becomes an Opening Balance Equity plug at posting.
       </p>

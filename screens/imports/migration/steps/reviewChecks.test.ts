@@ -47,5 +47,7 @@ describe('review checks', () => {
 
   it('spans the journal dates compared as text', () => {
     expect(dateSpan(['2024-03-01', '2023-11-15'])).toBe('2023-11-15 to 2024-03-01');
+    // ordered by the day, not by the shown text
+    expect(dateSpan(['2024-03-01', '2023-11-15'], (d) => d.split('-').reverse().join('/'))).toBe('15/11/2023 to 01/03/2024');
   });
 });

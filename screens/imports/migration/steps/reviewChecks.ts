@@ -60,11 +60,11 @@ export function reviewChecks(f: ReviewFacts): { ar: ControlCheck; ap: ControlChe
   return { ar, ap, messages, severity };
 }
 
-/** "<first> to <last>" of the entries' dates compared as text. */
-export function dateSpan(dates: readonly string[]): string {
+/** "<first> to <last>" of the entries' dates compared as text, each shown through `show`. */
+export function dateSpan(dates: readonly string[], show: (date: string) => string = (d) => d): string {
   if (dates.length === 0) return '';
   const sorted = dates.slice().sort();
-  return `${sorted[0]} to ${sorted[sorted.length - 1]}`;
+  return `${show(sorted[0])} to ${show(sorted[sorted.length - 1])}`;
 }
 
 export const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
