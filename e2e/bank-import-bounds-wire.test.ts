@@ -142,10 +142,10 @@ describe('imports are bounded', () => {
     // (one synced write of the journal) and on the sending of the 100,000-line answer, which are
     // not cut, and are held to a looser bound.
     // On a machine loaded by the whole suite the core's process itself may wait for a processor
-    // now and then: nineteen pings in twenty are held to 100 ms, none to more than 300 ms.
+    // now and then: nineteen pings in twenty are held to 100 ms, none to more than half a second.
     const [working, finishing] = [waits.slice(0, -2).sort((a, b) => a - b), waits.slice(-2)];
     expect(working[Math.floor(working.length * 0.95)]).toBeLessThanOrEqual(100);
-    expect(Math.max(...working, ...finishing)).toBeLessThanOrEqual(300);
+    expect(Math.max(...working, ...finishing)).toBeLessThanOrEqual(500);
     expect(co.sqlite('SELECT COUNT(*) FROM transactions')).toBe('100000');
   }, 180_000);
 

@@ -329,10 +329,12 @@ describe('presets', () => {
     await page.getByRole('button', { name: 'Save as…' }).click();
     await page.getByPlaceholder('Preset name').fill('Year end');
     await page.getByPlaceholder('Preset name').press('Enter');
-    await expect.poll(() => toast('Saved preset "Year end"').count()).toBe(2);
+    // Saved again under the same name (the first toast may have gone by then on a loaded machine).
+    await expect
+      .poll(async () => (await ok<{ name: string; config: { format: string } }[]>('export:presetList')).map((p) => [p.name, p.config.format]))
+      .toEqual([['Year end', 'csv']]);
+    await expect.poll(() => toast('Saved preset "Year end"').count()).toBeGreaterThan(0);
     await expect.poll(() => list.locator('option').allInnerTexts()).toEqual(['(none)', 'Year end']);
-    const presets = await ok<{ name: string; config: { format: string } }[]>('export:presetList');
-    expect(presets.map((p) => [p.name, p.config.format])).toEqual([['Year end', 'csv']]);
 
     // Applied again on a fresh visit: the stored settings come back.
     await openExport();
