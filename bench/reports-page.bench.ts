@@ -243,17 +243,22 @@ async function blankWhileScrolling(page: Page, lines: number) {
     return !!el && el.scrollHeight > el.clientHeight * 100;
   });
   const STEPS = 200;
-  for (const FRAMES_A_STEP of [3, 1]) {
-  await page.evaluate(() => {
-    (document.querySelector('.detail-scroll') as HTMLElement).scrollTop = 0;
-  });
+  for (const [FRAMES_A_STEP, UP] of [[3, false], [1, false], [1, true]] as const) {
+  await page.evaluate((up) => {
+    const el = document.querySelector('.detail-scroll') as HTMLElement;
+    el.scrollTop = up ? el.scrollHeight : 0;
+  }, UP);
+  // The start position's own rows first.
   await page.waitForFunction(() => {
     const el = document.querySelector('.detail-scroll') as HTMLElement;
-    const row = el.querySelector('tbody tr[data-row-index="0"]');
-    return !!row;
+    const box = el.getBoundingClientRect();
+    return [...el.querySelectorAll('tbody tr[data-row-index]')].some((r) => {
+      const b = r.getBoundingClientRect();
+      return b.bottom > box.top && b.top < box.bottom;
+    });
   });
   const figures = (await page.evaluate(
-    ([steps, framesAStep]) =>
+    ([steps, framesAStep, up]) =>
       new Promise<{ blankSteps: number; placeholderSteps: number; longestBlank: number; rest: number; settled: boolean }>((resolve) => {
         const el = document.querySelector('.detail-scroll') as HTMLElement;
         const inView = (selector: string) => {
@@ -293,7 +298,8 @@ async function blankWhileScrolling(page: Page, lines: number) {
             }
             step++;
             frame = 0;
-            el.scrollTop = (el.scrollHeight - el.clientHeight) * (step / steps);
+            const share = up ? 1 - step / steps : step / steps;
+            el.scrollTop = (el.scrollHeight - el.clientHeight) * share;
             lastStepAt = performance.now();
             requestAnimationFrame(tick);
             return;
@@ -312,10 +318,10 @@ async function blankWhileScrolling(page: Page, lines: number) {
         };
         requestAnimationFrame(tick);
       }),
-    [STEPS, FRAMES_A_STEP] as const,
+    [STEPS, FRAMES_A_STEP, UP] as const,
   )) as { blankSteps: number; placeholderSteps: number; longestBlank: number; rest: number; settled: boolean };
   console.log(
-    `${lines} lines, general ledger scrolled in ${STEPS} steps of ${FRAMES_A_STEP} frames: ${figures.blankSteps} steps showed no rows, ${figures.placeholderSteps} only placeholder rows; ` +
+    `${lines} lines, general ledger scrolled ${UP ? 'up from the end' : 'down from the top'} in ${STEPS} steps of ${FRAMES_A_STEP} frames: ${figures.blankSteps} steps showed no rows, ${figures.placeholderSteps} only placeholder rows; ` +
       `longest blank ${figures.longestBlank.toFixed(0)} ms; resting window's rows ${figures.settled ? `stood ${figures.rest.toFixed(0)} ms after the last step` : 'not there 30 s after the last step'}`,
   );
   }
