@@ -6,6 +6,10 @@
 // 100,000-line ledger from the click to the download; and the peak memory of the tab and the core.
 //   npm run bench -- reports-page
 //   REPORTS_PAGE_LINES=100000 npm run bench -- reports-page
+// A fourth figure, on the 100,000-line ledger: a scripted scroll of 200 steps, three frames each and then one frame each, from
+// the top to the end, counting the frames whose pane showed neither rows nor placeholder rows, the
+// longest such stretch, and the time from the last step until the resting window's rows stand.
+//   REPORTS_PAGE_CASES=blank npm run bench -- reports-page
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +21,8 @@ import { ensureScreensBuilt, launchBrowser, spawnCore, waitForPageToken, type Co
 const AWAY = '/settings/about';
 const LINES = Number(process.env.REPORTS_PAGE_LINES ?? '1000000');
 const CSV_LINES = 100000;
+const BLANK_LINES = 100000;
+const CASES = new Set((process.env.REPORTS_PAGE_CASES ?? 'ledger,monthly,csv,blank').split(','));
 
 function corePeak(core: CoreProcess): number {
   const m = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${core.child.pid}/status`, 'utf8'));
@@ -229,10 +235,104 @@ async function csv(page: Page, core: CoreProcess, lines: number) {
   );
 }
 
-export default async function run(): Promise<void> {
-  await withBooks(LINES, async (page, core) => {
-    await ledger(page, core, LINES);
-    await monthly(page, LINES);
+async function blankWhileScrolling(page: Page, lines: number) {
+  await navigate(page, '/reports/generalRivuvo');
+  await page.locator('.detail-scroll tr[data-row-index]').first().waitFor();
+  await page.waitForFunction(() => {
+    const el = document.querySelector('.detail-scroll') as HTMLElement | null;
+    return !!el && el.scrollHeight > el.clientHeight * 100;
   });
-  await withBooks(CSV_LINES, async (page, core) => csv(page, core, CSV_LINES));
+  const STEPS = 200;
+  for (const [FRAMES_A_STEP, UP] of [[3, false], [1, false], [1, true]] as const) {
+  await page.evaluate((up) => {
+    const el = document.querySelector('.detail-scroll') as HTMLElement;
+    el.scrollTop = up ? el.scrollHeight : 0;
+  }, UP);
+  // The start position's own rows first.
+  await page.waitForFunction(() => {
+    const el = document.querySelector('.detail-scroll') as HTMLElement;
+    const box = el.getBoundingClientRect();
+    return [...el.querySelectorAll('tbody tr[data-row-index]')].some((r) => {
+      const b = r.getBoundingClientRect();
+      return b.bottom > box.top && b.top < box.bottom;
+    });
+  });
+  const figures = (await page.evaluate(
+    ([steps, framesAStep, up]) =>
+      new Promise<{ blankSteps: number; placeholderSteps: number; longestBlank: number; rest: number; settled: boolean }>((resolve) => {
+        const el = document.querySelector('.detail-scroll') as HTMLElement;
+        const inView = (selector: string) => {
+          const box = el.getBoundingClientRect();
+          return [...el.querySelectorAll(selector)].some((r) => {
+            const b = r.getBoundingClientRect();
+            return b.bottom > box.top && b.top < box.bottom;
+          });
+        };
+        let step = 0;
+        let frame = 0;
+        let blankSteps = 0;
+        let placeholderSteps = 0;
+        let blankSince = -1;
+        let longestBlank = 0;
+        let lastStepAt = 0;
+        // Every frame is looked at; a step is counted by its last frame, just before the next step.
+        const tick = () => {
+          const now = performance.now();
+          const data = inView('tbody tr[data-row-index]');
+          const placeholder = inView('tbody tr.gl-placeholder-row');
+          if (!data && !placeholder) {
+            if (blankSince < 0) blankSince = now;
+          } else if (blankSince >= 0) {
+            longestBlank = Math.max(longestBlank, now - blankSince);
+            blankSince = -1;
+          }
+          frame++;
+          if (step < steps) {
+            if (frame < framesAStep && step > 0) {
+              requestAnimationFrame(tick);
+              return;
+            }
+            if (step > 0) {
+              if (!data && !placeholder) blankSteps++;
+              else if (!data) placeholderSteps++;
+            }
+            step++;
+            frame = 0;
+            const share = up ? 1 - step / steps : step / steps;
+            el.scrollTop = (el.scrollHeight - el.clientHeight) * share;
+            lastStepAt = performance.now();
+            requestAnimationFrame(tick);
+            return;
+          }
+          if (step === steps && frame >= framesAStep) {
+            if (!data && !placeholder) blankSteps++;
+            else if (!data) placeholderSteps++;
+            step++;
+          }
+          if ((step > steps && data) || now - lastStepAt > 30_000) {
+            if (blankSince >= 0) longestBlank = Math.max(longestBlank, now - blankSince);
+            resolve({ blankSteps, placeholderSteps, longestBlank, rest: now - lastStepAt, settled: data });
+            return;
+          }
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    [STEPS, FRAMES_A_STEP, UP] as const,
+  )) as { blankSteps: number; placeholderSteps: number; longestBlank: number; rest: number; settled: boolean };
+  console.log(
+    `${lines} lines, general ledger scrolled ${UP ? 'up from the end' : 'down from the top'} in ${STEPS} steps of ${FRAMES_A_STEP} frames: ${figures.blankSteps} steps showed no rows, ${figures.placeholderSteps} only placeholder rows; ` +
+      `longest blank ${figures.longestBlank.toFixed(0)} ms; resting window's rows ${figures.settled ? `stood ${figures.rest.toFixed(0)} ms after the last step` : 'not there 30 s after the last step'}`,
+  );
+  }
+}
+
+export default async function run(): Promise<void> {
+  if (CASES.has('ledger') || CASES.has('monthly'))
+    await withBooks(LINES, async (page, core) => {
+      if (CASES.has('ledger')) await ledger(page, core, LINES);
+      if (CASES.has('monthly')) await monthly(page, LINES);
+    });
+  if (CASES.has('csv')) await withBooks(CSV_LINES, async (page, core) => csv(page, core, CSV_LINES));
+  if (CASES.has('blank')) await withBooks(BLANK_LINES, async (page) => blankWhileScrolling(page, BLANK_LINES));
 }

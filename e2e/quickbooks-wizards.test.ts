@@ -208,6 +208,27 @@ async function desktopImport(s: Session, work: string, shots: boolean) {
   expect(await accountRow(page, 'Checking Account').locator('td.qb-amount').textContent()).toBe('$1,234.00');
   await page.getByText('Balanced', { exact: false }).first().waitFor();
   if (shots) await shoot(page, '2-accounts');
+  // At both sizes the chosen type of every row and "Create New Account" read whole in their boxes.
+  for (const viewport of [{ width: 1280, height: 800 }, { width: 1024, height: 768 }]) {
+    await page.setViewportSize(viewport);
+    const cut = await page.locator('.qb-accounts-table').first().evaluate(() => {
+      const measure = document.createElement('canvas').getContext('2d')!;
+      return [...document.querySelectorAll<HTMLSelectElement>('.qb-accounts-table select')].flatMap((el) => {
+        const label = el.getAttribute('aria-label') ?? '';
+        const text = el.selectedOptions[0]?.textContent ?? '';
+        if (!label.startsWith('Type of') && text !== 'Create New Account') return [];
+        const style = getComputedStyle(el);
+        measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        // The arrow takes about 20 px beside the padding.
+        const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - 20;
+        const width = measure.measureText(text).width;
+        return width > room ? [`${label}: "${text}" ${Math.ceil(width)} > ${Math.floor(room)}`] : [];
+      });
+    });
+    expect({ viewport: viewport.width, cut }).toEqual({ viewport: viewport.width, cut: [] });
+    expect(await page.locator('.app-main').evaluate((m) => m.scrollWidth <= m.clientWidth + 1)).toBe(true);
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
 
   await page.getByLabel('Include Owner Equity').uncheck();
   await page.locator('.qb-balance-status', { hasText: 'Unbalanced' }).waitFor();

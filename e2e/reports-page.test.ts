@@ -597,6 +597,38 @@ describe('equality with the engine on generated books', () => {
     expect(glSeen.headings).toEqual(gl.accounts.map((a: any) => `${a.account.number} - ${a.account.name}`));
     expect(glSeen.closings).toEqual(gl.accounts.map((a: any) => money(a.closingBalance)));
   });
+
+  it('general ledger: a ticked account keeps the focus on its box while the ledger reloads', async () => {
+    await openReports('/reports/generalRivuvo');
+    await dateRange().selectOption('this-year');
+    await loaded();
+    await page.getByRole('button', { name: 'Accounts', exact: true }).click();
+    const menu = page.getByRole('group', { name: 'Accounts' });
+    const boxes = menu.locator('.gl-menu-item input');
+    // The first window lists only some accounts; the menu holds every one once the rest are read.
+    await poll(() => boxes.count()).toBe((await ok<unknown[]>('accounts.list')).length);
+    const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.closest('label')?.textContent ?? document.activeElement?.tagName);
+    const labels = await menu.locator('.gl-menu-item').allTextContents();
+    const last = labels.at(-1)!;
+    const before = countSent('reports:generalRivuvo');
+    // By pointer: the box is focused by the click and stays so through the reload.
+    await menu.getByLabel(last).click();
+    await poll(() => countSent('reports:generalRivuvo') - before).toBe(2);
+    await loaded();
+    await frames(3);
+    expect(await focused()).toBe(last);
+    // By keyboard: Shift+Tab to the box before it, Space ticks it, the focus stays.
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe(labels.at(-2));
+    await page.keyboard.press('Space');
+    await poll(() => countSent('reports:generalRivuvo') - before).toBe(4);
+    await loaded();
+    await frames(3);
+    expect(await focused()).toBe(labels.at(-2));
+    expect(await boxes.count()).toBe(labels.length);
+    expect(await page.getByRole('button', { name: 'Accounts', exact: true }).textContent()).toBe('2 accounts');
+    await page.keyboard.press('Escape');
+  });
 });
 
 describe('a long chart of accounts', () => {

@@ -423,6 +423,45 @@ const DIALOGS: Array<[string, () => Promise<void>]> = [
     },
   ],
   [
+    'the general ledger report',
+    async () => {
+      await open('Reports');
+      await main().getByRole('button', { name: /^General Rivuvo/ }).click();
+      await main().getByLabel('Date range').selectOption('all');
+      await page.locator('.detail-scroll tr.gl-entry').first().waitFor();
+      await expectSound('general ledger');
+      const shape = () =>
+        page.locator('.detail-scroll').evaluate((scroll) => {
+          const heads = [...scroll.querySelectorAll('thead th')].map((th) => ({ text: (th.textContent ?? '').trim(), width: th.getBoundingClientRect().width, right: th.getBoundingClientRect().right }));
+          const rows = [...scroll.querySelectorAll('tr.gl-entry')];
+          const heights = rows.map((r) => r.getBoundingClientRect().height);
+          // Dates and amounts are never cut.
+          const cut = rows.flatMap((r) =>
+            [0, 6, 7, 8].flatMap((i) => {
+              const cell = r.children[i] as HTMLElement;
+              return cell.scrollWidth > cell.clientWidth ? [(cell.textContent ?? '').trim()] : [];
+            }),
+          );
+          return { heads, right: scroll.getBoundingClientRect().right, sideways: scroll.scrollWidth > scroll.clientWidth + 1, tallest: Math.max(...heights), lowest: Math.min(...heights), cut };
+        });
+      const textWidths = (s: Awaited<ReturnType<typeof shape>>) => ['Contact', 'Description', 'Memo'].map((name) => Math.floor(s.heads.find((h) => h.text === name)!.width));
+      const shown = await shape();
+      // One line a row.
+      expect(shown.tallest - shown.lowest).toBeLessThan(2);
+      if (page.viewportSize()!.width < 1280) return;
+      // The Balance column on screen, whole dates and amounts, and the texts sharing the rest.
+      expect(shown.sideways).toBe(false);
+      expect(shown.heads.at(-1)!.right).toBeLessThanOrEqual(shown.right);
+      expect(shown.cut).toEqual([]);
+      for (const w of textWidths(shown)) expect(w).toBeGreaterThanOrEqual(85);
+      // With the list of reports folded away the texts have half as much again.
+      await main().getByRole('button', { name: 'Hide the list of reports' }).click();
+      const folded = await shape();
+      for (const w of textWidths(folded)) expect(w).toBeGreaterThanOrEqual(140);
+      await main().getByRole('button', { name: 'Show the list of reports' }).click();
+    },
+  ],
+  [
     'the books lock dialogs',
     async () => {
       await open('Company');

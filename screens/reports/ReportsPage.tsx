@@ -53,6 +53,8 @@ export function ReportsPage({ reportId }: RouteProps) {
   const [glAccountIds, setGlAccountIds] = useState<number[]>([]);
   const [glTypes, setGlTypes] = useState<string[]>([]);
   const [glAccountOptions, setGlAccountOptions] = useState<GlAccountOption[]>([]);
+  /** The account menu lists every account (not only those of a first window): a reload keeps it. */
+  const glOptionsComplete = useRef(false);
   const [statementCustomers, setStatementCustomers] = useState<Contact[]>([]);
   const [slots, setSlots] = useState<ReportSlots>(EMPTY_SLOTS);
   const [periodReports, setPeriodReports] = useState<PeriodProfitAndLoss[]>([]);
@@ -148,6 +150,7 @@ export function ReportsPage({ reportId }: RouteProps) {
     setGlAccountIds([]);
     setGlTypes([]);
     setGlAccountOptions([]);
+    glOptionsComplete.current = false;
     setReportError(null);
     exporter.clearExportMessage();
     if (id.startsWith('customerStatement')) loadStatementCustomers();
@@ -183,10 +186,17 @@ export function ReportsPage({ reportId }: RouteProps) {
         if (outcome.slot === 'journalReport' || outcome.slot === 'generalRivuvoReport') setDetailParams(p);
       } else setReportError(outcome.error ?? 'Failed to generate report');
       if (outcome.periodReports) setPeriodReports(outcome.periodReports);
-      if (outcome.glOptions) setGlAccountOptions(outcome.glOptions);
+      // A first window's accounts are only some of them: while the rest are read, a menu that
+      // already lists every account stays as it is, so a ticked box is not taken from under the focus.
+      if (outcome.glOptions && !(outcome.moreGlOptions && glOptionsComplete.current)) {
+        setGlAccountOptions(outcome.glOptions);
+        glOptionsComplete.current = !outcome.moreGlOptions;
+      }
       setIsLoading(false);
       void outcome.moreGlOptions?.then((more) => {
-        if (more && latest.isLatest(ticket)) setGlAccountOptions(more);
+        if (!more || !latest.isLatest(ticket)) return;
+        setGlAccountOptions(more);
+        glOptionsComplete.current = true;
       });
     });
   }, [loadRequest]); // eslint-disable-line react-hooks/exhaustive-deps

@@ -10,8 +10,11 @@ export interface ScrollViewport {
   viewportRef: MutableRefObject<{ height: number; width: number }>;
 }
 
-/** Follows `containerRef` while `enabled`: `onScroll` runs at each scroll and once at the start. */
-export function useScrollViewport(containerRef: RefObject<HTMLElement | null>, enabled: boolean, onScroll: () => void): ScrollViewport {
+/**
+ * Follows `containerRef` while `enabled`: `onScroll` runs at each scroll (`fromEvent` true) and once
+ * at the start.
+ */
+export function useScrollViewport(containerRef: RefObject<HTMLElement | null>, enabled: boolean, onScroll: (fromEvent: boolean) => void): ScrollViewport {
   const scrollTop = useRef(0);
   const [viewport, setViewport] = useState({ height: 600, width: 0 });
   const viewportRef = useRef(viewport);
@@ -21,19 +24,20 @@ export function useScrollViewport(containerRef: RefObject<HTMLElement | null>, e
   useEffect(() => {
     const el = containerRef.current;
     if (!enabled || !el) return;
-    const follow = () => {
+    const follow = (fromEvent: boolean) => {
       scrollTop.current = el.scrollTop;
-      changed.current();
+      changed.current(fromEvent);
     };
-    el.addEventListener('scroll', follow, { passive: true });
+    const onEvent = () => follow(true);
+    el.addEventListener('scroll', onEvent, { passive: true });
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1].contentRect;
       setViewport((v) => (v.height === box.height && v.width === box.width ? v : { height: box.height, width: box.width }));
     });
     observer.observe(el);
-    follow();
+    follow(false);
     return () => {
-      el.removeEventListener('scroll', follow);
+      el.removeEventListener('scroll', onEvent);
       observer.disconnect();
     };
   }, [containerRef, enabled]);

@@ -4,6 +4,7 @@
 // (carrying `data-row-index`) that measure otherwise are kept, by index, so the offsets stay small
 // however long the list is.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { useScrollViewport } from './useScrollViewport';
 import {
   buildSparseOffsets,
@@ -25,6 +26,11 @@ export interface WindowedRowsOptions {
   /** A change forgets the measured rows but keeps the usual height (the list's filters). */
   resetKey?: string;
   enabled?: boolean;
+  /**
+   * The rows of a new range are drawn within the scroll event itself, before the frame is painted:
+   * a long jump never paints a frame of empty spacers (each scroll then costs a render).
+   */
+  drawInScrollEvent?: boolean;
 }
 
 export interface WindowedRows {
@@ -73,7 +79,7 @@ function measure(rows: Iterable<Element>, heights: Map<number, number>, estimate
   return changed;
 }
 
-export function useWindowedRows({ containerRef, count, estimate, overscan, margin, layoutKey, resetKey = '', enabled = true }: WindowedRowsOptions): WindowedRows {
+export function useWindowedRows({ containerRef, count, estimate, overscan, margin, layoutKey, resetKey = '', enabled = true, drawInScrollEvent = false }: WindowedRowsOptions): WindowedRows {
   const heights = useRef(new Map<number, number>()).current;
   const [revision, setRevision] = useState(0);
   // The usual row height, learnt from the first rows rendered after a layout change.
@@ -101,7 +107,7 @@ export function useWindowedRows({ containerRef, count, estimate, overscan, margi
   const offsetsRef = useRef(offsets);
   offsetsRef.current = offsets;
 
-  const updateRange = () => {
+  const updateRange = (fromEvent = false) => {
     const o = offsetsRef.current;
     const { overscan: over, margin: m } = settings.current;
     const next = computeVisibleRangeOf(
@@ -115,11 +121,12 @@ export function useWindowedRows({ containerRef, count, estimate, overscan, margi
     );
     if (next !== rangeRef.current) {
       rangeRef.current = next;
-      setRange(next);
+      if (fromEvent && drawInScrollEvent) flushSync(() => setRange(next));
+      else setRange(next);
     }
   };
 
-  const { scrollTop, viewport, viewportRef } = useScrollViewport(containerRef, enabled, () => updateRange());
+  const { scrollTop, viewport, viewportRef } = useScrollViewport(containerRef, enabled, (fromEvent) => updateRange(fromEvent));
 
   useLayoutEffect(() => {
     updateRange();

@@ -64,11 +64,15 @@ function ClosingRow({ a }: { a: GeneralRivuvoAccount }) {
   );
 }
 
-/** The ledger's columns, the same in the heading and in every row's own table, so that they line up. */
+/**
+ * The ledger's columns, the same in the heading and in every row's own table, so that they line up:
+ * date, type, reference and amounts as wide as their usual texts, Contact, Description and Memo
+ * sharing the rest.
+ */
 function Columns() {
   return (
     <colgroup>
-      {['92px', '88px', '', '56px', '', '', '84px', '84px', '96px'].map((w, i) => (
+      {['86px', '84px', '', '52px', '', '', '84px', '84px', '92px'].map((w, i) => (
         <col key={i} style={w ? { width: w } : undefined} />
       ))}
     </colgroup>
@@ -79,7 +83,7 @@ function EntryRow({ e }: { e: GeneralRivuvoEntry }) {
   return (
     <tr className={`report-row row-account gl-entry${e.isVoid ? ' is-void struck' : ''}`}>
       <td>{formatDate(e.date)}</td>
-      <td>{e.isVoid ? `[V] ${e.type}` : e.type}</td>
+      <td title={e.isVoid ? `[V] ${e.type}` : e.type}>{e.isVoid ? `[V] ${e.type}` : e.type}</td>
       <td title={e.contactName || undefined}>{e.contactName || '-'}</td>
       <td title={e.reference || undefined}>{e.reference ?? ''}</td>
       <td title={e.description || undefined}>{e.description ?? ''}</td>

@@ -32,6 +32,7 @@ export function useDetailWindows<T>(
     margin: 3,
     layoutKey: `detail|${width}`,
     resetKey,
+    drawInScrollEvent: true,
   });
   useEffect(() => setWidth(virtual.width), [virtual.width]);
   const { start, end } = virtual.range;
