@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ContactPicker } from '../shared/ContactPicker';
 import { DocumentLineItems, type DocumentLineItemsProps } from '../shared/DocumentLineItems';
-import { LINE_ITEM_RULES, hasCompleteRow, lineItemsRefusal, type LineItemFamily, type RowList } from '../shared/lineItems';
+import { LINE_ITEM_RULES, hasCompleteRow, lineItemsRefusal, readAmount, type LineItemFamily, type RowList } from '../shared/lineItems';
 import { exchangeRateError, type ExchangeRateState } from '../shared/useExchangeRate';
 import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
 
@@ -22,7 +22,7 @@ export interface DocumentErrors {
 
 /** The checks every sales document passes before it is sent. */
 export function checkDocument(
-  fields: { customerId: number | null; date: string },
+  fields: { customerId: number | null; date: string; taxRate?: string },
   rows: RowList,
   rate: { foreign: boolean; exchangeRate: string },
   family: LineItemFamily,
@@ -34,6 +34,12 @@ export function checkDocument(
   const refusal = lineItemsRefusal(rows.rows, { description: false, category: false });
   if (refusal) found.items = refusal;
   else if (!hasCompleteRow(rows.rows, family)) found.items = rules.itemsMessage;
+  // The tax rate is read as every other figure of the form: "1e1" or "abc" refuses the save.
+  const taxRate = fields.taxRate?.trim() ?? '';
+  if (rules.hasTax && taxRate !== '' && !found.items) {
+    const read = readAmount(taxRate);
+    if (read === null || read.isNegative()) found.items = 'Invalid tax rate';
+  }
   const rateError = exchangeRateError(rate.foreign, rate.exchangeRate, family);
   if (rateError) found.exchangeRate = rateError;
   return found;

@@ -215,11 +215,9 @@ export function DocumentLineItems<A extends PickerAccount>({
             <span>{accountant ? 'Sales Tax' : 'Tax'}</span>
             <span className="tax-rate">
               <input
-                type="number"
+                type="text"
+                inputMode="decimal"
                 aria-label="Tax rate"
-                min={0}
-                max={100}
-                step={0.01}
                 value={taxRate}
                 disabled={readOnly}
                 onChange={(e) => onTaxRateChange(e.target.value)}
