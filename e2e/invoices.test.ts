@@ -160,6 +160,12 @@ describe('invoice form', () => {
     await form().getByLabel('Description').first().focus();
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
+    await expect.poll(() => countSent('invoices:create')).toBe(before + 1);
+    await rowOf('INV-0002').waitFor();
+    // Once the form closes the focus is back on "+ New Invoice": a second Enter that lands after
+    // the close opens a new, empty form (never a second create), which is closed here: one Escape
+    // for its customer list, which it opens with, one for the form.
+    for (let i = 0; i < 3 && (await form().isVisible()); i++) await page.keyboard.press('Escape');
     await form().waitFor({ state: 'hidden' });
     expect(countSent('invoices:create')).toBe(before + 1);
     const list = await api<{ invoices: { total: string }[] }>('invoices.list', {});

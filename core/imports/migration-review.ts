@@ -92,7 +92,8 @@ function changedSincePosting(db: Database, postedAt: string, openingJournalId: n
   return rows.map((r) => {
     const what = r.type === 'Invoice' ? 'invoice' : r.type === 'Bill' ? 'bill' : 'journal entry';
     const name = r.number ? `${what} ${r.number}` : `${what} of ${r.date}`;
-    const how = [r.edited ? 'edited' : '', r.voided ? 'voided' : '', r.sent ? 'sent' : ''].filter((h) => h !== '').join(', ');
+    // A void stamps the record as changed too: a voided one is named as voided.
+    const how = [r.voided ? 'voided' : r.edited ? 'edited' : '', r.sent ? 'sent' : ''].filter((h) => h !== '').join(', ');
     return `${name} (${how})`;
   });
 }
