@@ -2,20 +2,15 @@
 // without end tags) and the XML form of 2.x alike, with a reader of our own: one pass over the
 // text, no document type, no entity expansion beyond the five predefined entities and character
 // references, no external anything. Pure: text in, records out.
+import type { StatementChoice } from '../shared/records';
 import type { StatementTransaction } from './statement-types';
+
 
 export interface StatementBalance {
   amount: string;
   date?: string;
 }
 
-/** One statement of a file that holds several, for the user to choose from. */
-export interface StatementChoice {
-  accountNumber?: string;
-  currency?: string;
-  kind: 'bank' | 'card';
-  transactionCount: number;
-}
 
 export interface ParsedStatement {
   format: 'ofx';

@@ -81,3 +81,11 @@ export interface SupportResult {
   rivuvoRef?: string | null;
   attachmentsFailed?: number;
 }
+
+/** One statement of a file that holds several, for the user to choose from. */
+export interface StatementChoice {
+  accountNumber?: string;
+  currency?: string;
+  kind: 'bank' | 'card';
+  transactionCount: number;
+}

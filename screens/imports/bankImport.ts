@@ -1,7 +1,9 @@
 // The bank statement import wizard's rules that need no screen: the date filter, the match
 // counts, the preview's row labels and the import request.
 import { formatNumber } from '../shared/format';
+import type { StatementChoice } from '../../core/shared/records';
 import type { PayeeMapping } from './payeeGrouping';
+
 
 export interface StatementRow {
   date: string;
@@ -12,13 +14,6 @@ export interface StatementRow {
   memo?: string;
 }
 
-/** One statement of a file that holds several. */
-export interface StatementChoice {
-  accountNumber?: string;
-  currency?: string;
-  kind: 'bank' | 'card';
-  transactionCount: number;
-}
 
 export interface ParsedStatement {
   format: string;
