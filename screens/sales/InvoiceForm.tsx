@@ -7,7 +7,7 @@ import type { FormEvent } from 'react';
 import { api } from '../shell/bridge';
 import { appStore, useAppStore, type NavigationGuardRequest } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';
-import { showConfirm } from '../shell/confirmStore';
+import { askDiscard } from '../shared/useLeaveGuard';
 import type { Answer } from '../shared/answer';
 import { AttachmentDropZone } from '../shared/AttachmentDropZone';
 import { AttachmentList } from '../shared/AttachmentList';
@@ -57,15 +57,8 @@ function dueFromTerms(customers: readonly InvoiceCustomer[], customerId: number 
   return terms > 0 ? addLocalDays(date, terms) : null;
 }
 
-
-/** What leaving the form with changes not saved asks, by Escape, Cancel or a link elsewhere. */
-const DISCARD_CHANGES = {
-  title: 'Discard unsaved changes?',
-  message: 'This invoice has changes that have not been saved. Leaving now discards them.',
-  confirmLabel: 'Discard',
-  cancelLabel: 'Keep editing',
-  danger: true,
-};
+/** What leaving the form with changes not saved discards. */
+const DISCARD_MESSAGE = 'This invoice has changes that have not been saved. Leaving now discards them.';
 
 export function InvoiceForm({
   invoice,
@@ -198,7 +191,7 @@ export function InvoiceForm({
     const guard = (request: NavigationGuardRequest): boolean => {
       const s = leaveState.current;
       if (!s.dirty || s.discarded || savedRef.current) return true;
-      void showConfirm(DISCARD_CHANGES).then((leave) => {
+      void askDiscard(DISCARD_MESSAGE).then((leave) => {
         if (!leave) return;
         void appStore.completeLeave(request, () => {
           s.discarded = true;
@@ -254,7 +247,7 @@ export function InvoiceForm({
       onCancel();
       return;
     }
-    void showConfirm(DISCARD_CHANGES).then((leave) => {
+    void askDiscard(DISCARD_MESSAGE).then((leave) => {
       if (!leave) return;
       s.discarded = true;
       s.onCancel();

@@ -6,7 +6,8 @@ import { showConfirm } from '../shell/confirmStore';
 
 const FORM_MESSAGE = 'This form has changes that have not been saved. Leaving now discards them.';
 
-function askDiscard(message: string): Promise<boolean> {
+/** Asks whether to discard the changes `message` names; resolves with the answer. */
+export function askDiscard(message: string): Promise<boolean> {
   return showConfirm({
     title: 'Discard unsaved changes?',
     message,
