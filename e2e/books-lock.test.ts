@@ -90,7 +90,7 @@ describe('books lock panel', () => {
     const d = dialog('Lock the books');
     expect(await d.getByRole('radio', { name: 'End of last tax year (12/31/2024)' }).isChecked()).toBe(true);
     expect(await d.getByRole('radio', { name: 'End of last month (02/28/2025)' }).isChecked()).toBe(false);
-    expect(await d.getByLabel('Custom lock date').inputValue()).toBe('2024-12-31');
+    expect(await d.getByLabel('Custom lock date').inputValue()).toBe('12/31/2024');
     expect(await d.getByLabel('Custom lock date').isDisabled()).toBe(true);
   });
 
@@ -98,6 +98,7 @@ describe('books lock panel', () => {
     const d = dialog('Lock the books');
     await d.getByRole('radio', { name: 'Custom date:' }).check();
     await d.getByLabel('Custom lock date').fill('2025-01-31');
+    await d.getByLabel('Custom lock date').press('Enter');
     await d.getByLabel('Note (optional):').fill('  January close ');
     await d.getByRole('checkbox').check();
     await d.getByRole('button', { name: 'Lock books' }).click();
@@ -133,15 +134,17 @@ describe('books lock panel', () => {
     await panel().getByRole('button', { name: 'Advance lock date' }).click();
     const d = dialog('Lock the books');
     expect(await d.getByRole('radio', { name: 'Custom date:' }).isChecked()).toBe(true);
-    expect(await d.getByLabel('Custom lock date').inputValue()).toBe('2025-01-31');
+    expect(await d.getByLabel('Custom lock date').inputValue()).toBe('01/31/2025');
     expect(await d.getByLabel('Reviewed by (optional):').inputValue()).toBe('J. Auditor, CPA');
     await d.getByLabel('Custom lock date').fill('2025-01-15');
+    await d.getByLabel('Custom lock date').press('Enter');
     await d.getByRole('button', { name: 'Lock books' }).click();
     await seeToast('Lock date cannot move backward. Current lock: 2025-01-31.');
-    expect(await d.getByLabel('Custom lock date').inputValue()).toBe('2025-01-15');
+    expect(await d.getByLabel('Custom lock date').inputValue()).toBe('01/15/2025');
     expect(await lockState()).toMatchObject({ lockedThroughDate: '2025-01-31' });
 
     await d.getByLabel('Custom lock date').fill('2025-04-30');
+    await d.getByLabel('Custom lock date').press('Enter');
     await d
       .getByText(
         'This date is in the future. You will not be able to create transactions dated on or before 04/30/2025 until the books are unlocked.',
@@ -179,7 +182,7 @@ describe('books lock panel', () => {
     await panel().getByRole('button', { name: 'Re-lock books' }).click();
     const relock = dialog('Lock the books');
     expect(await relock.getByRole('radio', { name: 'Custom date:' }).isChecked()).toBe(true);
-    expect(await relock.getByLabel('Custom lock date').inputValue()).toBe('2025-01-31');
+    expect(await relock.getByLabel('Custom lock date').inputValue()).toBe('01/31/2025');
     await relock.getByRole('button', { name: 'Lock books' }).click();
     await seeToast('Books locked through 01/31/2025');
     expect((await history())[0]).toMatchObject({ eventType: 'relock', lockedThroughDate: '2025-01-31', isReviewLock: false });

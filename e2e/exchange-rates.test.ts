@@ -78,19 +78,19 @@ describe('exchange rates page', () => {
 
   it('adds a manual rate; the form opens again with the same date and currency and an empty rate', async () => {
     await page.getByRole('button', { name: '+ Add Rate' }).click();
-    expect(await form().getByLabel('Rate date').inputValue()).toBe('2025-03-14');
+    expect(await form().getByLabel('Rate date').inputValue()).toBe('03/14/2025');
     await form().getByLabel('Target currency').selectOption('GBP');
     await form().getByLabel('Rate', { exact: true }).fill('0.7891');
     await form().getByRole('button', { name: 'Add' }).click();
     await seeToast('Rate added');
     await form().waitFor({ state: 'detached' });
-    await poll(rowTexts).toEqual(['2025-03-14 | 1 USD = 0.7891 GBP | Manual']);
+    await poll(rowTexts).toEqual(['03/14/2025 | 1 USD = 0.7891 GBP | Manual']);
     expect(requests('exchangeRate:create').at(-1)).toEqual([
       { date: '2025-03-14', baseCurrency: 'USD', targetCurrency: 'GBP', rate: '0.7891', source: 'manual' },
     ]);
 
     await page.getByRole('button', { name: '+ Add Rate' }).click();
-    expect(await form().getByLabel('Rate date').inputValue()).toBe('2025-03-14');
+    expect(await form().getByLabel('Rate date').inputValue()).toBe('03/14/2025');
     expect(await form().getByLabel('Target currency').inputValue()).toBe('GBP');
     expect(await form().getByLabel('Rate', { exact: true }).inputValue()).toBe('');
   });
@@ -98,15 +98,16 @@ describe('exchange rates page', () => {
   it('a fetched rate shows "API"; a manual rate for its date and pair replaces it', async () => {
     expect((await api('exchangeRates.create', { date: '2025-03-10', baseCurrency: 'USD', targetCurrency: 'EUR', rate: '0.92', source: 'frankfurter' })).success).toBe(true);
     await openRatesPage();
-    await poll(rowTexts).toEqual(['2025-03-14 | 1 USD = 0.7891 GBP | Manual', '2025-03-10 | 1 USD = 0.92 EUR | API']);
+    await poll(rowTexts).toEqual(['03/14/2025 | 1 USD = 0.7891 GBP | Manual', '03/10/2025 | 1 USD = 0.92 EUR | API']);
 
     await page.getByRole('button', { name: '+ Add Rate' }).click();
     await form().getByLabel('Rate date').fill('2025-03-10');
+    await form().getByLabel('Rate date').press('Enter');
     await form().getByLabel('Target currency').selectOption('EUR');
     await form().getByLabel('Rate', { exact: true }).fill('0.93');
     await form().getByRole('button', { name: 'Add' }).click();
     await seeToast('Rate added');
-    await poll(rowTexts).toEqual(['2025-03-14 | 1 USD = 0.7891 GBP | Manual', '2025-03-10 | 1 USD = 0.93 EUR | Manual']);
+    await poll(rowTexts).toEqual(['03/14/2025 | 1 USD = 0.7891 GBP | Manual', '03/10/2025 | 1 USD = 0.93 EUR | Manual']);
     expect(sqlite("SELECT count(*) FROM exchange_rates WHERE date = '2025-03-10'")).toBe('1');
   });
 
@@ -115,28 +116,31 @@ describe('exchange rates page', () => {
     await page.getByLabel('Edited rate').fill('0.79');
     await rows().nth(0).getByRole('button', { name: 'Save' }).click();
     await seeToast('Rate updated');
-    await poll(rowTexts).toEqual(['2025-03-14 | 1 USD = 0.79 GBP | Manual', '2025-03-10 | 1 USD = 0.93 EUR | Manual']);
+    await poll(rowTexts).toEqual(['03/14/2025 | 1 USD = 0.79 GBP | Manual', '03/10/2025 | 1 USD = 0.93 EUR | Manual']);
 
     await rows().nth(1).getByRole('button', { name: 'Delete' }).click();
     await seeToast('Rate deleted');
-    await poll(rowTexts).toEqual(['2025-03-14 | 1 USD = 0.79 GBP | Manual']);
+    await poll(rowTexts).toEqual(['03/14/2025 | 1 USD = 0.79 GBP | Manual']);
     expect(sqlite("SELECT rate FROM exchange_rates WHERE target_currency = 'GBP'")).toBe('0.79');
   });
 
   it('filtering by GBP with only "From" sends exactly the target currency and the start date', async () => {
     await page.getByLabel('Currency', { exact: true }).selectOption('GBP');
     await page.getByLabel('From').fill('2025-03-01');
+    await page.getByLabel('From').press('Enter');
     await poll(() => requests('exchangeRate:list').at(-1)).toEqual([{ targetCurrency: 'GBP', startDate: '2025-03-01' }]);
-    await poll(rowTexts).toEqual(['2025-03-14 | 1 USD = 0.79 GBP | Manual']);
+    await poll(rowTexts).toEqual(['03/14/2025 | 1 USD = 0.79 GBP | Manual']);
     await page.getByLabel('From').fill('2025-03-15');
+    await page.getByLabel('From').press('Enter');
     await page.getByText('No exchange rates recorded yet.').waitFor();
     await page.getByLabel('From').fill('');
+    await page.getByLabel('From').press('Enter');
     await page.getByLabel('Currency', { exact: true }).selectOption('');
     await poll(() => requests('exchangeRate:list').at(-1)).toEqual([{ $undefined: true }]);
   });
 
   it('a rate that is not a positive number is refused on the page and over the wire, and nothing is written', async () => {
-    await poll(rowTexts).toEqual(['2025-03-14 | 1 USD = 0.79 GBP | Manual']);
+    await poll(rowTexts).toEqual(['03/14/2025 | 1 USD = 0.79 GBP | Manual']);
     const before = storedRates();
     const creates = requests('exchangeRate:create').length;
     const updates = requests('exchangeRate:update').length;

@@ -128,8 +128,8 @@ describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedText()).toBe('Pick your cutover date');
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).type)).toBe('date');
-    await page.keyboard.type('01012026');
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).labels?.[0]?.textContent)).toBe('Date');
+    await page.keyboard.type('01/01/2026');
     await tabTo('Continue →');
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedText()).toBe('Bring over your chart of accounts');

@@ -94,6 +94,7 @@ describe('account ledger', () => {
     await heading('Checking Account (1010)').waitFor();
     await page.getByRole('button', { name: 'Custom', exact: true }).click();
     await page.getByLabel('From:').fill('2024-03-02');
+    await page.getByLabel('From:').press('Enter');
     const table = page.locator('.rivuvo-table');
     await poll(() => table.locator('.opening-row').textContent()).toContain('500.00');
     const rows = table.locator('tbody tr.rivuvo-row');

@@ -115,7 +115,7 @@ describe('the wizard frame and its first steps', () => {
     const date = page.getByLabel('Date', { exact: true });
     await date.waitFor();
     expect(await current()).toBe('Step 2 of 11: Cutover');
-    expect(await date.inputValue()).toBe('2026-02-28');
+    expect(await date.inputValue()).toBe('02/28/2026');
     expect(await button('Continue →').isEnabled()).toBe(true);
     const cases: [string, string | null][] = [
       ['2026-03-11', 'Cutover date cannot be in the future.'],
@@ -125,6 +125,7 @@ describe('the wizard frame and its first steps', () => {
     ];
     for (const [value, message] of cases) {
       await date.fill(value);
+      await date.press('Enter');
       await poll(() => button('Continue →').isEnabled()).toBe(message === null);
       if (message) {
         await page.getByText(message, { exact: true }).waitFor();
@@ -132,12 +133,15 @@ describe('the wizard frame and its first steps', () => {
       }
     }
     await date.fill('2025-12-31');
+    await date.press('Enter');
     await shoot('cutover-locked');
     await date.fill('');
+    await date.press('Enter');
     await page.getByText('Pick a cutover date.', { exact: true }).waitFor();
     expect(await date.getAttribute('aria-invalid')).toBeNull();
     expect(await button('Continue →').isDisabled()).toBe(true);
     await date.fill('2026-02-28');
+    await date.press('Enter');
     await poll(() => button('Continue →').isEnabled()).toBe(true);
   });
 

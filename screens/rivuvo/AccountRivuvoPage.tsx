@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { DateInput } from '../shared/DateInput';
 import { formatDate, formatMoney } from '../shared/format';
 import { TransactionContextMenu } from '../shared/TransactionContextMenu';
 import { JournalEntryEditor } from './JournalEntryEditor';
@@ -354,10 +355,10 @@ export function AccountRivuvoPage({ accountId = 0 }: AccountRivuvoPageProps) {
         {period === 'custom' && (
           <>
             <label>
-              From: <input type="date" className="text-input" value={customStart} onChange={(e) => setCustomStart(e.target.value)} />
+              From: <DateInput className="text-input" aria-label="From:" value={customStart} onChange={setCustomStart} />
             </label>
             <label>
-              To: <input type="date" className="text-input" value={customEnd} onChange={(e) => setCustomEnd(e.target.value)} />
+              To: <DateInput className="text-input" aria-label="To:" value={customEnd} onChange={setCustomEnd} />
             </label>
           </>
         )}

@@ -7,7 +7,7 @@ import { fakeCore, fail, ok } from '../shell/testing/fake-core';
 import { appStore, resetAppStoreForTests } from '../shell/appStore';
 import { lockStore, type LockHistoryEntry, type LockState } from '../shell/lockStore';
 import { clearToastsForTests, toastStore } from '../shell/toastStore';
-import { deferred, flush, pressWindow } from '../shared/testing/testHelpers';
+import { deferred, flush, pressWindow, typeIntoDateField } from '../shared/testing/testHelpers';
 import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
 import { BooksLockPanel } from './BooksLockPanel';
 import { lockEventLabel } from './LockHistoryDialog';
@@ -97,6 +97,7 @@ describe('the panel follows the lock store', () => {
 describe('LockBooksDialog', () => {
   const choice = (name: RegExp) => screen.getByRole('radio', { name }) as HTMLInputElement;
   const custom = () => screen.getByLabelText('Custom lock date') as HTMLInputElement;
+  const typeCustom = (text: string) => typeIntoDateField(custom(), text);
 
   it('on a never-locked file proposes the end of last tax year, with the same custom date', async () => {
     await loadLock({});
@@ -104,7 +105,7 @@ describe('LockBooksDialog', () => {
     fireEvent.click(button('Lock the books'));
     expect(choice(/^End of last month \(02\/28\/2025\)$/).checked).toBe(false);
     expect(choice(/^End of last tax year \(12\/31\/2024\)$/).checked).toBe(true);
-    expect(custom().value).toBe('2024-12-31');
+    expect(custom().value).toBe('12/31/2024');
     expect(custom().disabled).toBe(true);
     expect(screen.queryByText(/This date is in the future/)).toBeNull();
   });
@@ -119,7 +120,7 @@ describe('LockBooksDialog', () => {
     render(<BooksLockPanel />);
     fireEvent.click(button('Re-lock books'));
     expect(choice(/^Custom date:$/).checked).toBe(true);
-    expect(custom().value).toBe('2025-01-31');
+    expect(custom().value).toBe('01/31/2025');
     fireEvent.change(screen.getByLabelText('Note (optional):'), { target: { value: '  after fixes ' } });
     fireEvent.click(button('Lock books'));
 
@@ -143,12 +144,12 @@ describe('LockBooksDialog', () => {
     render(<BooksLockPanel />);
     fireEvent.click(button('Advance lock date'));
     expect((screen.getByLabelText('Reviewed by (optional):') as HTMLInputElement).value).toBe('J. Auditor, CPA');
-    fireEvent.change(custom(), { target: { value: '2025-01-15' } });
+    typeCustom('2025-01-15');
     fireEvent.click(screen.getByRole('checkbox'));
     fireEvent.click(button('Lock books'));
     await flush();
     expect(toasts()).toEqual([`error: ${message}`]);
-    expect(custom().value).toBe('2025-01-15');
+    expect(custom().value).toBe('01/15/2025');
     expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(true);
     expect(button('Lock books').hasAttribute('disabled')).toBe(false);
     expect(fakeCore.callsOf('lock:lock')).toEqual([
@@ -161,14 +162,14 @@ describe('LockBooksDialog', () => {
     render(<BooksLockPanel />);
     fireEvent.click(button('Lock the books'));
     fireEvent.click(choice(/^Custom date:$/));
-    fireEvent.change(custom(), { target: { value: '2025-04-30' } });
+    typeCustom('2025-04-30');
     expect(screen.getByRole('status').textContent).toBe(
       'This date is in the future. You will not be able to create transactions dated on or before 04/30/2025 until the books are unlocked.',
     );
     expect(button('Lock books').hasAttribute('disabled')).toBe(false);
-    fireEvent.change(custom(), { target: { value: '2025-03-14' } });
+    typeCustom('2025-03-14');
     expect(screen.queryByRole('status')).toBeNull();
-    fireEvent.change(custom(), { target: { value: '' } });
+    typeCustom('');
     expect(button('Lock books').hasAttribute('disabled')).toBe(true);
   });
 

@@ -6,7 +6,7 @@ vi.mock('../../bridge/client', async () => (await import('../shell/testing/fake-
 import { fakeCore, fail, ok } from '../shell/testing/fake-core';
 import { appStore, resetAppStoreForTests } from '../shell/appStore';
 import { clearToastsForTests, toastStore } from '../shell/toastStore';
-import { deferred, flush } from '../shared/testing/testHelpers';
+import { deferred, flush, typeIntoDateField } from '../shared/testing/testHelpers';
 import { buildRateFilter, ExchangeRatesPage, type ExchangeRate } from './ExchangeRatesPage';
 
 const CURRENCIES = [
@@ -71,8 +71,8 @@ describe('ExchangeRatesPage', () => {
     currencies.resolve(ok(CURRENCIES));
     await flush();
     expect(rows()).toEqual([
-      ['2025-03-14', '1 USD = 0.7891 GBP', 'API', 'EditDelete'],
-      ['2024-01-02', '1 EUR = 1.1 USD', 'Manual', 'EditDelete'],
+      ['03/14/2025', '1 USD = 0.7891 GBP', 'API', 'EditDelete'],
+      ['01/02/2024', '1 EUR = 1.1 USD', 'Manual', 'EditDelete'],
     ]);
     expect(fakeCore.callsOf('exchangeRate:list')).toEqual([[undefined]]);
     const filterOptions = within(screen.getByLabelText('Currency')).getAllByRole('option').map((o) => o.textContent);
@@ -85,12 +85,12 @@ describe('ExchangeRatesPage', () => {
     fakeCore.answer('exchangeRate:list', () => slow.promise);
     fireEvent.change(screen.getByLabelText('Currency'), { target: { value: 'GBP' } });
     fakeCore.answer('exchangeRate:list', () => ok([rate({ id: 9 })]));
-    fireEvent.change(screen.getByLabelText('From'), { target: { value: '2025-01-01' } });
+    typeIntoDateField(screen.getByLabelText('From'), '2025-01-01');
     await flush();
     slow.resolve(ok([rate({ id: 8, rate: 'stale' })]));
     await flush();
     expect(fakeCore.callsOf('exchangeRate:list').slice(1)).toEqual([[{ targetCurrency: 'GBP' }], [{ targetCurrency: 'GBP', startDate: '2025-01-01' }]]);
-    expect(rows()).toEqual([['2025-03-14', '1 USD = 0.7891 GBP', 'Manual', 'EditDelete']]);
+    expect(rows()).toEqual([['03/14/2025', '1 USD = 0.7891 GBP', 'Manual', 'EditDelete']]);
   });
 
   it('adds a rate with the first active currency; the form keeps date and target and empties the rate', async () => {
@@ -100,7 +100,7 @@ describe('ExchangeRatesPage', () => {
     expect((screen.getByLabelText('Target currency') as HTMLSelectElement).value).toBe('GBP');
     const add = screen.getByRole('button', { name: 'Add' });
     expect(add.hasAttribute('disabled')).toBe(true);
-    fireEvent.change(screen.getByLabelText('Rate date'), { target: { value: '2025-03-10' } });
+    typeIntoDateField(screen.getByLabelText('Rate date'), '2025-03-10');
     fireEvent.change(rateField(), { target: { value: ' 0.7891 ' } });
     fakeCore.answer('exchangeRate:create', (input: ExchangeRate) => {
       stored = [rate({ ...input, id: 5 })];
@@ -113,9 +113,9 @@ describe('ExchangeRatesPage', () => {
     ]);
     expect(toasts()).toEqual(['success: Rate added']);
     expect(screen.queryByLabelText('Rate')).toBeNull();
-    expect(rows()).toEqual([['2025-03-10', '1 USD = 0.7891 GBP', 'Manual', 'EditDelete']]);
+    expect(rows()).toEqual([['03/10/2025', '1 USD = 0.7891 GBP', 'Manual', 'EditDelete']]);
     fireEvent.click(screen.getByRole('button', { name: '+ Add Rate' }));
-    expect((screen.getByLabelText('Rate date') as HTMLInputElement).value).toBe('2025-03-10');
+    expect((screen.getByLabelText('Rate date') as HTMLInputElement).value).toBe('03/10/2025');
     expect((screen.getByLabelText('Target currency') as HTMLSelectElement).value).toBe('GBP');
     expect(rateField().value).toBe('');
   });
@@ -198,7 +198,7 @@ describe('ExchangeRatesPage', () => {
       [2, '0.79'],
     ]);
     expect(toasts().at(-1)).toBe('success: Rate updated');
-    expect(rows()[1]).toEqual(['2025-03-01', '1 USD = 0.79 GBP', 'Manual', 'EditDelete']);
+    expect(rows()[1]).toEqual(['03/01/2025', '1 USD = 0.79 GBP', 'Manual', 'EditDelete']);
     expect(rows()[0][2]).toBe('API');
   });
 

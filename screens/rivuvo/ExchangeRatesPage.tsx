@@ -5,7 +5,8 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
 import { toastError, toastSuccess } from '../shell/toastStore';
-import { todayIso } from '../shared/format';
+import { formatDate, todayIso } from '../shared/format';
+import { DateInput } from '../shared/DateInput';
 import { answerError, type Answer } from '../shared/answer';
 import { EXCHANGE_RATE_POSITIVE_MESSAGE, positiveRateText } from '../../core/shared/exchange-rate-text';
 import './exchangeRates.css';
@@ -240,11 +241,11 @@ export function ExchangeRatesPage() {
             </select>
             <label className="rates-date-filter">
               From
-              <input type="date" className="text-input" value={filter.from} onChange={(e) => changeFilter({ from: e.target.value })} />
+              <DateInput className="text-input" aria-label="From" value={filter.from} onChange={(from) => changeFilter({ from })} />
             </label>
             <label className="rates-date-filter">
               To
-              <input type="date" className="text-input" value={filter.to} onChange={(e) => changeFilter({ to: e.target.value })} />
+              <DateInput className="text-input" aria-label="To" value={filter.to} onChange={(to) => changeFilter({ to })} />
             </label>
             <button type="button" className="btn rates-add-toggle" onClick={() => setFormShown((shown) => !shown)}>
               {formShown ? 'Cancel' : '+ Add Rate'}
@@ -260,13 +261,7 @@ export function ExchangeRatesPage() {
                 void addExchangeRate();
               }}
             >
-              <input
-                type="date"
-                className="text-input"
-                aria-label="Rate date"
-                value={newDate}
-                onChange={(e) => setNewDate(e.target.value)}
-              />
+              <DateInput className="text-input" aria-label="Rate date" value={newDate} onChange={setNewDate} />
               <select className="select-input" aria-label="Target currency" value={newTarget} onChange={(e) => setNewTarget(e.target.value)}>
                 {newTarget === '' && (
                   <option value="" disabled>
@@ -327,7 +322,7 @@ export function ExchangeRatesPage() {
                   const editing = rate.id === editedId;
                   return (
                     <tr key={rate.id}>
-                      <td>{rate.date}</td>
+                      <td>{formatDate(rate.date)}</td>
                       <td>
                         {editing ? (
                           <span className="rates-edit">

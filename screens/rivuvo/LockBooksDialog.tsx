@@ -5,6 +5,7 @@ import { lockStore, type LockInput } from '../shell/lockStore';
 import { toastError, toastSuccess } from '../shell/toastStore';
 import { formatDate, todayIso } from '../shared/format';
 import { thrownMessage } from '../shared/answer';
+import { DateInput } from '../shared/DateInput';
 import { BooksLockDialogFrame } from './BooksLockDialogFrame';
 import { lockPeriodEnds } from './lockTimes';
 
@@ -87,13 +88,12 @@ function LockBooksBody({ onClose }: { onClose: () => void }) {
         {option('lastTaxYear', `End of last tax year (${formatDate(ends.lastTaxYear)})`)}
         <div className="books-lock-custom">
           {option('custom', 'Custom date:')}
-          <input
-            type="date"
+          <DateInput
             className="text-input"
             aria-label="Custom lock date"
             value={customDate}
             disabled={choice !== 'custom' || locking}
-            onChange={(e) => setCustomDate(e.target.value)}
+            onChange={setCustomDate}
           />
         </div>
       </div>

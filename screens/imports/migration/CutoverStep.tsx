@@ -1,6 +1,7 @@
 import { useEffect, useId, useState } from 'react';
 import { formatDate, formatLocalDate, todayIso } from '../../shared/format';
 import { lockStore, useLockStore } from '../../shell/lockStore';
+import { DateInput } from '../../shared/DateInput';
 
 export interface CutoverValidity {
   date: string;
@@ -52,15 +53,13 @@ export function CutoverStep({ initialDate, onChange }: CutoverStepProps) {
         <label htmlFor={`${id}-date`} className="migration-field-label">
           Date
         </label>
-        <input
+        <DateInput
           id={`${id}-date`}
-          type="date"
           className={`text-input migration-date-input${marked ? ' is-error' : ''}`}
           value={date}
-          max={today}
           aria-invalid={marked || undefined}
           aria-describedby={`${id}-note`}
-          onChange={(e) => setDate(e.target.value)}
+          onChange={setDate}
         />
         <p id={`${id}-note`} className={validity.error ? 'migration-field-error' : 'migration-field-hint'}>
           {validity.error ?? 'Common choices: last day of last month, or the day before you start using Quillfen Rivuvo.'}

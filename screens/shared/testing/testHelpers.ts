@@ -1,5 +1,5 @@
 // Small helpers of the screens' unit tests (jsdom with Testing Library).
-import { act } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 
 /** A promise and its resolve: holds an answer back until the test lets it go. */
 export function deferred<T>() {
@@ -22,3 +22,10 @@ export const pressFocused = (key: string, init: Partial<KeyboardEventInit> = {})
   act(() => {
     (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }));
   });
+
+/** Types a date into a date field as a user does: the field takes what was typed when it is left. */
+export function typeIntoDateField(field: HTMLElement, text: string): void {
+  fireEvent.focus(field);
+  fireEvent.change(field, { target: { value: text } });
+  fireEvent.blur(field);
+}
