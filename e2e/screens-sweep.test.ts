@@ -426,6 +426,10 @@ const DIALOGS: Array<[string, () => Promise<void>]> = [
     'the general ledger report',
     async () => {
       await open('Reports');
+      // The page may open on the ledger of an earlier visit, with the list of reports folded away.
+      await main().getByRole('heading', { level: 1, name: 'Reports' }).waitFor({ state: 'attached' });
+      const unfold = main().getByRole('button', { name: 'Show the list of reports' });
+      if (await unfold.count()) await unfold.click();
       await main().getByRole('button', { name: /^General Rivuvo/ }).click();
       await main().getByLabel('Date range').selectOption('all');
       await page.locator('.detail-scroll tr.gl-entry').first().waitFor();
@@ -453,12 +457,15 @@ const DIALOGS: Array<[string, () => Promise<void>]> = [
       expect(shown.sideways).toBe(false);
       expect(shown.heads.at(-1)!.right).toBeLessThanOrEqual(shown.right);
       expect(shown.cut).toEqual([]);
-      for (const w of textWidths(shown)) expect(w).toBeGreaterThanOrEqual(85);
-      // With the list of reports folded away the texts have half as much again.
-      await main().getByRole('button', { name: 'Hide the list of reports' }).click();
-      const folded = await shape();
-      for (const w of textWidths(folded)) expect(w).toBeGreaterThanOrEqual(140);
+      // Below the roomy width the ledger folds the list of reports away on its own, so that the texts read.
+      const roomy = page.viewportSize()!.width >= 1440;
+      for (const w of textWidths(shown)) expect(w).toBeGreaterThanOrEqual(roomy ? 180 : 135);
+      if (roomy) return;
+      // Shown again at the user's word, the list stays, and the texts still share what is left.
       await main().getByRole('button', { name: 'Show the list of reports' }).click();
+      const unfolded = await shape();
+      expect(unfolded.cut).toEqual([]);
+      for (const w of textWidths(unfolded)) expect(w).toBeGreaterThanOrEqual(80);
     },
   ],
   [

@@ -30,6 +30,10 @@ import { csvFileContent, csvFileName, CSV_MEDIA_TYPE } from './reportCsv';
 import { buildReportCsv, useReportExport } from './reportExport';
 import { MigrationSkipBanner, type SkipBannerKind } from '../imports/MigrationSkipBanner';
 import './reports.css';
+import { useWindowWidth } from '../shared/useWindowWidth';
+
+/** The window width from which the general ledger's texts read whole beside the list of reports. */
+const LEDGER_ROOMY_WIDTH = 1440;
 
 interface Contact {
   id: number;
@@ -62,8 +66,13 @@ export function ReportsPage({ reportId }: RouteProps) {
   const [detailParams, setDetailParams] = useState<LoadParams | null>(null);
   const [isLoading, setIsLoading] = useState(false);
   const [reportError, setReportError] = useState<string | null>(null);
-  /** The catalogue folded away, so that a wide report (a P&L of 13 columns) has the room. */
-  const [catalogFolded, setCatalogFolded] = useState(false);
+  /**
+   * The catalogue folded away, so that a wide report (a P&L of 13 columns) has the room. Until the
+   * user folds or unfolds it, the general ledger folds it on a window too narrow for its texts.
+   */
+  const [catalogChoice, setCatalogChoice] = useState<boolean | null>(null);
+  const windowWidth = useWindowWidth();
+  const catalogFolded = catalogChoice ?? (selectedReport === 'generalRivuvo' && windowWidth < LEDGER_ROOMY_WIDTH);
   const [showUnmappedAccounts, setShowUnmappedAccounts] = useState(false);
   const [loadRequest, setLoadRequest] = useState(0);
   const latest = useLatestRequest();
@@ -268,7 +277,7 @@ export function ReportsPage({ reportId }: RouteProps) {
             aria-expanded={!catalogFolded}
             aria-label={catalogFolded ? 'Show the list of reports' : 'Hide the list of reports'}
             title={catalogFolded ? 'Show the list of reports' : 'Hide the list of reports'}
-            onClick={() => setCatalogFolded((f) => !f)}
+            onClick={() => setCatalogChoice(!catalogFolded)}
           >
             {catalogFolded ? '»' : '«'}
           </button>

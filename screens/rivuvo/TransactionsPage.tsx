@@ -32,6 +32,7 @@ import {
 import { TotalBySelect } from './TotalBySelect';
 import { TransactionListHeader } from './TransactionListHeader';
 import './ledgerLists.css';
+import { useWindowWidth } from '../shared/useWindowWidth';
 
 export interface TransactionListFilter {
   type?: string;
@@ -364,12 +365,7 @@ export function TransactionsPage() {
     virtual.centerIndex(jumpIndex.current, String(highlightedId));
   }, [loadCount]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const [windowWidth, setWindowWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const onResize = () => setWindowWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
+  const windowWidth = useWindowWidth();
 
   const filtersActive = period !== 'all' || type !== 'All' || accountFilter !== '' || contactFilter !== '' || appliedSearch !== '' || showVoided;
   const clearTransactionFilters = () => {

@@ -28,6 +28,7 @@ import {
 } from '../../rivuvo/transactionList';
 import '../../rivuvo/ledgerLists.css';
 import './drilldown.css';
+import { useWindowWidth } from '../../shared/useWindowWidth';
 
 export interface ReportDrilldownPageProps {
   reportType?: string;
@@ -176,12 +177,7 @@ export function ReportDrilldownPage({ reportType }: ReportDrilldownPageProps) {
   const laidOut = useMemo(() => layOutRows(sorted, groups, grouping !== 'none'), [sorted, groups, grouping]);
   const keys = useMemo(() => laidOut.map((r) => r.key), [laidOut]);
 
-  const [windowWidth, setWindowWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const onResize = () => setWindowWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
+  const windowWidth = useWindowWidth();
   const narrow = widthClass(windowWidth);
   const [frameWidth, setFrameWidth] = useState(0);
   const showTable = !loading && rows.length > 0;

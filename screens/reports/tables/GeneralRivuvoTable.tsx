@@ -72,7 +72,7 @@ function ClosingRow({ a }: { a: GeneralRivuvoAccount }) {
 function Columns() {
   return (
     <colgroup>
-      {['86px', '84px', '', '52px', '', '', '84px', '84px', '92px'].map((w, i) => (
+      {['84px', '100px', '', '52px', '', '', '84px', '84px', '92px'].map((w, i) => (
         <col key={i} style={w ? { width: w } : undefined} />
       ))}
     </colgroup>
