@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getAccountBalance } from '../rivuvo/accounts';
-import { moveSampleToToday, sampleMonthShift, shiftStoredDate } from './sample-dates';
+import { moveSampleToToday, sampleMonthShift, shiftDatesInJson, shiftStoredDate } from './sample-dates';
 
 const SHIPPED = fileURLToPath(new URL('../../resources/sample-company.rivuvo', import.meta.url));
 
@@ -20,6 +20,11 @@ describe('moving a stored date by months', () => {
     ['INV-2025-06-01x', 5, 'INV-2025-06-01x'],
   ])('%s by %i is %s', (text, months, expected) => {
     expect(shiftStoredDate(text, months)).toBe(expected);
+  });
+
+  it('moves the dates inside stored JSON and leaves its other values as they were stored', () => {
+    const stored = '{"date":"2025-03-12","amount":1.50,"memo":"Paid \\"2025-03-01\\" late","lines":[{"dueDate":"2025-01-31 08:00:00","ref":"2025-03"}]}';
+    expect(shiftDatesInJson(stored, 1)).toBe('{"date":"2025-04-12","amount":1.50,"memo":"Paid \\"2025-03-01\\" late","lines":[{"dueDate":"2025-02-28 08:00:00","ref":"2025-03"}]}');
   });
 
   it.each([
@@ -61,6 +66,13 @@ describe('the shipped sample opened on 31 December 2026', () => {
     // No reminder of the story is due on the first opening.
     const overdue = moved.prepare("SELECT COUNT(*) AS n FROM recurring_templates WHERE status = 'active' AND next_occurrence <= '2026-12-31'").get() as { n: number };
     expect(overdue.n).toBe(0);
+  });
+
+  it('moves the dates kept inside the audit snapshots with their transactions', () => {
+    const snapshot = moved.prepare("SELECT before_snapshot AS s FROM audit_log WHERE before_snapshot LIKE '{%'").get() as { s: string };
+    const { id, date } = JSON.parse(snapshot.s) as { id: number; date: string };
+    expect(date).toBe((moved.prepare('SELECT date FROM transactions WHERE id = ?').get(id) as { date: string }).date);
+    expect(date).toBe('2026-02-12');
   });
 
   it('keeps every balance, read on the moved day as on the story day', () => {

@@ -35,6 +35,20 @@ export function shiftStoredDate(text: string, months: number): string {
   return `${pad(year, 4)}-${pad(month)}-${pad(day)}${m[4]}`;
 }
 
+/** A JSON string that holds only a date or timestamp, quotes included. */
+const QUOTED_DATE = /"(\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?)"/g;
+
+/**
+ * A stored JSON text (a recurring template's data, an audit snapshot) with each of its date values
+ * `months` later. Only the quoted dates change: numbers, spacing and the order of keys stay as stored.
+ */
+export function shiftDatesInJson(text: string, months: number): string {
+  return text.replace(QUOTED_DATE, (whole, date: string) => {
+    const moved = shiftStoredDate(date, months);
+    return moved === date ? whole : `"${moved}"`;
+  });
+}
+
 const quoted = (id: string): string => `"${id.replace(/"/g, '""')}"`;
 
 /**
@@ -48,6 +62,9 @@ export function moveSampleToToday(path: string, today: Date = new Date()): numbe
   try {
     db.function('rivuvo_shift_date', { deterministic: true }, (value: unknown) =>
       typeof value === 'string' ? shiftStoredDate(value, months) : value,
+    );
+    db.function('rivuvo_shift_json', { deterministic: true }, (value: unknown) =>
+      typeof value === 'string' ? shiftDatesInJson(value, months) : value,
     );
     const tables = db
       .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name")
@@ -63,6 +80,8 @@ export function moveSampleToToday(path: string, today: Date = new Date()): numbe
           db.prepare(
             `UPDATE ${quoted(name)} SET ${c} = rivuvo_shift_date(${c}) WHERE typeof(${c}) = 'text' AND ${c} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'`,
           ).run();
+          // Dates kept inside stored JSON move with the rest.
+          db.prepare(`UPDATE ${quoted(name)} SET ${c} = rivuvo_shift_json(${c}) WHERE typeof(${c}) = 'text' AND json_valid(${c}) AND ${c} GLOB '[[{]*'`).run();
         }
       }
     })();
