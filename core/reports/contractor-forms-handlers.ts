@@ -3,15 +3,13 @@ import { handle } from '../platform/ipc';
 import { systemTempDir } from '../platform/folders';
 import { discardStagedFile, isStagedPath } from '../platform/staging';
 import { IPC_CHANNELS } from '../shared/channels';
-import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import { validateId } from '../shared/validation';
 import { getCurrentFilePath } from '../companyfile/company-file';
 import { createTaxForm, downloadTaxFormDocument, getCurrentTaxForm, listTaxForms, openTaxFormDocument } from './contractor-forms';
 
-const holder = makeHolder();
-export const setContractorFormDatabase = (db: Database): void => holder.set(db);
-export const clearContractorFormDatabase = (): void => holder.clear();
-export const getContractorFormDatabase = (): Database => holder.get();
+const getContractorFormDatabase = (): Database => requireOpenFile();
 
 // A failure is logged with its message only: a form's fields (tax ids) never reach the log.
 const envelope = makeEnvelope(LOG_PREFIX.CONTRACTOR_FORMS);

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
-import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import { handle } from '../platform/ipc';
 import {
   countTaxForms,
@@ -15,10 +16,7 @@ import {
 } from './contacts';
 import { validateId } from '../shared/validation';
 
-const holder = makeHolder();
-export const setContactDatabase = (db: Database): void => holder.set(db);
-export const clearContactDatabase = (): void => holder.clear();
-export const getContactDatabase = (): Database => holder.get();
+const getContactDatabase = (): Database => requireOpenFile();
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 export const wrapContactResult = envelope.wrap;
