@@ -34,6 +34,7 @@ import { registerTransactionHandlers } from '../rivuvo/transactions-handlers';
 import { registerVendorCreditHandlers } from '../documents/vendor-credits-handlers';
 import { registerMigrationHandlers } from '../imports/migration-handlers';
 import { registerDocumentLedgerExtensions } from '../documents/ledger-extension';
+import { registerReportLedgerExtensions } from '../reports/ledger-extension';
 import { clearOpenFile, currentOpenFile, setOpenFile } from '../database/open-file';
 
 let holdersSubscribed = false;
@@ -43,8 +44,9 @@ let holdersSubscribed = false;
  * the company file service, which tells it of each company file opened and closed.
  */
 export function registerAllHandlers(getMainWindow: MainWindowGetter): void {
-  // What the documents add to the ledger's writes, in place before any request.
+  // What the documents and the reports add to the ledger's writes, in place before any request.
   registerDocumentLedgerExtensions();
+  registerReportLedgerExtensions();
   if (!holdersSubscribed) {
     holdersSubscribed = true;
     onCompanyFileChange({ opened: (db) => setAllHandlerDatabases(db), closed: () => clearAllHandlerDatabases() });

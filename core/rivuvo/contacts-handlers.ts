@@ -4,7 +4,6 @@ import { LOG_PREFIX, makeEnvelope } from '../shared/envelope';
 import { requireOpenFile } from '../database/open-file';
 import { handle } from '../platform/ipc';
 import {
-  countTaxForms,
   createContact,
   deleteContact,
   getContact,
@@ -136,7 +135,6 @@ export function registerContactHandlers(): void {
     }),
   );
   handle(IPC_CHANNELS.CONTACTS_DELETE, (id) => wrap(() => deleteContact(db(), contactId(id))));
-  handle(IPC_CHANNELS.CONTACTS_TAX_FORM_COUNT, (id) => wrap(() => countTaxForms(db(), contactId(id))));
   handle(IPC_CHANNELS.CONTACTS_VALUES, (type) =>
     wrap(() => {
       if (type !== 'Customer' && type !== 'Vendor') throw new Error('Invalid contact type');
