@@ -8,11 +8,12 @@ import type { Database } from 'better-sqlite3';
 import { resetHandlersForTests } from '../core/platform/ipc';
 import { IPC_CHANNELS } from '../core/shared/channels';
 import { openTestCompany, type TestCompany } from '../core/rivuvo/transactions.fixture';
-import { clearExpenseDatabase, registerExpenseHandlers, setExpenseDatabase } from '../core/documents/expenses-handlers';
-import { clearPaymentDatabase, registerPaymentHandlers, setPaymentDatabase } from '../core/documents/payments-handlers';
+import { registerExpenseHandlers } from '../core/documents/expenses-handlers';
+import { registerPaymentHandlers } from '../core/documents/payments-handlers';
 import { expenseListQuery, type ExpenseList } from '../core/documents/expenses';
 import { paymentListQuery, type PaymentList } from '../core/documents/payments';
 import { medianTime, ok } from './lib';
+import { clearOpenFile, setOpenFile } from '../core/database/open-file';
 
 const DOCUMENTS = Number(process.env.BENCH_ACCOUNT_LISTS_COUNT ?? 10_000);
 const BUDGET_MS = 20;
@@ -147,15 +148,13 @@ export default async function benchAccountFilteredLists(): Promise<void> {
     resetHandlersForTests();
     registerExpenseHandlers();
     registerPaymentHandlers();
-    setExpenseDatabase(co.db);
-    setPaymentDatabase(co.db);
+    setOpenFile(co.db);
     const bare = await measure(co, accounts, 'without statistics');
     co.db.exec('ANALYZE');
     const analysed = await measure(co, accounts, 'after ANALYZE');
     console.log(bare && analysed ? `every filtered list within ${BUDGET_MS} ms` : `a filtered list took more than ${BUDGET_MS} ms`);
   } finally {
-    clearExpenseDatabase();
-    clearPaymentDatabase();
+    clearOpenFile();
     resetHandlersForTests();
     co.close();
   }

@@ -8,11 +8,12 @@ import { performance } from 'node:perf_hooks';
 import type { Database } from 'better-sqlite3';
 import { resetHandlersForTests } from '../core/platform/ipc';
 import { IPC_CHANNELS } from '../core/shared/channels';
-import { registerBankingHandlers, setBankingDatabase, clearBankingDatabase } from '../core/rivuvo/banking-handlers';
+import { registerBankingHandlers } from '../core/rivuvo/banking-handlers';
 import { registerQuery, type BankRegister } from '../core/rivuvo/banking';
 import { CANDIDATES_SQL, type ReconciliationCandidate } from '../core/rivuvo/reconciliation';
 import { openTestCompany, prng } from '../core/rivuvo/transactions.fixture';
 import { medianTime as time, ok } from './lib';
+import { clearOpenFile, setOpenFile } from '../core/database/open-file';
 
 const SMALL = 20_000;
 const LARGE = 100_000;
@@ -70,7 +71,7 @@ export default async function benchBanking(): Promise<void> {
   try {
     resetHandlersForTests();
     registerBankingHandlers();
-    setBankingDatabase(db);
+    setOpenFile(db);
 
     const checking = co.account('1010');
     const savings = co.account('1020');
@@ -151,7 +152,7 @@ export default async function benchBanking(): Promise<void> {
 
     for (const f of figures) console.log(f);
   } finally {
-    clearBankingDatabase();
+    clearOpenFile();
     resetHandlersForTests();
     co.close();
   }

@@ -16,10 +16,11 @@ import { resetHandlersForTests } from '../core/platform/ipc';
 import { rememberChosen, setAttachmentStorageMode } from '../core/rivuvo/attachments';
 import { openTestCompany } from '../core/rivuvo/transactions.fixture';
 import { createTaxForm } from '../core/reports/contractor-forms';
-import { clearContractorDatabase, registerContractorHandlers, setContractorDatabase } from '../core/reports/contractors-handlers';
+import { registerContractorHandlers } from '../core/reports/contractors-handlers';
 import type { ContractorReport } from '../core/shared/report-records';
 import { generateBooks } from './books-generator';
 import { MiB, mb, measurePeak, median, ok, peakText, timeAsync, timeSync } from './lib';
+import { clearOpenFile, setOpenFile } from '../core/database/open-file';
 
 const SIZE = Number((process.env.BOOKS_SIZES ?? '1000000').split(',')[0]);
 const VENDORS = 2000;
@@ -84,7 +85,7 @@ async function reportAtSize(): Promise<void> {
     db.pragma('wal_checkpoint(TRUNCATE)');
     resetHandlersForTests();
     registerContractorHandlers();
-    setContractorDatabase(db);
+    setOpenFile(db);
     const report = await ok<ContractorReport>('contractors:report', YEAR);
     const raw = rawRows(db);
     const rawRowsNow = raw();
@@ -101,7 +102,7 @@ async function reportAtSize(): Promise<void> {
     const paidOnly = await timeAsync(() => ok('contractors:report', YEAR, { paidOnly: true }), RUNS);
     console.log(`contractors:report paidOnly ${paidOnly.toFixed(1)} ms`);
   } finally {
-    clearContractorDatabase();
+    clearOpenFile();
     closeDatabase(db);
     rmSync(dir, { recursive: true, force: true });
   }

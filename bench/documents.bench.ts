@@ -9,13 +9,14 @@ import type { Database } from 'better-sqlite3';
 import { resetHandlersForTests } from '../core/platform/ipc';
 import { IPC_CHANNELS } from '../core/shared/channels';
 import { openTestCompany, prng, type TestCompany } from '../core/rivuvo/transactions.fixture';
-import { registerInvoiceHandlers, setInvoiceDatabase, clearInvoiceDatabase } from '../core/documents/invoices-handlers';
-import { registerExpenseHandlers, setExpenseDatabase, clearExpenseDatabase } from '../core/documents/expenses-handlers';
+import { registerInvoiceHandlers } from '../core/documents/invoices-handlers';
+import { registerExpenseHandlers } from '../core/documents/expenses-handlers';
 import { invoiceListQuery, type InvoiceList } from '../core/documents/invoices';
 import { expenseListQuery, type ExpenseList } from '../core/documents/expenses';
 import { spawnCore } from '../e2e/helpers';
 import { connectWire } from '../e2e/wire-client';
 import { medianTime, ok } from './lib';
+import { clearOpenFile, setOpenFile } from '../core/database/open-file';
 
 const INVOICES_OVER_WIRE = 10_000;
 const LISTED_INVOICES = 100_000;
@@ -237,8 +238,7 @@ async function benchLists(): Promise<void> {
     resetHandlersForTests();
     registerInvoiceHandlers();
     registerExpenseHandlers();
-    setInvoiceDatabase(co.db);
-    setExpenseDatabase(co.db);
+    setOpenFile(co.db);
 
     const filter = { status: 'unpaid', limit: 100 };
     const got = await ok<InvoiceList>(IPC_CHANNELS.INVOICES_LIST, filter);
@@ -272,8 +272,7 @@ async function benchLists(): Promise<void> {
     console.log(`  plan of the list's page:\n${plan(co.db, eq.pageSql, eq.pageParams)}`);
     console.log(`  plan of the raw page:\n${plan(co.db, rawExpenses.sql, [])}`);
   } finally {
-    clearInvoiceDatabase();
-    clearExpenseDatabase();
+    clearOpenFile();
     resetHandlersForTests();
     co.close();
   }

@@ -8,8 +8,8 @@ import type { Database } from 'better-sqlite3';
 import { resetHandlersForTests } from '../core/platform/ipc';
 import { IPC_CHANNELS } from '../core/shared/channels';
 import { openTestCompany, type TestCompany } from '../core/rivuvo/transactions.fixture';
-import { registerEstimateHandlers, setEstimateDatabase, clearEstimateDatabase } from '../core/documents/estimates-handlers';
-import { registerVendorCreditHandlers, setVendorCreditDatabase, clearVendorCreditDatabase } from '../core/documents/vendor-credits-handlers';
+import { registerEstimateHandlers } from '../core/documents/estimates-handlers';
+import { registerVendorCreditHandlers } from '../core/documents/vendor-credits-handlers';
 import {
   convertEstimateToInvoice,
   estimateListQuery,
@@ -20,6 +20,7 @@ import { createInvoice } from '../core/documents/invoices';
 import { todayLocal } from '../core/documents/document-dates';
 import { getVendorCreditWithDetails, vendorCreditListQuery, type VendorCreditList } from '../core/documents/vendor-credits';
 import { medianTime, ok } from './lib';
+import { clearOpenFile, setOpenFile } from '../core/database/open-file';
 
 const ESTIMATES = 50_000;
 const CONVERSIONS = 1_000;
@@ -126,7 +127,7 @@ async function benchEstimateList(): Promise<void> {
     co.db.exec('ANALYZE');
     resetHandlersForTests();
     registerEstimateHandlers();
-    setEstimateDatabase(co.db);
+    setOpenFile(co.db);
     const filter = { limit: 100 };
     const got = await ok<EstimateList>(IPC_CHANNELS.ESTIMATES_LIST, filter);
     const raw = rawEstimatePage(co.db, 100);
@@ -153,7 +154,7 @@ async function benchEstimateList(): Promise<void> {
     );
     console.log(`  plan of the list's page:\n${plan(co.db, q.pageSql, q.pageParams)}`);
   } finally {
-    clearEstimateDatabase();
+    clearOpenFile();
     co.close();
   }
 }
@@ -200,7 +201,7 @@ async function benchCreditList(): Promise<void> {
     co.db.exec('ANALYZE');
     resetHandlersForTests();
     registerVendorCreditHandlers();
-    setVendorCreditDatabase(co.db);
+    setOpenFile(co.db);
     const filter = { limit: 50 };
     const got = await ok<VendorCreditList>(IPC_CHANNELS.VENDOR_CREDITS_LIST, filter);
     const raw = rawCreditPage(co.db, 50);
@@ -225,7 +226,7 @@ async function benchCreditList(): Promise<void> {
     console.log(`  status "open": ${openMs.toFixed(1)} ms`);
     console.log(`  plan of the list's page:\n${plan(co.db, q.pageSql, q.pageParams)}`);
   } finally {
-    clearVendorCreditDatabase();
+    clearOpenFile();
     co.close();
   }
 }

@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { logFormTyping, median, timeFormTyping, withAppPage, type FormTypingFigure } from './lib';
-import { searchAmounts } from '../core/database/migrations';
+import { searchAmounts } from '../core/database/ledger-sql';
 
 const ROWS = 200;
 const KEYSTROKES = 120;

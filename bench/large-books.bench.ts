@@ -19,9 +19,9 @@ import { pathToFileURL } from 'node:url';
 import type { Database } from 'better-sqlite3';
 import { closeDatabase, initDatabase } from '../core/database/database';
 import { resetHandlersForTests } from '../core/platform/ipc';
-import { registerAccountHandlers, setAccountDatabase, clearAccountDatabase } from '../core/rivuvo/accounts-handlers';
-import { registerBankingHandlers, setBankingDatabase, clearBankingDatabase } from '../core/rivuvo/banking-handlers';
-import { registerTransactionHandlers, setTransactionDatabase, clearTransactionDatabase } from '../core/rivuvo/transactions-handlers';
+import { registerAccountHandlers } from '../core/rivuvo/accounts-handlers';
+import { registerBankingHandlers } from '../core/rivuvo/banking-handlers';
+import { registerTransactionHandlers } from '../core/rivuvo/transactions-handlers';
 import { registerQuery, type BankRegister } from '../core/rivuvo/banking';
 import { createTransactions } from '../core/rivuvo/transactions';
 import type { AccountRivuvo } from '../core/rivuvo/accounts';
@@ -30,6 +30,7 @@ import { spawnCore } from '../e2e/helpers';
 import { connectWire } from '../e2e/wire-client';
 import { generateBooks, type GeneratedBooks } from './books-generator';
 import { mb, ok, peakRss, processMs, resetPeak, timeAsync, timeSync } from './lib';
+import { clearOpenFile, setOpenFile } from '../core/database/open-file';
 
 const SIZES = (process.env.BOOKS_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const WINDOW = 200;
@@ -308,9 +309,7 @@ async function benchSize(lines: number): Promise<void> {
   registerAccountHandlers();
   registerBankingHandlers();
   registerTransactionHandlers();
-  setAccountDatabase(db);
-  setBankingDatabase(db);
-  setTransactionDatabase(db);
+  setOpenFile(db);
   resetPeak();
   try {
     reads: {
@@ -480,9 +479,7 @@ async function benchSize(lines: number): Promise<void> {
       });
     }
   } finally {
-    clearAccountDatabase();
-    clearBankingDatabase();
-    clearTransactionDatabase();
+    clearOpenFile();
     resetHandlersForTests();
     closeDatabase(db);
   }
@@ -497,7 +494,7 @@ async function benchSize(lines: number): Promise<void> {
     const pdb = initDatabase(copy);
     resetHandlersForTests();
     registerTransactionHandlers();
-    setTransactionDatabase(pdb);
+    setOpenFile(pdb);
     try {
       const accounts = (pdb.prepare("SELECT id FROM accounts WHERE is_active = 1 AND currency_code IS NULL ORDER BY id").pluck().all() as number[]);
       const input = (i: number) => {
@@ -571,7 +568,7 @@ async function benchSize(lines: number): Promise<void> {
       bridgeInputs = Array.from({ length: POSTINGS + 1 }, (_, i) => input(10 * POSTINGS + 3 * BULK + i));
       bridgeRawMs = rawMs;
     } finally {
-      clearTransactionDatabase();
+      clearOpenFile();
       resetHandlersForTests();
       closeDatabase(pdb);
     }

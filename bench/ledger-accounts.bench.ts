@@ -6,10 +6,11 @@ import { performance } from 'node:perf_hooks';
 import type { Database } from 'better-sqlite3';
 import { resetHandlersForTests } from '../core/platform/ipc';
 import { IPC_CHANNELS } from '../core/shared/channels';
-import { registerAccountHandlers, setAccountDatabase, clearAccountDatabase } from '../core/rivuvo/accounts-handlers';
+import { registerAccountHandlers } from '../core/rivuvo/accounts-handlers';
 import type { AccountBalanceTotals, AccountRivuvo } from '../core/rivuvo/accounts';
 import { openTestCompany } from '../core/rivuvo/transactions.fixture';
 import { medianTime as time, ok as viaChannel } from './lib';
+import { clearOpenFile, setOpenFile } from '../core/database/open-file';
 
 const TOTAL_LINES = 1_000_000;
 const LEDGER_LINES = 100_000;
@@ -83,7 +84,7 @@ export default async function benchLedgerAccounts(): Promise<Figure[]> {
 
     resetHandlersForTests();
     registerAccountHandlers();
-    setAccountDatabase(db);
+    setOpenFile(db);
 
     // Same answers first: the channel's figures against the raw query's.
     const balances = await viaChannel<AccountBalanceTotals>(IPC_CHANNELS.ACCOUNTS_BALANCES);
@@ -118,7 +119,7 @@ export default async function benchLedgerAccounts(): Promise<Figure[]> {
     }
     return figures;
   } finally {
-    clearAccountDatabase();
+    clearOpenFile();
     resetHandlersForTests();
     co.close();
   }

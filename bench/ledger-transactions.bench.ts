@@ -6,11 +6,12 @@ import { performance } from 'node:perf_hooks';
 import type { Database } from 'better-sqlite3';
 import { resetHandlersForTests } from '../core/platform/ipc';
 import { IPC_CHANNELS } from '../core/shared/channels';
-import { registerTransactionHandlers, setTransactionDatabase, clearTransactionDatabase } from '../core/rivuvo/transactions-handlers';
+import { registerTransactionHandlers } from '../core/rivuvo/transactions-handlers';
 import { createTransaction, type TransactionInput } from '../core/rivuvo/transactions';
 import type { TransactionListResult } from '../core/rivuvo/transaction-queries';
 import { openTestCompany, prng } from '../core/rivuvo/transactions.fixture';
 import { medianTime as time, ok } from './lib';
+import { clearOpenFile, setOpenFile } from '../core/database/open-file';
 
 const POSTINGS = 100_000;
 const MIN_LINES = 1_000_000;
@@ -154,7 +155,7 @@ export default async function benchLedgerTransactions(): Promise<Figure[]> {
 
     resetHandlersForTests();
     registerTransactionHandlers();
-    setTransactionDatabase(db);
+    setOpenFile(db);
     const list = (filter: unknown) => ok<TransactionListResult>(IPC_CHANNELS.TRANSACTIONS_LIST, filter);
     const raw = rawList(db);
 
@@ -192,7 +193,7 @@ export default async function benchLedgerTransactions(): Promise<Figure[]> {
     return figures;
   } finally {
     console.warn = warn;
-    clearTransactionDatabase();
+    clearOpenFile();
     resetHandlersForTests();
     co.close();
   }

@@ -10,13 +10,14 @@ import { rmSync } from 'node:fs';
 import { resetHandlersForTests } from '../core/platform/ipc';
 import { releaseIssuedTempFile } from '../core/platform/temp-files';
 import { createTestHome } from '../core/companyfile/test-env';
-import { registerReportHandlers, setReportDatabase, clearReportDatabase, writeReportFileFrom } from '../core/reports/reports-handlers';
-import { registerExportHandlers, setExportDatabase, clearExportDatabase } from '../core/reports/export-handlers';
+import { registerReportHandlers, writeReportFileFrom } from '../core/reports/reports-handlers';
+import { registerExportHandlers } from '../core/reports/export-handlers';
 import { runExportRequest } from '../core/reports/accountant-export/export-run';
 import { endIdleWorkerThreads } from '../core/shared/worker-job';
 import { cleanupDatabase, getCurrentDatabase, openCompanyFile } from '../core/companyfile/company-file';
 import { generateBooks } from './books-generator';
 import { mb, measurePeak, median, ok } from './lib';
+import { clearOpenFile, setOpenFile } from '../core/database/open-file';
 
 const SIZES = (process.env.BOOKS_SIZES ?? '100000,1000000').split(',').map(Number);
 const ROUNDS = Number(process.env.LONG_WORK_ROUNDS ?? 3);
@@ -64,8 +65,7 @@ async function benchSize(lines: number): Promise<void> {
   resetHandlersForTests();
   registerReportHandlers();
   registerExportHandlers();
-  setReportDatabase(db);
-  setExportDatabase(db);
+  setOpenFile(db);
   console.log(`\n${lines.toLocaleString('en-US')}-line books, the year ${YEAR.startDate}..${YEAR.endDate}, ${ROUNDS} interleaved rounds (medians)`);
   try {
     const raw = db.prepare(
@@ -109,8 +109,7 @@ async function benchSize(lines: number): Promise<void> {
       console.log(`  ${line(`${name} on the core's thread (baseline)`, base.get(name)!)}`);
     }
   } finally {
-    clearReportDatabase();
-    clearExportDatabase();
+    clearOpenFile();
     resetHandlersForTests();
     await endIdleWorkerThreads();
     cleanupDatabase();

@@ -8,12 +8,13 @@ import { performance } from 'node:perf_hooks';
 import { resetHandlersForTests } from '../core/platform/ipc';
 import { IPC_CHANNELS } from '../core/shared/channels';
 import { openTestCompany, prng, type TestCompany } from '../core/rivuvo/transactions.fixture';
-import { registerMigrationHandlers, setMigrationDatabase, clearMigrationDatabase } from '../core/imports/migration-handlers';
+import { registerMigrationHandlers } from '../core/imports/migration-handlers';
 import { saveMigrationSnapshot, setMigrationCutover } from '../core/imports/migration-progress';
 import { tokenizeMigrationCsv } from '../core/imports/migration-files';
 import type { MigrationPostResult } from '../core/imports/migration-posting';
 import type { MigrationPreview } from '../core/imports/migration-review';
 import { measurePeak, ok, peakText } from './lib';
+import { clearOpenFile, setOpenFile } from '../core/database/open-file';
 
 const CUTOVER = '2024-07-01';
 
@@ -69,11 +70,11 @@ function prepare(prefix: string, sizes: Sizes): TestCompany {
 function bind(co: TestCompany): void {
   resetHandlersForTests();
   registerMigrationHandlers();
-  setMigrationDatabase(co.db);
+  setOpenFile(co.db);
 }
 
 function unbind(co: TestCompany): void {
-  clearMigrationDatabase();
+  clearOpenFile();
   resetHandlersForTests();
   co.close();
 }

@@ -8,13 +8,14 @@ import type { Database } from 'better-sqlite3';
 import { resetHandlersForTests } from '../core/platform/ipc';
 import { IPC_CHANNELS } from '../core/shared/channels';
 import { openTestCompany, type TestCompany } from '../core/rivuvo/transactions.fixture';
-import { registerInvoiceHandlers, setInvoiceDatabase, clearInvoiceDatabase } from '../core/documents/invoices-handlers';
-import { registerPaymentHandlers, setPaymentDatabase, clearPaymentDatabase } from '../core/documents/payments-handlers';
-import { registerCreditMemoHandlers, setCreditMemoDatabase, clearCreditMemoDatabase } from '../core/documents/credit-memos-handlers';
+import { registerInvoiceHandlers } from '../core/documents/invoices-handlers';
+import { registerPaymentHandlers } from '../core/documents/payments-handlers';
+import { registerCreditMemoHandlers } from '../core/documents/credit-memos-handlers';
 import { createInvoice } from '../core/documents/invoices';
 import { paymentListQuery, type PaymentList } from '../core/documents/payments';
 import { creditMemoListQuery, getNextRefundNumber, type CreditMemoList } from '../core/documents/credit-memos';
 import { medianTime, ok } from './lib';
+import { clearOpenFile, setOpenFile } from '../core/database/open-file';
 
 const APPLICATIONS_PER_PAYMENT = 50;
 const PAYMENT_RUNS = 200;
@@ -28,15 +29,11 @@ function bind(co: TestCompany): void {
   registerInvoiceHandlers();
   registerPaymentHandlers();
   registerCreditMemoHandlers();
-  setInvoiceDatabase(co.db);
-  setPaymentDatabase(co.db);
-  setCreditMemoDatabase(co.db);
+  setOpenFile(co.db);
 }
 
 function unbind(): void {
-  clearInvoiceDatabase();
-  clearPaymentDatabase();
-  clearCreditMemoDatabase();
+  clearOpenFile();
   resetHandlersForTests();
 }
 

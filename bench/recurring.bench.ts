@@ -8,8 +8,9 @@ import { resetHandlersForTests } from '../core/platform/ipc';
 import { setTodayForTests } from '../core/shared/clock';
 import { openTestCompany, type TestCompany } from '../core/rivuvo/transactions.fixture';
 import { createInvoice, type InvoiceInput } from '../core/documents/invoices';
-import { registerRecurringHandlers, setRecurringDatabase, clearRecurringDatabase } from '../core/documents/recurring-handlers';
+import { registerRecurringHandlers } from '../core/documents/recurring-handlers';
 import { medianTime, ok } from './lib';
+import { clearOpenFile, setOpenFile } from '../core/database/open-file';
 
 const DUE_TEMPLATES = 3_000;
 const CATCH_UP_TEMPLATES = 1_000;
@@ -58,7 +59,7 @@ function insertTemplates(db: Database, count: number, frequency: (i: number) => 
 
 function company(): { co: TestCompany; customer: number; income: number } {
   const co = openTestCompany({ prefix: 'rivuvo-bench-recurring-' });
-  setRecurringDatabase(co.db);
+  setOpenFile(co.db);
   return { co, customer: co.addContact('Acme'), income: co.account('4000') };
 }
 
@@ -81,7 +82,7 @@ async function benchDueRun(): Promise<void> {
         `createInvoice directly ${rate(DUE_TEMPLATES, directMs)}; ratio ${(dueMs / directMs).toFixed(2)}`,
     );
   } finally {
-    clearRecurringDatabase();
+    clearOpenFile();
     co.close();
   }
 }
@@ -108,7 +109,7 @@ async function benchCatchUp(): Promise<void> {
         `createInvoice directly ${rate(documents, directMs)}; ratio ${(catchUpMs / directMs).toFixed(2)}`,
     );
   } finally {
-    clearRecurringDatabase();
+    clearOpenFile();
     co.close();
   }
 }
@@ -128,7 +129,7 @@ async function benchReads(): Promise<void> {
         `recurring:summary over ${LISTED_TEMPLATES}: ${summaryMs.toFixed(1)} ms`,
     );
   } finally {
-    clearRecurringDatabase();
+    clearOpenFile();
     co.close();
   }
 }

@@ -14,13 +14,14 @@ import { closeDatabase, initDatabase } from '../core/database/database';
 import { resetHandlersForTests } from '../core/platform/ipc';
 import { openIssuedTempFile, releaseIssuedTempFile } from '../core/platform/temp-files';
 import { getGeneralRivuvo, getJournalReport } from '../core/reports/detail-reports';
-import { registerReportHandlers, setReportDatabase, clearReportDatabase } from '../core/reports/reports-handlers';
+import { registerReportHandlers } from '../core/reports/reports-handlers';
 import { exportGeneralRivuvoPdf, exportGeneralRivuvoXlsx, exportJournalPdf, exportJournalXlsx, formatReportMoney } from '../core/reports/report-files';
 import { openHarborDesign } from '../core/reports/report-files/report-files.fixture';
 import type { GeneralRivuvoReport, JournalReport } from '../core/shared/report-records';
 import { createTestHome } from '../core/companyfile/test-env';
 import { generateBooks } from './books-generator';
 import { mb, measurePeak, median, ok, peakText } from './lib';
+import { clearOpenFile, setOpenFile } from '../core/database/open-file';
 
 const SIZES = (process.env.BOOKS_SIZES ?? '1000000').split(',').map(Number);
 const YEAR = ['2024-01-01', '2024-12-31'] as const;
@@ -136,7 +137,7 @@ async function benchRequests(): Promise<void> {
   const co = openHarborDesign();
   resetHandlersForTests();
   registerReportHandlers();
-  setReportDatabase(co.db);
+  setOpenFile(co.db);
   const period = { startDate: '2025-01-01', endDate: '2025-06-30' };
   try {
     const times: number[] = [];
@@ -161,7 +162,7 @@ async function benchRequests(): Promise<void> {
     const after = handles();
     console.log(`1,000 exports in a row: open file handles ${before} before, ${after} after ${after === before ? '(unchanged)' : '(CHANGED)'}`);
   } finally {
-    clearReportDatabase();
+    clearOpenFile();
     co.close();
   }
 }

@@ -9,11 +9,12 @@ import { performance } from 'node:perf_hooks';
 import type { Database } from 'better-sqlite3';
 import { closeDatabase, initDatabase } from '../core/database/database';
 import { resetHandlersForTests } from '../core/platform/ipc';
-import { registerReportHandlers, setReportDatabase, clearReportDatabase } from '../core/reports/reports-handlers';
-import { registerDashboardHandlers, setDashboardDatabase, clearDashboardDatabase } from '../core/reports/dashboard-handlers';
+import { registerReportHandlers } from '../core/reports/reports-handlers';
+import { registerDashboardHandlers } from '../core/reports/dashboard-handlers';
 import { setTodayForTests } from '../core/shared/clock';
 import { generateBooks } from './books-generator';
 import { mb, median, ok, peakRss, processMs, resetPeak, timeAsync, timeSync } from './lib';
+import { clearOpenFile, setOpenFile } from '../core/database/open-file';
 
 const SIZES = (process.env.BOOKS_SIZES ?? '100000,1000000').split(',').map(Number);
 const YEAR = ['2024-01-01', '2024-12-31'] as const;
@@ -158,8 +159,7 @@ async function benchSize(lines: number): Promise<void> {
   resetHandlersForTests();
   registerReportHandlers();
   registerDashboardHandlers();
-  setReportDatabase(db);
-  setDashboardDatabase(db);
+  setOpenFile(db);
   setTodayForTests('2024-12-31');
   const heavy = lines >= 1_000_000;
   const runs = heavy ? 2 : 5;
@@ -234,8 +234,7 @@ async function benchSize(lines: number): Promise<void> {
     }
   } finally {
     setTodayForTests(null);
-    clearReportDatabase();
-    clearDashboardDatabase();
+    clearOpenFile();
     closeDatabase(db);
   }
   console.log(`\n${books.lines.toLocaleString('en-US')} lines, ${books.transactions.toLocaleString('en-US')} transactions (books ${madeMs < 1000 ? 'found' : `made in ${(madeMs / 1000).toFixed(1)} s`}); peak ${mb(peakRss())} MiB`);

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeDatabase, initDatabase, type Database } from '../core/database/database';
 import { resetHandlersForTests } from '../core/platform/ipc';
 import { ok } from '../core/platform/requests.fixture';
-import { registerAccountHandlers, setAccountDatabase, clearAccountDatabase } from '../core/rivuvo/accounts-handlers';
+import { registerAccountHandlers } from '../core/rivuvo/accounts-handlers';
 import type { AccountBalanceTotals } from '../core/rivuvo/accounts';
 import { listContacts } from '../core/rivuvo/contacts';
 import { getBankRegister } from '../core/rivuvo/banking';
@@ -29,6 +29,7 @@ import { listVendorCredits } from '../core/documents/vendor-credits';
 import { SAMPLE_SOURCE_NAME } from '../core/companyfile/recent-files';
 import { setTodayForTests } from '../core/shared/clock';
 import { makeSample } from './make-sample';
+import { clearOpenFile, setOpenFile } from '../core/database/open-file';
 
 const SHIPPED = fileURLToPath(new URL(`../resources/${SAMPLE_SOURCE_NAME}`, import.meta.url));
 
@@ -45,7 +46,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  clearAccountDatabase();
+  clearOpenFile();
   closeDatabase(db);
   rmSync(dir, { recursive: true, force: true });
 });
@@ -57,7 +58,7 @@ describe('the shipped sample company', () => {
 
   it('opens as a company file, and every transaction balances in base amounts, and in its own where it keeps to one currency', () => {
     db = initDatabase(copy);
-    setAccountDatabase(db);
+    setOpenFile(db);
     expect(getCompany(db)).toMatchObject({ name: 'Bright Pixel Studio', currencyCode: 'USD', fiscalYearStart: 1, accountingMethod: 'Accrual' });
     const lines = db
       .prepare(

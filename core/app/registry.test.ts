@@ -1,61 +1,38 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { boundChannels, invoke, isBound } from '../platform/ipc';
 import { IPC_CHANNELS, LITERAL_CHANNELS } from '../shared/channels';
 import { clearAllHandlerDatabases, registerAllHandlers, setAllHandlerDatabases } from './registry';
-import { getCompanyDatabase } from '../companyfile/company-handlers';
-import { getAccountDatabase } from '../rivuvo/accounts-handlers';
-import { getAttachmentDatabase } from '../rivuvo/attachments-handlers';
-import { getBankingDatabase } from '../rivuvo/banking-handlers';
-import { getBillDatabase } from '../documents/bills-handlers';
-import { getContactDatabase } from '../rivuvo/contacts-handlers';
-import { getContractorFormDatabase } from '../reports/contractor-forms-handlers';
-import { getContractorDatabase } from '../reports/contractors-handlers';
-import { getCreditMemoDatabase } from '../documents/credit-memos-handlers';
-import { getCurrencyDatabase } from '../rivuvo/currency-handlers';
-import { getEmailDatabase } from '../documents/email-handlers';
-import { getDashboardDatabase } from '../reports/dashboard-handlers';
-import { getEstimateDatabase } from '../documents/estimates-handlers';
-import { getExpenseDatabase } from '../documents/expenses-handlers';
-import { getExportDatabase } from '../reports/export-handlers';
-import { getImportDatabase } from '../imports/import-handlers';
-import { getInvoiceDatabase } from '../documents/invoices-handlers';
-import { getLockDatabase } from '../rivuvo/lock-handlers';
-import { getPaymentDatabase } from '../documents/payments-handlers';
-import { getRecurringDatabase } from '../documents/recurring-handlers';
-import { getReportDatabase } from '../reports/reports-handlers';
-import { getTransactionDatabase } from '../rivuvo/transactions-handlers';
-import { getVendorCreditDatabase } from '../documents/vendor-credits-handlers';
-import { getMigrationDatabase } from '../imports/migration-handlers';
+import { closeDatabase, initDatabase } from '../database/database';
 
-const HOLDERS: Array<[string, () => unknown, string]> = [
-  ['company', getCompanyDatabase, 'No database connection available'],
-  ['accounts', getAccountDatabase, 'No database connection available'],
-  ['attachments', getAttachmentDatabase, 'No database connection available'],
-  ['banking', getBankingDatabase, 'No database connection available'],
-  ['bills', getBillDatabase, 'No database connection available'],
-  ['contacts', getContactDatabase, 'No database connection available'],
-  ['contractorForms', getContractorFormDatabase, 'No database connection available'],
-  ['contractors', getContractorDatabase, 'No database connection available'],
-  ['creditMemos', getCreditMemoDatabase, 'No database connection available'],
-  ['currency', getCurrencyDatabase, 'No database connection available'],
-  ['email', getEmailDatabase, 'No database connection available'],
-  ['dashboard', getDashboardDatabase, 'No database connection available'],
-  ['estimates', getEstimateDatabase, 'No database connection available'],
-  ['expenses', getExpenseDatabase, 'No database connection available'],
-  ['export', getExportDatabase, 'No database connection available'],
-  ['import', getImportDatabase, 'No database connection available'],
-  ['invoices', getInvoiceDatabase, 'No database connection available'],
-  ['lock', getLockDatabase, 'No database connection available'],
-  ['payments', getPaymentDatabase, 'No database connection'],
-  ['recurring', getRecurringDatabase, 'No database connection available'],
-  ['reports', getReportDatabase, 'No database connection available'],
-  ['transactions', getTransactionDatabase, 'No database connection available'],
-  ['vendorCredits', getVendorCreditDatabase, 'No database connection available'],
-  ['migration', getMigrationDatabase, 'No database connection available'],
+/** A channel of each module that works on the company file, with what it answers while none is open. */
+const NEEDS_FILE: Array<[string, string, unknown[], string]> = [
+  ['company', 'company:get', [], 'No database connection available'],
+  ['accounts', 'accounts:list', [], 'No database connection available'],
+  ['attachments', 'attachments:getStorageMode', [], 'No database connection available'],
+  ['banking', 'banking:listAccounts', [], 'No database connection available'],
+  ['bills', 'bills:list', [], 'No database connection available'],
+  ['contacts', 'contacts:list', [], 'No database connection available'],
+  ['contractorForms', 'contractorForms:list', [1], 'No database connection available'],
+  ['contractors', 'contractors:list', [], 'No database connection available'],
+  ['creditMemos', 'creditMemos:list', [], 'No database connection available'],
+  ['currency', 'currency:listAll', [], 'No database connection available'],
+  ['email', 'email:templates:list', [], 'No database connection available'],
+  ['dashboard', 'dashboard:get', [], 'No database connection available'],
+  ['estimates', 'estimates:list', [], 'No database connection available'],
+  ['expenses', 'expenses:list', [], 'No database connection available'],
+  ['export', 'export:presetList', [], 'No database connection available'],
+  ['import', 'import:profilesList', [], 'No database connection available'],
+  ['invoices', 'invoices:list', [], 'No database connection available'],
+  ['lock', 'lock:getState', [], 'No database connection available'],
+  ['payments', 'payments:list', [], 'No database connection'],
+  ['recurring', 'recurring:list', [], 'No database connection available'],
+  ['reports', 'reports:chartOfAccounts', [], 'No database connection available'],
+  ['transactions', 'transactions:list', [], 'No database connection available'],
+  ['vendorCredits', 'vendorCredits:list', [], 'No database connection available'],
+  ['migration', 'migration:getState', [], 'No database connection available'],
 ];
 
 /** Table names that no registrar binds and no bridge method sends. */
@@ -72,7 +49,6 @@ const NEVER_BOUND = [
 ];
 
 const dir = mkdtempSync(join(tmpdir(), 'rivuvo-registry-'));
-let db: Database.Database;
 const before = new Set<string>();
 
 beforeAll(() => {
@@ -81,11 +57,9 @@ beforeAll(() => {
   process.env.XDG_DOCUMENTS_DIR = join(dir, 'Documents');
   for (const c of boundChannels()) before.add(c);
   registerAllHandlers(() => null);
-  db = new Database(join(dir, 'holders.sqlite'));
 });
 
 afterAll(() => {
-  db?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -143,23 +117,58 @@ describe('registerAllHandlers', () => {
   });
 });
 
-describe('the 24 database holders', () => {
-  it('are empty at start, with their messages', () => {
+describe('the one holder of the open file', () => {
+  const answers = async () => {
+    const out: Record<string, unknown> = {};
+    for (const [name, channel, args] of NEEDS_FILE) {
+      const r = (await invoke(channel, args)) as { success: boolean; error?: string };
+      out[name] = r.success ? 'answered' : r.error;
+    }
+    return out;
+  };
+  const noFile = Object.fromEntries(NEEDS_FILE.map(([name, , , message]) => [name, message]));
+
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
     clearAllHandlerDatabases();
-    for (const [, get, message] of HOLDERS) expect(get).toThrow(message);
+    vi.restoreAllMocks();
   });
 
-  it('all hold the one connection after setAllHandlerDatabases', () => {
-    setAllHandlerDatabases(db);
-    expect(HOLDERS.filter(([, get]) => get() !== db).map(([name]) => name)).toStrictEqual([]);
+  it('is empty at start: every module answers its own message', async () => {
+    clearAllHandlerDatabases();
+    expect(await answers()).toStrictEqual(noFile);
   });
 
-  it('are all empty again after clearAllHandlerDatabases, which leaves the connection open', () => {
-    setAllHandlerDatabases(db);
-    clearAllHandlerDatabases();
-    for (const [, get, message] of HOLDERS) expect(get).toThrow(message);
-    expect(db.open).toBe(true);
-    expect(db.prepare('SELECT 1 AS one').get()).toStrictEqual({ one: 1 });
+  it('gives every module the one open file, and after it is cleared and closed none reaches it', async () => {
+    const first = initDatabase(join(dir, 'first.rivuvo'));
+    const second = initDatabase(join(dir, 'second.rivuvo'));
+    try {
+      setAllHandlerDatabases(first);
+      const open = await answers();
+      expect(NEEDS_FILE.filter(([name, , , message]) => open[name] === message).map(([name]) => name)).toStrictEqual([]);
+      // An account written through one module is read through another.
+      const made = (await invoke('accounts:create', [{ number: '1015', name: 'Holder Test Bank', type: 'Asset', subtype: 'Bank' }])) as {
+        success: boolean;
+      };
+      expect(made.success).toBe(true);
+      const banks = async () =>
+        ((await invoke('banking:listAccounts', [])) as { data: { account: { name: string } }[] }).data.map((a) => a.account.name).filter((n) => n === 'Holder Test Bank');
+      expect(await banks()).toStrictEqual(['Holder Test Bank']);
+
+      // Another file in its place: no module still reads the first.
+      setAllHandlerDatabases(second);
+      expect(await banks()).toStrictEqual([]);
+
+      clearAllHandlerDatabases();
+      closeDatabase(second);
+      expect(await answers()).toStrictEqual(noFile);
+      expect(first.open).toBe(true);
+    } finally {
+      closeDatabase(first);
+      closeDatabase(second);
+    }
   });
 });
 

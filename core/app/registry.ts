@@ -1,48 +1,52 @@
-// Binds every request channel group at start-up and hands the open company file to each module.
+// Binds every request channel group at start-up and hands the open company file to the one holder
+// that every handler reads.
 import type { Database } from 'better-sqlite3';
 import type { MainWindowGetter } from '../platform/window';
 import { onCompanyFileChange } from '../companyfile/company-file';
 import { registerAppHandlers } from '../app/app-handlers';
 import { registerFileHandlers } from '../companyfile/file-handlers';
 import { registerSettingsHandlers } from '../companyfile/settings-handlers';
-import { registerCompanyHandlers, setCompanyDatabase, clearCompanyDatabase } from '../companyfile/company-handlers';
-import { registerAccountHandlers, setAccountDatabase, clearAccountDatabase } from '../rivuvo/accounts-handlers';
-import { registerAttachmentHandlers, setAttachmentDatabase, clearAttachmentDatabase } from '../rivuvo/attachments-handlers';
-import { registerBankingHandlers, setBankingDatabase, clearBankingDatabase } from '../rivuvo/banking-handlers';
-import { registerBillHandlers, setBillDatabase, clearBillDatabase } from '../documents/bills-handlers';
-import { registerContactHandlers, setContactDatabase, clearContactDatabase } from '../rivuvo/contacts-handlers';
-import { registerContractorFormHandlers, setContractorFormDatabase, clearContractorFormDatabase } from '../reports/contractor-forms-handlers';
-import { registerContractorHandlers, setContractorDatabase, clearContractorDatabase } from '../reports/contractors-handlers';
-import { registerCreditMemoHandlers, setCreditMemoDatabase, clearCreditMemoDatabase } from '../documents/credit-memos-handlers';
-import { registerCurrencyHandlers, setCurrencyDatabase, clearCurrencyDatabase } from '../rivuvo/currency-handlers';
-import { registerEmailHandlers, setEmailDatabase, clearEmailDatabase } from '../documents/email-handlers';
+import { registerCompanyHandlers } from '../companyfile/company-handlers';
+import { registerAccountHandlers } from '../rivuvo/accounts-handlers';
+import { registerAttachmentHandlers } from '../rivuvo/attachments-handlers';
+import { registerBankingHandlers } from '../rivuvo/banking-handlers';
+import { registerBillHandlers } from '../documents/bills-handlers';
+import { registerContactHandlers } from '../rivuvo/contacts-handlers';
+import { registerContractorFormHandlers } from '../reports/contractor-forms-handlers';
+import { registerContractorHandlers } from '../reports/contractors-handlers';
+import { registerCreditMemoHandlers } from '../documents/credit-memos-handlers';
+import { registerCurrencyHandlers } from '../rivuvo/currency-handlers';
+import { emailFileClosing, emailFileOpened, registerEmailHandlers } from '../documents/email-handlers';
 import { flushEmailQueue, setEmailAppVersionSource } from '../documents/email-queue';
 import { onBeforeCompanyFileClose } from '../companyfile/company-file';
 import { getAppVersion } from './version';
-import { registerDashboardHandlers, setDashboardDatabase, clearDashboardDatabase } from '../reports/dashboard-handlers';
-import { registerEstimateHandlers, setEstimateDatabase, clearEstimateDatabase } from '../documents/estimates-handlers';
-import { registerExpenseHandlers, setExpenseDatabase, clearExpenseDatabase } from '../documents/expenses-handlers';
-import { registerExportHandlers, setExportDatabase, clearExportDatabase } from '../reports/export-handlers';
-import { registerImportHandlers, setImportDatabase, clearImportDatabase } from '../imports/import-handlers';
-import { registerInvoiceHandlers, setInvoiceDatabase, clearInvoiceDatabase } from '../documents/invoices-handlers';
-import { registerLockHandlers, setLockDatabase, clearLockDatabase } from '../rivuvo/lock-handlers';
-import { registerPaymentHandlers, setPaymentDatabase, clearPaymentDatabase } from '../documents/payments-handlers';
-import { registerRecurringHandlers, setRecurringDatabase, clearRecurringDatabase } from '../documents/recurring-handlers';
-import { registerReportHandlers, setReportDatabase, clearReportDatabase } from '../reports/reports-handlers';
-import { registerTransactionHandlers, setTransactionDatabase, clearTransactionDatabase } from '../rivuvo/transactions-handlers';
-import { registerVendorCreditHandlers, setVendorCreditDatabase, clearVendorCreditDatabase } from '../documents/vendor-credits-handlers';
-import { registerMigrationHandlers, setMigrationDatabase, clearMigrationDatabase } from '../imports/migration-handlers';
+import { registerDashboardHandlers } from '../reports/dashboard-handlers';
+import { registerEstimateHandlers } from '../documents/estimates-handlers';
+import { registerExpenseHandlers } from '../documents/expenses-handlers';
+import { registerExportHandlers } from '../reports/export-handlers';
+import { registerImportHandlers } from '../imports/import-handlers';
+import { registerInvoiceHandlers } from '../documents/invoices-handlers';
+import { registerLockHandlers } from '../rivuvo/lock-handlers';
+import { registerPaymentHandlers } from '../documents/payments-handlers';
+import { registerRecurringHandlers } from '../documents/recurring-handlers';
+import { registerReportHandlers } from '../reports/reports-handlers';
+import { registerTransactionHandlers } from '../rivuvo/transactions-handlers';
+import { registerVendorCreditHandlers } from '../documents/vendor-credits-handlers';
+import { registerMigrationHandlers } from '../imports/migration-handlers';
 import { registerDocumentLedgerExtensions } from '../documents/ledger-extension';
+import { registerReportLedgerExtensions } from '../reports/ledger-extension';
+import { clearOpenFile, currentOpenFile, setOpenFile } from '../database/open-file';
 
 let holdersSubscribed = false;
 
 /**
- * Calls the 27 registrars once each, in this order, and subscribes the module holders to the
- * company file service, which tells them of each company file opened and closed.
+ * Calls the 27 registrars once each, in this order, and subscribes the holder of the open file to
+ * the company file service, which tells it of each company file opened and closed.
  */
 export function registerAllHandlers(getMainWindow: MainWindowGetter): void {
-  // What the documents add to the ledger's writes, in place before any request.
+  // What the documents and the reports add to the ledger's writes, in place before any request.
   registerDocumentLedgerExtensions();
+  registerReportLedgerExtensions();
   if (!holdersSubscribed) {
     holdersSubscribed = true;
     onCompanyFileChange({ opened: (db) => setAllHandlerDatabases(db), closed: () => clearAllHandlerDatabases() });
@@ -79,58 +83,18 @@ export function registerAllHandlers(getMainWindow: MainWindowGetter): void {
   registerMigrationHandlers();
 }
 
-/** Hands the one open connection to the 24 module holders. */
+/** Hands the open connection to the holder of the open file; e-mails an earlier run left unsent are marked. */
 export function setAllHandlerDatabases(db: Database): void {
-  setCompanyDatabase(db);
-  setAccountDatabase(db);
-  setAttachmentDatabase(db);
-  setBankingDatabase(db);
-  setBillDatabase(db);
-  setContactDatabase(db);
-  setContractorFormDatabase(db);
-  setContractorDatabase(db);
-  setCreditMemoDatabase(db);
-  setCurrencyDatabase(db);
-  setEmailDatabase(db);
-  setDashboardDatabase(db);
-  setEstimateDatabase(db);
-  setExpenseDatabase(db);
-  setExportDatabase(db);
-  setImportDatabase(db);
-  setInvoiceDatabase(db);
-  setLockDatabase(db);
-  setPaymentDatabase(db);
-  setRecurringDatabase(db);
-  setReportDatabase(db);
-  setTransactionDatabase(db);
-  setVendorCreditDatabase(db);
-  setMigrationDatabase(db);
+  setOpenFile(db);
+  emailFileOpened(db);
 }
 
-/** Empties the 24 holders; the company file service closes the connection itself. */
+/**
+ * Empties the holder of the open file, after marking the e-mails still waiting as not sent; the
+ * company file service closes the connection itself.
+ */
 export function clearAllHandlerDatabases(): void {
-  clearCompanyDatabase();
-  clearAccountDatabase();
-  clearAttachmentDatabase();
-  clearBankingDatabase();
-  clearBillDatabase();
-  clearContactDatabase();
-  clearContractorFormDatabase();
-  clearContractorDatabase();
-  clearCreditMemoDatabase();
-  clearCurrencyDatabase();
-  clearEmailDatabase();
-  clearDashboardDatabase();
-  clearEstimateDatabase();
-  clearExpenseDatabase();
-  clearExportDatabase();
-  clearImportDatabase();
-  clearInvoiceDatabase();
-  clearLockDatabase();
-  clearPaymentDatabase();
-  clearRecurringDatabase();
-  clearReportDatabase();
-  clearTransactionDatabase();
-  clearVendorCreditDatabase();
-  clearMigrationDatabase();
+  const db = currentOpenFile();
+  clearOpenFile();
+  if (db) emailFileClosing(db);
 }

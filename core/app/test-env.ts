@@ -1,5 +1,5 @@
 // Test support that needs the whole app: a private home with every request handler bound, and the
-// banking company opened with all handler holders on its file. Lower folders' tests take these
+// banking company opened in the holder of the open file. Lower folders' tests take these
 // from here, so that their own fixtures never import the registry.
 import { isBound } from '../platform/ipc';
 import { createTestHome, tearDownTestHome, type TestHome } from '../companyfile/test-env';

@@ -41,8 +41,9 @@ export class FileSelectionCancelled extends Error {
 // ---- the one open company file ---------------------------------------------------------------
 
 /**
- * Who is told that a company file was opened or closed: the request handlers' database holders,
- * which the application layer subscribes at start-up (this service never calls into that layer).
+ * Who is told that a company file was opened or closed: the holder of the open file that the
+ * request handlers read, which the application layer subscribes at start-up (this service never
+ * calls into that layer).
  */
 export interface CompanyFileSubscriber {
   opened(db: Database, path: string): void;

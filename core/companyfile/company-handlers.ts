@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
-import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import { handle } from '../platform/ipc';
 import {
   ACCOUNTING_METHOD_MESSAGE,
@@ -12,10 +13,7 @@ import {
   type CompanyChanges,
 } from './company';
 
-const holder = makeHolder();
-export const setCompanyDatabase = (db: Database): void => holder.set(db);
-export const clearCompanyDatabase = (): void => holder.clear();
-export const getCompanyDatabase = (): Database => holder.get();
+const getCompanyDatabase = (): Database => requireOpenFile();
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 export const wrapCompanyResult = envelope.wrap;

@@ -6,6 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { LATEST_SCHEMA_VERSION, MIGRATIONS, type MigrationTable } from './migrations';
 import { seedDefaultData } from './default-data';
+import { dropStatements } from './open-file';
 
 export type { Database } from 'better-sqlite3';
 export { LATEST_SCHEMA_VERSION, MIGRATIONS, type MigrationTable } from './migrations';
@@ -282,9 +283,14 @@ export function runMigrations(db: Database, options: MigrationOptions = {}): num
   return versions;
 }
 
-/** Closes the connection (SQLite checkpoints the journal into the file); does nothing without one. */
+/**
+ * Closes the connection (SQLite checkpoints the journal into the file) and forgets its prepared
+ * statements; does nothing without one.
+ */
 export function closeDatabase(db?: Database | null): void {
-  if (db && db.open) db.close();
+  if (!db) return;
+  dropStatements(db);
+  if (db.open) db.close();
 }
 
 /**

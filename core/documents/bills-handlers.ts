@@ -2,7 +2,8 @@
 // service with the open company file. "bills:delete" voids; it never deletes.
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
-import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope, type RequestResult } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import type { DocumentItemInput } from './document-items';
 import { isEmptyArg, isRecord, numberOf, textOf } from './request-args';
 import {
@@ -19,10 +20,7 @@ import {
 } from './document-handlers';
 import { createBill, getBillWithDetails, listBills, updateBill, voidBill, type BillInput, type BillListFilter } from './bills';
 
-const holder = makeHolder();
-export const setBillDatabase = (db: Database): void => holder.set(db);
-export const clearBillDatabase = (): void => holder.clear();
-export const getBillDatabase = (): Database => holder.get();
+const getBillDatabase = (): Database => requireOpenFile();
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 export const wrapBillResult = <T>(body: () => T): RequestResult<T> => envelope.wrap(body);

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS as C } from '../shared/channels';
 import { completeReconciliation, loadBillWriter, setBillWriter } from '../rivuvo/reconciliation';
 import { createTransaction } from '../rivuvo/transactions';
-import { clearBillDatabase } from './bills-handlers';
 import { createBill, listBills, updateBill, type BillDetails } from './bills';
 import { registerDocumentLedgerExtensions } from './ledger-extension';
 import { applyPayment, call, ok, openDocumentsCompany, postingOf, type DocumentsCompany } from './documents.fixture';
+import { clearOpenFile } from '../database/open-file';
 
 let co: DocumentsCompany;
 let vendor: number;
@@ -144,7 +144,7 @@ describe('bill requests', () => {
     expect(b.items[0]).toMatchObject({ description: '', quantity: '1.00', rate: '42.00', amount: '42.00' });
     expect(await call(C.BILLS_CREATE, { vendorId: vendor, date: '2024-05-01', items: 'none' })).toEqual({ success: false, error: 'Line items are required' });
     expect(await call(C.BILLS_CREATE, { date: '2024-05-01', items: [] })).toEqual({ success: false, error: 'Vendor is required' });
-    clearBillDatabase();
+    clearOpenFile();
     expect(await call(C.BILLS_GET, b.id)).toEqual({ success: false, error: 'No database connection available' });
   });
 });

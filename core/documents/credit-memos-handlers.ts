@@ -1,7 +1,8 @@
 // The "creditMemos" request group: checks and converts each request's arguments, then calls the
 // credit memo service with the open company file; its PDF is drawn by the document PDFs.
 import type { Database } from 'better-sqlite3';
-import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope, type RequestResult } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import { makeCreditMemoPdfHandler } from './document-pdf-handlers';
 import { has, isEmptyArg, isRecord, numberOf, textOf } from './request-args';
 import {
@@ -28,10 +29,7 @@ import {
   type CreditMemoRefundInput,
 } from './credit-memos';
 
-const holder = makeHolder();
-export const setCreditMemoDatabase = (db: Database): void => holder.set(db);
-export const clearCreditMemoDatabase = (): void => holder.clear();
-export const getCreditMemoDatabase = (): Database => holder.get();
+const getCreditMemoDatabase = (): Database => requireOpenFile();
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 export const wrapCreditMemoResult = <T>(body: () => T): RequestResult<T> => envelope.wrap(body);

@@ -4,7 +4,7 @@ import { lockBooks } from '../rivuvo/lock';
 import { voidTransaction } from '../rivuvo/transactions';
 import { createInvoice, getInvoiceWithDetails } from './invoices';
 import { call, ok, openDocumentsCompany, postingOf, type DocumentsCompany } from './documents.fixture';
-import { clearCreditMemoDatabase, registerCreditMemoHandlers, setCreditMemoDatabase } from './credit-memos-handlers';
+import { registerCreditMemoHandlers } from './credit-memos-handlers';
 import {
   applyCreditMemo,
   createCreditMemo,
@@ -18,6 +18,7 @@ import {
   voidCreditMemo,
   type CreditMemoDetails,
 } from './credit-memos';
+import { clearOpenFile, setOpenFile } from '../database/open-file';
 
 let co: DocumentsCompany;
 let customer: number;
@@ -25,13 +26,13 @@ let customer: number;
 function open(currency?: string): void {
   co = openDocumentsCompany({ currency });
   registerCreditMemoHandlers();
-  setCreditMemoDatabase(co.db);
+  setOpenFile(co.db);
   customer = co.contact('Acme Outfitters', 'Customer', 15);
 }
 
 beforeEach(() => open());
 afterEach(() => {
-  clearCreditMemoDatabase();
+  clearOpenFile();
   co.close();
 });
 
@@ -212,7 +213,7 @@ describe('credit memo requests', () => {
     for (let i = 0; i < 55; i++) memo('1');
     const page = await ok<{ creditMemos: CreditMemoDetails[]; total: number }>(C.CREDIT_MEMOS_LIST, { limit: 0, status: 'bogus' });
     expect([page.creditMemos.length, page.total]).toEqual([50, 56]);
-    clearCreditMemoDatabase();
+    clearOpenFile();
     expect((await call(C.CREDIT_MEMOS_LIST)).error).toBe('No database connection available');
   });
 });

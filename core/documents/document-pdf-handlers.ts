@@ -1,6 +1,6 @@
 // The PDF requests of the four document kinds ("invoices:pdf", "estimates:pdf", "creditMemos:pdf",
 // "vendorCredits:pdf"). Each registrar binds its channel with the handler made here from its own
-// database holder and its details reader, for example
+// reading of the open file and its details reader, for example
 //   handle(IPC_CHANNELS.INVOICES_PDF, makeInvoicePdfHandler(getInvoiceDatabase, getInvoiceWithDetails));
 import type { Database } from 'better-sqlite3';
 import { getCompany } from '../companyfile/company';

@@ -5,9 +5,10 @@ import { vi, type MockInstance } from 'vitest';
 import { resetHandlersForTests } from '../platform/ipc';
 import { openTestCompany as openCompanyFile, type TestCompany } from '../rivuvo/transactions.fixture';
 import { registerDocumentLedgerExtensions } from './ledger-extension';
-import { registerBillHandlers, setBillDatabase, clearBillDatabase } from './bills-handlers';
-import { registerExpenseHandlers, setExpenseDatabase, clearExpenseDatabase } from './expenses-handlers';
-import { registerInvoiceHandlers, setInvoiceDatabase, clearInvoiceDatabase } from './invoices-handlers';
+import { registerBillHandlers } from './bills-handlers';
+import { registerExpenseHandlers } from './expenses-handlers';
+import { registerInvoiceHandlers } from './invoices-handlers';
+import { clearOpenFile, setOpenFile } from '../database/open-file';
 
 export { call, ok } from '../platform/requests.fixture';
 
@@ -19,7 +20,7 @@ export interface DocumentsCompany extends TestCompany {
   errors: MockInstance<typeof console.error>;
 }
 
-/** A new company file handed to the document holders, with their requests bound afresh. */
+/** A new company file in the holder of the open file, with their requests bound afresh. */
 export function openDocumentsCompany(options: { currency?: string } = {}): DocumentsCompany {
   const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   resetHandlersForTests();
@@ -29,9 +30,7 @@ export function openDocumentsCompany(options: { currency?: string } = {}): Docum
   // The documents' part of the ledger's writes, as the application registers it at start-up.
   registerDocumentLedgerExtensions();
   const co = openCompanyFile({ prefix: 'rivuvo-documents-', baseCurrency: options.currency });
-  setInvoiceDatabase(co.db);
-  setBillDatabase(co.db);
-  setExpenseDatabase(co.db);
+  setOpenFile(co.db);
   return {
     ...co,
     errors,
@@ -44,9 +43,7 @@ export function openDocumentsCompany(options: { currency?: string } = {}): Docum
       return tableRows(co.db);
     },
     close() {
-      clearInvoiceDatabase();
-      clearBillDatabase();
-      clearExpenseDatabase();
+      clearOpenFile();
       errors.mockRestore();
       co.close();
     },

@@ -4,7 +4,8 @@ import { getCreditMemoWithDetails } from './credit-memos';
 import { getEstimateWithDetails } from './estimates';
 import { getVendorCreditWithDetails } from './vendor-credits';
 import { IPC_CHANNELS } from '../shared/channels';
-import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import { handle } from '../platform/ipc';
 import { prepareCredentials } from './credentials';
 import {
@@ -39,32 +40,25 @@ import { abandonQueuedEmails, cancelQueuedEmail, failUnsentEmails, listEmailLog,
 import { confirmReplyToCode, getReplyToVerificationStatus, requestReplyToVerification } from './reply-to-verification';
 import { validateId } from '../shared/validation';
 
-const holder = makeHolder();
-
 /** A file opens: e-mails that an earlier run never sent are marked as such. */
-export const setEmailDatabase = (db: Database): void => {
-  holder.set(db);
+export function emailFileOpened(db: Database): void {
   try {
     failUnsentEmails(db);
   } catch (err) {
     console.error(LOG_PREFIX.EMAIL, err);
   }
-};
+}
 
 /** The file closes: e-mails still waiting for it are marked as not sent. */
-export const clearEmailDatabase = (): void => {
-  const db = holder.current();
-  holder.clear();
-  if (db) {
-    try {
-      abandonQueuedEmails(db);
-    } catch (err) {
-      console.error(LOG_PREFIX.EMAIL, err);
-    }
+export function emailFileClosing(db: Database): void {
+  try {
+    abandonQueuedEmails(db);
+  } catch (err) {
+    console.error(LOG_PREFIX.EMAIL, err);
   }
-};
+}
 
-export const getEmailDatabase = (): Database => holder.get();
+const getEmailDatabase = (): Database => requireOpenFile();
 
 // Failures are logged with the error only: the arguments (passwords, addresses) never are.
 const envelope = makeEnvelope(LOG_PREFIX.EMAIL);

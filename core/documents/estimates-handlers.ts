@@ -4,7 +4,8 @@
 // request belongs with the document PDFs.
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
-import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope, type RequestResult } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import { handle } from '../platform/ipc';
 import { makeEstimatePdfHandler } from './document-pdf-handlers';
 import { has, isEmptyArg, isRecord, numberOf, textOf } from './request-args';
@@ -25,10 +26,7 @@ import {
 } from './estimates';
 import { validateId } from '../shared/validation';
 
-const holder = makeHolder();
-export const setEstimateDatabase = (db: Database): void => holder.set(db);
-export const clearEstimateDatabase = (): void => holder.clear();
-export const getEstimateDatabase = (): Database => holder.get();
+const getEstimateDatabase = (): Database => requireOpenFile();
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 export const wrapEstimateResult = <T>(body: () => T): RequestResult<T> => envelope.wrap(body);

@@ -5,7 +5,7 @@ import { upsertExchangeRate } from '../rivuvo/currency';
 import { deleteTransaction } from '../rivuvo/transactions';
 import { addCalendarDays, todayLocal } from './document-dates';
 import { call, ok, openDocumentsCompany, type DocumentsCompany } from './documents.fixture';
-import { clearEstimateDatabase, registerEstimateHandlers, setEstimateDatabase } from './estimates-handlers';
+import { registerEstimateHandlers } from './estimates-handlers';
 import {
   acceptEstimate,
   convertEstimateToInvoice,
@@ -20,6 +20,7 @@ import {
   type EstimateDetails,
   type EstimateInput,
 } from './estimates';
+import { clearOpenFile, setOpenFile } from '../database/open-file';
 
 let co: DocumentsCompany;
 let customer: number;
@@ -27,11 +28,11 @@ let customer: number;
 beforeEach(() => {
   co = openDocumentsCompany();
   registerEstimateHandlers();
-  setEstimateDatabase(co.db);
+  setOpenFile(co.db);
   customer = co.contact('Acme Outfitters', 'Customer', 15);
 });
 afterEach(() => {
-  clearEstimateDatabase();
+  clearOpenFile();
   co.close();
 });
 

@@ -2,7 +2,8 @@
 // expense service with the open company file. "expenses:delete" voids; it never deletes.
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
-import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope, type RequestResult } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import type { LockOverride } from '../rivuvo/lock';
 import { statement, voidTransaction } from '../rivuvo/transactions';
 import { filterNumber, filterText, has, isEmptyArg, isRecord, numberOf, textOf } from './request-args';
@@ -17,10 +18,7 @@ import {
   type ExpenseListFilter,
 } from './expenses';
 
-const holder = makeHolder();
-export const setExpenseDatabase = (db: Database): void => holder.set(db);
-export const clearExpenseDatabase = (): void => holder.clear();
-export const getExpenseDatabase = (): Database => holder.get();
+const getExpenseDatabase = (): Database => requireOpenFile();
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 export const wrapExpenseResult = <T>(body: () => T): RequestResult<T> => envelope.wrap(body);

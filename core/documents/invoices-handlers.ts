@@ -3,7 +3,8 @@
 // invoice PDF request belongs with the document PDFs.)
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
-import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope, type RequestResult } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import { handle } from '../platform/ipc';
 import { makeInvoicePdfHandler } from './document-pdf-handlers';
 import {
@@ -29,10 +30,7 @@ import {
   type InvoiceListFilter,
 } from './invoices';
 
-const holder = makeHolder();
-export const setInvoiceDatabase = (db: Database): void => holder.set(db);
-export const clearInvoiceDatabase = (): void => holder.clear();
-export const getInvoiceDatabase = (): Database => holder.get();
+const getInvoiceDatabase = (): Database => requireOpenFile();
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 export const wrapInvoiceResult = <T>(body: () => T): RequestResult<T> => envelope.wrap(body);

@@ -1,10 +1,10 @@
 import { Decimal } from 'decimal.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS as C } from '../shared/channels';
-import { clearInvoiceDatabase } from './invoices-handlers';
 import { createInvoice, getInvoiceWithDetails, listInvoices, updateInvoice, voidInvoice, type InvoiceDetails } from './invoices';
 import { createBill, listBills } from './bills';
 import { applyPayment, call, ok, openDocumentsCompany, postingOf, type DocumentsCompany } from './documents.fixture';
+import { clearOpenFile } from '../database/open-file';
 
 let co: DocumentsCompany;
 let customer: number;
@@ -390,7 +390,7 @@ describe('invoice requests', () => {
     const inv = example();
     expect(await call(C.INVOICES_UPDATE, inv.id, [], { reason: '' })).toEqual({ success: false, error: 'Invalid invoice data' });
     expect(await call(C.INVOICES_UPDATE, inv.id, {}, { reason: '' })).toEqual({ success: false, error: 'override.reason is required and must be non-empty' });
-    clearInvoiceDatabase();
+    clearOpenFile();
     expect(await call(C.INVOICES_LIST)).toEqual({ success: false, error: 'No database connection available' });
   });
 });

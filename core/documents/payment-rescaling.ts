@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { Money } from '../rivuvo/money';
-import { statement } from '../rivuvo/statements';
+import { statement } from '../database/open-file';
 
 /**
  * After the lines of a paying transaction changed, scales its applications to the new total

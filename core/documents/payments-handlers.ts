@@ -2,7 +2,8 @@
 // only the lock override is read first.
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
-import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope, type RequestResult } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import { handle } from '../platform/ipc';
 import { parseOverride } from '../rivuvo/lock';
 import { isRecord } from './request-args';
@@ -16,10 +17,7 @@ import {
   type VendorPaymentInput,
 } from './payments';
 
-const holder = makeHolder('No database connection');
-export const setPaymentDatabase = (db: Database): void => holder.set(db);
-export const clearPaymentDatabase = (): void => holder.clear();
-export const getPaymentDatabase = (): Database => holder.get();
+const getPaymentDatabase = (): Database => requireOpenFile('No database connection');
 
 const envelope = makeEnvelope(LOG_PREFIX.PAYMENT);
 export const wrapPaymentResult = <T>(body: () => T): RequestResult<T> => envelope.wrap(body);

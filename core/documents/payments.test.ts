@@ -6,9 +6,10 @@ import { lockBooks } from '../rivuvo/lock';
 import { createBill, getBillWithDetails } from './bills';
 import { createInvoice, getInvoiceWithDetails, listInvoices } from './invoices';
 import { applyPayment, call, ok, openDocumentsCompany, postingOf, type DocumentsCompany } from './documents.fixture';
-import { clearPaymentDatabase, registerPaymentHandlers, setPaymentDatabase } from './payments-handlers';
+import { registerPaymentHandlers } from './payments-handlers';
 import { getPayment, listPayments, payBills, receiveCustomerPayment, type PaymentDetails } from './payments';
 import { BILL_CONTROL, INVOICE_CONTROL, documentOpenBalance, runningDocumentBalances } from './running-balances';
+import { clearOpenFile, setOpenFile } from '../database/open-file';
 
 let co: DocumentsCompany;
 let customer: number;
@@ -17,14 +18,14 @@ let vendor: number;
 function open(currency?: string): void {
   co = openDocumentsCompany({ currency });
   registerPaymentHandlers();
-  setPaymentDatabase(co.db);
+  setOpenFile(co.db);
   customer = co.contact('Acme Outfitters', 'Customer', 15);
   vendor = co.contact('Harbor Supply', 'Vendor', 10);
 }
 
 beforeEach(() => open());
 afterEach(() => {
-  clearPaymentDatabase();
+  clearOpenFile();
   co.close();
 });
 
@@ -270,7 +271,7 @@ describe('payment queries and requests', () => {
       reason: 'Late deposit',
     });
     expect(co.rows().audit_log).toBe(audits + 1);
-    clearPaymentDatabase();
+    clearOpenFile();
     expect(await call(C.PAYMENTS_LIST)).toEqual({ success: false, error: 'No database connection' });
     expect(co.errors).toHaveBeenCalledWith('Payment handler error:', expect.any(Error));
   });

@@ -3,7 +3,8 @@
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
 import { GENERATION_MODES, RECURRING_FREQUENCIES, RECURRING_TYPES, WEEKEND_ADJUSTMENTS, isOneOf } from '../shared/constants';
-import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import { handle } from '../platform/ipc';
 import {
   cancelRecurringTemplate,
@@ -36,10 +37,7 @@ import {
 } from './recurring-generation';
 import { validateId } from '../shared/validation';
 
-const holder = makeHolder();
-export const setRecurringDatabase = (db: Database): void => holder.set(db);
-export const clearRecurringDatabase = (): void => holder.clear();
-export const getRecurringDatabase = (): Database => holder.get();
+const getRecurringDatabase = (): Database => requireOpenFile();
 
 const envelope = makeEnvelope(LOG_PREFIX.RECURRING);
 export const wrapRecurringResult = envelope.wrap;

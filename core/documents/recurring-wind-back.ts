@@ -1,7 +1,7 @@
 // The wind-back of a recurring template when one of the transactions it generated is deleted.
 import type { Database } from 'better-sqlite3';
 import { computeNextOccurrence, isScheduleComplete } from '../shared/recurring-schedule';
-import { statement } from '../rivuvo/statements';
+import { statement } from '../database/open-file';
 
 interface TemplateRow {
   id: number;

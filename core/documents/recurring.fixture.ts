@@ -4,15 +4,16 @@ import { vi, type MockInstance } from 'vitest';
 import { resetHandlersForTests } from '../platform/ipc';
 import { ok } from '../platform/requests.fixture';
 import { setTodayForTests } from '../shared/clock';
-import { registerLockHandlers, setLockDatabase, clearLockDatabase } from '../rivuvo/lock-handlers';
-import { registerTransactionHandlers, setTransactionDatabase, clearTransactionDatabase } from '../rivuvo/transactions-handlers';
+import { registerLockHandlers } from '../rivuvo/lock-handlers';
+import { registerTransactionHandlers } from '../rivuvo/transactions-handlers';
 import { openTestCompany, type TestCompany } from '../rivuvo/transactions.fixture';
 import { registerDocumentLedgerExtensions } from './ledger-extension';
-import { registerBillHandlers, setBillDatabase, clearBillDatabase } from './bills-handlers';
-import { registerExpenseHandlers, setExpenseDatabase, clearExpenseDatabase } from './expenses-handlers';
-import { registerInvoiceHandlers, setInvoiceDatabase, clearInvoiceDatabase } from './invoices-handlers';
-import { registerRecurringHandlers, setRecurringDatabase, clearRecurringDatabase } from './recurring-handlers';
+import { registerBillHandlers } from './bills-handlers';
+import { registerExpenseHandlers } from './expenses-handlers';
+import { registerInvoiceHandlers } from './invoices-handlers';
+import { registerRecurringHandlers } from './recurring-handlers';
 import type { RecurringTemplate } from './recurring';
+import { clearOpenFile, setOpenFile } from '../database/open-file';
 
 export interface RecurringCompany extends TestCompany {
   /** The error log, captured. */
@@ -34,12 +35,7 @@ export function openRecurringCompany(): RecurringCompany {
   registerInvoiceHandlers();
   registerBillHandlers();
   registerExpenseHandlers();
-  setRecurringDatabase(co.db);
-  setInvoiceDatabase(co.db);
-  setBillDatabase(co.db);
-  setExpenseDatabase(co.db);
-  setTransactionDatabase(co.db);
-  setLockDatabase(co.db);
+  setOpenFile(co.db);
   return {
     ...co,
     errors,
@@ -62,12 +58,7 @@ export function openRecurringCompany(): RecurringCompany {
     },
     close() {
       setTodayForTests(null);
-      clearRecurringDatabase();
-      clearTransactionDatabase();
-      clearLockDatabase();
-      clearInvoiceDatabase();
-      clearBillDatabase();
-      clearExpenseDatabase();
+      clearOpenFile();
       errors.mockRestore();
       co.close();
     },

@@ -2,7 +2,8 @@
 // optional lock override last (after the data checks), then calls the vendor credit service with
 // the open company file. The vendor credit PDF request belongs with the document PDFs.
 import type { Database } from 'better-sqlite3';
-import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope, type RequestResult } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import { makeVendorCreditPdfHandler } from './document-pdf-handlers';
 import { has, isEmptyArg, isRecord, numberOf, textOf } from './request-args';
 import {
@@ -32,10 +33,7 @@ import {
   type VendorCreditListFilters,
 } from './vendor-credits';
 
-const holder = makeHolder();
-export const setVendorCreditDatabase = (db: Database): void => holder.set(db);
-export const clearVendorCreditDatabase = (): void => holder.clear();
-export const getVendorCreditDatabase = (): Database => holder.get();
+const getVendorCreditDatabase = (): Database => requireOpenFile();
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 export const wrapVendorCreditResult = <T>(body: () => T): RequestResult<T> => envelope.wrap(body);

@@ -7,7 +7,7 @@ import { createCreditMemo, refundCreditMemo } from './credit-memos';
 import { todayLocal } from './document-dates';
 import { call, ok, openDocumentsCompany, postingOf, type DocumentsCompany } from './documents.fixture';
 import { createInvoice } from './invoices';
-import { clearVendorCreditDatabase, registerVendorCreditHandlers, setVendorCreditDatabase } from './vendor-credits-handlers';
+import { registerVendorCreditHandlers } from './vendor-credits-handlers';
 import { applyVendorCredit, refundVendorCredit, unapplyVendorCredit } from './vendor-credit-applications';
 import {
   createVendorCredit,
@@ -18,6 +18,7 @@ import {
   type VendorCreditDetails,
   type VendorCreditInput,
 } from './vendor-credits';
+import { clearOpenFile, setOpenFile } from '../database/open-file';
 
 let co: DocumentsCompany;
 let vendor: number;
@@ -25,13 +26,13 @@ let vendor: number;
 function open(currency?: string): void {
   co = openDocumentsCompany({ currency });
   registerVendorCreditHandlers();
-  setVendorCreditDatabase(co.db);
+  setOpenFile(co.db);
   vendor = co.contact('Paper Mill', 'Vendor', 30);
 }
 
 beforeEach(() => open());
 afterEach(() => {
-  clearVendorCreditDatabase();
+  clearOpenFile();
   co.close();
 });
 

@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { statSync } from 'node:fs';
 import { IPC_CHANNELS } from '../shared/channels';
 import { errorMessage, LOG_PREFIX, makeEnvelope, type RequestResult } from '../shared/envelope';
-import { getImportDatabase } from './import-database';
+import { requireOpenFile } from '../database/open-file';
 import { decodeText } from '../shared/text-decoding';
 import { handle } from '../platform/ipc';
 import { registerQuickBooksHandlers } from './quickbooks-handlers';
@@ -23,7 +23,8 @@ import { inspectStagedCsv, stagedCsvRows } from './staged-csv';
 /** A CSV text is tokenized this many characters at a time, with a yield between pieces. */
 const CSV_PIECE = 256 * 1024;
 
-export { clearImportDatabase, getImportDatabase, setImportDatabase } from './import-database';
+/** The open company file, as the "import:" handlers read it. */
+const getImportDatabase = (): Database => requireOpenFile();
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 export const wrapImportResult = <T>(body: () => T): RequestResult<T> => envelope.wrap(body);

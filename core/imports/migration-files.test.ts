@@ -7,7 +7,8 @@ import { resetHandlersForTests } from '../platform/ipc';
 import { call } from '../platform/requests.fixture';
 import { IPC_CHANNELS } from '../shared/channels';
 import { parseMigrationCsv, readSpreadsheetRows, spreadsheetCellText, tokenizeMigrationCsv } from './migration-files';
-import { clearMigrationDatabase, registerMigrationHandlers } from './migration-handlers';
+import { registerMigrationHandlers } from './migration-handlers';
+import { clearOpenFile } from '../database/open-file';
 
 const dir = mkdtempSync(join(tmpdir(), 'rivuvo-migration-files-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -156,7 +157,7 @@ describe('the reader requests', () => {
   beforeAll(() => {
     errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     resetHandlersForTests();
-    clearMigrationDatabase();
+    clearOpenFile();
     registerMigrationHandlers();
   });
 

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
-import { errorMessage, LOG_PREFIX, makeHolder, type RequestResult } from '../shared/envelope';
+import { errorMessage, LOG_PREFIX, type RequestResult } from '../shared/envelope';
+import { requireOpenFile, transaction } from '../database/open-file';
 import { handle } from '../platform/ipc';
 import { readImportBytes, readImportText } from './import-input';
 import { parseMigrationCsv, readSpreadsheetRows } from './migration-files';
@@ -21,10 +22,7 @@ import {
 } from './migration-progress';
 import { cancelMigration, editMigration, previewMigration } from './migration-review';
 
-const holder = makeHolder();
-export const setMigrationDatabase = (db: Database): void => holder.set(db);
-export const clearMigrationDatabase = (): void => holder.clear();
-export const getMigrationDatabase = (): Database => holder.get();
+const getMigrationDatabase = (): Database => requireOpenFile();
 
 /**
  * What the error log keeps of a failure: its kind and where it arose, not its message, which
@@ -117,12 +115,11 @@ export function registerMigrationHandlers(): void {
   handle(IPC_CHANNELS.MIGRATION_GET_STATE, () => wrap(() => getMigrationProgress(db())));
   handle(IPC_CHANNELS.MIGRATION_SAVE_SNAPSHOT, (raw) =>
     wrap(() => {
-      const database = db();
       const input = inputObject(raw);
-      database.transaction(() => {
+      transaction((database) => {
         if (typeof input.cutoverDate === 'string' && input.cutoverDate !== '') setMigrationCutover(database, input.cutoverDate);
         saveMigrationSnapshot(database, input.kind, input.data);
-      })();
+      });
     }),
   );
   handle(IPC_CHANNELS.MIGRATION_SET_STEP, (step) => wrap(() => setMigrationStep(db(), textArg(step, 'Step'))));

@@ -16,7 +16,8 @@ import { cancelMigration, editMigration, previewMigration } from './migration-re
 import { resetHandlersForTests } from '../platform/ipc';
 import { call } from '../platform/requests.fixture';
 import { IPC_CHANNELS } from '../shared/channels';
-import { clearMigrationDatabase, registerMigrationHandlers, setMigrationDatabase } from './migration-handlers';
+import { registerMigrationHandlers } from './migration-handlers';
+import { clearOpenFile, setOpenFile } from '../database/open-file';
 
 let co: TestCompany;
 let db: Database;
@@ -412,7 +413,7 @@ describe('the migration requests', () => {
   it('answer the refusal, and log the failure once without the migration\'s figures or names', async () => {
     resetHandlersForTests();
     registerMigrationHandlers();
-    setMigrationDatabase(db);
+    setOpenFile(db);
     try {
       const errors = vi.mocked(console.error);
       errors.mockClear();
@@ -426,7 +427,7 @@ describe('the migration requests', () => {
       expect(String(errors.mock.calls[0][1])).not.toMatch(/Secret|12,34/);
       expect(await call(IPC_CHANNELS.MIGRATION_GET_STATE)).toMatchObject({ success: true, data: { cutoverDate: '2024-07-01' } });
     } finally {
-      clearMigrationDatabase();
+      clearOpenFile();
       resetHandlersForTests();
     }
   });

@@ -1,9 +1,10 @@
 // The four QuickBooks requests of the "import:" group: Desktop reports as CSV text, Online reports
 // as workbook bytes, each either previewed or imported.
+import type { Database } from 'better-sqlite3';
 import { handle } from '../platform/ipc';
 import { IPC_CHANNELS } from '../shared/channels';
 import { errorMessage, LOG_PREFIX, makeEnvelope, type RequestResult } from '../shared/envelope';
-import { getImportDatabase } from './import-database';
+import { requireOpenFile } from '../database/open-file';
 import { readImportBytes, readImportText } from './import-input';
 import { previewQuickBooksDesktop } from './quickbooks-desktop';
 import {
@@ -15,6 +16,9 @@ import {
 } from './quickbooks-import';
 import { previewQuickBooksOnline } from './quickbooks-online';
 import { DEFAULT_WORKBOOK_LIMITS, loggedWorkbookFailure, WorkbookError, WORKBOOK_TOO_LARGE, WORKBOOK_UNREADABLE } from './xlsx-stream';
+
+/** The open company file, as the "import:" handlers read it. */
+const getImportDatabase = (): Database => requireOpenFile();
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 

@@ -11,10 +11,11 @@ import { setSystemOpener } from '../platform/open-external';
 import { stagingDir } from '../platform/staging';
 import { closeCompanyFile, createCompanyFile, getCurrentDatabase, onCompanyFileChange } from '../companyfile/company-file';
 import { OPENED_ATTACHMENTS_FOLDER, setAttachmentStorageMode } from '../rivuvo/attachments';
-import { clearAttachmentDatabase, registerAttachmentHandlers, setAttachmentDatabase } from '../rivuvo/attachments-handlers';
+import { registerAttachmentHandlers } from '../rivuvo/attachments-handlers';
 import type { ContractorTaxForm } from '../shared/report-records';
 import { computeW8ExpirationDate } from './contractor-forms';
-import { clearContractorFormDatabase, registerContractorFormHandlers, setContractorFormDatabase } from './contractor-forms-handlers';
+import { registerContractorFormHandlers } from './contractor-forms-handlers';
+import { clearOpenFile, setOpenFile } from '../database/open-file';
 
 const saved: Record<string, string | undefined> = {};
 let home: string;
@@ -44,12 +45,10 @@ afterAll(() => {
 
 onCompanyFileChange({
   opened: (db) => {
-    setAttachmentDatabase(db);
-    setContractorFormDatabase(db);
+    setOpenFile(db);
   },
   closed: () => {
-    clearAttachmentDatabase();
-    clearContractorFormDatabase();
+    clearOpenFile();
   },
 });
 

@@ -2,7 +2,7 @@
 // is current, each form with its signed document kept inside the company file or copied into the
 // "tax-forms" folder beside it.
 import type { Database } from 'better-sqlite3';
-import { linkSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { copyFileAtomic, tempPathBeside, writeFileAtomic } from '../platform/atomic-files';
 import { openWithSystem } from '../platform/open-external';
@@ -139,6 +139,36 @@ export function getCurrentTaxForm(db: Database, contactId: number): ContractorTa
     )
     .get(contactId) as TaxFormRow | undefined;
   return row ? mapTaxFormRow(row) : null;
+}
+
+/** How many tax forms the contact has, of any status. */
+export function countTaxForms(db: Database, contactId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM contractor_tax_forms WHERE contact_id = ?').get(contactId) as { n: number }).n;
+}
+
+/**
+ * Read before a contact is deleted (its forms go with its row): removes, once called, the stored
+ * copies of its documents that lie inside this company's tax-forms folder, and never a file
+ * elsewhere. A copy that cannot be removed is left behind.
+ */
+export function taxFormCopiesRemover(db: Database, contactId: number): () => void {
+  const files = (
+    db
+      .prepare('SELECT file_path FROM contractor_tax_forms WHERE contact_id = ? AND file_path IS NOT NULL AND file_path <> ?')
+      .all(contactId, TAX_FORM_INLINE_PATH) as { file_path: string }[]
+  ).map((r) => r.file_path);
+  return () => {
+    if (!db.name || db.memory) return;
+    for (const file of files) {
+      const target = storedDocumentPath(db.name, file);
+      if (!target) continue;
+      try {
+        if (existsSync(target)) unlinkSync(target);
+      } catch {
+        // Left behind; the contact is deleted all the same.
+      }
+    }
+  };
 }
 
 function getTaxForm(db: Database, id: number): ContractorTaxForm | null {

@@ -1,14 +1,12 @@
 import type { Database } from 'better-sqlite3';
 import { handle } from '../platform/ipc';
 import { IPC_CHANNELS } from '../shared/channels';
-import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import type { ContractorListOptions } from '../shared/report-records';
 import { getContractorReport, listContractors } from './contractors';
 
-const holder = makeHolder();
-export const setContractorDatabase = (db: Database): void => holder.set(db);
-export const clearContractorDatabase = (): void => holder.clear();
-export const getContractorDatabase = (): Database => holder.get();
+const getContractorDatabase = (): Database => requireOpenFile();
 
 // A failure is logged with its message only: the rows (tax ids) never reach the log.
 const envelope = makeEnvelope(LOG_PREFIX.IPC);

@@ -1,14 +1,12 @@
 import type { Database } from 'better-sqlite3';
 import { handle } from '../platform/ipc';
 import { IPC_CHANNELS } from '../shared/channels';
-import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import { validateDate } from '../shared/validation';
 import { getDashboardData, getTopCustomers, getTopExpenses } from './dashboard';
 
-const holder = makeHolder();
-export const setDashboardDatabase = (db: Database): void => holder.set(db);
-export const clearDashboardDatabase = (): void => holder.clear();
-export const getDashboardDatabase = (): Database => holder.get();
+const getDashboardDatabase = (): Database => requireOpenFile();
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 

@@ -5,7 +5,8 @@ import { handle } from '../platform/ipc';
 import { openWithSystem } from '../platform/open-external';
 import { getCurrentFilePath } from '../companyfile/company-file';
 import { IPC_CHANNELS } from '../shared/channels';
-import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import { validateDate, validateId } from '../shared/validation';
 import { runAccountantExport, runExportRequest, type ExportRunRequest } from './accountant-export/export-run';
 import type { AccountantExportDone, AccountantExportJob } from './accountant-export/export-job';
@@ -28,10 +29,7 @@ import {
   saveExportPreset,
 } from './accountant-export/export-store';
 
-const holder = makeHolder();
-export const setExportDatabase = (db: Database): void => holder.set(db);
-export const clearExportDatabase = (): void => holder.clear();
-export const getExportDatabase = (): Database => holder.get();
+const getExportDatabase = (): Database => requireOpenFile();
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 

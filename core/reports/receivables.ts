@@ -11,7 +11,7 @@ import type {
   TransactionStatement,
   UnpaidInvoiceStatement,
 } from '../shared/report-records';
-import { OPEN_DOCUMENT } from '../database/migrations';
+import { OPEN_DOCUMENT } from '../database/ledger-sql';
 import { documentOpenAmount } from '../documents/open-amounts';
 import { byNameThenId, cents, getTransactionTypeLabel, ZERO, type Amount } from './line-sources';
 

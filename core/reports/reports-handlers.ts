@@ -2,7 +2,8 @@ import { basename } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { handle } from '../platform/ipc';
 import { IPC_CHANNELS } from '../shared/channels';
-import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import { validateDate, validateId } from '../shared/validation';
 import { windowArgOf } from '../rivuvo/account-entries';
 import { companyReportSettings } from './line-sources';
@@ -32,10 +33,7 @@ import {
   profitLossOptions,
 } from './report-options';
 
-const holder = makeHolder();
-export const setReportDatabase = (db: Database): void => holder.set(db);
-export const clearReportDatabase = (): void => holder.clear();
-export const getReportDatabase = (): Database => holder.get();
+const getReportDatabase = (): Database => requireOpenFile();
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 

@@ -12,12 +12,13 @@ import { openAtVersion } from '../database/test-support';
 import { resetHandlersForTests } from '../platform/ipc';
 import { call, ok } from '../platform/requests.fixture';
 import { getAccountBalance, getAccountBalances, getAccountRivuvo, type AccountRivuvo } from './accounts';
-import { registerAccountHandlers, setAccountDatabase, clearAccountDatabase } from './accounts-handlers';
+import { registerAccountHandlers } from './accounts-handlers';
 import { getBankRegister, type BankRegister, type RegisterFilters } from './banking';
-import { registerBankingHandlers, setBankingDatabase, clearBankingDatabase } from './banking-handlers';
+import { registerBankingHandlers } from './banking-handlers';
 import { listTransactions, orderedSearchIds, searchRowCondition, type TransactionListFilter } from './transaction-queries';
 import { createTransaction, deleteTransaction, setLineReconcileStatus, updateTransaction, voidTransaction, type TransactionLineInput } from './transactions';
 import { openTestCompany, prng, type TestCompany } from './transactions.fixture';
+import { clearOpenFile, setOpenFile } from '../database/open-file';
 
 /** Whole ten-thousandths of an amount text, or null where the file keeps none. */
 function units(text: string): bigint | null {
@@ -287,15 +288,13 @@ describe('the windowed requests', () => {
     registerAccountHandlers();
     registerBankingHandlers();
     co = openTestCompany({ prefix: 'rivuvo-windows-' });
-    setAccountDatabase(co.db);
-    setBankingDatabase(co.db);
+    setOpenFile(co.db);
     for (let i = 1; i <= 5; i++) {
       createTransaction(co.db, { type: 'Deposit', date: `2024-01-0${i}`, lines: [{ accountId: co.account('1010'), debit: `${i}0.00` }, { accountId: co.account('4000'), credit: `${i}0.00` }] });
     }
   });
   afterEach(() => {
-    clearAccountDatabase();
-    clearBankingDatabase();
+    clearOpenFile();
     resetHandlersForTests();
     co.close();
     vi.restoreAllMocks();

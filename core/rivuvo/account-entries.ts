@@ -4,7 +4,7 @@
 // four decimals, an odd text) or whose sum would overflow is added from the line texts instead.
 import type { Database } from 'better-sqlite3';
 import { Money } from './money';
-import { statement } from './statements';
+import { statement } from '../database/open-file';
 
 /** The ledger order of an account's lines. */
 export const ENTRY_ORDER = 'e.date, e.transaction_id, e.line_id';

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS, LITERAL_CHANNELS } from '../shared/channels';
-import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import { handle } from '../platform/ipc';
 import {
   ACCOUNT_TYPES,
@@ -19,10 +20,7 @@ import { validateDate, validateId } from '../shared/validation';
 import { windowArgOf } from './account-entries';
 import { ledgerPosition } from './entry-positions';
 
-const holder = makeHolder();
-export const setAccountDatabase = (db: Database): void => holder.set(db);
-export const clearAccountDatabase = (): void => holder.clear();
-export const getAccountDatabase = (): Database => holder.get();
+const getAccountDatabase = (): Database => requireOpenFile();
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 export const wrapAccountResult = envelope.wrap;

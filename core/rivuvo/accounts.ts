@@ -5,7 +5,7 @@ import { Decimal } from 'decimal.js';
 import { ensureFxGainsAccount, getBaseCurrency, validateCurrencyCode } from './currency';
 import { ledgerExtensions } from './extensions';
 import { entryWindow, sumEntries, type EntryRange, type RowWindow } from './account-entries';
-import { statement } from './statements';
+import { statement } from '../database/open-file';
 
 import { ACCOUNT_TYPES, type AccountType } from '../shared/account-rules';
 import { checkAccountName } from '../shared/text-rules';

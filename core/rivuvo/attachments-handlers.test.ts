@@ -11,7 +11,8 @@ import { setDialogAnswererForTests, type DialogKind } from '../platform/dialogs'
 import { setSystemOpener } from '../platform/open-external';
 import { stagingDir } from '../platform/staging';
 import { closeCompanyFile, createCompanyFile, getCurrentDatabase, onCompanyFileChange } from '../companyfile/company-file';
-import { clearAttachmentDatabase, registerAttachmentHandlers, setAttachmentDatabase } from './attachments-handlers';
+import { registerAttachmentHandlers } from './attachments-handlers';
+import { clearOpenFile, setOpenFile } from '../database/open-file';
 
 const saved: Record<string, string | undefined> = {};
 let home: string;
@@ -36,8 +37,8 @@ afterAll(() => {
   rmSync(home, { recursive: true, force: true });
 });
 
-// The file service tells the attachments' holder of each file opened and closed, as the registry does at start-up.
-onCompanyFileChange({ opened: (db) => setAttachmentDatabase(db), closed: () => clearAttachmentDatabase() });
+// The file service tells the holder of the open file of each file opened and closed, as the registry does at start-up.
+onCompanyFileChange({ opened: (db) => setOpenFile(db), closed: () => clearOpenFile() });
 
 beforeEach(() => {
   resetHandlersForTests();
@@ -48,7 +49,7 @@ afterEach(() => {
   setDialogAnswererForTests(null);
   setEventSink(null);
   setSystemOpener();
-  clearAttachmentDatabase();
+  clearOpenFile();
   vi.restoreAllMocks();
 });
 
@@ -76,7 +77,7 @@ describe('without an open company file', () => {
     const dir = mkdtempSync(join(tmpdir(), 'rivuvo-nofile-'));
     const db: Database = initDatabase(join(dir, 'x.rivuvo'));
     try {
-      setAttachmentDatabase(db);
+      setOpenFile(db);
       expect(await call('attachments:list', 1)).toEqual({ success: true, data: [] });
       expect(await call('attachments:getStorageMode')).toEqual({ success: true, data: 'inline' });
       expect(await call('attachments:open', 1)).toEqual({ success: false, error: 'No company file open' });

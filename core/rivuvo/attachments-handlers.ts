@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { statSync } from 'node:fs';
 import { basename, isAbsolute } from 'node:path';
-import { makeEnvelope, makeHolder, LOG_PREFIX } from '../shared/envelope';
+import { makeEnvelope, LOG_PREFIX } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import { IPC_CHANNELS } from '../shared/channels';
 import { ALLOWED_ATTACHMENT_EXTENSIONS } from '../shared/constants';
 import { handle, sendEvent } from '../platform/ipc';
@@ -27,10 +28,7 @@ import {
 } from './attachments';
 import { validateId } from '../shared/validation';
 
-const holder = makeHolder();
-export const setAttachmentDatabase = (db: Database): void => holder.set(db);
-export const clearAttachmentDatabase = (): void => holder.clear();
-export const getAttachmentDatabase = (): Database => holder.get();
+const getAttachmentDatabase = (): Database => requireOpenFile();
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 export const wrapAttachmentResult = envelope.wrap;

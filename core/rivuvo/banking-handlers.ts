@@ -2,7 +2,8 @@
 // arguments, then calls the register or reconciliation service with the open company file.
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
-import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope, type RequestResult } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import { handle } from '../platform/ipc';
 import { validateDate, validateId } from '../shared/validation';
 import { parseOverride } from './lock';
@@ -26,10 +27,7 @@ import {
   type ReconcilePostponeRequest,
 } from './reconciliation';
 
-const holder = makeHolder();
-export const setBankingDatabase = (db: Database): void => holder.set(db);
-export const clearBankingDatabase = (): void => holder.clear();
-export const getBankingDatabase = (): Database => holder.get();
+const getBankingDatabase = (): Database => requireOpenFile();
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 export const wrapBankingResult = <T>(body: () => T): RequestResult<T> => envelope.wrap(body);
@@ -189,12 +187,12 @@ export function convertPostponeRequest(raw: unknown): ReconcilePostponeRequest {
 export function registerBankingHandlers(): void {
   const C = IPC_CHANNELS;
 
-  handle(C.BANKING_LIST_ACCOUNTS, () => envelope.wrap(() => listBankAccounts(holder.get())));
+  handle(C.BANKING_LIST_ACCOUNTS, () => envelope.wrap(() => listBankAccounts(getBankingDatabase())));
 
   handle(C.BANKING_GET_REGISTER, (filters?: unknown) =>
     envelope.wrap(() => {
       const converted = convertRegisterFilters(filters);
-      return getBankRegister(holder.get(), converted);
+      return getBankRegister(getBankingDatabase(), converted);
     }),
   );
 
@@ -203,7 +201,7 @@ export function registerBankingHandlers(): void {
     envelope.wrap(() => {
       const converted = convertRegisterFilters(filters);
       const id = positiveId(transactionId, 'Invalid transaction ID');
-      const db = holder.get();
+      const db = getBankingDatabase();
       const account = getAccount(db, converted.accountId);
       if (!account) throw new Error('Account not found');
       if (!isRegisterSubtype(account.subtype)) throw new Error('Account must be a Bank, Cash, or Credit Card account');
@@ -215,12 +213,12 @@ export function registerBankingHandlers(): void {
     envelope.wrap(() => {
       const contact = positiveId(contactId, 'Valid contactId is required');
       const bank = positiveId(bankAccountId, 'Valid bankAccountId is required');
-      return getLastBankEntry(holder.get(), contact, bank);
+      return getLastBankEntry(getBankingDatabase(), contact, bank);
     }),
   );
 
   handle(C.BANKING_RECONCILE_SETUP, (accountId?: unknown) =>
-    envelope.wrap(() => getReconciliationSetup(holder.get(), accountIdOf(accountId, true))),
+    envelope.wrap(() => getReconciliationSetup(getBankingDatabase(), accountIdOf(accountId, true))),
   );
 
   handle(C.BANKING_RECONCILE_TRANSACTIONS, (request?: unknown) =>
@@ -228,14 +226,14 @@ export function registerBankingHandlers(): void {
       if (!isRecord(request)) throw new Error('Invalid request');
       const accountId = accountIdOf(request.accountId, true);
       const statementDate = statementDateOf(request.statementDate);
-      return listReconciliationCandidates(holder.get(), accountId, statementDate);
+      return listReconciliationCandidates(getBankingDatabase(), accountId, statementDate);
     }),
   );
 
   handle(C.BANKING_RECONCILE_COMPLETE, (request?: unknown) =>
     envelope.wrapAsync(async () => {
       const converted = convertCompleteRequest(request);
-      const db = holder.get();
+      const db = getBankingDatabase();
       // A card payment by bill goes through the documents engine's bill writer, found here once.
       if (converted.paymentMethod === 'bill') await loadBillWriter();
       return completeReconciliation(db, converted);
@@ -243,7 +241,7 @@ export function registerBankingHandlers(): void {
   );
 
   handle(C.BANKING_RECONCILE_HISTORY, (accountId?: unknown) =>
-    envelope.wrap(() => listReconciliationHistory(holder.get(), accountIdOf(accountId, true))),
+    envelope.wrap(() => listReconciliationHistory(getBankingDatabase(), accountIdOf(accountId, true))),
   );
 
   handle(C.BANKING_RECONCILE_CREATE_ADJUSTMENTS, (request?: unknown) =>
@@ -255,26 +253,26 @@ export function registerBankingHandlers(): void {
       const charges = adjustmentEntryOf(request.chargesEntry);
       const override = parseOverride(request.override);
       const payee = typeof request.payeeContactId === 'number' && request.payeeContactId !== 0 ? request.payeeContactId : null;
-      return createReconciliationAdjustments(holder.get(), accountId, statementDate, interest, charges, override, payee);
+      return createReconciliationAdjustments(getBankingDatabase(), accountId, statementDate, interest, charges, override, payee);
     }),
   );
 
   handle(C.BANKING_RECONCILE_POSTPONE, (request?: unknown) =>
     envelope.wrap(() => {
       const converted = convertPostponeRequest(request);
-      saveReconciliationProgress(holder.get(), converted);
+      saveReconciliationProgress(getBankingDatabase(), converted);
     }),
   );
 
   handle(C.BANKING_RECONCILE_GET_DRAFT, (accountId?: unknown) =>
-    envelope.wrap(() => getReconciliationDraft(holder.get(), accountIdOf(accountId, false))),
+    envelope.wrap(() => getReconciliationDraft(getBankingDatabase(), accountIdOf(accountId, false))),
   );
 
   // The optional override lets the draft's adjustments dated inside the locked period go, with a reason.
   handle(C.BANKING_RECONCILE_DELETE_DRAFT, (accountId?: unknown, override?: unknown) =>
     envelope.wrap(() => {
       const id = accountIdOf(accountId, false);
-      deleteReconciliationDraft(holder.get(), id, parseOverride(override));
+      deleteReconciliationDraft(getBankingDatabase(), id, parseOverride(override));
     }),
   );
 }

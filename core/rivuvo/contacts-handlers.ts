@@ -1,9 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
-import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import { handle } from '../platform/ipc';
 import {
-  countTaxForms,
   createContact,
   deleteContact,
   getContact,
@@ -15,10 +15,7 @@ import {
 } from './contacts';
 import { validateId } from '../shared/validation';
 
-const holder = makeHolder();
-export const setContactDatabase = (db: Database): void => holder.set(db);
-export const clearContactDatabase = (): void => holder.clear();
-export const getContactDatabase = (): Database => holder.get();
+const getContactDatabase = (): Database => requireOpenFile();
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 export const wrapContactResult = envelope.wrap;
@@ -138,7 +135,6 @@ export function registerContactHandlers(): void {
     }),
   );
   handle(IPC_CHANNELS.CONTACTS_DELETE, (id) => wrap(() => deleteContact(db(), contactId(id))));
-  handle(IPC_CHANNELS.CONTACTS_TAX_FORM_COUNT, (id) => wrap(() => countTaxForms(db(), contactId(id))));
   handle(IPC_CHANNELS.CONTACTS_VALUES, (type) =>
     wrap(() => {
       if (type !== 'Customer' && type !== 'Vendor') throw new Error('Invalid contact type');

@@ -5,12 +5,16 @@ import { IPC_CHANNELS as C } from '../shared/channels';
 import { createContact, type Contact, type ContactValueTotals } from './contacts';
 import { accountId, call, count, ok, openTestCompany, postRaw, registerLedgerHandlers, type TestCompany } from './ledger-test-db';
 import { registerDocumentLedgerExtensions } from '../documents/ledger-extension';
+import { registerReportLedgerExtensions } from '../reports/ledger-extension';
+import { registerContractorFormHandlers } from '../reports/contractor-forms-handlers';
 
 let co: TestCompany;
 beforeAll(() => {
-  // The documents engine's template counts, registered as at start-up.
+  // The documents engine's template counts and the contractors' tax forms, registered as at start-up.
   registerDocumentLedgerExtensions();
+  registerReportLedgerExtensions();
   registerLedgerHandlers();
+  registerContractorFormHandlers();
 });
 beforeEach(() => {
   co = openTestCompany({ fiscalYearStart: 7 });

@@ -1,13 +1,10 @@
 // Customers and vendors: records, changes, deletion guards, search and the invoiced/billed totals.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { ledgerExtensions } from './extensions';
 import { validateDate } from '../shared/validation';
 import { validateCurrencyCode } from './currency';
 import { checkNameCharacters } from '../shared/text-rules';
-import { resolveInsideFolder } from './attachments';
 
 /** Ten years: the longest payment terms a contact takes. */
 const MAX_PAYMENT_TERMS_DAYS = 3650;
@@ -66,7 +63,6 @@ export type ContactValueTotals = Record<number, { allTime: string; fiscalYear: s
 
 const MAX_NAME_LENGTH = 255;
 const SEARCH_LIMIT = 50;
-const TAX_FORMS_FOLDER = 'tax-forms';
 
 /** Free-text fields: trimmed, an empty text stored as NULL. Field name to column, in record order. */
 const TEXT_FIELDS = [
@@ -335,15 +331,6 @@ export function updateContact(db: Database, id: number, changes: ContactInput): 
   return mapContactRow(row);
 }
 
-/**
- * The stored copy of a tax-form document: the base name of its stored path inside the company's
- * tax-forms folder (links followed), as the forms themselves find it; null for anything else.
- */
-function confinedTaxFormPath(db: Database, filePath: string): string | null {
-  if (!db.name || db.memory) return null;
-  return resolveInsideFolder(path.resolve(path.dirname(db.name), TAX_FORMS_FOLDER), path.basename(filePath));
-}
-
 export function deleteContact(db: Database, id: number): void {
   const contact = readContactRow(db, id);
   if (!contact) throw new Error('Contact not found');
@@ -361,24 +348,16 @@ export function deleteContact(db: Database, id: number): void {
   }
   for (const extension of ledgerExtensions()) extension.checkContactDelete?.(db, id);
 
-  const files = (
-    db
-      .prepare("SELECT file_path FROM contractor_tax_forms WHERE contact_id = ? AND file_path IS NOT NULL AND file_path <> 'inline'")
-      .all(id) as { file_path: string }[]
-  ).map((r) => r.file_path);
+  const afterDelete: Array<() => void> = [];
+  for (const extension of ledgerExtensions()) {
+    const then = extension.beforeContactDelete?.(db, id);
+    if (then) afterDelete.push(then);
+  }
 
-  // The row goes first: should the database refuse, the contact keeps its documents.
+  // The row goes first: should the database refuse, what the extensions keep of the contact stays.
   db.prepare('DELETE FROM contacts WHERE id = ?').run(id);
 
-  for (const file of files) {
-    const target = confinedTaxFormPath(db, file);
-    if (!target) continue;
-    try {
-      if (fs.existsSync(target)) fs.unlinkSync(target);
-    } catch {
-      // A copy that cannot be removed is left behind; the contact is deleted all the same.
-    }
-  }
+  for (const then of afterDelete) then();
 }
 
 /** Active contacts whose name or company contains the text (ASCII case ignored), at most 50. */
@@ -402,10 +381,6 @@ export function searchContacts(db: Database, text: string, type?: string | null)
   sql += ' ORDER BY name, id LIMIT ?';
   params.push(SEARCH_LIMIT);
   return (db.prepare(sql).all(...params) as ContactRow[]).map(mapContactRow);
-}
-
-export function countTaxForms(db: Database, contactId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM contractor_tax_forms WHERE contact_id = ?').get(contactId) as { n: number }).n;
 }
 
 /** First day of the current fiscal year as "YYYY-MM-01", by the local calendar. */

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
-import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import { handle } from '../platform/ipc';
 import {
   canDisableMultiCurrency,
@@ -43,10 +44,7 @@ function checkedListFilter(raw: unknown): ExchangeRateListFilter {
   return filter;
 }
 
-const holder = makeHolder();
-export const setCurrencyDatabase = (db: Database): void => holder.set(db);
-export const clearCurrencyDatabase = (): void => holder.clear();
-export const getCurrencyDatabase = (): Database => holder.get();
+const getCurrencyDatabase = (): Database => requireOpenFile();
 
 const envelope = makeEnvelope(LOG_PREFIX.CURRENCY);
 export const wrapCurrencyResult = envelope.wrap;

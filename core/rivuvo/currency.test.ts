@@ -2,8 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstan
 import { IPC_CHANNELS as C } from '../shared/channels';
 import { CURRENCIES, computeBaseAmounts, ensureFxGainsAccount, getCurrencyDecimals, type Currency, type ExchangeRate } from './currency';
 import type { Account } from './accounts';
-import { clearCurrencyDatabase, setCurrencyDatabase } from './currency-handlers';
 import { accountId, call, ok, openTestCompany, postRaw, registerLedgerHandlers, type TestCompany } from './ledger-test-db';
+import { clearOpenFile, setOpenFile } from '../database/open-file';
 
 let co: TestCompany;
 let errors: MockInstance<typeof console.error>;
@@ -225,10 +225,10 @@ describe('multi-currency switch and foreign-currency accounts', () => {
 
 describe('currency envelope', () => {
   it('answers the no-database message and logs with the currency prefix', async () => {
-    clearCurrencyDatabase();
+    clearOpenFile();
     errors.mockClear();
     expect(await call(C.CURRENCY_LIST_ALL)).toEqual({ success: false, error: 'No database connection available' });
     expect(errors).toHaveBeenCalledWith('Currency IPC handler error:', expect.any(Error));
-    setCurrencyDatabase(co.db);
+    setOpenFile(co.db);
   });
 });

@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { entryRangeSql, type EntryRange } from './account-entries';
 import { registerEntryRange, type RegisterFilters } from './banking';
-import { statement } from './statements';
+import { statement } from '../database/open-file';
 
 /**
  * The index, in ledger order, of the first of the range's entries that belong to the transaction;

@@ -12,7 +12,7 @@ import {
 } from './exchange-rate-settings';
 import { fetchExchangeRate, testExchangeRateApiKey } from './exchange-rate-providers';
 
-/** What the currency registrar hands over: its database holder and its two result envelopes. */
+/** What the currency registrar hands over: its reading of the open file and its two result envelopes. */
 export interface CurrencyHandlerGlue {
   getDatabase: () => Database;
   wrap: <T>(body: () => T) => RequestResult<T>;

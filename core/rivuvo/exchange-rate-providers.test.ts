@@ -17,7 +17,8 @@ import { configureExchangeRateServices, exchangeRateServicesFromEnv, fetchExchan
 import { registerExchangeRateProviderHandlers } from './exchange-rate-provider-handlers';
 import { openTestCompany, type TestCompany } from './transactions.fixture';
 import { boundChannels, invoke, resetHandlersForTests } from '../platform/ipc';
-import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope } from '../shared/envelope';
+import { clearOpenFile, requireOpenFile, setOpenFile } from '../database/open-file';
 
 // ---- loopback stand-ins of the three services -------------------------------------------------
 
@@ -336,20 +337,19 @@ describe('exchange-rate settings', () => {
 // ---- the seven channels -------------------------------------------------------------------------
 
 describe('rate-service channels', () => {
-  const holder = makeHolder();
   const envelope = makeEnvelope(LOG_PREFIX.CURRENCY);
 
   beforeEach(() => {
     resetHandlersForTests();
-    registerExchangeRateProviderHandlers({ getDatabase: holder.get, wrap: envelope.wrap, wrapAsync: envelope.wrapAsync });
+    registerExchangeRateProviderHandlers({ getDatabase: () => requireOpenFile(), wrap: envelope.wrap, wrapAsync: envelope.wrapAsync });
   });
   afterEach(() => {
-    holder.clear();
+    clearOpenFile();
     resetHandlersForTests();
   });
 
   it('answer through the currency envelope and never hand out the key', async () => {
-    holder.set(db);
+    setOpenFile(db);
     expect(await invoke('exchangeRate:provider:set', ['exchangerateapi'])).toEqual({ success: true });
     expect(await invoke('exchangeRate:provider:get', [])).toEqual({ success: true, data: 'exchangerateapi' });
     expect(await invoke('exchangeRate:apiKey:set', ['my-key', undefined])).toEqual({ success: true });

@@ -1,9 +1,9 @@
 // What the modules above the ledger add to its writes. The ledger knows only its own tables; a
-// module that keeps rows tied to transactions (documents, payments, recurring templates) registers
-// one extension here at start-up, and the ledger's writers call every registered extension at
-// fixed points: the checks before anything is written, and the follow-up writes inside the
-// write's database transaction. Without a registration the ledger behaves as a company file
-// without documents would.
+// module that keeps rows tied to transactions or contacts (documents, payments, recurring
+// templates, contractors' tax forms) registers one extension here at start-up, and the ledger's
+// writers call every registered extension at fixed points: the checks before anything is written,
+// and the follow-up writes inside the write's database transaction. Without a registration the
+// ledger behaves as a company file without documents would.
 import type { Database } from 'better-sqlite3';
 import type { LockOverride, TransactionLineInput, TransactionRow } from './transaction-rows';
 
@@ -28,6 +28,11 @@ export interface LedgerExtension {
   checkAccountDelete?(db: Database, accountId: number): void;
   /** The delete of a contact, checked after the ledger's own checks. */
   checkContactDelete?(db: Database, contactId: number): void;
+  /**
+   * Just before a contact's row is deleted (after every check): what the extension answers runs
+   * once the row is gone, for what it keeps outside the file (documents on disk).
+   */
+  beforeContactDelete?(db: Database, contactId: number): (() => void) | void;
   /** The writer of a bill, for a credit-card payment by bill at the end of a reconciliation. */
   billWriter?: BillWriter;
 }

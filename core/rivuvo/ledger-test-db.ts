@@ -3,29 +3,24 @@
 import type { Database } from 'better-sqlite3';
 import { vi, type MockInstance } from 'vitest';
 import { resetHandlersForTests } from '../platform/ipc';
-import { registerAccountHandlers, setAccountDatabase, clearAccountDatabase } from './accounts-handlers';
-import { registerContactHandlers, setContactDatabase, clearContactDatabase } from './contacts-handlers';
-import { registerCurrencyHandlers, setCurrencyDatabase, clearCurrencyDatabase } from './currency-handlers';
-import { registerLockHandlers, setLockDatabase, clearLockDatabase } from './lock-handlers';
+import { registerAccountHandlers } from './accounts-handlers';
+import { registerContactHandlers } from './contacts-handlers';
+import { registerCurrencyHandlers } from './currency-handlers';
+import { registerLockHandlers } from './lock-handlers';
 import { openTestCompany as openCompanyFile, type TestCompany } from './transactions.fixture';
+import { clearOpenFile, setOpenFile } from '../database/open-file';
 
 export { call, ok } from '../platform/requests.fixture';
 export { accountId, count, type TestCompany } from './transactions.fixture';
 
-/** A new company file with the default chart and one company row, handed to the ledger holders. */
+/** A new company file with the default chart and one company row, handed to the holder of the open file. */
 export function openTestCompany(options: { currency?: string; fiscalYearStart?: number } = {}): TestCompany {
   const co = openCompanyFile({ prefix: 'rivuvo-ledger-', baseCurrency: options.currency, fiscalYearStart: options.fiscalYearStart });
-  setAccountDatabase(co.db);
-  setContactDatabase(co.db);
-  setCurrencyDatabase(co.db);
-  setLockDatabase(co.db);
+  setOpenFile(co.db);
   return {
     ...co,
     close() {
-      clearAccountDatabase();
-      clearContactDatabase();
-      clearCurrencyDatabase();
-      clearLockDatabase();
+      clearOpenFile();
       co.close();
     },
   };

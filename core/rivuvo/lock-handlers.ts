@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
-import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import { handle } from '../platform/ipc';
 import {
   getLockHistory,
@@ -14,10 +15,7 @@ import {
   type LockInput,
 } from './lock';
 
-const holder = makeHolder();
-export const setLockDatabase = (db: Database): void => holder.set(db);
-export const clearLockDatabase = (): void => holder.clear();
-export const getLockDatabase = (): Database => holder.get();
+const getLockDatabase = (): Database => requireOpenFile();
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 export const wrapLockResult = envelope.wrap;

@@ -5,18 +5,9 @@
 // statement each, before its database transaction commits. Row by row, each line would index its
 // transaction's texts again and touch its account's totals and checkpoints once more; a batch
 // does each of those once.
-import type { Database, Statement } from 'better-sqlite3';
-import { addToMonthSums, amountUnits, BATCH_OPEN_AMOUNTS, BATCH_TRANSACTION_SUMS, checkpointOdd, checkpointSplit, checkpointUnits, CHECKPOINT_SPACING, ENTRY_COLUMNS, overflowFreeSum, searchAmounts } from '../database/migrations';
-
-const statements = new WeakMap<Database, Map<string, Statement>>();
-
-function prepared(db: Database, sql: string): Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let s = cache.get(sql);
-  if (!s) cache.set(sql, (s = db.prepare(sql)));
-  return s;
-}
+import type { Database } from 'better-sqlite3';
+import { statement as prepared } from '../database/open-file';
+import { addToMonthSums, amountUnits, BATCH_OPEN_AMOUNTS, BATCH_TRANSACTION_SUMS, checkpointOdd, checkpointSplit, checkpointUnits, CHECKPOINT_SPACING, ENTRY_COLUMNS, overflowFreeSum, searchAmounts } from '../database/ledger-sql';
 
 /** The batch's entries `e` (each joined through its transaction id in `posting_batch`). */
 const BATCH_ENTRIES = 'posting_batch b CROSS JOIN account_entries e ON e.transaction_id = b.transaction_id';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Decimal from 'decimal.js';
 import { resetHandlersForTests } from '../platform/ipc';
 import { call } from '../platform/requests.fixture';
-import { registerTransactionHandlers, setTransactionDatabase } from './transactions-handlers';
+import { registerTransactionHandlers } from './transactions-handlers';
 import { createTransaction, createTransactions, deleteTransaction, updateTransaction, voidTransaction } from './transactions';
 import { listTransactions, type TransactionListItem } from './transaction-queries';
 import {
@@ -15,6 +15,7 @@ import {
   type TransactionPageOrder,
 } from './transaction-pages';
 import { openTestCompany, prng, type TestCompany } from './transactions.fixture';
+import { setOpenFile } from '../database/open-file';
 
 let co: TestCompany;
 const TYPES = ['Journal', 'Invoice', 'Bill', 'Deposit', 'Expense'] as const;
@@ -234,7 +235,7 @@ describe('the transactions page list', () => {
   it('answers through "transactions:list", "transactions:listTotals" and "transactions:listPosition"', async () => {
     resetHandlersForTests();
     registerTransactionHandlers();
-    setTransactionDatabase(co.db);
+    setOpenFile(co.db);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const page = (await call('transactions:list', { orderBy: 'amount', sortOrder: 'desc', limit: 3 })).data as { transactions: TransactionListItem[]; total: number };
     expect(page.transactions.map((t) => t.id)).toEqual(expected({ orderBy: 'amount' }).slice(0, 3).map((t) => t.id));

@@ -12,7 +12,7 @@
 // totals. Filters those sums cannot count (an account, a search) take one pass over the rows.
 import type { Database } from 'better-sqlite3';
 import { searchCondition, type TransactionListItem } from './transaction-queries';
-import { summedAmountOdd, summedAmountUnits, summedBaseUnits } from '../database/migrations';
+import { summedAmountOdd, summedAmountUnits, summedBaseUnits } from '../database/ledger-sql';
 import { Money, mapTransactionRow, statement, type TransactionRow } from './transactions';
 
 export type TransactionPageOrder = 'date' | 'type' | 'contact' | 'amount';

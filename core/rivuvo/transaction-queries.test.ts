@@ -2,10 +2,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { invoke, resetHandlersForTests } from '../platform/ipc';
 import type { RequestResult } from '../shared/envelope';
 import { ok } from '../platform/requests.fixture';
-import { registerTransactionHandlers, setTransactionDatabase, clearTransactionDatabase } from './transactions-handlers';
+import { registerTransactionHandlers } from './transactions-handlers';
 import { createTransaction, setLineReconcileStatus, voidTransaction, type TransactionInput } from './transactions';
 import type { JumpTarget, RecentlyUsedFilters, TransactionListFilter, TransactionListResult } from './transaction-queries';
 import { openTestCompany, type TestCompany } from './transactions.fixture';
+import { clearOpenFile, setOpenFile } from '../database/open-file';
 
 let co: TestCompany;
 let ids: Record<string, number>;
@@ -33,7 +34,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   co = openTestCompany();
-  setTransactionDatabase(co.db);
+  setOpenFile(co.db);
   acct = co.account;
   const acme = co.addContact('Acme Corp', 'Customer');
   const bolt = co.addContact('Bolt Supplies', 'Vendor');
@@ -68,7 +69,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  clearTransactionDatabase();
+  clearOpenFile();
   co.close();
 });
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetHandlersForTests } from '../platform/ipc';
 import { call, ok } from '../platform/requests.fixture';
-import { registerTransactionHandlers, setTransactionDatabase, clearTransactionDatabase } from './transactions-handlers';
-import { registerAccountHandlers, setAccountDatabase, clearAccountDatabase } from './accounts-handlers';
-import { registerLockHandlers, setLockDatabase, clearLockDatabase } from './lock-handlers';
+import { registerTransactionHandlers } from './transactions-handlers';
+import { registerAccountHandlers } from './accounts-handlers';
+import { registerLockHandlers } from './lock-handlers';
 import { computeBaseAmounts } from './currency';
 import { lockBooks, unlockBooks } from './lock';
 import type { TransactionWithLines } from './transactions';
@@ -11,6 +11,7 @@ import { scaleToCents } from '../documents/payment-rescaling';
 import { registerDocumentLedgerExtensions } from '../documents/ledger-extension';
 import { Decimal } from 'decimal.js';
 import { openTestCompany, type TestCompany } from './transactions.fixture';
+import { clearOpenFile, setOpenFile } from '../database/open-file';
 
 let co: TestCompany;
 let checking: number;
@@ -61,9 +62,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   co = openTestCompany();
-  setTransactionDatabase(co.db);
-  setAccountDatabase(co.db);
-  setLockDatabase(co.db);
+  setOpenFile(co.db);
   checking = co.account('1010');
   savings = co.account('1020');
   sales = co.account('4000');
@@ -72,9 +71,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  clearTransactionDatabase();
-  clearAccountDatabase();
-  clearLockDatabase();
+  clearOpenFile();
   co.close();
 });
 
@@ -351,7 +348,7 @@ describe('transactions:get', () => {
   });
 
   it('fails without an open company file', async () => {
-    clearTransactionDatabase();
+    clearOpenFile();
     expect(await fails('transactions:get', 1)).toBe('No database connection available');
   });
 });

@@ -2,7 +2,8 @@
 // transaction service with the open company file.
 import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
-import { LOG_PREFIX, makeEnvelope, makeHolder, type RequestResult } from '../shared/envelope';
+import { LOG_PREFIX, makeEnvelope, type RequestResult } from '../shared/envelope';
+import { requireOpenFile } from '../database/open-file';
 import { handle } from '../platform/ipc';
 import { parseOverride } from './lock';
 import {
@@ -20,10 +21,7 @@ import { getJumpTargets, getRecentlyUsedFilters, listTransactions, type Transact
 import { isPageFilter, listTransactionPage, transactionPagePosition, transactionPageTotals, type TransactionPageFilter } from './transaction-pages';
 import { validateId } from '../shared/validation';
 
-const holder = makeHolder();
-export const setTransactionDatabase = (db: Database): void => holder.set(db);
-export const clearTransactionDatabase = (): void => holder.clear();
-export const getTransactionDatabase = (): Database => holder.get();
+const getTransactionDatabase = (): Database => requireOpenFile();
 
 const envelope = makeEnvelope(LOG_PREFIX.IPC);
 export const wrapTransactionResult = <T>(body: () => T): RequestResult<T> => envelope.wrap(body);

@@ -8,12 +8,13 @@ import { Decimal } from 'decimal.js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resetHandlersForTests } from '../platform/ipc';
 import { call, ok } from '../platform/requests.fixture';
-import { registerTransactionHandlers, setTransactionDatabase, clearTransactionDatabase } from './transactions-handlers';
-import { registerAccountHandlers, setAccountDatabase, clearAccountDatabase } from './accounts-handlers';
+import { registerTransactionHandlers } from './transactions-handlers';
+import { registerAccountHandlers } from './accounts-handlers';
 import { computeBaseAmounts } from './currency';
 import type { AccountBalanceTotals } from './accounts';
 import { MIXED_CURRENCY_EDIT_REFUSED, type TransactionWithLines } from './transactions';
 import { openTestCompany, prng, type TestCompany } from './transactions.fixture';
+import { clearOpenFile, setOpenFile } from '../database/open-file';
 
 const TRANSACTIONS = 2000;
 const HLEDGER = '/usr/bin/hledger';
@@ -47,13 +48,11 @@ beforeAll(() => {
   registerTransactionHandlers();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   co = openTestCompany({ prefix: 'rivuvo-hledger-' });
-  setTransactionDatabase(co.db);
-  setAccountDatabase(co.db);
+  setOpenFile(co.db);
 });
 
 afterAll(() => {
-  clearTransactionDatabase();
-  clearAccountDatabase();
+  clearOpenFile();
   co.close();
 });
 
@@ -193,8 +192,7 @@ describe('posting against an independent ledger', () => {
 describe('amounts near the largest the books take', () => {
   it('agrees with hledger on balances and ledgers, in base amounts and in a foreign currency', async () => {
     const big = openTestCompany({ prefix: 'rivuvo-hledger-max-' });
-    setTransactionDatabase(big.db);
-    setAccountDatabase(big.db);
+    setOpenFile(big.db);
     try {
       const rnd = prng(999);
       const accounts = (big.db.prepare("SELECT id FROM accounts WHERE is_active = 1 AND type IN ('Asset', 'Expense', 'Income', 'Liability') ORDER BY id LIMIT 8").all() as { id: number }[]).map((r) => r.id);
@@ -245,8 +243,7 @@ describe('amounts near the largest the books take', () => {
         expect(await ok<string>('accounts:balance', id)).toBe(net.times(sign).toFixed(2));
       }
     } finally {
-      setTransactionDatabase(co.db);
-      setAccountDatabase(co.db);
+      setOpenFile(co.db);
       big.close();
     }
   });

@@ -14,13 +14,13 @@ import { validateAmount, validateDate } from '../shared/validation';
 import { checkLongText } from '../shared/text-rules';
 import { inPostingBatch } from './posting-batch';
 import { Money } from './money';
-import { statement } from './statements';
+import { statement } from '../database/open-file';
 import type { ReconcileStatus, TransactionLineInput, TransactionRow } from './transaction-rows';
 import { ledgerExtensions } from './extensions';
 import { checkLockedPeriod, lockedPeriodChecker, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from './lock';
 
 export { Money } from './money';
-export { statement } from './statements';
+export { statement } from '../database/open-file';
 export type { ReconcileStatus, TransactionLineInput, TransactionRow } from './transaction-rows';
 
 export interface Transaction {

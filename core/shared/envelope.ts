@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 
 /** The answer to nearly every request. */
 export interface RequestResult<T = unknown> {
@@ -162,31 +161,5 @@ export const LOG_PREFIX = {
   MIGRATION: 'Migration IPC handler error:',
 } as const;
 
+/** What a request that needs the company file answers while none is open. */
 export const NO_DATABASE = 'No database connection available';
-
-/** A module's reference to the one open company database. It never opens or closes it. */
-export interface DatabaseHolder {
-  set(db: Database): void;
-  clear(): void;
-  get(): Database;
-  current(): Database | null;
-}
-
-export function makeHolder(emptyMessage: string = NO_DATABASE): DatabaseHolder {
-  let held: Database | null = null;
-  return {
-    set(db) {
-      held = db;
-    },
-    clear() {
-      held = null;
-    },
-    get() {
-      if (!held) throw new Error(emptyMessage);
-      return held;
-    },
-    current() {
-      return held;
-    },
-  };
-}

@@ -11,7 +11,7 @@ import type {
   TaxSummaryReport,
   TrialBalanceReport,
 } from '../../shared/report-records';
-import { statement } from '../../rivuvo/statements';
+import { statement } from '../../database/open-file';
 import { listAccounts, type Account } from '../../rivuvo/accounts';
 import { listContacts, type Contact } from '../../rivuvo/contacts';
 import { getProfitAndLoss } from '../profit-and-loss';
