@@ -6,16 +6,17 @@ import { useAppStore } from '../shell/appStore';
 import { lockStore } from '../shell/lockStore';
 import { Modal } from '../shell/Modal';
 import { toastError, toastSuccess } from '../shell/toastStore';
-import { answerError, thrownMessage, type Answer } from '../shared/answer';
-import { ListPageBody } from '../shared/ListPageBody';
-import { formatDate, formatMoney, todayIso } from '../shared/format';
-import { SALES_LIST_LOOK, NO_FILTERS } from './DocumentListFilterBar';
+import { DocumentListPage } from '../shared/documents/DocumentListPage';
+import { listColumns } from '../shared/documents/listColumns';
+import { requestOrToast } from '../shared/documents/requestOrToast';
+import { useDocumentForm, useDocumentListPage } from '../shared/documents/useDocumentListPage';
+import { formatDate, todayIso } from '../shared/format';
 import { EmailDocumentDialog } from './email/EmailDocumentDialog';
 import { EstimateForm, type EstimateInput } from './EstimateForm';
 import { EstimateView } from './EstimateView';
 import { ESTIMATE_ACTION_TITLES, estimateActions, estimateNumberOrId, saveEstimateThenSend, type EstimateAction, type EstimateDetails } from './estimates';
-import { SalesListHeader, useSalesDocumentList, useSalesFormPanel } from './salesListPage';
-import { useSalesPageSetup } from './useSalesPageSetup';
+import { SALES_LIST_LOOK } from './salesListLook';
+import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
 import './sales.css';
 import { DuplicateIcon } from '../shared/DuplicateIcon';
 
@@ -47,26 +48,29 @@ const QUICK_ACTIONS: Partial<Record<EstimateAction, { call: (id: number) => Prom
   duplicate: { call: (id) => api.estimates.duplicate(id), failure: 'Failed to duplicate estimate' },
 };
 
+const col = listColumns<EstimateDetails>();
+
 export function EstimatesPage() {
   const ids = useId();
   const mode = useAppStore((s) => s.currentMode);
-  const { customers, accounts, fiscalYearStart } = useSalesPageSetup();
-  const { formOpen, editing, openNew, openEdit, closeForm } = useSalesFormPanel<EstimateDetails>();
+  const [accounts, setAccounts] = useState<IncomeAccount[]>([]);
+  const page = useDocumentListPage<{ estimates: EstimateDetails[]; total: number }, EstimateDetails, InvoiceCustomer, IncomeAccount>({
+    contactType: 'Customer',
+    onAccounts: (all) => setAccounts(all.filter((a) => a.type === 'Income' && a.isActive !== false)),
+    list: {
+      request: (f) => api.estimates.list(f),
+      read: (data) => ({ rows: data.estimates ?? [], total: data.total ?? 0 }),
+      failure: 'Failed to load estimates',
+    },
+  });
+  const { form, editing, openNew, openEdit, close: closeForm } = useDocumentForm<EstimateDetails>();
   const [viewed, setViewed] = useState<EstimateDetails | null>(null);
   const [deleting, setDeleting] = useState<EstimateDetails | null>(null);
   const [converting, setConverting] = useState<EstimateDetails | null>(null);
   // A saved estimate to e-mail right after its save with "Email to customer".
   const [emailing, setEmailing] = useState<{ id: number; email: string; name: string; number: string } | null>(null);
   const busy = useRef(false);
-
-  const { filters, setFilters, list, items, active } = useSalesDocumentList(fiscalYearStart, customers, {
-    request: (f) => api.estimates.list(f),
-    read: (data: { estimates: EstimateDetails[]; total: number }) => ({ rows: data.estimates ?? [], total: data.total ?? 0 }),
-    failure: 'Failed to load estimates',
-  });
-  const { rows: estimates, total } = list;
-  const loadList = list.reload;
-
+  const loadList = page.list.reload;
 
   /** Runs one request at a time: a second click while one is under way does nothing. */
   async function once(work: () => Promise<void>) {
@@ -94,13 +98,7 @@ export function EstimatesPage() {
     const quick = QUICK_ACTIONS[action];
     if (!quick) return;
     void once(async () => {
-      try {
-        const answer = (await quick.call(estimate.id)) as Answer;
-        if (answer?.success) await loadList();
-        else toastError(answerError(answer, quick.failure));
-      } catch (err) {
-        toastError(thrownMessage(err, quick.failure));
-      }
+      if (await requestOrToast(() => quick.call(estimate.id), quick.failure)) await loadList();
     });
   }
 
@@ -116,15 +114,9 @@ export function EstimatesPage() {
     const target = deleting;
     if (!target) return;
     void once(async () => {
-      try {
-        const answer = (await api.estimates.delete(target.id)) as Answer;
-        if (answer?.success) {
-          await loadList();
-          setDeleting(null);
-        } else toastError(answerError(answer, 'Failed to delete estimate'));
-      } catch (err) {
-        toastError(thrownMessage(err, 'Failed to delete estimate'));
-      }
+      if (!(await requestOrToast(() => api.estimates.delete(target.id), 'Failed to delete estimate'))) return;
+      await loadList();
+      setDeleting(null);
     });
   }
 
@@ -137,96 +129,50 @@ export function EstimatesPage() {
       return;
     }
     void once(async () => {
-      try {
-        const answer = (await api.estimates.convert(target.id)) as Answer<{ invoice?: { id?: number; number?: string } } & { id?: number; number?: string }>;
-        if (answer?.success) {
-          await loadList();
-          setConverting(null);
-          const invoice = answer.data?.invoice ?? answer.data;
-          if (invoice && typeof invoice.id === 'number') toastSuccess(`Estimate converted to Invoice #${invoice.number ? invoice.number : invoice.id}`);
-        } else toastError(answerError(answer, 'Failed to convert estimate'));
-      } catch (err) {
-        toastError(thrownMessage(err, 'Failed to convert estimate'));
-      }
+      type Converted = { id?: number; number?: string };
+      const answer = await requestOrToast<{ invoice?: Converted } & Converted>(() => api.estimates.convert(target.id), 'Failed to convert estimate');
+      if (!answer) return;
+      await loadList();
+      setConverting(null);
+      const invoice = answer.data?.invoice ?? answer.data;
+      if (invoice && typeof invoice.id === 'number') toastSuccess(`Estimate converted to Invoice #${invoice.number ? invoice.number : invoice.id}`);
     });
   }
 
-  const content = (
-    <ListPageBody
-      look={SALES_LIST_LOOK}
-      noun="estimates"
-      loading={list.loading}
-      loadError={list.loadError}
-      onRetry={() => void loadList()}
-      empty={estimates.length === 0}
-      filtered={active}
-      onClearFilters={() => setFilters(NO_FILTERS)}
-      createLabel="Create your first estimate"
-      onCreate={openNew}
-    >
-      <table className="sales-table" aria-label="Estimates">
-        <thead>
-          <tr>
-            <th>Number</th>
-            <th>Customer</th>
-            <th>Date</th>
-            <th>Expiry Date</th>
-            <th className="num">Total</th>
-            <th>Status</th>
-            <th>Actions</th>
-          </tr>
-        </thead>
-        <tbody>
-          {estimates.map((e) => (
-            <tr key={e.id}>
-              <td>{estimateNumberOrId(e)}</td>
-              <td>{e.customer?.name ?? 'Unknown'}</td>
-              <td>{formatDate(e.date)}</td>
-              <td>{e.expiryDate ? formatDate(e.expiryDate) : '-'}</td>
-              <td className="num">{formatMoney(e.total, e.currencyCode)}</td>
-              <td>
-                <span className={`sales-badge ${e.displayStatus.toLowerCase()}`}>{e.displayStatus.toUpperCase()}</span>
-              </td>
-              <td className="sales-actions">
-                {(['view', ...estimateActions(e)] as EstimateAction[]).map((action) => (
-                  <button
-                    key={action}
-                    type="button"
-                    className="btn icon"
-                    title={ESTIMATE_ACTION_TITLES[action]}
-                    aria-label={ESTIMATE_ACTION_TITLES[action]}
-                    onClick={() => dispatch(action, e)}
-                  >
-                    {ACTION_ICONS[action]}
-                  </button>
-                ))}
-              </td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </ListPageBody>
-  );
-
   return (
-    <div className="sales-page estimates-page">
-      <SalesListHeader
-        title={mode === 'accountant' ? 'Sales Estimates' : 'Estimates'}
-        countTestId="estimate-count"
-        total={total}
-        newLabel="+ New Estimate"
-        onNew={openNew}
-        filters={filters}
-        statusOptions={STATUS_OPTIONS}
-        customers={items}
-        fiscalYearStart={fiscalYearStart}
-        setFilters={setFilters}
-      />
-      {content}
-      {formOpen ? (
+    <DocumentListPage
+      look={SALES_LIST_LOOK}
+      className="estimates-page"
+      title={mode === 'accountant' ? 'Sales Estimates' : 'Estimates'}
+      countTestId="estimate-count"
+      newLabel="+ New Estimate"
+      onNew={openNew}
+      page={page}
+      statusOptions={STATUS_OPTIONS}
+      noun="estimates"
+      createLabel="Create your first estimate"
+      table={{
+        label: 'Estimates',
+        columns: [
+          { head: 'Number', cell: estimateNumberOrId },
+          col.contact('Customer', (e) => e.customer),
+          col.date('Date', (e) => e.date),
+          col.date('Expiry Date', (e) => e.expiryDate),
+          col.amount('Total', 'num', (e) => [e.total, e.currencyCode]),
+          { head: 'Status', cell: (e) => <span className={`sales-badge ${e.displayStatus.toLowerCase()}`}>{e.displayStatus.toUpperCase()}</span> },
+        ],
+        actions: (e) =>
+          (['view', ...estimateActions(e)] as EstimateAction[]).map((action) => ({
+            label: ESTIMATE_ACTION_TITLES[action],
+            icon: ACTION_ICONS[action],
+            run: () => dispatch(action, e),
+          })),
+      }}
+    >
+      {form ? (
         <EstimateForm
           estimate={editing}
-          customers={customers}
+          customers={page.contacts}
           accounts={accounts}
           onSave={saveEstimate}
           onCancel={closeForm}
@@ -284,6 +230,6 @@ export function EstimatesPage() {
           </div>
         </Modal>
       ) : null}
-    </div>
+    </DocumentListPage>
   );
 }

@@ -1,15 +1,15 @@
 // The invoices of the open company with filters by status, customer and date range, and the start
 // of every invoice action: new, edit, copy, view, receive payment, void or delete, make recurring.
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
-import { toastError, toastSuccess } from '../shell/toastStore';
-import { answerError, thrownMessage, type Answer } from '../shared/answer';
-import { DateInput } from '../shared/DateInput';
-import { FilterPicker, type FilterItem } from '../shared/FilterPicker';
-import { formatDate, formatMoney, getPresetDateRange, todayIso } from '../shared/format';
+import { toastSuccess } from '../shell/toastStore';
+import { DocumentListPage, type DocumentListLook } from '../shared/documents/DocumentListPage';
+import { listColumns } from '../shared/documents/listColumns';
+import { requestOrToast } from '../shared/documents/requestOrToast';
+import { useDocumentForm, useDocumentListPage } from '../shared/documents/useDocumentListPage';
+import { todayIso } from '../shared/format';
 import { derivedTaxRate, readAmount } from '../shared/lineItems';
-import { useDocumentList } from '../shared/useDocumentList';
 import { InvoiceForm } from './InvoiceForm';
 import { InvoiceView, type InvoiceViewRecord } from './InvoiceView';
 import { EmailDocumentDialog } from './email/EmailDocumentDialog';
@@ -81,14 +81,32 @@ export function recurringPrefillOf(invoice: InvoiceRecord): RecurringPrefill {
   };
 }
 
-type Status = 'all' | 'unpaid' | 'overdue' | 'paid';
+const STATUS_OPTIONS = [
+  ['all', 'All Invoices'],
+  ['unpaid', 'Unpaid'],
+  ['overdue', 'Overdue'],
+  ['paid', 'Paid'],
+] as const;
 
-const FISCAL_ONLY = new Set(['this-fiscal-quarter', 'this-fiscal-year', 'last-fiscal-quarter', 'last-fiscal-year']);
-
-interface FormState {
-  invoice: InvoiceRecord | null;
-  copy: InvoiceRecord | null;
-}
+const LOOK: DocumentListLook = {
+  page: 'invoices-page',
+  header: 'invoices-header',
+  count: 'invoices-count',
+  newButton: 'btn btn-primary',
+  filters: 'invoices-filters',
+  filter: 'form-field',
+  customRange: 'custom-range',
+  clear: 'link-button',
+  table: 'invoices-table',
+  voidRow: 'void',
+  actions: 'row-actions',
+  action: 'btn-icon',
+  loading: 'page-message',
+  box: 'page-message',
+  error: 'error',
+  button: 'btn btn-secondary',
+  primary: 'btn btn-primary',
+};
 
 interface PaymentTarget {
   open: boolean;
@@ -96,306 +114,102 @@ interface PaymentTarget {
   invoiceId?: number;
 }
 
-function IconButton({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {
-  return (
-    <button type="button" className="btn-icon" title={label} aria-label={label} onClick={onClick}>
-      {children}
-    </button>
-  );
-}
+const owing = (invoice: InvoiceRecord) => (readAmount(invoice.balanceDue)?.greaterThan(0) ?? false) && !invoice.isVoid;
+
+const col = listColumns<InvoiceRecord>();
 
 export function InvoicesPage() {
   const accountant = useAppStore((s) => s.currentMode) === 'accountant';
-
-  const [customers, setCustomers] = useState<InvoiceCustomer[]>([]);
   const [accounts, setAccounts] = useState<IncomeAccount[]>([]);
-  const [status, setStatus] = useState<Status>('all');
-  const [customerFilter, setCustomerFilter] = useState('');
-  const [range, setRange] = useState('all');
-  const [customFrom, setCustomFrom] = useState('');
-  const [customTo, setCustomTo] = useState('');
-  const [fiscalStart, setFiscalStart] = useState(1);
-  const [form, setForm] = useState<FormState | null>(null);
+  const page = useDocumentListPage<{ invoices: InvoiceRecord[]; total: number }, InvoiceRecord, InvoiceCustomer, IncomeAccount>({
+    contactType: 'Customer',
+    activeContactsOnly: true,
+    onAccounts: (all) => setAccounts(all.filter((a) => a.type === 'Income' && a.isActive)),
+    list: { request: (f) => api.invoices.list(f), read: (data) => ({ rows: data.invoices, total: data.total }), failure: 'Failed to load invoices' },
+  });
+  const { form, openNew, openEdit, openCopy, close } = useDocumentForm<InvoiceRecord>();
   const [viewing, setViewing] = useState<InvoiceRecord | null>(null);
   // A new invoice to e-mail right after it was saved with "Email to customer".
   const [emailing, setEmailing] = useState<{ invoiceId: number; email: string; customerName: string; number: string } | null>(null);
   const [removing, setRemoving] = useState<InvoiceRecord | null>(null);
   const [payment, setPayment] = useState<PaymentTarget>({ open: false });
-
-  const { startDate, endDate } = useMemo(() => {
-    if (range === 'custom') return { startDate: customFrom || undefined, endDate: customTo || undefined };
-    if (range === 'all') return { startDate: undefined, endDate: undefined };
-    const r = getPresetDateRange(range, fiscalStart);
-    return { startDate: r.startDate, endDate: r.endDate };
-  }, [range, customFrom, customTo, fiscalStart]);
-
-  const filtersActive = status !== 'all' || customerFilter !== '' || range !== 'all';
-
-  const filter: Record<string, unknown> = {};
-  if (status !== 'all') filter.status = status;
-  if (customerFilter) filter.customerId = Number(customerFilter);
-  if (startDate) filter.startDate = startDate;
-  if (endDate) filter.endDate = endDate;
-  const list = useDocumentList(filter, {
-    request: (f) => api.invoices.list(f),
-    read: (data: { invoices: InvoiceRecord[]; total: number }) => ({ rows: data.invoices, total: data.total }),
-    failure: 'Failed to load invoices',
-  });
-  const { rows: invoices, total, loading, loadError: listError } = list;
-  const loadList = list.reload;
-
-  const loadCustomers = useCallback(async () => {
-    try {
-      const answer = (await api.contacts.list('Customer')) as Answer<InvoiceCustomer[]>;
-      if (answer?.success && Array.isArray(answer.data)) setCustomers(answer.data.filter((c) => c.isActive !== false));
-    } catch (err) {
-      console.error('Failed to load customers:', err);
-    }
-  }, []);
-
-  useEffect(() => {
-    void loadCustomers();
-    void (async () => {
-      try {
-        const answer = (await api.accounts.list()) as Answer<IncomeAccount[]>;
-        if (answer?.success && Array.isArray(answer.data)) setAccounts(answer.data.filter((a) => a.type === 'Income' && a.isActive));
-      } catch (err) {
-        console.error('Failed to load accounts:', err);
-      }
-    })();
-    void (async () => {
-      try {
-        const answer = (await api.company.get()) as Answer<{ fiscalYearStart?: number | null }>;
-        if (answer?.success && answer.data) setFiscalStart(answer.data.fiscalYearStart || 1);
-      } catch (err) {
-        console.error('Failed to load company settings:', err);
-      }
-    })();
-  }, [loadCustomers]);
-
-  const customerItems = useMemo<FilterItem[]>(
-    () =>
-      customers
-        .map((c) => ({ id: String(c.id), label: c.name }))
-        .sort((a, b) => a.label.localeCompare(b.label)),
-    [customers],
-  );
-
-  const clearFilters = () => {
-    setStatus('all');
-    setCustomerFilter('');
-    setRange('all');
-    setCustomFrom('');
-    setCustomTo('');
-  };
+  const loadList = page.list.reload;
 
   const save = async (input: InvoiceInput, override?: LockOverride): Promise<number | undefined> => {
-    const editing = form?.invoice ?? null;
+    const editing = form?.editing ?? null;
     const copying = !!form?.copy;
-    try {
-      const answer = (
-        editing ? await api.invoices.update(editing.id, input, override) : await api.invoices.create(input, override)
-      ) as Answer<InvoiceRecord>;
-      if (!answer?.success) {
-        toastError(answerError(answer, 'Failed to save invoice'));
-        return undefined;
-      }
-      void loadList().then(loadCustomers);
-      toastSuccess(copying ? 'Invoice duplicated' : editing ? 'Invoice updated' : 'Invoice created');
-      setForm(null);
-      return editing ? undefined : answer.data?.id;
-    } catch (err) {
-      toastError(thrownMessage(err, 'Failed to save invoice'));
-      return undefined;
-    }
+    const answer = await requestOrToast<InvoiceRecord>(
+      () => (editing ? api.invoices.update(editing.id, input, override) : api.invoices.create(input, override)),
+      'Failed to save invoice',
+    );
+    if (!answer) return undefined;
+    void loadList().then(page.reloadContacts);
+    toastSuccess(copying ? 'Invoice duplicated' : editing ? 'Invoice updated' : 'Invoice created');
+    close();
+    return editing ? undefined : answer.data?.id;
   };
 
-  const makeRecurring = (invoice: InvoiceRecord) => {
-    appStore.navigateWithContext('/recurring', { returnTo: '/invoices', recurringPrefill: recurringPrefillOf(invoice) });
-  };
-
-  const fiscal = fiscalStart !== 1;
-  const rangeOption = (value: string, label: string) =>
-    FISCAL_ONLY.has(value) && !fiscal ? null : (
-      <option key={value} value={value}>
-        {label}
-      </option>
-    );
-
-  let content;
-  if (loading) content = <div className="page-message">Loading invoices...</div>;
-  else if (listError)
-    content = (
-      <div className="page-message error">
-        {listError}{' '}
-        <button type="button" className="btn btn-secondary" onClick={() => void loadList()}>
-          Retry
-        </button>
-      </div>
-    );
-  else if (invoices.length === 0 && filtersActive)
-    content = (
-      <div className="page-message">
-        No invoices match your filters{' '}
-        <button type="button" className="btn btn-secondary" onClick={clearFilters}>
-          Clear filters
-        </button>
-      </div>
-    );
-  else if (invoices.length === 0)
-    content = (
-      <div className="page-message">
-        No invoices yet{' '}
-        <button type="button" className="btn btn-primary" onClick={() => setForm({ invoice: null, copy: null })}>
-          Create your first invoice
-        </button>
-      </div>
-    );
-  else {
-    const today = todayIso();
-    content = (
-      <table className="invoices-table">
-        <thead>
-          <tr>
-            <th>Invoice #</th>
-            <th>Customer</th>
-            <th>{accountant ? 'Invoice Date' : 'Date'}</th>
-            <th>Due Date</th>
-            <th>{accountant ? 'Total Amount' : 'Amount'}</th>
-            <th>{accountant ? 'AR Balance' : 'Balance'}</th>
-            <th>Status</th>
-            <th>Actions</th>
-          </tr>
-        </thead>
-        <tbody>
-          {invoices.map((inv) => {
-            const st = invoiceStatus(inv, today);
-            const currency = inv.currencyCode || undefined;
-            const balance = readAmount(inv.balanceDue);
-            const owing = balance !== null && balance.greaterThan(0);
-            return (
-              <tr key={inv.id} className={inv.isVoid ? 'void' : undefined} data-testid="invoice-row" data-invoice-id={inv.id}>
-                <td>{invoiceLabel(inv)}</td>
-                <td>{inv.customer?.name ?? 'Unknown'}</td>
-                <td>{formatDate(inv.date)}</td>
-                <td>{inv.dueDate ? formatDate(inv.dueDate) : '-'}</td>
-                <td className="money">{formatMoney(inv.total, currency)}</td>
-                <td className="money" data-testid="invoice-balance">
-                  {owing ? <strong>{formatMoney(inv.balanceDue, currency)}</strong> : formatMoney(0, currency)}
-                </td>
-                <td>
+  const today = todayIso();
+  return (
+    <DocumentListPage
+      look={LOOK}
+      title={accountant ? 'Sales Invoices' : 'Invoices'}
+      countTestId="invoices-count"
+      newLabel="+ New Invoice"
+      onNew={openNew}
+      page={page}
+      statusOptions={STATUS_OPTIONS}
+      noun="invoices"
+      createLabel="Create your first invoice"
+      table={{
+        rowTestId: 'invoice-row',
+        isVoid: (inv) => inv.isVoid,
+        rowData: (inv) => ({ 'data-invoice-id': inv.id }),
+        columns: [
+          { head: 'Invoice #', cell: invoiceLabel },
+          col.contact('Customer', (inv) => inv.customer),
+          col.date(accountant ? 'Invoice Date' : 'Date', (inv) => inv.date),
+          col.date('Due Date', (inv) => inv.dueDate),
+          col.amount(accountant ? 'Total Amount' : 'Amount', 'money', (inv) => [inv.total, inv.currencyCode || undefined]),
+          col.open(accountant ? 'AR Balance' : 'Balance', 'money', (inv) => [inv.balanceDue, inv.currencyCode || undefined], 'invoice-balance'),
+          {
+            head: 'Status',
+            cell: (inv) => {
+              const st = invoiceStatus(inv, today);
+              return (
+                <>
                   <span className={`status-badge ${st.toLowerCase()}`} data-testid="invoice-status">
                     {st}
                   </span>
                   {inv.recurringTemplateId ? <span title="Generated from recurring template"> ↺</span> : null}
-                </td>
-                <td className="row-actions">
-                  <IconButton label="View" onClick={() => setViewing(inv)}>
-                    👁
-                  </IconButton>
-                  {!inv.isVoid && owing && (
-                    <IconButton label="Receive Payment" onClick={() => setPayment({ open: true, customerId: inv.contactId ?? undefined, invoiceId: inv.id })}>
-                      $
-                    </IconButton>
-                  )}
-                  {!inv.isVoid && (
-                    <>
-                      <IconButton label="Edit" onClick={() => setForm({ invoice: inv, copy: null })}>
-                        ✎
-                      </IconButton>
-                      <IconButton label="Duplicate" onClick={() => setForm({ invoice: null, copy: inv })}>
-                        <DuplicateIcon />
-                      </IconButton>
-                      <IconButton label="Make Recurring" onClick={() => makeRecurring(inv)}>
-                        ↻
-                      </IconButton>
-                    </>
-                  )}
-                  <IconButton label="Remove" onClick={() => setRemoving(inv)}>
-                    🗑
-                  </IconButton>
-                </td>
-              </tr>
-            );
-          })}
-        </tbody>
-      </table>
-    );
-  }
-
-  return (
-    <div className="invoices-page">
-      <div className="invoices-header">
-        <h1>{accountant ? 'Sales Invoices' : 'Invoices'}</h1>
-        <span className="invoices-count" data-testid="invoices-count">
-          {total} total
-        </span>
-        <button type="button" className="btn btn-primary" onClick={() => setForm({ invoice: null, copy: null })}>
-          + New Invoice
-        </button>
-      </div>
-      <div className="invoices-filters">
-        <label className="form-field">
-          <span>Status</span>
-          <select aria-label="Status" value={status} onChange={(e) => setStatus(e.target.value as Status)}>
-            <option value="all">All Invoices</option>
-            <option value="unpaid">Unpaid</option>
-            <option value="overdue">Overdue</option>
-            <option value="paid">Paid</option>
-          </select>
-        </label>
-        <div className="form-field">
-          <span>Customer</span>
-          <FilterPicker
-            aria-label="Customer"
-            items={customerItems}
-            value={customerFilter}
-            onSelect={setCustomerFilter}
-            placeholder="All Customers"
-            emptyLabel="No customers found"
-          />
-        </div>
-        <label className="form-field">
-          <span>Date Range</span>
-          <select aria-label="Date Range" value={range} onChange={(e) => setRange(e.target.value)}>
-            <option value="all">All Time</option>
-            <option disabled>──────────</option>
-            {rangeOption('this-month', 'This Month')}
-            {rangeOption('this-quarter', 'This Quarter')}
-            {rangeOption('this-year', 'This Year')}
-            {rangeOption('this-fiscal-quarter', 'This Fiscal Quarter')}
-            {rangeOption('this-fiscal-year', 'This Fiscal Year')}
-            <option disabled>──────────</option>
-            {rangeOption('last-month', 'Last Month')}
-            {rangeOption('last-quarter', 'Last Quarter')}
-            {rangeOption('last-year', 'Last Year')}
-            {rangeOption('last-fiscal-quarter', 'Last Fiscal Quarter')}
-            {rangeOption('last-fiscal-year', 'Last Fiscal Year')}
-            <option disabled>──────────</option>
-            <option value="custom">Custom Range...</option>
-          </select>
-        </label>
-        {range === 'custom' && (
-          <div className="custom-range">
-            <DateInput value={customFrom} onChange={setCustomFrom} placeholder="From" /> to{' '}
-            <DateInput value={customTo} onChange={setCustomTo} placeholder="To" />
-          </div>
-        )}
-        {filtersActive && (
-          <button type="button" className="link-button" onClick={clearFilters}>
-            Clear filters
-          </button>
-        )}
-      </div>
-      {content}
+                </>
+              );
+            },
+          },
+        ],
+        actions: [
+          { label: 'View', icon: '👁', run: setViewing },
+          { label: 'Receive Payment', icon: '$', shown: owing, run: (inv) => setPayment({ open: true, customerId: inv.contactId ?? undefined, invoiceId: inv.id }) },
+          { label: 'Edit', icon: '✎', shown: (inv) => !inv.isVoid, run: openEdit },
+          { label: 'Duplicate', icon: <DuplicateIcon />, shown: (inv) => !inv.isVoid, run: openCopy },
+          {
+            label: 'Make Recurring',
+            icon: '↻',
+            shown: (inv) => !inv.isVoid,
+            run: (inv) => appStore.navigateWithContext('/recurring', { returnTo: '/invoices', recurringPrefill: recurringPrefillOf(inv) }),
+          },
+          { label: 'Remove', icon: '🗑', run: setRemoving },
+        ],
+      }}
+    >
       {form && (
         <InvoiceForm
-          invoice={form.invoice}
+          invoice={form.editing}
           duplicateData={form.copy}
-          customers={customers}
+          customers={page.contacts}
           accounts={accounts}
           onSave={save}
-          onCancel={() => setForm(null)}
+          onCancel={close}
           onEmailAfterSave={(invoiceId, email, customerName, number) => setEmailing({ invoiceId, email, customerName, number })}
         />
       )}
@@ -428,6 +242,6 @@ export function InvoicesPage() {
         onClose={() => setPayment({ open: false })}
         onSave={() => void loadList()}
       />
-    </div>
+    </DocumentListPage>
   );
 }

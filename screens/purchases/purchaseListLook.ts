@@ -1,0 +1,20 @@
+// How the bills, expenses and vendor credits list pages draw their parts (purchases.css).
+import type { DocumentListLook } from '../shared/documents/DocumentListPage';
+
+export const PURCHASE_LIST_LOOK: DocumentListLook = {
+  page: 'purchase-page',
+  header: 'purchase-page-header',
+  count: 'purchase-count',
+  newButton: 'btn btn-primary primary',
+  filters: 'purchase-filters',
+  filter: 'purchase-filter',
+  customRange: 'purchase-filter',
+  clear: 'btn btn-small',
+  table: 'purchase-table',
+  voidRow: 'void-row',
+  actions: 'purchase-actions',
+  loading: 'purchase-empty',
+  box: 'purchase-empty',
+  error: 'field-error',
+  primary: 'primary',
+};
