@@ -2,7 +2,7 @@
 // bill form, the view, the pay bills dialog, "Make Recurring" and the remove dialog.
 import { useState } from 'react';
 import type { Account } from '../../core/rivuvo/accounts';
-import type { BillInput, BillList } from '../../core/documents/bills';
+import type { BillInput } from '../../core/documents/bills';
 import type { LockOverride } from '../../core/rivuvo/lock';
 import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
@@ -11,7 +11,8 @@ import { toastSuccess } from '../shell/toastStore';
 import { todayIso } from '../shared/format';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';
 import { DocumentListPage } from '../shared/documents/DocumentListPage';
-import { listColumns } from '../shared/documents/listColumns';
+import type { DocumentListKind } from '../shared/documents/documentListKind';
+import { dueColumns, listColumns } from '../shared/documents/listColumns';
 import { requestOrToast } from '../shared/documents/requestOrToast';
 import { useDocumentForm, useDocumentListPage } from '../shared/documents/useDocumentListPage';
 import { BillForm, type BillFormProps } from './BillForm';
@@ -19,17 +20,20 @@ import { BillView } from './BillView';
 import { PayBillDialog } from './PayBillDialog';
 import { RemoveBillDialog } from './RemoveBillDialog';
 import { billPrefill, billStatus, moneyOrZero, type BillDetails } from './purchases';
-import { PURCHASE_LIST_LOOK } from './purchaseListLook';
+import { PURCHASE_LIST_LOOK } from './purchaseLists';
 import { useSaveOnce } from './useSaveOnce';
 import './purchases.css';
 import { DuplicateIcon } from '../shared/DuplicateIcon';
 
-const STATUS_OPTIONS = [
-  ['all', 'All Bills'],
-  ['unpaid', 'Unpaid'],
-  ['overdue', 'Overdue'],
-  ['paid', 'Paid'],
-] as const;
+const KIND: DocumentListKind<Account> = {
+  look: PURCHASE_LIST_LOOK,
+  words: { title: ['Bills', 'Purchase Bills'], newLabel: '+ New Bill', noun: 'bills', createLabel: 'Create your first bill' },
+  contactType: 'Vendor',
+  keepAccount: (a) => a.type === 'Expense' && a.isActive,
+  list: { request: (filter) => api.bills.list(filter), rows: 'bills', failure: 'Failed to load bills' },
+  statusOptions: [['all', 'All Bills'], ['unpaid', 'Unpaid'], ['overdue', 'Overdue'], ['paid', 'Paid']],
+  testIds: { table: 'bills-table', row: 'bill-row' },
+};
 
 const payable = (b: BillDetails) => !b.isVoid && moneyOrZero(b.balanceDue).gt(0);
 
@@ -38,35 +42,20 @@ const col = listColumns<BillDetails>();
 export function BillsPage() {
   const accountant = useAppStore((s) => s.currentMode) === 'accountant';
   const base = useAppStore((s) => s.baseCurrencyCode) || 'USD';
-  const [accounts, setAccounts] = useState<Account[]>([]);
-  const page = useDocumentListPage<BillList, BillDetails, BillFormProps['vendors'][number], Account>({
-    contactType: 'Vendor',
-    onAccounts: (all) => setAccounts(all.filter((x) => x.type === 'Expense' && x.isActive)),
-    list: { request: (f) => api.bills.list(f), read: (data) => ({ rows: data.bills, total: data.total }), failure: 'Failed to load bills' },
-  });
+  const page = useDocumentListPage<BillDetails, BillFormProps['vendors'][number], Account>(KIND);
   const { form, openNew, openEdit, openCopy, close } = useDocumentForm<BillDetails>();
   const [viewing, setViewing] = useState<BillDetails | null>(null);
   const [pay, setPay] = useState<{ open: boolean; vendorId: number | null; billId: number | null }>({ open: false, vendorId: null, billId: null });
   const [removing, setRemoving] = useState<BillDetails | null>(null);
   const [deleting, setDeleting] = useState(false);
   const [deleteError, setDeleteError] = useState<string | null>(null);
-  const saveOnce = useSaveOnce(form);
   const load = page.list.reload;
 
-  const onSave = async (input: BillInput, override?: LockOverride): Promise<number | undefined> => {
-    const editing = form?.editing ?? null;
-    const duplicate = form?.copy ?? null;
-    return saveOnce(
-      () => (editing ? api.bills.update(editing.id, input, override) : api.bills.create(input, override)),
-      'Failed to save bill',
-      !editing,
-      async () => {
-        await load();
-        toastSuccess(duplicate ? 'Bill duplicated' : editing ? 'Bill updated' : 'Bill created');
-        close();
-      },
-    );
-  };
+  const onSave = useSaveOnce<BillDetails, BillInput, LockOverride>(form, api.bills, 'Failed to save bill', async (editing, copy) => {
+    await load();
+    toastSuccess(copy ? 'Bill duplicated' : editing ? 'Bill updated' : 'Bill created');
+    close();
+  });
 
   const closeRemove = () => {
     setRemoving(null);
@@ -105,83 +94,51 @@ export function BillsPage() {
   };
 
   const today = todayIso();
+  const status = (b: BillDetails) => {
+    const st = billStatus(b, today);
+    return (
+      <>
+        <span className={`badge status-${st.toLowerCase()}`} data-testid="bill-status">
+          {st.toUpperCase()}
+        </span>
+        {b.recurringTemplateId && <span title="Generated from recurring template">↺</span>}
+      </>
+    );
+  };
+  const currency = (b: BillDetails) => b.currencyCode || base;
+  const live = (b: BillDetails) => !b.isVoid;
+  const remove = (b: BillDetails) => {
+    setDeleteError(null);
+    setRemoving(b);
+  };
+  const makeRecurring = (b: BillDetails) => appStore.navigateWithContext('/recurring', { returnTo: '/bills', recurringPrefill: billPrefill(b) });
+
   return (
-    <DocumentListPage
-      look={PURCHASE_LIST_LOOK}
-      title={accountant ? 'Purchase Bills' : 'Bills'}
-      newLabel="+ New Bill"
-      onNew={openNew}
-      page={page}
-      statusOptions={STATUS_OPTIONS}
-      noun="bills"
-      createLabel="Create your first bill"
-      table={{
-        testId: 'bills-table',
-        rowTestId: 'bill-row',
-        isVoid: (b) => b.isVoid,
-        onOpen: setViewing,
-        columns: [
-          ...(accountant ? [{ head: 'Bill #', cell: (b: BillDetails) => b.number || `#${b.id}` }] : []),
-          col.contact('Vendor', (b) => b.vendor),
-          col.date(accountant ? 'Bill Date' : 'Date', (b) => b.date),
-          col.date('Due Date', (b) => b.dueDate),
-          col.amount(accountant ? 'Total Amount' : 'Amount', 'num', (b) => [b.total, b.currencyCode || base]),
-          col.open(accountant ? 'AP Balance' : 'Balance', 'num', (b) => [b.balanceDue, b.currencyCode || base], 'bill-balance'),
-          {
-            head: 'Status',
-            cell: (b) => {
-              const st = billStatus(b, today);
-              return (
-                <>
-                  <span className={`badge status-${st.toLowerCase()}`} data-testid="bill-status">
-                    {st.toUpperCase()}
-                  </span>
-                  {b.recurringTemplateId && <span title="Generated from recurring template">↺</span>}
-                </>
-              );
-            },
-          },
-        ],
-        actions: [
-          { label: 'View', icon: '👁', run: setViewing },
-          { label: 'Pay Bill', icon: '$', shown: payable, run: (b) => setPay({ open: true, vendorId: b.contactId, billId: b.id }) },
-          { label: 'Edit', icon: '✎', shown: (b) => !b.isVoid, run: openEdit },
-          { label: 'Duplicate', icon: <DuplicateIcon />, shown: (b) => !b.isVoid, run: openCopy },
-          {
-            label: 'Make Recurring',
-            icon: '↻',
-            shown: (b) => !b.isVoid,
-            run: (b) => appStore.navigateWithContext('/recurring', { returnTo: '/bills', recurringPrefill: billPrefill(b) }),
-          },
-          {
-            label: 'Remove',
-            icon: '🗑',
-            run: (b) => {
-              setDeleteError(null);
-              setRemoving(b);
-            },
-          },
-        ],
-      }}
+    <DocumentListPage kind={KIND} page={page} onNew={openNew}
+      isVoid={(b) => b.isVoid}
+      onOpen={setViewing}
+      columns={[
+        ...(accountant ? [{ head: 'Bill #', cell: (b: BillDetails) => b.number || `#${b.id}` }] : []),
+        col.contact('Vendor', (b) => b.vendor),
+        ...dueColumns<BillDetails>(accountant ? ['Bill Date', 'Total Amount', 'AP Balance'] : ['Date', 'Amount', 'Balance'], 'num', currency, 'bill-balance'),
+        { head: 'Status', cell: status },
+      ]}
+      actions={[
+        { label: 'View', icon: '👁', run: setViewing },
+        { label: 'Pay Bill', icon: '$', shown: payable, run: (b) => setPay({ open: true, vendorId: b.contactId, billId: b.id }) },
+        { label: 'Edit', icon: '✎', shown: live, run: openEdit },
+        { label: 'Duplicate', icon: <DuplicateIcon />, shown: live, run: openCopy },
+        { label: 'Make Recurring', icon: '↻', shown: live, run: makeRecurring },
+        { label: 'Remove', icon: '🗑', run: remove },
+      ]}
     >
-      {form && <BillForm bill={form.editing} duplicateData={form.copy} vendors={page.contacts} accounts={accounts} onSave={onSave} onCancel={close} />}
+      {form && <BillForm bill={form.editing} duplicateData={form.copy} vendors={page.contacts} accounts={page.accounts} onSave={onSave} onCancel={close} />}
       {removing && (
-        <RemoveBillDialog
-          bill={removing}
-          deleting={deleting}
-          deleteError={deleteError}
-          onVoid={(reason) => voidBill(removing, reason)}
-          onDelete={(reason) => deleteBill(removing, reason)}
-          onClose={closeRemove}
+        <RemoveBillDialog bill={removing} deleting={deleting} deleteError={deleteError} onClose={closeRemove}
+          onVoid={(reason) => voidBill(removing, reason)} onDelete={(reason) => deleteBill(removing, reason)}
         />
       )}
-      <PayBillDialog
-        isOpen={pay.open}
-        vendorId={pay.vendorId}
-        billId={pay.billId}
-        onSave={() => void load()}
-        onClose={() => setPay({ open: false, vendorId: null, billId: null })}
-      />
+      <PayBillDialog isOpen={pay.open} vendorId={pay.vendorId} billId={pay.billId} onSave={() => void load()} onClose={() => setPay({ open: false, vendorId: null, billId: null })} />
       {viewing && <BillView bill={viewing} onClose={() => setViewing(null)} />}
     </DocumentListPage>
   );

@@ -2,7 +2,7 @@
 // dialog and "Make Recurring".
 import { useMemo, useState } from 'react';
 import type { Account } from '../../core/rivuvo/accounts';
-import type { ExpenseInput, ExpenseList } from '../../core/documents/expenses';
+import type { ExpenseInput } from '../../core/documents/expenses';
 import type { LockOverride } from '../../core/rivuvo/lock';
 import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
@@ -11,13 +11,14 @@ import { toastSuccess } from '../shell/toastStore';
 import type { FilterItem } from '../shared/FilterPicker';
 import { isRegisterSubtype } from '../shared/constants';
 import { DocumentListPage } from '../shared/documents/DocumentListPage';
+import type { DocumentListKind } from '../shared/documents/documentListKind';
 import { listColumns } from '../shared/documents/listColumns';
 import { requestOrToast } from '../shared/documents/requestOrToast';
 import { useDocumentForm, useDocumentListPage } from '../shared/documents/useDocumentListPage';
 import { ExpenseForm, type ExpenseFormProps } from './ExpenseForm';
 import { VoidReasonDialog } from './VoidReasonDialog';
 import { expensePrefill, payeeText, type ExpenseDetails } from './purchases';
-import { PURCHASE_LIST_LOOK } from './purchaseListLook';
+import { PURCHASE_LIST_LOOK } from './purchaseLists';
 import { useSaveOnce } from './useSaveOnce';
 import './purchases.css';
 import { DuplicateIcon } from '../shared/DuplicateIcon';
@@ -47,29 +48,31 @@ export function categoryItems(accounts: readonly Account[], accountant: boolean)
     .map((a) => ({ id: String(a.id), label: accountLabel(a, accountant), group: group(a) }));
 }
 
+const isCategory = (a: Account) => a.isActive && (a.type === 'Expense' || a.subtype === 'CostOfGoodsSold' || a.subtype === 'CostOfServicesSold');
+const isPaidFrom = (a: Account) => a.isActive && isRegisterSubtype(a.subtype);
+
+const KIND: DocumentListKind<Account> = {
+  look: PURCHASE_LIST_LOOK,
+  words: { title: ['Expenses', 'Business Expenses'], newLabel: '+ New Expense', noun: 'expenses', createLabel: 'Record your first expense' },
+  contactType: 'Vendor',
+  activeContactsOnly: true,
+  keepAccount: (a) => isCategory(a) || isPaidFrom(a),
+  accountsFailure: 'Failed to load expense accounts:',
+  list: { request: (filter) => api.expenses.list(filter), rows: 'expenses', failure: 'Failed to load expenses' },
+  pickFields: ['expenseAccountId', 'paidFromAccountId'],
+  testIds: { table: 'expenses-table', row: 'expense-row' },
+};
+
 const col = listColumns<ExpenseDetails>();
 
 export function ExpensesPage() {
   const accountant = useAppStore((s) => s.currentMode) === 'accountant';
   const baseCurrency = useAppStore((s) => s.baseCurrencyCode) || 'USD';
-  const [categories, setCategories] = useState<Account[]>([]);
-  const [bankAccounts, setBankAccounts] = useState<Account[]>([]);
-  const page = useDocumentListPage<ExpenseList, ExpenseDetails, ExpenseFormProps['vendors'][number], Account>({
-    contactType: 'Vendor',
-    activeContactsOnly: true,
-    pickFields: ['expenseAccountId', 'paidFromAccountId'],
-    onAccounts: (all) => {
-      setCategories(
-        all.filter((x) => x.isActive && (x.type === 'Expense' || x.subtype === 'CostOfGoodsSold' || x.subtype === 'CostOfServicesSold')),
-      );
-      setBankAccounts(all.filter((x) => x.isActive && isRegisterSubtype(x.subtype)));
-    },
-    accountsFailure: 'Failed to load expense accounts:',
-    list: { request: (f) => api.expenses.list(f), read: (data) => ({ rows: data.expenses, total: data.total }), failure: 'Failed to load expenses' },
-  });
+  const page = useDocumentListPage<ExpenseDetails, ExpenseFormProps['vendors'][number], Account>(KIND);
+  const categories = useMemo(() => page.accounts.filter(isCategory), [page.accounts]);
+  const bankAccounts = useMemo(() => page.accounts.filter(isPaidFrom), [page.accounts]);
   const { form, openNew, openEdit, openCopy, close } = useDocumentForm<ExpenseDetails>();
   const [voiding, setVoiding] = useState<ExpenseDetails | null>(null);
-  const saveOnce = useSaveOnce(form);
   const load = page.list.reload;
 
   const catItems = useMemo(() => categoryItems(categories, accountant), [categories, accountant]);
@@ -81,20 +84,11 @@ export function ExpensesPage() {
     [bankAccounts, accountant],
   );
 
-  const onSave = async (input: ExpenseInput, override?: LockOverride): Promise<number | undefined> => {
-    const editing = form?.editing ?? null;
-    const duplicate = form?.copy ?? null;
-    return saveOnce(
-      () => (editing ? api.expenses.update(editing.id, input, override) : api.expenses.create(input, override)),
-      'Failed to save expense',
-      !editing,
-      async () => {
-        await load();
-        if (duplicate) toastSuccess('Expense duplicated');
-        close();
-      },
-    );
-  };
+  const onSave = useSaveOnce<ExpenseDetails, ExpenseInput, LockOverride>(form, api.expenses, 'Failed to save expense', async (_editing, copy) => {
+    await load();
+    if (copy) toastSuccess('Expense duplicated');
+    close();
+  });
 
   const voidExpense = async (expense: ExpenseDetails, reason: string) => {
     const locked = lockStore.isDateLocked(expense.date);
@@ -104,90 +98,50 @@ export function ExpensesPage() {
   };
 
   const open = (e: ExpenseDetails) => !e.isVoid;
+  const payee = (e: ExpenseDetails) => (
+    <>
+      {e.isVoid && <span className="badge status-void">VOID</span>}
+      {e.recurringTemplateId && (
+        <span className="badge recurring" title="Generated from recurring template">
+          ↺
+        </span>
+      )}
+      {payeeText(e)}
+    </>
+  );
+  const makeRecurring = (e: ExpenseDetails) => appStore.navigateWithContext('/recurring', { returnTo: '/expenses', recurringPrefill: expensePrefill(e) });
+  const pickers = [
+    { field: 'expenseAccountId', label: accountant ? 'Expense Account' : 'Category', ariaLabel: 'Category', items: catItems, placeholder: 'All Categories', emptyLabel: 'No categories found' },
+    { field: 'paidFromAccountId', label: accountant ? 'Bank Account' : 'Paid From', ariaLabel: 'Paid From', items: bankItems, placeholder: 'All Accounts', emptyLabel: 'No accounts found' },
+  ];
+
   return (
-    <DocumentListPage
-      look={PURCHASE_LIST_LOOK}
-      title={accountant ? 'Business Expenses' : 'Expenses'}
-      newLabel="+ New Expense"
-      onNew={openNew}
-      page={page}
-      pickers={[
-        {
-          field: 'expenseAccountId',
-          label: accountant ? 'Expense Account' : 'Category',
-          ariaLabel: 'Category',
-          items: catItems,
-          placeholder: 'All Categories',
-          emptyLabel: 'No categories found',
-        },
-        {
-          field: 'paidFromAccountId',
-          label: accountant ? 'Bank Account' : 'Paid From',
-          ariaLabel: 'Paid From',
-          items: bankItems,
-          placeholder: 'All Accounts',
-          emptyLabel: 'No accounts found',
-        },
+    <DocumentListPage kind={KIND} page={page} onNew={openNew}
+      pickers={pickers}
+      isVoid={(e) => e.isVoid}
+      columns={[
+        col.date(accountant ? 'Transaction Date' : 'Date', (e) => e.date),
+        { head: 'Payee/Vendor', cell: payee },
+        { head: accountant ? 'Expense Account' : 'Category', cell: (e) => accountCell(e.expenseAccount, accountant) },
+        { head: accountant ? 'Bank Account' : 'Paid From', cell: (e) => accountCell(e.paidFromAccount, accountant) },
+        col.amount('Amount', 'num', (e) => [e.amount, baseCurrency]),
       ]}
-      noun="expenses"
-      createLabel="Record your first expense"
-      table={{
-        testId: 'expenses-table',
-        rowTestId: 'expense-row',
-        isVoid: (e) => e.isVoid,
-        columns: [
-          col.date(accountant ? 'Transaction Date' : 'Date', (e) => e.date),
-          {
-            head: 'Payee/Vendor',
-            cell: (e) => (
-              <>
-                {e.isVoid && <span className="badge status-void">VOID</span>}
-                {e.recurringTemplateId && (
-                  <span className="badge recurring" title="Generated from recurring template">
-                    ↺
-                  </span>
-                )}
-                {payeeText(e)}
-              </>
-            ),
-          },
-          { head: accountant ? 'Expense Account' : 'Category', cell: (e) => accountCell(e.expenseAccount, accountant) },
-          { head: accountant ? 'Bank Account' : 'Paid From', cell: (e) => accountCell(e.paidFromAccount, accountant) },
-          col.amount('Amount', 'num', (e) => [e.amount, baseCurrency]),
-        ],
-        actions: [
-          { label: 'Edit', icon: '✎', shown: open, run: openEdit },
-          { label: 'Duplicate', icon: <DuplicateIcon />, shown: open, run: openCopy },
-          {
-            label: 'Make Recurring',
-            icon: '↻',
-            shown: open,
-            run: (e) => appStore.navigateWithContext('/recurring', { returnTo: '/expenses', recurringPrefill: expensePrefill(e) }),
-          },
-          { label: 'Void', icon: '⊘', shown: open, run: setVoiding },
-        ],
-      }}
+      actions={[
+        { label: 'Edit', icon: '✎', shown: open, run: openEdit },
+        { label: 'Duplicate', icon: <DuplicateIcon />, shown: open, run: openCopy },
+        { label: 'Make Recurring', icon: '↻', shown: open, run: makeRecurring },
+        { label: 'Void', icon: '⊘', shown: open, run: setVoiding },
+      ]}
     >
       {form && (
-        <ExpenseForm
-          expense={form.editing}
-          duplicateData={form.copy}
-          vendors={page.contacts}
-          expenseAccounts={categories}
-          bankAccounts={bankAccounts}
-          onSave={onSave}
-          onCancel={close}
+        <ExpenseForm expense={form.editing} duplicateData={form.copy} vendors={page.contacts} expenseAccounts={categories} bankAccounts={bankAccounts}
+          onSave={onSave} onCancel={close}
         />
       )}
       {voiding && (
-        <VoidReasonDialog
-          heading="Void Expense"
-          question="Are you sure you want to void this expense?"
+        <VoidReasonDialog heading="Void Expense" question="Are you sure you want to void this expense?" voidLabel="Void Expense"
           lockedText="This expense is in a locked period. This action will be logged to the audit trail."
-          locked={lockStore.isDateLocked(voiding.date)}
-          voidLabel="Void Expense"
-          onVoid={(reason) => voidExpense(voiding, reason)}
-          onCancel={() => setVoiding(null)}
+          locked={lockStore.isDateLocked(voiding.date)} onVoid={(reason) => voidExpense(voiding, reason)} onCancel={() => setVoiding(null)}
         />
       )}
     </DocumentListPage>

@@ -5,6 +5,7 @@ import { api } from '../shell/bridge';
 import { Modal } from '../shell/Modal';
 import { toastSuccess } from '../shell/toastStore';
 import { DocumentListPage } from '../shared/documents/DocumentListPage';
+import type { DocumentListKind } from '../shared/documents/documentListKind';
 import { listColumns } from '../shared/documents/listColumns';
 import { requestOrToast } from '../shared/documents/requestOrToast';
 import { useDocumentForm, useDocumentListPage } from '../shared/documents/useDocumentListPage';
@@ -12,15 +13,25 @@ import { numberOrId, reasonLabel, type CreditMemoDetails } from './creditMemos';
 import { CreditMemoForm, type CreditMemoInput } from './CreditMemoForm';
 import { CreditMemoView, statusClass } from './CreditMemoView';
 import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
-import { SALES_LIST_LOOK } from './salesListLook';
+import { SALES_LIST, SALES_LIST_LOOK } from './salesLists';
 import './sales.css';
 
-const STATUS_OPTIONS = [
-  ['all', 'All Credit Memos'],
-  ['open', 'Open'],
-  ['applied', 'Applied'],
-  ['void', 'Void'],
-] as const;
+const KIND: DocumentListKind<IncomeAccount> = {
+  ...SALES_LIST,
+  look: SALES_LIST_LOOK,
+  className: 'credit-memos-page',
+  words: {
+    title: 'Credit Memos',
+    newLabel: '+ New Credit Memo',
+    noun: 'credit memos',
+    createLabel: 'Create your first credit memo',
+    emptyNote: "Credit memos reduce a customer's balance for returns, billing errors, or discounts.",
+  },
+  list: { request: (filter) => api.creditMemos.list(filter), rows: 'creditMemos', failure: 'Failed to load credit memos' },
+  statusOptions: [['all', 'All Credit Memos'], ['open', 'Open'], ['applied', 'Applied'], ['void', 'Void']],
+  tableLabel: 'Credit memos',
+  testIds: { count: 'credit-memo-count' },
+};
 
 const VOID_FAILED = 'Failed to void credit memo';
 
@@ -28,20 +39,11 @@ const col = listColumns<CreditMemoDetails>();
 
 export function CreditMemosPage() {
   const ids = useId();
-  const [accounts, setAccounts] = useState<IncomeAccount[]>([]);
-  const page = useDocumentListPage<{ creditMemos: CreditMemoDetails[]; total: number }, CreditMemoDetails, InvoiceCustomer, IncomeAccount>({
-    contactType: 'Customer',
-    onAccounts: (all) => setAccounts(all.filter((a) => a.type === 'Income' && a.isActive !== false)),
-    list: {
-      request: (f) => api.creditMemos.list(f),
-      read: (data) => ({ rows: data.creditMemos ?? [], total: data.total ?? 0 }),
-      failure: 'Failed to load credit memos',
-    },
-  });
+  const page = useDocumentListPage<CreditMemoDetails, InvoiceCustomer, IncomeAccount>(KIND);
   const { form, editing, openNew, openEdit, close: closeForm } = useDocumentForm<CreditMemoDetails>();
-  const [viewed, setViewed] = useState<CreditMemoDetails | null>(null);
-  const [voiding, setVoiding] = useState<CreditMemoDetails | null>(null);
   const [voidReason, setVoidReason] = useState('');
+  const [voiding, setVoiding] = useState<CreditMemoDetails | null>(null);
+  const [viewed, setViewed] = useState<CreditMemoDetails | null>(null);
   const voidBusy = useRef(false);
   const { lockedThrough } = page;
   const loadList = page.list.reload;
@@ -89,54 +91,30 @@ export function CreditMemosPage() {
     closeForm();
   }
 
+  const voidOf = (m: CreditMemoDetails) => {
+    setVoiding(m);
+    setVoidReason('');
+  };
   return (
-    <DocumentListPage
-      look={SALES_LIST_LOOK}
-      className="credit-memos-page"
-      title="Credit Memos"
-      countTestId="credit-memo-count"
-      newLabel="+ New Credit Memo"
-      onNew={openNew}
-      page={page}
-      statusOptions={STATUS_OPTIONS}
-      noun="credit memos"
-      createLabel="Create your first credit memo"
-      emptyNote="Credit memos reduce a customer's balance for returns, billing errors, or discounts."
-      table={{
-        label: 'Credit memos',
-        isVoid: (m) => m.isVoid,
-        columns: [
-          { head: 'CM #', cell: numberOrId },
-          col.contact('Customer', (m) => m.customer),
-          col.date('Date', (m) => m.date),
-          { head: 'Reason', cell: (m) => reasonLabel(m.reason) },
-          col.amount('Amount', 'num', (m) => [m.total, m.currencyCode]),
-          col.open('Available', 'num', (m) => [m.unappliedAmount, m.currencyCode]),
-          { head: 'Status', cell: (m) => <span className={`sales-badge ${statusClass(m.status)}`}>{m.status}</span> },
-        ],
-        actions: [
-          { label: 'View', icon: '👁', run: setViewed },
-          { label: 'Edit', icon: '✎', shown: (m) => !m.isVoid && m.status === 'Open', run: openEdit },
-          {
-            label: 'Void',
-            icon: '⊘',
-            shown: (m) => !m.isVoid,
-            run: (m) => {
-              setVoiding(m);
-              setVoidReason('');
-            },
-          },
-        ],
-      }}
+    <DocumentListPage kind={KIND} page={page} onNew={openNew}
+      isVoid={(m) => m.isVoid}
+      columns={[
+        { head: 'CM #', cell: numberOrId },
+        col.contact('Customer', (m) => m.customer),
+        col.date('Date', (m) => m.date),
+        { head: 'Reason', cell: (m) => reasonLabel(m.reason) },
+        col.amount('Amount', 'num', (m) => [m.total, m.currencyCode]),
+        col.open('Available', 'num', (m) => [m.unappliedAmount, m.currencyCode]),
+        { head: 'Status', cell: (m) => <span className={`sales-badge ${statusClass(m.status)}`}>{m.status}</span> },
+      ]}
+      actions={[
+        { label: 'View', icon: '👁', run: setViewed },
+        { label: 'Edit', icon: '✎', shown: (m) => !m.isVoid && m.status === 'Open', run: openEdit },
+        { label: 'Void', icon: '⊘', shown: (m) => !m.isVoid, run: voidOf },
+      ]}
     >
       {form ? (
-        <CreditMemoForm
-          creditMemo={editing}
-          customers={page.contacts}
-          accounts={accounts}
-          onSave={saveMemo}
-          onCancel={closeForm}
-        />
+        <CreditMemoForm creditMemo={editing} customers={page.contacts} accounts={page.accounts} onSave={saveMemo} onCancel={closeForm} />
       ) : null}
       {viewed ? <CreditMemoView creditMemo={viewed} onClose={() => setViewed(null)} onRefresh={() => void loadList()} /> : null}
       {voiding ? (

@@ -2,11 +2,11 @@
 // editing, reading, the status workflow, converting to an invoice, duplicating and deleting.
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { api } from '../shell/bridge';
-import { useAppStore } from '../shell/appStore';
 import { lockStore } from '../shell/lockStore';
 import { Modal } from '../shell/Modal';
 import { toastError, toastSuccess } from '../shell/toastStore';
 import { DocumentListPage } from '../shared/documents/DocumentListPage';
+import type { DocumentListKind } from '../shared/documents/documentListKind';
 import { listColumns } from '../shared/documents/listColumns';
 import { requestOrToast } from '../shared/documents/requestOrToast';
 import { useDocumentForm, useDocumentListPage } from '../shared/documents/useDocumentListPage';
@@ -15,20 +15,10 @@ import { EmailDocumentDialog } from './email/EmailDocumentDialog';
 import { EstimateForm, type EstimateInput } from './EstimateForm';
 import { EstimateView } from './EstimateView';
 import { ESTIMATE_ACTION_TITLES, estimateActions, estimateNumberOrId, saveEstimateThenSend, type EstimateAction, type EstimateDetails } from './estimates';
-import { SALES_LIST_LOOK } from './salesListLook';
+import { SALES_LIST, SALES_LIST_LOOK } from './salesLists';
 import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
 import './sales.css';
 import { DuplicateIcon } from '../shared/DuplicateIcon';
-
-const STATUS_OPTIONS = [
-  ['all', 'All Estimates'],
-  ['draft', 'Draft'],
-  ['sent', 'Sent'],
-  ['accepted', 'Accepted'],
-  ['declined', 'Declined'],
-  ['expired', 'Expired'],
-  ['converted', 'Converted'],
-] as const;
 
 const ACTION_ICONS: Record<EstimateAction, ReactNode> = {
   view: '👁',
@@ -50,19 +40,22 @@ const QUICK_ACTIONS: Partial<Record<EstimateAction, { call: (id: number) => Prom
 
 const col = listColumns<EstimateDetails>();
 
+const KIND: DocumentListKind<IncomeAccount> = {
+  ...SALES_LIST,
+  look: SALES_LIST_LOOK,
+  className: 'estimates-page',
+  words: { title: ['Estimates', 'Sales Estimates'], newLabel: '+ New Estimate', noun: 'estimates', createLabel: 'Create your first estimate' },
+  list: { request: (filter) => api.estimates.list(filter), rows: 'estimates', failure: 'Failed to load estimates' },
+  statusOptions: [
+    ['all', 'All Estimates'], ['draft', 'Draft'], ['sent', 'Sent'], ['accepted', 'Accepted'], ['declined', 'Declined'], ['expired', 'Expired'], ['converted', 'Converted'],
+  ],
+  tableLabel: 'Estimates',
+  testIds: { count: 'estimate-count' },
+};
+
 export function EstimatesPage() {
   const ids = useId();
-  const mode = useAppStore((s) => s.currentMode);
-  const [accounts, setAccounts] = useState<IncomeAccount[]>([]);
-  const page = useDocumentListPage<{ estimates: EstimateDetails[]; total: number }, EstimateDetails, InvoiceCustomer, IncomeAccount>({
-    contactType: 'Customer',
-    onAccounts: (all) => setAccounts(all.filter((a) => a.type === 'Income' && a.isActive !== false)),
-    list: {
-      request: (f) => api.estimates.list(f),
-      read: (data) => ({ rows: data.estimates ?? [], total: data.total ?? 0 }),
-      failure: 'Failed to load estimates',
-    },
-  });
+  const page = useDocumentListPage<EstimateDetails, InvoiceCustomer, IncomeAccount>(KIND);
   const { form, editing, openNew, openEdit, close: closeForm } = useDocumentForm<EstimateDetails>();
   const [viewed, setViewed] = useState<EstimateDetails | null>(null);
   const [deleting, setDeleting] = useState<EstimateDetails | null>(null);
@@ -140,55 +133,28 @@ export function EstimatesPage() {
   }
 
   return (
-    <DocumentListPage
-      look={SALES_LIST_LOOK}
-      className="estimates-page"
-      title={mode === 'accountant' ? 'Sales Estimates' : 'Estimates'}
-      countTestId="estimate-count"
-      newLabel="+ New Estimate"
-      onNew={openNew}
-      page={page}
-      statusOptions={STATUS_OPTIONS}
-      noun="estimates"
-      createLabel="Create your first estimate"
-      table={{
-        label: 'Estimates',
-        columns: [
-          { head: 'Number', cell: estimateNumberOrId },
-          col.contact('Customer', (e) => e.customer),
-          col.date('Date', (e) => e.date),
-          col.date('Expiry Date', (e) => e.expiryDate),
-          col.amount('Total', 'num', (e) => [e.total, e.currencyCode]),
-          { head: 'Status', cell: (e) => <span className={`sales-badge ${e.displayStatus.toLowerCase()}`}>{e.displayStatus.toUpperCase()}</span> },
-        ],
-        actions: (e) =>
-          (['view', ...estimateActions(e)] as EstimateAction[]).map((action) => ({
-            label: ESTIMATE_ACTION_TITLES[action],
-            icon: ACTION_ICONS[action],
-            run: () => dispatch(action, e),
-          })),
-      }}
+    <DocumentListPage kind={KIND} page={page} onNew={openNew}
+      columns={[
+        { head: 'Number', cell: estimateNumberOrId },
+        col.contact('Customer', (e) => e.customer),
+        col.date('Date', (e) => e.date),
+        col.date('Expiry Date', (e) => e.expiryDate),
+        col.amount('Total', 'num', (e) => [e.total, e.currencyCode]),
+        { head: 'Status', cell: (e) => <span className={`sales-badge ${e.displayStatus.toLowerCase()}`}>{e.displayStatus.toUpperCase()}</span> },
+      ]}
+      actions={(e) =>
+        (['view', ...estimateActions(e)] as EstimateAction[]).map((action) => ({ label: ESTIMATE_ACTION_TITLES[action], icon: ACTION_ICONS[action], run: () => dispatch(action, e) }))
+      }
     >
       {form ? (
-        <EstimateForm
-          estimate={editing}
-          customers={page.contacts}
-          accounts={accounts}
-          onSave={saveEstimate}
-          onCancel={closeForm}
+        <EstimateForm estimate={editing} customers={page.contacts} accounts={page.accounts} onSave={saveEstimate} onCancel={closeForm}
           onEmailAfterSave={(id, email, name, number) => setEmailing({ id, email, name, number })}
         />
       ) : null}
       {emailing ? (
-        <EmailDocumentDialog
-          documentType="Estimate"
-          transactionId={emailing.id}
-          contactEmail={emailing.email}
-          contactName={emailing.name}
-          documentNumber={emailing.number}
-          mergeContext={{ ClientName: emailing.name, EstimateNumber: emailing.number }}
-          onClose={() => setEmailing(null)}
-          onSent={() => setEmailing(null)}
+        <EmailDocumentDialog documentType="Estimate" transactionId={emailing.id} contactEmail={emailing.email} contactName={emailing.name}
+          documentNumber={emailing.number} mergeContext={{ ClientName: emailing.name, EstimateNumber: emailing.number }}
+          onClose={() => setEmailing(null)} onSent={() => setEmailing(null)}
         />
       ) : null}
       {viewed ? <EstimateView estimate={viewed} onClose={() => setViewed(null)} onAction={dispatch} /> : null}

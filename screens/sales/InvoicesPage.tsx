@@ -4,8 +4,9 @@ import { useState } from 'react';
 import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
 import { toastSuccess } from '../shell/toastStore';
-import { DocumentListPage, type DocumentListLook } from '../shared/documents/DocumentListPage';
-import { listColumns } from '../shared/documents/listColumns';
+import { DocumentListPage } from '../shared/documents/DocumentListPage';
+import type { DocumentListKind } from '../shared/documents/documentListKind';
+import { dueColumns, listColumns } from '../shared/documents/listColumns';
 import { requestOrToast } from '../shared/documents/requestOrToast';
 import { useDocumentForm, useDocumentListPage } from '../shared/documents/useDocumentListPage';
 import { todayIso } from '../shared/format';
@@ -23,6 +24,7 @@ import {
   type InvoiceRecord,
   type LockOverride,
 } from './invoiceRecords';
+import { INVOICE_LIST_LOOK, SALES_LIST } from './salesLists';
 import './invoices.css';
 import { DuplicateIcon } from '../shared/DuplicateIcon';
 
@@ -81,31 +83,14 @@ export function recurringPrefillOf(invoice: InvoiceRecord): RecurringPrefill {
   };
 }
 
-const STATUS_OPTIONS = [
-  ['all', 'All Invoices'],
-  ['unpaid', 'Unpaid'],
-  ['overdue', 'Overdue'],
-  ['paid', 'Paid'],
-] as const;
-
-const LOOK: DocumentListLook = {
-  page: 'invoices-page',
-  header: 'invoices-header',
-  count: 'invoices-count',
-  newButton: 'btn btn-primary',
-  filters: 'invoices-filters',
-  filter: 'form-field',
-  customRange: 'custom-range',
-  clear: 'link-button',
-  table: 'invoices-table',
-  voidRow: 'void',
-  actions: 'row-actions',
-  action: 'btn-icon',
-  loading: 'page-message',
-  box: 'page-message',
-  error: 'error',
-  button: 'btn btn-secondary',
-  primary: 'btn btn-primary',
+const KIND: DocumentListKind<IncomeAccount> = {
+  ...SALES_LIST,
+  look: INVOICE_LIST_LOOK,
+  words: { title: ['Invoices', 'Sales Invoices'], newLabel: '+ New Invoice', noun: 'invoices', createLabel: 'Create your first invoice' },
+  activeContactsOnly: true,
+  list: { request: (filter) => api.invoices.list(filter), rows: 'invoices', failure: 'Failed to load invoices' },
+  statusOptions: [['all', 'All Invoices'], ['unpaid', 'Unpaid'], ['overdue', 'Overdue'], ['paid', 'Paid']],
+  testIds: { count: 'invoices-count', row: 'invoice-row' },
 };
 
 interface PaymentTarget {
@@ -115,18 +100,12 @@ interface PaymentTarget {
 }
 
 const owing = (invoice: InvoiceRecord) => (readAmount(invoice.balanceDue)?.greaterThan(0) ?? false) && !invoice.isVoid;
-
+const live = (invoice: InvoiceRecord) => !invoice.isVoid;
 const col = listColumns<InvoiceRecord>();
 
 export function InvoicesPage() {
   const accountant = useAppStore((s) => s.currentMode) === 'accountant';
-  const [accounts, setAccounts] = useState<IncomeAccount[]>([]);
-  const page = useDocumentListPage<{ invoices: InvoiceRecord[]; total: number }, InvoiceRecord, InvoiceCustomer, IncomeAccount>({
-    contactType: 'Customer',
-    activeContactsOnly: true,
-    onAccounts: (all) => setAccounts(all.filter((a) => a.type === 'Income' && a.isActive)),
-    list: { request: (f) => api.invoices.list(f), read: (data) => ({ rows: data.invoices, total: data.total }), failure: 'Failed to load invoices' },
-  });
+  const page = useDocumentListPage<InvoiceRecord, InvoiceCustomer, IncomeAccount>(KIND);
   const { form, openNew, openEdit, openCopy, close } = useDocumentForm<InvoiceRecord>();
   const [viewing, setViewing] = useState<InvoiceRecord | null>(null);
   // A new invoice to e-mail right after it was saved with "Email to customer".
@@ -138,10 +117,8 @@ export function InvoicesPage() {
   const save = async (input: InvoiceInput, override?: LockOverride): Promise<number | undefined> => {
     const editing = form?.editing ?? null;
     const copying = !!form?.copy;
-    const answer = await requestOrToast<InvoiceRecord>(
-      () => (editing ? api.invoices.update(editing.id, input, override) : api.invoices.create(input, override)),
-      'Failed to save invoice',
-    );
+    const send = () => (editing ? api.invoices.update(editing.id, input, override) : api.invoices.create(input, override));
+    const answer = await requestOrToast<InvoiceRecord>(send, 'Failed to save invoice');
     if (!answer) return undefined;
     void loadList().then(page.reloadContacts);
     toastSuccess(copying ? 'Invoice duplicated' : editing ? 'Invoice updated' : 'Invoice created');
@@ -150,98 +127,54 @@ export function InvoicesPage() {
   };
 
   const today = todayIso();
+  const status = (inv: InvoiceRecord) => {
+    const st = invoiceStatus(inv, today);
+    return (
+      <>
+        <span className={`status-badge ${st.toLowerCase()}`} data-testid="invoice-status">
+          {st}
+        </span>
+        {inv.recurringTemplateId ? <span title="Generated from recurring template"> ↺</span> : null}
+      </>
+    );
+  };
+  const makeRecurring = (inv: InvoiceRecord) => appStore.navigateWithContext('/recurring', { returnTo: '/invoices', recurringPrefill: recurringPrefillOf(inv) });
+  const currency = (inv: InvoiceRecord) => inv.currencyCode || undefined;
+
   return (
-    <DocumentListPage
-      look={LOOK}
-      title={accountant ? 'Sales Invoices' : 'Invoices'}
-      countTestId="invoices-count"
-      newLabel="+ New Invoice"
-      onNew={openNew}
-      page={page}
-      statusOptions={STATUS_OPTIONS}
-      noun="invoices"
-      createLabel="Create your first invoice"
-      table={{
-        rowTestId: 'invoice-row',
-        isVoid: (inv) => inv.isVoid,
-        rowData: (inv) => ({ 'data-invoice-id': inv.id }),
-        columns: [
-          { head: 'Invoice #', cell: invoiceLabel },
-          col.contact('Customer', (inv) => inv.customer),
-          col.date(accountant ? 'Invoice Date' : 'Date', (inv) => inv.date),
-          col.date('Due Date', (inv) => inv.dueDate),
-          col.amount(accountant ? 'Total Amount' : 'Amount', 'money', (inv) => [inv.total, inv.currencyCode || undefined]),
-          col.open(accountant ? 'AR Balance' : 'Balance', 'money', (inv) => [inv.balanceDue, inv.currencyCode || undefined], 'invoice-balance'),
-          {
-            head: 'Status',
-            cell: (inv) => {
-              const st = invoiceStatus(inv, today);
-              return (
-                <>
-                  <span className={`status-badge ${st.toLowerCase()}`} data-testid="invoice-status">
-                    {st}
-                  </span>
-                  {inv.recurringTemplateId ? <span title="Generated from recurring template"> ↺</span> : null}
-                </>
-              );
-            },
-          },
-        ],
-        actions: [
-          { label: 'View', icon: '👁', run: setViewing },
-          { label: 'Receive Payment', icon: '$', shown: owing, run: (inv) => setPayment({ open: true, customerId: inv.contactId ?? undefined, invoiceId: inv.id }) },
-          { label: 'Edit', icon: '✎', shown: (inv) => !inv.isVoid, run: openEdit },
-          { label: 'Duplicate', icon: <DuplicateIcon />, shown: (inv) => !inv.isVoid, run: openCopy },
-          {
-            label: 'Make Recurring',
-            icon: '↻',
-            shown: (inv) => !inv.isVoid,
-            run: (inv) => appStore.navigateWithContext('/recurring', { returnTo: '/invoices', recurringPrefill: recurringPrefillOf(inv) }),
-          },
-          { label: 'Remove', icon: '🗑', run: setRemoving },
-        ],
-      }}
+    <DocumentListPage kind={KIND} page={page} onNew={openNew}
+      isVoid={(inv) => inv.isVoid}
+      rowData={(inv) => ({ 'data-invoice-id': inv.id })}
+      columns={[
+        { head: 'Invoice #', cell: invoiceLabel },
+        col.contact('Customer', (inv) => inv.customer),
+        ...dueColumns<InvoiceRecord>(accountant ? ['Invoice Date', 'Total Amount', 'AR Balance'] : ['Date', 'Amount', 'Balance'], 'money', currency, 'invoice-balance'),
+        { head: 'Status', cell: status },
+      ]}
+      actions={[
+        { label: 'View', icon: '👁', run: setViewing },
+        { label: 'Receive Payment', icon: '$', shown: owing, run: (inv) => setPayment({ open: true, customerId: inv.contactId ?? undefined, invoiceId: inv.id }) },
+        { label: 'Edit', icon: '✎', shown: live, run: openEdit },
+        { label: 'Duplicate', icon: <DuplicateIcon />, shown: live, run: openCopy },
+        { label: 'Make Recurring', icon: '↻', shown: live, run: makeRecurring },
+        { label: 'Remove', icon: '🗑', run: setRemoving },
+      ]}
     >
       {form && (
-        <InvoiceForm
-          invoice={form.editing}
-          duplicateData={form.copy}
-          customers={page.contacts}
-          accounts={accounts}
-          onSave={save}
-          onCancel={close}
+        <InvoiceForm invoice={form.editing} duplicateData={form.copy} customers={page.contacts} accounts={page.accounts} onSave={save} onCancel={close}
           onEmailAfterSave={(invoiceId, email, customerName, number) => setEmailing({ invoiceId, email, customerName, number })}
         />
       )}
       {/* The rows are the core's full invoice details; the page's record type names only what it uses. */}
       {viewing && <InvoiceView invoice={viewing as unknown as InvoiceViewRecord} onClose={() => setViewing(null)} />}
       {emailing && (
-        <EmailDocumentDialog
-          documentType="Invoice"
-          transactionId={emailing.invoiceId}
-          contactEmail={emailing.email}
-          contactName={emailing.customerName}
-          documentNumber={emailing.number}
-          mergeContext={{ ClientName: emailing.customerName, InvoiceNumber: emailing.number }}
-          onClose={() => setEmailing(null)}
-          onSent={() => setEmailing(null)}
+        <EmailDocumentDialog documentType="Invoice" transactionId={emailing.invoiceId} contactEmail={emailing.email} contactName={emailing.customerName}
+          documentNumber={emailing.number} mergeContext={{ ClientName: emailing.customerName, InvoiceNumber: emailing.number }}
+          onClose={() => setEmailing(null)} onSent={() => setEmailing(null)}
         />
       )}
-      {removing && (
-        <RemoveInvoiceDialog
-          invoice={removing}
-          customerName={removing.customer?.name}
-          onClose={() => setRemoving(null)}
-          onRemoved={() => void loadList()}
-        />
-      )}
-      <ReceivePaymentDialog
-        isOpen={payment.open}
-        customerId={payment.customerId}
-        invoiceId={payment.invoiceId}
-        onClose={() => setPayment({ open: false })}
-        onSave={() => void loadList()}
-      />
+      {removing && <RemoveInvoiceDialog invoice={removing} customerName={removing.customer?.name} onClose={() => setRemoving(null)} onRemoved={() => void loadList()} />}
+      <ReceivePaymentDialog isOpen={payment.open} customerId={payment.customerId} invoiceId={payment.invoiceId} onClose={() => setPayment({ open: false })} onSave={() => void loadList()} />
     </DocumentListPage>
   );
 }

@@ -5,89 +5,35 @@
 // its own class names (`DocumentListLook`).
 import { useId, type ReactNode } from 'react';
 import { DateInput } from '../DateInput';
-import { FilterPicker, type FilterItem } from '../FilterPicker';
-import { ListPageBody, type ListLook } from '../ListPageBody';
+import { FilterPicker } from '../FilterPicker';
+import { ListPageBody } from '../ListPageBody';
+import { useAppStore } from '../../shell/appStore';
 import { RANGE_SEPARATOR, dateRangeOptions, type RangePreset } from './documentListFilters';
-import { CONTACT_FILTERS, type DocumentListPageState, type ListContact } from './useDocumentListPage';
+import { CONTACT_FILTERS, type DocumentListKind, type DocumentListLook, type ListColumn, type ListPicker, type RowAction } from './documentListKind';
+import type { DocumentListPageState, ListContact } from './useDocumentListPage';
 
-export interface DocumentListLook extends ListLook {
-  page: string;
-  header: string;
-  count: string;
-  newButton: string;
-  filters: string;
-  /** The holder of one filter's label and control. */
-  filter: string;
-  customRange: string;
-  clear: string;
-  table: string;
-  voidRow: string;
-  actions: string;
-  action?: string;
-}
-
-export interface ListColumn<T> {
-  head: ReactNode;
-  cell: (row: T) => ReactNode;
-  /** The class of the head and of each cell ("num"). */
-  className?: string;
-  testId?: string;
-}
-
-export interface RowAction<T> {
-  /** The tooltip and the accessible name. */
-  label: string;
-  icon: ReactNode;
-  shown?: (row: T) => boolean;
-  run: (row: T) => void;
-}
-
-export interface ListPicker {
-  /** The request field the choice sets. */
-  field: string;
-  label: string;
-  ariaLabel?: string;
-  items: readonly FilterItem[];
-  placeholder: string;
-  emptyLabel: string;
-}
-
-export interface ListTable<T> {
-  label?: string;
-  testId?: string;
+export interface DocumentListPageProps<T extends { id: number }, A> {
+  kind: DocumentListKind<A>;
+  page: DocumentListPageState<T, ListContact, A>;
+  onNew: () => void;
+  /** The page's own pickers, shown after the contact's. */
+  pickers?: readonly ListPicker[];
   columns: readonly ListColumn<T>[];
   /** The row actions, each shown where it applies, or the row's own list. */
   actions: readonly RowAction<T>[] | ((row: T) => readonly RowAction<T>[]);
-  rowTestId?: string;
   isVoid?: (row: T) => boolean;
   /** A click on the row (beside its actions) opens it. */
   onOpen?: (row: T) => void;
   rowData?: (row: T) => Record<`data-${string}`, string | number>;
-}
-
-export interface DocumentListPageProps<T extends { id: number }> {
-  look: DocumentListLook;
-  /** The page's own class beside the area's. */
-  className?: string;
-  title: string;
-  countTestId?: string;
-  newLabel: string;
-  onNew: () => void;
-  page: DocumentListPageState<T, ListContact>;
-  /** The status select's options, value and label; none for a page without one. */
-  statusOptions?: readonly (readonly [string, string])[];
-  /** The page's own pickers, shown after the contact's. */
-  pickers?: readonly ListPicker[];
-  /** The plural of the listed documents, as in "No bills yet". */
-  noun: string;
-  createLabel: string;
-  emptyNote?: string;
-  table: ListTable<T>;
+  /** The page's forms and dialogs. */
   children?: ReactNode;
 }
 
-interface FilterBarProps extends Pick<DocumentListPageProps<{ id: number }>, 'look' | 'statusOptions' | 'pickers'> {
-  page: DocumentListPageState<unknown, ListContact>;
+interface FilterBarProps {
+  look: DocumentListLook;
+  statusOptions?: DocumentListKind['statusOptions'];
+  pickers?: readonly ListPicker[];
+  page: DocumentListPageState<unknown, ListContact, unknown>;
 }
 
 function FilterBar({ look, page, statusOptions, pickers }: FilterBarProps) {
@@ -155,11 +101,16 @@ function FilterBar({ look, page, statusOptions, pickers }: FilterBarProps) {
   );
 }
 
-function DocumentTable<T extends { id: number }>({ look, table, rows }: { look: DocumentListLook; table: ListTable<T>; rows: readonly T[] }) {
-  const { columns, actions, isVoid, onOpen, rowData } = table;
+type TableProps<T extends { id: number }> = Pick<DocumentListPageProps<T, unknown>, 'columns' | 'actions' | 'isVoid' | 'onOpen' | 'rowData'> & {
+  kind: DocumentListKind<never>;
+  rows: readonly T[];
+};
+
+function DocumentTable<T extends { id: number }>({ kind, rows, columns, actions, isVoid, onOpen, rowData }: TableProps<T>) {
+  const { look } = kind;
   const rowClass = (row: T) => [onOpen ? 'clickable' : '', isVoid?.(row) ? look.voidRow : ''].filter(Boolean).join(' ') || undefined;
   return (
-    <table className={look.table} aria-label={table.label} data-testid={table.testId}>
+    <table className={look.table} aria-label={kind.tableLabel} data-testid={kind.testIds?.table}>
       <thead>
         <tr>
           {columns.map((c, i) => (
@@ -172,7 +123,7 @@ function DocumentTable<T extends { id: number }>({ look, table, rows }: { look: 
       </thead>
       <tbody>
         {rows.map((row) => (
-          <tr key={row.id} className={rowClass(row)} data-testid={table.rowTestId} onClick={onOpen && (() => onOpen(row))} {...rowData?.(row)}>
+          <tr key={row.id} className={rowClass(row)} data-testid={kind.testIds?.row} onClick={onOpen && (() => onOpen(row))} {...rowData?.(row)}>
             {columns.map((c, i) => (
               <td key={i} className={c.className} data-testid={c.testId}>
                 {c.cell(row)}
@@ -204,35 +155,37 @@ function DocumentTable<T extends { id: number }>({ look, table, rows }: { look: 
   );
 }
 
-export function DocumentListPage<T extends { id: number }>(props: DocumentListPageProps<T>) {
-  const { look, page, table } = props;
+export function DocumentListPage<T extends { id: number }, A>({ kind, page, onNew, pickers, children, ...table }: DocumentListPageProps<T, A>) {
+  const { look, words } = kind;
   const { list } = page;
+  const accountant = useAppStore((s) => s.currentMode) === 'accountant';
+  const title = typeof words.title === 'string' ? words.title : words.title[accountant ? 1 : 0];
   return (
-    <div className={props.className ? `${look.page} ${props.className}` : look.page}>
+    <div className={kind.className ? `${look.page} ${kind.className}` : look.page}>
       <div className={look.header}>
-        <h1>{props.title}</h1>
-        <span className={look.count} data-testid={props.countTestId}>{`${list.total} total`}</span>
-        <button type="button" className={look.newButton} onClick={props.onNew}>
-          {props.newLabel}
+        <h1>{title}</h1>
+        <span className={look.count} data-testid={kind.testIds?.count}>{`${list.total} total`}</span>
+        <button type="button" className={look.newButton} onClick={onNew}>
+          {words.newLabel}
         </button>
       </div>
-      <FilterBar look={look} page={page} statusOptions={props.statusOptions} pickers={props.pickers} />
+      <FilterBar look={look} page={page} statusOptions={kind.statusOptions} pickers={pickers} />
       <ListPageBody
         look={look}
-        noun={props.noun}
+        noun={words.noun}
         loading={list.loading}
         loadError={list.loadError}
         onRetry={() => void list.reload()}
         empty={list.rows.length === 0}
         filtered={page.filtered}
         onClearFilters={page.clearFilters}
-        createLabel={props.createLabel}
-        onCreate={props.onNew}
-        emptyNote={props.emptyNote}
+        createLabel={words.createLabel}
+        onCreate={onNew}
+        emptyNote={words.emptyNote}
       >
-        <DocumentTable look={look} table={table} rows={list.rows} />
+        <DocumentTable kind={kind as DocumentListKind<never>} rows={list.rows} {...table} />
       </ListPageBody>
-      {props.children}
+      {children}
     </div>
   );
 }

@@ -2,21 +2,10 @@
 // none), the contact and the page's other pickers (each the request field it sets and the chosen
 // id, empty for all), and a date range, a preset or a custom from/to.
 import type { FilterItem } from '../FilterPicker';
-import { getPresetDateRange } from '../format';
+import { getPresetDateRange, type DateRangePreset } from '../format';
 
-export type RangePreset =
-  | 'all'
-  | 'custom'
-  | 'this-month'
-  | 'this-quarter'
-  | 'this-year'
-  | 'this-fiscal-quarter'
-  | 'this-fiscal-year'
-  | 'last-month'
-  | 'last-quarter'
-  | 'last-year'
-  | 'last-fiscal-quarter'
-  | 'last-fiscal-year';
+/** A choice of the "Date Range" select. */
+export type RangePreset = 'all' | 'custom' | DateRangePreset;
 
 export const RANGE_SEPARATOR = '───────────';
 

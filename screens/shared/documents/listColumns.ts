@@ -4,7 +4,7 @@
 import { createElement, type ReactNode } from 'react';
 import { formatDate, formatMoney } from '../format';
 import { readAmount } from '../lineItems';
-import type { ListColumn } from './DocumentListPage';
+import type { ListColumn } from './documentListKind';
 
 /** An amount text and the currency it is shown in (none for the base currency). */
 export type ListAmount = readonly [amount: string | null | undefined, currency: string | null | undefined];
@@ -37,4 +37,31 @@ export function listColumns<T>() {
       },
     }),
   };
+}
+
+/** The fields of a document that falls due and is paid off. */
+export interface DueDocument {
+  date: string;
+  dueDate?: string | null;
+  total: string;
+  balanceDue: string;
+}
+
+/**
+ * The date, the due date, the total and the balance still due of a document that falls due, in
+ * the document's currency; `heads` names the date, total and balance columns.
+ */
+export function dueColumns<T extends DueDocument>(
+  heads: readonly [date: string, total: string, balance: string],
+  className: string,
+  currencyOf: (row: T) => string | null | undefined,
+  balanceTestId: string,
+): ListColumn<T>[] {
+  const col = listColumns<T>();
+  return [
+    col.date(heads[0], (row) => row.date),
+    col.date('Due Date', (row) => row.dueDate),
+    col.amount(heads[1], className, (row) => [row.total, currencyOf(row)]),
+    col.open(heads[2], className, (row) => [row.balanceDue, currencyOf(row)], balanceTestId),
+  ];
 }

@@ -1,21 +1,14 @@
-// The state of a document list page (invoices, estimates, credit memos, bills, expenses, vendor
-// credits): what it loads once on opening (the contacts of its kind, the chart of accounts handed
-// to the page, the fiscal year's first month), its filters, the list they load, and the open form.
+// The state of a document list page: what it loads once on opening (the contacts of its kind, the
+// accounts it offers, the fiscal year's first month), its filters, the list they load, and the
+// page's side form.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../../shell/bridge';
 import { useLockStore } from '../../shell/lockStore';
 import type { Answer } from '../answer';
 import type { FilterItem } from '../FilterPicker';
-import { useDocumentList, type DocumentList, type DocumentListSource } from '../useDocumentList';
+import { useDocumentList, type DocumentList } from '../useDocumentList';
 import { buildListFilter, contactItems, filtersActive, noFilters, type DocumentListFilters } from './documentListFilters';
-
-export type ContactType = 'Customer' | 'Vendor';
-
-/** The contact filter of a page by the kind of its contacts. */
-export const CONTACT_FILTERS: Readonly<Record<ContactType, { field: string; label: string; placeholder: string; emptyLabel: string; failure: string }>> = {
-  Customer: { field: 'customerId', label: 'Customer', placeholder: 'All Customers', emptyLabel: 'No customers found', failure: 'Failed to load customers:' },
-  Vendor: { field: 'vendorId', label: 'Vendor', placeholder: 'All Vendors', emptyLabel: 'No vendors found', failure: 'Failed to load vendors:' },
-};
+import { CONTACT_FILTERS, type ContactType, type DocumentListKind } from './documentListKind';
 
 export interface ListContact {
   id: number;
@@ -23,25 +16,13 @@ export interface ListContact {
   isActive?: boolean | null;
 }
 
-export interface DocumentListPageOptions<D, T, A> {
-  contactType: ContactType;
-  /** Leave inactive contacts out of the filter and the form. */
-  activeContactsOnly?: boolean;
-  /** The request fields of the page's own pickers, after the contact's, in the filter bar's order. */
-  pickFields?: readonly string[];
-  /** Receives the chart of accounts; the page keeps those it offers. */
-  onAccounts: (accounts: A[]) => void;
-  /** The log line of a failed account load ("Failed to load accounts:" by default). */
-  accountsFailure?: string;
-  list: DocumentListSource<Record<string, string | number>, D, T>;
-}
-
-export interface DocumentListPageState<T, C extends ListContact = ListContact> {
+export interface DocumentListPageState<T, C extends ListContact = ListContact, A = unknown> {
   contactType: ContactType;
   contacts: C[];
   contactItems: FilterItem[];
   /** Loads the contacts again (a contact quick-added in a form then shows in the filter). */
   reloadContacts: () => Promise<void>;
+  accounts: A[];
   fiscalYearStart: number;
   filters: DocumentListFilters;
   changeFilters: (change: Partial<DocumentListFilters>) => void;
@@ -64,34 +45,36 @@ async function answerOf<R>(request: () => Promise<unknown>, failure: string): Pr
   }
 }
 
-export function useDocumentListPage<D, T, C extends ListContact = ListContact, A = unknown>(
-  options: DocumentListPageOptions<D, T, A>,
-): DocumentListPageState<T, C> {
-  const { contactType, pickFields = [] } = options;
-  const contactField = CONTACT_FILTERS[contactType].field;
-  const first = useRef(options);
+export function useDocumentListPage<T, C extends ListContact = ListContact, A = unknown>(kind: DocumentListKind<A>): DocumentListPageState<T, C, A> {
+  const { contactType } = kind;
+  const first = useRef(kind);
   const live = useRef(true);
   const [contacts, setContacts] = useState<C[]>([]);
+  const [accounts, setAccounts] = useState<A[]>([]);
   const [fiscalYearStart, setFiscalYearStart] = useState(1);
-  const [empty] = useState(() => noFilters([contactField, ...pickFields]));
+  const [empty] = useState(() => noFilters([CONTACT_FILTERS[contactType].field, ...(kind.pickFields ?? [])]));
   const [filters, setFilters] = useState<DocumentListFilters>(empty);
   const lockedThrough = useLockStore((s) => s.lockedThroughDate);
 
   const listFilter = useMemo(() => buildListFilter(filters, fiscalYearStart), [filters, fiscalYearStart]);
-  const list = useDocumentList(listFilter, options.list);
+  const { request, rows, failure } = kind.list;
+  const list = useDocumentList(listFilter, {
+    request,
+    read: (data: Record<string, unknown>) => ({ rows: (data[rows] as T[] | undefined) ?? [], total: Number(data.total ?? 0) }),
+    failure,
+  });
 
   const reloadContacts = useCallback(async () => {
-    const { activeContactsOnly } = first.current;
     const all = await answerOf<C[]>(() => api.contacts.list(contactType), CONTACT_FILTERS[contactType].failure);
-    if (live.current && Array.isArray(all)) setContacts(activeContactsOnly ? all.filter((c) => c.isActive !== false) : all);
+    if (live.current && Array.isArray(all)) setContacts(first.current.activeContactsOnly ? all.filter((c) => c.isActive !== false) : all);
   }, [contactType]);
 
   useEffect(() => {
     live.current = true;
-    const { onAccounts, accountsFailure = 'Failed to load accounts:' } = first.current;
+    const { keepAccount, accountsFailure = 'Failed to load accounts:' } = first.current;
     void reloadContacts();
     void answerOf<A[]>(() => api.accounts.list(), accountsFailure).then((all) => {
-      if (live.current && Array.isArray(all)) onAccounts(all);
+      if (live.current && Array.isArray(all)) setAccounts(all.filter(keepAccount));
     });
     void answerOf<{ fiscalYearStart?: number | null }>(() => api.company.get(), 'Failed to load company settings:').then((company) => {
       if (live.current && company) setFiscalYearStart(Number(company.fiscalYearStart) || 1);
@@ -111,6 +94,7 @@ export function useDocumentListPage<D, T, C extends ListContact = ListContact, A
     contacts,
     contactItems: items,
     reloadContacts,
+    accounts,
     fiscalYearStart,
     filters,
     changeFilters,

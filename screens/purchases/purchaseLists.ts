@@ -1,5 +1,6 @@
-// How the bills, expenses and vendor credits list pages draw their parts (purchases.css).
-import type { DocumentListLook } from '../shared/documents/DocumentListPage';
+// What the bills, expenses and vendor credits list pages share: their vendors and how their parts
+// are drawn (purchases.css).
+import type { DocumentListLook } from '../shared/documents/documentListKind';
 
 export const PURCHASE_LIST_LOOK: DocumentListLook = {
   page: 'purchase-page',
