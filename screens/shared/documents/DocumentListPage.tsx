@@ -102,7 +102,7 @@ function FilterBar({ look, page, statusOptions, pickers }: FilterBarProps) {
 }
 
 type TableProps<T extends { id: number }> = Pick<DocumentListPageProps<T, unknown>, 'columns' | 'actions' | 'isVoid' | 'onOpen' | 'rowData'> & {
-  kind: DocumentListKind<never>;
+  kind: Pick<DocumentListKind, 'look' | 'tableLabel' | 'testIds'>;
   rows: readonly T[];
 };
 
@@ -183,7 +183,7 @@ export function DocumentListPage<T extends { id: number }, A>({ kind, page, onNe
         onCreate={onNew}
         emptyNote={words.emptyNote}
       >
-        <DocumentTable kind={kind as DocumentListKind<never>} rows={list.rows} {...table} />
+        <DocumentTable kind={kind} rows={list.rows} {...table} />
       </ListPageBody>
       {children}
     </div>

@@ -6,7 +6,7 @@ import { api } from '../../shell/bridge';
 import { useLockStore } from '../../shell/lockStore';
 import type { Answer } from '../answer';
 import type { FilterItem } from '../FilterPicker';
-import { useDocumentList, type DocumentList } from '../useDocumentList';
+import { useDocumentList, type DocumentList } from './useDocumentList';
 import { buildListFilter, contactItems, filtersActive, noFilters, type DocumentListFilters } from './documentListFilters';
 import { CONTACT_FILTERS, type ContactType, type DocumentListKind } from './documentListKind';
 
