@@ -5,7 +5,7 @@
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { launchBrowser, newSessionContext, spawnCore, waitForPageToken } from '../e2e/helpers';
-import { defaultSchedule, previewText, type ScheduleState } from '../screens/purchases/recurring/templateForm';
+import { defaultSchedule, previewText, type ScheduleState } from '../screens/recurring/templateForm';
 import { median } from './lib';
 
 const RUNS = 7;

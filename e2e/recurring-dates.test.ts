@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { listScheduleOccurrences } from '../core/shared/recurring-schedule';
 import { REPO_ROOT, makeTempHome, openApp, spawnCore, waitForPageToken, type AppSession, type Answer, callApiOk, newSessionContext } from './helpers';
 import { connectWire } from './wire-client';
-import type { ScheduleState } from '../screens/purchases/recurring/templateForm';
+import type { ScheduleState } from '../screens/recurring/templateForm';
 
 const FIXED_TODAY = `--import=${path.join(REPO_ROOT, 'e2e', 'fixed-today.mjs')}`;
 

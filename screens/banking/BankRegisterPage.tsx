@@ -9,7 +9,7 @@ import { JournalEntryEditor } from '../rivuvo/JournalEntryEditor';
 import { AccountSwitcher } from './AccountSwitcher';
 import { TransactionContextMenu, type ContextMenuAction } from '../shared/TransactionContextMenu';
 import { BankStatementImportWizard } from '../imports/BankStatementImportWizard';
-import { RecurringTemplateEditor } from '../purchases/recurring/RecurringTemplateEditor';
+import { RecurringTemplateEditor } from '../recurring/RecurringTemplateEditor';
 import { ReconcileStatusPopover } from './ReconcileStatusPopover';
 import { RegisterEntryDialogs, RegisterEntryRow, type EntryRowLayout } from './RegisterEntryRow';
 import { RegisterBaseEquivalent } from './RegisterBaseEquivalent';

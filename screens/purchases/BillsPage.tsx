@@ -1,72 +1,61 @@
 // The page of "/bills": the filtered list of bills and the host of everything done to one: the
 // bill form, the view, the pay bills dialog, "Make Recurring" and the remove dialog.
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import type { Account } from '../../core/rivuvo/accounts';
-import type { BillInput, BillList } from '../../core/documents/bills';
+import type { BillInput } from '../../core/documents/bills';
 import type { LockOverride } from '../../core/rivuvo/lock';
 import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
-import { lockStore, useLockStore } from '../shell/lockStore';
-import { toastError, toastSuccess } from '../shell/toastStore';
-import { formatDate, formatMoney, todayIso } from '../shared/format';
+import { lockStore } from '../shell/lockStore';
+import { toastSuccess } from '../shell/toastStore';
+import { todayIso } from '../shared/format';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';
-import { ListPageBody } from '../shared/ListPageBody';
-import { useDocumentList } from '../shared/useDocumentList';
-import { BillForm } from './BillForm';
+import { DocumentListPage } from '../shared/documents/DocumentListPage';
+import type { DocumentListKind } from '../shared/documents/documentListKind';
+import { dueColumns, listColumns } from '../shared/documents/listColumns';
+import { requestOrToast } from '../shared/documents/requestOrToast';
+import { useDocumentForm, useDocumentListPage } from '../shared/documents/useDocumentListPage';
+import { BillForm, type BillFormProps } from './BillForm';
 import { BillView } from './BillView';
 import { PayBillDialog } from './PayBillDialog';
 import { RemoveBillDialog } from './RemoveBillDialog';
 import { billPrefill, billStatus, moneyOrZero, type BillDetails } from './purchases';
-import { PURCHASE_LIST_LOOK, usePurchaseFilters, usePurchasePageSetup, usePurchaseStatusFilter, useSaveOnce } from './usePurchaseList';
-import { PurchaseFilterBar, PurchaseVendorFilter } from './PurchaseFilterBar';
-import { PurchaseListHeader } from './PurchaseListHeader';
+import { PURCHASE_LIST_LOOK } from './purchaseLists';
+import { useSaveOnce } from './useSaveOnce';
 import './purchases.css';
 import { DuplicateIcon } from '../shared/DuplicateIcon';
 
-type StatusFilter = 'all' | 'unpaid' | 'overdue' | 'paid';
+const KIND: DocumentListKind<Account> = {
+  look: PURCHASE_LIST_LOOK,
+  words: { title: ['Bills', 'Purchase Bills'], newLabel: '+ New Bill', noun: 'bills', createLabel: 'Create your first bill' },
+  contactType: 'Vendor',
+  keepAccount: (a) => a.type === 'Expense' && a.isActive,
+  list: { request: (filter) => api.bills.list(filter), rows: 'bills', failure: 'Failed to load bills' },
+  statusOptions: [['all', 'All Bills'], ['unpaid', 'Unpaid'], ['overdue', 'Overdue'], ['paid', 'Paid']],
+  testIds: { table: 'bills-table', row: 'bill-row' },
+};
+
+const payable = (b: BillDetails) => !b.isVoid && moneyOrZero(b.balanceDue).gt(0);
+
+const col = listColumns<BillDetails>();
 
 export function BillsPage() {
   const accountant = useAppStore((s) => s.currentMode) === 'accountant';
   const base = useAppStore((s) => s.baseCurrencyCode) || 'USD';
-  useLockStore((s) => s.lockedThroughDate);
-  const [accounts, setAccounts] = useState<Account[]>([]);
-  const { vendors, vendorItems, fiscalYearStart } = usePurchasePageSetup({
-    allVendors: true,
-    onAccounts: (all) => setAccounts(all.filter((x) => x.type === 'Expense' && x.isActive)),
-  });
-  const purchaseFilters = usePurchaseFilters(fiscalYearStart);
-  const { vendorId, setVendorId, range } = purchaseFilters;
-  const { status, setStatus, request: filters, filtered, clear: clearFilters } = usePurchaseStatusFilter<StatusFilter>(purchaseFilters);
-  const [form, setForm] = useState<{ bill: BillDetails | null; duplicate: BillDetails | null } | null>(null);
+  const page = useDocumentListPage<BillDetails, BillFormProps['vendors'][number], Account>(KIND);
+  const { form, openNew, openEdit, openCopy, close } = useDocumentForm<BillDetails>();
   const [viewing, setViewing] = useState<BillDetails | null>(null);
   const [pay, setPay] = useState<{ open: boolean; vendorId: number | null; billId: number | null }>({ open: false, vendorId: null, billId: null });
   const [removing, setRemoving] = useState<BillDetails | null>(null);
   const [deleting, setDeleting] = useState(false);
   const [deleteError, setDeleteError] = useState<string | null>(null);
-  const saveOnce = useSaveOnce(form);
+  const load = page.list.reload;
 
-  const list = useDocumentList(filters, {
-    request: (f) => api.bills.list(f),
-    read: (data: BillList) => ({ rows: data.bills, total: data.total }),
-    failure: 'Failed to load bills',
+  const onSave = useSaveOnce<BillDetails, BillInput, LockOverride>(form, api.bills, 'Failed to save bill', async (editing, copy) => {
+    await load();
+    toastSuccess(copy ? 'Bill duplicated' : editing ? 'Bill updated' : 'Bill created');
+    close();
   });
-  const { rows: bills, total } = list;
-  const load = list.reload;
-
-  const onSave = async (input: BillInput, override?: LockOverride): Promise<number | undefined> => {
-    const editing = form?.bill ?? null;
-    const duplicate = form?.duplicate ?? null;
-    return saveOnce(
-      () => (editing ? api.bills.update(editing.id, input, override) : api.bills.create(input, override)),
-      'Failed to save bill',
-      !editing,
-      async () => {
-        await load();
-        toastSuccess(duplicate ? 'Bill duplicated' : editing ? 'Bill updated' : 'Bill created');
-        setForm(null);
-      },
-    );
-  };
 
   const closeRemove = () => {
     setRemoving(null);
@@ -76,18 +65,10 @@ export function BillsPage() {
   const voidBill = async (bill: BillDetails, reason: string) => {
     const locked = lockStore.isDateLocked(bill.date);
     if (locked && reason === '') return;
-    try {
-      const answer = (await api.bills.delete(bill.id, reason || undefined, locked ? { reason } : undefined)) as Answer;
-      if (!answer?.success) {
-        toastError(answerError(answer, 'Failed to void bill'));
-        return;
-      }
-      await load();
-      toastSuccess('Bill voided');
-      closeRemove();
-    } catch (err) {
-      toastError(thrownMessage(err, 'Failed to void bill'));
-    }
+    if (!(await requestOrToast(() => api.bills.delete(bill.id, reason || undefined, locked ? { reason } : undefined), 'Failed to void bill'))) return;
+    await load();
+    toastSuccess('Bill voided');
+    closeRemove();
   };
 
   const deleteBill = async (bill: BillDetails, reason: string) => {
@@ -113,125 +94,52 @@ export function BillsPage() {
   };
 
   const today = todayIso();
-  const content = (
-    <ListPageBody
-      look={PURCHASE_LIST_LOOK}
-      noun="bills"
-      loading={list.loading}
-      loadError={list.loadError}
-      onRetry={() => void load()}
-      empty={bills.length === 0}
-      filtered={filtered}
-      onClearFilters={clearFilters}
-      createLabel="Create your first bill"
-      onCreate={() => setForm({ bill: null, duplicate: null })}
-    >
-      <table className="purchase-table" data-testid="bills-table">
-        <thead>
-          <tr>
-            {accountant && <th>Bill #</th>}
-            <th>Vendor</th>
-            <th>{accountant ? 'Bill Date' : 'Date'}</th>
-            <th>Due Date</th>
-            <th className="num">{accountant ? 'Total Amount' : 'Amount'}</th>
-            <th className="num">{accountant ? 'AP Balance' : 'Balance'}</th>
-            <th>Status</th>
-            <th>Actions</th>
-          </tr>
-        </thead>
-        <tbody>
-          {bills.map((b) => {
-            const currency = b.currencyCode || base;
-            const st = billStatus(b, today);
-            const open = moneyOrZero(b.balanceDue).gt(0);
-            const action = (title: string, icon: ReactNode, run: () => void) => (
-              <button
-                type="button"
-                title={title}
-                aria-label={title}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  run();
-                }}
-              >
-                {icon}
-              </button>
-            );
-            return (
-              <tr key={b.id} className={`clickable${b.isVoid ? ' void-row' : ''}`} data-testid="bill-row" onClick={() => setViewing(b)}>
-                {accountant && <td>{b.number || `#${b.id}`}</td>}
-                <td>{b.vendor?.name ?? 'Unknown'}</td>
-                <td>{formatDate(b.date)}</td>
-                <td>{b.dueDate ? formatDate(b.dueDate) : '-'}</td>
-                <td className="num">{formatMoney(b.total, currency)}</td>
-                <td className="num" data-testid="bill-balance">
-                  {open ? <strong>{formatMoney(b.balanceDue, currency)}</strong> : formatMoney(0, currency)}
-                </td>
-                <td>
-                  <span className={`badge status-${st.toLowerCase()}`} data-testid="bill-status">
-                    {st.toUpperCase()}
-                  </span>
-                  {b.recurringTemplateId && <span title="Generated from recurring template">↺</span>}
-                </td>
-                <td className="purchase-actions">
-                  {action('View', '👁', () => setViewing(b))}
-                  {!b.isVoid && open && action('Pay Bill', '$', () => setPay({ open: true, vendorId: b.contactId, billId: b.id }))}
-                  {!b.isVoid && action('Edit', '✎', () => setForm({ bill: b, duplicate: null }))}
-                  {!b.isVoid && action('Duplicate', <DuplicateIcon />, () => setForm({ bill: null, duplicate: b }))}
-                  {!b.isVoid &&
-                    action('Make Recurring', '↻', () =>
-                      appStore.navigateWithContext('/recurring', { returnTo: '/bills', recurringPrefill: billPrefill(b) }),
-                    )}
-                  {action('Remove', '🗑', () => {
-                    setDeleteError(null);
-                    setRemoving(b);
-                  })}
-                </td>
-              </tr>
-            );
-          })}
-        </tbody>
-      </table>
-    </ListPageBody>
-  );
+  const status = (b: BillDetails) => {
+    const st = billStatus(b, today);
+    return (
+      <>
+        <span className={`badge status-${st.toLowerCase()}`} data-testid="bill-status">
+          {st.toUpperCase()}
+        </span>
+        {b.recurringTemplateId && <span title="Generated from recurring template">↺</span>}
+      </>
+    );
+  };
+  const currency = (b: BillDetails) => b.currencyCode || base;
+  const live = (b: BillDetails) => !b.isVoid;
+  const remove = (b: BillDetails) => {
+    setDeleteError(null);
+    setRemoving(b);
+  };
+  const makeRecurring = (b: BillDetails) => appStore.navigateWithContext('/recurring', { returnTo: '/bills', recurringPrefill: billPrefill(b) });
 
   return (
-    <div className="purchase-page">
-      <PurchaseListHeader title={accountant ? 'Purchase Bills' : 'Bills'} total={total} newLabel="+ New Bill" onNew={() => setForm({ bill: null, duplicate: null })} />
-      <PurchaseFilterBar range={range} filtered={filtered} onClear={clearFilters}>
-        <label className="purchase-filter">
-          <span>Status</span>
-          <select aria-label="Status" value={status} onChange={(e) => setStatus(e.target.value as StatusFilter)}>
-            <option value="all">All Bills</option>
-            <option value="unpaid">Unpaid</option>
-            <option value="overdue">Overdue</option>
-            <option value="paid">Paid</option>
-          </select>
-        </label>
-        <PurchaseVendorFilter items={vendorItems} value={vendorId} onSelect={setVendorId} />
-      </PurchaseFilterBar>
-      {content}
-      {form && (
-        <BillForm bill={form.bill} duplicateData={form.duplicate} vendors={vendors} accounts={accounts} onSave={onSave} onCancel={() => setForm(null)} />
-      )}
+    <DocumentListPage kind={KIND} page={page} onNew={openNew}
+      isVoid={(b) => b.isVoid}
+      onOpen={setViewing}
+      columns={[
+        ...(accountant ? [{ head: 'Bill #', cell: (b: BillDetails) => b.number || `#${b.id}` }] : []),
+        col.contact('Vendor', (b) => b.vendor),
+        ...dueColumns<BillDetails>(accountant ? ['Bill Date', 'Total Amount', 'AP Balance'] : ['Date', 'Amount', 'Balance'], 'num', currency, 'bill-balance'),
+        { head: 'Status', cell: status },
+      ]}
+      actions={[
+        { label: 'View', icon: '👁', run: setViewing },
+        { label: 'Pay Bill', icon: '$', shown: payable, run: (b) => setPay({ open: true, vendorId: b.contactId, billId: b.id }) },
+        { label: 'Edit', icon: '✎', shown: live, run: openEdit },
+        { label: 'Duplicate', icon: <DuplicateIcon />, shown: live, run: openCopy },
+        { label: 'Make Recurring', icon: '↻', shown: live, run: makeRecurring },
+        { label: 'Remove', icon: '🗑', run: remove },
+      ]}
+    >
+      {form && <BillForm bill={form.editing} duplicateData={form.copy} vendors={page.contacts} accounts={page.accounts} onSave={onSave} onCancel={close} />}
       {removing && (
-        <RemoveBillDialog
-          bill={removing}
-          deleting={deleting}
-          deleteError={deleteError}
-          onVoid={(reason) => voidBill(removing, reason)}
-          onDelete={(reason) => deleteBill(removing, reason)}
-          onClose={closeRemove}
+        <RemoveBillDialog bill={removing} deleting={deleting} deleteError={deleteError} onClose={closeRemove}
+          onVoid={(reason) => voidBill(removing, reason)} onDelete={(reason) => deleteBill(removing, reason)}
         />
       )}
-      <PayBillDialog
-        isOpen={pay.open}
-        vendorId={pay.vendorId}
-        billId={pay.billId}
-        onSave={() => void load()}
-        onClose={() => setPay({ open: false, vendorId: null, billId: null })}
-      />
+      <PayBillDialog isOpen={pay.open} vendorId={pay.vendorId} billId={pay.billId} onSave={() => void load()} onClose={() => setPay({ open: false, vendorId: null, billId: null })} />
       {viewing && <BillView bill={viewing} onClose={() => setViewing(null)} />}
-    </div>
+    </DocumentListPage>
   );
 }

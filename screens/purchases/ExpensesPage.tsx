@@ -2,24 +2,24 @@
 // dialog and "Make Recurring".
 import { useMemo, useState } from 'react';
 import type { Account } from '../../core/rivuvo/accounts';
-import type { ExpenseInput, ExpenseList } from '../../core/documents/expenses';
+import type { ExpenseInput } from '../../core/documents/expenses';
 import type { LockOverride } from '../../core/rivuvo/lock';
 import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
-import { lockStore, useLockStore } from '../shell/lockStore';
-import { toastError, toastSuccess } from '../shell/toastStore';
-import { FilterPicker, type FilterItem } from '../shared/FilterPicker';
+import { lockStore } from '../shell/lockStore';
+import { toastSuccess } from '../shell/toastStore';
+import type { FilterItem } from '../shared/FilterPicker';
 import { isRegisterSubtype } from '../shared/constants';
-import { formatDate, formatMoney } from '../shared/format';
-import { answerError, thrownMessage, type Answer } from '../shared/answer';
-import { ListPageBody } from '../shared/ListPageBody';
-import { useDocumentList } from '../shared/useDocumentList';
-import { ExpenseForm } from './ExpenseForm';
+import { DocumentListPage } from '../shared/documents/DocumentListPage';
+import type { DocumentListKind } from '../shared/documents/documentListKind';
+import { listColumns } from '../shared/documents/listColumns';
+import { requestOrToast } from '../shared/documents/requestOrToast';
+import { useDocumentForm, useDocumentListPage } from '../shared/documents/useDocumentListPage';
+import { ExpenseForm, type ExpenseFormProps } from './ExpenseForm';
 import { VoidReasonDialog } from './VoidReasonDialog';
 import { expensePrefill, payeeText, type ExpenseDetails } from './purchases';
-import { PURCHASE_LIST_LOOK, usePurchaseFilters, usePurchasePageSetup, useSaveOnce } from './usePurchaseList';
-import { PurchaseFilterBar, PurchaseVendorFilter } from './PurchaseFilterBar';
-import { PurchaseListHeader } from './PurchaseListHeader';
+import { PURCHASE_LIST_LOOK } from './purchaseLists';
+import { useSaveOnce } from './useSaveOnce';
 import './purchases.css';
 import { DuplicateIcon } from '../shared/DuplicateIcon';
 
@@ -48,41 +48,32 @@ export function categoryItems(accounts: readonly Account[], accountant: boolean)
     .map((a) => ({ id: String(a.id), label: accountLabel(a, accountant), group: group(a) }));
 }
 
+const isCategory = (a: Account) => a.isActive && (a.type === 'Expense' || a.subtype === 'CostOfGoodsSold' || a.subtype === 'CostOfServicesSold');
+const isPaidFrom = (a: Account) => a.isActive && isRegisterSubtype(a.subtype);
+
+const KIND: DocumentListKind<Account> = {
+  look: PURCHASE_LIST_LOOK,
+  words: { title: ['Expenses', 'Business Expenses'], newLabel: '+ New Expense', noun: 'expenses', createLabel: 'Record your first expense' },
+  contactType: 'Vendor',
+  activeContactsOnly: true,
+  keepAccount: (a) => isCategory(a) || isPaidFrom(a),
+  accountsFailure: 'Failed to load expense accounts:',
+  list: { request: (filter) => api.expenses.list(filter), rows: 'expenses', failure: 'Failed to load expenses' },
+  pickFields: ['expenseAccountId', 'paidFromAccountId'],
+  testIds: { table: 'expenses-table', row: 'expense-row' },
+};
+
+const col = listColumns<ExpenseDetails>();
+
 export function ExpensesPage() {
   const accountant = useAppStore((s) => s.currentMode) === 'accountant';
   const baseCurrency = useAppStore((s) => s.baseCurrencyCode) || 'USD';
-  useLockStore((s) => s.lockedThroughDate);
-  const [categories, setCategories] = useState<Account[]>([]);
-  const [bankAccounts, setBankAccounts] = useState<Account[]>([]);
-  const { vendors, vendorItems, fiscalYearStart } = usePurchasePageSetup({
-    onAccounts: (all) => {
-      setCategories(
-        all.filter((x) => x.isActive && (x.type === 'Expense' || x.subtype === 'CostOfGoodsSold' || x.subtype === 'CostOfServicesSold')),
-      );
-      setBankAccounts(all.filter((x) => x.isActive && isRegisterSubtype(x.subtype)));
-    },
-    accountsFailure: 'Failed to load expense accounts:',
-  });
-  const { vendorId, setVendorId, range, vendorFilter, dateFilter, active, clear } = usePurchaseFilters(fiscalYearStart);
-  const [categoryId, setCategoryId] = useState('');
-  const [paidFromId, setPaidFromId] = useState('');
-  const [form, setForm] = useState<{ expense: ExpenseDetails | null; duplicate: ExpenseDetails | null } | null>(null);
+  const page = useDocumentListPage<ExpenseDetails, ExpenseFormProps['vendors'][number], Account>(KIND);
+  const categories = useMemo(() => page.accounts.filter(isCategory), [page.accounts]);
+  const bankAccounts = useMemo(() => page.accounts.filter(isPaidFrom), [page.accounts]);
+  const { form, openNew, openEdit, openCopy, close } = useDocumentForm<ExpenseDetails>();
   const [voiding, setVoiding] = useState<ExpenseDetails | null>(null);
-  const saveOnce = useSaveOnce(form);
-
-  const filters = {
-    ...vendorFilter,
-    ...(categoryId ? { expenseAccountId: Number(categoryId) } : {}),
-    ...(paidFromId ? { paidFromAccountId: Number(paidFromId) } : {}),
-    ...dateFilter,
-  };
-  const list = useDocumentList(filters, {
-    request: (f) => api.expenses.list(f),
-    read: (data: ExpenseList) => ({ rows: data.expenses, total: data.total }),
-    failure: 'Failed to load expenses',
-  });
-  const { rows: expenses, total } = list;
-  const load = list.reload;
+  const load = page.list.reload;
 
   const catItems = useMemo(() => categoryItems(categories, accountant), [categories, accountant]);
   const bankItems = useMemo(
@@ -93,163 +84,66 @@ export function ExpensesPage() {
     [bankAccounts, accountant],
   );
 
-  const filtered = active || categoryId !== '' || paidFromId !== '';
-  const clearFilters = () => {
-    clear();
-    setCategoryId('');
-    setPaidFromId('');
-  };
-
-  const onSave = async (input: ExpenseInput, override?: LockOverride): Promise<number | undefined> => {
-    const editing = form?.expense ?? null;
-    const duplicate = form?.duplicate ?? null;
-    return saveOnce(
-      () => (editing ? api.expenses.update(editing.id, input, override) : api.expenses.create(input, override)),
-      'Failed to save expense',
-      !editing,
-      async () => {
-        await load();
-        if (duplicate) toastSuccess('Expense duplicated');
-        setForm(null);
-      },
-    );
-  };
+  const onSave = useSaveOnce<ExpenseDetails, ExpenseInput, LockOverride>(form, api.expenses, 'Failed to save expense', async (_editing, copy) => {
+    await load();
+    if (copy) toastSuccess('Expense duplicated');
+    close();
+  });
 
   const voidExpense = async (expense: ExpenseDetails, reason: string) => {
     const locked = lockStore.isDateLocked(expense.date);
-    try {
-      const answer = (await api.expenses.delete(expense.id, reason || undefined, locked ? { reason } : undefined)) as Answer;
-      if (!answer?.success) {
-        toastError(answerError(answer, 'Failed to void expense'));
-        return;
-      }
-      await load();
-      setVoiding(null);
-    } catch (err) {
-      toastError(thrownMessage(err, 'Failed to void expense'));
-    }
+    if (!(await requestOrToast(() => api.expenses.delete(expense.id, reason || undefined, locked ? { reason } : undefined), 'Failed to void expense'))) return;
+    await load();
+    setVoiding(null);
   };
 
-  const makeRecurring = (expense: ExpenseDetails) => {
-    appStore.navigateWithContext('/recurring', { returnTo: '/expenses', recurringPrefill: expensePrefill(expense) });
-  };
-
-  const content = (
-    <ListPageBody
-      look={PURCHASE_LIST_LOOK}
-      noun="expenses"
-      loading={list.loading}
-      loadError={list.loadError}
-      onRetry={() => void load()}
-      empty={expenses.length === 0}
-      filtered={filtered}
-      onClearFilters={clearFilters}
-      createLabel="Record your first expense"
-      onCreate={() => setForm({ expense: null, duplicate: null })}
-    >
-      <table className="purchase-table" data-testid="expenses-table">
-        <thead>
-          <tr>
-            <th>{accountant ? 'Transaction Date' : 'Date'}</th>
-            <th>Payee/Vendor</th>
-            <th>{accountant ? 'Expense Account' : 'Category'}</th>
-            <th>{accountant ? 'Bank Account' : 'Paid From'}</th>
-            <th className="num">Amount</th>
-            <th>Actions</th>
-          </tr>
-        </thead>
-        <tbody>
-          {expenses.map((e) => (
-            <tr key={e.id} className={e.isVoid ? 'void-row' : undefined} data-testid="expense-row">
-              <td>{formatDate(e.date)}</td>
-              <td>
-                {e.isVoid && <span className="badge status-void">VOID</span>}
-                {e.recurringTemplateId && (
-                  <span className="badge recurring" title="Generated from recurring template">
-                    ↺
-                  </span>
-                )}
-                {payeeText(e)}
-              </td>
-              <td>{accountCell(e.expenseAccount, accountant)}</td>
-              <td>{accountCell(e.paidFromAccount, accountant)}</td>
-              <td className="num">{formatMoney(e.amount, baseCurrency)}</td>
-              <td className="purchase-actions">
-                {!e.isVoid && (
-                  <>
-                    <button type="button" title="Edit" aria-label="Edit" onClick={() => setForm({ expense: e, duplicate: null })}>
-                      ✎
-                    </button>
-                    <button type="button" title="Duplicate" aria-label="Duplicate" onClick={() => setForm({ expense: null, duplicate: e })}>
-                      <DuplicateIcon />
-                    </button>
-                    <button type="button" title="Make Recurring" aria-label="Make Recurring" onClick={() => makeRecurring(e)}>
-                      ↻
-                    </button>
-                    <button type="button" title="Void" aria-label="Void" onClick={() => setVoiding(e)}>
-                      ⊘
-                    </button>
-                  </>
-                )}
-              </td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </ListPageBody>
+  const open = (e: ExpenseDetails) => !e.isVoid;
+  const payee = (e: ExpenseDetails) => (
+    <>
+      {e.isVoid && <span className="badge status-void">VOID</span>}
+      {e.recurringTemplateId && (
+        <span className="badge recurring" title="Generated from recurring template">
+          ↺
+        </span>
+      )}
+      {payeeText(e)}
+    </>
   );
+  const makeRecurring = (e: ExpenseDetails) => appStore.navigateWithContext('/recurring', { returnTo: '/expenses', recurringPrefill: expensePrefill(e) });
+  const pickers = [
+    { field: 'expenseAccountId', label: accountant ? 'Expense Account' : 'Category', ariaLabel: 'Category', items: catItems, placeholder: 'All Categories', emptyLabel: 'No categories found' },
+    { field: 'paidFromAccountId', label: accountant ? 'Bank Account' : 'Paid From', ariaLabel: 'Paid From', items: bankItems, placeholder: 'All Accounts', emptyLabel: 'No accounts found' },
+  ];
 
   return (
-    <div className="purchase-page">
-      <PurchaseListHeader title={accountant ? 'Business Expenses' : 'Expenses'} total={total} newLabel="+ New Expense" onNew={() => setForm({ expense: null, duplicate: null })} />
-      <PurchaseFilterBar range={range} filtered={filtered} onClear={clearFilters}>
-        <PurchaseVendorFilter items={vendorItems} value={vendorId} onSelect={setVendorId} />
-        <div className="purchase-filter">
-          <span>{accountant ? 'Expense Account' : 'Category'}</span>
-          <FilterPicker
-            items={catItems}
-            value={categoryId}
-            onSelect={setCategoryId}
-            placeholder="All Categories"
-            emptyLabel="No categories found"
-            aria-label="Category"
-          />
-        </div>
-        <div className="purchase-filter">
-          <span>{accountant ? 'Bank Account' : 'Paid From'}</span>
-          <FilterPicker
-            items={bankItems}
-            value={paidFromId}
-            onSelect={setPaidFromId}
-            placeholder="All Accounts"
-            emptyLabel="No accounts found"
-            aria-label="Paid From"
-          />
-        </div>
-      </PurchaseFilterBar>
-      {content}
+    <DocumentListPage kind={KIND} page={page} onNew={openNew}
+      pickers={pickers}
+      isVoid={(e) => e.isVoid}
+      columns={[
+        col.date(accountant ? 'Transaction Date' : 'Date', (e) => e.date),
+        { head: 'Payee/Vendor', cell: payee },
+        { head: accountant ? 'Expense Account' : 'Category', cell: (e) => accountCell(e.expenseAccount, accountant) },
+        { head: accountant ? 'Bank Account' : 'Paid From', cell: (e) => accountCell(e.paidFromAccount, accountant) },
+        col.amount('Amount', 'num', (e) => [e.amount, baseCurrency]),
+      ]}
+      actions={[
+        { label: 'Edit', icon: '✎', shown: open, run: openEdit },
+        { label: 'Duplicate', icon: <DuplicateIcon />, shown: open, run: openCopy },
+        { label: 'Make Recurring', icon: '↻', shown: open, run: makeRecurring },
+        { label: 'Void', icon: '⊘', shown: open, run: setVoiding },
+      ]}
+    >
       {form && (
-        <ExpenseForm
-          expense={form.expense}
-          duplicateData={form.duplicate}
-          vendors={vendors}
-          expenseAccounts={categories}
-          bankAccounts={bankAccounts}
-          onSave={onSave}
-          onCancel={() => setForm(null)}
+        <ExpenseForm expense={form.editing} duplicateData={form.copy} vendors={page.contacts} expenseAccounts={categories} bankAccounts={bankAccounts}
+          onSave={onSave} onCancel={close}
         />
       )}
       {voiding && (
-        <VoidReasonDialog
-          heading="Void Expense"
-          question="Are you sure you want to void this expense?"
+        <VoidReasonDialog heading="Void Expense" question="Are you sure you want to void this expense?" voidLabel="Void Expense"
           lockedText="This expense is in a locked period. This action will be logged to the audit trail."
-          locked={lockStore.isDateLocked(voiding.date)}
-          voidLabel="Void Expense"
-          onVoid={(reason) => voidExpense(voiding, reason)}
-          onCancel={() => setVoiding(null)}
+          locked={lockStore.isDateLocked(voiding.date)} onVoid={(reason) => voidExpense(voiding, reason)} onCancel={() => setVoiding(null)}
         />
       )}
-    </div>
+    </DocumentListPage>
   );
 }

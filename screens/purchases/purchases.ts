@@ -1,12 +1,11 @@
 // The shared rules of the purchases screens: amounts in decimal arithmetic, document statuses, the
-// list pages' date ranges, the payee text of an expense, the recurring prefills and the upload of
-// files chosen before a record existed.
+// payee text of an expense, the recurring prefills and the upload of files chosen before a record
+// existed.
 import { Decimal } from 'decimal.js';
 import type { BillDetails } from '../../core/documents/bills';
 import type { ExpenseDetails } from '../../core/documents/expenses';
 import type { PendingAttachment } from '../shared/attachments';
 import { autoApplyOldestFirst as spreadOldestFirst } from '../shared/autoApplyOldestFirst';
-import { getPresetDateRange } from '../shared/format';
 import { parseMoney } from '../shared/parseMoney';
 import { uploadPendingAttachments } from '../shared/uploadPendingAttachments';
 import { toastError } from '../shell/toastStore';
@@ -110,64 +109,6 @@ export function localDayOfUtc(text: string): string {
 
 // ---------------------------------------------------------------------------------------------
 // List pages
-
-export type RangePreset =
-  | 'all'
-  | 'custom'
-  | 'this-month'
-  | 'this-quarter'
-  | 'this-year'
-  | 'this-fiscal-quarter'
-  | 'this-fiscal-year'
-  | 'last-month'
-  | 'last-quarter'
-  | 'last-year'
-  | 'last-fiscal-quarter'
-  | 'last-fiscal-year';
-
-export const SEPARATOR = '───────────';
-
-/** The options of the "Date Range" select; null stands for a separator. */
-export function dateRangeOptions(fiscalYearStart: number): Array<{ value: RangePreset; label: string } | null> {
-  const fiscal = fiscalYearStart !== 1;
-  return [
-    { value: 'all', label: 'All Time' },
-    null,
-    { value: 'this-month', label: 'This Month' },
-    { value: 'this-quarter', label: 'This Quarter' },
-    { value: 'this-year', label: 'This Year' },
-    ...(fiscal
-      ? ([
-          { value: 'this-fiscal-quarter', label: 'This Fiscal Quarter' },
-          { value: 'this-fiscal-year', label: 'This Fiscal Year' },
-        ] as const)
-      : []),
-    null,
-    { value: 'last-month', label: 'Last Month' },
-    { value: 'last-quarter', label: 'Last Quarter' },
-    { value: 'last-year', label: 'Last Year' },
-    ...(fiscal
-      ? ([
-          { value: 'last-fiscal-quarter', label: 'Last Fiscal Quarter' },
-          { value: 'last-fiscal-year', label: 'Last Fiscal Year' },
-        ] as const)
-      : []),
-    null,
-    { value: 'custom', label: 'Custom Range...' },
-  ];
-}
-
-/** The start and end a preset resolves to; each absent when not set. */
-export function resolveRange(
-  preset: RangePreset,
-  from: string,
-  to: string,
-  fiscalYearStart: number,
-): { startDate?: string; endDate?: string } {
-  if (preset === 'all') return {};
-  if (preset === 'custom') return { ...(from ? { startDate: from } : {}), ...(to ? { endDate: to } : {}) };
-  return getPresetDateRange(preset, fiscalYearStart);
-}
 
 /** "Open", "Overdue", "Paid" or "Void" of a bill. */
 export function billStatus(bill: Pick<BillDetails, 'isVoid' | 'balanceDue' | 'dueDate'>, today: string): 'Void' | 'Paid' | 'Overdue' | 'Open' {

@@ -2,32 +2,23 @@
 // editing, reading, the status workflow, converting to an invoice, duplicating and deleting.
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { api } from '../shell/bridge';
-import { useAppStore } from '../shell/appStore';
 import { lockStore } from '../shell/lockStore';
 import { Modal } from '../shell/Modal';
 import { toastError, toastSuccess } from '../shell/toastStore';
-import { answerError, thrownMessage, type Answer } from '../shared/answer';
-import { ListPageBody } from '../shared/ListPageBody';
-import { formatDate, formatMoney, todayIso } from '../shared/format';
-import { SALES_LIST_LOOK, NO_FILTERS } from './DocumentListFilterBar';
+import { DocumentListPage } from '../shared/documents/DocumentListPage';
+import type { DocumentListKind } from '../shared/documents/documentListKind';
+import { listColumns } from '../shared/documents/listColumns';
+import { requestOrToast } from '../shared/documents/requestOrToast';
+import { useDocumentForm, useDocumentListPage } from '../shared/documents/useDocumentListPage';
+import { formatDate, todayIso } from '../shared/format';
 import { EmailDocumentDialog } from './email/EmailDocumentDialog';
 import { EstimateForm, type EstimateInput } from './EstimateForm';
 import { EstimateView } from './EstimateView';
 import { ESTIMATE_ACTION_TITLES, estimateActions, estimateNumberOrId, saveEstimateThenSend, type EstimateAction, type EstimateDetails } from './estimates';
-import { SalesListHeader, useSalesDocumentList, useSalesFormPanel } from './salesListPage';
-import { useSalesPageSetup } from './useSalesPageSetup';
+import { SALES_LIST, SALES_LIST_LOOK } from './salesLists';
+import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
 import './sales.css';
 import { DuplicateIcon } from '../shared/DuplicateIcon';
-
-const STATUS_OPTIONS = [
-  ['all', 'All Estimates'],
-  ['draft', 'Draft'],
-  ['sent', 'Sent'],
-  ['accepted', 'Accepted'],
-  ['declined', 'Declined'],
-  ['expired', 'Expired'],
-  ['converted', 'Converted'],
-] as const;
 
 const ACTION_ICONS: Record<EstimateAction, ReactNode> = {
   view: '👁',
@@ -47,26 +38,32 @@ const QUICK_ACTIONS: Partial<Record<EstimateAction, { call: (id: number) => Prom
   duplicate: { call: (id) => api.estimates.duplicate(id), failure: 'Failed to duplicate estimate' },
 };
 
+const col = listColumns<EstimateDetails>();
+
+const KIND: DocumentListKind<IncomeAccount> = {
+  ...SALES_LIST,
+  look: SALES_LIST_LOOK,
+  className: 'estimates-page',
+  words: { title: ['Estimates', 'Sales Estimates'], newLabel: '+ New Estimate', noun: 'estimates', createLabel: 'Create your first estimate' },
+  list: { request: (filter) => api.estimates.list(filter), rows: 'estimates', failure: 'Failed to load estimates' },
+  statusOptions: [
+    ['all', 'All Estimates'], ['draft', 'Draft'], ['sent', 'Sent'], ['accepted', 'Accepted'], ['declined', 'Declined'], ['expired', 'Expired'], ['converted', 'Converted'],
+  ],
+  tableLabel: 'Estimates',
+  testIds: { count: 'estimate-count' },
+};
+
 export function EstimatesPage() {
   const ids = useId();
-  const mode = useAppStore((s) => s.currentMode);
-  const { customers, accounts, fiscalYearStart } = useSalesPageSetup();
-  const { formOpen, editing, openNew, openEdit, closeForm } = useSalesFormPanel<EstimateDetails>();
+  const page = useDocumentListPage<EstimateDetails, InvoiceCustomer, IncomeAccount>(KIND);
+  const { form, editing, openNew, openEdit, close: closeForm } = useDocumentForm<EstimateDetails>();
   const [viewed, setViewed] = useState<EstimateDetails | null>(null);
   const [deleting, setDeleting] = useState<EstimateDetails | null>(null);
   const [converting, setConverting] = useState<EstimateDetails | null>(null);
   // A saved estimate to e-mail right after its save with "Email to customer".
   const [emailing, setEmailing] = useState<{ id: number; email: string; name: string; number: string } | null>(null);
   const busy = useRef(false);
-
-  const { filters, setFilters, list, items, active } = useSalesDocumentList(fiscalYearStart, customers, {
-    request: (f) => api.estimates.list(f),
-    read: (data: { estimates: EstimateDetails[]; total: number }) => ({ rows: data.estimates ?? [], total: data.total ?? 0 }),
-    failure: 'Failed to load estimates',
-  });
-  const { rows: estimates, total } = list;
-  const loadList = list.reload;
-
+  const loadList = page.list.reload;
 
   /** Runs one request at a time: a second click while one is under way does nothing. */
   async function once(work: () => Promise<void>) {
@@ -94,13 +91,7 @@ export function EstimatesPage() {
     const quick = QUICK_ACTIONS[action];
     if (!quick) return;
     void once(async () => {
-      try {
-        const answer = (await quick.call(estimate.id)) as Answer;
-        if (answer?.success) await loadList();
-        else toastError(answerError(answer, quick.failure));
-      } catch (err) {
-        toastError(thrownMessage(err, quick.failure));
-      }
+      if (await requestOrToast(() => quick.call(estimate.id), quick.failure)) await loadList();
     });
   }
 
@@ -116,15 +107,9 @@ export function EstimatesPage() {
     const target = deleting;
     if (!target) return;
     void once(async () => {
-      try {
-        const answer = (await api.estimates.delete(target.id)) as Answer;
-        if (answer?.success) {
-          await loadList();
-          setDeleting(null);
-        } else toastError(answerError(answer, 'Failed to delete estimate'));
-      } catch (err) {
-        toastError(thrownMessage(err, 'Failed to delete estimate'));
-      }
+      if (!(await requestOrToast(() => api.estimates.delete(target.id), 'Failed to delete estimate'))) return;
+      await loadList();
+      setDeleting(null);
     });
   }
 
@@ -137,112 +122,39 @@ export function EstimatesPage() {
       return;
     }
     void once(async () => {
-      try {
-        const answer = (await api.estimates.convert(target.id)) as Answer<{ invoice?: { id?: number; number?: string } } & { id?: number; number?: string }>;
-        if (answer?.success) {
-          await loadList();
-          setConverting(null);
-          const invoice = answer.data?.invoice ?? answer.data;
-          if (invoice && typeof invoice.id === 'number') toastSuccess(`Estimate converted to Invoice #${invoice.number ? invoice.number : invoice.id}`);
-        } else toastError(answerError(answer, 'Failed to convert estimate'));
-      } catch (err) {
-        toastError(thrownMessage(err, 'Failed to convert estimate'));
-      }
+      type Converted = { id?: number; number?: string };
+      const answer = await requestOrToast<{ invoice?: Converted } & Converted>(() => api.estimates.convert(target.id), 'Failed to convert estimate');
+      if (!answer) return;
+      await loadList();
+      setConverting(null);
+      const invoice = answer.data?.invoice ?? answer.data;
+      if (invoice && typeof invoice.id === 'number') toastSuccess(`Estimate converted to Invoice #${invoice.number ? invoice.number : invoice.id}`);
     });
   }
 
-  const content = (
-    <ListPageBody
-      look={SALES_LIST_LOOK}
-      noun="estimates"
-      loading={list.loading}
-      loadError={list.loadError}
-      onRetry={() => void loadList()}
-      empty={estimates.length === 0}
-      filtered={active}
-      onClearFilters={() => setFilters(NO_FILTERS)}
-      createLabel="Create your first estimate"
-      onCreate={openNew}
-    >
-      <table className="sales-table" aria-label="Estimates">
-        <thead>
-          <tr>
-            <th>Number</th>
-            <th>Customer</th>
-            <th>Date</th>
-            <th>Expiry Date</th>
-            <th className="num">Total</th>
-            <th>Status</th>
-            <th>Actions</th>
-          </tr>
-        </thead>
-        <tbody>
-          {estimates.map((e) => (
-            <tr key={e.id}>
-              <td>{estimateNumberOrId(e)}</td>
-              <td>{e.customer?.name ?? 'Unknown'}</td>
-              <td>{formatDate(e.date)}</td>
-              <td>{e.expiryDate ? formatDate(e.expiryDate) : '-'}</td>
-              <td className="num">{formatMoney(e.total, e.currencyCode)}</td>
-              <td>
-                <span className={`sales-badge ${e.displayStatus.toLowerCase()}`}>{e.displayStatus.toUpperCase()}</span>
-              </td>
-              <td className="sales-actions">
-                {(['view', ...estimateActions(e)] as EstimateAction[]).map((action) => (
-                  <button
-                    key={action}
-                    type="button"
-                    className="btn icon"
-                    title={ESTIMATE_ACTION_TITLES[action]}
-                    aria-label={ESTIMATE_ACTION_TITLES[action]}
-                    onClick={() => dispatch(action, e)}
-                  >
-                    {ACTION_ICONS[action]}
-                  </button>
-                ))}
-              </td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </ListPageBody>
-  );
-
   return (
-    <div className="sales-page estimates-page">
-      <SalesListHeader
-        title={mode === 'accountant' ? 'Sales Estimates' : 'Estimates'}
-        countTestId="estimate-count"
-        total={total}
-        newLabel="+ New Estimate"
-        onNew={openNew}
-        filters={filters}
-        statusOptions={STATUS_OPTIONS}
-        customers={items}
-        fiscalYearStart={fiscalYearStart}
-        setFilters={setFilters}
-      />
-      {content}
-      {formOpen ? (
-        <EstimateForm
-          estimate={editing}
-          customers={customers}
-          accounts={accounts}
-          onSave={saveEstimate}
-          onCancel={closeForm}
+    <DocumentListPage kind={KIND} page={page} onNew={openNew}
+      columns={[
+        { head: 'Number', cell: estimateNumberOrId },
+        col.contact('Customer', (e) => e.customer),
+        col.date('Date', (e) => e.date),
+        col.date('Expiry Date', (e) => e.expiryDate),
+        col.amount('Total', 'num', (e) => [e.total, e.currencyCode]),
+        { head: 'Status', cell: (e) => <span className={`sales-badge ${e.displayStatus.toLowerCase()}`}>{e.displayStatus.toUpperCase()}</span> },
+      ]}
+      actions={(e) =>
+        (['view', ...estimateActions(e)] as EstimateAction[]).map((action) => ({ label: ESTIMATE_ACTION_TITLES[action], icon: ACTION_ICONS[action], run: () => dispatch(action, e) }))
+      }
+    >
+      {form ? (
+        <EstimateForm estimate={editing} customers={page.contacts} accounts={page.accounts} onSave={saveEstimate} onCancel={closeForm}
           onEmailAfterSave={(id, email, name, number) => setEmailing({ id, email, name, number })}
         />
       ) : null}
       {emailing ? (
-        <EmailDocumentDialog
-          documentType="Estimate"
-          transactionId={emailing.id}
-          contactEmail={emailing.email}
-          contactName={emailing.name}
-          documentNumber={emailing.number}
-          mergeContext={{ ClientName: emailing.name, EstimateNumber: emailing.number }}
-          onClose={() => setEmailing(null)}
-          onSent={() => setEmailing(null)}
+        <EmailDocumentDialog documentType="Estimate" transactionId={emailing.id} contactEmail={emailing.email} contactName={emailing.name}
+          documentNumber={emailing.number} mergeContext={{ ClientName: emailing.name, EstimateNumber: emailing.number }}
+          onClose={() => setEmailing(null)} onSent={() => setEmailing(null)}
         />
       ) : null}
       {viewed ? <EstimateView estimate={viewed} onClose={() => setViewed(null)} onAction={dispatch} /> : null}
@@ -284,6 +196,6 @@ export function EstimatesPage() {
           </div>
         </Modal>
       ) : null}
-    </div>
+    </DocumentListPage>
   );
 }

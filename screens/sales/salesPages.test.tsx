@@ -10,7 +10,6 @@ import { clearToastsForTests, toastStore } from '../shell/toastStore';
 import { flush } from '../shared/testing/testHelpers';
 import { CreditMemosPage } from './CreditMemosPage';
 import { EstimatesPage } from './EstimatesPage';
-import { buildListFilter, NO_FILTERS } from './DocumentListFilterBar';
 
 const toasts = () => toastStore.toasts.map((t) => `${t.type}: ${t.message}`);
 const titlesOf = (row: HTMLElement) => within(row).getAllByRole('button').map((b) => b.getAttribute('title'));
@@ -47,17 +46,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   clearToastsForTests();
-});
-
-describe('list filters', () => {
-  it.each([
-    [{ ...NO_FILTERS }, {}],
-    [{ ...NO_FILTERS, status: 'open', customer: '7' }, { status: 'open', customerId: 7 }],
-    [{ ...NO_FILTERS, range: 'custom', customStart: '2024-01-01' }, { startDate: '2024-01-01' }],
-    [{ ...NO_FILTERS, range: 'custom' }, {}],
-  ])('%j sends %j', (filters, record) => {
-    expect(buildListFilter(filters, 1)).toEqual(record);
-  });
 });
 
 describe('CreditMemosPage', () => {

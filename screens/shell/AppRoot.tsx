@@ -16,7 +16,7 @@ import { ToastContainer } from './ToastContainer';
 import { ShellDialogHost } from './ShellDialogHost';
 import { ReplyToVerificationDialog } from '../sales/email/ReplyToVerificationDialog';
 import { SendCountdownToast } from '../sales/email/SendCountdownToast';
-import { OverdueRecurringDialog, type MissedOccurrences } from '../purchases/recurring/OverdueRecurringDialog';
+import { OverdueRecurringDialog, type MissedOccurrences } from '../recurring/OverdueRecurringDialog';
 import { resolveConfirm, resolvePrompt, useConfirmRequest, usePromptRequest } from './confirmStore';
 import { toastInfo, toastSuccess } from './toastStore';
 import { sendRequest } from '../shared/sendRequest';

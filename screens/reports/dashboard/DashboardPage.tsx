@@ -12,7 +12,7 @@ import { useLatestRequest } from '../../shared/useLatestRequest';
 import { api } from '../../shell/bridge';
 import { useAppStore } from '../../shell/appStore';
 import { toastError, toastInfo, toastSuccess } from '../../shell/toastStore';
-import { lockedSkipMessage, quoted } from '../../purchases/recurring/recurringWording';
+import { lockedSkipMessage, quoted } from '../../recurring/recurringWording';
 import { CashAccountsWidget } from './CashAccountsWidget';
 import { MonthlyChartWidget } from './MonthlyChartWidget';
 import { OverdueWidget } from './OverdueWidget';

@@ -4,7 +4,7 @@
 import { useRef, useState } from 'react';
 import { formatMoney } from '../../shared/format';
 import { appStore } from '../../shell/appStore';
-import { recurringTypeLabel } from '../../purchases/recurring/recurringWording';
+import { recurringTypeLabel } from '../../recurring/recurringWording';
 import { WidgetFrame } from './WidgetFrame';
 import { dueDateLabel, estimateTemplateAmount, type EstimatedTemplate } from './upcoming';
 

@@ -30,5 +30,5 @@ import '../../shared/testing/registerControlsHarness';
 import '../../shared/testing/registerFilesHarness';
 import '../../rivuvo/testing/registerLedgerEditorsHarness';
 import '../../sales/testing/registerInvoiceViewHarness';
-import '../../purchases/recurring/testing/registerRecurringHarness';
+import '../../recurring/testing/registerRecurringHarness';
 import '../../imports/migration/testing/registerMigrationHarness';

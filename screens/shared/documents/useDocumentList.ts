@@ -1,9 +1,9 @@
-// The list of a document page (bills, expenses, credits, estimates): loaded again whenever its
-// filter changes, with the count of all matches, the loading state and the failure text. Only the
-// answer of the latest load is shown; `reload` loads again with the filter of the latest render.
+// The list of a document list page: loaded again whenever its filter changes, with the count of all
+// matches, the loading state and the failure text. Only the answer of the latest load is shown;
+// `reload` loads again with the filter of the latest render.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { answerError, thrownMessage, type Answer } from './answer';
-import { useLatestRequest } from './useLatestRequest';
+import { answerError, thrownMessage, type Answer } from '../answer';
+import { useLatestRequest } from '../useLatestRequest';
 
 export interface DocumentListPage<T> {
   rows: T[];

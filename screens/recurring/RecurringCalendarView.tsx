@@ -1,7 +1,7 @@
 // The month grid of the recurring page: on each day the occurrences projected for it.
 import { useMemo } from 'react';
-import { MONTH_NAMES } from '../../../core/shared/recurring-schedule';
-import { formatLocalDate, todayIso } from '../../shared/format';
+import { MONTH_NAMES } from '../../core/shared/recurring-schedule';
+import { formatLocalDate, todayIso } from '../shared/format';
 
 export interface RecurringProjection {
   templateId: number;

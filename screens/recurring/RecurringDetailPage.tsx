@@ -1,9 +1,9 @@
 // One recurring template read-only: its summary and its generation history.
 import { useEffect, useState } from 'react';
-import { api } from '../../shell/bridge';
-import { appStore } from '../../shell/appStore';
-import { answerError, thrownMessage, type Answer } from '../../shared/answer';
-import { formatDate } from '../../shared/format';
+import { api } from '../shell/bridge';
+import { appStore } from '../shell/appStore';
+import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { formatDate } from '../shared/format';
 import { RecurringOccurrencesPanel } from './RecurringOccurrencesPanel';
 import type { RecurringTemplate } from './RecurringPage';
 import {

@@ -1,7 +1,7 @@
 // The popover beside a calendar day: the day's projected occurrences, each with a way to open its
 // template and, for a day that has come, to generate it.
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { formatDate, todayIso } from '../../shared/format';
+import { formatDate, todayIso } from '../shared/format';
 import type { CellRect, RecurringProjection } from './RecurringCalendarView';
 import { formatTemplateAmount, generationModeLabel, recurringTypeIcon, recurringTypeLabel, type WordedTemplate } from './recurringWording';
 

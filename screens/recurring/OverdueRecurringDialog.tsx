@@ -1,10 +1,10 @@
 // The catch-up dialog: the recurring templates that fell behind while the app was closed, one card
 // each, with the ways to generate or skip what was missed.
 import { useEffect, useId, useRef, useState } from 'react';
-import { api } from '../../shell/bridge';
-import { toastError, toastSuccess } from '../../shell/toastStore';
-import { answerError, thrownMessage, type Answer } from '../../shared/answer';
-import { formatDate } from '../../shared/format';
+import { api } from '../shell/bridge';
+import { toastError, toastSuccess } from '../shell/toastStore';
+import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { formatDate } from '../shared/format';
 import { quoted } from './recurringWording';
 import './recurring.css';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { deferred, flush, pressWindow } from '../../shared/testing/testHelpers';
+import { deferred, flush, pressWindow } from '../shared/testing/testHelpers';
 
 const api = vi.hoisted(() => ({
   contacts: { list: vi.fn(), create: vi.fn() },
@@ -9,10 +9,10 @@ const api = vi.hoisted(() => ({
   currency: { listAll: vi.fn() },
   recurring: { create: vi.fn(), update: vi.fn() },
 }));
-vi.mock('../../shell/bridge', () => ({ api, onCoreEvent: () => () => undefined, invokeChannel: vi.fn() }));
+vi.mock('../shell/bridge', () => ({ api, onCoreEvent: () => () => undefined, invokeChannel: vi.fn() }));
 
-import { resetAppStoreForTests } from '../../shell/appStore';
-import { clearToastsForTests, toastStore } from '../../shell/toastStore';
+import { resetAppStoreForTests } from '../shell/appStore';
+import { clearToastsForTests, toastStore } from '../shell/toastStore';
 import { RecurringTemplateEditor, type EditableTemplate } from './RecurringTemplateEditor';
 
 const stored: EditableTemplate = {

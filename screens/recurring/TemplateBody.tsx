@@ -1,14 +1,14 @@
 // The fourth section of the recurring template editor: the content every occurrence generates,
 // by type (invoice, bill, expense, journal entry), and the memo.
 import { useState } from 'react';
-import { useAppStore } from '../../shell/appStore';
-import { AccountPicker } from '../../shared/AccountPicker';
-import { ContactPicker } from '../../shared/ContactPicker';
-import { QuickAddCustomerDialog } from '../../shared/QuickAddCustomerDialog';
-import { QuickVendorDialog } from '../../shared/QuickVendorDialog';
-import type { PickerAccount, PickerContact } from '../../shared/pickerFilters';
-import { formatMoney } from '../../shared/format';
-import { roundExtraDecimals } from '../../rivuvo/plusLess';
+import { useAppStore } from '../shell/appStore';
+import { AccountPicker } from '../shared/AccountPicker';
+import { ContactPicker } from '../shared/ContactPicker';
+import { QuickAddCustomerDialog } from '../shared/QuickAddCustomerDialog';
+import { QuickVendorDialog } from '../shared/QuickVendorDialog';
+import type { PickerAccount, PickerContact } from '../shared/pickerFilters';
+import { formatMoney } from '../shared/format';
+import { roundExtraDecimals } from '../rivuvo/plusLess';
 import { blankRow, documentTotals, journalTotals, lineAmount, type BodyRow, type BodyState, type FormErrors } from './templateForm';
 
 export interface CurrencyChoice {

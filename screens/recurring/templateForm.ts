@@ -3,8 +3,8 @@
 // and the record a save sends. The dates come from the core's own schedule rules, so the preview
 // shows exactly what the core will store and generate.
 import { Decimal } from 'decimal.js';
-import { MONTH_NAMES, formatLocalDate, listScheduleOccurrences, localNoon } from '../../../core/shared/recurring-schedule';
-import { normalizeAmount } from '../../rivuvo/plusLess';
+import { MONTH_NAMES, formatLocalDate, listScheduleOccurrences, localNoon } from '../../core/shared/recurring-schedule';
+import { normalizeAmount } from '../rivuvo/plusLess';
 
 export type Frequency = 'weekly' | 'monthly' | 'quarterly' | 'yearly';
 export type TemplateType = 'invoice' | 'bill' | 'expense' | 'journal_entry';

@@ -1,8 +1,8 @@
 // "2. Schedule" of the recurring template editor: when the template repeats, when it ends, and a
 // live line of the next dates it will produce.
 import { useMemo } from 'react';
-import { MONTH_NAMES, localNoon } from '../../../core/shared/recurring-schedule';
-import { DateInput } from '../../shared/DateInput';
+import { MONTH_NAMES, localNoon } from '../../core/shared/recurring-schedule';
+import { DateInput } from '../shared/DateInput';
 import { ordinalSuffix, WEEKDAY_NAMES } from './recurringWording';
 import {
   moveStartToMonth,

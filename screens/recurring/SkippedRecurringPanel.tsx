@@ -1,9 +1,9 @@
 // The collapsible list under the recurring page of the occurrences that were passed over because
 // their date lay in the locked period.
 import { useEffect, useState } from 'react';
-import { api } from '../../shell/bridge';
-import type { Answer } from '../../shared/answer';
-import { formatDate } from '../../shared/format';
+import { api } from '../shell/bridge';
+import type { Answer } from '../shared/answer';
+import { formatDate } from '../shared/format';
 
 export interface SkippedOccurrence {
   id: number;

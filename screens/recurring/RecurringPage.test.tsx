@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { flush } from '../../shared/testing/testHelpers';
+import { flush } from '../shared/testing/testHelpers';
 
 const api = vi.hoisted(() => ({
   recurring: {
@@ -12,11 +12,11 @@ const api = vi.hoisted(() => ({
     generate: vi.fn(),
   },
 }));
-vi.mock('../../shell/bridge', () => ({ api, onCoreEvent: () => () => undefined, invokeChannel: vi.fn() }));
+vi.mock('../shell/bridge', () => ({ api, onCoreEvent: () => () => undefined, invokeChannel: vi.fn() }));
 
-import { resetAppStoreForTests } from '../../shell/appStore';
-import { clearToastsForTests, toastStore } from '../../shell/toastStore';
-import { formatLocalDate } from '../../shared/format';
+import { resetAppStoreForTests } from '../shell/appStore';
+import { clearToastsForTests, toastStore } from '../shell/toastStore';
+import { formatLocalDate } from '../shared/format';
 import { RecurringPage } from './RecurringPage';
 
 const today = formatLocalDate(new Date());

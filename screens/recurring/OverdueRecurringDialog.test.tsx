@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { flush, pressWindow } from '../../shared/testing/testHelpers';
+import { flush, pressWindow } from '../shared/testing/testHelpers';
 
 const api = vi.hoisted(() => ({
   recurring: { generateAllCatchup: vi.fn(), generateLatest: vi.fn(), generate: vi.fn(), skip: vi.fn() },
 }));
-vi.mock('../../shell/bridge', () => ({ api, onCoreEvent: () => () => undefined, invokeChannel: vi.fn() }));
+vi.mock('../shell/bridge', () => ({ api, onCoreEvent: () => () => undefined, invokeChannel: vi.fn() }));
 
-import { resetAppStoreForTests } from '../../shell/appStore';
-import { clearToastsForTests, toastStore } from '../../shell/toastStore';
+import { resetAppStoreForTests } from '../shell/appStore';
+import { clearToastsForTests, toastStore } from '../shell/toastStore';
 import { OverdueRecurringDialog, catchUpFrequency, missedLine, type MissedOccurrences } from './OverdueRecurringDialog';
 
 const item = (id: number, name: string, generationMode: string, missed = 3): MissedOccurrences => ({

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appStore, resetAppStoreForTests } from '../../shell/appStore';
+import { appStore, resetAppStoreForTests } from '../shell/appStore';
 import { formatFrequency, formatNextDue, formatTemplateAmount, isRecurringOverdue, ordinalSuffix, type WordedTemplate } from './recurringWording';
 
 const t = (fields: Partial<WordedTemplate>): WordedTemplate => ({ type: 'invoice', status: 'active', frequency: 'monthly', interval: 1, ...fields });

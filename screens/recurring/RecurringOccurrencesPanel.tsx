@@ -1,8 +1,8 @@
 // The generation history of one recurring template: every occurrence the core recorded for it.
 import { useEffect, useState } from 'react';
-import { api } from '../../shell/bridge';
-import { answerError, thrownMessage, type Answer } from '../../shared/answer';
-import { formatDate } from '../../shared/format';
+import { api } from '../shell/bridge';
+import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { formatDate } from '../shared/format';
 import { recurringStatusLabel, recurringTypeLabel } from './recurringWording';
 
 export interface RecurringOccurrence {

@@ -1,7 +1,7 @@
 // The words and marks of a recurring template, the same on the list, the calendar's day panel and
 // the detail page.
 import { Decimal } from 'decimal.js';
-import { formatDate, formatMoney, todayIso } from '../../shared/format';
+import { formatDate, formatMoney, todayIso } from '../shared/format';
 
 /** What the wording reads of a template. */
 export interface WordedTemplate {

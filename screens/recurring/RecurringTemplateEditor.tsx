@@ -1,13 +1,13 @@
 // The panel at the window's right edge in which a recurring template is created or edited: its
 // details, schedule, generation mode and content.
 import { useEffect, useRef, useState } from 'react';
-import { api } from '../../shell/bridge';
-import { appStore } from '../../shell/appStore';
-import { toastError, toastSuccess } from '../../shell/toastStore';
-import { answerError, thrownMessage, type Answer } from '../../shared/answer';
-import type { PickerAccount, PickerContact } from '../../shared/pickerFilters';
-import { OpenPickerListsContext, createOpenPickerLists } from '../../shared/pickerListContext';
-import { todayIso } from '../../shared/format';
+import { api } from '../shell/bridge';
+import { appStore } from '../shell/appStore';
+import { toastError, toastSuccess } from '../shell/toastStore';
+import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import type { PickerAccount, PickerContact } from '../shared/pickerFilters';
+import { OpenPickerListsContext, createOpenPickerLists } from '../shared/pickerListContext';
+import { todayIso } from '../shared/format';
 import { ScheduleSection } from './ScheduleSection';
 import { TemplateBody, type CurrencyChoice } from './TemplateBody';
 import {

@@ -1,12 +1,12 @@
 // The page of the recurring templates: a filtered list (or a month calendar) with the actions that
 // move a template through its life, the overdue banner, the skipped generations and the editor.
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { api } from '../../shell/bridge';
-import { appStore, useAppStore } from '../../shell/appStore';
-import { Modal } from '../../shell/Modal';
-import { toastError, toastInfo, toastSuccess } from '../../shell/toastStore';
-import { answerError, thrownMessage, type Answer } from '../../shared/answer';
-import { formatLocalDate } from '../../shared/format';
+import { api } from '../shell/bridge';
+import { appStore, useAppStore } from '../shell/appStore';
+import { Modal } from '../shell/Modal';
+import { toastError, toastInfo, toastSuccess } from '../shell/toastStore';
+import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { formatLocalDate } from '../shared/format';
 import { CalendarDayPanel } from './CalendarDayPanel';
 import { OverdueRecurringDialog, type MissedOccurrences } from './OverdueRecurringDialog';
 import { RecurringCalendarView, type CellRect, type RecurringProjection } from './RecurringCalendarView';
