@@ -128,6 +128,8 @@ function inspect(): Promise<Faults> {
         break;
       }
       if (r.top + r.height / 2 < box.top || r.top + r.height / 2 > box.bottom) inView = false;
+      // Partly scrolled past the edge of a box that scrolls downwards (the sidebar's last link): shown by scrolling.
+      if ((style.overflowY === 'auto' || style.overflowY === 'scroll') && (r.top < box.top - 1 || r.bottom > box.bottom + 1)) inView = false;
       // A box that scrolls downwards shows the control by scrolling: what holds the box is not asked about its height.
       if (style.overflowY === 'auto' || style.overflowY === 'scroll') scrolls = true;
     }
@@ -238,6 +240,12 @@ const SIDEBAR_PAGES = [
 ];
 
 const main = () => page.locator('.app-main');
+
+async function setMode(label: 'Simple Mode' | 'Accountant Mode') {
+  await page.locator('.top-bar').getByRole('button', { name: /Mode/ }).click();
+  await page.getByRole('menuitemradio', { name: new RegExp(label) }).click();
+  await page.locator('.top-bar').getByRole('button', { name: new RegExp(label) }).waitFor();
+}
 const dialog = (name: string | RegExp) => page.getByRole('dialog', { name });
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 
@@ -551,6 +559,20 @@ describe.each(SIZES)('the screens at $width×$height', (size) => {
     expect(errors).toEqual([]);
   });
 
+  // Accountant mode adds columns (the open balance) to the document lists.
+  it.each(['Invoices', 'Bills', 'Expenses', 'Vendor Credits'])('the %s page in accountant mode', async (link) => {
+    try {
+      await setMode('Accountant Mode');
+      await open(link);
+      await expectSound(`${link} in accountant mode`);
+    } finally {
+      await page.reload();
+      await page.locator('.sidebar').waitFor();
+      await setMode('Simple Mode');
+    }
+    expect(errors).toEqual([]);
+  });
+
   it.each([
     ['Estimates', '.sales-filters'],
     ['Recurring', '.recurring-page-header'],
@@ -655,12 +677,6 @@ describe('the expense date', () => {
 });
 
 describe('the credit memo form', () => {
-  async function setMode(label: 'Simple Mode' | 'Accountant Mode') {
-    await page.locator('.top-bar').getByRole('button', { name: /Mode/ }).click();
-    await page.getByRole('menuitemradio', { name: new RegExp(label) }).click();
-    await page.locator('.top-bar').getByRole('button', { name: new RegExp(label) }).waitFor();
-  }
-
   it.each(['Simple Mode', 'Accountant Mode'] as const)('in %s has one "Line Items", the income account placeholder, a text rate, the lines before "+ Add Line" and no subtotal', async (mode) => {
     try {
       await setMode(mode);
