@@ -22,6 +22,7 @@ import {
   finishReportPdf,
   formatReportDate,
   formatReportMoney,
+  reportMoneyFormatter,
   isNonZero,
   longPeriod,
   money,
@@ -47,7 +48,7 @@ function firstChars(value: string | null | undefined, n: number): string {
 const JOURNAL_TITLE = 'Journal';
 
 export async function exportJournalPdf(report: JournalReport, companyName?: string | null, currency = 'USD'): Promise<string> {
-  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
+  const money = reportMoneyFormatter(currency);
   const doc = openReportPdf(JOURNAL_TITLE, longPeriod(report.startDate, report.endDate), companyName);
   const cells = (date: string, ref: string, account: string, debit: string, credit: string, bold = false, accountBold = bold): ReportCell[] => [
     { text: date, x: 50, width: 65, bold },
@@ -145,7 +146,7 @@ function glCell(column: GlColumn, value: string, bold = false): ReportCell {
 }
 
 export async function exportGeneralRivuvoPdf(report: GeneralRivuvoReport, companyName?: string | null, currency = 'USD'): Promise<string> {
-  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
+  const money = reportMoneyFormatter(currency);
   const doc = openReportPdf(GL_TITLE, longPeriod(report.startDate, report.endDate), companyName, true);
   const bottom = LANDSCAPE_BOTTOM;
   const right = LANDSCAPE_RIGHT;
@@ -263,7 +264,7 @@ function shortPath(path: string): string {
 }
 
 export async function exportChartOfAccountsPdf(report: ChartOfAccountsReport, companyName?: string | null, currency = 'USD'): Promise<string> {
-  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
+  const money = reportMoneyFormatter(currency);
   const doc = openReportPdf(COA_TITLE, '', companyName, true, false);
   drawReportHeading(doc, COA_TITLE, `As of ${formatReportDate(report.asOfDate)}`, companyName);
   const bottom = LANDSCAPE_BOTTOM;

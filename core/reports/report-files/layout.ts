@@ -4,14 +4,22 @@
 import { finished } from 'node:stream/promises';
 import PDFDocument from 'pdfkit';
 import { openIssuedTempFile, writeIssuedTempFile, type OpenedTempFile } from '../../platform/temp-files';
-import { BASELINE_EM, PdfFonts, drawLine, fitLine, isPlainAscii, type StandardFont } from '../../documents/pdf-text';
-import { currencySymbol, formatPdfDate, formatPdfFigure, formatPdfMoney } from '../../documents/pdf-format';
+import { BASELINE_EM, PdfFonts, drawLine, fitLine, isPlainAscii, standardTextWidth, type StandardFont } from '../../documents/pdf-text';
+import { currencySymbol, formatPdfDate, formatPdfFigure, formatPdfMoney, pdfMoneyFormatter } from '../../documents/pdf-format';
 
 // ---- money, dates and terms ----------------------------------------------------------------------
 
 /** A decimal text as money in the currency (the company's base currency), every digit kept; text that is no number is 0. */
 export function formatReportMoney(amount: string | number | null | undefined, currency = 'USD'): string {
   return formatPdfMoney(amount, currency || 'USD');
+}
+
+/**
+ * The money format of one file: `formatReportMoney` in the currency, with the user's number format
+ * read once, for a writer that prints many amounts.
+ */
+export function reportMoneyFormatter(currency = 'USD'): (amount: string | number | null | undefined) => string {
+  return pdfMoneyFormatter(currency || 'USD');
 }
 
 /** A decimal text as money in the currency without its symbol. */
@@ -108,6 +116,16 @@ export function reportFonts(doc: ReportDoc): PdfFonts {
   return fonts;
 }
 
+const fillPages = new WeakMap<ReportDoc, unknown>();
+
+/** Sets the fill colour of the texts that follow, unless the page already has it. */
+function setFill(doc: ReportDoc, color: string): void {
+  const state = doc as ReportDoc & { _fillColor?: [unknown, unknown] };
+  if (fillPages.get(doc) === doc.page && state._fillColor?.[0] === color && state._fillColor[1] === undefined) return;
+  doc.fillColor(color);
+  fillPages.set(doc, doc.page);
+}
+
 function standardFontOf(style: { bold?: boolean; italic?: boolean }): StandardFont {
   return style.bold ? 'Helvetica-Bold' : style.italic ? 'Helvetica-Oblique' : 'Helvetica';
 }
@@ -160,7 +178,7 @@ export function drawText(doc: ReportDoc, value: string, x: number, y: number, st
     // A left-aligned ASCII text whose characters' advances add up to no more than its box is drawn
     // unmeasured: kerning moves a few pairs apart by a fraction of a point, which the cell's gap takes.
     if ((style.align ?? 'left') === 'left' && isPlainAscii(value) && asciiAdvance(fonts, standard, value) * style.size <= room) {
-      doc.fillColor(style.color ?? INK);
+      setFill(doc, style.color ?? INK);
       drawLine(doc, fonts, { parts: [{ text: value, font: standard, width: 0 }], width: 0 }, x, y, style.size);
       fonts.use(standard, style.size);
       return;
@@ -168,9 +186,9 @@ export function drawText(doc: ReportDoc, value: string, x: number, y: number, st
     // A right-aligned or centred ASCII text is measured once in its face and drawn when it fits.
     if (style.align && isPlainAscii(value)) {
       fonts.use(standard, style.size);
-      const w = doc.widthOfString(value);
+      const w = (standardTextWidth(doc, standard, value) ?? 0) * style.size;
       if (w <= room + 1e-6) {
-        doc.fillColor(style.color ?? INK);
+        setFill(doc, style.color ?? INK);
         const at = style.align === 'right' ? x + room - w : x + (room - w) / 2;
         drawLine(doc, fonts, { parts: [{ text: value, font: standard, width: w }], width: w }, at, y, style.size);
         return;
@@ -185,7 +203,7 @@ export function drawText(doc: ReportDoc, value: string, x: number, y: number, st
     let at = x;
     if (style.align === 'right') at = x + room - line.width;
     else if (style.align === 'center') at = x + (room - line.width) / 2;
-    doc.fillColor(style.color ?? INK);
+    setFill(doc, style.color ?? INK);
     // A figure set smaller keeps the baseline of its row.
     drawLine(doc, fonts, line, at, y + (style.size - size) * BASELINE_EM, size);
   }

@@ -21,6 +21,7 @@ import {
   finishReportPdf,
   formatReportDate,
   formatReportMoney,
+  reportMoneyFormatter,
   isNonZero,
   longPeriod,
   money,
@@ -44,7 +45,7 @@ const BUCKETS: ReadonlyArray<keyof AgingBuckets> = ['current', 'days1to30', 'day
 const agingTitle = (report: AgingReport) => (report.type === 'AR' ? 'AR Aging Summary' : 'AP Aging Summary');
 
 export async function exportAgingPdf(report: AgingReport, companyName?: string | null, currency = 'USD'): Promise<string> {
-  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
+  const money = reportMoneyFormatter(currency);
   const title = agingTitle(report);
   const doc = openReportPdf(title, `As of ${formatReportDate(report.asOfDate)}`, companyName);
   const xs = [170, 235, 300, 365, 430, 495];
@@ -98,7 +99,7 @@ function addressLines(item: ContactListItem): string[] {
 const contactName = (item: ContactListItem) => (item.isActive ? item.name : `${item.name} (inactive)`);
 
 export async function exportContactListPdf(report: ContactListReport, companyName?: string | null, currency = 'USD'): Promise<string> {
-  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
+  const money = reportMoneyFormatter(currency);
   const title = contactListTitle(report);
   const vendors = report.type === 'Vendor';
   const doc = openReportPdf(title, '', companyName, true, false);
@@ -204,7 +205,7 @@ function statementTitles(report: CustomerStatementReport): { title: string; shee
 }
 
 export async function exportCustomerStatementPdf(report: CustomerStatementReport, companyName?: string | null, currency = 'USD'): Promise<string> {
-  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
+  const money = reportMoneyFormatter(currency);
   const { title } = statementTitles(report);
   const unpaid = report.type === 'unpaidInvoices' ? report.unpaidStatements ?? [] : [];
   const activity = report.type === 'unpaidInvoices' ? [] : report.transactionStatements ?? [];
@@ -384,7 +385,7 @@ export async function exportCustomerStatementXlsx(report: CustomerStatementRepor
 const SCHEDULE_C = 'Schedule C';
 
 export async function exportScheduleCPdf(report: TaxSummaryReport, companyName?: string | null, currency = 'USD'): Promise<string> {
-  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
+  const money = reportMoneyFormatter(currency);
   const doc = openReportPdf(SCHEDULE_C, longPeriod(report.startDate, report.endDate), companyName);
   const cells = (label: string, amount: string, bold = false): ReportCell[] => [
     { text: label, x: 50, width: 370, bold },

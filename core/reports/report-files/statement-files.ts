@@ -28,6 +28,7 @@ import {
   formatReportDate,
   formatReportFigure,
   formatReportMoney,
+  reportMoneyFormatter,
   isNonZero,
   longPeriod,
   money,
@@ -177,7 +178,7 @@ export async function exportProfitLossPdf(
   companyName?: string | null,
   currency = 'USD',
 ): Promise<string> {
-  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
+  const money = reportMoneyFormatter(currency);
   const figureText = (amount: string | number | null | undefined) => formatReportFigure(amount, currency);
   const columns = periodColumns ?? [];
   const hasColumns = columns.length > 0;
@@ -318,7 +319,7 @@ function liabilitiesAndEquity(report: BalanceSheetReport): number {
 }
 
 export async function exportBalanceSheetPdf(report: BalanceSheetReport, companyName?: string | null, currency = 'USD'): Promise<string> {
-  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
+  const money = reportMoneyFormatter(currency);
   const doc = openReportPdf(BS_TITLE, `As of ${formatReportDate(report.asOfDate)}`, companyName);
   const cells = (label: string, amount: string | null, bold = false): ReportCell[] => [
     { text: label, x: MARGIN, width: 350, bold },
@@ -402,7 +403,7 @@ export async function exportBalanceSheetXlsx(report: BalanceSheetReport, company
 const TB_TITLE = 'Trial Balance';
 
 export async function exportTrialBalancePdf(report: TrialBalanceReport, companyName?: string | null, currency = 'USD'): Promise<string> {
-  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
+  const money = reportMoneyFormatter(currency);
   const doc = openReportPdf(TB_TITLE, `As of ${formatReportDate(report.asOfDate)}`, companyName);
   const cells = (number: string, name: string, debit: string, credit: string, bold = false): ReportCell[] => [
     { text: number, x: 50, width: 60, bold },
@@ -456,7 +457,7 @@ function cashFlowSections(report: CashFlowReport): CashFlowSection[] {
 }
 
 export async function exportCashFlowPdf(report: CashFlowReport, companyName?: string | null, currency = 'USD'): Promise<string> {
-  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
+  const money = reportMoneyFormatter(currency);
   const doc: ReportDoc = openReportPdf(CF_TITLE, longPeriod(report.startDate, report.endDate), companyName);
   if (report.basisNote) {
     writeLine(doc, report.basisNote, MARGIN, { size: 8, italic: true, color: MUTED });
