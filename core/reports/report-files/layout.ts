@@ -97,6 +97,8 @@ export interface TextStyle {
   width?: number;
   /** A figure that is wider than its box takes a smaller size (not below 6 points) before it is cut. */
   shrink?: boolean;
+  /** Printed whole after the text (a mark such as " (inactive)"): a text that does not fit is cut before it. */
+  suffix?: string;
 }
 
 /** The smallest size a figure shrinks to. */
@@ -172,6 +174,22 @@ export function textWidth(doc: ReportDoc, value: string, style: { size: number; 
 export function drawText(doc: ReportDoc, value: string, x: number, y: number, style: TextStyle): void {
   const fonts = reportFonts(doc);
   const standard = standardFontOf(style);
+  if (style.suffix) {
+    const { suffix, ...plain } = style;
+    const whole = value + suffix;
+    const right = Math.min(style.width === undefined ? Number.POSITIVE_INFINITY : x + style.width, pageRight(doc));
+    const room = Math.max(0, right - x);
+    const suffixWidth = textWidth(doc, suffix, style);
+    if (textWidth(doc, whole, style) <= room + 1e-6 || suffixWidth >= room || (style.align ?? 'left') !== 'left') {
+      drawText(doc, whole, x, y, plain);
+      return;
+    }
+    const cut = fitLine(value, style.size, room - suffixWidth, fonts.measure, standard);
+    setFill(doc, style.color ?? INK);
+    drawLine(doc, fonts, cut, x, y, style.size);
+    drawText(doc, suffix, x + cut.width, y, { ...plain, width: right - x - cut.width });
+    return;
+  }
   if (value !== '') {
     const right = Math.min(style.width === undefined ? Number.POSITIVE_INFINITY : x + style.width, pageRight(doc));
     const room = Math.max(0, right - x);
@@ -255,6 +273,8 @@ export interface ReportCell {
   align?: 'left' | 'right';
   bold?: boolean;
   color?: string;
+  /** Kept whole after the text, which is cut before it when the two do not fit. */
+  suffix?: string;
 }
 
 /**
@@ -266,7 +286,15 @@ export function drawReportRow(doc: ReportDoc, y: number, cells: readonly ReportC
     const right = cell.align === 'right';
     // A right-aligned text keeps its right edge; the gap is taken at its left.
     const x = right ? cell.x + CELL_GAP : cell.x;
-    drawText(doc, cell.text, x, y, { size, bold: cell.bold, color: cell.color, align: cell.align, width: Math.max(0, cell.width - CELL_GAP), shrink: right });
+    drawText(doc, cell.text, x, y, {
+      size,
+      bold: cell.bold,
+      color: cell.color,
+      align: cell.align,
+      width: Math.max(0, cell.width - CELL_GAP),
+      shrink: right,
+      ...(cell.suffix ? { suffix: cell.suffix } : {}),
+    });
   }
   // The last font set is the row's size, so moving down goes by this row's lines.
   if (cells.length === 0) doc.font('Helvetica').fontSize(size);

@@ -96,7 +96,8 @@ function addressLines(item: ContactListItem): string[] {
   return [item.address ?? '', city].filter((line) => line !== '');
 }
 
-const contactName = (item: ContactListItem) => (item.isActive ? item.name : `${item.name} (inactive)`);
+const INACTIVE_MARK = ' (inactive)';
+const contactName = (item: ContactListItem) => (item.isActive ? item.name : `${item.name}${INACTIVE_MARK}`);
 
 export async function exportContactListPdf(report: ContactListReport, companyName?: string | null, currency = 'USD'): Promise<string> {
   const money = reportMoneyFormatter(currency);
@@ -143,7 +144,7 @@ export async function exportContactListPdf(report: ContactListReport, companyNam
     if (doc.y > LANDSCAPE_BOTTOM - height) newReportPage(doc);
     const top = doc.y;
     drawReportRow(doc, top, [
-      cell('NAME', contactName(item)),
+      { ...cell('NAME', item.name), ...(item.isActive ? {} : { suffix: INACTIVE_MARK }) },
       cell('COMPANY', item.company ?? ''),
       cell('EMAIL', item.email ?? ''),
       cell('PHONE', item.phone ?? ''),
