@@ -475,24 +475,44 @@ export function loadExcel(): Promise<ExcelModule> {
  */
 export async function writeReportWorkbook(plan: SheetPlan, stem: string): Promise<string> {
   checkWorksheetRows(plan.rows.length);
+  const mergesByRow = new Map<number, Array<[number, number]>>();
+  for (const [row, from, , to] of plan.merges) mergesByRow.set(row, [...(mergesByRow.get(row) ?? []), [from, to]]);
+  function* rows(): Iterable<SheetRowOut> {
+    for (let index = 0; index < plan.rows.length; index++) yield { cells: plan.rows[index], merges: mergesByRow.get(index + 1) };
+  }
+  return writeWorkbookRows(plan.name, plan.widths, rows(), stem, plan.autoFilter);
+}
+
+/** One row of a worksheet as it is written, with the column ranges merged in it. */
+export interface SheetRowOut {
+  cells: SheetRow | null;
+  merges?: ReadonlyArray<readonly [number, number]>;
+}
+
+/**
+ * Writes rows as they come as the one sheet of "<stem>-<ms>.xlsx" in the private temporary folder
+ * and answers its path; each row is committed to the file as it is written, so a long sheet is
+ * never held whole. A sheet that runs past the rows a worksheet holds is refused and its file removed.
+ */
+export async function writeWorkbookRows(name: string, widths: readonly number[], rows: Iterable<SheetRowOut>, stem: string, autoFilter: string | null = null): Promise<string> {
   const ExcelJS = await loadExcel();
   return writeIssuedTempFile(stem, 'xlsx', async ({ handle }) => {
     const stream = handle.createWriteStream();
     try {
       const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: true });
-      const sheet = book.addWorksheet(plan.name);
-      sheet.columns = plan.widths.map((width) => ({ width }));
-      // Merges go in with their row: merging ahead of the rows would hold every row before it uncommitted.
-      const mergesByRow = new Map<number, Array<[number, number, number, number]>>();
-      for (const m of plan.merges) mergesByRow.set(m[0], [...(mergesByRow.get(m[0]) ?? []), m]);
-      for (let index = 0; index < plan.rows.length; index++) {
+      const sheet = book.addWorksheet(name);
+      sheet.columns = widths.map((width) => ({ width }));
+      let index = 0;
+      for (const { cells, merges } of rows) {
+        checkWorksheetRows(index + 1);
         // Now and then the file stream may take what the committed rows wrote, so a long sheet is
         // not held in memory whole.
         if (index % ROWS_PER_FLUSH === ROWS_PER_FLUSH - 1) await new Promise((resolve) => setImmediate(resolve));
-        const cells = plan.rows[index];
+        index += 1;
         if (!cells) continue;
-        for (const [r1, c1, r2, c2] of mergesByRow.get(index + 1) ?? []) sheet.mergeCells(r1, c1, r2, c2);
-        const row = sheet.getRow(index + 1);
+        // Merges go in with their row: merging ahead of the rows would hold every row before it uncommitted.
+        for (const [from, to] of merges ?? []) sheet.mergeCells(index, from, index, to);
+        const row = sheet.getRow(index);
         cells.forEach((cell, c) => {
           if (!cell) return;
           const target = row.getCell(c + 1);
@@ -511,7 +531,7 @@ export async function writeReportWorkbook(plan: SheetPlan, stem: string): Promis
         });
         row.commit();
       }
-      if (plan.autoFilter) (sheet as unknown as { autoFilter: string }).autoFilter = plan.autoFilter;
+      if (autoFilter) (sheet as unknown as { autoFilter: string }).autoFilter = autoFilter;
       sheet.commit();
       await book.commit();
     } catch (err) {

@@ -20,7 +20,6 @@ import {
   ensureReportSpace,
   finishReportPdf,
   formatReportDate,
-  formatReportMoney,
   reportMoneyFormatter,
   isNonZero,
   longPeriod,

@@ -1,0 +1,86 @@
+// A report as one table: its columns, then its rows of typed cells in order. Every file of a report
+// (the PDF, the workbook, the CSV) is drawn from this one table, so a report's layout is written
+// once; a writer decides only how a kind of cell or row looks in its format.
+//
+// The rows are an Iterable that is read once, from first to last: a writer never needs the whole
+// list at once, so the rows of a long report may come straight from the books as they are read.
+
+/** What a cell holds: a text as written, an amount (a decimal text), or a date ("YYYY-MM-DD"). */
+export type TableCellKind = 'text' | 'money' | 'date';
+
+export interface TableCell {
+  kind: TableCellKind;
+  value: string;
+  bold?: boolean;
+  /** Levels of indentation of a text (each four blanks wide). */
+  indent?: number;
+}
+
+export interface TableColumn {
+  key: string;
+  heading: string;
+  kind: TableCellKind;
+  /** Where the column starts on the page and how wide it is, in points. */
+  x: number;
+  width: number;
+  /** The column's width in a worksheet, in characters. */
+  sheetWidth: number;
+}
+
+/**
+ * What a row is:
+ * - `section`: the title of a part of the report (a ledger's account); the column headings follow
+ *   it when the table's headings are per section;
+ * - `group`: the first row of rows kept together on one page where they fit (a journal entry),
+ *   `keep` rows with it;
+ * - `line`: a row of the body;
+ * - `groupEnd`: the space after a group;
+ * - `subtotal`: the closing row of a section, under a rule;
+ * - `total`: the report's closing row, under a heavy rule and with a double rule under it.
+ */
+export type TableRowKind = 'section' | 'group' | 'line' | 'groupEnd' | 'subtotal' | 'total';
+
+export interface TableRow {
+  kind: TableRowKind;
+  /** The cells by column key; a column without a cell is empty in this row. */
+  cells: Readonly<Record<string, TableCell | null | undefined>>;
+  /** A section's title. */
+  title?: string;
+  /** A group's number of rows after its first. */
+  keep?: number;
+}
+
+export interface ReportTable {
+  title: string;
+  /** The period the report covers, or the day it shows. */
+  period: { startDate: string; endDate: string } | { asOfDate: string };
+  landscape: boolean;
+  columns: readonly TableColumn[];
+  /** Column headings once under the report's heading, or under every section's title. */
+  headings: 'table' | 'section';
+  rows: Iterable<TableRow>;
+  /** The stem of the file's name. */
+  fileStem: string;
+}
+
+/** A text cell; none without a value. */
+export function textCell(value: string | null | undefined, style: { bold?: boolean; indent?: number } = {}): TableCell {
+  return { kind: 'text', value: value ?? '', ...style };
+}
+
+/** An amount cell (a decimal text); none for an empty amount. */
+export function moneyCell(value: string | null | undefined, style: { bold?: boolean } = {}): TableCell | null {
+  return value === null || value === undefined || value === '' ? null : { kind: 'money', value, ...style };
+}
+
+/** A date cell. */
+export function dateCell(value: string, style: { bold?: boolean } = {}): TableCell {
+  return { kind: 'date', value, ...style };
+}
+
+/** Whether a decimal text is a number other than zero. */
+export function isNonZeroAmount(amount: string | null | undefined): boolean {
+  if (amount === null || amount === undefined || amount === '') return false;
+  const n = Number(amount);
+  return Number.isFinite(n) && n !== 0;
+}

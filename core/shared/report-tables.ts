@@ -1,0 +1,114 @@
+// The table of each report: its columns and rows, from the report's record. Every file of the
+// report is drawn from this table.
+import type { GeneralRivuvoReport, JournalReport } from './report-records';
+import { dateCell, isNonZeroAmount, moneyCell, textCell, type ReportTable, type TableColumn, type TableRow } from './report-table';
+
+// ---- journal -------------------------------------------------------------------------------------
+
+const JOURNAL_COLUMNS: readonly TableColumn[] = [
+  { key: 'date', heading: 'Date', kind: 'date', x: 50, width: 65, sheetWidth: 12 },
+  { key: 'ref', heading: 'Ref', kind: 'text', x: 115, width: 50, sheetWidth: 10 },
+  { key: 'account', heading: 'Account', kind: 'text', x: 165, width: 220, sheetWidth: 36 },
+  { key: 'debit', heading: 'Debit', kind: 'money', x: 385, width: 88, sheetWidth: 16 },
+  { key: 'credit', heading: 'Credit', kind: 'money', x: 473, width: 88, sheetWidth: 16 },
+];
+
+/**
+ * Each entry a group: its date, reference and memo (or its type; "[VOID]" before a void one), then
+ * its lines, a line on the credit side indented; the totals last.
+ */
+export function journalTable(report: JournalReport): ReportTable {
+  function* rows(): Iterable<TableRow> {
+    const bold = { bold: true };
+    for (const entry of report.entries) {
+      const label = entry.memo || entry.type;
+      yield {
+        kind: 'group',
+        keep: entry.lines.length,
+        cells: { date: dateCell(entry.date, bold), ref: textCell(entry.reference), account: textCell(entry.isVoid ? `[VOID] ${label}` : label, bold) },
+      };
+      for (const line of entry.lines) {
+        const debitSide = isNonZeroAmount(line.debit);
+        yield {
+          kind: 'line',
+          cells: debitSide
+            ? { account: textCell(line.accountName), debit: moneyCell(line.debit) }
+            : { account: textCell(line.accountName, { indent: 1 }), credit: moneyCell(line.credit) },
+        };
+      }
+      yield { kind: 'groupEnd', cells: {} };
+    }
+    yield { kind: 'total', cells: { account: textCell('Total'), debit: moneyCell(report.totalDebits), credit: moneyCell(report.totalCredits) } };
+  }
+  return {
+    title: 'Journal',
+    period: { startDate: report.startDate, endDate: report.endDate },
+    landscape: false,
+    columns: JOURNAL_COLUMNS,
+    headings: 'table',
+    rows: rows(),
+    fileStem: 'journal',
+  };
+}
+
+// ---- general ledger ------------------------------------------------------------------------------
+
+const GL_COLUMNS: readonly TableColumn[] = [
+  { key: 'date', heading: 'Date', kind: 'date', x: 50, width: 58, sheetWidth: 12 },
+  { key: 'type', heading: 'Type', kind: 'text', x: 108, width: 66, sheetWidth: 12 },
+  { key: 'contact', heading: 'Contact', kind: 'text', x: 174, width: 96, sheetWidth: 22 },
+  { key: 'ref', heading: 'Ref', kind: 'text', x: 270, width: 44, sheetWidth: 10 },
+  { key: 'description', heading: 'Description', kind: 'text', x: 314, width: 118, sheetWidth: 28 },
+  { key: 'memo', heading: 'Memo', kind: 'text', x: 432, width: 118, sheetWidth: 28 },
+  { key: 'debit', heading: 'Debit', kind: 'money', x: 550, width: 62, sheetWidth: 14 },
+  { key: 'credit', heading: 'Credit', kind: 'money', x: 612, width: 62, sheetWidth: 14 },
+  { key: 'balance', heading: 'Balance', kind: 'money', x: 674, width: 68, sheetWidth: 14 },
+];
+
+/**
+ * Each account a section: its opening balance for the period, its entries with the running
+ * balance ("[V]" before a void one's type), and its closing row with the period's sums.
+ */
+export function generalRivuvoTable(report: GeneralRivuvoReport): ReportTable {
+  function* rows(): Iterable<TableRow> {
+    const bold = { bold: true };
+    for (const account of report.accounts) {
+      yield { kind: 'section', title: `${account.account.number} - ${account.account.name}`, cells: {} };
+      yield { kind: 'line', cells: { description: textCell('Opening Balance'), balance: moneyCell(account.openingBalance, bold) } };
+      for (const e of account.entries) {
+        yield {
+          kind: 'line',
+          cells: {
+            date: dateCell(e.date),
+            type: textCell(e.isVoid ? `[V] ${e.type}` : e.type),
+            contact: textCell(e.contactName),
+            ref: textCell(e.reference),
+            description: textCell(e.description),
+            memo: textCell(e.memo),
+            debit: moneyCell(e.debit),
+            credit: moneyCell(e.credit),
+            balance: moneyCell(e.balance) ?? moneyCell('0'),
+          },
+        };
+      }
+      yield {
+        kind: 'subtotal',
+        cells: {
+          description: textCell('Closing Balance'),
+          debit: moneyCell(account.totalDebits),
+          credit: moneyCell(account.totalCredits),
+          balance: moneyCell(account.closingBalance),
+        },
+      };
+    }
+  }
+  return {
+    title: 'General Rivuvo',
+    period: { startDate: report.startDate, endDate: report.endDate },
+    landscape: true,
+    columns: GL_COLUMNS,
+    headings: 'section',
+    rows: rows(),
+    fileStem: 'general-ledger',
+  };
+}
