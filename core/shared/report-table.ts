@@ -61,6 +61,8 @@ export interface ReportTable {
   rows: Iterable<TableRow>;
   /** The stem of the file's name. */
   fileStem: string;
+  /** In a flat file (CSV), the heading of a first column that names each section. */
+  sectionColumn?: string;
 }
 
 /** A text cell; none without a value. */
@@ -83,4 +85,56 @@ export function isNonZeroAmount(amount: string | null | undefined): boolean {
   if (amount === null || amount === undefined || amount === '') return false;
   const n = Number(amount);
   return Number.isFinite(n) && n !== 0;
+}
+
+/** Blanks of one level of indentation. */
+export const TABLE_INDENT = '    ';
+
+/** A text cell's text with its indentation. */
+export function indentedText(cell: TableCell): string {
+  return cell.indent ? TABLE_INDENT.repeat(cell.indent) + cell.value : cell.value;
+}
+
+/**
+ * The table as one flat CSV text, lines joined by line feeds: the column headings, then a line for
+ * each body row, amounts and dates as they are stored and texts through `field` (which quotes them
+ * and defuses formula starts). Where the table names a section column, a section's first line
+ * carries its title there and its closing line "<title> Total" instead of its own label, with an
+ * empty line after it. A group's first row and its closing space are rows of paper alone.
+ */
+export function tableCsv(table: ReportTable, field: (text: string) => string): string {
+  const lead = table.sectionColumn;
+  const lines: string[] = [[...(lead ? [lead] : []), ...table.columns.map((c) => c.heading)].map(field).join(',')];
+  let section = '';
+  let first = false;
+  const line = (row: TableRow, leadText: string, labels: boolean) => {
+    const cells = table.columns.map((column) => {
+      const cell = row.cells[column.key];
+      if (!cell) return '';
+      if (cell.kind !== 'text') return cell.value;
+      return labels ? field(indentedText(cell)) : '';
+    });
+    lines.push((lead ? [leadText === '' ? '' : field(leadText), ...cells] : cells).join(','));
+  };
+  for (const row of table.rows) {
+    switch (row.kind) {
+      case 'section':
+        section = row.title ?? '';
+        first = true;
+        break;
+      case 'group':
+      case 'line':
+      case 'total':
+        line(row, first ? section : '', true);
+        first = false;
+        break;
+      case 'subtotal':
+        line(row, lead ? `${section} Total` : '', !lead);
+        lines.push('');
+        break;
+      case 'groupEnd':
+        break;
+    }
+  }
+  return lines.join('\n');
 }

@@ -110,5 +110,6 @@ export function generalRivuvoTable(report: GeneralRivuvoReport): ReportTable {
     headings: 'section',
     rows: rows(),
     fileStem: 'general-ledger',
+    sectionColumn: 'Account',
   };
 }

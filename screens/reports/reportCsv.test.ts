@@ -171,7 +171,7 @@ describe('other builders', () => {
     expect(lines[3]).toBe('Total,,,,,,,,,,-249.00');
   });
 
-  it('the general ledger opens each account with its opening balance row', () => {
+  it('the general ledger opens each account with its opening balance row, marks a void entry and closes with the account\'s total', () => {
     const account = { ...row(10, 'Checking', '0.00').account, number: '1010' };
     const r = {
       startDate: '2026-01-01',
@@ -183,11 +183,21 @@ describe('other builders', () => {
           totalDebits: '0.00',
           totalCredits: '490.00',
           closingBalance: '-549.50',
-          entries: [{ lineId: 1, transactionId: 1, date: '2026-01-05', type: 'Check', reference: null, description: 'Rent', contactName: null, memo: null, debit: null, credit: '490.00', balance: '-549.50', isVoid: false }],
+          entries: [
+            { lineId: 1, transactionId: 1, date: '2026-01-05', type: 'Check', reference: null, description: 'Rent', contactName: null, memo: null, debit: null, credit: '490.00', balance: '-549.50', isVoid: false },
+            { lineId: 2, transactionId: 2, date: '2026-01-06', type: 'Check', reference: 'CHK-2', description: 'Rent, again', contactName: '=Evil', memo: null, debit: null, credit: '0.00', balance: '-549.50', isVoid: true },
+          ],
         },
       ],
     } as unknown as GeneralRivuvoReport;
-    expect(buildGeneralRivuvoCsv(r).split('\n').slice(1, 3)).toEqual(['1010 - Checking,,,,,Opening Balance,,,,-59.50', ',2026-01-05,Check,,,Rent,,,490.00,-549.50']);
+    expect(buildGeneralRivuvoCsv(r).split('\n')).toEqual([
+      'Account,Date,Type,Contact,Ref,Description,Memo,Debit,Credit,Balance',
+      '1010 - Checking,,,,,Opening Balance,,,,-59.50',
+      ',2026-01-05,Check,,,Rent,,,490.00,-549.50',
+      ",2026-01-06,[V] Check,'=Evil,CHK-2,\"Rent, again\",,,0.00,-549.50",
+      '1010 - Checking Total,,,,,,,0.00,490.00,-549.50',
+      '',
+    ]);
   });
 
   it('the activity statement writes the opening and closing balances after a blank and a grand total only for two customers', () => {

@@ -1,6 +1,8 @@
 // The CSV files of the reports page, built from the record of the last load. Texts from the books
 // go through `csvField`; fixed words, type labels, dates and amounts are written as they are.
 import { csvField } from '../shared/csvText';
+import { tableCsv } from '../../core/shared/report-table';
+import { generalRivuvoTable } from '../../core/shared/report-tables';
 import type {
   AgingBuckets,
   AgingReport,
@@ -164,30 +166,7 @@ export function buildContactListCsv(report: ContactListReport | null | undefined
 
 export function buildGeneralRivuvoCsv(report: GeneralRivuvoReport | null | undefined): string {
   if (!report) return '';
-  const rows = ['Account,Date,Type,Contact,Ref,Description,Memo,Debit,Credit,Balance'];
-  for (const a of report.accounts) {
-    const label = `${a.account.number} - ${a.account.name}`;
-    rows.push(row([csvField(label), ...empty(4), 'Opening Balance', ...empty(3), a.openingBalance]));
-    for (const e of a.entries) {
-      rows.push(
-        row([
-          '',
-          e.date,
-          e.type,
-          csvField(e.contactName ?? ''),
-          csvField(e.reference ?? ''),
-          csvField(e.description ?? ''),
-          csvField(e.memo ?? ''),
-          e.debit ?? '',
-          e.credit ?? '',
-          e.balance,
-        ]),
-      );
-    }
-    rows.push(row([csvField(`${label} Total`), ...empty(6), a.totalDebits, a.totalCredits, a.closingBalance]));
-    rows.push('');
-  }
-  return finish(rows);
+  return tableCsv(generalRivuvoTable(report), csvField);
 }
 
 export function buildContractorSummaryCsv(report: ContractorReport | null | undefined): string {

@@ -1,7 +1,7 @@
 // A report's table as a PDF and as a workbook. The table says what each row and cell is; here is
 // only how each kind looks on paper and in a worksheet. Rows are read once, in order, and drawn or
 // written as they come.
-import type { ReportTable, TableCell, TableRow } from '../../shared/report-table';
+import { indentedText, type ReportTable, type TableRow } from '../../shared/report-table';
 import {
   ARGB_GRAY,
   LANDSCAPE_BOTTOM,
@@ -29,12 +29,6 @@ import {
   type SheetRowOut,
 } from './layout';
 
-/** Blanks of one level of indentation. */
-const INDENT = '    ';
-
-function indented(cell: TableCell): string {
-  return cell.indent ? INDENT.repeat(cell.indent) + cell.value : cell.value;
-}
 
 /** The subtitle on paper: the period in long dates, or "As of <long date>". */
 function paperSubtitle(table: ReportTable): string {
@@ -62,7 +56,7 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
       const cell = row.cells[column.key];
       if (!cell) continue;
       out.push({
-        text: cell.kind === 'money' ? money(cell.value) : indented(cell),
+        text: cell.kind === 'money' ? money(cell.value) : indentedText(cell),
         x: column.x,
         width: column.width,
         bold: bold || cell.bold,
@@ -153,7 +147,7 @@ export async function writeTableXlsx(table: ReportTable, companyName: string | n
       const cell = row.cells[column.key];
       if (!cell) return null;
       const strong = bold || cell.bold ? { bold: true } : {};
-      return cell.kind === 'money' ? { v: sheetNumber(cell.value), format: MONEY_FORMAT, ...strong } : { v: indented(cell), ...strong };
+      return cell.kind === 'money' ? { v: sheetNumber(cell.value), format: MONEY_FORMAT, ...strong } : { v: indentedText(cell), ...strong };
     });
 
   function* rows(): Iterable<SheetRowOut> {
