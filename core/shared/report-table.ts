@@ -19,6 +19,8 @@ export interface TableCell {
 export interface TableColumn {
   key: string;
   heading: string;
+  /** The heading on paper where it differs (printed in capitals either way). */
+  paperHeading?: string;
   kind: TableCellKind;
   /** Where the column starts on the page and how wide it is, in points. */
   x: number;
@@ -61,6 +63,8 @@ export interface ReportTable {
   rows: Iterable<TableRow>;
   /** The stem of the file's name. */
   fileStem: string;
+  /** The space under each body row on paper, in lines (0.3 unless given). */
+  lineGap?: number;
   /** In a flat file (CSV), the heading of a first column that names each section. */
   sectionColumn?: string;
 }

@@ -1,6 +1,6 @@
 // The table of each report: its columns and rows, from the report's record. Every file of the
 // report is drawn from this table.
-import type { GeneralRivuvoReport, JournalReport } from './report-records';
+import type { GeneralRivuvoReport, JournalReport, TrialBalanceReport } from './report-records';
 import { dateCell, isNonZeroAmount, moneyCell, textCell, type ReportTable, type TableColumn, type TableRow } from './report-table';
 
 // ---- journal -------------------------------------------------------------------------------------
@@ -111,5 +111,35 @@ export function generalRivuvoTable(report: GeneralRivuvoReport): ReportTable {
     rows: rows(),
     fileStem: 'general-ledger',
     sectionColumn: 'Account',
+  };
+}
+
+// ---- trial balance -------------------------------------------------------------------------------
+
+const TB_COLUMNS: readonly TableColumn[] = [
+  { key: 'number', heading: 'Number', paperHeading: 'No.', kind: 'text', x: 50, width: 60, sheetWidth: 12 },
+  { key: 'account', heading: 'Account', kind: 'text', x: 110, width: 250, sheetWidth: 36 },
+  { key: 'debit', heading: 'Debit', kind: 'money', x: 360, width: 100, sheetWidth: 18 },
+  { key: 'credit', heading: 'Credit', kind: 'money', x: 460, width: 100, sheetWidth: 18 },
+];
+
+/** Each account with its debit or credit balance (a zero one left empty), then the totals. */
+export function trialBalanceTable(report: TrialBalanceReport): ReportTable {
+  const shown = (amount: string) => (isNonZeroAmount(amount) ? moneyCell(amount) : null);
+  function* rows(): Iterable<TableRow> {
+    for (const a of report.accounts) {
+      yield { kind: 'line', cells: { number: textCell(a.account.number), account: textCell(a.account.name), debit: shown(a.debit), credit: shown(a.credit) } };
+    }
+    yield { kind: 'total', cells: { account: textCell('Total'), debit: moneyCell(report.totalDebits), credit: moneyCell(report.totalCredits) } };
+  }
+  return {
+    title: 'Trial Balance',
+    period: { asOfDate: report.asOfDate },
+    landscape: false,
+    columns: TB_COLUMNS,
+    headings: 'table',
+    rows: rows(),
+    fileStem: 'trial-balance',
+    lineGap: 0.4,
   };
 }

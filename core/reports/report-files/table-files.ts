@@ -66,7 +66,7 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
     return out;
   };
   const headingCells = (): ReportCell[] =>
-    table.columns.map((c) => ({ text: c.heading.toUpperCase(), x: c.x, width: c.width, bold: true, ...(c.kind === 'money' ? { align: 'right' as const } : {}) }));
+    table.columns.map((c) => ({ text: (c.paperHeading ?? c.heading).toUpperCase(), x: c.x, width: c.width, bold: true, ...(c.kind === 'money' ? { align: 'right' as const } : {}) }));
   // Headings under the report's heading are ruled heavier than those under a section's title.
   const columnHeading = (rule: number, after: number) => () => {
     drawReportRow(doc, doc.y, headingCells());
@@ -105,7 +105,7 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
       case 'line':
         ensureReportSpace(doc, 30, bottom);
         drawReportRow(doc, doc.y, cellsOf(row));
-        doc.moveDown(0.3);
+        doc.moveDown(table.lineGap ?? 0.3);
         break;
       case 'groupEnd':
         doc.moveDown(0.3);
