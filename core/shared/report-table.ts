@@ -14,6 +14,8 @@ export interface TableCell {
   bold?: boolean;
   /** Levels of indentation of a text (each four blanks wide). */
   indent?: number;
+  /** An amount that prints empty on paper when it is zero (a worksheet keeps the number, so that its column adds up). */
+  zeroBlankOnPaper?: boolean;
 }
 
 export interface TableColumn {
@@ -75,7 +77,7 @@ export function textCell(value: string | null | undefined, style: { bold?: boole
 }
 
 /** An amount cell (a decimal text); none for an empty amount. */
-export function moneyCell(value: string | null | undefined, style: { bold?: boolean } = {}): TableCell | null {
+export function moneyCell(value: string | null | undefined, style: { bold?: boolean; zeroBlankOnPaper?: boolean } = {}): TableCell | null {
   return value === null || value === undefined || value === '' ? null : { kind: 'money', value, ...style };
 }
 

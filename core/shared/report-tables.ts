@@ -1,6 +1,6 @@
 // The table of each report: its columns and rows, from the report's record. Every file of the
 // report is drawn from this table.
-import type { GeneralRivuvoReport, JournalReport, TrialBalanceReport } from './report-records';
+import type { AgingBuckets, AgingReport, GeneralRivuvoReport, JournalReport, TrialBalanceReport } from './report-records';
 import { dateCell, isNonZeroAmount, moneyCell, textCell, type ReportTable, type TableColumn, type TableRow } from './report-table';
 
 // ---- journal -------------------------------------------------------------------------------------
@@ -140,6 +140,42 @@ export function trialBalanceTable(report: TrialBalanceReport): ReportTable {
     headings: 'table',
     rows: rows(),
     fileStem: 'trial-balance',
+    lineGap: 0.4,
+  };
+}
+
+// ---- aging summaries -----------------------------------------------------------------------------
+
+const BUCKETS: ReadonlyArray<[keyof AgingBuckets, string, string]> = [
+  ['current', 'Current', 'Current'],
+  ['days1to30', '1-30 Days', '1-30'],
+  ['days31to60', '31-60 Days', '31-60'],
+  ['days61to90', '61-90 Days', '61-90'],
+  ['days90plus', '90+ Days', '90+'],
+  ['total', 'Total', 'Total'],
+];
+
+/** Each customer (or vendor) with what it owes by age, an empty bucket left empty on paper; the totals last. */
+export function agingTable(report: AgingReport): ReportTable {
+  const title = report.type === 'AR' ? 'AR Aging Summary' : 'AP Aging Summary';
+  const columns: TableColumn[] = [
+    { key: 'name', heading: report.type === 'AR' ? 'Customer' : 'Vendor', kind: 'text', x: 50, width: 120, sheetWidth: 30 },
+    ...BUCKETS.map(([key, heading, paperHeading], i): TableColumn => ({ key, heading, paperHeading, kind: 'money', x: 170 + 65 * i, width: 65, sheetWidth: 14 })),
+  ];
+  const amounts = (buckets: AgingBuckets, style: { bold?: boolean; zeroBlankOnPaper?: boolean }) =>
+    Object.fromEntries(BUCKETS.map(([key]) => [key, moneyCell(buckets[key], key === 'total' ? { bold: style.bold } : style)]));
+  function* rows(): Iterable<TableRow> {
+    for (const line of report.lineItems) yield { kind: 'line', cells: { name: textCell(line.contactName), ...amounts(line.buckets, { zeroBlankOnPaper: true }) } };
+    yield { kind: 'total', cells: { name: textCell('Total'), ...amounts(report.totals, {}) } };
+  }
+  return {
+    title,
+    period: { asOfDate: report.asOfDate },
+    landscape: false,
+    columns,
+    headings: 'table',
+    rows: rows(),
+    fileStem: title.toLowerCase().replace(/ /g, '-'),
     lineGap: 0.4,
   };
 }

@@ -1,7 +1,7 @@
 // A report's table as a PDF and as a workbook. The table says what each row and cell is; here is
 // only how each kind looks on paper and in a worksheet. Rows are read once, in order, and drawn or
 // written as they come.
-import { indentedText, type ReportTable, type TableRow } from '../../shared/report-table';
+import { indentedText, isNonZeroAmount, type ReportTable, type TableRow } from '../../shared/report-table';
 import {
   ARGB_GRAY,
   LANDSCAPE_BOTTOM,
@@ -56,7 +56,7 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
       const cell = row.cells[column.key];
       if (!cell) continue;
       out.push({
-        text: cell.kind === 'money' ? money(cell.value) : indentedText(cell),
+        text: cell.kind !== 'money' ? indentedText(cell) : cell.zeroBlankOnPaper && !isNonZeroAmount(cell.value) ? '' : money(cell.value),
         x: column.x,
         width: column.width,
         bold: bold || cell.bold,
