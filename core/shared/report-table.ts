@@ -23,6 +23,8 @@ export interface TableColumn {
   heading: string;
   /** The heading on paper where it differs (printed in capitals either way). */
   paperHeading?: string;
+  /** The heading in a flat file (CSV) where it differs. */
+  flatHeading?: string;
   kind: TableCellKind;
   /** Where the column starts on the page and how wide it is, in points. */
   x: number;
@@ -110,7 +112,7 @@ export function indentedText(cell: TableCell): string {
  */
 export function tableCsv(table: ReportTable, field: (text: string) => string): string {
   const lead = table.sectionColumn;
-  const lines: string[] = [[...(lead ? [lead] : []), ...table.columns.map((c) => c.heading)].map(field).join(',')];
+  const lines: string[] = [[...(lead ? [lead] : []), ...table.columns.map((c) => c.flatHeading ?? c.heading)].map(field).join(',')];
   let section = '';
   let first = false;
   const line = (row: TableRow, leadText: string, labels: boolean) => {

@@ -159,7 +159,7 @@ const BUCKETS: ReadonlyArray<[keyof AgingBuckets, string, string]> = [
 export function agingTable(report: AgingReport): ReportTable {
   const title = report.type === 'AR' ? 'AR Aging Summary' : 'AP Aging Summary';
   const columns: TableColumn[] = [
-    { key: 'name', heading: report.type === 'AR' ? 'Customer' : 'Vendor', kind: 'text', x: 50, width: 120, sheetWidth: 30 },
+    { key: 'name', heading: report.type === 'AR' ? 'Customer' : 'Vendor', flatHeading: 'Name', kind: 'text', x: 50, width: 120, sheetWidth: 30 },
     ...BUCKETS.map(([key, heading, paperHeading], i): TableColumn => ({ key, heading, paperHeading, kind: 'money', x: 170 + 65 * i, width: 65, sheetWidth: 14 })),
   ];
   const amounts = (buckets: AgingBuckets, style: { bold?: boolean; zeroBlankOnPaper?: boolean }) =>

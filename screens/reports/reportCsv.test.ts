@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BalanceSheetReport, ContactListReport, CustomerStatementReport, GeneralRivuvoReport, ProfitAndLossReport, ReportAccountBalance, TaxSummaryReport } from '../../core/shared/report-records';
-import { buildBalanceSheetCsv, buildContactListCsv, buildCustomerStatementCsv, buildGeneralRivuvoCsv, buildProfitLossCsv, buildScheduleCCsv, csvField, csvFileContent } from './reportCsv';
+import type { AgingReport, BalanceSheetReport, ContactListReport, CustomerStatementReport, GeneralRivuvoReport, ProfitAndLossReport, ReportAccountBalance, TaxSummaryReport } from '../../core/shared/report-records';
+import { buildAgingCsv, buildBalanceSheetCsv, buildContactListCsv, buildCustomerStatementCsv, buildGeneralRivuvoCsv, buildProfitLossCsv, buildScheduleCCsv, csvField, csvFileContent } from './reportCsv';
 
 function row(id: number, name: string, balance: string, subtype = 'Income', parentId: number | null = null): ReportAccountBalance {
   return {
@@ -169,6 +169,16 @@ describe('other builders', () => {
     expect(lines[1]).toBe("'-Minus Co,,,,,,,,,Net 30,-250.00");
     expect(lines[2]).toBe('Plus Co,,,,,,,,,Net 30,1.00');
     expect(lines[3]).toBe('Total,,,,,,,,,,-249.00');
+  });
+
+  it('the aging summary writes every bucket as stored and guards the names', () => {
+    const buckets = { current: '0.00', days1to30: '3.00', days31to60: '-1.50', days61to90: '0.00', days90plus: '12.00', total: '13.50' };
+    const r = { type: 'AP', asOfDate: '2025-06-30', lineItems: [{ contactId: 1, contactName: '=cmd, "x"', buckets }], totals: buckets } as unknown as AgingReport;
+    expect(buildAgingCsv(r).split('\n')).toEqual([
+      'Name,Current,1-30 Days,31-60 Days,61-90 Days,90+ Days,Total',
+      '"\'=cmd, ""x""",0.00,3.00,-1.50,0.00,12.00,13.50',
+      'Total,0.00,3.00,-1.50,0.00,12.00,13.50',
+    ]);
   });
 
   it('the general ledger opens each account with its opening balance row, marks a void entry and closes with the account\'s total', () => {

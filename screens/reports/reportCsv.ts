@@ -2,9 +2,8 @@
 // go through `csvField`; fixed words, type labels, dates and amounts are written as they are.
 import { csvField } from '../shared/csvText';
 import { tableCsv } from '../../core/shared/report-table';
-import { generalRivuvoTable } from '../../core/shared/report-tables';
+import { agingTable, generalRivuvoTable } from '../../core/shared/report-tables';
 import type {
-  AgingBuckets,
   AgingReport,
   BalanceSheetReport,
   CashFlowReport,
@@ -128,14 +127,9 @@ export function buildJournalCsv(report: JournalReport | null | undefined): strin
   return finish(rows);
 }
 
-const bucketCells = (b: AgingBuckets) => [b.current, b.days1to30, b.days31to60, b.days61to90, b.days90plus, b.total];
-
 export function buildAgingCsv(report: AgingReport | null | undefined): string {
   if (!report) return '';
-  const rows = ['Name,Current,1-30 Days,31-60 Days,61-90 Days,90+ Days,Total'];
-  for (const l of report.lineItems) rows.push(row([csvField(l.contactName), ...bucketCells(l.buckets)]));
-  rows.push(row(['Total', ...bucketCells(report.totals)]));
-  return finish(rows);
+  return tableCsv(agingTable(report), csvField);
 }
 
 export function buildContactListCsv(report: ContactListReport | null | undefined): string {
