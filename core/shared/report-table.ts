@@ -14,8 +14,11 @@ export interface TableCell {
   bold?: boolean;
   /** Levels of indentation of a text (each four blanks wide). */
   indent?: number;
-  /** An amount that prints empty on paper when it is zero (a worksheet keeps the number, so that its column adds up). */
-  zeroBlankOnPaper?: boolean;
+  /**
+   * Where an amount that is zero is left empty: on paper alone (a worksheet keeps the number, so
+   * that its column adds up), or on paper and in a worksheet. A flat file always has the amount.
+   */
+  blankZero?: 'paper' | 'paperAndSheet';
 }
 
 export interface TableColumn {
@@ -79,7 +82,7 @@ export function textCell(value: string | null | undefined, style: { bold?: boole
 }
 
 /** An amount cell (a decimal text); none for an empty amount. */
-export function moneyCell(value: string | null | undefined, style: { bold?: boolean; zeroBlankOnPaper?: boolean } = {}): TableCell | null {
+export function moneyCell(value: string | null | undefined, style: { bold?: boolean; blankZero?: 'paper' | 'paperAndSheet' } = {}): TableCell | null {
   return value === null || value === undefined || value === '' ? null : { kind: 'money', value, ...style };
 }
 

@@ -117,15 +117,15 @@ export function generalRivuvoTable(report: GeneralRivuvoReport): ReportTable {
 // ---- trial balance -------------------------------------------------------------------------------
 
 const TB_COLUMNS: readonly TableColumn[] = [
-  { key: 'number', heading: 'Number', paperHeading: 'No.', kind: 'text', x: 50, width: 60, sheetWidth: 12 },
-  { key: 'account', heading: 'Account', kind: 'text', x: 110, width: 250, sheetWidth: 36 },
+  { key: 'number', heading: 'Number', paperHeading: 'No.', flatHeading: 'Account Number', kind: 'text', x: 50, width: 60, sheetWidth: 12 },
+  { key: 'account', heading: 'Account', flatHeading: 'Account Name', kind: 'text', x: 110, width: 250, sheetWidth: 36 },
   { key: 'debit', heading: 'Debit', kind: 'money', x: 360, width: 100, sheetWidth: 18 },
   { key: 'credit', heading: 'Credit', kind: 'money', x: 460, width: 100, sheetWidth: 18 },
 ];
 
 /** Each account with its debit or credit balance (a zero one left empty), then the totals. */
 export function trialBalanceTable(report: TrialBalanceReport): ReportTable {
-  const shown = (amount: string) => (isNonZeroAmount(amount) ? moneyCell(amount) : null);
+  const shown = (amount: string) => moneyCell(amount, { blankZero: 'paperAndSheet' });
   function* rows(): Iterable<TableRow> {
     for (const a of report.accounts) {
       yield { kind: 'line', cells: { number: textCell(a.account.number), account: textCell(a.account.name), debit: shown(a.debit), credit: shown(a.credit) } };
@@ -162,10 +162,10 @@ export function agingTable(report: AgingReport): ReportTable {
     { key: 'name', heading: report.type === 'AR' ? 'Customer' : 'Vendor', flatHeading: 'Name', kind: 'text', x: 50, width: 120, sheetWidth: 30 },
     ...BUCKETS.map(([key, heading, paperHeading], i): TableColumn => ({ key, heading, paperHeading, kind: 'money', x: 170 + 65 * i, width: 65, sheetWidth: 14 })),
   ];
-  const amounts = (buckets: AgingBuckets, style: { bold?: boolean; zeroBlankOnPaper?: boolean }) =>
+  const amounts = (buckets: AgingBuckets, style: { bold?: boolean; blankZero?: 'paper' }) =>
     Object.fromEntries(BUCKETS.map(([key]) => [key, moneyCell(buckets[key], key === 'total' ? { bold: style.bold } : style)]));
   function* rows(): Iterable<TableRow> {
-    for (const line of report.lineItems) yield { kind: 'line', cells: { name: textCell(line.contactName), ...amounts(line.buckets, { zeroBlankOnPaper: true }) } };
+    for (const line of report.lineItems) yield { kind: 'line', cells: { name: textCell(line.contactName), ...amounts(line.buckets, { blankZero: 'paper' }) } };
     yield { kind: 'total', cells: { name: textCell('Total'), ...amounts(report.totals, {}) } };
   }
   return {

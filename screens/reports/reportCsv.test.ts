@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AgingReport, BalanceSheetReport, ContactListReport, CustomerStatementReport, GeneralRivuvoReport, ProfitAndLossReport, ReportAccountBalance, TaxSummaryReport } from '../../core/shared/report-records';
-import { buildAgingCsv, buildBalanceSheetCsv, buildContactListCsv, buildCustomerStatementCsv, buildGeneralRivuvoCsv, buildProfitLossCsv, buildScheduleCCsv, csvField, csvFileContent } from './reportCsv';
+import type { AgingReport, BalanceSheetReport, TrialBalanceReport, ContactListReport, CustomerStatementReport, GeneralRivuvoReport, ProfitAndLossReport, ReportAccountBalance, TaxSummaryReport } from '../../core/shared/report-records';
+import { buildAgingCsv, buildBalanceSheetCsv, buildContactListCsv, buildTrialBalanceCsv, buildCustomerStatementCsv, buildGeneralRivuvoCsv, buildProfitLossCsv, buildScheduleCCsv, csvField, csvFileContent } from './reportCsv';
 
 function row(id: number, name: string, balance: string, subtype = 'Income', parentId: number | null = null): ReportAccountBalance {
   return {
@@ -169,6 +169,20 @@ describe('other builders', () => {
     expect(lines[1]).toBe("'-Minus Co,,,,,,,,,Net 30,-250.00");
     expect(lines[2]).toBe('Plus Co,,,,,,,,,Net 30,1.00');
     expect(lines[3]).toBe('Total,,,,,,,,,,-249.00');
+  });
+
+  it('the trial balance writes both sides as stored and names its total row', () => {
+    const account = (number: string, name: string) => ({ ...row(1, name, '0.00').account, number });
+    const r = {
+      asOfDate: '2025-06-30',
+      accounts: [
+        { account: account('1010', 'Cash, main'), debit: '10.00', credit: '0.00' },
+        { account: account('4000', '=Sales'), debit: '0.00', credit: '10.00' },
+      ],
+      totalDebits: '10.00',
+      totalCredits: '10.00',
+    } as unknown as TrialBalanceReport;
+    expect(buildTrialBalanceCsv(r).split('\n')).toEqual(['Account Number,Account Name,Debit,Credit', '1010,"Cash, main",10.00,0.00', "4000,'=Sales,0.00,10.00", ',Total,10.00,10.00']);
   });
 
   it('the aging summary writes every bucket as stored and guards the names', () => {

@@ -2,7 +2,7 @@
 // go through `csvField`; fixed words, type labels, dates and amounts are written as they are.
 import { csvField } from '../shared/csvText';
 import { tableCsv } from '../../core/shared/report-table';
-import { agingTable, generalRivuvoTable } from '../../core/shared/report-tables';
+import { agingTable, generalRivuvoTable, trialBalanceTable } from '../../core/shared/report-tables';
 import type {
   AgingReport,
   BalanceSheetReport,
@@ -111,10 +111,7 @@ export function buildBalanceSheetCsv(report: BalanceSheetReport | null | undefin
 
 export function buildTrialBalanceCsv(report: TrialBalanceReport | null | undefined): string {
   if (!report) return '';
-  const rows = ['Account Number,Account Name,Debit,Credit'];
-  for (const a of report.accounts) rows.push(row([csvField(a.account.number), csvField(a.account.name), a.debit, a.credit]));
-  rows.push(row([...empty(2), report.totalDebits, report.totalCredits]));
-  return finish(rows);
+  return tableCsv(trialBalanceTable(report), csvField);
 }
 
 export function buildJournalCsv(report: JournalReport | null | undefined): string {

@@ -56,7 +56,7 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
       const cell = row.cells[column.key];
       if (!cell) continue;
       out.push({
-        text: cell.kind !== 'money' ? indentedText(cell) : cell.zeroBlankOnPaper && !isNonZeroAmount(cell.value) ? '' : money(cell.value),
+        text: cell.kind !== 'money' ? indentedText(cell) : cell.blankZero && !isNonZeroAmount(cell.value) ? '' : money(cell.value),
         x: column.x,
         width: column.width,
         bold: bold || cell.bold,
@@ -145,7 +145,7 @@ export async function writeTableXlsx(table: ReportTable, companyName: string | n
   const cellsOf = (row: TableRow, bold = false): Array<SheetCell | null> =>
     columns.map((column) => {
       const cell = row.cells[column.key];
-      if (!cell) return null;
+      if (!cell || (cell.blankZero === 'paperAndSheet' && !isNonZeroAmount(cell.value))) return null;
       const strong = bold || cell.bold ? { bold: true } : {};
       return cell.kind === 'money' ? { v: sheetNumber(cell.value), format: MONEY_FORMAT, ...strong } : { v: indentedText(cell), ...strong };
     });
