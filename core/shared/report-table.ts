@@ -28,6 +28,8 @@ export interface TableColumn {
   paperHeading?: string;
   /** The heading in a flat file (CSV) where it differs. */
   flatHeading?: string;
+  /** A column of flat files alone (on paper and in a worksheet its value is shown elsewhere or not at all). */
+  flatOnly?: boolean;
   kind: TableCellKind;
   /** Where the column starts on the page and how wide it is, in points. */
   x: number;
@@ -111,19 +113,21 @@ export function indentedText(cell: TableCell): string {
  * each body row, amounts and dates as they are stored and texts through `field` (which quotes them
  * and defuses formula starts). Where the table names a section column, a section's first line
  * carries its title there and its closing line "<title> Total" instead of its own label, with an
- * empty line after it. A group's first row and its closing space are rows of paper alone.
+ * empty line after it. A group's first row is not a line of its own: each line of the group
+ * takes the group's cells where it has none. Texts are written without their indentation.
  */
 export function tableCsv(table: ReportTable, field: (text: string) => string): string {
   const lead = table.sectionColumn;
   const lines: string[] = [[...(lead ? [lead] : []), ...table.columns.map((c) => c.flatHeading ?? c.heading)].map(field).join(',')];
   let section = '';
   let first = false;
+  let group: TableRow['cells'] = {};
   const line = (row: TableRow, leadText: string, labels: boolean) => {
     const cells = table.columns.map((column) => {
-      const cell = row.cells[column.key];
+      const cell = row.cells[column.key] ?? group[column.key];
       if (!cell) return '';
       if (cell.kind !== 'text') return cell.value;
-      return labels ? field(indentedText(cell)) : '';
+      return labels ? field(cell.value) : '';
     });
     lines.push((lead ? [leadText === '' ? '' : field(leadText), ...cells] : cells).join(','));
   };
@@ -134,6 +138,8 @@ export function tableCsv(table: ReportTable, field: (text: string) => string): s
         first = true;
         break;
       case 'group':
+        group = row.cells;
+        break;
       case 'line':
       case 'total':
         line(row, first ? section : '', true);
@@ -144,6 +150,7 @@ export function tableCsv(table: ReportTable, field: (text: string) => string): s
         lines.push('');
         break;
       case 'groupEnd':
+        group = {};
         break;
     }
   }

@@ -8,6 +8,8 @@ import { dateCell, isNonZeroAmount, moneyCell, textCell, type ReportTable, type 
 const JOURNAL_COLUMNS: readonly TableColumn[] = [
   { key: 'date', heading: 'Date', kind: 'date', x: 50, width: 65, sheetWidth: 12 },
   { key: 'ref', heading: 'Ref', kind: 'text', x: 115, width: 50, sheetWidth: 10 },
+  // On paper and in a worksheet the entry's memo stands for its type.
+  { key: 'type', heading: 'Type', kind: 'text', x: 0, width: 0, sheetWidth: 0, flatOnly: true },
   { key: 'account', heading: 'Account', kind: 'text', x: 165, width: 220, sheetWidth: 36 },
   { key: 'debit', heading: 'Debit', kind: 'money', x: 385, width: 88, sheetWidth: 16 },
   { key: 'credit', heading: 'Credit', kind: 'money', x: 473, width: 88, sheetWidth: 16 },
@@ -25,15 +27,22 @@ export function journalTable(report: JournalReport): ReportTable {
       yield {
         kind: 'group',
         keep: entry.lines.length,
-        cells: { date: dateCell(entry.date, bold), ref: textCell(entry.reference), account: textCell(entry.isVoid ? `[VOID] ${label}` : label, bold) },
+        cells: {
+          date: dateCell(entry.date, bold),
+          ref: textCell(entry.reference),
+          type: textCell(entry.type),
+          account: textCell(entry.isVoid ? `[VOID] ${label}` : label, bold),
+        },
       };
+      // A line shows the amount of its side; the other side, zero, is left empty but for flat files.
+      const other = { blankZero: 'paperAndSheet' } as const;
       for (const line of entry.lines) {
         const debitSide = isNonZeroAmount(line.debit);
         yield {
           kind: 'line',
           cells: debitSide
-            ? { account: textCell(line.accountName), debit: moneyCell(line.debit) }
-            : { account: textCell(line.accountName, { indent: 1 }), credit: moneyCell(line.credit) },
+            ? { account: textCell(line.accountName), debit: moneyCell(line.debit), credit: moneyCell(line.credit, other) }
+            : { account: textCell(line.accountName, { indent: 1 }), debit: moneyCell(line.debit, other), credit: moneyCell(line.credit) },
         };
       }
       yield { kind: 'groupEnd', cells: {} };

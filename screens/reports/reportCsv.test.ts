@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AgingReport, BalanceSheetReport, TrialBalanceReport, ContactListReport, CustomerStatementReport, GeneralRivuvoReport, ProfitAndLossReport, ReportAccountBalance, TaxSummaryReport } from '../../core/shared/report-records';
-import { buildAgingCsv, buildBalanceSheetCsv, buildContactListCsv, buildTrialBalanceCsv, buildCustomerStatementCsv, buildGeneralRivuvoCsv, buildProfitLossCsv, buildScheduleCCsv, csvField, csvFileContent } from './reportCsv';
+import type { AgingReport, BalanceSheetReport, JournalReport, TrialBalanceReport, ContactListReport, CustomerStatementReport, GeneralRivuvoReport, ProfitAndLossReport, ReportAccountBalance, TaxSummaryReport } from '../../core/shared/report-records';
+import { buildAgingCsv, buildBalanceSheetCsv, buildContactListCsv, buildJournalCsv, buildTrialBalanceCsv, buildCustomerStatementCsv, buildGeneralRivuvoCsv, buildProfitLossCsv, buildScheduleCCsv, csvField, csvFileContent } from './reportCsv';
 
 function row(id: number, name: string, balance: string, subtype = 'Income', parentId: number | null = null): ReportAccountBalance {
   return {
@@ -169,6 +169,37 @@ describe('other builders', () => {
     expect(lines[1]).toBe("'-Minus Co,,,,,,,,,Net 30,-250.00");
     expect(lines[2]).toBe('Plus Co,,,,,,,,,Net 30,1.00');
     expect(lines[3]).toBe('Total,,,,,,,,,,-249.00');
+  });
+
+  it('the journal writes a line per entry line with its entry\'s date, reference and type, both sides as stored', () => {
+    const r = {
+      startDate: '2025-01-01',
+      endDate: '2025-06-30',
+      entries: [
+        {
+          transactionId: 1,
+          date: '2025-03-01',
+          type: 'Journal Entry',
+          reference: 'JE-1',
+          memo: 'Not in the file',
+          isVoid: false,
+          lines: [
+            { accountNumber: '1010', accountName: 'Cash, main', debit: '10.00', credit: '0.00' },
+            { accountNumber: '4000', accountName: '=Sales', debit: '0.00', credit: '10.00' },
+          ],
+        },
+        { transactionId: 2, date: '2025-03-02', type: 'Check', reference: null, memo: null, isVoid: true, lines: [{ accountNumber: '1', accountName: 'Zero', debit: '0.00', credit: '0.00' }] },
+      ],
+      totalDebits: '10.00',
+      totalCredits: '10.00',
+    } as unknown as JournalReport;
+    expect(buildJournalCsv(r).split('\n')).toEqual([
+      'Date,Ref,Type,Account,Debit,Credit',
+      '2025-03-01,JE-1,Journal Entry,"Cash, main",10.00,0.00',
+      "2025-03-01,JE-1,Journal Entry,'=Sales,0.00,10.00",
+      '2025-03-02,,Check,Zero,0.00,0.00',
+      ',,,Total,10.00,10.00',
+    ]);
   });
 
   it('the trial balance writes both sides as stored and names its total row', () => {

@@ -2,7 +2,7 @@
 // go through `csvField`; fixed words, type labels, dates and amounts are written as they are.
 import { csvField } from '../shared/csvText';
 import { tableCsv } from '../../core/shared/report-table';
-import { agingTable, generalRivuvoTable, trialBalanceTable } from '../../core/shared/report-tables';
+import { agingTable, generalRivuvoTable, journalTable, trialBalanceTable } from '../../core/shared/report-tables';
 import type {
   AgingReport,
   BalanceSheetReport,
@@ -116,12 +116,7 @@ export function buildTrialBalanceCsv(report: TrialBalanceReport | null | undefin
 
 export function buildJournalCsv(report: JournalReport | null | undefined): string {
   if (!report) return '';
-  const rows = ['Date,Ref,Type,Account,Debit,Credit'];
-  for (const e of report.entries) {
-    for (const l of e.lines) rows.push(row([e.date, csvField(e.reference ?? ''), e.type, csvField(l.accountName), l.debit, l.credit]));
-  }
-  rows.push(row([...empty(4), report.totalDebits, report.totalCredits]));
-  return finish(rows);
+  return tableCsv(journalTable(report), csvField);
 }
 
 export function buildAgingCsv(report: AgingReport | null | undefined): string {

@@ -47,12 +47,13 @@ function sheetSubtitle(table: ReportTable): string {
  */
 export async function writeTablePdf(table: ReportTable, companyName: string | null | undefined, currency: string): Promise<string> {
   const money = reportMoneyFormatter(currency);
+  const columns = table.columns.filter((c) => !c.flatOnly);
   const doc = openReportPdf(table.title, paperSubtitle(table), companyName, table.landscape);
   const bottom = table.landscape ? LANDSCAPE_BOTTOM : PORTRAIT_BOTTOM;
   const right = table.landscape ? LANDSCAPE_RIGHT : PORTRAIT_RIGHT;
   const cellsOf = (row: TableRow, bold = false): ReportCell[] => {
     const out: ReportCell[] = [];
-    for (const column of table.columns) {
+    for (const column of columns) {
       const cell = row.cells[column.key];
       if (!cell) continue;
       out.push({
@@ -66,7 +67,7 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
     return out;
   };
   const headingCells = (): ReportCell[] =>
-    table.columns.map((c) => ({ text: (c.paperHeading ?? c.heading).toUpperCase(), x: c.x, width: c.width, bold: true, ...(c.kind === 'money' ? { align: 'right' as const } : {}) }));
+    columns.map((c) => ({ text: (c.paperHeading ?? c.heading).toUpperCase(), x: c.x, width: c.width, bold: true, ...(c.kind === 'money' ? { align: 'right' as const } : {}) }));
   // Headings under the report's heading are ruled heavier than those under a section's title.
   const columnHeading = (rule: number, after: number) => () => {
     drawReportRow(doc, doc.y, headingCells());
@@ -138,7 +139,7 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
  * Each row is written to the file as it comes.
  */
 export async function writeTableXlsx(table: ReportTable, companyName: string | null | undefined, sheetName: string): Promise<string> {
-  const columns = table.columns;
+  const columns = table.columns.filter((c) => !c.flatOnly);
   const span = columns.length;
   const merged = (cells: SheetCell[]): SheetRowOut => ({ cells, ...(span > 1 ? { merges: [[1, span] as const] } : {}) });
   const headingRow: SheetRowOut = { cells: columns.map((c) => ({ v: c.heading, bold: true })) };
