@@ -621,7 +621,7 @@ function shownText(face: string, font: StandardFace, text: string): ShownText {
     segment(positions.length);
   }
   shown = { op: commands.length > 0 ? `[${commands.join(' ')}] TJ` : '', width: width / 1000 };
-  if (cache.size > 100_000) cache.clear();
+  if (cache.size > 10_000) cache.clear();
   cache.set(text, shown);
   return shown;
 }
