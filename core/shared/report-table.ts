@@ -117,8 +117,15 @@ export function indentedText(cell: TableCell): string {
  * takes the group's cells where it has none. Texts are written without their indentation.
  */
 export function tableCsv(table: ReportTable, field: (text: string) => string): string {
+  return tableCsvLines(table, field)
+    .map((cells) => cells.join(','))
+    .join('\n');
+}
+
+/** The lines of `tableCsv`, each its cells (an empty line none), for a writer that joins them itself. */
+export function tableCsvLines(table: ReportTable, field: (text: string) => string): string[][] {
   const lead = table.sectionColumn;
-  const lines: string[] = [[...(lead ? [lead] : []), ...table.columns.map((c) => c.flatHeading ?? c.heading)].map(field).join(',')];
+  const lines: string[][] = [[...(lead ? [lead] : []), ...table.columns.map((c) => c.flatHeading ?? c.heading)].map(field)];
   let section = '';
   let first = false;
   let group: TableRow['cells'] = {};
@@ -129,7 +136,7 @@ export function tableCsv(table: ReportTable, field: (text: string) => string): s
       if (cell.kind !== 'text') return cell.value;
       return labels ? field(cell.value) : '';
     });
-    lines.push((lead ? [leadText === '' ? '' : field(leadText), ...cells] : cells).join(','));
+    lines.push(lead ? [leadText === '' ? '' : field(leadText), ...cells] : cells);
   };
   for (const row of table.rows) {
     switch (row.kind) {
@@ -147,12 +154,12 @@ export function tableCsv(table: ReportTable, field: (text: string) => string): s
         break;
       case 'subtotal':
         line(row, lead ? `${section} Total` : '', !lead);
-        lines.push('');
+        lines.push([]);
         break;
       case 'groupEnd':
         group = {};
         break;
     }
   }
-  return lines.join('\n');
+  return lines;
 }
