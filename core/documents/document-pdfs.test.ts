@@ -438,7 +438,14 @@ describe('a long invoice in many scripts', () => {
     const file = await generateInvoicePdf(fx.invoice({ items: [fx.item(1), fx.item(2, { description: words4000 }), fx.item(3)] }), fx.company());
     const all = words(file);
     for (let i = 1; i <= 700; i += 1) expect(all.filter((w) => w.text === `w${String(i).padStart(4, '0')}`)).toHaveLength(1);
-    expect(new Set(all.map((w) => w.page)).size).toBeGreaterThanOrEqual(3);
+    const count = Number(pdfinfo(file).Pages);
+    expect(count).toBeGreaterThanOrEqual(3);
+    // Every page the row runs onto starts with the column headings, above the row's words.
+    for (let page = 1; page <= count; page += 1) {
+      const heading = all.find((w) => w.page === page && w.text === 'DESCRIPTION');
+      expect(heading, `headings on page ${page}`).toBeDefined();
+      expect(all.filter((w) => w.page === page && /^w\d{4}$/.test(w.text)).every((w) => w.yMin > heading!.yMax)).toBe(true);
+    }
     expect(pages(file).join('\n')).toMatch(/w0700[\s\S]*Sales Income[\s\S]*Item 3/);
     expect(overlaps(file)).toEqual([]);
     expect(lowestWord(file)).toBeLessThanOrEqual(PAGE_BOTTOM);

@@ -177,16 +177,17 @@ class Sheet {
   }
 
   /**
-   * Draws lines from `top` on, each on the next page (from its top margin) when it would reach
-   * below the bottom margin; answers the top of the line after the last.
+   * Draws lines from `top` on, each on the next page (from its top margin, or from where
+   * `continued` answers after drawing what a continued page starts with) when it would reach below
+   * the bottom margin; answers the top of the line after the last.
    */
-  flow(lines: TextLine[], x: number, top: number, o: TextOptions): number {
+  flow(lines: TextLine[], x: number, top: number, o: TextOptions, continued?: () => number): number {
     const h = lineHeight(o.size);
     let y = top;
     for (const line of lines) {
       if (y + h > PAGE_BOTTOM && y > PAGE_MARGIN) {
         this.newPage();
-        y = PAGE_MARGIN;
+        y = continued ? continued() : PAGE_MARGIN;
       }
       this.line(line, x, y, o);
       y += h;
@@ -370,12 +371,17 @@ function drawItems(
       headed = true;
     }
     for (const [text, x, width] of shown) sheet.figure(text, x, y, { size: 10, color: COLOR.value, width });
-    // Description and account flow onto the next page only when the row is taller than a page.
+    // Description and account flow onto the next page only when the row is taller than a page;
+    // each page it goes on to starts with the column headings.
     const page = sheet.pages;
-    const afterDescription = sheet.flow(description, 60, y, descriptionBox);
+    const continued = () => {
+      header(PAGE_MARGIN);
+      return PAGE_MARGIN + 30;
+    };
+    const afterDescription = sheet.flow(description, 60, y, descriptionBox, continued);
     let end = afterDescription;
-    if (account.length > 0) end = sheet.flow(account, 60, afterDescription + 14 - lineHeight(10), accountBox);
-    const rowTop = sheet.pages === page ? y : PAGE_MARGIN;
+    if (account.length > 0) end = sheet.flow(account, 60, afterDescription + 14 - lineHeight(10), accountBox, continued);
+    const rowTop = sheet.pages === page ? y : PAGE_MARGIN + 30;
     y = Math.max(rowTop + ROW_HEIGHT, end + ROW_GAP);
     sheet.rule(50, 560, y - 5);
   });

@@ -139,7 +139,13 @@ export function formatPdfRate(amount: string | number | null | undefined, curren
   return formatPdfAmount(amount, currencyCode, true);
 }
 
-function formatPdfAmount(amount: string | number | null | undefined, currencyCode: string, keepPlaces: boolean): string {
+/** `formatPdfMoney` in one currency with the number format of the moment, for printing many amounts. */
+export function pdfMoneyFormatter(currencyCode = 'USD'): (amount: string | number | null | undefined) => string {
+  const locale = getNumberFormatLocale();
+  return (amount) => formatPdfAmount(amount, currencyCode, false, locale);
+}
+
+function formatPdfAmount(amount: string | number | null | undefined, currencyCode: string, keepPlaces: boolean, locale = getNumberFormatLocale()): string {
   const code = currencyCode || 'USD';
   let value: string;
   try {
@@ -150,7 +156,7 @@ function formatPdfAmount(amount: string | number | null | undefined, currencyCod
   const currencyPlaces = getCurrencyDecimals(code);
   const stored = value.includes('.') ? value.length - value.indexOf('.') - 1 : 0;
   const places = keepPlaces ? Math.min(20, Math.max(currencyPlaces, stored)) : currencyPlaces;
-  const format = moneyFormat(getNumberFormatLocale(), code, keepPlaces ? currencyPlaces : places, places);
+  const format = moneyFormat(locale, code, keepPlaces ? currencyPlaces : places, places);
   // The exact decimal text: Intl formats a numeric string without a trip through binary floats.
   return format.format(value as unknown as number);
 }

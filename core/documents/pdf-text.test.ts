@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { breakLines, lineHeight, type Measure } from './pdf-text';
+import PDFDocument from 'pdfkit';
+import { BASELINE_EM, PdfFonts, breakLines, drawLine, lineHeight, type Measure, type StandardFont } from './pdf-text';
 
 /** Every character one unit wide at size 1, so a box of width n holds n characters at size 1. */
 const units: Measure = (text) => [...text].length;
@@ -37,5 +38,36 @@ describe('breaking a text into the lines of a box', () => {
     const [line] = breakLines('abc', 10, 100, units);
     expect(line.width).toBe(30);
     expect(lineHeight(10)).toBeCloseTo(11.56, 5);
+  });
+});
+
+describe('drawing a line in the standard faces', () => {
+  // The page content the drawing library's own text call writes, beside the one drawLine writes.
+  const contentOf = (draw: (doc: PDFKit.PDFDocument, fonts: PdfFonts) => void) => {
+    const doc = new PDFDocument({ size: 'LETTER', margin: 50, compress: false });
+    const fonts = new PdfFonts(doc);
+    draw(doc, fonts);
+    const page = doc.page as unknown as { content: { buffer: Uint8Array[] } };
+    const text = Buffer.concat(page.content.buffer).toString('latin1');
+    return { text, x: doc.x, y: doc.y };
+  };
+  const texts: Array<[string, StandardFont, number]> = [
+    ['AVA To Ty, Wa yo', 'Helvetica', 9],
+    ['$1,234,567.89', 'Helvetica-Bold', 8.25],
+    ['Café – naïve “quoted” €5 ‰', 'Helvetica-Oblique', 10],
+    ['', 'Helvetica', 9],
+    ['x', 'Helvetica', 6],
+  ];
+
+  it.each(texts)('writes what the library writes for %j in %s', (value, font, size) => {
+    const line = { parts: [{ text: value, font, width: 0 }], width: 0 };
+    const ours = contentOf((doc, fonts) => drawLine(doc, fonts, line, 61.37, 100.123, size));
+    const library = contentOf((doc, fonts) => {
+      fonts.use(font, size);
+      doc.text(value, 61.37, 100.123 + size * BASELINE_EM, { lineBreak: false, baseline: 'alphabetic' });
+    });
+    expect(ours.text).toBe(library.text);
+    expect(ours.x).toBeCloseTo(library.x, 9);
+    expect(ours.y).toBeCloseTo(library.y, 9);
   });
 });

@@ -515,7 +515,146 @@ export function drawLine(doc: PDFKit.PDFDocument, fonts: PdfFonts, line: TextLin
   let at = x;
   for (const part of line.parts) {
     fonts.use(part.font, size);
-    doc.text(part.text, at, baseline, { lineBreak: false, baseline: 'alphabetic' });
+    if (!showStandardText(doc, part.text, part.font, at, baseline, size)) {
+      doc.text(part.text, at, baseline, { lineBreak: false, baseline: 'alphabetic' });
+    }
     at += part.width;
   }
+}
+
+// ---- text in the standard faces ------------------------------------------------------------------
+
+/** What the drawing library keeps of a standard face that this writer reads. */
+interface StandardFace {
+  id: string;
+  ref(): unknown;
+  encode(text: string): [string[], Array<{ xAdvance: number; advanceWidth: number }>];
+  font: {
+    characterToGlyph(code: number): string;
+    widthOfGlyph(glyph: string): number;
+    getKernPair(left: string, right: string | undefined): number;
+  };
+}
+
+interface DrawingState {
+  _font: StandardFace;
+  _textOptions?: unknown;
+  page: { height: number; fonts: Record<string, unknown> };
+  x: number;
+  y: number;
+  addContent(data: string | Uint8Array): unknown;
+}
+
+/** A text's show operator (its glyph codes with the kerning between them, in 1/1000 em) and its width at size 1. */
+interface ShownText {
+  op: string;
+  width: number;
+}
+
+/** The widths and kerning pairs of the printable ASCII characters in one standard face, in 1/1000 em. */
+interface AsciiMetrics {
+  widths: Float64Array;
+  kerns: Float64Array;
+}
+
+const asciiMetrics = new Map<string, AsciiMetrics>();
+const shownTexts = new Map<string, Map<string, ShownText>>();
+const HEX = Array.from({ length: 256 }, (_, c) => c.toString(16).padStart(2, '0'));
+
+/** A coordinate as the drawing library writes it: rounded to a millionth. */
+function pdfNumber(n: number): string {
+  return `${Math.round(n * 1e6) / 1e6}`;
+}
+
+function metricsOf(face: string, font: StandardFace['font']): AsciiMetrics {
+  let metrics = asciiMetrics.get(face);
+  if (!metrics) {
+    const widths = new Float64Array(128);
+    const kerns = new Float64Array(128 * 128);
+    const glyphs: string[] = [];
+    for (let c = 0x20; c < 0x7f; c++) {
+      glyphs[c] = font.characterToGlyph(c);
+      widths[c] = font.widthOfGlyph(glyphs[c]);
+    }
+    for (let a = 0x20; a < 0x7f; a++) for (let b = 0x20; b < 0x7f; b++) kerns[a * 128 + b] = font.getKernPair(glyphs[a], glyphs[b]);
+    metrics = { widths, kerns };
+    asciiMetrics.set(face, metrics);
+  }
+  return metrics;
+}
+
+/** The show operator of a text, built as the drawing library builds it: one string of codes per kerned stretch. */
+function shownText(face: string, font: StandardFace, text: string): ShownText {
+  let cache = shownTexts.get(face);
+  if (!cache) {
+    cache = new Map();
+    shownTexts.set(face, cache);
+  }
+  let shown = cache.get(text);
+  if (shown) return shown;
+  const commands: string[] = [];
+  let width = 0;
+  if (PLAIN_ASCII.test(text)) {
+    const { widths, kerns } = metricsOf(face, font.font);
+    let hex = '';
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      hex += HEX[c];
+      const kern = i + 1 < text.length ? kerns[c * 128 + text.charCodeAt(i + 1)] : 0;
+      width += widths[c] + kern;
+      if (kern !== 0 || i + 1 === text.length) {
+        commands.push(`<${hex}> ${pdfNumber(-kern)}`);
+        hex = '';
+      }
+    }
+  } else {
+    const [encoded, positions] = font.encode(text);
+    let last = 0;
+    const segment = (end: number) => {
+      if (last < end) commands.push(`<${encoded.slice(last, end).join('')}> ${pdfNumber(-(positions[end - 1].xAdvance - positions[end - 1].advanceWidth))}`);
+      last = end;
+    };
+    for (let i = 0; i < positions.length; i++) {
+      width += positions[i].xAdvance;
+      if (positions[i].xAdvance - positions[i].advanceWidth !== 0) segment(i + 1);
+    }
+    segment(positions.length);
+  }
+  shown = { op: commands.length > 0 ? `[${commands.join(' ')}] TJ` : '', width: width / 1000 };
+  if (cache.size > 10_000) cache.clear();
+  cache.set(text, shown);
+  return shown;
+}
+
+/**
+ * The width at size 1 of a text in a standard face that is the document's current font, with its
+ * kerning, as the drawing library measures it; null for any other font.
+ */
+export function standardTextWidth(doc: PDFKit.PDFDocument, face: string, text: string): number | null {
+  if (!face.startsWith(HELVETICA)) return null;
+  return shownText(face, (doc as unknown as DrawingState)._font, text).width;
+}
+
+/**
+ * Shows a text in a standard face (the current font of the document) with its baseline at y, writing
+ * what the drawing library's own text call writes for it in one piece; answers false where that call
+ * is needed (an embedded font, a line break, a text continued from an earlier call).
+ */
+function showStandardText(doc: PDFKit.PDFDocument, text: string, face: string, x: number, y: number, size: number): boolean {
+  const state = doc as unknown as DrawingState;
+  if (!face.startsWith(HELVETICA) || state._textOptions || text.includes('\n')) return false;
+  state.x = x;
+  state.y = y;
+  if (text === '') return true;
+  const font = state._font;
+  const shown = shownText(face, font, text);
+  const page = state.page;
+  if (page.fonts[font.id] == null) page.fonts[font.id] = font.ref();
+  const height = pdfNumber(page.height);
+  // Bytes go in as they are (the operators are ASCII); the library would copy a string character by character.
+  state.addContent(
+    Buffer.from(`q\n1 0 0 -1 0 ${height} cm\nBT\n1 0 0 1 ${pdfNumber(x)} ${pdfNumber(page.height - y)} Tm\n/${font.id} ${pdfNumber(size)} Tf\n${shown.op}\nET\nQ\n`, 'latin1'),
+  );
+  state.x = x + shown.width * size;
+  return true;
 }

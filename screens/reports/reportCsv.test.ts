@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BalanceSheetReport, ContactListReport, CustomerStatementReport, GeneralRivuvoReport, ProfitAndLossReport, ReportAccountBalance, TaxSummaryReport } from '../../core/shared/report-records';
-import { buildBalanceSheetCsv, buildContactListCsv, buildCustomerStatementCsv, buildGeneralRivuvoCsv, buildProfitLossCsv, buildScheduleCCsv, csvField, csvFileContent } from './reportCsv';
+import type { AgingReport, BalanceSheetReport, JournalReport, TrialBalanceReport, ContactListReport, CustomerStatementReport, GeneralRivuvoReport, ProfitAndLossReport, ReportAccountBalance, TaxSummaryReport } from '../../core/shared/report-records';
+import { buildAgingCsv, buildBalanceSheetCsv, buildContactListCsv, buildJournalCsv, buildTrialBalanceCsv, buildCustomerStatementCsv, buildGeneralRivuvoCsv, buildProfitLossCsv, buildScheduleCCsv, csvField, csvFileContent } from './reportCsv';
 
 function row(id: number, name: string, balance: string, subtype = 'Income', parentId: number | null = null): ReportAccountBalance {
   return {
@@ -171,7 +171,62 @@ describe('other builders', () => {
     expect(lines[3]).toBe('Total,,,,,,,,,,-249.00');
   });
 
-  it('the general ledger opens each account with its opening balance row', () => {
+  it('the journal writes a line per entry line with its entry\'s date, reference and type, both sides as stored', () => {
+    const r = {
+      startDate: '2025-01-01',
+      endDate: '2025-06-30',
+      entries: [
+        {
+          transactionId: 1,
+          date: '2025-03-01',
+          type: 'Journal Entry',
+          reference: 'JE-1',
+          memo: 'Not in the file',
+          isVoid: false,
+          lines: [
+            { accountNumber: '1010', accountName: 'Cash, main', debit: '10.00', credit: '0.00' },
+            { accountNumber: '4000', accountName: '=Sales', debit: '0.00', credit: '10.00' },
+          ],
+        },
+        { transactionId: 2, date: '2025-03-02', type: 'Check', reference: null, memo: null, isVoid: true, lines: [{ accountNumber: '1', accountName: 'Zero', debit: '0.00', credit: '0.00' }] },
+      ],
+      totalDebits: '10.00',
+      totalCredits: '10.00',
+    } as unknown as JournalReport;
+    expect(buildJournalCsv(r).split('\n')).toEqual([
+      'Date,Ref,Type,Account,Debit,Credit',
+      '2025-03-01,JE-1,Journal Entry,"Cash, main",10.00,0.00',
+      "2025-03-01,JE-1,Journal Entry,'=Sales,0.00,10.00",
+      '2025-03-02,,Check,Zero,0.00,0.00',
+      ',,,Total,10.00,10.00',
+    ]);
+  });
+
+  it('the trial balance writes both sides as stored and names its total row', () => {
+    const account = (number: string, name: string) => ({ ...row(1, name, '0.00').account, number });
+    const r = {
+      asOfDate: '2025-06-30',
+      accounts: [
+        { account: account('1010', 'Cash, main'), debit: '10.00', credit: '0.00' },
+        { account: account('4000', '=Sales'), debit: '0.00', credit: '10.00' },
+      ],
+      totalDebits: '10.00',
+      totalCredits: '10.00',
+    } as unknown as TrialBalanceReport;
+    expect(buildTrialBalanceCsv(r).split('\n')).toEqual(['Account Number,Account Name,Debit,Credit', '1010,"Cash, main",10.00,0.00', "4000,'=Sales,0.00,10.00", ',Total,10.00,10.00']);
+  });
+
+  it('the aging summary writes every bucket as stored and guards the names', () => {
+    const buckets = { current: '0.00', days1to30: '3.00', days31to60: '-1.50', days61to90: '0.00', days90plus: '12.00', total: '13.50' };
+    const r = { type: 'AP', asOfDate: '2025-06-30', lineItems: [{ contactId: 1, contactName: '=cmd, "x"', buckets }], totals: buckets } as unknown as AgingReport;
+    expect(buildAgingCsv(r).split('\n')).toEqual([
+      'Name,Current,1-30 Days,31-60 Days,61-90 Days,90+ Days,Total',
+      '"\'=cmd, ""x""",0.00,3.00,-1.50,0.00,12.00,13.50',
+      'Total,0.00,3.00,-1.50,0.00,12.00,13.50',
+    ]);
+  });
+
+  it('the general ledger opens each account with its opening balance row, marks a void entry and closes with the account\'s total', () => {
     const account = { ...row(10, 'Checking', '0.00').account, number: '1010' };
     const r = {
       startDate: '2026-01-01',
@@ -183,11 +238,21 @@ describe('other builders', () => {
           totalDebits: '0.00',
           totalCredits: '490.00',
           closingBalance: '-549.50',
-          entries: [{ lineId: 1, transactionId: 1, date: '2026-01-05', type: 'Check', reference: null, description: 'Rent', contactName: null, memo: null, debit: null, credit: '490.00', balance: '-549.50', isVoid: false }],
+          entries: [
+            { lineId: 1, transactionId: 1, date: '2026-01-05', type: 'Check', reference: null, description: 'Rent', contactName: null, memo: null, debit: null, credit: '490.00', balance: '-549.50', isVoid: false },
+            { lineId: 2, transactionId: 2, date: '2026-01-06', type: 'Check', reference: 'CHK-2', description: 'Rent, again', contactName: '=Evil', memo: null, debit: null, credit: '0.00', balance: '-549.50', isVoid: true },
+          ],
         },
       ],
     } as unknown as GeneralRivuvoReport;
-    expect(buildGeneralRivuvoCsv(r).split('\n').slice(1, 3)).toEqual(['1010 - Checking,,,,,Opening Balance,,,,-59.50', ',2026-01-05,Check,,,Rent,,,490.00,-549.50']);
+    expect(buildGeneralRivuvoCsv(r).split('\n')).toEqual([
+      'Account,Date,Type,Contact,Ref,Description,Memo,Debit,Credit,Balance',
+      '1010 - Checking,,,,,Opening Balance,,,,-59.50',
+      ',2026-01-05,Check,,,Rent,,,490.00,-549.50',
+      ",2026-01-06,[V] Check,'=Evil,CHK-2,\"Rent, again\",,,0.00,-549.50",
+      '1010 - Checking Total,,,,,,,0.00,490.00,-549.50',
+      '',
+    ]);
   });
 
   it('the activity statement writes the opening and closing balances after a blank and a grand total only for two customers', () => {

@@ -1,8 +1,9 @@
 // The CSV files of the reports page, built from the record of the last load. Texts from the books
 // go through `csvField`; fixed words, type labels, dates and amounts are written as they are.
 import { csvField } from '../shared/csvText';
+import { tableCsv } from '../../core/shared/report-table';
+import { agingTable, generalRivuvoTable, journalTable, trialBalanceTable } from '../../core/shared/report-tables';
 import type {
-  AgingBuckets,
   AgingReport,
   BalanceSheetReport,
   CashFlowReport,
@@ -110,30 +111,17 @@ export function buildBalanceSheetCsv(report: BalanceSheetReport | null | undefin
 
 export function buildTrialBalanceCsv(report: TrialBalanceReport | null | undefined): string {
   if (!report) return '';
-  const rows = ['Account Number,Account Name,Debit,Credit'];
-  for (const a of report.accounts) rows.push(row([csvField(a.account.number), csvField(a.account.name), a.debit, a.credit]));
-  rows.push(row([...empty(2), report.totalDebits, report.totalCredits]));
-  return finish(rows);
+  return tableCsv(trialBalanceTable(report), csvField);
 }
 
 export function buildJournalCsv(report: JournalReport | null | undefined): string {
   if (!report) return '';
-  const rows = ['Date,Ref,Type,Account,Debit,Credit'];
-  for (const e of report.entries) {
-    for (const l of e.lines) rows.push(row([e.date, csvField(e.reference ?? ''), e.type, csvField(l.accountName), l.debit, l.credit]));
-  }
-  rows.push(row([...empty(4), report.totalDebits, report.totalCredits]));
-  return finish(rows);
+  return tableCsv(journalTable(report), csvField);
 }
-
-const bucketCells = (b: AgingBuckets) => [b.current, b.days1to30, b.days31to60, b.days61to90, b.days90plus, b.total];
 
 export function buildAgingCsv(report: AgingReport | null | undefined): string {
   if (!report) return '';
-  const rows = ['Name,Current,1-30 Days,31-60 Days,61-90 Days,90+ Days,Total'];
-  for (const l of report.lineItems) rows.push(row([csvField(l.contactName), ...bucketCells(l.buckets)]));
-  rows.push(row(['Total', ...bucketCells(report.totals)]));
-  return finish(rows);
+  return tableCsv(agingTable(report), csvField);
 }
 
 export function buildContactListCsv(report: ContactListReport | null | undefined): string {
@@ -164,30 +152,7 @@ export function buildContactListCsv(report: ContactListReport | null | undefined
 
 export function buildGeneralRivuvoCsv(report: GeneralRivuvoReport | null | undefined): string {
   if (!report) return '';
-  const rows = ['Account,Date,Type,Contact,Ref,Description,Memo,Debit,Credit,Balance'];
-  for (const a of report.accounts) {
-    const label = `${a.account.number} - ${a.account.name}`;
-    rows.push(row([csvField(label), ...empty(4), 'Opening Balance', ...empty(3), a.openingBalance]));
-    for (const e of a.entries) {
-      rows.push(
-        row([
-          '',
-          e.date,
-          e.type,
-          csvField(e.contactName ?? ''),
-          csvField(e.reference ?? ''),
-          csvField(e.description ?? ''),
-          csvField(e.memo ?? ''),
-          e.debit ?? '',
-          e.credit ?? '',
-          e.balance,
-        ]),
-      );
-    }
-    rows.push(row([csvField(`${label} Total`), ...empty(6), a.totalDebits, a.totalCredits, a.closingBalance]));
-    rows.push('');
-  }
-  return finish(rows);
+  return tableCsv(generalRivuvoTable(report), csvField);
 }
 
 export function buildContractorSummaryCsv(report: ContractorReport | null | undefined): string {

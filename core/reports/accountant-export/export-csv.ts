@@ -3,6 +3,8 @@ import { stringify } from 'csv-stringify/sync';
 import type { ReportAccountBalance } from '../../shared/report-records';
 import type { AccountantExportData } from './export-data';
 import { PAID_BY_CARD_NOTE } from '../../shared/constants';
+import { tableCsvLines } from '../../shared/report-table';
+import { agingTable } from '../../shared/report-tables';
 
 // The CSV files of the accountant export: one text per report, laid out like the report on screen
 // (section headings, indented rows, totals), each line ended by CR LF, quoted as RFC 4180 wants.
@@ -151,12 +153,7 @@ function trialBalanceCsv(data: AccountantExportData): string {
 
 function agingCsv(report: AccountantExportData['arAging']): string {
   if (!report) return '';
-  const b = (x: typeof report.totals): string[] => [x.current, x.days1to30, x.days31to60, x.days61to90, x.days90plus, x.total];
-  return joinCsvLines([
-    ['Name', 'Current', '1-30 Days', '31-60 Days', '61-90 Days', '90+ Days', 'Total'],
-    ...report.lineItems.map((i) => [userText(i.contactName), ...b(i.buckets)]),
-    ['Total', ...b(report.totals)],
-  ]);
+  return joinCsvLines(tableCsvLines(agingTable(report), (text) => userText(text)));
 }
 
 function contactListCsv(report: AccountantExportData['customerList']): string {

@@ -4,14 +4,22 @@
 import { finished } from 'node:stream/promises';
 import PDFDocument from 'pdfkit';
 import { openIssuedTempFile, writeIssuedTempFile, type OpenedTempFile } from '../../platform/temp-files';
-import { BASELINE_EM, PdfFonts, drawLine, fitLine, isPlainAscii, type StandardFont } from '../../documents/pdf-text';
-import { currencySymbol, formatPdfDate, formatPdfFigure, formatPdfMoney } from '../../documents/pdf-format';
+import { BASELINE_EM, PdfFonts, drawLine, fitLine, isPlainAscii, standardTextWidth, type StandardFont } from '../../documents/pdf-text';
+import { currencySymbol, formatPdfDate, formatPdfFigure, formatPdfMoney, pdfMoneyFormatter } from '../../documents/pdf-format';
 
 // ---- money, dates and terms ----------------------------------------------------------------------
 
 /** A decimal text as money in the currency (the company's base currency), every digit kept; text that is no number is 0. */
 export function formatReportMoney(amount: string | number | null | undefined, currency = 'USD'): string {
   return formatPdfMoney(amount, currency || 'USD');
+}
+
+/**
+ * The money format of one file: `formatReportMoney` in the currency, with the user's number format
+ * read once, for a writer that prints many amounts.
+ */
+export function reportMoneyFormatter(currency = 'USD'): (amount: string | number | null | undefined) => string {
+  return pdfMoneyFormatter(currency || 'USD');
 }
 
 /** A decimal text as money in the currency without its symbol. */
@@ -89,6 +97,8 @@ export interface TextStyle {
   width?: number;
   /** A figure that is wider than its box takes a smaller size (not below 6 points) before it is cut. */
   shrink?: boolean;
+  /** Printed whole after the text (a mark such as " (inactive)"): a text that does not fit is cut before it. */
+  suffix?: string;
 }
 
 /** The smallest size a figure shrinks to. */
@@ -106,6 +116,16 @@ export function reportFonts(doc: ReportDoc): PdfFonts {
     docFonts.set(doc, fonts);
   }
   return fonts;
+}
+
+const fillPages = new WeakMap<ReportDoc, unknown>();
+
+/** Sets the fill colour of the texts that follow, unless the page already has it. */
+function setFill(doc: ReportDoc, color: string): void {
+  const state = doc as ReportDoc & { _fillColor?: [unknown, unknown] };
+  if (fillPages.get(doc) === doc.page && state._fillColor?.[0] === color && state._fillColor[1] === undefined) return;
+  doc.fillColor(color);
+  fillPages.set(doc, doc.page);
 }
 
 function standardFontOf(style: { bold?: boolean; italic?: boolean }): StandardFont {
@@ -154,13 +174,29 @@ export function textWidth(doc: ReportDoc, value: string, style: { size: number; 
 export function drawText(doc: ReportDoc, value: string, x: number, y: number, style: TextStyle): void {
   const fonts = reportFonts(doc);
   const standard = standardFontOf(style);
+  if (style.suffix) {
+    const { suffix, ...plain } = style;
+    const whole = value + suffix;
+    const right = Math.min(style.width === undefined ? Number.POSITIVE_INFINITY : x + style.width, pageRight(doc));
+    const room = Math.max(0, right - x);
+    const suffixWidth = textWidth(doc, suffix, style);
+    if (textWidth(doc, whole, style) <= room + 1e-6 || suffixWidth >= room || (style.align ?? 'left') !== 'left') {
+      drawText(doc, whole, x, y, plain);
+      return;
+    }
+    const cut = fitLine(value, style.size, room - suffixWidth, fonts.measure, standard);
+    setFill(doc, style.color ?? INK);
+    drawLine(doc, fonts, cut, x, y, style.size);
+    drawText(doc, suffix, x + cut.width, y, { ...plain, width: right - x - cut.width });
+    return;
+  }
   if (value !== '') {
     const right = Math.min(style.width === undefined ? Number.POSITIVE_INFINITY : x + style.width, pageRight(doc));
     const room = Math.max(0, right - x);
     // A left-aligned ASCII text whose characters' advances add up to no more than its box is drawn
     // unmeasured: kerning moves a few pairs apart by a fraction of a point, which the cell's gap takes.
     if ((style.align ?? 'left') === 'left' && isPlainAscii(value) && asciiAdvance(fonts, standard, value) * style.size <= room) {
-      doc.fillColor(style.color ?? INK);
+      setFill(doc, style.color ?? INK);
       drawLine(doc, fonts, { parts: [{ text: value, font: standard, width: 0 }], width: 0 }, x, y, style.size);
       fonts.use(standard, style.size);
       return;
@@ -168,9 +204,9 @@ export function drawText(doc: ReportDoc, value: string, x: number, y: number, st
     // A right-aligned or centred ASCII text is measured once in its face and drawn when it fits.
     if (style.align && isPlainAscii(value)) {
       fonts.use(standard, style.size);
-      const w = doc.widthOfString(value);
+      const w = (standardTextWidth(doc, standard, value) ?? 0) * style.size;
       if (w <= room + 1e-6) {
-        doc.fillColor(style.color ?? INK);
+        setFill(doc, style.color ?? INK);
         const at = style.align === 'right' ? x + room - w : x + (room - w) / 2;
         drawLine(doc, fonts, { parts: [{ text: value, font: standard, width: w }], width: w }, at, y, style.size);
         return;
@@ -185,7 +221,7 @@ export function drawText(doc: ReportDoc, value: string, x: number, y: number, st
     let at = x;
     if (style.align === 'right') at = x + room - line.width;
     else if (style.align === 'center') at = x + (room - line.width) / 2;
-    doc.fillColor(style.color ?? INK);
+    setFill(doc, style.color ?? INK);
     // A figure set smaller keeps the baseline of its row.
     drawLine(doc, fonts, line, at, y + (style.size - size) * BASELINE_EM, size);
   }
@@ -237,6 +273,8 @@ export interface ReportCell {
   align?: 'left' | 'right';
   bold?: boolean;
   color?: string;
+  /** Kept whole after the text, which is cut before it when the two do not fit. */
+  suffix?: string;
 }
 
 /**
@@ -248,7 +286,15 @@ export function drawReportRow(doc: ReportDoc, y: number, cells: readonly ReportC
     const right = cell.align === 'right';
     // A right-aligned text keeps its right edge; the gap is taken at its left.
     const x = right ? cell.x + CELL_GAP : cell.x;
-    drawText(doc, cell.text, x, y, { size, bold: cell.bold, color: cell.color, align: cell.align, width: Math.max(0, cell.width - CELL_GAP), shrink: right });
+    drawText(doc, cell.text, x, y, {
+      size,
+      bold: cell.bold,
+      color: cell.color,
+      align: cell.align,
+      width: Math.max(0, cell.width - CELL_GAP),
+      shrink: right,
+      ...(cell.suffix ? { suffix: cell.suffix } : {}),
+    });
   }
   // The last font set is the row's size, so moving down goes by this row's lines.
   if (cells.length === 0) doc.font('Helvetica').fontSize(size);
@@ -429,24 +475,44 @@ export function loadExcel(): Promise<ExcelModule> {
  */
 export async function writeReportWorkbook(plan: SheetPlan, stem: string): Promise<string> {
   checkWorksheetRows(plan.rows.length);
+  const mergesByRow = new Map<number, Array<[number, number]>>();
+  for (const [row, from, , to] of plan.merges) mergesByRow.set(row, [...(mergesByRow.get(row) ?? []), [from, to]]);
+  function* rows(): Iterable<SheetRowOut> {
+    for (let index = 0; index < plan.rows.length; index++) yield { cells: plan.rows[index], merges: mergesByRow.get(index + 1) };
+  }
+  return writeWorkbookRows(plan.name, plan.widths, rows(), stem, plan.autoFilter);
+}
+
+/** One row of a worksheet as it is written, with the column ranges merged in it. */
+export interface SheetRowOut {
+  cells: SheetRow | null;
+  merges?: ReadonlyArray<readonly [number, number]>;
+}
+
+/**
+ * Writes rows as they come as the one sheet of "<stem>-<ms>.xlsx" in the private temporary folder
+ * and answers its path; each row is committed to the file as it is written, so a long sheet is
+ * never held whole. A sheet that runs past the rows a worksheet holds is refused and its file removed.
+ */
+export async function writeWorkbookRows(name: string, widths: readonly number[], rows: Iterable<SheetRowOut>, stem: string, autoFilter: string | null = null): Promise<string> {
   const ExcelJS = await loadExcel();
   return writeIssuedTempFile(stem, 'xlsx', async ({ handle }) => {
     const stream = handle.createWriteStream();
     try {
       const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: true });
-      const sheet = book.addWorksheet(plan.name);
-      sheet.columns = plan.widths.map((width) => ({ width }));
-      // Merges go in with their row: merging ahead of the rows would hold every row before it uncommitted.
-      const mergesByRow = new Map<number, Array<[number, number, number, number]>>();
-      for (const m of plan.merges) mergesByRow.set(m[0], [...(mergesByRow.get(m[0]) ?? []), m]);
-      for (let index = 0; index < plan.rows.length; index++) {
+      const sheet = book.addWorksheet(name);
+      sheet.columns = widths.map((width) => ({ width }));
+      let index = 0;
+      for (const { cells, merges } of rows) {
+        checkWorksheetRows(index + 1);
         // Now and then the file stream may take what the committed rows wrote, so a long sheet is
         // not held in memory whole.
         if (index % ROWS_PER_FLUSH === ROWS_PER_FLUSH - 1) await new Promise((resolve) => setImmediate(resolve));
-        const cells = plan.rows[index];
+        index += 1;
         if (!cells) continue;
-        for (const [r1, c1, r2, c2] of mergesByRow.get(index + 1) ?? []) sheet.mergeCells(r1, c1, r2, c2);
-        const row = sheet.getRow(index + 1);
+        // Merges go in with their row: merging ahead of the rows would hold every row before it uncommitted.
+        for (const [from, to] of merges ?? []) sheet.mergeCells(index, from, index, to);
+        const row = sheet.getRow(index);
         cells.forEach((cell, c) => {
           if (!cell) return;
           const target = row.getCell(c + 1);
@@ -465,7 +531,7 @@ export async function writeReportWorkbook(plan: SheetPlan, stem: string): Promis
         });
         row.commit();
       }
-      if (plan.autoFilter) (sheet as unknown as { autoFilter: string }).autoFilter = plan.autoFilter;
+      if (autoFilter) (sheet as unknown as { autoFilter: string }).autoFilter = autoFilter;
       sheet.commit();
       await book.commit();
     } catch (err) {

@@ -115,6 +115,17 @@ describe('customer and vendor lists', () => {
     expect(pdfWords(path).find((w) => w.text === 'TERMS')!.xMin).toBeCloseTo(580, 0);
   });
 
+  it.each(['Customer', 'Vendor'] as const)('keeps the inactive mark of a %s name cut to its column', async (type) => {
+    const report = list(type);
+    report.items[1] = { ...report.items[1], name: 'Northwestern Regional Landscaping and Irrigation Cooperative' };
+    const words = pdfWords(await exportContactListPdf(report, COMPANY));
+    const row = wordsOnLineOf(words, words.find((w) => w.text.startsWith('North'))!.text);
+    const company = words.find((w) => w.text === 'COMPANY')!;
+    const name = row.filter((w) => w.xMax < company.xMin - 2);
+    expect(name.map((w) => w.text).join(' ')).toMatch(/^North.*… \(inactive\)$/);
+    expect(row.slice(name.length).map((w) => w.text)).toEqual(['Net', '30', ...(type === 'Vendor' ? ['No'] : []), '-$125.00']);
+  });
+
   it('runs a long list onto new pages with the heading on each, above y 562', async () => {
     const many = list('Vendor');
     many.items = Array.from({ length: 60 }, (_, i) => ({ ...many.items[0], id: i, name: `Vendor ${i}` }));

@@ -1,6 +1,6 @@
 // The files of the receivables, payables, contact and tax reports: aging summaries, customer and
 // vendor lists, customer statements and the Schedule C tax summary.
-import type { AgingBuckets, AgingReport, ContactListItem, ContactListReport, CustomerStatementReport, TaxSummaryReport } from '../../shared/report-records';
+import type { AgingReport, ContactListItem, ContactListReport, CustomerStatementReport, TaxSummaryReport } from '../../shared/report-records';
 import {
   ALERT,
   ARGB_GRAY,
@@ -11,7 +11,6 @@ import {
   MARGIN,
   SIGNED_MONEY_FORMAT,
   SheetPlan,
-  drawDoubleRule,
   drawReportHeading,
   drawReportRow,
   drawReportRule,
@@ -20,7 +19,7 @@ import {
   ensureReportSpace,
   finishReportPdf,
   formatReportDate,
-  formatReportMoney,
+  reportMoneyFormatter,
   isNonZero,
   longPeriod,
   money,
@@ -36,52 +35,18 @@ import {
   type ReportCell,
   type SheetCell,
 } from './layout';
+import { agingTable } from '../../shared/report-tables';
+import { writeTablePdf, writeTableXlsx } from './table-files';
 
 // ---- aging summaries -----------------------------------------------------------------------------
 
-const BUCKETS: ReadonlyArray<keyof AgingBuckets> = ['current', 'days1to30', 'days31to60', 'days61to90', 'days90plus', 'total'];
-
-const agingTitle = (report: AgingReport) => (report.type === 'AR' ? 'AR Aging Summary' : 'AP Aging Summary');
-
 export async function exportAgingPdf(report: AgingReport, companyName?: string | null, currency = 'USD'): Promise<string> {
-  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
-  const title = agingTitle(report);
-  const doc = openReportPdf(title, `As of ${formatReportDate(report.asOfDate)}`, companyName);
-  const xs = [170, 235, 300, 365, 430, 495];
-  const cells = (name: string, values: string[], bold = false): ReportCell[] => [
-    { text: name, x: 50, width: 120, bold },
-    ...values.map((v, i): ReportCell => ({ text: v, x: xs[i], width: 65, align: 'right', bold })),
-  ];
-  drawColumnHeading(doc, () => {
-    drawReportRow(doc, doc.y, cells(report.type === 'AR' ? 'CUSTOMER' : 'VENDOR', ['CURRENT', '1-30', '31-60', '61-90', '90+', 'TOTAL'], true));
-    doc.moveDown(0.3);
-    drawReportRule(doc, doc.y, 1);
-    doc.moveDown(0.5);
-  });
-  for (const line of report.lineItems) {
-    ensureReportSpace(doc, 30);
-    const values = BUCKETS.map((b) => (b === 'total' || isNonZero(line.buckets[b]) ? money(line.buckets[b]) : ''));
-    drawReportRow(doc, doc.y, cells(line.contactName, values));
-    doc.moveDown(0.4);
-  }
-  drawReportRule(doc, doc.y, 1.5);
-  doc.moveDown(0.3);
-  const y = doc.y;
-  drawReportRow(doc, y, cells('Total', BUCKETS.map((b) => money(report.totals[b])), true));
-  drawDoubleRule(doc, y);
-  return finishReportPdf(doc, reportSlug(title));
+  return writeTablePdf(agingTable(report), companyName, currency);
 }
 
 export async function exportAgingXlsx(report: AgingReport, companyName?: string | null): Promise<string> {
-  const title = agingTitle(report);
-  const plan = new SheetPlan(title);
-  plan.heading(companyName, title, `As of ${report.asOfDate}`, 7);
-  plan.widths = [30, 14, 14, 14, 14, 14, 14];
-  const bold = { bold: true };
-  plan.add([report.type === 'AR' ? 'Customer' : 'Vendor', 'Current', '1-30 Days', '31-60 Days', '61-90 Days', '90+ Days', 'Total'].map((h) => text(h, bold)));
-  for (const line of report.lineItems) plan.add([text(line.contactName), ...BUCKETS.map((b) => money(line.buckets[b]))]);
-  plan.add([text('Total', bold), ...BUCKETS.map((b) => money(report.totals[b], bold))]);
-  return writeReportWorkbook(plan, title.toLowerCase().replace(/ /g, '-'));
+  const table = agingTable(report);
+  return writeTableXlsx(table, companyName, table.title);
 }
 
 // ---- customer and vendor lists -------------------------------------------------------------------
@@ -95,10 +60,11 @@ function addressLines(item: ContactListItem): string[] {
   return [item.address ?? '', city].filter((line) => line !== '');
 }
 
-const contactName = (item: ContactListItem) => (item.isActive ? item.name : `${item.name} (inactive)`);
+const INACTIVE_MARK = ' (inactive)';
+const contactName = (item: ContactListItem) => (item.isActive ? item.name : `${item.name}${INACTIVE_MARK}`);
 
 export async function exportContactListPdf(report: ContactListReport, companyName?: string | null, currency = 'USD'): Promise<string> {
-  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
+  const money = reportMoneyFormatter(currency);
   const title = contactListTitle(report);
   const vendors = report.type === 'Vendor';
   const doc = openReportPdf(title, '', companyName, true, false);
@@ -142,7 +108,7 @@ export async function exportContactListPdf(report: ContactListReport, companyNam
     if (doc.y > LANDSCAPE_BOTTOM - height) newReportPage(doc);
     const top = doc.y;
     drawReportRow(doc, top, [
-      cell('NAME', contactName(item)),
+      { ...cell('NAME', item.name), ...(item.isActive ? {} : { suffix: INACTIVE_MARK }) },
       cell('COMPANY', item.company ?? ''),
       cell('EMAIL', item.email ?? ''),
       cell('PHONE', item.phone ?? ''),
@@ -204,7 +170,7 @@ function statementTitles(report: CustomerStatementReport): { title: string; shee
 }
 
 export async function exportCustomerStatementPdf(report: CustomerStatementReport, companyName?: string | null, currency = 'USD'): Promise<string> {
-  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
+  const money = reportMoneyFormatter(currency);
   const { title } = statementTitles(report);
   const unpaid = report.type === 'unpaidInvoices' ? report.unpaidStatements ?? [] : [];
   const activity = report.type === 'unpaidInvoices' ? [] : report.transactionStatements ?? [];
@@ -384,7 +350,7 @@ export async function exportCustomerStatementXlsx(report: CustomerStatementRepor
 const SCHEDULE_C = 'Schedule C';
 
 export async function exportScheduleCPdf(report: TaxSummaryReport, companyName?: string | null, currency = 'USD'): Promise<string> {
-  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
+  const money = reportMoneyFormatter(currency);
   const doc = openReportPdf(SCHEDULE_C, longPeriod(report.startDate, report.endDate), companyName);
   const cells = (label: string, amount: string, bold = false): ReportCell[] => [
     { text: label, x: 50, width: 370, bold },

@@ -28,7 +28,7 @@ import {
   formatReportDate,
   formatReportFigure,
   formatReportMoney,
-  isNonZero,
+  reportMoneyFormatter,
   longPeriod,
   money,
   openReportPdf,
@@ -45,6 +45,8 @@ import {
   type ReportDoc,
   type SheetCell,
 } from './layout';
+import { trialBalanceTable } from '../../shared/report-tables';
+import { writeTablePdf, writeTableXlsx } from './table-files';
 
 // ---- profit and loss -----------------------------------------------------------------------------
 
@@ -177,7 +179,7 @@ export async function exportProfitLossPdf(
   companyName?: string | null,
   currency = 'USD',
 ): Promise<string> {
-  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
+  const money = reportMoneyFormatter(currency);
   const figureText = (amount: string | number | null | undefined) => formatReportFigure(amount, currency);
   const columns = periodColumns ?? [];
   const hasColumns = columns.length > 0;
@@ -318,7 +320,7 @@ function liabilitiesAndEquity(report: BalanceSheetReport): number {
 }
 
 export async function exportBalanceSheetPdf(report: BalanceSheetReport, companyName?: string | null, currency = 'USD'): Promise<string> {
-  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
+  const money = reportMoneyFormatter(currency);
   const doc = openReportPdf(BS_TITLE, `As of ${formatReportDate(report.asOfDate)}`, companyName);
   const cells = (label: string, amount: string | null, bold = false): ReportCell[] => [
     { text: label, x: MARGIN, width: 350, bold },
@@ -399,47 +401,12 @@ export async function exportBalanceSheetXlsx(report: BalanceSheetReport, company
 
 // ---- trial balance -------------------------------------------------------------------------------
 
-const TB_TITLE = 'Trial Balance';
-
 export async function exportTrialBalancePdf(report: TrialBalanceReport, companyName?: string | null, currency = 'USD'): Promise<string> {
-  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
-  const doc = openReportPdf(TB_TITLE, `As of ${formatReportDate(report.asOfDate)}`, companyName);
-  const cells = (number: string, name: string, debit: string, credit: string, bold = false): ReportCell[] => [
-    { text: number, x: 50, width: 60, bold },
-    { text: name, x: 110, width: 250, bold },
-    { text: debit, x: 360, width: 100, align: 'right', bold },
-    { text: credit, x: 460, width: 100, align: 'right', bold },
-  ];
-  drawColumnHeading(doc, () => {
-    drawReportRow(doc, doc.y, cells('NO.', 'ACCOUNT', 'DEBIT', 'CREDIT', true));
-    doc.moveDown(0.3);
-    drawReportRule(doc, doc.y, 1);
-    doc.moveDown(0.5);
-  });
-  const shown = (amount: string) => (isNonZero(amount) ? money(amount) : '');
-  for (const a of report.accounts) {
-    ensureReportSpace(doc, 30);
-    drawReportRow(doc, doc.y, cells(a.account.number, a.account.name, shown(a.debit), shown(a.credit)));
-    doc.moveDown(0.4);
-  }
-  drawReportRule(doc, doc.y, 1.5);
-  doc.moveDown(0.3);
-  const y = doc.y;
-  drawReportRow(doc, y, cells('', 'Total', money(report.totalDebits), money(report.totalCredits), true));
-  drawDoubleRule(doc, y);
-  return finishReportPdf(doc, 'trial-balance');
+  return writeTablePdf(trialBalanceTable(report), companyName, currency);
 }
 
 export async function exportTrialBalanceXlsx(report: TrialBalanceReport, companyName?: string | null): Promise<string> {
-  const plan = new SheetPlan('Trial Balance');
-  plan.heading(companyName, TB_TITLE, `As of ${report.asOfDate}`, 4);
-  plan.widths = [12, 36, 18, 18];
-  plan.add(['Number', 'Account', 'Debit', 'Credit'].map((h) => text(h, { bold: true })));
-  for (const a of report.accounts) {
-    plan.add([text(a.account.number), text(a.account.name), isNonZero(a.debit) ? money(a.debit) : null, isNonZero(a.credit) ? money(a.credit) : null]);
-  }
-  plan.add([null, text('Total', { bold: true }), money(report.totalDebits, { bold: true }), money(report.totalCredits, { bold: true })]);
-  return writeReportWorkbook(plan, 'trial-balance');
+  return writeTableXlsx(trialBalanceTable(report), companyName, 'Trial Balance');
 }
 
 // ---- cash flow statement -------------------------------------------------------------------------
@@ -456,7 +423,7 @@ function cashFlowSections(report: CashFlowReport): CashFlowSection[] {
 }
 
 export async function exportCashFlowPdf(report: CashFlowReport, companyName?: string | null, currency = 'USD'): Promise<string> {
-  const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
+  const money = reportMoneyFormatter(currency);
   const doc: ReportDoc = openReportPdf(CF_TITLE, longPeriod(report.startDate, report.endDate), companyName);
   if (report.basisNote) {
     writeLine(doc, report.basisNote, MARGIN, { size: 8, italic: true, color: MUTED });
