@@ -9,42 +9,41 @@
 // it uses no credit and does not make the credit applied.
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
-import { readTaxRate, updateTaxRate, writeTaxRate } from './tax-rates';
+import { readTaxRate } from './tax-rates';
 import type { LockOverride } from '../rivuvo/lock';
 import { statement } from '../rivuvo/transactions';
 import { checkDocumentDate } from './document-dates';
 import type { DocumentItem, DocumentItemInput, PricedItem } from './document-items';
-import { documentListQuery, documentListWhere, readListPage, type ListQuery } from './document-lists';
-import { checkItemAccounts, readReducedContact, type ReducedContact } from './document-lookups';
-import {
-  checkedTaxRate,
-  Money,
-  money2,
-  parseDecimal,
-  resolveDocumentCurrency,
-  round2,
-  updatedCurrency,
-  type DocumentCurrency,
-} from './document-money';
-import { accountParts, buildPosting, rebasedLines, type PostingLine } from './document-postings';
+import { documentListQuery, documentListWhere, type ListQuery } from './document-lists';
+import { readReducedContact, type ReducedContact } from './document-lookups';
+import { Money, money2, parseDecimal, round2, type DocumentCurrency } from './document-money';
+import { accountParts, buildPosting, type PostingLine } from './document-postings';
 import { mapDocumentHeader, type DocumentHeader } from './document-reads';
-import { guardDocumentDates, writeDocumentUpdate, type DocumentHeaderChanges, type DocumentRepost } from './document-writes';
+import { guardDocumentDates, type DocumentHeaderChanges } from './document-writes';
+import {
+  createDocument,
+  listDocuments,
+  updateDocument,
+  voidKindDocument,
+  type DocumentKind,
+} from './document-engine';
 import { givenText, has } from './request-args';
 import { checkCurrencyUpdate } from './currency-input';
 import { getAPAccount } from './bills';
 import {
   checkCreditReason,
   checkSourceDocument,
-  createCredit,
+  creditCreate,
   creditMessages,
   findCreditContact,
   openCreditForEdit,
+  openCreditVoid,
   readSourceDocument,
   readStoredCredit,
-  voidOpenCredit,
   writeReasonAndSource,
   type CreditApplication,
-  type CreditKind,
+  type CreditSource,
+  type CreditState,
   type CreditStatus,
 } from './credit-documents';
 import { salesTaxAccountId } from './invoices';
@@ -171,7 +170,7 @@ export function vendorCreditListQuery(filters: VendorCreditListFilters): ListQue
  * matches. Status "open": not void and unused; "applied": not void and used at all; "void".
  */
 export function listVendorCredits(db: Database, filters: VendorCreditListFilters = {}): VendorCreditList {
-  const page = readListPage(db, vendorCreditListQuery(filters), getVendorCreditWithDetails);
+  const page = listDocuments(db, VENDOR_CREDIT, filters);
   return { vendorCredits: page.rows, total: page.total };
 }
 
@@ -225,107 +224,102 @@ function postVendorCredit(
   return buildPosting({ accountId: apAccountId, description, side: 'debit' }, parts, currency);
 }
 
-const KIND: CreditKind<VendorCreditDetails> = {
+const SOURCE: CreditSource = {
+  type: 'Bill',
+  absent: (value) => value === undefined || value === null,
+  idsOnly: false,
+  notFound: 'Source bill not found',
+  otherContact: 'Bill does not belong to this vendor',
+  voided: 'Cannot create credit for a voided bill',
+};
+const CONTACT = { type: 'Vendor', notFound: 'Vendor not found' } as const;
+const MESSAGES = creditMessages('vendor credit');
+
+/** What a vendor credit update carries from its start: besides the reason and source, the vendor and a given number. */
+interface VendorCreditUpdateState extends CreditState {
+  contactId: number;
+  number: string | null;
+}
+
+/**
+ * Vendor credits as the document engine runs them. An update changes an Open credit. Items given
+ * (a non-empty list) replace the items and the posting, with the tax of this request's rate (none:
+ * the kept one). Without items only the header changes; when the currency, rate or date changes,
+ * the stored lines get their base amounts worked out again.
+ */
+export const VENDOR_CREDIT: DocumentKind<VendorCreditDetails, VendorCreditInput, VendorCreditListFilters, CreditState, VendorCreditUpdateState> = {
   type: TYPE,
   table: 'vendor_credit_items',
-  reasons: VENDOR_CREDIT_REASONS,
-  contact: { type: 'Vendor', required: 'Vendor is required', notFound: 'Vendor not found' },
-  source: {
-    type: 'Bill',
-    absent: (value) => value === undefined || value === null,
-    idsOnly: false,
-    notFound: 'Source bill not found',
-    otherContact: 'Bill does not belong to this vendor',
-    voided: 'Cannot create credit for a voided bill',
-  },
+  control: { subtype: 'AccountsPayable', account: getAPAccount },
+  contact: { key: 'vendorId', ...CONTACT, required: 'Vendor is required' },
+  dateRequired: 'Date is required',
   itemAccounts: { types: ['Expense', 'Asset'], message: EXPENSE_OR_ASSET },
-  controlAccount: getAPAccount,
   priceItems,
+  taxed: true,
+  dueDates: false,
   posting: (db, apAccountId, items, taxRate) => {
-    const { tax } = totalsOf(items, taxRate);
-    return (label, currency) => postVendorCredit(db, apAccountId, items, tax, label, currency);
+    const { tax, total } = totalsOf(items, taxRate);
+    return (label, currency) => ({ lines: postVendorCredit(db, apAccountId, items, tax, label, currency), total });
   },
   nextNumber: getNextVendorCreditNumber,
   read: (db, id) => getVendorCreditWithDetails(db, id),
-  messages: creditMessages('vendor credit'),
+  listQuery: vendorCreditListQuery,
+  createFailed: MESSAGES.createFailed,
+  updateFailed: MESSAGES.updateFailed,
+  create: creditCreate(VENDOR_CREDIT_REASONS, SOURCE, 'sourceBillId'),
+  update: {
+    begin: (db, id, changes, override) => {
+      const current = openCreditForEdit(db, id, getVendorCreditWithDetails, MESSAGES);
+      if (has(changes, 'date')) checkDocumentDate(changes.date);
+      const reason = has(changes, 'reason') ? checkCreditReason(changes.reason, VENDOR_CREDIT_REASONS) : null;
+      const lock = guardDocumentDates(db, current.date, changes.date, override);
+      const contactId = has(changes, 'vendorId') ? findCreditContact(db, changes.vendorId, CONTACT) : (current.contactId as number);
+      const sourceId = has(changes, 'sourceBillId') ? (changes.sourceBillId ?? null) : (current.sourceBill?.id ?? null);
+      if (!SOURCE.absent(sourceId)) checkSourceDocument(db, sourceId, contactId, SOURCE);
+      const number = has(changes, 'number') ? givenText(changes.number) : null;
+      return { current, lock, state: { reason, sourceId, contactId, number } };
+    },
+    replacesItems: (changes) => Array.isArray(changes.items) && changes.items.length > 0,
+    lateCurrency: true,
+    header: (db, changes, { current, state }, code, rate) => {
+      // Always names the vendor, so that the row's update time moves.
+      const header: DocumentHeaderChanges = { contactId: state.contactId };
+      if (has(changes, 'date')) header.date = changes.date;
+      if (state.number !== null) header.number = state.number;
+      if (has(changes, 'memo')) header.memo = givenText(changes.memo);
+      if (has(changes, 'currencyCode')) header.currencyCode = code;
+      if (has(changes, 'exchangeRate')) header.exchangeRate = rate;
+      if (checkCurrencyUpdate(db, changes, code, current.exchangeRate)) header.exchangeRate = null;
+      return header;
+    },
+    label: (_id, { current, state }) => state.number ?? current.number ?? '',
+    rebases: (changes, current, currencyGiven) => currencyGiven || (has(changes, 'date') && changes.date !== current.date),
+    write: (db, id, state, reposted) => {
+      // No reason given: the stored one stays, or "other" when the items are posted again and none is stored.
+      const stored = (statement(db, 'SELECT reason FROM transactions WHERE id = ?').get(id) as { reason: string | null }).reason;
+      writeReasonAndSource(db, id, state.reason ?? (reposted ? (stored ?? 'other') : stored), state.sourceId);
+    },
+  },
+  void: openCreditVoid({ type: TYPE, read: getVendorCreditWithDetails, messages: MESSAGES }),
 };
 
 // ---------------------------------------------------------------------------------------------
 // Create, update, void
 
 export function createVendorCredit(db: Database, input: VendorCreditInput, override?: LockOverride | null): VendorCreditDetails {
-  const { vendorId, sourceBillId, ...fields } = input;
-  return createCredit(db, KIND, { ...fields, contactId: vendorId, sourceId: sourceBillId }, override);
+  return createDocument(db, VENDOR_CREDIT, input, override);
 }
 
-/**
- * Changes an Open credit. Items given (a non-empty list) replace the items and the posting, with
- * the tax of this request's rate (none: no tax). Without items only the header changes; when the
- * currency, rate or date changes, the stored lines get their base amounts worked out again.
- */
 export function updateVendorCredit(
   db: Database,
   id: number,
   changes: VendorCreditInput,
   override?: LockOverride | null,
 ): VendorCreditDetails {
-  const current = openCreditForEdit(db, id, KIND);
-  if (has(changes, 'date')) checkDocumentDate(changes.date);
-  const reason = has(changes, 'reason') ? checkCreditReason(changes.reason, KIND.reasons) : null;
-
-  const lock = guardDocumentDates(db, current.date, changes.date, override);
-
-  const vendorId = has(changes, 'vendorId') ? findCreditContact(db, changes.vendorId, KIND.contact) : (current.contactId as number);
-  const sourceBillId = has(changes, 'sourceBillId') ? (changes.sourceBillId ?? null) : (current.sourceBill?.id ?? null);
-  if (!KIND.source.absent(sourceBillId)) checkSourceDocument(db, sourceBillId, vendorId, KIND.source);
-
-  const { given: currencyGiven, code, rate } = updatedCurrency(changes, current);
-  const currencyMoved = currencyGiven || (has(changes, 'date') && changes.date !== current.date);
-
-  const header: DocumentHeaderChanges = {};
-  if (has(changes, 'date')) header.date = changes.date;
-  const number = has(changes, 'number') ? givenText(changes.number) : null;
-  if (number !== null) header.number = number;
-  if (vendorId !== current.contactId) header.contactId = vendorId;
-  if (has(changes, 'memo')) header.memo = givenText(changes.memo);
-  if (has(changes, 'currencyCode')) header.currencyCode = code;
-  if (has(changes, 'exchangeRate')) header.exchangeRate = rate;
-  if (checkCurrencyUpdate(db, changes, code, current.exchangeRate)) header.exchangeRate = null;
-
-  const posting: DocumentRepost = { repost: null, rebased: null };
-  let keptRate: Decimal | null = null;
-  if (Array.isArray(changes.items) && changes.items.length > 0) {
-    const ap = KIND.controlAccount(db);
-    checkItemAccounts(db, changes.items, KIND.itemAccounts.types, KIND.itemAccounts.message);
-    const items = KIND.priceItems(changes.items);
-    keptRate = updateTaxRate(db, id, changes.taxRate, checkedTaxRate);
-    const post = KIND.posting(db, ap.id, items, keptRate);
-    const currency = resolveDocumentCurrency(db, code, rate);
-    posting.repost = { items, lines: post(number ?? current.number ?? '', currency) };
-  } else if (currencyMoved) {
-    posting.rebased = rebasedLines(db, id, 'AccountsPayable', resolveDocumentCurrency(db, code, rate));
-  }
-
-  const storedReason = (statement(db, 'SELECT reason FROM transactions WHERE id = ?').get(id) as { reason: string | null }).reason;
-  const nextReason = reason ?? (posting.repost ? (storedReason ?? 'other') : storedReason);
-
-  return writeDocumentUpdate(db, lock, {
-    type: TYPE,
-    id,
-    table: 'vendor_credit_items',
-    // Always touches the row, so that its update time moves.
-    header: { ...header, contactId: vendorId },
-    posting,
-    read: getVendorCreditWithDetails,
-    failure: 'Failed to update vendor credit',
-    alsoWrite: () => {
-      writeReasonAndSource(db, id, nextReason, sourceBillId);
-      if (keptRate !== null) writeTaxRate(db, id, keptRate);
-    },
-  });
+  return updateDocument(db, VENDOR_CREDIT, id, changes, override);
 }
 
 /** Voids a credit that has no applications; its void date is today's local date. */
 export function voidVendorCredit(db: Database, id: number, reason: string, override?: LockOverride | null): VendorCreditDetails {
-  return voidOpenCredit(db, id, reason, override, KIND);
+  return voidKindDocument(db, VENDOR_CREDIT, id, reason, override);
 }
