@@ -9,7 +9,9 @@ import type { LockOverride } from '../rivuvo/lock';
 import { ledgerVoid } from './document-voids';
 import {
   createDocument,
+  itemsSubtotal,
   listDocuments,
+  postItems,
   updateDocument,
   voidKindDocument,
   type DocumentKind,
@@ -18,8 +20,7 @@ import {
 import type { DocumentItem, DocumentItemInput, PricedItem } from './document-items';
 import { documentBalanceSql, openBalanceListQuery, type ListQuery } from './document-lists';
 import { findSystemAccount, readReducedContact, type ReducedContact } from './document-lookups';
-import { Money, money2, parseDecimal, round2, type DocumentCurrency } from './document-money';
-import { accountParts, buildPosting } from './document-postings';
+import { Money, money2, parseDecimal, type DocumentCurrency } from './document-money';
 import { mapDocumentHeader, readPaidDocument, type DocumentHeader, type DocumentPayment } from './document-reads';
 import { paidDocumentUpdate, type PaidUpdateState } from './paid-document-updates';
 import { givenText } from './request-args';
@@ -134,14 +135,9 @@ function priceItems(items: ReadonlyArray<DocumentItemInput>): PricedItem[] {
   });
 }
 
-function postBill(apAccountId: number, items: PricedItem[], label: string, currency: DocumentCurrency): DocumentPosting {
-  const description = `Bill ${label}`;
-  const parts = accountParts(
-    items.map((i) => ({ accountId: i.accountId, amount: i.exact })),
-    description,
-  );
-  const total = items.reduce((sum, i) => sum.plus(round2(i.exact)), new Money(0));
-  return { lines: buildPosting({ accountId: apAccountId, description, side: 'credit' }, parts, currency), total };
+function postBill(db: Database, apAccountId: number, items: PricedItem[], label: string, currency: DocumentCurrency): DocumentPosting {
+  const lines = postItems(db, { accountId: apAccountId, side: 'credit' }, `Bill ${label}`, items, new Money(0), currency);
+  return { lines, total: itemsSubtotal(items) };
 }
 
 /**
@@ -160,7 +156,7 @@ export const BILL: DocumentKind<BillDetails, BillInput, BillListFilter, undefine
   priceItems,
   taxed: false,
   dueDates: true,
-  posting: (_db, apAccountId, items) => (label, currency) => postBill(apAccountId, items, label, currency),
+  posting: (db, apAccountId, items) => (label, currency) => postBill(db, apAccountId, items, label, currency),
   nextNumber: getNextBillNumber,
   read: getBillWithDetails,
   listQuery: billListQuery,

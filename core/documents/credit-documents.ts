@@ -181,6 +181,12 @@ export interface CreditState {
   sourceId: number | null;
 }
 
+/** What a credit's update carries from its start: besides the reason and source, the contact and number. */
+export interface CreditUpdateState extends CreditState {
+  contactId: number;
+  number: string | null;
+}
+
 /**
  * The create rules of a credit: the reason is required and must be one of `reasons` (checked
  * before the contact); the source document (`sourceKey`), when given, is checked once the contact

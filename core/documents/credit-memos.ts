@@ -19,13 +19,15 @@ import { checkDocumentDate } from './document-dates';
 import { priceRateItems, type DocumentItem, type DocumentItemInput, type PricedItem } from './document-items';
 import { documentListQuery, type ListQuery } from './document-lists';
 import { readReducedContact, type ReducedContact } from './document-lookups';
-import { Money, money2, round2, type DocumentCurrency } from './document-money';
-import { accountParts, buildPosting } from './document-postings';
+import { Money, money2, type DocumentCurrency } from './document-money';
 import { mapDocumentHeader, type DocumentHeader } from './document-reads';
 import { guardDocumentDates, type DocumentHeaderChanges } from './document-writes';
 import {
   createDocument,
+  itemsSubtotal,
   listDocuments,
+  postItems,
+  taxOn,
   updateDocument,
   voidKindDocument,
   type DocumentKind,
@@ -33,7 +35,7 @@ import {
 } from './document-engine';
 import { givenText, has, isMissing } from './request-args';
 import { checkCurrencyUpdate } from './currency-input';
-import { getARAccount, salesTaxAccountId } from './invoices';
+import { getARAccount } from './invoices';
 import {
   checkCreditReason,
   checkSourceDocument,
@@ -52,6 +54,7 @@ import {
   type CreditApplication,
   type CreditSource,
   type CreditState,
+  type CreditUpdateState,
   type CreditStatus,
 } from './credit-documents';
 import { getNextCreditMemoNumber, getNextRefundNumber } from './numbering';
@@ -214,22 +217,16 @@ export function listCreditMemos(db: Database, filter: CreditMemoListFilter = {})
  */
 function postCreditMemo(
   db: Database,
+  arAccountId: number,
   items: PricedItem[],
   taxRate: Decimal,
   label: string,
   currency: DocumentCurrency,
 ): DocumentPosting {
-  const description = `Credit Memo ${label}`;
-  const subtotal = items.reduce((sum, i) => sum.plus(round2(i.exact)), new Money(0));
-  const tax = round2(subtotal.times(taxRate).div(100));
+  const subtotal = itemsSubtotal(items);
+  const tax = taxOn(subtotal, taxRate);
   if (!subtotal.plus(tax).gt(0)) throw new Error('Credit memo total must be greater than zero');
-  const ar = getARAccount(db);
-  const parts = accountParts(
-    items.map((i) => ({ accountId: i.accountId, amount: i.exact })),
-    description,
-  );
-  if (!tax.isZero()) parts.push({ accountId: salesTaxAccountId(db), amount: tax, description: `Sales tax - ${description}` });
-  const [control, ...others] = buildPosting({ accountId: ar.id, description, side: 'credit' }, parts, currency);
+  const [control, ...others] = postItems(db, { accountId: arAccountId, side: 'credit' }, `Credit Memo ${label}`, items, tax, currency);
   return { lines: [...others, control], total: subtotal.plus(tax) };
 }
 
@@ -244,19 +241,13 @@ const SOURCE: CreditSource = {
 const CONTACT = { type: 'Customer', notFound: 'Customer not found' } as const;
 const MESSAGES = creditMessages('credit memo');
 
-/** What a credit memo update carries from its start: besides the reason and source, the customer and number. */
-interface CreditMemoUpdateState extends CreditState {
-  contactId: number;
-  number: string | null;
-}
-
 /**
  * Credit memos as the document engine runs them. An update changes the given fields of an open
  * credit memo. Items given (not empty) replace the items and the posting, with this request's tax
  * rate (absent: the kept one); a currency or rate given without items converts the stored lines
  * to base amounts again.
  */
-export const CREDIT_MEMO: DocumentKind<CreditMemoDetails, CreditMemoInput, CreditMemoListFilter, CreditState, CreditMemoUpdateState> = {
+export const CREDIT_MEMO: DocumentKind<CreditMemoDetails, CreditMemoInput, CreditMemoListFilter, CreditState, CreditUpdateState> = {
   type: TYPE,
   table: 'credit_memo_items',
   control: { subtype: 'AccountsReceivable', account: getARAccount },
@@ -266,7 +257,7 @@ export const CREDIT_MEMO: DocumentKind<CreditMemoDetails, CreditMemoInput, Credi
   priceItems: priceRateItems,
   taxed: true,
   dueDates: false,
-  posting: (db, _ar, items, taxRate) => (label, currency) => postCreditMemo(db, items, taxRate, label, currency),
+  posting: (db, arAccountId, items, taxRate) => (label, currency) => postCreditMemo(db, arAccountId, items, taxRate, label, currency),
   nextNumber: getNextCreditMemoNumber,
   read: (db, id) => getCreditMemoWithDetails(db, id),
   listQuery: creditMemoListQuery,

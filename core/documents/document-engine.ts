@@ -11,9 +11,9 @@ import { checkLockedPeriod, type LockCheckResult, type LockOverride } from '../r
 import { checkDocumentDate, checkOptionalDate, dueDateFromTerms } from './document-dates';
 import type { DocumentItemInput, ItemTable, PricedItem } from './document-items';
 import { readListPage, type ListQuery } from './document-lists';
-import { checkItemAccounts, findContactOfType } from './document-lookups';
-import { checkedTaxRate, resolveDocumentCurrency, updatedCurrency, type DocumentCurrency } from './document-money';
-import { rebasedLines, type PostingLine } from './document-postings';
+import { checkItemAccounts, findContactOfType, salesTaxAccountId } from './document-lookups';
+import { checkedTaxRate, Money, resolveDocumentCurrency, round2, updatedCurrency, type DocumentCurrency } from './document-money';
+import { accountParts, buildPosting, rebasedLines, type PostingLine } from './document-postings';
 import { writeDocumentCreate, writeDocumentUpdate, type DocumentHeaderChanges, type DocumentRepost } from './document-writes';
 import { givenText, isMissing, textOrNull } from './request-args';
 import { checkCurrencyInput } from './currency-input';
@@ -161,6 +161,37 @@ export function priceDocument<T extends { date: string }, I extends DocumentFiel
 ): PricedItem[] {
   checkItemAccounts(db, items, accounts.types, accounts.message);
   return kind.priceItems(items);
+}
+
+/** The subtotal of priced items: the sum of their amounts rounded to 2 decimals. */
+export function itemsSubtotal(items: ReadonlyArray<PricedItem>): Decimal {
+  return items.reduce((sum, i) => sum.plus(round2(i.exact)), new Money(0));
+}
+
+/** The tax on a subtotal at a rate in percent, rounded to 2 decimals. */
+export function taxOn(subtotal: Decimal, taxRate: Decimal): Decimal {
+  return round2(subtotal.times(taxRate).div(100));
+}
+
+/**
+ * The posting of priced items against the control account (`buildPosting`): each account's
+ * rounded items, then the tax, when it is not zero, on the sales-tax account ("Sales tax -
+ * <description>"; refused without one).
+ */
+export function postItems(
+  db: Database,
+  control: { accountId: number; side: 'debit' | 'credit' },
+  description: string,
+  items: ReadonlyArray<PricedItem>,
+  tax: Decimal,
+  currency: DocumentCurrency,
+): PostingLine[] {
+  const parts = accountParts(
+    items.map((i) => ({ accountId: i.accountId, amount: i.exact })),
+    description,
+  );
+  if (!tax.isZero()) parts.push({ accountId: salesTaxAccountId(db), amount: tax, description: `Sales tax - ${description}` });
+  return buildPosting({ ...control, description }, parts, currency);
 }
 
 // ---------------------------------------------------------------------------------------------

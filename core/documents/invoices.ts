@@ -7,11 +7,13 @@ import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import type { Account } from '../rivuvo/accounts';
 import type { LockOverride } from '../rivuvo/lock';
-import { statement } from '../rivuvo/transactions';
 import { ledgerVoid } from './document-voids';
 import {
   createDocument,
+  itemsSubtotal,
   listDocuments,
+  postItems,
+  taxOn,
   updateDocument,
   voidKindDocument,
   type DocumentKind,
@@ -19,16 +21,15 @@ import {
 } from './document-engine';
 import { priceRateItems, type DocumentItem, type DocumentItemInput, type PricedItem } from './document-items';
 import { documentBalanceSql, openBalanceListQuery, type ListQuery } from './document-lists';
-import { findSystemAccount, readReducedContact, type ReducedContact } from './document-lookups';
-import { Money, money2, round2, type DocumentCurrency } from './document-money';
-import { accountParts, buildPosting } from './document-postings';
+import { findSystemAccount, readReducedContact, salesTaxAccountId, type ReducedContact } from './document-lookups';
+import { money2, type DocumentCurrency } from './document-money';
 import { mapDocumentHeader, readPaidDocument, type DocumentHeader, type DocumentPayment } from './document-reads';
 import { paidDocumentUpdate, type PaidUpdateState } from './paid-document-updates';
 import { getNextInvoiceNumber } from './numbering';
 import { readTaxRate } from './tax-rates';
 
 export type { DocumentItem, DocumentItemInput, DocumentPayment, ReducedContact };
-export { getNextInvoiceNumber };
+export { getNextInvoiceNumber, salesTaxAccountId };
 
 export interface InvoiceInput {
   customerId?: number;
@@ -84,16 +85,6 @@ const INCOME_ONLY = 'Account must be an Income account';
 /** The system Accounts Receivable account. */
 export function getARAccount(db: Database): Account {
   return findSystemAccount(db, 'AccountsReceivable', 'Accounts Receivable account not found');
-}
-
-/** The sales-tax account: the first Liability account whose name holds "Sales Tax" (ASCII case ignored). */
-export function salesTaxAccountId(db: Database): number {
-  const row = statement(
-    db,
-    "SELECT id FROM accounts WHERE type = 'Liability' AND instr(lower(name), 'sales tax') > 0 ORDER BY id LIMIT 1",
-  ).get() as { id: number } | undefined;
-  if (!row) throw new Error('Sales tax account not found');
-  return row.id;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -154,15 +145,9 @@ function postInvoice(
   label: string,
   currency: DocumentCurrency,
 ): DocumentPosting {
-  const description = `Invoice ${label}`;
-  const parts = accountParts(
-    items.map((i) => ({ accountId: i.accountId, amount: i.exact })),
-    description,
-  );
-  const subtotal = items.reduce((sum, i) => sum.plus(round2(i.exact)), new Money(0));
-  const tax = round2(subtotal.times(taxRate).div(100));
-  if (!tax.isZero()) parts.push({ accountId: salesTaxAccountId(db), amount: tax, description: `Sales tax - ${description}` });
-  const lines = buildPosting({ accountId: arAccountId, description, side: 'debit' }, parts, currency);
+  const subtotal = itemsSubtotal(items);
+  const tax = taxOn(subtotal, taxRate);
+  const lines = postItems(db, { accountId: arAccountId, side: 'debit' }, `Invoice ${label}`, items, tax, currency);
   return { lines, total: subtotal.plus(tax) };
 }
 

@@ -16,13 +16,15 @@ import { checkDocumentDate } from './document-dates';
 import type { DocumentItem, DocumentItemInput, PricedItem } from './document-items';
 import { documentListQuery, documentListWhere, type ListQuery } from './document-lists';
 import { readReducedContact, type ReducedContact } from './document-lookups';
-import { Money, money2, parseDecimal, round2, type DocumentCurrency } from './document-money';
-import { accountParts, buildPosting, type PostingLine } from './document-postings';
+import { money2, parseDecimal } from './document-money';
 import { mapDocumentHeader, type DocumentHeader } from './document-reads';
 import { guardDocumentDates, type DocumentHeaderChanges } from './document-writes';
 import {
   createDocument,
+  itemsSubtotal,
   listDocuments,
+  postItems,
+  taxOn,
   updateDocument,
   voidKindDocument,
   type DocumentKind,
@@ -44,9 +46,9 @@ import {
   type CreditApplication,
   type CreditSource,
   type CreditState,
+  type CreditUpdateState,
   type CreditStatus,
 } from './credit-documents';
-import { salesTaxAccountId } from './invoices';
 import { getNextVendorCreditNumber } from './numbering';
 
 export { getNextVendorCreditNumber };
@@ -199,29 +201,11 @@ function priceItems(items: ReadonlyArray<DocumentItemInput>): PricedItem[] {
 
 /** The rounded subtotal, the tax on it and their sum; refused when the sum is zero. */
 function totalsOf(items: PricedItem[], taxRate: Decimal): { subtotal: Decimal; tax: Decimal; total: Decimal } {
-  const subtotal = items.reduce((sum, i) => sum.plus(round2(i.exact)), new Money(0));
-  const tax = round2(subtotal.times(taxRate).div(100));
+  const subtotal = itemsSubtotal(items);
+  const tax = taxOn(subtotal, taxRate);
   const total = subtotal.plus(tax);
   if (total.lte(0)) throw new Error('Vendor credit total must be greater than zero');
   return { subtotal, tax, total };
-}
-
-/** Payables debited with the total; each account credited with its rounded items; the tax to sales tax. */
-function postVendorCredit(
-  db: Database,
-  apAccountId: number,
-  items: PricedItem[],
-  tax: Decimal,
-  label: string,
-  currency: DocumentCurrency,
-): PostingLine[] {
-  const description = `Vendor Credit ${label}`;
-  const parts = accountParts(
-    items.map((i) => ({ accountId: i.accountId, amount: i.exact })),
-    description,
-  );
-  if (!tax.isZero()) parts.push({ accountId: salesTaxAccountId(db), amount: tax, description: `Sales tax - ${description}` });
-  return buildPosting({ accountId: apAccountId, description, side: 'debit' }, parts, currency);
 }
 
 const SOURCE: CreditSource = {
@@ -235,19 +219,13 @@ const SOURCE: CreditSource = {
 const CONTACT = { type: 'Vendor', notFound: 'Vendor not found' } as const;
 const MESSAGES = creditMessages('vendor credit');
 
-/** What a vendor credit update carries from its start: besides the reason and source, the vendor and a given number. */
-interface VendorCreditUpdateState extends CreditState {
-  contactId: number;
-  number: string | null;
-}
-
 /**
  * Vendor credits as the document engine runs them. An update changes an Open credit. Items given
  * (a non-empty list) replace the items and the posting, with the tax of this request's rate (none:
  * the kept one). Without items only the header changes; when the currency, rate or date changes,
  * the stored lines get their base amounts worked out again.
  */
-export const VENDOR_CREDIT: DocumentKind<VendorCreditDetails, VendorCreditInput, VendorCreditListFilters, CreditState, VendorCreditUpdateState> = {
+export const VENDOR_CREDIT: DocumentKind<VendorCreditDetails, VendorCreditInput, VendorCreditListFilters, CreditState, CreditUpdateState> = {
   type: TYPE,
   table: 'vendor_credit_items',
   control: { subtype: 'AccountsPayable', account: getAPAccount },
@@ -259,7 +237,11 @@ export const VENDOR_CREDIT: DocumentKind<VendorCreditDetails, VendorCreditInput,
   dueDates: false,
   posting: (db, apAccountId, items, taxRate) => {
     const { tax, total } = totalsOf(items, taxRate);
-    return (label, currency) => ({ lines: postVendorCredit(db, apAccountId, items, tax, label, currency), total });
+    // Payables debited with the total; each account credited with its rounded items; the tax to sales tax.
+    return (label, currency) => ({
+      lines: postItems(db, { accountId: apAccountId, side: 'debit' }, `Vendor Credit ${label}`, items, tax, currency),
+      total,
+    });
   },
   nextNumber: getNextVendorCreditNumber,
   read: (db, id) => getVendorCreditWithDetails(db, id),
