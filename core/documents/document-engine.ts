@@ -1,10 +1,11 @@
 // The document engine: one flow of get, list, pricing, posting, create, update and void for the
-// documents that are transactions with items. A kind of document is one descriptor
-// (`DocumentKind`): its transaction type and items table, its control account (receivables or
-// payables), its contact, number series, item accounts, pricing and posting, its messages, and
-// hooks for the rules that are its own (a credit's reason and source document, what an update of
-// a paid invoice or bill must keep). The engine holds the order of the checks; the descriptors
-// hold what differs between the kinds.
+// documents of the books. Every kind is a descriptor: `DocumentReader` is what the engine reads,
+// lists and voids a kind by (all six: invoices, bills, credit memos, vendor credits, expenses and
+// estimates); `DocumentKind` adds the create and update of a transaction with items (the first
+// four): its items table, control account (receivables or payables), contact, number series, item
+// accounts, pricing and posting, its messages, and hooks for the rules that are its own (a
+// credit's reason and source document, what an update of a paid invoice or bill must keep). The
+// engine holds the order of the checks; the descriptors hold what differs between the kinds.
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import { checkLockedPeriod, type LockCheckResult, type LockOverride } from '../rivuvo/lock';
@@ -104,10 +105,22 @@ export interface UpdateHooks<T, I, S> {
   write?: (db: Database, id: number, state: S, reposted: boolean) => void;
 }
 
-/** One kind of document with items, as the engine runs it. */
-export interface DocumentKind<T extends { date: string }, I extends DocumentFields, F, S = undefined, U = undefined> {
-  /** The transaction type. */
+/** A kind of document as the engine reads, lists and voids it. */
+export interface DocumentReader<T, F> {
+  /** The transaction type (or, for a document kept apart from the books, its table's). */
   type: string;
+  read: (db: Database, id: number) => T | null;
+  listQuery: (filter: F) => ListQuery;
+  /** None for a kind that is never voided (an estimate is deleted). */
+  void?: (db: Database, id: number, reason: string, override: LockOverride | null | undefined) => T;
+}
+
+/** A kind that is voided. */
+export type VoidableReader<T, F> = DocumentReader<T, F> & Required<Pick<DocumentReader<T, F>, 'void'>>;
+
+/** One kind of transaction with items, as the engine creates and updates it. */
+export interface DocumentKind<T extends { date: string }, I extends DocumentFields, F, S = undefined, U = undefined>
+  extends DocumentReader<T, F> {
   table: ItemTable;
   control: { subtype: 'AccountsReceivable' | 'AccountsPayable'; account: (db: Database) => { id: number } };
   contact: { key: keyof I & string; type: 'Customer' | 'Vendor'; required: string; notFound: string };
@@ -120,8 +133,6 @@ export interface DocumentKind<T extends { date: string }, I extends DocumentFiel
   dueDates: boolean;
   posting: PostingOf;
   nextNumber: (db: Database) => string;
-  read: (db: Database, id: number) => T | null;
-  listQuery: (filter: F) => ListQuery;
   createFailed: string;
   updateFailed: string;
   create: CreateHooks<I, S>;
@@ -132,20 +143,12 @@ export interface DocumentKind<T extends { date: string }, I extends DocumentFiel
 // ---------------------------------------------------------------------------------------------
 // Reading
 
-export function getDocument<T extends { date: string }, I extends DocumentFields, F, S, U>(
-  db: Database,
-  kind: DocumentKind<T, I, F, S, U>,
-  id: number,
-): T | null {
+export function getDocument<T, F>(db: Database, kind: DocumentReader<T, F>, id: number): T | null {
   return kind.read(db, id);
 }
 
 /** One page of the kind's documents that pass the filter, each in full, and the count of all. */
-export function listDocuments<T extends { date: string }, I extends DocumentFields, F, S, U>(
-  db: Database,
-  kind: DocumentKind<T, I, F, S, U>,
-  filter: F,
-): { rows: T[]; total: number } {
+export function listDocuments<T, F>(db: Database, kind: DocumentReader<T, F>, filter: F): { rows: T[]; total: number } {
   return readListPage(db, kind.listQuery(filter), kind.read);
 }
 
@@ -313,9 +316,9 @@ export function updateDocument<T extends { date: string }, I extends DocumentFie
 }
 
 /** Voids a document by its kind's rule and answers it. */
-export function voidKindDocument<T extends { date: string }, I extends DocumentFields, F, S, U>(
+export function voidKindDocument<T, F>(
   db: Database,
-  kind: DocumentKind<T, I, F, S, U>,
+  kind: VoidableReader<T, F>,
   id: number,
   reason: string,
   override?: LockOverride | null,

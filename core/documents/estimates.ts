@@ -16,7 +16,8 @@ import { isCalendarDate } from '../shared/validation';
 import { checkDocumentDate, todayLocal } from './document-dates';
 import { checkItemDescriptions, type DocumentItemInput } from './document-items';
 import { checkLongText } from '../shared/text-rules';
-import { pageOf } from './document-lists';
+import { pageOf, type ListQuery } from './document-lists';
+import { listDocuments, type DocumentReader } from './document-engine';
 import { checkItemAccounts, findContactOfType, readReducedContact, type ReducedContact } from './document-lookups';
 import { Money, money2, parseDecimal, parseTaxRate, round2 } from './document-money';
 import { givenText, textOrNull } from './request-args';
@@ -217,7 +218,7 @@ const STORED_STATUS: Record<string, EstimateStatus> = {
 };
 
 /** The SQL of one page of the list and of its count, with their bound values. */
-export function estimateListQuery(filters: EstimateListFilters): { countSql: string; pageSql: string; params: unknown[]; pageParams: unknown[] } {
+export function estimateListQuery(filters: EstimateListFilters): ListQuery {
   const where: string[] = [];
   const params: unknown[] = [];
   if (filters.customerId !== undefined && filters.customerId !== null) {
@@ -246,16 +247,27 @@ export function estimateListQuery(filters: EstimateListFilters): { countSql: str
     pageSql: `SELECT id FROM estimates ${condition} ORDER BY date DESC, id DESC LIMIT ? OFFSET ?`,
     params,
     pageParams: [...params, limit, offset],
+    limit,
+    offset,
+    pageCarriesTotal: false,
   };
 }
 
 /** A page of estimates, newest first (date, then id), each in full, and the count of all matches. */
 export function listEstimates(db: Database, filters: EstimateListFilters = {}): EstimateList {
-  const q = estimateListQuery(filters);
-  const total = (statement(db, q.countSql).get(...q.params) as { n: number }).n;
-  const ids = statement(db, q.pageSql).pluck().all(...q.pageParams) as number[];
-  return { estimates: ids.map((id) => getEstimateWithDetails(db, id) as EstimateDetails), total };
+  const page = listDocuments(db, ESTIMATE, filters);
+  return { estimates: page.rows, total: page.total };
 }
+
+/**
+ * Estimates as the document engine reads and lists them. They stay apart from the books (no
+ * transaction, posting or void), so their writes and workflow are their own (below).
+ */
+export const ESTIMATE: DocumentReader<EstimateDetails, EstimateListFilters> = {
+  type: 'Estimate',
+  read: getEstimateWithDetails,
+  listQuery: estimateListQuery,
+};
 
 // ---------------------------------------------------------------------------------------------
 // Writing
