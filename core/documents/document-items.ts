@@ -124,3 +124,26 @@ export function priceRateItems(items: ReadonlyArray<DocumentItemInput>): PricedI
     };
   });
 }
+
+/**
+ * As `priceRateItems`, but every item is read (a bad quantity or rate refused at its item) before
+ * a negative amount is refused.
+ */
+export function priceSentItems(items: ReadonlyArray<DocumentItemInput>): PricedItem[] {
+  const priced = items.map((item, i) => {
+    const n = i + 1;
+    const quantity = parseDecimal(item.quantity, '1', `Line ${n}: Invalid quantity`);
+    const rate = parseDecimal(item.rate, '0', `Line ${n}: Invalid rate`);
+    const exact = quantity.times(rate);
+    return {
+      description: item.description === undefined || item.description === null ? '' : String(item.description),
+      quantity: givenText(item.quantity) ?? '1',
+      rate: givenText(item.rate) ?? '0',
+      amount: money2(exact),
+      accountId: item.accountId,
+      exact,
+    };
+  });
+  if (priced.some((p) => p.exact.isNegative())) throw new Error('Line amounts cannot be negative');
+  return priced;
+}

@@ -13,10 +13,10 @@ import { readTaxRate } from './tax-rates';
 import type { LockOverride } from '../rivuvo/lock';
 import { statement } from '../rivuvo/transactions';
 import { checkDocumentDate } from './document-dates';
-import type { DocumentItem, DocumentItemInput, PricedItem } from './document-items';
+import { priceSentItems, type DocumentItem, type DocumentItemInput, type PricedItem } from './document-items';
 import { documentListQuery, documentListWhere, type ListQuery } from './document-lists';
 import { readReducedContact, type ReducedContact } from './document-lookups';
-import { money2, parseDecimal } from './document-money';
+import { money2 } from './document-money';
 import { mapDocumentHeader, type DocumentHeader } from './document-reads';
 import { guardDocumentDates, type DocumentHeaderChanges } from './document-writes';
 import {
@@ -179,26 +179,6 @@ export function listVendorCredits(db: Database, filters: VendorCreditListFilters
 // ---------------------------------------------------------------------------------------------
 // Items and posting
 
-/** Each item's amount is quantity (empty: 1) × rate (empty: 0); quantity and rate stored as sent. */
-function priceItems(items: ReadonlyArray<DocumentItemInput>): PricedItem[] {
-  const priced = items.map((item, i) => {
-    const n = i + 1;
-    const quantity = parseDecimal(item.quantity, '1', `Line ${n}: Invalid quantity`);
-    const rate = parseDecimal(item.rate, '0', `Line ${n}: Invalid rate`);
-    const exact = quantity.times(rate);
-    return {
-      description: item.description === undefined || item.description === null ? '' : String(item.description),
-      quantity: givenText(item.quantity) ?? '1',
-      rate: givenText(item.rate) ?? '0',
-      amount: money2(exact),
-      accountId: item.accountId,
-      exact,
-    };
-  });
-  if (priced.some((p) => p.exact.isNegative())) throw new Error('Line amounts cannot be negative');
-  return priced;
-}
-
 /** The rounded subtotal, the tax on it and their sum; refused when the sum is zero. */
 function totalsOf(items: PricedItem[], taxRate: Decimal): { subtotal: Decimal; tax: Decimal; total: Decimal } {
   const subtotal = itemsSubtotal(items);
@@ -232,7 +212,7 @@ export const VENDOR_CREDIT: DocumentKind<VendorCreditDetails, VendorCreditInput,
   contact: { key: 'vendorId', ...CONTACT, required: 'Vendor is required' },
   dateRequired: 'Date is required',
   itemAccounts: { types: ['Expense', 'Asset'], message: EXPENSE_OR_ASSET },
-  priceItems,
+  priceItems: priceSentItems,
   taxed: true,
   dueDates: false,
   posting: (db, apAccountId, items, taxRate) => {
