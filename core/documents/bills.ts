@@ -5,15 +5,12 @@
 // reconciliation paid by bill creates its bill here, inside the completion's database transaction.
 import type { Database } from 'better-sqlite3';
 import type { Account } from '../rivuvo/accounts';
-import type { LockOverride } from '../rivuvo/lock';
 import { ledgerVoid } from './document-voids';
 import {
-  createDocument,
+  documentServices,
   itemsSubtotal,
   listDocuments,
   postItems,
-  updateDocument,
-  voidKindDocument,
   type DocumentKind,
   type DocumentPosting,
 } from './document-engine';
@@ -179,18 +176,14 @@ export const BILL: DocumentKind<BillDetails, BillInput, BillListFilter, undefine
 // ---------------------------------------------------------------------------------------------
 // Create, update, void
 
-export function createBill(db: Database, input: BillInput, override?: LockOverride | null): BillDetails {
-  return createDocument(db, BILL, input, override);
-}
+const services = documentServices(BILL);
 
-export function updateBill(db: Database, id: number, changes: BillInput, override?: LockOverride | null): BillDetails {
-  return updateDocument(db, BILL, id, changes, override);
-}
+export const createBill = services.create;
+
+export const updateBill = services.update;
 
 /**
  * Voids the bill through the ledger's void (its checks, books lock and audit) and answers it; an
  * id of another kind of transaction is left as it was, with "Failed to void bill".
  */
-export function voidBill(db: Database, id: number, reason: string, override?: LockOverride | null): BillDetails {
-  return voidKindDocument(db, BILL, id, reason, override);
-}
+export const voidBill = services.void;

@@ -23,13 +23,11 @@ import { Money, money2, type DocumentCurrency } from './document-money';
 import { mapDocumentHeader, type DocumentHeader } from './document-reads';
 import { guardDocumentDates, type DocumentHeaderChanges } from './document-writes';
 import {
-  createDocument,
+  documentServices,
   itemsSubtotal,
   listDocuments,
   postItems,
   taxOn,
-  updateDocument,
-  voidKindDocument,
   type DocumentKind,
   type DocumentPosting,
 } from './document-engine';
@@ -297,23 +295,14 @@ export const CREDIT_MEMO: DocumentKind<CreditMemoDetails, CreditMemoInput, Credi
 // ---------------------------------------------------------------------------------------------
 // Create, update, void
 
-export function createCreditMemo(db: Database, input: CreditMemoInput, override?: LockOverride | null): CreditMemoDetails {
-  return createDocument(db, CREDIT_MEMO, input, override);
-}
+const services = documentServices(CREDIT_MEMO);
 
-export function updateCreditMemo(
-  db: Database,
-  id: number,
-  changes: CreditMemoInput,
-  override?: LockOverride | null,
-): CreditMemoDetails {
-  return updateDocument(db, CREDIT_MEMO, id, changes, override);
-}
+export const createCreditMemo = services.create;
+
+export const updateCreditMemo = services.update;
 
 /** Voids a credit memo without applications; the void date is today's local date. Items and lines stay. */
-export function voidCreditMemo(db: Database, id: number, reason: string, override?: LockOverride | null): CreditMemoDetails {
-  return voidKindDocument(db, CREDIT_MEMO, id, reason, override);
-}
+export const voidCreditMemo = services.void;
 
 // ---------------------------------------------------------------------------------------------
 // Apply, refund, unapply

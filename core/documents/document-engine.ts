@@ -325,3 +325,18 @@ export function voidKindDocument<T, F>(
 ): T {
   return kind.void(db, id, reason, override);
 }
+
+/** The create, update and void of a kind, bound to its descriptor: the services its callers name. */
+export function documentServices<T extends { date: string }, I extends DocumentFields, F, S, U>(
+  kind: DocumentKind<T, I, F, S, U>,
+): {
+  create: (db: Database, input: I, override?: LockOverride | null) => T;
+  update: (db: Database, id: number, changes: I, override?: LockOverride | null) => T;
+  void: (db: Database, id: number, reason: string, override?: LockOverride | null) => T;
+} {
+  return {
+    create: (db, input, override) => createDocument(db, kind, input, override),
+    update: (db, id, changes, override) => updateDocument(db, kind, id, changes, override),
+    void: (db, id, reason, override) => voidKindDocument(db, kind, id, reason, override),
+  };
+}

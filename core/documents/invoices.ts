@@ -6,16 +6,13 @@
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import type { Account } from '../rivuvo/accounts';
-import type { LockOverride } from '../rivuvo/lock';
 import { ledgerVoid } from './document-voids';
 import {
-  createDocument,
+  documentServices,
   itemsSubtotal,
   listDocuments,
   postItems,
   taxOn,
-  updateDocument,
-  voidKindDocument,
   type DocumentKind,
   type DocumentPosting,
 } from './document-engine';
@@ -187,23 +184,14 @@ export const INVOICE: DocumentKind<InvoiceDetails, InvoiceInput, InvoiceListFilt
 // ---------------------------------------------------------------------------------------------
 // Create, update, void
 
-export function createInvoice(db: Database, input: InvoiceInput, override?: LockOverride | null): InvoiceDetails {
-  return createDocument(db, INVOICE, input, override);
-}
+const services = documentServices(INVOICE);
 
-export function updateInvoice(
-  db: Database,
-  id: number,
-  changes: InvoiceInput,
-  override?: LockOverride | null,
-): InvoiceDetails {
-  return updateDocument(db, INVOICE, id, changes, override);
-}
+export const createInvoice = services.create;
+
+export const updateInvoice = services.update;
 
 /**
  * Voids the invoice through the ledger's void (its checks, books lock and audit) and answers it;
  * an id of another kind of transaction is left as it was, with "Failed to void invoice".
  */
-export function voidInvoice(db: Database, id: number, reason: string, override?: LockOverride | null): InvoiceDetails {
-  return voidKindDocument(db, INVOICE, id, reason, override);
-}
+export const voidInvoice = services.void;

@@ -10,7 +10,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import { readTaxRate } from './tax-rates';
-import type { LockOverride } from '../rivuvo/lock';
 import { statement } from '../rivuvo/transactions';
 import { checkDocumentDate } from './document-dates';
 import { priceSentItems, type DocumentItem, type DocumentItemInput, type PricedItem } from './document-items';
@@ -20,13 +19,11 @@ import { money2 } from './document-money';
 import { mapDocumentHeader, type DocumentHeader } from './document-reads';
 import { guardDocumentDates, type DocumentHeaderChanges } from './document-writes';
 import {
-  createDocument,
+  documentServices,
   itemsSubtotal,
   listDocuments,
   postItems,
   taxOn,
-  updateDocument,
-  voidKindDocument,
   type DocumentKind,
 } from './document-engine';
 import { givenText, has } from './request-args';
@@ -268,20 +265,11 @@ export const VENDOR_CREDIT: DocumentKind<VendorCreditDetails, VendorCreditInput,
 // ---------------------------------------------------------------------------------------------
 // Create, update, void
 
-export function createVendorCredit(db: Database, input: VendorCreditInput, override?: LockOverride | null): VendorCreditDetails {
-  return createDocument(db, VENDOR_CREDIT, input, override);
-}
+const services = documentServices(VENDOR_CREDIT);
 
-export function updateVendorCredit(
-  db: Database,
-  id: number,
-  changes: VendorCreditInput,
-  override?: LockOverride | null,
-): VendorCreditDetails {
-  return updateDocument(db, VENDOR_CREDIT, id, changes, override);
-}
+export const createVendorCredit = services.create;
+
+export const updateVendorCredit = services.update;
 
 /** Voids a credit that has no applications; its void date is today's local date. */
-export function voidVendorCredit(db: Database, id: number, reason: string, override?: LockOverride | null): VendorCreditDetails {
-  return voidKindDocument(db, VENDOR_CREDIT, id, reason, override);
-}
+export const voidVendorCredit = services.void;
