@@ -6,14 +6,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Account } from '../rivuvo/accounts';
 import { ledgerVoid } from './document-voids';
-import {
-  documentServices,
-  itemsSubtotal,
-  listDocuments,
-  postItems,
-  type DocumentKind,
-  type DocumentPosting,
-} from './document-engine';
+import { documentServices, itemsSubtotal, listDocuments, postItems, type DocumentKind, type DocumentPosting } from './document-engine';
 import type { DocumentItem, DocumentItemInput, PricedItem } from './document-items';
 import { documentBalanceSql, openBalanceListQuery, type ListQuery } from './document-lists';
 import { findSystemAccount, readReducedContact, type ReducedContact } from './document-lookups';

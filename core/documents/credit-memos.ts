@@ -22,15 +22,7 @@ import { readReducedContact, type ReducedContact } from './document-lookups';
 import { Money, money2, type DocumentCurrency } from './document-money';
 import { mapDocumentHeader, type DocumentHeader } from './document-reads';
 import { guardDocumentDates, type DocumentHeaderChanges } from './document-writes';
-import {
-  documentServices,
-  itemsSubtotal,
-  listDocuments,
-  postItems,
-  taxOn,
-  type DocumentKind,
-  type DocumentPosting,
-} from './document-engine';
+import { documentServices, itemsSubtotal, listDocuments, postItems, taxOn, type DocumentKind, type DocumentPosting } from './document-engine';
 import { givenText, has, isMissing } from './request-args';
 import { checkCurrencyUpdate } from './currency-input';
 import { getARAccount } from './invoices';

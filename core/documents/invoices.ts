@@ -7,15 +7,7 @@ import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import type { Account } from '../rivuvo/accounts';
 import { ledgerVoid } from './document-voids';
-import {
-  documentServices,
-  itemsSubtotal,
-  listDocuments,
-  postItems,
-  taxOn,
-  type DocumentKind,
-  type DocumentPosting,
-} from './document-engine';
+import { documentServices, itemsSubtotal, listDocuments, postItems, taxOn, type DocumentKind, type DocumentPosting } from './document-engine';
 import { priceRateItems, type DocumentItem, type DocumentItemInput, type PricedItem } from './document-items';
 import { documentBalanceSql, openBalanceListQuery, type ListQuery } from './document-lists';
 import { findSystemAccount, readReducedContact, salesTaxAccountId, type ReducedContact } from './document-lookups';

@@ -18,14 +18,7 @@ import { readReducedContact, type ReducedContact } from './document-lookups';
 import { money2 } from './document-money';
 import { mapDocumentHeader, type DocumentHeader } from './document-reads';
 import { guardDocumentDates, type DocumentHeaderChanges } from './document-writes';
-import {
-  documentServices,
-  itemsSubtotal,
-  listDocuments,
-  postItems,
-  taxOn,
-  type DocumentKind,
-} from './document-engine';
+import { documentServices, itemsSubtotal, listDocuments, postItems, taxOn, type DocumentKind } from './document-engine';
 import { givenText, has } from './request-args';
 import { checkCurrencyUpdate } from './currency-input';
 import { getAPAccount } from './bills';
