@@ -6,11 +6,11 @@
 import type { Database } from 'better-sqlite3';
 import type { Account } from '../rivuvo/accounts';
 import { ledgerVoid } from './document-voids';
-import { documentServices, itemsSubtotal, listDocuments, postItems, type DocumentKind, type DocumentPosting } from './document-engine';
+import { documentServices, itemTotals, listDocuments, postItems, type DocumentKind } from './document-engine';
 import type { DocumentItem, DocumentItemInput, PricedItem } from './document-items';
 import { documentBalanceSql, openBalanceListQuery, type ListQuery } from './document-lists';
 import { findSystemAccount, readReducedContact, type ReducedContact } from './document-lookups';
-import { Money, money2, parseDecimal, type DocumentCurrency } from './document-money';
+import { money2, parseDecimal } from './document-money';
 import { mapDocumentHeader, readPaidDocument, type DocumentHeader, type DocumentPayment } from './document-reads';
 import { paidDocumentUpdate, type PaidUpdateState } from './paid-document-updates';
 import { givenText } from './request-args';
@@ -125,11 +125,6 @@ function priceItems(items: ReadonlyArray<DocumentItemInput>): PricedItem[] {
   });
 }
 
-function postBill(db: Database, apAccountId: number, items: PricedItem[], label: string, currency: DocumentCurrency): DocumentPosting {
-  const lines = postItems(db, { accountId: apAccountId, side: 'credit' }, `Bill ${label}`, items, new Money(0), currency);
-  return { lines, total: itemsSubtotal(items) };
-}
-
 /**
  * Bills as the document engine runs them. An update changes the given fields; an absent field
  * keeps its stored value. Items given replace the items and the posting; unlike a create they may
@@ -146,7 +141,11 @@ export const BILL: DocumentKind<BillDetails, BillInput, BillListFilter, undefine
   priceItems,
   taxed: false,
   dueDates: true,
-  posting: (db, apAccountId, items) => (label, currency) => postBill(db, apAccountId, items, label, currency),
+  // Payables credited; each item account debited with its rounded items. No tax.
+  posting: (db, apAccountId, items, taxRate) => (label, currency) => {
+    const { tax, total } = itemTotals(items, taxRate);
+    return { lines: postItems(db, { accountId: apAccountId, side: 'credit' }, `Bill ${label}`, items, tax, currency), total };
+  },
   nextNumber: getNextBillNumber,
   read: getBillWithDetails,
   listQuery: billListQuery,

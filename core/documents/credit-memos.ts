@@ -16,13 +16,13 @@ import { computeBaseAmounts, getBaseCurrency } from '../rivuvo/currency';
 import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
 import { statement } from '../rivuvo/transactions';
 import { checkDocumentDate } from './document-dates';
-import { priceRateItems, type DocumentItem, type DocumentItemInput, type PricedItem } from './document-items';
+import { priceRateItems, type DocumentItem, type DocumentItemInput } from './document-items';
 import { documentListQuery, type ListQuery } from './document-lists';
 import { readReducedContact, type ReducedContact } from './document-lookups';
-import { Money, money2, type DocumentCurrency } from './document-money';
+import { Money, money2 } from './document-money';
 import { mapDocumentHeader, type DocumentHeader } from './document-reads';
 import { guardDocumentDates, type DocumentHeaderChanges } from './document-writes';
-import { documentServices, itemsSubtotal, listDocuments, postItems, taxOn, type DocumentKind, type DocumentPosting } from './document-engine';
+import { documentServices, itemTotals, listDocuments, postItems, type DocumentKind } from './document-engine';
 import { givenText, has, isMissing } from './request-args';
 import { checkCurrencyUpdate } from './currency-input';
 import { getARAccount } from './invoices';
@@ -198,28 +198,6 @@ export function listCreditMemos(db: Database, filter: CreditMemoListFilter = {})
   return { creditMemos: page.rows, total: page.total };
 }
 
-// ---------------------------------------------------------------------------------------------
-// Items and posting
-
-/**
- * The posting: each income account's rounded items and the tax on the rounded subtotal debited,
- * receivables credited with their sum as the last line. Refuses a zero total.
- */
-function postCreditMemo(
-  db: Database,
-  arAccountId: number,
-  items: PricedItem[],
-  taxRate: Decimal,
-  label: string,
-  currency: DocumentCurrency,
-): DocumentPosting {
-  const subtotal = itemsSubtotal(items);
-  const tax = taxOn(subtotal, taxRate);
-  if (!subtotal.plus(tax).gt(0)) throw new Error('Credit memo total must be greater than zero');
-  const [control, ...others] = postItems(db, { accountId: arAccountId, side: 'credit' }, `Credit Memo ${label}`, items, tax, currency);
-  return { lines: [...others, control], total: subtotal.plus(tax) };
-}
-
 const SOURCE: CreditSource = {
   type: 'Invoice',
   absent: isMissing,
@@ -247,7 +225,14 @@ export const CREDIT_MEMO: DocumentKind<CreditMemoDetails, CreditMemoInput, Credi
   priceItems: priceRateItems,
   taxed: true,
   dueDates: false,
-  posting: (db, arAccountId, items, taxRate) => (label, currency) => postCreditMemo(db, arAccountId, items, taxRate, label, currency),
+  // Each income account's rounded items and the tax on the rounded subtotal debited, receivables
+  // credited with their sum as the last line. Refuses a zero total.
+  posting: (db, arAccountId, items, taxRate) => (label, currency) => {
+    const { tax, total } = itemTotals(items, taxRate);
+    if (!total.gt(0)) throw new Error('Credit memo total must be greater than zero');
+    const [control, ...others] = postItems(db, { accountId: arAccountId, side: 'credit' }, `Credit Memo ${label}`, items, tax, currency);
+    return { lines: [...others, control], total };
+  },
   nextNumber: getNextCreditMemoNumber,
   read: (db, id) => getCreditMemoWithDetails(db, id),
   listQuery: creditMemoListQuery,

@@ -166,14 +166,14 @@ export function priceDocument<T extends { date: string }, I extends DocumentFiel
   return kind.priceItems(items);
 }
 
-/** The subtotal of priced items: the sum of their amounts rounded to 2 decimals. */
-export function itemsSubtotal(items: ReadonlyArray<PricedItem>): Decimal {
-  return items.reduce((sum, i) => sum.plus(round2(i.exact)), new Money(0));
-}
-
-/** The tax on a subtotal at a rate in percent, rounded to 2 decimals. */
-export function taxOn(subtotal: Decimal, taxRate: Decimal): Decimal {
-  return round2(subtotal.times(taxRate).div(100));
+/**
+ * The totals of priced items: the subtotal (the sum of their amounts rounded to 2 decimals), the
+ * tax on it at a rate in percent (rounded to 2 decimals) and their sum.
+ */
+export function itemTotals(items: ReadonlyArray<PricedItem>, taxRate: Decimal): { subtotal: Decimal; tax: Decimal; total: Decimal } {
+  const subtotal = items.reduce((sum, i) => sum.plus(round2(i.exact)), new Money(0));
+  const tax = round2(subtotal.times(taxRate).div(100));
+  return { subtotal, tax, total: subtotal.plus(tax) };
 }
 
 /**

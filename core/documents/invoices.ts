@@ -4,14 +4,13 @@
 // dates, the books lock and reading are those of document-money.ts, document-dates.ts,
 // document-writes.ts and document-reads.ts.
 import type { Database } from 'better-sqlite3';
-import type { Decimal } from 'decimal.js';
 import type { Account } from '../rivuvo/accounts';
 import { ledgerVoid } from './document-voids';
-import { documentServices, itemsSubtotal, listDocuments, postItems, taxOn, type DocumentKind, type DocumentPosting } from './document-engine';
-import { priceRateItems, type DocumentItem, type DocumentItemInput, type PricedItem } from './document-items';
+import { documentServices, itemTotals, listDocuments, postItems, type DocumentKind } from './document-engine';
+import { priceRateItems, type DocumentItem, type DocumentItemInput } from './document-items';
 import { documentBalanceSql, openBalanceListQuery, type ListQuery } from './document-lists';
 import { findSystemAccount, readReducedContact, salesTaxAccountId, type ReducedContact } from './document-lookups';
-import { money2, type DocumentCurrency } from './document-money';
+import { money2 } from './document-money';
 import { mapDocumentHeader, readPaidDocument, type DocumentHeader, type DocumentPayment } from './document-reads';
 import { paidDocumentUpdate, type PaidUpdateState } from './paid-document-updates';
 import { getNextInvoiceNumber } from './numbering';
@@ -119,27 +118,6 @@ export function listInvoices(db: Database, filter: InvoiceListFilter = {}): Invo
   return { invoices: page.rows, total: page.total };
 }
 
-// ---------------------------------------------------------------------------------------------
-// Posting
-
-/**
- * The posting of the items: receivables, each income account's rounded items, and the tax on the
- * rounded subtotal (refused without a sales-tax account).
- */
-function postInvoice(
-  db: Database,
-  arAccountId: number,
-  items: PricedItem[],
-  taxRate: Decimal,
-  label: string,
-  currency: DocumentCurrency,
-): DocumentPosting {
-  const subtotal = itemsSubtotal(items);
-  const tax = taxOn(subtotal, taxRate);
-  const lines = postItems(db, { accountId: arAccountId, side: 'debit' }, `Invoice ${label}`, items, tax, currency);
-  return { lines, total: subtotal.plus(tax) };
-}
-
 /**
  * Invoices as the document engine runs them. An update changes the given fields; an absent field
  * keeps its stored value. Items given replace the items and the posting (the tax from this
@@ -156,7 +134,12 @@ export const INVOICE: DocumentKind<InvoiceDetails, InvoiceInput, InvoiceListFilt
   priceItems: priceRateItems,
   taxed: true,
   dueDates: true,
-  posting: (db, arAccountId, items, taxRate) => (label, currency) => postInvoice(db, arAccountId, items, taxRate, label, currency),
+  // Receivables debited; each income account's rounded items and the tax on the rounded subtotal
+  // (refused without a sales-tax account) credited.
+  posting: (db, arAccountId, items, taxRate) => (label, currency) => {
+    const { tax, total } = itemTotals(items, taxRate);
+    return { lines: postItems(db, { accountId: arAccountId, side: 'debit' }, `Invoice ${label}`, items, tax, currency), total };
+  },
   nextNumber: getNextInvoiceNumber,
   read: getInvoiceWithDetails,
   listQuery: invoiceListQuery,

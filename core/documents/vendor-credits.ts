@@ -8,17 +8,16 @@
 // whose target is a void refund (voided through the ledger) counts for nothing: it is listed, but
 // it uses no credit and does not make the credit applied.
 import type { Database } from 'better-sqlite3';
-import type { Decimal } from 'decimal.js';
 import { readTaxRate } from './tax-rates';
 import { statement } from '../rivuvo/transactions';
 import { checkDocumentDate } from './document-dates';
-import { priceSentItems, type DocumentItem, type DocumentItemInput, type PricedItem } from './document-items';
+import { priceSentItems, type DocumentItem, type DocumentItemInput } from './document-items';
 import { documentListQuery, documentListWhere, type ListQuery } from './document-lists';
 import { readReducedContact, type ReducedContact } from './document-lookups';
 import { money2 } from './document-money';
 import { mapDocumentHeader, type DocumentHeader } from './document-reads';
 import { guardDocumentDates, type DocumentHeaderChanges } from './document-writes';
-import { documentServices, itemsSubtotal, listDocuments, postItems, taxOn, type DocumentKind } from './document-engine';
+import { documentServices, itemTotals, listDocuments, postItems, type DocumentKind } from './document-engine';
 import { givenText, has } from './request-args';
 import { checkCurrencyUpdate } from './currency-input';
 import { getAPAccount } from './bills';
@@ -169,15 +168,6 @@ export function listVendorCredits(db: Database, filters: VendorCreditListFilters
 // ---------------------------------------------------------------------------------------------
 // Items and posting
 
-/** The rounded subtotal, the tax on it and their sum; refused when the sum is zero. */
-function totalsOf(items: PricedItem[], taxRate: Decimal): { subtotal: Decimal; tax: Decimal; total: Decimal } {
-  const subtotal = itemsSubtotal(items);
-  const tax = taxOn(subtotal, taxRate);
-  const total = subtotal.plus(tax);
-  if (total.lte(0)) throw new Error('Vendor credit total must be greater than zero');
-  return { subtotal, tax, total };
-}
-
 const SOURCE: CreditSource = {
   type: 'Bill',
   absent: (value) => value === undefined || value === null,
@@ -206,7 +196,9 @@ export const VENDOR_CREDIT: DocumentKind<VendorCreditDetails, VendorCreditInput,
   taxed: true,
   dueDates: false,
   posting: (db, apAccountId, items, taxRate) => {
-    const { tax, total } = totalsOf(items, taxRate);
+    // Refused at once when the sum is zero, before the currency is resolved.
+    const { tax, total } = itemTotals(items, taxRate);
+    if (total.lte(0)) throw new Error('Vendor credit total must be greater than zero');
     // Payables debited with the total; each account credited with its rounded items; the tax to sales tax.
     return (label, currency) => ({
       lines: postItems(db, { accountId: apAccountId, side: 'debit' }, `Vendor Credit ${label}`, items, tax, currency),
