@@ -13,8 +13,9 @@ import { findAccountRow, findContactOfType, type AccountCheckRow } from './docum
 import { sumAmounts } from './document-money';
 import { insertPostingLines, type PostingLine } from './document-postings';
 import { readControlAmount, readDocumentRow, type DocumentRow } from './document-reads';
-import { insertDocumentRow, markTransactionVoid, writeDocument } from './document-writes';
-import { isMissing } from './request-args';
+import { insertDocumentRow, markTransactionVoid, writeDocument, type DocumentHeaderChanges } from './document-writes';
+import { has, isMissing } from './request-args';
+import { checkCurrencyUpdate } from './currency-input';
 import { isId } from '../shared/validation';
 import { getNextRefundNumber } from './numbering';
 
@@ -185,6 +186,28 @@ export interface CreditState {
 export interface CreditUpdateState extends CreditState {
   contactId: number;
   number: string | null;
+}
+
+/** A credit's update replaces its items only with a list of one item or more; any other is ignored. */
+export const replacesCreditItems = (changes: { items?: unknown }): boolean => Array.isArray(changes.items) && changes.items.length > 0;
+
+/**
+ * The currency and rate of a credit's update header: each one given is written (`code` and
+ * `rate` as left on the credit), both checked; a credit moved to the base currency without a new
+ * rate drops its stored one.
+ */
+export function withCreditCurrency(
+  db: Database,
+  header: DocumentHeaderChanges,
+  changes: { currencyCode?: string | null; exchangeRate?: string | null },
+  code: string | null,
+  rate: string | null,
+  storedRate: string | undefined,
+): DocumentHeaderChanges {
+  if (has(changes, 'currencyCode')) header.currencyCode = code;
+  if (has(changes, 'exchangeRate')) header.exchangeRate = rate;
+  if (checkCurrencyUpdate(db, changes, code, storedRate)) header.exchangeRate = null;
+  return header;
 }
 
 /**

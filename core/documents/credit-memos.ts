@@ -24,7 +24,6 @@ import { mapDocumentHeader, type DocumentHeader } from './document-reads';
 import { guardDocumentDates, type DocumentHeaderChanges } from './document-writes';
 import { documentServices, itemTotals, listDocuments, postItems, type DocumentKind } from './document-engine';
 import { givenText, has, isMissing } from './request-args';
-import { checkCurrencyUpdate } from './currency-input';
 import { getARAccount } from './invoices';
 import {
   checkCreditReason,
@@ -39,6 +38,8 @@ import {
   openCreditVoid,
   readSourceDocument,
   readStoredCredit,
+  replacesCreditItems,
+  withCreditCurrency,
   writeCreditRefund,
   writeReasonAndSource,
   type CreditApplication,
@@ -251,16 +252,13 @@ export const CREDIT_MEMO: DocumentKind<CreditMemoDetails, CreditMemoInput, Credi
       const number = givenText(changes.number) ?? current.number ?? null;
       return { current, lock, state: { reason, sourceId, contactId, number } };
     },
-    replacesItems: (changes) => Array.isArray(changes.items) && changes.items.length > 0,
+    replacesItems: replacesCreditItems,
     headerAfterItems: true,
     header: (db, changes, { current, state }, code, rate) => {
       const header: DocumentHeaderChanges = { number: state.number, contactId: state.contactId };
       if (changes.date !== undefined) header.date = changes.date;
       if (changes.memo !== undefined) header.memo = givenText(changes.memo);
-      if (has(changes, 'currencyCode')) header.currencyCode = code;
-      if (has(changes, 'exchangeRate')) header.exchangeRate = rate;
-      if (checkCurrencyUpdate(db, changes, code, current.exchangeRate)) header.exchangeRate = null;
-      return header;
+      return withCreditCurrency(db, header, changes, code, rate, current.exchangeRate);
     },
     label: (_id, { state }) => state.number ?? '',
     rebases: (_changes, _current, currencyGiven) => currencyGiven,

@@ -1,11 +1,12 @@
 // The document engine: one flow of get, list, pricing, posting, create, update and void for the
-// documents of the books. Every kind is a descriptor: `DocumentReader` is what the engine reads,
-// lists and voids a kind by (all six: invoices, bills, credit memos, vendor credits, expenses and
-// estimates); `DocumentKind` adds the create and update of a transaction with items (the first
-// four): its items table, control account (receivables or payables), contact, number series, item
-// accounts, pricing and posting, its messages, and hooks for the rules that are its own (a
-// credit's reason and source document, what an update of a paid invoice or bill must keep). The
-// engine holds the order of the checks; the descriptors hold what differs between the kinds.
+// documents of the books. Every kind is a descriptor. `DocumentReader` is what the engine reads
+// and lists a kind by, and voids it by when it is voided: all six (invoices, bills, credit memos,
+// vendor credits, expenses and estimates; an estimate is deleted, never voided). `DocumentKind`
+// adds the create and update of a transaction with items (the first four): its items table,
+// control account (receivables or payables), contact, number series, item accounts, pricing and
+// posting, its messages, and hooks for the rules that are its own (a credit's reason and source
+// document, what an update of a paid invoice or bill must keep). The engine holds the order of
+// the checks; the descriptors hold what differs between the kinds.
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import { checkLockedPeriod, type LockCheckResult, type LockOverride } from '../rivuvo/lock';

@@ -19,7 +19,6 @@ import { mapDocumentHeader, type DocumentHeader } from './document-reads';
 import { guardDocumentDates, type DocumentHeaderChanges } from './document-writes';
 import { documentServices, itemTotals, listDocuments, postItems, type DocumentKind } from './document-engine';
 import { givenText, has } from './request-args';
-import { checkCurrencyUpdate } from './currency-input';
 import { getAPAccount } from './bills';
 import {
   checkCreditReason,
@@ -31,6 +30,8 @@ import {
   openCreditVoid,
   readSourceDocument,
   readStoredCredit,
+  replacesCreditItems,
+  withCreditCurrency,
   writeReasonAndSource,
   type CreditApplication,
   type CreditSource,
@@ -223,7 +224,7 @@ export const VENDOR_CREDIT: DocumentKind<VendorCreditDetails, VendorCreditInput,
       const number = has(changes, 'number') ? givenText(changes.number) : null;
       return { current, lock, state: { reason, sourceId, contactId, number } };
     },
-    replacesItems: (changes) => Array.isArray(changes.items) && changes.items.length > 0,
+    replacesItems: replacesCreditItems,
     lateCurrency: true,
     header: (db, changes, { current, state }, code, rate) => {
       // Always names the vendor, so that the row's update time moves.
@@ -231,10 +232,7 @@ export const VENDOR_CREDIT: DocumentKind<VendorCreditDetails, VendorCreditInput,
       if (has(changes, 'date')) header.date = changes.date;
       if (state.number !== null) header.number = state.number;
       if (has(changes, 'memo')) header.memo = givenText(changes.memo);
-      if (has(changes, 'currencyCode')) header.currencyCode = code;
-      if (has(changes, 'exchangeRate')) header.exchangeRate = rate;
-      if (checkCurrencyUpdate(db, changes, code, current.exchangeRate)) header.exchangeRate = null;
-      return header;
+      return withCreditCurrency(db, header, changes, code, rate, current.exchangeRate);
     },
     label: (_id, { current, state }) => state.number ?? current.number ?? '',
     rebases: (changes, current, currencyGiven) => currencyGiven || (has(changes, 'date') && changes.date !== current.date),
