@@ -4,35 +4,16 @@
 // document-money.ts, document-dates.ts, document-writes.ts and document-reads.ts. A credit-card
 // reconciliation paid by bill creates its bill here, inside the completion's database transaction.
 import type { Database } from 'better-sqlite3';
-import type { Decimal } from 'decimal.js';
 import type { Account } from '../rivuvo/accounts';
-import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
-import { voidDocument } from './document-voids';
-import { checkDocumentDate, checkOptionalDate, dueDateFromTerms } from './document-dates';
+import { ledgerVoid } from './document-voids';
+import { documentServices, itemTotals, listDocuments, postItems, type DocumentKind } from './document-engine';
 import type { DocumentItem, DocumentItemInput, PricedItem } from './document-items';
-import { documentBalanceSql, openBalanceListQuery, readListPage, type ListQuery } from './document-lists';
-import {
-  checkItemAccounts,
-  findContactOfType,
-  findSystemAccount,
-  readReducedContact,
-  type ReducedContact,
-} from './document-lookups';
-import {
-  Money,
-  money2,
-  parseDecimal,
-  resolveDocumentCurrency,
-  round2,
-  updatedCurrency,
-  type DocumentCurrency,
-} from './document-money';
-import { accountParts, buildPosting, rebasedLines, type PostingLine } from './document-postings';
+import { documentBalanceSql, openBalanceListQuery, type ListQuery } from './document-lists';
+import { findSystemAccount, readReducedContact, type ReducedContact } from './document-lookups';
+import { money2, parseDecimal } from './document-money';
 import { mapDocumentHeader, readPaidDocument, type DocumentHeader, type DocumentPayment } from './document-reads';
-import { writeDocumentCreate, writeDocumentUpdate, type DocumentRepost } from './document-writes';
-import { beginPaidDocumentUpdate, checkAppliedDocumentKeeps, paidDocumentHeaderChanges } from './paid-document-updates';
-import { givenText, has, isMissing, textOrNull } from './request-args';
-import { checkCurrencyInput, checkCurrencyUpdate } from './currency-input';
+import { paidDocumentUpdate, type PaidUpdateState } from './paid-document-updates';
+import { givenText } from './request-args';
 import { getNextBillNumber } from './numbering';
 
 export { getNextBillNumber };
@@ -112,7 +93,7 @@ export function billListQuery(filter: BillListFilter): ListQuery {
 
 /** As `listInvoices`, for bills: the filter's `vendorId`, the payables' base credits. */
 export function listBills(db: Database, filter: BillListFilter = {}): BillList {
-  const page = readListPage(db, billListQuery(filter), getBillWithDetails);
+  const page = listDocuments(db, BILL, filter);
   return { bills: page.rows, total: page.total };
 }
 
@@ -144,115 +125,57 @@ function priceItems(items: ReadonlyArray<DocumentItemInput>): PricedItem[] {
   });
 }
 
-function postBill(apAccountId: number, items: PricedItem[], label: string, currency: DocumentCurrency): { lines: PostingLine[]; total: Decimal } {
-  const description = `Bill ${label}`;
-  const parts = accountParts(
-    items.map((i) => ({ accountId: i.accountId, amount: i.exact })),
-    description,
-  );
-  const total = items.reduce((sum, i) => sum.plus(round2(i.exact)), new Money(0));
-  return { lines: buildPosting({ accountId: apAccountId, description, side: 'credit' }, parts, currency), total };
-}
+/**
+ * Bills as the document engine runs them. An update changes the given fields; an absent field
+ * keeps its stored value. Items given replace the items and the posting; unlike a create they may
+ * not be on a Liability account. A currency or rate given without items converts the stored lines
+ * to base amounts again.
+ */
+export const BILL: DocumentKind<BillDetails, BillInput, BillListFilter, undefined, PaidUpdateState> = {
+  type: TYPE,
+  table: 'bill_items',
+  control: { subtype: 'AccountsPayable', account: getAPAccount },
+  contact: { key: 'vendorId', type: 'Vendor', required: 'Vendor is required', notFound: 'Vendor not found' },
+  dateRequired: 'Bill date is required',
+  itemAccounts: { types: ['Expense', 'Asset', 'Liability'], message: 'Account must be an Expense, Asset, or Liability account' },
+  priceItems,
+  taxed: false,
+  dueDates: true,
+  // Payables credited; each item account debited with its rounded items. No tax.
+  posting: (db, apAccountId, items, taxRate) => (label, currency) => {
+    const { tax, total } = itemTotals(items, taxRate);
+    return { lines: postItems(db, { accountId: apAccountId, side: 'credit' }, `Bill ${label}`, items, tax, currency), total };
+  },
+  nextNumber: getNextBillNumber,
+  read: getBillWithDetails,
+  listQuery: billListQuery,
+  createFailed: 'Failed to create bill',
+  updateFailed: 'Failed to update bill',
+  create: {},
+  update: {
+    ...paidDocumentUpdate({
+      read: getBillWithDetails,
+      noun: 'bill',
+      contact: { key: 'vendorId', type: 'Vendor', name: 'vendor' },
+      controlAccount: getAPAccount,
+      paidWord: 'applied',
+    }),
+    itemAccounts: { types: ['Expense', 'Asset'], message: 'Account must be an Expense or Asset account' },
+  },
+  void: ledgerVoid(getBillWithDetails, 'Failed to void bill'),
+};
 
 // ---------------------------------------------------------------------------------------------
 // Create, update, void
 
-export function createBill(db: Database, input: BillInput, override?: LockOverride | null): BillDetails {
-  if (isMissing(input.vendorId)) throw new Error('Vendor is required');
-  if (isMissing(input.date)) throw new Error('Bill date is required');
-  if (!Array.isArray(input.items) || input.items.length === 0) throw new Error('At least one line item is required');
-  checkDocumentDate(input.date);
-  const date = input.date;
-  const lock = checkLockedPeriod(db, date, override);
+const services = documentServices(BILL);
 
-  const vendor = findContactOfType(db, input.vendorId, 'Vendor');
-  if (!vendor) throw new Error('Vendor not found');
-  const ap = getAPAccount(db);
-  checkItemAccounts(db, input.items, ['Expense', 'Asset', 'Liability'], 'Account must be an Expense, Asset, or Liability account');
-  const items = priceItems(input.items);
-  checkOptionalDate(input.dueDate);
-  checkCurrencyInput(db, input.currencyCode, input.exchangeRate);
-  const currency = resolveDocumentCurrency(db, input.currencyCode, input.exchangeRate);
+export const createBill = services.create;
 
-  const number = givenText(input.number) ?? getNextBillNumber(db);
-  const dueDate = givenText(input.dueDate) ?? dueDateFromTerms(date, vendor.payment_terms_days);
-  const { lines } = postBill(ap.id, items, number, currency);
-
-  return writeDocumentCreate(db, lock, {
-    row: {
-      type: TYPE,
-      date,
-      number,
-      contactId: vendor.id,
-      memo: givenText(input.memo),
-      dueDate,
-      currencyCode: textOrNull(input.currencyCode),
-      exchangeRate: textOrNull(input.exchangeRate),
-    },
-    table: 'bill_items',
-    items,
-    lines,
-    read: getBillWithDetails,
-    failure: 'Failed to create bill',
-  });
-}
-
-/**
- * Changes the given fields; an absent field keeps its stored value. Items given replace the items
- * and the posting; unlike a create they may not be on a Liability account. A currency or rate
- * given without items converts the stored lines to base amounts again.
- */
-export function updateBill(db: Database, id: number, changes: BillInput, override?: LockOverride | null): BillDetails {
-  const { current, lock, contactId } = beginPaidDocumentUpdate(
-    db,
-    id,
-    { date: changes.date, contactId: changes.vendorId },
-    override,
-    { read: getBillWithDetails, noun: 'bill', contactType: 'Vendor' },
-  );
-  const ap = getAPAccount(db);
-  checkAppliedDocumentKeeps(db, current, changes, contactId, { noun: 'bill', contact: 'vendor' });
-  if (has(changes, 'dueDate')) checkOptionalDate(changes.dueDate);
-
-  const { given: currencyGiven, code, rate } = updatedCurrency(changes, current);
-  // Checked only when the posting is written again: a memo alone changes no amount.
-  const currency = currencyGiven || changes.items !== undefined ? resolveDocumentCurrency(db, code, rate) : null;
-
-  const dropRate = checkCurrencyUpdate(db, changes, code, current.exchangeRate);
-  const header = paidDocumentHeaderChanges(changes, contactId, code, rate);
-  if (dropRate) header.exchangeRate = null;
-
-  const posting: DocumentRepost = { repost: null, rebased: null };
-  if (changes.items !== undefined) {
-    if (!Array.isArray(changes.items) || changes.items.length === 0) throw new Error('At least one line item is required');
-    checkItemAccounts(db, changes.items, ['Expense', 'Asset'], 'Account must be an Expense or Asset account');
-    const items = priceItems(changes.items);
-    const label = (header.number !== undefined ? header.number : (current.number ?? null)) ?? String(id);
-    const posted = postBill(ap.id, items, label, currency as DocumentCurrency);
-    const paid = new Money(current.amountPaid);
-    if (paid.gt(0) && posted.total.lt(paid)) {
-      throw new Error(`Bill total ($${money2(posted.total)}) cannot be less than payments already applied ($${money2(paid)})`);
-    }
-    posting.repost = { items, lines: posted.lines };
-  } else if (currencyGiven) {
-    posting.rebased = rebasedLines(db, id, 'AccountsPayable', currency as DocumentCurrency);
-  }
-
-  return writeDocumentUpdate(db, lock, {
-    type: TYPE,
-    id,
-    table: 'bill_items',
-    header,
-    posting,
-    read: getBillWithDetails,
-    failure: 'Failed to update bill',
-  });
-}
+export const updateBill = services.update;
 
 /**
  * Voids the bill through the ledger's void (its checks, books lock and audit) and answers it; an
  * id of another kind of transaction is left as it was, with "Failed to void bill".
  */
-export function voidBill(db: Database, id: number, reason: string, override?: LockOverride | null): BillDetails {
-  return voidDocument(db, getBillWithDetails, 'Failed to void bill', id, reason, override);
-}
+export const voidBill = services.void;

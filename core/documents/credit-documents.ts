@@ -4,19 +4,18 @@
 // application whose target is a refund voided since uses no credit.
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
-import { keptTaxRate, writeTaxRate } from './tax-rates';
 import { checkLockedPeriod, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from '../rivuvo/lock';
 import { statement } from '../rivuvo/transactions';
 import { isBankOrCashSubtype } from '../shared/constants';
-import { checkDocumentDate } from './document-dates';
-import { readDocumentItems, type DocumentItem, type DocumentItemInput, type ItemTable, type PricedItem } from './document-items';
-import { checkItemAccounts, findAccountRow, findContactOfType, type AccountCheckRow } from './document-lookups';
-import { checkedTaxRate, resolveDocumentCurrency, sumAmounts, type DocumentCurrency } from './document-money';
+import type { CreateHooks } from './document-engine';
+import { readDocumentItems, type DocumentItem, type ItemTable } from './document-items';
+import { findAccountRow, findContactOfType, type AccountCheckRow } from './document-lookups';
+import { sumAmounts } from './document-money';
 import { insertPostingLines, type PostingLine } from './document-postings';
 import { readControlAmount, readDocumentRow, type DocumentRow } from './document-reads';
-import { insertDocumentRow, markTransactionVoid, writeDocument, writeDocumentCreate } from './document-writes';
-import { givenText, isMissing, textOrNull } from './request-args';
-import { checkCurrencyInput } from './currency-input';
+import { insertDocumentRow, markTransactionVoid, writeDocument, type DocumentHeaderChanges } from './document-writes';
+import { has, isMissing } from './request-args';
+import { checkCurrencyUpdate } from './currency-input';
 import { isId } from '../shared/validation';
 import { getNextRefundNumber } from './numbering';
 
@@ -155,29 +154,8 @@ export function checkCreditReason(reason: unknown, reasons: readonly string[]): 
   return reason;
 }
 
-/** What sets one kind of credit apart in the flow of its create, update and void. */
-export interface CreditKind<T> {
-  type: string;
-  table: ItemTable;
-  reasons: readonly string[];
-  contact: { type: 'Customer' | 'Vendor'; required: string; notFound: string };
-  source: CreditSource;
-  itemAccounts: { types: readonly string[]; message: string };
-  /** The control account (receivables or payables), looked up before the source is checked. */
-  controlAccount: (db: Database) => { id: number };
-  priceItems: (items: ReadonlyArray<DocumentItemInput>) => PricedItem[];
-  /**
-   * The posting of priced items at a tax rate, once its label and currency are known. It may
-   * refuse the totals at once (before the currency is resolved) or when it is drawn up.
-   */
-  posting: (db: Database, controlId: number, items: PricedItem[], taxRate: Decimal) => (label: string, currency: DocumentCurrency) => PostingLine[];
-  nextNumber: (db: Database) => string;
-  read: (db: Database, id: number) => T | null;
-  messages: CreditMessages & { createFailed: string; editVoid: string; editApplied: string };
-}
-
 /** The messages of a kind of credit, from its name in lower case ("credit memo", "vendor credit"). */
-export function creditMessages(noun: string): CreditKind<unknown>['messages'] {
+export function creditMessages(noun: string): CreditMessages & { createFailed: string; updateFailed: string; editVoid: string; editApplied: string } {
   const Noun = noun.charAt(0).toUpperCase() + noun.slice(1);
   return {
     notFound: `${Noun} not found`,
@@ -185,86 +163,87 @@ export function creditMessages(noun: string): CreditKind<unknown>['messages'] {
     hasApplications: `Cannot void a ${noun} with applications. Unapply all credits first.`,
     voidFailed: `Failed to void ${noun}`,
     createFailed: `Failed to create ${noun}`,
+    updateFailed: `Failed to update ${noun}`,
     editVoid: `Cannot edit a voided ${noun}`,
     editApplied: `Cannot edit a ${noun} that has been applied`,
   };
 }
 
-/** A create's fields, the contact and source named alike for both kinds. */
-export interface CreditCreateFields {
-  contactId?: number;
-  sourceId?: number | null;
-  date?: string;
-  number?: string | null;
-  reason?: string;
-  memo?: string | null;
-  taxRate?: string | null;
-  currencyCode?: string | null;
-  exchangeRate?: string | null;
-  items?: DocumentItemInput[];
-}
-
 /** The contact of a credit: one of the kind's contact type, else refused. */
-export function findCreditContact(db: Database, id: unknown, contact: CreditKind<unknown>['contact']): number {
+export function findCreditContact(db: Database, id: unknown, contact: { type: 'Customer' | 'Vendor'; notFound: string }): number {
   const found = findContactOfType(db, id, contact.type);
   if (!found) throw new Error(contact.notFound);
   return found.id;
 }
 
-/**
- * Creates a credit: required fields, date and books lock, reason, contact, control account,
- * source document, item accounts, pricing, currency, the given or next number and its posting.
- */
-export function createCredit<T>(db: Database, kind: CreditKind<T>, input: CreditCreateFields, override: LockOverride | null | undefined): T {
-  if (isMissing(input.contactId)) throw new Error(kind.contact.required);
-  if (isMissing(input.date)) throw new Error('Date is required');
-  if (!Array.isArray(input.items) || input.items.length === 0) throw new Error('At least one line item is required');
-  if (isMissing(input.reason)) throw new Error('Reason is required');
-  checkDocumentDate(input.date);
-  const date = input.date as string;
-  const lock = checkLockedPeriod(db, date, override);
-  const reason = checkCreditReason(input.reason, kind.reasons);
-  const contactId = findCreditContact(db, input.contactId, kind.contact);
-  const control = kind.controlAccount(db);
-  const sourceId = kind.source.absent(input.sourceId) ? null : checkSourceDocument(db, input.sourceId, contactId, kind.source);
-  checkItemAccounts(db, input.items, kind.itemAccounts.types, kind.itemAccounts.message);
-  const items = kind.priceItems(input.items);
-  const taxRate = keptTaxRate(checkedTaxRate(input.taxRate));
-  const post = kind.posting(db, control.id, items, taxRate);
-  checkCurrencyInput(db, input.currencyCode, input.exchangeRate);
-  const currency = resolveDocumentCurrency(db, input.currencyCode, input.exchangeRate);
-  const number = givenText(input.number) ?? kind.nextNumber(db);
-  const lines = post(number, currency);
+/** What a credit's create and update carry to their write: its reason and source document. */
+export interface CreditState {
+  reason: string | null;
+  sourceId: number | null;
+}
 
-  return writeDocumentCreate(db, lock, {
-    row: {
-      type: kind.type,
-      date,
-      number,
-      contactId,
-      memo: givenText(input.memo),
-      dueDate: null,
-      currencyCode: textOrNull(input.currencyCode),
-      exchangeRate: textOrNull(input.exchangeRate),
+/** What a credit's update carries from its start: besides the reason and source, the contact and number. */
+export interface CreditUpdateState extends CreditState {
+  contactId: number;
+  number: string | null;
+}
+
+/** A credit's update replaces its items only with a list of one item or more; any other is ignored. */
+export const replacesCreditItems = (changes: { items?: unknown }): boolean => Array.isArray(changes.items) && changes.items.length > 0;
+
+/**
+ * The currency and rate of a credit's update header: each one given is written (`code` and
+ * `rate` as left on the credit), both checked; a credit moved to the base currency without a new
+ * rate drops its stored one.
+ */
+export function withCreditCurrency(
+  db: Database,
+  header: DocumentHeaderChanges,
+  changes: { currencyCode?: string | null; exchangeRate?: string | null },
+  code: string | null,
+  rate: string | null,
+  storedRate: string | undefined,
+): DocumentHeaderChanges {
+  if (has(changes, 'currencyCode')) header.currencyCode = code;
+  if (has(changes, 'exchangeRate')) header.exchangeRate = rate;
+  if (checkCurrencyUpdate(db, changes, code, storedRate)) header.exchangeRate = null;
+  return header;
+}
+
+/**
+ * The create rules of a credit: the reason is required and must be one of `reasons` (checked
+ * before the contact); the source document (`sourceKey`), when given, is checked once the contact
+ * and control account are known; both are written with the new row.
+ */
+export function creditCreate<I extends { reason?: string }>(
+  reasons: readonly string[],
+  source: CreditSource,
+  sourceKey: keyof I & string,
+): CreateHooks<I, CreditState> {
+  return {
+    required: (input) => {
+      if (isMissing(input.reason)) throw new Error('Reason is required');
     },
-    table: kind.table,
-    items,
-    lines,
-    read: kind.read,
-    failure: kind.messages.createFailed,
-    alsoWrite: (id) => {
-      writeReasonAndSource(db, id, reason, sourceId);
-      writeTaxRate(db, id, taxRate);
+    beforeContact: (_db, input) => ({ reason: checkCreditReason(input.reason, reasons), sourceId: null }),
+    afterControl: (db, input, contactId, state) => {
+      const wanted = (input as Record<string, unknown>)[sourceKey];
+      return { ...state, sourceId: source.absent(wanted) ? null : checkSourceDocument(db, wanted, contactId, source) };
     },
-  });
+    write: (db, id, state) => writeReasonAndSource(db, id, state.reason, state.sourceId),
+  };
 }
 
 /** The credit an update changes: it must exist, not be void and have no applications. */
-export function openCreditForEdit<T extends { isVoid: boolean; status: string }>(db: Database, id: number, kind: CreditKind<T>): T {
-  const current = kind.read(db, id);
-  if (!current) throw new Error(kind.messages.notFound);
-  if (current.isVoid) throw new Error(kind.messages.editVoid);
-  if (current.status !== 'Open') throw new Error(kind.messages.editApplied);
+export function openCreditForEdit<T extends { isVoid: boolean; status: string }>(
+  db: Database,
+  id: number,
+  read: (db: Database, id: number) => T | null,
+  messages: { notFound: string; editVoid: string; editApplied: string },
+): T {
+  const current = read(db, id);
+  if (!current) throw new Error(messages.notFound);
+  if (current.isVoid) throw new Error(messages.editVoid);
+  if (current.status !== 'Open') throw new Error(messages.editApplied);
   return current;
 }
 
@@ -287,6 +266,15 @@ export function voidOpenCredit<T extends { date: string; isVoid: boolean; status
     if (!voided) throw new Error(kind.messages.voidFailed);
     return { id, date: current.date, result: voided };
   });
+}
+
+/** The void of a kind of credit: `voidOpenCredit` of its type, reader and messages. */
+export function openCreditVoid<T extends { date: string; isVoid: boolean; status: string }>(kind: {
+  type: string;
+  read: (db: Database, id: number) => T | null;
+  messages: CreditMessages;
+}): (db: Database, id: number, reason: string, override: LockOverride | null | undefined) => T {
+  return (db, id, reason, override) => voidOpenCredit(db, id, reason, override, kind);
 }
 
 /** The bank or cash account a refund is paid from. */

@@ -11,51 +11,41 @@
 // document-money.ts, document-dates.ts, document-writes.ts and document-reads.ts.
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
-import { readTaxRate, updateTaxRate, writeTaxRate } from './tax-rates';
+import { readTaxRate } from './tax-rates';
 import { computeBaseAmounts, getBaseCurrency } from '../rivuvo/currency';
 import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
 import { statement } from '../rivuvo/transactions';
 import { checkDocumentDate } from './document-dates';
-import { priceRateItems, type DocumentItem, type DocumentItemInput, type PricedItem } from './document-items';
-import { documentListQuery, readListPage, type ListQuery } from './document-lists';
-import { checkItemAccounts, readReducedContact, type ReducedContact } from './document-lookups';
-import {
-  checkedTaxRate,
-  Money,
-  money2,
-  resolveDocumentCurrency,
-  round2,
-  updatedCurrency,
-  type DocumentCurrency,
-} from './document-money';
-import { accountParts, buildPosting, rebasedLines, type PostingLine } from './document-postings';
+import { priceRateItems, type DocumentItem, type DocumentItemInput } from './document-items';
+import { documentListQuery, type ListQuery } from './document-lists';
+import { readReducedContact, type ReducedContact } from './document-lookups';
+import { Money, money2 } from './document-money';
 import { mapDocumentHeader, type DocumentHeader } from './document-reads';
-import {
-  guardDocumentDates,
-  writeDocumentUpdate,
-  type DocumentHeaderChanges,
-  type DocumentRepost,
-} from './document-writes';
+import { guardDocumentDates, type DocumentHeaderChanges } from './document-writes';
+import { documentServices, itemTotals, listDocuments, postItems, type DocumentKind } from './document-engine';
 import { givenText, has, isMissing } from './request-args';
-import { checkCurrencyUpdate } from './currency-input';
-import { getARAccount, salesTaxAccountId } from './invoices';
+import { getARAccount } from './invoices';
 import {
   checkCreditReason,
   checkSourceDocument,
-  createCredit,
+  creditCreate,
   creditMessages,
   removeCreditApplication,
   findCreditContact,
   findRefundAccount,
   insertCreditApplication,
   openCreditForEdit,
+  openCreditVoid,
   readSourceDocument,
   readStoredCredit,
-  voidOpenCredit,
+  replacesCreditItems,
+  withCreditCurrency,
   writeCreditRefund,
   writeReasonAndSource,
   type CreditApplication,
-  type CreditKind,
+  type CreditSource,
+  type CreditState,
+  type CreditUpdateState,
   type CreditStatus,
 } from './credit-documents';
 import { getNextCreditMemoNumber, getNextRefundNumber } from './numbering';
@@ -205,133 +195,89 @@ export function creditMemoListQuery(filter: CreditMemoListFilter): ListQuery {
  * credit; "applied": not void with one (partly applied included); "void"; anything else: all.
  */
 export function listCreditMemos(db: Database, filter: CreditMemoListFilter = {}): CreditMemoList {
-  const page = readListPage(db, creditMemoListQuery(filter), getCreditMemoWithDetails);
+  const page = listDocuments(db, CREDIT_MEMO, filter);
   return { creditMemos: page.rows, total: page.total };
 }
 
-// ---------------------------------------------------------------------------------------------
-// Items and posting
+const SOURCE: CreditSource = {
+  type: 'Invoice',
+  absent: isMissing,
+  idsOnly: true,
+  notFound: 'Source invoice not found',
+  otherContact: 'Invoice does not belong to this customer',
+  voided: 'Cannot create credit for a voided invoice',
+};
+const CONTACT = { type: 'Customer', notFound: 'Customer not found' } as const;
+const MESSAGES = creditMessages('credit memo');
 
 /**
- * The posting: each income account's rounded items and the tax on the rounded subtotal debited,
- * receivables credited with their sum as the last line. Refuses a zero total.
+ * Credit memos as the document engine runs them. An update changes the given fields of an open
+ * credit memo. Items given (not empty) replace the items and the posting, with this request's tax
+ * rate (absent: the kept one); a currency or rate given without items converts the stored lines
+ * to base amounts again.
  */
-function postCreditMemo(
-  db: Database,
-  items: PricedItem[],
-  taxRate: Decimal,
-  label: string,
-  currency: DocumentCurrency,
-): PostingLine[] {
-  const description = `Credit Memo ${label}`;
-  const subtotal = items.reduce((sum, i) => sum.plus(round2(i.exact)), new Money(0));
-  const tax = round2(subtotal.times(taxRate).div(100));
-  if (!subtotal.plus(tax).gt(0)) throw new Error('Credit memo total must be greater than zero');
-  const ar = getARAccount(db);
-  const parts = accountParts(
-    items.map((i) => ({ accountId: i.accountId, amount: i.exact })),
-    description,
-  );
-  if (!tax.isZero()) parts.push({ accountId: salesTaxAccountId(db), amount: tax, description: `Sales tax - ${description}` });
-  const [control, ...others] = buildPosting({ accountId: ar.id, description, side: 'credit' }, parts, currency);
-  return [...others, control];
-}
-
-const KIND: CreditKind<CreditMemoDetails> = {
+export const CREDIT_MEMO: DocumentKind<CreditMemoDetails, CreditMemoInput, CreditMemoListFilter, CreditState, CreditUpdateState> = {
   type: TYPE,
   table: 'credit_memo_items',
-  reasons: CREDIT_MEMO_REASONS,
-  contact: { type: 'Customer', required: 'Customer is required', notFound: 'Customer not found' },
-  source: {
-    type: 'Invoice',
-    absent: isMissing,
-    idsOnly: true,
-    notFound: 'Source invoice not found',
-    otherContact: 'Invoice does not belong to this customer',
-    voided: 'Cannot create credit for a voided invoice',
-  },
+  control: { subtype: 'AccountsReceivable', account: getARAccount },
+  contact: { key: 'customerId', ...CONTACT, required: 'Customer is required' },
+  dateRequired: 'Date is required',
   itemAccounts: { types: ['Income'], message: INCOME_ONLY },
-  controlAccount: getARAccount,
   priceItems: priceRateItems,
-  posting: (db, _ar, items, taxRate) => (label, currency) => postCreditMemo(db, items, taxRate, label, currency),
+  taxed: true,
+  dueDates: false,
+  // Each income account's rounded items and the tax on the rounded subtotal debited, receivables
+  // credited with their sum as the last line. Refuses a zero total.
+  posting: (db, arAccountId, items, taxRate) => (label, currency) => {
+    const { tax, total } = itemTotals(items, taxRate);
+    if (!total.gt(0)) throw new Error('Credit memo total must be greater than zero');
+    const [control, ...others] = postItems(db, { accountId: arAccountId, side: 'credit' }, `Credit Memo ${label}`, items, tax, currency);
+    return { lines: [...others, control], total };
+  },
   nextNumber: getNextCreditMemoNumber,
   read: (db, id) => getCreditMemoWithDetails(db, id),
-  messages: creditMessages('credit memo'),
+  listQuery: creditMemoListQuery,
+  createFailed: MESSAGES.createFailed,
+  updateFailed: MESSAGES.updateFailed,
+  create: creditCreate(CREDIT_MEMO_REASONS, SOURCE, 'sourceInvoiceId'),
+  update: {
+    begin: (db, id, changes, override) => {
+      const current = openCreditForEdit(db, id, getCreditMemoWithDetails, MESSAGES);
+      if (changes.date !== undefined) checkDocumentDate(changes.date);
+      const reason = changes.reason !== undefined ? checkCreditReason(changes.reason, CREDIT_MEMO_REASONS) : current.reason;
+      const lock = guardDocumentDates(db, current.date, changes.date, override);
+      const contactId = changes.customerId !== undefined ? findCreditContact(db, changes.customerId, CONTACT) : (current.contactId as number);
+      const sourceWanted = has(changes, 'sourceInvoiceId') ? changes.sourceInvoiceId : current.sourceInvoice?.id;
+      const sourceId = SOURCE.absent(sourceWanted) ? null : checkSourceDocument(db, sourceWanted, contactId, SOURCE);
+      const number = givenText(changes.number) ?? current.number ?? null;
+      return { current, lock, state: { reason, sourceId, contactId, number } };
+    },
+    replacesItems: replacesCreditItems,
+    headerAfterItems: true,
+    header: (db, changes, { current, state }, code, rate) => {
+      const header: DocumentHeaderChanges = { number: state.number, contactId: state.contactId };
+      if (changes.date !== undefined) header.date = changes.date;
+      if (changes.memo !== undefined) header.memo = givenText(changes.memo);
+      return withCreditCurrency(db, header, changes, code, rate, current.exchangeRate);
+    },
+    label: (_id, { state }) => state.number ?? '',
+    rebases: (_changes, _current, currencyGiven) => currencyGiven,
+    write: (db, id, state) => writeReasonAndSource(db, id, state.reason, state.sourceId),
+  },
+  void: openCreditVoid({ type: TYPE, read: getCreditMemoWithDetails, messages: MESSAGES }),
 };
 
 // ---------------------------------------------------------------------------------------------
 // Create, update, void
 
-export function createCreditMemo(db: Database, input: CreditMemoInput, override?: LockOverride | null): CreditMemoDetails {
-  const { customerId, sourceInvoiceId, ...fields } = input;
-  return createCredit(db, KIND, { ...fields, contactId: customerId, sourceId: sourceInvoiceId }, override);
-}
+const services = documentServices(CREDIT_MEMO);
 
-/**
- * Changes the given fields of an open credit memo. Items given (not empty) replace the items and
- * the posting, with this request's tax rate (absent: 0); a currency or rate given without items
- * converts the stored lines to base amounts again.
- */
-export function updateCreditMemo(
-  db: Database,
-  id: number,
-  changes: CreditMemoInput,
-  override?: LockOverride | null,
-): CreditMemoDetails {
-  const current = openCreditForEdit(db, id, KIND);
-  if (changes.date !== undefined) checkDocumentDate(changes.date);
-  const reason = changes.reason !== undefined ? checkCreditReason(changes.reason, KIND.reasons) : current.reason;
+export const createCreditMemo = services.create;
 
-  const lock = guardDocumentDates(db, current.date, changes.date, override);
-
-  const customerId = changes.customerId !== undefined ? findCreditContact(db, changes.customerId, KIND.contact) : (current.contactId as number);
-  const sourceWanted = has(changes, 'sourceInvoiceId') ? changes.sourceInvoiceId : current.sourceInvoice?.id;
-  const sourceId = KIND.source.absent(sourceWanted) ? null : checkSourceDocument(db, sourceWanted, customerId, KIND.source);
-
-  const number = givenText(changes.number) ?? current.number ?? null;
-  const { given: currencyGiven, code, rate } = updatedCurrency(changes, current);
-  const withItems = Array.isArray(changes.items) && changes.items.length > 0;
-  const currency = currencyGiven || withItems ? resolveDocumentCurrency(db, code, rate) : null;
-
-  const posting: DocumentRepost = { repost: null, rebased: null };
-  let keptRate: Decimal | null = null;
-  if (withItems) {
-    const list = changes.items as DocumentItemInput[];
-    KIND.controlAccount(db);
-    checkItemAccounts(db, list, KIND.itemAccounts.types, KIND.itemAccounts.message);
-    const items = KIND.priceItems(list);
-    keptRate = updateTaxRate(db, id, changes.taxRate, checkedTaxRate);
-    posting.repost = { items, lines: postCreditMemo(db, items, keptRate, number ?? '', currency as DocumentCurrency) };
-  } else if (currencyGiven) {
-    posting.rebased = rebasedLines(db, id, 'AccountsReceivable', currency as DocumentCurrency);
-  }
-
-  const header: DocumentHeaderChanges = { number, contactId: customerId };
-  if (changes.date !== undefined) header.date = changes.date;
-  if (changes.memo !== undefined) header.memo = givenText(changes.memo);
-  if (has(changes, 'currencyCode')) header.currencyCode = code;
-  if (has(changes, 'exchangeRate')) header.exchangeRate = rate;
-  if (checkCurrencyUpdate(db, changes, code, current.exchangeRate)) header.exchangeRate = null;
-
-  return writeDocumentUpdate(db, lock, {
-    type: TYPE,
-    id,
-    table: 'credit_memo_items',
-    header,
-    posting,
-    read: getCreditMemoWithDetails,
-    failure: 'Failed to update credit memo',
-    alsoWrite: () => {
-      writeReasonAndSource(db, id, reason, sourceId);
-      if (keptRate !== null) writeTaxRate(db, id, keptRate);
-    },
-  });
-}
+export const updateCreditMemo = services.update;
 
 /** Voids a credit memo without applications; the void date is today's local date. Items and lines stay. */
-export function voidCreditMemo(db: Database, id: number, reason: string, override?: LockOverride | null): CreditMemoDetails {
-  return voidOpenCredit(db, id, reason, override, KIND);
-}
+export const voidCreditMemo = services.void;
 
 // ---------------------------------------------------------------------------------------------
 // Apply, refund, unapply

@@ -103,24 +103,41 @@ export interface PricedItem extends ItemRowInput {
   exact: Decimal;
 }
 
+/** An item priced: quantity (empty: 1) × rate (empty: 0), each refused at its line when it is no decimal. */
+function priceRateItem(item: DocumentItemInput, n: number): PricedItem {
+  const quantity = parseDecimal(item.quantity, '1', `Line ${n}: Invalid quantity`);
+  const rate = parseDecimal(item.rate, '0', `Line ${n}: Invalid rate`);
+  const exact = quantity.times(rate);
+  return {
+    description: item.description === undefined || item.description === null ? '' : String(item.description),
+    quantity: givenText(item.quantity) ?? '1',
+    rate: givenText(item.rate) ?? '0',
+    amount: money2(exact),
+    accountId: item.accountId,
+    exact,
+  };
+}
+
+const NEGATIVE = 'Line amounts cannot be negative';
+
 /**
  * Each item's amount is quantity (empty: 1) × rate (empty: 0); quantity and rate are stored as
  * sent, the amount rounded. A negative amount is refused at its item.
  */
 export function priceRateItems(items: ReadonlyArray<DocumentItemInput>): PricedItem[] {
   return items.map((item, i) => {
-    const n = i + 1;
-    const quantity = parseDecimal(item.quantity, '1', `Line ${n}: Invalid quantity`);
-    const rate = parseDecimal(item.rate, '0', `Line ${n}: Invalid rate`);
-    const exact = quantity.times(rate);
-    if (exact.isNegative()) throw new Error('Line amounts cannot be negative');
-    return {
-      description: item.description === undefined || item.description === null ? '' : String(item.description),
-      quantity: givenText(item.quantity) ?? '1',
-      rate: givenText(item.rate) ?? '0',
-      amount: money2(exact),
-      accountId: item.accountId,
-      exact,
-    };
+    const priced = priceRateItem(item, i + 1);
+    if (priced.exact.isNegative()) throw new Error(NEGATIVE);
+    return priced;
   });
+}
+
+/**
+ * As `priceRateItems`, but every item is read (a bad quantity or rate refused at its item) before
+ * a negative amount is refused.
+ */
+export function priceSentItems(items: ReadonlyArray<DocumentItemInput>): PricedItem[] {
+  const priced = items.map((item, i) => priceRateItem(item, i + 1));
+  if (priced.some((p) => p.exact.isNegative())) throw new Error(NEGATIVE);
+  return priced;
 }

@@ -1,6 +1,6 @@
 // The contacts and accounts a document names: the contact of a type, the reduced contact that goes
-// with each document read back, an account by id, the system account of a subtype, and the check
-// of the accounts of a document's items.
+// with each document read back, an account by id, the system account of a subtype, the sales-tax
+// account, and the check of the accounts of a document's items.
 import type { Database } from 'better-sqlite3';
 import { mapAccountRow, type Account, type AccountRow } from '../rivuvo/accounts';
 import type { Contact } from '../rivuvo/contacts';
@@ -77,6 +77,16 @@ export function findContactOfType(
   return statement(db, 'SELECT id, payment_terms_days FROM contacts WHERE id = ? AND type = ?').get(id, type) as
     | { id: number; payment_terms_days: number | null }
     | undefined;
+}
+
+/** The sales-tax account: the first Liability account whose name holds "Sales Tax" (ASCII case ignored). */
+export function salesTaxAccountId(db: Database): number {
+  const row = statement(
+    db,
+    "SELECT id FROM accounts WHERE type = 'Liability' AND instr(lower(name), 'sales tax') > 0 ORDER BY id LIMIT 1",
+  ).get() as { id: number } | undefined;
+  if (!row) throw new Error('Sales tax account not found');
+  return row.id;
 }
 
 export type AccountCheckRow = AccountRow;

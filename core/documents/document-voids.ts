@@ -26,3 +26,11 @@ export function voidDocument<T>(
     return details;
   })();
 }
+
+/** The void of a kind whose documents are voided by the ledger's void: `voidDocument` with its failure. */
+export function ledgerVoid<T>(
+  read: DocumentDetailReader<T>,
+  failure: string,
+): (db: Database, id: number, reason: string, override?: LockOverride | null) => T {
+  return (db, id, reason, override) => voidDocument(db, read, failure, id, reason, override);
+}

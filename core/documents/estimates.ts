@@ -14,11 +14,12 @@ import { getBaseCurrency, getExchangeRate } from '../rivuvo/currency';
 import { assignDefined, statement } from '../rivuvo/transactions';
 import { isCalendarDate } from '../shared/validation';
 import { checkDocumentDate, todayLocal } from './document-dates';
-import { checkItemDescriptions, type DocumentItemInput } from './document-items';
+import { checkItemDescriptions, priceSentItems, type DocumentItemInput, type PricedItem } from './document-items';
 import { checkLongText } from '../shared/text-rules';
-import { pageOf } from './document-lists';
+import { pageOf, type ListQuery } from './document-lists';
+import { listDocuments, type DocumentReader } from './document-engine';
 import { checkItemAccounts, findContactOfType, readReducedContact, type ReducedContact } from './document-lookups';
-import { Money, money2, parseDecimal, parseTaxRate, round2 } from './document-money';
+import { Money, money2, parseTaxRate } from './document-money';
 import { givenText, textOrNull } from './request-args';
 import { checkCurrencyInput, checkCurrencyUpdate } from './currency-input';
 
@@ -217,7 +218,7 @@ const STORED_STATUS: Record<string, EstimateStatus> = {
 };
 
 /** The SQL of one page of the list and of its count, with their bound values. */
-export function estimateListQuery(filters: EstimateListFilters): { countSql: string; pageSql: string; params: unknown[]; pageParams: unknown[] } {
+export function estimateListQuery(filters: EstimateListFilters): ListQuery {
   const where: string[] = [];
   const params: unknown[] = [];
   if (filters.customerId !== undefined && filters.customerId !== null) {
@@ -246,45 +247,30 @@ export function estimateListQuery(filters: EstimateListFilters): { countSql: str
     pageSql: `SELECT id FROM estimates ${condition} ORDER BY date DESC, id DESC LIMIT ? OFFSET ?`,
     params,
     pageParams: [...params, limit, offset],
+    limit,
+    offset,
+    pageCarriesTotal: false,
   };
 }
 
 /** A page of estimates, newest first (date, then id), each in full, and the count of all matches. */
 export function listEstimates(db: Database, filters: EstimateListFilters = {}): EstimateList {
-  const q = estimateListQuery(filters);
-  const total = (statement(db, q.countSql).get(...q.params) as { n: number }).n;
-  const ids = statement(db, q.pageSql).pluck().all(...q.pageParams) as number[];
-  return { estimates: ids.map((id) => getEstimateWithDetails(db, id) as EstimateDetails), total };
+  const page = listDocuments(db, ESTIMATE, filters);
+  return { estimates: page.rows, total: page.total };
 }
+
+/**
+ * Estimates as the document engine reads and lists them. They stay apart from the books (no
+ * transaction, posting or void), so their writes and workflow are their own (below).
+ */
+export const ESTIMATE: DocumentReader<EstimateDetails, EstimateListFilters> = {
+  type: 'Estimate',
+  read: getEstimateWithDetails,
+  listQuery: estimateListQuery,
+};
 
 // ---------------------------------------------------------------------------------------------
 // Writing
-
-interface PricedItem {
-  description: string;
-  quantity: string;
-  rate: string;
-  amount: string;
-  accountId: number;
-}
-
-/** Quantity (empty: 1) times rate (empty: 0), rounded to 2 decimals; quantity and rate stored as sent. */
-function priceItems(items: ReadonlyArray<DocumentItemInput>): PricedItem[] {
-  const priced = items.map((item, i) => {
-    const n = i + 1;
-    const quantity = parseDecimal(item.quantity, '1', `Line ${n}: Invalid quantity`);
-    const rate = parseDecimal(item.rate, '0', `Line ${n}: Invalid rate`);
-    return {
-      description: item.description === undefined || item.description === null ? '' : String(item.description),
-      quantity: givenText(item.quantity) ?? '1',
-      rate: givenText(item.rate) ?? '0',
-      amount: round2(quantity.times(rate)),
-      accountId: item.accountId,
-    };
-  });
-  if (priced.some((p) => p.amount.isNegative())) throw new Error('Line amounts cannot be negative');
-  return priced.map((p) => ({ ...p, amount: money2(p.amount) }));
-}
 
 /** The memo, the notes and the item descriptions within the length a text of the books takes. */
 function checkEstimateTexts(input: EstimateInput): void {
@@ -328,7 +314,7 @@ export function createEstimate(db: Database, input: EstimateInput): EstimateDeta
   const customer = findContactOfType(db, input.customerId, 'Customer');
   if (!customer) throw new Error('Customer not found');
   checkItemAccounts(db, input.items, ['Income'], INCOME_ONLY);
-  const items = priceItems(input.items);
+  const items = priceSentItems(input.items);
   checkEstimateTexts(input);
   const taxRate = checkedTaxRate(input.taxRate);
   checkCurrencyInput(db, input.currencyCode, input.exchangeRate);
@@ -388,7 +374,7 @@ export function updateEstimate(db: Database, id: number, changes: EstimateInput)
   if (given(changes, 'items')) {
     if (!Array.isArray(changes.items) || changes.items.length === 0) throw new Error('Estimate must have at least one line item');
     checkItemAccounts(db, changes.items, ['Income'], INCOME_ONLY);
-    items = priceItems(changes.items);
+    items = priceSentItems(changes.items);
   }
   checkEstimateTexts(changes);
   const taxRate = given(changes, 'taxRate') ? checkedTaxRate(changes.taxRate) : undefined;

@@ -4,8 +4,6 @@ import type { Database } from 'better-sqlite3';
 import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, type RequestResult } from '../shared/envelope';
 import { requireOpenFile } from '../database/open-file';
-import type { LockOverride } from '../rivuvo/lock';
-import { statement, voidTransaction } from '../rivuvo/transactions';
 import { filterNumber, filterText, has, isEmptyArg, isRecord, numberOf, textOf } from './request-args';
 import { bindById, bindCreate, bindList, bindUpdate, bindVoid, type DocumentRequests } from './document-handlers';
 import {
@@ -13,7 +11,7 @@ import {
   getExpenseWithDetails,
   listExpenses,
   updateExpense,
-  type ExpenseDetails,
+  voidExpense,
   type ExpenseInput,
   type ExpenseListFilter,
 } from './expenses';
@@ -69,22 +67,6 @@ function convertFilter(raw: unknown): ExpenseListFilter {
     if (t !== undefined) filter[key] = t;
   }
   return filter;
-}
-
-/**
- * Voids an expense: another kind of transaction is left as it was ("Failed to void expense"); the
- * ledger's void brings its checks, the books lock and the audit.
- */
-function voidExpense(db: Database, id: number, reason: string, override: LockOverride | undefined): ExpenseDetails {
-  const row = statement(db, 'SELECT type FROM transactions WHERE id = ?').get(id) as { type: string } | undefined;
-  if (!row) throw new Error('Transaction not found');
-  if (row.type !== 'Expense') throw new Error('Failed to void expense');
-  return db.transaction((): ExpenseDetails => {
-    voidTransaction(db, id, reason, override);
-    const details = getExpenseWithDetails(db, id);
-    if (!details) throw new Error('Failed to void expense');
-    return details;
-  })();
 }
 
 /** Binds "expenses:list", "expenses:get", "expenses:create", "expenses:update" and "expenses:delete". */

@@ -6,10 +6,11 @@ import type { Database } from 'better-sqlite3';
 import { mapAccountRow, type Account, type AccountRow } from '../rivuvo/accounts';
 import { getBaseCurrency } from '../rivuvo/currency';
 import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
-import { statement, validateTransactionBalance } from '../rivuvo/transactions';
+import { statement, validateTransactionBalance, voidTransaction } from '../rivuvo/transactions';
 import { isRegisterSubtype } from '../shared/account-rules';
 import { checkDocumentDate } from './document-dates';
-import { documentListQuery, documentListWhere, readListPage, type ListQuery } from './document-lists';
+import { documentListQuery, documentListWhere, type ListQuery } from './document-lists';
+import { listDocuments, voidKindDocument, type VoidableReader } from './document-engine';
 import { findAccountRow, readReducedContact, type ReducedContact } from './document-lookups';
 import { Money, money2, parseDecimal } from './document-money';
 import { insertPostingLines, type PostingLine } from './document-postings';
@@ -132,8 +133,39 @@ export function expenseListQuery(filter: ExpenseListFilter): ListQuery {
  * their details, and the count of all that pass.
  */
 export function listExpenses(db: Database, filter: ExpenseListFilter = {}): ExpenseList {
-  const page = readListPage(db, expenseListQuery(filter), getExpenseWithDetails);
+  const page = listDocuments(db, EXPENSE, filter);
   return { expenses: page.rows, total: page.total };
+}
+
+/**
+ * Voids an expense: another kind of transaction is left as it was ("Failed to void expense"); the
+ * ledger's void brings its checks, the books lock and the audit.
+ */
+function voidExpenseTransaction(db: Database, id: number, reason: string, override: LockOverride | null | undefined): ExpenseDetails {
+  const row = statement(db, 'SELECT type FROM transactions WHERE id = ?').get(id) as { type: string } | undefined;
+  if (!row) throw new Error('Transaction not found');
+  if (row.type !== 'Expense') throw new Error('Failed to void expense');
+  return db.transaction((): ExpenseDetails => {
+    voidTransaction(db, id, reason, override);
+    const details = getExpenseWithDetails(db, id);
+    if (!details) throw new Error('Failed to void expense');
+    return details;
+  })();
+}
+
+/**
+ * Expenses as the document engine reads, lists and voids them. An expense has no items: its
+ * create and update write its two lines (below).
+ */
+export const EXPENSE: VoidableReader<ExpenseDetails, ExpenseListFilter> = {
+  type: TYPE,
+  read: getExpenseWithDetails,
+  listQuery: expenseListQuery,
+  void: voidExpenseTransaction,
+};
+
+export function voidExpense(db: Database, id: number, reason: string, override?: LockOverride | null): ExpenseDetails {
+  return voidKindDocument(db, EXPENSE, id, reason, override);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,13 +1,17 @@
 // The checks of an invoice or bill update before it is written: the stored document and the books
-// lock of both dates, the new contact, what money applied to it keeps, and the header changes.
+// lock of both dates, the new contact, what money applied to it keeps, and the header changes;
+// and the update rules of such a document as the document engine runs them.
 import type { Database } from 'better-sqlite3';
+import type { Decimal } from 'decimal.js';
 import { getBaseCurrency } from '../rivuvo/currency';
 import type { LockCheckResult, LockOverride } from '../rivuvo/lock';
-import { checkDocumentDate } from './document-dates';
+import { checkDocumentDate, checkOptionalDate } from './document-dates';
+import type { DocumentFields, UpdateHooks } from './document-engine';
 import { findContactOfType } from './document-lookups';
-import { Money } from './document-money';
+import { Money, money2 } from './document-money';
 import { guardDocumentDates, type DocumentHeaderChanges } from './document-writes';
 import { givenText, has, textOrNull } from './request-args';
+import { checkCurrencyUpdate } from './currency-input';
 
 /**
  * The start of an invoice or bill update: the stored document (not void, not reconciled), the new
@@ -89,4 +93,68 @@ export function paidDocumentHeaderChanges(
   if (changes.currencyCode !== undefined) header.currencyCode = code;
   if (changes.exchangeRate !== undefined) header.exchangeRate = rate;
   return header;
+}
+
+/** What an invoice or bill update carries from its start: the new contact, when given. */
+export interface PaidUpdateState {
+  contactId: number | undefined;
+}
+
+/** An invoice or bill as its update reads it back. */
+interface PaidDocument {
+  date: string;
+  number?: string;
+  isVoid: boolean;
+  isReconciled: boolean;
+  contactId: number | null;
+  currencyCode?: string;
+  exchangeRate?: string;
+  amountPaid: string;
+  payments: ReadonlyArray<unknown>;
+}
+
+/**
+ * The update rules of an invoice or bill: the checks of `beginPaidDocumentUpdate` and
+ * `checkAppliedDocumentKeeps` with the control account looked up between them, a given due date
+ * checked; items given (an empty list refused) replace the posting, whose total may not fall below
+ * what is paid ("<Noun> total ($x) cannot be less than payments already <paidWord> ($y)").
+ */
+export function paidDocumentUpdate<T extends PaidDocument, I extends DocumentFields>(kind: {
+  read: (db: Database, id: number) => T | null;
+  noun: 'invoice' | 'bill';
+  contact: { key: keyof I & string; type: 'Customer' | 'Vendor'; name: 'customer' | 'vendor' };
+  controlAccount: (db: Database) => { id: number };
+  paidWord: string;
+}): UpdateHooks<T, I, PaidUpdateState> {
+  const Noun = kind.noun.charAt(0).toUpperCase() + kind.noun.slice(1);
+  return {
+    begin: (db, id, changes, override) => {
+      const contactGiven = (changes as Record<string, unknown>)[kind.contact.key] as number | undefined;
+      const { current, lock, contactId } = beginPaidDocumentUpdate(db, id, { date: changes.date, contactId: contactGiven }, override, {
+        read: kind.read,
+        noun: kind.noun,
+        contactType: kind.contact.type,
+      });
+      const control = kind.controlAccount(db);
+      checkAppliedDocumentKeeps(db, current, changes, contactId, { noun: kind.noun, contact: kind.contact.name });
+      if (has(changes, 'dueDate')) checkOptionalDate(changes.dueDate);
+      return { current, lock, controlId: control.id, state: { contactId } };
+    },
+    replacesItems: (changes) => changes.items !== undefined,
+    header: (db, changes, start, code, rate) => {
+      const dropRate = checkCurrencyUpdate(db, changes, code, start.current.exchangeRate);
+      const header = paidDocumentHeaderChanges(changes, start.state.contactId, code, rate);
+      if (dropRate) header.exchangeRate = null;
+      return header;
+    },
+    label: (id, start, header) =>
+      (header?.number !== undefined ? header.number : (start.current.number ?? null)) ?? String(id),
+    checkTotal: (current, total: Decimal) => {
+      const paid = new Money(current.amountPaid);
+      if (paid.gt(0) && total.lt(paid)) {
+        throw new Error(`${Noun} total ($${money2(total)}) cannot be less than payments already ${kind.paidWord} ($${money2(paid)})`);
+      }
+    },
+    rebases: (_changes, _current, currencyGiven) => currencyGiven,
+  };
 }

@@ -8,46 +8,37 @@
 // whose target is a void refund (voided through the ledger) counts for nothing: it is listed, but
 // it uses no credit and does not make the credit applied.
 import type { Database } from 'better-sqlite3';
-import type { Decimal } from 'decimal.js';
-import { readTaxRate, updateTaxRate, writeTaxRate } from './tax-rates';
-import type { LockOverride } from '../rivuvo/lock';
+import { readTaxRate } from './tax-rates';
 import { statement } from '../rivuvo/transactions';
 import { checkDocumentDate } from './document-dates';
-import type { DocumentItem, DocumentItemInput, PricedItem } from './document-items';
-import { documentListQuery, documentListWhere, readListPage, type ListQuery } from './document-lists';
-import { checkItemAccounts, readReducedContact, type ReducedContact } from './document-lookups';
-import {
-  checkedTaxRate,
-  Money,
-  money2,
-  parseDecimal,
-  resolveDocumentCurrency,
-  round2,
-  updatedCurrency,
-  type DocumentCurrency,
-} from './document-money';
-import { accountParts, buildPosting, rebasedLines, type PostingLine } from './document-postings';
+import { priceSentItems, type DocumentItem, type DocumentItemInput } from './document-items';
+import { documentListQuery, documentListWhere, type ListQuery } from './document-lists';
+import { readReducedContact, type ReducedContact } from './document-lookups';
+import { money2 } from './document-money';
 import { mapDocumentHeader, type DocumentHeader } from './document-reads';
-import { guardDocumentDates, writeDocumentUpdate, type DocumentHeaderChanges, type DocumentRepost } from './document-writes';
+import { guardDocumentDates, type DocumentHeaderChanges } from './document-writes';
+import { documentServices, itemTotals, listDocuments, postItems, type DocumentKind } from './document-engine';
 import { givenText, has } from './request-args';
-import { checkCurrencyUpdate } from './currency-input';
 import { getAPAccount } from './bills';
 import {
   checkCreditReason,
   checkSourceDocument,
-  createCredit,
+  creditCreate,
   creditMessages,
   findCreditContact,
   openCreditForEdit,
+  openCreditVoid,
   readSourceDocument,
   readStoredCredit,
-  voidOpenCredit,
+  replacesCreditItems,
+  withCreditCurrency,
   writeReasonAndSource,
   type CreditApplication,
-  type CreditKind,
+  type CreditSource,
+  type CreditState,
+  type CreditUpdateState,
   type CreditStatus,
 } from './credit-documents';
-import { salesTaxAccountId } from './invoices';
 import { getNextVendorCreditNumber } from './numbering';
 
 export { getNextVendorCreditNumber };
@@ -171,161 +162,97 @@ export function vendorCreditListQuery(filters: VendorCreditListFilters): ListQue
  * matches. Status "open": not void and unused; "applied": not void and used at all; "void".
  */
 export function listVendorCredits(db: Database, filters: VendorCreditListFilters = {}): VendorCreditList {
-  const page = readListPage(db, vendorCreditListQuery(filters), getVendorCreditWithDetails);
+  const page = listDocuments(db, VENDOR_CREDIT, filters);
   return { vendorCredits: page.rows, total: page.total };
 }
 
 // ---------------------------------------------------------------------------------------------
 // Items and posting
 
-/** Each item's amount is quantity (empty: 1) × rate (empty: 0); quantity and rate stored as sent. */
-function priceItems(items: ReadonlyArray<DocumentItemInput>): PricedItem[] {
-  const priced = items.map((item, i) => {
-    const n = i + 1;
-    const quantity = parseDecimal(item.quantity, '1', `Line ${n}: Invalid quantity`);
-    const rate = parseDecimal(item.rate, '0', `Line ${n}: Invalid rate`);
-    const exact = quantity.times(rate);
-    return {
-      description: item.description === undefined || item.description === null ? '' : String(item.description),
-      quantity: givenText(item.quantity) ?? '1',
-      rate: givenText(item.rate) ?? '0',
-      amount: money2(exact),
-      accountId: item.accountId,
-      exact,
-    };
-  });
-  if (priced.some((p) => p.exact.isNegative())) throw new Error('Line amounts cannot be negative');
-  return priced;
-}
+const SOURCE: CreditSource = {
+  type: 'Bill',
+  absent: (value) => value === undefined || value === null,
+  idsOnly: false,
+  notFound: 'Source bill not found',
+  otherContact: 'Bill does not belong to this vendor',
+  voided: 'Cannot create credit for a voided bill',
+};
+const CONTACT = { type: 'Vendor', notFound: 'Vendor not found' } as const;
+const MESSAGES = creditMessages('vendor credit');
 
-/** The rounded subtotal, the tax on it and their sum; refused when the sum is zero. */
-function totalsOf(items: PricedItem[], taxRate: Decimal): { subtotal: Decimal; tax: Decimal; total: Decimal } {
-  const subtotal = items.reduce((sum, i) => sum.plus(round2(i.exact)), new Money(0));
-  const tax = round2(subtotal.times(taxRate).div(100));
-  const total = subtotal.plus(tax);
-  if (total.lte(0)) throw new Error('Vendor credit total must be greater than zero');
-  return { subtotal, tax, total };
-}
-
-/** Payables debited with the total; each account credited with its rounded items; the tax to sales tax. */
-function postVendorCredit(
-  db: Database,
-  apAccountId: number,
-  items: PricedItem[],
-  tax: Decimal,
-  label: string,
-  currency: DocumentCurrency,
-): PostingLine[] {
-  const description = `Vendor Credit ${label}`;
-  const parts = accountParts(
-    items.map((i) => ({ accountId: i.accountId, amount: i.exact })),
-    description,
-  );
-  if (!tax.isZero()) parts.push({ accountId: salesTaxAccountId(db), amount: tax, description: `Sales tax - ${description}` });
-  return buildPosting({ accountId: apAccountId, description, side: 'debit' }, parts, currency);
-}
-
-const KIND: CreditKind<VendorCreditDetails> = {
+/**
+ * Vendor credits as the document engine runs them. An update changes an Open credit. Items given
+ * (a non-empty list) replace the items and the posting, with the tax of this request's rate (none:
+ * the kept one). Without items only the header changes; when the currency, rate or date changes,
+ * the stored lines get their base amounts worked out again.
+ */
+export const VENDOR_CREDIT: DocumentKind<VendorCreditDetails, VendorCreditInput, VendorCreditListFilters, CreditState, CreditUpdateState> = {
   type: TYPE,
   table: 'vendor_credit_items',
-  reasons: VENDOR_CREDIT_REASONS,
-  contact: { type: 'Vendor', required: 'Vendor is required', notFound: 'Vendor not found' },
-  source: {
-    type: 'Bill',
-    absent: (value) => value === undefined || value === null,
-    idsOnly: false,
-    notFound: 'Source bill not found',
-    otherContact: 'Bill does not belong to this vendor',
-    voided: 'Cannot create credit for a voided bill',
-  },
+  control: { subtype: 'AccountsPayable', account: getAPAccount },
+  contact: { key: 'vendorId', ...CONTACT, required: 'Vendor is required' },
+  dateRequired: 'Date is required',
   itemAccounts: { types: ['Expense', 'Asset'], message: EXPENSE_OR_ASSET },
-  controlAccount: getAPAccount,
-  priceItems,
+  priceItems: priceSentItems,
+  taxed: true,
+  dueDates: false,
   posting: (db, apAccountId, items, taxRate) => {
-    const { tax } = totalsOf(items, taxRate);
-    return (label, currency) => postVendorCredit(db, apAccountId, items, tax, label, currency);
+    // Refused at once when the sum is zero, before the currency is resolved.
+    const { tax, total } = itemTotals(items, taxRate);
+    if (total.lte(0)) throw new Error('Vendor credit total must be greater than zero');
+    // Payables debited with the total; each account credited with its rounded items; the tax to sales tax.
+    return (label, currency) => ({
+      lines: postItems(db, { accountId: apAccountId, side: 'debit' }, `Vendor Credit ${label}`, items, tax, currency),
+      total,
+    });
   },
   nextNumber: getNextVendorCreditNumber,
   read: (db, id) => getVendorCreditWithDetails(db, id),
-  messages: creditMessages('vendor credit'),
+  listQuery: vendorCreditListQuery,
+  createFailed: MESSAGES.createFailed,
+  updateFailed: MESSAGES.updateFailed,
+  create: creditCreate(VENDOR_CREDIT_REASONS, SOURCE, 'sourceBillId'),
+  update: {
+    begin: (db, id, changes, override) => {
+      const current = openCreditForEdit(db, id, getVendorCreditWithDetails, MESSAGES);
+      if (has(changes, 'date')) checkDocumentDate(changes.date);
+      const reason = has(changes, 'reason') ? checkCreditReason(changes.reason, VENDOR_CREDIT_REASONS) : null;
+      const lock = guardDocumentDates(db, current.date, changes.date, override);
+      const contactId = has(changes, 'vendorId') ? findCreditContact(db, changes.vendorId, CONTACT) : (current.contactId as number);
+      const sourceId = has(changes, 'sourceBillId') ? (changes.sourceBillId ?? null) : (current.sourceBill?.id ?? null);
+      if (!SOURCE.absent(sourceId)) checkSourceDocument(db, sourceId, contactId, SOURCE);
+      const number = has(changes, 'number') ? givenText(changes.number) : null;
+      return { current, lock, state: { reason, sourceId, contactId, number } };
+    },
+    replacesItems: replacesCreditItems,
+    lateCurrency: true,
+    header: (db, changes, { current, state }, code, rate) => {
+      // Always names the vendor, so that the row's update time moves.
+      const header: DocumentHeaderChanges = { contactId: state.contactId };
+      if (has(changes, 'date')) header.date = changes.date;
+      if (state.number !== null) header.number = state.number;
+      if (has(changes, 'memo')) header.memo = givenText(changes.memo);
+      return withCreditCurrency(db, header, changes, code, rate, current.exchangeRate);
+    },
+    label: (_id, { current, state }) => state.number ?? current.number ?? '',
+    rebases: (changes, current, currencyGiven) => currencyGiven || (has(changes, 'date') && changes.date !== current.date),
+    write: (db, id, state, reposted) => {
+      // No reason given: the stored one stays, or "other" when the items are posted again and none is stored.
+      const stored = (statement(db, 'SELECT reason FROM transactions WHERE id = ?').get(id) as { reason: string | null }).reason;
+      writeReasonAndSource(db, id, state.reason ?? (reposted ? (stored ?? 'other') : stored), state.sourceId);
+    },
+  },
+  void: openCreditVoid({ type: TYPE, read: getVendorCreditWithDetails, messages: MESSAGES }),
 };
 
 // ---------------------------------------------------------------------------------------------
 // Create, update, void
 
-export function createVendorCredit(db: Database, input: VendorCreditInput, override?: LockOverride | null): VendorCreditDetails {
-  const { vendorId, sourceBillId, ...fields } = input;
-  return createCredit(db, KIND, { ...fields, contactId: vendorId, sourceId: sourceBillId }, override);
-}
+const services = documentServices(VENDOR_CREDIT);
 
-/**
- * Changes an Open credit. Items given (a non-empty list) replace the items and the posting, with
- * the tax of this request's rate (none: no tax). Without items only the header changes; when the
- * currency, rate or date changes, the stored lines get their base amounts worked out again.
- */
-export function updateVendorCredit(
-  db: Database,
-  id: number,
-  changes: VendorCreditInput,
-  override?: LockOverride | null,
-): VendorCreditDetails {
-  const current = openCreditForEdit(db, id, KIND);
-  if (has(changes, 'date')) checkDocumentDate(changes.date);
-  const reason = has(changes, 'reason') ? checkCreditReason(changes.reason, KIND.reasons) : null;
+export const createVendorCredit = services.create;
 
-  const lock = guardDocumentDates(db, current.date, changes.date, override);
-
-  const vendorId = has(changes, 'vendorId') ? findCreditContact(db, changes.vendorId, KIND.contact) : (current.contactId as number);
-  const sourceBillId = has(changes, 'sourceBillId') ? (changes.sourceBillId ?? null) : (current.sourceBill?.id ?? null);
-  if (!KIND.source.absent(sourceBillId)) checkSourceDocument(db, sourceBillId, vendorId, KIND.source);
-
-  const { given: currencyGiven, code, rate } = updatedCurrency(changes, current);
-  const currencyMoved = currencyGiven || (has(changes, 'date') && changes.date !== current.date);
-
-  const header: DocumentHeaderChanges = {};
-  if (has(changes, 'date')) header.date = changes.date;
-  const number = has(changes, 'number') ? givenText(changes.number) : null;
-  if (number !== null) header.number = number;
-  if (vendorId !== current.contactId) header.contactId = vendorId;
-  if (has(changes, 'memo')) header.memo = givenText(changes.memo);
-  if (has(changes, 'currencyCode')) header.currencyCode = code;
-  if (has(changes, 'exchangeRate')) header.exchangeRate = rate;
-  if (checkCurrencyUpdate(db, changes, code, current.exchangeRate)) header.exchangeRate = null;
-
-  const posting: DocumentRepost = { repost: null, rebased: null };
-  let keptRate: Decimal | null = null;
-  if (Array.isArray(changes.items) && changes.items.length > 0) {
-    const ap = KIND.controlAccount(db);
-    checkItemAccounts(db, changes.items, KIND.itemAccounts.types, KIND.itemAccounts.message);
-    const items = KIND.priceItems(changes.items);
-    keptRate = updateTaxRate(db, id, changes.taxRate, checkedTaxRate);
-    const post = KIND.posting(db, ap.id, items, keptRate);
-    const currency = resolveDocumentCurrency(db, code, rate);
-    posting.repost = { items, lines: post(number ?? current.number ?? '', currency) };
-  } else if (currencyMoved) {
-    posting.rebased = rebasedLines(db, id, 'AccountsPayable', resolveDocumentCurrency(db, code, rate));
-  }
-
-  const storedReason = (statement(db, 'SELECT reason FROM transactions WHERE id = ?').get(id) as { reason: string | null }).reason;
-  const nextReason = reason ?? (posting.repost ? (storedReason ?? 'other') : storedReason);
-
-  return writeDocumentUpdate(db, lock, {
-    type: TYPE,
-    id,
-    table: 'vendor_credit_items',
-    // Always touches the row, so that its update time moves.
-    header: { ...header, contactId: vendorId },
-    posting,
-    read: getVendorCreditWithDetails,
-    failure: 'Failed to update vendor credit',
-    alsoWrite: () => {
-      writeReasonAndSource(db, id, nextReason, sourceBillId);
-      if (keptRate !== null) writeTaxRate(db, id, keptRate);
-    },
-  });
-}
+export const updateVendorCredit = services.update;
 
 /** Voids a credit that has no applications; its void date is today's local date. */
-export function voidVendorCredit(db: Database, id: number, reason: string, override?: LockOverride | null): VendorCreditDetails {
-  return voidOpenCredit(db, id, reason, override, KIND);
-}
+export const voidVendorCredit = services.void;
