@@ -12,9 +12,9 @@ import { checkDocumentDate } from './document-dates';
 import { readDocumentItems, type DocumentItem, type DocumentItemInput, type ItemTable, type PricedItem } from './document-items';
 import { checkItemAccounts, findAccountRow, findContactOfType, type AccountCheckRow } from './document-lookups';
 import { checkedTaxRate, resolveDocumentCurrency, sumAmounts, type DocumentCurrency } from './document-money';
-import { insertPostingLines, type PostingLine } from './document-postings';
+import type { PostingLine } from './document-postings';
 import { readControlAmount, readDocumentRow, type DocumentRow } from './document-reads';
-import { insertDocumentRow, markTransactionVoid, writeDocument, writeDocumentCreate } from './document-writes';
+import { markTransactionVoid, postDocument, writeDocument, writeDocumentCreate } from './document-writes';
 import { givenText, isMissing, textOrNull } from './request-args';
 import { checkCurrencyInput } from './currency-input';
 import { isId } from '../shared/validation';
@@ -318,10 +318,10 @@ export function writeCreditRefund<T>(
     result: () => T;
   },
 ): T {
-  return writeDocument(db, lock, { action: 'create', entityType: 'Refund' }, () => {
+  return db.transaction((): T => {
     const number = getNextRefundNumber(db);
     const lines = refund.linesOf(number);
-    const id = insertDocumentRow(db, {
+    const row = {
       type: 'Refund',
       date: refund.date,
       number,
@@ -330,12 +330,13 @@ export function writeCreditRefund<T>(
       dueDate: null,
       currencyCode: refund.currencyCode ?? null,
       exchangeRate: refund.exchangeRate ?? null,
+    };
+    postDocument(db, lock, row, lines, (id) => {
+      statement(db, 'UPDATE transactions SET source_transaction_id = ? WHERE id = ?').run(refund.creditId, id);
+      insertCreditApplication(db, refund.creditId, id, refund.amount);
     });
-    statement(db, 'UPDATE transactions SET source_transaction_id = ? WHERE id = ?').run(refund.creditId, id);
-    insertPostingLines(db, id, lines);
-    insertCreditApplication(db, refund.creditId, id, refund.amount);
-    return { id, date: refund.date, result: refund.result() };
-  });
+    return refund.result();
+  })();
 }
 
 /** The refund an application points at, when its target is one. */

@@ -16,7 +16,7 @@ import { insertPostingLines, type PostingLine } from './document-postings';
 import { mapDocumentHeader, readDocumentRow, type DocumentHeader } from './document-reads';
 import {
   guardDocumentDates,
-  insertDocumentRow,
+  postDocument,
   updateDocumentRow,
   writeDocument,
   type DocumentHeaderChanges,
@@ -213,8 +213,8 @@ export function createExpense(db: Database, input: ExpenseInput, override?: Lock
     payee ?? givenText(input.memo) ?? 'Expense',
   );
 
-  return writeDocument(db, lock, { action: 'create', entityType: TYPE }, () => {
-    const id = insertDocumentRow(db, {
+  return db.transaction((): ExpenseDetails => {
+    const row = {
       type: TYPE,
       date,
       number: givenText(input.reference),
@@ -223,12 +223,12 @@ export function createExpense(db: Database, input: ExpenseInput, override?: Lock
       dueDate: null,
       currencyCode: null,
       exchangeRate: null,
-    });
-    insertPostingLines(db, id, lines);
+    };
+    const id = postDocument(db, lock, row, lines);
     const created = getExpenseWithDetails(db, id);
     if (!created) throw new Error('Failed to create expense');
-    return { id, date, result: created };
-  });
+    return created;
+  })();
 }
 
 /**
