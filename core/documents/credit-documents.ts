@@ -318,25 +318,26 @@ export function writeCreditRefund<T>(
     result: () => T;
   },
 ): T {
-  return db.transaction((): T => {
-    const number = getNextRefundNumber(db);
-    const lines = refund.linesOf(number);
-    const row = {
-      type: 'Refund',
-      date: refund.date,
-      number,
-      contactId: refund.contactId,
-      memo: refund.memo,
-      dueDate: null,
-      currencyCode: refund.currencyCode ?? null,
-      exchangeRate: refund.exchangeRate ?? null,
-    };
-    postDocument(db, lock, row, lines, (id) => {
+  const number = getNextRefundNumber(db);
+  const lines = refund.linesOf(number);
+  const row = {
+    type: 'Refund',
+    date: refund.date,
+    number,
+    contactId: refund.contactId,
+    memo: refund.memo,
+    dueDate: null,
+    currencyCode: refund.currencyCode ?? null,
+    exchangeRate: refund.exchangeRate ?? null,
+  };
+  return postDocument(db, lock, row, lines, {
+    alongside: (id) => {
       statement(db, 'UPDATE transactions SET source_transaction_id = ? WHERE id = ?').run(refund.creditId, id);
       insertCreditApplication(db, refund.creditId, id, refund.amount);
-    });
-    return refund.result();
-  })();
+    },
+    read: () => refund.result(),
+    failure: 'Failed to create refund',
+  });
 }
 
 /** The refund an application points at, when its target is one. */

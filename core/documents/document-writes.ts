@@ -31,25 +31,31 @@ export interface DocumentRowInput {
 /**
  * Posts a new document's transaction through the journal writer: its row and its posting (lines
  * in order, sort order 0, 1, ...), then `alongside` (the document's own rows), then the audit entry
- * its lock check asks for; answers the new id. A document whose amounts are all zero posts no lines.
+ * its lock check asks for; answers the document as `read` gives it back (`failure` when it cannot),
+ * all in one database transaction. A document whose amounts are all zero posts no lines.
  */
-export function postDocument(
+export function postDocument<T>(
   db: Database,
   lock: LockCheckResult,
   row: DocumentRowInput,
   lines: ReadonlyArray<PostingLine>,
-  alongside?: (id: number) => void,
-): number {
+  w: { alongside?: (id: number) => void; read: (id: number) => T | null; failure: string },
+): T {
   // Refused before the row is written (the caller's database transaction undoes the rest).
   checkLongText(row.memo, 'Memo');
-  const [id] = postJournal(db, [{ ...row, lines: postingJournalLines(lines) }], {
+  let result: T | null = null;
+  postJournal(db, [{ ...row, lines: postingJournalLines(lines) }], {
     lock: { checked: lock },
     balance: lines.length > 0,
     // One entry, kept row by row by the file's triggers as it is written.
     batch: false,
-    alongside: alongside && ((newId) => alongside(newId)),
+    alongside: w.alongside && ((id) => w.alongside?.(id)),
+    finish: ([id]) => {
+      result = w.read(id);
+      if (!result) throw new Error(w.failure);
+    },
   });
-  return id;
+  return result as unknown as T;
 }
 
 /** The header columns an update may change; an absent key leaves its column as it is. */
@@ -157,15 +163,14 @@ export function writeDocumentCreate<T>(
     alsoWrite?: (id: number) => void;
   },
 ): T {
-  return db.transaction((): T => {
-    const id = postDocument(db, lock, w.row, w.lines, (newId) => {
-      w.alsoWrite?.(newId);
-      insertItemRows(db, w.table, newId, w.items);
-    });
-    const created = w.read(db, id);
-    if (!created) throw new Error(w.failure);
-    return created;
-  })();
+  return postDocument(db, lock, w.row, w.lines, {
+    alongside: (id) => {
+      w.alsoWrite?.(id);
+      insertItemRows(db, w.table, id, w.items);
+    },
+    read: (id) => w.read(db, id),
+    failure: w.failure,
+  });
 }
 
 /** The new items and posting of an update, or the stored lines with their base amounts again. */

@@ -213,22 +213,17 @@ export function createExpense(db: Database, input: ExpenseInput, override?: Lock
     payee ?? givenText(input.memo) ?? 'Expense',
   );
 
-  return db.transaction((): ExpenseDetails => {
-    const row = {
-      type: TYPE,
-      date,
-      number: givenText(input.reference),
-      contactId: vendorId,
-      memo,
-      dueDate: null,
-      currencyCode: null,
-      exchangeRate: null,
-    };
-    const id = postDocument(db, lock, row, lines);
-    const created = getExpenseWithDetails(db, id);
-    if (!created) throw new Error('Failed to create expense');
-    return created;
-  })();
+  const row = {
+    type: TYPE,
+    date,
+    number: givenText(input.reference),
+    contactId: vendorId,
+    memo,
+    dueDate: null,
+    currencyCode: null,
+    exchangeRate: null,
+  };
+  return postDocument(db, lock, row, lines, { read: (id) => getExpenseWithDetails(db, id), failure: 'Failed to create expense' });
 }
 
 /**

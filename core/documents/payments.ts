@@ -388,24 +388,23 @@ function writePayment(
 ): PaymentDetails {
   validateTransactionBalance(lines);
   const insertApplication = statement(db, 'INSERT INTO payment_applications (payment_id, applied_to_id, amount) VALUES (?, ?, ?)');
-  return db.transaction((): PaymentDetails => {
-    const row = {
-      type: TYPE,
-      date: header.date,
-      number: optionalText(header.reference),
-      contactId: header.contactId,
-      memo: optionalText(header.memo),
-      dueDate: null,
-      currencyCode: checked.currencyCode,
-      exchangeRate: checked.exchangeRate,
-    };
-    const id = postDocument(db, lock, row, lines, (newId) => {
-      for (const a of checked.applications) insertApplication.run(newId, a.documentId, a.amount);
-    });
-    const created = getPayment(db, id);
-    if (!created) throw new Error('Failed to create payment');
-    return created;
-  })();
+  const row = {
+    type: TYPE,
+    date: header.date,
+    number: optionalText(header.reference),
+    contactId: header.contactId,
+    memo: optionalText(header.memo),
+    dueDate: null,
+    currencyCode: checked.currencyCode,
+    exchangeRate: checked.exchangeRate,
+  };
+  return postDocument(db, lock, row, lines, {
+    alongside: (id) => {
+      for (const a of checked.applications) insertApplication.run(id, a.documentId, a.amount);
+    },
+    read: (id) => getPayment(db, id),
+    failure: 'Failed to create payment',
+  });
 }
 
 /** Reference and memo: absent, null or empty is none. */

@@ -68,6 +68,12 @@ export interface PostJournalOptions {
   numbered?: boolean;
   /** The caller's own rows of an entry (its items, applications, columns of its own), written after its lines and before its audit entry. */
   alongside?: (id: number, index: number) => void;
+  /**
+   * Runs last, inside the same database transaction (the caller's read-back of what it posted);
+   * a throw undoes the whole post. One transaction, where a caller's own around this one would
+   * nest it as a savepoint, which copies every page the post changes once more.
+   */
+  finish?: (ids: number[]) => void;
 }
 
 /** What is written for a line: the unused side "0", a missing base amount the amount. */
@@ -241,7 +247,10 @@ export function postJournal(db: Database, entries: ReadonlyArray<JournalEntry>, 
       throw new Error(`Transaction ${i + 1}: ${err instanceof Error ? err.message : String(err)}`);
     }
   });
-  if (checked.length === 0) return [];
+  if (checked.length === 0) {
+    options.finish?.([]);
+    return [];
+  }
   return db.transaction((): number[] => {
     const ids = options.batch === false
       ? checked.map((entry) => writeOne(db, entry))
@@ -253,6 +262,7 @@ export function postJournal(db: Database, entries: ReadonlyArray<JournalEntry>, 
         if (lock) recordLockedPeriodWrite(db, lock, 'create', entry.type, ids[i], entry.date, null);
       });
     }
+    options.finish?.(ids);
     return ids;
   })();
 }

@@ -375,7 +375,13 @@ function journalLine(line: TransactionLineInput): JournalLine {
 }
 
 /** Posts create inputs through the journal writer, every check of a create first. */
-function postCreates(db: Database, inputs: TransactionInput[], override: LockOverride | null | undefined, numbered: boolean): number[] {
+function postCreates(
+  db: Database,
+  inputs: TransactionInput[],
+  override: LockOverride | null | undefined,
+  numbered: boolean,
+  finish?: (ids: number[]) => void,
+): number[] {
   // The accounts are read once for all the inputs (nothing writes between).
   const find = accountLookup(db);
   const accounts = new Map<number, { is_active: number } | undefined>();
@@ -388,17 +394,18 @@ function postCreates(db: Database, inputs: TransactionInput[], override: LockOve
     numbered,
     precheck: (_, i) => precheckCreate(inputs[i]),
     check: (entry) => checkCreateEntry(db, entry, account),
+    finish,
   });
 }
 
 /** Creates a balanced transaction with its lines; answers it as read back. */
 export function createTransaction(db: Database, input: TransactionInput, override?: LockOverride | null): TransactionWithLines {
-  return db.transaction((): TransactionWithLines => {
-    const [id] = postCreates(db, [input ?? ({} as TransactionInput)], override, false);
-    const created = getTransactionWithLines(db, id);
+  let created: TransactionWithLines | null = null;
+  postCreates(db, [input ?? ({} as TransactionInput)], override, false, ([id]) => {
+    created = getTransactionWithLines(db, id);
     if (!created) throw new Error('Failed to create transaction');
-    return created;
-  })();
+  });
+  return created as unknown as TransactionWithLines;
 }
 
 /**
