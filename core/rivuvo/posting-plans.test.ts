@@ -1,8 +1,10 @@
 // A posting reads only the rows of its own transactions and accounts: no statement that posting
 // runs (one entry, a few, or many in a batch) walks a whole table of the books or every invoice
-// and bill through the type index. The plans are read from the file's own query planner.
+// and bill through the type index; ticking lines for a reconciliation finds each transaction's
+// lines by its id. The plans are read from the file's own query planner.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
+import { saveReconciliationProgress } from './reconciliation';
 import { createTransaction, createTransactions, type TransactionInput } from './transactions';
 import { openTestCompany, type TestCompany } from './transactions.fixture';
 
@@ -70,5 +72,27 @@ describe('the plans of posting', () => {
         .map((step) => `${step}: ${s.replace(/\s+/g, ' ').slice(0, 120)}`),
     );
     expect(whole).toEqual([]);
+  });
+
+  it('ticks a reconciliation\'s lines through each transaction, never through every uncleared line', () => {
+    const cash = co.account('1010');
+    const ids = createTransactions(
+      co.db,
+      Array.from({ length: 20 }, (_, i) => ({
+        type: 'Deposit',
+        date: '2025-01-10',
+        lines: [
+          { accountId: cash, debit: `${i + 1}.00`, credit: '0' },
+          { accountId: co.account('4000'), debit: '0', credit: `${i + 1}.00` },
+        ],
+      })),
+    );
+    const sql = statementsOf(co.db, () =>
+      saveReconciliationProgress(co.db, { accountId: cash, statementDate: '2025-01-31', endingBalance: '3.00', clearedTransactionIds: ids.slice(0, 2) }),
+    );
+    const byTransaction = sql.filter((s) => /transaction_lines/.test(s) && /transaction_id = \?/.test(s));
+    expect(byTransaction.length).toBeGreaterThan(0);
+    for (const s of byTransaction) expect(planOf(co.db, s).join(' | '), s).toMatch(/idx_transaction_lines_transaction_id \(transaction_id=\?\)/);
+    expect(co.db.prepare('SELECT COUNT(*) FROM transaction_lines WHERE reconcile_status = 1').pluck().get()).toBe(2);
   });
 });

@@ -398,9 +398,11 @@ export function saveReconciliationProgress(db: Database, request: ReconcilePostp
       payeeContactId: request.payeeContactId,
     });
     clearTicks(db, request.accountId);
+    // "+account_id", "+reconcile_status": each transaction's few lines are found by its id, never
+    // by walking every uncleared line of the books (or of the account) through the other indexes.
     const tick = statement(
       db,
-      'UPDATE transaction_lines SET reconcile_status = 1 WHERE transaction_id = ? AND account_id = ? AND reconcile_status = 0',
+      'UPDATE transaction_lines SET reconcile_status = 1 WHERE transaction_id = ? AND +account_id = ? AND +reconcile_status = 0',
     );
     for (const id of ids) tick.run(id, request.accountId);
   })();
