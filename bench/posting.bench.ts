@@ -92,8 +92,11 @@ function journalFrames(db: Database, file: string, n: number, post: (i: number) 
   return { frames: frames / n, trees: new Map([...trees].map(([k, v]) => [k, v / n])) };
 }
 
-/** Posts `inputs` one request each through the bridge of the app's own core; answers the ms of all but the first. */
-async function postThroughBridge(file: string, inputs: TransactionInput[]): Promise<number> {
+/**
+ * Posts `inputs` one request each through the bridge of the app's own core; answers the ms of all
+ * but the first, and of as many pings (the bridge's own round trip, with no work behind it).
+ */
+async function postThroughBridge(file: string, inputs: TransactionInput[]): Promise<{ posts: number; pings: number }> {
   const core = await spawnCore({ timeoutMs: 60_000 });
   try {
     const wire = await connectWire(core.launchUrl);
@@ -104,9 +107,12 @@ async function postThroughBridge(file: string, inputs: TransactionInput[]): Prom
     try {
       await call('file:open', file);
       await call('transactions:create', inputs[0]);
-      const started = performance.now();
+      let started = performance.now();
       for (const input of inputs.slice(1)) await call('transactions:create', input);
-      return performance.now() - started;
+      const posts = performance.now() - started;
+      started = performance.now();
+      for (let i = 1; i < inputs.length; i++) await wire.invoke('ping');
+      return { posts, pings: performance.now() - started };
     } finally {
       wire.close();
     }
@@ -125,7 +131,7 @@ export default async function postingBench(): Promise<void> {
       const file = path.join(dir, 'books.rivuvo');
       fs.copyFileSync(books.file, file);
       let next = 0;
-      const figures: Record<string, number[]> = { raw: [], service: [], bridge: [], bulk: [], rawBulk: [] };
+      const figures: Record<string, number[]> = { raw: [], service: [], bridge: [], ping: [], bulk: [], rawBulk: [] };
       let frames: ReturnType<typeof journalFrames> | null = null;
       let rawFrames: ReturnType<typeof journalFrames> | null = null;
       for (let round = 0; round < ROUNDS; round++) {
@@ -158,7 +164,9 @@ export default async function postingBench(): Promise<void> {
         } finally {
           closeDatabase(db);
         }
-        figures.bridge.push(perSecond(POSTS, await postThroughBridge(file, inputs)));
+        const bridge = await postThroughBridge(file, inputs);
+        figures.bridge.push(perSecond(POSTS, bridge.posts));
+        figures.ping.push(perSecond(POSTS, bridge.pings));
       }
       const load = execFileSync('uptime', { encoding: 'utf8' }).trim().replace(/^.*load average:\s*/, '');
       console.log(`\n${books.lines} lines, ${books.transactions} transactions; ${ROUNDS} interleaved rounds, medians; load average ${load} on ${os.cpus().length} cores`);
@@ -166,7 +174,7 @@ export default async function postingBench(): Promise<void> {
       console.log('| --- | ---: | ---: | --- |');
       const md = (k: string) => median(figures[k]);
       console.log(`| one transaction per call, in process | ${md('service').toFixed(0)}/s | ${md('raw').toFixed(0)}/s | raw: the same rows inserted plainly under the triggers, one commit each |`);
-      console.log(`| one transaction per request, through the bridge | ${md('bridge').toFixed(0)}/s | ${md('raw').toFixed(0)}/s | |`);
+      console.log(`| one transaction per request, through the bridge | ${md('bridge').toFixed(0)}/s | ${md('raw').toFixed(0)}/s | pings alone, one after another: ${md('ping').toFixed(0)}/s |`);
       console.log(`| bulk path, ${BULK} two-line transactions in one call | ${md('bulk').toFixed(0)} ms | ${md('rawBulk').toFixed(0)} ms | raw: the same rows inserted plainly under the triggers in one database transaction |`);
       if (frames && rawFrames) {
         console.log(`| journal frames of one two-line post | ${frames.frames.toFixed(1)} | ${rawFrames.frames.toFixed(1)} | |`);
