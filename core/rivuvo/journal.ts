@@ -180,6 +180,32 @@ function insertRows(db: Database, head: string, rows: unknown[][]): void {
   }
 }
 
+/** An amount in whole ten-thousandths, when it is a plain decimal of at most four places and fourteen digits. */
+function units(amount: string): bigint | null {
+  const m = /^(\d{1,14})(?:\.(\d{1,4}))?$/.exec(amount);
+  return m ? BigInt(m[1]) * 10000n + BigInt((m[2] ?? '').padEnd(4, '0')) : null;
+}
+
+/**
+ * The amount and base amount of an entry in whole ten-thousandths (its debits), as the batch
+ * will store them; 0 where it cannot tell. Written with the header, the transactions' amount
+ * index takes each new row where it stays, instead of first among the rows of no amount.
+ */
+function amountUnitsOf(e: JournalEntry): [number, number] {
+  let amount = 0n;
+  let base = 0n;
+  for (const line of e.lines) {
+    const a = lineAmounts(line);
+    const debit = units(a.debit);
+    const baseDebit = units(a.baseDebit);
+    if (debit === null || baseDebit === null) return [0, 0];
+    amount += debit;
+    base += baseDebit;
+  }
+  const safe = (n: bigint) => (n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : 0);
+  return [safe(amount), safe(base)];
+}
+
 /**
  * Writes the entries inside a posting batch, a few statements for all of them; answers the new
  * ids in their order. The ids are given as the file would give them one by one (one above the
@@ -188,7 +214,11 @@ function insertRows(db: Database, head: string, rows: unknown[][]): void {
 function writeBatch(db: Database, entries: JournalEntry[], add: (transactionIds: number[]) => void): number[] {
   const firstId = statement(db, 'SELECT COALESCE(MAX(id), 0) + 1 FROM transactions').pluck().get() as number;
   const ids = entries.map((_, i) => firstId + i);
-  insertRows(db, `INSERT INTO transactions (id, ${HEADER_COLUMNS})`, entries.map((e, i) => [ids[i], ...headerValues(e)]));
+  insertRows(
+    db,
+    `INSERT INTO transactions (id, ${HEADER_COLUMNS}, amount_units, base_units)`,
+    entries.map((e, i) => [ids[i], ...headerValues(e), ...amountUnitsOf(e)]),
+  );
   add(ids);
   let lineId = statement(db, 'SELECT COALESCE(MAX(id), 0) FROM transaction_lines').pluck().get() as number;
   const rows: unknown[][] = [];
