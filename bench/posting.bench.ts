@@ -4,7 +4,9 @@
 //     belong to), against a plain insert of the same rows under the file's triggers;
 //   - one transaction per call in this process (`createTransaction`), one commit each;
 //   - one transaction per request through the bridge, in the app's own core;
-//   - the bulk path: 10,000 two-line transactions in one call (`createTransactions`).
+//   - the bulk path: 10,000 two-line transactions in one call (`createTransactions`), and the same
+//     rows inserted plainly, each from a journal copied into the file first, as the core copies it
+//     whenever it is idle (so neither pays for the copy of the posts before it).
 // The books are copied to a folder of this run first, so the shared cache stays as it is.
 //   POSTING_SIZES=1000000 npm run bench -- posting
 import { execFileSync } from 'node:child_process';
@@ -14,6 +16,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Database } from 'better-sqlite3';
 import { closeDatabase, initDatabase } from '../core/database/database';
+import { checkpointJournal } from '../core/database/journal-checkpoint';
 import { createTransaction, createTransactions, type TransactionInput } from '../core/rivuvo/transactions';
 import { spawnCore } from '../e2e/helpers';
 import { connectWire } from '../e2e/wire-client';
@@ -131,7 +134,7 @@ export default async function postingBench(): Promise<void> {
       const file = path.join(dir, 'books.rivuvo');
       fs.copyFileSync(books.file, file);
       let next = 0;
-      const figures: Record<string, number[]> = { raw: [], service: [], bridge: [], ping: [], bulk: [], rawBulk: [] };
+      const figures: Record<string, number[]> = { raw: [], service: [], bridge: [], ping: [], bulk: [], rawBulk: [], bulkAgain: [] };
       let frames: ReturnType<typeof journalFrames> | null = null;
       let rawFrames: ReturnType<typeof journalFrames> | null = null;
       for (let round = 0; round < ROUNDS; round++) {
@@ -153,13 +156,21 @@ export default async function postingBench(): Promise<void> {
           for (let i = 0; i < POSTS; i++) createTransaction(db, p.input(next++));
           figures.service.push(perSecond(POSTS, performance.now() - t0));
           const bulk = Array.from({ length: BULK }, () => p.input(next++));
+          checkpointJournal(db);
           t0 = performance.now();
           createTransactions(db, bulk);
           figures.bulk.push(performance.now() - t0);
           const rawBulk = Array.from({ length: BULK }, () => p.input(next++));
+          checkpointJournal(db);
           t0 = performance.now();
           raw(rawBulk);
           figures.rawBulk.push(performance.now() - t0);
+          // Once more on the same connection, its page cache now holding what a bulk post reads.
+          const again = Array.from({ length: BULK }, () => p.input(next++));
+          checkpointJournal(db);
+          t0 = performance.now();
+          createTransactions(db, again);
+          figures.bulkAgain.push(performance.now() - t0);
           inputs = Array.from({ length: POSTS + 1 }, () => p.input(next++));
         } finally {
           closeDatabase(db);
@@ -175,7 +186,8 @@ export default async function postingBench(): Promise<void> {
       const md = (k: string) => median(figures[k]);
       console.log(`| one transaction per call, in process | ${md('service').toFixed(0)}/s | ${md('raw').toFixed(0)}/s | raw: the same rows inserted plainly under the triggers, one commit each |`);
       console.log(`| one transaction per request, through the bridge | ${md('bridge').toFixed(0)}/s | ${md('raw').toFixed(0)}/s | pings alone, one after another: ${md('ping').toFixed(0)}/s |`);
-      console.log(`| bulk path, ${BULK} two-line transactions in one call | ${md('bulk').toFixed(0)} ms | ${md('rawBulk').toFixed(0)} ms | raw: the same rows inserted plainly under the triggers in one database transaction |`);
+      console.log(`| bulk path, ${BULK} two-line transactions in one call, the first on a newly opened file | ${md('bulk').toFixed(0)} ms | ${md('rawBulk').toFixed(0)} ms | raw: the same rows inserted plainly under the triggers in one database transaction |`);
+      console.log(`| the same, after other work on the file | ${md('bulkAgain').toFixed(0)} ms | ${md('rawBulk').toFixed(0)} ms | |`);
       if (frames && rawFrames) {
         console.log(`| journal frames of one two-line post | ${frames.frames.toFixed(1)} | ${rawFrames.frames.toFixed(1)} | |`);
         const trees = [...frames.trees].sort((a, b) => b[1] - a[1]).map(([name, n]) => `${name} ${n.toFixed(1)}`);
