@@ -2,7 +2,9 @@
 // start, the updater) and the two ways the application ends, closing the window and quitting, each
 // with the automatic backup of the open company file and the closing of that file.
 import type { MainWindow, MainWindowGetter, WindowCloseEvent } from '../platform/window';
-import { cleanupDatabase, peekFirstRecentFile, runBeforeCloseHooks } from '../companyfile/company-file';
+import { cleanupDatabase, getCurrentDatabase, peekFirstRecentFile, runBeforeCloseHooks } from '../companyfile/company-file';
+import { checkpointJournal } from '../database/journal-checkpoint';
+import { setIdleWork } from '../platform/ipc';
 import { hasPendingEmails } from '../documents/email-queue';
 import { performAutoBackup, shouldAutoBackup } from '../companyfile/backups';
 import { getPreferences, updatePreferences } from '../companyfile/preferences';
@@ -64,6 +66,21 @@ export function chooseFileToOpenAtStart(env: NodeJS.ProcessEnv = process.env): s
 export function startReadyServices(getMainWindow: MainWindowGetter, env: NodeJS.ProcessEnv = process.env): void {
   registerSupportHandlers(getMainWindow);
   chooseFileToOpenAtStart(env);
+  startIdleCheckpoints();
+}
+
+/** How long the core waits after its last answer before it copies the journal into the file. */
+export const IDLE_CHECKPOINT_MS = 1000;
+
+/** Copies the open company file's journal into the file whenever the core falls idle. */
+export function startIdleCheckpoints(): void {
+  setIdleWork({
+    afterMs: IDLE_CHECKPOINT_MS,
+    run: () => {
+      const db = getCurrentDatabase();
+      if (db) checkpointJournal(db);
+    },
+  });
 }
 
 /** Once a main window has been shown: the updater, then the file opened at start (first window only). */

@@ -208,6 +208,10 @@ export function openUnits(t: string): string {
     ELSE COALESCE(${sign} * ${control} - ${applied}, (${sign} * ${controlText} - ${appliedText}) * 10000) END)`;
 }
 
-/** Sets the open amounts of the posting batch's invoices and bills. */
+/**
+ * Sets the open amounts of the posting batch's invoices and bills. "+type": the batch's few
+ * transactions are looked up by id, never every invoice and bill of the books through the type
+ * index (which the planner would otherwise walk).
+ */
 export const BATCH_OPEN_AMOUNTS = `UPDATE transactions SET open_units = ${openUnits('transactions')}
-  WHERE id IN (SELECT transaction_id FROM posting_batch) AND type IN ('Invoice', 'Bill')`;
+  WHERE id IN (SELECT transaction_id FROM posting_batch) AND +type IN ('Invoice', 'Bill')`;

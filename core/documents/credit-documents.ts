@@ -11,9 +11,9 @@ import type { CreateHooks } from './document-engine';
 import { readDocumentItems, type DocumentItem, type ItemTable } from './document-items';
 import { findAccountRow, findContactOfType, type AccountCheckRow } from './document-lookups';
 import { sumAmounts } from './document-money';
-import { insertPostingLines, type PostingLine } from './document-postings';
+import type { PostingLine } from './document-postings';
 import { readControlAmount, readDocumentRow, type DocumentRow } from './document-reads';
-import { insertDocumentRow, markTransactionVoid, writeDocument, type DocumentHeaderChanges } from './document-writes';
+import { markTransactionVoid, postDocument, writeDocument, type DocumentHeaderChanges } from './document-writes';
 import { has, isMissing } from './request-args';
 import { checkCurrencyUpdate } from './currency-input';
 import { isId } from '../shared/validation';
@@ -306,23 +306,25 @@ export function writeCreditRefund<T>(
     result: () => T;
   },
 ): T {
-  return writeDocument(db, lock, { action: 'create', entityType: 'Refund' }, () => {
-    const number = getNextRefundNumber(db);
-    const lines = refund.linesOf(number);
-    const id = insertDocumentRow(db, {
-      type: 'Refund',
-      date: refund.date,
-      number,
-      contactId: refund.contactId,
-      memo: refund.memo,
-      dueDate: null,
-      currencyCode: refund.currencyCode ?? null,
-      exchangeRate: refund.exchangeRate ?? null,
-    });
-    statement(db, 'UPDATE transactions SET source_transaction_id = ? WHERE id = ?').run(refund.creditId, id);
-    insertPostingLines(db, id, lines);
-    insertCreditApplication(db, refund.creditId, id, refund.amount);
-    return { id, date: refund.date, result: refund.result() };
+  const number = getNextRefundNumber(db);
+  const lines = refund.linesOf(number);
+  const row = {
+    type: 'Refund',
+    date: refund.date,
+    number,
+    contactId: refund.contactId,
+    memo: refund.memo,
+    dueDate: null,
+    currencyCode: refund.currencyCode ?? null,
+    exchangeRate: refund.exchangeRate ?? null,
+  };
+  return postDocument(db, lock, row, lines, {
+    alongside: (id) => {
+      statement(db, 'UPDATE transactions SET source_transaction_id = ? WHERE id = ?').run(refund.creditId, id);
+      insertCreditApplication(db, refund.creditId, id, refund.amount);
+    },
+    read: () => refund.result(),
+    failure: 'Failed to create refund',
   });
 }
 

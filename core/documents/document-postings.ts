@@ -8,6 +8,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import { statement, validateTransactionBalance } from '../rivuvo/transactions';
+import { addJournalLines, type JournalLine } from '../rivuvo/journal';
 import { Money, baseText, round2, toBase, type DocumentCurrency } from './document-money';
 
 /** A line of a document's posting as written. The unused side holds "0". */
@@ -70,21 +71,14 @@ export function accountParts(items: ReadonlyArray<{ accountId: number; amount: D
   return [...byAccount].map(([accountId, amount]) => ({ accountId, amount, description }));
 }
 
-/**
- * Writes the lines of a posting in order (sort order 0, 1, ...). The file's insert trigger takes
- * base amounts that are both the text "0" for a missing base; a line whose base really is zero
- * (a tiny foreign amount in a base currency without decimals) gets it written back.
- */
+/** The lines of a posting as the journal writer takes them, in order (sort order 0, 1, ...). */
+export function postingJournalLines(lines: ReadonlyArray<PostingLine>): JournalLine[] {
+  return lines.map((l, i) => ({ ...l, sortOrder: i }));
+}
+
+/** Writes the lines of a posting onto a stored document, in order (sort order 0, 1, ...). */
 export function insertPostingLines(db: Database, transactionId: number, lines: ReadonlyArray<PostingLine>): void {
-  const insert = statement(
-    db,
-    'INSERT INTO transaction_lines (transaction_id, account_id, description, debit, credit, base_debit, base_credit, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const zeroBase = statement(db, "UPDATE transaction_lines SET base_debit = '0', base_credit = '0' WHERE id = ?");
-  lines.forEach((l, i) => {
-    const info = insert.run(transactionId, l.accountId, l.description, l.debit, l.credit, l.baseDebit, l.baseCredit, i);
-    if (l.baseDebit === '0' && l.baseCredit === '0') zeroBase.run(Number(info.lastInsertRowid));
-  });
+  addJournalLines(db, transactionId, postingJournalLines(lines));
 }
 
 /**

@@ -2,8 +2,8 @@
 // document-dates.ts, `parseDecimal` of document-money.ts with a "Line <n>: ..." message,
 // `checkItemAccounts` of document-lookups.ts); `checkLockedPeriod` for a create or
 // `guardDocumentDates` for an update; `resolveDocumentCurrency` (document-money.ts); the number
-// from numbering.ts; `buildPosting` (document-postings.ts); then `writeDocument`, whose body inserts
-// the rows (`insertDocumentRow`, `insertItemRows`, `insertPostingLines`) and reads the document back.
+// from numbering.ts; `buildPosting` (document-postings.ts); then the write: a new document is posted
+// through the ledger's journal writer (`postDocument`) with its items alongside, and read back.
 //
 // Books lock and audit: the guard runs before the write; the audit entry is written inside the
 // write's own database transaction, which nests as a savepoint in a caller's transaction.
@@ -12,7 +12,8 @@ import { checkLockedPeriod, recordLockedPeriodWrite, snapshotTransaction, type A
 import { statement } from '../rivuvo/transactions';
 import { todayLocal } from './document-dates';
 import { deleteItemsAndLines, insertItemRows, type ItemRowInput, type ItemTable } from './document-items';
-import { insertPostingLines, writeRebasedLines, type PostingLine, type rebasedLines } from './document-postings';
+import { insertPostingLines, postingJournalLines, writeRebasedLines, type PostingLine, type rebasedLines } from './document-postings';
+import { postJournal } from '../rivuvo/journal';
 import { checkLongText } from '../shared/text-rules';
 
 /** The header of a document as written; absent texts are NULL (never the text "null"). */
@@ -27,14 +28,34 @@ export interface DocumentRowInput {
   exchangeRate: string | null;
 }
 
-export function insertDocumentRow(db: Database, row: DocumentRowInput): number {
+/**
+ * Posts a new document's transaction through the journal writer: its row and its posting (lines
+ * in order, sort order 0, 1, ...), then `alongside` (the document's own rows), then the audit entry
+ * its lock check asks for; answers the document as `read` gives it back (`failure` when it cannot),
+ * all in one database transaction. A document whose amounts are all zero posts no lines.
+ */
+export function postDocument<T>(
+  db: Database,
+  lock: LockCheckResult,
+  row: DocumentRowInput,
+  lines: ReadonlyArray<PostingLine>,
+  w: { alongside?: (id: number) => void; read: (id: number) => T | null; failure: string },
+): T {
   // Refused before the row is written (the caller's database transaction undoes the rest).
   checkLongText(row.memo, 'Memo');
-  const info = statement(
-    db,
-    'INSERT INTO transactions (type, date, number, contact_id, memo, due_date, currency_code, exchange_rate) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(row.type, row.date, row.number, row.contactId, row.memo, row.dueDate, row.currencyCode, row.exchangeRate);
-  return Number(info.lastInsertRowid);
+  let result: T | null = null;
+  postJournal(db, [{ ...row, lines: postingJournalLines(lines) }], {
+    lock: { checked: lock },
+    balance: lines.length > 0,
+    // One entry, kept row by row by the file's triggers as it is written.
+    batch: false,
+    alongside: w.alongside && ((id) => w.alongside?.(id)),
+    finish: ([id]) => {
+      result = w.read(id);
+      if (!result) throw new Error(w.failure);
+    },
+  });
+  return result as unknown as T;
 }
 
 /** The header columns an update may change; an absent key leaves its column as it is. */
@@ -126,8 +147,8 @@ export function writeDocument<T>(
 }
 
 /**
- * The write of a new document: its row, then `alsoWrite` (the document's own columns), its items
- * and its posting; answers the document read back (`failure` when it cannot be).
+ * The write of a new document: its row and its posting, then `alsoWrite` (the document's own
+ * columns) and its items; answers the document read back (`failure` when it cannot be).
  */
 export function writeDocumentCreate<T>(
   db: Database,
@@ -142,14 +163,13 @@ export function writeDocumentCreate<T>(
     alsoWrite?: (id: number) => void;
   },
 ): T {
-  return writeDocument(db, lock, { action: 'create', entityType: w.row.type }, () => {
-    const id = insertDocumentRow(db, w.row);
-    w.alsoWrite?.(id);
-    insertItemRows(db, w.table, id, w.items);
-    insertPostingLines(db, id, w.lines);
-    const created = w.read(db, id);
-    if (!created) throw new Error(w.failure);
-    return { id, date: w.row.date, result: created };
+  return postDocument(db, lock, w.row, w.lines, {
+    alongside: (id) => {
+      w.alsoWrite?.(id);
+      insertItemRows(db, w.table, id, w.items);
+    },
+    read: (id) => w.read(db, id),
+    failure: w.failure,
   });
 }
 

@@ -17,7 +17,7 @@ import { insertPostingLines, type PostingLine } from './document-postings';
 import { mapDocumentHeader, readDocumentRow, type DocumentHeader } from './document-reads';
 import {
   guardDocumentDates,
-  insertDocumentRow,
+  postDocument,
   updateDocumentRow,
   writeDocument,
   type DocumentHeaderChanges,
@@ -245,22 +245,17 @@ export function createExpense(db: Database, input: ExpenseInput, override?: Lock
     payee ?? givenText(input.memo) ?? 'Expense',
   );
 
-  return writeDocument(db, lock, { action: 'create', entityType: TYPE }, () => {
-    const id = insertDocumentRow(db, {
-      type: TYPE,
-      date,
-      number: givenText(input.reference),
-      contactId: vendorId,
-      memo,
-      dueDate: null,
-      currencyCode: null,
-      exchangeRate: null,
-    });
-    insertPostingLines(db, id, lines);
-    const created = getExpenseWithDetails(db, id);
-    if (!created) throw new Error('Failed to create expense');
-    return { id, date, result: created };
-  });
+  const row = {
+    type: TYPE,
+    date,
+    number: givenText(input.reference),
+    contactId: vendorId,
+    memo,
+    dueDate: null,
+    currencyCode: null,
+    exchangeRate: null,
+  };
+  return postDocument(db, lock, row, lines, { read: (id) => getExpenseWithDetails(db, id), failure: 'Failed to create expense' });
 }
 
 /**

@@ -26,9 +26,9 @@ import {
   type ReducedContact,
 } from './document-lookups';
 import { Money, money2 } from './document-money';
-import { insertPostingLines, type PostingLine } from './document-postings';
+import type { PostingLine } from './document-postings';
 import { mapDocumentHeader, readDocumentRow, type DocumentHeader } from './document-reads';
-import { insertDocumentRow, writeDocument } from './document-writes';
+import { postDocument } from './document-writes';
 import { filterNumber, isEmptyArg, isRecord } from './request-args';
 import { BILL_CONTROL, INVOICE_CONTROL, documentOpenBalance, runningDocumentBalances, type DocumentControl } from './running-balances';
 import { isId } from '../shared/validation';
@@ -388,22 +388,22 @@ function writePayment(
 ): PaymentDetails {
   validateTransactionBalance(lines);
   const insertApplication = statement(db, 'INSERT INTO payment_applications (payment_id, applied_to_id, amount) VALUES (?, ?, ?)');
-  return writeDocument(db, lock, { action: 'create', entityType: TYPE }, () => {
-    const id = insertDocumentRow(db, {
-      type: TYPE,
-      date: header.date,
-      number: optionalText(header.reference),
-      contactId: header.contactId,
-      memo: optionalText(header.memo),
-      dueDate: null,
-      currencyCode: checked.currencyCode,
-      exchangeRate: checked.exchangeRate,
-    });
-    insertPostingLines(db, id, lines);
-    for (const a of checked.applications) insertApplication.run(id, a.documentId, a.amount);
-    const created = getPayment(db, id);
-    if (!created) throw new Error('Failed to create payment');
-    return { id, date: header.date, result: created };
+  const row = {
+    type: TYPE,
+    date: header.date,
+    number: optionalText(header.reference),
+    contactId: header.contactId,
+    memo: optionalText(header.memo),
+    dueDate: null,
+    currencyCode: checked.currencyCode,
+    exchangeRate: checked.exchangeRate,
+  };
+  return postDocument(db, lock, row, lines, {
+    alongside: (id) => {
+      for (const a of checked.applications) insertApplication.run(id, a.documentId, a.amount);
+    },
+    read: (id) => getPayment(db, id),
+    failure: 'Failed to create payment',
   });
 }
 

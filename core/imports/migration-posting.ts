@@ -4,12 +4,12 @@
 // The arithmetic (`planMigration`) writes nothing and is shared with the preview, so the preview's
 // lines are the opening journal that posting writes, and its problems are the refusals of posting.
 import { describeRow, importFailureReason } from './import-row-messages';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { findSystemAccount } from '../documents/document-lookups';
 import { getBaseCurrency } from '../rivuvo/currency';
 import { lockedPeriodChecker } from '../rivuvo/lock';
-import { inPostingBatch } from '../rivuvo/posting-batch';
+import { postJournal, type JournalEntry } from '../rivuvo/journal';
 import { isMigrationDate, migrationAmountText, parseMigrationAmount } from '../shared/migration-values';
 import { findOrCreateOpeningBalanceEquity } from './opening-balance-equity';
 import {
@@ -486,24 +486,6 @@ export function planMigration(db: Database, progress: MigrationProgress, mode: '
   };
 }
 
-/** Rows per INSERT statement: a statement on a table with triggers costs far less run once for many rows. */
-const ROWS_PER_INSERT = 128;
-
-/** Inserts `rows` (one value per column of `head`) many rows per statement; `flag` adds a last column of that constant. */
-function insertRows(db: Database, head: string, rows: unknown[][], flag?: number): void {
-  if (rows.length === 0) return;
-  const one = '(' + rows[0].map(() => '?').join(', ') + (flag === undefined ? '' : `, ${flag}`) + ')';
-  const statements = new Map<number, Statement>();
-  for (let i = 0; i < rows.length; ) {
-    let size = ROWS_PER_INSERT;
-    while (size > rows.length - i) size >>= 1;
-    let s = statements.get(size);
-    if (!s) statements.set(size, (s = db.prepare(`${head} VALUES ${Array(size).fill(one).join(', ')}`)));
-    s.run(...rows.slice(i, i + size).flat());
-    i += size;
-  }
-}
-
 /** Page cache of a whole-migration write: up to the file's size, within these bounds (KiB). */
 const MIN_CACHE_KIB = 8 * 1024;
 const MAX_CACHE_KIB = 256 * 1024;
@@ -541,15 +523,19 @@ export function postMigration(db: Database): MigrationPostResult {
     const account = (id: number) => (id === PENDING_EQUITY_ID ? equityId : id);
     const receivables = findSystemAccount(db, 'AccountsReceivable', 'Accounts Receivable account not found').id;
     const payables = findSystemAccount(db, 'AccountsPayable', 'Accounts Payable account not found').id;
-    const headers: unknown[][] = [];
-    const lineRows: unknown[][] = [];
-    // Ids as the file would give them one by one (one above the highest), so lines can name them.
-    let nextId = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM transactions').pluck().get() as number);
+    const entries: JournalEntry[] = [];
     const write = (type: string, date: string, number: string | null, contactId: number | null, memo: string | null, dueDate: string | null, lines: PlannedLine[]) => {
-      const id = nextId++;
-      headers.push([id, type, date, number, contactId, memo, dueDate]);
-      for (const l of lines) lineRows.push([id, account(l.accountId), l.debit, l.credit]);
-      return id;
+      entries.push({
+        type,
+        date,
+        number,
+        contactId,
+        memo,
+        dueDate,
+        createdByMigration: true,
+        lines: lines.map((l) => ({ accountId: account(l.accountId), debit: l.debit, credit: l.credit })),
+      });
+      return entries.length - 1;
     };
     for (const e of plan.historical) write('Journal', e.date, e.number, null, e.memo, null, e.lines);
     for (const i of plan.invoices) {
@@ -564,12 +550,10 @@ export function postMigration(db: Database): MigrationPostResult {
         { accountId: payables, debit: '0', credit: b.amount },
       ]);
     }
-    const journalId = plan.lines.length > 0 ? write('Journal', plan.cutoverDate as string, null, null, OPENING_JOURNAL_MEMO, null, plan.lines) : 0;
-    inPostingBatch(db, (add) => {
-      insertRows(db, 'INSERT INTO transactions (id, type, date, number, contact_id, memo, due_date, created_by_migration)', headers, 1);
-      add(headers.map((h) => h[0] as number));
-      insertRows(db, 'INSERT INTO transaction_lines (transaction_id, account_id, debit, credit)', lineRows);
-    });
+    const journal = plan.lines.length > 0 ? write('Journal', plan.cutoverDate as string, null, null, OPENING_JOURNAL_MEMO, null, plan.lines) : -1;
+    // The plan has held every entry to the lock and the balance rule already, with its own messages.
+    const ids = postJournal(db, entries, { lock: false, balance: false });
+    const journalId = journal < 0 ? 0 : ids[journal];
     markMigrationPosted(db, journalId === 0 ? null : journalId);
     clearCreatedByMigrationMarks(db);
     return {

@@ -37,10 +37,55 @@ export function boundChannels(): string[] {
 export async function invoke(channel: string, args: unknown[], from?: number): Promise<unknown> {
   const handler = typeof channel === 'string' ? handlers.get(channel) : undefined;
   if (!handler) throw new Error(`No handler registered for '${String(channel)}'`);
-  // Long work holding the company file lets a request in only once it has finished.
-  for (let wait = requestGate?.(channel); wait; wait = requestGate?.(channel)) await wait;
-  if (from === undefined) return await handler(...args);
-  return await requestContext.run({ connectionId: from }, () => handler(...args));
+  requestStarted();
+  try {
+    // Long work holding the company file lets a request in only once it has finished.
+    for (let wait = requestGate?.(channel); wait; wait = requestGate?.(channel)) await wait;
+    if (from === undefined) return await handler(...args);
+    return await requestContext.run({ connectionId: from }, () => handler(...args));
+  } finally {
+    requestEnded();
+  }
+}
+
+/** Work the core does once it is idle: every request answered, and none for `afterMs`. */
+export interface IdleWork {
+  afterMs: number;
+  run: () => void;
+}
+
+let idleWork: IdleWork | null = null;
+let running = 0;
+let idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Sets the work that runs each time the core falls idle (null: none). */
+export function setIdleWork(work: IdleWork | null): void {
+  idleWork = work;
+  if (idleTimer) clearTimeout(idleTimer);
+  idleTimer = null;
+}
+
+function requestStarted(): void {
+  running++;
+  if (idleTimer) clearTimeout(idleTimer);
+  idleTimer = null;
+}
+
+function requestEnded(): void {
+  running--;
+  const work = idleWork;
+  if (running > 0 || !work) return;
+  idleTimer = setTimeout(() => {
+    idleTimer = null;
+    if (running > 0 || idleWork !== work) return;
+    try {
+      work.run();
+    } catch (err) {
+      console.error('Idle work failed:', err);
+    }
+  }, work.afterMs);
+  // The idle work never keeps the process alive by itself.
+  idleTimer.unref?.();
 }
 
 /** Answers, for a channel, what its request must wait for before it runs, or null to run at once. */

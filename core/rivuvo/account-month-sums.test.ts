@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeDatabase, initDatabase, runMigrations } from '../database/database';
 import { createTransaction, createTransactions, deleteTransaction, updateTransaction, voidTransaction } from './transactions';
+import { postJournal } from './journal';
 import { countEntriesByAccount, sumEntriesByAccount, MONTH_KEY, type GroupedEntryRange } from './account-entries';
 import { openTestCompany, prng, type TestCompany } from './transactions.fixture';
 
@@ -64,6 +65,8 @@ describe('the accounts’ sums by month', () => {
     for (let step = 0; step < 120; step++) {
       const r = rnd();
       if (r < 0.35 || live.length < 3) live.push(createTransaction(db, entry()).id);
+      // Entries written row by row, the file's triggers keeping what derives from them.
+      else if (r < 0.42) live.push(...postJournal(db, Array.from({ length: 1 + Math.floor(rnd() * 3) }, entry), { batch: false }));
       else if (r < 0.5) live.push(...createTransactions(db, Array.from({ length: 1 + Math.floor(rnd() * 80) }, entry)));
       else if (r < 0.65) updateTransaction(db, pick(live), { date: day() });
       else if (r < 0.78) updateTransaction(db, pick(live), { lines: entry().lines });

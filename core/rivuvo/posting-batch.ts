@@ -83,7 +83,7 @@ const ADD_TO_CHECKPOINTS = `WITH direct AS (
 
 const SPLIT = checkpointSplit('@a', '@d', '@t', '@l');
 
-/** Up to this many entries, a batch adds each to the checkpoints after it, as the triggers do. */
+/** Up to this many entries (one an account), a batch adds each to the checkpoints after it, as the triggers do. */
 const FEW_ENTRIES = 64;
 
 /** A batch entry's key, with what it adds to the checkpoints after it. */
@@ -199,14 +199,17 @@ export function inPostingBatch<T>(db: Database, write: (add: (transactionIds: nu
     prepared(db, ADD_TOTALS).run();
     prepared(db, ADD_MONTH_SUMS).run();
     const few = prepared(db, FEW_BATCH_ENTRIES).all() as FewEntry[];
+    // Each account's checkpoints are updated once per commit: entry by entry only while no
+    // account has more than one entry in the batch, else by the one statement for all of them.
+    const setBased = few.length > FEW_ENTRIES || new Set(few.map((e) => e.a)).size < few.length;
     let accounts: number[] = [];
-    if (few.length > FEW_ENTRIES) {
+    if (setBased) {
       prepared(db, ADD_TO_CHECKPOINTS).run();
       accounts = prepared(db, `SELECT DISTINCT e.account_id FROM ${BATCH_ENTRIES}`).pluck().all() as number[];
     }
     prepared(db, INDEX_TEXTS).run();
     prepared(db, 'DELETE FROM posting_batch').run();
-    if (few.length > FEW_ENTRIES) splitLongSegments(db, accounts);
+    if (setBased) splitLongSegments(db, accounts);
     else addFewToCheckpoints(db, few);
     return result;
   } finally {

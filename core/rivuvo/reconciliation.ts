@@ -9,13 +9,13 @@ import { LINE_COUNT_SQL, OWN_LINE_COUNT_SQL, money2, presentText, registerAmount
 import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT, PLAIN_DECIMAL, validateAmount } from '../shared/validation';
 import {
   checkLockedPeriod,
-  logLockedPeriodOverride,
   recordLockedPeriodWrite,
   snapshotTransaction,
   type LockCheckResult,
   type LockOverride,
 } from './lock';
-import { Money, createTransaction, statement } from './transactions';
+import { Money, createTransaction, statement, type ReconcileStatus } from './transactions';
+import { postJournal, type JournalEntry, type JournalLine } from './journal';
 import { getBaseCurrency, getCurrencyDecimals } from './currency';
 import { ledgerExtensions, type BillWriter } from './extensions';
 
@@ -398,9 +398,11 @@ export function saveReconciliationProgress(db: Database, request: ReconcilePostp
       payeeContactId: request.payeeContactId,
     });
     clearTicks(db, request.accountId);
+    // "+account_id", "+reconcile_status": each transaction's few lines are found by its id, never
+    // by walking every uncleared line of the books (or of the account) through the other indexes.
     const tick = statement(
       db,
-      'UPDATE transaction_lines SET reconcile_status = 1 WHERE transaction_id = ? AND account_id = ? AND reconcile_status = 0',
+      'UPDATE transaction_lines SET reconcile_status = 1 WHERE transaction_id = ? AND +account_id = ? AND +reconcile_status = 0',
     );
     for (const id of ids) tick.run(id, request.accountId);
   })();
@@ -471,11 +473,11 @@ export function deleteReconciliationDraft(db: Database, accountId: number, overr
 // Adjustments
 
 /**
- * Writes an interest ("Deposit": the register account debited) or charges ("Expense": the other
- * account debited) transaction of two lines; the register account's line starts ticked.
+ * The journal entry of an interest ("Deposit": the register account debited) or charges
+ * ("Expense": the other account debited) adjustment of two lines; the register account's line
+ * starts ticked.
  */
-export function insertAdjustmentTransaction(
-  db: Database,
+export function adjustmentEntry(
   registerAccountId: number,
   otherAccountId: number,
   amount: string,
@@ -483,29 +485,15 @@ export function insertAdjustmentTransaction(
   type: 'Deposit' | 'Expense',
   memo: string | null,
   contactId: number | null,
-): number {
+): JournalEntry {
   const exact = decimalOf(amount, `Invalid amount: ${amount}`);
   // Two places at least; a currency of three keeps its third.
   const value = exact.decimalPlaces() > 2 ? exact.toFixed() : money2(exact);
-  return db.transaction(() => {
-    const id = Number(
-      statement(db, 'INSERT INTO transactions (type, date, memo, contact_id) VALUES (?, ?, ?, ?)').run(type, date, memo, contactId)
-        .lastInsertRowid,
-    );
-    const line = statement(
-      db,
-      'INSERT INTO transaction_lines (transaction_id, account_id, debit, credit, base_debit, base_credit, reconcile_status) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    // The debited line first: the register account for a deposit, the other account for an expense.
-    if (type === 'Deposit') {
-      line.run(id, registerAccountId, value, '0', value, '0', 1);
-      line.run(id, otherAccountId, '0', value, '0', value, 0);
-    } else {
-      line.run(id, otherAccountId, value, '0', value, '0', 0);
-      line.run(id, registerAccountId, '0', value, '0', value, 1);
-    }
-    return id;
-  })();
+  const debit = (accountId: number, reconcileStatus: ReconcileStatus): JournalLine => ({ accountId, debit: value, credit: '0', baseDebit: value, baseCredit: '0', reconcileStatus });
+  const credit = (accountId: number, reconcileStatus: ReconcileStatus): JournalLine => ({ accountId, debit: '0', credit: value, baseDebit: '0', baseCredit: value, reconcileStatus });
+  // The debited line first: the register account for a deposit, the other account for an expense.
+  const lines = type === 'Deposit' ? [debit(registerAccountId, 1), credit(otherAccountId, 0)] : [debit(otherAccountId, 0), credit(registerAccountId, 1)];
+  return { type, date, memo, contactId, lines };
 }
 
 /**
@@ -569,12 +557,14 @@ export function createReconciliationAdjustments(
 
   return db.transaction(() => {
     if (readDraftRow(db, accountId)) applyAdjustmentDeletions(db, accountId, deletions);
-    const interestId = interest
-      ? insertAdjustmentTransaction(db, accountId, interest.accountId, interest.amount, statementDate, 'Deposit', account.name, contact)
-      : null;
-    const chargesId = charges
-      ? insertAdjustmentTransaction(db, accountId, charges.accountId, charges.amount, statementDate, 'Expense', account.name, contact)
-      : null;
+    const entries = [
+      interest ? adjustmentEntry(accountId, interest.accountId, interest.amount, statementDate, 'Deposit', account.name, contact) : null,
+      charges ? adjustmentEntry(accountId, charges.accountId, charges.amount, statementDate, 'Expense', account.name, contact) : null,
+    ];
+    // The audit entries commit together with the adjustments they record.
+    const ids = postJournal(db, entries.filter((e): e is JournalEntry => e !== null), { lock: lock ? { checked: lock } : false, batch: false });
+    const interestId = interest ? ids[0] : null;
+    const chargesId = charges ? ids[ids.length - 1] : null;
     const created = [interestId, chargesId].filter((id): id is number => id !== null);
     if (created.length > 0) {
       statement(
@@ -586,13 +576,6 @@ export function createReconciliationAdjustments(
         chargesId,
         accountId,
       );
-    }
-    // The audit entries commit together with the adjustments they record.
-    if (lock?.requiresAudit && lock.overrideReason) {
-      for (const id of created) {
-        const type = (statement(db, 'SELECT type FROM transactions WHERE id = ?').get(id) as { type: string } | undefined)?.type ?? 'Transaction';
-        logLockedPeriodOverride(db, 'create', type, id, statementDate, null, snapshotTransaction(db, type, id), lock.overrideReason);
-      }
     }
     return created;
   })();

@@ -1,23 +1,25 @@
-// Posting core of the books: the balance rule every set of lines meets and the writers that
-// create, change, clear, void and delete a transaction. Every writer validates first and then
+// Posting core of the books: the writers that create, change, clear, void and delete a
+// transaction (new entries are written by the journal writer, journal.ts). Every writer validates first and then
 // writes all of its rows in one database transaction (a savepoint when the caller already holds
 // one), together with the audit entry of a write dated inside a locked or once-locked period.
 // What the modules above the ledger add to a change, a void or a delete (their own checks and rows)
 // comes through the extensions registered with extensions.ts.
 import type { Database } from 'better-sqlite3';
-import { Decimal } from 'decimal.js';
 import { mapJoinedAccount, type Account, type JoinedAccountRow } from './accounts';
 import { JOINED_ACCOUNT_COLUMNS } from './account-columns';
 import { computeBaseAmounts, getBaseCurrency } from './currency';
 import type { Contact, ContactType } from './contacts';
-import { validateAmount, validateDate } from '../shared/validation';
+import { validateDate } from '../shared/validation';
 import { checkLongText } from '../shared/text-rules';
-import { inPostingBatch } from './posting-batch';
+import { addJournalLines, lineAmounts, postJournal, storedAmount, type JournalEntry, type JournalLine, type StoredAmounts } from './journal';
+import { amountText, hasBaseAmount, normalizeLineAmounts, STRICT_AMOUNT, validateTransactionBalance } from './balance-rule';
 import { Money } from './money';
 import { statement } from '../database/open-file';
 import type { ReconcileStatus, TransactionLineInput, TransactionRow } from './transaction-rows';
 import { ledgerExtensions } from './extensions';
-import { checkLockedPeriod, lockedPeriodChecker, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from './lock';
+import { checkLockedPeriod, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from './lock';
+
+export { normalizeLineAmounts, normalizeLooseAmount, validateTransactionBalance } from './balance-rule';
 
 export { Money } from './money';
 export { statement } from '../database/open-file';
@@ -78,13 +80,6 @@ export interface TransactionInput {
   lines?: TransactionLineInput[];
   keepLineOrder?: boolean;
 }
-
-/** A `transactions` row as stored. */
-
-/** Optional "-", digits, optionally a point and at least one digit. */
-const STRICT_AMOUNT = /^-?\d+(\.\d+)?$/;
-/** Optional sign, digits with an optional point and decimals, or a point followed by digits. */
-const LOOSE_AMOUNT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
 // ---------------------------------------------------------------------------------------------
 // Reading
@@ -252,93 +247,6 @@ export function getTransactionWithLines(db: Database, id: number): TransactionWi
 }
 
 // ---------------------------------------------------------------------------------------------
-// Amounts and the balance rule
-
-function isEmptyAmount(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
-
-function amountText(value: unknown): string {
-  return isEmptyAmount(value) ? '' : String(value);
-}
-
-/**
- * Writes a loosely typed number (+5, 5., .5, +.25, -.5) in the strict form: two decimals when it
- * has at most two (5.00, 0.50, -0.50), else plainly (0.125). Empty amounts, texts that are no
- * number and texts already in the strict form are left as they are.
- */
-export function normalizeLooseAmount<T extends string | null | undefined>(amount: T): T | string {
-  if (isEmptyAmount(amount)) return amount;
-  const text = String(amount);
-  if (!LOOSE_AMOUNT.test(text) || STRICT_AMOUNT.test(text)) return amount;
-  const d = new Money(text);
-  return d.decimalPlaces() <= 2 ? d.toFixed(2) : d.toFixed();
-}
-
-/** The lines with their debit and credit normalised; base amounts are taken as given. */
-export function normalizeLineAmounts<L extends { debit?: string; credit?: string }>(lines: L[]): L[] {
-  return lines.map((line) => ({
-    ...line,
-    debit: normalizeLooseAmount(line.debit) as string | undefined,
-    credit: normalizeLooseAmount(line.credit) as string | undefined,
-  }));
-}
-
-function hasBaseAmount(value: unknown): boolean {
-  return !isEmptyAmount(value);
-}
-
-function checkedAmount(value: unknown): Decimal {
-  const text = amountText(value);
-  if (text === '') return new Money(0);
-  return new Money(validateAmount(text));
-}
-
-/**
- * Refuses a set of lines that breaks the balance rule, with the first broken rule's message:
- * at least two lines; every amount a plain decimal no larger than the books take; exactly one
- * non-zero side per line, its base amount (when given) on the same side; nothing negative;
- * debits equal credits exactly (in base amounts when any line gives one).
- */
-export function validateTransactionBalance(
-  lines: ReadonlyArray<Pick<TransactionLineInput, 'debit' | 'credit' | 'baseDebit' | 'baseCredit'>>,
-): void {
-  if (!Array.isArray(lines) || lines.length < 2) throw new Error('Transaction must have at least 2 lines');
-  const baseInPlay = lines.some((l) => hasBaseAmount(l.baseDebit) || hasBaseAmount(l.baseCredit));
-  let debits = new Money(0);
-  let credits = new Money(0);
-  for (const line of lines) {
-    const debit = checkedAmount(line.debit);
-    const credit = checkedAmount(line.credit);
-    if (debit.isZero() && credit.isZero()) throw new Error('Each line must have a debit or credit amount');
-    if (!debit.isZero() && !credit.isZero()) throw new Error('Each line cannot have both debit and credit');
-    if (debit.isNegative() || credit.isNegative()) throw new Error('Amounts cannot be negative');
-    if (baseInPlay) {
-      // Base amounts are held to the same form as the amounts: they are what the books add up.
-      const baseDebit = hasBaseAmount(line.baseDebit) ? checkedAmount(line.baseDebit) : debit;
-      const baseCredit = hasBaseAmount(line.baseCredit) ? checkedAmount(line.baseCredit) : credit;
-      if (baseDebit.isNegative() || baseCredit.isNegative()) throw new Error('Amounts cannot be negative');
-      // A base amount is the line's amount in the base currency: it lies on the amount's side.
-      if ((debit.isZero() && !baseDebit.isZero()) || (credit.isZero() && !baseCredit.isZero())) {
-        throw new Error('A base amount must be on the same side as its line\'s amount');
-      }
-      debits = debits.plus(baseDebit);
-      credits = credits.plus(baseCredit);
-    } else {
-      debits = debits.plus(debit);
-      credits = credits.plus(credit);
-    }
-  }
-  if (!debits.eq(credits)) {
-    const kind = baseInPlay ? 'base amounts' : 'amounts';
-    // Totals apart by less than a cent read the same with two decimals: they are shown unrounded.
-    const close = debits.toFixed(2) === credits.toFixed(2);
-    const shown = (d: Decimal): string => (close ? d.toFixed() : d.toFixed(2));
-    throw new Error(`Transaction is not balanced: ${kind} debits ${shown(debits)} \u2260 credits ${shown(credits)}`);
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
 // Checks shared by the writers
 
 function checkDate(date: unknown): void {
@@ -390,51 +298,6 @@ function nullable<T>(value: T | null | undefined): T | null {
   return value === undefined ? null : value;
 }
 
-function storedAmount(value: string | undefined): string {
-  return isEmptyAmount(value) ? '0' : String(value);
-}
-
-interface StoredAmounts {
-  debit: string;
-  credit: string;
-  baseDebit: string;
-  baseCredit: string;
-}
-
-function lineAmounts(line: TransactionLineInput): StoredAmounts {
-  const debit = storedAmount(line.debit);
-  const credit = storedAmount(line.credit);
-  return {
-    debit,
-    credit,
-    baseDebit: hasBaseAmount(line.baseDebit) ? String(line.baseDebit) : debit,
-    baseCredit: hasBaseAmount(line.baseCredit) ? String(line.baseCredit) : credit,
-  };
-}
-
-/**
- * Inserts one line. The file's insert trigger replaces base amounts that are both the text "0"
- * with the amounts; a line whose base amounts really are zero (a tiny foreign amount) gets them
- * written back, so the stored lines are exactly the validated ones.
- */
-function insertLine(
-  db: Database,
-  transactionId: number,
-  line: TransactionLineInput,
-  reconcileStatus: number,
-): number {
-  const a = lineAmounts(line);
-  const info = statement(
-    db,
-    'INSERT INTO transaction_lines (transaction_id, account_id, description, debit, credit, base_debit, base_credit, reconcile_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(transactionId, line.accountId, nullable(line.description), a.debit, a.credit, a.baseDebit, a.baseCredit, reconcileStatus);
-  const lineId = Number(info.lastInsertRowid);
-  if (a.baseDebit === '0' && a.baseCredit === '0' && (a.debit !== '0' || a.credit !== '0')) {
-    statement(db, "UPDATE transaction_lines SET base_debit = '0', base_credit = '0' WHERE id = ?").run(lineId);
-  }
-  return lineId;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Create
 
@@ -452,26 +315,13 @@ export const TRANSACTION_TYPES = Object.freeze([
   'Refund',
 ] as const);
 
-/** A create input that passed every check, with its normalised lines and its lock check. */
-interface CheckedCreate {
-  input: TransactionInput;
-  lines: TransactionLineInput[];
-  lock: LockCheckResult;
-}
-
-/** What the checks of a create read from the books, once for many creates in a bulk post. */
-interface CreateChecks {
-  lock: (date: string) => LockCheckResult;
-  account: AccountLookup;
-}
-
 /** Whether a transaction of `type` already holds `number` (one look-up in the index of the numbered transactions). */
 function numberTaken(db: Database, type: string, number: string): boolean {
   return statement(db, 'SELECT 1 FROM transactions WHERE type = ? AND number = ? LIMIT 1').get(type, number) !== undefined;
 }
 
-/** Every check of a create, in order, before anything is written. */
-function checkCreate(db: Database, input: TransactionInput, override?: LockOverride | null, checks?: CreateChecks): CheckedCreate {
+/** The checks of a create that come before its lock guard. */
+function precheckCreate(input: TransactionInput): void {
   if (!input.type) throw new Error('Transaction type is required');
   if (!(TRANSACTION_TYPES as readonly string[]).includes(input.type)) throw new Error(`Invalid transaction type: ${String(input.type).slice(0, 40)}`);
   if (!input.date) throw new Error('Transaction date is required');
@@ -479,99 +329,83 @@ function checkCreate(db: Database, input: TransactionInput, override?: LockOverr
   checkDate(input.date);
   checkDueDate(input.dueDate);
   checkTransactionTexts(input);
+}
 
-  const lock = checks ? checks.lock(input.date) : checkLockedPeriod(db, input.date, override);
-
-  const lines = normalizeLineAmounts(input.lines);
-  validateTransactionBalance(lines);
-  checkLineAccounts(db, lines, checks?.account);
-  if (input.contactId !== undefined && input.contactId !== null && input.contactId !== 0) checkContact(db, input.contactId);
-  const appliesTo = input.appliesToTransactionId;
+/** The checks of a create after its lock guard and the balance rule: the accounts, the contact, the applied-to transaction. */
+function checkCreateEntry(db: Database, entry: JournalEntry, account: AccountLookup): void {
+  checkLineAccounts(db, entry.lines, account);
+  if (entry.contactId !== undefined && entry.contactId !== null) checkContact(db, entry.contactId);
+  const appliesTo = entry.appliesToTransactionId;
   if (appliesTo !== undefined && appliesTo !== null) {
     const found = typeof appliesTo === 'number' && Number.isFinite(appliesTo) && statement(db, 'SELECT 1 FROM transactions WHERE id = ?').get(appliesTo);
     if (!found) throw new Error('Applied-to transaction not found');
   }
-
-  if (input.number !== undefined && input.number !== null && input.number !== '') {
-    if (numberTaken(db, input.type, input.number)) console.warn(`Warning: Reference number ${input.number} already exists for type ${input.type}`);
-  }
-  return { input, lines, lock };
-}
-
-/** Rows of a many-row INSERT: far within the bound values a statement takes. */
-const ROWS_PER_INSERT = 256;
-
-/**
- * Inserts `rows` (one value per column of `head`, "INSERT INTO table (columns)") with many rows
- * per statement: a statement whose table has triggers costs far more run once per row than once
- * for many rows, even where every trigger's condition holds it back. The values are bound as one
- * row's statement binds them. Chunks are powers of two, so that few texts are prepared.
- */
-function insertRows(db: Database, head: string, rows: unknown[][]): void {
-  if (rows.length === 0) return;
-  const one = '(' + rows[0].map(() => '?').join(', ') + ')';
-  for (let i = 0; i < rows.length; ) {
-    let size = ROWS_PER_INSERT;
-    while (size > rows.length - i) size >>= 1;
-    statement(db, `${head} VALUES ${Array(size).fill(one).join(', ')}`).run(...rows.slice(i, i + size).flat());
-    i += size;
+  if (entry.number !== undefined && entry.number !== null && entry.number !== '') {
+    if (numberTaken(db, entry.type, entry.number)) console.warn(`Warning: Reference number ${entry.number} already exists for type ${entry.type}`);
   }
 }
 
-/**
- * Writes checked creates' headers and lines inside a posting batch, a few statements for all of
- * them; answers the new ids in their order. The ids are given as the file would give them one by
- * one (one above the highest, in order), so the lines can name their transactions.
- */
-function writeCreates(db: Database, checked: CheckedCreate[], add: (transactionIds: number[]) => void): number[] {
-  if (checked.length === 0) return [];
-  const firstId = statement(db, 'SELECT COALESCE(MAX(id), 0) + 1 FROM transactions').pluck().get() as number;
-  const ids = checked.map((_, i) => firstId + i);
-  insertRows(
-    db,
-    'INSERT INTO transactions (id, type, date, number, contact_id, memo, due_date, applies_to_transaction_id, fit_id)',
-    checked.map(({ input }, i) => [
-      ids[i],
-      input.type,
-      input.date,
-      nullable(input.number),
-      input.contactId === 0 ? null : nullable(input.contactId),
-      nullable(input.memo),
-      nullable(input.dueDate),
-      nullable(input.appliesToTransactionId),
-      nullable(input.fitId),
-    ]),
-  );
-  add(ids);
-  let lineId = statement(db, 'SELECT COALESCE(MAX(id), 0) FROM transaction_lines').pluck().get() as number;
-  const lineRows: unknown[][] = [];
-  const zeroBase: number[] = [];
-  checked.forEach(({ lines }, i) => {
-    for (const line of lines) {
-      const a = lineAmounts(line);
-      lineId++;
-      lineRows.push([lineId, ids[i], line.accountId, nullable(line.description), a.debit, a.credit, a.baseDebit, a.baseCredit, line.reconcileStatus ?? 0]);
-      if (a.baseDebit === '0' && a.baseCredit === '0' && (a.debit !== '0' || a.credit !== '0')) zeroBase.push(lineId);
-    }
+/** The journal entry of a create input (a contact id of 0 is none). */
+function journalEntry(input: TransactionInput): JournalEntry {
+  return {
+    type: input.type as string,
+    date: input.date as string,
+    number: input.number,
+    contactId: input.contactId === 0 ? null : input.contactId,
+    memo: input.memo,
+    dueDate: input.dueDate,
+    appliesToTransactionId: input.appliesToTransactionId,
+    fitId: input.fitId,
+    lines: Array.isArray(input.lines) ? input.lines.map(journalLine) : (input.lines as unknown as JournalLine[]),
+  };
+}
+
+/** The line of a create input as the journal takes it (its own fields only). */
+function journalLine(line: TransactionLineInput): JournalLine {
+  const l = line ?? ({} as TransactionLineInput);
+  return {
+    accountId: l.accountId,
+    description: l.description,
+    debit: l.debit,
+    credit: l.credit,
+    baseDebit: l.baseDebit,
+    baseCredit: l.baseCredit,
+    reconcileStatus: l.reconcileStatus,
+  };
+}
+
+/** Posts create inputs through the journal writer, every check of a create first. */
+function postCreates(
+  db: Database,
+  inputs: TransactionInput[],
+  override: LockOverride | null | undefined,
+  numbered: boolean,
+  finish?: (ids: number[]) => void,
+): number[] {
+  // The accounts are read once for all the inputs (nothing writes between).
+  const find = accountLookup(db);
+  const accounts = new Map<number, { is_active: number } | undefined>();
+  const account: AccountLookup = (id) => {
+    if (!accounts.has(id)) accounts.set(id, find(id));
+    return accounts.get(id);
+  };
+  return postJournal(db, inputs.map(journalEntry), {
+    lock: { override },
+    numbered,
+    precheck: (_, i) => precheckCreate(inputs[i]),
+    check: (entry) => checkCreateEntry(db, entry, account),
+    finish,
   });
-  insertRows(db, 'INSERT INTO transaction_lines (id, transaction_id, account_id, description, debit, credit, base_debit, base_credit, reconcile_status)', lineRows);
-  // The file's insert trigger replaces base amounts that are both the text "0" with the amounts;
-  // a line whose base amounts really are zero (a tiny foreign amount) gets them written back.
-  const zero = statement(db, "UPDATE transaction_lines SET base_debit = '0', base_credit = '0' WHERE id = ?");
-  for (const id of zeroBase) zero.run(id);
-  return ids;
 }
 
 /** Creates a balanced transaction with its lines; answers it as read back. */
 export function createTransaction(db: Database, input: TransactionInput, override?: LockOverride | null): TransactionWithLines {
-  const checked = checkCreate(db, input, override);
-  return db.transaction((): TransactionWithLines => {
-    const [id] = inPostingBatch(db, (add) => writeCreates(db, [checked], add));
-    const created = getTransactionWithLines(db, id);
+  let created: TransactionWithLines | null = null;
+  postCreates(db, [input ?? ({} as TransactionInput)], override, false, ([id]) => {
+    created = getTransactionWithLines(db, id);
     if (!created) throw new Error('Failed to create transaction');
-    recordLockedPeriodWrite(db, checked.lock, 'create', input.type as string, id, input.date as string, null);
-    return created;
-  })();
+  });
+  return created as unknown as TransactionWithLines;
 }
 
 /**
@@ -582,28 +416,7 @@ export function createTransaction(db: Database, input: TransactionInput, overrid
  */
 export function createTransactions(db: Database, inputs: TransactionInput[], override?: LockOverride | null): number[] {
   if (!Array.isArray(inputs)) throw new Error('Transactions must be a list');
-  // The books' lock and the accounts are read once for all the inputs (nothing writes between).
-  const find = accountLookup(db);
-  const accounts = new Map<number, { is_active: number } | undefined>();
-  const checks: CreateChecks = {
-    lock: lockedPeriodChecker(db, override),
-    account: (id) => {
-      if (!accounts.has(id)) accounts.set(id, find(id));
-      return accounts.get(id);
-    },
-  };
-  const checked = inputs.map((input, i) => {
-    try {
-      return checkCreate(db, input ?? ({} as TransactionInput), override, checks);
-    } catch (err) {
-      throw new Error(`Transaction ${i + 1}: ${err instanceof Error ? err.message : String(err)}`);
-    }
-  });
-  return db.transaction((): number[] => {
-    const ids = inPostingBatch(db, (add) => writeCreates(db, checked, add));
-    checked.forEach((c, i) => recordLockedPeriodWrite(db, c.lock, 'create', c.input.type as string, ids[i], c.input.date as string, null));
-    return ids;
-  })();
+  return postCreates(db, inputs.map((input) => input ?? ({} as TransactionInput)), override, true);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -871,7 +684,7 @@ function replaceLines(db: Database, transactionId: number, lines: TransactionLin
         continue;
       }
     }
-    const newId = insertLine(db, transactionId, line, 0);
+    const [newId] = addJournalLines(db, transactionId, [{ ...journalLine(line), reconcileStatus: 0 }]);
     ids.push(newId);
     written.add(newId);
   }

@@ -1,0 +1,59 @@
+// The idle work of the core runs once every request is answered and none came for a while; a
+// request that comes first puts it off again, and one still running holds it back.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { handle, invoke, resetHandlersForTests, setIdleWork } from './ipc';
+
+describe('idle work', () => {
+  afterEach(() => {
+    setIdleWork(null);
+    resetHandlersForTests();
+    vi.useRealTimers();
+  });
+
+  it('runs once after the last answer, not while a request runs, and later again after more requests', async () => {
+    vi.useFakeTimers();
+    const run = vi.fn();
+    setIdleWork({ afterMs: 1000, run });
+    let release: () => void = () => undefined;
+    handle('slow', () => new Promise<void>((resolve) => (release = resolve)));
+    handle('quick', () => 'done');
+
+    const slow = invoke('slow', []);
+    await invoke('quick', []);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(run).not.toHaveBeenCalled();
+    release();
+    await slow;
+    await vi.advanceTimersByTimeAsync(900);
+    await invoke('quick', []);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(run).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(run).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(run).toHaveBeenCalledTimes(1);
+
+    await invoke('quick', []);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(run).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps going after idle work that throws, and does nothing once it is unset', async () => {
+    vi.useFakeTimers();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const run = vi.fn(() => {
+      throw new Error('disk gone');
+    });
+    setIdleWork({ afterMs: 10, run });
+    handle('quick', () => 'done');
+    await invoke('quick', []);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalled();
+    await invoke('quick', []);
+    setIdleWork(null);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(run).toHaveBeenCalledTimes(1);
+    error.mockRestore();
+  });
+});
