@@ -265,8 +265,8 @@ export function listTransactionPage(db: Database, filter: TransactionPageFilter 
   const limit = pageSize(f.limit);
   const offset = pageOffset(f.offset);
   const ids =
-    // The contact order deep in the list: the names' stored counts place the window, as groups of one name each.
-    (orderOf(f) === 'contact' && groupOf(f) === null && limit > 0 && offset > 0 ? byGroups(db, f, limit, offset) : null) ??
+    // Deep in the contact order or the contact groups, the names' stored counts place the window (a group a name).
+    ((groupOf(f) === 'contact' || (orderOf(f) === 'contact' && groupOf(f) === null)) && limit > 0 && offset > 0 ? byGroups(db, f, limit, offset) : null) ??
     byContactName(db, f, total, limit, offset) ??
     (orderOf(f) === 'amount' && groupOf(f) === null ? byAmount(db, f, limit, offset) : null) ??
     // The date order is the run of the month groups in the same direction, placed by their counts.
@@ -350,11 +350,12 @@ function groupWalk(db: Database, f: TransactionPageFilter): GroupWalk | null {
 }
 
 /**
- * The window's ids where the order starts with date or type groups (or is the type order), group
- * by group: the groups' stored counts place the window, and each group it covers gives its rows.
+ * The window's ids where the order starts with groups (or is the type or contact order, a group
+ * per type or name), group by group: the groups' stored counts place the window, and each group it
+ * covers gives its rows.
  */
 function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset: number): number[] | null {
-  if (groupOf(f) === 'contact' || (groupOf(f) === null && orderOf(f) !== 'type' && orderOf(f) !== 'contact')) return null;
+  if (groupOf(f) === null && orderOf(f) !== 'type' && orderOf(f) !== 'contact') return null;
   const walk = groupWalk(db, f);
   if (walk === null) return null;
   // In amount order each group's rows come from the amount's index, walked in order.
