@@ -366,6 +366,10 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
       db,
       `SELECT t.id${from}${where ? `${where} AND` : ' WHERE'} ${walk.restrict(key, byAmount)} ORDER BY ${walk.within.join(', ')} LIMIT @limit OFFSET @offset`,
     ).pluck();
+  // A type's rows in date order (the type order, or the type groups by date) are placed by the
+  // type's stored counts by month in turn.
+  const byTypeDate: 'asc' | 'desc' | null =
+    groupOf(f) === null && orderOf(f) === 'type' ? 'desc' : groupOf(f) === 'type' && orderOf(f) === 'date' ? (f.sortOrder === 'asc' ? 'asc' : 'desc') : null;
   // In contact order each date group's rows are walked contact by contact, as the whole list's are;
   // a group of the contact order itself is one name (or none), its rows in their own order.
   const byName = orderOf(f) === 'contact' && groupOf(f) !== null ? { ...f, groupBy: undefined } : null;
@@ -377,7 +381,8 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
       const want = limit < 0 ? -1 : limit - ids.length;
       const at = Math.max(0, offset - start);
       const named = byName && byContactName(db, byName, n, want, at, { cond: walk.restrict(g.k), params: walk.bind(g.k) });
-      ids.push(...(named ?? (rows(g.k).all({ ...params, ...walk.bind(g.k), limit: want, offset: at }) as number[])));
+      const dated = !named && byTypeDate && want > 0 && at > 0 ? byGroups(db, { ...f, type: g.k, groupBy: 'month', orderBy: 'date', sortOrder: byTypeDate }, want, at) : null;
+      ids.push(...(named || dated || (rows(g.k).all({ ...params, ...walk.bind(g.k), limit: want, offset: at }) as number[])));
       if (limit >= 0 && ids.length >= limit) break;
     }
     start += n;
