@@ -422,11 +422,13 @@ function byAmount(db: Database, f: TransactionPageFilter, limit: number, offset:
  * order to the window (no sorting of the rows before it by their date and id, which would cost as
  * much as the walk many times over), and only the rows whose amounts the window spans are read in
  * the whole order. The rows of the window's first amount that lie before the window are those of
- * that amount less those inside it. Null for the first window, a whole list, or amounts without a
- * value (the plain query serves).
+ * that amount less those inside it. Null for the first window, a whole list, a search or an
+ * account, or amounts without a value (the plain query serves).
  */
 function amountPlaced(db: Database, f: TransactionPageFilter, limit: number, offset: number): number[] | null {
   if (!(limit > 0) || !(offset > 0)) return null;
+  // A search or an account gathers its transactions in each statement: one query serves it better.
+  if (nonEmptyText(f.search) || givenId(f.accountId)) return null;
   if (statement(db, 'SELECT 1 FROM transactions WHERE amount_units IS NULL LIMIT 1').get()) return null;
   const dir = f.sortOrder === 'asc' ? 'ASC' : 'DESC';
   const { from, where, params } = buildFilter(f, IN_AMOUNT_ORDER);
