@@ -222,7 +222,7 @@ function rawPageTotals(db: Database, key: string, where: string, params: Record<
 
 /**
  * The transactions page: 200-row windows in the amount and contact orders and the contact groups
- * (first and middle), and the count, total and "Total by" subtotals with the page's filters.
+ * (first, middle and last), and the count, total and "Total by" subtotals with the page's filters.
  */
 async function benchTransactionPage(db: Database, books: GeneratedBooks, runs: number, heavyRuns: number): Promise<Row[]> {
   const rows: Row[] = [];
@@ -244,7 +244,7 @@ async function benchTransactionPage(db: Database, books: GeneratedBooks, runs: n
   const shown = (db.prepare(`SELECT COUNT(*) FROM transactions t ${notVoid}`).pluck().get() as number);
   for (const [name, order, rawOrder] of windows) {
     const raw = rawPageWindow(db, rawOrder, notVoid);
-    for (const [where, offset] of [['first', 0], ['middle', Math.floor(shown / 2)]] as const) {
+    for (const [where, offset] of [['first', 0], ['middle', Math.floor(shown / 2)], ['last', shown - WINDOW]] as const) {
       const request = { isVoid: false, ...order, offset, limit: WINDOW };
       rows.push({
         request: `transactions:list page window ${name}, ${where} (${shown} rows)`,

@@ -180,16 +180,20 @@ async function benchSize(lines: number): Promise<void> {
     for (const method of ['Accrual', 'Cash'] as const) {
       setMethod(method);
       const rawPl = method === 'Accrual' ? () => raw.pl.all(year) : () => [raw.plCash.events.all(year), raw.plCash.shares.all(YEAR[0], YEAR[1])];
-      rows.push({ request: `reports:profitLoss, a year (${method})`, ms: await timeAsync(() => ok('reports:profitLoss', ...YEAR), runs), rawMs: timeSync(rawPl, runs), toolMs: hledgerIs });
+      // The profit and loss beside its raw SQL in interleaved rounds, so that a change of the machine's load meets both.
+      rows.push({ request: `reports:profitLoss, a year (${method})`, ...(await interleaved(() => ok('reports:profitLoss', ...YEAR), rawPl, runs)), toolMs: hledgerIs });
       rows.push({
         request: `reports:profitLoss by month, 12 requests (${method})`,
-        ms: await timeAsync(async () => {
-          for (let m = 1; m <= 12; m++) {
-            const mm = String(m).padStart(2, '0');
-            await ok('reports:profitLoss', `2024-${mm}-01`, `2024-${mm}-${new Date(Date.UTC(2024, m, 0)).getUTCDate()}`);
-          }
-        }, runs),
-        rawMs: timeSync(() => (method === 'Accrual' ? raw.byMonth.all(year) : [raw.byMonth.all(year), raw.sharesByMonth.all(year)]), runs),
+        ...(await interleaved(
+          async () => {
+            for (let m = 1; m <= 12; m++) {
+              const mm = String(m).padStart(2, '0');
+              await ok('reports:profitLoss', `2024-${mm}-01`, `2024-${mm}-${new Date(Date.UTC(2024, m, 0)).getUTCDate()}`);
+            }
+          },
+          () => (method === 'Accrual' ? raw.byMonth.all(year) : [raw.byMonth.all(year), raw.sharesByMonth.all(year)]),
+          runs,
+        )),
         toolMs: hledgerIsMonthly,
       });
       rows.push({ request: `reports:balanceSheet (${method})`, ms: await timeAsync(() => ok('reports:balanceSheet', YEAR[1]), runs), rawMs: timeSync(() => raw.through.all(year), runs), toolMs: hledgerBs });

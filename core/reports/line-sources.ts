@@ -196,10 +196,11 @@ export const CASH_BASIS_EVENT_FILTER_SQL = (id: string): string => `(${touchesCa
  * The transactions dated from @cashFrom through @cashThrough that are no cash events: they have a
  * receivable or payable line and touch no bank, cash or card account. Found from the entries of
  * the receivable and payable accounts in those dates, each tested once, where testing every
- * income and expense line of the period would test most transactions several times.
+ * income and expense line of the period would test most transactions several times. Invoices and
+ * bills are left out: their lines never count at their own date, whatever they touch.
  */
 const NO_CASH_EVENTS_IN_PERIOD = `SELECT c.transaction_id FROM accounts ca CROSS JOIN account_entries c ON c.account_id = ca.id
-  WHERE ca.subtype IN ${CONTROL_SUBTYPES} AND c.date >= @cashFrom AND c.date <= @cashThrough
+  WHERE ca.subtype IN ${CONTROL_SUBTYPES} AND c.date >= @cashFrom AND c.date <= @cashThrough AND c.type NOT IN ('Invoice', 'Bill')
     AND NOT EXISTS (SELECT 1 FROM account_entries x WHERE x.transaction_id = c.transaction_id
                       AND x.account_id IN (SELECT xa.id FROM accounts xa WHERE xa.subtype IN ${REGISTER_SUBTYPES}))`;
 

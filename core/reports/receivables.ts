@@ -13,7 +13,7 @@ import type {
 } from '../shared/report-records';
 import { OPEN_DOCUMENT } from '../database/ledger-sql';
 import { documentOpenAmount } from '../documents/open-amounts';
-import { byNameThenId, cents, getTransactionTypeLabel, ZERO, type Amount } from './line-sources';
+import { byNameThenId, cents, getTransactionTypeLabel, unitsCents, ZERO, type Amount } from './line-sources';
 
 const DAY_MS = 86_400_000;
 
@@ -372,19 +372,33 @@ export function agingTotalsAsOf(db: Database, kind: Kind, asOfDate: string): { t
               WHERE t.type = @type AND ${OPEN_DOCUMENT('t')} AND t.date <= @asOf AND ${WHOLE_CENTS_DOCUMENT('t')})
       GROUP BY 1, 2`,
   ).all({ type: k.docType, asOf: asOfDate, later: JSON.stringify([...paidLater.keys()]) }) as { contact: number; days: number; units: string }[];
-  const byContact = new Map<number, ReturnType<typeof runningBuckets>>();
-  const totals = runningBuckets();
-  const add = (contact: number, days: number, amount: Amount) => {
-    let b = byContact.get(contact);
-    if (!b) byContact.set(contact, (b = runningBuckets()));
-    b.add(days, amount);
-    totals.add(days, amount);
+  // Added up in whole cents: each amount above 0 rounded to the cent as the aging adds it (the
+  // database's sums are of whole cents already), so a bucket above 0 has an addition above 0.
+  const buckets: Record<BucketName, bigint> = { current: 0n, days1to30: 0n, days31to60: 0n, days61to90: 0n, days90plus: 0n };
+  const overdue = new Set<number>();
+  const add = (contact: number, days: number, amountCents: bigint) => {
+    if (amountCents <= 0n) return;
+    const b = bucketOf(days);
+    buckets[b] += amountCents;
+    if (b !== 'current') overdue.add(contact);
   };
-  for (const r of sums) add(r.contact, r.days, new Money(r.units).div(10000));
+  for (const r of sums) add(r.contact, r.days, BigInt(r.units) / 100n);
   for (const doc of openDocumentRows(db, kind, asOfDate, null, paidLater, true)) {
-    if (doc.balanceDue.gt(0) && doc.contactId !== null) add(doc.contactId, doc.daysPastDue, doc.balanceDue);
+    if (doc.balanceDue.gt(0) && doc.contactId !== null) add(doc.contactId, doc.daysPastDue, BigInt(roundedSum(ZERO, doc.balanceDue).times(100).toFixed(0)));
   }
-  return { totals: totals.buckets(), overdueContacts: [...byContact.values()].filter((b) => hasOverdue(b.buckets())).length };
+  const text = (c: bigint) => unitsCents(c * 100n);
+  const total = buckets.current + buckets.days1to30 + buckets.days31to60 + buckets.days61to90 + buckets.days90plus;
+  return {
+    totals: {
+      current: text(buckets.current),
+      days1to30: text(buckets.days1to30),
+      days31to60: text(buckets.days31to60),
+      days61to90: text(buckets.days61to90),
+      days90plus: text(buckets.days90plus),
+      total: text(total),
+    },
+    overdueContacts: overdue.size,
+  };
 }
 
 function hasOverdue(b: AgingBuckets): boolean {

@@ -265,6 +265,8 @@ export function listTransactionPage(db: Database, filter: TransactionPageFilter 
   const limit = pageSize(f.limit);
   const offset = pageOffset(f.offset);
   const ids =
+    // Deep in the contact order or the contact groups, the names' stored counts place the window (a group a name).
+    ((groupOf(f) === 'contact' || (orderOf(f) === 'contact' && groupOf(f) === null)) && limit > 0 && offset > 0 ? byGroups(db, f, limit, offset) : null) ??
     byContactName(db, f, total, limit, offset) ??
     (orderOf(f) === 'amount' && groupOf(f) === null ? byAmount(db, f, limit, offset) : null) ??
     // The date order is the run of the month groups in the same direction, placed by their counts.
@@ -313,7 +315,7 @@ function groupWalk(db: Database, f: TransactionPageFilter): GroupWalk | null {
   if (group === null) return null;
   // A contact named with nothing sorts among those without one in the contact order.
   if (byContact && statement(db, "SELECT 1 FROM contacts WHERE name = ''").get()) return null;
-  const counted = storedSums(db, f, group, baseCurrency(db));
+  const counted = storedSums(db, f, group, baseCurrency(db), true);
   if (counted === null) return null;
   const dir = f.sortOrder === 'asc' ? 'asc' : 'desc';
   let groups = counted;
@@ -348,11 +350,12 @@ function groupWalk(db: Database, f: TransactionPageFilter): GroupWalk | null {
 }
 
 /**
- * The window's ids where the order starts with date or type groups (or is the type order), group
- * by group: the groups' stored counts place the window, and each group it covers gives its rows.
+ * The window's ids where the order starts with groups (or is the type or contact order, a group
+ * per type or name), group by group: the groups' stored counts place the window, and each group it
+ * covers gives its rows.
  */
 function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset: number): number[] | null {
-  if (groupOf(f) === 'contact' || (groupOf(f) === null && orderOf(f) !== 'type')) return null;
+  if (groupOf(f) === null && orderOf(f) !== 'type' && orderOf(f) !== 'contact') return null;
   const walk = groupWalk(db, f);
   if (walk === null) return null;
   // In amount order each group's rows come from the amount's index, walked in order.
@@ -363,8 +366,13 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
       db,
       `SELECT t.id${from}${where ? `${where} AND` : ' WHERE'} ${walk.restrict(key, byAmount)} ORDER BY ${walk.within.join(', ')} LIMIT @limit OFFSET @offset`,
     ).pluck();
-  // In contact order each group's rows are walked contact by contact, as the whole list's are.
-  const byName = orderOf(f) === 'contact' ? { ...f, groupBy: undefined } : null;
+  // A type's rows in date order (the type order, or the type groups by date) are placed by the
+  // type's stored counts by month in turn.
+  const byTypeDate: 'asc' | 'desc' | null =
+    groupOf(f) === null && orderOf(f) === 'type' ? 'desc' : groupOf(f) === 'type' && orderOf(f) === 'date' ? (f.sortOrder === 'asc' ? 'asc' : 'desc') : null;
+  // In contact order each date group's rows are walked contact by contact, as the whole list's are;
+  // a group of the contact order itself is one name (or none), its rows in their own order.
+  const byName = orderOf(f) === 'contact' && groupOf(f) !== null ? { ...f, groupBy: undefined } : null;
   const ids: number[] = [];
   let start = 0;
   for (const g of walk.groups) {
@@ -373,7 +381,8 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
       const want = limit < 0 ? -1 : limit - ids.length;
       const at = Math.max(0, offset - start);
       const named = byName && byContactName(db, byName, n, want, at, { cond: walk.restrict(g.k), params: walk.bind(g.k) });
-      ids.push(...(named ?? (rows(g.k).all({ ...params, ...walk.bind(g.k), limit: want, offset: at }) as number[])));
+      const dated = !named && byTypeDate && want > 0 && at > 0 ? byGroups(db, { ...f, type: g.k, groupBy: 'month', orderBy: 'date', sortOrder: byTypeDate }, want, at) : null;
+      ids.push(...(named || dated || (rows(g.k).all({ ...params, ...walk.bind(g.k), limit: want, offset: at }) as number[])));
       if (limit >= 0 && ids.length >= limit) break;
     }
     start += n;
@@ -402,7 +411,45 @@ function groupedPosition(db: Database, f: TransactionPageFilter, walk: GroupWalk
 /** The window's ids in the amount order, walking the amount's index. */
 function byAmount(db: Database, f: TransactionPageFilter, limit: number, offset: number): number[] {
   const { from, where, params } = buildFilter(f, IN_AMOUNT_ORDER);
-  return statement(db, `SELECT t.id${from}${where} ORDER BY ${orderTerms(f)} LIMIT @limit OFFSET @offset`).pluck().all({ ...params, limit, offset }) as number[];
+  return (
+    amountPlaced(db, f, limit, offset) ??
+    (statement(db, `SELECT t.id${from}${where} ORDER BY ${orderTerms(f)} LIMIT @limit OFFSET @offset`).pluck().all({ ...params, limit, offset }) as number[])
+  );
+}
+
+/**
+ * A window deep in the amount order, placed by the amounts alone: the index is walked in amount
+ * order to the window (no sorting of the rows before it by their date and id, which would cost as
+ * much as the walk many times over), and only the rows whose amounts the window spans are read in
+ * the whole order. The rows of the window's first amount that lie before the window are those of
+ * that amount less those inside it. Null for the first window, a whole list, a search or an
+ * account, or amounts without a value (the plain query serves).
+ */
+function amountPlaced(db: Database, f: TransactionPageFilter, limit: number, offset: number): number[] | null {
+  if (!(limit > 0) || !(offset > 0)) return null;
+  // A search or an account gathers its transactions in each statement: one query serves it better.
+  if (nonEmptyText(f.search) || givenId(f.accountId)) return null;
+  if (statement(db, 'SELECT 1 FROM transactions WHERE amount_units IS NULL LIMIT 1').get()) return null;
+  const dir = f.sortOrder === 'asc' ? 'ASC' : 'DESC';
+  const { from, where, params } = buildFilter(f, IN_AMOUNT_ORDER);
+  const and = where ? `${where} AND` : ' WHERE';
+  const amounts = statement(db, `SELECT t.amount_units${from}${where} ORDER BY t.amount_units ${dir} LIMIT @limit OFFSET @offset`)
+    .pluck()
+    .safeIntegers(true)
+    .all({ ...params, limit, offset }) as (bigint | number)[];
+  if (amounts.length === 0) return [];
+  const first = amounts[0];
+  const last = amounts[amounts.length - 1];
+  // An inexact amount is a floating value, which the database compares with the whole ones by value.
+  const same = (a: bigint | number) => (typeof a === typeof first ? a === first : Number(a) === Number(first));
+  // Every row of the first amount may lie before the window when the window holds no other amount.
+  if (same(last) && amounts.length === limit) return null;
+  const inWindow = amounts.filter(same).length;
+  const ofFirst = Number(statement(db, `SELECT COUNT(*)${COUNT_FROM}${and} t.amount_units = @firstAmount`).pluck().get({ ...params, firstAmount: first }));
+  const [low, high] = dir === 'ASC' ? [first, last] : [last, first];
+  return statement(db, `SELECT t.id${from}${and} t.amount_units >= @low AND t.amount_units <= @high ORDER BY ${orderTerms(f)} LIMIT @limit OFFSET @skip`)
+    .pluck()
+    .all({ ...params, low, high, limit, skip: ofFirst - inWindow }) as number[];
 }
 
 /**
@@ -498,8 +545,15 @@ const pastPrefix = (prefix: string) => prefix.slice(0, -1) + String.fromCharCode
  * sums, and the days of a month that a date filter cuts from the transactions themselves. Null
  * for the filters the sums cannot answer (an account, a search, dates of another form), and where
  * a sum did not stay an integer or an amount has no exact units.
+ * With `countsOnly` the contact groups are counted alone, their amounts left at zero: what places a window.
  */
-function storedSums(db: Database, f: TransactionPageFilter, group: Exclude<TransactionPageGroup, 'none'> | null, base: string): SumRow[] | null {
+function storedSums(
+  db: Database,
+  f: TransactionPageFilter,
+  group: Exclude<TransactionPageGroup, 'none'> | null,
+  base: string,
+  countsOnly = false,
+): SumRow[] | null {
   if (givenId(f.accountId) || nonEmptyText(f.search)) return null;
   const start = nonEmptyText(f.startDate) ? f.startDate : null;
   const end = nonEmptyText(f.endDate) ? f.endDate : null;
@@ -563,9 +617,10 @@ function storedSums(db: Database, f: TransactionPageFilter, group: Exclude<Trans
   if (wholeMonths) {
     if (byContact) {
       // Added up per contact first, then named.
+      const sums = countsOnly ? '0 AS units, 0 AS base, 0 AS odd, NULL AS low, NULL AS high' : `SUM(s.units) AS units, SUM(s.base_units) AS base, SUM(s.odd) AS odd, MIN(${code}) AS low, MAX(${code}) AS high`;
       parts.push(
         `SELECT COALESCE(c.name, '${NO_CONTACT_KEY}') AS k, g.n AS n, g.units AS units, g.base AS base, g.odd AS odd, g.low AS low, g.high AS high
-         FROM (SELECT s.contact AS contact, SUM(s.n) AS n, SUM(s.units) AS units, SUM(s.base_units) AS base, SUM(s.odd) AS odd, MIN(${code}) AS low, MAX(${code}) AS high
+         FROM (SELECT s.contact AS contact, SUM(s.n) AS n, ${sums}
                FROM transaction_contact_sums s${where} GROUP BY s.contact) g
          LEFT JOIN contacts c ON c.id = g.contact`,
       );
