@@ -12,7 +12,7 @@ import { getBaseCurrency } from '../rivuvo/currency';
 import { buildProfitLossPeriodColumns, getProfitAndLoss, getProfitAndLossDrilldown } from './profit-and-loss';
 import * as files from './report-files';
 import { getBalanceSheet, getChartOfAccountsReport, getTrialBalance } from './balances';
-import { getApAging, getArAging, getContactListReport, getCustomerStatement } from './receivables';
+import { getApAging, getArAging, getContactListReport, getCustomerStatement, getTransactionStatementWindow } from './receivables';
 import { getGeneralRivuvo, getJournalReport } from './detail-reports';
 import { getCashFlow, getTaxSummary } from './tax-and-cash-flow';
 import { privateTempDir } from '../platform/folders';
@@ -305,6 +305,13 @@ export function registerReportHandlers(): void {
     wrap(() => {
       const o = optionsObject(options, 'Invalid statement options');
       return getCustomerStatement(db(), String(statementType), customerStatementOptions(statementType, o));
+    }),
+  );
+  handle(IPC_CHANNELS.REPORTS_CUSTOMER_STATEMENT_ACTIVITY, (options, window) =>
+    wrap(() => {
+      const o = customerStatementOptions('transactions', optionsObject(options, 'Invalid statement options'));
+      const w = windowArgOf(window) ?? { offset: 0, limit: -1 };
+      return getTransactionStatementWindow(db(), o.startDate ?? '', o.endDate ?? '', o.customerId ?? null, w);
     }),
   );
   handle(IPC_CHANNELS.REPORTS_EXPORT_PDF, (reportType, options) => envelope.wrapAsync(() => writeReportFile('pdf', reportType, options)));

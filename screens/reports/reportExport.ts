@@ -4,10 +4,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import type { Answer } from '../shared/answer';
 import { saveExportFile, type SaveFileFilter, type TempFileResult } from '../shared/saveExportFile';
-import type { AgingReport, GeneralRivuvoReport, JournalReport } from '../../core/shared/report-records';
+import type { AgingReport, CustomerStatementReport, GeneralRivuvoReport, JournalReport } from '../../core/shared/report-records';
 import type { ReportId } from './reportCatalog';
 import type { ReportExportOptions } from './reportFilters';
-import { glRequestArgs, type LoadParams } from './loadReport';
+import { glRequestArgs, statementActivityOptions, type LoadParams } from './loadReport';
 import type { PeriodProfitAndLoss } from './reportRows';
 import type { ReportSlots } from './tables/ReportTable';
 import {
@@ -27,7 +27,7 @@ import {
 
 /**
  * The CSV text of the selected report from its slot; empty when the slot holds nothing. The
- * journal and the general ledger show a window at a time, so their file reads the whole report
+ * journal, the general ledger and the statement of activity show a window at a time, so their file reads the whole report
  * with the filters of the load that filled the slot.
  */
 export async function buildReportCsv(id: ReportId, slots: ReportSlots, periods: readonly PeriodProfitAndLoss[], detail: LoadParams | null): Promise<string> {
@@ -54,8 +54,13 @@ export async function buildReportCsv(id: ReportId, slots: ReportSlots, periods: 
     case 'scheduleC':
       return buildScheduleCCsv(slots.taxSummaryReport);
     case 'customerStatementUnpaid':
-    case 'customerStatementTx':
       return buildCustomerStatementCsv(slots.customerStatementReport);
+    case 'customerStatementTx': {
+      // The page holds a window of the statements: the file is of the whole.
+      if (!slots.customerStatementReport || !detail) return '';
+      const whole = (await api.reports.customerStatement('transactions', statementActivityOptions(detail))) as Answer<CustomerStatementReport>;
+      return whole?.success ? buildCustomerStatementCsv(whole.data) : '';
+    }
     case 'journal': {
       if (!slots.journalReport || !detail) return '';
       const whole = (await api.reports.journal(detail.rangeStart, detail.rangeEnd)) as Answer<JournalReport>;
