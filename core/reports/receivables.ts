@@ -508,9 +508,13 @@ const ODD_UNITS = `(e.base_debit_units IS NULL OR abs(e.base_debit_units) >= 100
   OR e.base_credit_units IS NULL OR abs(e.base_credit_units) >= 100000000000000)`;
 const unitsAmount = (units: bigint | null): Amount => (units === null ? ZERO : new Money(units.toString()).div(UNITS_PER_AMOUNT));
 
-/** The non-void receivable entries of a customer's statement items in the period, by date. */
+/**
+ * A customer's statement items in the period: its non-void transactions with receivable entries.
+ * Read through the customer's (contact, date) index: the void flag is kept off the planner's
+ * choice, which would otherwise read every transaction of a long period.
+ */
 const STATEMENT_ITEMS = `FROM transactions t
-  WHERE t.contact_id = @customer AND t.is_void = 0 AND t.date >= @start AND t.date <= @end
+  WHERE t.contact_id = @customer AND +t.is_void = 0 AND t.date >= @start AND t.date <= @end
     AND EXISTS (SELECT 1 FROM account_entries e CROSS JOIN accounts a ON a.id = e.account_id
                  WHERE e.transaction_id = t.id AND a.subtype = 'AccountsReceivable')`;
 
