@@ -17,7 +17,7 @@ import {
   getTransactionStatementWindow,
   getUnpaidInvoiceStatements,
 } from './receivables';
-import { getGeneralRivuvo, getJournalReport } from './detail-reports';
+import { getGeneralRivuvo, getJournalReport, streamGeneralRivuvo, streamJournalReport } from './detail-reports';
 import { getCashFlow, getTaxSummary } from './tax-and-cash-flow';
 import { getCurrentFiscalYear, getDashboardData, listMonthKeys } from './dashboard';
 import type { CustomerStatementReport } from '../shared/report-records';
@@ -208,6 +208,32 @@ describe('reports on a company file', () => {
     const windows = [0, 5, 10, 15].flatMap((offset) => flat(getGeneralRivuvo(co.db, '2025-01-01', '2025-12-31', null, null, { offset, limit: 5 })));
     expect(windows).toEqual(flat(gl));
     expect(getGeneralRivuvo(co.db, '2025-01-01', '2025-12-31', null, null, { offset: 0, limit: 5 }).entryCount).toBe(18);
+  });
+
+  it('reads the journal and the general ledger for files as rows that equal the whole answers', () => {
+    for (let i = 1; i <= 9; i++) post(`2025-0${1 + (i % 3)}-1${i % 10}`, i % 2 ? '1010' : '6500', i % 2 ? '4000' : '1010', `${i}.25`);
+    post('2024-12-30', '1010', '4000', '7');
+    voidTransaction(co.db, post('2025-02-11', '6500', '1010', '3').id, 'wrong');
+    const [start, end] = ['2025-01-01', '2025-12-31'];
+    const journal = streamJournalReport(co.db, start, end);
+    const whole = getJournalReport(co.db, start, end);
+    expect({ ...journal, entries: [...journal.entries] }).toEqual({ ...whole, entryCount: whole.entries.length, lineCount: 20 });
+    // Read again, the rows come again from the start.
+    expect([...journal.entries]).toEqual(whole.entries);
+    for (const [ids, types] of [
+      [null, null],
+      [[co.account('1010')], null],
+      [null, ['Journal']],
+      [[co.account('6500'), co.account('4000')], ['Journal']],
+    ] as Array<[number[] | null, string[] | null]>) {
+      const rows = streamGeneralRivuvo(co.db, start, end, ids, types);
+      const gl = getGeneralRivuvo(co.db, start, end, ids, types);
+      expect(rows.accounts.map((a) => ({ ...a, entries: [...a.entries] })), JSON.stringify([ids, types])).toEqual(gl.accounts.map((a) => ({ ...a, entryCount: a.entries.length })));
+      expect([rows.totalDebits, rows.totalCredits]).toEqual([gl.totalDebits, gl.totalCredits]);
+    }
+    // Rows left half read leave the connection free for the next statement.
+    for (const e of streamJournalReport(co.db, start, end).entries) if (e) break;
+    expect(() => co.db.exec('BEGIN; COMMIT')).not.toThrow();
   });
 
   it('reads the statements of activity window by window as the whole', () => {

@@ -1,5 +1,6 @@
 // The files of the detail reports: the journal, the general ledger and the chart of accounts.
 import type { ChartOfAccountsReport, GeneralRivuvoReport, JournalReport } from '../../shared/report-records';
+import type { GeneralRivuvoRows, JournalRows } from '../detail-reports';
 import {
   ARGB_GRAY,
   ARGB_LIGHT_GRAY,
@@ -46,7 +47,15 @@ function firstChars(value: string | null | undefined, n: number): string {
 
 const JOURNAL_TITLE = 'Journal';
 
-export async function exportJournalPdf(report: JournalReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+/** A journal whole, or read as it is written (its entries consumed once, in order). */
+type JournalFile = JournalReport | JournalRows;
+/** A general ledger whole, or with each account's entries read as they are written. */
+type GeneralRivuvoFile = GeneralRivuvoReport | GeneralRivuvoRows;
+
+const entriesOf = <T>(list: { entries: Iterable<T> | T[]; entryCount?: number }): number =>
+  Array.isArray(list.entries) ? list.entries.length : (list.entryCount ?? 0);
+
+export async function exportJournalPdf(report: JournalFile, companyName?: string | null, currency = 'USD'): Promise<string> {
   const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const doc = openReportPdf(JOURNAL_TITLE, longPeriod(report.startDate, report.endDate), companyName);
   const cells = (date: string, ref: string, account: string, debit: string, credit: string, bold = false, accountBold = bold): ReportCell[] => [
@@ -95,10 +104,11 @@ export async function exportJournalPdf(report: JournalReport, companyName?: stri
   return finishReportPdf(doc, 'journal');
 }
 
-export async function exportJournalXlsx(report: JournalReport, companyName?: string | null): Promise<string> {
+export async function exportJournalXlsx(report: JournalFile, companyName?: string | null): Promise<string> {
   // Refused before a row is planned: the heading and column heading, each entry with its lines and
   // an empty row, and the total.
-  checkWorksheetRows(report.entries.reduce((n, e) => n + e.lines.length + 2, (companyName ? 5 : 4) + 1));
+  const lines = 'lineCount' in report ? report.lineCount : (report.entries as JournalReport['entries']).reduce((n, e) => n + e.lines.length, 0);
+  checkWorksheetRows(lines + 2 * entriesOf(report) + (companyName ? 5 : 4) + 1);
   const plan = new SheetPlan('Journal');
   plan.heading(companyName, JOURNAL_TITLE, `${report.startDate} - ${report.endDate}`, 5);
   plan.widths = [12, 10, 36, 16, 16];
@@ -144,7 +154,7 @@ function glCell(column: GlColumn, value: string, bold = false): ReportCell {
   return { text: value, ...GL_COLUMNS[column], bold, ...(AMOUNT_COLUMNS.has(column) ? { align: 'right' as const } : {}) };
 }
 
-export async function exportGeneralRivuvoPdf(report: GeneralRivuvoReport, companyName?: string | null, currency = 'USD'): Promise<string> {
+export async function exportGeneralRivuvoPdf(report: GeneralRivuvoFile, companyName?: string | null, currency = 'USD'): Promise<string> {
   const money = (amount: string | number | null | undefined) => formatReportMoney(amount, currency);
   const doc = openReportPdf(GL_TITLE, longPeriod(report.startDate, report.endDate), companyName, true);
   const bottom = LANDSCAPE_BOTTOM;
@@ -211,9 +221,9 @@ export async function exportGeneralRivuvoPdf(report: GeneralRivuvoReport, compan
   return finishReportPdf(doc, 'general-ledger');
 }
 
-export async function exportGeneralRivuvoXlsx(report: GeneralRivuvoReport, companyName?: string | null): Promise<string> {
+export async function exportGeneralRivuvoXlsx(report: GeneralRivuvoFile, companyName?: string | null): Promise<string> {
   // The heading, then per account its heading, column heading, opening, entries, closing and an empty row.
-  checkWorksheetRows(report.accounts.reduce((n, a) => n + a.entries.length + 5, companyName ? 4 : 3));
+  checkWorksheetRows((report.accounts as GeneralRivuvoRows['accounts']).reduce((n, a) => n + entriesOf(a) + 5, companyName ? 4 : 3));
   const plan = new SheetPlan('General Rivuvo');
   plan.heading(companyName, GL_TITLE, `${report.startDate} - ${report.endDate}`, 9);
   plan.widths = [12, 12, 22, 10, 28, 28, 14, 14, 14];
