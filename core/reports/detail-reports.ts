@@ -54,6 +54,8 @@ export interface JournalRows extends Omit<JournalReport, 'entries'> {
   entryCount: number;
   /** The lines of every entry. */
   lineCount: number;
+  /** Whether any entry is void (known before the entries are read). */
+  hasVoid: boolean;
 }
 
 /**
@@ -68,6 +70,9 @@ export function streamJournalReport(db: Database, startDate: string, endDate: st
     `SELECT COUNT(DISTINCT l.transaction_id) AS entries, COUNT(*) AS lines
        FROM transactions t CROSS JOIN transaction_lines l ON l.transaction_id = t.id WHERE t.date >= ? AND t.date <= ?`,
   ).get(startDate, endDate) as { entries: number; lines: number };
+  const hasVoid = statement(db, 'SELECT EXISTS (SELECT 1 FROM transactions t WHERE t.is_void = 1 AND t.date >= ? AND t.date <= ? AND t.has_lines = 1)')
+    .pluck()
+    .get(startDate, endDate) as number;
   // A statement of its own: a cached one could be wanted by another read while this one iterates.
   const read = db.prepare(`${JOURNAL_LINES} WHERE t.date >= ? AND t.date <= ? ${JOURNAL_ORDER}`);
   return {
@@ -78,6 +83,7 @@ export function streamJournalReport(db: Database, startDate: string, endDate: st
     totalCredits: cents(totals.credit),
     entryCount: counts.entries,
     lineCount: counts.lines,
+    hasVoid: hasVoid === 1,
   };
 }
 
@@ -207,6 +213,8 @@ export interface GeneralRivuvoAccountRows extends Omit<GeneralRivuvoAccount, 'en
 /** A general ledger for a file: every account's figures now, its entries read account by account as consumed. */
 export interface GeneralRivuvoRows extends Omit<GeneralRivuvoReport, 'accounts'> {
   accounts: GeneralRivuvoAccountRows[];
+  /** Whether any entry is void (known before the entries are read). */
+  hasVoid: boolean;
 }
 
 export function getGeneralRivuvo(
@@ -233,7 +241,19 @@ export function streamGeneralRivuvo(
   accountIds?: number[] | null,
   transactionTypes?: string[] | null,
 ): GeneralRivuvoRows {
-  return buildGeneralRivuvo(db, startDate, endDate, accountIds, transactionTypes, null, true) as GeneralRivuvoRows;
+  const rows = buildGeneralRivuvo(db, startDate, endDate, accountIds, transactionTypes, null, true) as GeneralRivuvoRows;
+  const list = (v: unknown[] | null | undefined) => (v && v.length ? JSON.stringify(v) : null);
+  rows.hasVoid =
+    statement(
+      db,
+      `SELECT EXISTS (SELECT 1 FROM transactions t CROSS JOIN account_entries e ON e.transaction_id = t.id
+          WHERE t.is_void = 1 AND t.date >= @start AND t.date <= @end
+            AND (@ids IS NULL OR e.account_id IN (SELECT value FROM json_each(@ids)))
+            AND (@types IS NULL OR t.type IN (SELECT value FROM json_each(@types))))`,
+    )
+      .pluck()
+      .get({ start: startDate, end: endDate, ids: list(accountIds), types: list(transactionTypes) }) === 1;
+  return rows;
 }
 
 function buildGeneralRivuvo(

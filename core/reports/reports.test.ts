@@ -217,7 +217,7 @@ describe('reports on a company file', () => {
     const [start, end] = ['2025-01-01', '2025-12-31'];
     const journal = streamJournalReport(co.db, start, end);
     const whole = getJournalReport(co.db, start, end);
-    expect({ ...journal, entries: [...journal.entries] }).toEqual({ ...whole, entryCount: whole.entries.length, lineCount: 20 });
+    expect({ ...journal, entries: [...journal.entries] }).toEqual({ ...whole, entryCount: whole.entries.length, lineCount: 20, hasVoid: true });
     // Read again, the rows come again from the start.
     expect([...journal.entries]).toEqual(whole.entries);
     for (const [ids, types] of [
@@ -225,11 +225,14 @@ describe('reports on a company file', () => {
       [[co.account('1010')], null],
       [null, ['Journal']],
       [[co.account('6500'), co.account('4000')], ['Journal']],
+      [[co.account('4000')], null],
+      [null, ['Deposit']],
     ] as Array<[number[] | null, string[] | null]>) {
       const rows = streamGeneralRivuvo(co.db, start, end, ids, types);
       const gl = getGeneralRivuvo(co.db, start, end, ids, types);
       expect(rows.accounts.map((a) => ({ ...a, entries: [...a.entries] })), JSON.stringify([ids, types])).toEqual(gl.accounts.map((a) => ({ ...a, entryCount: a.entries.length })));
       expect([rows.totalDebits, rows.totalCredits]).toEqual([gl.totalDebits, gl.totalCredits]);
+      expect(rows.hasVoid, JSON.stringify([ids, types])).toBe(gl.accounts.some((a) => a.entries.some((e) => e.isVoid)));
     }
     // Rows left half read leave the connection free for the next statement.
     for (const e of streamJournalReport(co.db, start, end).entries) if (e) break;

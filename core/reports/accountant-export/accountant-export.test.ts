@@ -466,8 +466,8 @@ print(json.dumps(out, default=str))`;
 
   it('refuses a journal longer than a worksheet holds before building its rows', () => {
     const data = gatherAccountantExportData(co.db, options({ reportIds: ['journal'] }));
-    const entry = data.journal!.entries[0];
-    data.journal!.entries = new Array(400_000).fill({ ...entry, lines: [entry.lines[0], entry.lines[0]] });
+    const [entry] = data.journal!.entries;
+    data.journal = { ...data.journal!, entries: new Array(400_000).fill({ ...entry, lines: [entry.lines[0], entry.lines[0]] }), entryCount: 400_000, lineCount: 800_000 };
     expect(() => buildAccountantSheets(data, '')).toThrow('This report has too many rows for one worksheet. Choose a shorter period.');
   });
 

@@ -198,7 +198,7 @@ function journalCsv(data: AccountantExportData): string {
   if (!r) return '';
   // Void entries count in no total: their amounts stand in columns of their own, so that the
   // Debit and Credit columns add up to the Total row.
-  const voids = r.entries.some((e) => e.isVoid);
+  const voids = r.hasVoid;
   const aside = (cells: string[]): string[] => (voids ? cells : []);
   const lines: Line[] = [['Date', 'Type', 'Ref', 'Account', 'Debit', 'Credit', ...aside(VOID_AMOUNT_COLUMNS)]];
   for (const e of r.entries) {
@@ -216,7 +216,7 @@ function generalRivuvoCsv(data: AccountantExportData): string {
   const r = data.generalRivuvo;
   if (!r) return '';
   // As in the journal, void entries' amounts stand beside the summed columns.
-  const voids = r.accounts.some((a) => a.entries.some((e) => e.isVoid));
+  const voids = r.hasVoid;
   const aside = (cells: string[]): string[] => (voids ? cells : []);
   const lines: Line[] = [['Account', 'Date', 'Type', 'Contact', 'Ref', 'Description', 'Memo', 'Debit', 'Credit', 'Balance', ...aside(VOID_AMOUNT_COLUMNS)]];
   for (const a of r.accounts) {
