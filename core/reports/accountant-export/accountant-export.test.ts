@@ -6,7 +6,7 @@ import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestCompany } from '../../rivuvo/transactions.fixture';
 import { openHarborDesign } from '../report-files/report-files.fixture';
-import { createTransaction, voidTransaction } from '../../rivuvo/transactions';
+import { createTransaction, createTransactions, voidTransaction } from '../../rivuvo/transactions';
 import { getProfitAndLoss } from '../profit-and-loss';
 import { getTrialBalance } from '../balances';
 import { getArAging } from '../receivables';
@@ -268,6 +268,27 @@ describe('the IIF file', () => {
       'Two accounts are named "Checking Account" in the IIF file; the program that imports it may take them as one',
       'Two customers or vendors are named "Ann Co" in the IIF file; the program that imports it may take them as one',
     ]);
+  });
+
+  it('writes the IIF file piece by piece as the same text', async () => {
+    // Enough transactions for the file to be written in several pieces.
+    createTransactions(
+      co.db,
+      Array.from({ length: 900 }, (_, i) => ({
+        type: 'Journal',
+        date: `2025-0${1 + (i % 6)}-${String(1 + (i % 28)).padStart(2, '0')}`,
+        memo: `Piece ${i}`,
+        lines: [
+          { accountId: co.account('1010'), debit: `${i + 1}.25` },
+          { accountId: co.account('4000'), credit: `${i + 1}.25` },
+        ],
+      })),
+    );
+    const period = { startDate: '2025-01-01', endDate: '2025-06-30' };
+    const text = buildIifText(gatherAccountantExportData(co.db, options(period)));
+    expect(text.length).toBeGreaterThan(2 * 65_536);
+    const result = await runExportRequest(co.db, dirname(co.file), { ...period, format: 'iif', reportIds: [], includeMemos: true, showAccountNumbers: false, presetName: null });
+    expect(readFileSync(result.savedPath, 'utf8')).toBe(text);
   });
 
   it.each([

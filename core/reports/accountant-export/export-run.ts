@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { copyFileSync, existsSync, linkSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
 import { extname, join } from 'node:path';
 import { ZipFile } from 'yazl';
@@ -10,7 +11,7 @@ import { sanitizeExportFileStem } from '../../companyfile/company-file';
 import type { ReportBasis } from '../../shared/report-records';
 import { gatherAccountantExportData, type AccountantExportData, type AccountantExportOptions } from './export-data';
 import { buildAccountantCsvFiles } from './export-csv';
-import { buildIifText, iifNameWarnings } from './export-iif';
+import { iifNameWarnings, iifTextChunks } from './export-iif';
 import { buildAccountantSheets, writeAccountantWorkbook } from './export-workbook';
 import { addExportHistory, getExportsFolder, isExportFileNameUsed } from './export-store';
 
@@ -70,10 +71,8 @@ async function writeTemp(ext: string, write: (out: NodeJS.WritableStream) => Pro
 }
 
 export async function writeIifExport(data: AccountantExportData): Promise<string> {
-  const text = buildIifText(data);
-  return writeTemp('iif', async (out) => {
-    out.end(text, 'utf8');
-  });
+  // Written as it is made: a year of a large company is never held as one text.
+  return writeTemp('iif', (out) => pipeline(Readable.from(iifTextChunks(data)), out));
 }
 
 export async function writeAccountantExportCsvZip(data: AccountantExportData): Promise<string> {
