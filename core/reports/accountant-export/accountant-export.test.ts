@@ -288,7 +288,13 @@ describe('the IIF file', () => {
     const text = buildIifText(gatherAccountantExportData(co.db, options(period)));
     expect(text.length).toBeGreaterThan(2 * 65_536);
     const result = await runExportRequest(co.db, dirname(co.file), { ...period, format: 'iif', reportIds: [], includeMemos: true, showAccountNumbers: false, presetName: null });
-    expect(readFileSync(result.savedPath, 'utf8')).toBe(text);
+    const written = readFileSync(result.savedPath, 'utf8');
+    expect(written).toBe(text);
+    // Every transaction of the period is there, each block ended, the last line too.
+    const live = co.db.prepare("SELECT COUNT(*) FROM transactions WHERE is_void = 0 AND has_lines = 1 AND date BETWEEN '2025-01-01' AND '2025-06-30'").pluck().get();
+    expect(written.split('\r\nENDTRNS\r\n').length - 1).toBe(live);
+    expect(written.endsWith('ENDTRNS\r\n')).toBe(true);
+    for (const memo of ['Piece 0\t', 'Piece 899\t']) expect(written).toContain(memo);
   });
 
   it.each([
