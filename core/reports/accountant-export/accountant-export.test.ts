@@ -270,11 +270,11 @@ describe('the IIF file', () => {
     ]);
   });
 
-  it('writes the IIF file piece by piece as the same text', async () => {
+  it('writes the IIF file and the CSV archive piece by piece as the same texts', async () => {
     // Enough transactions for the file to be written in several pieces.
     createTransactions(
       co.db,
-      Array.from({ length: 900 }, (_, i) => ({
+      Array.from({ length: 1500 }, (_, i) => ({
         type: 'Journal',
         date: `2025-0${1 + (i % 6)}-${String(1 + (i % 28)).padStart(2, '0')}`,
         memo: `Piece ${i}`,
@@ -294,7 +294,22 @@ describe('the IIF file', () => {
     const live = co.db.prepare("SELECT COUNT(*) FROM transactions WHERE is_void = 0 AND has_lines = 1 AND date BETWEEN '2025-01-01' AND '2025-06-30'").pluck().get();
     expect(written.split('\r\nENDTRNS\r\n').length - 1).toBe(live);
     expect(written.endsWith('ENDTRNS\r\n')).toBe(true);
-    for (const memo of ['Piece 0\t', 'Piece 899\t']) expect(written).toContain(memo);
+    for (const memo of ['Piece 0\t', 'Piece 1499\t']) expect(written).toContain(memo);
+    // The archive holds each file's whole text (the journal's and ledger's in several pieces).
+    const reportIds = ['journal', 'trialBalance', 'generalRivuvo'];
+    const files = buildAccountantCsvFiles(gatherAccountantExportData(co.db, options({ ...period, reportIds })));
+    const journal = readCsv(files.find((f) => f.name === 'journal.csv')!.content);
+    const [entries, lines] = co.db
+      .prepare("SELECT COUNT(DISTINCT t.id), COUNT(*) FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id WHERE t.date BETWEEN '2025-01-01' AND '2025-06-30'")
+      .raw()
+      .get() as [number, number];
+    // The heading, a row per entry and per line, and the total.
+    expect(journal.length).toBe(1 + entries + lines + 1);
+    expect(journal.length).toBeGreaterThan(4_000);
+    expect(journal.at(-1)!.slice(0, 2)).toEqual(['', 'Total']);
+    const zip = await runExportRequest(co.db, dirname(co.file), { ...period, format: 'csv', reportIds, includeMemos: true, showAccountNumbers: false, presetName: null });
+    execFileSync('unzip', ['-tq', zip.savedPath]);
+    for (const f of files) expect(execFileSync('unzip', ['-p', zip.savedPath, f.name], { encoding: 'utf8', maxBuffer: 1 << 28 }), f.name).toBe(f.content);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import { getCompany } from '../../companyfile/company';
 import { sanitizeExportFileStem } from '../../companyfile/company-file';
 import type { ReportBasis } from '../../shared/report-records';
 import { gatherAccountantExportData, type AccountantExportData, type AccountantExportOptions } from './export-data';
-import { buildAccountantCsvFiles } from './export-csv';
+import { accountantCsvFileParts } from './export-csv';
 import { iifNameWarnings, iifTextChunks } from './export-iif';
 import { buildAccountantSheets, writeAccountantWorkbook } from './export-workbook';
 import { addExportHistory, getExportsFolder, isExportFileNameUsed } from './export-store';
@@ -76,10 +76,11 @@ export async function writeIifExport(data: AccountantExportData): Promise<string
 }
 
 export async function writeAccountantExportCsvZip(data: AccountantExportData): Promise<string> {
-  const files = buildAccountantCsvFiles(data);
+  const files = accountantCsvFileParts(data);
   return writeTemp('zip', async (out) => {
     const zip = new ZipFile();
-    for (const f of files) zip.addBuffer(Buffer.from(f.content, 'utf8'), f.name, { compress: false });
+    // Each file is read into the archive in its turn, as its text is made.
+    for (const f of files) zip.addReadStream(Readable.from(f.parts(), { objectMode: false }), f.name, { compress: false });
     zip.end();
     await pipeline(zip.outputStream, out);
   });
