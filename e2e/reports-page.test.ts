@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { buildCustomerStatementCsv } from '../screens/reports/reportCsv';
 import { REPO_ROOT, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest, callApiOk, newSessionContext } from './helpers';
 
 const TZ = process.env.REPORTS_PAGE_TZ ?? 'Pacific/Kiritimati';
@@ -709,9 +710,12 @@ describe('a long statement of activity', () => {
     expect(seen.headings).toEqual(['Ann Co', 'Bob Ltd', 'Cy Only']);
     expect(seen.closings).toEqual(whole.transactionStatements.map((s: any) => money(s.closingBalance)));
     expect(await view().locator('.statement-grand-total').textContent()).toBe(`Grand Total - All Customers${money(whole.totalAllCustomers)}`);
+    // The file is the whole statement, read window by window too.
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'CSV' }).click()]);
+    expect(readFileSync((await download.path())!).subarray(3).toString('utf8')).toBe(buildCustomerStatementCsv(whole));
     // The page asked windows only, never the whole statement.
     expect(countSent('reports:customerStatement')).toBe(before);
-    expect(countSent('reports:customerStatementActivity')).toBeGreaterThanOrEqual(2);
+    expect(countSent('reports:customerStatementActivity')).toBeGreaterThanOrEqual(3);
     for (const [w, h] of [
       [1280, 800],
       [1024, 768],
