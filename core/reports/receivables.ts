@@ -552,43 +552,39 @@ function statementSumsFromTexts(db: Database, start: string, end: string, custom
 /** Per customer with receivable entries through the end: its items in the period, opening and closing. */
 function statementSummaries(db: Database, start: string, end: string, customerId: number | null): StatementSummary[] {
   const params = { start, end, customer: customerId };
-  const rows = statement(
-    db,
-    `SELECT e.contact_id AS id, c.name AS name,
+  const counted = `SELECT e.contact_id AS id, c.name AS name,
         COUNT(DISTINCT e.transaction_id) FILTER (WHERE e.date >= @start) AS n,
-        COUNT(*) FILTER (WHERE ${ODD_UNITS}) AS odd
-       FROM accounts a CROSS JOIN account_entries e ON e.account_id = a.id CROSS JOIN contacts c ON c.id = e.contact_id
+        COUNT(*) FILTER (WHERE ${ODD_UNITS}) AS odd`;
+  const from = `FROM accounts a CROSS JOIN account_entries e ON e.account_id = a.id CROSS JOIN contacts c ON c.id = e.contact_id
       WHERE a.subtype = 'AccountsReceivable' AND e.is_void = 0 AND e.date <= @end AND (@customer IS NULL OR e.contact_id = @customer)
-      GROUP BY e.contact_id`,
-  ).all(params) as Array<{ id: number; name: string; n: number; odd: number }>;
-  let texts: Map<number, { opening: Amount; closing: Amount }> | null = null;
-  let units = new Map<number, { opening: Amount; closing: Amount }>();
+      GROUP BY e.contact_id`;
   try {
-    units = new Map(
-      (
-        statement(
-          db,
-          `SELECT e.contact_id AS id,
-              SUM(e.base_debit_units - e.base_credit_units) FILTER (WHERE e.date < @start) AS opening,
-              SUM(e.base_debit_units - e.base_credit_units) AS closing
-             FROM accounts a CROSS JOIN account_entries e ON e.account_id = a.id
-            WHERE a.subtype = 'AccountsReceivable' AND e.is_void = 0 AND e.date <= @end AND (@customer IS NULL OR e.contact_id = @customer)
-              AND e.contact_id IS NOT NULL
-            GROUP BY e.contact_id`,
-        )
-          .safeIntegers(true)
-          .all(params) as Array<{ id: bigint; opening: bigint | null; closing: bigint | null }>
-      ).map((r) => [Number(r.id), { opening: unitsAmount(r.opening), closing: unitsAmount(r.closing) }]),
-    );
+    // One pass: each customer's items counted and its entries summed in units.
+    const rows = statement(
+      db,
+      `${counted},
+          SUM(e.base_debit_units - e.base_credit_units) FILTER (WHERE e.date < @start) AS opening,
+          SUM(e.base_debit_units - e.base_credit_units) AS closing
+        ${from}`,
+    )
+      .safeIntegers(true)
+      .all(params) as Array<{ id: bigint; name: string; n: bigint; odd: bigint; opening: bigint | null; closing: bigint | null }>;
+    return rows.map((r) => {
+      const id = Number(r.id);
+      // A customer with an amount the units cannot hold is summed from its line texts.
+      const sums = r.odd > 0n ? (statementSumsFromTexts(db, start, end, id).get(id) ?? { opening: ZERO, closing: ZERO }) : { opening: unitsAmount(r.opening), closing: unitsAmount(r.closing) };
+      return { id, name: r.name, n: Number(r.n), ...sums };
+    });
   } catch {
     // A sum past what the units hold: every customer is summed from its texts.
-    texts = statementSumsFromTexts(db, start, end, customerId);
+    const texts = statementSumsFromTexts(db, start, end, customerId);
+    return (statement(db, `${counted} ${from}`).all(params) as Array<{ id: number; name: string; n: number }>).map((r) => ({
+      id: r.id,
+      name: r.name,
+      n: r.n,
+      ...(texts.get(r.id) ?? { opening: ZERO, closing: ZERO }),
+    }));
   }
-  return rows.map((r) => {
-    const odd = texts === null && r.odd > 0;
-    const sums = (odd ? statementSumsFromTexts(db, start, end, r.id) : (texts ?? units)).get(r.id) ?? { opening: ZERO, closing: ZERO };
-    return { id: r.id, name: r.name, n: r.n, opening: sums.opening, closing: sums.closing };
-  });
 }
 
 /** The receivable debits less credits of a customer's first `count` items in the period. */
