@@ -6,6 +6,7 @@
 //   BOOKS_SIZES=10000,100000 npm run bench -- large-books      only those sizes
 //   BOOKS_CASES=posting npm run bench -- large-books           only the posting cases
 //   BOOKS_CASES=register-search npm run bench -- large-books   only the register's searched windows
+//   BOOKS_CASES=scroll npm run bench -- large-books            only the scroll through ledger and register in the app's core
 //   BOOKS_CASES=pages npm run bench -- large-books             only the transactions page's windows and totals
 // Generated books are kept in the temporary folder between runs (bench/books-generator.ts); the
 // requests open them at the newest schema, so a run on a branch with a new migration upgrades the
@@ -322,6 +323,15 @@ async function benchSize(lines: number): Promise<void> {
       }
       if (process.env.BOOKS_CASES === 'register-search') {
         rows.push(...(await searchedRegisterRows(db, big, 9)));
+        return printRows(books, madeMs, rows);
+      }
+      if (process.env.BOOKS_CASES === 'scroll') {
+        const scroll = await scrollInCore(books.file, big, bigLines);
+        rows.push({
+          request: `scroll both to the end in the app's core (${Math.ceil(bigLines / WINDOW)} windows each)`,
+          ms: scroll.ms,
+          note: `core peak RSS ${mb(scroll.peak)} MiB (${mb(scroll.opened)} MiB with the file open)`,
+        });
         return printRows(books, madeMs, rows);
       }
 

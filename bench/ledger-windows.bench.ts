@@ -1,4 +1,5 @@
-// Windows of the general ledger and the journal of a year on large generated books
+// Windows of the general ledger and the journal of a year, and of the customer statement of activity
+// of all time (beside its whole answer, read once), on large generated books
 // (bench/books-generator.ts): the first, middle and last window of 200 entries, each beside the raw
 // SQL that reads the same window's lines with its count, and beside its own first window. Rounds
 // interleave the cases; figures are medians. A copy of the cached books is opened, so the cache is
@@ -11,6 +12,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { closeDatabase, initDatabase } from '../core/database/database';
 import { getGeneralRivuvo, getJournalReport } from '../core/reports/detail-reports';
+import { getTransactionStatements, getTransactionStatementWindow } from '../core/reports/receivables';
 import { generateBooks } from './books-generator';
 import { median } from './lib';
 
@@ -56,6 +58,29 @@ export default async function main(): Promise<void> {
         cases.push({ name: `journal ${at}`, run: () => getJournalReport(db, YEAR[0], YEAR[1], { offset, limit: LIMIT }) });
         cases.push({ name: `raw journal ${at}`, run: () => [rawJournalCount.get(YEAR[0], YEAR[1]), rawJournal.all(YEAR[0], YEAR[1], LIMIT, offset)] });
       }
+      // The statement of activity of all time: windows of 200 items, and the raw SQL of a window's
+      // transactions with the count of all items.
+      const ALL_TIME = ['1900-01-01', '2100-12-31'] as const;
+      const sCount = (getTransactionStatementWindow(db, ALL_TIME[0], ALL_TIME[1], null, { offset: 0, limit: LIMIT }) as { itemCount?: number }).itemCount ?? 0;
+      const rawStatementCount = db.prepare(
+        `SELECT COUNT(DISTINCT l.transaction_id) FROM accounts a JOIN transaction_lines l ON l.account_id = a.id JOIN transactions t ON t.id = l.transaction_id
+          WHERE a.subtype = 'AccountsReceivable' AND t.is_void = 0 AND t.contact_id IS NOT NULL AND t.date <= ?`,
+      );
+      const rawStatement = db.prepare(
+        `SELECT t.id, t.date, t.number, t.memo, l.base_debit, l.base_credit FROM accounts a JOIN transaction_lines l ON l.account_id = a.id
+          JOIN transactions t ON t.id = l.transaction_id JOIN contacts c ON c.id = t.contact_id
+          WHERE a.subtype = 'AccountsReceivable' AND t.is_void = 0 AND t.date <= ? ORDER BY c.name, c.id, t.date, t.id LIMIT ? OFFSET ?`,
+      );
+      for (const [at, offset] of places(sCount)) {
+        cases.push({ name: `statement of activity ${at}`, run: () => getTransactionStatementWindow(db, ALL_TIME[0], ALL_TIME[1], null, { offset, limit: LIMIT }) });
+        cases.push({ name: `raw statement of activity ${at}`, run: () => [rawStatementCount.get(ALL_TIME[1]), rawStatement.all(ALL_TIME[1], LIMIT, offset)] });
+      }
+      const heapBefore = process.memoryUsage().heapUsed;
+      const wholeStart = performance.now();
+      const whole = getTransactionStatements(db, ALL_TIME[0], ALL_TIME[1], null);
+      const wholeMs = performance.now() - wholeStart;
+      const wholeHeap = (process.memoryUsage().heapUsed - heapBefore) / 2 ** 20;
+      void whole;
       const times = new Map<string, number[]>(cases.map((c) => [c.name, []]));
       for (const c of cases) c.run();
       for (let round = 0; round < ROUNDS; round++) {
@@ -68,7 +93,7 @@ export default async function main(): Promise<void> {
       const ms = (name: string) => median(times.get(name)!);
       console.log(`\n${lines.toLocaleString('en-US')} lines; a year of ${glCount.toLocaleString('en-US')} ledger entries, ${jCount.toLocaleString('en-US')} journal entries; load ${os.loadavg()[0].toFixed(1)}`);
       console.table(
-        ['general ledger', 'journal'].flatMap((report) =>
+        ['general ledger', 'journal', 'statement of activity'].flatMap((report) =>
           ['first', 'middle', 'last'].map((at) => ({
             window: `${report} ${at}`,
             ms: Number(ms(`${report} ${at}`).toFixed(1)),
@@ -77,6 +102,7 @@ export default async function main(): Promise<void> {
           })),
         ),
       );
+      console.log(`statement of activity, all time: ${sCount.toLocaleString('en-US')} items; the whole answer once ${wholeMs.toFixed(0)} ms, heap +${wholeHeap.toFixed(0)} MiB`);
       closeDatabase(db);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -39,9 +39,9 @@ function constantName(channel: string): string {
 }
 
 describe('the channel table', () => {
-  it('has 271 entries with 271 different channels', () => {
-    expect(tableChannels).toHaveLength(271);
-    expect(new Set(tableChannels).size).toBe(271);
+  it('has 272 entries with 271 different channels', () => {
+    expect(tableChannels).toHaveLength(272);
+    expect(new Set(tableChannels).size).toBe(272);
   });
 
   it('names each constant after its channel, except the three listed departures', () => {
@@ -61,11 +61,11 @@ describe('the channel table', () => {
 });
 
 describe('the bridge', () => {
-  it('sends 261 table channels and "file:getCurrent", each from exactly one method', () => {
+  it('sends 262 table channels and "file:getCurrent", each from exactly one method', () => {
     const channels = methods.map((m) => m.channel);
     expect(new Set(channels).size).toBe(channels.length);
     expect(channels.filter((c) => !tableChannels.includes(c))).toStrictEqual(['file:getCurrent']);
-    expect(channels.filter((c) => tableChannels.includes(c))).toHaveLength(261);
+    expect(channels.filter((c) => tableChannels.includes(c))).toHaveLength(262);
     const unsent = tableChannels.filter((c) => !channels.includes(c));
     expect(unsent.sort()).toStrictEqual(
       [
@@ -133,7 +133,7 @@ describe('the bridge', () => {
       ];
       if (JSON.stringify(sent) !== JSON.stringify(expected) || sent[1].args.length !== argc) wrong.push(`${ns}.${name}`);
     }
-    expect(methods).toHaveLength(262);
+    expect(methods).toHaveLength(263);
     expect(wrong).toStrictEqual([]);
   });
 

@@ -144,6 +144,7 @@ export const BRIDGE_METHODS = {
     contactList: { channel: 'reports:contactList', argc: 1 },
     taxSummary: { channel: 'reports:taxSummary', argc: 2 },
     customerStatement: { channel: 'reports:customerStatement', argc: 2 },
+    customerStatementActivity: { channel: 'reports:customerStatementActivity', argc: 2 },
     chartOfAccounts: { channel: 'reports:chartOfAccounts', argc: 2 },
     exportPdf: { channel: 'reports:exportPdf', argc: 2 },
     exportXlsx: { channel: 'reports:exportXlsx', argc: 2 },

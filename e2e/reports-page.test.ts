@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { buildCustomerStatementCsv } from '../screens/reports/reportCsv';
 import { REPO_ROOT, openApp, recordRequests, waitForPageToken, type AppSession, type Answer, type SentRequest, callApiOk, newSessionContext } from './helpers';
 
 const TZ = process.env.REPORTS_PAGE_TZ ?? 'Pacific/Kiritimati';
@@ -671,19 +672,79 @@ describe('a long chart of accounts', () => {
   });
 });
 
+describe('a long statement of activity', () => {
+  beforeAll(async () => {
+    expect(((await page.evaluate(() => window.api.file.new('Statement Books Co', undefined))) as Answer).success).toBe(true);
+    await reloadApp();
+    accounts.clear();
+    for (const a of await ok<{ id: number; number: string }[]>('accounts.list')) accounts.set(a.number, a.id);
+    const customer = async (name: string) => (await ok<{ id: number }>('contacts.create', { type: 'Customer', name })).id;
+    const [ann, bob, cy] = [await customer('Ann Co'), await customer('Bob Ltd'), await customer('Cy Only')];
+    const charge = (contactId: number, date: string, amount: string) => post(date, '1100', '4000', amount, { contactId });
+    const credit = (contactId: number, date: string, amount: string) => post(date, '1010', '1100', amount, { contactId });
+    await charge(ann, '2024-11-02', '500.00');
+    await charge(cy, '2024-12-01', '75.25');
+    const day = (i: number) => `2025-0${1 + (i % 5)}-${String(1 + (i % 27)).padStart(2, '0')}`;
+    for (let i = 0; i < 160; i++) await (i % 4 === 3 ? credit(ann, day(i), '20.00') : charge(ann, day(i), `${10 + i}.10`));
+    for (let i = 0; i < 70; i++) await charge(bob, day(i + 3), `${i + 1}.05`);
+  }, 120_000);
+
+  it('reads the items a window at a time while scrolling, with every opening, closing and the grand total', async () => {
+    const whole = await ok('reports.customerStatement', 'transactions', { startDate: '2025-01-01', endDate: '2025-12-31' });
+    const items = whole.transactionStatements.flatMap((s: any) => s.items);
+    expect(items.length).toBe(230);
+    const before = countSent('reports:customerStatement');
+    await openReports('/reports/customerStatementTx');
+    await dateRange().selectOption('this-year');
+    await shown();
+    const seen = await scrollThrough(
+      items.length,
+      (r) => [...r.querySelector('tr.statement-item')!.children].slice(4).map((c) => (c.textContent ?? '').trim()),
+      'tr.statement-heading',
+    );
+    expect(seen.rows.size).toBe(items.length);
+    items.forEach((i: any, k: number) =>
+      expect(seen.rows.get(k)).toEqual([Number(i.debit) ? money(i.debit) : '', Number(i.credit) ? money(i.credit) : '', money(i.runningBalance)]),
+    );
+    expect(seen.most).toBeLessThanOrEqual(30);
+    expect(seen.headings).toEqual(['Ann Co', 'Bob Ltd', 'Cy Only']);
+    expect(seen.closings).toEqual(whole.transactionStatements.map((s: any) => money(s.closingBalance)));
+    expect(await view().locator('.statement-grand-total').textContent()).toBe(`Grand Total - All Customers${money(whole.totalAllCustomers)}`);
+    // The file is the whole statement, read window by window too.
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'CSV' }).click()]);
+    expect(readFileSync((await download.path())!).subarray(3).toString('utf8')).toBe(buildCustomerStatementCsv(whole));
+    // The page asked windows only, never the whole statement.
+    expect(countSent('reports:customerStatement')).toBe(before);
+    expect(countSent('reports:customerStatementActivity')).toBeGreaterThanOrEqual(3);
+    for (const [w, h] of [
+      [1280, 800],
+      [1024, 768],
+    ]) {
+      await page.setViewportSize({ width: w, height: h });
+      await view().locator('.detail-scroll').evaluate((el) => (el.scrollTop = 0));
+      await frames(3);
+      if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `reports-statement-activity-${w}x${h}.png`) });
+      // The balance column is inside the table's frame at either size.
+      const [frame, balance] = await Promise.all([view().locator('.detail-scroll').boundingBox(), view().locator('.statement-table th', { hasText: 'Balance' }).boundingBox()]);
+      expect(balance!.x + balance!.width).toBeLessThanOrEqual(frame!.x + frame!.width + 1);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+});
+
 /**
  * Scrolls the windowed table from top to end, keeping each row's cells by its index, the account
  * headings and closing balances met, and the most rows the page held beyond those in view.
  */
-async function scrollThrough(count: number, read: (row: Element) => string[]) {
+async function scrollThrough(count: number, read: (row: Element) => string[], headingRows = 'tr.gl-account-heading') {
   const scroller = view().locator('.detail-scroll');
   const rows = new Map<number, string[]>();
   const headings: string[] = [];
   const closings: string[] = [];
   let most = 0;
   for (let step = 0; step < 400; step++) {
-    const snap = await scroller.evaluate((el, src) => {
-      const readRow = new Function(`return (${src})`)() as (r: Element) => string[];
+    const snap = await scroller.evaluate((el, arg) => {
+      const readRow = new Function(`return (${arg.src})`)() as (r: Element) => string[];
       const box = el.getBoundingClientRect();
       const all = [...el.querySelectorAll('tbody tr:not(.virtual-spacer)')].filter((r) => !r.querySelector('table'));
       const inView = all.filter((r) => {
@@ -692,12 +753,12 @@ async function scrollThrough(count: number, read: (row: Element) => string[]) {
       }).length;
       return {
         found: [...el.querySelectorAll('tr[data-row-index]')].map((r) => [Number(r.getAttribute('data-row-index')), readRow(r)] as [number, string[]]),
-        headings: [...el.querySelectorAll('tr.gl-account-heading')].map((r) => (r.textContent ?? '').trim()),
+        headings: [...el.querySelectorAll(arg.headingRows)].map((r) => (r.textContent ?? '').trim()),
         closings: [...el.querySelectorAll('tr.row-subtotal')].map((r) => (r.lastElementChild?.textContent ?? '').trim()),
         extra: all.length - inView,
         atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
       };
-    }, read.toString());
+    }, { src: read.toString(), headingRows });
     for (const [i, c] of snap.found) rows.set(i, c);
     for (const h of snap.headings) if (headings.at(-1) !== h && !headings.includes(h)) headings.push(h);
     closings.splice(0, closings.length, ...mergeRuns(closings, snap.closings));

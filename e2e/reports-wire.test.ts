@@ -212,6 +212,9 @@ describe('the reports of a small company', () => {
     ['reports:balanceSheet', ['yesterday'], 'Invalid as-of date format. Use YYYY-MM-DD'],
     ['reports:arAging', [undefined], 'Invalid as-of date format. Use YYYY-MM-DD'],
     ['reports:customerStatement', ['unpaidInvoices', { customerId: 'x', asOfDate: '2025-06-30' }], 'Invalid customer ID'],
+    ['reports:customerStatementActivity', [{ customerId: 'x', startDate: '2025-01-01', endDate: '2025-06-30' }, { offset: 0, limit: 200 }], 'Invalid customer ID'],
+    ['reports:customerStatementActivity', [{ startDate: '2025-01-01' }, { offset: 0, limit: 200 }], 'Invalid end date format. Use YYYY-MM-DD'],
+    ['reports:customerStatementActivity', [{ startDate: '2025-01-01', endDate: '2025-06-30' }, 'all'], 'Invalid window'],
     ['reports:exportPdf', ['profitLoss', {}], 'Invalid start date format. Use YYYY-MM-DD'],
   ])('%s refuses bad input', async (channel, args, message) => {
     expect(await refused(channel, ...args)).toBe(message);

@@ -1,6 +1,6 @@
 import { accessSync, constants as fsConstants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import puppeteer, { type Browser, type CDPSession, type Dialog, type Page, type Target } from 'puppeteer-core';
+import type { Browser, CDPSession, Dialog, Page, Target } from 'puppeteer-core';
 import { ConnectedWindow } from './connected-window';
 import { getAllDisplays, setDisplays, type Display } from './screen';
 import type { WindowBounds, WindowOptions } from './window';
@@ -134,6 +134,8 @@ export class BrowserWindow extends ConnectedWindow {
   static async open(params: BrowserWindowParams): Promise<BrowserWindow> {
     mkdirSync(params.profileDir, { recursive: true, mode: 0o700 });
     const startPage = `${params.origin}/launching`;
+    // Loaded when a window opens: a core serving a browser of its own never needs it.
+    const { default: puppeteer } = await import('puppeteer-core');
     const browser = await puppeteer.launch({
       executablePath: params.executablePath,
       pipe: true,

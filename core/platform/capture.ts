@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import type { MainWindow } from './window';
 
 /** A picture of the window's page as PNG, scaled down to at most MAX_CAPTURE_WIDTH pixels wide. */
@@ -23,6 +22,8 @@ export async function captureWindow(win: MainWindow | null): Promise<WindowCaptu
 
 /** Keeps a picture up to MAX_CAPTURE_WIDTH wide as it is; scales a wider one to that width, keeping its proportions. */
 export async function scaleCapture(png: Buffer): Promise<WindowCapture> {
+  // Loaded on first use: the image library's native part is large and most runs never capture.
+  const { default: sharp } = await import('sharp');
   const meta = await sharp(png).metadata();
   const width = meta.width ?? 0;
   const height = meta.height ?? 0;

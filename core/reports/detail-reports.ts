@@ -25,11 +25,12 @@ const JOURNAL_LINES = `SELECT l.transaction_id, t.date, t.type, t.number, t.memo
   FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id JOIN accounts a ON a.id = l.account_id`;
 const JOURNAL_ORDER = 'ORDER BY t.date, t.id, CAST(l.base_debit AS REAL) DESC, a.number, l.id';
 
-function journalEntries(rows: JournalLineRow[]): JournalEntry[] {
-  const entries: JournalEntry[] = [];
+/** The entries of lines in journal order, each yielded once its last line is read. */
+function* journalEntryRows(rows: Iterable<JournalLineRow>): Generator<JournalEntry> {
+  let e: JournalEntry | null = null;
   for (const r of rows) {
-    let e = entries[entries.length - 1];
     if (!e || e.transactionId !== r.transaction_id) {
+      if (e) yield e;
       e = {
         transactionId: r.transaction_id,
         date: r.date,
@@ -39,11 +40,51 @@ function journalEntries(rows: JournalLineRow[]): JournalEntry[] {
         lines: [],
         isVoid: r.is_void !== 0,
       };
-      entries.push(e);
     }
     e.lines.push({ accountNumber: r.account_number, accountName: r.account_name, debit: cents(r.base_debit || 0), credit: cents(r.base_credit || 0) });
   }
-  return entries;
+  if (e) yield e;
+}
+
+const journalEntries = (rows: JournalLineRow[]): JournalEntry[] => [...journalEntryRows(rows)];
+
+/** A journal whose entries are read from the file as they are consumed (once, in order). */
+export interface JournalRows extends Omit<JournalReport, 'entries'> {
+  entries: Iterable<JournalEntry>;
+  entryCount: number;
+  /** The lines of every entry. */
+  lineCount: number;
+  /** Whether any entry is void (known before the entries are read). */
+  hasVoid: boolean;
+}
+
+/**
+ * The journal of a period for a file: its totals and counts read now, its entries read from the
+ * database while they are consumed, so that a long period is never held whole. The connection
+ * must see the same snapshot until they are read (a read transaction or nothing writing).
+ */
+export function streamJournalReport(db: Database, startDate: string, endDate: string): JournalRows {
+  const totals = periodTotals(db, startDate, endDate);
+  const counts = statement(
+    db,
+    `SELECT COUNT(DISTINCT l.transaction_id) AS entries, COUNT(*) AS lines
+       FROM transactions t CROSS JOIN transaction_lines l ON l.transaction_id = t.id WHERE t.date >= ? AND t.date <= ?`,
+  ).get(startDate, endDate) as { entries: number; lines: number };
+  const hasVoid = statement(db, 'SELECT EXISTS (SELECT 1 FROM transactions t WHERE t.is_void = 1 AND t.date >= ? AND t.date <= ? AND t.has_lines = 1)')
+    .pluck()
+    .get(startDate, endDate) as number;
+  // A statement of its own: a cached one could be wanted by another read while this one iterates.
+  const read = db.prepare(`${JOURNAL_LINES} WHERE t.date >= ? AND t.date <= ? ${JOURNAL_ORDER}`);
+  return {
+    startDate,
+    endDate,
+    entries: { [Symbol.iterator]: () => journalEntryRows(read.iterate(startDate, endDate) as IterableIterator<JournalLineRow>) },
+    totalDebits: cents(totals.debit),
+    totalCredits: cents(totals.credit),
+    entryCount: counts.entries,
+    lineCount: counts.lines,
+    hasVoid: hasVoid === 1,
+  };
 }
 
 /** The non-void base debits and credits of every line dated in the period. */
@@ -140,6 +181,42 @@ function openingSums(db: Database, start: string, types: string[] | null): (acco
   return (id) => sums.get(id) ?? none;
 }
 
+/** The entries of an account's lines in ledger order, with the running balance carried on. */
+function* ledgerEntryRows(rows: Iterable<LedgerLineRow>, running: ReturnType<typeof runningBalance>): Generator<GeneralRivuvoEntry> {
+  for (const r of rows) {
+    if (r.is_void === 0) running.add(r.base_debit, r.base_credit);
+    const debit = cents(r.base_debit || '0');
+    const credit = cents(r.base_credit || '0');
+    yield {
+      lineId: r.line_id,
+      transactionId: r.transaction_id,
+      date: r.date,
+      type: getTransactionTypeLabel(r.type),
+      reference: r.number,
+      description: r.description ?? '',
+      contactName: r.contact_name,
+      memo: r.memo,
+      debit: debit === '0.00' && new Money(r.base_debit || 0).isZero() ? null : debit,
+      credit: credit === '0.00' && new Money(r.base_credit || 0).isZero() ? null : credit,
+      balance: running.text(),
+      isVoid: r.is_void !== 0,
+    };
+  }
+}
+
+/** A general ledger account whose entries are read from the file as they are consumed. */
+export interface GeneralRivuvoAccountRows extends Omit<GeneralRivuvoAccount, 'entries'> {
+  entries: Iterable<GeneralRivuvoEntry>;
+  entryCount: number;
+}
+
+/** A general ledger for a file: every account's figures now, its entries read account by account as consumed. */
+export interface GeneralRivuvoRows extends Omit<GeneralRivuvoReport, 'accounts'> {
+  accounts: GeneralRivuvoAccountRows[];
+  /** Whether any entry is void (known before the entries are read). */
+  hasVoid: boolean;
+}
+
 export function getGeneralRivuvo(
   db: Database,
   startDate: string,
@@ -148,6 +225,46 @@ export function getGeneralRivuvo(
   transactionTypes?: string[] | null,
   window?: RowWindow | null,
 ): GeneralRivuvoReport {
+  return buildGeneralRivuvo(db, startDate, endDate, accountIds, transactionTypes, window ?? null, false) as GeneralRivuvoReport;
+}
+
+/**
+ * The general ledger of a period for a file: the accounts with their openings, sums and counts read
+ * now, each account's entries read from the database when they are consumed (in the accounts'
+ * order, each account's before the next), so that a long period is never held whole. The
+ * connection must see the same snapshot until they are read.
+ */
+export function streamGeneralRivuvo(
+  db: Database,
+  startDate: string,
+  endDate: string,
+  accountIds?: number[] | null,
+  transactionTypes?: string[] | null,
+): GeneralRivuvoRows {
+  const rows = buildGeneralRivuvo(db, startDate, endDate, accountIds, transactionTypes, null, true) as GeneralRivuvoRows;
+  const list = (v: unknown[] | null | undefined) => (v && v.length ? JSON.stringify(v) : null);
+  rows.hasVoid =
+    statement(
+      db,
+      `SELECT EXISTS (SELECT 1 FROM transactions t CROSS JOIN account_entries e ON e.transaction_id = t.id
+          WHERE t.is_void = 1 AND t.date >= @start AND t.date <= @end
+            AND (@ids IS NULL OR e.account_id IN (SELECT value FROM json_each(@ids)))
+            AND (@types IS NULL OR t.type IN (SELECT value FROM json_each(@types))))`,
+    )
+      .pluck()
+      .get({ start: startDate, end: endDate, ids: list(accountIds), types: list(transactionTypes) }) === 1;
+  return rows;
+}
+
+function buildGeneralRivuvo(
+  db: Database,
+  startDate: string,
+  endDate: string,
+  accountIds: number[] | null | undefined,
+  transactionTypes: string[] | null | undefined,
+  window: RowWindow | null,
+  lazy: boolean,
+): GeneralRivuvoReport | GeneralRivuvoRows {
   const ids = accountIds && accountIds.length ? new Set(accountIds) : null;
   const types = transactionTypes && transactionTypes.length ? [...transactionTypes] : null;
   const typeTest = types ? ' AND e.type IN (SELECT value FROM json_each(@types))' : '';
@@ -189,7 +306,7 @@ export function getGeneralRivuvo(
   const entryCount = listed.reduce((n, a) => n + a.n, 0);
   const lo = window ? Math.max(0, window.offset) : 0;
   const hi = window && window.limit > 0 ? lo + window.limit : Infinity;
-  const out: GeneralRivuvoAccount[] = [];
+  const out: Array<GeneralRivuvoAccount | GeneralRivuvoAccountRows> = [];
   let allDebits = ZERO;
   let allCredits = ZERO;
   let place = 0;
@@ -200,7 +317,10 @@ export function getGeneralRivuvo(
       FROM json_each(@ids) j CROSS JOIN transaction_lines l ON l.id = j.value CROSS JOIN transactions t ON t.id = l.transaction_id
       LEFT JOIN contacts c ON c.id = t.contact_id ORDER BY j.key`,
   );
-  const lines = statement(db, `${LEDGER_LINES} WHERE e.account_id = @accountId AND e.date >= @start AND e.date <= @end${typeTest} ORDER BY ${ENTRY_ORDER} LIMIT @limit OFFSET @offset`);
+  const linesSql = `${LEDGER_LINES} WHERE e.account_id = @accountId AND e.date >= @start AND e.date <= @end${typeTest} ORDER BY ${ENTRY_ORDER} LIMIT @limit OFFSET @offset`;
+  const lines = statement(db, linesSql);
+  // Read while the file is written: a statement of its own, which no other read wants meanwhile.
+  const lazyLines = lazy ? db.prepare(linesSql) : null;
   for (const a of listed) {
     const range = ledgerRange(a.id, types, startDate, endDate);
     const sums = periodSums.get(a.id) ?? { debit: ZERO, credit: ZERO };
@@ -211,6 +331,19 @@ export function getGeneralRivuvo(
     // Inside the window: its entries there; an account without entries where its place falls.
     const inWindow = a.n === 0 ? first >= lo && (first < hi || (place >= entryCount && hi >= entryCount)) : first < hi && place > lo;
     if (!inWindow) continue;
+    const figures = {
+      account: mapReportAccount(accounts.get(a.id)!),
+      openingBalance: cents(a.opening),
+      closingBalance: cents(a.opening.plus(sums.debit.minus(sums.credit).times(a.side))),
+      totalDebits: cents(sums.debit),
+      totalCredits: cents(sums.credit),
+    };
+    if (lazyLines) {
+      const params = { accountId: a.id, start: startDate, end: endDate, ...typeParams, limit: -1, offset: 0 };
+      const read = () => (a.n > 0 ? (lazyLines.iterate(params) as IterableIterator<LedgerLineRow>) : []);
+      out.push({ ...figures, entries: { [Symbol.iterator]: () => ledgerEntryRows(read(), runningBalance(a.opening, a.side)) }, entryCount: a.n });
+      continue;
+    }
     const skip = Math.max(0, lo - first);
     const take = Math.min(a.n, hi - first) - skip;
     let before: { debit: Amount; credit: Amount } | null = null;
@@ -226,35 +359,17 @@ export function getGeneralRivuvo(
       rows = lineIds.length ? (ledgerLinesById.all({ ids: JSON.stringify(lineIds) }) as LedgerLineRow[]) : [];
     }
     const running = runningBalance(a.opening.plus(before ? before.debit.minus(before.credit).times(a.side) : 0), a.side);
-    const entries: GeneralRivuvoEntry[] = rows.map((r) => {
-      if (r.is_void === 0) running.add(r.base_debit, r.base_credit);
-      const debit = cents(r.base_debit || '0');
-      const credit = cents(r.base_credit || '0');
-      return {
-        lineId: r.line_id,
-        transactionId: r.transaction_id,
-        date: r.date,
-        type: getTransactionTypeLabel(r.type),
-        reference: r.number,
-        description: r.description ?? '',
-        contactName: r.contact_name,
-        memo: r.memo,
-        debit: debit === '0.00' && new Money(r.base_debit || 0).isZero() ? null : debit,
-        credit: credit === '0.00' && new Money(r.base_credit || 0).isZero() ? null : credit,
-        balance: running.text(),
-        isVoid: r.is_void !== 0,
-      };
-    });
+    const entries = [...ledgerEntryRows(rows, running)];
     out.push({
-      account: mapReportAccount(accounts.get(a.id)!),
-      openingBalance: cents(a.opening),
+      account: figures.account,
+      openingBalance: figures.openingBalance,
       entries,
-      closingBalance: cents(a.opening.plus(sums.debit.minus(sums.credit).times(a.side))),
-      totalDebits: cents(sums.debit),
-      totalCredits: cents(sums.credit),
+      closingBalance: figures.closingBalance,
+      totalDebits: figures.totalDebits,
+      totalCredits: figures.totalCredits,
     });
   }
-  const report: GeneralRivuvoReport = { startDate, endDate, accounts: out, totalDebits: cents(allDebits), totalCredits: cents(allCredits) };
-  if (window) report.entryCount = entryCount;
+  const report = { startDate, endDate, accounts: out, totalDebits: cents(allDebits), totalCredits: cents(allCredits) } as GeneralRivuvoReport | GeneralRivuvoRows;
+  if (window || lazy) report.entryCount = entryCount;
   return report;
 }

@@ -515,6 +515,187 @@ export function getTransactionStatements(db: Database, startDate: string, endDat
   return { type: 'transactions', transactionStatements, totalAllCustomers: cents(all) };
 }
 
+/** Base units per currency unit in the account entries. */
+const UNITS_PER_AMOUNT = 10_000;
+/** An entry whose base amounts have no exact units (the sums then come from the line texts). */
+const ODD_UNITS = `(e.base_debit_units IS NULL OR abs(e.base_debit_units) >= 100000000000000
+  OR e.base_credit_units IS NULL OR abs(e.base_credit_units) >= 100000000000000)`;
+const unitsAmount = (units: bigint | null): Amount => (units === null ? ZERO : new Money(units.toString()).div(UNITS_PER_AMOUNT));
+
+/**
+ * A customer's statement items in the period: its non-void transactions with receivable entries.
+ * Read through the customer's (contact, date) index: the void flag is kept off the planner's
+ * choice, which would otherwise read every transaction of a long period.
+ */
+const STATEMENT_ITEMS = `FROM transactions t
+  WHERE t.contact_id = @customer AND +t.is_void = 0 AND t.date >= @start AND t.date <= @end
+    AND EXISTS (SELECT 1 FROM account_entries e CROSS JOIN accounts a ON a.id = e.account_id
+                 WHERE e.transaction_id = t.id AND a.subtype = 'AccountsReceivable')`;
+
+interface StatementSummary {
+  id: number;
+  name: string;
+  /** The customer's items (transactions) in the period. */
+  n: number;
+  opening: Amount;
+  closing: Amount;
+}
+
+/** Each customer's opening and closing receivable from the line texts (the exact path). */
+function statementSumsFromTexts(db: Database, start: string, end: string, customerId: number | null): Map<number, { opening: Amount; closing: Amount }> {
+  const sums = new Map<number, { opening: Amount; closing: Amount }>();
+  const rows = statement(
+    db,
+    `SELECT t.contact_id, t.date < @start, l.base_debit, l.base_credit
+       FROM accounts a CROSS JOIN transaction_lines l ON l.account_id = a.id CROSS JOIN transactions t ON t.id = l.transaction_id
+      WHERE a.subtype = 'AccountsReceivable' AND t.is_void = 0 AND t.date <= @end AND t.contact_id IS NOT NULL
+        AND (@customer IS NULL OR t.contact_id = @customer)`,
+  )
+    .raw(true)
+    .iterate({ start, end, customer: customerId }) as IterableIterator<[number, number, string | null, string | null]>;
+  for (const [contact, before, debit, credit] of rows) {
+    let s = sums.get(contact);
+    if (!s) sums.set(contact, (s = { opening: ZERO, closing: ZERO }));
+    const net = new Money(debit || 0).minus(credit || 0);
+    s.closing = s.closing.plus(net);
+    if (before) s.opening = s.opening.plus(net);
+  }
+  return sums;
+}
+
+/** Per customer with receivable entries through the end: its items in the period, opening and closing. */
+function statementSummaries(db: Database, start: string, end: string, customerId: number | null): StatementSummary[] {
+  const params = { start, end, customer: customerId };
+  const counted = `SELECT e.contact_id AS id, c.name AS name,
+        COUNT(DISTINCT e.transaction_id) FILTER (WHERE e.date >= @start) AS n,
+        COUNT(*) FILTER (WHERE ${ODD_UNITS}) AS odd`;
+  const from = `FROM accounts a CROSS JOIN account_entries e ON e.account_id = a.id CROSS JOIN contacts c ON c.id = e.contact_id
+      WHERE a.subtype = 'AccountsReceivable' AND e.is_void = 0 AND e.date <= @end AND (@customer IS NULL OR e.contact_id = @customer)
+      GROUP BY e.contact_id`;
+  try {
+    // One pass: each customer's items counted and its entries summed in units.
+    const rows = statement(
+      db,
+      `${counted},
+          SUM(e.base_debit_units - e.base_credit_units) FILTER (WHERE e.date < @start) AS opening,
+          SUM(e.base_debit_units - e.base_credit_units) AS closing
+        ${from}`,
+    )
+      .safeIntegers(true)
+      .all(params) as Array<{ id: bigint; name: string; n: bigint; odd: bigint; opening: bigint | null; closing: bigint | null }>;
+    return rows.map((r) => {
+      const id = Number(r.id);
+      // A customer with an amount the units cannot hold is summed from its line texts.
+      const sums = r.odd > 0n ? (statementSumsFromTexts(db, start, end, id).get(id) ?? { opening: ZERO, closing: ZERO }) : { opening: unitsAmount(r.opening), closing: unitsAmount(r.closing) };
+      return { id, name: r.name, n: Number(r.n), ...sums };
+    });
+  } catch {
+    // A sum past what the units hold: every customer is summed from its texts.
+    const texts = statementSumsFromTexts(db, start, end, customerId);
+    return (statement(db, `${counted} ${from}`).all(params) as Array<{ id: number; name: string; n: number }>).map((r) => ({
+      id: r.id,
+      name: r.name,
+      n: r.n,
+      ...(texts.get(r.id) ?? { opening: ZERO, closing: ZERO }),
+    }));
+  }
+}
+
+/** The receivable debits less credits of a customer's first `count` items in the period. */
+function itemsNet(db: Database, params: { start: string; end: string; customer: number }, count: number): Amount {
+  if (count <= 0) return ZERO;
+  const first = `SELECT t.id ${STATEMENT_ITEMS} ORDER BY t.date, t.id LIMIT @count`;
+  const row = statement(
+    db,
+    `SELECT SUM(e.base_debit_units - e.base_credit_units) AS net, COUNT(*) FILTER (WHERE ${ODD_UNITS}) AS odd
+       FROM (${first}) x CROSS JOIN account_entries e ON e.transaction_id = x.id CROSS JOIN accounts a ON a.id = e.account_id
+      WHERE a.subtype = 'AccountsReceivable'`,
+  )
+    .safeIntegers(true)
+    .get({ ...params, count }) as { net: bigint | null; odd: bigint };
+  if (row.odd === 0n) return unitsAmount(row.net);
+  let net = ZERO;
+  const lines = statement(
+    db,
+    `SELECT l.base_debit, l.base_credit FROM (${first}) x CROSS JOIN transaction_lines l ON l.transaction_id = x.id
+      CROSS JOIN accounts a ON a.id = l.account_id WHERE a.subtype = 'AccountsReceivable'`,
+  )
+    .raw(true)
+    .iterate({ ...params, count }) as IterableIterator<[string | null, string | null]>;
+  for (const [debit, credit] of lines) net = net.plus(debit || 0).minus(credit || 0);
+  return net;
+}
+
+/**
+ * The customers' statements of activity, a window of items at a time: the items of every
+ * customer in name order form one list, and the window holds the customers whose items fall in
+ * it, with only those items (running balances as in the whole statement) and their own opening
+ * and closing. A customer with an opening but no items stands where its place falls. The
+ * statements joined window by window are the whole `getTransactionStatements` answer.
+ */
+export function getTransactionStatementWindow(
+  db: Database,
+  startDate: string,
+  endDate: string,
+  customerId: number | null,
+  window: { offset: number; limit: number },
+): CustomerStatementReport {
+  const listed = statementSummaries(db, startDate, endDate, customerId)
+    .filter((c) => c.n > 0 || cents(c.opening) !== '0.00')
+    .sort(byNameThenId);
+  const itemCount = listed.reduce((n, c) => n + c.n, 0);
+  const lo = Math.max(0, window.offset);
+  const hi = window.limit > 0 ? lo + window.limit : Infinity;
+  const heads = statement(db, `SELECT t.id, t.date, t.type, t.number, t.memo, t.currency_code ${STATEMENT_ITEMS} ORDER BY t.date, t.id LIMIT @take OFFSET @skip`);
+  const amounts = statement(
+    db,
+    `SELECT l.transaction_id, l.base_debit, l.base_credit
+       FROM json_each(@ids) j CROSS JOIN transaction_lines l ON l.transaction_id = j.value CROSS JOIN accounts a ON a.id = l.account_id
+      WHERE a.subtype = 'AccountsReceivable'`,
+  );
+  const transactionStatements: TransactionStatement[] = [];
+  let all = ZERO;
+  let place = 0;
+  for (const c of listed) {
+    const closing = cents(c.closing);
+    all = all.plus(closing);
+    const first = place;
+    place += c.n;
+    const inWindow = c.n === 0 ? first >= lo && (first < hi || (place >= itemCount && hi >= itemCount)) : first < hi && place > lo;
+    if (!inWindow) continue;
+    const skip = Math.max(0, lo - first);
+    const take = Math.max(0, Math.min(c.n, hi - first) - skip);
+    const params = { start: startDate, end: endDate, customer: c.id };
+    const rows = take > 0
+      ? (heads.all({ ...params, take, skip }) as Array<{ id: number; date: string; type: string; number: string | null; memo: string | null; currency_code: string | null }>)
+      : [];
+    const nets = new Map<number, { debit: Amount; credit: Amount }>();
+    if (rows.length) {
+      for (const a of amounts.all({ ids: JSON.stringify(rows.map((r) => r.id)) }) as Array<{ transaction_id: number; base_debit: string | null; base_credit: string | null }>) {
+        const n = nets.get(a.transaction_id) ?? { debit: ZERO, credit: ZERO };
+        nets.set(a.transaction_id, { debit: n.debit.plus(a.base_debit || 0), credit: n.credit.plus(a.base_credit || 0) });
+      }
+    }
+    let running = c.opening.plus(itemsNet(db, params, skip));
+    const items: StatementItem[] = rows.map((r) => {
+      const { debit, credit } = nets.get(r.id) ?? { debit: ZERO, credit: ZERO };
+      running = running.plus(debit).minus(credit);
+      return {
+        date: r.date,
+        type: getTransactionTypeLabel(r.type),
+        reference: r.number,
+        description: r.memo ?? '',
+        debit: cents(debit),
+        credit: cents(credit),
+        runningBalance: cents(running),
+        currencyCode: r.currency_code,
+      };
+    });
+    transactionStatements.push({ customerId: c.id, customerName: c.name, startDate, endDate, openingBalance: cents(c.opening), items, closingBalance: closing });
+  }
+  return { type: 'transactions', transactionStatements, totalAllCustomers: cents(all), itemCount, statementCount: listed.length };
+}
+
 export function getCustomerStatement(
   db: Database,
   statementType: string,

@@ -9,16 +9,14 @@ serveWorkerJob(async (job: ReportFileJob) => {
   adoptPrivateTempDir(job.tempDir);
   const db = openWorkConnection(job.filePath, { readonly: true });
   try {
-    // The report is read from one snapshot of the file (the writer reads everything before it
-    // first waits), whatever the core commits meanwhile.
+    // The report is read from one snapshot of the file, whatever the core commits meanwhile: the
+    // read transaction lasts until the file is written, as its rows are read while it is.
     db.exec('BEGIN');
-    let written: Promise<string>;
     try {
-      written = writeReportFileFrom(db, job.kind, job.reportType, job.options);
+      return await writeReportFileFrom(db, job.kind, job.reportType, job.options);
     } finally {
       db.exec('COMMIT');
     }
-    return await written;
   } finally {
     closeDatabase(db);
   }

@@ -13,8 +13,8 @@ import { getBaseCurrency } from '../rivuvo/currency';
 import { buildProfitLossPeriodColumns, getProfitAndLoss, getProfitAndLossDrilldown } from './profit-and-loss';
 import * as files from './report-files';
 import { getBalanceSheet, getChartOfAccountsReport, getTrialBalance } from './balances';
-import { getApAging, getArAging, getContactListReport, getCustomerStatement } from './receivables';
-import { getGeneralRivuvo, getJournalReport } from './detail-reports';
+import { getApAging, getArAging, getContactListReport, getCustomerStatement, getTransactionStatementWindow } from './receivables';
+import { getGeneralRivuvo, getJournalReport, streamGeneralRivuvo, streamJournalReport } from './detail-reports';
 import { getCashFlow, getTaxSummary } from './tax-and-cash-flow';
 import { privateTempDir } from '../platform/folders';
 import { registerIssuedTempFile } from '../platform/temp-files';
@@ -112,11 +112,12 @@ const REPORT_FILES: ReadonlyMap<string, ReportFilePair<unknown>> = new Map([
       xlsx: (r, name) => files.exportProfitLossXlsx(r.report, r.columns, name),
     }),
   ],
-  ['journal', pair({ build: (db, o) => getJournalReport(db, period(o).start, period(o).end), pdf: files.exportJournalPdf, xlsx: files.exportJournalXlsx })],
+  // The journal and the general ledger are read from the file as the writer consumes them.
+  ['journal', pair({ build: (db, o) => streamJournalReport(db, period(o).start, period(o).end), pdf: files.exportJournalPdf, xlsx: files.exportJournalXlsx })],
   [
     'generalRivuvo',
     pair({
-      build: (db, o) => getGeneralRivuvo(db, period(o).start, period(o).end, ledgerAccountIdsOption(o.accountIds), ledgerTypesOption(o.types)),
+      build: (db, o) => streamGeneralRivuvo(db, period(o).start, period(o).end, ledgerAccountIdsOption(o.accountIds), ledgerTypesOption(o.types)),
       pdf: files.exportGeneralRivuvoPdf,
       xlsx: files.exportGeneralRivuvoXlsx,
     }),
@@ -192,7 +193,7 @@ function writersOf(kind: 'pdf' | 'xlsx'): Map<string, ReportFileWriter> {
     [...REPORT_FILES].map(([id, files]): [string, ReportFileWriter] => [
       id,
       (db, o) => {
-        // Everything the file needs is read here, before the writer first waits.
+        // The figures are read here; the journal's and ledger's entries as the writer draws them.
         const companyName = getCompany(db)?.name ?? '';
         const currency = getBaseCurrency(db);
         const report = files.build(db, o);
@@ -303,6 +304,13 @@ export function registerReportHandlers(): void {
     wrap(() => {
       const o = optionsObject(options, 'Invalid statement options');
       return getCustomerStatement(db(), String(statementType), customerStatementOptions(statementType, o));
+    }),
+  );
+  handle(IPC_CHANNELS.REPORTS_CUSTOMER_STATEMENT_ACTIVITY, (options, window) =>
+    wrap(() => {
+      const o = customerStatementOptions('transactions', optionsObject(options, 'Invalid statement options'));
+      const w = windowArgOf(window) ?? { offset: 0, limit: -1 };
+      return getTransactionStatementWindow(db(), o.startDate ?? '', o.endDate ?? '', o.customerId ?? null, w);
     }),
   );
   handle(IPC_CHANNELS.REPORTS_EXPORT_PDF, (reportType, options) => envelope.wrapAsync(() => writeReportFile('pdf', reportType, options)));

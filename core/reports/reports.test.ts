@@ -1,3 +1,4 @@
+import { Decimal } from 'decimal.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestCompany, type TestCompany } from '../rivuvo/transactions.fixture';
 import { createTransaction, voidTransaction } from '../rivuvo/transactions';
@@ -6,10 +7,20 @@ import { receiveCustomerPayment } from '../documents/payments';
 import { getAccountPath, getFiscalYearStartDate, getTransactionTypeLabel, getCashBasisLineSource, sumsByAccount } from './line-sources';
 import { buildPeriodColumns, getProfitAndLoss, getProfitAndLossDrilldown } from './profit-and-loss';
 import { getBalanceSheet, getTrialBalance, getChartOfAccountsReport } from './balances';
-import { addToAgingBucket, createEmptyAgingBuckets, daysBetween, getArAging, getContactListReport, getUnpaidInvoiceStatements } from './receivables';
-import { getGeneralRivuvo, getJournalReport } from './detail-reports';
+import {
+  addToAgingBucket,
+  createEmptyAgingBuckets,
+  daysBetween,
+  getArAging,
+  getContactListReport,
+  getTransactionStatements,
+  getTransactionStatementWindow,
+  getUnpaidInvoiceStatements,
+} from './receivables';
+import { getGeneralRivuvo, getJournalReport, streamGeneralRivuvo, streamJournalReport } from './detail-reports';
 import { getCashFlow, getTaxSummary } from './tax-and-cash-flow';
 import { getCurrentFiscalYear, getDashboardData, listMonthKeys } from './dashboard';
+import type { CustomerStatementReport } from '../shared/report-records';
 import { setTodayForTests } from '../shared/clock';
 
 describe('shared report functions', () => {
@@ -197,6 +208,103 @@ describe('reports on a company file', () => {
     const windows = [0, 5, 10, 15].flatMap((offset) => flat(getGeneralRivuvo(co.db, '2025-01-01', '2025-12-31', null, null, { offset, limit: 5 })));
     expect(windows).toEqual(flat(gl));
     expect(getGeneralRivuvo(co.db, '2025-01-01', '2025-12-31', null, null, { offset: 0, limit: 5 }).entryCount).toBe(18);
+  });
+
+  it('reads the journal and the general ledger for files as rows that equal the whole answers', () => {
+    for (let i = 1; i <= 9; i++) post(`2025-0${1 + (i % 3)}-1${i % 10}`, i % 2 ? '1010' : '6500', i % 2 ? '4000' : '1010', `${i}.25`);
+    post('2024-12-30', '1010', '4000', '7');
+    voidTransaction(co.db, post('2025-02-11', '6500', '1010', '3').id, 'wrong');
+    const [start, end] = ['2025-01-01', '2025-12-31'];
+    const journal = streamJournalReport(co.db, start, end);
+    const whole = getJournalReport(co.db, start, end);
+    expect({ ...journal, entries: [...journal.entries] }).toEqual({ ...whole, entryCount: whole.entries.length, lineCount: 20, hasVoid: true });
+    // Read again, the rows come again from the start.
+    expect([...journal.entries]).toEqual(whole.entries);
+    for (const [ids, types] of [
+      [null, null],
+      [[co.account('1010')], null],
+      [null, ['Journal']],
+      [[co.account('6500'), co.account('4000')], ['Journal']],
+      [[co.account('4000')], null],
+      [null, ['Deposit']],
+    ] as Array<[number[] | null, string[] | null]>) {
+      const rows = streamGeneralRivuvo(co.db, start, end, ids, types);
+      const gl = getGeneralRivuvo(co.db, start, end, ids, types);
+      expect(rows.accounts.map((a) => ({ ...a, entries: [...a.entries] })), JSON.stringify([ids, types])).toEqual(gl.accounts.map((a) => ({ ...a, entryCount: a.entries.length })));
+      expect([rows.totalDebits, rows.totalCredits]).toEqual([gl.totalDebits, gl.totalCredits]);
+      expect(rows.hasVoid, JSON.stringify([ids, types])).toBe(gl.accounts.some((a) => a.entries.some((e) => e.isVoid)));
+    }
+    // Rows left half read leave the connection free for the next statement.
+    for (const e of streamJournalReport(co.db, start, end).entries) if (e) break;
+    expect(() => co.db.exec('BEGIN; COMMIT')).not.toThrow();
+  });
+
+  it('reads the statements of activity window by window as the whole', () => {
+    const ar = co.account('1100');
+    const sale = (contactId: number, date: string, amount: string, extra?: string) =>
+      createTransaction(co.db, {
+        type: 'Invoice',
+        date,
+        contactId,
+        lines: [
+          { accountId: ar, debit: amount },
+          ...(extra ? [{ accountId: ar, debit: extra }] : []),
+          { accountId: co.account('4000'), credit: new Decimal(amount).plus(extra ?? 0).toString() },
+        ],
+      });
+    const paid = (contactId: number, date: string, amount: string) =>
+      createTransaction(co.db, {
+        type: 'Payment',
+        date,
+        contactId,
+        lines: [
+          { accountId: co.account('1010'), debit: amount },
+          { accountId: ar, credit: amount },
+        ],
+      });
+    const alpha = co.addContact('Alpha');
+    const beta = co.addContact('Beta');
+    const early = co.addContact('Early Only');
+    const settled = co.addContact('Settled');
+    sale(early, '2024-05-01', '70.10');
+    sale(settled, '2024-05-01', '15');
+    paid(settled, '2024-06-01', '15');
+    sale(alpha, '2024-12-01', '10');
+    for (let i = 1; i <= 6; i++) sale(alpha, `2025-0${i}-0${i}`, `${i}.11`, i === 3 ? '0.04' : undefined);
+    paid(alpha, '2025-04-15', '5');
+    voidTransaction(co.db, paid(alpha, '2025-04-16', '9').id, 'wrong');
+    sale(beta, '2025-02-02', '20');
+    paid(beta, '2025-03-03', '7.5');
+    sale(customer, '2025-02-02', '1.005');
+    sale(customer, '2026-01-01', '99');
+    const [start, end] = ['2025-01-01', '2025-12-31'];
+    const whole = getTransactionStatements(co.db, start, end, null);
+    if (whole.type !== 'transactions') throw new Error('not an activity statement');
+    const items = (r: CustomerStatementReport) =>
+      r.type === 'transactions' ? r.transactionStatements.flatMap((s) => s.items.map((i) => [s.customerId, i.date, i.debit, i.credit, i.runningBalance])) : [];
+    const heads = (r: CustomerStatementReport) =>
+      r.type === 'transactions' ? r.transactionStatements.map((s) => [s.customerId, s.customerName, s.openingBalance, s.closingBalance]) : [];
+    expect(heads(whole).map((h) => h[1])).toEqual(['Alpha', 'Beta', 'Early Only', 'Zed Co']);
+    const count = items(whole).length;
+    expect(count).toBe(10);
+    for (const size of [1, 3, 4, 10, 50]) {
+      const windows = Array.from({ length: Math.ceil(count / size) }, (_, k) => getTransactionStatementWindow(co.db, start, end, null, { offset: k * size, limit: size }));
+      expect(windows.flatMap(items), `windows of ${size}`).toEqual(items(whole));
+      // Every statement is in some window, each whole-headed; the total and count are the whole's.
+      const seen = new Map(windows.flatMap(heads).map((h) => [h[0], h]));
+      expect([...seen.values()], `windows of ${size}`).toEqual(heads(whole));
+      for (const w of windows) expect(w).toMatchObject({ totalAllCustomers: whole.totalAllCustomers, itemCount: count, statementCount: 4 });
+    }
+    // One customer; a window past the end holds nothing.
+    const one = getTransactionStatementWindow(co.db, start, end, alpha, { offset: 2, limit: 3 });
+    expect(items(one)).toEqual(items(getTransactionStatements(co.db, start, end, alpha)).slice(2, 5));
+    expect(getTransactionStatementWindow(co.db, start, end, alpha, { offset: 40, limit: 3 })).toMatchObject({ transactionStatements: [], itemCount: 7 });
+    // Amounts the stored units cannot hold exactly are summed from their texts.
+    co.db.prepare('UPDATE account_entries SET base_debit_units = NULL WHERE account_id = ?').run(ar);
+    expect(co.db.prepare('SELECT COUNT(*) FROM account_entries WHERE base_debit_units IS NULL').pluck().get()).toBeGreaterThan(10);
+    const texts = getTransactionStatementWindow(co.db, start, end, null, { offset: 2, limit: 4 });
+    expect(items(texts)).toEqual(items(whole).slice(2, 6));
+    expect(heads(texts)).toEqual(heads(whole).slice(0, 1));
   });
 
   it.each([

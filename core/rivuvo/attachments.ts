@@ -13,7 +13,6 @@ import {
   unlinkSync,
 } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import sharp from 'sharp';
 import { ALLOWED_ATTACHMENT_EXTENSIONS, ATTACHMENT_LIMITS, ATTACHMENT_MIME_TYPES } from '../shared/constants';
 import { writeFileAtomic } from '../platform/atomic-files';
 import { openWithSystem } from '../platform/open-external';
@@ -298,6 +297,8 @@ function yearMonthOf(uploadedAt: string | null): [number, number] {
 // Thumbnails.
 
 async function renderThumbnail(source: string | Buffer): Promise<Buffer> {
+  // Loaded on first use: the image library's native part is large and only thumbnails need it.
+  const { default: sharp } = await import('sharp');
   const size = ATTACHMENT_LIMITS.THUMBNAIL_SIZE;
   return sharp(source, { limitInputPixels: 268_402_689 })
     .rotate()

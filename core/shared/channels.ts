@@ -113,6 +113,7 @@ export const IPC_CHANNELS = {
   REPORTS_CONTACT_LIST: 'reports:contactList',
   REPORTS_TAX_SUMMARY: 'reports:taxSummary',
   REPORTS_CUSTOMER_STATEMENT: 'reports:customerStatement',
+  REPORTS_CUSTOMER_STATEMENT_ACTIVITY: 'reports:customerStatementActivity',
   REPORTS_CHART_OF_ACCOUNTS: 'reports:chartOfAccounts',
   REPORTS_EXPORT_PDF: 'reports:exportPdf',
   REPORTS_EXPORT_XLSX: 'reports:exportXlsx',

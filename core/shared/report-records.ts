@@ -181,7 +181,15 @@ export interface TransactionStatement {
 
 export type CustomerStatementReport =
   | { type: 'unpaidInvoices'; unpaidStatements: UnpaidInvoiceStatement[]; totalAllCustomers: string }
-  | { type: 'transactions'; transactionStatements: TransactionStatement[]; totalAllCustomers: string };
+  | {
+      type: 'transactions';
+      transactionStatements: TransactionStatement[];
+      totalAllCustomers: string;
+      /** Of a window: the items of every statement; its statements hold only the window's items. */
+      itemCount?: number;
+      /** Of a window: the statements of every customer listed. */
+      statementCount?: number;
+    };
 
 export interface ContactListItem {
   id: number;

@@ -1,7 +1,14 @@
 // The table of each report: its columns and rows, from the report's record. Every file of the
 // report is drawn from this table.
-import type { AgingBuckets, AgingReport, GeneralRivuvoReport, JournalReport, TrialBalanceReport } from './report-records';
+import type { AgingBuckets, AgingReport, GeneralRivuvoAccount, GeneralRivuvoEntry, GeneralRivuvoReport, JournalEntry, JournalReport, TrialBalanceReport } from './report-records';
 import { dateCell, isNonZeroAmount, moneyCell, textCell, type ReportTable, type TableColumn, type TableRow } from './report-table';
+
+/** A journal whole, or with its entries read as they are consumed (once, in order). */
+export type JournalSource = Omit<JournalReport, 'entries'> & { entries: Iterable<JournalEntry> };
+/** A general ledger whole, or with each account's entries read as they are consumed. */
+export type GeneralRivuvoSource = Omit<GeneralRivuvoReport, 'accounts'> & {
+  accounts: Iterable<Omit<GeneralRivuvoAccount, 'entries'> & { entries: Iterable<GeneralRivuvoEntry> }>;
+};
 
 // ---- journal -------------------------------------------------------------------------------------
 
@@ -19,7 +26,7 @@ const JOURNAL_COLUMNS: readonly TableColumn[] = [
  * Each entry a group: its date, reference and memo (or its type; "[VOID]" before a void one), then
  * its lines, a line on the credit side indented; the totals last.
  */
-export function journalTable(report: JournalReport): ReportTable {
+export function journalTable(report: JournalSource): ReportTable {
   function* rows(): Iterable<TableRow> {
     const bold = { bold: true };
     for (const entry of report.entries) {
@@ -78,7 +85,7 @@ const GL_COLUMNS: readonly TableColumn[] = [
  * Each account a section: its opening balance for the period, its entries with the running
  * balance ("[V]" before a void one's type), and its closing row with the period's sums.
  */
-export function generalRivuvoTable(report: GeneralRivuvoReport): ReportTable {
+export function generalRivuvoTable(report: GeneralRivuvoSource): ReportTable {
   function* rows(): Iterable<TableRow> {
     const bold = { bold: true };
     for (const account of report.accounts) {

@@ -62,7 +62,7 @@ export function ReportsPage({ reportId }: RouteProps) {
   const [statementCustomers, setStatementCustomers] = useState<Contact[]>([]);
   const [slots, setSlots] = useState<ReportSlots>(EMPTY_SLOTS);
   const [periodReports, setPeriodReports] = useState<PeriodProfitAndLoss[]>([]);
-  /** The filters of the load that filled the journal or general ledger slot, for its further windows. */
+  /** The filters of the load that filled the journal, general ledger or activity statement slot, for its further windows. */
   const [detailParams, setDetailParams] = useState<LoadParams | null>(null);
   const [isLoading, setIsLoading] = useState(false);
   const [reportError, setReportError] = useState<string | null>(null);
@@ -192,7 +192,7 @@ export function ReportsPage({ reportId }: RouteProps) {
       if (!latest.isLatest(ticket)) return;
       if (outcome.ok) {
         setSlots((s) => ({ ...s, [outcome.slot]: outcome.data }) as ReportSlots);
-        if (outcome.slot === 'journalReport' || outcome.slot === 'generalRivuvoReport') setDetailParams(p);
+        if (outcome.slot === 'journalReport' || outcome.slot === 'generalRivuvoReport' || p.report === 'customerStatementTx') setDetailParams(p);
       } else setReportError(outcome.error ?? 'Failed to generate report');
       if (outcome.periodReports) setPeriodReports(outcome.periodReports);
       // A first window's accounts are only some of them: while the rest are read, a menu that

@@ -70,7 +70,7 @@ export interface LoadOutcome {
   moreGlOptions?: Promise<GlAccountOption[] | null>;
 }
 
-/** The entries per window of the journal and the general ledger. */
+/** The entries per window of the journal, the general ledger and the statement of activity. */
 export const DETAIL_WINDOW = 200;
 
 const FALLBACK = 'Failed to generate report';
@@ -86,7 +86,7 @@ export function glRequestArgs(p: Pick<LoadParams, 'rangeStart' | 'rangeEnd' | 'g
   return [p.rangeStart, p.rangeEnd, p.glAccountIds.length ? [...p.glAccountIds] : undefined, p.glTypes.length ? [...p.glTypes] : undefined];
 }
 
-/** The main request of a report. `window` reads the first entries only (journal, general ledger). */
+/** The main request of a report. `window` reads the first entries only (journal, general ledger, statement of activity). */
 export function requestReport(p: LoadParams, window?: { offset: number; limit: number }): Promise<Answer> {
   const r = api.reports;
   switch (p.report) {
@@ -120,15 +120,16 @@ export function requestReport(p: LoadParams, window?: { offset: number; limit: n
     case 'customerStatementUnpaid':
       return r.customerStatement('unpaidInvoices', { asOfDate: p.asOfDate, ...(p.customerId !== 'all' ? { customerId: p.customerId } : {}) });
     case 'customerStatementTx':
-      return r.customerStatement('transactions', {
-        startDate: p.rangeStart,
-        endDate: p.rangeEnd,
-        ...(p.customerId !== 'all' ? { customerId: p.customerId } : {}),
-      });
+      return window ? r.customerStatementActivity(statementActivityOptions(p), window) : r.customerStatement('transactions', statementActivityOptions(p));
   }
 }
 
-const WINDOWED: ReadonlySet<ReportId> = new Set(['journal', 'generalRivuvo']);
+/** The statement of activity's period and customer ("all" is every customer). */
+export function statementActivityOptions(p: Pick<LoadParams, 'rangeStart' | 'rangeEnd' | 'customerId'>): Record<string, string> {
+  return { startDate: p.rangeStart, endDate: p.rangeEnd, ...(p.customerId !== 'all' ? { customerId: p.customerId } : {}) };
+}
+
+const WINDOWED: ReadonlySet<ReportId> = new Set(['journal', 'generalRivuvo', 'customerStatementTx']);
 
 export async function fetchReport(p: LoadParams): Promise<LoadOutcome> {
   const slot = SLOT_OF[p.report];

@@ -4,11 +4,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import type { Answer } from '../shared/answer';
 import { saveExportFile, type SaveFileFilter, type TempFileResult } from '../shared/saveExportFile';
-import type { AgingReport, GeneralRivuvoReport, JournalReport } from '../../core/shared/report-records';
+import type { AgingReport, CustomerStatementReport, GeneralRivuvoReport, JournalReport } from '../../core/shared/report-records';
 import type { ReportId } from './reportCatalog';
 import type { ReportExportOptions } from './reportFilters';
-import { glRequestArgs, type LoadParams } from './loadReport';
+import { glRequestArgs, statementActivityOptions, type LoadParams } from './loadReport';
 import type { PeriodProfitAndLoss } from './reportRows';
+import { joinJournalWindow, joinLedgerWindow, joinStatementWindow, readAllWindows } from './detailWindows';
 import type { ReportSlots } from './tables/ReportTable';
 import {
   buildAgingCsv,
@@ -27,8 +28,8 @@ import {
 
 /**
  * The CSV text of the selected report from its slot; empty when the slot holds nothing. The
- * journal and the general ledger show a window at a time, so their file reads the whole report
- * with the filters of the load that filled the slot.
+ * journal, the general ledger and the statement of activity show a window at a time, so their file
+ * reads the whole report window by window, with the filters of the load that filled the slot.
  */
 export async function buildReportCsv(id: ReportId, slots: ReportSlots, periods: readonly PeriodProfitAndLoss[], detail: LoadParams | null): Promise<string> {
   switch (id) {
@@ -54,18 +55,43 @@ export async function buildReportCsv(id: ReportId, slots: ReportSlots, periods: 
     case 'scheduleC':
       return buildScheduleCCsv(slots.taxSummaryReport);
     case 'customerStatementUnpaid':
-    case 'customerStatementTx':
       return buildCustomerStatementCsv(slots.customerStatementReport);
+    case 'customerStatementTx': {
+      // The page holds a window of the statements: the file is of the whole.
+      if (!slots.customerStatementReport || !detail) return '';
+      type Activity = Extract<CustomerStatementReport, { type: 'transactions' }>;
+      const whole = await readAllWindows<Activity>(
+        async (offset, limit) => {
+          const answer = (await api.reports.customerStatementActivity(statementActivityOptions(detail), { offset, limit })) as Answer<CustomerStatementReport>;
+          return answer?.success && answer.data?.type === 'transactions' ? (answer as Answer<Activity>) : { success: false, error: answer?.error ?? '' };
+        },
+        (r) => r.itemCount ?? 0,
+        joinStatementWindow,
+      );
+      return whole ? buildCustomerStatementCsv({ type: 'transactions', transactionStatements: whole.transactionStatements, totalAllCustomers: whole.totalAllCustomers }) : '';
+    }
     case 'journal': {
       if (!slots.journalReport || !detail) return '';
-      const whole = (await api.reports.journal(detail.rangeStart, detail.rangeEnd)) as Answer<JournalReport>;
-      return whole?.success ? buildJournalCsv(whole.data) : '';
+      const whole = await readAllWindows(
+        (offset, limit) => api.reports.journal(detail.rangeStart, detail.rangeEnd, { offset, limit }) as Promise<Answer<JournalReport>>,
+        (r) => r.entryCount ?? 0,
+        joinJournalWindow,
+      );
+      if (!whole) return '';
+      const { entryCount: _count, ...journal } = whole;
+      return buildJournalCsv(journal);
     }
     case 'generalRivuvo': {
       if (!slots.generalRivuvoReport || !detail) return '';
       const [s, e, ids, types] = glRequestArgs(detail);
-      const whole = (await api.reports.generalRivuvo(s, e, ids, types)) as Answer<GeneralRivuvoReport>;
-      return whole?.success ? buildGeneralRivuvoCsv(whole.data) : '';
+      const whole = await readAllWindows(
+        (offset, limit) => api.reports.generalRivuvo(s, e, ids, types, { offset, limit }) as Promise<Answer<GeneralRivuvoReport>>,
+        (r) => r.entryCount ?? 0,
+        joinLedgerWindow,
+      );
+      if (!whole) return '';
+      const { entryCount: _count, ...ledger } = whole;
+      return buildGeneralRivuvoCsv(ledger);
     }
   }
 }

@@ -6,7 +6,7 @@ import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestCompany } from '../../rivuvo/transactions.fixture';
 import { openHarborDesign } from '../report-files/report-files.fixture';
-import { createTransaction, voidTransaction } from '../../rivuvo/transactions';
+import { createTransaction, createTransactions, voidTransaction } from '../../rivuvo/transactions';
 import { getProfitAndLoss } from '../profit-and-loss';
 import { getTrialBalance } from '../balances';
 import { getArAging } from '../receivables';
@@ -270,6 +270,48 @@ describe('the IIF file', () => {
     ]);
   });
 
+  it('writes the IIF file and the CSV archive piece by piece as the same texts', async () => {
+    // Enough transactions for the file to be written in several pieces.
+    createTransactions(
+      co.db,
+      Array.from({ length: 1500 }, (_, i) => ({
+        type: 'Journal',
+        date: `2025-0${1 + (i % 6)}-${String(1 + (i % 28)).padStart(2, '0')}`,
+        memo: `Piece ${i}`,
+        lines: [
+          { accountId: co.account('1010'), debit: `${i + 1}.25` },
+          { accountId: co.account('4000'), credit: `${i + 1}.25` },
+        ],
+      })),
+    );
+    const period = { startDate: '2025-01-01', endDate: '2025-06-30' };
+    const text = buildIifText(gatherAccountantExportData(co.db, options(period)));
+    expect(text.length).toBeGreaterThan(2 * 65_536);
+    const result = await runExportRequest(co.db, dirname(co.file), { ...period, format: 'iif', reportIds: [], includeMemos: true, showAccountNumbers: false, presetName: null });
+    const written = readFileSync(result.savedPath, 'utf8');
+    expect(written).toBe(text);
+    // Every transaction of the period is there, each block ended, the last line too.
+    const live = co.db.prepare("SELECT COUNT(*) FROM transactions WHERE is_void = 0 AND has_lines = 1 AND date BETWEEN '2025-01-01' AND '2025-06-30'").pluck().get();
+    expect(written.split('\r\nENDTRNS\r\n').length - 1).toBe(live);
+    expect(written.endsWith('ENDTRNS\r\n')).toBe(true);
+    for (const memo of ['Piece 0\t', 'Piece 1499\t']) expect(written).toContain(memo);
+    // The archive holds each file's whole text (the journal's and ledger's in several pieces).
+    const reportIds = ['journal', 'trialBalance', 'generalRivuvo'];
+    const files = buildAccountantCsvFiles(gatherAccountantExportData(co.db, options({ ...period, reportIds })));
+    const journal = readCsv(files.find((f) => f.name === 'journal.csv')!.content);
+    const [entries, lines] = co.db
+      .prepare("SELECT COUNT(DISTINCT t.id), COUNT(*) FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id WHERE t.date BETWEEN '2025-01-01' AND '2025-06-30'")
+      .raw()
+      .get() as [number, number];
+    // The heading, a row per entry and per line, and the total.
+    expect(journal.length).toBe(1 + entries + lines + 1);
+    expect(journal.length).toBeGreaterThan(4_000);
+    expect(journal.at(-1)!.slice(0, 2)).toEqual(['', 'Total']);
+    const zip = await runExportRequest(co.db, dirname(co.file), { ...period, format: 'csv', reportIds, includeMemos: true, showAccountNumbers: false, presetName: null });
+    execFileSync('unzip', ['-tq', zip.savedPath]);
+    for (const f of files) expect(execFileSync('unzip', ['-p', zip.savedPath, f.name], { encoding: 'utf8', maxBuffer: 1 << 28 }), f.name).toBe(f.content);
+  });
+
   it.each([
     ['2024-03-05', '03/05/2024'],
     ['2025-12-31', '12/31/2025'],
@@ -466,8 +508,8 @@ print(json.dumps(out, default=str))`;
 
   it('refuses a journal longer than a worksheet holds before building its rows', () => {
     const data = gatherAccountantExportData(co.db, options({ reportIds: ['journal'] }));
-    const entry = data.journal!.entries[0];
-    data.journal!.entries = new Array(400_000).fill({ ...entry, lines: [entry.lines[0], entry.lines[0]] });
+    const [entry] = data.journal!.entries;
+    data.journal = { ...data.journal!, entries: new Array(400_000).fill({ ...entry, lines: [entry.lines[0], entry.lines[0]] }), entryCount: 400_000, lineCount: 800_000 };
     expect(() => buildAccountantSheets(data, '')).toThrow('This report has too many rows for one worksheet. Choose a shorter period.');
   });
 

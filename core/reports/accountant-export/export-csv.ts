@@ -190,38 +190,37 @@ export const VOID_AMOUNT_COLUMNS = ['Void Debit', 'Void Credit'];
 /** A void entry's type as the detail files show it. */
 export const voidTypeLabel = (type: string, isVoid: boolean): string => (isVoid ? `${type} (void)` : type);
 
-function journalCsv(data: AccountantExportData): string {
+function* journalCsvLines(data: AccountantExportData): Generator<Line> {
   const r = data.journal;
-  if (!r) return '';
+  if (!r) return;
   // Void entries count in no total: their amounts stand in columns of their own, so that the
   // Debit and Credit columns add up to the Total row.
-  const voids = r.entries.some((e) => e.isVoid);
+  const voids = r.hasVoid;
   const aside = (cells: string[]): string[] => (voids ? cells : []);
-  const lines: Line[] = [['Date', 'Type', 'Ref', 'Account', 'Debit', 'Credit', ...aside(VOID_AMOUNT_COLUMNS)]];
+  yield ['Date', 'Type', 'Ref', 'Account', 'Debit', 'Credit', ...aside(VOID_AMOUNT_COLUMNS)];
   for (const e of r.entries) {
-    lines.push([e.date, voidTypeLabel(e.type, e.isVoid), userText(e.reference), data.includeMemos ? userText(e.memo) : '', '', '', ...aside(['', ''])]);
+    yield [e.date, voidTypeLabel(e.type, e.isVoid), userText(e.reference), data.includeMemos ? userText(e.memo) : '', '', '', ...aside(['', ''])];
     for (const l of e.lines) {
       const account = userText(accountLabel(data, { number: l.accountNumber, name: l.accountName }));
-      lines.push(e.isVoid ? ['', '', '', account, '', '', l.debit, l.credit] : ['', '', '', account, l.debit, l.credit, ...aside(['', ''])]);
+      yield e.isVoid ? ['', '', '', account, '', '', l.debit, l.credit] : ['', '', '', account, l.debit, l.credit, ...aside(['', ''])];
     }
   }
-  lines.push(['', 'Total', '', '', r.totalDebits, r.totalCredits, ...aside(['', ''])]);
-  return joinCsvLines(lines);
+  yield ['', 'Total', '', '', r.totalDebits, r.totalCredits, ...aside(['', ''])];
 }
 
-function generalRivuvoCsv(data: AccountantExportData): string {
+function* generalRivuvoCsvLines(data: AccountantExportData): Generator<Line> {
   const r = data.generalRivuvo;
-  if (!r) return '';
+  if (!r) return;
   // As in the journal, void entries' amounts stand beside the summed columns.
-  const voids = r.accounts.some((a) => a.entries.some((e) => e.isVoid));
+  const voids = r.hasVoid;
   const aside = (cells: string[]): string[] => (voids ? cells : []);
-  const lines: Line[] = [['Account', 'Date', 'Type', 'Contact', 'Ref', 'Description', 'Memo', 'Debit', 'Credit', 'Balance', ...aside(VOID_AMOUNT_COLUMNS)]];
+  yield ['Account', 'Date', 'Type', 'Contact', 'Ref', 'Description', 'Memo', 'Debit', 'Credit', 'Balance', ...aside(VOID_AMOUNT_COLUMNS)];
   for (const a of r.accounts) {
     const label = userText(accountLabel(data, a.account, ' - '));
-    lines.push([label, '', '', '', '', 'Opening Balance', '', '', '', a.openingBalance, ...aside(['', ''])]);
+    yield [label, '', '', '', '', 'Opening Balance', '', '', '', a.openingBalance, ...aside(['', ''])];
     for (const e of a.entries) {
       const amounts = e.isVoid ? ['', '', e.balance, e.debit ?? '', e.credit ?? ''] : [e.debit ?? '', e.credit ?? '', e.balance, ...aside(['', ''])];
-      lines.push([
+      yield [
         '',
         e.date,
         voidTypeLabel(e.type, e.isVoid),
@@ -230,12 +229,34 @@ function generalRivuvoCsv(data: AccountantExportData): string {
         userText(e.description),
         data.includeMemos ? userText(e.memo) : '',
         ...amounts,
-      ]);
+      ];
     }
-    lines.push([`${label} Total`, '', '', '', '', '', '', a.totalDebits, a.totalCredits, a.closingBalance, ...aside(['', ''])], EMPTY_LINE);
+    yield [`${label} Total`, '', '', '', '', '', '', a.totalDebits, a.totalCredits, a.closingBalance, ...aside(['', ''])];
+    yield EMPTY_LINE;
   }
-  return joinCsvLines(lines);
 }
+
+/** The text of lines made as they are read, in pieces of a few thousand lines. */
+function* csvChunks(lines: Iterable<Line>): Generator<string> {
+  let batch: Line[] = [];
+  for (const line of lines) {
+    batch.push(line);
+    if (batch.length >= 4_000) {
+      yield joinCsvLines(batch);
+      batch = [];
+    }
+  }
+  if (batch.length > 0) yield joinCsvLines(batch);
+}
+
+const journalCsv = (data: AccountantExportData): string => [...csvChunks(journalCsvLines(data))].join('');
+const generalRivuvoCsv = (data: AccountantExportData): string => [...csvChunks(generalRivuvoCsvLines(data))].join('');
+
+/** The files whose text is written as it is made (their entries are read as they are written). */
+const ACCOUNTANT_CSV_STREAMS: Readonly<Record<string, (data: AccountantExportData) => Iterable<string>>> = Object.freeze({
+  journal: (d: AccountantExportData) => csvChunks(journalCsvLines(d)),
+  generalRivuvo: (d: AccountantExportData) => csvChunks(generalRivuvoCsvLines(d)),
+});
 
 function chartOfAccountsCsv(data: AccountantExportData): string {
   const lines: Line[] = [data.showAccountNumbers ? ['Number', 'Name', 'Type', 'Subtype', 'Active'] : ['Name', 'Type', 'Subtype', 'Active']];
@@ -302,18 +323,27 @@ export const ACCOUNTANT_CSV_WRITERS: Readonly<Record<string, (data: AccountantEx
   contractorSummary: contractorSummaryCsv,
 });
 
-/** One file per requested report that has a writer, in the request's order. */
-export function buildAccountantCsvFiles(data: AccountantExportData): Array<{ name: string; content: string }> {
-  const files: Array<{ name: string; content: string }> = [];
+/**
+ * One file per requested report that has a writer, in the request's order: its text in pieces,
+ * made as they are read (once, each file's before the next).
+ */
+export function accountantCsvFileParts(data: AccountantExportData): Array<{ name: string; parts: () => Iterable<string> }> {
+  const files: Array<{ name: string; parts: () => Iterable<string> }> = [];
   const seen = new Set<string>();
   for (const id of data.reportIds) {
     const writer = Object.prototype.hasOwnProperty.call(ACCOUNTANT_CSV_WRITERS, id) ? ACCOUNTANT_CSV_WRITERS[id] : undefined;
     // A report asked for twice is one entry: an archive never holds two files of one name.
     if (!writer || seen.has(id)) continue;
     seen.add(id);
-    files.push({ name: ACCOUNTANT_CSV_FILE_NAMES[id], content: writer(data) });
+    const stream = Object.prototype.hasOwnProperty.call(ACCOUNTANT_CSV_STREAMS, id) ? ACCOUNTANT_CSV_STREAMS[id] : undefined;
+    files.push({ name: ACCOUNTANT_CSV_FILE_NAMES[id], parts: stream ? () => stream(data) : () => [writer(data)] });
   }
   if (files.length === 0) throw new Error('No reports selected');
   return files;
+}
+
+/** One file per requested report that has a writer, in the request's order. */
+export function buildAccountantCsvFiles(data: AccountantExportData): Array<{ name: string; content: string }> {
+  return accountantCsvFileParts(data).map((f) => ({ name: f.name, content: [...f.parts()].join('') }));
 }
 

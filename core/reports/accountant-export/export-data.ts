@@ -4,8 +4,6 @@ import type {
   BalanceSheetReport,
   CashFlowReport,
   ContactListReport,
-  GeneralRivuvoReport,
-  JournalReport,
   ProfitAndLossReport,
   ReportBasis,
   TaxSummaryReport,
@@ -17,7 +15,7 @@ import { listContacts, type Contact } from '../../rivuvo/contacts';
 import { getProfitAndLoss } from '../profit-and-loss';
 import { getBalanceSheet, getTrialBalance } from '../balances';
 import { getApAging, getArAging, getContactListReport } from '../receivables';
-import { getGeneralRivuvo, getJournalReport } from '../detail-reports';
+import { streamGeneralRivuvo, streamJournalReport, type GeneralRivuvoRows, type JournalRows } from '../detail-reports';
 import { getCashFlow, getTaxSummary } from '../tax-and-cash-flow';
 import { listContractors, type ContractorPaymentRow } from '../contractors';
 
@@ -61,12 +59,14 @@ export interface AccountantExportData {
   reportIds: string[];
   accountingMethod: ReportBasis;
   trialBalance?: TrialBalanceReport;
-  generalRivuvo?: GeneralRivuvoReport;
+  /** Its entries are read from the file as a writer consumes them. */
+  generalRivuvo?: GeneralRivuvoRows;
   profitLoss?: ProfitAndLossReport;
   balanceSheet?: BalanceSheetReport;
   arAging?: AgingReport;
   apAging?: AgingReport;
-  journal?: JournalReport;
+  /** Its entries are read from the file as a writer consumes them. */
+  journal?: JournalRows;
   cashFlow?: CashFlowReport;
   scheduleC?: TaxSummaryReport;
   customerList?: ContactListReport;
@@ -80,13 +80,20 @@ export interface AccountantExportData {
    */
   contacts: Contact[];
   reconcileStatusByLineId: Map<number, number>;
-  transactions: ExportTransaction[];
+  /** The period's live transactions by date, read from the file as they are consumed. */
+  transactions: Iterable<ExportTransaction>;
 }
 
-function exportTransactions(db: Database, start: string, end: string): ExportTransaction[] {
-  // Positional rows: a year of a large company is hundreds of thousands of lines.
-  const rows = statement(
-    db,
+/** The period's live transactions, read from the file each time they are iterated. */
+function exportTransactions(db: Database, start: string, end: string): Iterable<ExportTransaction> {
+  return { [Symbol.iterator]: () => exportTransactionRows(db, start, end) };
+}
+
+function* exportTransactionRows(db: Database, start: string, end: string): Generator<ExportTransaction> {
+  // Positional rows: a year of a large company is hundreds of thousands of lines. A statement of
+  // its own: a cached one could be wanted by another read while this one iterates.
+  const rows = (
+    db.prepare(
     `SELECT t.id, t.date, t.type, t.number, t.memo, c.name, l.id, a.number, a.name, l.base_debit, l.base_credit, l.reconcile_status
        FROM transactions t
        CROSS JOIN transaction_lines l ON l.transaction_id = t.id
@@ -94,21 +101,21 @@ function exportTransactions(db: Database, start: string, end: string): ExportTra
        LEFT JOIN contacts c ON c.id = t.contact_id
       WHERE t.is_void = 0 AND t.date >= ? AND t.date <= ?
       ORDER BY t.date, t.id, l.id`,
+    ) as import('better-sqlite3').Statement<[string, string]>
   )
     .raw(true)
     .iterate(start, end) as IterableIterator<
     [number, string, string, string | null, string | null, string | null, number, string, string, string | null, string | null, number]
   >;
-  const out: ExportTransaction[] = [];
   let current: ExportTransaction | null = null;
   for (const [id, date, type, number, memo, contact, lineId, accountNumber, accountName, debit, credit, status] of rows) {
     if (!current || current.id !== id) {
+      if (current) yield current;
       current = { id, date, type, reference: number ?? '', memo: memo ?? '', contactName: contact ?? '', lines: [] };
-      out.push(current);
     }
     current.lines.push({ lineId, accountNumber, accountName, debit: debit ?? '0.00', credit: credit ?? '0.00', reconcileStatus: status });
   }
-  return out;
+  if (current) yield current;
 }
 
 function reconcileStatuses(db: Database, start: string, end: string): Map<number, number> {
@@ -151,7 +158,11 @@ export interface GatheredLists {
   contacts: boolean;
 }
 
-/** Computes the selected reports of the period once, with the lists every writer needs. */
+/**
+ * Computes the selected reports of the period once, with the lists every writer needs; the
+ * journal's and ledger's entries and the transactions are read as a writer consumes them, so the
+ * connection must see the same snapshot until it is done.
+ */
 export function gatherAccountantExportData(
   db: Database,
   options: AccountantExportOptions,
@@ -172,12 +183,12 @@ export function gatherAccountantExportData(
     transactions: lists.transactions ? exportTransactions(db, start, end) : [],
   };
   if (wanted.has('trialBalance')) data.trialBalance = getTrialBalance(db, start, end);
-  if (wanted.has('generalRivuvo')) data.generalRivuvo = getGeneralRivuvo(db, start, end);
+  if (wanted.has('generalRivuvo')) data.generalRivuvo = streamGeneralRivuvo(db, start, end);
   if (wanted.has('profitLoss')) data.profitLoss = getProfitAndLoss(db, start, end, basis);
   if (wanted.has('balanceSheet')) data.balanceSheet = getBalanceSheet(db, end, options.fiscalYearStart, basis);
   if (wanted.has('arAging')) data.arAging = getArAging(db, end);
   if (wanted.has('apAging')) data.apAging = getApAging(db, end);
-  if (wanted.has('journal')) data.journal = getJournalReport(db, start, end);
+  if (wanted.has('journal')) data.journal = streamJournalReport(db, start, end);
   if (wanted.has('cashFlow')) data.cashFlow = getCashFlow(db, start, end, basis);
   if (wanted.has('scheduleC')) data.scheduleC = getTaxSummary(db, start, end, basis);
   if (wanted.has('customerList')) data.customerList = getContactListReport(db, { type: 'Customer', asOfDate: end });

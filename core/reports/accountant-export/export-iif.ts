@@ -201,9 +201,20 @@ function* iifLines(data: AccountantExportData): Generator<string> {
   }
 }
 
+/** The file in pieces of about 64 KiB, as its lines are made: every line followed by CR LF. */
+export function* iifTextChunks(data: AccountantExportData): Generator<string> {
+  let chunk = '';
+  for (const l of iifLines(data)) {
+    chunk += l + IIF_LINE_END;
+    if (chunk.length >= 65_536) {
+      yield chunk;
+      chunk = '';
+    }
+  }
+  if (chunk !== '') yield chunk;
+}
+
 /** The whole file: every line followed by CR LF. */
 export function buildIifText(data: AccountantExportData): string {
-  const parts: string[] = [];
-  for (const l of iifLines(data)) parts.push(l, IIF_LINE_END);
-  return parts.join('');
+  return [...iifTextChunks(data)].join('');
 }

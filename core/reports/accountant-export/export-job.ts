@@ -25,17 +25,16 @@ serveWorkerJob(async (job: AccountantExportJob) => {
   adoptPrivateTempDir(job.tempDir);
   const db = openWorkConnection(job.filePath, { readonly: true });
   try {
+    // One snapshot of the file, whatever the core commits meanwhile: the read transaction lasts
+    // until the file is written, as the rows are read while it is.
     db.exec('BEGIN');
     const warnings: string[] = [];
-    let written: Promise<string>;
     try {
-      // Everything is read before the writer first waits.
-      written = runAccountantExport(db, job.options, job.format, job.title, warnings);
+      const done: AccountantExportDone = { path: await runAccountantExport(db, job.options, job.format, job.title, warnings), warnings };
+      return done;
     } finally {
       db.exec('COMMIT');
     }
-    const done: AccountantExportDone = { path: await written, warnings };
-    return done;
   } finally {
     closeDatabase(db);
   }

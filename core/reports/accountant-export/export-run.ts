@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { copyFileSync, existsSync, linkSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
 import { extname, join } from 'node:path';
 import { ZipFile } from 'yazl';
@@ -9,8 +10,8 @@ import { getCompany } from '../../companyfile/company';
 import { sanitizeExportFileStem } from '../../companyfile/company-file';
 import type { ReportBasis } from '../../shared/report-records';
 import { gatherAccountantExportData, type AccountantExportData, type AccountantExportOptions } from './export-data';
-import { buildAccountantCsvFiles } from './export-csv';
-import { buildIifText, iifNameWarnings } from './export-iif';
+import { accountantCsvFileParts } from './export-csv';
+import { iifNameWarnings, iifTextChunks } from './export-iif';
 import { buildAccountantSheets, writeAccountantWorkbook } from './export-workbook';
 import { addExportHistory, getExportsFolder, isExportFileNameUsed } from './export-store';
 
@@ -70,17 +71,16 @@ async function writeTemp(ext: string, write: (out: NodeJS.WritableStream) => Pro
 }
 
 export async function writeIifExport(data: AccountantExportData): Promise<string> {
-  const text = buildIifText(data);
-  return writeTemp('iif', async (out) => {
-    out.end(text, 'utf8');
-  });
+  // Written as it is made: a year of a large company is never held as one text.
+  return writeTemp('iif', (out) => pipeline(Readable.from(iifTextChunks(data)), out));
 }
 
 export async function writeAccountantExportCsvZip(data: AccountantExportData): Promise<string> {
-  const files = buildAccountantCsvFiles(data);
+  const files = accountantCsvFileParts(data);
   return writeTemp('zip', async (out) => {
     const zip = new ZipFile();
-    for (const f of files) zip.addBuffer(Buffer.from(f.content, 'utf8'), f.name, { compress: false });
+    // Each file is read into the archive in its turn, as its text is made.
+    for (const f of files) zip.addReadStream(Readable.from(f.parts(), { objectMode: false }), f.name, { compress: false });
     zip.end();
     await pipeline(zip.outputStream, out);
   });

@@ -80,9 +80,9 @@ function generalRivuvoSheet(data: AccountantExportData, title: string): Sheet | 
   const r = data.generalRivuvo;
   if (!r) return null;
   // Counted before a row is built: a year of a large company must not fill memory to be refused.
-  checkWorksheetRows(2 + r.accounts.reduce((n, a) => n + 2 + a.entries.length, 0));
+  checkWorksheetRows(2 + r.accounts.reduce((n, a) => n + 2 + a.entryCount, 0));
   // As in the journal, void entries' amounts stand beside the Debit and Credit columns.
-  const voids = r.accounts.some((a) => a.entries.some((e) => e.isVoid));
+  const voids = r.hasVoid;
   const s = new SheetBuilder('General Rivuvo', voids ? [12, 10, 18, 28, 14, 14, 14, 12, 14, 14] : [12, 10, 18, 28, 14, 14, 14, 12]);
   s.title(title, false);
   s.add('bold', 'Date', 'Type', 'Account', 'Description', 'Debit', 'Credit', 'Balance', 'Reconciled', ...(voids ? VOID_AMOUNT_COLUMNS : []));
@@ -278,10 +278,10 @@ function chartOfAccountsSheet(data: AccountantExportData, title: string): Sheet 
 function journalSheet(data: AccountantExportData, title: string): Sheet | null {
   const r = data.journal;
   if (!r) return null;
-  checkWorksheetRows(3 + r.entries.reduce((n, e) => n + 1 + e.lines.length, 0));
+  checkWorksheetRows(3 + r.entryCount + r.lineCount);
   // Void entries count in no total: their amounts stand in columns of their own, so that the
   // Debit and Credit columns add up to the Total row.
-  const voids = r.entries.some((e) => e.isVoid);
+  const voids = r.hasVoid;
   const s = new SheetBuilder('Journal', voids ? [12, 14, 12, 32, 14, 14, 14, 14] : [12, 14, 12, 32, 14, 14]);
   s.title(title, false);
   s.add('bold', 'Date', 'Type', 'Ref', 'Account', 'Debit', 'Credit', ...(voids ? VOID_AMOUNT_COLUMNS : []));

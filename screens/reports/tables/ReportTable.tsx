@@ -102,7 +102,7 @@ export function ReportTable(p: ReportTableProps) {
     case 'customerStatementTx': {
       const r = s.customerStatementReport;
       return r && r.type === 'transactions' && Array.isArray(r.transactionStatements) ? (
-        <ActivityStatementTable statements={r.transactionStatements} totalAllCustomers={r.totalAllCustomers} />
+        <ActivityStatementTable report={r} params={p.detailParams} />
       ) : null;
     }
   }
