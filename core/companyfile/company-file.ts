@@ -1,7 +1,7 @@
 import { accessSync, closeSync, constants as fsConstants, existsSync, mkdirSync, openSync, readSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, posix, resolve, win32 } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { closeDatabase, initDatabase, inspectCompanyFile, seedCompanySettings, seedDefaultAccounts, seedTaxLines } from '../database/database';
+import { closeDatabase, initDatabase, NotACompanyFileError, seedCompanySettings, seedDefaultAccounts, seedTaxLines } from '../database/database';
 import { APP_DISPLAY_NAME, COMPANY_FILE_EXTENSION, COMPANY_ROOT_FOLDER_NAME } from '../shared/constants';
 import { documentsDir, homeDir } from '../platform/folders';
 import { showOpenDialog } from '../platform/dialogs';
@@ -351,19 +351,15 @@ export function validateCompanyFile(path: string): void {
   if (read < 15 || header.subarray(0, 15).toString('latin1') !== SQLITE_HEADER) throw new Error('File is not a valid SQLite database');
 }
 
-/** Every check an existing company file must pass before the open file is given up for it. */
-function checkBeforeOpening(path: string, noRecordMessage: string): void {
+/**
+ * The checks an existing company file must pass before the open file is given up for it; that it
+ * holds a company is looked at by the opening connection itself, before anything is written
+ * (`openCheckedFile` with `companyOnly`), so that the file's schema is read once.
+ */
+function checkBeforeOpening(path: string): void {
   validateCompanyFile(path);
   const advice = accessAdvice(path, process.platform, homeDir());
   if (advice) throw new Error(advice);
-  let found: boolean;
-  try {
-    // Read-only look before any migration may write to the file.
-    found = inspectCompanyFile(path).kind === 'company';
-  } catch (err) {
-    throw new Error(describeOpenError(path, err));
-  }
-  if (!found) throw new Error(noRecordMessage);
 }
 
 // ---- operations -----------------------------------------------------------------------------
@@ -378,14 +374,20 @@ function recordOpened(db: Database, path: string, company: Company): CompanyFile
  * Opens a checked company file in place of the open one and hands it to every service. The caller
  * has checked it (`checkBeforeOpening`); a failure from here on leaves no file open.
  */
-export function openCheckedFile(path: string, noRecordMessage: string): CompanyFileResult {
-  closeCurrentFile();
+export function openCheckedFile(path: string, noRecordMessage: string, options: { companyOnly?: boolean } = {}): CompanyFileResult {
+  const companyOnly = options.companyOnly === true;
+  if (companyOnly && !existsSync(path)) throw new Error(noRecordMessage);
+  // A file swapped in place of the open one (a restore) needs it closed first; otherwise the open
+  // file is given up only once the new one is found to hold a company and has opened.
+  if (!companyOnly) closeCurrentFile();
   let db: Database;
   try {
-    db = initDatabase(path);
+    db = initDatabase(path, { companyOnly });
   } catch (err) {
+    if (companyOnly && err instanceof NotACompanyFileError) throw new Error(noRecordMessage);
     throw new Error(describeOpenError(path, err));
   }
+  closeCurrentFile();
   holdOpenFile(db, path);
   const company = getCompany(db);
   if (!company) {
@@ -419,10 +421,10 @@ export async function openCompanyFile(pathArg?: unknown): Promise<CompanyFileRes
     // (never under a company file that is open in that folder now).
     if (openPath === null || dirname(openPath) !== dirname(path)) recoverInterruptedRestore(dirname(path));
     removeRestoreStaging(getCompanyRoot());
-    checkBeforeOpening(path, noRecord);
+    checkBeforeOpening(path);
     const previous = openPath;
     try {
-      const opened = openCheckedFile(path, noRecord);
+      const opened = openCheckedFile(path, noRecord, { companyOnly: true });
       // What an earlier run left when it was killed in the middle of a backup or a restore of this company.
       removeCrashLeftovers(dirname(path), join(dirname(path), 'backups'));
       return opened;
@@ -438,8 +440,8 @@ export async function openCompanyFile(pathArg?: unknown): Promise<CompanyFileRes
 export function reopenAfterFailure(path: string | null): void {
   if (!path || openDb) return;
   try {
-    checkBeforeOpening(path, 'Invalid company file: no company record found');
-    openCheckedFile(path, 'Invalid company file: no company record found');
+    checkBeforeOpening(path);
+    openCheckedFile(path, 'Invalid company file: no company record found', { companyOnly: true });
   } catch (err) {
     console.error('Could not open the previous company file again:', err);
   }

@@ -43,6 +43,14 @@ export interface MigrationOptions {
   migrations?: MigrationTable;
 }
 
+export interface OpenOptions extends MigrationOptions {
+  /**
+   * The file must hold a company already: an existing empty database is refused as well (with
+   * `NotACompanyFileError`), before anything is written to it.
+   */
+  companyOnly?: boolean;
+}
+
 export interface DeleteCheck {
   canDelete: boolean;
   reason?: string;
@@ -107,13 +115,16 @@ const CHECKPOINT_PAGES = 10_000;
  * file existed before the call, writes the default data. On any failure the connection is closed
  * and the error passed on.
  */
-export function initDatabase(filePath: string, options: MigrationOptions = {}): Database {
+export function initDatabase(filePath: string, options: OpenOptions = {}): Database {
   const isNew = !fs.existsSync(filePath);
   fs.mkdirSync(path.dirname(filePath), { recursive: true });
   const db = new BetterSqlite3(filePath);
   try {
     // Looked at before anything that writes (the WAL switch writes the header).
-    if (!isNew && contentsOf(db) === 'not-company') throw new NotACompanyFileError(filePath);
+    if (!isNew) {
+      const contents = contentsOf(db);
+      if (contents === 'not-company' || (options.companyOnly === true && contents === 'empty')) throw new NotACompanyFileError(filePath);
+    }
     db.pragma('foreign_keys = ON');
     db.pragma('journal_mode = WAL');
     // Every commit is written and synced to the journal; copying the journal into the file is
