@@ -3,6 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBill, updateBill } from './bills';
 import { createCreditMemo, updateCreditMemo } from './credit-memos';
+import { createEstimate, updateEstimate } from './estimates';
+import { createExpense, updateExpense } from './expenses';
+import { lockBooks } from '../rivuvo/lock';
 import { openDocumentsCompany, tableRows, type DocumentsCompany } from './documents.fixture';
 import { createInvoice, updateInvoice } from './invoices';
 import { createVendorCredit, updateVendorCredit } from './vendor-credits';
@@ -39,8 +42,23 @@ const KINDS = {
     create: (f: Fields) => createVendorCredit(co.db, { vendorId: vendor, date: '2024-02-01', reason: 'return', items: cost(), ...f }),
     update: (id: number, f: Fields) => updateVendorCredit(co.db, id, f),
   },
+  expense: {
+    create: (f: Fields) =>
+      createExpense(co.db, { date: '2024-02-01', amount: '50', expenseAccountId: co.account('6500'), paidFromAccountId: co.account('1010'), ...f }),
+    update: (id: number, f: Fields) => updateExpense(co.db, id, f),
+  },
+  estimate: {
+    create: (f: Fields) => createEstimate(co.db, { customerId: customer, date: '2024-02-01', items: sale(), ...f }),
+    update: (id: number, f: Fields) => updateEstimate(co.db, id, f),
+  },
 } as const;
 type Kind = keyof typeof KINDS;
+
+/** The rows a document write may touch, estimates' own tables among them. */
+function allRows(): Record<string, number> {
+  const count = (t: string): number => (co.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
+  return { ...tableRows(co.db), estimates: count('estimates'), estimate_items: count('estimate_items') };
+}
 
 describe('a request with two faults is refused by the one its kind checks first', () => {
   const cases: Array<[Kind, 'create' | 'update', string, () => Fields]> = [
@@ -66,14 +84,22 @@ describe('a request with two faults is refused by the one its kind checks first'
     // An empty list of items is refused for an invoice or bill.
     ['invoice', 'update', 'At least one line item is required', () => ({ items: [] })],
     ['bill', 'update', 'At least one line item is required', () => ({ items: [] })],
+    // An expense's required fields come before the form of its date, the date before its amount.
+    ['expense', 'create', 'Amount is required', () => ({ date: '2024-13-01', amount: '' })],
+    ['expense', 'update', 'Invalid date format. Use YYYY-MM-DD', () => ({ date: '2024-13-01', amount: '-1' })],
+    ['expense', 'update', 'Amount must be positive', () => ({ amount: '-1', expenseAccountId: 9999 })],
+    // An estimate's date before its customer, its expiry before its items' accounts.
+    ['estimate', 'create', 'Invalid date format. Use YYYY-MM-DD', () => ({ date: '2024-13-01', customerId: 9999 })],
+    ['estimate', 'create', 'Expiry date must be on or after the estimate date', () => ({ expiryDate: '2024-01-01', items: sale('10', '6500') })],
+    ['estimate', 'update', 'Estimate must have at least one line item', () => ({ items: [], taxRate: '-1' })],
   ];
 
   it.each(cases)('%s %s: %s', (kind, action, message, fields) => {
     const k = KINDS[kind];
     const id = action === 'update' ? k.create({}).id : 0;
-    const before = tableRows(co.db);
+    const before = allRows();
     expect(() => (action === 'create' ? k.create(fields()) : k.update(id, fields()))).toThrow(message);
-    expect(tableRows(co.db)).toEqual(before);
+    expect(allRows()).toEqual(before);
   });
 });
 
@@ -85,4 +111,17 @@ it('an empty list of items leaves a credit its items and changes the rest', () =
     expect(updated.items.map((i) => i.amount)).toEqual(['100.00']);
     expect(updated.total).toBe('100.00');
   }
+});
+
+it('the books lock governs the dates of an expense, not those of an estimate kept apart from the books', () => {
+  const expense = KINDS.expense.create({});
+  const estimate = KINDS.estimate.create({});
+  lockBooks(co.db, { lockedThroughDate: '2024-03-31' });
+  const before = allRows();
+  // Refused by the lock before its account is looked at.
+  expect(() => KINDS.expense.create({ expenseAccountId: 9999 })).toThrow('locked period');
+  expect(() => KINDS.expense.update(expense.id, { memo: 'Moved' })).toThrow('locked period');
+  expect(allRows()).toEqual(before);
+  expect(KINDS.estimate.create({}).date).toBe('2024-02-01');
+  expect(KINDS.estimate.update(estimate.id, { memo: 'Moved' }).memo).toBe('Moved');
 });

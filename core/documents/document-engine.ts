@@ -6,7 +6,10 @@
 // control account (receivables or payables), contact, number series, item accounts, pricing and
 // posting, its messages, and hooks for the rules that are its own (a credit's reason and source
 // document, what an update of a paid invoice or bill must keep). The engine holds the order of
-// the checks; the descriptors hold what differs between the kinds.
+// the checks; the descriptors hold what differs between the kinds. `RowKind` is a kind without
+// items on the engine's tables (an expense's two lines, an estimate kept apart from the books):
+// the engine runs its create and update in the same order, and its descriptor says where it is
+// kept (`storage`: whether the books lock governs it) and writes its own rows.
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import { checkLockedPeriod, type LockCheckResult, type LockOverride } from '../rivuvo/lock';
@@ -16,7 +19,13 @@ import { readListPage, type ListQuery } from './document-lists';
 import { checkItemAccounts, findContactOfType, salesTaxAccountId } from './document-lookups';
 import { checkedTaxRate, Money, resolveDocumentCurrency, round2, updatedCurrency, type DocumentCurrency } from './document-money';
 import { accountParts, buildPosting, rebasedLines, type PostingLine } from './document-postings';
-import { writeDocumentCreate, writeDocumentUpdate, type DocumentHeaderChanges, type DocumentRepost } from './document-writes';
+import {
+  guardDocumentDates,
+  writeDocumentCreate,
+  writeDocumentUpdate,
+  type DocumentHeaderChanges,
+  type DocumentRepost,
+} from './document-writes';
 import { givenText, isMissing, textOrNull } from './request-args';
 import { checkCurrencyInput } from './currency-input';
 import { keptTaxRate, updateTaxRate, writeTaxRate } from './tax-rates';
@@ -340,4 +349,80 @@ export function documentServices<T extends { date: string }, I extends DocumentF
     update: (db, id, changes, override) => updateDocument(db, kind, id, changes, override),
     void: (db, id, reason, override) => voidKindDocument(db, kind, id, reason, override),
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Kinds that write their own rows
+
+/** Where a kind's documents are kept, as the books lock sees them. */
+export interface DocumentStorage {
+  /** The guard of a new document's date. */
+  lockNew: (db: Database, date: string, override: LockOverride | null | undefined) => LockCheckResult;
+  /** The guard of an update: the stored date and, when given, the new one. */
+  lockChange: (db: Database, storedDate: string, newDate: string | undefined, override: LockOverride | null | undefined) => LockCheckResult;
+}
+
+/** In the books: a document's dates pass the books lock (an audit entry when overridden). */
+export const IN_BOOKS: DocumentStorage = {
+  lockNew: (db, date, override) => checkLockedPeriod(db, date, override),
+  lockChange: guardDocumentDates,
+};
+
+const UNLOCKED: LockCheckResult = { requiresAudit: false, overrideReason: null };
+
+/** Kept apart from the books (no transaction): the books lock does not govern it. */
+export const APART_FROM_BOOKS: DocumentStorage = {
+  lockNew: () => UNLOCKED,
+  lockChange: () => UNLOCKED,
+};
+
+/**
+ * A kind the engine creates and updates through its own checks and writes: `C` is what its create
+ * checks draw up for the write, `P` the stored document as an update starts from it, `Q` what the
+ * update's checks draw up.
+ */
+export interface RowKind<T, I extends { date?: unknown }, F, C, P, Q> extends DocumentReader<T, F> {
+  storage: DocumentStorage;
+  create: {
+    /** The required fields, the date's among them, in the order they are refused. */
+    required: (input: I) => void;
+    /** The kind's own checks once the date and the lock have passed; what the write needs. */
+    check: (db: Database, input: I, date: string) => C;
+    write: (db: Database, lock: LockCheckResult, plan: C) => T;
+  };
+  update: {
+    /** The stored document, checked that it exists and may be changed. */
+    begin: (db: Database, id: number) => P;
+    storedDate: (current: P) => string;
+    check: (db: Database, id: number, changes: I, current: P) => Q;
+    write: (db: Database, lock: LockCheckResult, id: number, plan: Q) => T;
+  };
+}
+
+/** Creates a document of a row kind: its required fields, the date, the lock, its checks, its write. */
+export function createRowDocument<T, I extends { date?: unknown }, F, C, P, Q>(
+  db: Database,
+  kind: RowKind<T, I, F, C, P, Q>,
+  input: I,
+  override?: LockOverride | null,
+): T {
+  kind.create.required(input);
+  checkDocumentDate(input.date);
+  const date = input.date as string;
+  const lock = kind.storage.lockNew(db, date, override);
+  return kind.create.write(db, lock, kind.create.check(db, input, date));
+}
+
+/** Changes a document of a row kind: the stored one checked, a new date, the lock, its checks, its write. */
+export function updateRowDocument<T, I extends { date?: unknown }, F, C, P, Q>(
+  db: Database,
+  kind: RowKind<T, I, F, C, P, Q>,
+  id: number,
+  changes: I,
+  override?: LockOverride | null,
+): T {
+  const current = kind.update.begin(db, id);
+  if (changes.date !== undefined) checkDocumentDate(changes.date);
+  const lock = kind.storage.lockChange(db, kind.update.storedDate(current), changes.date as string | undefined, override);
+  return kind.update.write(db, lock, id, kind.update.check(db, id, changes, current));
 }

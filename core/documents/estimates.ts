@@ -13,11 +13,11 @@ import { mapAccountRow, type Account, type AccountRow } from '../rivuvo/accounts
 import { getBaseCurrency, getExchangeRate } from '../rivuvo/currency';
 import { assignDefined, statement } from '../rivuvo/transactions';
 import { isCalendarDate } from '../shared/validation';
-import { checkDocumentDate, todayLocal } from './document-dates';
+import { todayLocal } from './document-dates';
 import { checkItemDescriptions, priceSentItems, type DocumentItemInput, type PricedItem } from './document-items';
 import { checkLongText } from '../shared/text-rules';
 import { pageOf, type ListQuery } from './document-lists';
-import { listDocuments, type DocumentReader } from './document-engine';
+import { APART_FROM_BOOKS, createRowDocument, listDocuments, updateRowDocument, type RowKind } from './document-engine';
 import { checkItemAccounts, findContactOfType, readReducedContact, type ReducedContact } from './document-lookups';
 import { Money, money2, parseTaxRate } from './document-money';
 import { givenText, textOrNull } from './request-args';
@@ -259,16 +259,6 @@ export function listEstimates(db: Database, filters: EstimateListFilters = {}): 
   return { estimates: page.rows, total: page.total };
 }
 
-/**
- * Estimates as the document engine reads and lists them. They stay apart from the books (no
- * transaction, posting or void), so their writes and workflow are their own (below).
- */
-export const ESTIMATE: DocumentReader<EstimateDetails, EstimateListFilters> = {
-  type: 'Estimate',
-  read: getEstimateWithDetails,
-  listQuery: estimateListQuery,
-};
-
 // ---------------------------------------------------------------------------------------------
 // Writing
 
@@ -303,23 +293,38 @@ function checkExpiry(value: unknown): string | null {
   return text;
 }
 
-export function createEstimate(db: Database, input: EstimateInput): EstimateDetails {
+function requiredFields(input: EstimateInput): void {
   if (isMissing(input.customerId)) throw new Error('Customer is required');
   if (isMissing(input.date)) throw new Error('Estimate date is required');
   if (!Array.isArray(input.items) || input.items.length === 0) throw new Error('At least one line item is required');
-  checkDocumentDate(input.date);
-  const date = input.date;
+}
+
+/** A new estimate as written: its checked fields and priced items. */
+interface NewEstimate {
+  input: EstimateInput;
+  date: string;
+  expiryDate: string | null;
+  customerId: number;
+  items: PricedItem[];
+  taxRate: string | null;
+}
+
+function checkNewEstimate(db: Database, input: EstimateInput, date: string): NewEstimate {
   const expiryDate = checkExpiry(input.expiryDate);
   if (expiryDate !== null && expiryDate < date) throw new Error('Expiry date must be on or after the estimate date');
   const customer = findContactOfType(db, input.customerId, 'Customer');
   if (!customer) throw new Error('Customer not found');
-  checkItemAccounts(db, input.items, ['Income'], INCOME_ONLY);
-  const items = priceSentItems(input.items);
+  checkItemAccounts(db, input.items as DocumentItemInput[], ['Income'], INCOME_ONLY);
+  const items = priceSentItems(input.items as DocumentItemInput[]);
   checkEstimateTexts(input);
   const taxRate = checkedTaxRate(input.taxRate);
   checkCurrencyInput(db, input.currencyCode, input.exchangeRate);
   checkEstimateRate(input.exchangeRate);
+  return { input, date, expiryDate, customerId: customer.id, items, taxRate };
+}
 
+function writeNewEstimate(db: Database, e: NewEstimate): EstimateDetails {
+  const { input } = e;
   return db.transaction((): EstimateDetails => {
     const number = givenText(input.number) ?? getNextEstimateNumber(db);
     const info = statement(
@@ -328,17 +333,17 @@ export function createEstimate(db: Database, input: EstimateInput): EstimateDeta
        VALUES (?, ?, ?, ?, 'Draft', ?, ?, ?, ?, ?)`,
     ).run(
       number,
-      customer.id,
-      date,
-      expiryDate,
+      e.customerId,
+      e.date,
+      e.expiryDate,
       givenText(input.memo),
       givenText(input.notes),
-      taxRate,
+      e.taxRate,
       textOrNull(input.currencyCode),
       textOrNull(input.exchangeRate),
     );
     const id = Number(info.lastInsertRowid);
-    insertItems(db, id, items);
+    insertItems(db, id, e.items);
     const created = getEstimateWithDetails(db, id);
     if (!created) throw new Error('Failed to create estimate');
     return created;
@@ -354,15 +359,26 @@ function loadRow(db: Database, id: number): EstimateRow {
   return row;
 }
 
-/**
- * Changes the given fields of a Draft or Sent estimate; a present null clears the expiry date,
- * memo, notes, tax rate, currency or rate, and an absent or empty number keeps the stored one.
- * Items given replace all lines. The expiry date is not held against the date here.
- */
-export function updateEstimate(db: Database, id: number, changes: EstimateInput): EstimateDetails {
+/** Only a Draft or Sent estimate is edited. */
+function editableRow(db: Database, id: number): EstimateRow {
   const row = loadRow(db, id);
   if (row.status !== 'Draft' && row.status !== 'Sent') throw new Error(`Cannot update estimate with status "${row.status}"`);
-  if (given(changes, 'date')) checkDocumentDate(changes.date);
+  return row;
+}
+
+/** An update as written: the columns set (their names from a fixed list) and the new items. */
+interface EstimateChange {
+  sets: string[];
+  values: unknown[];
+  items: PricedItem[] | null;
+}
+
+/**
+ * A present null clears the expiry date, memo, notes, tax rate, currency or rate, and an absent
+ * or empty number keeps the stored one. Items given replace all lines. The expiry date is not
+ * held against the date here.
+ */
+function checkEstimateChange(db: Database, _id: number, changes: EstimateInput, row: EstimateRow): EstimateChange {
   const expiryDate = given(changes, 'expiryDate') ? checkExpiry(changes.expiryDate) : undefined;
   let contactId: number | undefined;
   if (given(changes, 'customerId')) {
@@ -400,6 +416,10 @@ export function updateEstimate(db: Database, id: number, changes: EstimateInput)
   if (given(changes, 'exchangeRate')) set('exchange_rate', textOrNull(changes.exchangeRate));
   else if (dropRate) set('exchange_rate', null);
 
+  return { sets, values, items };
+}
+
+function writeEstimateChange(db: Database, id: number, { sets, values, items }: EstimateChange): EstimateDetails {
   return db.transaction((): EstimateDetails => {
     if (sets.length > 0) {
       // Column names come from the fixed list above; only the values are bound.
@@ -413,6 +433,38 @@ export function updateEstimate(db: Database, id: number, changes: EstimateInput)
     if (!updated) throw new Error('Failed to update estimate');
     return updated;
   })();
+}
+
+/**
+ * Estimates as the document engine reads, lists, creates and updates them. They are kept apart
+ * from the books (their own table, no transaction, posting, books lock or void); their workflow
+ * is their own (below).
+ */
+export const ESTIMATE: RowKind<EstimateDetails, EstimateInput, EstimateListFilters, NewEstimate, EstimateRow, EstimateChange> = {
+  type: 'Estimate',
+  read: getEstimateWithDetails,
+  listQuery: estimateListQuery,
+  storage: APART_FROM_BOOKS,
+  create: {
+    required: requiredFields,
+    check: checkNewEstimate,
+    write: (db, _lock, plan) => writeNewEstimate(db, plan),
+  },
+  update: {
+    begin: editableRow,
+    storedDate: (row) => row.date,
+    check: checkEstimateChange,
+    write: (db, _lock, id, plan) => writeEstimateChange(db, id, plan),
+  },
+};
+
+export function createEstimate(db: Database, input: EstimateInput): EstimateDetails {
+  return createRowDocument(db, ESTIMATE, input);
+}
+
+/** Changes the given fields of a Draft or Sent estimate. */
+export function updateEstimate(db: Database, id: number, changes: EstimateInput): EstimateDetails {
+  return updateRowDocument(db, ESTIMATE, id, changes);
 }
 
 export function deleteEstimate(db: Database, id: number): void {

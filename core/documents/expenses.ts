@@ -5,23 +5,24 @@
 import type { Database } from 'better-sqlite3';
 import { mapAccountRow, type Account, type AccountRow } from '../rivuvo/accounts';
 import { getBaseCurrency } from '../rivuvo/currency';
-import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
+import type { LockCheckResult, LockOverride } from '../rivuvo/lock';
 import { statement, validateTransactionBalance, voidTransaction } from '../rivuvo/transactions';
 import { isRegisterSubtype } from '../shared/account-rules';
-import { checkDocumentDate } from './document-dates';
 import { documentListQuery, documentListWhere, type ListQuery } from './document-lists';
-import { listDocuments, voidKindDocument, type VoidableReader } from './document-engine';
+import {
+  createRowDocument,
+  IN_BOOKS,
+  listDocuments,
+  updateRowDocument,
+  voidKindDocument,
+  type RowKind,
+  type VoidableReader,
+} from './document-engine';
 import { findAccountRow, readReducedContact, type ReducedContact } from './document-lookups';
 import { Money, money2, parseDecimal } from './document-money';
 import { insertPostingLines, type PostingLine } from './document-postings';
 import { mapDocumentHeader, readDocumentRow, type DocumentHeader } from './document-reads';
-import {
-  guardDocumentDates,
-  postDocument,
-  updateDocumentRow,
-  writeDocument,
-  type DocumentHeaderChanges,
-} from './document-writes';
+import { postDocument, updateDocumentRow, writeDocument, type DocumentHeaderChanges, type DocumentRowInput } from './document-writes';
 import { givenText } from './request-args';
 import { accountLineCondition } from './account-filter';
 import { isId } from '../shared/validation';
@@ -153,17 +154,6 @@ function voidExpenseTransaction(db: Database, id: number, reason: string, overri
   })();
 }
 
-/**
- * Expenses as the document engine reads, lists and voids them. An expense has no items: its
- * create and update write its two lines (below).
- */
-export const EXPENSE: VoidableReader<ExpenseDetails, ExpenseListFilter> = {
-  type: TYPE,
-  read: getExpenseWithDetails,
-  listQuery: expenseListQuery,
-  void: voidExpenseTransaction,
-};
-
 export function voidExpense(db: Database, id: number, reason: string, override?: LockOverride | null): ExpenseDetails {
   return voidKindDocument(db, EXPENSE, id, reason, override);
 }
@@ -222,15 +212,20 @@ const isMissing = (v: unknown): boolean => v === undefined || v === null || v ==
 // ---------------------------------------------------------------------------------------------
 // Create and update
 
-export function createExpense(db: Database, input: ExpenseInput, override?: LockOverride | null): ExpenseDetails {
+function requiredFields(input: ExpenseInput): void {
   if (isMissing(input.date)) throw new Error('Expense date is required');
   if (input.amount === undefined || input.amount === null || String(input.amount).trim() === '') throw new Error('Amount is required');
   if (isMissing(input.expenseAccountId)) throw new Error('Expense account is required');
   if (isMissing(input.paidFromAccountId)) throw new Error('Paid from account is required');
-  checkDocumentDate(input.date);
-  const date = input.date;
-  const lock = checkLockedPeriod(db, date, override);
+}
 
+/** A new expense as written: its row and its two lines. */
+interface NewExpense {
+  row: DocumentRowInput;
+  lines: PostingLine[];
+}
+
+function checkNewExpense(db: Database, input: ExpenseInput, date: string): NewExpense {
   const amount = checkAmount(input.amount);
   checkExpenseAccount(db, input.expenseAccountId);
   checkPaidFromAccount(db, input.paidFromAccountId);
@@ -244,7 +239,6 @@ export function createExpense(db: Database, input: ExpenseInput, override?: Lock
     amount,
     payee ?? givenText(input.memo) ?? 'Expense',
   );
-
   const row = {
     type: TYPE,
     date,
@@ -255,23 +249,28 @@ export function createExpense(db: Database, input: ExpenseInput, override?: Lock
     currencyCode: null,
     exchangeRate: null,
   };
-  return postDocument(db, lock, row, lines, { read: (id) => getExpenseWithDetails(db, id), failure: 'Failed to create expense' });
+  return { row, lines };
 }
 
-/**
- * Changes the given fields; an absent field keeps its stored value. An amount or account given
- * writes the two lines again; an expense of more than two lines (a split entered in a register)
- * is refused then and stays as it was.
- */
-export function updateExpense(db: Database, id: number, changes: ExpenseInput, override?: LockOverride | null): ExpenseDetails {
+function storedExpense(db: Database, id: number): ExpenseDetails {
   const current = getExpenseWithDetails(db, id);
   if (!current) throw new Error('Expense not found');
   if (current.isVoid) throw new Error('Cannot update voided expense');
   if (current.isReconciled) throw new Error('Cannot update reconciled expense');
-  if (changes.date !== undefined) checkDocumentDate(changes.date);
+  return current;
+}
 
-  const lock = guardDocumentDates(db, current.date, changes.date, override);
+/** An update as written: the header columns, and the two lines when they are written again. */
+interface ExpenseChange {
+  header: DocumentHeaderChanges;
+  lines: PostingLine[] | null;
+}
 
+/**
+ * An amount or account given writes the two lines again; an expense of more than two lines (a
+ * split entered in a register) is refused then and stays as it was.
+ */
+function checkExpenseChange(db: Database, id: number, changes: ExpenseInput, current: ExpenseDetails): ExpenseChange {
   const amount = changes.amount !== undefined ? checkAmount(changes.amount) : undefined;
   if (changes.expenseAccountId !== undefined) checkExpenseAccount(db, changes.expenseAccountId);
   if (changes.paidFromAccountId !== undefined) checkPaidFromAccount(db, changes.paidFromAccountId);
@@ -296,15 +295,53 @@ export function updateExpense(db: Database, id: number, changes: ExpenseInput, o
   if (changes.memo !== undefined || changes.payeeName !== undefined) {
     header.memo = givenText(changes.memo) ?? givenText(changes.payeeName);
   }
+  return { header, lines };
+}
 
+function writeExpenseChange(db: Database, lock: LockCheckResult, id: number, change: ExpenseChange): ExpenseDetails {
   return writeDocument(db, lock, { action: 'update', entityType: TYPE, existingId: id }, () => {
-    updateDocumentRow(db, id, header);
-    if (lines) {
+    updateDocumentRow(db, id, change.header);
+    if (change.lines) {
       statement(db, 'DELETE FROM transaction_lines WHERE transaction_id = ?').run(id);
-      insertPostingLines(db, id, lines);
+      insertPostingLines(db, id, change.lines);
     }
     const updated = getExpenseWithDetails(db, id);
     if (!updated) throw new Error('Failed to update expense');
     return { id, date: updated.date, result: updated };
   });
+}
+
+/**
+ * Expenses as the document engine reads, lists, voids, creates and updates them: in the books,
+ * without items, posted as two lines (the expense account debited, the paid-from account
+ * credited).
+ */
+export const EXPENSE: VoidableReader<ExpenseDetails, ExpenseListFilter> &
+  RowKind<ExpenseDetails, ExpenseInput, ExpenseListFilter, NewExpense, ExpenseDetails, ExpenseChange> = {
+  type: TYPE,
+  read: getExpenseWithDetails,
+  listQuery: expenseListQuery,
+  void: voidExpenseTransaction,
+  storage: IN_BOOKS,
+  create: {
+    required: requiredFields,
+    check: checkNewExpense,
+    write: (db, lock, { row, lines }) =>
+      postDocument(db, lock, row, lines, { read: (id) => getExpenseWithDetails(db, id), failure: 'Failed to create expense' }),
+  },
+  update: {
+    begin: storedExpense,
+    storedDate: (current) => current.date,
+    check: checkExpenseChange,
+    write: writeExpenseChange,
+  },
+};
+
+export function createExpense(db: Database, input: ExpenseInput, override?: LockOverride | null): ExpenseDetails {
+  return createRowDocument(db, EXPENSE, input, override);
+}
+
+/** Changes the given fields; an absent field keeps its stored value. */
+export function updateExpense(db: Database, id: number, changes: ExpenseInput, override?: LockOverride | null): ExpenseDetails {
+  return updateRowDocument(db, EXPENSE, id, changes, override);
 }
