@@ -60,7 +60,9 @@ export function openTestCompany(options: TestCompanyOptions = {}): TestCompany {
     },
     close() {
       closeDatabase(db);
-      fs.rmSync(dir, { recursive: true, force: true });
+      // A large import's commit is checkpointed by a short-lived thread of its own, which may still
+      // be opening or closing the file (its -wal and -shm) while the folder goes: removal is tried again.
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   };
 }
