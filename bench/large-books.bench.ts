@@ -27,10 +27,8 @@ import { registerQuery, type BankRegister } from '../core/rivuvo/banking';
 import { createTransactions } from '../core/rivuvo/transactions';
 import type { AccountRivuvo } from '../core/rivuvo/accounts';
 import type { TransactionListFilter, TransactionListResult } from '../core/rivuvo/transaction-queries';
-import { spawnCore } from '../e2e/helpers';
-import { connectWire } from '../e2e/wire-client';
 import { generateBooks, type GeneratedBooks } from './books-generator';
-import { mb, ok, peakRss, processMs, resetPeak, timeAsync, timeSync } from './lib';
+import { mb, ok, peakRss, processMs, processRss, resetPeak, resetProcessPeak, timeAsync, timeSync, withCoreOn } from './lib';
 import { clearOpenFile, setOpenFile } from '../core/database/open-file';
 
 const SIZES = (process.env.BOOKS_SIZES ?? '10000,100000,1000000').split(',').map(Number);
@@ -97,32 +95,12 @@ function rawListQuery(db: Database, filter: TransactionListFilter): () => unknow
  * waiting for its answer, as a screen saving one entry after another: the milliseconds.
  */
 async function postInCore(file: string, inputs: unknown[]): Promise<number> {
-  const core = await spawnCore({ timeoutMs: 60_000 });
-  try {
-    const wire = await connectWire(core.launchUrl);
-    const call = async (channel: string, ...args: unknown[]) => {
-      const r = (await wire.invoke(channel, ...args)) as { success: boolean; error?: string };
-      if (!r.success) throw new Error(`${channel} failed: ${r.error}`);
-    };
-    try {
-      await call('file:open', file);
-      await call('transactions:create', inputs[0]);
-      const started = performance.now();
-      for (const input of inputs.slice(1)) await call('transactions:create', input);
-      return performance.now() - started;
-    } finally {
-      wire.close();
-    }
-  } finally {
-    await core.stop();
-  }
-}
-
-/** A process's resident memory now and at its peak since the last reset, in bytes. */
-function processRss(pid: number): { now: number; peak: number } {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kib = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
-  return { now: kib('VmRSS'), peak: kib('VmHWM') };
+  return withCoreOn(file, async (call) => {
+    await call('transactions:create', inputs[0]);
+    const started = performance.now();
+    for (const input of inputs.slice(1)) await call('transactions:create', input);
+    return performance.now() - started;
+  });
 }
 
 /**
@@ -131,30 +109,16 @@ function processRss(pid: number): { now: number; peak: number } {
  * open and at its peak while scrolling.
  */
 async function scrollInCore(file: string, big: number, bigLines: number): Promise<{ ms: number; opened: number; peak: number }> {
-  const core = await spawnCore({ timeoutMs: 60_000 });
-  try {
-    const wire = await connectWire(core.launchUrl);
-    const call = async (channel: string, ...args: unknown[]) => {
-      const r = (await wire.invoke(channel, ...args)) as { success: boolean; error?: string };
-      if (!r.success) throw new Error(`${channel} failed: ${r.error}`);
-    };
-    try {
-      await call('file:open', file);
-      const pid = core.child.pid!;
-      fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
-      const opened = processRss(pid).now;
-      const started = performance.now();
-      for (let offset = 0; offset < bigLines; offset += WINDOW) {
-        await call('accounts:ledger', big, undefined, undefined, { offset, limit: WINDOW });
-        await call('banking:getRegister', { accountId: big, offset, limit: WINDOW });
-      }
-      return { ms: performance.now() - started, opened, peak: processRss(pid).peak };
-    } finally {
-      wire.close();
+  return withCoreOn(file, async (call, _wire, pid) => {
+    resetProcessPeak(pid);
+    const opened = processRss(pid).now;
+    const started = performance.now();
+    for (let offset = 0; offset < bigLines; offset += WINDOW) {
+      await call('accounts:ledger', big, undefined, undefined, { offset, limit: WINDOW });
+      await call('banking:getRegister', { accountId: big, offset, limit: WINDOW });
     }
-  } finally {
-    await core.stop();
-  }
+    return { ms: performance.now() - started, opened, peak: processRss(pid).peak };
+  });
 }
 
 /**

@@ -10,6 +10,7 @@ import { setUpTestHome, tearDownTestHome, type TestHome } from '../core/app/test
 import type { Page } from 'playwright-core';
 import { computeDocumentTotals } from '../screens/shared/lineItems';
 import { ensureScreensBuilt, launchBrowser, spawnCore, waitForPageToken } from '../e2e/helpers';
+import { connectWire } from '../e2e/wire-client';
 
 export { call, ok } from '../core/platform/requests.fixture';
 
@@ -338,4 +339,47 @@ export async function timeClickToShown(page: Page, click: string, shown: string)
       }),
     [click, shown] as const,
   )) as number;
+}
+
+/** A request sender over a core's wire: answers the `data` of a success, throws the error of a refusal. */
+export type WireCall = (channel: string, ...args: unknown[]) => Promise<unknown>;
+
+/**
+ * Starts the app's own core, opens `file` in it over the WebSocket and runs `body` with the
+ * sender, the raw wire and the core's process id; stops the core after.
+ */
+export async function withCoreOn<T>(
+  file: string,
+  body: (call: WireCall, wire: Awaited<ReturnType<typeof connectWire>>, pid: number) => Promise<T>,
+  timeoutMs = 60_000,
+): Promise<T> {
+  const core = await spawnCore({ timeoutMs });
+  try {
+    const wire = await connectWire(core.launchUrl);
+    const call: WireCall = async (channel, ...args) => {
+      const r = (await wire.invoke(channel, ...args)) as { success: boolean; data?: unknown; error?: string };
+      if (!r.success) throw new Error(`${channel} failed: ${r.error}`);
+      return r.data;
+    };
+    try {
+      await call('file:open', file);
+      return await body(call, wire, core.child.pid!);
+    } finally {
+      wire.close();
+    }
+  } finally {
+    await core.stop();
+  }
+}
+
+/** A process's resident memory now and at its peak since the last reset, in bytes. */
+export function processRss(pid: number): { now: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
+  return { now: kib('VmRSS'), peak: kib('VmHWM') };
+}
+
+/** Resets a process's peak resident memory to what it holds now. */
+export function resetProcessPeak(pid: number): void {
+  writeFileSync(`/proc/${pid}/clear_refs`, '5');
 }

@@ -18,10 +18,8 @@ import type { Database } from 'better-sqlite3';
 import { closeDatabase, initDatabase } from '../core/database/database';
 import { checkpointJournal } from '../core/database/journal-checkpoint';
 import { createTransaction, createTransactions, type TransactionInput } from '../core/rivuvo/transactions';
-import { spawnCore } from '../e2e/helpers';
-import { connectWire } from '../e2e/wire-client';
 import { generateBooks } from './books-generator';
-import { median } from './lib';
+import { median, withCoreOn } from './lib';
 
 const SIZES = (process.env.POSTING_SIZES ?? '100000,1000000').split(',').map(Number);
 const ROUNDS = Number(process.env.POSTING_ROUNDS ?? 5);
@@ -100,28 +98,15 @@ function journalFrames(db: Database, file: string, n: number, post: (i: number) 
  * but the first, and of as many pings (the bridge's own round trip, with no work behind it).
  */
 async function postThroughBridge(file: string, inputs: TransactionInput[]): Promise<{ posts: number; pings: number }> {
-  const core = await spawnCore({ timeoutMs: 60_000 });
-  try {
-    const wire = await connectWire(core.launchUrl);
-    const call = async (channel: string, ...args: unknown[]) => {
-      const r = (await wire.invoke(channel, ...args)) as { success: boolean; error?: string };
-      if (!r.success) throw new Error(`${channel} failed: ${r.error}`);
-    };
-    try {
-      await call('file:open', file);
-      await call('transactions:create', inputs[0]);
-      let started = performance.now();
-      for (const input of inputs.slice(1)) await call('transactions:create', input);
-      const posts = performance.now() - started;
-      started = performance.now();
-      for (let i = 1; i < inputs.length; i++) await wire.invoke('ping');
-      return { posts, pings: performance.now() - started };
-    } finally {
-      wire.close();
-    }
-  } finally {
-    await core.stop();
-  }
+  return withCoreOn(file, async (call, wire) => {
+    await call('transactions:create', inputs[0]);
+    let started = performance.now();
+    for (const input of inputs.slice(1)) await call('transactions:create', input);
+    const posts = performance.now() - started;
+    started = performance.now();
+    for (let i = 1; i < inputs.length; i++) await wire.invoke('ping');
+    return { posts, pings: performance.now() - started };
+  });
 }
 
 const perSecond = (count: number, ms: number) => (count / ms) * 1000;

@@ -10,10 +10,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { spawnCore } from '../e2e/helpers';
-import { connectWire } from '../e2e/wire-client';
 import { generateBooks } from './books-generator';
-import { median } from './lib';
+import { median, processRss, resetProcessPeak, withCoreOn } from './lib';
 
 const SIZES = (process.env.BOOKS_SIZES ?? '100000,1000000').split(',').map(Number);
 const YEAR = { startDate: '2024-01-01', endDate: '2024-12-31' };
@@ -38,35 +36,19 @@ const CASES: Case[] = [
 
 const MiB = 2 ** 20;
 
-function rss(pid: number): { now: number; peak: number } {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kib = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
-  return { now: kib('VmRSS'), peak: kib('VmHWM') };
-}
-
 /** One case in a fresh core: the milliseconds of its request and the core's peak memory meanwhile. */
 async function runCase(file: string, c: Case): Promise<{ ms: number; peak: number; opened: number }> {
-  const core = await spawnCore({ timeoutMs: 600_000 });
-  try {
-    const wire = await connectWire(core.launchUrl);
-    const call = async (channel: string, ...args: unknown[]) => {
-      const r = (await wire.invoke(channel, ...args)) as { success: boolean; error?: string };
-      if (!r.success) throw new Error(`${channel} failed: ${r.error}`);
-    };
-    try {
-      await call('file:open', file);
-      const pid = core.child.pid!;
-      fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
-      const opened = rss(pid).now;
+  return withCoreOn(
+    file,
+    async (call, _wire, pid) => {
+      resetProcessPeak(pid);
+      const opened = processRss(pid).now;
       const started = performance.now();
       await call(c.channel, ...c.args);
-      return { ms: performance.now() - started, peak: rss(pid).peak, opened };
-    } finally {
-      wire.close();
-    }
-  } finally {
-    await core.stop();
-  }
+      return { ms: performance.now() - started, peak: processRss(pid).peak, opened };
+    },
+    600_000,
+  );
 }
 
 export default async function main(): Promise<void> {
