@@ -7,6 +7,7 @@ import type { Answer } from '../../shared/answer';
 import type { GeneralRivuvoAccount, GeneralRivuvoEntry, GeneralRivuvoReport } from '../../../core/shared/report-records';
 import { glRequestArgs, type LoadParams } from '../loadReport';
 import { useDetailWindows } from './useDetailWindows';
+import { PlaceholderRow, VirtualSpacerRow } from './reportCells';
 
 /** One entry of the ledger with its account; `before` holds the accounts without entries placed ahead of it. */
 export interface LedgerRow {
@@ -131,27 +132,12 @@ export function GeneralRivuvoTable({ report, params }: { report: GeneralRivuvoRe
 
   const rows: ReactNode[] = [];
   const { start, end } = virtual.range;
-  const spacer = (k: string, height: number) => {
-    if (height > 0)
-      rows.push(
-        <tr key={k} className="virtual-spacer" aria-hidden="true">
-          <td colSpan={COLUMNS} style={{ height }} />
-        </tr>,
-      );
-  };
+  const spacer = (k: string, height: number) => rows.push(<VirtualSpacerRow key={k} height={height} span={COLUMNS} />);
   spacer('top', virtual.topSpacer);
   for (let i = start; i < end; ) {
     const row = list.rowAt(i);
     if (!row) {
-      // A row whose window is still being read stands as a placeholder of its height: the pane is
-      // never blank while it scrolls.
-      rows.push(
-        <tr key={`p${i}`} className="gl-placeholder-row" aria-hidden="true">
-          <td colSpan={COLUMNS} className="gl-placeholder" style={{ height: virtual.offsetOf(i + 1) - virtual.offsetOf(i) }}>
-            <span className="gl-placeholder-bar" />
-          </td>
-        </tr>,
-      );
+      rows.push(<PlaceholderRow key={`p${i}`} height={virtual.offsetOf(i + 1) - virtual.offsetOf(i)} span={COLUMNS} />);
       i++;
       continue;
     }

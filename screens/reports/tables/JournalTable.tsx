@@ -8,6 +8,7 @@ import type { JournalEntry, JournalReport } from '../../../core/shared/report-re
 import type { LoadParams } from '../loadReport';
 import { accountLabel } from '../reportRows';
 import { useDetailWindows } from './useDetailWindows';
+import { VirtualSpacerRow } from './reportCells';
 
 function EntryBlock({ entry, showAccountNumbers }: { entry: JournalEntry; showAccountNumbers: boolean }) {
   return (
@@ -56,14 +57,7 @@ export function JournalTable({ report, params, showAccountNumbers }: { report: J
   if (total === 0) return <p className="report-note centred">No journal entries in this period.</p>;
   const rows: ReactNode[] = [];
   const { start, end } = virtual.range;
-  const spacer = (key: string, height: number) => {
-    if (height > 0)
-      rows.push(
-        <tr key={key} className="virtual-spacer" aria-hidden="true">
-          <td style={{ height }} />
-        </tr>,
-      );
-  };
+  const spacer = (key: string, height: number) => rows.push(<VirtualSpacerRow key={key} height={height} />);
   spacer('top', virtual.topSpacer);
   for (let i = start; i < end; ) {
     const entry = list.rowAt(i);

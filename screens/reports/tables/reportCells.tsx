@@ -39,6 +39,27 @@ export function SpacerRow({ span }: { span: number }) {
   );
 }
 
+/** The room of the rows scrolled out of a windowed list; nothing when there is none. */
+export function VirtualSpacerRow({ height, span }: { height: number; span?: number }) {
+  if (height <= 0) return null;
+  return (
+    <tr className="virtual-spacer" aria-hidden="true">
+      <td colSpan={span} style={{ height }} />
+    </tr>
+  );
+}
+
+/** A row whose window is still being read: a faint bar of its height, so the pane is never blank while it scrolls. */
+export function PlaceholderRow({ height, span }: { height: number; span: number }) {
+  return (
+    <tr className="gl-placeholder-row" aria-hidden="true">
+      <td colSpan={span} className="gl-placeholder" style={{ height }}>
+        <span className="gl-placeholder-bar" />
+      </td>
+    </tr>
+  );
+}
+
 /** A label with its figures: one per period column, then the last column. */
 export function FigureRow({
   kind,
