@@ -11,18 +11,10 @@ import { hasBaseAmount, isEmptyAmount, normalizeLineAmounts, validateTransaction
 import { lockedPeriodChecker, recordLockedPeriodWrite, type LockCheckResult, type LockOverride } from './lock';
 import { inPostingBatch } from './posting-batch';
 import { statement } from '../database/open-file';
-import type { ReconcileStatus } from './transaction-rows';
+import type { TransactionLineInput } from './transaction-rows';
 
-/** A line of a journal entry. A base amount left out is the amount itself. */
-export interface JournalLine {
-  accountId: number;
-  description?: string | null;
-  debit?: string;
-  credit?: string;
-  baseDebit?: string | null;
-  baseCredit?: string | null;
-  /** 0 when absent. */
-  reconcileStatus?: ReconcileStatus;
+/** A line of a journal entry, as a request gives one, with its place. A base amount left out is the amount itself. */
+export interface JournalLine extends Omit<TransactionLineInput, 'id'> {
   /** The line's place among the lines of its transaction; absent (NULL) keeps the id order. */
   sortOrder?: number | null;
 }
