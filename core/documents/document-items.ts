@@ -8,17 +8,8 @@ import { statement } from '../rivuvo/transactions';
 import { money2, parseDecimal } from './document-money';
 import { givenText } from './request-args';
 import { checkLongText } from '../shared/text-rules';
-
-/** One item of a document as a request sends it. Bills also carry `amount`. */
-export interface DocumentItemInput {
-  description?: string;
-  /** Decimal text; empty or absent counts as 1. */
-  quantity?: string;
-  /** Decimal text; empty or absent counts as 0 (bills: the amount). */
-  rate?: string;
-  amount?: string;
-  accountId: number;
-}
+import type { DocumentItemInput } from '../contract/records/documents';
+export type { DocumentItemInput } from '../contract/records/documents';
 
 /** One item of a document as read back, in its stored order. */
 export interface DocumentItem {

@@ -36,27 +36,11 @@ import { givenText, has, isMissing, textOrNull } from './request-args';
 import { checkCurrencyInput, checkCurrencyUpdate } from './currency-input';
 import { getNextInvoiceNumber } from './numbering';
 import { keptTaxRate, readTaxRate, updateTaxRate, writeTaxRate } from './tax-rates';
+import type { InvoiceInput } from '../contract/records/documents';
+export type { InvoiceInput } from '../contract/records/documents';
 
 export type { DocumentItem, DocumentItemInput, DocumentPayment, ReducedContact };
 export { getNextInvoiceNumber };
-
-export interface InvoiceInput {
-  customerId?: number;
-  date?: string;
-  /** Empty or absent: the next number. Update: null clears it. */
-  number?: string | null;
-  /** Empty or absent: from the customer's payment terms. Update: null clears it. */
-  dueDate?: string | null;
-  memo?: string | null;
-  /**
-   * Percent (8.25 is 8.25 %), kept with the invoice to four decimals. Create: empty or absent is
-   * 0. Update with items: absent taxes at the kept rate (0 for an invoice saved before rates were kept).
-   */
-  taxRate?: string | null;
-  currencyCode?: string | null;
-  exchangeRate?: string | null;
-  items?: DocumentItemInput[];
-}
 
 export interface InvoiceDetails extends DocumentHeader {
   type: 'Invoice';

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { handle } from '../platform/ipc';
 import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope, makeHolder } from '../shared/envelope';
-import type { ContractorListOptions } from '../shared/report-records';
+import type { ContractorListOptions } from '../contract/records/reports';
 import { getContractorReport, listContractors } from './contractors';
 
 const holder = makeHolder();

@@ -18,66 +18,12 @@ import { statement } from './statements';
 import type { ReconcileStatus, TransactionLineInput, TransactionRow } from './transaction-rows';
 import { ledgerExtensions } from './extensions';
 import { checkLockedPeriod, lockedPeriodChecker, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from './lock';
+import type { Transaction, TransactionLine, ContactSummary, TransactionWithLines, TransactionInput } from '../contract/records/ledger';
+export type { Transaction, TransactionLine, ContactSummary, TransactionWithLines, TransactionInput } from '../contract/records/ledger';
 
 export { Money } from './money';
 export { statement } from './statements';
 export type { ReconcileStatus, TransactionLineInput, TransactionRow } from './transaction-rows';
-
-export interface Transaction {
-  id: number;
-  type: string;
-  date: string;
-  number?: string;
-  contactId: number | null;
-  memo?: string;
-  isReconciled: boolean;
-  isVoid: boolean;
-  dueDate?: string;
-  recurringTemplateId?: number;
-  fitId?: string;
-  currencyCode?: string;
-  exchangeRate?: string;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface TransactionLine {
-  id: number;
-  transactionId: number;
-  accountId: number;
-  description?: string;
-  debit: string;
-  credit: string;
-  baseDebit: string;
-  baseCredit: string;
-  createdAt: string;
-  account: Account;
-}
-
-/** The contact shown with a transaction: its name, address, tax id, notes and flags. */
-export type ContactSummary = Pick<
-  Contact,
-  'id' | 'type' | 'name' | 'company' | 'email' | 'phone' | 'address' | 'city' | 'state' | 'zip' | 'country' | 'taxId' | 'notes'
-  | 'is1099' | 'isActive' | 'createdAt' | 'updatedAt'
->;
-
-export interface TransactionWithLines extends Transaction {
-  lines: TransactionLine[];
-  contact?: ContactSummary;
-}
-
-export interface TransactionInput {
-  type?: string;
-  date?: string;
-  number?: string | null;
-  memo?: string | null;
-  dueDate?: string | null;
-  contactId?: number | null;
-  appliesToTransactionId?: number | null;
-  fitId?: string | null;
-  lines?: TransactionLineInput[];
-  keepLineOrder?: boolean;
-}
 
 /** A `transactions` row as stored. */
 

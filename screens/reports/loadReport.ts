@@ -3,7 +3,7 @@
 import { api } from '../shell/bridge';
 import { splitDateRange } from '../shared/format';
 import { thrownMessage, type Answer } from '../shared/answer';
-import type { GeneralRivuvoReport } from '../../core/shared/report-records';
+import type { GeneralRivuvoReport } from '../../core/contract/records/reports';
 import type { GlAccountOption, ReportId } from './reportCatalog';
 import { fiscalYearStartOf } from './reportFilters';
 import type { PeriodProfitAndLoss } from './reportRows';

@@ -10,7 +10,7 @@ import type {
   ReportBasis,
   TaxSummaryReport,
   TrialBalanceReport,
-} from '../../shared/report-records';
+} from '../../contract/records/reports';
 import { statement } from '../../rivuvo/statements';
 import { listAccounts, type Account } from '../../rivuvo/accounts';
 import { listContacts, type Contact } from '../../rivuvo/contacts';

@@ -7,7 +7,7 @@ import { ZipFile } from 'yazl';
 import { openIssuedTempFile, registerIssuedKeptFile } from '../../platform/temp-files';
 import { getCompany } from '../../companyfile/company';
 import { sanitizeExportFileStem } from '../../companyfile/company-file';
-import type { ReportBasis } from '../../shared/report-records';
+import type { ReportBasis } from '../../contract/records/reports';
 import { gatherAccountantExportData, type AccountantExportData, type AccountantExportOptions } from './export-data';
 import { buildAccountantCsvFiles } from './export-csv';
 import { buildIifText, iifNameWarnings } from './export-iif';

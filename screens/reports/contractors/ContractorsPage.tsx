@@ -2,7 +2,7 @@
 // and warnings. It keeps nothing of its own and loads the year's report again after every change.
 import { LoadFailure } from '../../shared/ListPageBody';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ContractorPaymentRow, ContractorReport } from '../../../core/shared/report-records';
+import type { ContractorPaymentRow, ContractorReport } from '../../../core/contract/records/reports';
 import { api } from '../../shell/bridge';
 import { appStore } from '../../shell/appStore';
 import { toastError, toastSuccess } from '../../shell/toastStore';

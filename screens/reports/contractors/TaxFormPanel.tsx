@@ -2,7 +2,7 @@
 // fields, the signed document and the earlier forms. Every save stores a new current form; the
 // panel never changes a stored one.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { ContractorTaxForm, TaxFormType } from '../../../core/shared/report-records';
+import type { ContractorTaxForm, TaxFormType } from '../../../core/contract/records/reports';
 import { api } from '../../shell/bridge';
 import { toastError, toastSuccess } from '../../shell/toastStore';
 import { answerError, thrownMessage, type Answer } from '../../shared/answer';

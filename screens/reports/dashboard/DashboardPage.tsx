@@ -6,7 +6,7 @@
 // occurrence asks the core again.
 import { LoadFailure } from '../../shared/ListPageBody';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { DashboardData, PnlSummary, ProfitAndLossReport, TopCustomerRow, TopExpenseRow } from '../../../core/shared/report-records';
+import type { DashboardData, PnlSummary, ProfitAndLossReport, TopCustomerRow, TopExpenseRow } from '../../../core/contract/records/reports';
 import { answerError, thrownMessage, type Answer } from '../../shared/answer';
 import { useLatestRequest } from '../../shared/useLatestRequest';
 import { api } from '../../shell/bridge';

@@ -1,7 +1,7 @@
 // The customer statements: open invoices per customer, or each customer's activity with its
 // running balance.
 import { formatDate, formatMoney, isZeroAmount } from '../../shared/format';
-import type { TransactionStatement, UnpaidInvoiceStatement } from '../../../core/shared/report-records';
+import type { TransactionStatement, UnpaidInvoiceStatement } from '../../../core/contract/records/reports';
 
 function GrandTotalBar({ total }: { total: string | undefined }) {
   return (

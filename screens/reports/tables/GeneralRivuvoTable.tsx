@@ -4,7 +4,7 @@ import { useRef, type ReactNode } from 'react';
 import { api } from '../../shell/bridge';
 import { formatDate, formatMoney } from '../../shared/format';
 import type { Answer } from '../../shared/answer';
-import type { GeneralRivuvoAccount, GeneralRivuvoEntry, GeneralRivuvoReport } from '../../../core/shared/report-records';
+import type { GeneralRivuvoAccount, GeneralRivuvoEntry, GeneralRivuvoReport } from '../../../core/contract/records/reports';
 import { glRequestArgs, type LoadParams } from '../loadReport';
 import { useDetailWindows } from './useDetailWindows';
 

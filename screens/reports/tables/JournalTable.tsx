@@ -4,7 +4,7 @@ import { useRef, type ReactNode } from 'react';
 import { api } from '../../shell/bridge';
 import { formatDate, formatMoney, isZeroAmount } from '../../shared/format';
 import type { Answer } from '../../shared/answer';
-import type { JournalEntry, JournalReport } from '../../../core/shared/report-records';
+import type { JournalEntry, JournalReport } from '../../../core/contract/records/reports';
 import type { LoadParams } from '../loadReport';
 import { accountLabel } from '../reportRows';
 import { useDetailWindows } from './useDetailWindows';
