@@ -10,7 +10,6 @@ import type {
   AccountRivuvo,
   Contact,
   Transaction,
-  TransactionInput,
   TransactionWithLines,
 } from './records/ledger';
 import type {
@@ -75,43 +74,43 @@ export interface RequestContract {
   // backup
   'backup:create': Answered<[], Untyped>;
   'backup:list': Answered<[], Untyped>;
-  'backup:restore': Answered<[id?: number, options?: unknown], Untyped>;
-  'backup:delete': Answered<[id?: number], void>;
+  'backup:restore': Answered<[id?: string, options?: unknown], Untyped>;
+  'backup:delete': Answered<[id?: string], void>;
   'backup:browseRemote': Answered<[], string | undefined>;
   // company
   'company:get': Answered<[], Untyped>;
   'company:update': Answered<[data?: unknown], Untyped>;
   // accounts
   'accounts:list': Answered<[], Account[]>;
-  'accounts:get': Answered<[id?: number], Account | null>;
+  'accounts:get': Answered<[id?: number | null], Account | null>;
   'accounts:create': Answered<[data?: unknown], Account>;
-  'accounts:update': Answered<[id?: number, changes?: unknown], Account>;
-  'accounts:delete': Answered<[id?: number], void>;
-  'accounts:balance': Answered<[id?: number, date?: unknown], string>;
+  'accounts:update': Answered<[id?: number | null, changes?: unknown], Account>;
+  'accounts:delete': Answered<[id?: number | null], void>;
+  'accounts:balance': Answered<[id?: number | null, date?: unknown], string>;
   'accounts:balances': Answered<[], AccountBalanceTotals>;
-  'accounts:ledger': Answered<[id?: number, startDate?: unknown, endDate?: unknown, window?: unknown], AccountRivuvo>;
-  'accounts:ledgerPosition': Answered<[id?: number, startDate?: unknown, endDate?: unknown, transactionId?: number], { index: number | null }>;
+  'accounts:ledger': Answered<[id?: number | null, startDate?: unknown, endDate?: unknown, window?: unknown], AccountRivuvo>;
+  'accounts:ledgerPosition': Answered<[id?: number | null, startDate?: unknown, endDate?: unknown, transactionId?: number | null], { index: number | null }>;
   // contacts
   'contacts:list': Answered<[type?: unknown, options?: unknown], Contact[]>;
-  'contacts:get': Answered<[id?: number], Contact | null>;
+  'contacts:get': Answered<[id?: number | null], Contact | null>;
   'contacts:create': Answered<[data?: unknown], Contact>;
-  'contacts:update': Answered<[id?: number, changes?: unknown], Contact>;
-  'contacts:delete': Answered<[id?: number], void>;
-  'contacts:taxFormCount': Answered<[id?: number], number>;
+  'contacts:update': Answered<[id?: number | null, changes?: unknown], Contact>;
+  'contacts:delete': Answered<[id?: number | null], void>;
+  'contacts:taxFormCount': Answered<[id?: number | null], number>;
   'contacts:search': Answered<[text?: unknown, type?: unknown], Contact[]>;
   'contacts:values': Answered<[type?: unknown], Untyped>;
   // transactions
   'transactions:list': Answered<[filter?: unknown], Untyped>;
-  'transactions:get': Answered<[id?: number], TransactionWithLines | null>;
-  'transactions:create': Answered<[data?: TransactionInput, override?: unknown], TransactionWithLines>;
-  'transactions:update': Answered<[id?: number, changes?: unknown, override?: unknown], TransactionWithLines>;
+  'transactions:get': Answered<[id?: number | null], TransactionWithLines | null>;
+  'transactions:create': Answered<[data?: unknown, override?: unknown], TransactionWithLines>;
+  'transactions:update': Answered<[id?: number | null, changes?: unknown, override?: unknown], TransactionWithLines>;
   'transactions:void': Answered<[request?: unknown, override?: unknown], Transaction>;
-  'transactions:delete': Answered<[id?: number, override?: unknown], void>;
+  'transactions:delete': Answered<[id?: number | null, override?: unknown], void>;
   'transactions:recentFilters': Answered<[], Untyped>;
-  'transactions:setLineReconcileStatus': Answered<[transactionId?: number, accountId?: number, status?: unknown], null>;
-  'transactions:jumpTargets': Answered<[transactionId?: number, currentAccountId?: number, currentContactId?: number], Untyped>;
+  'transactions:setLineReconcileStatus': Answered<[transactionId?: number | null, accountId?: number | null, status?: unknown], null>;
+  'transactions:jumpTargets': Answered<[transactionId?: number | null, currentAccountId?: number | null, currentContactId?: number | null], Untyped>;
   'transactions:listTotals': Answered<[filter?: unknown], Untyped>;
-  'transactions:listPosition': Answered<[filter?: unknown, transactionId?: number], { index: number | null; isVoid: boolean | null }>;
+  'transactions:listPosition': Answered<[filter?: unknown, transactionId?: number | null], { index: number | null; isVoid: boolean | null }>;
   // invoices
   'invoices:list': Answered<[arg1?: unknown], Untyped>;
   'invoices:get': Answered<[arg1?: unknown], Untyped>;
@@ -123,7 +122,7 @@ export interface RequestContract {
   'estimates:list': Answered<[arg1?: unknown], Untyped>;
   'estimates:get': Answered<[arg1?: unknown], Untyped>;
   'estimates:create': Answered<[data?: unknown], Untyped>;
-  'estimates:update': Answered<[id?: number, data?: unknown], Untyped>;
+  'estimates:update': Answered<[id?: number | null, data?: unknown], Untyped>;
   'estimates:delete': Answered<[arg1?: unknown], Untyped>;
   'estimates:pdf': Answered<[arg1?: unknown], Untyped>;
   'estimates:send': Answered<[arg1?: unknown], Untyped>;
@@ -145,35 +144,35 @@ export interface RequestContract {
   'expenses:delete': Answered<[arg1?: unknown, arg2?: unknown, arg3?: unknown], Untyped>;
   // payments
   'payments:list': Answered<[filter?: unknown], Untyped>;
-  'payments:get': Answered<[id?: number], Untyped>;
+  'payments:get': Answered<[id?: number | null], Untyped>;
   'payments:createCustomer': Answered<[data?: unknown, override?: unknown], Untyped>;
   'payments:createVendor': Answered<[data?: unknown, override?: unknown], Untyped>;
   // banking
   'banking:listAccounts': Answered<[], BankAccountSummary[]>;
   'banking:getRegister': Answered<[filters?: RegisterFilters], BankRegister>;
-  'banking:registerPosition': Answered<[filters?: unknown, transactionId?: number], { index: number | null }>;
-  'banking:reconcile:setup': Answered<[accountId?: number], Untyped>;
+  'banking:registerPosition': Answered<[filters?: unknown, transactionId?: number | null], { index: number | null }>;
+  'banking:reconcile:setup': Answered<[accountId?: number | null], Untyped>;
   'banking:reconcile:transactions': Answered<[request?: unknown], Untyped>;
   'banking:reconcile:complete': Answered<[request?: unknown], Untyped>;
-  'banking:reconcile:history': Answered<[accountId?: number], Untyped>;
+  'banking:reconcile:history': Answered<[accountId?: number | null], Untyped>;
   'banking:reconcile:createAdjustments': Answered<[request?: unknown], number[]>;
   'banking:reconcile:postpone': Answered<[request?: unknown], void>;
-  'banking:reconcile:getDraft': Answered<[accountId?: number], Untyped>;
-  'banking:reconcile:deleteDraft': Answered<[accountId?: number, override?: unknown], void>;
-  'banking:lastEntry': Answered<[contactId?: number, bankAccountId?: number], LastBankEntry | null>;
+  'banking:reconcile:getDraft': Answered<[accountId?: number | null], Untyped>;
+  'banking:reconcile:deleteDraft': Answered<[accountId?: number | null, override?: unknown], void>;
+  'banking:lastEntry': Answered<[contactId?: number | null, bankAccountId?: number | null], LastBankEntry | null>;
   // attachments
   'attachments:select': Answered<[], PendingAttachment[]>;
-  'attachments:upload': Answered<[transactionId?: number, desc?: unknown], { success: true; attachment: Attachment; isDuplicate: false; } | { success: boolean; error: string; }>;
-  'attachments:uploadPath': Answered<[transactionId?: number, filePath?: unknown, desc?: unknown], Untyped>;
-  'attachments:list': Answered<[transactionId?: number], Attachment[]>;
-  'attachments:open': Answered<[attachmentId?: number], void>;
-  'attachments:delete': Answered<[attachmentId?: number], void>;
+  'attachments:upload': Answered<[transactionId?: number | null, desc?: unknown], { success: true; attachment: Attachment; isDuplicate: false; } | { success: boolean; error: string; }>;
+  'attachments:uploadPath': Answered<[transactionId?: number | null, filePath?: unknown, desc?: unknown], Untyped>;
+  'attachments:list': Answered<[transactionId?: number | null], Attachment[]>;
+  'attachments:open': Answered<[attachmentId?: number | null], void>;
+  'attachments:delete': Answered<[attachmentId?: number | null], void>;
   'attachments:storageStats': Answered<[], Untyped>;
   'attachments:getStorageMode': Answered<[], Untyped>;
   'attachments:migrateStorage': Answered<[mode?: unknown], Untyped>;
   // reports
   'reports:profitLoss': Answered<[start?: unknown, end?: unknown], ProfitAndLossReport>;
-  'reports:plDrilldown': Answered<[accountId?: number, start?: unknown, end?: unknown], DrilldownTransaction[]>;
+  'reports:plDrilldown': Answered<[accountId?: number | null, start?: unknown, end?: unknown], DrilldownTransaction[]>;
   'reports:journal': Answered<[start?: unknown, end?: unknown, window?: unknown], JournalReport>;
   'reports:generalRivuvo': Answered<[start?: unknown, end?: unknown, accountIds?: unknown, types?: unknown, window?: unknown], GeneralRivuvoReport>;
   'reports:balanceSheet': Answered<[asOf?: unknown], BalanceSheetReport>;
@@ -191,11 +190,11 @@ export interface RequestContract {
   'export:run': Answered<[request?: unknown], Untyped>;
   'export:presetList': Answered<[], Untyped>;
   'export:presetSave': Answered<[preset?: unknown], Untyped>;
-  'export:presetDelete': Answered<[id?: number], boolean>;
+  'export:presetDelete': Answered<[id?: number | null], boolean>;
   'export:historyList': Answered<[], Untyped>;
-  'export:historyDelete': Answered<[id?: number], boolean>;
+  'export:historyDelete': Answered<[id?: number | null], boolean>;
   'export:historyDeleteMany': Answered<[ids?: unknown], { deletedIds: number[]; failed: { id: number; error: string }[] }>;
-  'export:historyOpen': Answered<[id?: number], boolean>;
+  'export:historyOpen': Answered<[id?: number | null], boolean>;
   'export:revealFolder': Answered<[], boolean>;
   // creditMemos
   'creditMemos:list': Answered<[arg1?: unknown], Untyped>;
@@ -221,16 +220,16 @@ export interface RequestContract {
   'contractors:list': Answered<[year?: unknown, options?: unknown], ContractorPaymentRow[]>;
   'contractors:report': Answered<[year?: unknown, options?: unknown], ContractorReport>;
   // contractorForms
-  'contractorForms:list': Answered<[id?: number], ContractorTaxForm[]>;
-  'contractorForms:getCurrent': Answered<[id?: number], ContractorTaxForm | null>;
+  'contractorForms:list': Answered<[id?: number | null], ContractorTaxForm[]>;
+  'contractorForms:getCurrent': Answered<[id?: number | null], ContractorTaxForm | null>;
   'contractorForms:create': Answered<[input?: unknown], ContractorTaxForm>;
-  'contractorForms:open': Answered<[id?: number], void>;
-  'contractorForms:download': Answered<[id?: number], Untyped>;
+  'contractorForms:open': Answered<[id?: number | null], void>;
+  'contractorForms:download': Answered<[id?: number | null], Untyped>;
   // recurring
   'recurring:list': Answered<[filter?: unknown], Untyped>;
-  'recurring:get': Answered<[id?: number], Untyped>;
+  'recurring:get': Answered<[id?: number | null], Untyped>;
   'recurring:create': Answered<[input?: unknown], Untyped>;
-  'recurring:update': Answered<[id?: number, changes?: unknown], Untyped>;
+  'recurring:update': Answered<[id?: number | null, changes?: unknown], Untyped>;
   'recurring:delete': Answered<[arg1?: unknown], Untyped>;
   'recurring:pause': Answered<[arg1?: unknown], Untyped>;
   'recurring:resume': Answered<[arg1?: unknown], Untyped>;
@@ -273,13 +272,13 @@ export interface RequestContract {
   'currency:disableMultiCurrency': Answered<[], void>;
   'currency:canDisableMultiCurrency': Answered<[], boolean>;
   'currency:listAll': Answered<[], Untyped>;
-  'currency:getContact': Answered<[contactId?: number], string>;
+  'currency:getContact': Answered<[contactId?: number | null], string>;
   // exchangeRates
   'exchangeRate:get': Answered<[date?: unknown, base?: unknown, target?: unknown], Untyped>;
   'exchangeRate:list': Answered<[filter?: unknown], Untyped>;
   'exchangeRate:create': Answered<[input?: unknown], Untyped>;
-  'exchangeRate:update': Answered<[id?: number, rate?: unknown], Untyped>;
-  'exchangeRate:delete': Answered<[id?: number], void>;
+  'exchangeRate:update': Answered<[id?: number | null, rate?: unknown], Untyped>;
+  'exchangeRate:delete': Answered<[id?: number | null], void>;
   'exchangeRate:fetchSingle': Answered<[base?: unknown, target?: unknown, date?: unknown], Untyped>;
   'exchangeRate:provider:get': Answered<[], Untyped>;
   'exchangeRate:provider:set': Answered<[provider?: unknown], void>;
@@ -299,11 +298,11 @@ export interface RequestContract {
   'import:qboExecute': Answered<[request?: unknown], Untyped>;
   'import:parseBankStatement': Answered<[content?: unknown, format?: unknown, accountNumber?: unknown], Untyped>;
   'import:bankStatement': Answered<[req?: unknown], Untyped>;
-  'import:preMatch': Answered<[accountId?: number, lines?: unknown, currency?: unknown, arg4?: unknown], Untyped>;
-  'import:profilesList': Answered<[accountId?: number], Untyped>;
+  'import:preMatch': Answered<[accountId?: number | null, lines?: unknown, currency?: unknown, arg4?: unknown], Untyped>;
+  'import:profilesList': Answered<[accountId?: number | null], Untyped>;
   'import:profileSave': Answered<[profile?: unknown], Untyped>;
-  'import:profileUpdate': Answered<[id?: number, changes?: unknown], void>;
-  'import:profileDelete': Answered<[id?: number], void>;
+  'import:profileUpdate': Answered<[id?: number | null, changes?: unknown], void>;
+  'import:profileDelete': Answered<[id?: number | null], void>;
   // email
   'email:getConfig': Answered<[], Untyped>;
   'email:setConfig': Answered<[method?: unknown, settings?: unknown], Untyped>;
@@ -311,8 +310,8 @@ export interface RequestContract {
   'email:startOauth': Answered<[], void>;
   'email:disconnect': Answered<[], boolean>;
   'email:send': Answered<[request?: unknown], Untyped>;
-  'email:cancelSend': Answered<[queueId?: number], boolean>;
-  'email:getLog': Answered<[transactionId?: number, type?: unknown], Untyped>;
+  'email:cancelSend': Answered<[queueId?: unknown], boolean>;
+  'email:getLog': Answered<[transactionId?: number | null, type?: unknown], Untyped>;
   'email:setSendDelay': Answered<[seconds?: unknown], boolean>;
   'email:preview': Answered<[bodyHtml?: unknown], string>;
   'email:isEncryptionAvailable': Answered<[], boolean>;
@@ -321,12 +320,12 @@ export interface RequestContract {
   'email:verifyStatus': Answered<[email?: unknown], boolean>;
   // email.templates
   'email:templates:list': Answered<[type?: unknown], Untyped>;
-  'email:templates:get': Answered<[id?: number], Untyped>;
+  'email:templates:get': Answered<[id?: number | null], Untyped>;
   'email:templates:create': Answered<[input?: unknown], Untyped>;
-  'email:templates:update': Answered<[id?: number, changes?: unknown], Untyped>;
-  'email:templates:delete': Answered<[id?: number], boolean>;
-  'email:templates:setDefault': Answered<[id?: number], Untyped>;
-  'email:templates:resolve': Answered<[templateId?: number, context?: unknown], Untyped>;
+  'email:templates:update': Answered<[id?: number | null, changes?: unknown], Untyped>;
+  'email:templates:delete': Answered<[id?: number | null], boolean>;
+  'email:templates:setDefault': Answered<[id?: number | null], Untyped>;
+  'email:templates:resolve': Answered<[templateId?: number | null, context?: unknown], Untyped>;
   'email:templates:availableFields': Answered<[type?: unknown], Untyped>;
   // support
   'support:captureScreenshot': Bare<[], ScreenshotResult>;
@@ -353,8 +352,8 @@ export interface RequestContract {
   // outside the bridge methods
   'accounts:getByType': Answered<[type?: unknown], Account[]>;
   'ping': Bare<[], string>;
-  'shell:dialogResult': Bare<[dialogId?: number, result?: unknown], void>;
-  'shell:listDirectory': Bare<[dialogId?: number, folder?: unknown], Untyped>;
+  'shell:dialogResult': Bare<[dialogId?: number | null, result?: unknown], void>;
+  'shell:listDirectory': Bare<[dialogId?: number | null, folder?: unknown], Untyped>;
 }
 
 export type RequestChannel = keyof RequestContract;
