@@ -193,7 +193,7 @@ export function useReconciliation(model: BankRegisterModel) {
     try {
       const adjustments = buildAdjustmentsRequest(account, f);
       if (adjustments) {
-        const made = (await api.banking.reconcileCreateAdjustments(adjustments)) as Answer<number[]>;
+        const made = await api.banking.reconcileCreateAdjustments(adjustments);
         if (!made?.success) {
           setErrorText(answerError(made, 'Failed to create the interest and service charge entries'));
           return;
@@ -295,7 +295,7 @@ export function useReconciliation(model: BankRegisterModel) {
     setSaving(true);
     setErrorText('');
     try {
-      const done = (await api.banking.reconcilePostpone(buildPostponeRequest(account, f, marks, card, 'postpone'))) as Answer;
+      const done = await api.banking.reconcilePostpone(buildPostponeRequest(account, f, marks, card, 'postpone'));
       if (done?.success) {
         setSuccessText('Reconciliation postponed. Your progress has been saved.');
         leaveReconcileMode();

@@ -170,7 +170,7 @@ export function useRegisterEntryRow(context: EntryRowContext) {
         const picked: PickSnapshot = { contactId: contact.id, accountId: f.accountId, payment: f.payment, deposit: f.deposit };
         void (async () => {
           try {
-            const answer = (await api.banking.lastEntry(contact.id, accountId)) as Answer<{ accountId: number; amount: string } | null>;
+            const answer = await api.banking.lastEntry(contact.id, accountId);
             if (seq !== pickSeq.current || !answer?.success || !answer.data) return;
             const patch = lateSuggestionPatch(get().fields, picked, answer.data);
             if (Object.keys(patch).length === 0) return;
@@ -279,7 +279,7 @@ export function useRegisterEntryRow(context: EntryRowContext) {
           lines: entryLines({ amount: check.amount, column: check.column, ownAccountId: c.accountId, otherAccountId: f.accountId!, memo: f.memo }),
         };
         if (f.contactId !== null) data.contactId = f.contactId;
-        send = () => api.transactions.create(data, override) as Promise<Answer<unknown>>;
+        send = () => api.transactions.create(data, override);
         fallback = 'Failed to save transaction';
       }
       set({ saving: true });
@@ -351,7 +351,7 @@ export function useRegisterEntryRow(context: EntryRowContext) {
     async (data: TransactionInput) => {
       let failure: string | null = null;
       try {
-        const answer = (await api.transactions.create(data)) as Answer<unknown>;
+        const answer = await api.transactions.create(data);
         if (!answer?.success) failure = answer?.error || 'Failed to save transfer';
       } catch (err) {
         failure = err instanceof Error && err.message ? err.message : 'Failed to save transfer';

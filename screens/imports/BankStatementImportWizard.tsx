@@ -173,7 +173,7 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
         const found = accounts.find((a) => a.isActive && a.name === name && a.type === type);
         if (found) return found.id;
         try {
-          const res = (await api.accounts.create({ name, type, subtype })) as Answer<WizardAccount>;
+          const res = await api.accounts.create({ name, type, subtype });
           if (res?.success && res.data) {
             const acc = res.data;
             if (mounted.current) setCreated((c) => [...c, acc]);
@@ -305,7 +305,7 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
         const now = res?.success && Array.isArray(res.data) ? res.data.find((p) => p.id === current.id) : undefined;
         const stored = now ? (now.payeeRules ?? []) : (current.payeeRules ?? []);
         const payeeRules = mergePayeeRules(stored, added);
-        const upd = (await api.import.profileUpdate(current.id, { payeeRules })) as Answer;
+        const upd = await api.import.profileUpdate(current.id, { payeeRules });
         if (upd?.success) profileRef.current = { ...current, payeeRules };
         return;
       }

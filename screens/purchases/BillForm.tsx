@@ -173,7 +173,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
     let alive = true;
     void (async () => {
       try {
-        const answer = (await api.currency.getContactCurrency(f.vendorId)) as Answer<string>;
+        const answer = await api.currency.getContactCurrency(f.vendorId);
         if (!alive || !answer?.success) return;
         const code = typeof answer.data === 'string' && answer.data !== base ? answer.data : null;
         setF((p) => (p.currencyCode === code ? p : { ...p, currencyCode: code }));

@@ -97,7 +97,7 @@ export function BillsPage() {
     try {
       const locked = lockStore.isDateLocked(bill.date);
       if (locked && reason === '') return;
-      const answer = (await api.transactions.delete(bill.id, locked ? { reason } : undefined)) as Answer;
+      const answer = await api.transactions.delete(bill.id, locked ? { reason } : undefined);
       if (!answer?.success) {
         setDeleteError(answerError(answer, 'Failed to delete bill'));
         return;

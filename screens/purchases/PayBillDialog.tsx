@@ -82,7 +82,7 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
     unpaid.clear();
     void (async () => {
       try {
-        const a = (await api.contacts.list('Vendor')) as Answer<Contact[]>;
+        const a = await api.contacts.list('Vendor');
         if (a?.success && a.data) setVendors(a.data.filter((c) => c.isActive));
       } catch (err) {
         console.error('Failed to load vendors:', err);
@@ -90,7 +90,7 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
     })();
     void (async () => {
       try {
-        const a = (await api.accounts.list()) as Answer<Account[]>;
+        const a = await api.accounts.list();
         if (a?.success && a.data) setAccounts(a.data.filter((x) => x.isActive && isRegisterSubtype(x.subtype)));
       } catch (err) {
         console.error('Failed to load bank accounts:', err);

@@ -109,7 +109,7 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
     let alive = true;
     void (async () => {
       try {
-        const answer = (await api.currency.getContactCurrency(vendorId)) as Answer<string>;
+        const answer = await api.currency.getContactCurrency(vendorId);
         if (alive && answer?.success && typeof answer.data === 'string') setCurrencyCode(answer.data === base ? null : answer.data);
       } catch {
         /* ignored */

@@ -39,7 +39,7 @@ export function VendorCreditRefundDialog({ vendorCreditId, availableCredit, curr
   useEffect(() => {
     void (async () => {
       try {
-        const answer = (await api.accounts.list()) as Answer<Account[]>;
+        const answer = await api.accounts.list();
         if (answer?.success && answer.data) {
           const deposit = accountsInCurrency(
             answer.data.filter((a) => a.isActive && isBankOrCashSubtype(a.subtype)),

@@ -31,7 +31,7 @@ export function usePurchasePageSetup({ allVendors = false, onAccounts, accountsF
     const { allVendors: all, onAccounts: takeAccounts, accountsFailure: failure } = first.current;
     void (async () => {
       try {
-        const a = (await api.contacts.list('Vendor')) as Answer<Contact[]>;
+        const a = await api.contacts.list('Vendor');
         if (a?.success && a.data) setVendors(all ? a.data : a.data.filter((c) => c.isActive));
       } catch (err) {
         console.error('Failed to load vendors:', err);
@@ -39,7 +39,7 @@ export function usePurchasePageSetup({ allVendors = false, onAccounts, accountsF
     })();
     void (async () => {
       try {
-        const a = (await api.accounts.list()) as Answer<Account[]>;
+        const a = await api.accounts.list();
         if (a?.success && a.data) takeAccounts(a.data);
       } catch (err) {
         console.error(failure, err);

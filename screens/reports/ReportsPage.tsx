@@ -134,7 +134,7 @@ export function ReportsPage({ reportId }: RouteProps) {
 
   const loadStatementCustomers = () => {
     void Promise.resolve()
-      .then(() => api.contacts.list('Customer') as Promise<Answer<Contact[]>>)
+      .then(() => api.contacts.list('Customer'))
       .then((answer) => {
         if (answer?.success && Array.isArray(answer.data)) setStatementCustomers([...answer.data].sort((a, b) => a.name.localeCompare(b.name)));
       })

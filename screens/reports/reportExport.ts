@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import type { Answer } from '../shared/answer';
 import { saveExportFile, type SaveFileFilter, type TempFileResult } from '../shared/saveExportFile';
-import type { AgingReport, GeneralRivuvoReport, JournalReport } from '../../core/contract/records/reports';
+import type { AgingReport } from '../../core/contract/records/reports';
 import type { ReportId } from './reportCatalog';
 import type { ReportExportOptions } from './reportFilters';
 import { glRequestArgs, type LoadParams } from './loadReport';
@@ -58,13 +58,13 @@ export async function buildReportCsv(id: ReportId, slots: ReportSlots, periods: 
       return buildCustomerStatementCsv(slots.customerStatementReport);
     case 'journal': {
       if (!slots.journalReport || !detail) return '';
-      const whole = (await api.reports.journal(detail.rangeStart, detail.rangeEnd)) as Answer<JournalReport>;
+      const whole = await api.reports.journal(detail.rangeStart, detail.rangeEnd);
       return whole?.success ? buildJournalCsv(whole.data) : '';
     }
     case 'generalRivuvo': {
       if (!slots.generalRivuvoReport || !detail) return '';
       const [s, e, ids, types] = glRequestArgs(detail);
-      const whole = (await api.reports.generalRivuvo(s, e, ids, types)) as Answer<GeneralRivuvoReport>;
+      const whole = await api.reports.generalRivuvo(s, e, ids, types);
       return whole?.success ? buildGeneralRivuvoCsv(whole.data) : '';
     }
   }

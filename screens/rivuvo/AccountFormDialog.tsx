@@ -92,7 +92,7 @@ export function AccountFormDialog({ show, account, accounts, onSave, onCancel }:
           if (!live) return;
           setCurrencies(list?.success && list.data ? list.data : []);
           if (account) {
-            const balance = (await api.accounts.balance(account.id)) as Answer<string>;
+            const balance = await api.accounts.balance(account.id);
             if (live && balance?.success && balance.data !== undefined && balance.data !== null && balance.data !== '0.00') setCurrencyLocked(true);
           }
         } catch {

@@ -188,7 +188,7 @@ export function ExchangeRatesPage() {
 
   async function deleteExchangeRate(id: number) {
     try {
-      const answer = (await api.exchangeRates.delete(id)) as Answer;
+      const answer = await api.exchangeRates.delete(id);
       if (answer?.success) {
         toastSuccess('Rate deleted');
         if (editedId === id) endEdit();

@@ -238,7 +238,7 @@ export function TransactionsPage() {
       let index: number | null = null;
       if (target === null && frameRef.current) frameRef.current.scrollTop = 0;
       if (target !== null) {
-        const answer = (await api.transactions.listPosition(requestRef.current, target)) as Answer<{ index: number | null; isVoid: boolean | null }>;
+        const answer = await api.transactions.listPosition(requestRef.current, target);
         const place = answer?.success ? answer.data : null;
         if (pendingVoidCheck.current === target) {
           pendingVoidCheck.current = null;
@@ -404,7 +404,7 @@ export function TransactionsPage() {
 
   const openTransactionForEdit = useCallback(async (id: number) => {
     try {
-      const answer = (await api.transactions.get(id)) as Answer<TransactionWithLines>;
+      const answer = await api.transactions.get(id);
       if (answer?.success && answer.data) {
         setEditorTransaction(answer.data);
         setEditorShown(true);
@@ -436,7 +436,7 @@ export function TransactionsPage() {
   const voidFromEditor = async (id: number, reason: string, given?: LockOverride) => {
     const date = editorTransaction?.date;
     const override = given ?? (date && lockStore.isDateLocked(date) ? { reason } : undefined);
-    const answer = (await api.transactions.void({ id, reason }, override)) as Answer;
+    const answer = await api.transactions.void({ id, reason }, override);
     if (!answer?.success) {
       const message = answerError(answer, 'Failed to void transaction');
       toastError(message);
@@ -448,7 +448,7 @@ export function TransactionsPage() {
   };
 
   const deleteFromEditor = async (id: number, reason: string | null) => {
-    const answer = (await api.transactions.delete(id, reason ? { reason } : undefined)) as Answer;
+    const answer = await api.transactions.delete(id, reason ? { reason } : undefined);
     if (!answer?.success) {
       const message = answerError(answer, 'Failed to delete transaction');
       toastError(message);

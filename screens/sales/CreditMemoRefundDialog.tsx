@@ -61,7 +61,7 @@ export function CreditMemoRefundDialog({ creditMemoId, availableCredit, currency
     let live = true;
     void (async () => {
       try {
-        const answer = (await api.accounts.list()) as Answer<RefundAccount[]>;
+        const answer = await api.accounts.list();
         if (!live) return;
         if (answer?.success && Array.isArray(answer.data)) {
           const usable = accountsInCurrency(

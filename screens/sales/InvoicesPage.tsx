@@ -146,7 +146,7 @@ export function InvoicesPage() {
 
   const loadCustomers = useCallback(async () => {
     try {
-      const answer = (await api.contacts.list('Customer')) as Answer<InvoiceCustomer[]>;
+      const answer = await api.contacts.list('Customer');
       if (answer?.success && Array.isArray(answer.data)) setCustomers(answer.data.filter((c) => c.isActive !== false));
     } catch (err) {
       console.error('Failed to load customers:', err);
@@ -157,7 +157,7 @@ export function InvoicesPage() {
     void loadCustomers();
     void (async () => {
       try {
-        const answer = (await api.accounts.list()) as Answer<IncomeAccount[]>;
+        const answer = await api.accounts.list();
         if (answer?.success && Array.isArray(answer.data)) setAccounts(answer.data.filter((a) => a.type === 'Income' && a.isActive));
       } catch (err) {
         console.error('Failed to load accounts:', err);

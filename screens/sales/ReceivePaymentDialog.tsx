@@ -75,7 +75,7 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
     let alive = true;
     void (async () => {
       try {
-        const answer = (await api.contacts.list('Customer')) as Answer<InvoiceCustomer[]>;
+        const answer = await api.contacts.list('Customer');
         if (alive && answer?.success && Array.isArray(answer.data)) setCustomers(answer.data.filter((c) => c.isActive !== false));
       } catch (err) {
         console.error('Failed to load customers:', err);
@@ -83,7 +83,7 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
     })();
     void (async () => {
       try {
-        const answer = (await api.accounts.list()) as Answer<IncomeAccount[]>;
+        const answer = await api.accounts.list();
         if (alive && answer?.success && Array.isArray(answer.data))
           setAccounts(answer.data.filter((a) => a.isActive && isBankOrCashSubtype(a.subtype ?? '')));
       } catch (err) {

@@ -70,7 +70,7 @@ export function RemoveInvoiceDialog({ invoice, customerName, onClose, onRemoved 
     busyRef.current = true;
     setBusy('delete');
     try {
-      const answer = (await api.transactions.delete(invoice.id, override)) as Answer;
+      const answer = await api.transactions.delete(invoice.id, override);
       if (answer?.success) {
         onRemoved();
         toastSuccess('Invoice deleted');

@@ -1,6 +1,8 @@
 // The invoice, customer and account records as the invoice screens read them from the core.
 import type { StoredDocumentItem } from '../shared/lineItems';
 
+export type { InvoiceInput } from '../../core/contract/records/documents';
+
 export interface InvoiceCustomer {
   id: number;
   name: string;
@@ -47,18 +49,6 @@ export interface InvoiceRecord {
   payments: InvoicePaymentRecord[];
   /** The rate it was saved with, as entered; absent for an invoice saved before rates were kept. */
   taxRate?: string;
-}
-
-export interface InvoiceInput {
-  date: string;
-  number?: string;
-  customerId: number;
-  dueDate?: string;
-  memo?: string;
-  items: { description?: string; quantity?: string; rate?: string; accountId: number }[];
-  taxRate?: string;
-  currencyCode?: string;
-  exchangeRate?: string;
 }
 
 export interface LockOverride {

@@ -17,7 +17,7 @@ export function useSalesPageSetup() {
     let live = true;
     void (async () => {
       try {
-        const answer = (await api.contacts.list('Customer')) as Answer<CustomerContact[]>;
+        const answer = await api.contacts.list('Customer');
         if (live && answer?.success && Array.isArray(answer.data)) setCustomers(answer.data);
       } catch (err) {
         console.error('Failed to load customers:', err);
@@ -25,7 +25,7 @@ export function useSalesPageSetup() {
     })();
     void (async () => {
       try {
-        const answer = (await api.accounts.list()) as Answer<IncomeAccount[]>;
+        const answer = await api.accounts.list();
         if (live && answer?.success && Array.isArray(answer.data)) {
           setAccounts(answer.data.filter((a) => a.type === 'Income' && a.isActive !== false));
         }

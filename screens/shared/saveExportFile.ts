@@ -30,18 +30,18 @@ export async function saveExportFile(
   const prefs = (await api.settings.get()) as Answer<{ exportFolder?: unknown }>;
   const folder = prefs?.success && typeof prefs.data?.exportFolder === 'string' ? prefs.data.exportFolder : '';
 
-  const chosen = (await api.settings.showSaveDialog({
+  const chosen = await api.settings.showSaveDialog({
     defaultPath: folder,
     defaultName: file.suggestedName,
     filters,
-  })) as Answer<string>;
+  });
   if (!chosen?.success || typeof chosen.data !== 'string' || chosen.data === '') return null;
 
-  const saved = (await api.settings.saveExport({
+  const saved = await api.settings.saveExport({
     tempPath: file.tempPath,
     savePath: chosen.data,
     openAfterSave: options.openAfterSave,
-  })) as Answer<string>;
+  });
   if (!saved?.success) throw new Error(saved?.error || 'Failed to save file');
   return chosen.data;
 }

@@ -148,7 +148,7 @@ export function useExchangeRate(options: { customerId: number | null; date: stri
     if (fills === 0 || kind === 'edit' || !multiCurrency || customerId === null) return;
     const ticket = contactAsks.current.next();
     Promise.resolve()
-      .then(() => api.currency.getContactCurrency(customerId) as Promise<Answer<string>>)
+      .then(() => api.currency.getContactCurrency(customerId))
       .then((r) => {
         if (!contactAsks.current.isLatest(ticket)) return;
         if (r?.success && typeof r.data === 'string' && r.data !== '') setCurrencyCode(r.data !== base ? r.data : null);

@@ -178,7 +178,7 @@ function loadPreferences(): Promise<void> {
       });
     });
   const locale = Promise.resolve()
-    .then(() => api.settings.getSystemLocale() as Promise<Answer<any>>)
+    .then(() => api.settings.getSystemLocale())
     .then((result) => {
       if (result?.success && typeof result.data === 'string' && result.data) {
         state.setState({ systemLocale: result.data });
@@ -194,7 +194,7 @@ function loadPreferences(): Promise<void> {
 
 async function loadCurrencyState(): Promise<void> {
   try {
-    const result = (await api.currency.isMultiCurrencyEnabled()) as Answer<any>;
+    const result = await api.currency.isMultiCurrencyEnabled();
     if (result?.success && typeof result.data === 'boolean') {
       state.setState({ multiCurrencyEnabled: result.data });
     }

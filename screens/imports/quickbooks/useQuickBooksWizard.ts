@@ -13,8 +13,6 @@ import {
   computeDefaultOpeningBalanceDate,
   createMappingModel,
   isCalendarDateText,
-  type ExistingAccount,
-  type ExistingContact,
   type QuickBooksDateFormat,
   type QuickBooksMappingModel,
   type QuickBooksOnlinePreview,
@@ -161,13 +159,13 @@ export function useQuickBooksWizard(flavour: WizardFlavour) {
   const loadLists = useCallback(async () => {
     const [accounts, contacts] = await Promise.all([
       Promise.resolve()
-        .then(() => api.accounts.list() as Promise<Answer<ExistingAccount[]>>)
+        .then(() => api.accounts.list())
         .catch((err: unknown) => {
           console.error('Failed to load accounts:', err);
           return null;
         }),
       Promise.resolve()
-        .then(() => api.contacts.list() as Promise<Answer<Array<ExistingContact & { isActive?: boolean }>>>)
+        .then(() => api.contacts.list())
         .catch((err: unknown) => {
           console.error('Failed to load contacts:', err);
           return null;

@@ -123,7 +123,7 @@ export function ReportDrilldownPage({ reportType }: ReportDrilldownPageProps) {
     setError(null);
     try {
       if (reportType === 'profitLoss' && s.startDate && s.endDate) {
-        const answer = (await api.reports.plDrilldown(Number(s.accountId), s.startDate, s.endDate)) as Answer<TransactionListItem[]>;
+        const answer = await api.reports.plDrilldown(Number(s.accountId), s.startDate, s.endDate);
         if (answer?.success && answer.data) {
           setRows(answer.data);
           setListedTotal(null);
@@ -159,7 +159,7 @@ export function ReportDrilldownPage({ reportType }: ReportDrilldownPageProps) {
     let live = true;
     void (async () => {
       try {
-        const answer = (await api.accounts.list()) as Answer<LedgerAccount[]>;
+        const answer = await api.accounts.list();
         if (live && answer?.success && answer.data) setAccounts(answer.data);
       } catch {
         /* the editor opens without the chart */
@@ -198,7 +198,7 @@ export function ReportDrilldownPage({ reportType }: ReportDrilldownPageProps) {
 
   const openTransaction = useCallback(async (id: number) => {
     try {
-      const answer = (await api.transactions.get(id)) as Answer<TransactionWithLines>;
+      const answer = await api.transactions.get(id);
       if (answer?.success && answer.data) {
         setSelected(answer.data);
         setEditorOpen(true);

@@ -192,7 +192,7 @@ export function BackupsPage() {
 
   const browseRemote = async () => {
     try {
-      const result = (await api.backup.browseRemote()) as Answer<string>;
+      const result = await api.backup.browseRemote();
       if (result?.success && typeof result.data === 'string' && result.data) {
         void saveSettings({ ...prefsRef.current, remoteFolder: result.data });
       }
@@ -273,7 +273,7 @@ export function BackupsPage() {
     if (!confirmed) return;
     clearMessages();
     try {
-      const result = (await api.backup.delete(entry.id)) as Answer;
+      const result = await api.backup.delete(entry.id);
       if (result?.success) {
         setSuccess('Backup deleted successfully');
         await loadList();

@@ -128,7 +128,7 @@ export function CompanySettingsPage() {
     if (appStore.multiCurrencyEnabled) {
       void (async () => {
         try {
-          const result = (await api.currency.canDisableMultiCurrency()) as Answer<boolean>;
+          const result = await api.currency.canDisableMultiCurrency();
           if (result?.success) setCanDisable(result.data !== false);
         } catch (err) {
           console.error('Failed to check multi-currency:', err);
@@ -192,7 +192,7 @@ export function CompanySettingsPage() {
     setConfirmingEnable(false);
     setBusy(true);
     try {
-      const result = (await api.currency.enableMultiCurrency()) as Answer;
+      const result = await api.currency.enableMultiCurrency();
       if (result?.success) {
         appStore.multiCurrencyEnabled = true;
         toastSuccess('Multi-currency enabled');
@@ -209,12 +209,12 @@ export function CompanySettingsPage() {
   const disable = async () => {
     setBusy(true);
     try {
-      const check = (await api.currency.canDisableMultiCurrency()) as Answer<boolean>;
+      const check = await api.currency.canDisableMultiCurrency();
       if (!(check?.success && check.data === true)) {
         toastError(CANNOT_DISABLE_MULTI_CURRENCY);
         return;
       }
-      const result = (await api.currency.disableMultiCurrency()) as Answer;
+      const result = await api.currency.disableMultiCurrency();
       if (result?.success) {
         appStore.multiCurrencyEnabled = false;
         toastSuccess('Multi-currency disabled');

@@ -54,7 +54,7 @@ export function ExchangeRateProviderSettings() {
       return;
     }
     try {
-      const result = (await api.exchangeRates.hasApiKey(id)) as Answer<boolean>;
+      const result = await api.exchangeRates.hasApiKey(id);
       if (providerRef.current === id) setKeyConfigured(!!(result?.success && result.data === true));
     } catch {
       if (providerRef.current === id) setKeyConfigured(false);
@@ -70,7 +70,7 @@ export function ExchangeRateProviderSettings() {
         providerRef.current = stored;
         setProvider(stored);
         if (stored === 'frankfurter') return;
-        const has = (await api.exchangeRates.hasApiKey(stored)) as Answer<boolean>;
+        const has = await api.exchangeRates.hasApiKey(stored);
         if (has?.success && providerRef.current === stored) setKeyConfigured(has.data === true);
       } catch (err) {
         console.error('Failed to load the exchange-rate provider:', err);
@@ -111,7 +111,7 @@ export function ExchangeRateProviderSettings() {
     setSavingKey(true);
     setTestResult(null);
     try {
-      const result = (await api.exchangeRates.setApiKey(key, id)) as Answer;
+      const result = await api.exchangeRates.setApiKey(key, id);
       if (result?.success) {
         if (providerRef.current === id) {
           setKeyConfigured(key !== null);
@@ -131,7 +131,7 @@ export function ExchangeRateProviderSettings() {
   const removeKey = async () => {
     const id = provider;
     try {
-      const result = (await api.exchangeRates.setApiKey(null, id)) as Answer;
+      const result = await api.exchangeRates.setApiKey(null, id);
       if (!result?.success) return;
       if (providerRef.current === id) {
         setKeyConfigured(false);
