@@ -2,13 +2,26 @@
 // arguments the screens send on it and the answer its handler gives. The core's handlers are bound
 // against it (platform/ipc.ts) and the bridge's methods are typed from it (bridge/api.ts), so a
 // change to a channel's arguments or answer is made here once and checked on both sides.
-import type { BankAccountSummary, BankRegister, LastBankEntry, RegisterFilters } from './records/banking';
+import type {
+  BankAccountSummary,
+  BankRegister,
+  LastBankEntry,
+  ReconcileCompleteRequest,
+  ReconcileCompleteResult,
+  ReconcilePostponeRequest,
+  ReconciliationCandidate,
+  ReconciliationDraft,
+  ReconciliationRecord,
+  ReconciliationSetup,
+  RegisterFilters,
+} from './records/banking';
 import type { InvoiceInput } from './records/documents';
 import type {
   Account,
   AccountBalanceTotals,
   AccountRivuvo,
   Contact,
+  LockOverride,
   Transaction,
   TransactionWithLines,
 } from './records/ledger';
@@ -102,10 +115,10 @@ export interface RequestContract {
   // transactions
   'transactions:list': Answered<[filter?: unknown], Untyped>;
   'transactions:get': Answered<[id?: number | null], TransactionWithLines | null>;
-  'transactions:create': Answered<[data?: unknown, override?: unknown], TransactionWithLines>;
-  'transactions:update': Answered<[id?: number | null, changes?: unknown, override?: unknown], TransactionWithLines>;
-  'transactions:void': Answered<[request?: unknown, override?: unknown], Transaction>;
-  'transactions:delete': Answered<[id?: number | null, override?: unknown], void>;
+  'transactions:create': Answered<[data?: unknown, override?: LockOverride | null], TransactionWithLines>;
+  'transactions:update': Answered<[id?: number | null, changes?: unknown, override?: LockOverride | null], TransactionWithLines>;
+  'transactions:void': Answered<[request?: unknown, override?: LockOverride | null], Transaction>;
+  'transactions:delete': Answered<[id?: number | null, override?: LockOverride | null], void>;
   'transactions:recentFilters': Answered<[], Untyped>;
   'transactions:setLineReconcileStatus': Answered<[transactionId?: number | null, accountId?: number | null, status?: unknown], null>;
   'transactions:jumpTargets': Answered<[transactionId?: number | null, currentAccountId?: number | null, currentContactId?: number | null], Untyped>;
@@ -145,20 +158,20 @@ export interface RequestContract {
   // payments
   'payments:list': Answered<[filter?: unknown], Untyped>;
   'payments:get': Answered<[id?: number | null], Untyped>;
-  'payments:createCustomer': Answered<[data?: unknown, override?: unknown], Untyped>;
-  'payments:createVendor': Answered<[data?: unknown, override?: unknown], Untyped>;
+  'payments:createCustomer': Answered<[data?: unknown, override?: LockOverride | null], Untyped>;
+  'payments:createVendor': Answered<[data?: unknown, override?: LockOverride | null], Untyped>;
   // banking
   'banking:listAccounts': Answered<[], BankAccountSummary[]>;
   'banking:getRegister': Answered<[filters?: RegisterFilters], BankRegister>;
   'banking:registerPosition': Answered<[filters?: unknown, transactionId?: number | null], { index: number | null }>;
-  'banking:reconcile:setup': Answered<[accountId?: number | null], Untyped>;
-  'banking:reconcile:transactions': Answered<[request?: unknown], Untyped>;
-  'banking:reconcile:complete': Answered<[request?: unknown], Untyped>;
-  'banking:reconcile:history': Answered<[accountId?: number | null], Untyped>;
+  'banking:reconcile:setup': Answered<[accountId?: number | null], ReconciliationSetup>;
+  'banking:reconcile:transactions': Answered<[request?: unknown], ReconciliationCandidate[]>;
+  'banking:reconcile:complete': Answered<[request?: ReconcileCompleteRequest], ReconcileCompleteResult>;
+  'banking:reconcile:history': Answered<[accountId?: number | null], ReconciliationRecord[]>;
   'banking:reconcile:createAdjustments': Answered<[request?: unknown], number[]>;
-  'banking:reconcile:postpone': Answered<[request?: unknown], void>;
-  'banking:reconcile:getDraft': Answered<[accountId?: number | null], Untyped>;
-  'banking:reconcile:deleteDraft': Answered<[accountId?: number | null, override?: unknown], void>;
+  'banking:reconcile:postpone': Answered<[request?: ReconcilePostponeRequest], void>;
+  'banking:reconcile:getDraft': Answered<[accountId?: number | null], ReconciliationDraft | null>;
+  'banking:reconcile:deleteDraft': Answered<[accountId?: number | null, override?: LockOverride | null], void>;
   'banking:lastEntry': Answered<[contactId?: number | null, bankAccountId?: number | null], LastBankEntry | null>;
   // attachments
   'attachments:select': Answered<[], PendingAttachment[]>;

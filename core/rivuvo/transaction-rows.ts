@@ -1,4 +1,6 @@
 import type { ReconcileStatus, TransactionLineInput } from '../contract/records/ledger';
+import type { LockOverride } from '../contract/records/ledger';
+export type { LockOverride } from '../contract/records/ledger';
 export type { ReconcileStatus, TransactionLineInput } from '../contract/records/ledger';
 // A `transactions` row as the core reads it, and what the ledger's writers take: a line and the
 // override of the books lock.
@@ -22,9 +24,4 @@ export interface TransactionRow {
   recurring_template_id: number | null;
   currency_code: string | null;
   exchange_rate: string | null;
-}
-
-/** The reason a user gives to write a record dated inside the locked period. */
-export interface LockOverride {
-  reason: string;
 }

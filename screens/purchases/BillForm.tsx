@@ -2,10 +2,8 @@
 // number, item rows on expense accounts, an optional foreign currency with its rate, attachments.
 // The bills page sends the request.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Account } from '../../core/rivuvo/accounts';
-import type { Contact } from '../../core/rivuvo/contacts';
+import type { Account, Contact, LockOverride } from '../../core/contract/records/ledger';
 import type { BillInput } from '../../core/documents/bills';
-import type { LockOverride } from '../../core/rivuvo/lock';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';

@@ -1,9 +1,8 @@
 // The page of "/bills": the filtered list of bills and the host of everything done to one: the
 // bill form, the view, the pay bills dialog, "Make Recurring" and the remove dialog.
 import { useState, type ReactNode } from 'react';
-import type { Account } from '../../core/rivuvo/accounts';
+import type { Account, LockOverride } from '../../core/contract/records/ledger';
 import type { BillInput, BillList } from '../../core/documents/bills';
-import type { LockOverride } from '../../core/rivuvo/lock';
 import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';

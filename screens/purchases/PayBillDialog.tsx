@@ -1,8 +1,7 @@
 // One payment to a vendor spread over that vendor's unpaid bills: by hand, bill by bill in full or
 // oldest first. Only a payment applied in full to bills of one currency can be recorded.
 import { useEffect, useState } from 'react';
-import type { Account } from '../../core/rivuvo/accounts';
-import type { Contact } from '../../core/rivuvo/contacts';
+import type { Account, Contact } from '../../core/contract/records/ledger';
 import type { BillList } from '../../core/documents/bills';
 import type { VendorPaymentInput } from '../../core/documents/payments';
 import { api } from '../shell/bridge';

@@ -2,10 +2,8 @@
 // date, reason, memo, item lines on expense accounts and, with multi-currency, a currency and rate.
 // The vendor credits page sends the request.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import type { Account } from '../../core/rivuvo/accounts';
-import type { Contact } from '../../core/rivuvo/contacts';
+import type { Account, Contact, LockOverride } from '../../core/contract/records/ledger';
 import type { VendorCreditDetails, VendorCreditInput } from '../../core/documents/vendor-credits';
-import type { LockOverride } from '../../core/rivuvo/lock';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';

@@ -1,6 +1,6 @@
 // "Receive Vendor Refund": the vendor pays a credit's open amount back into a bank or cash account.
 import { useEffect, useRef, useState } from 'react';
-import type { Account } from '../../core/rivuvo/accounts';
+import type { Account } from '../../core/contract/records/ledger';
 import { api } from '../shell/bridge';
 import { Modal } from '../shell/Modal';
 import { lockStore, useLockStore } from '../shell/lockStore';

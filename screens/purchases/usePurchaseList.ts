@@ -2,8 +2,7 @@
 // on opening, the vendor, date range and status filters, the look of the list states, and the save of the
 // open form that is sent once.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { Account } from '../../core/rivuvo/accounts';
-import type { Contact } from '../../core/rivuvo/contacts';
+import type { Account, Contact } from '../../core/contract/records/ledger';
 import { api } from '../shell/bridge';
 import { toastError } from '../shell/toastStore';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';

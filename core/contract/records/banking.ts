@@ -61,3 +61,103 @@ export interface LastBankEntry {
   accountId: number;
   amount: string;
 }
+
+export interface ReconciliationSetup {
+  accountId: number;
+  account: Account;
+  beginningBalance: string;
+  lastStatementDate: string | null;
+  lastReconciliationId: number | null;
+  lastPaymentMethod: string | null;
+  lastPaymentAccountId: number | null;
+  lastPaymentVendorId: number | null;
+  lastPaymentDayOfMonth: number | null;
+}
+
+export interface ReconciliationCandidate {
+  transactionId: number;
+  transactionLineId: number;
+  date: string;
+  type: string;
+  number?: string;
+  payee: string;
+  memo?: string;
+  amount: string;
+  reconcileStatus: number;
+  isSplit: boolean;
+}
+
+export interface ReconcileCompleteRequest {
+  accountId: number;
+  statementDate: string;
+  statementEndingBalance: string;
+  beginningBalance: string;
+  clearedTransactionIds: number[];
+  paymentMethod?: string | null;
+  paymentAmount?: string | null;
+  paymentDate?: string | null;
+  paymentAccountId?: number | null;
+  paymentVendorId?: number | null;
+  payeeContactId?: number | null;
+}
+
+export interface ReconcileCompleteResult {
+  reconciliationId: number;
+  transactionsReconciled: number;
+}
+
+export interface AdjustmentEntry {
+  accountId: number;
+  amount: string;
+}
+
+export interface ReconcilePostponeRequest {
+  accountId: number;
+  statementDate: string;
+  endingBalance: string;
+  clearedTransactionIds: number[];
+  interestAccountId?: number | null;
+  interestAmount?: string | null;
+  chargesAccountId?: number | null;
+  chargesAmount?: string | null;
+  paymentMethod?: string | null;
+  paymentAccountId?: number | null;
+  paymentVendorId?: number | null;
+  paymentAmount?: string | null;
+  paymentDate?: string | null;
+  payeeContactId?: number | null;
+}
+
+export interface ReconciliationDraft {
+  accountId: number;
+  statementDate: string;
+  endingBalance: string;
+  interestAccountId: number | null;
+  interestAmount: string | null;
+  chargesAccountId: number | null;
+  chargesAmount: string | null;
+  paymentMethod: string | null;
+  paymentAccountId: number | null;
+  paymentVendorId: number | null;
+  paymentAmount: string | null;
+  paymentDate: string | null;
+  payeeContactId: number | null;
+  interestTxnId: number | null;
+  chargesTxnId: number | null;
+}
+
+/** The fields of a draft as saved; the adjustment ids stay as stored unless given. */
+export type ReconciliationDraftInput = Omit<ReconciliationDraft, 'interestTxnId' | 'chargesTxnId' | 'paymentMethod' | 'paymentAccountId' | 'paymentVendorId' | 'paymentAmount' | 'paymentDate' | 'payeeContactId'> &
+  Partial<Pick<ReconciliationDraft, 'paymentMethod' | 'paymentAccountId' | 'paymentVendorId' | 'paymentAmount' | 'paymentDate' | 'payeeContactId' | 'interestTxnId' | 'chargesTxnId'>>;
+
+export interface ReconciliationRecord {
+  id: number;
+  accountId: number;
+  statementDate: string;
+  beginningBalance: string;
+  endingBalance: string;
+  reconciledBalance: string | null;
+  difference: string | null;
+  reconciledAt: string;
+  createdAt: string;
+}

@@ -174,3 +174,8 @@ export interface TransactionInput {
   lines?: TransactionLineInput[];
   keepLineOrder?: boolean;
 }
+
+/** The reason a user gives to write a record dated inside the locked period. */
+export interface LockOverride {
+  reason: string;
+}
