@@ -15,7 +15,34 @@ import type {
   ReconciliationSetup,
   RegisterFilters,
 } from './records/banking';
-import type { InvoiceInput } from './records/documents';
+import type {
+  BillDetails,
+  BillInput,
+  BillList,
+  BillListFilter,
+  CreditMemoDetails,
+  CreditMemoInput,
+  CreditMemoList,
+  CreditMemoListFilter,
+  EstimateDetails,
+  EstimateList,
+  EstimateListFilters,
+  ExpenseDetails,
+  ExpenseInput,
+  ExpenseList,
+  ExpenseListFilter,
+  InvoiceDetails,
+  InvoiceInput,
+  InvoiceList,
+  PaymentDetails,
+  PaymentList,
+  PaymentListFilter,
+  VendorCreditDetails,
+  VendorCreditInput,
+  VendorCreditList,
+  VendorCreditListFilters,
+  VendorPaymentInput,
+} from './records/documents';
 import type {
   Account,
   AccountBalanceTotals,
@@ -125,41 +152,41 @@ export interface RequestContract {
   'transactions:listTotals': Answered<[filter?: unknown], Untyped>;
   'transactions:listPosition': Answered<[filter?: unknown, transactionId?: number | null], { index: number | null; isVoid: boolean | null }>;
   // invoices
-  'invoices:list': Answered<[arg1?: unknown], Untyped>;
-  'invoices:get': Answered<[arg1?: unknown], Untyped>;
-  'invoices:create': Answered<[data?: InvoiceInput, arg2?: unknown], Untyped>;
-  'invoices:update': Answered<[arg1?: unknown, arg2?: unknown, arg3?: unknown], Untyped>;
-  'invoices:delete': Answered<[arg1?: unknown, arg2?: unknown, arg3?: unknown], Untyped>;
-  'invoices:pdf': Answered<[arg1?: unknown], Untyped>;
+  'invoices:list': Answered<[filter?: unknown], InvoiceList>;
+  'invoices:get': Answered<[id?: number | null], InvoiceDetails | null>;
+  'invoices:create': Answered<[data?: InvoiceInput, override?: LockOverride | null], InvoiceDetails>;
+  'invoices:update': Answered<[id?: number | null, data?: InvoiceInput, override?: LockOverride | null], InvoiceDetails>;
+  'invoices:delete': Answered<[id?: number | null, reason?: string | null, override?: LockOverride | null], InvoiceDetails>;
+  'invoices:pdf': Answered<[id?: unknown], Untyped>;
   // estimates
-  'estimates:list': Answered<[arg1?: unknown], Untyped>;
-  'estimates:get': Answered<[arg1?: unknown], Untyped>;
-  'estimates:create': Answered<[data?: unknown], Untyped>;
-  'estimates:update': Answered<[id?: number | null, data?: unknown], Untyped>;
-  'estimates:delete': Answered<[arg1?: unknown], Untyped>;
-  'estimates:pdf': Answered<[arg1?: unknown], Untyped>;
-  'estimates:send': Answered<[arg1?: unknown], Untyped>;
-  'estimates:accept': Answered<[arg1?: unknown], Untyped>;
-  'estimates:decline': Answered<[arg1?: unknown], Untyped>;
-  'estimates:convert': Answered<[arg1?: unknown], Untyped>;
-  'estimates:duplicate': Answered<[arg1?: unknown], Untyped>;
+  'estimates:list': Answered<[filter?: EstimateListFilters], EstimateList>;
+  'estimates:get': Answered<[id?: number | null], EstimateDetails | null>;
+  'estimates:create': Answered<[data?: unknown], EstimateDetails>;
+  'estimates:update': Answered<[id?: number | null, data?: unknown], EstimateDetails>;
+  'estimates:delete': Answered<[id?: number | null], void>;
+  'estimates:pdf': Answered<[id?: number | null], Untyped>;
+  'estimates:send': Answered<[id?: number | null], EstimateDetails>;
+  'estimates:accept': Answered<[id?: number | null], EstimateDetails>;
+  'estimates:decline': Answered<[id?: number | null], EstimateDetails>;
+  'estimates:convert': Answered<[id?: number | null], InvoiceDetails>;
+  'estimates:duplicate': Answered<[id?: number | null], EstimateDetails>;
   // bills
-  'bills:list': Answered<[arg1?: unknown], Untyped>;
-  'bills:get': Answered<[arg1?: unknown], Untyped>;
-  'bills:create': Answered<[arg1?: unknown, arg2?: unknown], Untyped>;
-  'bills:update': Answered<[arg1?: unknown, arg2?: unknown, arg3?: unknown], Untyped>;
-  'bills:delete': Answered<[arg1?: unknown, arg2?: unknown, arg3?: unknown], Untyped>;
+  'bills:list': Answered<[filter?: BillListFilter], BillList>;
+  'bills:get': Answered<[id?: number | null], BillDetails | null>;
+  'bills:create': Answered<[data?: unknown, override?: LockOverride | null], BillDetails>;
+  'bills:update': Answered<[id?: number | null, data?: BillInput, override?: LockOverride | null], BillDetails>;
+  'bills:delete': Answered<[id?: number | null, reason?: string | null, override?: LockOverride | null], BillDetails>;
   // expenses
-  'expenses:list': Answered<[arg1?: unknown], Untyped>;
-  'expenses:get': Answered<[arg1?: unknown], Untyped>;
-  'expenses:create': Answered<[arg1?: unknown, arg2?: unknown], Untyped>;
-  'expenses:update': Answered<[arg1?: unknown, arg2?: unknown, arg3?: unknown], Untyped>;
-  'expenses:delete': Answered<[arg1?: unknown, arg2?: unknown, arg3?: unknown], Untyped>;
+  'expenses:list': Answered<[filter?: ExpenseListFilter], ExpenseList>;
+  'expenses:get': Answered<[id?: number | null], ExpenseDetails | null>;
+  'expenses:create': Answered<[data?: ExpenseInput, override?: LockOverride | null], ExpenseDetails>;
+  'expenses:update': Answered<[id?: number | null, data?: ExpenseInput, override?: LockOverride | null], ExpenseDetails>;
+  'expenses:delete': Answered<[id?: number | null, reason?: string | null, override?: LockOverride | null], ExpenseDetails>;
   // payments
-  'payments:list': Answered<[filter?: unknown], Untyped>;
-  'payments:get': Answered<[id?: number | null], Untyped>;
-  'payments:createCustomer': Answered<[data?: unknown, override?: LockOverride | null], Untyped>;
-  'payments:createVendor': Answered<[data?: unknown, override?: LockOverride | null], Untyped>;
+  'payments:list': Answered<[filter?: PaymentListFilter], PaymentList>;
+  'payments:get': Answered<[id?: number | null], PaymentDetails | null>;
+  'payments:createCustomer': Answered<[data?: unknown, override?: LockOverride | null], PaymentDetails>;
+  'payments:createVendor': Answered<[data?: VendorPaymentInput, override?: LockOverride | null], PaymentDetails>;
   // banking
   'banking:listAccounts': Answered<[], BankAccountSummary[]>;
   'banking:getRegister': Answered<[filters?: RegisterFilters], BankRegister>;
@@ -210,25 +237,25 @@ export interface RequestContract {
   'export:historyOpen': Answered<[id?: number | null], boolean>;
   'export:revealFolder': Answered<[], boolean>;
   // creditMemos
-  'creditMemos:list': Answered<[arg1?: unknown], Untyped>;
-  'creditMemos:get': Answered<[arg1?: unknown], Untyped>;
-  'creditMemos:create': Answered<[arg1?: unknown, arg2?: unknown], Untyped>;
-  'creditMemos:update': Answered<[arg1?: unknown, arg2?: unknown, arg3?: unknown], Untyped>;
-  'creditMemos:void': Answered<[arg1?: unknown, arg2?: unknown, arg3?: unknown], Untyped>;
-  'creditMemos:apply': Answered<[arg1?: unknown], Untyped>;
-  'creditMemos:refund': Answered<[arg1?: unknown, arg2?: unknown], Untyped>;
-  'creditMemos:unapply': Answered<[arg1?: unknown, arg2?: unknown, arg3?: unknown], Untyped>;
-  'creditMemos:pdf': Answered<[arg1?: unknown], Untyped>;
+  'creditMemos:list': Answered<[filter?: CreditMemoListFilter], CreditMemoList>;
+  'creditMemos:get': Answered<[id?: number | null], CreditMemoDetails | null>;
+  'creditMemos:create': Answered<[data?: CreditMemoInput, override?: LockOverride | null], CreditMemoDetails>;
+  'creditMemos:update': Answered<[id?: number | null, data?: CreditMemoInput, override?: LockOverride | null], CreditMemoDetails>;
+  'creditMemos:void': Answered<[id?: number | null, reason?: string | null, override?: LockOverride | null], CreditMemoDetails>;
+  'creditMemos:apply': Answered<[data?: unknown], CreditMemoDetails>;
+  'creditMemos:refund': Answered<[data?: unknown, override?: LockOverride | null], CreditMemoDetails>;
+  'creditMemos:unapply': Answered<[id?: number | null, applicationId?: number | null, override?: LockOverride | null], CreditMemoDetails>;
+  'creditMemos:pdf': Answered<[id?: number | null], Untyped>;
   // vendorCredits
-  'vendorCredits:list': Answered<[arg1?: unknown], Untyped>;
-  'vendorCredits:get': Answered<[arg1?: unknown], Untyped>;
-  'vendorCredits:create': Answered<[arg1?: unknown, arg2?: unknown], Untyped>;
-  'vendorCredits:update': Answered<[arg1?: unknown, arg2?: unknown, arg3?: unknown], Untyped>;
-  'vendorCredits:void': Answered<[arg1?: unknown, arg2?: unknown, arg3?: unknown], Untyped>;
-  'vendorCredits:apply': Answered<[arg1?: unknown], Untyped>;
-  'vendorCredits:refund': Answered<[arg1?: unknown, arg2?: unknown], Untyped>;
-  'vendorCredits:unapply': Answered<[arg1?: unknown, arg2?: unknown, arg3?: unknown], Untyped>;
-  'vendorCredits:pdf': Answered<[arg1?: unknown], Untyped>;
+  'vendorCredits:list': Answered<[filter?: VendorCreditListFilters], VendorCreditList>;
+  'vendorCredits:get': Answered<[id?: number | null], VendorCreditDetails | null>;
+  'vendorCredits:create': Answered<[data?: unknown, override?: LockOverride | null], VendorCreditDetails>;
+  'vendorCredits:update': Answered<[id?: number | null, data?: VendorCreditInput, override?: LockOverride | null], VendorCreditDetails>;
+  'vendorCredits:void': Answered<[id?: number | null, reason?: string | null, override?: LockOverride | null], VendorCreditDetails>;
+  'vendorCredits:apply': Answered<[data?: unknown], VendorCreditDetails>;
+  'vendorCredits:refund': Answered<[data?: unknown, override?: LockOverride | null], VendorCreditDetails>;
+  'vendorCredits:unapply': Answered<[id?: number | null, applicationId?: number | null, override?: LockOverride | null], VendorCreditDetails>;
+  'vendorCredits:pdf': Answered<[id?: number | null], Untyped>;
   // contractors
   'contractors:list': Answered<[year?: unknown, options?: unknown], ContractorPaymentRow[]>;
   'contractors:report': Answered<[year?: unknown, options?: unknown], ContractorReport>;

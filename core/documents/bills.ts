@@ -9,14 +9,13 @@ import type { Account } from '../rivuvo/accounts';
 import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
 import { voidDocument } from './document-voids';
 import { checkDocumentDate, checkOptionalDate, dueDateFromTerms } from './document-dates';
-import type { DocumentItem, DocumentItemInput, PricedItem } from './document-items';
+import type { DocumentItemInput, PricedItem } from './document-items';
 import { documentBalanceSql, openBalanceListQuery, readListPage, type ListQuery } from './document-lists';
 import {
   checkItemAccounts,
   findContactOfType,
   findSystemAccount,
   readReducedContact,
-  type ReducedContact,
 } from './document-lookups';
 import {
   Money,
@@ -28,51 +27,16 @@ import {
   type DocumentCurrency,
 } from './document-money';
 import { accountParts, buildPosting, rebasedLines, type PostingLine } from './document-postings';
-import { mapDocumentHeader, readPaidDocument, type DocumentHeader, type DocumentPayment } from './document-reads';
+import { mapDocumentHeader, readPaidDocument } from './document-reads';
 import { writeDocumentCreate, writeDocumentUpdate, type DocumentRepost } from './document-writes';
 import { beginPaidDocumentUpdate, checkAppliedDocumentKeeps, paidDocumentHeaderChanges } from './paid-document-updates';
 import { givenText, has, isMissing, textOrNull } from './request-args';
 import { checkCurrencyInput, checkCurrencyUpdate } from './currency-input';
 import { getNextBillNumber } from './numbering';
+import type { BillInput, BillDetails, BillListFilter, BillList } from '../contract/records/documents';
+export type { BillInput, BillDetails, BillListFilter, BillList } from '../contract/records/documents';
 
 export { getNextBillNumber };
-
-export interface BillInput {
-  vendorId?: number;
-  date?: string;
-  number?: string | null;
-  dueDate?: string | null;
-  memo?: string | null;
-  currencyCode?: string | null;
-  exchangeRate?: string | null;
-  /** Each item's unit price is `rate`, else `amount`, else 0; its quantity `quantity`, else 1. */
-  items?: DocumentItemInput[];
-}
-
-export interface BillDetails extends DocumentHeader {
-  type: 'Bill';
-  vendor?: ReducedContact;
-  items: DocumentItem[];
-  subtotal: string;
-  total: string;
-  amountPaid: string;
-  balanceDue: string;
-  payments: DocumentPayment[];
-}
-
-export interface BillListFilter {
-  vendorId?: number;
-  status?: string;
-  startDate?: string;
-  endDate?: string;
-  limit?: number;
-  offset?: number;
-}
-
-export interface BillList {
-  bills: BillDetails[];
-  total: number;
-}
 
 const TYPE = 'Bill';
 

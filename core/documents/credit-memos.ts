@@ -16,9 +16,9 @@ import { computeBaseAmounts, getBaseCurrency } from '../rivuvo/currency';
 import { checkLockedPeriod, type LockOverride } from '../rivuvo/lock';
 import { statement } from '../rivuvo/transactions';
 import { checkDocumentDate } from './document-dates';
-import { priceRateItems, type DocumentItem, type DocumentItemInput, type PricedItem } from './document-items';
+import { priceRateItems, type DocumentItemInput, type PricedItem } from './document-items';
 import { documentListQuery, readListPage, type ListQuery } from './document-lists';
-import { checkItemAccounts, readReducedContact, type ReducedContact } from './document-lookups';
+import { checkItemAccounts, readReducedContact } from './document-lookups';
 import {
   checkedTaxRate,
   Money,
@@ -29,7 +29,7 @@ import {
   type DocumentCurrency,
 } from './document-money';
 import { accountParts, buildPosting, rebasedLines, type PostingLine } from './document-postings';
-import { mapDocumentHeader, type DocumentHeader } from './document-reads';
+import { mapDocumentHeader } from './document-reads';
 import {
   guardDocumentDates,
   writeDocumentUpdate,
@@ -56,78 +56,19 @@ import {
   writeReasonAndSource,
   type CreditApplication,
   type CreditKind,
-  type CreditStatus,
 } from './credit-documents';
 import { getNextCreditMemoNumber, getNextRefundNumber } from './numbering';
 import { centAmount, checkMoneyAccountCurrency, documentName } from './money-moves';
 import { INVOICE_CONTROL, documentOpenBalance, runningDocumentBalances } from './running-balances';
 import { isId } from '../shared/validation';
+import type { CreditMemoInput, CreditMemoStatus, CreditMemoDetails, CreditMemoApplyInput, CreditMemoRefundInput, CreditMemoListFilter, CreditMemoList } from '../contract/records/documents';
+export type { CreditMemoInput, CreditMemoStatus, CreditMemoDetails, CreditMemoApplyInput, CreditMemoRefundInput, CreditMemoListFilter, CreditMemoList } from '../contract/records/documents';
 
 export { getNextCreditMemoNumber, getNextRefundNumber };
 
 export const CREDIT_MEMO_REASONS = ['return', 'billing_error', 'discount', 'allowance', 'other'] as const;
 
-export interface CreditMemoInput {
-  customerId?: number;
-  date?: string;
-  number?: string | null;
-  reason?: string;
-  memo?: string | null;
-  /** Update: null removes the source invoice. */
-  sourceInvoiceId?: number | null;
-  /** Percent; empty or absent is 0. */
-  taxRate?: string | null;
-  currencyCode?: string | null;
-  exchangeRate?: string | null;
-  items?: DocumentItemInput[];
-}
-
-export type CreditMemoStatus = CreditStatus;
 export type { CreditApplication };
-
-export interface CreditMemoDetails extends Omit<DocumentHeader, 'dueDate' | 'recurringTemplateId'> {
-  type: 'CreditMemo';
-  customer?: ReducedContact;
-  items: DocumentItem[];
-  subtotal: string;
-  total: string;
-  tax: string;
-  appliedAmount: string;
-  unappliedAmount: string;
-  status: CreditMemoStatus;
-  reason: string;
-  sourceInvoice?: { id: number; number: string };
-  applications: CreditApplication[];
-  /** The rate it was saved with, as entered; absent for one saved before rates were kept. */
-  taxRate?: string;
-}
-
-export interface CreditMemoApplyInput {
-  creditMemoId: number;
-  applications: Array<{ invoiceId: number; amount: string }>;
-}
-
-export interface CreditMemoRefundInput {
-  creditMemoId: number;
-  bankAccountId: number;
-  amount: string;
-  date: string;
-  memo?: string;
-}
-
-export interface CreditMemoListFilter {
-  customerId?: number;
-  status?: 'all' | 'open' | 'applied' | 'void' | string;
-  startDate?: string;
-  endDate?: string;
-  limit?: number;
-  offset?: number;
-}
-
-export interface CreditMemoList {
-  creditMemos: CreditMemoDetails[];
-  total: number;
-}
 
 const TYPE = 'CreditMemo';
 const INCOME_ONLY = 'Account must be an Income account';

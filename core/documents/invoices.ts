@@ -29,7 +29,7 @@ import {
   type DocumentCurrency,
 } from './document-money';
 import { accountParts, buildPosting, rebasedLines, type PostingLine } from './document-postings';
-import { mapDocumentHeader, readPaidDocument, type DocumentHeader, type DocumentPayment } from './document-reads';
+import { mapDocumentHeader, readPaidDocument, type DocumentPayment } from './document-reads';
 import { writeDocumentCreate, writeDocumentUpdate, type DocumentRepost } from './document-writes';
 import { beginPaidDocumentUpdate, checkAppliedDocumentKeeps, paidDocumentHeaderChanges } from './paid-document-updates';
 import { givenText, has, isMissing, textOrNull } from './request-args';
@@ -37,40 +37,12 @@ import { checkCurrencyInput, checkCurrencyUpdate } from './currency-input';
 import { getNextInvoiceNumber } from './numbering';
 import { keptTaxRate, readTaxRate, updateTaxRate, writeTaxRate } from './tax-rates';
 import type { InvoiceInput } from '../contract/records/documents';
+import type { InvoiceDetails, InvoiceListFilter, InvoiceList } from '../contract/records/documents';
+export type { InvoiceDetails, InvoiceStatus, InvoiceListFilter, InvoiceList } from '../contract/records/documents';
 export type { InvoiceInput } from '../contract/records/documents';
 
 export type { DocumentItem, DocumentItemInput, DocumentPayment, ReducedContact };
 export { getNextInvoiceNumber };
-
-export interface InvoiceDetails extends DocumentHeader {
-  type: 'Invoice';
-  customer?: ReducedContact;
-  items: DocumentItem[];
-  subtotal: string;
-  tax: string;
-  total: string;
-  amountPaid: string;
-  balanceDue: string;
-  payments: DocumentPayment[];
-  /** The rate the invoice was saved with, as entered; absent for one saved before rates were kept. */
-  taxRate?: string;
-}
-
-export type InvoiceStatus = 'all' | 'unpaid' | 'paid' | 'overdue';
-
-export interface InvoiceListFilter {
-  customerId?: number;
-  status?: InvoiceStatus | string;
-  startDate?: string;
-  endDate?: string;
-  limit?: number;
-  offset?: number;
-}
-
-export interface InvoiceList {
-  invoices: InvoiceDetails[];
-  total: number;
-}
 
 const TYPE = 'Invoice';
 const INCOME_ONLY = 'Account must be an Income account';

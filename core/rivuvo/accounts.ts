@@ -9,7 +9,7 @@ import { statement } from './statements';
 
 import { ACCOUNT_TYPES, type AccountType } from '../shared/account-rules';
 import { checkAccountName } from '../shared/text-rules';
-import type { Account, AccountInput, AccountBalancePair, AccountBalanceTotals, AccountRivuvoEntry, AccountRivuvo } from '../contract/records/ledger';
+import type { Account, AccountInput, AccountBalanceTotals, AccountRivuvoEntry, AccountRivuvo } from '../contract/records/ledger';
 export type { Account, AccountInput, AccountBalancePair, AccountBalanceTotals, AccountRivuvoEntry, AccountRivuvo } from '../contract/records/ledger';
 
 export { ACCOUNT_TYPES, type AccountType };

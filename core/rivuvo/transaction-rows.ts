@@ -1,9 +1,6 @@
-import type { ReconcileStatus, TransactionLineInput } from '../contract/records/ledger';
-import type { LockOverride } from '../contract/records/ledger';
-export type { LockOverride } from '../contract/records/ledger';
-export type { ReconcileStatus, TransactionLineInput } from '../contract/records/ledger';
 // A `transactions` row as the core reads it, and what the ledger's writers take: a line and the
-// override of the books lock.
+// override of the books lock (their records are the contract's).
+export type { LockOverride, ReconcileStatus, TransactionLineInput } from '../contract/records/ledger';
 
 export interface TransactionRow {
   id: number;

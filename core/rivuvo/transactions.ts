@@ -6,16 +6,16 @@
 // comes through the extensions registered with extensions.ts.
 import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
-import { mapJoinedAccount, type Account, type JoinedAccountRow } from './accounts';
+import { mapJoinedAccount, type JoinedAccountRow } from './accounts';
 import { JOINED_ACCOUNT_COLUMNS } from './account-columns';
 import { computeBaseAmounts, getBaseCurrency } from './currency';
-import type { Contact, ContactType } from './contacts';
+import type { ContactType } from './contacts';
 import { validateAmount, validateDate } from '../shared/validation';
 import { checkLongText } from '../shared/text-rules';
 import { inPostingBatch } from './posting-batch';
 import { Money } from './money';
 import { statement } from './statements';
-import type { ReconcileStatus, TransactionLineInput, TransactionRow } from './transaction-rows';
+import type { TransactionLineInput, TransactionRow } from './transaction-rows';
 import { ledgerExtensions } from './extensions';
 import { checkLockedPeriod, lockedPeriodChecker, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from './lock';
 import type { Transaction, TransactionLine, ContactSummary, TransactionWithLines, TransactionInput } from '../contract/records/ledger';
