@@ -184,7 +184,7 @@ export function useRegisterEntryRow(context: EntryRowContext) {
       if (contact.type === 'Customer' && !isCardRegister(ctx.current.registerAccount)) {
         void (async () => {
           try {
-            const answer = (await api.invoices.list({ customerId: contact.id, status: 'unpaid' })) as Answer<{ invoices: EntryInvoice[] }>;
+            const answer = await api.invoices.list({ customerId: contact.id, status: 'unpaid' });
             // An answer for a contact no longer picked is dropped.
             if (seq !== pickSeq.current || get().fields.contactId !== contact.id) return;
             if (answer?.success && answer.data) set({ invoices: (answer.data.invoices ?? []).slice(0, 100) });
@@ -262,7 +262,7 @@ export function useRegisterEntryRow(context: EntryRowContext) {
           memo: f.memo.trim() || null,
           applications: [{ invoiceId: invoice.id, amount: check.amount }],
         };
-        send = () => api.payments.createCustomer(input, override) as Promise<Answer<unknown>>;
+        send = () => api.payments.createCustomer(input, override);
         fallback = 'Failed to save payment';
       } else {
         const other = c.accounts.find((a) => a.id === f.accountId);

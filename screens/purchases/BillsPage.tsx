@@ -8,7 +8,7 @@ import { appStore, useAppStore } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';
 import { toastError, toastSuccess } from '../shell/toastStore';
 import { formatDate, formatMoney, todayIso } from '../shared/format';
-import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { answerError, thrownMessage } from '../shared/answer';
 import { ListPageBody } from '../shared/ListPageBody';
 import { useDocumentList } from '../shared/useDocumentList';
 import { BillForm } from './BillForm';
@@ -76,7 +76,7 @@ export function BillsPage() {
     const locked = lockStore.isDateLocked(bill.date);
     if (locked && reason === '') return;
     try {
-      const answer = (await api.bills.delete(bill.id, reason || undefined, locked ? { reason } : undefined)) as Answer;
+      const answer = await api.bills.delete(bill.id, reason || undefined, locked ? { reason } : undefined);
       if (!answer?.success) {
         toastError(answerError(answer, 'Failed to void bill'));
         return;

@@ -10,7 +10,7 @@ import { toastError, toastSuccess } from '../shell/toastStore';
 import { FilterPicker, type FilterItem } from '../shared/FilterPicker';
 import { isRegisterSubtype } from '../shared/constants';
 import { formatDate, formatMoney } from '../shared/format';
-import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { answerError, thrownMessage } from '../shared/answer';
 import { ListPageBody } from '../shared/ListPageBody';
 import { useDocumentList } from '../shared/useDocumentList';
 import { ExpenseForm } from './ExpenseForm';
@@ -117,7 +117,7 @@ export function ExpensesPage() {
   const voidExpense = async (expense: ExpenseDetails, reason: string) => {
     const locked = lockStore.isDateLocked(expense.date);
     try {
-      const answer = (await api.expenses.delete(expense.id, reason || undefined, locked ? { reason } : undefined)) as Answer;
+      const answer = await api.expenses.delete(expense.id, reason || undefined, locked ? { reason } : undefined);
       if (!answer?.success) {
         toastError(answerError(answer, 'Failed to void expense'));
         return;

@@ -12,7 +12,6 @@ import { accountsInCurrency, offeredAccountId } from '../shared/moneyAccounts';
 import { ApplyAmountCells } from '../shared/ApplyAmountCells';
 import { DateInput } from '../shared/DateInput';
 import { formatDate, formatMoney, todayIso } from '../shared/format';
-import { type Answer } from '../shared/answer';
 import { useOpenDocuments, usePaymentForm } from '../shared/usePaymentForm';
 import { plainAmountText } from '../shared/parseMoney';
 import { autoApplyOldestFirst, readMoney, to2, Money, type BillDetails } from './purchases';
@@ -69,7 +68,7 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
   const form = usePaymentForm();
   const { date, setDate, amount, setAmount, reference, setReference, memo, setMemo, applied, setApplied, setApply, error, saving } = form;
   const unpaid = useOpenDocuments<BillDetails, BillList>({
-    request: async (id) => (await api.bills.list({ vendorId: id, status: 'unpaid' })) as Answer<BillList>,
+    request: async (id) => await api.bills.list({ vendorId: id, status: 'unpaid' }),
     pick: (data) => data.bills,
     noun: 'bills',
     logFailedAnswer: true,
@@ -166,7 +165,7 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
             .filter(([, text]) => (readMoney(text)?.gt(0) ?? false))
             .map(([id, text]) => ({ billId: id, amount: plainAmountText(text) })),
         };
-        return (await api.payments.createVendor(input)) as Answer;
+        return await api.payments.createVendor(input);
       },
       () => {
         onSave();

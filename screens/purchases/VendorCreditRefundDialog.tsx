@@ -11,7 +11,7 @@ import { accountsInCurrency } from '../shared/moneyAccounts';
 import { DateInput } from '../shared/DateInput';
 import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
 import { formatMoney, todayIso } from '../shared/format';
-import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { answerError, thrownMessage } from '../shared/answer';
 import { moneyOrZero, readMoney } from './purchases';
 
 export interface VendorCreditRefundDialogProps {
@@ -68,7 +68,7 @@ export function VendorCreditRefundDialog({ vendorCreditId, availableCredit, curr
     setProcessing(true);
     try {
       const input = { vendorCreditId, bankAccountId, amount, date, ...(memo.trim() ? { memo: memo.trim() } : {}) };
-      const answer = (await api.vendorCredits.refund(input, override !== null ? { reason: override } : undefined)) as Answer;
+      const answer = await api.vendorCredits.refund(input, override !== null ? { reason: override } : undefined);
       if (answer?.success) {
         toastSuccess('Refund received');
         onRefunded();

@@ -8,7 +8,7 @@ import { useAppStore } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';
 import { toastError, toastSuccess } from '../shell/toastStore';
 import { formatDate, formatMoney } from '../shared/format';
-import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { answerError, thrownMessage } from '../shared/answer';
 import { ListPageBody } from '../shared/ListPageBody';
 import { useDocumentList } from '../shared/useDocumentList';
 import { VendorCreditForm, reasonLabel } from './VendorCreditForm';
@@ -62,7 +62,7 @@ export function VendorCreditsPage() {
   const voidCredit = async (credit: VendorCreditDetails, reason: string) => {
     const locked = lockStore.isDateLocked(credit.date);
     try {
-      const answer = (await api.vendorCredits.void(credit.id, reason || undefined, locked ? { reason } : undefined)) as Answer;
+      const answer = await api.vendorCredits.void(credit.id, reason || undefined, locked ? { reason } : undefined);
       if (!answer?.success) {
         toastError(answerError(answer, 'Failed to void vendor credit'));
         return;
