@@ -3,7 +3,7 @@
 // The bills page sends the request.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Account, Contact, LockOverride } from '../../core/contract/records/ledger';
-import type { BillInput } from '../../core/documents/bills';
+import type { BillInput } from '../../core/contract/records/documents';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';

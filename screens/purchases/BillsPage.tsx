@@ -2,7 +2,7 @@
 // bill form, the view, the pay bills dialog, "Make Recurring" and the remove dialog.
 import { useState, type ReactNode } from 'react';
 import type { Account, LockOverride } from '../../core/contract/records/ledger';
-import type { BillInput, BillList } from '../../core/documents/bills';
+import type { BillInput, BillList } from '../../core/contract/records/documents';
 import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';

@@ -2,7 +2,7 @@
 // account, an optional vendor, memo, reference and attachments. The page sends the request.
 import { useEffect, useRef, useState } from 'react';
 import type { Account, Contact, LockOverride } from '../../core/contract/records/ledger';
-import type { ExpenseInput } from '../../core/documents/expenses';
+import type { ExpenseInput } from '../../core/contract/records/documents';
 import { useAppStore } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';
 import { AccountPicker } from '../shared/AccountPicker';

@@ -2,7 +2,7 @@
 // dialog and "Make Recurring".
 import { useMemo, useState } from 'react';
 import type { Account, LockOverride } from '../../core/contract/records/ledger';
-import type { ExpenseInput, ExpenseList } from '../../core/documents/expenses';
+import type { ExpenseInput, ExpenseList } from '../../core/contract/records/documents';
 import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';

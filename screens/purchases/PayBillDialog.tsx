@@ -2,8 +2,7 @@
 // oldest first. Only a payment applied in full to bills of one currency can be recorded.
 import { useEffect, useState } from 'react';
 import type { Account, Contact } from '../../core/contract/records/ledger';
-import type { BillList } from '../../core/documents/bills';
-import type { VendorPaymentInput } from '../../core/documents/payments';
+import type { BillList, VendorPaymentInput } from '../../core/contract/records/documents';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import { Modal } from '../shell/Modal';

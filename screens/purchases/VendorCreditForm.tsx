@@ -3,7 +3,7 @@
 // The vendor credits page sends the request.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { Account, Contact, LockOverride } from '../../core/contract/records/ledger';
-import type { VendorCreditDetails, VendorCreditInput } from '../../core/documents/vendor-credits';
+import type { VendorCreditDetails, VendorCreditInput } from '../../core/contract/records/documents';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';

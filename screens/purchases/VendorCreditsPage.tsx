@@ -2,7 +2,7 @@
 // void dialog.
 import { useState } from 'react';
 import type { Account, LockOverride } from '../../core/contract/records/ledger';
-import type { VendorCreditDetails, VendorCreditInput, VendorCreditList } from '../../core/documents/vendor-credits';
+import type { VendorCreditDetails, VendorCreditInput, VendorCreditList } from '../../core/contract/records/documents';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';
