@@ -43,6 +43,7 @@ import type {
   VendorCreditListFilters,
   VendorPaymentInput,
 } from './records/documents';
+import type { QuickBooksDesktopPreview, QuickBooksImportResult, QuickBooksOnlinePreview, RememberedQuickBooksMappings } from './records/imports';
 import type {
   Account,
   AccountBalanceTotals,
@@ -332,10 +333,10 @@ export interface RequestContract {
   // import
   'import:parseCSV': Answered<[content?: unknown, importType?: unknown], Untyped>;
   'import:bankCSV': Answered<[req?: unknown], Untyped>;
-  'import:qbPreview': Answered<[glContent?: unknown, journalContent?: unknown, listingContent?: unknown], Untyped>;
-  'import:qbExecute': Answered<[request?: unknown], Untyped>;
-  'import:qboPreview': Answered<[glBuffer?: unknown, journalBuffer?: unknown, customersBuffer?: unknown, vendorsBuffer?: unknown], Untyped>;
-  'import:qboExecute': Answered<[request?: unknown], Untyped>;
+  'import:qbPreview': Answered<[glContent?: unknown, journalContent?: unknown, listingContent?: unknown], QuickBooksDesktopPreview & { remembered: RememberedQuickBooksMappings }>;
+  'import:qbExecute': Answered<[request?: unknown], QuickBooksImportResult>;
+  'import:qboPreview': Answered<[glBuffer?: unknown, journalBuffer?: unknown, customersBuffer?: unknown, vendorsBuffer?: unknown], QuickBooksOnlinePreview & { remembered: RememberedQuickBooksMappings }>;
+  'import:qboExecute': Answered<[request?: unknown], QuickBooksImportResult>;
   'import:parseBankStatement': Answered<[content?: unknown, format?: unknown, accountNumber?: unknown], Untyped>;
   'import:bankStatement': Answered<[req?: unknown], Untyped>;
   'import:preMatch': Answered<[accountId?: number | null, lines?: unknown, currency?: unknown, arg4?: unknown], Untyped>;

@@ -6,7 +6,7 @@ import { appStore, type NavigationGuardRequest } from '../../shell/appStore';
 import { showConfirm } from '../../shell/confirmStore';
 import { answerError, thrownMessage, type Answer } from '../../shared/answer';
 import { useLatestRequest } from '../../shared/useLatestRequest';
-import type { QuickBooksImportResult } from '../../../core/imports/quickbooks-import';
+import type { QuickBooksImportResult } from '../../../core/contract/records/imports';
 import {
   buildAccountMappings,
   buildContactMappings,
