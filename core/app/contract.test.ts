@@ -42,3 +42,22 @@ describe('the request contract against the handlers', () => {
     expect(contract).toContain('ping');
   });
 });
+
+describe('what the screens import of the core', () => {
+  it('is only the contract and the pure helpers of core/shared', async () => {
+    const { readdirSync, readFileSync } = await import('node:fs');
+    const { dirname, relative, resolve } = await import('node:path');
+    const root = resolve(__dirname, '../..');
+    const screens = join(root, 'screens');
+    const reached: string[] = [];
+    for (const file of readdirSync(screens, { recursive: true }) as string[]) {
+      if (!/\.tsx?$/.test(file)) continue;
+      const text = readFileSync(join(screens, file), 'utf8');
+      for (const m of text.matchAll(/(?:from\s+|import\s*\(\s*)'(\.{1,2}\/[^']+)'/g)) {
+        const target = relative(root, resolve(dirname(join(screens, file)), m[1])).split(/[\\/]/);
+        if (target[0] === 'core' && target[1] !== 'contract' && target[1] !== 'shared') reached.push(`${file} -> ${target.join('/')}`);
+      }
+    }
+    expect(reached).toStrictEqual([]);
+  });
+});
