@@ -43,13 +43,22 @@ import type {
   VendorCreditListFilters,
   VendorPaymentInput,
 } from './records/documents';
+import type { Company, CompanySettings, Preferences } from './records/company';
+import type { Currency, ExchangeRate } from './records/currency';
+import type { TempFileResult } from './records/files';
+import type { RecurringTemplate, RecurringTemplateList } from './records/recurring';
 import type { QuickBooksDesktopPreview, QuickBooksImportResult, QuickBooksOnlinePreview, RememberedQuickBooksMappings } from './records/imports';
 import type {
   Account,
   AccountBalanceTotals,
   AccountRivuvo,
+  AuditEntry,
   Contact,
+  JumpTarget,
   LockOverride,
+  RecentlyUsedFilters,
+  TransactionListItem,
+  TransactionPageTotals,
   Transaction,
   TransactionWithLines,
 } from './records/ledger';
@@ -119,8 +128,8 @@ export interface RequestContract {
   'backup:delete': Answered<[id?: string], void>;
   'backup:browseRemote': Answered<[], string | undefined>;
   // company
-  'company:get': Answered<[], Untyped>;
-  'company:update': Answered<[data?: unknown], Untyped>;
+  'company:get': Answered<[], Company | null>;
+  'company:update': Answered<[data?: unknown], Company>;
   // accounts
   'accounts:list': Answered<[], Account[]>;
   'accounts:get': Answered<[id?: number | null], Account | null>;
@@ -141,16 +150,16 @@ export interface RequestContract {
   'contacts:search': Answered<[text?: unknown, type?: unknown], Contact[]>;
   'contacts:values': Answered<[type?: unknown], Untyped>;
   // transactions
-  'transactions:list': Answered<[filter?: unknown], Untyped>;
+  'transactions:list': Answered<[filter?: unknown], { transactions: TransactionListItem[]; total: number }>;
   'transactions:get': Answered<[id?: number | null], TransactionWithLines | null>;
   'transactions:create': Answered<[data?: unknown, override?: LockOverride | null], TransactionWithLines>;
   'transactions:update': Answered<[id?: number | null, changes?: unknown, override?: LockOverride | null], TransactionWithLines>;
   'transactions:void': Answered<[request?: unknown, override?: LockOverride | null], Transaction>;
   'transactions:delete': Answered<[id?: number | null, override?: LockOverride | null], void>;
-  'transactions:recentFilters': Answered<[], Untyped>;
+  'transactions:recentFilters': Answered<[], RecentlyUsedFilters>;
   'transactions:setLineReconcileStatus': Answered<[transactionId?: number | null, accountId?: number | null, status?: unknown], null>;
-  'transactions:jumpTargets': Answered<[transactionId?: number | null, currentAccountId?: number | null, currentContactId?: number | null], Untyped>;
-  'transactions:listTotals': Answered<[filter?: unknown], Untyped>;
+  'transactions:jumpTargets': Answered<[transactionId?: number | null, currentAccountId?: number | null, currentContactId?: number | null], JumpTarget[]>;
+  'transactions:listTotals': Answered<[filter?: unknown], TransactionPageTotals>;
   'transactions:listPosition': Answered<[filter?: unknown, transactionId?: number | null], { index: number | null; isVoid: boolean | null }>;
   // invoices
   'invoices:list': Answered<[filter?: unknown], InvoiceList>;
@@ -158,14 +167,14 @@ export interface RequestContract {
   'invoices:create': Answered<[data?: InvoiceInput, override?: LockOverride | null], InvoiceDetails>;
   'invoices:update': Answered<[id?: number | null, data?: InvoiceInput, override?: LockOverride | null], InvoiceDetails>;
   'invoices:delete': Answered<[id?: number | null, reason?: string | null, override?: LockOverride | null], InvoiceDetails>;
-  'invoices:pdf': Answered<[id?: unknown], Untyped>;
+  'invoices:pdf': Answered<[id?: unknown], TempFileResult>;
   // estimates
   'estimates:list': Answered<[filter?: EstimateListFilters], EstimateList>;
   'estimates:get': Answered<[id?: number | null], EstimateDetails | null>;
   'estimates:create': Answered<[data?: unknown], EstimateDetails>;
   'estimates:update': Answered<[id?: number | null, data?: unknown], EstimateDetails>;
   'estimates:delete': Answered<[id?: number | null], void>;
-  'estimates:pdf': Answered<[id?: number | null], Untyped>;
+  'estimates:pdf': Answered<[id?: number | null], TempFileResult>;
   'estimates:send': Answered<[id?: number | null], EstimateDetails>;
   'estimates:accept': Answered<[id?: number | null], EstimateDetails>;
   'estimates:decline': Answered<[id?: number | null], EstimateDetails>;
@@ -209,7 +218,7 @@ export interface RequestContract {
   'attachments:open': Answered<[attachmentId?: number | null], void>;
   'attachments:delete': Answered<[attachmentId?: number | null], void>;
   'attachments:storageStats': Answered<[], Untyped>;
-  'attachments:getStorageMode': Answered<[], Untyped>;
+  'attachments:getStorageMode': Answered<[], "inline" | "folder">;
   'attachments:migrateStorage': Answered<[mode?: unknown], Untyped>;
   // reports
   'reports:profitLoss': Answered<[start?: unknown, end?: unknown], ProfitAndLossReport>;
@@ -225,8 +234,8 @@ export interface RequestContract {
   'reports:taxSummary': Answered<[start?: unknown, end?: unknown], TaxSummaryReport>;
   'reports:customerStatement': Answered<[statementType?: unknown, options?: unknown], CustomerStatementReport>;
   'reports:chartOfAccounts': Answered<[asOf?: unknown, start?: unknown], ChartOfAccountsReport>;
-  'reports:exportPdf': Answered<[reportType?: unknown, options?: unknown], Untyped>;
-  'reports:exportXlsx': Answered<[reportType?: unknown, options?: unknown], Untyped>;
+  'reports:exportPdf': Answered<[reportType?: unknown, options?: unknown], TempFileResult>;
+  'reports:exportXlsx': Answered<[reportType?: unknown, options?: unknown], TempFileResult>;
   // export
   'export:run': Answered<[request?: unknown], Untyped>;
   'export:presetList': Answered<[], Untyped>;
@@ -265,12 +274,12 @@ export interface RequestContract {
   'contractorForms:getCurrent': Answered<[id?: number | null], ContractorTaxForm | null>;
   'contractorForms:create': Answered<[input?: unknown], ContractorTaxForm>;
   'contractorForms:open': Answered<[id?: number | null], void>;
-  'contractorForms:download': Answered<[id?: number | null], Untyped>;
+  'contractorForms:download': Answered<[id?: number | null], TempFileResult | null>;
   // recurring
-  'recurring:list': Answered<[filter?: unknown], Untyped>;
-  'recurring:get': Answered<[id?: number | null], Untyped>;
-  'recurring:create': Answered<[input?: unknown], Untyped>;
-  'recurring:update': Answered<[id?: number | null, changes?: unknown], Untyped>;
+  'recurring:list': Answered<[filter?: unknown], RecurringTemplateList>;
+  'recurring:get': Answered<[id?: number | null], RecurringTemplate | null>;
+  'recurring:create': Answered<[input?: unknown], RecurringTemplate>;
+  'recurring:update': Answered<[id?: number | null, changes?: unknown], RecurringTemplate>;
   'recurring:delete': Answered<[arg1?: unknown], Untyped>;
   'recurring:pause': Answered<[arg1?: unknown], Untyped>;
   'recurring:resume': Answered<[arg1?: unknown], Untyped>;
@@ -278,7 +287,7 @@ export interface RequestContract {
   'recurring:skip': Answered<[arg1?: unknown], Untyped>;
   'recurring:generate': Answered<[arg1?: unknown], Untyped>;
   'recurring:processDue': Answered<[], Untyped>;
-  'recurring:upcoming': Answered<[days?: unknown], Untyped>;
+  'recurring:upcoming': Answered<[days?: unknown], RecurringTemplate[]>;
   'recurring:occurrences': Answered<[arg1?: unknown], Untyped>;
   'recurring:summary': Answered<[], Untyped>;
   'recurring:overdue': Answered<[], Untyped>;
@@ -294,14 +303,14 @@ export interface RequestContract {
   'lock:markReviewed': Answered<[raw?: unknown], LockState>;
   'lock:getHistory': Answered<[limit?: unknown], LockHistoryEntry[]>;
   // audit
-  'audit:query': Answered<[query?: unknown], Untyped>;
+  'audit:query': Answered<[query?: unknown], AuditEntry[]>;
   // dashboard
   'dashboard:get': Answered<[], DashboardData>;
   'dashboard:topExpenses': Answered<[start?: unknown, end?: unknown], TopExpenseRow[]>;
   'dashboard:topCustomers': Answered<[start?: unknown, end?: unknown], TopCustomerRow[]>;
   // settings
-  'settings:get': Answered<[], Untyped>;
-  'settings:update': Answered<[changes?: unknown], Untyped>;
+  'settings:get': Answered<[], Preferences>;
+  'settings:update': Answered<[changes?: unknown], Preferences>;
   'settings:getSystemLocale': Answered<[], string>;
   'settings:browseFolder': Answered<[title?: unknown], string | undefined>;
   'settings:showSaveDialog': Answered<[request?: unknown], string | undefined>;
@@ -312,23 +321,23 @@ export interface RequestContract {
   'currency:enableMultiCurrency': Answered<[], void>;
   'currency:disableMultiCurrency': Answered<[], void>;
   'currency:canDisableMultiCurrency': Answered<[], boolean>;
-  'currency:listAll': Answered<[], Untyped>;
+  'currency:listAll': Answered<[], Currency[]>;
   'currency:getContact': Answered<[contactId?: number | null], string>;
   // exchangeRates
-  'exchangeRate:get': Answered<[date?: unknown, base?: unknown, target?: unknown], Untyped>;
-  'exchangeRate:list': Answered<[filter?: unknown], Untyped>;
-  'exchangeRate:create': Answered<[input?: unknown], Untyped>;
-  'exchangeRate:update': Answered<[id?: number | null, rate?: unknown], Untyped>;
+  'exchangeRate:get': Answered<[date?: unknown, base?: unknown, target?: unknown], ExchangeRate | null>;
+  'exchangeRate:list': Answered<[filter?: unknown], ExchangeRate[]>;
+  'exchangeRate:create': Answered<[input?: unknown], ExchangeRate>;
+  'exchangeRate:update': Answered<[id?: number | null, rate?: unknown], ExchangeRate>;
   'exchangeRate:delete': Answered<[id?: number | null], void>;
   'exchangeRate:fetchSingle': Answered<[base?: unknown, target?: unknown, date?: unknown], Untyped>;
-  'exchangeRate:provider:get': Answered<[], Untyped>;
+  'exchangeRate:provider:get': Answered<[], "openexchangerates" | "frankfurter" | "exchangerateapi">;
   'exchangeRate:provider:set': Answered<[provider?: unknown], void>;
   'exchangeRate:apiKey:get': Answered<[provider?: unknown], boolean>;
   'exchangeRate:apiKey:set': Answered<[key?: unknown, provider?: unknown], void>;
-  'exchangeRate:apiKey:test': Answered<[key?: unknown, provider?: unknown], Untyped>;
+  'exchangeRate:apiKey:test': Answered<[key?: unknown, provider?: unknown], { success: true } | { success: false; error: string }>;
   'exchangeRate:encryptionAvailable': Answered<[], boolean>;
   // companySettings
-  'companySettings:get': Answered<[], Untyped>;
+  'companySettings:get': Answered<[], CompanySettings>;
   'companySettings:update': Answered<[key?: unknown, value?: unknown], void>;
   // import
   'import:parseCSV': Answered<[content?: unknown, importType?: unknown], Untyped>;

@@ -179,3 +179,58 @@ export interface TransactionInput {
 export interface LockOverride {
   reason: string;
 }
+
+export interface TransactionListItem extends Transaction {
+  contactName?: string;
+  amount: string;
+  accountNames?: string;
+}
+
+export interface JumpTarget {
+  kind: 'register' | 'rivuvo' | 'contact';
+  id: number;
+  name: string;
+  subtype?: string;
+}
+
+export interface RecentlyUsedFilters {
+  accountIds: number[];
+  contactIds: number[];
+}
+
+export interface TransactionPageTotals {
+  /** The number of matching transactions. */
+  total: number;
+  /** The sum of their amounts (each the sum of its debits), 2 decimals, in `currencyCode`. */
+  amount: string;
+  /**
+   * The currency of `amount` and the groups' totals where a matching transaction has a foreign
+   * one: that currency when every one has it, else the base currency, the totals then adding each
+   * transaction's base amount. Absent when every one is in the base currency.
+   */
+  currencyCode?: string;
+  /** With a `groupBy`: the groups in list order. */
+  groups?: TransactionPageGroupTotal[];
+}
+
+export interface AuditEntry {
+  id: number;
+  category: string;
+  action: string;
+  entityType: string;
+  entityId: number | null;
+  entityDate: string | null;
+  beforeSnapshot: string | null;
+  afterSnapshot: string | null;
+  reason: string;
+  userName: string;
+  createdAt: string;
+}
+
+export interface TransactionPageGroupTotal {
+  key: string;
+  label: string;
+  count: number;
+  /** Decimal text with 2 decimals. */
+  total: string;
+}
