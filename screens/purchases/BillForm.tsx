@@ -157,7 +157,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
     if (!multiCurrency) return;
     void (async () => {
       try {
-        const answer = (await api.currency.listAll()) as Answer<CurrencyEntry[]>;
+        const answer = await api.currency.listAll();
         if (answer?.success && Array.isArray(answer.data)) setCurrencies(answer.data);
       } catch {
         /* the list stays empty */
@@ -204,7 +204,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
     void (async () => {
       let found: { rate: string; source?: string; date: string } | null = null;
       try {
-        const answer = (await api.exchangeRates.get(f.date, base, code)) as Answer<{ rate: string; source?: string; date: string } | null>;
+        const answer = await api.exchangeRates.get(f.date, base, code);
         if (answer?.success && answer.data && answer.data.rate) found = answer.data;
       } catch {
         found = null;

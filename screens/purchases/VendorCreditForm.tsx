@@ -94,7 +94,7 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
     if (!multiCurrency) return;
     void (async () => {
       try {
-        const answer = (await api.currency.listAll()) as Answer<Array<{ code: string; name: string }>>;
+        const answer = await api.currency.listAll();
         if (answer?.success && Array.isArray(answer.data)) setCurrencies(answer.data);
       } catch {
         /* ignored */
@@ -126,7 +126,7 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
     const code = currencyCode!;
     void (async () => {
       try {
-        const answer = (await api.exchangeRates.get(date, base, code)) as Answer<{ rate: string; source?: string; date: string } | null>;
+        const answer = await api.exchangeRates.get(date, base, code);
         if (mine !== rateRequest.current || !answer?.success) return;
         if (answer.data && answer.data.rate) {
           setExchangeRate(answer.data.rate);

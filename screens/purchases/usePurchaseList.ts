@@ -46,7 +46,7 @@ export function usePurchasePageSetup({ allVendors = false, onAccounts, accountsF
     })();
     void (async () => {
       try {
-        const a = (await api.company.get()) as Answer<{ fiscalYearStart?: number }>;
+        const a = await api.company.get();
         if (a?.success && a.data) setFiscalYearStart(a.data.fiscalYearStart || 1);
       } catch (err) {
         console.error('Failed to load company settings:', err);

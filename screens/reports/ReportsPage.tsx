@@ -5,7 +5,6 @@ import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
 import { formatDate, todayIso } from '../shared/format';
 import { sendRequest } from '../shared/sendRequest';
-import type { Answer } from '../shared/answer';
 import { downloadText } from '../shared/downloadText';
 import { useLatestRequest } from '../shared/useLatestRequest';
 import { isCalendarDate } from '../../core/shared/validation';
@@ -100,10 +99,10 @@ export function ReportsPage({ reportId }: RouteProps) {
     void (async () => {
       const [company, settings] = await Promise.all([
         Promise.resolve()
-          .then(() => api.company.get() as Promise<Answer<{ fiscalYearStart?: number }>>)
+          .then(() => api.company.get())
           .catch(() => null),
         Promise.resolve()
-          .then(() => api.companySettings.get() as Promise<Answer<Record<string, string>>>)
+          .then(() => api.companySettings.get())
           .catch(() => null),
       ]);
       if (!alive) return;

@@ -2,7 +2,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
-import type { Answer } from '../shared/answer';
 import { ACCOUNT_SUBTYPES_BY_TYPE, ACCOUNT_SUBTYPE_LABELS, ACCOUNT_TYPES, SCHEDULE_C_LINE_LABELS, type AccountType } from '../shared/constants';
 import type { AccountInput, ChartAccount } from './chartOfAccounts';
 
@@ -88,7 +87,7 @@ export function AccountFormDialog({ show, account, accounts, onSave, onCancel }:
     if (appStore.multiCurrencyEnabled) {
       (async () => {
         try {
-          const list = (await api.currency.listAll()) as Answer<CurrencyChoice[]>;
+          const list = await api.currency.listAll();
           if (!live) return;
           setCurrencies(list?.success && list.data ? list.data : []);
           if (account) {

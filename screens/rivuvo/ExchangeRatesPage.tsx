@@ -6,7 +6,7 @@ import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
 import { toastError, toastSuccess } from '../shell/toastStore';
 import { todayIso } from '../shared/format';
-import { answerError, type Answer } from '../shared/answer';
+import { answerError } from '../shared/answer';
 import { EXCHANGE_RATE_POSITIVE_MESSAGE, positiveRateText } from '../../core/shared/exchange-rate-text';
 import './exchangeRates.css';
 
@@ -81,7 +81,7 @@ export function ExchangeRatesPage() {
     const ticket = ++listRequest.current;
     try {
       const filterRecord = buildRateFilter(values);
-      const answer = (await api.exchangeRates.list(filterRecord)) as Answer<ExchangeRate[]>;
+      const answer = await api.exchangeRates.list(filterRecord);
       if (ticket === listRequest.current && answer?.success && Array.isArray(answer.data)) setRates(answer.data);
     } catch (err) {
       console.error('Failed to load exchange rates:', err);
@@ -92,7 +92,7 @@ export function ExchangeRatesPage() {
     let live = true;
     const loadCurrencies = async () => {
       try {
-        const answer = (await api.currency.listAll()) as Answer<CurrencyEntry[]>;
+        const answer = await api.currency.listAll();
         if (!live || !answer?.success || !Array.isArray(answer.data)) return;
         setCurrencies(answer.data);
         const base = appStore.getState().baseCurrencyCode;
@@ -128,13 +128,13 @@ export function ExchangeRatesPage() {
     }
     setAdding(true);
     try {
-      const answer = (await api.exchangeRates.create({
+      const answer = await api.exchangeRates.create({
         date: newDate,
         baseCurrency,
         targetCurrency: newTarget,
         rate,
         source: 'manual',
-      })) as Answer;
+      });
       if (answer?.success) {
         toastSuccess('Rate added');
         setFormShown(false);
@@ -171,7 +171,7 @@ export function ExchangeRatesPage() {
     }
     setSaving(true);
     try {
-      const answer = (await api.exchangeRates.update(editedId, rate)) as Answer;
+      const answer = await api.exchangeRates.update(editedId, rate);
       if (answer?.success) {
         toastSuccess('Rate updated');
         endEdit();

@@ -196,7 +196,7 @@ export function TransactionsPage() {
   const [loadCount, setLoadCount] = useState(0);
 
   const fetchWindow = useCallback(async (offset: number, limit: number) => {
-    const answer = (await api.transactions.list({ ...requestRef.current, offset, limit })) as Answer<{ transactions: TransactionListItem[]; total: number }>;
+    const answer = await api.transactions.list({ ...requestRef.current, offset, limit });
     if (!answer?.success || !answer.data) throw new Error(answerError(answer, 'Failed to load transactions'));
     return { rows: answer.data.transactions, total: answer.data.total };
   }, []);
@@ -216,7 +216,7 @@ export function TransactionsPage() {
   highlightRef.current = highlightedId;
 
   const readTotals = useCallback(async (): Promise<ListTotals> => {
-    const answer = (await api.transactions.listTotals(requestRef.current)) as Answer<ListTotals>;
+    const answer = await api.transactions.listTotals(requestRef.current);
     if (!answer?.success || !answer.data) throw new Error(answerError(answer, 'Failed to load transactions'));
     return answer.data;
   }, []);

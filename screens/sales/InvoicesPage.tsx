@@ -165,7 +165,7 @@ export function InvoicesPage() {
     })();
     void (async () => {
       try {
-        const answer = (await api.company.get()) as Answer<{ fiscalYearStart?: number | null }>;
+        const answer = await api.company.get();
         if (answer?.success && answer.data) setFiscalStart(answer.data.fiscalYearStart || 1);
       } catch (err) {
         console.error('Failed to load company settings:', err);

@@ -2,7 +2,6 @@
 // income accounts offered to their forms and the fiscal-year start month.
 import { useEffect, useState } from 'react';
 import { api } from '../shell/bridge';
-import type { Answer } from '../shared/answer';
 import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
 
 export type CustomerContact = InvoiceCustomer;
@@ -35,7 +34,7 @@ export function useSalesPageSetup() {
     })();
     void (async () => {
       try {
-        const answer = (await api.company.get()) as Answer<{ fiscalYearStart?: number | null }>;
+        const answer = await api.company.get();
         if (live && answer?.success && answer.data) setFiscalYearStart(Number(answer.data.fiscalYearStart) || 1);
       } catch (err) {
         console.error('Failed to load company settings:', err);

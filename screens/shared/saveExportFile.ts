@@ -1,5 +1,4 @@
 import { api } from '../shell/bridge';
-import type { Answer } from './answer';
 
 /** A file the core wrote to its temporary folder, with the name to propose for it. */
 export interface TempFileResult {
@@ -27,7 +26,7 @@ export async function saveExportFile(
   filters: SaveFileFilter[],
   options: SaveExportOptions = {},
 ): Promise<string | null> {
-  const prefs = (await api.settings.get()) as Answer<{ exportFolder?: unknown }>;
+  const prefs = await api.settings.get();
   const folder = prefs?.success && typeof prefs.data?.exportFolder === 'string' ? prefs.data.exportFolder : '';
 
   const chosen = await api.settings.showSaveDialog({

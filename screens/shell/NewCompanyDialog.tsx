@@ -90,7 +90,7 @@ export function NewCompanyDialog({ onclose }: { onclose: () => void }) {
         // The answer carries the new company; it is only asked for again when it does not.
         let company: CompanyRecord | null = result.data.company ?? null;
         if (!company) {
-          const read = (await api.company.get()) as Answer<any>;
+          const read = await api.company.get();
           company = read?.success && read.data ? read.data : null;
         }
         // The core holds the new file open now, so the screens follow it even without a record.

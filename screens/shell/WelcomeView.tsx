@@ -37,7 +37,7 @@ export function WelcomeView() {
         console.error('Failed to load recent files:', err);
       }
       try {
-        const prefs = (await api.settings.get()) as Answer<any>;
+        const prefs = await api.settings.get();
         if (live && prefs?.success && prefs.data) setAutoOpen(prefs.data.autoOpenLastFile ?? false);
       } catch (err) {
         console.error('Failed to load preferences:', err);

@@ -167,7 +167,7 @@ function loadRecentFiles(files: RecentFile[]): void {
 
 function loadPreferences(): Promise<void> {
   const preferences = Promise.resolve()
-    .then(() => api.settings.get() as Promise<Answer<any>>)
+    .then(() => api.settings.get())
     .then((result) => {
       if (!result?.success || !result.data) return;
       const p = result.data;
@@ -215,7 +215,7 @@ const STARTUP_ROUTES: Readonly<Record<string, string>> = {
 async function applyStartupPage(): Promise<void> {
   const writesBefore = routeWrites;
   try {
-    const result = (await api.companySettings.get()) as Answer<any>;
+    const result = await api.companySettings.get();
     if (!result?.success || !result.data) return;
     // The user went somewhere while the settings were read: that page stays.
     if (routeWrites !== writesBefore) return;

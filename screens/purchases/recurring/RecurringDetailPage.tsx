@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { api } from '../../shell/bridge';
 import { appStore } from '../../shell/appStore';
-import { answerError, thrownMessage, type Answer } from '../../shared/answer';
+import { answerError, thrownMessage } from '../../shared/answer';
 import { formatDate } from '../../shared/format';
 import { RecurringOccurrencesPanel } from './RecurringOccurrencesPanel';
 import type { RecurringTemplate } from './RecurringPage';
@@ -47,7 +47,7 @@ export function RecurringDetailPage({ templateId }: { templateId?: number }) {
     setTemplate(null);
     void (async () => {
       try {
-        const answer = (await api.recurring.get(templateId)) as Answer<RecurringTemplate | null>;
+        const answer = await api.recurring.get(templateId);
         if (!live) return;
         if (answer?.success && answer.data) {
           setTemplate(answer.data);

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, typ
 import { api } from '../../shell/bridge';
 import { appStore, useAppStore, type NavigationContext } from '../../shell/appStore';
 import { routePath } from '../../shell/routes';
-import { answerError, thrownMessage, type Answer } from '../../shared/answer';
+import { answerError, thrownMessage } from '../../shared/answer';
 import { formatDate, formatMoney } from '../../shared/format';
 import { TransactionContextMenu } from '../../shared/TransactionContextMenu';
 import { TotalBySelect } from '../../rivuvo/TotalBySelect';
@@ -138,7 +138,7 @@ export function ReportDrilldownPage({ reportType }: ReportDrilldownPageProps) {
         };
         if (s.startDate) filter.startDate = s.startDate;
         if (s.endDate) filter.endDate = s.endDate;
-        const answer = (await api.transactions.list(filter)) as Answer<{ transactions: TransactionListItem[]; total: number }>;
+        const answer = await api.transactions.list(filter);
         if (answer?.success && answer.data) {
           setRows(answer.data.transactions);
           setListedTotal(typeof answer.data.total === 'number' ? answer.data.total : null);

@@ -126,7 +126,7 @@ export function BackupsPage() {
 
   const loadSettings = useCallback(async () => {
     try {
-      const result = (await api.settings.get()) as Answer<Record<string, unknown>>;
+      const result = await api.settings.get();
       if (!result?.success || !result.data) {
         setSettingsError(`${SETTINGS_LOAD_FAILED}: ${answerError(result, 'no settings were answered')}`);
         return;
@@ -166,11 +166,11 @@ export function BackupsPage() {
     setPrefs(next);
     try {
       // A folder sent without a value is removed from the stored preferences.
-      const result = (await api.settings.update({
+      const result = await api.settings.update({
         autoBackup: next.autoBackup,
         backupRetentionCount: next.retention,
         remoteBackupFolder: next.remoteFolder ?? undefined,
-      })) as Answer;
+      });
       if (result?.success) toastSuccess('Backup settings saved');
       else toastError(answerError(result, 'Failed to save backup settings'));
     } catch (err) {

@@ -5,7 +5,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { api } from '../bridge';
 import { appStore } from '../appStore';
 import { toastError, toastSuccess } from '../toastStore';
-import { answerError, type Answer } from './settingsFormat';
+import { answerError } from './settingsFormat';
 import { sendRequest } from '../../shared/sendRequest';
 
 export type ExchangeRateProviderId = 'frankfurter' | 'openexchangerates' | 'exchangerateapi';
@@ -64,7 +64,7 @@ export function ExchangeRateProviderSettings() {
   useEffect(() => {
     void (async () => {
       try {
-        const result = (await api.exchangeRates.getProvider()) as Answer<string>;
+        const result = await api.exchangeRates.getProvider();
         if (!(result?.success && isProvider(result.data))) return;
         const stored = result.data;
         providerRef.current = stored;
@@ -95,7 +95,7 @@ export function ExchangeRateProviderSettings() {
     setTesting(true);
     setTestResult(null);
     try {
-      const result = (await api.exchangeRates.testApiKey(trimmedKey, provider)) as Answer<KeyTestResult>;
+      const result = await api.exchangeRates.testApiKey(trimmedKey, provider);
       if (result?.success && result.data) setTestResult(result.data);
       else setTestResult({ success: false, error: answerError(result, 'Test failed') });
     } catch {
