@@ -43,10 +43,28 @@ import type {
   VendorCreditListFilters,
   VendorPaymentInput,
 } from './records/documents';
-import type { Company, CompanySettings, Preferences } from './records/company';
+import type {
+  BackupEntry,
+  Company,
+  CompanyFileResult,
+  CompanySettings,
+  CreateBackupResult,
+  Preferences,
+  PreflightResult,
+  RecentFile,
+  RestoreResult,
+} from './records/company';
 import type { Currency, ExchangeRate } from './records/currency';
-import type { TempFileResult } from './records/files';
-import type { RecurringTemplate, RecurringTemplateList } from './records/recurring';
+import type { AttachmentStorageStats, AttachmentUploadResult, SkippedAttachment, TempFileResult } from './records/files';
+import type {
+  MissedOccurrences,
+  ProcessDueResult,
+  RecurringProjection,
+  RecurringSummary,
+  RecurringTemplate,
+  RecurringTemplateList,
+  SkippedOccurrence,
+} from './records/recurring';
 import type { QuickBooksDesktopPreview, QuickBooksImportResult, QuickBooksOnlinePreview, RememberedQuickBooksMappings } from './records/imports';
 import type {
   Account,
@@ -54,6 +72,7 @@ import type {
   AccountRivuvo,
   AuditEntry,
   Contact,
+  ContactValueTotals,
   JumpTarget,
   LockOverride,
   RecentlyUsedFilters,
@@ -114,17 +133,17 @@ export interface RequestContract {
   'app:installUpdate': Bare<[], void>;
   'app:getServiceInfo': Bare<[], Untyped>;
   // file
-  'file:new': Answered<[name?: unknown, options?: unknown], Untyped>;
-  'file:open': Answered<[path?: unknown], Untyped>;
-  'file:preflightDirectory': Answered<[folder?: unknown], Untyped>;
+  'file:new': Answered<[name?: unknown, options?: unknown], CompanyFileResult>;
+  'file:open': Answered<[path?: unknown], CompanyFileResult>;
+  'file:preflightDirectory': Answered<[folder?: unknown], PreflightResult>;
   'file:close': Answered<[], void>;
-  'file:recent': Answered<[], Untyped>;
-  'file:getCurrent': Answered<[], Untyped>;
+  'file:recent': Answered<[], RecentFile[]>;
+  'file:getCurrent': Answered<[], CompanyFileResult | null>;
   'file:reset': Answered<[], void>;
   // backup
-  'backup:create': Answered<[], Untyped>;
-  'backup:list': Answered<[], Untyped>;
-  'backup:restore': Answered<[id?: string, options?: unknown], Untyped>;
+  'backup:create': Answered<[], CreateBackupResult>;
+  'backup:list': Answered<[], BackupEntry[]>;
+  'backup:restore': Answered<[id?: string, options?: unknown], RestoreResult>;
   'backup:delete': Answered<[id?: string], void>;
   'backup:browseRemote': Answered<[], string | undefined>;
   // company
@@ -148,7 +167,7 @@ export interface RequestContract {
   'contacts:delete': Answered<[id?: number | null], void>;
   'contacts:taxFormCount': Answered<[id?: number | null], number>;
   'contacts:search': Answered<[text?: unknown, type?: unknown], Contact[]>;
-  'contacts:values': Answered<[type?: unknown], Untyped>;
+  'contacts:values': Answered<[type?: unknown], ContactValueTotals>;
   // transactions
   'transactions:list': Answered<[filter?: unknown], { transactions: TransactionListItem[]; total: number }>;
   'transactions:get': Answered<[id?: number | null], TransactionWithLines | null>;
@@ -213,13 +232,13 @@ export interface RequestContract {
   // attachments
   'attachments:select': Answered<[], PendingAttachment[]>;
   'attachments:upload': Answered<[transactionId?: number | null, desc?: unknown], { success: true; attachment: Attachment; isDuplicate: false; } | { success: boolean; error: string; }>;
-  'attachments:uploadPath': Answered<[transactionId?: number | null, filePath?: unknown, desc?: unknown], Untyped>;
+  'attachments:uploadPath': Answered<[transactionId?: number | null, filePath?: unknown, desc?: unknown], AttachmentUploadResult>;
   'attachments:list': Answered<[transactionId?: number | null], Attachment[]>;
   'attachments:open': Answered<[attachmentId?: number | null], void>;
   'attachments:delete': Answered<[attachmentId?: number | null], void>;
-  'attachments:storageStats': Answered<[], Untyped>;
+  'attachments:storageStats': Answered<[], AttachmentStorageStats>;
   'attachments:getStorageMode': Answered<[], "inline" | "folder">;
-  'attachments:migrateStorage': Answered<[mode?: unknown], Untyped>;
+  'attachments:migrateStorage': Answered<[mode?: unknown], { skipped: SkippedAttachment[] } | undefined>;
   // reports
   'reports:profitLoss': Answered<[start?: unknown, end?: unknown], ProfitAndLossReport>;
   'reports:plDrilldown': Answered<[accountId?: number | null, start?: unknown, end?: unknown], DrilldownTransaction[]>;
@@ -286,15 +305,15 @@ export interface RequestContract {
   'recurring:cancel': Answered<[arg1?: unknown], Untyped>;
   'recurring:skip': Answered<[arg1?: unknown], Untyped>;
   'recurring:generate': Answered<[arg1?: unknown], Untyped>;
-  'recurring:processDue': Answered<[], Untyped>;
+  'recurring:processDue': Answered<[], ProcessDueResult>;
   'recurring:upcoming': Answered<[days?: unknown], RecurringTemplate[]>;
   'recurring:occurrences': Answered<[arg1?: unknown], Untyped>;
-  'recurring:summary': Answered<[], Untyped>;
-  'recurring:overdue': Answered<[], Untyped>;
+  'recurring:summary': Answered<[], RecurringSummary>;
+  'recurring:overdue': Answered<[], MissedOccurrences[]>;
   'recurring:generateAllCatchup': Answered<[arg1?: unknown], Untyped>;
   'recurring:generateLatest': Answered<[arg1?: unknown], Untyped>;
-  'recurring:projections': Answered<[rangeStart?: unknown, rangeEnd?: unknown, options?: unknown], Untyped>;
-  'recurring:getSkipped': Answered<[limit?: unknown], Untyped>;
+  'recurring:projections': Answered<[rangeStart?: unknown, rangeEnd?: unknown, options?: unknown], RecurringProjection[]>;
+  'recurring:getSkipped': Answered<[limit?: unknown], SkippedOccurrence[]>;
   // lock
   'lock:getState': Answered<[], LockState>;
   'lock:lock': Answered<[input?: unknown], LockState>;

@@ -9,6 +9,8 @@ import { validateCurrencyCode } from './currency';
 import { checkNameCharacters } from '../shared/text-rules';
 import { resolveInsideFolder } from './attachments';
 import type { ContactType, Contact } from '../contract/records/ledger';
+import type { ContactValueTotals } from '../contract/records/ledger';
+export type { ContactValueTotals } from '../contract/records/ledger';
 export type { ContactType, Contact } from '../contract/records/ledger';
 
 /** Ten years: the longest payment terms a contact takes. */
@@ -21,8 +23,6 @@ export type ContactInput = Nullable<Omit<Contact, 'id' | 'createdAt' | 'updatedA
   type?: string;
   name?: string;
 };
-
-export type ContactValueTotals = Record<number, { allTime: string; fiscalYear: string }>;
 
 const MAX_NAME_LENGTH = 255;
 const SEARCH_LIMIT = 50;

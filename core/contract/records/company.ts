@@ -38,3 +38,50 @@ export interface Preferences {
   /** The store keeps whatever other fields the screens send. */
   [field: string]: unknown;
 }
+
+/** The answer of "file:new", "file:open" and "backup:restore". */
+export interface CompanyFileResult {
+  path: string;
+  company: Company;
+}
+
+export interface PreflightResult {
+  writable: boolean;
+  isProtected: boolean;
+  errorCode?: string;
+}
+
+/** One entry of the recently opened company files. */
+export interface RecentFile {
+  path: string;
+  name: string;
+  lastOpened: string;
+}
+
+export interface CreateBackupResult {
+  entry: BackupEntry;
+  /** Why the copy to the remote folder failed, when one is set and the copy failed; the backup itself was made. */
+  remoteError?: string;
+}
+
+/** One backup archive of the registry. */
+export interface BackupEntry {
+  id: string;
+  filename: string;
+  path: string;
+  timestamp: string;
+  sizeBytes: number;
+  type: BackupType;
+  remotePath: string | null;
+  remoteExists: boolean;
+  localExists?: boolean;
+  /** Set on the automatic backup of the open books made just before a backup was restored over them. */
+  reason?: 'before-restore';
+}
+
+/** The answer of "backup:restore": the opened file and, in place, the backup made of the books it replaced. */
+export interface RestoreResult extends CompanyFileResult {
+  beforeRestore?: BackupEntry;
+}
+
+export type BackupType = 'manual' | 'auto';

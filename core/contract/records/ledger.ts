@@ -234,3 +234,5 @@ export interface TransactionPageGroupTotal {
   /** Decimal text with 2 decimals. */
   total: string;
 }
+
+export type ContactValueTotals = Record<number, { allTime: string; fiscalYear: string }>;

@@ -55,3 +55,50 @@ export interface RecurringTemplateLine {
   debit?: string | null;
   credit?: string | null;
 }
+
+export interface ProcessDueResult {
+  generated: GeneratedOccurrence[];
+  pending: RecurringTemplate[];
+  overdue: RecurringTemplate[];
+}
+
+export interface RecurringSummary {
+  activeCount: number;
+  byType: { invoice: number; bill: number; expense: number; journal_entry: number };
+  monthlyRevenue: string;
+  monthlyExpenses: string;
+  monthlyNet: string;
+  upcomingCount: number;
+  overdueCount: number;
+}
+
+export interface MissedOccurrences {
+  template: RecurringTemplate;
+  missedCount: number;
+  missedDates: string[];
+}
+
+export interface RecurringProjection {
+  templateId: number;
+  templateName: string;
+  type: string;
+  date: string;
+  generationMode: string;
+}
+
+export interface SkippedOccurrence {
+  id: number;
+  templateId: number;
+  templateName: string;
+  scheduledDate: string;
+  reason: string;
+  skippedAt: string;
+}
+
+export interface GeneratedOccurrence {
+  templateId: number;
+  templateName: string;
+  transactionId: number;
+  transactionType: string;
+  date: string;
+}
