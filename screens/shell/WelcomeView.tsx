@@ -31,7 +31,7 @@ export function WelcomeView() {
         return;
       }
       try {
-        const recent = (await api.file.getRecent()) as Answer<any>;
+        const recent = await api.file.getRecent();
         if (live && recent?.success && recent.data) appStore.loadRecentFiles(recent.data as RecentFile[]);
       } catch (err) {
         console.error('Failed to load recent files:', err);

@@ -3,7 +3,6 @@
 import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { api } from './bridge';
-import type { Answer } from '../shared/answer';
 import { lockStore } from './lockStore';
 import { sendRequest } from '../shared/sendRequest';
 
@@ -302,7 +301,7 @@ function showOpenedFile(path: string, company: OpenedCompany): void {
 async function handleOpenFile(): Promise<boolean> {
   if (guardBlocks({ kind: 'action', run: handleOpenFile, reentrant: true })) return false;
   try {
-    const result = (await api.file.open()) as Answer<any>;
+    const result = await api.file.open();
     if (!result?.success || !result.data) return false;
     showOpenedFile(result.data.path, result.data.company);
     return true;

@@ -125,7 +125,7 @@ export function RecurringPage() {
     const options: Record<string, string> = {};
     if (filters.current.typeFilter) options.type = filters.current.typeFilter;
     try {
-      const answer = (await api.recurring.projections(start, end, options)) as Answer<RecurringProjection[]>;
+      const answer = await api.recurring.projections(start, end, options);
       if (answer?.success && answer.data) setProjections(answer.data);
     } catch {
       /* the grid keeps what it shows */

@@ -68,7 +68,7 @@ export function HelpDialog({ onclose, initialScreenshot = null, captureFailed = 
       try {
         const version = initialScreenshot?.appVersion ?? (await api.app.getVersion());
         if (live.current && typeof version === 'string') setAppVersion(version);
-        const current = (await api.file.getCurrent()) as { success?: boolean; data?: { path?: unknown } | null };
+        const current = await api.file.getCurrent();
         const path = current?.success && typeof current.data?.path === 'string' ? current.data.path : null;
         if (path) {
           if (live.current) setLedgerPath(path);

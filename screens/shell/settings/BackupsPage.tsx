@@ -114,7 +114,7 @@ export function BackupsPage() {
     setLoading(true);
     setError(null);
     try {
-      const result = (await api.backup.list()) as Answer<BackupEntry[]>;
+      const result = await api.backup.list();
       if (result?.success && Array.isArray(result.data)) setBackups(result.data);
       else setError(answerError(result, 'Failed to load backups'));
     } catch (err) {
@@ -205,7 +205,7 @@ export function BackupsPage() {
     setCreating(true);
     clearMessages();
     try {
-      const result = (await api.backup.create()) as Answer<{ remoteError?: unknown }>;
+      const result = await api.backup.create();
       if (result?.success) {
         setSuccess('Backup created successfully');
         await loadList();
@@ -237,7 +237,7 @@ export function BackupsPage() {
     try {
       const options =
         restoreMode === 'copy' ? { mode: 'copy', newCompanyName: newCompanyName.trim() } : { mode: 'overwrite' };
-      const result = (await api.backup.restore(target.id, options)) as Answer<CompanyFileResult>;
+      const result = await api.backup.restore(target.id, options);
       if (result?.success && result.data) {
         // Opening the restored file leads to the start page: the message goes with the user there.
         const before = result.data.beforeRestore;
