@@ -9,7 +9,7 @@ import { toastError, toastSuccess } from '../toastStore';
 import { formatDate } from '../../shared/format';
 import { RestoreBackupDialog, type RestoreMode } from './RestoreBackupDialog';
 import { formatBackupSize } from '../../shared/fileSize';
-import { answerError, thrownMessage, type Answer } from './settingsFormat';
+import { answerError, thrownMessage } from './settingsFormat';
 import './settings.css';
 
 export interface BackupEntry {
@@ -30,18 +30,6 @@ interface BackupPreferences {
   autoBackup: boolean;
   retention: number;
   remoteFolder: string | null;
-}
-
-interface CompanyFileResult {
-  path: string;
-  company?: {
-    name?: string;
-    accountingMethod?: string | null;
-    country?: string | null;
-    currencyCode?: string | null;
-  } | null;
-  /** After a restore over the open file: the backup made of the books it replaced. */
-  beforeRestore?: BackupEntry;
 }
 
 /** Backups read in local time with a fixed pattern; the date-format preference does not apply. */
