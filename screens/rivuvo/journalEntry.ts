@@ -5,6 +5,8 @@ import { Decimal } from 'decimal.js';
 import { Money, normalizeAmount, readDecimal, summarizePlusLess, type PlusLessSummary } from './plusLess';
 import type { Account, TransactionLine, TransactionWithLines as StoredTransaction } from '../../core/contract/records/ledger';
 
+export type { LockOverride } from '../../core/contract/records/ledger';
+
 /** What the ledger screens read of an account. */
 export type LedgerAccount = Pick<Account, 'id' | 'number' | 'name' | 'subtype' | 'currencyCode' | 'isActive' | 'isSystem'> & { type: string };
 
@@ -20,14 +22,8 @@ export type TransactionLineRecord = Pick<TransactionLine, 'id' | 'accountId' | '
   account?: LedgerAccount;
 };
 
-/** What the ledger screens read of a stored transaction with its lines, as "transactions:get" answers it. */
-export type TransactionWithLines = Pick<
-  StoredTransaction,
-  'id' | 'type' | 'date' | 'number' | 'contactId' | 'memo' | 'isReconciled' | 'isVoid' | 'currencyCode' | 'exchangeRate'
-> & {
-  lines: TransactionLineRecord[];
-  contact?: { id: number; name: string; type?: string };
-};
+/** A stored transaction with its lines, as "transactions:get" answers it. */
+export type TransactionWithLines = StoredTransaction;
 
 /** One line of the editor's form. */
 export interface JournalEditorLine {
@@ -74,10 +70,6 @@ export interface TransactionInput {
   appliesToTransactionId?: number | null;
   lines: TransactionLineInput[];
   keepLineOrder?: true;
-}
-
-export interface LockOverride {
-  reason: string;
 }
 
 /** The editor's form. */

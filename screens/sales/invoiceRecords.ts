@@ -2,6 +2,7 @@
 import type { StoredDocumentItem } from '../shared/lineItems';
 
 export type { InvoiceInput } from '../../core/contract/records/documents';
+export type { LockOverride } from '../../core/contract/records/ledger';
 
 export interface InvoiceCustomer {
   id: number;
@@ -49,10 +50,6 @@ export interface InvoiceRecord {
   payments: InvoicePaymentRecord[];
   /** The rate it was saved with, as entered; absent for an invoice saved before rates were kept. */
   taxRate?: string;
-}
-
-export interface LockOverride {
-  reason: string;
 }
 
 /** "YYYY-MM-DD" read as a local calendar date plus whole days, written "YYYY-MM-DD"; null for no date. */
