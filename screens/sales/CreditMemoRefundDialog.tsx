@@ -13,6 +13,9 @@ import { formatMoney, todayIso } from '../shared/format';
 import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
 import { amountOrZero, readAmount } from './creditMemos';
 import './sales.css';
+import type { CreditMemoRefundInput } from '../../core/contract/records/documents';
+
+export type { CreditMemoRefundInput } from '../../core/contract/records/documents';
 
 export interface CreditMemoRefundDialogProps {
   creditMemoId: number;
@@ -29,14 +32,6 @@ interface RefundAccount {
   subtype?: string | null;
   isActive?: boolean;
   currencyCode?: string | null;
-}
-
-export interface CreditMemoRefundInput {
-  creditMemoId: number;
-  bankAccountId: number;
-  amount: string;
-  date: string;
-  memo?: string;
 }
 
 const REFUND_FAILED = 'Failed to issue refund';

@@ -1,10 +1,7 @@
 import { api } from '../shell/bridge';
+import type { TempFileResult } from '../../core/contract/records/files';
 
-/** A file the core wrote to its temporary folder, with the name to propose for it. */
-export interface TempFileResult {
-  tempPath: string;
-  suggestedName: string;
-}
+export type { TempFileResult } from '../../core/contract/records/files';
 
 export interface SaveFileFilter {
   name: string;

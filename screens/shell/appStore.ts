@@ -5,15 +5,12 @@ import { useStore } from 'zustand';
 import { api } from './bridge';
 import { lockStore } from './lockStore';
 import { sendRequest } from '../shared/sendRequest';
+import type { RecentFile } from '../../core/contract/records/company';
+
+export type { RecentFile } from '../../core/contract/records/company';
 
 export type PresentationMode = 'simple' | 'accountant';
 export type AccountingMethod = 'Cash' | 'Accrual';
-
-export interface RecentFile {
-  path: string;
-  name: string;
-  lastOpened: string;
-}
 
 /** Data handed from one page to the next; the target page reads it and sets it back to null. */
 export interface NavigationContext {
