@@ -65,7 +65,15 @@ import type {
   RecurringTemplateList,
   SkippedOccurrence,
 } from './records/recurring';
-import type { QuickBooksDesktopPreview, QuickBooksImportResult, QuickBooksOnlinePreview, RememberedQuickBooksMappings } from './records/imports';
+import type { ExportHistoryEntry, ExportPreset, ExportRunResult } from './records/export';
+import type {
+  ImportProfile,
+  QuickBooksDesktopPreview,
+  QuickBooksImportResult,
+  QuickBooksOnlinePreview,
+  RememberedQuickBooksMappings,
+} from './records/imports';
+import type { MigrationParseResult, MigrationPostResult, MigrationPreview, MigrationProgress } from './records/migration';
 import type {
   Account,
   AccountBalanceTotals,
@@ -256,11 +264,11 @@ export interface RequestContract {
   'reports:exportPdf': Answered<[reportType?: unknown, options?: unknown], TempFileResult>;
   'reports:exportXlsx': Answered<[reportType?: unknown, options?: unknown], TempFileResult>;
   // export
-  'export:run': Answered<[request?: unknown], Untyped>;
-  'export:presetList': Answered<[], Untyped>;
-  'export:presetSave': Answered<[preset?: unknown], Untyped>;
+  'export:run': Answered<[request?: unknown], ExportRunResult>;
+  'export:presetList': Answered<[], ExportPreset[]>;
+  'export:presetSave': Answered<[preset?: unknown], ExportPreset>;
   'export:presetDelete': Answered<[id?: number | null], boolean>;
-  'export:historyList': Answered<[], Untyped>;
+  'export:historyList': Answered<[], ExportHistoryEntry[]>;
   'export:historyDelete': Answered<[id?: number | null], boolean>;
   'export:historyDeleteMany': Answered<[ids?: unknown], { deletedIds: number[]; failed: { id: number; error: string }[] }>;
   'export:historyOpen': Answered<[id?: number | null], boolean>;
@@ -368,8 +376,8 @@ export interface RequestContract {
   'import:parseBankStatement': Answered<[content?: unknown, format?: unknown, accountNumber?: unknown], Untyped>;
   'import:bankStatement': Answered<[req?: unknown], Untyped>;
   'import:preMatch': Answered<[accountId?: number | null, lines?: unknown, currency?: unknown, arg4?: unknown], Untyped>;
-  'import:profilesList': Answered<[accountId?: number | null], Untyped>;
-  'import:profileSave': Answered<[profile?: unknown], Untyped>;
+  'import:profilesList': Answered<[accountId?: number | null], ImportProfile[]>;
+  'import:profileSave': Answered<[profile?: unknown], ImportProfile>;
   'import:profileUpdate': Answered<[id?: number | null, changes?: unknown], void>;
   'import:profileDelete': Answered<[id?: number | null], void>;
   // email
@@ -404,17 +412,17 @@ export interface RequestContract {
   'support:buildBundle': Bare<[input?: unknown], SupportResult>;
   'support:discardBundle': Bare<[path?: unknown], void>;
   // migration
-  'migration:getState': Answered<[], Untyped>;
+  'migration:getState': Answered<[], MigrationProgress>;
   'migration:saveSnapshot': Answered<[raw?: unknown], void>;
   'migration:setStep': Answered<[step?: unknown], void>;
   'migration:setCutover': Answered<[date?: unknown], void>;
   'migration:markSkipped': Answered<[section?: unknown], void>;
   'migration:unmarkSkipped': Answered<[section?: unknown], void>;
-  'migration:post': Answered<[], Untyped>;
-  'migration:preview': Answered<[], Untyped>;
+  'migration:post': Answered<[], MigrationPostResult>;
+  'migration:preview': Answered<[], MigrationPreview>;
   'migration:edit': Answered<[], void>;
   'migration:dismissPrompt': Answered<[], void>;
-  'migration:parseCsv': Answered<[raw?: unknown], Untyped>;
+  'migration:parseCsv': Answered<[raw?: unknown], MigrationParseResult>;
   'migration:parseSpreadsheet': Answered<[raw?: unknown], string[][]>;
   'migration:reset': Answered<[], void>;
   'migration:markCreated': Answered<[ids?: unknown], void>;

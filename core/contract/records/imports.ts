@@ -122,3 +122,21 @@ export interface RememberedQuickBooksMappings {
   /** Lower-cased QuickBooks names to the contacts they went to. */
   contacts: Record<string, number>;
 }
+
+export interface ImportProfile {
+  id: number;
+  name: string;
+  accountId: number;
+  format: string;
+  columnMapping?: unknown;
+  dateFormat: string;
+  amountMode: string;
+  payeeRules: PayeeRule[];
+  defaultCategoryAccountId: number | null;
+}
+
+export interface PayeeRule {
+  substring: string;
+  contactId: number | null;
+  categoryAccountId: number | null;
+}

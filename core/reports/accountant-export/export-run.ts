@@ -13,6 +13,8 @@ import { buildAccountantCsvFiles } from './export-csv';
 import { buildIifText, iifNameWarnings } from './export-iif';
 import { buildAccountantSheets, writeAccountantWorkbook } from './export-workbook';
 import { addExportHistory, getExportsFolder, isExportFileNameUsed } from './export-store';
+import type { ExportRunResult } from '../../contract/records/export';
+export type { ExportRunResult } from '../../contract/records/export';
 
 export type ExportFormat = 'xlsx' | 'csv' | 'iif';
 
@@ -26,14 +28,6 @@ export interface ExportRunRequest {
   presetName: string | null;
   /** Absent: the company's name. */
   xlsxTitle?: string;
-}
-
-export interface ExportRunResult {
-  historyId: number;
-  savedPath: string;
-  suggestedName: string;
-  /** What the user should know of the file written (names that its reader may take as one). */
-  warnings?: string[];
 }
 
 const extensionOf = (format: string): string => (format === 'iif' ? 'iif' : format === 'csv' ? 'zip' : 'xlsx');
