@@ -3,9 +3,9 @@
 // sends.
 import { Decimal } from 'decimal.js';
 import { Money, normalizeAmount, readDecimal, summarizePlusLess, type PlusLessSummary } from './plusLess';
-import type { Account, TransactionLine, TransactionWithLines as StoredTransaction } from '../../core/contract/records/ledger';
+import type { Account, TransactionLine } from '../../core/contract/records/ledger';
 
-export type { LockOverride } from '../../core/contract/records/ledger';
+export type { LockOverride, TransactionWithLines } from '../../core/contract/records/ledger';
 
 /** What the ledger screens read of an account. */
 export type LedgerAccount = Pick<Account, 'id' | 'number' | 'name' | 'subtype' | 'currencyCode' | 'isActive' | 'isSystem'> & { type: string };
@@ -21,9 +21,6 @@ export interface LedgerContact {
 export type TransactionLineRecord = Pick<TransactionLine, 'id' | 'accountId' | 'description' | 'debit' | 'credit' | 'baseDebit' | 'baseCredit'> & {
   account?: LedgerAccount;
 };
-
-/** A stored transaction with its lines, as "transactions:get" answers it. */
-export type TransactionWithLines = StoredTransaction;
 
 /** One line of the editor's form. */
 export interface JournalEditorLine {
