@@ -17,7 +17,7 @@ import { rememberChosen, setAttachmentStorageMode } from '../core/rivuvo/attachm
 import { openTestCompany } from '../core/rivuvo/transactions.fixture';
 import { createTaxForm } from '../core/reports/contractor-forms';
 import { registerContractorHandlers } from '../core/reports/contractors-handlers';
-import type { ContractorReport } from '../core/shared/report-records';
+import type { ContractorReport } from '../core/contract/records/reports';
 import { generateBooks } from './books-generator';
 import { MiB, mb, measurePeak, median, ok, peakText, timeAsync, timeSync } from './lib';
 import { clearOpenFile, setOpenFile } from '../core/database/open-file';

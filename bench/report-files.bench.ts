@@ -17,7 +17,7 @@ import { getGeneralRivuvo, getJournalReport } from '../core/reports/detail-repor
 import { registerReportHandlers } from '../core/reports/reports-handlers';
 import { exportGeneralRivuvoPdf, exportGeneralRivuvoXlsx, exportJournalPdf, exportJournalXlsx, formatReportMoney } from '../core/reports/report-files';
 import { openHarborDesign } from '../core/reports/report-files/report-files.fixture';
-import type { GeneralRivuvoReport, JournalReport } from '../core/shared/report-records';
+import type { GeneralRivuvoReport, JournalReport } from '../core/contract/records/reports';
 import { createTestHome } from '../core/companyfile/test-env';
 import { generateBooks } from './books-generator';
 import { mb, measurePeak, median, ok, peakText } from './lib';

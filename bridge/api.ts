@@ -1,4 +1,5 @@
 import { BRIDGE_METHODS } from './methods';
+import type { ArgsOf, ReplyOf, RequestChannel } from '../core/contract/handlers';
 
 /** How the bridge reaches the core: one request per call, and event subscriptions. */
 export interface BridgeTransport {
@@ -9,8 +10,11 @@ export interface BridgeTransport {
   stageFile?(file: Blob & { name: string }): Promise<string>;
 }
 
-type Method = (...args: any[]) => Promise<any>;
-type Namespace<T> = { [K in keyof T]: Method };
+type Method = (...args: unknown[]) => Promise<unknown>;
+
+/** A method as the contract types it: the channel's arguments, and its answer (enveloped or bare). */
+type ContractMethod<C> = C extends RequestChannel ? (...args: ArgsOf<C>) => Promise<ReplyOf<C>> : never;
+type Namespace<T> = { [K in keyof T]: T[K] extends { readonly channel: infer C } ? ContractMethod<C> : never };
 
 export type RivuvoApi = {
   [N in Exclude<keyof typeof BRIDGE_METHODS, 'email.templates' | 'email' | 'app' | 'file' | 'attachments'>]: Namespace<

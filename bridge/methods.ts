@@ -1,5 +1,12 @@
 // The bridge: which channel each method sends and how many positional arguments it passes.
+import type { RequestChannel, REQUEST_CHANNELS } from '../core/contract/handlers';
+
 export interface BridgeMethodSpec { readonly channel: string; readonly argc: number }
+
+/** A method of the contract: its channel, and as many arguments as the contract declares for it. */
+type ContractMethodSpec = {
+  [C in RequestChannel]: { readonly channel: C; readonly argc: (typeof REQUEST_CHANNELS)[C]['argc'] };
+}[RequestChannel];
 export const BRIDGE_METHODS = {
   'app': {
     getVersion: { channel: 'app:getVersion', argc: 0 },
@@ -330,4 +337,4 @@ export const BRIDGE_METHODS = {
     reset: { channel: 'migration:reset', argc: 0 },
     markCreated: { channel: 'migration:markCreated', argc: 1 },
   },
-} as const satisfies Record<string, Record<string, BridgeMethodSpec>>;
+} as const satisfies Record<string, Record<string, BridgeMethodSpec & ContractMethodSpec>>;

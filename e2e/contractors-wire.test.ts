@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Account } from '../core/rivuvo/accounts';
 import type { BillDetails } from '../core/documents/bills';
 import type { PendingAttachment } from '../core/rivuvo/attachments';
-import type { ContractorPaymentRow, ContractorReport, ContractorTaxForm } from '../core/shared/report-records';
+import type { ContractorPaymentRow, ContractorReport, ContractorTaxForm } from '../core/contract/records/reports';
 import { REPO_ROOT, spawnCore, type CoreProcess } from './helpers';
 import { wireRequests } from './wire-requests';
 import { wireCompany } from './wire-company';

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import type { ProfitAndLossReport } from '../core/shared/report-records';
+import type { ProfitAndLossReport } from '../core/contract/records/reports';
 import { formatBackupSize } from '../screens/shared/fileSize';
 import { REPO_ROOT, openApp, openPageAfresh, recordRequests, waitForPageToken, type AppSession, type SentRequest, FIXTURE_WRAPPER, newSessionContext } from './helpers';
 import { connectWire, type WireClient } from './wire-client';

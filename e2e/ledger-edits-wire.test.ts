@@ -21,7 +21,7 @@ import type { CreditMemoDetails } from '../core/documents/credit-memos';
 import type { InvoiceDetails } from '../core/documents/invoices';
 import type { PaymentDetails } from '../core/documents/payments';
 import type { VendorCreditDetails } from '../core/documents/vendor-credits';
-import type { AgingReport, CustomerStatementReport } from '../core/shared/report-records';
+import type { AgingReport, CustomerStatementReport } from '../core/contract/records/reports';
 import { documentOpenAmount } from '../core/documents/open-amounts';
 import {
   expectedBalances,

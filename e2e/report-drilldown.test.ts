@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { ProfitAndLossReport, ReportAccountBalance } from '../core/shared/report-records';
+import type { ProfitAndLossReport, ReportAccountBalance } from '../core/contract/records/reports';
 import { sumAmounts, type TransactionListItem } from '../screens/rivuvo/transactionList';
 import { REPO_ROOT, openApp, waitForPageToken, type AppSession, type Answer, newSessionContext } from './helpers';
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InvoiceDetails } from '../core/documents/invoices';
-import type { ProfitAndLossReport } from '../core/shared/report-records';
+import type { ProfitAndLossReport } from '../core/contract/records/reports';
 import { spawnCore, type CoreProcess } from './helpers';
 import { wireCompany } from './wire-company';
 import { wireRequests } from './wire-requests';

@@ -23,7 +23,7 @@ import type {
   TopCustomerRow,
   TopExpenseRow,
   TrialBalanceReport,
-} from '../core/shared/report-records';
+} from '../core/contract/records/reports';
 import { REPO_ROOT, spawnCore, type CoreProcess } from './helpers';
 import { wireRequests } from './wire-requests';
 import { connectWire, type WireClient } from './wire-client';

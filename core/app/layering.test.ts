@@ -12,6 +12,7 @@ const CORE = resolve(__dirname, '..');
 const LEVEL: Record<string, number> = {
   platform: 0,
   shared: 0,
+  contract: 0,
   database: 1,
   companyfile: 2,
   rivuvo: 3,

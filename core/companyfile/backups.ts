@@ -46,23 +46,10 @@ import {
 import { BACKUP_TEMP_PREFIX, RESTORE_STAGING_PREFIX, removeCrashLeftovers, removeRestoreStaging } from './leftovers';
 import { finishForward, planRestore, rollBack, rollForward, writeRestoreJournal, type RestoreJournal } from './restore-journal';
 import { pauseForTests } from '../platform/test-pause';
-
-export type BackupType = 'manual' | 'auto';
-
-/** One backup archive of the registry. */
-export interface BackupEntry {
-  id: string;
-  filename: string;
-  path: string;
-  timestamp: string;
-  sizeBytes: number;
-  type: BackupType;
-  remotePath: string | null;
-  remoteExists: boolean;
-  localExists?: boolean;
-  /** Set on the automatic backup of the open books made just before a backup was restored over them. */
-  reason?: 'before-restore';
-}
+import type { CreateBackupResult, BackupEntry, RestoreResult } from '../contract/records/company';
+import type { BackupType } from '../contract/records/company';
+export type { BackupType } from '../contract/records/company';
+export type { CreateBackupResult, BackupEntry, RestoreResult } from '../contract/records/company';
 
 export interface BackupRegistry {
   version: 1;
@@ -365,12 +352,6 @@ async function snapshotDatabase(db: Database, companyFile: string, target: strin
     rmSync(target, { force: true });
     await db.backup(target);
   }
-}
-
-export interface CreateBackupResult {
-  entry: BackupEntry;
-  /** Why the copy to the remote folder failed, when one is set and the copy failed; the backup itself was made. */
-  remoteError?: string;
 }
 
 /**
@@ -827,11 +808,6 @@ function readRestoreOptions(options: unknown): { mode: 'overwrite' | 'copy'; new
   const name = typeof o.newCompanyName === 'string' ? o.newCompanyName.trim() : '';
   if (name === '') throw new Error('newCompanyName is required for copy mode');
   return { mode: 'copy', newCompanyName: name };
-}
-
-/** The answer of "backup:restore": the opened file and, in place, the backup made of the books it replaced. */
-export interface RestoreResult extends CompanyFileResult {
-  beforeRestore?: BackupEntry;
 }
 
 /**

@@ -12,18 +12,8 @@ import { addRecentFile, listRecentFiles, peekFirstRecentFile, type RecentFile } 
 import { removeCrashLeftovers, removeRestoreStaging } from './leftovers';
 import { recoverInterruptedRestore } from './restore-journal';
 import { withoutDirectionCharacters } from '../shared/text-rules';
-
-/** The answer of "file:new", "file:open" and "backup:restore". */
-export interface CompanyFileResult {
-  path: string;
-  company: Company;
-}
-
-export interface PreflightResult {
-  writable: boolean;
-  isProtected: boolean;
-  errorCode?: string;
-}
+import type { CompanyFileResult, PreflightResult } from '../contract/records/company';
+export type { CompanyFileResult, PreflightResult } from '../contract/records/company';
 
 export interface NewCompanyOptions {
   fiscalYearStart?: number;

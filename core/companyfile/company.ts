@@ -1,30 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { checkNameCharacters } from '../shared/text-rules';
-
-/** The one company record of a company file. */
-export interface Company {
-  id: number;
-  name: string;
-  contactName: string | null;
-  fiscalYearStart: number;
-  accountingMethod: 'Cash' | 'Accrual';
-  address: string | null;
-  city: string | null;
-  state: string | null;
-  zip: string | null;
-  country: string | null;
-  phone: string | null;
-  email: string | null;
-  taxId: string | null;
-  currencyCode: string;
-  createdAt: string;
-  updatedAt: string;
-}
+import type { Company, CompanySettings } from '../contract/records/company';
+export type { Company, CompanySettings } from '../contract/records/company';
 
 export type CompanyChanges = Partial<Omit<Company, 'id' | 'createdAt' | 'updatedAt'>>;
-
-/** Every company setting, key to text value. */
-export type CompanySettings = Record<string, string>;
 
 interface CompanyRow {
   id: number;

@@ -1,21 +1,7 @@
 import { isAbsolute } from 'node:path';
 import { defineStoreKey, isPlainRecord, storeGet, storeSet } from '../platform/store';
-
-/** The user's preferences, the same for every company file; kept under "preferences" in the per-user store. */
-export interface Preferences {
-  dateFormat: string;
-  numberFormat: string;
-  theme: string;
-  autoBackup: boolean;
-  backupRetentionCount: number;
-  showRegisterAccountColumn: boolean;
-  autoOpenLastFile?: boolean;
-  companyFolder?: string;
-  exportFolder?: string;
-  remoteBackupFolder?: string;
-  /** The store keeps whatever other fields the screens send. */
-  [field: string]: unknown;
-}
+import type { Preferences } from '../contract/records/company';
+export type { Preferences } from '../contract/records/company';
 
 export const DEFAULT_PREFERENCES: Readonly<Preferences> = Object.freeze({
   dateFormat: 'system',

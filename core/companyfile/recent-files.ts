@@ -5,13 +5,8 @@ import { copyFileAtomic } from '../platform/atomic-files';
 import { defineStoreKey, storeGet, storeSet } from '../platform/store';
 import { COMPANY_FILE_EXTENSION } from '../shared/constants';
 import { moveSampleToToday } from './sample-dates';
-
-/** One entry of the recently opened company files. */
-export interface RecentFile {
-  path: string;
-  name: string;
-  lastOpened: string;
-}
+import type { RecentFile } from '../contract/records/company';
+export type { RecentFile } from '../contract/records/company';
 
 export const RECENT_FILES_KEY = 'recentFiles';
 export const SAMPLE_SEEDED_KEY = 'sampleSeeded';

@@ -15,45 +15,10 @@ import { mapDocumentHeader, readPaidDocument, type DocumentHeader, type Document
 import { paidDocumentUpdate, type PaidUpdateState } from './paid-document-updates';
 import { givenText } from './request-args';
 import { getNextBillNumber } from './numbering';
+import type { BillInput, BillDetails, BillListFilter, BillList } from '../contract/records/documents';
+export type { BillInput, BillDetails, BillListFilter, BillList } from '../contract/records/documents';
 
 export { getNextBillNumber };
-
-export interface BillInput {
-  vendorId?: number;
-  date?: string;
-  number?: string | null;
-  dueDate?: string | null;
-  memo?: string | null;
-  currencyCode?: string | null;
-  exchangeRate?: string | null;
-  /** Each item's unit price is `rate`, else `amount`, else 0; its quantity `quantity`, else 1. */
-  items?: DocumentItemInput[];
-}
-
-export interface BillDetails extends DocumentHeader {
-  type: 'Bill';
-  vendor?: ReducedContact;
-  items: DocumentItem[];
-  subtotal: string;
-  total: string;
-  amountPaid: string;
-  balanceDue: string;
-  payments: DocumentPayment[];
-}
-
-export interface BillListFilter {
-  vendorId?: number;
-  status?: string;
-  startDate?: string;
-  endDate?: string;
-  limit?: number;
-  offset?: number;
-}
-
-export interface BillList {
-  bills: BillDetails[];
-  total: number;
-}
 
 const TYPE = 'Bill';
 

@@ -18,19 +18,7 @@ import { has, isMissing } from './request-args';
 import { checkCurrencyUpdate } from './currency-input';
 import { isId } from '../shared/validation';
 import { getNextRefundNumber } from './numbering';
-
-/** The status of a credit: void, or by how much of it its applications use. */
-export type CreditStatus = 'Open' | 'Applied' | 'Partially Applied' | 'Void';
-
-/** An application of a credit as the credit's details answer it. */
-export interface CreditApplication {
-  id: number;
-  appliedToId: number;
-  appliedToNumber: string;
-  appliedToType: string;
-  amount: string;
-  createdAt: string;
-}
+export type { CreditStatus, CreditApplication } from '../contract/records/documents';
 
 export interface CreditApplicationRow {
   id: number;

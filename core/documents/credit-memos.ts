@@ -52,72 +52,14 @@ import { getNextCreditMemoNumber, getNextRefundNumber } from './numbering';
 import { centAmount, checkMoneyAccountCurrency, documentName } from './money-moves';
 import { INVOICE_CONTROL, documentOpenBalance, runningDocumentBalances } from './running-balances';
 import { isId } from '../shared/validation';
+import type { CreditMemoInput, CreditMemoStatus, CreditMemoDetails, CreditMemoApplyInput, CreditMemoRefundInput, CreditMemoListFilter, CreditMemoList } from '../contract/records/documents';
+export type { CreditMemoInput, CreditMemoStatus, CreditMemoDetails, CreditMemoApplyInput, CreditMemoRefundInput, CreditMemoListFilter, CreditMemoList } from '../contract/records/documents';
 
 export { getNextCreditMemoNumber, getNextRefundNumber };
 
 export const CREDIT_MEMO_REASONS = ['return', 'billing_error', 'discount', 'allowance', 'other'] as const;
 
-export interface CreditMemoInput {
-  customerId?: number;
-  date?: string;
-  number?: string | null;
-  reason?: string;
-  memo?: string | null;
-  /** Update: null removes the source invoice. */
-  sourceInvoiceId?: number | null;
-  /** Percent; empty or absent is 0. */
-  taxRate?: string | null;
-  currencyCode?: string | null;
-  exchangeRate?: string | null;
-  items?: DocumentItemInput[];
-}
-
-export type CreditMemoStatus = CreditStatus;
 export type { CreditApplication };
-
-export interface CreditMemoDetails extends Omit<DocumentHeader, 'dueDate' | 'recurringTemplateId'> {
-  type: 'CreditMemo';
-  customer?: ReducedContact;
-  items: DocumentItem[];
-  subtotal: string;
-  total: string;
-  tax: string;
-  appliedAmount: string;
-  unappliedAmount: string;
-  status: CreditMemoStatus;
-  reason: string;
-  sourceInvoice?: { id: number; number: string };
-  applications: CreditApplication[];
-  /** The rate it was saved with, as entered; absent for one saved before rates were kept. */
-  taxRate?: string;
-}
-
-export interface CreditMemoApplyInput {
-  creditMemoId: number;
-  applications: Array<{ invoiceId: number; amount: string }>;
-}
-
-export interface CreditMemoRefundInput {
-  creditMemoId: number;
-  bankAccountId: number;
-  amount: string;
-  date: string;
-  memo?: string;
-}
-
-export interface CreditMemoListFilter {
-  customerId?: number;
-  status?: 'all' | 'open' | 'applied' | 'void' | string;
-  startDate?: string;
-  endDate?: string;
-  limit?: number;
-  offset?: number;
-}
-
-export interface CreditMemoList {
-  creditMemos: CreditMemoDetails[];
-  total: number;
-}
 
 const TYPE = 'CreditMemo';
 const INCOME_ONLY = 'Account must be an Income account';

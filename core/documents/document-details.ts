@@ -1,6 +1,8 @@
 // The details records of the sales and purchase documents, as their services read them back and as
 // the document PDFs, the e-mail attachments and the screens take them. Types only.
 import type { Company } from '../companyfile/company';
+import type { TempFileResult } from '../contract/records/files';
+export type { TempFileResult } from '../contract/records/files';
 
 // The records themselves are their services' own, so that what is drawn is exactly what is read.
 export type { DocumentItem } from './document-items';
@@ -19,9 +21,3 @@ export type { VendorCreditDetails } from './vendor-credits';
 export type DocumentCompany = Pick<Company, 'name' | 'address' | 'city' | 'state' | 'zip' | 'phone' | 'email' | 'country'> & {
   currencyCode?: string | null;
 };
-
-/** A file the core wrote to its private temporary folder, with the name to propose for it. */
-export interface TempFileResult {
-  tempPath: string;
-  suggestedName: string;
-}

@@ -4,6 +4,7 @@
 // before calling the service. Each group passes its own database, envelope and messages.
 import type { Database } from 'better-sqlite3';
 import type { RequestResult } from '../shared/envelope';
+import type { AnswerOf, RequestChannel } from '../contract/handlers';
 import { handle } from '../platform/ipc';
 import { IPC_CHANNELS } from '../shared/channels';
 import { parseOverride, type LockOverride } from '../rivuvo/lock';
@@ -182,9 +183,12 @@ export interface DocumentRequests {
   invalidId: string;
 }
 
+/** What a channel's service answers: the contract's answer, or anything for a channel known only as a text. */
+type AnswerFor<C extends string> = C extends RequestChannel ? AnswerOf<C> : unknown;
+
 /** A list request: the filter converted, then the service. */
-export function bindList<F, T>(channel: string, g: DocumentRequests, convert: (raw: unknown) => F, list: (db: Database, filter: F) => T): void {
-  handle(channel, (filter?: unknown) =>
+export function bindList<C extends string, F>(channel: C, g: DocumentRequests, convert: (raw: unknown) => F, list: (db: Database, filter: F) => AnswerFor<C>): void {
+  handle<string>(channel, (filter?: unknown) =>
     g.wrap(() => {
       const db = g.database();
       return list(db, convert(filter));
@@ -193,8 +197,8 @@ export function bindList<F, T>(channel: string, g: DocumentRequests, convert: (r
 }
 
 /** A request of one document id, answered by the service's result. */
-export function bindById<T>(channel: string, g: DocumentRequests, run: (db: Database, id: number) => T): void {
-  handle(channel, (id?: unknown) =>
+export function bindById<C extends string>(channel: C, g: DocumentRequests, run: (db: Database, id: number) => AnswerFor<C>): void {
+  handle<string>(channel, (id?: unknown) =>
     g.wrap(() => {
       const db = g.database();
       return run(db, validateId(id, g.invalidId));
@@ -203,13 +207,13 @@ export function bindById<T>(channel: string, g: DocumentRequests, run: (db: Data
 }
 
 /** A create with its data and lock override, checked in that order. */
-export function bindCreate<I, T>(
-  channel: string,
+export function bindCreate<C extends string, I>(
+  channel: C,
   g: DocumentRequests,
   convert: (raw: unknown) => I,
-  create: (db: Database, input: I, override: LockOverride | undefined) => T,
+  create: (db: Database, input: I, override: LockOverride | undefined) => AnswerFor<C>,
 ): void {
-  handle(channel, (data?: unknown, override?: unknown) =>
+  handle<string>(channel, (data?: unknown, override?: unknown) =>
     g.wrap(() => {
       const db = g.database();
       const input = convert(data);
@@ -219,13 +223,13 @@ export function bindCreate<I, T>(
 }
 
 /** An update of the document id with its changes and lock override, checked in that order. */
-export function bindUpdate<I, T>(
-  channel: string,
+export function bindUpdate<C extends string, I>(
+  channel: C,
   g: DocumentRequests,
   convert: (raw: unknown) => I,
-  update: (db: Database, id: number, changes: I, override: LockOverride | undefined) => T,
+  update: (db: Database, id: number, changes: I, override: LockOverride | undefined) => AnswerFor<C>,
 ): void {
-  handle(channel, (id?: unknown, data?: unknown, override?: unknown) =>
+  handle<string>(channel, (id?: unknown, data?: unknown, override?: unknown) =>
     g.wrap(() => {
       const db = g.database();
       const documentId = validateId(id, g.invalidId);
@@ -236,13 +240,13 @@ export function bindUpdate<I, T>(
 }
 
 /** A void of the document id with its reason (`defaultReason` when empty) and lock override. */
-export function bindVoid<T>(
-  channel: string,
+export function bindVoid<C extends string>(
+  channel: C,
   g: DocumentRequests,
   defaultReason: string,
-  voidDocument: (db: Database, id: number, reason: string, override: LockOverride | undefined) => T,
+  voidDocument: (db: Database, id: number, reason: string, override: LockOverride | undefined) => AnswerFor<C>,
 ): void {
-  handle(channel, (id?: unknown, reason?: unknown, override?: unknown) =>
+  handle<string>(channel, (id?: unknown, reason?: unknown, override?: unknown) =>
     g.wrap(() => {
       const db = g.database();
       const documentId = validateId(id, g.invalidId);
@@ -253,12 +257,12 @@ export function bindVoid<T>(
 }
 
 /** The unapply of one application of a credit, with the lock override that voiding a refund needs. */
-export function bindUnapply<T>(
-  channel: string,
+export function bindUnapply<C extends string>(
+  channel: C,
   g: DocumentRequests,
-  unapply: (db: Database, creditId: number, applicationId: number, override: LockOverride | undefined) => T,
+  unapply: (db: Database, creditId: number, applicationId: number, override: LockOverride | undefined) => AnswerFor<C>,
 ): void {
-  handle(channel, (id?: unknown, applicationId?: unknown, override?: unknown) =>
+  handle<string>(channel, (id?: unknown, applicationId?: unknown, override?: unknown) =>
     g.wrap(() => {
       const db = g.database();
       const creditId = validateId(id, g.invalidId);

@@ -2,33 +2,16 @@
 // document's item table in their order, and read back joined to their accounts.
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
-import { mapJoinedAccount, type Account, type JoinedAccountRow } from '../rivuvo/accounts';
+import { mapJoinedAccount, type JoinedAccountRow } from '../rivuvo/accounts';
 import { JOINED_ACCOUNT_COLUMNS } from '../rivuvo/account-columns';
 import { statement } from '../rivuvo/transactions';
 import { money2, parseDecimal } from './document-money';
 import { givenText } from './request-args';
 import { checkLongText } from '../shared/text-rules';
-
-/** One item of a document as a request sends it. Bills also carry `amount`. */
-export interface DocumentItemInput {
-  description?: string;
-  /** Decimal text; empty or absent counts as 1. */
-  quantity?: string;
-  /** Decimal text; empty or absent counts as 0 (bills: the amount). */
-  rate?: string;
-  amount?: string;
-  accountId: number;
-}
-
-/** One item of a document as read back, in its stored order. */
-export interface DocumentItem {
-  id: number;
-  description: string;
-  quantity: string;
-  rate: string;
-  amount: string;
-  account: Account;
-}
+import type { DocumentItemInput } from '../contract/records/documents';
+import type { DocumentItem } from '../contract/records/documents';
+export type { DocumentItem } from '../contract/records/documents';
+export type { DocumentItemInput } from '../contract/records/documents';
 
 /** An item row as written. */
 export interface ItemRowInput {

@@ -3,16 +3,10 @@
 // account, and the check of the accounts of a document's items.
 import type { Database } from 'better-sqlite3';
 import { mapAccountRow, type Account, type AccountRow } from '../rivuvo/accounts';
-import type { Contact } from '../rivuvo/contacts';
 import { assignDefined, statement } from '../rivuvo/transactions';
 import { isId } from '../shared/validation';
-
-/** The contact that goes with a document: no default account, default amount, tax-form or currency fields. */
-export type ReducedContact = Pick<
-  Contact,
-  | 'id' | 'type' | 'name' | 'company' | 'email' | 'phone' | 'address' | 'city' | 'state' | 'zip' | 'country' | 'taxId'
-  | 'is1099' | 'paymentTermsDays' | 'notes' | 'isActive' | 'createdAt' | 'updatedAt'
->;
+import type { ReducedContact } from '../contract/records/documents';
+export type { ReducedContact } from '../contract/records/documents';
 
 interface ReducedContactRow {
   id: number;

@@ -8,23 +8,12 @@ import {
   mapTransactionRow,
   presentText,
   statement,
-  type Transaction,
   type TransactionHeaderRow,
 } from '../rivuvo/transactions';
 import { readDocumentItems, type DocumentItem, type ItemTable } from './document-items';
 import { Money, sumAmounts } from './document-money';
-
-/** A payment or credit applied to a document, from a paying transaction that is not void. */
-export interface DocumentPayment {
-  paymentId: number;
-  paymentType: string;
-  paymentDate: string;
-  paymentNumber?: string;
-  amount: string;
-}
-
-/** The header fields every document record starts with: a transaction's, without the bank import id. */
-export type DocumentHeader = Omit<Transaction, 'fitId'>;
+import type { DocumentPayment, DocumentHeader } from '../contract/records/documents';
+export type { DocumentPayment, DocumentHeader } from '../contract/records/documents';
 
 /** The `transactions` columns a document is read from. */
 export type DocumentRow = Omit<TransactionHeaderRow, 'fit_id'>;

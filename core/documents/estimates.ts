@@ -9,7 +9,7 @@
 // service) brings the estimate back to Accepted. "Expired" is only shown, never stored.
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
-import { mapAccountRow, type Account, type AccountRow } from '../rivuvo/accounts';
+import { mapAccountRow, type AccountRow } from '../rivuvo/accounts';
 import { getBaseCurrency, getExchangeRate } from '../rivuvo/currency';
 import { assignDefined, statement } from '../rivuvo/transactions';
 import { isCalendarDate } from '../shared/validation';
@@ -30,79 +30,10 @@ function checkEstimateRate(value: unknown): void {
 }
 import { createInvoice, type InvoiceDetails } from './invoices';
 import { getNextEstimateNumber } from './numbering';
+import type { EstimateStatus, EstimateDisplayStatus, EstimateInput, EstimateItem, EstimateDetails, EstimateListFilters, EstimateList } from '../contract/records/documents';
+export type { EstimateStatus, EstimateDisplayStatus, EstimateInput, EstimateItem, EstimateDetails, EstimateListStatus, EstimateListFilters, EstimateList } from '../contract/records/documents';
 
 export { getNextEstimateNumber };
-
-export type EstimateStatus = 'Draft' | 'Sent' | 'Accepted' | 'Declined' | 'Converted';
-export type EstimateDisplayStatus = EstimateStatus | 'Expired';
-
-export interface EstimateInput {
-  customerId?: number;
-  date?: string;
-  /** Empty or absent on create: the next number. On update, absent keeps the stored number. */
-  number?: string | null;
-  expiryDate?: string | null;
-  memo?: string | null;
-  notes?: string | null;
-  /** Percent as a decimal text (8.25 is 8.25 %); null is no tax. */
-  taxRate?: string | null;
-  currencyCode?: string | null;
-  exchangeRate?: string | null;
-  items?: DocumentItemInput[];
-}
-
-export interface EstimateItem {
-  id: number;
-  description: string;
-  quantity: string;
-  rate: string;
-  amount: string;
-  sortOrder: number;
-  account: Account;
-}
-
-export interface EstimateDetails {
-  id: number;
-  number: string;
-  contactId: number;
-  date: string;
-  expiryDate: string | null;
-  status: EstimateStatus;
-  memo: string | null;
-  notes: string | null;
-  taxRate: string | null;
-  currencyCode?: string;
-  exchangeRate?: string;
-  convertedInvoiceId: number | null;
-  sentDate: string | null;
-  acceptedDate: string | null;
-  declinedDate: string | null;
-  createdAt: string;
-  updatedAt: string;
-  customer: ReducedContact;
-  items: EstimateItem[];
-  subtotal: string;
-  tax: string;
-  total: string;
-  displayStatus: EstimateDisplayStatus;
-  convertedInvoice: { id: number; number: string } | null;
-}
-
-export type EstimateListStatus = 'all' | 'draft' | 'sent' | 'accepted' | 'declined' | 'expired' | 'converted';
-
-export interface EstimateListFilters {
-  customerId?: number;
-  status?: EstimateListStatus | string;
-  startDate?: string;
-  endDate?: string;
-  limit?: number;
-  offset?: number;
-}
-
-export interface EstimateList {
-  estimates: EstimateDetails[];
-  total: number;
-}
 
 const INVALID_EXPIRY = 'Invalid expiry date format. Use YYYY-MM-DD';
 const INCOME_ONLY = 'Account must be an Income account';

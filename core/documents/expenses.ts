@@ -3,7 +3,7 @@
 // credited with the same amount. No items, no currency of its own (the paid-from account must be
 // in the base currency), no tax; base amounts equal the amounts.
 import type { Database } from 'better-sqlite3';
-import { mapAccountRow, type Account, type AccountRow } from '../rivuvo/accounts';
+import { mapAccountRow, type AccountRow } from '../rivuvo/accounts';
 import { getBaseCurrency } from '../rivuvo/currency';
 import type { LockCheckResult, LockOverride } from '../rivuvo/lock';
 import { statement, validateTransactionBalance, voidTransaction } from '../rivuvo/transactions';
@@ -26,43 +26,8 @@ import { postDocument, updateDocumentRow, writeDocument, type DocumentHeaderChan
 import { givenText } from './request-args';
 import { accountLineCondition } from './account-filter';
 import { isId } from '../shared/validation';
-
-export interface ExpenseInput {
-  date?: string;
-  /** Decimal text above zero. */
-  amount?: string;
-  expenseAccountId?: number;
-  paidFromAccountId?: number;
-  /** Update: null removes the vendor. */
-  vendorId?: number | null;
-  payeeName?: string | null;
-  memo?: string | null;
-  /** Stored as the transaction's number. */
-  reference?: string | null;
-}
-
-export interface ExpenseDetails extends Omit<DocumentHeader, 'currencyCode' | 'exchangeRate'> {
-  type: 'Expense';
-  vendor?: ReducedContact;
-  expenseAccount: Account;
-  paidFromAccount: Account;
-  amount: string;
-}
-
-export interface ExpenseListFilter {
-  vendorId?: number;
-  expenseAccountId?: number;
-  paidFromAccountId?: number;
-  startDate?: string;
-  endDate?: string;
-  limit?: number;
-  offset?: number;
-}
-
-export interface ExpenseList {
-  expenses: ExpenseDetails[];
-  total: number;
-}
+import type { ExpenseInput, ExpenseDetails, ExpenseListFilter, ExpenseList } from '../contract/records/documents';
+export type { ExpenseInput, ExpenseDetails, ExpenseListFilter, ExpenseList } from '../contract/records/documents';
 
 const TYPE = 'Expense';
 const MORE_THAN_TWO_LINES = 'This expense has more than two lines. Edit it as a transaction.';

@@ -15,57 +15,11 @@ import { mapDocumentHeader, readPaidDocument, type DocumentHeader, type Document
 import { paidDocumentUpdate, type PaidUpdateState } from './paid-document-updates';
 import { getNextInvoiceNumber } from './numbering';
 import { readTaxRate } from './tax-rates';
+import type { InvoiceDetails, InvoiceInput, InvoiceListFilter, InvoiceList } from '../contract/records/documents';
+export type { InvoiceDetails, InvoiceStatus, InvoiceListFilter, InvoiceList, InvoiceInput } from '../contract/records/documents';
 
 export type { DocumentItem, DocumentItemInput, DocumentPayment, ReducedContact };
 export { getNextInvoiceNumber, salesTaxAccountId };
-
-export interface InvoiceInput {
-  customerId?: number;
-  date?: string;
-  /** Empty or absent: the next number. Update: null clears it. */
-  number?: string | null;
-  /** Empty or absent: from the customer's payment terms. Update: null clears it. */
-  dueDate?: string | null;
-  memo?: string | null;
-  /**
-   * Percent (8.25 is 8.25 %), kept with the invoice to four decimals. Create: empty or absent is
-   * 0. Update with items: absent taxes at the kept rate (0 for an invoice saved before rates were kept).
-   */
-  taxRate?: string | null;
-  currencyCode?: string | null;
-  exchangeRate?: string | null;
-  items?: DocumentItemInput[];
-}
-
-export interface InvoiceDetails extends DocumentHeader {
-  type: 'Invoice';
-  customer?: ReducedContact;
-  items: DocumentItem[];
-  subtotal: string;
-  tax: string;
-  total: string;
-  amountPaid: string;
-  balanceDue: string;
-  payments: DocumentPayment[];
-  /** The rate the invoice was saved with, as entered; absent for one saved before rates were kept. */
-  taxRate?: string;
-}
-
-export type InvoiceStatus = 'all' | 'unpaid' | 'paid' | 'overdue';
-
-export interface InvoiceListFilter {
-  customerId?: number;
-  status?: InvoiceStatus | string;
-  startDate?: string;
-  endDate?: string;
-  limit?: number;
-  offset?: number;
-}
-
-export interface InvoiceList {
-  invoices: InvoiceDetails[];
-  total: number;
-}
 
 const TYPE = 'Invoice';
 const INCOME_ONLY = 'Account must be an Income account';

@@ -23,7 +23,6 @@ import {
   findContactOfType,
   findSystemAccount,
   readReducedContact,
-  type ReducedContact,
 } from './document-lookups';
 import { Money, money2 } from './document-money';
 import type { PostingLine } from './document-postings';
@@ -35,60 +34,8 @@ import { isId } from '../shared/validation';
 import { closingBaseAmount } from './open-amounts';
 import { accountLineCondition } from './account-filter';
 import { centAmount, checkMoneyAccountCurrency, documentName } from './money-moves';
-
-export interface CustomerPaymentInput {
-  customerId?: number;
-  date?: string;
-  depositAccountId?: number;
-  amount?: string | number;
-  reference?: string | null;
-  memo?: string | null;
-  applications?: Array<{ invoiceId: number; amount: string | number }>;
-}
-
-export interface VendorPaymentInput {
-  vendorId?: number;
-  date?: string;
-  payFromAccountId?: number;
-  amount?: string | number;
-  reference?: string | null;
-  memo?: string | null;
-  applications?: Array<{ billId: number; amount: string | number }>;
-}
-
-export interface PaymentApplication {
-  id: number;
-  paymentId: number;
-  appliedToId: number;
-  appliedToNumber?: string;
-  appliedToType: string;
-  appliedToDate: string;
-  amount: string;
-  createdAt: string;
-}
-
-export interface PaymentDetails extends Omit<DocumentHeader, 'recurringTemplateId' | 'currencyCode' | 'exchangeRate'> {
-  type: 'Payment';
-  contact?: ReducedContact;
-  /** The first Bank, Cash or Credit Card line's account; absent only in a list, for a payment without one. */
-  depositAccount?: Account;
-  applications: PaymentApplication[];
-  totalAmount: string;
-}
-
-export interface PaymentListFilter {
-  contactId?: number;
-  accountId?: number;
-  startDate?: string;
-  endDate?: string;
-  limit?: number;
-  offset?: number;
-}
-
-export interface PaymentList {
-  payments: PaymentDetails[];
-  total: number;
-}
+import type { CustomerPaymentInput, VendorPaymentInput, PaymentApplication, PaymentDetails, PaymentListFilter, PaymentList } from '../contract/records/documents';
+export type { CustomerPaymentInput, VendorPaymentInput, PaymentApplication, PaymentDetails, PaymentListFilter, PaymentList } from '../contract/records/documents';
 
 const TYPE = 'Payment';
 const BANK_ACCOUNT_NOT_FOUND = 'Payment bank account not found';

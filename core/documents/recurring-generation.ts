@@ -32,55 +32,12 @@ import {
   type RecurringTemplateRow,
 } from './recurring';
 import { RECURRING_GENERATORS } from './recurring-writers';
+import type { ProcessDueResult, RecurringSummary, MissedOccurrences, RecurringProjection, SkippedOccurrence } from '../contract/records/recurring';
+import type { GeneratedOccurrence } from '../contract/records/recurring';
+export type { GeneratedOccurrence } from '../contract/records/recurring';
+export type { ProcessDueResult, RecurringSummary, MissedOccurrences, RecurringProjection, SkippedOccurrence } from '../contract/records/recurring';
 
 export { expandDatePlaceholders };
-
-export interface GeneratedOccurrence {
-  templateId: number;
-  templateName: string;
-  transactionId: number;
-  transactionType: string;
-  date: string;
-}
-
-export interface ProcessDueResult {
-  generated: GeneratedOccurrence[];
-  pending: RecurringTemplate[];
-  overdue: RecurringTemplate[];
-}
-
-export interface MissedOccurrences {
-  template: RecurringTemplate;
-  missedCount: number;
-  missedDates: string[];
-}
-
-export interface SkippedOccurrence {
-  id: number;
-  templateId: number;
-  templateName: string;
-  scheduledDate: string;
-  reason: string;
-  skippedAt: string;
-}
-
-export interface RecurringProjection {
-  templateId: number;
-  templateName: string;
-  type: string;
-  date: string;
-  generationMode: string;
-}
-
-export interface RecurringSummary {
-  activeCount: number;
-  byType: { invoice: number; bill: number; expense: number; journal_entry: number };
-  monthlyRevenue: string;
-  monthlyExpenses: string;
-  monthlyNet: string;
-  upcomingCount: number;
-  overdueCount: number;
-}
 
 export const RECURRING_LIMITS = Object.freeze({
   /** Occurrences at most per template in one due run and in one catch-up. */

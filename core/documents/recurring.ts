@@ -13,57 +13,12 @@ import {
 } from '../shared/recurring-schedule';
 import { countTemplatesUsingAccount, countTemplatesUsingContact } from './recurring-usage';
 import { isCalendarDate, isId } from '../shared/validation';
-
-export type RecurringStatus = 'active' | 'paused' | 'completed' | 'cancelled';
-
-export interface RecurringTemplateLine {
-  accountId?: number | string | null;
-  description?: string | null;
-  quantity?: string | null;
-  rate?: string | null;
-  amount?: string | null;
-  debit?: string | null;
-  credit?: string | null;
-}
-
-/** The document a template generates, as the template editor writes it. */
-export interface RecurringTemplateData {
-  contactId?: number | string | null;
-  memo?: string | null;
-  lines?: RecurringTemplateLine[];
-  taxRate?: string | null;
-  dueDays?: number | string | null;
-  currencyCode?: string | null;
-  payeeName?: string | null;
-  expenseAccountId?: number | string | null;
-  paidFromAccountId?: number | string | null;
-  expenseAmount?: string | null;
-  [key: string]: unknown;
-}
-
-export interface RecurringTemplate {
-  id: number;
-  name: string;
-  type: string;
-  status: RecurringStatus;
-  generationMode: string;
-  frequency: string;
-  interval: number;
-  dayOfMonth: number | null;
-  dayOfWeek: number | null;
-  weekOfMonth: number | null;
-  weekendAdjustment: string;
-  escalationRate: string | null;
-  startDate: string;
-  endDate: string | null;
-  endAfterCount: number | null;
-  nextOccurrence: string | null;
-  occurrencesGenerated: number;
-  lastGeneratedDate: string | null;
-  templateData: RecurringTemplateData;
-  createdAt: string;
-  updatedAt: string;
-}
+import type { RecurringTemplate, RecurringTemplateList } from '../contract/records/recurring';
+import type { RecurringStatus, RecurringTemplateData } from '../contract/records/recurring';
+import type { RecurringTemplateLine } from '../contract/records/recurring';
+export type { RecurringTemplateLine } from '../contract/records/recurring';
+export type { RecurringStatus, RecurringTemplateData } from '../contract/records/recurring';
+export type { RecurringTemplate, RecurringTemplateList } from '../contract/records/recurring';
 
 export interface RecurringOccurrence {
   id: number;
@@ -101,11 +56,6 @@ export interface RecurringTemplateFilter {
   contactId?: number;
   limit?: number;
   offset?: number;
-}
-
-export interface RecurringTemplateList {
-  templates: RecurringTemplate[];
-  total: number;
 }
 
 export interface RecurringTemplateRow {

@@ -40,61 +40,15 @@ import {
   type CreditStatus,
 } from './credit-documents';
 import { getNextVendorCreditNumber } from './numbering';
+import type { VendorCreditStatus, VendorCreditInput, VendorCreditDetails, VendorCreditListFilters, VendorCreditList } from '../contract/records/documents';
+export type { VendorCreditStatus, VendorCreditInput, VendorCreditDetails, VendorCreditListFilters, VendorCreditList } from '../contract/records/documents';
 
 export { getNextVendorCreditNumber };
 
 export const VENDOR_CREDIT_REASONS = ['return', 'billing_error', 'discount', 'allowance', 'other'] as const;
 export type VendorCreditReason = (typeof VENDOR_CREDIT_REASONS)[number];
 
-export type VendorCreditStatus = CreditStatus;
 export type { CreditApplication };
-
-export interface VendorCreditInput {
-  vendorId?: number;
-  date?: string;
-  /** Empty or absent: the next number on create, the stored number on update. */
-  number?: string | null;
-  reason?: string;
-  memo?: string | null;
-  items?: DocumentItemInput[];
-  /** The bill the credit relates to; null clears it on update. */
-  sourceBillId?: number | null;
-  /** Percent; empty or absent is 0. Not stored: an update re-posting items needs it again. */
-  taxRate?: string | null;
-  currencyCode?: string | null;
-  exchangeRate?: string | null;
-}
-
-export interface VendorCreditDetails extends DocumentHeader {
-  type: 'VendorCredit';
-  vendor?: ReducedContact;
-  items: DocumentItem[];
-  subtotal: string;
-  tax: string;
-  total: string;
-  appliedAmount: string;
-  unappliedAmount: string;
-  status: VendorCreditStatus;
-  reason: string;
-  sourceBill?: { id: number; number: string };
-  applications: CreditApplication[];
-  /** The rate it was saved with, as entered; absent for one saved before rates were kept. */
-  taxRate?: string;
-}
-
-export interface VendorCreditListFilters {
-  vendorId?: number;
-  status?: 'all' | 'open' | 'applied' | 'void' | string;
-  startDate?: string;
-  endDate?: string;
-  limit?: number;
-  offset?: number;
-}
-
-export interface VendorCreditList {
-  vendorCredits: VendorCreditDetails[];
-  total: number;
-}
 
 const TYPE = 'VendorCredit';
 const EXPENSE_OR_ASSET = 'Account must be an Expense or Asset account';

@@ -2,24 +2,10 @@
 // mapping, date format, amount mode, default category) and the payee rules that turn a bank's
 // payee text into a contact and a category.
 import type { Database } from 'better-sqlite3';
-
-export interface PayeeRule {
-  substring: string;
-  contactId: number | null;
-  categoryAccountId: number | null;
-}
-
-export interface ImportProfile {
-  id: number;
-  name: string;
-  accountId: number;
-  format: string;
-  columnMapping?: unknown;
-  dateFormat: string;
-  amountMode: string;
-  payeeRules: PayeeRule[];
-  defaultCategoryAccountId: number | null;
-}
+import type { ImportProfile } from '../contract/records/imports';
+import type { PayeeRule } from '../contract/records/imports';
+export type { PayeeRule } from '../contract/records/imports';
+export type { ImportProfile } from '../contract/records/imports';
 
 export type ImportProfileInput = Omit<ImportProfile, 'id'>;
 export type ImportProfileChanges = Partial<ImportProfileInput>;

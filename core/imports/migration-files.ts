@@ -4,14 +4,10 @@ import type { CellValue } from 'exceljs';
 import { Decimal } from 'decimal.js';
 import { migrationAmountText, parseMigrationAmount, readMigrationDate } from '../shared/migration-values';
 import { readFirstSheetRows } from './xlsx-stream';
-
-export type MigrationFileKind = 'trial_balance' | 'ytd_income' | 'ytd_expense' | 'open_invoices' | 'open_bills';
-
-export interface MigrationParseResult {
-  kind: MigrationFileKind | 'unknown';
-  rows: Array<Record<string, string | null>>;
-  errors: string[];
-}
+import type { MigrationParseResult } from '../contract/records/migration';
+import type { MigrationFileKind } from '../contract/records/migration';
+export type { MigrationFileKind } from '../contract/records/migration';
+export type { MigrationParseResult } from '../contract/records/migration';
 
 const COLUMNS: Record<MigrationFileKind, { required: string[]; optional: string[] }> = {
   trial_balance: { required: ['account', 'debit', 'credit'], optional: ['currency'] },

@@ -22,6 +22,8 @@ import {
   type TrialBalanceRow,
   type YtdRow,
 } from './migration-progress';
+import type { MigrationPostResult } from '../contract/records/migration';
+export type { MigrationPostResult } from '../contract/records/migration';
 
 export const OPENING_BALANCE_EQUITY = 'Opening Balance Equity';
 export const OPENING_JOURNAL_MEMO = 'Opening Balance - Migration Import';
@@ -35,16 +37,6 @@ export interface OpeningLine {
   accountId: number;
   debit: string;
   credit: string;
-}
-
-export interface MigrationPostResult {
-  postedJournalId: number;
-  openingLineCount: number;
-  historicalTransactionCount: number;
-  excludedJournalCount: number;
-  migratedInvoiceCount: number;
-  migratedBillCount: number;
-  obePlugAmount: string;
 }
 
 /** A line as written: 2 decimals, "0" on the other side. */

@@ -3,49 +3,11 @@
 // mark; and the marks on accounts and contacts the wizard created while it is unfinished.
 import type { Database } from 'better-sqlite3';
 import type { MigrationJournalEntry, MigrationJournalLine } from '../shared/migration-records';
-
-export interface TrialBalanceRow {
-  accountId: number | null;
-  accountName: string;
-  debit: string;
-  credit: string;
-  currency?: string;
-}
-
-export interface YtdRow {
-  accountId: number | null;
-  amount: string;
-  currency?: string;
-}
-
-export interface OpenItemRow {
-  contactId: number | null;
-  contactName: string;
-  invoiceNumber: string;
-  date: string;
-  dueDate: string | null;
-  amount: string;
-  currency?: string;
-  description: string | null;
-}
+import type { MigrationProgress } from '../contract/records/migration';
+export type { TrialBalanceRow, YtdRow, OpenItemRow } from '../contract/records/migration';
+export type { MigrationProgress } from '../contract/records/migration';
 
 export type { MigrationJournalEntry, MigrationJournalLine };
-
-export interface MigrationProgress {
-  cutoverDate: string | null;
-  currentStep: string | null;
-  trialBalanceData: { rows?: TrialBalanceRow[] } | null;
-  ytdIncomeData: { rows?: YtdRow[]; source?: string } | null;
-  ytdExpenseData: { rows?: YtdRow[]; source?: string } | null;
-  historicalJournalData: { transactions?: MigrationJournalEntry[] } | null;
-  openInvoicesData: { rows?: OpenItemRow[] } | null;
-  openBillsData: { rows?: OpenItemRow[] } | null;
-  skippedSections: string[];
-  postedAt: string | null;
-  postedJournalId: number | null;
-  promptDismissedAt: string | null;
-  sourceProfile: string | null;
-}
 
 export type MigrationSnapshotKind = 'trial_balance' | 'ytd_income' | 'ytd_expense' | 'historical_journal' | 'open_invoices' | 'open_bills';
 

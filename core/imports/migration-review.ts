@@ -5,31 +5,10 @@ import { Decimal } from 'decimal.js';
 import { checkLockedPeriod } from '../rivuvo/lock';
 import { clearMigrationPosted, ensureMigrationRow, getMigrationProgress } from './migration-progress';
 import { OPENING_BALANCE_EQUITY, OPENING_JOURNAL_MEMO, planMigration, withWholeFileCache } from './migration-posting';
+import type { MigrationPreview } from '../contract/records/migration';
+export type { MigrationPreviewLine } from '../contract/records/migration';
+export type { MigrationPreview } from '../contract/records/migration';
 
-
-export interface MigrationPreviewLine {
-  accountId: number;
-  accountName: string;
-  debit: string;
-  credit: string;
-  isPlug: boolean;
-}
-
-export interface MigrationPreview {
-  lines: MigrationPreviewLine[];
-  plugAmount: string;
-  totalDebits: string;
-  totalCredits: string;
-  isBalanced: boolean;
-  historicalTransactionCount: number;
-  excludedJournalCount: number;
-  migratedInvoiceCount: number;
-  migratedBillCount: number;
-  cutoverDate: string | null;
-  /** Each message posting would fail with, in order; empty when it would succeed. */
-  problems: string[];
-  canPost: boolean;
-}
 
 /** The opening journal that posting would write, plug included, with the reasons it would refuse; writes nothing. */
 export function previewMigration(db: Database): MigrationPreview {

@@ -5,79 +5,8 @@
 import { Decimal } from 'decimal.js';
 import { isCalendarDate } from '../shared/validation';
 import type { FirstBalanceRow } from '../shared/quickbooks-openings';
-
-export type QuickBooksAccountType = 'Asset' | 'Liability' | 'Equity' | 'Income' | 'Expense';
-export type QuickBooksDateFormat = 'MM/dd/yyyy' | 'dd/MM/yyyy';
-
-export interface QuickBooksGlAccount {
-  name: string;
-  parentName: string | null;
-  openingBalance: string;
-  hasActivity: boolean;
-  isDeleted: boolean;
-  inferredType: QuickBooksAccountType;
-  inferredSubtype: string;
-  children: QuickBooksGlAccount[];
-  /** Online reports: the first row showing a running balance, which the opening is worked back from under the chosen type. */
-  firstBalanceRow?: FirstBalanceRow | null;
-}
-
-export interface QuickBooksGeneralRivuvo {
-  accounts: QuickBooksGlAccount[];
-  accountTree: QuickBooksGlAccount[];
-  totalAccounts: number;
-  skippedDeleted: number;
-  skippedEmpty: number;
-  detectedDateFormat: QuickBooksDateFormat;
-  dateFormatConfidence: 'high' | 'low';
-}
-
-export interface QuickBooksJournalLine {
-  accountName: string;
-  debit: string;
-  credit: string;
-  name: string;
-  memo: string;
-}
-
-export interface QuickBooksJournalTransaction {
-  transNumber: string;
-  type: string;
-  date: string;
-  num: string;
-  contactName: string;
-  memo: string;
-  lines: QuickBooksJournalLine[];
-}
-
-export interface QuickBooksJournal {
-  transactions: QuickBooksJournalTransaction[];
-  totalTransactions: number;
-  skippedZeroAmount: number;
-  uniqueContacts: Array<{ name: string; inferredType: 'Customer' | 'Vendor' }>;
-  uniqueAccounts: string[];
-}
-
-export interface AccountListingEntry {
-  fullName: string;
-  name: string;
-  parentName: string | null;
-  qbType: string;
-  mappedType: QuickBooksAccountType;
-  mappedSubtype: string;
-  description: string;
-}
-
-export interface QuickBooksAccountListing {
-  entries: AccountListingEntry[];
-  totalEntries: number;
-}
-
-export interface QuickBooksDesktopPreview {
-  gl: QuickBooksGeneralRivuvo;
-  journal: QuickBooksJournal;
-  accountListing: QuickBooksAccountListing | null;
-}
+import type { QuickBooksAccountType, QuickBooksDateFormat, QuickBooksGlAccount, QuickBooksGeneralRivuvo, QuickBooksJournalTransaction, QuickBooksJournal, AccountListingEntry, QuickBooksAccountListing, QuickBooksDesktopPreview } from '../contract/records/imports';
+export type { QuickBooksAccountType, QuickBooksDateFormat, QuickBooksGlAccount, QuickBooksGeneralRivuvo, QuickBooksJournalLine, QuickBooksJournalTransaction, QuickBooksJournal, AccountListingEntry, QuickBooksAccountListing, QuickBooksDesktopPreview } from '../contract/records/imports';
 
 export const QUICKBOOKS_ACCOUNT_TYPES: Readonly<Record<string, { type: QuickBooksAccountType; subtype: string }>> = Object.freeze({
   Bank: { type: 'Asset', subtype: 'Bank' },

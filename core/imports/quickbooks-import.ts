@@ -17,6 +17,8 @@ import { describeRow, importFailureReason } from './import-row-messages';
 import { openingFromFirstRow } from '../shared/quickbooks-openings';
 import { parseQuickBooksDate, parseQuickBooksGeneralRivuvo, readQuickBooksJournal, type QuickBooksGeneralRivuvo, type QuickBooksJournal } from './quickbooks-desktop';
 import { readQboExports } from './quickbooks-online';
+import type { QuickBooksImportResult, RememberedQuickBooksMappings } from '../contract/records/imports';
+export type { QuickBooksImportResult, RememberedQuickBooksMappings } from '../contract/records/imports';
 
 export interface AccountMapping {
   glIndex?: number;
@@ -67,22 +69,6 @@ export interface QuickBooksOnlineImportRequest extends ImportChoices {
   journalBuffer: WorkbookBytes;
   customersBuffer?: WorkbookBytes | null;
   vendorsBuffer?: WorkbookBytes | null;
-}
-
-export interface QuickBooksImportResult {
-  accountsCreated: number;
-  contactsCreated: number;
-  openingBalanceTransactionId: number | null;
-  transactionsImported: number;
-  skippedTransactions: number;
-  errors: string[];
-  warnings: string[];
-  /** Transactions of the files that the books already hold (same date, number, accounts and amounts). */
-  duplicateTransactions: number;
-  /** The first of them, as "Transaction <n> (<date payee amount>)". */
-  duplicateSamples: string[];
-  /** Whether the books already hold this opening-balance entry. */
-  openingBalanceDuplicate: boolean;
 }
 
 export const JOURNAL_DOCUMENTS_WARNING =
@@ -178,13 +164,6 @@ function heldTransactions(db: Database) {
 }
 
 const REMEMBERED_KEY = 'quickbooks_import_mappings';
-
-export interface RememberedQuickBooksMappings {
-  /** QuickBooks account names to the accounts they went to. */
-  accounts: Record<string, number>;
-  /** Lower-cased QuickBooks names to the contacts they went to. */
-  contacts: Record<string, number>;
-}
 
 /** The mappings of earlier imports into these books, for the wizard to propose again. */
 export function rememberedQuickBooksMappings(db: Database): RememberedQuickBooksMappings {

@@ -18,30 +18,8 @@ import {
   type ReadAccount,
 } from './quickbooks-desktop';
 import { readFirstSheetRows, type SheetCell, type SheetRowData } from './xlsx-stream';
-
-export interface QboCustomerRow {
-  name: string;
-  phone: string;
-  email: string;
-  fullName: string;
-  billingAddress: string;
-  shippingAddress: string;
-}
-
-export interface QboVendorRow {
-  name: string;
-  phone: string;
-  email: string;
-  fullName: string;
-  address: string;
-  accountNumber: string;
-}
-
-export interface QuickBooksOnlinePreview {
-  gl: QuickBooksGeneralRivuvo;
-  journal: QuickBooksJournal;
-  contacts: { customers: QboCustomerRow[]; vendors: QboVendorRow[] } | null;
-}
+import type { QboCustomerRow, QboVendorRow, QuickBooksOnlinePreview } from '../contract/records/imports';
+export type { QboCustomerRow, QboVendorRow, QuickBooksOnlinePreview } from '../contract/records/imports';
 
 /** Rows 1-5 of a report hold its titles. */
 const FIRST_ROW = 6;

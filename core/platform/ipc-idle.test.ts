@@ -15,17 +15,17 @@ describe('idle work', () => {
     const run = vi.fn();
     setIdleWork({ afterMs: 1000, run });
     let release: () => void = () => undefined;
-    handle('slow', () => new Promise<void>((resolve) => (release = resolve)));
-    handle('quick', () => 'done');
+    handle('test:slow', () => new Promise<void>((resolve) => (release = resolve)));
+    handle('test:quick', () => 'done');
 
-    const slow = invoke('slow', []);
-    await invoke('quick', []);
+    const slow = invoke('test:slow', []);
+    await invoke('test:quick', []);
     await vi.advanceTimersByTimeAsync(5000);
     expect(run).not.toHaveBeenCalled();
     release();
     await slow;
     await vi.advanceTimersByTimeAsync(900);
-    await invoke('quick', []);
+    await invoke('test:quick', []);
     await vi.advanceTimersByTimeAsync(900);
     expect(run).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(200);
@@ -33,7 +33,7 @@ describe('idle work', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(run).toHaveBeenCalledTimes(1);
 
-    await invoke('quick', []);
+    await invoke('test:quick', []);
     await vi.advanceTimersByTimeAsync(1000);
     expect(run).toHaveBeenCalledTimes(2);
   });
@@ -45,12 +45,12 @@ describe('idle work', () => {
       throw new Error('disk gone');
     });
     setIdleWork({ afterMs: 10, run });
-    handle('quick', () => 'done');
-    await invoke('quick', []);
+    handle('test:quick', () => 'done');
+    await invoke('test:quick', []);
     await vi.advanceTimersByTimeAsync(20);
     expect(run).toHaveBeenCalledTimes(1);
     expect(error).toHaveBeenCalled();
-    await invoke('quick', []);
+    await invoke('test:quick', []);
     setIdleWork(null);
     await vi.advanceTimersByTimeAsync(20);
     expect(run).toHaveBeenCalledTimes(1);

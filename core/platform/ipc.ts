@@ -3,8 +3,26 @@
  * name is never read as an object property. The window server and the tests both call `invoke`.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
+import type { AnswerOf, RequestChannel, RequestContract } from '../contract/handlers';
+import type { RequestResult } from '../shared/envelope';
 
 export type Handler = (...args: unknown[]) => unknown;
+
+type MaybePromise<T> = T | Promise<T>;
+
+/**
+ * What may be bound to a channel. A channel of the contract takes a handler whose answer fits its
+ * entry; its arguments arrive unchecked from the page and are the handler's to validate. A literal
+ * channel outside the contract is refused, except the `test:` channels of the tests; a channel
+ * only known as a string at this point (a shared binder's parameter) is taken as it comes.
+ */
+export type HandlerFor<C extends string> = C extends RequestChannel
+  ? (...args: unknown[]) => MaybePromise<RequestContract[C] extends { bare: infer T } ? T : RequestResult<AnswerOf<C>>>
+  : string extends C
+    ? Handler
+    : C extends `test:${string}`
+      ? Handler
+      : never;
 
 /** The page connection whose request is being handled, through every await of its handler. */
 const requestContext = new AsyncLocalStorage<{ connectionId: number }>();
@@ -17,9 +35,9 @@ const handlers = new Map<string, Handler>();
 type EventSink = (event: string, payload: unknown, to?: number) => number | undefined | void;
 let eventSink: EventSink | null = null;
 
-export function handle(channel: string, handler: Handler): void {
+export function handle<C extends string>(channel: C, handler: HandlerFor<C>): void {
   if (handlers.has(channel)) throw new Error(`Channel already bound: ${channel}`);
-  handlers.set(channel, handler);
+  handlers.set(channel, handler as Handler);
 }
 
 export function isBound(channel: string): boolean {

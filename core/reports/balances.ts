@@ -8,7 +8,7 @@ import type {
   ReportAccountBalance,
   ReportBasis,
   TrialBalanceReport,
-} from '../shared/report-records';
+} from '../contract/records/reports';
 import {
   byAccountNumber,
   cents,

@@ -12,7 +12,7 @@ import { stagingDir } from '../platform/staging';
 import { closeCompanyFile, createCompanyFile, getCurrentDatabase, onCompanyFileChange } from '../companyfile/company-file';
 import { OPENED_ATTACHMENTS_FOLDER, setAttachmentStorageMode } from '../rivuvo/attachments';
 import { registerAttachmentHandlers } from '../rivuvo/attachments-handlers';
-import type { ContractorTaxForm } from '../shared/report-records';
+import type { ContractorTaxForm } from '../contract/records/reports';
 import { computeW8ExpirationDate } from './contractor-forms';
 import { registerContractorFormHandlers } from './contractor-forms-handlers';
 import { clearOpenFile, setOpenFile } from '../database/open-file';

@@ -9,7 +9,7 @@ import { openWithSystem } from '../platform/open-external';
 import { showSaveDialog } from '../platform/dialogs';
 import { ALLOWED_ATTACHMENT_EXTENSIONS, ATTACHMENT_LIMITS } from '../shared/constants';
 import { isCalendarDate, INVALID_DATE_MESSAGE, validateId } from '../shared/validation';
-import type { ContractorTaxForm, TaxFormInput, TaxFormType } from '../shared/report-records';
+import type { ContractorTaxForm, TaxFormInput, TaxFormType } from '../contract/records/reports';
 import { w8ExpirationFor } from '../rivuvo/contacts';
 import {
   cleanFileName,

@@ -3,7 +3,7 @@ import { handle } from '../platform/ipc';
 import { IPC_CHANNELS } from '../shared/channels';
 import { LOG_PREFIX, makeEnvelope } from '../shared/envelope';
 import { requireOpenFile } from '../database/open-file';
-import type { ContractorListOptions } from '../shared/report-records';
+import type { ContractorListOptions } from '../contract/records/reports';
 import { getContractorReport, listContractors } from './contractors';
 
 const getContractorDatabase = (): Database => requireOpenFile();

@@ -10,7 +10,7 @@ import type {
   ContractorPaymentRow,
   ContractorReport,
   TaxFormType,
-} from '../shared/report-records';
+} from '../contract/records/reports';
 import { statement } from '../rivuvo/transactions';
 
 export type { ContractorListOptions, ContractorPaymentRow, ContractorReport };

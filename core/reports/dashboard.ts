@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { Money } from '../rivuvo/transactions';
 import { listBankAccounts } from '../rivuvo/banking';
 import { todayLocal } from '../shared/clock';
-import type { DashboardData, OverdueSummary, PnlSummary, TopCustomerRow, TopExpenseRow } from '../shared/report-records';
+import type { DashboardData, OverdueSummary, PnlSummary, TopCustomerRow, TopExpenseRow } from '../contract/records/reports';
 import { cents, companyReportSettings, getFiscalYearStartDate, lineSourceOf, normalBalance, readReportAccounts, sumLineSource, ZERO, type Amount, type SourceSum } from './line-sources';
 import { profitLossSection } from './profit-and-loss';
 import { agingTotalsAsOf } from './receivables';

@@ -4,7 +4,7 @@
 import type { Database } from 'better-sqlite3';
 import { Money, statement } from '../rivuvo/transactions';
 import { countEntriesByAccount, ENTRY_ORDER, lineIdsAtPosition, rangePositions, sumEntries, sumEntriesByAccount, sumsBetween, type EntryRange, type RowWindow } from '../rivuvo/account-entries';
-import type { GeneralRivuvoAccount, GeneralRivuvoEntry, GeneralRivuvoReport, JournalEntry, JournalReport } from '../shared/report-records';
+import type { GeneralRivuvoAccount, GeneralRivuvoEntry, GeneralRivuvoReport, JournalEntry, JournalReport } from '../contract/records/reports';
 import { byAccountNumber, cents, getTransactionTypeLabel, mapReportAccount, readReportAccounts, runningBalance, ZERO, type Amount } from './line-sources';
 
 interface JournalLineRow {

@@ -11,7 +11,7 @@ import type { Decimal } from 'decimal.js';
 import { Money, statement } from '../rivuvo/transactions';
 import { sumEntries, sumEntriesByAccount } from '../rivuvo/account-entries';
 import type { AccountRow } from '../rivuvo/accounts';
-import type { ReportAccount, ReportBasis } from '../shared/report-records';
+import type { ReportAccount, ReportBasis } from '../contract/records/reports';
 
 export type Amount = InstanceType<typeof Money>;
 

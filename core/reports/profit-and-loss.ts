@@ -9,7 +9,7 @@ import type {
   ProfitLossPeriodColumn,
   ReportAccountBalance,
   ReportBasis,
-} from '../shared/report-records';
+} from '../contract/records/reports';
 import { periodColumnsRefusal } from '../shared/period-columns';
 import {
   CASH_BASIS_EVENT_FILTER_SQL,

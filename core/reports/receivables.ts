@@ -10,7 +10,7 @@ import type {
   StatementItem,
   TransactionStatement,
   UnpaidInvoiceStatement,
-} from '../shared/report-records';
+} from '../contract/records/reports';
 import { OPEN_DOCUMENT } from '../database/ledger-sql';
 import { documentOpenAmount } from '../documents/open-amounts';
 import { byNameThenId, cents, getTransactionTypeLabel, unitsCents, ZERO, type Amount } from './line-sources';

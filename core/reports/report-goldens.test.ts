@@ -15,7 +15,7 @@ import { applyCreditMemo, createCreditMemo, refundCreditMemo } from '../document
 import { createVendorCredit } from '../documents/vendor-credits';
 import { applyVendorCredit, refundVendorCredit } from '../documents/vendor-credit-applications';
 import { setTodayForTests } from '../shared/clock';
-import type { ReportBasis } from '../shared/report-records';
+import type { ReportBasis } from '../contract/records/reports';
 import { getProfitAndLoss, getProfitAndLossDrilldown } from './profit-and-loss';
 import { getBalanceSheet, getChartOfAccountsReport, getTrialBalance } from './balances';
 import { getApAging, getArAging, getContactListReport, getCustomerStatement } from './receivables';

@@ -14,7 +14,7 @@ import { closeDatabase, initDatabase } from '../database/database';
 import { getProfitAndLoss } from './profit-and-loss';
 import { getBalanceSheet, getTrialBalance } from './balances';
 import { getGeneralRivuvo, getJournalReport } from './detail-reports';
-import type { ProfitAndLossReport } from '../shared/report-records';
+import type { ProfitAndLossReport } from '../contract/records/reports';
 
 let dir: string;
 

@@ -20,7 +20,7 @@ import {
 import { getGeneralRivuvo, getJournalReport, streamGeneralRivuvo, streamJournalReport } from './detail-reports';
 import { getCashFlow, getTaxSummary } from './tax-and-cash-flow';
 import { getCurrentFiscalYear, getDashboardData, listMonthKeys } from './dashboard';
-import type { CustomerStatementReport } from '../shared/report-records';
+import type { CustomerStatementReport } from '../contract/records/reports';
 import { setTodayForTests } from '../shared/clock';
 
 describe('shared report functions', () => {

@@ -9,68 +9,10 @@ import { statement } from '../database/open-file';
 
 import { ACCOUNT_TYPES, type AccountType } from '../shared/account-rules';
 import { checkAccountName } from '../shared/text-rules';
+import type { Account, AccountInput, AccountBalanceTotals, AccountRivuvoEntry, AccountRivuvo } from '../contract/records/ledger';
+export type { Account, AccountInput, AccountBalancePair, AccountBalanceTotals, AccountRivuvoEntry, AccountRivuvo } from '../contract/records/ledger';
 
 export { ACCOUNT_TYPES, type AccountType };
-
-export interface Account {
-  id: number;
-  number: string;
-  name: string;
-  type: AccountType;
-  subtype: string;
-  parentId: number | null;
-  description?: string;
-  taxLine?: string;
-  currencyCode?: string;
-  isActive: boolean;
-  isSystem: boolean;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface AccountInput {
-  number?: string;
-  name?: string;
-  type?: string;
-  subtype?: string;
-  parentId?: number | null;
-  description?: string | null;
-  taxLine?: string | null;
-  currencyCode?: string | null;
-  isActive?: boolean;
-}
-
-export interface AccountBalancePair {
-  debit: string;
-  credit: string;
-}
-
-/** Account id to its base-currency net balance on one side; accounts without lines are absent. */
-export type AccountBalanceTotals = Record<number, AccountBalancePair>;
-
-export interface AccountRivuvoEntry {
-  lineId: number;
-  transactionId: number;
-  date: string;
-  type: string;
-  reference: string | null;
-  description: string;
-  debit: string | null;
-  credit: string | null;
-  balance: string;
-  isVoid: boolean;
-}
-
-export interface AccountRivuvo {
-  account: Account;
-  openingBalance: string;
-  entries: AccountRivuvoEntry[];
-  closingBalance: string;
-  totalDebits: string;
-  totalCredits: string;
-  /** Only in a windowed answer: the number of entries of the whole period. */
-  total?: number;
-}
 
 /** Number ranges of the types, for the next free number. */
 const NUMBER_RANGES: Record<AccountType, { first: number; last: number }> = {

@@ -19,6 +19,8 @@ import { openWithSystem } from '../platform/open-external';
 import { isStagedPath } from '../platform/staging';
 import type { Attachment, PendingAttachment } from '../shared/records';
 import { withoutDirectionCharacters } from '../shared/text-rules';
+import type { AttachmentStorageStats, SkippedAttachment, AttachmentUploadResult } from '../contract/records/files';
+export type { AttachmentStorageStats, SkippedAttachment, AttachmentUploadResult } from '../contract/records/files';
 
 export type { Attachment, PendingAttachment };
 
@@ -27,19 +29,6 @@ export type { Attachment, PendingAttachment };
 export type AttachmentStorageMode = 'inline' | 'folder';
 
 export type AttachmentValidation = { valid: true; mimeType: string } | { valid: false; error: string };
-
-export type AttachmentUploadResult =
-  | { success: true; attachment: Attachment; isDuplicate: false }
-  | { success: false; error: string };
-
-export interface AttachmentStorageStats {
-  totalBytes: number;
-  fileCount: number;
-  warningThreshold: number;
-  maxStorage: number;
-  isWarning: boolean;
-  isAtLimit: boolean;
-}
 
 export interface AttachmentMigrationProgress {
   current: number;
@@ -523,14 +512,6 @@ export function getAttachmentStorageStats(db: Database): AttachmentStorageStats 
 // Moves between the modes.
 
 export type ProgressCallback = (progress: AttachmentMigrationProgress) => void;
-
-/** A row that a move to inline could not take in: it keeps its file and its path. */
-export interface SkippedAttachment {
-  id: number;
-  filename: string;
-  filePath: string;
-  reason: string;
-}
 
 /**
  * Moves every folder row into the company file, batch by batch. A row whose file is missing or

@@ -8,67 +8,8 @@ import { getAccount, getAccountBalance, getAccountBaseBalance, isDebitNormal, ty
 import { isIndexedSearch, orderedSearchIds, searchCondition, searchRowCondition } from './transaction-queries';
 import { entryWindow, rangeLineIds, rowWindowOf, type EntryRange } from './account-entries';
 import { Money, statement } from './transactions';
-
-export interface BankAccountSummary {
-  account: Account;
-  balance: string;
-  baseBalance: string;
-  lastActivity?: string;
-}
-
-export interface RegisterFilters {
-  accountId: number;
-  startDate?: string;
-  endDate?: string;
-  showReconciled?: boolean;
-  search?: string;
-  otherAccountId?: number;
-  contactId?: number;
-  /** A transaction type, or "Check" for the transactions that carry a number. */
-  type?: string;
-  /** A window of the rows: skip `offset` rows (whole number), then `limit` rows (all when absent). */
-  offset?: number;
-  limit?: number;
-}
-
-export interface RegisterOtherAccount {
-  id: number;
-  name: string;
-  subtype: string;
-}
-
-export interface RegisterRow {
-  transactionId: number;
-  transactionLineId: number;
-  date: string;
-  type: string;
-  number?: string;
-  payee: string;
-  description?: string;
-  memo?: string;
-  amount: string;
-  runningBalance: string;
-  reconcileStatus: number;
-  isReconciled: boolean;
-  isVoid: boolean;
-  isSplit: boolean;
-  otherAccounts: RegisterOtherAccount[];
-  contactId?: number;
-}
-
-export interface BankRegister {
-  account: Account;
-  openingBalance: string;
-  entries: RegisterRow[];
-  closingBalance: string;
-  /** Only in a windowed answer: the number of rows under the filters. */
-  total?: number;
-}
-
-export interface LastBankEntry {
-  accountId: number;
-  amount: string;
-}
+import type { BankAccountSummary, RegisterFilters, RegisterOtherAccount, RegisterRow, BankRegister, LastBankEntry } from '../contract/records/banking';
+export type { BankAccountSummary, RegisterFilters, RegisterOtherAccount, RegisterRow, BankRegister, LastBankEntry } from '../contract/records/banking';
 
 /** Two places, ties away from zero (the rounding of `Money`), never "-0.00". */
 export function money2(value: Decimal.Value): string {

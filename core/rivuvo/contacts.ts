@@ -5,51 +5,13 @@ import { ledgerExtensions } from './extensions';
 import { validateDate } from '../shared/validation';
 import { validateCurrencyCode } from './currency';
 import { checkNameCharacters } from '../shared/text-rules';
+import type { ContactType, Contact } from '../contract/records/ledger';
+import type { ContactValueTotals } from '../contract/records/ledger';
+export type { ContactValueTotals } from '../contract/records/ledger';
+export type { ContactType, Contact } from '../contract/records/ledger';
 
 /** Ten years: the longest payment terms a contact takes. */
 const MAX_PAYMENT_TERMS_DAYS = 3650;
-
-export type ContactType = 'Customer' | 'Vendor';
-
-export interface Contact {
-  id: number;
-  type: ContactType;
-  name: string;
-  company?: string;
-  email?: string;
-  phone?: string;
-  address?: string;
-  city?: string;
-  state?: string;
-  zip?: string;
-  country?: string;
-  taxId?: string;
-  is1099: boolean;
-  paymentTermsDays?: number;
-  notes?: string;
-  defaultAccountId: number | null;
-  defaultAmount: string | null;
-  isActive: boolean;
-  createdAt: string;
-  updatedAt: string;
-  taxFormType?: string;
-  w9BusinessName?: string;
-  w9BusinessType?: string;
-  w9ReceivedDate?: string;
-  w9ExemptPayeeCode?: string;
-  w9FatcaExemptCode?: string;
-  w8Country?: string;
-  w8ForeignTin?: string;
-  w8TreatyCountry?: string;
-  w8TreatyArticle?: string;
-  w8SignedDate?: string;
-  w8ExpirationDate?: string;
-  w8WithholdingRate?: string;
-  w8EntityType?: string;
-  w8FatcaStatus?: string;
-  w8Giin?: string;
-  currencyCode?: string;
-}
 
 type Nullable<T> = { [K in keyof T]?: T[K] | null };
 
@@ -58,8 +20,6 @@ export type ContactInput = Nullable<Omit<Contact, 'id' | 'createdAt' | 'updatedA
   type?: string;
   name?: string;
 };
-
-export type ContactValueTotals = Record<number, { allTime: string; fiscalYear: string }>;
 
 const MAX_NAME_LENGTH = 255;
 const SEARCH_LIMIT = 50;

@@ -6,28 +6,10 @@ import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { EXCHANGE_RATE_POSITIVE_MESSAGE, positiveRateText } from '../shared/exchange-rate-text';
 import { validateDate } from '../shared/validation';
-
-export interface CurrencyInfo {
-  code: string;
-  name: string;
-  symbol: string;
-  decimalPlaces: number;
-}
-
-/** A `currencies` row as the requests answer it. */
-export interface Currency extends CurrencyInfo {
-  isActive: boolean;
-}
-
-export interface ExchangeRate {
-  id: number;
-  date: string;
-  baseCurrency: string;
-  targetCurrency: string;
-  rate: string;
-  source: string;
-  createdAt: string;
-}
+import type { ExchangeRate, Currency } from '../contract/records/currency';
+import type { CurrencyInfo } from '../contract/records/currency';
+export type { CurrencyInfo } from '../contract/records/currency';
+export type { ExchangeRate, Currency } from '../contract/records/currency';
 
 export interface ExchangeRateInput {
   date: string;

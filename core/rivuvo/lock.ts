@@ -14,22 +14,10 @@ import type { LockOverride, TransactionRow } from './transaction-rows';
 import { ledgerExtensions } from './extensions';
 import type { LockHistoryEntry, LockState } from '../shared/records';
 import { isCalendarDate } from '../shared/validation';
+import type { AuditEntry } from '../contract/records/ledger';
+export type { AuditEntry } from '../contract/records/ledger';
 
 export type { LockHistoryEntry, LockState };
-
-export interface AuditEntry {
-  id: number;
-  category: string;
-  action: string;
-  entityType: string;
-  entityId: number | null;
-  entityDate: string | null;
-  beforeSnapshot: string | null;
-  afterSnapshot: string | null;
-  reason: string;
-  userName: string;
-  createdAt: string;
-}
 
 export type { LockOverride } from './transaction-rows';
 

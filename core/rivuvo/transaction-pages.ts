@@ -14,6 +14,10 @@ import type { Database } from 'better-sqlite3';
 import { searchCondition, type TransactionListItem } from './transaction-queries';
 import { summedAmountOdd, summedAmountUnits, summedBaseUnits } from '../database/ledger-sql';
 import { Money, mapTransactionRow, statement, type TransactionRow } from './transactions';
+import type { TransactionPageTotals } from '../contract/records/ledger';
+import type { TransactionPageGroupTotal } from '../contract/records/ledger';
+export type { TransactionPageGroupTotal } from '../contract/records/ledger';
+export type { TransactionPageTotals } from '../contract/records/ledger';
 
 export type TransactionPageOrder = 'date' | 'type' | 'contact' | 'amount';
 export type TransactionPageGroup = 'none' | 'month' | 'quarter' | 'year' | 'contact' | 'type';
@@ -34,29 +38,6 @@ export interface TransactionPageFilter {
   groupBy?: TransactionPageGroup | string;
   limit?: number;
   offset?: number;
-}
-
-export interface TransactionPageGroupTotal {
-  key: string;
-  label: string;
-  count: number;
-  /** Decimal text with 2 decimals. */
-  total: string;
-}
-
-export interface TransactionPageTotals {
-  /** The number of matching transactions. */
-  total: number;
-  /** The sum of their amounts (each the sum of its debits), 2 decimals, in `currencyCode`. */
-  amount: string;
-  /**
-   * The currency of `amount` and the groups' totals where a matching transaction has a foreign
-   * one: that currency when every one has it, else the base currency, the totals then adding each
-   * transaction's base amount. Absent when every one is in the base currency.
-   */
-  currencyCode?: string;
-  /** With a `groupBy`: the groups in list order. */
-  groups?: TransactionPageGroupTotal[];
 }
 
 /** Group key of the transactions without a contact: sorts after every name. */

@@ -7,6 +7,8 @@ import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
 import { rowsInDates, rowsOnPage, walkBudget } from './account-entries';
 import { Money, mapTransactionRow, statement, type Transaction, type TransactionRow } from './transactions';
+import type { TransactionListItem, JumpTarget, RecentlyUsedFilters } from '../contract/records/ledger';
+export type { TransactionListItem, JumpTarget, RecentlyUsedFilters } from '../contract/records/ledger';
 
 export interface TransactionListFilter {
   type?: string | string[];
@@ -24,27 +26,9 @@ export interface TransactionListFilter {
   accountSpecificAmount?: boolean;
 }
 
-export interface TransactionListItem extends Transaction {
-  contactName?: string;
-  amount: string;
-  accountNames?: string;
-}
-
 export interface TransactionListResult {
   transactions: TransactionListItem[];
   total: number;
-}
-
-export interface RecentlyUsedFilters {
-  accountIds: number[];
-  contactIds: number[];
-}
-
-export interface JumpTarget {
-  kind: 'register' | 'rivuvo' | 'contact';
-  id: number;
-  name: string;
-  subtype?: string;
 }
 
 const SORT_COLUMNS: Readonly<Record<string, string>> = Object.freeze({

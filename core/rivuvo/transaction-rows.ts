@@ -1,5 +1,6 @@
 // A `transactions` row as the core reads it, and what the ledger's writers take: a line and the
-// override of the books lock.
+// override of the books lock (their records are the contract's).
+export type { LockOverride, ReconcileStatus, TransactionLineInput } from '../contract/records/ledger';
 
 export interface TransactionRow {
   id: number;
@@ -20,24 +21,4 @@ export interface TransactionRow {
   recurring_template_id: number | null;
   currency_code: string | null;
   exchange_rate: string | null;
-}
-
-export type ReconcileStatus = 0 | 1 | 2;
-
-export interface TransactionLineInput {
-  /** Update only: the stored line this one replaces. */
-  id?: number | null;
-  accountId: number;
-  description?: string | null;
-  debit?: string;
-  credit?: string;
-  baseDebit?: string | null;
-  baseCredit?: string | null;
-  /** Create only; 0 when absent. */
-  reconcileStatus?: ReconcileStatus;
-}
-
-/** The reason a user gives to write a record dated inside the locked period. */
-export interface LockOverride {
-  reason: string;
 }

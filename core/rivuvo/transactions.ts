@@ -5,10 +5,10 @@
 // What the modules above the ledger add to a change, a void or a delete (their own checks and rows)
 // comes through the extensions registered with extensions.ts.
 import type { Database } from 'better-sqlite3';
-import { mapJoinedAccount, type Account, type JoinedAccountRow } from './accounts';
+import { mapJoinedAccount, type JoinedAccountRow } from './accounts';
 import { JOINED_ACCOUNT_COLUMNS } from './account-columns';
 import { computeBaseAmounts, getBaseCurrency } from './currency';
-import type { Contact, ContactType } from './contacts';
+import type { ContactType } from './contacts';
 import { validateDate } from '../shared/validation';
 import { checkLongText } from '../shared/text-rules';
 import { addJournalLines, lineAmounts, postJournal, storedAmount, type JournalEntry, type JournalLine, type StoredAmounts } from './journal';
@@ -18,6 +18,8 @@ import { statement } from '../database/open-file';
 import type { ReconcileStatus, TransactionLineInput, TransactionRow } from './transaction-rows';
 import { ledgerExtensions } from './extensions';
 import { checkLockedPeriod, recordLockedPeriodWrite, snapshotTransaction, type LockCheckResult, type LockOverride } from './lock';
+import type { Transaction, TransactionLine, ContactSummary, TransactionWithLines, TransactionInput } from '../contract/records/ledger';
+export type { Transaction, TransactionLine, ContactSummary, TransactionWithLines, TransactionInput } from '../contract/records/ledger';
 
 export { normalizeLineAmounts, normalizeLooseAmount, validateTransactionBalance } from './balance-rule';
 
@@ -25,61 +27,6 @@ export { Money } from './money';
 export { statement } from '../database/open-file';
 export type { ReconcileStatus, TransactionLineInput, TransactionRow } from './transaction-rows';
 
-export interface Transaction {
-  id: number;
-  type: string;
-  date: string;
-  number?: string;
-  contactId: number | null;
-  memo?: string;
-  isReconciled: boolean;
-  isVoid: boolean;
-  dueDate?: string;
-  recurringTemplateId?: number;
-  fitId?: string;
-  currencyCode?: string;
-  exchangeRate?: string;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface TransactionLine {
-  id: number;
-  transactionId: number;
-  accountId: number;
-  description?: string;
-  debit: string;
-  credit: string;
-  baseDebit: string;
-  baseCredit: string;
-  createdAt: string;
-  account: Account;
-}
-
-/** The contact shown with a transaction: its name, address, tax id, notes and flags. */
-export type ContactSummary = Pick<
-  Contact,
-  'id' | 'type' | 'name' | 'company' | 'email' | 'phone' | 'address' | 'city' | 'state' | 'zip' | 'country' | 'taxId' | 'notes'
-  | 'is1099' | 'isActive' | 'createdAt' | 'updatedAt'
->;
-
-export interface TransactionWithLines extends Transaction {
-  lines: TransactionLine[];
-  contact?: ContactSummary;
-}
-
-export interface TransactionInput {
-  type?: string;
-  date?: string;
-  number?: string | null;
-  memo?: string | null;
-  dueDate?: string | null;
-  contactId?: number | null;
-  appliesToTransactionId?: number | null;
-  fitId?: string | null;
-  lines?: TransactionLineInput[];
-  keepLineOrder?: boolean;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Reading

@@ -1,6 +1,6 @@
 // The table of each report: its columns and rows, from the report's record. Every file of the
 // report is drawn from this table.
-import type { AgingBuckets, AgingReport, GeneralRivuvoAccount, GeneralRivuvoEntry, GeneralRivuvoReport, JournalEntry, JournalReport, TrialBalanceReport } from './report-records';
+import type { AgingBuckets, AgingReport, GeneralRivuvoAccount, GeneralRivuvoEntry, GeneralRivuvoReport, JournalEntry, JournalReport, TrialBalanceReport } from '../contract/records/reports';
 import { dateCell, isNonZeroAmount, moneyCell, textCell, type ReportTable, type TableColumn, type TableRow } from './report-table';
 
 /** A journal whole, or with its entries read as they are consumed (once, in order). */

@@ -1,7 +1,6 @@
 // The register account's name in the breadcrumb, opening a menu of the other register accounts.
 import { useEffect, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
-import type { Answer } from '../shared/answer';
 import { ACCOUNT_SUBTYPE_LABELS } from '../shared/constants';
 import { formatMoney } from '../shared/format';
 import type { BankAccountSummary } from './registerTypes';
@@ -37,7 +36,7 @@ export function AccountSwitcher({ accountId, accountName, onChoose }: { accountI
     setOpen(true);
     void (async () => {
       try {
-        const result = (await api.banking.listAccounts()) as Answer<BankAccountSummary[]>;
+        const result = await api.banking.listAccounts();
         if (result?.success && result.data) setList(result.data);
       } catch {
         // the previous list stays

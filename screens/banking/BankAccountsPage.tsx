@@ -3,7 +3,6 @@ import { useCallback, useEffect, useState } from 'react';
 import { Decimal } from 'decimal.js';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
-import type { Answer } from '../shared/answer';
 import { formatDate, formatMoney } from '../shared/format';
 import type { BankAccountSummary } from './registerTypes';
 
@@ -34,7 +33,7 @@ export function BankAccountsPage({ onSelectAccount }: { onSelectAccount: (accoun
     setLoading(true);
     setError('');
     try {
-      const result = (await api.banking.listAccounts()) as Answer<BankAccountSummary[]>;
+      const result = await api.banking.listAccounts();
       if (result?.success && result.data) setSummaries(result.data);
       else setError(result?.error || 'Failed to load accounts');
     } catch (err) {

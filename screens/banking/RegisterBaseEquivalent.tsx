@@ -6,7 +6,6 @@
 import { Decimal } from 'decimal.js';
 import { useEffect, useState } from 'react';
 import { api } from '../shell/bridge';
-import type { Answer } from '../shared/answer';
 import { formatNumber, getCurrencyDecimals } from '../shared/format';
 import type { BankAccountSummary } from './registerTypes';
 import type { RegisterHeader } from './useBankRegister';
@@ -27,7 +26,7 @@ export function RegisterBaseEquivalent({ register, baseCurrency }: { register: R
     let current = true;
     void (async () => {
       try {
-        const result = (await api.banking.listAccounts()) as Answer<BankAccountSummary[]>;
+        const result = await api.banking.listAccounts();
         if (!current || !result?.success || !result.data) return;
         setSummary(result.data.find((s) => s.account.id === accountId) ?? null);
       } catch {

@@ -118,7 +118,7 @@ export function RegisterRowEditor(props: RegisterRowEditorProps) {
     (async () => {
       let tx: TransactionWithLines | null = null;
       try {
-        const result = (await api.transactions.get(id)) as Answer<TransactionWithLines>;
+        const result = await api.transactions.get(id);
         if (result?.success && result.data) tx = result.data;
       } catch {
         tx = null;
@@ -196,7 +196,7 @@ export function RegisterRowEditor(props: RegisterRowEditorProps) {
     savingRef.current = true;
     setSaving(true);
     try {
-      const result = (await api.transactions.update(id, data, reason !== null ? { reason } : undefined)) as Answer<unknown>;
+      const result = await api.transactions.update(id, data, reason !== null ? { reason } : undefined);
       if (result?.success) {
         await propsRef.current.onSave();
       } else {

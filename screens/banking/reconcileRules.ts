@@ -6,7 +6,7 @@ import type {
   ReconciliationCandidate,
   ReconciliationDraft as CoreReconciliationDraft,
   ReconciliationSetup as CoreReconciliationSetup,
-} from '../../core/rivuvo/reconciliation';
+} from '../../core/contract/records/banking';
 import { PLAIN_DECIMAL } from '../../core/shared/validation';
 
 export type { ReconciliationCandidate };

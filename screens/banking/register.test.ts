@@ -122,7 +122,8 @@ describe('register CSV', () => {
   });
 });
 
-const three: TransactionWithLines = {
+// Only the fields the register's row actions read.
+const three = {
   id: 4,
   type: 'Expense',
   date: '2024-01-31',
@@ -137,7 +138,7 @@ const three: TransactionWithLines = {
     { id: 2, accountId: 40, debit: '10', credit: '0', baseDebit: '10', baseCredit: '0', description: 'x' },
     { id: 3, accountId: 2, debit: '0', credit: '40', baseDebit: '0', baseCredit: '40' },
   ],
-};
+} as TransactionWithLines;
 
 describe('row actions', () => {
   it('asks before leaving a changed inline row, opens split rows in the journal editor', () => {

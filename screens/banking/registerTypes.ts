@@ -1,60 +1,10 @@
-// The register records as the core answers them.
-import type { LedgerAccount } from '../rivuvo/journalEntry';
+// The register records as the core answers them, and what the register page asks with them.
+import type { RegisterFilters } from '../../core/contract/records/banking';
 
-export interface BankAccountSummary {
-  account: LedgerAccount;
-  balance: string;
-  baseBalance?: string;
-  lastActivity?: string;
-}
+export type { BankAccountSummary, BankRegister, RegisterOtherAccount, RegisterRow } from '../../core/contract/records/banking';
 
-export interface RegisterQuery {
-  accountId: number;
-  startDate?: string;
-  endDate?: string;
-  showReconciled: boolean;
-  search?: string;
-  otherAccountId?: number;
-  contactId?: number;
-  type?: string;
-  /** A window of the rows. */
-  offset?: number;
-  limit?: number;
-}
-
-export interface RegisterOtherAccount {
-  id: number;
-  name: string;
-  subtype: string;
-}
-
-export interface RegisterRow {
-  transactionId: number;
-  transactionLineId: number;
-  date: string;
-  type: string;
-  number?: string;
-  payee: string;
-  description?: string;
-  memo?: string;
-  amount: string;
-  runningBalance: string;
-  reconcileStatus: number;
-  isReconciled: boolean;
-  isVoid: boolean;
-  isSplit: boolean;
-  otherAccounts: RegisterOtherAccount[];
-  contactId?: number;
-}
-
-export interface BankRegister {
-  account: LedgerAccount;
-  openingBalance: string;
-  entries: RegisterRow[];
-  closingBalance: string;
-  /** Only in a windowed answer: the number of rows under the filters. */
-  total?: number;
-}
+/** The register's filters as the page always sends them: whether reconciled rows show is always said. */
+export type RegisterQuery = RegisterFilters & { showReconciled: boolean };
 
 /** What the register page asks of the reconciliation (its guard, its loads). */
 export interface ReconcileLink {

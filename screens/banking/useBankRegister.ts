@@ -161,7 +161,7 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
 
   // One window of the register under the current filters; its balances go to the header.
   const fetchWindow = useCallback(async (offset: number, limit: number) => {
-    const result = (await api.banking.getRegister({ ...queryRef.current, offset, limit })) as Answer<BankRegister>;
+    const result = await api.banking.getRegister({ ...queryRef.current, offset, limit });
     if (result?.success && result.data) {
       const header = headerOf(result.data);
       setRegister((old) => (sameHeader(old, header) ? old : header));
@@ -201,7 +201,7 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
         jumpTarget.current = null;
         if (context?.transactionId !== undefined && context.transactionId !== null) {
           const transactionId = Number(context.transactionId);
-          const place = (await api.banking.registerPosition(queryRef.current, transactionId)) as Answer<{ index: number | null }>;
+          const place = await api.banking.registerPosition(queryRef.current, transactionId);
           if (!place?.success) throw new Error(place?.error || 'Failed to load register');
           const index = place.data?.index ?? null;
           jumpTarget.current = { transactionId, index };
@@ -387,7 +387,7 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
 
   // Row actions.
   const openJournalFor = useCallback(async (transactionId: number) => {
-    const result = (await api.transactions.get(transactionId)) as Answer<TransactionWithLines>;
+    const result = await api.transactions.get(transactionId);
     if (!result?.success || !result.data) return;
     setEdited(null);
     inlineDirty.current = false;
@@ -419,7 +419,7 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
   const duplicateEntry = useCallback(
     (row: RegisterRow) =>
       runGuardedAction(async () => {
-        const result = (await api.transactions.get(row.transactionId)) as Answer<TransactionWithLines>;
+        const result = await api.transactions.get(row.transactionId);
         if (!result?.success || !result.data) return;
         setEdited(null);
         inlineDirty.current = false;
@@ -432,7 +432,7 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
 
   const makeEntryRecurring = useCallback(
     async (row: RegisterRow) => {
-      const result = (await api.transactions.get(row.transactionId)) as Answer<TransactionWithLines>;
+      const result = await api.transactions.get(row.transactionId);
       if (!result?.success || !result.data) return;
       setRecurringPrefill(buildRecurringPrefill(result.data, row, accountId));
     },
@@ -459,7 +459,7 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
     async (id: number, reason: string) => {
       const tx = journal.transaction;
       const override = tx && lockStore.isDateLocked(tx.date) ? { reason } : undefined;
-      const result = (await api.transactions.void({ id, reason }, override)) as Answer<unknown>;
+      const result = await api.transactions.void({ id, reason }, override);
       if (!result?.success) {
         const message = result?.error || 'Failed to void transaction';
         toastError(message);
@@ -476,7 +476,7 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
   const deleteEditedTransaction = useCallback(
     async (id: number, reason: string | null) => {
       const override = reason ? { reason } : undefined;
-      const result = (await api.transactions.delete(id, override)) as Answer<unknown>;
+      const result = await api.transactions.delete(id, override);
       if (!result?.success) {
         const message = result?.error || 'Failed to delete transaction';
         toastError(message);
@@ -496,7 +496,7 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
       setStatusPopover(null);
       if (!target) return;
       try {
-        const result = (await api.transactions.setLineReconcileStatus(target.transactionId, accountId, status)) as Answer<unknown>;
+        const result = await api.transactions.setLineReconcileStatus(target.transactionId, accountId, status);
         if (result?.success) await loadRegister(true);
         else toastError(result?.error || 'Failed to update reconcile status');
       } catch (err) {
@@ -513,7 +513,7 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
     const all: RegisterRow[] = [];
     const filters = queryRef.current;
     for (let offset = 0; ; offset += EXPORT_WINDOW) {
-      const result = (await api.banking.getRegister({ ...filters, offset, limit: EXPORT_WINDOW })) as Answer<BankRegister>;
+      const result = await api.banking.getRegister({ ...filters, offset, limit: EXPORT_WINDOW });
       if (!result?.success || !result.data) {
         toastError(result?.error || 'Failed to load register');
         return;

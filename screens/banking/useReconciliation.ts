@@ -193,16 +193,14 @@ export function useReconciliation(model: BankRegisterModel) {
     try {
       const adjustments = buildAdjustmentsRequest(account, f);
       if (adjustments) {
-        const made = (await api.banking.reconcileCreateAdjustments(adjustments)) as Answer<number[]>;
+        const made = await api.banking.reconcileCreateAdjustments(adjustments);
         if (!made?.success) {
           setErrorText(answerError(made, 'Failed to create the interest and service charge entries'));
           return;
         }
       }
       if (owner() !== account) return;
-      const list = (await api.banking.reconcileTransactions({ accountId: account, statementDate: f.statementDate })) as Answer<
-        ReconciliationCandidate[]
-      >;
+      const list = await api.banking.reconcileTransactions({ accountId: account, statementDate: f.statementDate });
       if (owner() !== account) return;
       if (!list?.success || !list.data) {
         setErrorText(answerError(list, 'Failed to load transactions'));
@@ -227,7 +225,7 @@ export function useReconciliation(model: BankRegisterModel) {
     if (account === null || !live.current.reconciling) return;
     const statementDate = live.current.form.statementDate;
     try {
-      const list = (await api.banking.reconcileTransactions({ accountId: account, statementDate })) as Answer<ReconciliationCandidate[]>;
+      const list = await api.banking.reconcileTransactions({ accountId: account, statementDate });
       if (!list?.success || !list.data || owner() !== account || !live.current.reconciling) return;
       const fresh = list.data;
       setCandidates(fresh);
@@ -270,9 +268,7 @@ export function useReconciliation(model: BankRegisterModel) {
     setSaving(true);
     setErrorText('');
     try {
-      const done = (await api.banking.reconcileComplete(buildCompleteRequest(account, f, marks, s.beginningBalance, card))) as Answer<{
-        transactionsReconciled: number;
-      }>;
+      const done = await api.banking.reconcileComplete(buildCompleteRequest(account, f, marks, s.beginningBalance, card));
       if (done?.success && done.data) {
         setSuccessText(`Successfully reconciled ${done.data.transactionsReconciled} transactions.`);
         leaveReconcileMode();
@@ -295,7 +291,7 @@ export function useReconciliation(model: BankRegisterModel) {
     setSaving(true);
     setErrorText('');
     try {
-      const done = (await api.banking.reconcilePostpone(buildPostponeRequest(account, f, marks, card, 'postpone'))) as Answer;
+      const done = await api.banking.reconcilePostpone(buildPostponeRequest(account, f, marks, card, 'postpone'));
       if (done?.success) {
         setSuccessText('Reconciliation postponed. Your progress has been saved.');
         leaveReconcileMode();

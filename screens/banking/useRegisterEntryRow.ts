@@ -170,7 +170,7 @@ export function useRegisterEntryRow(context: EntryRowContext) {
         const picked: PickSnapshot = { contactId: contact.id, accountId: f.accountId, payment: f.payment, deposit: f.deposit };
         void (async () => {
           try {
-            const answer = (await api.banking.lastEntry(contact.id, accountId)) as Answer<{ accountId: number; amount: string } | null>;
+            const answer = await api.banking.lastEntry(contact.id, accountId);
             if (seq !== pickSeq.current || !answer?.success || !answer.data) return;
             const patch = lateSuggestionPatch(get().fields, picked, answer.data);
             if (Object.keys(patch).length === 0) return;
@@ -184,7 +184,7 @@ export function useRegisterEntryRow(context: EntryRowContext) {
       if (contact.type === 'Customer' && !isCardRegister(ctx.current.registerAccount)) {
         void (async () => {
           try {
-            const answer = (await api.invoices.list({ customerId: contact.id, status: 'unpaid' })) as Answer<{ invoices: EntryInvoice[] }>;
+            const answer = await api.invoices.list({ customerId: contact.id, status: 'unpaid' });
             // An answer for a contact no longer picked is dropped.
             if (seq !== pickSeq.current || get().fields.contactId !== contact.id) return;
             if (answer?.success && answer.data) set({ invoices: (answer.data.invoices ?? []).slice(0, 100) });
@@ -262,7 +262,7 @@ export function useRegisterEntryRow(context: EntryRowContext) {
           memo: f.memo.trim() || null,
           applications: [{ invoiceId: invoice.id, amount: check.amount }],
         };
-        send = () => api.payments.createCustomer(input, override) as Promise<Answer<unknown>>;
+        send = () => api.payments.createCustomer(input, override);
         fallback = 'Failed to save payment';
       } else {
         const other = c.accounts.find((a) => a.id === f.accountId);
@@ -279,7 +279,7 @@ export function useRegisterEntryRow(context: EntryRowContext) {
           lines: entryLines({ amount: check.amount, column: check.column, ownAccountId: c.accountId, otherAccountId: f.accountId!, memo: f.memo }),
         };
         if (f.contactId !== null) data.contactId = f.contactId;
-        send = () => api.transactions.create(data, override) as Promise<Answer<unknown>>;
+        send = () => api.transactions.create(data, override);
         fallback = 'Failed to save transaction';
       }
       set({ saving: true });
@@ -351,7 +351,7 @@ export function useRegisterEntryRow(context: EntryRowContext) {
     async (data: TransactionInput) => {
       let failure: string | null = null;
       try {
-        const answer = (await api.transactions.create(data)) as Answer<unknown>;
+        const answer = await api.transactions.create(data);
         if (!answer?.success) failure = answer?.error || 'Failed to save transfer';
       } catch (err) {
         failure = err instanceof Error && err.message ? err.message : 'Failed to save transfer';

@@ -159,7 +159,7 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
     opened.current = true;
     void (async () => {
       try {
-        const res = (await api.import.profilesList(accountId)) as Answer<ImportProfile[]>;
+        const res = await api.import.profilesList(accountId);
         if (res?.success && Array.isArray(res.data) && mounted.current) {
           profileRef.current = res.data[0] ?? null;
           setProfile(res.data[0] ?? null);
@@ -173,7 +173,7 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
         const found = accounts.find((a) => a.isActive && a.name === name && a.type === type);
         if (found) return found.id;
         try {
-          const res = (await api.accounts.create({ name, type, subtype })) as Answer<WizardAccount>;
+          const res = await api.accounts.create({ name, type, subtype });
           if (res?.success && res.data) {
             const acc = res.data;
             if (mounted.current) setCreated((c) => [...c, acc]);
@@ -301,15 +301,15 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
       const current = profileRef.current;
       if (current) {
         // The import itself may have added rules: merge into the profile as it is now.
-        const res = (await api.import.profilesList(accountId)) as Answer<ImportProfile[]>;
+        const res = await api.import.profilesList(accountId);
         const now = res?.success && Array.isArray(res.data) ? res.data.find((p) => p.id === current.id) : undefined;
         const stored = now ? (now.payeeRules ?? []) : (current.payeeRules ?? []);
         const payeeRules = mergePayeeRules(stored, added);
-        const upd = (await api.import.profileUpdate(current.id, { payeeRules })) as Answer;
+        const upd = await api.import.profileUpdate(current.id, { payeeRules });
         if (upd?.success) profileRef.current = { ...current, payeeRules };
         return;
       }
-      const res = (await api.import.profileSave({
+      const res = await api.import.profileSave({
         accountId,
         name: `${accountName} Import Rules`,
         format: 'ofx',
@@ -317,7 +317,7 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
         amountMode: 'single',
         payeeRules: added,
         defaultCategoryAccountId: null,
-      })) as Answer<ImportProfile>;
+      });
       if (res?.success && res.data) {
         profileRef.current = res.data;
         if (mounted.current) setProfile(res.data);

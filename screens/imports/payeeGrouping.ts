@@ -3,6 +3,8 @@
 // to the core with the import and the payee rules kept on the account's import profile.
 import { Decimal } from 'decimal.js';
 import { cleanPayeeName } from '../../core/shared/payee-names';
+import type { PayeeRule } from '../../core/contract/records/imports';
+export type { PayeeRule } from '../../core/contract/records/imports';
 
 export interface WizardContact {
   id: number;
@@ -36,12 +38,6 @@ export interface PendingContact {
   type: 'Vendor' | 'Customer';
   email: string | null;
   phone: string | null;
-}
-
-export interface PayeeRule {
-  substring: string;
-  contactId?: number | null;
-  categoryAccountId?: number | null;
 }
 
 export interface PayeeMapping {

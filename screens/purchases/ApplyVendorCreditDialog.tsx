@@ -1,13 +1,12 @@
 // "Apply Credit to Bills": spreads a vendor credit's open amount over the vendor's unpaid bills,
 // by hand or oldest first, and sends one "vendorCredits:apply".
 import { useEffect, useRef, useState } from 'react';
-import type { BillList } from '../../core/documents/bills';
 import { api } from '../shell/bridge';
 import { Modal } from '../shell/Modal';
 import { toastError, toastSuccess } from '../shell/toastStore';
 import { useAppStore } from '../shell/appStore';
 import { formatDate, formatMoney as formatIn } from '../shared/format';
-import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { answerError, thrownMessage } from '../shared/answer';
 import { autoApplyOldestFirst, moneyOrZero, readMoney, to2, type BillDetails } from './purchases';
 
 export interface ApplyVendorCreditDialogProps {
@@ -33,7 +32,7 @@ export function ApplyVendorCreditDialog({ vendorCreditId, vendorId, availableCre
   useEffect(() => {
     void (async () => {
       try {
-        const answer = (await api.bills.list({ vendorId: vendorId ?? undefined, status: 'unpaid' })) as Answer<BillList>;
+        const answer = await api.bills.list({ vendorId: vendorId ?? undefined, status: 'unpaid' });
         if (answer?.success && answer.data) setBills(answer.data.bills.filter((b) => (b.currencyCode || base) === currency));
         else console.error('Failed to load bills:', answerError(answer, 'Failed to load bills'));
       } catch (err) {
@@ -62,7 +61,7 @@ export function ApplyVendorCreditDialog({ vendorCreditId, vendorId, availableCre
       const applications = bills
         .filter((b) => (readMoney(amounts[b.id])?.gt(0) ?? false))
         .map((b) => ({ billId: b.id, amount: amounts[b.id] }));
-      const answer = (await api.vendorCredits.apply({ vendorCreditId, applications })) as Answer;
+      const answer = await api.vendorCredits.apply({ vendorCreditId, applications });
       if (answer?.success) {
         toastSuccess('Vendor credit applied');
         onApplied();

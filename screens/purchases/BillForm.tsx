@@ -2,10 +2,8 @@
 // number, item rows on expense accounts, an optional foreign currency with its rate, attachments.
 // The bills page sends the request.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Account } from '../../core/rivuvo/accounts';
-import type { Contact } from '../../core/rivuvo/contacts';
-import type { BillInput } from '../../core/documents/bills';
-import type { LockOverride } from '../../core/rivuvo/lock';
+import type { Account, Contact, LockOverride } from '../../core/contract/records/ledger';
+import type { BillInput } from '../../core/contract/records/documents';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';
@@ -159,7 +157,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
     if (!multiCurrency) return;
     void (async () => {
       try {
-        const answer = (await api.currency.listAll()) as Answer<CurrencyEntry[]>;
+        const answer = await api.currency.listAll();
         if (answer?.success && Array.isArray(answer.data)) setCurrencies(answer.data);
       } catch {
         /* the list stays empty */
@@ -173,7 +171,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
     let alive = true;
     void (async () => {
       try {
-        const answer = (await api.currency.getContactCurrency(f.vendorId)) as Answer<string>;
+        const answer = await api.currency.getContactCurrency(f.vendorId);
         if (!alive || !answer?.success) return;
         const code = typeof answer.data === 'string' && answer.data !== base ? answer.data : null;
         setF((p) => (p.currencyCode === code ? p : { ...p, currencyCode: code }));
@@ -206,7 +204,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
     void (async () => {
       let found: { rate: string; source?: string; date: string } | null = null;
       try {
-        const answer = (await api.exchangeRates.get(f.date, base, code)) as Answer<{ rate: string; source?: string; date: string } | null>;
+        const answer = await api.exchangeRates.get(f.date, base, code);
         if (answer?.success && answer.data && answer.data.rate) found = answer.data;
       } catch {
         found = null;

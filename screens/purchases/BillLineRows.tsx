@@ -1,7 +1,7 @@
 // The item rows of the bill form: description, quantity, rate, the line amount and an expense
 // account under each row.
 import { memo } from 'react';
-import type { Account } from '../../core/rivuvo/accounts';
+import type { Account } from '../../core/contract/records/ledger';
 import { AccountPicker } from '../shared/AccountPicker';
 import { formatMoney } from '../shared/format';
 import { lineAmount } from './purchases';

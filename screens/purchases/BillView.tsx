@@ -7,7 +7,6 @@ import { AttachmentList } from '../shared/AttachmentList';
 import type { Attachment } from '../shared/attachments';
 import { countryName, formatCityLine, isForeignCountry, splitAddressLines } from '../shared/countries';
 import { formatDate, formatMoney, todayIso, formatRate } from '../shared/format';
-import type { Answer } from '../shared/answer';
 import { SidePanel } from './SidePanel';
 import { billStatus, longDate, moneyOrZero, type BillDetails } from './purchases';
 import './purchases.css';
@@ -26,7 +25,7 @@ export function BillView({ bill, onClose }: BillViewProps) {
     setAttachments([]);
     void (async () => {
       try {
-        const answer = (await api.attachments.list(bill.id)) as Answer<Attachment[]>;
+        const answer = await api.attachments.list(bill.id);
         if (alive && answer?.success && Array.isArray(answer.data)) setAttachments(answer.data);
       } catch (err) {
         console.error('Failed to load attachments:', err);

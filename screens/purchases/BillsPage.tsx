@@ -1,9 +1,8 @@
 // The page of "/bills": the filtered list of bills and the host of everything done to one: the
 // bill form, the view, the pay bills dialog, "Make Recurring" and the remove dialog.
 import { useState } from 'react';
-import type { Account } from '../../core/rivuvo/accounts';
-import type { BillInput } from '../../core/documents/bills';
-import type { LockOverride } from '../../core/rivuvo/lock';
+import type { BillInput } from '../../core/contract/records/documents';
+import type { Account, LockOverride } from '../../core/contract/records/ledger';
 import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
 import { lockStore } from '../shell/lockStore';
@@ -78,7 +77,7 @@ export function BillsPage() {
     try {
       const locked = lockStore.isDateLocked(bill.date);
       if (locked && reason === '') return;
-      const answer = (await api.transactions.delete(bill.id, locked ? { reason } : undefined)) as Answer;
+      const answer = await api.transactions.delete(bill.id, locked ? { reason } : undefined);
       if (!answer?.success) {
         setDeleteError(answerError(answer, 'Failed to delete bill'));
         return;

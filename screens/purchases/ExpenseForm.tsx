@@ -1,10 +1,8 @@
 // The side panel in which one expense is recorded, edited or copied: one category, one paid-from
 // account, an optional vendor, memo, reference and attachments. The page sends the request.
 import { useEffect, useRef, useState } from 'react';
-import type { Account } from '../../core/rivuvo/accounts';
-import type { Contact } from '../../core/rivuvo/contacts';
-import type { ExpenseInput } from '../../core/documents/expenses';
-import type { LockOverride } from '../../core/rivuvo/lock';
+import type { Account, Contact, LockOverride } from '../../core/contract/records/ledger';
+import type { ExpenseInput } from '../../core/contract/records/documents';
 import { useAppStore } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';
 import { AccountPicker } from '../shared/AccountPicker';

@@ -1,9 +1,8 @@
 // The page of "/expenses": the filtered list of expenses, the expense form over it, the void
 // dialog and "Make Recurring".
 import { useMemo, useState } from 'react';
-import type { Account } from '../../core/rivuvo/accounts';
-import type { ExpenseInput } from '../../core/documents/expenses';
-import type { LockOverride } from '../../core/rivuvo/lock';
+import type { ExpenseInput } from '../../core/contract/records/documents';
+import type { Account, LockOverride } from '../../core/contract/records/ledger';
 import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
 import { lockStore } from '../shell/lockStore';

@@ -1,10 +1,8 @@
 // One payment to a vendor spread over that vendor's unpaid bills: by hand, bill by bill in full or
 // oldest first. Only a payment applied in full to bills of one currency can be recorded.
 import { useEffect, useState } from 'react';
-import type { Account } from '../../core/rivuvo/accounts';
-import type { Contact } from '../../core/rivuvo/contacts';
-import type { BillList } from '../../core/documents/bills';
-import type { VendorPaymentInput } from '../../core/documents/payments';
+import type { Account, Contact } from '../../core/contract/records/ledger';
+import type { BillList, VendorPaymentInput } from '../../core/contract/records/documents';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import { Modal } from '../shell/Modal';
@@ -13,7 +11,6 @@ import { accountsInCurrency, offeredAccountId } from '../shared/moneyAccounts';
 import { ApplyAmountCells } from '../shared/ApplyAmountCells';
 import { DateInput } from '../shared/DateInput';
 import { formatDate, formatMoney, todayIso } from '../shared/format';
-import { type Answer } from '../shared/answer';
 import { useOpenDocuments, usePaymentForm } from '../shared/usePaymentForm';
 import { plainAmountText } from '../shared/parseMoney';
 import { autoApplyOldestFirst, readMoney, to2, Money, type BillDetails } from './purchases';
@@ -70,7 +67,7 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
   const form = usePaymentForm();
   const { date, setDate, amount, setAmount, reference, setReference, memo, setMemo, applied, setApplied, setApply, error, saving } = form;
   const unpaid = useOpenDocuments<BillDetails, BillList>({
-    request: async (id) => (await api.bills.list({ vendorId: id, status: 'unpaid' })) as Answer<BillList>,
+    request: async (id) => await api.bills.list({ vendorId: id, status: 'unpaid' }),
     pick: (data) => data.bills,
     noun: 'bills',
     logFailedAnswer: true,
@@ -82,7 +79,7 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
     unpaid.clear();
     void (async () => {
       try {
-        const a = (await api.contacts.list('Vendor')) as Answer<Contact[]>;
+        const a = await api.contacts.list('Vendor');
         if (a?.success && a.data) setVendors(a.data.filter((c) => c.isActive));
       } catch (err) {
         console.error('Failed to load vendors:', err);
@@ -90,7 +87,7 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
     })();
     void (async () => {
       try {
-        const a = (await api.accounts.list()) as Answer<Account[]>;
+        const a = await api.accounts.list();
         if (a?.success && a.data) setAccounts(a.data.filter((x) => x.isActive && isRegisterSubtype(x.subtype)));
       } catch (err) {
         console.error('Failed to load bank accounts:', err);
@@ -167,7 +164,7 @@ export function PayBillDialog({ isOpen, vendorId = null, billId = null, onSave, 
             .filter(([, text]) => (readMoney(text)?.gt(0) ?? false))
             .map(([id, text]) => ({ billId: id, amount: plainAmountText(text) })),
         };
-        return (await api.payments.createVendor(input)) as Answer;
+        return await api.payments.createVendor(input);
       },
       () => {
         onSave();

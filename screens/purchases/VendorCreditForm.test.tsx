@@ -14,7 +14,7 @@ import { appStore, resetAppStoreForTests } from '../shell/appStore';
 import { clearToastsForTests, toastStore } from '../shell/toastStore';
 import { VendorCreditForm } from './VendorCreditForm';
 import { uploadPendingWithNotice } from './purchases';
-import type { VendorCreditDetails } from '../../core/documents/vendor-credits';
+import type { VendorCreditDetails } from '../../core/contract/records/documents';
 
 afterEach(() => {
   cleanup();

@@ -2,10 +2,8 @@
 // date, reason, memo, item lines on expense accounts and, with multi-currency, a currency and rate.
 // The vendor credits page sends the request.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import type { Account } from '../../core/rivuvo/accounts';
-import type { Contact } from '../../core/rivuvo/contacts';
-import type { VendorCreditDetails, VendorCreditInput } from '../../core/documents/vendor-credits';
-import type { LockOverride } from '../../core/rivuvo/lock';
+import type { Account, Contact, LockOverride } from '../../core/contract/records/ledger';
+import type { VendorCreditDetails, VendorCreditInput } from '../../core/contract/records/documents';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';
@@ -96,7 +94,7 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
     if (!multiCurrency) return;
     void (async () => {
       try {
-        const answer = (await api.currency.listAll()) as Answer<Array<{ code: string; name: string }>>;
+        const answer = await api.currency.listAll();
         if (answer?.success && Array.isArray(answer.data)) setCurrencies(answer.data);
       } catch {
         /* ignored */
@@ -109,7 +107,7 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
     let alive = true;
     void (async () => {
       try {
-        const answer = (await api.currency.getContactCurrency(vendorId)) as Answer<string>;
+        const answer = await api.currency.getContactCurrency(vendorId);
         if (alive && answer?.success && typeof answer.data === 'string') setCurrencyCode(answer.data === base ? null : answer.data);
       } catch {
         /* ignored */
@@ -128,7 +126,7 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
     const code = currencyCode!;
     void (async () => {
       try {
-        const answer = (await api.exchangeRates.get(date, base, code)) as Answer<{ rate: string; source?: string; date: string } | null>;
+        const answer = await api.exchangeRates.get(date, base, code);
         if (mine !== rateRequest.current || !answer?.success) return;
         if (answer.data && answer.data.rate) {
           setExchangeRate(answer.data.rate);

@@ -1,6 +1,6 @@
 // "Receive Vendor Refund": the vendor pays a credit's open amount back into a bank or cash account.
 import { useEffect, useRef, useState } from 'react';
-import type { Account } from '../../core/rivuvo/accounts';
+import type { Account } from '../../core/contract/records/ledger';
 import { api } from '../shell/bridge';
 import { Modal } from '../shell/Modal';
 import { lockStore, useLockStore } from '../shell/lockStore';
@@ -11,7 +11,7 @@ import { accountsInCurrency } from '../shared/moneyAccounts';
 import { DateInput } from '../shared/DateInput';
 import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
 import { formatMoney, todayIso } from '../shared/format';
-import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { answerError, thrownMessage } from '../shared/answer';
 import { moneyOrZero, readMoney } from './purchases';
 
 export interface VendorCreditRefundDialogProps {
@@ -39,7 +39,7 @@ export function VendorCreditRefundDialog({ vendorCreditId, availableCredit, curr
   useEffect(() => {
     void (async () => {
       try {
-        const answer = (await api.accounts.list()) as Answer<Account[]>;
+        const answer = await api.accounts.list();
         if (answer?.success && answer.data) {
           const deposit = accountsInCurrency(
             answer.data.filter((a) => a.isActive && isBankOrCashSubtype(a.subtype)),
@@ -68,7 +68,7 @@ export function VendorCreditRefundDialog({ vendorCreditId, availableCredit, curr
     setProcessing(true);
     try {
       const input = { vendorCreditId, bankAccountId, amount, date, ...(memo.trim() ? { memo: memo.trim() } : {}) };
-      const answer = (await api.vendorCredits.refund(input, override !== null ? { reason: override } : undefined)) as Answer;
+      const answer = await api.vendorCredits.refund(input, override !== null ? { reason: override } : undefined);
       if (answer?.success) {
         toastSuccess('Refund received');
         onRefunded();

@@ -9,7 +9,7 @@ vi.mock('../shell/bridge', () => ({ api, onCoreEvent: () => () => undefined, inv
 import { resetAppStoreForTests } from '../shell/appStore';
 import { clearToastsForTests } from '../shell/toastStore';
 import { VendorCreditView } from './VendorCreditView';
-import type { VendorCreditDetails } from '../../core/documents/vendor-credits';
+import type { VendorCreditDetails } from '../../core/contract/records/documents';
 
 afterEach(() => {
   cleanup();

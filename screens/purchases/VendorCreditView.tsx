@@ -1,7 +1,7 @@
 // One vendor credit, read-only: details, lines, totals and applications, with applying, refunding,
 // removing an application, the PDF and the e-mail. After every change it reads the credit afresh.
 import { useEffect, useRef } from 'react';
-import type { VendorCreditDetails } from '../../core/documents/vendor-credits';
+import type { VendorCreditDetails } from '../../core/contract/records/documents';
 import { api } from '../shell/bridge';
 import { CreditDocumentView, type CreditDocumentFrameProps, type CreditDocumentKind } from '../sales/CreditDocumentView';
 import { SidePanel } from './SidePanel';

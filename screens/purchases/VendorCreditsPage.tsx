@@ -1,9 +1,8 @@
 // The page of "/vendor-credits": the filtered list of vendor credits, the form, the view and the
 // void dialog.
 import { useState } from 'react';
-import type { Account } from '../../core/rivuvo/accounts';
-import type { VendorCreditDetails, VendorCreditInput } from '../../core/documents/vendor-credits';
-import type { LockOverride } from '../../core/rivuvo/lock';
+import type { VendorCreditDetails, VendorCreditInput } from '../../core/contract/records/documents';
+import type { Account, LockOverride } from '../../core/contract/records/ledger';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import { lockStore } from '../shell/lockStore';

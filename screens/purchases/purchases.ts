@@ -2,8 +2,7 @@
 // payee text of an expense, the recurring prefills and the upload of files chosen before a record
 // existed.
 import { Decimal } from 'decimal.js';
-import type { BillDetails } from '../../core/documents/bills';
-import type { ExpenseDetails } from '../../core/documents/expenses';
+import type { BillDetails, ExpenseDetails } from '../../core/contract/records/documents';
 import type { PendingAttachment } from '../shared/attachments';
 import { autoApplyOldestFirst as spreadOldestFirst } from '../shared/autoApplyOldestFirst';
 import { parseMoney } from '../shared/parseMoney';

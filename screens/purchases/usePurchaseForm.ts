@@ -3,7 +3,6 @@
 // attachments of the record with the files chosen before it exists.
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { api } from '../shell/bridge';
-import type { Answer } from '../shared/answer';
 import type { Attachment, PendingAttachment } from '../shared/attachments';
 import { useDeferredCall } from '../shared/useDeferredCall';
 
@@ -79,7 +78,7 @@ export function useFormAttachments(): FormAttachments {
     let alive = true;
     void (async () => {
       try {
-        const answer = (await api.attachments.list(transactionId)) as Answer<Attachment[]>;
+        const answer = await api.attachments.list(transactionId);
         if (alive && answer?.success && Array.isArray(answer.data)) setAttachments(answer.data);
       } catch (err) {
         console.error('Failed to load attachments:', err);

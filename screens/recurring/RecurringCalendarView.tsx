@@ -2,14 +2,9 @@
 import { useMemo } from 'react';
 import { MONTH_NAMES } from '../../core/shared/recurring-schedule';
 import { formatLocalDate, todayIso } from '../shared/format';
+import type { RecurringProjection } from '../../core/contract/records/recurring';
 
-export interface RecurringProjection {
-  templateId: number;
-  templateName: string;
-  type: string;
-  date: string;
-  generationMode: string;
-}
+export type { RecurringProjection } from '../../core/contract/records/recurring';
 
 export interface CellRect {
   top: number;

@@ -47,7 +47,7 @@ export function RecurringDetailPage({ templateId }: { templateId?: number }) {
     setTemplate(null);
     void (async () => {
       try {
-        const answer = (await api.recurring.get(templateId)) as Answer<RecurringTemplate | null>;
+        const answer = await api.recurring.get(templateId);
         if (!live) return;
         if (answer?.success && answer.data) {
           setTemplate(answer.data);

@@ -102,7 +102,7 @@ export function RecurringPage() {
     if (type) filter.type = type;
     if (status !== 'all') filter.status = status;
     try {
-      const answer = (await api.recurring.list(filter)) as Answer<{ templates: RecurringTemplate[]; total: number }>;
+      const answer = await api.recurring.list(filter);
       if (answer?.success && answer.data) {
         setTemplates(answer.data.templates);
         setTotal(answer.data.total);
@@ -125,7 +125,7 @@ export function RecurringPage() {
     const options: Record<string, string> = {};
     if (filters.current.typeFilter) options.type = filters.current.typeFilter;
     try {
-      const answer = (await api.recurring.projections(start, end, options)) as Answer<RecurringProjection[]>;
+      const answer = await api.recurring.projections(start, end, options);
       if (answer?.success && answer.data) setProjections(answer.data);
     } catch {
       /* the grid keeps what it shows */
@@ -205,7 +205,7 @@ export function RecurringPage() {
 
   const edit = async (id: number) => {
     try {
-      const answer = (await api.recurring.get(id)) as Answer<RecurringTemplate | null>;
+      const answer = await api.recurring.get(id);
       if (answer?.success && answer.data) setEditor({ template: answer.data, prefill: null });
       else toastError(answerError(answer, 'Failed to load template'));
     } catch (err) {

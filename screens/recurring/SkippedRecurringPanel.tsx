@@ -4,15 +4,9 @@ import { useEffect, useState } from 'react';
 import { api } from '../shell/bridge';
 import type { Answer } from '../shared/answer';
 import { formatDate } from '../shared/format';
+import type { SkippedOccurrence } from '../../core/contract/records/recurring';
 
-export interface SkippedOccurrence {
-  id: number;
-  templateId: number;
-  templateName: string;
-  scheduledDate: string;
-  reason: string;
-  skippedAt: string;
-}
+export type { SkippedOccurrence } from '../../core/contract/records/recurring';
 
 /** The database clock's UTC time "YYYY-MM-DD HH:MM:SS" as a local date and time. */
 export function skippedAtText(skippedAt: string): string {

@@ -5,7 +5,6 @@ import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
 import { formatDate, todayIso } from '../shared/format';
 import { sendRequest } from '../shared/sendRequest';
-import type { Answer } from '../shared/answer';
 import { downloadText } from '../shared/downloadText';
 import { useLatestRequest } from '../shared/useLatestRequest';
 import { isCalendarDate } from '../../core/shared/validation';
@@ -109,10 +108,10 @@ export function ReportsPage({ reportId }: RouteProps) {
     void (async () => {
       const [company, settings] = await Promise.all([
         Promise.resolve()
-          .then(() => api.company.get() as Promise<Answer<{ fiscalYearStart?: number }>>)
+          .then(() => api.company.get())
           .catch(() => null),
         Promise.resolve()
-          .then(() => api.companySettings.get() as Promise<Answer<Record<string, string>>>)
+          .then(() => api.companySettings.get())
           .catch(() => null),
       ]);
       if (!alive) return;
@@ -143,7 +142,7 @@ export function ReportsPage({ reportId }: RouteProps) {
 
   const loadStatementCustomers = () => {
     void Promise.resolve()
-      .then(() => api.contacts.list('Customer') as Promise<Answer<Contact[]>>)
+      .then(() => api.contacts.list('Customer'))
       .then((answer) => {
         if (answer?.success && Array.isArray(answer.data)) setStatementCustomers([...answer.data].sort((a, b) => a.name.localeCompare(b.name)));
       })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GeneralRivuvoAccount, GeneralRivuvoReport, JournalReport } from '../../core/shared/report-records';
+import type { GeneralRivuvoAccount, GeneralRivuvoReport, JournalReport } from '../../core/contract/records/reports';
 import { joinJournalWindow, joinLedgerWindow, readAllWindows } from './detailWindows';
 
 const entry = (account: number, i: number) => ({

@@ -1,7 +1,7 @@
 // The whole journal, general ledger or statement of activity for a file the page makes, read window
 // by window: the core never builds a long period's whole answer for the page.
 import type { Answer } from '../shared/answer';
-import type { CustomerStatementReport, GeneralRivuvoReport, JournalReport } from '../../core/shared/report-records';
+import type { CustomerStatementReport, GeneralRivuvoReport, JournalReport } from '../../core/contract/records/reports';
 
 type ActivityReport = Extract<CustomerStatementReport, { type: 'transactions' }>;
 

@@ -3,7 +3,7 @@
 import { api } from '../shell/bridge';
 import { splitDateRange } from '../shared/format';
 import { thrownMessage, type Answer } from '../shared/answer';
-import type { GeneralRivuvoReport } from '../../core/shared/report-records';
+import type { GeneralRivuvoReport } from '../../core/contract/records/reports';
 import type { GlAccountOption, ReportId } from './reportCatalog';
 import { fiscalYearStartOf } from './reportFilters';
 import type { PeriodProfitAndLoss } from './reportRows';
@@ -158,7 +158,7 @@ export async function fetchReport(p: LoadParams): Promise<LoadOutcome> {
       const typesArg = p.glTypes.length ? [...p.glTypes] : undefined;
       const first = unfiltered
         ? (answer.data as GeneralRivuvoReport)
-        : ((await api.reports.generalRivuvo(p.rangeStart, p.rangeEnd, undefined, typesArg, { offset: 0, limit: DETAIL_WINDOW })) as Answer<GeneralRivuvoReport>);
+        : (await api.reports.generalRivuvo(p.rangeStart, p.rangeEnd, undefined, typesArg, { offset: 0, limit: DETAIL_WINDOW }));
       const report = unfiltered ? (first as GeneralRivuvoReport) : (first as Answer<GeneralRivuvoReport>)?.success ? (first as Answer<GeneralRivuvoReport>).data : undefined;
       if (report) {
         out.glOptions = glAccountOptionsOf(report);
@@ -179,7 +179,7 @@ export async function fetchReport(p: LoadParams): Promise<LoadOutcome> {
  */
 async function allGlAccountOptions(): Promise<GlAccountOption[] | null> {
   try {
-    const answer = (await api.accounts.list()) as Answer<Array<{ id: number; number: string; name: string; type: string }>>;
+    const answer = await api.accounts.list();
     if (!answer?.success || !Array.isArray(answer.data)) return null;
     return answer.data.map((a) => ({ id: a.id, number: a.number, name: a.name, type: a.type })).sort((a, b) => a.number.localeCompare(b.number));
   } catch {

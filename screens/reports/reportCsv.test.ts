@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AgingReport, BalanceSheetReport, JournalReport, TrialBalanceReport, ContactListReport, CustomerStatementReport, GeneralRivuvoReport, ProfitAndLossReport, ReportAccountBalance, TaxSummaryReport } from '../../core/shared/report-records';
+import type { AgingReport, BalanceSheetReport, JournalReport, TrialBalanceReport, ContactListReport, CustomerStatementReport, GeneralRivuvoReport, ProfitAndLossReport, ReportAccountBalance, TaxSummaryReport } from '../../core/contract/records/reports';
 import { buildAgingCsv, buildBalanceSheetCsv, buildContactListCsv, buildJournalCsv, buildTrialBalanceCsv, buildCustomerStatementCsv, buildGeneralRivuvoCsv, buildProfitLossCsv, buildScheduleCCsv, csvField, csvFileContent } from './reportCsv';
 
 function row(id: number, name: string, balance: string, subtype = 'Income', parentId: number | null = null): ReportAccountBalance {

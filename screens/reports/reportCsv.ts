@@ -16,7 +16,7 @@ import type {
   ReportAccountBalance,
   TaxSummaryReport,
   TrialBalanceReport,
-} from '../../core/shared/report-records';
+} from '../../core/contract/records/reports';
 import type { ContractorReport } from './reportTypes';
 import { PAID_BY_CARD_NOTE } from '../../core/shared/constants';
 import { ASSET_SUBTYPE_GROUPS, LIABILITY_SUBTYPE_GROUPS, dec, groupBySubtype, paymentTermsLabel, periodAccountAmount, periodLabel, type PeriodProfitAndLoss } from './reportRows';

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import type { Answer } from '../shared/answer';
 import { saveExportFile, type SaveFileFilter, type TempFileResult } from '../shared/saveExportFile';
-import type { AgingReport, CustomerStatementReport, GeneralRivuvoReport, JournalReport } from '../../core/shared/report-records';
+import type { AgingReport, CustomerStatementReport, GeneralRivuvoReport, JournalReport } from '../../core/contract/records/reports';
 import type { ReportId } from './reportCatalog';
 import type { ReportExportOptions } from './reportFilters';
 import { glRequestArgs, statementActivityOptions, type LoadParams } from './loadReport';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProfitAndLossReport, ReportAccountBalance } from '../../core/shared/report-records';
+import type { ProfitAndLossReport, ReportAccountBalance } from '../../core/contract/records/reports';
 import {
   ASSET_SUBTYPE_GROUPS,
   buildAccountHierarchy,

@@ -2,7 +2,7 @@
 // sums are decimal and written with two decimals.
 import { Decimal } from 'decimal.js';
 import { isZeroAmount } from '../shared/format';
-import type { ContactListItem, ProfitAndLossReport, ReportAccountBalance } from '../../core/shared/report-records';
+import type { ContactListItem, ProfitAndLossReport, ReportAccountBalance } from '../../core/contract/records/reports';
 
 export interface SubtypeGroupDef {
   label: string;

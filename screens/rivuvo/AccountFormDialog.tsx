@@ -2,7 +2,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
-import type { Answer } from '../shared/answer';
 import { ACCOUNT_SUBTYPES_BY_TYPE, ACCOUNT_SUBTYPE_LABELS, ACCOUNT_TYPES, SCHEDULE_C_LINE_LABELS, type AccountType } from '../shared/constants';
 import type { AccountInput, ChartAccount } from './chartOfAccounts';
 
@@ -88,11 +87,11 @@ export function AccountFormDialog({ show, account, accounts, onSave, onCancel }:
     if (appStore.multiCurrencyEnabled) {
       (async () => {
         try {
-          const list = (await api.currency.listAll()) as Answer<CurrencyChoice[]>;
+          const list = await api.currency.listAll();
           if (!live) return;
           setCurrencies(list?.success && list.data ? list.data : []);
           if (account) {
-            const balance = (await api.accounts.balance(account.id)) as Answer<string>;
+            const balance = await api.accounts.balance(account.id);
             if (live && balance?.success && balance.data !== undefined && balance.data !== null && balance.data !== '0.00') setCurrencyLocked(true);
           }
         } catch {

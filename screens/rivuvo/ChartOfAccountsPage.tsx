@@ -87,7 +87,7 @@ export function ChartOfAccountsPage() {
   const confirmDelete = async () => {
     if (!toDelete) return;
     try {
-      const answer = (await api.accounts.delete(toDelete.id)) as Answer;
+      const answer = await api.accounts.delete(toDelete.id);
       if (!answer?.success) {
         toastError(answerError(answer, 'Failed to delete account'));
         return;

@@ -3,7 +3,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
-import type { Answer } from '../shared/answer';
 import { AddressFields, type AddressValue } from '../shared/AddressFields';
 import type { CurrencyInfo } from '../shared/format';
 import './journalEntry.css';
@@ -160,7 +159,7 @@ export function ContactForm({ contact, contactType, onSave, onCancel }: ContactF
     if (!multiCurrencyEnabled) return;
     let alive = true;
     Promise.resolve()
-      .then(() => api.currency.listAll() as Promise<Answer<CurrencyInfo[]>>)
+      .then(() => api.currency.listAll())
       .then((result) => {
         if (alive && result?.success && Array.isArray(result.data)) setCurrencies(result.data);
       })

@@ -141,7 +141,7 @@ export function ContactsPage({ texts }: { texts: ContactsPageTexts }) {
   const confirmDelete = async () => {
     if (!toDelete) return;
     try {
-      const answer = (await api.contacts.delete(toDelete.id)) as Answer;
+      const answer = await api.contacts.delete(toDelete.id);
       if (!answer?.success) {
         toastError(answerError(answer, texts.deleteFailure));
         return;

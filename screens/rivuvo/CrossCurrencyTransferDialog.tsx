@@ -6,7 +6,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
 import { toastError } from '../shell/toastStore';
-import type { Answer } from '../shared/answer';
 import { isRegisterSubtype } from '../shared/constants';
 import { DateInput } from '../shared/DateInput';
 import { formatMoney, getCurrency, todayIso } from '../shared/format';
@@ -46,7 +45,7 @@ interface StoredRate {
 
 async function storedRate(date: string, base: string, target: string): Promise<StoredRate | null> {
   try {
-    const result = (await api.exchangeRates.get(date, base, target)) as Answer<StoredRate | null>;
+    const result = await api.exchangeRates.get(date, base, target);
     return result?.success && result.data && typeof result.data.rate === 'string' ? result.data : null;
   } catch {
     return null;

@@ -82,7 +82,7 @@ export function ExchangeRatesPage() {
     const ticket = ++listRequest.current;
     try {
       const filterRecord = buildRateFilter(values);
-      const answer = (await api.exchangeRates.list(filterRecord)) as Answer<ExchangeRate[]>;
+      const answer = await api.exchangeRates.list(filterRecord);
       if (ticket === listRequest.current && answer?.success && Array.isArray(answer.data)) setRates(answer.data);
     } catch (err) {
       console.error('Failed to load exchange rates:', err);
@@ -93,7 +93,7 @@ export function ExchangeRatesPage() {
     let live = true;
     const loadCurrencies = async () => {
       try {
-        const answer = (await api.currency.listAll()) as Answer<CurrencyEntry[]>;
+        const answer = await api.currency.listAll();
         if (!live || !answer?.success || !Array.isArray(answer.data)) return;
         setCurrencies(answer.data);
         const base = appStore.getState().baseCurrencyCode;
@@ -129,13 +129,13 @@ export function ExchangeRatesPage() {
     }
     setAdding(true);
     try {
-      const answer = (await api.exchangeRates.create({
+      const answer = await api.exchangeRates.create({
         date: newDate,
         baseCurrency,
         targetCurrency: newTarget,
         rate,
         source: 'manual',
-      })) as Answer;
+      });
       if (answer?.success) {
         toastSuccess('Rate added');
         setFormShown(false);
@@ -172,7 +172,7 @@ export function ExchangeRatesPage() {
     }
     setSaving(true);
     try {
-      const answer = (await api.exchangeRates.update(editedId, rate)) as Answer;
+      const answer = await api.exchangeRates.update(editedId, rate);
       if (answer?.success) {
         toastSuccess('Rate updated');
         endEdit();
@@ -189,7 +189,7 @@ export function ExchangeRatesPage() {
 
   async function deleteExchangeRate(id: number) {
     try {
-      const answer = (await api.exchangeRates.delete(id)) as Answer;
+      const answer = await api.exchangeRates.delete(id);
       if (answer?.success) {
         toastSuccess('Rate deleted');
         if (editedId === id) endEdit();

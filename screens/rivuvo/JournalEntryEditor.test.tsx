@@ -37,6 +37,7 @@ const split = (lines: JournalEntryDraft['lines']): JournalEntryDraft => ({
 });
 const L = (accountId: number | null, debit = '0', credit = '0') => ({ accountId, debit, credit, description: '' });
 
+// Only the fields the editor reads of a stored entry.
 const stored = (extra: Partial<TransactionWithLines> = {}): TransactionWithLines => ({
   id: 9,
   type: 'Journal',
@@ -49,7 +50,7 @@ const stored = (extra: Partial<TransactionWithLines> = {}): TransactionWithLines
     { id: 92, accountId: 1, debit: '0', credit: '20.00', baseDebit: '0', baseCredit: '20.00' },
   ],
   ...extra,
-});
+}) as TransactionWithLines;
 
 let onSave: ReturnType<typeof vi.fn<JournalEntryEditorProps['onSave']>>;
 let onCancel: ReturnType<typeof vi.fn<() => void>>;

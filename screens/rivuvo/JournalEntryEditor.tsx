@@ -7,7 +7,6 @@ import type { DragEvent, FormEvent, KeyboardEvent as ReactKeyboardEvent } from '
 import { api } from '../shell/bridge';
 import { appStore, useAppStore } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';
-import type { Answer } from '../shared/answer';
 import { isRegisterSubtype } from '../shared/constants';
 import { DateInput } from '../shared/DateInput';
 import { formatMoney, todayIso } from '../shared/format';
@@ -206,7 +205,7 @@ export function JournalEntryEditor({
     setSaveError(null);
     let alive = true;
     Promise.resolve()
-      .then(() => api.contacts.list() as Promise<Answer<LedgerContact[]>>)
+      .then(() => api.contacts.list())
       .then((result) => {
         if (alive && result?.success && Array.isArray(result.data)) setContacts(result.data);
       })

@@ -197,7 +197,7 @@ export function TransactionsPage() {
   const [loadCount, setLoadCount] = useState(0);
 
   const fetchWindow = useCallback(async (offset: number, limit: number) => {
-    const answer = (await api.transactions.list({ ...requestRef.current, offset, limit })) as Answer<{ transactions: TransactionListItem[]; total: number }>;
+    const answer = await api.transactions.list({ ...requestRef.current, offset, limit });
     if (!answer?.success || !answer.data) throw new Error(answerError(answer, 'Failed to load transactions'));
     return { rows: answer.data.transactions, total: answer.data.total };
   }, []);
@@ -217,7 +217,7 @@ export function TransactionsPage() {
   highlightRef.current = highlightedId;
 
   const readTotals = useCallback(async (): Promise<ListTotals> => {
-    const answer = (await api.transactions.listTotals(requestRef.current)) as Answer<ListTotals>;
+    const answer = await api.transactions.listTotals(requestRef.current);
     if (!answer?.success || !answer.data) throw new Error(answerError(answer, 'Failed to load transactions'));
     return answer.data;
   }, []);
@@ -239,7 +239,7 @@ export function TransactionsPage() {
       let index: number | null = null;
       if (target === null && frameRef.current) frameRef.current.scrollTop = 0;
       if (target !== null) {
-        const answer = (await api.transactions.listPosition(requestRef.current, target)) as Answer<{ index: number | null; isVoid: boolean | null }>;
+        const answer = await api.transactions.listPosition(requestRef.current, target);
         const place = answer?.success ? answer.data : null;
         if (pendingVoidCheck.current === target) {
           pendingVoidCheck.current = null;
@@ -400,7 +400,7 @@ export function TransactionsPage() {
 
   const openTransactionForEdit = useCallback(async (id: number) => {
     try {
-      const answer = (await api.transactions.get(id)) as Answer<TransactionWithLines>;
+      const answer = await api.transactions.get(id);
       if (answer?.success && answer.data) {
         setEditorTransaction(answer.data);
         setEditorShown(true);
@@ -432,7 +432,7 @@ export function TransactionsPage() {
   const voidFromEditor = async (id: number, reason: string, given?: LockOverride) => {
     const date = editorTransaction?.date;
     const override = given ?? (date && lockStore.isDateLocked(date) ? { reason } : undefined);
-    const answer = (await api.transactions.void({ id, reason }, override)) as Answer;
+    const answer = await api.transactions.void({ id, reason }, override);
     if (!answer?.success) {
       const message = answerError(answer, 'Failed to void transaction');
       toastError(message);
@@ -444,7 +444,7 @@ export function TransactionsPage() {
   };
 
   const deleteFromEditor = async (id: number, reason: string | null) => {
-    const answer = (await api.transactions.delete(id, reason ? { reason } : undefined)) as Answer;
+    const answer = await api.transactions.delete(id, reason ? { reason } : undefined);
     if (!answer?.success) {
       const message = answerError(answer, 'Failed to delete transaction');
       toastError(message);

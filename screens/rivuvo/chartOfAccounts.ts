@@ -2,6 +2,8 @@
 import Decimal from 'decimal.js';
 import { ACCOUNT_TYPES, type AccountType } from '../shared/constants';
 
+export type { AccountInput } from '../../core/contract/records/ledger';
+
 export interface ChartAccount {
   id: number;
   number: string;
@@ -20,19 +22,6 @@ export type AccountBalanceMap = Record<string, { debit: string; credit: string }
 
 export interface AccountTreeNode extends ChartAccount {
   children: AccountTreeNode[];
-}
-
-/** The record the form hands to "accounts:create" and "accounts:update". */
-export interface AccountInput {
-  number: string;
-  name: string;
-  type: string;
-  subtype: string;
-  parentId: number | null;
-  description: string | null;
-  taxLine: string | null;
-  currencyCode: string | null;
-  isActive: boolean;
 }
 
 export function shownAccounts(accounts: readonly ChartAccount[], hideInactive: boolean, search: string, type: string): ChartAccount[] {

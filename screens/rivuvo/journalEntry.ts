@@ -3,18 +3,12 @@
 // sends.
 import { Decimal } from 'decimal.js';
 import { Money, normalizeAmount, readDecimal, summarizePlusLess, type PlusLessSummary } from './plusLess';
+import type { Account, TransactionLine } from '../../core/contract/records/ledger';
+
+export type { LockOverride, TransactionWithLines } from '../../core/contract/records/ledger';
 
 /** What the ledger screens read of an account. */
-export interface LedgerAccount {
-  id: number;
-  number: string;
-  name: string;
-  type: string;
-  subtype: string;
-  currencyCode?: string;
-  isActive: boolean;
-  isSystem: boolean;
-}
+export type LedgerAccount = Pick<Account, 'id' | 'number' | 'name' | 'subtype' | 'currencyCode' | 'isActive' | 'isSystem'> & { type: string };
 
 /** What the ledger screens read of a contact. */
 export interface LedgerContact {
@@ -23,33 +17,10 @@ export interface LedgerContact {
   type: string;
 }
 
-/** A stored line, as "transactions:get" answers it. */
-export interface TransactionLineRecord {
-  id: number;
-  accountId: number;
-  description?: string;
-  debit: string;
-  credit: string;
-  baseDebit: string;
-  baseCredit: string;
+/** What the ledger screens read of a stored line, as "transactions:get" answers it. */
+export type TransactionLineRecord = Pick<TransactionLine, 'id' | 'accountId' | 'description' | 'debit' | 'credit' | 'baseDebit' | 'baseCredit'> & {
   account?: LedgerAccount;
-}
-
-/** A stored transaction with its lines, as "transactions:get" answers it. */
-export interface TransactionWithLines {
-  id: number;
-  type: string;
-  date: string;
-  number?: string;
-  contactId: number | null;
-  memo?: string;
-  isReconciled: boolean;
-  isVoid: boolean;
-  currencyCode?: string;
-  exchangeRate?: string;
-  lines: TransactionLineRecord[];
-  contact?: { id: number; name: string; type?: string };
-}
+};
 
 /** One line of the editor's form. */
 export interface JournalEditorLine {
@@ -96,10 +67,6 @@ export interface TransactionInput {
   appliesToTransactionId?: number | null;
   lines: TransactionLineInput[];
   keepLineOrder?: true;
-}
-
-export interface LockOverride {
-  reason: string;
 }
 
 /** The editor's form. */

@@ -15,12 +15,12 @@ export function fetchRivuvoWindow(
   offset: number,
   limit: number,
 ): Promise<Answer<AccountRivuvo>> {
-  return api.accounts.rivuvo(accountId, start, end, { offset, limit }) as Promise<Answer<AccountRivuvo>>;
+  return api.accounts.rivuvo(accountId, start, end, { offset, limit });
 }
 
 /** The index of the transaction's first row in the period's ledger; null when it has none there. */
 export async function fetchRivuvoPosition(accountId: number, start: string | undefined, end: string | undefined, transactionId: number): Promise<number | null> {
-  const answer = (await api.accounts.rivuvoPosition(accountId, start, end, transactionId)) as Answer<{ index: number | null }>;
+  const answer = await api.accounts.rivuvoPosition(accountId, start, end, transactionId);
   return answer?.success ? (answer.data?.index ?? null) : null;
 }
 

@@ -3,7 +3,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { Modal } from '../shell/Modal';
 import { toastError, toastSuccess } from '../shell/toastStore';
-import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { answerError, thrownMessage } from '../shared/answer';
 import { useAppStore } from '../shell/appStore';
 import { formatDate, formatMoney as formatIn } from '../shared/format';
 import { autoApplyOldestFirst, buildApplyInput, numberOrId, summarizeApply, type OpenInvoice } from './creditMemos';
@@ -38,7 +38,7 @@ export function ApplyCreditMemoDialog({ creditMemoId, customerId, availableCredi
     setLoading(true);
     void (async () => {
       try {
-        const answer = (await api.invoices.list({ customerId, status: 'unpaid' })) as Answer<{ invoices?: OpenInvoice[] } | OpenInvoice[]>;
+        const answer = await api.invoices.list({ customerId, status: 'unpaid' });
         if (ticket !== loadTicket.current) return;
         if (answer?.success) {
           const data = answer.data;
@@ -62,7 +62,7 @@ export function ApplyCreditMemoDialog({ creditMemoId, customerId, availableCredi
     applyingRef.current = true;
     setApplying(true);
     try {
-      const answer = (await api.creditMemos.apply(buildApplyInput(creditMemoId, entries))) as Answer;
+      const answer = await api.creditMemos.apply(buildApplyInput(creditMemoId, entries));
       if (answer?.success) {
         toastSuccess('Credit memo applied');
         onApplied();

@@ -16,18 +16,9 @@ import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
 import { CustomerField, SalesFormHeader, checkDocument, formSnapshot, useEscapeToCancel, useSaving, type DocumentErrors } from './salesFormParts';
 import './invoices.css';
 import './sales.css';
+import type { CreditMemoInput } from '../../core/contract/records/documents';
 
-export interface CreditMemoInput {
-  taxRate?: string;
-  customerId: number;
-  date: string;
-  number?: string;
-  reason: string;
-  memo?: string | null;
-  currencyCode: string | null;
-  exchangeRate: string | null;
-  items: ReturnType<typeof itemsToSend>;
-}
+export type { CreditMemoInput } from '../../core/contract/records/documents';
 
 export interface CreditMemoFormProps {
   creditMemo?: CreditMemoDetails | null;

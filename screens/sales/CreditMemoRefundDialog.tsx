@@ -13,6 +13,9 @@ import { formatMoney, todayIso } from '../shared/format';
 import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
 import { amountOrZero, readAmount } from './creditMemos';
 import './sales.css';
+import type { CreditMemoRefundInput } from '../../core/contract/records/documents';
+
+export type { CreditMemoRefundInput } from '../../core/contract/records/documents';
 
 export interface CreditMemoRefundDialogProps {
   creditMemoId: number;
@@ -29,14 +32,6 @@ interface RefundAccount {
   subtype?: string | null;
   isActive?: boolean;
   currencyCode?: string | null;
-}
-
-export interface CreditMemoRefundInput {
-  creditMemoId: number;
-  bankAccountId: number;
-  amount: string;
-  date: string;
-  memo?: string;
 }
 
 const REFUND_FAILED = 'Failed to issue refund';
@@ -61,7 +56,7 @@ export function CreditMemoRefundDialog({ creditMemoId, availableCredit, currency
     let live = true;
     void (async () => {
       try {
-        const answer = (await api.accounts.list()) as Answer<RefundAccount[]>;
+        const answer = await api.accounts.list();
         if (!live) return;
         if (answer?.success && Array.isArray(answer.data)) {
           const usable = accountsInCurrency(

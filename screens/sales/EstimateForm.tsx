@@ -15,19 +15,9 @@ import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
 import { CustomerField, EmailAfterSaveToggle, SalesFormHeader, SalesLineItems, checkDocument, formSnapshot, useEscapeToCancel, useGrowingList, useSaving, type DocumentErrors } from './salesFormParts';
 import './invoices.css';
 import './sales.css';
+import type { EstimateInput } from '../../core/contract/records/documents';
 
-export interface EstimateInput {
-  customerId: number;
-  date: string;
-  number: string | null;
-  expiryDate: string | null;
-  memo: string | null;
-  notes: string | null;
-  taxRate: string | null;
-  currencyCode?: string;
-  exchangeRate: string | null;
-  items: ReturnType<typeof itemsToSend>;
-}
+export type { EstimateInput } from '../../core/contract/records/documents';
 
 export interface EstimateFormProps {
   estimate?: EstimateDetails | null;

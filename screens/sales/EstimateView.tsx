@@ -3,7 +3,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { Modal } from '../shell/Modal';
-import type { Answer } from '../shared/answer';
 import { countryName, formatCityLine, isForeignCountry, splitAddressLines } from '../shared/countries';
 import { formatMoney, formatRate } from '../shared/format';
 import { amountOrZero } from './creditMemos';
@@ -59,7 +58,7 @@ export function EstimateView({ estimate, onClose, onAction }: EstimateViewProps)
     let live = true;
     void (async () => {
       try {
-        const answer = (await api.company.get()) as Answer<CompanyRecord>;
+        const answer = await api.company.get();
         if (live && answer?.success && answer.data) setCompany(answer.data);
       } catch (err) {
         console.error('Failed to load company:', err);

@@ -8,7 +8,6 @@ import { api } from '../shell/bridge';
 import { appStore, useAppStore, type NavigationGuardRequest } from '../shell/appStore';
 import { lockStore, useLockStore } from '../shell/lockStore';
 import { askDiscard } from '../shared/useLeaveGuard';
-import type { Answer } from '../shared/answer';
 import { AttachmentDropZone } from '../shared/AttachmentDropZone';
 import { AttachmentList } from '../shared/AttachmentList';
 import type { Attachment, AttachmentUploadResult, PendingAttachment } from '../shared/attachments';
@@ -145,7 +144,7 @@ export function InvoiceForm({
     setEmailAfterSave(false);
     if (invoice) {
       Promise.resolve()
-        .then(() => api.attachments.list(invoice.id) as Promise<Answer<Attachment[]>>)
+        .then(() => api.attachments.list(invoice.id))
         .then((r) => {
           if (alive && r?.success && Array.isArray(r.data)) setAttachments(r.data);
         })

@@ -3,7 +3,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { appStore } from '../shell/appStore';
-import type { Answer } from '../shared/answer';
 import { formatDate, formatMoney, todayIso, formatRate } from '../shared/format';
 import { countryName, formatCityLine, isForeignCountry, splitAddressLines } from '../shared/countries';
 import { EmailDocumentDialog } from './email/EmailDocumentDialog';
@@ -120,7 +119,7 @@ export function InvoiceView({ invoice, onClose }: { invoice: InvoiceViewRecord; 
     let live = true;
     void (async () => {
       try {
-        const answer = (await api.company.get()) as Answer<ViewCompany>;
+        const answer = await api.company.get();
         if (live && answer?.success && answer.data) setCompany(answer.data);
       } catch (err) {
         console.error('Failed to load company:', err);

@@ -5,7 +5,6 @@ import { useFocusTrap } from '../shell/Modal';
 import { useEffect, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
-import { type Answer } from '../shared/answer';
 import { ApplyAmountCells } from '../shared/ApplyAmountCells';
 import { autoApplyOldestFirst } from '../shared/autoApplyOldestFirst';
 import { isBankOrCashSubtype } from '../shared/constants';
@@ -63,7 +62,7 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
   const { date, setDate, amount, setAmount, reference, setReference, memo, setMemo, applied, setApplied, setApply, error, saving } = form;
   const unpaid = useOpenDocuments<InvoiceRecord, { invoices: InvoiceRecord[] }>({
     request: async (customer) =>
-      (await api.invoices.list({ customerId: customer, status: 'unpaid' })) as Answer<{ invoices: InvoiceRecord[] }>,
+      await api.invoices.list({ customerId: customer, status: 'unpaid' }),
     pick: (data) => data.invoices,
     noun: 'invoices',
   });
@@ -75,7 +74,7 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
     let alive = true;
     void (async () => {
       try {
-        const answer = (await api.contacts.list('Customer')) as Answer<InvoiceCustomer[]>;
+        const answer = await api.contacts.list('Customer');
         if (alive && answer?.success && Array.isArray(answer.data)) setCustomers(answer.data.filter((c) => c.isActive !== false));
       } catch (err) {
         console.error('Failed to load customers:', err);
@@ -83,7 +82,7 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
     })();
     void (async () => {
       try {
-        const answer = (await api.accounts.list()) as Answer<IncomeAccount[]>;
+        const answer = await api.accounts.list();
         if (alive && answer?.success && Array.isArray(answer.data))
           setAccounts(answer.data.filter((a) => a.isActive && isBankOrCashSubtype(a.subtype ?? '')));
       } catch (err) {
@@ -181,7 +180,7 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
     form.save(
       validate,
       async () =>
-        (await api.payments.createCustomer({
+        await api.payments.createCustomer({
           date,
           customerId: chosen,
           depositAccountId: depositTo,
@@ -191,7 +190,7 @@ export function ReceivePaymentDialog({ isOpen, customerId, invoiceId, onClose, o
           applications: [...applied]
             .filter(([, text]) => readAmount(text)?.greaterThan(0) ?? false)
             .map(([id, text]) => ({ invoiceId: id, amount: plainAmountText(text) })),
-        })) as Answer,
+        }),
       () => {
         onSave();
         onClose();

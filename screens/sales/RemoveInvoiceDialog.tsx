@@ -4,7 +4,7 @@ import { api } from '../shell/bridge';
 import { Modal } from '../shell/Modal';
 import { lockStore, useLockStore } from '../shell/lockStore';
 import { toastError, toastSuccess } from '../shell/toastStore';
-import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { answerError, thrownMessage } from '../shared/answer';
 import { invoiceLabel, type InvoiceRecord } from './invoiceRecords';
 
 export interface RemoveInvoiceDialogProps {
@@ -46,7 +46,7 @@ export function RemoveInvoiceDialog({ invoice, customerName, onClose, onRemoved 
     busyRef.current = true;
     setBusy('void');
     try {
-      const answer = (await api.invoices.delete(invoice.id, trimmed, override)) as Answer;
+      const answer = await api.invoices.delete(invoice.id, trimmed, override);
       if (answer?.success) {
         onRemoved();
         toastSuccess('Invoice voided');
@@ -70,7 +70,7 @@ export function RemoveInvoiceDialog({ invoice, customerName, onClose, onRemoved 
     busyRef.current = true;
     setBusy('delete');
     try {
-      const answer = (await api.transactions.delete(invoice.id, override)) as Answer;
+      const answer = await api.transactions.delete(invoice.id, override);
       if (answer?.success) {
         onRemoved();
         toastSuccess('Invoice deleted');

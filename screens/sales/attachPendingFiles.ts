@@ -1,8 +1,7 @@
 // After a creation: the files chosen before the invoice existed are attached to it.
 import { api } from '../shell/bridge';
 import { toastError } from '../shell/toastStore';
-import type { Answer } from '../shared/answer';
-import type { AttachmentUploadResult, PendingAttachment } from '../shared/attachments';
+import type { PendingAttachment } from '../shared/attachments';
 
 /**
  * Uploads the files chosen before the invoice existed, one after the other; the ones that could not
@@ -12,7 +11,7 @@ export async function attachPendingFiles(id: number, pending: readonly PendingAt
   const failed: string[] = [];
   for (const entry of pending) {
     try {
-      const answer = (await api.attachments.uploadPath(id, entry.filePath)) as Answer<AttachmentUploadResult>;
+      const answer = await api.attachments.uploadPath(id, entry.filePath);
       if (!(answer?.success && answer.data?.success)) {
         console.error('Failed to upload pending attachment:', entry.filename, answer?.data && !answer.data.success ? answer.data.error : answer?.error);
         failed.push(entry.filename);

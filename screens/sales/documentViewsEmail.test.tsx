@@ -15,7 +15,7 @@ import { CreditMemoView } from './CreditMemoView';
 import { VendorCreditView } from '../purchases/VendorCreditView';
 import type { EstimateDetails } from './estimates';
 import type { CreditMemoDetails } from './creditMemos';
-import type { VendorCreditDetails } from '../../core/documents/vendor-credits';
+import type { VendorCreditDetails } from '../../core/contract/records/documents';
 
 const ESTIMATE = {
   id: 12,

@@ -107,7 +107,7 @@ export async function saveEstimateThenSend(input: unknown, editedId: number | nu
   }
   if (markSent && id !== null) {
     try {
-      const sent = (await api.estimates.send(id)) as Answer;
+      const sent = await api.estimates.send(id);
       if (!sent?.success) toastError(answerError(sent, 'Failed to send estimate'));
     } catch (err) {
       toastError(thrownMessage(err, 'Failed to send estimate'));

@@ -1,6 +1,9 @@
 // The invoice, customer and account records as the invoice screens read them from the core.
 import type { StoredDocumentItem } from '../shared/lineItems';
 
+export type { InvoiceInput } from '../../core/contract/records/documents';
+export type { LockOverride } from '../../core/contract/records/ledger';
+
 export interface InvoiceCustomer {
   id: number;
   name: string;
@@ -47,22 +50,6 @@ export interface InvoiceRecord {
   payments: InvoicePaymentRecord[];
   /** The rate it was saved with, as entered; absent for an invoice saved before rates were kept. */
   taxRate?: string;
-}
-
-export interface InvoiceInput {
-  date: string;
-  number?: string;
-  customerId: number;
-  dueDate?: string;
-  memo?: string;
-  items: { description?: string; quantity?: string; rate?: string; accountId: number }[];
-  taxRate?: string;
-  currencyCode?: string;
-  exchangeRate?: string;
-}
-
-export interface LockOverride {
-  reason: string;
 }
 
 /** "YYYY-MM-DD" read as a local calendar date plus whole days, written "YYYY-MM-DD"; null for no date. */

@@ -79,7 +79,7 @@ export function AttachmentList({ attachments, pendingAttachments = [], onDelete,
     if (!confirmed) return;
     setDeletingId(attachment.id);
     try {
-      const answer = (await api.attachments.delete(attachment.id)) as { success?: boolean; error?: string };
+      const answer = await api.attachments.delete(attachment.id);
       if (answer?.success) onDelete?.(attachment.id);
       else toastError(answer?.error || DELETE_FAILED);
     } catch (err) {

@@ -2,7 +2,6 @@
 // and its contact, then the host page's own actions.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { api } from '../shell/bridge';
-import type { Answer } from './answer';
 import { navigateToJumpTarget, type JumpTarget } from './jumpTargets';
 import './contextMenu.css';
 
@@ -53,7 +52,7 @@ export function TransactionContextMenu({
     (async () => {
       let found: JumpTarget[] = [];
       try {
-        const answer = (await api.transactions.jumpTargets(transactionId, fromAccountId, fromContactId)) as Answer<JumpTarget[]>;
+        const answer = await api.transactions.jumpTargets(transactionId, fromAccountId, fromContactId);
         if (answer?.success && Array.isArray(answer.data)) found = answer.data;
       } catch {
         /* nowhere else to go */

@@ -3,13 +3,11 @@
 // calendar dates, shown in the user's chosen pattern.
 import { format as formatWithPattern, parseISO, isValid } from 'date-fns';
 import { appStore } from '../shell/appStore';
+import type { CurrencyInfo } from '../../core/contract/records/currency';
+import type { PeriodRange } from '../../core/contract/records/reports';
 
-export interface CurrencyInfo {
-  code: string;
-  name: string;
-  symbol: string;
-  decimalPlaces: number;
-}
+export type { CurrencyInfo } from '../../core/contract/records/currency';
+export type { PeriodRange } from '../../core/contract/records/reports';
 
 export const CURRENCIES: readonly CurrencyInfo[] = [
   { code: 'AED', name: 'UAE Dirham', symbol: 'د.إ', decimalPlaces: 2 },
@@ -66,12 +64,6 @@ export const NUMBER_FORMAT_OPTIONS = [
 ] as const;
 
 export interface DateRange {
-  startDate: string;
-  endDate: string;
-}
-
-export interface PeriodRange {
-  label: string;
   startDate: string;
   endDate: string;
 }

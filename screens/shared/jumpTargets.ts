@@ -1,13 +1,9 @@
 // Where a transaction can be looked at besides the page showing it, and the jump there with a
 // navigation context naming the transaction.
 import { appStore } from '../shell/appStore';
+import type { JumpTarget } from '../../core/contract/records/ledger';
 
-export interface JumpTarget {
-  kind: 'register' | 'rivuvo' | 'contact';
-  id: number;
-  name: string;
-  subtype?: string;
-}
+export type { JumpTarget } from '../../core/contract/records/ledger';
 
 export function jumpTargetRoute(target: JumpTarget): string {
   if (target.kind === 'register') return `/banking/${target.id}`;

@@ -4,6 +4,9 @@
 // families differ.
 import { Decimal } from 'decimal.js';
 import { parseMoney, plainAmountText } from './parseMoney';
+import type { DocumentItemInput } from '../../core/contract/records/documents';
+
+export type { DocumentItemInput } from '../../core/contract/records/documents';
 
 /** Decimal arithmetic of the previews: 20 significant digits, halves away from zero. */
 export const PreviewDecimal = Decimal.clone({ precision: 20, rounding: Decimal.ROUND_HALF_UP });
@@ -61,14 +64,6 @@ export interface DocumentLineItemRow {
   quantity: string;
   rate: string;
   accountId: number | null;
-}
-
-/** One item line as the document requests take it. */
-export interface DocumentItemInput {
-  description?: string;
-  quantity?: string;
-  rate?: string;
-  accountId: number;
 }
 
 /** A stored item as a document answers it (the account as a record). */

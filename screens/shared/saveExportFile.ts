@@ -1,11 +1,7 @@
 import { api } from '../shell/bridge';
-import type { Answer } from './answer';
+import type { TempFileResult } from '../../core/contract/records/files';
 
-/** A file the core wrote to its temporary folder, with the name to propose for it. */
-export interface TempFileResult {
-  tempPath: string;
-  suggestedName: string;
-}
+export type { TempFileResult } from '../../core/contract/records/files';
 
 export interface SaveFileFilter {
   name: string;
@@ -27,21 +23,21 @@ export async function saveExportFile(
   filters: SaveFileFilter[],
   options: SaveExportOptions = {},
 ): Promise<string | null> {
-  const prefs = (await api.settings.get()) as Answer<{ exportFolder?: unknown }>;
+  const prefs = await api.settings.get();
   const folder = prefs?.success && typeof prefs.data?.exportFolder === 'string' ? prefs.data.exportFolder : '';
 
-  const chosen = (await api.settings.showSaveDialog({
+  const chosen = await api.settings.showSaveDialog({
     defaultPath: folder,
     defaultName: file.suggestedName,
     filters,
-  })) as Answer<string>;
+  });
   if (!chosen?.success || typeof chosen.data !== 'string' || chosen.data === '') return null;
 
-  const saved = (await api.settings.saveExport({
+  const saved = await api.settings.saveExport({
     tempPath: file.tempPath,
     savePath: chosen.data,
     openAfterSave: options.openAfterSave,
-  })) as Answer<string>;
+  });
   if (!saved?.success) throw new Error(saved?.error || 'Failed to save file');
   return chosen.data;
 }

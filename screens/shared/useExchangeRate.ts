@@ -18,12 +18,6 @@ export interface CurrencyRecord {
   symbol?: string;
 }
 
-interface StoredRate {
-  rate: string;
-  source?: string;
-  date: string;
-}
-
 export interface ExchangeRateRules {
   requiredMessage: string;
   /** Whether the currency select and the rate field are disabled, given the form's read-only flag. */
@@ -117,7 +111,7 @@ export function useExchangeRate(options: { customerId: number | null; date: stri
     if (!multiCurrency) return;
     let alive = true;
     Promise.resolve()
-      .then(() => api.currency.listAll() as Promise<Answer<CurrencyRecord[]>>)
+      .then(() => api.currency.listAll())
       .then((r) => {
         if (alive && r?.success && Array.isArray(r.data)) setCurrencies(r.data);
       })
@@ -148,7 +142,7 @@ export function useExchangeRate(options: { customerId: number | null; date: stri
     if (fills === 0 || kind === 'edit' || !multiCurrency || customerId === null) return;
     const ticket = contactAsks.current.next();
     Promise.resolve()
-      .then(() => api.currency.getContactCurrency(customerId) as Promise<Answer<string>>)
+      .then(() => api.currency.getContactCurrency(customerId))
       .then((r) => {
         if (!contactAsks.current.isLatest(ticket)) return;
         if (r?.success && typeof r.data === 'string' && r.data !== '') setCurrencyCode(r.data !== base ? r.data : null);
@@ -167,7 +161,7 @@ export function useExchangeRate(options: { customerId: number | null; date: stri
     if (!currencyCode || currencyCode === base || !date) return;
     const ticket = lookups.current.next();
     Promise.resolve()
-      .then(() => api.exchangeRates.get(date, base, currencyCode) as Promise<Answer<StoredRate | null>>)
+      .then(() => api.exchangeRates.get(date, base, currencyCode))
       .then((r) => {
         if (!lookups.current.isLatest(ticket)) return;
         if (r?.success && r.data && typeof r.data.rate === 'string') {

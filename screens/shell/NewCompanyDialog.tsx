@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { toastSuccess } from './toastStore';
 import { api } from './bridge';
-import type { Answer } from '../shared/answer';
 import { appStore } from './appStore';
 import { lockStore } from './lockStore';
 import { Modal } from './Modal';
@@ -57,7 +56,7 @@ export function NewCompanyDialog({ onclose }: { onclose: () => void }) {
     setChecking(true);
     let isBlocked = false;
     try {
-      const result = (await api.file.preflightDirectory()) as Answer<any>;
+      const result = await api.file.preflightDirectory();
       isBlocked = !!(result?.success && result.data && result.data.writable === false && result.data.isProtected === true);
     } catch {
       isBlocked = false;
@@ -84,13 +83,13 @@ export function NewCompanyDialog({ onclose }: { onclose: () => void }) {
     setCreating(true);
     setFormError('');
     try {
-      const result = (await api.file.new(trimmed, { fiscalYearStart, accountingMethod })) as Answer<any>;
+      const result = await api.file.new(trimmed, { fiscalYearStart, accountingMethod });
       if (result?.success && result.data) {
         const path: string = result.data.path;
         // The answer carries the new company; it is only asked for again when it does not.
         let company: CompanyRecord | null = result.data.company ?? null;
         if (!company) {
-          const read = (await api.company.get()) as Answer<any>;
+          const read = await api.company.get();
           company = read?.success && read.data ? read.data : null;
         }
         // The core holds the new file open now, so the screens follow it even without a record.

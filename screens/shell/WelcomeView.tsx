@@ -31,13 +31,13 @@ export function WelcomeView() {
         return;
       }
       try {
-        const recent = (await api.file.getRecent()) as Answer<any>;
+        const recent = await api.file.getRecent();
         if (live && recent?.success && recent.data) appStore.loadRecentFiles(recent.data as RecentFile[]);
       } catch (err) {
         console.error('Failed to load recent files:', err);
       }
       try {
-        const prefs = (await api.settings.get()) as Answer<any>;
+        const prefs = await api.settings.get();
         if (live && prefs?.success && prefs.data) setAutoOpen(prefs.data.autoOpenLastFile ?? false);
       } catch (err) {
         console.error('Failed to load preferences:', err);

@@ -3,18 +3,14 @@
 import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { api } from './bridge';
-import type { Answer } from '../shared/answer';
 import { lockStore } from './lockStore';
 import { sendRequest } from '../shared/sendRequest';
+import type { RecentFile } from '../../core/contract/records/company';
+
+export type { RecentFile } from '../../core/contract/records/company';
 
 export type PresentationMode = 'simple' | 'accountant';
 export type AccountingMethod = 'Cash' | 'Accrual';
-
-export interface RecentFile {
-  path: string;
-  name: string;
-  lastOpened: string;
-}
 
 /** Data handed from one page to the next; the target page reads it and sets it back to null. */
 export interface NavigationContext {
@@ -167,7 +163,7 @@ function loadRecentFiles(files: RecentFile[]): void {
 
 function loadPreferences(): Promise<void> {
   const preferences = Promise.resolve()
-    .then(() => api.settings.get() as Promise<Answer<any>>)
+    .then(() => api.settings.get())
     .then((result) => {
       if (!result?.success || !result.data) return;
       const p = result.data;
@@ -178,7 +174,7 @@ function loadPreferences(): Promise<void> {
       });
     });
   const locale = Promise.resolve()
-    .then(() => api.settings.getSystemLocale() as Promise<Answer<any>>)
+    .then(() => api.settings.getSystemLocale())
     .then((result) => {
       if (result?.success && typeof result.data === 'string' && result.data) {
         state.setState({ systemLocale: result.data });
@@ -194,7 +190,7 @@ function loadPreferences(): Promise<void> {
 
 async function loadCurrencyState(): Promise<void> {
   try {
-    const result = (await api.currency.isMultiCurrencyEnabled()) as Answer<any>;
+    const result = await api.currency.isMultiCurrencyEnabled();
     if (result?.success && typeof result.data === 'boolean') {
       state.setState({ multiCurrencyEnabled: result.data });
     }
@@ -215,7 +211,7 @@ const STARTUP_ROUTES: Readonly<Record<string, string>> = {
 async function applyStartupPage(): Promise<void> {
   const writesBefore = routeWrites;
   try {
-    const result = (await api.companySettings.get()) as Answer<any>;
+    const result = await api.companySettings.get();
     if (!result?.success || !result.data) return;
     // The user went somewhere while the settings were read: that page stays.
     if (routeWrites !== writesBefore) return;
@@ -302,7 +298,7 @@ function showOpenedFile(path: string, company: OpenedCompany): void {
 async function handleOpenFile(): Promise<boolean> {
   if (guardBlocks({ kind: 'action', run: handleOpenFile, reentrant: true })) return false;
   try {
-    const result = (await api.file.open()) as Answer<any>;
+    const result = await api.file.open();
     if (!result?.success || !result.data) return false;
     showOpenedFile(result.data.path, result.data.company);
     return true;

@@ -45,7 +45,7 @@ export function isInUnlockWindowState(s: LockState): boolean {
 
 async function refresh(): Promise<void> {
   try {
-    const result = (await api.lock.getState()) as Answer<any>;
+    const result = await api.lock.getState();
     if (!result?.success || !result.data) return;
     const d = result.data;
     state.setState({
@@ -129,7 +129,7 @@ export const lockStore = {
     return change(() => api.lock.markReviewed({ reviewedBy, note }), 'Failed to mark as reviewed');
   },
   async getHistory(limit: number): Promise<LockHistoryEntry[]> {
-    const result = (await api.lock.getHistory(limit)) as Answer<any>;
+    const result = await api.lock.getHistory(limit);
     if (!result?.success || !result.data) throw new Error(result?.error || 'Failed to load lock history');
     return result.data as LockHistoryEntry[];
   },

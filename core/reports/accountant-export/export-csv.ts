@@ -1,6 +1,6 @@
 import { Decimal } from 'decimal.js';
 import { stringify } from 'csv-stringify/sync';
-import type { ReportAccountBalance } from '../../shared/report-records';
+import type { ReportAccountBalance } from '../../contract/records/reports';
 import type { AccountantExportData } from './export-data';
 import { PAID_BY_CARD_NOTE } from '../../shared/constants';
 import { tableCsvLines } from '../../shared/report-table';

@@ -8,7 +8,7 @@ import type {
   ReportBasis,
   TaxSummaryReport,
   TrialBalanceReport,
-} from '../../shared/report-records';
+} from '../../contract/records/reports';
 import { statement } from '../../database/open-file';
 import { listAccounts, type Account } from '../../rivuvo/accounts';
 import { listContacts, type Contact } from '../../rivuvo/contacts';

@@ -8,12 +8,14 @@ import { ZipFile } from 'yazl';
 import { openIssuedTempFile, registerIssuedKeptFile } from '../../platform/temp-files';
 import { getCompany } from '../../companyfile/company';
 import { sanitizeExportFileStem } from '../../companyfile/company-file';
-import type { ReportBasis } from '../../shared/report-records';
+import type { ReportBasis } from '../../contract/records/reports';
 import { gatherAccountantExportData, type AccountantExportData, type AccountantExportOptions } from './export-data';
 import { accountantCsvFileParts } from './export-csv';
 import { iifNameWarnings, iifTextChunks } from './export-iif';
 import { buildAccountantSheets, writeAccountantWorkbook } from './export-workbook';
 import { addExportHistory, getExportsFolder, isExportFileNameUsed } from './export-store';
+import type { ExportRunResult } from '../../contract/records/export';
+export type { ExportRunResult } from '../../contract/records/export';
 
 export type ExportFormat = 'xlsx' | 'csv' | 'iif';
 
@@ -27,14 +29,6 @@ export interface ExportRunRequest {
   presetName: string | null;
   /** Absent: the company's name. */
   xlsxTitle?: string;
-}
-
-export interface ExportRunResult {
-  historyId: number;
-  savedPath: string;
-  suggestedName: string;
-  /** What the user should know of the file written (names that its reader may take as one). */
-  warnings?: string[];
 }
 
 const extensionOf = (format: string): string => (format === 'iif' ? 'iif' : format === 'csv' ? 'zip' : 'xlsx');

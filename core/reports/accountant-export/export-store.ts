@@ -2,6 +2,10 @@ import type { Database } from 'better-sqlite3';
 import { lstatSync, realpathSync, rmSync, statSync, type Stats } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { resolveInsideFolder } from '../../rivuvo/attachments';
+import type { ExportPreset, ExportHistoryEntry } from '../../contract/records/export';
+import type { ExportHistoryInput } from '../../contract/records/export';
+export type { ExportHistoryInput } from '../../contract/records/export';
+export type { ExportPreset, ExportHistoryEntry } from '../../contract/records/export';
 
 // The two small stores of the accountant export inside the company file: named presets (the
 // export centre's configurations, kept as opaque JSON) and the history of the files it wrote.
@@ -15,34 +19,6 @@ export const EXPORT_FILE_NOT_REMOVED = 'The export file could not be removed';
 
 /** The kinds of file the export writes; no other file is handed to the system's opener. */
 const EXPORT_FILE_EXTENSIONS: ReadonlySet<string> = new Set(['.xlsx', '.zip', '.iif']);
-
-export interface ExportPreset {
-  id: number;
-  name: string;
-  config: unknown;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface ExportHistoryInput {
-  presetName: string | null;
-  startDate: string;
-  endDate: string;
-  accountingBasis: string;
-  reportIds: string[];
-  options: { includeMemos: boolean; showAccountNumbers: boolean; xlsxTitle: string };
-  format: string;
-  destination: string;
-  fileName: string;
-  filePath: string;
-  fileSize: number;
-}
-
-export interface ExportHistoryEntry extends ExportHistoryInput {
-  id: number;
-  createdAt: string;
-  fileExists: boolean;
-}
 
 const nowIso = (): string => new Date().toISOString();
 

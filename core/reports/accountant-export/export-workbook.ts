@@ -1,7 +1,7 @@
 import type { Writable } from 'node:stream';
 import type ExcelJS from 'exceljs';
 import { Decimal } from 'decimal.js';
-import type { AgingReport, ContactListReport, ReportAccountBalance } from '../../shared/report-records';
+import type { AgingReport, ContactListReport, ReportAccountBalance } from '../../contract/records/reports';
 import type { AccountantExportData } from './export-data';
 import { PAID_BY_CARD_NOTE } from '../../shared/constants';
 import { checkWorksheetRows, loadExcel, MONEY_FORMAT, ROWS_PER_FLUSH } from '../report-files/layout';

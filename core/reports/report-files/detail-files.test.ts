@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { basename } from 'node:path';
 import { privateTempDir } from '../../platform/folders';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChartOfAccountsItem, ChartOfAccountsReport, GeneralRivuvoReport, JournalEntry, JournalReport } from '../../shared/report-records';
+import type { ChartOfAccountsItem, ChartOfAccountsReport, GeneralRivuvoReport, JournalEntry, JournalReport } from '../../contract/records/reports';
 import {
   exportChartOfAccountsPdf,
   exportChartOfAccountsXlsx,

@@ -1,5 +1,5 @@
 // The files of the detail reports: the journal, the general ledger and the chart of accounts.
-import type { ChartOfAccountsReport, GeneralRivuvoReport, JournalReport } from '../../shared/report-records';
+import type { ChartOfAccountsReport, GeneralRivuvoReport, JournalReport } from '../../contract/records/reports';
 import type { GeneralRivuvoRows, JournalRows } from '../detail-reports';
 import {
   ARGB_GRAY,

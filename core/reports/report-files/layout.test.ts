@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { updatePreferences } from '../../companyfile/preferences';
 import { privateTempDir } from '../../platform/folders';
 import { isIssuedTempFile, writeIssuedTempFile } from '../../platform/temp-files';
-import type { ContactListReport } from '../../shared/report-records';
+import type { ContactListReport } from '../../contract/records/reports';
 import {
   SheetPlan,
   checkWorksheetRows,

@@ -1,6 +1,6 @@
 import { basename } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ContactListReport, CustomerStatementReport, UnpaidInvoiceStatement } from '../../shared/report-records';
+import type { ContactListReport, CustomerStatementReport, UnpaidInvoiceStatement } from '../../contract/records/reports';
 import { getApAging, getArAging, getContactListReport, getCustomerStatement } from '../receivables';
 import { getTaxSummary } from '../tax-and-cash-flow';
 import {

@@ -1,6 +1,6 @@
 // The files of the receivables, payables, contact and tax reports: aging summaries, customer and
 // vendor lists, customer statements and the Schedule C tax summary.
-import type { AgingReport, ContactListItem, ContactListReport, CustomerStatementReport, TaxSummaryReport } from '../../shared/report-records';
+import type { AgingReport, ContactListItem, ContactListReport, CustomerStatementReport, TaxSummaryReport } from '../../contract/records/reports';
 import {
   ALERT,
   ARGB_GRAY,

@@ -8,7 +8,7 @@ import type {
   ProfitLossPeriodColumn,
   ReportAccountBalance,
   TrialBalanceReport,
-} from '../../shared/report-records';
+} from '../../contract/records/reports';
 import {
   LANDSCAPE_BOTTOM,
   LANDSCAPE_RIGHT,

@@ -2,9 +2,9 @@
 // preview proposes, how the user's choices change them, the opening-balance check and the counts.
 // Everything here is pure over the model record; the wizard page owns the record and re-renders.
 import { Decimal } from 'decimal.js';
-import type { AccountListingEntry, QuickBooksAccountType, QuickBooksDateFormat, QuickBooksDesktopPreview } from '../../../core/imports/quickbooks-desktop';
-import type { QuickBooksOnlinePreview } from '../../../core/imports/quickbooks-online';
-import type { RememberedQuickBooksMappings } from '../../../core/imports/quickbooks-import';
+import type { AccountListingEntry, QuickBooksAccountType, QuickBooksDateFormat, QuickBooksDesktopPreview } from '../../../core/contract/records/imports';
+import type { QuickBooksOnlinePreview } from '../../../core/contract/records/imports';
+import type { RememberedQuickBooksMappings } from '../../../core/contract/records/imports';
 import { isoDateFromParts } from '../../shared/parseDateInput';
 import { todayIso } from '../../shared/format';
 import { openingFromFirstRow } from '../../../core/shared/quickbooks-openings';

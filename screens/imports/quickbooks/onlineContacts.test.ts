@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMappingModel } from './mappingModel';
 import { buildOnlineContactMappings } from './onlineContacts';
-import type { QuickBooksOnlinePreview } from '../../../core/imports/quickbooks-online';
+import type { QuickBooksOnlinePreview } from '../../../core/contract/records/imports';
 
 type Customer = QuickBooksOnlinePreview['contacts'] extends infer C ? (C extends { customers: Array<infer R> } ? R : never) : never;
 type Vendor = QuickBooksOnlinePreview['contacts'] extends infer C ? (C extends { vendors: Array<infer R> } ? R : never) : never;

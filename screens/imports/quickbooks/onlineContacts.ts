@@ -1,6 +1,6 @@
 // The contact rows of the QuickBooks Online import: the journal's names merged with the Customer
 // and Vendor Lists by name, ignoring case, so that each person is one row carrying the list's details.
-import type { QuickBooksOnlinePreview } from '../../../core/imports/quickbooks-online';
+import type { QuickBooksOnlinePreview } from '../../../core/contract/records/imports';
 import { findContactByName, type ContactMapping, type ContactSource, type QuickBooksMappingModel } from './mappingModel';
 
 export function buildOnlineContactMappings(model: QuickBooksMappingModel, preview: QuickBooksOnlinePreview): void {

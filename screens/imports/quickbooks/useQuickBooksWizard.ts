@@ -6,15 +6,13 @@ import { appStore, type NavigationGuardRequest } from '../../shell/appStore';
 import { showConfirm } from '../../shell/confirmStore';
 import { answerError, thrownMessage, type Answer } from '../../shared/answer';
 import { useLatestRequest } from '../../shared/useLatestRequest';
-import type { QuickBooksImportResult } from '../../../core/imports/quickbooks-import';
+import type { QuickBooksImportResult } from '../../../core/contract/records/imports';
 import {
   buildAccountMappings,
   buildContactMappings,
   computeDefaultOpeningBalanceDate,
   createMappingModel,
   isCalendarDateText,
-  type ExistingAccount,
-  type ExistingContact,
   type QuickBooksDateFormat,
   type QuickBooksMappingModel,
   type QuickBooksOnlinePreview,
@@ -161,13 +159,13 @@ export function useQuickBooksWizard(flavour: WizardFlavour) {
   const loadLists = useCallback(async () => {
     const [accounts, contacts] = await Promise.all([
       Promise.resolve()
-        .then(() => api.accounts.list() as Promise<Answer<ExistingAccount[]>>)
+        .then(() => api.accounts.list())
         .catch((err: unknown) => {
           console.error('Failed to load accounts:', err);
           return null;
         }),
       Promise.resolve()
-        .then(() => api.contacts.list() as Promise<Answer<Array<ExistingContact & { isActive?: boolean }>>>)
+        .then(() => api.contacts.list())
         .catch((err: unknown) => {
           console.error('Failed to load contacts:', err);
           return null;

@@ -2,11 +2,11 @@
 // and warnings. It keeps nothing of its own and loads the year's report again after every change.
 import { LoadFailure } from '../../shared/ListPageBody';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ContractorPaymentRow, ContractorReport } from '../../../core/shared/report-records';
+import type { ContractorPaymentRow, ContractorReport } from '../../../core/contract/records/reports';
 import { api } from '../../shell/bridge';
 import { appStore } from '../../shell/appStore';
 import { toastError, toastSuccess } from '../../shell/toastStore';
-import { answerError, thrownMessage, type Answer } from '../../shared/answer';
+import { answerError, thrownMessage } from '../../shared/answer';
 import { PAID_BY_CARD_NOTE } from '../../../core/shared/constants';
 import { formatMoney } from '../../shared/format';
 import { ContactForm, type ContactInput, type ContactRecord } from '../../rivuvo/ContactForm';
@@ -63,7 +63,7 @@ export function ContractorsPage() {
     setLoading(true);
     setError(null);
     try {
-      const answer = (await api.contractors.report(choice.current.taxYear, { includeInactive: choice.current.showInactive })) as Answer<ContractorReport>;
+      const answer = await api.contractors.report(choice.current.taxYear, { includeInactive: choice.current.showInactive });
       if (number !== loadNumber.current) return;
       if (answer?.success && answer.data) setReport(answer.data);
       else setError(answerError(answer, LOAD_FAILED));
@@ -91,7 +91,7 @@ export function ContractorsPage() {
 
   const editDetails = async (row: ContractorPaymentRow) => {
     try {
-      const answer = (await api.contacts.get(row.vendorId)) as Answer<ContactRecord>;
+      const answer = await api.contacts.get(row.vendorId);
       if (answer?.success && answer.data) setEditing(answer.data);
       else toastError(answerError(answer, 'Failed to load contractor details'));
     } catch (err) {
@@ -102,7 +102,7 @@ export function ContractorsPage() {
   const saveDetails = async (record: ContactInput) => {
     if (!editing) return;
     try {
-      const answer = (await api.contacts.update(editing.id, { ...record, type: record.type || 'Vendor' })) as Answer;
+      const answer = await api.contacts.update(editing.id, { ...record, type: record.type || 'Vendor' });
       if (!answer?.success) {
         toastError(answerError(answer, 'Failed to save contractor'));
         return;
@@ -126,7 +126,7 @@ export function ContractorsPage() {
     setTaxFormCount(0);
     void (async () => {
       try {
-        const answer = (await api.contacts.taxFormCount(row.vendorId)) as Answer<number>;
+        const answer = await api.contacts.taxFormCount(row.vendorId);
         // A late answer for a vendor the dialog no longer shows is dropped.
         if (deleteTargetRef.current === row.vendorId && answer?.success && typeof answer.data === 'number') setTaxFormCount(answer.data);
       } catch {
@@ -144,7 +144,7 @@ export function ContractorsPage() {
     if (!target || deleting) return;
     setDeleting(true);
     try {
-      const answer = (await api.contacts.delete(target.vendorId)) as Answer;
+      const answer = await api.contacts.delete(target.vendorId);
       if (answer?.success) toastSuccess(`Contractor "${target.vendorName}" deleted`);
       else toastError(answerError(answer, 'Failed to delete contractor'));
     } catch (err) {

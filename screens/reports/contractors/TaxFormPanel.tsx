@@ -2,7 +2,7 @@
 // fields, the signed document and the earlier forms. Every save stores a new current form; the
 // panel never changes a stored one.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { ContractorTaxForm, TaxFormType } from '../../../core/shared/report-records';
+import type { ContractorTaxForm, TaxFormType } from '../../../core/contract/records/reports';
 import { api } from '../../shell/bridge';
 import { toastError, toastSuccess } from '../../shell/toastStore';
 import { answerError, thrownMessage, type Answer } from '../../shared/answer';
@@ -151,7 +151,7 @@ export function TaxFormPanel({ contractorId, onSave, onCancel }: TaxFormPanelPro
     try {
       if (values.taxFormType === '') {
         try {
-          const answer = (await api.contacts.update(contractorId, { taxFormType: null })) as Answer;
+          const answer = await api.contacts.update(contractorId, { taxFormType: null });
           if (answer?.success) await onSave();
           else toastError(answerError(answer, 'Failed to save'));
         } catch (err) {
@@ -161,7 +161,7 @@ export function TaxFormPanel({ contractorId, onSave, onCancel }: TaxFormPanelPro
       }
       const record = buildTaxFormInput(contractorId, { ...values, taxFormType: values.taxFormType }, pending?.path ?? null);
       try {
-        const answer = (await api.contractorForms.create(record)) as Answer<ContractorTaxForm>;
+        const answer = await api.contractorForms.create(record);
         if (answer?.success) {
           toastSuccess('Tax form saved');
           await onSave();

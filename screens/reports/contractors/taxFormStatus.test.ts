@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ContractorTaxForm } from '../../../core/shared/report-records';
+import type { ContractorTaxForm } from '../../../core/contract/records/reports';
 import {
   buildTaxFormInput,
   emptyTaxFormValues,

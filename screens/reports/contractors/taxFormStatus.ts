@@ -1,7 +1,7 @@
 // The tax form panel's rules: the values it edits and where they come from, a W-8's expiration,
 // the status banner, and the record a save sends. Dates are "YYYY-MM-DD" calendar days, read as
 // local days and never through UTC.
-import type { ContractorTaxForm, TaxFormInput, TaxFormType } from '../../../core/shared/report-records';
+import type { ContractorTaxForm, TaxFormInput, TaxFormType } from '../../../core/contract/records/reports';
 import { DEFAULT_W8_WITHHOLDING_RATE } from '../../shared/constants';
 import { formatLocalDate } from '../../shared/format';
 

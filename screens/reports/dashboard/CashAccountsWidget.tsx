@@ -1,5 +1,5 @@
 // Bank, cash and credit-card balances with the total cash; a row opens the account's register.
-import type { DashboardBankAccount } from '../../../core/shared/report-records';
+import type { DashboardBankAccount } from '../../../core/contract/records/reports';
 import { formatMoney } from '../../shared/format';
 import { appStore } from '../../shell/appStore';
 import { WidgetFrame } from './WidgetFrame';

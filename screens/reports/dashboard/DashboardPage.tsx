@@ -6,7 +6,7 @@
 // occurrence asks the core again.
 import { LoadFailure } from '../../shared/ListPageBody';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { DashboardData, PnlSummary, ProfitAndLossReport, TopCustomerRow, TopExpenseRow } from '../../../core/shared/report-records';
+import type { DashboardData, PnlSummary, ProfitAndLossReport, TopCustomerRow, TopExpenseRow } from '../../../core/contract/records/reports';
 import { answerError, thrownMessage, type Answer } from '../../shared/answer';
 import { useLatestRequest } from '../../shared/useLatestRequest';
 import { api } from '../../shell/bridge';
@@ -121,7 +121,7 @@ export function DashboardPage() {
     async (period: Exclude<DashboardPeriod, 'ytd'>) => {
       const ticket = pnlLatest.next();
       const range = dashboardPeriodRange(period);
-      const answer = (await api.reports.profitLoss(range.startDate, range.endDate)) as Answer<ProfitAndLossReport>;
+      const answer = await api.reports.profitLoss(range.startDate, range.endDate);
       if (mounted.current && pnlLatest.isLatest(ticket) && succeeded(answer)) setPnl(pnlOfReport(answer.data));
     },
     [pnlLatest],
@@ -131,7 +131,7 @@ export function DashboardPage() {
     async (period: Exclude<DashboardPeriod, 'ytd'>) => {
       const ticket = expensesLatest.next();
       const range = dashboardPeriodRange(period);
-      const answer = (await api.dashboard.topExpenses(range.startDate, range.endDate)) as Answer<TopExpenseRow[]>;
+      const answer = await api.dashboard.topExpenses(range.startDate, range.endDate);
       if (mounted.current && expensesLatest.isLatest(ticket) && succeeded(answer)) setTopExpenses(answer.data);
     },
     [expensesLatest],
@@ -150,7 +150,7 @@ export function DashboardPage() {
         choicesRef.current = current;
         setChoices(current);
 
-        const answer = (await api.dashboard.get()) as Answer<DashboardData>;
+        const answer = await api.dashboard.get();
         if (!mounted.current) return;
         if (succeeded(answer)) {
           dataRef.current = answer.data;

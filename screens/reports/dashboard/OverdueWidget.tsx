@@ -1,5 +1,5 @@
 // Overdue receivables or payables: the total, how many customers (vendors) owe it, and the aging.
-import type { OverdueSummary } from '../../../core/shared/report-records';
+import type { OverdueSummary } from '../../../core/contract/records/reports';
 import { formatMoney } from '../../shared/format';
 import { appStore } from '../../shell/appStore';
 import { WidgetFrame, buttonProps } from './WidgetFrame';

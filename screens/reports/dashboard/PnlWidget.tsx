@@ -1,6 +1,6 @@
 // The profit and loss summary of the chosen period, in the statement's sections: other income and
 // expenses, when there are any, show as one row between the expenses and the net income.
-import type { PnlSummary } from '../../../core/shared/report-records';
+import type { PnlSummary } from '../../../core/contract/records/reports';
 import { formatMoney, isZeroAmount } from '../../shared/format';
 import type { DashboardPeriod } from './dashboardSettings';
 import { PeriodButtons, WidgetFrame, signClass } from './WidgetFrame';

@@ -2,16 +2,9 @@
 import { formatMoney } from '../../shared/format';
 import { appStore } from '../../shell/appStore';
 import { WidgetFrame, signClass } from './WidgetFrame';
+import type { RecurringSummary } from '../../../core/contract/records/recurring';
 
-export interface RecurringSummary {
-  activeCount: number;
-  byType: { invoice: number; bill: number; expense: number; journal_entry: number };
-  monthlyRevenue: string;
-  monthlyExpenses: string;
-  monthlyNet: string;
-  upcomingCount: number;
-  overdueCount: number;
-}
+export type { RecurringSummary } from '../../../core/contract/records/recurring';
 
 const MONTHLY_HINT = 'All frequencies converted to monthly equivalent';
 

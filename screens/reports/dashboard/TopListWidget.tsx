@@ -1,7 +1,7 @@
 // The largest expense accounts or customers of the chosen period, as bars, a pie or a table; a row
 // leads to its transactions.
 import { useMemo } from 'react';
-import type { TopCustomerRow, TopExpenseRow } from '../../../core/shared/report-records';
+import type { TopCustomerRow, TopExpenseRow } from '../../../core/contract/records/reports';
 import { formatMoney } from '../../shared/format';
 import { appStore } from '../../shell/appStore';
 import { ChartView, type ChartData } from './ChartView';

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, typ
 import { api } from '../../shell/bridge';
 import { appStore, useAppStore, type NavigationContext } from '../../shell/appStore';
 import { routePath } from '../../shell/routes';
-import { answerError, thrownMessage, type Answer } from '../../shared/answer';
+import { answerError, thrownMessage } from '../../shared/answer';
 import { formatDate, formatMoney } from '../../shared/format';
 import { TransactionContextMenu } from '../../shared/TransactionContextMenu';
 import { TotalBySelect } from '../../rivuvo/TotalBySelect';
@@ -124,7 +124,7 @@ export function ReportDrilldownPage({ reportType }: ReportDrilldownPageProps) {
     setError(null);
     try {
       if (reportType === 'profitLoss' && s.startDate && s.endDate) {
-        const answer = (await api.reports.plDrilldown(Number(s.accountId), s.startDate, s.endDate)) as Answer<TransactionListItem[]>;
+        const answer = await api.reports.plDrilldown(Number(s.accountId), s.startDate, s.endDate);
         if (answer?.success && answer.data) {
           setRows(answer.data);
           setListedTotal(null);
@@ -139,7 +139,7 @@ export function ReportDrilldownPage({ reportType }: ReportDrilldownPageProps) {
         };
         if (s.startDate) filter.startDate = s.startDate;
         if (s.endDate) filter.endDate = s.endDate;
-        const answer = (await api.transactions.list(filter)) as Answer<{ transactions: TransactionListItem[]; total: number }>;
+        const answer = await api.transactions.list(filter);
         if (answer?.success && answer.data) {
           setRows(answer.data.transactions);
           setListedTotal(typeof answer.data.total === 'number' ? answer.data.total : null);
@@ -160,7 +160,7 @@ export function ReportDrilldownPage({ reportType }: ReportDrilldownPageProps) {
     let live = true;
     void (async () => {
       try {
-        const answer = (await api.accounts.list()) as Answer<LedgerAccount[]>;
+        const answer = await api.accounts.list();
         if (live && answer?.success && answer.data) setAccounts(answer.data);
       } catch {
         /* the editor opens without the chart */
@@ -194,7 +194,7 @@ export function ReportDrilldownPage({ reportType }: ReportDrilldownPageProps) {
 
   const openTransaction = useCallback(async (id: number) => {
     try {
-      const answer = (await api.transactions.get(id)) as Answer<TransactionWithLines>;
+      const answer = await api.transactions.get(id);
       if (answer?.success && answer.data) {
         setSelected(answer.data);
         setEditorOpen(true);

@@ -204,7 +204,7 @@ export function ExportPage() {
     try {
       let answer: Answer<ExportRunResult>;
       try {
-        answer = (await api.export.run(buildRunRequest(form, period, presetName))) as Answer<ExportRunResult>;
+        answer = await api.export.run(buildRunRequest(form, period, presetName));
       } catch {
         toastError('Export failed');
         return;

@@ -3,7 +3,7 @@
 // sub-accounts at any depth and "Total <parent>". Clickable rows open the drill-down (Enter too).
 import type { KeyboardEvent, ReactNode } from 'react';
 import { isZeroAmount } from '../../shared/format';
-import type { ReportAccountBalance } from '../../../core/shared/report-records';
+import type { ReportAccountBalance } from '../../../core/contract/records/reports';
 import { accountLabel, buildAccountHierarchy, nestedLevel, periodAccountAmount, periodGroupTotal, type AccountHierarchyItem, type PeriodProfitAndLoss } from '../reportRows';
 import { AmountCell, LabelCell } from './reportCells';
 

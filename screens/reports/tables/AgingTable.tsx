@@ -1,6 +1,6 @@
 // The receivables or payables aging: one row per contact with its five age buckets.
 import { formatMoney, isZeroAmount } from '../../shared/format';
-import type { AgingBuckets, AgingReport } from '../../../core/shared/report-records';
+import type { AgingBuckets, AgingReport } from '../../../core/contract/records/reports';
 import { EmptyRow } from './reportCells';
 
 const BUCKETS: Array<keyof AgingBuckets> = ['current', 'days1to30', 'days31to60', 'days61to90', 'days90plus'];

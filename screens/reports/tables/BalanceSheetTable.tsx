@@ -1,5 +1,5 @@
 // The balance sheet: assets and liabilities by subtype group, equity, and liabilities plus equity.
-import type { BalanceSheetReport, ReportAccountBalance } from '../../../core/shared/report-records';
+import type { BalanceSheetReport, ReportAccountBalance } from '../../../core/contract/records/reports';
 import { ASSET_SUBTYPE_GROUPS, LIABILITY_SUBTYPE_GROUPS, accountLabel, dec, groupBySubtype, hideZeroRows, type SubtypeGroupDef } from '../reportRows';
 import { accountSectionRows } from './AccountSectionRows';
 import { FigureRow, HeadingRow, SpacerRow } from './reportCells';

@@ -1,7 +1,7 @@
 // The statement of cash flows by the indirect method: three sections, the net change, and the
 // beginning and ending cash.
 import { isZeroAmount } from '../../shared/format';
-import type { CashFlowReport } from '../../../core/shared/report-records';
+import type { CashFlowReport } from '../../../core/contract/records/reports';
 import { dec } from '../reportRows';
 import { FigureRow, HeadingRow, SpacerRow } from './reportCells';
 

@@ -2,7 +2,7 @@
 import { useMemo, useRef, type ReactNode } from 'react';
 import { formatMoney } from '../../shared/format';
 import { useVirtualRows } from '../../shared/useVirtualRows';
-import type { ChartOfAccountsItem, ChartOfAccountsReport } from '../../../core/shared/report-records';
+import type { ChartOfAccountsItem, ChartOfAccountsReport } from '../../../core/contract/records/reports';
 import { isNegativeAmount } from '../reportRows';
 
 /** Above this many accounts the rows are drawn as they scroll into view. */

@@ -1,6 +1,6 @@
 // The customer or vendor list with contact details, terms, the 1099 flag and open balances.
 import { formatMoney } from '../../shared/format';
-import type { ContactListReport } from '../../../core/shared/report-records';
+import type { ContactListReport } from '../../../core/contract/records/reports';
 import { contactAddressLines, paymentTermsLabel } from '../reportRows';
 import { EmptyRow } from './reportCells';
 

@@ -4,7 +4,7 @@ import { useRef, type ReactNode } from 'react';
 import { api } from '../../shell/bridge';
 import { formatDate, formatMoney, isZeroAmount } from '../../shared/format';
 import type { Answer } from '../../shared/answer';
-import type { CustomerStatementReport, StatementItem, TransactionStatement, UnpaidInvoiceStatement } from '../../../core/shared/report-records';
+import type { CustomerStatementReport, StatementItem, TransactionStatement, UnpaidInvoiceStatement } from '../../../core/contract/records/reports';
 import { statementActivityOptions, type LoadParams } from '../loadReport';
 import { useDetailWindows } from './useDetailWindows';
 import { PlaceholderRow, VirtualSpacerRow } from './reportCells';

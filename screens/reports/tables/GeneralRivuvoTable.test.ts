@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GeneralRivuvoAccount, GeneralRivuvoReport } from '../../../core/shared/report-records';
+import type { GeneralRivuvoAccount, GeneralRivuvoReport } from '../../../core/contract/records/reports';
 import { flattenLedgerWindow } from './GeneralRivuvoTable';
 
 const account = (id: number, entries: number): GeneralRivuvoAccount => ({

@@ -3,8 +3,7 @@
 import { useRef, type ReactNode } from 'react';
 import { api } from '../../shell/bridge';
 import { formatDate, formatMoney } from '../../shared/format';
-import type { Answer } from '../../shared/answer';
-import type { GeneralRivuvoAccount, GeneralRivuvoEntry, GeneralRivuvoReport } from '../../../core/shared/report-records';
+import type { GeneralRivuvoAccount, GeneralRivuvoEntry, GeneralRivuvoReport } from '../../../core/contract/records/reports';
 import { glRequestArgs, type LoadParams } from '../loadReport';
 import { useDetailWindows } from './useDetailWindows';
 import { PlaceholderRow, VirtualSpacerRow } from './reportCells';
@@ -119,7 +118,7 @@ export function GeneralRivuvoTable({ report, params }: { report: GeneralRivuvoRe
     key,
     async (offset, limit) => {
       const [s, e, ids, types] = params ? glRequestArgs(params) : [report.startDate, report.endDate, undefined, undefined];
-      const answer = (await api.reports.generalRivuvo(s, e, ids, types, { offset, limit })) as Answer<GeneralRivuvoReport>;
+      const answer = await api.reports.generalRivuvo(s, e, ids, types, { offset, limit });
       if (!answer?.success || !answer.data) throw new Error(answer?.error || 'Failed to generate report');
       const flat = flattenLedgerWindow(answer.data);
       const count = answer.data.entryCount ?? flat.rows.length;

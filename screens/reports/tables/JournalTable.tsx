@@ -3,8 +3,7 @@
 import { useRef, type ReactNode } from 'react';
 import { api } from '../../shell/bridge';
 import { formatDate, formatMoney, isZeroAmount } from '../../shared/format';
-import type { Answer } from '../../shared/answer';
-import type { JournalEntry, JournalReport } from '../../../core/shared/report-records';
+import type { JournalEntry, JournalReport } from '../../../core/contract/records/reports';
 import type { LoadParams } from '../loadReport';
 import { accountLabel } from '../reportRows';
 import { useDetailWindows } from './useDetailWindows';
@@ -48,7 +47,7 @@ export function JournalTable({ report, params, showAccountNumbers }: { report: J
     { rows: report.entries, total },
     `${report.startDate}|${report.endDate}|${total}|${report.entries[0]?.transactionId ?? ''}`,
     async (offset, limit) => {
-      const answer = (await api.reports.journal(params?.rangeStart ?? report.startDate, params?.rangeEnd ?? report.endDate, { offset, limit })) as Answer<JournalReport>;
+      const answer = await api.reports.journal(params?.rangeStart ?? report.startDate, params?.rangeEnd ?? report.endDate, { offset, limit });
       if (!answer?.success || !answer.data) throw new Error(answer?.error || 'Failed to generate report');
       return { rows: answer.data.entries, total: answer.data.entryCount ?? answer.data.entries.length };
     },

@@ -1,6 +1,6 @@
 // The profit and loss: income, cost of sales, expenses and the other items, in one column or in
 // month or quarter columns with the whole period's total last.
-import type { ProfitAndLossReport, ReportAccountBalance } from '../../../core/shared/report-records';
+import type { ProfitAndLossReport, ReportAccountBalance } from '../../../core/contract/records/reports';
 import { periodLabel, type PeriodProfitAndLoss } from '../reportRows';
 import { accountSectionRows } from './AccountSectionRows';
 import { FigureRow, HeadingRow, SpacerRow } from './reportCells';

@@ -11,7 +11,7 @@ import type {
   ProfitAndLossReport,
   TaxSummaryReport,
   TrialBalanceReport,
-} from '../../../core/shared/report-records';
+} from '../../../core/contract/records/reports';
 import type { ReportId } from '../reportCatalog';
 import type { LoadParams } from '../loadReport';
 import type { PeriodProfitAndLoss } from '../reportRows';

@@ -2,7 +2,7 @@
 // a tax line.
 import { appStore } from '../../shell/appStore';
 import { formatMoney, isZeroAmount } from '../../shared/format';
-import type { TaxSummaryReport } from '../../../core/shared/report-records';
+import type { TaxSummaryReport } from '../../../core/contract/records/reports';
 import { dec } from '../reportRows';
 import { FigureRow, SpacerRow } from './reportCells';
 

@@ -1,7 +1,7 @@
 // The trial balance: every account's balance on its debit or credit side, the totals, and a
 // warning when they differ.
 import { formatMoney, isZeroAmount } from '../../shared/format';
-import type { TrialBalanceReport } from '../../../core/shared/report-records';
+import type { TrialBalanceReport } from '../../../core/contract/records/reports';
 import { dec } from '../reportRows';
 
 export function TrialBalanceTable({ report, hideZeroBalances, showAccountNumbers }: { report: TrialBalanceReport; hideZeroBalances: boolean; showAccountNumbers: boolean }) {

@@ -45,7 +45,7 @@ export function LedgerEditorsHarness() {
   const [transferOpen, setTransferOpen] = useState(false);
 
   const load = useCallback(async () => {
-    const a = (await api.accounts.list()) as Answer<LedgerAccount[]>;
+    const a = await api.accounts.list();
     setAccounts(a?.success && a.data ? a.data : []);
     setLoaded(true);
   }, []);
@@ -79,7 +79,7 @@ export function LedgerEditorsHarness() {
   };
 
   const openExisting = async (bank?: number) => {
-    const result = (await api.transactions.get(Number(transactionId))) as Answer<TransactionWithLines>;
+    const result = await api.transactions.get(Number(transactionId));
     if (!result?.success || !result.data) {
       toastError(result?.error || 'Transaction not found');
       return;
@@ -101,19 +101,19 @@ export function LedgerEditorsHarness() {
   };
 
   const voidEntry = async (id: number, reason: string, override?: LockOverride) => {
-    const result = (await api.transactions.void({ id, reason }, override)) as Answer;
+    const result = await api.transactions.void({ id, reason }, override);
     if (!result?.success) toastError(result?.error || 'Failed to void transaction');
     else setEditorOpen(false);
   };
 
   const deleteEntry = async (id: number, reason: string | null) => {
-    const result = (await api.transactions.delete(id, reason ? { reason } : undefined)) as Answer;
+    const result = await api.transactions.delete(id, reason ? { reason } : undefined);
     if (!result?.success) toastError(result?.error || 'Failed to delete transaction');
     else setEditorOpen(false);
   };
 
   const openContact = async () => {
-    const result = (await api.contacts.get(Number(contactId))) as Answer<ContactRecord>;
+    const result = await api.contacts.get(Number(contactId));
     if (result?.success && result.data) setContactForm({ contact: result.data, type: result.data.type });
   };
 
@@ -129,7 +129,7 @@ export function LedgerEditorsHarness() {
   };
 
   const saveTransfer = async (data: TransactionInput) => {
-    const result = (await api.transactions.create(data)) as Answer<TransactionWithLines>;
+    const result = await api.transactions.create(data);
     if (!result?.success || !result.data) {
       toastError(result?.error || 'Failed to save transfer');
       return;

@@ -176,7 +176,7 @@ export function EmailDocumentDialog({
 
   const preview = async () => {
     try {
-      const answer = (await api.email.preview(body)) as Answer<string>;
+      const answer = await api.email.preview(body);
       if (answer?.success && typeof answer.data === 'string') setPreviewHtml(answer.data);
       else toastError(answerError(answer, 'Failed to generate preview'));
     } catch {
@@ -228,7 +228,7 @@ export function EmailDocumentDialog({
     setRequestingCode(true);
     setVerifyError('');
     try {
-      const answer = (await api.email.verifyReplyTo(replyTo)) as Answer<unknown>;
+      const answer = await api.email.verifyReplyTo(replyTo);
       if (answer?.success && isAlreadyVerified(answer.data)) await reloadConfig();
       else if (!answer?.success) setVerifyError(answerError(answer, 'Failed to send verification code'));
       else {
@@ -269,7 +269,7 @@ export function EmailDocumentDialog({
     setRequestingCode(true);
     setVerifyError('');
     try {
-      const answer = (await api.email.verifyReplyTo(replyTo)) as Answer<unknown>;
+      const answer = await api.email.verifyReplyTo(replyTo);
       if (answer?.success) {
         setCode('');
         resend.start();

@@ -114,7 +114,7 @@ export function EmailSettingsPanel() {
     running.current.disconnect = true;
     setDisconnecting(true);
     try {
-      const answer = (await api.email.disconnect()) as Answer;
+      const answer = await api.email.disconnect();
       if (answer?.success) {
         toastSuccess('Email disconnected');
         await load();
@@ -134,7 +134,7 @@ export function EmailSettingsPanel() {
     running.current.delay = true;
     setSavingDelay(true);
     try {
-      const answer = (await api.email.setSendDelay(seconds)) as Answer;
+      const answer = await api.email.setSendDelay(seconds);
       if (!answer?.success) toastError(answerError(answer, 'Failed to update send delay'));
     } catch {
       toastError('Failed to update send delay');

@@ -84,7 +84,7 @@ export function EmailSetupWizard({ existingConfig = null, onComplete, onCancel }
   const checkEncryption = () => {
     void (async () => {
       try {
-        const answer = (await api.email.isEncryptionAvailable()) as Answer<boolean>;
+        const answer = await api.email.isEncryptionAvailable();
         if (answer?.success) setEncryptionAvailable(answer.data === true);
       } catch {
         /* no warning when the question fails */
@@ -181,7 +181,7 @@ export function EmailSetupWizard({ existingConfig = null, onComplete, onCancel }
         const address = replyTo.trim();
         const stored = (await api.email.setConfig('branded', { replyToEmail: address, displayName: displayName.trim(), replyToVerified: false })) as Answer;
         if (!stored?.success) return fail(answerError(stored, 'Failed to save configuration'));
-        const sent = (await api.email.verifyReplyTo(address)) as Answer<boolean>;
+        const sent = await api.email.verifyReplyTo(address);
         if (!sent?.success) return fail(answerError(sent, 'Failed to send verification code'));
         if (isAlreadyVerified(sent.data)) {
           setOutcome('success');
@@ -197,7 +197,7 @@ export function EmailSetupWizard({ existingConfig = null, onComplete, onCancel }
       const channelMethod = method === 'gmail' ? 'gmail' : 'smtp';
       const settings = smtpSettings();
       setTesting(true);
-      const tested = (await api.email.testConnection(channelMethod, settings)) as Answer;
+      const tested = await api.email.testConnection(channelMethod, settings);
       setTesting(false);
       if (!tested?.success) return fail(answerError(tested, 'Connection test failed'));
       const stored = (await api.email.setConfig(channelMethod, settings)) as Answer;
@@ -241,7 +241,7 @@ export function EmailSetupWizard({ existingConfig = null, onComplete, onCancel }
     setResending(true);
     setVerifyError('');
     try {
-      const answer = (await api.email.verifyReplyTo(replyTo.trim())) as Answer<boolean>;
+      const answer = await api.email.verifyReplyTo(replyTo.trim());
       if (answer?.success) {
         setCode('');
         setVerifyError('');

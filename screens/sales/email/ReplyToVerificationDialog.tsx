@@ -34,7 +34,7 @@ export function ReplyToVerificationDialog({ email, onComplete, onDismiss }: Repl
     setError('');
     const fallback = resend ? 'Failed to resend code' : 'Failed to send verification code';
     try {
-      const answer = (await api.email.verifyReplyTo(email)) as Answer<boolean>;
+      const answer = await api.email.verifyReplyTo(email);
       if (!answer?.success) setError(answerError(answer, fallback));
       else if (resend) {
         setCode('');

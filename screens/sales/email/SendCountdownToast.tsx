@@ -3,7 +3,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { api, onCoreEvent } from '../../shell/bridge';
 import { clearSendCountdown, sendCountdownStore, useSendCountdown, type SendCountdownEntry } from '../../shell/help/sendCountdownStore';
-import type { Answer } from '../../shared/answer';
 import './documentEmail.css';
 
 export type CountdownPhase = 'countdown' | 'sending' | 'cancelled' | 'sent' | 'failed';
@@ -138,7 +137,7 @@ export function SendCountdownToast() {
     const current = entry;
     let cancelled = false;
     try {
-      const answer = (await api.email.cancelSend(current.queueId)) as Answer<boolean>;
+      const answer = await api.email.cancelSend(current.queueId);
       cancelled = Boolean(answer?.success && answer.data === true);
     } catch {
       cancelled = false;

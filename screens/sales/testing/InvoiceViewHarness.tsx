@@ -2,7 +2,6 @@
 // "View" and "Email to customer" in the browser tests.
 import { useEffect, useState } from 'react';
 import { api } from '../../shell/bridge';
-import type { Answer } from '../../shared/answer';
 import { InvoiceView, type InvoiceViewRecord } from '../InvoiceView';
 import { EmailDocumentDialog } from '../email/EmailDocumentDialog';
 
@@ -13,7 +12,7 @@ export function InvoiceViewHarness() {
 
   useEffect(() => {
     void (async () => {
-      const answer = (await api.invoices.list({})) as Answer<{ invoices: InvoiceViewRecord[] }>;
+      const answer = await api.invoices.list({});
       if (answer?.success && answer.data) setInvoices(answer.data.invoices);
     })();
   }, []);

@@ -4,7 +4,6 @@
 // uploads at once.
 import { useEffect, useState } from 'react';
 import { api } from '../../shell/bridge';
-import type { Answer } from '../answer';
 import { AttachmentDropZone } from '../AttachmentDropZone';
 import { AttachmentList } from '../AttachmentList';
 import { uploadPendingAttachments } from '../uploadPendingAttachments';
@@ -25,13 +24,13 @@ export function FilesHarness() {
 
   useEffect(() => {
     void (async () => {
-      const answer = (await api.accounts.list()) as Answer<HarnessAccount[]>;
+      const answer = await api.accounts.list();
       setAccounts(answer?.success && answer.data ? answer.data : []);
     })();
   }, []);
 
   const load = async (id: number) => {
-    const answer = (await api.attachments.list(id)) as Answer<Attachment[]>;
+    const answer = await api.attachments.list(id);
     setAttachments(answer?.success && answer.data ? answer.data : []);
   };
 
@@ -39,7 +38,7 @@ export function FilesHarness() {
     if (accounts.length < 2) return;
     setSaving(true);
     try {
-      const created = (await api.transactions.create({
+      const created = await api.transactions.create({
         type: 'Journal',
         date: '2026-01-15',
         memo: 'Files test record',
@@ -47,7 +46,7 @@ export function FilesHarness() {
           { accountId: accounts[0].id, debit: '10' },
           { accountId: accounts[1].id, credit: '10' },
         ],
-      })) as Answer<{ id: number }>;
+      });
       if (!created?.success || !created.data) {
         setMessage(created?.error ?? 'Failed to save');
         return;

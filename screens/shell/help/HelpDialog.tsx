@@ -66,9 +66,9 @@ export function HelpDialog({ onclose, initialScreenshot = null, captureFailed = 
     live.current = true;
     void (async () => {
       try {
-        const version = initialScreenshot?.appVersion ?? ((await api.app.getVersion()) as string);
+        const version = initialScreenshot?.appVersion ?? (await api.app.getVersion());
         if (live.current && typeof version === 'string') setAppVersion(version);
-        const current = (await api.file.getCurrent()) as { success?: boolean; data?: { path?: unknown } | null };
+        const current = await api.file.getCurrent();
         const path = current?.success && typeof current.data?.path === 'string' ? current.data.path : null;
         if (path) {
           if (live.current) setLedgerPath(path);
@@ -118,7 +118,7 @@ export function HelpDialog({ onclose, initialScreenshot = null, captureFailed = 
     setPhase('uploading');
     try {
       const email = fields.email.trim();
-      const result = (await api.support.sendReport({
+      const result = await api.support.sendReport({
         contactName: fields.name.trim(),
         contactEmail: email,
         subject: fields.subject.trim(),
@@ -127,7 +127,7 @@ export function HelpDialog({ onclose, initialScreenshot = null, captureFailed = 
         screenshotPngBase64: screenshot,
         includeRivuvo: withLedger,
         rivuvoPath: withLedger ? ledgerPath : null,
-      })) as SupportResult;
+      });
       if (result?.ok) {
         if ((result.attachmentsFailed ?? 0) > 0) {
           console.warn(`sendReport: ${result.attachmentsFailed} attachment(s) failed to attach to ${result.ref}`);
@@ -155,12 +155,12 @@ export function HelpDialog({ onclose, initialScreenshot = null, captureFailed = 
     try {
       let built: SupportResult;
       try {
-        built = (await api.support.buildBundle({
+        built = await api.support.buildBundle({
           description: fields.description.trim(),
           screenshotPngBase64: screenshot ?? '',
           diagnostics: diagnostics(),
           rivuvoPath: withLedger ? ledgerPath : null,
-        })) as SupportResult;
+        });
       } catch (err) {
         built = { ok: false, message: messageOf(err) };
       }
@@ -182,7 +182,7 @@ export function HelpDialog({ onclose, initialScreenshot = null, captureFailed = 
       // The save step owns the bundle from here on and removes it whatever happens.
       bundlePath.current = null;
       try {
-        const saved = (await api.support.saveBundle(payload)) as SupportResult;
+        const saved = await api.support.saveBundle(payload);
         if (saved?.ok && saved.path) {
           toastSuccess(`Saved to ${lastPathPart(saved.path)}.`);
           close();

@@ -28,7 +28,7 @@ export function useHelpCapture(): HelpCapture {
     setCaptureFailed(false);
     setCapture(null);
     try {
-      const shot = (await api.support.captureScreenshot()) as SupportScreenshot | null;
+      const shot = await api.support.captureScreenshot();
       setCapture(shot && typeof shot === 'object' ? shot : null);
     } catch (err) {
       console.error('Help screenshot capture failed:', err);

@@ -9,7 +9,7 @@ import { toastError, toastSuccess } from '../toastStore';
 import { formatDate } from '../../shared/format';
 import { RestoreBackupDialog, type RestoreMode } from './RestoreBackupDialog';
 import { formatBackupSize } from '../../shared/fileSize';
-import { answerError, thrownMessage, type Answer } from './settingsFormat';
+import { answerError, thrownMessage } from './settingsFormat';
 import './settings.css';
 
 export interface BackupEntry {
@@ -30,18 +30,6 @@ interface BackupPreferences {
   autoBackup: boolean;
   retention: number;
   remoteFolder: string | null;
-}
-
-interface CompanyFileResult {
-  path: string;
-  company?: {
-    name?: string;
-    accountingMethod?: string | null;
-    country?: string | null;
-    currencyCode?: string | null;
-  } | null;
-  /** After a restore over the open file: the backup made of the books it replaced. */
-  beforeRestore?: BackupEntry;
 }
 
 /** Backups read in local time with a fixed pattern; the date-format preference does not apply. */
@@ -114,7 +102,7 @@ export function BackupsPage() {
     setLoading(true);
     setError(null);
     try {
-      const result = (await api.backup.list()) as Answer<BackupEntry[]>;
+      const result = await api.backup.list();
       if (result?.success && Array.isArray(result.data)) setBackups(result.data);
       else setError(answerError(result, 'Failed to load backups'));
     } catch (err) {
@@ -126,7 +114,7 @@ export function BackupsPage() {
 
   const loadSettings = useCallback(async () => {
     try {
-      const result = (await api.settings.get()) as Answer<Record<string, unknown>>;
+      const result = await api.settings.get();
       if (!result?.success || !result.data) {
         setSettingsError(`${SETTINGS_LOAD_FAILED}: ${answerError(result, 'no settings were answered')}`);
         return;
@@ -166,11 +154,11 @@ export function BackupsPage() {
     setPrefs(next);
     try {
       // A folder sent without a value is removed from the stored preferences.
-      const result = (await api.settings.update({
+      const result = await api.settings.update({
         autoBackup: next.autoBackup,
         backupRetentionCount: next.retention,
         remoteBackupFolder: next.remoteFolder ?? undefined,
-      })) as Answer;
+      });
       if (result?.success) toastSuccess('Backup settings saved');
       else toastError(answerError(result, 'Failed to save backup settings'));
     } catch (err) {
@@ -192,7 +180,7 @@ export function BackupsPage() {
 
   const browseRemote = async () => {
     try {
-      const result = (await api.backup.browseRemote()) as Answer<string>;
+      const result = await api.backup.browseRemote();
       if (result?.success && typeof result.data === 'string' && result.data) {
         void saveSettings({ ...prefsRef.current, remoteFolder: result.data });
       }
@@ -205,7 +193,7 @@ export function BackupsPage() {
     setCreating(true);
     clearMessages();
     try {
-      const result = (await api.backup.create()) as Answer<{ remoteError?: unknown }>;
+      const result = await api.backup.create();
       if (result?.success) {
         setSuccess('Backup created successfully');
         await loadList();
@@ -237,7 +225,7 @@ export function BackupsPage() {
     try {
       const options =
         restoreMode === 'copy' ? { mode: 'copy', newCompanyName: newCompanyName.trim() } : { mode: 'overwrite' };
-      const result = (await api.backup.restore(target.id, options)) as Answer<CompanyFileResult>;
+      const result = await api.backup.restore(target.id, options);
       if (result?.success && result.data) {
         // Opening the restored file leads to the start page: the message goes with the user there.
         const before = result.data.beforeRestore;
@@ -273,7 +261,7 @@ export function BackupsPage() {
     if (!confirmed) return;
     clearMessages();
     try {
-      const result = (await api.backup.delete(entry.id)) as Answer;
+      const result = await api.backup.delete(entry.id);
       if (result?.success) {
         setSuccess('Backup deleted successfully');
         await loadList();

@@ -3,7 +3,7 @@
 import { useId, useState } from 'react';
 import { api } from '../bridge';
 import { appStore } from '../appStore';
-import { answerError, type Answer } from './settingsFormat';
+import { answerError } from './settingsFormat';
 
 export const RESET_WORD = 'RESET';
 
@@ -23,7 +23,7 @@ export function CompanyResetSection({ onStart, onFailure }: { onStart: () => voi
     setResetting(true);
     onStart();
     try {
-      const result = (await api.file.reset()) as Answer;
+      const result = await api.file.reset();
       if (result?.success) {
         cancel();
         appStore.navigate('/settings/accounts');

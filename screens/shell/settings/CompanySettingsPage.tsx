@@ -9,7 +9,7 @@ import { CURRENCIES } from '../../shared/format';
 import { BooksLockPanel } from '../../rivuvo/BooksLockPanel';
 import { ExchangeRateProviderSettings } from './ExchangeRateProviderSettings';
 import { CompanyResetSection } from './CompanyResetSection';
-import { answerError, type Answer } from './settingsFormat';
+import { answerError } from './settingsFormat';
 import { SettingsSaveActions } from './SettingsSaveActions';
 import { useSettingsMessage } from './useSettingsMessage';
 import './settings.css';
@@ -117,7 +117,7 @@ export function CompanySettingsPage() {
     void (async () => {
       setLoading(true);
       try {
-        const result = (await api.company.get()) as Answer<CompanyRecord>;
+        const result = await api.company.get();
         if (result?.success && result.data) setForm(formFromCompany(result.data));
       } catch (err) {
         console.error('Failed to load company settings:', err);
@@ -128,7 +128,7 @@ export function CompanySettingsPage() {
     if (appStore.multiCurrencyEnabled) {
       void (async () => {
         try {
-          const result = (await api.currency.canDisableMultiCurrency()) as Answer<boolean>;
+          const result = await api.currency.canDisableMultiCurrency();
           if (result?.success) setCanDisable(result.data !== false);
         } catch (err) {
           console.error('Failed to check multi-currency:', err);
@@ -137,7 +137,7 @@ export function CompanySettingsPage() {
     }
     void (async () => {
       try {
-        const result = (await api.transactions.list({ isVoid: false, limit: 1 })) as Answer<{ total?: number }>;
+        const result = await api.transactions.list({ isVoid: false, limit: 1 });
         if (result?.success && result.data) setBaseCurrencyLocked(Number(result.data.total) > 0);
       } catch (err) {
         console.error('Failed to check for transactions:', err);
@@ -156,7 +156,7 @@ export function CompanySettingsPage() {
     setSaving(true);
     clearMessage();
     try {
-      const result = (await api.company.update({
+      const result = await api.company.update({
         name,
         contactName: optional(form.contactName),
         address: optional(form.address),
@@ -170,7 +170,7 @@ export function CompanySettingsPage() {
         fiscalYearStart: form.fiscalYearStart,
         accountingMethod: form.accountingMethod,
         currencyCode: form.currencyCode,
-      })) as Answer;
+      });
       if (result?.success) {
         appStore.accountingMethod = form.accountingMethod;
         appStore.companyName = name;
@@ -192,7 +192,7 @@ export function CompanySettingsPage() {
     setConfirmingEnable(false);
     setBusy(true);
     try {
-      const result = (await api.currency.enableMultiCurrency()) as Answer;
+      const result = await api.currency.enableMultiCurrency();
       if (result?.success) {
         appStore.multiCurrencyEnabled = true;
         toastSuccess('Multi-currency enabled');
@@ -209,12 +209,12 @@ export function CompanySettingsPage() {
   const disable = async () => {
     setBusy(true);
     try {
-      const check = (await api.currency.canDisableMultiCurrency()) as Answer<boolean>;
+      const check = await api.currency.canDisableMultiCurrency();
       if (!(check?.success && check.data === true)) {
         toastError(CANNOT_DISABLE_MULTI_CURRENCY);
         return;
       }
-      const result = (await api.currency.disableMultiCurrency()) as Answer;
+      const result = await api.currency.disableMultiCurrency();
       if (result?.success) {
         appStore.multiCurrencyEnabled = false;
         toastSuccess('Multi-currency disabled');

@@ -10,7 +10,7 @@ export function ControlledFolderAccessPanel({ onRetry }: { onRetry: () => void }
   const openSecurity = async () => {
     setOpening(true);
     try {
-      const result = (await api.app.openDefenderSettings()) as { success?: boolean; data?: { ok?: boolean } };
+      const result = await api.app.openDefenderSettings();
       if (result?.success && result.data?.ok === false) toastError(OPEN_FAILED);
     } catch {
       toastError(OPEN_FAILED);

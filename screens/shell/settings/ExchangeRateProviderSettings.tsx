@@ -5,7 +5,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { api } from '../bridge';
 import { appStore } from '../appStore';
 import { toastError, toastSuccess } from '../toastStore';
-import { answerError, type Answer } from './settingsFormat';
+import { answerError } from './settingsFormat';
 import { sendRequest } from '../../shared/sendRequest';
 
 export type ExchangeRateProviderId = 'frankfurter' | 'openexchangerates' | 'exchangerateapi';
@@ -54,7 +54,7 @@ export function ExchangeRateProviderSettings() {
       return;
     }
     try {
-      const result = (await api.exchangeRates.hasApiKey(id)) as Answer<boolean>;
+      const result = await api.exchangeRates.hasApiKey(id);
       if (providerRef.current === id) setKeyConfigured(!!(result?.success && result.data === true));
     } catch {
       if (providerRef.current === id) setKeyConfigured(false);
@@ -64,13 +64,13 @@ export function ExchangeRateProviderSettings() {
   useEffect(() => {
     void (async () => {
       try {
-        const result = (await api.exchangeRates.getProvider()) as Answer<string>;
+        const result = await api.exchangeRates.getProvider();
         if (!(result?.success && isProvider(result.data))) return;
         const stored = result.data;
         providerRef.current = stored;
         setProvider(stored);
         if (stored === 'frankfurter') return;
-        const has = (await api.exchangeRates.hasApiKey(stored)) as Answer<boolean>;
+        const has = await api.exchangeRates.hasApiKey(stored);
         if (has?.success && providerRef.current === stored) setKeyConfigured(has.data === true);
       } catch (err) {
         console.error('Failed to load the exchange-rate provider:', err);
@@ -95,7 +95,7 @@ export function ExchangeRateProviderSettings() {
     setTesting(true);
     setTestResult(null);
     try {
-      const result = (await api.exchangeRates.testApiKey(trimmedKey, provider)) as Answer<KeyTestResult>;
+      const result = await api.exchangeRates.testApiKey(trimmedKey, provider);
       if (result?.success && result.data) setTestResult(result.data);
       else setTestResult({ success: false, error: answerError(result, 'Test failed') });
     } catch {
@@ -111,7 +111,7 @@ export function ExchangeRateProviderSettings() {
     setSavingKey(true);
     setTestResult(null);
     try {
-      const result = (await api.exchangeRates.setApiKey(key, id)) as Answer;
+      const result = await api.exchangeRates.setApiKey(key, id);
       if (result?.success) {
         if (providerRef.current === id) {
           setKeyConfigured(key !== null);
@@ -131,7 +131,7 @@ export function ExchangeRateProviderSettings() {
   const removeKey = async () => {
     const id = provider;
     try {
-      const result = (await api.exchangeRates.setApiKey(null, id)) as Answer;
+      const result = await api.exchangeRates.setApiKey(null, id);
       if (!result?.success) return;
       if (providerRef.current === id) {
         setKeyConfigured(false);

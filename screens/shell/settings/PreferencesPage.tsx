@@ -261,7 +261,7 @@ export function PreferencesPage() {
       setProgress({ current: wholeNumber(p?.current), total: wholeNumber(p?.total) });
     });
     try {
-      const result = (await api.attachments.migrateStorage(target)) as Answer;
+      const result = await api.attachments.migrateStorage(target);
       if (result?.success) {
         current.current = { ...current.current, modeInForce: target };
         setModeInForce(target);

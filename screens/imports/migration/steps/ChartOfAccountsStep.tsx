@@ -4,7 +4,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { api } from '../../../shell/bridge';
 import { toastSuccess } from '../../../shell/toastStore';
-import type { Answer } from '../../../shared/answer';
 import { answerError } from '../../../shared/answer';
 import { guessAccountType, hasNoEquivalentType, type SourceSystemId } from '../intake/accountTypeGuess';
 import { SpreadsheetUploadPanel } from '../intake/SpreadsheetUploadPanel';
@@ -88,7 +87,7 @@ export function ChartOfAccountsStep() {
           continue;
         }
         try {
-          const answer = (await api.accounts.create({ number: p.number.trim(), name: p.name.trim(), type: p.type, subtype: p.subtype, description: p.description })) as Answer<MigrationAccount>;
+          const answer = await api.accounts.create({ number: p.number.trim(), name: p.name.trim(), type: p.type, subtype: p.subtype, description: p.description });
           if (answer?.success && answer.data) {
             const account = answer.data;
             setAccounts((a) => [...a, account]);

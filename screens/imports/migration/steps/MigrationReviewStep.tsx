@@ -11,6 +11,8 @@ import { loadAccounts } from './OpeningBalancesStep';
 import { dateSpan, plural, reviewChecks } from './reviewChecks';
 import { progressRows, type OpenItemRow } from './snapshotRows';
 import type { MigrationAccount } from './trialBalance';
+import type { MigrationPreview } from '../../../../core/contract/records/migration';
+export type { MigrationPreview } from '../../../../core/contract/records/migration';
 
 interface PreviewLine {
   accountId: number | null;
@@ -18,14 +20,6 @@ interface PreviewLine {
   debit: string;
   credit: string;
   isPlug: boolean;
-}
-
-export interface MigrationPreview {
-  lines: PreviewLine[];
-  plugAmount: string;
-  totalDebits: string;
-  totalCredits: string;
-  excludedJournalCount: number;
 }
 
 const previewApi = () => (api as unknown as { migration: { preview(): Promise<unknown> } }).migration;

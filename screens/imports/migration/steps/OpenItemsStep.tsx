@@ -70,7 +70,7 @@ export function OpenItemsStep({ direction, onValidityChange }: { direction: 'inv
     void (async () => {
       let list: ItemContact[] = [];
       try {
-        const answer = (await api.contacts.list(t.type)) as Answer<ItemContact[]>;
+        const answer = await api.contacts.list(t.type);
         if (answer?.success && Array.isArray(answer.data)) list = answer.data;
       } catch {
         /* no contacts to offer */
@@ -134,7 +134,7 @@ export function OpenItemsStep({ direction, onValidityChange }: { direction: 'inv
       for (const name of toCreate) {
         let answer: Answer<ItemContact> | null = null;
         try {
-          answer = (await api.contacts.create({ type: t.type, name })) as Answer<ItemContact>;
+          answer = await api.contacts.create({ type: t.type, name });
         } catch (err) {
           toastError(err instanceof Error && err.message ? err.message : `Could not add ${t.word} "${name}"`);
           break;

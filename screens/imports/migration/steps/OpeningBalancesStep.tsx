@@ -4,7 +4,6 @@
 import { EntryTabs, type EntryTab } from './EntryTabs';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../../../shell/bridge';
-import type { Answer } from '../../../shared/answer';
 import { formatDate, formatMoney } from '../../../shared/format';
 import { parseMoney } from '../../../shared/parseMoney';
 import { SpreadsheetUploadPanel } from '../intake/SpreadsheetUploadPanel';
@@ -45,7 +44,7 @@ function savedRows(data: unknown): TrialBalanceRow[] {
 
 export async function loadAccounts(): Promise<MigrationAccount[]> {
   try {
-    const answer = (await api.accounts.list()) as Answer<MigrationAccount[]>;
+    const answer = await api.accounts.list();
     return answer?.success && Array.isArray(answer.data) ? answer.data : [];
   } catch {
     return [];

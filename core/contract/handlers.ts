@@ -1,0 +1,729 @@
+// The request contract between the screens and the core: every request channel, the positional
+// arguments the screens send on it and the answer its handler gives. The core's handlers are bound
+// against it (platform/ipc.ts) and the bridge's methods are typed from it (bridge/api.ts), so a
+// change to a channel's arguments or answer is made here once and checked on both sides.
+import type {
+  BankAccountSummary,
+  BankRegister,
+  LastBankEntry,
+  ReconcileCompleteRequest,
+  ReconcileCompleteResult,
+  ReconcilePostponeRequest,
+  ReconciliationCandidate,
+  ReconciliationDraft,
+  ReconciliationRecord,
+  ReconciliationSetup,
+  RegisterFilters,
+} from './records/banking';
+import type {
+  BillDetails,
+  BillInput,
+  BillList,
+  BillListFilter,
+  CreditMemoDetails,
+  CreditMemoInput,
+  CreditMemoList,
+  CreditMemoListFilter,
+  EstimateDetails,
+  EstimateList,
+  EstimateListFilters,
+  ExpenseDetails,
+  ExpenseInput,
+  ExpenseList,
+  ExpenseListFilter,
+  InvoiceDetails,
+  InvoiceInput,
+  InvoiceList,
+  PaymentDetails,
+  PaymentList,
+  PaymentListFilter,
+  VendorCreditDetails,
+  VendorCreditInput,
+  VendorCreditList,
+  VendorCreditListFilters,
+  VendorPaymentInput,
+} from './records/documents';
+import type {
+  BackupEntry,
+  Company,
+  CompanyFileResult,
+  CompanySettings,
+  CreateBackupResult,
+  Preferences,
+  PreflightResult,
+  RecentFile,
+  RestoreResult,
+} from './records/company';
+import type { Currency, ExchangeRate } from './records/currency';
+import type { AttachmentStorageStats, AttachmentUploadResult, SkippedAttachment, TempFileResult } from './records/files';
+import type {
+  MissedOccurrences,
+  ProcessDueResult,
+  RecurringProjection,
+  RecurringSummary,
+  RecurringTemplate,
+  RecurringTemplateList,
+  SkippedOccurrence,
+} from './records/recurring';
+import type { ExportHistoryEntry, ExportPreset, ExportRunResult } from './records/export';
+import type {
+  ImportProfile,
+  QuickBooksDesktopPreview,
+  QuickBooksImportResult,
+  QuickBooksOnlinePreview,
+  RememberedQuickBooksMappings,
+} from './records/imports';
+import type { MigrationParseResult, MigrationPostResult, MigrationPreview, MigrationProgress } from './records/migration';
+import type {
+  Account,
+  AccountBalanceTotals,
+  AccountRivuvo,
+  AuditEntry,
+  Contact,
+  ContactValueTotals,
+  JumpTarget,
+  LockOverride,
+  RecentlyUsedFilters,
+  TransactionListItem,
+  TransactionPageTotals,
+  Transaction,
+  TransactionWithLines,
+} from './records/ledger';
+import type {
+  AgingReport,
+  BalanceSheetReport,
+  CashFlowReport,
+  ChartOfAccountsReport,
+  ContactListReport,
+  ContractorPaymentRow,
+  ContractorReport,
+  ContractorTaxForm,
+  CustomerStatementReport,
+  DashboardData,
+  DrilldownTransaction,
+  GeneralRivuvoReport,
+  JournalReport,
+  ProfitAndLossReport,
+  TaxSummaryReport,
+  TopCustomerRow,
+  TopExpenseRow,
+  TrialBalanceReport,
+} from './records/reports';
+import type { RequestResult } from '../shared/envelope';
+import type { Attachment, LockHistoryEntry, LockState, PendingAttachment, ScreenshotResult, SupportResult } from '../shared/records';
+
+/** A request answered in the envelope: `answer` is what arrives as its `data`. */
+export interface Answered<A extends readonly unknown[], T> {
+  readonly args: A;
+  readonly answer: T;
+}
+
+/** A request whose handler answers its value as it is, without the envelope. */
+export interface Bare<A extends readonly unknown[], T> {
+  readonly args: A;
+  readonly bare: T;
+}
+
+/**
+ * An answer whose record is not declared in the contract yet: the screens read it as they always
+ * have, and its handler is not checked.
+ */
+export type Untyped = any;
+
+export interface RequestContract {
+  // app
+  'app:getVersion': Bare<[], string>;
+  'app:getSchemaVersion': Bare<[], number | null>;
+  'app:openExternal': Bare<[url?: unknown], void>;
+  'app:openDefenderSettings': Answered<[], { ok: boolean }>;
+  'app:checkUpdate': Answered<[], { status: "unpackaged" }>;
+  'app:downloadUpdate': Answered<[], void>;
+  'app:installUpdate': Bare<[], void>;
+  'app:getServiceInfo': Bare<[], Untyped>;
+  // file
+  'file:new': Answered<[name?: unknown, options?: unknown], CompanyFileResult>;
+  'file:open': Answered<[path?: unknown], CompanyFileResult>;
+  'file:preflightDirectory': Answered<[folder?: unknown], PreflightResult>;
+  'file:close': Answered<[], void>;
+  'file:recent': Answered<[], RecentFile[]>;
+  'file:getCurrent': Answered<[], CompanyFileResult | null>;
+  'file:reset': Answered<[], void>;
+  // backup
+  'backup:create': Answered<[], CreateBackupResult>;
+  'backup:list': Answered<[], BackupEntry[]>;
+  'backup:restore': Answered<[id?: string, options?: unknown], RestoreResult>;
+  'backup:delete': Answered<[id?: string], void>;
+  'backup:browseRemote': Answered<[], string | undefined>;
+  // company
+  'company:get': Answered<[], Company | null>;
+  'company:update': Answered<[data?: unknown], Company>;
+  // accounts
+  'accounts:list': Answered<[], Account[]>;
+  'accounts:get': Answered<[id?: number | null], Account | null>;
+  'accounts:create': Answered<[data?: unknown], Account>;
+  'accounts:update': Answered<[id?: number | null, changes?: unknown], Account>;
+  'accounts:delete': Answered<[id?: number | null], void>;
+  'accounts:balance': Answered<[id?: number | null, date?: unknown], string>;
+  'accounts:balances': Answered<[], AccountBalanceTotals>;
+  'accounts:ledger': Answered<[id?: number | null, startDate?: unknown, endDate?: unknown, window?: unknown], AccountRivuvo>;
+  'accounts:ledgerPosition': Answered<[id?: number | null, startDate?: unknown, endDate?: unknown, transactionId?: number | null], { index: number | null }>;
+  // contacts
+  'contacts:list': Answered<[type?: unknown, options?: unknown], Contact[]>;
+  'contacts:get': Answered<[id?: number | null], Contact | null>;
+  'contacts:create': Answered<[data?: unknown], Contact>;
+  'contacts:update': Answered<[id?: number | null, changes?: unknown], Contact>;
+  'contacts:delete': Answered<[id?: number | null], void>;
+  'contacts:taxFormCount': Answered<[id?: number | null], number>;
+  'contacts:search': Answered<[text?: unknown, type?: unknown], Contact[]>;
+  'contacts:values': Answered<[type?: unknown], ContactValueTotals>;
+  // transactions
+  'transactions:list': Answered<[filter?: unknown], { transactions: TransactionListItem[]; total: number }>;
+  'transactions:get': Answered<[id?: number | null], TransactionWithLines | null>;
+  'transactions:create': Answered<[data?: unknown, override?: LockOverride | null], TransactionWithLines>;
+  'transactions:update': Answered<[id?: number | null, changes?: unknown, override?: LockOverride | null], TransactionWithLines>;
+  'transactions:void': Answered<[request?: unknown, override?: LockOverride | null], Transaction>;
+  'transactions:delete': Answered<[id?: number | null, override?: LockOverride | null], void>;
+  'transactions:recentFilters': Answered<[], RecentlyUsedFilters>;
+  'transactions:setLineReconcileStatus': Answered<[transactionId?: number | null, accountId?: number | null, status?: unknown], null>;
+  'transactions:jumpTargets': Answered<[transactionId?: number | null, currentAccountId?: number | null, currentContactId?: number | null], JumpTarget[]>;
+  'transactions:listTotals': Answered<[filter?: unknown], TransactionPageTotals>;
+  'transactions:listPosition': Answered<[filter?: unknown, transactionId?: number | null], { index: number | null; isVoid: boolean | null }>;
+  // invoices
+  'invoices:list': Answered<[filter?: unknown], InvoiceList>;
+  'invoices:get': Answered<[id?: number | null], InvoiceDetails | null>;
+  'invoices:create': Answered<[data?: InvoiceInput, override?: LockOverride | null], InvoiceDetails>;
+  'invoices:update': Answered<[id?: number | null, data?: InvoiceInput, override?: LockOverride | null], InvoiceDetails>;
+  'invoices:delete': Answered<[id?: number | null, reason?: string | null, override?: LockOverride | null], InvoiceDetails>;
+  'invoices:pdf': Answered<[id?: unknown], TempFileResult>;
+  // estimates
+  'estimates:list': Answered<[filter?: EstimateListFilters], EstimateList>;
+  'estimates:get': Answered<[id?: number | null], EstimateDetails | null>;
+  'estimates:create': Answered<[data?: unknown], EstimateDetails>;
+  'estimates:update': Answered<[id?: number | null, data?: unknown], EstimateDetails>;
+  'estimates:delete': Answered<[id?: number | null], void>;
+  'estimates:pdf': Answered<[id?: number | null], TempFileResult>;
+  'estimates:send': Answered<[id?: number | null], EstimateDetails>;
+  'estimates:accept': Answered<[id?: number | null], EstimateDetails>;
+  'estimates:decline': Answered<[id?: number | null], EstimateDetails>;
+  'estimates:convert': Answered<[id?: number | null], InvoiceDetails>;
+  'estimates:duplicate': Answered<[id?: number | null], EstimateDetails>;
+  // bills
+  'bills:list': Answered<[filter?: BillListFilter], BillList>;
+  'bills:get': Answered<[id?: number | null], BillDetails | null>;
+  'bills:create': Answered<[data?: unknown, override?: LockOverride | null], BillDetails>;
+  'bills:update': Answered<[id?: number | null, data?: BillInput, override?: LockOverride | null], BillDetails>;
+  'bills:delete': Answered<[id?: number | null, reason?: string | null, override?: LockOverride | null], BillDetails>;
+  // expenses
+  'expenses:list': Answered<[filter?: ExpenseListFilter], ExpenseList>;
+  'expenses:get': Answered<[id?: number | null], ExpenseDetails | null>;
+  'expenses:create': Answered<[data?: ExpenseInput, override?: LockOverride | null], ExpenseDetails>;
+  'expenses:update': Answered<[id?: number | null, data?: ExpenseInput, override?: LockOverride | null], ExpenseDetails>;
+  'expenses:delete': Answered<[id?: number | null, reason?: string | null, override?: LockOverride | null], ExpenseDetails>;
+  // payments
+  'payments:list': Answered<[filter?: PaymentListFilter], PaymentList>;
+  'payments:get': Answered<[id?: number | null], PaymentDetails | null>;
+  'payments:createCustomer': Answered<[data?: unknown, override?: LockOverride | null], PaymentDetails>;
+  'payments:createVendor': Answered<[data?: VendorPaymentInput, override?: LockOverride | null], PaymentDetails>;
+  // banking
+  'banking:listAccounts': Answered<[], BankAccountSummary[]>;
+  'banking:getRegister': Answered<[filters?: RegisterFilters], BankRegister>;
+  'banking:registerPosition': Answered<[filters?: unknown, transactionId?: number | null], { index: number | null }>;
+  'banking:reconcile:setup': Answered<[accountId?: number | null], ReconciliationSetup>;
+  'banking:reconcile:transactions': Answered<[request?: unknown], ReconciliationCandidate[]>;
+  'banking:reconcile:complete': Answered<[request?: ReconcileCompleteRequest], ReconcileCompleteResult>;
+  'banking:reconcile:history': Answered<[accountId?: number | null], ReconciliationRecord[]>;
+  'banking:reconcile:createAdjustments': Answered<[request?: unknown], number[]>;
+  'banking:reconcile:postpone': Answered<[request?: ReconcilePostponeRequest], void>;
+  'banking:reconcile:getDraft': Answered<[accountId?: number | null], ReconciliationDraft | null>;
+  'banking:reconcile:deleteDraft': Answered<[accountId?: number | null, override?: LockOverride | null], void>;
+  'banking:lastEntry': Answered<[contactId?: number | null, bankAccountId?: number | null], LastBankEntry | null>;
+  // attachments
+  'attachments:select': Answered<[], PendingAttachment[]>;
+  'attachments:upload': Answered<[transactionId?: number | null, desc?: unknown], { success: true; attachment: Attachment; isDuplicate: false; } | { success: boolean; error: string; }>;
+  'attachments:uploadPath': Answered<[transactionId?: number | null, filePath?: unknown, desc?: unknown], AttachmentUploadResult>;
+  'attachments:list': Answered<[transactionId?: number | null], Attachment[]>;
+  'attachments:open': Answered<[attachmentId?: number | null], void>;
+  'attachments:delete': Answered<[attachmentId?: number | null], void>;
+  'attachments:storageStats': Answered<[], AttachmentStorageStats>;
+  'attachments:getStorageMode': Answered<[], "inline" | "folder">;
+  'attachments:migrateStorage': Answered<[mode?: unknown], { skipped: SkippedAttachment[] } | undefined>;
+  // reports
+  'reports:profitLoss': Answered<[start?: unknown, end?: unknown], ProfitAndLossReport>;
+  'reports:plDrilldown': Answered<[accountId?: number | null, start?: unknown, end?: unknown], DrilldownTransaction[]>;
+  'reports:journal': Answered<[start?: unknown, end?: unknown, window?: unknown], JournalReport>;
+  'reports:generalRivuvo': Answered<[start?: unknown, end?: unknown, accountIds?: unknown, types?: unknown, window?: unknown], GeneralRivuvoReport>;
+  'reports:balanceSheet': Answered<[asOf?: unknown], BalanceSheetReport>;
+  'reports:trialBalance': Answered<[start?: unknown, asOf?: unknown], TrialBalanceReport>;
+  'reports:cashFlow': Answered<[start?: unknown, end?: unknown], CashFlowReport>;
+  'reports:arAging': Answered<[asOf?: unknown], AgingReport>;
+  'reports:apAging': Answered<[asOf?: unknown], AgingReport>;
+  'reports:contactList': Answered<[options?: unknown], ContactListReport>;
+  'reports:taxSummary': Answered<[start?: unknown, end?: unknown], TaxSummaryReport>;
+  'reports:customerStatement': Answered<[statementType?: unknown, options?: unknown], CustomerStatementReport>;
+  'reports:customerStatementActivity': Answered<[options?: unknown, window?: unknown], CustomerStatementReport>;
+  'reports:chartOfAccounts': Answered<[asOf?: unknown, start?: unknown], ChartOfAccountsReport>;
+  'reports:exportPdf': Answered<[reportType?: unknown, options?: unknown], TempFileResult>;
+  'reports:exportXlsx': Answered<[reportType?: unknown, options?: unknown], TempFileResult>;
+  // export
+  'export:run': Answered<[request?: unknown], ExportRunResult>;
+  'export:presetList': Answered<[], ExportPreset[]>;
+  'export:presetSave': Answered<[preset?: unknown], ExportPreset>;
+  'export:presetDelete': Answered<[id?: number | null], boolean>;
+  'export:historyList': Answered<[], ExportHistoryEntry[]>;
+  'export:historyDelete': Answered<[id?: number | null], boolean>;
+  'export:historyDeleteMany': Answered<[ids?: unknown], { deletedIds: number[]; failed: { id: number; error: string }[] }>;
+  'export:historyOpen': Answered<[id?: number | null], boolean>;
+  'export:revealFolder': Answered<[], boolean>;
+  // creditMemos
+  'creditMemos:list': Answered<[filter?: CreditMemoListFilter], CreditMemoList>;
+  'creditMemos:get': Answered<[id?: number | null], CreditMemoDetails | null>;
+  'creditMemos:create': Answered<[data?: CreditMemoInput, override?: LockOverride | null], CreditMemoDetails>;
+  'creditMemos:update': Answered<[id?: number | null, data?: CreditMemoInput, override?: LockOverride | null], CreditMemoDetails>;
+  'creditMemos:void': Answered<[id?: number | null, reason?: string | null, override?: LockOverride | null], CreditMemoDetails>;
+  'creditMemos:apply': Answered<[data?: unknown], CreditMemoDetails>;
+  'creditMemos:refund': Answered<[data?: unknown, override?: LockOverride | null], CreditMemoDetails>;
+  'creditMemos:unapply': Answered<[id?: number | null, applicationId?: number | null, override?: LockOverride | null], CreditMemoDetails>;
+  'creditMemos:pdf': Answered<[id?: number | null], Untyped>;
+  // vendorCredits
+  'vendorCredits:list': Answered<[filter?: VendorCreditListFilters], VendorCreditList>;
+  'vendorCredits:get': Answered<[id?: number | null], VendorCreditDetails | null>;
+  'vendorCredits:create': Answered<[data?: unknown, override?: LockOverride | null], VendorCreditDetails>;
+  'vendorCredits:update': Answered<[id?: number | null, data?: VendorCreditInput, override?: LockOverride | null], VendorCreditDetails>;
+  'vendorCredits:void': Answered<[id?: number | null, reason?: string | null, override?: LockOverride | null], VendorCreditDetails>;
+  'vendorCredits:apply': Answered<[data?: unknown], VendorCreditDetails>;
+  'vendorCredits:refund': Answered<[data?: unknown, override?: LockOverride | null], VendorCreditDetails>;
+  'vendorCredits:unapply': Answered<[id?: number | null, applicationId?: number | null, override?: LockOverride | null], VendorCreditDetails>;
+  'vendorCredits:pdf': Answered<[id?: number | null], Untyped>;
+  // contractors
+  'contractors:list': Answered<[year?: unknown, options?: unknown], ContractorPaymentRow[]>;
+  'contractors:report': Answered<[year?: unknown, options?: unknown], ContractorReport>;
+  // contractorForms
+  'contractorForms:list': Answered<[id?: number | null], ContractorTaxForm[]>;
+  'contractorForms:getCurrent': Answered<[id?: number | null], ContractorTaxForm | null>;
+  'contractorForms:create': Answered<[input?: unknown], ContractorTaxForm>;
+  'contractorForms:open': Answered<[id?: number | null], void>;
+  'contractorForms:download': Answered<[id?: number | null], TempFileResult | null>;
+  // recurring
+  'recurring:list': Answered<[filter?: unknown], RecurringTemplateList>;
+  'recurring:get': Answered<[id?: number | null], RecurringTemplate | null>;
+  'recurring:create': Answered<[input?: unknown], RecurringTemplate>;
+  'recurring:update': Answered<[id?: number | null, changes?: unknown], RecurringTemplate>;
+  'recurring:delete': Answered<[arg1?: unknown], Untyped>;
+  'recurring:pause': Answered<[arg1?: unknown], Untyped>;
+  'recurring:resume': Answered<[arg1?: unknown], Untyped>;
+  'recurring:cancel': Answered<[arg1?: unknown], Untyped>;
+  'recurring:skip': Answered<[arg1?: unknown], Untyped>;
+  'recurring:generate': Answered<[arg1?: unknown], Untyped>;
+  'recurring:processDue': Answered<[], ProcessDueResult>;
+  'recurring:upcoming': Answered<[days?: unknown], RecurringTemplate[]>;
+  'recurring:occurrences': Answered<[arg1?: unknown], Untyped>;
+  'recurring:summary': Answered<[], RecurringSummary>;
+  'recurring:overdue': Answered<[], MissedOccurrences[]>;
+  'recurring:generateAllCatchup': Answered<[arg1?: unknown], Untyped>;
+  'recurring:generateLatest': Answered<[arg1?: unknown], Untyped>;
+  'recurring:projections': Answered<[rangeStart?: unknown, rangeEnd?: unknown, options?: unknown], RecurringProjection[]>;
+  'recurring:getSkipped': Answered<[limit?: unknown], SkippedOccurrence[]>;
+  // lock
+  'lock:getState': Answered<[], LockState>;
+  'lock:lock': Answered<[input?: unknown], LockState>;
+  'lock:unlock': Answered<[raw?: unknown], LockState>;
+  'lock:relock': Answered<[input?: unknown], LockState>;
+  'lock:markReviewed': Answered<[raw?: unknown], LockState>;
+  'lock:getHistory': Answered<[limit?: unknown], LockHistoryEntry[]>;
+  // audit
+  'audit:query': Answered<[query?: unknown], AuditEntry[]>;
+  // dashboard
+  'dashboard:get': Answered<[], DashboardData>;
+  'dashboard:topExpenses': Answered<[start?: unknown, end?: unknown], TopExpenseRow[]>;
+  'dashboard:topCustomers': Answered<[start?: unknown, end?: unknown], TopCustomerRow[]>;
+  // settings
+  'settings:get': Answered<[], Preferences>;
+  'settings:update': Answered<[changes?: unknown], Preferences>;
+  'settings:getSystemLocale': Answered<[], string>;
+  'settings:browseFolder': Answered<[title?: unknown], string | undefined>;
+  'settings:showSaveDialog': Answered<[request?: unknown], string | undefined>;
+  'file:saveExport': Answered<[request?: unknown], string>;
+  // currency
+  'currency:getCompany': Answered<[], string>;
+  'currency:multiCurrencyEnabled': Answered<[], boolean>;
+  'currency:enableMultiCurrency': Answered<[], void>;
+  'currency:disableMultiCurrency': Answered<[], void>;
+  'currency:canDisableMultiCurrency': Answered<[], boolean>;
+  'currency:listAll': Answered<[], Currency[]>;
+  'currency:getContact': Answered<[contactId?: number | null], string>;
+  // exchangeRates
+  'exchangeRate:get': Answered<[date?: unknown, base?: unknown, target?: unknown], ExchangeRate | null>;
+  'exchangeRate:list': Answered<[filter?: unknown], ExchangeRate[]>;
+  'exchangeRate:create': Answered<[input?: unknown], ExchangeRate>;
+  'exchangeRate:update': Answered<[id?: number | null, rate?: unknown], ExchangeRate>;
+  'exchangeRate:delete': Answered<[id?: number | null], void>;
+  'exchangeRate:fetchSingle': Answered<[base?: unknown, target?: unknown, date?: unknown], Untyped>;
+  'exchangeRate:provider:get': Answered<[], "openexchangerates" | "frankfurter" | "exchangerateapi">;
+  'exchangeRate:provider:set': Answered<[provider?: unknown], void>;
+  'exchangeRate:apiKey:get': Answered<[provider?: unknown], boolean>;
+  'exchangeRate:apiKey:set': Answered<[key?: unknown, provider?: unknown], void>;
+  'exchangeRate:apiKey:test': Answered<[key?: unknown, provider?: unknown], { success: true } | { success: false; error: string }>;
+  'exchangeRate:encryptionAvailable': Answered<[], boolean>;
+  // companySettings
+  'companySettings:get': Answered<[], CompanySettings>;
+  'companySettings:update': Answered<[key?: unknown, value?: unknown], void>;
+  // import
+  'import:parseCSV': Answered<[content?: unknown, importType?: unknown], Untyped>;
+  'import:bankCSV': Answered<[req?: unknown], Untyped>;
+  'import:qbPreview': Answered<[glContent?: unknown, journalContent?: unknown, listingContent?: unknown], QuickBooksDesktopPreview & { remembered: RememberedQuickBooksMappings }>;
+  'import:qbExecute': Answered<[request?: unknown], QuickBooksImportResult>;
+  'import:qboPreview': Answered<[glBuffer?: unknown, journalBuffer?: unknown, customersBuffer?: unknown, vendorsBuffer?: unknown], QuickBooksOnlinePreview & { remembered: RememberedQuickBooksMappings }>;
+  'import:qboExecute': Answered<[request?: unknown], QuickBooksImportResult>;
+  'import:parseBankStatement': Answered<[content?: unknown, format?: unknown, accountNumber?: unknown], Untyped>;
+  'import:bankStatement': Answered<[req?: unknown], Untyped>;
+  'import:preMatch': Answered<[accountId?: number | null, lines?: unknown, currency?: unknown, arg4?: unknown], Untyped>;
+  'import:profilesList': Answered<[accountId?: number | null], ImportProfile[]>;
+  'import:profileSave': Answered<[profile?: unknown], ImportProfile>;
+  'import:profileUpdate': Answered<[id?: number | null, changes?: unknown], void>;
+  'import:profileDelete': Answered<[id?: number | null], void>;
+  // email
+  'email:getConfig': Answered<[], Untyped>;
+  'email:setConfig': Answered<[method?: unknown, settings?: unknown], Untyped>;
+  'email:testConnection': Answered<[method?: unknown, settings?: unknown], true>;
+  'email:startOauth': Answered<[], void>;
+  'email:disconnect': Answered<[], boolean>;
+  'email:send': Answered<[request?: unknown], Untyped>;
+  'email:cancelSend': Answered<[queueId?: unknown], boolean>;
+  'email:getLog': Answered<[transactionId?: number | null, type?: unknown], Untyped>;
+  'email:setSendDelay': Answered<[seconds?: unknown], boolean>;
+  'email:preview': Answered<[bodyHtml?: unknown], string>;
+  'email:isEncryptionAvailable': Answered<[], boolean>;
+  'email:verifyReplyTo': Answered<[email?: unknown], boolean>;
+  'email:confirmCode': Answered<[email?: unknown, code?: unknown], Untyped>;
+  'email:verifyStatus': Answered<[email?: unknown], boolean>;
+  // email.templates
+  'email:templates:list': Answered<[type?: unknown], Untyped>;
+  'email:templates:get': Answered<[id?: number | null], Untyped>;
+  'email:templates:create': Answered<[input?: unknown], Untyped>;
+  'email:templates:update': Answered<[id?: number | null, changes?: unknown], Untyped>;
+  'email:templates:delete': Answered<[id?: number | null], boolean>;
+  'email:templates:setDefault': Answered<[id?: number | null], Untyped>;
+  'email:templates:resolve': Answered<[templateId?: number | null, context?: unknown], Untyped>;
+  'email:templates:availableFields': Answered<[type?: unknown], Untyped>;
+  // support
+  'support:captureScreenshot': Bare<[], ScreenshotResult>;
+  'support:sendReport': Bare<[payload?: unknown], SupportResult>;
+  'support:saveBundle': Bare<[payload?: unknown], SupportResult>;
+  'support:getRivuvoFileSize': Bare<[path?: unknown], number | null>;
+  'support:buildBundle': Bare<[input?: unknown], SupportResult>;
+  'support:discardBundle': Bare<[path?: unknown], void>;
+  // migration
+  'migration:getState': Answered<[], MigrationProgress>;
+  'migration:saveSnapshot': Answered<[raw?: unknown], void>;
+  'migration:setStep': Answered<[step?: unknown], void>;
+  'migration:setCutover': Answered<[date?: unknown], void>;
+  'migration:markSkipped': Answered<[section?: unknown], void>;
+  'migration:unmarkSkipped': Answered<[section?: unknown], void>;
+  'migration:post': Answered<[], MigrationPostResult>;
+  'migration:preview': Answered<[], MigrationPreview>;
+  'migration:edit': Answered<[], void>;
+  'migration:dismissPrompt': Answered<[], void>;
+  'migration:parseCsv': Answered<[raw?: unknown], MigrationParseResult>;
+  'migration:parseSpreadsheet': Answered<[raw?: unknown], string[][]>;
+  'migration:reset': Answered<[], void>;
+  'migration:markCreated': Answered<[ids?: unknown], void>;
+  // outside the bridge methods
+  'accounts:getByType': Answered<[type?: unknown], Account[]>;
+  'ping': Bare<[], string>;
+  'shell:dialogResult': Bare<[dialogId?: number | null, result?: unknown], void>;
+  'shell:listDirectory': Bare<[dialogId?: number | null, folder?: unknown], Untyped>;
+}
+
+export type RequestChannel = keyof RequestContract;
+export type ArgsOf<C extends RequestChannel> = RequestContract[C]['args'];
+
+/** What the screens receive from a channel: the envelope with the answer, or the bare value. */
+export type ReplyOf<C extends RequestChannel> = RequestContract[C] extends Bare<readonly unknown[], infer T>
+  ? T
+  : RequestContract[C] extends Answered<readonly unknown[], infer T>
+    ? RequestResult<T>
+    : never;
+
+/** The `data` of a channel's envelope. */
+export type AnswerOf<C extends RequestChannel> = RequestContract[C] extends Answered<readonly unknown[], infer T> ? T : never;
+
+/** The channels bound by the platform layer at load (the bridge's ping and the dialog layer), not by the registry. */
+export const PLATFORM_CHANNELS = ['ping', 'shell:dialogResult', 'shell:listDirectory'] as const satisfies readonly RequestChannel[];
+
+/** How many positional arguments cross for a channel: every one it declares, given or not. */
+type Argc<C extends RequestChannel> = Required<ArgsOf<C>>['length'];
+
+/**
+ * Every channel of the contract with the number of arguments the bridge sends on it. `satisfies`
+ * keeps this list and the type above the same: a channel missing here, one too many, or a count
+ * that differs from the declared arguments fails the type check.
+ */
+export const REQUEST_CHANNELS = {
+  'app:getVersion': { argc: 0 },
+  'app:getSchemaVersion': { argc: 0 },
+  'app:openExternal': { argc: 1 },
+  'app:openDefenderSettings': { argc: 0 },
+  'app:checkUpdate': { argc: 0 },
+  'app:downloadUpdate': { argc: 0 },
+  'app:installUpdate': { argc: 0 },
+  'app:getServiceInfo': { argc: 0 },
+  'file:new': { argc: 2 },
+  'file:open': { argc: 1 },
+  'file:preflightDirectory': { argc: 1 },
+  'file:close': { argc: 0 },
+  'file:recent': { argc: 0 },
+  'file:getCurrent': { argc: 0 },
+  'file:reset': { argc: 0 },
+  'backup:create': { argc: 0 },
+  'backup:list': { argc: 0 },
+  'backup:restore': { argc: 2 },
+  'backup:delete': { argc: 1 },
+  'backup:browseRemote': { argc: 0 },
+  'company:get': { argc: 0 },
+  'company:update': { argc: 1 },
+  'accounts:list': { argc: 0 },
+  'accounts:get': { argc: 1 },
+  'accounts:create': { argc: 1 },
+  'accounts:update': { argc: 2 },
+  'accounts:delete': { argc: 1 },
+  'accounts:balance': { argc: 2 },
+  'accounts:balances': { argc: 0 },
+  'accounts:ledger': { argc: 4 },
+  'accounts:ledgerPosition': { argc: 4 },
+  'contacts:list': { argc: 2 },
+  'contacts:get': { argc: 1 },
+  'contacts:create': { argc: 1 },
+  'contacts:update': { argc: 2 },
+  'contacts:delete': { argc: 1 },
+  'contacts:taxFormCount': { argc: 1 },
+  'contacts:search': { argc: 2 },
+  'contacts:values': { argc: 1 },
+  'transactions:list': { argc: 1 },
+  'transactions:get': { argc: 1 },
+  'transactions:create': { argc: 2 },
+  'transactions:update': { argc: 3 },
+  'transactions:void': { argc: 2 },
+  'transactions:delete': { argc: 2 },
+  'transactions:recentFilters': { argc: 0 },
+  'transactions:setLineReconcileStatus': { argc: 3 },
+  'transactions:jumpTargets': { argc: 3 },
+  'transactions:listTotals': { argc: 1 },
+  'transactions:listPosition': { argc: 2 },
+  'invoices:list': { argc: 1 },
+  'invoices:get': { argc: 1 },
+  'invoices:create': { argc: 2 },
+  'invoices:update': { argc: 3 },
+  'invoices:delete': { argc: 3 },
+  'invoices:pdf': { argc: 1 },
+  'estimates:list': { argc: 1 },
+  'estimates:get': { argc: 1 },
+  'estimates:create': { argc: 1 },
+  'estimates:update': { argc: 2 },
+  'estimates:delete': { argc: 1 },
+  'estimates:pdf': { argc: 1 },
+  'estimates:send': { argc: 1 },
+  'estimates:accept': { argc: 1 },
+  'estimates:decline': { argc: 1 },
+  'estimates:convert': { argc: 1 },
+  'estimates:duplicate': { argc: 1 },
+  'bills:list': { argc: 1 },
+  'bills:get': { argc: 1 },
+  'bills:create': { argc: 2 },
+  'bills:update': { argc: 3 },
+  'bills:delete': { argc: 3 },
+  'expenses:list': { argc: 1 },
+  'expenses:get': { argc: 1 },
+  'expenses:create': { argc: 2 },
+  'expenses:update': { argc: 3 },
+  'expenses:delete': { argc: 3 },
+  'payments:list': { argc: 1 },
+  'payments:get': { argc: 1 },
+  'payments:createCustomer': { argc: 2 },
+  'payments:createVendor': { argc: 2 },
+  'banking:listAccounts': { argc: 0 },
+  'banking:getRegister': { argc: 1 },
+  'banking:registerPosition': { argc: 2 },
+  'banking:reconcile:setup': { argc: 1 },
+  'banking:reconcile:transactions': { argc: 1 },
+  'banking:reconcile:complete': { argc: 1 },
+  'banking:reconcile:history': { argc: 1 },
+  'banking:reconcile:createAdjustments': { argc: 1 },
+  'banking:reconcile:postpone': { argc: 1 },
+  'banking:reconcile:getDraft': { argc: 1 },
+  'banking:reconcile:deleteDraft': { argc: 2 },
+  'banking:lastEntry': { argc: 2 },
+  'attachments:select': { argc: 0 },
+  'attachments:upload': { argc: 2 },
+  'attachments:uploadPath': { argc: 3 },
+  'attachments:list': { argc: 1 },
+  'attachments:open': { argc: 1 },
+  'attachments:delete': { argc: 1 },
+  'attachments:storageStats': { argc: 0 },
+  'attachments:getStorageMode': { argc: 0 },
+  'attachments:migrateStorage': { argc: 1 },
+  'reports:profitLoss': { argc: 2 },
+  'reports:plDrilldown': { argc: 3 },
+  'reports:journal': { argc: 3 },
+  'reports:generalRivuvo': { argc: 5 },
+  'reports:balanceSheet': { argc: 1 },
+  'reports:trialBalance': { argc: 2 },
+  'reports:cashFlow': { argc: 2 },
+  'reports:arAging': { argc: 1 },
+  'reports:apAging': { argc: 1 },
+  'reports:contactList': { argc: 1 },
+  'reports:taxSummary': { argc: 2 },
+  'reports:customerStatement': { argc: 2 },
+  'reports:customerStatementActivity': { argc: 2 },
+  'reports:chartOfAccounts': { argc: 2 },
+  'reports:exportPdf': { argc: 2 },
+  'reports:exportXlsx': { argc: 2 },
+  'export:run': { argc: 1 },
+  'export:presetList': { argc: 0 },
+  'export:presetSave': { argc: 1 },
+  'export:presetDelete': { argc: 1 },
+  'export:historyList': { argc: 0 },
+  'export:historyDelete': { argc: 1 },
+  'export:historyDeleteMany': { argc: 1 },
+  'export:historyOpen': { argc: 1 },
+  'export:revealFolder': { argc: 0 },
+  'creditMemos:list': { argc: 1 },
+  'creditMemos:get': { argc: 1 },
+  'creditMemos:create': { argc: 2 },
+  'creditMemos:update': { argc: 3 },
+  'creditMemos:void': { argc: 3 },
+  'creditMemos:apply': { argc: 1 },
+  'creditMemos:refund': { argc: 2 },
+  'creditMemos:unapply': { argc: 3 },
+  'creditMemos:pdf': { argc: 1 },
+  'vendorCredits:list': { argc: 1 },
+  'vendorCredits:get': { argc: 1 },
+  'vendorCredits:create': { argc: 2 },
+  'vendorCredits:update': { argc: 3 },
+  'vendorCredits:void': { argc: 3 },
+  'vendorCredits:apply': { argc: 1 },
+  'vendorCredits:refund': { argc: 2 },
+  'vendorCredits:unapply': { argc: 3 },
+  'vendorCredits:pdf': { argc: 1 },
+  'contractors:list': { argc: 2 },
+  'contractors:report': { argc: 2 },
+  'contractorForms:list': { argc: 1 },
+  'contractorForms:getCurrent': { argc: 1 },
+  'contractorForms:create': { argc: 1 },
+  'contractorForms:open': { argc: 1 },
+  'contractorForms:download': { argc: 1 },
+  'recurring:list': { argc: 1 },
+  'recurring:get': { argc: 1 },
+  'recurring:create': { argc: 1 },
+  'recurring:update': { argc: 2 },
+  'recurring:delete': { argc: 1 },
+  'recurring:pause': { argc: 1 },
+  'recurring:resume': { argc: 1 },
+  'recurring:cancel': { argc: 1 },
+  'recurring:skip': { argc: 1 },
+  'recurring:generate': { argc: 1 },
+  'recurring:processDue': { argc: 0 },
+  'recurring:upcoming': { argc: 1 },
+  'recurring:occurrences': { argc: 1 },
+  'recurring:summary': { argc: 0 },
+  'recurring:overdue': { argc: 0 },
+  'recurring:generateAllCatchup': { argc: 1 },
+  'recurring:generateLatest': { argc: 1 },
+  'recurring:projections': { argc: 3 },
+  'recurring:getSkipped': { argc: 1 },
+  'lock:getState': { argc: 0 },
+  'lock:lock': { argc: 1 },
+  'lock:unlock': { argc: 1 },
+  'lock:relock': { argc: 1 },
+  'lock:markReviewed': { argc: 1 },
+  'lock:getHistory': { argc: 1 },
+  'audit:query': { argc: 1 },
+  'dashboard:get': { argc: 0 },
+  'dashboard:topExpenses': { argc: 2 },
+  'dashboard:topCustomers': { argc: 2 },
+  'settings:get': { argc: 0 },
+  'settings:update': { argc: 1 },
+  'settings:getSystemLocale': { argc: 0 },
+  'settings:browseFolder': { argc: 1 },
+  'settings:showSaveDialog': { argc: 1 },
+  'file:saveExport': { argc: 1 },
+  'currency:getCompany': { argc: 0 },
+  'currency:multiCurrencyEnabled': { argc: 0 },
+  'currency:enableMultiCurrency': { argc: 0 },
+  'currency:disableMultiCurrency': { argc: 0 },
+  'currency:canDisableMultiCurrency': { argc: 0 },
+  'currency:listAll': { argc: 0 },
+  'currency:getContact': { argc: 1 },
+  'exchangeRate:get': { argc: 3 },
+  'exchangeRate:list': { argc: 1 },
+  'exchangeRate:create': { argc: 1 },
+  'exchangeRate:update': { argc: 2 },
+  'exchangeRate:delete': { argc: 1 },
+  'exchangeRate:fetchSingle': { argc: 3 },
+  'exchangeRate:provider:get': { argc: 0 },
+  'exchangeRate:provider:set': { argc: 1 },
+  'exchangeRate:apiKey:get': { argc: 1 },
+  'exchangeRate:apiKey:set': { argc: 2 },
+  'exchangeRate:apiKey:test': { argc: 2 },
+  'exchangeRate:encryptionAvailable': { argc: 0 },
+  'companySettings:get': { argc: 0 },
+  'companySettings:update': { argc: 2 },
+  'import:parseCSV': { argc: 2 },
+  'import:bankCSV': { argc: 1 },
+  'import:qbPreview': { argc: 3 },
+  'import:qbExecute': { argc: 1 },
+  'import:qboPreview': { argc: 4 },
+  'import:qboExecute': { argc: 1 },
+  'import:parseBankStatement': { argc: 3 },
+  'import:bankStatement': { argc: 1 },
+  'import:preMatch': { argc: 4 },
+  'import:profilesList': { argc: 1 },
+  'import:profileSave': { argc: 1 },
+  'import:profileUpdate': { argc: 2 },
+  'import:profileDelete': { argc: 1 },
+  'email:getConfig': { argc: 0 },
+  'email:setConfig': { argc: 2 },
+  'email:testConnection': { argc: 2 },
+  'email:startOauth': { argc: 0 },
+  'email:disconnect': { argc: 0 },
+  'email:send': { argc: 1 },
+  'email:cancelSend': { argc: 1 },
+  'email:getLog': { argc: 2 },
+  'email:setSendDelay': { argc: 1 },
+  'email:preview': { argc: 1 },
+  'email:isEncryptionAvailable': { argc: 0 },
+  'email:verifyReplyTo': { argc: 1 },
+  'email:confirmCode': { argc: 2 },
+  'email:verifyStatus': { argc: 1 },
+  'email:templates:list': { argc: 1 },
+  'email:templates:get': { argc: 1 },
+  'email:templates:create': { argc: 1 },
+  'email:templates:update': { argc: 2 },
+  'email:templates:delete': { argc: 1 },
+  'email:templates:setDefault': { argc: 1 },
+  'email:templates:resolve': { argc: 2 },
+  'email:templates:availableFields': { argc: 1 },
+  'support:captureScreenshot': { argc: 0 },
+  'support:sendReport': { argc: 1 },
+  'support:saveBundle': { argc: 1 },
+  'support:getRivuvoFileSize': { argc: 1 },
+  'support:buildBundle': { argc: 1 },
+  'support:discardBundle': { argc: 1 },
+  'migration:getState': { argc: 0 },
+  'migration:saveSnapshot': { argc: 1 },
+  'migration:setStep': { argc: 1 },
+  'migration:setCutover': { argc: 1 },
+  'migration:markSkipped': { argc: 1 },
+  'migration:unmarkSkipped': { argc: 1 },
+  'migration:post': { argc: 0 },
+  'migration:preview': { argc: 0 },
+  'migration:edit': { argc: 0 },
+  'migration:dismissPrompt': { argc: 0 },
+  'migration:parseCsv': { argc: 1 },
+  'migration:parseSpreadsheet': { argc: 1 },
+  'migration:reset': { argc: 0 },
+  'migration:markCreated': { argc: 1 },
+  'accounts:getByType': { argc: 1 },
+  'ping': { argc: 0 },
+  'shell:dialogResult': { argc: 2 },
+  'shell:listDirectory': { argc: 2 },
+} as const satisfies { readonly [C in RequestChannel]: { readonly argc: Argc<C> } };

@@ -1,0 +1,23 @@
+// The currencies and the exchange rates. Types only.
+
+export interface ExchangeRate {
+  id: number;
+  date: string;
+  baseCurrency: string;
+  targetCurrency: string;
+  rate: string;
+  source: string;
+  createdAt: string;
+}
+
+/** A `currencies` row as the requests answer it. */
+export interface Currency extends CurrencyInfo {
+  isActive: boolean;
+}
+
+export interface CurrencyInfo {
+  code: string;
+  name: string;
+  symbol: string;
+  decimalPlaces: number;
+}
