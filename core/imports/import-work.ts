@@ -6,9 +6,9 @@
 // lands inside the import's transaction and no read sees half of it; pings pass. Stopping (the
 // file being closed, the core quitting) rolls the import back at its next yield.
 import type { Database } from 'better-sqlite3';
-import { Worker } from 'node:worker_threads';
 import { setRequestGate } from '../platform/ipc';
 import { holdCompanyFile } from '../database/file-hold';
+import { checkpointAside } from '../database/checkpoint-aside';
 import { LITERAL_CHANNELS } from '../shared/channels';
 import { runLongWork } from '../shared/long-work';
 
@@ -140,23 +140,5 @@ async function holdingTheFile<T>(db: Database, options: { dryRun?: boolean }, co
     running = null;
     setRequestGate(null);
     finish();
-  }
-}
-
-/** Copies the write-ahead log into the file from a short-lived thread with its own connection. */
-function checkpointAside(file: string): void {
-  if (!file || file === ':memory:') return;
-  try {
-    const worker = new Worker(
-      `const { workerData } = require('node:worker_threads');
-       const Database = require('better-sqlite3');
-       const db = new Database(workerData, { fileMustExist: true, timeout: 0 });
-       try { db.pragma('wal_checkpoint(PASSIVE)'); } finally { db.close(); }`,
-      { eval: true, workerData: file },
-    );
-    worker.on('error', () => undefined);
-    worker.unref();
-  } catch {
-    // Without a thread the next automatic checkpoint copies it.
   }
 }

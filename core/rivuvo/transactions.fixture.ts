@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { initDatabase, closeDatabase } from '../database/database';
+import { checkpointsSettled } from '../database/checkpoint-aside';
 
 export interface TestCompany {
   db: Database;
@@ -60,9 +61,14 @@ export function openTestCompany(options: TestCompanyOptions = {}): TestCompany {
     },
     close() {
       closeDatabase(db);
-      // A large import's commit is checkpointed by a short-lived thread of its own, which may still
-      // be opening or closing the file (its -wal and -shm) while the folder goes: removal is tried again.
-      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+      try {
+        fs.rmSync(dir, { recursive: true, force: true });
+      } catch (err) {
+        // An import's commit is checkpointed by a short-lived thread of its own, which may still be
+        // opening or closing the file (its -wal and -shm): the folder goes once that thread has ended.
+        if ((err as NodeJS.ErrnoException).code !== 'ENOTEMPTY') throw err;
+        void checkpointsSettled().then(() => fs.rmSync(dir, { recursive: true, force: true }));
+      }
     },
   };
 }
