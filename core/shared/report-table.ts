@@ -101,6 +101,8 @@ export interface ReportTable {
   sectionColumn?: string;
   /** Whether the column headings are on paper and in a worksheet (a flat file always has them); yes unless given. */
   headingsShown?: boolean;
+  /** In a worksheet, the heading rows are each in their first cell, not merged across the columns, the dates small and grey. */
+  sheetHeadingUnmerged?: boolean;
   /** In a flat file, an empty row is a line of empty cells, one per column (else an empty line). */
   flatBlankCells?: boolean;
 }
@@ -167,11 +169,13 @@ export function tableCsv(table: ReportTable, field: (text: string) => string): s
 export function tableCsvLines(table: ReportTable, field: (text: string) => string): string[][] {
   const lead = table.sectionColumn;
   const lines: string[][] = [];
-  // The notes of a report come before its column headings.
+  // The notes of a report come before its column headings, an empty line between.
   let headed = false;
+  let noted = false;
   const heading = () => {
     if (headed) return;
     headed = true;
+    if (noted) lines.push([]);
     lines.push([...(lead ? [lead] : []), ...table.columns.map((c) => c.flatHeading ?? c.heading)].map(field));
   };
   let section = '';
@@ -190,6 +194,7 @@ export function tableCsvLines(table: ReportTable, field: (text: string) => strin
     if (!rowIn(row, 'flat')) continue;
     if (row.kind === 'note') {
       line(row, '', true);
+      noted = true;
       continue;
     }
     heading();

@@ -5,6 +5,7 @@ import type {
   AgingBuckets,
   AgingReport,
   BalanceSheetReport,
+  CashFlowReport,
   GeneralRivuvoReport,
   JournalReport,
   ProfitAndLossReport,
@@ -382,5 +383,55 @@ export function balanceSheetTable(report: BalanceSheetReport, flatGroups?: { ass
     rows: rows(),
     fileStem: 'balance-sheet',
     lineGap: 0.4,
+  };
+}
+
+// ---- cash flow statement -------------------------------------------------------------------------
+
+/**
+ * The cash flow statement: the basis it is drawn on where it says, the operating, investing and
+ * financing activities each with their items and total, then the net change in cash with the
+ * beginning and ending balances. No column headings on paper or in a worksheet.
+ */
+export function cashFlowTable(report: CashFlowReport): ReportTable {
+  const columns: TableColumn[] = [
+    { key: 'item', heading: 'Item', kind: 'text', x: 50, width: 350, sheetWidth: 45 },
+    { key: 'amount', heading: 'Amount', kind: 'money', x: 400, width: 112, sheetWidth: 16 },
+  ];
+  // On paper an item stands right of the statement's other labels, in a worksheet and a flat file it is indented.
+  const ITEM_INSET = 15;
+  function* rows(): Iterable<TableRow> {
+    if (report.basisNote) yield { kind: 'note', cells: { item: textCell(report.basisNote) } };
+    for (const section of [report.operatingActivities, report.investingActivities, report.financingActivities]) {
+      yield { kind: 'blank', cells: {}, in: ['flat'] };
+      yield { kind: 'section', title: section.title, cells: {}, in: ['paper'], need: 50 };
+      yield { kind: 'heading', cells: { item: textCell(section.title, { sheetSize: 11 }) }, in: ['sheet', 'flat'] };
+      for (const item of section.items) {
+        yield {
+          kind: 'line',
+          cells: { item: textCell(item.label, { indent: 0.5, inset: ITEM_INSET, as: { flat: `  ${item.label}` } }), amount: moneyCell(item.amount) },
+          after: 0,
+        };
+      }
+      const total = `Total ${section.title.replace(/^Cash Flows from /, '')}`;
+      yield { kind: 'subtotal', cells: { item: textCell(total, { inset: ITEM_INSET }), amount: moneyCell(section.total) }, need: 30, ruleGap: 0.2, after: 0.5 };
+      yield { kind: 'blank', cells: {}, in: ['sheet'] };
+    }
+    yield { kind: 'blank', cells: {}, in: ['paper', 'flat'], need: 80, after: 0.5 };
+    const strong = { sheetSize: 11 };
+    yield { kind: 'subtotal', cells: { item: textCell('Net Change in Cash', strong), amount: moneyCell(report.netChangeInCash, strong) }, rule: 1, after: 0 };
+    yield { kind: 'line', cells: { item: textCell('Beginning Cash Balance'), amount: moneyCell(report.beginningCashBalance) }, after: 0 };
+    yield { kind: 'line', cells: { item: textCell('Ending Cash Balance', { bold: true, ...strong }), amount: moneyCell(report.endingCashBalance, { bold: true, ...strong }) }, after: 0 };
+  }
+  return {
+    title: 'Cash Flow Statement',
+    period: { startDate: report.startDate, endDate: report.endDate },
+    landscape: false,
+    columns,
+    headings: 'table',
+    headingsShown: false,
+    rows: rows(),
+    fileStem: 'cash-flow-statement',
+    sheetHeadingUnmerged: true,
   };
 }

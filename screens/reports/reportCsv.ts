@@ -2,7 +2,7 @@
 // go through `csvField`; fixed words, type labels, dates and amounts are written as they are.
 import { csvField } from '../shared/csvText';
 import { tableCsv } from '../../core/shared/report-table';
-import { agingTable, balanceSheetTable, generalRivuvoTable, journalTable, profitLossTable, trialBalanceTable } from '../../core/shared/report-tables';
+import { agingTable, balanceSheetTable, cashFlowTable, generalRivuvoTable, journalTable, profitLossTable, trialBalanceTable } from '../../core/shared/report-tables';
 import type {
   AgingReport,
   BalanceSheetReport,
@@ -134,20 +134,7 @@ export function buildScheduleCCsv(report: TaxSummaryReport | null | undefined): 
 
 export function buildCashFlowCsv(report: CashFlowReport | null | undefined): string {
   if (!report) return '';
-  const rows: string[] = [];
-  if (report.basisNote) rows.push(row([csvField(report.basisNote), '']), '');
-  rows.push('Item,Amount');
-  for (const s of [report.operatingActivities, report.investingActivities, report.financingActivities]) {
-    rows.push('');
-    rows.push(row([csvField(s.title), '']));
-    for (const i of s.items) rows.push(row([csvField(`  ${i.label}`), i.amount]));
-    rows.push(row([csvField(`Total ${s.title.replace(/^Cash Flows from /, '')}`), s.total]));
-  }
-  rows.push('');
-  rows.push(row(['Net Change in Cash', report.netChangeInCash]));
-  rows.push(row(['Beginning Cash Balance', report.beginningCashBalance]));
-  rows.push(row(['Ending Cash Balance', report.endingCashBalance]));
-  return finish(rows);
+  return tableCsv(cashFlowTable(report), csvField);
 }
 
 export function buildChartOfAccountsCsv(report: ChartOfAccountsReport | null | undefined): string {

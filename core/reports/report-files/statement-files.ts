@@ -3,7 +3,6 @@
 import type {
   BalanceSheetReport,
   CashFlowReport,
-  CashFlowSection,
   ProfitAndLossReport,
   ProfitLossPeriodColumn,
   TrialBalanceReport,
@@ -11,32 +10,18 @@ import type {
 import {
   LANDSCAPE_RIGHT,
   MARGIN,
-  MUTED,
   PORTRAIT_RIGHT,
-  SheetPlan,
-  ARGB_GRAY,
-  drawReportRow,
-  drawReportRule,
-  writeLine,
-  ensureReportSpace,
-  finishReportPdf,
   formatReportFigure,
   formatReportMoney,
   reportMoneyFormatter,
-  longPeriod,
-  money,
-  openReportPdf,
   reportCurrencySymbol,
   measuringDocument,
   textWidth,
   CELL_GAP,
   MIN_FIGURE_SIZE,
-  text,
-  writeReportWorkbook,
-  type ReportCell,
   type ReportDoc,
 } from './layout';
-import { balanceSheetTable, profitLossColumnKey, profitLossTable, trialBalanceTable } from '../../shared/report-tables';
+import { balanceSheetTable, cashFlowTable, profitLossColumnKey, profitLossTable, trialBalanceTable } from '../../shared/report-tables';
 import { rowIn, type ReportTable } from '../../shared/report-table';
 import { writeTablePdf, writeTableXlsx } from './table-files';
 
@@ -160,67 +145,10 @@ export async function exportTrialBalanceXlsx(report: TrialBalanceReport, company
 
 // ---- cash flow statement -------------------------------------------------------------------------
 
-const CF_TITLE = 'Cash Flow Statement';
-
-/** "Total Operating Activities" for "Cash Flows from Operating Activities". */
-function sectionTotalLabel(section: CashFlowSection): string {
-  return `Total ${section.title.replace(/^Cash Flows from /, '')}`;
-}
-
-function cashFlowSections(report: CashFlowReport): CashFlowSection[] {
-  return [report.operatingActivities, report.investingActivities, report.financingActivities];
-}
-
 export async function exportCashFlowPdf(report: CashFlowReport, companyName?: string | null, currency = 'USD'): Promise<string> {
-  const money = reportMoneyFormatter(currency);
-  const doc: ReportDoc = openReportPdf(CF_TITLE, longPeriod(report.startDate, report.endDate), companyName);
-  if (report.basisNote) {
-    writeLine(doc, report.basisNote, MARGIN, { size: 8, italic: true, color: MUTED });
-    doc.moveDown(0.8);
-  }
-  const amountCell = (amount: string, bold = false): ReportCell => ({ text: money(amount), x: 400, width: 112, align: 'right', bold });
-  for (const section of cashFlowSections(report)) {
-    ensureReportSpace(doc, 50);
-    writeLine(doc, section.title, MARGIN, { size: 10, bold: true });
-    doc.moveDown(0.3);
-    for (const item of section.items) {
-      ensureReportSpace(doc, 30);
-      drawReportRow(doc, doc.y, [{ text: item.label, x: 65, width: 335 }, amountCell(item.amount)]);
-    }
-    ensureReportSpace(doc, 30);
-    drawReportRule(doc, doc.y, 0.5);
-    doc.moveDown(0.2);
-    drawReportRow(doc, doc.y, [{ text: sectionTotalLabel(section), x: 65, width: 335, bold: true }, amountCell(section.total, true)]);
-    doc.moveDown(0.5);
-  }
-  ensureReportSpace(doc, 80);
-  doc.moveDown(0.5);
-  drawReportRule(doc, doc.y, 1);
-  doc.moveDown(0.3);
-  const closing = (label: string, amount: string, bold: boolean) =>
-    drawReportRow(doc, doc.y, [{ text: label, x: MARGIN, width: 350, bold }, amountCell(amount, bold)]);
-  closing('Net Change in Cash', report.netChangeInCash, true);
-  closing('Beginning Cash Balance', report.beginningCashBalance, false);
-  closing('Ending Cash Balance', report.endingCashBalance, true);
-  return finishReportPdf(doc, 'cash-flow-statement');
+  return writeTablePdf(cashFlowTable(report), companyName, currency);
 }
 
 export async function exportCashFlowXlsx(report: CashFlowReport, companyName?: string | null): Promise<string> {
-  const plan = new SheetPlan('Cash Flow Statement');
-  plan.widths = [45, 16];
-  if (companyName) plan.add([text(companyName, { size: 10, color: ARGB_GRAY })]);
-  plan.add([text(CF_TITLE, { bold: true, size: 14 })]);
-  plan.add([text(`${report.startDate} - ${report.endDate}`, { size: 10, color: ARGB_GRAY })]);
-  if (report.basisNote) plan.add([text(report.basisNote, { size: 9, italic: true, color: ARGB_GRAY })]);
-  plan.add();
-  for (const section of cashFlowSections(report)) {
-    plan.add([text(section.title, { bold: true, size: 11 })]);
-    for (const item of section.items) plan.add([text(`  ${item.label}`), money(item.amount)]);
-    plan.add([text(sectionTotalLabel(section), { bold: true }), money(section.total, { bold: true })]);
-    plan.add();
-  }
-  plan.add([text('Net Change in Cash', { bold: true, size: 11 }), money(report.netChangeInCash, { bold: true, size: 11 })]);
-  plan.add([text('Beginning Cash Balance'), money(report.beginningCashBalance)]);
-  plan.add([text('Ending Cash Balance', { bold: true, size: 11 }), money(report.endingCashBalance, { bold: true, size: 11 })]);
-  return writeReportWorkbook(plan, 'cash-flow');
+  return writeTableXlsx({ ...cashFlowTable(report), fileStem: 'cash-flow' }, companyName, 'Cash Flow Statement');
 }

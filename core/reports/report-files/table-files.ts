@@ -183,7 +183,8 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
 export async function writeTableXlsx(table: ReportTable, companyName: string | null | undefined, sheetName: string): Promise<string> {
   const columns = table.columns.filter((c) => !c.flatOnly);
   const span = columns.length;
-  const merged = (cells: SheetCell[]): SheetRowOut => ({ cells, ...(span > 1 ? { merges: [[1, span] as const] } : {}) });
+  const unmerged = table.sheetHeadingUnmerged === true;
+  const merged = (cells: SheetCell[]): SheetRowOut => ({ cells, ...(span > 1 && !unmerged ? { merges: [[1, span] as const] } : {}) });
   const headingRow: SheetRowOut = { cells: columns.map((c) => ({ v: c.heading, bold: true, ...(c.sheetHeadingRight ? { right: true } : {}) })) };
   const shown = table.headingsShown ?? true;
   const cellsOf = (row: TableRow, bold = false): Array<SheetCell | null> =>
@@ -197,7 +198,7 @@ export async function writeTableXlsx(table: ReportTable, companyName: string | n
   function* rows(): Iterable<SheetRowOut> {
     if (companyName) yield merged([{ v: companyName, size: 10, color: ARGB_GRAY }]);
     yield merged([{ v: table.title, bold: true, size: 14 }]);
-    yield merged([{ v: sheetSubtitle(table) }]);
+    yield merged([{ v: sheetSubtitle(table), ...(unmerged ? { size: 10, color: ARGB_GRAY } : {}) }]);
     // The notes of a report come under its heading, before the empty row and the column headings.
     let headed = false;
     for (const row of table.rows) {
