@@ -5,8 +5,8 @@
 // The rows are an Iterable that is read once, from first to last: a writer never needs the whole
 // list at once, so the rows of a long report may come straight from the books as they are read.
 
-/** What a cell holds: a text as written, an amount (a decimal text), or a date ("YYYY-MM-DD"). */
-export type TableCellKind = 'text' | 'money' | 'date';
+/** What a cell holds: a text as written, an amount (a decimal text), a date ("YYYY-MM-DD") or a count. */
+export type TableCellKind = 'text' | 'money' | 'date' | 'count';
 
 /** The kinds of file a table is drawn as: on paper (PDF), in a worksheet, in a flat file (CSV). */
 export type TableFormat = 'paper' | 'sheet' | 'flat';
@@ -23,6 +23,9 @@ export interface TableCell {
   sheetSize?: number;
   /** On paper, the points a text starts right of its column's start, in place of its indentation. */
   inset?: number;
+  /** In a worksheet, the text's colour (ARGB) and whether it is in italics. */
+  sheetColor?: string;
+  sheetItalic?: boolean;
   /**
    * Where an amount that is zero is left empty: on paper alone (a worksheet keeps the number, so
    * that its column adds up), or on paper and in a worksheet. A flat file always has the amount.
@@ -47,6 +50,10 @@ export interface TableColumn {
   sheetWidth: number;
   /** The column's heading in a worksheet is set at the right. */
   sheetHeadingRight?: boolean;
+  /** The column's cells in a worksheet are set at the right. */
+  sheetRight?: boolean;
+  /** The kinds of file that have the column; every kind unless given. */
+  in?: readonly TableFormat[];
 }
 
 /**
@@ -61,9 +68,11 @@ export interface TableColumn {
  * - `note`: a remark under the report's heading, small and in italics;
  * - `subtotal`: the closing row of a part, under a rule;
  * - `total`: the report's closing row, under a heavy rule and with a double rule under it;
- * - `blank`: an empty row (on paper as much space as `after` says).
+ * - `blank`: an empty row (on paper as much space as `after` says);
+ * - `part`: where a part of the rows starts (on paper a new page when the page is half full, else a little space);
+ * - `footnote`: a last remark under a rule, small and grey.
  */
-export type TableRowKind = 'section' | 'group' | 'line' | 'groupEnd' | 'heading' | 'note' | 'subtotal' | 'total' | 'blank';
+export type TableRowKind = 'section' | 'group' | 'line' | 'groupEnd' | 'heading' | 'note' | 'subtotal' | 'total' | 'blank' | 'part' | 'footnote';
 
 export interface TableRow {
   kind: TableRowKind;
@@ -101,10 +110,21 @@ export interface ReportTable {
   sectionColumn?: string;
   /** Whether the column headings are on paper and in a worksheet (a flat file always has them); yes unless given. */
   headingsShown?: boolean;
+  /** On paper, the size of the body rows where it differs from the column headings'. */
+  bodySize?: number;
+  /** On paper, the column headings as written (not in capitals) with a rule right under them. */
+  plainHeadings?: boolean;
+  /** In a worksheet, a filter on the column headings. */
+  sheetFilter?: boolean;
   /** In a worksheet, the heading rows are each in their first cell, not merged across the columns, the dates small and grey. */
   sheetHeadingUnmerged?: boolean;
   /** In a flat file, an empty row is a line of empty cells, one per column (else an empty line). */
   flatBlankCells?: boolean;
+}
+
+/** Whether a column is in a kind of file. */
+export function columnIn(column: TableColumn, format: TableFormat): boolean {
+  return (!column.flatOnly || format === 'flat') && (!column.in || column.in.includes(format));
 }
 
 /** Whether a row is in a kind of file. */
@@ -120,13 +140,16 @@ export function cellText(cell: TableCell, format: TableFormat): string {
 /** A text cell; none without a value. */
 export function textCell(
   value: string | null | undefined,
-  style: { bold?: boolean; indent?: number; sheetSize?: number; inset?: number; as?: Partial<Record<TableFormat, string>> } = {},
+  style: { bold?: boolean; indent?: number; sheetSize?: number; inset?: number; sheetColor?: string; sheetItalic?: boolean; as?: Partial<Record<TableFormat, string>> } = {},
 ): TableCell {
   return { kind: 'text', value: value ?? '', ...style };
 }
 
 /** An amount cell (a decimal text); none for an empty amount. */
-export function moneyCell(value: string | null | undefined, style: { bold?: boolean; blankZero?: 'paper' | 'paperAndSheet'; sheetSize?: number } = {}): TableCell | null {
+export function moneyCell(
+  value: string | null | undefined,
+  style: { bold?: boolean; blankZero?: 'paper' | 'paperAndSheet'; sheetSize?: number; sheetColor?: string } = {},
+): TableCell | null {
   return value === null || value === undefined || value === '' ? null : { kind: 'money', value, ...style };
 }
 
@@ -168,6 +191,7 @@ export function tableCsv(table: ReportTable, field: (text: string) => string): s
 /** The lines of `tableCsv`, each its cells (an empty line none), for a writer that joins them itself. */
 export function tableCsvLines(table: ReportTable, field: (text: string) => string): string[][] {
   const lead = table.sectionColumn;
+  const columns = table.columns.filter((c) => columnIn(c, 'flat'));
   const lines: string[][] = [];
   // The notes of a report come before its column headings, an empty line between.
   let headed = false;
@@ -176,13 +200,13 @@ export function tableCsvLines(table: ReportTable, field: (text: string) => strin
     if (headed) return;
     headed = true;
     if (noted) lines.push([]);
-    lines.push([...(lead ? [lead] : []), ...table.columns.map((c) => c.flatHeading ?? c.heading)].map(field));
+    lines.push([...(lead ? [lead] : []), ...columns.map((c) => c.flatHeading ?? c.heading)].map(field));
   };
   let section = '';
   let first = false;
   let group: TableRow['cells'] = {};
   const line = (row: TableRow, leadText: string, labels: boolean) => {
-    const cells = table.columns.map((column) => {
+    const cells = columns.map((column) => {
       const cell = row.cells[column.key] ?? group[column.key];
       if (!cell) return '';
       if (cell.kind !== 'text') return cell.value;
@@ -220,7 +244,7 @@ export function tableCsvLines(table: ReportTable, field: (text: string) => strin
         group = {};
         break;
       case 'blank':
-        lines.push(table.flatBlankCells ? [...(lead ? [''] : []), ...table.columns.map(() => '')] : []);
+        lines.push(table.flatBlankCells ? [...(lead ? [''] : []), ...columns.map(() => '')] : []);
         break;
     }
   }

@@ -6,6 +6,7 @@ import type {
   AgingReport,
   BalanceSheetReport,
   CashFlowReport,
+  ChartOfAccountsReport,
   GeneralRivuvoReport,
   JournalReport,
   ProfitAndLossReport,
@@ -433,5 +434,99 @@ export function cashFlowTable(report: CashFlowReport): ReportTable {
     rows: rows(),
     fileStem: 'cash-flow-statement',
     sheetHeadingUnmerged: true,
+  };
+}
+
+// ---- chart of accounts ---------------------------------------------------------------------------
+
+/** A path longer than 45 characters on paper: its first 42 characters (whole code points) and "...". */
+function shortPath(path: string): string {
+  const chars = Array.from(path);
+  return chars.length > 45 ? `${chars.slice(0, 42).join('')}...` : path;
+}
+
+const LIGHT_GRAY = 'FF9CA3AF';
+const RED = 'FFDC2626';
+
+/**
+ * The chart of accounts: every account with its number, name, full path, type and tax line ("Unmapped"
+ * without one), status and balance; in a worksheet and a flat file also its subtype, parent,
+ * description, currency (in books of more than one), whether the system keeps it and its number of
+ * transactions. On paper each type of account starts a part; the count of accounts closes the
+ * report. In a worksheet an inactive account is light grey and a negative balance red.
+ */
+export function chartOfAccountsTable(report: ChartOfAccountsReport): ReportTable {
+  const multi = report.hasMultiCurrency === true;
+  const files: readonly TableFormat[] = ['sheet', 'flat'];
+  const col = (key: string, heading: string, x: number, width: number, sheetWidth: number, extra: Partial<TableColumn> = {}): TableColumn => ({
+    key,
+    heading,
+    kind: 'text',
+    x,
+    width,
+    sheetWidth,
+    ...extra,
+  });
+  const columns: TableColumn[] = [
+    col('number', 'Account Number', 50, 65, 12, { paperHeading: 'Number' }),
+    col('name', 'Account Name', 115, 120, 30),
+    col('path', 'Full Path', 235, 200, 45),
+    col('type', 'Type', 435, 65, 12),
+    col('subtype', 'Subtype', 0, 0, 18, { in: files }),
+    col('parent', 'Parent Account', 0, 0, 12, { in: files }),
+    col('description', 'Description', 0, 0, 35, { in: files }),
+    col('taxLine', 'Tax Line', 500, 80, 20),
+    ...(multi ? [col('currency', 'Currency', 0, 0, 8, { in: files })] : []),
+    col('status', 'Status', 580, 55, 8),
+    col('system', 'System', 0, 0, 8, { in: files }),
+    col('balance', 'Balance', 635, 75, 16, { kind: 'money', sheetRight: true }),
+    col('transactions', 'Transactions', 0, 0, 10, { kind: 'count', in: files, sheetRight: true }),
+  ];
+  function* rows(): Iterable<TableRow> {
+    let previousType: string | null = null;
+    for (const item of report.items) {
+      if (previousType !== null && item.type !== previousType) yield { kind: 'part', cells: {} };
+      previousType = item.type;
+      const gray = item.isActive ? {} : { sheetColor: LIGHT_GRAY };
+      const t = (value: string | null | undefined) => textCell(value, gray);
+      const negative = Number(item.balance) < 0;
+      yield {
+        kind: 'line',
+        need: 20,
+        after: 0,
+        cells: {
+          number: t(item.accountNumber),
+          name: t(item.accountName),
+          path: textCell(item.fullPath, { ...gray, as: { paper: shortPath(item.fullPath) } }),
+          type: t(item.type),
+          subtype: t(item.subtype),
+          parent: t(item.parentAccountNumber ?? ''),
+          description: t(item.description ?? ''),
+          taxLine: item.taxLine ? t(item.taxLine) : textCell('Unmapped', { sheetItalic: true, sheetColor: LIGHT_GRAY }),
+          ...(multi ? { currency: t(item.currencyCode ?? '') } : {}),
+          status: t(item.isActive ? 'Active' : 'Inactive'),
+          system: t(item.isSystem ? 'Yes' : ''),
+          balance: { kind: 'money', value: item.balance, ...(item.isActive ? (negative ? { sheetColor: RED } : {}) : gray) },
+          transactions: { kind: 'count', value: String(item.transactionCount), ...gray },
+        },
+      };
+    }
+    yield {
+      kind: 'footnote',
+      cells: { number: textCell(`${report.totalAccounts} accounts (${report.activeAccounts} active, ${report.inactiveAccounts} inactive)`) },
+      in: ['paper', 'sheet'],
+    };
+  }
+  return {
+    title: 'Chart of Accounts',
+    period: { asOfDate: report.asOfDate },
+    landscape: true,
+    columns,
+    headings: 'table',
+    plainHeadings: true,
+    bodySize: 8,
+    sheetFilter: true,
+    rows: rows(),
+    fileStem: 'chart-of-accounts',
   };
 }

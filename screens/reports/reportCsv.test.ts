@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AgingReport, BalanceSheetReport, CashFlowReport, JournalReport, TrialBalanceReport, ContactListReport, CustomerStatementReport, GeneralRivuvoReport, ProfitAndLossReport, ReportAccountBalance, TaxSummaryReport } from '../../core/shared/report-records';
-import { buildAgingCsv, buildBalanceSheetCsv, buildCashFlowCsv, buildContactListCsv, buildJournalCsv, buildTrialBalanceCsv, buildCustomerStatementCsv, buildGeneralRivuvoCsv, buildProfitLossCsv, buildScheduleCCsv, csvField, csvFileContent } from './reportCsv';
+import type { AgingReport, BalanceSheetReport, CashFlowReport, ChartOfAccountsReport, JournalReport, TrialBalanceReport, ContactListReport, CustomerStatementReport, GeneralRivuvoReport, ProfitAndLossReport, ReportAccountBalance, TaxSummaryReport } from '../../core/shared/report-records';
+import { buildAgingCsv, buildBalanceSheetCsv, buildCashFlowCsv, buildChartOfAccountsCsv, buildContactListCsv, buildJournalCsv, buildTrialBalanceCsv, buildCustomerStatementCsv, buildGeneralRivuvoCsv, buildProfitLossCsv, buildScheduleCCsv, csvField, csvFileContent } from './reportCsv';
 
 function row(id: number, name: string, balance: string, subtype = 'Income', parentId: number | null = null): ReportAccountBalance {
   return {
@@ -126,6 +126,28 @@ describe('cash flow CSV', () => {
     ]);
     expect(lines.slice(-4)).toEqual(['', 'Net Change in Cash,370.00', 'Beginning Cash Balance,0.00', 'Ending Cash Balance,370.00']);
     expect(buildCashFlowCsv(report()).split('\n').slice(0, 3)).toEqual(['Item,Amount', '', 'Cash Flows from Operating Activities,']);
+  });
+});
+
+describe('chart of accounts CSV', () => {
+  const chart = (hasMultiCurrency: boolean): ChartOfAccountsReport => ({
+    asOfDate: '2025-06-30',
+    periodStartDate: '2025-01-01',
+    items: [
+      { accountNumber: '1010', accountName: 'Checking, main', fullPath: 'Checking, main', type: 'Asset', subtype: 'Bank', parentAccountNumber: null, description: '=cmd', taxLine: null, currencyCode: 'EUR', isActive: false, isSystem: true, balance: '-5.00', transactionCount: 3 },
+    ],
+    totalAccounts: 1,
+    activeAccounts: 0,
+    inactiveAccounts: 1,
+    hasMultiCurrency,
+  });
+
+  it('writes every column, the currency only in books of more than one, and no count line', () => {
+    expect(buildChartOfAccountsCsv(chart(false)).split('\n')).toEqual([
+      'Account Number,Account Name,Full Path,Type,Subtype,Parent Account,Description,Tax Line,Status,System,Balance,Transactions',
+      `1010,"Checking, main","Checking, main",Asset,Bank,,'=cmd,Unmapped,Inactive,Yes,-5.00,3`,
+    ]);
+    expect(buildChartOfAccountsCsv(chart(true)).split('\n')[1]).toBe(`1010,"Checking, main","Checking, main",Asset,Bank,,'=cmd,Unmapped,EUR,Inactive,Yes,-5.00,3`);
   });
 });
 

@@ -2,7 +2,7 @@
 // go through `csvField`; fixed words, type labels, dates and amounts are written as they are.
 import { csvField } from '../shared/csvText';
 import { tableCsv } from '../../core/shared/report-table';
-import { agingTable, balanceSheetTable, cashFlowTable, generalRivuvoTable, journalTable, profitLossTable, trialBalanceTable } from '../../core/shared/report-tables';
+import { agingTable, balanceSheetTable, cashFlowTable, chartOfAccountsTable, generalRivuvoTable, journalTable, profitLossTable, trialBalanceTable } from '../../core/shared/report-tables';
 import type {
   AgingReport,
   BalanceSheetReport,
@@ -139,30 +139,7 @@ export function buildCashFlowCsv(report: CashFlowReport | null | undefined): str
 
 export function buildChartOfAccountsCsv(report: ChartOfAccountsReport | null | undefined): string {
   if (!report) return '';
-  const multi = report.hasMultiCurrency;
-  const rows = [
-    row(['Account Number', 'Account Name', 'Full Path', 'Type', 'Subtype', 'Parent Account', 'Description', 'Tax Line', ...(multi ? ['Currency'] : []), 'Status', 'System', 'Balance', 'Transactions']),
-  ];
-  for (const i of report.items) {
-    rows.push(
-      row([
-        csvField(i.accountNumber),
-        csvField(i.accountName),
-        csvField(i.fullPath),
-        i.type,
-        i.subtype,
-        csvField(i.parentAccountNumber ?? ''),
-        csvField(i.description ?? ''),
-        i.taxLine ? csvField(i.taxLine) : 'Unmapped',
-        ...(multi ? [i.currencyCode ?? ''] : []),
-        i.isActive ? 'Active' : 'Inactive',
-        i.isSystem ? 'Yes' : '',
-        i.balance,
-        i.transactionCount,
-      ]),
-    );
-  }
-  return finish(rows);
+  return tableCsv(chartOfAccountsTable(report), csvField);
 }
 
 export function buildCustomerStatementCsv(report: CustomerStatementReport | null | undefined): string {

@@ -1,7 +1,7 @@
 // A report's table as a PDF and as a workbook. The table says what each row and cell is; here is
 // only how each kind looks on paper and in a worksheet. Rows are read once, in order, and drawn or
 // written as they come.
-import { indentedText, isNonZeroAmount, rowIn, type ReportTable, type TableRow } from '../../shared/report-table';
+import { columnIn, indentedText, isNonZeroAmount, rowIn, type ReportTable, type TableRow } from '../../shared/report-table';
 import {
   ARGB_GRAY,
   LANDSCAPE_BOTTOM,
@@ -15,6 +15,9 @@ import {
   drawDoubleRule,
   drawReportRow,
   drawReportRule,
+  drawText,
+  newReportPage,
+  columnLetters,
   ensureReportSpace,
   finishReportPdf,
   longPeriod,
@@ -60,7 +63,8 @@ export interface PaperLayout {
 export async function writeTablePdf(table: ReportTable, companyName: string | null | undefined, currency: string, layout: PaperLayout = {}): Promise<string> {
   const money = layout.money ?? reportMoneyFormatter(currency);
   const size = layout.size ?? 9;
-  const columns = table.columns.filter((c) => !c.flatOnly).map((c) => ({ ...c, ...layout.columns?.[c.key] }));
+  const columns = table.columns.filter((c) => columnIn(c, 'paper')).map((c) => ({ ...c, ...layout.columns?.[c.key] }));
+  const bodySize = table.bodySize ?? size;
   const landscape = layout.landscape ?? table.landscape;
   const doc = openReportPdf(table.title, paperSubtitle(table), companyName, landscape);
   const bottom = landscape ? LANDSCAPE_BOTTOM : PORTRAIT_BOTTOM;
@@ -84,7 +88,7 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
   };
   const headingCells = (): ReportCell[] =>
     columns.map((c) => ({
-      text: 'printedHeading' in c && c.printedHeading !== undefined ? c.printedHeading : (c.paperHeading ?? c.heading).toUpperCase(),
+      text: 'printedHeading' in c && c.printedHeading !== undefined ? c.printedHeading : table.plainHeadings ? (c.paperHeading ?? c.heading) : (c.paperHeading ?? c.heading).toUpperCase(),
       x: c.x,
       width: c.width,
       bold: true,
@@ -93,6 +97,11 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
   // Headings under the report's heading are ruled heavier than those under a section's title.
   const columnHeading = (rule: number, after: number) => () => {
     drawReportRow(doc, doc.y, headingCells(), size);
+    if (table.plainHeadings) {
+      drawReportRule(doc, doc.y, 0.5, right);
+      doc.moveDown(0.3);
+      return;
+    }
     doc.moveDown(0.3);
     drawReportRule(doc, doc.y, rule, right);
     doc.moveDown(after);
@@ -125,7 +134,7 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
       case 'group':
         // The whole group on one page when it fits on one.
         ensureReportSpace(doc, 14 * ((row.keep ?? 0) + 2), bottom);
-        drawReportRow(doc, doc.y, cellsOf(row), size);
+        drawReportRow(doc, doc.y, cellsOf(row), bodySize);
         doc.moveDown(0.4);
         break;
       case 'heading':
@@ -141,7 +150,7 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
       }
       case 'line':
         ensureReportSpace(doc, row.need ?? 30, bottom);
-        drawReportRow(doc, doc.y, cellsOf(row), size);
+        drawReportRow(doc, doc.y, cellsOf(row), bodySize);
         doc.moveDown(row.after ?? table.lineGap ?? 0.3);
         break;
       case 'groupEnd':
@@ -153,7 +162,7 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
         if (row.need !== undefined) ensureReportSpace(doc, row.need, bottom);
         drawReportRule(doc, doc.y, row.rule ?? 0.5, right);
         doc.moveDown(row.ruleGap ?? 0.3);
-        drawReportRow(doc, doc.y, cellsOf(row, true), size);
+        drawReportRow(doc, doc.y, cellsOf(row, true), bodySize);
         doc.moveDown(row.after ?? 1.5);
         break;
       case 'total': {
@@ -161,14 +170,28 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
         drawReportRule(doc, doc.y, 1.5, right);
         doc.moveDown(0.3);
         const y = doc.y;
-        drawReportRow(doc, y, cellsOf(row, true), size);
-        drawDoubleRule(doc, y, size, right);
+        drawReportRow(doc, y, cellsOf(row, true), bodySize);
+        drawDoubleRule(doc, y, bodySize, right);
         break;
       }
       case 'blank':
         if (row.need !== undefined) ensureReportSpace(doc, row.need, bottom);
         doc.moveDown(row.after ?? 1);
         break;
+      case 'part':
+        if (doc.y > bottom / 2) {
+          newReportPage(doc);
+          doc.moveDown(0.3);
+        } else doc.moveDown(0.5);
+        break;
+      case 'footnote': {
+        const cell = Object.values(row.cells).find((c) => c);
+        doc.moveDown(1);
+        drawReportRule(doc, doc.y, 0.5, right);
+        doc.moveDown(0.5);
+        drawText(doc, cell ? indentedText(cell) : '', MARGIN, doc.y, { size: 8, color: MUTED });
+        break;
+      }
     }
   }
   setRunningHeading(doc, null);
@@ -181,7 +204,7 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
  * Each row is written to the file as it comes.
  */
 export async function writeTableXlsx(table: ReportTable, companyName: string | null | undefined, sheetName: string): Promise<string> {
-  const columns = table.columns.filter((c) => !c.flatOnly);
+  const columns = table.columns.filter((c) => columnIn(c, 'sheet'));
   const span = columns.length;
   const unmerged = table.sheetHeadingUnmerged === true;
   const merged = (cells: SheetCell[]): SheetRowOut => ({ cells, ...(span > 1 && !unmerged ? { merges: [[1, span] as const] } : {}) });
@@ -191,8 +214,16 @@ export async function writeTableXlsx(table: ReportTable, companyName: string | n
     columns.map((column) => {
       const cell = row.cells[column.key];
       if (!cell || (cell.blankZero === 'paperAndSheet' && !isNonZeroAmount(cell.value))) return null;
-      const style = { ...(bold || cell.bold ? { bold: true } : {}), ...(cell.sheetSize ? { size: cell.sheetSize } : {}) };
-      return cell.kind === 'money' ? { v: sheetNumber(cell.value), format: MONEY_FORMAT, ...style } : { v: indentedText(cell, 'sheet'), ...style };
+      const style = {
+        ...(bold || cell.bold ? { bold: true } : {}),
+        ...(cell.sheetItalic ? { italic: true } : {}),
+        ...(cell.sheetSize ? { size: cell.sheetSize } : {}),
+        ...(cell.sheetColor ? { color: cell.sheetColor } : {}),
+        ...(column.sheetRight ? { right: true } : {}),
+      };
+      if (cell.kind === 'money') return { v: sheetNumber(cell.value), format: MONEY_FORMAT, ...style };
+      if (cell.kind === 'count') return { v: Number(cell.value), ...style };
+      return { v: indentedText(cell, 'sheet'), ...style };
     });
 
   function* rows(): Iterable<SheetRowOut> {
@@ -201,18 +232,25 @@ export async function writeTableXlsx(table: ReportTable, companyName: string | n
     yield merged([{ v: sheetSubtitle(table), ...(unmerged ? { size: 10, color: ARGB_GRAY } : {}) }]);
     // The notes of a report come under its heading, before the empty row and the column headings.
     let headed = false;
+    let index = companyName ? 3 : 2;
+    const heading = function* (): Iterable<SheetRowOut> {
+      headed = true;
+      yield { cells: null };
+      index += 1;
+      if (table.headings === 'table' && shown) {
+        filter = table.sheetFilter ? `A${index + 1}:${columnLetters(span)}${index + 1}` : null;
+        yield headingRow;
+      }
+    };
     for (const row of table.rows) {
       if (!rowIn(row, 'sheet')) continue;
       if (row.kind === 'note') {
         const cell = Object.values(row.cells).find((c) => c);
         yield { cells: [{ v: cell ? indentedText(cell, 'sheet') : '', italic: true, size: 9, color: ARGB_GRAY }] };
+        index += 1;
         continue;
       }
-      if (!headed) {
-        headed = true;
-        yield { cells: null };
-        if (table.headings === 'table' && shown) yield headingRow;
-      }
+      if (!headed) yield* heading();
       switch (row.kind) {
         case 'section':
           yield merged([{ v: row.title ?? '', bold: true, size: 11 }]);
@@ -240,12 +278,15 @@ export async function writeTableXlsx(table: ReportTable, companyName: string | n
         case 'total':
           yield { cells: cellsOf(row, true) };
           break;
+        case 'footnote': {
+          const cell = Object.values(row.cells).find((c) => c);
+          yield { cells: [{ v: cell ? indentedText(cell, 'sheet') : '', italic: true, color: ARGB_GRAY }] };
+          break;
+        }
       }
     }
-    if (!headed) {
-      yield { cells: null };
-      if (table.headings === 'table' && shown) yield headingRow;
-    }
+    if (!headed) yield* heading();
   }
-  return writeWorkbookRows(sheetName, columns.map((c) => c.sheetWidth), rows(), table.fileStem);
+  let filter: string | null = null;
+  return writeWorkbookRows(sheetName, columns.map((c) => c.sheetWidth), rows(), table.fileStem, () => filter);
 }
