@@ -170,7 +170,7 @@ export const TABLE_INDENT = '    ';
 
 /** A text cell's text with its indentation, as a kind of file writes it. */
 export function indentedText(cell: TableCell, format: TableFormat = 'paper'): string {
-  const value = cellText(cell, format);
+  const value = cell.as ? cellText(cell, format) : cell.value;
   return cell.indent ? ' '.repeat(Math.round(cell.indent * TABLE_INDENT.length)) + value : value;
 }
 

@@ -1,7 +1,7 @@
 // A report's table as a PDF and as a workbook. The table says what each row and cell is; here is
 // only how each kind looks on paper and in a worksheet. Rows are read once, in order, and drawn or
 // written as they come.
-import { columnIn, indentedText, isNonZeroAmount, rowIn, type ReportTable, type TableRow } from '../../shared/report-table';
+import { columnIn, indentedText, isNonZeroAmount, rowIn, type ReportTable, type TableColumn, type TableRow } from '../../shared/report-table';
 import {
   ARGB_GRAY,
   LANDSCAPE_BOTTOM,
@@ -63,7 +63,8 @@ export interface PaperLayout {
 export async function writeTablePdf(table: ReportTable, companyName: string | null | undefined, currency: string, layout: PaperLayout = {}): Promise<string> {
   const money = layout.money ?? reportMoneyFormatter(currency);
   const size = layout.size ?? 9;
-  const columns = table.columns.filter((c) => columnIn(c, 'paper')).map((c) => ({ ...c, ...layout.columns?.[c.key] }));
+  const placed = layout.columns;
+  const columns: Array<TableColumn & { printedHeading?: string }> = table.columns.filter((c) => columnIn(c, 'paper')).map((c) => (placed?.[c.key] ? { ...c, ...placed[c.key] } : c));
   const bodySize = table.bodySize ?? size;
   const landscape = layout.landscape ?? table.landscape;
   const doc = openReportPdf(table.title, paperSubtitle(table), companyName, landscape);
@@ -74,12 +75,12 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
     for (const column of columns) {
       const cell = row.cells[column.key];
       if (!cell) continue;
-      const inset = cell.inset ?? 0;
+      const inset = cell.inset;
       out.push({
-        text: cell.kind !== 'money' ? (inset ? cell.as?.paper ?? cell.value : indentedText(cell)) : cell.blankZero && !isNonZeroAmount(cell.value) ? '' : money(cell.value),
-        x: column.x + inset,
+        text: cell.kind !== 'money' ? (inset ? (cell.as?.paper ?? cell.value) : indentedText(cell)) : cell.blankZero && !isNonZeroAmount(cell.value) ? '' : money(cell.value),
+        x: inset ? column.x + inset : column.x,
         // A heading's first cell runs across the row.
-        width: across && out.length === 0 ? right - column.x - inset : column.width - inset,
+        width: across && out.length === 0 ? right - column.x - (inset ?? 0) : inset ? column.width - inset : column.width,
         bold: bold || cell.bold,
         ...(column.kind === 'money' ? { align: 'right' as const } : {}),
       });
