@@ -5,15 +5,27 @@
 // The rows are an Iterable that is read once, from first to last: a writer never needs the whole
 // list at once, so the rows of a long report may come straight from the books as they are read.
 
-/** What a cell holds: a text as written, an amount (a decimal text), or a date ("YYYY-MM-DD"). */
-export type TableCellKind = 'text' | 'money' | 'date';
+/** What a cell holds: a text as written, an amount (a decimal text), a date ("YYYY-MM-DD") or a count. */
+export type TableCellKind = 'text' | 'money' | 'date' | 'count';
+
+/** The kinds of file a table is drawn as: on paper (PDF), in a worksheet, in a flat file (CSV). */
+export type TableFormat = 'paper' | 'sheet' | 'flat';
 
 export interface TableCell {
   kind: TableCellKind;
   value: string;
+  /** A text's words where one kind of file writes them otherwise (as "INCOME" for "Income"), as written there. */
+  as?: Partial<Record<TableFormat, string>>;
   bold?: boolean;
-  /** Levels of indentation of a text (each four blanks wide). */
+  /** Levels of indentation of a text (each four blanks wide; a half level two). */
   indent?: number;
+  /** The size of the text in a worksheet, where it stands out from the standard size. */
+  sheetSize?: number;
+  /** On paper, the points a text starts right of its column's start, in place of its indentation. */
+  inset?: number;
+  /** In a worksheet, the text's colour (ARGB) and whether it is in italics. */
+  sheetColor?: string;
+  sheetItalic?: boolean;
   /**
    * Where an amount that is zero is left empty: on paper alone (a worksheet keeps the number, so
    * that its column adds up), or on paper and in a worksheet. A flat file always has the amount.
@@ -36,6 +48,12 @@ export interface TableColumn {
   width: number;
   /** The column's width in a worksheet, in characters. */
   sheetWidth: number;
+  /** The column's heading in a worksheet is set at the right. */
+  sheetHeadingRight?: boolean;
+  /** The column's cells in a worksheet are set at the right. */
+  sheetRight?: boolean;
+  /** The kinds of file that have the column; every kind unless given. */
+  in?: readonly TableFormat[];
 }
 
 /**
@@ -46,10 +64,15 @@ export interface TableColumn {
  *   `keep` rows with it;
  * - `line`: a row of the body;
  * - `groupEnd`: the space after a group;
- * - `subtotal`: the closing row of a section, under a rule;
- * - `total`: the report's closing row, under a heavy rule and with a double rule under it.
+ * - `heading`: a bold heading inside the body (its first cell may run across the whole row on paper);
+ * - `note`: a remark under the report's heading, small and in italics;
+ * - `subtotal`: the closing row of a part, under a rule;
+ * - `total`: the report's closing row, under a heavy rule and with a double rule under it;
+ * - `blank`: an empty row (on paper as much space as `after` says);
+ * - `part`: where a part of the rows starts (on paper a new page when the page is half full, else a little space);
+ * - `footnote`: a last remark under a rule, small and grey.
  */
-export type TableRowKind = 'section' | 'group' | 'line' | 'groupEnd' | 'subtotal' | 'total';
+export type TableRowKind = 'section' | 'group' | 'line' | 'groupEnd' | 'heading' | 'note' | 'subtotal' | 'total' | 'blank' | 'part' | 'footnote';
 
 export interface TableRow {
   kind: TableRowKind;
@@ -59,6 +82,15 @@ export interface TableRow {
   title?: string;
   /** A group's number of rows after its first. */
   keep?: number;
+  /** The kinds of file the row is in; every kind unless given. */
+  in?: readonly TableFormat[];
+  /** On paper: the room in points the row needs left on its page, or it starts a new one. */
+  need?: number;
+  /** On paper: the space after the row, in lines. */
+  after?: number;
+  /** On paper, a subtotal's: the weight of the rule above it (0.5 unless given) and the space between them, in lines (0.3 unless given). */
+  rule?: number;
+  ruleGap?: number;
 }
 
 export interface ReportTable {
@@ -76,15 +108,48 @@ export interface ReportTable {
   lineGap?: number;
   /** In a flat file (CSV), the heading of a first column that names each section. */
   sectionColumn?: string;
+  /** Whether the column headings are on paper and in a worksheet (a flat file always has them); yes unless given. */
+  headingsShown?: boolean;
+  /** On paper, the size of the body rows where it differs from the column headings'. */
+  bodySize?: number;
+  /** On paper, the column headings as written (not in capitals) with a rule right under them. */
+  plainHeadings?: boolean;
+  /** In a worksheet, a filter on the column headings. */
+  sheetFilter?: boolean;
+  /** In a worksheet, the heading rows are each in their first cell, not merged across the columns, the dates small and grey. */
+  sheetHeadingUnmerged?: boolean;
+  /** In a flat file, an empty row is a line of empty cells, one per column (else an empty line). */
+  flatBlankCells?: boolean;
+}
+
+/** Whether a column is in a kind of file. */
+export function columnIn(column: TableColumn, format: TableFormat): boolean {
+  return (!column.flatOnly || format === 'flat') && (!column.in || column.in.includes(format));
+}
+
+/** Whether a row is in a kind of file. */
+export function rowIn(row: TableRow, format: TableFormat): boolean {
+  return !row.in || row.in.includes(format);
+}
+
+/** A cell's text as a kind of file writes it. */
+export function cellText(cell: TableCell, format: TableFormat): string {
+  return cell.as?.[format] ?? cell.value;
 }
 
 /** A text cell; none without a value. */
-export function textCell(value: string | null | undefined, style: { bold?: boolean; indent?: number } = {}): TableCell {
+export function textCell(
+  value: string | null | undefined,
+  style: { bold?: boolean; indent?: number; sheetSize?: number; inset?: number; sheetColor?: string; sheetItalic?: boolean; as?: Partial<Record<TableFormat, string>> } = {},
+): TableCell {
   return { kind: 'text', value: value ?? '', ...style };
 }
 
 /** An amount cell (a decimal text); none for an empty amount. */
-export function moneyCell(value: string | null | undefined, style: { bold?: boolean; blankZero?: 'paper' | 'paperAndSheet' } = {}): TableCell | null {
+export function moneyCell(
+  value: string | null | undefined,
+  style: { bold?: boolean; blankZero?: 'paper' | 'paperAndSheet'; sheetSize?: number; sheetColor?: string } = {},
+): TableCell | null {
   return value === null || value === undefined || value === '' ? null : { kind: 'money', value, ...style };
 }
 
@@ -103,9 +168,10 @@ export function isNonZeroAmount(amount: string | null | undefined): boolean {
 /** Blanks of one level of indentation. */
 export const TABLE_INDENT = '    ';
 
-/** A text cell's text with its indentation. */
-export function indentedText(cell: TableCell): string {
-  return cell.indent ? TABLE_INDENT.repeat(cell.indent) + cell.value : cell.value;
+/** A text cell's text with its indentation, as a kind of file writes it. */
+export function indentedText(cell: TableCell, format: TableFormat = 'paper'): string {
+  const value = cell.as ? cellText(cell, format) : cell.value;
+  return cell.indent ? ' '.repeat(Math.round(cell.indent * TABLE_INDENT.length)) + value : value;
 }
 
 /**
@@ -125,20 +191,37 @@ export function tableCsv(table: ReportTable, field: (text: string) => string): s
 /** The lines of `tableCsv`, each its cells (an empty line none), for a writer that joins them itself. */
 export function tableCsvLines(table: ReportTable, field: (text: string) => string): string[][] {
   const lead = table.sectionColumn;
-  const lines: string[][] = [[...(lead ? [lead] : []), ...table.columns.map((c) => c.flatHeading ?? c.heading)].map(field)];
+  const columns = table.columns.filter((c) => columnIn(c, 'flat'));
+  const lines: string[][] = [];
+  // The notes of a report come before its column headings, an empty line between.
+  let headed = false;
+  let noted = false;
+  const heading = () => {
+    if (headed) return;
+    headed = true;
+    if (noted) lines.push([]);
+    lines.push([...(lead ? [lead] : []), ...columns.map((c) => c.flatHeading ?? c.heading)].map(field));
+  };
   let section = '';
   let first = false;
   let group: TableRow['cells'] = {};
   const line = (row: TableRow, leadText: string, labels: boolean) => {
-    const cells = table.columns.map((column) => {
+    const cells = columns.map((column) => {
       const cell = row.cells[column.key] ?? group[column.key];
       if (!cell) return '';
       if (cell.kind !== 'text') return cell.value;
-      return labels ? field(cell.value) : '';
+      return labels ? field(cellText(cell, 'flat')) : '';
     });
     lines.push(lead ? [leadText === '' ? '' : field(leadText), ...cells] : cells);
   };
   for (const row of table.rows) {
+    if (!rowIn(row, 'flat')) continue;
+    if (row.kind === 'note') {
+      line(row, '', true);
+      noted = true;
+      continue;
+    }
+    heading();
     switch (row.kind) {
       case 'section':
         section = row.title ?? '';
@@ -148,18 +231,23 @@ export function tableCsvLines(table: ReportTable, field: (text: string) => strin
         group = row.cells;
         break;
       case 'line':
+      case 'heading':
       case 'total':
         line(row, first ? section : '', true);
         first = false;
         break;
       case 'subtotal':
         line(row, lead ? `${section} Total` : '', !lead);
-        lines.push([]);
+        if (lead) lines.push([]);
         break;
       case 'groupEnd':
         group = {};
         break;
+      case 'blank':
+        lines.push(table.flatBlankCells ? [...(lead ? [''] : []), ...columns.map(() => '')] : []);
+        break;
     }
   }
+  heading();
   return lines;
 }

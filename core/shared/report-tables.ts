@@ -1,7 +1,23 @@
 // The table of each report: its columns and rows, from the report's record. Every file of the
 // report is drawn from this table.
-import type { AgingBuckets, AgingReport, GeneralRivuvoAccount, GeneralRivuvoEntry, GeneralRivuvoReport, JournalEntry, JournalReport, TrialBalanceReport } from '../contract/records/reports';
-import { dateCell, isNonZeroAmount, moneyCell, textCell, type ReportTable, type TableColumn, type TableRow } from './report-table';
+import { Decimal } from 'decimal.js';
+import type {
+  AgingBuckets,
+  AgingReport,
+  BalanceSheetReport,
+  CashFlowReport,
+  ChartOfAccountsReport,
+  GeneralRivuvoAccount,
+  GeneralRivuvoEntry,
+  GeneralRivuvoReport,
+  JournalEntry,
+  JournalReport,
+  ProfitAndLossReport,
+  ProfitLossPeriodColumn,
+  ReportAccountBalance,
+  TrialBalanceReport,
+} from '../contract/records/reports';
+import { dateCell, isNonZeroAmount, moneyCell, textCell, type ReportTable, type TableCell, type TableColumn, type TableFormat, type TableRow } from './report-table';
 
 /** A journal whole, or with its entries read as they are consumed (once, in order). */
 export type JournalSource = Omit<JournalReport, 'entries'> & { entries: Iterable<JournalEntry> };
@@ -193,5 +209,334 @@ export function agingTable(report: AgingReport): ReportTable {
     rows: rows(),
     fileStem: title.toLowerCase().replace(/ /g, '-'),
     lineGap: 0.4,
+  };
+}
+
+// ---- profit and loss -----------------------------------------------------------------------------
+
+const PL_LISTS = ['income', 'costOfSales', 'expenses', 'otherIncome', 'otherExpenses'] as const;
+type PlTotal = 'totalIncome' | 'totalCostOfSales' | 'grossProfit' | 'totalExpenses' | 'netOrdinaryIncome' | 'totalOtherIncome' | 'totalOtherExpenses' | 'netOtherIncome' | 'netIncome';
+
+interface PlPart {
+  heading: string;
+  /** The heading in a flat file. */
+  flatHeading: string;
+  list: (typeof PL_LISTS)[number];
+  totalLabel: string;
+  total: PlTotal;
+  /** Whether a flat file has the part when it has no accounts. */
+  flatAlways: boolean;
+}
+
+const PL_PARTS: Record<'income' | 'costOfSales' | 'expenses' | 'otherIncome' | 'otherExpenses', PlPart> = {
+  income: { heading: 'Income', flatHeading: 'INCOME', list: 'income', totalLabel: 'Total Income', total: 'totalIncome', flatAlways: true },
+  costOfSales: { heading: 'Cost of Sales', flatHeading: 'COST OF SALES', list: 'costOfSales', totalLabel: 'Total Cost of Sales', total: 'totalCostOfSales', flatAlways: false },
+  expenses: { heading: 'Expense', flatHeading: 'EXPENSES', list: 'expenses', totalLabel: 'Total Expenses', total: 'totalExpenses', flatAlways: true },
+  otherIncome: { heading: 'Other Income', flatHeading: 'OTHER INCOME', list: 'otherIncome', totalLabel: 'Total Other Income', total: 'totalOtherIncome', flatAlways: false },
+  otherExpenses: { heading: 'Other Expense', flatHeading: 'OTHER EXPENSES', list: 'otherExpenses', totalLabel: 'Total Other Expenses', total: 'totalOtherExpenses', flatAlways: false },
+};
+
+/** The key of the amount column of a period (by its place), or of the whole range. */
+export function profitLossColumnKey(index: number | 'total'): string {
+  return index === 'total' ? 'total' : `p${index}`;
+}
+
+/**
+ * The profit and loss: the ordinary income and expense (income, cost of sales, gross profit,
+ * expenses, net ordinary income), the other income and expense where there is any, and the net
+ * income; each account with an amount per period column (when there are any) and the whole range
+ * last. On paper the columns' places are measured to the figures by the file's writer.
+ */
+export function profitLossTable(report: ProfitAndLossReport, periodColumns?: readonly ProfitLossPeriodColumn[] | null): ReportTable {
+  const periods = periodColumns ?? [];
+  const hasColumns = periods.length > 0;
+  const count = periods.length + 1;
+  const labelWidth = hasColumns ? 220 : 350;
+  const right = hasColumns ? 742 : 562;
+  const width = Math.floor((right - 50 - labelWidth) / count);
+  const amountColumn = (key: string, heading: string, i: number): TableColumn => ({
+    key,
+    heading,
+    kind: 'money',
+    ...(hasColumns ? { x: 50 + labelWidth + i * width, width } : { x: 400, width: 112 }),
+    sheetWidth: hasColumns ? 14 : 18,
+    sheetHeadingRight: true,
+  });
+  const columns: TableColumn[] = [
+    { key: 'account', heading: 'Account', kind: 'text', x: 50, width: labelWidth, sheetWidth: 40 },
+    ...(hasColumns
+      ? [...periods.map((p, i) => amountColumn(profitLossColumnKey(i), p.label, i)), amountColumn('total', 'Total', periods.length)]
+      : [amountColumn('total', 'Amount', 0)]),
+  ];
+  // Each period's balance of an account, by the account.
+  const byPeriod = periods.map((c) => {
+    const balances = new Map<number, string>();
+    for (const list of PL_LISTS) for (const row of c.report[list] ?? []) if (!balances.has(row.account.id)) balances.set(row.account.id, row.balance);
+    return balances;
+  });
+  const amounts = (values: string[], style: { bold?: boolean; sheetSize?: number } = {}): Record<string, TableCell | null> => {
+    const out: Record<string, TableCell | null> = {};
+    values.forEach((v, i) => {
+      out[i === values.length - 1 ? 'total' : profitLossColumnKey(i)] = moneyCell(v, style);
+    });
+    return out;
+  };
+  const of = (r: ProfitAndLossReport, field: PlTotal) => (typeof r[field] === 'string' ? r[field] : '0.00');
+  const totals = (field: PlTotal) => [...periods.map((c) => of(c.report, field)), of(report, field)];
+  const accountAmounts = (row: ReportAccountBalance) => [...byPeriod.map((m) => m.get(row.account.id) ?? '0.00'), row.balance];
+  const sheetAndFlat: readonly TableFormat[] = ['sheet', 'flat'];
+  const flatOnly: readonly TableFormat[] = ['flat'];
+  const notFlat: readonly TableFormat[] = ['paper', 'sheet'];
+
+  function* part(p: PlPart): Iterable<TableRow> {
+    const accounts = report[p.list] ?? [];
+    if (accounts.length === 0 && !p.flatAlways) return;
+    const only = accounts.length === 0 ? { in: flatOnly } : {};
+    yield { kind: 'heading', cells: { account: textCell(p.heading, { as: { flat: p.flatHeading } }) }, ...only };
+    for (const account of accounts) yield { kind: 'line', cells: { account: textCell(account.account.name, { indent: 1 }), ...amounts(accountAmounts(account)) } };
+    yield { kind: 'subtotal', cells: { account: textCell(p.totalLabel, { indent: 0.5 }), ...amounts(totals(p.total)) }, after: 0.8, ...only };
+    yield { kind: 'blank', cells: {}, in: flatOnly };
+  }
+  function* result(label: string, field: PlTotal, after: number): Iterable<TableRow> {
+    yield { kind: 'subtotal', cells: { account: textCell(label), ...amounts(totals(field)) }, need: 30, after };
+    yield { kind: 'blank', cells: {}, in: sheetAndFlat };
+  }
+  function* rows(): Iterable<TableRow> {
+    yield { kind: 'heading', cells: { account: textCell('Ordinary Income/Expense', { sheetSize: 11 }) }, in: notFlat, need: 30 };
+    yield* part(PL_PARTS.income);
+    yield* part(PL_PARTS.costOfSales);
+    yield* result('Gross Profit', 'grossProfit', 0.8);
+    yield* part(PL_PARTS.expenses);
+    yield* result('Net Ordinary Income', 'netOrdinaryIncome', 1);
+    if ((report.otherIncome?.length ?? 0) > 0 || (report.otherExpenses?.length ?? 0) > 0) {
+      yield { kind: 'heading', cells: { account: textCell('Other Income/Expense', { sheetSize: 11 }) }, in: notFlat };
+      yield* part(PL_PARTS.otherIncome);
+      yield* part(PL_PARTS.otherExpenses);
+      yield* result('Net Other Income', 'netOtherIncome', 1);
+    }
+    const big = { sheetSize: 12 };
+    yield { kind: 'total', cells: { account: textCell('Net Income', big), ...amounts(totals('netIncome'), big) }, need: 40 };
+  }
+  return {
+    title: 'Profit & Loss',
+    period: { startDate: report.startDate, endDate: report.endDate },
+    landscape: hasColumns,
+    columns,
+    headings: 'table',
+    rows: rows(),
+    fileStem: 'profit-loss',
+    lineGap: 0.4,
+    flatBlankCells: hasColumns,
+  };
+}
+
+// ---- balance sheet -------------------------------------------------------------------------------
+
+/** Accounts of one kind with their sum, as a flat file of the balance sheet groups them. */
+export interface AccountGroup {
+  label: string;
+  items: readonly ReportAccountBalance[];
+  subtotal: string;
+}
+
+/**
+ * The balance sheet: the assets, the liabilities and the equity (with the retained earnings and
+ * the period's net income), each with its total, then the liabilities and equity together. Where
+ * groups by kind of account are given, a flat file lists the assets and liabilities in them, each
+ * group with its sum when there are more than one.
+ */
+export function balanceSheetTable(report: BalanceSheetReport, flatGroups?: { assets: readonly AccountGroup[]; liabilities: readonly AccountGroup[] }): ReportTable {
+  const columns: TableColumn[] = [
+    { key: 'account', heading: 'Account', kind: 'text', x: 50, width: 350, sheetWidth: 40 },
+    { key: 'balance', heading: 'Balance', kind: 'money', x: 400, width: 112, sheetWidth: 18 },
+  ];
+  const notFlat: readonly TableFormat[] = ['paper', 'sheet'];
+  const flatOnly: readonly TableFormat[] = ['flat'];
+  const line = (label: string, amount: string, only?: readonly TableFormat[]): TableRow => ({
+    kind: 'line',
+    cells: { account: textCell(label), balance: moneyCell(amount) },
+    ...(only ? { in: only } : {}),
+  });
+  function* block(heading: string, accounts: readonly ReportAccountBalance[], groups: readonly AccountGroup[] | undefined, totalLabel: string, total: string): Iterable<TableRow> {
+    const upper = heading.toUpperCase();
+    yield { kind: 'heading', cells: { account: textCell(heading, { as: { sheet: upper, flat: upper } }) } };
+    for (const a of accounts) yield line(`  ${a.account.name}`, a.balance, groups ? notFlat : undefined);
+    for (const g of groups ?? []) {
+      yield { kind: 'line', cells: { account: textCell(`  ${g.label}`) }, in: flatOnly };
+      for (const i of g.items) yield line(`    ${i.account.name}`, i.balance, flatOnly);
+      if (groups!.length > 1) yield line(`  Total ${g.label}`, g.subtotal, flatOnly);
+    }
+    yield { kind: 'subtotal', cells: { account: textCell(totalLabel, { as: { flat: `Total ${upper}` } }), balance: moneyCell(total) }, after: 1 };
+  }
+  function* rows(): Iterable<TableRow> {
+    yield* block('Assets', report.assets, flatGroups?.assets, 'Total Assets', report.totalAssets);
+    yield { kind: 'blank', cells: {}, in: ['sheet', 'flat'] };
+    yield* block('Liabilities', report.liabilities, flatGroups?.liabilities, 'Total Liabilities', report.totalLiabilities);
+    yield { kind: 'blank', cells: {}, in: ['sheet', 'flat'] };
+    const equity = [
+      ...report.equity,
+      { account: { name: 'Retained Earnings' }, balance: report.retainedEarnings },
+      { account: { name: 'Net Income' }, balance: report.netIncome },
+    ] as ReportAccountBalance[];
+    yield* block('Equity', equity, undefined, 'Total Equity', report.totalEquity);
+    yield { kind: 'blank', cells: {}, in: ['sheet'] };
+    const big = { sheetSize: 12 };
+    const both = new Decimal(report.totalLiabilities || 0).plus(new Decimal(report.totalEquity || 0)).toFixed(2);
+    yield { kind: 'total', cells: { account: textCell('Total Liabilities + Equity', big), balance: moneyCell(both, big) } };
+    yield { kind: 'blank', cells: {}, in: flatOnly };
+  }
+  return {
+    title: 'Balance Sheet',
+    period: { asOfDate: report.asOfDate },
+    landscape: false,
+    columns,
+    headings: 'table',
+    rows: rows(),
+    fileStem: 'balance-sheet',
+    lineGap: 0.4,
+  };
+}
+
+// ---- cash flow statement -------------------------------------------------------------------------
+
+/**
+ * The cash flow statement: the basis it is drawn on where it says, the operating, investing and
+ * financing activities each with their items and total, then the net change in cash with the
+ * beginning and ending balances. No column headings on paper or in a worksheet.
+ */
+export function cashFlowTable(report: CashFlowReport): ReportTable {
+  const columns: TableColumn[] = [
+    { key: 'item', heading: 'Item', kind: 'text', x: 50, width: 350, sheetWidth: 45 },
+    { key: 'amount', heading: 'Amount', kind: 'money', x: 400, width: 112, sheetWidth: 16 },
+  ];
+  // On paper an item stands right of the statement's other labels, in a worksheet and a flat file it is indented.
+  const ITEM_INSET = 15;
+  function* rows(): Iterable<TableRow> {
+    if (report.basisNote) yield { kind: 'note', cells: { item: textCell(report.basisNote) } };
+    for (const section of [report.operatingActivities, report.investingActivities, report.financingActivities]) {
+      yield { kind: 'blank', cells: {}, in: ['flat'] };
+      yield { kind: 'section', title: section.title, cells: {}, in: ['paper'], need: 50 };
+      yield { kind: 'heading', cells: { item: textCell(section.title, { sheetSize: 11 }) }, in: ['sheet', 'flat'] };
+      for (const item of section.items) {
+        yield {
+          kind: 'line',
+          cells: { item: textCell(item.label, { indent: 0.5, inset: ITEM_INSET, as: { flat: `  ${item.label}` } }), amount: moneyCell(item.amount) },
+          after: 0,
+        };
+      }
+      const total = `Total ${section.title.replace(/^Cash Flows from /, '')}`;
+      yield { kind: 'subtotal', cells: { item: textCell(total, { inset: ITEM_INSET }), amount: moneyCell(section.total) }, need: 30, ruleGap: 0.2, after: 0.5 };
+      yield { kind: 'blank', cells: {}, in: ['sheet'] };
+    }
+    yield { kind: 'blank', cells: {}, in: ['paper', 'flat'], need: 80, after: 0.5 };
+    const strong = { sheetSize: 11 };
+    yield { kind: 'subtotal', cells: { item: textCell('Net Change in Cash', strong), amount: moneyCell(report.netChangeInCash, strong) }, rule: 1, after: 0 };
+    yield { kind: 'line', cells: { item: textCell('Beginning Cash Balance'), amount: moneyCell(report.beginningCashBalance) }, after: 0 };
+    yield { kind: 'line', cells: { item: textCell('Ending Cash Balance', { bold: true, ...strong }), amount: moneyCell(report.endingCashBalance, { bold: true, ...strong }) }, after: 0 };
+  }
+  return {
+    title: 'Cash Flow Statement',
+    period: { startDate: report.startDate, endDate: report.endDate },
+    landscape: false,
+    columns,
+    headings: 'table',
+    headingsShown: false,
+    rows: rows(),
+    fileStem: 'cash-flow-statement',
+    sheetHeadingUnmerged: true,
+  };
+}
+
+// ---- chart of accounts ---------------------------------------------------------------------------
+
+/** A path longer than 45 characters on paper: its first 42 characters (whole code points) and "...". */
+function shortPath(path: string): string {
+  const chars = Array.from(path);
+  return chars.length > 45 ? `${chars.slice(0, 42).join('')}...` : path;
+}
+
+const LIGHT_GRAY = 'FF9CA3AF';
+const RED = 'FFDC2626';
+
+/**
+ * The chart of accounts: every account with its number, name, full path, type and tax line ("Unmapped"
+ * without one), status and balance; in a worksheet and a flat file also its subtype, parent,
+ * description, currency (in books of more than one), whether the system keeps it and its number of
+ * transactions. On paper each type of account starts a part; the count of accounts closes the
+ * report. In a worksheet an inactive account is light grey and a negative balance red.
+ */
+export function chartOfAccountsTable(report: ChartOfAccountsReport): ReportTable {
+  const multi = report.hasMultiCurrency === true;
+  const files: readonly TableFormat[] = ['sheet', 'flat'];
+  const col = (key: string, heading: string, x: number, width: number, sheetWidth: number, extra: Partial<TableColumn> = {}): TableColumn => ({
+    key,
+    heading,
+    kind: 'text',
+    x,
+    width,
+    sheetWidth,
+    ...extra,
+  });
+  const columns: TableColumn[] = [
+    col('number', 'Account Number', 50, 65, 12, { paperHeading: 'Number' }),
+    col('name', 'Account Name', 115, 120, 30),
+    col('path', 'Full Path', 235, 200, 45),
+    col('type', 'Type', 435, 65, 12),
+    col('subtype', 'Subtype', 0, 0, 18, { in: files }),
+    col('parent', 'Parent Account', 0, 0, 12, { in: files }),
+    col('description', 'Description', 0, 0, 35, { in: files }),
+    col('taxLine', 'Tax Line', 500, 80, 20),
+    ...(multi ? [col('currency', 'Currency', 0, 0, 8, { in: files })] : []),
+    col('status', 'Status', 580, 55, 8),
+    col('system', 'System', 0, 0, 8, { in: files }),
+    col('balance', 'Balance', 635, 75, 16, { kind: 'money', sheetRight: true }),
+    col('transactions', 'Transactions', 0, 0, 10, { kind: 'count', in: files, sheetRight: true }),
+  ];
+  function* rows(): Iterable<TableRow> {
+    let previousType: string | null = null;
+    for (const item of report.items) {
+      if (previousType !== null && item.type !== previousType) yield { kind: 'part', cells: {} };
+      previousType = item.type;
+      const gray = item.isActive ? {} : { sheetColor: LIGHT_GRAY };
+      const t = (value: string | null | undefined) => textCell(value, gray);
+      const negative = Number(item.balance) < 0;
+      yield {
+        kind: 'line',
+        need: 20,
+        after: 0,
+        cells: {
+          number: t(item.accountNumber),
+          name: t(item.accountName),
+          path: textCell(item.fullPath, { ...gray, as: { paper: shortPath(item.fullPath) } }),
+          type: t(item.type),
+          subtype: t(item.subtype),
+          parent: t(item.parentAccountNumber ?? ''),
+          description: t(item.description ?? ''),
+          taxLine: item.taxLine ? t(item.taxLine) : textCell('Unmapped', { sheetItalic: true, sheetColor: LIGHT_GRAY }),
+          ...(multi ? { currency: t(item.currencyCode ?? '') } : {}),
+          status: t(item.isActive ? 'Active' : 'Inactive'),
+          system: t(item.isSystem ? 'Yes' : ''),
+          balance: { kind: 'money', value: item.balance, ...(item.isActive ? (negative ? { sheetColor: RED } : {}) : gray) },
+          transactions: { kind: 'count', value: String(item.transactionCount), ...gray },
+        },
+      };
+    }
+    yield {
+      kind: 'footnote',
+      cells: { number: textCell(`${report.totalAccounts} accounts (${report.activeAccounts} active, ${report.inactiveAccounts} inactive)`) },
+      in: ['paper', 'sheet'],
+    };
+  }
+  return {
+    title: 'Chart of Accounts',
+    period: { asOfDate: report.asOfDate },
+    landscape: true,
+    columns,
+    headings: 'table',
+    plainHeadings: true,
+    bodySize: 8,
+    sheetFilter: true,
+    rows: rows(),
+    fileStem: 'chart-of-accounts',
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AgingReport, BalanceSheetReport, JournalReport, TrialBalanceReport, ContactListReport, CustomerStatementReport, GeneralRivuvoReport, ProfitAndLossReport, ReportAccountBalance, TaxSummaryReport } from '../../core/contract/records/reports';
-import { buildAgingCsv, buildBalanceSheetCsv, buildContactListCsv, buildJournalCsv, buildTrialBalanceCsv, buildCustomerStatementCsv, buildGeneralRivuvoCsv, buildProfitLossCsv, buildScheduleCCsv, csvField, csvFileContent } from './reportCsv';
+import type { AgingReport, BalanceSheetReport, CashFlowReport, ChartOfAccountsReport, JournalReport, TrialBalanceReport, ContactListReport, CustomerStatementReport, GeneralRivuvoReport, ProfitAndLossReport, ReportAccountBalance, TaxSummaryReport } from '../../core/contract/records/reports';
+import { buildAgingCsv, buildBalanceSheetCsv, buildCashFlowCsv, buildChartOfAccountsCsv, buildContactListCsv, buildJournalCsv, buildTrialBalanceCsv, buildCustomerStatementCsv, buildGeneralRivuvoCsv, buildProfitLossCsv, buildScheduleCCsv, csvField, csvFileContent } from './reportCsv';
 
 function row(id: number, name: string, balance: string, subtype = 'Income', parentId: number | null = null): ReportAccountBalance {
   return {
@@ -85,6 +85,69 @@ describe('profit and loss CSV', () => {
     expect(lines[4]).toBe('Total Income,1250.00,250.00,1250.00');
     expect(lines[5]).toBe(',,,');
     expect(lines).toContain('Rent,0.00,-5.00,500.00');
+  });
+});
+
+describe('profit and loss CSV without income or expense accounts', () => {
+  it('still has the income and expense parts with their totals', () => {
+    const lines = buildProfitLossCsv({ ...pnl([], []), totalIncome: '0.00', totalExpenses: '0.00' }, []).split('\n');
+    expect(lines.slice(0, 4)).toEqual(['Account,Amount', 'INCOME,', 'Total Income,0.00', '']);
+    expect(lines).toContain('EXPENSES,');
+    expect(lines).toContain('Total Expenses,0.00');
+  });
+});
+
+describe('cash flow CSV', () => {
+  const section = (title: string, items: Array<{ label: string; amount: string }>, total: string) => ({ title, items, total });
+  const report = (basisNote?: string): CashFlowReport => ({
+    startDate: '2025-01-01',
+    endDate: '2025-06-30',
+    operatingActivities: section('Cash Flows from Operating Activities', [{ label: 'Net Income', amount: '670.00' }, { label: 'Rent, prepaid', amount: '-300.00' }], '370.00'),
+    investingActivities: section('Cash Flows from Investing Activities', [], '0.00'),
+    financingActivities: section('Cash Flows from Financing Activities', [], '0.00'),
+    netChangeInCash: '370.00',
+    beginningCashBalance: '0.00',
+    endingCashBalance: '370.00',
+    ...(basisNote ? { basisNote } : {}),
+  });
+
+  it('puts the basis note and an empty line before the headings, indents items and names each total', () => {
+    const lines = buildCashFlowCsv(report('Cash basis, as paid')).split('\n');
+    expect(lines.slice(0, 9)).toEqual([
+      '"Cash basis, as paid",',
+      '',
+      'Item,Amount',
+      '',
+      'Cash Flows from Operating Activities,',
+      '  Net Income,670.00',
+      '"  Rent, prepaid",-300.00',
+      'Total Operating Activities,370.00',
+      '',
+    ]);
+    expect(lines.slice(-4)).toEqual(['', 'Net Change in Cash,370.00', 'Beginning Cash Balance,0.00', 'Ending Cash Balance,370.00']);
+    expect(buildCashFlowCsv(report()).split('\n').slice(0, 3)).toEqual(['Item,Amount', '', 'Cash Flows from Operating Activities,']);
+  });
+});
+
+describe('chart of accounts CSV', () => {
+  const chart = (hasMultiCurrency: boolean): ChartOfAccountsReport => ({
+    asOfDate: '2025-06-30',
+    periodStartDate: '2025-01-01',
+    items: [
+      { accountNumber: '1010', accountName: 'Checking, main', fullPath: 'Checking, main', type: 'Asset', subtype: 'Bank', parentAccountNumber: null, description: '=cmd', taxLine: null, currencyCode: 'EUR', isActive: false, isSystem: true, balance: '-5.00', transactionCount: 3 },
+    ],
+    totalAccounts: 1,
+    activeAccounts: 0,
+    inactiveAccounts: 1,
+    hasMultiCurrency,
+  });
+
+  it('writes every column, the currency only in books of more than one, and no count line', () => {
+    expect(buildChartOfAccountsCsv(chart(false)).split('\n')).toEqual([
+      'Account Number,Account Name,Full Path,Type,Subtype,Parent Account,Description,Tax Line,Status,System,Balance,Transactions',
+      `1010,"Checking, main","Checking, main",Asset,Bank,,'=cmd,Unmapped,Inactive,Yes,-5.00,3`,
+    ]);
+    expect(buildChartOfAccountsCsv(chart(true)).split('\n')[1]).toBe(`1010,"Checking, main","Checking, main",Asset,Bank,,'=cmd,Unmapped,EUR,Inactive,Yes,-5.00,3`);
   });
 });
 

@@ -2,7 +2,7 @@
 // go through `csvField`; fixed words, type labels, dates and amounts are written as they are.
 import { csvField } from '../shared/csvText';
 import { tableCsv } from '../../core/shared/report-table';
-import { agingTable, generalRivuvoTable, journalTable, trialBalanceTable } from '../../core/shared/report-tables';
+import { agingTable, balanceSheetTable, cashFlowTable, chartOfAccountsTable, generalRivuvoTable, journalTable, profitLossTable, trialBalanceTable } from '../../core/shared/report-tables';
 import type {
   AgingReport,
   BalanceSheetReport,
@@ -13,13 +13,12 @@ import type {
   GeneralRivuvoReport,
   JournalReport,
   ProfitAndLossReport,
-  ReportAccountBalance,
   TaxSummaryReport,
   TrialBalanceReport,
 } from '../../core/contract/records/reports';
 import type { ContractorReport } from './reportTypes';
 import { PAID_BY_CARD_NOTE } from '../../core/shared/constants';
-import { ASSET_SUBTYPE_GROUPS, LIABILITY_SUBTYPE_GROUPS, dec, groupBySubtype, paymentTermsLabel, periodAccountAmount, periodLabel, type PeriodProfitAndLoss } from './reportRows';
+import { ASSET_SUBTYPE_GROUPS, LIABILITY_SUBTYPE_GROUPS, dec, groupBySubtype, paymentTermsLabel, type PeriodProfitAndLoss } from './reportRows';
 
 export { csvField };
 
@@ -32,81 +31,13 @@ const finish = (rows: string[]): string => rows.join('\n');
 
 export function buildProfitLossCsv(report: ProfitAndLossReport | null | undefined, periods: readonly PeriodProfitAndLoss[]): string {
   if (!report) return '';
-  const P = periods.length;
-  const cols = P > 0;
-  const rows: string[] = [];
-  rows.push(cols ? row(['Account', ...periods.map(periodLabel), 'Total']) : 'Account,Amount');
-  const heading = (word: string) => rows.push(row([word, ...empty(P + 1)]));
-  const blank = () => rows.push(cols ? row(empty(P + 2)) : '');
-  const entries = (list: ReportAccountBalance[]) => {
-    for (const e of list) rows.push(row([csvField(e.account.name), ...periods.map((p) => periodAccountAmount(e.account.id, p)), e.balance]));
-  };
-  const total = (label: string, key: keyof ProfitAndLossReport) =>
-    rows.push(row([label, ...periods.map((p) => String(p.report[key])), String(report[key])]));
-  heading('INCOME');
-  entries(report.income);
-  total('Total Income', 'totalIncome');
-  blank();
-  if (report.costOfSales.length) {
-    heading('COST OF SALES');
-    entries(report.costOfSales);
-    total('Total Cost of Sales', 'totalCostOfSales');
-    blank();
-  }
-  total('Gross Profit', 'grossProfit');
-  blank();
-  heading('EXPENSES');
-  entries(report.expenses);
-  total('Total Expenses', 'totalExpenses');
-  blank();
-  total('Net Ordinary Income', 'netOrdinaryIncome');
-  blank();
-  if (report.otherIncome.length || report.otherExpenses.length) {
-    if (report.otherIncome.length) {
-      heading('OTHER INCOME');
-      entries(report.otherIncome);
-      total('Total Other Income', 'totalOtherIncome');
-      blank();
-    }
-    if (report.otherExpenses.length) {
-      heading('OTHER EXPENSES');
-      entries(report.otherExpenses);
-      total('Total Other Expenses', 'totalOtherExpenses');
-      blank();
-    }
-    total('Net Other Income', 'netOtherIncome');
-    blank();
-  }
-  total('Net Income', 'netIncome');
-  return finish(rows);
+  return tableCsv(profitLossTable(report, periods), csvField);
 }
 
 export function buildBalanceSheetCsv(report: BalanceSheetReport | null | undefined): string {
   if (!report) return '';
-  const rows = ['Account,Balance'];
-  const sections: Array<[string, ReportAccountBalance[], typeof ASSET_SUBTYPE_GROUPS, string]> = [
-    ['ASSETS', report.assets, ASSET_SUBTYPE_GROUPS, report.totalAssets],
-    ['LIABILITIES', report.liabilities, LIABILITY_SUBTYPE_GROUPS, report.totalLiabilities],
-  ];
-  for (const [word, list, defs, total] of sections) {
-    rows.push(`${word},`);
-    const groups = groupBySubtype(list, defs);
-    for (const g of groups) {
-      rows.push(row([csvField(`  ${g.label}`), '']));
-      for (const i of g.items) rows.push(row([csvField(`    ${i.account.name}`), i.balance]));
-      if (groups.length > 1) rows.push(row([csvField(`  Total ${g.label}`), g.subtotal]));
-    }
-    rows.push(row([`Total ${word}`, total]));
-    rows.push('');
-  }
-  rows.push('EQUITY,');
-  for (const e of report.equity) rows.push(row([csvField(`  ${e.account.name}`), e.balance]));
-  rows.push(row(['  Retained Earnings', report.retainedEarnings]));
-  rows.push(row(['  Net Income', report.netIncome]));
-  rows.push(row(['Total EQUITY', report.totalEquity]));
-  rows.push(row(['Total Liabilities + Equity', dec(report.totalLiabilities).plus(dec(report.totalEquity)).toFixed(2)]));
-  rows.push('');
-  return finish(rows);
+  const groups = { assets: groupBySubtype(report.assets, ASSET_SUBTYPE_GROUPS), liabilities: groupBySubtype(report.liabilities, LIABILITY_SUBTYPE_GROUPS) };
+  return tableCsv(balanceSheetTable(report, groups), csvField);
 }
 
 export function buildTrialBalanceCsv(report: TrialBalanceReport | null | undefined): string {
@@ -203,48 +134,12 @@ export function buildScheduleCCsv(report: TaxSummaryReport | null | undefined): 
 
 export function buildCashFlowCsv(report: CashFlowReport | null | undefined): string {
   if (!report) return '';
-  const rows: string[] = [];
-  if (report.basisNote) rows.push(row([csvField(report.basisNote), '']), '');
-  rows.push('Item,Amount');
-  for (const s of [report.operatingActivities, report.investingActivities, report.financingActivities]) {
-    rows.push('');
-    rows.push(row([csvField(s.title), '']));
-    for (const i of s.items) rows.push(row([csvField(`  ${i.label}`), i.amount]));
-    rows.push(row([csvField(`Total ${s.title.replace(/^Cash Flows from /, '')}`), s.total]));
-  }
-  rows.push('');
-  rows.push(row(['Net Change in Cash', report.netChangeInCash]));
-  rows.push(row(['Beginning Cash Balance', report.beginningCashBalance]));
-  rows.push(row(['Ending Cash Balance', report.endingCashBalance]));
-  return finish(rows);
+  return tableCsv(cashFlowTable(report), csvField);
 }
 
 export function buildChartOfAccountsCsv(report: ChartOfAccountsReport | null | undefined): string {
   if (!report) return '';
-  const multi = report.hasMultiCurrency;
-  const rows = [
-    row(['Account Number', 'Account Name', 'Full Path', 'Type', 'Subtype', 'Parent Account', 'Description', 'Tax Line', ...(multi ? ['Currency'] : []), 'Status', 'System', 'Balance', 'Transactions']),
-  ];
-  for (const i of report.items) {
-    rows.push(
-      row([
-        csvField(i.accountNumber),
-        csvField(i.accountName),
-        csvField(i.fullPath),
-        i.type,
-        i.subtype,
-        csvField(i.parentAccountNumber ?? ''),
-        csvField(i.description ?? ''),
-        i.taxLine ? csvField(i.taxLine) : 'Unmapped',
-        ...(multi ? [i.currencyCode ?? ''] : []),
-        i.isActive ? 'Active' : 'Inactive',
-        i.isSystem ? 'Yes' : '',
-        i.balance,
-        i.transactionCount,
-      ]),
-    );
-  }
-  return finish(rows);
+  return tableCsv(chartOfAccountsTable(report), csvField);
 }
 
 export function buildCustomerStatementCsv(report: CustomerStatementReport | null | undefined): string {

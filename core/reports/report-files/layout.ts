@@ -494,7 +494,13 @@ export interface SheetRowOut {
  * and answers its path; each row is committed to the file as it is written, so a long sheet is
  * never held whole. A sheet that runs past the rows a worksheet holds is refused and its file removed.
  */
-export async function writeWorkbookRows(name: string, widths: readonly number[], rows: Iterable<SheetRowOut>, stem: string, autoFilter: string | null = null): Promise<string> {
+export async function writeWorkbookRows(
+  name: string,
+  widths: readonly number[],
+  rows: Iterable<SheetRowOut>,
+  stem: string,
+  autoFilter: string | null | (() => string | null) = null,
+): Promise<string> {
   const ExcelJS = await loadExcel();
   return writeIssuedTempFile(stem, 'xlsx', async ({ handle }) => {
     const stream = handle.createWriteStream();
@@ -531,7 +537,9 @@ export async function writeWorkbookRows(name: string, widths: readonly number[],
         });
         row.commit();
       }
-      if (autoFilter) (sheet as unknown as { autoFilter: string }).autoFilter = autoFilter;
+      // A filter known only once the rows are written (its heading row's place) is asked for then.
+      const filter = typeof autoFilter === 'function' ? autoFilter() : autoFilter;
+      if (filter) (sheet as unknown as { autoFilter: string }).autoFilter = filter;
       sheet.commit();
       await book.commit();
     } catch (err) {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dateCell, moneyCell, textCell, type ReportTable, type TableRow } from '../../shared/report-table';
 import { writeTablePdf, writeTableXlsx } from './table-files';
-import { COMPANY, pdfLines, readWorkbook, rowValues, usePreferencesStore } from './report-files.fixture';
+import { COMPANY, pdfLines, pdfWords, readWorkbook, rowValues, usePreferencesStore } from './report-files.fixture';
+import { tableCsv } from '../../shared/report-table';
 
 let restore: () => void;
 beforeAll(() => {
@@ -58,5 +59,43 @@ describe('a table drawn as a file', () => {
     expect(book.cells.B8.bold).toBe(true);
     expect(rowValues(book, 9)).toEqual([]);
     expect(rowValues(book, 10)).toEqual([null, 'Total', 1234.5]);
+  });
+
+  it('keeps a row to the kinds of file it is in, a note first, a heading across the row and a word as each file writes it', async () => {
+    const narrow: ReportTable = {
+      ...table(once([])),
+      headings: 'table',
+      columns: [
+        { key: 'name', heading: 'Name', kind: 'text', x: 50, width: 40, sheetWidth: 30 },
+        { key: 'amount', heading: 'Amount', kind: 'money', x: 430, width: 130, sheetWidth: 14 },
+      ],
+    };
+    const mixed = (): TableRow[] => [
+      { kind: 'note', cells: { name: textCell('Drawn on the cash basis') } },
+      { kind: 'heading', cells: { name: textCell('Ordinary Income', { as: { flat: 'ORDINARY INCOME' } }) } },
+      { kind: 'line', cells: { name: textCell('Sale'), amount: moneyCell('5') } },
+      { kind: 'line', cells: { name: textCell('Flat only'), amount: moneyCell('6') }, in: ['flat'] },
+      { kind: 'blank', cells: {}, in: ['sheet'] },
+      { kind: 'total', cells: { name: textCell('Total'), amount: moneyCell('5') } },
+    ];
+    const path = await writeTablePdf({ ...narrow, rows: once(mixed()) }, null, 'USD');
+    expect(pdfLines(path)).toEqual(['Deposits', 'As of June 30, 2025', 'NAME AMOUNT', 'Drawn on the cash basis', 'Ordinary Income', 'Sale $5.00', 'Total $5.00']);
+    // The heading is not cut to its narrow column.
+    expect(pdfWords(path).map((w) => w.text)).toContain('Income');
+
+    const book = readWorkbook(await writeTableXlsx({ ...narrow, rows: once(mixed()) }, null, 'Deposits'));
+    expect([2, 3, 4, 5, 6, 7, 8].map((r) => rowValues(book, r))).toEqual([
+      ['As of 2025-06-30'],
+      ['Drawn on the cash basis'],
+      [],
+      ['Name', 'Amount'],
+      ['Ordinary Income'],
+      ['Sale', 5],
+      [],
+    ]);
+    expect(rowValues(book, 9)).toEqual(['Total', 5]);
+    expect(book.cells.A3).toMatchObject({ italic: true, size: 9 });
+
+    expect(tableCsv({ ...narrow, rows: once(mixed()) }, (t) => t).split('\n')).toEqual(['Drawn on the cash basis,', '', 'Name,Amount', 'ORDINARY INCOME,', 'Sale,5', 'Flat only,6', 'Total,5']);
   });
 });
