@@ -3,12 +3,12 @@
 // an apply.
 import { Decimal } from 'decimal.js';
 import { autoApplyOldestFirst as spreadOldestFirst } from '../shared/autoApplyOldestFirst';
-import type { CreditMemoDetails } from '../../core/contract/records/documents';
+import type { CreditMemoApplyInput, CreditMemoDetails } from '../../core/contract/records/documents';
 
 export const Money = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
 export type Money = InstanceType<typeof Money>;
 
-export type { CreditApplication, CreditMemoDetails, CreditMemoStatus } from '../../core/contract/records/documents';
+export type { CreditApplication, CreditMemoApplyInput, CreditMemoDetails, CreditMemoStatus } from '../../core/contract/records/documents';
 
 /** An unpaid invoice as the apply dialog needs it. */
 export interface OpenInvoice {
@@ -17,11 +17,6 @@ export interface OpenInvoice {
   date: string;
   balanceDue: string;
   currencyCode?: string;
-}
-
-export interface CreditMemoApplyInput {
-  creditMemoId: number;
-  applications: Array<{ invoiceId: number; amount: string }>;
 }
 
 export const CREDIT_MEMO_REASON_LABELS: Readonly<Record<string, string>> = {
