@@ -136,8 +136,7 @@ export function RecurringPage() {
   useEffect(() => {
     void Promise.resolve()
       .then(() => api.recurring.overdue())
-      .then((r) => {
-        const answer = r as Answer<MissedOccurrences[]>;
+      .then((answer) => {
         if (answer?.success && answer.data) setOverdue(answer.data);
       })
       .catch(() => undefined);
