@@ -6,10 +6,10 @@ import type { Database } from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { EXCHANGE_RATE_POSITIVE_MESSAGE, positiveRateText } from '../shared/exchange-rate-text';
 import { validateDate } from '../shared/validation';
-import type { ExchangeRate, Currency } from '../contract/records/currency';
+import type { ExchangeRate, Currency, ExchangeRateListFilter } from '../contract/records/currency';
 import type { CurrencyInfo } from '../contract/records/currency';
 export type { CurrencyInfo } from '../contract/records/currency';
-export type { ExchangeRate, Currency } from '../contract/records/currency';
+export type { ExchangeRate, Currency, ExchangeRateListFilter } from '../contract/records/currency';
 
 export interface ExchangeRateInput {
   date: string;
@@ -17,12 +17,6 @@ export interface ExchangeRateInput {
   targetCurrency: string;
   rate: string;
   source?: string;
-}
-
-export interface ExchangeRateListFilter {
-  targetCurrency?: string;
-  startDate?: string;
-  endDate?: string;
 }
 
 export interface BaseAmounts {

@@ -34,10 +34,10 @@ import {
   newPayeeRules,
   SKIP_CONTACT_NAME,
   type PayeeGroup,
-  type PayeeRule,
   type PendingContact,
   type WizardContact,
 } from './payeeGrouping';
+import type { ImportProfile } from '../../core/contract/records/imports';
 import './bankImport.css';
 
 export interface WizardAccount {
@@ -48,12 +48,6 @@ export interface WizardAccount {
   isActive: boolean;
   number?: string;
   description?: string;
-}
-
-interface ImportProfile {
-  id: number;
-  name: string;
-  payeeRules?: PayeeRule[];
 }
 
 interface ImportResult {

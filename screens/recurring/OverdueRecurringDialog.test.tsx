@@ -13,7 +13,8 @@ import { clearToastsForTests, toastStore } from '../shell/toastStore';
 import { OverdueRecurringDialog, catchUpFrequency, missedLine, type MissedOccurrences } from './OverdueRecurringDialog';
 
 const item = (id: number, name: string, generationMode: string, missed = 3): MissedOccurrences => ({
-  template: { id, name, type: 'invoice', generationMode, frequency: 'monthly', interval: 1 },
+  // Only the template fields the dialog reads.
+  template: { id, name, type: 'invoice', generationMode, frequency: 'monthly', interval: 1 } as MissedOccurrences['template'],
   missedCount: missed,
   missedDates: ['2026-01-05', '2026-02-05', '2026-03-05', '2026-04-05', '2026-05-05', '2026-06-05'].slice(0, Math.min(missed, 6)),
 });

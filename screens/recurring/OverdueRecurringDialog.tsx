@@ -6,13 +6,10 @@ import { toastError, toastSuccess } from '../shell/toastStore';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';
 import { formatDate } from '../shared/format';
 import { quoted } from './recurringWording';
+import type { MissedOccurrences } from '../../core/contract/records/recurring';
 import './recurring.css';
 
-export interface MissedOccurrences {
-  template: { id: number; name: string; type?: string; generationMode?: string; frequency?: string; interval?: number; [key: string]: unknown };
-  missedCount: number;
-  missedDates: string[];
-}
+export type { MissedOccurrences } from '../../core/contract/records/recurring';
 
 export interface OverdueRecurringDialogProps {
   templates: MissedOccurrences[];

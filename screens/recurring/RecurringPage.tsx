@@ -24,6 +24,7 @@ import {
   recurringTypeIcon,
   recurringTypeLabel,
 } from './recurringWording';
+import type { GeneratedOccurrence } from '../../core/contract/records/recurring';
 import './recurring.css';
 
 export interface RecurringTemplate extends EditableTemplate {
@@ -31,14 +32,6 @@ export interface RecurringTemplate extends EditableTemplate {
   nextOccurrence: string | null;
   occurrencesGenerated: number;
   createdAt: string;
-}
-
-interface GeneratedOccurrence {
-  templateId: number;
-  templateName: string;
-  transactionId: number;
-  transactionType: string;
-  date: string;
 }
 
 const TYPE_OPTIONS: ReadonlyArray<[string, string]> = [
@@ -143,8 +136,7 @@ export function RecurringPage() {
   useEffect(() => {
     void Promise.resolve()
       .then(() => api.recurring.overdue())
-      .then((r) => {
-        const answer = r as Answer<MissedOccurrences[]>;
+      .then((answer) => {
         if (answer?.success && answer.data) setOverdue(answer.data);
       })
       .catch(() => undefined);

@@ -5,6 +5,7 @@
 import { Decimal } from 'decimal.js';
 import { MONTH_NAMES, formatLocalDate, listScheduleOccurrences, localNoon } from '../../core/shared/recurring-schedule';
 import { normalizeAmount } from '../rivuvo/plusLess';
+import type { RecurringTemplateData } from '../../core/contract/records/recurring';
 
 export type Frequency = 'weekly' | 'monthly' | 'quarterly' | 'yearly';
 export type TemplateType = 'invoice' | 'bill' | 'expense' | 'journal_entry';
@@ -273,27 +274,7 @@ export function defaultBody(): BodyState {
 }
 
 /** A stored or prefilled template body. */
-export interface TemplateData {
-  contactId?: number | string | null;
-  memo?: string | null;
-  lines?: Array<{
-    accountId?: number | string | null;
-    description?: string | null;
-    quantity?: string | number | null;
-    rate?: string | null;
-    amount?: string | null;
-    debit?: string | null;
-    credit?: string | null;
-  }>;
-  taxRate?: string | null;
-  dueDays?: number | string | null;
-  currencyCode?: string | null;
-  payeeName?: string | null;
-  expenseAccountId?: number | string | null;
-  paidFromAccountId?: number | string | null;
-  expenseAmount?: string | null;
-  [key: string]: unknown;
-}
+export type TemplateData = RecurringTemplateData;
 
 const idOf = (v: number | string | null | undefined): number | null => {
   if (v === null || v === undefined || v === '') return null;

@@ -8,8 +8,9 @@ import type { CurrencyInfo } from '../shared/format';
 import './journalEntry.css';
 import { useFocusTrap } from '../shell/Modal';
 import { closeUnlessKept, useLeaveGuard } from '../shared/useLeaveGuard';
+import type { Contact, ContactType } from '../../core/contract/records/ledger';
 
-export type ContactType = 'Customer' | 'Vendor';
+export type { ContactType } from '../../core/contract/records/ledger';
 
 /** The record of one customer or vendor as the screens send it. */
 export interface ContactInput {
@@ -32,25 +33,11 @@ export interface ContactInput {
 }
 
 /** What the form reads of a stored contact. */
-export interface ContactRecord {
-  id: number;
-  type: ContactType;
-  name: string;
-  company?: string;
-  email?: string;
-  phone?: string;
-  address?: string;
-  city?: string;
-  state?: string;
-  zip?: string;
-  country?: string;
-  taxId?: string;
-  is1099: boolean;
-  paymentTermsDays?: number;
-  currencyCode?: string;
-  notes?: string;
-  isActive: boolean;
-}
+export type ContactRecord = Pick<
+  Contact,
+  | 'id' | 'type' | 'name' | 'company' | 'email' | 'phone' | 'address' | 'city' | 'state' | 'zip' | 'country'
+  | 'taxId' | 'is1099' | 'paymentTermsDays' | 'currencyCode' | 'notes' | 'isActive'
+>;
 
 export interface ContactFormProps {
   contact: ContactRecord | null;

@@ -5,12 +5,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { appStore } from '../shell/appStore';
 import { toastError } from '../shell/toastStore';
-import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { answerError, thrownMessage } from '../shared/answer';
 import { formatMoney } from '../shared/format';
 import { ContactForm, type ContactInput, type ContactRecord, type ContactType } from './ContactForm';
+import type { ContactValueTotals } from '../../core/contract/records/ledger';
 import './ledgerLists.css';
-
-export type ContactValueTotals = Record<string, { fiscalYear: string; allTime: string }>;
 
 export interface ContactsPageTexts {
   type: ContactType;
@@ -98,7 +97,7 @@ export function ContactsPage({ texts }: { texts: ContactsPageTexts }) {
     setLoadError(null);
     try {
       const list = showInactiveRef.current ? api.contacts.list(texts.type, { includeInactive: true }) : api.contacts.list(texts.type);
-      const [answer, values] = (await Promise.all([list, api.contacts.values(texts.type)])) as [Answer<ContactRecord[]>, Answer<ContactValueTotals>];
+      const [answer, values] = await Promise.all([list, api.contacts.values(texts.type)]);
       if (answer?.success && answer.data) setContacts(answer.data);
       else setLoadError(answerError(answer, texts.loadFailure));
       if (values?.success && values.data) setTotals(values.data);
@@ -126,7 +125,7 @@ export function ContactsPage({ texts }: { texts: ContactsPageTexts }) {
   const save = async (record: ContactInput) => {
     const data = { ...record, type: record.type || texts.type };
     try {
-      const answer = (editing ? await api.contacts.update(editing.id, data) : await api.contacts.create(data)) as Answer;
+      const answer = editing ? await api.contacts.update(editing.id, data) : await api.contacts.create(data);
       if (!answer?.success) {
         toastError(answerError(answer, texts.saveFailure));
         return;
@@ -199,7 +198,7 @@ export function ContactsPage({ texts }: { texts: ContactsPageTexts }) {
           </thead>
           <tbody>
             {shown.map((c) => {
-              const t = totals[String(c.id)];
+              const t = totals[c.id];
               return (
                 <tr key={c.id} className={`contact-row${c.isActive === false ? ' is-inactive muted' : ''}`} data-contact-id={c.id} onClick={() => openTransactions(c)}>
                   <td>

@@ -22,6 +22,7 @@ const rate = (r: Partial<ExchangeRate>): ExchangeRate => ({
   targetCurrency: 'GBP',
   rate: '0.7891',
   source: 'manual',
+  createdAt: '2025-03-14 09:00:00',
   ...r,
 });
 

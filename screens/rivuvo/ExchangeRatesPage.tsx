@@ -9,30 +9,10 @@ import { formatDate, todayIso } from '../shared/format';
 import { DateInput } from '../shared/DateInput';
 import { answerError, type Answer } from '../shared/answer';
 import { EXCHANGE_RATE_POSITIVE_MESSAGE, positiveRateText } from '../../core/shared/exchange-rate-text';
+import type { Currency, ExchangeRate, ExchangeRateListFilter } from '../../core/contract/records/currency';
 import './exchangeRates.css';
 
-export interface CurrencyEntry {
-  code: string;
-  name: string;
-  symbol: string;
-  decimalPlaces: number;
-  isActive: boolean;
-}
-
-export interface ExchangeRate {
-  id: number;
-  date: string;
-  baseCurrency: string;
-  targetCurrency: string;
-  rate: string;
-  source: string;
-}
-
-export interface ExchangeRateListFilter {
-  targetCurrency?: string;
-  startDate?: string;
-  endDate?: string;
-}
+export type { ExchangeRate, ExchangeRateListFilter } from '../../core/contract/records/currency';
 
 export interface RateFilterValues {
   currency: string;
@@ -56,7 +36,7 @@ export function formatRateLine(rate: Pick<ExchangeRate, 'baseCurrency' | 'target
 export function ExchangeRatesPage() {
   const ids = useId();
   const baseCurrency = useAppStore((s) => s.baseCurrencyCode);
-  const [currencies, setCurrencies] = useState<CurrencyEntry[]>([]);
+  const [currencies, setCurrencies] = useState<Currency[]>([]);
   const [rates, setRates] = useState<ExchangeRate[]>([]);
   const [loading, setLoading] = useState(true);
   const [filter, setFilter] = useState<RateFilterValues>({ currency: '', from: '', to: '' });

@@ -2,21 +2,15 @@
 import Decimal from 'decimal.js';
 import { ACCOUNT_TYPES, type AccountType } from '../shared/constants';
 
+import type { Account } from '../../core/contract/records/ledger';
+
 export type { AccountInput } from '../../core/contract/records/ledger';
 
-export interface ChartAccount {
-  id: number;
-  number: string;
-  name: string;
-  type: AccountType;
-  subtype: string;
-  parentId: number | null;
-  description?: string | null;
-  taxLine?: string | null;
-  currencyCode?: string | null;
-  isActive: boolean;
-  isSystem: boolean;
-}
+/** What the chart of accounts reads of an account. */
+export type ChartAccount = Pick<
+  Account,
+  'id' | 'number' | 'name' | 'type' | 'subtype' | 'parentId' | 'description' | 'taxLine' | 'currencyCode' | 'isActive' | 'isSystem'
+>;
 
 export type AccountBalanceMap = Record<string, { debit: string; credit: string }>;
 

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { csvText, rivuvoCsvText, rivuvoPeriodDates, showsOpeningBalance, type AccountRivuvo } from './rivuvoCsv';
 
 const ledger = (entries: AccountRivuvo['entries'], openingBalance = '500.00'): AccountRivuvo => ({
-  account: { id: 1, number: '1010', name: 'Checking Account', type: 'Asset', subtype: 'Bank' },
+  account: {
+    id: 1, number: '1010', name: 'Checking Account', type: 'Asset', subtype: 'Bank', parentId: null,
+    isActive: true, isSystem: false, createdAt: '2024-01-01 00:00:00', updatedAt: '2024-01-01 00:00:00',
+  },
   openingBalance,
   entries,
   closingBalance: '440.00',

@@ -3,30 +3,9 @@ import Decimal from 'decimal.js';
 import { formatLocalDate, todayIso } from '../shared/format';
 import { quotedCsvText } from '../shared/csvText';
 import { downloadText } from '../shared/downloadText';
+import type { AccountRivuvo } from '../../core/contract/records/ledger';
 
-export interface AccountRivuvoEntry {
-  lineId: number;
-  transactionId: number;
-  date: string;
-  type: string;
-  reference: string | null;
-  description: string | null;
-  debit: string | null;
-  credit: string | null;
-  balance: string;
-  isVoid: boolean;
-}
-
-export interface AccountRivuvo {
-  account: { id: number; number: string; name: string; type: string; subtype: string };
-  openingBalance: string;
-  entries: AccountRivuvoEntry[];
-  closingBalance: string;
-  totalDebits: string;
-  totalCredits: string;
-  /** Only in a windowed answer: the number of rows of the period. */
-  total?: number;
-}
+export type { AccountRivuvo, AccountRivuvoEntry } from '../../core/contract/records/ledger';
 
 export type RivuvoPeriod = 'all' | 'this-month' | 'last-month' | 'this-year' | 'custom';
 

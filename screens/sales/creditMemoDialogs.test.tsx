@@ -159,6 +159,7 @@ describe('CreditMemoRefundDialog', () => {
   });
 });
 
+// Holds only the fields the view reads.
 const memo = (over: Partial<CreditMemoDetails> = {}): CreditMemoDetails => ({
   id: 4,
   type: 'CreditMemo',
@@ -180,7 +181,7 @@ const memo = (over: Partial<CreditMemoDetails> = {}): CreditMemoDetails => ({
     { id: 22, appliedToId: 5, appliedToNumber: 'INV-0005', appliedToType: 'Invoice', amount: '40.00', createdAt: '2024-04-02 12:00:00' },
   ],
   ...over,
-});
+}) as CreditMemoDetails;
 
 describe('CreditMemoView', () => {
   it('unapplies an invoice at once and asks before voiding a refund; a locked refund takes a reason', async () => {

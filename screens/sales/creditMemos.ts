@@ -3,61 +3,12 @@
 // an apply.
 import { Decimal } from 'decimal.js';
 import { autoApplyOldestFirst as spreadOldestFirst } from '../shared/autoApplyOldestFirst';
+import type { CreditMemoApplyInput, CreditMemoDetails } from '../../core/contract/records/documents';
 
 export const Money = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
 export type Money = InstanceType<typeof Money>;
 
-export interface ReducedCustomer {
-  id: number;
-  name: string;
-  email?: string | null;
-}
-
-export interface DocumentItemView {
-  id?: number;
-  description?: string | null;
-  quantity: string;
-  rate: string;
-  amount: string;
-  account?: { id: number; name: string } | null;
-}
-
-export interface CreditApplication {
-  id: number;
-  appliedToId: number;
-  appliedToNumber: string;
-  appliedToType: string;
-  amount: string;
-  createdAt: string;
-}
-
-export type CreditMemoStatus = 'Open' | 'Applied' | 'Partially Applied' | 'Void';
-
-export interface CreditMemoDetails {
-  id: number;
-  type: 'CreditMemo';
-  date: string;
-  number?: string;
-  contactId: number | null;
-  memo?: string;
-  isVoid: boolean;
-  currencyCode?: string;
-  exchangeRate?: string;
-  customer?: ReducedCustomer;
-  items: DocumentItemView[];
-  subtotal: string;
-  tax: string;
-  /** The rate it was saved with, as entered; absent for one saved before rates were kept. */
-  taxRate?: string;
-  total: string;
-  appliedAmount: string;
-  unappliedAmount: string;
-  status: CreditMemoStatus;
-  reason: string;
-  applications: CreditApplication[];
-  createdAt?: string;
-  updatedAt?: string;
-}
+export type { CreditApplication, CreditMemoApplyInput, CreditMemoDetails, CreditMemoStatus } from '../../core/contract/records/documents';
 
 /** An unpaid invoice as the apply dialog needs it. */
 export interface OpenInvoice {
@@ -66,11 +17,6 @@ export interface OpenInvoice {
   date: string;
   balanceDue: string;
   currencyCode?: string;
-}
-
-export interface CreditMemoApplyInput {
-  creditMemoId: number;
-  applications: Array<{ invoiceId: number; amount: string }>;
 }
 
 export const CREDIT_MEMO_REASON_LABELS: Readonly<Record<string, string>> = {

@@ -10,6 +10,7 @@ import { flush } from '../shared/testing/testHelpers';
 import { EstimateView } from './EstimateView';
 import { estimateActions, longDate, saveEstimateThenSend, type EstimateDetails } from './estimates';
 
+// Holds only the fields the view and the actions read.
 const estimate = (over: Partial<EstimateDetails> = {}): EstimateDetails => ({
   id: 12,
   number: 'EST-0003',
@@ -29,7 +30,7 @@ const estimate = (over: Partial<EstimateDetails> = {}): EstimateDetails => ({
   displayStatus: 'Draft',
   convertedInvoice: null,
   ...over,
-});
+}) as EstimateDetails;
 
 beforeEach(() => {
   resetAppStoreForTests();

@@ -2,53 +2,9 @@
 import { api } from '../shell/bridge';
 import { toastError } from '../shell/toastStore';
 import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import type { EstimateDetails } from '../../core/contract/records/documents';
 
-export type EstimateStatus = 'Draft' | 'Sent' | 'Accepted' | 'Declined' | 'Converted';
-export type EstimateDisplayStatus = EstimateStatus | 'Expired';
-
-export interface EstimateParty {
-  id: number;
-  name: string;
-  company?: string | null;
-  email?: string | null;
-  address?: string | null;
-  city?: string | null;
-  state?: string | null;
-  zip?: string | null;
-  country?: string | null;
-}
-
-export interface EstimateItem {
-  id: number;
-  description: string;
-  quantity: string;
-  rate: string;
-  amount: string;
-  sortOrder: number;
-  account?: { id: number; name: string } | null;
-}
-
-export interface EstimateDetails {
-  id: number;
-  number: string;
-  contactId: number;
-  date: string;
-  expiryDate: string | null;
-  status: EstimateStatus;
-  memo: string | null;
-  notes: string | null;
-  taxRate: string | null;
-  currencyCode?: string;
-  exchangeRate?: string;
-  convertedInvoiceId: number | null;
-  customer?: EstimateParty | null;
-  items: EstimateItem[];
-  subtotal: string;
-  tax: string;
-  total: string;
-  displayStatus: EstimateDisplayStatus;
-  convertedInvoice: { id: number; number: string } | null;
-}
+export type { EstimateDetails, EstimateDisplayStatus, EstimateItem, EstimateStatus } from '../../core/contract/records/documents';
 
 export type EstimateAction = 'view' | 'edit' | 'send' | 'accept' | 'decline' | 'convert' | 'duplicate' | 'delete';
 

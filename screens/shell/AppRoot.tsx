@@ -125,9 +125,9 @@ export function AppRoot() {
       if (generated.length > 0) toastSuccess(`Generated ${plural(generated.length, 'recurring transaction')}`);
       if (pending.length > 0) toastInfo(`${plural(pending.length, 'recurring item')} to review`);
       if (overdue.length > 0) {
-        const missed = (await api.recurring.overdue()) as Answer<any>;
+        const missed = await api.recurring.overdue();
         if (missed?.success && Array.isArray(missed.data) && missed.data.length > 0) {
-          setOverdueItems(missed.data as MissedOccurrences[]);
+          setOverdueItems(missed.data);
           setOverdueShown(true);
         }
       }

@@ -10,6 +10,12 @@ export interface ExchangeRate {
   createdAt: string;
 }
 
+export interface ExchangeRateListFilter {
+  targetCurrency?: string;
+  startDate?: string;
+  endDate?: string;
+}
+
 /** A `currencies` row as the requests answer it. */
 export interface Currency extends CurrencyInfo {
   isActive: boolean;

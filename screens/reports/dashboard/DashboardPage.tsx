@@ -7,6 +7,7 @@
 import { LoadFailure } from '../../shared/ListPageBody';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DashboardData, PnlSummary, ProfitAndLossReport, TopCustomerRow, TopExpenseRow } from '../../../core/contract/records/reports';
+import type { GeneratedOccurrence } from '../../../core/contract/records/recurring';
 import { answerError, thrownMessage, type Answer } from '../../shared/answer';
 import { useLatestRequest } from '../../shared/useLatestRequest';
 import { api } from '../../shell/bridge';
@@ -37,11 +38,6 @@ import {
 } from './dashboardSettings';
 import { buildMonthlySeries } from './monthlySeries';
 import './dashboard.css';
-
-interface GeneratedOccurrence {
-  templateId: number;
-  templateName: string;
-}
 
 const pnlOfReport = (r: ProfitAndLossReport): PnlSummary => ({
   totalIncome: r.totalIncome,

@@ -49,13 +49,7 @@ export interface ExportRunRequest {
   xlsxTitle: string;
 }
 
-export interface ExportRunResult {
-  historyId: number;
-  savedPath: string;
-  suggestedName: string;
-  /** What the user should know of the file written. */
-  warnings?: string[];
-}
+export type { ExportRunResult } from '../../../core/contract/records/export';
 
 export interface ExportHistoryEntry {
   id: number;

@@ -90,11 +90,9 @@ export function LedgerEditorsHarness() {
   };
 
   const saveEntry = async (data: TransactionInput, override?: LockOverride) => {
-    const result = (
-      transaction
-        ? await api.transactions.update(transaction.id, data, override)
-        : await api.transactions.create(data, override)
-    ) as Answer<TransactionWithLines>;
+    const result = transaction
+      ? await api.transactions.update(transaction.id, data, override)
+      : await api.transactions.create(data, override);
     if (!result?.success || !result.data) throw failure(result, 'Failed to save transaction');
     setLastSaved(String(result.data.id));
     setEditorOpen(false);
@@ -119,7 +117,7 @@ export function LedgerEditorsHarness() {
 
   const saveContact = async (record: ContactInput) => {
     const editing = contactForm?.contact;
-    const result = (editing ? await api.contacts.update(editing.id, record) : await api.contacts.create(record)) as Answer<ContactRecord>;
+    const result = editing ? await api.contacts.update(editing.id, record) : await api.contacts.create(record);
     if (!result?.success || !result.data) {
       toastError(result?.error || 'Failed to save contact');
       return;

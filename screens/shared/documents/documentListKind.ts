@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import type { FilterItem } from '../FilterPicker';
 import type { ListLook } from '../ListPageBody';
+import type { ContactType } from '../../../core/contract/records/ledger';
 
 /** The class names of an area's list page parts; each area's stylesheet draws them. */
 export interface DocumentListLook extends ListLook {
@@ -22,7 +23,7 @@ export interface DocumentListLook extends ListLook {
   action?: string;
 }
 
-export type ContactType = 'Customer' | 'Vendor';
+export type { ContactType } from '../../../core/contract/records/ledger';
 
 /** The contact filter of a page by the kind of its contacts. */
 export const CONTACT_FILTERS: Readonly<Record<ContactType, { field: string; label: string; placeholder: string; emptyLabel: string; failure: string }>> = {

@@ -13,12 +13,13 @@ function localIso(y: number, m: number, d: number, h: number, min: number, s = 0
   return new Date(y, m - 1, d, h, min, s).toISOString();
 }
 
-const ENTRIES: BackupEntry[] = [
+// Without file names and paths, which the page does not read.
+const ENTRIES = [
   { id: 'b3', timestamp: localIso(2026, 1, 28, 14, 5, 40), type: 'manual', sizeBytes: 1536, localExists: true, remotePath: '/r/Acme/b3.zip', remoteExists: true },
   { id: 'b2', timestamp: localIso(2026, 1, 28, 14, 5, 10), type: 'auto', sizeBytes: 1048576, localExists: true, remotePath: null, remoteExists: false },
   { id: 'b1', timestamp: localIso(2026, 1, 3, 9, 7), type: 'manual', sizeBytes: 500, localExists: false, remotePath: null, remoteExists: false },
   { id: 'b0', timestamp: localIso(2025, 12, 31, 0, 30), type: 'auto', sizeBytes: 0, localExists: false, remotePath: '/r/Acme/b0.zip', remoteExists: true },
-];
+] as BackupEntry[];
 
 beforeEach(() => {
   resetAppStoreForTests();

@@ -10,21 +10,10 @@ import { formatDate } from '../../shared/format';
 import { RestoreBackupDialog, type RestoreMode } from './RestoreBackupDialog';
 import { formatBackupSize } from '../../shared/fileSize';
 import { answerError, thrownMessage } from './settingsFormat';
+import type { BackupEntry } from '../../../core/contract/records/company';
 import './settings.css';
 
-export interface BackupEntry {
-  id: string;
-  filename?: string;
-  path?: string;
-  timestamp: string;
-  type: string;
-  sizeBytes: number;
-  localExists?: boolean;
-  remotePath?: string | null;
-  remoteExists?: boolean;
-  /** "before-restore" on the automatic backup of the books that a restore replaced. */
-  reason?: string;
-}
+export type { BackupEntry } from '../../../core/contract/records/company';
 
 interface BackupPreferences {
   autoBackup: boolean;

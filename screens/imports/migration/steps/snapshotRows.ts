@@ -1,19 +1,9 @@
 // The rows of the saved snapshots, read defensively (a snapshot may be absent or of an older form).
 import type { MigrationProgress } from '../migrationStore';
 import type { MigrationJournalEntry, MigrationJournalLine } from '../../../../core/shared/migration-records';
+import type { OpenItemRow } from '../../../../core/contract/records/migration';
 
-export interface OpenItemRow {
-  contactId: number | null;
-  contactName: string;
-  invoiceNumber: string;
-  date: string;
-  dueDate: string | null;
-  amount: string;
-  currency: string;
-  description: string | null;
-}
-
-export type { MigrationJournalEntry, MigrationJournalLine };
+export type { MigrationJournalEntry, MigrationJournalLine, OpenItemRow };
 
 const list = <T,>(data: unknown, member: string): T[] => {
   const v = (data as Record<string, unknown> | null | undefined)?.[member];
