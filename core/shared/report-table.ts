@@ -91,6 +91,14 @@ export interface TableRow {
   /** On paper, a subtotal's: the weight of the rule above it (0.5 unless given) and the space between them, in lines (0.3 unless given). */
   rule?: number;
   ruleGap?: number;
+  /** On paper: the points of space between a subtotal's rule and its text, in place of `ruleGap`. */
+  ruleSpace?: number;
+  /** On paper: the points of space after the row, in place of `after`. */
+  space?: number;
+  /** On paper: the size of the row's text, where it differs from the body's. */
+  size?: number;
+  /** A note that warns: on paper in red, upright, not in italics. */
+  alert?: boolean;
 }
 
 export interface ReportTable {
@@ -114,6 +122,8 @@ export interface ReportTable {
   bodySize?: number;
   /** On paper, the column headings as written (not in capitals) with a rule right under them. */
   plainHeadings?: boolean;
+  /** On paper, the points of space under the rule of plain headings (0.3 lines unless given). */
+  headingSpace?: number;
   /** In a worksheet, a filter on the column headings. */
   sheetFilter?: boolean;
   /** In a worksheet, the heading rows are each in their first cell, not merged across the columns, the dates small and grey. */

@@ -15,6 +15,7 @@ import type {
   ProfitAndLossReport,
   ProfitLossPeriodColumn,
   ReportAccountBalance,
+  TaxSummaryReport,
   TrialBalanceReport,
 } from '../contract/records/reports';
 import { dateCell, isNonZeroAmount, moneyCell, textCell, type ReportTable, type TableCell, type TableColumn, type TableFormat, type TableRow } from './report-table';
@@ -538,5 +539,80 @@ export function chartOfAccountsTable(report: ChartOfAccountsReport): ReportTable
     sheetFilter: true,
     rows: rows(),
     fileStem: 'chart-of-accounts',
+  };
+}
+
+// ---- Schedule C ----------------------------------------------------------------------------------
+
+const SCHEDULE_C_COLUMNS: readonly TableColumn[] = [
+  { key: 'line', heading: 'Line', kind: 'text', x: 0, width: 0, sheetWidth: 12, in: ['sheet', 'flat'] },
+  // On paper the description stands under the heading "Line", the line's code left out.
+  { key: 'description', heading: 'Description', paperHeading: 'Line', kind: 'text', x: 50, width: 370, sheetWidth: 42 },
+  { key: 'amount', heading: 'Amount', kind: 'money', x: 420, width: 92, sheetWidth: 16 },
+  { key: 'accounts', heading: 'Accounts', kind: 'text', x: 0, width: 0, sheetWidth: 40, in: ['sheet', 'flat'] },
+];
+
+/**
+ * Each tax line with its amount and the accounts mapped to it, then the totals and the net profit.
+ * What income or expenses no line takes is a warning: in red under the headings on paper, after
+ * the totals in a worksheet and a flat file.
+ */
+export function scheduleCTable(report: TaxSummaryReport): ReportTable {
+  const unmapped: Array<[string, string]> = [];
+  if (isNonZeroAmount(report.unmappedIncome)) unmapped.push(['Unmapped Income', report.unmappedIncome]);
+  if (isNonZeroAmount(report.unmappedExpenses)) unmapped.push(['Unmapped Expenses', report.unmappedExpenses]);
+  const bold = { bold: true };
+  const paper = ['paper'] as const;
+  const sheet = ['sheet'] as const;
+  const flat = ['flat'] as const;
+  function* rows(): Iterable<TableRow> {
+    for (const [i, [label, amount]] of unmapped.entries()) {
+      yield { kind: 'note', cells: { description: textCell(`${label}: `), amount: moneyCell(amount) }, in: paper, alert: true, space: i === unmapped.length - 1 ? 8 : 2 };
+    }
+    for (const line of report.lineItems) {
+      yield {
+        kind: 'line',
+        cells: {
+          line: textCell(line.lineCode),
+          description: textCell(line.description),
+          amount: moneyCell(line.amount),
+          accounts: textCell(line.accounts.map((a) => `${a.number} ${a.name}`).join(', '), { as: { flat: line.accounts.map((a) => `${a.number} ${a.name}: ${a.amount}`).join('; ') } }),
+        },
+        need: 16,
+        space: 0,
+      };
+    }
+    yield { kind: 'blank', cells: {}, in: ['sheet', 'flat'] };
+    const totals: Array<[string, string]> = [
+      ['Total Income', report.totalIncome],
+      ['Total Expenses', report.totalExpenses],
+    ];
+    // Paper: the totals under a rule, then the net profit larger under a heavier one.
+    yield { kind: 'subtotal', cells: { description: textCell(totals[0][0]), amount: moneyCell(totals[0][1]) }, in: paper, need: 60, rule: 0.5, ruleSpace: 6, space: 0 };
+    yield { kind: 'line', cells: { description: textCell(totals[1][0], bold), amount: moneyCell(totals[1][1], bold) }, in: paper, need: 0, space: 0 };
+    yield { kind: 'subtotal', cells: { description: textCell('Net Profit (Line 31)'), amount: moneyCell(report.netProfit) }, in: paper, rule: 1, ruleSpace: 6, size: 11, space: 0 };
+    // A worksheet: the totals under the descriptions.
+    for (const [label, amount] of totals) yield { kind: 'line', cells: { description: textCell(label, bold), amount: moneyCell(amount, bold) }, in: sheet };
+    const large = { bold: true, sheetSize: 12 };
+    yield { kind: 'line', cells: { description: textCell('Net Profit (Line 31)', large), amount: moneyCell(report.netProfit, large) }, in: sheet };
+    if (unmapped.length > 0) {
+      yield { kind: 'blank', cells: {}, in: sheet };
+      yield { kind: 'line', cells: { line: textCell('Warning: Unmapped Accounts', { bold: true, sheetColor: RED }) }, in: sheet };
+      for (const [label, amount] of unmapped) yield { kind: 'line', cells: { description: textCell(label), amount: moneyCell(amount) }, in: sheet };
+    }
+    // A flat file: each total's label first.
+    for (const [label, amount] of [...totals, ['Net Profit', report.netProfit], ...unmapped]) yield { kind: 'line', cells: { line: textCell(label), amount: moneyCell(amount) }, in: flat };
+  }
+  return {
+    title: 'Schedule C',
+    period: { startDate: report.startDate, endDate: report.endDate },
+    landscape: false,
+    columns: SCHEDULE_C_COLUMNS,
+    headings: 'table',
+    rows: rows(),
+    fileStem: 'schedule-c',
+    plainHeadings: true,
+    headingSpace: 6,
+    sheetHeadingUnmerged: true,
   };
 }

@@ -2,7 +2,7 @@
 // go through `csvField`; fixed words, type labels, dates and amounts are written as they are.
 import { csvField } from '../shared/csvText';
 import { tableCsv } from '../../core/shared/report-table';
-import { agingTable, balanceSheetTable, cashFlowTable, chartOfAccountsTable, generalRivuvoTable, journalTable, profitLossTable, trialBalanceTable } from '../../core/shared/report-tables';
+import { agingTable, balanceSheetTable, cashFlowTable, chartOfAccountsTable, generalRivuvoTable, journalTable, profitLossTable, scheduleCTable, trialBalanceTable } from '../../core/shared/report-tables';
 import type {
   AgingReport,
   BalanceSheetReport,
@@ -18,7 +18,7 @@ import type {
 } from '../../core/contract/records/reports';
 import type { ContractorReport } from './reportTypes';
 import { PAID_BY_CARD_NOTE } from '../../core/shared/constants';
-import { ASSET_SUBTYPE_GROUPS, LIABILITY_SUBTYPE_GROUPS, dec, groupBySubtype, paymentTermsLabel, type PeriodProfitAndLoss } from './reportRows';
+import { ASSET_SUBTYPE_GROUPS, LIABILITY_SUBTYPE_GROUPS, groupBySubtype, paymentTermsLabel, type PeriodProfitAndLoss } from './reportRows';
 
 export { csvField };
 
@@ -118,18 +118,7 @@ export function buildContractorSummaryCsv(report: ContractorReport | null | unde
 
 export function buildScheduleCCsv(report: TaxSummaryReport | null | undefined): string {
   if (!report) return '';
-  const rows = ['Line,Description,Amount,Accounts'];
-  for (const l of report.lineItems) {
-    const accounts = l.accounts.map((a) => `${a.number} ${a.name}: ${a.amount}`).join('; ');
-    rows.push(row([csvField(l.lineCode), csvField(l.description), l.amount, csvField(accounts)]));
-  }
-  rows.push('');
-  rows.push(row(['Total Income', '', report.totalIncome, '']));
-  rows.push(row(['Total Expenses', '', report.totalExpenses, '']));
-  rows.push(row(['Net Profit', '', report.netProfit, '']));
-  if (!dec(report.unmappedIncome).isZero()) rows.push(row(['Unmapped Income', '', report.unmappedIncome, '']));
-  if (!dec(report.unmappedExpenses).isZero()) rows.push(row(['Unmapped Expenses', '', report.unmappedExpenses, '']));
-  return finish(rows);
+  return tableCsv(scheduleCTable(report), csvField);
 }
 
 export function buildCashFlowCsv(report: CashFlowReport | null | undefined): string {

@@ -2,9 +2,6 @@
 // vendor lists, customer statements and the Schedule C tax summary.
 import type { AgingReport, ContactListItem, ContactListReport, CustomerStatementReport, TaxSummaryReport } from '../../contract/records/reports';
 import {
-  ALERT,
-  ARGB_GRAY,
-  ARGB_RED,
   INK,
   LANDSCAPE_BOTTOM,
   LANDSCAPE_RIGHT,
@@ -35,7 +32,7 @@ import {
   type ReportCell,
   type SheetCell,
 } from './layout';
-import { agingTable } from '../../shared/report-tables';
+import { agingTable, scheduleCTable } from '../../shared/report-tables';
 import { writeTablePdf, writeTableXlsx } from './table-files';
 
 // ---- aging summaries -----------------------------------------------------------------------------
@@ -347,72 +344,11 @@ export async function exportCustomerStatementXlsx(report: CustomerStatementRepor
 
 // ---- Schedule C ----------------------------------------------------------------------------------
 
-const SCHEDULE_C = 'Schedule C';
-
 export async function exportScheduleCPdf(report: TaxSummaryReport, companyName?: string | null, currency = 'USD'): Promise<string> {
-  const money = reportMoneyFormatter(currency);
-  const doc = openReportPdf(SCHEDULE_C, longPeriod(report.startDate, report.endDate), companyName);
-  const cells = (label: string, amount: string, bold = false): ReportCell[] => [
-    { text: label, x: 50, width: 370, bold },
-    { text: amount, x: 420, width: 92, align: 'right', bold },
-  ];
-  ensureReportSpace(doc, 20);
-  drawReportRow(doc, doc.y, cells('Line', 'Amount', true));
-  const rule = doc.y;
-  drawReportRule(doc, rule, 0.5);
-  setRunningHeading(doc, () => {
-    drawReportRow(doc, doc.y, cells('Line', 'Amount', true));
-    drawReportRule(doc, doc.y, 0.5);
-    doc.moveDown(0.4);
-  });
-  const notes: string[] = [];
-  if (isNonZero(report.unmappedIncome)) notes.push(`Unmapped Income: ${money(report.unmappedIncome)}`);
-  if (isNonZero(report.unmappedExpenses)) notes.push(`Unmapped Expenses: ${money(report.unmappedExpenses)}`);
-  let y = rule + 6;
-  if (notes.length > 0) {
-    for (const note of notes) {
-      drawText(doc, note, MARGIN, y, { size: 8, color: ALERT });
-      y += doc.currentLineHeight(true) + 2;
-    }
-    y += 8 - 2;
-  }
-  doc.y = y;
-  for (const line of report.lineItems) {
-    ensureReportSpace(doc, 16);
-    drawReportRow(doc, doc.y, cells(line.description, money(line.amount)));
-  }
-  ensureReportSpace(doc, 60);
-  drawReportRule(doc, doc.y, 0.5);
-  drawReportRow(doc, doc.y + 6, cells('Total Income', money(report.totalIncome), true));
-  drawReportRow(doc, doc.y, cells('Total Expenses', money(report.totalExpenses), true));
-  drawReportRule(doc, doc.y, 1);
-  drawReportRow(doc, doc.y + 6, cells('Net Profit (Line 31)', money(report.netProfit), true), 11);
-  return finishReportPdf(doc, 'schedule-c');
+  return writeTablePdf(scheduleCTable(report), companyName, currency);
 }
 
 export async function exportScheduleCXlsx(report: TaxSummaryReport, companyName?: string | null): Promise<string> {
-  const plan = new SheetPlan(SCHEDULE_C);
-  plan.widths = [12, 42, 16, 40];
-  if (companyName) plan.add([text(companyName, { size: 10, color: ARGB_GRAY })]);
-  plan.add([text(SCHEDULE_C, { bold: true, size: 14 })]);
-  plan.add([text(`${report.startDate} - ${report.endDate}`, { size: 10, color: ARGB_GRAY })]);
-  plan.add();
-  const bold = { bold: true };
-  plan.add(['Line', 'Description', 'Amount', 'Accounts'].map((h) => text(h, bold)));
-  for (const line of report.lineItems) {
-    plan.add([text(line.lineCode), text(line.description), money(line.amount), text(line.accounts.map((a) => `${a.number} ${a.name}`).join(', '))]);
-  }
-  plan.add();
-  plan.add([null, text('Total Income', bold), money(report.totalIncome, bold)]);
-  plan.add([null, text('Total Expenses', bold), money(report.totalExpenses, bold)]);
-  plan.add([null, text('Net Profit (Line 31)', { bold: true, size: 12 }), money(report.netProfit, { bold: true, size: 12 })]);
-  const income = isNonZero(report.unmappedIncome);
-  const expenses = isNonZero(report.unmappedExpenses);
-  if (income || expenses) {
-    plan.add();
-    plan.add([text('Warning: Unmapped Accounts', { bold: true, color: ARGB_RED })]);
-    if (income) plan.add([null, text('Unmapped Income'), money(report.unmappedIncome)]);
-    if (expenses) plan.add([null, text('Unmapped Expenses'), money(report.unmappedExpenses)]);
-  }
-  return writeReportWorkbook(plan, 'schedule-c');
+  const table = scheduleCTable(report);
+  return writeTableXlsx(table, companyName, table.title);
 }

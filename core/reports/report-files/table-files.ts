@@ -3,6 +3,7 @@
 // written as they come.
 import { columnIn, indentedText, isNonZeroAmount, rowIn, type ReportTable, type TableColumn, type TableRow } from '../../shared/report-table';
 import {
+  ALERT,
   ARGB_GRAY,
   LANDSCAPE_BOTTOM,
   LANDSCAPE_RIGHT,
@@ -100,7 +101,8 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
     drawReportRow(doc, doc.y, headingCells(), size);
     if (table.plainHeadings) {
       drawReportRule(doc, doc.y, 0.5, right);
-      doc.moveDown(0.3);
+      if (table.headingSpace !== undefined) doc.y += table.headingSpace;
+      else doc.moveDown(0.3);
       return;
     }
     doc.moveDown(0.3);
@@ -144,15 +146,25 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
         doc.moveDown(row.after ?? 0.5);
         break;
       case 'note': {
+        // A note's cells run on as one text, an amount in it printed as money.
+        const words = columns.map((c) => row.cells[c.key]).filter((c) => !!c).map((c) => (c.kind === 'money' ? money(c.value) : indentedText(c)));
         const cell = Object.values(row.cells).find((c) => c);
-        writeLine(doc, cell ? indentedText(cell) : '', MARGIN, { size: 8, italic: true, color: MUTED });
-        doc.moveDown(row.after ?? 0.8);
+        const note = words.length > 0 ? words.join('') : cell ? indentedText(cell) : '';
+        if (row.alert) {
+          // A warning takes one line of its font from its top.
+          const top = doc.y;
+          drawText(doc, note, MARGIN, top, { size: 8, color: ALERT });
+          doc.y = top + doc.currentLineHeight(true);
+        } else writeLine(doc, note, MARGIN, { size: 8, italic: true, color: MUTED });
+        if (row.space !== undefined) doc.y += row.space;
+        else doc.moveDown(row.after ?? 0.8);
         break;
       }
       case 'line':
         ensureReportSpace(doc, row.need ?? 30, bottom);
-        drawReportRow(doc, doc.y, cellsOf(row), bodySize);
-        doc.moveDown(row.after ?? table.lineGap ?? 0.3);
+        drawReportRow(doc, doc.y, cellsOf(row), row.size ?? bodySize);
+        if (row.space !== undefined) doc.y += row.space;
+        else doc.moveDown(row.after ?? table.lineGap ?? 0.3);
         break;
       case 'groupEnd':
         doc.moveDown(0.3);
@@ -162,9 +174,11 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
       case 'subtotal':
         if (row.need !== undefined) ensureReportSpace(doc, row.need, bottom);
         drawReportRule(doc, doc.y, row.rule ?? 0.5, right);
-        doc.moveDown(row.ruleGap ?? 0.3);
-        drawReportRow(doc, doc.y, cellsOf(row, true), bodySize);
-        doc.moveDown(row.after ?? 1.5);
+        if (row.ruleSpace !== undefined) doc.y += row.ruleSpace;
+        else doc.moveDown(row.ruleGap ?? 0.3);
+        drawReportRow(doc, doc.y, cellsOf(row, true), row.size ?? bodySize);
+        if (row.space !== undefined) doc.y += row.space;
+        else doc.moveDown(row.after ?? 1.5);
         break;
       case 'total': {
         if (row.need !== undefined) ensureReportSpace(doc, row.need, bottom);
