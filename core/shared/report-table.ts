@@ -31,6 +31,10 @@ export interface TableCell {
    * that its column adds up), or on paper and in a worksheet. A flat file always has the amount.
    */
   blankZero?: 'paper' | 'paperAndSheet';
+  /** Words after the text (as " (inactive)"); on paper they are kept whole and the text is cut before them. */
+  suffix?: string;
+  /** On paper, the text's lines one under the other (the row as tall as its `height`). */
+  lines?: readonly string[];
 }
 
 export interface TableColumn {
@@ -54,6 +58,8 @@ export interface TableColumn {
   sheetRight?: boolean;
   /** The kinds of file that have the column; every kind unless given. */
   in?: readonly TableFormat[];
+  /** In a worksheet, the column's amounts show a negative one in brackets. */
+  sheetSigned?: boolean;
 }
 
 /**
@@ -99,6 +105,10 @@ export interface TableRow {
   size?: number;
   /** A note that warns: on paper in red, upright, not in italics. */
   alert?: boolean;
+  /** On paper, a line's: the points it takes, from its top (a new page when they are not left). */
+  height?: number;
+  /** On paper, a total's: one rule above it, none under it. */
+  singleRule?: boolean;
 }
 
 export interface ReportTable {
@@ -128,6 +138,8 @@ export interface ReportTable {
   sheetFilter?: boolean;
   /** In a worksheet, the heading rows are each in their first cell, not merged across the columns, the dates small and grey. */
   sheetHeadingUnmerged?: boolean;
+  /** In a worksheet, the heading's date as on paper (the long date), in the standard style. */
+  sheetPaperDate?: boolean;
   /** In a flat file, an empty row is a line of empty cells, one per column (else an empty line). */
   flatBlankCells?: boolean;
 }
@@ -144,13 +156,24 @@ export function rowIn(row: TableRow, format: TableFormat): boolean {
 
 /** A cell's text as a kind of file writes it. */
 export function cellText(cell: TableCell, format: TableFormat): string {
-  return cell.as?.[format] ?? cell.value;
+  const value = cell.as?.[format] ?? cell.value;
+  return cell.suffix ? value + cell.suffix : value;
 }
 
 /** A text cell; none without a value. */
 export function textCell(
   value: string | null | undefined,
-  style: { bold?: boolean; indent?: number; sheetSize?: number; inset?: number; sheetColor?: string; sheetItalic?: boolean; as?: Partial<Record<TableFormat, string>> } = {},
+  style: {
+    bold?: boolean;
+    indent?: number;
+    sheetSize?: number;
+    inset?: number;
+    sheetColor?: string;
+    sheetItalic?: boolean;
+    as?: Partial<Record<TableFormat, string>>;
+    suffix?: string;
+    lines?: readonly string[];
+  } = {},
 ): TableCell {
   return { kind: 'text', value: value ?? '', ...style };
 }
@@ -180,7 +203,7 @@ export const TABLE_INDENT = '    ';
 
 /** A text cell's text with its indentation, as a kind of file writes it. */
 export function indentedText(cell: TableCell, format: TableFormat = 'paper'): string {
-  const value = cell.as ? cellText(cell, format) : cell.value;
+  const value = cell.as || cell.suffix ? cellText(cell, format) : cell.value;
   return cell.indent ? ' '.repeat(Math.round(cell.indent * TABLE_INDENT.length)) + value : value;
 }
 

@@ -7,6 +7,8 @@ import type {
   BalanceSheetReport,
   CashFlowReport,
   ChartOfAccountsReport,
+  ContactListItem,
+  ContactListReport,
   GeneralRivuvoAccount,
   GeneralRivuvoEntry,
   GeneralRivuvoReport,
@@ -614,5 +616,87 @@ export function scheduleCTable(report: TaxSummaryReport): ReportTable {
     plainHeadings: true,
     headingSpace: 6,
     sheetHeadingUnmerged: true,
+  };
+}
+
+// ---- customer and vendor lists -------------------------------------------------------------------
+
+/** "Net <days>", "Due on Receipt" for none; empty without terms. */
+function termsText(days: number | null | undefined): string {
+  if (days === null || days === undefined || !Number.isFinite(days)) return '';
+  return days === 0 ? 'Due on Receipt' : `Net ${days}`;
+}
+
+/** The street and the city line ("City, State Zip"), the empty ones dropped. */
+function addressLines(item: ContactListItem): string[] {
+  const stateZip = [item.state, item.zip].filter((p) => !!p).join(' ');
+  const city = [item.city, stateZip].filter((p) => !!p).join(', ');
+  return [item.address ?? '', city].filter((line) => line !== '');
+}
+
+/**
+ * Each customer (or vendor) with its details and open balance, an inactive one marked after its
+ * name, then the total. On paper the address is one column of its lines; a worksheet and a flat
+ * file have a column for each part of it.
+ */
+export function contactListTable(report: ContactListReport): ReportTable {
+  const vendors = report.type === 'Vendor';
+  const title = vendors ? 'Vendor List' : 'Customer List';
+  const apart = ['sheet', 'flat'] as const;
+  const paper = (x: number, width: number) => ({ x, width });
+  // On paper a vendor list has the 1099 column, the others narrower to make room for it.
+  const places = vendors
+    ? { name: paper(50, 100), company: paper(150, 90), email: paper(240, 120), phone: paper(360, 70), address: paper(430, 120), terms: paper(550, 66), is1099: paper(616, 30) }
+    : { name: paper(50, 110), company: paper(160, 100), email: paper(260, 130), phone: paper(390, 70), address: paper(460, 120), terms: paper(580, 66), is1099: paper(0, 0) };
+  const columns: TableColumn[] = [
+    { key: 'name', heading: 'Name', kind: 'text', ...places.name, sheetWidth: 22 },
+    { key: 'company', heading: 'Company', kind: 'text', ...places.company, sheetWidth: 22 },
+    { key: 'email', heading: 'Email', kind: 'text', ...places.email, sheetWidth: 28 },
+    { key: 'phone', heading: 'Phone', kind: 'text', ...places.phone, sheetWidth: 16 },
+    { key: 'address', heading: 'Address', kind: 'text', ...places.address, sheetWidth: 0, in: ['paper'] },
+    { key: 'street', heading: 'Street', kind: 'text', x: 0, width: 0, sheetWidth: 24, in: apart },
+    { key: 'city', heading: 'City', kind: 'text', x: 0, width: 0, sheetWidth: 18, in: apart },
+    { key: 'state', heading: 'State', kind: 'text', x: 0, width: 0, sheetWidth: 6, in: apart },
+    { key: 'zip', heading: 'Zip', kind: 'text', x: 0, width: 0, sheetWidth: 10, in: apart },
+    { key: 'country', heading: 'Country', kind: 'text', x: 0, width: 0, sheetWidth: 10, in: apart },
+    { key: 'terms', heading: 'Terms', kind: 'text', ...places.terms, sheetWidth: 14 },
+    ...(vendors ? [{ key: 'is1099', heading: '1099', kind: 'text' as const, ...places.is1099, sheetWidth: 6 }] : []),
+    { key: 'balance', heading: 'Open Balance', paperHeading: 'Balance', kind: 'money', x: 646, width: 96, sheetWidth: 14, sheetSigned: true },
+  ];
+  function* rows(): Iterable<TableRow> {
+    for (const item of report.items) {
+      const lines = addressLines(item);
+      yield {
+        kind: 'line',
+        cells: {
+          name: textCell(item.name, item.isActive ? {} : { suffix: ' (inactive)' }),
+          company: textCell(item.company),
+          email: textCell(item.email),
+          phone: textCell(item.phone),
+          address: textCell(lines.join(' '), { lines }),
+          street: textCell(item.address),
+          city: textCell(item.city),
+          state: textCell(item.state),
+          zip: textCell(item.zip),
+          country: textCell(item.country),
+          terms: textCell(termsText(item.paymentTermsDays)),
+          ...(vendors ? { is1099: textCell(item.is1099 ? 'Yes' : 'No') } : {}),
+          balance: moneyCell(item.openBalance),
+        },
+        height: Math.max(lines.length, 1) * 11 + 6,
+      };
+    }
+    yield { kind: 'total', cells: { name: textCell('Total'), balance: moneyCell(report.totalOpenBalance) }, need: 30, singleRule: true };
+  }
+  return {
+    title,
+    period: { asOfDate: report.asOfDate },
+    landscape: true,
+    columns,
+    headings: 'table',
+    rows: rows(),
+    fileStem: vendors ? 'vendor-list' : 'customer-list',
+    sheetHeadingUnmerged: true,
+    sheetPaperDate: true,
   };
 }

@@ -2,7 +2,7 @@
 // go through `csvField`; fixed words, type labels, dates and amounts are written as they are.
 import { csvField } from '../shared/csvText';
 import { tableCsv } from '../../core/shared/report-table';
-import { agingTable, balanceSheetTable, cashFlowTable, chartOfAccountsTable, generalRivuvoTable, journalTable, profitLossTable, scheduleCTable, trialBalanceTable } from '../../core/shared/report-tables';
+import { agingTable, balanceSheetTable, cashFlowTable, chartOfAccountsTable, contactListTable, generalRivuvoTable, journalTable, profitLossTable, scheduleCTable, trialBalanceTable } from '../../core/shared/report-tables';
 import type {
   AgingReport,
   BalanceSheetReport,
@@ -18,7 +18,7 @@ import type {
 } from '../../core/contract/records/reports';
 import type { ContractorReport } from './reportTypes';
 import { PAID_BY_CARD_NOTE } from '../../core/shared/constants';
-import { ASSET_SUBTYPE_GROUPS, LIABILITY_SUBTYPE_GROUPS, groupBySubtype, paymentTermsLabel, type PeriodProfitAndLoss } from './reportRows';
+import { ASSET_SUBTYPE_GROUPS, LIABILITY_SUBTYPE_GROUPS, groupBySubtype, type PeriodProfitAndLoss } from './reportRows';
 
 export { csvField };
 
@@ -57,28 +57,7 @@ export function buildAgingCsv(report: AgingReport | null | undefined): string {
 
 export function buildContactListCsv(report: ContactListReport | null | undefined): string {
   if (!report) return '';
-  const vendor = report.type === 'Vendor';
-  const header = ['Name', 'Company', 'Email', 'Phone', 'Street', 'City', 'State', 'Zip', 'Country', 'Terms', ...(vendor ? ['1099'] : []), 'Open Balance'];
-  const rows = [row(header.map(csvField))];
-  for (const c of report.items) {
-    const cells = [
-      `${c.name}${c.isActive ? '' : ' (inactive)'}`,
-      c.company ?? '',
-      c.email ?? '',
-      c.phone ?? '',
-      c.address ?? '',
-      c.city ?? '',
-      c.state ?? '',
-      c.zip ?? '',
-      c.country ?? '',
-      paymentTermsLabel(c.paymentTermsDays),
-      ...(vendor ? [c.is1099 ? 'Yes' : 'No'] : []),
-    ];
-    // The balance is an amount, written as the number it is: the formula guard is for the texts.
-    rows.push(row([...cells.map(csvField), c.openBalance]));
-  }
-  rows.push(row(['Total', ...empty(vendor ? 10 : 9), report.totalOpenBalance]));
-  return finish(rows);
+  return tableCsv(contactListTable(report), csvField);
 }
 
 export function buildGeneralRivuvoCsv(report: GeneralRivuvoReport | null | undefined): string {

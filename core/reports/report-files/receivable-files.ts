@@ -1,17 +1,11 @@
 // The files of the receivables, payables, contact and tax reports: aging summaries, customer and
 // vendor lists, customer statements and the Schedule C tax summary.
-import type { AgingReport, ContactListItem, ContactListReport, CustomerStatementReport, TaxSummaryReport } from '../../contract/records/reports';
+import type { AgingReport, ContactListReport, CustomerStatementReport, TaxSummaryReport } from '../../contract/records/reports';
 import {
-  INK,
-  LANDSCAPE_BOTTOM,
-  LANDSCAPE_RIGHT,
   MARGIN,
-  SIGNED_MONEY_FORMAT,
   SheetPlan,
-  drawReportHeading,
   drawReportRow,
   drawReportRule,
-  drawText,
   writeLine,
   ensureReportSpace,
   finishReportPdf,
@@ -22,17 +16,14 @@ import {
   money,
   newReportPage,
   openReportPdf,
-  drawColumnHeading,
   setRunningHeading,
-  CELL_GAP,
   reportSlug,
-  reportTermsText,
   text,
   writeReportWorkbook,
   type ReportCell,
   type SheetCell,
 } from './layout';
-import { agingTable, scheduleCTable } from '../../shared/report-tables';
+import { agingTable, contactListTable, scheduleCTable } from '../../shared/report-tables';
 import { writeTablePdf, writeTableXlsx } from './table-files';
 
 // ---- aging summaries -----------------------------------------------------------------------------
@@ -48,114 +39,13 @@ export async function exportAgingXlsx(report: AgingReport, companyName?: string 
 
 // ---- customer and vendor lists -------------------------------------------------------------------
 
-const contactListTitle = (report: ContactListReport) => (report.type === 'Vendor' ? 'Vendor List' : 'Customer List');
-
-/** The street and the city line ("City, State Zip"), the empty ones dropped. */
-function addressLines(item: ContactListItem): string[] {
-  const stateZip = [item.state, item.zip].filter((p) => !!p).join(' ');
-  const city = [item.city, stateZip].filter((p) => !!p).join(', ');
-  return [item.address ?? '', city].filter((line) => line !== '');
-}
-
-const INACTIVE_MARK = ' (inactive)';
-const contactName = (item: ContactListItem) => (item.isActive ? item.name : `${item.name}${INACTIVE_MARK}`);
-
 export async function exportContactListPdf(report: ContactListReport, companyName?: string | null, currency = 'USD'): Promise<string> {
-  const money = reportMoneyFormatter(currency);
-  const title = contactListTitle(report);
-  const vendors = report.type === 'Vendor';
-  const doc = openReportPdf(title, '', companyName, true, false);
-  drawReportHeading(doc, title, `As of ${formatReportDate(report.asOfDate)}`, companyName);
-  type Column = { heading: string; x: number; width: number; right?: boolean };
-  const columns: Column[] = vendors
-    ? [
-        { heading: 'NAME', x: 50, width: 100 },
-        { heading: 'COMPANY', x: 150, width: 90 },
-        { heading: 'EMAIL', x: 240, width: 120 },
-        { heading: 'PHONE', x: 360, width: 70 },
-        { heading: 'ADDRESS', x: 430, width: 120 },
-        { heading: 'TERMS', x: 550, width: 66 },
-        { heading: '1099', x: 616, width: 30 },
-        { heading: 'BALANCE', x: 646, width: 96, right: true },
-      ]
-    : [
-        { heading: 'NAME', x: 50, width: 110 },
-        { heading: 'COMPANY', x: 160, width: 100 },
-        { heading: 'EMAIL', x: 260, width: 130 },
-        { heading: 'PHONE', x: 390, width: 70 },
-        { heading: 'ADDRESS', x: 460, width: 120 },
-        { heading: 'TERMS', x: 580, width: 66 },
-        { heading: 'BALANCE', x: 646, width: 96, right: true },
-      ];
-  const byHeading = new Map(columns.map((c) => [c.heading, c]));
-  const cell = (heading: string, value: string, bold = false): ReportCell => {
-    const c = byHeading.get(heading)!;
-    return { text: value, x: c.x, width: c.width, bold, ...(c.right ? { align: 'right' as const } : {}) };
-  };
-  const heading = () => {
-    drawReportRow(doc, doc.y, columns.map((c) => cell(c.heading, c.heading, true)));
-    doc.moveDown(0.3);
-    drawReportRule(doc, doc.y, 1, LANDSCAPE_RIGHT);
-    doc.moveDown(0.5);
-  };
-  drawColumnHeading(doc, heading);
-  for (const item of report.items) {
-    const lines = addressLines(item);
-    const height = Math.max(lines.length, 1) * 11 + 6;
-    if (doc.y > LANDSCAPE_BOTTOM - height) newReportPage(doc);
-    const top = doc.y;
-    drawReportRow(doc, top, [
-      { ...cell('NAME', item.name), ...(item.isActive ? {} : { suffix: INACTIVE_MARK }) },
-      cell('COMPANY', item.company ?? ''),
-      cell('EMAIL', item.email ?? ''),
-      cell('PHONE', item.phone ?? ''),
-      cell('TERMS', reportTermsText(item.paymentTermsDays)),
-      ...(vendors ? [cell('1099', item.is1099 ? 'Yes' : 'No')] : []),
-      cell('BALANCE', money(item.openBalance)),
-    ]);
-    const address = byHeading.get('ADDRESS')!;
-    lines.forEach((line, i) => drawText(doc, line, address.x, top + i * 11, { size: 9, color: INK, width: address.width - CELL_GAP }));
-    doc.x = MARGIN;
-    doc.y = top + height;
-  }
-  setRunningHeading(doc, null);
-  if (doc.y > 532) newReportPage(doc);
-  drawReportRule(doc, doc.y, 1.5, LANDSCAPE_RIGHT);
-  doc.moveDown(0.3);
-  drawReportRow(doc, doc.y, [cell('NAME', 'Total', true), cell('BALANCE', money(report.totalOpenBalance), true)]);
-  return finishReportPdf(doc, reportSlug(title));
+  return writeTablePdf(contactListTable(report), companyName, currency);
 }
 
 export async function exportContactListXlsx(report: ContactListReport, companyName?: string | null): Promise<string> {
-  const title = contactListTitle(report);
-  const vendors = report.type === 'Vendor';
-  const plan = new SheetPlan(title);
-  plan.heading(companyName, title, `As of ${formatReportDate(report.asOfDate)}`);
-  plan.widths = vendors ? [22, 22, 28, 16, 24, 18, 6, 10, 10, 14, 6, 14] : [22, 22, 28, 16, 24, 18, 6, 10, 10, 14, 14];
-  const bold = { bold: true };
-  const headings = ['Name', 'Company', 'Email', 'Phone', 'Street', 'City', 'State', 'Zip', 'Country', 'Terms', ...(vendors ? ['1099'] : []), 'Open Balance'];
-  plan.add(headings.map((h) => text(h, bold)));
-  for (const item of report.items) {
-    plan.add([
-      text(contactName(item)),
-      text(item.company),
-      text(item.email),
-      text(item.phone),
-      text(item.address),
-      text(item.city),
-      text(item.state),
-      text(item.zip),
-      text(item.country),
-      text(reportTermsText(item.paymentTermsDays)),
-      ...(vendors ? [text(item.is1099 ? 'Yes' : 'No')] : []),
-      money(item.openBalance, { format: SIGNED_MONEY_FORMAT }),
-    ]);
-  }
-  const total: Array<SheetCell | null> = headings.map(() => null);
-  total[0] = text('Total', bold);
-  total[headings.length - 1] = money(report.totalOpenBalance, { bold: true, format: SIGNED_MONEY_FORMAT });
-  plan.add(total);
-  return writeReportWorkbook(plan, reportSlug(title));
+  const table = contactListTable(report);
+  return writeTableXlsx(table, companyName, table.title);
 }
 
 // ---- customer statements -------------------------------------------------------------------------

@@ -5,11 +5,14 @@ import { columnIn, indentedText, isNonZeroAmount, rowIn, type ReportTable, type 
 import {
   ALERT,
   ARGB_GRAY,
+  CELL_GAP,
+  INK,
   LANDSCAPE_BOTTOM,
   LANDSCAPE_RIGHT,
   MARGIN,
   MONEY_FORMAT,
   MUTED,
+  SIGNED_MONEY_FORMAT,
   PORTRAIT_BOTTOM,
   PORTRAIT_RIGHT,
   drawColumnHeading,
@@ -75,10 +78,20 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
     const out: ReportCell[] = [];
     for (const column of columns) {
       const cell = row.cells[column.key];
-      if (!cell) continue;
+      // A cell of lines is drawn on its own, after the row.
+      if (!cell || cell.lines) continue;
       const inset = cell.inset;
+      const suffix = cell.suffix;
       out.push({
-        text: cell.kind !== 'money' ? (inset ? (cell.as?.paper ?? cell.value) : indentedText(cell)) : cell.blankZero && !isNonZeroAmount(cell.value) ? '' : money(cell.value),
+        text:
+          cell.kind !== 'money'
+            ? inset
+              ? (cell.as?.paper ?? cell.value)
+              : indentedText(suffix ? { ...cell, suffix: undefined } : cell)
+            : cell.blankZero && !isNonZeroAmount(cell.value)
+              ? ''
+              : money(cell.value),
+        ...(suffix ? { suffix } : {}),
         x: inset ? column.x + inset : column.x,
         // A heading's first cell runs across the row.
         width: across && out.length === 0 ? right - column.x - (inset ?? 0) : inset ? column.width - inset : column.width,
@@ -161,6 +174,18 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
         break;
       }
       case 'line':
+        if (row.height !== undefined) {
+          // A row of a set height: its cells of lines one line under the other.
+          const top = ensureReportSpace(doc, row.height, bottom);
+          drawReportRow(doc, top, cellsOf(row), row.size ?? bodySize);
+          for (const column of columns) {
+            const lines = row.cells[column.key]?.lines;
+            lines?.forEach((line, i) => drawText(doc, line, column.x, top + i * 11, { size: 9, color: INK, width: column.width - CELL_GAP }));
+          }
+          doc.x = MARGIN;
+          doc.y = top + row.height;
+          break;
+        }
         ensureReportSpace(doc, row.need ?? 30, bottom);
         drawReportRow(doc, doc.y, cellsOf(row), row.size ?? bodySize);
         if (row.space !== undefined) doc.y += row.space;
@@ -186,7 +211,7 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
         doc.moveDown(0.3);
         const y = doc.y;
         drawReportRow(doc, y, cellsOf(row, true), bodySize);
-        drawDoubleRule(doc, y, bodySize, right);
+        if (!row.singleRule) drawDoubleRule(doc, y, bodySize, right);
         break;
       }
       case 'blank':
@@ -236,7 +261,7 @@ export async function writeTableXlsx(table: ReportTable, companyName: string | n
         ...(cell.sheetColor ? { color: cell.sheetColor } : {}),
         ...(column.sheetRight ? { right: true } : {}),
       };
-      if (cell.kind === 'money') return { v: sheetNumber(cell.value), format: MONEY_FORMAT, ...style };
+      if (cell.kind === 'money') return { v: sheetNumber(cell.value), format: column.sheetSigned ? SIGNED_MONEY_FORMAT : MONEY_FORMAT, ...style };
       if (cell.kind === 'count') return { v: Number(cell.value), ...style };
       return { v: indentedText(cell, 'sheet'), ...style };
     });
@@ -244,7 +269,8 @@ export async function writeTableXlsx(table: ReportTable, companyName: string | n
   function* rows(): Iterable<SheetRowOut> {
     if (companyName) yield merged([{ v: companyName, size: 10, color: ARGB_GRAY }]);
     yield merged([{ v: table.title, bold: true, size: 14 }]);
-    yield merged([{ v: sheetSubtitle(table), ...(unmerged ? { size: 10, color: ARGB_GRAY } : {}) }]);
+    if (table.sheetPaperDate) yield merged([{ v: paperSubtitle(table) }]);
+    else yield merged([{ v: sheetSubtitle(table), ...(unmerged ? { size: 10, color: ARGB_GRAY } : {}) }]);
     // The notes of a report come under its heading, before the empty row and the column headings.
     let headed = false;
     let index = companyName ? 3 : 2;
