@@ -98,4 +98,37 @@ describe('a table drawn as a file', () => {
 
     expect(tableCsv({ ...narrow, rows: once(mixed()) }, (t) => t).split('\n')).toEqual(['Drawn on the cash basis,', '', 'Name,Amount', 'ORDINARY INCOME,', 'Sale,5', 'Flat only,6', 'Total,5']);
   });
+
+  it('keeps a suffix whole after a cut text on paper and writes it on in the other files, a cell of lines one under the other', async () => {
+    const listed: ReportTable = {
+      ...table(once([])),
+      headings: 'table',
+      columns: [
+        { key: 'name', heading: 'Name', kind: 'text', x: 50, width: 90, sheetWidth: 30 },
+        { key: 'address', heading: 'Address', kind: 'text', x: 140, width: 150, sheetWidth: 0, in: ['paper'] },
+        { key: 'amount', heading: 'Amount', kind: 'money', x: 430, width: 130, sheetWidth: 14, sheetSigned: true },
+      ],
+    };
+    const name = 'Harbour district redevelopment';
+    const listRows = (): TableRow[] => [
+      { kind: 'line', cells: { name: textCell(name, { suffix: ' (inactive)' }), address: textCell('1 Quay St Portside', { lines: ['1 Quay St', 'Portside'] }), amount: moneyCell('-5') }, height: 28 },
+      { kind: 'line', cells: { name: textCell('Next') }, height: 17 },
+      { kind: 'total', cells: { name: textCell('Total'), amount: moneyCell('-5') }, singleRule: true },
+    ];
+    const path = await writeTablePdf({ ...listed, rows: once(listRows()) }, null, 'USD');
+    const words = pdfWords(path);
+    const at = (text: string) => words.find((w) => w.text === text)!;
+    expect(words.some((w) => w.text.endsWith('…'))).toBe(true);
+    expect(at('(inactive)').xMax).toBeLessThanOrEqual(140);
+    // The address's second line under its first, and the next row under both.
+    expect(at('Portside').yMin).toBeCloseTo(at('Quay').yMin + 11, 1);
+    expect(at('Next').yMin).toBeCloseTo(at('Quay').yMin + 28, 1);
+
+    const book = readWorkbook(await writeTableXlsx({ ...listed, rows: once(listRows()) }, null, 'Deposits'));
+    expect(rowValues(book, 4)).toEqual(['Name', 'Amount']);
+    expect(rowValues(book, 5)).toEqual([`${name} (inactive)`, -5]);
+    expect(book.cells.B5.fmt).toBe('#,##0.00;(#,##0.00)');
+
+    expect(tableCsv({ ...listed, rows: once(listRows()) }, (t) => t).split('\n')).toEqual(['Name,Amount', `${name} (inactive),-5`, 'Next,', 'Total,-5']);
+  });
 });
