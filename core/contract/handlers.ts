@@ -57,9 +57,11 @@ import type {
 import type { Currency, ExchangeRate } from './records/currency';
 import type { AttachmentStorageStats, AttachmentUploadResult, SkippedAttachment, TempFileResult } from './records/files';
 import type {
+  GeneratedOccurrence,
   MissedOccurrences,
   ProcessDueResult,
   RecurringProjection,
+  RecurringOccurrence,
   RecurringSummary,
   RecurringTemplate,
   RecurringTemplateList,
@@ -308,19 +310,19 @@ export interface RequestContract {
   'recurring:get': Answered<[id?: number | null], RecurringTemplate | null>;
   'recurring:create': Answered<[input?: unknown], RecurringTemplate>;
   'recurring:update': Answered<[id?: number | null, changes?: unknown], RecurringTemplate>;
-  'recurring:delete': Answered<[arg1?: unknown], Untyped>;
-  'recurring:pause': Answered<[arg1?: unknown], Untyped>;
-  'recurring:resume': Answered<[arg1?: unknown], Untyped>;
-  'recurring:cancel': Answered<[arg1?: unknown], Untyped>;
-  'recurring:skip': Answered<[arg1?: unknown], Untyped>;
-  'recurring:generate': Answered<[arg1?: unknown], Untyped>;
+  'recurring:delete': Answered<[arg1?: unknown], void>;
+  'recurring:pause': Answered<[arg1?: unknown], RecurringTemplate>;
+  'recurring:resume': Answered<[arg1?: unknown], RecurringTemplate>;
+  'recurring:cancel': Answered<[arg1?: unknown], RecurringTemplate>;
+  'recurring:skip': Answered<[arg1?: unknown], RecurringTemplate>;
+  'recurring:generate': Answered<[arg1?: unknown], GeneratedOccurrence | null>;
   'recurring:processDue': Answered<[], ProcessDueResult>;
   'recurring:upcoming': Answered<[days?: unknown], RecurringTemplate[]>;
-  'recurring:occurrences': Answered<[arg1?: unknown], Untyped>;
+  'recurring:occurrences': Answered<[arg1?: unknown], RecurringOccurrence[]>;
   'recurring:summary': Answered<[], RecurringSummary>;
   'recurring:overdue': Answered<[], MissedOccurrences[]>;
-  'recurring:generateAllCatchup': Answered<[arg1?: unknown], Untyped>;
-  'recurring:generateLatest': Answered<[arg1?: unknown], Untyped>;
+  'recurring:generateAllCatchup': Answered<[arg1?: unknown], GeneratedOccurrence[]>;
+  'recurring:generateLatest': Answered<[arg1?: unknown], GeneratedOccurrence | null>;
   'recurring:projections': Answered<[rangeStart?: unknown, rangeEnd?: unknown, options?: unknown], RecurringProjection[]>;
   'recurring:getSkipped': Answered<[limit?: unknown], SkippedOccurrence[]>;
   // lock

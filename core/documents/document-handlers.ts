@@ -184,7 +184,7 @@ export interface DocumentRequests {
 }
 
 /** What a channel's service answers: the contract's answer, or anything for a channel known only as a text. */
-type AnswerFor<C extends string> = C extends RequestChannel ? AnswerOf<C> : unknown;
+export type AnswerFor<C extends string> = C extends RequestChannel ? AnswerOf<C> : unknown;
 
 /** A list request: the filter converted, then the service. */
 export function bindList<C extends string, F>(channel: C, g: DocumentRequests, convert: (raw: unknown) => F, list: (db: Database, filter: F) => AnswerFor<C>): void {
