@@ -285,7 +285,7 @@ export interface RequestContract {
   'creditMemos:apply': Answered<[data?: unknown], CreditMemoDetails>;
   'creditMemos:refund': Answered<[data?: unknown, override?: LockOverride | null], CreditMemoDetails>;
   'creditMemos:unapply': Answered<[id?: number | null, applicationId?: number | null, override?: LockOverride | null], CreditMemoDetails>;
-  'creditMemos:pdf': Answered<[id?: number | null], Untyped>;
+  'creditMemos:pdf': Answered<[id?: number | null], TempFileResult>;
   // vendorCredits
   'vendorCredits:list': Answered<[filter?: VendorCreditListFilters], VendorCreditList>;
   'vendorCredits:get': Answered<[id?: number | null], VendorCreditDetails | null>;
@@ -295,7 +295,7 @@ export interface RequestContract {
   'vendorCredits:apply': Answered<[data?: unknown], VendorCreditDetails>;
   'vendorCredits:refund': Answered<[data?: unknown, override?: LockOverride | null], VendorCreditDetails>;
   'vendorCredits:unapply': Answered<[id?: number | null, applicationId?: number | null, override?: LockOverride | null], VendorCreditDetails>;
-  'vendorCredits:pdf': Answered<[id?: number | null], Untyped>;
+  'vendorCredits:pdf': Answered<[id?: number | null], TempFileResult>;
   // contractors
   'contractors:list': Answered<[year?: unknown, options?: unknown], ContractorPaymentRow[]>;
   'contractors:report': Answered<[year?: unknown, options?: unknown], ContractorReport>;
