@@ -53,9 +53,18 @@ import type {
   PreflightResult,
   RecentFile,
   RestoreResult,
+  ServiceInfo,
 } from './records/company';
-import type { Currency, ExchangeRate } from './records/currency';
-import type { AttachmentStorageStats, AttachmentUploadResult, SkippedAttachment, TempFileResult } from './records/files';
+import type { Currency, ExchangeRate, FetchRateResult } from './records/currency';
+import type { AttachmentStorageStats, AttachmentUploadResult, DirectoryEntry, SkippedAttachment, TempFileResult } from './records/files';
+import type {
+  BankCsvImportResult,
+  BankCsvPreview,
+  ParsedCsvStatement,
+  ParsedStatement,
+  PreMatchResult,
+  StatementImportResult,
+} from './records/statements';
 import type {
   GeneratedOccurrence,
   MissedOccurrences,
@@ -141,7 +150,7 @@ export interface RequestContract {
   'app:checkUpdate': Answered<[], { status: "unpackaged" }>;
   'app:downloadUpdate': Answered<[], void>;
   'app:installUpdate': Bare<[], void>;
-  'app:getServiceInfo': Bare<[], Untyped>;
+  'app:getServiceInfo': Bare<[], ServiceInfo>;
   // file
   'file:new': Answered<[name?: unknown, options?: unknown], CompanyFileResult>;
   'file:open': Answered<[path?: unknown], CompanyFileResult>;
@@ -359,7 +368,7 @@ export interface RequestContract {
   'exchangeRate:create': Answered<[input?: unknown], ExchangeRate>;
   'exchangeRate:update': Answered<[id?: number | null, rate?: unknown], ExchangeRate>;
   'exchangeRate:delete': Answered<[id?: number | null], void>;
-  'exchangeRate:fetchSingle': Answered<[base?: unknown, target?: unknown, date?: unknown], Untyped>;
+  'exchangeRate:fetchSingle': Answered<[base?: unknown, target?: unknown, date?: unknown], FetchRateResult>;
   'exchangeRate:provider:get': Answered<[], "openexchangerates" | "frankfurter" | "exchangerateapi">;
   'exchangeRate:provider:set': Answered<[provider?: unknown], void>;
   'exchangeRate:apiKey:get': Answered<[provider?: unknown], boolean>;
@@ -370,15 +379,15 @@ export interface RequestContract {
   'companySettings:get': Answered<[], CompanySettings>;
   'companySettings:update': Answered<[key?: unknown, value?: unknown], void>;
   // import
-  'import:parseCSV': Answered<[content?: unknown, importType?: unknown], Untyped>;
-  'import:bankCSV': Answered<[req?: unknown], Untyped>;
+  'import:parseCSV': Answered<[content?: unknown, importType?: unknown], BankCsvPreview>;
+  'import:bankCSV': Answered<[req?: unknown], BankCsvImportResult>;
   'import:qbPreview': Answered<[glContent?: unknown, journalContent?: unknown, listingContent?: unknown], QuickBooksDesktopPreview & { remembered: RememberedQuickBooksMappings }>;
   'import:qbExecute': Answered<[request?: unknown], QuickBooksImportResult>;
   'import:qboPreview': Answered<[glBuffer?: unknown, journalBuffer?: unknown, customersBuffer?: unknown, vendorsBuffer?: unknown], QuickBooksOnlinePreview & { remembered: RememberedQuickBooksMappings }>;
   'import:qboExecute': Answered<[request?: unknown], QuickBooksImportResult>;
-  'import:parseBankStatement': Answered<[content?: unknown, format?: unknown, accountNumber?: unknown], Untyped>;
-  'import:bankStatement': Answered<[req?: unknown], Untyped>;
-  'import:preMatch': Answered<[accountId?: number | null, lines?: unknown, currency?: unknown, arg4?: unknown], Untyped>;
+  'import:parseBankStatement': Answered<[content?: unknown, format?: unknown, accountNumber?: unknown], ParsedCsvStatement | ParsedStatement>;
+  'import:bankStatement': Answered<[req?: unknown], StatementImportResult>;
+  'import:preMatch': Answered<[accountId?: number | null, lines?: unknown, currency?: unknown, arg4?: unknown], PreMatchResult>;
   'import:profilesList': Answered<[accountId?: number | null], ImportProfile[]>;
   'import:profileSave': Answered<[profile?: unknown], ImportProfile>;
   'import:profileUpdate': Answered<[id?: number | null, changes?: unknown], void>;
@@ -433,7 +442,7 @@ export interface RequestContract {
   'accounts:getByType': Answered<[type?: unknown], Account[]>;
   'ping': Bare<[], string>;
   'shell:dialogResult': Bare<[dialogId?: number | null, result?: unknown], void>;
-  'shell:listDirectory': Bare<[dialogId?: number | null, folder?: unknown], Untyped>;
+  'shell:listDirectory': Bare<[dialogId?: number | null, folder?: unknown], DirectoryEntry[]>;
 }
 
 export type RequestChannel = keyof RequestContract;
