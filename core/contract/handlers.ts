@@ -56,6 +56,15 @@ import type {
   ServiceInfo,
 } from './records/company';
 import type { Currency, ExchangeRate, FetchRateResult } from './records/currency';
+import type {
+  AvailableMergeField,
+  CodeConfirmation,
+  EmailLogEntry,
+  EmailTemplate,
+  PublicEmailConfig,
+  QueuedEmail,
+  ResolvedEmailTemplate,
+} from './records/email';
 import type { AttachmentStorageStats, AttachmentUploadResult, DirectoryEntry, SkippedAttachment, TempFileResult } from './records/files';
 import type {
   BankCsvImportResult,
@@ -134,12 +143,6 @@ export interface Bare<A extends readonly unknown[], T> {
   readonly args: A;
   readonly bare: T;
 }
-
-/**
- * An answer whose record is not declared in the contract yet: the screens read it as they always
- * have, and its handler is not checked.
- */
-export type Untyped = any;
 
 export interface RequestContract {
   // app
@@ -393,29 +396,29 @@ export interface RequestContract {
   'import:profileUpdate': Answered<[id?: number | null, changes?: unknown], void>;
   'import:profileDelete': Answered<[id?: number | null], void>;
   // email
-  'email:getConfig': Answered<[], Untyped>;
-  'email:setConfig': Answered<[method?: unknown, settings?: unknown], Untyped>;
+  'email:getConfig': Answered<[], PublicEmailConfig>;
+  'email:setConfig': Answered<[method?: unknown, settings?: unknown], PublicEmailConfig>;
   'email:testConnection': Answered<[method?: unknown, settings?: unknown], true>;
   'email:startOauth': Answered<[], void>;
   'email:disconnect': Answered<[], boolean>;
-  'email:send': Answered<[request?: unknown], Untyped>;
+  'email:send': Answered<[request?: unknown], QueuedEmail>;
   'email:cancelSend': Answered<[queueId?: unknown], boolean>;
-  'email:getLog': Answered<[transactionId?: number | null, type?: unknown], Untyped>;
+  'email:getLog': Answered<[transactionId?: number | null, type?: unknown], EmailLogEntry[]>;
   'email:setSendDelay': Answered<[seconds?: unknown], boolean>;
   'email:preview': Answered<[bodyHtml?: unknown], string>;
   'email:isEncryptionAvailable': Answered<[], boolean>;
   'email:verifyReplyTo': Answered<[email?: unknown], boolean>;
-  'email:confirmCode': Answered<[email?: unknown, code?: unknown], Untyped>;
+  'email:confirmCode': Answered<[email?: unknown, code?: unknown], CodeConfirmation>;
   'email:verifyStatus': Answered<[email?: unknown], boolean>;
   // email.templates
-  'email:templates:list': Answered<[type?: unknown], Untyped>;
-  'email:templates:get': Answered<[id?: number | null], Untyped>;
-  'email:templates:create': Answered<[input?: unknown], Untyped>;
-  'email:templates:update': Answered<[id?: number | null, changes?: unknown], Untyped>;
+  'email:templates:list': Answered<[type?: unknown], EmailTemplate[]>;
+  'email:templates:get': Answered<[id?: number | null], EmailTemplate>;
+  'email:templates:create': Answered<[input?: unknown], EmailTemplate>;
+  'email:templates:update': Answered<[id?: number | null, changes?: unknown], EmailTemplate>;
   'email:templates:delete': Answered<[id?: number | null], boolean>;
-  'email:templates:setDefault': Answered<[id?: number | null], Untyped>;
-  'email:templates:resolve': Answered<[templateId?: number | null, context?: unknown], Untyped>;
-  'email:templates:availableFields': Answered<[type?: unknown], Untyped>;
+  'email:templates:setDefault': Answered<[id?: number | null], EmailTemplate>;
+  'email:templates:resolve': Answered<[templateId?: number | null, context?: unknown], ResolvedEmailTemplate>;
+  'email:templates:availableFields': Answered<[type?: unknown], AvailableMergeField[]>;
   // support
   'support:captureScreenshot': Bare<[], ScreenshotResult>;
   'support:sendReport': Bare<[payload?: unknown], SupportResult>;
