@@ -9,6 +9,8 @@ import { BRANDED_EMAIL_SENDER, SERVICE_ENDPOINTS } from '../shared/constants';
 import { getAppVersion } from './version';
 import { SUPPORT_EMAIL_ADDRESS } from './support';
 import { downloadAvailableUpdate, installDownloadedUpdate, requestUpdateCheck } from './updater';
+import type { ServiceInfo } from '../contract/records/company';
+export type { ServiceInfo } from '../contract/records/company';
 
 export const EXTERNAL_URL_REFUSED = 'Only https:// and mailto: URLs are allowed';
 
@@ -51,13 +53,6 @@ export async function openDefenderSettings(platform: NodeJS.Platform = app.platf
     console.error('app:openDefenderSettings failed:', err);
     return { success: true, data: { ok: false } };
   }
-}
-
-/** What the screens show of the maker's web service and e-mail, as this run's settings have it. */
-export interface ServiceInfo {
-  links: { website: string; privacy: string; terms: string; support: string };
-  brandedEmailSender: string;
-  supportEmail: string;
 }
 
 /** "app:getServiceInfo": answered directly, not wrapped. */

@@ -53,13 +53,33 @@ import type {
   PreflightResult,
   RecentFile,
   RestoreResult,
+  ServiceInfo,
 } from './records/company';
-import type { Currency, ExchangeRate } from './records/currency';
-import type { AttachmentStorageStats, AttachmentUploadResult, SkippedAttachment, TempFileResult } from './records/files';
+import type { Currency, ExchangeRate, FetchRateResult } from './records/currency';
 import type {
+  AvailableMergeField,
+  CodeConfirmation,
+  EmailLogEntry,
+  EmailTemplate,
+  PublicEmailConfig,
+  QueuedEmail,
+  ResolvedEmailTemplate,
+} from './records/email';
+import type { AttachmentStorageStats, AttachmentUploadResult, DirectoryEntry, SkippedAttachment, TempFileResult } from './records/files';
+import type {
+  BankCsvImportResult,
+  BankCsvPreview,
+  ParsedCsvStatement,
+  ParsedStatement,
+  PreMatchResult,
+  StatementImportResult,
+} from './records/statements';
+import type {
+  GeneratedOccurrence,
   MissedOccurrences,
   ProcessDueResult,
   RecurringProjection,
+  RecurringOccurrence,
   RecurringSummary,
   RecurringTemplate,
   RecurringTemplateList,
@@ -124,12 +144,6 @@ export interface Bare<A extends readonly unknown[], T> {
   readonly bare: T;
 }
 
-/**
- * An answer whose record is not declared in the contract yet: the screens read it as they always
- * have, and its handler is not checked.
- */
-export type Untyped = any;
-
 export interface RequestContract {
   // app
   'app:getVersion': Bare<[], string>;
@@ -139,7 +153,7 @@ export interface RequestContract {
   'app:checkUpdate': Answered<[], { status: "unpackaged" }>;
   'app:downloadUpdate': Answered<[], void>;
   'app:installUpdate': Bare<[], void>;
-  'app:getServiceInfo': Bare<[], Untyped>;
+  'app:getServiceInfo': Bare<[], ServiceInfo>;
   // file
   'file:new': Answered<[name?: unknown, options?: unknown], CompanyFileResult>;
   'file:open': Answered<[path?: unknown], CompanyFileResult>;
@@ -283,7 +297,7 @@ export interface RequestContract {
   'creditMemos:apply': Answered<[data?: unknown], CreditMemoDetails>;
   'creditMemos:refund': Answered<[data?: unknown, override?: LockOverride | null], CreditMemoDetails>;
   'creditMemos:unapply': Answered<[id?: number | null, applicationId?: number | null, override?: LockOverride | null], CreditMemoDetails>;
-  'creditMemos:pdf': Answered<[id?: number | null], Untyped>;
+  'creditMemos:pdf': Answered<[id?: number | null], TempFileResult>;
   // vendorCredits
   'vendorCredits:list': Answered<[filter?: VendorCreditListFilters], VendorCreditList>;
   'vendorCredits:get': Answered<[id?: number | null], VendorCreditDetails | null>;
@@ -293,7 +307,7 @@ export interface RequestContract {
   'vendorCredits:apply': Answered<[data?: unknown], VendorCreditDetails>;
   'vendorCredits:refund': Answered<[data?: unknown, override?: LockOverride | null], VendorCreditDetails>;
   'vendorCredits:unapply': Answered<[id?: number | null, applicationId?: number | null, override?: LockOverride | null], VendorCreditDetails>;
-  'vendorCredits:pdf': Answered<[id?: number | null], Untyped>;
+  'vendorCredits:pdf': Answered<[id?: number | null], TempFileResult>;
   // contractors
   'contractors:list': Answered<[year?: unknown, options?: unknown], ContractorPaymentRow[]>;
   'contractors:report': Answered<[year?: unknown, options?: unknown], ContractorReport>;
@@ -308,19 +322,19 @@ export interface RequestContract {
   'recurring:get': Answered<[id?: number | null], RecurringTemplate | null>;
   'recurring:create': Answered<[input?: unknown], RecurringTemplate>;
   'recurring:update': Answered<[id?: number | null, changes?: unknown], RecurringTemplate>;
-  'recurring:delete': Answered<[arg1?: unknown], Untyped>;
-  'recurring:pause': Answered<[arg1?: unknown], Untyped>;
-  'recurring:resume': Answered<[arg1?: unknown], Untyped>;
-  'recurring:cancel': Answered<[arg1?: unknown], Untyped>;
-  'recurring:skip': Answered<[arg1?: unknown], Untyped>;
-  'recurring:generate': Answered<[arg1?: unknown], Untyped>;
+  'recurring:delete': Answered<[arg1?: unknown], void>;
+  'recurring:pause': Answered<[arg1?: unknown], RecurringTemplate>;
+  'recurring:resume': Answered<[arg1?: unknown], RecurringTemplate>;
+  'recurring:cancel': Answered<[arg1?: unknown], RecurringTemplate>;
+  'recurring:skip': Answered<[arg1?: unknown], RecurringTemplate>;
+  'recurring:generate': Answered<[arg1?: unknown], GeneratedOccurrence | null>;
   'recurring:processDue': Answered<[], ProcessDueResult>;
   'recurring:upcoming': Answered<[days?: unknown], RecurringTemplate[]>;
-  'recurring:occurrences': Answered<[arg1?: unknown], Untyped>;
+  'recurring:occurrences': Answered<[arg1?: unknown], RecurringOccurrence[]>;
   'recurring:summary': Answered<[], RecurringSummary>;
   'recurring:overdue': Answered<[], MissedOccurrences[]>;
-  'recurring:generateAllCatchup': Answered<[arg1?: unknown], Untyped>;
-  'recurring:generateLatest': Answered<[arg1?: unknown], Untyped>;
+  'recurring:generateAllCatchup': Answered<[arg1?: unknown], GeneratedOccurrence[]>;
+  'recurring:generateLatest': Answered<[arg1?: unknown], GeneratedOccurrence | null>;
   'recurring:projections': Answered<[rangeStart?: unknown, rangeEnd?: unknown, options?: unknown], RecurringProjection[]>;
   'recurring:getSkipped': Answered<[limit?: unknown], SkippedOccurrence[]>;
   // lock
@@ -357,7 +371,7 @@ export interface RequestContract {
   'exchangeRate:create': Answered<[input?: unknown], ExchangeRate>;
   'exchangeRate:update': Answered<[id?: number | null, rate?: unknown], ExchangeRate>;
   'exchangeRate:delete': Answered<[id?: number | null], void>;
-  'exchangeRate:fetchSingle': Answered<[base?: unknown, target?: unknown, date?: unknown], Untyped>;
+  'exchangeRate:fetchSingle': Answered<[base?: unknown, target?: unknown, date?: unknown], FetchRateResult>;
   'exchangeRate:provider:get': Answered<[], "openexchangerates" | "frankfurter" | "exchangerateapi">;
   'exchangeRate:provider:set': Answered<[provider?: unknown], void>;
   'exchangeRate:apiKey:get': Answered<[provider?: unknown], boolean>;
@@ -368,43 +382,43 @@ export interface RequestContract {
   'companySettings:get': Answered<[], CompanySettings>;
   'companySettings:update': Answered<[key?: unknown, value?: unknown], void>;
   // import
-  'import:parseCSV': Answered<[content?: unknown, importType?: unknown], Untyped>;
-  'import:bankCSV': Answered<[req?: unknown], Untyped>;
+  'import:parseCSV': Answered<[content?: unknown, importType?: unknown], BankCsvPreview>;
+  'import:bankCSV': Answered<[req?: unknown], BankCsvImportResult>;
   'import:qbPreview': Answered<[glContent?: unknown, journalContent?: unknown, listingContent?: unknown], QuickBooksDesktopPreview & { remembered: RememberedQuickBooksMappings }>;
   'import:qbExecute': Answered<[request?: unknown], QuickBooksImportResult>;
   'import:qboPreview': Answered<[glBuffer?: unknown, journalBuffer?: unknown, customersBuffer?: unknown, vendorsBuffer?: unknown], QuickBooksOnlinePreview & { remembered: RememberedQuickBooksMappings }>;
   'import:qboExecute': Answered<[request?: unknown], QuickBooksImportResult>;
-  'import:parseBankStatement': Answered<[content?: unknown, format?: unknown, accountNumber?: unknown], Untyped>;
-  'import:bankStatement': Answered<[req?: unknown], Untyped>;
-  'import:preMatch': Answered<[accountId?: number | null, lines?: unknown, currency?: unknown, arg4?: unknown], Untyped>;
+  'import:parseBankStatement': Answered<[content?: unknown, format?: unknown, accountNumber?: unknown], ParsedCsvStatement | ParsedStatement>;
+  'import:bankStatement': Answered<[req?: unknown], StatementImportResult>;
+  'import:preMatch': Answered<[accountId?: number | null, lines?: unknown, currency?: unknown, arg4?: unknown], PreMatchResult>;
   'import:profilesList': Answered<[accountId?: number | null], ImportProfile[]>;
   'import:profileSave': Answered<[profile?: unknown], ImportProfile>;
   'import:profileUpdate': Answered<[id?: number | null, changes?: unknown], void>;
   'import:profileDelete': Answered<[id?: number | null], void>;
   // email
-  'email:getConfig': Answered<[], Untyped>;
-  'email:setConfig': Answered<[method?: unknown, settings?: unknown], Untyped>;
+  'email:getConfig': Answered<[], PublicEmailConfig>;
+  'email:setConfig': Answered<[method?: unknown, settings?: unknown], PublicEmailConfig>;
   'email:testConnection': Answered<[method?: unknown, settings?: unknown], true>;
   'email:startOauth': Answered<[], void>;
   'email:disconnect': Answered<[], boolean>;
-  'email:send': Answered<[request?: unknown], Untyped>;
+  'email:send': Answered<[request?: unknown], QueuedEmail>;
   'email:cancelSend': Answered<[queueId?: unknown], boolean>;
-  'email:getLog': Answered<[transactionId?: number | null, type?: unknown], Untyped>;
+  'email:getLog': Answered<[transactionId?: number | null, type?: unknown], EmailLogEntry[]>;
   'email:setSendDelay': Answered<[seconds?: unknown], boolean>;
   'email:preview': Answered<[bodyHtml?: unknown], string>;
   'email:isEncryptionAvailable': Answered<[], boolean>;
   'email:verifyReplyTo': Answered<[email?: unknown], boolean>;
-  'email:confirmCode': Answered<[email?: unknown, code?: unknown], Untyped>;
+  'email:confirmCode': Answered<[email?: unknown, code?: unknown], CodeConfirmation>;
   'email:verifyStatus': Answered<[email?: unknown], boolean>;
   // email.templates
-  'email:templates:list': Answered<[type?: unknown], Untyped>;
-  'email:templates:get': Answered<[id?: number | null], Untyped>;
-  'email:templates:create': Answered<[input?: unknown], Untyped>;
-  'email:templates:update': Answered<[id?: number | null, changes?: unknown], Untyped>;
+  'email:templates:list': Answered<[type?: unknown], EmailTemplate[]>;
+  'email:templates:get': Answered<[id?: number | null], EmailTemplate>;
+  'email:templates:create': Answered<[input?: unknown], EmailTemplate>;
+  'email:templates:update': Answered<[id?: number | null, changes?: unknown], EmailTemplate>;
   'email:templates:delete': Answered<[id?: number | null], boolean>;
-  'email:templates:setDefault': Answered<[id?: number | null], Untyped>;
-  'email:templates:resolve': Answered<[templateId?: number | null, context?: unknown], Untyped>;
-  'email:templates:availableFields': Answered<[type?: unknown], Untyped>;
+  'email:templates:setDefault': Answered<[id?: number | null], EmailTemplate>;
+  'email:templates:resolve': Answered<[templateId?: number | null, context?: unknown], ResolvedEmailTemplate>;
+  'email:templates:availableFields': Answered<[type?: unknown], AvailableMergeField[]>;
   // support
   'support:captureScreenshot': Bare<[], ScreenshotResult>;
   'support:sendReport': Bare<[payload?: unknown], SupportResult>;
@@ -431,7 +445,7 @@ export interface RequestContract {
   'accounts:getByType': Answered<[type?: unknown], Account[]>;
   'ping': Bare<[], string>;
   'shell:dialogResult': Bare<[dialogId?: number | null, result?: unknown], void>;
-  'shell:listDirectory': Bare<[dialogId?: number | null, folder?: unknown], Untyped>;
+  'shell:listDirectory': Bare<[dialogId?: number | null, folder?: unknown], DirectoryEntry[]>;
 }
 
 export type RequestChannel = keyof RequestContract;

@@ -5,10 +5,9 @@
 import type { Database } from 'better-sqlite3';
 import type { RequestResult } from '../shared/envelope';
 import type { AnswerOf, RequestChannel } from '../contract/handlers';
-import { handle } from '../platform/ipc';
+import { handle, type HandlerFor } from '../platform/ipc';
 import { IPC_CHANNELS } from '../shared/channels';
 import { parseOverride, type LockOverride } from '../rivuvo/lock';
-import type { PdfRequestHandler } from './document-pdf-handlers';
 import type { DocumentItemInput } from './document-items';
 import { filterNumber, filterText, has, isEmptyArg, isRecord, numberOf, textOf } from './request-args';
 import { validateId } from '../shared/validation';
@@ -184,7 +183,7 @@ export interface DocumentRequests {
 }
 
 /** What a channel's service answers: the contract's answer, or anything for a channel known only as a text. */
-type AnswerFor<C extends string> = C extends RequestChannel ? AnswerOf<C> : unknown;
+export type AnswerFor<C extends string> = C extends RequestChannel ? AnswerOf<C> : unknown;
 
 /** A list request: the filter converted, then the service. */
 export function bindList<C extends string, F>(channel: C, g: DocumentRequests, convert: (raw: unknown) => F, list: (db: Database, filter: F) => AnswerFor<C>): void {
@@ -272,21 +271,27 @@ export function bindUnapply<C extends string>(
   );
 }
 
+/** The credit groups, by the first part of their channel constants. */
+export type CreditPrefix = 'CREDIT_MEMOS' | 'VENDOR_CREDITS';
+type CreditRequest = 'LIST' | 'GET' | 'CREATE' | 'UPDATE' | 'VOID' | 'APPLY' | 'REFUND' | 'UNAPPLY' | 'PDF';
+/** The channel of one request of the credit group `P`. */
+type CreditChannel<P extends CreditPrefix, K extends CreditRequest> = (typeof IPC_CHANNELS)[`${P}_${K}`];
+
 /** The channels of a credit's request group. */
-export interface CreditChannels {
-  list: string;
-  get: string;
-  create: string;
-  update: string;
-  void: string;
-  apply: string;
-  refund: string;
-  unapply: string;
-  pdf: string;
+export interface CreditChannels<P extends CreditPrefix> {
+  list: CreditChannel<P, 'LIST'>;
+  get: CreditChannel<P, 'GET'>;
+  create: CreditChannel<P, 'CREATE'>;
+  update: CreditChannel<P, 'UPDATE'>;
+  void: CreditChannel<P, 'VOID'>;
+  apply: CreditChannel<P, 'APPLY'>;
+  refund: CreditChannel<P, 'REFUND'>;
+  unapply: CreditChannel<P, 'UNAPPLY'>;
+  pdf: CreditChannel<P, 'PDF'>;
 }
 
 /** The channels of the credit group whose names start with `prefix`. */
-export function creditChannels(prefix: 'CREDIT_MEMOS' | 'VENDOR_CREDITS'): CreditChannels {
+export function creditChannels<P extends CreditPrefix>(prefix: P): CreditChannels<P> {
   return {
     list: IPC_CHANNELS[`${prefix}_LIST`],
     get: IPC_CHANNELS[`${prefix}_GET`],
@@ -300,9 +305,12 @@ export function creditChannels(prefix: 'CREDIT_MEMOS' | 'VENDOR_CREDITS'): Credi
   };
 }
 
-/** A credit's request group: its conversions and the services each request calls. */
-export interface CreditRequests<T, F, I, A, R> {
-  channels: CreditChannels;
+/**
+ * A credit's request group: its conversions and the services each request calls, each service
+ * answering what the contract gives for its channel.
+ */
+export interface CreditRequests<P extends CreditPrefix, F, I, A, R> {
+  channels: CreditChannels<P>;
   /** The void reason when the request gives none. */
   voidReason: string;
   convertList: (raw: unknown) => F;
@@ -310,20 +318,20 @@ export interface CreditRequests<T, F, I, A, R> {
   convertUpdate: (raw: unknown) => I;
   convertApply: (raw: unknown) => A;
   convertRefund: (raw: unknown) => R;
-  list: (db: Database, filter: F) => unknown;
-  get: (db: Database, id: number) => T | null;
-  create: (db: Database, input: I, override: LockOverride | undefined) => T;
-  update: (db: Database, id: number, changes: I, override: LockOverride | undefined) => T;
-  voidCredit: (db: Database, id: number, reason: string, override: LockOverride | undefined) => T;
+  list: (db: Database, filter: F) => AnswerFor<CreditChannel<P, 'LIST'>>;
+  get: (db: Database, id: number) => AnswerFor<CreditChannel<P, 'GET'>>;
+  create: (db: Database, input: I, override: LockOverride | undefined) => AnswerFor<CreditChannel<P, 'CREATE'>>;
+  update: (db: Database, id: number, changes: I, override: LockOverride | undefined) => AnswerFor<CreditChannel<P, 'UPDATE'>>;
+  voidCredit: (db: Database, id: number, reason: string, override: LockOverride | undefined) => AnswerFor<CreditChannel<P, 'VOID'>>;
   /** No lock override: an application carries no date. */
-  apply: (db: Database, input: A) => T;
-  refund: (db: Database, input: R, override: LockOverride | undefined) => T;
-  unapply: (db: Database, creditId: number, applicationId: number, override: LockOverride | undefined) => T;
-  pdf: PdfRequestHandler;
+  apply: (db: Database, input: A) => AnswerFor<CreditChannel<P, 'APPLY'>>;
+  refund: (db: Database, input: R, override: LockOverride | undefined) => AnswerFor<CreditChannel<P, 'REFUND'>>;
+  unapply: (db: Database, creditId: number, applicationId: number, override: LockOverride | undefined) => AnswerFor<CreditChannel<P, 'UNAPPLY'>>;
+  pdf: HandlerFor<CreditChannel<P, 'PDF'>>;
 }
 
 /** Binds a credit's list, get, create, update, void, apply, refund, unapply and PDF requests. */
-export function bindCreditRequests<T, F, I, A, R>(g: DocumentRequests, c: CreditRequests<T, F, I, A, R>): void {
+export function bindCreditRequests<P extends CreditPrefix, F, I, A, R>(g: DocumentRequests, c: CreditRequests<P, F, I, A, R>): void {
   bindList(c.channels.list, g, c.convertList, c.list);
   bindById(c.channels.get, g, c.get);
   bindCreate(c.channels.create, g, c.convertCreate, c.create);

@@ -23,6 +23,8 @@ import { applyMergeFields, isEmailDocumentType, mergeFieldNames, type EmailDocum
 import { formatPdfDate, formatPdfMoney, localToday } from './pdf-format';
 import { ServiceUnreachable, callMakerService, getServiceEndpoint } from './reply-to-verification';
 import { validateId } from '../shared/validation';
+import type { QueuedEmail, EmailLogStatus, EmailLogEntry } from '../contract/records/email';
+export type { QueuedEmail, EmailLogStatus, EmailLogEntry } from '../contract/records/email';
 
 export interface EmailSendRequest {
   documentType: EmailDocumentType;
@@ -38,32 +40,6 @@ export interface EmailSendRequest {
    * body after that are filled from the same values before the e-mail is logged and sent.
    */
   mergeContext?: MergeContext;
-}
-
-export interface QueuedEmail {
-  queueId: string;
-  logId: number;
-}
-
-export type EmailLogStatus = 'queued' | 'sending' | 'delivered' | 'failed' | 'cancelled' | 'bounced';
-
-export interface EmailLogEntry {
-  id: number;
-  transactionId: number | null;
-  documentType: EmailDocumentType;
-  templateId: number | null;
-  recipientEmail: string;
-  ccEmails: string[] | null;
-  bccEmails: string[] | null;
-  subject: string;
-  bodyHtml: string;
-  fromEmail: string;
-  fromName: string;
-  sendMethod: EmailMethod;
-  status: EmailLogStatus;
-  errorMessage: string | null;
-  sentAt: string | null;
-  createdAt: string;
 }
 
 export interface SenderIdentity {

@@ -4,46 +4,10 @@
 import type { Database } from 'better-sqlite3';
 import SMTPConnection from 'nodemailer/lib/smtp-connection';
 import { decryptCredential, encryptCredential, isEncryptionAvailable } from './credentials';
+import type { EmailMethod, SmtpEncryption, SmtpSettings, PublicSmtpSettings, BrandedEmailSettings, OAuthAccountSettings, EmailConfig, PublicEmailConfig } from '../contract/records/email';
+export type { EmailMethod, SmtpEncryption, SmtpSettings, PublicSmtpSettings, BrandedEmailSettings, OAuthAccountSettings, EmailConfig, PublicEmailConfig } from '../contract/records/email';
 
 export { decryptCredential, encryptCredential, isEncryptionAvailable };
-
-export type EmailMethod = 'none' | 'gmail' | 'smtp' | 'branded' | 'outlook';
-export type SmtpEncryption = 'starttls' | 'tls' | 'none';
-
-export interface SmtpSettings {
-  provider: 'gmail' | 'custom';
-  host: string;
-  port: number;
-  encryption: SmtpEncryption;
-  username: string;
-  password: string;
-  fromName?: string;
-  fromEmail: string;
-}
-
-/** The SMTP settings as the screens see them: never the password, only whether one is kept. */
-export type PublicSmtpSettings = Omit<SmtpSettings, 'password'> & { hasPassword: boolean };
-
-export interface BrandedEmailSettings {
-  displayName: string;
-  replyToEmail: string;
-  replyToVerified: boolean;
-}
-
-export interface OAuthAccountSettings {
-  email: string;
-  displayName: string;
-}
-
-export interface EmailConfig {
-  method: EmailMethod;
-  sendDelay: number;
-  smtp?: SmtpSettings;
-  branded?: BrandedEmailSettings;
-  oauth?: OAuthAccountSettings;
-}
-
-export type PublicEmailConfig = Omit<EmailConfig, 'smtp'> & { smtp?: PublicSmtpSettings };
 
 export interface ConnectedAccountInfo {
   email: string;

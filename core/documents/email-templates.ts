@@ -1,24 +1,16 @@
 // The e-mail templates of a company file (one set per document type), the merge fields the editor
 // offers, and the merge of a template with the values of one document.
 import type { Database } from 'better-sqlite3';
+import type { EmailDocumentType, EmailTemplate, ResolvedEmailTemplate, AvailableMergeField } from '../contract/records/email';
+export type { EmailDocumentType, EmailTemplate, ResolvedEmailTemplate, AvailableMergeField } from '../contract/records/email';
 
-export const EMAIL_DOCUMENT_TYPES = ['Invoice', 'Estimate', 'CreditMemo', 'VendorCredit', 'Statement', 'Reminder'] as const;
-export type EmailDocumentType = (typeof EMAIL_DOCUMENT_TYPES)[number];
+export const EMAIL_DOCUMENT_TYPES = ['Invoice', 'Estimate', 'CreditMemo', 'VendorCredit', 'Statement', 'Reminder'] as const satisfies readonly EmailDocumentType[];
+/** The list holds every document type, so the records' union and the list cannot drift apart. */
+const everyDocumentTypeListed = true satisfies [Exclude<EmailDocumentType, (typeof EMAIL_DOCUMENT_TYPES)[number]>] extends [never] ? true : false;
+void everyDocumentTypeListed;
 
 export function isEmailDocumentType(value: unknown): value is EmailDocumentType {
   return typeof value === 'string' && (EMAIL_DOCUMENT_TYPES as readonly string[]).includes(value);
-}
-
-export interface EmailTemplate {
-  id: number;
-  name: string;
-  documentType: EmailDocumentType;
-  subject: string;
-  bodyHtml: string;
-  bodyJson: string;
-  isDefault: boolean;
-  createdAt: string;
-  updatedAt: string;
 }
 
 export interface EmailTemplateInput {
@@ -31,17 +23,6 @@ export interface EmailTemplateInput {
 }
 
 export type EmailTemplateChanges = Partial<Pick<EmailTemplateInput, 'name' | 'subject' | 'bodyHtml' | 'bodyJson' | 'isDefault'>>;
-
-export interface ResolvedEmailTemplate {
-  subject: string;
-  bodyHtml: string;
-}
-
-export interface AvailableMergeField {
-  field: string;
-  label: string;
-  category: 'customer' | 'company' | 'document';
-}
 
 /** Field name to value; an empty or null value removes its token (and the line it stood on). */
 export type MergeContext = Record<string, string | null | undefined>;

@@ -9,7 +9,7 @@ import { requireOpenFile } from '../database/open-file';
 import { handle } from '../platform/ipc';
 import { makeEstimatePdfHandler } from './document-pdf-handlers';
 import { has, isEmptyArg, isRecord, numberOf, textOf } from './request-args';
-import { bindById, bindList, convertCreateCurrency, convertDocumentItem, convertListFilter, type DocumentRequests } from './document-handlers';
+import { bindById, bindList, convertCreateCurrency, convertDocumentItem, convertListFilter, type AnswerFor, type DocumentRequests } from './document-handlers';
 import {
   acceptEstimate,
   convertEstimateToInvoice,
@@ -75,7 +75,7 @@ function convertUpdate(raw: unknown): EstimateInput {
 
 /** Binds the estimate requests but "estimates:pdf". */
 export function registerEstimateHandlers(): void {
-  const byId = <T>(channel: string, run: (db: Database, id: number) => T): void => bindById(channel, g, run);
+  const byId = <C extends string>(channel: C, run: (db: Database, id: number) => AnswerFor<C>): void => bindById(channel, g, run);
   bindList(IPC_CHANNELS.ESTIMATES_LIST, g, (raw): EstimateListFilters => convertListFilter(raw, 'customerId', STATUSES), listEstimates);
   byId(IPC_CHANNELS.ESTIMATES_GET, getEstimateWithDetails);
   handle(IPC_CHANNELS.ESTIMATES_CREATE, (data?: unknown) =>

@@ -6,6 +6,7 @@ import { GENERATION_MODES, RECURRING_FREQUENCIES, RECURRING_TYPES, WEEKEND_ADJUS
 import { LOG_PREFIX, makeEnvelope } from '../shared/envelope';
 import { requireOpenFile } from '../database/open-file';
 import { handle } from '../platform/ipc';
+import type { AnswerOf, RequestChannel } from '../contract/handlers';
 import {
   cancelRecurringTemplate,
   createRecurringTemplate,
@@ -165,8 +166,8 @@ export function registerRecurringHandlers(): void {
       return updateRecurringTemplate(database, checked, toUpdateChanges(changes));
     }),
   );
-  const byId = (channel: string, call: (database: Database, id: number) => unknown): void => {
-    handle(channel, (id) =>
+  const byId = <K extends RequestChannel>(channel: K, call: (database: Database, id: number) => AnswerOf<K>): void => {
+    handle<string>(channel, (id) =>
       wrap(() => {
         const database = db();
         return call(database, templateId(id));

@@ -15,21 +15,10 @@ import { countTemplatesUsingAccount, countTemplatesUsingContact } from './recurr
 import { isCalendarDate, isId } from '../shared/validation';
 import type { RecurringTemplate, RecurringTemplateList } from '../contract/records/recurring';
 import type { RecurringStatus, RecurringTemplateData } from '../contract/records/recurring';
-import type { RecurringTemplateLine } from '../contract/records/recurring';
-export type { RecurringTemplateLine } from '../contract/records/recurring';
+import type { RecurringOccurrence, RecurringTemplateLine } from '../contract/records/recurring';
+export type { RecurringOccurrence, RecurringTemplateLine } from '../contract/records/recurring';
 export type { RecurringStatus, RecurringTemplateData } from '../contract/records/recurring';
 export type { RecurringTemplate, RecurringTemplateList } from '../contract/records/recurring';
-
-export interface RecurringOccurrence {
-  id: number;
-  templateId: number;
-  scheduledDate: string;
-  actualDate: string | null;
-  status: 'generated' | 'skipped' | 'pending';
-  transactionType: string;
-  transactionId: number | null;
-  createdAt: string;
-}
 
 export interface RecurringTemplateInput {
   name?: string;

@@ -2,6 +2,8 @@
 // service to mail a code, confirm the code, ask whether an address is verified. Also the one way
 // the core talks to the maker's e-mail service.
 import { SERVICE_ENDPOINTS } from '../shared/constants';
+import type { CodeConfirmation } from '../contract/records/email';
+export type { CodeConfirmation } from '../contract/records/email';
 
 /** Every call to the maker's e-mail service gives up after this long. */
 export const SERVICE_TIMEOUT_MS = 30_000;
@@ -85,11 +87,6 @@ export async function requestReplyToVerification(address: string): Promise<{ alr
     throw new Error(text(answer.json.message) ?? `Verification request failed (${answer.status})`);
   }
   return { alreadyVerified: answer.json.alreadyVerified === true };
-}
-
-export interface CodeConfirmation {
-  verified: boolean;
-  remainingAttempts?: number;
 }
 
 export async function confirmReplyToCode(address: string, code: string): Promise<CodeConfirmation> {

@@ -2,29 +2,13 @@
 // a bank CSV's columns from its header row, and the strict reading of the dates and amounts of its
 // cells. Pure: text in, records out.
 import { Decimal } from 'decimal.js';
+import type { BankCsvColumnMapping, BankCsvPreview } from '../contract/records/statements';
+export type { BankCsvColumnMapping, BankCsvPreview } from '../contract/records/statements';
 
 export interface TokenizedCsv {
   headers: string[];
   rows: string[][];
   rowCount: number;
-}
-
-export interface BankCsvColumnMapping {
-  date?: number;
-  payee?: number;
-  amount?: number;
-  payment?: number;
-  deposit?: number;
-  reference?: number;
-  memo?: number;
-  category?: number;
-}
-
-export interface BankCsvPreview {
-  headers: string[];
-  sampleRows: string[][];
-  rowCount: number;
-  suggestedMapping: BankCsvColumnMapping;
 }
 
 const QUOTE = 34;

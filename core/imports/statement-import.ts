@@ -34,6 +34,8 @@ import {
 import { getImportProfile, updateImportProfile, type PayeeRule } from './import-profiles';
 import { importFailureReason, outsideText, rowMessage, type RowView } from './import-row-messages';
 import { runImportWork, type ImportWork } from './import-work';
+import type { LineOutcome, ImportLine, StatementImportResult, BankCsvImportResult } from '../contract/records/statements';
+export type { LineOutcome, ImportLine, StatementImportResult, BankCsvImportResult } from '../contract/records/statements';
 
 /** The most rows one import takes. */
 export const MAX_IMPORT_ROWS = 100_000;
@@ -95,42 +97,6 @@ export interface BankCsvImportRequest {
   categoryMappings?: CategoryMapping[];
   currency?: string | null;
   dryRun?: boolean;
-}
-
-export type LineOutcome = 'matched' | 'created' | 'skipped' | 'error';
-
-export interface ImportLine {
-  index: number;
-  outcome: LineOutcome;
-  matchTier?: MatchTier;
-  /** The register entry a matched line was matched to, and its date (not for combinations). */
-  transactionId?: number;
-  existingDate?: string;
-  message?: string;
-}
-
-export interface StatementImportResult {
-  transactionsCreated: number;
-  transactionsMatched: number;
-  transactionsCleared: number;
-  contactsCreated: number;
-  uncategorizedCount: number;
-  skippedCount: number;
-  errors: string[];
-  warnings: string[];
-  lines: ImportLine[];
-}
-
-export interface BankCsvImportResult {
-  transactionsCreated: number;
-  transactionsMatched: number;
-  transactionsCleared: number;
-  contactsCreated: number;
-  accountsCreated: number;
-  skippedCount: number;
-  errors: string[];
-  warnings: string[];
-  lines: ImportLine[];
 }
 
 

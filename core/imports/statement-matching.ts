@@ -14,8 +14,8 @@ import { getAccount } from '../rivuvo/accounts';
 import { getBaseCurrency, getCurrencyDecimals, getExchangeRate } from '../rivuvo/currency';
 import { isCalendarDate, withinDecimals } from './statement-csv';
 import type { StatementTransaction } from './statement-types';
-
-export type MatchTier = 'fitId' | 'exact' | 'fuzzy' | 'combination';
+import type { MatchTier, PreMatchStatus, PreMatchEntry, PreMatchResult } from '../contract/records/statements';
+export type { MatchTier, PreMatchStatus, PreMatchEntry, PreMatchResult } from '../contract/records/statements';
 
 export interface ImportMatch {
   transactionId: number;
@@ -382,23 +382,3 @@ export function rateOn(db: Database, date: string, base: string, code: string): 
 
 // ---------------------------------------------------------------------------------------------
 // Pre-match
-
-export type PreMatchStatus = 'match' | 'new' | 'skip' | 'error';
-
-export interface PreMatchEntry {
-  index: number;
-  status: PreMatchStatus;
-  matchedTransactionId?: number;
-  matchTier?: MatchTier;
-  existingDate?: string;
-  message?: string;
-}
-
-export interface PreMatchResult {
-  matches: PreMatchEntry[];
-  matchCount: number;
-  newCount: number;
-  skipCount: number;
-  errorCount: number;
-  warnings: string[];
-}

@@ -4,26 +4,8 @@
 // references, no external anything. Pure: text in, records out.
 import type { StatementChoice } from '../shared/records';
 import type { StatementTransaction } from './statement-types';
-
-
-export interface StatementBalance {
-  amount: string;
-  date?: string;
-}
-
-
-export interface ParsedStatement {
-  format: 'ofx';
-  /** Every statement of the file, in file order, when it holds more than one. */
-  statements?: StatementChoice[];
-  transactions: StatementTransaction[];
-  accountNumber?: string;
-  startDate?: string;
-  endDate?: string;
-  currency?: string;
-  ledgerBalance?: StatementBalance;
-  availableBalance?: StatementBalance;
-}
+import type { StatementBalance, ParsedStatement } from '../contract/records/statements';
+export type { StatementBalance, ParsedStatement } from '../contract/records/statements';
 
 /** One element of the tree: a leaf holds text, an aggregate its children in file order. */
 export interface OfxNode {

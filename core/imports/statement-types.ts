@@ -1,9 +1,1 @@
-/** One line of a bank statement. `amount` is signed: negative is money out of the account. */
-export interface StatementTransaction {
-  date: string;
-  payeeName: string;
-  amount: string;
-  fitId?: string;
-  reference?: string;
-  memo: string;
-}
+export type { StatementTransaction } from '../contract/records/statements';

@@ -4,6 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { handle, hasEventSink, requestingConnection, sendEvent } from './ipc';
 import { documentsDir, homeDir } from './folders';
 import { setErrorBoxPresenter } from './error-box';
+import type { DirectoryEntry } from '../contract/records/files';
+export type { DirectoryEntry } from '../contract/records/files';
 
 /**
  * The native dialogs of the desktop: open file, save file, choose folder and message boxes.
@@ -67,13 +69,6 @@ export interface MessageBoxResult {
 }
 
 type DialogOptions = OpenDialogOptions | SaveDialogOptions | FolderDialogOptions | MessageBoxOptions;
-
-export interface DirectoryEntry {
-  name: string;
-  isDirectory: boolean;
-  size: number;
-  modified: string;
-}
 
 /** A scripted answerer replaces the window in tests: it gets each dialog and gives its answer. */
 export type DialogAnswerer = (kind: DialogKind, options: DialogOptions) => unknown;

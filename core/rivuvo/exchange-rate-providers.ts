@@ -7,19 +7,15 @@ import {
 } from './exchange-rate-settings';
 import { upsertExchangeRate } from './currency';
 import { isCalendarDate } from '../shared/validation';
+import type { RateSource, FetchRateResult } from '../contract/records/currency';
+export type { RateSource, FetchRateResult } from '../contract/records/currency';
 
 /** Fetching one exchange rate from a public rate service and storing it. */
-
-export type RateSource = 'openexchangerates' | 'frankfurter' | 'exchangerateapi';
 
 export interface RateTable {
   rates: Record<string, number>;
   source: RateSource;
 }
-
-export type FetchRateResult =
-  | { success: true; rate: string; source: RateSource | 'identity' }
-  | { success: false; error: string };
 
 export type ApiKeyTestResult = { success: true } | { success: false; error: string };
 

@@ -234,12 +234,12 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
       setStatement(stmt);
       const found = new Map<number, MatchStatus>();
       try {
-        const pre = (await api.import.preMatch(
+        const pre = await api.import.preMatch(
           accountId,
           stmtRows.map((r) => ({ date: r.date, amount: r.amount, fitId: r.fitId })),
           stmt.currency,
           stmt.accountNumber,
-        )) as Answer<{ matches: Array<MatchStatus & { index: number }> }>;
+        );
         if (pre && pre.success === false) {
           // The core refuses the statement as a whole (another currency, too many rows): no row is shown.
           if (mounted.current) setError(answerError(pre, 'Failed to parse file'));
@@ -339,7 +339,7 @@ export function BankStatementImportWizard({ accountId, accountName, accounts, co
         accountNumber: statement?.accountNumber,
       });
       importSent.current = true;
-      const res = (await api.import.bankStatement(request)) as Answer<ImportResult>;
+      const res = await api.import.bankStatement(request);
       if (!res?.success || !res.data) {
         if (mounted.current) setError(answerError(res, 'Import failed'));
         return;

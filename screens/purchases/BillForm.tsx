@@ -13,7 +13,6 @@ import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
 import { QuickVendorDialog } from '../shared/QuickVendorDialog';
 import { QuickAddAccountDialog } from '../shared/QuickAddAccountDialog';
 import { formatMoney, todayIso } from '../shared/format';
-import type { Answer } from '../shared/answer';
 import { FormAttachmentsSection } from './FormAttachmentsSection';
 import { FormFooter } from './FormFooter';
 import { SidePanel } from './SidePanel';
@@ -239,7 +238,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
     if (!f.currencyCode || !f.date) return;
     setFetching(true);
     try {
-      const answer = (await api.exchangeRates.fetchSingle(base, f.currencyCode, f.date)) as Answer<{ success?: boolean; rate?: string; source?: string }>;
+      const answer = await api.exchangeRates.fetchSingle(base, f.currencyCode, f.date);
       if (answer?.success && answer.data?.success && answer.data.rate) {
         keepSavedRate.current = false;
         rateRequest.current += 1;

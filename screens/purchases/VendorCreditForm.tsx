@@ -12,7 +12,6 @@ import { ContactPicker } from '../shared/ContactPicker';
 import { DateInput } from '../shared/DateInput';
 import { LockedPeriodNotice } from '../shared/LockedPeriodNotice';
 import { formatMoney, todayIso } from '../shared/format';
-import type { Answer } from '../shared/answer';
 import { SidePanel } from './SidePanel';
 import { lineItemsRefusal } from '../shared/lineItems';
 import { plainAmountText } from '../shared/parseMoney';
@@ -160,7 +159,7 @@ export function VendorCreditForm({ vendorCredit, vendors, accounts, onSave, onCa
     if (!currencyCode || !date) return;
     setFetching(true);
     try {
-      const answer = (await api.exchangeRates.fetchSingle(base, currencyCode, date)) as Answer<{ success?: boolean; rate?: string; source?: string }>;
+      const answer = await api.exchangeRates.fetchSingle(base, currencyCode, date);
       if (answer?.success && answer.data?.success && answer.data.rate) {
         userChange();
         rateRequest.current += 1;

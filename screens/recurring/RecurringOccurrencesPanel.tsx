@@ -1,7 +1,7 @@
 // The generation history of one recurring template: every occurrence the core recorded for it.
 import { useEffect, useState } from 'react';
 import { api } from '../shell/bridge';
-import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { answerError, thrownMessage } from '../shared/answer';
 import { formatDate } from '../shared/format';
 import { recurringStatusLabel, recurringTypeLabel } from './recurringWording';
 
@@ -33,7 +33,7 @@ export function RecurringOccurrencesPanel({ templateId }: { templateId: number }
     setLoadError(null);
     void (async () => {
       try {
-        const answer = (await api.recurring.occurrences(templateId)) as Answer<RecurringOccurrence[]>;
+        const answer = await api.recurring.occurrences(templateId);
         if (!live) return;
         if (answer?.success && answer.data) setOccurrences(sortOccurrences(answer.data));
         else setLoadError(answerError(answer, 'Failed to load occurrences'));

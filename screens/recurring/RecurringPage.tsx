@@ -24,7 +24,6 @@ import {
   recurringTypeIcon,
   recurringTypeLabel,
 } from './recurringWording';
-import type { GeneratedOccurrence } from '../../core/contract/records/recurring';
 import './recurring.css';
 
 export interface RecurringTemplate extends EditableTemplate {
@@ -176,7 +175,7 @@ export function RecurringPage() {
 
   const generate = async (id: number, name: string) => {
     try {
-      const answer = (await api.recurring.generate(id)) as Answer<GeneratedOccurrence | null>;
+      const answer = await api.recurring.generate(id);
       if (answer?.success && answer.data) {
         toastSuccess(`Generated ${recurringTypeLabel(answer.data.transactionType)} from ${quoted(answer.data.templateName)}`);
         await loadList();

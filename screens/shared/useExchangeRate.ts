@@ -7,7 +7,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { useAppStore } from '../shell/appStore';
-import type { Answer } from './answer';
 import { EXCHANGE_RATE_POSITIVE_MESSAGE, positiveRateText } from '../../core/shared/exchange-rate-text';
 import { createLatestRequest } from './useLatestRequest';
 import type { LineItemFamily } from './lineItems';
@@ -184,11 +183,7 @@ export function useExchangeRate(options: { customerId: number | null; date: stri
     lookups.current.invalidate();
     setFetching(true);
     try {
-      const r = (await api.exchangeRates.fetchSingle(base, currencyCode, date)) as Answer<{
-        success?: boolean;
-        rate?: string;
-        source?: string;
-      }>;
+      const r = await api.exchangeRates.fetchSingle(base, currencyCode, date);
       if (r?.success && r.data?.success && r.data.rate) {
         setExchangeRate(String(r.data.rate));
         setRateSource(r.data.source ?? '');

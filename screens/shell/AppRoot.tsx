@@ -141,7 +141,7 @@ export function AppRoot() {
   const checkReplyToVerification = useCallback(async () => {
     try {
       if (!appStore.isFileOpen) return;
-      const config = (await api.email.getConfig()) as Answer<any>;
+      const config = await api.email.getConfig();
       if (!config?.success || !config.data) return;
       const branded = config.data.branded;
       if (config.data.method !== 'branded' || !branded || branded.replyToVerified === true) return;

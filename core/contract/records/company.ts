@@ -85,3 +85,10 @@ export interface RestoreResult extends CompanyFileResult {
 }
 
 export type BackupType = 'manual' | 'auto';
+
+/** What the screens show of the maker's web service and e-mail, as this run's settings have it. */
+export interface ServiceInfo {
+  links: { website: string; privacy: string; terms: string; support: string };
+  brandedEmailSender: string;
+  supportEmail: string;
+}

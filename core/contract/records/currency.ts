@@ -27,3 +27,9 @@ export interface CurrencyInfo {
   symbol: string;
   decimalPlaces: number;
 }
+
+export type RateSource = 'openexchangerates' | 'frankfurter' | 'exchangerateapi';
+
+export type FetchRateResult =
+  | { success: true; rate: string; source: RateSource | 'identity' }
+  | { success: false; error: string };

@@ -27,3 +27,10 @@ export interface SkippedAttachment {
 export type AttachmentUploadResult =
   | { success: true; attachment: Attachment; isDuplicate: false }
   | { success: false; error: string };
+
+export interface DirectoryEntry {
+  name: string;
+  isDirectory: boolean;
+  size: number;
+  modified: string;
+}

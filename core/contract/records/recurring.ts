@@ -102,3 +102,15 @@ export interface GeneratedOccurrence {
   transactionType: string;
   date: string;
 }
+
+/** One scheduled occurrence of a template: generated, skipped or still pending. */
+export interface RecurringOccurrence {
+  id: number;
+  templateId: number;
+  scheduledDate: string;
+  actualDate: string | null;
+  status: 'generated' | 'skipped' | 'pending';
+  transactionType: string;
+  transactionId: number | null;
+  createdAt: string;
+}

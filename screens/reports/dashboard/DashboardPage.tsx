@@ -7,7 +7,6 @@
 import { LoadFailure } from '../../shared/ListPageBody';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DashboardData, PnlSummary, ProfitAndLossReport, TopCustomerRow, TopExpenseRow } from '../../../core/contract/records/reports';
-import type { GeneratedOccurrence } from '../../../core/contract/records/recurring';
 import { answerError, thrownMessage, type Answer } from '../../shared/answer';
 import { useLatestRequest } from '../../shared/useLatestRequest';
 import { api } from '../../shell/bridge';
@@ -253,7 +252,7 @@ export function DashboardPage() {
 
   const generateNow = async (t: UpcomingTemplate) => {
     try {
-      const answer = (await api.recurring.generate(t.id)) as Answer<GeneratedOccurrence | null>;
+      const answer = await api.recurring.generate(t.id);
       if (succeeded(answer)) {
         toastSuccess(`Generated ${answer.data.templateName}`);
         await loadUpcoming().catch(() => undefined);
@@ -273,7 +272,7 @@ export function DashboardPage() {
 
   const skipNext = async (t: UpcomingTemplate) => {
     try {
-      const answer = (await api.recurring.skip(t.id)) as Answer;
+      const answer = await api.recurring.skip(t.id);
       if (answer?.success) {
         toastSuccess(`Skipped next occurrence of ${quoted(t.name)}`);
         await loadUpcoming().catch(() => undefined);

@@ -92,7 +92,7 @@ export function EmailDocumentDialog({
 
   const resolveSelectedTemplate = async (id: number) => {
     try {
-      const answer = (await api.email.templates.resolve(id, context.current)) as Answer<{ subject: string; bodyHtml: string }>;
+      const answer = await api.email.templates.resolve(id, context.current);
       if (answer?.success && answer.data) applyResolved(answer.data.subject, answer.data.bodyHtml);
     } catch (err) {
       console.error('Failed to resolve template:', err);
@@ -163,7 +163,7 @@ export function EmailDocumentDialog({
   const canSend = recipientValid && !ccInvalid && !bccInvalid && !sending && !verificationRequired;
 
   const reloadConfig = async () => {
-    const answer = (await api.email.getConfig()) as Answer<EmailConfig>;
+    const answer = await api.email.getConfig();
     if (answer?.success && answer.data) setConfig(answer.data);
   };
 
@@ -247,7 +247,7 @@ export function EmailDocumentDialog({
     setVerifying(true);
     setVerifyError('');
     try {
-      const answer = (await api.email.confirmCode(replyTo, code)) as Answer<{ verified?: boolean; remainingAttempts?: number }>;
+      const answer = await api.email.confirmCode(replyTo, code);
       if (answer?.success && answer.data?.verified === true) {
         await reloadConfig();
         setCodeShown(false);

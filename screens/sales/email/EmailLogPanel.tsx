@@ -1,7 +1,6 @@
 // The e-mails sent (or queued, cancelled, failed) for one document, at the foot of its view.
 import { useEffect, useRef, useState } from 'react';
 import { api, onCoreEvent } from '../../shell/bridge';
-import type { Answer } from '../../shared/answer';
 import { formatDate, formatLocalDate } from '../../shared/format';
 import type { EmailStatusEvent } from './SendCountdownToast';
 import './documentEmail.css';
@@ -66,7 +65,7 @@ export function EmailLogPanel({
     let live = true;
     void (async () => {
       try {
-        const answer = (await api.email.getLog(transactionId, documentType)) as Answer<EmailLogEntry[]>;
+        const answer = await api.email.getLog(transactionId, documentType);
         if (live && answer?.success && Array.isArray(answer.data)) {
           shownIds.current = new Set(answer.data.map((e) => e.id));
           setEntries(answer.data);

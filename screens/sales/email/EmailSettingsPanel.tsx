@@ -5,7 +5,7 @@ import { api } from '../../shell/bridge';
 import { Modal } from '../../shell/Modal';
 import { appStore } from '../../shell/appStore';
 import { toastError, toastSuccess } from '../../shell/toastStore';
-import { answerError, type Answer } from '../../shared/answer';
+import { answerError } from '../../shared/answer';
 import { EmailSetupWizard } from './EmailSetupWizard';
 import { EmailTemplateEditor, type EmailTemplateSave } from './EmailTemplateEditor';
 import type { EmailConfig, EmailTemplate } from './emailTypes';
@@ -87,10 +87,7 @@ export function EmailSettingsPanel() {
   const load = useCallback(async () => {
     setLoading(true);
     try {
-      const [configAnswer, listAnswer] = (await Promise.all([api.email.getConfig(), api.email.templates.list(undefined)])) as [
-        Answer<EmailConfig>,
-        Answer<EmailTemplate[]>,
-      ];
+      const [configAnswer, listAnswer] = await Promise.all([api.email.getConfig(), api.email.templates.list(undefined)]);
       if (configAnswer?.success && configAnswer.data) {
         setConfig(configAnswer.data);
         setSendDelay(typeof configAnswer.data.sendDelay === 'number' ? configAnswer.data.sendDelay : 10);
@@ -149,7 +146,7 @@ export function EmailSettingsPanel() {
     running.current.template = true;
     setSavingTemplate(true);
     try {
-      const answer = (await api.email.templates.update(template.id, record)) as Answer;
+      const answer = await api.email.templates.update(template.id, record);
       if (answer?.success) {
         toastSuccess('Template saved');
         setEditing(null);

@@ -179,7 +179,7 @@ export function EmailSetupWizard({ existingConfig = null, onComplete, onCancel }
     try {
       if (method === 'branded') {
         const address = replyTo.trim();
-        const stored = (await api.email.setConfig('branded', { replyToEmail: address, displayName: displayName.trim(), replyToVerified: false })) as Answer;
+        const stored = await api.email.setConfig('branded', { replyToEmail: address, displayName: displayName.trim(), replyToVerified: false });
         if (!stored?.success) return fail(answerError(stored, 'Failed to save configuration'));
         const sent = await api.email.verifyReplyTo(address);
         if (!sent?.success) return fail(answerError(sent, 'Failed to send verification code'));
@@ -200,7 +200,7 @@ export function EmailSetupWizard({ existingConfig = null, onComplete, onCancel }
       const tested = await api.email.testConnection(channelMethod, settings);
       setTesting(false);
       if (!tested?.success) return fail(answerError(tested, 'Connection test failed'));
-      const stored = (await api.email.setConfig(channelMethod, settings)) as Answer;
+      const stored = await api.email.setConfig(channelMethod, settings);
       if (!stored?.success) return fail(answerError(stored, 'Failed to save configuration'));
       setOutcome('success');
       setStep('success');
@@ -219,7 +219,7 @@ export function EmailSetupWizard({ existingConfig = null, onComplete, onCancel }
     setVerifying(true);
     setVerifyError('');
     try {
-      const answer = (await api.email.confirmCode(replyTo.trim(), code)) as Answer<{ verified?: boolean; remainingAttempts?: number }>;
+      const answer = await api.email.confirmCode(replyTo.trim(), code);
       if (answer?.success && answer.data?.verified === true) {
         setOutcome('success');
         setStep('success');

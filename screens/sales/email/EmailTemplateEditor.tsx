@@ -8,7 +8,6 @@ import Placeholder from '@tiptap/extension-placeholder';
 import { api } from '../../shell/bridge';
 import { showPrompt } from '../../shell/confirmStore';
 import { toastError } from '../../shell/toastStore';
-import type { Answer } from '../../shared/answer';
 import { MergeField, chipsToTokens, tokensToChips } from './mergeField';
 import { MergeFieldMenu } from './MergeFieldMenu';
 import type { AvailableMergeField } from './emailTypes';
@@ -88,7 +87,7 @@ export function EmailTemplateEditor({
     let live = true;
     (async () => {
       try {
-        const answer = (await api.email.templates.availableFields(documentType)) as Answer<AvailableMergeField[]>;
+        const answer = await api.email.templates.availableFields(documentType);
         if (live && answer?.success && Array.isArray(answer.data)) setFields(answer.data);
       } catch (err) {
         console.error('Failed to load merge fields:', err);

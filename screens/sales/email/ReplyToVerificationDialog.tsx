@@ -3,7 +3,7 @@
 import { useId, useRef, useState } from 'react';
 import { api } from '../../shell/bridge';
 import { Modal } from '../../shell/Modal';
-import { answerError, thrownMessage, type Answer } from '../../shared/answer';
+import { answerError, thrownMessage } from '../../shared/answer';
 import { incorrectCodeMessage } from './EmailSetupWizard';
 import { useResendWait } from './useResendWait';
 import { isAlreadyVerified } from './emailTypes';
@@ -58,7 +58,7 @@ export function ReplyToVerificationDialog({ email, onComplete, onDismiss }: Repl
     setVerifying(true);
     setError('');
     try {
-      const answer = (await api.email.confirmCode(email, code)) as Answer<{ verified?: boolean; remainingAttempts?: number }>;
+      const answer = await api.email.confirmCode(email, code);
       if (answer?.success && answer.data?.verified === true) onComplete();
       else if (answer?.success && typeof answer.data?.remainingAttempts === 'number') setError(incorrectCodeMessage(answer.data.remainingAttempts));
       else setError(answerError(answer, 'Verification failed'));
