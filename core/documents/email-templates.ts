@@ -13,14 +13,8 @@ export function isEmailDocumentType(value: unknown): value is EmailDocumentType 
   return typeof value === 'string' && (EMAIL_DOCUMENT_TYPES as readonly string[]).includes(value);
 }
 
-export interface EmailTemplateInput {
-  name: string;
-  documentType: EmailDocumentType;
-  subject: string;
-  bodyHtml: string;
-  bodyJson: string;
-  isDefault: boolean;
-}
+/** A template as it is written: the stored one without its id and times. */
+export type EmailTemplateInput = Omit<EmailTemplate, 'id' | 'createdAt' | 'updatedAt'>;
 
 export type EmailTemplateChanges = Partial<Pick<EmailTemplateInput, 'name' | 'subject' | 'bodyHtml' | 'bodyJson' | 'isDefault'>>;
 
