@@ -50,6 +50,8 @@ describe('by keyboard alone', () => {
     await tabTo('Create New Company');
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Create New Company' }).waitFor();
+    // The name field comes, with the focus, once the storage location has been checked.
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('My Business LLC');
     await page.keyboard.type('Keys Only LLC');
     await tabTo('Create');
     await page.keyboard.press('Enter');
