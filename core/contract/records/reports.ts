@@ -1,6 +1,7 @@
 // The records of the reports and the dashboard, as the core answers them and the report files,
 // exports and screens read them. Types only: nothing here may reach for Node.
 
+import type { Transaction } from './ledger';
 export type ReportBasis = 'Cash' | 'Accrual';
 
 export interface ReportAccount {
@@ -42,19 +43,8 @@ export interface ProfitAndLossReport {
   netIncome: string;
 }
 
-export interface DrilldownTransaction {
-  id: number;
-  type: string;
-  date: string;
-  number?: string;
-  contactId: number | null;
-  memo?: string;
-  isReconciled: boolean;
-  isVoid: boolean;
-  dueDate?: string;
-  recurringTemplateId?: number;
-  createdAt: string;
-  updatedAt: string;
+/** A transaction behind a report figure: the stored transaction, without its bank and currency fields, with what the list shows. */
+export interface DrilldownTransaction extends Omit<Transaction, 'fitId' | 'currencyCode' | 'exchangeRate'> {
   contactName?: string;
   amount: string;
   accountNames?: string;

@@ -7,7 +7,7 @@ import type { Answer } from '../../shared/answer';
 import type { CustomerStatementReport, StatementItem, TransactionStatement, UnpaidInvoiceStatement } from '../../../core/contract/records/reports';
 import { statementActivityOptions, type LoadParams } from '../loadReport';
 import { useDetailWindows } from './useDetailWindows';
-import { PlaceholderRow, VirtualSpacerRow } from './reportCells';
+import { PlaceholderRow, UnitRow, VirtualSpacerRow } from './reportCells';
 
 function GrandTotalBar({ total }: { total: string | undefined }) {
   return (
@@ -208,28 +208,18 @@ export function ActivityStatementTable({ report, params }: { report: ActivityRep
     const next = i + 1 < total ? list.rowAt(i + 1) : undefined;
     if (i === total - 1 || (next && next.statement.customerId !== id)) unit.push(<ClosingRow key="c" s={row.statement} />);
     rows.push(
-      <tr key={`u${i}`} data-row-index={i} className="gl-unit-row">
-        <td colSpan={COLUMNS}>
-          <table className="report-table statement-unit">
-            <Columns />
-            <tbody>{unit}</tbody>
-          </table>
-        </td>
-      </tr>,
+      <UnitRow key={`u${i}`} index={i} span={COLUMNS} className="statement-unit" columns={<Columns />}>
+        {unit}
+      </UnitRow>,
     );
     i++;
   }
   spacer('bottom', virtual.bottomSpacer);
   if (end >= total && trailing.current.length > 0)
     rows.push(
-      <tr key="trailing">
-        <td colSpan={COLUMNS}>
-          <table className="report-table statement-unit">
-            <Columns />
-            <tbody>{trailing.current.flatMap((s) => itemlessStatement(s, `t${s.customerId}`))}</tbody>
-          </table>
-        </td>
-      </tr>,
+      <UnitRow key="trailing" span={COLUMNS} className="statement-unit" columns={<Columns />}>
+        {trailing.current.flatMap((s) => itemlessStatement(s, `t${s.customerId}`))}
+      </UnitRow>,
     );
 
   return (

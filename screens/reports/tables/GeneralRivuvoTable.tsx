@@ -6,7 +6,7 @@ import { formatDate, formatMoney } from '../../shared/format';
 import type { GeneralRivuvoAccount, GeneralRivuvoEntry, GeneralRivuvoReport } from '../../../core/contract/records/reports';
 import { glRequestArgs, type LoadParams } from '../loadReport';
 import { useDetailWindows } from './useDetailWindows';
-import { PlaceholderRow, VirtualSpacerRow } from './reportCells';
+import { PlaceholderRow, UnitRow, VirtualSpacerRow } from './reportCells';
 
 /** One entry of the ledger with its account; `before` holds the accounts without entries placed ahead of it. */
 export interface LedgerRow {
@@ -150,28 +150,18 @@ export function GeneralRivuvoTable({ report, params }: { report: GeneralRivuvoRe
     const next = i + 1 < total ? list.rowAt(i + 1) : undefined;
     if (i === total - 1 || (next && next.account.account.id !== id)) unit.push(<ClosingRow key="c" a={row.account} />);
     rows.push(
-      <tr key={`u${i}`} data-row-index={i} className="gl-unit-row">
-        <td colSpan={COLUMNS}>
-          <table className="report-table gl-unit">
-            <Columns />
-            <tbody>{unit}</tbody>
-          </table>
-        </td>
-      </tr>,
+      <UnitRow key={`u${i}`} index={i} span={COLUMNS} className="gl-unit" columns={<Columns />}>
+        {unit}
+      </UnitRow>,
     );
     i++;
   }
   spacer('bottom', virtual.bottomSpacer);
   if (end >= total && trailing.current.length > 0)
     rows.push(
-      <tr key="trailing">
-        <td colSpan={COLUMNS}>
-          <table className="report-table gl-unit">
-            <Columns />
-            <tbody>{trailing.current.flatMap((a) => zeroEntryAccount(a, `t${a.account.id}`))}</tbody>
-          </table>
-        </td>
-      </tr>,
+      <UnitRow key="trailing" span={COLUMNS} className="gl-unit" columns={<Columns />}>
+        {trailing.current.flatMap((a) => zeroEntryAccount(a, `t${a.account.id}`))}
+      </UnitRow>,
     );
 
   return (

@@ -60,6 +60,23 @@ export function PlaceholderRow({ height, span }: { height: number; span: number 
   );
 }
 
+/**
+ * One row of a windowed list drawn as a table of its own with the list's columns, so that rows of
+ * any height line up; `index` is the row's place in the list (none for the rows after the last).
+ */
+export function UnitRow({ index, span, className, columns, children }: { index?: number; span: number; className: string; columns: ReactNode; children: ReactNode }) {
+  return (
+    <tr data-row-index={index} className={index === undefined ? undefined : 'gl-unit-row'}>
+      <td colSpan={span}>
+        <table className={`report-table ${className}`}>
+          {columns}
+          <tbody>{children}</tbody>
+        </table>
+      </td>
+    </tr>
+  );
+}
+
 /** A label with its figures: one per period column, then the last column. */
 export function FigureRow({
   kind,
