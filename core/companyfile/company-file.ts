@@ -366,7 +366,6 @@ function recordOpened(db: Database, path: string, company: Company): CompanyFile
  */
 export function openCheckedFile(path: string, noRecordMessage: string, options: { companyOnly?: boolean } = {}): CompanyFileResult {
   const companyOnly = options.companyOnly === true;
-  if (companyOnly && !existsSync(path)) throw new Error(noRecordMessage);
   // A file swapped in place of the open one (a restore) needs it closed first; otherwise the open
   // file is given up only once the new one is found to hold a company and has opened.
   if (!companyOnly) closeCurrentFile();

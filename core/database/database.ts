@@ -45,8 +45,8 @@ export interface MigrationOptions {
 
 export interface OpenOptions extends MigrationOptions {
   /**
-   * The file must hold a company already: an existing empty database is refused as well (with
-   * `NotACompanyFileError`), before anything is written to it.
+   * The file must hold a company already: a missing file or an existing empty database is refused
+   * as well (with `NotACompanyFileError`), before anything is written.
    */
   companyOnly?: boolean;
 }
@@ -117,6 +117,8 @@ const CHECKPOINT_PAGES = 10_000;
  */
 export function initDatabase(filePath: string, options: OpenOptions = {}): Database {
   const isNew = !fs.existsSync(filePath);
+  // A company is looked for, never made, where none may be created.
+  if (isNew && options.companyOnly === true) throw new NotACompanyFileError(filePath);
   fs.mkdirSync(path.dirname(filePath), { recursive: true });
   const db = new BetterSqlite3(filePath);
   try {
