@@ -344,9 +344,13 @@ function buildLine(tokens: Token[], fonts: TextFonts, width: (text: string, font
   return finishLine(merged, width);
 }
 
-/** A line from its runs in reading order: placed in drawing order, each part measured. */
-function finishLine(runs: Array<{ text: string; font: string }>, width: (text: string, font: string) => number): TextLine {
-  const parts = visualParts(runs).map((p) => ({ ...p, width: width(p.text, p.font) }));
+/**
+ * A line from its runs in reading order: placed in drawing order, each part measured. The blanks
+ * that indent a right-to-left line are set in `indentFont` where given (so that they are as wide
+ * as those of its neighbours in the standard face).
+ */
+function finishLine(runs: Array<{ text: string; font: string }>, width: (text: string, font: string) => number, indentFont?: string): TextLine {
+  const parts = visualParts(runs, indentFont).map((p) => ({ ...p, width: width(p.text, p.font) }));
   return { parts, width: parts.reduce((sum, p) => sum + p.width, 0) };
 }
 
@@ -375,8 +379,25 @@ const isWhite = (ch: string) => ch === ' ' || ch === '\t' || ch === '\u00a0';
  * right-to-left word is handed over whole in reading order; the words of a right-to-left run are
  * placed in reverse, blanks between them kept, and digits keep their own left-to-right order.
  */
-function visualParts(runs: Array<{ text: string; font: string }>): Array<{ text: string; font: string }> {
+function visualParts(runs: Array<{ text: string; font: string }>, indentFont?: string): Array<{ text: string; font: string }> {
   if (runs.length === 1 ? PLAIN_ASCII.test(runs[0].text) || !hasRightToLeft(runs[0].text) : !runs.some((r) => hasRightToLeft(r.text))) return runs;
+  // Blanks at the start of a line are its indentation: they stay on the left, whatever the
+  // direction of the words after them (the algorithm would put them at a right-to-left line's end).
+  if (isWhite(runs[0].text[0] ?? '')) {
+    const lead: Array<{ text: string; font: string }> = [];
+    const rest: Array<{ text: string; font: string }> = [];
+    for (const run of runs) {
+      if (rest.length > 0) {
+        rest.push(run);
+        continue;
+      }
+      let n = 0;
+      while (n < run.text.length && isWhite(run.text[n])) n++;
+      if (n > 0) lead.push({ text: run.text.slice(0, n), font: indentFont ?? run.font });
+      if (n < run.text.length) rest.push({ text: run.text.slice(n), font: run.font });
+    }
+    return [...lead, ...visualParts(rest)];
+  }
   const text = runs.map((r) => r.text).join('');
   const fontAt: string[] = [];
   for (const r of runs) for (let k = 0; k < r.text.length; k++) fontAt.push(r.font);
@@ -451,7 +472,7 @@ export function fitLine(value: string, size: number, maxWidth: number, measure: 
   // Plain ASCII (most of a report) is set in the standard face alone, with no scan of its characters.
   const fonts = PLAIN_ASCII.test(flat) ? { base: standardFont, cjk: standardFont, emoji: standardFont } : fontsOf(flat, standardFont);
   const width = (t: string, font: string) => cachedWidth(measure, t, font) * size;
-  const line = (t: string) => finishLine(runsOf(t, fonts), width);
+  const line = (t: string) => finishLine(runsOf(t, fonts), width, standardFont);
   const whole = line(flat);
   if (whole.width <= maxWidth + 1e-6) return whole;
   const chars = Array.from(flat);

@@ -185,6 +185,21 @@ describe('report PDFs of hard books', () => {
     });
   });
 
+  it('keeps the indent of a right-to-left account name in the profit and loss', async () => {
+    const path = await files.exportProfitLossPdf(getProfitAndLoss(co.db, ...Y), [], 'Harbor Design');
+    const words = pdfWords(path);
+    await keepingPagesOnFailure(path, 'profit-loss-indent', () => {
+      // Where the label of a row starts: its leftmost word in the account column.
+      const start = (word: string) => {
+        const at = words.find((w) => w.text === word)!;
+        return Math.min(...words.filter((w) => w.page === at.page && Math.abs(w.yMin - at.yMin) < 1.5 && w.xMax < 400).map((w) => w.xMin));
+      };
+      const latin = start('Consulting');
+      expect(latin).toBeGreaterThan(55);
+      for (const word of [drawn('תאורה'), drawn('مبيعات')]) expect(start(word), word).toBeCloseTo(latin, 0);
+    });
+  });
+
   it('reads the scripts back: CJK in its face, right-to-left words apart and digits in order, emoji', async () => {
     const path = await files.exportTrialBalancePdf(getTrialBalance(co.db, Y[0], Y[1]), 'Harbor Design');
     const text = pdfText(path);
