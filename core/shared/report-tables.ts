@@ -721,8 +721,9 @@ const NONE = textCell('-', { fixed: true });
 const UNPAID_COLUMNS: readonly TableColumn[] = [
   STATEMENT_CUSTOMER,
   { key: 'invoice', heading: 'Invoice #', kind: 'text', x: 50, width: 90, sheetWidth: 25 },
-  { key: 'date', heading: 'Date', kind: 'date', x: 150, width: 80, sheetWidth: 14, paperLongDate: true },
-  { key: 'due', heading: 'Due Date', kind: 'date', x: 240, width: 80, sheetWidth: 14, paperLongDate: true },
+  // A date column holds the longest date ("September 30, 2025") whole.
+  { key: 'date', heading: 'Date', kind: 'date', x: 150, width: 90, sheetWidth: 14, paperLongDate: true },
+  { key: 'due', heading: 'Due Date', kind: 'date', x: 240, width: 90, sheetWidth: 14, paperLongDate: true },
   { key: 'original', heading: 'Original', kind: 'money', x: 340, width: 90, sheetWidth: 14 },
   { key: 'balanceDue', heading: 'Balance Due', kind: 'money', x: 440, width: 90, sheetWidth: 14 },
   { key: 'currency', heading: 'Currency', kind: 'text', x: 0, width: 0, sheetWidth: 0, in: ['flat'] },
@@ -797,10 +798,11 @@ export function unpaidStatementTable(report: UnpaidStatementReport): ReportTable
 
 const ACTIVITY_COLUMNS: readonly TableColumn[] = [
   STATEMENT_CUSTOMER,
-  { key: 'date', heading: 'Date', kind: 'date', x: 50, width: 68, sheetWidth: 14, paperLongDate: true },
-  { key: 'type', heading: 'Type', kind: 'text', x: 118, width: 58, sheetWidth: 10 },
-  { key: 'ref', heading: 'Ref', kind: 'text', x: 176, width: 50, sheetWidth: 12 },
-  { key: 'description', heading: 'Description', kind: 'text', x: 226, width: 131, sheetWidth: 25 },
+  // The date column holds the longest date ("September 30, 2025") whole.
+  { key: 'date', heading: 'Date', kind: 'date', x: 50, width: 78, sheetWidth: 14, paperLongDate: true },
+  { key: 'type', heading: 'Type', kind: 'text', x: 128, width: 58, sheetWidth: 10 },
+  { key: 'ref', heading: 'Ref', kind: 'text', x: 186, width: 50, sheetWidth: 12 },
+  { key: 'description', heading: 'Description', kind: 'text', x: 236, width: 121, sheetWidth: 25 },
   { key: 'charges', heading: 'Charges', kind: 'money', x: 357, width: 65, sheetWidth: 14 },
   { key: 'credits', heading: 'Credits', kind: 'money', x: 422, width: 65, sheetWidth: 14 },
   { key: 'balance', heading: 'Balance', kind: 'money', x: 487, width: 75, sheetWidth: 14 },
