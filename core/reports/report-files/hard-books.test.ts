@@ -154,6 +154,12 @@ const REPORTS: Array<[string, () => Promise<string>, string[], string | null]> =
     [CUSTOMER],
     'Charges',
   ],
+  [
+    'unpaid invoices statement',
+    () => files.exportCustomerStatementPdf(getCustomerStatement(co.db, 'unpaidInvoices', { customerId: customer, asOfDate: Y[1] }), 'Harbor Design'),
+    [CUSTOMER],
+    'Original',
+  ],
   ['Schedule C', () => files.exportScheduleCPdf(getTaxSummary(co.db, ...Y, 'Accrual'), 'Harbor Design'), [], 'Line'],
 ];
 
