@@ -221,9 +221,16 @@ export const VENDOR_CREDIT_TOTALS_SQL: DocumentTotal = { subtype: 'AccountsPayab
  * document holding an amount without such units is added from its line texts in decimal.
  */
 export function documentTotals(db: Database, docs: Iterable<{ id: number; date: string }>, total: DocumentTotal): Map<number, Amount> {
+  const out = new Map<number, Amount>();
+  for (const [id, t] of documentTotalUnits(db, docs, total)) out.set(id, typeof t === 'bigint' ? new Money(t.toString()).div(10000) : t);
+  return out;
+}
+
+/** The same totals, in whole ten-thousandths where the entries have them, else in decimal from the line texts. */
+function documentTotalUnits(db: Database, docs: Iterable<{ id: number; date: string }>, total: DocumentTotal): Map<number, bigint | Amount> {
   const byId = new Map<number, string>();
   for (const d of docs) byId.set(d.id, d.date);
-  const out = new Map<number, Amount>([...byId.keys()].map((id) => [id, ZERO]));
+  const out = new Map<number, bigint | Amount>([...byId.keys()].map((id) => [id, 0n]));
   if (byId.size === 0) return out;
   const units = total.column === 'debit' ? 'debit_units' : 'credit_units';
   const inexact: number[] = [];
@@ -237,17 +244,18 @@ export function documentTotals(db: Database, docs: Iterable<{ id: number; date: 
     .safeIntegers(true)
     .all(JSON.stringify([...byId]), total.subtype) as { id: bigint; units: bigint | null; odd: bigint }[]) {
     if (r.odd !== 0n) inexact.push(Number(r.id));
-    else out.set(Number(r.id), new Money((r.units ?? 0n).toString()).div(10000));
+    else out.set(Number(r.id), r.units ?? 0n);
   }
   if (inexact.length === 0) return out;
-  for (const id of inexact) out.set(id, ZERO);
+  const sums = new Map<number, Amount>(inexact.map((id) => [id, ZERO]));
   const rows = statement(
     db,
     `SELECT l.transaction_id AS id, l.${total.column} AS amount
        FROM json_each(?) j CROSS JOIN transaction_lines l ON l.transaction_id = j.value CROSS JOIN accounts a ON a.id = l.account_id
       WHERE a.subtype = ?`,
   ).all(JSON.stringify(inexact), total.subtype) as { id: number; amount: string }[];
-  for (const r of rows) out.set(r.id, (out.get(r.id) ?? ZERO).plus(new Money(r.amount || 0)));
+  for (const r of rows) sums.set(r.id, (sums.get(r.id) ?? ZERO).plus(new Money(r.amount || 0)));
+  for (const [id, sum] of sums) out.set(id, sum);
   return out;
 }
 
@@ -496,12 +504,6 @@ function rateFraction(text: string | null): { n: bigint; digits: bigint } | null
   return rateOf(text).eq(1) ? { n: 1n, digits: 0n } : null;
 }
 
-/** A document's total in whole ten-thousandths; null when it has finer parts. */
-function totalUnits(total: Amount): bigint | null {
-  const units = total.times(10000);
-  return units.isInteger() ? BigInt(units.toFixed(0)) : null;
-}
-
 interface ShareDocument {
   id: number;
   type: string;
@@ -528,7 +530,8 @@ interface ShareItem {
 interface ShareDivisor {
   units: bigint;
   rate: { n: bigint; digits: bigint } | null;
-  total: Amount;
+  /** The total in decimal where it has finer parts than ten-thousandths. */
+  total: Amount | null;
   text: string | null;
   /** Worked out for the first share that needs decimal arithmetic. */
   decimal?: Amount;
@@ -590,7 +593,7 @@ function addCashShareSums(
       else items.set(i.doc, [item]);
     }
     if (items.size === 0) continue;
-    const totals = documentTotals(
+    const totals = documentTotalUnits(
       db,
       [...items.keys()].map((id) => docs.get(id)!),
       p.total,
@@ -604,9 +607,9 @@ function addCashShareSums(
       const doc = docs.get(a.doc)!;
       let divisor = divisors.get(a.doc);
       if (divisor === undefined) {
-        const total = totals.get(a.doc) ?? ZERO;
-        const units = total.gt(0) ? totalUnits(total) : null;
-        divisor = total.gt(0) ? { units: units ?? 0n, rate: units === null ? null : rateFraction(doc.rate), total, text: doc.rate } : null;
+        const t = totals.get(a.doc) ?? 0n;
+        if (typeof t === 'bigint') divisor = t > 0n ? { units: t, rate: rateFraction(doc.rate), total: null, text: doc.rate } : null;
+        else divisor = t.gt(0) ? { units: 0n, rate: null, total: t, text: doc.rate } : null;
         divisors.set(a.doc, divisor);
       }
       if (divisor === null) continue;
@@ -624,7 +627,7 @@ function addCashShareSums(
           byAccount.set(item.account_id, (byAccount.get(item.account_id) ?? 0n) + (num < 0n ? -q : q));
           continue;
         }
-        divisor.decimal ??= divisor.total.times(rateOf(divisor.text));
+        divisor.decimal ??= (divisor.total ?? new Money(divisor.units.toString()).div(10000)).times(rateOf(divisor.text));
         const amount = new Money(item.amount || 0).times(new Money(a.applied || 0)).div(divisor.decimal);
         add(item.account_id, k, p.side === 'debit' ? amount : ZERO, p.side === 'credit' ? amount : ZERO);
       }
