@@ -414,7 +414,7 @@ const ENTRY_KEYS: Record<SourceKey, string | undefined> = {
 const NOT_CONTROL = `a.subtype NOT IN ${CONTROL_SUBTYPES}`;
 
 /**
- * The cash events' sums (part A): the period's lines on the accounts kept, other than those of
+ * The cash events' sums: the period's lines on the accounts kept, other than those of
  * invoices and bills and of transactions that are no cash events. By account alone or by month,
  * they are the stored month sums less the documents' lines and the no-cash-event transactions'
  * lines (few), each taken away with its count, so that a sum is kept only where a line of its
@@ -538,10 +538,10 @@ interface ShareDivisor {
 }
 
 /**
- * The shares of paid and refunded documents in [start, end] (cash parts B to E), on the accounts
- * `accountWhere` (fixed SQL over `a`) keeps, added to `add` by account and key: the same shares as
- * `cashShares`, summed. The period's payments are read once for the bills and invoices they pay;
- * the refunds are found from the credit documents' applications, which are few.
+ * The shares of paid and refunded documents in [start, end], on the accounts `accountWhere`
+ * (fixed SQL over `a`) keeps, added to `add` by account and key: the same shares as `cashShares`,
+ * summed. The period's payments are read once for the bills and invoices they pay; the refunds
+ * are found from the credit documents' applications, which are few.
  */
 function addCashShareSums(
   db: Database,
