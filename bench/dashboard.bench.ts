@@ -1,5 +1,5 @@
 // The dashboard in headless Chromium against the real core on the generated books
-// (bench/books-generator.ts) of 1,000,000 lines, with every widget shown and the periods on
+// (bench/books-generator.ts) of 1,000,000 lines, on the accrual and then the cash basis, with every widget shown and the periods on
 // "Quarter": a click on "Dashboard" in the side bar until the first widget is painted and until
 // every widget is (the monthly chart drawn), beside the page's seven requests alone, sent one after
 // another as the page does, and `dashboard:get` alone;
@@ -92,48 +92,55 @@ export default async function benchDashboard(): Promise<void> {
         await page.locator('.recent-file').first().click();
         await page.getByRole('heading', { level: 1 }).first().waitFor();
 
-        const alone: number[] = [];
-        for (let i = 0; i < 5; i++) {
-          alone.push(
-            (await page.evaluate(async () => {
-              const start = performance.now();
-              const api = window.api as any;
-              await api.companySettings.get();
-              await api.dashboard.get();
-              await api.reports.profitLoss('2025-10-01', '2025-12-31');
-              await api.dashboard.topExpenses('2025-10-01', '2025-12-31');
-              await api.recurring.summary();
-              await api.recurring.upcoming(7);
-              await api.dashboard.topCustomers('2025-10-01', '2025-12-31');
-              return performance.now() - start;
-            })) as number,
+        // Each basis in turn; on the cash basis the year's figures are the paid documents' shares.
+        for (const method of ['Accrual', 'Cash'] as const) {
+          await page.evaluate(async (m) => {
+            const saved = (await (window.api as any).company.update({ accountingMethod: m })) as { success: boolean; error?: string };
+            if (!saved.success) throw new Error(saved.error);
+          }, method);
+          const alone: number[] = [];
+          for (let i = 0; i < 5; i++) {
+            alone.push(
+              (await page.evaluate(async () => {
+                const start = performance.now();
+                const api = window.api as any;
+                await api.companySettings.get();
+                await api.dashboard.get();
+                await api.reports.profitLoss('2025-10-01', '2025-12-31');
+                await api.dashboard.topExpenses('2025-10-01', '2025-12-31');
+                await api.recurring.summary();
+                await api.recurring.upcoming(7);
+                await api.dashboard.topCustomers('2025-10-01', '2025-12-31');
+                return performance.now() - start;
+              })) as number,
+            );
+          }
+          const toFirst: number[] = [];
+          const toPainted: number[] = [];
+          for (let i = 0; i < 5; i++) {
+            // Away to the bank accounts, and wait for their list, so no request of that page is still under way.
+            await page.locator('a.nav-item[href="/banking"]').click();
+            await page.locator('tr.clickable-row').first().waitFor();
+            const [first, all] = await timeClickUntilBoth(page, 'a.nav-item[href="/dashboard"]', FIRST_WIDGET_PAINTED, EVERY_WIDGET_PAINTED);
+            toFirst.push(first);
+            toPainted.push(all);
+          }
+          const getAlone: number[] = [];
+          for (let i = 0; i < 5; i++) {
+            getAlone.push(
+              (await page.evaluate(async () => {
+                const start = performance.now();
+                await (window.api as any).dashboard.get();
+                return performance.now() - start;
+              })) as number,
+            );
+          }
+          console.log(
+            `${LINES} lines, ${method} basis, dashboard with every widget and the quarter periods: click in the side bar to the first widget painted ${median(toFirst).toFixed(0)} ms, ` +
+              `to every widget painted ${median(toPainted).toFixed(0)} ms; its seven requests alone, one after another ${median(alone).toFixed(0)} ms; ` +
+              `dashboard:get alone through the bridge ${median(getAlone).toFixed(0)} ms`,
           );
         }
-        const toFirst: number[] = [];
-        const toPainted: number[] = [];
-        for (let i = 0; i < 5; i++) {
-          // Away to the bank accounts, and wait for their list, so no request of that page is still under way.
-          await page.locator('a.nav-item[href="/banking"]').click();
-          await page.locator('tr.clickable-row').first().waitFor();
-          const [first, all] = await timeClickUntilBoth(page, 'a.nav-item[href="/dashboard"]', FIRST_WIDGET_PAINTED, EVERY_WIDGET_PAINTED);
-          toFirst.push(first);
-          toPainted.push(all);
-        }
-        const getAlone: number[] = [];
-        for (let i = 0; i < 5; i++) {
-          getAlone.push(
-            (await page.evaluate(async () => {
-              const start = performance.now();
-              await (window.api as any).dashboard.get();
-              return performance.now() - start;
-            })) as number,
-          );
-        }
-        console.log(
-          `${LINES} lines, dashboard with every widget and the quarter periods: click in the side bar to the first widget painted ${median(toFirst).toFixed(0)} ms, ` +
-            `to every widget painted ${median(toPainted).toFixed(0)} ms; its seven requests alone, one after another ${median(alone).toFixed(0)} ms; ` +
-            `dashboard:get alone through the bridge ${median(getAlone).toFixed(0)} ms`,
-        );
 
         const mode = page.locator('[data-widget="monthlyChart"] select');
         const switches: number[] = [];

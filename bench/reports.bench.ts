@@ -81,7 +81,15 @@ function rawQueries(db: Database) {
     );
   return {
     pl: sums(ie),
-    plCash: { events: sums(`${ie} AND ${cashEvents}`), shares },
+    plCash: {
+      events: sums(`${ie} AND ${cashEvents}`),
+      shares,
+      eventsByMonth: db.prepare(
+        `SELECT l.account_id, substr(t.date, 1, 7) AS m, SUM(CAST(l.base_debit AS REAL) - CAST(l.base_credit AS REAL)) AS n
+           FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id JOIN accounts a ON a.id = l.account_id
+          WHERE t.is_void = 0 AND ${ie} AND ${cashEvents} GROUP BY l.account_id, m`,
+      ),
+    },
     through: sums('t.date <= @e'),
     before: sums('t.date < @s'),
     byMonth: db.prepare(
@@ -218,14 +226,22 @@ async function benchSize(lines: number): Promise<void> {
       await pair('reports:customerStatement (unpaid)', () => ok('reports:customerStatement', 'unpaidInvoices', { asOfDate: asOf }), () => raw.unpaid.all(at));
     }
     setTodayForTests(TODAY);
-    rows.push({
-      request: 'dashboard:get, today the books\' last day (Accrual)',
-      ...(await interleaved(
-        () => ok('dashboard:get'),
-        () => [raw.bankThrough.all({ e: TODAY }), raw.byMonth.all({ s: '2025-01-01', e: '2025-12-31' }), raw.aging.all({ e: TODAY }), raw.apAging.all({ e: TODAY })],
-        runs,
-      )),
-    });
+    // The dashboard on both bases beside the raw SQL of its figures; on the cash basis the year's
+    // months are the cash events' lines by month and the paid documents' shares by month.
+    const thisYear = { s: '2025-01-01', e: '2025-12-31' };
+    for (const method of ['Accrual', 'Cash'] as const) {
+      setMethod(method);
+      const rawMonths = method === 'Accrual' ? () => raw.byMonth.all(thisYear) : () => [raw.plCash.eventsByMonth.all(thisYear), raw.sharesByMonth.all(thisYear)];
+      rows.push({
+        request: `dashboard:get, today the books' last day (${method})`,
+        ...(await interleaved(
+          () => ok('dashboard:get'),
+          () => [raw.bankThrough.all({ e: TODAY }), rawMonths(), raw.aging.all({ e: TODAY }), raw.apAging.all({ e: TODAY })],
+          runs,
+        )),
+      });
+    }
+    setMethod('Accrual');
     setTodayForTests('2024-12-31');
     for (const [name, period] of [['a month', MONTH], ['a year', YEAR]] as const) {
       const p = { s: period[0], e: period[1] };

@@ -221,9 +221,16 @@ export const VENDOR_CREDIT_TOTALS_SQL: DocumentTotal = { subtype: 'AccountsPayab
  * document holding an amount without such units is added from its line texts in decimal.
  */
 export function documentTotals(db: Database, docs: Iterable<{ id: number; date: string }>, total: DocumentTotal): Map<number, Amount> {
+  const out = new Map<number, Amount>();
+  for (const [id, t] of documentTotalUnits(db, docs, total)) out.set(id, typeof t === 'bigint' ? new Money(t.toString()).div(10000) : t);
+  return out;
+}
+
+/** The same totals, in whole ten-thousandths where the entries have them, else in decimal from the line texts. */
+function documentTotalUnits(db: Database, docs: Iterable<{ id: number; date: string }>, total: DocumentTotal): Map<number, bigint | Amount> {
   const byId = new Map<number, string>();
   for (const d of docs) byId.set(d.id, d.date);
-  const out = new Map<number, Amount>([...byId.keys()].map((id) => [id, ZERO]));
+  const out = new Map<number, bigint | Amount>([...byId.keys()].map((id) => [id, 0n]));
   if (byId.size === 0) return out;
   const units = total.column === 'debit' ? 'debit_units' : 'credit_units';
   const inexact: number[] = [];
@@ -237,17 +244,18 @@ export function documentTotals(db: Database, docs: Iterable<{ id: number; date: 
     .safeIntegers(true)
     .all(JSON.stringify([...byId]), total.subtype) as { id: bigint; units: bigint | null; odd: bigint }[]) {
     if (r.odd !== 0n) inexact.push(Number(r.id));
-    else out.set(Number(r.id), new Money((r.units ?? 0n).toString()).div(10000));
+    else out.set(Number(r.id), r.units ?? 0n);
   }
   if (inexact.length === 0) return out;
-  for (const id of inexact) out.set(id, ZERO);
+  const sums = new Map<number, Amount>(inexact.map((id) => [id, ZERO]));
   const rows = statement(
     db,
     `SELECT l.transaction_id AS id, l.${total.column} AS amount
        FROM json_each(?) j CROSS JOIN transaction_lines l ON l.transaction_id = j.value CROSS JOIN accounts a ON a.id = l.account_id
       WHERE a.subtype = ?`,
   ).all(JSON.stringify(inexact), total.subtype) as { id: number; amount: string }[];
-  for (const r of rows) out.set(r.id, (out.get(r.id) ?? ZERO).plus(new Money(r.amount || 0)));
+  for (const r of rows) sums.set(r.id, (sums.get(r.id) ?? ZERO).plus(new Money(r.amount || 0)));
+  for (const [id, sum] of sums) out.set(id, sum);
   return out;
 }
 
@@ -403,6 +411,236 @@ const ENTRY_KEYS: Record<SourceKey, string | undefined> = {
   month: 'substr(e.date, 1, 7)',
 };
 
+const NOT_CONTROL = `a.subtype NOT IN ${CONTROL_SUBTYPES}`;
+
+/**
+ * The cash events' sums: the period's lines on the accounts kept, other than those of
+ * invoices and bills and of transactions that are no cash events. By account alone or by month,
+ * they are the stored month sums less the documents' lines and the no-cash-event transactions'
+ * lines (few), each taken away with its count, so that a sum is kept only where a line of its
+ * own is left. By contact, the lines are read with the tests.
+ */
+function cashEventSums(db: Database, source: LineSource, key: SourceKey, accountWhere: string | undefined): SourceSum[] {
+  const range = {
+    from: source.start,
+    through: source.end,
+    accountWhere: `${NOT_CONTROL}${accountWhere ? ` AND (${accountWhere})` : ''}`,
+    key: ENTRY_KEYS[key],
+  };
+  if (key === 'contact') {
+    return sumEntriesByAccount(db, {
+      ...range,
+      conditions: ["e.type NOT IN ('Invoice', 'Bill')", `e.transaction_id NOT IN (${NO_CASH_EVENTS_IN_PERIOD})`],
+      params: { cashFrom: source.start, cashThrough: source.end },
+    }).map((s) => ({ accountId: s.accountId, key: s.key, debit: s.debit, credit: s.credit }));
+  }
+  const sums = new Map<string, { accountId: number; key: string | number | null; count: number; debit: Amount; credit: Amount }>();
+  const apply = (rows: { accountId: number; key: string | number | null; count: number; debit: Amount; credit: Amount }[], sign: 1 | -1): void => {
+    for (const r of rows) {
+      const id = `${r.accountId}\u0000${r.key}`;
+      const s = sums.get(id) ?? { accountId: r.accountId, key: r.key, count: 0, debit: ZERO, credit: ZERO };
+      s.count += sign * r.count;
+      s.debit = sign === 1 ? s.debit.plus(r.debit) : s.debit.minus(r.debit);
+      s.credit = sign === 1 ? s.credit.plus(r.credit) : s.credit.minus(r.credit);
+      sums.set(id, s);
+    }
+  };
+  apply(sumEntriesByAccount(db, range), 1);
+  apply(sumEntriesByAccount(db, { ...range, conditions: ["e.type IN ('Invoice', 'Bill')"] }), -1);
+  apply(noCashEventSums(db, source, range.accountWhere, range.key), -1);
+  return [...sums.values()].filter((s) => s.count > 0).map((s) => ({ accountId: s.accountId, key: s.key, debit: s.debit, credit: s.credit }));
+}
+
+/** The lines of the period's no-cash-event transactions on the accounts kept, by account (and key). */
+function noCashEventSums(db: Database, source: LineSource, accountWhere: string, key: string | undefined) {
+  const ids = statement(db, `SELECT DISTINCT transaction_id FROM (${NO_CASH_EVENTS_IN_PERIOD})`)
+    .pluck()
+    .all({ cashFrom: source.start, cashThrough: source.end }) as number[];
+  const out = new Map<string, { accountId: number; key: string | number | null; count: number; debit: Amount; credit: Amount }>();
+  if (ids.length === 0) return [];
+  const rows = statement(
+    db,
+    `SELECT e.account_id AS id, ${key ?? 'NULL'} AS k, e.base_debit_units AS du, e.base_credit_units AS cu,
+            CASE WHEN e.base_debit_units IS NULL OR e.base_credit_units IS NULL THEN (SELECT l.base_debit FROM transaction_lines l WHERE l.id = e.line_id) END AS debit,
+            CASE WHEN e.base_debit_units IS NULL OR e.base_credit_units IS NULL THEN (SELECT l.base_credit FROM transaction_lines l WHERE l.id = e.line_id) END AS credit
+       FROM json_each(?) j CROSS JOIN account_entries e ON e.transaction_id = j.value CROSS JOIN accounts a ON a.id = e.account_id
+      WHERE e.is_void = 0 AND e.date >= ? AND e.date <= ? AND ${accountWhere}`,
+  )
+    .safeIntegers(true)
+    .all(JSON.stringify(ids), source.start, source.end) as { id: bigint; k: string | null; du: bigint | null; cu: bigint | null; debit: string | null; credit: string | null }[];
+  for (const r of rows) {
+    const id = `${r.id}\u0000${r.k}`;
+    const s = out.get(id) ?? { accountId: Number(r.id), key: r.k, count: 0, debit: ZERO, credit: ZERO };
+    // The same amounts the entries' sums add: their units where the entry has them, else the line's texts.
+    const exact = r.du !== null && r.cu !== null;
+    s.count++;
+    s.debit = s.debit.plus(exact ? new Money(r.du!.toString()).div(10000) : new Money(r.debit || 0));
+    s.credit = s.credit.plus(exact ? new Money(r.cu!.toString()).div(10000) : new Money(r.credit || 0));
+    out.set(id, s);
+  }
+  return [...out.values()];
+}
+
+/** Shares are added in whole units of 10^-30 (each rounded once, half away from zero), exact far below the 12 places `cents` keeps. */
+const SHARE_SCALE_DIGITS = 30n;
+const PLAIN_RATE = /^(\d{1,15})(?:\.(\d{1,30}))?$/;
+
+const POWERS_OF_TEN = new Map<bigint, bigint>();
+function powerOfTen(n: bigint): bigint {
+  let p = POWERS_OF_TEN.get(n);
+  if (p === undefined) POWERS_OF_TEN.set(n, (p = 10n ** n));
+  return p;
+}
+
+/** A rate text as a positive fraction (numerator, power of ten), as `rateOf` reads it; null where only decimal arithmetic will do. */
+function rateFraction(text: string | null): { n: bigint; digits: bigint } | null {
+  const m = text === null ? null : PLAIN_RATE.exec(text);
+  if (m) {
+    const fraction = m[2] ?? '';
+    const n = BigInt(m[1] + fraction);
+    // A zero rate is read as 1.
+    return n === 0n ? { n: 1n, digits: 0n } : { n, digits: BigInt(fraction.length) };
+  }
+  return rateOf(text).eq(1) ? { n: 1n, digits: 0n } : null;
+}
+
+interface ShareDocument {
+  id: number;
+  type: string;
+  date: string;
+  rate: string | null;
+  contact_id: number | null;
+}
+
+/** One application that pays or refunds a document in the period: the document, the amount applied and the payer's date. */
+interface ShareApplication {
+  doc: number;
+  applied: string;
+  date: string;
+}
+
+interface ShareItem {
+  account_id: number;
+  amount: string;
+  /** The amount in whole ten-thousandths; null when it has finer parts. */
+  units: bigint | null;
+}
+
+/** A document's divisor: its total times its rate, as a fraction for the whole-unit sums where its parts allow, and in decimal. */
+interface ShareDivisor {
+  units: bigint;
+  rate: { n: bigint; digits: bigint } | null;
+  /** The total in decimal where it has finer parts than ten-thousandths. */
+  total: Amount | null;
+  text: string | null;
+  /** Worked out for the first share that needs decimal arithmetic. */
+  decimal?: Amount;
+}
+
+/**
+ * The shares of paid and refunded documents in [start, end], on the accounts `accountWhere`
+ * (fixed SQL over `a`) keeps, added to `add` by account and key: the same shares as `cashShares`,
+ * summed. The period's payments are read once for the bills and invoices they pay; the refunds
+ * are found from the credit documents' applications, which are few.
+ */
+function addCashShareSums(
+  db: Database,
+  start: string,
+  end: string,
+  accountWhere: string | undefined,
+  key: SourceKey,
+  add: (accountId: number, key: string | number | null, debit: Amount, credit: Amount) => void,
+): void {
+  const paid = statement(
+    db,
+    `SELECT pa.applied_to_id AS doc, pa.amount AS applied, p.date
+       FROM transactions p CROSS JOIN payment_applications pa ON pa.payment_id = p.id
+      WHERE p.is_void = 0 AND p.date >= ? AND p.date <= ? AND NOT ${creditDocumentSql('pa.payment_id')}`,
+  ).all(start, end) as ShareApplication[];
+  const refunded = statement(
+    db,
+    `SELECT pa.payment_id AS doc, pa.amount AS applied, r.date
+       FROM (SELECT transaction_id AS id FROM credit_memo_items UNION SELECT transaction_id FROM vendor_credit_items) c
+       CROSS JOIN payment_applications pa ON pa.payment_id = c.id
+       CROSS JOIN transactions r ON r.id = pa.applied_to_id
+      WHERE r.is_void = 0 AND r.date >= ? AND r.date <= ? AND ${cashMovementSql('pa.applied_to_id')}`,
+  ).all(start, end) as ShareApplication[];
+  const documentsOf = (applications: ShareApplication[], typeTest: string): ShareDocument[] =>
+    applications.length === 0
+      ? []
+      : (statement(
+          db,
+          `SELECT d.id, d.type, d.date, d.exchange_rate AS rate, d.contact_id FROM json_each(?) j CROSS JOIN transactions d ON d.id = j.value
+            WHERE d.is_void = 0${typeTest}`,
+        ).all(JSON.stringify([...new Set(applications.map((a) => a.doc))])) as ShareDocument[]);
+  const paidDocs = documentsOf(paid, " AND d.type IN ('Invoice', 'Bill')");
+  const refundedDocs = documentsOf(refunded, '');
+  const accountTest = accountWhere ? ` AND i.account_id IN (SELECT a.id FROM accounts a WHERE ${accountWhere})` : '';
+  const scale = 10n ** SHARE_SCALE_DIGITS;
+  for (const p of SHARE_PARTS) {
+    const applications = p.docType !== null ? paid : refunded;
+    const docs = new Map((p.docType !== null ? paidDocs.filter((d) => d.type === p.docType) : refundedDocs).map((d) => [d.id, d]));
+    if (docs.size === 0) continue;
+    const items = new Map<number, ShareItem[]>();
+    for (const i of statement(
+      db,
+      `SELECT i.transaction_id AS doc, i.account_id, i.amount FROM json_each(?) j CROSS JOIN ${p.items} i ON i.transaction_id = j.value
+        WHERE true${accountTest}`,
+    ).all(JSON.stringify([...docs.keys()])) as { doc: number; account_id: number; amount: string }[]) {
+      const item = { account_id: i.account_id, amount: i.amount, units: i.amount ? unitsOf(i.amount) : 0n };
+      const list = items.get(i.doc);
+      if (list) list.push(item);
+      else items.set(i.doc, [item]);
+    }
+    if (items.size === 0) continue;
+    const totals = documentTotalUnits(
+      db,
+      [...items.keys()].map((id) => docs.get(id)!),
+      p.total,
+    );
+    const divisors = new Map<number, ShareDivisor | null>();
+    // The whole-unit sums by key, then account.
+    const exact = new Map<string | number | null, Map<number, bigint>>();
+    for (const a of applications) {
+      const docItems = items.get(a.doc);
+      if (!docItems) continue;
+      const doc = docs.get(a.doc)!;
+      let divisor = divisors.get(a.doc);
+      if (divisor === undefined) {
+        const t = totals.get(a.doc) ?? 0n;
+        if (typeof t === 'bigint') divisor = t > 0n ? { units: t, rate: rateFraction(doc.rate), total: null, text: doc.rate } : null;
+        else divisor = t.gt(0) ? { units: 0n, rate: null, total: t, text: doc.rate } : null;
+        divisors.set(a.doc, divisor);
+      }
+      if (divisor === null) continue;
+      const k = key === 'contact' ? doc.contact_id : key === 'month' ? a.date.slice(0, 7) : null;
+      const appliedUnits = a.applied ? unitsOf(a.applied) : 0n;
+      let byAccount = exact.get(k);
+      if (!byAccount) exact.set(k, (byAccount = new Map()));
+      // item × applied / (total × rate) in units of 10^-30: of the three amounts' units of 10^-4, one is left.
+      const factor = divisor.rate !== null && appliedUnits !== null ? appliedUnits * powerOfTen(divisor.rate.digits + SHARE_SCALE_DIGITS - 4n) : null;
+      const den = divisor.rate !== null ? divisor.units * divisor.rate.n : 0n;
+      for (const item of docItems) {
+        if (factor !== null && item.units !== null) {
+          const num = item.units * factor;
+          const q = ((num < 0n ? -num : num) * 2n + den) / (2n * den);
+          byAccount.set(item.account_id, (byAccount.get(item.account_id) ?? 0n) + (num < 0n ? -q : q));
+          continue;
+        }
+        divisor.decimal ??= (divisor.total ?? new Money(divisor.units.toString()).div(10000)).times(rateOf(divisor.text));
+        const amount = new Money(item.amount || 0).times(new Money(a.applied || 0)).div(divisor.decimal);
+        add(item.account_id, k, p.side === 'debit' ? amount : ZERO, p.side === 'credit' ? amount : ZERO);
+      }
+    }
+    for (const [k, byAccount] of exact) {
+      for (const [accountId, units] of byAccount) {
+        const amount = new Money(units.toString()).div(scale.toString());
+        add(accountId, k, p.side === 'debit' ? amount : ZERO, p.side === 'credit' ? amount : ZERO);
+      }
+    }
+  }
+}
+
 /**
  * The sums of a line source per account (and key), for the accounts `accountWhere` (fixed SQL
  * over `a`) keeps, in base currency, exact.
@@ -423,18 +661,9 @@ export function sumLineSource(db: Database, source: LineSource, options: { accou
     } else sums.set(id, { accountId, key: k, debit, credit });
   };
   // A: cash events other than invoices and bills, without their receivable and payable lines.
-  const events = sumEntriesByAccount(db, {
-    ...range,
-    accountWhere: `a.subtype NOT IN ${CONTROL_SUBTYPES}${options.accountWhere ? ` AND (${options.accountWhere})` : ''}`,
-    conditions: ["e.type NOT IN ('Invoice', 'Bill')", `e.transaction_id NOT IN (${NO_CASH_EVENTS_IN_PERIOD})`],
-    params: { cashFrom: source.start, cashThrough: source.end },
-  });
-  for (const s of events) add(s.accountId, s.key, s.debit, s.credit);
+  for (const s of cashEventSums(db, source, key, options.accountWhere)) add(s.accountId, s.key, s.debit, s.credit);
   // B to E: the shares of paid and refunded documents, at the payment's or refund's date.
-  for (const s of cashShares(db, source.start, source.end, { accountWhere: options.accountWhere })) {
-    const k = key === 'contact' ? s.contactId : key === 'month' ? s.date.slice(0, 7) : null;
-    add(s.accountId, k, s.debit, s.credit);
-  }
+  addCashShareSums(db, source.start, source.end, options.accountWhere, key, add);
   return [...sums.values()];
 }
 
