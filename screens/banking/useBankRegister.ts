@@ -16,6 +16,7 @@ import { buildRecurringPrefill, duplicateEntry as duplicateDraft, editRow as pla
 import type { BankRegister, RegisterQuery, RegisterRow } from './registerTypes';
 import { useRegisterEntryRow } from './useRegisterEntryRow';
 import type { ReconcileLink } from './registerTypes';
+import type { ReconcileStatus } from '../../core/contract/records/ledger';
 
 export type PendingLeave =
   | { kind: 'request'; request: NavigationGuardRequest; ownAction?: boolean }
@@ -491,7 +492,7 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
   );
 
   const setRowReconcileStatus = useCallback(
-    async (status: number) => {
+    async (status: ReconcileStatus) => {
       const target = statusPopover?.row;
       setStatusPopover(null);
       if (!target) return;

@@ -82,7 +82,9 @@ export function glAccountOptionsOf(report: GeneralRivuvoReport): GlAccountOption
     .sort((a, b) => a.number.localeCompare(b.number));
 }
 
-export function glRequestArgs(p: Pick<LoadParams, 'rangeStart' | 'rangeEnd' | 'glAccountIds' | 'glTypes'>): unknown[] {
+export function glRequestArgs(
+  p: Pick<LoadParams, 'rangeStart' | 'rangeEnd' | 'glAccountIds' | 'glTypes'>,
+): [start: string, end: string, accountIds: number[] | undefined, types: string[] | undefined] {
   return [p.rangeStart, p.rangeEnd, p.glAccountIds.length ? [...p.glAccountIds] : undefined, p.glTypes.length ? [...p.glTypes] : undefined];
 }
 

@@ -35,3 +35,19 @@ export interface ExportHistoryInput {
   filePath: string;
   fileSize: number;
 }
+
+export type ExportFormat = 'xlsx' | 'csv' | 'iif';
+
+/** An accountant export as asked for: the period, the reports and how they are written. */
+export interface ExportRequest {
+  startDate: string;
+  endDate: string;
+  /** None: a workbook. */
+  format?: ExportFormat | null;
+  reportIds?: string[];
+  includeMemos?: boolean | null;
+  showAccountNumbers?: boolean | null;
+  presetName?: string | null;
+  /** None: the company's name. */
+  xlsxTitle?: string | null;
+}
