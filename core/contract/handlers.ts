@@ -87,6 +87,7 @@ import type {
 import type {
   AttachmentStorageStats,
   AttachmentUploadResult,
+  DialogAnswer,
   DirectoryEntry,
   FileBytes,
   FileText,
@@ -101,7 +102,10 @@ import type {
   ParsedCsvStatement,
   ParsedStatement,
   PreMatchResult,
+  CsvImportRequest,
+  StatementImportRequest,
   StatementImportResult,
+  StatementTransaction,
 } from './records/statements';
 import type {
   GeneratedOccurrence,
@@ -120,12 +124,21 @@ import type {
 import type { ExportHistoryEntry, ExportPreset, ExportRequest, ExportRunResult } from './records/export';
 import type {
   ImportProfile,
+  ImportProfileChanges,
+  ImportProfileInput,
   QuickBooksDesktopPreview,
   QuickBooksImportResult,
   QuickBooksOnlinePreview,
   RememberedQuickBooksMappings,
 } from './records/imports';
-import type { MigrationParseResult, MigrationPostResult, MigrationPreview, MigrationProgress } from './records/migration';
+import type {
+  MigrationCsvRequest,
+  MigrationParseResult,
+  MigrationPostResult,
+  MigrationPreview,
+  MigrationProgress,
+  MigrationSnapshotRequest,
+} from './records/migration';
 import type {
   Account,
   AccountBalanceTotals,
@@ -182,7 +195,17 @@ import type {
 } from './records/reports';
 import type { AccountType } from '../shared/account-rules';
 import type { RequestResult } from '../shared/envelope';
-import type { Attachment, LockHistoryEntry, LockState, PendingAttachment, ScreenshotResult, SupportResult } from '../shared/records';
+import type {
+  Attachment,
+  LockHistoryEntry,
+  LockState,
+  PendingAttachment,
+  ScreenshotResult,
+  SupportReportContent,
+  SupportReportRequest,
+  SupportResult,
+  SupportSaveRequest,
+} from '../shared/records';
 
 /** A request answered in the envelope: `answer` is what arrives as its `data`. */
 export interface Answered<A extends readonly unknown[], T> {
@@ -435,17 +458,17 @@ export interface RequestContract {
   'companySettings:update': Answered<[key?: string, value?: string | number | boolean | null], void>;
   // import
   'import:parseCSV': Answered<[content?: FileText, importType?: 'bankCSV'], BankCsvPreview>;
-  'import:bankCSV': Answered<[req?: unknown], BankCsvImportResult>;
+  'import:bankCSV': Answered<[req?: CsvImportRequest], BankCsvImportResult>;
   'import:qbPreview': Answered<[glContent?: FileText | null, journalContent?: FileText | null, listingContent?: FileText | null], QuickBooksDesktopPreview & { remembered: RememberedQuickBooksMappings }>;
   'import:qbExecute': Answered<[request?: unknown], QuickBooksImportResult>;
   'import:qboPreview': Answered<[glBuffer?: FileBytes | null, journalBuffer?: FileBytes | null, customersBuffer?: FileBytes | null, vendorsBuffer?: FileBytes | null], QuickBooksOnlinePreview & { remembered: RememberedQuickBooksMappings }>;
   'import:qboExecute': Answered<[request?: unknown], QuickBooksImportResult>;
   'import:parseBankStatement': Answered<[content?: FileText, format?: 'csv' | 'ofx', accountNumber?: string | null], ParsedCsvStatement | ParsedStatement>;
-  'import:bankStatement': Answered<[req?: unknown], StatementImportResult>;
-  'import:preMatch': Answered<[accountId?: number | null, lines?: unknown, currency?: unknown, arg4?: unknown], PreMatchResult>;
+  'import:bankStatement': Answered<[req?: StatementImportRequest], StatementImportResult>;
+  'import:preMatch': Answered<[accountId?: number | null, lines?: Partial<StatementTransaction>[], currency?: string | null, accountNumber?: string | null], PreMatchResult>;
   'import:profilesList': Answered<[accountId?: number | null], ImportProfile[]>;
-  'import:profileSave': Answered<[profile?: unknown], ImportProfile>;
-  'import:profileUpdate': Answered<[id?: number | null, changes?: unknown], void>;
+  'import:profileSave': Answered<[profile?: ImportProfileInput], ImportProfile>;
+  'import:profileUpdate': Answered<[id?: number | null, changes?: ImportProfileChanges], void>;
   'import:profileDelete': Answered<[id?: number | null], void>;
   // email
   'email:getConfig': Answered<[], PublicEmailConfig>;
@@ -473,14 +496,14 @@ export interface RequestContract {
   'email:templates:availableFields': Answered<[type?: EmailDocumentType | null], AvailableMergeField[]>;
   // support
   'support:captureScreenshot': Bare<[], ScreenshotResult>;
-  'support:sendReport': Bare<[payload?: unknown], SupportResult>;
-  'support:saveBundle': Bare<[payload?: unknown], SupportResult>;
+  'support:sendReport': Bare<[payload?: SupportReportRequest], SupportResult>;
+  'support:saveBundle': Bare<[payload?: SupportSaveRequest], SupportResult>;
   'support:getRivuvoFileSize': Bare<[path?: string | null], number | null>;
-  'support:buildBundle': Bare<[input?: unknown], SupportResult>;
+  'support:buildBundle': Bare<[input?: SupportReportContent], SupportResult>;
   'support:discardBundle': Bare<[path?: string], void>;
   // migration
   'migration:getState': Answered<[], MigrationProgress>;
-  'migration:saveSnapshot': Answered<[raw?: unknown], void>;
+  'migration:saveSnapshot': Answered<[raw?: MigrationSnapshotRequest], void>;
   'migration:setStep': Answered<[step?: string], void>;
   'migration:setCutover': Answered<[date?: string | null], void>;
   'migration:markSkipped': Answered<[section?: string], void>;
@@ -489,15 +512,15 @@ export interface RequestContract {
   'migration:preview': Answered<[], MigrationPreview>;
   'migration:edit': Answered<[], void>;
   'migration:dismissPrompt': Answered<[], void>;
-  'migration:parseCsv': Answered<[raw?: unknown], MigrationParseResult>;
+  'migration:parseCsv': Answered<[raw?: MigrationCsvRequest], MigrationParseResult>;
   'migration:parseSpreadsheet': Answered<[raw?: FileBytes], string[][]>;
   'migration:reset': Answered<[], void>;
   'migration:markCreated': Answered<[ids?: { accountIds?: number[]; contactIds?: number[] }], void>;
   // outside the bridge methods
   'accounts:getByType': Answered<[type?: AccountType], Account[]>;
   'ping': Bare<[], string>;
-  'shell:dialogResult': Bare<[dialogId?: number | null, result?: unknown], void>;
-  'shell:listDirectory': Bare<[dialogId?: number | null, folder?: string], DirectoryEntry[]>;
+  'shell:dialogResult': Bare<[dialogId?: string, result?: DialogAnswer], void>;
+  'shell:listDirectory': Bare<[dialogId?: string, folder?: string], DirectoryEntry[]>;
 }
 
 export type RequestChannel = keyof RequestContract;

@@ -65,3 +65,21 @@ export interface SaveExportRequest {
   savePath: string;
   openAfterSave?: boolean;
 }
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+export interface MessageBoxResult {
+  response: number;
+}
+
+/** What the page's dialog host answers for an open, save or message dialog; the core reads only what fits the dialog. */
+export type DialogAnswer = Partial<OpenDialogResult> | Partial<SaveDialogResult> | Partial<MessageBoxResult>;
+

@@ -140,3 +140,7 @@ export interface PayeeRule {
   contactId: number | null;
   categoryAccountId: number | null;
 }
+
+export type ImportProfileInput = Omit<ImportProfile, 'id'>;
+
+export type ImportProfileChanges = Partial<ImportProfileInput>;
