@@ -36,14 +36,12 @@ export interface ExportHistoryInput {
   fileSize: number;
 }
 
-export type ExportFormat = 'xlsx' | 'csv' | 'iif';
-
 /** An accountant export as asked for: the period, the reports and how they are written. */
 export interface ExportRequest {
   startDate: string;
   endDate: string;
   /** None: a workbook. */
-  format?: ExportFormat | null;
+  format?: 'xlsx' | 'csv' | 'iif' | null;
   reportIds?: string[];
   includeMemos?: boolean | null;
   showAccountNumbers?: boolean | null;
