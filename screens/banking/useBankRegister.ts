@@ -445,9 +445,9 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
   const saveJournal = useCallback(
     async (data: TransactionInput, override?: LockOverride) => {
       const tx = journal.transaction;
-      const result = (
+      const result = 
         tx ? await api.transactions.update(tx.id, data, override) : await api.transactions.create(data, override)
-      ) as Answer<unknown>;
+      ;
       if (!result?.success) throw new Error(result?.error || 'Failed to save transaction');
       closeJournal();
       await loadRegister(true);

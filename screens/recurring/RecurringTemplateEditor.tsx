@@ -164,7 +164,7 @@ export function RecurringTemplateEditor({ template, prefillData, onSave, onCance
         escalationRate: escalationOn ? escalationRate : null,
         templateData: buildTemplateData(type, body),
       };
-      const answer = (editing ? await api.recurring.update(template!.id, input) : await api.recurring.create({ ...input, type })) as Answer;
+      const answer = editing ? await api.recurring.update(template!.id, input) : await api.recurring.create({ ...input, type });
       if (answer?.success) {
         toastSuccess(`"${trimmed}" ${editing ? 'updated' : 'created'}`);
         onSave();

@@ -149,7 +149,7 @@ export async function fetchReport(p: LoadParams): Promise<LoadOutcome> {
       if (p.columnMode === 'total') out.periodReports = [];
       else {
         const periods = splitDateRange(p.rangeStart, p.rangeEnd, p.columnMode);
-        const answers = (await Promise.all(periods.map((x) => api.reports.profitLoss(x.startDate, x.endDate)))) as Answer[];
+        const answers = await Promise.all(periods.map((x) => api.reports.profitLoss(x.startDate, x.endDate)));
         out.periodReports = periods.flatMap((x, i) =>
           answers[i]?.success && answers[i].data ? [{ label: x.label, report: answers[i].data as PeriodProfitAndLoss['report'] }] : [],
         );

@@ -191,7 +191,7 @@ export function EmailDocumentDialog({
     setSending(true);
     const recipientEmail = to.trim();
     try {
-      const answer = (await api.email.send({
+      const answer = await api.email.send({
         documentType,
         transactionId,
         templateId: selectedId ?? undefined,
@@ -202,7 +202,7 @@ export function EmailDocumentDialog({
         bodyHtml: body,
         // Fields put into the text after the template was resolved get the same values.
         mergeContext: context.current,
-      })) as Answer<{ queueId: string; logId: number }>;
+      });
       if (answer?.success && answer.data) {
         startSendCountdown({
           recipientEmail,
