@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import type { Answer } from '../shared/answer';
-import { saveExportFile, type SaveFileFilter, type TempFileResult } from '../shared/saveExportFile';
+import { saveExportFile, type SaveFileFilter } from '../shared/saveExportFile';
 import type { AgingReport, CustomerStatementReport } from '../../core/contract/records/reports';
 import type { ReportId } from './reportCatalog';
 import type { ReportExportOptions } from './reportFilters';
@@ -137,7 +137,7 @@ export function useReportExport(current: () => { id: ReportId; options: ReportEx
     setExportingKind(kind);
     const k = KINDS[kind];
     try {
-      const answer = (await k.request(target.id, target.options)) as Answer<TempFileResult>;
+      const answer = await k.request(target.id, target.options);
       if (!answer?.success || !answer.data) {
         // A refusal belongs to its report: once the user has opened another, it is not shown over it.
         if (current()?.id === target.id) showExportMessage(answer?.error || k.failed);
