@@ -62,7 +62,7 @@ const initial = (serial = 0): PanelState => ({
 });
 
 const spreadsheetApi = () => api.migration;
-const stagedPath = (file: File) => (api as unknown as { getPathForFile(f: File): Promise<string> }).getPathForFile(file);
+const stagedPath = (file: File) => api.getPathForFile(file);
 
 export function SpreadsheetUploadPanel({ kind, onparsed }: SpreadsheetUploadPanelProps) {
   const [s, setS] = useState<PanelState>(() => initial());
