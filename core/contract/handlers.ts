@@ -126,6 +126,8 @@ import type {
   ImportProfile,
   ImportProfileChanges,
   ImportProfileInput,
+  QuickBooksDesktopImportFiles,
+  QuickBooksOnlineImportFiles,
   QuickBooksDesktopPreview,
   QuickBooksImportResult,
   QuickBooksOnlinePreview,
@@ -460,9 +462,9 @@ export interface RequestContract {
   'import:parseCSV': Answered<[content?: FileText, importType?: 'bankCSV'], BankCsvPreview>;
   'import:bankCSV': Answered<[req?: CsvImportRequest], BankCsvImportResult>;
   'import:qbPreview': Answered<[glContent?: FileText | null, journalContent?: FileText | null, listingContent?: FileText | null], QuickBooksDesktopPreview & { remembered: RememberedQuickBooksMappings }>;
-  'import:qbExecute': Answered<[request?: unknown], QuickBooksImportResult>;
+  'import:qbExecute': Answered<[request?: QuickBooksDesktopImportFiles], QuickBooksImportResult>;
   'import:qboPreview': Answered<[glBuffer?: FileBytes | null, journalBuffer?: FileBytes | null, customersBuffer?: FileBytes | null, vendorsBuffer?: FileBytes | null], QuickBooksOnlinePreview & { remembered: RememberedQuickBooksMappings }>;
-  'import:qboExecute': Answered<[request?: unknown], QuickBooksImportResult>;
+  'import:qboExecute': Answered<[request?: QuickBooksOnlineImportFiles], QuickBooksImportResult>;
   'import:parseBankStatement': Answered<[content?: FileText, format?: 'csv' | 'ofx', accountNumber?: string | null], ParsedCsvStatement | ParsedStatement>;
   'import:bankStatement': Answered<[req?: StatementImportRequest], StatementImportResult>;
   'import:preMatch': Answered<[accountId?: number | null, lines?: Partial<StatementTransaction>[], currency?: string | null, accountNumber?: string | null], PreMatchResult>;
