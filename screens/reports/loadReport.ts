@@ -142,7 +142,7 @@ export async function fetchReport(p: LoadParams): Promise<LoadOutcome> {
   }
   try {
     const window = WINDOWED.has(p.report) ? { offset: 0, limit: DETAIL_WINDOW } : undefined;
-    const answer = (await requestReport(p, window)) as Answer;
+    const answer = await requestReport(p, window);
     if (!answer?.success) return { slot, ok: false, error: answer?.error || FALLBACK };
     const out: LoadOutcome = { slot, ok: true, data: answer.data };
     if (p.report === 'profitLoss') {

@@ -60,7 +60,7 @@ export interface WizardFlavour {
   contactsText: string;
   /** Online rows carry the lists' e-mail, phone and source. */
   contactDetails: boolean;
-  preview: (files: Record<string, FileInput | null>) => Promise<unknown>;
+  preview: (files: Record<string, FileInput | null>) => Promise<Answer<QuickBooksPreview>>;
   /** Sends the import of the files with the choices; a file that is none is left out of the request. */
   execute: (files: Record<string, FileInput | null>, choices: QuickBooksImportChoices) => Promise<Answer<QuickBooksImportResult>>;
   buildContacts: (model: QuickBooksMappingModel, preview: QuickBooksPreview) => void;
@@ -202,7 +202,7 @@ export function useQuickBooksWizard(flavour: WizardFlavour) {
     let next: QuickBooksPreview | null = null;
     let failure: string | null = null;
     try {
-      const answer = (await flavour.preview(fileData())) as Answer<QuickBooksPreview>;
+      const answer = await flavour.preview(fileData());
       if (answer?.success && answer.data) next = answer.data;
       else failure = answerError(answer, flavour.previewFailure);
     } catch (err) {
