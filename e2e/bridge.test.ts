@@ -89,6 +89,7 @@ describe('requests over the bridge', () => {
   });
 
   it('"settings:update" with something that is not an object answers a failure and logs it', async () => {
+    // @ts-expect-error not an object of changes, on purpose
     await expect(wire.api.settings.update('nope')).resolves.toStrictEqual({
       success: false,
       error: 'Preference changes must be an object',

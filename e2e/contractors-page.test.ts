@@ -372,7 +372,7 @@ describe('the tax form panel', () => {
     const before = await ok<ContractorTaxForm[]>('contractorForms.list', vendors.get('Dana'));
     const answer = (await page.evaluate(
       (id) => window.api.contractorForms.create({ contactId: id, formType: 'W-9', filePath: '/etc/passwd' }),
-      vendors.get('Dana'),
+      vendors.get('Dana')!,
     )) as Answer;
     expect(answer).toEqual({ success: false, error: 'Invalid file path: not a file chosen for attaching' });
     expect(await ok<ContractorTaxForm[]>('contractorForms.list', vendors.get('Dana'))).toEqual(before);

@@ -82,6 +82,7 @@ describe('an invoice PDF saved from the screens', () => {
   it('an invoice without a number is offered as Invoice-<id>.pdf; a text id is refused', async () => {
     const answer = (await page.evaluate((id) => window.api.invoices.pdf(id), invoiceIds[1])) as Answer<{ tempPath: string; suggestedName: string }>;
     expect(answer.data?.suggestedName).toBe(`Invoice-${invoiceIds[1]}.pdf`);
+    // @ts-expect-error an id in text, on purpose
     expect(await page.evaluate(() => window.api.invoices.pdf('7'))).toEqual({ success: false, error: 'Invalid invoice ID' });
   });
 });

@@ -253,7 +253,7 @@ describe('bills page', () => {
         const day = String((i % 28) + 1).padStart(2, '0');
         await window.api.bills.create({ vendorId: v, date: `2023-0${(i % 9) + 1}-${day}`, items: [{ description: 'Bulk', quantity: '1', rate: '1', accountId: account }] });
       }
-    }, { v, account: ids.get('Office Supplies') });
+    }, { v, account: ids.get('Office Supplies')! });
     await openPage('Bills', 'Bills');
     await filterByVendor('Bulk Vendor');
     await page.getByText('150 total').waitFor();

@@ -245,7 +245,7 @@ describe('vendor credits page', () => {
       for (let i = 0; i < 80; i++) {
         await window.api.vendorCredits.create({ vendorId: v, date: `2023-0${(i % 9) + 1}-1${i % 9}`, reason: 'discount', items: [{ description: 'D', quantity: '1', rate: '1', accountId: account }] });
       }
-    }, { v, account: ids.get('Office Supplies') });
+    }, { v, account: ids.get('Office Supplies')! });
     await openCredits();
     await page.getByPlaceholder('All Vendors').click();
     await page.keyboard.type('Bulk Credit Vendor');

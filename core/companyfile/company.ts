@@ -2,8 +2,8 @@ import type { Database } from 'better-sqlite3';
 import { checkNameCharacters } from '../shared/text-rules';
 import type { Company, CompanySettings } from '../contract/records/company';
 export type { Company, CompanySettings } from '../contract/records/company';
-
-export type CompanyChanges = Partial<Omit<Company, 'id' | 'createdAt' | 'updatedAt'>>;
+import type { CompanyChanges } from '../contract/records/company';
+export type { CompanyChanges } from '../contract/records/company';
 
 interface CompanyRow {
   id: number;

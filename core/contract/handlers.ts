@@ -14,6 +14,8 @@ import type {
   ReconciliationRecord,
   ReconciliationSetup,
   RegisterFilters,
+  ReconcileAdjustmentsRequest,
+  ReconcileCandidatesRequest,
 } from './records/banking';
 import type {
   BillDetails,
@@ -42,6 +44,13 @@ import type {
   VendorCreditList,
   VendorCreditListFilters,
   VendorPaymentInput,
+  CustomerPaymentInput,
+  CreditMemoApplyInput,
+  CreditMemoRefundInput,
+  EstimateInput,
+  InvoiceListFilter,
+  VendorCreditApplyInput,
+  VendorCreditRefundInput,
 } from './records/documents';
 import type {
   BackupEntry,
@@ -54,8 +63,11 @@ import type {
   RecentFile,
   RestoreResult,
   ServiceInfo,
+  CompanyChanges,
+  NewCompanyOptions,
+  RestoreOptions,
 } from './records/company';
-import type { Currency, ExchangeRate, FetchRateResult } from './records/currency';
+import type { Currency, ExchangeRate, ExchangeRateInput, ExchangeRateListFilter, FetchRateResult, RateSource } from './records/currency';
 import type {
   AvailableMergeField,
   CodeConfirmation,
@@ -64,15 +76,36 @@ import type {
   PublicEmailConfig,
   QueuedEmail,
   ResolvedEmailTemplate,
+  BrandedEmailSettings,
+  EmailDocumentType,
+  EmailSendRequest,
+  EmailTemplateChanges,
+  EmailTemplateInput,
+  MergeContext,
+  SmtpSettingsInput,
 } from './records/email';
-import type { AttachmentStorageStats, AttachmentUploadResult, DirectoryEntry, SkippedAttachment, TempFileResult } from './records/files';
+import type {
+  AttachmentStorageStats,
+  AttachmentUploadResult,
+  DialogAnswer,
+  DirectoryEntry,
+  FileBytes,
+  FileText,
+  SaveDialogRequest,
+  SaveExportRequest,
+  SkippedAttachment,
+  TempFileResult,
+} from './records/files';
 import type {
   BankCsvImportResult,
   BankCsvPreview,
   ParsedCsvStatement,
   ParsedStatement,
   PreMatchResult,
+  CsvImportRequest,
+  StatementImportRequest,
   StatementImportResult,
+  StatementTransaction,
 } from './records/statements';
 import type {
   GeneratedOccurrence,
@@ -84,16 +117,30 @@ import type {
   RecurringTemplate,
   RecurringTemplateList,
   SkippedOccurrence,
+  RecurringTemplateChanges,
+  RecurringTemplateFilter,
+  RecurringTemplateInput,
 } from './records/recurring';
-import type { ExportHistoryEntry, ExportPreset, ExportRunResult } from './records/export';
+import type { ExportHistoryEntry, ExportPreset, ExportRequest, ExportRunResult } from './records/export';
 import type {
   ImportProfile,
+  ImportProfileChanges,
+  ImportProfileInput,
+  QuickBooksDesktopImportFiles,
+  QuickBooksOnlineImportFiles,
   QuickBooksDesktopPreview,
   QuickBooksImportResult,
   QuickBooksOnlinePreview,
   RememberedQuickBooksMappings,
 } from './records/imports';
-import type { MigrationParseResult, MigrationPostResult, MigrationPreview, MigrationProgress } from './records/migration';
+import type {
+  MigrationCsvRequest,
+  MigrationParseResult,
+  MigrationPostResult,
+  MigrationPreview,
+  MigrationProgress,
+  MigrationSnapshotRequest,
+} from './records/migration';
 import type {
   Account,
   AccountBalanceTotals,
@@ -108,6 +155,20 @@ import type {
   TransactionPageTotals,
   Transaction,
   TransactionWithLines,
+  AccountInput,
+  AuditQuery,
+  ContactInput,
+  ContactType,
+  LockInput,
+  ReconcileStatus,
+  ReviewInput,
+  RowWindowRequest,
+  TransactionListFilter,
+  Nullable,
+  TransactionPageFilter,
+  TransactionRequest,
+  TransactionVoidRequest,
+  UnlockInput,
 } from './records/ledger';
 import type {
   AgingReport,
@@ -128,9 +189,25 @@ import type {
   TopCustomerRow,
   TopExpenseRow,
   TrialBalanceReport,
+  ContactListRequest,
+  CustomerStatementRequest,
+  CustomerStatementType,
+  ReportFileOptions,
+  TaxFormInput,
 } from './records/reports';
+import type { AccountType } from '../shared/account-rules';
 import type { RequestResult } from '../shared/envelope';
-import type { Attachment, LockHistoryEntry, LockState, PendingAttachment, ScreenshotResult, SupportResult } from '../shared/records';
+import type {
+  Attachment,
+  LockHistoryEntry,
+  LockState,
+  PendingAttachment,
+  ScreenshotResult,
+  SupportReportContent,
+  SupportReportRequest,
+  SupportResult,
+  SupportSaveRequest,
+} from '../shared/records';
 
 /** A request answered in the envelope: `answer` is what arrives as its `data`. */
 export interface Answered<A extends readonly unknown[], T> {
@@ -148,16 +225,16 @@ export interface RequestContract {
   // app
   'app:getVersion': Bare<[], string>;
   'app:getSchemaVersion': Bare<[], number | null>;
-  'app:openExternal': Bare<[url?: unknown], void>;
+  'app:openExternal': Bare<[url?: string], void>;
   'app:openDefenderSettings': Answered<[], { ok: boolean }>;
   'app:checkUpdate': Answered<[], { status: "unpackaged" }>;
   'app:downloadUpdate': Answered<[], void>;
   'app:installUpdate': Bare<[], void>;
   'app:getServiceInfo': Bare<[], ServiceInfo>;
   // file
-  'file:new': Answered<[name?: unknown, options?: unknown], CompanyFileResult>;
-  'file:open': Answered<[path?: unknown], CompanyFileResult>;
-  'file:preflightDirectory': Answered<[folder?: unknown], PreflightResult>;
+  'file:new': Answered<[name?: string, options?: NewCompanyOptions], CompanyFileResult>;
+  'file:open': Answered<[path?: string], CompanyFileResult>;
+  'file:preflightDirectory': Answered<[folder?: string], PreflightResult>;
   'file:close': Answered<[], void>;
   'file:recent': Answered<[], RecentFile[]>;
   'file:getCurrent': Answered<[], CompanyFileResult | null>;
@@ -165,55 +242,55 @@ export interface RequestContract {
   // backup
   'backup:create': Answered<[], CreateBackupResult>;
   'backup:list': Answered<[], BackupEntry[]>;
-  'backup:restore': Answered<[id?: string, options?: unknown], RestoreResult>;
+  'backup:restore': Answered<[id?: string, options?: RestoreOptions], RestoreResult>;
   'backup:delete': Answered<[id?: string], void>;
   'backup:browseRemote': Answered<[], string | undefined>;
   // company
   'company:get': Answered<[], Company | null>;
-  'company:update': Answered<[data?: unknown], Company>;
+  'company:update': Answered<[data?: CompanyChanges], Company>;
   // accounts
   'accounts:list': Answered<[], Account[]>;
   'accounts:get': Answered<[id?: number | null], Account | null>;
-  'accounts:create': Answered<[data?: unknown], Account>;
-  'accounts:update': Answered<[id?: number | null, changes?: unknown], Account>;
+  'accounts:create': Answered<[data?: AccountInput], Account>;
+  'accounts:update': Answered<[id?: number | null, changes?: AccountInput], Account>;
   'accounts:delete': Answered<[id?: number | null], void>;
-  'accounts:balance': Answered<[id?: number | null, date?: unknown], string>;
+  'accounts:balance': Answered<[id?: number | null, date?: string | null], string>;
   'accounts:balances': Answered<[], AccountBalanceTotals>;
-  'accounts:ledger': Answered<[id?: number | null, startDate?: unknown, endDate?: unknown, window?: unknown], AccountRivuvo>;
-  'accounts:ledgerPosition': Answered<[id?: number | null, startDate?: unknown, endDate?: unknown, transactionId?: number | null], { index: number | null }>;
+  'accounts:ledger': Answered<[id?: number | null, startDate?: string | null, endDate?: string | null, window?: RowWindowRequest | null], AccountRivuvo>;
+  'accounts:ledgerPosition': Answered<[id?: number | null, startDate?: string | null, endDate?: string | null, transactionId?: number | null], { index: number | null }>;
   // contacts
-  'contacts:list': Answered<[type?: unknown, options?: unknown], Contact[]>;
+  'contacts:list': Answered<[type?: ContactType | null, options?: { includeInactive?: boolean }], Contact[]>;
   'contacts:get': Answered<[id?: number | null], Contact | null>;
-  'contacts:create': Answered<[data?: unknown], Contact>;
-  'contacts:update': Answered<[id?: number | null, changes?: unknown], Contact>;
+  'contacts:create': Answered<[data?: ContactInput], Contact>;
+  'contacts:update': Answered<[id?: number | null, changes?: ContactInput], Contact>;
   'contacts:delete': Answered<[id?: number | null], void>;
   'contacts:taxFormCount': Answered<[id?: number | null], number>;
-  'contacts:search': Answered<[text?: unknown, type?: unknown], Contact[]>;
-  'contacts:values': Answered<[type?: unknown], ContactValueTotals>;
+  'contacts:search': Answered<[text?: string, type?: ContactType | null], Contact[]>;
+  'contacts:values': Answered<[type?: ContactType], ContactValueTotals>;
   // transactions
-  'transactions:list': Answered<[filter?: unknown], { transactions: TransactionListItem[]; total: number }>;
+  'transactions:list': Answered<[filter?: TransactionListFilter | TransactionPageFilter], { transactions: TransactionListItem[]; total: number }>;
   'transactions:get': Answered<[id?: number | null], TransactionWithLines | null>;
-  'transactions:create': Answered<[data?: unknown, override?: LockOverride | null], TransactionWithLines>;
-  'transactions:update': Answered<[id?: number | null, changes?: unknown, override?: LockOverride | null], TransactionWithLines>;
-  'transactions:void': Answered<[request?: unknown, override?: LockOverride | null], Transaction>;
+  'transactions:create': Answered<[data?: TransactionRequest, override?: LockOverride | null], TransactionWithLines>;
+  'transactions:update': Answered<[id?: number | null, changes?: TransactionRequest, override?: LockOverride | null], TransactionWithLines>;
+  'transactions:void': Answered<[request?: TransactionVoidRequest, override?: LockOverride | null], Transaction>;
   'transactions:delete': Answered<[id?: number | null, override?: LockOverride | null], void>;
   'transactions:recentFilters': Answered<[], RecentlyUsedFilters>;
-  'transactions:setLineReconcileStatus': Answered<[transactionId?: number | null, accountId?: number | null, status?: unknown], null>;
+  'transactions:setLineReconcileStatus': Answered<[transactionId?: number | null, accountId?: number | null, status?: ReconcileStatus], null>;
   'transactions:jumpTargets': Answered<[transactionId?: number | null, currentAccountId?: number | null, currentContactId?: number | null], JumpTarget[]>;
-  'transactions:listTotals': Answered<[filter?: unknown], TransactionPageTotals>;
-  'transactions:listPosition': Answered<[filter?: unknown, transactionId?: number | null], { index: number | null; isVoid: boolean | null }>;
+  'transactions:listTotals': Answered<[filter?: TransactionPageFilter], TransactionPageTotals>;
+  'transactions:listPosition': Answered<[filter?: TransactionPageFilter, transactionId?: number | null], { index: number | null; isVoid: boolean | null }>;
   // invoices
-  'invoices:list': Answered<[filter?: unknown], InvoiceList>;
+  'invoices:list': Answered<[filter?: Nullable<InvoiceListFilter>], InvoiceList>;
   'invoices:get': Answered<[id?: number | null], InvoiceDetails | null>;
   'invoices:create': Answered<[data?: InvoiceInput, override?: LockOverride | null], InvoiceDetails>;
   'invoices:update': Answered<[id?: number | null, data?: InvoiceInput, override?: LockOverride | null], InvoiceDetails>;
   'invoices:delete': Answered<[id?: number | null, reason?: string | null, override?: LockOverride | null], InvoiceDetails>;
-  'invoices:pdf': Answered<[id?: unknown], TempFileResult>;
+  'invoices:pdf': Answered<[id?: number | null], TempFileResult>;
   // estimates
   'estimates:list': Answered<[filter?: EstimateListFilters], EstimateList>;
   'estimates:get': Answered<[id?: number | null], EstimateDetails | null>;
-  'estimates:create': Answered<[data?: unknown], EstimateDetails>;
-  'estimates:update': Answered<[id?: number | null, data?: unknown], EstimateDetails>;
+  'estimates:create': Answered<[data?: EstimateInput], EstimateDetails>;
+  'estimates:update': Answered<[id?: number | null, data?: EstimateInput], EstimateDetails>;
   'estimates:delete': Answered<[id?: number | null], void>;
   'estimates:pdf': Answered<[id?: number | null], TempFileResult>;
   'estimates:send': Answered<[id?: number | null], EstimateDetails>;
@@ -224,7 +301,7 @@ export interface RequestContract {
   // bills
   'bills:list': Answered<[filter?: BillListFilter], BillList>;
   'bills:get': Answered<[id?: number | null], BillDetails | null>;
-  'bills:create': Answered<[data?: unknown, override?: LockOverride | null], BillDetails>;
+  'bills:create': Answered<[data?: BillInput, override?: LockOverride | null], BillDetails>;
   'bills:update': Answered<[id?: number | null, data?: BillInput, override?: LockOverride | null], BillDetails>;
   'bills:delete': Answered<[id?: number | null, reason?: string | null, override?: LockOverride | null], BillDetails>;
   // expenses
@@ -236,56 +313,56 @@ export interface RequestContract {
   // payments
   'payments:list': Answered<[filter?: PaymentListFilter], PaymentList>;
   'payments:get': Answered<[id?: number | null], PaymentDetails | null>;
-  'payments:createCustomer': Answered<[data?: unknown, override?: LockOverride | null], PaymentDetails>;
+  'payments:createCustomer': Answered<[data?: Nullable<CustomerPaymentInput>, override?: LockOverride | null], PaymentDetails>;
   'payments:createVendor': Answered<[data?: VendorPaymentInput, override?: LockOverride | null], PaymentDetails>;
   // banking
   'banking:listAccounts': Answered<[], BankAccountSummary[]>;
   'banking:getRegister': Answered<[filters?: RegisterFilters], BankRegister>;
-  'banking:registerPosition': Answered<[filters?: unknown, transactionId?: number | null], { index: number | null }>;
+  'banking:registerPosition': Answered<[filters?: RegisterFilters, transactionId?: number | null], { index: number | null }>;
   'banking:reconcile:setup': Answered<[accountId?: number | null], ReconciliationSetup>;
-  'banking:reconcile:transactions': Answered<[request?: unknown], ReconciliationCandidate[]>;
+  'banking:reconcile:transactions': Answered<[request?: ReconcileCandidatesRequest], ReconciliationCandidate[]>;
   'banking:reconcile:complete': Answered<[request?: ReconcileCompleteRequest], ReconcileCompleteResult>;
   'banking:reconcile:history': Answered<[accountId?: number | null], ReconciliationRecord[]>;
-  'banking:reconcile:createAdjustments': Answered<[request?: unknown], number[]>;
+  'banking:reconcile:createAdjustments': Answered<[request?: ReconcileAdjustmentsRequest], number[]>;
   'banking:reconcile:postpone': Answered<[request?: ReconcilePostponeRequest], void>;
   'banking:reconcile:getDraft': Answered<[accountId?: number | null], ReconciliationDraft | null>;
   'banking:reconcile:deleteDraft': Answered<[accountId?: number | null, override?: LockOverride | null], void>;
   'banking:lastEntry': Answered<[contactId?: number | null, bankAccountId?: number | null], LastBankEntry | null>;
   // attachments
   'attachments:select': Answered<[], PendingAttachment[]>;
-  'attachments:upload': Answered<[transactionId?: number | null, desc?: unknown], { success: true; attachment: Attachment; isDuplicate: false; } | { success: boolean; error: string; }>;
-  'attachments:uploadPath': Answered<[transactionId?: number | null, filePath?: unknown, desc?: unknown], AttachmentUploadResult>;
+  'attachments:upload': Answered<[transactionId?: number | null, desc?: string], { success: true; attachment: Attachment; isDuplicate: false; } | { success: boolean; error: string; }>;
+  'attachments:uploadPath': Answered<[transactionId?: number | null, filePath?: string, desc?: string], AttachmentUploadResult>;
   'attachments:list': Answered<[transactionId?: number | null], Attachment[]>;
   'attachments:open': Answered<[attachmentId?: number | null], void>;
   'attachments:delete': Answered<[attachmentId?: number | null], void>;
   'attachments:storageStats': Answered<[], AttachmentStorageStats>;
   'attachments:getStorageMode': Answered<[], "inline" | "folder">;
-  'attachments:migrateStorage': Answered<[mode?: unknown], { skipped: SkippedAttachment[] } | undefined>;
+  'attachments:migrateStorage': Answered<[mode?: 'inline' | 'folder'], { skipped: SkippedAttachment[] } | undefined>;
   // reports
-  'reports:profitLoss': Answered<[start?: unknown, end?: unknown], ProfitAndLossReport>;
-  'reports:plDrilldown': Answered<[accountId?: number | null, start?: unknown, end?: unknown], DrilldownTransaction[]>;
-  'reports:journal': Answered<[start?: unknown, end?: unknown, window?: unknown], JournalReport>;
-  'reports:generalRivuvo': Answered<[start?: unknown, end?: unknown, accountIds?: unknown, types?: unknown, window?: unknown], GeneralRivuvoReport>;
-  'reports:balanceSheet': Answered<[asOf?: unknown], BalanceSheetReport>;
-  'reports:trialBalance': Answered<[start?: unknown, asOf?: unknown], TrialBalanceReport>;
-  'reports:cashFlow': Answered<[start?: unknown, end?: unknown], CashFlowReport>;
-  'reports:arAging': Answered<[asOf?: unknown], AgingReport>;
-  'reports:apAging': Answered<[asOf?: unknown], AgingReport>;
-  'reports:contactList': Answered<[options?: unknown], ContactListReport>;
-  'reports:taxSummary': Answered<[start?: unknown, end?: unknown], TaxSummaryReport>;
-  'reports:customerStatement': Answered<[statementType?: unknown, options?: unknown], CustomerStatementReport>;
-  'reports:customerStatementActivity': Answered<[options?: unknown, window?: unknown], CustomerStatementReport>;
-  'reports:chartOfAccounts': Answered<[asOf?: unknown, start?: unknown], ChartOfAccountsReport>;
-  'reports:exportPdf': Answered<[reportType?: unknown, options?: unknown], TempFileResult>;
-  'reports:exportXlsx': Answered<[reportType?: unknown, options?: unknown], TempFileResult>;
+  'reports:profitLoss': Answered<[start?: string, end?: string], ProfitAndLossReport>;
+  'reports:plDrilldown': Answered<[accountId?: number | null, start?: string, end?: string], DrilldownTransaction[]>;
+  'reports:journal': Answered<[start?: string, end?: string, window?: RowWindowRequest | null], JournalReport>;
+  'reports:generalRivuvo': Answered<[start?: string, end?: string, accountIds?: number[] | null, types?: string[] | null, window?: RowWindowRequest | null], GeneralRivuvoReport>;
+  'reports:balanceSheet': Answered<[asOf?: string], BalanceSheetReport>;
+  'reports:trialBalance': Answered<[start?: string, asOf?: string], TrialBalanceReport>;
+  'reports:cashFlow': Answered<[start?: string, end?: string], CashFlowReport>;
+  'reports:arAging': Answered<[asOf?: string], AgingReport>;
+  'reports:apAging': Answered<[asOf?: string], AgingReport>;
+  'reports:contactList': Answered<[options?: ContactListRequest], ContactListReport>;
+  'reports:taxSummary': Answered<[start?: string, end?: string], TaxSummaryReport>;
+  'reports:customerStatement': Answered<[statementType?: CustomerStatementType, options?: CustomerStatementRequest], CustomerStatementReport>;
+  'reports:customerStatementActivity': Answered<[options?: CustomerStatementRequest, window?: RowWindowRequest | null], CustomerStatementReport>;
+  'reports:chartOfAccounts': Answered<[asOf?: string, start?: string], ChartOfAccountsReport>;
+  'reports:exportPdf': Answered<[reportType?: string, options?: ReportFileOptions], TempFileResult>;
+  'reports:exportXlsx': Answered<[reportType?: string, options?: ReportFileOptions], TempFileResult>;
   // export
-  'export:run': Answered<[request?: unknown], ExportRunResult>;
+  'export:run': Answered<[request?: ExportRequest], ExportRunResult>;
   'export:presetList': Answered<[], ExportPreset[]>;
-  'export:presetSave': Answered<[preset?: unknown], ExportPreset>;
+  'export:presetSave': Answered<[preset?: { name: string; config: unknown }], ExportPreset>;
   'export:presetDelete': Answered<[id?: number | null], boolean>;
   'export:historyList': Answered<[], ExportHistoryEntry[]>;
   'export:historyDelete': Answered<[id?: number | null], boolean>;
-  'export:historyDeleteMany': Answered<[ids?: unknown], { deletedIds: number[]; failed: { id: number; error: string }[] }>;
+  'export:historyDeleteMany': Answered<[ids?: number[]], { deletedIds: number[]; failed: { id: number; error: string }[] }>;
   'export:historyOpen': Answered<[id?: number | null], boolean>;
   'export:revealFolder': Answered<[], boolean>;
   // creditMemos
@@ -294,69 +371,69 @@ export interface RequestContract {
   'creditMemos:create': Answered<[data?: CreditMemoInput, override?: LockOverride | null], CreditMemoDetails>;
   'creditMemos:update': Answered<[id?: number | null, data?: CreditMemoInput, override?: LockOverride | null], CreditMemoDetails>;
   'creditMemos:void': Answered<[id?: number | null, reason?: string | null, override?: LockOverride | null], CreditMemoDetails>;
-  'creditMemos:apply': Answered<[data?: unknown], CreditMemoDetails>;
-  'creditMemos:refund': Answered<[data?: unknown, override?: LockOverride | null], CreditMemoDetails>;
+  'creditMemos:apply': Answered<[data?: CreditMemoApplyInput], CreditMemoDetails>;
+  'creditMemos:refund': Answered<[data?: CreditMemoRefundInput, override?: LockOverride | null], CreditMemoDetails>;
   'creditMemos:unapply': Answered<[id?: number | null, applicationId?: number | null, override?: LockOverride | null], CreditMemoDetails>;
   'creditMemos:pdf': Answered<[id?: number | null], TempFileResult>;
   // vendorCredits
   'vendorCredits:list': Answered<[filter?: VendorCreditListFilters], VendorCreditList>;
   'vendorCredits:get': Answered<[id?: number | null], VendorCreditDetails | null>;
-  'vendorCredits:create': Answered<[data?: unknown, override?: LockOverride | null], VendorCreditDetails>;
+  'vendorCredits:create': Answered<[data?: VendorCreditInput, override?: LockOverride | null], VendorCreditDetails>;
   'vendorCredits:update': Answered<[id?: number | null, data?: VendorCreditInput, override?: LockOverride | null], VendorCreditDetails>;
   'vendorCredits:void': Answered<[id?: number | null, reason?: string | null, override?: LockOverride | null], VendorCreditDetails>;
-  'vendorCredits:apply': Answered<[data?: unknown], VendorCreditDetails>;
-  'vendorCredits:refund': Answered<[data?: unknown, override?: LockOverride | null], VendorCreditDetails>;
+  'vendorCredits:apply': Answered<[data?: VendorCreditApplyInput], VendorCreditDetails>;
+  'vendorCredits:refund': Answered<[data?: VendorCreditRefundInput, override?: LockOverride | null], VendorCreditDetails>;
   'vendorCredits:unapply': Answered<[id?: number | null, applicationId?: number | null, override?: LockOverride | null], VendorCreditDetails>;
   'vendorCredits:pdf': Answered<[id?: number | null], TempFileResult>;
   // contractors
-  'contractors:list': Answered<[year?: unknown, options?: unknown], ContractorPaymentRow[]>;
-  'contractors:report': Answered<[year?: unknown, options?: unknown], ContractorReport>;
+  'contractors:list': Answered<[year?: string | number | null, options?: { paidOnly?: boolean; includeInactive?: boolean } | null], ContractorPaymentRow[]>;
+  'contractors:report': Answered<[year?: string | number | null, options?: { paidOnly?: boolean; includeInactive?: boolean } | null], ContractorReport>;
   // contractorForms
   'contractorForms:list': Answered<[id?: number | null], ContractorTaxForm[]>;
   'contractorForms:getCurrent': Answered<[id?: number | null], ContractorTaxForm | null>;
-  'contractorForms:create': Answered<[input?: unknown], ContractorTaxForm>;
+  'contractorForms:create': Answered<[input?: TaxFormInput], ContractorTaxForm>;
   'contractorForms:open': Answered<[id?: number | null], void>;
   'contractorForms:download': Answered<[id?: number | null], TempFileResult | null>;
   // recurring
-  'recurring:list': Answered<[filter?: unknown], RecurringTemplateList>;
+  'recurring:list': Answered<[filter?: RecurringTemplateFilter], RecurringTemplateList>;
   'recurring:get': Answered<[id?: number | null], RecurringTemplate | null>;
-  'recurring:create': Answered<[input?: unknown], RecurringTemplate>;
-  'recurring:update': Answered<[id?: number | null, changes?: unknown], RecurringTemplate>;
-  'recurring:delete': Answered<[arg1?: unknown], void>;
-  'recurring:pause': Answered<[arg1?: unknown], RecurringTemplate>;
-  'recurring:resume': Answered<[arg1?: unknown], RecurringTemplate>;
-  'recurring:cancel': Answered<[arg1?: unknown], RecurringTemplate>;
-  'recurring:skip': Answered<[arg1?: unknown], RecurringTemplate>;
-  'recurring:generate': Answered<[arg1?: unknown], GeneratedOccurrence | null>;
+  'recurring:create': Answered<[input?: RecurringTemplateInput], RecurringTemplate>;
+  'recurring:update': Answered<[id?: number | null, changes?: RecurringTemplateChanges], RecurringTemplate>;
+  'recurring:delete': Answered<[id?: number | null], void>;
+  'recurring:pause': Answered<[id?: number | null], RecurringTemplate>;
+  'recurring:resume': Answered<[id?: number | null], RecurringTemplate>;
+  'recurring:cancel': Answered<[id?: number | null], RecurringTemplate>;
+  'recurring:skip': Answered<[id?: number | null], RecurringTemplate>;
+  'recurring:generate': Answered<[id?: number | null], GeneratedOccurrence | null>;
   'recurring:processDue': Answered<[], ProcessDueResult>;
-  'recurring:upcoming': Answered<[days?: unknown], RecurringTemplate[]>;
-  'recurring:occurrences': Answered<[arg1?: unknown], RecurringOccurrence[]>;
+  'recurring:upcoming': Answered<[days?: number | null], RecurringTemplate[]>;
+  'recurring:occurrences': Answered<[id?: number | null], RecurringOccurrence[]>;
   'recurring:summary': Answered<[], RecurringSummary>;
   'recurring:overdue': Answered<[], MissedOccurrences[]>;
-  'recurring:generateAllCatchup': Answered<[arg1?: unknown], GeneratedOccurrence[]>;
-  'recurring:generateLatest': Answered<[arg1?: unknown], GeneratedOccurrence | null>;
-  'recurring:projections': Answered<[rangeStart?: unknown, rangeEnd?: unknown, options?: unknown], RecurringProjection[]>;
-  'recurring:getSkipped': Answered<[limit?: unknown], SkippedOccurrence[]>;
+  'recurring:generateAllCatchup': Answered<[id?: number | null], GeneratedOccurrence[]>;
+  'recurring:generateLatest': Answered<[id?: number | null], GeneratedOccurrence | null>;
+  'recurring:projections': Answered<[rangeStart?: string, rangeEnd?: string, options?: { type?: string }], RecurringProjection[]>;
+  'recurring:getSkipped': Answered<[limit?: number], SkippedOccurrence[]>;
   // lock
   'lock:getState': Answered<[], LockState>;
-  'lock:lock': Answered<[input?: unknown], LockState>;
-  'lock:unlock': Answered<[raw?: unknown], LockState>;
-  'lock:relock': Answered<[input?: unknown], LockState>;
-  'lock:markReviewed': Answered<[raw?: unknown], LockState>;
-  'lock:getHistory': Answered<[limit?: unknown], LockHistoryEntry[]>;
+  'lock:lock': Answered<[input?: LockInput], LockState>;
+  'lock:unlock': Answered<[raw?: UnlockInput], LockState>;
+  'lock:relock': Answered<[input?: LockInput], LockState>;
+  'lock:markReviewed': Answered<[raw?: ReviewInput], LockState>;
+  'lock:getHistory': Answered<[limit?: number], LockHistoryEntry[]>;
   // audit
-  'audit:query': Answered<[query?: unknown], AuditEntry[]>;
+  'audit:query': Answered<[query?: AuditQuery], AuditEntry[]>;
   // dashboard
   'dashboard:get': Answered<[], DashboardData>;
-  'dashboard:topExpenses': Answered<[start?: unknown, end?: unknown], TopExpenseRow[]>;
-  'dashboard:topCustomers': Answered<[start?: unknown, end?: unknown], TopCustomerRow[]>;
+  'dashboard:topExpenses': Answered<[start?: string | null, end?: string | null], TopExpenseRow[]>;
+  'dashboard:topCustomers': Answered<[start?: string | null, end?: string | null], TopCustomerRow[]>;
   // settings
   'settings:get': Answered<[], Preferences>;
-  'settings:update': Answered<[changes?: unknown], Preferences>;
+  'settings:update': Answered<[changes?: Partial<Preferences>], Preferences>;
   'settings:getSystemLocale': Answered<[], string>;
-  'settings:browseFolder': Answered<[title?: unknown], string | undefined>;
-  'settings:showSaveDialog': Answered<[request?: unknown], string | undefined>;
-  'file:saveExport': Answered<[request?: unknown], string>;
+  'settings:browseFolder': Answered<[title?: string], string | undefined>;
+  'settings:showSaveDialog': Answered<[request?: SaveDialogRequest], string | undefined>;
+  'file:saveExport': Answered<[request?: SaveExportRequest], string>;
   // currency
   'currency:getCompany': Answered<[], string>;
   'currency:multiCurrencyEnabled': Answered<[], boolean>;
@@ -366,86 +443,86 @@ export interface RequestContract {
   'currency:listAll': Answered<[], Currency[]>;
   'currency:getContact': Answered<[contactId?: number | null], string>;
   // exchangeRates
-  'exchangeRate:get': Answered<[date?: unknown, base?: unknown, target?: unknown], ExchangeRate | null>;
-  'exchangeRate:list': Answered<[filter?: unknown], ExchangeRate[]>;
-  'exchangeRate:create': Answered<[input?: unknown], ExchangeRate>;
-  'exchangeRate:update': Answered<[id?: number | null, rate?: unknown], ExchangeRate>;
+  'exchangeRate:get': Answered<[date?: string, base?: string, target?: string], ExchangeRate | null>;
+  'exchangeRate:list': Answered<[filter?: ExchangeRateListFilter], ExchangeRate[]>;
+  'exchangeRate:create': Answered<[input?: ExchangeRateInput], ExchangeRate>;
+  'exchangeRate:update': Answered<[id?: number | null, rate?: string], ExchangeRate>;
   'exchangeRate:delete': Answered<[id?: number | null], void>;
-  'exchangeRate:fetchSingle': Answered<[base?: unknown, target?: unknown, date?: unknown], FetchRateResult>;
+  'exchangeRate:fetchSingle': Answered<[base?: string, target?: string, date?: string], FetchRateResult>;
   'exchangeRate:provider:get': Answered<[], "openexchangerates" | "frankfurter" | "exchangerateapi">;
-  'exchangeRate:provider:set': Answered<[provider?: unknown], void>;
-  'exchangeRate:apiKey:get': Answered<[provider?: unknown], boolean>;
-  'exchangeRate:apiKey:set': Answered<[key?: unknown, provider?: unknown], void>;
-  'exchangeRate:apiKey:test': Answered<[key?: unknown, provider?: unknown], { success: true } | { success: false; error: string }>;
+  'exchangeRate:provider:set': Answered<[provider?: RateSource], void>;
+  'exchangeRate:apiKey:get': Answered<[provider?: RateSource], boolean>;
+  'exchangeRate:apiKey:set': Answered<[key?: string | null, provider?: RateSource], void>;
+  'exchangeRate:apiKey:test': Answered<[key?: string, provider?: RateSource], { success: true } | { success: false; error: string }>;
   'exchangeRate:encryptionAvailable': Answered<[], boolean>;
   // companySettings
   'companySettings:get': Answered<[], CompanySettings>;
-  'companySettings:update': Answered<[key?: unknown, value?: unknown], void>;
+  'companySettings:update': Answered<[key?: string, value?: string | number | boolean | null], void>;
   // import
-  'import:parseCSV': Answered<[content?: unknown, importType?: unknown], BankCsvPreview>;
-  'import:bankCSV': Answered<[req?: unknown], BankCsvImportResult>;
-  'import:qbPreview': Answered<[glContent?: unknown, journalContent?: unknown, listingContent?: unknown], QuickBooksDesktopPreview & { remembered: RememberedQuickBooksMappings }>;
-  'import:qbExecute': Answered<[request?: unknown], QuickBooksImportResult>;
-  'import:qboPreview': Answered<[glBuffer?: unknown, journalBuffer?: unknown, customersBuffer?: unknown, vendorsBuffer?: unknown], QuickBooksOnlinePreview & { remembered: RememberedQuickBooksMappings }>;
-  'import:qboExecute': Answered<[request?: unknown], QuickBooksImportResult>;
-  'import:parseBankStatement': Answered<[content?: unknown, format?: unknown, accountNumber?: unknown], ParsedCsvStatement | ParsedStatement>;
-  'import:bankStatement': Answered<[req?: unknown], StatementImportResult>;
-  'import:preMatch': Answered<[accountId?: number | null, lines?: unknown, currency?: unknown, arg4?: unknown], PreMatchResult>;
+  'import:parseCSV': Answered<[content?: FileText, importType?: 'bankCSV'], BankCsvPreview>;
+  'import:bankCSV': Answered<[req?: CsvImportRequest], BankCsvImportResult>;
+  'import:qbPreview': Answered<[glContent?: FileText | null, journalContent?: FileText | null, listingContent?: FileText | null], QuickBooksDesktopPreview & { remembered: RememberedQuickBooksMappings }>;
+  'import:qbExecute': Answered<[request?: QuickBooksDesktopImportFiles], QuickBooksImportResult>;
+  'import:qboPreview': Answered<[glBuffer?: FileBytes | null, journalBuffer?: FileBytes | null, customersBuffer?: FileBytes | null, vendorsBuffer?: FileBytes | null], QuickBooksOnlinePreview & { remembered: RememberedQuickBooksMappings }>;
+  'import:qboExecute': Answered<[request?: QuickBooksOnlineImportFiles], QuickBooksImportResult>;
+  'import:parseBankStatement': Answered<[content?: FileText, format?: 'csv' | 'ofx', accountNumber?: string | null], ParsedCsvStatement | ParsedStatement>;
+  'import:bankStatement': Answered<[req?: StatementImportRequest], StatementImportResult>;
+  'import:preMatch': Answered<[accountId?: number | null, lines?: Partial<StatementTransaction>[], currency?: string | null, accountNumber?: string | null], PreMatchResult>;
   'import:profilesList': Answered<[accountId?: number | null], ImportProfile[]>;
-  'import:profileSave': Answered<[profile?: unknown], ImportProfile>;
-  'import:profileUpdate': Answered<[id?: number | null, changes?: unknown], void>;
+  'import:profileSave': Answered<[profile?: ImportProfileInput], ImportProfile>;
+  'import:profileUpdate': Answered<[id?: number | null, changes?: ImportProfileChanges], void>;
   'import:profileDelete': Answered<[id?: number | null], void>;
   // email
   'email:getConfig': Answered<[], PublicEmailConfig>;
-  'email:setConfig': Answered<[method?: unknown, settings?: unknown], PublicEmailConfig>;
-  'email:testConnection': Answered<[method?: unknown, settings?: unknown], true>;
+  'email:setConfig': Answered<[method?: 'gmail' | 'custom' | 'smtp' | 'branded' | 'none', settings?: SmtpSettingsInput | BrandedEmailSettings | null], PublicEmailConfig>;
+  'email:testConnection': Answered<[method?: 'gmail' | 'custom' | 'smtp' | null, settings?: SmtpSettingsInput], true>;
   'email:startOauth': Answered<[], void>;
   'email:disconnect': Answered<[], boolean>;
-  'email:send': Answered<[request?: unknown], QueuedEmail>;
-  'email:cancelSend': Answered<[queueId?: unknown], boolean>;
-  'email:getLog': Answered<[transactionId?: number | null, type?: unknown], EmailLogEntry[]>;
-  'email:setSendDelay': Answered<[seconds?: unknown], boolean>;
-  'email:preview': Answered<[bodyHtml?: unknown], string>;
+  'email:send': Answered<[request?: EmailSendRequest], QueuedEmail>;
+  'email:cancelSend': Answered<[queueId?: string], boolean>;
+  'email:getLog': Answered<[transactionId?: number | null, type?: EmailDocumentType | null], EmailLogEntry[]>;
+  'email:setSendDelay': Answered<[seconds?: number], boolean>;
+  'email:preview': Answered<[bodyHtml?: string], string>;
   'email:isEncryptionAvailable': Answered<[], boolean>;
-  'email:verifyReplyTo': Answered<[email?: unknown], boolean>;
-  'email:confirmCode': Answered<[email?: unknown, code?: unknown], CodeConfirmation>;
-  'email:verifyStatus': Answered<[email?: unknown], boolean>;
+  'email:verifyReplyTo': Answered<[email?: string], boolean>;
+  'email:confirmCode': Answered<[email?: string, code?: string | number], CodeConfirmation>;
+  'email:verifyStatus': Answered<[email?: string], boolean>;
   // email.templates
-  'email:templates:list': Answered<[type?: unknown], EmailTemplate[]>;
+  'email:templates:list': Answered<[type?: EmailDocumentType | null], EmailTemplate[]>;
   'email:templates:get': Answered<[id?: number | null], EmailTemplate>;
-  'email:templates:create': Answered<[input?: unknown], EmailTemplate>;
-  'email:templates:update': Answered<[id?: number | null, changes?: unknown], EmailTemplate>;
+  'email:templates:create': Answered<[input?: EmailTemplateInput], EmailTemplate>;
+  'email:templates:update': Answered<[id?: number | null, changes?: EmailTemplateChanges], EmailTemplate>;
   'email:templates:delete': Answered<[id?: number | null], boolean>;
   'email:templates:setDefault': Answered<[id?: number | null], EmailTemplate>;
-  'email:templates:resolve': Answered<[templateId?: number | null, context?: unknown], ResolvedEmailTemplate>;
-  'email:templates:availableFields': Answered<[type?: unknown], AvailableMergeField[]>;
+  'email:templates:resolve': Answered<[templateId?: number | null, context?: MergeContext], ResolvedEmailTemplate>;
+  'email:templates:availableFields': Answered<[type?: EmailDocumentType | null], AvailableMergeField[]>;
   // support
   'support:captureScreenshot': Bare<[], ScreenshotResult>;
-  'support:sendReport': Bare<[payload?: unknown], SupportResult>;
-  'support:saveBundle': Bare<[payload?: unknown], SupportResult>;
-  'support:getRivuvoFileSize': Bare<[path?: unknown], number | null>;
-  'support:buildBundle': Bare<[input?: unknown], SupportResult>;
-  'support:discardBundle': Bare<[path?: unknown], void>;
+  'support:sendReport': Bare<[payload?: SupportReportRequest], SupportResult>;
+  'support:saveBundle': Bare<[payload?: SupportSaveRequest], SupportResult>;
+  'support:getRivuvoFileSize': Bare<[path?: string | null], number | null>;
+  'support:buildBundle': Bare<[input?: SupportReportContent], SupportResult>;
+  'support:discardBundle': Bare<[path?: string], void>;
   // migration
   'migration:getState': Answered<[], MigrationProgress>;
-  'migration:saveSnapshot': Answered<[raw?: unknown], void>;
-  'migration:setStep': Answered<[step?: unknown], void>;
-  'migration:setCutover': Answered<[date?: unknown], void>;
-  'migration:markSkipped': Answered<[section?: unknown], void>;
-  'migration:unmarkSkipped': Answered<[section?: unknown], void>;
+  'migration:saveSnapshot': Answered<[raw?: MigrationSnapshotRequest], void>;
+  'migration:setStep': Answered<[step?: string], void>;
+  'migration:setCutover': Answered<[date?: string | null], void>;
+  'migration:markSkipped': Answered<[section?: string], void>;
+  'migration:unmarkSkipped': Answered<[section?: string], void>;
   'migration:post': Answered<[], MigrationPostResult>;
   'migration:preview': Answered<[], MigrationPreview>;
   'migration:edit': Answered<[], void>;
   'migration:dismissPrompt': Answered<[], void>;
-  'migration:parseCsv': Answered<[raw?: unknown], MigrationParseResult>;
-  'migration:parseSpreadsheet': Answered<[raw?: unknown], string[][]>;
+  'migration:parseCsv': Answered<[raw?: MigrationCsvRequest], MigrationParseResult>;
+  'migration:parseSpreadsheet': Answered<[raw?: FileBytes], string[][]>;
   'migration:reset': Answered<[], void>;
-  'migration:markCreated': Answered<[ids?: unknown], void>;
+  'migration:markCreated': Answered<[ids?: { accountIds?: number[]; contactIds?: number[] }], void>;
   // outside the bridge methods
-  'accounts:getByType': Answered<[type?: unknown], Account[]>;
+  'accounts:getByType': Answered<[type?: AccountType], Account[]>;
   'ping': Bare<[], string>;
-  'shell:dialogResult': Bare<[dialogId?: number | null, result?: unknown], void>;
-  'shell:listDirectory': Bare<[dialogId?: number | null, folder?: unknown], DirectoryEntry[]>;
+  'shell:dialogResult': Bare<[dialogId?: string, result?: DialogAnswer], void>;
+  'shell:listDirectory': Bare<[dialogId?: string, folder?: string], DirectoryEntry[]>;
 }
 
 export type RequestChannel = keyof RequestContract;

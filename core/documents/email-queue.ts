@@ -25,22 +25,8 @@ import { ServiceUnreachable, callMakerService, getServiceEndpoint } from './repl
 import { validateId } from '../shared/validation';
 import type { QueuedEmail, EmailLogStatus, EmailLogEntry } from '../contract/records/email';
 export type { QueuedEmail, EmailLogStatus, EmailLogEntry } from '../contract/records/email';
-
-export interface EmailSendRequest {
-  documentType: EmailDocumentType;
-  transactionId?: number;
-  templateId?: number;
-  recipientEmail: string;
-  ccEmails?: string[];
-  bccEmails?: string[];
-  subject: string;
-  bodyHtml: string;
-  /**
-   * The field values the compose dialog resolved the template with. Fields put into the subject or
-   * body after that are filled from the same values before the e-mail is logged and sent.
-   */
-  mergeContext?: MergeContext;
-}
+import type { EmailSendRequest } from '../contract/records/email';
+export type { EmailSendRequest } from '../contract/records/email';
 
 export interface SenderIdentity {
   email: string;

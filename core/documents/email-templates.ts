@@ -3,6 +3,8 @@
 import type { Database } from 'better-sqlite3';
 import type { EmailDocumentType, EmailTemplate, ResolvedEmailTemplate, AvailableMergeField } from '../contract/records/email';
 export type { EmailDocumentType, EmailTemplate, ResolvedEmailTemplate, AvailableMergeField } from '../contract/records/email';
+import type { EmailTemplateInput, EmailTemplateChanges, MergeContext } from '../contract/records/email';
+export type { EmailTemplateInput, EmailTemplateChanges, MergeContext } from '../contract/records/email';
 
 export const EMAIL_DOCUMENT_TYPES = ['Invoice', 'Estimate', 'CreditMemo', 'VendorCredit', 'Statement', 'Reminder'] as const satisfies readonly EmailDocumentType[];
 /** The list holds every document type, so the records' union and the list cannot drift apart. */
@@ -12,14 +14,6 @@ void everyDocumentTypeListed;
 export function isEmailDocumentType(value: unknown): value is EmailDocumentType {
   return typeof value === 'string' && (EMAIL_DOCUMENT_TYPES as readonly string[]).includes(value);
 }
-
-/** A template as it is written: the stored one without its id and times. */
-export type EmailTemplateInput = Omit<EmailTemplate, 'id' | 'createdAt' | 'updatedAt'>;
-
-export type EmailTemplateChanges = Partial<Pick<EmailTemplateInput, 'name' | 'subject' | 'bodyHtml' | 'bodyJson' | 'isDefault'>>;
-
-/** Field name to value; an empty or null value removes its token (and the line it stood on). */
-export type MergeContext = Record<string, string | null | undefined>;
 
 interface EmailTemplateRow {
   id: number;

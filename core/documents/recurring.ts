@@ -19,33 +19,8 @@ import type { RecurringOccurrence, RecurringTemplateLine } from '../contract/rec
 export type { RecurringOccurrence, RecurringTemplateLine } from '../contract/records/recurring';
 export type { RecurringStatus, RecurringTemplateData } from '../contract/records/recurring';
 export type { RecurringTemplate, RecurringTemplateList } from '../contract/records/recurring';
-
-export interface RecurringTemplateInput {
-  name?: string;
-  type?: string;
-  generationMode?: string;
-  frequency?: string;
-  interval?: number;
-  dayOfMonth?: number | null;
-  dayOfWeek?: number | null;
-  weekOfMonth?: number | null;
-  weekendAdjustment?: string;
-  escalationRate?: string | null;
-  startDate?: string;
-  endDate?: string | null;
-  endAfterCount?: number | null;
-  templateData?: RecurringTemplateData;
-}
-
-export type RecurringTemplateChanges = Omit<RecurringTemplateInput, 'type'>;
-
-export interface RecurringTemplateFilter {
-  type?: string;
-  status?: string;
-  contactId?: number;
-  limit?: number;
-  offset?: number;
-}
+import type { RecurringTemplateInput, RecurringTemplateChanges, RecurringTemplateFilter } from '../contract/records/recurring';
+export type { RecurringTemplateInput, RecurringTemplateChanges, RecurringTemplateFilter } from '../contract/records/recurring';
 
 export interface RecurringTemplateRow {
   id: number;

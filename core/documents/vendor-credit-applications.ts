@@ -19,19 +19,8 @@ import { findRefundAccount, insertCreditApplication, removeCreditApplication, wr
 import { centAmount, checkMoneyAccountCurrency, documentName } from './money-moves';
 import { BILL_CONTROL, documentOpenBalance, runningDocumentBalances } from './running-balances';
 import { getVendorCreditWithDetails, type VendorCreditDetails } from './vendor-credits';
-
-export interface VendorCreditApplyInput {
-  vendorCreditId: number;
-  applications: Array<{ billId: number; amount: string }>;
-}
-
-export interface VendorCreditRefundInput {
-  vendorCreditId: number;
-  bankAccountId: number;
-  amount: string;
-  date: string;
-  memo?: string;
-}
+import type { VendorCreditApplyInput, VendorCreditRefundInput } from '../contract/records/documents';
+export type { VendorCreditApplyInput, VendorCreditRefundInput } from '../contract/records/documents';
 
 function loadCredit(db: Database, id: number): VendorCreditDetails {
   const credit = getVendorCreditWithDetails(db, id);

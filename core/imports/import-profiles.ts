@@ -6,9 +6,8 @@ import type { ImportProfile } from '../contract/records/imports';
 import type { PayeeRule } from '../contract/records/imports';
 export type { PayeeRule } from '../contract/records/imports';
 export type { ImportProfile } from '../contract/records/imports';
-
-export type ImportProfileInput = Omit<ImportProfile, 'id'>;
-export type ImportProfileChanges = Partial<ImportProfileInput>;
+import type { ImportProfileInput, ImportProfileChanges } from '../contract/records/imports';
+export type { ImportProfileInput, ImportProfileChanges } from '../contract/records/imports';
 
 interface ProfileRow {
   id: number;

@@ -6,10 +6,10 @@ import type { MigrationJournalEntry, MigrationJournalLine } from '../shared/migr
 import type { MigrationProgress } from '../contract/records/migration';
 export type { TrialBalanceRow, YtdRow, OpenItemRow } from '../contract/records/migration';
 export type { MigrationProgress } from '../contract/records/migration';
+import type { MigrationSnapshotKind } from '../contract/records/migration';
+export type { MigrationSnapshotKind } from '../contract/records/migration';
 
 export type { MigrationJournalEntry, MigrationJournalLine };
-
-export type MigrationSnapshotKind = 'trial_balance' | 'ytd_income' | 'ytd_expense' | 'historical_journal' | 'open_invoices' | 'open_bills';
 
 /** The column of each snapshot kind; the only place a snapshot column name comes from. */
 export const MIGRATION_SNAPSHOT_COLUMNS: Readonly<Record<MigrationSnapshotKind, string>> = Object.freeze({

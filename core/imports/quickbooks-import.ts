@@ -19,44 +19,10 @@ import { parseQuickBooksDate, parseQuickBooksGeneralRivuvo, readQuickBooksJourna
 import { readQboExports } from './quickbooks-online';
 import type { QuickBooksImportResult, RememberedQuickBooksMappings } from '../contract/records/imports';
 export type { QuickBooksImportResult, RememberedQuickBooksMappings } from '../contract/records/imports';
+import type { AccountMapping, ContactMapping, QuickBooksImportChoices } from '../contract/records/imports';
+export type { AccountMapping, ContactMapping, QuickBooksImportChoices } from '../contract/records/imports';
 
-export interface AccountMapping {
-  glIndex?: number;
-  glName: string;
-  enabled: boolean;
-  mappedAccountId: number | null;
-  createAccount: {
-    number?: string;
-    name: string;
-    type: string;
-    subtype: string;
-    isActive?: boolean;
-    parentIndex?: number | null;
-  } | null;
-}
-
-export interface ContactMapping {
-  csvName: string;
-  contactId: number | null;
-  createContact: { name: string; type: 'Customer' | 'Vendor' } | null;
-  email?: string;
-  phone?: string;
-  address?: string;
-  source?: 'journal' | 'customer_list' | 'vendor_list';
-}
-
-interface ImportChoices {
-  dateFormat: string;
-  openingBalanceDate: string;
-  accountMappings: AccountMapping[];
-  contactMappings: ContactMapping[];
-  /** Run everything and roll it back: the answer is the one the real run would give. */
-  dryRun?: boolean;
-  /** Post the transactions (and the opening entry) that look already imported too. */
-  importDuplicates?: boolean;
-}
-
-export interface QuickBooksDesktopImportRequest extends ImportChoices {
+export interface QuickBooksDesktopImportRequest extends QuickBooksImportChoices {
   glContent: string;
   journalContent: string;
   accountListingContent?: string | null;
@@ -64,7 +30,7 @@ export interface QuickBooksDesktopImportRequest extends ImportChoices {
 
 export type WorkbookBytes = Buffer | Uint8Array | number[];
 
-export interface QuickBooksOnlineImportRequest extends ImportChoices {
+export interface QuickBooksOnlineImportRequest extends QuickBooksImportChoices {
   glBuffer: WorkbookBytes;
   journalBuffer: WorkbookBytes;
   customersBuffer?: WorkbookBytes | null;
@@ -273,7 +239,7 @@ function postTransactions(db: Database, pending: Pending[], posted: (p: Pending,
   }
 }
 
-function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBooksJournal, notes: string[], choices: ImportChoices, flavour: Flavour): QuickBooksImportResult {
+function runImport(db: Database, gl: QuickBooksGeneralRivuvo, journal: QuickBooksJournal, notes: string[], choices: QuickBooksImportChoices, flavour: Flavour): QuickBooksImportResult {
   const result: QuickBooksImportResult = {
     accountsCreated: 0,
     contactsCreated: 0,

@@ -36,6 +36,8 @@ import { importFailureReason, outsideText, rowMessage, type RowView } from './im
 import { runImportWork, type ImportWork } from './import-work';
 import type { LineOutcome, ImportLine, StatementImportResult, BankCsvImportResult } from '../contract/records/statements';
 export type { LineOutcome, ImportLine, StatementImportResult, BankCsvImportResult } from '../contract/records/statements';
+import type { CreateContactSpec, PayeeMapping, CategoryMapping, StatementImportRequest } from '../contract/records/statements';
+export type { CreateContactSpec, PayeeMapping, CategoryMapping } from '../contract/records/statements';
 
 /** The most rows one import takes. */
 export const MAX_IMPORT_ROWS = 100_000;
@@ -46,42 +48,8 @@ export const MAX_PAYEE_LENGTH = 255;
 
 export const cleanImportedPayeeName = cleanPayeeName;
 
-export interface CreateContactSpec {
-  name: string;
-  type: string;
-  email?: string;
-  phone?: string;
-}
-
-export interface PayeeMapping {
-  csvName: string;
-  contactId?: number | null;
-  categoryAccountId?: number | null;
-  createContact?: CreateContactSpec | null;
-}
-
-export interface CategoryMapping {
-  csvName: string;
-  accountId?: number | null;
-  createAccount?: { number?: string; name: string; type: string; subtype: string } | null;
-}
-
-export interface BankStatementImportRequest {
-  accountId: number;
-  /** Stops the import at its next yield; it then leaves nothing. */
-  signal?: AbortSignal;
-  transactions: Partial<StatementTransaction>[];
-  payeeMappings?: PayeeMapping[];
-  categoryMappings?: CategoryMapping[];
-  defaultExpenseAccountId?: number | null;
-  defaultIncomeAccountId?: number | null;
-  profileId?: number | null;
-  /** The statement's currency; refused when it is not the account's. */
-  currency?: string | null;
-  /** Payees grouped by their cleaned names (the default), else by the trimmed names. */
-  smartGrouping?: boolean;
-  dryRun?: boolean;
-}
+/** A statement's import as the import runs it: the request's rows, and the signal that stops it (it then leaves nothing). */
+export type BankStatementImportRequest = Omit<StatementImportRequest, 'accountNumber'> & { signal?: AbortSignal };
 
 export interface BankCsvImportRequest {
   accountId: number;

@@ -6,6 +6,8 @@ import { documentsDir, homeDir } from './folders';
 import { setErrorBoxPresenter } from './error-box';
 import type { DirectoryEntry } from '../contract/records/files';
 export type { DirectoryEntry } from '../contract/records/files';
+import type { OpenDialogResult, SaveDialogResult, MessageBoxResult } from '../contract/records/files';
+export type { OpenDialogResult, SaveDialogResult, MessageBoxResult } from '../contract/records/files';
 
 /**
  * The native dialogs of the desktop: open file, save file, choose folder and message boxes.
@@ -52,20 +54,6 @@ export interface MessageBoxOptions {
   buttons?: string[];
   defaultId?: number;
   cancelId?: number;
-}
-
-export interface OpenDialogResult {
-  canceled: boolean;
-  filePaths: string[];
-}
-
-export interface SaveDialogResult {
-  canceled: boolean;
-  filePath?: string;
-}
-
-export interface MessageBoxResult {
-  response: number;
 }
 
 type DialogOptions = OpenDialogOptions | SaveDialogOptions | FolderDialogOptions | MessageBoxOptions;

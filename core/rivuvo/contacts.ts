@@ -9,17 +9,12 @@ import type { ContactType, Contact } from '../contract/records/ledger';
 import type { ContactValueTotals } from '../contract/records/ledger';
 export type { ContactValueTotals } from '../contract/records/ledger';
 export type { ContactType, Contact } from '../contract/records/ledger';
+import type { ContactInput } from '../contract/records/ledger';
+export type { ContactInput } from '../contract/records/ledger';
 
 /** Ten years: the longest payment terms a contact takes. */
 const MAX_PAYMENT_TERMS_DAYS = 3650;
 
-type Nullable<T> = { [K in keyof T]?: T[K] | null };
-
-/** Data of a create or an update; in an update null clears a stored value. */
-export type ContactInput = Nullable<Omit<Contact, 'id' | 'createdAt' | 'updatedAt' | 'w8ExpirationDate' | 'type' | 'name'>> & {
-  type?: string;
-  name?: string;
-};
 
 const MAX_NAME_LENGTH = 255;
 const SEARCH_LIMIT = 50;

@@ -10,14 +10,8 @@ import type { ExchangeRate, Currency, ExchangeRateListFilter } from '../contract
 import type { CurrencyInfo } from '../contract/records/currency';
 export type { CurrencyInfo } from '../contract/records/currency';
 export type { ExchangeRate, Currency, ExchangeRateListFilter } from '../contract/records/currency';
-
-export interface ExchangeRateInput {
-  date: string;
-  baseCurrency: string;
-  targetCurrency: string;
-  rate: string;
-  source?: string;
-}
+import type { ExchangeRateInput } from '../contract/records/currency';
+export type { ExchangeRateInput } from '../contract/records/currency';
 
 export interface BaseAmounts {
   baseDebit: string;

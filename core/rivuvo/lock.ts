@@ -20,36 +20,12 @@ export type { AuditEntry } from '../contract/records/ledger';
 export type { LockHistoryEntry, LockState };
 
 export type { LockOverride } from './transaction-rows';
+import type { LockInput, UnlockInput, ReviewInput, AuditQuery } from '../contract/records/ledger';
+export type { LockInput, UnlockInput, ReviewInput, AuditQuery } from '../contract/records/ledger';
 
 export interface LockCheckResult {
   requiresAudit: boolean;
   overrideReason: string | null;
-}
-
-export interface LockInput {
-  lockedThroughDate: string;
-  note?: string;
-  reviewedBy?: string;
-  isReviewLock?: boolean;
-}
-
-export interface UnlockInput {
-  reason?: string;
-}
-
-export interface ReviewInput {
-  reviewedBy?: string;
-  note?: string;
-}
-
-export interface AuditQuery {
-  category?: string;
-  entityType?: string;
-  entityId?: number;
-  startDate?: string;
-  endDate?: string;
-  limit?: number;
-  offset?: number;
 }
 
 export type AuditAction = 'create' | 'update' | 'void' | 'delete';

@@ -18,27 +18,8 @@ import type { TransactionPageTotals } from '../contract/records/ledger';
 import type { TransactionPageGroupTotal } from '../contract/records/ledger';
 export type { TransactionPageGroupTotal } from '../contract/records/ledger';
 export type { TransactionPageTotals } from '../contract/records/ledger';
-
-export type TransactionPageOrder = 'date' | 'type' | 'contact' | 'amount';
-export type TransactionPageGroup = 'none' | 'month' | 'quarter' | 'year' | 'contact' | 'type';
-
-export interface TransactionPageFilter {
-  type?: string;
-  startDate?: string;
-  endDate?: string;
-  accountId?: number;
-  contactId?: number;
-  search?: string;
-  isVoid?: boolean;
-  /** The row order; default "date". */
-  orderBy?: TransactionPageOrder | string;
-  /** "asc" ascends; anything else descends. */
-  sortOrder?: 'asc' | 'desc' | string;
-  /** The "Total by" groups that come first in the order; default none. */
-  groupBy?: TransactionPageGroup | string;
-  limit?: number;
-  offset?: number;
-}
+import type { TransactionPageOrder, TransactionPageGroup, TransactionPageFilter } from '../contract/records/ledger';
+export type { TransactionPageOrder, TransactionPageGroup, TransactionPageFilter } from '../contract/records/ledger';
 
 /** Group key of the transactions without a contact: sorts after every name. */
 export const NO_CONTACT_KEY = '\uFFFF';

@@ -9,22 +9,8 @@ import { rowsInDates, rowsOnPage, walkBudget } from './account-entries';
 import { Money, mapTransactionRow, statement, type Transaction, type TransactionRow } from './transactions';
 import type { TransactionListItem, JumpTarget, RecentlyUsedFilters } from '../contract/records/ledger';
 export type { TransactionListItem, JumpTarget, RecentlyUsedFilters } from '../contract/records/ledger';
-
-export interface TransactionListFilter {
-  type?: string | string[];
-  startDate?: string;
-  endDate?: string;
-  accountId?: number;
-  contactId?: number;
-  search?: string;
-  isVoid?: boolean;
-  isReconciled?: boolean;
-  limit?: number;
-  offset?: number;
-  sortBy?: 'date' | 'number' | 'type' | string;
-  sortOrder?: 'asc' | 'desc' | string;
-  accountSpecificAmount?: boolean;
-}
+import type { TransactionListFilter } from '../contract/records/ledger';
+export type { TransactionListFilter } from '../contract/records/ledger';
 
 export interface TransactionListResult {
   transactions: TransactionListItem[];

@@ -82,6 +82,35 @@ export interface SupportResult {
   attachmentsFailed?: number;
 }
 
+/** A support report's contents as the help dialog collects them. */
+export interface SupportReportContent {
+  description: string;
+  /** The application's state as the dialog gathered it. */
+  diagnostics: object;
+  screenshotPngBase64?: string | null;
+  /** The open company file, to go with the report; none: not sent. */
+  rivuvoPath?: string | null;
+}
+
+/** "support:sendReport": the report sent to support with who sent it. */
+export interface SupportReportRequest extends SupportReportContent {
+  contactName: string;
+  contactEmail: string;
+  subject?: string;
+  includeRivuvo?: boolean;
+}
+
+/** "support:saveBundle": the sealed bundle built before, as its build answered it, to be saved where the user chooses. */
+export interface SupportSaveRequest {
+  contactName: string;
+  contactEmail: string;
+  encryptedBlobPath: string;
+  encryptedSize?: number;
+  payloadSha256?: string;
+  diagnostics: object;
+  includesRivuvo?: boolean;
+}
+
 /** One statement of a file that holds several, for the user to choose from. */
 export interface StatementChoice {
   accountNumber?: string;

@@ -1,5 +1,6 @@
 // The small "Change status" panel of a register row's status cell.
 import { useEffect, useRef } from 'react';
+import type { ReconcileStatus } from '../../core/contract/records/ledger';
 
 const STATUSES = [
   { value: 0, label: 'Uncleared', badge: '' },
@@ -17,7 +18,7 @@ export function ReconcileStatusPopover({
   status: number;
   x: number;
   y: number;
-  onChoose: (status: number) => void;
+  onChoose: (status: ReconcileStatus) => void;
   onClose: () => void;
 }) {
   const panel = useRef<HTMLDivElement>(null);

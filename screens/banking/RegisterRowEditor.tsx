@@ -5,7 +5,6 @@ import type { KeyboardEvent } from 'react';
 import { Decimal } from 'decimal.js';
 import { api } from '../shell/bridge';
 import { useLockStore } from '../shell/lockStore';
-import type { Answer } from '../shared/answer';
 import { AccountPicker } from '../shared/AccountPicker';
 import { isSplitTransaction } from '../shared/constants';
 import { DateInput } from '../shared/DateInput';
@@ -223,9 +222,9 @@ export function RegisterRowEditor(props: RegisterRowEditorProps) {
     setRemoving(kind);
     const override = overrideReason !== null ? { reason: overrideReason } : undefined;
     try {
-      const result = (
+      const result = 
         kind === 'void' ? await api.transactions.void({ id, reason: 'Voided from bank register' }, override) : await api.transactions.delete(id, override)
-      ) as Answer<unknown>;
+      ;
       if (result?.success) {
         setRemoveOpen(false);
         await propsRef.current.onDelete();

@@ -16,6 +16,7 @@ import { buildRecurringPrefill, duplicateEntry as duplicateDraft, editRow as pla
 import type { BankRegister, RegisterQuery, RegisterRow } from './registerTypes';
 import { useRegisterEntryRow } from './useRegisterEntryRow';
 import type { ReconcileLink } from './registerTypes';
+import type { ReconcileStatus } from '../../core/contract/records/ledger';
 
 export type PendingLeave =
   | { kind: 'request'; request: NavigationGuardRequest; ownAction?: boolean }
@@ -444,9 +445,9 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
   const saveJournal = useCallback(
     async (data: TransactionInput, override?: LockOverride) => {
       const tx = journal.transaction;
-      const result = (
+      const result = 
         tx ? await api.transactions.update(tx.id, data, override) : await api.transactions.create(data, override)
-      ) as Answer<unknown>;
+      ;
       if (!result?.success) throw new Error(result?.error || 'Failed to save transaction');
       closeJournal();
       await loadRegister(true);
@@ -491,7 +492,7 @@ export function useBankRegister(accountId: number, onBack: () => void, onSelectA
   );
 
   const setRowReconcileStatus = useCallback(
-    async (status: number) => {
+    async (status: ReconcileStatus) => {
       const target = statusPopover?.row;
       setStatusPopover(null);
       if (!target) return;

@@ -6,8 +6,8 @@ import type { DocumentForm } from '../shared/documents/useDocumentListPage';
 
 /** The create and update requests of a document kind (`api.bills`). */
 export interface DocumentWrites<I, O> {
-  create: (input: I, override?: O) => Promise<unknown>;
-  update: (id: number, input: I, override?: O) => Promise<unknown>;
+  create: (input: I, override?: O) => Promise<Answer<{ id: number }>>;
+  update: (id: number, input: I, override?: O) => Promise<Answer<{ id: number }>>;
 }
 
 /**
@@ -31,7 +31,7 @@ export function useSaveOnce<T extends { id: number }, I, O>(
     busy.current = true;
     const editing = form?.editing ?? null;
     try {
-      const answer = (await (editing ? writes.update(editing.id, input, override) : writes.create(input, override))) as Answer<{ id: number }>;
+      const answer = await (editing ? writes.update(editing.id, input, override) : writes.create(input, override));
       if (!answer?.success) {
         busy.current = false;
         toastError(answerError(answer, failure));

@@ -74,7 +74,7 @@ export function OverdueRecurringDialog({ templates, onDone, onHandleLater }: Ove
 
   const run = async (
     item: MissedOccurrences,
-    send: () => Promise<unknown>,
+    send: () => Promise<Answer<unknown>>,
     onSuccess: (answer: Answer<unknown>) => { message: string; toast?: string },
     failure: string,
     thrownFallback: string,
@@ -82,7 +82,7 @@ export function OverdueRecurringDialog({ templates, onDone, onHandleLater }: Ove
     const id = item.template.id;
     setCard(id, { status: 'processing', message: '' });
     try {
-      const answer = (await send()) as Answer<unknown>;
+      const answer = await send();
       if (answer?.success) {
         const result = onSuccess(answer);
         setCard(id, { status: 'done', message: result.message });

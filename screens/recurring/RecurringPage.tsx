@@ -154,13 +154,13 @@ export function RecurringPage() {
   viewRef.current = view;
 
   const act = async (
-    send: () => Promise<unknown>,
+    send: () => Promise<Answer>,
     success: string,
     failure: string,
     after?: () => void,
   ): Promise<void> => {
     try {
-      const answer = (await send()) as Answer;
+      const answer = await send();
       if (answer?.success) {
         toastSuccess(success);
         after?.();

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { appStore } from '../shell/appStore';
 import { toastError, toastSuccess } from '../shell/toastStore';
-import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { answerError, thrownMessage } from '../shared/answer';
 import type { PickerAccount, PickerContact } from '../shared/pickerFilters';
 import { OpenPickerListsContext, createOpenPickerLists } from '../shared/pickerListContext';
 import { todayIso } from '../shared/format';
@@ -113,10 +113,8 @@ export function RecurringTemplateEditor({ template, prefillData, onSave, onCance
   useEffect(() => {
     let live = true;
     void Promise.all([api.contacts.list(), api.accounts.list()])
-      .then(([c, a]) => {
+      .then(([ca, aa]) => {
         if (!live) return;
-        const ca = c as Answer<PickerContact[]>;
-        const aa = a as Answer<PickerAccount[]>;
         if (ca?.success && ca.data) setContacts(ca.data);
         if (aa?.success && aa.data) setAccounts(aa.data);
       })
@@ -124,8 +122,7 @@ export function RecurringTemplateEditor({ template, prefillData, onSave, onCance
     if (appStore.multiCurrencyEnabled) {
       void Promise.resolve()
         .then(() => api.currency.listAll())
-        .then((r) => {
-          const answer = r as Answer<CurrencyChoice[]>;
+        .then((answer) => {
           if (live && answer?.success && answer.data) setCurrencies(answer.data);
         })
         .catch(() => undefined);
@@ -164,7 +161,7 @@ export function RecurringTemplateEditor({ template, prefillData, onSave, onCance
         escalationRate: escalationOn ? escalationRate : null,
         templateData: buildTemplateData(type, body),
       };
-      const answer = (editing ? await api.recurring.update(template!.id, input) : await api.recurring.create({ ...input, type })) as Answer;
+      const answer = editing ? await api.recurring.update(template!.id, input) : await api.recurring.create({ ...input, type });
       if (answer?.success) {
         toastSuccess(`"${trimmed}" ${editing ? 'updated' : 'created'}`);
         onSave();

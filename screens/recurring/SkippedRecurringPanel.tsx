@@ -2,7 +2,6 @@
 // their date lay in the locked period.
 import { useEffect, useState } from 'react';
 import { api } from '../shell/bridge';
-import type { Answer } from '../shared/answer';
 import { formatDate } from '../shared/format';
 import type { SkippedOccurrence } from '../../core/contract/records/recurring';
 
@@ -24,8 +23,7 @@ export function SkippedRecurringPanel({ reloadKey = 0 }: { reloadKey?: number })
     let live = true;
     void Promise.resolve()
       .then(() => api.recurring.getSkipped(50))
-      .then((r) => {
-        const answer = r as Answer<SkippedOccurrence[]>;
+      .then((answer) => {
         if (live && answer?.success && answer.data) setEntries(answer.data);
       })
       .catch((err: unknown) => console.error('Failed to load skipped recurrings:', err))

@@ -82,7 +82,9 @@ export function glAccountOptionsOf(report: GeneralRivuvoReport): GlAccountOption
     .sort((a, b) => a.number.localeCompare(b.number));
 }
 
-export function glRequestArgs(p: Pick<LoadParams, 'rangeStart' | 'rangeEnd' | 'glAccountIds' | 'glTypes'>): unknown[] {
+export function glRequestArgs(
+  p: Pick<LoadParams, 'rangeStart' | 'rangeEnd' | 'glAccountIds' | 'glTypes'>,
+): [start: string, end: string, accountIds: number[] | undefined, types: string[] | undefined] {
   return [p.rangeStart, p.rangeEnd, p.glAccountIds.length ? [...p.glAccountIds] : undefined, p.glTypes.length ? [...p.glTypes] : undefined];
 }
 
@@ -140,14 +142,14 @@ export async function fetchReport(p: LoadParams): Promise<LoadOutcome> {
   }
   try {
     const window = WINDOWED.has(p.report) ? { offset: 0, limit: DETAIL_WINDOW } : undefined;
-    const answer = (await requestReport(p, window)) as Answer;
+    const answer = await requestReport(p, window);
     if (!answer?.success) return { slot, ok: false, error: answer?.error || FALLBACK };
     const out: LoadOutcome = { slot, ok: true, data: answer.data };
     if (p.report === 'profitLoss') {
       if (p.columnMode === 'total') out.periodReports = [];
       else {
         const periods = splitDateRange(p.rangeStart, p.rangeEnd, p.columnMode);
-        const answers = (await Promise.all(periods.map((x) => api.reports.profitLoss(x.startDate, x.endDate)))) as Answer[];
+        const answers = await Promise.all(periods.map((x) => api.reports.profitLoss(x.startDate, x.endDate)));
         out.periodReports = periods.flatMap((x, i) =>
           answers[i]?.success && answers[i].data ? [{ label: x.label, report: answers[i].data as PeriodProfitAndLoss['report'] }] : [],
         );

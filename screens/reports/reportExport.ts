@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import type { Answer } from '../shared/answer';
-import { saveExportFile, type SaveFileFilter, type TempFileResult } from '../shared/saveExportFile';
-import type { AgingReport, CustomerStatementReport, GeneralRivuvoReport, JournalReport } from '../../core/contract/records/reports';
+import { saveExportFile, type SaveFileFilter } from '../shared/saveExportFile';
+import type { AgingReport, CustomerStatementReport } from '../../core/contract/records/reports';
 import type { ReportId } from './reportCatalog';
 import type { ReportExportOptions } from './reportFilters';
 import { glRequestArgs, statementActivityOptions, type LoadParams } from './loadReport';
@@ -62,7 +62,7 @@ export async function buildReportCsv(id: ReportId, slots: ReportSlots, periods: 
       type Activity = Extract<CustomerStatementReport, { type: 'transactions' }>;
       const whole = await readAllWindows<Activity>(
         async (offset, limit) => {
-          const answer = (await api.reports.customerStatementActivity(statementActivityOptions(detail), { offset, limit })) as Answer<CustomerStatementReport>;
+          const answer = await api.reports.customerStatementActivity(statementActivityOptions(detail), { offset, limit });
           return answer?.success && answer.data?.type === 'transactions' ? (answer as Answer<Activity>) : { success: false, error: answer?.error ?? '' };
         },
         (r) => r.itemCount ?? 0,
@@ -73,7 +73,7 @@ export async function buildReportCsv(id: ReportId, slots: ReportSlots, periods: 
     case 'journal': {
       if (!slots.journalReport || !detail) return '';
       const whole = await readAllWindows(
-        (offset, limit) => api.reports.journal(detail.rangeStart, detail.rangeEnd, { offset, limit }) as Promise<Answer<JournalReport>>,
+        (offset, limit) => api.reports.journal(detail.rangeStart, detail.rangeEnd, { offset, limit }),
         (r) => r.entryCount ?? 0,
         joinJournalWindow,
       );
@@ -85,7 +85,7 @@ export async function buildReportCsv(id: ReportId, slots: ReportSlots, periods: 
       if (!slots.generalRivuvoReport || !detail) return '';
       const [s, e, ids, types] = glRequestArgs(detail);
       const whole = await readAllWindows(
-        (offset, limit) => api.reports.generalRivuvo(s, e, ids, types, { offset, limit }) as Promise<Answer<GeneralRivuvoReport>>,
+        (offset, limit) => api.reports.generalRivuvo(s, e, ids, types, { offset, limit }),
         (r) => r.entryCount ?? 0,
         joinLedgerWindow,
       );
@@ -137,7 +137,7 @@ export function useReportExport(current: () => { id: ReportId; options: ReportEx
     setExportingKind(kind);
     const k = KINDS[kind];
     try {
-      const answer = (await k.request(target.id, target.options)) as Answer<TempFileResult>;
+      const answer = await k.request(target.id, target.options);
       if (!answer?.success || !answer.data) {
         // A refusal belongs to its report: once the user has opened another, it is not shown over it.
         if (current()?.id === target.id) showExportMessage(answer?.error || k.failed);

@@ -72,7 +72,7 @@ export function ChartOfAccountsPage() {
 
   const save = async (record: AccountInput) => {
     try {
-      const answer = (editing ? await api.accounts.update(editing.id, record) : await api.accounts.create(record)) as Answer;
+      const answer = editing ? await api.accounts.update(editing.id, record) : await api.accounts.create(record);
       if (!answer?.success) {
         toastError(answerError(answer, 'Failed to save account'));
         return;

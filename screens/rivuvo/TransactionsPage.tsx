@@ -419,7 +419,7 @@ export function TransactionsPage() {
 
   const saveTransaction = async (data: TransactionInput, override?: LockOverride) => {
     const open = editorTransaction;
-    const answer = (open ? await api.transactions.update(open.id, data, override) : await api.transactions.create(data, override)) as Answer;
+    const answer = open ? await api.transactions.update(open.id, data, override) : await api.transactions.create(data, override);
     if (!answer?.success) {
       const message = answerError(answer, 'Failed to save transaction');
       setError(message);

@@ -1,26 +1,20 @@
 // The transactions list's work on the loaded rows: the sort, the "Total by" groups, the count and
 // totals, and the currency they are shown in. All sums are decimal; a missing amount counts 0.
 import Decimal from 'decimal.js';
+import type { TransactionListItem as CoreTransactionListItem } from '../../core/contract/records/ledger';
 
 export type TransactionSortField = 'date' | 'type' | 'contactName' | 'amount';
 export type TransactionGroupBy = 'none' | 'month' | 'quarter' | 'year' | 'contact' | 'type';
 export type SortDirection = 'asc' | 'desc';
 
-/** The fields of a listed transaction that the list and its row read. */
-export interface TransactionListItem {
-  id: number;
-  date: string;
-  type: string;
-  contactId?: number | null;
-  contactName?: string | null;
-  accountNames?: string | null;
-  memo?: string | null;
-  number?: string | null;
-  amount?: string | null;
-  currencyCode?: string | null;
-  isVoid?: boolean | number;
-  isReconciled?: boolean | number;
-}
+/**
+ * A row of the transaction list as these helpers read it: the core's record, whose fields but the
+ * id, date and type may be missing (a row of another list: a missing amount counts as 0, a missing
+ * contact as empty text).
+ */
+export type TransactionListItem = Pick<CoreTransactionListItem, 'id' | 'date' | 'type'> & {
+  [K in Exclude<keyof CoreTransactionListItem, 'id' | 'date' | 'type'>]?: CoreTransactionListItem[K] | null;
+};
 
 export interface TransactionGroup<T extends TransactionListItem = TransactionListItem> {
   key: string;

@@ -8,6 +8,7 @@ import { answerError, thrownMessage, type Answer } from '../shared/answer';
 import { formatDate, formatMoney, formatRate } from '../shared/format';
 import { LockedPeriodReasonDialog } from '../shared/LockedPeriodReasonDialog';
 import type { SaveFileFilter } from '../shared/saveExportFile';
+import type { TempFileResult } from '../../core/contract/records/files';
 import { EmailDocumentDialog } from './email/EmailDocumentDialog';
 import { exportDocumentPdf } from './exportDocumentPdf';
 import { EmailLogPanel } from './email/EmailLogPanel';
@@ -68,9 +69,9 @@ export interface CreditDocumentKind<R extends CreditDocumentRecord> {
   targetLabel: string;
   applyLabel: string;
   refundLabel: string;
-  get: (id: number) => Promise<unknown>;
-  unapply: (id: number, applicationId: number, override?: { reason: string }) => Promise<unknown>;
-  pdf: (id: number) => Promise<unknown>;
+  get: (id: number) => Promise<Answer<R | null>>;
+  unapply: (id: number, applicationId: number, override?: { reason: string }) => Promise<Answer>;
+  pdf: (id: number) => Promise<Answer<TempFileResult>>;
   pdfFilter: SaveFileFilter;
   refundConfirm: { title?: string; confirmLabel: string };
   renderApply: (hooks: CreditDialogHooks<R>) => ReactNode;
@@ -137,7 +138,7 @@ export function CreditDocumentView<R extends CreditDocumentRecord>({ kind, recor
   async function refresh() {
     onRefresh();
     try {
-      const answer = (await kind.get(record.id)) as Answer<R>;
+      const answer = await kind.get(record.id);
       if (answer?.success && answer.data) setRecord(answer.data);
     } catch (err) {
       // The view keeps what it shows.
@@ -149,7 +150,7 @@ export function CreditDocumentView<R extends CreditDocumentRecord>({ kind, recor
     if (busy.current) return;
     busy.current = true;
     try {
-      const answer = (await kind.unapply(record.id, application.id, reason !== undefined ? { reason } : undefined)) as Answer;
+      const answer = await kind.unapply(record.id, application.id, reason !== undefined ? { reason } : undefined);
       if (answer?.success) {
         setReasonFor(null);
         toastSuccess('Application removed');

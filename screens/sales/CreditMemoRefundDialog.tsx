@@ -4,7 +4,7 @@ import { api } from '../shell/bridge';
 import { Modal } from '../shell/Modal';
 import { toastError, toastSuccess } from '../shell/toastStore';
 import { useLockStore } from '../shell/lockStore';
-import { answerError, thrownMessage, type Answer } from '../shared/answer';
+import { answerError, thrownMessage } from '../shared/answer';
 import { useAppStore } from '../shell/appStore';
 import { isBankOrCashSubtype } from '../shared/constants';
 import { accountsInCurrency } from '../shared/moneyAccounts';
@@ -91,9 +91,9 @@ export function CreditMemoRefundDialog({ creditMemoId, availableCredit, currency
     const record: CreditMemoRefundInput = { creditMemoId, bankAccountId, amount: amount.trim(), date };
     if (memo.trim() !== '') record.memo = memo.trim();
     try {
-      const answer = (await (overrideReason !== null
+      const answer = await (overrideReason !== null
         ? api.creditMemos.refund(record, { reason: overrideReason })
-        : api.creditMemos.refund(record))) as Answer;
+        : api.creditMemos.refund(record));
       if (answer?.success) {
         toastSuccess('Refund issued');
         onRefunded();

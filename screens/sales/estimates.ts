@@ -1,8 +1,8 @@
 // The estimate records as the screens read them and the actions the estimates page carries out.
 import { api } from '../shell/bridge';
 import { toastError } from '../shell/toastStore';
-import { answerError, thrownMessage, type Answer } from '../shared/answer';
-import type { EstimateDetails } from '../../core/contract/records/documents';
+import { answerError, thrownMessage } from '../shared/answer';
+import type { EstimateDetails, EstimateInput } from '../../core/contract/records/documents';
 
 export type { EstimateDetails, EstimateDisplayStatus, EstimateItem, EstimateStatus } from '../../core/contract/records/documents';
 
@@ -48,10 +48,10 @@ export function estimateNumberOrId(e: { id: number; number?: string | null }): s
  * marks it sent. Answers the saved estimate's id, or null when the save failed. A refused send
  * is reported, yet the estimate stays saved and its id is answered.
  */
-export async function saveEstimateThenSend(input: unknown, editedId: number | null, markSent: boolean): Promise<number | null> {
+export async function saveEstimateThenSend(input: EstimateInput, editedId: number | null, markSent: boolean): Promise<number | null> {
   let id: number | null = null;
   try {
-    const answer = (await (editedId !== null ? api.estimates.update(editedId, input) : api.estimates.create(input))) as Answer<{ id?: number }>;
+    const answer = await (editedId !== null ? api.estimates.update(editedId, input) : api.estimates.create(input));
     if (!answer?.success) {
       toastError(answerError(answer, 'Failed to save estimate'));
       return null;

@@ -7,9 +7,9 @@ import { saveExportFile, type SaveFileFilter, type TempFileResult } from '../sha
 const PDF_FAILED = 'Failed to generate PDF';
 
 /** Asks the core for a document's PDF (`request`) and saves it where the user wants; a failure shows as a toast. */
-export async function exportDocumentPdf(request: () => Promise<unknown>, filter: SaveFileFilter): Promise<void> {
+export async function exportDocumentPdf(request: () => Promise<Answer<TempFileResult>>, filter: SaveFileFilter): Promise<void> {
   try {
-    const answer = (await request()) as Answer<TempFileResult>;
+    const answer = await request();
     if (!answer?.success || !answer.data) {
       toastError(answerError(answer, PDF_FAILED));
       return;

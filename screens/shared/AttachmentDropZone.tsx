@@ -111,7 +111,7 @@ export function AttachmentDropZone({ transactionId, disabled = false, onPending,
           setError(found.error);
           continue;
         }
-        const answer = (await api.attachments.uploadPath(id, found.path)) as Answer<AttachmentUploadResult>;
+        const answer = await api.attachments.uploadPath(id, found.path);
         if (answer?.success) {
           if (isUploaded(answer.data)) onUpload?.(answer.data);
           else setError(answer.data?.error || UPLOAD_FAILED);
@@ -129,7 +129,7 @@ export function AttachmentDropZone({ transactionId, disabled = false, onPending,
     void (async () => {
       try {
         if (pendingMode) {
-          const answer = (await api.attachments.select()) as Answer<PendingAttachment[]>;
+          const answer = await api.attachments.select();
           if (answer?.success) {
             if (Array.isArray(answer.data) && answer.data.length > 0) onPending?.(answer.data);
           } else if (answer?.error) {

@@ -69,7 +69,7 @@ export function AppRoot() {
     void appStore.loadPreferences();
     void (async () => {
       try {
-        const current = (await api.file.getCurrent()) as Answer<any>;
+        const current = await api.file.getCurrent();
         if (current?.success && typeof current.data?.path === 'string' && !appStore.isFileOpen) {
           appStore.showOpenedFile(current.data.path, current.data.company);
         }
@@ -83,7 +83,7 @@ export function AppRoot() {
       const path = payload as string;
       void (async () => {
         try {
-          const result = (await api.file.open(path)) as Answer<any>;
+          const result = await api.file.open(path);
           if (result?.success && result.data) {
             appStore.showOpenedFile(result.data.path, result.data.company);
             return;
@@ -115,7 +115,7 @@ export function AppRoot() {
     if (!appStore.isFileOpen || dueCheckRunning.current) return;
     dueCheckRunning.current = true;
     try {
-      const result = (await api.recurring.processDue()) as Answer<any>;
+      const result = await api.recurring.processDue();
       if (!result?.success || !result.data || !withNotices) return;
       const { generated = [], pending = [], overdue = [] } = result.data as {
         generated?: unknown[];

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { api, hasPageSession, NO_SESSION_MESSAGE } from './bridge';
-import type { Answer } from '../shared/answer';
 import { appStore, useAppStore, type RecentFile } from './appStore';
 import { NewCompanyDialog } from './NewCompanyDialog';
 import { formatAge } from './recentAge';
@@ -51,7 +50,7 @@ export function WelcomeView() {
   const open = async (path?: string) => {
     setOpenError(null);
     try {
-      const result = (await (path === undefined ? api.file.open() : api.file.open(path))) as Answer<any>;
+      const result = await (path === undefined ? api.file.open() : api.file.open(path));
       if (result?.success && result.data) {
         appStore.showOpenedFile(result.data.path, result.data.company);
         return;

@@ -66,8 +66,8 @@ function clear(): void {
   state.setState(initialLockState(), true);
 }
 
-async function change(send: () => Promise<unknown>, fallback: string): Promise<void> {
-  const result = (await send()) as Answer<any>;
+async function change(send: () => Promise<Answer>, fallback: string): Promise<void> {
+  const result = await send();
   if (!result?.success) throw new Error(result?.error || fallback);
   await refresh();
 }

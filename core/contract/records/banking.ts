@@ -1,5 +1,5 @@
 // The records of the registers of bank, cash and credit-card accounts. Types only.
-import type { Account } from './ledger';
+import type { Account, LockOverride } from './ledger';
 
 export interface BankAccountSummary {
   account: Account;
@@ -160,4 +160,20 @@ export interface ReconciliationRecord {
   difference: string | null;
   reconciledAt: string;
   createdAt: string;
+}
+
+/** The transactions a reconciliation can clear: those of the account up to the statement date. */
+export interface ReconcileCandidatesRequest {
+  accountId: number;
+  statementDate: string;
+}
+
+/** The interest and charges booked at a reconciliation's start, each with its account and amount. */
+export interface ReconcileAdjustmentsRequest {
+  accountId: number;
+  statementDate: string;
+  interestEntry?: AdjustmentEntry | null;
+  chargesEntry?: AdjustmentEntry | null;
+  payeeContactId?: number | null;
+  override?: LockOverride | null;
 }

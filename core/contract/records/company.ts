@@ -92,3 +92,14 @@ export interface ServiceInfo {
   brandedEmailSender: string;
   supportEmail: string;
 }
+
+export type CompanyChanges = Partial<Omit<Company, 'id' | 'createdAt' | 'updatedAt'>>;
+
+/** The choices of a new company file; a missing one takes its default (January, accrual). */
+export interface NewCompanyOptions {
+  fiscalYearStart?: number | null;
+  accountingMethod?: 'Cash' | 'Accrual' | null;
+}
+
+/** How a backup is restored: over the open file, or as a copy under a new company name. */
+export type RestoreOptions = { mode: 'overwrite' } | { mode: 'copy'; newCompanyName: string };

@@ -33,3 +33,11 @@ export type RateSource = 'openexchangerates' | 'frankfurter' | 'exchangerateapi'
 export type FetchRateResult =
   | { success: true; rate: string; source: RateSource | 'identity' }
   | { success: false; error: string };
+
+export interface ExchangeRateInput {
+  date: string;
+  baseCurrency: string;
+  targetCurrency: string;
+  rate: string;
+  source?: string;
+}

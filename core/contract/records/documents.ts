@@ -412,3 +412,16 @@ export interface EstimateList {
   estimates: EstimateDetails[];
   total: number;
 }
+
+export interface VendorCreditApplyInput {
+  vendorCreditId: number;
+  applications: Array<{ billId: number; amount: string }>;
+}
+
+export interface VendorCreditRefundInput {
+  vendorCreditId: number;
+  bankAccountId: number;
+  amount: string;
+  date: string;
+  memo?: string;
+}

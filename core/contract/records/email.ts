@@ -42,6 +42,9 @@ export interface SmtpSettings {
   fromEmail: string;
 }
 
+/** SMTP settings as a request sends them; without a password the stored one is kept. */
+export type SmtpSettingsInput = Omit<SmtpSettings, 'password'> & { password?: string };
+
 /** The SMTP settings as the screens see them: never the password, only whether one is kept. */
 export type PublicSmtpSettings = Omit<SmtpSettings, 'password'> & { hasPassword: boolean };
 
@@ -95,4 +98,28 @@ export interface EmailLogEntry {
 export interface CodeConfirmation {
   verified: boolean;
   remainingAttempts?: number;
+}
+
+/** A template as it is written: the stored one without its id and times. */
+export type EmailTemplateInput = Omit<EmailTemplate, 'id' | 'createdAt' | 'updatedAt'>;
+
+export type EmailTemplateChanges = Partial<Pick<EmailTemplateInput, 'name' | 'subject' | 'bodyHtml' | 'bodyJson' | 'isDefault'>>;
+
+/** Field name to value; an empty or null value removes its token (and the line it stood on). */
+export type MergeContext = Record<string, string | null | undefined>;
+
+export interface EmailSendRequest {
+  documentType: EmailDocumentType;
+  transactionId?: number;
+  templateId?: number;
+  recipientEmail: string;
+  ccEmails?: string[];
+  bccEmails?: string[];
+  subject: string;
+  bodyHtml: string;
+  /**
+   * The field values the compose dialog resolved the template with. Fields put into the subject or
+   * body after that are filled from the same values before the e-mail is logged and sent.
+   */
+  mergeContext?: MergeContext;
 }

@@ -35,3 +35,17 @@ export interface ExportHistoryInput {
   filePath: string;
   fileSize: number;
 }
+
+/** An accountant export as asked for: the period, the reports and how they are written. */
+export interface ExportRequest {
+  startDate: string;
+  endDate: string;
+  /** None: a workbook. */
+  format?: 'xlsx' | 'csv' | 'iif' | null;
+  reportIds?: string[];
+  includeMemos?: boolean | null;
+  showAccountNumbers?: boolean | null;
+  presetName?: string | null;
+  /** None: the company's name. */
+  xlsxTitle?: string | null;
+}

@@ -1,6 +1,7 @@
 // The records of the QuickBooks imports: what a preview of the export files answers and what an
 // import reports. Types only.
 import type { FirstBalanceRow } from '../../shared/quickbooks-openings';
+import type { FileBytes, FileText } from './files';
 
 export type QuickBooksAccountType = 'Asset' | 'Liability' | 'Equity' | 'Income' | 'Expense';
 
@@ -140,3 +141,60 @@ export interface PayeeRule {
   contactId: number | null;
   categoryAccountId: number | null;
 }
+
+export type ImportProfileInput = Omit<ImportProfile, 'id'>;
+
+export type ImportProfileChanges = Partial<ImportProfileInput>;
+
+export interface AccountMapping {
+  glIndex?: number;
+  glName: string;
+  enabled: boolean;
+  mappedAccountId: number | null;
+  createAccount: {
+    number?: string;
+    name: string;
+    type: string;
+    subtype: string;
+    isActive?: boolean;
+    parentIndex?: number | null;
+  } | null;
+}
+
+export interface ContactMapping {
+  csvName: string;
+  contactId: number | null;
+  createContact: { name: string; type: 'Customer' | 'Vendor' } | null;
+  email?: string;
+  phone?: string;
+  address?: string;
+  source?: 'journal' | 'customer_list' | 'vendor_list';
+}
+
+/** How a QuickBooks import maps the export's accounts and contacts, and the day it opens the books on. */
+export interface QuickBooksImportChoices {
+  dateFormat: string;
+  openingBalanceDate: string;
+  accountMappings: AccountMapping[];
+  contactMappings: ContactMapping[];
+  /** Run everything and roll it back: the answer is the one the real run would give. */
+  dryRun?: boolean;
+  /** Post the transactions (and the opening entry) that look already imported too. */
+  importDuplicates?: boolean;
+}
+
+/** A QuickBooks Desktop import as the wizard sends it: its choices and the exported CSV files (a missing one is refused). */
+export interface QuickBooksDesktopImportFiles extends QuickBooksImportChoices {
+  glContent?: FileText | null;
+  journalContent?: FileText | null;
+  accountListingContent?: FileText | null;
+}
+
+/** A QuickBooks Online import as the wizard sends it: its choices and the exported workbooks (a missing one is refused). */
+export interface QuickBooksOnlineImportFiles extends QuickBooksImportChoices {
+  glBuffer?: FileBytes | null;
+  journalBuffer?: FileBytes | null;
+  customersBuffer?: FileBytes | null;
+  vendorsBuffer?: FileBytes | null;
+}
+

@@ -104,6 +104,15 @@ export interface Contact {
   currencyCode?: string;
 }
 
+/** A record whose every field may be left out or sent as null. */
+export type Nullable<T> = { [K in keyof T]?: T[K] | null };
+
+/** Data of a contact's create or update; in an update null clears a stored value. */
+export type ContactInput = Nullable<Omit<Contact, 'id' | 'createdAt' | 'updatedAt' | 'w8ExpirationDate' | 'type' | 'name'>> & {
+  type?: string;
+  name?: string;
+};
+
 export type ReconcileStatus = 0 | 1 | 2;
 
 export interface TransactionLineInput {
@@ -236,3 +245,85 @@ export interface TransactionPageGroupTotal {
 }
 
 export type ContactValueTotals = Record<number, { allTime: string; fiscalYear: string }>;
+
+export interface TransactionListFilter {
+  type?: string | string[];
+  startDate?: string;
+  endDate?: string;
+  accountId?: number;
+  contactId?: number;
+  search?: string;
+  isVoid?: boolean;
+  isReconciled?: boolean;
+  limit?: number;
+  offset?: number;
+  sortBy?: 'date' | 'number' | 'type' | string;
+  sortOrder?: 'asc' | 'desc' | string;
+  accountSpecificAmount?: boolean;
+}
+
+export type TransactionPageOrder = 'date' | 'type' | 'contact' | 'amount';
+
+export type TransactionPageGroup = 'none' | 'month' | 'quarter' | 'year' | 'contact' | 'type';
+
+export interface TransactionPageFilter {
+  type?: string;
+  startDate?: string;
+  endDate?: string;
+  accountId?: number;
+  contactId?: number;
+  search?: string;
+  isVoid?: boolean;
+  /** The row order; default "date". */
+  orderBy?: TransactionPageOrder | string;
+  /** "asc" ascends; anything else descends. */
+  sortOrder?: 'asc' | 'desc' | string;
+  /** The "Total by" groups that come first in the order; default none. */
+  groupBy?: TransactionPageGroup | string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface LockInput {
+  lockedThroughDate: string;
+  note?: string;
+  reviewedBy?: string;
+  isReviewLock?: boolean;
+}
+
+export interface UnlockInput {
+  reason?: string;
+}
+
+export interface ReviewInput {
+  reviewedBy?: string;
+  note?: string;
+}
+
+export interface AuditQuery {
+  category?: string;
+  entityType?: string;
+  entityId?: number;
+  startDate?: string;
+  endDate?: string;
+  limit?: number;
+  offset?: number;
+}
+
+/** A window of rows a request asks for: from `offset`, at most `limit` rows (none, or 0 and less: every row). */
+export interface RowWindowRequest {
+  offset?: number | null;
+  limit?: number | null;
+}
+
+/** A transaction's void: its id (a numeric text names the same transaction) and the reason given. */
+export interface TransactionVoidRequest {
+  id: number | string;
+  reason: string;
+}
+
+/** A line as a form sends it: its account may still be unchosen (null), which the core refuses. */
+export type TransactionLineRequest = Omit<TransactionLineInput, 'accountId'> & { accountId: number | null };
+
+/** A transaction's create or update as a form sends it; the core checks each field. */
+export type TransactionRequest = Omit<TransactionInput, 'lines'> & { lines?: TransactionLineRequest[] };

@@ -1,5 +1,6 @@
 // The migration of opening data: its progress, preview, posting and parsed files. Types only.
 import type { MigrationJournalEntry } from '../../shared/migration-records';
+import type { FileText } from './files';
 
 export interface MigrationProgress {
   cutoverDate: string | null;
@@ -83,3 +84,19 @@ export interface MigrationPreviewLine {
 }
 
 export type MigrationFileKind = 'trial_balance' | 'ytd_income' | 'ytd_expense' | 'open_invoices' | 'open_bills';
+
+export type MigrationSnapshotKind = 'trial_balance' | 'ytd_income' | 'ytd_expense' | 'historical_journal' | 'open_invoices' | 'open_bills';
+
+/** A step's figures saved as the user enters them, with the cutover day when the step sets it. */
+export interface MigrationSnapshotRequest {
+  kind: MigrationSnapshotKind;
+  data: unknown;
+  cutoverDate?: string | null;
+}
+
+/** A migration CSV file to read, for the step of its kind. */
+export interface MigrationCsvRequest {
+  kind: MigrationFileKind;
+  csv: FileText;
+}
+

@@ -114,3 +114,30 @@ export interface RecurringOccurrence {
   transactionId: number | null;
   createdAt: string;
 }
+
+export interface RecurringTemplateInput {
+  name?: string;
+  type?: string;
+  generationMode?: string;
+  frequency?: string;
+  interval?: number;
+  dayOfMonth?: number | null;
+  dayOfWeek?: number | null;
+  weekOfMonth?: number | null;
+  weekendAdjustment?: string;
+  escalationRate?: string | null;
+  startDate?: string;
+  endDate?: string | null;
+  endAfterCount?: number | null;
+  templateData?: RecurringTemplateData;
+}
+
+export type RecurringTemplateChanges = Omit<RecurringTemplateInput, 'type'>;
+
+export interface RecurringTemplateFilter {
+  type?: string;
+  status?: string;
+  contactId?: number;
+  limit?: number;
+  offset?: number;
+}

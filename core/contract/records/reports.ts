@@ -453,3 +453,25 @@ export interface ContractorListOptions {
   paidOnly?: boolean;
   includeInactive?: boolean;
 }
+
+/** The customer or vendor list as asked for; a flag is on when true (or the text "true"). */
+export interface ContactListRequest {
+  type: 'Customer' | 'Vendor';
+  asOfDate?: string;
+  includeInactive?: boolean | string;
+  only1099?: boolean | string;
+}
+
+/** The two customer statements: the open invoices as of a day, or the activity of a period. */
+export type CustomerStatementType = 'unpaidInvoices' | 'transactions';
+
+/** A customer statement's choices: one customer (none or empty: every one) and its dates. */
+export interface CustomerStatementRequest {
+  customerId?: number | string | null;
+  startDate?: string | null;
+  endDate?: string | null;
+  asOfDate?: string | null;
+}
+
+/** A report file's choices, by name, as the report's filters give them (dates, ids and flags as text). */
+export type ReportFileOptions = Readonly<Record<string, string | number | boolean | null | undefined>>;

@@ -1,6 +1,7 @@
 // The records of the bank statement imports: what reading a CSV or OFX file answers, the pre-match
 // of a statement's lines against the register, and what an import reports. Types only.
 import type { StatementChoice } from '../../shared/records';
+import type { FileText } from './files';
 
 /** One line of a bank statement. `amount` is signed: negative is money out of the account. */
 export interface StatementTransaction {
@@ -108,3 +109,55 @@ export interface BankCsvImportResult {
   warnings: string[];
   lines: ImportLine[];
 }
+
+export interface CreateContactSpec {
+  name: string;
+  type: string;
+  email?: string;
+  phone?: string;
+}
+
+export interface PayeeMapping {
+  csvName: string;
+  contactId?: number | null;
+  categoryAccountId?: number | null;
+  createContact?: CreateContactSpec | null;
+}
+
+export interface CategoryMapping {
+  csvName: string;
+  accountId?: number | null;
+  createAccount?: { number?: string; name: string; type: string; subtype: string } | null;
+}
+
+/** A bank statement's rows as a request sends them to be taken in, with how their payees map. */
+export interface StatementImportRequest {
+  accountId: number;
+  transactions: Partial<StatementTransaction>[];
+  payeeMappings?: PayeeMapping[];
+  categoryMappings?: CategoryMapping[];
+  defaultExpenseAccountId?: number | null;
+  defaultIncomeAccountId?: number | null;
+  profileId?: number | null;
+  /** The statement's currency; refused when it is not the account's. */
+  currency?: string | null;
+  /** Payees grouped by their cleaned names (the default), else by the trimmed names. */
+  smartGrouping?: boolean;
+  /** The statement's own account number; the core does not read it. */
+  accountNumber?: string;
+  dryRun?: boolean;
+}
+
+/** A bank CSV file as a request sends it to be taken in: the file, how its columns read, how its payees map. */
+export interface CsvImportRequest {
+  accountId: number;
+  csvContent: FileText;
+  columnMapping: BankCsvColumnMapping;
+  dateFormat?: string;
+  decimalMark?: '.' | ',';
+  payeeMappings?: PayeeMapping[];
+  categoryMappings?: CategoryMapping[];
+  currency?: string | null;
+  dryRun?: boolean;
+}
+

@@ -5,7 +5,6 @@ import { api } from '../../shell/bridge';
 import { appStore } from '../../shell/appStore';
 import { lockStore } from '../../shell/lockStore';
 import { toastError, toastInfo, toastSuccess } from '../../shell/toastStore';
-import type { Answer } from '../../shared/answer';
 import { answerError, thrownMessage } from '../../shared/answer';
 import { CancelImportDialog } from './CancelImportDialog';
 import { CutoverStep, type CutoverValidity } from './CutoverStep';
@@ -17,7 +16,7 @@ import { dataStepBody } from './steps/dataSteps';
 import { snapshotSaver } from './steps/snapshotSaver';
 import './migration.css';
 
-const migrationApi = () => (api as unknown as { migration: { post(): Promise<unknown>; edit(): Promise<unknown> } }).migration;
+const migrationApi = () => api.migration;
 
 function primaryLabel(step: string): string {
   if (step === 'welcome') return 'Get started';
@@ -99,7 +98,7 @@ export function MigrationWizard() {
       }
       if (current === 'review') {
         await snapshotSaver.whenIdle();
-        const answer = (await migrationApi().post()) as Answer | null;
+        const answer = await migrationApi().post();
         if (!answer?.success) {
           toastError(answerError(answer, 'Posting failed. Nothing was saved.'));
           return;
@@ -165,7 +164,7 @@ export function MigrationWizard() {
   const onAddSection = useCallback(async (section: string) => {
     if (!isSkippableSection(section) || !begin()) return;
     try {
-      const answer = (await migrationApi().edit()) as Answer | null;
+      const answer = await migrationApi().edit();
       if (!answer?.success) {
         toastError(answerError(answer, 'Could not re-open the migration.'));
         return;

@@ -16,7 +16,7 @@ export const migrationSteps = [
 
 export type MigrationStepId = (typeof migrationSteps)[number]['id'];
 
-export type MigrationSnapshotKind = 'trial_balance' | 'ytd_income' | 'ytd_expense' | 'historical_journal' | 'open_invoices' | 'open_bills';
+export type { MigrationSnapshotKind } from '../../../core/contract/records/migration';
 
 export type SkippableSection = 'ytd_income' | 'ytd_expense' | 'historical_journal' | 'open_invoices' | 'open_bills';
 

@@ -16,6 +16,8 @@ const progress = (over: Partial<MigrationProgress> = {}): MigrationProgress => (
   skippedSections: [],
   postedAt: null,
   postedJournalId: null,
+  promptDismissedAt: null,
+  sourceProfile: null,
   ...over,
 });
 

@@ -4,24 +4,12 @@ import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { api } from '../../shell/bridge';
 import type { Answer } from '../../shared/answer';
+import type { RivuvoApi } from '../../../bridge/api';
 import { sendRequest } from '../../shared/sendRequest';
 import type { MigrationSnapshotKind } from './migrationSteps';
+import type { MigrationProgress } from '../../../core/contract/records/migration';
 
-export interface MigrationProgress {
-  cutoverDate: string | null;
-  currentStep: string | null;
-  trialBalanceData: unknown;
-  ytdIncomeData: unknown;
-  ytdExpenseData: unknown;
-  historicalJournalData: unknown;
-  openInvoicesData: unknown;
-  openBillsData: unknown;
-  skippedSections: string[];
-  postedAt: string | null;
-  postedJournalId: number | null;
-  promptDismissedAt?: string | null;
-  sourceProfile?: unknown;
-}
+export type { MigrationProgress } from '../../../core/contract/records/migration';
 
 export interface MigrationStoreState {
   progress: MigrationProgress | null;
@@ -38,18 +26,12 @@ export const snapshotFieldByKind: Readonly<Record<MigrationSnapshotKind, keyof M
 };
 
 /** The API the store talks to (the bridge's `api.migration`; replaced in unit tests). */
-export interface MigrationApi {
-  getState(): Promise<unknown>;
-  setStep(step: string): Promise<unknown>;
-  setCutover(date: string): Promise<unknown>;
-  saveSnapshot(input: { kind: MigrationSnapshotKind; data: unknown }): Promise<unknown>;
-  markSkipped(section: string): Promise<unknown>;
-  unmarkSkipped(section: string): Promise<unknown>;
-  reset(): Promise<unknown>;
-  markCreated(input: { accountIds?: number[]; contactIds?: number[] }): Promise<unknown>;
-}
+export type MigrationApi = Pick<
+  RivuvoApi['migration'],
+  'getState' | 'setStep' | 'setCutover' | 'saveSnapshot' | 'markSkipped' | 'unmarkSkipped' | 'reset' | 'markCreated'
+>;
 
-const bridgeApi = (): MigrationApi => (api as unknown as { migration: MigrationApi }).migration;
+const bridgeApi = (): MigrationApi => api.migration;
 
 /** A plain deep copy (the data a step hands over may be its live state). */
 function plainCopy<T>(data: T): T {
@@ -59,8 +41,8 @@ function plainCopy<T>(data: T): T {
 export function createMigrationStore(getApi: () => MigrationApi = bridgeApi) {
   const state = createStore<MigrationStoreState>(() => ({ progress: null, loaded: false }));
 
-  async function send(request: () => Promise<unknown>, fallback: string): Promise<void> {
-    const answer = (await request()) as Answer | null | undefined;
+  async function send(request: () => Promise<Answer | null | undefined>, fallback: string): Promise<void> {
+    const answer = await request();
     if (!answer?.success) throw new Error(answer && typeof answer.error === 'string' && answer.error !== '' ? answer.error : fallback);
   }
 
@@ -71,7 +53,7 @@ export function createMigrationStore(getApi: () => MigrationApi = bridgeApi) {
 
   async function refresh(): Promise<void> {
     try {
-      const answer = (await getApi().getState()) as Answer<MigrationProgress> | null | undefined;
+      const answer = await getApi().getState();
       if (answer?.success && answer.data) state.setState({ progress: answer.data });
     } catch (err) {
       console.error('Failed to load migration progress:', err);

@@ -6,7 +6,7 @@ import { appStore, type NavigationGuardRequest } from '../../shell/appStore';
 import { showConfirm } from '../../shell/confirmStore';
 import { answerError, thrownMessage, type Answer } from '../../shared/answer';
 import { useLatestRequest } from '../../shared/useLatestRequest';
-import type { QuickBooksImportResult } from '../../../core/contract/records/imports';
+import type { QuickBooksImportChoices, QuickBooksImportResult } from '../../../core/contract/records/imports';
 import {
   buildAccountMappings,
   buildContactMappings,
@@ -60,15 +60,17 @@ export interface WizardFlavour {
   contactsText: string;
   /** Online rows carry the lists' e-mail, phone and source. */
   contactDetails: boolean;
-  preview: (files: Record<string, FileInput | null>) => Promise<unknown>;
-  execute: (request: Record<string, unknown>) => Promise<unknown>;
-  /** The request's file fields; optional files are left out when there is none. */
-  requestFiles: (files: Record<string, FileInput | null>) => Record<string, FileInput>;
+  preview: (files: Record<string, FileInput | null>) => Promise<Answer<QuickBooksPreview>>;
+  /** Sends the import of the files with the choices; a file that is none is left out of the request. */
+  execute: (files: Record<string, FileInput | null>, choices: QuickBooksImportChoices) => Promise<Answer<QuickBooksImportResult>>;
   buildContacts: (model: QuickBooksMappingModel, preview: QuickBooksPreview) => void;
 }
 
-const present = (entries: Array<[string, FileInput | null]>): Record<string, FileInput> =>
-  Object.fromEntries(entries.filter((e): e is [string, FileInput] => e[1] !== null));
+function present<K extends string>(entries: Array<[K, FileInput | null]>): Partial<Record<K, FileInput>> {
+  const files: Partial<Record<K, FileInput>> = {};
+  for (const [key, file] of entries) if (file !== null) files[key] = file;
+  return files;
+}
 
 export const DESKTOP_FLAVOUR: WizardFlavour = {
   heading: 'Import from QuickBooks Desktop',
@@ -89,8 +91,11 @@ export const DESKTOP_FLAVOUR: WizardFlavour = {
   contactsText: 'Match each contact from your QuickBooks export to existing contacts, or create new ones.',
   contactDetails: false,
   preview: (f) => api.import.qbPreview(f.gl, f.journal, f.accountListing ?? undefined),
-  execute: (request) => api.import.qbExecute(request),
-  requestFiles: (f) => present([['glContent', f.gl], ['journalContent', f.journal], ['accountListingContent', f.accountListing ?? null]]),
+  execute: (f, choices) =>
+    api.import.qbExecute({
+      ...present([['glContent', f.gl], ['journalContent', f.journal], ['accountListingContent', f.accountListing ?? null]]),
+      ...choices,
+    }),
   buildContacts: buildContactMappings,
 };
 
@@ -114,9 +119,11 @@ export const ONLINE_FLAVOUR: WizardFlavour = {
   contactsText: 'Match each contact from your QuickBooks Online export to existing contacts, or create new ones.',
   contactDetails: true,
   preview: (f) => api.import.qboPreview(f.gl, f.journal, f.customers ?? undefined, f.vendors ?? undefined),
-  execute: (request) => api.import.qboExecute(request),
-  requestFiles: (f) =>
-    present([['glBuffer', f.gl], ['journalBuffer', f.journal], ['customersBuffer', f.customers ?? null], ['vendorsBuffer', f.vendors ?? null]]),
+  execute: (f, choices) =>
+    api.import.qboExecute({
+      ...present([['glBuffer', f.gl], ['journalBuffer', f.journal], ['customersBuffer', f.customers ?? null], ['vendorsBuffer', f.vendors ?? null]]),
+      ...choices,
+    }),
   buildContacts: (model, preview) => buildOnlineContactMappings(model, preview as QuickBooksOnlinePreview),
 };
 
@@ -195,7 +202,7 @@ export function useQuickBooksWizard(flavour: WizardFlavour) {
     let next: QuickBooksPreview | null = null;
     let failure: string | null = null;
     try {
-      const answer = (await flavour.preview(fileData())) as Answer<QuickBooksPreview>;
+      const answer = await flavour.preview(fileData());
       if (answer?.success && answer.data) next = answer.data;
       else failure = answerError(answer, flavour.previewFailure);
     } catch (err) {
@@ -256,8 +263,7 @@ export function useQuickBooksWizard(flavour: WizardFlavour) {
     rerender();
   };
 
-  const importRequest = (date: string, extra: Record<string, unknown> = {}) => ({
-    ...flavour.requestFiles(fileData()),
+  const importChoices = (date: string, extra: Pick<QuickBooksImportChoices, 'dryRun' | 'importDuplicates'> = {}): QuickBooksImportChoices => ({
     dateFormat: model.dateFormat,
     openingBalanceDate: date,
     accountMappings: plainCopy(model.accountMappings),
@@ -276,7 +282,7 @@ export function useQuickBooksWizard(flavour: WizardFlavour) {
     setChecking(true);
     let answer: Answer<QuickBooksImportResult> | null = null;
     try {
-      answer = (await flavour.execute(importRequest(date, { dryRun: true }))) as Answer<QuickBooksImportResult>;
+      answer = await flavour.execute(fileData(), importChoices(date, { dryRun: true }));
     } catch {
       answer = null;
     }
@@ -313,9 +319,9 @@ export function useQuickBooksWizard(flavour: WizardFlavour) {
     setImporting(true);
     setError(null);
     setResult(null);
-    const request = importRequest(openingBalanceDate, importDuplicates ? { importDuplicates: true } : {});
+    const choices = importChoices(openingBalanceDate, importDuplicates ? { importDuplicates: true } : {});
     try {
-      const answer = (await flavour.execute(request)) as Answer<QuickBooksImportResult>;
+      const answer = await flavour.execute(fileData(), choices);
       if (!mounted.current) return;
       if (answer?.success && answer.data) {
         setResult(answer.data);

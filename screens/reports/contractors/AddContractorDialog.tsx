@@ -91,14 +91,14 @@ export function AddContractorDialog({ onComplete, onCancel }: AddContractorDialo
     finish(async () => {
       const trimmed = name.trim();
       try {
-        const answer = (await api.contacts.create({
+        const answer = await api.contacts.create({
           type: 'Vendor',
           name: trimmed,
           company: orNone(company),
           email: orNone(email),
           phone: orNone(phone),
           is1099: true,
-        })) as Answer<{ id: number }>;
+        });
         if (answer?.success && answer.data) {
           toastSuccess(`Contractor "${trimmed}" created`);
           onComplete(answer.data.id);
@@ -117,7 +117,7 @@ export function AddContractorDialog({ onComplete, onCancel }: AddContractorDialo
         return;
       }
       try {
-        const answer = (await api.contacts.update(selected, { is1099: true })) as Answer;
+        const answer = await api.contacts.update(selected, { is1099: true });
         if (answer?.success) onComplete(selected);
         else toastError(answerError(answer, 'Failed to update vendor'));
       } catch (err) {

@@ -137,7 +137,7 @@ export function TaxFormPanel({ contractorId, onSave, onCancel }: TaxFormPanelPro
   const documentAction = async (kind: 'open' | 'download', id: number) => {
     const fallback = kind === 'open' ? 'Failed to open document' : 'Failed to download document';
     try {
-      const answer = (await (kind === 'open' ? api.contractorForms.open(id) : api.contractorForms.download(id))) as Answer;
+      const answer = await (kind === 'open' ? api.contractorForms.open(id) : api.contractorForms.download(id));
       if (!answer?.success) toastError(answerError(answer, fallback));
     } catch (err) {
       toastError(thrownMessage(err, fallback));

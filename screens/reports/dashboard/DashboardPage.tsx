@@ -83,7 +83,7 @@ export function DashboardPage() {
   const customersLatest = useLatestRequest();
 
   const loadSummary = useCallback(async () => {
-    const answer = (await api.recurring.summary()) as Answer<RecurringSummary>;
+    const answer = await api.recurring.summary();
     if (mounted.current && succeeded(answer)) {
       loaded.current.summary = true;
       setSummary(answer.data);
@@ -103,7 +103,7 @@ export function DashboardPage() {
     async (period: DashboardPeriod) => {
       const ticket = customersLatest.next();
       const range = period === 'ytd' ? null : dashboardPeriodRange(period);
-      const answer = (range ? await api.dashboard.topCustomers(range.startDate, range.endDate) : await api.dashboard.topCustomers()) as Answer<TopCustomerRow[]>;
+      const answer = range ? await api.dashboard.topCustomers(range.startDate, range.endDate) : await api.dashboard.topCustomers();
       if (mounted.current && customersLatest.isLatest(ticket) && succeeded(answer)) {
         loaded.current.topCustomers = true;
         setTopCustomers(answer.data);
@@ -138,7 +138,7 @@ export function DashboardPage() {
       setLoading(true);
       setLoadError(null);
       try {
-        const settings = (await api.companySettings.get()) as Answer<Record<string, string>>;
+        const settings = await api.companySettings.get();
         let current = defaultDashboardChoices();
         if (succeeded(settings)) current = readDashboardSettings(settings.data);
         if (!mounted.current) return;

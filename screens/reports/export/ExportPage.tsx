@@ -43,18 +43,18 @@ import {
 } from './exportForm';
 import './export.css';
 
-async function request<T>(call: () => Promise<unknown>): Promise<Answer<T> | null> {
+async function request<T>(call: () => Promise<Answer<T>>): Promise<Answer<T> | null> {
   try {
-    return (await call()) as Answer<T>;
+    return await call();
   } catch {
     return null;
   }
 }
 
 /** A load's answer, or the sentence of its failure (a refusal, or a core that does not answer). */
-async function load<T>(call: () => Promise<unknown>, fallback: string): Promise<{ ok: true; data: T } | { ok: false; error: string }> {
+async function load<T>(call: () => Promise<Answer<T>>, fallback: string): Promise<{ ok: true; data: T } | { ok: false; error: string }> {
   try {
-    const answer = (await call()) as Answer<T>;
+    const answer = await call();
     if (answer?.success) return { ok: true, data: answer.data as T };
     return { ok: false, error: answerError(answer, fallback) };
   } catch (err) {
@@ -115,7 +115,7 @@ export function ExportPage() {
     setLoading(true);
     setLoadError(null);
     const loadCompany = async () => {
-      const answer = await load<CompanyInfo>(() => api.company.get(), 'Could not read the company');
+      const answer = await load<CompanyInfo | null>(() => api.company.get(), 'Could not read the company');
       if (!live) return;
       if (!answer.ok || !answer.data) {
         setLoadError(answer.ok ? 'Could not read the company' : answer.error);

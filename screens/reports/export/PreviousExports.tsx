@@ -30,9 +30,9 @@ export interface PreviousExportsProps {
   onRerun: (entry: ExportHistoryEntry) => void;
 }
 
-async function request<T>(call: () => Promise<unknown>): Promise<Answer<T> | null> {
+async function request<T>(call: () => Promise<Answer<T>>): Promise<Answer<T> | null> {
   try {
-    return (await call()) as Answer<T>;
+    return await call();
   } catch {
     return null;
   }

@@ -4,6 +4,7 @@
 import { ALL_REPORT_IDS, DEFAULT_EXPORT_REPORT_IDS } from '../../shared/constants';
 import { formatDate, getPresetDateRange, todayIso, type DateRangePreset } from '../../shared/format';
 import type { SaveFileFilter } from '../../shared/saveExportFile';
+import type { ExportHistoryEntry as StoredExportHistoryEntry } from '../../../core/contract/records/export';
 
 export type ExportFormat = 'xlsx' | 'iif' | 'csv';
 export type ExportDateRange = DateRangePreset | 'all' | 'custom';
@@ -51,20 +52,14 @@ export interface ExportRunRequest {
 
 export type { ExportRunResult } from '../../../core/contract/records/export';
 
-export interface ExportHistoryEntry {
-  id: number;
-  presetName: string | null;
-  startDate: string;
-  endDate: string;
-  accountingBasis: string;
-  reportIds: string[];
-  options: { includeMemos?: boolean; showAccountNumbers?: boolean; xlsxTitle?: string | null } | null;
-  format: string;
-  fileName: string;
+/**
+ * A previous export as the page reads it: the core's record, read so that a row whose options or
+ * size were not kept still shows (with the company's name as the title, and no size).
+ */
+export type ExportHistoryEntry = Omit<StoredExportHistoryEntry, 'options' | 'fileSize'> & {
+  options: Partial<StoredExportHistoryEntry['options']> | null;
   fileSize?: number | null;
-  createdAt: string;
-  fileExists: boolean;
-}
+};
 
 export interface ExportHistoryDeleteResult {
   deletedIds: number[];

@@ -3,7 +3,6 @@
 import { useRef, type ReactNode } from 'react';
 import { api } from '../../shell/bridge';
 import { formatDate, formatMoney, isZeroAmount } from '../../shared/format';
-import type { Answer } from '../../shared/answer';
 import type { CustomerStatementReport, StatementItem, TransactionStatement, UnpaidInvoiceStatement } from '../../../core/contract/records/reports';
 import { statementActivityOptions, type LoadParams } from '../loadReport';
 import { useDetailWindows } from './useDetailWindows';
@@ -176,7 +175,7 @@ export function ActivityStatementTable({ report, params }: { report: ActivityRep
     key,
     async (offset, limit) => {
       const options = params ? statementActivityOptions(params) : { startDate: report.transactionStatements[0]?.startDate ?? '', endDate: report.transactionStatements[0]?.endDate ?? '' };
-      const answer = (await api.reports.customerStatementActivity(options, { offset, limit })) as Answer<CustomerStatementReport>;
+      const answer = await api.reports.customerStatementActivity(options, { offset, limit });
       if (!answer?.success || !answer.data || answer.data.type !== 'transactions') throw new Error(answer?.error || 'Failed to generate report');
       const flat = flattenStatementWindow(answer.data.transactionStatements);
       const count = answer.data.itemCount ?? flat.rows.length;

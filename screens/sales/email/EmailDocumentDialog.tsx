@@ -22,6 +22,7 @@ import {
   type MergeContext,
 } from './mergeContext';
 import './documentEmail.css';
+import type { EmailDocumentType } from '../../../core/contract/records/email';
 
 const LABELS: Record<string, string> = {
   Invoice: 'Invoice',
@@ -36,7 +37,7 @@ const ATTACHMENT_KINDS: Record<string, string> = { CreditMemo: 'Credit Memo', Ve
 export const DEFAULT_SEND_DELAY = 10;
 
 export interface EmailDocumentDialogProps {
-  documentType: string;
+  documentType: EmailDocumentType;
   transactionId?: number;
   contactEmail?: string;
   /** Passed by every opener; the dialog does not use it. */
@@ -190,7 +191,7 @@ export function EmailDocumentDialog({
     setSending(true);
     const recipientEmail = to.trim();
     try {
-      const answer = (await api.email.send({
+      const answer = await api.email.send({
         documentType,
         transactionId,
         templateId: selectedId ?? undefined,
@@ -201,7 +202,7 @@ export function EmailDocumentDialog({
         bodyHtml: body,
         // Fields put into the text after the template was resolved get the same values.
         mergeContext: context.current,
-      })) as Answer<{ queueId: string; logId: number }>;
+      });
       if (answer?.success && answer.data) {
         startSendCountdown({
           recipientEmail,

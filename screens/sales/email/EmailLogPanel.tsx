@@ -4,6 +4,7 @@ import { api, onCoreEvent } from '../../shell/bridge';
 import { formatDate, formatLocalDate } from '../../shared/format';
 import type { EmailStatusEvent } from './SendCountdownToast';
 import './documentEmail.css';
+import type { EmailDocumentType } from '../../../core/contract/records/email';
 
 export interface EmailLogEntry {
   id: number;
@@ -54,7 +55,7 @@ export function EmailLogPanel({
 }: {
   transactionId: number;
   /** The document's type, so an estimate's log is read by the estimate's own id. */
-  documentType?: string;
+  documentType?: EmailDocumentType;
   refreshTrigger?: number;
 }) {
   const [entries, setEntries] = useState<EmailLogEntry[]>([]);

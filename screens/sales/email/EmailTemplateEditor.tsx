@@ -12,6 +12,7 @@ import { MergeField, chipsToTokens, tokensToChips } from './mergeField';
 import { MergeFieldMenu } from './MergeFieldMenu';
 import type { AvailableMergeField } from './emailTypes';
 import './email.css';
+import type { EmailDocumentType } from '../../../core/contract/records/email';
 
 export const LINK_SCHEME_MESSAGE = 'A link must be a web address (http, https) or an email address (mailto).';
 
@@ -35,7 +36,7 @@ export interface EmailTemplateSave {
 
 export interface EmailTemplateEditorProps {
   mode: 'full' | 'inline';
-  documentType: string;
+  documentType: EmailDocumentType;
   templateName?: string;
   initialSubject?: string;
   initialContent?: string;

@@ -76,7 +76,7 @@ interface DocumentRecord {
   contact?: { name?: string | null; email?: string | null } | null;
 }
 
-const READERS: Record<string, { numberKey: string; load: (id: number) => Promise<unknown> }> = {
+const READERS: Record<string, { numberKey: string; load: (id: number) => Promise<Answer<DocumentRecord | null>> }> = {
   Invoice: { numberKey: 'InvoiceNumber', load: (id) => api.invoices.get(id) },
   Estimate: { numberKey: 'EstimateNumber', load: (id) => api.estimates.get(id) },
   CreditMemo: { numberKey: 'CreditMemoNumber', load: (id) => api.creditMemos.get(id) },
@@ -96,7 +96,7 @@ export async function enrichMergeContext(
   const next: MergeContext = { ...context };
   if (!reader) return { context: next, recipient: null };
   try {
-    const answer = (await reader.load(transactionId)) as Answer<DocumentRecord>;
+    const answer = await reader.load(transactionId);
     if (!answer?.success || !answer.data) return { context: next, recipient: null };
     const doc = answer.data;
     const contact = documentType === 'VendorCredit' ? (doc.vendor ?? doc.contact) : (doc.customer ?? doc.contact);

@@ -4,7 +4,7 @@ import { useStore } from 'zustand';
 
 export interface SendCountdownEntry {
   recipientEmail: string;
-  queueId: string | number;
+  queueId: string;
   /** The e-mail's log row, whose status events tell the toast how the send ended. */
   logId?: number;
   delaySeconds: number;

@@ -10,7 +10,7 @@ import { formatDate } from '../../shared/format';
 import { RestoreBackupDialog, type RestoreMode } from './RestoreBackupDialog';
 import { formatBackupSize } from '../../shared/fileSize';
 import { answerError, thrownMessage } from './settingsFormat';
-import type { BackupEntry } from '../../../core/contract/records/company';
+import type { BackupEntry, RestoreOptions } from '../../../core/contract/records/company';
 import './settings.css';
 
 export type { BackupEntry } from '../../../core/contract/records/company';
@@ -212,7 +212,7 @@ export function BackupsPage() {
     clearMessages();
     setRestoring(true);
     try {
-      const options =
+      const options: RestoreOptions =
         restoreMode === 'copy' ? { mode: 'copy', newCompanyName: newCompanyName.trim() } : { mode: 'overwrite' };
       const result = await api.backup.restore(target.id, options);
       if (result?.success && result.data) {

@@ -227,9 +227,9 @@ export function PreferencesPage() {
 
   const browse = async (field: 'companyFolder' | 'exportFolder') => {
     try {
-      const result = (await (field === 'exportFolder'
+      const result = await (field === 'exportFolder'
         ? api.settings.browseFolder('Select Export Folder')
-        : api.settings.browseFolder())) as Answer<string>;
+        : api.settings.browseFolder());
       if (result?.success && typeof result.data === 'string' && result.data) change({ [field]: result.data });
     } catch (err) {
       console.error('Failed to choose a folder:', err);

@@ -2,7 +2,6 @@
 // workbook read by the core, reshaped when it is a known report, mapped, checked and handed over.
 import { useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import { api } from '../../../shell/bridge';
-import type { Answer } from '../../../shared/answer';
 import { thrownMessage } from '../../../shared/answer';
 import { detectSourceSystem, type SourceSystemId } from './accountTypeGuess';
 import { ColumnMappingPanel } from './ColumnMappingPanel';
@@ -62,8 +61,8 @@ const initial = (serial = 0): PanelState => ({
   serial,
 });
 
-const spreadsheetApi = () => (api as unknown as { migration: { parseSpreadsheet(bytes: unknown): Promise<unknown> } }).migration;
-const stagedPath = (file: File) => (api as unknown as { getPathForFile(f: File): Promise<string> }).getPathForFile(file);
+const spreadsheetApi = () => api.migration;
+const stagedPath = (file: File) => api.getPathForFile(file);
 
 export function SpreadsheetUploadPanel({ kind, onparsed }: SpreadsheetUploadPanelProps) {
   const [s, setS] = useState<PanelState>(() => initial());
@@ -84,7 +83,7 @@ export function SpreadsheetUploadPanel({ kind, onparsed }: SpreadsheetUploadPane
       if (file.size > UPLOAD_LIMIT_BYTES) return settle({ errors: [TOO_LARGE_MESSAGE] });
       let grid: CellGrid;
       if (name.endsWith('.xlsx')) {
-        const answer = (await spreadsheetApi().parseSpreadsheet({ stagedPath: await stagedPath(file) })) as Answer<CellGrid> | null;
+        const answer = await spreadsheetApi().parseSpreadsheet({ stagedPath: await stagedPath(file) });
         if (!answer?.success || !answer.data) return settle({ errors: [answer?.error || 'Could not read the spreadsheet'] });
         grid = answer.data;
       } else {

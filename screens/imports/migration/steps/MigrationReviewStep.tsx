@@ -2,7 +2,6 @@
 // its plug), the historical journal and the open items, and the control-account checks.
 import { useEffect, useState, type ReactNode } from 'react';
 import { api } from '../../../shell/bridge';
-import type { Answer } from '../../../shared/answer';
 import { answerError, thrownMessage } from '../../../shared/answer';
 import { formatDate, formatMoney } from '../../../shared/format';
 import { isZeroAmount } from '../../../shared/format';
@@ -22,7 +21,7 @@ interface PreviewLine {
   isPlug: boolean;
 }
 
-const previewApi = () => (api as unknown as { migration: { preview(): Promise<unknown> } }).migration;
+const previewApi = () => api.migration;
 
 function Card({ title, head, children, extra }: { title: string; head: string; children: ReactNode; extra?: ReactNode }) {
   const [open, setOpen] = useState(false);
@@ -82,7 +81,7 @@ export function MigrationReviewStep({ onValidityChange }: { onValidityChange?: (
       let p: MigrationPreview | null = null;
       let error: string | null = null;
       try {
-        const answer = (await previewApi().preview()) as Answer<MigrationPreview> | null;
+        const answer = await previewApi().preview();
         if (answer?.success && answer.data) p = answer.data;
         else error = answerError(answer, 'Could not build the posting preview.');
       } catch (err) {
