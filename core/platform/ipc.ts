@@ -70,6 +70,8 @@ export async function invoke(channel: string, args: unknown[], from?: number): P
 export interface IdleWork {
   afterMs: number;
   run: () => void;
+  /** A short look after each answer, while requests keep coming (it must not hold the answer up). */
+  afterEach?: () => void;
 }
 
 let idleWork: IdleWork | null = null;
@@ -92,7 +94,15 @@ function requestStarted(): void {
 function requestEnded(): void {
   running--;
   const work = idleWork;
-  if (running > 0 || !work) return;
+  if (!work) return;
+  if (work.afterEach) {
+    try {
+      work.afterEach();
+    } catch (err) {
+      console.error('Work after an answer failed:', err);
+    }
+  }
+  if (running > 0) return;
   idleTimer = setTimeout(() => {
     idleTimer = null;
     if (running > 0 || idleWork !== work) return;

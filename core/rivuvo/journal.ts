@@ -183,18 +183,20 @@ function units(amount: string): bigint | null {
  * will store them; 0 where it cannot tell. Written with the header, the transactions' amount
  * index takes each new row where it stays, instead of first among the rows of no amount.
  */
-function amountUnitsOf(e: JournalEntry): [number, number] {
+function amountUnitsOf(e: JournalEntry): [bigint, bigint] {
   let amount = 0n;
   let base = 0n;
   for (const line of e.lines) {
     const a = lineAmounts(line);
     const debit = units(a.debit);
     const baseDebit = units(a.baseDebit);
-    if (debit === null || baseDebit === null) return [0, 0];
+    if (debit === null || baseDebit === null) return [0n, 0n];
     amount += debit;
     base += baseDebit;
   }
-  const safe = (n: bigint) => (n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : 0);
+  // Bound as whole numbers (a JS number would be stored as a real), so that a batch finds each
+  // amount already right and leaves the row alone.
+  const safe = (n: bigint) => (n <= BigInt(Number.MAX_SAFE_INTEGER) ? n : 0n);
   return [safe(amount), safe(base)];
 }
 
