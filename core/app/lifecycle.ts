@@ -92,11 +92,18 @@ export function startIdleCheckpoints(): void {
       if (db) checkpointJournal(db);
     },
     afterEach: () => {
+      // The journal's length is looked at a few times a second at most, however fast requests come.
+      const now = performance.now();
+      if (now - lastJournalLook < JOURNAL_LOOK_MS) return;
+      lastJournalLook = now;
       const db = getCurrentDatabase();
       if (db?.open && !db.readonly) checkpointAsideWhenLong(db.name, ASIDE_CHECKPOINT_FRAMES);
     },
   });
 }
+
+const JOURNAL_LOOK_MS = 25;
+let lastJournalLook = -Infinity;
 
 /** Once a main window has been shown: the updater, then the file opened at start (first window only). */
 export function onMainWindowReadyToShow(win: MainWindow): void {

@@ -58,7 +58,7 @@ describe('idle work', () => {
     error.mockRestore();
   });
 
-  it('looks after each answer, also while another request runs, and an answer survives a look that throws', async () => {
+  it('looks after the answers once they are sent, also while another request runs, and survives a look that throws', async () => {
     vi.useFakeTimers();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const run = vi.fn();
@@ -73,12 +73,20 @@ describe('idle work', () => {
 
     const slow = invoke('test:slow', []);
     await invoke('test:quick', []);
-    await invoke('test:quick', []);
+    // Not before the answer has gone out.
+    expect(afterEach).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(afterEach).toHaveBeenCalledTimes(1);
+    // Answers sent together get one look.
+    await Promise.all([invoke('test:quick', []), invoke('test:quick', [])]);
+    await vi.advanceTimersByTimeAsync(0);
     expect(afterEach).toHaveBeenCalledTimes(2);
     fail = true;
     release();
     await expect(slow).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
     await expect(invoke('test:quick', [])).resolves.toBe('done');
+    await vi.advanceTimersByTimeAsync(0);
     expect(afterEach).toHaveBeenCalledTimes(4);
     expect(error).toHaveBeenCalled();
     // The idle work still comes once the core falls idle.

@@ -70,7 +70,10 @@ export async function invoke(channel: string, args: unknown[], from?: number): P
 export interface IdleWork {
   afterMs: number;
   run: () => void;
-  /** A short look after each answer, while requests keep coming (it must not hold the answer up). */
+  /**
+   * A short look after the answers, while requests keep coming: it runs once the answer is on its
+   * way (one look for the answers sent together).
+   */
   afterEach?: () => void;
 }
 
@@ -91,16 +94,25 @@ function requestStarted(): void {
   idleTimer = null;
 }
 
+let lookPending = false;
+
+/** The idle work's look after the answers, once they have been sent. */
+function lookAfterAnswers(): void {
+  lookPending = false;
+  try {
+    idleWork?.afterEach?.();
+  } catch (err) {
+    console.error('Work after an answer failed:', err);
+  }
+}
+
 function requestEnded(): void {
   running--;
   const work = idleWork;
   if (!work) return;
-  if (work.afterEach) {
-    try {
-      work.afterEach();
-    } catch (err) {
-      console.error('Work after an answer failed:', err);
-    }
+  if (work.afterEach && !lookPending) {
+    lookPending = true;
+    setImmediate(lookAfterAnswers);
   }
   if (running > 0) return;
   idleTimer = setTimeout(() => {
