@@ -11,6 +11,7 @@ import { hasBaseAmount, isEmptyAmount, normalizeLineAmounts, validateTransaction
 import { lockedPeriodChecker, recordLockedPeriodWrite, type LockCheckResult, type LockOverride } from './lock';
 import { inPostingBatch } from './posting-batch';
 import { statement } from '../database/open-file';
+import { withPageCache } from '../database/database';
 import type { TransactionLineInput } from './transaction-rows';
 
 /** A line of a journal entry, as a request gives one, with its place. A base amount left out is the amount itself. */
@@ -152,6 +153,10 @@ export function addJournalLines(db: Database, transactionId: number, lines: Read
   return ids;
 }
 
+/** From this many entries a post is a bulk post: it runs with a larger page cache (KiB). */
+const BULK_ENTRIES = 500;
+const BULK_CACHE_KIB = 64 * 1024;
+
 /** Rows of a many-row INSERT: far within the bound values a statement takes. */
 const ROWS_PER_INSERT = 256;
 
@@ -275,7 +280,7 @@ export function postJournal(db: Database, entries: ReadonlyArray<JournalEntry>, 
     options.finish?.([]);
     return [];
   }
-  return db.transaction((): number[] => {
+  const post = db.transaction((): number[] => {
     const ids = options.batch === false
       ? checked.map((entry) => writeOne(db, entry))
       : inPostingBatch(db, (add) => writeBatch(db, checked, add));
@@ -288,5 +293,6 @@ export function postJournal(db: Database, entries: ReadonlyArray<JournalEntry>, 
     }
     options.finish?.(ids);
     return ids;
-  })();
+  });
+  return checked.length >= BULK_ENTRIES ? withPageCache(db, BULK_CACHE_KIB, post) : post();
 }
