@@ -3,7 +3,8 @@
 //   - what one two-line post writes to the journal (WAL frames per commit, and the b-trees they
 //     belong to), against a plain insert of the same rows under the file's triggers;
 //   - one transaction per call in this process (`createTransaction`), one commit each;
-//   - one transaction per request through the bridge, in the app's own core;
+//   - one transaction per request through the bridge, in the app's own core, just after the file
+//     is opened and once its first posts have warmed the page cache;
 //   - the bulk path: 10,000 two-line transactions in one call (`createTransactions`), and the same
 //     rows inserted plainly, each from a journal copied into the file first, as the core copies it
 //     whenever it is idle (so neither pays for the copy of the posts before it).
@@ -94,18 +95,23 @@ function journalFrames(db: Database, file: string, n: number, post: (i: number) 
 }
 
 /**
- * Posts `inputs` one request each through the bridge of the app's own core; answers the ms of all
- * but the first, and of as many pings (the bridge's own round trip, with no work behind it).
+ * Posts `inputs` one request each through the bridge of the app's own core; answers the ms of the
+ * first `POSTS` after the first one (the file newly opened, its page cache still filling), of the
+ * `POSTS` after those, and of `POSTS` pings (the bridge's own round trip, with no work behind it).
  */
-async function postThroughBridge(file: string, inputs: TransactionInput[]): Promise<{ posts: number; pings: number }> {
+async function postThroughBridge(file: string, inputs: TransactionInput[]): Promise<{ posts: number; later: number; pings: number }> {
   return withCoreOn(file, async (call, wire) => {
     await call('transactions:create', inputs[0]);
-    let started = performance.now();
-    for (const input of inputs.slice(1)) await call('transactions:create', input);
-    const posts = performance.now() - started;
-    started = performance.now();
-    for (let i = 1; i < inputs.length; i++) await wire.invoke('ping');
-    return { posts, pings: performance.now() - started };
+    const timed = async (from: number) => {
+      const started = performance.now();
+      for (const input of inputs.slice(from, from + POSTS)) await call('transactions:create', input);
+      return performance.now() - started;
+    };
+    const posts = await timed(1);
+    const later = await timed(1 + POSTS);
+    const started = performance.now();
+    for (let i = 0; i < POSTS; i++) await wire.invoke('ping');
+    return { posts, later, pings: performance.now() - started };
   });
 }
 
@@ -119,7 +125,7 @@ export default async function postingBench(): Promise<void> {
       const file = path.join(dir, 'books.rivuvo');
       fs.copyFileSync(books.file, file);
       let next = 0;
-      const figures: Record<string, number[]> = { raw: [], service: [], bridge: [], ping: [], bulk: [], rawBulk: [], bulkAgain: [] };
+      const figures: Record<string, number[]> = { raw: [], service: [], bridge: [], bridgeLater: [], ping: [], bulk: [], rawBulk: [], bulkAgain: [] };
       let frames: ReturnType<typeof journalFrames> | null = null;
       let rawFrames: ReturnType<typeof journalFrames> | null = null;
       for (let round = 0; round < ROUNDS; round++) {
@@ -156,12 +162,13 @@ export default async function postingBench(): Promise<void> {
           t0 = performance.now();
           createTransactions(db, again);
           figures.bulkAgain.push(performance.now() - t0);
-          inputs = Array.from({ length: POSTS + 1 }, () => p.input(next++));
+          inputs = Array.from({ length: 2 * POSTS + 1 }, () => p.input(next++));
         } finally {
           closeDatabase(db);
         }
         const bridge = await postThroughBridge(file, inputs);
         figures.bridge.push(perSecond(POSTS, bridge.posts));
+        figures.bridgeLater.push(perSecond(POSTS, bridge.later));
         figures.ping.push(perSecond(POSTS, bridge.pings));
       }
       const load = execFileSync('uptime', { encoding: 'utf8' }).trim().replace(/^.*load average:\s*/, '');
@@ -170,7 +177,8 @@ export default async function postingBench(): Promise<void> {
       console.log('| --- | ---: | ---: | --- |');
       const md = (k: string) => median(figures[k]);
       console.log(`| one transaction per call, in process | ${md('service').toFixed(0)}/s | ${md('raw').toFixed(0)}/s | raw: the same rows inserted plainly under the triggers, one commit each |`);
-      console.log(`| one transaction per request, through the bridge | ${md('bridge').toFixed(0)}/s | ${md('raw').toFixed(0)}/s | pings alone, one after another: ${md('ping').toFixed(0)}/s |`);
+      console.log(`| one transaction per request, through the bridge, the first ${POSTS} after opening | ${md('bridge').toFixed(0)}/s | ${md('raw').toFixed(0)}/s | pings alone, one after another: ${md('ping').toFixed(0)}/s |`);
+      console.log(`| the same, the ${POSTS} after those | ${md('bridgeLater').toFixed(0)}/s | ${md('raw').toFixed(0)}/s | |`);
       console.log(`| bulk path, ${BULK} two-line transactions in one call, the first on a newly opened file | ${md('bulk').toFixed(0)} ms | ${md('rawBulk').toFixed(0)} ms | raw: the same rows inserted plainly under the triggers in one database transaction |`);
       console.log(`| the same, after other work on the file | ${md('bulkAgain').toFixed(0)} ms | ${md('rawBulk').toFixed(0)} ms | |`);
       if (frames && rawFrames) {

@@ -4,6 +4,7 @@
 import type { MainWindow, MainWindowGetter, WindowCloseEvent } from '../platform/window';
 import { cleanupDatabase, getCurrentDatabase, peekFirstRecentFile, runBeforeCloseHooks } from '../companyfile/company-file';
 import { checkpointJournal } from '../database/journal-checkpoint';
+import { checkpointAsideWhenLong } from '../database/checkpoint-aside';
 import { setIdleWork } from '../platform/ipc';
 import { hasPendingEmails } from '../documents/email-queue';
 import { performAutoBackup, shouldAutoBackup } from '../companyfile/backups';
@@ -72,7 +73,17 @@ export function startReadyServices(getMainWindow: MainWindowGetter, env: NodeJS.
 /** How long the core waits after its last answer before it copies the journal into the file. */
 export const IDLE_CHECKPOINT_MS = 1000;
 
-/** Copies the open company file's journal into the file whenever the core falls idle. */
+/**
+ * Journal frames not yet copied into the file after which a copy starts on a thread of its own,
+ * while requests keep coming: well before the connection's own automatic copy (which would hold
+ * the commit that passes it), so a run of postings never waits for one.
+ */
+export const ASIDE_CHECKPOINT_FRAMES = 4_000;
+
+/**
+ * Copies the open company file's journal into the file whenever the core falls idle, and from
+ * another thread whenever a run of writes has left it long.
+ */
 export function startIdleCheckpoints(): void {
   setIdleWork({
     afterMs: IDLE_CHECKPOINT_MS,
@@ -80,8 +91,19 @@ export function startIdleCheckpoints(): void {
       const db = getCurrentDatabase();
       if (db) checkpointJournal(db);
     },
+    afterEach: () => {
+      // The journal's length is looked at a few times a second at most, however fast requests come.
+      const now = performance.now();
+      if (now - lastJournalLook < JOURNAL_LOOK_MS) return;
+      lastJournalLook = now;
+      const db = getCurrentDatabase();
+      if (db?.open && !db.readonly) checkpointAsideWhenLong(db.name, ASIDE_CHECKPOINT_FRAMES);
+    },
   });
 }
+
+const JOURNAL_LOOK_MS = 25;
+let lastJournalLook = -Infinity;
 
 /** Once a main window has been shown: the updater, then the file opened at start (first window only). */
 export function onMainWindowReadyToShow(win: MainWindow): void {

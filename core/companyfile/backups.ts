@@ -24,6 +24,7 @@ import type { Database } from 'better-sqlite3';
 import { ZipFile as YazlZipFile } from 'yazl';
 import * as yauzl from 'yauzl';
 import { COMPANY_FILE_EXTENSION } from '../shared/constants';
+import { checkpointsSettled } from '../database/checkpoint-aside';
 import { copyFileAtomic, fsyncFile, writeFileAtomic } from '../platform/atomic-files';
 import { showFolderDialog } from '../platform/dialogs';
 import { getPreferences } from './preferences';
@@ -840,6 +841,8 @@ export function restoreOpenFileBackup(id: unknown, options: unknown): Promise<Re
       }
       pauseForTests('restore:staged');
       closeCurrentFile();
+      // A copy of the journal made aside still has the file open: it ends before the files move.
+      await checkpointsSettled();
       pauseForTests('restore:closed');
       let journal: RestoreJournal;
       try {

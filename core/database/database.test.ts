@@ -17,6 +17,7 @@ import {
   inspectCompanyFile,
   rebuildsTable,
   runMigrations,
+  withPageCache,
   type Database,
 } from './database';
 import { describeSchema, openAtVersion, readGoldenSchema, schemaObjects, schemaSql } from './test-support';
@@ -361,6 +362,28 @@ describe('small services', () => {
     await backupDatabase(db, copy);
     expect(sqlite3(copy, 'PRAGMA integrity_check;')).toBe('ok');
     expect(sqlite3(copy, 'SELECT name FROM company;')).toBe('Copied Co');
+  });
+
+  it('withPageCache raises the cache for the write only, never lowers a larger one, and sets it back after a throw', () => {
+    const db = track(new BetterSqlite3(':memory:'));
+    const cache = () => db.pragma('cache_size', { simple: true });
+    for (const [own, wanted, during] of [
+      [-2000, 8192, -8192],
+      [-16000, 8192, -16000],
+      // A cache given in pages counts by the page size (4 KiB here): 4,000 pages are 16,000 KiB.
+      [4000, 8192, 4000],
+      [1000, 8192, -8192],
+    ] as const) {
+      db.pragma(`cache_size = ${own}`);
+      expect(withPageCache(db, wanted, cache)).toBe(during);
+      expect(cache()).toBe(own);
+      expect(() =>
+        withPageCache(db, wanted, () => {
+          throw new Error('refused');
+        }),
+      ).toThrow('refused');
+      expect(cache()).toBe(own);
+    }
   });
 
   describe('canDeleteAccount', () => {

@@ -161,6 +161,25 @@ export function openWorkConnection(filePath: string, options: { readonly?: boole
 }
 
 /**
+ * Runs `write` with a page cache of at least `kib` KiB (no smaller than the connection's own), and
+ * sets the cache back afterwards, which frees what it held beyond. For a write that touches many
+ * pages of every index at once: with the small default cache it keeps evicting and reading again
+ * the same pages.
+ */
+export function withPageCache<T>(db: Database, kib: number, write: () => T): T {
+  const previous = Number(db.pragma('cache_size', { simple: true }));
+  const pageSize = Number(db.pragma('page_size', { simple: true }));
+  const current = previous < 0 ? -previous : (previous * pageSize) / 1024;
+  if (!Number.isFinite(current) || kib <= current) return write();
+  db.pragma(`cache_size = ${-Math.trunc(kib)}`);
+  try {
+    return write();
+  } finally {
+    db.pragma(`cache_size = ${Math.trunc(previous)}`);
+  }
+}
+
+/**
  * The file's schema version: the largest `version` in `schema_version`; 0 when the table is empty,
  * missing or unreadable. Never throws.
  */

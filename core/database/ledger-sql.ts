@@ -172,10 +172,19 @@ export function addToBaseSums(from: string): string[] {
   );
 }
 
-/** Sets the amounts of the posting batch's transactions and adds them to the stored sums. */
+/**
+ * Sets the amounts of the posting batch's transactions and adds them to the stored sums. A row
+ * written with its amounts already (the posting writes them with the header) is left as it is:
+ * rewritten, it and its amount index entry would be written once more for nothing.
+ */
 export const BATCH_TRANSACTION_SUMS: readonly string[] = Object.freeze([
-  `UPDATE transactions SET amount_units = ${transactionAmount('transactions.id')}, base_units = ${transactionBaseAmount('transactions.id')}
-   WHERE id IN (SELECT transaction_id FROM posting_batch)`,
+  `WITH n AS MATERIALIZED (
+     SELECT b.transaction_id AS id, ${transactionAmount('b.transaction_id')} AS amount, ${transactionBaseAmount('b.transaction_id')} AS base
+     FROM posting_batch b)
+   UPDATE transactions SET amount_units = n.amount, base_units = n.base FROM n
+   WHERE transactions.id = n.id
+     AND (transactions.amount_units IS NOT n.amount OR typeof(transactions.amount_units) <> typeof(n.amount)
+       OR transactions.base_units IS NOT n.base OR typeof(transactions.base_units) <> typeof(n.base))`,
   ...addToBaseSums('posting_batch b CROSS JOIN transactions t ON t.id = b.transaction_id'),
 ]);
 

@@ -70,6 +70,11 @@ export async function invoke(channel: string, args: unknown[], from?: number): P
 export interface IdleWork {
   afterMs: number;
   run: () => void;
+  /**
+   * A short look after the answers, while requests keep coming: it runs once the answer is on its
+   * way (one look for the answers sent together).
+   */
+  afterEach?: () => void;
 }
 
 let idleWork: IdleWork | null = null;
@@ -89,10 +94,27 @@ function requestStarted(): void {
   idleTimer = null;
 }
 
+let lookPending = false;
+
+/** The idle work's look after the answers, once they have been sent. */
+function lookAfterAnswers(): void {
+  lookPending = false;
+  try {
+    idleWork?.afterEach?.();
+  } catch (err) {
+    console.error('Work after an answer failed:', err);
+  }
+}
+
 function requestEnded(): void {
   running--;
   const work = idleWork;
-  if (running > 0 || !work) return;
+  if (!work) return;
+  if (work.afterEach && !lookPending) {
+    lookPending = true;
+    setImmediate(lookAfterAnswers);
+  }
+  if (running > 0) return;
   idleTimer = setTimeout(() => {
     idleTimer = null;
     if (running > 0 || idleWork !== work) return;

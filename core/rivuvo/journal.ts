@@ -11,6 +11,7 @@ import { hasBaseAmount, isEmptyAmount, normalizeLineAmounts, validateTransaction
 import { lockedPeriodChecker, recordLockedPeriodWrite, type LockCheckResult, type LockOverride } from './lock';
 import { inPostingBatch } from './posting-batch';
 import { statement } from '../database/open-file';
+import { withPageCache } from '../database/database';
 import type { TransactionLineInput } from './transaction-rows';
 
 /** A line of a journal entry, as a request gives one, with its place. A base amount left out is the amount itself. */
@@ -152,6 +153,10 @@ export function addJournalLines(db: Database, transactionId: number, lines: Read
   return ids;
 }
 
+/** From this many entries a post is a bulk post: it runs with a larger page cache (KiB). */
+const BULK_ENTRIES = 500;
+const BULK_CACHE_KIB = 64 * 1024;
+
 /** Rows of a many-row INSERT: far within the bound values a statement takes. */
 const ROWS_PER_INSERT = 256;
 
@@ -183,18 +188,20 @@ function units(amount: string): bigint | null {
  * will store them; 0 where it cannot tell. Written with the header, the transactions' amount
  * index takes each new row where it stays, instead of first among the rows of no amount.
  */
-function amountUnitsOf(e: JournalEntry): [number, number] {
+function amountUnitsOf(e: JournalEntry): [bigint, bigint] {
   let amount = 0n;
   let base = 0n;
   for (const line of e.lines) {
     const a = lineAmounts(line);
     const debit = units(a.debit);
     const baseDebit = units(a.baseDebit);
-    if (debit === null || baseDebit === null) return [0, 0];
+    if (debit === null || baseDebit === null) return [0n, 0n];
     amount += debit;
     base += baseDebit;
   }
-  const safe = (n: bigint) => (n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : 0);
+  // Bound as whole numbers (a JS number would be stored as a real), so that a batch finds each
+  // amount already right and leaves the row alone.
+  const safe = (n: bigint) => (n <= BigInt(Number.MAX_SAFE_INTEGER) ? n : 0n);
   return [safe(amount), safe(base)];
 }
 
@@ -273,7 +280,7 @@ export function postJournal(db: Database, entries: ReadonlyArray<JournalEntry>, 
     options.finish?.([]);
     return [];
   }
-  return db.transaction((): number[] => {
+  const post = db.transaction((): number[] => {
     const ids = options.batch === false
       ? checked.map((entry) => writeOne(db, entry))
       : inPostingBatch(db, (add) => writeBatch(db, checked, add));
@@ -286,5 +293,6 @@ export function postJournal(db: Database, entries: ReadonlyArray<JournalEntry>, 
     }
     options.finish?.(ids);
     return ids;
-  })();
+  });
+  return checked.length >= BULK_ENTRIES ? withPageCache(db, BULK_CACHE_KIB, post) : post();
 }

@@ -14,6 +14,7 @@ import type { LockOverride, TransactionRow } from './transaction-rows';
 import { ledgerExtensions } from './extensions';
 import type { LockHistoryEntry, LockState } from '../shared/records';
 import { isCalendarDate } from '../shared/validation';
+import { statement } from '../database/open-file';
 import type { AuditEntry } from '../contract/records/ledger';
 export type { AuditEntry } from '../contract/records/ledger';
 
@@ -54,10 +55,9 @@ interface LockHistoryRow {
   created_at: string;
 }
 
+/** Read before every posting: prepared once per connection. */
 function readCompanyLock(db: Database): CompanyLockRow | undefined {
-  return db
-    .prepare('SELECT id, locked_through_date, max_ever_locked_through FROM company ORDER BY id LIMIT 1')
-    .get() as CompanyLockRow | undefined;
+  return statement(db, 'SELECT id, locked_through_date, max_ever_locked_through FROM company ORDER BY id LIMIT 1').get() as CompanyLockRow | undefined;
 }
 
 function trimmedOrNull(value: unknown): string | null {

@@ -64,8 +64,8 @@ export function openTestCompany(options: TestCompanyOptions = {}): TestCompany {
       try {
         fs.rmSync(dir, { recursive: true, force: true });
       } catch (err) {
-        // An import's commit is checkpointed by a short-lived thread of its own, which may still be
-        // opening or closing the file (its -wal and -shm): the folder goes once that thread has ended.
+        // A long journal is copied into the file by a thread of its own, which may still be opening
+        // or closing the file (its -wal and -shm): the folder goes once that copy has ended.
         if ((err as NodeJS.ErrnoException).code !== 'ENOTEMPTY') throw err;
         void checkpointsSettled().then(() => fs.rmSync(dir, { recursive: true, force: true }));
       }
