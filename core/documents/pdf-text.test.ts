@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import PDFDocument from 'pdfkit';
-import { BASELINE_EM, PdfFonts, breakLines, drawLine, lineHeight, type Measure, type StandardFont } from './pdf-text';
+import { BASELINE_EM, PdfFonts, breakLines, drawLine, fitLine, lineHeight, type Measure, type StandardFont } from './pdf-text';
 
 /** Every character one unit wide at size 1, so a box of width n holds n characters at size 1. */
 const units: Measure = (text) => [...text].length;
@@ -32,6 +32,14 @@ describe('breaking a text into the lines of a box', () => {
       ['デザイン', 'NotoSansCJKjp-Regular'],
     ]);
     expect(fonts('한국어')).toEqual([['한국어', 'NotoSansCJKkr-Regular']]);
+  });
+
+  it.each([
+    ['Polish', '    Łódź', [['    ', 'Helvetica'], ['Łódź', 'DejaVuSans']]],
+    ['Hebrew', '    עם תאורה', [['    ', 'Helvetica'], ['תאורה', 'DejaVuSans'], [' ', 'DejaVuSans'], ['עם', 'DejaVuSans']]],
+    ['Arabic with its digits', '  مبيعات ١٢٣', [['  ', 'Helvetica'], ['١', 'DejaVuSans'], ['٢', 'DejaVuSans'], ['٣', 'DejaVuSans'], [' ', 'DejaVuSans'], ['مبيعات', 'DejaVuSans']]],
+  ])('keeps the indent of a line in %s on its left, as wide as in Helvetica', (_, value, parts) => {
+    expect(fitLine(value, 1, 100, units).parts.map((p) => [p.text, p.font])).toEqual(parts);
   });
 
   it('measures at the size: widths and line height grow with it', () => {

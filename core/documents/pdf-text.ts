@@ -377,6 +377,23 @@ const isWhite = (ch: string) => ch === ' ' || ch === '\t' || ch === '\u00a0';
  */
 function visualParts(runs: Array<{ text: string; font: string }>): Array<{ text: string; font: string }> {
   if (runs.length === 1 ? PLAIN_ASCII.test(runs[0].text) || !hasRightToLeft(runs[0].text) : !runs.some((r) => hasRightToLeft(r.text))) return runs;
+  // Blanks at the start of a line are its indentation: they stay on the left, whatever the
+  // direction of the words after them (the algorithm would put them at a right-to-left line's end).
+  if (isWhite(runs[0].text[0] ?? '')) {
+    const lead: Array<{ text: string; font: string }> = [];
+    const rest: Array<{ text: string; font: string }> = [];
+    for (const run of runs) {
+      if (rest.length > 0) {
+        rest.push(run);
+        continue;
+      }
+      let n = 0;
+      while (n < run.text.length && isWhite(run.text[n])) n++;
+      if (n > 0) lead.push({ text: run.text.slice(0, n), font: run.font });
+      if (n < run.text.length) rest.push({ text: run.text.slice(n), font: run.font });
+    }
+    return [...lead, ...visualParts(rest)];
+  }
   const text = runs.map((r) => r.text).join('');
   const fontAt: string[] = [];
   for (const r of runs) for (let k = 0; k < r.text.length; k++) fontAt.push(r.font);
@@ -439,6 +456,19 @@ export function isPlainAscii(text: string): boolean {
   return PLAIN_ASCII.test(text);
 }
 
+/**
+ * The runs of a line with the blanks that start it (its indentation) in the standard face, so that
+ * a line in the fallback face starts where its neighbours of the same indentation start.
+ */
+function standardIndent(runs: Array<{ text: string; font: string }>, standardFont: string): Array<{ text: string; font: string }> {
+  const first = runs[0];
+  if (!first || first.font === standardFont || !isWhite(first.text[0] ?? '')) return runs;
+  let n = 0;
+  while (n < first.text.length && isWhite(first.text[n])) n++;
+  const lead = { text: first.text.slice(0, n), font: standardFont };
+  return n < first.text.length ? [lead, { text: first.text.slice(n), font: first.font }, ...runs.slice(1)] : [lead, ...runs.slice(1)];
+}
+
 /** The ellipsis that ends a text cut to its box. */
 export const ELLIPSIS = '\u2026';
 
@@ -451,7 +481,7 @@ export function fitLine(value: string, size: number, maxWidth: number, measure: 
   // Plain ASCII (most of a report) is set in the standard face alone, with no scan of its characters.
   const fonts = PLAIN_ASCII.test(flat) ? { base: standardFont, cjk: standardFont, emoji: standardFont } : fontsOf(flat, standardFont);
   const width = (t: string, font: string) => cachedWidth(measure, t, font) * size;
-  const line = (t: string) => finishLine(runsOf(t, fonts), width);
+  const line = (t: string) => finishLine(standardIndent(runsOf(t, fonts), standardFont), width);
   const whole = line(flat);
   if (whole.width <= maxWidth + 1e-6) return whole;
   const chars = Array.from(flat);

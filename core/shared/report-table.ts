@@ -14,7 +14,10 @@ export type TableFormat = 'paper' | 'sheet' | 'flat';
 export interface TableCell {
   kind: TableCellKind;
   value: string;
-  /** A text's words where one kind of file writes them otherwise (as "INCOME" for "Income"), as written there. */
+  /**
+   * A text's words where one kind of file writes them otherwise (as "INCOME" for "Income"), as
+   * written there; of an amount, its text in a flat file where it is not the amount as stored.
+   */
   as?: Partial<Record<TableFormat, string>>;
   bold?: boolean;
   /** Levels of indentation of a text (each four blanks wide; a half level two). */
@@ -35,6 +38,10 @@ export interface TableCell {
   suffix?: string;
   /** On paper, the text's lines one under the other (the row as tall as its `height`). */
   lines?: readonly string[];
+  /** On paper, the cell's width in points where it runs on over the room of the columns after it. */
+  paperWidth?: number;
+  /** A fixed mark of the report (as "-" for none), not a text from the books: a flat file writes it as it is. */
+  fixed?: boolean;
 }
 
 export interface TableColumn {
@@ -60,6 +67,8 @@ export interface TableColumn {
   in?: readonly TableFormat[];
   /** In a worksheet, the column's amounts show a negative one in brackets. */
   sheetSigned?: boolean;
+  /** On paper, the column's dates in long form ("January 5, 2025"); elsewhere as stored. */
+  paperLongDate?: boolean;
 }
 
 /**
@@ -92,7 +101,9 @@ export interface TableRow {
   in?: readonly TableFormat[];
   /** On paper: the room in points the row needs left on its page, or it starts a new one. */
   need?: number;
-  /** On paper: the space after the row, in lines. */
+  /** On paper, a section's: it starts a new page. */
+  newPage?: boolean;
+  /** On paper: the space after the row (after a section's title), in lines. */
   after?: number;
   /** On paper, a subtotal's: the weight of the rule above it (0.5 unless given) and the space between them, in lines (0.3 unless given). */
   rule?: number;
@@ -101,7 +112,7 @@ export interface TableRow {
   ruleSpace?: number;
   /** On paper: the points of space after the row, in place of `after`. */
   space?: number;
-  /** On paper: the size of the row's text, where it differs from the body's. */
+  /** On paper: the size of the row's text (of a section's title), where it differs from the body's. */
   size?: number;
   /** A note that warns: on paper in red, upright, not in italics. */
   alert?: boolean;
@@ -113,8 +124,8 @@ export interface TableRow {
 
 export interface ReportTable {
   title: string;
-  /** The period the report covers, or the day it shows. */
-  period: { startDate: string; endDate: string } | { asOfDate: string };
+  /** The period the report covers, or the day it shows; none for a report with nothing in it to date. */
+  period: { startDate: string; endDate: string } | { asOfDate: string } | null;
   landscape: boolean;
   columns: readonly TableColumn[];
   /** Column headings once under the report's heading, or under every section's title. */
@@ -128,18 +139,24 @@ export interface ReportTable {
   sectionColumn?: string;
   /** Whether the column headings are on paper and in a worksheet (a flat file always has them); yes unless given. */
   headingsShown?: boolean;
+  /** On paper, the size of the column headings and the body rows (9 unless given). */
+  size?: number;
   /** On paper, the size of the body rows where it differs from the column headings'. */
   bodySize?: number;
   /** On paper, the column headings as written (not in capitals) with a rule right under them. */
   plainHeadings?: boolean;
   /** On paper, the points of space under the rule of plain headings (0.3 lines unless given). */
   headingSpace?: number;
+  /** On paper, the space under the rule of plain headings in lines, where no `headingSpace` is given. */
+  headingGap?: number;
   /** In a worksheet, a filter on the column headings. */
   sheetFilter?: boolean;
   /** In a worksheet, the heading rows are each in their first cell, not merged across the columns, the dates small and grey. */
   sheetHeadingUnmerged?: boolean;
   /** In a worksheet, the heading's date as on paper (the long date), in the standard style. */
   sheetPaperDate?: boolean;
+  /** In a worksheet, a row of the heading's date under the title; yes unless given. */
+  sheetSubtitle?: boolean;
   /** In a flat file, an empty row is a line of empty cells, one per column (else an empty line). */
   flatBlankCells?: boolean;
 }
@@ -173,6 +190,8 @@ export function textCell(
     as?: Partial<Record<TableFormat, string>>;
     suffix?: string;
     lines?: readonly string[];
+    paperWidth?: number;
+    fixed?: boolean;
   } = {},
 ): TableCell {
   return { kind: 'text', value: value ?? '', ...style };
@@ -181,7 +200,7 @@ export function textCell(
 /** An amount cell (a decimal text); none for an empty amount. */
 export function moneyCell(
   value: string | null | undefined,
-  style: { bold?: boolean; blankZero?: 'paper' | 'paperAndSheet'; sheetSize?: number; sheetColor?: string } = {},
+  style: { bold?: boolean; blankZero?: 'paper' | 'paperAndSheet'; sheetSize?: number; sheetColor?: string; as?: { flat: string } } = {},
 ): TableCell | null {
   return value === null || value === undefined || value === '' ? null : { kind: 'money', value, ...style };
 }
@@ -213,7 +232,8 @@ export function indentedText(cell: TableCell, format: TableFormat = 'paper'): st
  * and defuses formula starts). Where the table names a section column, a section's first line
  * carries its title there and its closing line "<title> Total" instead of its own label, with an
  * empty line after it. A group's first row is not a line of its own: each line of the group
- * takes the group's cells where it has none. Texts are written without their indentation.
+ * takes the group's cells where it has none. Texts are written without their indentation; a
+ * fixed mark of the report as it is.
  */
 export function tableCsv(table: ReportTable, field: (text: string) => string): string {
   return tableCsvLines(table, field)
@@ -242,8 +262,9 @@ export function tableCsvLines(table: ReportTable, field: (text: string) => strin
     const cells = columns.map((column) => {
       const cell = row.cells[column.key] ?? group[column.key];
       if (!cell) return '';
-      if (cell.kind !== 'text') return cell.value;
-      return labels ? field(cellText(cell, 'flat')) : '';
+      if (cell.kind !== 'text') return cell.as?.flat ?? cell.value;
+      if (!labels) return '';
+      return cell.fixed ? cellText(cell, 'flat') : field(cellText(cell, 'flat'));
     });
     lines.push(lead ? [leadText === '' ? '' : field(leadText), ...cells] : cells);
   };

@@ -9,6 +9,7 @@ import type {
   ChartOfAccountsReport,
   ContactListItem,
   ContactListReport,
+  CustomerStatementReport,
   GeneralRivuvoAccount,
   GeneralRivuvoEntry,
   GeneralRivuvoReport,
@@ -699,4 +700,197 @@ export function contactListTable(report: ContactListReport): ReportTable {
     sheetHeadingUnmerged: true,
     sheetPaperDate: true,
   };
+}
+
+// ---- customer statements -------------------------------------------------------------------------
+
+type UnpaidStatementReport = Extract<CustomerStatementReport, { type: 'unpaidInvoices' }>;
+type ActivityStatementReport = Extract<CustomerStatementReport, { type: 'transactions' }>;
+
+/** The customer of each line, in a flat file alone (on paper and in a worksheet each customer has its own block). */
+const STATEMENT_CUSTOMER: TableColumn = { key: 'customer', heading: 'Customer', kind: 'text', x: 0, width: 0, sheetWidth: 0, in: ['flat'] };
+
+/** A customer's block: on a page of its own after the first, its name over the column headings. */
+function statementSection(name: string, index: number): TableRow {
+  return { kind: 'section', title: name, cells: {}, newPage: index > 0, need: 60, size: 11, after: 0.5 };
+}
+
+/** "-" where a document has no number or no date. */
+const NONE = textCell('-', { fixed: true });
+
+const UNPAID_COLUMNS: readonly TableColumn[] = [
+  STATEMENT_CUSTOMER,
+  { key: 'invoice', heading: 'Invoice #', kind: 'text', x: 50, width: 90, sheetWidth: 25 },
+  // A date column holds the longest date ("September 30, 2025") whole.
+  { key: 'date', heading: 'Date', kind: 'date', x: 150, width: 90, sheetWidth: 14, paperLongDate: true },
+  { key: 'due', heading: 'Due Date', kind: 'date', x: 240, width: 90, sheetWidth: 14, paperLongDate: true },
+  { key: 'original', heading: 'Original', kind: 'money', x: 340, width: 90, sheetWidth: 14 },
+  { key: 'balanceDue', heading: 'Balance Due', kind: 'money', x: 440, width: 90, sheetWidth: 14 },
+  { key: 'currency', heading: 'Currency', kind: 'text', x: 0, width: 0, sheetWidth: 0, in: ['flat'] },
+  { key: 'foreign', heading: 'Foreign Amount', kind: 'money', x: 0, width: 0, sheetWidth: 0, in: ['flat'] },
+];
+
+/**
+ * Each customer a block of its open invoices as of the day (a flat file adds each one's currency
+ * and foreign amount), closed by what it owes; with more than one customer, the grand total last.
+ */
+export function unpaidStatementTable(report: UnpaidStatementReport): ReportTable {
+  const statements = report.unpaidStatements ?? [];
+  function* rows(): Iterable<TableRow> {
+    for (const [index, s] of statements.entries()) {
+      const customer = textCell(s.customerName);
+      yield statementSection(s.customerName, index);
+      for (const invoice of s.invoices) {
+        yield {
+          kind: 'line',
+          cells: {
+            customer,
+            invoice: invoice.invoiceNumber ? textCell(invoice.invoiceNumber) : NONE,
+            date: dateCell(invoice.invoiceDate),
+            due: invoice.dueDate ? dateCell(invoice.dueDate) : NONE,
+            original: moneyCell(invoice.originalAmount),
+            balanceDue: moneyCell(invoice.balanceDue),
+            currency: textCell(invoice.currencyCode),
+            foreign: moneyCell(invoice.foreignAmount),
+          },
+          space: 0,
+        };
+      }
+      yield {
+        kind: 'subtotal',
+        cells: {
+          customer: textCell(`${s.customerName} Total`),
+          invoice: textCell(`Total Due: ${s.customerName}`, { as: { sheet: `Total: ${s.customerName}`, flat: '' }, paperWidth: 380 }),
+          balanceDue: moneyCell(s.totalDue),
+        },
+        rule: 1,
+        ruleGap: 0.2,
+        space: 0,
+      };
+    }
+    if (statements.length > 1) {
+      yield { kind: 'blank', cells: {}, in: ['paper'], after: 1 };
+      yield {
+        kind: 'total',
+        cells: {
+          customer: textCell('Grand Total'),
+          invoice: textCell('Grand Total - All Customers', { as: { sheet: 'Grand Total', flat: '' }, sheetSize: 12, paperWidth: 380 }),
+          balanceDue: moneyCell(report.totalAllCustomers || '0.00', { sheetSize: 12 }),
+        },
+        singleRule: true,
+      };
+    }
+  }
+  return {
+    title: 'Customer Statement - Unpaid Invoices',
+    period: statements.length > 0 ? { asOfDate: statements[0].asOfDate } : null,
+    landscape: false,
+    columns: UNPAID_COLUMNS,
+    headings: 'section',
+    rows: rows(),
+    fileStem: 'customer-statement---unpaid-invoices',
+    plainHeadings: true,
+    headingGap: 0.2,
+    sheetHeadingUnmerged: true,
+    sheetSubtitle: false,
+  };
+}
+
+const ACTIVITY_COLUMNS: readonly TableColumn[] = [
+  STATEMENT_CUSTOMER,
+  // The date column holds the longest date ("September 30, 2025") whole.
+  { key: 'date', heading: 'Date', kind: 'date', x: 50, width: 78, sheetWidth: 14, paperLongDate: true },
+  { key: 'type', heading: 'Type', kind: 'text', x: 128, width: 58, sheetWidth: 10 },
+  { key: 'ref', heading: 'Ref', kind: 'text', x: 186, width: 50, sheetWidth: 12 },
+  { key: 'description', heading: 'Description', kind: 'text', x: 236, width: 121, sheetWidth: 25 },
+  { key: 'charges', heading: 'Charges', kind: 'money', x: 357, width: 65, sheetWidth: 14 },
+  { key: 'credits', heading: 'Credits', kind: 'money', x: 422, width: 65, sheetWidth: 14 },
+  { key: 'balance', heading: 'Balance', kind: 'money', x: 487, width: 75, sheetWidth: 14 },
+];
+
+/**
+ * Each customer a block of its activity over the period: the opening balance, each item with its
+ * charge or credit (the other side, zero, left empty but in a flat file) and the running balance,
+ * then the closing balance; with more than one customer, the grand total last. A flat file writes
+ * the opening and closing balances after a blank.
+ */
+export function activityStatementTable(report: ActivityStatementReport): ReportTable {
+  const statements = report.transactionStatements ?? [];
+  const side = { blankZero: 'paperAndSheet' } as const;
+  function* rows(): Iterable<TableRow> {
+    for (const [index, s] of statements.entries()) {
+      const customer = textCell(s.customerName);
+      yield statementSection(s.customerName, index);
+      yield {
+        kind: 'line',
+        cells: {
+          customer,
+          date: textCell('Opening Balance', { paperWidth: 320, sheetItalic: true }),
+          balance: moneyCell(s.openingBalance, { as: { flat: ` ${s.openingBalance}` } }),
+        },
+        need: 0,
+        space: 0,
+      };
+      for (const item of s.items) {
+        yield {
+          kind: 'line',
+          cells: {
+            customer,
+            date: dateCell(item.date),
+            type: textCell(item.type),
+            ref: textCell(item.reference),
+            description: textCell(item.description),
+            charges: moneyCell(item.debit, side),
+            credits: moneyCell(item.credit, side),
+            balance: moneyCell(item.runningBalance),
+          },
+          space: 0,
+        };
+      }
+      yield {
+        kind: 'subtotal',
+        cells: {
+          customer,
+          date: textCell(`Closing Balance: ${s.customerName}`, { as: { flat: 'Closing Balance' }, paperWidth: 437 }),
+          balance: moneyCell(s.closingBalance, { as: { flat: ` ${s.closingBalance}` } }),
+        },
+        rule: 1,
+        ruleGap: 0.2,
+        size: 9,
+        space: 0,
+      };
+    }
+    if (statements.length > 1) {
+      yield { kind: 'blank', cells: {}, in: ['paper'], after: 1 };
+      yield {
+        kind: 'total',
+        cells: {
+          customer: textCell('Grand Total'),
+          date: textCell('Grand Total - All Customers', { as: { sheet: 'Grand Total', flat: '' }, sheetSize: 12, paperWidth: 427 }),
+          balance: moneyCell(report.totalAllCustomers || '0.00', { sheetSize: 12 }),
+        },
+        size: 9,
+        singleRule: true,
+      };
+    }
+  }
+  return {
+    title: 'Customer Statement - Transaction Activity',
+    period: statements.length > 0 ? { startDate: statements[0].startDate, endDate: statements[0].endDate } : null,
+    landscape: false,
+    columns: ACTIVITY_COLUMNS,
+    headings: 'section',
+    rows: rows(),
+    fileStem: 'customer-statement---transaction-activity',
+    size: 8,
+    plainHeadings: true,
+    headingGap: 0.2,
+    sheetHeadingUnmerged: true,
+    sheetSubtitle: false,
+  };
+}
+
+/** The table of a customer statement of either kind. */
+export function customerStatementTable(report: CustomerStatementReport): ReportTable {
+  return report.type === 'unpaidInvoices' ? unpaidStatementTable(report) : activityStatementTable(report);
 }

@@ -343,6 +343,36 @@ describe('other builders', () => {
     expect(buildCustomerStatementCsv({ type: 'transactions' } as unknown as CustomerStatementReport)).toBe('');
   });
 
+  it('the unpaid statement writes a missing number or due date as "-", each customer\'s total and the grand total', () => {
+    const invoice = (number: string | null, dueDate: string | null, currency: string | null) => ({
+      invoiceId: 1,
+      invoiceNumber: number,
+      invoiceDate: '2025-03-01',
+      dueDate,
+      originalAmount: '150.00',
+      balanceDue: '100.00',
+      currencyCode: currency,
+      foreignAmount: currency ? '90.10' : null,
+    });
+    const report: CustomerStatementReport = {
+      type: 'unpaidInvoices',
+      unpaidStatements: [
+        { customerId: 1, customerName: 'Acme, Inc', asOfDate: '2025-06-30', invoices: [invoice('INV-1', '2025-04-01', 'EUR'), invoice(null, null, null)], totalDue: '200.00' },
+        { customerId: 2, customerName: '=Beta', asOfDate: '2025-06-30', invoices: [invoice('-7', '', null)], totalDue: '100.00' },
+      ],
+      totalAllCustomers: '300.00',
+    };
+    expect(buildCustomerStatementCsv(report).split('\n')).toEqual([
+      'Customer,Invoice #,Date,Due Date,Original,Balance Due,Currency,Foreign Amount',
+      '"Acme, Inc",INV-1,2025-03-01,2025-04-01,150.00,100.00,EUR,90.10',
+      '"Acme, Inc",-,2025-03-01,-,150.00,100.00,,',
+      '"Acme, Inc Total",,,,,200.00,,',
+      "'=Beta,'-7,2025-03-01,-,150.00,100.00,,",
+      "'=Beta Total,,,,,100.00,,",
+      'Grand Total,,,,,300.00,,',
+    ]);
+  });
+
   it('an empty slot gives no text', () => {
     expect(buildProfitLossCsv(undefined, [])).toBe('');
     expect(buildBalanceSheetCsv(null)).toBe('');

@@ -2,7 +2,7 @@
 // go through `csvField`; fixed words, type labels, dates and amounts are written as they are.
 import { csvField } from '../shared/csvText';
 import { tableCsv } from '../../core/shared/report-table';
-import { agingTable, balanceSheetTable, cashFlowTable, chartOfAccountsTable, contactListTable, generalRivuvoTable, journalTable, profitLossTable, scheduleCTable, trialBalanceTable } from '../../core/shared/report-tables';
+import { activityStatementTable, agingTable, balanceSheetTable, cashFlowTable, chartOfAccountsTable, contactListTable, generalRivuvoTable, journalTable, profitLossTable, scheduleCTable, trialBalanceTable, unpaidStatementTable } from '../../core/shared/report-tables';
 import type {
   AgingReport,
   BalanceSheetReport,
@@ -112,40 +112,8 @@ export function buildChartOfAccountsCsv(report: ChartOfAccountsReport | null | u
 
 export function buildCustomerStatementCsv(report: CustomerStatementReport | null | undefined): string {
   if (!report) return '';
-  if (report.type === 'unpaidInvoices' && Array.isArray(report.unpaidStatements)) {
-    const rows = ['Customer,Invoice #,Date,Due Date,Original,Balance Due,Currency,Foreign Amount'];
-    for (const s of report.unpaidStatements) {
-      for (const i of s.invoices) {
-        rows.push(
-          row([
-            csvField(s.customerName),
-            i.invoiceNumber ? csvField(i.invoiceNumber) : '-',
-            i.invoiceDate,
-            i.dueDate || '-',
-            i.originalAmount,
-            i.balanceDue,
-            i.currencyCode ?? '',
-            i.foreignAmount ?? '',
-          ]),
-        );
-      }
-      rows.push(row([csvField(`${s.customerName} Total`), ...empty(4), s.totalDue, ...empty(2)]));
-    }
-    if (report.unpaidStatements.length > 1) rows.push(row(['Grand Total', ...empty(4), report.totalAllCustomers || '0.00', ...empty(2)]));
-    return finish(rows);
-  }
-  if (report.type === 'transactions' && Array.isArray(report.transactionStatements)) {
-    const rows = ['Customer,Date,Type,Ref,Description,Charges,Credits,Balance'];
-    for (const s of report.transactionStatements) {
-      rows.push(row([csvField(s.customerName), 'Opening Balance', ...empty(5), ` ${s.openingBalance}`]));
-      for (const i of s.items) {
-        rows.push(row([csvField(s.customerName), i.date, i.type, csvField(i.reference ?? ''), csvField(i.description), i.debit, i.credit, i.runningBalance]));
-      }
-      rows.push(row([csvField(s.customerName), 'Closing Balance', ...empty(5), ` ${s.closingBalance}`]));
-    }
-    if (report.transactionStatements.length > 1) rows.push(row(['Grand Total', ...empty(6), report.totalAllCustomers || '0.00']));
-    return finish(rows);
-  }
+  if (report.type === 'unpaidInvoices' && Array.isArray(report.unpaidStatements)) return tableCsv(unpaidStatementTable(report), csvField);
+  if (report.type === 'transactions' && Array.isArray(report.transactionStatements)) return tableCsv(activityStatementTable(report), csvField);
   return '';
 }
 

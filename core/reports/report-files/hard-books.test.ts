@@ -154,6 +154,12 @@ const REPORTS: Array<[string, () => Promise<string>, string[], string | null]> =
     [CUSTOMER],
     'Charges',
   ],
+  [
+    'unpaid invoices statement',
+    () => files.exportCustomerStatementPdf(getCustomerStatement(co.db, 'unpaidInvoices', { customerId: customer, asOfDate: Y[1] }), 'Harbor Design'),
+    [CUSTOMER],
+    'Original',
+  ],
   ['Schedule C', () => files.exportScheduleCPdf(getTaxSummary(co.db, ...Y, 'Accrual'), 'Harbor Design'), [], 'Line'],
 ];
 
@@ -182,6 +188,21 @@ describe('report PDFs of hard books', () => {
       // The account's label and its 13 figures.
       expect(longRow.filter((w) => /^-?[\d,]+\.\d\d$/.test(w.text))).toHaveLength(13);
       expect(overlaps(words)).toEqual([]);
+    });
+  });
+
+  it('keeps the indent of a right-to-left account name in the profit and loss', async () => {
+    const path = await files.exportProfitLossPdf(getProfitAndLoss(co.db, ...Y), [], 'Harbor Design');
+    const words = pdfWords(path);
+    await keepingPagesOnFailure(path, 'profit-loss-indent', () => {
+      // Where the label of a row starts: its leftmost word in the account column.
+      const start = (word: string) => {
+        const at = words.find((w) => w.text === word)!;
+        return Math.min(...words.filter((w) => w.page === at.page && Math.abs(w.yMin - at.yMin) < 1.5 && w.xMax < 400).map((w) => w.xMin));
+      };
+      const latin = start('Consulting');
+      expect(latin).toBeGreaterThan(55);
+      for (const word of [drawn('תאורה'), drawn('مبيعات')]) expect(start(word), word).toBeCloseTo(latin, 0);
     });
   });
 

@@ -213,6 +213,23 @@ describe('customer statements', () => {
     expect(rowValues(sheet, 7)).toEqual(['2025-03-01', 'Invoice', 'INV-0001', expect.any(String), 1000, null, 1000]);
     expect(sheet.cells[`G${rowOf(sheet, 'Closing Balance: Ann Co')}`]).toMatchObject({ v: 600, bold: true });
   });
+
+  it('goes on with a customer\'s activity on the next page under its name and the headings, long dates whole', async () => {
+    const item = (i: number) => ({ date: '2025-09-30', type: 'Invoice', reference: `R-${i}`, description: `Item ${i}`, debit: '10.00', credit: '0.00', runningBalance: `${i * 10}.00`, currencyCode: null });
+    const report: CustomerStatementReport = {
+      type: 'transactions',
+      transactionStatements: [{ customerId: 1, customerName: 'Ann Co', startDate: '2025-09-01', endDate: '2025-09-30', openingBalance: '0.00', items: Array.from({ length: 60 }, (_, i) => item(i + 1)), closingBalance: '600.00' }],
+      totalAllCustomers: '600.00',
+    };
+    const path = await exportCustomerStatementPdf(report, COMPANY);
+    const pages = pdfPages(path).map((p) => p.replace(/[ \t]+/g, ' ').split('\n').map((l) => l.trim()).filter((l) => l !== ''));
+    expect(pages).toHaveLength(2);
+    expect(pages[1].slice(0, 3)).toEqual(['Ann Co (continued)', 'Date Type Ref Description Charges Credits Balance', expect.stringMatching(/^September 30, 2025 Invoice R-\d+ Item \d+ \$10\.00 \$\d+\.00$/)]);
+    expect(pages[1].at(-1)).toBe('Closing Balance: Ann Co $600.00');
+    const late = { ...statement('Ann Co', 1), invoices: [{ ...statement('Ann Co', 1).invoices[0], invoiceDate: '2025-09-30', dueDate: '2025-09-30' }] };
+    const unpaidLines = pdfLines(await exportCustomerStatementPdf({ type: 'unpaidInvoices', unpaidStatements: [late], totalAllCustomers: '100.00' }, COMPANY));
+    expect(unpaidLines).toContain('INV-1 September 30, 2025 September 30, 2025 $150.00 $100.00');
+  });
 });
 
 describe('Schedule C', () => {

@@ -41,13 +41,15 @@ import {
 /** Rows drawn between two looks at whether the file keeps up. */
 const PDF_ROWS_PER_CHECK = 64;
 
-/** The subtitle on paper: the period in long dates, or "As of <long date>". */
+/** The subtitle on paper: the period in long dates, or "As of <long date>"; empty without a period. */
 function paperSubtitle(table: ReportTable): string {
+  if (!table.period) return '';
   return 'asOfDate' in table.period ? `As of ${formatReportDate(table.period.asOfDate)}` : longPeriod(table.period.startDate, table.period.endDate);
 }
 
 /** The subtitle of a worksheet: the dates as they are stored. */
 function sheetSubtitle(table: ReportTable): string {
+  if (!table.period) return '';
   return 'asOfDate' in table.period ? `As of ${table.period.asOfDate}` : `${table.period.startDate} - ${table.period.endDate}`;
 }
 
@@ -69,7 +71,7 @@ export interface PaperLayout {
  */
 export async function writeTablePdf(table: ReportTable, companyName: string | null | undefined, currency: string, layout: PaperLayout = {}): Promise<string> {
   const money = layout.money ?? reportMoneyFormatter(currency);
-  const size = layout.size ?? 9;
+  const size = layout.size ?? table.size ?? 9;
   const placed = layout.columns;
   const columns: Array<TableColumn & { printedHeading?: string }> = table.columns.filter((c) => columnIn(c, 'paper')).map((c) => (placed?.[c.key] ? { ...c, ...placed[c.key] } : c));
   const bodySize = table.bodySize ?? size;
@@ -87,7 +89,9 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
       const suffix = cell.suffix;
       out.push({
         text:
-          cell.kind !== 'money'
+          cell.kind === 'date' && column.paperLongDate
+            ? formatReportDate(cell.value)
+            : cell.kind !== 'money'
             ? inset
               ? (cell.as?.paper ?? cell.value)
               : indentedText(suffix ? { ...cell, suffix: undefined } : cell)
@@ -97,7 +101,7 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
         ...(suffix ? { suffix } : {}),
         x: inset ? column.x + inset : column.x,
         // A heading's first cell runs across the row.
-        width: across && out.length === 0 ? right - column.x - (inset ?? 0) : inset ? column.width - inset : column.width,
+        width: cell.paperWidth ?? (across && out.length === 0 ? right - column.x - (inset ?? 0) : inset ? column.width - inset : column.width),
         bold: bold || cell.bold,
         ...(column.kind === 'money' ? { align: 'right' as const } : {}),
       });
@@ -118,7 +122,7 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
     if (table.plainHeadings) {
       drawReportRule(doc, doc.y, 0.5, right);
       if (table.headingSpace !== undefined) doc.y += table.headingSpace;
-      else doc.moveDown(0.3);
+      else doc.moveDown(table.headingGap ?? 0.3);
       return;
     }
     doc.moveDown(0.3);
@@ -138,17 +142,19 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
         case 'section': {
           const title = row.title ?? '';
           const perSection = table.headings === 'section' && shown;
+          const titleSize = row.size ?? 10;
           if (perSection) setRunningHeading(doc, null);
+          if (row.newPage) newReportPage(doc);
           ensureReportSpace(doc, row.need ?? 80, bottom);
-          writeLine(doc, title, MARGIN, { size: 10, bold: true });
-          doc.moveDown(0.3);
+          writeLine(doc, title, MARGIN, { size: titleSize, bold: true });
+          doc.moveDown(row.after ?? 0.3);
           if (perSection) {
             const heading = columnHeading(0.5, 0.3);
             heading();
             // A page the section runs onto starts with its title and the column headings.
             setRunningHeading(doc, () => {
-              writeLine(doc, `${title} (continued)`, MARGIN, { size: 10, bold: true });
-              doc.moveDown(0.3);
+              writeLine(doc, `${title} (continued)`, MARGIN, { size: titleSize, bold: true });
+              doc.moveDown(row.after ?? 0.3);
               heading();
             });
           }
@@ -217,8 +223,8 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
           drawReportRule(doc, doc.y, 1.5, right);
           doc.moveDown(0.3);
           const y = doc.y;
-          drawReportRow(doc, y, cellsOf(row, true), bodySize);
-          if (!row.singleRule) drawDoubleRule(doc, y, bodySize, right);
+          drawReportRow(doc, y, cellsOf(row, true), row.size ?? bodySize);
+          if (!row.singleRule) drawDoubleRule(doc, y, row.size ?? bodySize, right);
           break;
         }
         case 'blank':
@@ -276,11 +282,11 @@ export async function writeTableXlsx(table: ReportTable, companyName: string | n
   function* rows(): Iterable<SheetRowOut> {
     if (companyName) yield merged([{ v: companyName, size: 10, color: ARGB_GRAY }]);
     yield merged([{ v: table.title, bold: true, size: 14 }]);
-    if (table.sheetPaperDate) yield merged([{ v: paperSubtitle(table) }]);
-    else yield merged([{ v: sheetSubtitle(table), ...(unmerged ? { size: 10, color: ARGB_GRAY } : {}) }]);
+    const subtitled = table.sheetSubtitle ?? true;
+    if (subtitled) yield merged([table.sheetPaperDate ? { v: paperSubtitle(table) } : { v: sheetSubtitle(table), ...(unmerged ? { size: 10, color: ARGB_GRAY } : {}) }]);
     // The notes of a report come under its heading, before the empty row and the column headings.
     let headed = false;
-    let index = companyName ? 3 : 2;
+    let index = (companyName ? 2 : 1) + (subtitled ? 1 : 0);
     const heading = function* (): Iterable<SheetRowOut> {
       headed = true;
       yield { cells: null };
