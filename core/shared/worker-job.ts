@@ -29,8 +29,10 @@ interface Thread {
   idleTimer: NodeJS.Timeout | null;
 }
 
-/** The idle thread kept for each entry. */
+/** The idle thread kept for each entry and heap (a thread's heap is set when it starts). */
 const idle = new Map<string, Thread>();
+
+const threadKey = (entry: URL, limits?: ResourceLimits) => (limits ? `${entry.href} ${JSON.stringify(limits)}` : entry.href);
 let nextJobId = 1;
 
 function startThread(entry: URL, limits?: ResourceLimits): Thread {
@@ -41,10 +43,10 @@ function startThread(entry: URL, limits?: ResourceLimits): Thread {
   return { worker, busy: false, idleTimer: null };
 }
 
-function takeThread(entry: URL, limits?: ResourceLimits): Thread {
-  const kept = idle.get(entry.href);
+function takeThread(key: string, entry: URL, limits?: ResourceLimits): Thread {
+  const kept = idle.get(key);
   if (kept) {
-    idle.delete(entry.href);
+    idle.delete(key);
     if (kept.idleTimer) clearTimeout(kept.idleTimer);
     kept.idleTimer = null;
     return kept;
@@ -52,17 +54,17 @@ function takeThread(entry: URL, limits?: ResourceLimits): Thread {
   return startThread(entry, limits);
 }
 
-function keepThread(entry: URL, thread: Thread): void {
-  if (idle.has(entry.href)) {
+function keepThread(key: string, thread: Thread): void {
+  if (idle.has(key)) {
     void thread.worker.terminate();
     return;
   }
   thread.idleTimer = setTimeout(() => {
-    if (idle.get(entry.href) === thread) idle.delete(entry.href);
+    if (idle.get(key) === thread) idle.delete(key);
     void thread.worker.terminate();
   }, IDLE_THREAD_MS);
   thread.idleTimer.unref();
-  idle.set(entry.href, thread);
+  idle.set(key, thread);
 }
 
 /** Ends the threads kept for later jobs (tests, and a core that is closing). */
@@ -85,7 +87,8 @@ export interface WorkerJobOptions {
 /** Runs the job of `entry` (a module URL) with `input` in a worker thread. */
 export function runWorkerJob<I, O>(entry: URL, input: I, signal?: AbortSignal, options: WorkerJobOptions = {}): Promise<O> {
   if (signal?.aborted) return Promise.reject(new LongWorkStopped());
-  const thread = takeThread(entry, options.resourceLimits);
+  const key = threadKey(entry, options.resourceLimits);
+  const thread = takeThread(key, entry, options.resourceLimits);
   const { worker } = thread;
   thread.busy = true;
   worker.ref();
@@ -108,7 +111,7 @@ export function runWorkerJob<I, O>(entry: URL, input: I, signal?: AbortSignal, o
       if (message.id !== id) return;
       cleanup();
       worker.unref();
-      if (performance.now() - started < KEEP_THREAD_UNDER_MS) keepThread(entry, thread);
+      if (performance.now() - started < KEEP_THREAD_UNDER_MS) keepThread(key, thread);
       else void worker.terminate();
       if (message.ok) resolve(message.value);
       else {
