@@ -6,6 +6,7 @@
 // cache is never upgraded by the schema of the branch that runs it.
 //   npm run bench -- report-memory
 //   BOOKS_SIZES=100000 REPORT_MEMORY_ROUNDS=3 npm run bench -- report-memory
+//   REPORT_MEMORY_CASES="general ledger PDF,journal PDF" npm run bench -- report-memory   (the baseline always runs)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,7 +24,7 @@ interface Case {
   args: unknown[];
 }
 
-const CASES: Case[] = [
+const ALL_CASES: Case[] = [
   { name: 'first general ledger window (baseline)', channel: 'reports:generalRivuvo', args: [YEAR.startDate, YEAR.endDate, undefined, undefined, { offset: 0, limit: 200 }] },
   { name: 'general ledger PDF', channel: 'reports:exportPdf', args: ['generalRivuvo', YEAR] },
   { name: 'general ledger workbook', channel: 'reports:exportXlsx', args: ['generalRivuvo', YEAR] },
@@ -33,6 +34,9 @@ const CASES: Case[] = [
   { name: 'accountant export CSV files', channel: 'export:run', args: [{ ...EXPORT, format: 'csv' }] },
   { name: 'accountant export workbook', channel: 'export:run', args: [{ ...EXPORT, format: 'xlsx' }] },
 ];
+
+const CHOSEN = process.env.REPORT_MEMORY_CASES?.split(',').map((name) => name.trim());
+const CASES = ALL_CASES.filter((c, i) => i === 0 || !CHOSEN || CHOSEN.includes(c.name));
 
 const MiB = 2 ** 20;
 

@@ -232,6 +232,15 @@ export function writeReportFileFrom(db: Database, kind: ReportFileKind, reportTy
 const REPORT_FILE_JOB = new URL('./report-file-job.ts', import.meta.url);
 
 /**
+ * The heap of a report file's thread. The writers read rows from the file as they write them, so a
+ * job keeps little alive at once (some tens of MiB for a year of a million lines); a small young
+ * generation and a capped old one keep the garbage of the rows from piling up before it is
+ * collected (V8 lets a heap that may grow into gigabytes reach several times what it keeps alive).
+ * The cap stays far above what a job keeps alive.
+ */
+const REPORT_FILE_HEAP = { maxYoungGenerationSizeMb: 12, maxOldGenerationSizeMb: 1024 };
+
+/**
  * A report file, written one at a time after those asked for before it, in a worker thread with
  * its own reading connection: however long the report, the core goes on answering meanwhile.
  */
@@ -242,7 +251,7 @@ async function writeReportFile(kind: ReportFileKind, reportType: unknown, option
   const tempPath = await runHeavyWork(`report file ${String(reportType)}`, async (signal) => {
     if (!db.open || db.memory) return writeReportFileFrom(db, kind, reportType, o);
     const job: ReportFileJob = { filePath: db.name, tempDir: privateTempDir(), kind, reportType: String(reportType), options: o };
-    const path = await runWorkerJob<ReportFileJob, string>(REPORT_FILE_JOB, job, signal);
+    const path = await runWorkerJob<ReportFileJob, string>(REPORT_FILE_JOB, job, signal, { resourceLimits: REPORT_FILE_HEAP });
     registerIssuedTempFile(path);
     return path;
   });

@@ -103,6 +103,16 @@ describe('worker jobs', () => {
     expect(errorMessage(err)).toBe(message);
   });
 
+  it('starts a job with the heap it asks for, never in a thread kept from a job with another', async () => {
+    const MiB = 2 ** 20;
+    const small = { resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 8 } };
+    // One after the other, each thread kept for the next job of its own kind.
+    for (let i = 0; i < 2; i++) {
+      expect(await runWorkerJob<{ heapLimit: true }, number>(JOB, { heapLimit: true })).toBeGreaterThan(256 * MiB);
+      expect(await runWorkerJob<{ heapLimit: true }, number>(JOB, { heapLimit: true }, undefined, small)).toBeLessThan(100 * MiB);
+    }
+  });
+
   it('ends the thread of a stopped job while it computes', async () => {
     const work = runLongWork('spin', (signal) => runWorkerJob(JOB, { spin: true }, signal));
     await later(300);

@@ -5,7 +5,7 @@
 //
 // Loading a thread with the modules a job needs takes longer than most jobs, so the thread of an
 // entry stays for the next job of that entry until it has been idle for `IDLE_THREAD_MS`.
-import { Worker, isMainThread, parentPort } from 'node:worker_threads';
+import { Worker, isMainThread, parentPort, type ResourceLimits } from 'node:worker_threads';
 import { LongWorkStopped } from './long-work';
 
 const BOOT = new URL('./worker-boot.mjs', import.meta.url);
@@ -29,40 +29,42 @@ interface Thread {
   idleTimer: NodeJS.Timeout | null;
 }
 
-/** The idle thread kept for each entry. */
+/** The idle thread kept for each entry and heap (a thread's heap is set when it starts). */
 const idle = new Map<string, Thread>();
+
+const threadKey = (entry: URL, limits?: ResourceLimits) => (limits ? `${entry.href} ${JSON.stringify(limits)}` : entry.href);
 let nextJobId = 1;
 
-function startThread(entry: URL): Thread {
+function startThread(entry: URL, limits?: ResourceLimits): Thread {
   // No flags of the core's own start (a module it loaded first): the boot module loads what the job needs.
-  const worker = new Worker(BOOT, { workerData: { entry: entry.href }, execArgv: [] });
+  const worker = new Worker(BOOT, { workerData: { entry: entry.href }, execArgv: [], ...(limits ? { resourceLimits: limits } : {}) });
   // A thread waiting for work never keeps the core from ending.
   worker.unref();
   return { worker, busy: false, idleTimer: null };
 }
 
-function takeThread(entry: URL): Thread {
-  const kept = idle.get(entry.href);
+function takeThread(key: string, entry: URL, limits?: ResourceLimits): Thread {
+  const kept = idle.get(key);
   if (kept) {
-    idle.delete(entry.href);
+    idle.delete(key);
     if (kept.idleTimer) clearTimeout(kept.idleTimer);
     kept.idleTimer = null;
     return kept;
   }
-  return startThread(entry);
+  return startThread(entry, limits);
 }
 
-function keepThread(entry: URL, thread: Thread): void {
-  if (idle.has(entry.href)) {
+function keepThread(key: string, thread: Thread): void {
+  if (idle.has(key)) {
     void thread.worker.terminate();
     return;
   }
   thread.idleTimer = setTimeout(() => {
-    if (idle.get(entry.href) === thread) idle.delete(entry.href);
+    if (idle.get(key) === thread) idle.delete(key);
     void thread.worker.terminate();
   }, IDLE_THREAD_MS);
   thread.idleTimer.unref();
-  idle.set(entry.href, thread);
+  idle.set(key, thread);
 }
 
 /** Ends the threads kept for later jobs (tests, and a core that is closing). */
@@ -73,10 +75,20 @@ export async function endIdleWorkerThreads(): Promise<void> {
   await Promise.all(threads.map((t) => t.worker.terminate()));
 }
 
+/** How a job's thread is started. */
+export interface WorkerJobOptions {
+  /**
+   * The thread's heap: a job that streams what it writes keeps little alive, and a heap held
+   * small is collected before it grows to many times that. The same for every job of an entry.
+   */
+  resourceLimits?: ResourceLimits;
+}
+
 /** Runs the job of `entry` (a module URL) with `input` in a worker thread. */
-export function runWorkerJob<I, O>(entry: URL, input: I, signal?: AbortSignal): Promise<O> {
+export function runWorkerJob<I, O>(entry: URL, input: I, signal?: AbortSignal, options: WorkerJobOptions = {}): Promise<O> {
   if (signal?.aborted) return Promise.reject(new LongWorkStopped());
-  const thread = takeThread(entry);
+  const key = threadKey(entry, options.resourceLimits);
+  const thread = takeThread(key, entry, options.resourceLimits);
   const { worker } = thread;
   thread.busy = true;
   worker.ref();
@@ -99,7 +111,7 @@ export function runWorkerJob<I, O>(entry: URL, input: I, signal?: AbortSignal): 
       if (message.id !== id) return;
       cleanup();
       worker.unref();
-      if (performance.now() - started < KEEP_THREAD_UNDER_MS) keepThread(entry, thread);
+      if (performance.now() - started < KEEP_THREAD_UNDER_MS) keepThread(key, thread);
       else void worker.terminate();
       if (message.ok) resolve(message.value);
       else {

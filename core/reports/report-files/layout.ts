@@ -366,6 +366,65 @@ export function finishReportPdf(doc: ReportDoc, slug: string): Promise<string> {
   });
 }
 
+/** What a report PDF's file may hold unwritten before its drawing waits for it. */
+const PDF_FILE_BACKLOG = 1 << 18;
+
+/** The file of a PDF that is written while it is drawn. */
+export interface ReportPdfFile {
+  /** Whether more of the document is waiting to be written than the file takes at once. */
+  readonly behind: boolean;
+  /** Waits until the file has taken what the document has written so far. */
+  catchUp(): Promise<void>;
+}
+
+/**
+ * Writes a report PDF as "<slug>-<ms>.pdf" in the private temporary folder while `draw` lays it
+ * out: the document goes to the file from its first page on, each page as it ends, and `draw`
+ * waits on `file.catchUp()` whenever `file.behind`, so that a long document is never held in
+ * memory whole. Answers the path once the whole file is written; a file that fails is removed and
+ * the error passed on.
+ */
+export function writeReportPdf(doc: ReportDoc, slug: string, draw: (file: ReportPdfFile) => Promise<void>): Promise<string> {
+  return writeIssuedTempFile(slug, 'pdf', async ({ handle }) => {
+    const out = handle.createWriteStream({ highWaterMark: PDF_FILE_BACKLOG });
+    let failed: Error | null = null;
+    out.on('error', (err) => {
+      failed = err;
+    });
+    const file: ReportPdfFile = {
+      get behind() {
+        return doc.readableLength >= PDF_FILE_BACKLOG || out.writableNeedDrain || failed !== null;
+      },
+      async catchUp() {
+        // The pipe moves what the document holds into the file's stream when it runs and on each
+        // drain of the stream, until the stream is full again.
+        while ((doc.readableLength > 0 || out.writableNeedDrain) && failed === null) {
+          if (out.writableNeedDrain) {
+            await new Promise<void>((resolve) => {
+              const done = () => {
+                out.off('drain', done).off('error', done);
+                resolve();
+              };
+              out.on('drain', done).on('error', done);
+            });
+          } else await new Promise<void>((resolve) => setImmediate(resolve));
+        }
+        if (failed) throw failed;
+      },
+    };
+    try {
+      doc.pipe(out);
+      await draw(file);
+      doc.end();
+      await finished(out);
+    } catch (err) {
+      doc.unpipe(out);
+      out.destroy();
+      throw err;
+    }
+  });
+}
+
 // ---- workbooks -----------------------------------------------------------------------------------
 
 /** The rows one worksheet holds. */
@@ -455,6 +514,49 @@ export function columnLetters(column: number): string {
 /** Rows written between two turns of the event loop. */
 export const ROWS_PER_FLUSH = 4096;
 
+/** What a streamed worksheet's rows may hold before the zip has taken them in, in bytes. */
+const SHEET_BACKLOG = 1 << 20;
+/** How long a worksheet waits on a zip that takes nothing in before it writes on regardless. */
+const SHEET_STALL_MS = 10_000;
+
+/** The zip's entry a streamed worksheet's rows are handed on to, as the workbook library makes it. */
+interface SheetEntry {
+  writableLength?: number;
+  _writableState?: { length?: number };
+  once(event: 'drain', listener: () => void): unknown;
+  off(event: 'drain', listener: () => void): unknown;
+}
+
+/**
+ * Waits until the zip has taken in most of what the committed rows of a streamed worksheet wrote.
+ * The worksheet's stream hands its rows on whether or not the zip keeps up (the zip compresses
+ * its entries one after the other, off the thread), so without the wait a long sheet piles up in
+ * memory before it reaches the file. A zip that takes nothing in for a long while is not waited on.
+ */
+export async function untilSheetTaken(sheet: unknown): Promise<void> {
+  // One turn of the event loop in any case: the zip moves on between turns.
+  await new Promise((resolve) => setImmediate(resolve));
+  const entry = (sheet as { _stream?: { pipes?: SheetEntry[] } })._stream?.pipes?.[0];
+  if (!entry || typeof entry.once !== 'function') return;
+  const pending = () => entry.writableLength ?? entry._writableState?.length ?? 0;
+  let last = pending();
+  let since = Date.now();
+  while (last > SHEET_BACKLOG && Date.now() - since < SHEET_STALL_MS) {
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        entry.off('drain', done);
+        resolve();
+      };
+      const timer = setTimeout(done, 50);
+      entry.once('drain', done);
+    });
+    const now = pending();
+    if (now < last) since = Date.now();
+    last = now;
+  }
+}
+
 type ExcelModule = typeof import('exceljs');
 let excel: Promise<ExcelModule> | null = null;
 
@@ -511,9 +613,9 @@ export async function writeWorkbookRows(
       let index = 0;
       for (const { cells, merges } of rows) {
         checkWorksheetRows(index + 1);
-        // Now and then the file stream may take what the committed rows wrote, so a long sheet is
-        // not held in memory whole.
-        if (index % ROWS_PER_FLUSH === ROWS_PER_FLUSH - 1) await new Promise((resolve) => setImmediate(resolve));
+        // Now and then the file takes what the committed rows wrote, so a long sheet is not held
+        // in memory whole.
+        if (index % ROWS_PER_FLUSH === ROWS_PER_FLUSH - 1) await untilSheetTaken(sheet);
         index += 1;
         if (!cells) continue;
         // Merges go in with their row: merging ahead of the rows would hold every row before it uncommitted.

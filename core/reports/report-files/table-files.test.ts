@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { privateTempDir } from '../../platform/folders';
 import { dateCell, moneyCell, textCell, type ReportTable, type TableRow } from '../../shared/report-table';
 import { writeTablePdf, writeTableXlsx } from './table-files';
 import { COMPANY, pdfLines, pdfWords, readWorkbook, rowValues, usePreferencesStore } from './report-files.fixture';
@@ -130,5 +134,62 @@ describe('a table drawn as a file', () => {
     expect(book.cells.B5.fmt).toBe('#,##0.00;(#,##0.00)');
 
     expect(tableCsv({ ...listed, rows: once(listRows()) }, (t) => t).split('\n')).toEqual(['Name,Amount', `${name} (inactive),-5`, 'Next,', 'Total,-5']);
+  });
+});
+
+describe('a long table written as it is read', () => {
+  /** The sizes of the files of a stem in the private temporary folder now (an empty list without one). */
+  const filesOf = (stem: string) =>
+    readdirSync(privateTempDir())
+      .filter((name) => name.startsWith(`${stem}-`))
+      .map((name) => statSync(join(privateTempDir(), name)).size);
+
+  /**
+   * A long account's lines, each its own text and amount; every 500 lines the size its file has
+   * on disk is noted, and the line `failAt` fails as a read of the books can.
+   */
+  function* longRows(count: number, stem: string, seen: number[], failAt = -1): Iterable<TableRow> {
+    yield { kind: 'section', title: 'Bank', cells: {} };
+    for (let i = 0; i < count; i++) {
+      if (i === failAt) throw new Error('The books could not be read');
+      if (i % 500 === 0) seen.push(Math.max(0, ...filesOf(stem)));
+      yield { kind: 'line', cells: { date: dateCell('2025-06-01'), name: textCell(`Deposit of customer ${i}`), amount: moneyCell(`${i}.${i % 100}`) } };
+    }
+    yield { kind: 'total', cells: { name: textCell('Total'), amount: moneyCell('1') } };
+  }
+
+  it.each([
+    ['PDF', 'long-pdf', (t: ReportTable) => writeTablePdf(t, COMPANY, 'USD'), 20_000],
+    ['workbook', 'long-sheet', (t: ReportTable) => writeTableXlsx(t, COMPANY, 'Deposits'), 60_000],
+  ] as const)('the %s reaches its file while its rows are still being read', async (kind, stem, write, count) => {
+    const seen: number[] = [];
+    const path = await write({ ...table([]), fileStem: stem, rows: longRows(count, stem, seen) });
+    const size = statSync(path).size;
+    // Held whole until the end, nothing (or no more than the zip's first small parts) would be on disk before it.
+    expect(Math.max(...seen)).toBeGreaterThan(size / 4);
+    // And the file is whole: every line, then the total.
+    if (kind === 'PDF') {
+      const lines = execFileSync('pdftotext', [path, '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }).split('\n');
+      expect(lines.filter((l) => l.startsWith('Deposit of customer')).length).toBe(count);
+      expect(lines).toContain('Deposit of customer 19999');
+      expect(lines.filter((l) => l.trim() !== '').slice(-2)).toEqual(['Total', '$1.00']);
+    } else {
+      // The sheet's last rows, as the zip holds them (too many rows to read through cell by cell quickly).
+      const sheet = execFileSync('unzip', ['-p', path, 'xl/worksheets/sheet1.xml'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+      expect(sheet.match(/<row /g)?.length).toBe(count + 6);
+      const strings = execFileSync('unzip', ['-p', path, 'xl/sharedStrings.xml'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+      expect(strings).toContain(`<t>Deposit of customer ${count - 1}</t>`);
+      expect(sheet).toMatch(new RegExp(`<row r="${6 + count}".*<v>${count - 1}\\.99</v></c></row><row r="${7 + count}"`));
+    }
+  });
+
+  it('a PDF whose rows fail partway is removed, and the failure passed on', async () => {
+    const seen: number[] = [];
+    await expect(writeTablePdf({ ...table([]), fileStem: 'failing-pdf', rows: longRows(20_000, 'failing-pdf', seen, 15_000) }, COMPANY, 'USD')).rejects.toThrow(
+      'The books could not be read',
+    );
+    // It was being written, and is gone.
+    expect(Math.max(...seen)).toBeGreaterThan(0);
+    expect(filesOf('failing-pdf')).toEqual([]);
   });
 });

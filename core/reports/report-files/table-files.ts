@@ -23,7 +23,6 @@ import {
   newReportPage,
   columnLetters,
   ensureReportSpace,
-  finishReportPdf,
   longPeriod,
   formatReportDate,
   openReportPdf,
@@ -31,12 +30,16 @@ import {
   setRunningHeading,
   sheetNumber,
   writeLine,
+  writeReportPdf,
   writeWorkbookRows,
   type ReportCell,
   type SheetCell,
   type SheetRowOut,
 } from './layout';
 
+
+/** Rows drawn between two looks at whether the file keeps up. */
+const PDF_ROWS_PER_CHECK = 64;
 
 /** The subtitle on paper: the period in long dates, or "As of <long date>"; empty without a period. */
 function paperSubtitle(table: ReportTable): string {
@@ -129,119 +132,123 @@ export async function writeTablePdf(table: ReportTable, companyName: string | nu
   const shown = table.headingsShown ?? true;
   if (table.headings === 'table' && shown) drawColumnHeading(doc, columnHeading(1, 0.5));
 
-  for (const row of table.rows) {
-    if (!rowIn(row, 'paper')) continue;
-    switch (row.kind) {
-      case 'section': {
-        const title = row.title ?? '';
-        const perSection = table.headings === 'section' && shown;
-        const titleSize = row.size ?? 10;
-        if (perSection) setRunningHeading(doc, null);
-        if (row.newPage) newReportPage(doc);
-        ensureReportSpace(doc, row.need ?? 80, bottom);
-        writeLine(doc, title, MARGIN, { size: titleSize, bold: true });
-        doc.moveDown(row.after ?? 0.3);
-        if (perSection) {
-          const heading = columnHeading(0.5, 0.3);
-          heading();
-          // A page the section runs onto starts with its title and the column headings.
-          setRunningHeading(doc, () => {
-            writeLine(doc, `${title} (continued)`, MARGIN, { size: titleSize, bold: true });
-            doc.moveDown(row.after ?? 0.3);
+  return writeReportPdf(doc, table.fileStem, async (file) => {
+    let drawn = 0;
+    for (const row of table.rows) {
+      // Now and then the file takes the pages drawn so far, so a long report is never held whole.
+      if (++drawn % PDF_ROWS_PER_CHECK === 0 && file.behind) await file.catchUp();
+      if (!rowIn(row, 'paper')) continue;
+      switch (row.kind) {
+        case 'section': {
+          const title = row.title ?? '';
+          const perSection = table.headings === 'section' && shown;
+          const titleSize = row.size ?? 10;
+          if (perSection) setRunningHeading(doc, null);
+          if (row.newPage) newReportPage(doc);
+          ensureReportSpace(doc, row.need ?? 80, bottom);
+          writeLine(doc, title, MARGIN, { size: titleSize, bold: true });
+          doc.moveDown(row.after ?? 0.3);
+          if (perSection) {
+            const heading = columnHeading(0.5, 0.3);
             heading();
-          });
-        }
-        break;
-      }
-      case 'group':
-        // The whole group on one page when it fits on one.
-        ensureReportSpace(doc, 14 * ((row.keep ?? 0) + 2), bottom);
-        drawReportRow(doc, doc.y, cellsOf(row), bodySize);
-        doc.moveDown(0.4);
-        break;
-      case 'heading':
-        ensureReportSpace(doc, row.need ?? 60, bottom);
-        drawReportRow(doc, doc.y, cellsOf(row, true, true), 9);
-        doc.moveDown(row.after ?? 0.5);
-        break;
-      case 'note': {
-        // A note's cells run on as one text, an amount in it printed as money.
-        const words = columns.map((c) => row.cells[c.key]).filter((c) => !!c).map((c) => (c.kind === 'money' ? money(c.value) : indentedText(c)));
-        const cell = Object.values(row.cells).find((c) => c);
-        const note = words.length > 0 ? words.join('') : cell ? indentedText(cell) : '';
-        if (row.alert) {
-          // A warning takes one line of its font from its top.
-          const top = doc.y;
-          drawText(doc, note, MARGIN, top, { size: 8, color: ALERT });
-          doc.y = top + doc.currentLineHeight(true);
-        } else writeLine(doc, note, MARGIN, { size: 8, italic: true, color: MUTED });
-        if (row.space !== undefined) doc.y += row.space;
-        else doc.moveDown(row.after ?? 0.8);
-        break;
-      }
-      case 'line':
-        if (row.height !== undefined) {
-          // A row of a set height: its cells of lines one line under the other.
-          const top = ensureReportSpace(doc, row.height, bottom);
-          drawReportRow(doc, top, cellsOf(row), row.size ?? bodySize);
-          for (const column of columns) {
-            const lines = row.cells[column.key]?.lines;
-            lines?.forEach((line, i) => drawText(doc, line, column.x, top + i * 11, { size: 9, color: INK, width: column.width - CELL_GAP }));
+            // A page the section runs onto starts with its title and the column headings.
+            setRunningHeading(doc, () => {
+              writeLine(doc, `${title} (continued)`, MARGIN, { size: titleSize, bold: true });
+              doc.moveDown(row.after ?? 0.3);
+              heading();
+            });
           }
-          doc.x = MARGIN;
-          doc.y = top + row.height;
           break;
         }
-        ensureReportSpace(doc, row.need ?? 30, bottom);
-        drawReportRow(doc, doc.y, cellsOf(row), row.size ?? bodySize);
-        if (row.space !== undefined) doc.y += row.space;
-        else doc.moveDown(row.after ?? table.lineGap ?? 0.3);
-        break;
-      case 'groupEnd':
-        doc.moveDown(0.3);
-        drawReportRule(doc, doc.y, 0.3, right);
-        doc.moveDown(0.4);
-        break;
-      case 'subtotal':
-        if (row.need !== undefined) ensureReportSpace(doc, row.need, bottom);
-        drawReportRule(doc, doc.y, row.rule ?? 0.5, right);
-        if (row.ruleSpace !== undefined) doc.y += row.ruleSpace;
-        else doc.moveDown(row.ruleGap ?? 0.3);
-        drawReportRow(doc, doc.y, cellsOf(row, true), row.size ?? bodySize);
-        if (row.space !== undefined) doc.y += row.space;
-        else doc.moveDown(row.after ?? 1.5);
-        break;
-      case 'total': {
-        if (row.need !== undefined) ensureReportSpace(doc, row.need, bottom);
-        drawReportRule(doc, doc.y, 1.5, right);
-        doc.moveDown(0.3);
-        const y = doc.y;
-        drawReportRow(doc, y, cellsOf(row, true), row.size ?? bodySize);
-        if (!row.singleRule) drawDoubleRule(doc, y, row.size ?? bodySize, right);
-        break;
-      }
-      case 'blank':
-        if (row.need !== undefined) ensureReportSpace(doc, row.need, bottom);
-        doc.moveDown(row.after ?? 1);
-        break;
-      case 'part':
-        if (doc.y > bottom / 2) {
-          newReportPage(doc);
+        case 'group':
+          // The whole group on one page when it fits on one.
+          ensureReportSpace(doc, 14 * ((row.keep ?? 0) + 2), bottom);
+          drawReportRow(doc, doc.y, cellsOf(row), bodySize);
+          doc.moveDown(0.4);
+          break;
+        case 'heading':
+          ensureReportSpace(doc, row.need ?? 60, bottom);
+          drawReportRow(doc, doc.y, cellsOf(row, true, true), 9);
+          doc.moveDown(row.after ?? 0.5);
+          break;
+        case 'note': {
+          // A note's cells run on as one text, an amount in it printed as money.
+          const words = columns.map((c) => row.cells[c.key]).filter((c) => !!c).map((c) => (c.kind === 'money' ? money(c.value) : indentedText(c)));
+          const cell = Object.values(row.cells).find((c) => c);
+          const note = words.length > 0 ? words.join('') : cell ? indentedText(cell) : '';
+          if (row.alert) {
+            // A warning takes one line of its font from its top.
+            const top = doc.y;
+            drawText(doc, note, MARGIN, top, { size: 8, color: ALERT });
+            doc.y = top + doc.currentLineHeight(true);
+          } else writeLine(doc, note, MARGIN, { size: 8, italic: true, color: MUTED });
+          if (row.space !== undefined) doc.y += row.space;
+          else doc.moveDown(row.after ?? 0.8);
+          break;
+        }
+        case 'line':
+          if (row.height !== undefined) {
+            // A row of a set height: its cells of lines one line under the other.
+            const top = ensureReportSpace(doc, row.height, bottom);
+            drawReportRow(doc, top, cellsOf(row), row.size ?? bodySize);
+            for (const column of columns) {
+              const lines = row.cells[column.key]?.lines;
+              lines?.forEach((line, i) => drawText(doc, line, column.x, top + i * 11, { size: 9, color: INK, width: column.width - CELL_GAP }));
+            }
+            doc.x = MARGIN;
+            doc.y = top + row.height;
+            break;
+          }
+          ensureReportSpace(doc, row.need ?? 30, bottom);
+          drawReportRow(doc, doc.y, cellsOf(row), row.size ?? bodySize);
+          if (row.space !== undefined) doc.y += row.space;
+          else doc.moveDown(row.after ?? table.lineGap ?? 0.3);
+          break;
+        case 'groupEnd':
           doc.moveDown(0.3);
-        } else doc.moveDown(0.5);
-        break;
-      case 'footnote': {
-        const cell = Object.values(row.cells).find((c) => c);
-        doc.moveDown(1);
-        drawReportRule(doc, doc.y, 0.5, right);
-        doc.moveDown(0.5);
-        drawText(doc, cell ? indentedText(cell) : '', MARGIN, doc.y, { size: 8, color: MUTED });
-        break;
+          drawReportRule(doc, doc.y, 0.3, right);
+          doc.moveDown(0.4);
+          break;
+        case 'subtotal':
+          if (row.need !== undefined) ensureReportSpace(doc, row.need, bottom);
+          drawReportRule(doc, doc.y, row.rule ?? 0.5, right);
+          if (row.ruleSpace !== undefined) doc.y += row.ruleSpace;
+          else doc.moveDown(row.ruleGap ?? 0.3);
+          drawReportRow(doc, doc.y, cellsOf(row, true), row.size ?? bodySize);
+          if (row.space !== undefined) doc.y += row.space;
+          else doc.moveDown(row.after ?? 1.5);
+          break;
+        case 'total': {
+          if (row.need !== undefined) ensureReportSpace(doc, row.need, bottom);
+          drawReportRule(doc, doc.y, 1.5, right);
+          doc.moveDown(0.3);
+          const y = doc.y;
+          drawReportRow(doc, y, cellsOf(row, true), row.size ?? bodySize);
+          if (!row.singleRule) drawDoubleRule(doc, y, row.size ?? bodySize, right);
+          break;
+        }
+        case 'blank':
+          if (row.need !== undefined) ensureReportSpace(doc, row.need, bottom);
+          doc.moveDown(row.after ?? 1);
+          break;
+        case 'part':
+          if (doc.y > bottom / 2) {
+            newReportPage(doc);
+            doc.moveDown(0.3);
+          } else doc.moveDown(0.5);
+          break;
+        case 'footnote': {
+          const cell = Object.values(row.cells).find((c) => c);
+          doc.moveDown(1);
+          drawReportRule(doc, doc.y, 0.5, right);
+          doc.moveDown(0.5);
+          drawText(doc, cell ? indentedText(cell) : '', MARGIN, doc.y, { size: 8, color: MUTED });
+          break;
+        }
       }
     }
-  }
-  setRunningHeading(doc, null);
-  return finishReportPdf(doc, table.fileStem);
+    setRunningHeading(doc, null);
+  });
 }
 
 /**
