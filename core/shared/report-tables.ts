@@ -45,7 +45,8 @@ const JOURNAL_COLUMNS: readonly TableColumn[] = [
  * Each entry a group: its date, reference and memo (or its type; "[VOID]" before a void one), then
  * its lines, a line on the credit side indented; the totals last.
  */
-export function journalTable(report: JournalSource): ReportTable {
+export function journalTable(report: JournalSource, set?: ExportTableOptions): ReportTable {
+  if (set) return exportJournalTable(report, set);
   function* rows(): Iterable<TableRow> {
     const bold = { bold: true };
     for (const entry of report.entries) {
@@ -104,7 +105,8 @@ const GL_COLUMNS: readonly TableColumn[] = [
  * Each account a section: its opening balance for the period, its entries with the running
  * balance ("[V]" before a void one's type), and its closing row with the period's sums.
  */
-export function generalRivuvoTable(report: GeneralRivuvoSource): ReportTable {
+export function generalRivuvoTable(report: GeneralRivuvoSource, set?: ExportTableOptions & { reconciled: (lineId: number) => string }): ReportTable {
+  if (set) return exportGeneralRivuvoTable(report, set);
   function* rows(): Iterable<TableRow> {
     const bold = { bold: true };
     for (const account of report.accounts) {
@@ -159,7 +161,8 @@ const TB_COLUMNS: readonly TableColumn[] = [
 ];
 
 /** Each account with its debit or credit balance (a zero one left empty), then the totals. */
-export function trialBalanceTable(report: TrialBalanceReport): ReportTable {
+export function trialBalanceTable(report: TrialBalanceReport, set?: ExportTableOptions & { cashNote: boolean }): ReportTable {
+  if (set) return exportTrialBalanceTable(report, set);
   const shown = (amount: string) => moneyCell(amount, { blankZero: 'paperAndSheet' });
   function* rows(): Iterable<TableRow> {
     for (const a of report.accounts) {
@@ -698,5 +701,192 @@ export function contactListTable(report: ContactListReport): ReportTable {
     fileStem: vendors ? 'vendor-list' : 'customer-list',
     sheetHeadingUnmerged: true,
     sheetPaperDate: true,
+  };
+}
+
+// ---- the accountant export's column sets ---------------------------------------------------------
+// The export's workbook sheets and CSV files have columns of their own (an accountant's plain
+// columns: the type beside the reference, account numbers before the names, the amounts of void
+// entries aside); each report's table function draws them when it is given the export's choices.
+
+/** The accountant export's choices for a report's table. */
+export interface ExportTableOptions {
+  /** Account numbers before the account names. */
+  accountNumbers: boolean;
+  /** The entries' memos. */
+  memos: boolean;
+  /** The amounts of void entries in columns of their own, beside the summed Debit and Credit. */
+  voidColumns?: boolean;
+}
+
+const EXPORT_FILES: readonly TableFormat[] = ['sheet', 'flat'];
+
+/** A void entry's type as the export's files show it. */
+export const exportTypeLabel = (type: string, isVoid: boolean): string => (isVoid ? `${type} (void)` : type);
+
+/** An export column: in its worksheet and flat file only. */
+const exportColumn = (key: string, heading: string, kind: TableColumn['kind'], sheetWidth: number, only?: TableFormat): TableColumn => ({
+  key,
+  heading,
+  kind,
+  x: 0,
+  width: 0,
+  sheetWidth,
+  in: only ? [only] : EXPORT_FILES,
+});
+
+/** An amount as stored; one without a value is 0 in a worksheet and empty in a flat file. */
+function exportAmount(value: string | null | undefined): TableCell {
+  return value === null || value === undefined ? { kind: 'money', value: '0', as: { flat: '' } } : { kind: 'money', value };
+}
+
+const exportAccountLabel = (set: ExportTableOptions, account: { number: string; name: string }, separator = ' '): string =>
+  set.accountNumbers ? `${account.number}${separator}${account.name}` : account.name;
+
+const VOID_COLUMNS = (on: boolean | undefined): TableColumn[] =>
+  on ? [exportColumn('voidDebit', 'Void Debit', 'money', 14), exportColumn('voidCredit', 'Void Credit', 'money', 14)] : [];
+
+/**
+ * The export's journal: each entry a bold row of its date, type, reference and (with memos) memo,
+ * then its lines' accounts and amounts; a void entry's amounts in the void columns, so that the
+ * Debit and Credit columns add up to the Total row.
+ */
+function exportJournalTable(report: JournalSource, set: ExportTableOptions): ReportTable {
+  const empty = textCell('');
+  function* rows(): Iterable<TableRow> {
+    for (const e of report.entries) {
+      yield {
+        kind: 'heading',
+        cells: { date: dateCell(e.date), type: textCell(exportTypeLabel(e.type, e.isVoid)), ref: textCell(e.reference), account: textCell(set.memos ? e.memo : '') },
+      };
+      for (const l of e.lines) {
+        const account = textCell(exportAccountLabel(set, { number: l.accountNumber, name: l.accountName }));
+        yield {
+          kind: 'line',
+          cells: e.isVoid
+            ? { date: empty, type: empty, ref: empty, account, debit: null, credit: null, voidDebit: exportAmount(l.debit), voidCredit: exportAmount(l.credit) }
+            : { date: empty, type: empty, ref: empty, account, debit: exportAmount(l.debit), credit: exportAmount(l.credit) },
+        };
+      }
+    }
+    yield { kind: 'total', cells: { date: empty, type: textCell('Total'), ref: empty, account: empty, debit: exportAmount(report.totalDebits), credit: exportAmount(report.totalCredits) } };
+  }
+  return {
+    title: 'Journal',
+    period: { startDate: report.startDate, endDate: report.endDate },
+    landscape: false,
+    columns: [
+      exportColumn('date', 'Date', 'date', 12),
+      exportColumn('type', 'Type', 'text', 14),
+      exportColumn('ref', 'Ref', 'text', 12),
+      exportColumn('account', 'Account', 'text', 32),
+      exportColumn('debit', 'Debit', 'money', 14),
+      exportColumn('credit', 'Credit', 'money', 14),
+      ...VOID_COLUMNS(set.voidColumns),
+    ],
+    headings: 'table',
+    rows: rows(),
+    fileStem: 'journal',
+  };
+}
+
+/**
+ * The export's general ledger: each account its opening balance, then its entries with the running
+ * balance (a void entry's amounts in the void columns). The worksheet names the account in a bold
+ * row and each entry's account and reconcile mark, with the memo after the description; the flat
+ * file names the account in its first column and closes each account with its sums.
+ */
+function exportGeneralRivuvoTable(report: GeneralRivuvoSource, set: ExportTableOptions & { reconciled: (lineId: number) => string }): ReportTable {
+  const empty = textCell('');
+  const memos = set.memos;
+  function* rows(): Iterable<TableRow> {
+    for (const a of report.accounts) {
+      yield { kind: 'section', title: exportAccountLabel(set, a.account, ' - '), cells: {}, in: ['flat'] };
+      yield { kind: 'heading', cells: { date: textCell(exportAccountLabel(set, a.account)) }, in: ['sheet'] };
+      yield {
+        kind: 'line',
+        cells: { date: empty, type: empty, account: empty, description: textCell('Opening Balance'), debit: empty, credit: empty, balance: exportAmount(a.openingBalance), reconciled: empty },
+      };
+      const accountName = textCell(a.account.name);
+      for (const e of a.entries) {
+        const joined = memos ? [e.description, e.memo ?? ''].filter((t) => t !== '').join(' - ') : e.description;
+        const amounts = e.isVoid
+          ? { debit: null, credit: null, voidDebit: exportAmount(e.debit), voidCredit: exportAmount(e.credit) }
+          : { debit: exportAmount(e.debit), credit: exportAmount(e.credit) };
+        yield {
+          kind: 'line',
+          cells: {
+            date: dateCell(e.date),
+            type: textCell(exportTypeLabel(e.type, e.isVoid)),
+            account: accountName,
+            contact: textCell(e.contactName),
+            ref: textCell(e.reference),
+            description: joined === e.description ? textCell(e.description) : textCell(e.description, { as: { sheet: joined } }),
+            memo: textCell(memos ? e.memo : ''),
+            ...amounts,
+            balance: exportAmount(e.balance),
+            reconciled: textCell(set.reconciled(e.lineId)),
+          },
+        };
+      }
+      yield {
+        kind: 'subtotal',
+        cells: { debit: exportAmount(a.totalDebits), credit: exportAmount(a.totalCredits), balance: exportAmount(a.closingBalance) },
+        in: ['flat'],
+      };
+    }
+  }
+  return {
+    title: 'General Rivuvo',
+    period: { startDate: report.startDate, endDate: report.endDate },
+    landscape: true,
+    columns: [
+      exportColumn('date', 'Date', 'date', 12),
+      exportColumn('type', 'Type', 'text', 10),
+      exportColumn('account', 'Account', 'text', 18, 'sheet'),
+      exportColumn('contact', 'Contact', 'text', 0, 'flat'),
+      exportColumn('ref', 'Ref', 'text', 0, 'flat'),
+      exportColumn('description', 'Description', 'text', 28),
+      exportColumn('memo', 'Memo', 'text', 0, 'flat'),
+      exportColumn('debit', 'Debit', 'money', 14),
+      exportColumn('credit', 'Credit', 'money', 14),
+      exportColumn('balance', 'Balance', 'money', 14),
+      exportColumn('reconciled', 'Reconciled', 'text', 12, 'sheet'),
+      ...VOID_COLUMNS(set.voidColumns),
+    ],
+    headings: 'table',
+    rows: rows(),
+    fileStem: 'general-ledger',
+    sectionColumn: 'Account',
+  };
+}
+
+/** The export's trial balance: each account's debit and credit as they are (zero ones too), then the totals. */
+function exportTrialBalanceTable(report: TrialBalanceReport, set: ExportTableOptions & { cashNote: boolean }): ReportTable {
+  const nums = set.accountNumbers;
+  function* rows(): Iterable<TableRow> {
+    // Books kept on the cash basis: the balances are still the posted ones.
+    if (set.cashNote) yield { kind: 'note', cells: { [nums ? 'number' : 'account']: textCell('Prepared as posted (accrual)') }, flatTrim: true };
+    for (const b of report.accounts) {
+      yield {
+        kind: 'line',
+        cells: { ...(nums ? { number: textCell(b.account.number) } : {}), account: textCell(b.account.name), debit: exportAmount(b.debit), credit: exportAmount(b.credit) },
+      };
+    }
+    yield { kind: 'total', cells: { ...(nums ? { number: textCell('') } : {}), account: textCell('Total'), debit: exportAmount(report.totalDebits), credit: exportAmount(report.totalCredits) } };
+  }
+  return {
+    title: 'Trial Balance',
+    period: { asOfDate: report.asOfDate },
+    landscape: false,
+    columns: [
+      ...(nums ? [exportColumn('number', 'Number', 'text', 12)] : []),
+      exportColumn('account', 'Account', 'text', 40),
+      exportColumn('debit', 'Debit', 'money', 16),
+      exportColumn('credit', 'Credit', 'money', 16),
+    ],
+    headings: 'table',
+    rows: rows(),
+    fileStem: 'trial-balance',
   };
 }

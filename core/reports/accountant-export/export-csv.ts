@@ -3,8 +3,8 @@ import { stringify } from 'csv-stringify/sync';
 import type { ReportAccountBalance } from '../../contract/records/reports';
 import type { AccountantExportData } from './export-data';
 import { PAID_BY_CARD_NOTE } from '../../shared/constants';
-import { tableCsvLines } from '../../shared/report-table';
-import { agingTable } from '../../shared/report-tables';
+import { tableCsvLines, tableCsvRows, type ReportTable } from '../../shared/report-table';
+import { agingTable, exportTypeLabel, generalRivuvoTable, journalTable, trialBalanceTable, type ExportTableOptions } from '../../shared/report-tables';
 
 // The CSV files of the accountant export: one text per report, laid out like the report on screen
 // (section headings, indented rows, totals), each line ended by CR LF, quoted as RFC 4180 wants.
@@ -135,20 +135,18 @@ function balanceSheetCsv(data: AccountantExportData): string {
   ]);
 }
 
+/** The export's choices of a report's table. */
+function tableSet(data: AccountantExportData, voidColumns = false): ExportTableOptions {
+  return { accountNumbers: data.showAccountNumbers, memos: data.includeMemos, voidColumns };
+}
+
+/** A table's lines as the export's CSV writes them: user text defused, each line as it is made. */
+const exportCsvRows = (table: ReportTable): Generator<Line> => tableCsvRows(table, (text) => userText(text));
+
 function trialBalanceCsv(data: AccountantExportData): string {
   const r = data.trialBalance;
   if (!r) return '';
-  const lines: Line[] = data.accountingMethod === 'Cash' ? [['Prepared as posted (accrual)'], EMPTY_LINE] : [];
-  if (data.showAccountNumbers) {
-    lines.push(['Number', 'Account', 'Debit', 'Credit']);
-    for (const b of r.accounts) lines.push([userText(b.account.number), userText(b.account.name), b.debit, b.credit]);
-    lines.push(['', 'Total', r.totalDebits, r.totalCredits]);
-  } else {
-    lines.push(['Account', 'Debit', 'Credit']);
-    for (const b of r.accounts) lines.push([userText(b.account.name), b.debit, b.credit]);
-    lines.push(['Total', r.totalDebits, r.totalCredits]);
-  }
-  return joinCsvLines(lines);
+  return joinCsvLines([...exportCsvRows(trialBalanceTable(r, { ...tableSet(data), cashNote: data.accountingMethod === 'Cash' }))]);
 }
 
 function agingCsv(report: AccountantExportData['arAging']): string {
@@ -188,52 +186,18 @@ function contactListCsv(report: AccountantExportData['customerList']): string {
 export const VOID_AMOUNT_COLUMNS = ['Void Debit', 'Void Credit'];
 
 /** A void entry's type as the detail files show it. */
-export const voidTypeLabel = (type: string, isVoid: boolean): string => (isVoid ? `${type} (void)` : type);
+export const voidTypeLabel = exportTypeLabel;
 
-function* journalCsvLines(data: AccountantExportData): Generator<Line> {
+// Void entries count in no total: their amounts stand in columns of their own, so that the
+// Debit and Credit columns add up to the Total row.
+function journalCsvLines(data: AccountantExportData): Iterable<Line> {
   const r = data.journal;
-  if (!r) return;
-  // Void entries count in no total: their amounts stand in columns of their own, so that the
-  // Debit and Credit columns add up to the Total row.
-  const voids = r.hasVoid;
-  const aside = (cells: string[]): string[] => (voids ? cells : []);
-  yield ['Date', 'Type', 'Ref', 'Account', 'Debit', 'Credit', ...aside(VOID_AMOUNT_COLUMNS)];
-  for (const e of r.entries) {
-    yield [e.date, voidTypeLabel(e.type, e.isVoid), userText(e.reference), data.includeMemos ? userText(e.memo) : '', '', '', ...aside(['', ''])];
-    for (const l of e.lines) {
-      const account = userText(accountLabel(data, { number: l.accountNumber, name: l.accountName }));
-      yield e.isVoid ? ['', '', '', account, '', '', l.debit, l.credit] : ['', '', '', account, l.debit, l.credit, ...aside(['', ''])];
-    }
-  }
-  yield ['', 'Total', '', '', r.totalDebits, r.totalCredits, ...aside(['', ''])];
+  return r ? exportCsvRows(journalTable(r, tableSet(data, r.hasVoid))) : [];
 }
 
-function* generalRivuvoCsvLines(data: AccountantExportData): Generator<Line> {
+function generalRivuvoCsvLines(data: AccountantExportData): Iterable<Line> {
   const r = data.generalRivuvo;
-  if (!r) return;
-  // As in the journal, void entries' amounts stand beside the summed columns.
-  const voids = r.hasVoid;
-  const aside = (cells: string[]): string[] => (voids ? cells : []);
-  yield ['Account', 'Date', 'Type', 'Contact', 'Ref', 'Description', 'Memo', 'Debit', 'Credit', 'Balance', ...aside(VOID_AMOUNT_COLUMNS)];
-  for (const a of r.accounts) {
-    const label = userText(accountLabel(data, a.account, ' - '));
-    yield [label, '', '', '', '', 'Opening Balance', '', '', '', a.openingBalance, ...aside(['', ''])];
-    for (const e of a.entries) {
-      const amounts = e.isVoid ? ['', '', e.balance, e.debit ?? '', e.credit ?? ''] : [e.debit ?? '', e.credit ?? '', e.balance, ...aside(['', ''])];
-      yield [
-        '',
-        e.date,
-        voidTypeLabel(e.type, e.isVoid),
-        userText(e.contactName),
-        userText(e.reference),
-        userText(e.description),
-        data.includeMemos ? userText(e.memo) : '',
-        ...amounts,
-      ];
-    }
-    yield [`${label} Total`, '', '', '', '', '', '', a.totalDebits, a.totalCredits, a.closingBalance, ...aside(['', ''])];
-    yield EMPTY_LINE;
-  }
+  return r ? exportCsvRows(generalRivuvoTable(r, { ...tableSet(data, r.hasVoid), reconciled: () => '' })) : [];
 }
 
 /** The text of lines made as they are read, in pieces of a few thousand lines. */

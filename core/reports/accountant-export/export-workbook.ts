@@ -5,7 +5,8 @@ import type { AgingReport, ContactListReport, ReportAccountBalance } from '../..
 import type { AccountantExportData } from './export-data';
 import { PAID_BY_CARD_NOTE } from '../../shared/constants';
 import { checkWorksheetRows, loadExcel, MONEY_FORMAT, ROWS_PER_FLUSH } from '../report-files/layout';
-import { VOID_AMOUNT_COLUMNS, voidTypeLabel } from './export-csv';
+import { columnIn, indentedText, rowIn, type ReportTable, type TableRow } from '../../shared/report-table';
+import { generalRivuvoTable, journalTable, trialBalanceTable, type ExportTableOptions } from '../../shared/report-tables';
 
 // The workbook of the accountant export: one plain sheet per report, in a fixed order, money in
 // numeric cells so the accountant can sum and re-sort. User text is only ever a string value.
@@ -13,7 +14,8 @@ import { VOID_AMOUNT_COLUMNS, voidTypeLabel } from './export-csv';
 export const MONEY_NUMBER_FORMAT = MONEY_FORMAT;
 
 type RowStyle = 'heading' | 'bold' | 'note' | 'plain';
-type CellValue = string | Money | null;
+/** A cell's value; none (undefined) where the row has no cell in that column. */
+type CellValue = string | Money | null | undefined;
 /** An amount: written as a number with the money format. */
 interface Money {
   money: string | null | undefined;
@@ -27,6 +29,77 @@ interface Sheet {
   widths: number[];
   rows: SheetRow[];
 }
+/** A sheet whose rows are made as they are written (read once, in order). */
+interface SheetSource {
+  name: string;
+  widths: number[];
+  rows: () => Iterable<SheetRow>;
+}
+
+/** How a sheet opens above its table: the export's title, the report's heading and subtitle, an empty row before the column headings. */
+interface SheetLook {
+  title: string;
+  titleBold: boolean;
+  heading?: string;
+  subtitle?: string;
+  gapBeforeHeadings?: boolean;
+}
+
+/**
+ * A report's table as a sheet of the export: its heading rows, the table's notes, the column
+ * headings in bold, then a row for each of the table's rows (a line plain, the others bold, money
+ * as numbers); made as they are written.
+ */
+function tableSheet(name: string, table: ReportTable, look: SheetLook): SheetSource {
+  const columns = table.columns.filter((c) => columnIn(c, 'sheet'));
+  const cellsOf = (row: TableRow): CellValue[] => {
+    const cells: CellValue[] = columns.map((column) => {
+      const cell = row.cells[column.key];
+      if (cell === undefined || cell === null) return cell;
+      return cell.kind === 'money' ? money(cell.value) : indentedText(cell, 'sheet');
+    });
+    while (cells.length > 0 && cells[cells.length - 1] === undefined) cells.pop();
+    return cells;
+  };
+  function* rows(): Iterable<SheetRow> {
+    if (look.title !== '') yield { cells: [look.title], style: look.titleBold ? 'bold' : 'plain' };
+    if (look.heading !== undefined) yield { cells: [look.heading], style: 'heading' };
+    if (look.subtitle !== undefined) yield { cells: [look.subtitle], style: 'plain' };
+    let headed = false;
+    const headings = function* (): Iterable<SheetRow> {
+      headed = true;
+      if (look.gapBeforeHeadings) yield { cells: [], style: 'plain' };
+      if (table.headingsShown ?? true) yield { cells: columns.map((c) => c.heading), style: 'bold' };
+    };
+    for (const row of table.rows) {
+      if (!rowIn(row, 'sheet')) continue;
+      if (row.kind === 'note') {
+        yield { cells: cellsOf(row), style: 'note' };
+        continue;
+      }
+      if (!headed) yield* headings();
+      switch (row.kind) {
+        case 'line':
+          yield { cells: cellsOf(row), style: 'plain' };
+          break;
+        case 'section':
+          yield { cells: [row.title ?? ''], style: 'bold' };
+          break;
+        case 'blank':
+        case 'groupEnd':
+          yield { cells: [], style: 'plain' };
+          break;
+        default:
+          yield { cells: cellsOf(row), style: 'bold' };
+      }
+    }
+    if (!headed) yield* headings();
+  }
+  return { name, widths: columns.map((c) => c.sheetWidth), rows };
+}
+
+/** A sheet built whole in memory, as the short reports are. */
+const builtSheet = (sheet: Sheet): SheetSource => ({ name: sheet.name, widths: sheet.widths, rows: () => sheet.rows });
 
 const money = (text: string | null | undefined): Money => ({ money: text });
 
@@ -57,50 +130,28 @@ export function reconcileStatusLabel(status: number | undefined): string {
   return status === 2 ? 'Reconciled' : status === 1 ? 'Cleared' : '';
 }
 
-function trialBalanceSheet(data: AccountantExportData, title: string): Sheet | null {
+const tableSet = (data: AccountantExportData, voidColumns = false): ExportTableOptions => ({
+  accountNumbers: data.showAccountNumbers,
+  memos: data.includeMemos,
+  voidColumns,
+});
+
+function trialBalanceSheet(data: AccountantExportData, title: string): SheetSource | null {
   const r = data.trialBalance;
   if (!r) return null;
-  const nums = data.showAccountNumbers;
-  const s = new SheetBuilder('Trial Balance', nums ? [12, 40, 16, 16] : [40, 16, 16]);
-  s.title(title, false);
-  s.add('heading', 'Trial Balance');
-  s.add('plain', `As of ${r.asOfDate}`);
-  if (data.accountingMethod === 'Cash') s.add('note', 'Prepared as posted (accrual)');
-  if (nums) s.add('bold', 'Number', 'Account', 'Debit', 'Credit');
-  else s.add('bold', 'Account', 'Debit', 'Credit');
-  for (const b of r.accounts) {
-    const head = nums ? [b.account.number, b.account.name] : [b.account.name];
-    s.add('plain', ...head, money(b.debit), money(b.credit));
-  }
-  s.add('bold', ...(nums ? ['', 'Total'] : ['Total']), money(r.totalDebits), money(r.totalCredits));
-  return s.sheet();
+  const table = trialBalanceTable(r, { ...tableSet(data), cashNote: data.accountingMethod === 'Cash' });
+  return tableSheet('Trial Balance', table, { title, titleBold: false, heading: 'Trial Balance', subtitle: `As of ${r.asOfDate}` });
 }
 
-function generalRivuvoSheet(data: AccountantExportData, title: string): Sheet | null {
+function generalRivuvoSheet(data: AccountantExportData, title: string): SheetSource | null {
   const r = data.generalRivuvo;
   if (!r) return null;
   // Counted before a row is built: a year of a large company must not fill memory to be refused.
   checkWorksheetRows(2 + r.accounts.reduce((n, a) => n + 2 + a.entryCount, 0));
   // As in the journal, void entries' amounts stand beside the Debit and Credit columns.
-  const voids = r.hasVoid;
-  const s = new SheetBuilder('General Rivuvo', voids ? [12, 10, 18, 28, 14, 14, 14, 12, 14, 14] : [12, 10, 18, 28, 14, 14, 14, 12]);
-  s.title(title, false);
-  s.add('bold', 'Date', 'Type', 'Account', 'Description', 'Debit', 'Credit', 'Balance', 'Reconciled', ...(voids ? VOID_AMOUNT_COLUMNS : []));
-  for (const a of r.accounts) {
-    s.add('bold', labelOf(data, a.account));
-    // The balance the period starts from, so that the running balance below can be followed.
-    s.add('plain', '', '', '', 'Opening Balance', '', '', money(a.openingBalance), '');
-    for (const e of a.entries) {
-      const description = data.includeMemos ? [e.description, e.memo ?? ''].filter((t) => t !== '').join(' - ') : e.description;
-      const reconciled = reconcileStatusLabel(data.reconcileStatusByLineId.get(e.lineId));
-      if (e.isVoid) {
-        s.add('plain', e.date, voidTypeLabel(e.type, true), a.account.name, description, null, null, money(e.balance), reconciled, money(e.debit ?? '0'), money(e.credit ?? '0'));
-      } else {
-        s.add('plain', e.date, e.type, a.account.name, description, money(e.debit ?? '0'), money(e.credit ?? '0'), money(e.balance), reconciled);
-      }
-    }
-  }
-  return s.sheet();
+  const marks = data.reconcileStatusByLineId;
+  const table = generalRivuvoTable(r, { ...tableSet(data, r.hasVoid), reconciled: (lineId) => reconcileStatusLabel(marks.get(lineId)) });
+  return tableSheet('General Rivuvo', table, { title, titleBold: false });
 }
 
 interface StatementSection {
@@ -275,56 +326,54 @@ function chartOfAccountsSheet(data: AccountantExportData, title: string): Sheet 
   return s.sheet();
 }
 
-function journalSheet(data: AccountantExportData, title: string): Sheet | null {
+function journalSheet(data: AccountantExportData, title: string): SheetSource | null {
   const r = data.journal;
   if (!r) return null;
   checkWorksheetRows(3 + r.entryCount + r.lineCount);
   // Void entries count in no total: their amounts stand in columns of their own, so that the
   // Debit and Credit columns add up to the Total row.
-  const voids = r.hasVoid;
-  const s = new SheetBuilder('Journal', voids ? [12, 14, 12, 32, 14, 14, 14, 14] : [12, 14, 12, 32, 14, 14]);
-  s.title(title, false);
-  s.add('bold', 'Date', 'Type', 'Ref', 'Account', 'Debit', 'Credit', ...(voids ? VOID_AMOUNT_COLUMNS : []));
-  for (const e of r.entries) {
-    s.add('bold', e.date, voidTypeLabel(e.type, e.isVoid), e.reference ?? '', data.includeMemos ? (e.memo ?? '') : '');
-    for (const l of e.lines) {
-      const account = labelOf(data, { number: l.accountNumber, name: l.accountName });
-      if (e.isVoid) s.add('plain', '', '', '', account, null, null, money(l.debit), money(l.credit));
-      else s.add('plain', '', '', '', account, money(l.debit), money(l.credit));
-    }
-  }
-  s.add('bold', '', 'Total', '', '', money(r.totalDebits), money(r.totalCredits));
-  return s.sheet();
+  return tableSheet('Journal', journalTable(r, tableSet(data, r.hasVoid)), { title, titleBold: false });
 }
 
-/** The sheets in their fixed order, each only when its report was asked for (and, but one, gathered). */
-export function buildAccountantSheets(data: AccountantExportData, title: string): Sheet[] {
+/**
+ * The sheets in their fixed order, each only when its report was asked for (and, but one,
+ * gathered); the long ones' rows are made as they are written.
+ */
+export function accountantSheets(data: AccountantExportData, title: string): SheetSource[] {
   const wanted = new Set(data.reportIds);
-  const builders: Array<[string, () => Sheet | null]> = [
+  const built = (sheet: Sheet | null): SheetSource | null => (sheet ? builtSheet(sheet) : null);
+  const builders: Array<[string, () => SheetSource | null]> = [
     ['trialBalance', () => trialBalanceSheet(data, title)],
     ['generalRivuvo', () => generalRivuvoSheet(data, title)],
-    ['profitLoss', () => profitLossSheet(data, title)],
-    ['balanceSheet', () => balanceSheetSheet(data, title)],
-    ['arAging', () => agingSheet('AR Aging', data.arAging, title)],
-    ['apAging', () => agingSheet('AP Aging', data.apAging, title)],
-    ['cashFlow', () => cashFlowSheet(data, title)],
-    ['customerList', () => contactListSheet('Customer List', data.customerList, title)],
-    ['vendorList', () => contactListSheet('Vendor List', data.vendorList, title)],
-    ['scheduleC', () => scheduleCSheet(data, title)],
-    ['contractorSummary', () => contractorSummarySheet(data, title)],
-    ['chartOfAccounts', () => chartOfAccountsSheet(data, title)],
+    ['profitLoss', () => built(profitLossSheet(data, title))],
+    ['balanceSheet', () => built(balanceSheetSheet(data, title))],
+    ['arAging', () => built(agingSheet('AR Aging', data.arAging, title))],
+    ['apAging', () => built(agingSheet('AP Aging', data.apAging, title))],
+    ['cashFlow', () => built(cashFlowSheet(data, title))],
+    ['customerList', () => built(contactListSheet('Customer List', data.customerList, title))],
+    ['vendorList', () => built(contactListSheet('Vendor List', data.vendorList, title))],
+    ['scheduleC', () => built(scheduleCSheet(data, title))],
+    ['contractorSummary', () => built(contractorSummarySheet(data, title))],
+    ['chartOfAccounts', () => built(chartOfAccountsSheet(data, title))],
     ['journal', () => journalSheet(data, title)],
   ];
-  const sheets: Sheet[] = [];
+  const sheets: SheetSource[] = [];
   for (const [id, build] of builders) {
     if (!wanted.has(id)) continue;
     const sheet = build();
-    if (!sheet) continue;
-    checkWorksheetRows(sheet.rows.length);
-    sheets.push(sheet);
+    if (sheet) sheets.push(sheet);
   }
   if (sheets.length === 0) throw new Error('No reports selected');
   return sheets;
+}
+
+/** The sheets with their rows made whole, as `writeAccountantWorkbook` would write them. */
+export function buildAccountantSheets(data: AccountantExportData, title: string): Sheet[] {
+  return accountantSheets(data, title).map((sheet) => {
+    const rows = [...sheet.rows()];
+    checkWorksheetRows(rows.length);
+    return { name: sheet.name, widths: sheet.widths, rows };
+  });
 }
 
 const FONTS: Record<RowStyle, Partial<ExcelJS.Font> | null> = {
@@ -334,23 +383,28 @@ const FONTS: Record<RowStyle, Partial<ExcelJS.Font> | null> = {
   plain: null,
 };
 
-/** Streams the sheets into `out` as one workbook; resolves once it is completely written. */
-export async function writeAccountantWorkbook(sheets: Sheet[], out: Writable): Promise<void> {
+/**
+ * Streams the sheets into `out` as one workbook, each row as it is made; resolves once it is
+ * completely written. A sheet that runs past the rows a worksheet holds is refused.
+ */
+export async function writeAccountantWorkbook(sheets: ReadonlyArray<SheetSource | Sheet>, out: Writable): Promise<void> {
   const lib = await loadExcel();
   const book = new lib.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
   for (const sheet of sheets) {
     const ws = book.addWorksheet(sheet.name);
     ws.columns = sheet.widths.map((width) => ({ width }));
-    for (let index = 0; index < sheet.rows.length; index++) {
+    let index = 0;
+    for (const { cells, style } of typeof sheet.rows === 'function' ? sheet.rows() : sheet.rows) {
+      index += 1;
+      checkWorksheetRows(index);
       // Now and then the file stream may take what the committed rows wrote, so a long sheet is
       // not held in memory whole.
-      if (index % ROWS_PER_FLUSH === ROWS_PER_FLUSH - 1) await new Promise((resolve) => setImmediate(resolve));
-      const { cells, style } = sheet.rows[index];
-      const row = ws.addRow(cells.map((c) => (c === null ? null : typeof c === 'string' ? c : Number(c.money ?? 0))));
+      if (index % ROWS_PER_FLUSH === 0) await new Promise((resolve) => setImmediate(resolve));
+      const row = ws.addRow(cells.map((c) => (c === null || c === undefined || typeof c === 'string' ? c : Number(c.money ?? 0))));
       const font = FONTS[style];
       if (font) row.font = font;
       cells.forEach((c, i) => {
-        if (c !== null && typeof c !== 'string') row.getCell(i + 1).numFmt = MONEY_NUMBER_FORMAT;
+        if (c !== null && c !== undefined && typeof c !== 'string') row.getCell(i + 1).numFmt = MONEY_NUMBER_FORMAT;
       });
       row.commit();
     }
