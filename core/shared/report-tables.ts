@@ -20,7 +20,9 @@ import type {
   TaxSummaryReport,
   TrialBalanceReport,
 } from '../contract/records/reports';
-import { dateCell, isNonZeroAmount, moneyCell, textCell, type ReportTable, type TableCell, type TableColumn, type TableFormat, type TableRow } from './report-table';
+import type { Account } from '../contract/records/ledger';
+import type { ContractorPaymentRow } from '../contract/records/reports';
+import { columnIn, dateCell, isNonZeroAmount, moneyCell, rowIn, textCell, type ReportTable, type TableCell, type TableColumn, type TableFormat, type TableRow } from './report-table';
 
 /** A journal whole, or with its entries read as they are consumed (once, in order). */
 export type JournalSource = Omit<JournalReport, 'entries'> & { entries: Iterable<JournalEntry> };
@@ -194,11 +196,23 @@ const BUCKETS: ReadonlyArray<[keyof AgingBuckets, string, string]> = [
 ];
 
 /** Each customer (or vendor) with what it owes by age, an empty bucket left empty on paper; the totals last. */
-export function agingTable(report: AgingReport): ReportTable {
+export function agingTable(report: AgingReport, set?: ExportTableOptions): ReportTable {
   const title = report.type === 'AR' ? 'AR Aging Summary' : 'AP Aging Summary';
+  // The export's worksheet heads the names "Contact" and the buckets with their short labels.
   const columns: TableColumn[] = [
-    { key: 'name', heading: report.type === 'AR' ? 'Customer' : 'Vendor', flatHeading: 'Name', kind: 'text', x: 50, width: 120, sheetWidth: 30 },
-    ...BUCKETS.map(([key, heading, paperHeading], i): TableColumn => ({ key, heading, paperHeading, kind: 'money', x: 170 + 65 * i, width: 65, sheetWidth: 14 })),
+    { key: 'name', heading: set ? 'Contact' : report.type === 'AR' ? 'Customer' : 'Vendor', flatHeading: 'Name', kind: 'text', x: 50, width: 120, sheetWidth: 30 },
+    ...BUCKETS.map(
+      ([key, heading, paperHeading], i): TableColumn => ({
+        key,
+        heading: set ? paperHeading : heading,
+        paperHeading,
+        ...(set ? { flatHeading: heading } : {}),
+        kind: 'money',
+        x: 170 + 65 * i,
+        width: 65,
+        sheetWidth: 14,
+      }),
+    ),
   ];
   const amounts = (buckets: AgingBuckets, style: { bold?: boolean; blankZero?: 'paper' }) =>
     Object.fromEntries(BUCKETS.map(([key]) => [key, moneyCell(buckets[key], key === 'total' ? { bold: style.bold } : style)]));
@@ -253,8 +267,9 @@ export function profitLossColumnKey(index: number | 'total'): string {
  * income; each account with an amount per period column (when there are any) and the whole range
  * last. On paper the columns' places are measured to the figures by the file's writer.
  */
-export function profitLossTable(report: ProfitAndLossReport, periodColumns?: readonly ProfitLossPeriodColumn[] | null): ReportTable {
-  const periods = periodColumns ?? [];
+export function profitLossTable(report: ProfitAndLossReport, periodColumns?: readonly ProfitLossPeriodColumn[] | null, set?: ExportTableOptions): ReportTable {
+  const periods = set ? [] : (periodColumns ?? []);
+  const nameOf = (account: { number: string; name: string }) => (set ? exportAccountLabel(set, account) : account.name);
   const hasColumns = periods.length > 0;
   const count = periods.length + 1;
   const labelWidth = hasColumns ? 220 : 350;
@@ -299,7 +314,7 @@ export function profitLossTable(report: ProfitAndLossReport, periodColumns?: rea
     if (accounts.length === 0 && !p.flatAlways) return;
     const only = accounts.length === 0 ? { in: flatOnly } : {};
     yield { kind: 'heading', cells: { account: textCell(p.heading, { as: { flat: p.flatHeading } }) }, ...only };
-    for (const account of accounts) yield { kind: 'line', cells: { account: textCell(account.account.name, { indent: 1 }), ...amounts(accountAmounts(account)) } };
+    for (const account of accounts) yield { kind: 'line', cells: { account: textCell(nameOf(account.account), { indent: 1 }), ...amounts(accountAmounts(account)) } };
     yield { kind: 'subtotal', cells: { account: textCell(p.totalLabel, { indent: 0.5 }), ...amounts(totals(p.total)) }, after: 0.8, ...only };
     yield { kind: 'blank', cells: {}, in: flatOnly };
   }
@@ -323,7 +338,7 @@ export function profitLossTable(report: ProfitAndLossReport, periodColumns?: rea
     const big = { sheetSize: 12 };
     yield { kind: 'total', cells: { account: textCell('Net Income', big), ...amounts(totals('netIncome'), big) }, need: 40 };
   }
-  return {
+  const table: ReportTable = {
     title: 'Profit & Loss',
     period: { startDate: report.startDate, endDate: report.endDate },
     landscape: hasColumns,
@@ -334,6 +349,20 @@ export function profitLossTable(report: ProfitAndLossReport, periodColumns?: rea
     lineGap: 0.4,
     flatBlankCells: hasColumns,
   };
+  if (!set) return table;
+  const parts: StatementPart[] = [
+    ...(
+      [
+        ['Income', report.income],
+        ['Cost of Sales', report.costOfSales],
+        ['Expenses', report.expenses],
+        ['Other Income', report.otherIncome],
+        ['Other Expenses', report.otherExpenses],
+      ] as const
+    ).map(([name, accounts]) => ({ name, accounts: accounts ?? [] })),
+    { name: '', accounts: [], closing: [['Net Income', report.netIncome]] },
+  ];
+  return statementExportTable(table, set, parts);
 }
 
 // ---- balance sheet -------------------------------------------------------------------------------
@@ -351,7 +380,13 @@ export interface AccountGroup {
  * groups by kind of account are given, a flat file lists the assets and liabilities in them, each
  * group with its sum when there are more than one.
  */
-export function balanceSheetTable(report: BalanceSheetReport, flatGroups?: { assets: readonly AccountGroup[]; liabilities: readonly AccountGroup[] }): ReportTable {
+export function balanceSheetTable(
+  report: BalanceSheetReport,
+  flatGroups?: { assets: readonly AccountGroup[]; liabilities: readonly AccountGroup[] },
+  set?: ExportTableOptions,
+): ReportTable {
+  // The retained earnings and the net income stand as accounts without a number.
+  const nameOf = (account: { number?: string; name: string }) => (set && account.number !== undefined ? exportAccountLabel(set, { number: account.number, name: account.name }) : account.name);
   const columns: TableColumn[] = [
     { key: 'account', heading: 'Account', kind: 'text', x: 50, width: 350, sheetWidth: 40 },
     { key: 'balance', heading: 'Balance', kind: 'money', x: 400, width: 112, sheetWidth: 18 },
@@ -366,10 +401,10 @@ export function balanceSheetTable(report: BalanceSheetReport, flatGroups?: { ass
   function* block(heading: string, accounts: readonly ReportAccountBalance[], groups: readonly AccountGroup[] | undefined, totalLabel: string, total: string): Iterable<TableRow> {
     const upper = heading.toUpperCase();
     yield { kind: 'heading', cells: { account: textCell(heading, { as: { sheet: upper, flat: upper } }) } };
-    for (const a of accounts) yield line(`  ${a.account.name}`, a.balance, groups ? notFlat : undefined);
+    for (const a of accounts) yield line(`  ${nameOf(a.account)}`, a.balance, groups ? notFlat : undefined);
     for (const g of groups ?? []) {
       yield { kind: 'line', cells: { account: textCell(`  ${g.label}`) }, in: flatOnly };
-      for (const i of g.items) yield line(`    ${i.account.name}`, i.balance, flatOnly);
+      for (const i of g.items) yield line(`    ${nameOf(i.account)}`, i.balance, flatOnly);
       if (groups!.length > 1) yield line(`  Total ${g.label}`, g.subtotal, flatOnly);
     }
     yield { kind: 'subtotal', cells: { account: textCell(totalLabel, { as: { flat: `Total ${upper}` } }), balance: moneyCell(total) }, after: 1 };
@@ -391,7 +426,7 @@ export function balanceSheetTable(report: BalanceSheetReport, flatGroups?: { ass
     yield { kind: 'total', cells: { account: textCell('Total Liabilities + Equity', big), balance: moneyCell(both, big) } };
     yield { kind: 'blank', cells: {}, in: flatOnly };
   }
-  return {
+  const table: ReportTable = {
     title: 'Balance Sheet',
     period: { asOfDate: report.asOfDate },
     landscape: false,
@@ -401,6 +436,27 @@ export function balanceSheetTable(report: BalanceSheetReport, flatGroups?: { ass
     fileStem: 'balance-sheet',
     lineGap: 0.4,
   };
+  if (!set) return table;
+  return statementExportTable(table, set, [
+    { name: 'Assets', accounts: report.assets, total: ['Total Assets', report.totalAssets] },
+    { name: 'Liabilities', accounts: report.liabilities, total: ['Total Liabilities', report.totalLiabilities] },
+    {
+      name: 'Equity',
+      accounts: report.equity,
+      extra: [
+        ['Retained Earnings', report.retainedEarnings],
+        ['Net Income', report.netIncome],
+      ],
+    },
+    {
+      name: '',
+      accounts: [],
+      closing: [
+        ['Total Equity', report.totalEquity],
+        ['Total Liabilities + Equity', new Decimal(report.totalLiabilities || 0).plus(new Decimal(report.totalEquity || 0)).toFixed(2)],
+      ],
+    },
+  ]);
 }
 
 // ---- cash flow statement -------------------------------------------------------------------------
@@ -410,7 +466,8 @@ export function balanceSheetTable(report: BalanceSheetReport, flatGroups?: { ass
  * financing activities each with their items and total, then the net change in cash with the
  * beginning and ending balances. No column headings on paper or in a worksheet.
  */
-export function cashFlowTable(report: CashFlowReport): ReportTable {
+export function cashFlowTable(report: CashFlowReport, set?: ExportTableOptions): ReportTable {
+  if (set) return exportCashFlowTable(report);
   const columns: TableColumn[] = [
     { key: 'item', heading: 'Item', kind: 'text', x: 50, width: 350, sheetWidth: 45 },
     { key: 'amount', heading: 'Amount', kind: 'money', x: 400, width: 112, sheetWidth: 16 },
@@ -562,7 +619,8 @@ const SCHEDULE_C_COLUMNS: readonly TableColumn[] = [
  * What income or expenses no line takes is a warning: in red under the headings on paper, after
  * the totals in a worksheet and a flat file.
  */
-export function scheduleCTable(report: TaxSummaryReport): ReportTable {
+export function scheduleCTable(report: TaxSummaryReport, set?: ExportTableOptions): ReportTable {
+  if (set) return exportScheduleCTable(report);
   const unmapped: Array<[string, string]> = [];
   if (isNonZeroAmount(report.unmappedIncome)) unmapped.push(['Unmapped Income', report.unmappedIncome]);
   if (isNonZeroAmount(report.unmappedExpenses)) unmapped.push(['Unmapped Expenses', report.unmappedExpenses]);
@@ -642,7 +700,8 @@ function addressLines(item: ContactListItem): string[] {
  * name, then the total. On paper the address is one column of its lines; a worksheet and a flat
  * file have a column for each part of it.
  */
-export function contactListTable(report: ContactListReport): ReportTable {
+export function contactListTable(report: ContactListReport, set?: ExportTableOptions): ReportTable {
+  if (set) return exportContactListTable(report);
   const vendors = report.type === 'Vendor';
   const title = vendors ? 'Vendor List' : 'Customer List';
   const apart = ['sheet', 'flat'] as const;
@@ -888,5 +947,223 @@ function exportTrialBalanceTable(report: TrialBalanceReport, set: ExportTableOpt
     headings: 'table',
     rows: rows(),
     fileStem: 'trial-balance',
+  };
+}
+
+/** A part of a statement in the export's worksheet: its accounts, then labelled amounts. */
+interface StatementPart {
+  name: string;
+  accounts: readonly ReportAccountBalance[];
+  extra?: ReadonlyArray<readonly [string, string]>;
+  total?: readonly [string, string];
+  closing?: ReadonlyArray<readonly [string, string]>;
+}
+
+/**
+ * A statement (profit and loss, balance sheet) with the export's worksheet: the flat file keeps the
+ * report's own rows; the worksheet lists each part's name in bold, its accounts (the number in a
+ * column of its own), its labelled amounts and totals, without column headings.
+ */
+function statementExportTable(table: ReportTable, set: ExportTableOptions, parts: readonly StatementPart[]): ReportTable {
+  const nums = set.accountNumbers;
+  const flat = table.rows;
+  const first = nums ? 'number' : 'account';
+  const amountKey = table.columns.find((c) => c.kind === 'money')!.key;
+  const labelled = (label: string, amount: string): TableRow['cells'] => ({
+    ...(nums ? { number: textCell('') } : {}),
+    account: textCell(label),
+    [amountKey]: exportAmount(amount),
+  });
+  function* rows(): Iterable<TableRow> {
+    for (const row of flat) if (rowIn(row, 'flat')) yield { ...row, in: ['flat'] };
+    const sheet = ['sheet'] as const;
+    for (const part of parts) {
+      if (part.name !== '') yield { kind: 'heading', cells: { [first]: textCell(part.name) }, in: sheet };
+      for (const b of part.accounts) {
+        yield {
+          kind: 'line',
+          cells: { ...(nums ? { number: textCell(b.account.number) } : {}), account: textCell(b.account.name), [amountKey]: exportAmount(b.balance) },
+          in: sheet,
+        };
+      }
+      for (const [label, amount] of part.extra ?? []) yield { kind: 'line', cells: labelled(label, amount), in: sheet };
+      if (part.total) yield { kind: 'subtotal', cells: labelled(part.total[0], part.total[1]), in: sheet };
+      for (const [label, amount] of part.closing ?? []) yield { kind: 'subtotal', cells: labelled(label, amount), in: sheet };
+    }
+  }
+  return {
+    ...table,
+    columns: [...(nums ? [exportColumn('number', 'Number', 'text', 12, 'sheet')] : []), ...table.columns],
+    rows: rows(),
+    headingsShown: false,
+  };
+}
+
+/**
+ * The export's cash flow: the flat file keeps the report's rows; the worksheet has a row per item
+ * with its section's title, each section's net in bold, then the beginning and ending balances and
+ * the net change.
+ */
+function exportCashFlowTable(report: CashFlowReport): ReportTable {
+  const table = cashFlowTable(report);
+  const flat = table.rows;
+  const sheet = ['sheet'] as const;
+  function* rows(): Iterable<TableRow> {
+    for (const row of flat) if (rowIn(row, 'flat')) yield { ...row, in: ['flat'] };
+    if (report.basisNote) yield { kind: 'note', cells: { section: textCell(report.basisNote) }, in: sheet };
+    for (const section of [report.operatingActivities, report.investingActivities, report.financingActivities]) {
+      for (const i of section.items) yield { kind: 'line', cells: { section: textCell(section.title), line: textCell(i.label), amount: exportAmount(i.amount) }, in: sheet };
+      yield { kind: 'subtotal', cells: { section: textCell(section.title), line: textCell('Net'), amount: exportAmount(section.total) }, in: sheet };
+    }
+    yield { kind: 'blank', cells: {}, in: sheet };
+    const empty = textCell('');
+    yield { kind: 'line', cells: { section: empty, line: textCell('Beginning cash balance'), amount: exportAmount(report.beginningCashBalance) }, in: sheet };
+    yield { kind: 'line', cells: { section: empty, line: textCell('Ending cash balance'), amount: exportAmount(report.endingCashBalance) }, in: sheet };
+    yield { kind: 'total', cells: { section: empty, line: textCell('Net change in cash'), amount: exportAmount(report.netChangeInCash) }, in: sheet };
+  }
+  // The report's item column is the flat file's; the worksheet has the section and the line instead.
+  const columns: TableColumn[] = [exportColumn('section', 'Section', 'text', 24, 'sheet')];
+  for (const c of table.columns) {
+    if (c.key === 'amount') columns.push(exportColumn('line', 'Line', 'text', 44, 'sheet'), c);
+    else columns.push(c.key === 'item' ? { ...c, in: ['flat'] } : c);
+  }
+  return { ...table, columns, rows: rows(), headingsShown: true };
+}
+
+/** The export's Schedule C worksheet: each tax line's code, description and amount, then the totals and what no line takes. */
+function exportScheduleCTable(report: TaxSummaryReport): ReportTable {
+  const empty = textCell('');
+  function* rows(): Iterable<TableRow> {
+    for (const i of report.lineItems) yield { kind: 'line', cells: { line: textCell(i.lineCode), description: textCell(i.description), amount: exportAmount(i.amount) } };
+    yield { kind: 'blank', cells: {} };
+    yield { kind: 'line', cells: { line: empty, description: textCell('Total Income'), amount: exportAmount(report.totalIncome) } };
+    yield { kind: 'line', cells: { line: empty, description: textCell('Total Expenses'), amount: exportAmount(report.totalExpenses) } };
+    yield { kind: 'total', cells: { line: empty, description: textCell('Net Profit'), amount: exportAmount(report.netProfit) } };
+    if (isNonZeroAmount(report.unmappedIncome)) yield { kind: 'line', cells: { line: empty, description: textCell('Unmapped Income'), amount: exportAmount(report.unmappedIncome) } };
+    if (isNonZeroAmount(report.unmappedExpenses)) yield { kind: 'line', cells: { line: empty, description: textCell('Unmapped Expenses'), amount: exportAmount(report.unmappedExpenses) } };
+  }
+  return {
+    title: 'Schedule C',
+    period: { startDate: report.startDate, endDate: report.endDate },
+    landscape: false,
+    columns: [
+      exportColumn('line', 'Line', 'text', 10, 'sheet'),
+      exportColumn('description', 'Description', 'text', 48, 'sheet'),
+      exportColumn('amount', 'Amount', 'money', 16, 'sheet'),
+    ],
+    headings: 'table',
+    rows: rows(),
+    fileStem: 'schedule-c',
+  };
+}
+
+/** The export's contact list worksheet: each contact's name, e-mail, phone, city, state and open balance, then the total. */
+function exportContactListTable(report: ContactListReport): ReportTable {
+  const empty = textCell('');
+  function* rows(): Iterable<TableRow> {
+    for (const c of report.items) {
+      yield {
+        kind: 'line',
+        cells: { name: textCell(c.name), email: textCell(c.email), phone: textCell(c.phone), city: textCell(c.city), state: textCell(c.state), balance: exportAmount(c.openBalance) },
+      };
+    }
+    yield { kind: 'blank', cells: {} };
+    yield { kind: 'total', cells: { name: empty, email: empty, phone: empty, city: empty, state: textCell('Total'), balance: exportAmount(report.totalOpenBalance) } };
+  }
+  return {
+    title: report.type === 'Vendor' ? 'Vendor List' : 'Customer List',
+    period: { asOfDate: report.asOfDate },
+    landscape: false,
+    columns: [
+      exportColumn('name', 'Name', 'text', 32, 'sheet'),
+      exportColumn('email', 'Email', 'text', 28, 'sheet'),
+      exportColumn('phone', 'Phone', 'text', 18, 'sheet'),
+      exportColumn('city', 'City', 'text', 18, 'sheet'),
+      exportColumn('state', 'State', 'text', 8, 'sheet'),
+      exportColumn('balance', 'Open Balance', 'money', 16, 'sheet'),
+    ],
+    headings: 'table',
+    rows: rows(),
+    fileStem: report.type === 'Vendor' ? 'vendor-list' : 'customer-list',
+  };
+}
+
+/** A contractor's line of the 1099 summary. */
+export type ContractorSummaryRow = Pick<ContractorPaymentRow, 'vendorName' | 'taxId' | 'taxFormType' | 'ytdPayments' | 'paidByCard' | 'thresholdExceeded'>;
+
+/**
+ * The 1099 summary: each contractor's tax id, form, payments of the year and by card, whether the
+ * threshold is passed; the note on card payments last.
+ */
+export function contractorSummaryTable(rows: readonly ContractorSummaryRow[], note: string, asOfDate: string): ReportTable {
+  function* body(): Iterable<TableRow> {
+    for (const c of rows) {
+      yield {
+        kind: 'line',
+        cells: {
+          name: textCell(c.vendorName),
+          taxId: textCell(c.taxId),
+          form: textCell(c.taxFormType),
+          ytd: exportAmount(c.ytdPayments),
+          card: exportAmount(c.paidByCard),
+          exceeded: textCell(c.thresholdExceeded ? 'Yes' : 'No'),
+        },
+      };
+    }
+    yield { kind: 'blank', cells: {} };
+    yield { kind: 'line', cells: { name: textCell(note) }, flatTrim: true };
+  }
+  return {
+    title: '1099 Contractor Summary',
+    period: { asOfDate },
+    landscape: false,
+    columns: [
+      exportColumn('name', 'Contractor', 'text', 32),
+      exportColumn('taxId', 'Tax ID', 'text', 16),
+      exportColumn('form', 'Form', 'text', 10),
+      exportColumn('ytd', 'YTD Payments', 'money', 16),
+      exportColumn('card', 'Paid by card', 'money', 16),
+      exportColumn('exceeded', 'Threshold Exceeded', 'text', 18),
+    ],
+    headings: 'table',
+    rows: body(),
+    fileStem: '1099-summary',
+  };
+}
+
+/** An account of the export's chart of accounts. */
+export type AccountListRow = Pick<Account, 'number' | 'name' | 'type' | 'subtype' | 'isActive'>;
+
+/** The export's chart of accounts: every account (the number first where asked), its type, subtype and whether it is active. */
+export function accountListTable(accounts: readonly AccountListRow[], set: ExportTableOptions, asOfDate: string): ReportTable {
+  const nums = set.accountNumbers;
+  function* rows(): Iterable<TableRow> {
+    for (const a of accounts) {
+      yield {
+        kind: 'line',
+        cells: {
+          ...(nums ? { number: textCell(a.number) } : {}),
+          name: textCell(a.name),
+          type: textCell(a.type),
+          subtype: textCell(a.subtype),
+          active: textCell(a.isActive ? 'Yes' : 'No'),
+        },
+      };
+    }
+  }
+  return {
+    title: 'Chart of Accounts',
+    period: { asOfDate },
+    landscape: false,
+    columns: [
+      ...(nums ? [exportColumn('number', 'Number', 'text', 12)] : []),
+      exportColumn('name', 'Name', 'text', 40),
+      exportColumn('type', 'Type', 'text', 16),
+      exportColumn('subtype', 'Subtype', 'text', 16),
+      exportColumn('active', 'Active', 'text', 10),
+    ],
+    headings: 'table',
+    rows: rows(),
+    fileStem: 'chart-of-accounts',
   };
 }

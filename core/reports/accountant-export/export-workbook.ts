@@ -1,12 +1,24 @@
 import type { Writable } from 'node:stream';
 import type ExcelJS from 'exceljs';
-import { Decimal } from 'decimal.js';
-import type { AgingReport, ContactListReport, ReportAccountBalance } from '../../contract/records/reports';
+import type { AgingReport, ContactListReport } from '../../contract/records/reports';
 import type { AccountantExportData } from './export-data';
 import { PAID_BY_CARD_NOTE } from '../../shared/constants';
 import { checkWorksheetRows, loadExcel, MONEY_FORMAT, ROWS_PER_FLUSH } from '../report-files/layout';
 import { columnIn, indentedText, rowIn, type ReportTable, type TableRow } from '../../shared/report-table';
-import { generalRivuvoTable, journalTable, trialBalanceTable, type ExportTableOptions } from '../../shared/report-tables';
+import {
+  accountListTable,
+  agingTable,
+  balanceSheetTable,
+  cashFlowTable,
+  contactListTable,
+  contractorSummaryTable,
+  generalRivuvoTable,
+  journalTable,
+  profitLossTable,
+  scheduleCTable,
+  trialBalanceTable,
+  type ExportTableOptions,
+} from '../../shared/report-tables';
 
 // The workbook of the accountant export: one plain sheet per report, in a fixed order, money in
 // numeric cells so the accountant can sum and re-sort. User text is only ever a string value.
@@ -20,6 +32,7 @@ type CellValue = string | Money | null | undefined;
 interface Money {
   money: string | null | undefined;
 }
+const money = (text: string | null | undefined): Money => ({ money: text });
 interface SheetRow {
   cells: CellValue[];
   style: RowStyle;
@@ -98,34 +111,6 @@ function tableSheet(name: string, table: ReportTable, look: SheetLook): SheetSou
   return { name, widths: columns.map((c) => c.sheetWidth), rows };
 }
 
-/** A sheet built whole in memory, as the short reports are. */
-const builtSheet = (sheet: Sheet): SheetSource => ({ name: sheet.name, widths: sheet.widths, rows: () => sheet.rows });
-
-const money = (text: string | null | undefined): Money => ({ money: text });
-
-class SheetBuilder {
-  readonly rows: SheetRow[] = [];
-  constructor(
-    readonly name: string,
-    readonly widths: number[],
-  ) {}
-  add(style: RowStyle, ...cells: CellValue[]): void {
-    this.rows.push({ cells, style });
-  }
-  empty(): void {
-    this.rows.push({ cells: [], style: 'plain' });
-  }
-  title(title: string, bold: boolean): void {
-    if (title !== '') this.add(bold ? 'bold' : 'plain', title);
-  }
-  sheet(): Sheet {
-    return { name: this.name, widths: this.widths, rows: this.rows };
-  }
-}
-
-const labelOf = (data: AccountantExportData, a: { number: string; name: string }): string =>
-  data.showAccountNumbers ? `${a.number} ${a.name}` : a.name;
-
 export function reconcileStatusLabel(status: number | undefined): string {
   return status === 2 ? 'Reconciled' : status === 1 ? 'Cleared' : '';
 }
@@ -154,176 +139,53 @@ function generalRivuvoSheet(data: AccountantExportData, title: string): SheetSou
   return tableSheet('General Rivuvo', table, { title, titleBold: false });
 }
 
-interface StatementSection {
-  name: string;
-  accounts: ReportAccountBalance[];
-  extra?: Array<[string, string]>;
-  total?: [string, string];
-}
-
-function statementSheet(
-  data: AccountantExportData,
-  title: string,
-  name: string,
-  subtitle: string,
-  sections: StatementSection[],
-  closing: Array<[string, string]>,
-): Sheet {
-  const nums = data.showAccountNumbers;
-  const s = new SheetBuilder(name, nums ? [12, 40, 18] : [40, 18]);
-  const labelled = (style: RowStyle, label: string, amount: string): void =>
-    nums ? s.add(style, '', label, money(amount)) : s.add(style, label, money(amount));
-  s.title(title, false);
-  s.add('heading', name);
-  s.add('plain', subtitle);
-  for (const section of sections) {
-    s.add('bold', section.name);
-    for (const b of section.accounts) {
-      if (nums) s.add('plain', b.account.number, b.account.name, money(b.balance));
-      else s.add('plain', b.account.name, money(b.balance));
-    }
-    for (const [label, amount] of section.extra ?? []) labelled('plain', label, amount);
-    if (section.total) labelled('bold', section.total[0], section.total[1]);
-  }
-  for (const [label, amount] of closing) labelled('bold', label, amount);
-  return s.sheet();
-}
-
-function profitLossSheet(data: AccountantExportData, title: string): Sheet | null {
+function profitLossSheet(data: AccountantExportData, title: string): SheetSource | null {
   const r = data.profitLoss;
   if (!r) return null;
-  return statementSheet(
-    data,
-    title,
-    'Profit & Loss',
-    `${r.startDate} to ${r.endDate}`,
-    [
-      { name: 'Income', accounts: r.income },
-      { name: 'Cost of Sales', accounts: r.costOfSales },
-      { name: 'Expenses', accounts: r.expenses },
-      { name: 'Other Income', accounts: r.otherIncome },
-      { name: 'Other Expenses', accounts: r.otherExpenses },
-    ],
-    [['Net Income', r.netIncome]],
-  );
+  return tableSheet('Profit & Loss', profitLossTable(r, null, tableSet(data)), { title, titleBold: false, heading: 'Profit & Loss', subtitle: `${r.startDate} to ${r.endDate}` });
 }
 
-function balanceSheetSheet(data: AccountantExportData, title: string): Sheet | null {
+function balanceSheetSheet(data: AccountantExportData, title: string): SheetSource | null {
   const r = data.balanceSheet;
   if (!r) return null;
-  return statementSheet(
-    data,
-    title,
-    'Balance Sheet',
-    `As of ${r.asOfDate}`,
-    [
-      { name: 'Assets', accounts: r.assets, total: ['Total Assets', r.totalAssets] },
-      { name: 'Liabilities', accounts: r.liabilities, total: ['Total Liabilities', r.totalLiabilities] },
-      {
-        name: 'Equity',
-        accounts: r.equity,
-        extra: [
-          ['Retained Earnings', r.retainedEarnings],
-          ['Net Income', r.netIncome],
-        ],
-      },
-    ],
-    [
-      ['Total Equity', r.totalEquity],
-      ['Total Liabilities + Equity', new Decimal(r.totalLiabilities).plus(r.totalEquity).toFixed(2)],
-    ],
-  );
+  return tableSheet('Balance Sheet', balanceSheetTable(r, undefined, tableSet(data)), { title, titleBold: false, heading: 'Balance Sheet', subtitle: `As of ${r.asOfDate}` });
 }
 
-function agingSheet(name: string, r: AgingReport | undefined, title: string): Sheet | null {
+function agingSheet(name: string, r: AgingReport | undefined, data: AccountantExportData, title: string): SheetSource | null {
   if (!r) return null;
-  const s = new SheetBuilder(name, [30, 14, 14, 14, 14, 14, 14]);
-  const b = (x: AgingReport['totals']): Money[] =>
-    [x.current, x.days1to30, x.days31to60, x.days61to90, x.days90plus, x.total].map(money);
-  s.title(title, false);
-  s.add('heading', `${name}  (as of ${r.asOfDate})`);
-  s.add('bold', 'Contact', 'Current', '1-30', '31-60', '61-90', '90+', 'Total');
-  for (const i of r.lineItems) s.add('plain', i.contactName, ...b(i.buckets));
-  s.add('bold', 'Total', ...b(r.totals));
-  return s.sheet();
+  return tableSheet(name, agingTable(r, tableSet(data)), { title, titleBold: false, heading: `${name}  (as of ${r.asOfDate})` });
 }
 
-function cashFlowSheet(data: AccountantExportData, title: string): Sheet | null {
+function cashFlowSheet(data: AccountantExportData, title: string): SheetSource | null {
   const r = data.cashFlow;
   if (!r) return null;
-  const s = new SheetBuilder('Cash Flow', [24, 44, 16]);
-  s.title(title, true);
-  s.add('heading', `Cash Flow  (${r.startDate} to ${r.endDate})`);
-  if (r.basisNote) s.add('note', r.basisNote);
-  s.empty();
-  s.add('bold', 'Section', 'Line', 'Amount');
-  for (const section of [r.operatingActivities, r.investingActivities, r.financingActivities]) {
-    for (const i of section.items) s.add('plain', section.title, i.label, money(i.amount));
-    s.add('bold', section.title, 'Net', money(section.total));
-  }
-  s.empty();
-  s.add('plain', '', 'Beginning cash balance', money(r.beginningCashBalance));
-  s.add('plain', '', 'Ending cash balance', money(r.endingCashBalance));
-  s.add('bold', '', 'Net change in cash', money(r.netChangeInCash));
-  return s.sheet();
+  return tableSheet('Cash Flow', cashFlowTable(r, tableSet(data)), { title, titleBold: true, heading: `Cash Flow  (${r.startDate} to ${r.endDate})`, gapBeforeHeadings: true });
 }
 
-function contactListSheet(name: string, r: ContactListReport | undefined, title: string): Sheet | null {
+function contactListSheet(name: string, r: ContactListReport | undefined, data: AccountantExportData, title: string): SheetSource | null {
   if (!r) return null;
-  const s = new SheetBuilder(name, [32, 28, 18, 18, 8, 16]);
-  s.title(title, true);
-  s.add('heading', `${name}  (as of ${r.asOfDate})`);
-  s.empty();
-  s.add('bold', 'Name', 'Email', 'Phone', 'City', 'State', 'Open Balance');
-  for (const c of r.items) s.add('plain', c.name, c.email ?? '', c.phone ?? '', c.city ?? '', c.state ?? '', money(c.openBalance));
-  s.empty();
-  s.add('bold', '', '', '', '', 'Total', money(r.totalOpenBalance));
-  return s.sheet();
+  return tableSheet(name, contactListTable(r, tableSet(data)), { title, titleBold: true, heading: `${name}  (as of ${r.asOfDate})`, gapBeforeHeadings: true });
 }
 
-function scheduleCSheet(data: AccountantExportData, title: string): Sheet | null {
+function scheduleCSheet(data: AccountantExportData, title: string): SheetSource | null {
   const r = data.scheduleC;
   if (!r) return null;
-  const s = new SheetBuilder('Schedule C', [10, 48, 16]);
-  s.title(title, true);
-  s.add('heading', `Schedule C  (${r.startDate} to ${r.endDate})`);
-  s.empty();
-  s.add('bold', 'Line', 'Description', 'Amount');
-  for (const i of r.lineItems) s.add('plain', i.lineCode, i.description, money(i.amount));
-  s.empty();
-  s.add('plain', '', 'Total Income', money(r.totalIncome));
-  s.add('plain', '', 'Total Expenses', money(r.totalExpenses));
-  s.add('bold', '', 'Net Profit', money(r.netProfit));
-  if (!new Decimal(r.unmappedIncome || 0).isZero()) s.add('plain', '', 'Unmapped Income', money(r.unmappedIncome));
-  if (!new Decimal(r.unmappedExpenses || 0).isZero()) s.add('plain', '', 'Unmapped Expenses', money(r.unmappedExpenses));
-  return s.sheet();
+  return tableSheet('Schedule C', scheduleCTable(r, tableSet(data)), { title, titleBold: true, heading: `Schedule C  (${r.startDate} to ${r.endDate})`, gapBeforeHeadings: true });
 }
 
-function contractorSummarySheet(data: AccountantExportData, title: string): Sheet | null {
+function contractorSummarySheet(data: AccountantExportData, title: string): SheetSource | null {
   const rows = data.contractorSummary;
   if (!rows) return null;
-  const s = new SheetBuilder('1099 Summary', [32, 16, 10, 16, 16, 18]);
-  s.title(title, true);
-  s.add('heading', '1099 Contractor Summary');
-  s.empty();
-  s.add('bold', 'Contractor', 'Tax ID', 'Form', 'YTD Payments', 'Paid by card', 'Threshold Exceeded');
-  for (const c of rows) s.add('plain', c.vendorName, c.taxId ?? '', c.taxFormType ?? '', money(c.ytdPayments), money(c.paidByCard), c.thresholdExceeded ? 'Yes' : 'No');
-  s.empty();
-  s.add('plain', PAID_BY_CARD_NOTE);
-  return s.sheet();
+  return tableSheet('1099 Summary', contractorSummaryTable(rows, PAID_BY_CARD_NOTE, data.endDate), {
+    title,
+    titleBold: true,
+    heading: '1099 Contractor Summary',
+    gapBeforeHeadings: true,
+  });
 }
 
-function chartOfAccountsSheet(data: AccountantExportData, title: string): Sheet {
-  const nums = data.showAccountNumbers;
-  const s = new SheetBuilder('Chart of Accounts', nums ? [12, 40, 16, 16, 10] : [40, 16, 16, 10]);
-  s.title(title, false);
-  if (nums) s.add('bold', 'Number', 'Name', 'Type', 'Subtype', 'Active');
-  else s.add('bold', 'Name', 'Type', 'Subtype', 'Active');
-  for (const a of data.accounts) {
-    const rest = [a.name, a.type, a.subtype ?? '', a.isActive ? 'Yes' : 'No'];
-    s.add('plain', ...(nums ? [a.number, ...rest] : rest));
-  }
-  return s.sheet();
+function chartOfAccountsSheet(data: AccountantExportData, title: string): SheetSource {
+  return tableSheet('Chart of Accounts', accountListTable(data.accounts, tableSet(data), data.endDate), { title, titleBold: false });
 }
 
 function journalSheet(data: AccountantExportData, title: string): SheetSource | null {
@@ -341,20 +203,19 @@ function journalSheet(data: AccountantExportData, title: string): SheetSource | 
  */
 export function accountantSheets(data: AccountantExportData, title: string): SheetSource[] {
   const wanted = new Set(data.reportIds);
-  const built = (sheet: Sheet | null): SheetSource | null => (sheet ? builtSheet(sheet) : null);
   const builders: Array<[string, () => SheetSource | null]> = [
     ['trialBalance', () => trialBalanceSheet(data, title)],
     ['generalRivuvo', () => generalRivuvoSheet(data, title)],
-    ['profitLoss', () => built(profitLossSheet(data, title))],
-    ['balanceSheet', () => built(balanceSheetSheet(data, title))],
-    ['arAging', () => built(agingSheet('AR Aging', data.arAging, title))],
-    ['apAging', () => built(agingSheet('AP Aging', data.apAging, title))],
-    ['cashFlow', () => built(cashFlowSheet(data, title))],
-    ['customerList', () => built(contactListSheet('Customer List', data.customerList, title))],
-    ['vendorList', () => built(contactListSheet('Vendor List', data.vendorList, title))],
-    ['scheduleC', () => built(scheduleCSheet(data, title))],
-    ['contractorSummary', () => built(contractorSummarySheet(data, title))],
-    ['chartOfAccounts', () => built(chartOfAccountsSheet(data, title))],
+    ['profitLoss', () => profitLossSheet(data, title)],
+    ['balanceSheet', () => balanceSheetSheet(data, title)],
+    ['arAging', () => agingSheet('AR Aging', data.arAging, data, title)],
+    ['apAging', () => agingSheet('AP Aging', data.apAging, data, title)],
+    ['cashFlow', () => cashFlowSheet(data, title)],
+    ['customerList', () => contactListSheet('Customer List', data.customerList, data, title)],
+    ['vendorList', () => contactListSheet('Vendor List', data.vendorList, data, title)],
+    ['scheduleC', () => scheduleCSheet(data, title)],
+    ['contractorSummary', () => contractorSummarySheet(data, title)],
+    ['chartOfAccounts', () => chartOfAccountsSheet(data, title)],
     ['journal', () => journalSheet(data, title)],
   ];
   const sheets: SheetSource[] = [];
