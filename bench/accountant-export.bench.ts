@@ -3,12 +3,13 @@
 // SQL plus writing: the year's lines read by the bare query (once for the IIF, twice for the CSV
 // files and the workbook, which hold the journal and the ledger) and the same rows written by the
 // bare library of the format (tab-separated text into a file; csv-stringify into an uncompressed
-// zip; the streaming workbook writer, one sheet per read). Rounds interleave the baseline and the
-// export; figures are medians. A copy of the cached books is opened, so the cache is never
+// zip; the streaming workbook writer, one sheet per read). Beside it the floor of the earlier
+// bench: the same reads plus as many bytes as the export's file written at once. Rounds interleave
+// the baselines and the export; figures are medians. A copy of the cached books is opened, so the cache is never
 // upgraded or written.
 //   npm run bench -- accountant-export
 //   BOOKS_SIZES=100000 EXPORT_ROUNDS=3 npm run bench -- accountant-export
-import { copyFileSync, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, createWriteStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { Readable } from 'node:stream';
@@ -120,10 +121,10 @@ async function benchSize(lines: number): Promise<void> {
         .get(YEAR.startDate, YEAR.endDate) as { n: number }
     ).n;
     console.log(`\n${lines.toLocaleString('en-US')}-line books: ${yearLines.toLocaleString('en-US')} lines in ${YEAR.startDate.slice(0, 4)}, ${rounds} rounds`);
-    const figures = new Map<string, { ms: number[]; base: number[]; peak: number[]; size: number; baseSize: number }>();
+    const figures = new Map<string, { ms: number[]; base: number[]; bytes: number[]; peak: number[]; size: number; baseSize: number }>();
     for (let round = 0; round < rounds; round++) {
       for (const format of FORMATS) {
-        const f = figures.get(format) ?? { ms: [], base: [], peak: [], size: 0, baseSize: 0 };
+        const f = figures.get(format) ?? { ms: [], base: [], bytes: [], peak: [], size: 0, baseSize: 0 };
         figures.set(format, f);
         const b = await measurePeak(() => baseline(db, format, folder));
         f.base.push(b.ms);
@@ -136,6 +137,12 @@ async function benchSize(lines: number): Promise<void> {
         f.peak.push(m.peakBytes - m.startBytes);
         f.size = statSync(m.value.savedPath).size;
         rmSync(m.value.savedPath, { force: true });
+        // The floor: the reads, and the export's bytes written at once.
+        const started = process.hrtime.bigint();
+        for (let i = 0; i < (format === 'iif' ? 1 : 2); i++) for (const row of rawRows(db)) void row;
+        writeFileSync(join(folder, 'bytes'), Buffer.alloc(f.size, 0x41));
+        f.bytes.push(Number(process.hrtime.bigint() - started) / 1e6);
+        rmSync(join(folder, 'bytes'), { force: true });
         console.log(`  round ${round + 1} ${format.padEnd(4)} export ${m.ms.toFixed(0).padStart(6)} ms, baseline ${b.ms.toFixed(0).padStart(6)} ms`);
       }
     }
@@ -144,7 +151,8 @@ async function benchSize(lines: number): Promise<void> {
       const base = median(f.base);
       console.log(
         `  ${format.padEnd(4)} ${ms.toFixed(0).padStart(6)} ms, ${mb(f.size).padStart(6)} MiB file, +${mb(median(f.peak))} MiB peak RSS in process; ` +
-          `raw SQL + bare writing ${base.toFixed(0)} ms (${mb(f.baseSize)} MiB file): ${(ms / base).toFixed(2)}x`,
+          `raw SQL + bare writing ${base.toFixed(0)} ms (${mb(f.baseSize)} MiB file): ${(ms / base).toFixed(2)}x; ` +
+          `raw SQL + bytes ${median(f.bytes).toFixed(0)} ms: ${(ms / median(f.bytes)).toFixed(2)}x`,
       );
     }
   } finally {

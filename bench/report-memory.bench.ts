@@ -6,6 +6,7 @@
 // cache is never upgraded by the schema of the branch that runs it.
 //   npm run bench -- report-memory
 //   BOOKS_SIZES=100000 REPORT_MEMORY_ROUNDS=3 npm run bench -- report-memory
+//   REPORT_MEMORY_CASES="baseline,accountant export" npm run bench -- report-memory   the cases whose names hold one of the words
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +16,21 @@ import { median, processRss, resetProcessPeak, withCoreOn } from './lib';
 
 const SIZES = (process.env.BOOKS_SIZES ?? '100000,1000000').split(',').map(Number);
 const YEAR = { startDate: '2024-01-01', endDate: '2024-12-31' };
+const EVERY_REPORT = [
+  'trialBalance',
+  'generalRivuvo',
+  'profitLoss',
+  'balanceSheet',
+  'arAging',
+  'apAging',
+  'cashFlow',
+  'customerList',
+  'vendorList',
+  'scheduleC',
+  'contractorSummary',
+  'chartOfAccounts',
+  'journal',
+];
 const EXPORT = { ...YEAR, reportIds: ['trialBalance', 'generalRivuvo', 'journal', 'profitLoss'], includeMemos: true, showAccountNumbers: true, presetName: null };
 
 interface Case {
@@ -32,7 +48,12 @@ const CASES: Case[] = [
   { name: 'accountant export IIF', channel: 'export:run', args: [{ ...EXPORT, format: 'iif', reportIds: [] }] },
   { name: 'accountant export CSV files', channel: 'export:run', args: [{ ...EXPORT, format: 'csv' }] },
   { name: 'accountant export workbook', channel: 'export:run', args: [{ ...EXPORT, format: 'xlsx' }] },
+  { name: 'accountant export CSV files, every report', channel: 'export:run', args: [{ ...EXPORT, format: 'csv', reportIds: EVERY_REPORT }] },
+  { name: 'accountant export workbook, every report', channel: 'export:run', args: [{ ...EXPORT, format: 'xlsx', reportIds: EVERY_REPORT }] },
 ];
+
+const WANTED = process.env.REPORT_MEMORY_CASES?.split(',').map((w) => w.trim()).filter((w) => w !== '');
+const CHOSEN = WANTED ? CASES.filter((c) => WANTED.some((w) => c.name.includes(w))) : CASES;
 
 const MiB = 2 ** 20;
 
@@ -60,13 +81,13 @@ export default async function main(): Promise<void> {
       const file = path.join(dir, 'books.rivuvo');
       fs.copyFileSync(books.file, file);
       const load = [os.loadavg()[0]];
-      const runs = new Map<string, Array<{ ms: number; peak: number; opened: number }>>(CASES.map((c) => [c.name, []]));
-      for (let round = 0; round < rounds; round++) for (const c of CASES) runs.get(c.name)!.push(await runCase(file, c));
+      const runs = new Map<string, Array<{ ms: number; peak: number; opened: number }>>(CHOSEN.map((c) => [c.name, []]));
+      for (let round = 0; round < rounds; round++) for (const c of CHOSEN) runs.get(c.name)!.push(await runCase(file, c));
       load.push(os.loadavg()[0]);
       console.log(`\n${lines.toLocaleString('en-US')} lines, the year 2024; ${rounds} round(s); load ${load.map((l) => l.toFixed(1)).join(' -> ')}`);
-      const base = median(runs.get(CASES[0].name)!.map((r) => r.peak));
+      const base = median(runs.get(CHOSEN[0].name)!.map((r) => r.peak));
       console.table(
-        CASES.map((c) => {
+        CHOSEN.map((c) => {
           const r = runs.get(c.name)!;
           const peak = median(r.map((x) => x.peak));
           return {
