@@ -5,7 +5,7 @@
 //
 // Loading a thread with the modules a job needs takes longer than most jobs, so the thread of an
 // entry stays for the next job of that entry until it has been idle for `IDLE_THREAD_MS`.
-import { Worker, isMainThread, parentPort } from 'node:worker_threads';
+import { Worker, isMainThread, parentPort, type ResourceLimits } from 'node:worker_threads';
 import { LongWorkStopped } from './long-work';
 
 const BOOT = new URL('./worker-boot.mjs', import.meta.url);
@@ -33,15 +33,15 @@ interface Thread {
 const idle = new Map<string, Thread>();
 let nextJobId = 1;
 
-function startThread(entry: URL): Thread {
+function startThread(entry: URL, limits?: ResourceLimits): Thread {
   // No flags of the core's own start (a module it loaded first): the boot module loads what the job needs.
-  const worker = new Worker(BOOT, { workerData: { entry: entry.href }, execArgv: [] });
+  const worker = new Worker(BOOT, { workerData: { entry: entry.href }, execArgv: [], ...(limits ? { resourceLimits: limits } : {}) });
   // A thread waiting for work never keeps the core from ending.
   worker.unref();
   return { worker, busy: false, idleTimer: null };
 }
 
-function takeThread(entry: URL): Thread {
+function takeThread(entry: URL, limits?: ResourceLimits): Thread {
   const kept = idle.get(entry.href);
   if (kept) {
     idle.delete(entry.href);
@@ -49,7 +49,7 @@ function takeThread(entry: URL): Thread {
     kept.idleTimer = null;
     return kept;
   }
-  return startThread(entry);
+  return startThread(entry, limits);
 }
 
 function keepThread(entry: URL, thread: Thread): void {
@@ -73,10 +73,13 @@ export async function endIdleWorkerThreads(): Promise<void> {
   await Promise.all(threads.map((t) => t.worker.terminate()));
 }
 
-/** Runs the job of `entry` (a module URL) with `input` in a worker thread. */
-export function runWorkerJob<I, O>(entry: URL, input: I, signal?: AbortSignal): Promise<O> {
+/**
+ * Runs the job of `entry` (a module URL) with `input` in a worker thread; `limits` set the heap of
+ * a thread the entry's jobs start (the same for every job of an entry).
+ */
+export function runWorkerJob<I, O>(entry: URL, input: I, signal?: AbortSignal, limits?: ResourceLimits): Promise<O> {
   if (signal?.aborted) return Promise.reject(new LongWorkStopped());
-  const thread = takeThread(entry);
+  const thread = takeThread(entry, limits);
   const { worker } = thread;
   thread.busy = true;
   worker.ref();

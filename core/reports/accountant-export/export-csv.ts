@@ -142,12 +142,18 @@ function generalRivuvoCsvLines(data: AccountantExportData): Iterable<Line> {
   return r ? exportCsvRows(generalRivuvoTable(r, { ...tableSet(data, r.hasVoid), reconciled: () => '' })) : [];
 }
 
-/** The text of lines made as they are read, in pieces of a few thousand lines. */
+/**
+ * Lines a piece of text holds: few enough that a piece's lines are gone before the next collection
+ * of short-lived objects, so they never pile up with the long-lived ones.
+ */
+const CSV_LINES_PER_PIECE = 500;
+
+/** The text of lines made as they are read, in pieces of some hundred lines. */
 function* csvChunks(lines: Iterable<Line>): Generator<string> {
   let batch: Line[] = [];
   for (const line of lines) {
     batch.push(line);
-    if (batch.length >= 4_000) {
+    if (batch.length >= CSV_LINES_PER_PIECE) {
       yield joinCsvLines(batch);
       batch = [];
     }

@@ -1,9 +1,10 @@
+import { once } from 'node:events';
 import type { Writable } from 'node:stream';
 import type ExcelJS from 'exceljs';
 import type { AgingReport, ContactListReport } from '../../contract/records/reports';
 import type { AccountantExportData } from './export-data';
 import { PAID_BY_CARD_NOTE } from '../../shared/constants';
-import { checkWorksheetRows, loadExcel, MONEY_FORMAT, ROWS_PER_FLUSH } from '../report-files/layout';
+import { checkWorksheetRows, loadExcel, MONEY_FORMAT } from '../report-files/layout';
 import { columnIn, indentedText, rowIn, type ReportTable, type TableRow } from '../../shared/report-table';
 import {
   accountListTable,
@@ -244,6 +245,24 @@ const FONTS: Record<RowStyle, Partial<ExcelJS.Font> | null> = {
   plain: null,
 };
 
+/** Rows written between two turns of the event loop. */
+const ROWS_PER_TURN = 512;
+/** The text of a sheet that may wait for the zip before the rows wait for it, in bytes. */
+const MAX_SHEET_TEXT_WAITING = 1 << 20;
+
+/**
+ * Lets the zip take the sheet's text written so far: a turn of the event loop, and while more than
+ * a little of it waits to be compressed, until the compressor has taken it. (The library writes a
+ * committed row's text on without waiting, so without this a long sheet piles up in memory.)
+ */
+async function sheetTaken(ws: ExcelJS.Worksheet): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+  const into = (ws as unknown as { stream?: { pipes?: Writable[] } }).stream?.pipes?.[0];
+  // The compressor is a stream of the older kind: its state tells what waits in it.
+  const state = (into as unknown as { _writableState?: { length: number; needDrain: boolean } } | undefined)?._writableState;
+  if (into && state && state.length > MAX_SHEET_TEXT_WAITING && state.needDrain) await once(into, 'drain');
+}
+
 /**
  * Streams the sheets into `out` as one workbook, each row as it is made; resolves once it is
  * completely written. A sheet that runs past the rows a worksheet holds is refused.
@@ -258,9 +277,9 @@ export async function writeAccountantWorkbook(sheets: ReadonlyArray<SheetSource 
     for (const { cells, style } of typeof sheet.rows === 'function' ? sheet.rows() : sheet.rows) {
       index += 1;
       checkWorksheetRows(index);
-      // Now and then the file stream may take what the committed rows wrote, so a long sheet is
-      // not held in memory whole.
-      if (index % ROWS_PER_FLUSH === 0) await new Promise((resolve) => setImmediate(resolve));
+      // Now and then the zip takes what the committed rows wrote, so a long sheet is not held in
+      // memory whole.
+      if (index % ROWS_PER_TURN === 0) await sheetTaken(ws);
       const row = ws.addRow(cells.map((c) => (c === null || c === undefined || typeof c === 'string' ? c : Number(c.money ?? 0))));
       const font = FONTS[style];
       if (font) row.font = font;
