@@ -45,7 +45,8 @@ const JOURNAL_COLUMNS: readonly TableColumn[] = [
 
 /**
  * Each entry a group: its date, reference and memo (or its type; "[VOID]" before a void one), then
- * its lines, a line on the credit side indented; the totals last.
+ * its lines, a line on the credit side indented; the totals last. With the accountant export's
+ * choices, the export's columns (the type beside the reference, void amounts aside).
  */
 export function journalTable(report: JournalSource, set?: ExportTableOptions): ReportTable {
   if (set) return exportJournalTable(report, set);
@@ -105,7 +106,8 @@ const GL_COLUMNS: readonly TableColumn[] = [
 
 /**
  * Each account a section: its opening balance for the period, its entries with the running
- * balance ("[V]" before a void one's type), and its closing row with the period's sums.
+ * balance ("[V]" before a void one's type), and its closing row with the period's sums. With the
+ * accountant export's choices, the export's columns (with each line's reconcile mark).
  */
 export function generalRivuvoTable(report: GeneralRivuvoSource, set?: ExportTableOptions & { reconciled: (lineId: number) => string }): ReportTable {
   if (set) return exportGeneralRivuvoTable(report, set);
@@ -162,7 +164,10 @@ const TB_COLUMNS: readonly TableColumn[] = [
   { key: 'credit', heading: 'Credit', kind: 'money', x: 460, width: 100, sheetWidth: 18 },
 ];
 
-/** Each account with its debit or credit balance (a zero one left empty), then the totals. */
+/**
+ * Each account with its debit or credit balance (a zero one left empty), then the totals. With the
+ * accountant export's choices, the export's columns (every amount shown, the cash books' note first).
+ */
 export function trialBalanceTable(report: TrialBalanceReport, set?: ExportTableOptions & { cashNote: boolean }): ReportTable {
   if (set) return exportTrialBalanceTable(report, set);
   const shown = (amount: string) => moneyCell(amount, { blankZero: 'paperAndSheet' });
@@ -195,7 +200,10 @@ const BUCKETS: ReadonlyArray<[keyof AgingBuckets, string, string]> = [
   ['total', 'Total', 'Total'],
 ];
 
-/** Each customer (or vendor) with what it owes by age, an empty bucket left empty on paper; the totals last. */
+/**
+ * Each customer (or vendor) with what it owes by age, an empty bucket left empty on paper; the
+ * totals last. With the accountant export's choices, the export worksheet's headings.
+ */
 export function agingTable(report: AgingReport, set?: ExportTableOptions): ReportTable {
   const title = report.type === 'AR' ? 'AR Aging Summary' : 'AP Aging Summary';
   // The export's worksheet heads the names "Contact" and the buckets with their short labels.
@@ -265,7 +273,9 @@ export function profitLossColumnKey(index: number | 'total'): string {
  * The profit and loss: the ordinary income and expense (income, cost of sales, gross profit,
  * expenses, net ordinary income), the other income and expense where there is any, and the net
  * income; each account with an amount per period column (when there are any) and the whole range
- * last. On paper the columns' places are measured to the figures by the file's writer.
+ * last. On paper the columns' places are measured to the figures by the file's writer. With the
+ * accountant export's choices (no period columns), account numbers in the flat file's names and
+ * the export's worksheet rows.
  */
 export function profitLossTable(report: ProfitAndLossReport, periodColumns?: readonly ProfitLossPeriodColumn[] | null, set?: ExportTableOptions): ReportTable {
   const periods = set ? [] : (periodColumns ?? []);
@@ -378,7 +388,8 @@ export interface AccountGroup {
  * The balance sheet: the assets, the liabilities and the equity (with the retained earnings and
  * the period's net income), each with its total, then the liabilities and equity together. Where
  * groups by kind of account are given, a flat file lists the assets and liabilities in them, each
- * group with its sum when there are more than one.
+ * group with its sum when there are more than one. With the accountant export's choices, account
+ * numbers in the flat file's names and the export's worksheet rows.
  */
 export function balanceSheetTable(
   report: BalanceSheetReport,
@@ -464,7 +475,8 @@ export function balanceSheetTable(
 /**
  * The cash flow statement: the basis it is drawn on where it says, the operating, investing and
  * financing activities each with their items and total, then the net change in cash with the
- * beginning and ending balances. No column headings on paper or in a worksheet.
+ * beginning and ending balances. No column headings on paper or in a worksheet. With the
+ * accountant export's choices, the export's worksheet rows beside the flat file's.
  */
 export function cashFlowTable(report: CashFlowReport, set?: ExportTableOptions): ReportTable {
   if (set) return exportCashFlowTable(report);
@@ -617,7 +629,8 @@ const SCHEDULE_C_COLUMNS: readonly TableColumn[] = [
 /**
  * Each tax line with its amount and the accounts mapped to it, then the totals and the net profit.
  * What income or expenses no line takes is a warning: in red under the headings on paper, after
- * the totals in a worksheet and a flat file.
+ * the totals in a worksheet and a flat file. With the accountant export's choices, the export's
+ * worksheet (its flat file is this table's).
  */
 export function scheduleCTable(report: TaxSummaryReport, set?: ExportTableOptions): ReportTable {
   if (set) return exportScheduleCTable(report);
@@ -698,7 +711,8 @@ function addressLines(item: ContactListItem): string[] {
 /**
  * Each customer (or vendor) with its details and open balance, an inactive one marked after its
  * name, then the total. On paper the address is one column of its lines; a worksheet and a flat
- * file have a column for each part of it.
+ * file have a column for each part of it. With the accountant export's choices, the export's
+ * worksheet (its flat file is this table's).
  */
 export function contactListTable(report: ContactListReport, set?: ExportTableOptions): ReportTable {
   if (set) return exportContactListTable(report);
