@@ -6,7 +6,8 @@
 // cache is never upgraded by the schema of the branch that runs it.
 //   npm run bench -- report-memory
 //   BOOKS_SIZES=100000 REPORT_MEMORY_ROUNDS=3 npm run bench -- report-memory
-//   REPORT_MEMORY_CASES="general ledger PDF,journal PDF" npm run bench -- report-memory   (the baseline always runs)
+//   REPORT_MEMORY_CASES="general ledger PDF,accountant export" npm run bench -- report-memory
+//     (the cases whose names hold one of the words; the baseline always runs)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,21 @@ import { median, processRss, resetProcessPeak, withCoreOn } from './lib';
 
 const SIZES = (process.env.BOOKS_SIZES ?? '100000,1000000').split(',').map(Number);
 const YEAR = { startDate: '2024-01-01', endDate: '2024-12-31' };
+const EVERY_REPORT = [
+  'trialBalance',
+  'generalRivuvo',
+  'profitLoss',
+  'balanceSheet',
+  'arAging',
+  'apAging',
+  'cashFlow',
+  'customerList',
+  'vendorList',
+  'scheduleC',
+  'contractorSummary',
+  'chartOfAccounts',
+  'journal',
+];
 const EXPORT = { ...YEAR, reportIds: ['trialBalance', 'generalRivuvo', 'journal', 'profitLoss'], includeMemos: true, showAccountNumbers: true, presetName: null };
 
 interface Case {
@@ -33,10 +49,12 @@ const ALL_CASES: Case[] = [
   { name: 'accountant export IIF', channel: 'export:run', args: [{ ...EXPORT, format: 'iif', reportIds: [] }] },
   { name: 'accountant export CSV files', channel: 'export:run', args: [{ ...EXPORT, format: 'csv' }] },
   { name: 'accountant export workbook', channel: 'export:run', args: [{ ...EXPORT, format: 'xlsx' }] },
+  { name: 'accountant export CSV files, every report', channel: 'export:run', args: [{ ...EXPORT, format: 'csv', reportIds: EVERY_REPORT }] },
+  { name: 'accountant export workbook, every report', channel: 'export:run', args: [{ ...EXPORT, format: 'xlsx', reportIds: EVERY_REPORT }] },
 ];
 
-const CHOSEN = process.env.REPORT_MEMORY_CASES?.split(',').map((name) => name.trim());
-const CASES = ALL_CASES.filter((c, i) => i === 0 || !CHOSEN || CHOSEN.includes(c.name));
+const WANTED = process.env.REPORT_MEMORY_CASES?.split(',').map((w) => w.trim()).filter((w) => w !== '');
+const CASES = ALL_CASES.filter((c, i) => i === 0 || !WANTED || WANTED.some((w) => c.name.includes(w)));
 
 const MiB = 2 ** 20;
 

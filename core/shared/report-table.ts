@@ -16,7 +16,8 @@ export interface TableCell {
   value: string;
   /**
    * A text's words where one kind of file writes them otherwise (as "INCOME" for "Income"), as
-   * written there; of an amount, its text in a flat file where it is not the amount as stored.
+   * written there; of an amount, its text in a flat file where it is not the amount as stored (as
+   * empty where a worksheet shows 0).
    */
   as?: Partial<Record<TableFormat, string>>;
   bold?: boolean;
@@ -120,6 +121,8 @@ export interface TableRow {
   height?: number;
   /** On paper, a total's: one rule above it, none under it. */
   singleRule?: boolean;
+  /** In a flat file, the row's line ends at its last cell (not at the last column). */
+  flatTrim?: boolean;
 }
 
 export interface ReportTable {
@@ -243,22 +246,26 @@ export function tableCsv(table: ReportTable, field: (text: string) => string): s
 
 /** The lines of `tableCsv`, each its cells (an empty line none), for a writer that joins them itself. */
 export function tableCsvLines(table: ReportTable, field: (text: string) => string): string[][] {
+  return [...tableCsvRows(table, field)];
+}
+
+/** The lines of `tableCsv` as they are made from the rows, for a writer that streams them. */
+export function* tableCsvRows(table: ReportTable, field: (text: string) => string): Generator<string[]> {
   const lead = table.sectionColumn;
   const columns = table.columns.filter((c) => columnIn(c, 'flat'));
-  const lines: string[][] = [];
   // The notes of a report come before its column headings, an empty line between.
   let headed = false;
   let noted = false;
-  const heading = () => {
+  function* heading(): Generator<string[]> {
     if (headed) return;
     headed = true;
-    if (noted) lines.push([]);
-    lines.push([...(lead ? [lead] : []), ...columns.map((c) => c.flatHeading ?? c.heading)].map(field));
-  };
+    if (noted) yield [];
+    yield [...(lead ? [lead] : []), ...columns.map((c) => c.flatHeading ?? c.heading)].map(field);
+  }
   let section = '';
   let first = false;
   let group: TableRow['cells'] = {};
-  const line = (row: TableRow, leadText: string, labels: boolean) => {
+  const line = (row: TableRow, leadText: string, labels: boolean): string[] => {
     const cells = columns.map((column) => {
       const cell = row.cells[column.key] ?? group[column.key];
       if (!cell) return '';
@@ -266,16 +273,21 @@ export function tableCsvLines(table: ReportTable, field: (text: string) => strin
       if (!labels) return '';
       return cell.fixed ? cellText(cell, 'flat') : field(cellText(cell, 'flat'));
     });
-    lines.push(lead ? [leadText === '' ? '' : field(leadText), ...cells] : cells);
+    if (row.flatTrim) {
+      let end = columns.length;
+      while (end > 0 && !row.cells[columns[end - 1].key]) end -= 1;
+      cells.length = end;
+    }
+    return lead ? [leadText === '' ? '' : field(leadText), ...cells] : cells;
   };
   for (const row of table.rows) {
     if (!rowIn(row, 'flat')) continue;
     if (row.kind === 'note') {
-      line(row, '', true);
+      yield line(row, '', true);
       noted = true;
       continue;
     }
-    heading();
+    yield* heading();
     switch (row.kind) {
       case 'section':
         section = row.title ?? '';
@@ -287,21 +299,20 @@ export function tableCsvLines(table: ReportTable, field: (text: string) => strin
       case 'line':
       case 'heading':
       case 'total':
-        line(row, first ? section : '', true);
+        yield line(row, first ? section : '', true);
         first = false;
         break;
       case 'subtotal':
-        line(row, lead ? `${section} Total` : '', !lead);
-        if (lead) lines.push([]);
+        yield line(row, lead ? `${section} Total` : '', !lead);
+        if (lead) yield [];
         break;
       case 'groupEnd':
         group = {};
         break;
       case 'blank':
-        lines.push(table.flatBlankCells ? [...(lead ? [''] : []), ...columns.map(() => '')] : []);
+        yield table.flatBlankCells ? [...(lead ? [''] : []), ...columns.map(() => '')] : [];
         break;
     }
   }
-  heading();
-  return lines;
+  yield* heading();
 }

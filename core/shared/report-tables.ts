@@ -21,7 +21,9 @@ import type {
   TaxSummaryReport,
   TrialBalanceReport,
 } from '../contract/records/reports';
-import { dateCell, isNonZeroAmount, moneyCell, textCell, type ReportTable, type TableCell, type TableColumn, type TableFormat, type TableRow } from './report-table';
+import type { Account } from '../contract/records/ledger';
+import type { ContractorPaymentRow } from '../contract/records/reports';
+import { columnIn, dateCell, isNonZeroAmount, moneyCell, rowIn, textCell, type ReportTable, type TableCell, type TableColumn, type TableFormat, type TableRow } from './report-table';
 
 /** A journal whole, or with its entries read as they are consumed (once, in order). */
 export type JournalSource = Omit<JournalReport, 'entries'> & { entries: Iterable<JournalEntry> };
@@ -44,9 +46,11 @@ const JOURNAL_COLUMNS: readonly TableColumn[] = [
 
 /**
  * Each entry a group: its date, reference and memo (or its type; "[VOID]" before a void one), then
- * its lines, a line on the credit side indented; the totals last.
+ * its lines, a line on the credit side indented; the totals last. With the accountant export's
+ * choices, the export's columns (the type beside the reference, void amounts aside).
  */
-export function journalTable(report: JournalSource): ReportTable {
+export function journalTable(report: JournalSource, set?: ExportTableOptions): ReportTable {
+  if (set) return exportJournalTable(report, set);
   function* rows(): Iterable<TableRow> {
     const bold = { bold: true };
     for (const entry of report.entries) {
@@ -103,9 +107,11 @@ const GL_COLUMNS: readonly TableColumn[] = [
 
 /**
  * Each account a section: its opening balance for the period, its entries with the running
- * balance ("[V]" before a void one's type), and its closing row with the period's sums.
+ * balance ("[V]" before a void one's type), and its closing row with the period's sums. With the
+ * accountant export's choices, the export's columns (with each line's reconcile mark).
  */
-export function generalRivuvoTable(report: GeneralRivuvoSource): ReportTable {
+export function generalRivuvoTable(report: GeneralRivuvoSource, set?: ExportTableOptions & { reconciled: (lineId: number) => string }): ReportTable {
+  if (set) return exportGeneralRivuvoTable(report, set);
   function* rows(): Iterable<TableRow> {
     const bold = { bold: true };
     for (const account of report.accounts) {
@@ -159,8 +165,12 @@ const TB_COLUMNS: readonly TableColumn[] = [
   { key: 'credit', heading: 'Credit', kind: 'money', x: 460, width: 100, sheetWidth: 18 },
 ];
 
-/** Each account with its debit or credit balance (a zero one left empty), then the totals. */
-export function trialBalanceTable(report: TrialBalanceReport): ReportTable {
+/**
+ * Each account with its debit or credit balance (a zero one left empty), then the totals. With the
+ * accountant export's choices, the export's columns (every amount shown, the cash books' note first).
+ */
+export function trialBalanceTable(report: TrialBalanceReport, set?: ExportTableOptions & { cashNote: boolean }): ReportTable {
+  if (set) return exportTrialBalanceTable(report, set);
   const shown = (amount: string) => moneyCell(amount, { blankZero: 'paperAndSheet' });
   function* rows(): Iterable<TableRow> {
     for (const a of report.accounts) {
@@ -191,12 +201,27 @@ const BUCKETS: ReadonlyArray<[keyof AgingBuckets, string, string]> = [
   ['total', 'Total', 'Total'],
 ];
 
-/** Each customer (or vendor) with what it owes by age, an empty bucket left empty on paper; the totals last. */
-export function agingTable(report: AgingReport): ReportTable {
+/**
+ * Each customer (or vendor) with what it owes by age, an empty bucket left empty on paper; the
+ * totals last. With the accountant export's choices, the export worksheet's headings.
+ */
+export function agingTable(report: AgingReport, set?: ExportTableOptions): ReportTable {
   const title = report.type === 'AR' ? 'AR Aging Summary' : 'AP Aging Summary';
+  // The export's worksheet heads the names "Contact" and the buckets with their short labels.
   const columns: TableColumn[] = [
-    { key: 'name', heading: report.type === 'AR' ? 'Customer' : 'Vendor', flatHeading: 'Name', kind: 'text', x: 50, width: 120, sheetWidth: 30 },
-    ...BUCKETS.map(([key, heading, paperHeading], i): TableColumn => ({ key, heading, paperHeading, kind: 'money', x: 170 + 65 * i, width: 65, sheetWidth: 14 })),
+    { key: 'name', heading: set ? 'Contact' : report.type === 'AR' ? 'Customer' : 'Vendor', flatHeading: 'Name', kind: 'text', x: 50, width: 120, sheetWidth: 30 },
+    ...BUCKETS.map(
+      ([key, heading, paperHeading], i): TableColumn => ({
+        key,
+        heading: set ? paperHeading : heading,
+        paperHeading,
+        ...(set ? { flatHeading: heading } : {}),
+        kind: 'money',
+        x: 170 + 65 * i,
+        width: 65,
+        sheetWidth: 14,
+      }),
+    ),
   ];
   const amounts = (buckets: AgingBuckets, style: { bold?: boolean; blankZero?: 'paper' }) =>
     Object.fromEntries(BUCKETS.map(([key]) => [key, moneyCell(buckets[key], key === 'total' ? { bold: style.bold } : style)]));
@@ -249,10 +274,13 @@ export function profitLossColumnKey(index: number | 'total'): string {
  * The profit and loss: the ordinary income and expense (income, cost of sales, gross profit,
  * expenses, net ordinary income), the other income and expense where there is any, and the net
  * income; each account with an amount per period column (when there are any) and the whole range
- * last. On paper the columns' places are measured to the figures by the file's writer.
+ * last. On paper the columns' places are measured to the figures by the file's writer. With the
+ * accountant export's choices (no period columns), account numbers in the flat file's names and
+ * the export's worksheet rows.
  */
-export function profitLossTable(report: ProfitAndLossReport, periodColumns?: readonly ProfitLossPeriodColumn[] | null): ReportTable {
-  const periods = periodColumns ?? [];
+export function profitLossTable(report: ProfitAndLossReport, periodColumns?: readonly ProfitLossPeriodColumn[] | null, set?: ExportTableOptions): ReportTable {
+  const periods = set ? [] : (periodColumns ?? []);
+  const nameOf = (account: { number: string; name: string }) => (set ? exportAccountLabel(set, account) : account.name);
   const hasColumns = periods.length > 0;
   const count = periods.length + 1;
   const labelWidth = hasColumns ? 220 : 350;
@@ -297,7 +325,7 @@ export function profitLossTable(report: ProfitAndLossReport, periodColumns?: rea
     if (accounts.length === 0 && !p.flatAlways) return;
     const only = accounts.length === 0 ? { in: flatOnly } : {};
     yield { kind: 'heading', cells: { account: textCell(p.heading, { as: { flat: p.flatHeading } }) }, ...only };
-    for (const account of accounts) yield { kind: 'line', cells: { account: textCell(account.account.name, { indent: 1 }), ...amounts(accountAmounts(account)) } };
+    for (const account of accounts) yield { kind: 'line', cells: { account: textCell(nameOf(account.account), { indent: 1 }), ...amounts(accountAmounts(account)) } };
     yield { kind: 'subtotal', cells: { account: textCell(p.totalLabel, { indent: 0.5 }), ...amounts(totals(p.total)) }, after: 0.8, ...only };
     yield { kind: 'blank', cells: {}, in: flatOnly };
   }
@@ -321,7 +349,7 @@ export function profitLossTable(report: ProfitAndLossReport, periodColumns?: rea
     const big = { sheetSize: 12 };
     yield { kind: 'total', cells: { account: textCell('Net Income', big), ...amounts(totals('netIncome'), big) }, need: 40 };
   }
-  return {
+  const table: ReportTable = {
     title: 'Profit & Loss',
     period: { startDate: report.startDate, endDate: report.endDate },
     landscape: hasColumns,
@@ -332,6 +360,20 @@ export function profitLossTable(report: ProfitAndLossReport, periodColumns?: rea
     lineGap: 0.4,
     flatBlankCells: hasColumns,
   };
+  if (!set) return table;
+  const parts: StatementPart[] = [
+    ...(
+      [
+        ['Income', report.income],
+        ['Cost of Sales', report.costOfSales],
+        ['Expenses', report.expenses],
+        ['Other Income', report.otherIncome],
+        ['Other Expenses', report.otherExpenses],
+      ] as const
+    ).map(([name, accounts]) => ({ name, accounts: accounts ?? [] })),
+    { name: '', accounts: [], closing: [['Net Income', report.netIncome]] },
+  ];
+  return statementExportTable(table, set, parts);
 }
 
 // ---- balance sheet -------------------------------------------------------------------------------
@@ -347,9 +389,16 @@ export interface AccountGroup {
  * The balance sheet: the assets, the liabilities and the equity (with the retained earnings and
  * the period's net income), each with its total, then the liabilities and equity together. Where
  * groups by kind of account are given, a flat file lists the assets and liabilities in them, each
- * group with its sum when there are more than one.
+ * group with its sum when there are more than one. With the accountant export's choices, account
+ * numbers in the flat file's names and the export's worksheet rows.
  */
-export function balanceSheetTable(report: BalanceSheetReport, flatGroups?: { assets: readonly AccountGroup[]; liabilities: readonly AccountGroup[] }): ReportTable {
+export function balanceSheetTable(
+  report: BalanceSheetReport,
+  flatGroups?: { assets: readonly AccountGroup[]; liabilities: readonly AccountGroup[] },
+  set?: ExportTableOptions,
+): ReportTable {
+  // The retained earnings and the net income stand as accounts without a number.
+  const nameOf = (account: { number?: string; name: string }) => (set && account.number !== undefined ? exportAccountLabel(set, { number: account.number, name: account.name }) : account.name);
   const columns: TableColumn[] = [
     { key: 'account', heading: 'Account', kind: 'text', x: 50, width: 350, sheetWidth: 40 },
     { key: 'balance', heading: 'Balance', kind: 'money', x: 400, width: 112, sheetWidth: 18 },
@@ -364,10 +413,10 @@ export function balanceSheetTable(report: BalanceSheetReport, flatGroups?: { ass
   function* block(heading: string, accounts: readonly ReportAccountBalance[], groups: readonly AccountGroup[] | undefined, totalLabel: string, total: string): Iterable<TableRow> {
     const upper = heading.toUpperCase();
     yield { kind: 'heading', cells: { account: textCell(heading, { as: { sheet: upper, flat: upper } }) } };
-    for (const a of accounts) yield line(`  ${a.account.name}`, a.balance, groups ? notFlat : undefined);
+    for (const a of accounts) yield line(`  ${nameOf(a.account)}`, a.balance, groups ? notFlat : undefined);
     for (const g of groups ?? []) {
       yield { kind: 'line', cells: { account: textCell(`  ${g.label}`) }, in: flatOnly };
-      for (const i of g.items) yield line(`    ${i.account.name}`, i.balance, flatOnly);
+      for (const i of g.items) yield line(`    ${nameOf(i.account)}`, i.balance, flatOnly);
       if (groups!.length > 1) yield line(`  Total ${g.label}`, g.subtotal, flatOnly);
     }
     yield { kind: 'subtotal', cells: { account: textCell(totalLabel, { as: { flat: `Total ${upper}` } }), balance: moneyCell(total) }, after: 1 };
@@ -389,7 +438,7 @@ export function balanceSheetTable(report: BalanceSheetReport, flatGroups?: { ass
     yield { kind: 'total', cells: { account: textCell('Total Liabilities + Equity', big), balance: moneyCell(both, big) } };
     yield { kind: 'blank', cells: {}, in: flatOnly };
   }
-  return {
+  const table: ReportTable = {
     title: 'Balance Sheet',
     period: { asOfDate: report.asOfDate },
     landscape: false,
@@ -399,6 +448,27 @@ export function balanceSheetTable(report: BalanceSheetReport, flatGroups?: { ass
     fileStem: 'balance-sheet',
     lineGap: 0.4,
   };
+  if (!set) return table;
+  return statementExportTable(table, set, [
+    { name: 'Assets', accounts: report.assets, total: ['Total Assets', report.totalAssets] },
+    { name: 'Liabilities', accounts: report.liabilities, total: ['Total Liabilities', report.totalLiabilities] },
+    {
+      name: 'Equity',
+      accounts: report.equity,
+      extra: [
+        ['Retained Earnings', report.retainedEarnings],
+        ['Net Income', report.netIncome],
+      ],
+    },
+    {
+      name: '',
+      accounts: [],
+      closing: [
+        ['Total Equity', report.totalEquity],
+        ['Total Liabilities + Equity', new Decimal(report.totalLiabilities || 0).plus(new Decimal(report.totalEquity || 0)).toFixed(2)],
+      ],
+    },
+  ]);
 }
 
 // ---- cash flow statement -------------------------------------------------------------------------
@@ -406,9 +476,11 @@ export function balanceSheetTable(report: BalanceSheetReport, flatGroups?: { ass
 /**
  * The cash flow statement: the basis it is drawn on where it says, the operating, investing and
  * financing activities each with their items and total, then the net change in cash with the
- * beginning and ending balances. No column headings on paper or in a worksheet.
+ * beginning and ending balances. No column headings on paper or in a worksheet. With the
+ * accountant export's choices, the export's worksheet rows beside the flat file's.
  */
-export function cashFlowTable(report: CashFlowReport): ReportTable {
+export function cashFlowTable(report: CashFlowReport, set?: ExportTableOptions): ReportTable {
+  if (set) return exportCashFlowTable(report);
   const columns: TableColumn[] = [
     { key: 'item', heading: 'Item', kind: 'text', x: 50, width: 350, sheetWidth: 45 },
     { key: 'amount', heading: 'Amount', kind: 'money', x: 400, width: 112, sheetWidth: 16 },
@@ -558,9 +630,11 @@ const SCHEDULE_C_COLUMNS: readonly TableColumn[] = [
 /**
  * Each tax line with its amount and the accounts mapped to it, then the totals and the net profit.
  * What income or expenses no line takes is a warning: in red under the headings on paper, after
- * the totals in a worksheet and a flat file.
+ * the totals in a worksheet and a flat file. With the accountant export's choices, the export's
+ * worksheet (its flat file is this table's).
  */
-export function scheduleCTable(report: TaxSummaryReport): ReportTable {
+export function scheduleCTable(report: TaxSummaryReport, set?: ExportTableOptions): ReportTable {
+  if (set) return exportScheduleCTable(report);
   const unmapped: Array<[string, string]> = [];
   if (isNonZeroAmount(report.unmappedIncome)) unmapped.push(['Unmapped Income', report.unmappedIncome]);
   if (isNonZeroAmount(report.unmappedExpenses)) unmapped.push(['Unmapped Expenses', report.unmappedExpenses]);
@@ -638,9 +712,11 @@ function addressLines(item: ContactListItem): string[] {
 /**
  * Each customer (or vendor) with its details and open balance, an inactive one marked after its
  * name, then the total. On paper the address is one column of its lines; a worksheet and a flat
- * file have a column for each part of it.
+ * file have a column for each part of it. With the accountant export's choices, the export's
+ * worksheet (its flat file is this table's).
  */
-export function contactListTable(report: ContactListReport): ReportTable {
+export function contactListTable(report: ContactListReport, set?: ExportTableOptions): ReportTable {
+  if (set) return exportContactListTable(report);
   const vendors = report.type === 'Vendor';
   const title = vendors ? 'Vendor List' : 'Customer List';
   const apart = ['sheet', 'flat'] as const;
@@ -893,4 +969,409 @@ export function activityStatementTable(report: ActivityStatementReport): ReportT
 /** The table of a customer statement of either kind. */
 export function customerStatementTable(report: CustomerStatementReport): ReportTable {
   return report.type === 'unpaidInvoices' ? unpaidStatementTable(report) : activityStatementTable(report);
+}
+
+// ---- the accountant export's column sets ---------------------------------------------------------
+// The export's workbook sheets and CSV files have columns of their own (an accountant's plain
+// columns: the type beside the reference, account numbers before the names, the amounts of void
+// entries aside); each report's table function draws them when it is given the export's choices.
+
+/** The accountant export's choices for a report's table. */
+export interface ExportTableOptions {
+  /** Account numbers before the account names. */
+  accountNumbers: boolean;
+  /** The entries' memos. */
+  memos: boolean;
+  /** The amounts of void entries in columns of their own, beside the summed Debit and Credit. */
+  voidColumns?: boolean;
+}
+
+const EXPORT_FILES: readonly TableFormat[] = ['sheet', 'flat'];
+
+/** A void entry's type as the export's files show it. */
+export const exportTypeLabel = (type: string, isVoid: boolean): string => (isVoid ? `${type} (void)` : type);
+
+/** An export column: in its worksheet and flat file only. */
+const exportColumn = (key: string, heading: string, kind: TableColumn['kind'], sheetWidth: number, only?: TableFormat): TableColumn => ({
+  key,
+  heading,
+  kind,
+  x: 0,
+  width: 0,
+  sheetWidth,
+  in: only ? [only] : EXPORT_FILES,
+});
+
+/** An amount as stored; one without a value is 0 in a worksheet and empty in a flat file. */
+function exportAmount(value: string | null | undefined): TableCell {
+  return value === null || value === undefined ? { kind: 'money', value: '0', as: { flat: '' } } : { kind: 'money', value };
+}
+
+const exportAccountLabel = (set: ExportTableOptions, account: { number: string; name: string }, separator = ' '): string =>
+  set.accountNumbers ? `${account.number}${separator}${account.name}` : account.name;
+
+const VOID_COLUMNS = (on: boolean | undefined): TableColumn[] =>
+  on ? [exportColumn('voidDebit', 'Void Debit', 'money', 14), exportColumn('voidCredit', 'Void Credit', 'money', 14)] : [];
+
+/**
+ * The export's journal: each entry a bold row of its date, type, reference and (with memos) memo,
+ * then its lines' accounts and amounts; a void entry's amounts in the void columns, so that the
+ * Debit and Credit columns add up to the Total row.
+ */
+function exportJournalTable(report: JournalSource, set: ExportTableOptions): ReportTable {
+  const empty = textCell('');
+  function* rows(): Iterable<TableRow> {
+    for (const e of report.entries) {
+      yield {
+        kind: 'heading',
+        cells: { date: dateCell(e.date), type: textCell(exportTypeLabel(e.type, e.isVoid)), ref: textCell(e.reference), account: textCell(set.memos ? e.memo : '') },
+      };
+      for (const l of e.lines) {
+        const account = textCell(exportAccountLabel(set, { number: l.accountNumber, name: l.accountName }));
+        yield {
+          kind: 'line',
+          cells: e.isVoid
+            ? { date: empty, type: empty, ref: empty, account, debit: null, credit: null, voidDebit: exportAmount(l.debit), voidCredit: exportAmount(l.credit) }
+            : { date: empty, type: empty, ref: empty, account, debit: exportAmount(l.debit), credit: exportAmount(l.credit) },
+        };
+      }
+    }
+    yield { kind: 'total', cells: { date: empty, type: textCell('Total'), ref: empty, account: empty, debit: exportAmount(report.totalDebits), credit: exportAmount(report.totalCredits) } };
+  }
+  return {
+    title: 'Journal',
+    period: { startDate: report.startDate, endDate: report.endDate },
+    landscape: false,
+    columns: [
+      exportColumn('date', 'Date', 'date', 12),
+      exportColumn('type', 'Type', 'text', 14),
+      exportColumn('ref', 'Ref', 'text', 12),
+      exportColumn('account', 'Account', 'text', 32),
+      exportColumn('debit', 'Debit', 'money', 14),
+      exportColumn('credit', 'Credit', 'money', 14),
+      ...VOID_COLUMNS(set.voidColumns),
+    ],
+    headings: 'table',
+    rows: rows(),
+    fileStem: 'journal',
+  };
+}
+
+/**
+ * The export's general ledger: each account its opening balance, then its entries with the running
+ * balance (a void entry's amounts in the void columns). The worksheet names the account in a bold
+ * row and each entry's account and reconcile mark, with the memo after the description; the flat
+ * file names the account in its first column and closes each account with its sums.
+ */
+function exportGeneralRivuvoTable(report: GeneralRivuvoSource, set: ExportTableOptions & { reconciled: (lineId: number) => string }): ReportTable {
+  const empty = textCell('');
+  const memos = set.memos;
+  function* rows(): Iterable<TableRow> {
+    for (const a of report.accounts) {
+      yield { kind: 'section', title: exportAccountLabel(set, a.account, ' - '), cells: {}, in: ['flat'] };
+      yield { kind: 'heading', cells: { date: textCell(exportAccountLabel(set, a.account)) }, in: ['sheet'] };
+      yield {
+        kind: 'line',
+        cells: { date: empty, type: empty, account: empty, description: textCell('Opening Balance'), debit: empty, credit: empty, balance: exportAmount(a.openingBalance), reconciled: empty },
+      };
+      const accountName = textCell(a.account.name);
+      for (const e of a.entries) {
+        const joined = memos ? [e.description, e.memo ?? ''].filter((t) => t !== '').join(' - ') : e.description;
+        const amounts = e.isVoid
+          ? { debit: null, credit: null, voidDebit: exportAmount(e.debit), voidCredit: exportAmount(e.credit) }
+          : { debit: exportAmount(e.debit), credit: exportAmount(e.credit) };
+        yield {
+          kind: 'line',
+          cells: {
+            date: dateCell(e.date),
+            type: textCell(exportTypeLabel(e.type, e.isVoid)),
+            account: accountName,
+            contact: textCell(e.contactName),
+            ref: textCell(e.reference),
+            description: joined === e.description ? textCell(e.description) : textCell(e.description, { as: { sheet: joined } }),
+            memo: textCell(memos ? e.memo : ''),
+            ...amounts,
+            balance: exportAmount(e.balance),
+            reconciled: textCell(set.reconciled(e.lineId)),
+          },
+        };
+      }
+      yield {
+        kind: 'subtotal',
+        cells: { debit: exportAmount(a.totalDebits), credit: exportAmount(a.totalCredits), balance: exportAmount(a.closingBalance) },
+        in: ['flat'],
+      };
+    }
+  }
+  return {
+    title: 'General Rivuvo',
+    period: { startDate: report.startDate, endDate: report.endDate },
+    landscape: true,
+    columns: [
+      exportColumn('date', 'Date', 'date', 12),
+      exportColumn('type', 'Type', 'text', 10),
+      exportColumn('account', 'Account', 'text', 18, 'sheet'),
+      exportColumn('contact', 'Contact', 'text', 0, 'flat'),
+      exportColumn('ref', 'Ref', 'text', 0, 'flat'),
+      exportColumn('description', 'Description', 'text', 28),
+      exportColumn('memo', 'Memo', 'text', 0, 'flat'),
+      exportColumn('debit', 'Debit', 'money', 14),
+      exportColumn('credit', 'Credit', 'money', 14),
+      exportColumn('balance', 'Balance', 'money', 14),
+      exportColumn('reconciled', 'Reconciled', 'text', 12, 'sheet'),
+      ...VOID_COLUMNS(set.voidColumns),
+    ],
+    headings: 'table',
+    rows: rows(),
+    fileStem: 'general-ledger',
+    sectionColumn: 'Account',
+  };
+}
+
+/** The export's trial balance: each account's debit and credit as they are (zero ones too), then the totals. */
+function exportTrialBalanceTable(report: TrialBalanceReport, set: ExportTableOptions & { cashNote: boolean }): ReportTable {
+  const nums = set.accountNumbers;
+  function* rows(): Iterable<TableRow> {
+    // Books kept on the cash basis: the balances are still the posted ones.
+    if (set.cashNote) yield { kind: 'note', cells: { [nums ? 'number' : 'account']: textCell('Prepared as posted (accrual)') }, flatTrim: true };
+    for (const b of report.accounts) {
+      yield {
+        kind: 'line',
+        cells: { ...(nums ? { number: textCell(b.account.number) } : {}), account: textCell(b.account.name), debit: exportAmount(b.debit), credit: exportAmount(b.credit) },
+      };
+    }
+    yield { kind: 'total', cells: { ...(nums ? { number: textCell('') } : {}), account: textCell('Total'), debit: exportAmount(report.totalDebits), credit: exportAmount(report.totalCredits) } };
+  }
+  return {
+    title: 'Trial Balance',
+    period: { asOfDate: report.asOfDate },
+    landscape: false,
+    columns: [
+      ...(nums ? [exportColumn('number', 'Number', 'text', 12)] : []),
+      exportColumn('account', 'Account', 'text', 40),
+      exportColumn('debit', 'Debit', 'money', 16),
+      exportColumn('credit', 'Credit', 'money', 16),
+    ],
+    headings: 'table',
+    rows: rows(),
+    fileStem: 'trial-balance',
+  };
+}
+
+/** A part of a statement in the export's worksheet: its accounts, then labelled amounts. */
+interface StatementPart {
+  name: string;
+  accounts: readonly ReportAccountBalance[];
+  extra?: ReadonlyArray<readonly [string, string]>;
+  total?: readonly [string, string];
+  closing?: ReadonlyArray<readonly [string, string]>;
+}
+
+/**
+ * A statement (profit and loss, balance sheet) with the export's worksheet: the flat file keeps the
+ * report's own rows; the worksheet lists each part's name in bold, its accounts (the number in a
+ * column of its own), its labelled amounts and totals, without column headings.
+ */
+function statementExportTable(table: ReportTable, set: ExportTableOptions, parts: readonly StatementPart[]): ReportTable {
+  const nums = set.accountNumbers;
+  const flat = table.rows;
+  const first = nums ? 'number' : 'account';
+  const amountKey = table.columns.find((c) => c.kind === 'money')!.key;
+  const labelled = (label: string, amount: string): TableRow['cells'] => ({
+    ...(nums ? { number: textCell('') } : {}),
+    account: textCell(label),
+    [amountKey]: exportAmount(amount),
+  });
+  function* rows(): Iterable<TableRow> {
+    for (const row of flat) if (rowIn(row, 'flat')) yield { ...row, in: ['flat'] };
+    const sheet = ['sheet'] as const;
+    for (const part of parts) {
+      if (part.name !== '') yield { kind: 'heading', cells: { [first]: textCell(part.name) }, in: sheet };
+      for (const b of part.accounts) {
+        yield {
+          kind: 'line',
+          cells: { ...(nums ? { number: textCell(b.account.number) } : {}), account: textCell(b.account.name), [amountKey]: exportAmount(b.balance) },
+          in: sheet,
+        };
+      }
+      for (const [label, amount] of part.extra ?? []) yield { kind: 'line', cells: labelled(label, amount), in: sheet };
+      if (part.total) yield { kind: 'subtotal', cells: labelled(part.total[0], part.total[1]), in: sheet };
+      for (const [label, amount] of part.closing ?? []) yield { kind: 'subtotal', cells: labelled(label, amount), in: sheet };
+    }
+  }
+  return {
+    ...table,
+    columns: [...(nums ? [exportColumn('number', 'Number', 'text', 12, 'sheet')] : []), ...table.columns],
+    rows: rows(),
+    headingsShown: false,
+  };
+}
+
+/**
+ * The export's cash flow: the flat file keeps the report's rows; the worksheet has a row per item
+ * with its section's title, each section's net in bold, then the beginning and ending balances and
+ * the net change.
+ */
+function exportCashFlowTable(report: CashFlowReport): ReportTable {
+  const table = cashFlowTable(report);
+  const flat = table.rows;
+  const sheet = ['sheet'] as const;
+  function* rows(): Iterable<TableRow> {
+    for (const row of flat) if (rowIn(row, 'flat')) yield { ...row, in: ['flat'] };
+    if (report.basisNote) yield { kind: 'note', cells: { section: textCell(report.basisNote) }, in: sheet };
+    for (const section of [report.operatingActivities, report.investingActivities, report.financingActivities]) {
+      for (const i of section.items) yield { kind: 'line', cells: { section: textCell(section.title), line: textCell(i.label), amount: exportAmount(i.amount) }, in: sheet };
+      yield { kind: 'subtotal', cells: { section: textCell(section.title), line: textCell('Net'), amount: exportAmount(section.total) }, in: sheet };
+    }
+    yield { kind: 'blank', cells: {}, in: sheet };
+    const empty = textCell('');
+    yield { kind: 'line', cells: { section: empty, line: textCell('Beginning cash balance'), amount: exportAmount(report.beginningCashBalance) }, in: sheet };
+    yield { kind: 'line', cells: { section: empty, line: textCell('Ending cash balance'), amount: exportAmount(report.endingCashBalance) }, in: sheet };
+    yield { kind: 'total', cells: { section: empty, line: textCell('Net change in cash'), amount: exportAmount(report.netChangeInCash) }, in: sheet };
+  }
+  // The report's item column is the flat file's; the worksheet has the section and the line instead.
+  const columns: TableColumn[] = [exportColumn('section', 'Section', 'text', 24, 'sheet')];
+  for (const c of table.columns) {
+    if (c.key === 'amount') columns.push(exportColumn('line', 'Line', 'text', 44, 'sheet'), c);
+    else columns.push(c.key === 'item' ? { ...c, in: ['flat'] } : c);
+  }
+  return { ...table, columns, rows: rows(), headingsShown: true };
+}
+
+/** The export's Schedule C worksheet: each tax line's code, description and amount, then the totals and what no line takes. */
+function exportScheduleCTable(report: TaxSummaryReport): ReportTable {
+  const empty = textCell('');
+  function* rows(): Iterable<TableRow> {
+    for (const i of report.lineItems) yield { kind: 'line', cells: { line: textCell(i.lineCode), description: textCell(i.description), amount: exportAmount(i.amount) } };
+    yield { kind: 'blank', cells: {} };
+    yield { kind: 'line', cells: { line: empty, description: textCell('Total Income'), amount: exportAmount(report.totalIncome) } };
+    yield { kind: 'line', cells: { line: empty, description: textCell('Total Expenses'), amount: exportAmount(report.totalExpenses) } };
+    yield { kind: 'total', cells: { line: empty, description: textCell('Net Profit'), amount: exportAmount(report.netProfit) } };
+    if (isNonZeroAmount(report.unmappedIncome)) yield { kind: 'line', cells: { line: empty, description: textCell('Unmapped Income'), amount: exportAmount(report.unmappedIncome) } };
+    if (isNonZeroAmount(report.unmappedExpenses)) yield { kind: 'line', cells: { line: empty, description: textCell('Unmapped Expenses'), amount: exportAmount(report.unmappedExpenses) } };
+  }
+  return {
+    title: 'Schedule C',
+    period: { startDate: report.startDate, endDate: report.endDate },
+    landscape: false,
+    columns: [
+      exportColumn('line', 'Line', 'text', 10, 'sheet'),
+      exportColumn('description', 'Description', 'text', 48, 'sheet'),
+      exportColumn('amount', 'Amount', 'money', 16, 'sheet'),
+    ],
+    headings: 'table',
+    rows: rows(),
+    fileStem: 'schedule-c',
+  };
+}
+
+/** The export's contact list worksheet: each contact's name, e-mail, phone, city, state and open balance, then the total. */
+function exportContactListTable(report: ContactListReport): ReportTable {
+  const empty = textCell('');
+  function* rows(): Iterable<TableRow> {
+    for (const c of report.items) {
+      yield {
+        kind: 'line',
+        cells: { name: textCell(c.name), email: textCell(c.email), phone: textCell(c.phone), city: textCell(c.city), state: textCell(c.state), balance: exportAmount(c.openBalance) },
+      };
+    }
+    yield { kind: 'blank', cells: {} };
+    yield { kind: 'total', cells: { name: empty, email: empty, phone: empty, city: empty, state: textCell('Total'), balance: exportAmount(report.totalOpenBalance) } };
+  }
+  return {
+    title: report.type === 'Vendor' ? 'Vendor List' : 'Customer List',
+    period: { asOfDate: report.asOfDate },
+    landscape: false,
+    columns: [
+      exportColumn('name', 'Name', 'text', 32, 'sheet'),
+      exportColumn('email', 'Email', 'text', 28, 'sheet'),
+      exportColumn('phone', 'Phone', 'text', 18, 'sheet'),
+      exportColumn('city', 'City', 'text', 18, 'sheet'),
+      exportColumn('state', 'State', 'text', 8, 'sheet'),
+      exportColumn('balance', 'Open Balance', 'money', 16, 'sheet'),
+    ],
+    headings: 'table',
+    rows: rows(),
+    fileStem: report.type === 'Vendor' ? 'vendor-list' : 'customer-list',
+  };
+}
+
+/** A contractor's line of the 1099 summary. */
+export type ContractorSummaryRow = Pick<ContractorPaymentRow, 'vendorName' | 'taxId' | 'taxFormType' | 'ytdPayments' | 'paidByCard' | 'thresholdExceeded'>;
+
+/**
+ * The 1099 summary: each contractor's tax id, form, payments of the year and by card, whether the
+ * threshold is passed; the note on card payments last.
+ */
+export function contractorSummaryTable(rows: readonly ContractorSummaryRow[], note: string, asOfDate: string): ReportTable {
+  function* body(): Iterable<TableRow> {
+    for (const c of rows) {
+      yield {
+        kind: 'line',
+        cells: {
+          name: textCell(c.vendorName),
+          taxId: textCell(c.taxId),
+          form: textCell(c.taxFormType),
+          ytd: exportAmount(c.ytdPayments),
+          card: exportAmount(c.paidByCard),
+          exceeded: textCell(c.thresholdExceeded ? 'Yes' : 'No'),
+        },
+      };
+    }
+    yield { kind: 'blank', cells: {} };
+    yield { kind: 'line', cells: { name: textCell(note) }, flatTrim: true };
+  }
+  return {
+    title: '1099 Contractor Summary',
+    period: { asOfDate },
+    landscape: false,
+    columns: [
+      exportColumn('name', 'Contractor', 'text', 32),
+      exportColumn('taxId', 'Tax ID', 'text', 16),
+      exportColumn('form', 'Form', 'text', 10),
+      exportColumn('ytd', 'YTD Payments', 'money', 16),
+      exportColumn('card', 'Paid by card', 'money', 16),
+      exportColumn('exceeded', 'Threshold Exceeded', 'text', 18),
+    ],
+    headings: 'table',
+    rows: body(),
+    fileStem: '1099-summary',
+  };
+}
+
+/** An account of the export's chart of accounts. */
+export type AccountListRow = Pick<Account, 'number' | 'name' | 'type' | 'subtype' | 'isActive'>;
+
+/** The export's chart of accounts: every account (the number first where asked), its type, subtype and whether it is active. */
+export function accountListTable(accounts: readonly AccountListRow[], set: ExportTableOptions, asOfDate: string): ReportTable {
+  const nums = set.accountNumbers;
+  function* rows(): Iterable<TableRow> {
+    for (const a of accounts) {
+      yield {
+        kind: 'line',
+        cells: {
+          ...(nums ? { number: textCell(a.number) } : {}),
+          name: textCell(a.name),
+          type: textCell(a.type),
+          subtype: textCell(a.subtype),
+          active: textCell(a.isActive ? 'Yes' : 'No'),
+        },
+      };
+    }
+  }
+  return {
+    title: 'Chart of Accounts',
+    period: { asOfDate },
+    landscape: false,
+    columns: [
+      ...(nums ? [exportColumn('number', 'Number', 'text', 12)] : []),
+      exportColumn('name', 'Name', 'text', 40),
+      exportColumn('type', 'Type', 'text', 16),
+      exportColumn('subtype', 'Subtype', 'text', 16),
+      exportColumn('active', 'Active', 'text', 10),
+    ],
+    headings: 'table',
+    rows: rows(),
+    fileStem: 'chart-of-accounts',
+  };
 }

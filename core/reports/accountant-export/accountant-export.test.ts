@@ -1,7 +1,7 @@
 import { PAID_BY_CARD_NOTE } from '../../shared/constants';
 import { Decimal } from 'decimal.js';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestCompany } from '../../rivuvo/transactions.fixture';
@@ -14,7 +14,7 @@ import { gatherAccountantExportData, type AccountantExportOptions } from './expo
 import { buildAccountantCsvFiles, userText } from './export-csv';
 import { buildIifText, formatIifAmount, formatIifDate, getIifAccountType, iifNameWarnings, sanitizeIifField } from './export-iif';
 import { buildExportFileName, runExportRequest, type ExportRunRequest } from './export-run';
-import { buildAccountantSheets } from './export-workbook';
+import { accountantSheets, buildAccountantSheets, writeAccountantWorkbook } from './export-workbook';
 import {
   deleteExportHistoryEntries,
   historyFileToOpen,
@@ -167,6 +167,19 @@ describe('the CSV files', () => {
     expect(line.startsWith('"\'=HYPERLINK(""http://x.test"",""y"")"')).toBe(true);
     expect.soft(userText('  +1', '  ')).toBe("  '  +1");
     expect(['\tx', '\rx', '@x', '-x', ' =x', 'x=', '1-2'].map((t) => userText(t).startsWith("'"))).toEqual([true, true, true, true, true, false, false]);
+  });
+
+  it('puts the apostrophe of a formula-like account name after the layout\'s indentation, numbered or not', () => {
+    co.db.prepare("UPDATE accounts SET name = '=SUM(A1)' WHERE number = '1010'").run();
+    const cases: Array<[boolean, string, string]> = [
+      [false, "    '=SUM(A1),370.00", "'=SUM(A1),370.00,0.00"],
+      [true, '    1010 =SUM(A1),370.00', "1010,'=SUM(A1),370.00,0.00"],
+    ];
+    for (const [numbers, balanceLine, trialLine] of cases) {
+      const files = csvOf({ showAccountNumbers: numbers });
+      expect(files.get('balance-sheet.csv')!.split('\r\n')).toContain(balanceLine);
+      expect(files.get('trial-balance.csv')!.split('\r\n')).toContain(trialLine);
+    }
   });
 });
 
@@ -504,6 +517,23 @@ print(json.dumps(out, default=str))`;
     expect(book['Cash Flow'][0][0][3]).toBe(true);
     expect(book['Chart of Accounts'][1].map((c) => c[0])).toEqual(['Name', 'Type', 'Subtype', 'Active']);
     expect(listExportHistory(co.db, dirname(co.file))[0].options.xlsxTitle).toBe('Acme/West');
+  });
+
+  it('reads the journal and the ledger only as their rows are written, once', async () => {
+    const data = gatherAccountantExportData(co.db, options({ reportIds: ['journal', 'generalRivuvo'] }));
+    let read = 0;
+    const entries = data.journal!.entries;
+    data.journal = { ...data.journal!, entries: { *[Symbol.iterator]() { for (const e of entries) { read += 1; yield e; } } } };
+    const sheets = accountantSheets(data, 'T');
+    expect(read).toBe(0);
+    const path = join(dirname(co.file), 'lazy.xlsx');
+    const out = createWriteStream(path);
+    await writeAccountantWorkbook(sheets, out);
+    expect(read).toBe(data.journal.entryCount);
+    const book = readBook(path);
+    const total = [data.journal.totalDebits, data.journal.totalCredits].map(Number);
+    expect(book.Journal.at(-1)!.map((c) => c[0])).toEqual([null, 'Total', null, null, ...total]);
+    expect(book.Journal.slice(2, -1).filter((r) => r[0][0] !== null)).toHaveLength(data.journal.entryCount);
   });
 
   it('refuses a journal longer than a worksheet holds before building its rows', () => {

@@ -3,8 +3,22 @@ import { stringify } from 'csv-stringify/sync';
 import type { ReportAccountBalance } from '../../contract/records/reports';
 import type { AccountantExportData } from './export-data';
 import { PAID_BY_CARD_NOTE } from '../../shared/constants';
-import { tableCsvLines } from '../../shared/report-table';
-import { agingTable } from '../../shared/report-tables';
+import { tableCsvLines, tableCsvRows, type ReportTable } from '../../shared/report-table';
+import {
+  accountListTable,
+  agingTable,
+  balanceSheetTable,
+  cashFlowTable,
+  contactListTable,
+  contractorSummaryTable,
+  generalRivuvoTable,
+  journalTable,
+  profitLossTable,
+  scheduleCTable,
+  trialBalanceTable,
+  type AccountGroup,
+  type ExportTableOptions,
+} from '../../shared/report-tables';
 
 // The CSV files of the accountant export: one text per report, laid out like the report on screen
 // (section headings, indented rows, totals), each line ended by CR LF, quoted as RFC 4180 wants.
@@ -27,7 +41,6 @@ export const ACCOUNTANT_CSV_FILE_NAMES: Readonly<Record<string, string>> = Objec
 
 /** A line: its cells, or none for an empty line. */
 type Line = string[];
-const EMPTY_LINE: Line = [];
 
 /** Lines joined with CR LF, the last one ended too; a field with a comma, quote, CR or LF is quoted. */
 export function joinCsvLines(lines: Line[]): string {
@@ -39,20 +52,12 @@ const FORMULA_START = /^(?:[\t\r]|\s*[=+\-@])/;
 
 /**
  * Text the user typed (or a bank file brought) that a spreadsheet would run as a formula gets a
- * leading apostrophe, after the layout's indentation. The app's own numbers and labels never pass here.
+ * leading apostrophe, after the layout's indentation. The app's own labels pass unchanged (none
+ * starts like a formula).
  */
 export function userText(value: string | null | undefined, indent = ''): string {
   const text = value ?? '';
   return indent + (FORMULA_START.test(text) ? `'${text}` : text);
-}
-
-function accountLabel(data: AccountantExportData, account: { number: string; name: string }, separator = ' '): string {
-  return data.showAccountNumbers ? `${account.number}${separator}${account.name}` : account.name;
-}
-
-export function formatTermsLabel(days: number | null | undefined): string {
-  if (days === null || days === undefined) return '';
-  return days === 0 ? 'Due on Receipt' : `Net ${days}`;
 }
 
 const sum2 = (values: string[]): string => values.reduce((s, v) => s.plus(v), new Decimal(0)).toFixed(2);
@@ -60,24 +65,7 @@ const sum2 = (values: string[]): string => values.reduce((s, v) => s.plus(v), ne
 function profitLossCsv(data: AccountantExportData): string {
   const r = data.profitLoss;
   if (!r) return '';
-  const rows = (list: ReportAccountBalance[]): Line[] => list.map((b) => [userText(accountLabel(data, b.account)), b.balance]);
-  const lines: Line[] = [['Account', 'Amount'], ['INCOME', ''], ...rows(r.income), ['Total Income', r.totalIncome], EMPTY_LINE];
-  if (r.costOfSales.length > 0) {
-    lines.push(['COST OF SALES', ''], ...rows(r.costOfSales), ['Total Cost of Sales', r.totalCostOfSales], EMPTY_LINE);
-  }
-  lines.push(['Gross Profit', r.grossProfit], EMPTY_LINE, ['EXPENSES', ''], ...rows(r.expenses), ['Total Expenses', r.totalExpenses], EMPTY_LINE);
-  lines.push(['Net Ordinary Income', r.netOrdinaryIncome], EMPTY_LINE);
-  if (r.otherIncome.length > 0 || r.otherExpenses.length > 0) {
-    if (r.otherIncome.length > 0) {
-      lines.push(['OTHER INCOME', ''], ...rows(r.otherIncome), ['Total Other Income', r.totalOtherIncome], EMPTY_LINE);
-    }
-    if (r.otherExpenses.length > 0) {
-      lines.push(['OTHER EXPENSES', ''], ...rows(r.otherExpenses), ['Total Other Expenses', r.totalOtherExpenses], EMPTY_LINE);
-    }
-    lines.push(['Net Other Income', r.netOtherIncome], EMPTY_LINE);
-  }
-  lines.push(['Net Income', r.netIncome]);
-  return joinCsvLines(lines);
+  return joinCsvLines([...exportCsvRows(profitLossTable(r, null, tableSet(data)))]);
 }
 
 export const BALANCE_SHEET_ASSET_GROUPS: ReadonlyArray<{ label: string; subtypes: readonly string[] }> = [
@@ -95,60 +83,41 @@ export const BALANCE_SHEET_LIABILITY_GROUPS: ReadonlyArray<{ label: string; subt
   { label: 'Long-Term Liabilities', subtypes: ['LongTermLiability'] },
 ];
 
-function balanceSection(
-  data: AccountantExportData,
-  title: string,
-  rows: ReportAccountBalance[],
-  groups: ReadonlyArray<{ label: string; subtypes: readonly string[] }>,
-  total: string,
-): Line[] {
-  const filled = groups
-    .map((g) => ({
-      label: g.label,
-      rows: rows.filter((r) => g.subtypes.includes(r.account.subtype)).sort((a, b) => a.account.name.localeCompare(b.account.name)),
-    }))
-    .filter((g) => g.rows.length > 0);
-  const lines: Line[] = [[title, '']];
-  for (const g of filled) {
-    lines.push([`  ${g.label}`, '']);
-    for (const r of g.rows) lines.push([userText(accountLabel(data, r.account), '    '), r.balance]);
-    if (filled.length > 1) lines.push([`  Total ${g.label}`, sum2(g.rows.map((r) => r.balance))]);
-  }
-  lines.push([`Total ${title}`, total], EMPTY_LINE);
-  return lines;
+/** The accounts of each group that has any, by name, with their sum. */
+function accountGroups(rows: readonly ReportAccountBalance[], groups: ReadonlyArray<{ label: string; subtypes: readonly string[] }>): AccountGroup[] {
+  return groups
+    .map((g) => {
+      const items = rows.filter((r) => g.subtypes.includes(r.account.subtype)).sort((a, b) => a.account.name.localeCompare(b.account.name));
+      return { label: g.label, items, subtotal: sum2(items.map((r) => r.balance)) };
+    })
+    .filter((g) => g.items.length > 0);
 }
 
 function balanceSheetCsv(data: AccountantExportData): string {
   const r = data.balanceSheet;
   if (!r) return '';
-  return joinCsvLines([
-    ['Account', 'Balance'],
-    ...balanceSection(data, 'ASSETS', r.assets, BALANCE_SHEET_ASSET_GROUPS, r.totalAssets),
-    ...balanceSection(data, 'LIABILITIES', r.liabilities, BALANCE_SHEET_LIABILITY_GROUPS, r.totalLiabilities),
-    ['EQUITY', ''],
-    ...r.equity.map((b) => [userText(accountLabel(data, b.account), '  '), b.balance]),
-    ['  Retained Earnings', r.retainedEarnings],
-    ['  Net Income', r.netIncome],
-    ['Total EQUITY', r.totalEquity],
-    ['Total Liabilities + Equity', sum2([r.totalLiabilities, r.totalEquity])],
-    EMPTY_LINE,
-  ]);
+  const groups = { assets: accountGroups(r.assets, BALANCE_SHEET_ASSET_GROUPS), liabilities: accountGroups(r.liabilities, BALANCE_SHEET_LIABILITY_GROUPS) };
+  return joinCsvLines([...exportCsvRows(balanceSheetTable(r, groups, tableSet(data)), indentedUserText)]);
 }
+
+/** The export's choices of a report's table. */
+function tableSet(data: AccountantExportData, voidColumns = false): ExportTableOptions {
+  return { accountNumbers: data.showAccountNumbers, memos: data.includeMemos, voidColumns };
+}
+
+/** A text whose leading blanks are the layout's indentation: the words after them are the user's. */
+function indentedUserText(text: string): string {
+  const indent = /^ */.exec(text)![0];
+  return userText(text.slice(indent.length), indent);
+}
+
+/** A table's lines as the export's CSV writes them: user text defused, each line as it is made. */
+const exportCsvRows = (table: ReportTable, field: (text: string) => string = (text) => userText(text)): Generator<Line> => tableCsvRows(table, field);
 
 function trialBalanceCsv(data: AccountantExportData): string {
   const r = data.trialBalance;
   if (!r) return '';
-  const lines: Line[] = data.accountingMethod === 'Cash' ? [['Prepared as posted (accrual)'], EMPTY_LINE] : [];
-  if (data.showAccountNumbers) {
-    lines.push(['Number', 'Account', 'Debit', 'Credit']);
-    for (const b of r.accounts) lines.push([userText(b.account.number), userText(b.account.name), b.debit, b.credit]);
-    lines.push(['', 'Total', r.totalDebits, r.totalCredits]);
-  } else {
-    lines.push(['Account', 'Debit', 'Credit']);
-    for (const b of r.accounts) lines.push([userText(b.account.name), b.debit, b.credit]);
-    lines.push(['Total', r.totalDebits, r.totalCredits]);
-  }
-  return joinCsvLines(lines);
+  return joinCsvLines([...exportCsvRows(trialBalanceTable(r, { ...tableSet(data), cashNote: data.accountingMethod === 'Cash' }))]);
 }
 
 function agingCsv(report: AccountantExportData['arAging']): string {
@@ -158,90 +127,33 @@ function agingCsv(report: AccountantExportData['arAging']): string {
 
 function contactListCsv(report: AccountantExportData['customerList']): string {
   if (!report) return '';
-  const vendor = report.type === 'Vendor';
-  const header = ['Name', 'Company', 'Email', 'Phone', 'Street', 'City', 'State', 'Zip', 'Country', 'Terms'];
-  if (vendor) header.push('1099');
-  header.push('Open Balance');
-  const lines: Line[] = [header];
-  for (const c of report.items) {
-    const line = [
-      userText(c.isActive ? c.name : `${c.name} (inactive)`),
-      userText(c.company),
-      userText(c.email),
-      userText(c.phone),
-      userText(c.address),
-      userText(c.city),
-      userText(c.state),
-      userText(c.zip),
-      userText(c.country),
-      formatTermsLabel(c.paymentTermsDays),
-    ];
-    if (vendor) line.push(c.is1099 ? 'Yes' : 'No');
-    line.push(c.openBalance);
-    lines.push(line);
-  }
-  lines.push(['Total', ...new Array<string>(header.length - 2).fill(''), report.totalOpenBalance]);
-  return joinCsvLines(lines);
+  return joinCsvLines([...exportCsvRows(contactListTable(report))]);
 }
 
-/** The columns that hold the amounts of void entries, beside the money columns that are summed. */
-export const VOID_AMOUNT_COLUMNS = ['Void Debit', 'Void Credit'];
-
-/** A void entry's type as the detail files show it. */
-export const voidTypeLabel = (type: string, isVoid: boolean): string => (isVoid ? `${type} (void)` : type);
-
-function* journalCsvLines(data: AccountantExportData): Generator<Line> {
+// Void entries count in no total: their amounts stand in columns of their own, so that the
+// Debit and Credit columns add up to the Total row.
+function journalCsvLines(data: AccountantExportData): Iterable<Line> {
   const r = data.journal;
-  if (!r) return;
-  // Void entries count in no total: their amounts stand in columns of their own, so that the
-  // Debit and Credit columns add up to the Total row.
-  const voids = r.hasVoid;
-  const aside = (cells: string[]): string[] => (voids ? cells : []);
-  yield ['Date', 'Type', 'Ref', 'Account', 'Debit', 'Credit', ...aside(VOID_AMOUNT_COLUMNS)];
-  for (const e of r.entries) {
-    yield [e.date, voidTypeLabel(e.type, e.isVoid), userText(e.reference), data.includeMemos ? userText(e.memo) : '', '', '', ...aside(['', ''])];
-    for (const l of e.lines) {
-      const account = userText(accountLabel(data, { number: l.accountNumber, name: l.accountName }));
-      yield e.isVoid ? ['', '', '', account, '', '', l.debit, l.credit] : ['', '', '', account, l.debit, l.credit, ...aside(['', ''])];
-    }
-  }
-  yield ['', 'Total', '', '', r.totalDebits, r.totalCredits, ...aside(['', ''])];
+  return r ? exportCsvRows(journalTable(r, tableSet(data, r.hasVoid))) : [];
 }
 
-function* generalRivuvoCsvLines(data: AccountantExportData): Generator<Line> {
+function generalRivuvoCsvLines(data: AccountantExportData): Iterable<Line> {
   const r = data.generalRivuvo;
-  if (!r) return;
-  // As in the journal, void entries' amounts stand beside the summed columns.
-  const voids = r.hasVoid;
-  const aside = (cells: string[]): string[] => (voids ? cells : []);
-  yield ['Account', 'Date', 'Type', 'Contact', 'Ref', 'Description', 'Memo', 'Debit', 'Credit', 'Balance', ...aside(VOID_AMOUNT_COLUMNS)];
-  for (const a of r.accounts) {
-    const label = userText(accountLabel(data, a.account, ' - '));
-    yield [label, '', '', '', '', 'Opening Balance', '', '', '', a.openingBalance, ...aside(['', ''])];
-    for (const e of a.entries) {
-      const amounts = e.isVoid ? ['', '', e.balance, e.debit ?? '', e.credit ?? ''] : [e.debit ?? '', e.credit ?? '', e.balance, ...aside(['', ''])];
-      yield [
-        '',
-        e.date,
-        voidTypeLabel(e.type, e.isVoid),
-        userText(e.contactName),
-        userText(e.reference),
-        userText(e.description),
-        data.includeMemos ? userText(e.memo) : '',
-        ...amounts,
-      ];
-    }
-    yield [`${label} Total`, '', '', '', '', '', '', a.totalDebits, a.totalCredits, a.closingBalance, ...aside(['', ''])];
-    yield EMPTY_LINE;
-  }
+  return r ? exportCsvRows(generalRivuvoTable(r, { ...tableSet(data, r.hasVoid), reconciled: () => '' })) : [];
 }
 
-/** The text of lines made as they are read, in pieces of a few thousand lines. */
+/**
+ * Lines a piece of text holds: few enough that a piece's lines are gone before the next collection
+ * of short-lived objects, so they never pile up with the long-lived ones.
+ */
+const CSV_LINES_PER_PIECE = 500;
+
+/** The text of lines made as they are read, in pieces of some hundred lines. */
 function* csvChunks(lines: Iterable<Line>): Generator<string> {
   let batch: Line[] = [];
   for (const line of lines) {
     batch.push(line);
-    if (batch.length >= 4_000) {
+    if (batch.length >= CSV_LINES_PER_PIECE) {
       yield joinCsvLines(batch);
       batch = [];
     }
@@ -259,52 +171,25 @@ const ACCOUNTANT_CSV_STREAMS: Readonly<Record<string, (data: AccountantExportDat
 });
 
 function chartOfAccountsCsv(data: AccountantExportData): string {
-  const lines: Line[] = [data.showAccountNumbers ? ['Number', 'Name', 'Type', 'Subtype', 'Active'] : ['Name', 'Type', 'Subtype', 'Active']];
-  for (const a of data.accounts) {
-    const row = [userText(a.name), a.type, a.subtype ?? '', a.isActive ? 'Yes' : 'No'];
-    lines.push(data.showAccountNumbers ? [userText(a.number), ...row] : row);
-  }
-  return joinCsvLines(lines);
+  return joinCsvLines([...exportCsvRows(accountListTable(data.accounts, tableSet(data), data.endDate))]);
 }
 
 function cashFlowCsv(data: AccountantExportData): string {
   const r = data.cashFlow;
   if (!r) return '';
-  const lines: Line[] = r.basisNote ? [[r.basisNote, ''], EMPTY_LINE] : [];
-  lines.push(['Item', 'Amount']);
-  for (const s of [r.operatingActivities, r.investingActivities, r.financingActivities]) {
-    lines.push(EMPTY_LINE, [s.title, '']);
-    for (const i of s.items) lines.push([userText(i.label, '  '), i.amount]);
-    lines.push([`Total ${s.title.replace(/^Cash Flows from /, '')}`, s.total]);
-  }
-  lines.push(EMPTY_LINE, ['Net Change in Cash', r.netChangeInCash], ['Beginning Cash Balance', r.beginningCashBalance], ['Ending Cash Balance', r.endingCashBalance]);
-  return joinCsvLines(lines);
+  return joinCsvLines([...exportCsvRows(cashFlowTable(r, tableSet(data)), indentedUserText)]);
 }
-
-const isNonZero = (text: string): boolean => !new Decimal(text || 0).isZero();
 
 function scheduleCCsv(data: AccountantExportData): string {
   const r = data.scheduleC;
   if (!r) return '';
-  const lines: Line[] = [['Line', 'Description', 'Amount', 'Accounts']];
-  for (const i of r.lineItems) {
-    lines.push([i.lineCode, i.description, i.amount, userText(i.accounts.map((a) => `${a.number} ${a.name}: ${a.amount}`).join('; '))]);
-  }
-  lines.push(EMPTY_LINE, ['Total Income', '', r.totalIncome, ''], ['Total Expenses', '', r.totalExpenses, ''], ['Net Profit', '', r.netProfit, '']);
-  if (isNonZero(r.unmappedIncome)) lines.push(['Unmapped Income', '', r.unmappedIncome, '']);
-  if (isNonZero(r.unmappedExpenses)) lines.push(['Unmapped Expenses', '', r.unmappedExpenses, '']);
-  return joinCsvLines(lines);
+  return joinCsvLines([...exportCsvRows(scheduleCTable(r))]);
 }
 
 function contractorSummaryCsv(data: AccountantExportData): string {
   const rows = data.contractorSummary;
   if (!rows) return '';
-  return joinCsvLines([
-    ['Contractor', 'Tax ID', 'Form', 'YTD Payments', 'Paid by card', 'Threshold Exceeded'],
-    ...rows.map((c) => [userText(c.vendorName), userText(c.taxId), c.taxFormType ?? '', c.ytdPayments, c.paidByCard, c.thresholdExceeded ? 'Yes' : 'No']),
-    [],
-    [PAID_BY_CARD_NOTE],
-  ]);
+  return joinCsvLines([...exportCsvRows(contractorSummaryTable(rows, PAID_BY_CARD_NOTE, data.endDate))]);
 }
 
 export const ACCOUNTANT_CSV_WRITERS: Readonly<Record<string, (data: AccountantExportData) => string>> = Object.freeze({

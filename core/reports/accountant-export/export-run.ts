@@ -12,7 +12,7 @@ import type { ReportBasis } from '../../contract/records/reports';
 import { gatherAccountantExportData, type AccountantExportData, type AccountantExportOptions } from './export-data';
 import { accountantCsvFileParts } from './export-csv';
 import { iifNameWarnings, iifTextChunks } from './export-iif';
-import { buildAccountantSheets, writeAccountantWorkbook } from './export-workbook';
+import { accountantSheets, writeAccountantWorkbook } from './export-workbook';
 import { addExportHistory, getExportsFolder, isExportFileNameUsed } from './export-store';
 import type { ExportRunResult } from '../../contract/records/export';
 export type { ExportRunResult } from '../../contract/records/export';
@@ -81,7 +81,7 @@ export async function writeAccountantExportCsvZip(data: AccountantExportData): P
 }
 
 export async function writeAccountantExportXlsx(data: AccountantExportData, title: string): Promise<string> {
-  const sheets = buildAccountantSheets(data, title);
+  const sheets = accountantSheets(data, title);
   return writeTemp('xlsx', async (out) => {
     await writeAccountantWorkbook(sheets, out as unknown as import('node:stream').Writable);
   });
