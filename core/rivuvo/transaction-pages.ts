@@ -40,6 +40,14 @@ export interface TransactionPageFilter {
   offset?: number;
 }
 
+/**
+ * Marks a filter of this module's own as narrowed to the transactions without a contact: the
+ * rows of that one contact group, read as a list of their own. A key no request can carry.
+ */
+const NO_CONTACT: unique symbol = Symbol('no contact');
+type ScopedFilter = TransactionPageFilter & { [NO_CONTACT]?: true };
+const withoutContact = (f: TransactionPageFilter): boolean => (f as ScopedFilter)[NO_CONTACT] === true;
+
 /** Group key of the transactions without a contact: sorts after every name. */
 export const NO_CONTACT_KEY = '\uFFFF';
 const MONTH_NAMES = [
@@ -92,6 +100,8 @@ interface FilterColumns {
   contact: string;
   id: string;
   isVoid: string;
+  /** The contact as tested for none, where that differs. */
+  noContact?: string;
 }
 
 const ON_TRANSACTION: FilterColumns = { type: 't.type', date: 't.date', contact: 't.contact_id', id: 't.id', isVoid: 't.is_void' };
@@ -118,6 +128,7 @@ function filterConditions(f: TransactionPageFilter, on: FilterColumns): { conds:
     conds.push(`${on.contact} = @contactId`);
     params.contactId = f.contactId;
   }
+  if (withoutContact(f)) conds.push(`${on.noContact ?? on.contact} IS NULL`);
   if (givenId(f.accountId)) {
     conds.push(`${on.id} IN (SELECT ae.transaction_id FROM account_entries ae WHERE ae.account_id = @accountId)`);
     params.accountId = f.accountId;
@@ -136,7 +147,7 @@ function filterConditions(f: TransactionPageFilter, on: FilterColumns): { conds:
  * The transaction's columns for the amount order: the void flag, type and date are tested in the
  * amount's index as it is walked in order, while a contact or account still narrows by its own.
  */
-const IN_AMOUNT_ORDER: FilterColumns = { type: '+t.type', date: '+t.date', contact: 't.contact_id', id: 't.id', isVoid: '+t.is_void' };
+const IN_AMOUNT_ORDER: FilterColumns = { type: '+t.type', date: '+t.date', contact: 't.contact_id', id: 't.id', isVoid: '+t.is_void', noContact: '+t.contact_id' };
 
 /** The FROM and WHERE of the matching transactions (`t`, with its contact `c`). */
 function buildFilter(f: TransactionPageFilter, on: FilterColumns = ON_TRANSACTION): Built {
@@ -169,19 +180,40 @@ function groupTerms(f: TransactionPageFilter): string[] {
   return [];
 }
 
-/** The ORDER BY terms of the filter's order and direction within its groups, ending with the id. */
-function ownOrderTerms(f: TransactionPageFilter): string[] {
+interface OrderKey {
+  expr: string;
+  dir: 'ASC' | 'DESC';
+}
+
+/** The keys of the filter's order and direction within its groups, ending with the id. */
+function orderKeys(f: TransactionPageFilter): OrderKey[] {
   const dir = f.sortOrder === 'asc' ? 'ASC' : 'DESC';
+  const DESC = 'DESC' as const;
   switch (orderOf(f)) {
     case 'date':
-      return [`t.date ${dir}`, 't.id DESC'];
+      return [{ expr: 't.date', dir }, { expr: 't.id', dir: DESC }];
     case 'type':
-      return [`t.type ${dir}`, 't.date DESC', 't.id DESC'];
+      return [{ expr: 't.type', dir }, { expr: 't.date', dir: DESC }, { expr: 't.id', dir: DESC }];
     case 'contact':
-      return [`COALESCE(c.name, '') COLLATE NOCASE ${dir}`, `COALESCE(c.name, '') ${dir}`, 't.date DESC', 't.id DESC'];
+      return [
+        { expr: "COALESCE(c.name, '') COLLATE NOCASE", dir },
+        { expr: "COALESCE(c.name, '')", dir },
+        { expr: 't.date', dir: DESC },
+        { expr: 't.id', dir: DESC },
+      ];
     case 'amount':
-      return [`${AMOUNT_ORDER} ${dir}`, 't.date DESC', 't.id DESC'];
+      return [{ expr: AMOUNT_ORDER, dir }, { expr: 't.date', dir: DESC }, { expr: 't.id', dir: DESC }];
   }
+}
+
+/** The newest date first, then the highest id: the whole list's order. */
+const NEWEST_FIRST: readonly OrderKey[] = Object.freeze([{ expr: 't.date', dir: 'DESC' }, { expr: 't.id', dir: 'DESC' }]);
+
+const keyTerms = (keys: readonly OrderKey[]): string[] => keys.map((k) => `${k.expr} ${k.dir}`);
+
+/** The ORDER BY terms of the filter's order and direction within its groups, ending with the id. */
+function ownOrderTerms(f: TransactionPageFilter): string[] {
+  return keyTerms(orderKeys(f));
 }
 
 interface ListLineRow {
@@ -264,7 +296,8 @@ const IN_GROUP: FilterColumns = { type: '+t.type', date: 't.date', contact: 't.c
 const IN_DATE_GROUP: FilterColumns = { ...IN_GROUP, isVoid: 't.is_void' };
 
 /** Whether the filter names nothing but dates and the void flag. */
-const datedOnly = (f: TransactionPageFilter): boolean => !nonEmptyText(f.type) && !givenId(f.contactId) && !givenId(f.accountId) && !nonEmptyText(f.search);
+const datedOnly = (f: TransactionPageFilter): boolean =>
+  !nonEmptyText(f.type) && !givenId(f.contactId) && !withoutContact(f) && !givenId(f.accountId) && !nonEmptyText(f.search);
 
 const isDateGroup = (g: TransactionPageGroup | null): boolean => g === 'month' || g === 'quarter' || g === 'year';
 
@@ -282,7 +315,7 @@ interface GroupWalk {
   groups: SumRow[];
   /** With `aside`, the group's own columns are kept from the indexes (tested in the amount's index as it is walked). */
   restrict(key: string, aside?: boolean): string;
-  within: string[];
+  within: readonly OrderKey[];
   bind(key: string): Record<string, unknown>;
   /** The expression of a transaction's group key. */
   keyOf: string;
@@ -306,7 +339,7 @@ function groupWalk(db: Database, f: TransactionPageFilter): GroupWalk | null {
     const named = counted.filter((g) => g.k !== NO_CONTACT_KEY);
     groups = dir === 'asc' ? [...none, ...named] : [...named.reverse(), ...none];
   }
-  const within = byType || byContact ? ['t.date DESC', 't.id DESC'] : ownOrderTerms(f);
+  const within = byType || byContact ? NEWEST_FIRST : orderKeys(f);
   if (group === 'type') return { groups, restrict: (_key, aside) => `${aside ? '+' : ''}t.type = @key`, within, bind: (key) => ({ key }), keyOf: 't.type' };
   if (group === 'contact')
     return {
@@ -337,6 +370,8 @@ function groupWalk(db: Database, f: TransactionPageFilter): GroupWalk | null {
  */
 function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset: number): number[] | null {
   if (groupOf(f) === null && orderOf(f) !== 'type' && orderOf(f) !== 'contact') return null;
+  const last = groupOf(f) === 'contact' && limit > 0 ? inLastContactGroup(db, f, limit, offset) : null;
+  if (last !== null) return last;
   const walk = groupWalk(db, f);
   if (walk === null) return null;
   // In amount order each group's rows come from the amount's index, walked in order.
@@ -345,12 +380,11 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
   const rows = (key: string) =>
     statement(
       db,
-      `SELECT t.id${from}${where ? `${where} AND` : ' WHERE'} ${walk.restrict(key, byAmount)} ORDER BY ${walk.within.join(', ')} LIMIT @limit OFFSET @offset`,
+      `SELECT t.id${from}${where ? `${where} AND` : ' WHERE'} ${walk.restrict(key, byAmount)} ORDER BY ${keyTerms(walk.within).join(', ')} LIMIT @limit OFFSET @offset`,
     ).pluck();
   // A type's rows in date order (the type order, or the type groups by date) are placed by the
   // type's stored counts by month in turn.
-  const byTypeDate: 'asc' | 'desc' | null =
-    groupOf(f) === null && orderOf(f) === 'type' ? 'desc' : groupOf(f) === 'type' && orderOf(f) === 'date' ? (f.sortOrder === 'asc' ? 'asc' : 'desc') : null;
+  const byTypeDate = typeDateOrder(f);
   // In contact order each date group's rows are walked contact by contact, as the whole list's are;
   // a group of the contact order itself is one name (or none), its rows in their own order.
   const byName = orderOf(f) === 'contact' && groupOf(f) !== null ? { ...f, groupBy: undefined } : null;
@@ -361,9 +395,10 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
     if (start + n > offset) {
       const want = limit < 0 ? -1 : limit - ids.length;
       const at = Math.max(0, offset - start);
-      const named = byName && byContactName(db, byName, n, want, at, { cond: walk.restrict(g.k), params: walk.bind(g.k) });
-      const dated = !named && byTypeDate && want > 0 && at > 0 ? byGroups(db, { ...f, type: g.k, groupBy: 'month', orderBy: 'date', sortOrder: byTypeDate }, want, at) : null;
-      ids.push(...(named || dated || (rows(g.k).all({ ...params, ...walk.bind(g.k), limit: want, offset: at }) as number[])));
+      const scoped = groupOf(f) === 'contact' && want > 0 ? inContactGroup(db, f, g.k, want, at) : null;
+      const named = !scoped && byName && byContactName(db, byName, n, want, at, { cond: walk.restrict(g.k), params: walk.bind(g.k) });
+      const dated = !scoped && !named && byTypeDate && want > 0 && at > 0 ? byGroups(db, { ...f, type: g.k, groupBy: 'month', orderBy: 'date', sortOrder: byTypeDate }, want, at) : null;
+      ids.push(...(scoped || named || dated || (rows(g.k).all({ ...params, ...walk.bind(g.k), limit: want, offset: at }) as number[])));
       if (limit >= 0 && ids.length >= limit) break;
     }
     start += n;
@@ -371,8 +406,69 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
   return ids;
 }
 
-/** A listed transaction's place among the groups of `walk`: the counts of the groups before its own, and its place within. */
-function groupedPosition(db: Database, f: TransactionPageFilter, walk: GroupWalk, transactionId: number): number | null {
+/** The direction of a type's rows in date order, where the order has them so (the type order, or the type groups by date). */
+function typeDateOrder(f: TransactionPageFilter): 'asc' | 'desc' | null {
+  if (groupOf(f) === null && orderOf(f) === 'type') return 'desc';
+  return groupOf(f) === 'type' && orderOf(f) === 'date' ? (f.sortOrder === 'asc' ? 'asc' : 'desc') : null;
+}
+
+/**
+ * The contact group's rows as a list of their own: those without a contact, or the one contact
+ * of that name (null where several share it); null where the group's key is neither.
+ */
+function contactScope(db: Database, f: TransactionPageFilter, key: string): ScopedFilter | null {
+  const scope: ScopedFilter = { ...f, groupBy: undefined };
+  if (key === NO_CONTACT_KEY) return { ...scope, [NO_CONTACT]: true };
+  const ids = statement(db, 'SELECT id FROM contacts WHERE name = ? LIMIT 2').pluck().all(key) as number[];
+  return ids.length === 1 ? { ...scope, contactId: ids[0] } : null;
+}
+
+/**
+ * The list within one contact group, in the group's own order, as the orders of the whole list
+ * place a deep window: the amount's index walked in amount order, the types and each type's months
+ * counted by the stored sums, and in date order (or contact order, which is the date order in one
+ * group) the months counted so. Null where the group is not one contact or none.
+ */
+function withinContactGroup(db: Database, f: TransactionPageFilter, key: string): ScopedFilter | null {
+  const scope = contactScope(db, f, key);
+  if (scope === null) return null;
+  switch (orderOf(f)) {
+    case 'amount':
+    case 'type':
+      return scope;
+    case 'date':
+      return { ...scope, groupBy: 'month' };
+    case 'contact':
+      return { ...scope, groupBy: 'month', orderBy: 'date', sortOrder: 'desc' };
+  }
+}
+
+/**
+ * A window that starts among the transactions without a contact, the last of the contact groups:
+ * placed by the counts of the whole list and of that group alone, without counting each name's.
+ */
+function inLastContactGroup(db: Database, f: TransactionPageFilter, limit: number, offset: number): number[] | null {
+  const base = baseCurrency(db);
+  const all = storedSums(db, f, null, base);
+  const none = all && storedSums(db, { ...f, groupBy: undefined, [NO_CONTACT]: true } as ScopedFilter, null, base);
+  if (!all || !none) return null;
+  const count = (rows: SumRow[]) => rows.reduce((n, r) => n + Number(r.n), 0);
+  const start = count(all) - count(none);
+  return count(none) > 0 && offset >= start ? inContactGroup(db, f, NO_CONTACT_KEY, limit, offset - start) : null;
+}
+
+/** The window within one contact group (see `withinContactGroup`). */
+function inContactGroup(db: Database, f: TransactionPageFilter, key: string, limit: number, offset: number): number[] | null {
+  const scope = withinContactGroup(db, f, key);
+  if (scope === null) return null;
+  return orderOf(scope) === 'amount' && groupOf(scope) === null ? byAmount(db, scope, limit, offset) : byGroups(db, scope, limit, offset);
+}
+
+/**
+ * A listed transaction's place among the groups of `walk`: the counts of the groups before its own,
+ * and its place within, found as a window of that group is placed.
+ */
+function groupedPosition(db: Database, f: TransactionPageFilter, walk: GroupWalk, transactionId: number, date: string): number | null {
   const { from, where, params } = buildFilter(f, IN_GROUP);
   const key = statement(db, `SELECT ${walk.keyOf} AS k${from} WHERE t.id = ?`).pluck().get(transactionId) as string | undefined;
   if (key === undefined) return null;
@@ -381,12 +477,38 @@ function groupedPosition(db: Database, f: TransactionPageFilter, walk: GroupWalk
     if (g.k === key) break;
     before += Number(g.n);
   }
-  const row = statement(
-    db,
-    `SELECT n FROM (SELECT t.id AS id, ROW_NUMBER() OVER (ORDER BY ${walk.within.join(', ')}) - 1 AS n${from}${where ? `${where} AND` : ' WHERE'} ${walk.restrict(key)})
-      WHERE id = @positionId`,
-  ).get({ ...params, ...walk.bind(key), positionId: transactionId }) as { n: number } | undefined;
-  return row ? before + row.n : null;
+  const scope = groupOf(f) === 'contact' ? withinContactGroup(db, f, key) : null;
+  if (scope !== null) {
+    const inside = orderPosition(db, scope, transactionId, date);
+    return inside === null ? null : before + inside;
+  }
+  const typeDate = typeDateOrder(f);
+  if (typeDate !== null) {
+    const inside = orderPosition(db, { ...f, type: key, groupBy: 'month', orderBy: 'date', sortOrder: typeDate }, transactionId, date);
+    return inside === null ? null : before + inside;
+  }
+  const terms = walk.within;
+  // Those before it in the group: by each term in turn, equal on the ones before it and beyond it on that one.
+  const values = statement(db, `SELECT ${terms.map((t, i) => `${t.expr} AS v${i}`).join(', ')}${from} WHERE t.id = ?`)
+    .safeIntegers(true)
+    .get(transactionId) as Record<string, unknown>;
+  if (terms.some((_t, i) => values[`v${i}`] === null)) {
+    // A key without a value (an amount without one) compares with nothing: number the group's rows.
+    const row = statement(
+      db,
+      `SELECT n FROM (SELECT t.id AS id, ROW_NUMBER() OVER (ORDER BY ${keyTerms(terms).join(', ')}) - 1 AS n${from}${where ? `${where} AND` : ' WHERE'} ${walk.restrict(key)})
+        WHERE id = @positionId`,
+    ).get({ ...params, ...walk.bind(key), positionId: transactionId }) as { n: number } | undefined;
+    return row ? before + row.n : null;
+  }
+  const earlier = terms
+    .map((t, i) => [...terms.slice(0, i).map((e, j) => `${e.expr} = @v${j}`), `${t.expr} ${t.dir === 'ASC' ? '<' : '>'} @v${i}`].join(' AND '))
+    .map((c) => `(${c})`)
+    .join(' OR ');
+  const n = statement(db, `SELECT COUNT(*)${from}${where ? `${where} AND` : ' WHERE'} ${walk.restrict(key)} AND (${earlier})`)
+    .pluck()
+    .get({ ...params, ...walk.bind(key), ...values }) as number;
+  return before + n;
 }
 
 /** The window's ids in the amount order, walking the amount's index. */
@@ -540,7 +662,7 @@ function storedSums(
   const end = nonEmptyText(f.endDate) ? f.endDate : null;
   if ((start !== null && !DAY.test(start)) || (end !== null && !DAY.test(end))) return null;
   const byContact = group === 'contact';
-  const contactSums = byContact || givenId(f.contactId);
+  const contactSums = byContact || givenId(f.contactId) || withoutContact(f);
   const params: Record<string, unknown> = { pageBase: base };
   const sumConds: string[] = [];
   const rowConds: string[] = [];
@@ -558,6 +680,11 @@ function storedSums(
     sumConds.push('s.contact = @contactId');
     rowConds.push('t.contact_id = @contactId');
     params.contactId = f.contactId;
+  }
+  if (withoutContact(f)) {
+    // The sums keep the transactions without a contact under ''.
+    sumConds.push("s.contact = ''");
+    rowConds.push('t.contact_id IS NULL');
   }
   // The days that a date filter cuts from its first and last months.
   const cuts: string[] = [];
@@ -752,17 +879,23 @@ export function transactionPagePosition(db: Database, filter: TransactionPageFil
   if (!own) return { index: null, isVoid: null };
   const isVoid = own.is_void === 1;
   const { from, where, params } = buildFilter(f);
-  const and = where ? `${where} AND` : ' WHERE';
-  const bound = { ...params, positionId: transactionId, positionDate: own.date };
-  const listed = statement(db, `SELECT 1${from}${and} t.id = @positionId`).get(bound);
+  const listed = statement(db, `SELECT 1${from}${where ? `${where} AND` : ' WHERE'} t.id = @positionId`).get({ ...params, positionId: transactionId });
   if (!listed) return { index: null, isVoid };
+  return { index: orderPosition(db, f, transactionId, own.date), isVoid };
+}
+
+/** Where a transaction among the filter's rows stands in the filter's order. */
+function orderPosition(db: Database, f: TransactionPageFilter, transactionId: number, date: string): number | null {
+  const { from, where, params } = buildFilter(f);
+  const and = where ? `${where} AND` : ' WHERE';
+  const bound = { ...params, positionId: transactionId, positionDate: date };
   if (orderOf(f) === 'date' && groupOf(f) === null) {
     // Before it in date order: the earlier (or later) dates, and on its date the higher ids.
     const earlier = f.sortOrder === 'asc' ? 't.date < @positionDate' : 't.date > @positionDate';
     const row = statement(db, `SELECT COUNT(*) AS n${from}${and} (${earlier} OR (t.date = @positionDate AND t.id > @positionId))`).get(bound) as {
       n: number;
     };
-    return { index: row.n, isVoid };
+    return row.n;
   }
   if (orderOf(f) === 'amount' && groupOf(f) === null) {
     // Before it in amount order: the higher (or lower) amounts, and on its amount the later dates, then the higher ids.
@@ -770,21 +903,20 @@ export function transactionPagePosition(db: Database, filter: TransactionPageFil
     if (amount !== null && amount !== undefined) {
       const walk = buildFilter(f, IN_AMOUNT_ORDER);
       const beyond = f.sortOrder === 'asc' ? '<' : '>';
-      const n = statement(
+      return statement(
         db,
         `SELECT COUNT(*)${walk.from}${walk.where ? `${walk.where} AND` : ' WHERE'} t.amount_units ${beyond}= @positionAmount
            AND (t.amount_units ${beyond} @positionAmount OR t.date > @positionDate OR (t.date = @positionDate AND t.id > @positionId))`,
       )
         .pluck()
-        .get({ ...walk.params, positionAmount: amount, positionDate: own.date, positionId: transactionId }) as number;
-      return { index: n, isVoid };
+        .get({ ...walk.params, positionAmount: amount, positionDate: date, positionId: transactionId }) as number;
     }
   }
   const walk = groupWalk(db, f);
-  if (walk !== null) return { index: groupedPosition(db, f, walk, transactionId), isVoid };
+  if (walk !== null) return groupedPosition(db, f, walk, transactionId, date);
   const row = statement(
     db,
     `SELECT n FROM (SELECT t.id AS id, ROW_NUMBER() OVER (ORDER BY ${orderTerms(f)}) - 1 AS n${from}${where}) WHERE id = @positionId`,
   ).get(bound) as { n: number } | undefined;
-  return { index: row ? row.n : null, isVoid };
+  return row ? row.n : null;
 }
