@@ -269,15 +269,19 @@ function readItems(db: Database, ids: number[]): TransactionListItem[] {
  */
 export function listTransactionPage(db: Database, filter: TransactionPageFilter = {}): { transactions: TransactionListItem[]; total: number } {
   const f = filter && typeof filter === 'object' ? filter : {};
-  const { from, where, params } = buildFilter(f);
+  const { where, params } = buildFilter(f);
   // Counted from the stored sums where the filter allows, else over the transactions.
   const counted = storedSums(db, f, null, baseCurrency(db));
   const total = counted
     ? counted.reduce((n, r) => n + Number(r.n), 0)
     : (statement(db, `SELECT COUNT(*) AS n${COUNT_FROM}${where}`).get(params) as { n: number }).n;
-  const limit = pageSize(f.limit);
-  const offset = pageOffset(f.offset);
-  const ids =
+  return { transactions: readItems(db, windowIds(db, f, total, pageSize(f.limit), pageOffset(f.offset))), total };
+}
+
+/** The ids of the window at `offset` (`limit` rows, or all after it for -1) of the `total` rows that match. */
+function windowIds(db: Database, f: TransactionPageFilter, total: number, limit: number, offset: number): number[] {
+  const { from, where, params } = buildFilter(f);
+  return (
     // Deep in the contact order or the contact groups, the names' stored counts place the window (a group a name).
     ((groupOf(f) === 'contact' || (orderOf(f) === 'contact' && groupOf(f) === null)) && limit > 0 && offset > 0 ? byGroups(db, f, limit, offset) : null) ??
     byContactName(db, f, total, limit, offset) ??
@@ -285,8 +289,8 @@ export function listTransactionPage(db: Database, filter: TransactionPageFilter 
     // The date order is the run of the month groups in the same direction, placed by their counts.
     (orderOf(f) === 'date' && groupOf(f) === null ? byGroups(db, { ...f, groupBy: 'month' }, limit, offset) : null) ??
     byGroups(db, f, limit, offset) ??
-    (statement(db, `SELECT t.id${from}${where} ORDER BY ${orderTerms(f)} LIMIT @limit OFFSET @offset`).pluck().all({ ...params, limit, offset }) as number[]);
-  return { transactions: readItems(db, ids), total };
+    (statement(db, `SELECT t.id${from}${where} ORDER BY ${orderTerms(f)} LIMIT @limit OFFSET @offset`).pluck().all({ ...params, limit, offset }) as number[])
+  );
 }
 
 /** The transaction's columns in a group's window: the group's own date range or type leads. */
@@ -395,7 +399,8 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
     if (start + n > offset) {
       const want = limit < 0 ? -1 : limit - ids.length;
       const at = Math.max(0, offset - start);
-      const scoped = groupOf(f) === 'contact' && want > 0 ? inContactGroup(db, f, g.k, want, at) : null;
+      const own = want > 0 ? withinGroup(db, f, g.k) : null;
+      const scoped = own && windowIds(db, own, n, want, at);
       const named = !scoped && byName && byContactName(db, byName, n, want, at, { cond: walk.restrict(g.k), params: walk.bind(g.k) });
       const dated = !scoped && !named && byTypeDate && want > 0 && at > 0 ? byGroups(db, { ...f, type: g.k, groupBy: 'month', orderBy: 'date', sortOrder: byTypeDate }, want, at) : null;
       ids.push(...(scoped || named || dated || (rows(g.k).all({ ...params, ...walk.bind(g.k), limit: want, offset: at }) as number[])));
@@ -423,24 +428,50 @@ function contactScope(db: Database, f: TransactionPageFilter, key: string): Scop
   return ids.length === 1 ? { ...scope, contactId: ids[0] } : null;
 }
 
+/** The first and last days of a date group's key ("2024-05", "2024-Q2", "2024"). */
+function groupDays(group: 'month' | 'quarter' | 'year', key: string): [string, string] | null {
+  const year = key.slice(0, 4);
+  if (!/^\d{4}$/.test(year)) return null;
+  if (group === 'year') return [`${year}-01-01`, `${year}-12-31`];
+  const quarter = group === 'quarter' ? /^-Q([1-4])$/.exec(key.slice(4)) : null;
+  const [first, last] = quarter ? [3 * Number(quarter[1]) - 2, 3 * Number(quarter[1])] : [Number(key.slice(5, 7)), Number(key.slice(5, 7))];
+  if (!(first >= 1 && last <= 12) || (!quarter && !/^-\d{2}$/.test(key.slice(4)))) return null;
+  const month = (m: number) => `${year}-${String(m).padStart(2, '0')}`;
+  return [`${month(first)}-01`, `${month(last)}-31`];
+}
+
 /**
- * The list within one contact group, in the group's own order, as the orders of the whole list
- * place a deep window: the amount's index walked in amount order, the types and each type's months
- * counted by the stored sums, and in date order (or contact order, which is the date order in one
- * group) the months counted so. Null where the group is not one contact or none.
+ * A group's rows as a list of their own, in the group's own order, where the orders of the whole
+ * list place a deep window better than one query over the group: the contact groups (those without
+ * a contact, or the one contact of that name), a type in the amount or contact order, and a date
+ * group in the amount or type order (its days as the dates), and, to find a row's place, in the
+ * contact order too (the names' stored counts place it). Within a contact group the date order
+ * is the months counted by the stored sums, and so is the contact order (newest first). Null for
+ * the other groups and orders, and where several contacts share the group's name.
  */
-function withinContactGroup(db: Database, f: TransactionPageFilter, key: string): ScopedFilter | null {
-  const scope = contactScope(db, f, key);
-  if (scope === null) return null;
-  switch (orderOf(f)) {
-    case 'amount':
-    case 'type':
-      return scope;
-    case 'date':
-      return { ...scope, groupBy: 'month' };
-    case 'contact':
-      return { ...scope, groupBy: 'month', orderBy: 'date', sortOrder: 'desc' };
+function withinGroup(db: Database, f: TransactionPageFilter, key: string, placing = false): ScopedFilter | null {
+  const group = groupOf(f);
+  const order = orderOf(f);
+  const scope: ScopedFilter = { ...f, groupBy: undefined };
+  if (group === null) return null;
+  if (group === 'contact') {
+    let own: ScopedFilter;
+    if (key === NO_CONTACT_KEY) own = { ...scope, [NO_CONTACT]: true };
+    else {
+      const ids = statement(db, 'SELECT id FROM contacts WHERE name = ? LIMIT 2').pluck().all(key) as number[];
+      if (ids.length !== 1) return null;
+      own = { ...scope, contactId: ids[0] };
+    }
+    if (order === 'date') return { ...own, groupBy: 'month' };
+    return order === 'contact' ? { ...own, groupBy: 'month', orderBy: 'date', sortOrder: 'desc' } : own;
   }
+  if (group === 'type') return order === 'amount' || order === 'contact' ? { ...scope, type: key } : null;
+  if (order !== 'amount' && order !== 'type' && !(placing && order === 'contact')) return null;
+  const days = groupDays(group, key);
+  if (days === null) return null;
+  const startDate = nonEmptyText(f.startDate) && f.startDate > days[0] ? f.startDate : days[0];
+  const endDate = nonEmptyText(f.endDate) && f.endDate < days[1] ? f.endDate : days[1];
+  return { ...scope, startDate, endDate };
 }
 
 /**
@@ -454,14 +485,8 @@ function inLastContactGroup(db: Database, f: TransactionPageFilter, limit: numbe
   if (!all || !none) return null;
   const count = (rows: SumRow[]) => rows.reduce((n, r) => n + Number(r.n), 0);
   const start = count(all) - count(none);
-  return count(none) > 0 && offset >= start ? inContactGroup(db, f, NO_CONTACT_KEY, limit, offset - start) : null;
-}
-
-/** The window within one contact group (see `withinContactGroup`). */
-function inContactGroup(db: Database, f: TransactionPageFilter, key: string, limit: number, offset: number): number[] | null {
-  const scope = withinContactGroup(db, f, key);
-  if (scope === null) return null;
-  return orderOf(scope) === 'amount' && groupOf(scope) === null ? byAmount(db, scope, limit, offset) : byGroups(db, scope, limit, offset);
+  const scope = count(none) > 0 && offset >= start ? withinGroup(db, f, NO_CONTACT_KEY) : null;
+  return scope && windowIds(db, scope, count(none), limit, offset - start);
 }
 
 /**
@@ -477,7 +502,7 @@ function groupedPosition(db: Database, f: TransactionPageFilter, walk: GroupWalk
     if (g.k === key) break;
     before += Number(g.n);
   }
-  const scope = groupOf(f) === 'contact' ? withinContactGroup(db, f, key) : null;
+  const scope = withinGroup(db, f, key, true);
   if (scope !== null) {
     const inside = orderPosition(db, scope, transactionId, date);
     return inside === null ? null : before + inside;
