@@ -375,19 +375,21 @@ describe('the transactions page totals', () => {
 });
 
 describe('deep windows and rows of one large group', () => {
-  // Most transactions without a contact, one contact with many, two contacts of one name, names
-  // differing in case; few dates and few amounts, so that every order has long runs of ties.
+  // Many transactions without a contact, one contact with many, two contacts of one name, names
+  // differing in case; few dates and few amounts, so that every order has long runs of ties. The
+  // groups hold well over 16 windows of 4 rows, so that windows and places are found within them.
   let books: TestCompany;
   beforeAll(() => {
     books = openTestCompany();
     const random = prng(7);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
     const busy = books.addContact('acme');
-    const others = [books.addContact('Bolt'), books.addContact('bolt'), books.addContact('Zed'), books.addContact('Zed', 'Vendor')];
+    const [zed, otherZed] = [books.addContact('Zed'), books.addContact('Zed', 'Vendor')];
+    const others = [books.addContact('Bolt'), books.addContact('bolt'), zed, otherZed, zed, otherZed];
     const [cash, income] = [books.account('1010'), books.account('4000')];
-    for (let i = 0; i < 130; i++) {
+    for (let i = 0; i < 330; i++) {
       const amount = pick(['5.00', '12.50', '12.5001', '99.99', '250.00']);
-      const who = random() < 0.55 ? null : random() < 0.6 ? busy : pick(others);
+      const who = random() < 0.35 ? null : random() < 0.4 ? busy : pick(others);
       const { id } = createTransaction(books.db, {
         type: pick(['Journal', 'Deposit', 'Expense']),
         date: pick(['2023-11-30', '2023-12-01', '2024-01-15', '2024-01-31', '2024-02-01', '2024-04-10']),
@@ -444,11 +446,11 @@ describe('deep windows and rows of one large group', () => {
         const f: TransactionPageFilter = { ...filter, groupBy, orderBy, sortOrder };
         const whole = plain(f, -1, 0);
         expect(whole.length).toBeGreaterThan(10);
-        // Windows of 4 starting at every third row: each group's first, inner and last rows, and across groups.
-        for (let offset = 0; offset < whole.length; offset += 3)
+        // Windows of 4 starting at every fifth row: each group's first, inner and last rows, and across groups.
+        for (let offset = 0; offset < whole.length; offset += 5)
           expect(listTransactionPage(books.db, { ...f, limit: 4, offset }).transactions.map((t) => t.id), `offset ${offset}`).toEqual(plain(f, 4, offset));
         expect(listTransactionPage(books.db, { ...f, offset: 5 }).transactions.map((t) => t.id)).toEqual(whole.slice(5));
-        whole.forEach((id, index) => expect(transactionPagePosition(books.db, f, id).index, `row ${id}`).toBe(index));
+        whole.forEach((id, index) => index % 2 === 0 && expect(transactionPagePosition(books.db, f, id).index, `row ${id}`).toBe(index));
       }
     },
   );

@@ -392,6 +392,7 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
   // In contact order each date group's rows are walked contact by contact, as the whole list's are;
   // a group of the contact order itself is one name (or none), its rows in their own order.
   const byName = orderOf(f) === 'contact' && groupOf(f) !== null ? { ...f, groupBy: undefined } : null;
+  const monthRun = groupOf(f) === 'month' && orderOf(f) === 'date';
   const ids: number[] = [];
   let start = 0;
   for (const g of walk.groups) {
@@ -399,10 +400,20 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
     if (start + n > offset) {
       const want = limit < 0 ? -1 : limit - ids.length;
       const at = Math.max(0, offset - start);
-      const own = want > 0 ? withinGroup(db, f, g.k) : null;
+      const own = want > 0 && largeGroup(n, limit) ? withinGroup(db, f, g.k) : null;
       const scoped = own && windowIds(db, own, n, want, at);
       const named = !scoped && byName && byContactName(db, byName, n, want, at, { cond: walk.restrict(g.k), params: walk.bind(g.k) });
       const dated = !scoped && !named && byTypeDate && want > 0 && at > 0 ? byGroups(db, { ...f, type: g.k, groupBy: 'month', orderBy: 'date', sortOrder: byTypeDate }, want, at) : null;
+      if (!scoped && !named && !dated && monthRun) {
+        // The months in date order: the rows from this month on are those of the list, in its order.
+        const bound = f.sortOrder === 'asc' ? 't.date >= @low' : 't.date < @high';
+        ids.push(
+          ...(statement(db, `SELECT t.id${from}${where ? `${where} AND` : ' WHERE'} ${bound} ORDER BY ${keyTerms(walk.within).join(', ')} LIMIT @limit OFFSET @offset`)
+            .pluck()
+            .all({ ...params, ...walk.bind(g.k), limit: want, offset: at }) as number[]),
+        );
+        break;
+      }
       ids.push(...(scoped || named || dated || (rows(g.k).all({ ...params, ...walk.bind(g.k), limit: want, offset: at }) as number[])));
       if (limit >= 0 && ids.length >= limit) break;
     }
@@ -410,6 +421,12 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
   }
   return ids;
 }
+
+/**
+ * Whether a group is large enough for its window (of `limit` rows, or a row's place for 0) to be
+ * placed within it as a list of its own: a small group's one query costs less than the placing.
+ */
+const largeGroup = (n: number, limit: number): boolean => n > 4 * Math.max(limit, 16);
 
 /** The direction of a type's rows in date order, where the order has them so (the type order, or the type groups by date). */
 function typeDateOrder(f: TransactionPageFilter): 'asc' | 'desc' | null {
@@ -485,7 +502,7 @@ function inLastContactGroup(db: Database, f: TransactionPageFilter, limit: numbe
   if (!all || !none) return null;
   const count = (rows: SumRow[]) => rows.reduce((n, r) => n + Number(r.n), 0);
   const start = count(all) - count(none);
-  const scope = count(none) > 0 && offset >= start ? withinGroup(db, f, NO_CONTACT_KEY) : null;
+  const scope = largeGroup(count(none), limit) && offset >= start ? withinGroup(db, f, NO_CONTACT_KEY) : null;
   return scope && windowIds(db, scope, count(none), limit, offset - start);
 }
 
@@ -498,11 +515,15 @@ function groupedPosition(db: Database, f: TransactionPageFilter, walk: GroupWalk
   const key = statement(db, `SELECT ${walk.keyOf} AS k${from} WHERE t.id = ?`).pluck().get(transactionId) as string | undefined;
   if (key === undefined) return null;
   let before = 0;
+  let size = 0;
   for (const g of walk.groups) {
-    if (g.k === key) break;
+    if (g.k === key) {
+      size = Number(g.n);
+      break;
+    }
     before += Number(g.n);
   }
-  const scope = withinGroup(db, f, key, true);
+  const scope = largeGroup(size, 0) ? withinGroup(db, f, key, true) : null;
   if (scope !== null) {
     const inside = orderPosition(db, scope, transactionId, date);
     return inside === null ? null : before + inside;
