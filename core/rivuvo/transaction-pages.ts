@@ -381,10 +381,12 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
   // In amount order each group's rows come from the amount's index, walked in order.
   const byAmount = orderOf(f) === 'amount';
   const { from, where, params } = buildFilter(f, byAmount ? IN_AMOUNT_ORDER : datedOnly(f) && isDateGroup(groupOf(f)) ? IN_DATE_GROUP : IN_GROUP);
+  // A type's rows of one contact (or none) come from the contact's index, which holds the type too.
+  const aside = byAmount || (walk.keyOf === 't.type' && (givenId(f.contactId) || withoutContact(f)));
   const rows = (key: string) =>
     statement(
       db,
-      `SELECT t.id${from}${where ? `${where} AND` : ' WHERE'} ${walk.restrict(key, byAmount)} ORDER BY ${keyTerms(walk.within).join(', ')} LIMIT @limit OFFSET @offset`,
+      `SELECT t.id${from}${where ? `${where} AND` : ' WHERE'} ${walk.restrict(key, aside)} ORDER BY ${keyTerms(walk.within).join(', ')} LIMIT @limit OFFSET @offset`,
     ).pluck();
   // A type's rows in date order (the type order, or the type groups by date) are placed by the
   // type's stored counts by month in turn.
