@@ -382,7 +382,8 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
   const byAmount = orderOf(f) === 'amount';
   const { from, where, params } = buildFilter(f, byAmount ? IN_AMOUNT_ORDER : datedOnly(f) && isDateGroup(groupOf(f)) ? IN_DATE_GROUP : IN_GROUP);
   // A type's rows of one contact (or none) come from the contact's index, which holds the type too.
-  const aside = byAmount || (walk.keyOf === 't.type' && (givenId(f.contactId) || withoutContact(f)));
+  // A month's rows in amount order are read by their dates and sorted: fewer than the amount's index holds before them.
+  const aside = (byAmount && groupOf(f) !== 'month') || (walk.keyOf === 't.type' && (givenId(f.contactId) || withoutContact(f)));
   const rows = (key: string) =>
     statement(
       db,
@@ -461,19 +462,20 @@ function groupDays(group: 'month' | 'quarter' | 'year', key: string): [string, s
 
 /**
  * A group's rows as a list of their own, in the group's own order, where the orders of the whole
- * list place a deep window better than one query over the group: the contact groups (those without
- * a contact, or the one contact of that name), a type in the amount or contact order, and a date
- * group in the amount or type order (its days as the dates), and, to find a row's place, in the
- * contact order too (the names' stored counts place it). Within a contact group the date order
- * is the months counted by the stored sums, and so is the contact order (newest first). Null for
- * the other groups and orders, and where several contacts share the group's name.
+ * list place a deep window better than one query over the group: the contact groups and the names
+ * of the contact order (those without a contact, or the one contact of that name), a type in the
+ * amount or contact order, and a quarter or year in the amount or type order (its days as the
+ * dates), and, to find a row's place, in the contact order too (the names' stored counts place
+ * it). Within one contact the date order is the months counted by the stored sums, and so is the
+ * contact order (newest first). Null for the other groups and orders (a month's rows are few: one
+ * query sorts them), and where several contacts share the group's name.
  */
 function withinGroup(db: Database, f: TransactionPageFilter, key: string, placing = false): ScopedFilter | null {
   const group = groupOf(f);
   const order = orderOf(f);
   const scope: ScopedFilter = { ...f, groupBy: undefined };
-  if (group === null) return null;
-  if (group === 'contact') {
+  // The contact order walks a group a name too, each in date order.
+  if (group === 'contact' || (group === null && order === 'contact')) {
     let own: ScopedFilter;
     if (key === NO_CONTACT_KEY) own = { ...scope, [NO_CONTACT]: true };
     else {
@@ -484,6 +486,7 @@ function withinGroup(db: Database, f: TransactionPageFilter, key: string, placin
     if (order === 'date') return { ...own, groupBy: 'month' };
     return order === 'contact' ? { ...own, groupBy: 'month', orderBy: 'date', sortOrder: 'desc' } : own;
   }
+  if (group === null || group === 'month') return null;
   if (group === 'type') return order === 'amount' || order === 'contact' ? { ...scope, type: key } : null;
   if (order !== 'amount' && order !== 'type' && !(placing && order === 'contact')) return null;
   const days = groupDays(group, key);
