@@ -10,6 +10,8 @@
 // transactions by its index, and the groups are placed by the stored sums by month and by contact
 // and month (which the transactions' triggers and the posting batch keep), which also give the
 // totals. Filters those sums cannot count (an account, a search) take one pass over the rows.
+// Deep inside one large group (those without a contact, one busy contact, a type, a year) the
+// group is read as a list of its own, placed by the same means, and so is a row's place in it.
 import type { Database } from 'better-sqlite3';
 import { searchCondition, type TransactionListItem } from './transaction-queries';
 import { summedAmountOdd, summedAmountUnits, summedBaseUnits } from '../database/ledger-sql';
@@ -435,17 +437,6 @@ const largeGroup = (n: number, limit: number): boolean => n > 4 * Math.max(limit
 function typeDateOrder(f: TransactionPageFilter): 'asc' | 'desc' | null {
   if (groupOf(f) === null && orderOf(f) === 'type') return 'desc';
   return groupOf(f) === 'type' && orderOf(f) === 'date' ? (f.sortOrder === 'asc' ? 'asc' : 'desc') : null;
-}
-
-/**
- * The contact group's rows as a list of their own: those without a contact, or the one contact
- * of that name (null where several share it); null where the group's key is neither.
- */
-function contactScope(db: Database, f: TransactionPageFilter, key: string): ScopedFilter | null {
-  const scope: ScopedFilter = { ...f, groupBy: undefined };
-  if (key === NO_CONTACT_KEY) return { ...scope, [NO_CONTACT]: true };
-  const ids = statement(db, 'SELECT id FROM contacts WHERE name = ? LIMIT 2').pluck().all(key) as number[];
-  return ids.length === 1 ? { ...scope, contactId: ids[0] } : null;
 }
 
 /** The first and last days of a date group's key ("2024-05", "2024-Q2", "2024"). */
