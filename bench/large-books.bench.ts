@@ -187,7 +187,9 @@ function rawPageTotals(db: Database, key: string, where: string, params: Record<
 
 /**
  * The transactions page: 200-row windows in the amount and contact orders and the contact groups
- * (first, middle and last), and the count, total and "Total by" subtotals with the page's filters.
+ * (first, middle and last, and in the contact groups the middle of the large group of those
+ * without a contact), where a row stands in each order, and the count, total and "Total by"
+ * subtotals with the page's filters.
  */
 async function benchTransactionPage(db: Database, books: GeneratedBooks, runs: number, heavyRuns: number): Promise<Row[]> {
   const rows: Row[] = [];
@@ -205,11 +207,24 @@ async function benchTransactionPage(db: Database, books: GeneratedBooks, runs: n
     ['"Total by" year, by contact asc', { groupBy: 'year', orderBy: 'contact', sortOrder: 'asc' }, "substr(t.date, 1, 4) ASC, COALESCE(c.name, '') COLLATE NOCASE ASC, COALESCE(c.name, '') ASC, t.date DESC, t.id DESC"],
     ['"Total by" type, by date desc', { groupBy: 'type', orderBy: 'date', sortOrder: 'desc' }, 't.type, t.date DESC, t.id DESC'],
     ['by type asc', { orderBy: 'type', sortOrder: 'asc' }, 't.type ASC, t.date DESC, t.id DESC'],
+    ['"Total by" contact, by amount desc', { groupBy: 'contact', orderBy: 'amount', sortOrder: 'desc' }, `c.name IS NULL, c.name COLLATE NOCASE, c.name, ${amount} DESC, t.date DESC, t.id DESC`],
+    ['"Total by" contact, by amount asc', { groupBy: 'contact', orderBy: 'amount', sortOrder: 'asc' }, `c.name IS NULL, c.name COLLATE NOCASE, c.name, ${amount} ASC, t.date DESC, t.id DESC`],
+    ['"Total by" contact, by type asc', { groupBy: 'contact', orderBy: 'type', sortOrder: 'asc' }, 'c.name IS NULL, c.name COLLATE NOCASE, c.name, t.type ASC, t.date DESC, t.id DESC'],
+    ['"Total by" contact, by date desc', { groupBy: 'contact', orderBy: 'date', sortOrder: 'desc' }, 'c.name IS NULL, c.name COLLATE NOCASE, c.name, t.date DESC, t.id DESC'],
+    ['"Total by" type, by amount desc', { groupBy: 'type', orderBy: 'amount', sortOrder: 'desc' }, `t.type, ${amount} DESC, t.date DESC, t.id DESC`],
+    ['"Total by" type, by contact asc', { groupBy: 'type', orderBy: 'contact', sortOrder: 'asc' }, "t.type, COALESCE(c.name, '') COLLATE NOCASE ASC, COALESCE(c.name, '') ASC, t.date DESC, t.id DESC"],
+    ['"Total by" year, by amount desc', { groupBy: 'year', orderBy: 'amount', sortOrder: 'desc' }, `substr(t.date, 1, 4) DESC, ${amount} DESC, t.date DESC, t.id DESC`],
+    ['"Total by" year, by type asc', { groupBy: 'year', orderBy: 'type', sortOrder: 'asc' }, 'substr(t.date, 1, 4) ASC, t.type ASC, t.date DESC, t.id DESC'],
   ];
   const shown = (db.prepare(`SELECT COUNT(*) FROM transactions t ${notVoid}`).pluck().get() as number);
+  const withoutContact = db.prepare(`SELECT COUNT(*) FROM transactions t ${notVoid} AND t.contact_id IS NULL`).pluck().get() as number;
+  // The middle of the transactions without a contact: the last of the contact groups.
+  const deep = shown - withoutContact + Math.floor(withoutContact / 2);
   for (const [name, order, rawOrder] of windows) {
     const raw = rawPageWindow(db, rawOrder, notVoid);
-    for (const [where, offset] of [['first', 0], ['middle', Math.floor(shown / 2)], ['last', shown - WINDOW]] as const) {
+    const places: [string, number][] = [['first', 0], ['middle', Math.floor(shown / 2)], ['last', shown - WINDOW]];
+    if (order.groupBy === 'contact') places.push([`the middle of the ${withoutContact} without a contact`, deep]);
+    for (const [where, offset] of places) {
       const request = { isVoid: false, ...order, offset, limit: WINDOW };
       rows.push({
         request: `transactions:list page window ${name}, ${where} (${shown} rows)`,
@@ -219,15 +234,19 @@ async function benchTransactionPage(db: Database, books: GeneratedBooks, runs: n
     }
     // Where the middle row stands (a jump to it), beside the row number over the whole order.
     const filter = { isVoid: false, ...order };
-    const middle = (await ok<TransactionListResult>('transactions:list', { ...filter, offset: Math.floor(shown / 2), limit: 1 })).transactions[0];
     const rawPosition = db.prepare(
       `SELECT n FROM (SELECT t.id, ROW_NUMBER() OVER (ORDER BY ${rawOrder}) AS n FROM transactions t LEFT JOIN contacts c ON c.id = t.contact_id ${notVoid}) WHERE id = ?`,
     );
-    rows.push({
-      request: `transactions:listPosition ${name}, the middle row`,
-      ms: await timeAsync(() => ok('transactions:listPosition', filter, middle.id), runs),
-      rawMs: timeSync(() => rawPosition.get(middle.id), heavyRuns),
-    });
+    const rowsAt: [string, number][] = [['the middle row', Math.floor(shown / 2)]];
+    if (order.groupBy === 'contact') rowsAt.push(['the middle row without a contact', deep]);
+    for (const [which, offset] of rowsAt) {
+      const row = (await ok<TransactionListResult>('transactions:list', { ...filter, offset, limit: 1 })).transactions[0];
+      rows.push({
+        request: `transactions:listPosition ${name}, ${which}`,
+        ms: await timeAsync(() => ok('transactions:listPosition', filter, row.id), runs),
+        rawMs: timeSync(() => rawPosition.get(row.id), heavyRuns),
+      });
+    }
   }
   const year = { startDate: '2024-01-01', endDate: '2024-12-31' };
   const cut = { startDate: '2024-03-10', endDate: '2024-09-20' };

@@ -45,7 +45,7 @@ import {
 
 export type MigrationTable = Readonly<Record<number, string>>;
 
-export const LATEST_SCHEMA_VERSION = 49;
+export const LATEST_SCHEMA_VERSION = 50;
 
 // ---------------------------------------------------------------------------------------------
 // View texts. Each function gives the exact text of one shipped form of a view; the forms are
@@ -2316,7 +2316,15 @@ END;
 INSERT INTO schema_version (version, applied_at) VALUES (49, datetime('now'));
 `;
 
-/** Version number to the text of its script; versions 1 to 49 without gaps. */
+// The amount's index carries the contact too, so that the transactions without a contact (one
+// large "Total by" contact group) are walked in amount order in the index alone.
+const V50 = `DROP INDEX idx_transactions_amount;
+CREATE INDEX idx_transactions_amount ON transactions(amount_units, date, is_void, type, contact_id);
+
+INSERT INTO schema_version (version, applied_at) VALUES (50, datetime('now'));
+`;
+
+/** Version number to the text of its script; versions 1 to 50 without gaps. */
 export const MIGRATIONS: MigrationTable = Object.freeze({
   1: V1,
   2: V2,
@@ -2367,4 +2375,5 @@ export const MIGRATIONS: MigrationTable = Object.freeze({
   47: V47,
   48: V48,
   49: V49,
+  50: V50,
 });

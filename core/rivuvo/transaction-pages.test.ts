@@ -373,3 +373,85 @@ describe('the transactions page totals', () => {
     }
   });
 });
+
+describe('deep windows and rows of one large group', () => {
+  // Many transactions without a contact, one contact with many, two contacts of one name, names
+  // differing in case; few dates and few amounts, so that every order has long runs of ties. The
+  // groups hold well over 16 windows of 4 rows, so that windows and places are found within them.
+  let books: TestCompany;
+  beforeAll(() => {
+    books = openTestCompany();
+    const random = prng(7);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+    const busy = books.addContact('acme');
+    const [zed, otherZed] = [books.addContact('Zed'), books.addContact('Zed', 'Vendor')];
+    const others = [books.addContact('Bolt'), books.addContact('bolt'), zed, otherZed, zed, otherZed];
+    const [cash, income] = [books.account('1010'), books.account('4000')];
+    for (let i = 0; i < 330; i++) {
+      const amount = pick(['5.00', '12.50', '12.5001', '99.99', '250.00']);
+      const who = random() < 0.35 ? null : random() < 0.4 ? busy : pick(others);
+      const { id } = createTransaction(books.db, {
+        type: pick(['Journal', 'Deposit', 'Expense']),
+        date: pick(['2023-11-30', '2023-12-01', '2024-01-15', '2024-01-31', '2024-02-01', '2024-04-10']),
+        ...(who === null ? {} : { contactId: who }),
+        lines: [
+          { accountId: cash, debit: amount },
+          { accountId: income, credit: amount },
+        ],
+      });
+      if (i % 9 === 4) voidTransaction(books.db, id, 'mistake');
+    }
+  });
+  afterAll(() => books.close());
+
+  const quarter = "substr(t.date, 1, 4) || '-Q' || ((CAST(substr(t.date, 6, 2) AS INTEGER) + 2) / 3)";
+  const groupTerms = (g: TransactionPageGroup, dir: string): string[] =>
+    ({
+      none: [],
+      contact: ['c.name IS NULL', 'c.name COLLATE NOCASE', 'c.name'],
+      type: ['t.type'],
+      month: [`substr(t.date, 1, 7) ${dir}`],
+      quarter: [`${quarter} ${dir}`],
+      year: [`substr(t.date, 1, 4) ${dir}`],
+    })[g];
+  const amount = '(SELECT TOTAL(CAST(l.debit AS REAL)) FROM transaction_lines l WHERE l.transaction_id = t.id)';
+  const orderTerms = (o: TransactionPageOrder, dir: string): string[] =>
+    ({
+      date: [`t.date ${dir}`],
+      type: [`t.type ${dir}`, 't.date DESC'],
+      contact: [`COALESCE(c.name, '') COLLATE NOCASE ${dir}`, `COALESCE(c.name, '') ${dir}`, 't.date DESC'],
+      amount: [`${amount} ${dir}`, 't.date DESC'],
+    })[o];
+  /** The whole list by one plain query: the filter's rows under ORDER BY, a window by LIMIT and OFFSET. */
+  function plain(f: TransactionPageFilter, limit: number, offset: number): number[] {
+    const dir = f.sortOrder === 'asc' ? 'ASC' : 'DESC';
+    const conds = ['1 = 1'];
+    if (f.isVoid === false) conds.push('t.is_void = 0');
+    if (f.type) conds.push('t.type = @type');
+    if (f.startDate) conds.push('t.date >= @startDate');
+    if (f.endDate) conds.push('t.date <= @endDate');
+    const order = [...groupTerms((f.groupBy ?? 'none') as TransactionPageGroup, dir), ...orderTerms(f.orderBy as TransactionPageOrder, dir), 't.id DESC'];
+    return books.db
+      .prepare(`SELECT t.id FROM transactions t LEFT JOIN contacts c ON c.id = t.contact_id WHERE ${conds.join(' AND ')} ORDER BY ${order.join(', ')} LIMIT @limit OFFSET @offset`)
+      .pluck()
+      .all({ type: f.type, startDate: f.startDate, endDate: f.endDate, limit, offset }) as number[];
+  }
+
+  const FILTERS: TransactionPageFilter[] = [{}, { isVoid: false }, { isVoid: false, type: 'Deposit', startDate: '2023-12-01', endDate: '2024-02-01' }];
+  const GROUPS: TransactionPageGroup[] = ['contact', 'type', 'month', 'quarter', 'year', 'none'];
+  it.each(GROUPS.flatMap((groupBy) => ORDERS.flatMap((orderBy) => (['asc', 'desc'] as const).map((sortOrder) => [groupBy, orderBy, sortOrder] as const))))(
+    '"Total by" %s, by %s %s: every window and every row\'s place are those of the plain ORDER BY',
+    (groupBy, orderBy, sortOrder) => {
+      for (const filter of FILTERS) {
+        const f: TransactionPageFilter = { ...filter, groupBy, orderBy, sortOrder };
+        const whole = plain(f, -1, 0);
+        expect(whole.length).toBeGreaterThan(10);
+        // Windows of 4 starting at every fifth row: each group's first, inner and last rows, and across groups.
+        for (let offset = 0; offset < whole.length; offset += 5)
+          expect(listTransactionPage(books.db, { ...f, limit: 4, offset }).transactions.map((t) => t.id), `offset ${offset}`).toEqual(plain(f, 4, offset));
+        expect(listTransactionPage(books.db, { ...f, offset: 5 }).transactions.map((t) => t.id)).toEqual(whole.slice(5));
+        whole.forEach((id, index) => index % 2 === 0 && expect(transactionPagePosition(books.db, f, id).index, `row ${id}`).toBe(index));
+      }
+    },
+  );
+});

@@ -10,6 +10,8 @@
 // transactions by its index, and the groups are placed by the stored sums by month and by contact
 // and month (which the transactions' triggers and the posting batch keep), which also give the
 // totals. Filters those sums cannot count (an account, a search) take one pass over the rows.
+// Deep inside one large group (those without a contact, one busy contact, a type, a year) the
+// group is read as a list of its own, placed by the same means, and so is a row's place in it.
 import type { Database } from 'better-sqlite3';
 import { searchCondition, type TransactionListItem } from './transaction-queries';
 import { summedAmountOdd, summedAmountUnits, summedBaseUnits } from '../database/ledger-sql';
@@ -20,6 +22,14 @@ export type { TransactionPageGroupTotal } from '../contract/records/ledger';
 export type { TransactionPageTotals } from '../contract/records/ledger';
 import type { TransactionPageOrder, TransactionPageGroup, TransactionPageFilter } from '../contract/records/ledger';
 export type { TransactionPageOrder, TransactionPageGroup, TransactionPageFilter } from '../contract/records/ledger';
+
+/**
+ * Marks a filter of this module's own as narrowed to the transactions without a contact: the
+ * rows of that one contact group, read as a list of their own. A key no request can carry.
+ */
+const NO_CONTACT: unique symbol = Symbol('no contact');
+type ScopedFilter = TransactionPageFilter & { [NO_CONTACT]?: true };
+const withoutContact = (f: TransactionPageFilter): boolean => (f as ScopedFilter)[NO_CONTACT] === true;
 
 /** Group key of the transactions without a contact: sorts after every name. */
 export const NO_CONTACT_KEY = '\uFFFF';
@@ -73,6 +83,8 @@ interface FilterColumns {
   contact: string;
   id: string;
   isVoid: string;
+  /** The contact as tested for none, where that differs. */
+  noContact?: string;
 }
 
 const ON_TRANSACTION: FilterColumns = { type: 't.type', date: 't.date', contact: 't.contact_id', id: 't.id', isVoid: 't.is_void' };
@@ -99,6 +111,7 @@ function filterConditions(f: TransactionPageFilter, on: FilterColumns): { conds:
     conds.push(`${on.contact} = @contactId`);
     params.contactId = f.contactId;
   }
+  if (withoutContact(f)) conds.push(`${on.noContact ?? on.contact} IS NULL`);
   if (givenId(f.accountId)) {
     conds.push(`${on.id} IN (SELECT ae.transaction_id FROM account_entries ae WHERE ae.account_id = @accountId)`);
     params.accountId = f.accountId;
@@ -117,7 +130,7 @@ function filterConditions(f: TransactionPageFilter, on: FilterColumns): { conds:
  * The transaction's columns for the amount order: the void flag, type and date are tested in the
  * amount's index as it is walked in order, while a contact or account still narrows by its own.
  */
-const IN_AMOUNT_ORDER: FilterColumns = { type: '+t.type', date: '+t.date', contact: 't.contact_id', id: 't.id', isVoid: '+t.is_void' };
+const IN_AMOUNT_ORDER: FilterColumns = { type: '+t.type', date: '+t.date', contact: 't.contact_id', id: 't.id', isVoid: '+t.is_void', noContact: '+t.contact_id' };
 
 /** The FROM and WHERE of the matching transactions (`t`, with its contact `c`). */
 function buildFilter(f: TransactionPageFilter, on: FilterColumns = ON_TRANSACTION): Built {
@@ -150,19 +163,40 @@ function groupTerms(f: TransactionPageFilter): string[] {
   return [];
 }
 
-/** The ORDER BY terms of the filter's order and direction within its groups, ending with the id. */
-function ownOrderTerms(f: TransactionPageFilter): string[] {
+interface OrderKey {
+  expr: string;
+  dir: 'ASC' | 'DESC';
+}
+
+/** The keys of the filter's order and direction within its groups, ending with the id. */
+function orderKeys(f: TransactionPageFilter): OrderKey[] {
   const dir = f.sortOrder === 'asc' ? 'ASC' : 'DESC';
+  const DESC = 'DESC' as const;
   switch (orderOf(f)) {
     case 'date':
-      return [`t.date ${dir}`, 't.id DESC'];
+      return [{ expr: 't.date', dir }, { expr: 't.id', dir: DESC }];
     case 'type':
-      return [`t.type ${dir}`, 't.date DESC', 't.id DESC'];
+      return [{ expr: 't.type', dir }, { expr: 't.date', dir: DESC }, { expr: 't.id', dir: DESC }];
     case 'contact':
-      return [`COALESCE(c.name, '') COLLATE NOCASE ${dir}`, `COALESCE(c.name, '') ${dir}`, 't.date DESC', 't.id DESC'];
+      return [
+        { expr: "COALESCE(c.name, '') COLLATE NOCASE", dir },
+        { expr: "COALESCE(c.name, '')", dir },
+        { expr: 't.date', dir: DESC },
+        { expr: 't.id', dir: DESC },
+      ];
     case 'amount':
-      return [`${AMOUNT_ORDER} ${dir}`, 't.date DESC', 't.id DESC'];
+      return [{ expr: AMOUNT_ORDER, dir }, { expr: 't.date', dir: DESC }, { expr: 't.id', dir: DESC }];
   }
+}
+
+/** The newest date first, then the highest id: the whole list's order. */
+const NEWEST_FIRST: readonly OrderKey[] = Object.freeze([{ expr: 't.date', dir: 'DESC' }, { expr: 't.id', dir: 'DESC' }]);
+
+const keyTerms = (keys: readonly OrderKey[]): string[] => keys.map((k) => `${k.expr} ${k.dir}`);
+
+/** The ORDER BY terms of the filter's order and direction within its groups, ending with the id. */
+function ownOrderTerms(f: TransactionPageFilter): string[] {
+  return keyTerms(orderKeys(f));
 }
 
 interface ListLineRow {
@@ -218,15 +252,19 @@ function readItems(db: Database, ids: number[]): TransactionListItem[] {
  */
 export function listTransactionPage(db: Database, filter: TransactionPageFilter = {}): { transactions: TransactionListItem[]; total: number } {
   const f = filter && typeof filter === 'object' ? filter : {};
-  const { from, where, params } = buildFilter(f);
+  const { where, params } = buildFilter(f);
   // Counted from the stored sums where the filter allows, else over the transactions.
   const counted = storedSums(db, f, null, baseCurrency(db));
   const total = counted
     ? counted.reduce((n, r) => n + Number(r.n), 0)
     : (statement(db, `SELECT COUNT(*) AS n${COUNT_FROM}${where}`).get(params) as { n: number }).n;
-  const limit = pageSize(f.limit);
-  const offset = pageOffset(f.offset);
-  const ids =
+  return { transactions: readItems(db, windowIds(db, f, total, pageSize(f.limit), pageOffset(f.offset))), total };
+}
+
+/** The ids of the window at `offset` (`limit` rows, or all after it for -1) of the `total` rows that match. */
+function windowIds(db: Database, f: TransactionPageFilter, total: number, limit: number, offset: number): number[] {
+  const { from, where, params } = buildFilter(f);
+  return (
     // Deep in the contact order or the contact groups, the names' stored counts place the window (a group a name).
     ((groupOf(f) === 'contact' || (orderOf(f) === 'contact' && groupOf(f) === null)) && limit > 0 && offset > 0 ? byGroups(db, f, limit, offset) : null) ??
     byContactName(db, f, total, limit, offset) ??
@@ -234,8 +272,8 @@ export function listTransactionPage(db: Database, filter: TransactionPageFilter 
     // The date order is the run of the month groups in the same direction, placed by their counts.
     (orderOf(f) === 'date' && groupOf(f) === null ? byGroups(db, { ...f, groupBy: 'month' }, limit, offset) : null) ??
     byGroups(db, f, limit, offset) ??
-    (statement(db, `SELECT t.id${from}${where} ORDER BY ${orderTerms(f)} LIMIT @limit OFFSET @offset`).pluck().all({ ...params, limit, offset }) as number[]);
-  return { transactions: readItems(db, ids), total };
+    (statement(db, `SELECT t.id${from}${where} ORDER BY ${orderTerms(f)} LIMIT @limit OFFSET @offset`).pluck().all({ ...params, limit, offset }) as number[])
+  );
 }
 
 /** The transaction's columns in a group's window: the group's own date range or type leads. */
@@ -245,7 +283,8 @@ const IN_GROUP: FilterColumns = { type: '+t.type', date: 't.date', contact: 't.c
 const IN_DATE_GROUP: FilterColumns = { ...IN_GROUP, isVoid: 't.is_void' };
 
 /** Whether the filter names nothing but dates and the void flag. */
-const datedOnly = (f: TransactionPageFilter): boolean => !nonEmptyText(f.type) && !givenId(f.contactId) && !givenId(f.accountId) && !nonEmptyText(f.search);
+const datedOnly = (f: TransactionPageFilter): boolean =>
+  !nonEmptyText(f.type) && !givenId(f.contactId) && !withoutContact(f) && !givenId(f.accountId) && !nonEmptyText(f.search);
 
 const isDateGroup = (g: TransactionPageGroup | null): boolean => g === 'month' || g === 'quarter' || g === 'year';
 
@@ -263,7 +302,7 @@ interface GroupWalk {
   groups: SumRow[];
   /** With `aside`, the group's own columns are kept from the indexes (tested in the amount's index as it is walked). */
   restrict(key: string, aside?: boolean): string;
-  within: string[];
+  within: readonly OrderKey[];
   bind(key: string): Record<string, unknown>;
   /** The expression of a transaction's group key. */
   keyOf: string;
@@ -287,7 +326,7 @@ function groupWalk(db: Database, f: TransactionPageFilter): GroupWalk | null {
     const named = counted.filter((g) => g.k !== NO_CONTACT_KEY);
     groups = dir === 'asc' ? [...none, ...named] : [...named.reverse(), ...none];
   }
-  const within = byType || byContact ? ['t.date DESC', 't.id DESC'] : ownOrderTerms(f);
+  const within = byType || byContact ? NEWEST_FIRST : orderKeys(f);
   if (group === 'type') return { groups, restrict: (_key, aside) => `${aside ? '+' : ''}t.type = @key`, within, bind: (key) => ({ key }), keyOf: 't.type' };
   if (group === 'contact')
     return {
@@ -318,23 +357,28 @@ function groupWalk(db: Database, f: TransactionPageFilter): GroupWalk | null {
  */
 function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset: number): number[] | null {
   if (groupOf(f) === null && orderOf(f) !== 'type' && orderOf(f) !== 'contact') return null;
+  const last = groupOf(f) === 'contact' && limit > 0 ? inLastContactGroup(db, f, limit, offset) : null;
+  if (last !== null) return last;
   const walk = groupWalk(db, f);
   if (walk === null) return null;
   // In amount order each group's rows come from the amount's index, walked in order.
   const byAmount = orderOf(f) === 'amount';
   const { from, where, params } = buildFilter(f, byAmount ? IN_AMOUNT_ORDER : datedOnly(f) && isDateGroup(groupOf(f)) ? IN_DATE_GROUP : IN_GROUP);
+  // A type's rows of one contact (or none) come from the contact's index, which holds the type too.
+  // A month's rows in amount order are read by their dates and sorted: fewer than the amount's index holds before them.
+  const aside = (byAmount && groupOf(f) !== 'month') || (walk.keyOf === 't.type' && (givenId(f.contactId) || withoutContact(f)));
   const rows = (key: string) =>
     statement(
       db,
-      `SELECT t.id${from}${where ? `${where} AND` : ' WHERE'} ${walk.restrict(key, byAmount)} ORDER BY ${walk.within.join(', ')} LIMIT @limit OFFSET @offset`,
+      `SELECT t.id${from}${where ? `${where} AND` : ' WHERE'} ${walk.restrict(key, aside)} ORDER BY ${keyTerms(walk.within).join(', ')} LIMIT @limit OFFSET @offset`,
     ).pluck();
   // A type's rows in date order (the type order, or the type groups by date) are placed by the
   // type's stored counts by month in turn.
-  const byTypeDate: 'asc' | 'desc' | null =
-    groupOf(f) === null && orderOf(f) === 'type' ? 'desc' : groupOf(f) === 'type' && orderOf(f) === 'date' ? (f.sortOrder === 'asc' ? 'asc' : 'desc') : null;
+  const byTypeDate = typeDateOrder(f);
   // In contact order each date group's rows are walked contact by contact, as the whole list's are;
   // a group of the contact order itself is one name (or none), its rows in their own order.
   const byName = orderOf(f) === 'contact' && groupOf(f) !== null ? { ...f, groupBy: undefined } : null;
+  const monthRun = groupOf(f) === 'month' && orderOf(f) === 'date';
   const ids: number[] = [];
   let start = 0;
   for (const g of walk.groups) {
@@ -342,9 +386,21 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
     if (start + n > offset) {
       const want = limit < 0 ? -1 : limit - ids.length;
       const at = Math.max(0, offset - start);
-      const named = byName && byContactName(db, byName, n, want, at, { cond: walk.restrict(g.k), params: walk.bind(g.k) });
-      const dated = !named && byTypeDate && want > 0 && at > 0 ? byGroups(db, { ...f, type: g.k, groupBy: 'month', orderBy: 'date', sortOrder: byTypeDate }, want, at) : null;
-      ids.push(...(named || dated || (rows(g.k).all({ ...params, ...walk.bind(g.k), limit: want, offset: at }) as number[])));
+      const own = want > 0 && largeGroup(n, limit) ? withinGroup(db, f, g.k) : null;
+      const scoped = own && windowIds(db, own, n, want, at);
+      const named = !scoped && byName && byContactName(db, byName, n, want, at, { cond: walk.restrict(g.k), params: walk.bind(g.k) });
+      const dated = !scoped && !named && byTypeDate && want > 0 && at > 0 ? byGroups(db, { ...f, type: g.k, groupBy: 'month', orderBy: 'date', sortOrder: byTypeDate }, want, at) : null;
+      if (!scoped && !named && !dated && monthRun) {
+        // The months in date order: the rows from this month on are those of the list, in its order.
+        const bound = f.sortOrder === 'asc' ? 't.date >= @low' : 't.date < @high';
+        ids.push(
+          ...(statement(db, `SELECT t.id${from}${where ? `${where} AND` : ' WHERE'} ${bound} ORDER BY ${keyTerms(walk.within).join(', ')} LIMIT @limit OFFSET @offset`)
+            .pluck()
+            .all({ ...params, ...walk.bind(g.k), limit: want, offset: at }) as number[]),
+        );
+        break;
+      }
+      ids.push(...(scoped || named || dated || (rows(g.k).all({ ...params, ...walk.bind(g.k), limit: want, offset: at }) as number[])));
       if (limit >= 0 && ids.length >= limit) break;
     }
     start += n;
@@ -352,22 +408,130 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
   return ids;
 }
 
-/** A listed transaction's place among the groups of `walk`: the counts of the groups before its own, and its place within. */
-function groupedPosition(db: Database, f: TransactionPageFilter, walk: GroupWalk, transactionId: number): number | null {
+/**
+ * Whether a group is large enough for its window (of `limit` rows, or a row's place for 0) to be
+ * placed within it as a list of its own: a small group's one query costs less than the placing.
+ */
+const largeGroup = (n: number, limit: number): boolean => n > 4 * Math.max(limit, 16);
+
+/** The direction of a type's rows in date order, where the order has them so (the type order, or the type groups by date). */
+function typeDateOrder(f: TransactionPageFilter): 'asc' | 'desc' | null {
+  if (groupOf(f) === null && orderOf(f) === 'type') return 'desc';
+  return groupOf(f) === 'type' && orderOf(f) === 'date' ? (f.sortOrder === 'asc' ? 'asc' : 'desc') : null;
+}
+
+/** The first and last days of a date group's key ("2024-05", "2024-Q2", "2024"). */
+function groupDays(group: 'month' | 'quarter' | 'year', key: string): [string, string] | null {
+  const year = key.slice(0, 4);
+  if (!/^\d{4}$/.test(year)) return null;
+  if (group === 'year') return [`${year}-01-01`, `${year}-12-31`];
+  const quarter = group === 'quarter' ? /^-Q([1-4])$/.exec(key.slice(4)) : null;
+  const [first, last] = quarter ? [3 * Number(quarter[1]) - 2, 3 * Number(quarter[1])] : [Number(key.slice(5, 7)), Number(key.slice(5, 7))];
+  if (!(first >= 1 && last <= 12) || (!quarter && !/^-\d{2}$/.test(key.slice(4)))) return null;
+  const month = (m: number) => `${year}-${String(m).padStart(2, '0')}`;
+  return [`${month(first)}-01`, `${month(last)}-31`];
+}
+
+/**
+ * A group's rows as a list of their own, in the group's own order, where the orders of the whole
+ * list place a deep window better than one query over the group: the contact groups and the names
+ * of the contact order (those without a contact, or the one contact of that name), a type in the
+ * amount or contact order, and a quarter or year in the amount or type order (its days as the
+ * dates), and, to find a row's place, in the contact order too (the names' stored counts place
+ * it). Within one contact the date order is the months counted by the stored sums, and so is the
+ * contact order (newest first). Null for the other groups and orders (a month's rows are few: one
+ * query sorts them), and where several contacts share the group's name.
+ */
+function withinGroup(db: Database, f: TransactionPageFilter, key: string, placing = false): ScopedFilter | null {
+  const group = groupOf(f);
+  const order = orderOf(f);
+  const scope: ScopedFilter = { ...f, groupBy: undefined };
+  // The contact order walks a group a name too, each in date order.
+  if (group === 'contact' || (group === null && order === 'contact')) {
+    let own: ScopedFilter;
+    if (key === NO_CONTACT_KEY) own = { ...scope, [NO_CONTACT]: true };
+    else {
+      const ids = statement(db, 'SELECT id FROM contacts WHERE name = ? LIMIT 2').pluck().all(key) as number[];
+      if (ids.length !== 1) return null;
+      own = { ...scope, contactId: ids[0] };
+    }
+    if (order === 'date') return { ...own, groupBy: 'month' };
+    return order === 'contact' ? { ...own, groupBy: 'month', orderBy: 'date', sortOrder: 'desc' } : own;
+  }
+  if (group === null || group === 'month') return null;
+  if (group === 'type') return order === 'amount' || order === 'contact' ? { ...scope, type: key } : null;
+  if (order !== 'amount' && order !== 'type' && !(placing && order === 'contact')) return null;
+  const days = groupDays(group, key);
+  if (days === null) return null;
+  const startDate = nonEmptyText(f.startDate) && f.startDate > days[0] ? f.startDate : days[0];
+  const endDate = nonEmptyText(f.endDate) && f.endDate < days[1] ? f.endDate : days[1];
+  return { ...scope, startDate, endDate };
+}
+
+/**
+ * A window that starts among the transactions without a contact, the last of the contact groups:
+ * placed by the counts of the whole list and of that group alone, without counting each name's.
+ */
+function inLastContactGroup(db: Database, f: TransactionPageFilter, limit: number, offset: number): number[] | null {
+  const base = baseCurrency(db);
+  const all = storedSums(db, f, null, base);
+  const none = all && storedSums(db, { ...f, groupBy: undefined, [NO_CONTACT]: true } as ScopedFilter, null, base);
+  if (!all || !none) return null;
+  const count = (rows: SumRow[]) => rows.reduce((n, r) => n + Number(r.n), 0);
+  const start = count(all) - count(none);
+  const scope = largeGroup(count(none), limit) && offset >= start ? withinGroup(db, f, NO_CONTACT_KEY) : null;
+  return scope && windowIds(db, scope, count(none), limit, offset - start);
+}
+
+/**
+ * A listed transaction's place among the groups of `walk`: the counts of the groups before its own,
+ * and its place within, found as a window of that group is placed.
+ */
+function groupedPosition(db: Database, f: TransactionPageFilter, walk: GroupWalk, transactionId: number, date: string): number | null {
   const { from, where, params } = buildFilter(f, IN_GROUP);
   const key = statement(db, `SELECT ${walk.keyOf} AS k${from} WHERE t.id = ?`).pluck().get(transactionId) as string | undefined;
   if (key === undefined) return null;
   let before = 0;
+  let size = 0;
   for (const g of walk.groups) {
-    if (g.k === key) break;
+    if (g.k === key) {
+      size = Number(g.n);
+      break;
+    }
     before += Number(g.n);
   }
-  const row = statement(
-    db,
-    `SELECT n FROM (SELECT t.id AS id, ROW_NUMBER() OVER (ORDER BY ${walk.within.join(', ')}) - 1 AS n${from}${where ? `${where} AND` : ' WHERE'} ${walk.restrict(key)})
-      WHERE id = @positionId`,
-  ).get({ ...params, ...walk.bind(key), positionId: transactionId }) as { n: number } | undefined;
-  return row ? before + row.n : null;
+  const scope = largeGroup(size, 0) ? withinGroup(db, f, key, true) : null;
+  if (scope !== null) {
+    const inside = orderPosition(db, scope, transactionId, date);
+    return inside === null ? null : before + inside;
+  }
+  const typeDate = typeDateOrder(f);
+  if (typeDate !== null) {
+    const inside = orderPosition(db, { ...f, type: key, groupBy: 'month', orderBy: 'date', sortOrder: typeDate }, transactionId, date);
+    return inside === null ? null : before + inside;
+  }
+  const terms = walk.within;
+  // Those before it in the group: by each term in turn, equal on the ones before it and beyond it on that one.
+  const values = statement(db, `SELECT ${terms.map((t, i) => `${t.expr} AS v${i}`).join(', ')}${from} WHERE t.id = ?`)
+    .safeIntegers(true)
+    .get(transactionId) as Record<string, unknown>;
+  if (terms.some((_t, i) => values[`v${i}`] === null)) {
+    // A key without a value (an amount without one) compares with nothing: number the group's rows.
+    const row = statement(
+      db,
+      `SELECT n FROM (SELECT t.id AS id, ROW_NUMBER() OVER (ORDER BY ${keyTerms(terms).join(', ')}) - 1 AS n${from}${where ? `${where} AND` : ' WHERE'} ${walk.restrict(key)})
+        WHERE id = @positionId`,
+    ).get({ ...params, ...walk.bind(key), positionId: transactionId }) as { n: number } | undefined;
+    return row ? before + row.n : null;
+  }
+  const earlier = terms
+    .map((t, i) => [...terms.slice(0, i).map((e, j) => `${e.expr} = @v${j}`), `${t.expr} ${t.dir === 'ASC' ? '<' : '>'} @v${i}`].join(' AND '))
+    .map((c) => `(${c})`)
+    .join(' OR ');
+  const n = statement(db, `SELECT COUNT(*)${from}${where ? `${where} AND` : ' WHERE'} ${walk.restrict(key)} AND (${earlier})`)
+    .pluck()
+    .get({ ...params, ...walk.bind(key), ...values }) as number;
+  return before + n;
 }
 
 /** The window's ids in the amount order, walking the amount's index. */
@@ -521,7 +685,7 @@ function storedSums(
   const end = nonEmptyText(f.endDate) ? f.endDate : null;
   if ((start !== null && !DAY.test(start)) || (end !== null && !DAY.test(end))) return null;
   const byContact = group === 'contact';
-  const contactSums = byContact || givenId(f.contactId);
+  const contactSums = byContact || givenId(f.contactId) || withoutContact(f);
   const params: Record<string, unknown> = { pageBase: base };
   const sumConds: string[] = [];
   const rowConds: string[] = [];
@@ -539,6 +703,11 @@ function storedSums(
     sumConds.push('s.contact = @contactId');
     rowConds.push('t.contact_id = @contactId');
     params.contactId = f.contactId;
+  }
+  if (withoutContact(f)) {
+    // The sums keep the transactions without a contact under ''.
+    sumConds.push("s.contact = ''");
+    rowConds.push('t.contact_id IS NULL');
   }
   // The days that a date filter cuts from its first and last months.
   const cuts: string[] = [];
@@ -733,17 +902,23 @@ export function transactionPagePosition(db: Database, filter: TransactionPageFil
   if (!own) return { index: null, isVoid: null };
   const isVoid = own.is_void === 1;
   const { from, where, params } = buildFilter(f);
-  const and = where ? `${where} AND` : ' WHERE';
-  const bound = { ...params, positionId: transactionId, positionDate: own.date };
-  const listed = statement(db, `SELECT 1${from}${and} t.id = @positionId`).get(bound);
+  const listed = statement(db, `SELECT 1${from}${where ? `${where} AND` : ' WHERE'} t.id = @positionId`).get({ ...params, positionId: transactionId });
   if (!listed) return { index: null, isVoid };
+  return { index: orderPosition(db, f, transactionId, own.date), isVoid };
+}
+
+/** Where a transaction among the filter's rows stands in the filter's order. */
+function orderPosition(db: Database, f: TransactionPageFilter, transactionId: number, date: string): number | null {
+  const { from, where, params } = buildFilter(f);
+  const and = where ? `${where} AND` : ' WHERE';
+  const bound = { ...params, positionId: transactionId, positionDate: date };
   if (orderOf(f) === 'date' && groupOf(f) === null) {
     // Before it in date order: the earlier (or later) dates, and on its date the higher ids.
     const earlier = f.sortOrder === 'asc' ? 't.date < @positionDate' : 't.date > @positionDate';
     const row = statement(db, `SELECT COUNT(*) AS n${from}${and} (${earlier} OR (t.date = @positionDate AND t.id > @positionId))`).get(bound) as {
       n: number;
     };
-    return { index: row.n, isVoid };
+    return row.n;
   }
   if (orderOf(f) === 'amount' && groupOf(f) === null) {
     // Before it in amount order: the higher (or lower) amounts, and on its amount the later dates, then the higher ids.
@@ -751,21 +926,20 @@ export function transactionPagePosition(db: Database, filter: TransactionPageFil
     if (amount !== null && amount !== undefined) {
       const walk = buildFilter(f, IN_AMOUNT_ORDER);
       const beyond = f.sortOrder === 'asc' ? '<' : '>';
-      const n = statement(
+      return statement(
         db,
         `SELECT COUNT(*)${walk.from}${walk.where ? `${walk.where} AND` : ' WHERE'} t.amount_units ${beyond}= @positionAmount
            AND (t.amount_units ${beyond} @positionAmount OR t.date > @positionDate OR (t.date = @positionDate AND t.id > @positionId))`,
       )
         .pluck()
-        .get({ ...walk.params, positionAmount: amount, positionDate: own.date, positionId: transactionId }) as number;
-      return { index: n, isVoid };
+        .get({ ...walk.params, positionAmount: amount, positionDate: date, positionId: transactionId }) as number;
     }
   }
   const walk = groupWalk(db, f);
-  if (walk !== null) return { index: groupedPosition(db, f, walk, transactionId), isVoid };
+  if (walk !== null) return groupedPosition(db, f, walk, transactionId, date);
   const row = statement(
     db,
     `SELECT n FROM (SELECT t.id AS id, ROW_NUMBER() OVER (ORDER BY ${orderTerms(f)}) - 1 AS n${from}${where}) WHERE id = @positionId`,
   ).get(bound) as { n: number } | undefined;
-  return { index: row ? row.n : null, isVoid };
+  return row ? row.n : null;
 }
