@@ -4,7 +4,7 @@
 import type { MainWindow, MainWindowGetter, WindowCloseEvent } from '../platform/window';
 import { cleanupDatabase, getCurrentDatabase, peekFirstRecentFile, runBeforeCloseHooks } from '../companyfile/company-file';
 import { checkpointJournal } from '../database/journal-checkpoint';
-import { checkpointAsideWhenLong } from '../database/checkpoint-aside';
+import { checkpointAsideWhenBusy } from '../database/checkpoint-aside';
 import { setIdleWork } from '../platform/ipc';
 import { hasPendingEmails } from '../documents/email-queue';
 import { performAutoBackup, shouldAutoBackup } from '../companyfile/backups';
@@ -74,11 +74,12 @@ export function startReadyServices(getMainWindow: MainWindowGetter, env: NodeJS.
 export const IDLE_CHECKPOINT_MS = 1000;
 
 /**
- * Journal frames not yet copied into the file after which a copy starts on a thread of its own,
- * while requests keep coming: well before the connection's own automatic copy (which would hold
- * the commit that passes it), so a run of postings never waits for one.
+ * Rows changed on the open file after which a copy of its journal starts on a thread of its own,
+ * while requests keep coming: about 4,000 journal frames (a two-line posting changes about 24 rows
+ * and writes about 46 frames), well before the connection's own automatic copy at 10,000 frames
+ * (which would hold the commit that passes it), so a run of postings never waits for one.
  */
-export const ASIDE_CHECKPOINT_FRAMES = 4_000;
+export const ASIDE_CHECKPOINT_ROWS = 2_000;
 
 /**
  * Copies the open company file's journal into the file whenever the core falls idle, and from
@@ -97,7 +98,7 @@ export function startIdleCheckpoints(): void {
       if (now - lastJournalLook < JOURNAL_LOOK_MS) return;
       lastJournalLook = now;
       const db = getCurrentDatabase();
-      if (db?.open && !db.readonly) checkpointAsideWhenLong(db.name, ASIDE_CHECKPOINT_FRAMES);
+      if (db) checkpointAsideWhenBusy(db, ASIDE_CHECKPOINT_ROWS);
     },
   });
 }

@@ -3,8 +3,7 @@
 // whenever a run of commits has left a long log behind. One thread serves every copy, one after
 // the other; its connection is opened for each copy and closed again, so between copies it holds
 // no file open.
-import fs from 'node:fs';
-import os from 'node:os';
+import type Database from 'better-sqlite3';
 import { Worker } from 'node:worker_threads';
 
 const COPIER = `const { parentPort } = require('node:worker_threads');
@@ -74,44 +73,31 @@ export function checkpointsSettled(): Promise<void> {
   return new Promise<void>((resolve) => settledWaiters.push(resolve));
 }
 
-const LITTLE_ENDIAN = os.endianness() === 'LE';
+/** Rows a connection had changed when the last copy of its file's log was started, by connection. */
+const changedAtCopy = new WeakMap<Database.Database, number>();
+const totalChanges = new WeakMap<Database.Database, Database.Statement>();
 
 /**
- * Frames of `file`'s write-ahead log that are not copied into the file yet, read from the header
- * of the log's index (the "-shm" file: the log's last frame at byte 16, the last frame copied at
- * byte 96, in the machine's byte order; the header is kept twice, at 0 and 48, and differs only
- * while a writer changes it). Null when it cannot be told (no index, or one being changed).
+ * Starts the copy of `db`'s write-ahead log aside once the connection has changed at least `rows`
+ * rows since the last copy it started (each changed row writes a few frames of the log) and no copy
+ * of its file is under way; answers whether one was started.
+ *
+ * The log's own index (the "-shm" file) is never opened here to count its frames: closing any
+ * handle of that file drops every lock this process holds on it, after which another program that
+ * opens the books takes itself for their only reader, removes the log's index on closing, and the
+ * core's next write through its mapping of that index ends the process.
  */
-export function uncopiedFrames(file: string): number | null {
-  let fd: number;
-  try {
-    fd = fs.openSync(`${file}-shm`, 'r');
-  } catch {
-    return null;
+export function checkpointAsideWhenBusy(db: Database.Database, rows: number): boolean {
+  const file = db.name;
+  if (!file || file === ':memory:' || !db.open || db.readonly || checkpointAsidePending(file)) return false;
+  let statement = totalChanges.get(db);
+  if (!statement) {
+    statement = db.prepare('SELECT total_changes()').pluck();
+    totalChanges.set(db, statement);
   }
-  try {
-    const header = Buffer.alloc(100);
-    if (fs.readSync(fd, header, 0, 100, 0) < 100) return null;
-    if (!header.subarray(0, 48).equals(header.subarray(48, 96))) return null;
-    const read = (at: number) => (LITTLE_ENDIAN ? header.readUInt32LE(at) : header.readUInt32BE(at));
-    const last = read(16);
-    const copied = read(96);
-    return last >= copied ? last - copied : null;
-  } catch {
-    return null;
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-/**
- * Starts the copy of `file`'s log aside when it holds at least `frames` frames not yet copied and
- * no copy of it is under way; answers whether one was started.
- */
-export function checkpointAsideWhenLong(file: string, frames: number): boolean {
-  if (!file || file === ':memory:' || checkpointAsidePending(file)) return false;
-  const uncopied = uncopiedFrames(file);
-  if (uncopied === null || uncopied < frames) return false;
+  const changed = Number(statement.get());
+  if (changed - (changedAtCopy.get(db) ?? 0) < rows) return false;
+  changedAtCopy.set(db, changed);
   checkpointAside(file);
   return true;
 }

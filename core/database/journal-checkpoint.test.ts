@@ -1,13 +1,12 @@
 // Copying the journal into the file: every frame is copied, the next write starts the journal
 // over, and a connection inside a database transaction is left alone. The copy made aside, on a
-// thread of its own, starts only once the journal is long, and the frames not yet copied are read
-// as SQLite itself counts them.
+// thread of its own, starts only once enough rows have changed since the last one.
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestCompany, type TestCompany } from '../rivuvo/transactions.fixture';
 import { createTransaction } from '../rivuvo/transactions';
 import { checkpointJournal } from './journal-checkpoint';
-import { checkpointAsidePending, checkpointAsideWhenLong, checkpointsSettled, uncopiedFrames } from './checkpoint-aside';
+import { checkpointAsidePending, checkpointAsideWhenBusy, checkpointsSettled } from './checkpoint-aside';
 
 describe('checkpointJournal', () => {
   let co: TestCompany;
@@ -71,34 +70,27 @@ describe('the journal copied aside', () => {
       ],
     });
 
-  it('reads the frames not yet copied as SQLite counts them, none after a copy, nothing without a journal index', () => {
-    checkpointJournal(co.db);
-    post(0);
-    for (let i = 1; i < 30; i++) post(i);
-    const uncopied = uncopiedFrames(co.file);
-    expect(uncopied).toBeGreaterThan(30);
-    // A look from another connection agrees, and the copy it makes leaves none behind.
-    const done = checkpointJournal(co.db);
-    expect(done).toEqual({ log: uncopied, checkpointed: uncopied });
-    expect(uncopiedFrames(co.file)).toBe(0);
-    expect(uncopiedFrames(`${co.file}.missing`)).toBeNull();
-  });
+  /** The journal's frames and those in the file, as a copy made now counts them. */
+  const journalNow = () => (co.db.pragma('wal_checkpoint(PASSIVE)') as Array<{ log: number; checkpointed: number }>)[0];
 
-  it('starts a copy only once the journal is long, one at a time, and the copy leaves the journal copied', async () => {
+  it('starts a copy only once enough rows have changed, one at a time, and the copy leaves the journal copied', async () => {
     checkpointJournal(co.db);
     for (let i = 0; i < 10; i++) post(i);
-    const uncopied = uncopiedFrames(co.file) ?? 0;
-    expect(checkpointAsideWhenLong(co.file, uncopied + 1)).toBe(false);
+    const changed = Number(co.db.prepare('SELECT total_changes()').pluck().get());
+    expect(checkpointAsideWhenBusy(co.db, changed + 1)).toBe(false);
     expect(checkpointAsidePending(co.file)).toBe(false);
-    expect(checkpointAsideWhenLong(co.file, uncopied)).toBe(true);
+    expect(checkpointAsideWhenBusy(co.db, changed)).toBe(true);
     // While that copy is under way no second one starts.
-    expect(checkpointAsideWhenLong(co.file, 1)).toBe(false);
+    expect(checkpointAsideWhenBusy(co.db, 1)).toBe(false);
     await checkpointsSettled();
     expect(checkpointAsidePending(co.file)).toBe(false);
-    expect(uncopiedFrames(co.file)).toBe(0);
-    // The next write starts the journal over, and the books hold every entry.
+    // The rows counted start again from the copy.
+    expect(checkpointAsideWhenBusy(co.db, 1)).toBe(false);
     post(10);
-    expect(uncopiedFrames(co.file)).toBeLessThan(uncopied);
+    const journal = journalNow();
+    // The copy moved every frame but those of the one posting written after it.
+    expect(journal.checkpointed).toBe(journal.log);
+    expect(journal.log).toBeLessThan(100);
     expect(co.db.prepare("SELECT COUNT(*) FROM transactions WHERE memo LIKE 'Entry %'").pluck().get()).toBe(11);
   });
 });
