@@ -21,26 +21,10 @@ import { closeDatabase, initDatabase } from '../core/database/database';
 import { runExportRequest } from '../core/reports/accountant-export/export-run';
 import { loadExcel } from '../core/reports/report-files/layout';
 import { generateBooks } from './books-generator';
-import { mb, measurePeak, median } from './lib';
+import { EVERY_REPORT, mb, measurePeak, median, YEAR } from './lib';
 
 const SIZES = (process.env.BOOKS_SIZES ?? '100000,1000000').split(',').map(Number);
-const YEAR = { startDate: '2024-01-01', endDate: '2024-12-31' };
 const FORMATS = (process.env.EXPORT_FORMATS ?? 'iif,csv,xlsx').split(',');
-const EVERY_REPORT = [
-  'trialBalance',
-  'generalRivuvo',
-  'profitLoss',
-  'balanceSheet',
-  'arAging',
-  'apAging',
-  'cashFlow',
-  'customerList',
-  'vendorList',
-  'scheduleC',
-  'contractorSummary',
-  'chartOfAccounts',
-  'journal',
-];
 
 const RAW_SQL = `SELECT t.id, t.date, t.type, t.number, t.memo, c.name, l.id, a.number, a.name, l.base_debit, l.base_credit, l.reconcile_status
    FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id JOIN accounts a ON a.id = l.account_id

@@ -383,3 +383,23 @@ export function processRss(pid: number): { now: number; peak: number } {
 export function resetProcessPeak(pid: number): void {
   writeFileSync(`/proc/${pid}/clear_refs`, '5');
 }
+
+/** The year the benches' files and exports cover: the generated books' last whole year. */
+export const YEAR = { startDate: '2024-01-01', endDate: '2024-12-31' };
+
+/** Every report the accountant export can hold, for the benches that export them all. */
+export const EVERY_REPORT = [
+  'trialBalance',
+  'generalRivuvo',
+  'profitLoss',
+  'balanceSheet',
+  'arAging',
+  'apAging',
+  'cashFlow',
+  'customerList',
+  'vendorList',
+  'scheduleC',
+  'contractorSummary',
+  'chartOfAccounts',
+  'journal',
+];

@@ -16,12 +16,11 @@ import { runExportRequest } from '../core/reports/accountant-export/export-run';
 import { endIdleWorkerThreads } from '../core/shared/worker-job';
 import { cleanupDatabase, getCurrentDatabase, openCompanyFile } from '../core/companyfile/company-file';
 import { generateBooks } from './books-generator';
-import { mb, measurePeak, median, ok } from './lib';
+import { mb, measurePeak, median, ok, YEAR } from './lib';
 import { clearOpenFile, setOpenFile } from '../core/database/open-file';
 
 const SIZES = (process.env.BOOKS_SIZES ?? '100000,1000000').split(',').map(Number);
 const ROUNDS = Number(process.env.LONG_WORK_ROUNDS ?? 3);
-const YEAR = { startDate: '2024-01-01', endDate: '2024-12-31' };
 const EXPORT_REPORTS = ['trialBalance', 'generalRivuvo', 'profitLoss', 'balanceSheet', 'arAging', 'apAging', 'cashFlow', 'journal'];
 
 interface Round {

@@ -13,25 +13,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { generateBooks } from './books-generator';
-import { median, processRss, resetProcessPeak, withCoreOn } from './lib';
+import { EVERY_REPORT, median, processRss, resetProcessPeak, withCoreOn, YEAR } from './lib';
 
 const SIZES = (process.env.BOOKS_SIZES ?? '100000,1000000').split(',').map(Number);
-const YEAR = { startDate: '2024-01-01', endDate: '2024-12-31' };
-const EVERY_REPORT = [
-  'trialBalance',
-  'generalRivuvo',
-  'profitLoss',
-  'balanceSheet',
-  'arAging',
-  'apAging',
-  'cashFlow',
-  'customerList',
-  'vendorList',
-  'scheduleC',
-  'contractorSummary',
-  'chartOfAccounts',
-  'journal',
-];
 const EXPORT = { ...YEAR, reportIds: ['trialBalance', 'generalRivuvo', 'journal', 'profitLoss'], includeMemos: true, showAccountNumbers: true, presetName: null };
 
 interface Case {

@@ -8,6 +8,18 @@ import { createTransaction } from '../rivuvo/transactions';
 import { checkpointJournal } from './journal-checkpoint';
 import { checkpointAsidePending, checkpointAsideWhenBusy, checkpointsSettled } from './checkpoint-aside';
 
+/** A two-line journal entry numbered `i`. */
+const postEntry = (co: TestCompany, i: number) =>
+  createTransaction(co.db, {
+    type: 'Journal',
+    date: '2024-05-01',
+    memo: `Entry ${i}`,
+    lines: [
+      { accountId: co.account('1010'), debit: '10.00', credit: '0' },
+      { accountId: co.account('4000'), debit: '0', credit: '10.00' },
+    ],
+  });
+
 describe('checkpointJournal', () => {
   let co: TestCompany;
   beforeEach(() => {
@@ -15,16 +27,7 @@ describe('checkpointJournal', () => {
   });
   afterEach(() => co.close());
 
-  const post = (i: number) =>
-    createTransaction(co.db, {
-      type: 'Journal',
-      date: '2024-05-01',
-      memo: `Entry ${i}`,
-      lines: [
-        { accountId: co.account('1010'), debit: '10.00', credit: '0' },
-        { accountId: co.account('4000'), debit: '0', credit: '10.00' },
-      ],
-    });
+  const post = (i: number) => postEntry(co, i);
 
   it('copies every frame of the journal into the file, and the journal starts over with the next write', () => {
     for (let i = 0; i < 20; i++) post(i);
@@ -59,16 +62,7 @@ describe('the journal copied aside', () => {
     co.close();
   });
 
-  const post = (i: number) =>
-    createTransaction(co.db, {
-      type: 'Journal',
-      date: '2024-05-01',
-      memo: `Entry ${i}`,
-      lines: [
-        { accountId: co.account('1010'), debit: '10.00', credit: '0' },
-        { accountId: co.account('4000'), debit: '0', credit: '10.00' },
-      ],
-    });
+  const post = (i: number) => postEntry(co, i);
 
   /** The journal's frames and those in the file, as a copy made now counts them. */
   const journalNow = () => (co.db.pragma('wal_checkpoint(PASSIVE)') as Array<{ log: number; checkpointed: number }>)[0];

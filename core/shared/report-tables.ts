@@ -791,6 +791,21 @@ function statementSection(name: string, index: number): TableRow {
   return { kind: 'section', title: name, cells: {}, newPage: index > 0, need: 60, size: 11, after: 0.5 };
 }
 
+/** The statements' grand total, after a blank on paper: its label in the `label` column, the amount in `amount`. */
+function* statementGrandTotal(at: { label: string; amount: string; paperWidth: number; size?: number }, total: string | null | undefined): Iterable<TableRow> {
+  yield { kind: 'blank', cells: {}, in: ['paper'], after: 1 };
+  yield {
+    kind: 'total',
+    cells: {
+      customer: textCell('Grand Total'),
+      [at.label]: textCell('Grand Total - All Customers', { as: { sheet: 'Grand Total', flat: '' }, sheetSize: 12, paperWidth: at.paperWidth }),
+      [at.amount]: moneyCell(total || '0.00', { sheetSize: 12 }),
+    },
+    ...(at.size !== undefined ? { size: at.size } : {}),
+    singleRule: true,
+  };
+}
+
 /** "-" where a document has no number or no date. */
 const NONE = textCell('-', { fixed: true });
 
@@ -844,18 +859,7 @@ export function unpaidStatementTable(report: UnpaidStatementReport): ReportTable
         space: 0,
       };
     }
-    if (statements.length > 1) {
-      yield { kind: 'blank', cells: {}, in: ['paper'], after: 1 };
-      yield {
-        kind: 'total',
-        cells: {
-          customer: textCell('Grand Total'),
-          invoice: textCell('Grand Total - All Customers', { as: { sheet: 'Grand Total', flat: '' }, sheetSize: 12, paperWidth: 380 }),
-          balanceDue: moneyCell(report.totalAllCustomers || '0.00', { sheetSize: 12 }),
-        },
-        singleRule: true,
-      };
-    }
+    if (statements.length > 1) yield* statementGrandTotal({ label: 'invoice', amount: 'balanceDue', paperWidth: 380 }, report.totalAllCustomers);
   }
   return {
     title: 'Customer Statement - Unpaid Invoices',
@@ -936,19 +940,7 @@ export function activityStatementTable(report: ActivityStatementReport): ReportT
         space: 0,
       };
     }
-    if (statements.length > 1) {
-      yield { kind: 'blank', cells: {}, in: ['paper'], after: 1 };
-      yield {
-        kind: 'total',
-        cells: {
-          customer: textCell('Grand Total'),
-          date: textCell('Grand Total - All Customers', { as: { sheet: 'Grand Total', flat: '' }, sheetSize: 12, paperWidth: 427 }),
-          balance: moneyCell(report.totalAllCustomers || '0.00', { sheetSize: 12 }),
-        },
-        size: 9,
-        singleRule: true,
-      };
-    }
+    if (statements.length > 1) yield* statementGrandTotal({ label: 'date', amount: 'balance', paperWidth: 427, size: 9 }, report.totalAllCustomers);
   }
   return {
     title: 'Customer Statement - Transaction Activity',
