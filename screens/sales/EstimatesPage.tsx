@@ -41,7 +41,7 @@ const QUICK_ACTIONS: Partial<Record<EstimateAction, { call: (id: number) => Prom
 
 const col = listColumns<EstimateDetails>();
 
-const KIND: DocumentListKind<IncomeAccount> = {
+const KIND: DocumentListKind<EstimateDetails, 'estimates'> = {
   ...SALES_LIST,
   look: SALES_LIST_LOOK,
   className: 'estimates-page',
@@ -56,7 +56,7 @@ const KIND: DocumentListKind<IncomeAccount> = {
 
 export function EstimatesPage() {
   const ids = useId();
-  const page = useDocumentListPage<EstimateDetails, InvoiceCustomer, IncomeAccount>(KIND);
+  const page = useDocumentListPage(KIND);
   const { form, editing, openNew, openEdit, close: closeForm } = useDocumentForm<EstimateDetails>();
   const [viewed, setViewed] = useState<EstimateDetails | null>(null);
   const [deleting, setDeleting] = useState<EstimateDetails | null>(null);
