@@ -319,7 +319,7 @@ export function BankRegisterPage({ accountId, onBack, onSelectAccount }: BankReg
         />
       )}
       {rec.payeeDialog.open && (
-        <QuickContactDialog<RegisterContact>
+        <QuickContactDialog
           initialName={rec.payeeDialog.name}
           initialType="Vendor"
           onSave={(c) => {
@@ -331,7 +331,7 @@ export function BankRegisterPage({ accountId, onBack, onSelectAccount }: BankReg
         />
       )}
       {rec.vendorDialog.open && (
-        <QuickContactDialog<RegisterContact>
+        <QuickContactDialog
           initialName={rec.vendorDialog.name}
           initialType="Vendor"
           onSave={(c) => {

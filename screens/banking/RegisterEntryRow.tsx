@@ -352,7 +352,7 @@ export function RegisterEntryDialogs({ model, accountId, accounts, onContactCrea
   return (
     <>
       {addContactName !== null && (
-        <QuickContactDialog<LedgerContact & Record<string, unknown>>
+        <QuickContactDialog
           initialName={addContactName}
           onSave={(contact) => {
             model.takeCreatedContact(contact);
@@ -368,7 +368,7 @@ export function RegisterEntryDialogs({ model, accountId, accounts, onContactCrea
         />
       )}
       {addAccount && (
-        <QuickAddAccountDialog<LedgerAccount & Record<string, unknown>>
+        <QuickAddAccountDialog
           onSave={(account) => {
             store.setState({ addAccount: false });
             model.setFields({ accountId: account.id });

@@ -621,7 +621,7 @@ export function RegisterRowEditor(props: RegisterRowEditorProps) {
       {addContactName !== null && (
         <tr className="register-dialog-holder">
           <td colSpan={columns}>
-            <QuickContactDialog<LedgerContact & Record<string, unknown>>
+            <QuickContactDialog
               initialName={addContactName}
               onSave={(contact) => {
                 setAddContactName(null);
@@ -641,7 +641,7 @@ export function RegisterRowEditor(props: RegisterRowEditorProps) {
       {addAccount && (
         <tr className="register-dialog-holder">
           <td colSpan={columns}>
-            <QuickAddAccountDialog<LedgerAccount & Record<string, unknown>>
+            <QuickAddAccountDialog
               onSave={(account) => {
                 setAddAccount(false);
                 set({ accountId: account.id });

@@ -3,6 +3,8 @@
 // candidates, and the three records sent to the core.
 import { Decimal } from 'decimal.js';
 import type {
+  AdjustmentEntry,
+  ReconcileAdjustmentsRequest,
   ReconciliationCandidate,
   ReconciliationDraft as CoreReconciliationDraft,
   ReconciliationSetup as CoreReconciliationSetup,
@@ -112,13 +114,12 @@ export function pruneCleared(cleared: ReadonlySet<number>, candidates: readonly 
 
 const given = (text: string) => cleanAmount(text) !== '';
 
-export interface AdjustmentsRequest {
-  accountId: number;
-  statementDate: string;
-  interestEntry?: { accountId: number; amount: string };
-  chargesEntry?: { accountId: number; amount: string };
+/** The adjustments a reconciliation's start books: the core's request, with the payee always given and no lock override. */
+export type AdjustmentsRequest = Omit<ReconcileAdjustmentsRequest, 'interestEntry' | 'chargesEntry' | 'payeeContactId' | 'override'> & {
+  interestEntry?: AdjustmentEntry;
+  chargesEntry?: AdjustmentEntry;
   payeeContactId: number | null;
-}
+};
 
 /** The interest and charges to book at start, or null when neither has both an account and an amount. */
 export function buildAdjustmentsRequest(accountId: number, form: ReconcileForm): AdjustmentsRequest | null {

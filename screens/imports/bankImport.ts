@@ -2,6 +2,7 @@
 // counts, the preview's row labels and the import request.
 import { formatNumber } from '../shared/format';
 import type { StatementChoice } from '../../core/shared/records';
+import type { StatementImportRequest, StatementTransaction } from '../../core/contract/records/statements';
 import type { PayeeMapping } from './payeeGrouping';
 
 
@@ -80,18 +81,21 @@ export function matchSummary(matched: number, fresh: number): string | null {
   return `${matched} will match existing entries. ${rest}`;
 }
 
-export interface BankStatementImportRequest {
-  accountId: number;
-  transactions: Array<{ date: string; payeeName: string; amount: string; reference: string; memo: string; fitId: string }>;
-  payeeMappings: PayeeMapping[];
-  categoryMappings: never[];
-  defaultExpenseAccountId: number | null;
-  defaultIncomeAccountId: number | null;
-  smartGrouping: boolean;
-  profileId?: number;
-  currency?: string;
-  accountNumber?: string;
-}
+/**
+ * The import the wizard sends: the core's statement import with every row complete, the groups'
+ * mappings, no category mappings, both default accounts and the grouping always given.
+ */
+export type BankStatementImportRequest = Omit<
+  StatementImportRequest,
+  'transactions' | 'payeeMappings' | 'categoryMappings' | 'profileId' | 'currency' | 'dryRun'
+> &
+  Required<Pick<StatementImportRequest, 'defaultExpenseAccountId' | 'defaultIncomeAccountId' | 'smartGrouping'>> & {
+    transactions: Required<StatementTransaction>[];
+    payeeMappings: PayeeMapping[];
+    categoryMappings: never[];
+    profileId?: number;
+    currency?: string;
+  };
 
 export function buildImportRequest(input: {
   accountId: number;

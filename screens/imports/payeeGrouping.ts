@@ -4,6 +4,7 @@
 import { Decimal } from 'decimal.js';
 import { cleanPayeeName } from '../../core/shared/payee-names';
 import type { PayeeRule } from '../../core/contract/records/imports';
+import type { CreateContactSpec, PayeeMapping as StatementPayeeMapping } from '../../core/contract/records/statements';
 export type { PayeeRule } from '../../core/contract/records/imports';
 
 export interface WizardContact {
@@ -40,12 +41,12 @@ export interface PendingContact {
   phone: string | null;
 }
 
-export interface PayeeMapping {
-  csvName: string;
+/** A group's mapping as the grouping builds it: the import's, with no null ids and a new contact only a vendor or a customer. */
+export type PayeeMapping = Omit<StatementPayeeMapping, 'contactId' | 'categoryAccountId' | 'createContact'> & {
   contactId?: number;
   categoryAccountId?: number;
-  createContact?: { name: string; type: 'Vendor' | 'Customer'; email?: string; phone?: string };
-}
+  createContact?: CreateContactSpec & { type: 'Vendor' | 'Customer' };
+};
 
 export interface GroupableRow {
   date: string;

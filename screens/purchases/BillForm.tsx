@@ -455,7 +455,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
       </section>
       <FormAttachmentsSection transactionId={bill?.id ?? null} disabled={saving || locked} files={files} />
       {quickVendor && (
-        <QuickVendorDialog<Contact & Record<string, unknown>>
+        <QuickVendorDialog
           onSave={(vendor) => {
             setVendorList((l) => [...l, vendor]);
             setF((p) => ({
@@ -470,7 +470,7 @@ export function BillForm({ bill, duplicateData = null, vendors, accounts, onSave
         />
       )}
       {quickAccount && (
-        <QuickAddAccountDialog<Account & Record<string, unknown>>
+        <QuickAddAccountDialog
           onSave={(account) => {
             setAccountList((l) => [...l, account]);
             setQuickAccount(false);

@@ -24,7 +24,7 @@ import { useSaveOnce } from './useSaveOnce';
 import './purchases.css';
 import { DuplicateIcon } from '../shared/DuplicateIcon';
 
-const KIND: DocumentListKind<Account> = {
+const KIND: DocumentListKind<BillDetails, 'bills'> = {
   look: PURCHASE_LIST_LOOK,
   words: { title: ['Bills', 'Purchase Bills'], newLabel: '+ New Bill', noun: 'bills', createLabel: 'Create your first bill' },
   contactType: 'Vendor',
@@ -41,7 +41,7 @@ const col = listColumns<BillDetails>();
 export function BillsPage() {
   const accountant = useAppStore((s) => s.currentMode) === 'accountant';
   const base = useAppStore((s) => s.baseCurrencyCode) || 'USD';
-  const page = useDocumentListPage<BillDetails, BillFormProps['vendors'][number], Account>(KIND);
+  const page = useDocumentListPage(KIND);
   const { form, openNew, openEdit, openCopy, close } = useDocumentForm<BillDetails>();
   const [viewing, setViewing] = useState<BillDetails | null>(null);
   const [pay, setPay] = useState<{ open: boolean; vendorId: number | null; billId: number | null }>({ open: false, vendorId: null, billId: null });

@@ -236,7 +236,7 @@ export function ExpenseForm({ expense, duplicateData = null, vendors, expenseAcc
       </section>
       <FormAttachmentsSection transactionId={expense?.id ?? null} disabled={saving || locked} files={files} />
       {quickVendor && (
-        <QuickVendorDialog<Contact & Record<string, unknown>>
+        <QuickVendorDialog
           onSave={(vendor) => {
             setVendorList((l) => [...l, vendor]);
             set({ vendorId: vendor.id });
@@ -246,7 +246,7 @@ export function ExpenseForm({ expense, duplicateData = null, vendors, expenseAcc
         />
       )}
       {quickAccount && (
-        <QuickAddAccountDialog<Account & Record<string, unknown>>
+        <QuickAddAccountDialog
           onSave={(account) => {
             setCategoryList((l) => [...l, account]);
             set({ expenseAccountId: account.id }, 'expenseAccountId');

@@ -50,7 +50,7 @@ export function categoryItems(accounts: readonly Account[], accountant: boolean)
 const isCategory = (a: Account) => a.isActive && (a.type === 'Expense' || a.subtype === 'CostOfGoodsSold' || a.subtype === 'CostOfServicesSold');
 const isPaidFrom = (a: Account) => a.isActive && isRegisterSubtype(a.subtype);
 
-const KIND: DocumentListKind<Account> = {
+const KIND: DocumentListKind<ExpenseDetails, 'expenses'> = {
   look: PURCHASE_LIST_LOOK,
   words: { title: ['Expenses', 'Business Expenses'], newLabel: '+ New Expense', noun: 'expenses', createLabel: 'Record your first expense' },
   contactType: 'Vendor',
@@ -67,7 +67,7 @@ const col = listColumns<ExpenseDetails>();
 export function ExpensesPage() {
   const accountant = useAppStore((s) => s.currentMode) === 'accountant';
   const baseCurrency = useAppStore((s) => s.baseCurrencyCode) || 'USD';
-  const page = useDocumentListPage<ExpenseDetails, ExpenseFormProps['vendors'][number], Account>(KIND);
+  const page = useDocumentListPage(KIND);
   const categories = useMemo(() => page.accounts.filter(isCategory), [page.accounts]);
   const bankAccounts = useMemo(() => page.accounts.filter(isPaidFrom), [page.accounts]);
   const { form, openNew, openEdit, openCopy, close } = useDocumentForm<ExpenseDetails>();

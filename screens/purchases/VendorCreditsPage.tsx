@@ -19,7 +19,7 @@ import { PURCHASE_LIST_LOOK } from './purchaseLists';
 import { useSaveOnce } from './useSaveOnce';
 import './purchases.css';
 
-const KIND: DocumentListKind<Account> = {
+const KIND: DocumentListKind<VendorCreditDetails, 'vendorCredits'> = {
   look: PURCHASE_LIST_LOOK,
   words: {
     title: 'Vendor Credits',
@@ -42,7 +42,7 @@ const col = listColumns<VendorCreditDetails>();
 
 export function VendorCreditsPage() {
   const base = useAppStore((s) => s.baseCurrencyCode) || 'USD';
-  const page = useDocumentListPage<VendorCreditDetails, VendorCreditFormProps['vendors'][number], Account>(KIND);
+  const page = useDocumentListPage(KIND);
   const { form, openNew, openEdit, close } = useDocumentForm<VendorCreditDetails>();
   const [viewing, setViewing] = useState<VendorCreditDetails | null>(null);
   const [voiding, setVoiding] = useState<VendorCreditDetails | null>(null);

@@ -954,7 +954,7 @@ export function JournalEntryEditor({
         </form>
       </div>
       {quickContactOpen && (
-        <QuickContactDialog<LedgerContact & Record<string, unknown>>
+        <QuickContactDialog
           initialName={typedPayee}
           onCancel={() => setQuickContactOpen(false)}
           onSave={(contact) => {

@@ -33,23 +33,18 @@ import { TotalBySelect } from './TotalBySelect';
 import { TransactionListHeader } from './TransactionListHeader';
 import './ledgerLists.css';
 import { useWindowWidth } from '../shared/useWindowWidth';
+import type { TransactionPageFilter, TransactionPageOrder } from '../../core/contract/records/ledger';
 
-export interface TransactionListFilter {
-  type?: string;
-  startDate?: string;
-  endDate?: string;
-  accountId?: number;
-  contactId?: number;
-  search?: string;
-}
+/** The page's filters: the part of the core's page filter that the filter bar sets. */
+export type TransactionListFilter = Pick<TransactionPageFilter, 'type' | 'startDate' | 'endDate' | 'accountId' | 'contactId' | 'search'>;
 
 /** The page's request of the list: the filter with the void choice, the order and the groups. */
-interface TransactionPageRequest extends TransactionListFilter {
-  isVoid?: boolean;
-  orderBy: 'date' | 'type' | 'contact' | 'amount';
-  sortOrder: SortDirection;
-  groupBy?: Exclude<TransactionGroupBy, 'none'>;
-}
+type TransactionPageRequest = TransactionListFilter &
+  Pick<TransactionPageFilter, 'isVoid'> & {
+    orderBy: TransactionPageOrder;
+    sortOrder: SortDirection;
+    groupBy?: Exclude<TransactionGroupBy, 'none'>;
+  };
 
 interface ListTotals {
   total: number;

@@ -16,7 +16,7 @@ import type { IncomeAccount, InvoiceCustomer } from './invoiceRecords';
 import { SALES_LIST, SALES_LIST_LOOK } from './salesLists';
 import './sales.css';
 
-const KIND: DocumentListKind<IncomeAccount> = {
+const KIND: DocumentListKind<CreditMemoDetails, 'creditMemos'> = {
   ...SALES_LIST,
   look: SALES_LIST_LOOK,
   className: 'credit-memos-page',
@@ -39,7 +39,7 @@ const col = listColumns<CreditMemoDetails>();
 
 export function CreditMemosPage() {
   const ids = useId();
-  const page = useDocumentListPage<CreditMemoDetails, InvoiceCustomer, IncomeAccount>(KIND);
+  const page = useDocumentListPage(KIND);
   const { form, editing, openNew, openEdit, close: closeForm } = useDocumentForm<CreditMemoDetails>();
   const [voidReason, setVoidReason] = useState('');
   const [voiding, setVoiding] = useState<CreditMemoDetails | null>(null);

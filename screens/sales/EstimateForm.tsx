@@ -213,7 +213,7 @@ export function EstimateForm({ estimate, customers, accounts, onSave, onCancel, 
         </form>
       </div>
       {quickCustomer && (
-        <QuickAddCustomerDialog<InvoiceCustomer & Record<string, unknown>>
+        <QuickAddCustomerDialog
           onSave={(c) => {
             addCustomer(c);
             setQuickCustomer(false);

@@ -9,6 +9,7 @@ import { DocumentListPage } from '../shared/documents/DocumentListPage';
 import type { DocumentListKind } from '../shared/documents/documentListKind';
 import { listColumns } from '../shared/documents/listColumns';
 import { requestOrToast } from '../shared/documents/requestOrToast';
+import type { Answer } from '../shared/answer';
 import { useDocumentForm, useDocumentListPage } from '../shared/documents/useDocumentListPage';
 import { formatDate, todayIso } from '../shared/format';
 import { EmailDocumentDialog } from './email/EmailDocumentDialog';
@@ -31,7 +32,7 @@ const ACTION_ICONS: Record<EstimateAction, ReactNode> = {
   delete: '🗑',
 };
 
-const QUICK_ACTIONS: Partial<Record<EstimateAction, { call: (id: number) => Promise<unknown>; failure: string }>> = {
+const QUICK_ACTIONS: Partial<Record<EstimateAction, { call: (id: number) => Promise<Answer>; failure: string }>> = {
   send: { call: (id) => api.estimates.send(id), failure: 'Failed to send estimate' },
   accept: { call: (id) => api.estimates.accept(id), failure: 'Failed to accept estimate' },
   decline: { call: (id) => api.estimates.decline(id), failure: 'Failed to decline estimate' },
@@ -40,7 +41,7 @@ const QUICK_ACTIONS: Partial<Record<EstimateAction, { call: (id: number) => Prom
 
 const col = listColumns<EstimateDetails>();
 
-const KIND: DocumentListKind<IncomeAccount> = {
+const KIND: DocumentListKind<EstimateDetails, 'estimates'> = {
   ...SALES_LIST,
   look: SALES_LIST_LOOK,
   className: 'estimates-page',
@@ -55,7 +56,7 @@ const KIND: DocumentListKind<IncomeAccount> = {
 
 export function EstimatesPage() {
   const ids = useId();
-  const page = useDocumentListPage<EstimateDetails, InvoiceCustomer, IncomeAccount>(KIND);
+  const page = useDocumentListPage(KIND);
   const { form, editing, openNew, openEdit, close: closeForm } = useDocumentForm<EstimateDetails>();
   const [viewed, setViewed] = useState<EstimateDetails | null>(null);
   const [deleting, setDeleting] = useState<EstimateDetails | null>(null);

@@ -379,7 +379,7 @@ export function InvoiceForm({
         </form>
       </div>
       {quickCustomer && (
-        <QuickAddCustomerDialog<InvoiceCustomer & Record<string, unknown>>
+        <QuickAddCustomerDialog
           onSave={(c) => quickCustomerSaved(c)}
           onCancel={() => setQuickCustomer(false)}
         />

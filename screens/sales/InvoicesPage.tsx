@@ -83,7 +83,7 @@ export function recurringPrefillOf(invoice: InvoiceRecord): RecurringPrefill {
   };
 }
 
-const KIND: DocumentListKind<IncomeAccount> = {
+const KIND: DocumentListKind<InvoiceRecord, 'invoices'> = {
   ...SALES_LIST,
   look: INVOICE_LIST_LOOK,
   words: { title: ['Invoices', 'Sales Invoices'], newLabel: '+ New Invoice', noun: 'invoices', createLabel: 'Create your first invoice' },
@@ -105,7 +105,7 @@ const col = listColumns<InvoiceRecord>();
 
 export function InvoicesPage() {
   const accountant = useAppStore((s) => s.currentMode) === 'accountant';
-  const page = useDocumentListPage<InvoiceRecord, InvoiceCustomer, IncomeAccount>(KIND);
+  const page = useDocumentListPage(KIND);
   const { form, openNew, openEdit, openCopy, close } = useDocumentForm<InvoiceRecord>();
   const [viewing, setViewing] = useState<InvoiceRecord | null>(null);
   // A new invoice to e-mail right after it was saved with "Email to customer".

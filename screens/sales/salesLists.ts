@@ -46,4 +46,4 @@ export const SALES_LIST_LOOK: DocumentListLook = {
 export const SALES_LIST = {
   contactType: 'Customer',
   keepAccount: (a: IncomeAccount) => a.type === 'Income' && a.isActive !== false,
-} as const satisfies Partial<DocumentListKind<IncomeAccount>>;
+} as const satisfies Partial<DocumentListKind>;

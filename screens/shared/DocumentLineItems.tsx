@@ -4,6 +4,7 @@ import { useAppStore } from '../shell/appStore';
 import { AccountPicker } from './AccountPicker';
 import { formatMoney } from './format';
 import type { PickerAccount } from './pickerFilters';
+import type { Account } from '../../core/contract/records/ledger';
 import { QuickAddAccountDialog } from './QuickAddAccountDialog';
 import {
   computeBaseEquivalent,
@@ -25,7 +26,8 @@ export interface DocumentLineItemsProps<A extends PickerAccount> {
   taxRate: string;
   onTaxRateChange: (text: string) => void;
   accounts: readonly A[];
-  onAccountCreated: (account: A) => void;
+  /** Gets the account created from a line, as the core answers it. */
+  onAccountCreated: (account: Account) => void;
   readOnly?: boolean;
   error?: string;
   /** The document's currency; none for the base currency. */
@@ -239,7 +241,7 @@ export function DocumentLineItems<A extends PickerAccount>({
         )}
       </div>
       {quickAdd && (
-        <QuickAddAccountDialog<A>
+        <QuickAddAccountDialog
           onSave={(account) => {
             onAccountCreated(account);
             closeQuickAdd();

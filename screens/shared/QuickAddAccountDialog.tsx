@@ -2,7 +2,7 @@
 import { useRef, useState } from 'react';
 import { api } from '../shell/bridge';
 import { ACCOUNT_TYPES, type AccountType } from './constants';
-import type { PickerAccount } from './pickerFilters';
+import type { Account } from '../../core/contract/records/ledger';
 import { QuickAddDialogFrame } from './QuickAddDialogFrame';
 import { useQuickAddSave } from './useQuickAddSave';
 
@@ -42,23 +42,24 @@ export const QUICK_ADD_SUBTYPES: Readonly<Record<QuickAccountType, readonly { va
   ],
 };
 
-export interface QuickAddAccountDialogProps<A extends PickerAccount = PickerAccount & Record<string, unknown>> {
+export interface QuickAddAccountDialogProps {
   initialName?: string;
-  onSave: (account: A) => void;
+  /** Gets the created account as the core answers it. */
+  onSave: (account: Account) => void;
   onCancel: () => void;
 }
 
-export function QuickAddAccountDialog<A extends PickerAccount = PickerAccount & Record<string, unknown>>({
+export function QuickAddAccountDialog({
   initialName = '',
   onSave,
   onCancel,
-}: QuickAddAccountDialogProps<A>) {
+}: QuickAddAccountDialogProps) {
   const [name, setName] = useState(initialName);
   const [number, setNumber] = useState('');
   const [type, setType] = useState<QuickAccountType>('Expense');
   const [subtype, setSubtype] = useState('Expense');
   const nameRef = useRef<HTMLInputElement>(null);
-  const { saving, error, save } = useQuickAddSave<A>({
+  const { saving, error, save } = useQuickAddSave<'accounts:create'>({
     check: () => {
       if (name.trim() === '') return 'Account name is required';
       if (number.trim() === '') return 'Account number is required';

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import type { FormEvent, KeyboardEvent } from 'react';
 import { api } from '../shell/bridge';
 import { Modal } from '../shell/Modal';
-import type { PickerContact } from './pickerFilters';
+import type { Contact } from '../../core/contract/records/ledger';
 import { isFormField } from './QuickAddDialogFrame';
 import { useQuickAddSave } from './useQuickAddSave';
 import './quickAdd.css';
@@ -12,21 +12,22 @@ import './quickContact.css';
 
 export type QuickContactType = 'Customer' | 'Vendor';
 
-export interface QuickContactDialogProps<C extends PickerContact = PickerContact & Record<string, unknown>> {
+export interface QuickContactDialogProps {
   initialName?: string;
   initialType?: QuickContactType;
-  onSave: (contact: C) => void;
+  /** Gets the created contact as the core answers it. */
+  onSave: (contact: Contact) => void;
   onCancel: () => void;
 }
 
 const orNull = (text: string) => (text.trim() === '' ? null : text.trim());
 
-export function QuickContactDialog<C extends PickerContact = PickerContact & Record<string, unknown>>({
+export function QuickContactDialog({
   initialName = '',
   initialType = 'Vendor',
   onSave,
   onCancel,
-}: QuickContactDialogProps<C>) {
+}: QuickContactDialogProps) {
   const [type, setType] = useState<QuickContactType>(initialType);
   const [name, setName] = useState(initialName);
   const [given, setGiven] = useState({ initialName, initialType });
@@ -38,7 +39,7 @@ export function QuickContactDialog<C extends PickerContact = PickerContact & Rec
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
   const nameRef = useRef<HTMLInputElement>(null);
-  const { saving, error, save } = useQuickAddSave<C>({
+  const { saving, error, save } = useQuickAddSave<'contacts:create'>({
     check: () => (name.trim() === '' ? 'Contact name is required' : null),
     send: () => api.contacts.create({ type, name: name.trim(), email: orNull(email), phone: orNull(phone) }),
     failure: 'Failed to create contact',

@@ -3,7 +3,7 @@
 // "Vendor name is required").
 import { useRef, useState } from 'react';
 import { api } from '../shell/bridge';
-import type { PickerContact } from './pickerFilters';
+import type { Contact } from '../../core/contract/records/ledger';
 import { QuickAddDialogFrame } from './QuickAddDialogFrame';
 import { useQuickAddSave } from './useQuickAddSave';
 
@@ -15,28 +15,29 @@ export const PAYMENT_TERMS_CHOICES: readonly { label: string; days: number }[] =
   { label: 'Net 60', days: 60 },
 ];
 
-export interface QuickContactOfTypeDialogProps<C extends PickerContact = PickerContact & Record<string, unknown>> {
+export interface QuickContactOfTypeDialogProps {
   type: 'Customer' | 'Vendor';
   titleId: string;
-  onSave: (contact: C) => void;
+  /** Gets the created contact as the core answers it. */
+  onSave: (contact: Contact) => void;
   onCancel: () => void;
 }
 
 const orNull = (text: string) => (text.trim() === '' ? null : text.trim());
 
-export function QuickContactOfTypeDialog<C extends PickerContact = PickerContact & Record<string, unknown>>({
+export function QuickContactOfTypeDialog({
   type,
   titleId,
   onSave,
   onCancel,
-}: QuickContactOfTypeDialogProps<C>) {
+}: QuickContactOfTypeDialogProps) {
   const word = type.toLowerCase();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
   const [terms, setTerms] = useState(30);
   const nameRef = useRef<HTMLInputElement>(null);
-  const { saving, error, save } = useQuickAddSave<C>({
+  const { saving, error, save } = useQuickAddSave<'contacts:create'>({
     check: () => (name.trim() === '' ? `${type} name is required` : null),
     send: () => api.contacts.create({ type, name: name.trim(), email: orNull(email), phone: orNull(phone), paymentTermsDays: terms }),
     failure: `Failed to create ${word}`,

@@ -1,12 +1,13 @@
 // Creates a vendor from a vendor field (expenses, bills, recurring templates) and hands it back.
-import type { PickerContact } from './pickerFilters';
+import type { Contact } from '../../core/contract/records/ledger';
 import { QuickContactOfTypeDialog } from './QuickContactOfTypeDialog';
 
-export interface QuickVendorDialogProps<C extends PickerContact = PickerContact & Record<string, unknown>> {
-  onSave: (contact: C) => void;
+export interface QuickVendorDialogProps {
+  /** Gets the created contact as the core answers it. */
+  onSave: (contact: Contact) => void;
   onCancel: () => void;
 }
 
-export function QuickVendorDialog<C extends PickerContact = PickerContact & Record<string, unknown>>(props: QuickVendorDialogProps<C>) {
-  return <QuickContactOfTypeDialog<C> type="Vendor" titleId="quick-vendor-title" {...props} />;
+export function QuickVendorDialog(props: QuickVendorDialogProps) {
+  return <QuickContactOfTypeDialog type="Vendor" titleId="quick-vendor-title" {...props} />;
 }

@@ -1,19 +1,21 @@
 // The save step of the quick-add dialogs: the dialog's own checks first, then one create request at
 // a time and the created record handed over once. The keys that save are the dialog frame's.
 import { useCallback, useRef, useState } from 'react';
+import type { AnswerOf, RequestChannel } from '../../core/contract/handlers';
 import type { Answer } from './answer';
 
-export interface QuickAddSaveOptions<T> {
+/** The options of a quick-add save on the create channel `C`, whose answer is the created record. */
+export interface QuickAddSaveOptions<C extends RequestChannel> {
   /** The sentence that stops the save before anything is sent, or null to send. */
   check: () => string | null;
   /** Sends the create request; its answer carries the created record. */
-  send: () => Promise<unknown>;
+  send: () => Promise<Answer<AnswerOf<C>>>;
   /** The message when the request fails without one of its own. */
   failure: string;
-  onSave: (record: T) => void;
+  onSave: (record: AnswerOf<C>) => void;
 }
 
-export function useQuickAddSave<T>(options: QuickAddSaveOptions<T>) {
+export function useQuickAddSave<C extends RequestChannel>(options: QuickAddSaveOptions<C>) {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Blocks a second save before the first one's state has been drawn (two quick Enter presses).
@@ -36,7 +38,7 @@ export function useQuickAddSave<T>(options: QuickAddSaveOptions<T>) {
     setSaving(true);
     setError(null);
     try {
-      const result = (await send()) as Answer<T>;
+      const result = await send();
       if (result?.success && result.data) {
         savedRef.current = true;
         onSave(result.data);

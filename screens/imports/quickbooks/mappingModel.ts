@@ -5,11 +5,12 @@ import { Decimal } from 'decimal.js';
 import type { AccountListingEntry, QuickBooksAccountType, QuickBooksDateFormat, QuickBooksDesktopPreview } from '../../../core/contract/records/imports';
 import type { QuickBooksOnlinePreview } from '../../../core/contract/records/imports';
 import type { RememberedQuickBooksMappings } from '../../../core/contract/records/imports';
+import type { AccountMapping as ImportAccountMapping, ContactMapping } from '../../../core/contract/records/imports';
 import { isoDateFromParts } from '../../shared/parseDateInput';
 import { todayIso } from '../../shared/format';
 import { openingFromFirstRow } from '../../../core/shared/quickbooks-openings';
 
-export type { QuickBooksAccountType, QuickBooksDateFormat, QuickBooksDesktopPreview, QuickBooksOnlinePreview };
+export type { ContactMapping, QuickBooksAccountType, QuickBooksDateFormat, QuickBooksDesktopPreview, QuickBooksOnlinePreview };
 /** A preview as the core answers it: with the choices of earlier imports into these books. */
 export type QuickBooksPreview = (QuickBooksDesktopPreview | QuickBooksOnlinePreview) & { remembered?: RememberedQuickBooksMappings };
 
@@ -27,34 +28,20 @@ export interface ExistingContact {
   type: string;
 }
 
-export interface AccountProposal {
+/** The wizard's new account: the import's, always with a number, a QuickBooks type and a parent (or none). */
+export type AccountProposal = Omit<NonNullable<ImportAccountMapping['createAccount']>, 'number' | 'type' | 'parentIndex'> & {
   number: string;
-  name: string;
   type: QuickBooksAccountType;
-  subtype: string;
-  isActive?: boolean;
   parentIndex: number | null;
-}
+};
 
-export interface AccountMapping {
+/** The wizard's account row: the import's, always with its row of the export and a full proposal. */
+export type AccountMapping = Omit<ImportAccountMapping, 'glIndex' | 'createAccount'> & {
   glIndex: number;
-  glName: string;
-  enabled: boolean;
-  mappedAccountId: number | null;
   createAccount: AccountProposal | null;
-}
+};
 
-export type ContactSource = 'journal' | 'customer_list' | 'vendor_list';
-
-export interface ContactMapping {
-  csvName: string;
-  contactId: number | null;
-  createContact: { name: string; type: 'Customer' | 'Vendor' } | null;
-  email?: string;
-  phone?: string;
-  address?: string;
-  source?: ContactSource;
-}
+export type ContactSource = NonNullable<ContactMapping['source']>;
 
 /** "create" or an existing account's id; "skip", "create-customer", "create-vendor" or a contact id. */
 export type ImportMappingChoice = string;

@@ -4,7 +4,7 @@
 import { ALL_REPORT_IDS, DEFAULT_EXPORT_REPORT_IDS } from '../../shared/constants';
 import { formatDate, getPresetDateRange, todayIso, type DateRangePreset } from '../../shared/format';
 import type { SaveFileFilter } from '../../shared/saveExportFile';
-import type { ExportHistoryEntry as StoredExportHistoryEntry } from '../../../core/contract/records/export';
+import type { ExportHistoryEntry as StoredExportHistoryEntry, ExportRequest } from '../../../core/contract/records/export';
 
 export type ExportFormat = 'xlsx' | 'iif' | 'csv';
 export type ExportDateRange = DateRangePreset | 'all' | 'custom';
@@ -39,16 +39,10 @@ export interface ExportPreset {
   config: unknown;
 }
 
-export interface ExportRunRequest {
-  startDate: string;
-  endDate: string;
-  format: ExportFormat;
-  reportIds: string[];
-  includeMemos: boolean;
-  showAccountNumbers: boolean;
+/** The export the form runs: the core's request with every choice made; only the preset may be none. */
+export type ExportRunRequest = { [K in Exclude<keyof ExportRequest, 'presetName'>]-?: NonNullable<ExportRequest[K]> } & {
   presetName: string | null;
-  xlsxTitle: string;
-}
+};
 
 export type { ExportRunResult } from '../../../core/contract/records/export';
 

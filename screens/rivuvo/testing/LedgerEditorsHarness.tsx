@@ -254,7 +254,7 @@ export function LedgerEditorsHarness() {
         />
       )}
       {quickContact && (
-        <QuickContactDialog<HarnessContact>
+        <QuickContactDialog
           initialName={quickName}
           onCancel={() => setQuickContact(false)}
           onSave={(c) => {
@@ -264,7 +264,7 @@ export function LedgerEditorsHarness() {
         />
       )}
       {quickVendor && (
-        <QuickVendorDialog<HarnessContact>
+        <QuickVendorDialog
           onCancel={() => setQuickVendor(false)}
           onSave={(c) => {
             setLastSaved(String(c.id));

@@ -11,24 +11,19 @@ import { DocumentListPage } from './DocumentListPage';
 import type { DocumentListKind } from './documentListKind';
 import { useDocumentListPage } from './useDocumentListPage';
 
-interface Account {
-  id: number;
-  name: string;
-  type: string;
-}
 interface Row {
   id: number;
-  number: string;
+  number?: string;
   isVoid: boolean;
 }
 
-const KIND: DocumentListKind<Account> = {
+const KIND: DocumentListKind<Row, 'bills'> = {
   look: { page: 'p', header: 'h', count: 'c', newButton: 'n', filters: 'f', filter: 'ff', customRange: 'cr', clear: 'x', table: 't', voidRow: 'gone', actions: 'a', loading: 'l', error: 'e', primary: 'pr' },
   words: { title: ['Things', 'Ledger Things'], newLabel: '+ New Thing', noun: 'things', createLabel: 'Create your first thing' },
   contactType: 'Vendor',
   activeContactsOnly: true,
   keepAccount: (a) => a.type === 'Expense',
-  list: { request: (filter) => api.bills.list(filter), rows: 'things', failure: 'Failed to load things' },
+  list: { request: (filter) => api.bills.list(filter), rows: 'bills', failure: 'Failed to load things' },
   statusOptions: [['all', 'All Things'], ['paid', 'Paid']],
   pickFields: ['expenseAccountId'],
 };
@@ -36,7 +31,7 @@ const KIND: DocumentListKind<Account> = {
 const opened: string[] = [];
 
 function ThingsPage() {
-  const page = useDocumentListPage<Row, { id: number; name: string }, Account>(KIND);
+  const page = useDocumentListPage(KIND);
   const accounts = page.accounts.map((a) => ({ id: String(a.id), label: a.name }));
   return (
     <DocumentListPage
@@ -68,7 +63,7 @@ beforeEach(() => {
   fakeCore.answer('contacts:list', ok([{ id: 1, name: 'Zed', isActive: true }, { id: 2, name: 'Acme', isActive: false }, { id: 3, name: 'Bolt', isActive: true }]));
   fakeCore.answer('accounts:list', ok([{ id: 5, name: 'Rent', type: 'Expense' }, { id: 6, name: 'Cash', type: 'Asset' }]));
   fakeCore.answer('company:get', ok({ fiscalYearStart: 1 }));
-  fakeCore.answer('bills:list', ok({ things: [{ id: 1, number: 'T-1', isVoid: false }, { id: 2, number: 'T-2', isVoid: true }], total: 7 }));
+  fakeCore.answer('bills:list', ok({ bills: [{ id: 1, number: 'T-1', isVoid: false }, { id: 2, number: 'T-2', isVoid: true }], total: 7 }));
 });
 
 afterEach(() => cleanup());

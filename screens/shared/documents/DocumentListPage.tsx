@@ -10,11 +10,11 @@ import { ListPageBody } from '../ListPageBody';
 import { useAppStore } from '../../shell/appStore';
 import { RANGE_SEPARATOR, dateRangeOptions, type RangePreset } from './documentListFilters';
 import { CONTACT_FILTERS, type DocumentListKind, type DocumentListLook, type ListColumn, type ListPicker, type RowAction } from './documentListKind';
-import type { DocumentListPageState, ListContact } from './useDocumentListPage';
+import type { DocumentListPageState } from './useDocumentListPage';
 
-export interface DocumentListPageProps<T extends { id: number }, A> {
-  kind: DocumentListKind<A>;
-  page: DocumentListPageState<T, ListContact, A>;
+export interface DocumentListPageProps<T extends { id: number }, K extends string> {
+  kind: DocumentListKind<T, K>;
+  page: DocumentListPageState<T>;
   onNew: () => void;
   /** The page's own pickers, shown after the contact's. */
   pickers?: readonly ListPicker[];
@@ -33,7 +33,7 @@ interface FilterBarProps {
   look: DocumentListLook;
   statusOptions?: DocumentListKind['statusOptions'];
   pickers?: readonly ListPicker[];
-  page: DocumentListPageState<unknown, ListContact, unknown>;
+  page: DocumentListPageState<unknown>;
 }
 
 function FilterBar({ look, page, statusOptions, pickers }: FilterBarProps) {
@@ -101,7 +101,7 @@ function FilterBar({ look, page, statusOptions, pickers }: FilterBarProps) {
   );
 }
 
-type TableProps<T extends { id: number }> = Pick<DocumentListPageProps<T, unknown>, 'columns' | 'actions' | 'isVoid' | 'onOpen' | 'rowData'> & {
+type TableProps<T extends { id: number }> = Pick<DocumentListPageProps<T, string>, 'columns' | 'actions' | 'isVoid' | 'onOpen' | 'rowData'> & {
   kind: Pick<DocumentListKind, 'look' | 'tableLabel' | 'testIds'>;
   rows: readonly T[];
 };
@@ -155,7 +155,7 @@ function DocumentTable<T extends { id: number }>({ kind, rows, columns, actions,
   );
 }
 
-export function DocumentListPage<T extends { id: number }, A>({ kind, page, onNew, pickers, children, ...table }: DocumentListPageProps<T, A>) {
+export function DocumentListPage<T extends { id: number }, K extends string>({ kind, page, onNew, pickers, children, ...table }: DocumentListPageProps<T, K>) {
   const { look, words } = kind;
   const { list } = page;
   const accountant = useAppStore((s) => s.currentMode) === 'accountant';

@@ -4,7 +4,8 @@
 import type { ReactNode } from 'react';
 import type { FilterItem } from '../FilterPicker';
 import type { ListLook } from '../ListPageBody';
-import type { ContactType } from '../../../core/contract/records/ledger';
+import type { Account, ContactType } from '../../../core/contract/records/ledger';
+import type { Answer } from '../answer';
 
 /** The class names of an area's list page parts; each area's stylesheet draws them. */
 export interface DocumentListLook extends ListLook {
@@ -42,7 +43,11 @@ export interface DocumentListWords {
   emptyNote?: string;
 }
 
-export interface DocumentListKind<A = unknown> {
+/**
+ * A kind's description, for rows read as `T` from the list answer's member `K`: the kind is declared
+ * with its list channel, so that the channel's answer is checked to hold such rows.
+ */
+export interface DocumentListKind<T = unknown, K extends string = string> {
   look: DocumentListLook;
   /** The page's own class beside the area's. */
   className?: string;
@@ -51,10 +56,10 @@ export interface DocumentListKind<A = unknown> {
   /** Leave inactive contacts out of the filter and the form. */
   activeContactsOnly?: boolean;
   /** The chart's accounts the page offers (to its form, its pickers). */
-  keepAccount: (account: A) => boolean;
+  keepAccount: (account: Account) => boolean;
   /** The log line of a failed account load ("Failed to load accounts:" by default). */
   accountsFailure?: string;
-  list: DocumentListRequest;
+  list: DocumentListRequest<T, K>;
   /** The status select's options, value and label; none for a page without one. */
   statusOptions?: readonly (readonly [string, string])[];
   /** The request fields of the page's own pickers, after the contact's, in the filter bar's order. */
@@ -64,11 +69,14 @@ export interface DocumentListKind<A = unknown> {
   testIds?: { count?: string; table?: string; row?: string };
 }
 
-export interface DocumentListRequest {
+/** A list answer's data: the rows under the member `K`, beside the count of all matches. */
+export type DocumentListData<T, K extends string> = { [M in K]: T[] } & { total: number };
+
+export interface DocumentListRequest<T = unknown, K extends string = string> {
   /** Sends the list request for a filter record. */
-  request: (filter: Record<string, string | number>) => Promise<unknown>;
+  request: (filter: Record<string, string | number>) => Promise<Answer<DocumentListData<T, K>>>;
   /** The member of the answer's data holding the rows, beside `total`. */
-  rows: string;
+  rows: K;
   /** The text shown when the core gives no reason for a failed load. */
   failure: string;
 }

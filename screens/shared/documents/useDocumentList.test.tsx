@@ -1,21 +1,22 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { act, renderHook, waitFor } from '@testing-library/react';
+import type { Answer } from '../answer';
 import { useDocumentList } from './useDocumentList';
 
 type Data = { items: string[]; total: number };
 
 /** A list request whose answers the test gives one by one, in any order. */
 function scriptedRequests() {
-  const sent: { filter: unknown; answer: (value: unknown) => void; fail: (err: unknown) => void }[] = [];
+  const sent: { filter: unknown; answer: (value: Answer<Data>) => void; fail: (err: unknown) => void }[] = [];
   const request = (filter: unknown) =>
-    new Promise<unknown>((resolve, reject) => {
+    new Promise<Answer<Data>>((resolve, reject) => {
       sent.push({ filter, answer: resolve, fail: reject });
     });
   return { sent, request };
 }
 
-function useList(filter: Record<string, unknown>, request: (f: unknown) => Promise<unknown>) {
+function useList(filter: Record<string, unknown>, request: (f: unknown) => Promise<Answer<Data>>) {
   return useDocumentList(filter, { request, read: (d: Data) => ({ rows: d.items, total: d.total }), failure: 'Failed to load things' });
 }
 

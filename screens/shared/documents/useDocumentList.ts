@@ -18,7 +18,7 @@ export interface DocumentList<T> extends DocumentListPage<T> {
 
 export interface DocumentListSource<F, D, T> {
   /** Sends the list request for a filter. */
-  request: (filter: F) => Promise<unknown>;
+  request: (filter: F) => Promise<Answer<D>>;
   /** The rows and the count of a successful answer's data. */
   read: (data: D) => DocumentListPage<T>;
   /** The text shown when the core gives no reason ("Failed to load bills"). */
@@ -40,7 +40,7 @@ export function useDocumentList<F, D, T>(filter: F, source: DocumentListSource<F
     setLoading(true);
     setLoadError(null);
     try {
-      const answer = (await s.request(f)) as Answer<D>;
+      const answer = await s.request(f);
       if (!latest.isLatest(ticket)) return;
       if (answer?.success && answer.data) setPage(s.read(answer.data));
       else setLoadError(answerError(answer, s.failure));

@@ -4,25 +4,21 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../../shell/bridge';
 import { useLockStore } from '../../shell/lockStore';
+import type { Account, Contact } from '../../../core/contract/records/ledger';
 import type { Answer } from '../answer';
 import type { FilterItem } from '../FilterPicker';
 import { useDocumentList, type DocumentList } from './useDocumentList';
 import { buildListFilter, contactItems, filtersActive, noFilters, type DocumentListFilters } from './documentListFilters';
-import { CONTACT_FILTERS, type ContactType, type DocumentListKind } from './documentListKind';
+import { CONTACT_FILTERS, type ContactType, type DocumentListData, type DocumentListKind } from './documentListKind';
 
-export interface ListContact {
-  id: number;
-  name: string;
-  isActive?: boolean | null;
-}
-
-export interface DocumentListPageState<T, C extends ListContact = ListContact, A = unknown> {
+/** A list page's state; its contacts and accounts are the core's records. */
+export interface DocumentListPageState<T> {
   contactType: ContactType;
-  contacts: C[];
+  contacts: Contact[];
   contactItems: FilterItem[];
   /** Loads the contacts again (a contact quick-added in a form then shows in the filter). */
   reloadContacts: () => Promise<void>;
-  accounts: A[];
+  accounts: Account[];
   fiscalYearStart: number;
   filters: DocumentListFilters;
   changeFilters: (change: Partial<DocumentListFilters>) => void;
@@ -35,9 +31,9 @@ export interface DocumentListPageState<T, C extends ListContact = ListContact, A
   lockedThrough: string | null;
 }
 
-async function answerOf<R>(request: () => Promise<unknown>, failure: string): Promise<R | null> {
+async function answerOf<R>(request: () => Promise<Answer<R>>, failure: string): Promise<R | null> {
   try {
-    const answer = (await request()) as Answer<R>;
+    const answer = await request();
     return answer?.success && answer.data ? answer.data : null;
   } catch (err) {
     console.error(failure, err);
@@ -45,12 +41,12 @@ async function answerOf<R>(request: () => Promise<unknown>, failure: string): Pr
   }
 }
 
-export function useDocumentListPage<T, C extends ListContact = ListContact, A = unknown>(kind: DocumentListKind<A>): DocumentListPageState<T, C, A> {
+export function useDocumentListPage<T, K extends string>(kind: DocumentListKind<T, K>): DocumentListPageState<T> {
   const { contactType } = kind;
   const first = useRef(kind);
   const live = useRef(true);
-  const [contacts, setContacts] = useState<C[]>([]);
-  const [accounts, setAccounts] = useState<A[]>([]);
+  const [contacts, setContacts] = useState<Contact[]>([]);
+  const [accounts, setAccounts] = useState<Account[]>([]);
   const [fiscalYearStart, setFiscalYearStart] = useState(1);
   const [empty] = useState(() => noFilters([CONTACT_FILTERS[contactType].field, ...(kind.pickFields ?? [])]));
   const [filters, setFilters] = useState<DocumentListFilters>(empty);
@@ -60,12 +56,12 @@ export function useDocumentListPage<T, C extends ListContact = ListContact, A = 
   const { request, rows, failure } = kind.list;
   const list = useDocumentList(listFilter, {
     request,
-    read: (data: Record<string, unknown>) => ({ rows: (data[rows] as T[] | undefined) ?? [], total: Number(data.total ?? 0) }),
+    read: (data: DocumentListData<T, K>) => ({ rows: data[rows] ?? [], total: Number(data.total ?? 0) }),
     failure,
   });
 
   const reloadContacts = useCallback(async () => {
-    const all = await answerOf<C[]>(() => api.contacts.list(contactType), CONTACT_FILTERS[contactType].failure);
+    const all = await answerOf(() => api.contacts.list(contactType), CONTACT_FILTERS[contactType].failure);
     if (live.current && Array.isArray(all)) setContacts(first.current.activeContactsOnly ? all.filter((c) => c.isActive !== false) : all);
   }, [contactType]);
 
@@ -73,10 +69,10 @@ export function useDocumentListPage<T, C extends ListContact = ListContact, A = 
     live.current = true;
     const { keepAccount, accountsFailure = 'Failed to load accounts:' } = first.current;
     void reloadContacts();
-    void answerOf<A[]>(() => api.accounts.list(), accountsFailure).then((all) => {
+    void answerOf(() => api.accounts.list(), accountsFailure).then((all) => {
       if (live.current && Array.isArray(all)) setAccounts(all.filter(keepAccount));
     });
-    void answerOf<{ fiscalYearStart?: number | null }>(() => api.company.get(), 'Failed to load company settings:').then((company) => {
+    void answerOf(() => api.company.get(), 'Failed to load company settings:').then((company) => {
       if (live.current && company) setFiscalYearStart(Number(company.fiscalYearStart) || 1);
     });
     return () => {

@@ -2,7 +2,7 @@
 // real core as a form would wire it, with its current value printed beside it.
 import { useCallback, useEffect, useState } from 'react';
 import { api } from '../../shell/bridge';
-import type { Answer } from '../answer';
+import type { Account, Contact } from '../../../core/contract/records/ledger';
 import { appStore, useAppStore } from '../../shell/appStore';
 import { lockStore } from '../../shell/lockStore';
 import { AccountPicker } from '../AccountPicker';
@@ -13,15 +13,13 @@ import { FilterPicker } from '../FilterPicker';
 import { LockedPeriodNotice } from '../LockedPeriodNotice';
 import { QuickAddAccountDialog } from '../QuickAddAccountDialog';
 import { QuickAddCustomerDialog } from '../QuickAddCustomerDialog';
-import type { FilterItem, PickerAccount, PickerContact } from '../pickerFilters';
+import type { FilterItem } from '../pickerFilters';
 
-type HarnessAccount = PickerAccount & Record<string, unknown>;
-type HarnessContact = PickerContact & Record<string, unknown>;
 
 export function ControlsHarness() {
   const mode = useAppStore((s) => s.currentMode);
-  const [accounts, setAccounts] = useState<HarnessAccount[]>([]);
-  const [contacts, setContacts] = useState<HarnessContact[]>([]);
+  const [accounts, setAccounts] = useState<Account[]>([]);
+  const [contacts, setContacts] = useState<Contact[]>([]);
   const [loaded, setLoaded] = useState(false);
   const [date, setDate] = useState('');
   const [recordDate, setRecordDate] = useState('');
@@ -34,10 +32,7 @@ export function ControlsHarness() {
   const [address, setAddress] = useState<AddressValue>({ address: '', city: '', region: '', zip: '', country: '' });
 
   const load = useCallback(async () => {
-    const [a, c] = (await Promise.all([api.accounts.list(), api.contacts.list()])) as [
-      Answer<HarnessAccount[]>,
-      Answer<HarnessContact[]>,
-    ];
+    const [a, c] = await Promise.all([api.accounts.list(), api.contacts.list()]);
     setAccounts(a?.success && a.data ? a.data : []);
     setContacts(c?.success && c.data ? c.data : []);
     setLoaded(true);
@@ -120,7 +115,7 @@ export function ControlsHarness() {
       </section>
 
       {addAccountName !== null && (
-        <QuickAddAccountDialog<HarnessAccount>
+        <QuickAddAccountDialog
           initialName={addAccountName}
           onCancel={() => setAddAccountName(null)}
           onSave={(account) => {
@@ -131,7 +126,7 @@ export function ControlsHarness() {
         />
       )}
       {addingCustomer && (
-        <QuickAddCustomerDialog<HarnessContact>
+        <QuickAddCustomerDialog
           onCancel={() => setAddingCustomer(false)}
           onSave={(contact) => {
             setContacts((list) => [...list, contact]);

@@ -68,7 +68,7 @@ export function AccountMatchingPanel({ items, accounts, onResolve, onAccountCrea
         ))}
       </ul>
       {adding && (
-        <QuickAddAccountDialog<MigrationAccount & Record<string, unknown>>
+        <QuickAddAccountDialog
           initialName={adding.name}
           onSave={(account) => {
             onAccountCreated?.(account);

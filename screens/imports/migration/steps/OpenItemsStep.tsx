@@ -256,7 +256,7 @@ export function OpenItemsStep({ direction, onValidityChange }: { direction: 'inv
         </section>
       )}
       {dialog && (
-        <QuickContactDialog<ItemContact & Record<string, unknown>>
+        <QuickContactDialog
           initialName={dialog.name}
           initialType={t.type}
           onSave={(c) => {
