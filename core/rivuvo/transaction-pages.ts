@@ -306,9 +306,15 @@ interface GroupWalk {
   bind(key: string): Record<string, unknown>;
   /** The expression of a transaction's group key. */
   keyOf: string;
+  /** The rows of the groups before the first of `groups` (those left out as the window lies past them). */
+  skipped?: number;
 }
 
-function groupWalk(db: Database, f: TransactionPageFilter): GroupWalk | null {
+/**
+ * The groups of `f` (see `GroupWalk`); with `near`, where a window of the contact groups starts
+ * among the named contacts, only the groups from the window's first on.
+ */
+function groupWalk(db: Database, f: TransactionPageFilter, near?: { limit: number; offset: number }): GroupWalk | null {
   const own = groupOf(f);
   const byType = own === null && orderOf(f) === 'type';
   const byContact = own === null && orderOf(f) === 'contact';
@@ -316,7 +322,8 @@ function groupWalk(db: Database, f: TransactionPageFilter): GroupWalk | null {
   if (group === null) return null;
   // A contact named with nothing sorts among those without one in the contact order.
   if (byContact && statement(db, "SELECT 1 FROM contacts WHERE name = ''").get()) return null;
-  const counted = storedSums(db, f, group, baseCurrency(db), true);
+  const around = group === 'contact' && !byContact && near ? namedGroupsAround(db, f, near.limit, near.offset) : null;
+  const counted = around?.groups ?? storedSums(db, f, group, baseCurrency(db), true);
   if (counted === null) return null;
   const dir = f.sortOrder === 'asc' ? 'asc' : 'desc';
   let groups = counted;
@@ -331,6 +338,7 @@ function groupWalk(db: Database, f: TransactionPageFilter): GroupWalk | null {
   if (group === 'contact')
     return {
       groups,
+      skipped: around?.skipped ?? 0,
       restrict: (key) => (key === NO_CONTACT_KEY ? 't.contact_id IS NULL' : 'c.name = @key'),
       within,
       bind: (key) => ({ key }),
@@ -359,7 +367,7 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
   if (groupOf(f) === null && orderOf(f) !== 'type' && orderOf(f) !== 'contact') return null;
   const last = groupOf(f) === 'contact' && limit > 0 ? inLastContactGroup(db, f, limit, offset) : null;
   if (last !== null) return last;
-  const walk = groupWalk(db, f);
+  const walk = groupWalk(db, f, limit > 0 && offset > 0 ? { limit, offset } : undefined);
   if (walk === null) return null;
   // In amount order each group's rows come from the amount's index, walked in order.
   const byAmount = orderOf(f) === 'amount';
@@ -380,7 +388,7 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
   const byName = orderOf(f) === 'contact' && groupOf(f) !== null ? { ...f, groupBy: undefined } : null;
   const monthRun = groupOf(f) === 'month' && orderOf(f) === 'date';
   const ids: number[] = [];
-  let start = 0;
+  let start = walk.skipped ?? 0;
   for (const g of walk.groups) {
     const n = Number(g.n);
     if (start + n > offset) {
@@ -473,14 +481,80 @@ function withinGroup(db: Database, f: TransactionPageFilter, key: string, placin
  * placed by the counts of the whole list and of that group alone, without counting each name's.
  */
 function inLastContactGroup(db: Database, f: TransactionPageFilter, limit: number, offset: number): number[] | null {
+  const split = contactSplit(db, f);
+  if (split === null) return null;
+  const scope = largeGroup(split.none, limit) && offset >= split.named ? withinGroup(db, f, NO_CONTACT_KEY) : null;
+  return scope && windowIds(db, scope, split.none, limit, offset - split.named);
+}
+
+/** How many of the filter's rows have a contact and how many have none, from the stored sums. */
+function contactSplit(db: Database, f: TransactionPageFilter): { named: number; none: number } | null {
   const base = baseCurrency(db);
   const all = storedSums(db, f, null, base);
-  const none = all && storedSums(db, { ...f, groupBy: undefined, [NO_CONTACT]: true } as ScopedFilter, null, base);
-  if (!all || !none) return null;
+  const without = all && storedSums(db, { ...f, groupBy: undefined, [NO_CONTACT]: true } as ScopedFilter, null, base);
+  if (!all || !without) return null;
   const count = (rows: SumRow[]) => rows.reduce((n, r) => n + Number(r.n), 0);
-  const start = count(all) - count(none);
-  const scope = largeGroup(count(none), limit) && offset >= start ? withinGroup(db, f, NO_CONTACT_KEY) : null;
-  return scope && windowIds(db, scope, count(none), limit, offset - start);
+  const none = count(without);
+  return { named: count(all) - none, none };
+}
+
+/**
+ * The contact groups from the one a window (at `offset`, of `limit` rows) starts in, where it
+ * starts among the named contacts: the names are walked in order from the nearer end of the named
+ * rows, each counted by its contact's stored sums, until the window is reached, so that no more
+ * names are counted than lie between that end and the window. The transactions without a contact
+ * follow as the last group. Null where the filter narrows to one contact or none, or the stored
+ * sums cannot count it.
+ */
+function namedGroupsAround(db: Database, f: TransactionPageFilter, limit: number, offset: number): { groups: SumRow[]; skipped: number } | null {
+  if (givenId(f.contactId) || withoutContact(f)) return null;
+  const split = contactSplit(db, f);
+  if (split === null || offset >= split.named) return null;
+  // One contact's count, with the filter's months and the days it cuts from them; the contact is bound per name.
+  const one = storedSumsQuery(db, { ...f, groupBy: undefined, contactId: -1 }, null, baseCurrency(db), true);
+  if (one === null) return null;
+  const countOf = statement(db, `SELECT COALESCE(SUM(n), 0) FROM (${one.sql})`).pluck().safeIntegers(true);
+  // From the end when the window lies in the later half of the named rows.
+  const fromEnd = offset + limit / 2 > split.named / 2;
+  const dir = fromEnd ? 'DESC' : 'ASC';
+  const names = statement(db, `SELECT id, name FROM contacts ORDER BY name COLLATE NOCASE ${dir}, name ${dir}`);
+  const groups: SumRow[] = [];
+  const group = (k: string, n: number): SumRow => ({ k, n: BigInt(n), u: 0n, b: 0n, odd: 0n, low: null, high: null });
+  // The rows of the groups walked so far, and the name being counted (contacts of one name are one group).
+  let walked = 0;
+  let name: string | null = null;
+  let n = 0;
+  // Whether the groups walked reach the window: its end from the start, its start from the end.
+  const reached = () => (fromEnd ? split.named - walked <= offset : walked >= offset + limit);
+  const close = () => {
+    if (name !== null && n > 0) (groups.push(group(name, n)), (walked += n));
+  };
+  let stopped = false;
+  try {
+    for (const row of names.iterate() as IterableIterator<{ id: number; name: string }>) {
+      if (row.name !== name) {
+        close();
+        if (reached()) {
+          stopped = true;
+          break;
+        }
+        name = row.name;
+        n = 0;
+      }
+      n += Number(countOf.get({ ...one.params, contactId: row.id }));
+    }
+  } catch (err) {
+    if (!(err instanceof Error) || !/overflow/i.test(err.message)) throw err;
+    return null;
+  }
+  if (!stopped) close();
+  // Every name walked: their counts must add up to the named rows, else the whole count serves.
+  if (!stopped && walked !== split.named) return null;
+  if (fromEnd) groups.reverse();
+  const skipped = fromEnd ? split.named - walked : 0;
+  // The window may run on past the named contacts, into those without one.
+  if ((fromEnd || !stopped) && split.none > 0) groups.push(group(NO_CONTACT_KEY, split.none));
+  return { groups, skipped };
 }
 
 /**
@@ -680,6 +754,18 @@ function storedSums(
   base: string,
   countsOnly = false,
 ): SumRow[] | null {
+  const query = storedSumsQuery(db, f, group, base, countsOnly);
+  return query && exactSumRows(db, query.sql, query.params);
+}
+
+/** The query of `storedSums` with its bound values; null where the stored sums cannot answer. */
+function storedSumsQuery(
+  db: Database,
+  f: TransactionPageFilter,
+  group: Exclude<TransactionPageGroup, 'none'> | null,
+  base: string,
+  countsOnly = false,
+): { sql: string; params: Record<string, unknown> } | null {
   if (givenId(f.accountId) || nonEmptyText(f.search)) return null;
   const start = nonEmptyText(f.startDate) ? f.startDate : null;
   const end = nonEmptyText(f.endDate) ? f.endDate : null;
@@ -772,12 +858,11 @@ function storedSums(
     );
   }
   const order = group === null ? '' : ` ORDER BY ${groupOrder(group, f)}`;
-  return exactSumRows(
-    db,
-    `SELECT k, SUM(n) AS n, SUM(units) AS u, SUM(base) AS b, SUM(odd) AS odd, MIN(low) AS low, MAX(high) AS high FROM (${parts.join(' UNION ALL ')})
+  return {
+    sql: `SELECT k, SUM(n) AS n, SUM(units) AS u, SUM(base) AS b, SUM(odd) AS odd, MIN(low) AS low, MAX(high) AS high FROM (${parts.join(' UNION ALL ')})
      GROUP BY k HAVING SUM(n) > 0${order}`,
     params,
-  );
+  };
 }
 
 /**
