@@ -510,14 +510,20 @@ function namedGroupsAround(db: Database, f: TransactionPageFilter, limit: number
   if (givenId(f.contactId) || withoutContact(f)) return null;
   const split = contactSplit(db, f);
   if (split === null || offset >= split.named) return null;
-  // One contact's count, with the filter's months and the days it cuts from them; the contact is bound per name.
-  const one = storedSumsQuery(db, { ...f, groupBy: undefined, contactId: -1 }, null, baseCurrency(db), true);
-  if (one === null) return null;
-  const countOf = statement(db, `SELECT COALESCE(SUM(n), 0) FROM (${one.sql})`).pluck().safeIntegers(true);
+  // Each contact's count: its stored sums of the filter's whole months, and its rows of the days the filter cuts from them.
+  // (The sums' contact column has no type: the id is compared as it is, so that the sums' key serves.)
+  const narrowed = sumsFilter(db, f);
+  if (narrowed === null) return null;
+  const counts = [
+    ...(narrowed.wholeMonths
+      ? [`(SELECT COALESCE(SUM(s.n), 0) FROM transaction_contact_sums s WHERE s.contact = +c.id${narrowed.sumConds.map((c) => ` AND ${c}`).join('')})`]
+      : []),
+    ...narrowed.cuts.map((cut) => `(SELECT COUNT(*) FROM transactions t WHERE t.contact_id = c.id AND ${[cut, ...narrowed.rowConds].join(' AND ')})`),
+  ];
   // From the end when the window lies in the later half of the named rows.
   const fromEnd = offset + limit / 2 > split.named / 2;
   const dir = fromEnd ? 'DESC' : 'ASC';
-  const names = statement(db, `SELECT id, name FROM contacts ORDER BY name COLLATE NOCASE ${dir}, name ${dir}`);
+  const names = statement(db, `SELECT c.name AS name, ${counts.join(' + ') || '0'} AS n FROM contacts c ORDER BY c.name COLLATE NOCASE ${dir}, c.name ${dir}`);
   const groups: SumRow[] = [];
   const group = (k: string, n: number): SumRow => ({ k, n: BigInt(n), u: 0n, b: 0n, odd: 0n, low: null, high: null });
   // The rows of the groups walked so far, and the name being counted (contacts of one name are one group).
@@ -530,22 +536,17 @@ function namedGroupsAround(db: Database, f: TransactionPageFilter, limit: number
     if (name !== null && n > 0) (groups.push(group(name, n)), (walked += n));
   };
   let stopped = false;
-  try {
-    for (const row of names.iterate() as IterableIterator<{ id: number; name: string }>) {
-      if (row.name !== name) {
-        close();
-        if (reached()) {
-          stopped = true;
-          break;
-        }
-        name = row.name;
-        n = 0;
+  for (const row of names.iterate(narrowed.params) as IterableIterator<{ name: string; n: number }>) {
+    if (row.name !== name) {
+      close();
+      if (reached()) {
+        stopped = true;
+        break;
       }
-      n += Number(countOf.get({ ...one.params, contactId: row.id }));
+      name = row.name;
+      n = 0;
     }
-  } catch (err) {
-    if (!(err instanceof Error) || !/overflow/i.test(err.message)) throw err;
-    return null;
+    n += row.n;
   }
   if (!stopped) close();
   // Every name walked: their counts must add up to the named rows, else the whole count serves.
@@ -754,25 +755,66 @@ function storedSums(
   base: string,
   countsOnly = false,
 ): SumRow[] | null {
-  const query = storedSumsQuery(db, f, group, base, countsOnly);
-  return query && exactSumRows(db, query.sql, query.params);
+  const narrowed = sumsFilter(db, f);
+  if (narrowed === null) return null;
+  const { sumConds, rowConds, cuts, wholeMonths } = narrowed;
+  const params: Record<string, unknown> = { ...narrowed.params, pageBase: base };
+  const byContact = group === 'contact';
+  const contactSums = byContact || givenId(f.contactId) || withoutContact(f);
+  const where = sumConds.length ? ' WHERE ' + sumConds.join(' AND ') : '';
+  // No code is the base currency's; a sum left empty by moved transactions names none.
+  const code = "CASE WHEN s.n = 0 THEN NULL WHEN typeof(s.code) = 'integer' THEN @pageBase ELSE s.code END";
+  const parts: string[] = [];
+  if (wholeMonths) {
+    if (byContact) {
+      // Added up per contact first, then named.
+      const sums = countsOnly ? '0 AS units, 0 AS base, 0 AS odd, NULL AS low, NULL AS high' : `SUM(s.units) AS units, SUM(s.base_units) AS base, SUM(s.odd) AS odd, MIN(${code}) AS low, MAX(${code}) AS high`;
+      parts.push(
+        `SELECT COALESCE(c.name, '${NO_CONTACT_KEY}') AS k, g.n AS n, g.units AS units, g.base AS base, g.odd AS odd, g.low AS low, g.high AS high
+         FROM (SELECT s.contact AS contact, SUM(s.n) AS n, ${sums}
+               FROM transaction_contact_sums s${where} GROUP BY s.contact) g
+         LEFT JOIN contacts c ON c.id = g.contact`,
+      );
+    } else {
+      const key = group === null ? "''" : MONTH_SUM_KEYS[group];
+      parts.push(
+        `SELECT ${key} AS k, s.n AS n, s.units AS units, s.base_units AS base, s.odd AS odd, ${code} AS low, ${code} AS high
+         FROM ${contactSums ? 'transaction_contact_sums' : 'transaction_month_sums'} s${where}`,
+      );
+    }
+  }
+  const rowKey = group === null ? "''" : byContact ? `COALESCE(c.name, '${NO_CONTACT_KEY}')` : GROUP_KEYS[group];
+  for (const cut of cuts) {
+    parts.push(
+      `SELECT ${rowKey} AS k, 1 AS n, ${summedAmountUnits('t')} AS units, ${summedBaseUnits('t')} AS base, ${summedAmountOdd('t')} AS odd,
+         COALESCE(t.currency_code, @pageBase) AS low, COALESCE(t.currency_code, @pageBase) AS high
+       FROM transactions t${byContact ? ' LEFT JOIN contacts c ON c.id = t.contact_id' : ''} WHERE ${[cut, ...rowConds].join(' AND ')}`,
+    );
+  }
+  const order = group === null ? '' : ` ORDER BY ${groupOrder(group, f)}`;
+  return exactSumRows(
+    db,
+    `SELECT k, SUM(n) AS n, SUM(units) AS u, SUM(base) AS b, SUM(odd) AS odd, MIN(low) AS low, MAX(high) AS high FROM (${parts.join(' UNION ALL ')})
+     GROUP BY k HAVING SUM(n) > 0${order}`,
+    params,
+  );
 }
 
-/** The query of `storedSums` with its bound values; null where the stored sums cannot answer. */
-function storedSumsQuery(
+/**
+ * The filter over the stored sums by month `s` (and by contact where one is named), with the
+ * conditions on the transactions `t` of the days it cuts from its first and last months (`cuts`,
+ * each a run of those days); `wholeMonths` is false where every matching row lies in such a cut.
+ * Null for the filters the sums cannot answer (an account, a search, dates of another form).
+ */
+function sumsFilter(
   db: Database,
   f: TransactionPageFilter,
-  group: Exclude<TransactionPageGroup, 'none'> | null,
-  base: string,
-  countsOnly = false,
-): { sql: string; params: Record<string, unknown> } | null {
+): { sumConds: string[]; rowConds: string[]; cuts: string[]; wholeMonths: boolean; params: Record<string, unknown> } | null {
   if (givenId(f.accountId) || nonEmptyText(f.search)) return null;
   const start = nonEmptyText(f.startDate) ? f.startDate : null;
   const end = nonEmptyText(f.endDate) ? f.endDate : null;
   if ((start !== null && !DAY.test(start)) || (end !== null && !DAY.test(end))) return null;
-  const byContact = group === 'contact';
-  const contactSums = byContact || givenId(f.contactId) || withoutContact(f);
-  const params: Record<string, unknown> = { pageBase: base };
+  const params: Record<string, unknown> = {};
   const sumConds: string[] = [];
   const rowConds: string[] = [];
   if (nonEmptyText(f.type)) {
@@ -827,42 +869,7 @@ function storedSumsQuery(
       }
     }
   }
-  const where = sumConds.length ? ' WHERE ' + sumConds.join(' AND ') : '';
-  // No code is the base currency's; a sum left empty by moved transactions names none.
-  const code = "CASE WHEN s.n = 0 THEN NULL WHEN typeof(s.code) = 'integer' THEN @pageBase ELSE s.code END";
-  const parts: string[] = [];
-  if (wholeMonths) {
-    if (byContact) {
-      // Added up per contact first, then named.
-      const sums = countsOnly ? '0 AS units, 0 AS base, 0 AS odd, NULL AS low, NULL AS high' : `SUM(s.units) AS units, SUM(s.base_units) AS base, SUM(s.odd) AS odd, MIN(${code}) AS low, MAX(${code}) AS high`;
-      parts.push(
-        `SELECT COALESCE(c.name, '${NO_CONTACT_KEY}') AS k, g.n AS n, g.units AS units, g.base AS base, g.odd AS odd, g.low AS low, g.high AS high
-         FROM (SELECT s.contact AS contact, SUM(s.n) AS n, ${sums}
-               FROM transaction_contact_sums s${where} GROUP BY s.contact) g
-         LEFT JOIN contacts c ON c.id = g.contact`,
-      );
-    } else {
-      const key = group === null ? "''" : MONTH_SUM_KEYS[group];
-      parts.push(
-        `SELECT ${key} AS k, s.n AS n, s.units AS units, s.base_units AS base, s.odd AS odd, ${code} AS low, ${code} AS high
-         FROM ${contactSums ? 'transaction_contact_sums' : 'transaction_month_sums'} s${where}`,
-      );
-    }
-  }
-  const rowKey = group === null ? "''" : byContact ? `COALESCE(c.name, '${NO_CONTACT_KEY}')` : GROUP_KEYS[group];
-  for (const cut of cuts) {
-    parts.push(
-      `SELECT ${rowKey} AS k, 1 AS n, ${summedAmountUnits('t')} AS units, ${summedBaseUnits('t')} AS base, ${summedAmountOdd('t')} AS odd,
-         COALESCE(t.currency_code, @pageBase) AS low, COALESCE(t.currency_code, @pageBase) AS high
-       FROM transactions t${byContact ? ' LEFT JOIN contacts c ON c.id = t.contact_id' : ''} WHERE ${[cut, ...rowConds].join(' AND ')}`,
-    );
-  }
-  const order = group === null ? '' : ` ORDER BY ${groupOrder(group, f)}`;
-  return {
-    sql: `SELECT k, SUM(n) AS n, SUM(units) AS u, SUM(base) AS b, SUM(odd) AS odd, MIN(low) AS low, MAX(high) AS high FROM (${parts.join(' UNION ALL ')})
-     GROUP BY k HAVING SUM(n) > 0${order}`,
-    params,
-  };
+  return { sumConds, rowConds, cuts, wholeMonths, params };
 }
 
 /**
