@@ -387,6 +387,10 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
   // a group of the contact order itself is one name (or none), its rows in their own order.
   const byName = orderOf(f) === 'contact' && groupOf(f) !== null ? { ...f, groupBy: undefined } : null;
   const monthRun = groupOf(f) === 'month' && orderOf(f) === 'date';
+  // A type's run of months is read from the type's index with the date, which holds its rows in
+  // date order; walking the dates instead reads every other type's rows too. (One contact's rows
+  // come from the contact's index, which holds the type as well.)
+  const run = monthRun && nonEmptyText(f.type) && !givenId(f.contactId) && !withoutContact(f) ? buildFilter(f, { ...IN_GROUP, type: 't.type' }) : { from, where };
   const ids: number[] = [];
   let start = walk.skipped ?? 0;
   for (const g of walk.groups) {
@@ -402,7 +406,7 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
         // The months in date order: the rows from this month on are those of the list, in its order.
         const bound = f.sortOrder === 'asc' ? 't.date >= @low' : 't.date < @high';
         ids.push(
-          ...(statement(db, `SELECT t.id${from}${where ? `${where} AND` : ' WHERE'} ${bound} ORDER BY ${keyTerms(walk.within).join(', ')} LIMIT @limit OFFSET @offset`)
+          ...(statement(db, `SELECT t.id${run.from}${run.where ? `${run.where} AND` : ' WHERE'} ${bound} ORDER BY ${keyTerms(walk.within).join(', ')} LIMIT @limit OFFSET @offset`)
             .pluck()
             .all({ ...params, ...walk.bind(g.k), limit: want, offset: at }) as number[]),
         );
