@@ -437,7 +437,13 @@ describe('deep windows and rows of one large group', () => {
       .all({ type: f.type, startDate: f.startDate, endDate: f.endDate, limit, offset }) as number[];
   }
 
-  const FILTERS: TransactionPageFilter[] = [{}, { isVoid: false }, { isVoid: false, type: 'Deposit', startDate: '2023-12-01', endDate: '2024-02-01' }];
+  const FILTERS: TransactionPageFilter[] = [
+    {},
+    { isVoid: false },
+    { isVoid: false, type: 'Deposit', startDate: '2023-12-01', endDate: '2024-02-01' },
+    // Days cutting the first and last months: those days are counted from the rows, each contact's too.
+    { startDate: '2024-01-20', endDate: '2024-04-05' },
+  ];
   const GROUPS: TransactionPageGroup[] = ['contact', 'type', 'month', 'quarter', 'year', 'none'];
   it.each(GROUPS.flatMap((groupBy) => ORDERS.flatMap((orderBy) => (['asc', 'desc'] as const).map((sortOrder) => [groupBy, orderBy, sortOrder] as const))))(
     '"Total by" %s, by %s %s: every window and every row\'s place are those of the plain ORDER BY',

@@ -306,9 +306,15 @@ interface GroupWalk {
   bind(key: string): Record<string, unknown>;
   /** The expression of a transaction's group key. */
   keyOf: string;
+  /** The rows of the groups before the first of `groups` (those left out as the window lies past them). */
+  skipped?: number;
 }
 
-function groupWalk(db: Database, f: TransactionPageFilter): GroupWalk | null {
+/**
+ * The groups of `f` (see `GroupWalk`); with `near`, where a window of the contact groups starts
+ * among the named contacts, only the groups from the window's first on.
+ */
+function groupWalk(db: Database, f: TransactionPageFilter, near?: { limit: number; offset: number }): GroupWalk | null {
   const own = groupOf(f);
   const byType = own === null && orderOf(f) === 'type';
   const byContact = own === null && orderOf(f) === 'contact';
@@ -316,7 +322,8 @@ function groupWalk(db: Database, f: TransactionPageFilter): GroupWalk | null {
   if (group === null) return null;
   // A contact named with nothing sorts among those without one in the contact order.
   if (byContact && statement(db, "SELECT 1 FROM contacts WHERE name = ''").get()) return null;
-  const counted = storedSums(db, f, group, baseCurrency(db), true);
+  const around = group === 'contact' && !byContact && near ? namedGroupsAround(db, f, near.limit, near.offset) : null;
+  const counted = around?.groups ?? storedSums(db, f, group, baseCurrency(db), true);
   if (counted === null) return null;
   const dir = f.sortOrder === 'asc' ? 'asc' : 'desc';
   let groups = counted;
@@ -331,6 +338,7 @@ function groupWalk(db: Database, f: TransactionPageFilter): GroupWalk | null {
   if (group === 'contact')
     return {
       groups,
+      skipped: around?.skipped ?? 0,
       restrict: (key) => (key === NO_CONTACT_KEY ? 't.contact_id IS NULL' : 'c.name = @key'),
       within,
       bind: (key) => ({ key }),
@@ -359,7 +367,7 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
   if (groupOf(f) === null && orderOf(f) !== 'type' && orderOf(f) !== 'contact') return null;
   const last = groupOf(f) === 'contact' && limit > 0 ? inLastContactGroup(db, f, limit, offset) : null;
   if (last !== null) return last;
-  const walk = groupWalk(db, f);
+  const walk = groupWalk(db, f, limit > 0 && offset > 0 ? { limit, offset } : undefined);
   if (walk === null) return null;
   // In amount order each group's rows come from the amount's index, walked in order.
   const byAmount = orderOf(f) === 'amount';
@@ -379,8 +387,12 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
   // a group of the contact order itself is one name (or none), its rows in their own order.
   const byName = orderOf(f) === 'contact' && groupOf(f) !== null ? { ...f, groupBy: undefined } : null;
   const monthRun = groupOf(f) === 'month' && orderOf(f) === 'date';
+  // A type's run of months is read from the type's index with the date, which holds its rows in
+  // date order; walking the dates instead reads every other type's rows too. (One contact's rows
+  // come from the contact's index, which holds the type as well.)
+  const run = monthRun && nonEmptyText(f.type) && !givenId(f.contactId) && !withoutContact(f) ? buildFilter(f, { ...IN_GROUP, type: 't.type' }) : { from, where };
   const ids: number[] = [];
-  let start = 0;
+  let start = walk.skipped ?? 0;
   for (const g of walk.groups) {
     const n = Number(g.n);
     if (start + n > offset) {
@@ -394,7 +406,7 @@ function byGroups(db: Database, f: TransactionPageFilter, limit: number, offset:
         // The months in date order: the rows from this month on are those of the list, in its order.
         const bound = f.sortOrder === 'asc' ? 't.date >= @low' : 't.date < @high';
         ids.push(
-          ...(statement(db, `SELECT t.id${from}${where ? `${where} AND` : ' WHERE'} ${bound} ORDER BY ${keyTerms(walk.within).join(', ')} LIMIT @limit OFFSET @offset`)
+          ...(statement(db, `SELECT t.id${run.from}${run.where ? `${run.where} AND` : ' WHERE'} ${bound} ORDER BY ${keyTerms(walk.within).join(', ')} LIMIT @limit OFFSET @offset`)
             .pluck()
             .all({ ...params, ...walk.bind(g.k), limit: want, offset: at }) as number[]),
         );
@@ -473,14 +485,81 @@ function withinGroup(db: Database, f: TransactionPageFilter, key: string, placin
  * placed by the counts of the whole list and of that group alone, without counting each name's.
  */
 function inLastContactGroup(db: Database, f: TransactionPageFilter, limit: number, offset: number): number[] | null {
+  const split = contactSplit(db, f);
+  if (split === null) return null;
+  const scope = largeGroup(split.none, limit) && offset >= split.named ? withinGroup(db, f, NO_CONTACT_KEY) : null;
+  return scope && windowIds(db, scope, split.none, limit, offset - split.named);
+}
+
+/** How many of the filter's rows have a contact and how many have none, from the stored sums. */
+function contactSplit(db: Database, f: TransactionPageFilter): { named: number; none: number } | null {
   const base = baseCurrency(db);
   const all = storedSums(db, f, null, base);
-  const none = all && storedSums(db, { ...f, groupBy: undefined, [NO_CONTACT]: true } as ScopedFilter, null, base);
-  if (!all || !none) return null;
+  const without = all && storedSums(db, { ...f, groupBy: undefined, [NO_CONTACT]: true } as ScopedFilter, null, base);
+  if (!all || !without) return null;
   const count = (rows: SumRow[]) => rows.reduce((n, r) => n + Number(r.n), 0);
-  const start = count(all) - count(none);
-  const scope = largeGroup(count(none), limit) && offset >= start ? withinGroup(db, f, NO_CONTACT_KEY) : null;
-  return scope && windowIds(db, scope, count(none), limit, offset - start);
+  const none = count(without);
+  return { named: count(all) - none, none };
+}
+
+/**
+ * The contact groups from the one a window (at `offset`, of `limit` rows) starts in, where it
+ * starts among the named contacts: the names are walked in order from the nearer end of the named
+ * rows, each counted by its contact's stored sums, until the window is reached, so that no more
+ * names are counted than lie between that end and the window. The transactions without a contact
+ * follow as the last group. Null where the filter narrows to one contact or none, or the stored
+ * sums cannot count it.
+ */
+function namedGroupsAround(db: Database, f: TransactionPageFilter, limit: number, offset: number): { groups: SumRow[]; skipped: number } | null {
+  if (givenId(f.contactId) || withoutContact(f)) return null;
+  const split = contactSplit(db, f);
+  if (split === null || offset >= split.named) return null;
+  // Each contact's count: its stored sums of the filter's whole months, and its rows of the days the filter cuts from them.
+  // (The sums' contact column has no type: the id is compared as it is, so that the sums' key serves.)
+  const narrowed = sumsFilter(db, f);
+  if (narrowed === null) return null;
+  const counts = [
+    ...(narrowed.wholeMonths
+      ? [`(SELECT COALESCE(SUM(s.n), 0) FROM transaction_contact_sums s WHERE s.contact = +c.id${narrowed.sumConds.map((c) => ` AND ${c}`).join('')})`]
+      : []),
+    ...narrowed.cuts.map((cut) => `(SELECT COUNT(*) FROM transactions t WHERE t.contact_id = c.id AND ${[cut, ...narrowed.rowConds].join(' AND ')})`),
+  ];
+  // From the end when the window lies in the later half of the named rows.
+  const fromEnd = offset + limit / 2 > split.named / 2;
+  const dir = fromEnd ? 'DESC' : 'ASC';
+  const names = statement(db, `SELECT c.name AS name, ${counts.join(' + ') || '0'} AS n FROM contacts c ORDER BY c.name COLLATE NOCASE ${dir}, c.name ${dir}`);
+  const groups: SumRow[] = [];
+  const group = (k: string, n: number): SumRow => ({ k, n: BigInt(n), u: 0n, b: 0n, odd: 0n, low: null, high: null });
+  // The rows of the groups walked so far, and the name being counted (contacts of one name are one group).
+  let walked = 0;
+  let name: string | null = null;
+  let n = 0;
+  // Whether the groups walked reach the window: its end from the start, its start from the end.
+  const reached = () => (fromEnd ? split.named - walked <= offset : walked >= offset + limit);
+  const close = () => {
+    if (name !== null && n > 0) (groups.push(group(name, n)), (walked += n));
+  };
+  let stopped = false;
+  for (const row of names.iterate(narrowed.params) as IterableIterator<{ name: string; n: number }>) {
+    if (row.name !== name) {
+      close();
+      if (reached()) {
+        stopped = true;
+        break;
+      }
+      name = row.name;
+      n = 0;
+    }
+    n += row.n;
+  }
+  if (!stopped) close();
+  // Every name walked: their counts must add up to the named rows, else the whole count serves.
+  if (!stopped && walked !== split.named) return null;
+  if (fromEnd) groups.reverse();
+  const skipped = fromEnd ? split.named - walked : 0;
+  // The window may run on past the named contacts, into those without one.
+  if ((fromEnd || !stopped) && split.none > 0) groups.push(group(NO_CONTACT_KEY, split.none));
+  return { groups, skipped };
 }
 
 /**
@@ -680,13 +759,66 @@ function storedSums(
   base: string,
   countsOnly = false,
 ): SumRow[] | null {
+  const narrowed = sumsFilter(db, f);
+  if (narrowed === null) return null;
+  const { sumConds, rowConds, cuts, wholeMonths } = narrowed;
+  const params: Record<string, unknown> = { ...narrowed.params, pageBase: base };
+  const byContact = group === 'contact';
+  const contactSums = byContact || givenId(f.contactId) || withoutContact(f);
+  const where = sumConds.length ? ' WHERE ' + sumConds.join(' AND ') : '';
+  // No code is the base currency's; a sum left empty by moved transactions names none.
+  const code = "CASE WHEN s.n = 0 THEN NULL WHEN typeof(s.code) = 'integer' THEN @pageBase ELSE s.code END";
+  const parts: string[] = [];
+  if (wholeMonths) {
+    if (byContact) {
+      // Added up per contact first, then named.
+      const sums = countsOnly ? '0 AS units, 0 AS base, 0 AS odd, NULL AS low, NULL AS high' : `SUM(s.units) AS units, SUM(s.base_units) AS base, SUM(s.odd) AS odd, MIN(${code}) AS low, MAX(${code}) AS high`;
+      parts.push(
+        `SELECT COALESCE(c.name, '${NO_CONTACT_KEY}') AS k, g.n AS n, g.units AS units, g.base AS base, g.odd AS odd, g.low AS low, g.high AS high
+         FROM (SELECT s.contact AS contact, SUM(s.n) AS n, ${sums}
+               FROM transaction_contact_sums s${where} GROUP BY s.contact) g
+         LEFT JOIN contacts c ON c.id = g.contact`,
+      );
+    } else {
+      const key = group === null ? "''" : MONTH_SUM_KEYS[group];
+      parts.push(
+        `SELECT ${key} AS k, s.n AS n, s.units AS units, s.base_units AS base, s.odd AS odd, ${code} AS low, ${code} AS high
+         FROM ${contactSums ? 'transaction_contact_sums' : 'transaction_month_sums'} s${where}`,
+      );
+    }
+  }
+  const rowKey = group === null ? "''" : byContact ? `COALESCE(c.name, '${NO_CONTACT_KEY}')` : GROUP_KEYS[group];
+  for (const cut of cuts) {
+    parts.push(
+      `SELECT ${rowKey} AS k, 1 AS n, ${summedAmountUnits('t')} AS units, ${summedBaseUnits('t')} AS base, ${summedAmountOdd('t')} AS odd,
+         COALESCE(t.currency_code, @pageBase) AS low, COALESCE(t.currency_code, @pageBase) AS high
+       FROM transactions t${byContact ? ' LEFT JOIN contacts c ON c.id = t.contact_id' : ''} WHERE ${[cut, ...rowConds].join(' AND ')}`,
+    );
+  }
+  const order = group === null ? '' : ` ORDER BY ${groupOrder(group, f)}`;
+  return exactSumRows(
+    db,
+    `SELECT k, SUM(n) AS n, SUM(units) AS u, SUM(base) AS b, SUM(odd) AS odd, MIN(low) AS low, MAX(high) AS high FROM (${parts.join(' UNION ALL ')})
+     GROUP BY k HAVING SUM(n) > 0${order}`,
+    params,
+  );
+}
+
+/**
+ * The filter over the stored sums by month `s` (and by contact where one is named), with the
+ * conditions on the transactions `t` of the days it cuts from its first and last months (`cuts`,
+ * each a run of those days); `wholeMonths` is false where every matching row lies in such a cut.
+ * Null for the filters the sums cannot answer (an account, a search, dates of another form).
+ */
+function sumsFilter(
+  db: Database,
+  f: TransactionPageFilter,
+): { sumConds: string[]; rowConds: string[]; cuts: string[]; wholeMonths: boolean; params: Record<string, unknown> } | null {
   if (givenId(f.accountId) || nonEmptyText(f.search)) return null;
   const start = nonEmptyText(f.startDate) ? f.startDate : null;
   const end = nonEmptyText(f.endDate) ? f.endDate : null;
   if ((start !== null && !DAY.test(start)) || (end !== null && !DAY.test(end))) return null;
-  const byContact = group === 'contact';
-  const contactSums = byContact || givenId(f.contactId) || withoutContact(f);
-  const params: Record<string, unknown> = { pageBase: base };
+  const params: Record<string, unknown> = {};
   const sumConds: string[] = [];
   const rowConds: string[] = [];
   if (nonEmptyText(f.type)) {
@@ -741,43 +873,7 @@ function storedSums(
       }
     }
   }
-  const where = sumConds.length ? ' WHERE ' + sumConds.join(' AND ') : '';
-  // No code is the base currency's; a sum left empty by moved transactions names none.
-  const code = "CASE WHEN s.n = 0 THEN NULL WHEN typeof(s.code) = 'integer' THEN @pageBase ELSE s.code END";
-  const parts: string[] = [];
-  if (wholeMonths) {
-    if (byContact) {
-      // Added up per contact first, then named.
-      const sums = countsOnly ? '0 AS units, 0 AS base, 0 AS odd, NULL AS low, NULL AS high' : `SUM(s.units) AS units, SUM(s.base_units) AS base, SUM(s.odd) AS odd, MIN(${code}) AS low, MAX(${code}) AS high`;
-      parts.push(
-        `SELECT COALESCE(c.name, '${NO_CONTACT_KEY}') AS k, g.n AS n, g.units AS units, g.base AS base, g.odd AS odd, g.low AS low, g.high AS high
-         FROM (SELECT s.contact AS contact, SUM(s.n) AS n, ${sums}
-               FROM transaction_contact_sums s${where} GROUP BY s.contact) g
-         LEFT JOIN contacts c ON c.id = g.contact`,
-      );
-    } else {
-      const key = group === null ? "''" : MONTH_SUM_KEYS[group];
-      parts.push(
-        `SELECT ${key} AS k, s.n AS n, s.units AS units, s.base_units AS base, s.odd AS odd, ${code} AS low, ${code} AS high
-         FROM ${contactSums ? 'transaction_contact_sums' : 'transaction_month_sums'} s${where}`,
-      );
-    }
-  }
-  const rowKey = group === null ? "''" : byContact ? `COALESCE(c.name, '${NO_CONTACT_KEY}')` : GROUP_KEYS[group];
-  for (const cut of cuts) {
-    parts.push(
-      `SELECT ${rowKey} AS k, 1 AS n, ${summedAmountUnits('t')} AS units, ${summedBaseUnits('t')} AS base, ${summedAmountOdd('t')} AS odd,
-         COALESCE(t.currency_code, @pageBase) AS low, COALESCE(t.currency_code, @pageBase) AS high
-       FROM transactions t${byContact ? ' LEFT JOIN contacts c ON c.id = t.contact_id' : ''} WHERE ${[cut, ...rowConds].join(' AND ')}`,
-    );
-  }
-  const order = group === null ? '' : ` ORDER BY ${groupOrder(group, f)}`;
-  return exactSumRows(
-    db,
-    `SELECT k, SUM(n) AS n, SUM(units) AS u, SUM(base) AS b, SUM(odd) AS odd, MIN(low) AS low, MAX(high) AS high FROM (${parts.join(' UNION ALL ')})
-     GROUP BY k HAVING SUM(n) > 0${order}`,
-    params,
-  );
+  return { sumConds, rowConds, cuts, wholeMonths, params };
 }
 
 /**
