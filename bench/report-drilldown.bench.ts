@@ -3,12 +3,12 @@
 // (the tests' build, which can hand over a navigation context) on an account with 1000
 // transactions: the most rows in the table while scrolling through it, against the rows in view.
 //   npm run bench -- report-drilldown
-import { groupTransactions, sortTransactions, sumAmounts, type TransactionGroupBy, type TransactionListItem, type TransactionSortField } from '../screens/rivuvo/transactionList';
+import { groupTransactions, sortTransactions, sumAmounts, type TransactionGroupBy, type ListedTransaction, type TransactionSortField } from '../screens/rivuvo/transactionList';
 import { median, openFilledCompany, timeSync, withAppPage } from './lib';
 
 const ROWS = 1000;
 
-function generatedRows(n: number): TransactionListItem[] {
+function generatedRows(n: number): ListedTransaction[] {
   let seed = 7;
   const random = () => {
     seed = (seed * 1103515245 + 12345) % 2147483648;

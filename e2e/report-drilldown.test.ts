@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ProfitAndLossReport, ReportAccountBalance } from '../core/contract/records/reports';
-import { sumAmounts, type TransactionListItem } from '../screens/rivuvo/transactionList';
+import { sumAmounts, type ListedTransaction } from '../screens/rivuvo/transactionList';
 import { REPO_ROOT, openApp, waitForPageToken, type AppSession, type Answer, newSessionContext } from './helpers';
 
 const TZ = 'America/New_York';
@@ -334,7 +334,7 @@ describe('every profit and loss row against its drill-down, on generated books',
         expect(rows.length).toBeGreaterThan(0);
         compared += rows.length;
         for (const r of rows) {
-          const lines = await ok<TransactionListItem[]>('reports.plDrilldown', r.account.id, start, end);
+          const lines = await ok<ListedTransaction[]>('reports.plDrilldown', r.account.id, start, end);
           expect({ method, start, end, account: r.account.name, total: sumAmounts(lines) }).toEqual({ method, start, end, account: r.account.name, total: r.balance });
         }
       }

@@ -3,7 +3,7 @@
 import { formatNumber } from '../shared/format';
 import type { StatementChoice } from '../../core/shared/records';
 import type { StatementImportRequest, StatementTransaction } from '../../core/contract/records/statements';
-import type { PayeeMapping } from './payeeGrouping';
+import type { GroupedPayeeMapping } from './payeeGrouping';
 
 
 export interface StatementRow {
@@ -85,13 +85,13 @@ export function matchSummary(matched: number, fresh: number): string | null {
  * The import the wizard sends: the core's statement import with every row complete, the groups'
  * mappings, no category mappings, both default accounts and the grouping always given.
  */
-export type BankStatementImportRequest = Omit<
+export type BuiltStatementImport = Omit<
   StatementImportRequest,
   'transactions' | 'payeeMappings' | 'categoryMappings' | 'profileId' | 'currency' | 'dryRun'
 > &
   Required<Pick<StatementImportRequest, 'defaultExpenseAccountId' | 'defaultIncomeAccountId' | 'smartGrouping'>> & {
     transactions: Required<StatementTransaction>[];
-    payeeMappings: PayeeMapping[];
+    payeeMappings: GroupedPayeeMapping[];
     categoryMappings: never[];
     profileId?: number;
     currency?: string;
@@ -100,15 +100,15 @@ export type BankStatementImportRequest = Omit<
 export function buildImportRequest(input: {
   accountId: number;
   filtered: readonly IndexedRow[];
-  payeeMappings: PayeeMapping[];
+  payeeMappings: GroupedPayeeMapping[];
   defaultExpenseAccountId: number | null;
   defaultIncomeAccountId: number | null;
   smartGrouping: boolean;
   profileId?: number | null;
   currency?: string;
   accountNumber?: string;
-}): BankStatementImportRequest {
-  const req: BankStatementImportRequest = {
+}): BuiltStatementImport {
+  const req: BuiltStatementImport = {
     accountId: input.accountId,
     transactions: input.filtered.map(({ row }) => ({
       date: row.date,

@@ -42,7 +42,7 @@ export interface PendingContact {
 }
 
 /** A group's mapping as the grouping builds it: the import's, with no null ids and a new contact only a vendor or a customer. */
-export type PayeeMapping = Omit<StatementPayeeMapping, 'contactId' | 'categoryAccountId' | 'createContact'> & {
+export type GroupedPayeeMapping = Omit<StatementPayeeMapping, 'contactId' | 'categoryAccountId' | 'createContact'> & {
   contactId?: number;
   categoryAccountId?: number;
   createContact?: CreateContactSpec & { type: 'Vendor' | 'Customer' };
@@ -143,11 +143,11 @@ export function groupPayees(rows: readonly GroupableRow[], opts: GroupingOptions
 const isMapped = (g: PayeeGroup): boolean => g.contactId !== null || g.categoryAccountId !== null;
 
 /** One mapping per group with a contact or a category, in group order. */
-export function buildPayeeMappings(groups: readonly PayeeGroup[], pending: readonly PendingContact[]): PayeeMapping[] {
-  const out: PayeeMapping[] = [];
+export function buildPayeeMappings(groups: readonly PayeeGroup[], pending: readonly PendingContact[]): GroupedPayeeMapping[] {
+  const out: GroupedPayeeMapping[] = [];
   for (const g of groups) {
     if (!isMapped(g)) continue;
-    const m: PayeeMapping = { csvName: g.normalizedPayeeName };
+    const m: GroupedPayeeMapping = { csvName: g.normalizedPayeeName };
     if (g.contactId !== null && g.contactId > 0) m.contactId = g.contactId;
     if (g.contactId !== null && g.contactId < 0) {
       const p = pending.find((c) => c.tempId === g.contactId);

@@ -2,15 +2,15 @@
 import { memo, type KeyboardEvent, type MouseEvent } from 'react';
 import { useAppStore } from '../shell/appStore';
 import { formatDate, formatMoney } from '../shared/format';
-import type { TransactionListItem } from './transactionList';
+import type { ListedTransaction } from './transactionList';
 
 export interface TransactionRowProps {
-  transaction: TransactionListItem;
+  transaction: ListedTransaction;
   highlighted?: boolean;
   /** The row's place in a windowed list (`data-row-index`), when it is one. */
   rowIndex?: number;
-  onClick: (transaction: TransactionListItem) => void;
-  onContextMenu?: (event: MouseEvent<HTMLTableRowElement>, transaction: TransactionListItem) => void;
+  onClick: (transaction: ListedTransaction) => void;
+  onContextMenu?: (event: MouseEvent<HTMLTableRowElement>, transaction: ListedTransaction) => void;
 }
 
 function TransactionRowImpl({ transaction: t, highlighted = false, rowIndex, onClick, onContextMenu }: TransactionRowProps) {

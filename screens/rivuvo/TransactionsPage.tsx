@@ -26,7 +26,7 @@ import {
   type SortDirection,
   type TransactionGroupBy,
   type TransactionGroupTotal,
-  type TransactionListItem,
+  type ListedTransaction,
   type TransactionSortField,
 } from './transactionList';
 import { TotalBySelect } from './TotalBySelect';
@@ -36,10 +36,10 @@ import { useWindowWidth } from '../shared/useWindowWidth';
 import type { TransactionPageFilter, TransactionPageOrder } from '../../core/contract/records/ledger';
 
 /** The page's filters: the part of the core's page filter that the filter bar sets. */
-export type TransactionListFilter = Pick<TransactionPageFilter, 'type' | 'startDate' | 'endDate' | 'accountId' | 'contactId' | 'search'>;
+export type TransactionsPageFilters = Pick<TransactionPageFilter, 'type' | 'startDate' | 'endDate' | 'accountId' | 'contactId' | 'search'>;
 
 /** The page's request of the list: the filter with the void choice, the order and the groups. */
-type TransactionPageRequest = TransactionListFilter &
+type TransactionPageRequest = TransactionsPageFilters &
   Pick<TransactionPageFilter, 'isVoid'> & {
     orderBy: TransactionPageOrder;
     sortOrder: SortDirection;
@@ -137,7 +137,7 @@ export function TransactionsPage() {
   const [breadcrumb, setBreadcrumb] = useState<ContactBreadcrumb | null>(null);
   const [highlightedId, setHighlightedId] = useState<number | null>(() => arrivalTransaction(arrival.current));
   const pendingVoidCheck = useRef<number | null>(arrivalTransaction(arrival.current));
-  const [menu, setMenu] = useState<{ transaction: TransactionListItem; x: number; y: number } | null>(null);
+  const [menu, setMenu] = useState<{ transaction: ListedTransaction; x: number; y: number } | null>(null);
   const [editorTransaction, setEditorTransaction] = useState<TransactionWithLines | null>(null);
   const [editorShown, setEditorShown] = useState(false);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -171,8 +171,8 @@ export function TransactionsPage() {
   }, [route]);
 
   const dates = useMemo(() => periodDates(period, customFrom, customTo, fiscalYearStart), [period, customFrom, customTo, fiscalYearStart]);
-  const filter = useMemo<TransactionListFilter>(() => {
-    const f: TransactionListFilter = {};
+  const filter = useMemo<TransactionsPageFilters>(() => {
+    const f: TransactionsPageFilters = {};
     if (type !== 'All') f.type = type;
     if (dates.startDate) f.startDate = dates.startDate;
     if (dates.endDate) f.endDate = dates.endDate;
@@ -196,14 +196,14 @@ export function TransactionsPage() {
     if (!answer?.success || !answer.data) throw new Error(answerError(answer, 'Failed to load transactions'));
     return { rows: answer.data.transactions, total: answer.data.total };
   }, []);
-  const rowsRef = useRef<WindowedList<TransactionListItem> | null>(null);
+  const rowsRef = useRef<WindowedList<ListedTransaction> | null>(null);
   // A window that could not be read stays blank until it comes into view again; its error shows.
   const onRows = useCallback(() => {
     setRowVersion((v) => v + 1);
     const failed = rowsRef.current?.error;
     if (failed) setError(failed);
   }, []);
-  if (rowsRef.current === null) rowsRef.current = new WindowedList<TransactionListItem>(fetchWindow, onRows, WINDOW_ROWS);
+  if (rowsRef.current === null) rowsRef.current = new WindowedList<ListedTransaction>(fetchWindow, onRows, WINDOW_ROWS);
   const rows = rowsRef.current;
   const loadNumber = useRef(0);
   /** The laid-out index of the highlighted transaction after the last load; null when it is not listed. */
@@ -404,8 +404,8 @@ export function TransactionsPage() {
       setError(thrownMessage(err, 'Failed to load transaction'));
     }
   }, []);
-  const onRowClick = useCallback((t: TransactionListItem) => void openTransactionForEdit(t.id), [openTransactionForEdit]);
-  const onRowMenu = useCallback((e: MouseEvent, t: TransactionListItem) => setMenu({ transaction: t, x: e.clientX, y: e.clientY }), []);
+  const onRowClick = useCallback((t: ListedTransaction) => void openTransactionForEdit(t.id), [openTransactionForEdit]);
+  const onRowMenu = useCallback((e: MouseEvent, t: ListedTransaction) => setMenu({ transaction: t, x: e.clientX, y: e.clientY }), []);
 
   const closeEditor = () => {
     setEditorShown(false);
@@ -469,7 +469,7 @@ export function TransactionsPage() {
   const header = <TransactionListHeader sort={sort} setSort={setSort} />;
 
   const currency = totals?.currencyCode;
-  const transactionRow = (t: TransactionListItem, position: number) => (
+  const transactionRow = (t: ListedTransaction, position: number) => (
     <TransactionRow key={t.id} transaction={t} rowIndex={position} highlighted={t.id === highlightedId} onClick={onRowClick} onContextMenu={onRowMenu} />
   );
   const spacerRow = (key: string, height: number) => (

@@ -9,10 +9,10 @@ import {
   toggleTransactionSort,
   totalsCurrency,
   transactionCountText,
-  type TransactionListItem,
+  type ListedTransaction,
 } from './transactionList';
 
-const t = (id: number, date: string, amount: string | null, extra: Partial<TransactionListItem> = {}): TransactionListItem => ({
+const t = (id: number, date: string, amount: string | null, extra: Partial<ListedTransaction> = {}): ListedTransaction => ({
   id,
   date,
   type: 'Journal',

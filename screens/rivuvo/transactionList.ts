@@ -12,11 +12,11 @@ export type SortDirection = 'asc' | 'desc';
  * id, date and type may be missing (a row of another list: a missing amount counts as 0, a missing
  * contact as empty text).
  */
-export type TransactionListItem = Pick<CoreTransactionListItem, 'id' | 'date' | 'type'> & {
+export type ListedTransaction = Pick<CoreTransactionListItem, 'id' | 'date' | 'type'> & {
   [K in Exclude<keyof CoreTransactionListItem, 'id' | 'date' | 'type'>]?: CoreTransactionListItem[K] | null;
 };
 
-export interface TransactionGroup<T extends TransactionListItem = TransactionListItem> {
+export interface TransactionGroup<T extends ListedTransaction = ListedTransaction> {
   key: string;
   label: string;
   transactions: T[];
@@ -31,7 +31,7 @@ const MONTH_NAMES = [
 /** Group key of rows without a contact: sorts after every name. */
 export const NO_CONTACT_KEY = '\uFFFF';
 
-function amountOf(t: TransactionListItem): Decimal {
+function amountOf(t: ListedTransaction): Decimal {
   try {
     return new Decimal(t.amount == null || t.amount === '' ? 0 : t.amount);
   } catch {
@@ -42,7 +42,7 @@ function amountOf(t: TransactionListItem): Decimal {
 const collator = () => new Intl.Collator(undefined);
 
 /** A stable sort of the rows by the field; equal keys keep the given (the core's) order. */
-export function sortTransactions<T extends TransactionListItem>(rows: readonly T[], field: TransactionSortField, direction: SortDirection): T[] {
+export function sortTransactions<T extends ListedTransaction>(rows: readonly T[], field: TransactionSortField, direction: SortDirection): T[] {
   const sign = direction === 'desc' ? -1 : 1;
   const locale = collator();
   let compare: (a: T, b: T) => number;
@@ -67,7 +67,7 @@ export function toggleTransactionSort(
   return { field: clicked, direction: 'asc' };
 }
 
-export function transactionGroupKey(t: TransactionListItem, by: Exclude<TransactionGroupBy, 'none'>): { key: string; label: string } {
+export function transactionGroupKey(t: ListedTransaction, by: Exclude<TransactionGroupBy, 'none'>): { key: string; label: string } {
   switch (by) {
     case 'month': {
       const key = t.date.slice(0, 7);
@@ -89,12 +89,12 @@ export function transactionGroupKey(t: TransactionListItem, by: Exclude<Transact
 }
 
 /** The sum of the rows' amounts with 2 decimals. */
-export function sumAmounts(rows: readonly TransactionListItem[]): string {
+export function sumAmounts(rows: readonly ListedTransaction[]): string {
   return rows.reduce((sum, r) => sum.plus(amountOf(r)), new Decimal(0)).toFixed(2);
 }
 
 /** The sorted rows in groups: by date key in the sort direction, by contact or type always ascending. */
-export function groupTransactions<T extends TransactionListItem>(
+export function groupTransactions<T extends ListedTransaction>(
   sorted: readonly T[],
   by: TransactionGroupBy,
   direction: SortDirection,
@@ -130,7 +130,7 @@ export function transactionCountText(n: number): string {
 }
 
 /** The currency of the totals: the one currency all rows with a code share, else none (the base currency). */
-export function totalsCurrency(rows: readonly TransactionListItem[]): string | undefined {
+export function totalsCurrency(rows: readonly ListedTransaction[]): string | undefined {
   let code: string | undefined;
   for (const r of rows) {
     if (!r.currencyCode) continue;
@@ -141,7 +141,7 @@ export function totalsCurrency(rows: readonly TransactionListItem[]): string | u
 }
 
 /** Rows shown: all with "Show Voided", else the ones that are not void. */
-export function shownTransactions<T extends TransactionListItem>(rows: readonly T[], showVoided: boolean): T[] {
+export function shownTransactions<T extends ListedTransaction>(rows: readonly T[], showVoided: boolean): T[] {
   return showVoided ? rows.slice() : rows.filter((r) => !r.isVoid);
 }
 

@@ -36,7 +36,7 @@ export type AccountProposal = Omit<NonNullable<ImportAccountMapping['createAccou
 };
 
 /** The wizard's account row: the import's, always with its row of the export and a full proposal. */
-export type AccountMapping = Omit<ImportAccountMapping, 'glIndex' | 'createAccount'> & {
+export type AccountMappingRow = Omit<ImportAccountMapping, 'glIndex' | 'createAccount'> & {
   glIndex: number;
   createAccount: AccountProposal | null;
 };
@@ -50,7 +50,7 @@ export interface QuickBooksMappingModel {
   existingAccounts: ExistingAccount[];
   existingContacts: ExistingContact[];
   reservedAccountNumbers: Set<string>;
-  accountMappings: AccountMapping[];
+  accountMappings: AccountMappingRow[];
   contactMappings: ContactMapping[];
   preview: QuickBooksPreview | null;
   dateFormat: QuickBooksDateFormat;
@@ -155,7 +155,7 @@ export function buildAccountMappings(model: QuickBooksMappingModel, preview: Qui
   const listing = new Map<string, AccountListingEntry>();
   if (hasListing(preview)) for (const entry of preview.accountListing!.entries) listing.set(entry.name, entry);
 
-  const rows: AccountMapping[] = preview.gl.accounts.map((account, i) => {
+  const rows: AccountMappingRow[] = preview.gl.accounts.map((account, i) => {
     const match = findAccountByName(model, account.name);
     const entry = listing.get(account.name);
     const type = entry?.mappedType ?? account.inferredType;
@@ -271,7 +271,7 @@ export function isCalendarDateText(text: string): boolean {
 // Account choices
 
 /** The type a row is shown and grouped under. */
-export function rowType(model: QuickBooksMappingModel, row: AccountMapping): QuickBooksAccountType {
+export function rowType(model: QuickBooksMappingModel, row: AccountMappingRow): QuickBooksAccountType {
   if (row.createAccount && isAccountType(row.createAccount.type)) return row.createAccount.type;
   if (row.glIndex >= 0) {
     const account = model.preview?.gl.accounts[row.glIndex];
@@ -280,7 +280,7 @@ export function rowType(model: QuickBooksMappingModel, row: AccountMapping): Qui
   return 'Expense';
 }
 
-export function accountChoice(row: AccountMapping): ImportMappingChoice {
+export function accountChoice(row: AccountMappingRow): ImportMappingChoice {
   if (row.mappedAccountId !== null) return String(row.mappedAccountId);
   return row.createAccount ? 'create' : '';
 }
@@ -364,7 +364,7 @@ export function existingAccountsOfType(model: QuickBooksMappingModel, type: Quic
  * A row's opening balance: an Online account's is worked back from its first row under the type
  * the row now has (the proposal's, or the mapped account's), as the import does.
  */
-export function openingBalanceOf(model: QuickBooksMappingModel, row: AccountMapping): string {
+export function openingBalanceOf(model: QuickBooksMappingModel, row: AccountMappingRow): string {
   const account = model.preview?.gl.accounts[row.glIndex];
   if (!account) return '0';
   if (!account.firstBalanceRow) return account.openingBalance;

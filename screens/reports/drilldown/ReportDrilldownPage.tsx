@@ -23,7 +23,7 @@ import {
   type SortDirection,
   type TransactionGroup,
   type TransactionGroupBy,
-  type TransactionListItem,
+  type ListedTransaction,
   type TransactionSortField,
 } from '../../rivuvo/transactionList';
 import '../../rivuvo/ledgerLists.css';
@@ -70,10 +70,10 @@ function scopeOf(context: NavigationContext, reportType: string | undefined): Dr
 /** One row of the table body: a group's heading, a transaction, or a group's total. */
 type LaidOut =
   | { kind: 'header'; key: string; group: TransactionGroup }
-  | { kind: 'row'; key: string; transaction: TransactionListItem }
+  | { kind: 'row'; key: string; transaction: ListedTransaction }
   | { kind: 'total'; key: string; group: TransactionGroup };
 
-export function layOutRows(sorted: readonly TransactionListItem[], groups: readonly TransactionGroup[], grouped: boolean): LaidOut[] {
+export function layOutRows(sorted: readonly ListedTransaction[], groups: readonly TransactionGroup[], grouped: boolean): LaidOut[] {
   if (!grouped) return sorted.map((t) => ({ kind: 'row', key: String(t.id), transaction: t }));
   const out: LaidOut[] = [];
   for (const g of groups) {
@@ -94,14 +94,14 @@ export function ReportDrilldownPage({ reportType }: ReportDrilldownPageProps) {
   const mode = useAppStore((s) => s.currentMode);
   const navigationContext = useAppStore((s) => s.navigationContext);
   const [scope, setScope] = useState<DrilldownScope | null>(() => (appStore.navigationContext ? scopeOf(appStore.navigationContext, reportType) : null));
-  const [rows, setRows] = useState<TransactionListItem[]>([]);
+  const [rows, setRows] = useState<ListedTransaction[]>([]);
   const [listedTotal, setListedTotal] = useState<number | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [accounts, setAccounts] = useState<LedgerAccount[]>([]);
   const [selected, setSelected] = useState<TransactionWithLines | null>(null);
   const [editorOpen, setEditorOpen] = useState(false);
-  const [menu, setMenu] = useState<{ transaction: TransactionListItem; x: number; y: number } | null>(null);
+  const [menu, setMenu] = useState<{ transaction: ListedTransaction; x: number; y: number } | null>(null);
   const [sort, setSort] = useState<{ field: TransactionSortField; direction: SortDirection }>({ field: 'date', direction: 'asc' });
   const [grouping, setGrouping] = useState<TransactionGroupBy>('none');
   const frameRef = useRef<HTMLDivElement>(null);
@@ -203,8 +203,8 @@ export function ReportDrilldownPage({ reportType }: ReportDrilldownPageProps) {
       setError(thrownMessage(err, 'Failed to load transaction'));
     }
   }, []);
-  const onRowClick = useCallback((t: TransactionListItem) => void openTransaction(t.id), [openTransaction]);
-  const onRowMenu = useCallback((e: MouseEvent, t: TransactionListItem) => setMenu({ transaction: t, x: e.clientX, y: e.clientY }), []);
+  const onRowClick = useCallback((t: ListedTransaction) => void openTransaction(t.id), [openTransaction]);
+  const onRowMenu = useCallback((e: MouseEvent, t: ListedTransaction) => setMenu({ transaction: t, x: e.clientX, y: e.clientY }), []);
   const menuActions = useMemo(() => (menu ? [{ label: 'View transaction', run: () => void openTransaction(menu.transaction.id) }] : []), [menu, openTransaction]);
   const closeEditor = () => {
     setEditorOpen(false);

@@ -37,7 +37,7 @@ import {
   type ExportDateRange,
   type ExportFormState,
   type ExportFormat,
-  type ExportHistoryEntry,
+  type ExportHistoryRow,
   type ExportPreset,
   type ExportRunResult,
 } from './exportForm';
@@ -78,7 +78,7 @@ export function ExportPage() {
   const [presetName, setPresetName] = useState<string | null>(null);
   const [savingPreset, setSavingPreset] = useState(false);
   const [deletingPreset, setDeletingPreset] = useState(false);
-  const [history, setHistory] = useState<ExportHistoryEntry[]>([]);
+  const [history, setHistory] = useState<ExportHistoryRow[]>([]);
   /** Why the page's company or its previous exports could not be read; nothing is offered then. */
   const [loadError, setLoadError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
@@ -98,7 +98,7 @@ export function ExportPage() {
   const reloadHistory = useCallback(async () => {
     // Only the latest of overlapping loads is kept.
     const mine = ++historyRequest.current;
-    const answer = await load<ExportHistoryEntry[]>(() => api.export.historyList(), 'Could not read the previous exports');
+    const answer = await load<ExportHistoryRow[]>(() => api.export.historyList(), 'Could not read the previous exports');
     if (mine !== historyRequest.current) return;
     if (!answer.ok || !Array.isArray(answer.data)) {
       setLoadError(answer.ok ? 'Could not read the previous exports' : answer.error);
@@ -239,7 +239,7 @@ export function ExportPage() {
     void runExport();
   };
 
-  const rerun = (entry: ExportHistoryEntry) => {
+  const rerun = (entry: ExportHistoryRow) => {
     setSelectedPresetId(null);
     setPresetName(entry.presetName || null);
     setForm((f) => applyHistoryEntry(f, entry, companyRef.current?.name));

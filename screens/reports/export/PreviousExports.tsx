@@ -17,17 +17,17 @@ import {
   pageEntriesOf,
   toggleAllOnPage,
   type ExportHistoryDeleteResult,
-  type ExportHistoryEntry,
+  type ExportHistoryRow,
 } from './exportForm';
 
 export interface PreviousExportsProps {
-  history: readonly ExportHistoryEntry[];
+  history: readonly ExportHistoryRow[];
   selected: readonly number[];
   onSelectedChange: (ids: number[]) => void;
   page: number;
   onPageChange: (page: number) => void;
   reloadHistory: () => Promise<void>;
-  onRerun: (entry: ExportHistoryEntry) => void;
+  onRerun: (entry: ExportHistoryRow) => void;
 }
 
 async function request<T>(call: () => Promise<Answer<T>>): Promise<Answer<T> | null> {
@@ -60,7 +60,7 @@ export function PreviousExports({ history, selected, onSelectedChange, page, onP
     onPageChange(next);
   };
 
-  const open = async (entry: ExportHistoryEntry) => {
+  const open = async (entry: ExportHistoryRow) => {
     const answer = await request<boolean>(() => api.export.historyOpen(entry.id));
     if (!answer?.success) {
       toastError(answerError(answer, 'Could not open that file'));
@@ -74,7 +74,7 @@ export function PreviousExports({ history, selected, onSelectedChange, page, onP
     if (!answer?.success) toastError(answerError(answer, 'Could not open the exports folder'));
   };
 
-  const removeOne = async (entry: ExportHistoryEntry) => {
+  const removeOne = async (entry: ExportHistoryRow) => {
     const confirmed = await showConfirm({
       title: 'Delete this export?',
       message: 'This removes the file from disk and its record from the history.',

@@ -25,12 +25,12 @@ import {
   toggleAllOnPage,
   toggleReport,
   type ExportFormState,
-  type ExportHistoryEntry,
+  type ExportHistoryRow,
 } from './exportForm';
 
 const form = (over: Partial<ExportFormState> = {}): ExportFormState => ({ ...initialExportForm(), ...over });
 
-function entry(over: Partial<ExportHistoryEntry> = {}): ExportHistoryEntry {
+function entry(over: Partial<ExportHistoryRow> = {}): ExportHistoryRow {
   return {
     id: 1,
     presetName: null,

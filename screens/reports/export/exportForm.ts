@@ -40,7 +40,7 @@ export interface ExportPreset {
 }
 
 /** The export the form runs: the core's request with every choice made; only the preset may be none. */
-export type ExportRunRequest = { [K in Exclude<keyof ExportRequest, 'presetName'>]-?: NonNullable<ExportRequest[K]> } & {
+export type BuiltExportRequest = { [K in Exclude<keyof ExportRequest, 'presetName'>]-?: NonNullable<ExportRequest[K]> } & {
   presetName: string | null;
 };
 
@@ -50,7 +50,7 @@ export type { ExportRunResult } from '../../../core/contract/records/export';
  * A previous export as the page reads it: the core's record, read so that a row whose options or
  * size were not kept still shows (with the company's name as the title, and no size).
  */
-export type ExportHistoryEntry = Omit<StoredExportHistoryEntry, 'options' | 'fileSize'> & {
+export type ExportHistoryRow = Omit<StoredExportHistoryEntry, 'options' | 'fileSize'> & {
   options: Partial<StoredExportHistoryEntry['options']> | null;
   fileSize?: number | null;
 };
@@ -201,7 +201,7 @@ export function toggleReport(reportIds: readonly string[], id: string, ticked: b
   return ticked ? [...without, id] : without;
 }
 
-export function buildRunRequest(form: ExportFormState, period: Period, presetName: string | null): ExportRunRequest {
+export function buildRunRequest(form: ExportFormState, period: Period, presetName: string | null): BuiltExportRequest {
   return {
     startDate: period.startDate,
     endDate: period.endDate,
@@ -251,7 +251,7 @@ export function applyPresetConfig(form: ExportFormState, config: unknown, compan
 }
 
 /** The form filled from a previous export: its dates as a custom range, its format, reports and options. */
-export function applyHistoryEntry(form: ExportFormState, entry: ExportHistoryEntry, companyName: string | null | undefined): ExportFormState {
+export function applyHistoryEntry(form: ExportFormState, entry: ExportHistoryRow, companyName: string | null | undefined): ExportFormState {
   const options = entry.options ?? {};
   return {
     dateRange: 'custom',
@@ -292,7 +292,7 @@ export function pageEntriesOf<T>(entries: readonly T[], page: number): T[] {
 }
 
 /** The files still on disk and their total size. */
-export function filesOnDisk(entries: readonly ExportHistoryEntry[]): { count: number; bytes: number } {
+export function filesOnDisk(entries: readonly ExportHistoryRow[]): { count: number; bytes: number } {
   let count = 0;
   let bytes = 0;
   for (const e of entries) {
@@ -303,7 +303,7 @@ export function filesOnDisk(entries: readonly ExportHistoryEntry[]): { count: nu
   return { count, bytes };
 }
 
-export function historyContents(entry: Pick<ExportHistoryEntry, 'format' | 'reportIds'>): string {
+export function historyContents(entry: Pick<ExportHistoryRow, 'format' | 'reportIds'>): string {
   if (entry.format === 'iif') return 'IIF package';
   const n = Array.isArray(entry.reportIds) ? entry.reportIds.length : 0;
   return n === 1 ? '1 report' : `${n} reports`;
