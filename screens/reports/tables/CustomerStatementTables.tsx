@@ -6,7 +6,7 @@ import { formatDate, formatMoney, isZeroAmount } from '../../shared/format';
 import type { CustomerStatementReport, StatementItem, TransactionStatement, UnpaidInvoiceStatement } from '../../../core/contract/records/reports';
 import { statementActivityOptions, type LoadParams } from '../loadReport';
 import { useDetailWindows } from './useDetailWindows';
-import { PlaceholderRow, UnitRow, VirtualSpacerRow } from './reportCells';
+import { ListHeadings, PlaceholderRow, UnitRow, VirtualSpacerRow } from './reportCells';
 
 function GrandTotalBar({ total }: { total: string | undefined }) {
   return (
@@ -226,20 +226,7 @@ export function ActivityStatementTable({ report, params }: { report: ActivityRep
       <div className="detail-scroll" ref={scrollRef}>
         <table className="report-table statement-table">
           <Columns />
-          <thead>
-            <tr>
-              {['Date', 'Type', 'Ref', 'Description'].map((h) => (
-                <th key={h} className="report-label">
-                  {h}
-                </th>
-              ))}
-              {['Charges', 'Credits', 'Balance'].map((h) => (
-                <th key={h} className="report-amount">
-                  {h}
-                </th>
-              ))}
-            </tr>
-          </thead>
+          <ListHeadings labels={['Date', 'Type', 'Ref', 'Description']} amounts={['Charges', 'Credits', 'Balance']} />
           <tbody>{rows}</tbody>
         </table>
         {list.error && <p className="report-error">{list.error}</p>}

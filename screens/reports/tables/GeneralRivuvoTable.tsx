@@ -6,7 +6,7 @@ import { formatDate, formatMoney } from '../../shared/format';
 import type { GeneralRivuvoAccount, GeneralRivuvoEntry, GeneralRivuvoReport } from '../../../core/contract/records/reports';
 import { glRequestArgs, type LoadParams } from '../loadReport';
 import { useDetailWindows } from './useDetailWindows';
-import { PlaceholderRow, UnitRow, VirtualSpacerRow } from './reportCells';
+import { ListHeadings, PlaceholderRow, UnitRow, VirtualSpacerRow } from './reportCells';
 
 /** One entry of the ledger with its account; `before` holds the accounts without entries placed ahead of it. */
 export interface LedgerRow {
@@ -169,20 +169,7 @@ export function GeneralRivuvoTable({ report, params }: { report: GeneralRivuvoRe
       <div className="detail-scroll" ref={scrollRef}>
         <table className="report-table gl-table">
           <Columns />
-          <thead>
-            <tr>
-              {['Date', 'Type', 'Contact', 'Ref', 'Description', 'Memo'].map((h) => (
-                <th key={h} className="report-label">
-                  {h}
-                </th>
-              ))}
-              {['Debit', 'Credit', 'Balance'].map((h) => (
-                <th key={h} className="report-amount">
-                  {h}
-                </th>
-              ))}
-            </tr>
-          </thead>
+          <ListHeadings labels={['Date', 'Type', 'Contact', 'Ref', 'Description', 'Memo']} amounts={['Debit', 'Credit', 'Balance']} />
           <tbody>{rows}</tbody>
         </table>
         {list.error && <p className="report-error">{list.error}</p>}

@@ -77,6 +77,26 @@ export function UnitRow({ index, span, className, columns, children }: { index?:
   );
 }
 
+/** The column headings of a windowed list's table: its label columns, then its amount columns. */
+export function ListHeadings({ labels, amounts }: { labels: readonly string[]; amounts: readonly string[] }) {
+  return (
+    <thead>
+      <tr>
+        {labels.map((h) => (
+          <th key={h} className="report-label">
+            {h}
+          </th>
+        ))}
+        {amounts.map((h) => (
+          <th key={h} className="report-amount">
+            {h}
+          </th>
+        ))}
+      </tr>
+    </thead>
+  );
+}
+
 /** A label with its figures: one per period column, then the last column. */
 export function FigureRow({
   kind,
