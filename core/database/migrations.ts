@@ -45,7 +45,7 @@ import {
 
 export type MigrationTable = Readonly<Record<number, string>>;
 
-export const LATEST_SCHEMA_VERSION = 50;
+export const LATEST_SCHEMA_VERSION = 51;
 
 // ---------------------------------------------------------------------------------------------
 // View texts. Each function gives the exact text of one shipped form of a view; the forms are
@@ -2324,7 +2324,151 @@ CREATE INDEX idx_transactions_amount ON transactions(amount_units, date, is_void
 INSERT INTO schema_version (version, applied_at) VALUES (50, datetime('now'));
 `;
 
-/** Version number to the text of its script; versions 1 to 50 without gaps. */
+// The cash basis's figures that differ from the ledger's, kept per transaction: the lines an
+// invoice or bill or a transaction that is no cash event takes out of its date, and the shares
+// of paid and refunded documents at their payers' dates (core/reports/cash-basis-rows.ts works
+// them out). Triggers only name the transactions whose rows may have changed; a reader works
+// those out again before it sums. Each amount is a whole number of 10^-30 in three parts
+// (units of 10^-6, then two of twelve digits), so that SQL adds them exactly; an amount finer
+// than that is kept as text beside. Transaction 0 stands for every transaction: the upgrade
+// leaves the rows to the first reader. Their sums by account and month are kept beside, so that a
+// period's whole months are a row an account each.
+const CASH_CONTROL = "('AccountsReceivable', 'AccountsPayable')";
+const CASH_DOCUMENTS = "('Invoice', 'Bill', 'CreditMemo', 'VendorCredit')";
+
+/** Whether the rows of transaction `id` may follow from a line of it on account `account`. */
+function cashRowsFollow(id: string, account: string): string {
+  return `((SELECT subtype FROM accounts WHERE id = ${account}) IN ${CASH_CONTROL}
+    OR (SELECT type FROM transactions WHERE id = ${id}) IN ${CASH_DOCUMENTS}
+    OR EXISTS (SELECT 1 FROM transaction_lines cl CROSS JOIN accounts ca ON ca.id = cl.account_id WHERE cl.transaction_id = ${id} AND ca.subtype IN ${CASH_CONTROL})
+    OR EXISTS (SELECT 1 FROM cash_basis_rows WHERE transaction_id = ${id}))`;
+}
+
+const markCashRows = (id: string, when = 'true') => `INSERT OR IGNORE INTO cash_basis_stale (transaction_id) SELECT ${id} WHERE ${when}`;
+
+function cashItemTriggers(table: string): string {
+  return `CREATE TRIGGER trg_${table}_cash_insert AFTER INSERT ON ${table}
+BEGIN
+  ${markCashRows('NEW.transaction_id')};
+END;
+
+CREATE TRIGGER trg_${table}_cash_delete AFTER DELETE ON ${table}
+BEGIN
+  ${markCashRows('OLD.transaction_id')};
+END;
+
+CREATE TRIGGER trg_${table}_cash_update AFTER UPDATE OF transaction_id, account_id, amount ON ${table}
+BEGIN
+  ${markCashRows('OLD.transaction_id')};
+  ${markCashRows('NEW.transaction_id')};
+END;
+`;
+}
+
+const V51 = `CREATE TABLE cash_basis_rows (
+  date TEXT NOT NULL,
+  account_id INTEGER NOT NULL,
+  transaction_id INTEGER NOT NULL,
+  kind INTEGER NOT NULL,
+  lines INTEGER NOT NULL,
+  debit_hi INTEGER NOT NULL,
+  debit_mid INTEGER NOT NULL,
+  debit_lo INTEGER NOT NULL,
+  credit_hi INTEGER NOT NULL,
+  credit_mid INTEGER NOT NULL,
+  credit_lo INTEGER NOT NULL,
+  odd_debit TEXT,
+  odd_credit TEXT,
+  PRIMARY KEY (date, account_id, transaction_id, kind)
+) WITHOUT ROWID;
+
+CREATE INDEX idx_cash_basis_rows_transaction ON cash_basis_rows(transaction_id);
+
+CREATE TABLE cash_basis_month_sums (
+  month TEXT NOT NULL,
+  account_id INTEGER NOT NULL,
+  lines INTEGER NOT NULL,
+  shares INTEGER NOT NULL,
+  odd INTEGER NOT NULL,
+  debit_hi INTEGER NOT NULL,
+  debit_mid INTEGER NOT NULL,
+  debit_lo INTEGER NOT NULL,
+  credit_hi INTEGER NOT NULL,
+  credit_mid INTEGER NOT NULL,
+  credit_lo INTEGER NOT NULL,
+  PRIMARY KEY (month, account_id)
+) WITHOUT ROWID;
+
+CREATE TABLE cash_basis_stale (transaction_id INTEGER PRIMARY KEY);
+
+INSERT INTO cash_basis_stale (transaction_id) VALUES (0);
+
+CREATE TRIGGER trg_transaction_lines_cash_insert AFTER INSERT ON transaction_lines
+WHEN ${cashRowsFollow('NEW.transaction_id', 'NEW.account_id')}
+BEGIN
+  ${markCashRows('NEW.transaction_id')};
+END;
+
+CREATE TRIGGER trg_transaction_lines_cash_delete AFTER DELETE ON transaction_lines
+WHEN ${cashRowsFollow('OLD.transaction_id', 'OLD.account_id')}
+BEGIN
+  ${markCashRows('OLD.transaction_id')};
+END;
+
+CREATE TRIGGER trg_transaction_lines_cash_update AFTER UPDATE OF transaction_id, account_id, debit, credit, base_debit, base_credit ON transaction_lines
+BEGIN
+  ${markCashRows('OLD.transaction_id', cashRowsFollow('OLD.transaction_id', 'OLD.account_id'))};
+  ${markCashRows('NEW.transaction_id', cashRowsFollow('NEW.transaction_id', 'NEW.account_id'))};
+END;
+
+CREATE TRIGGER trg_transactions_cash_update AFTER UPDATE OF date, is_void, exchange_rate, type ON transactions
+WHEN (OLD.date IS NOT NEW.date OR OLD.is_void IS NOT NEW.is_void OR OLD.exchange_rate IS NOT NEW.exchange_rate OR OLD.type IS NOT NEW.type)
+  AND (OLD.type IN ${CASH_DOCUMENTS} OR NEW.type IN ${CASH_DOCUMENTS}
+    OR EXISTS (SELECT 1 FROM payment_applications WHERE payment_id = NEW.id)
+    OR EXISTS (SELECT 1 FROM payment_applications WHERE applied_to_id = NEW.id)
+    OR EXISTS (SELECT 1 FROM transaction_lines cl CROSS JOIN accounts ca ON ca.id = cl.account_id WHERE cl.transaction_id = NEW.id AND ca.subtype IN ${CASH_CONTROL})
+    OR EXISTS (SELECT 1 FROM cash_basis_rows WHERE transaction_id = NEW.id))
+BEGIN
+  ${markCashRows('NEW.id')};
+END;
+
+CREATE TRIGGER trg_transactions_cash_delete AFTER DELETE ON transactions
+WHEN OLD.type IN ${CASH_DOCUMENTS} OR EXISTS (SELECT 1 FROM cash_basis_rows WHERE transaction_id = OLD.id)
+BEGIN
+  ${markCashRows('OLD.id')};
+END;
+
+CREATE TRIGGER trg_payment_applications_cash_insert AFTER INSERT ON payment_applications
+BEGIN
+  ${markCashRows('NEW.payment_id')};
+  ${markCashRows('NEW.applied_to_id')};
+END;
+
+CREATE TRIGGER trg_payment_applications_cash_delete AFTER DELETE ON payment_applications
+BEGIN
+  ${markCashRows('OLD.payment_id')};
+  ${markCashRows('OLD.applied_to_id')};
+END;
+
+CREATE TRIGGER trg_payment_applications_cash_update AFTER UPDATE OF payment_id, applied_to_id, amount ON payment_applications
+BEGIN
+  ${markCashRows('OLD.payment_id')};
+  ${markCashRows('OLD.applied_to_id')};
+  ${markCashRows('NEW.payment_id')};
+  ${markCashRows('NEW.applied_to_id')};
+END;
+
+${['invoice_items', 'bill_items', 'credit_memo_items', 'vendor_credit_items'].map(cashItemTriggers).join('\n')}
+CREATE TRIGGER trg_accounts_cash_update AFTER UPDATE OF subtype ON accounts
+WHEN OLD.subtype IS NOT NEW.subtype
+BEGIN
+  ${markCashRows('0')};
+END;
+
+INSERT INTO schema_version (version, applied_at) VALUES (51, datetime('now'));
+`;
+
+/** Version number to the text of its script; versions 1 to 51 without gaps. */
 export const MIGRATIONS: MigrationTable = Object.freeze({
   1: V1,
   2: V2,
@@ -2376,4 +2520,5 @@ export const MIGRATIONS: MigrationTable = Object.freeze({
   48: V48,
   49: V49,
   50: V50,
+  51: V51,
 });

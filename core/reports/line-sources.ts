@@ -12,6 +12,7 @@ import { Money, statement } from '../rivuvo/transactions';
 import { sumEntries, sumEntriesByAccount } from '../rivuvo/account-entries';
 import type { AccountRow } from '../rivuvo/accounts';
 import type { ReportAccount, ReportBasis } from '../contract/records/reports';
+import { storedCashSums } from './cash-basis-rows';
 
 export type Amount = InstanceType<typeof Money>;
 
@@ -504,7 +505,7 @@ function rateFraction(text: string | null): { n: bigint; digits: bigint } | null
   return rateOf(text).eq(1) ? { n: 1n, digits: 0n } : null;
 }
 
-interface ShareDocument {
+export interface ShareDocument {
   id: number;
   type: string;
   date: string;
@@ -513,7 +514,7 @@ interface ShareDocument {
 }
 
 /** One application that pays or refunds a document in the period: the document, the amount applied and the payer's date. */
-interface ShareApplication {
+export interface ShareApplication {
   doc: number;
   applied: string;
   date: string;
@@ -537,20 +538,14 @@ interface ShareDivisor {
   decimal?: Amount;
 }
 
-/**
- * The shares of paid and refunded documents in [start, end], on the accounts `accountWhere`
- * (fixed SQL over `a`) keeps, added to `add` by account and key: the same shares as `cashShares`,
- * summed. The period's payments are read once for the bills and invoices they pay; the refunds
- * are found from the credit documents' applications, which are few.
- */
-function addCashShareSums(
-  db: Database,
-  start: string,
-  end: string,
-  accountWhere: string | undefined,
-  key: SourceKey,
-  add: (accountId: number, key: string | number | null, debit: Amount, credit: Amount) => void,
-): void {
+/** The applications that pay bills and invoices and those that refund credits, each with the payer's date. */
+export interface ShareApplications {
+  paid: ShareApplication[];
+  refunded: ShareApplication[];
+}
+
+/** The applications of the payments and refunds dated in [start, end]: the payments read once for the bills and invoices they pay, the refunds found from the credit documents' applications, which are few. */
+function periodShareApplications(db: Database, start: string, end: string): ShareApplications {
   const paid = statement(
     db,
     `SELECT pa.applied_to_id AS doc, pa.amount AS applied, p.date
@@ -565,20 +560,61 @@ function addCashShareSums(
        CROSS JOIN transactions r ON r.id = pa.applied_to_id
       WHERE r.is_void = 0 AND r.date >= ? AND r.date <= ? AND ${cashMovementSql('pa.applied_to_id')}`,
   ).all(start, end) as ShareApplication[];
-  const documentsOf = (applications: ShareApplication[], typeTest: string): ShareDocument[] =>
-    applications.length === 0
+  return { paid, refunded };
+}
+
+/** The same applications of the documents `ids`, whatever their payers' dates. */
+export function documentShareApplications(db: Database, ids: readonly number[]): ShareApplications {
+  if (ids.length === 0) return { paid: [], refunded: [] };
+  const json = JSON.stringify(ids);
+  const paid = statement(
+    db,
+    `SELECT pa.applied_to_id AS doc, pa.amount AS applied, p.date
+       FROM json_each(?) j CROSS JOIN payment_applications pa ON pa.applied_to_id = j.value CROSS JOIN transactions p ON p.id = pa.payment_id
+      WHERE p.is_void = 0 AND NOT ${creditDocumentSql('pa.payment_id')}`,
+  ).all(json) as ShareApplication[];
+  const refunded = statement(
+    db,
+    `SELECT pa.payment_id AS doc, pa.amount AS applied, r.date
+       FROM json_each(?) j CROSS JOIN payment_applications pa ON pa.payment_id = j.value CROSS JOIN transactions r ON r.id = pa.applied_to_id
+      WHERE ${creditDocumentSql('pa.payment_id')} AND r.is_void = 0 AND ${cashMovementSql('pa.applied_to_id')}`,
+  ).all(json) as ShareApplication[];
+  return { paid, refunded };
+}
+
+/**
+ * One share of a document's item at its payer's date, as `forEachCashShare` gives it: in whole
+ * units of 10^-30 (rounded once, half away from zero) where the amounts allow, else in decimal.
+ */
+export interface ShareOf {
+  side: 'debit' | 'credit';
+  doc: ShareDocument;
+  date: string;
+  accountId: number;
+  units: bigint | null;
+  amount: Amount | null;
+}
+
+/**
+ * Every share of the applications' documents' items (item × applied / (total × rate)) on the
+ * accounts `accountWhere` (fixed SQL over `a`) keeps, handed to `emit`: the same shares as
+ * `cashShares`. Each document's rows, items and control totals are read once, by id.
+ */
+export function forEachCashShare(db: Database, applications: ShareApplications, accountWhere: string | undefined, emit: (share: ShareOf) => void): void {
+  const { paid, refunded } = applications;
+  const documentsOf = (list: ShareApplication[], typeTest: string): ShareDocument[] =>
+    list.length === 0
       ? []
       : (statement(
           db,
           `SELECT d.id, d.type, d.date, d.exchange_rate AS rate, d.contact_id FROM json_each(?) j CROSS JOIN transactions d ON d.id = j.value
             WHERE d.is_void = 0${typeTest}`,
-        ).all(JSON.stringify([...new Set(applications.map((a) => a.doc))])) as ShareDocument[]);
+        ).all(JSON.stringify([...new Set(list.map((a) => a.doc))])) as ShareDocument[]);
   const paidDocs = documentsOf(paid, " AND d.type IN ('Invoice', 'Bill')");
   const refundedDocs = documentsOf(refunded, '');
   const accountTest = accountWhere ? ` AND i.account_id IN (SELECT a.id FROM accounts a WHERE ${accountWhere})` : '';
-  const scale = 10n ** SHARE_SCALE_DIGITS;
   for (const p of SHARE_PARTS) {
-    const applications = p.docType !== null ? paid : refunded;
+    const list = p.docType !== null ? paid : refunded;
     const docs = new Map((p.docType !== null ? paidDocs.filter((d) => d.type === p.docType) : refundedDocs).map((d) => [d.id, d]));
     if (docs.size === 0) continue;
     const items = new Map<number, ShareItem[]>();
@@ -588,8 +624,8 @@ function addCashShareSums(
         WHERE true${accountTest}`,
     ).all(JSON.stringify([...docs.keys()])) as { doc: number; account_id: number; amount: string }[]) {
       const item = { account_id: i.account_id, amount: i.amount, units: i.amount ? unitsOf(i.amount) : 0n };
-      const list = items.get(i.doc);
-      if (list) list.push(item);
+      const itemList = items.get(i.doc);
+      if (itemList) itemList.push(item);
       else items.set(i.doc, [item]);
     }
     if (items.size === 0) continue;
@@ -599,9 +635,7 @@ function addCashShareSums(
       p.total,
     );
     const divisors = new Map<number, ShareDivisor | null>();
-    // The whole-unit sums by key, then account.
-    const exact = new Map<string | number | null, Map<number, bigint>>();
-    for (const a of applications) {
+    for (const a of list) {
       const docItems = items.get(a.doc);
       if (!docItems) continue;
       const doc = docs.get(a.doc)!;
@@ -613,10 +647,7 @@ function addCashShareSums(
         divisors.set(a.doc, divisor);
       }
       if (divisor === null) continue;
-      const k = key === 'contact' ? doc.contact_id : key === 'month' ? a.date.slice(0, 7) : null;
       const appliedUnits = a.applied ? unitsOf(a.applied) : 0n;
-      let byAccount = exact.get(k);
-      if (!byAccount) exact.set(k, (byAccount = new Map()));
       // item × applied / (total × rate) in units of 10^-30: of the three amounts' units of 10^-4, one is left.
       const factor = divisor.rate !== null && appliedUnits !== null ? appliedUnits * powerOfTen(divisor.rate.digits + SHARE_SCALE_DIGITS - 4n) : null;
       const den = divisor.rate !== null ? divisor.units * divisor.rate.n : 0n;
@@ -624,18 +655,51 @@ function addCashShareSums(
         if (factor !== null && item.units !== null) {
           const num = item.units * factor;
           const q = ((num < 0n ? -num : num) * 2n + den) / (2n * den);
-          byAccount.set(item.account_id, (byAccount.get(item.account_id) ?? 0n) + (num < 0n ? -q : q));
+          emit({ side: p.side, doc, date: a.date, accountId: item.account_id, units: num < 0n ? -q : q, amount: null });
           continue;
         }
         divisor.decimal ??= (divisor.total ?? new Money(divisor.units.toString()).div(10000)).times(rateOf(divisor.text));
-        const amount = new Money(item.amount || 0).times(new Money(a.applied || 0)).div(divisor.decimal);
-        add(item.account_id, k, p.side === 'debit' ? amount : ZERO, p.side === 'credit' ? amount : ZERO);
+        emit({ side: p.side, doc, date: a.date, accountId: item.account_id, units: null, amount: new Money(item.amount || 0).times(new Money(a.applied || 0)).div(divisor.decimal) });
       }
     }
-    for (const [k, byAccount] of exact) {
+  }
+}
+
+/** Whole units of 10^-30 as a decimal. */
+export function shareUnitsMoney(units: bigint): Amount {
+  return new Money(units.toString()).div(SHARE_SCALE.toString());
+}
+
+const SHARE_SCALE = 10n ** SHARE_SCALE_DIGITS;
+
+/**
+ * The shares of paid and refunded documents in [start, end], on the accounts `accountWhere`
+ * (fixed SQL over `a`) keeps, added to `add` by account and key: the same shares as `cashShares`,
+ * summed, each (account, key) sum in whole units made one decimal at the end.
+ */
+function addCashShareSums(
+  db: Database,
+  start: string,
+  end: string,
+  accountWhere: string | undefined,
+  key: SourceKey,
+  add: (accountId: number, key: string | number | null, debit: Amount, credit: Amount) => void,
+): void {
+  // The whole-unit sums by side, key, then account.
+  const exact = { debit: new Map<string | number | null, Map<number, bigint>>(), credit: new Map<string | number | null, Map<number, bigint>>() };
+  forEachCashShare(db, periodShareApplications(db, start, end), accountWhere, (s) => {
+    const k = key === 'contact' ? s.doc.contact_id : key === 'month' ? s.date.slice(0, 7) : null;
+    if (s.units !== null) {
+      let byAccount = exact[s.side].get(k);
+      if (!byAccount) exact[s.side].set(k, (byAccount = new Map()));
+      byAccount.set(s.accountId, (byAccount.get(s.accountId) ?? 0n) + s.units);
+    } else add(s.accountId, k, s.side === 'debit' ? s.amount! : ZERO, s.side === 'credit' ? s.amount! : ZERO);
+  });
+  for (const side of ['debit', 'credit'] as const) {
+    for (const [k, byAccount] of exact[side]) {
       for (const [accountId, units] of byAccount) {
-        const amount = new Money(units.toString()).div(scale.toString());
-        add(accountId, k, p.side === 'debit' ? amount : ZERO, p.side === 'credit' ? amount : ZERO);
+        const amount = shareUnitsMoney(units);
+        add(accountId, k, side === 'debit' ? amount : ZERO, side === 'credit' ? amount : ZERO);
       }
     }
   }
@@ -651,6 +715,16 @@ export function sumLineSource(db: Database, source: LineSource, options: { accou
   if (source.basis === 'Accrual') {
     return sumEntriesByAccount(db, range).map((s) => ({ accountId: s.accountId, key: s.key, debit: s.debit, credit: s.credit }));
   }
+  // By account or month, from the ledger's month sums and the stored cash-basis rows where this connection has them up to date.
+  if (key !== 'contact') {
+    const stored = storedCashSums(db, source.start, source.end, key, options.accountWhere);
+    if (stored) return stored;
+  }
+  return readCashSums(db, source, key, options.accountWhere);
+}
+
+/** The same cash-basis sums read from the period's lines and applications. */
+export function readCashSums(db: Database, source: LineSource, key: SourceKey, accountWhere: string | undefined): SourceSum[] {
   const sums = new Map<string, SourceSum>();
   const add = (accountId: number, k: string | number | null, debit: Amount, credit: Amount): void => {
     const id = `${accountId}\u0000${k}`;
@@ -661,9 +735,9 @@ export function sumLineSource(db: Database, source: LineSource, options: { accou
     } else sums.set(id, { accountId, key: k, debit, credit });
   };
   // A: cash events other than invoices and bills, without their receivable and payable lines.
-  for (const s of cashEventSums(db, source, key, options.accountWhere)) add(s.accountId, s.key, s.debit, s.credit);
+  for (const s of cashEventSums(db, source, key, accountWhere)) add(s.accountId, s.key, s.debit, s.credit);
   // B to E: the shares of paid and refunded documents, at the payment's or refund's date.
-  addCashShareSums(db, source.start, source.end, options.accountWhere, key, add);
+  addCashShareSums(db, source.start, source.end, accountWhere, key, add);
   return [...sums.values()];
 }
 

@@ -1,0 +1,386 @@
+// The cash basis's stored rows: what each transaction adds to or takes from the ledger's sums on
+// the cash basis. An invoice or bill, and a transaction that is no cash event (a receivable or
+// payable line and no bank, cash or card line), takes its own lines on other accounts out of its
+// date (kind 0, with their count); a paid or refunded document adds its items' shares at each
+// payer's date (kind 1), worked out by the same share code as the reports' own reads.
+//
+// The triggers of the company file only name the transactions whose rows may have changed
+// (`cash_basis_stale`, transaction 0 for all); before it sums, a reader works out the rows of
+// those again, with those of the documents they pay or refund and of their payers, in one write.
+// A reader that cannot write (a read-only connection, or inside a posting batch whose entries are
+// not written yet) gets null and reads the lines instead.
+import type { Database } from 'better-sqlite3';
+import { Money, statement } from '../rivuvo/transactions';
+import { sumEntriesByAccount } from '../rivuvo/account-entries';
+import { documentShareApplications, forEachCashShare, shareUnitsMoney, ZERO, type Amount, type SourceSum } from './line-sources';
+
+const CONTROL = "('AccountsReceivable', 'AccountsPayable')";
+const REGISTERS = "('Bank', 'Cash', 'CreditCard')";
+const DOCUMENTS = "('Invoice', 'Bill', 'CreditMemo', 'VendorCredit')";
+
+/** Amounts are kept in whole units of 10^-30. */
+const SCALE_DIGITS = 30;
+/** Each amount is stored in three integers: units of 10^-6 (signed), then two parts of 10^12 each (0 to 10^12 - 1). */
+const LIMB = 10n ** 12n;
+/** Entries hold whole ten-thousandths. */
+const ENTRY_TO_UNITS = 10n ** 26n;
+
+const DECIMAL_TEXT = /^(-?)(\d+)(?:\.(\d+))?$/;
+
+/** A decimal text as whole units of 10^-30; null when it has finer parts or is no plain decimal. */
+function textUnits(text: string): bigint | null {
+  const m = DECIMAL_TEXT.exec(text);
+  if (!m) return null;
+  const fraction = m[3] ?? '';
+  if (fraction.length > SCALE_DIGITS) return null;
+  const units = BigInt(m[2] + fraction.padEnd(SCALE_DIGITS, '0'));
+  return m[1] ? -units : units;
+}
+
+function limbs(units: bigint): [bigint, bigint, bigint] {
+  const lo = ((units % LIMB) + LIMB) % LIMB;
+  const rest = (units - lo) / LIMB;
+  const mid = ((rest % LIMB) + LIMB) % LIMB;
+  return [(rest - mid) / LIMB, mid, lo];
+}
+
+function fromLimbs(hi: bigint, mid: bigint, lo: bigint): bigint {
+  return hi * LIMB * LIMB + mid * LIMB + lo;
+}
+
+interface Row {
+  date: string;
+  accountId: number;
+  owner: number;
+  kind: 0 | 1;
+  lines: number;
+  debit: bigint;
+  credit: bigint;
+  oddDebit: Amount | null;
+  oddCredit: Amount | null;
+}
+
+/** The rows of the transactions `owners`, worked out from their entries and applications. */
+function rowsOf(db: Database, owners: readonly number[]): Row[] {
+  const rows = new Map<string, Row>();
+  const rowAt = (date: string, accountId: number, owner: number, kind: 0 | 1): Row => {
+    const id = `${date}\u0000${accountId}\u0000${owner}\u0000${kind}`;
+    let row = rows.get(id);
+    if (!row) rows.set(id, (row = { date, accountId, owner, kind, lines: 0, debit: 0n, credit: 0n, oddDebit: null, oddCredit: null }));
+    return row;
+  };
+  const json = JSON.stringify(owners);
+  // Kind 0: the non-void lines on other than receivable and payable accounts of invoices and bills
+  // and of transactions that are no cash events, taken away with their count.
+  for (const e of statement(
+    db,
+    `SELECT e.transaction_id AS owner, e.date, e.account_id AS account, e.base_debit_units AS du, e.base_credit_units AS cu,
+            CASE WHEN e.base_debit_units IS NULL OR e.base_credit_units IS NULL THEN (SELECT l.base_debit FROM transaction_lines l WHERE l.id = e.line_id) END AS debit,
+            CASE WHEN e.base_debit_units IS NULL OR e.base_credit_units IS NULL THEN (SELECT l.base_credit FROM transaction_lines l WHERE l.id = e.line_id) END AS credit
+       FROM json_each(?) j CROSS JOIN account_entries e ON e.transaction_id = j.value CROSS JOIN accounts a ON a.id = e.account_id
+      WHERE e.is_void = 0 AND a.subtype NOT IN ${CONTROL}
+        AND (e.type IN ('Invoice', 'Bill')
+          OR (EXISTS (SELECT 1 FROM account_entries c CROSS JOIN accounts ca ON ca.id = c.account_id WHERE c.transaction_id = e.transaction_id AND ca.subtype IN ${CONTROL})
+            AND NOT EXISTS (SELECT 1 FROM account_entries x CROSS JOIN accounts xa ON xa.id = x.account_id WHERE x.transaction_id = e.transaction_id AND xa.subtype IN ${REGISTERS})))`,
+  )
+    .safeIntegers(true)
+    .all(json) as { owner: bigint; date: string; account: bigint; du: bigint | null; cu: bigint | null; debit: string | null; credit: string | null }[]) {
+    const row = rowAt(e.date, Number(e.account), Number(e.owner), 0);
+    row.lines--;
+    if (e.du !== null && e.cu !== null) {
+      row.debit -= e.du * ENTRY_TO_UNITS;
+      row.credit -= e.cu * ENTRY_TO_UNITS;
+      continue;
+    }
+    // The same amounts the entries' sums add: their units where the entry has them, else the line's texts.
+    for (const [side, text] of [['debit', e.debit || '0'], ['credit', e.credit || '0']] as const) {
+      const units = textUnits(text);
+      if (units !== null) row[side] -= units;
+      else if (side === 'debit') row.oddDebit = (row.oddDebit ?? ZERO).minus(new Money(text));
+      else row.oddCredit = (row.oddCredit ?? ZERO).minus(new Money(text));
+    }
+  }
+  // Kind 1: the shares of the documents among them, at their payers' dates.
+  forEachCashShare(db, documentShareApplications(db, owners), undefined, (s) => {
+    const row = rowAt(s.date, s.accountId, s.doc.id, 1);
+    let units = s.units;
+    if (units === null && s.amount!.decimalPlaces() <= SCALE_DIGITS) units = textUnits(s.amount!.toFixed());
+    if (units !== null) row[s.side] += units;
+    else if (s.side === 'debit') row.oddDebit = (row.oddDebit ?? ZERO).plus(s.amount!);
+    else row.oddCredit = (row.oddCredit ?? ZERO).plus(s.amount!);
+  });
+  return [...rows.values()];
+}
+
+const INSERT_ROW = `INSERT INTO cash_basis_rows (date, account_id, transaction_id, kind, lines, debit_hi, debit_mid, debit_lo, credit_hi, credit_mid, credit_lo, odd_debit, odd_credit)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/** Owners are worked out this many at a time. */
+const CHUNK = 2000;
+
+/** What rows add to one account's month: their count of lines, of share rows and of rows with finer amounts, and their amounts. */
+interface MonthDelta {
+  accountId: number;
+  month: string;
+  lines: number;
+  shares: number;
+  odd: number;
+  debit: bigint;
+  credit: bigint;
+}
+
+type MonthDeltas = Map<string, MonthDelta>;
+
+function addToMonth(deltas: MonthDeltas, accountId: number, month: string, sign: 1 | -1, d: Omit<MonthDelta, 'accountId' | 'month'>): void {
+  const id = `${month}\u0000${accountId}`;
+  let m = deltas.get(id);
+  if (!m) deltas.set(id, (m = { accountId, month, lines: 0, shares: 0, odd: 0, debit: 0n, credit: 0n }));
+  m.lines += sign * d.lines;
+  m.shares += sign * d.shares;
+  m.odd += sign * d.odd;
+  m.debit += sign === 1 ? d.debit : -d.debit;
+  m.credit += sign === 1 ? d.credit : -d.credit;
+}
+
+/** Writes the rows of `owners` (whose earlier rows are gone), adding them to `deltas`. */
+function writeRowsOf(db: Database, owners: readonly number[], deltas: MonthDeltas): void {
+  const insert = statement(db, INSERT_ROW);
+  for (let i = 0; i < owners.length; i += CHUNK) {
+    const chunk = owners.slice(i, i + CHUNK);
+    for (const r of rowsOf(db, chunk)) {
+      insert.run(r.date, r.accountId, r.owner, r.kind, r.lines, ...limbs(r.debit), ...limbs(r.credit), r.oddDebit?.toFixed() ?? null, r.oddCredit?.toFixed() ?? null);
+      addToMonth(deltas, r.accountId, r.date.slice(0, 7), 1, {
+        lines: r.lines,
+        shares: r.kind,
+        odd: r.oddDebit !== null || r.oddCredit !== null ? 1 : 0,
+        debit: r.debit,
+        credit: r.credit,
+      });
+    }
+  }
+}
+
+/** Adds the deltas to the stored month sums; a month left without lines, shares or finer amounts is removed. */
+function applyMonthDeltas(db: Database, deltas: MonthDeltas): void {
+  const read = statement(db, 'SELECT * FROM cash_basis_month_sums WHERE month = ? AND account_id = ?').safeIntegers(true);
+  const write = statement(
+    db,
+    `INSERT OR REPLACE INTO cash_basis_month_sums (month, account_id, lines, shares, odd, debit_hi, debit_mid, debit_lo, credit_hi, credit_mid, credit_lo)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const remove = statement(db, 'DELETE FROM cash_basis_month_sums WHERE month = ? AND account_id = ?');
+  for (const d of deltas.values()) {
+    const had = read.get(d.month, d.accountId) as Record<string, bigint> | undefined;
+    const lines = d.lines + Number(had?.lines ?? 0n);
+    const shares = d.shares + Number(had?.shares ?? 0n);
+    const odd = d.odd + Number(had?.odd ?? 0n);
+    const debit = d.debit + (had ? fromLimbs(had.debit_hi, had.debit_mid, had.debit_lo) : 0n);
+    const credit = d.credit + (had ? fromLimbs(had.credit_hi, had.credit_mid, had.credit_lo) : 0n);
+    if (lines === 0 && shares === 0 && odd === 0 && debit === 0n && credit === 0n) remove.run(d.month, d.accountId);
+    else write.run(d.month, d.accountId, lines, shares, odd, ...limbs(debit), ...limbs(credit));
+  }
+}
+
+/** Works out again the rows of the stale transactions, of the documents they pay or refund and of their payers. */
+function rebuildStale(db: Database, stale: readonly number[]): void {
+  const deltas: MonthDeltas = new Map();
+  if (stale.includes(0)) {
+    statement(db, 'DELETE FROM cash_basis_rows').run();
+    statement(db, 'DELETE FROM cash_basis_month_sums').run();
+    const owners = statement(
+      db,
+      `SELECT id FROM transactions WHERE type IN ${DOCUMENTS}
+       UNION SELECT transaction_id FROM credit_memo_items UNION SELECT transaction_id FROM vendor_credit_items
+       UNION SELECT e.transaction_id FROM accounts a CROSS JOIN account_entries e ON e.account_id = a.id WHERE a.subtype IN ${CONTROL}
+       ORDER BY 1`,
+    )
+      .pluck()
+      .all() as number[];
+    writeRowsOf(db, owners, deltas);
+  } else {
+    const json = JSON.stringify(stale);
+    const owners = JSON.stringify(
+      statement(
+        db,
+        `SELECT value FROM json_each(@ids)
+         UNION SELECT pa.applied_to_id FROM json_each(@ids) j CROSS JOIN payment_applications pa ON pa.payment_id = j.value
+         UNION SELECT pa.payment_id FROM json_each(@ids) j CROSS JOIN payment_applications pa ON pa.applied_to_id = j.value
+         ORDER BY 1`,
+      )
+        .pluck()
+        .all({ ids: json }) as number[],
+    );
+    for (const r of statement(
+      db,
+      `SELECT r.account_id AS id, r.date, r.lines, r.kind, r.odd_debit IS NOT NULL OR r.odd_credit IS NOT NULL AS odd,
+              r.debit_hi AS dh, r.debit_mid AS dm, r.debit_lo AS dl, r.credit_hi AS ch, r.credit_mid AS cm, r.credit_lo AS cl
+         FROM json_each(?) j CROSS JOIN cash_basis_rows r ON r.transaction_id = j.value`,
+    )
+      .safeIntegers(true)
+      .all(owners) as { id: bigint; date: string; lines: bigint; kind: bigint; odd: bigint; dh: bigint; dm: bigint; dl: bigint; ch: bigint; cm: bigint; cl: bigint }[]) {
+      addToMonth(deltas, Number(r.id), r.date.slice(0, 7), -1, {
+        lines: Number(r.lines),
+        shares: Number(r.kind),
+        odd: Number(r.odd),
+        debit: fromLimbs(r.dh, r.dm, r.dl),
+        credit: fromLimbs(r.ch, r.cm, r.cl),
+      });
+    }
+    statement(db, 'DELETE FROM cash_basis_rows WHERE transaction_id IN (SELECT value FROM json_each(?))').run(owners);
+    writeRowsOf(db, JSON.parse(owners) as number[], deltas);
+  }
+  applyMonthDeltas(db, deltas);
+  statement(db, 'DELETE FROM cash_basis_stale').run();
+}
+
+/**
+ * Brings the stored rows up to date: true when they are (after working out the stale ones), false
+ * when this connection cannot (it is read-only, a posting batch is open, or the file has no such rows).
+ */
+export function refreshCashBasisRows(db: Database): boolean {
+  let stale: number[];
+  try {
+    stale = statement(db, 'SELECT transaction_id FROM cash_basis_stale').pluck().all() as number[];
+  } catch (err) {
+    if (err instanceof Error && /no such table/.test(err.message)) return false;
+    throw err;
+  }
+  if (stale.length === 0) return true;
+  if (db.readonly || statement(db, 'SELECT EXISTS (SELECT 1 FROM posting_batch)').pluck().get() === 1) return false;
+  db.transaction(() => rebuildStale(db, stale))();
+  return true;
+}
+
+/** Marks every transaction's rows stale, for the next reader to work out again. */
+export function markAllCashBasisRowsStale(db: Database): void {
+  statement(db, 'INSERT OR IGNORE INTO cash_basis_stale (transaction_id) VALUES (0)').run();
+}
+
+interface StoredSum {
+  id: bigint;
+  k: string | null;
+  n: bigint;
+  s: bigint;
+  dh: bigint;
+  dm: bigint;
+  dl: bigint;
+  ch: bigint;
+  cm: bigint;
+  cl: bigint;
+  odd: bigint;
+}
+
+const DAY = /^\d{4}-(\d{2})-(\d{2})$/;
+
+function monthEnd(day: string): string {
+  const y = Number(day.slice(0, 4));
+  const m = Number(day.slice(5, 7));
+  return `${day.slice(0, 7)}-${String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0')}`;
+}
+
+function shiftMonth(month: string, by: 1 | -1): string {
+  let y = Number(month.slice(0, 4));
+  let m = Number(month.slice(5, 7)) + by;
+  if (m === 13) [y, m] = [y + 1, 1];
+  if (m === 0) [y, m] = [y - 1, 12];
+  return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}`;
+}
+
+/** The whole months of [from, through] (null for none) and the days of the months it cuts. */
+function monthsOf(from: string, through: string): { whole: [string, string] | null; days: Array<[string, string]> } {
+  if (!DAY.test(from) || !DAY.test(through)) return { whole: null, days: [[from, through]] };
+  if (from > through) return { whole: null, days: [] };
+  const first = from.endsWith('-01') ? from.slice(0, 7) : shiftMonth(from.slice(0, 7), 1);
+  const last = through === monthEnd(through) ? through.slice(0, 7) : shiftMonth(through.slice(0, 7), -1);
+  if (first > last) return { whole: null, days: [[from, through]] };
+  const days: Array<[string, string]> = [];
+  if (!from.endsWith('-01')) days.push([from, monthEnd(from)]);
+  if (through !== monthEnd(through)) days.push([`${through.slice(0, 7)}-01`, through]);
+  return { whole: [first, last], days };
+}
+
+/**
+ * The cash-basis sums of [from, through] by account (and month), for the accounts `accountWhere`
+ * (fixed SQL over `a`) keeps: the ledger's stored month sums plus the stored rows' (their month
+ * sums for the whole months, the rows themselves for the days of cut months). An (account, key)
+ * sum is kept where a line of its own is left or a share falls. Null when the rows cannot be
+ * brought up to date here or a sum does not fit, for the caller to read the lines.
+ */
+export function storedCashSums(db: Database, from: string, through: string, key: 'none' | 'month', accountWhere: string | undefined): SourceSum[] | null {
+  if (!refreshCashBasisRows(db)) return null;
+  const month = key === 'month';
+  const ledger = sumEntriesByAccount(db, {
+    from,
+    through,
+    accountWhere: `a.subtype NOT IN ${CONTROL}${accountWhere ? ` AND (${accountWhere})` : ''}`,
+    key: month ? 'substr(e.date, 1, 7)' : undefined,
+  });
+  const accountTest = (column: string) => (accountWhere ? ` AND ${column} IN (SELECT a.id FROM accounts a WHERE ${accountWhere})` : '');
+  const { whole, days } = monthsOf(from, through);
+  const stored: StoredSum[] = [];
+  try {
+    if (whole) {
+      stored.push(
+        ...(statement(
+          db,
+          `SELECT m.account_id AS id, ${month ? 'm.month' : 'NULL'} AS k, SUM(m.lines) AS n, SUM(m.shares) AS s,
+                  SUM(m.debit_hi) AS dh, SUM(m.debit_mid) AS dm, SUM(m.debit_lo) AS dl, SUM(m.credit_hi) AS ch, SUM(m.credit_mid) AS cm, SUM(m.credit_lo) AS cl,
+                  SUM(m.odd) AS odd
+             FROM cash_basis_month_sums m WHERE m.month >= ? AND m.month <= ?${accountTest('m.account_id')} GROUP BY m.account_id${month ? ', m.month' : ''}`,
+        )
+          .safeIntegers(true)
+          .all(whole[0], whole[1]) as StoredSum[]),
+      );
+    }
+    for (const [f, t] of days) {
+      stored.push(
+        ...(statement(
+          db,
+          `SELECT r.account_id AS id, ${month ? 'substr(r.date, 1, 7)' : 'NULL'} AS k, SUM(r.lines) AS n, SUM(r.kind) AS s,
+                  SUM(r.debit_hi) AS dh, SUM(r.debit_mid) AS dm, SUM(r.debit_lo) AS dl, SUM(r.credit_hi) AS ch, SUM(r.credit_mid) AS cm, SUM(r.credit_lo) AS cl,
+                  COUNT(r.odd_debit) + COUNT(r.odd_credit) AS odd
+             FROM cash_basis_rows r WHERE r.date >= ? AND r.date <= ?${accountTest('r.account_id')} GROUP BY r.account_id, k`,
+        )
+          .safeIntegers(true)
+          .all(f, t) as StoredSum[]),
+      );
+    }
+  } catch (err) {
+    if (err instanceof Error && /integer overflow/.test(err.message)) return null;
+    throw err;
+  }
+  const sums = new Map<string, { accountId: number; key: string | null; count: number; share: boolean; debit: Amount; credit: Amount }>();
+  const at = (accountId: number, k: string | null) => {
+    const id = `${accountId}\u0000${k}`;
+    let s = sums.get(id);
+    if (!s) sums.set(id, (s = { accountId, key: k, count: 0, share: false, debit: ZERO, credit: ZERO }));
+    return s;
+  };
+  for (const l of ledger) {
+    const s = at(l.accountId, l.key === null ? null : String(l.key));
+    s.count += l.count;
+    s.debit = s.debit.plus(l.debit);
+    s.credit = s.credit.plus(l.credit);
+  }
+  let odd = false;
+  for (const r of stored) {
+    const s = at(Number(r.id), r.k);
+    s.count += Number(r.n);
+    if (r.s > 0n) s.share = true;
+    s.debit = s.debit.plus(shareUnitsMoney(fromLimbs(r.dh, r.dm, r.dl)));
+    s.credit = s.credit.plus(shareUnitsMoney(fromLimbs(r.ch, r.cm, r.cl)));
+    if (r.odd !== 0n) odd = true;
+  }
+  if (odd) {
+    for (const r of statement(
+      db,
+      `SELECT r.account_id AS id, ${month ? 'substr(r.date, 1, 7)' : 'NULL'} AS k, r.odd_debit AS debit, r.odd_credit AS credit FROM cash_basis_rows r
+        WHERE r.date >= ? AND r.date <= ?${accountTest('r.account_id')} AND (r.odd_debit IS NOT NULL OR r.odd_credit IS NOT NULL)`,
+    ).all(from, through) as { id: number; k: string | null; debit: string | null; credit: string | null }[]) {
+      const s = at(r.id, r.k);
+      if (r.debit !== null) s.debit = s.debit.plus(new Money(r.debit));
+      if (r.credit !== null) s.credit = s.credit.plus(new Money(r.credit));
+    }
+  }
+  return [...sums.values()].filter((s) => s.count > 0 || s.share).map((s) => ({ accountId: s.accountId, key: s.key, debit: s.debit, credit: s.credit }));
+}
