@@ -15,17 +15,18 @@ import { createAccount } from '../rivuvo/accounts';
 import { createTransaction, createTransactions, deleteTransaction, updateTransaction, voidTransaction } from '../rivuvo/transactions';
 import { prng } from '../rivuvo/transactions.fixture';
 import { setTodayForTests } from '../shared/clock';
-import { createBill, voidBill } from '../documents/bills';
+import { createBill, updateBill, voidBill } from '../documents/bills';
 import { applyCreditMemo, createCreditMemo, getCreditMemoWithDetails, refundCreditMemo } from '../documents/credit-memos';
 import { openDocumentsCompany, type DocumentsCompany } from '../documents/documents.fixture';
-import { createInvoice, getInvoiceWithDetails, voidInvoice } from '../documents/invoices';
+import { createInvoice, getInvoiceWithDetails, updateInvoice, voidInvoice } from '../documents/invoices';
 import { getBillWithDetails } from '../documents/bills';
 import { payBills, receiveCustomerPayment } from '../documents/payments';
 import { createVendorCredit, getVendorCreditWithDetails } from '../documents/vendor-credits';
 import { refundVendorCredit } from '../documents/vendor-credit-applications';
 import { getDashboardData } from './dashboard';
 import { getProfitAndLoss } from './profit-and-loss';
-import { cashShares, cents, getCashBasisLineSource, sumLineSource, type SourceKey } from './line-sources';
+import { cashShares, cents, getCashBasisLineSource, readCashSums, sumLineSource, type SourceKey } from './line-sources';
+import { markAllCashBasisRowsStale, refreshCashBasisRows } from './cash-basis-rows';
 
 const SEQUENCES = 40;
 const STEPS = 12;
@@ -62,6 +63,22 @@ function definedSums(db: Database, s: string, e: string, key: SourceKey, incomeA
 function storedSums(db: Database, s: string, e: string, key: SourceKey, incomeAndExpense: boolean): Sums {
   const rows = sumLineSource(db, getCashBasisLineSource(s, e), { key, accountWhere: incomeAndExpense ? "a.type IN ('Income', 'Expense')" : undefined });
   return Object.fromEntries(rows.map((r) => [`${r.accountId}/${r.key}`, [cents(r.debit), cents(r.credit)]]));
+}
+
+/** The stored cash-basis rows and their month sums, brought up to date. */
+function storedRows(db: Database) {
+  expect(refreshCashBasisRows(db)).toBe(true);
+  return {
+    rows: db.prepare('SELECT * FROM cash_basis_rows ORDER BY transaction_id, date, account_id, kind').all(),
+    months: db.prepare('SELECT * FROM cash_basis_month_sums ORDER BY month, account_id').all(),
+  };
+}
+
+/** The stored rows as they are, against the same rows worked out afresh for every transaction. */
+function expectRowsAsBuiltAfresh(db: Database, where: string): void {
+  const kept = storedRows(db);
+  markAllCashBasisRowsStale(db);
+  expect(storedRows(db), where).toEqual(kept);
 }
 
 describe('the cash basis sums', () => {
@@ -184,12 +201,22 @@ describe('the cash basis sums', () => {
             if (rnd() < 0.5) createTransaction(co.db, input);
             else createTransactions(co.db, [input, { ...pick(kinds), date: date() }]);
           },
+          edit: () => {
+            // New items, date and rate for a document (refused where money is applied to it).
+            const docs = co.db.prepare("SELECT id, type, currency_code FROM transactions WHERE type IN ('Invoice', 'Bill') AND is_void = 0").all() as { id: number; type: string; currency_code: string | null }[];
+            if (docs.length === 0) return;
+            const doc = pick(docs);
+            const items = Array.from({ length: 1 + Math.floor(rnd() * 2) }, () => ({ description: 'Changed', quantity: '1', rate: amount(250) }));
+            const euro = doc.currency_code === 'EUR' ? { currencyCode: 'EUR', exchangeRate: pick(['0.95', '1.1']) } : {};
+            if (doc.type === 'Invoice') updateInvoice(co.db, doc.id, { customerId: customer, date: date(), items: items.map((i) => ({ ...i, accountId: pick([income, otherIncome]) })), ...euro });
+            else updateBill(co.db, doc.id, { vendorId: vendor, date: date(), items: items.map((i) => ({ ...i, accountId: expense })), ...euro });
+          },
           redate: () => {
             const movable = ids("SELECT id FROM transactions WHERE type IN ('Payment', 'Journal', 'Refund') AND is_void = 0");
             if (movable.length) updateTransaction(co.db, pick(movable), { date: date() });
           },
         };
-        const weighted = ['document', 'document', 'pay', 'pay', 'pay', 'credit', 'refund', 'void', 'delete', 'ledger', 'ledger', 'redate'];
+        const weighted = ['document', 'document', 'pay', 'pay', 'pay', 'credit', 'refund', 'void', 'delete', 'ledger', 'ledger', 'redate', 'edit'];
         for (let step = 0; step < STEPS; step++) {
           const name = step < 2 ? 'document' : pick(weighted);
           const where = `sequence ${sequence} step ${step} ${name}`;
@@ -200,6 +227,8 @@ describe('the cash basis sums', () => {
             // A refused write leaves the books as they were.
             expect(err, where).toBeInstanceOf(Error);
           }
+          // Every step's marks: rows left stale by a missed mark differ from the rows worked out afresh.
+          expectRowsAsBuiltAfresh(co.db, where);
           if (step % 3 !== 2 && step !== STEPS - 1) continue;
           for (const [s, e] of periods) {
             for (const key of ['none', 'month', 'contact'] as const) {
@@ -225,6 +254,6 @@ describe('the cash basis sums', () => {
         co.db.exec('ROLLBACK');
       }
     }
-    for (const name of ['document', 'pay', 'credit', 'refund', 'void', 'delete', 'ledger', 'redate']) expect(counts[name] ?? 0, name).toBeGreaterThan(0);
+    for (const name of ['document', 'pay', 'credit', 'refund', 'void', 'delete', 'ledger', 'redate', 'edit']) expect(counts[name] ?? 0, name).toBeGreaterThan(0);
   }, 240_000);
 });
