@@ -8,9 +8,15 @@
 // paid or refunded document's items count at the payer's date, each by its share of the document's
 // total, one share per item and application as `cashShares` lists them. And the dashboard's
 // figures are the cash-basis statement's.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import type { Database } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeDatabase, getSchemaVersion, initDatabase } from '../database/database';
+import { LATEST_SCHEMA_VERSION } from '../database/migrations';
 import { createAccount } from '../rivuvo/accounts';
 import { createTransaction, createTransactions, deleteTransaction, updateTransaction, voidTransaction } from '../rivuvo/transactions';
 import { prng } from '../rivuvo/transactions.fixture';
@@ -256,4 +262,63 @@ describe('the cash basis sums', () => {
     }
     for (const name of ['document', 'pay', 'credit', 'refund', 'void', 'delete', 'ledger', 'redate', 'edit']) expect(counts[name] ?? 0, name).toBeGreaterThan(0);
   }, 240_000);
+});
+
+describe('the upgrade that adds the stored cash-basis rows', () => {
+  it('fills them on an existing file, so that the stored sums are those read from the lines', () => {
+    const co = openDocumentsCompany();
+    const copy = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'rivuvo-cash-upgrade-')), 'before.rivuvo');
+    try {
+      const income = co.account('4000');
+      const expense = co.account('6500');
+      const bank = co.account('1010');
+      const ar = co.account('1100');
+      const customer = co.contact('Customer One', 'Customer');
+      const vendor = co.contact('Vendor One', 'Vendor');
+      const euro = createAccount(co.db, { name: 'Euro Account', type: 'Asset', subtype: 'Bank', currencyCode: 'EUR' }).id;
+      const invoice = createInvoice(co.db, { customerId: customer, date: '2025-02-03', items: [{ description: 'Work', quantity: '3', rate: '100.01', accountId: income }], currencyCode: 'EUR', exchangeRate: '1.0834' });
+      receiveCustomerPayment(co.db, { customerId: customer, date: '2025-03-15', depositAccountId: euro, amount: '100', applications: [{ invoiceId: invoice.id, amount: '100' }] });
+      const bill = createBill(co.db, { vendorId: vendor, date: '2025-02-10', items: [{ description: 'Parts', quantity: '1', rate: '90', accountId: expense }, { description: 'More', quantity: '2', rate: '5', accountId: expense }] });
+      payBills(co.db, { vendorId: vendor, date: '2025-04-30', payFromAccountId: bank, amount: '33.33', applications: [{ billId: bill.id, amount: '33.33' }] });
+      const memo = createCreditMemo(co.db, { customerId: customer, date: '2025-05-01', reason: 'other', items: [{ description: 'Back', quantity: '1', rate: '30', accountId: income }] });
+      refundCreditMemo(co.db, { creditMemoId: memo.id, bankAccountId: bank, amount: '10', date: '2025-05-20' });
+      createTransaction(co.db, { type: 'Journal', date: '2025-06-01', lines: [{ accountId: ar, debit: '40' }, { accountId: income, credit: '40' }] });
+      co.db.prepare("UPDATE company SET accounting_method = 'Cash'").run();
+      co.db.prepare('VACUUM INTO ?').run(copy);
+    } finally {
+      co.close();
+    }
+    // The file as the version before left it.
+    const before = new BetterSqlite3(copy);
+    for (const { type, name } of before.prepare("SELECT type, name FROM sqlite_master WHERE type IN ('trigger', 'table') AND (name LIKE 'cash_basis%' OR name LIKE 'trg_%_cash_%') ORDER BY type DESC").all() as { type: string; name: string }[]) {
+      before.exec(`DROP ${type === 'table' ? 'TABLE' : 'TRIGGER'} ${name}`);
+    }
+    before.prepare('DELETE FROM schema_version WHERE version = ?').run(LATEST_SCHEMA_VERSION);
+    before.close();
+
+    const db = initDatabase(copy);
+    try {
+      expect(getSchemaVersion(db)).toBe(LATEST_SCHEMA_VERSION);
+      expect(db.prepare('SELECT COUNT(*) FROM cash_basis_rows').pluck().get()).toBe(0);
+      for (const [s, e] of [
+        ['2025-01-01', '2025-12-31'],
+        ['2025-02-05', '2025-05-20'],
+      ]) {
+        for (const key of ['none', 'month'] as const) {
+          const norm = (rows: { accountId: number; key: unknown; debit: Decimal; credit: Decimal }[]) =>
+            rows.map((r) => [r.accountId, r.key, r.debit.toFixed(20), r.credit.toFixed(20)].join(' ')).sort();
+          expect(norm(sumLineSource(db, getCashBasisLineSource(s, e), { key })), `${s}..${e} by ${key}`).toEqual(norm(readCashSums(db, getCashBasisLineSource(s, e), key, undefined)));
+          expect(storedSums(db, s, e, key, false)).toEqual(definedSums(db, s, e, key, false));
+        }
+      }
+      // The lines taken out of the dates of the invoice, the bill, the credit memo and the journal (no cash events), and the three documents' shares.
+      expect(db.prepare('SELECT kind, COUNT(DISTINCT transaction_id) FROM cash_basis_rows GROUP BY kind ORDER BY kind').raw().all()).toEqual([
+        [0, 4],
+        [1, 3],
+      ]);
+    } finally {
+      closeDatabase(db);
+      fs.rmSync(path.dirname(copy), { recursive: true, force: true });
+    }
+  });
 });
