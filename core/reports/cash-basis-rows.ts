@@ -12,11 +12,11 @@
 import type { Database } from 'better-sqlite3';
 import { Money, statement } from '../rivuvo/transactions';
 import { sumEntriesByAccount } from '../rivuvo/account-entries';
+import { withPageCache } from '../database/database';
 import { documentShareApplications, forEachCashShare, shareUnitsMoney, ZERO, type Amount, type SourceSum } from './line-sources';
 
 const CONTROL = "('AccountsReceivable', 'AccountsPayable')";
 const REGISTERS = "('Bank', 'Cash', 'CreditCard')";
-const DOCUMENTS = "('Invoice', 'Bill', 'CreditMemo', 'VendorCredit')";
 
 /** Amounts are kept in whole units of 10^-30. */
 const SCALE_DIGITS = 30;
@@ -60,56 +60,81 @@ interface Row {
   oddCredit: Amount | null;
 }
 
-/** The rows of the transactions `owners`, worked out from their entries and applications. */
-function rowsOf(db: Database, owners: readonly number[]): Row[] {
-  const rows = new Map<string, Row>();
-  const rowAt = (date: string, accountId: number, owner: number, kind: 0 | 1): Row => {
+/** Rows by their key, summed as they are found. */
+class RowSet {
+  readonly rows = new Map<string, Row>();
+
+  at(date: string, accountId: number, owner: number, kind: 0 | 1): Row {
     const id = `${date}\u0000${accountId}\u0000${owner}\u0000${kind}`;
-    let row = rows.get(id);
-    if (!row) rows.set(id, (row = { date, accountId, owner, kind, lines: 0, debit: 0n, credit: 0n, oddDebit: null, oddCredit: null }));
+    let row = this.rows.get(id);
+    if (!row) this.rows.set(id, (row = { date, accountId, owner, kind, lines: 0, debit: 0n, credit: 0n, oddDebit: null, oddCredit: null }));
     return row;
-  };
-  const json = JSON.stringify(owners);
-  // Kind 0: the non-void lines on other than receivable and payable accounts of invoices and bills
-  // and of transactions that are no cash events, taken away with their count.
-  for (const e of statement(
-    db,
-    `SELECT e.transaction_id AS owner, e.date, e.account_id AS account, e.base_debit_units AS du, e.base_credit_units AS cu,
-            CASE WHEN e.base_debit_units IS NULL OR e.base_credit_units IS NULL THEN (SELECT l.base_debit FROM transaction_lines l WHERE l.id = e.line_id) END AS debit,
-            CASE WHEN e.base_debit_units IS NULL OR e.base_credit_units IS NULL THEN (SELECT l.base_credit FROM transaction_lines l WHERE l.id = e.line_id) END AS credit
-       FROM json_each(?) j CROSS JOIN account_entries e ON e.transaction_id = j.value CROSS JOIN accounts a ON a.id = e.account_id
-      WHERE e.is_void = 0 AND a.subtype NOT IN ${CONTROL}
-        AND (e.type IN ('Invoice', 'Bill')
-          OR (EXISTS (SELECT 1 FROM account_entries c CROSS JOIN accounts ca ON ca.id = c.account_id WHERE c.transaction_id = e.transaction_id AND ca.subtype IN ${CONTROL})
-            AND NOT EXISTS (SELECT 1 FROM account_entries x CROSS JOIN accounts xa ON xa.id = x.account_id WHERE x.transaction_id = e.transaction_id AND xa.subtype IN ${REGISTERS})))`,
-  )
-    .safeIntegers(true)
-    .all(json) as { owner: bigint; date: string; account: bigint; du: bigint | null; cu: bigint | null; debit: string | null; credit: string | null }[]) {
-    const row = rowAt(e.date, Number(e.account), Number(e.owner), 0);
-    row.lines--;
-    if (e.du !== null && e.cu !== null) {
-      row.debit -= e.du * ENTRY_TO_UNITS;
-      row.credit -= e.cu * ENTRY_TO_UNITS;
-      continue;
-    }
-    // The same amounts the entries' sums add: their units where the entry has them, else the line's texts.
-    for (const [side, text] of [['debit', e.debit || '0'], ['credit', e.credit || '0']] as const) {
-      const units = textUnits(text);
-      if (units !== null) row[side] -= units;
-      else if (side === 'debit') row.oddDebit = (row.oddDebit ?? ZERO).minus(new Money(text));
-      else row.oddCredit = (row.oddCredit ?? ZERO).minus(new Money(text));
-    }
   }
-  // Kind 1: the shares of the documents among them, at their payers' dates.
+}
+
+interface LineEntry {
+  owner: bigint;
+  date: string;
+  account: bigint;
+  du: bigint | null;
+  cu: bigint | null;
+  debit: string | null;
+  credit: string | null;
+}
+
+const ENTRY_COLUMNS = `e.transaction_id AS owner, e.date, e.account_id AS account, e.base_debit_units AS du, e.base_credit_units AS cu,
+  CASE WHEN e.base_debit_units IS NULL OR e.base_credit_units IS NULL THEN (SELECT l.base_debit FROM transaction_lines l WHERE l.id = e.line_id) END AS debit,
+  CASE WHEN e.base_debit_units IS NULL OR e.base_credit_units IS NULL THEN (SELECT l.base_credit FROM transaction_lines l WHERE l.id = e.line_id) END AS credit`;
+
+/** Transaction `id` (SQL) is no cash event: it has a receivable or payable entry and none on a bank, cash or card account. */
+const noCashEvent = (id: string) => `(EXISTS (SELECT 1 FROM account_entries c CROSS JOIN accounts ca ON ca.id = c.account_id WHERE c.transaction_id = ${id} AND ca.subtype IN ${CONTROL})
+  AND NOT EXISTS (SELECT 1 FROM account_entries x CROSS JOIN accounts xa ON xa.id = x.account_id WHERE x.transaction_id = ${id} AND xa.subtype IN ${REGISTERS}))`;
+
+/** Kind 0: a non-void entry on other than a receivable or payable account, taken away with its count. */
+function takeEntry(set: RowSet, e: LineEntry): void {
+  const row = set.at(e.date, Number(e.account), Number(e.owner), 0);
+  row.lines--;
+  if (e.du !== null && e.cu !== null) {
+    row.debit -= e.du * ENTRY_TO_UNITS;
+    row.credit -= e.cu * ENTRY_TO_UNITS;
+    return;
+  }
+  // The same amounts the entries' sums add: their units where the entry has them, else the line's texts.
+  for (const [side, text] of [['debit', e.debit || '0'], ['credit', e.credit || '0']] as const) {
+    const units = textUnits(text);
+    if (units !== null) row[side] -= units;
+    else if (side === 'debit') row.oddDebit = (row.oddDebit ?? ZERO).minus(new Money(text));
+    else row.oddCredit = (row.oddCredit ?? ZERO).minus(new Money(text));
+  }
+}
+
+/** Kind 1: the shares of the documents among `owners`, at their payers' dates. */
+function addShares(db: Database, set: RowSet, owners: readonly number[]): void {
   forEachCashShare(db, documentShareApplications(db, owners), undefined, (s) => {
-    const row = rowAt(s.date, s.accountId, s.doc.id, 1);
+    const row = set.at(s.date, s.accountId, s.doc.id, 1);
     let units = s.units;
     if (units === null && s.amount!.decimalPlaces() <= SCALE_DIGITS) units = textUnits(s.amount!.toFixed());
     if (units !== null) row[s.side] += units;
     else if (s.side === 'debit') row.oddDebit = (row.oddDebit ?? ZERO).plus(s.amount!);
     else row.oddCredit = (row.oddCredit ?? ZERO).plus(s.amount!);
   });
-  return [...rows.values()];
+}
+
+/** The rows of the transactions `owners`, worked out from their entries and applications. */
+function rowsOf(db: Database, owners: readonly number[]): Row[] {
+  const set = new RowSet();
+  // Invoices and bills, and transactions that are no cash events.
+  for (const e of statement(
+    db,
+    `SELECT ${ENTRY_COLUMNS}
+       FROM json_each(?) j CROSS JOIN account_entries e ON e.transaction_id = j.value CROSS JOIN accounts a ON a.id = e.account_id
+      WHERE e.is_void = 0 AND a.subtype NOT IN ${CONTROL} AND (e.type IN ('Invoice', 'Bill') OR ${noCashEvent('e.transaction_id')})`,
+  )
+    .safeIntegers(true)
+    .all(JSON.stringify(owners)) as LineEntry[])
+    takeEntry(set, e);
+  addShares(db, set, owners);
+  return [...set.rows.values()];
 }
 
 const INSERT_ROW = `INSERT INTO cash_basis_rows (date, account_id, transaction_id, kind, lines, debit_hi, debit_mid, debit_lo, credit_hi, credit_mid, credit_lo, odd_debit, odd_credit)
@@ -142,21 +167,61 @@ function addToMonth(deltas: MonthDeltas, accountId: number, month: string, sign:
   m.credit += sign === 1 ? d.credit : -d.credit;
 }
 
+/** Writes rows, adding them to `deltas`. */
+function writeRows(db: Database, rows: Iterable<Row>, deltas: MonthDeltas): void {
+  const insert = statement(db, INSERT_ROW);
+  for (const r of rows) {
+    insert.run(r.date, r.accountId, r.owner, r.kind, r.lines, ...limbs(r.debit), ...limbs(r.credit), r.oddDebit?.toFixed() ?? null, r.oddCredit?.toFixed() ?? null);
+    addToMonth(deltas, r.accountId, r.date.slice(0, 7), 1, {
+      lines: r.lines,
+      shares: r.kind,
+      odd: r.oddDebit !== null || r.oddCredit !== null ? 1 : 0,
+      debit: r.debit,
+      credit: r.credit,
+    });
+  }
+}
+
 /** Writes the rows of `owners` (whose earlier rows are gone), adding them to `deltas`. */
 function writeRowsOf(db: Database, owners: readonly number[], deltas: MonthDeltas): void {
-  const insert = statement(db, INSERT_ROW);
-  for (let i = 0; i < owners.length; i += CHUNK) {
-    const chunk = owners.slice(i, i + CHUNK);
-    for (const r of rowsOf(db, chunk)) {
-      insert.run(r.date, r.accountId, r.owner, r.kind, r.lines, ...limbs(r.debit), ...limbs(r.credit), r.oddDebit?.toFixed() ?? null, r.oddCredit?.toFixed() ?? null);
-      addToMonth(deltas, r.accountId, r.date.slice(0, 7), 1, {
-        lines: r.lines,
-        shares: r.kind,
-        odd: r.oddDebit !== null || r.oddCredit !== null ? 1 : 0,
-        debit: r.debit,
-        credit: r.credit,
-      });
-    }
+  for (let i = 0; i < owners.length; i += CHUNK) writeRows(db, rowsOf(db, owners.slice(i, i + CHUNK)), deltas);
+}
+
+/**
+ * Writes every transaction's rows into empty tables: the lines taken away read account by account
+ * in the entries' own order, and the documents' shares some documents at a time.
+ */
+function writeAllRows(db: Database, deltas: MonthDeltas): void {
+  const noCash = statement(
+    db,
+    `SELECT DISTINCT c.transaction_id FROM accounts ca CROSS JOIN account_entries c ON c.account_id = ca.id
+      WHERE ca.subtype IN ${CONTROL} AND c.type NOT IN ('Invoice', 'Bill') AND ${noCashEvent('c.transaction_id')}`,
+  )
+    .pluck()
+    .all() as number[];
+  const accounts = statement(db, `SELECT id FROM accounts WHERE subtype NOT IN ${CONTROL} ORDER BY id`).pluck().all() as number[];
+  const entries = statement(
+    db,
+    `SELECT ${ENTRY_COLUMNS} FROM account_entries e
+      WHERE e.account_id = ? AND e.is_void = 0 AND (e.type IN ('Invoice', 'Bill') OR e.transaction_id IN (SELECT value FROM json_each(?)))`,
+  ).safeIntegers(true);
+  const noCashJson = JSON.stringify(noCash);
+  for (const account of accounts) {
+    const set = new RowSet();
+    for (const e of entries.all(account, noCashJson) as LineEntry[]) takeEntry(set, e);
+    writeRows(db, set.rows.values(), deltas);
+  }
+  const documents = statement(
+    db,
+    `SELECT id FROM transactions WHERE type IN ('Invoice', 'Bill')
+      UNION SELECT transaction_id FROM credit_memo_items UNION SELECT transaction_id FROM vendor_credit_items ORDER BY 1`,
+  )
+    .pluck()
+    .all() as number[];
+  for (let i = 0; i < documents.length; i += CHUNK) {
+    const set = new RowSet();
+    addShares(db, set, documents.slice(i, i + CHUNK));
+    writeRows(db, set.rows.values(), deltas);
   }
 }
 
@@ -187,16 +252,7 @@ function rebuildStale(db: Database, stale: readonly number[]): void {
   if (stale.includes(0)) {
     statement(db, 'DELETE FROM cash_basis_rows').run();
     statement(db, 'DELETE FROM cash_basis_month_sums').run();
-    const owners = statement(
-      db,
-      `SELECT id FROM transactions WHERE type IN ${DOCUMENTS}
-       UNION SELECT transaction_id FROM credit_memo_items UNION SELECT transaction_id FROM vendor_credit_items
-       UNION SELECT e.transaction_id FROM accounts a CROSS JOIN account_entries e ON e.account_id = a.id WHERE a.subtype IN ${CONTROL}
-       ORDER BY 1`,
-    )
-      .pluck()
-      .all() as number[];
-    writeRowsOf(db, owners, deltas);
+    withPageCache(db, 65536, () => writeAllRows(db, deltas));
   } else {
     const json = JSON.stringify(stale);
     const owners = JSON.stringify(
