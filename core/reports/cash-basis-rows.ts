@@ -140,6 +140,9 @@ function rowsOf(db: Database, owners: readonly number[]): Row[] {
 const INSERT_ROW = `INSERT INTO cash_basis_rows (date, account_id, transaction_id, kind, lines, debit_hi, debit_mid, debit_lo, credit_hi, credit_mid, credit_lo, odd_debit, odd_credit)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
+/** Stale transactions past which every transaction's rows are worked out afresh. */
+const WHOLE_REBUILD_FROM = 50_000;
+
 /** Owners are worked out this many at a time. */
 const CHUNK = 2000;
 
@@ -249,7 +252,8 @@ function applyMonthDeltas(db: Database, deltas: MonthDeltas): void {
 /** Works out again the rows of the stale transactions, of the documents they pay or refund and of their payers. */
 function rebuildStale(db: Database, stale: readonly number[]): void {
   const deltas: MonthDeltas = new Map();
-  if (stale.includes(0)) {
+  // Past that many, reading every account's entries in order is the quicker way.
+  if (stale.includes(0) || stale.length > WHOLE_REBUILD_FROM) {
     statement(db, 'DELETE FROM cash_basis_rows').run();
     statement(db, 'DELETE FROM cash_basis_month_sums').run();
     withPageCache(db, 65536, () => writeAllRows(db, deltas));
