@@ -295,7 +295,8 @@ function rebuildStale(db: Database, stale: readonly number[]): void {
 
 /**
  * Brings the stored rows up to date: true when they are (after working out the stale ones), false
- * when this connection cannot (it is read-only, a posting batch is open, or the file has no such rows).
+ * when this connection cannot (it is read-only, a posting batch is open, the file cannot be written
+ * now, or it has no such rows).
  */
 export function refreshCashBasisRows(db: Database): boolean {
   let stale: number[];
@@ -307,7 +308,13 @@ export function refreshCashBasisRows(db: Database): boolean {
   }
   if (stale.length === 0) return true;
   if (db.readonly || statement(db, 'SELECT EXISTS (SELECT 1 FROM posting_batch)').pluck().get() === 1) return false;
-  db.transaction(() => rebuildStale(db, stale))();
+  try {
+    db.transaction(() => rebuildStale(db, stale))();
+  } catch (err) {
+    // A file that cannot be written now (read-only on disk, or held by another writer) is read from its lines.
+    if (err instanceof Error && /^SQLITE_(READONLY|BUSY|LOCKED)/.test(String((err as { code?: unknown }).code))) return false;
+    throw err;
+  }
   return true;
 }
 

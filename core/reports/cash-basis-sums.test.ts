@@ -300,6 +300,14 @@ describe('the upgrade that adds the stored cash-basis rows', () => {
     try {
       expect(getSchemaVersion(db)).toBe(LATEST_SCHEMA_VERSION);
       expect(db.prepare('SELECT COUNT(*) FROM cash_basis_rows').pluck().get()).toBe(0);
+      // A connection that cannot write reads the lines while the rows are not worked out.
+      const reader = new BetterSqlite3(copy, { readonly: true });
+      try {
+        expect(refreshCashBasisRows(reader)).toBe(false);
+        expect(storedSums(reader, '2025-01-01', '2025-12-31', 'month', false)).toEqual(definedSums(db, '2025-01-01', '2025-12-31', 'month', false));
+      } finally {
+        reader.close();
+      }
       for (const [s, e] of [
         ['2025-01-01', '2025-12-31'],
         ['2025-02-05', '2025-05-20'],
