@@ -293,6 +293,16 @@ function rebuildStale(db: Database, stale: readonly number[]): void {
   statement(db, 'DELETE FROM cash_basis_stale').run();
 }
 
+/** Whether a posting batch is being written on this connection (its entries come at its end). */
+function postingBatchOpen(db: Database): boolean {
+  try {
+    return statement(db, 'SELECT EXISTS (SELECT 1 FROM posting_batch)').pluck().get() === 1;
+  } catch (err) {
+    if (err instanceof Error && /no such table/.test(err.message)) return false;
+    throw err;
+  }
+}
+
 /**
  * Brings the stored rows up to date: true when they are (after working out the stale ones), false
  * when this connection cannot (it is read-only, a posting batch is open, the file cannot be written
@@ -307,7 +317,7 @@ export function refreshCashBasisRows(db: Database): boolean {
     throw err;
   }
   if (stale.length === 0) return true;
-  if (db.readonly || statement(db, 'SELECT EXISTS (SELECT 1 FROM posting_batch)').pluck().get() === 1) return false;
+  if (db.readonly || postingBatchOpen(db)) return false;
   try {
     db.transaction(() => rebuildStale(db, stale))();
   } catch (err) {
