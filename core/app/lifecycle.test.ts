@@ -20,6 +20,7 @@ import {
   SEARCH_CATCH_UP_ROWS,
   startIdleCheckpoints,
 } from './lifecycle';
+import BetterSqlite3 from 'better-sqlite3';
 import { setIdleWork } from '../platform/ipc';
 import { searchIndexBehind } from '../database/search-index';
 import { createTransactions, type TransactionInput } from '../rivuvo/transactions';
@@ -304,5 +305,17 @@ describe('the search index between requests', () => {
     const db = getCurrentDatabase()!;
     expect(searchIndexBehind(db)).toBe(3);
     await vi.waitFor(() => expect(searchIndexBehind(db)).toBe(0), { timeout: 5000, interval: 50 });
+  });
+
+  it('leaves the closed file with its search index whole', async () => {
+    setIdleWork(null);
+    postPlainly(3);
+    await backupAndCloseCompanyFile();
+    const closed = new BetterSqlite3(file, { readonly: true });
+    try {
+      expect(searchIndexBehind(closed)).toBe(0);
+    } finally {
+      closed.close();
+    }
   });
 });

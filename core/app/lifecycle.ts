@@ -123,13 +123,14 @@ export function startIdleCheckpoints(): void {
 /**
  * Writes the search index's rows of the transactions posted since, once at least `atLeast` wait,
  * one chunk at a time with other requests let in between; never inside a database transaction that
- * other work holds open.
+ * other work holds open, nor while another connection holds the write lock.
  */
 function catchUpSearchIndexBetweenRequests(db: Database, atLeast: number): void {
   if (!db.open || db.readonly || db.inTransaction) return;
   const behind = searchIndexBehind(db);
   if (behind === 0 || behind < atLeast) return;
-  catchUpSearchIndex(db, SEARCH_CATCH_UP_CHUNK);
+  // Another connection writing (a migration being posted on its own thread) is not waited for.
+  if (catchUpSearchIndex(db, SEARCH_CATCH_UP_CHUNK, false) === 0) return;
   if (behind > SEARCH_CATCH_UP_CHUNK) {
     setImmediate(() => {
       try {
@@ -167,6 +168,9 @@ export function backupAndCloseCompanyFile(): Promise<void> {
       // close below find the file quiet.
       await stopLongWork();
       await runBeforeCloseHooks();
+      // The file is left (and backed up) with its search index whole.
+      const db = getCurrentDatabase();
+      if (db && !db.readonly && !db.inTransaction) catchUpSearchIndex(db, Number.MAX_SAFE_INTEGER, false);
       if (shouldAutoBackup()) await performAutoBackup();
     } catch (err) {
       console.error('Auto-backup failed:', err);

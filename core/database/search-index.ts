@@ -28,9 +28,10 @@ export function searchIndexBehind(db: Database): number {
 /**
  * Writes the search index's rows of the transactions after its mark, at most `limit` of them (all
  * by default), and moves the mark past them. Answers how many were written. Joins the caller's
- * database transaction, else runs in one of its own.
+ * database transaction, else runs in one of its own; with `wait` false, writes nothing (answers 0)
+ * while another connection holds the file's write lock, instead of waiting for it.
  */
-export function catchUpSearchIndex(db: Database, limit = Number.MAX_SAFE_INTEGER): number {
+export function catchUpSearchIndex(db: Database, limit = Number.MAX_SAFE_INTEGER, wait = true): number {
   if (searchIndexBehind(db) === 0) return 0;
   const write = () => {
     const from = statement(db, MARK).pluck().get() as number;
@@ -40,5 +41,16 @@ export function catchUpSearchIndex(db: Database, limit = Number.MAX_SAFE_INTEGER
     statement(db, 'UPDATE search_index_state SET indexed_through = ?').run(through);
     return written;
   };
-  return db.inTransaction ? write() : db.transaction(write).immediate();
+  if (db.inTransaction) return write();
+  if (wait) return db.transaction(write).immediate();
+  const timeout = Number(db.pragma('busy_timeout', { simple: true }));
+  db.pragma('busy_timeout = 0');
+  try {
+    return db.transaction(write).immediate();
+  } catch (err) {
+    if ((err as { code?: unknown }).code === 'SQLITE_BUSY') return 0;
+    throw err;
+  } finally {
+    db.pragma(`busy_timeout = ${timeout}`);
+  }
 }

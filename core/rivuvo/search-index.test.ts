@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Database } from 'better-sqlite3';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { closeDatabase, initDatabase } from '../database/database';
 import { catchUpSearchIndex, searchIndexBehind } from '../database/search-index';
 import { openAtVersion } from '../database/test-support';
@@ -140,6 +140,21 @@ describe('the search index written after the posting', () => {
     expect(searchIndexBehind(co.db)).toBe(0);
     expect(co.db.prepare('SELECT rowid FROM transactions_search WHERE transactions_search MATCH ?').pluck().all('"kelp"')).toEqual([indexed]);
     expectIndexWhole(co.db);
+  });
+
+  it('between requests, does not wait while another connection holds the write lock', () => {
+    const other = new BetterSqlite3(co.file);
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const timeout = co.db.pragma('busy_timeout', { simple: true });
+      expect(catchUpSearchIndex(co.db, 1000, false)).toBe(0);
+      expect(co.db.pragma('busy_timeout', { simple: true })).toBe(timeout);
+      expect(searchIndexBehind(co.db)).toBe(1);
+      other.exec('ROLLBACK');
+      expect(catchUpSearchIndex(co.db, 1000, false)).toBe(1);
+    } finally {
+      other.close();
+    }
   });
 
   it('takes in a long run of posts a chunk at a time, and a search then takes in the rest', () => {
