@@ -142,6 +142,16 @@ describe('the search index written after the posting', () => {
     expectIndexWhole(co.db);
   });
 
+  it('indexes at once a post that takes the id of the newest transaction, deleted after the index held it', () => {
+    catchUpSearchIndex(co.db);
+    deleteTransaction(co.db, pending);
+    const again = post('Dugong', '9.99', 'Kelp');
+    expect(again).toBe(pending);
+    expect(searchIndexBehind(co.db)).toBe(0);
+    expect(co.db.prepare('SELECT rowid FROM transactions_search WHERE transactions_search MATCH ?').pluck().all('"kelp"')).toEqual([again]);
+    expectIndexWhole(co.db);
+  });
+
   it('between requests, does not wait while another connection holds the write lock', () => {
     const other = new BetterSqlite3(co.file);
     try {
