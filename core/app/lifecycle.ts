@@ -89,7 +89,7 @@ export const ASIDE_CHECKPOINT_ROWS = 2_000;
  */
 export const SEARCH_CATCH_UP_ROWS = 256;
 
-/** The most transactions the search index takes in at one time between requests (a few tens of ms). */
+/** The most transactions the search index takes in at one time between requests (about 10 ms at 1,000,000 lines). */
 export const SEARCH_CATCH_UP_CHUNK = 1_000;
 
 /**
@@ -168,9 +168,14 @@ export function backupAndCloseCompanyFile(): Promise<void> {
       // close below find the file quiet.
       await stopLongWork();
       await runBeforeCloseHooks();
-      // The file is left (and backed up) with its search index whole.
-      const db = getCurrentDatabase();
-      if (db && !db.readonly && !db.inTransaction) catchUpSearchIndex(db, Number.MAX_SAFE_INTEGER, false);
+      // The file is left (and backed up) with its search index whole; a failure here (logged)
+      // leaves it to be written at the next open, and does not keep the backup from being made.
+      try {
+        const db = getCurrentDatabase();
+        if (db && !db.readonly && !db.inTransaction) catchUpSearchIndex(db, Number.MAX_SAFE_INTEGER, false);
+      } catch (err) {
+        console.error('Writing the search index failed:', err);
+      }
       if (shouldAutoBackup()) await performAutoBackup();
     } catch (err) {
       console.error('Auto-backup failed:', err);
