@@ -169,7 +169,8 @@ export function backupAndCloseCompanyFile(): Promise<void> {
       await stopLongWork();
       await runBeforeCloseHooks();
       // The file is left (and backed up) with its search index whole; a failure here (logged)
-      // leaves it to be written at the next open, and does not keep the backup from being made.
+      // leaves it to be written later (before a search, or when the core is idle), and does not
+      // keep the backup from being made.
       try {
         const db = getCurrentDatabase();
         if (db && !db.readonly && !db.inTransaction) catchUpSearchIndex(db, Number.MAX_SAFE_INTEGER, false);
