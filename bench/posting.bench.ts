@@ -4,10 +4,12 @@
 //     belong to), against a plain insert of the same rows under the file's triggers;
 //   - one transaction per call in this process (`createTransaction`), one commit each;
 //   - one transaction per request through the bridge, in the app's own core, just after the file
-//     is opened and once its first posts have warmed the page cache;
+//     is opened, once its first posts have begun to warm the page cache, and once 1,200 have;
 //   - the bulk path: 10,000 two-line transactions in one call (`createTransactions`), and the same
 //     rows inserted plainly, each from a journal copied into the file first, as the core copies it
-//     whenever it is idle (so neither pays for the copy of the posts before it).
+//     whenever it is idle (so neither pays for the copy of the posts before it);
+//   - the search index of the posts, which the core writes after them (between requests, when it
+//     is idle, or before a search), timed apart: once for the 300 posts one by one, once for a bulk.
 // The books are copied to a folder of this run first, so the shared cache stays as it is.
 //   POSTING_SIZES=1000000 npm run bench -- posting
 import { execFileSync } from 'node:child_process';
@@ -18,6 +20,7 @@ import { performance } from 'node:perf_hooks';
 import type { Database } from 'better-sqlite3';
 import { closeDatabase, initDatabase } from '../core/database/database';
 import { checkpointJournal } from '../core/database/journal-checkpoint';
+import { catchUpSearchIndex } from '../core/database/search-index';
 import { createTransaction, createTransactions, type TransactionInput } from '../core/rivuvo/transactions';
 import { generateBooks } from './books-generator';
 import { median, withCoreOn } from './lib';
@@ -94,12 +97,16 @@ function journalFrames(db: Database, file: string, n: number, post: (i: number) 
   return { frames: frames / n, trees: new Map([...trees].map(([k, v]) => [k, v / n])) };
 }
 
+/** Posts through the bridge before the last figure's, so that the core is warm (its page cache and compiled code). */
+const WARMING = 4 * POSTS;
+
 /**
  * Posts `inputs` one request each through the bridge of the app's own core; answers the ms of the
  * first `POSTS` after the first one (the file newly opened, its page cache still filling), of the
- * `POSTS` after those, and of `POSTS` pings (the bridge's own round trip, with no work behind it).
+ * `POSTS` after those, of `POSTS` once `WARMING` have gone before, and of `POSTS` pings (the
+ * bridge's own round trip, with no work behind it).
  */
-async function postThroughBridge(file: string, inputs: TransactionInput[]): Promise<{ posts: number; later: number; pings: number }> {
+async function postThroughBridge(file: string, inputs: TransactionInput[]): Promise<{ posts: number; later: number; warm: number; pings: number }> {
   return withCoreOn(file, async (call, wire) => {
     await call('transactions:create', inputs[0]);
     const timed = async (from: number) => {
@@ -109,9 +116,11 @@ async function postThroughBridge(file: string, inputs: TransactionInput[]): Prom
     };
     const posts = await timed(1);
     const later = await timed(1 + POSTS);
+    for (const input of inputs.slice(1 + 2 * POSTS, 1 + WARMING)) await call('transactions:create', input);
+    const warm = await timed(1 + WARMING);
     const started = performance.now();
     for (let i = 0; i < POSTS; i++) await wire.invoke('ping');
-    return { posts, later, pings: performance.now() - started };
+    return { posts, later, warm, pings: performance.now() - started };
   });
 }
 
@@ -125,7 +134,7 @@ export default async function postingBench(): Promise<void> {
       const file = path.join(dir, 'books.rivuvo');
       fs.copyFileSync(books.file, file);
       let next = 0;
-      const figures: Record<string, number[]> = { raw: [], service: [], bridge: [], bridgeLater: [], ping: [], bulk: [], rawBulk: [], bulkAgain: [] };
+      const figures: Record<string, number[]> = { raw: [], service: [], serviceIndex: [], bridge: [], bridgeLater: [], bridgeWarm: [], ping: [], bulk: [], bulkIndex: [], rawBulk: [], bulkAgain: [] };
       let frames: ReturnType<typeof journalFrames> | null = null;
       let rawFrames: ReturnType<typeof journalFrames> | null = null;
       for (let round = 0; round < ROUNDS; round++) {
@@ -143,32 +152,43 @@ export default async function postingBench(): Promise<void> {
           let t0 = performance.now();
           for (let i = 0; i < POSTS; i++) raw([p.input(next++)]);
           figures.raw.push(perSecond(POSTS, performance.now() - t0));
+          catchUpSearchIndex(db);
           t0 = performance.now();
           for (let i = 0; i < POSTS; i++) createTransaction(db, p.input(next++));
           figures.service.push(perSecond(POSTS, performance.now() - t0));
+          t0 = performance.now();
+          catchUpSearchIndex(db);
+          figures.serviceIndex.push(performance.now() - t0);
           const bulk = Array.from({ length: BULK }, () => p.input(next++));
           checkpointJournal(db);
           t0 = performance.now();
           createTransactions(db, bulk);
           figures.bulk.push(performance.now() - t0);
+          t0 = performance.now();
+          catchUpSearchIndex(db);
+          figures.bulkIndex.push(performance.now() - t0);
           const rawBulk = Array.from({ length: BULK }, () => p.input(next++));
           checkpointJournal(db);
           t0 = performance.now();
           raw(rawBulk);
           figures.rawBulk.push(performance.now() - t0);
+          catchUpSearchIndex(db);
           // Once more on the same connection, its page cache now holding what a bulk post reads.
           const again = Array.from({ length: BULK }, () => p.input(next++));
           checkpointJournal(db);
           t0 = performance.now();
           createTransactions(db, again);
           figures.bulkAgain.push(performance.now() - t0);
-          inputs = Array.from({ length: 2 * POSTS + 1 }, () => p.input(next++));
+          // The core would have written the index when idle; its file is opened with the index whole.
+          catchUpSearchIndex(db);
+          inputs = Array.from({ length: WARMING + POSTS + 1 }, () => p.input(next++));
         } finally {
           closeDatabase(db);
         }
         const bridge = await postThroughBridge(file, inputs);
         figures.bridge.push(perSecond(POSTS, bridge.posts));
         figures.bridgeLater.push(perSecond(POSTS, bridge.later));
+        figures.bridgeWarm.push(perSecond(POSTS, bridge.warm));
         figures.ping.push(perSecond(POSTS, bridge.pings));
       }
       const load = execFileSync('uptime', { encoding: 'utf8' }).trim().replace(/^.*load average:\s*/, '');
@@ -179,8 +199,11 @@ export default async function postingBench(): Promise<void> {
       console.log(`| one transaction per call, in process | ${md('service').toFixed(0)}/s | ${md('raw').toFixed(0)}/s | raw: the same rows inserted plainly under the triggers, one commit each |`);
       console.log(`| one transaction per request, through the bridge, the first ${POSTS} after opening | ${md('bridge').toFixed(0)}/s | ${md('raw').toFixed(0)}/s | pings alone, one after another: ${md('ping').toFixed(0)}/s |`);
       console.log(`| the same, the ${POSTS} after those | ${md('bridgeLater').toFixed(0)}/s | ${md('raw').toFixed(0)}/s | |`);
+      console.log(`| the same, the ${POSTS} after the first ${WARMING} | ${md('bridgeWarm').toFixed(0)}/s | ${md('raw').toFixed(0)}/s | the core warm |`);
       console.log(`| bulk path, ${BULK} two-line transactions in one call, the first on a newly opened file | ${md('bulk').toFixed(0)} ms | ${md('rawBulk').toFixed(0)} ms | raw: the same rows inserted plainly under the triggers in one database transaction |`);
       console.log(`| the same, after other work on the file | ${md('bulkAgain').toFixed(0)} ms | ${md('rawBulk').toFixed(0)} ms | |`);
+      console.log(`| the search index of the first bulk, written after it in one go | ${md('bulkIndex').toFixed(0)} ms | | the core writes it between requests, 1,000 at a time |`);
+      console.log(`| the search index of the ${POSTS} posts in process, written after them in one go | ${md('serviceIndex').toFixed(1)} ms | | |`);
       if (frames && rawFrames) {
         console.log(`| journal frames of one two-line post | ${frames.frames.toFixed(1)} | ${rawFrames.frames.toFixed(1)} | |`);
         const trees = [...frames.trees].sort((a, b) => b[1] - a[1]).map(([name, n]) => `${name} ${n.toFixed(1)}`);

@@ -17,7 +17,13 @@ import {
   onMainWindowClose,
   onMainWindowReadyToShow,
   resetLifecycleForTests,
+  SEARCH_CATCH_UP_ROWS,
+  startIdleCheckpoints,
 } from './lifecycle';
+import BetterSqlite3 from 'better-sqlite3';
+import { setIdleWork } from '../platform/ipc';
+import { searchIndexBehind } from '../database/search-index';
+import { createTransactions, type TransactionInput } from '../rivuvo/transactions';
 import { getUpdateTargetWindow, setUpdaterForTests } from './updater';
 import { LongWorkStopped, nextTurn, runLongWork } from '../shared/long-work';
 import { randomBytes } from 'node:crypto';
@@ -258,5 +264,58 @@ describe('quitting', () => {
     await onApplicationBeforeQuit();
     expect(getCurrentDatabase()).toBeNull();
     expect(archives()).toStrictEqual([]);
+  });
+});
+
+describe('the search index between requests', () => {
+  const postPlainly = (n: number) => {
+    const db = getCurrentDatabase()!;
+    const [a, b] = db.prepare('SELECT id FROM accounts WHERE is_active = 1 ORDER BY id LIMIT 2').pluck().all() as number[];
+    const inputs: TransactionInput[] = Array.from({ length: n }, (_, i) => ({
+      type: 'Journal',
+      date: '2025-01-02',
+      memo: `Post ${i}`,
+      lines: [
+        { accountId: a, debit: '1.00', credit: '0' },
+        { accountId: b, debit: '0', credit: '1.00' },
+      ],
+    }));
+    createTransactions(db, inputs);
+  };
+  beforeEach(() => startIdleCheckpoints());
+  afterAll(() => setIdleWork(null));
+
+  it('takes in many posts right after an answer, while requests keep coming', async () => {
+    postPlainly(SEARCH_CATCH_UP_ROWS + 10);
+    // A request every 50 ms keeps the core from falling idle.
+    await vi.waitFor(
+      async () => {
+        await ok('company:get');
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(searchIndexBehind(getCurrentDatabase()!)).toBe(0);
+      },
+      { timeout: 500, interval: 50 },
+    );
+  });
+
+  it('leaves a few posts for the idle moment, and takes them in then', async () => {
+    postPlainly(3);
+    await ok('company:get');
+    await new Promise((resolve) => setImmediate(resolve));
+    const db = getCurrentDatabase()!;
+    expect(searchIndexBehind(db)).toBe(3);
+    await vi.waitFor(() => expect(searchIndexBehind(db)).toBe(0), { timeout: 5000, interval: 50 });
+  });
+
+  it('leaves the closed file with its search index whole', async () => {
+    setIdleWork(null);
+    postPlainly(3);
+    await backupAndCloseCompanyFile();
+    const closed = new BetterSqlite3(file, { readonly: true });
+    try {
+      expect(searchIndexBehind(closed)).toBe(0);
+    } finally {
+      closed.close();
+    }
   });
 });

@@ -1,10 +1,12 @@
 // What the start-up adds around the main window (the support requests, the company file opened at
 // start, the updater) and the two ways the application ends, closing the window and quitting, each
 // with the automatic backup of the open company file and the closing of that file.
+import type { Database } from 'better-sqlite3';
 import type { MainWindow, MainWindowGetter, WindowCloseEvent } from '../platform/window';
 import { cleanupDatabase, getCurrentDatabase, peekFirstRecentFile, runBeforeCloseHooks } from '../companyfile/company-file';
 import { checkpointJournal } from '../database/journal-checkpoint';
 import { checkpointAsideWhenBusy } from '../database/checkpoint-aside';
+import { catchUpSearchIndex, searchIndexBehind } from '../database/search-index';
 import { setIdleWork } from '../platform/ipc';
 import { hasPendingEmails } from '../documents/email-queue';
 import { performAutoBackup, shouldAutoBackup } from '../companyfile/backups';
@@ -82,15 +84,28 @@ export const IDLE_CHECKPOINT_MS = 1000;
 export const ASIDE_CHECKPOINT_ROWS = 2_000;
 
 /**
- * Copies the open company file's journal into the file whenever the core falls idle, and from
- * another thread whenever a run of writes has left it long.
+ * Transactions posted since the search index was last written after which it takes them in
+ * between requests, while requests keep coming: one write of the index for that many posts.
+ */
+export const SEARCH_CATCH_UP_ROWS = 256;
+
+/** The most transactions the search index takes in at one time between requests (about 10 ms at 1,000,000 lines). */
+export const SEARCH_CATCH_UP_CHUNK = 1_000;
+
+/**
+ * Writes the open company file's search index for the transactions posted since, and copies its
+ * journal into the file, whenever the core falls idle; while requests keep coming, writes the
+ * index once many posts wait for it, and copies the journal from another thread whenever a run of
+ * writes has left it long.
  */
 export function startIdleCheckpoints(): void {
   setIdleWork({
     afterMs: IDLE_CHECKPOINT_MS,
     run: () => {
       const db = getCurrentDatabase();
-      if (db) checkpointJournal(db);
+      if (!db) return;
+      catchUpSearchIndexBetweenRequests(db, 0);
+      checkpointJournal(db);
     },
     afterEach: () => {
       // The journal's length is looked at a few times a second at most, however fast requests come.
@@ -98,9 +113,33 @@ export function startIdleCheckpoints(): void {
       if (now - lastJournalLook < JOURNAL_LOOK_MS) return;
       lastJournalLook = now;
       const db = getCurrentDatabase();
-      if (db) checkpointAsideWhenBusy(db, ASIDE_CHECKPOINT_ROWS);
+      if (!db) return;
+      catchUpSearchIndexBetweenRequests(db, SEARCH_CATCH_UP_ROWS);
+      checkpointAsideWhenBusy(db, ASIDE_CHECKPOINT_ROWS);
     },
   });
+}
+
+/**
+ * Writes the search index's rows of the transactions posted since, once at least `atLeast` wait,
+ * one chunk at a time with other requests let in between; never inside a database transaction that
+ * other work holds open, nor while another connection holds the write lock.
+ */
+function catchUpSearchIndexBetweenRequests(db: Database, atLeast: number): void {
+  if (!db.open || db.readonly || db.inTransaction) return;
+  const behind = searchIndexBehind(db);
+  if (behind === 0 || behind < atLeast) return;
+  // Another connection writing (a migration being posted on its own thread) is not waited for.
+  if (catchUpSearchIndex(db, SEARCH_CATCH_UP_CHUNK, false) === 0) return;
+  if (behind > SEARCH_CATCH_UP_CHUNK) {
+    setImmediate(() => {
+      try {
+        if (getCurrentDatabase() === db) catchUpSearchIndexBetweenRequests(db, atLeast);
+      } catch (err) {
+        console.error('Writing the search index failed:', err);
+      }
+    });
+  }
 }
 
 const JOURNAL_LOOK_MS = 25;
@@ -129,6 +168,15 @@ export function backupAndCloseCompanyFile(): Promise<void> {
       // close below find the file quiet.
       await stopLongWork();
       await runBeforeCloseHooks();
+      // The file is left (and backed up) with its search index whole; a failure here (logged)
+      // leaves it to be written later (before a search, or when the core is idle), and does not
+      // keep the backup from being made.
+      try {
+        const db = getCurrentDatabase();
+        if (db && !db.readonly && !db.inTransaction) catchUpSearchIndex(db, Number.MAX_SAFE_INTEGER, false);
+      } catch (err) {
+        console.error('Writing the search index failed:', err);
+      }
       if (shouldAutoBackup()) await performAutoBackup();
     } catch (err) {
       console.error('Auto-backup failed:', err);

@@ -45,7 +45,7 @@ import {
 
 export type MigrationTable = Readonly<Record<number, string>>;
 
-export const LATEST_SCHEMA_VERSION = 51;
+export const LATEST_SCHEMA_VERSION = 52;
 
 // ---------------------------------------------------------------------------------------------
 // View texts. Each function gives the exact text of one shipped form of a view; the forms are
@@ -2365,7 +2365,7 @@ END;
 `;
 }
 
-const V51 = `CREATE TABLE cash_basis_rows (
+const V52 = `CREATE TABLE cash_basis_rows (
   date TEXT NOT NULL,
   account_id INTEGER NOT NULL,
   transaction_id INTEGER NOT NULL,
@@ -2465,10 +2465,88 @@ BEGIN
   ${markCashRows('0')};
 END;
 
+INSERT INTO schema_version (version, applied_at) VALUES (52, datetime('now'));
+`;
+
+// Version 51: the transactions' search index is brought up to date after the posting, not in it.
+//
+// A posted transaction's row of `transactions_search` cost a new segment of the index, its
+// structure record and the content row in every commit, and now and then a merge of segments.
+// `search_index_state.indexed_through` names the highest transaction id up to which the index is
+// whole: the transactions after it are not in it yet, and the core writes their rows in one go
+// before anything reads the index, and whenever it is idle. The triggers keep the rows of the
+// transactions up to that id as before, and leave those after it alone (their rows are written
+// from what they are by then; one deleted meanwhile is simply never written). A transaction that
+// takes an id up to that mark (an id given back after a delete) is indexed at once.
+// Every existing transaction is in the index at this version, so the mark starts at the highest id.
+
+/** Whether transaction id `id` is one the index already holds (up to the mark). */
+const indexedId = (id: string) => `${id} <= (SELECT indexed_through FROM search_index_state)`;
+
+/** Writes transaction `id`'s row of `transactions_search` again, when the index holds it. */
+function reindexWhenIndexed(id: string): string {
+  return `DELETE FROM transactions_search WHERE rowid = ${id} AND ${indexedId(id)};
+  INSERT INTO transactions_search (rowid, memo, number, descriptions, amounts)
+  SELECT t.id, lower(t.memo), lower(t.number),
+    (SELECT group_concat(lower(d.description), char(31)) FROM transaction_lines d WHERE d.transaction_id = t.id),
+    ${searchAmounts('t.id')}
+  FROM transactions t WHERE t.id = ${id} AND ${indexedId('t.id')}`;
+}
+
+const V51 = `CREATE TABLE search_index_state (
+  indexed_through INTEGER NOT NULL
+);
+INSERT INTO search_index_state (indexed_through) SELECT COALESCE(MAX(id), 0) FROM transactions;
+
+DROP TRIGGER trg_transactions_search_insert;
+DROP TRIGGER trg_transactions_search_update;
+DROP TRIGGER trg_transactions_search_delete;
+DROP TRIGGER trg_transaction_lines_search_insert;
+DROP TRIGGER trg_transaction_lines_search_update;
+DROP TRIGGER trg_transaction_lines_search_delete;
+
+CREATE TRIGGER trg_transactions_search_insert AFTER INSERT ON transactions
+WHEN ${BATCH_IDLE} AND ${indexedId('NEW.id')}
+BEGIN
+  ${reindexWhenIndexed('NEW.id')};
+END;
+
+CREATE TRIGGER trg_transactions_search_update AFTER UPDATE OF memo, number ON transactions
+WHEN (OLD.memo IS NOT NEW.memo OR OLD.number IS NOT NEW.number) AND ${indexedId('NEW.id')}
+BEGIN
+  ${reindexWhenIndexed('NEW.id')};
+END;
+
+CREATE TRIGGER trg_transactions_search_delete AFTER DELETE ON transactions
+WHEN ${indexedId('OLD.id')}
+BEGIN
+  DELETE FROM transactions_search WHERE rowid = OLD.id;
+END;
+
+CREATE TRIGGER trg_transaction_lines_search_insert AFTER INSERT ON transaction_lines
+WHEN ${BATCH_IDLE} AND ${indexedId('NEW.transaction_id')}
+BEGIN
+  ${reindexWhenIndexed('NEW.transaction_id')};
+END;
+
+CREATE TRIGGER trg_transaction_lines_search_update AFTER UPDATE OF description, transaction_id, debit, credit ON transaction_lines
+WHEN OLD.description IS NOT NEW.description OR OLD.transaction_id IS NOT NEW.transaction_id
+  OR OLD.debit IS NOT NEW.debit OR OLD.credit IS NOT NEW.credit
+BEGIN
+  ${reindexWhenIndexed('OLD.transaction_id')};
+  ${reindexWhenIndexed('NEW.transaction_id')};
+END;
+
+CREATE TRIGGER trg_transaction_lines_search_delete AFTER DELETE ON transaction_lines
+WHEN ${indexedId('OLD.transaction_id')}
+BEGIN
+  ${reindexWhenIndexed('OLD.transaction_id')};
+END;
+
 INSERT INTO schema_version (version, applied_at) VALUES (51, datetime('now'));
 `;
 
-/** Version number to the text of its script; versions 1 to 51 without gaps. */
+/** Version number to the text of its script; versions 1 to 52 without gaps. */
 export const MIGRATIONS: MigrationTable = Object.freeze({
   1: V1,
   2: V2,
@@ -2521,4 +2599,5 @@ export const MIGRATIONS: MigrationTable = Object.freeze({
   49: V49,
   50: V50,
   51: V51,
+  52: V52,
 });

@@ -9,6 +9,7 @@ import { postMigration, type MigrationPostResult } from './migration-posting';
 import type { MigrationJob, MigrationWrite } from './migration-job';
 import { runHeavyWork } from '../shared/long-work';
 import { runWorkerJob } from '../shared/worker-job';
+import { catchUpSearchIndex } from '../database/search-index';
 import { loggedWorkbookFailure, WORKBOOK_UNREADABLE } from './xlsx-stream';
 import {
   dismissMigrationPrompt,
@@ -73,6 +74,9 @@ function runMigrationWrite(action: MigrationWrite): Promise<MigrationPostResult 
     `migration ${action}`,
     async (signal) => {
       if (database.memory) return action === 'post' ? postMigration(database) : editMigration(database);
+      // The search index is made whole first: while the thread holds the write lock, a search
+      // here has nothing to write into it (the thread's own postings are taken in after it).
+      catchUpSearchIndex(database);
       const job: MigrationJob = { filePath: database.name, action };
       return runWorkerJob<MigrationJob, MigrationPostResult | undefined>(MIGRATION_JOB, job, signal);
     },

@@ -8,6 +8,7 @@ import { getAccount, getAccountBalance, getAccountBaseBalance, isDebitNormal, ty
 import { isIndexedSearch, orderedSearchIds, searchCondition, searchRowCondition } from './transaction-queries';
 import { entryWindow, rangeLineIds, rowWindowOf, type EntryRange } from './account-entries';
 import { Money, statement } from './transactions';
+import { catchUpSearchIndex } from '../database/search-index';
 import type { BankAccountSummary, RegisterFilters, RegisterOtherAccount, RegisterRow, BankRegister, LastBankEntry } from '../contract/records/banking';
 export type { BankAccountSummary, RegisterFilters, RegisterOtherAccount, RegisterRow, BankRegister, LastBankEntry } from '../contract/records/banking';
 
@@ -243,6 +244,7 @@ function registerRows(account: Account, rows: RegisterSqlRow[], start: Decimal):
 
 /** The register's filters as a range of the account's entries (same rows, in the same order). */
 export function registerEntryRange(db: Database, filters: RegisterFilters): EntryRange {
+  if (given(filters.search)) catchUpSearchIndex(db);
   const conditions: string[] = [];
   const params: Record<string, unknown> = {};
   let joins = '';
@@ -297,6 +299,8 @@ export function getBankRegister(db: Database, filters: RegisterFilters): BankReg
 
   const openingBalance = given(filters.startDate) ? registerOpeningBalance(db, account, dayBefore(filters.startDate)) : '0.00';
   const window = rowWindowOf(filters.offset, filters.limit);
+  // A searched register reads the search index: the transactions posted since it was last written go in first.
+  if (given(filters.search)) catchUpSearchIndex(db);
   const base: RegisterFilters = { ...filters, accountId: account.id };
   delete base.offset;
   delete base.limit;

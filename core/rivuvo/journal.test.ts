@@ -3,6 +3,7 @@
 // derived rows) that the same entries leave posted one by one.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
+import { catchUpSearchIndex } from '../database/search-index';
 import { lockBooks, lockedPeriodMessage, queryAuditLog } from './lock';
 import { postJournal, type JournalEntry, type PostJournalOptions } from './journal';
 import { openTestCompany, type TestCompany } from './transactions.fixture';
@@ -22,6 +23,8 @@ function books(db: Database): Record<string, unknown[]> {
     transaction_contact_sums: 'SELECT * FROM transaction_contact_sums ORDER BY contact, month, type, is_void, code',
     transactions_search: 'SELECT rowid, memo, number, descriptions, amounts FROM transactions_search ORDER BY rowid',
   };
+  // The search index as it is once it has taken in the transactions posted since it was written.
+  catchUpSearchIndex(db);
   return Object.fromEntries(Object.entries(tables).map(([t, sql]) => [t, db.prepare(sql).safeIntegers(true).all()]));
 }
 

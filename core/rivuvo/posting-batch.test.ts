@@ -4,6 +4,7 @@
 import { Decimal } from 'decimal.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from 'better-sqlite3';
+import { catchUpSearchIndex } from '../database/search-index';
 import { getAccountBalances } from './accounts';
 import { lockBooks, queryAuditLog } from './lock';
 import { listTransactions } from './transaction-queries';
@@ -21,6 +22,8 @@ function derived(db: Database): Record<string, unknown[]> {
     posting_batch: 'transaction_id',
   };
   const out: Record<string, unknown[]> = {};
+  // The search index as it is once it has taken in the transactions posted since it was written.
+  catchUpSearchIndex(db);
   for (const t of DERIVED) {
     const cols = t === 'transactions_search' ? 'rowid, memo, number, descriptions, amounts' : '*';
     out[t] = db.prepare(`SELECT ${cols} FROM ${t} ORDER BY ${order[t]}`).safeIntegers(true).all();
@@ -29,6 +32,7 @@ function derived(db: Database): Record<string, unknown[]> {
 }
 
 function counts(db: Database): number[] {
+  catchUpSearchIndex(db);
   return ['transactions', 'transaction_lines', 'account_entries', 'transactions_search', 'audit_log'].map(
     (t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
   );

@@ -2,7 +2,8 @@
 // triggers that keep the account entries, their totals, month sums and checkpoints, the search
 // index and the open amounts of invoices and bills stand aside (a row in `posting_batch` holds
 // them back), and the service brings those up to date for all the batch's transactions with one
-// statement each, before its database transaction commits. Row by row, each line would index its
+// statement each, before its database transaction commits (the search index's rows of new
+// transactions are written later, see core/database/search-index.ts). Row by row, each line would index its
 // transaction's texts again and touch its account's totals and checkpoints once more; a batch
 // does each of those once.
 import type { Database } from 'better-sqlite3';
@@ -122,11 +123,16 @@ function addFewToCheckpoints(db: Database, entries: FewEntry[]): void {
   }
 }
 
+/**
+ * The search index's rows of the batch's transactions that take an id the index already holds
+ * (one given back after a delete); the others are written after the post, many at a time.
+ */
 const INDEX_TEXTS = `INSERT INTO transactions_search (rowid, memo, number, descriptions, amounts)
   SELECT t.id, lower(t.memo), lower(t.number),
     (SELECT group_concat(lower(d.description), char(31)) FROM transaction_lines d WHERE d.transaction_id = t.id),
     ${searchAmounts('t.id')}
-  FROM posting_batch b CROSS JOIN transactions t ON t.id = b.transaction_id`;
+  FROM posting_batch b CROSS JOIN transactions t ON t.id = b.transaction_id
+  WHERE t.id <= (SELECT indexed_through FROM search_index_state)`;
 
 /** Splits every segment of the accounts' checkpoints that grew past twice the spacing. */
 function splitLongSegments(db: Database, accountIds: number[]): void {

@@ -14,6 +14,7 @@
 // group is read as a list of its own, placed by the same means, and so is a row's place in it.
 import type { Database } from 'better-sqlite3';
 import { searchCondition, type TransactionListItem } from './transaction-queries';
+import { catchUpSearchIndex } from '../database/search-index';
 import { summedAmountOdd, summedAmountUnits, summedBaseUnits } from '../database/ledger-sql';
 import { Money, mapTransactionRow, statement, type TransactionRow } from './transactions';
 import type { TransactionPageTotals } from '../contract/records/ledger';
@@ -131,6 +132,11 @@ function filterConditions(f: TransactionPageFilter, on: FilterColumns): { conds:
  * amount's index as it is walked in order, while a contact or account still narrows by its own.
  */
 const IN_AMOUNT_ORDER: FilterColumns = { type: '+t.type', date: '+t.date', contact: 't.contact_id', id: 't.id', isVoid: '+t.is_void', noContact: '+t.contact_id' };
+
+/** A searched list reads the search index: the transactions posted since it was last written go in first. */
+function searchable(db: Database, f: TransactionPageFilter): void {
+  if (nonEmptyText(f.search)) catchUpSearchIndex(db);
+}
 
 /** The FROM and WHERE of the matching transactions (`t`, with its contact `c`). */
 function buildFilter(f: TransactionPageFilter, on: FilterColumns = ON_TRANSACTION): Built {
@@ -252,6 +258,7 @@ function readItems(db: Database, ids: number[]): TransactionListItem[] {
  */
 export function listTransactionPage(db: Database, filter: TransactionPageFilter = {}): { transactions: TransactionListItem[]; total: number } {
   const f = filter && typeof filter === 'object' ? filter : {};
+  searchable(db, f);
   const { where, params } = buildFilter(f);
   // Counted from the stored sums where the filter allows, else over the transactions.
   const counted = storedSums(db, f, null, baseCurrency(db));
@@ -952,6 +959,7 @@ function baseCurrency(db: Database): string {
  */
 export function transactionPageTotals(db: Database, filter: TransactionPageFilter = {}): TransactionPageTotals {
   const f = filter && typeof filter === 'object' ? filter : {};
+  searchable(db, f);
   const group = groupOf(f);
   const base = baseCurrency(db);
   let rows = storedSums(db, f, group, base) ?? scannedSums(db, f, group, base);
@@ -994,6 +1002,7 @@ export function transactionPageTotals(db: Database, filter: TransactionPageFilte
  */
 export function transactionPagePosition(db: Database, filter: TransactionPageFilter, transactionId: number): { index: number | null; isVoid: boolean | null } {
   const f = filter && typeof filter === 'object' ? filter : {};
+  searchable(db, f);
   const own = statement(db, 'SELECT date, is_void FROM transactions WHERE id = ?').get(transactionId) as { date: string; is_void: number } | undefined;
   if (!own) return { index: null, isVoid: null };
   const isVoid = own.is_void === 1;

@@ -5,6 +5,7 @@
 // filter fields are present; every value, the search pattern, LIMIT and OFFSET are bound.
 import type { Database } from 'better-sqlite3';
 import type { Decimal } from 'decimal.js';
+import { catchUpSearchIndex } from '../database/search-index';
 import { rowsInDates, rowsOnPage, walkBudget } from './account-entries';
 import { Money, mapTransactionRow, statement, type Transaction, type TransactionRow } from './transactions';
 import type { TransactionListItem, JumpTarget, RecentlyUsedFilters } from '../contract/records/ledger';
@@ -150,6 +151,7 @@ export function searchTransactionIds(search: string, amountShape: RegExp, params
  * hits and each one's transactions come in id order already, so they are merged, not sorted.
  */
 export function orderedSearchIds(db: Database, search: string, amountShape: RegExp, params: Record<string, unknown>): string {
+  catchUpSearchIndex(db);
   const pattern = '%' + escapeLike(search) + '%';
   const named: NamedIds = {
     contacts: statement(db, "SELECT id FROM contacts WHERE name LIKE ? ESCAPE '\\' ORDER BY id").pluck().all(pattern) as number[],
@@ -400,6 +402,8 @@ export function listTransactions(db: Database, filter: TransactionListFilter = {
   const page = { limit: pageSize(f.limit), offset: pageOffset(f.offset) };
 
   const search = nonEmptyText(f.search) ? f.search : null;
+  // The search index first takes in the transactions posted since it was last written.
+  if (search !== null) catchUpSearchIndex(db);
   let total: number;
   let ids: number[];
   if (givenId(f.accountId)) {
