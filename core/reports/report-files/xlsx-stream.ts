@@ -100,9 +100,14 @@ export class XlsxStreamWriter {
   private text = '';
   private rowOpen = false;
 
+  /**
+   * `compressionLevel` is deflate's: the fastest by default, since a sheet's text is mostly
+   * repeated markup that packs well even so (a quarter larger than the default level, in a third
+   * of the time).
+   */
   constructor(
     out: Writable,
-    private readonly compressionLevel = 6,
+    private readonly compressionLevel = 1,
   ) {
     this.written = pipeline(this.zip.outputStream, out);
     // Seen by `finish`; a write given up on (the output destroyed) is not an unhandled rejection.
