@@ -1,6 +1,7 @@
 import type { Writable } from 'node:stream';
 import type { AgingReport, ContactListReport } from '../../contract/records/reports';
 import type { AccountantExportData } from './export-data';
+import { fileEntryReconcileStatus } from '../detail-reports';
 import { PAID_BY_CARD_NOTE } from '../../shared/constants';
 import { checkWorksheetRows, MONEY_FORMAT } from '../report-files/layout';
 import { XlsxStreamWriter, type XlsxStyle } from '../report-files/xlsx-stream';
@@ -134,8 +135,10 @@ function generalRivuvoSheet(data: AccountantExportData, title: string): SheetSou
   // Counted before a row is built: a year of a large company must not fill memory to be refused.
   checkWorksheetRows(2 + r.accounts.reduce((n, a) => n + 2 + a.entryCount, 0));
   // As in the journal, void entries' amounts stand beside the Debit and Credit columns.
-  const marks = data.reconcileStatusByLineId;
-  const table = generalRivuvoTable(r, { ...tableSet(data, r.hasVoid), reconciled: (lineId) => reconcileStatusLabel(marks.get(lineId)) });
+  const table = generalRivuvoTable(r, {
+    ...tableSet(data, r.hasVoid),
+    reconciled: (entry) => reconcileStatusLabel(fileEntryReconcileStatus(entry)),
+  });
   return tableSheet('General Rivuvo', table, { title, titleBold: false });
 }
 
