@@ -124,15 +124,17 @@ function exportContacts(db: Database, start: string, end: string): Contact[] {
     (
       db
         .prepare(
-          `SELECT DISTINCT t.contact_id FROM transactions t
-            WHERE t.is_void = 0 AND t.date >= ? AND t.date <= ? AND t.contact_id IS NOT NULL`,
+          // Through each inactive contact's dated transactions: never a scan of the period.
+          `SELECT c.id FROM contacts c
+            WHERE c.is_active = 0
+              AND EXISTS (SELECT 1 FROM transactions t WHERE t.contact_id = c.id AND t.is_void = 0 AND t.date >= ? AND t.date <= ?)`,
         )
         .pluck()
         .all(start, end) as number[]
     ),
   );
+  if (named.size === 0) return active;
   const inactive = listContacts(db, null, true).filter((c) => !c.isActive && named.has(c.id));
-  if (inactive.length === 0) return active;
   return [...active, ...inactive].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id));
 }
 
