@@ -152,6 +152,33 @@ describe('the streamed workbook', () => {
     expect(() => full.startRow()).toThrow('A worksheet holds no more rows');
   });
 
+  it('passes on a failure of the rows partway and of the file, without waiting forever', async () => {
+    function* failing() {
+      for (let r = 0; ; r++) {
+        if (r === 5_000) throw new Error('rows failed');
+        yield { cells: [`row ${r}`, { money: '1.00' }], style: 'plain' as const };
+      }
+    }
+    const out = createWriteStream(join(folder, 'failed.xlsx'));
+    await expect(writeAccountantWorkbook([{ name: 'S', widths: [10], rows: failing }], out)).rejects.toThrow('rows failed');
+    out.destroy();
+
+    // A file that stops taking bytes: the writer gives up with its error instead of waiting on the compressor.
+    const broken = createWriteStream(join(folder, 'no-such-folder', 'broken.xlsx'));
+    const book = new XlsxStreamWriter(broken);
+    book.startSheet('S');
+    const write = (async () => {
+      for (let r = 0; r < 200_000; r++) {
+        book.startRow();
+        book.textCell(0, `a long enough row of text ${r}`);
+        book.endRow();
+        if (r % 512 === 0) await book.flushed();
+      }
+      await book.finish();
+    })();
+    await expect(write).rejects.toThrow(/ENOENT/);
+  });
+
   it.each([
     ['plain', 'plain'],
     ['<a & b>', '&lt;a &amp; b&gt;'],
