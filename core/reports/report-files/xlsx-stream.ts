@@ -99,6 +99,8 @@ export class XlsxStreamWriter {
   private sheet: OpenSheet | null = null;
   private text = '';
   private rowOpen = false;
+  /** With shared strings: each text once, cells by its number. */
+  private readonly strings: Map<string, number> | null;
 
   /**
    * `compressionLevel` is deflate's: the fastest by default, since a sheet's text is mostly
@@ -108,7 +110,9 @@ export class XlsxStreamWriter {
   constructor(
     out: Writable,
     private readonly compressionLevel = 1,
+    options: { sharedStrings?: boolean } = {},
   ) {
+    this.strings = options.sharedStrings ? new Map() : null;
     this.written = pipeline(this.zip.outputStream, out);
     // Seen by `finish`; a write given up on (the output destroyed) is not an unhandled rejection.
     this.written.catch(() => undefined);
@@ -181,6 +185,12 @@ export class XlsxStreamWriter {
 
   /** A text cell in the open row at the 0-based column. */
   textCell(column: number, value: string, style = 0): void {
+    if (this.strings) {
+      let id = this.strings.get(value);
+      if (id === undefined) this.strings.set(value, (id = this.strings.size));
+      this.text += `<c r="${this.ref(column)}"${style ? ` s="${style}"` : ''} t="s"><v>${id}</v></c>`;
+      return;
+    }
     const text = xmlText(value);
     this.text += `<c r="${this.ref(column)}"${style ? ` s="${style}"` : ''} t="inlineStr"><is>${PRESERVE.test(text) ? '<t xml:space="preserve">' : '<t>'}${text}</t></is></c>`;
   }
@@ -243,6 +253,7 @@ export class XlsxStreamWriter {
         '<Default Extension="xml" ContentType="application/xml"/>' +
         '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
         '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
+        (this.strings ? '<Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/>' : '') +
         `${sheetTypes}</Types>`,
     );
     add(
@@ -256,8 +267,18 @@ export class XlsxStreamWriter {
     add(
       'xl/_rels/workbook.xml.rels',
       '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
-        `<Relationship Id="rId1" Type="${NS_REL}/styles" Target="styles.xml"/>${sheetRels}</Relationships>`,
+        `<Relationship Id="rId1" Type="${NS_REL}/styles" Target="styles.xml"/>${sheetRels}` +
+        (this.strings ? `<Relationship Id="rId${this.sheetNames.length + 2}" Type="${NS_REL}/sharedStrings" Target="sharedStrings.xml"/>` : '') +
+        '</Relationships>',
     );
+    if (this.strings) {
+      const items: string[] = [];
+      for (const value of this.strings.keys()) {
+        const text = xmlText(value);
+        items.push(PRESERVE.test(text) ? `<si><t xml:space="preserve">${text}</t></si>` : `<si><t>${text}</t></si>`);
+      }
+      add('xl/sharedStrings.xml', `<sst xmlns="${NS_MAIN}" count="${items.length}" uniqueCount="${items.length}">${items.join('')}</sst>`);
+    }
     const formats = this.formats.map((code, i) => `<numFmt numFmtId="${FIRST_CUSTOM_FORMAT + i}" formatCode="${xmlText(code)}"/>`).join('');
     add(
       'xl/styles.xml',
