@@ -152,6 +152,46 @@ describe('the streamed workbook', () => {
     expect(() => full.startRow()).toThrow('A worksheet holds no more rows');
   });
 
+  it('writes shared strings, merges, colours, alignment and a filter that read back as written', async () => {
+    const path = await writeTo('shared.xlsx', async (out) => {
+      const book = new XlsxStreamWriter(out, 1, { sharedStrings: true });
+      const grey = book.style({ size: 10, color: 'FF6B7280' });
+      const right = book.style({ bold: true, right: true, format: '#,##0.00;(#,##0.00)' });
+      book.startSheet('Report <1> & "2"', [30, 14]);
+      book.startRow();
+      book.mergeInRow(0, 1);
+      book.textCell(0, 'Acme & Co', grey);
+      book.endRow();
+      book.skipRows(1);
+      for (const name of ['Ann', ' Bob ', 'Ann']) {
+        book.startRow();
+        book.textCell(0, name);
+        book.numberCell(1, '-12.50', right);
+        book.endRow();
+      }
+      await book.endSheet('A3:B5');
+      await book.finish();
+    });
+    expect(execFileSync('unzip', ['-t', path], { encoding: 'utf8' })).toContain('No errors detected');
+    const strings = execFileSync('unzip', ['-p', path, 'xl/sharedStrings.xml'], { encoding: 'utf8' });
+    expect(strings.match(/<si>/g)).toHaveLength(3);
+    const lib = await loadExcel();
+    const book = new lib.Workbook();
+    await book.xlsx.readFile(path);
+    const ws = book.worksheets[0];
+    expect(ws.name).toBe('Report <1> & "2"');
+    expect(ws.getCell('A1')).toMatchObject({ value: 'Acme & Co', isMerged: true });
+    expect(ws.getCell('A1').font).toMatchObject({ size: 10, color: { argb: 'FF6B7280' } });
+    expect(ws.getCell('B1').isMerged).toBe(true);
+    expect([3, 4, 5].map((r) => ws.getCell(`A${r}`).value)).toEqual(['Ann', ' Bob ', 'Ann']);
+    expect(ws.getCell('B5')).toMatchObject({ value: -12.5, numFmt: '#,##0.00;(#,##0.00)' });
+    expect(ws.getCell('B5').font.bold).toBe(true);
+    expect(ws.getCell('B5').alignment).toMatchObject({ horizontal: 'right' });
+    expect(ws.getRow(2).cellCount).toBe(0);
+    expect(ws.autoFilter).toBe('A3:B5');
+    expect(ws.columns.map((c) => c.width)).toEqual([30, 14]);
+  });
+
   it('passes on a failure of the rows partway and of the file, without waiting forever', async () => {
     function* failing() {
       for (let r = 0; ; r++) {
