@@ -3,7 +3,7 @@
 // SQL plus writing: the year's lines read by the bare query (once for the IIF, twice for the CSV
 // files and the workbook, which hold the journal and the ledger) and the same rows written by the
 // bare library of the format (tab-separated text into a file; csv-stringify into an uncompressed
-// zip; the streaming workbook writer, one sheet per read). Beside it the floor of the earlier
+// zip; the spreadsheet library's streaming writer, one sheet per read). Beside it the floor of the earlier
 // bench: the same reads plus as many bytes as the export's file written at once. Rounds interleave
 // the baselines and the export; figures are medians. A copy of the cached books is opened, so the cache is never
 // upgraded or written.

@@ -146,12 +146,19 @@ interface LedgerLineRow {
   base_debit: string;
   base_credit: string;
   is_void: number;
+  /** Read only for a ledger written to a file. */
+  reconcile_status?: number;
 }
 
-const LEDGER_LINES = `SELECT l.id AS line_id, l.transaction_id, e.date, e.type, t.number, l.description, c.name AS contact_name, t.memo,
-    l.base_debit, l.base_credit, e.is_void
-  FROM account_entries e JOIN transaction_lines l ON l.id = e.line_id JOIN transactions t ON t.id = e.transaction_id
+const LEDGER_COLUMNS = `l.id AS line_id, l.transaction_id, e.date, e.type, t.number, l.description, c.name AS contact_name, t.memo,
+    l.base_debit, l.base_credit, e.is_void`;
+const LEDGER_FROM = `FROM account_entries e JOIN transaction_lines l ON l.id = e.line_id JOIN transactions t ON t.id = e.transaction_id
   LEFT JOIN contacts c ON c.id = t.contact_id`;
+const LEDGER_LINES = `SELECT ${LEDGER_COLUMNS}
+  ${LEDGER_FROM}`;
+/** The lines of a ledger written to a file, with the reconcile status it may show. */
+const LEDGER_FILE_LINES = `SELECT ${LEDGER_COLUMNS}, l.reconcile_status
+  ${LEDGER_FROM}`;
 
 /** The account's range of the report: its lines of the chosen types, from `from` through `through`. */
 function ledgerRange(accountId: number, types: string[] | null, from?: string, through?: string): EntryRange {
@@ -181,13 +188,21 @@ function openingSums(db: Database, start: string, types: string[] | null): (acco
   return (id) => sums.get(id) ?? none;
 }
 
+/** The reconcile statuses of the entries of ledgers read for a file, kept only while an entry is. */
+const fileEntryStatuses = new WeakMap<GeneralRivuvoEntry, number>();
+
+/** The reconcile status of an entry of a ledger read for a file (0 none, 1 cleared, 2 reconciled). */
+export function fileEntryReconcileStatus(entry: GeneralRivuvoEntry): number {
+  return fileEntryStatuses.get(entry) ?? 0;
+}
+
 /** The entries of an account's lines in ledger order, with the running balance carried on. */
 function* ledgerEntryRows(rows: Iterable<LedgerLineRow>, running: ReturnType<typeof runningBalance>): Generator<GeneralRivuvoEntry> {
   for (const r of rows) {
     if (r.is_void === 0) running.add(r.base_debit, r.base_credit);
     const debit = cents(r.base_debit || '0');
     const credit = cents(r.base_credit || '0');
-    yield {
+    const entry: GeneralRivuvoEntry = {
       lineId: r.line_id,
       transactionId: r.transaction_id,
       date: r.date,
@@ -201,11 +216,14 @@ function* ledgerEntryRows(rows: Iterable<LedgerLineRow>, running: ReturnType<typ
       balance: running.text(),
       isVoid: r.is_void !== 0,
     };
+    if (r.reconcile_status) fileEntryStatuses.set(entry, r.reconcile_status);
+    yield entry;
   }
 }
 
 /** A general ledger account whose entries are read from the file as they are consumed. */
 export interface GeneralRivuvoAccountRows extends Omit<GeneralRivuvoAccount, 'entries'> {
+  /** Each with its line's reconcile status, in `fileEntryReconcileStatus`. */
   entries: Iterable<GeneralRivuvoEntry>;
   entryCount: number;
 }
@@ -317,10 +335,10 @@ function buildGeneralRivuvo(
       FROM json_each(@ids) j CROSS JOIN transaction_lines l ON l.id = j.value CROSS JOIN transactions t ON t.id = l.transaction_id
       LEFT JOIN contacts c ON c.id = t.contact_id ORDER BY j.key`,
   );
-  const linesSql = `${LEDGER_LINES} WHERE e.account_id = @accountId AND e.date >= @start AND e.date <= @end${typeTest} ORDER BY ${ENTRY_ORDER} LIMIT @limit OFFSET @offset`;
-  const lines = statement(db, linesSql);
+  const linesOf = `WHERE e.account_id = @accountId AND e.date >= @start AND e.date <= @end${typeTest} ORDER BY ${ENTRY_ORDER} LIMIT @limit OFFSET @offset`;
+  const lines = statement(db, `${LEDGER_LINES} ${linesOf}`);
   // Read while the file is written: a statement of its own, which no other read wants meanwhile.
-  const lazyLines = lazy ? db.prepare(linesSql) : null;
+  const lazyLines = lazy ? db.prepare(`${LEDGER_FILE_LINES} ${linesOf}`) : null;
   for (const a of listed) {
     const range = ledgerRange(a.id, types, startDate, endDate);
     const sums = periodSums.get(a.id) ?? { debit: ZERO, credit: ZERO };

@@ -110,7 +110,7 @@ const GL_COLUMNS: readonly TableColumn[] = [
  * balance ("[V]" before a void one's type), and its closing row with the period's sums. With the
  * accountant export's choices, the export's columns (with each line's reconcile mark).
  */
-export function generalRivuvoTable(report: GeneralRivuvoSource, set?: ExportTableOptions & { reconciled: (lineId: number) => string }): ReportTable {
+export function generalRivuvoTable(report: GeneralRivuvoSource, set?: ExportTableOptions & { reconciled: (entry: GeneralRivuvoEntry) => string }): ReportTable {
   if (set) return exportGeneralRivuvoTable(report, set);
   function* rows(): Iterable<TableRow> {
     const bold = { bold: true };
@@ -1055,7 +1055,7 @@ function exportJournalTable(report: JournalSource, set: ExportTableOptions): Rep
  * row and each entry's account and reconcile mark, with the memo after the description; the flat
  * file names the account in its first column and closes each account with its sums.
  */
-function exportGeneralRivuvoTable(report: GeneralRivuvoSource, set: ExportTableOptions & { reconciled: (lineId: number) => string }): ReportTable {
+function exportGeneralRivuvoTable(report: GeneralRivuvoSource, set: ExportTableOptions & { reconciled: (entry: GeneralRivuvoEntry) => string }): ReportTable {
   const empty = textCell('');
   const memos = set.memos;
   function* rows(): Iterable<TableRow> {
@@ -1084,7 +1084,7 @@ function exportGeneralRivuvoTable(report: GeneralRivuvoSource, set: ExportTableO
             memo: textCell(memos ? e.memo : ''),
             ...amounts,
             balance: exportAmount(e.balance),
-            reconciled: textCell(set.reconciled(e.lineId)),
+            reconciled: textCell(set.reconciled(e)),
           },
         };
       }

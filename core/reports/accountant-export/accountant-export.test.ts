@@ -11,7 +11,8 @@ import { getProfitAndLoss } from '../profit-and-loss';
 import { getTrialBalance } from '../balances';
 import { getArAging } from '../receivables';
 import { gatherAccountantExportData, type AccountantExportOptions } from './export-data';
-import { buildAccountantCsvFiles, userText } from './export-csv';
+import { buildAccountantCsvFiles, joinCsvLines, userText } from './export-csv';
+import { stringify } from 'csv-stringify/sync';
 import { buildIifText, formatIifAmount, formatIifDate, getIifAccountType, iifNameWarnings, sanitizeIifField } from './export-iif';
 import { buildExportFileName, runExportRequest, type ExportRunRequest } from './export-run';
 import { accountantSheets, buildAccountantSheets, writeAccountantWorkbook } from './export-workbook';
@@ -180,6 +181,22 @@ describe('the CSV files', () => {
       expect(files.get('balance-sheet.csv')!.split('\r\n')).toContain(balanceLine);
       expect(files.get('trial-balance.csv')!.split('\r\n')).toContain(trialLine);
     }
+  });
+});
+
+describe('the CSV field quoting', () => {
+  it('writes the same bytes as csv-stringify with the export\'s settings', () => {
+    const lines = [
+      [],
+      [''],
+      ['', ''],
+      ['plain', '12.50', '-3.00'],
+      ['a,b', 'say "hi"', '"', ',', 'cr\rx', 'lf\nx', 'crlf\r\nx', 'tab\tx'],
+      [" '=HYPERLINK(\"x\")", '  indented ', '😀 ünï', ''],
+      ['trailing', '', ''],
+    ];
+    expect(joinCsvLines(lines)).toBe(stringify(lines, { record_delimiter: '\r\n', quoted_match: /[\r\n]/ }));
+    expect(joinCsvLines([])).toBe('');
   });
 });
 

@@ -1,5 +1,4 @@
 import { Decimal } from 'decimal.js';
-import { stringify } from 'csv-stringify/sync';
 import type { ReportAccountBalance } from '../../contract/records/reports';
 import type { AccountantExportData } from './export-data';
 import { PAID_BY_CARD_NOTE } from '../../shared/constants';
@@ -42,10 +41,27 @@ export const ACCOUNTANT_CSV_FILE_NAMES: Readonly<Record<string, string>> = Objec
 /** A line: its cells, or none for an empty line. */
 type Line = string[];
 
+const NEEDS_QUOTES = /[",\r\n]/;
+const QUOTES = /"/g;
+
+/** A field as RFC 4180 writes it: quoted, its quotes doubled, when it holds a comma, quote, CR or LF. */
+function csvField(value: string | null | undefined): string {
+  if (value === null || value === undefined) return '';
+  return NEEDS_QUOTES.test(value) ? `"${value.replace(QUOTES, '""')}"` : value;
+}
+
+/** One line's fields joined by commas and ended by CR LF. */
+function csvLine(line: Line): string {
+  let text = '';
+  for (let i = 0; i < line.length; i++) text += i === 0 ? csvField(line[i]) : `,${csvField(line[i])}`;
+  return `${text}\r\n`;
+}
+
 /** Lines joined with CR LF, the last one ended too; a field with a comma, quote, CR or LF is quoted. */
-export function joinCsvLines(lines: Line[]): string {
-  if (lines.length === 0) return '';
-  return stringify(lines, { record_delimiter: '\r\n', quoted_match: /[\r\n]/ });
+export function joinCsvLines(lines: Iterable<Line>): string {
+  let text = '';
+  for (const line of lines) text += csvLine(line);
+  return text;
 }
 
 const FORMULA_START = /^(?:[\t\r]|\s*[=+\-@])/;
@@ -150,15 +166,17 @@ const CSV_LINES_PER_PIECE = 500;
 
 /** The text of lines made as they are read, in pieces of some hundred lines. */
 function* csvChunks(lines: Iterable<Line>): Generator<string> {
-  let batch: Line[] = [];
+  let text = '';
+  let count = 0;
   for (const line of lines) {
-    batch.push(line);
-    if (batch.length >= CSV_LINES_PER_PIECE) {
-      yield joinCsvLines(batch);
-      batch = [];
+    text += csvLine(line);
+    if (++count >= CSV_LINES_PER_PIECE) {
+      yield text;
+      text = '';
+      count = 0;
     }
   }
-  if (batch.length > 0) yield joinCsvLines(batch);
+  if (count > 0) yield text;
 }
 
 const journalCsv = (data: AccountantExportData): string => [...csvChunks(journalCsvLines(data))].join('');

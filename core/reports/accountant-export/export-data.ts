@@ -79,7 +79,6 @@ export interface AccountantExportData {
    * period names (an importer would otherwise invent them with the wrong type).
    */
   contacts: Contact[];
-  reconcileStatusByLineId: Map<number, number>;
   /** The period's live transactions by date, read from the file as they are consumed. */
   transactions: Iterable<ExportTransaction>;
 }
@@ -118,20 +117,6 @@ function* exportTransactionRows(db: Database, start: string, end: string): Gener
   if (current) yield current;
 }
 
-function reconcileStatuses(db: Database, start: string, end: string): Map<number, number> {
-  const map = new Map<number, number>();
-  const rows = db
-    .prepare(
-      `SELECT l.id, l.reconcile_status FROM transactions t
-         CROSS JOIN transaction_lines l ON l.transaction_id = t.id
-        WHERE t.date >= ? AND t.date <= ?`,
-    )
-    .raw()
-    .iterate(start, end) as IterableIterator<[number, number]>;
-  for (const [id, status] of rows) map.set(id, status);
-  return map;
-}
-
 /** Active contacts, plus the inactive ones that a live transaction of the period names; by name. */
 function exportContacts(db: Database, start: string, end: string): Contact[] {
   const active = listContacts(db);
@@ -139,22 +124,23 @@ function exportContacts(db: Database, start: string, end: string): Contact[] {
     (
       db
         .prepare(
-          `SELECT DISTINCT t.contact_id FROM transactions t
-            WHERE t.is_void = 0 AND t.date >= ? AND t.date <= ? AND t.contact_id IS NOT NULL`,
+          // Through each inactive contact's dated transactions: never a scan of the period.
+          `SELECT c.id FROM contacts c
+            WHERE c.is_active = 0
+              AND EXISTS (SELECT 1 FROM transactions t WHERE t.contact_id = c.id AND t.is_void = 0 AND t.date >= ? AND t.date <= ?)`,
         )
         .pluck()
         .all(start, end) as number[]
     ),
   );
+  if (named.size === 0) return active;
   const inactive = listContacts(db, null, true).filter((c) => !c.isActive && named.has(c.id));
-  if (inactive.length === 0) return active;
   return [...active, ...inactive].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id));
 }
 
 /** The period's line lists; a writer that never reads one may leave it out (it is then empty). */
 export interface GatheredLists {
   transactions: boolean;
-  reconcileStatuses: boolean;
   contacts: boolean;
 }
 
@@ -166,7 +152,7 @@ export interface GatheredLists {
 export function gatherAccountantExportData(
   db: Database,
   options: AccountantExportOptions,
-  lists: GatheredLists = { transactions: true, reconcileStatuses: true, contacts: true },
+  lists: GatheredLists = { transactions: true, contacts: true },
 ): AccountantExportData {
   const { startDate: start, endDate: end, accountingMethod: basis } = options;
   const wanted = new Set(options.reportIds);
@@ -179,7 +165,6 @@ export function gatherAccountantExportData(
     accountingMethod: basis,
     accounts: listAccounts(db),
     contacts: lists.contacts ? exportContacts(db, start, end) : [],
-    reconcileStatusByLineId: lists.reconcileStatuses ? reconcileStatuses(db, start, end) : new Map(),
     transactions: lists.transactions ? exportTransactions(db, start, end) : [],
   };
   if (wanted.has('trialBalance')) data.trialBalance = getTrialBalance(db, start, end);

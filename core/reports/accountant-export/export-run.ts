@@ -98,18 +98,17 @@ export async function runAccountantExport(
   title: string,
   warnings: string[] = [],
 ): Promise<string> {
-  // Each writer reads only its part: the IIF the lists and no report, the CSV files the reports,
-  // the workbook the reports and the reconcile marks of the ledger's lines.
+  // Each writer reads only its part: the IIF the lists and no report, the CSV files and the
+  // workbook the reports (the ledger's lines with their reconcile marks).
   if (format === 'iif') {
-    const data = gatherAccountantExportData(db, { ...options, reportIds: [] }, { transactions: true, reconcileStatuses: false, contacts: true });
+    const data = gatherAccountantExportData(db, { ...options, reportIds: [] }, { transactions: true, contacts: true });
     warnings.push(...iifNameWarnings(data));
     return writeIifExport(data);
   }
   if (format === 'csv') {
-    return writeAccountantExportCsvZip(gatherAccountantExportData(db, options, { transactions: false, reconcileStatuses: false, contacts: false }));
+    return writeAccountantExportCsvZip(gatherAccountantExportData(db, options, { transactions: false, contacts: false }));
   }
-  const lists = { transactions: false, reconcileStatuses: options.reportIds.includes('generalRivuvo'), contacts: false };
-  return writeAccountantExportXlsx(gatherAccountantExportData(db, options, lists), title);
+  return writeAccountantExportXlsx(gatherAccountantExportData(db, options, { transactions: false, contacts: false }), title);
 }
 
 /**

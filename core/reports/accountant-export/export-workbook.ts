@@ -1,9 +1,10 @@
 import type { Writable } from 'node:stream';
-import type ExcelJS from 'exceljs';
 import type { AgingReport, ContactListReport } from '../../contract/records/reports';
 import type { AccountantExportData } from './export-data';
+import { fileEntryReconcileStatus } from '../detail-reports';
 import { PAID_BY_CARD_NOTE } from '../../shared/constants';
-import { checkWorksheetRows, loadExcel, MONEY_FORMAT, untilSheetTaken } from '../report-files/layout';
+import { checkWorksheetRows, MONEY_FORMAT } from '../report-files/layout';
+import { XlsxStreamWriter, type XlsxStyle } from '../report-files/xlsx-stream';
 import { columnIn, indentedText, rowIn, type ReportTable, type TableRow } from '../../shared/report-table';
 import {
   accountListTable,
@@ -134,8 +135,10 @@ function generalRivuvoSheet(data: AccountantExportData, title: string): SheetSou
   // Counted before a row is built: a year of a large company must not fill memory to be refused.
   checkWorksheetRows(2 + r.accounts.reduce((n, a) => n + 2 + a.entryCount, 0));
   // As in the journal, void entries' amounts stand beside the Debit and Credit columns.
-  const marks = data.reconcileStatusByLineId;
-  const table = generalRivuvoTable(r, { ...tableSet(data, r.hasVoid), reconciled: (lineId) => reconcileStatusLabel(marks.get(lineId)) });
+  const table = generalRivuvoTable(r, {
+    ...tableSet(data, r.hasVoid),
+    reconciled: (entry) => reconcileStatusLabel(fileEntryReconcileStatus(entry)),
+  });
   return tableSheet('General Rivuvo', table, { title, titleBold: false });
 }
 
@@ -237,41 +240,48 @@ export function buildAccountantSheets(data: AccountantExportData, title: string)
   });
 }
 
-const FONTS: Record<RowStyle, Partial<ExcelJS.Font> | null> = {
+/** The look of each kind of row; money cells add the money format to it. */
+const LOOKS: Record<RowStyle, XlsxStyle> = {
   heading: { bold: true, size: 14 },
   bold: { bold: true },
   note: { italic: true, size: 9 },
-  plain: null,
+  plain: {},
 };
 
-/** Rows written between two turns of the event loop. */
+/** Rows written between two looks at the compressor. */
 const ROWS_PER_TURN = 512;
 /**
  * Streams the sheets into `out` as one workbook, each row as it is made; resolves once it is
  * completely written. A sheet that runs past the rows a worksheet holds is refused.
  */
 export async function writeAccountantWorkbook(sheets: ReadonlyArray<SheetSource | Sheet>, out: Writable): Promise<void> {
-  const lib = await loadExcel();
-  const book = new lib.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
+  const book = new XlsxStreamWriter(out);
+  const styles = Object.fromEntries(
+    (Object.keys(LOOKS) as RowStyle[]).map((style) => [style, { text: book.style(LOOKS[style]), money: book.style({ ...LOOKS[style], format: MONEY_NUMBER_FORMAT }) }]),
+  ) as Record<RowStyle, { text: number; money: number }>;
   for (const sheet of sheets) {
-    const ws = book.addWorksheet(sheet.name);
-    ws.columns = sheet.widths.map((width) => ({ width }));
+    book.startSheet(sheet.name, sheet.widths);
     let index = 0;
     for (const { cells, style } of typeof sheet.rows === 'function' ? sheet.rows() : sheet.rows) {
       index += 1;
       checkWorksheetRows(index);
-      // Now and then the zip takes what the committed rows wrote, so a long sheet is not held in
-      // memory whole.
-      if (index % ROWS_PER_TURN === 0) await untilSheetTaken(ws);
-      const row = ws.addRow(cells.map((c) => (c === null || c === undefined || typeof c === 'string' ? c : Number(c.money ?? 0))));
-      const font = FONTS[style];
-      if (font) row.font = font;
-      cells.forEach((c, i) => {
-        if (c !== null && c !== undefined && typeof c !== 'string') row.getCell(i + 1).numFmt = MONEY_NUMBER_FORMAT;
-      });
-      row.commit();
+      // Now and then the compressor takes in what the rows wrote, and other work gets its turn,
+      // so a long sheet is neither held in memory nor holds the thread.
+      if (index % ROWS_PER_TURN === 0) await Promise.all([book.flushed(), new Promise((resolve) => setImmediate(resolve))]);
+      const look = styles[style];
+      book.startRow(look.text);
+      for (let i = 0; i < cells.length; i++) {
+        const c = cells[i];
+        if (c === null || c === undefined) continue;
+        if (typeof c === 'string') {
+          if (c === '') {
+            if (look.text) book.emptyCell(i, look.text);
+          } else book.textCell(i, c, look.text);
+        } else book.numberCell(i, c.money, look.money);
+      }
+      book.endRow();
     }
-    ws.commit();
+    await book.endSheet();
   }
-  await book.commit();
+  await book.finish();
 }

@@ -6,6 +6,7 @@ import PDFDocument from 'pdfkit';
 import { openIssuedTempFile, writeIssuedTempFile, type OpenedTempFile } from '../../platform/temp-files';
 import { BASELINE_EM, PdfFonts, drawLine, fitLine, isPlainAscii, standardTextWidth, type StandardFont } from '../../documents/pdf-text';
 import { currencySymbol, formatPdfDate, formatPdfFigure, formatPdfMoney, pdfMoneyFormatter } from '../../documents/pdf-format';
+import { XlsxStreamWriter } from './xlsx-stream';
 
 // ---- money, dates and terms ----------------------------------------------------------------------
 
@@ -511,51 +512,8 @@ export function columnLetters(column: number): string {
   return out;
 }
 
-/** Rows written between two turns of the event loop. */
-export const ROWS_PER_FLUSH = 4096;
-
-/** What a streamed worksheet's rows may hold before the zip has taken them in, in bytes. */
-const SHEET_BACKLOG = 1 << 20;
-/** How long a worksheet waits on a zip that takes nothing in before it writes on regardless. */
-const SHEET_STALL_MS = 10_000;
-
-/** The zip's entry a streamed worksheet's rows are handed on to, as the workbook library makes it. */
-interface SheetEntry {
-  writableLength?: number;
-  _writableState?: { length?: number };
-  once(event: 'drain', listener: () => void): unknown;
-  off(event: 'drain', listener: () => void): unknown;
-}
-
-/**
- * Waits until the zip has taken in most of what the committed rows of a streamed worksheet wrote.
- * The worksheet's stream hands its rows on whether or not the zip keeps up (the zip compresses
- * its entries one after the other, off the thread), so without the wait a long sheet piles up in
- * memory before it reaches the file. A zip that takes nothing in for a long while is not waited on.
- */
-export async function untilSheetTaken(sheet: unknown): Promise<void> {
-  // One turn of the event loop in any case: the zip moves on between turns.
-  await new Promise((resolve) => setImmediate(resolve));
-  const entry = (sheet as { _stream?: { pipes?: SheetEntry[] } })._stream?.pipes?.[0];
-  if (!entry || typeof entry.once !== 'function') return;
-  const pending = () => entry.writableLength ?? entry._writableState?.length ?? 0;
-  let last = pending();
-  let since = Date.now();
-  while (last > SHEET_BACKLOG && Date.now() - since < SHEET_STALL_MS) {
-    await new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        entry.off('drain', done);
-        resolve();
-      };
-      const timer = setTimeout(done, 50);
-      entry.once('drain', done);
-    });
-    const now = pending();
-    if (now < last) since = Date.now();
-    last = now;
-  }
-}
+/** Rows of a streamed sheet written between two looks at its compressor. */
+const SHEET_ROWS_PER_TURN = 512;
 
 type ExcelModule = typeof import('exceljs');
 let excel: Promise<ExcelModule> | null = null;
@@ -603,47 +561,39 @@ export async function writeWorkbookRows(
   stem: string,
   autoFilter: string | null | (() => string | null) = null,
 ): Promise<string> {
-  const ExcelJS = await loadExcel();
   return writeIssuedTempFile(stem, 'xlsx', async ({ handle }) => {
     const stream = handle.createWriteStream();
     try {
-      const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: true });
-      const sheet = book.addWorksheet(name);
-      sheet.columns = widths.map((width) => ({ width }));
+      const book = new XlsxStreamWriter(stream, 1, { sharedStrings: true });
+      book.startSheet(name, widths);
       let index = 0;
       for (const { cells, merges } of rows) {
         checkWorksheetRows(index + 1);
-        // Now and then the file takes what the committed rows wrote, so a long sheet is not held
-        // in memory whole.
-        if (index % ROWS_PER_FLUSH === ROWS_PER_FLUSH - 1) await untilSheetTaken(sheet);
+        // Now and then the compressor takes in what the rows wrote and other work gets its turn,
+        // so a long sheet is neither held in memory nor holds the thread.
+        if (index % SHEET_ROWS_PER_TURN === SHEET_ROWS_PER_TURN - 1) await Promise.all([book.flushed(), new Promise((resolve) => setImmediate(resolve))]);
         index += 1;
-        if (!cells) continue;
-        // Merges go in with their row: merging ahead of the rows would hold every row before it uncommitted.
-        for (const [from, to] of merges ?? []) sheet.mergeCells(index, from, index, to);
-        const row = sheet.getRow(index);
+        if (!cells) {
+          book.skipRows(1);
+          continue;
+        }
+        book.startRow();
+        for (const [from, to] of merges ?? []) book.mergeInRow(from - 1, to - 1);
         cells.forEach((cell, c) => {
           if (!cell) return;
-          const target = row.getCell(c + 1);
-          // A string stays a string: the library writes no formula for it.
-          target.value = cell.v === null ? null : typeof cell.v === 'number' ? cell.v : String(cell.v);
-          if (cell.format) target.numFmt = cell.format;
-          if (cell.bold || cell.italic || cell.size || cell.color) {
-            target.font = {
-              ...(cell.bold ? { bold: true } : {}),
-              ...(cell.italic ? { italic: true } : {}),
-              ...(cell.size ? { size: cell.size } : {}),
-              ...(cell.color ? { color: { argb: cell.color } } : {}),
-            };
-          }
-          if (cell.right) target.alignment = { horizontal: 'right' };
+          const style = book.style(cell);
+          // A string stays a string: no formula is ever written.
+          if (cell.v === null) {
+            if (style) book.emptyCell(c, style);
+          } else if (typeof cell.v === 'number') book.numberCell(c, cell.v, style);
+          else book.textCell(c, String(cell.v), style);
         });
-        row.commit();
+        book.endRow();
       }
       // A filter known only once the rows are written (its heading row's place) is asked for then.
       const filter = typeof autoFilter === 'function' ? autoFilter() : autoFilter;
-      if (filter) (sheet as unknown as { autoFilter: string }).autoFilter = filter;
-      sheet.commit();
-      await book.commit();
+      await book.endSheet(filter);
+      await book.finish();
     } catch (err) {
       stream.destroy();
       throw err;
