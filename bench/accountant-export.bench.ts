@@ -4,7 +4,8 @@
 // files and the workbook, which hold the journal and the ledger) and the same rows written by the
 // bare library of the format (tab-separated text into a file; csv-stringify into an uncompressed
 // zip; the spreadsheet library's streaming writer, one sheet per read). Beside it the floor of the earlier
-// bench: the same reads plus as many bytes as the export's file written at once. Rounds interleave
+// bench: the same reads plus as many bytes as the export's file written at once; and the same with the
+// journal and the ledger read in the orders they are printed in. Rounds interleave
 // the baselines and the export; figures are medians. A copy of the cached books is opened, so the cache is never
 // upgraded or written.
 //   npm run bench -- accountant-export
@@ -31,11 +32,17 @@ const RAW_SQL = `SELECT t.id, t.date, t.type, t.number, t.memo, c.name, l.id, a.
    LEFT JOIN contacts c ON c.id = t.contact_id
   WHERE t.is_void = 0 AND t.date >= ? AND t.date <= ? ORDER BY t.date, t.id, l.id`;
 
+// The same lines in the orders the journal and the ledger are printed in: by entry, its debits
+// first; and by account, then date.
+const RAW_SELECT = RAW_SQL.slice(0, RAW_SQL.indexOf(' ORDER BY'));
+const RAW_JOURNAL_SQL = `${RAW_SELECT} ORDER BY t.date, t.id, CAST(l.base_debit AS REAL) DESC, a.number, l.id`;
+const RAW_LEDGER_SQL = `${RAW_SELECT} ORDER BY a.number, a.id, t.date, t.id, l.id`;
+
 type Row = Array<string | number | null>;
 
 /** The year's lines read by the bare query, as they come. */
-function* rawRows(db: Database): Generator<Row> {
-  yield* db.prepare(RAW_SQL).raw(true).iterate(YEAR.startDate, YEAR.endDate) as IterableIterator<Row>;
+function* rawRows(db: Database, sql = RAW_SQL): Generator<Row> {
+  yield* db.prepare(sql).raw(true).iterate(YEAR.startDate, YEAR.endDate) as IterableIterator<Row>;
 }
 
 function* textChunks(rows: Iterable<Row>): Generator<string> {
@@ -105,10 +112,10 @@ async function benchSize(lines: number): Promise<void> {
         .get(YEAR.startDate, YEAR.endDate) as { n: number }
     ).n;
     console.log(`\n${lines.toLocaleString('en-US')}-line books: ${yearLines.toLocaleString('en-US')} lines in ${YEAR.startDate.slice(0, 4)}, ${rounds} rounds`);
-    const figures = new Map<string, { ms: number[]; base: number[]; bytes: number[]; peak: number[]; size: number; baseSize: number }>();
+    const figures = new Map<string, { ms: number[]; base: number[]; bytes: number[]; ordered: number[]; peak: number[]; size: number; baseSize: number }>();
     for (let round = 0; round < rounds; round++) {
       for (const format of FORMATS) {
-        const f = figures.get(format) ?? { ms: [], base: [], bytes: [], peak: [], size: 0, baseSize: 0 };
+        const f = figures.get(format) ?? { ms: [], base: [], bytes: [], ordered: [], peak: [], size: 0, baseSize: 0 };
         figures.set(format, f);
         const b = await measurePeak(() => baseline(db, format, folder));
         f.base.push(b.ms);
@@ -127,6 +134,12 @@ async function benchSize(lines: number): Promise<void> {
         writeFileSync(join(folder, 'bytes'), Buffer.alloc(f.size, 0x41));
         f.bytes.push(Number(process.hrtime.bigint() - started) / 1e6);
         rmSync(join(folder, 'bytes'), { force: true });
+        // The same, the journal and the ledger read in their own orders.
+        const orderedStart = process.hrtime.bigint();
+        for (const sql of format === 'iif' ? [RAW_SQL] : [RAW_JOURNAL_SQL, RAW_LEDGER_SQL]) for (const row of rawRows(db, sql)) void row;
+        writeFileSync(join(folder, 'bytes'), Buffer.alloc(f.size, 0x41));
+        f.ordered.push(Number(process.hrtime.bigint() - orderedStart) / 1e6);
+        rmSync(join(folder, 'bytes'), { force: true });
         console.log(`  round ${round + 1} ${format.padEnd(4)} export ${m.ms.toFixed(0).padStart(6)} ms, baseline ${b.ms.toFixed(0).padStart(6)} ms`);
       }
     }
@@ -136,7 +149,8 @@ async function benchSize(lines: number): Promise<void> {
       console.log(
         `  ${format.padEnd(4)} ${ms.toFixed(0).padStart(6)} ms, ${mb(f.size).padStart(6)} MiB file, +${mb(median(f.peak))} MiB peak RSS in process; ` +
           `raw SQL + bare writing ${base.toFixed(0)} ms (${mb(f.baseSize)} MiB file): ${(ms / base).toFixed(2)}x; ` +
-          `raw SQL + bytes ${median(f.bytes).toFixed(0)} ms: ${(ms / median(f.bytes)).toFixed(2)}x`,
+          `raw SQL + bytes ${median(f.bytes).toFixed(0)} ms: ${(ms / median(f.bytes)).toFixed(2)}x; ` +
+          `raw SQL in the reports' orders + bytes ${median(f.ordered).toFixed(0)} ms: ${(ms / median(f.ordered)).toFixed(2)}x`,
       );
     }
   } finally {
