@@ -86,7 +86,7 @@ describe('drawing a line in the standard faces', () => {
     }
   });
 
-  it('measures a Latin-1 text as the library does, kerning and all, in every standard face', () => {
+  it('measures a Latin-1 text as the library does, kerning and all, whole and cut, in every standard face', () => {
     const doc = new PDFDocument({ size: 'LETTER', margin: 50 });
     const fonts = new PdfFonts(doc);
     const letters = Array.from({ length: 0x5f }, (_, i) => String.fromCharCode(0x20 + i)).join('') + Array.from({ length: 0x60 }, (_, i) => String.fromCharCode(0xa0 + i)).join('');
@@ -98,6 +98,12 @@ describe('drawing a line in the standard faces', () => {
         fonts.use(face, 1);
         const library = doc.widthOfString(value) * 9;
         expect(fitLine(value, 9, Number.POSITIVE_INFINITY, fonts.measure, face).width, `${face} ${JSON.stringify(value)}`).toBe(library);
+        // Cut to a narrower box: "…" ends it, and its width is the library's for the text it shows.
+        const cut = fitLine(value, 9, library / 2, fonts.measure, face);
+        const shownText = cut.parts.map((p) => p.text).join('');
+        fonts.use(face, 1);
+        expect(cut.width, `${face} ${JSON.stringify(shownText)}`).toBe(shownText === '' ? 0 : doc.widthOfString(shownText) * 9);
+        if (library > 0) expect(shownText.endsWith('\u2026')).toBe(true);
       }
     }
   });

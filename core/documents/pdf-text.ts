@@ -490,8 +490,11 @@ export const ELLIPSIS = '\u2026';
  */
 export function fitLine(value: string, size: number, maxWidth: number, measure: Measure, standardFont: StandardFont = HELVETICA): TextLine {
   const flat = value.includes('\n') || value.includes('\r') ? value.replace(/\r\n|\r|\n/g, ' ') : value;
+  const singleByte = SINGLE_BYTE.test(flat);
+  const metrics = singleByte ? byteMetrics.get(standardFont) : undefined;
+  if (metrics) return fitSingleByte(flat, size, maxWidth, metrics, standardFont);
   // Plain ASCII and Latin-1 (most of a report) are set in the standard face alone, with no scan of their characters.
-  const fonts = SINGLE_BYTE.test(flat) ? { base: standardFont, cjk: standardFont, emoji: standardFont } : fontsOf(flat, standardFont);
+  const fonts = singleByte ? { base: standardFont, cjk: standardFont, emoji: standardFont } : fontsOf(flat, standardFont);
   const width = (t: string, font: string) => cachedWidth(measure, t, font) * size;
   const line = (t: string) => finishLine(standardIndent(runsOf(t, fonts), standardFont), width);
   const whole = line(flat);
@@ -505,6 +508,29 @@ export function fitLine(value: string, size: number, maxWidth: number, measure: 
     const candidate = line(chars.slice(0, mid).join('').trimEnd() + ELLIPSIS);
     if (candidate.width <= maxWidth + 1e-6) {
       best = candidate;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  return best;
+}
+
+/**
+ * `fitLine` for a text of single-byte characters in a standard face whose table is known: the same
+ * line, one part in the face, measured from the table, cut where the search below cuts it.
+ */
+function fitSingleByte(flat: string, size: number, maxWidth: number, metrics: ByteMetrics, font: StandardFont): TextLine {
+  const line = (text: string, width: number): TextLine => (text === '' ? { parts: [], width: 0 } : { parts: [{ text, font, width }], width });
+  const whole = singleByteMeasure(metrics, flat, false) * size;
+  if (whole <= maxWidth + 1e-6) return line(flat, whole);
+  let best = line(ELLIPSIS, singleByteMeasure(metrics, '', true) * size);
+  let lo = 1;
+  let hi = flat.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const kept = flat.slice(0, mid).trimEnd();
+    const width = singleByteMeasure(metrics, kept, true) * size;
+    if (width <= maxWidth + 1e-6) {
+      best = line(kept + ELLIPSIS, width);
       lo = mid + 1;
     } else hi = mid - 1;
   }
@@ -605,6 +631,9 @@ interface ShownText {
 interface ByteMetrics {
   widths: Float64Array;
   kerns: Float64Array;
+  /** The ellipsis's width, and the kerning of each character before it. */
+  ellipsis: number;
+  beforeEllipsis: Float64Array;
 }
 
 const byteMetrics = new Map<string, ByteMetrics>();
@@ -650,7 +679,11 @@ function metricsOf(face: string, font: StandardFace['font']): ByteMetrics {
         for (let b = 0; b < 256; b++) if (isShownByte(b)) kerns[a * 256 + b] = font.getKernPair(glyphs[a], glyphs[b]);
       }
     }
-    metrics = { widths, kerns };
+    // The ellipsis that ends a cut text, with the kerning of each character before it.
+    const ellipsisGlyph = font.characterToGlyph(ELLIPSIS.charCodeAt(0));
+    const beforeEllipsis = new Float64Array(256);
+    for (let c = 0; c < 256; c++) if (isShownByte(c)) beforeEllipsis[c] = font.getKernPair(glyphs[c], ellipsisGlyph);
+    metrics = { widths, kerns, ellipsis: font.widthOfGlyph(ellipsisGlyph), beforeEllipsis };
     byteMetrics.set(face, metrics);
   }
   return metrics;
@@ -663,13 +696,19 @@ function metricsOf(face: string, font: StandardFace['font']): ByteMetrics {
  */
 function measuredSingleByte(face: string, text: string): number | null {
   const metrics = byteMetrics.get(face);
-  if (!metrics) return null;
-  const { widths, kerns } = metrics;
+  return metrics ? singleByteMeasure(metrics, text, false) : null;
+}
+
+/** A single-byte text's width at size 1 as the library measures it, with "…" after it when `cut`. */
+function singleByteMeasure({ widths, kerns, ellipsis, beforeEllipsis }: ByteMetrics, text: string, cut: boolean): number {
+  // The advances are whole thousandths of an em: their sum is exact in any order.
   let sum = 0;
-  for (let i = 0; i < text.length; i++) {
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
-    sum += widths[c] + (i + 1 < text.length ? kerns[c * 256 + text.charCodeAt(i + 1)] : 0);
+    sum += widths[c] + (i + 1 < n ? kerns[c * 256 + text.charCodeAt(i + 1)] : cut ? beforeEllipsis[c] : 0);
   }
+  if (cut) sum += ellipsis;
   return ((sum * 0.001) * 100) / 100;
 }
 
