@@ -106,6 +106,9 @@ describe('drawing a line in the standard faces', () => {
         if (library > 0) expect(shownText.endsWith('\u2026')).toBe(true);
       }
     }
+    // A measure of the caller's own is still the one asked, once the faces' tables are known.
+    expect(fitLine('Tåg ri', 1, 100, units).width).toBe(6);
+    expect(breakLines('Tåg ri', 1, 100, units)[0].width).toBe(6);
   });
 
   it('gathers a page’s content without changing a byte of the file: texts, rules and colours over several pages', async () => {

@@ -262,9 +262,12 @@ export type Measure = (text: string, font: string) => number;
 
 const widthCache = new Map<string, number>();
 
+/** The measures of the drawing library's documents (`PdfFonts.measure`), which a face's table may stand in for. */
+const libraryMeasures = new WeakSet<Measure>();
+
 function cachedWidth(measure: Measure, text: string, font: string): number {
   // A standard face's single-byte text is summed from the face's table, as the library sums it.
-  if (font.startsWith(HELVETICA) && SINGLE_BYTE.test(text)) {
+  if (font.startsWith(HELVETICA) && libraryMeasures.has(measure) && SINGLE_BYTE.test(text)) {
     const w = measuredSingleByte(font, text);
     if (w !== null) return w;
   }
@@ -491,7 +494,7 @@ export const ELLIPSIS = '\u2026';
 export function fitLine(value: string, size: number, maxWidth: number, measure: Measure, standardFont: StandardFont = HELVETICA): TextLine {
   const flat = value.includes('\n') || value.includes('\r') ? value.replace(/\r\n|\r|\n/g, ' ') : value;
   const singleByte = SINGLE_BYTE.test(flat);
-  const metrics = singleByte ? byteMetrics.get(standardFont) : undefined;
+  const metrics = singleByte && libraryMeasures.has(measure) ? byteMetrics.get(standardFont) : undefined;
   if (metrics) return fitSingleByte(flat, size, maxWidth, metrics, standardFont);
   // Plain ASCII and Latin-1 (most of a report) are set in the standard face alone, with no scan of their characters.
   const fonts = singleByte ? { base: standardFont, cjk: standardFont, emoji: standardFont } : fontsOf(flat, standardFont);
@@ -548,7 +551,9 @@ export function lineText(line: TextLine): string {
 export class PdfFonts {
   private readonly registered = new Set<string>([HELVETICA]);
 
-  constructor(private readonly doc: PDFKit.PDFDocument) {}
+  constructor(private readonly doc: PDFKit.PDFDocument) {
+    libraryMeasures.add(this.measure);
+  }
 
   use(font: string, size: number): void {
     if (!this.registered.has(font) && !font.startsWith('Helvetica')) {
