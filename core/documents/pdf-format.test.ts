@@ -17,6 +17,7 @@ import {
   getPdfCountryName,
   localToday,
   normalizeLocaleTag,
+  pdfMoneyFormatter,
   shouldPrintCountry,
 } from './pdf-format';
 
@@ -105,9 +106,16 @@ describe('locale and money', () => {
     ['en-US', '-0.00', 'USD', '$0.00'],
     ['en-US', '', 'USD', '$0.00'],
     ['en-US', '90071992547409931.37', 'USD', '$90,071,992,547,409,931.37'],
-  ])('in %s, %s %s prints %j', (locale, amount, currency, shown) => {
+    ['en-US', '2.675', 'USD', '$2.68'],
+    ['en-US', '007.50', 'USD', '$7.50'],
+    ['en-US', '1e3', 'USD', '$1,000.00'],
+    ['en-US', '+5', 'USD', '$5.00'],
+    ['en-US', 'abc', 'USD', '$0.00'],
+    ['de-DE', '-0.004', 'EUR', '0,00 €'],
+  ])('in %s, %s %s prints %j, alone and in a report of many amounts', (locale, amount, currency, shown) => {
     updatePreferences({ numberFormat: locale });
     expect(formatPdfMoney(amount, currency)).toBe(shown);
+    expect(pdfMoneyFormatter(currency)(amount)).toBe(shown);
   });
 
   it('money without a currency is in dollars', () => {

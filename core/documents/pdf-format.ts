@@ -142,8 +142,15 @@ export function formatPdfRate(amount: string | number | null | undefined, curren
 /** `formatPdfMoney` in one currency with the number format of the moment, for printing many amounts. */
 export function pdfMoneyFormatter(currencyCode = 'USD'): (amount: string | number | null | undefined) => string {
   const locale = getNumberFormatLocale();
-  return (amount) => formatPdfAmount(amount, currencyCode, false, locale);
+  const code = currencyCode || 'USD';
+  const places = getCurrencyDecimals(code);
+  const format = moneyFormat(locale, code, places, places);
+  // A plain decimal text (as amounts are stored) is formatted as it is: the format reads it exactly,
+  // as it reads the same number written out by the decimal library.
+  return (amount) => (typeof amount === 'string' && PLAIN_DECIMAL.test(amount) ? format.format(amount as unknown as number) : formatPdfAmount(amount, currencyCode, false, locale));
 }
+
+const PLAIN_DECIMAL = /^-?\d+(?:\.\d+)?$/;
 
 function formatPdfAmount(amount: string | number | null | undefined, currencyCode: string, keepPlaces: boolean, locale = getNumberFormatLocale()): string {
   const code = currencyCode || 'USD';

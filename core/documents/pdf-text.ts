@@ -262,7 +262,15 @@ export type Measure = (text: string, font: string) => number;
 
 const widthCache = new Map<string, number>();
 
+/** The measures of the drawing library's documents (`PdfFonts.measure`), which a face's table may stand in for. */
+const libraryMeasures = new WeakSet<Measure>();
+
 function cachedWidth(measure: Measure, text: string, font: string): number {
+  // A standard face's single-byte text is summed from the face's table, as the library sums it.
+  if (font.startsWith(HELVETICA) && libraryMeasures.has(measure) && SINGLE_BYTE.test(text)) {
+    const w = measuredSingleByte(font, text);
+    if (w !== null) return w;
+  }
   const key = `${font}\u0000${text}`;
   let w = widthCache.get(key);
   if (w === undefined) {
@@ -450,10 +458,17 @@ function visualParts(runs: Array<{ text: string; font: string }>): Array<{ text:
 // ---- one line in a box ---------------------------------------------------------------------------
 
 const PLAIN_ASCII = /^[\x20-\x7e]*$/;
+/** Printable ASCII and the Latin-1 letters and signs: what a standard face shows a byte a character, its code the byte. */
+const SINGLE_BYTE = /^[\x20-\x7e\xa0-\xff]*$/;
 
 /** Whether a text is printable ASCII alone, which the standard faces show as written. */
 export function isPlainAscii(text: string): boolean {
   return PLAIN_ASCII.test(text);
+}
+
+/** Whether a standard face shows every character of a text with one byte (printable ASCII and Latin-1). */
+export function isSingleByte(text: string): boolean {
+  return SINGLE_BYTE.test(text);
 }
 
 /**
@@ -478,8 +493,11 @@ export const ELLIPSIS = '\u2026';
  */
 export function fitLine(value: string, size: number, maxWidth: number, measure: Measure, standardFont: StandardFont = HELVETICA): TextLine {
   const flat = value.includes('\n') || value.includes('\r') ? value.replace(/\r\n|\r|\n/g, ' ') : value;
-  // Plain ASCII (most of a report) is set in the standard face alone, with no scan of its characters.
-  const fonts = PLAIN_ASCII.test(flat) ? { base: standardFont, cjk: standardFont, emoji: standardFont } : fontsOf(flat, standardFont);
+  const singleByte = SINGLE_BYTE.test(flat);
+  const metrics = singleByte && libraryMeasures.has(measure) ? byteMetrics.get(standardFont) : undefined;
+  if (metrics) return fitSingleByte(flat, size, maxWidth, metrics, standardFont);
+  // Plain ASCII and Latin-1 (most of a report) are set in the standard face alone, with no scan of their characters.
+  const fonts = singleByte ? { base: standardFont, cjk: standardFont, emoji: standardFont } : fontsOf(flat, standardFont);
   const width = (t: string, font: string) => cachedWidth(measure, t, font) * size;
   const line = (t: string) => finishLine(standardIndent(runsOf(t, fonts), standardFont), width);
   const whole = line(flat);
@@ -499,6 +517,29 @@ export function fitLine(value: string, size: number, maxWidth: number, measure: 
   return best;
 }
 
+/**
+ * `fitLine` for a text of single-byte characters in a standard face whose table is known: the same
+ * line, one part in the face, measured from the table, cut where the search below cuts it.
+ */
+function fitSingleByte(flat: string, size: number, maxWidth: number, metrics: ByteMetrics, font: StandardFont): TextLine {
+  const line = (text: string, width: number): TextLine => (text === '' ? { parts: [], width: 0 } : { parts: [{ text, font, width }], width });
+  const whole = singleByteMeasure(metrics, flat, false) * size;
+  if (whole <= maxWidth + 1e-6) return line(flat, whole);
+  let best = line(ELLIPSIS, singleByteMeasure(metrics, '', true) * size);
+  let lo = 1;
+  let hi = flat.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const kept = flat.slice(0, mid).trimEnd();
+    const width = singleByteMeasure(metrics, kept, true) * size;
+    if (width <= maxWidth + 1e-6) {
+      best = line(kept + ELLIPSIS, width);
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  return best;
+}
+
 /** The text a line shows, in drawing order. */
 export function lineText(line: TextLine): string {
   return line.parts.map((p) => p.text).join('');
@@ -510,7 +551,9 @@ export function lineText(line: TextLine): string {
 export class PdfFonts {
   private readonly registered = new Set<string>([HELVETICA]);
 
-  constructor(private readonly doc: PDFKit.PDFDocument) {}
+  constructor(private readonly doc: PDFKit.PDFDocument) {
+    libraryMeasures.add(this.measure);
+  }
 
   use(font: string, size: number): void {
     if (!this.registered.has(font) && !font.startsWith('Helvetica')) {
@@ -525,6 +568,8 @@ export class PdfFonts {
       doc.font(font);
       this.current = font;
       this.currentFace = doc._font;
+      // A standard face's table of widths, which measures its single-byte texts from then on.
+      if (font.startsWith(HELVETICA) && !byteMetrics.has(font)) metricsOf(font, (doc._font as StandardFace).font);
     }
     if (doc._fontSize !== size) doc.fontSize(size);
   }
@@ -563,16 +608,19 @@ interface StandardFace {
     characterToGlyph(code: number): string;
     widthOfGlyph(glyph: string): number;
     getKernPair(left: string, right: string | undefined): number;
+    /** The face's kerning pairs by "<left glyph>\0<right glyph>", where the library keeps them. */
+    kernPairs?: Record<string, number>;
   };
 }
 
 interface DrawingState {
   _font: StandardFace;
   _textOptions?: unknown;
-  page: { height: number; fonts: Record<string, unknown> };
+  page: { height: number; fonts: Record<string, unknown>; write(chunk: Uint8Array): unknown };
   x: number;
   y: number;
   addContent(data: string | Uint8Array): unknown;
+  [CONTENT_BATCH]?: ContentBatch;
 }
 
 /** A text's show operator (its glyph codes with the kerning between them, in 1/1000 em) and its width at size 1. */
@@ -581,14 +629,19 @@ interface ShownText {
   width: number;
 }
 
-/** The widths and kerning pairs of the printable ASCII characters in one standard face, in 1/1000 em. */
-interface AsciiMetrics {
+/**
+ * The widths and kerning pairs of the characters a standard face shows with one byte each (printable
+ * ASCII and the Latin-1 letters and signs, whose byte is their own code), in 1/1000 em.
+ */
+interface ByteMetrics {
   widths: Float64Array;
   kerns: Float64Array;
+  /** The ellipsis's width, and the kerning of each character before it. */
+  ellipsis: number;
+  beforeEllipsis: Float64Array;
 }
 
-const asciiMetrics = new Map<string, AsciiMetrics>();
-const shownTexts = new Map<string, Map<string, ShownText>>();
+const byteMetrics = new Map<string, ByteMetrics>();
 const HEX = Array.from({ length: 256 }, (_, c) => c.toString(16).padStart(2, '0'));
 
 /** A coordinate as the drawing library writes it: rounded to a millionth. */
@@ -596,48 +649,134 @@ function pdfNumber(n: number): string {
   return `${Math.round(n * 1e6) / 1e6}`;
 }
 
-function metricsOf(face: string, font: StandardFace['font']): AsciiMetrics {
-  let metrics = asciiMetrics.get(face);
+function isShownByte(c: number): boolean {
+  return (c >= 0x20 && c < 0x7f) || (c >= 0xa0 && c <= 0xff);
+}
+
+function metricsOf(face: string, font: StandardFace['font']): ByteMetrics {
+  let metrics = byteMetrics.get(face);
   if (!metrics) {
-    const widths = new Float64Array(128);
-    const kerns = new Float64Array(128 * 128);
+    const widths = new Float64Array(256);
+    const kerns = new Float64Array(256 * 256);
     const glyphs: string[] = [];
-    for (let c = 0x20; c < 0x7f; c++) {
+    for (let c = 0; c < 256; c++) {
+      if (!isShownByte(c)) continue;
       glyphs[c] = font.characterToGlyph(c);
       widths[c] = font.widthOfGlyph(glyphs[c]);
     }
-    for (let a = 0x20; a < 0x7f; a++) for (let b = 0x20; b < 0x7f; b++) kerns[a * 128 + b] = font.getKernPair(glyphs[a], glyphs[b]);
-    metrics = { widths, kerns };
-    asciiMetrics.set(face, metrics);
+    if (font.kernPairs) {
+      // The face's own list of pairs, each put at the bytes of its two glyphs (a glyph may have two).
+      const bytesOf = new Map<string, number[]>();
+      glyphs.forEach((glyph, c) => {
+        if (glyph !== undefined) bytesOf.set(glyph, [...(bytesOf.get(glyph) ?? []), c]);
+      });
+      for (const pair of Object.keys(font.kernPairs)) {
+        const [left, right] = pair.split('\0');
+        const lefts = bytesOf.get(left);
+        const rights = bytesOf.get(right);
+        if (!lefts || !rights) continue;
+        const kern = font.getKernPair(left, right);
+        for (const a of lefts) for (const b of rights) kerns[a * 256 + b] = kern;
+      }
+    } else {
+      for (let a = 0; a < 256; a++) {
+        if (!isShownByte(a)) continue;
+        for (let b = 0; b < 256; b++) if (isShownByte(b)) kerns[a * 256 + b] = font.getKernPair(glyphs[a], glyphs[b]);
+      }
+    }
+    // The ellipsis that ends a cut text, with the kerning of each character before it.
+    const ellipsisGlyph = font.characterToGlyph(ELLIPSIS.charCodeAt(0));
+    const beforeEllipsis = new Float64Array(256);
+    for (let c = 0; c < 256; c++) if (isShownByte(c)) beforeEllipsis[c] = font.getKernPair(glyphs[c], ellipsisGlyph);
+    metrics = { widths, kerns, ellipsis: font.widthOfGlyph(ellipsisGlyph), beforeEllipsis };
+    byteMetrics.set(face, metrics);
   }
   return metrics;
 }
 
+/**
+ * The width at size 1 of a single-byte text in a standard face whose metrics are known, summed as
+ * the drawing library's own measure sums it (advances with their kerning, then scaled); null when
+ * the face's metrics are not known yet.
+ */
+function measuredSingleByte(face: string, text: string): number | null {
+  const metrics = byteMetrics.get(face);
+  return metrics ? singleByteMeasure(metrics, text, false) : null;
+}
+
+/** A single-byte text's width at size 1 as the library measures it, with "…" after it when `cut`. */
+function singleByteMeasure({ widths, kerns, ellipsis, beforeEllipsis }: ByteMetrics, text: string, cut: boolean): number {
+  // The advances are whole thousandths of an em: their sum is exact in any order.
+  let sum = 0;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    sum += widths[c] + (i + 1 < n ? kerns[c * 256 + text.charCodeAt(i + 1)] : cut ? beforeEllipsis[c] : 0);
+  }
+  if (cut) sum += ellipsis;
+  return ((sum * 0.001) * 100) / 100;
+}
+
+/**
+ * Show operators of recent texts per face. Two generations: when the newer is full it becomes the
+ * older and the oldest is dropped, so texts that keep coming back (dates, names, labels) stay while
+ * a long run of texts printed once (running balances) passes through.
+ */
+class ShownCache {
+  private young = new Map<string, ShownText>();
+  private old = new Map<string, ShownText>();
+
+  constructor(private readonly limit: number) {}
+
+  get(text: string): ShownText | undefined {
+    const hit = this.young.get(text);
+    if (hit !== undefined) return hit;
+    const aged = this.old.get(text);
+    if (aged !== undefined) this.set(text, aged);
+    return aged;
+  }
+
+  set(text: string, shown: ShownText): void {
+    if (this.young.size >= this.limit) {
+      this.old = this.young;
+      this.young = new Map();
+    }
+    this.young.set(text, shown);
+  }
+}
+
+const shownTexts = new Map<string, ShownCache>();
+
 /** The show operator of a text, built as the drawing library builds it: one string of codes per kerned stretch. */
 function shownText(face: string, font: StandardFace, text: string): ShownText {
+  // A single-byte text's operator is built from the face's table, which costs less than looking it up.
+  if (SINGLE_BYTE.test(text)) {
+    const { widths, kerns } = metricsOf(face, font.font);
+    let op = '';
+    let hex = '';
+    let width = 0;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      hex += HEX[c];
+      const kern = i + 1 < text.length ? kerns[c * 256 + text.charCodeAt(i + 1)] : 0;
+      width += widths[c] + kern;
+      if (kern !== 0 || i + 1 === text.length) {
+        op += `${op === '' ? '' : ' '}<${hex}> ${pdfNumber(-kern)}`;
+        hex = '';
+      }
+    }
+    return { op: op !== '' ? `[${op}] TJ` : '', width: width / 1000 };
+  }
   let cache = shownTexts.get(face);
   if (!cache) {
-    cache = new Map();
+    cache = new ShownCache(8192);
     shownTexts.set(face, cache);
   }
   let shown = cache.get(text);
   if (shown) return shown;
-  const commands: string[] = [];
   let width = 0;
-  if (PLAIN_ASCII.test(text)) {
-    const { widths, kerns } = metricsOf(face, font.font);
-    let hex = '';
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      hex += HEX[c];
-      const kern = i + 1 < text.length ? kerns[c * 128 + text.charCodeAt(i + 1)] : 0;
-      width += widths[c] + kern;
-      if (kern !== 0 || i + 1 === text.length) {
-        commands.push(`<${hex}> ${pdfNumber(-kern)}`);
-        hex = '';
-      }
-    }
-  } else {
+  const commands: string[] = [];
+  {
     const [encoded, positions] = font.encode(text);
     let last = 0;
     const segment = (end: number) => {
@@ -651,7 +790,6 @@ function shownText(face: string, font: StandardFace, text: string): ShownText {
     segment(positions.length);
   }
   shown = { op: commands.length > 0 ? `[${commands.join(' ')}] TJ` : '', width: width / 1000 };
-  if (cache.size > 10_000) cache.clear();
   cache.set(text, shown);
   return shown;
 }
@@ -662,7 +800,18 @@ function shownText(face: string, font: StandardFace, text: string): ShownText {
  */
 export function standardTextWidth(doc: PDFKit.PDFDocument, face: string, text: string): number | null {
   if (!face.startsWith(HELVETICA)) return null;
-  return shownText(face, (doc as unknown as DrawingState)._font, text).width;
+  const font = (doc as unknown as DrawingState)._font;
+  return SINGLE_BYTE.test(text) ? singleByteAdvance(metricsOf(face, font.font), text) : shownText(face, font, text).width;
+}
+
+/** How far a single-byte text's show operator advances at size 1: its widths with their kerning. */
+function singleByteAdvance({ widths, kerns }: ByteMetrics, text: string): number {
+  let width = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    width += widths[c] + (i + 1 < text.length ? kerns[c * 256 + text.charCodeAt(i + 1)] : 0);
+  }
+  return width / 1000;
 }
 
 /**
@@ -677,9 +826,35 @@ function showStandardText(doc: PDFKit.PDFDocument, text: string, face: string, x
   state.y = y;
   if (text === '') return true;
   const font = state._font;
-  const shown = shownText(face, font, text);
   const page = state.page;
   if (page.fonts[font.id] == null) page.fonts[font.id] = font.ref();
+  const batch = state[CONTENT_BATCH];
+  if (batch) {
+    // The same bytes as below, written straight into the page's content: the recurring parts
+    // (the page's flip, numbers, the font) as bytes made once, a single-byte text's codes from the
+    // face's table.
+    const into = batchFor(batch, page);
+    putBytes(into, textStart(page.height));
+    putAscii(into, numberText(x));
+    putBytes(into, SPACE);
+    putAscii(into, numberText(page.height - y));
+    putBytes(into, TEXT_MATRIX_END);
+    putAscii(into, font.id);
+    putBytes(into, SPACE);
+    putAscii(into, numberText(size));
+    putBytes(into, TEXT_FONT_END);
+    let width: number;
+    if (SINGLE_BYTE.test(text)) width = putSingleByteShown(into, metricsOf(face, font.font), text);
+    else {
+      const shown = shownText(face, font, text);
+      putAscii(into, shown.op);
+      width = shown.width;
+    }
+    putBytes(into, TEXT_END);
+    state.x = x + width * size;
+    return true;
+  }
+  const shown = shownText(face, font, text);
   const height = pdfNumber(page.height);
   // Bytes go in as they are (the operators are ASCII); the library would copy a string character by character.
   state.addContent(
@@ -687,4 +862,166 @@ function showStandardText(doc: PDFKit.PDFDocument, text: string, face: string, x
   );
   state.x = x + shown.width * size;
   return true;
+}
+
+/**
+ * Writes a single-byte text's show operator as `shownText` builds it ("[<codes> kern <codes> 0] TJ",
+ * a stretch of codes up to each kerned pair) and answers its advance at size 1.
+ */
+function putSingleByteShown(batch: ContentBatch, { widths, kerns }: ByteMetrics, text: string): number {
+  const n = text.length;
+  reserve(batch, 2 * n + 16);
+  let bytes = batch.bytes;
+  let at = batch.length;
+  bytes[at++] = 0x5b; // [
+  bytes[at++] = 0x3c; // <
+  let width = 0;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    bytes[at++] = HEX_DIGITS[c >> 4];
+    bytes[at++] = HEX_DIGITS[c & 15];
+    const kern = i + 1 < n ? kerns[c * 256 + text.charCodeAt(i + 1)] : 0;
+    width += widths[c] + kern;
+    if (kern !== 0) {
+      // "> <kern> <": the stretch ends and the next begins.
+      const shift = pdfNumber(-kern);
+      batch.length = at;
+      reserve(batch, shift.length + 4 + 2 * (n - i) + 16);
+      bytes = batch.bytes;
+      bytes[at++] = 0x3e;
+      bytes[at++] = 0x20;
+      for (let k = 0; k < shift.length; k++) bytes[at++] = shift.charCodeAt(k);
+      bytes[at++] = 0x20;
+      bytes[at++] = 0x3c;
+    }
+  }
+  // "> 0] TJ"
+  for (const b of SHOWN_END) bytes[at++] = b;
+  batch.length = at;
+  return width / 1000;
+}
+
+const HEX_DIGITS = Buffer.from('0123456789abcdef', 'latin1');
+const SHOWN_END = Buffer.from('> 0] TJ', 'latin1');
+const SPACE = Buffer.from(' ', 'latin1');
+const TEXT_MATRIX_END = Buffer.from(' Tm\n/', 'latin1');
+const TEXT_FONT_END = Buffer.from(' Tf\n', 'latin1');
+
+const numberTexts = new Map<number, string>();
+
+/** `pdfNumber`, remembered for the coordinates and sizes that come back on every row. */
+function numberText(n: number): string {
+  let text = numberTexts.get(n);
+  if (text === undefined) {
+    if (numberTexts.size >= 4096) numberTexts.clear();
+    text = pdfNumber(n);
+    numberTexts.set(n, text);
+  }
+  return text;
+}
+
+const LINE_FEED = Buffer.from('\n', 'latin1');
+const TEXT_END = Buffer.from('\nET\nQ\n', 'latin1');
+const textStarts = new Map<number, Buffer>();
+
+/** What starts a text on a page of this height: the flip of the page's coordinates and the text's begin. */
+function textStart(height: number): Buffer {
+  let start = textStarts.get(height);
+  if (!start) {
+    start = Buffer.from(`q\n1 0 0 -1 0 ${pdfNumber(height)} cm\nBT\n1 0 0 1 `, 'latin1');
+    textStarts.set(height, start);
+  }
+  return start;
+}
+
+// ---- a page's content in one piece ---------------------------------------------------------------
+
+const CONTENT_BATCH = Symbol('content batch');
+
+/** The page whose content is being gathered, and what has been gathered for it. */
+interface ContentBatch {
+  page: { write(chunk: Uint8Array): unknown } | null;
+  bytes: Buffer;
+  length: number;
+}
+
+function flushBatch(batch: ContentBatch): void {
+  if (batch.page && batch.length > 0) batch.page.write(Buffer.from(batch.bytes.subarray(0, batch.length)));
+  batch.length = 0;
+}
+
+/** Makes the batch the one of the page, handing what it holds to the page it held it for. */
+function batchFor(batch: ContentBatch, page: ContentBatch['page']): ContentBatch {
+  if (batch.page !== page) {
+    flushBatch(batch);
+    batch.page = page;
+  }
+  return batch;
+}
+
+function reserve(batch: ContentBatch, n: number): void {
+  if (batch.length + n <= batch.bytes.length) return;
+  const grown = Buffer.allocUnsafe(Math.max(batch.bytes.length * 2, batch.length + n));
+  batch.bytes.copy(grown, 0, 0, batch.length);
+  batch.bytes = grown;
+}
+
+/** Adds a text of single-byte characters as its bytes (a long one written at once, a short one byte by byte). */
+function putText(batch: ContentBatch, text: string): void {
+  if (text.length <= 64) {
+    putAscii(batch, text);
+    return;
+  }
+  reserve(batch, text.length);
+  batch.length += batch.bytes.write(text, batch.length, 'latin1');
+}
+
+function putAscii(batch: ContentBatch, text: string): void {
+  reserve(batch, text.length);
+  const bytes = batch.bytes;
+  let at = batch.length;
+  for (let i = 0; i < text.length; i++) bytes[at++] = text.charCodeAt(i) & 0xff;
+  batch.length = at;
+}
+
+function putBytes(batch: ContentBatch, bytes: Uint8Array): void {
+  reserve(batch, bytes.length);
+  batch.bytes.set(bytes, batch.length);
+  batch.length += bytes.length;
+}
+
+/**
+ * Gathers what is drawn on each page of a document into one piece, handed to the page when the
+ * page changes, ends, or takes bytes drawn otherwise (the library keeps every operator as a chunk
+ * of its own, which for a long report is millions of small buffers). The bytes of the page stay
+ * the same, in the same order.
+ */
+export function gatherPageContent(doc: PDFKit.PDFDocument): void {
+  const state = doc as unknown as DrawingState & { page: ContentBatch['page']; flushPages(): void };
+  if (state[CONTENT_BATCH]) return;
+  const batch: ContentBatch = { page: null, bytes: Buffer.allocUnsafe(1 << 16), length: 0 };
+  state[CONTENT_BATCH] = batch;
+  const flushPages = state.flushPages;
+  state.addContent = function (this: typeof state, data: string | Uint8Array) {
+    // The library ends each operator with a line feed.
+    if (typeof data === 'string') {
+      const into = batchFor(batch, this.page);
+      putText(into, data);
+      putBytes(into, LINE_FEED);
+    } else {
+      flushBatch(batch);
+      this.page!.write(data);
+    }
+    return this;
+  };
+  state.flushPages = function (this: typeof state) {
+    flushBatch(batch);
+    flushPages.call(this);
+  };
+}
+
+/** Hands what has been gathered to its page (before pages are ended by other means than the library's own). */
+export function flushPageContent(doc: PDFKit.PDFDocument): void {
+  const batch = (doc as unknown as DrawingState)[CONTENT_BATCH];
+  if (batch) flushBatch(batch);
 }

@@ -4,7 +4,7 @@
 import { finished } from 'node:stream/promises';
 import PDFDocument from 'pdfkit';
 import { openIssuedTempFile, writeIssuedTempFile, type OpenedTempFile } from '../../platform/temp-files';
-import { BASELINE_EM, PdfFonts, drawLine, fitLine, isPlainAscii, standardTextWidth, type StandardFont } from '../../documents/pdf-text';
+import { BASELINE_EM, PdfFonts, drawLine, fitLine, gatherPageContent, isPlainAscii, isSingleByte, standardTextWidth, type StandardFont } from '../../documents/pdf-text';
 import { currencySymbol, formatPdfDate, formatPdfFigure, formatPdfMoney, pdfMoneyFormatter } from '../../documents/pdf-format';
 import { XlsxStreamWriter } from './xlsx-stream';
 
@@ -202,13 +202,14 @@ export function drawText(doc: ReportDoc, value: string, x: number, y: number, st
       fonts.use(standard, style.size);
       return;
     }
-    // A right-aligned or centred ASCII text is measured once in its face and drawn when it fits.
-    if (style.align && isPlainAscii(value)) {
+    // Any other text the standard face shows a byte a character (ASCII, Latin-1) is measured once
+    // in its face, with its kerning, and drawn when it fits.
+    if (isSingleByte(value)) {
       fonts.use(standard, style.size);
       const w = (standardTextWidth(doc, standard, value) ?? 0) * style.size;
       if (w <= room + 1e-6) {
         setFill(doc, style.color ?? INK);
-        const at = style.align === 'right' ? x + room - w : x + (room - w) / 2;
+        const at = style.align === 'right' ? x + room - w : style.align === 'center' ? x + (room - w) / 2 : x;
         drawLine(doc, fonts, { parts: [{ text: value, font: standard, width: w }], width: w }, at, y, style.size);
         return;
       }
@@ -386,6 +387,7 @@ export interface ReportPdfFile {
  * the error passed on.
  */
 export function writeReportPdf(doc: ReportDoc, slug: string, draw: (file: ReportPdfFile) => Promise<void>): Promise<string> {
+  gatherPageContent(doc);
   return writeIssuedTempFile(slug, 'pdf', async ({ handle }) => {
     const out = handle.createWriteStream({ highWaterMark: PDF_FILE_BACKLOG });
     let failed: Error | null = null;
