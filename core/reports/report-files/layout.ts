@@ -6,7 +6,7 @@ import PDFDocument from 'pdfkit';
 import { openIssuedTempFile, writeIssuedTempFile, type OpenedTempFile } from '../../platform/temp-files';
 import { BASELINE_EM, PdfFonts, drawLine, fitLine, gatherPageContent, isPlainAscii, isSingleByte, standardTextWidth, type StandardFont } from '../../documents/pdf-text';
 import { currencySymbol, formatPdfDate, formatPdfFigure, formatPdfMoney, pdfMoneyFormatter } from '../../documents/pdf-format';
-import { XlsxStreamWriter } from './xlsx-stream';
+import { XlsxStreamWriter, type XlsxStyle } from './xlsx-stream';
 
 // ---- money, dates and terms ----------------------------------------------------------------------
 
@@ -446,14 +446,8 @@ export const ARGB_LIGHT_GRAY = 'FF9CA3AF';
 export const ARGB_GRAY = 'FF6B7280';
 
 /** One cell: user text is always a string value, amounts numbers; never a formula. */
-export interface SheetCell {
+export interface SheetCell extends XlsxStyle {
   v: string | number | null;
-  bold?: boolean;
-  italic?: boolean;
-  size?: number;
-  color?: string;
-  format?: string;
-  right?: boolean;
 }
 
 export type SheetRow = ReadonlyArray<SheetCell | null | undefined>;
