@@ -31,7 +31,8 @@ import { createVendorCredit, getVendorCreditWithDetails } from '../documents/ven
 import { refundVendorCredit } from '../documents/vendor-credit-applications';
 import { getDashboardData } from './dashboard';
 import { getProfitAndLoss } from './profit-and-loss';
-import { cashShares, cents, getCashBasisLineSource, readCashSums, sumLineSource, type SourceKey } from './line-sources';
+import { cashShares, cents, getCashBasisLineSource, readCashSums, type SourceKey } from './line-sources';
+import { sumLineSource } from './source-sums';
 import { markAllCashBasisRowsStale, refreshCashBasisRows } from './cash-basis-rows';
 
 const SEQUENCES = 40;

@@ -5,7 +5,8 @@ import { Money } from '../rivuvo/transactions';
 import { listBankAccounts } from '../rivuvo/banking';
 import { todayLocal } from '../shared/clock';
 import type { DashboardData, OverdueSummary, PnlSummary, TopCustomerRow, TopExpenseRow } from '../contract/records/reports';
-import { cents, companyReportSettings, getFiscalYearStartDate, lineSourceOf, normalBalance, readReportAccounts, sumLineSource, ZERO, type Amount, type SourceSum } from './line-sources';
+import { cents, companyReportSettings, getFiscalYearStartDate, lineSourceOf, normalBalance, readReportAccounts, ZERO, type Amount, type SourceSum } from './line-sources';
+import { sumLineSource } from './source-sums';
 import { profitLossSection } from './profit-and-loss';
 import { agingTotalsAsOf } from './receivables';
 

@@ -12,7 +12,6 @@ import { Money, statement } from '../rivuvo/transactions';
 import { sumEntries, sumEntriesByAccount } from '../rivuvo/account-entries';
 import type { AccountRow } from '../rivuvo/accounts';
 import type { ReportAccount, ReportBasis } from '../contract/records/reports';
-import { storedCashSums } from './cash-basis-rows';
 
 export type Amount = InstanceType<typeof Money>;
 
@@ -406,7 +405,8 @@ export function cashShares(db: Database, start: string, end: string, filter: { a
   return out;
 }
 
-const ENTRY_KEYS: Record<SourceKey, string | undefined> = {
+/** The entries' column that keys a sum, by source key. */
+export const ENTRY_KEYS: Record<SourceKey, string | undefined> = {
   none: undefined,
   contact: 'e.contact_id',
   month: 'substr(e.date, 1, 7)',
@@ -705,24 +705,6 @@ function addCashShareSums(
   }
 }
 
-/**
- * The sums of a line source per account (and key), for the accounts `accountWhere` (fixed SQL
- * over `a`) keeps, in base currency, exact.
- */
-export function sumLineSource(db: Database, source: LineSource, options: { accountWhere?: string; key?: SourceKey } = {}): SourceSum[] {
-  const key = options.key ?? 'none';
-  const range = { from: source.start, through: source.end, accountWhere: options.accountWhere, key: ENTRY_KEYS[key] };
-  if (source.basis === 'Accrual') {
-    return sumEntriesByAccount(db, range).map((s) => ({ accountId: s.accountId, key: s.key, debit: s.debit, credit: s.credit }));
-  }
-  // By account or month, from the ledger's month sums and the stored cash-basis rows where this connection has them up to date.
-  if (key !== 'contact') {
-    const stored = storedCashSums(db, source.start, source.end, key, options.accountWhere);
-    if (stored) return stored;
-  }
-  return readCashSums(db, source, key, options.accountWhere);
-}
-
 /** The same cash-basis sums read from the period's lines and applications. */
 export function readCashSums(db: Database, source: LineSource, key: SourceKey, accountWhere: string | undefined): SourceSum[] {
   const sums = new Map<string, SourceSum>();
@@ -739,17 +721,6 @@ export function readCashSums(db: Database, source: LineSource, key: SourceKey, a
   // B to E: the shares of paid and refunded documents, at the payment's or refund's date.
   addCashShareSums(db, source.start, source.end, accountWhere, key, add);
   return [...sums.values()];
-}
-
-/** The sums of a source per account, merged over keys. */
-export function sumsByAccount(db: Database, source: LineSource, accountWhere?: string): Map<number, { debit: Amount; credit: Amount }> {
-  const out = new Map<number, { debit: Amount; credit: Amount }>();
-  for (const s of sumLineSource(db, source, { accountWhere })) {
-    const prev = out.get(s.accountId);
-    if (prev) out.set(s.accountId, { debit: prev.debit.plus(s.debit), credit: prev.credit.plus(s.credit) });
-    else out.set(s.accountId, { debit: s.debit, credit: s.credit });
-  }
-  return out;
 }
 
 /** The calendar day before a "YYYY-MM-DD" day; "" for no such day. */

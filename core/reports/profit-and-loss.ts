@@ -21,12 +21,12 @@ import {
   normalBalance,
   parentAccountIds,
   readReportAccounts,
-  sumsByAccount,
   ZERO,
   byAccountNumber,
   type Amount,
   type ReportAccountRow,
 } from './line-sources';
+import { sumsByAccount } from './source-sums';
 
 type Section = 'income' | 'otherIncome' | 'costOfSales' | 'expenses' | 'otherExpenses';
 

@@ -4,7 +4,8 @@ import { openTestCompany, type TestCompany } from '../rivuvo/transactions.fixtur
 import { createTransaction, voidTransaction } from '../rivuvo/transactions';
 import { createInvoice } from '../documents/invoices';
 import { receiveCustomerPayment } from '../documents/payments';
-import { getAccountPath, getFiscalYearStartDate, getTransactionTypeLabel, getCashBasisLineSource, sumsByAccount } from './line-sources';
+import { getAccountPath, getFiscalYearStartDate, getTransactionTypeLabel, getCashBasisLineSource } from './line-sources';
+import { sumsByAccount } from './source-sums';
 import { buildPeriodColumns, getProfitAndLoss, getProfitAndLossDrilldown } from './profit-and-loss';
 import { getBalanceSheet, getTrialBalance, getChartOfAccountsReport } from './balances';
 import {

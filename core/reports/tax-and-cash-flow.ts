@@ -4,7 +4,8 @@ import type { Database } from 'better-sqlite3';
 import { sumEntriesByAccount } from '../rivuvo/account-entries';
 import { SCHEDULE_C_TAX_LINES } from '../shared/tax-lines';
 import type { CashFlowReport, CashFlowSection, ReportBasis, TaxSummaryLine, TaxSummaryReport } from '../contract/records/reports';
-import { cents, lineSourceOf, normalBalance, readReportAccounts, sumsBefore, sumsByAccount, sumsThrough, ZERO, type AccountSums, type Amount } from './line-sources';
+import { cents, lineSourceOf, normalBalance, readReportAccounts, sumsBefore, sumsThrough, ZERO, type AccountSums, type Amount } from './line-sources';
+import { sumsByAccount } from './source-sums';
 
 const INCOME_LINES = new Set(['line1', 'line2', 'line6']);
 const COST_OF_SALES = new Set(['CostOfGoodsSold', 'CostOfServicesSold']);
