@@ -7,6 +7,7 @@ import { cleanupDatabase, getCurrentDatabase, peekFirstRecentFile, runBeforeClos
 import { checkpointJournal } from '../database/journal-checkpoint';
 import { checkpointAsideWhenBusy } from '../database/checkpoint-aside';
 import { catchUpSearchIndex, searchIndexBehind } from '../database/search-index';
+import { cashBasisRowsBehind, workOutCashBasisRowsSlice } from '../reports/cash-basis-rows';
 import { setIdleWork } from '../platform/ipc';
 import { hasPendingEmails } from '../documents/email-queue';
 import { performAutoBackup, shouldAutoBackup } from '../companyfile/backups';
@@ -105,6 +106,7 @@ export function startIdleCheckpoints(): void {
       const db = getCurrentDatabase();
       if (!db) return;
       catchUpSearchIndexBetweenRequests(db, 0);
+      workOutCashBasisRowsBetweenRequests(db);
       checkpointJournal(db);
     },
     afterEach: () => {
@@ -115,6 +117,7 @@ export function startIdleCheckpoints(): void {
       const db = getCurrentDatabase();
       if (!db) return;
       catchUpSearchIndexBetweenRequests(db, SEARCH_CATCH_UP_ROWS);
+      workOutCashBasisRowsBetweenRequests(db);
       checkpointAsideWhenBusy(db, ASIDE_CHECKPOINT_ROWS);
     },
   });
@@ -140,6 +143,37 @@ function catchUpSearchIndexBetweenRequests(db: Database, atLeast: number): void 
       }
     });
   }
+}
+
+/** The longest one slice of the cash basis's stored rows holds the core (a write of its own). */
+export const CASH_BASIS_SLICE_MS = 25;
+
+let cashBasisSlicesFor: Database | null = null;
+
+/**
+ * Works out the cash basis's stored rows a slice at a time, with other requests let in between,
+ * while a whole rebuild or a long list of stale ids waits for it (readers read the lines till
+ * then); one run of slices at a time, never inside a database transaction that other work holds
+ * open, nor while another connection holds the write lock.
+ */
+function workOutCashBasisRowsBetweenRequests(db: Database): void {
+  if (cashBasisSlicesFor === db || !db.open || db.readonly || db.inTransaction) return;
+  if (!cashBasisRowsBehind(db)) return;
+  const slice = () => {
+    if (cashBasisSlicesFor === db) cashBasisSlicesFor = null;
+    if (getCurrentDatabase() !== db || !db.open || db.inTransaction) return;
+    if (!workOutCashBasisRowsSlice(db, CASH_BASIS_SLICE_MS) || !cashBasisRowsBehind(db)) return;
+    cashBasisSlicesFor = db;
+    setImmediate(() => {
+      try {
+        slice();
+      } catch (err) {
+        if (cashBasisSlicesFor === db) cashBasisSlicesFor = null;
+        console.error('Working out the cash-basis rows failed:', err);
+      }
+    });
+  };
+  slice();
 }
 
 const JOURNAL_LOOK_MS = 25;
