@@ -149,6 +149,8 @@ function catchUpSearchIndexBetweenRequests(db: Database, atLeast: number): void 
 export const CASH_BASIS_SLICE_MS = 25;
 
 let cashBasisSlicesFor: Database | null = null;
+/** Connections whose slices failed: not tried again (readers read the lines), so the failure is logged once. */
+const cashBasisSlicesFailed = new WeakSet<Database>();
 
 /**
  * Works out the cash basis's stored rows a slice at a time, with other requests let in between,
@@ -157,7 +159,7 @@ let cashBasisSlicesFor: Database | null = null;
  * open, nor while another connection holds the write lock.
  */
 function workOutCashBasisRowsBetweenRequests(db: Database): void {
-  if (cashBasisSlicesFor === db || !db.open || db.readonly || db.inTransaction) return;
+  if (cashBasisSlicesFor === db || cashBasisSlicesFailed.has(db) || !db.open || db.readonly || db.inTransaction) return;
   if (!cashBasisRowsBehind(db)) return;
   const slice = () => {
     if (cashBasisSlicesFor === db) cashBasisSlicesFor = null;
@@ -169,11 +171,19 @@ function workOutCashBasisRowsBetweenRequests(db: Database): void {
         slice();
       } catch (err) {
         if (cashBasisSlicesFor === db) cashBasisSlicesFor = null;
-        console.error('Working out the cash-basis rows failed:', err);
+        failed(err);
       }
     });
   };
-  slice();
+  const failed = (err: unknown) => {
+    cashBasisSlicesFailed.add(db);
+    console.error('Working out the cash-basis rows failed:', err);
+  };
+  try {
+    slice();
+  } catch (err) {
+    failed(err);
+  }
 }
 
 const JOURNAL_LOOK_MS = 25;
