@@ -164,7 +164,10 @@ function workOutCashBasisRowsBetweenRequests(db: Database): void {
   const slice = () => {
     if (cashBasisSlicesFor === db) cashBasisSlicesFor = null;
     if (getCurrentDatabase() !== db || !db.open || db.inTransaction) return;
-    if (!workOutCashBasisRowsSlice(db, CASH_BASIS_SLICE_MS) || !cashBasisRowsBehind(db)) return;
+    const left = workOutCashBasisRowsSlice(db, CASH_BASIS_SLICE_MS);
+    // The run's journal is copied into the file from another thread, never by a slice's own commit.
+    checkpointAsideWhenBusy(db, ASIDE_CHECKPOINT_ROWS);
+    if (!left || !cashBasisRowsBehind(db)) return;
     cashBasisSlicesFor = db;
     setImmediate(() => {
       try {

@@ -438,7 +438,15 @@ function sliceOfWork(db: Database, until: number, size: number): boolean {
   let left = ids.length > 0;
   if (through !== null && (steps === 0 || performance.now() < until)) {
     const stepEnd = statement(db, 'SELECT id FROM transactions WHERE id > ? ORDER BY id LIMIT 1 OFFSET ?').pluck();
-    const step = statement(db, 'SELECT id FROM transactions WHERE id > ? AND id <= ? ORDER BY id').pluck();
+    // Only these can have rows: invoices and bills, credit documents, and what has a receivable or payable entry.
+    const step = statement(
+      db,
+      `SELECT t.id FROM transactions t WHERE t.id > ? AND t.id <= ?
+         AND (t.type IN ('Invoice', 'Bill')
+           OR EXISTS (SELECT 1 FROM account_entries c CROSS JOIN accounts ca ON ca.id = c.account_id WHERE c.transaction_id = t.id AND ca.subtype IN ${CONTROL})
+           OR EXISTS (SELECT 1 FROM credit_memo_items WHERE transaction_id = t.id) OR EXISTS (SELECT 1 FROM vendor_credit_items WHERE transaction_id = t.id))
+       ORDER BY t.id`,
+    ).pluck();
     const dropRows = statement(db, 'DELETE FROM cash_basis_rows WHERE transaction_id > ? AND transaction_id <= ?');
     for (;;) {
       const end: number = (stepEnd.get(through, size - 1) as number | undefined) ?? Number.MAX_SAFE_INTEGER;
