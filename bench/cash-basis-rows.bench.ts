@@ -3,7 +3,8 @@
 // - in the real core: the first `dashboard:get` (answered from the lines while the rows wait),
 //   a ping every 50 ms from that request until the rows are all worked out between requests (its
 //   waits' median, 95th percentile and longest), the time until they are, and `dashboard:get` once
-//   they are;
+//   they are; then, the rows undone again beside the running core, the time until they are worked
+//   out after one `dashboard:get` with no other request (the core idle);
 // - beside it, on the same file, the same rows worked out all at once in process (what a reader
 //   did before, holding the core that long).
 // The core's today lies inside the books (2025-11-15).
@@ -14,6 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import BetterSqlite3 from 'better-sqlite3';
 import { closeDatabase, initDatabase } from '../core/database/database';
 import { refreshCashBasisRows } from '../core/reports/cash-basis-rows';
 import { generateBooks } from './books-generator';
@@ -24,12 +26,14 @@ const ROUNDS = Number(process.env.CASH_ROWS_ROUNDS ?? '3');
 const TODAY = '2025-11-15';
 const PING_EVERY_MS = 50;
 
+const UNDONE = 'DELETE FROM cash_basis_rows; DELETE FROM cash_basis_month_sums; DELETE FROM cash_basis_stale; INSERT INTO cash_basis_stale VALUES (0);';
+
 /** The rows as the upgrade leaves them: none, every transaction's due. */
 function asUpgraded(file: string): void {
   const db = initDatabase(file);
   try {
     db.prepare("UPDATE company SET accounting_method = 'Cash'").run();
-    db.exec('DELETE FROM cash_basis_rows; DELETE FROM cash_basis_month_sums; DELETE FROM cash_basis_stale; INSERT INTO cash_basis_stale VALUES (0);');
+    db.exec(UNDONE);
   } finally {
     closeDatabase(db);
   }
@@ -45,7 +49,7 @@ export default async function run(): Promise<void> {
   const saved = process.env.RIVUVO_TEST_TODAY;
   process.env.RIVUVO_TEST_TODAY = TODAY;
   const stale = async () => Number((await promisify(execFile)('sqlite3', ['-readonly', file, 'SELECT COUNT(*) FROM cash_basis_stale'])).stdout.trim());
-  const figures = { firstGet: [] as number[], pingMedian: [] as number[], ping95: [] as number[], pingLongest: [] as number[], finished: [] as number[], storedGet: [] as number[], atOnce: [] as number[] };
+  const figures = { firstGet: [] as number[], pingMedian: [] as number[], ping95: [] as number[], pingLongest: [] as number[], finished: [] as number[], idleFinished: [] as number[], storedGet: [] as number[], atOnce: [] as number[] };
   try {
     console.log(`${books.lines.toLocaleString('en-US')} lines, ${ROUNDS} rounds, load at start ${uptime()}`);
     for (let round = 0; round < ROUNDS; round++) {
@@ -76,6 +80,16 @@ export default async function run(): Promise<void> {
           const s = performance.now();
           await call('dashboard:get');
           figures.storedGet.push(performance.now() - s);
+          const beside = new BetterSqlite3(file, { timeout: 10_000 });
+          try {
+            beside.exec(UNDONE);
+          } finally {
+            beside.close();
+          }
+          const i = performance.now();
+          await call('dashboard:get');
+          while ((await stale()) > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+          figures.idleFinished.push(performance.now() - i);
         },
         600_000,
       );
@@ -90,13 +104,13 @@ export default async function run(): Promise<void> {
       }
       console.log(
         `  round ${round + 1} (load ${uptime()}): first dashboard:get ${figures.firstGet[round].toFixed(0)} ms; pings ${figures.pingMedian[round].toFixed(0)} / ${figures.ping95[round].toFixed(0)} / ${figures.pingLongest[round].toFixed(0)} ms (median / 95th / longest); ` +
-          `rows worked out after ${(figures.finished[round] / 1000).toFixed(1)} s; dashboard:get then ${figures.storedGet[round].toFixed(0)} ms; all at once in process ${(figures.atOnce[round] / 1000).toFixed(2)} s`,
+          `rows worked out after ${(figures.finished[round] / 1000).toFixed(1)} s (${(figures.idleFinished[round] / 1000).toFixed(1)} s with no requests); dashboard:get then ${figures.storedGet[round].toFixed(0)} ms; all at once in process ${(figures.atOnce[round] / 1000).toFixed(2)} s`,
       );
     }
     const m = (list: number[]) => median(list).toFixed(0);
     console.log(`medians: first dashboard:get ${m(figures.firstGet)} ms (from the lines), then ${m(figures.storedGet)} ms (from the stored rows)`);
     console.log(`medians: ping while the rows are worked out ${m(figures.pingMedian)} ms, 95th ${m(figures.ping95)} ms, longest ${m(figures.pingLongest)} ms`);
-    console.log(`medians: rows worked out in slices after ${(median(figures.finished) / 1000).toFixed(1)} s; all at once ${(median(figures.atOnce) / 1000).toFixed(2)} s (the core held throughout); load at end ${uptime()}`);
+    console.log(`medians: rows worked out in slices after ${(median(figures.finished) / 1000).toFixed(1)} s pinged, ${(median(figures.idleFinished) / 1000).toFixed(1)} s with no requests; all at once ${(median(figures.atOnce) / 1000).toFixed(2)} s (the core held throughout); load at end ${uptime()}`);
   } finally {
     if (saved === undefined) delete process.env.RIVUVO_TEST_TODAY;
     else process.env.RIVUVO_TEST_TODAY = saved;
