@@ -1,10 +1,12 @@
 // Long work in the real core over the wire, on the generated books of 100,000 lines: a ping every
 // 50 ms is answered within 100 ms while a year's general ledger is written as a PDF and as a
-// workbook, while the accountant export of the year runs, and while a migration of 20,000 entries
-// is posted and re-opened; report files asked for together are written one after the other; and
+// workbook, while the accountant export of the year runs, while a migration of 20,000 entries
+// is posted and re-opened, and while the first cash-basis dashboard after the upgrade is answered
+// and the stored cash-basis rows are worked out behind it; report files asked for together are written one after the other; and
 // SIGTERM during a posting of 100,000 entries ends the core within 5 s, leaving the file whole
 // without the posting.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -146,6 +148,42 @@ describe('the core answers while long work runs', { timeout: HEAVY }, () => {
     expect(sqlite(file, 'SELECT COUNT(*) FROM transactions WHERE created_by_migration = 1 AND is_void = 0')).toBe('0');
     // The opening journal stays as an empty voided header; nothing else of the posting stays.
     expect(Number(sqlite(file, 'SELECT COUNT(*) FROM transactions'))).toBeLessThanOrEqual(Number(before) + 1);
+  });
+});
+
+describe('the first cash-basis dashboard after the upgrade', { timeout: HEAVY }, () => {
+  it('answers from the lines while the stored rows are worked out between requests, pinged through, with the same figures', async () => {
+    const copy = join(dir, 'Cash Basis.rivuvo');
+    copyFileSync(generateBooks(LINES).file, copy);
+    // As the upgrade leaves it: no rows yet, every transaction's due.
+    const db = initDatabase(copy);
+    try {
+      db.prepare("UPDATE company SET accounting_method = 'Cash'").run();
+      db.exec('DELETE FROM cash_basis_rows; DELETE FROM cash_basis_month_sums; DELETE FROM cash_basis_stale; INSERT INTO cash_basis_stale VALUES (0);');
+    } finally {
+      closeDatabase(db);
+    }
+    const core = await spawnCore();
+    const wire = await connectWire(core.launchUrl);
+    const { ok } = wireRequests(() => wire);
+    // Looked at from another process, so that the pings' own timers are never held.
+    const stale = async () => Number((await promisify(execFile)('sqlite3', ['-readonly', copy, 'SELECT COUNT(*) FROM cash_basis_stale'])).stdout.trim());
+    try {
+      await ok('file:open', copy);
+      const { result: first, waits } = await whilePinging(wire, async () => {
+        const data = await ok('dashboard:get');
+        while ((await stale()) > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+        return data;
+      });
+      expect(waits.length).toBeGreaterThan(5);
+      expectAnswered(waits);
+      expect(Number(sqlite(copy, 'SELECT COUNT(*) FROM cash_basis_rows'))).toBeGreaterThan(0);
+      // Now from the stored rows: the same figures.
+      expect(await ok('dashboard:get')).toEqual(first);
+    } finally {
+      wire.close();
+      await core.stop();
+    }
   });
 });
 

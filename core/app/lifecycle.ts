@@ -7,6 +7,7 @@ import { cleanupDatabase, getCurrentDatabase, peekFirstRecentFile, runBeforeClos
 import { checkpointJournal } from '../database/journal-checkpoint';
 import { checkpointAsideWhenBusy } from '../database/checkpoint-aside';
 import { catchUpSearchIndex, searchIndexBehind } from '../database/search-index';
+import { cashBasisRowsBehind, workOutCashBasisRowsSlice } from '../reports/cash-basis-rows';
 import { setIdleWork } from '../platform/ipc';
 import { hasPendingEmails } from '../documents/email-queue';
 import { performAutoBackup, shouldAutoBackup } from '../companyfile/backups';
@@ -105,9 +106,11 @@ export function startIdleCheckpoints(): void {
       const db = getCurrentDatabase();
       if (!db) return;
       catchUpSearchIndexBetweenRequests(db, 0);
+      workOutCashBasisRowsBetweenRequests(db, false);
       checkpointJournal(db);
     },
     afterEach: () => {
+      answersSinceCashBasisSlice++;
       // The journal's length is looked at a few times a second at most, however fast requests come.
       const now = performance.now();
       if (now - lastJournalLook < JOURNAL_LOOK_MS) return;
@@ -115,6 +118,7 @@ export function startIdleCheckpoints(): void {
       const db = getCurrentDatabase();
       if (!db) return;
       catchUpSearchIndexBetweenRequests(db, SEARCH_CATCH_UP_ROWS);
+      workOutCashBasisRowsBetweenRequests(db, true);
       checkpointAsideWhenBusy(db, ASIDE_CHECKPOINT_ROWS);
     },
   });
@@ -139,6 +143,67 @@ function catchUpSearchIndexBetweenRequests(db: Database, atLeast: number): void 
         console.error('Writing the search index failed:', err);
       }
     });
+  }
+}
+
+/** The longest one slice of the cash basis's stored rows holds the core (a write of its own). */
+export const CASH_BASIS_SLICE_MS = 25;
+
+/**
+ * While requests keep coming, the least time between the starts of two such slices: they take at
+ * most about a quarter of the core's time then, and run one after another once it falls idle.
+ */
+export const CASH_BASIS_BUSY_GAP_MS = 100;
+
+let cashBasisSlicesFor: Database | null = null;
+let lastCashBasisSlice = -Infinity;
+let answersSinceCashBasisSlice = 0;
+/** Connections whose slices failed: not tried again (readers read the lines), so the failure is logged once. */
+const cashBasisSlicesFailed = new WeakSet<Database>();
+
+/**
+ * Works out the cash basis's stored rows a slice at a time, with other requests let in between,
+ * while a whole rebuild or a long list of stale ids waits for it (readers read the lines till
+ * then): one slice now and then while requests keep coming (`busy`), one after another while none
+ * come; one run of slices at a time, never inside a database transaction that other work holds
+ * open, nor while another connection holds the write lock.
+ */
+function workOutCashBasisRowsBetweenRequests(db: Database, busy: boolean): void {
+  if (cashBasisSlicesFor === db || cashBasisSlicesFailed.has(db) || !db.open || db.readonly || db.inTransaction) return;
+  if (busy && performance.now() - lastCashBasisSlice < CASH_BASIS_BUSY_GAP_MS) return;
+  if (!cashBasisRowsBehind(db)) return;
+  const slice = () => {
+    if (cashBasisSlicesFor === db) cashBasisSlicesFor = null;
+    if (getCurrentDatabase() !== db || !db.open || db.inTransaction) return;
+    answersSinceCashBasisSlice = 0;
+    lastCashBasisSlice = performance.now();
+    const left = workOutCashBasisRowsSlice(db, CASH_BASIS_SLICE_MS);
+    // The run's journal is copied into the file from another thread, never by a slice's own commit.
+    checkpointAsideWhenBusy(db, ASIDE_CHECKPOINT_ROWS);
+    if (!left || !cashBasisRowsBehind(db)) return;
+    cashBasisSlicesFor = db;
+    setImmediate(() => {
+      try {
+        // Requests answered meanwhile: the next slice waits for a gap between them, or for the core to fall idle.
+        if (answersSinceCashBasisSlice > 0) {
+          if (cashBasisSlicesFor === db) cashBasisSlicesFor = null;
+          return;
+        }
+        slice();
+      } catch (err) {
+        if (cashBasisSlicesFor === db) cashBasisSlicesFor = null;
+        failed(err);
+      }
+    });
+  };
+  const failed = (err: unknown) => {
+    cashBasisSlicesFailed.add(db);
+    console.error('Working out the cash-basis rows failed:', err);
+  };
+  try {
+    slice();
+  } catch (err) {
+    failed(err);
   }
 }
 

@@ -9,6 +9,16 @@
 // those again, with those of the documents they pay or refund and of their payers, in one write.
 // A reader that cannot write (a read-only connection, or inside a posting batch whose entries are
 // not written yet) gets null and reads the lines instead.
+//
+// Working out every transaction's rows at once (after the upgrade, or an account's subtype change)
+// takes seconds on large books, so a reader never does that, nor a long list of stale ids: it reads
+// the lines, and the core works the rows out a slice at a time between requests. A whole rebuild
+// goes through the transactions in the order of their ids, and its progress is kept in
+// `cash_basis_stale` as a negative id, -(n + 1) once the rows of every transaction through n are
+// worked out again: the month sums then hold those rows only, the rows of later transactions are
+// left over from before and are replaced as the rebuild passes them, and the stale ids of
+// transactions through n are worked out again as usual. Readers use the rows again only once the
+// rebuild is through and few stale ids are left.
 import type { Database } from 'better-sqlite3';
 import { Money, statement } from '../rivuvo/transactions';
 import { sumEntriesByAccount } from '../rivuvo/account-entries';
@@ -249,45 +259,58 @@ function applyMonthDeltas(db: Database, deltas: MonthDeltas): void {
   }
 }
 
+/**
+ * The transactions whose rows follow from those of `stale`: themselves, the documents they pay or
+ * refund and their payers; only those through `through` when it is given.
+ */
+function ownersOf(db: Database, stale: readonly number[], through: number | null): number[] {
+  return statement(
+    db,
+    `SELECT value FROM (SELECT value FROM json_each(@ids)
+       UNION SELECT pa.applied_to_id FROM json_each(@ids) j CROSS JOIN payment_applications pa ON pa.payment_id = j.value
+       UNION SELECT pa.payment_id FROM json_each(@ids) j CROSS JOIN payment_applications pa ON pa.applied_to_id = j.value)
+      WHERE @through IS NULL OR value <= @through ORDER BY 1`,
+  )
+    .pluck()
+    .all({ ids: JSON.stringify(stale), through }) as number[];
+}
+
+/** Works out again the rows of `owners`, taking their earlier rows out of the month sums. */
+function rewriteRowsOf(db: Database, owners: readonly number[], deltas: MonthDeltas): void {
+  const json = JSON.stringify(owners);
+  for (const r of statement(
+    db,
+    `SELECT r.account_id AS id, r.date, r.lines, r.kind, r.odd_debit IS NOT NULL OR r.odd_credit IS NOT NULL AS odd,
+            r.debit_hi AS dh, r.debit_mid AS dm, r.debit_lo AS dl, r.credit_hi AS ch, r.credit_mid AS cm, r.credit_lo AS cl
+       FROM json_each(?) j CROSS JOIN cash_basis_rows r ON r.transaction_id = j.value`,
+  )
+    .safeIntegers(true)
+    .all(json) as { id: bigint; date: string; lines: bigint; kind: bigint; odd: bigint; dh: bigint; dm: bigint; dl: bigint; ch: bigint; cm: bigint; cl: bigint }[]) {
+    addToMonth(deltas, Number(r.id), r.date.slice(0, 7), -1, {
+      lines: Number(r.lines),
+      shares: Number(r.kind),
+      odd: Number(r.odd),
+      debit: fromLimbs(r.dh, r.dm, r.dl),
+      credit: fromLimbs(r.ch, r.cm, r.cl),
+    });
+  }
+  statement(db, 'DELETE FROM cash_basis_rows WHERE transaction_id IN (SELECT value FROM json_each(?))').run(json);
+  writeRowsOf(db, owners, deltas);
+}
+
+/** Whether the stale ids ask for every transaction's rows: the mark for all, or a whole rebuild under way. */
+const wholeRebuildDue = (stale: readonly number[]) => stale.some((id) => id <= 0);
+
 /** Works out again the rows of the stale transactions, of the documents they pay or refund and of their payers. */
 function rebuildStale(db: Database, stale: readonly number[]): void {
   const deltas: MonthDeltas = new Map();
   // Past that many, reading every account's entries in order is the quicker way.
-  if (stale.includes(0) || stale.length > WHOLE_REBUILD_FROM) {
+  if (wholeRebuildDue(stale) || stale.length > WHOLE_REBUILD_FROM) {
     statement(db, 'DELETE FROM cash_basis_rows').run();
     statement(db, 'DELETE FROM cash_basis_month_sums').run();
     withPageCache(db, 65536, () => writeAllRows(db, deltas));
   } else {
-    const json = JSON.stringify(stale);
-    const owners = JSON.stringify(
-      statement(
-        db,
-        `SELECT value FROM json_each(@ids)
-         UNION SELECT pa.applied_to_id FROM json_each(@ids) j CROSS JOIN payment_applications pa ON pa.payment_id = j.value
-         UNION SELECT pa.payment_id FROM json_each(@ids) j CROSS JOIN payment_applications pa ON pa.applied_to_id = j.value
-         ORDER BY 1`,
-      )
-        .pluck()
-        .all({ ids: json }) as number[],
-    );
-    for (const r of statement(
-      db,
-      `SELECT r.account_id AS id, r.date, r.lines, r.kind, r.odd_debit IS NOT NULL OR r.odd_credit IS NOT NULL AS odd,
-              r.debit_hi AS dh, r.debit_mid AS dm, r.debit_lo AS dl, r.credit_hi AS ch, r.credit_mid AS cm, r.credit_lo AS cl
-         FROM json_each(?) j CROSS JOIN cash_basis_rows r ON r.transaction_id = j.value`,
-    )
-      .safeIntegers(true)
-      .all(owners) as { id: bigint; date: string; lines: bigint; kind: bigint; odd: bigint; dh: bigint; dm: bigint; dl: bigint; ch: bigint; cm: bigint; cl: bigint }[]) {
-      addToMonth(deltas, Number(r.id), r.date.slice(0, 7), -1, {
-        lines: Number(r.lines),
-        shares: Number(r.kind),
-        odd: Number(r.odd),
-        debit: fromLimbs(r.dh, r.dm, r.dl),
-        credit: fromLimbs(r.ch, r.cm, r.cl),
-      });
-    }
-    statement(db, 'DELETE FROM cash_basis_rows WHERE transaction_id IN (SELECT value FROM json_each(?))').run(owners);
-    writeRowsOf(db, JSON.parse(owners) as number[], deltas);
+    rewriteRowsOf(db, ownersOf(db, stale, null), deltas);
   }
   applyMonthDeltas(db, deltas);
   statement(db, 'DELETE FROM cash_basis_stale').run();
@@ -303,29 +326,143 @@ function postingBatchOpen(db: Database): boolean {
   }
 }
 
+/** The stale ids, null when the file has no such rows. */
+function staleIds(db: Database): number[] | null {
+  try {
+    return statement(db, 'SELECT transaction_id FROM cash_basis_stale').pluck().all() as number[];
+  } catch (err) {
+    if (err instanceof Error && /no such table/.test(err.message)) return null;
+    throw err;
+  }
+}
+
+/** Stale ids that a reader works out itself before it sums (some tens of milliseconds); past that it reads the lines. */
+export const READER_REWORKS_AT_MOST = 2_000;
+
+/** Books whose transactions' ids go no further than this are small enough for a reader to work out whole. */
+const READER_REBUILDS_THROUGH = 2_000;
+
+/** Whether a reader may work out the rows of `stale` itself, before it answers. */
+function readerMayRework(db: Database, stale: readonly number[]): boolean {
+  if (!wholeRebuildDue(stale) && stale.length <= READER_REWORKS_AT_MOST) return true;
+  const last = statement(db, 'SELECT MAX(id) FROM transactions').pluck().get() as number | null;
+  return (last ?? 0) <= READER_REBUILDS_THROUGH;
+}
+
 /**
  * Brings the stored rows up to date: true when they are (after working out the stale ones), false
  * when this connection cannot (it is read-only, a posting batch is open, the file cannot be written
- * now, or it has no such rows).
+ * now, or it has no such rows), or, for a reader (`forReader`), when that would take long (a whole
+ * rebuild of large books, or many stale ids), which is then left to the work between requests.
  */
-export function refreshCashBasisRows(db: Database): boolean {
-  let stale: number[];
-  try {
-    stale = statement(db, 'SELECT transaction_id FROM cash_basis_stale').pluck().all() as number[];
-  } catch (err) {
-    if (err instanceof Error && /no such table/.test(err.message)) return false;
-    throw err;
-  }
+export function refreshCashBasisRows(db: Database, forReader = false): boolean {
+  const stale = staleIds(db);
+  if (stale === null) return false;
   if (stale.length === 0) return true;
   if (db.readonly || postingBatchOpen(db)) return false;
+  if (forReader && !readerMayRework(db, stale)) return false;
   try {
     db.transaction(() => rebuildStale(db, stale))();
   } catch (err) {
     // A file that cannot be written now (read-only on disk, or held by another writer) is read from its lines.
-    if (err instanceof Error && /^SQLITE_(READONLY|BUSY|LOCKED)/.test(String((err as { code?: unknown }).code))) return false;
+    if (isBusy(err)) return false;
     throw err;
   }
   return true;
+}
+
+const isBusy = (err: unknown) => err instanceof Error && /^SQLITE_(READONLY|BUSY|LOCKED)/.test(String((err as { code?: unknown }).code));
+
+/**
+ * Whether the rows want work between requests: a whole rebuild is due or under way, or more ids
+ * are stale than a reader works out itself.
+ */
+export function cashBasisRowsBehind(db: Database): boolean {
+  try {
+    const first = statement(db, 'SELECT transaction_id FROM cash_basis_stale ORDER BY transaction_id LIMIT 1').pluck().get() as number | undefined;
+    if (first === undefined) return false;
+    if (first <= 0) return true;
+    return statement(db, 'SELECT 1 FROM cash_basis_stale LIMIT 1 OFFSET ?').pluck().get(READER_REWORKS_AT_MOST) !== undefined;
+  } catch (err) {
+    if (err instanceof Error && /no such table/.test(err.message)) return false;
+    throw err;
+  }
+}
+
+/** Stale ids, or transactions of a whole rebuild, worked out at one time between requests (some milliseconds). */
+const SLICE_STEP = 200;
+
+/**
+ * One slice of the work between requests: stale ids, `step` at a time, and a whole rebuild's next
+ * `step` transactions at a time, until `budgetMs` has passed (at least one step), in one write.
+ * True when work is left. Nothing is done on a read-only connection, inside another transaction or
+ * posting batch, or while another connection writes (that is not waited for).
+ */
+export function workOutCashBasisRowsSlice(db: Database, budgetMs: number, step = SLICE_STEP): boolean {
+  if (db.readonly || db.inTransaction || postingBatchOpen(db)) return false;
+  const timeout = Number(db.pragma('busy_timeout', { simple: true }));
+  db.pragma('busy_timeout = 0');
+  try {
+    return db.transaction(() => sliceOfWork(db, performance.now() + budgetMs, step)).immediate();
+  } catch (err) {
+    if (isBusy(err)) return false;
+    throw err;
+  } finally {
+    db.pragma(`busy_timeout = ${timeout}`);
+  }
+}
+
+function sliceOfWork(db: Database, until: number, size: number): boolean {
+  const first = statement(db, 'SELECT MIN(transaction_id) FROM cash_basis_stale').pluck().get() as number | null;
+  if (first === null) return false;
+  const deltas: MonthDeltas = new Map();
+  let through: number | null = null;
+  if (statement(db, 'SELECT 1 FROM cash_basis_stale WHERE transaction_id = 0').pluck().get() === 1) {
+    // Begun (again): every row is left over until the rebuild passes its transaction.
+    statement(db, 'DELETE FROM cash_basis_month_sums').run();
+    statement(db, 'DELETE FROM cash_basis_stale').run();
+    through = 0;
+  } else if (first < 0) through = -first - 1;
+  // Stale ids, of transactions the rebuild has passed when one is under way (the others' rows are
+  // worked out when it passes them).
+  const nextStale = statement(db, 'SELECT transaction_id FROM cash_basis_stale WHERE transaction_id > 0 ORDER BY 1 LIMIT ?').pluck();
+  const dropStale = statement(db, 'DELETE FROM cash_basis_stale WHERE transaction_id IN (SELECT value FROM json_each(?))');
+  let ids: number[];
+  let steps = 0;
+  while ((ids = nextStale.all(size) as number[]).length > 0) {
+    rewriteRowsOf(db, ownersOf(db, ids, through), deltas);
+    dropStale.run(JSON.stringify(ids));
+    steps++;
+    if (performance.now() >= until) break;
+  }
+  let left = ids.length > 0;
+  if (through !== null && (steps === 0 || performance.now() < until)) {
+    const stepEnd = statement(db, 'SELECT id FROM transactions WHERE id > ? ORDER BY id LIMIT 1 OFFSET ?').pluck();
+    // Only these can have rows: invoices and bills, credit documents, and what has a receivable or payable entry.
+    const step = statement(
+      db,
+      `SELECT t.id FROM transactions t WHERE t.id > ? AND t.id <= ?
+         AND (t.type IN ('Invoice', 'Bill')
+           OR EXISTS (SELECT 1 FROM account_entries c CROSS JOIN accounts ca ON ca.id = c.account_id WHERE c.transaction_id = t.id AND ca.subtype IN ${CONTROL})
+           OR EXISTS (SELECT 1 FROM credit_memo_items WHERE transaction_id = t.id) OR EXISTS (SELECT 1 FROM vendor_credit_items WHERE transaction_id = t.id))
+       ORDER BY t.id`,
+    ).pluck();
+    const dropRows = statement(db, 'DELETE FROM cash_basis_rows WHERE transaction_id > ? AND transaction_id <= ?');
+    for (;;) {
+      const end: number = (stepEnd.get(through, size - 1) as number | undefined) ?? Number.MAX_SAFE_INTEGER;
+      dropRows.run(through, end);
+      writeRows(db, rowsOf(db, step.all(through, end) as number[]), deltas);
+      through = end;
+      if (end === Number.MAX_SAFE_INTEGER || performance.now() >= until) break;
+    }
+  }
+  statement(db, 'DELETE FROM cash_basis_stale WHERE transaction_id < 0').run();
+  if (through !== null && through !== Number.MAX_SAFE_INTEGER) {
+    statement(db, 'INSERT INTO cash_basis_stale (transaction_id) VALUES (?)').run(-through - 1);
+    left = true;
+  }
+  applyMonthDeltas(db, deltas);
+  return left;
 }
 
 /** Marks every transaction's rows stale, for the next reader to work out again. */
@@ -384,7 +521,7 @@ function monthsOf(from: string, through: string): { whole: [string, string] | nu
  * brought up to date here or a sum does not fit, for the caller to read the lines.
  */
 export function storedCashSums(db: Database, from: string, through: string, key: 'none' | 'month', accountWhere: string | undefined): SourceSum[] | null {
-  if (!refreshCashBasisRows(db)) return null;
+  if (!refreshCashBasisRows(db, true)) return null;
   const month = key === 'month';
   const ledger = sumEntriesByAccount(db, {
     from,
