@@ -2331,7 +2331,7 @@ INSERT INTO schema_version (version, applied_at) VALUES (50, datetime('now'));
 // those out again before it sums. Each amount is a whole number of 10^-30 in three parts
 // (units of 10^-6, then two of twelve digits), so that SQL adds them exactly; an amount finer
 // than that is kept as text beside. Transaction 0 stands for every transaction: the upgrade
-// leaves the rows to the first reader. Their sums by account and month are kept beside, so that a
+// leaves the rows to the core, which works them out in slices between requests. Their sums by account and month are kept beside, so that a
 // period's whole months are a row an account each.
 const CASH_CONTROL = "('AccountsReceivable', 'AccountsPayable')";
 const CASH_DOCUMENTS = "('Invoice', 'Bill', 'CreditMemo', 'VendorCredit')";
