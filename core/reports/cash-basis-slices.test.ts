@@ -15,7 +15,8 @@ import { createCreditMemo, refundCreditMemo } from '../documents/credit-memos';
 import { openDocumentsCompany, type DocumentsCompany } from '../documents/documents.fixture';
 import { createInvoice, voidInvoice } from '../documents/invoices';
 import { payBills, receiveCustomerPayment } from '../documents/payments';
-import { cents, getCashBasisLineSource, readCashSums, sumLineSource } from './line-sources';
+import { cents, getCashBasisLineSource, readCashSums } from './line-sources';
+import { sumLineSource } from './source-sums';
 import { cashBasisRowsBehind, markAllCashBasisRowsStale, READER_REWORKS_AT_MOST, refreshCashBasisRows, workOutCashBasisRowsSlice } from './cash-basis-rows';
 
 const YEAR = ['2025-01-01', '2025-12-31'] as const;
