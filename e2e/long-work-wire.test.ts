@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateBooks } from '../bench/books-generator';
 import { closeDatabase, initDatabase } from '../core/database/database';
 import { saveMigrationSnapshot, setMigrationCutover } from '../core/imports/migration-progress';
+import { refreshCashBasisRows } from '../core/reports/cash-basis-rows';
 import { spawnCore, type CoreProcess } from './helpers';
 import { connectWire, type WireClient } from './wire-client';
 import { wireRequests } from './wire-requests';
@@ -193,6 +194,14 @@ describe('a core asked to quit during long work', { timeout: HEAVY }, () => {
     const copy = join(dir, 'Quit During Post.rivuvo');
     copyFileSync(generateBooks(LINES).file, copy);
     withMigration(copy, 100_000);
+    // The upgraded file's cash-basis rows worked out beforehand: worked out by the core in this
+    // session, they would leave the file changed, and the automatic backup at closing would run.
+    const upgraded = initDatabase(copy);
+    try {
+      refreshCashBasisRows(upgraded);
+    } finally {
+      closeDatabase(upgraded);
+    }
     const transactions = sqlite(copy, 'SELECT COUNT(*) FROM transactions');
     const core = await spawnCore();
     const wire = await connectWire(core.launchUrl);
