@@ -179,6 +179,29 @@ export function withPageCache<T>(db: Database, kib: number, write: () => T): T {
   }
 }
 
+/** Whether an error says the file cannot be written now: another connection holds it, or it is read-only. */
+export function cannotWriteNow(err: unknown): boolean {
+  return /^SQLITE_(BUSY|LOCKED|READONLY)/.test(String((err as { code?: unknown } | null)?.code));
+}
+
+/**
+ * Runs `write` in a database transaction of its own unless the file cannot be written now: while
+ * another connection holds the write lock (not waited for) or the file is read-only, answers
+ * `otherwise` and writes nothing.
+ */
+export function writeUnlessBusy<T>(db: Database, write: () => T, otherwise: T): T {
+  const timeout = Number(db.pragma('busy_timeout', { simple: true }));
+  db.pragma('busy_timeout = 0');
+  try {
+    return db.transaction(write).immediate();
+  } catch (err) {
+    if (cannotWriteNow(err)) return otherwise;
+    throw err;
+  } finally {
+    db.pragma(`busy_timeout = ${timeout}`);
+  }
+}
+
 /**
  * The file's schema version: the largest `version` in `schema_version`; 0 when the table is empty,
  * missing or unreadable. Never throws.

@@ -5,6 +5,7 @@
 import type { Database } from 'better-sqlite3';
 import { statement } from './open-file';
 import { searchAmounts } from './ledger-sql';
+import { writeUnlessBusy } from './database';
 
 const MARK = 'SELECT indexed_through FROM search_index_state';
 
@@ -29,7 +30,7 @@ export function searchIndexBehind(db: Database): number {
  * Writes the search index's rows of the transactions after its mark, at most `limit` of them (all
  * by default), and moves the mark past them. Answers how many were written. Joins the caller's
  * database transaction, else runs in one of its own; with `wait` false, writes nothing (answers 0)
- * while another connection holds the file's write lock, instead of waiting for it.
+ * while another connection holds the file's write lock (instead of waiting for it) or the file is read-only.
  */
 export function catchUpSearchIndex(db: Database, limit = Number.MAX_SAFE_INTEGER, wait = true): number {
   if (searchIndexBehind(db) === 0) return 0;
@@ -42,15 +43,5 @@ export function catchUpSearchIndex(db: Database, limit = Number.MAX_SAFE_INTEGER
     return written;
   };
   if (db.inTransaction) return write();
-  if (wait) return db.transaction(write).immediate();
-  const timeout = Number(db.pragma('busy_timeout', { simple: true }));
-  db.pragma('busy_timeout = 0');
-  try {
-    return db.transaction(write).immediate();
-  } catch (err) {
-    if ((err as { code?: unknown }).code === 'SQLITE_BUSY') return 0;
-    throw err;
-  } finally {
-    db.pragma(`busy_timeout = ${timeout}`);
-  }
+  return wait ? db.transaction(write).immediate() : writeUnlessBusy(db, write, 0);
 }

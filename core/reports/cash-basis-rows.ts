@@ -21,12 +21,9 @@
 // rebuild is through and few stale ids are left.
 import type { Database } from 'better-sqlite3';
 import { Money, statement } from '../rivuvo/transactions';
-import { sumEntriesByAccount } from '../rivuvo/account-entries';
-import { withPageCache } from '../database/database';
-import { documentShareApplications, forEachCashShare, shareUnitsMoney, ZERO, type Amount, type SourceSum } from './line-sources';
-
-const CONTROL = "('AccountsReceivable', 'AccountsPayable')";
-const REGISTERS = "('Bank', 'Cash', 'CreditCard')";
+import { monthPlan, sumEntriesByAccount } from '../rivuvo/account-entries';
+import { cannotWriteNow, withPageCache, writeUnlessBusy } from '../database/database';
+import { CONTROL_SUBTYPES, documentShareApplications, forEachCashShare, REGISTER_SUBTYPES, shareUnitsMoney, ZERO, type Amount, type SourceSum } from './line-sources';
 
 /** Amounts are kept in whole units of 10^-30. */
 const SCALE_DIGITS = 30;
@@ -97,8 +94,8 @@ const ENTRY_COLUMNS = `e.transaction_id AS owner, e.date, e.account_id AS accoun
   CASE WHEN e.base_debit_units IS NULL OR e.base_credit_units IS NULL THEN (SELECT l.base_credit FROM transaction_lines l WHERE l.id = e.line_id) END AS credit`;
 
 /** Transaction `id` (SQL) is no cash event: it has a receivable or payable entry and none on a bank, cash or card account. */
-const noCashEvent = (id: string) => `(EXISTS (SELECT 1 FROM account_entries c CROSS JOIN accounts ca ON ca.id = c.account_id WHERE c.transaction_id = ${id} AND ca.subtype IN ${CONTROL})
-  AND NOT EXISTS (SELECT 1 FROM account_entries x CROSS JOIN accounts xa ON xa.id = x.account_id WHERE x.transaction_id = ${id} AND xa.subtype IN ${REGISTERS}))`;
+const noCashEvent = (id: string) => `(EXISTS (SELECT 1 FROM account_entries c CROSS JOIN accounts ca ON ca.id = c.account_id WHERE c.transaction_id = ${id} AND ca.subtype IN ${CONTROL_SUBTYPES})
+  AND NOT EXISTS (SELECT 1 FROM account_entries x CROSS JOIN accounts xa ON xa.id = x.account_id WHERE x.transaction_id = ${id} AND xa.subtype IN ${REGISTER_SUBTYPES}))`;
 
 /** Kind 0: a non-void entry on other than a receivable or payable account, taken away with its count. */
 function takeEntry(set: RowSet, e: LineEntry): void {
@@ -138,7 +135,7 @@ function rowsOf(db: Database, owners: readonly number[]): Row[] {
     db,
     `SELECT ${ENTRY_COLUMNS}
        FROM json_each(?) j CROSS JOIN account_entries e ON e.transaction_id = j.value CROSS JOIN accounts a ON a.id = e.account_id
-      WHERE e.is_void = 0 AND a.subtype NOT IN ${CONTROL} AND (e.type IN ('Invoice', 'Bill') OR ${noCashEvent('e.transaction_id')})`,
+      WHERE e.is_void = 0 AND a.subtype NOT IN ${CONTROL_SUBTYPES} AND (e.type IN ('Invoice', 'Bill') OR ${noCashEvent('e.transaction_id')})`,
   )
     .safeIntegers(true)
     .all(JSON.stringify(owners)) as LineEntry[])
@@ -208,11 +205,11 @@ function writeAllRows(db: Database, deltas: MonthDeltas): void {
   const noCash = statement(
     db,
     `SELECT DISTINCT c.transaction_id FROM accounts ca CROSS JOIN account_entries c ON c.account_id = ca.id
-      WHERE ca.subtype IN ${CONTROL} AND c.type NOT IN ('Invoice', 'Bill') AND ${noCashEvent('c.transaction_id')}`,
+      WHERE ca.subtype IN ${CONTROL_SUBTYPES} AND c.type NOT IN ('Invoice', 'Bill') AND ${noCashEvent('c.transaction_id')}`,
   )
     .pluck()
     .all() as number[];
-  const accounts = statement(db, `SELECT id FROM accounts WHERE subtype NOT IN ${CONTROL} ORDER BY id`).pluck().all() as number[];
+  const accounts = statement(db, `SELECT id FROM accounts WHERE subtype NOT IN ${CONTROL_SUBTYPES} ORDER BY id`).pluck().all() as number[];
   const entries = statement(
     db,
     `SELECT ${ENTRY_COLUMNS} FROM account_entries e
@@ -316,24 +313,24 @@ function rebuildStale(db: Database, stale: readonly number[]): void {
   statement(db, 'DELETE FROM cash_basis_stale').run();
 }
 
-/** Whether a posting batch is being written on this connection (its entries come at its end). */
-function postingBatchOpen(db: Database): boolean {
+/** What `read` answers; `none` in a file without the table it reads (one from before these rows). */
+function unlessNoTable<T>(read: () => T, none: T): T {
   try {
-    return statement(db, 'SELECT EXISTS (SELECT 1 FROM posting_batch)').pluck().get() === 1;
+    return read();
   } catch (err) {
-    if (err instanceof Error && /no such table/.test(err.message)) return false;
+    if (err instanceof Error && /no such table/.test(err.message)) return none;
     throw err;
   }
 }
 
+/** Whether a posting batch is being written on this connection (its entries come at its end). */
+function postingBatchOpen(db: Database): boolean {
+  return unlessNoTable(() => statement(db, 'SELECT EXISTS (SELECT 1 FROM posting_batch)').pluck().get() === 1, false);
+}
+
 /** The stale ids, null when the file has no such rows. */
 function staleIds(db: Database): number[] | null {
-  try {
-    return statement(db, 'SELECT transaction_id FROM cash_basis_stale').pluck().all() as number[];
-  } catch (err) {
-    if (err instanceof Error && /no such table/.test(err.message)) return null;
-    throw err;
-  }
+  return unlessNoTable(() => statement(db, 'SELECT transaction_id FROM cash_basis_stale').pluck().all() as number[], null);
 }
 
 /** Stale ids that a reader works out itself before it sums (some tens of milliseconds); past that it reads the lines. */
@@ -365,28 +362,23 @@ export function refreshCashBasisRows(db: Database, forReader = false): boolean {
     db.transaction(() => rebuildStale(db, stale))();
   } catch (err) {
     // A file that cannot be written now (read-only on disk, or held by another writer) is read from its lines.
-    if (isBusy(err)) return false;
+    if (cannotWriteNow(err)) return false;
     throw err;
   }
   return true;
 }
-
-const isBusy = (err: unknown) => err instanceof Error && /^SQLITE_(READONLY|BUSY|LOCKED)/.test(String((err as { code?: unknown }).code));
 
 /**
  * Whether the rows want work between requests: a whole rebuild is due or under way, or more ids
  * are stale than a reader works out itself.
  */
 export function cashBasisRowsBehind(db: Database): boolean {
-  try {
+  return unlessNoTable(() => {
     const first = statement(db, 'SELECT transaction_id FROM cash_basis_stale ORDER BY transaction_id LIMIT 1').pluck().get() as number | undefined;
     if (first === undefined) return false;
     if (first <= 0) return true;
     return statement(db, 'SELECT 1 FROM cash_basis_stale LIMIT 1 OFFSET ?').pluck().get(READER_REWORKS_AT_MOST) !== undefined;
-  } catch (err) {
-    if (err instanceof Error && /no such table/.test(err.message)) return false;
-    throw err;
-  }
+  }, false);
 }
 
 /** Stale ids, or transactions of a whole rebuild, worked out at one time between requests (some milliseconds). */
@@ -400,16 +392,7 @@ const SLICE_STEP = 200;
  */
 export function workOutCashBasisRowsSlice(db: Database, budgetMs: number, step = SLICE_STEP): boolean {
   if (db.readonly || db.inTransaction || postingBatchOpen(db)) return false;
-  const timeout = Number(db.pragma('busy_timeout', { simple: true }));
-  db.pragma('busy_timeout = 0');
-  try {
-    return db.transaction(() => sliceOfWork(db, performance.now() + budgetMs, step)).immediate();
-  } catch (err) {
-    if (isBusy(err)) return false;
-    throw err;
-  } finally {
-    db.pragma(`busy_timeout = ${timeout}`);
-  }
+  return writeUnlessBusy(db, () => sliceOfWork(db, performance.now() + budgetMs, step), false);
 }
 
 function sliceOfWork(db: Database, until: number, size: number): boolean {
@@ -443,7 +426,7 @@ function sliceOfWork(db: Database, until: number, size: number): boolean {
       db,
       `SELECT t.id FROM transactions t WHERE t.id > ? AND t.id <= ?
          AND (t.type IN ('Invoice', 'Bill')
-           OR EXISTS (SELECT 1 FROM account_entries c CROSS JOIN accounts ca ON ca.id = c.account_id WHERE c.transaction_id = t.id AND ca.subtype IN ${CONTROL})
+           OR EXISTS (SELECT 1 FROM account_entries c CROSS JOIN accounts ca ON ca.id = c.account_id WHERE c.transaction_id = t.id AND ca.subtype IN ${CONTROL_SUBTYPES})
            OR EXISTS (SELECT 1 FROM credit_memo_items WHERE transaction_id = t.id) OR EXISTS (SELECT 1 FROM vendor_credit_items WHERE transaction_id = t.id))
        ORDER BY t.id`,
     ).pluck();
@@ -484,33 +467,12 @@ interface StoredSum {
   odd: bigint;
 }
 
-const DAY = /^\d{4}-(\d{2})-(\d{2})$/;
-
-function monthEnd(day: string): string {
-  const y = Number(day.slice(0, 4));
-  const m = Number(day.slice(5, 7));
-  return `${day.slice(0, 7)}-${String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0')}`;
-}
-
-function shiftMonth(month: string, by: 1 | -1): string {
-  let y = Number(month.slice(0, 4));
-  let m = Number(month.slice(5, 7)) + by;
-  if (m === 13) [y, m] = [y + 1, 1];
-  if (m === 0) [y, m] = [y - 1, 12];
-  return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}`;
-}
-
 /** The whole months of [from, through] (null for none) and the days of the months it cuts. */
 function monthsOf(from: string, through: string): { whole: [string, string] | null; days: Array<[string, string]> } {
-  if (!DAY.test(from) || !DAY.test(through)) return { whole: null, days: [[from, through]] };
-  if (from > through) return { whole: null, days: [] };
-  const first = from.endsWith('-01') ? from.slice(0, 7) : shiftMonth(from.slice(0, 7), 1);
-  const last = through === monthEnd(through) ? through.slice(0, 7) : shiftMonth(through.slice(0, 7), -1);
-  if (first > last) return { whole: null, days: [[from, through]] };
-  const days: Array<[string, string]> = [];
-  if (!from.endsWith('-01')) days.push([from, monthEnd(from)]);
-  if (through !== monthEnd(through)) days.push([`${through.slice(0, 7)}-01`, through]);
-  return { whole: [first, last], days };
+  const plan = monthPlan(from, through);
+  if (plan === null) return { whole: null, days: [[from, through]] };
+  if (plan === 'empty') return { whole: null, days: [] };
+  return { whole: plan.whole ? [plan.firstWhole!, plan.lastWhole!] : null, days: plan.cuts.map((c) => [c.from, c.through]) };
 }
 
 /**
@@ -526,7 +488,7 @@ export function storedCashSums(db: Database, from: string, through: string, key:
   const ledger = sumEntriesByAccount(db, {
     from,
     through,
-    accountWhere: `a.subtype NOT IN ${CONTROL}${accountWhere ? ` AND (${accountWhere})` : ''}`,
+    accountWhere: `a.subtype NOT IN ${CONTROL_SUBTYPES}${accountWhere ? ` AND (${accountWhere})` : ''}`,
     key: month ? 'substr(e.date, 1, 7)' : undefined,
   });
   const accountTest = (column: string) => (accountWhere ? ` AND ${column} IN (SELECT a.id FROM accounts a WHERE ${accountWhere})` : '');

@@ -171,8 +171,10 @@ export function byNameThenId(a: { name: string; id: number }, b: { name: string;
 // ---------------------------------------------------------------------------------------------
 // Tests on a transaction (each takes the SQL of the transaction's id)
 
-const REGISTER_SUBTYPES = "('Bank', 'Cash', 'CreditCard')";
-const CONTROL_SUBTYPES = "('AccountsReceivable', 'AccountsPayable')";
+/** The bank, cash and card accounts' subtypes, as an SQL list. */
+export const REGISTER_SUBTYPES = "('Bank', 'Cash', 'CreditCard')";
+/** The receivable and payable accounts' subtypes, as an SQL list. */
+export const CONTROL_SUBTYPES = "('AccountsReceivable', 'AccountsPayable')";
 
 function hasLineOn(id: string, subtypes: string): string {
   return `EXISTS (SELECT 1 FROM transaction_lines xl CROSS JOIN accounts xa ON xa.id = xl.account_id

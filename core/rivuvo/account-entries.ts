@@ -755,7 +755,7 @@ function dayBeforeDay(day: string): string {
 }
 
 /** How a dated range splits into months it holds whole and the days of cut months at its ends. */
-interface MonthPlan {
+export interface MonthPlan {
   /** The first and last whole month (null: unbounded on that side). */
   firstWhole: string | null;
   lastWhole: string | null;
@@ -765,7 +765,7 @@ interface MonthPlan {
 }
 
 /** The months of range `lo` to `hi` (either unbounded); null for dates that are not plain days. */
-function monthPlan(lo: string | undefined, hi: string | undefined): MonthPlan | 'empty' | null {
+export function monthPlan(lo: string | undefined, hi: string | undefined): MonthPlan | 'empty' | null {
   if ((lo !== undefined && !DAY_PATTERN.test(lo)) || (hi !== undefined && !DAY_PATTERN.test(hi))) return null;
   if (lo !== undefined && hi !== undefined && lo > hi) return 'empty';
   const firstWhole = lo === undefined ? null : lo.endsWith('-01') ? lo.slice(0, 7) : monthAfter(lo.slice(0, 7));
