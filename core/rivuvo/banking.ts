@@ -299,12 +299,13 @@ export function getBankRegister(db: Database, filters: RegisterFilters): BankReg
 
   const openingBalance = given(filters.startDate) ? registerOpeningBalance(db, account, dayBefore(filters.startDate)) : '0.00';
   const window = rowWindowOf(filters.offset, filters.limit);
-  // A searched register reads the search index: the transactions posted since it was last written go in first.
-  if (given(filters.search)) catchUpSearchIndex(db);
   const base: RegisterFilters = { ...filters, accountId: account.id };
   delete base.offset;
   delete base.limit;
   if (!window) {
+    // A searched register reads the search index: the transactions posted since it was last
+    // written go in first (a window's range does that itself).
+    if (given(base.search)) catchUpSearchIndex(db);
     let rows: RegisterSqlRow[];
     if (given(base.search) && isIndexedSearch(base.search)) rows = searchedRows(db, base);
     else {
