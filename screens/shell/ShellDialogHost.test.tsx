@@ -103,6 +103,23 @@ describe('ShellDialogHost', () => {
     expect((screen.getByLabelText('Folder') as HTMLInputElement).value).toBe('/home/ann/Books');
   });
 
+  it('a start folder that answers while the user types keeps the typed path for Enter', async () => {
+    let releaseStart: () => void = () => undefined;
+    const startHeld = new Promise<void>((resolve) => (releaseStart = resolve));
+    fakeCore.answer('shell:listDirectory', async (_id: string, path: string) => {
+      if (path === '/home/ann') await startHeld;
+      return TREE[path];
+    });
+    ask('folder', { defaultPath: '/home/ann' });
+    const location = await screen.findByLabelText('Folder');
+    fireEvent.change(location, { target: { value: '/home/ann/Books' } });
+    releaseStart();
+    await waitFor(() => expect(entries()).toEqual(['Books']));
+    expect((location as HTMLInputElement).value).toBe('/home/ann/Books');
+    fireEvent.keyDown(location, { key: 'Enter' });
+    await waitFor(() => expect(entries()).toEqual(['Old']));
+  });
+
   it('save: starts in the folder of a given file path with its name, adds the extension, asks before replacing', async () => {
     ask('save', { title: 'Save Export', defaultPath: '/home/ann/Books/Report', filters: [{ name: 'PDF', extensions: ['pdf'] }] });
     const name = (await screen.findByLabelText('File name')) as HTMLInputElement;

@@ -188,16 +188,19 @@ function FileChooser({ request, onDone }: { request: ShellDialogRequest; onDone:
 
   // Only the folder asked for last is shown: the start folder's answer can come after the user
   // has already typed or opened another one.
+  // Nor does an answer put its path over a folder the user has typed since it was asked for.
   const lastListing = useRef(0);
+  const locationEdits = useRef(0);
   const list = useCallback(
     async (path: string): Promise<boolean> => {
       const listing = ++lastListing.current;
+      const edits = locationEdits.current;
       try {
         const result = await invokeChannel(LIST_DIRECTORY_CHANNEL, [dialogId, path]);
         const items = Array.isArray(result) ? (result as DirectoryEntry[]) : [];
         if (!live.current || listing !== lastListing.current) return true;
         setFolder(path);
-        setLocation(path);
+        if (edits === locationEdits.current) setLocation(path);
         setEntries(items);
         setSelected([]);
         setConfirmReplace(null);
@@ -319,7 +322,10 @@ function FileChooser({ request, onDone }: { request: ShellDialogRequest; onDone:
           type="text"
           className="text-input chooser-path"
           value={location}
-          onChange={(e) => setLocation(e.target.value)}
+          onChange={(e) => {
+            locationEdits.current += 1;
+            setLocation(e.target.value);
+          }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();
