@@ -48,6 +48,22 @@ function* journalEntryRows(rows: Iterable<JournalLineRow>): Generator<JournalEnt
 
 const journalEntries = (rows: JournalLineRow[]): JournalEntry[] => [...journalEntryRows(rows)];
 
+/** A journal line as a file's read gives it, by position, in the order of `JOURNAL_LINES`' columns. */
+type JournalLineTuple = [number, string, string, string | null, string | null, number, string, string, string, string];
+
+/** `journalEntryRows` of positional rows: a file's read of a long period, without an object per line read. */
+function* journalEntryTuples(rows: Iterable<JournalLineTuple>): Generator<JournalEntry> {
+  let e: JournalEntry | null = null;
+  for (const r of rows) {
+    if (!e || e.transactionId !== r[0]) {
+      if (e) yield e;
+      e = { transactionId: r[0], date: r[1], type: getTransactionTypeLabel(r[2]), reference: r[3], memo: r[4], lines: [], isVoid: r[5] !== 0 };
+    }
+    e.lines.push({ accountNumber: r[6], accountName: r[7], debit: cents(r[8] || 0), credit: cents(r[9] || 0) });
+  }
+  if (e) yield e;
+}
+
 /** A journal whose entries are read from the file as they are consumed (once, in order). */
 export interface JournalRows extends Omit<JournalReport, 'entries'> {
   entries: Iterable<JournalEntry>;
@@ -74,11 +90,11 @@ export function streamJournalReport(db: Database, startDate: string, endDate: st
     .pluck()
     .get(startDate, endDate) as number;
   // A statement of its own: a cached one could be wanted by another read while this one iterates.
-  const read = db.prepare(`${JOURNAL_LINES} WHERE t.date >= ? AND t.date <= ? ${JOURNAL_ORDER}`);
+  const read = db.prepare(`${JOURNAL_LINES} WHERE t.date >= ? AND t.date <= ? ${JOURNAL_ORDER}`).raw(true);
   return {
     startDate,
     endDate,
-    entries: { [Symbol.iterator]: () => journalEntryRows(read.iterate(startDate, endDate) as IterableIterator<JournalLineRow>) },
+    entries: { [Symbol.iterator]: () => journalEntryTuples(read.iterate(startDate, endDate) as IterableIterator<JournalLineTuple>) },
     totalDebits: cents(totals.debit),
     totalCredits: cents(totals.credit),
     entryCount: counts.entries,
@@ -196,27 +212,64 @@ export function fileEntryReconcileStatus(entry: GeneralRivuvoEntry): number {
   return fileEntryStatuses.get(entry) ?? 0;
 }
 
+/** Whether a stored amount is zero (the common texts known at a glance). */
+const isZeroAmount = (text: string): boolean => !text || text === '0' || text === '0.00' || new Money(text).isZero();
+
+/** An amount as an entry shows it: in cents, none where the stored amount is zero. */
+function entryAmount(stored: string): string | null {
+  const text = cents(stored || '0');
+  return text === '0.00' && isZeroAmount(stored) ? null : text;
+}
+
+/** An entry of a ledger line, the running balance carried on past it. */
+function ledgerEntry(
+  running: ReturnType<typeof runningBalance>,
+  lineId: number,
+  transactionId: number,
+  date: string,
+  type: string,
+  reference: string | null,
+  description: string | null,
+  contactName: string | null,
+  memo: string | null,
+  baseDebit: string,
+  baseCredit: string,
+  isVoid: number,
+): GeneralRivuvoEntry {
+  if (isVoid === 0) running.add(baseDebit, baseCredit);
+  return {
+    lineId,
+    transactionId,
+    date,
+    type: getTransactionTypeLabel(type),
+    reference,
+    description: description ?? '',
+    contactName,
+    memo,
+    debit: entryAmount(baseDebit),
+    credit: entryAmount(baseCredit),
+    balance: running.text(),
+    isVoid: isVoid !== 0,
+  };
+}
+
 /** The entries of an account's lines in ledger order, with the running balance carried on. */
 function* ledgerEntryRows(rows: Iterable<LedgerLineRow>, running: ReturnType<typeof runningBalance>): Generator<GeneralRivuvoEntry> {
   for (const r of rows) {
-    if (r.is_void === 0) running.add(r.base_debit, r.base_credit);
-    const debit = cents(r.base_debit || '0');
-    const credit = cents(r.base_credit || '0');
-    const entry: GeneralRivuvoEntry = {
-      lineId: r.line_id,
-      transactionId: r.transaction_id,
-      date: r.date,
-      type: getTransactionTypeLabel(r.type),
-      reference: r.number,
-      description: r.description ?? '',
-      contactName: r.contact_name,
-      memo: r.memo,
-      debit: debit === '0.00' && new Money(r.base_debit || 0).isZero() ? null : debit,
-      credit: credit === '0.00' && new Money(r.base_credit || 0).isZero() ? null : credit,
-      balance: running.text(),
-      isVoid: r.is_void !== 0,
-    };
+    const entry = ledgerEntry(running, r.line_id, r.transaction_id, r.date, r.type, r.number, r.description, r.contact_name, r.memo, r.base_debit, r.base_credit, r.is_void);
     if (r.reconcile_status) fileEntryStatuses.set(entry, r.reconcile_status);
+    yield entry;
+  }
+}
+
+/** A ledger line as a file's read gives it, by position, in the order of `LEDGER_FILE_LINES`' columns. */
+type LedgerLineTuple = [number, number, string, string, string | null, string | null, string | null, string | null, string, string, number, number];
+
+/** `ledgerEntryRows` of positional rows (a file's read), each entry with its line's reconcile status. */
+function* ledgerEntryTuples(rows: Iterable<LedgerLineTuple>, running: ReturnType<typeof runningBalance>): Generator<GeneralRivuvoEntry> {
+  for (const r of rows) {
+    const entry = ledgerEntry(running, r[0], r[1], r[2], r[3], r[4], r[5], r[6], r[7], r[8], r[9], r[10]);
+    if (r[11]) fileEntryStatuses.set(entry, r[11]);
     yield entry;
   }
 }
@@ -338,7 +391,7 @@ function buildGeneralRivuvo(
   const linesOf = `WHERE e.account_id = @accountId AND e.date >= @start AND e.date <= @end${typeTest} ORDER BY ${ENTRY_ORDER} LIMIT @limit OFFSET @offset`;
   const lines = statement(db, `${LEDGER_LINES} ${linesOf}`);
   // Read while the file is written: a statement of its own, which no other read wants meanwhile.
-  const lazyLines = lazy ? db.prepare(`${LEDGER_FILE_LINES} ${linesOf}`) : null;
+  const lazyLines = lazy ? db.prepare(`${LEDGER_FILE_LINES} ${linesOf}`).raw(true) : null;
   for (const a of listed) {
     const range = ledgerRange(a.id, types, startDate, endDate);
     const sums = periodSums.get(a.id) ?? { debit: ZERO, credit: ZERO };
@@ -358,8 +411,8 @@ function buildGeneralRivuvo(
     };
     if (lazyLines) {
       const params = { accountId: a.id, start: startDate, end: endDate, ...typeParams, limit: -1, offset: 0 };
-      const read = () => (a.n > 0 ? (lazyLines.iterate(params) as IterableIterator<LedgerLineRow>) : []);
-      out.push({ ...figures, entries: { [Symbol.iterator]: () => ledgerEntryRows(read(), runningBalance(a.opening, a.side)) }, entryCount: a.n });
+      const read = () => (a.n > 0 ? (lazyLines.iterate(params) as IterableIterator<LedgerLineTuple>) : []);
+      out.push({ ...figures, entries: { [Symbol.iterator]: () => ledgerEntryTuples(read(), runningBalance(a.opening, a.side)) }, entryCount: a.n });
       continue;
     }
     const skip = Math.max(0, lo - first);

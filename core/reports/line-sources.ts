@@ -28,7 +28,7 @@ export function cents(value: Decimal.Value): string {
     // The stored amounts: plain texts of at most two decimals need no arithmetic.
     const m = PLAIN_CENTS.exec(value);
     if (m) {
-      const whole = BigInt(m[2]).toString();
+      const whole = m[2].length > 1 && m[2].charCodeAt(0) === 48 ? m[2].replace(LEADING_ZEROS, '') : m[2];
       const fraction = (m[3] ?? '').padEnd(2, '0');
       return m[1] && (whole !== '0' || fraction !== '00') ? `-${whole}.${fraction}` : `${whole}.${fraction}`;
     }
@@ -38,6 +38,7 @@ export function cents(value: Decimal.Value): string {
 }
 
 const PLAIN_CENTS = /^(-?)(\d{1,15})(?:\.(\d{0,2}))?$/;
+const LEADING_ZEROS = /^0+(?=\d)/;
 const PLAIN_UNITS = /^(-?)(\d{1,15})(?:\.(\d{0,4}))?$/;
 
 /** An amount text of at most four decimals as whole ten-thousandths; null for any other text. */

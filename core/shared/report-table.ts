@@ -249,6 +249,12 @@ export function tableCsvLines(table: ReportTable, field: (text: string) => strin
   return [...tableCsvRows(table, field)];
 }
 
+/** The column headings line of `tableCsv`, its texts through `field` (the rows are not read). */
+export function tableCsvHeadings(table: ReportTable, field: (text: string) => string): string[] {
+  const lead = table.sectionColumn;
+  return [...(lead ? [lead] : []), ...table.columns.filter((c) => columnIn(c, 'flat')).map((c) => c.flatHeading ?? c.heading)].map(field);
+}
+
 /** The lines of `tableCsv` as they are made from the rows, for a writer that streams them. */
 export function* tableCsvRows(table: ReportTable, field: (text: string) => string): Generator<string[]> {
   const lead = table.sectionColumn;
@@ -260,7 +266,7 @@ export function* tableCsvRows(table: ReportTable, field: (text: string) => strin
     if (headed) return;
     headed = true;
     if (noted) yield [];
-    yield [...(lead ? [lead] : []), ...columns.map((c) => c.flatHeading ?? c.heading)].map(field);
+    yield tableCsvHeadings(table, field);
   }
   let section = '';
   let first = false;

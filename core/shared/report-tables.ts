@@ -999,7 +999,8 @@ function exportAmount(value: string | null | undefined): TableCell {
   return value === null || value === undefined ? { kind: 'money', value: '0', as: { flat: '' } } : { kind: 'money', value };
 }
 
-const exportAccountLabel = (set: ExportTableOptions, account: { number: string; name: string }, separator = ' '): string =>
+/** An account as the export's files name it: its number first where they show numbers. */
+export const exportAccountLabel = (set: ExportTableOptions, account: { number: string; name: string }, separator = ' '): string =>
   set.accountNumbers ? `${account.number}${separator}${account.name}` : account.name;
 
 const VOID_COLUMNS = (on: boolean | undefined): TableColumn[] =>

@@ -2,7 +2,7 @@ import { Decimal } from 'decimal.js';
 import type { ReportAccountBalance } from '../../contract/records/reports';
 import type { AccountantExportData } from './export-data';
 import { PAID_BY_CARD_NOTE } from '../../shared/constants';
-import { tableCsvLines, tableCsvRows, type ReportTable } from '../../shared/report-table';
+import { tableCsvHeadings, tableCsvLines, tableCsvRows, type ReportTable } from '../../shared/report-table';
 import {
   accountListTable,
   agingTable,
@@ -15,6 +15,8 @@ import {
   profitLossTable,
   scheduleCTable,
   trialBalanceTable,
+  exportAccountLabel,
+  exportTypeLabel,
   type AccountGroup,
   type ExportTableOptions,
 } from '../../shared/report-tables';
@@ -146,46 +148,92 @@ function contactListCsv(report: AccountantExportData['customerList']): string {
   return joinCsvLines([...exportCsvRows(contactListTable(report))]);
 }
 
-// Void entries count in no total: their amounts stand in columns of their own, so that the
-// Debit and Credit columns add up to the Total row.
-function journalCsvLines(data: AccountantExportData): Iterable<Line> {
-  const r = data.journal;
-  return r ? exportCsvRows(journalTable(r, tableSet(data, r.hasVoid))) : [];
-}
-
-function generalRivuvoCsvLines(data: AccountantExportData): Iterable<Line> {
-  const r = data.generalRivuvo;
-  return r ? exportCsvRows(generalRivuvoTable(r, { ...tableSet(data, r.hasVoid), reconciled: () => '' })) : [];
-}
-
 /**
  * Lines a piece of text holds: few enough that a piece's lines are gone before the next collection
  * of short-lived objects, so they never pile up with the long-lived ones.
  */
 const CSV_LINES_PER_PIECE = 500;
 
-/** The text of lines made as they are read, in pieces of some hundred lines. */
-function* csvChunks(lines: Iterable<Line>): Generator<string> {
-  let text = '';
-  let count = 0;
-  for (const line of lines) {
-    text += csvLine(line);
-    if (++count >= CSV_LINES_PER_PIECE) {
+/** A text the user typed as one field: defused, then quoted where it needs it. */
+const userField = (value: string | null | undefined): string => csvField(userText(value));
+
+/** The table's column headings line (the rows are not read). */
+const headingsLine = (table: ReportTable): string => csvLine(tableCsvHeadings(table, (text) => userText(text)));
+
+// The journal and the general ledger are the long files: their lines are written straight from
+// the entries as they are read, the same lines as their tables give (`journalTable`,
+// `generalRivuvoTable` with the export's choices), without a table row per line.
+
+/**
+ * The journal's text in pieces: each entry a line of its date, type, reference and (with memos)
+ * memo, then a line per account; void entries' amounts in columns of their own, so that the
+ * Debit and Credit columns add up to the Total line.
+ */
+function* journalCsvChunks(data: AccountantExportData): Generator<string> {
+  const r = data.journal;
+  if (!r) return;
+  const set = tableSet(data, r.hasVoid);
+  const voids = r.hasVoid;
+  // The amounts' columns left empty: the debit and credit of a void line (and, with void columns, the void ones of the others).
+  const noVoids = voids ? ',,' : '';
+  let text = headingsLine(journalTable(r, set));
+  let count = 1;
+  for (const e of r.entries) {
+    text += `${csvField(e.date)},${userField(exportTypeLabel(e.type, e.isVoid))},${userField(e.reference)},${set.memos ? userField(e.memo) : ''},,${noVoids}\r\n`;
+    for (const l of e.lines) {
+      const account = userField(exportAccountLabel(set, { number: l.accountNumber, name: l.accountName }));
+      text += e.isVoid ? `,,,${account},,${voids ? `,${l.debit},${l.credit}` : ''}\r\n` : `,,,${account},${l.debit},${l.credit}${noVoids}\r\n`;
+    }
+    count += 1 + e.lines.length;
+    if (count >= CSV_LINES_PER_PIECE) {
       yield text;
       text = '';
       count = 0;
     }
   }
-  if (count > 0) yield text;
+  yield `${text},Total,,,${r.totalDebits},${r.totalCredits}${noVoids}\r\n`;
 }
 
-const journalCsv = (data: AccountantExportData): string => [...csvChunks(journalCsvLines(data))].join('');
-const generalRivuvoCsv = (data: AccountantExportData): string => [...csvChunks(generalRivuvoCsvLines(data))].join('');
+/**
+ * The general ledger's text in pieces: each account named in the first column of its opening
+ * line and of its closing line with the period's sums, an empty line after; its entries between,
+ * with the running balance (void entries' amounts in columns of their own).
+ */
+function* generalRivuvoCsvChunks(data: AccountantExportData): Generator<string> {
+  const r = data.generalRivuvo;
+  if (!r) return;
+  const set = tableSet(data, r.hasVoid);
+  const voids = r.hasVoid;
+  const noVoids = voids ? ',,' : '';
+  let text = headingsLine(generalRivuvoTable(r, { ...set, reconciled: () => '' }));
+  let count = 1;
+  for (const a of r.accounts) {
+    const title = exportAccountLabel(set, a.account, ' - ');
+    text += `${userField(title)},,,,,Opening Balance,,,,${a.openingBalance}${noVoids}\r\n`;
+    for (const e of a.entries) {
+      const amounts = !e.isVoid ? `${e.debit ?? ''},${e.credit ?? ''},${e.balance}${noVoids}` : `,,${e.balance}${voids ? `,${e.debit ?? ''},${e.credit ?? ''}` : ''}`;
+      text += `,${csvField(e.date)},${userField(exportTypeLabel(e.type, e.isVoid))},${userField(e.contactName)},${userField(e.reference)},${userField(e.description)},${
+        set.memos ? userField(e.memo) : ''
+      },${amounts}\r\n`;
+      if (++count >= CSV_LINES_PER_PIECE) {
+        yield text;
+        text = '';
+        count = 0;
+      }
+    }
+    text += `${userField(`${title} Total`)},,,,,,,${a.totalDebits},${a.totalCredits},${a.closingBalance}${noVoids}\r\n\r\n`;
+    count += 3;
+  }
+  yield text;
+}
+
+const journalCsv = (data: AccountantExportData): string => [...journalCsvChunks(data)].join('');
+const generalRivuvoCsv = (data: AccountantExportData): string => [...generalRivuvoCsvChunks(data)].join('');
 
 /** The files whose text is written as it is made (their entries are read as they are written). */
 const ACCOUNTANT_CSV_STREAMS: Readonly<Record<string, (data: AccountantExportData) => Iterable<string>>> = Object.freeze({
-  journal: (d: AccountantExportData) => csvChunks(journalCsvLines(d)),
-  generalRivuvo: (d: AccountantExportData) => csvChunks(generalRivuvoCsvLines(d)),
+  journal: journalCsvChunks,
+  generalRivuvo: generalRivuvoCsvChunks,
 });
 
 function chartOfAccountsCsv(data: AccountantExportData): string {
