@@ -4,7 +4,7 @@ import type { AccountantExportData } from './export-data';
 import { fileEntryReconcileStatus } from '../detail-reports';
 import { PAID_BY_CARD_NOTE } from '../../shared/constants';
 import { checkWorksheetRows, MONEY_FORMAT } from '../report-files/layout';
-import { XlsxStreamWriter, type XlsxStyle } from '../report-files/xlsx-stream';
+import { cellRef, emptyCellXml, numberCellXml, textCellXml, XlsxStreamWriter, type XlsxStyle } from '../report-files/xlsx-stream';
 import { columnIn, indentedText, rowIn, type ReportTable, type TableRow } from '../../shared/report-table';
 import {
   accountListTable,
@@ -13,6 +13,8 @@ import {
   cashFlowTable,
   contactListTable,
   contractorSummaryTable,
+  exportAccountLabel,
+  exportTypeLabel,
   generalRivuvoTable,
   journalTable,
   profitLossTable,
@@ -48,7 +50,15 @@ interface SheetSource {
   name: string;
   widths: number[];
   rows: () => Iterable<SheetRow>;
+  /**
+   * The same rows written straight into the book, a step per row written (a long sheet's rows
+   * without an object per cell); the writer takes these where there are.
+   */
+  write?: (book: XlsxStreamWriter, styles: SheetStyles) => Iterable<void>;
 }
+
+/** The book's style numbers of each kind of row, for its texts and its amounts. */
+type SheetStyles = Record<RowStyle, { text: number; money: number }>;
 
 /** How a sheet opens above its table: the export's title, the report's heading and subtitle, an empty row before the column headings. */
 interface SheetLook {
@@ -135,11 +145,39 @@ function generalRivuvoSheet(data: AccountantExportData, title: string): SheetSou
   // Counted before a row is built: a year of a large company must not fill memory to be refused.
   checkWorksheetRows(2 + r.accounts.reduce((n, a) => n + 2 + a.entryCount, 0));
   // As in the journal, void entries' amounts stand beside the Debit and Credit columns.
-  const table = generalRivuvoTable(r, {
-    ...tableSet(data, r.hasVoid),
-    reconciled: (entry) => reconcileStatusLabel(fileEntryReconcileStatus(entry)),
-  });
-  return tableSheet('General Rivuvo', table, { title, titleBold: false });
+  const set = tableSet(data, r.hasVoid);
+  const table = generalRivuvoTable(r, { ...set, reconciled: (entry) => reconcileStatusLabel(fileEntryReconcileStatus(entry)) });
+  const look: SheetLook = { title, titleBold: false };
+  const voids = r.hasVoid;
+  // The rows of `table`, cell by cell: the account in a bold row, its opening balance, then its
+  // entries (date, type, account, description with the memo, amounts, balance, reconcile mark).
+  function* write(book: XlsxStreamWriter, styles: SheetStyles): Iterable<void> {
+    yield* openingRows(book, styles, table, look);
+    const amounts = styles.plain.money;
+    for (const a of r!.accounts) {
+      row(book, cellsXml(book.nextRow, [exportAccountLabel(set, a.account)], styles.bold), styles.bold.text);
+      yield;
+      let n = book.nextRow;
+      row(book, `${textCellXml(`D${n}`, 'Opening Balance')}${numberCellXml(`G${n}`, a.openingBalance, amounts)}`);
+      yield;
+      const account = a.account.name;
+      for (const e of a.entries) {
+        n = book.nextRow;
+        const description = set.memos && e.memo ? (e.description === '' ? e.memo : `${e.description} - ${e.memo}`) : e.description;
+        const type = exportTypeLabel(e.type, e.isVoid);
+        const status = reconcileStatusLabel(fileEntryReconcileStatus(e));
+        let cells = `${e.date === '' ? '' : textCellXml(`A${n}`, e.date)}${type === '' ? '' : textCellXml(`B${n}`, type)}${
+          account === '' ? '' : textCellXml(`C${n}`, account)
+        }${description === '' ? '' : textCellXml(`D${n}`, description)}`;
+        if (!e.isVoid) cells += `${numberCellXml(`E${n}`, e.debit ?? '0', amounts)}${numberCellXml(`F${n}`, e.credit ?? '0', amounts)}`;
+        cells += `${numberCellXml(`G${n}`, e.balance, amounts)}${status === '' ? '' : textCellXml(`H${n}`, status)}`;
+        if (e.isVoid && voids) cells += `${numberCellXml(`I${n}`, e.debit ?? '0', amounts)}${numberCellXml(`J${n}`, e.credit ?? '0', amounts)}`;
+        row(book, cells);
+        yield;
+      }
+    }
+  }
+  return { ...tableSheet('General Rivuvo', table, look), write };
 }
 
 function profitLossSheet(data: AccountantExportData, title: string): SheetSource | null {
@@ -197,7 +235,70 @@ function journalSheet(data: AccountantExportData, title: string): SheetSource | 
   checkWorksheetRows(3 + r.entryCount + r.lineCount);
   // Void entries count in no total: their amounts stand in columns of their own, so that the
   // Debit and Credit columns add up to the Total row.
-  return tableSheet('Journal', journalTable(r, tableSet(data, r.hasVoid)), { title, titleBold: false });
+  const set = tableSet(data, r.hasVoid);
+  const table = journalTable(r, set);
+  const look: SheetLook = { title, titleBold: false };
+  const voids = r.hasVoid;
+  // The rows of `table`, cell by cell: each entry a bold row of its date, type, reference and
+  // memo, a row per line with its account and amounts; the bold total last.
+  function* write(book: XlsxStreamWriter, styles: SheetStyles): Iterable<void> {
+    yield* openingRows(book, styles, table, look);
+    const bold = styles.bold.text;
+    const amounts = styles.plain.money;
+    for (const e of r!.entries) {
+      row(book, cellsXml(book.nextRow, [e.date, exportTypeLabel(e.type, e.isVoid), e.reference ?? '', set.memos ? (e.memo ?? '') : ''], styles.bold), bold);
+      yield;
+      for (const l of e.lines) {
+        const n = book.nextRow;
+        const account = exportAccountLabel(set, { number: l.accountNumber, name: l.accountName });
+        let cells = account === '' ? '' : textCellXml(`D${n}`, account);
+        if (!e.isVoid) cells += `${numberCellXml(`E${n}`, l.debit, amounts)}${numberCellXml(`F${n}`, l.credit, amounts)}`;
+        else if (voids) cells += `${numberCellXml(`G${n}`, l.debit, amounts)}${numberCellXml(`H${n}`, l.credit, amounts)}`;
+        row(book, cells);
+        yield;
+      }
+    }
+    row(book, cellsXml(book.nextRow, ['', 'Total', '', '', money(r!.totalDebits), money(r!.totalCredits)], styles.bold), bold);
+    yield;
+  }
+  return { ...tableSheet('Journal', table, look), write };
+}
+
+/** Writes one row of a sheet's own cells; a sheet past the rows a worksheet holds is refused first. */
+function row(book: XlsxStreamWriter, cells: string, style = 0): void {
+  checkWorksheetRows(book.nextRow);
+  book.writeRow(cells, style);
+}
+
+/** The rows `tableSheet` opens a sheet of a table with that has no notes: its heading rows, then its column headings. */
+function* openingRows(book: XlsxStreamWriter, styles: SheetStyles, table: ReportTable, look: SheetLook): Iterable<void> {
+  const rows: SheetRow[] = [];
+  if (look.title !== '') rows.push({ cells: [look.title], style: look.titleBold ? 'bold' : 'plain' });
+  if (look.heading !== undefined) rows.push({ cells: [look.heading], style: 'heading' });
+  if (look.subtitle !== undefined) rows.push({ cells: [look.subtitle], style: 'plain' });
+  if (look.gapBeforeHeadings) rows.push({ cells: [], style: 'plain' });
+  if (table.headingsShown ?? true) rows.push({ cells: table.columns.filter((c) => columnIn(c, 'sheet')).map((c) => c.heading), style: 'bold' });
+  for (const r of rows) {
+    row(book, cellsXml(book.nextRow, r.cells, styles[r.style]), styles[r.style].text);
+    yield;
+  }
+}
+
+/**
+ * The XML of a row's cells at row `n`: texts and amounts in their look; an empty text only where
+ * the row has a look (a styled empty cell); no cell where the row has none in that column.
+ */
+function cellsXml(n: number, cells: readonly CellValue[], look: { text: number; money: number }): string {
+  let xml = '';
+  for (let i = 0; i < cells.length; i++) {
+    const c = cells[i];
+    if (c === null || c === undefined) continue;
+    if (typeof c === 'string') {
+      if (c !== '') xml += textCellXml(cellRef(i, n), c, look.text);
+      else if (look.text) xml += emptyCellXml(cellRef(i, n), look.text);
+    } else xml += numberCellXml(cellRef(i, n), c.money, look.money);
+  }
+  return xml;
 }
 
 /**
@@ -258,28 +359,23 @@ export async function writeAccountantWorkbook(sheets: ReadonlyArray<SheetSource 
   const book = new XlsxStreamWriter(out);
   const styles = Object.fromEntries(
     (Object.keys(LOOKS) as RowStyle[]).map((style) => [style, { text: book.style(LOOKS[style]), money: book.style({ ...LOOKS[style], format: MONEY_NUMBER_FORMAT }) }]),
-  ) as Record<RowStyle, { text: number; money: number }>;
+  ) as SheetStyles;
+  // Now and then the compressor takes in what the rows wrote, and other work gets its turn, so a
+  // long sheet is neither held in memory nor holds the thread.
+  const turn = () => Promise.all([book.flushed(), new Promise((resolve) => setImmediate(resolve))]);
   for (const sheet of sheets) {
     book.startSheet(sheet.name, sheet.widths);
     let index = 0;
-    for (const { cells, style } of typeof sheet.rows === 'function' ? sheet.rows() : sheet.rows) {
-      index += 1;
-      checkWorksheetRows(index);
-      // Now and then the compressor takes in what the rows wrote, and other work gets its turn,
-      // so a long sheet is neither held in memory nor holds the thread.
-      if (index % ROWS_PER_TURN === 0) await Promise.all([book.flushed(), new Promise((resolve) => setImmediate(resolve))]);
-      const look = styles[style];
-      book.startRow(look.text);
-      for (let i = 0; i < cells.length; i++) {
-        const c = cells[i];
-        if (c === null || c === undefined) continue;
-        if (typeof c === 'string') {
-          if (c === '') {
-            if (look.text) book.emptyCell(i, look.text);
-          } else book.textCell(i, c, look.text);
-        } else book.numberCell(i, c.money, look.money);
+    if ('write' in sheet && sheet.write) {
+      for (const _ of sheet.write(book, styles)) if (++index % ROWS_PER_TURN === 0) await turn();
+    } else {
+      for (const { cells, style } of typeof sheet.rows === 'function' ? sheet.rows() : sheet.rows) {
+        index += 1;
+        checkWorksheetRows(index);
+        if (index % ROWS_PER_TURN === 0) await turn();
+        const look = styles[style];
+        book.writeRow(cellsXml(index, cells, look), look.text);
       }
-      book.endRow();
     }
     await book.endSheet();
   }

@@ -44,10 +44,18 @@ export function xmlText(value: string): string {
 
 const PRESERVE = /^\s|\n|\s$/;
 const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
+/** An amount in cents as the books' reports write it: no leading zeros, two decimals. */
+const CENTS_TEXT = /^-?(?:0|[1-9]\d*)\.\d\d$/;
 
 /** A number's text in a cell: a decimal text as it stands (trailing zeros cut), anything else as the number it reads as. */
 export function xlsxNumberText(value: string | number | null | undefined): string {
   if (value === null || value === undefined || value === '') return '0';
+  if (typeof value === 'string' && CENTS_TEXT.test(value)) {
+    // The common case, the same text as below: its zero cents or its last zero cut.
+    const end = value.length;
+    const text = value.charCodeAt(end - 1) !== 48 ? value : value.charCodeAt(end - 2) !== 48 ? value.slice(0, end - 1) : value.slice(0, end - 3);
+    return text === '-0' ? '0' : text;
+  }
   if (typeof value === 'string' && PLAIN_NUMBER.test(value)) {
     let text = value.includes('.') ? value.replace(/\.?0+$/, '') : value;
     text = text.replace(/^(-?)0+(?=\d)/, '$1');
@@ -58,6 +66,13 @@ export function xlsxNumberText(value: string | number | null | undefined): strin
 }
 
 const LETTERS: string[] = [];
+
+/** A cell's reference ("B7") of a 0-based column and a 1-based row. */
+export function cellRef(column: number, row: number): string {
+  if (column < 0 || column >= XLSX_MAX_COLUMNS) throw new Error('A worksheet holds no more columns');
+  return letters(column) + row;
+}
+
 /** Column letters of a 0-based column index: 0 A, 25 Z, 26 AA. */
 function letters(index: number): string {
   let out = LETTERS[index];
@@ -67,6 +82,20 @@ function letters(index: number): string {
   if (index < 256) LETTERS[index] = out;
   return out;
 }
+
+/** A text cell's XML at a reference ("B7"), an inline string. */
+export function textCellXml(ref: string, value: string, style = 0): string {
+  const text = xmlText(value);
+  return `<c r="${ref}"${style ? ` s="${style}"` : ''} t="inlineStr"><is>${PRESERVE.test(text) ? '<t xml:space="preserve">' : '<t>'}${text}</t></is></c>`;
+}
+
+/** A number cell's XML at a reference: a decimal text or a number. */
+export function numberCellXml(ref: string, value: string | number | null | undefined, style = 0): string {
+  return `<c r="${ref}"${style ? ` s="${style}"` : ''}><v>${xlsxNumberText(value)}</v></c>`;
+}
+
+/** The XML of a cell with a look and no value. */
+export const emptyCellXml = (ref: string, style: number): string => `<c r="${ref}" s="${style}"/>`;
 
 /** The rows one worksheet holds, and the columns. */
 export const XLSX_MAX_ROWS = 1_048_576;
@@ -176,6 +205,16 @@ export class XlsxStreamWriter {
     this.text += style ? `<row r="${sheet.row}" s="${style}" customFormat="1">` : `<row r="${sheet.row}">`;
   }
 
+  /**
+   * A whole row at once, `cells` the XML of its cells (`textCellXml` and the like) made for the
+   * number `nextRow` gives: for rows made faster than cell by cell.
+   */
+  writeRow(cells: string, style = 0): void {
+    this.startRow(style);
+    this.text += cells;
+    this.endRow();
+  }
+
   /** Leaves the next `count` rows empty. */
   skipRows(count: number): void {
     const sheet = this.openSheet();
@@ -191,18 +230,17 @@ export class XlsxStreamWriter {
       this.text += `<c r="${this.ref(column)}"${style ? ` s="${style}"` : ''} t="s"><v>${id}</v></c>`;
       return;
     }
-    const text = xmlText(value);
-    this.text += `<c r="${this.ref(column)}"${style ? ` s="${style}"` : ''} t="inlineStr"><is>${PRESERVE.test(text) ? '<t xml:space="preserve">' : '<t>'}${text}</t></is></c>`;
+    this.text += textCellXml(this.ref(column), value, style);
   }
 
   /** A number cell: a decimal text or a number. */
   numberCell(column: number, value: string | number | null | undefined, style = 0): void {
-    this.text += `<c r="${this.ref(column)}"${style ? ` s="${style}"` : ''}><v>${xlsxNumberText(value)}</v></c>`;
+    this.text += numberCellXml(this.ref(column), value, style);
   }
 
   /** A cell with a look and no value. */
   emptyCell(column: number, style: number): void {
-    this.text += `<c r="${this.ref(column)}" s="${style}"/>`;
+    this.text += emptyCellXml(this.ref(column), style);
   }
 
   /** Merges the open row's cells from one 0-based column to another. */
@@ -301,8 +339,7 @@ export class XlsxStreamWriter {
   }
 
   private ref(column: number): string {
-    if (column < 0 || column >= XLSX_MAX_COLUMNS) throw new Error('A worksheet holds no more columns');
-    return letters(column) + this.sheet!.row;
+    return cellRef(column, this.sheet!.row);
   }
 
   /** Waits while the entry holds more than its backlog; a file that failed is not waited on. */
