@@ -162,8 +162,6 @@ interface LedgerLineRow {
   base_debit: string;
   base_credit: string;
   is_void: number;
-  /** Read only for a ledger written to a file. */
-  reconcile_status?: number;
 }
 
 const LEDGER_COLUMNS = `l.id AS line_id, l.transaction_id, e.date, e.type, t.number, l.description, c.name AS contact_name, t.memo,
@@ -204,12 +202,49 @@ function openingSums(db: Database, start: string, types: string[] | null): (acco
   return (id) => sums.get(id) ?? none;
 }
 
-/** The reconcile statuses of the entries of ledgers read for a file, kept only while an entry is. */
-const fileEntryStatuses = new WeakMap<GeneralRivuvoEntry, number>();
+/**
+ * An entry of a ledger read for a file: the entry as the screens have it, its line's reconcile
+ * status held beside its fields (not one of them).
+ */
+class FileLedgerEntry implements GeneralRivuvoEntry {
+  readonly #reconcileStatus: number;
+  lineId: number;
+  transactionId: number;
+  date: string;
+  type: string;
+  reference: string | null;
+  description: string;
+  contactName: string | null;
+  memo: string | null;
+  debit: string | null;
+  credit: string | null;
+  balance: string;
+  isVoid: boolean;
+
+  constructor(entry: GeneralRivuvoEntry, reconcileStatus: number) {
+    this.lineId = entry.lineId;
+    this.transactionId = entry.transactionId;
+    this.date = entry.date;
+    this.type = entry.type;
+    this.reference = entry.reference;
+    this.description = entry.description;
+    this.contactName = entry.contactName;
+    this.memo = entry.memo;
+    this.debit = entry.debit;
+    this.credit = entry.credit;
+    this.balance = entry.balance;
+    this.isVoid = entry.isVoid;
+    this.#reconcileStatus = reconcileStatus;
+  }
+
+  static statusOf(entry: GeneralRivuvoEntry): number {
+    return #reconcileStatus in entry ? (entry as FileLedgerEntry).#reconcileStatus : 0;
+  }
+}
 
 /** The reconcile status of an entry of a ledger read for a file (0 none, 1 cleared, 2 reconciled). */
 export function fileEntryReconcileStatus(entry: GeneralRivuvoEntry): number {
-  return fileEntryStatuses.get(entry) ?? 0;
+  return FileLedgerEntry.statusOf(entry);
 }
 
 /** Whether a stored amount is zero (the common texts known at a glance). */
@@ -256,9 +291,7 @@ function ledgerEntry(
 /** The entries of an account's lines in ledger order, with the running balance carried on. */
 function* ledgerEntryRows(rows: Iterable<LedgerLineRow>, running: ReturnType<typeof runningBalance>): Generator<GeneralRivuvoEntry> {
   for (const r of rows) {
-    const entry = ledgerEntry(running, r.line_id, r.transaction_id, r.date, r.type, r.number, r.description, r.contact_name, r.memo, r.base_debit, r.base_credit, r.is_void);
-    if (r.reconcile_status) fileEntryStatuses.set(entry, r.reconcile_status);
-    yield entry;
+    yield ledgerEntry(running, r.line_id, r.transaction_id, r.date, r.type, r.number, r.description, r.contact_name, r.memo, r.base_debit, r.base_credit, r.is_void);
   }
 }
 
@@ -268,9 +301,7 @@ type LedgerLineTuple = [number, number, string, string, string | null, string | 
 /** `ledgerEntryRows` of positional rows (a file's read), each entry with its line's reconcile status. */
 function* ledgerEntryTuples(rows: Iterable<LedgerLineTuple>, running: ReturnType<typeof runningBalance>): Generator<GeneralRivuvoEntry> {
   for (const r of rows) {
-    const entry = ledgerEntry(running, r[0], r[1], r[2], r[3], r[4], r[5], r[6], r[7], r[8], r[9], r[10]);
-    if (r[11]) fileEntryStatuses.set(entry, r[11]);
-    yield entry;
+    yield new FileLedgerEntry(ledgerEntry(running, r[0], r[1], r[2], r[3], r[4], r[5], r[6], r[7], r[8], r[9], r[10]), r[11]);
   }
 }
 
