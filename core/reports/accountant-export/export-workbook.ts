@@ -349,8 +349,11 @@ const LOOKS: Record<RowStyle, XlsxStyle> = {
   plain: {},
 };
 
-/** Rows written between two looks at the compressor. */
-const ROWS_PER_TURN = 512;
+/**
+ * Rows written between two looks at the compressor: often enough that the compressor, which
+ * needs this thread between its pieces, keeps working while the rows are made.
+ */
+const ROWS_PER_TURN = 128;
 /**
  * Streams the sheets into `out` as one workbook, each row as it is made; resolves once it is
  * completely written. A sheet that runs past the rows a worksheet holds is refused.
