@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
 import { extname, join } from 'node:path';
 import { ZipFile } from 'yazl';
+import '../report-files/zip-checksum';
 import { openIssuedTempFile, registerIssuedKeptFile } from '../../platform/temp-files';
 import { getCompany } from '../../companyfile/company';
 import { sanitizeExportFileStem } from '../../companyfile/company-file';

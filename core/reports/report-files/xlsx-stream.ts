@@ -2,6 +2,7 @@ import { PassThrough, type Writable } from 'node:stream';
 import { once } from 'node:events';
 import { pipeline } from 'node:stream/promises';
 import { ZipFile } from 'yazl';
+import './zip-checksum';
 
 // A workbook written as its rows come: each sheet's XML goes row by row into its zip entry, and the
 // writer waits whenever the compressor is behind, so a sheet of a million rows is never held in
