@@ -81,11 +81,13 @@ export interface JournalRows extends Omit<JournalReport, 'entries'> {
  */
 export function streamJournalReport(db: Database, startDate: string, endDate: string): JournalRows {
   const totals = periodTotals(db, startDate, endDate);
-  const counts = statement(
-    db,
-    `SELECT COUNT(DISTINCT l.transaction_id) AS entries, COUNT(*) AS lines
-       FROM transactions t CROSS JOIN transaction_lines l ON l.transaction_id = t.id WHERE t.date >= ? AND t.date <= ?`,
-  ).get(startDate, endDate) as { entries: number; lines: number };
+  // The entries are the transactions with lines, counted through their partial index.
+  const counts = {
+    entries: statement(db, 'SELECT COUNT(*) FROM transactions t WHERE t.has_lines = 1 AND t.date >= ? AND t.date <= ?').pluck().get(startDate, endDate) as number,
+    lines: statement(db, 'SELECT COUNT(*) FROM transactions t CROSS JOIN transaction_lines l ON l.transaction_id = t.id WHERE t.date >= ? AND t.date <= ?')
+      .pluck()
+      .get(startDate, endDate) as number,
+  };
   const hasVoid = statement(db, 'SELECT EXISTS (SELECT 1 FROM transactions t WHERE t.is_void = 1 AND t.date >= ? AND t.date <= ? AND t.has_lines = 1)')
     .pluck()
     .get(startDate, endDate) as number;
