@@ -207,6 +207,8 @@ describe('invoice form', () => {
     await fillRow(1, 'Ten of them', '1e1', '5', 'Service Revenue');
     const before = countSent('invoices:create');
     const invoices = sqlite('SELECT COUNT(*) AS n FROM transactions')[0].n;
+    // An earlier test's "Invoice created" may still be shown: it goes first, so that one seen later is this form's.
+    await expect.poll(() => page.getByText('Invoice created').count(), { timeout: 15_000 }).toBe(0);
     await form().getByRole('button', { name: 'Create Invoice' }).click();
     await expect.poll(() => form().getByTestId('items-error').textContent()).toBe('Line 2: Invalid quantity');
     expect(countSent('invoices:create')).toBe(before);
