@@ -4,8 +4,7 @@ import { rm } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
 import { extname, join } from 'node:path';
-import { ZipFile } from 'yazl';
-import '../report-files/zip-checksum';
+import { ZipStreamWriter } from '../report-files/zip-stream';
 import { openIssuedTempFile, registerIssuedKeptFile } from '../../platform/temp-files';
 import { getCompany } from '../../companyfile/company';
 import { sanitizeExportFileStem } from '../../companyfile/company-file';
@@ -73,11 +72,17 @@ export async function writeIifExport(data: AccountantExportData): Promise<string
 export async function writeAccountantExportCsvZip(data: AccountantExportData): Promise<string> {
   const files = accountantCsvFileParts(data);
   return writeTemp('zip', async (out) => {
-    const zip = new ZipFile();
-    // Each file is read into the archive in its turn, as its text is made.
-    for (const f of files) zip.addReadStream(Readable.from(f.parts(), { objectMode: false }), f.name, { compress: false });
-    zip.end();
-    await pipeline(zip.outputStream, out);
+    // Stored as they are. Each file goes into the archive in its turn, as its text is made.
+    const zip = new ZipStreamWriter(out as unknown as import('node:stream').Writable, 0);
+    for (const f of files) {
+      zip.startEntry(f.name);
+      for (const part of f.parts()) {
+        zip.write(part);
+        await zip.ready();
+      }
+      await zip.endEntry();
+    }
+    await zip.finish();
   });
 }
 

@@ -1,11 +1,8 @@
-import { PassThrough, type Writable } from 'node:stream';
-import { once } from 'node:events';
-import { pipeline } from 'node:stream/promises';
-import { ZipFile } from 'yazl';
-import './zip-checksum';
+import type { Writable } from 'node:stream';
+import { ZipStreamWriter } from './zip-stream';
 
 // A workbook written as its rows come: each sheet's XML goes row by row into its zip entry, and the
-// writer waits whenever the compressor is behind, so a sheet of a million rows is never held in
+// writer waits whenever the compressors are behind, so a sheet of a million rows is never held in
 // memory. Cells are inline strings or numbers; user text is only ever a string value, never a
 // formula. The parts written are the few a spreadsheet needs to open the book: the content types,
 // the package and workbook relations, the workbook, the styles and one XML part per sheet.
@@ -104,11 +101,7 @@ const XLSX_MAX_COLUMNS = 16_384;
 
 /** Text held before it is handed to the sheet's zip entry, in characters. */
 const CHUNK_CHARS = 64 * 1024;
-/** What a sheet's entry may hold before the writer waits for the compressor, in bytes. */
-const SHEET_BACKLOG = 256 * 1024;
-
 interface OpenSheet {
-  entry: PassThrough;
   row: number;
   merges: string[];
 }
@@ -119,8 +112,7 @@ interface OpenSheet {
  * `finish()`, which resolves once `out` has every byte.
  */
 export class XlsxStreamWriter {
-  private readonly zip = new ZipFile();
-  private readonly written: Promise<void>;
+  private readonly zip: ZipStreamWriter;
   private readonly sheetNames: string[] = [];
   private readonly fonts: string[] = ['<font><sz val="11"/><name val="Calibri"/><family val="2"/></font>'];
   private readonly formats: string[] = [];
@@ -139,13 +131,11 @@ export class XlsxStreamWriter {
    */
   constructor(
     out: Writable,
-    private readonly compressionLevel = 1,
+    compressionLevel = 1,
     options: { sharedStrings?: boolean } = {},
   ) {
     this.strings = options.sharedStrings ? new Map() : null;
-    this.written = pipeline(this.zip.outputStream, out);
-    // Seen by `finish`; a write given up on (the output destroyed) is not an unhandled rejection.
-    this.written.catch(() => undefined);
+    this.zip = new ZipStreamWriter(out, compressionLevel);
   }
 
   /** The style number of a look, the same number for the same look. 0 is the plain cell. */
@@ -182,9 +172,8 @@ export class XlsxStreamWriter {
   startSheet(name: string, widths: readonly number[] = []): void {
     if (this.sheet) throw new Error('The sheet before is not ended');
     this.sheetNames.push(name);
-    const entry = new PassThrough({ highWaterMark: SHEET_BACKLOG });
-    this.zip.addReadStream(entry, `xl/worksheets/sheet${this.sheetNames.length}.xml`, { compressionLevel: this.compressionLevel });
-    this.sheet = { entry, row: 0, merges: [] };
+    this.zip.startEntry(`xl/worksheets/sheet${this.sheetNames.length}.xml`);
+    this.sheet = { row: 0, merges: [] };
     let cols = '';
     widths.forEach((width, i) => {
       if (Number.isFinite(width) && width > 0) cols += `<col min="${i + 1}" max="${i + 1}" width="${width}" customWidth="1"/>`;
@@ -256,11 +245,11 @@ export class XlsxStreamWriter {
     if (this.text.length >= CHUNK_CHARS) this.handOn();
   }
 
-  /** Resolves once the sheet's compressor has taken in most of what was written. */
+  /** Resolves once the sheet's compressors have taken in most of what was written. */
   async flushed(): Promise<void> {
-    const sheet = this.openSheet();
+    this.openSheet();
     if (this.text.length > 0 && !this.rowOpen) this.handOn();
-    await this.drained(sheet.entry);
+    await this.zip.ready();
   }
 
   /** Ends the sheet: its filter (a range such as "A4:F4") and merges after its rows. */
@@ -272,16 +261,16 @@ export class XlsxStreamWriter {
     if (sheet.merges.length > 0) this.text += `<mergeCells count="${sheet.merges.length}">${sheet.merges.join('')}</mergeCells>`;
     this.text += '<pageMargins left="0.7" right="0.7" top="0.75" bottom="0.75" header="0.3" footer="0.3"/></worksheet>';
     this.handOn();
-    await this.drained(sheet.entry);
     this.sheet = null;
-    sheet.entry.end();
+    await this.zip.endEntry();
   }
 
   /** Writes the book's other parts and resolves once the whole file is written. */
   async finish(): Promise<void> {
     if (this.sheet) await this.endSheet();
     if (this.sheetNames.length === 0) throw new Error('A workbook needs a sheet');
-    const add = (path: string, xml: string) => this.zip.addBuffer(Buffer.from(XML_HEAD + xml, 'utf8'), path, { compressionLevel: this.compressionLevel });
+    const parts: [string, string][] = [];
+    const add = (path: string, xml: string) => parts.push([path, XML_HEAD + xml]);
     const sheetTypes = this.sheetNames
       .map((_, i) => `<Override PartName="/xl/worksheets/sheet${i + 1}.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>`)
       .join('');
@@ -330,8 +319,12 @@ export class XlsxStreamWriter {
         `<cellXfs count="${this.xfs.length}">${this.xfs.join('')}</cellXfs>` +
         '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>',
     );
-    this.zip.end();
-    await this.written;
+    for (const [path, xml] of parts) {
+      this.zip.startEntry(path);
+      this.zip.write(xml);
+      await this.zip.endEntry();
+    }
+    await this.zip.finish();
   }
 
   private openSheet(): OpenSheet {
@@ -343,15 +336,9 @@ export class XlsxStreamWriter {
     return cellRef(column, this.sheet!.row);
   }
 
-  /** Waits while the entry holds more than its backlog; a file that failed is not waited on. */
-  private async drained(entry: PassThrough): Promise<void> {
-    if (!entry.writableNeedDrain) return;
-    await Promise.race([once(entry, 'drain'), this.written.then(() => undefined)]);
-  }
-
   private handOn(): void {
     if (this.text.length === 0) return;
-    this.sheet!.entry.write(this.text);
+    this.zip.write(this.text);
     this.text = '';
   }
 }
