@@ -119,10 +119,11 @@ function filterConditions(f: TransactionPageFilter, on: FilterColumns): { conds:
   }
   if (nonEmptyText(f.search)) conds.push(searchCondition(f.search, AMOUNT_SEARCH, params, on.id));
   if (typeof f.isVoid === 'boolean') {
-    // The transactions' void flag index (with the date) serves a list filtered by nothing else or
-    // by dates alone; beside another filter the unary plus keeps the planner on that one.
-    conds.push(`${on === ON_TRANSACTION && conds.length > 0 && !datedOnly(f) ? '+' : ''}${on.isVoid} = @isVoid`);
-    params.isVoid = f.isVoid ? 1 : 0;
+    // A list filtered by nothing else or by dates alone finds the voided transactions in their
+    // partial index and the others in the date index, which carries the flag: each value is its
+    // own constant text, since a partial index serves only a statement that names its value.
+    // Beside another filter the unary plus keeps the planner on that one.
+    conds.push(`${on === ON_TRANSACTION && conds.length > 0 && !datedOnly(f) ? '+' : ''}${on.isVoid} = ${f.isVoid ? 1 : 0}`);
   }
   return { conds, params };
 }

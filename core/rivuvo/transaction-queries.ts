@@ -249,17 +249,14 @@ function buildConditions(filter: TransactionListFilter, alias: 't' | 'e'): Built
     conds.push(`${col('contact_id')} = @contactId`);
     params.contactId = filter.contactId;
   }
-  // The two flags split the transactions in two, mostly very unevenly: their indexes serve only a
-  // list filtered by nothing else; beside another filter the unary plus keeps the planner on that one.
+  // The two flags split the transactions in two, mostly very unevenly. A list filtered by nothing
+  // else finds the rarer value (voided, reconciled) in its partial index and the other in the date
+  // index, which carries both flags: each value is its own constant text, since a partial index
+  // serves only a statement that names its value. Beside another filter the unary plus keeps the
+  // planner on that one.
   const flag = conds.length > 0 || nonEmptyText(filter.search) || alias === 'e' ? '+' : '';
-  if (typeof filter.isVoid === 'boolean') {
-    conds.push(`${flag}${col('is_void')} = @isVoid`);
-    params.isVoid = filter.isVoid ? 1 : 0;
-  }
-  if (typeof filter.isReconciled === 'boolean') {
-    conds.push(`${flag}${col('is_reconciled')} = @isReconciled`);
-    params.isReconciled = filter.isReconciled ? 1 : 0;
-  }
+  if (typeof filter.isVoid === 'boolean') conds.push(`${flag}${col('is_void')} = ${filter.isVoid ? 1 : 0}`);
+  if (typeof filter.isReconciled === 'boolean') conds.push(`${flag}${col('is_reconciled')} = ${filter.isReconciled ? 1 : 0}`);
   return { conds, params };
 }
 
