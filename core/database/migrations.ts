@@ -2546,16 +2546,15 @@ END;
 INSERT INTO schema_version (version, applied_at) VALUES (51, datetime('now'));
 `;
 
-// Fewer indexes written by each post. The date index carries the journal's "has lines" and the
-// void and reconciled flags, so that it serves the journal, the lists filtered by a flag and the
-// counts over dates in the index alone, where three more indexes each took every new transaction.
-// The flags' rarer value (voided, reconciled) and the cleared lines of a reconciliation under way
-// have small partial indexes, which a post of new, unreconciled lines never writes.
+// Fewer indexes written by each post. The date index carries the void and reconciled flags, so
+// that it serves the lists filtered by a flag and the counts over dates in the index alone, where
+// two more indexes each took every new transaction. The flags' rarer value (voided, reconciled)
+// and the cleared lines of a reconciliation under way have small partial indexes, which a post of
+// new, unreconciled lines never writes.
 const V53 = `DROP INDEX IF EXISTS idx_transactions_void_date;
 DROP INDEX IF EXISTS idx_transactions_reconciled_date;
-DROP INDEX IF EXISTS idx_transactions_journal;
 DROP INDEX IF EXISTS idx_transactions_date;
-CREATE INDEX idx_transactions_date ON transactions(date, id, has_lines, is_void, is_reconciled);
+CREATE INDEX idx_transactions_date ON transactions(date, id, is_void, is_reconciled);
 CREATE INDEX IF NOT EXISTS idx_transactions_voided ON transactions(date, id, has_lines) WHERE is_void = 1;
 CREATE INDEX IF NOT EXISTS idx_transactions_reconciled ON transactions(date) WHERE is_reconciled = 1;
 DROP INDEX IF EXISTS idx_transaction_lines_reconcile_status;

@@ -311,6 +311,24 @@ function accountEntryCount(db: Database, accountId: number, f: TransactionListFi
   return rowsInDates(row.n ?? 0, row.first, row.last, nonEmptyText(f.startDate) ? f.startDate : undefined, nonEmptyText(f.endDate) ? f.endDate : undefined);
 }
 
+/**
+ * The count of a list filtered by one flag alone, without walking its transactions: the stored
+ * sums count the transactions by their void flag, and the reconciled ones are those of their
+ * partial index. Null for any other filter.
+ */
+function flagOnlyCount(db: Database, f: TransactionListFilter): number | null {
+  const narrowed =
+    nonEmptyText(f.type) || (Array.isArray(f.type) && f.type.some((t) => typeof t === 'string')) || nonEmptyText(f.startDate) ||
+    nonEmptyText(f.endDate) || givenId(f.contactId) || givenId(f.accountId) || nonEmptyText(f.search);
+  const isVoid = typeof f.isVoid === 'boolean';
+  const isReconciled = typeof f.isReconciled === 'boolean';
+  if (narrowed || isVoid === isReconciled) return null;
+  const counted = (sql: string, ...values: unknown[]) => Number(statement(db, sql).pluck().get(...values));
+  if (isVoid) return counted('SELECT COALESCE(SUM(n), 0) FROM transaction_month_sums WHERE is_void = ?', f.isVoid ? 1 : 0);
+  const reconciled = counted('SELECT COUNT(*) FROM transactions WHERE is_reconciled = 1');
+  return f.isReconciled ? reconciled : counted('SELECT COALESCE(SUM(n), 0) FROM transaction_month_sums') - reconciled;
+}
+
 /** Up to this many transactions under the other filters, a search tests each of them instead of gathering its matches. */
 const TESTED_ROWS = 2000;
 
@@ -463,7 +481,7 @@ export function listTransactions(db: Database, filter: TransactionListFilter = {
     const { conds, params } = buildConditions(f, 't');
     const where = conds.length ? ' WHERE ' + conds.join(' AND ') : '';
     if (search === null) {
-      total = (statement(db, 'SELECT COUNT(*) AS n FROM transactions t' + where).get(params) as { n: number }).n;
+      total = flagOnlyCount(db, f) ?? (statement(db, 'SELECT COUNT(*) AS n FROM transactions t' + where).get(params) as { n: number }).n;
       ids = listPage(db, where, params, column, direction, page);
     } else {
       const tested = testedList(db, f, search, column, direction, page);
