@@ -214,7 +214,7 @@ function writeBatch(db: Database, entries: JournalEntry[], add: (transactionIds:
   const firstId = statement(db, 'SELECT COALESCE(MAX(id), 0) + 1 FROM transactions').pluck().get() as number;
   const ids = entries.map((_, i) => firstId + i);
   // "Has lines" is written with the header, as its lines will leave it: set afterwards by the
-  // lines' trigger, the row and its date index entry would be written once more.
+  // lines' trigger, the row and its journal index entry would be written once more.
   insertRows(
     db,
     `INSERT INTO transactions (id, ${HEADER_COLUMNS}, amount_units, base_units, has_lines)`,
