@@ -287,7 +287,7 @@ function windowIds(db: Database, f: TransactionPageFilter, total: number, limit:
 /** The transaction's columns in a group's window: the group's own date range or type leads. */
 const IN_GROUP: FilterColumns = { type: '+t.type', date: 't.date', contact: 't.contact_id', id: 't.id', isVoid: '+t.is_void' };
 
-/** A date group's window filtered by dates and the void flag alone: both are read from the date index, which carries the flag. */
+/** A date group's window filtered by dates and the void flag alone: both are read from the date index, which carries the flag (the voided transactions from their own). */
 const IN_DATE_GROUP: FilterColumns = { ...IN_GROUP, isVoid: 't.is_void' };
 
 /** Whether the filter names nothing but dates and the void flag. */
