@@ -1019,6 +1019,11 @@ function orderPosition(db: Database, f: TransactionPageFilter, transactionId: nu
   const and = where ? `${where} AND` : ' WHERE';
   const bound = { ...params, positionId: transactionId, positionDate: date };
   if (orderOf(f) === 'date' && groupOf(f) === null) {
+    // The date order is the run of the month groups in the same direction: the months before its
+    // own are counted by the stored sums, and only its own month is walked.
+    const months: TransactionPageFilter = { ...f, groupBy: 'month' };
+    const walk = groupWalk(db, months);
+    if (walk !== null) return groupedPosition(db, months, walk, transactionId, date);
     // Before it in date order: the earlier (or later) dates, and on its date the higher ids.
     const earlier = f.sortOrder === 'asc' ? 't.date < @positionDate' : 't.date > @positionDate';
     const row = statement(db, `SELECT COUNT(*) AS n${from}${and} (${earlier} OR (t.date = @positionDate AND t.id > @positionId))`).get(bound) as {
