@@ -45,7 +45,7 @@ import {
 
 export type MigrationTable = Readonly<Record<number, string>>;
 
-export const LATEST_SCHEMA_VERSION = 52;
+export const LATEST_SCHEMA_VERSION = 53;
 
 // ---------------------------------------------------------------------------------------------
 // View texts. Each function gives the exact text of one shipped form of a view; the forms are
@@ -2546,7 +2546,24 @@ END;
 INSERT INTO schema_version (version, applied_at) VALUES (51, datetime('now'));
 `;
 
-/** Version number to the text of its script; versions 1 to 52 without gaps. */
+// Fewer indexes written by each post. The date index carries the void and reconciled flags, so
+// that it serves the lists filtered by a flag and the counts over dates in the index alone, where
+// two more indexes each took every new transaction. The flags' rarer value (voided, reconciled)
+// and the cleared lines of a reconciliation under way have small partial indexes, which a post of
+// new, unreconciled lines never writes.
+const V53 = `DROP INDEX IF EXISTS idx_transactions_void_date;
+DROP INDEX IF EXISTS idx_transactions_reconciled_date;
+DROP INDEX IF EXISTS idx_transactions_date;
+CREATE INDEX idx_transactions_date ON transactions(date, id, is_void, is_reconciled);
+CREATE INDEX IF NOT EXISTS idx_transactions_voided ON transactions(date, id, has_lines) WHERE is_void = 1;
+CREATE INDEX IF NOT EXISTS idx_transactions_reconciled ON transactions(date) WHERE is_reconciled = 1;
+DROP INDEX IF EXISTS idx_transaction_lines_reconcile_status;
+CREATE INDEX IF NOT EXISTS idx_transaction_lines_cleared ON transaction_lines(account_id) WHERE reconcile_status = 1;
+
+INSERT INTO schema_version (version, applied_at) VALUES (53, datetime('now'));
+`;
+
+/** Version number to the text of its script; versions 1 to 53 without gaps. */
 export const MIGRATIONS: MigrationTable = Object.freeze({
   1: V1,
   2: V2,
@@ -2600,4 +2617,5 @@ export const MIGRATIONS: MigrationTable = Object.freeze({
   50: V50,
   51: V51,
   52: V52,
+  53: V53,
 });

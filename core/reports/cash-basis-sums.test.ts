@@ -37,6 +37,8 @@ import { markAllCashBasisRowsStale, refreshCashBasisRows } from './cash-basis-ro
 
 const SEQUENCES = 40;
 const STEPS = 12;
+/** The schema version that added the stored cash-basis rows. */
+const CASH_BASIS_ROWS_VERSION = 52;
 
 /** The lines that count at their own date, by the definition, with what each key reads. */
 const EVENT_LINES_SQL = `SELECT l.account_id AS accountId, t.date, e.contact_id AS contactId, l.base_debit AS debit, l.base_credit AS credit
@@ -294,7 +296,8 @@ describe('the upgrade that adds the stored cash-basis rows', () => {
     for (const { type, name } of before.prepare("SELECT type, name FROM sqlite_master WHERE type IN ('trigger', 'table') AND (name LIKE 'cash_basis%' OR name LIKE 'trg_%_cash_%') ORDER BY type DESC").all() as { type: string; name: string }[]) {
       before.exec(`DROP ${type === 'table' ? 'TABLE' : 'TRIGGER'} ${name}`);
     }
-    before.prepare('DELETE FROM schema_version WHERE version = ?').run(LATEST_SCHEMA_VERSION);
+    // The version that added the rows, and the ones after it, run again.
+    before.prepare('DELETE FROM schema_version WHERE version >= ?').run(CASH_BASIS_ROWS_VERSION);
     before.close();
 
     const db = initDatabase(copy);

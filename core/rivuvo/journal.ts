@@ -213,10 +213,12 @@ function amountUnitsOf(e: JournalEntry): [bigint, bigint] {
 function writeBatch(db: Database, entries: JournalEntry[], add: (transactionIds: number[]) => void): number[] {
   const firstId = statement(db, 'SELECT COALESCE(MAX(id), 0) + 1 FROM transactions').pluck().get() as number;
   const ids = entries.map((_, i) => firstId + i);
+  // "Has lines" is written with the header, as its lines will leave it: set afterwards by the
+  // lines' trigger, the row and its journal index entry would be written once more.
   insertRows(
     db,
-    `INSERT INTO transactions (id, ${HEADER_COLUMNS}, amount_units, base_units)`,
-    entries.map((e, i) => [ids[i], ...headerValues(e), ...amountUnitsOf(e)]),
+    `INSERT INTO transactions (id, ${HEADER_COLUMNS}, amount_units, base_units, has_lines)`,
+    entries.map((e, i) => [ids[i], ...headerValues(e), ...amountUnitsOf(e), e.lines.length > 0 ? 1 : 0]),
   );
   add(ids);
   let lineId = statement(db, 'SELECT COALESCE(MAX(id), 0) FROM transaction_lines').pluck().get() as number;

@@ -119,10 +119,11 @@ function filterConditions(f: TransactionPageFilter, on: FilterColumns): { conds:
   }
   if (nonEmptyText(f.search)) conds.push(searchCondition(f.search, AMOUNT_SEARCH, params, on.id));
   if (typeof f.isVoid === 'boolean') {
-    // The transactions' void flag index (with the date) serves a list filtered by nothing else or
-    // by dates alone; beside another filter the unary plus keeps the planner on that one.
-    conds.push(`${on === ON_TRANSACTION && conds.length > 0 && !datedOnly(f) ? '+' : ''}${on.isVoid} = @isVoid`);
-    params.isVoid = f.isVoid ? 1 : 0;
+    // A list filtered by nothing else or by dates alone finds the voided transactions in their
+    // partial index and the others in the date index, which carries the flag: each value is its
+    // own constant text, since a partial index serves only a statement that names its value.
+    // Beside another filter the unary plus keeps the planner on that one.
+    conds.push(`${on === ON_TRANSACTION && conds.length > 0 && !datedOnly(f) ? '+' : ''}${on.isVoid} = ${f.isVoid ? 1 : 0}`);
   }
   return { conds, params };
 }
@@ -286,7 +287,7 @@ function windowIds(db: Database, f: TransactionPageFilter, total: number, limit:
 /** The transaction's columns in a group's window: the group's own date range or type leads. */
 const IN_GROUP: FilterColumns = { type: '+t.type', date: 't.date', contact: 't.contact_id', id: 't.id', isVoid: '+t.is_void' };
 
-/** A date group's window filtered by dates and the void flag alone: both are read from the void flag's index with the date. */
+/** A date group's window filtered by dates and the void flag alone: both are read from the date index, which carries the flag (the voided transactions from their own). */
 const IN_DATE_GROUP: FilterColumns = { ...IN_GROUP, isVoid: 't.is_void' };
 
 /** Whether the filter names nothing but dates and the void flag. */
@@ -1018,6 +1019,11 @@ function orderPosition(db: Database, f: TransactionPageFilter, transactionId: nu
   const and = where ? `${where} AND` : ' WHERE';
   const bound = { ...params, positionId: transactionId, positionDate: date };
   if (orderOf(f) === 'date' && groupOf(f) === null) {
+    // The date order is the run of the month groups in the same direction: the months before its
+    // own are counted by the stored sums, and only its own month is walked.
+    const months: TransactionPageFilter = { ...f, groupBy: 'month' };
+    const walk = groupWalk(db, months);
+    if (walk !== null) return groupedPosition(db, months, walk, transactionId, date);
     // Before it in date order: the earlier (or later) dates, and on its date the higher ids.
     const earlier = f.sortOrder === 'asc' ? 't.date < @positionDate' : 't.date > @positionDate';
     const row = statement(db, `SELECT COUNT(*) AS n${from}${and} (${earlier} OR (t.date = @positionDate AND t.id > @positionId))`).get(bound) as {

@@ -4,7 +4,7 @@ import type { RequestResult } from '../shared/envelope';
 import { ok } from '../platform/requests.fixture';
 import { registerTransactionHandlers } from './transactions-handlers';
 import { createTransaction, setLineReconcileStatus, voidTransaction, type TransactionInput } from './transactions';
-import type { JumpTarget, RecentlyUsedFilters, TransactionListFilter, TransactionListResult } from './transaction-queries';
+import { listTransactions, type JumpTarget, type RecentlyUsedFilters, type TransactionListFilter, type TransactionListResult } from './transaction-queries';
 import { openTestCompany, type TestCompany } from './transactions.fixture';
 import { clearOpenFile, setOpenFile } from '../database/open-file';
 
@@ -105,6 +105,34 @@ describe('transactions:list filters', () => {
 
   it('joins every given filter with AND', async () => {
     expect(await names({ accountId: acct('1010'), isVoid: false, endDate: '2024-02-28' })).toEqual(['journal']);
+  });
+
+  // A list filtered by one flag alone is counted without its transactions (the stored sums, the
+  // reconciled ones' partial index) and paged in one index: the rarer value of a flag has a
+  // partial index of its own, which serves only a statement that names the value; the other is
+  // tested in the date index as it is walked.
+  it.each<[string, TransactionListFilter, string, number]>([
+    ['void', { isVoid: true }, 'idx_transactions_voided', 1],
+    ['not void', { isVoid: false }, 'idx_transactions_date', 4],
+    ['reconciled', { isReconciled: true }, 'idx_transactions_reconciled', 1],
+    ['unreconciled', { isReconciled: false }, 'idx_transactions_date', 4],
+  ])('counts and pages a list filtered as %s alone without reading its rows', (_name, filter, index, total) => {
+    const prepare = co.db.prepare.bind(co.db);
+    const seen: string[] = [];
+    (co.db as unknown as { prepare: (sql: string) => unknown }).prepare = (sql: string) => (seen.push(sql), prepare(sql));
+    let listed: TransactionListResult;
+    try {
+      listed = listTransactions(co.db, { ...filter, limit: 2 });
+    } finally {
+      (co.db as unknown as { prepare: typeof prepare }).prepare = prepare;
+    }
+    expect(listed.total).toBe(total);
+    expect(listed.transactions).toHaveLength(2 > total ? total : 2);
+    const plans = new Map(seen.map((sql) => [sql, (co.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array((sql.match(/\?/g) ?? []).length).fill(null), { limit: 2, offset: 0 }) as { detail: string }[]).map((p) => p.detail)]));
+    const paged = [...plans].filter(([sql]) => /^SELECT t\.id FROM transactions t WHERE .* ORDER BY/.test(sql));
+    expect(paged).toHaveLength(1);
+    expect(paged[0][1]).toEqual([`SCAN t USING COVERING INDEX ${index}`]);
+    for (const [sql, plan] of plans) expect(plan.join(' | '), sql).not.toMatch(/\bSCAN (t|transactions)( |$)(?!USING)/);
   });
 });
 

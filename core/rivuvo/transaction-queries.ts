@@ -249,17 +249,14 @@ function buildConditions(filter: TransactionListFilter, alias: 't' | 'e'): Built
     conds.push(`${col('contact_id')} = @contactId`);
     params.contactId = filter.contactId;
   }
-  // The two flags split the transactions in two, mostly very unevenly: their indexes serve only a
-  // list filtered by nothing else; beside another filter the unary plus keeps the planner on that one.
+  // The two flags split the transactions in two, mostly very unevenly. A list filtered by nothing
+  // else finds the rarer value (voided, reconciled) in its partial index and the other in the date
+  // index, which carries both flags: each value is its own constant text, since a partial index
+  // serves only a statement that names its value. Beside another filter the unary plus keeps the
+  // planner on that one.
   const flag = conds.length > 0 || nonEmptyText(filter.search) || alias === 'e' ? '+' : '';
-  if (typeof filter.isVoid === 'boolean') {
-    conds.push(`${flag}${col('is_void')} = @isVoid`);
-    params.isVoid = filter.isVoid ? 1 : 0;
-  }
-  if (typeof filter.isReconciled === 'boolean') {
-    conds.push(`${flag}${col('is_reconciled')} = @isReconciled`);
-    params.isReconciled = filter.isReconciled ? 1 : 0;
-  }
+  if (typeof filter.isVoid === 'boolean') conds.push(`${flag}${col('is_void')} = ${filter.isVoid ? 1 : 0}`);
+  if (typeof filter.isReconciled === 'boolean') conds.push(`${flag}${col('is_reconciled')} = ${filter.isReconciled ? 1 : 0}`);
   return { conds, params };
 }
 
@@ -312,6 +309,24 @@ function accountEntryCount(db: Database, accountId: number, f: TransactionListFi
             (SELECT MIN(date) FROM account_entries WHERE account_id = @a) AS first, (SELECT MAX(date) FROM account_entries WHERE account_id = @a) AS last`,
   ).get({ a: accountId }) as { n: number | null; first: string | null; last: string | null };
   return rowsInDates(row.n ?? 0, row.first, row.last, nonEmptyText(f.startDate) ? f.startDate : undefined, nonEmptyText(f.endDate) ? f.endDate : undefined);
+}
+
+/**
+ * The count of a list filtered by one flag alone, without walking its transactions: the stored
+ * sums count the transactions by their void flag, and the reconciled ones are those of their
+ * partial index. Null for any other filter.
+ */
+function flagOnlyCount(db: Database, f: TransactionListFilter): number | null {
+  const narrowed =
+    nonEmptyText(f.type) || (Array.isArray(f.type) && f.type.some((t) => typeof t === 'string')) || nonEmptyText(f.startDate) ||
+    nonEmptyText(f.endDate) || givenId(f.contactId) || givenId(f.accountId) || nonEmptyText(f.search);
+  const isVoid = typeof f.isVoid === 'boolean';
+  const isReconciled = typeof f.isReconciled === 'boolean';
+  if (narrowed || isVoid === isReconciled) return null;
+  const counted = (sql: string, ...values: unknown[]) => Number(statement(db, sql).pluck().get(...values));
+  if (isVoid) return counted('SELECT COALESCE(SUM(n), 0) FROM transaction_month_sums WHERE is_void = ?', f.isVoid ? 1 : 0);
+  const reconciled = counted('SELECT COUNT(*) FROM transactions WHERE is_reconciled = 1');
+  return f.isReconciled ? reconciled : counted('SELECT COALESCE(SUM(n), 0) FROM transaction_month_sums') - reconciled;
 }
 
 /** Up to this many transactions under the other filters, a search tests each of them instead of gathering its matches. */
@@ -466,7 +481,7 @@ export function listTransactions(db: Database, filter: TransactionListFilter = {
     const { conds, params } = buildConditions(f, 't');
     const where = conds.length ? ' WHERE ' + conds.join(' AND ') : '';
     if (search === null) {
-      total = (statement(db, 'SELECT COUNT(*) AS n FROM transactions t' + where).get(params) as { n: number }).n;
+      total = flagOnlyCount(db, f) ?? (statement(db, 'SELECT COUNT(*) AS n FROM transactions t' + where).get(params) as { n: number }).n;
       ids = listPage(db, where, params, column, direction, page);
     } else {
       const tested = testedList(db, f, search, column, direction, page);
