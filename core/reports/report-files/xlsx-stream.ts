@@ -269,12 +269,15 @@ export class XlsxStreamWriter {
   async finish(): Promise<void> {
     if (this.sheet) await this.endSheet();
     if (this.sheetNames.length === 0) throw new Error('A workbook needs a sheet');
-    const parts: [string, string][] = [];
-    const add = (path: string, xml: string) => parts.push([path, XML_HEAD + xml]);
+    const add = async (path: string, xml: string): Promise<void> => {
+      this.zip.startEntry(path);
+      this.zip.write(XML_HEAD + xml);
+      await this.zip.endEntry();
+    };
     const sheetTypes = this.sheetNames
       .map((_, i) => `<Override PartName="/xl/worksheets/sheet${i + 1}.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>`)
       .join('');
-    add(
+    await add(
       '[Content_Types].xml',
       '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
         '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
@@ -284,15 +287,15 @@ export class XlsxStreamWriter {
         (this.strings ? '<Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/>' : '') +
         `${sheetTypes}</Types>`,
     );
-    add(
+    await add(
       '_rels/.rels',
       '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
         `<Relationship Id="rId1" Type="${NS_REL}/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
     );
     const sheets = this.sheetNames.map((name, i) => `<sheet name="${xmlText(name)}" sheetId="${i + 1}" r:id="rId${i + 2}"/>`).join('');
-    add('xl/workbook.xml', `<workbook xmlns="${NS_MAIN}" xmlns:r="${NS_REL}"><sheets>${sheets}</sheets></workbook>`);
+    await add('xl/workbook.xml', `<workbook xmlns="${NS_MAIN}" xmlns:r="${NS_REL}"><sheets>${sheets}</sheets></workbook>`);
     const sheetRels = this.sheetNames.map((_, i) => `<Relationship Id="rId${i + 2}" Type="${NS_REL}/worksheet" Target="worksheets/sheet${i + 1}.xml"/>`).join('');
-    add(
+    await add(
       'xl/_rels/workbook.xml.rels',
       '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
         `<Relationship Id="rId1" Type="${NS_REL}/styles" Target="styles.xml"/>${sheetRels}` +
@@ -300,15 +303,23 @@ export class XlsxStreamWriter {
         '</Relationships>',
     );
     if (this.strings) {
-      const items: string[] = [];
+      // Every text of the book once: written as it is made, since a long sheet's are many.
+      this.zip.startEntry('xl/sharedStrings.xml');
+      let xml = `${XML_HEAD}<sst xmlns="${NS_MAIN}" count="${this.strings.size}" uniqueCount="${this.strings.size}">`;
       for (const value of this.strings.keys()) {
         const text = xmlText(value);
-        items.push(PRESERVE.test(text) ? `<si><t xml:space="preserve">${text}</t></si>` : `<si><t>${text}</t></si>`);
+        xml += PRESERVE.test(text) ? `<si><t xml:space="preserve">${text}</t></si>` : `<si><t>${text}</t></si>`;
+        if (xml.length >= CHUNK_CHARS) {
+          this.zip.write(xml);
+          xml = '';
+          await this.zip.ready();
+        }
       }
-      add('xl/sharedStrings.xml', `<sst xmlns="${NS_MAIN}" count="${items.length}" uniqueCount="${items.length}">${items.join('')}</sst>`);
+      this.zip.write(`${xml}</sst>`);
+      await this.zip.endEntry();
     }
     const formats = this.formats.map((code, i) => `<numFmt numFmtId="${FIRST_CUSTOM_FORMAT + i}" formatCode="${xmlText(code)}"/>`).join('');
-    add(
+    await add(
       'xl/styles.xml',
       `<styleSheet xmlns="${NS_MAIN}">` +
         (formats ? `<numFmts count="${this.formats.length}">${formats}</numFmts>` : '') +
@@ -319,11 +330,6 @@ export class XlsxStreamWriter {
         `<cellXfs count="${this.xfs.length}">${this.xfs.join('')}</cellXfs>` +
         '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>',
     );
-    for (const [path, xml] of parts) {
-      this.zip.startEntry(path);
-      this.zip.write(xml);
-      await this.zip.endEntry();
-    }
     await this.zip.finish();
   }
 

@@ -29,6 +29,16 @@ describe('the zip written piece by piece', () => {
       }
       await zip.endEntry();
     }
+    // Text, in rows and in one piece longer than a compressor's.
+    const rows = Array.from({ length: 9_000 }, (_, i) => `<row r="${i}"><t>é ${i} 😀</t></row>`);
+    const long = 'x'.repeat(600_000);
+    zip.startEntry('text.xml');
+    for (const text of [...rows, long, ...rows]) {
+      zip.write(text);
+      await zip.ready();
+    }
+    await zip.endEntry();
+    entries.push(['text.xml', Buffer.from([...rows, long, ...rows].join(''), 'utf8')]);
     await zip.finish();
     expect(execFileSync('unzip', ['-t', path], { encoding: 'utf8' })).toContain('No errors detected');
     for (const [name, data] of entries) {

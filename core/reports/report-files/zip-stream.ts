@@ -74,7 +74,8 @@ export class ZipStreamWriter {
   private readonly time: number;
   private readonly date: number;
   private entry: EntryRecord | null = null;
-  private piece: Buffer[] = [];
+  /** The piece being filled, and how much of it is. */
+  private piece: Buffer | null = null;
   private pieceBytes = 0;
   /** Pieces handed on (to their compressor) and not yet written out. */
   private compressing = 0;
@@ -122,13 +123,22 @@ export class ZipStreamWriter {
   /** Adds data to the open entry. */
   write(data: string | Buffer): void {
     const entry = this.openEntry();
-    const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
-    if (bytes.length === 0) return;
-    entry.crc = crc32(bytes, entry.crc);
-    entry.size += bytes.length;
+    if (data.length === 0) return;
+    // Text is encoded straight into the piece: at most three bytes a UTF-16 unit, counted exactly
+    // only where that might not fit.
+    const room = this.piece ? this.piece.length - this.pieceBytes : 0;
+    const size = typeof data === 'string' ? (data.length * 3 <= room ? 0 : Buffer.byteLength(data, 'utf8')) : data.length;
+    if (size > room) {
+      if (this.pieceBytes > 0) this.compressPiece();
+      this.piece = Buffer.allocUnsafe(Math.max(PIECE_BYTES, size));
+    }
+    const piece = this.piece!;
+    const at = this.pieceBytes;
+    const written = typeof data === 'string' ? piece.write(data, at, 'utf8') : data.copy(piece, at);
+    entry.crc = crc32(piece.subarray(at, at + written), entry.crc);
+    entry.size += written;
     if (entry.size > ZIP32_LIMIT) throw tooLarge();
-    this.piece.push(bytes);
-    this.pieceBytes += bytes.length;
+    this.pieceBytes += written;
     if (this.pieceBytes >= PIECE_BYTES) this.compressPiece();
   }
 
@@ -199,8 +209,8 @@ export class ZipStreamWriter {
 
   private compressPiece(): void {
     const entry = this.entry!;
-    const data = this.piece.length === 1 ? this.piece[0] : Buffer.concat(this.piece, this.pieceBytes);
-    this.piece = [];
+    const data = this.piece!.subarray(0, this.pieceBytes);
+    this.piece = null;
     this.pieceBytes = 0;
     this.compressing += 1;
     const compressed = this.method === STORED ? Promise.resolve(data) : deflateRaw(data, { level: this.level, finishFlush: zlib.constants.Z_SYNC_FLUSH });
