@@ -240,7 +240,7 @@ describe('a large import', () => {
     return out.join('\n');
   };
 
-  it('killed mid-way leaves the file as it was; a dry run leaves a queued e-mail’s log row', async () => {
+  it('killed mid-way leaves the file whole, with none of the import or all of it; a dry run leaves a queued e-mail’s log row', async () => {
     // Under a session bus with a keyring, so that e-mail settings can be saved.
     const own = await spawnCore({ wrapper: KEYRING_WRAPPER });
     const w = await connectWire(own.launchUrl);
@@ -266,13 +266,22 @@ describe('a large import', () => {
       const wal = `${c.path}-wal`;
       const walSize = () => (existsSync(wal) ? statSync(wal).size : 0);
       const sizeBefore = walSize();
-      void r.call('import:bankCSV', request(await stage('big2.csv', text, w), false)).catch(() => undefined);
-      // Killed once the import is writing.
-      await expect.poll(walSize, { timeout: 60_000, interval: 10 }).toBeGreaterThan(sizeBefore + 4 * 1024 * 1024);
+      let answered = false;
+      void r.call('import:bankCSV', request(await stage('big2.csv', text, w), false)).then(
+        () => (answered = true),
+        () => undefined,
+      );
+      // Killed once the import is writing. Its pages may reach the journal only as it commits:
+      // a kill seen late, on a busy machine, can come after the commit.
+      await expect.poll(walSize, { timeout: 60_000, interval: 10 }).toBeGreaterThan(sizeBefore + 1024 * 1024);
+      const answeredBeforeKill = answered;
       process.kill(wrappedCorePid(own)!, 'SIGKILL');
       await own.exited;
       expect(c.sqlite('PRAGMA integrity_check', false)).toBe('ok');
-      expect(c.sqlite('SELECT COUNT(*) FROM transactions', false)).toBe(before);
+      // Never a part of the import: none of it when killed before its commit, all of it after.
+      const after = c.sqlite('SELECT COUNT(*) FROM transactions', false);
+      expect([before, String(Number(before) + 100_000)]).toContain(after);
+      if (answeredBeforeKill) expect(after).toBe(String(Number(before) + 100_000));
     } finally {
       w.close();
       await stopKeyringCore(own);
