@@ -226,8 +226,11 @@ describe('backups', () => {
 
   it('restores as a new company: a blank name is not accepted, the copy opens under its own folder', async () => {
     await openBackups();
+    // The restore before left a backup of its own; the new one is the newest of the list.
+    const backups = (await listed()).length;
     await page.getByRole('button', { name: 'Create Backup' }).click();
-    await poll(async () => (await listed()).filter((e) => e.localExists).length).toBe(1);
+    await poll(async () => (await listed()).length).toBe(backups + 1);
+    expect((await listed())[0].localExists).toBe(true);
     await openBackups();
     const row = rows().filter({ hasText: 'Local' }).first();
     await row.getByRole('button', { name: 'Restore' }).click();
