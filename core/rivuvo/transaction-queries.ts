@@ -312,17 +312,13 @@ function accountEntryCount(db: Database, accountId: number, f: TransactionListFi
 }
 
 /**
- * The count of a list filtered by one flag alone, without walking its transactions: the stored
- * sums count the transactions by their void flag, and the reconciled ones are those of their
- * partial index. Null for any other filter.
+ * The count of a list filtered by one flag alone (its one condition), without walking its
+ * transactions: the stored sums count the transactions by their void flag, and the reconciled ones
+ * are those of their partial index. Null for any other filter.
  */
-function flagOnlyCount(db: Database, f: TransactionListFilter): number | null {
-  const narrowed =
-    nonEmptyText(f.type) || (Array.isArray(f.type) && f.type.some((t) => typeof t === 'string')) || nonEmptyText(f.startDate) ||
-    nonEmptyText(f.endDate) || givenId(f.contactId) || givenId(f.accountId) || nonEmptyText(f.search);
+function flagOnlyCount(db: Database, f: TransactionListFilter, conditions: number): number | null {
   const isVoid = typeof f.isVoid === 'boolean';
-  const isReconciled = typeof f.isReconciled === 'boolean';
-  if (narrowed || isVoid === isReconciled) return null;
+  if (conditions !== 1 || isVoid === (typeof f.isReconciled === 'boolean')) return null;
   const counted = (sql: string, ...values: unknown[]) => Number(statement(db, sql).pluck().get(...values));
   if (isVoid) return counted('SELECT COALESCE(SUM(n), 0) FROM transaction_month_sums WHERE is_void = ?', f.isVoid ? 1 : 0);
   const reconciled = counted('SELECT COUNT(*) FROM transactions WHERE is_reconciled = 1');
@@ -481,7 +477,7 @@ export function listTransactions(db: Database, filter: TransactionListFilter = {
     const { conds, params } = buildConditions(f, 't');
     const where = conds.length ? ' WHERE ' + conds.join(' AND ') : '';
     if (search === null) {
-      total = flagOnlyCount(db, f) ?? (statement(db, 'SELECT COUNT(*) AS n FROM transactions t' + where).get(params) as { n: number }).n;
+      total = flagOnlyCount(db, f, conds.length) ?? (statement(db, 'SELECT COUNT(*) AS n FROM transactions t' + where).get(params) as { n: number }).n;
       ids = listPage(db, where, params, column, direction, page);
     } else {
       const tested = testedList(db, f, search, column, direction, page);

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { copyFileSync, existsSync, linkSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { Readable } from 'node:stream';
+import { Readable, type Writable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
 import { extname, join } from 'node:path';
 import { ZipStreamWriter } from '../report-files/zip-stream';
@@ -50,7 +50,7 @@ export function makeUniqueExportFileName(folder: string, name: string, isUsed: (
 }
 
 /** Writes one temporary file through `write`; a half-written file is removed and the error passed on. */
-async function writeTemp(ext: string, write: (out: NodeJS.WritableStream) => Promise<void>): Promise<string> {
+async function writeTemp(ext: string, write: (out: Writable) => Promise<void>): Promise<string> {
   const { path, handle } = await openIssuedTempFile('accountant-export', ext);
   const out = handle.createWriteStream();
   try {
@@ -73,7 +73,7 @@ export async function writeAccountantExportCsvZip(data: AccountantExportData): P
   const files = accountantCsvFileParts(data);
   return writeTemp('zip', async (out) => {
     // Stored as they are. Each file goes into the archive in its turn, as its text is made.
-    const zip = new ZipStreamWriter(out as unknown as import('node:stream').Writable, 0);
+    const zip = new ZipStreamWriter(out, 0);
     for (const f of files) {
       zip.startEntry(f.name);
       for (const part of f.parts()) {
@@ -89,7 +89,7 @@ export async function writeAccountantExportCsvZip(data: AccountantExportData): P
 export async function writeAccountantExportXlsx(data: AccountantExportData, title: string): Promise<string> {
   const sheets = accountantSheets(data, title);
   return writeTemp('xlsx', async (out) => {
-    await writeAccountantWorkbook(sheets, out as unknown as import('node:stream').Writable);
+    await writeAccountantWorkbook(sheets, out);
   });
 }
 

@@ -65,9 +65,10 @@ interface EntryRecord {
 const tooLarge = (): Error => new Error('The file is too large to write as a zip');
 
 /**
- * Writes one zip file into `out`, its entries deflated at `level` (0: stored as they are). Use: per entry `startEntry`, then `write` its data (and now and
- * then `await ready()`), then `await endEntry()`; at the end `await finish()`, which resolves
- * once `out` has every byte. A failure of `out` or of a compressor is what the next wait rejects with.
+ * Writes one zip file into `out`, its entries deflated at `level` (0: stored as they are). Use:
+ * per entry `startEntry`, then `write` its data (and now and then `await ready()`), then
+ * `await endEntry()`; at the end `await finish()`, which resolves once `out` has every byte. A
+ * failure of `out` or of a compressor is what the next wait rejects with.
  */
 export class ZipStreamWriter {
   private readonly entries: EntryRecord[] = [];
@@ -77,9 +78,7 @@ export class ZipStreamWriter {
   /** The piece being filled, and how much of it is. */
   private piece: Buffer | null = null;
   private pieceBytes = 0;
-  /** Pieces handed on (to their compressor) and not yet written out. */
-  private compressing = 0;
-  /** The steps that write the pieces being compressed, the oldest first. */
+  /** The steps that write the entry's pieces not yet waited for, the oldest first. */
   private pieceSteps: Promise<void>[] = [];
   /** Every write to `out` goes through this chain, in order. */
   private tail: Promise<void> = Promise.resolve();
@@ -144,7 +143,8 @@ export class ZipStreamWriter {
 
   /** Resolves once few enough pieces wait for their compressor; rejects with a failure so far. */
   async ready(): Promise<void> {
-    while (this.compressing > PIECES_AT_ONCE && this.pieceSteps.length > 0) await this.settled(this.pieceSteps.shift()!);
+    // The steps end in order: once the oldest beyond the last few has, only those few may still be compressing.
+    while (this.pieceSteps.length > PIECES_AT_ONCE) await this.settled(this.pieceSteps.shift()!);
     this.check();
   }
 
@@ -212,13 +212,11 @@ export class ZipStreamWriter {
     const data = this.piece!.subarray(0, this.pieceBytes);
     this.piece = null;
     this.pieceBytes = 0;
-    this.compressing += 1;
     const compressed = this.method === STORED ? Promise.resolve(data) : deflateRaw(data, { level: this.level, finishFlush: zlib.constants.Z_SYNC_FLUSH });
     compressed.catch(() => undefined);
     this.pieceSteps.push(
       this.then(async () => {
         const bytes = await compressed;
-        this.compressing -= 1;
         entry.compressed += bytes.length;
         await this.emit(bytes);
       }),
