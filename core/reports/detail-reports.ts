@@ -445,7 +445,13 @@ function buildGeneralRivuvo(
     if (lazyLines) {
       const params = { accountId: a.id, start: startDate, end: endDate, ...typeParams, limit: -1, offset: 0 };
       const read = () => (a.n > 0 ? (lazyLines.iterate(params) as IterableIterator<LedgerLineTuple>) : []);
-      out.push({ ...figures, entries: { [Symbol.iterator]: () => ledgerEntryTuples(read(), runningBalance(a.opening, a.side)) }, entryCount: a.n });
+      const rowsOfAccount: GeneralRivuvoAccountRows = {
+        ...figures,
+        entries: { [Symbol.iterator]: () => ledgerEntryTuples(read(), runningBalance(a.opening, a.side)) },
+        entryCount: a.n,
+      };
+      startingBalances.set(rowsOfAccount, { opening: a.opening, side: a.side });
+      out.push(rowsOfAccount);
       continue;
     }
     const skip = Math.max(0, lo - first);
@@ -475,5 +481,89 @@ function buildGeneralRivuvo(
   }
   const report = { startDate, endDate, accounts: out, totalDebits: cents(allDebits), totalCredits: cents(allCredits) } as GeneralRivuvoReport | GeneralRivuvoRows;
   if (window || lazy) report.entryCount = entryCount;
+  if (lazy && !ids && !types) wholeLedgers.add(report as GeneralRivuvoRows);
   return report;
+}
+
+/** The ledgers for a file of every account and type, whose entries one read of the journal can give. */
+const wholeLedgers = new WeakSet<GeneralRivuvoRows>();
+/** Each account of such a ledger: the exact balance its entries start from, and its side. */
+const startingBalances = new WeakMap<GeneralRivuvoAccountRows, { opening: Amount; side: 1 | -1 }>();
+
+/** A journal line with what its ledger entry shows, by position, in the order of `JOURNAL_WITH_LEDGER`'s columns. */
+type JournalLedgerTuple = [number, string, string, string | null, string | null, number, number, string, string, number, string | null, string | null, number];
+
+const JOURNAL_WITH_LEDGER = `SELECT l.transaction_id, t.date, t.type, t.number, t.memo, t.is_void, l.account_id, l.base_debit, l.base_credit,
+    l.id, l.description, c.name, l.reconcile_status
+  FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id JOIN accounts a ON a.id = l.account_id
+  LEFT JOIN contacts c ON c.id = t.contact_id`;
+
+/** Where a ledger entry goes as the journal is read: the account's place in the ledger's accounts, and the entry. */
+export type LedgerEntrySink = (account: number, entry: GeneralRivuvoEntry) => void;
+
+/**
+ * Whether `journalWithLedger` can give this ledger's entries with this journal's: a ledger of
+ * every account and type, for a file, of the journal's period.
+ */
+export function ledgerFollowsJournal(journal: JournalRows, ledger: GeneralRivuvoRows): boolean {
+  return wholeLedgers.has(ledger) && ledger.startDate === journal.startDate && ledger.endDate === journal.endDate;
+}
+
+/**
+ * The journal's entries read in one pass with the ledger's: each transaction's lines are the
+ * ledger's entries of their accounts too, so the read that gives the journal hands each one's
+ * ledger entry to `sink` (with its reconcile status, and its account's running balance), in each
+ * account's ledger order, without a second read by account. Every account's entries reach `sink`
+ * by the time the last journal entry is given; the counts are checked then. The connection must
+ * see the snapshot the two were made in. Only where `ledgerFollowsJournal` says so.
+ */
+export function journalWithLedger(db: Database, journal: JournalRows, ledger: GeneralRivuvoRows, sink: LedgerEntrySink): Iterable<JournalEntry> {
+  if (!ledgerFollowsJournal(journal, ledger)) throw new Error('The ledger is not the whole ledger of the journal\'s period');
+  const accounts = readReportAccounts(db);
+  const places = new Map<number, number>();
+  const running: Array<ReturnType<typeof runningBalance>> = [];
+  ledger.accounts.forEach((a, i) => {
+    const start = startingBalances.get(a)!;
+    places.set(a.account.id, i);
+    running.push(runningBalance(start.opening, start.side));
+  });
+  const read = db.prepare(`${JOURNAL_WITH_LEDGER} WHERE t.date >= ? AND t.date <= ? ${JOURNAL_ORDER}`).raw(true);
+  return {
+    *[Symbol.iterator]() {
+      const given = new Array<number>(ledger.accounts.length).fill(0);
+      let lines: JournalLedgerTuple[] = [];
+      // A transaction's lines are its entries in its accounts in line order (the ledger's order
+      // within one transaction), after the journal's entry is given.
+      const toLedger = () => {
+        if (lines.length > 1) lines.sort((x, y) => x[9] - y[9]);
+        for (const r of lines) {
+          const at = places.get(r[6]);
+          if (at === undefined) throw new Error('A journal line\'s account is not in the ledger');
+          given[at] += 1;
+          sink(at, new FileLedgerEntry(ledgerEntry(running[at], r[9], r[0], r[1], r[2], r[3], r[10], r[11], r[4], r[7], r[8], r[5]), r[12]));
+        }
+      };
+      let e: JournalEntry | null = null;
+      for (const r of read.iterate(journal.startDate, journal.endDate) as IterableIterator<JournalLedgerTuple>) {
+        if (!e || e.transactionId !== r[0]) {
+          if (e) {
+            yield e;
+            toLedger();
+            lines = [];
+          }
+          e = { transactionId: r[0], date: r[1], type: getTransactionTypeLabel(r[2]), reference: r[3], memo: r[4], lines: [], isVoid: r[5] !== 0 };
+        }
+        const account = accounts.get(r[6])!;
+        e.lines.push({ accountNumber: account.number, accountName: account.name, debit: cents(r[7] || 0), credit: cents(r[8] || 0) });
+        lines.push(r);
+      }
+      if (e) {
+        yield e;
+        toLedger();
+      }
+      ledger.accounts.forEach((a, i) => {
+        if (given[i] !== a.entryCount) throw new Error('The journal and the ledger do not hold the same lines');
+      });
+    },
+  };
 }

@@ -1,5 +1,6 @@
 import { Decimal } from 'decimal.js';
-import type { ReportAccountBalance } from '../../contract/records/reports';
+import type { GeneralRivuvoEntry, JournalEntry, ReportAccountBalance } from '../../contract/records/reports';
+import { TextSpools } from '../report-files/text-spool';
 import type { AccountantExportData } from './export-data';
 import { PAID_BY_CARD_NOTE } from '../../shared/constants';
 import { tableCsvHeadings, tableCsvLines, tableCsvRows, type ReportTable } from '../../shared/report-table';
@@ -169,7 +170,7 @@ const headingsLine = (table: ReportTable): string => csvLine(tableCsvHeadings(ta
  * memo, then a line per account; void entries' amounts in columns of their own, so that the
  * Debit and Credit columns add up to the Total line.
  */
-function* journalCsvChunks(data: AccountantExportData): Generator<string> {
+function* journalCsvChunks(data: AccountantExportData, ledger?: TextSpools): Generator<string> {
   const r = data.journal;
   if (!r) return;
   const set = tableSet(data, r.hasVoid);
@@ -178,7 +179,12 @@ function* journalCsvChunks(data: AccountantExportData): Generator<string> {
   const noVoids = voids ? ',,' : '';
   let text = headingsLine(journalTable(r, set));
   let count = 1;
-  for (const e of r.entries) {
+  let entries: Iterable<JournalEntry> = r.entries;
+  if (ledger) {
+    const line = ledgerCsvLine(data);
+    entries = data.journalWithLedger!((at, e) => ledger.add(at, line(e)));
+  }
+  for (const e of entries) {
     text += `${csvField(e.date)},${userField(exportTypeLabel(e.type, e.isVoid))},${userField(e.reference)},${set.memos ? userField(e.memo) : ''},,${noVoids}\r\n`;
     for (const l of e.lines) {
       const account = userField(exportAccountLabel(set, { number: l.accountNumber, name: l.accountName }));
@@ -194,31 +200,51 @@ function* journalCsvChunks(data: AccountantExportData): Generator<string> {
   yield `${text},Total,,,${r.totalDebits},${r.totalCredits}${noVoids}\r\n`;
 }
 
+/** The line of a ledger entry in the ledger's file: its running balance, void entries' amounts in columns of their own. */
+function ledgerCsvLine(data: AccountantExportData): (e: GeneralRivuvoEntry) => string {
+  const voids = data.generalRivuvo?.hasVoid ?? false;
+  const set = tableSet(data, voids);
+  const noVoids = voids ? ',,' : '';
+  return (e) => {
+    const amounts = !e.isVoid ? `${e.debit ?? ''},${e.credit ?? ''},${e.balance}${noVoids}` : `,,${e.balance}${voids ? `,${e.debit ?? ''},${e.credit ?? ''}` : ''}`;
+    return `,${csvField(e.date)},${userField(exportTypeLabel(e.type, e.isVoid))},${userField(e.contactName)},${userField(e.reference)},${userField(e.description)},${
+      set.memos ? userField(e.memo) : ''
+    },${amounts}\r\n`;
+  };
+}
+
 /**
  * The general ledger's text in pieces: each account named in the first column of its opening
  * line and of its closing line with the period's sums, an empty line after; its entries between,
- * with the running balance (void entries' amounts in columns of their own).
+ * with the running balance (void entries' amounts in columns of their own). With `spooled`, the
+ * entries' lines were made as the journal was read, a spool per account.
  */
-function* generalRivuvoCsvChunks(data: AccountantExportData): Generator<string> {
+function generalRivuvoCsvChunks(data: AccountantExportData): Generator<string>;
+function generalRivuvoCsvChunks(data: AccountantExportData, spooled: TextSpools): Generator<string | Buffer>;
+function* generalRivuvoCsvChunks(data: AccountantExportData, spooled?: TextSpools): Generator<string | Buffer> {
   const r = data.generalRivuvo;
   if (!r) return;
   const set = tableSet(data, r.hasVoid);
-  const voids = r.hasVoid;
-  const noVoids = voids ? ',,' : '';
+  const noVoids = r.hasVoid ? ',,' : '';
+  const line = ledgerCsvLine(data);
   let text = headingsLine(generalRivuvoTable(r, { ...set, reconciled: () => '' }));
   let count = 1;
-  for (const a of r.accounts) {
+  for (const [i, a] of r.accounts.entries()) {
     const title = exportAccountLabel(set, a.account, ' - ');
     text += `${userField(title)},,,,,Opening Balance,,,,${a.openingBalance}${noVoids}\r\n`;
-    for (const e of a.entries) {
-      const amounts = !e.isVoid ? `${e.debit ?? ''},${e.credit ?? ''},${e.balance}${noVoids}` : `,,${e.balance}${voids ? `,${e.debit ?? ''},${e.credit ?? ''}` : ''}`;
-      text += `,${csvField(e.date)},${userField(exportTypeLabel(e.type, e.isVoid))},${userField(e.contactName)},${userField(e.reference)},${userField(e.description)},${
-        set.memos ? userField(e.memo) : ''
-      },${amounts}\r\n`;
-      if (++count >= CSV_LINES_PER_PIECE) {
-        yield text;
-        text = '';
-        count = 0;
+    if (spooled) {
+      yield text;
+      text = '';
+      count = 0;
+      yield* spooled.pieces(i);
+    } else {
+      for (const e of a.entries) {
+        text += line(e);
+        if (++count >= CSV_LINES_PER_PIECE) {
+          yield text;
+          text = '';
+          count = 0;
+        }
       }
     }
     text += `${userField(`${title} Total`)},,,,,,,${a.totalDebits},${a.totalCredits},${a.closingBalance}${noVoids}\r\n\r\n`;
@@ -232,8 +258,8 @@ const generalRivuvoCsv = (data: AccountantExportData): string => [...generalRivu
 
 /** The files whose text is written as it is made (their entries are read as they are written). */
 const ACCOUNTANT_CSV_STREAMS: Readonly<Record<string, (data: AccountantExportData) => Iterable<string>>> = Object.freeze({
-  journal: journalCsvChunks,
-  generalRivuvo: generalRivuvoCsvChunks,
+  journal: (data: AccountantExportData) => journalCsvChunks(data),
+  generalRivuvo: (data: AccountantExportData) => generalRivuvoCsvChunks(data),
 });
 
 function chartOfAccountsCsv(data: AccountantExportData): string {
@@ -278,8 +304,8 @@ export const ACCOUNTANT_CSV_WRITERS: Readonly<Record<string, (data: AccountantEx
  * One file per requested report that has a writer, in the request's order: its text in pieces,
  * made as they are read (once, each file's before the next).
  */
-export function accountantCsvFileParts(data: AccountantExportData): Array<{ name: string; parts: () => Iterable<string> }> {
-  const files: Array<{ name: string; parts: () => Iterable<string> }> = [];
+export function accountantCsvFileParts(data: AccountantExportData): CsvFileParts[] {
+  const files: CsvFileParts[] = [];
   const seen = new Set<string>();
   for (const id of data.reportIds) {
     const writer = Object.prototype.hasOwnProperty.call(ACCOUNTANT_CSV_WRITERS, id) ? ACCOUNTANT_CSV_WRITERS[id] : undefined;
@@ -291,6 +317,31 @@ export function accountantCsvFileParts(data: AccountantExportData): Array<{ name
   }
   if (files.length === 0) throw new Error('No reports selected');
   return files;
+}
+
+/** A file of the archive: its name, its text in pieces (or UTF-8 bytes already), its place in the archive's list. */
+export interface CsvFileParts {
+  name: string;
+  parts: () => Iterable<string | Buffer>;
+  place?: number;
+}
+
+/**
+ * The files of `accountantCsvFileParts` as an archive writes them: with the journal and the whole
+ * ledger, the journal first, its one read making the ledger's lines too (kept in `spools` until
+ * the ledger's file is written; the caller closes it). Each file keeps its place in the list.
+ */
+export function accountantCsvArchiveParts(data: AccountantExportData): { files: CsvFileParts[]; spools: TextSpools | null } {
+  const files = accountantCsvFileParts(data);
+  const ledger = files.findIndex((f) => f.name === ACCOUNTANT_CSV_FILE_NAMES.generalRivuvo);
+  const journal = files.findIndex((f) => f.name === ACCOUNTANT_CSV_FILE_NAMES.journal);
+  if (ledger < 0 || journal < 0 || !data.journalWithLedger || !data.generalRivuvo) return { files, spools: null };
+  const spools = new TextSpools(data.generalRivuvo.accounts.length);
+  files.forEach((f, i) => (f.place = i));
+  files[journal].parts = () => journalCsvChunks(data, spools);
+  files[ledger].parts = () => generalRivuvoCsvChunks(data, spools);
+  if (journal > ledger) files.splice(ledger, 0, ...files.splice(journal, 1));
+  return { files, spools };
 }
 
 /** One file per requested report that has a writer, in the request's order. */

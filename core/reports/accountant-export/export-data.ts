@@ -4,6 +4,7 @@ import type {
   BalanceSheetReport,
   CashFlowReport,
   ContactListReport,
+  JournalEntry,
   ProfitAndLossReport,
   ReportBasis,
   TaxSummaryReport,
@@ -15,7 +16,7 @@ import { listContacts, type Contact } from '../../rivuvo/contacts';
 import { getProfitAndLoss } from '../profit-and-loss';
 import { getBalanceSheet, getTrialBalance } from '../balances';
 import { getApAging, getArAging, getContactListReport } from '../receivables';
-import { streamGeneralRivuvo, streamJournalReport, type GeneralRivuvoRows, type JournalRows } from '../detail-reports';
+import { journalWithLedger, ledgerFollowsJournal, streamGeneralRivuvo, streamJournalReport, type GeneralRivuvoRows, type JournalRows, type LedgerEntrySink } from '../detail-reports';
 import { getCashFlow, getTaxSummary } from '../tax-and-cash-flow';
 import { listContractors, type ContractorPaymentRow } from '../contractors';
 
@@ -67,6 +68,11 @@ export interface AccountantExportData {
   apAging?: AgingReport;
   /** Its entries are read from the file as a writer consumes them. */
   journal?: JournalRows;
+  /**
+   * With the journal and the whole ledger: the journal's entries read in one pass with the
+   * ledger's, each of which goes to `sink` (the ledger's own entries are then not read).
+   */
+  journalWithLedger?: (sink: LedgerEntrySink) => Iterable<JournalEntry>;
   cashFlow?: CashFlowReport;
   scheduleC?: TaxSummaryReport;
   customerList?: ContactListReport;
@@ -174,6 +180,10 @@ export function gatherAccountantExportData(
   if (wanted.has('arAging')) data.arAging = getArAging(db, end);
   if (wanted.has('apAging')) data.apAging = getApAging(db, end);
   if (wanted.has('journal')) data.journal = streamJournalReport(db, start, end);
+  const { journal, generalRivuvo } = data;
+  if (journal && generalRivuvo && ledgerFollowsJournal(journal, generalRivuvo)) {
+    data.journalWithLedger = (sink) => journalWithLedger(db, journal, generalRivuvo, sink);
+  }
   if (wanted.has('cashFlow')) data.cashFlow = getCashFlow(db, start, end, basis);
   if (wanted.has('scheduleC')) data.scheduleC = getTaxSummary(db, start, end, basis);
   if (wanted.has('customerList')) data.customerList = getContactListReport(db, { type: 'Customer', asOfDate: end });

@@ -12,6 +12,7 @@ import { generalRivuvoTable, journalTable } from '../../shared/report-tables';
 import { gatherAccountantExportData, type AccountantExportData } from './export-data';
 import { buildAccountantCsvFiles, joinCsvLines, userText } from './export-csv';
 import { accountantSheets, writeAccountantWorkbook } from './export-workbook';
+import { writeAccountantExportCsvZip } from './export-run';
 
 // The journal and the general ledger are written straight from their entries, not through their
 // tables' rows: the files must stay exactly what the tables give.
@@ -51,6 +52,17 @@ beforeEach(() => {
       { accountId: co.account('4000'), credit: '999999999999.90' },
     ],
   });
+  // Two lines of one account, the smaller first: the journal lists the larger debit first, the
+  // ledger the lines in their order.
+  createTransaction(co.db, {
+    type: 'Journal',
+    date: '2025-05-02',
+    lines: [
+      { accountId: co.account('=1+1'), debit: '10.00' },
+      { accountId: co.account('4000'), credit: '40.00' },
+      { accountId: co.account('=1+1'), debit: '30.00' },
+    ],
+  });
 });
 
 afterEach(() => {
@@ -82,19 +94,35 @@ describe('the long files of the accountant export', () => {
   });
 
   it.each(CHOICES)('writes the workbook journal and ledger sheets as their tables do (memos %s, numbers %s)', async (memos, numbers) => {
-    const write = async (name: string, direct: boolean): Promise<string> => {
-      const sheets = accountantSheets(gather(memos, numbers), 'Acme <&> "West"');
+    const write = async (name: string, how: 'direct' | 'table' | 'one read'): Promise<string> => {
+      const sheets = accountantSheets(gather(memos, numbers), 'Acme <&> "West"', { oneRead: how === 'one read' });
       const path = join(folder, name);
       const out = createWriteStream(path);
-      await writeAccountantWorkbook(direct ? sheets : sheets.map(({ write: _, ...sheet }) => sheet), out);
+      await writeAccountantWorkbook(how === 'table' ? sheets.map(({ write: _, ...sheet }) => sheet) : sheets, out);
       if (!out.writableFinished) await finished(out);
       return path;
     };
-    const [direct, table] = [await write('direct.xlsx', true), await write('table.xlsx', false)];
-    for (const part of ['xl/worksheets/sheet1.xml', 'xl/worksheets/sheet2.xml']) {
-      const [got, want] = [direct, table].map((path) => execFileSync('unzip', ['-p', path, part], { encoding: 'utf8' }));
-      expect(got.length).toBeGreaterThan(2000);
-      expect(got, part).toBe(want);
+    const table = await write('table.xlsx', 'table');
+    for (const path of [await write('direct.xlsx', 'direct'), await write('one-read.xlsx', 'one read')]) {
+      for (const part of ['xl/worksheets/sheet1.xml', 'xl/worksheets/sheet2.xml', 'xl/workbook.xml']) {
+        const [got, want] = [path, table].map((file) => execFileSync('unzip', ['-p', file, part], { encoding: 'utf8' }));
+        expect(got.length).toBeGreaterThan(part === 'xl/workbook.xml' ? 100 : 2000);
+        expect(got, `${path} ${part}`).toBe(want);
+      }
+    }
+  });
+
+  it.each([
+    ['the ledger first', ['trialBalance', 'generalRivuvo', 'profitLoss', 'journal']],
+    ['the journal first', ['journal', 'trialBalance', 'generalRivuvo']],
+  ])('writes the CSV archive with one read of the lines as its files are, %s, listed in the order asked', async (_, reportIds) => {
+    const want = buildAccountantCsvFiles(gather(true, true, reportIds));
+    const archive = await writeAccountantExportCsvZip(gather(true, true, reportIds));
+    try {
+      expect(execFileSync('unzip', ['-Z1', archive], { encoding: 'utf8' }).trim().split('\n')).toEqual(want.map((f) => f.name));
+      for (const f of want) expect(execFileSync('unzip', ['-p', archive, f.name], { encoding: 'utf8' }), f.name).toBe(f.content);
+    } finally {
+      rmSync(archive, { force: true });
     }
   });
 

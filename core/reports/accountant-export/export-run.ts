@@ -10,7 +10,7 @@ import { getCompany } from '../../companyfile/company';
 import { sanitizeExportFileStem } from '../../companyfile/company-file';
 import type { ReportBasis } from '../../contract/records/reports';
 import { gatherAccountantExportData, type AccountantExportData, type AccountantExportOptions } from './export-data';
-import { accountantCsvFileParts } from './export-csv';
+import { accountantCsvArchiveParts } from './export-csv';
 import { iifNameWarnings, iifTextChunks } from './export-iif';
 import { accountantSheets, writeAccountantWorkbook } from './export-workbook';
 import { addExportHistory, getExportsFolder, isExportFileNameUsed } from './export-store';
@@ -70,24 +70,28 @@ export async function writeIifExport(data: AccountantExportData): Promise<string
 }
 
 export async function writeAccountantExportCsvZip(data: AccountantExportData): Promise<string> {
-  const files = accountantCsvFileParts(data);
-  return writeTemp('zip', async (out) => {
-    // Stored as they are. Each file goes into the archive in its turn, as its text is made.
-    const zip = new ZipStreamWriter(out, 0);
-    for (const f of files) {
-      zip.startEntry(f.name);
-      for (const part of f.parts()) {
-        zip.write(part);
-        await zip.ready();
+  const { files, spools } = accountantCsvArchiveParts(data);
+  try {
+    return await writeTemp('zip', async (out) => {
+      // Stored as they are. Each file goes into the archive in its turn, as its text is made.
+      const zip = new ZipStreamWriter(out, 0);
+      for (const f of files) {
+        zip.startEntry(f.name, f.place);
+        for (const part of f.parts()) {
+          zip.write(part);
+          await zip.ready();
+        }
+        await zip.endEntry();
       }
-      await zip.endEntry();
-    }
-    await zip.finish();
-  });
+      await zip.finish();
+    });
+  } finally {
+    spools?.close();
+  }
 }
 
 export async function writeAccountantExportXlsx(data: AccountantExportData, title: string): Promise<string> {
-  const sheets = accountantSheets(data, title);
+  const sheets = accountantSheets(data, title, { oneRead: true });
   return writeTemp('xlsx', async (out) => {
     await writeAccountantWorkbook(sheets, out);
   });

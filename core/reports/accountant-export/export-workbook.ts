@@ -1,10 +1,11 @@
 import type { Writable } from 'node:stream';
-import type { AgingReport, ContactListReport } from '../../contract/records/reports';
+import type { AgingReport, ContactListReport, GeneralRivuvoEntry, JournalEntry } from '../../contract/records/reports';
 import type { AccountantExportData } from './export-data';
 import { fileEntryReconcileStatus } from '../detail-reports';
 import { PAID_BY_CARD_NOTE } from '../../shared/constants';
 import { checkWorksheetRows, MONEY_FORMAT } from '../report-files/layout';
-import { cellRef, emptyCellXml, numberCellXml, textCellXml, XlsxStreamWriter, type XlsxStyle } from '../report-files/xlsx-stream';
+import { cellRef, emptyCellXml, numberCellXml, rowXml, textCellXml, XlsxStreamWriter, type XlsxStyle } from '../report-files/xlsx-stream';
+import { TextSpools } from '../report-files/text-spool';
 import { columnIn, indentedText, rowIn, type ReportTable, type TableRow } from '../../shared/report-table';
 import {
   accountListTable,
@@ -54,8 +55,15 @@ interface SheetSource {
    * The same rows written straight into the book, a step per row written (a long sheet's rows
    * without an object per cell); the writer takes these where there are.
    */
-  write?: (book: XlsxStreamWriter, styles: SheetStyles) => Iterable<void>;
+  write?: (book: XlsxStreamWriter, styles: SheetStyles) => Iterable<void | typeof TURN_NOW>;
+  /** Lets go of what the sheet's rows were kept in, once it is written or the book failed. */
+  release?: () => void;
+  /** Its place among the book's sheets where the sheets are written in another order. */
+  place?: number;
 }
+
+/** What a sheet's writer yields where a large piece was written: the compressor takes it in before more is made. */
+const TURN_NOW = true;
 
 /** The book's style numbers of each kind of row, for its texts and its amounts. */
 type SheetStyles = Record<RowStyle, { text: number; money: number }>;
@@ -139,45 +147,77 @@ function trialBalanceSheet(data: AccountantExportData, title: string): SheetSour
   return tableSheet('Trial Balance', table, { title, titleBold: false, heading: 'Trial Balance', subtitle: `As of ${r.asOfDate}` });
 }
 
-function generalRivuvoSheet(data: AccountantExportData, title: string): SheetSource | null {
+/** The ledger's rows made as the journal is read: a spool per account, and the row each account's first entry takes. */
+interface LedgerSpools {
+  spools: TextSpools;
+  firstRows: number[];
+}
+
+function generalRivuvoSheet(data: AccountantExportData, title: string, spooled?: LedgerSpools): SheetSource | null {
   const r = data.generalRivuvo;
   if (!r) return null;
   // Counted before a row is built: a year of a large company must not fill memory to be refused.
   checkWorksheetRows(2 + r.accounts.reduce((n, a) => n + 2 + a.entryCount, 0));
-  // As in the journal, void entries' amounts stand beside the Debit and Credit columns.
-  const set = tableSet(data, r.hasVoid);
-  const table = generalRivuvoTable(r, { ...set, reconciled: (entry) => reconcileStatusLabel(fileEntryReconcileStatus(entry)) });
+  const table = generalRivuvoTable(r, { ...ledgerSet(data), reconciled: (entry) => reconcileStatusLabel(fileEntryReconcileStatus(entry)) });
   const look: SheetLook = { title, titleBold: false };
-  const voids = r.hasVoid;
+  const cells = ledgerCells(data);
   // The rows of `table`, cell by cell: the account in a bold row, its opening balance, then its
   // entries (date, type, account, description with the memo, amounts, balance, reconcile mark).
-  function* write(book: XlsxStreamWriter, styles: SheetStyles): Iterable<void> {
+  function* write(book: XlsxStreamWriter, styles: SheetStyles): Iterable<void | typeof TURN_NOW> {
     yield* openingRows(book, styles, table, look);
     const amounts = styles.plain.money;
-    for (const a of r!.accounts) {
-      row(book, cellsXml(book.nextRow, [exportAccountLabel(set, a.account)], styles.bold), styles.bold.text);
+    for (const [i, a] of r!.accounts.entries()) {
+      row(book, cellsXml(book.nextRow, [exportAccountLabel(cells.set, a.account)], styles.bold), styles.bold.text);
       yield;
-      let n = book.nextRow;
+      const n = book.nextRow;
       row(book, `${textCellXml(`D${n}`, 'Opening Balance')}${numberCellXml(`G${n}`, a.openingBalance, amounts)}`);
       yield;
+      if (spooled) {
+        if (book.nextRow !== spooled.firstRows[i]) throw new Error('The ledger\'s rows are not where they were made for');
+        for (const piece of spooled.spools.pieces(i)) {
+          book.writeRows(piece);
+          yield TURN_NOW;
+        }
+        book.writeRows('', a.entryCount);
+        continue;
+      }
       const account = a.account.name;
       for (const e of a.entries) {
-        n = book.nextRow;
-        const description = set.memos && e.memo ? (e.description === '' ? e.memo : `${e.description} - ${e.memo}`) : e.description;
-        const type = exportTypeLabel(e.type, e.isVoid);
-        const status = reconcileStatusLabel(fileEntryReconcileStatus(e));
-        let cells = `${e.date === '' ? '' : textCellXml(`A${n}`, e.date)}${type === '' ? '' : textCellXml(`B${n}`, type)}${
-          account === '' ? '' : textCellXml(`C${n}`, account)
-        }${description === '' ? '' : textCellXml(`D${n}`, description)}`;
-        if (!e.isVoid) cells += `${numberCellXml(`E${n}`, e.debit ?? '0', amounts)}${numberCellXml(`F${n}`, e.credit ?? '0', amounts)}`;
-        cells += `${numberCellXml(`G${n}`, e.balance, amounts)}${status === '' ? '' : textCellXml(`H${n}`, status)}`;
-        if (e.isVoid && voids) cells += `${numberCellXml(`I${n}`, e.debit ?? '0', amounts)}${numberCellXml(`J${n}`, e.credit ?? '0', amounts)}`;
-        row(book, cells);
+        row(book, cells.of(book.nextRow, e, account, amounts));
         yield;
       }
     }
   }
-  return { ...tableSheet('General Rivuvo', table, look), write };
+  const sheet: SheetSource = { ...tableSheet('General Rivuvo', table, look), write };
+  if (spooled) sheet.release = () => spooled.spools.close();
+  return sheet;
+}
+
+/** The ledger's choices of the export: as in the journal, void entries' amounts stand beside the Debit and Credit columns. */
+const ledgerSet = (data: AccountantExportData): ExportTableOptions => tableSet(data, data.generalRivuvo?.hasVoid ?? false);
+
+/** The cells of a ledger entry's row `n` (of `account`, amounts in style `amounts`). */
+function ledgerCells(data: AccountantExportData): {
+  set: ExportTableOptions;
+  of: (n: number, e: GeneralRivuvoEntry, account: string, amounts: number) => string;
+} {
+  const set = ledgerSet(data);
+  const voids = set.voidColumns;
+  return {
+    set,
+    of(n, e, account, amounts) {
+      const description = set.memos && e.memo ? (e.description === '' ? e.memo : `${e.description} - ${e.memo}`) : e.description;
+      const type = exportTypeLabel(e.type, e.isVoid);
+      const status = reconcileStatusLabel(fileEntryReconcileStatus(e));
+      let cells = `${e.date === '' ? '' : textCellXml(`A${n}`, e.date)}${type === '' ? '' : textCellXml(`B${n}`, type)}${
+        account === '' ? '' : textCellXml(`C${n}`, account)
+      }${description === '' ? '' : textCellXml(`D${n}`, description)}`;
+      if (!e.isVoid) cells += `${numberCellXml(`E${n}`, e.debit ?? '0', amounts)}${numberCellXml(`F${n}`, e.credit ?? '0', amounts)}`;
+      cells += `${numberCellXml(`G${n}`, e.balance, amounts)}${status === '' ? '' : textCellXml(`H${n}`, status)}`;
+      if (e.isVoid && voids) cells += `${numberCellXml(`I${n}`, e.debit ?? '0', amounts)}${numberCellXml(`J${n}`, e.credit ?? '0', amounts)}`;
+      return cells;
+    },
+  };
 }
 
 function profitLossSheet(data: AccountantExportData, title: string): SheetSource | null {
@@ -229,9 +269,23 @@ function chartOfAccountsSheet(data: AccountantExportData, title: string): SheetS
   return tableSheet('Chart of Accounts', accountListTable(data.accounts, tableSet(data), data.endDate), { title, titleBold: false });
 }
 
-function journalSheet(data: AccountantExportData, title: string): SheetSource | null {
+/**
+ * The journal's sheet; with `ledger`, its entries are read in one pass with the ledger's, whose
+ * rows go to the ledger's spools as they are met.
+ */
+function journalSheet(data: AccountantExportData, title: string, ledger?: LedgerSpools): SheetSource | null {
   const r = data.journal;
   if (!r) return null;
+  const entries = (styles: SheetStyles): Iterable<JournalEntry> => {
+    if (!ledger) return r.entries;
+    const cells = ledgerCells(data);
+    const accounts = data.generalRivuvo!.accounts.map((a) => a.account.name);
+    const given = accounts.map(() => 0);
+    return data.journalWithLedger!((at, e) => {
+      const n = ledger.firstRows[at] + given[at]++;
+      ledger.spools.add(at, rowXml(n, cells.of(n, e, accounts[at], styles.plain.money)));
+    });
+  };
   checkWorksheetRows(3 + r.entryCount + r.lineCount);
   // Void entries count in no total: their amounts stand in columns of their own, so that the
   // Debit and Credit columns add up to the Total row.
@@ -245,7 +299,7 @@ function journalSheet(data: AccountantExportData, title: string): SheetSource | 
     yield* openingRows(book, styles, table, look);
     const bold = styles.bold.text;
     const amounts = styles.plain.money;
-    for (const e of r!.entries) {
+    for (const e of entries(styles)) {
       row(book, cellsXml(book.nextRow, [e.date, exportTypeLabel(e.type, e.isVoid), e.reference ?? '', set.memos ? (e.memo ?? '') : ''], styles.bold), bold);
       yield;
       for (const l of e.lines) {
@@ -272,16 +326,21 @@ function row(book: XlsxStreamWriter, cells: string, style = 0): void {
 
 /** The rows `tableSheet` opens a sheet of a table with that has no notes: its heading rows, then its column headings. */
 function* openingRows(book: XlsxStreamWriter, styles: SheetStyles, table: ReportTable, look: SheetLook): Iterable<void> {
+  for (const r of openingRowsOf(table, look)) {
+    row(book, cellsXml(book.nextRow, r.cells, styles[r.style]), styles[r.style].text);
+    yield;
+  }
+}
+
+/** The rows of `openingRows`. */
+function openingRowsOf(table: ReportTable, look: SheetLook): SheetRow[] {
   const rows: SheetRow[] = [];
   if (look.title !== '') rows.push({ cells: [look.title], style: look.titleBold ? 'bold' : 'plain' });
   if (look.heading !== undefined) rows.push({ cells: [look.heading], style: 'heading' });
   if (look.subtitle !== undefined) rows.push({ cells: [look.subtitle], style: 'plain' });
   if (look.gapBeforeHeadings) rows.push({ cells: [], style: 'plain' });
   if (table.headingsShown ?? true) rows.push({ cells: table.columns.filter((c) => columnIn(c, 'sheet')).map((c) => c.heading), style: 'bold' });
-  for (const r of rows) {
-    row(book, cellsXml(book.nextRow, r.cells, styles[r.style]), styles[r.style].text);
-    yield;
-  }
+  return rows;
 }
 
 /**
@@ -305,11 +364,12 @@ function cellsXml(n: number, cells: readonly CellValue[], look: { text: number; 
  * The sheets in their fixed order, each only when its report was asked for (and, but one,
  * gathered); the long ones' rows are made as they are written.
  */
-export function accountantSheets(data: AccountantExportData, title: string): SheetSource[] {
+export function accountantSheets(data: AccountantExportData, title: string, options: { oneRead?: boolean } = {}): SheetSource[] {
   const wanted = new Set(data.reportIds);
+  const oneRead = options.oneRead === true && wanted.has('generalRivuvo') && wanted.has('journal') ? ledgerSpoolsFor(data, title) : undefined;
   const builders: Array<[string, () => SheetSource | null]> = [
     ['trialBalance', () => trialBalanceSheet(data, title)],
-    ['generalRivuvo', () => generalRivuvoSheet(data, title)],
+    ['generalRivuvo', () => generalRivuvoSheet(data, title, oneRead)],
     ['profitLoss', () => profitLossSheet(data, title)],
     ['balanceSheet', () => balanceSheetSheet(data, title)],
     ['arAging', () => agingSheet('AR Aging', data.arAging, data, title)],
@@ -320,7 +380,7 @@ export function accountantSheets(data: AccountantExportData, title: string): She
     ['scheduleC', () => scheduleCSheet(data, title)],
     ['contractorSummary', () => contractorSummarySheet(data, title)],
     ['chartOfAccounts', () => chartOfAccountsSheet(data, title)],
-    ['journal', () => journalSheet(data, title)],
+    ['journal', () => journalSheet(data, title, oneRead)],
   ];
   const sheets: SheetSource[] = [];
   for (const [id, build] of builders) {
@@ -329,7 +389,31 @@ export function accountantSheets(data: AccountantExportData, title: string): She
     if (sheet) sheets.push(sheet);
   }
   if (sheets.length === 0) throw new Error('No reports selected');
+  if (!oneRead) return sheets;
+  // The journal is written before the ledger, whose rows it makes; each keeps its place in the book.
+  sheets.forEach((sheet, i) => (sheet.place = i));
+  const ledger = sheets.findIndex((sheet) => sheet.name === 'General Rivuvo');
+  const journal = sheets.findIndex((sheet) => sheet.name === 'Journal');
+  sheets.splice(ledger, 0, ...sheets.splice(journal, 1));
   return sheets;
+}
+
+/**
+ * The spools of the ledger's rows when the journal's read gives them: where the export holds the
+ * journal and the whole ledger of one period. Each account's first entry's row: after the
+ * sheet's opening rows, each account before it takes its own row, its opening's and its entries'.
+ */
+function ledgerSpoolsFor(data: AccountantExportData, title: string): LedgerSpools | undefined {
+  const r = data.generalRivuvo;
+  if (!r || !data.journal || !data.journalWithLedger) return undefined;
+  const table = generalRivuvoTable(r, { ...ledgerSet(data), reconciled: () => '' });
+  let next = 1 + openingRowsOf(table, { title, titleBold: false }).length;
+  const firstRows = r.accounts.map((a) => {
+    const first = next + 2;
+    next = first + a.entryCount;
+    return first;
+  });
+  return { spools: new TextSpools(r.accounts.length), firstRows };
 }
 
 /** The sheets with their rows made whole, as `writeAccountantWorkbook` would write them. */
@@ -360,6 +444,14 @@ const ROWS_PER_TURN = 128;
  */
 export async function writeAccountantWorkbook(sheets: ReadonlyArray<SheetSource | Sheet>, out: Writable): Promise<void> {
   const book = new XlsxStreamWriter(out);
+  try {
+    await writeSheets(book, sheets);
+  } finally {
+    for (const sheet of sheets) if ('release' in sheet) sheet.release?.();
+  }
+}
+
+async function writeSheets(book: XlsxStreamWriter, sheets: ReadonlyArray<SheetSource | Sheet>): Promise<void> {
   const styles = Object.fromEntries(
     (Object.keys(LOOKS) as RowStyle[]).map((style) => [style, { text: book.style(LOOKS[style]), money: book.style({ ...LOOKS[style], format: MONEY_NUMBER_FORMAT }) }]),
   ) as SheetStyles;
@@ -367,10 +459,10 @@ export async function writeAccountantWorkbook(sheets: ReadonlyArray<SheetSource 
   // long sheet is neither held in memory nor holds the thread.
   const turn = () => Promise.all([book.flushed(), new Promise((resolve) => setImmediate(resolve))]);
   for (const sheet of sheets) {
-    book.startSheet(sheet.name, sheet.widths);
+    book.startSheet(sheet.name, sheet.widths, 'place' in sheet ? sheet.place : undefined);
     let index = 0;
     if ('write' in sheet && sheet.write) {
-      for (const _ of sheet.write(book, styles)) if (++index % ROWS_PER_TURN === 0) await turn();
+      for (const step of sheet.write(book, styles)) if (step === TURN_NOW || ++index % ROWS_PER_TURN === 0) await turn();
     } else {
       for (const { cells, style } of typeof sheet.rows === 'function' ? sheet.rows() : sheet.rows) {
         index += 1;

@@ -87,6 +87,9 @@ export function textCellXml(ref: string, value: string, style = 0): string {
   return `<c r="${ref}"${style ? ` s="${style}"` : ''} t="inlineStr"><is>${PRESERVE.test(text) ? '<t xml:space="preserve">' : '<t>'}${text}</t></is></c>`;
 }
 
+/** A plain row's XML: its number and its cells' XML, as `writeRow` writes it. */
+export const rowXml = (row: number, cells: string): string => `<row r="${row}">${cells}</row>`;
+
 /** A number cell's XML at a reference: a decimal text or a number. */
 export function numberCellXml(ref: string, value: string | number | null | undefined, style = 0): string {
   return `<c r="${ref}"${style ? ` s="${style}"` : ''}><v>${xlsxNumberText(value)}</v></c>`;
@@ -119,6 +122,8 @@ export class XlsxStreamWriter {
   private readonly xfs: string[] = ['<xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>'];
   private readonly styleIds = new Map<string, number>();
   private sheet: OpenSheet | null = null;
+  /** Sheets started so far. */
+  private started = 0;
   private text = '';
   private rowOpen = false;
   /** With shared strings: each text once, cells by its number. */
@@ -168,11 +173,17 @@ export class XlsxStreamWriter {
     return id;
   }
 
-  /** Starts the next sheet, its columns as wide as given (in characters). */
-  startSheet(name: string, widths: readonly number[] = []): void {
+  /**
+   * Starts the next sheet, its columns as wide as given (in characters). `place` is its place
+   * among the book's sheets (from 0) where the sheets are not written in their order; every place
+   * up to the last must then be given once.
+   */
+  startSheet(name: string, widths: readonly number[] = [], place = this.started): void {
     if (this.sheet) throw new Error('The sheet before is not ended');
-    this.sheetNames.push(name);
-    this.zip.startEntry(`xl/worksheets/sheet${this.sheetNames.length}.xml`);
+    if (this.sheetNames[place] !== undefined || !Number.isInteger(place) || place < 0) throw new Error('That place in the book is taken');
+    this.started += 1;
+    this.sheetNames[place] = name;
+    this.zip.startEntry(`xl/worksheets/sheet${place + 1}.xml`, place);
     this.sheet = { row: 0, merges: [] };
     let cols = '';
     widths.forEach((width, i) => {
@@ -203,6 +214,25 @@ export class XlsxStreamWriter {
     this.startRow(style);
     this.text += cells;
     this.endRow();
+  }
+
+  /**
+   * Whole rows made beforehand (`rowXml`), `rows` of them, numbered from `nextRow` on; they may
+   * come in several pieces, the count with the last.
+   */
+  writeRows(xml: string | Buffer, rows = 0): void {
+    const sheet = this.openSheet();
+    if (this.rowOpen) throw new Error('A row is open');
+    if (sheet.row + rows > XLSX_MAX_ROWS) throw new Error('A worksheet holds no more rows');
+    sheet.row += rows;
+    if (typeof xml !== 'string') {
+      // UTF-8 already: after the text before it.
+      this.handOn();
+      if (xml.length > 0) this.zip.write(xml);
+      return;
+    }
+    this.text += xml;
+    if (this.text.length >= CHUNK_CHARS) this.handOn();
   }
 
   /** Leaves the next `count` rows empty. */
@@ -269,6 +299,7 @@ export class XlsxStreamWriter {
   async finish(): Promise<void> {
     if (this.sheet) await this.endSheet();
     if (this.sheetNames.length === 0) throw new Error('A workbook needs a sheet');
+    if (this.started !== this.sheetNames.length) throw new Error('A place in the book has no sheet');
     const add = async (path: string, xml: string): Promise<void> => {
       this.zip.startEntry(path);
       this.zip.write(XML_HEAD + xml);

@@ -56,11 +56,14 @@ export const crc32: Crc32 = nativeCrc32 ? (data, previous = 0) => nativeCrc32(da
 
 interface EntryRecord {
   name: Buffer;
+  place: number;
   offset: number;
   crc: number;
   size: number;
   compressed: number;
 }
+
+const UTF8 = new TextEncoder();
 
 const tooLarge = (): Error => new Error('The file is too large to write as a zip');
 
@@ -99,10 +102,14 @@ export class ZipStreamWriter {
     this.date = ((Math.max(now.getFullYear(), 1980) - 1980) << 9) | ((now.getMonth() + 1) << 5) | now.getDate();
   }
 
-  startEntry(name: string): void {
+  /**
+   * Starts the next entry. `place` orders the archive's list of entries where they are not written
+   * in that order (the list is by place, then as written).
+   */
+  startEntry(name: string, place = this.entries.length): void {
     if (this.entry) throw new Error('The entry before is not ended');
     if (this.entries.length >= ZIP32_ENTRIES) throw tooLarge();
-    const entry: EntryRecord = { name: Buffer.from(name, 'utf8'), offset: 0, crc: 0, size: 0, compressed: 0 };
+    const entry: EntryRecord = { name: Buffer.from(name, 'utf8'), place, offset: 0, crc: 0, size: 0, compressed: 0 };
     this.entry = entry;
     this.then(async () => {
       entry.offset = this.offset;
@@ -121,20 +128,39 @@ export class ZipStreamWriter {
 
   /** Adds data to the open entry. */
   write(data: string | Buffer): void {
-    const entry = this.openEntry();
-    if (data.length === 0) return;
-    // Text is encoded straight into the piece: at most three bytes a UTF-16 unit, counted exactly
-    // only where that might not fit.
-    const room = this.piece ? this.piece.length - this.pieceBytes : 0;
-    const size = typeof data === 'string' ? (data.length * 3 <= room ? 0 : Buffer.byteLength(data, 'utf8')) : data.length;
-    if (size > room) {
-      if (this.pieceBytes > 0) this.compressPiece();
-      this.piece = Buffer.allocUnsafe(Math.max(PIECE_BYTES, size));
+    this.openEntry();
+    if (typeof data !== 'string') {
+      if (data.length > 0) this.writeBytes(data);
+      return;
     }
-    const piece = this.piece!;
+    // Text is encoded straight into the piece, as much as fits; what does not goes into the next.
+    let text = data;
+    while (text.length > 0) {
+      if (!this.piece) this.piece = Buffer.allocUnsafe(PIECE_BYTES);
+      const at = this.pieceBytes;
+      const { read, written } = UTF8.encodeInto(text, this.piece.subarray(at));
+      this.took(at, written);
+      if (read === text.length) break;
+      text = text.slice(read);
+      // Too full for the next character's bytes.
+      if (this.piece) this.compressPiece();
+    }
+  }
+
+  private writeBytes(data: Buffer): void {
+    const room = this.piece ? this.piece.length - this.pieceBytes : 0;
+    if (data.length > room) {
+      if (this.pieceBytes > 0) this.compressPiece();
+      this.piece = Buffer.allocUnsafe(Math.max(PIECE_BYTES, data.length));
+    }
     const at = this.pieceBytes;
-    const written = typeof data === 'string' ? piece.write(data, at, 'utf8') : data.copy(piece, at);
-    entry.crc = crc32(piece.subarray(at, at + written), entry.crc);
+    this.took(at, data.copy(this.piece!, at));
+  }
+
+  /** Counts the `written` bytes at `at` of the piece into the entry; a full piece goes to a compressor. */
+  private took(at: number, written: number): void {
+    const entry = this.entry!;
+    entry.crc = crc32(this.piece!.subarray(at, at + written), entry.crc);
     entry.size += written;
     if (entry.size > ZIP32_LIMIT) throw tooLarge();
     this.pieceBytes += written;
@@ -176,7 +202,8 @@ export class ZipStreamWriter {
     if (this.entry) await this.endEntry();
     this.then(async () => {
       const start = this.offset;
-      for (const e of this.entries) {
+      // Sorting is stable: entries of one place stay as written.
+      for (const e of [...this.entries].sort((a, b) => a.place - b.place)) {
         const header = Buffer.alloc(46);
         header.writeUInt32LE(0x02014b50, 0);
         header.writeUInt16LE(VERSION_MADE_BY, 4);
