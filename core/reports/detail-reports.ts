@@ -498,8 +498,11 @@ const JOURNAL_WITH_LEDGER = `SELECT l.transaction_id, t.date, t.type, t.number, 
   FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id JOIN accounts a ON a.id = l.account_id
   LEFT JOIN contacts c ON c.id = t.contact_id`;
 
-/** Where a ledger entry goes as the journal is read: the account's place in the ledger's accounts, and the entry. */
-export type LedgerEntrySink = (account: number, entry: GeneralRivuvoEntry) => void;
+/**
+ * Where a ledger entry goes as the journal is read: the account's place in the ledger's accounts,
+ * the entry, and its place among the account's entries (from 0).
+ */
+export type LedgerEntrySink = (account: number, entry: GeneralRivuvoEntry, place: number) => void;
 
 /**
  * Whether `journalWithLedger` can give this ledger's entries with this journal's: a ledger of
@@ -539,8 +542,7 @@ export function journalWithLedger(db: Database, journal: JournalRows, ledger: Ge
         for (const r of lines) {
           const at = places.get(r[6]);
           if (at === undefined) throw new Error('A journal line\'s account is not in the ledger');
-          given[at] += 1;
-          sink(at, new FileLedgerEntry(ledgerEntry(running[at], r[9], r[0], r[1], r[2], r[3], r[10], r[11], r[4], r[7], r[8], r[5]), r[12]));
+          sink(at, new FileLedgerEntry(ledgerEntry(running[at], r[9], r[0], r[1], r[2], r[3], r[10], r[11], r[4], r[7], r[8], r[5]), r[12]), given[at]++);
         }
       };
       let e: JournalEntry | null = null;

@@ -280,9 +280,8 @@ function journalSheet(data: AccountantExportData, title: string, ledger?: Ledger
     if (!ledger) return r.entries;
     const cells = ledgerCells(data);
     const accounts = data.generalRivuvo!.accounts.map((a) => a.account.name);
-    const given = accounts.map(() => 0);
-    return data.journalWithLedger!((at, e) => {
-      const n = ledger.firstRows[at] + given[at]++;
+    return data.journalWithLedger!((at, e, place) => {
+      const n = ledger.firstRows[at] + place;
       ledger.spools.add(at, rowXml(n, cells.of(n, e, accounts[at], styles.plain.money)));
     });
   };
