@@ -90,8 +90,11 @@ export function decodeValue(value: unknown): unknown {
 function decodeEntries(obj: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(obj)) {
-    // defineProperty keeps a key named "__proto__" an ordinary field instead of a prototype change.
-    Object.defineProperty(out, key, { value: decodeValue(obj[key]), enumerable: true, writable: true, configurable: true });
+    const value = decodeValue(obj[key]);
+    // A key named "__proto__" stays an ordinary field instead of a prototype change; every other
+    // key is assigned, which is several times quicker than defining it (each answer's fields pass here).
+    if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+    else out[key] = value;
   }
   return out;
 }
