@@ -6,7 +6,7 @@
 //   npm run bench -- contractors
 //   BOOKS_SIZES=100000 npm run bench -- contractors      smaller books
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -19,7 +19,7 @@ import { createTaxForm } from '../core/reports/contractor-forms';
 import { registerContractorHandlers } from '../core/reports/contractors-handlers';
 import type { ContractorReport } from '../core/contract/records/reports';
 import { generateBooks } from './books-generator';
-import { MiB, mb, measurePeak, median, ok, peakText, timeAsync, timeSync } from './lib';
+import { copySettledBooks, MiB, mb, measurePeak, median, ok, peakText, timeAsync, timeSync } from './lib';
 import { clearOpenFile, setOpenFile } from '../core/database/open-file';
 
 const SIZE = Number((process.env.BOOKS_SIZES ?? '1000000').split(',')[0]);
@@ -78,7 +78,7 @@ async function reportAtSize(): Promise<void> {
   const books = generateBooks(SIZE);
   const dir = mkdtempSync(join(tmpdir(), 'rivuvo-bench-contractors-'));
   const file = join(dir, 'books.rivuvo');
-  copyFileSync(books.file, file);
+  copySettledBooks(books.file, file);
   const db = initDatabase(file);
   try {
     addVendors(db);

@@ -15,7 +15,7 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { REPO_ROOT } from '../e2e/helpers';
 import { generateBooks } from './books-generator';
-import { MiB, median, withAppPage } from './lib';
+import { copySettledBooks, MiB, median, withAppPage } from './lib';
 
 const AWAY = '/settings/about';
 const LINES = Number(process.env.DASHBOARD_LINES ?? '1000000');
@@ -63,7 +63,7 @@ export default async function benchDashboard(): Promise<void> {
   const books = generateBooks(LINES);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rivuvo-dashboard-bench-'));
   const file = path.join(dir, 'Large Books.rivuvo');
-  fs.copyFileSync(books.file, file);
+  copySettledBooks(books.file, file);
   const saved = { today: process.env.RIVUVO_TEST_TODAY, options: process.env.NODE_OPTIONS };
   process.env.RIVUVO_TEST_TODAY = TODAY;
   process.env.NODE_OPTIONS = `--import=${path.join(REPO_ROOT, 'e2e', 'fixed-today.mjs')}`;

@@ -11,7 +11,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { generateBooks } from './books-generator';
-import { median, mb, withAppPage, timeClickToShown } from './lib';
+import { copySettledBooks, median, mb, withAppPage, timeClickToShown } from './lib';
 
 const RUNS = Number(process.env.EXPORT_CENTRE_RUNS ?? 3);
 const AWAY = '/settings/about';
@@ -52,7 +52,7 @@ async function benchRuns(): Promise<void> {
   const books = generateBooks(100_000);
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'rivuvo-bench-export-centre-'));
   const file = path.join(folder, 'Bench Books.rivuvo');
-  fs.copyFileSync(books.file, file);
+  copySettledBooks(books.file, file);
   try {
     await withAppPage(
       async (page) => {

@@ -15,7 +15,7 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { generateBooks } from './books-generator';
-import { MiB, median, withAppPage, timeClickToShown } from './lib';
+import { copySettledBooks, MiB, median, withAppPage, timeClickToShown } from './lib';
 
 const AWAY = '/settings/about';
 const SIZES = (process.env.LARGE_SCREENS_LINES ?? '100000,1000000').split(',').map(Number);
@@ -87,7 +87,7 @@ async function benchSize(lines: number): Promise<void> {
   const books = generateBooks(lines);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rivuvo-large-screens-'));
   const file = path.join(dir, 'Large Books.rivuvo');
-  fs.copyFileSync(books.file, file);
+  copySettledBooks(books.file, file);
   try {
     await withAppPage(
       async (page) => {

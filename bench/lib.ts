@@ -2,11 +2,15 @@
 // repeated runs, a private home with every request handler bound, and a company file filled up to
 // a size. (Not a benchmark itself: bench/run.ts runs only the *.bench.ts files.)
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { resetStoreCache } from '../core/platform/store';
 import { getCurrentDatabase } from '../core/companyfile/company-file';
+import { closeDatabase, initDatabase } from '../core/database/database';
+import { catchUpSearchIndex } from '../core/database/search-index';
+import { refreshCashBasisRows } from '../core/reports/cash-basis-rows';
 import { setUpTestHome, tearDownTestHome, type TestHome } from '../core/app/test-env';
+import type { Database } from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { computeDocumentTotals } from '../screens/shared/lineItems';
 import { ensureScreensBuilt, launchBrowser, spawnCore, waitForPageToken } from '../e2e/helpers';
@@ -382,6 +386,28 @@ export function processRss(pid: number): { now: number; peak: number } {
 /** Resets a process's peak resident memory to what it holds now. */
 export function resetProcessPeak(pid: number): void {
   writeFileSync(`/proc/${pid}/clear_refs`, '5');
+}
+
+/**
+ * Brings an open company file to what a file in use holds: the stored rows that the core works
+ * out between requests after an upgrade (the cash basis's, the search index's) all worked out, so
+ * that a bench times the steady state instead of the core's slices of that work.
+ */
+export function settleBooks(db: Database): void {
+  refreshCashBasisRows(db);
+  catchUpSearchIndex(db);
+  db.pragma('wal_checkpoint(TRUNCATE)');
+}
+
+/** Copies the generated books to `target`, upgraded to the newest schema and settled (`settleBooks`). */
+export function copySettledBooks(source: string, target: string): void {
+  copyFileSync(source, target);
+  const db = initDatabase(target);
+  try {
+    settleBooks(db);
+  } finally {
+    closeDatabase(db);
+  }
 }
 
 /** The year the benches' files and exports cover: the generated books' last whole year. */

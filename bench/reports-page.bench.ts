@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { generateBooks } from './books-generator';
-import { MiB, median } from './lib';
+import { copySettledBooks, MiB, median } from './lib';
 import { ensureScreensBuilt, launchBrowser, spawnCore, waitForPageToken, type CoreProcess } from '../e2e/helpers';
 
 const AWAY = '/settings/about';
@@ -55,7 +55,7 @@ async function withBooks(lines: number, body: (page: Page, core: CoreProcess) =>
   const books = generateBooks(lines);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rivuvo-reports-page-'));
   const file = path.join(dir, 'Books.rivuvo');
-  fs.copyFileSync(books.file, file);
+  copySettledBooks(books.file, file);
   ensureScreensBuilt('testing');
   const core = await spawnCore({ screens: 'testing' });
   const browser = await launchBrowser();

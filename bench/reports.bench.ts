@@ -13,7 +13,7 @@ import { registerReportHandlers } from '../core/reports/reports-handlers';
 import { registerDashboardHandlers } from '../core/reports/dashboard-handlers';
 import { setTodayForTests } from '../core/shared/clock';
 import { generateBooks } from './books-generator';
-import { mb, median, ok, peakRss, processMs, resetPeak, timeAsync, timeSync } from './lib';
+import { mb, median, ok, peakRss, processMs, resetPeak, settleBooks, timeAsync, timeSync } from './lib';
 import { clearOpenFile, setOpenFile } from '../core/database/open-file';
 
 const SIZES = (process.env.BOOKS_SIZES ?? '100000,1000000').split(',').map(Number);
@@ -164,6 +164,7 @@ async function benchSize(lines: number): Promise<void> {
   const books = generateBooks(lines);
   const madeMs = performance.now() - started;
   const db = initDatabase(books.file);
+  settleBooks(db);
   resetHandlersForTests();
   registerReportHandlers();
   registerDashboardHandlers();
