@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { generateBooks } from './books-generator';
-import { copySettledBooks, MiB, median } from './lib';
+import { copySettledBooks, MiB, median, resetProcessPeak } from './lib';
 import { ensureScreensBuilt, launchBrowser, spawnCore, waitForPageToken, type CoreProcess } from '../e2e/helpers';
 
 const AWAY = '/settings/about';
@@ -210,13 +210,16 @@ async function csv(page: Page, core: CoreProcess, lines: number) {
   await page.locator('.detail-scroll tr[data-row-index]').first().waitFor();
   const times: number[] = [];
   let size = 0;
+  // The core's peak while the page reads the ledger for its files (window by window).
+  resetProcessPeak(core.child.pid!);
   for (let i = 0; i < 3; i++) {
     const start = Date.now();
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'CSV' }).click()]);
     times.push(Date.now() - start);
     size = fs.statSync((await download.path())!).size;
   }
-  // The whole ledger's request alone, which the file needs before it is built.
+  const peakWhileDownloading = corePeak(core);
+  // Beside it, the whole ledger in one request (which the page no longer asks for).
   const alone: number[] = [];
   for (let i = 0; i < 3; i++) {
     alone.push(
@@ -231,7 +234,7 @@ async function csv(page: Page, core: CoreProcess, lines: number) {
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   console.log(
-    `${lines} lines, CSV of the general ledger (${(size / MiB).toFixed(1)} MiB): click to download ${median(times).toFixed(0)} ms, of which the whole ledger's request alone ${median(alone).toFixed(0)} ms; tab JS heap ${(heap.usedSize / MiB).toFixed(1)} MiB after; core peak RSS ${(corePeak(core) / MiB).toFixed(0)} MiB`,
+    `${lines} lines, CSV of the general ledger (${(size / MiB).toFixed(1)} MiB): click to download ${median(times).toFixed(0)} ms (the whole ledger in one request alone ${median(alone).toFixed(0)} ms); tab JS heap ${(heap.usedSize / MiB).toFixed(1)} MiB after; core peak RSS while downloading ${(peakWhileDownloading / MiB).toFixed(0)} MiB`,
   );
 }
 
