@@ -102,9 +102,13 @@ describe('postJournal', () => {
     expect(queryAuditLog(co.db).map((a) => a.reason)).toEqual(['Checked before', 'Late receipt']);
   });
 
-  it('leaves the same rows for many entries in one batch as for each posted by itself under the triggers', () => {
+  it('leaves the same rows for entries posted in one batch, one by one or a few at a time as for each posted by itself under the triggers', () => {
     const customer = co.addContact('Ann');
     other.addContact('Ann');
+    const vendor = co.addContact('Bo');
+    other.addContact('Bo');
+    const payables = co.account('2000');
+    const largest = '999999999999.99';
     const entries: JournalEntry[] = [
       entry('2024-03-01', '10.00', { number: 'J-1', memo: 'March' }),
       {
@@ -135,14 +139,46 @@ describe('postJournal', () => {
           { accountId: sales, debit: '0', credit: '0.004', baseDebit: '0', baseCredit: '0' },
         ],
       },
+      // A bill with two lines in one account, and amounts past what the sums hold exactly.
+      {
+        type: 'Bill',
+        date: '2024-02-20',
+        contactId: vendor,
+        lines: [
+          { accountId: sales, debit: '30.00', credit: '0' },
+          { accountId: sales, debit: '12.00', credit: '0' },
+          { accountId: payables, debit: '0', credit: '42.00' },
+        ],
+      },
+      entry('2024-02-21', largest, {
+        lines: [
+          ...Array.from({ length: 10 }, () => ({ accountId: cash, debit: largest, credit: '0' })),
+          ...Array.from({ length: 10 }, () => ({ accountId: sales, debit: '0', credit: largest })),
+        ],
+      }),
+      entry('2024-02-22', '1234567.891'),
+      entry('2024-02-23', largest),
       ...Array.from({ length: 80 }, (_, i) => entry(`2024-0${1 + (i % 6)}-${String(1 + (i % 28)).padStart(2, '0')}`, `${i + 1}.25`)),
     ];
-    const ids = postJournal(co.db, entries);
     const oneByOne = entries.flatMap((e) => postJournal(other.db, [e], { batch: false }));
-    expect(oneByOne).toEqual(ids);
-    const batched = books(co.db);
-    expect(batched.transaction_lines.find((l) => (l as { debit: string }).debit === '0.50')).toMatchObject({ reconcile_status: 1n });
-    expect(batched.transaction_lines.filter((l) => (l as { debit: string }).debit === '0.004')).toMatchObject([{ base_debit: '0' }]);
-    expect(batched).toEqual(books(other.db));
+    const want = books(other.db);
+    expect(want.transactions.find((t) => (t as { type: string }).type === 'Bill')).toMatchObject({ open_units: 420000n });
+    const ways: [string, number][] = [['in one batch', entries.length], ['one by one', 1], ['three at a time', 3]];
+    for (const [way, size] of ways) {
+      const third = openTestCompany({ prefix: 'rivuvo-journal-c-' });
+      try {
+        third.addContact('Ann');
+        third.addContact('Bo');
+        const ids: number[] = [];
+        for (let i = 0; i < entries.length; i += size) ids.push(...postJournal(third.db, entries.slice(i, i + size)));
+        expect(ids, way).toEqual(oneByOne);
+        const batched = books(third.db);
+        expect(batched.transaction_lines.find((l) => (l as { debit: string }).debit === '0.50'), way).toMatchObject({ reconcile_status: 1n });
+        expect(batched.transaction_lines.filter((l) => (l as { debit: string }).debit === '0.004'), way).toMatchObject([{ base_debit: '0' }]);
+        expect(batched, way).toEqual(want);
+      } finally {
+        third.close();
+      }
+    }
   });
 });

@@ -168,9 +168,19 @@ describe('posting many transactions at once', () => {
   it('keeps the checkpoints exact when posting one by one and in small batches, splitting a segment that grows past twice the spacing', () => {
     const list = inputs(a, 4300, 31, true);
     for (const t of list.slice(0, 4200)) createTransaction(a.db, t);
+    // Amounts too large for the checkpoints' sums, posted one by one in front of the checkpoints.
+    const large = ['2020-01-02', '2020-01-03'].map((date) => ({
+      type: 'Journal',
+      date,
+      lines: [
+        { accountId: a.account('1010'), debit: '999999999999.99', credit: '0' },
+        { accountId: a.account('4000'), debit: '0', credit: '999999999999.99' },
+      ],
+    }));
+    for (const t of large) createTransaction(a.db, t);
     createTransactions(a.db, list.slice(4200, 4230));
     createTransactions(a.db, list.slice(4230));
-    insertPlainly(b.db, list);
+    insertPlainly(b.db, [...list.slice(0, 4200), ...large, ...list.slice(4200)]);
     const got = derived(a.db);
     const want = derived(b.db);
     for (const t of ['account_entries', 'account_totals', 'transactions_search']) expect(got[t], t).toEqual(want[t]);

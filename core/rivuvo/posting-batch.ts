@@ -2,13 +2,13 @@
 // triggers that keep the account entries, their totals, month sums and checkpoints, the search
 // index and the open amounts of invoices and bills stand aside (a row in `posting_batch` holds
 // them back), and the service brings those up to date for all the batch's transactions with one
-// statement each, before its database transaction commits (the search index's rows of new
-// transactions are written later, see core/database/search-index.ts). Row by row, each line would index its
-// transaction's texts again and touch its account's totals and checkpoints once more; a batch
-// does each of those once.
+// statement each (for a few transactions, one keyed upsert a row it adds up itself), before its
+// database transaction commits (the search index's rows of new transactions are written later,
+// see core/database/search-index.ts). Row by row, each line would index its transaction's texts
+// again and touch its account's totals and checkpoints once more; a batch does each of those once.
 import type { Database } from 'better-sqlite3';
 import { statement as prepared } from '../database/open-file';
-import { addToMonthSums, amountUnits, BATCH_OPEN_AMOUNTS, BATCH_TRANSACTION_SUMS, checkpointOdd, checkpointSplit, checkpointUnits, CHECKPOINT_SPACING, ENTRY_COLUMNS, overflowFreeSum, searchAmounts } from '../database/ledger-sql';
+import { addToMonthSums, amountUnits, BASE_SUM_CONFLICT, BATCH_OPEN_AMOUNTS, BATCH_TRANSACTION_SUMS, checkpointOdd, checkpointSplit, checkpointUnits, CHECKPOINT_SPACING, ENTRY_COLUMNS, MONTH_SUM_COLUMNS, overflowFreeSum, searchAmounts, TRANSACTION_SUMS } from '../database/ledger-sql';
 
 /** The batch's entries `e` (each joined through its transaction id in `posting_batch`). */
 const BATCH_ENTRIES = 'posting_batch b CROSS JOIN account_entries e ON e.transaction_id = b.transaction_id';
@@ -24,19 +24,22 @@ const ADD_MONTH_SUMS = addToMonthSums(BATCH_ENTRIES);
 
 const totalUnits = (column: string) => overflowFreeSum(`CASE WHEN e.is_void = 0 THEN COALESCE(e.${column}, 0) ELSE 0 END`);
 
-const ADD_TOTALS = `INSERT INTO account_totals (account_id, entries, lines, inexact, debit_units, credit_units, base_debit_units, base_credit_units)
-  SELECT e.account_id, COUNT(*), SUM(e.is_void = 0),
-    SUM(e.is_void = 0 AND (e.debit_units IS NULL OR e.credit_units IS NULL OR e.base_debit_units IS NULL OR e.base_credit_units IS NULL)),
-    ${totalUnits('debit_units')}, ${totalUnits('credit_units')}, ${totalUnits('base_debit_units')}, ${totalUnits('base_credit_units')}
-  FROM ${BATCH_ENTRIES} WHERE true GROUP BY e.account_id
-  ON CONFLICT (account_id) DO UPDATE SET
-    entries = entries + excluded.entries,
+/** How a row of the totals or the month sums takes in what is added to it. */
+const SUM_UPDATES = `entries = entries + excluded.entries,
     lines = lines + excluded.lines,
     inexact = inexact + excluded.inexact,
     debit_units = debit_units + excluded.debit_units,
     credit_units = credit_units + excluded.credit_units,
     base_debit_units = base_debit_units + excluded.base_debit_units,
     base_credit_units = base_credit_units + excluded.base_credit_units`;
+
+const ADD_TOTALS = `INSERT INTO account_totals (account_id, entries, lines, inexact, debit_units, credit_units, base_debit_units, base_credit_units)
+  SELECT e.account_id, COUNT(*), SUM(e.is_void = 0),
+    SUM(e.is_void = 0 AND (e.debit_units IS NULL OR e.credit_units IS NULL OR e.base_debit_units IS NULL OR e.base_credit_units IS NULL)),
+    ${totalUnits('debit_units')}, ${totalUnits('credit_units')}, ${totalUnits('base_debit_units')}, ${totalUnits('base_credit_units')}
+  FROM ${BATCH_ENTRIES} WHERE true GROUP BY e.account_id
+  ON CONFLICT (account_id) DO UPDATE SET
+    ${SUM_UPDATES}`;
 
 /** The key of checkpoint `c` as one value. */
 const checkpointKey = (c: string) => `json_array(${c}.date, ${c}.transaction_id, ${c}.line_id)`;
@@ -176,7 +179,180 @@ function splitLongSegments(db: Database, accountIds: number[]): void {
   }
 }
 
+/** Up to this many transactions, a batch adds up what their entries add to the stored sums itself. */
+const FEW_TRANSACTIONS = 16;
+
+/** The batch's entries as written, with what the sums take of them (integers as bigints). */
+const INSERT_ENTRIES_RETURNING = `${INSERT_ENTRIES}
+  RETURNING account_id AS a, date AS d, substr(date, 1, 7) AS month, transaction_id AS t, line_id AS l, is_void,
+    debit_units, credit_units, base_debit_units, base_credit_units`;
+
+/** The batch's transactions, with the keys of the stored sums they go to. */
+const BATCH_TRANSACTIONS = `SELECT t.id, t.type, substr(t.date, 1, 7) AS month, COALESCE(t.contact_id, '') AS contact,
+    COALESCE(t.currency_code, 0) AS code, t.is_void, t.amount_units, t.base_units
+  FROM posting_batch b CROSS JOIN transactions t ON t.id = b.transaction_id`;
+
+type Units = bigint | number | null;
+
+interface WrittenEntry {
+  a: bigint;
+  d: string;
+  month: string;
+  t: bigint;
+  l: bigint;
+  is_void: bigint;
+  debit_units: Units;
+  credit_units: Units;
+  base_debit_units: Units;
+  base_credit_units: Units;
+}
+
+interface BatchTransaction {
+  id: bigint;
+  type: string;
+  month: string;
+  contact: bigint | string;
+  code: bigint | string;
+  is_void: bigint;
+  amount_units: Units;
+  base_units: Units;
+}
+
+const INT64_MAX = (1n << 63n) - 1n;
+const INT64_MIN = -(1n << 63n);
+/** The bound of the stored sums' and checkpoints' exact amounts, as the file's SQL has it. */
+const UNIT_LIMIT = 100_000_000_000_000n;
+
+const inInt64 = (n: bigint) => n >= INT64_MIN && n <= INT64_MAX;
+const abs = (n: bigint) => (n < 0n ? -n : n);
+/** Whether stored units are an exact amount below the limit the sums add. */
+const exactUnits = (u: Units): u is bigint => typeof u === 'bigint' && abs(u) < UNIT_LIMIT;
+
+/** The exact integer sum of units, as the file sums them; null where the file would have a REAL or none. */
+function integerSum(values: Units[]): bigint | null {
+  let sum = 0n;
+  for (const v of values) {
+    if (typeof v !== 'bigint') return null;
+    sum += v;
+  }
+  return inInt64(sum) ? sum : null;
+}
+
+/**
+ * The amounts the batch's transactions were written with are those of their entries (the posting
+ * writes them with the header): true when every one is, as the file's SQL would work them out.
+ */
+function amountsAsWritten(transactions: BatchTransaction[], entries: WrittenEntry[]): boolean {
+  return transactions.every((t) => {
+    const own = entries.filter((e) => e.t === t.id);
+    const amount = integerSum(own.map((e) => e.debit_units));
+    const base = integerSum(own.map((e) => e.base_debit_units));
+    return amount !== null && base !== null && t.amount_units === amount && t.base_units === base;
+  });
+}
+
+const ADD_TO_TRANSACTION_SUMS = TRANSACTION_SUMS.map(
+  (s) => `INSERT INTO ${s.table} (${s.columns}, type, is_void, code, n, units, odd, base_units)
+  VALUES (${s.columns.split(',').map(() => '?').join(', ')}, ?, ?, ?, 1, ?, ?, ?)
+  ON CONFLICT (${s.columns}, type, is_void, code) ${BASE_SUM_CONFLICT}`,
+);
+
+/** Adds each of the batch's transactions to the stored sums, as the set-based statements would. */
+function addFewToTransactionSums(db: Database, transactions: BatchTransaction[]): void {
+  const [months, contacts] = ADD_TO_TRANSACTION_SUMS.map((sql) => prepared(db, sql));
+  for (const t of transactions) {
+    const both = exactUnits(t.amount_units) && exactUnits(t.base_units);
+    const units = both ? t.amount_units : 0n;
+    const base = both ? t.base_units : 0n;
+    const odd = both ? 0 : 1;
+    months.run(t.month, t.type, t.is_void, t.code, units, odd, base);
+    contacts.run(t.contact, t.month, t.type, t.is_void, t.code, units, odd, base);
+  }
+}
+
+/** What a group of entries adds to its account's totals or month: null when a sum would not be an exact integer. */
+function entrySums(entries: WrittenEntry[]): bigint[] | null {
+  const live = entries.filter((e) => e.is_void === 0n);
+  const inexact = live.filter((e) => UNIT_COLUMNS.some((u) => e[u as keyof WrittenEntry] === null)).length;
+  const sums = UNIT_COLUMNS.map((u) => integerSum(live.map((e) => (e[u as keyof WrittenEntry] as Units) ?? 0n)));
+  if (sums.some((x) => x === null)) return null;
+  return [BigInt(entries.length), BigInt(live.length), BigInt(inexact), ...(sums as bigint[])];
+}
+
+/** Groups entries by a key, in the order the keys first come. */
+function groupBy(entries: WrittenEntry[], key: (e: WrittenEntry) => string): WrittenEntry[][] {
+  const groups = new Map<string, WrittenEntry[]>();
+  for (const e of entries) {
+    const k = key(e);
+    const g = groups.get(k);
+    if (g) g.push(e);
+    else groups.set(k, [e]);
+  }
+  return [...groups.values()];
+}
+
+const ADD_ACCOUNT_TOTALS = `INSERT INTO account_totals (account_id, entries, lines, inexact, debit_units, credit_units, base_debit_units, base_credit_units)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (account_id) DO UPDATE SET ${SUM_UPDATES}`;
+
+const ADD_ACCOUNT_MONTH = `INSERT INTO account_month_sums (${MONTH_SUM_COLUMNS})
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (account_id, month) DO UPDATE SET ${SUM_UPDATES}`;
+
+/**
+ * Adds the entries to their accounts' totals and months, one upsert a group; a group whose sum
+ * would not be an exact integer is left to the set-based statement (for all the entries).
+ */
+function addFewToAccountSums(db: Database, entries: WrittenEntry[]): void {
+  const byAccount = groupBy(entries, (e) => String(e.a)).map((g) => [g[0].a, entrySums(g)] as const);
+  if (byAccount.some(([, sums]) => sums === null)) prepared(db, ADD_TOTALS).run();
+  else {
+    const add = prepared(db, ADD_ACCOUNT_TOTALS);
+    for (const [a, sums] of byAccount) add.run(a, ...(sums as bigint[]));
+  }
+  const byMonth = groupBy(entries, (e) => `${e.a} ${e.month}`).map((g) => [g[0].a, g[0].month, entrySums(g)] as const);
+  if (byMonth.some(([, , sums]) => sums === null)) prepared(db, ADD_MONTH_SUMS).run();
+  else {
+    const add = prepared(db, ADD_ACCOUNT_MONTH);
+    for (const [a, month, sums] of byMonth) add.run(a, month, ...(sums as bigint[]));
+  }
+}
+
+/** An entry's key with what it adds to the checkpoints after it (as `FEW_BATCH_ENTRIES` reads it). */
+function fewEntry(e: WrittenEntry): FewEntry {
+  const units = UNIT_COLUMNS.map((u) => e[u as keyof WrittenEntry] as Units);
+  const live = e.is_void === 0n;
+  const odd = live && units.some((u) => typeof u !== 'bigint' || abs(u) >= UNIT_LIMIT);
+  const entry: FewEntry = { a: e.a, d: e.d, t: e.t, l: e.l, odd: odd ? 1 : 0 } as unknown as FewEntry;
+  UNIT_COLUMNS.forEach((u, i) => {
+    (entry as Record<string, unknown>)[u] = live && !odd ? units[i] : 0n;
+  });
+  return entry;
+}
+
+/**
+ * A batch of few transactions: their entries are written and read back in one statement, and
+ * what they add to the totals, the months, the stored sums and the checkpoints is added up here
+ * and written with one keyed upsert a row, where the set-based statements would join and group
+ * the batch once per table. The amounts written with the headers are checked against the entries,
+ * and the open amounts worked out only where the batch holds an invoice or a bill.
+ */
+function addFewEntries(db: Database): { entries: FewEntry[]; setBased: boolean } {
+  const entries = prepared(db, INSERT_ENTRIES_RETURNING).safeIntegers(true).all() as WrittenEntry[];
+  const read = prepared(db, BATCH_TRANSACTIONS).safeIntegers(true);
+  let transactions = read.all() as BatchTransaction[];
+  if (!amountsAsWritten(transactions, entries)) {
+    prepared(db, BATCH_TRANSACTION_SUMS[0]).run();
+    transactions = read.all() as BatchTransaction[];
+  }
+  addFewToTransactionSums(db, transactions);
+  if (transactions.some((t) => t.type === 'Invoice' || t.type === 'Bill')) prepared(db, BATCH_OPEN_AMOUNTS).run();
+  addFewToAccountSums(db, entries);
+  const few = entries.map(fewEntry);
+  return { entries: few, setBased: few.length > FEW_ENTRIES || new Set(few.map((e) => String(e.a))).size < few.length };
+}
+
 const depth = new WeakMap<Database, number>();
+/** The transactions of the batch open on a connection, as many as its writer has named. */
+const named = new WeakMap<Database, number>();
 
 /**
  * Runs `write`, which inserts new transactions with their lines and names the new transactions'
@@ -186,6 +362,7 @@ const depth = new WeakMap<Database, number>();
  */
 export function inPostingBatch<T>(db: Database, write: (add: (transactionIds: number[]) => void) => T): T {
   const add = (ids: number[]) => {
+    named.set(db, (named.get(db) ?? 0) + ids.length);
     if (ids.length === 1) prepared(db, 'INSERT INTO posting_batch (transaction_id) VALUES (?)').run(ids[0]);
     else if (ids.length > 1) prepared(db, 'INSERT INTO posting_batch (transaction_id) SELECT value FROM json_each(?)').run(JSON.stringify(ids));
   };
@@ -193,21 +370,28 @@ export function inPostingBatch<T>(db: Database, write: (add: (transactionIds: nu
   if (level > 0) return write(add);
   if (!db.inTransaction) throw new Error('A posting batch runs inside a database transaction');
   depth.set(db, 1);
+  named.set(db, 0);
   try {
     // The row 0 holds the triggers back before the first transaction has its id.
     prepared(db, 'INSERT INTO posting_batch (transaction_id) VALUES (0)').run();
     const result = write(add);
-    prepared(db, INSERT_ENTRIES).run();
-    // The transactions' amounts and the page's stored sums by month and by contact.
-    for (const sql of BATCH_TRANSACTION_SUMS) prepared(db, sql).run();
-    // The open amounts of the batch's invoices and bills, now that their entries are there.
-    prepared(db, BATCH_OPEN_AMOUNTS).run();
-    prepared(db, ADD_TOTALS).run();
-    prepared(db, ADD_MONTH_SUMS).run();
-    const few = prepared(db, FEW_BATCH_ENTRIES).all() as FewEntry[];
+    let few: FewEntry[];
+    let setBased: boolean;
+    if ((named.get(db) ?? 0) <= FEW_TRANSACTIONS) {
+      ({ entries: few, setBased } = addFewEntries(db));
+    } else {
+      prepared(db, INSERT_ENTRIES).run();
+      // The transactions' amounts and the page's stored sums by month and by contact.
+      for (const sql of BATCH_TRANSACTION_SUMS) prepared(db, sql).run();
+      // The open amounts of the batch's invoices and bills, now that their entries are there.
+      prepared(db, BATCH_OPEN_AMOUNTS).run();
+      prepared(db, ADD_TOTALS).run();
+      prepared(db, ADD_MONTH_SUMS).run();
+      few = prepared(db, FEW_BATCH_ENTRIES).all() as FewEntry[];
+      setBased = few.length > FEW_ENTRIES || new Set(few.map((e) => e.a)).size < few.length;
+    }
     // Each account's checkpoints are updated once per commit: entry by entry only while no
     // account has more than one entry in the batch, else by the one statement for all of them.
-    const setBased = few.length > FEW_ENTRIES || new Set(few.map((e) => e.a)).size < few.length;
     let accounts: number[] = [];
     if (setBased) {
       prepared(db, ADD_TO_CHECKPOINTS).run();
@@ -220,5 +404,6 @@ export function inPostingBatch<T>(db: Database, write: (add: (transactionIds: nu
     return result;
   } finally {
     depth.set(db, 0);
+    named.delete(db);
   }
 }
