@@ -335,7 +335,7 @@ function fewEntry(e: WrittenEntry): FewEntry {
  * the batch once per table. The amounts written with the headers are checked against the entries,
  * and the open amounts worked out only where the batch holds an invoice or a bill.
  */
-function addFewEntries(db: Database): { entries: FewEntry[]; setBased: boolean } {
+function addFewEntries(db: Database): FewEntry[] {
   const entries = prepared(db, INSERT_ENTRIES_RETURNING).safeIntegers(true).all() as WrittenEntry[];
   const read = prepared(db, BATCH_TRANSACTIONS).safeIntegers(true);
   let transactions = read.all() as BatchTransaction[];
@@ -346,8 +346,7 @@ function addFewEntries(db: Database): { entries: FewEntry[]; setBased: boolean }
   addFewToTransactionSums(db, transactions);
   if (transactions.some((t) => t.type === 'Invoice' || t.type === 'Bill')) prepared(db, BATCH_OPEN_AMOUNTS).run();
   addFewToAccountSums(db, entries);
-  const few = entries.map(fewEntry);
-  return { entries: few, setBased: few.length > FEW_ENTRIES || new Set(few.map((e) => String(e.a))).size < few.length };
+  return entries.map(fewEntry);
 }
 
 const depth = new WeakMap<Database, number>();
@@ -376,9 +375,8 @@ export function inPostingBatch<T>(db: Database, write: (add: (transactionIds: nu
     prepared(db, 'INSERT INTO posting_batch (transaction_id) VALUES (0)').run();
     const result = write(add);
     let few: FewEntry[];
-    let setBased: boolean;
     if ((named.get(db) ?? 0) <= FEW_TRANSACTIONS) {
-      ({ entries: few, setBased } = addFewEntries(db));
+      few = addFewEntries(db);
     } else {
       prepared(db, INSERT_ENTRIES).run();
       // The transactions' amounts and the page's stored sums by month and by contact.
@@ -388,10 +386,10 @@ export function inPostingBatch<T>(db: Database, write: (add: (transactionIds: nu
       prepared(db, ADD_TOTALS).run();
       prepared(db, ADD_MONTH_SUMS).run();
       few = prepared(db, FEW_BATCH_ENTRIES).all() as FewEntry[];
-      setBased = few.length > FEW_ENTRIES || new Set(few.map((e) => e.a)).size < few.length;
     }
     // Each account's checkpoints are updated once per commit: entry by entry only while no
     // account has more than one entry in the batch, else by the one statement for all of them.
+    const setBased = few.length > FEW_ENTRIES || new Set(few.map((e) => String(e.a))).size < few.length;
     let accounts: number[] = [];
     if (setBased) {
       prepared(db, ADD_TO_CHECKPOINTS).run();
