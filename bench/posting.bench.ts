@@ -2,9 +2,12 @@
 // plain SQL inserts of the same rows on the same file, as medians of interleaved rounds:
 //   - what one two-line post writes to the journal (WAL frames per commit, and the b-trees they
 //     belong to), against a plain insert of the same rows under the file's triggers;
-//   - one transaction per call in this process (`createTransaction`), one commit each;
+//   - one transaction per call in this process (`createTransaction`), one commit each, with its
+//     derived rows written in its commit, and left waiting as the core leaves a request's post's
+//     (brought up to date after each run of 128, and at the end);
 //   - one transaction per request through the bridge, in the app's own core, just after the file
-//     is opened, once its first posts have begun to warm the page cache, and once 1,200 have;
+//     is opened, once its first posts have begun to warm the page cache, and once 1,200 have (the
+//     core leaves each post's derived rows waiting, and brings them up to date between requests);
 //   - the bulk path: 10,000 two-line transactions in one call (`createTransactions`), and the same
 //     rows inserted plainly, each from a journal copied into the file first, as the core copies it
 //     whenever it is idle (so neither pays for the copy of the posts before it);
@@ -23,6 +26,8 @@ import { refreshCashBasisRows } from '../core/reports/cash-basis-rows';
 import { checkpointJournal } from '../core/database/journal-checkpoint';
 import { catchUpSearchIndex } from '../core/database/search-index';
 import { createTransaction, createTransactions, type TransactionInput } from '../core/rivuvo/transactions';
+import { bringPendingPostsUpToDate, leavingDerivedRowsPending } from '../core/rivuvo/posting-batch';
+import { PENDING_POSTS_RUN } from '../core/app/lifecycle';
 import { generateBooks } from './books-generator';
 import { median, withCoreOn } from './lib';
 
@@ -135,9 +140,10 @@ export default async function postingBench(): Promise<void> {
       const file = path.join(dir, 'books.rivuvo');
       fs.copyFileSync(books.file, file);
       let next = 0;
-      const figures: Record<string, number[]> = { raw: [], service: [], serviceIndex: [], bridge: [], bridgeLater: [], bridgeWarm: [], ping: [], bulk: [], bulkIndex: [], rawBulk: [], bulkAgain: [] };
+      const figures: Record<string, number[]> = { raw: [], service: [], serviceWaiting: [], serviceIndex: [], bridge: [], bridgeLater: [], bridgeWarm: [], ping: [], bulk: [], bulkIndex: [], rawBulk: [], bulkAgain: [] };
       let frames: ReturnType<typeof journalFrames> | null = null;
       let rawFrames: ReturnType<typeof journalFrames> | null = null;
+      let waitingFrames: ReturnType<typeof journalFrames> | null = null;
       for (let round = 0; round < ROUNDS; round++) {
         const db = initDatabase(file);
         let inputs: TransactionInput[];
@@ -147,11 +153,14 @@ export default async function postingBench(): Promise<void> {
           if (round === 0) refreshCashBasisRows(db);
           const p = poster(db);
           const raw = rawInsert(db);
+          const leaving = (i: number) => leavingDerivedRowsPending(db, () => createTransaction(db, p.input(i)));
           if (round === 0) {
             // Warm the statements and the pages first, then count what each commit writes.
             for (let i = 0; i < 20; i++) createTransaction(db, p.input(next++));
             frames = journalFrames(db, file, FRAMED, () => createTransaction(db, p.input(next++)));
             rawFrames = journalFrames(db, file, FRAMED, () => raw([p.input(next++)]));
+            waitingFrames = journalFrames(db, file, FRAMED, () => leaving(next++));
+            bringPendingPostsUpToDate(db);
           }
           let t0 = performance.now();
           for (let i = 0; i < POSTS; i++) raw([p.input(next++)]);
@@ -160,6 +169,14 @@ export default async function postingBench(): Promise<void> {
           t0 = performance.now();
           for (let i = 0; i < POSTS; i++) createTransaction(db, p.input(next++));
           figures.service.push(perSecond(POSTS, performance.now() - t0));
+          catchUpSearchIndex(db);
+          t0 = performance.now();
+          for (let i = 0; i < POSTS; i++) {
+            leaving(next++);
+            if ((i + 1) % PENDING_POSTS_RUN === 0) bringPendingPostsUpToDate(db);
+          }
+          bringPendingPostsUpToDate(db);
+          figures.serviceWaiting.push(perSecond(POSTS, performance.now() - t0));
           t0 = performance.now();
           catchUpSearchIndex(db);
           figures.serviceIndex.push(performance.now() - t0);
@@ -201,6 +218,7 @@ export default async function postingBench(): Promise<void> {
       console.log('| --- | ---: | ---: | --- |');
       const md = (k: string) => median(figures[k]);
       console.log(`| one transaction per call, in process | ${md('service').toFixed(0)}/s | ${md('raw').toFixed(0)}/s | raw: the same rows inserted plainly under the triggers, one commit each |`);
+      console.log(`| the same, its derived rows left waiting, brought up to date after each ${PENDING_POSTS_RUN} | ${md('serviceWaiting').toFixed(0)}/s | ${md('raw').toFixed(0)}/s | as the core does for a request's post |`);
       console.log(`| one transaction per request, through the bridge, the first ${POSTS} after opening | ${md('bridge').toFixed(0)}/s | ${md('raw').toFixed(0)}/s | pings alone, one after another: ${md('ping').toFixed(0)}/s |`);
       console.log(`| the same, the ${POSTS} after those | ${md('bridgeLater').toFixed(0)}/s | ${md('raw').toFixed(0)}/s | |`);
       console.log(`| the same, the ${POSTS} after the first ${WARMING} | ${md('bridgeWarm').toFixed(0)}/s | ${md('raw').toFixed(0)}/s | the core warm |`);
@@ -210,6 +228,7 @@ export default async function postingBench(): Promise<void> {
       console.log(`| the search index of the ${POSTS} posts in process, written after them in one go | ${md('serviceIndex').toFixed(1)} ms | | |`);
       if (frames && rawFrames) {
         console.log(`| journal frames of one two-line post | ${frames.frames.toFixed(1)} | ${rawFrames.frames.toFixed(1)} | |`);
+        if (waitingFrames) console.log(`| the same, its derived rows left waiting | ${waitingFrames.frames.toFixed(1)} | ${rawFrames.frames.toFixed(1)} | |`);
         const trees = [...frames.trees].sort((a, b) => b[1] - a[1]).map(([name, n]) => `${name} ${n.toFixed(1)}`);
         console.log(`\nPages of one post, by b-tree: ${trees.join(', ')}`);
       }

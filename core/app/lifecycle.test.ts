@@ -1,7 +1,7 @@
 // The start-up choice of the file to open, the events sent when the window shows, and closing and
 // quitting with the automatic backup, on a real company file with a scripted window.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { WindowEvents, type MainWindow, type WindowEvent } from '../platform/window';
 import { storeGet, storeSet } from '../platform/store';
@@ -19,9 +19,11 @@ import {
   resetLifecycleForTests,
   SEARCH_CATCH_UP_ROWS,
   startIdleCheckpoints,
+  startPendingPosts,
 } from './lifecycle';
+import { pendingPosts, PENDING_POSTS_WAIT_MS } from '../rivuvo/posting-batch';
 import BetterSqlite3 from 'better-sqlite3';
-import { setIdleWork } from '../platform/ipc';
+import { setBeforeEachRequest, setIdleWork } from '../platform/ipc';
 import { searchIndexBehind } from '../database/search-index';
 import { createTransactions, type TransactionInput } from '../rivuvo/transactions';
 import { getUpdateTargetWindow, setUpdaterForTests } from './updater';
@@ -317,5 +319,78 @@ describe('the search index between requests', () => {
     } finally {
       closed.close();
     }
+  });
+});
+
+describe('posts that leave their derived rows waiting', () => {
+  let accounts: number[];
+  const post = (i: number) =>
+    ok('transactions:create', {
+      type: 'Journal',
+      date: `2025-02-${String(1 + (i % 28)).padStart(2, '0')}`,
+      memo: `Waiting ${i}`,
+      lines: [
+        { accountId: accounts[0], debit: `${i + 1}.00`, credit: '0' },
+        { accountId: accounts[1], debit: '0', credit: `${i + 1}.00` },
+      ],
+    });
+  /** What 1 + 2 + ... + n posts leave in the first account. */
+  const sum = (n: number) => `${(n * (n + 1)) / 2}.00`;
+  beforeEach(() => {
+    startPendingPosts();
+    const db = getCurrentDatabase()!;
+    accounts = db.prepare("SELECT id FROM accounts WHERE is_active = 1 AND type = 'Asset' ORDER BY id LIMIT 2").pluck().all() as number[];
+  });
+  afterAll(() => setBeforeEachRequest(null));
+
+  it('are brought up to date before any other request reads or writes the books', async () => {
+    for (let i = 0; i < 5; i++) await post(i);
+    const db = getCurrentDatabase()!;
+    expect(pendingPosts(db)).toBe(5);
+    expect(await ok('accounts:balance', accounts[0])).toBe(sum(5));
+    expect(pendingPosts(db)).toBe(0);
+    // A post that a later request edits: its rows were there before the edit.
+    const last = (await post(5)) as { id: number };
+    await ok('transactions:void', { id: last.id, reason: 'Posted twice' });
+    expect(await ok('accounts:balance', accounts[0])).toBe(sum(5));
+    expect(db.prepare('SELECT COUNT(*) FROM posting_batch').pluck().get()).toBe(0);
+  });
+
+  it('are brought up to date once posting pauses, with no request after them', async () => {
+    for (let i = 0; i < 3; i++) await post(i);
+    const db = getCurrentDatabase()!;
+    expect(pendingPosts(db)).toBe(3);
+    await vi.waitFor(() => expect(pendingPosts(db)).toBe(0), { timeout: 20 * PENDING_POSTS_WAIT_MS, interval: 10 });
+    expect(db.prepare('SELECT debit_units FROM account_totals WHERE account_id = ?').pluck().get(accounts[0])).toBe(60000);
+  });
+
+  it('are not left waiting while long work runs, which may read the file on a connection of its own', async () => {
+    await runLongWork('a report file', async () => {
+      await post(0);
+      expect(pendingPosts(getCurrentDatabase()!)).toBe(0);
+    });
+  });
+
+  it('leave a file closed with none waiting, and a file left with some is brought up to date when opened', async () => {
+    await post(0);
+    await post(1);
+    const db = getCurrentDatabase()!;
+    expect(pendingPosts(db)).toBe(2);
+    // A copy made while they wait, as a core stopped at that moment leaves the file.
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const copy = join(dirname(file), 'Stopped Co.rivuvo');
+    copyFileSync(file, copy);
+    await backupAndCloseCompanyFile();
+    const closed = new BetterSqlite3(file, { readonly: true });
+    try {
+      expect(closed.prepare('SELECT COUNT(*) FROM posting_batch').pluck().get()).toBe(0);
+    } finally {
+      closed.close();
+    }
+    await ok('file:open', copy);
+    const reopened = getCurrentDatabase()!;
+    expect(reopened.prepare('SELECT COUNT(*) FROM posting_batch').pluck().get()).toBe(0);
+    expect(reopened.prepare('SELECT entries FROM account_totals WHERE account_id = ?').pluck().get(accounts[0])).toBe(2);
+    expect(await ok('accounts:balance', accounts[0])).toBe(sum(2));
   });
 });

@@ -3,12 +3,14 @@
 // with the automatic backup of the open company file and the closing of that file.
 import type { Database } from 'better-sqlite3';
 import type { MainWindow, MainWindowGetter, WindowCloseEvent } from '../platform/window';
-import { cleanupDatabase, getCurrentDatabase, peekFirstRecentFile, runBeforeCloseHooks } from '../companyfile/company-file';
+import { cleanupDatabase, getCurrentDatabase, onCompanyFileChange, peekFirstRecentFile, runBeforeCloseHooks } from '../companyfile/company-file';
 import { checkpointJournal } from '../database/journal-checkpoint';
 import { checkpointAsideWhenBusy } from '../database/checkpoint-aside';
 import { catchUpSearchIndex, searchIndexBehind } from '../database/search-index';
 import { cashBasisRowsBehind, workOutCashBasisRowsSlice } from '../reports/cash-basis-rows';
-import { setIdleWork } from '../platform/ipc';
+import { requestsRunning, setBeforeEachRequest, setIdleWork } from '../platform/ipc';
+import { bringPendingPostsUpToDate, letRequestPostsWait, pendingPosts } from '../rivuvo/posting-batch';
+import { IPC_CHANNELS } from '../shared/channels';
 import { hasPendingEmails } from '../documents/email-queue';
 import { performAutoBackup, shouldAutoBackup } from '../companyfile/backups';
 import { getPreferences, updatePreferences } from '../companyfile/preferences';
@@ -70,7 +72,60 @@ export function chooseFileToOpenAtStart(env: NodeJS.ProcessEnv = process.env): s
 export function startReadyServices(getMainWindow: MainWindowGetter, env: NodeJS.ProcessEnv = process.env): void {
   registerSupportHandlers(getMainWindow);
   chooseFileToOpenAtStart(env);
+  startPendingPosts();
   startIdleCheckpoints();
+}
+
+/** Posts waiting for their derived rows after which the core brings them up to date between requests. */
+export const PENDING_POSTS_RUN = 128;
+
+let pendingPostsStarted = false;
+
+/**
+ * Lets a post asked for by a request leave what derives from its lines waiting, while it is the
+ * only request being handled and no long work runs (which may read the file on a connection of
+ * its own, or hold it in a transaction), and brings the waiting rows up to date before every
+ * other request's handler runs, when a file is opened (one the core stopped with rows waiting),
+ * after a run of such posts and once the core is idle (see `startIdleCheckpoints`), and before
+ * the file is backed up and closed.
+ */
+export function startPendingPosts(): void {
+  if (pendingPostsStarted) return;
+  pendingPostsStarted = true;
+  letRequestPostsWait(() => requestsRunning() === 1 && listLongWork().length === 0);
+  setBeforeEachRequest((channel) => {
+    if (channel === IPC_CHANNELS.TRANSACTIONS_CREATE) return;
+    const db = getCurrentDatabase();
+    if (db) bringPendingPostsUpToDate(db);
+  });
+  onCompanyFileChange({
+    opened: (db) => {
+      try {
+        bringPendingPostsUpToDate(db);
+      } catch (err) {
+        console.error('Bringing the posted rows up to date failed:', err);
+      }
+    },
+    closed: () => {},
+  });
+}
+
+/**
+ * Brings the rows of the posts waiting on the file up to date once at least `atLeast` wait (never
+ * inside a transaction that other work holds open); answers whether none wait now. A failure is logged.
+ */
+function pendingPostsFirst(db: Database, atLeast = 1): boolean {
+  if (!db.open) return false;
+  const waiting = pendingPosts(db);
+  if (waiting === 0) return true;
+  if (waiting < atLeast || db.inTransaction) return false;
+  try {
+    bringPendingPostsUpToDate(db);
+    return true;
+  } catch (err) {
+    console.error('Bringing the posted rows up to date failed:', err);
+    return false;
+  }
 }
 
 /** How long the core waits after its last answer before it copies the journal into the file. */
@@ -105,12 +160,16 @@ export function startIdleCheckpoints(): void {
     run: () => {
       const db = getCurrentDatabase();
       if (!db) return;
+      // The cash basis's rows are worked out from the entries: never while posts' rows wait.
+      if (!pendingPostsFirst(db)) return;
       catchUpSearchIndexBetweenRequests(db, 0);
       workOutCashBasisRowsBetweenRequests(db, false);
       checkpointJournal(db);
     },
     afterEach: () => {
       answersSinceCashBasisSlice++;
+      const current = getCurrentDatabase();
+      if (current) pendingPostsFirst(current, PENDING_POSTS_RUN);
       // The journal's length is looked at a few times a second at most, however fast requests come.
       const now = performance.now();
       if (now - lastJournalLook < JOURNAL_LOOK_MS) return;
@@ -118,7 +177,8 @@ export function startIdleCheckpoints(): void {
       const db = getCurrentDatabase();
       if (!db) return;
       catchUpSearchIndexBetweenRequests(db, SEARCH_CATCH_UP_ROWS);
-      workOutCashBasisRowsBetweenRequests(db, true);
+      // The cash basis's rows are worked out from the entries: never while posts' rows wait.
+      if (pendingPosts(db) === 0) workOutCashBasisRowsBetweenRequests(db, true);
       checkpointAsideWhenBusy(db, ASIDE_CHECKPOINT_ROWS);
     },
   });
@@ -233,6 +293,14 @@ export function backupAndCloseCompanyFile(): Promise<void> {
       // close below find the file quiet.
       await stopLongWork();
       await runBeforeCloseHooks();
+      // The posts' waiting rows are brought up to date before the backup, and the file is left
+      // with none waiting; a failure (logged) leaves them to be brought when it is next opened.
+      try {
+        const db = getCurrentDatabase();
+        if (db) bringPendingPostsUpToDate(db);
+      } catch (err) {
+        console.error('Bringing the posted rows up to date failed:', err);
+      }
       // The file is left (and backed up) with its search index whole; a failure here (logged)
       // leaves it to be written later (before a search, or when the core is idle), and does not
       // keep the backup from being made.

@@ -1716,6 +1716,10 @@ INSERT INTO schema_version (version, applied_at) VALUES (41, datetime('now'));
 // the triggers that keep the entries, totals, checkpoints and search index stand aside, and the
 // service brings those tables up to date with one statement each for all the transactions of the
 // batch (their ids are its rows) before the database transaction commits.
+// Later, posts that a request asks for may commit with their rows left there, to be brought up to
+// date with the posts after them (core/rivuvo/posting-batch.ts); a file the core stopped with rows
+// there is brought up to date once it is opened, after its migrations. So a migration that writes
+// the ledger's rows must first find `posting_batch` empty (or bring its rows up to date itself).
 //
 // The first fill adds the running sums with overflowFreeSum: its first text used SUM, which stops
 // the whole migration (and the opening of the file) with "integer overflow" on books whose sums

@@ -9,8 +9,14 @@ import { writeUnlessBusy } from './database';
 
 const MARK = 'SELECT indexed_through FROM search_index_state';
 
-/** The last transaction id of the next `@count` after the mark (NULL when none is after it). */
-const CHUNK_END = `SELECT MAX(id) FROM (SELECT id FROM transactions WHERE id > @from ORDER BY id LIMIT @count)`;
+/**
+ * The last transaction id of the next `@count` after the mark (NULL when none is after it), short
+ * of the first post whose rows wait in `posting_batch`: the posting writes the index's rows of its
+ * transactions at or before the mark when it brings them up to date, so the mark never passes one.
+ */
+const CHUNK_END = `SELECT MAX(id) FROM (SELECT id FROM transactions WHERE id > @from
+    AND id < COALESCE((SELECT MIN(transaction_id) FROM posting_batch WHERE transaction_id > 0), 9223372036854775807)
+    ORDER BY id LIMIT @count)`;
 
 const INDEX_RANGE = `INSERT INTO transactions_search (rowid, memo, number, descriptions, amounts)
   SELECT t.id, lower(t.memo), lower(t.number),

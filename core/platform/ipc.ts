@@ -59,6 +59,7 @@ export async function invoke(channel: string, args: unknown[], from?: number): P
   try {
     // Long work holding the company file lets a request in only once it has finished.
     for (let wait = requestGate?.(channel); wait; wait = requestGate?.(channel)) await wait;
+    beforeEachRequest?.(channel);
     if (from === undefined) return await handler(...args);
     return await requestContext.run({ connectionId: from }, () => handler(...args));
   } finally {
@@ -126,6 +127,19 @@ function requestEnded(): void {
   }, work.afterMs);
   // The idle work never keeps the process alive by itself.
   idleTimer.unref?.();
+}
+
+/** Work the core does before each request's handler runs (a throw refuses the request). */
+let beforeEachRequest: ((channel: string) => void) | null = null;
+
+/** Sets the work done before each request's handler, once the request has passed the gate (null: none). */
+export function setBeforeEachRequest(work: ((channel: string) => void) | null): void {
+  beforeEachRequest = work;
+}
+
+/** The requests being handled now (the one asking among them). */
+export function requestsRunning(): number {
+  return running;
 }
 
 /** Answers, for a channel, what its request must wait for before it runs, or null to run at once. */

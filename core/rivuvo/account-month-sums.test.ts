@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeDatabase, initDatabase, runMigrations } from '../database/database';
 import { createTransaction, createTransactions, deleteTransaction, updateTransaction, voidTransaction } from './transactions';
 import { postJournal } from './journal';
+import { bringPendingPostsUpToDate, leavingDerivedRowsPending } from './posting-batch';
 import { countEntriesByAccount, sumEntriesByAccount, MONTH_KEY, type GroupedEntryRange } from './account-entries';
 import { openTestCompany, prng, type TestCompany } from './transactions.fixture';
 
@@ -50,6 +51,8 @@ describe('the accounts’ sums by month', () => {
   afterAll(() => co.close());
 
   it('stay equal to the entries, and the transactions’ line flags to their lines, through random posts, edits, voids and deletes', () => {
+    // Some posts leave their derived rows waiting, a run of them brought up to date at once before
+    // anything else touches the books, as the core does before every other request.
     const { db } = co;
     const rnd = prng(46);
     const pick = <T,>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
@@ -64,7 +67,12 @@ describe('the accounts’ sums by month', () => {
     const voided: number[] = [];
     for (let step = 0; step < 120; step++) {
       const r = rnd();
-      if (r < 0.35 || live.length < 3) live.push(createTransaction(db, entry()).id);
+      if (r < 0.25 || live.length < 3) live.push(createTransaction(db, entry()).id);
+      else if (r < 0.35) {
+        for (let n = 1 + Math.floor(rnd() * 5); n > 0; n--) live.push(leavingDerivedRowsPending(db, () => createTransaction(db, entry())).id);
+        if (rnd() < 0.5) live.push(createTransaction(db, entry()).id);
+        else bringPendingPostsUpToDate(db);
+      }
       // Entries written row by row, the file's triggers keeping what derives from them.
       else if (r < 0.42) live.push(...postJournal(db, Array.from({ length: 1 + Math.floor(rnd() * 3) }, entry), { batch: false }));
       else if (r < 0.5) live.push(...createTransactions(db, Array.from({ length: 1 + Math.floor(rnd() * 80) }, entry)));

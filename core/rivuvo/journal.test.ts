@@ -6,6 +6,8 @@ import type { Database } from 'better-sqlite3';
 import { catchUpSearchIndex } from '../database/search-index';
 import { lockBooks, lockedPeriodMessage, queryAuditLog } from './lock';
 import { postJournal, type JournalEntry, type PostJournalOptions } from './journal';
+import { bringPendingPostsUpToDate, leavingDerivedRowsPending, pendingPosts } from './posting-batch';
+import { closeDatabase, initDatabase } from '../database/database';
 import { openTestCompany, type TestCompany } from './transactions.fixture';
 
 /** Every journal row and every row derived from them, timestamps left out. */
@@ -163,20 +165,49 @@ describe('postJournal', () => {
     const oneByOne = entries.flatMap((e) => postJournal(other.db, [e], { batch: false }));
     const want = books(other.db);
     expect(want.transactions.find((t) => (t as { type: string }).type === 'Bill')).toMatchObject({ open_units: 420000n });
-    const ways: [string, number][] = [['in one batch', entries.length], ['one by one', 1], ['three at a time', 3]];
-    for (const [way, size] of ways) {
+    // How each way posts: every post's rows written in its own commit, or left waiting, to be
+    // brought up to date by a later post of its own (every fourth), by a call, by the next open.
+    type Waiting = 'none' | 'each fourth brings them' | 'brought at the end' | 'brought when opened again';
+    const ways: [string, number, Waiting][] = [
+      ['in one batch', entries.length, 'none'],
+      ['one by one', 1, 'none'],
+      ['three at a time', 3, 'none'],
+      ['one by one, left waiting', 1, 'brought at the end'],
+      // 44 posts: the last is a fourth one, and brings them all.
+      ['two at a time, left waiting', 2, 'each fourth brings them'],
+      ['one by one, left waiting in a file closed', 1, 'brought when opened again'],
+    ];
+    for (const [way, size, waiting] of ways) {
       const third = openTestCompany({ prefix: 'rivuvo-journal-c-' });
+      let db = third.db;
       try {
         third.addContact('Ann');
         third.addContact('Bo');
         const ids: number[] = [];
-        for (let i = 0; i < entries.length; i += size) ids.push(...postJournal(third.db, entries.slice(i, i + size)));
+        for (let i = 0, n = 0; i < entries.length; i += size, n++) {
+          const post = () => postJournal(db, entries.slice(i, i + size));
+          const leave = waiting !== 'none' && !(waiting === 'each fourth brings them' && n % 4 === 3);
+          ids.push(...(leave ? leavingDerivedRowsPending(db, post) : post()));
+          // The search index taken in while posts wait: it stops short of the first of them.
+          if (n === 5) catchUpSearchIndex(db);
+        }
         expect(ids, way).toEqual(oneByOne);
-        const batched = books(third.db);
+        if (waiting === 'brought at the end') {
+          expect(pendingPosts(db), way).toBe(entries.length);
+          expect(bringPendingPostsUpToDate(db), way).toBe(entries.length);
+        } else if (waiting === 'brought when opened again') {
+          closeDatabase(db);
+          db = initDatabase(db.name);
+          expect(pendingPosts(db), way).toBe(entries.length);
+          expect(bringPendingPostsUpToDate(db), way).toBe(entries.length);
+        }
+        expect(pendingPosts(db), way).toBe(0);
+        const batched = books(db);
         expect(batched.transaction_lines.find((l) => (l as { debit: string }).debit === '0.50'), way).toMatchObject({ reconcile_status: 1n });
         expect(batched.transaction_lines.filter((l) => (l as { debit: string }).debit === '0.004'), way).toMatchObject([{ base_debit: '0' }]);
         expect(batched, way).toEqual(want);
       } finally {
+        closeDatabase(db);
         third.close();
       }
     }

@@ -6,6 +6,15 @@
 // database transaction commits (the search index's rows of new transactions are written later,
 // see core/database/search-index.ts). Row by row, each line would index its transaction's texts
 // again and touch its account's totals and checkpoints once more; a batch does each of those once.
+//
+// A post may also leave that work for later (see `leavingDerivedRowsPending`): it commits with its
+// rows still in `posting_batch`, and the next posts add theirs, until one call brings all of them
+// up to date at once (`bringPendingPostsUpToDate`). The core does that before it answers any other
+// request, after a run of such posts, when posting pauses, and before the file is backed up or
+// closed; a file left with waiting rows (the core stopped before it could) is brought up to date
+// when it is opened. While rows wait there, every trigger that `posting_batch` holds back stands
+// aside for every write, so nothing may write the ledger's rows or read what derives from them
+// before they are brought up to date.
 import type { Database } from 'better-sqlite3';
 import { statement as prepared } from '../database/open-file';
 import { addToMonthSums, amountUnits, BASE_SUM_CONFLICT, BATCH_OPEN_AMOUNTS, BATCH_TRANSACTION_SUMS, checkpointOdd, checkpointSplit, checkpointUnits, CHECKPOINT_SPACING, ENTRY_COLUMNS, MONTH_SUM_COLUMNS, overflowFreeSum, searchAmounts, TRANSACTION_SUMS } from '../database/ledger-sql';
@@ -349,6 +358,146 @@ function addFewEntries(db: Database): FewEntry[] {
   return entries.map(fewEntry);
 }
 
+/**
+ * Brings the derived tables up to date for every transaction named in `posting_batch` (`count`
+ * of them), and empties it.
+ */
+function bringUpToDate(db: Database, count: number): void {
+  let few: FewEntry[];
+  if (count <= FEW_TRANSACTIONS) {
+    few = addFewEntries(db);
+  } else {
+    prepared(db, INSERT_ENTRIES).run();
+    // The transactions' amounts and the page's stored sums by month and by contact.
+    for (const sql of BATCH_TRANSACTION_SUMS) prepared(db, sql).run();
+    // The open amounts of the batch's invoices and bills, now that their entries are there.
+    prepared(db, BATCH_OPEN_AMOUNTS).run();
+    prepared(db, ADD_TOTALS).run();
+    prepared(db, ADD_MONTH_SUMS).run();
+    few = prepared(db, FEW_BATCH_ENTRIES).all() as FewEntry[];
+  }
+  // Each account's checkpoints are updated once per commit: entry by entry only while no
+  // account has more than one entry in the batch, else by the one statement for all of them.
+  const setBased = few.length > FEW_ENTRIES || new Set(few.map((e) => String(e.a))).size < few.length;
+  let accounts: number[] = [];
+  if (setBased) {
+    prepared(db, ADD_TO_CHECKPOINTS).run();
+    accounts = prepared(db, `SELECT DISTINCT e.account_id FROM ${BATCH_ENTRIES}`).pluck().all() as number[];
+  }
+  prepared(db, INDEX_TEXTS).run();
+  prepared(db, 'DELETE FROM posting_batch').run();
+  if (setBased) splitLongSegments(db, accounts);
+  else addFewToCheckpoints(db, few);
+}
+
+/** The most posts whose derived rows wait: the one after them brings them all up to date in its own commit. */
+export const PENDING_POSTS_MOST = 1_000;
+
+/** How long after the last post that left its derived rows waiting they are brought up to date. */
+export const PENDING_POSTS_WAIT_MS = 50;
+
+/**
+ * The transactions whose derived rows wait on each connection, as far as it knows: never fewer
+ * than the file holds (a post rolled back after it counted itself leaves a count too high). Absent
+ * until read from the file (a file left with rows waiting), and after a write that brought them up
+ * to date inside a database transaction that may still be rolled back.
+ */
+const pending = new WeakMap<Database, number>();
+/** Connections whose next posting batches may leave their derived rows waiting. */
+const leaving = new WeakSet<Database>();
+const quietTimers = new WeakMap<Database, ReturnType<typeof setTimeout>>();
+
+/** The transactions named in `posting_batch` outside a batch being written (row 0 is the batch's own mark). */
+const WAITING_ROWS = 'SELECT COUNT(*) FROM posting_batch WHERE transaction_id > 0';
+
+/** The transactions whose derived rows wait on the connection's file (read from the file once). */
+export function pendingPosts(db: Database): number {
+  let n = pending.get(db);
+  if (n === undefined) {
+    const rows = prepared(db, 'SELECT COUNT(*) FROM posting_batch').pluck().get() as number;
+    n = rows === 0 ? 0 : Math.max(1, prepared(db, WAITING_ROWS).pluck().get() as number);
+    pending.set(db, n);
+  }
+  return n;
+}
+
+/**
+ * Brings the derived rows of every post that left them waiting up to date, in a database
+ * transaction of its own (or the caller's); answers how many transactions it took. Does nothing on
+ * a read-only connection.
+ */
+export function bringPendingPostsUpToDate(db: Database): number {
+  if (!db.open || db.readonly || pendingPosts(db) === 0) return 0;
+  const timer = quietTimers.get(db);
+  if (timer) clearTimeout(timer);
+  quietTimers.delete(db);
+  const write = () => {
+    if ((prepared(db, 'SELECT COUNT(*) FROM posting_batch').pluck().get() as number) === 0) return 0;
+    const n = prepared(db, WAITING_ROWS).pluck().get() as number;
+    bringUpToDate(db, n);
+    return n;
+  };
+  if (db.inTransaction) {
+    const n = write();
+    pending.delete(db);
+    return n;
+  }
+  const n = db.transaction(write).immediate();
+  pending.set(db, 0);
+  return n;
+}
+
+/**
+ * Runs `post` with the connection's posting batches leaving their derived rows waiting, to be
+ * brought up to date later with the posts after them (see the top of this file). Only a batch of
+ * its own database transaction leaves them (not one inside a caller's), and only while fewer than
+ * `PENDING_POSTS_MOST` wait; they are brought up to date `PENDING_POSTS_WAIT_MS` after the last.
+ */
+export function leavingDerivedRowsPending<T>(db: Database, post: () => T): T {
+  if (db.inTransaction) return post();
+  leaving.add(db);
+  try {
+    return post();
+  } finally {
+    leaving.delete(db);
+    if ((pending.get(db) ?? 0) > 0) bringUpToDateWhenQuiet(db);
+  }
+}
+
+/** Brings the waiting rows up to date once no post has come for `PENDING_POSTS_WAIT_MS`. */
+function bringUpToDateWhenQuiet(db: Database): void {
+  const before = quietTimers.get(db);
+  if (before) clearTimeout(before);
+  const timer = setTimeout(() => {
+    quietTimers.delete(db);
+    // Within work that holds a transaction open, the work's next request brings them.
+    if (!db.open || db.inTransaction) return;
+    try {
+      bringPendingPostsUpToDate(db);
+    } catch (err) {
+      console.error('Bringing the posted rows up to date failed:', err);
+    }
+  }, PENDING_POSTS_WAIT_MS);
+  timer.unref?.();
+  quietTimers.set(db, timer);
+}
+
+let requestPostsWait: (() => boolean) | null = null;
+
+/**
+ * Lets a post that a request asks for leave its derived rows waiting whenever `check` answers
+ * true (null: never). Set by the core at start-up, together with what brings them up to date
+ * before every other request.
+ */
+export function letRequestPostsWait(check: (() => boolean) | null): void {
+  requestPostsWait = check;
+}
+
+/** Whether a post that a request asks for may leave its derived rows waiting now. */
+export function requestPostsMayWait(): boolean {
+  return requestPostsWait?.() ?? false;
+}
+
 const depth = new WeakMap<Database, number>();
 /** The transactions of the batch open on a connection, as many as its writer has named. */
 const named = new WeakMap<Database, number>();
@@ -356,8 +505,9 @@ const named = new WeakMap<Database, number>();
 /**
  * Runs `write`, which inserts new transactions with their lines and names the new transactions'
  * ids to `add`, with the derived tables' triggers aside, then brings the account entries, totals,
- * checkpoints and search index up to date for those transactions. Runs inside the caller's
- * database transaction; a batch opened inside another one joins it.
+ * checkpoints and search index up to date for those transactions (and for those of the posts that
+ * left theirs waiting), or leaves them waiting too (see `leavingDerivedRowsPending`). Runs inside
+ * the caller's database transaction; a batch opened inside another one joins it.
  */
 export function inPostingBatch<T>(db: Database, write: (add: (transactionIds: number[]) => void) => T): T {
   const add = (ids: number[]) => {
@@ -368,37 +518,23 @@ export function inPostingBatch<T>(db: Database, write: (add: (transactionIds: nu
   const level = depth.get(db) ?? 0;
   if (level > 0) return write(add);
   if (!db.inTransaction) throw new Error('A posting batch runs inside a database transaction');
+  const mayLeave = leaving.has(db);
+  const waiting = pendingPosts(db);
   depth.set(db, 1);
   named.set(db, 0);
   try {
-    // The row 0 holds the triggers back before the first transaction has its id.
-    prepared(db, 'INSERT INTO posting_batch (transaction_id) VALUES (0)').run();
+    // The row 0 holds the triggers back before the first transaction has its id (it stays
+    // there while posts wait).
+    prepared(db, waiting > 0 ? 'INSERT OR IGNORE INTO posting_batch (transaction_id) VALUES (0)' : 'INSERT INTO posting_batch (transaction_id) VALUES (0)').run();
     const result = write(add);
-    let few: FewEntry[];
-    if ((named.get(db) ?? 0) <= FEW_TRANSACTIONS) {
-      few = addFewEntries(db);
+    const count = waiting + (named.get(db) ?? 0);
+    if (mayLeave && count < PENDING_POSTS_MOST) {
+      pending.set(db, count);
     } else {
-      prepared(db, INSERT_ENTRIES).run();
-      // The transactions' amounts and the page's stored sums by month and by contact.
-      for (const sql of BATCH_TRANSACTION_SUMS) prepared(db, sql).run();
-      // The open amounts of the batch's invoices and bills, now that their entries are there.
-      prepared(db, BATCH_OPEN_AMOUNTS).run();
-      prepared(db, ADD_TOTALS).run();
-      prepared(db, ADD_MONTH_SUMS).run();
-      few = prepared(db, FEW_BATCH_ENTRIES).all() as FewEntry[];
+      bringUpToDate(db, count);
+      // Known again once the transaction has committed (or rolled back and left them waiting).
+      pending.delete(db);
     }
-    // Each account's checkpoints are updated once per commit: entry by entry only while no
-    // account has more than one entry in the batch, else by the one statement for all of them.
-    const setBased = few.length > FEW_ENTRIES || new Set(few.map((e) => String(e.a))).size < few.length;
-    let accounts: number[] = [];
-    if (setBased) {
-      prepared(db, ADD_TO_CHECKPOINTS).run();
-      accounts = prepared(db, `SELECT DISTINCT e.account_id FROM ${BATCH_ENTRIES}`).pluck().all() as number[];
-    }
-    prepared(db, INDEX_TEXTS).run();
-    prepared(db, 'DELETE FROM posting_batch').run();
-    if (setBased) splitLongSegments(db, accounts);
-    else addFewToCheckpoints(db, few);
     return result;
   } finally {
     depth.set(db, 0);

@@ -6,6 +6,7 @@ import { LOG_PREFIX, makeEnvelope, type RequestResult } from '../shared/envelope
 import { requireOpenFile } from '../database/open-file';
 import { handle } from '../platform/ipc';
 import { parseOverride } from './lock';
+import { leavingDerivedRowsPending, requestPostsMayWait } from './posting-batch';
 import {
   checkTransactionTexts,
   createTransaction,
@@ -183,7 +184,12 @@ export function registerTransactionHandlers(): void {
     wrapTransactionResult(() => {
       const input = convertCreateData(data);
       const lockOverride = parseOverride(override);
-      return createTransaction(getTransactionDatabase(), input, lockOverride);
+      const db = getTransactionDatabase();
+      const post = () => createTransaction(db, input, lockOverride);
+      // A plain journal post (no invoice or bill, applied to none) may leave what derives from
+      // its lines to be brought up to date with the posts after it.
+      const plain = input.type !== 'Invoice' && input.type !== 'Bill' && (input.appliesToTransactionId ?? null) === null;
+      return plain && requestPostsMayWait() ? leavingDerivedRowsPending(db, post) : post();
     }),
   );
 
