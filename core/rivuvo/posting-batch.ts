@@ -407,15 +407,20 @@ const pending = new WeakMap<Database, number>();
 const leaving = new WeakSet<Database>();
 const quietTimers = new WeakMap<Database, ReturnType<typeof setTimeout>>();
 
-/** The transactions named in `posting_batch` outside a batch being written (row 0 is the batch's own mark). */
-const WAITING_ROWS = 'SELECT COUNT(*) FROM posting_batch WHERE transaction_id > 0';
+/** The rows of `posting_batch`, and the transactions among them (row 0 is a batch's own mark). */
+function waitingRows(db: Database): { rows: number; posts: number } {
+  return prepared(db, 'SELECT COUNT(*) AS rows, COUNT(*) FILTER (WHERE transaction_id > 0) AS posts FROM posting_batch').get() as {
+    rows: number;
+    posts: number;
+  };
+}
 
 /** The transactions whose derived rows wait on the connection's file (read from the file once). */
 export function pendingPosts(db: Database): number {
   let n = pending.get(db);
   if (n === undefined) {
-    const rows = prepared(db, 'SELECT COUNT(*) FROM posting_batch').pluck().get() as number;
-    n = rows === 0 ? 0 : Math.max(1, prepared(db, WAITING_ROWS).pluck().get() as number);
+    const { rows, posts } = waitingRows(db);
+    n = rows === 0 ? 0 : Math.max(1, posts);
     pending.set(db, n);
   }
   return n;
@@ -432,10 +437,9 @@ export function bringPendingPostsUpToDate(db: Database): number {
   if (timer) clearTimeout(timer);
   quietTimers.delete(db);
   const write = () => {
-    if ((prepared(db, 'SELECT COUNT(*) FROM posting_batch').pluck().get() as number) === 0) return 0;
-    const n = prepared(db, WAITING_ROWS).pluck().get() as number;
-    bringUpToDate(db, n);
-    return n;
+    const { rows, posts } = waitingRows(db);
+    if (rows > 0) bringUpToDate(db, posts);
+    return posts;
   };
   if (db.inTransaction) {
     const n = write();
@@ -525,7 +529,7 @@ export function inPostingBatch<T>(db: Database, write: (add: (transactionIds: nu
   try {
     // The row 0 holds the triggers back before the first transaction has its id (it stays
     // there while posts wait).
-    prepared(db, waiting > 0 ? 'INSERT OR IGNORE INTO posting_batch (transaction_id) VALUES (0)' : 'INSERT INTO posting_batch (transaction_id) VALUES (0)').run();
+    prepared(db, 'INSERT OR IGNORE INTO posting_batch (transaction_id) VALUES (0)').run();
     const result = write(add);
     const count = waiting + (named.get(db) ?? 0);
     if (mayLeave && count < PENDING_POSTS_MOST) {
