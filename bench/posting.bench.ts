@@ -4,7 +4,8 @@
 //     belong to), against a plain insert of the same rows under the file's triggers;
 //   - one transaction per call in this process (`createTransaction`), one commit each, with its
 //     derived rows written in its commit, and left waiting as the core leaves a request's post's
-//     (brought up to date after each run of 128, and at the end);
+//     (brought up to date after each run of 128, and at the end), each run from a journal copied
+//     into the file first;
 //   - one transaction per request through the bridge, in the app's own core, just after the file
 //     is opened, once its first posts have begun to warm the page cache, and once 1,200 have (the
 //     core leaves each post's derived rows waiting, and brings them up to date between requests);
@@ -162,14 +163,20 @@ export default async function postingBench(): Promise<void> {
             waitingFrames = journalFrames(db, file, FRAMED, () => leaving(next++));
             bringPendingPostsUpToDate(db);
           }
+          // Each run starts from a journal copied into the file, as the core copies it from a
+          // thread of its own while posts keep coming (this process has none), so that no run pays
+          // for the copy of the runs before it.
+          checkpointJournal(db);
           let t0 = performance.now();
           for (let i = 0; i < POSTS; i++) raw([p.input(next++)]);
           figures.raw.push(perSecond(POSTS, performance.now() - t0));
           catchUpSearchIndex(db);
+          checkpointJournal(db);
           t0 = performance.now();
           for (let i = 0; i < POSTS; i++) createTransaction(db, p.input(next++));
           figures.service.push(perSecond(POSTS, performance.now() - t0));
           catchUpSearchIndex(db);
+          checkpointJournal(db);
           t0 = performance.now();
           for (let i = 0; i < POSTS; i++) {
             leaving(next++);

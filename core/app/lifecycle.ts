@@ -133,9 +133,9 @@ export const IDLE_CHECKPOINT_MS = 1000;
 
 /**
  * Rows changed on the open file after which a copy of its journal starts on a thread of its own,
- * while requests keep coming: about 4,000 journal frames (a two-line posting changes about 24 rows
- * and writes about 46 frames), well before the connection's own automatic copy at 10,000 frames
- * (which would hold the commit that passes it), so a run of postings never waits for one.
+ * while requests keep coming: a few thousand journal frames (a two-line posting changes about 24
+ * rows and writes 20-40 frames), long before the connection's own automatic copy at 40,000 frames
+ * (which holds the commit that passes it), so a run of postings seldom waits for one.
  */
 export const ASIDE_CHECKPOINT_ROWS = 2_000;
 

@@ -104,8 +104,27 @@ export function inspectCompanyFile(filePath: string): CompanyFileInspection {
   }
 }
 
-/** Journal pages after which a commit copies the journal into the file. */
-const CHECKPOINT_PAGES = 10_000;
+/**
+ * Journal pages after which a commit copies the journal into the file itself. The core copies it
+ * from a thread of its own long before (while requests keep coming) and whenever it falls idle, so
+ * this is the bound of a run of writes that never pauses: the commit that passes it pays for the
+ * copy of what the other thread has not copied yet.
+ */
+const CHECKPOINT_PAGES = 40_000;
+
+/**
+ * The size the journal file is cut back to once it has been copied and starts again from its
+ * beginning (about the length the threshold lets it reach, so a run of writes keeps writing over
+ * the file's own pages instead of growing it): a large import's journal does not keep its space
+ * on disk till the file is closed.
+ */
+const JOURNAL_SIZE_LIMIT = CHECKPOINT_PAGES * 4096;
+
+/** Sets how a connection that writes copies and cuts back its journal. */
+function setJournalLimits(db: Database): void {
+  db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
+  db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
+}
 
 /**
  * Opens the company file at `filePath` and returns the connection, which the caller owns until
@@ -129,11 +148,11 @@ export function initDatabase(filePath: string, options: OpenOptions = {}): Datab
     }
     db.pragma('foreign_keys = ON');
     db.pragma('journal_mode = WAL');
-    // Every commit is written and synced to the journal; copying the journal into the file is
-    // what costs, each time on the pages of its own. At the default of 1,000 pages a posting in
-    // large books paid a copy every 25 commits; at 10,000 (about 40 MiB of journal) the pages that
-    // every posting writes again are copied once for many more commits.
-    db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
+    // Every commit is written to the journal; copying the journal into the file is what costs,
+    // each time on the pages of its own. At the default of 1,000 pages a posting in large books
+    // paid a copy every 25 commits; at 10,000 a run of postings still paid one (about 60 ms) every
+    // 550 commits, although another thread had copied most of it already.
+    setJournalLimits(db);
     runMigrations(db, options);
     if (isNew) seedDefaultData(db);
     return db;
@@ -152,7 +171,7 @@ export function openWorkConnection(filePath: string, options: { readonly?: boole
   const db = new BetterSqlite3(filePath, { fileMustExist: true, readonly: options.readonly === true });
   try {
     db.pragma('foreign_keys = ON');
-    if (!options.readonly) db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
+    if (!options.readonly) setJournalLimits(db);
     return db;
   } catch (err) {
     db.close();
