@@ -39,6 +39,15 @@ export function MigrationWizard() {
   const stepRef = useRef(step);
   stepRef.current = step;
 
+  /**
+   * Shows step `next`. A step that lets the wizard go on only once its body says so starts as not
+   * ready, in the same update, so that its Continue is never enabled before the body has looked.
+   */
+  const showStep = (next: string) => {
+    if (next === 'trial_balance' || next === 'review') setStepValid(false);
+    setStep(next);
+  };
+
   /** Takes the busy flag at once (a second click in the same frame finds it taken); false when taken. */
   const begin = (): boolean => {
     if (busyRef.current) return false;
@@ -56,7 +65,7 @@ export function MigrationWizard() {
     void Promise.all([migrationStore.refresh(), lockStore.loaded ? Promise.resolve() : lockStore.refresh()]).then(() => {
       if (!live) return;
       const saved = migrationStore.progress?.currentStep;
-      if (saved) setStep(saved);
+      if (saved) showStep(saved);
       if (migrationStore.isPosted) toastInfo('This migration has already been posted.');
     });
     return () => {
@@ -73,7 +82,7 @@ export function MigrationWizard() {
       toastError(thrownMessage(err, 'Failed to save progress'));
       return false;
     }
-    setStep(next);
+    showStep(next);
     return true;
   };
 
