@@ -217,6 +217,23 @@ export function openUnits(t: string): string {
     ELSE COALESCE(${sign} * ${control} - ${applied}, (${sign} * ${controlText} - ${appliedText}) * 10000) END)`;
 }
 
+/** The subtypes of the receivable and payable accounts, whose lines make a transaction's cash-basis rows differ from its lines. */
+export const CASH_CONTROL = "('AccountsReceivable', 'AccountsPayable')";
+/** The documents whose own lines leave their date on the cash basis. */
+export const CASH_DOCUMENTS = "('Invoice', 'Bill', 'CreditMemo', 'VendorCredit')";
+
+/**
+ * Names the posting batch's transactions whose cash-basis rows may follow from their lines (a
+ * document, a transaction with a receivable or payable line, one with rows already), once for the
+ * batch, as the lines' insert trigger does line by line outside a batch.
+ */
+export const BATCH_CASH_STALE = `INSERT OR IGNORE INTO cash_basis_stale (transaction_id)
+  SELECT t.id FROM posting_batch b CROSS JOIN transactions t ON t.id = b.transaction_id
+  WHERE EXISTS (SELECT 1 FROM transaction_lines l WHERE l.transaction_id = t.id)
+    AND (t.type IN ${CASH_DOCUMENTS}
+      OR EXISTS (SELECT 1 FROM transaction_lines cl CROSS JOIN accounts ca ON ca.id = cl.account_id WHERE cl.transaction_id = t.id AND ca.subtype IN ${CASH_CONTROL})
+      OR EXISTS (SELECT 1 FROM cash_basis_rows WHERE transaction_id = t.id))`;
+
 /**
  * Sets the open amounts of the posting batch's invoices and bills. "+type": the batch's few
  * transactions are looked up by id, never every invoice and bill of the books through the type

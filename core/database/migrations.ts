@@ -22,6 +22,8 @@ import {
   addToTransactionSums,
   amountUnits,
   BASE_SUM_CONFLICT,
+  CASH_CONTROL,
+  CASH_DOCUMENTS,
   CHECKPOINT_SPACING,
   checkpointOdd,
   checkpointSplit,
@@ -45,7 +47,7 @@ import {
 
 export type MigrationTable = Readonly<Record<number, string>>;
 
-export const LATEST_SCHEMA_VERSION = 53;
+export const LATEST_SCHEMA_VERSION = 54;
 
 // ---------------------------------------------------------------------------------------------
 // View texts. Each function gives the exact text of one shipped form of a view; the forms are
@@ -2337,8 +2339,6 @@ INSERT INTO schema_version (version, applied_at) VALUES (50, datetime('now'));
 // than that is kept as text beside. Transaction 0 stands for every transaction: the upgrade
 // leaves the rows to the core, which works them out in slices between requests. Their sums by account and month are kept beside, so that a
 // period's whole months are a row an account each.
-const CASH_CONTROL = "('AccountsReceivable', 'AccountsPayable')";
-const CASH_DOCUMENTS = "('Invoice', 'Bill', 'CreditMemo', 'VendorCredit')";
 
 /** Whether the rows of transaction `id` may follow from a line of it on account `account`. */
 function cashRowsFollow(id: string, account: string): string {
@@ -2567,7 +2567,28 @@ CREATE INDEX IF NOT EXISTS idx_transaction_lines_cleared ON transaction_lines(ac
 INSERT INTO schema_version (version, applied_at) VALUES (53, datetime('now'));
 `;
 
-/** Version number to the text of its script; versions 1 to 53 without gaps. */
+// Two more of the lines' insert triggers stand aside inside a posting batch: the batch names its
+// transactions whose cash-basis rows may change with one statement for all of them, and writes
+// "has lines" with each header, where the triggers looked up the line's account, transaction and
+// sibling lines once per line.
+const V54 = `DROP TRIGGER IF EXISTS trg_transaction_lines_cash_insert;
+CREATE TRIGGER trg_transaction_lines_cash_insert AFTER INSERT ON transaction_lines
+WHEN ${BATCH_IDLE} AND ${cashRowsFollow('NEW.transaction_id', 'NEW.account_id')}
+BEGIN
+  ${markCashRows('NEW.transaction_id')};
+END;
+
+DROP TRIGGER IF EXISTS trg_transaction_lines_has_lines_insert;
+CREATE TRIGGER trg_transaction_lines_has_lines_insert AFTER INSERT ON transaction_lines
+WHEN ${BATCH_IDLE}
+BEGIN
+  UPDATE transactions SET has_lines = 1 WHERE id = NEW.transaction_id AND has_lines = 0;
+END;
+
+INSERT INTO schema_version (version, applied_at) VALUES (54, datetime('now'));
+`;
+
+/** Version number to the text of its script; versions 1 to 54 without gaps. */
 export const MIGRATIONS: MigrationTable = Object.freeze({
   1: V1,
   2: V2,
@@ -2622,4 +2643,5 @@ export const MIGRATIONS: MigrationTable = Object.freeze({
   51: V51,
   52: V52,
   53: V53,
+  54: V54,
 });

@@ -24,6 +24,7 @@ function books(db: Database): Record<string, unknown[]> {
     transaction_month_sums: 'SELECT * FROM transaction_month_sums ORDER BY month, type, is_void, code',
     transaction_contact_sums: 'SELECT * FROM transaction_contact_sums ORDER BY contact, month, type, is_void, code',
     transactions_search: 'SELECT rowid, memo, number, descriptions, amounts FROM transactions_search ORDER BY rowid',
+    cash_basis_stale: 'SELECT transaction_id FROM cash_basis_stale ORDER BY transaction_id',
   };
   // The search index as it is once it has taken in the transactions posted since it was written.
   catchUpSearchIndex(db);

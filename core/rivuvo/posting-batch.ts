@@ -1,7 +1,8 @@
 // Posting in batches: while the posting service writes new transactions and their lines, the
 // triggers that keep the account entries, their totals, month sums and checkpoints, the search
-// index and the open amounts of invoices and bills stand aside (a row in `posting_batch` holds
-// them back), and the service brings those up to date for all the batch's transactions with one
+// index, the open amounts of invoices and bills, the names of the transactions whose cash-basis
+// rows are stale and "has lines" (written with each header) stand aside (a row in `posting_batch`
+// holds them back), and the service brings those up to date for all the batch's transactions with one
 // statement each (for a few transactions, one keyed upsert a row it adds up itself), before its
 // database transaction commits (the search index's rows of new transactions are written later,
 // see core/database/search-index.ts). Row by row, each line would index its transaction's texts
@@ -17,7 +18,7 @@
 // before they are brought up to date.
 import type { Database } from 'better-sqlite3';
 import { statement as prepared } from '../database/open-file';
-import { addToMonthSums, amountUnits, BASE_SUM_CONFLICT, BATCH_OPEN_AMOUNTS, BATCH_TRANSACTION_SUMS, checkpointOdd, checkpointSplit, checkpointUnits, CHECKPOINT_SPACING, ENTRY_COLUMNS, MONTH_SUM_COLUMNS, overflowFreeSum, searchAmounts, TRANSACTION_SUMS } from '../database/ledger-sql';
+import { addToMonthSums, amountUnits, BASE_SUM_CONFLICT, BATCH_CASH_STALE, BATCH_OPEN_AMOUNTS, BATCH_TRANSACTION_SUMS, checkpointOdd, checkpointSplit, checkpointUnits, CHECKPOINT_SPACING, ENTRY_COLUMNS, MONTH_SUM_COLUMNS, overflowFreeSum, searchAmounts, TRANSACTION_SUMS } from '../database/ledger-sql';
 
 /** The batch's entries `e` (each joined through its transaction id in `posting_batch`). */
 const BATCH_ENTRIES = 'posting_batch b CROSS JOIN account_entries e ON e.transaction_id = b.transaction_id';
@@ -385,6 +386,7 @@ function bringUpToDate(db: Database, count: number): void {
     accounts = prepared(db, `SELECT DISTINCT e.account_id FROM ${BATCH_ENTRIES}`).pluck().all() as number[];
   }
   prepared(db, INDEX_TEXTS).run();
+  prepared(db, BATCH_CASH_STALE).run();
   prepared(db, 'DELETE FROM posting_batch').run();
   if (setBased) splitLongSegments(db, accounts);
   else addFewToCheckpoints(db, few);
