@@ -172,7 +172,9 @@ function insertRows(db: Database, head: string, rows: unknown[][]): void {
   for (let i = 0; i < rows.length; ) {
     let size = ROWS_PER_INSERT;
     while (size > rows.length - i) size >>= 1;
-    statement(db, `${head} VALUES ${Array(size).fill(one).join(', ')}`).run(...rows.slice(i, i + size).flat());
+    // Each row is bound as an array of its values (the statement takes them in order): no flat
+    // copy of every value of the chunk.
+    statement(db, `${head} VALUES ${Array(size).fill(one).join(', ')}`).run(...rows.slice(i, i + size));
     i += size;
   }
 }
