@@ -497,4 +497,18 @@ describe('searches that find many transactions', () => {
     const deep = getBankRegister(co.db, { ...f, offset: whole.entries.length - 300, limit: 100 });
     expect(deep.entries).toEqual(whole.entries.slice(-300, -200));
   });
+
+  it('gives each window near either end as the whole register does when the file has changed before it', () => {
+    const f = { accountId: checking, search: 'coffee' };
+    const whole = getBankRegister(co.db, f);
+    const n = whole.entries.length;
+    const touch = co.db.prepare('UPDATE company SET name = name WHERE id = (SELECT MIN(id) FROM company)');
+    // Read anew each time (no reading of the search kept), so each window walks from its nearer end.
+    for (const [offset, limit] of [[0, 200], [200, 200], [450, 50], [n - 200, 200], [n - 500, 200], [n - 30, 200]]) {
+      touch.run();
+      const window = getBankRegister(co.db, { ...f, offset, limit });
+      expect([offset, window.total, window.closingBalance]).toEqual([offset, n, whole.closingBalance]);
+      expect([offset, window.entries]).toEqual([offset, whole.entries.slice(offset, offset + limit)]);
+    }
+  });
 });

@@ -679,7 +679,44 @@ function searchedWindow(db: Database, range: EntryRange, window: RowWindow): Ent
     const dated = windowByDates(db, range, whole, byDate, offset, take);
     if (dated) return dated;
   }
+  const walked = walkedWindow(db, range, whole, offset, window.limit);
+  if (walked) return walked;
   return { whole, before: sumBefore(db, range, offset, whole), lineIds: windowLineIds(db, range, offset, window.limit, whole.count) };
+}
+
+/**
+ * A window of a searched range and the sums before it from one walk from the nearer end of the
+ * ledger, each entry tested against the search: from the start, the rows before the window are
+ * summed; from the end, every row from the window on, which the whole less gives the rows before
+ * it. Null when the walk does not serve (a deep window, too few rows found within its budget, an
+ * amount without exact units): the sums and the window are then read apart.
+ */
+function walkedWindow(db: Database, range: EntryRange, whole: EntrySums, offset: number, limit: number): EntryWindow | null {
+  if (!range.rowTest) return null;
+  const count = whole.count;
+  const take = rowsOnPage(count, offset, limit);
+  const backwards = limit > 0 && offset > count / 2;
+  const skip = backwards ? count - offset - take : offset;
+  const budget = walkBudget(entriesOfRange(db, range), count, skip + take);
+  if (budget === null || take === 0) return null;
+  const rows = statement(db, `${walkedRange(range, 'w.line_id, w.is_void, w.debit_units, w.credit_units', backwards)} LIMIT @take`)
+    .safeIntegers(true)
+    .raw()
+    .all({ ...entryRangeSql(range).params, budget, take: skip + take }) as [bigint, bigint, bigint | null, bigint | null][];
+  if (rows.length !== skip + take) return null;
+  let debit = 0n;
+  let credit = 0n;
+  for (const [, isVoid, d, c] of backwards ? rows : rows.slice(0, skip)) {
+    if (isVoid !== 0n) continue;
+    if (d === null || c === null) return null;
+    debit += d;
+    credit += c;
+  }
+  const summed = { debit: unitsToMoney(debit), credit: unitsToMoney(credit) };
+  const lineIds = rows.slice(skip).map((r) => Number(r[0]));
+  return backwards
+    ? { whole, before: { count: offset, debit: whole.debit.minus(summed.debit), credit: whole.credit.minus(summed.credit) }, lineIds: lineIds.reverse() }
+    : { whole, before: { count: offset, ...summed }, lineIds };
 }
 
 /** Whether a walk from the nearer end of the ledger finds the window (and the sums before it) cheaply. */
