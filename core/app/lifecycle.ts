@@ -98,16 +98,7 @@ export function startPendingPosts(): void {
     const db = getCurrentDatabase();
     if (db) bringPendingPostsUpToDate(db);
   });
-  onCompanyFileChange({
-    opened: (db) => {
-      try {
-        bringPendingPostsUpToDate(db);
-      } catch (err) {
-        console.error('Bringing the posted rows up to date failed:', err);
-      }
-    },
-    closed: () => {},
-  });
+  onCompanyFileChange({ opened: (db) => void pendingPostsFirst(db), closed: () => {} });
 }
 
 /**
@@ -168,14 +159,13 @@ export function startIdleCheckpoints(): void {
     },
     afterEach: () => {
       answersSinceCashBasisSlice++;
-      const current = getCurrentDatabase();
-      if (current) pendingPostsFirst(current, PENDING_POSTS_RUN);
+      const db = getCurrentDatabase();
+      if (!db) return;
+      pendingPostsFirst(db, PENDING_POSTS_RUN);
       // The journal's length is looked at a few times a second at most, however fast requests come.
       const now = performance.now();
       if (now - lastJournalLook < JOURNAL_LOOK_MS) return;
       lastJournalLook = now;
-      const db = getCurrentDatabase();
-      if (!db) return;
       catchUpSearchIndexBetweenRequests(db, SEARCH_CATCH_UP_ROWS);
       // The cash basis's rows are worked out from the entries: never while posts' rows wait.
       if (pendingPosts(db) === 0) workOutCashBasisRowsBetweenRequests(db, true);
@@ -295,12 +285,8 @@ export function backupAndCloseCompanyFile(): Promise<void> {
       await runBeforeCloseHooks();
       // The posts' waiting rows are brought up to date before the backup, and the file is left
       // with none waiting; a failure (logged) leaves them to be brought when it is next opened.
-      try {
-        const db = getCurrentDatabase();
-        if (db) bringPendingPostsUpToDate(db);
-      } catch (err) {
-        console.error('Bringing the posted rows up to date failed:', err);
-      }
+      const open = getCurrentDatabase();
+      if (open) pendingPostsFirst(open);
       // The file is left (and backed up) with its search index whole; a failure here (logged)
       // leaves it to be written later (before a search, or when the core is idle), and does not
       // keep the backup from being made.

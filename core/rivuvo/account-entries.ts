@@ -616,6 +616,22 @@ function dateOfMatch(byDate: MatchDates, position: number): number {
   return lo;
 }
 
+/** A walked row: its line id, void flag, debit and credit units. */
+type WalkedRow = [bigint, bigint, bigint | null, bigint | null];
+
+/** The debit and credit units of the walked rows that are not void; null when one has no exact units. */
+function liveUnits(rows: WalkedRow[]): { debit: bigint; credit: bigint } | null {
+  let debit = 0n;
+  let credit = 0n;
+  for (const [, isVoid, d, c] of rows) {
+    if (isVoid !== 0n) continue;
+    if (d === null || c === null) return null;
+    debit += d;
+    credit += c;
+  }
+  return { debit, credit };
+}
+
 /** The most entries of an account that a window read through its dates walks; past it the general path serves. */
 const DATES_WALK = 20_000;
 
@@ -636,15 +652,11 @@ function windowByDates(db: Database, range: EntryRange, whole: EntrySums, byDate
   const rows = statement(db, `${walkedRange(span, 'w.line_id, w.is_void, w.debit_units, w.credit_units', false)} LIMIT @take`)
     .safeIntegers(true)
     .raw()
-    .all({ ...entryRangeSql(span).params, budget: -1, take: skip + take }) as [bigint, bigint, bigint | null, bigint | null][];
+    .all({ ...entryRangeSql(span).params, budget: -1, take: skip + take }) as WalkedRow[];
   if (rows.length !== skip + take) return null;
-  let net = BigInt(byDate.netBefore[first]);
-  for (let i = 0; i < skip; i++) {
-    const [, isVoid, d, c] = rows[i];
-    if (isVoid !== 0n) continue;
-    if (d === null || c === null) return null;
-    net += d - c;
-  }
+  const skipped = liveUnits(rows.slice(0, skip));
+  if (!skipped) return null;
+  const net = BigInt(byDate.netBefore[first]) + skipped.debit - skipped.credit;
   return {
     whole,
     before: { count: offset, debit: unitsToMoney(net), credit: new Money(0) },
@@ -698,21 +710,15 @@ function walkedWindow(db: Database, range: EntryRange, whole: EntrySums, offset:
   const backwards = limit > 0 && offset > count / 2;
   const skip = backwards ? count - offset - take : offset;
   const budget = walkBudget(entriesOfRange(db, range), count, skip + take);
-  if (budget === null || take === 0) return null;
+  if (budget === null) return null;
   const rows = statement(db, `${walkedRange(range, 'w.line_id, w.is_void, w.debit_units, w.credit_units', backwards)} LIMIT @take`)
     .safeIntegers(true)
     .raw()
-    .all({ ...entryRangeSql(range).params, budget, take: skip + take }) as [bigint, bigint, bigint | null, bigint | null][];
+    .all({ ...entryRangeSql(range).params, budget, take: skip + take }) as WalkedRow[];
   if (rows.length !== skip + take) return null;
-  let debit = 0n;
-  let credit = 0n;
-  for (const [, isVoid, d, c] of backwards ? rows : rows.slice(0, skip)) {
-    if (isVoid !== 0n) continue;
-    if (d === null || c === null) return null;
-    debit += d;
-    credit += c;
-  }
-  const summed = { debit: unitsToMoney(debit), credit: unitsToMoney(credit) };
+  const units = liveUnits(backwards ? rows : rows.slice(0, skip));
+  if (!units) return null;
+  const summed = { debit: unitsToMoney(units.debit), credit: unitsToMoney(units.credit) };
   const lineIds = rows.slice(skip).map((r) => Number(r[0]));
   return backwards
     ? { whole, before: { count: offset, debit: whole.debit.minus(summed.debit), credit: whole.credit.minus(summed.credit) }, lineIds: lineIds.reverse() }
