@@ -12,6 +12,7 @@ import type {
   UnpaidInvoiceStatement,
 } from '../contract/records/reports';
 import { OPEN_DOCUMENT } from '../database/ledger-sql';
+import { addDays } from '../shared/recurring-schedule';
 import { documentOpenAmount } from '../documents/open-amounts';
 import { byNameThenId, cents, getTransactionTypeLabel, unitsCents, ZERO, type Amount } from './line-sources';
 
@@ -165,7 +166,8 @@ function openDocumentRows(
   // A document whose open amount has no exact units is worked out from its lines and applications.
   const inexact = heads.filter((h) => h.open_units === null).map((h) => h.id);
   const openOf = inexact.length ? openFromLines(db, kind, inexact) : new Map<number, Amount>();
-  const names = contactNames(db);
+  // The aging totals, which skip the documents of whole cents, show no contact's name.
+  const names = skipWholeCents ? null : contactNames(db);
   const foreign = controlTotalsFromLines(db, kind, heads.filter((h) => h.exchange_rate !== null && h.exchange_rate !== '').map((h) => h.id));
   const out: OpenDocumentRow[] = [];
   for (const h of heads) {
@@ -179,7 +181,7 @@ function openDocumentRows(
       date: h.date,
       dueDate,
       contactId: h.contact_id,
-      contactName: h.contact_id === null ? null : (names.get(h.contact_id) ?? null),
+      contactName: h.contact_id === null || names === null ? null : (names.get(h.contact_id) ?? null),
       currencyCode: h.currency_code,
       openAmount: open,
       balanceDue: baseOfOpen(open, h.exchange_rate, foreign.get(h.id)),
@@ -362,16 +364,26 @@ export function agingTotalsAsOf(db: Database, kind: Kind, asOfDate: string): { t
   }
   const k = KIND[kind];
   const paidLater = paidAfter(db, kind, asOfDate, null);
+  // Each bucket by the first day it reaches back to: a whole-cents document ages from a plain
+  // date, so its text compares as the day does.
+  const basis = AGING_BASIS('t');
   const sums = statement(
     db,
     // Days past due to the first day of their bucket: 0 current, 1, 31, 61 and 91 days.
-    `SELECT contact, CASE WHEN days <= 0 THEN 0 WHEN days <= 30 THEN 1 WHEN days <= 60 THEN 31 WHEN days <= 90 THEN 61 ELSE 91 END AS days,
-            CAST(SUM(units) AS TEXT) AS units
-       FROM (SELECT t.contact_id AS contact, CAST(julianday(@asOf) - julianday(${AGING_BASIS('t')}) AS INTEGER) AS days, t.open_units AS units
+    `SELECT contact, days, CAST(SUM(units) AS TEXT) AS units
+       FROM (SELECT t.contact_id AS contact, t.open_units AS units,
+                    CASE WHEN ${basis} >= @asOf THEN 0 WHEN ${basis} >= @back30 THEN 1 WHEN ${basis} >= @back60 THEN 31 WHEN ${basis} >= @back90 THEN 61 ELSE 91 END AS days
                FROM transactions t
               WHERE t.type = @type AND ${OPEN_DOCUMENT('t')} AND t.date <= @asOf AND ${WHOLE_CENTS_DOCUMENT('t')})
       GROUP BY 1, 2`,
-  ).all({ type: k.docType, asOf: asOfDate, later: JSON.stringify([...paidLater.keys()]) }) as { contact: number; days: number; units: string }[];
+  ).all({
+    type: k.docType,
+    asOf: asOfDate,
+    back30: addDays(asOfDate, -30),
+    back60: addDays(asOfDate, -60),
+    back90: addDays(asOfDate, -90),
+    later: JSON.stringify([...paidLater.keys()]),
+  }) as { contact: number; days: number; units: string }[];
   // Added up in whole cents: each amount above 0 rounded to the cent as the aging adds it (the
   // database's sums are of whole cents already), so a bucket above 0 has an addition above 0.
   const buckets: Record<BucketName, bigint> = { current: 0n, days1to30: 0n, days31to60: 0n, days61to90: 0n, days90plus: 0n };
