@@ -98,7 +98,7 @@ export function startPendingPosts(): void {
     const db = getCurrentDatabase();
     if (db) bringPendingPostsUpToDate(db);
   });
-  onCompanyFileChange({ opened: (db) => void pendingPostsFirst(db), closed: () => {} });
+  onCompanyFileChange({ opened: (db) => { pendingPostsFirst(db); }, closed: () => {} });
 }
 
 /**

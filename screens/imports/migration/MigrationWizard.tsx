@@ -18,6 +18,11 @@ import './migration.css';
 
 const migrationApi = () => api.migration;
 
+/** The steps whose body says when the wizard may go on (through its validity). */
+function waitsForBody(step: string): boolean {
+  return step === 'trial_balance' || step === 'review';
+}
+
 function primaryLabel(step: string): string {
   if (step === 'welcome') return 'Get started';
   if (step === 'review') return 'Finish & post';
@@ -44,7 +49,7 @@ export function MigrationWizard() {
    * ready, in the same update, so that its Continue is never enabled before the body has looked.
    */
   const showStep = (next: string) => {
-    if (next === 'trial_balance' || next === 'review') setStepValid(false);
+    if (waitsForBody(next)) setStepValid(false);
     setStep(next);
   };
 
@@ -86,7 +91,9 @@ export function MigrationWizard() {
     return true;
   };
 
-  const primaryEnabled = !busy && (step === 'cutover' ? cutoverValid : step === 'trial_balance' || step === 'review' ? stepValid : true);
+  /** Whether step `current` lets the wizard go on, as its form or body says. */
+  const mayGoOn = (current: string) => (current === 'cutover' ? cutoverValid : waitsForBody(current) ? stepValid : true);
+  const primaryEnabled = !busy && mayGoOn(step);
   const backEnabled = step !== 'welcome' && step !== 'done' && !busy;
   const skipSection = isSkippableSection(step) ? step : null;
   const cancelShown = !posted && step !== 'done' && !busy;
@@ -94,8 +101,7 @@ export function MigrationWizard() {
   const onPrimary = async () => {
     const current = stepRef.current;
     if (busyRef.current) return;
-    const enabled = current === 'cutover' ? cutoverValid : current === 'trial_balance' || current === 'review' ? stepValid : true;
-    if (!enabled || !begin()) return;
+    if (!mayGoOn(current) || !begin()) return;
     try {
       if (current === 'cutover') {
         try {
